@@ -8,5 +8,6 @@ export default defineConfig({
     env: { TZ: "UTC", LANG: "en_US.UTF-8" },
     testTimeout: 20000,
     pool: "forks",
+    reporters: ["default", "./test/support/plainSummaryReporter.ts"],
   },
 });
