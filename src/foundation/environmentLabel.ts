@@ -1,0 +1,24 @@
+import type { RuntimeConfiguration } from "./runtimeConfiguration.ts";
+
+/** The about page's words for the environment line. */
+export const environmentLabelWords = Object.freeze({
+  none: (reason: string) => `Environment: none (${reason})`,
+  development: "Environment: Development, its own server",
+  production: "Environment: Production",
+  staging: "Environment: Staging",
+});
+
+/** The about page's line saying which server the app talks to, or why it talks to none. */
+export function environmentLabel(configuration: RuntimeConfiguration): string {
+  if (configuration.status === "invalid") {
+    return environmentLabelWords.none(configuration.reason);
+  }
+  switch (configuration.environment) {
+    case undefined:
+      return environmentLabelWords.development;
+    case "production":
+      return environmentLabelWords.production;
+    case "staging":
+      return environmentLabelWords.staging;
+  }
+}
