@@ -1,0 +1,103 @@
+// Inserts 100k rows of about 200 bytes into an encrypted database (SQLCipher 4 format), once
+// through the keyed transaction runner over the asynchronous port and once through the raw
+// synchronous driver, and prints how much slower the keyed path is. Both run in this process, in
+// alternating rounds, each on a fresh file; the figure is the median of the rounds.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3-multiple-ciphers";
+import { MemoryKeyVault } from "../src/platform/memory/memoryKeyVault.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+
+const rowCount = 100_000;
+const batchSize = 1_000;
+const rounds = 5;
+const key = "5".repeat(64);
+const createTable =
+  "CREATE TABLE bench_row (id INTEGER PRIMARY KEY, scope_id TEXT NOT NULL, body TEXT NOT NULL)";
+const insertRow = "INSERT INTO bench_row (id, scope_id, body) VALUES (?, ?, ?)";
+const scopeId = "a".repeat(64);
+// 64 + 136 characters of payload per row, plus the id: about 200 bytes.
+const bodies = Array.from({ length: 16 }, (_, n) => `${String(n).padStart(4, "0")}:`.repeat(34));
+
+type Shape = "one transaction" | "batches of 1000";
+
+async function keyedPath(shape: Shape): Promise<number> {
+  const directory = mkdtempSync(join(tmpdir(), "omq-bench-keyed-"));
+  const store = new SqlCipherLocalStore(
+    new MemoryKeyVault({ storedKey: key }),
+    createNodeDatabasePlatform({ directory }),
+  );
+  try {
+    const { database } = await store.open();
+    await runKeyedTransactionAsync(database, (c) => c.execAsync(createTable));
+    const started = performance.now();
+    const perTransaction = shape === "one transaction" ? rowCount : batchSize;
+    for (let first = 0; first < rowCount; first += perTransaction) {
+      await runKeyedTransactionAsync(database, async (c) => {
+        for (let id = first; id < first + perTransaction; id += 1) {
+          await c.runAsync(insertRow, id, scopeId, bodies[id % bodies.length] ?? "");
+        }
+      });
+    }
+    return performance.now() - started;
+  } finally {
+    await store.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+function rawPath(shape: Shape): number {
+  const directory = mkdtempSync(join(tmpdir(), "omq-bench-raw-"));
+  const driver = new Database(join(directory, "raw.db"));
+  try {
+    driver.pragma("cipher = 'sqlcipher'");
+    driver.pragma("legacy = 4");
+    driver.exec(buildSqlCipherKeyPragma(key));
+    driver.pragma("foreign_keys = ON");
+    driver.pragma("journal_mode = WAL");
+    driver.exec(createTable);
+    const insert = driver.prepare(insertRow);
+    const insertRange = driver.transaction((first: number, count: number) => {
+      for (let id = first; id < first + count; id += 1) {
+        insert.run(id, scopeId, bodies[id % bodies.length] ?? "");
+      }
+    });
+    const started = performance.now();
+    const perTransaction = shape === "one transaction" ? rowCount : batchSize;
+    for (let first = 0; first < rowCount; first += perTransaction) {
+      insertRange.immediate(first, perTransaction);
+    }
+    return performance.now() - started;
+  } finally {
+    driver.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+for (const shape of ["one transaction", "batches of 1000"] as const) {
+  // One unmeasured round of each warms the JIT and the file system.
+  await keyedPath(shape);
+  rawPath(shape);
+  const keyed: number[] = [];
+  const raw: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    keyed.push(await keyedPath(shape));
+    raw.push(rawPath(shape));
+  }
+  const keyedMs = median(keyed);
+  const rawMs = median(raw);
+  console.log(
+    `${rowCount} rows, ${shape}: keyed ${keyedMs.toFixed(0)} ms, raw driver ${rawMs.toFixed(0)} ms, ` +
+      `ratio ${(keyedMs / rawMs).toFixed(2)}x (target at most 1.50x)`,
+  );
+}

@@ -1,0 +1,43 @@
+import { canonicalJsonStringArray, requireScopeText } from "./canonicalScopeText.ts";
+
+/**
+ * An audience list: at least one canonical text, no repeats, sorted by character code. A bad value
+ * is reported before a repeat, in list order.
+ */
+export function normalizeAudience(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) {
+    throw new Error("Authorization audience cannot be empty.");
+  }
+  const given: readonly unknown[] = value;
+  const checked = given.map((entry) => requireScopeText(entry, "audience"));
+  const unique = [...new Set(checked)].sort(compareByCharacterCode);
+  if (unique.length < checked.length) {
+    throw new Error("Authorization audience cannot contain duplicates.");
+  }
+  return unique;
+}
+
+function compareByCharacterCode(left: string, right: string): number {
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/** The stored form of an audience (`audience_json`): its sorted JSON array text, no blanks. */
+export function serializeAudience(value: unknown): string {
+  return canonicalJsonStringArray(normalizeAudience(value));
+}
+
+/** The normalised audience of a stored text, or null when it is not JSON or not a valid audience. */
+export function parseAudienceJson(text: string): readonly string[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  try {
+    return normalizeAudience(parsed);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,419 @@
+/**
+ * The strict, size-bounded JSON text reader that every contract parses through.
+ *
+ * Strict means RFC 8259 exactly and a little more, so that two readers can never disagree on
+ * what a document says: the byte cap is checked before any parsing; text must be well-formed
+ * UTF-8 (no byte-order mark, no lone surrogates, raw or escaped); duplicate keys, nesting
+ * deeper than the limit and numbers that do not fit a finite double are refused. Objects come
+ * back as plain objects whose keys are all own properties ("__proto__" included, which never
+ * touches the prototype).
+ *
+ * Failures throw `StrictJsonError` with a `reason` and an offset; the message names the
+ * document (`name`) but never quotes its content. Callers wrap it in their own contract error.
+ */
+
+export const strictJsonFailureReasons = Object.freeze([
+  "invalid-limit",
+  "too-large",
+  "invalid-utf8",
+  "invalid-syntax",
+  "duplicate-key",
+  "too-deep",
+  "invalid-number",
+] as const);
+
+export type StrictJsonFailureReason = (typeof strictJsonFailureReasons)[number];
+
+/** Nesting allowed when the caller names no depth: far above any contract, far below the stack. */
+export const defaultMaximumJsonDepth = 64;
+
+export type StrictJsonOptions = {
+  /** Largest accepted size of the text in UTF-8 bytes; a positive safe integer. */
+  readonly maximumBytes: number;
+  /** Deepest accepted nesting of arrays and objects (the top-level value is depth 1). */
+  readonly maximumDepth?: number;
+  /** What the text is, for messages: "Household response", "Talk message" ... */
+  readonly name?: string;
+};
+
+export class StrictJsonError extends Error {
+  override readonly name = "StrictJsonError";
+  readonly reason: StrictJsonFailureReason;
+  /** Character offset in the text where the reader gave up, or null when not tied to one. */
+  readonly offset: number | null;
+
+  constructor(documentName: string, reason: StrictJsonFailureReason, offset: number | null) {
+    super(
+      offset === null
+        ? `${documentName} is not strict JSON: ${reason}.`
+        : `${documentName} is not strict JSON: ${reason} at ${offset}.`,
+    );
+    this.reason = reason;
+    this.offset = offset;
+  }
+}
+
+/** Whether a parsed value is a JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * UTF-8 length of a text without encoding it. A lone surrogate counts as the three bytes of
+ * the replacement character that an encoder would write.
+ */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * A UTF-8 decoder fed chunk by chunk that refuses malformed sequences, including one cut off
+ * at the end. `push` and `finish` throw `StrictJsonError` "invalid-utf8".
+ */
+export class StrictUtf8Decoder {
+  readonly #decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  readonly #parts: string[] = [];
+  readonly #documentName: string;
+
+  constructor(documentName = "JSON text") {
+    this.#documentName = documentName;
+  }
+
+  push(chunk: Uint8Array): void {
+    try {
+      this.#parts.push(this.#decoder.decode(chunk, { stream: true }));
+    } catch {
+      throw new StrictJsonError(this.#documentName, "invalid-utf8", null);
+    }
+  }
+
+  finish(): string {
+    try {
+      this.#parts.push(this.#decoder.decode());
+    } catch {
+      throw new StrictJsonError(this.#documentName, "invalid-utf8", null);
+    }
+    return this.#parts.join("");
+  }
+}
+
+/** Decodes bytes as strict UTF-8 (a byte-order mark is kept, so the parser refuses it). */
+export function decodeStrictUtf8(bytes: Uint8Array, documentName = "JSON text"): string {
+  const decoder = new StrictUtf8Decoder(documentName);
+  decoder.push(bytes);
+  return decoder.finish();
+}
+
+/** Parses a JSON text after checking its UTF-8 size against the cap. */
+export function parseStrictJson(text: string, options: StrictJsonOptions): unknown {
+  const { documentName, maximumBytes, maximumDepth } = readOptions(options);
+  if (text.length > maximumBytes || utf8ByteLength(text) > maximumBytes) {
+    throw new StrictJsonError(documentName, "too-large", null);
+  }
+  return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
+}
+
+/** Checks the byte cap, decodes strict UTF-8, then parses. */
+export function parseStrictJsonBytes(bytes: Uint8Array, options: StrictJsonOptions): unknown {
+  const { documentName, maximumBytes, maximumDepth } = readOptions(options);
+  if (bytes.byteLength > maximumBytes) throw new StrictJsonError(documentName, "too-large", null);
+  const text = decodeStrictUtf8(bytes, documentName);
+  return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
+}
+
+function readOptions(options: StrictJsonOptions): {
+  documentName: string;
+  maximumBytes: number;
+  maximumDepth: number;
+} {
+  const documentName = options.name ?? "JSON text";
+  const maximumDepth = options.maximumDepth ?? defaultMaximumJsonDepth;
+  if (
+    !Number.isSafeInteger(options.maximumBytes) ||
+    options.maximumBytes < 1 ||
+    !Number.isSafeInteger(maximumDepth) ||
+    maximumDepth < 1
+  ) {
+    throw new StrictJsonError(documentName, "invalid-limit", null);
+  }
+  return { documentName, maximumBytes: options.maximumBytes, maximumDepth };
+}
+
+const CHAR_TAB = 0x09;
+const CHAR_LF = 0x0a;
+const CHAR_CR = 0x0d;
+const CHAR_SPACE = 0x20;
+const CHAR_QUOTE = 0x22;
+const CHAR_PLUS = 0x2b;
+const CHAR_COMMA = 0x2c;
+const CHAR_MINUS = 0x2d;
+const CHAR_DOT = 0x2e;
+const CHAR_ZERO = 0x30;
+const CHAR_NINE = 0x39;
+const CHAR_COLON = 0x3a;
+const CHAR_OPEN_BRACKET = 0x5b;
+const CHAR_BACKSLASH = 0x5c;
+const CHAR_CLOSE_BRACKET = 0x5d;
+const CHAR_LOWER_E = 0x65;
+const CHAR_UPPER_E = 0x45;
+const CHAR_OPEN_BRACE = 0x7b;
+const CHAR_CLOSE_BRACE = 0x7d;
+
+const simpleEscapes: Readonly<Record<number, string>> = {
+  0x22: '"',
+  0x5c: "\\",
+  0x2f: "/",
+  0x62: "\b",
+  0x66: "\f",
+  0x6e: "\n",
+  0x72: "\r",
+  0x74: "\t",
+};
+
+/** Recursive descent over char codes; depth is bounded, so recursion is too. */
+class StrictJsonParser {
+  readonly #text: string;
+  readonly #documentName: string;
+  readonly #maximumDepth: number;
+  #at = 0;
+
+  constructor(text: string, documentName: string, maximumDepth: number) {
+    this.#text = text;
+    this.#documentName = documentName;
+    this.#maximumDepth = maximumDepth;
+  }
+
+  parseDocument(): unknown {
+    this.#skipBlanks();
+    const value = this.#parseValue(1);
+    this.#skipBlanks();
+    if (this.#at !== this.#text.length) this.#fail("invalid-syntax");
+    return value;
+  }
+
+  #fail(reason: StrictJsonFailureReason, offset = this.#at): never {
+    throw new StrictJsonError(this.#documentName, reason, offset);
+  }
+
+  #skipBlanks(): void {
+    const text = this.#text;
+    let at = this.#at;
+    while (at < text.length) {
+      const c = text.charCodeAt(at);
+      if (c !== CHAR_SPACE && c !== CHAR_LF && c !== CHAR_CR && c !== CHAR_TAB) break;
+      at += 1;
+    }
+    this.#at = at;
+  }
+
+  #parseValue(depth: number): unknown {
+    const c = this.#text.charCodeAt(this.#at);
+    if (c === CHAR_OPEN_BRACE) return this.#parseObject(depth);
+    if (c === CHAR_OPEN_BRACKET) return this.#parseArray(depth);
+    if (c === CHAR_QUOTE) return this.#parseString();
+    if (c === CHAR_MINUS || (c >= CHAR_ZERO && c <= CHAR_NINE)) return this.#parseNumber();
+    if (this.#text.startsWith("true", this.#at)) {
+      this.#at += 4;
+      return true;
+    }
+    if (this.#text.startsWith("false", this.#at)) {
+      this.#at += 5;
+      return false;
+    }
+    if (this.#text.startsWith("null", this.#at)) {
+      this.#at += 4;
+      return null;
+    }
+    return this.#fail("invalid-syntax");
+  }
+
+  #parseObject(depth: number): Record<string, unknown> {
+    if (depth > this.#maximumDepth) this.#fail("too-deep");
+    this.#at += 1;
+    const result: Record<string, unknown> = {};
+    const seen = new Set<string>();
+    this.#skipBlanks();
+    if (this.#text.charCodeAt(this.#at) === CHAR_CLOSE_BRACE) {
+      this.#at += 1;
+      return result;
+    }
+    for (;;) {
+      if (this.#text.charCodeAt(this.#at) !== CHAR_QUOTE) this.#fail("invalid-syntax");
+      const keyAt = this.#at;
+      const key = this.#parseString();
+      if (seen.has(key)) this.#fail("duplicate-key", keyAt);
+      seen.add(key);
+      this.#skipBlanks();
+      if (this.#text.charCodeAt(this.#at) !== CHAR_COLON) this.#fail("invalid-syntax");
+      this.#at += 1;
+      this.#skipBlanks();
+      const value = this.#parseValue(depth + 1);
+      if (key === "__proto__") {
+        Object.defineProperty(result, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else result[key] = value;
+      this.#skipBlanks();
+      const next = this.#text.charCodeAt(this.#at);
+      this.#at += 1;
+      if (next === CHAR_CLOSE_BRACE) return result;
+      if (next !== CHAR_COMMA) this.#fail("invalid-syntax", this.#at - 1);
+      this.#skipBlanks();
+    }
+  }
+
+  #parseArray(depth: number): unknown[] {
+    if (depth > this.#maximumDepth) this.#fail("too-deep");
+    this.#at += 1;
+    const result: unknown[] = [];
+    this.#skipBlanks();
+    if (this.#text.charCodeAt(this.#at) === CHAR_CLOSE_BRACKET) {
+      this.#at += 1;
+      return result;
+    }
+    for (;;) {
+      result.push(this.#parseValue(depth + 1));
+      this.#skipBlanks();
+      const next = this.#text.charCodeAt(this.#at);
+      this.#at += 1;
+      if (next === CHAR_CLOSE_BRACKET) return result;
+      if (next !== CHAR_COMMA) this.#fail("invalid-syntax", this.#at - 1);
+      this.#skipBlanks();
+    }
+  }
+
+  #parseString(): string {
+    const text = this.#text;
+    const start = this.#at + 1;
+    let at = start;
+    // Fast path: a run without escapes or anything that needs checking is sliced whole.
+    for (;;) {
+      if (at >= text.length) this.#fail("invalid-syntax", at);
+      const c = text.charCodeAt(at);
+      if (c === CHAR_QUOTE) {
+        this.#at = at + 1;
+        return text.slice(start, at);
+      }
+      if (c === CHAR_BACKSLASH || c < 0x20 || (c >= 0xd800 && c <= 0xdfff)) break;
+      at += 1;
+    }
+    const parts: string[] = [text.slice(start, at)];
+    let runStart = at;
+    for (;;) {
+      if (at >= text.length) this.#fail("invalid-syntax", at);
+      const c = text.charCodeAt(at);
+      if (c === CHAR_QUOTE) {
+        parts.push(text.slice(runStart, at));
+        this.#at = at + 1;
+        return parts.join("");
+      }
+      if (c < 0x20) this.#fail("invalid-syntax", at);
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const next = text.charCodeAt(at + 1);
+        if (!(next >= 0xdc00 && next <= 0xdfff)) this.#fail("invalid-utf8", at);
+        at += 2;
+        continue;
+      }
+      if (c >= 0xdc00 && c <= 0xdfff) this.#fail("invalid-utf8", at);
+      if (c !== CHAR_BACKSLASH) {
+        at += 1;
+        continue;
+      }
+      parts.push(text.slice(runStart, at));
+      const escape = text.charCodeAt(at + 1);
+      const simple = simpleEscapes[escape];
+      if (simple !== undefined) {
+        parts.push(simple);
+        at += 2;
+      } else if (escape === 0x75) {
+        const unit = this.#readHex4(at + 2);
+        if (unit >= 0xd800 && unit <= 0xdbff) {
+          // A high surrogate escape must be followed at once by an escaped low surrogate.
+          if (text.charCodeAt(at + 6) !== CHAR_BACKSLASH || text.charCodeAt(at + 7) !== 0x75) {
+            this.#fail("invalid-utf8", at);
+          }
+          const low = this.#readHex4(at + 8);
+          if (low < 0xdc00 || low > 0xdfff) this.#fail("invalid-utf8", at);
+          parts.push(String.fromCharCode(unit, low));
+          at += 12;
+        } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+          this.#fail("invalid-utf8", at);
+        } else {
+          parts.push(String.fromCharCode(unit));
+          at += 6;
+        }
+      } else this.#fail("invalid-syntax", at);
+      runStart = at;
+    }
+  }
+
+  #readHex4(at: number): number {
+    let value = 0;
+    for (let i = 0; i < 4; i += 1) {
+      const c = this.#text.charCodeAt(at + i);
+      let digit: number;
+      if (c >= 0x30 && c <= 0x39) digit = c - 0x30;
+      else if (c >= 0x41 && c <= 0x46) digit = c - 0x37;
+      else if (c >= 0x61 && c <= 0x66) digit = c - 0x57;
+      else return this.#fail("invalid-syntax", at + i);
+      value = value * 16 + digit;
+    }
+    return value;
+  }
+
+  #parseNumber(): number {
+    const text = this.#text;
+    const start = this.#at;
+    let at = start;
+    if (text.charCodeAt(at) === CHAR_MINUS) at += 1;
+    const first = text.charCodeAt(at);
+    if (first === CHAR_ZERO) at += 1;
+    else if (first >= 0x31 && first <= CHAR_NINE) at = this.#skipDigits(at);
+    else this.#fail("invalid-syntax", at);
+    if (text.charCodeAt(at) === CHAR_DOT) {
+      const afterDot = this.#skipDigits(at + 1);
+      if (afterDot === at + 1) this.#fail("invalid-syntax", afterDot);
+      at = afterDot;
+    }
+    const e = text.charCodeAt(at);
+    if (e === CHAR_LOWER_E || e === CHAR_UPPER_E) {
+      at += 1;
+      const sign = text.charCodeAt(at);
+      if (sign === CHAR_PLUS || sign === CHAR_MINUS) at += 1;
+      const afterExponent = this.#skipDigits(at);
+      if (afterExponent === at) this.#fail("invalid-syntax", at);
+      at = afterExponent;
+    }
+    const value = Number(text.slice(start, at));
+    if (!Number.isFinite(value)) this.#fail("invalid-number", start);
+    this.#at = at;
+    // -0 reads back as 0 so that a number has one form.
+    return value === 0 ? 0 : value;
+  }
+
+  #skipDigits(at: number): number {
+    const text = this.#text;
+    while (at < text.length) {
+      const c = text.charCodeAt(at);
+      if (c < CHAR_ZERO || c > CHAR_NINE) break;
+      at += 1;
+    }
+    return at;
+  }
+}

@@ -1,0 +1,150 @@
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTempDatabaseFolder } from "../../../test/support/tempDatabase.ts";
+import type { TempDatabaseFolder } from "../../../test/support/tempDatabase.ts";
+import { DatabaseClosedError } from "../database.ts";
+import type { DatabaseHandle } from "../database.ts";
+import { createNodeDatabasePlatform } from "./nodeSqliteDatabase.ts";
+
+let folder: TempDatabaseFolder;
+let handles: DatabaseHandle[];
+
+beforeEach(() => {
+  folder = createTempDatabaseFolder();
+  handles = [];
+});
+
+afterEach(async () => {
+  for (const handle of handles) await handle.closeAsync();
+  folder.cleanup();
+});
+
+const key = `PRAGMA key = '${"c".repeat(64)}'`;
+
+async function openKeyed(name = "test.db", statementCacheSize?: number): Promise<DatabaseHandle> {
+  const platform =
+    statementCacheSize === undefined
+      ? folder.platform
+      : createNodeDatabasePlatform({ directory: folder.directory, statementCacheSize });
+  const handle = await platform.openDatabaseAsync(name);
+  handles.push(handle);
+  await handle.execAsync(key);
+  return handle;
+}
+
+describe("cipher probe", () => {
+  it("names the cipher build while SQLCipher 4 is active", async () => {
+    const handle = await openKeyed();
+    const row = await handle.getFirstAsync("PRAGMA cipher_version");
+    expect(row?.["cipher_version"]).toMatch(/Multiple Ciphers .*sqlcipher, legacy 4/);
+    await expect(handle.getAllAsync("pragma cipher_version;")).resolves.toHaveLength(1);
+  });
+
+  it.each([
+    ["another cipher", "PRAGMA cipher = 'chacha20'"],
+    ["another SQLCipher layout", "PRAGMA legacy = 3"],
+  ])("answers no row under %s", async (_what, pragma) => {
+    const handle = await folder.platform.openDatabaseAsync("other.db");
+    handles.push(handle);
+    await handle.execAsync(pragma);
+    await expect(handle.getFirstAsync("PRAGMA cipher_version")).resolves.toBeNull();
+  });
+});
+
+describe("values and rows", () => {
+  it("binds and answers texts, numbers, null and bytes as plain byte arrays", async () => {
+    const handle = await openKeyed();
+    await handle.execAsync("CREATE TABLE v (t TEXT, i INTEGER, r REAL, n TEXT, b BLOB)");
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const run = await handle.runAsync(
+      "INSERT INTO v VALUES (?, ?, ?, ?, ?)",
+      "x",
+      42,
+      1.5,
+      null,
+      bytes,
+    );
+    expect(run).toEqual({ changes: 1 });
+    const row = await handle.getFirstAsync("SELECT * FROM v");
+    expect(row).toEqual({ t: "x", i: 42, r: 1.5, n: null, b: bytes });
+    expect(Buffer.isBuffer(row?.["b"])).toBe(false);
+  });
+
+  it("answers null and an empty list for a statement that gives no rows", async () => {
+    const handle = await openKeyed();
+    await handle.execAsync("CREATE TABLE v (t TEXT)");
+    await expect(handle.getFirstAsync("SELECT t FROM v")).resolves.toBeNull();
+    await expect(handle.getAllAsync("SELECT t FROM v")).resolves.toEqual([]);
+    await expect(handle.getFirstAsync("INSERT INTO v VALUES ('ran')")).resolves.toBeNull();
+    await expect(handle.getAllAsync("SELECT t FROM v")).resolves.toEqual([{ t: "ran" }]);
+  });
+
+  it("gives right answers while its statement cache keeps evicting", async () => {
+    const handle = await openKeyed("cache.db", 1);
+    await handle.execAsync("CREATE TABLE v (k INTEGER PRIMARY KEY, t TEXT)");
+    for (let round = 0; round < 3; round += 1) {
+      await handle.runAsync("INSERT INTO v (t) VALUES (?)", `r${round}`);
+      const count = await handle.getFirstAsync("SELECT COUNT(*) AS count FROM v");
+      expect(count).toEqual({ count: round + 1 });
+    }
+  });
+});
+
+describe("closed handles", () => {
+  it.each([
+    ["execAsync", (h: DatabaseHandle) => h.execAsync("SELECT 1")],
+    ["runAsync", (h: DatabaseHandle) => h.runAsync("SELECT 1")],
+    ["getFirstAsync", (h: DatabaseHandle) => h.getFirstAsync("SELECT 1")],
+    ["getAllAsync", (h: DatabaseHandle) => h.getAllAsync("SELECT 1")],
+    ["the cipher probe", (h: DatabaseHandle) => h.getFirstAsync("PRAGMA cipher_version")],
+  ])("%s rejects with the phone's closed-database text", async (_what, call) => {
+    const handle = await openKeyed();
+    await handle.getFirstAsync("SELECT 1");
+    await handle.closeAsync();
+    await handle.closeAsync();
+    const failure: unknown = await call(handle).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DatabaseClosedError);
+    expect((failure as Error).message).toBe("The database connection is closed.");
+  });
+});
+
+describe("files", () => {
+  it("deletes the database with its -wal and -shm files", async () => {
+    const handle = await openKeyed("gone.db");
+    await handle.execAsync(
+      "PRAGMA journal_mode = WAL; CREATE TABLE t (x); INSERT INTO t VALUES (1);",
+    );
+    await handle.closeAsync();
+    const path = join(folder.directory, "gone.db");
+    // Side files left behind by a crash under an older key.
+    writeFileSync(`${path}-wal`, "stale journal");
+    writeFileSync(`${path}-shm`, "stale index");
+
+    await folder.platform.deleteDatabaseAsync("gone.db");
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(existsSync(file)).toBe(false);
+    await expect(folder.platform.deleteDatabaseAsync("gone.db")).resolves.toBeUndefined();
+  });
+
+  it("refuses to delete a database that is open", async () => {
+    await openKeyed("open.db");
+    await expect(folder.platform.deleteDatabaseAsync("open.db")).rejects.toThrow(
+      "A database that is open cannot be deleted.",
+    );
+    expect(existsSync(join(folder.directory, "open.db"))).toBe(true);
+  });
+
+  it("answers whether a file exists at a file URI", async () => {
+    const uri = pathToFileURL(join(folder.directory, "probe.db")).href;
+    await expect(folder.platform.fileExistsAsync(uri)).resolves.toBe(false);
+    await openKeyed("probe.db");
+    await expect(folder.platform.fileExistsAsync(uri)).resolves.toBe(true);
+  });
+
+  it.each(["../escape.db", "sub/dir.db", ""])("refuses the database name %j", async (name) => {
+    await expect(folder.platform.openDatabaseAsync(name)).rejects.toThrow(
+      "A database name is a plain file name.",
+    );
+  });
+});

@@ -1,0 +1,231 @@
+import { existsSync, rmSync } from "node:fs";
+import { isAbsolute, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3-multiple-ciphers";
+import { DatabaseClosedError } from "../database.ts";
+import type {
+  DatabaseHandle,
+  DatabasePlatform,
+  SqlRow,
+  SqlRunResult,
+  SqlValue,
+} from "../database.ts";
+
+/**
+ * The database port on Node: SQLite3 Multiple Ciphers through better-sqlite3-multiple-ciphers, set
+ * to the SQLCipher 4 file format, so the same file opens in a phone's SQLCipher. The driver is
+ * synchronous; each operation runs at once and answers a settled promise.
+ */
+
+export type NodeDatabasePlatformOptions = {
+  /** Absolute directory that holds the database files (the phone's default directory here). */
+  readonly directory: string;
+  /** Prepared statements kept per handle, keyed by SQL text (least recently used dropped). */
+  readonly statementCacheSize?: number;
+};
+
+type Driver = Database.Database;
+type Statement = Database.Statement<SqlValue[]>;
+
+const defaultStatementCacheSize = 256;
+
+// The phone's SQLCipher answers this probe itself; the driver has no such pragma.
+const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
+// Pragmas are neither cached nor probed: one of them carries the key, and none is hot.
+const pragmaStatement = /^\s*PRAGMA\b/i;
+
+export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions): DatabasePlatform {
+  if (!isAbsolute(options.directory)) {
+    throw new Error("The database directory must be an absolute path.");
+  }
+  const cacheSize = options.statementCacheSize ?? defaultStatementCacheSize;
+  if (!Number.isSafeInteger(cacheSize) || cacheSize < 1) {
+    throw new Error("The statement cache size must be a positive whole number.");
+  }
+  const openNames = new Map<string, number>();
+  const pathOf = (name: string): string => join(options.directory, requireDatabaseName(name));
+
+  return {
+    defaultDatabaseDirectory: () => options.directory,
+    fileExistsAsync: (fileUri) => settled(() => existsSync(fileURLToPath(fileUri))),
+    openDatabaseAsync: (name) =>
+      settled(() => {
+        const driver = new Database(pathOf(name));
+        try {
+          // The phone's SQLCipher has these built in; they must precede the key. legacy=4 writes
+          // the whole header encrypted, as SQLCipher 4 does.
+          driver.pragma("cipher = 'sqlcipher'");
+          driver.pragma("legacy = 4");
+        } catch (failure) {
+          driver.close();
+          throw failure;
+        }
+        openNames.set(name, (openNames.get(name) ?? 0) + 1);
+        return createHandle(driver, cacheSize, () => {
+          const count = (openNames.get(name) ?? 1) - 1;
+          if (count <= 0) openNames.delete(name);
+          else openNames.set(name, count);
+        });
+      }),
+    deleteDatabaseAsync: (name) =>
+      settled(() => {
+        const path = pathOf(name);
+        if (openNames.has(name)) throw new Error("A database that is open cannot be deleted.");
+        // Side files first: a journal written under an old key must never meet a new file.
+        for (const file of [`${path}-wal`, `${path}-shm`, path]) rmSync(file, { force: true });
+      }),
+  };
+}
+
+/** The driver is synchronous: run the work now and answer its outcome as a settled promise. */
+function settled<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (failure) {
+    return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+  }
+}
+
+function requireDatabaseName(name: string): string {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) {
+    throw new Error("A database name is a plain file name.");
+  }
+  return name;
+}
+
+function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): DatabaseHandle {
+  let closed = false;
+  const cache = new Map<string, Statement>();
+
+  const statementFor = (sql: string): Statement => {
+    if (closed) throw new DatabaseClosedError();
+    if (pragmaStatement.test(sql)) return driver.prepare<SqlValue[]>(sql);
+    const cached = cache.get(sql);
+    if (cached !== undefined) {
+      // Re-inserting keeps the map in least-recently-used order.
+      cache.delete(sql);
+      cache.set(sql, cached);
+      return cached;
+    }
+    const prepared = driver.prepare<SqlValue[]>(sql);
+    cache.set(sql, prepared);
+    if (cache.size > cacheSize) {
+      const oldest = cache.keys().next();
+      if (oldest.done !== true) cache.delete(oldest.value);
+    }
+    return prepared;
+  };
+
+  const attempt = <T>(work: () => T): Promise<T> =>
+    settled(() => {
+      try {
+        return work();
+      } catch (failure) {
+        throw translateFailure(failure, closed);
+      }
+    });
+
+  return {
+    execAsync: (sql) =>
+      attempt(() => {
+        if (closed) throw new DatabaseClosedError();
+        driver.exec(sql);
+      }),
+    runAsync: (sql, ...values) =>
+      attempt((): SqlRunResult => ({ changes: statementFor(sql).run(...values).changes })),
+    getFirstAsync: (sql, ...values) =>
+      attempt((): SqlRow | null => {
+        if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
+        const statement = statementFor(sql);
+        if (!statement.reader) {
+          statement.run(...values);
+          return null;
+        }
+        const row: unknown = statement.get(...values);
+        return row === undefined ? null : plainRow(row);
+      }),
+    getAllAsync: (sql, ...values) =>
+      attempt((): SqlRow[] => {
+        if (cipherVersionProbe.test(sql)) {
+          const row = cipherVersionRow(driver, closed);
+          return row === null ? [] : [row];
+        }
+        const statement = statementFor(sql);
+        if (!statement.reader) {
+          statement.run(...values);
+          return [];
+        }
+        return statement.all(...values).map(plainRow);
+      }),
+    closeAsync: () => {
+      if (closed) return Promise.resolve();
+      closed = true;
+      cache.clear();
+      try {
+        driver.close();
+      } finally {
+        onClosed();
+      }
+      return Promise.resolve();
+    },
+  };
+}
+
+/**
+ * Answers the cipher probe from the driver itself: the handle's cipher must be SQLCipher in its
+ * version 4 layout, and the engine must name its cipher build. Anything else is no row. Nothing
+ * here reads the file, so a wrong key still surfaces at the first statement that does.
+ */
+function cipherVersionRow(driver: Driver, closed: boolean): SqlRow | null {
+  if (closed) throw new DatabaseClosedError();
+  const cipher: unknown = driver.pragma("cipher", { simple: true });
+  const legacy: unknown = driver.pragma("legacy", { simple: true });
+  // The driver answers the legacy level as a text.
+  if (cipher !== "sqlcipher" || String(legacy) !== "4") return null;
+  const build = cipherEngineBuild();
+  if (build === null) return null;
+  return { cipher_version: `${build} (sqlcipher, legacy 4)` };
+}
+
+let engineBuild: string | null | undefined;
+
+/**
+ * The cipher engine's own version text. Asked of a memory database: on a keyed file any SELECT
+ * reads the schema first, which a wrong key fails.
+ */
+function cipherEngineBuild(): string | null {
+  if (engineBuild !== undefined) return engineBuild;
+  const probe = new Database(":memory:");
+  try {
+    const build: unknown = probe.prepare("SELECT sqlite3mc_version()").pluck().get();
+    engineBuild = typeof build === "string" && build.length > 0 ? build : null;
+  } catch {
+    engineBuild = null;
+  } finally {
+    probe.close();
+  }
+  return engineBuild;
+}
+
+/** Rows as plain records; BLOBs as plain byte arrays, not Node buffers. */
+function plainRow(row: unknown): SqlRow {
+  const record = row as Record<string, SqlValue | Buffer>;
+  for (const key in record) {
+    const value = record[key];
+    if (Buffer.isBuffer(value)) {
+      record[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    }
+  }
+  return record;
+}
+
+/** After close the driver says "The database connection is not open"; the phone says closed. */
+function translateFailure(failure: unknown, closed: boolean): unknown {
+  if (
+    closed ||
+    (failure instanceof TypeError && failure.message.includes("connection is not open"))
+  ) {
+    return new DatabaseClosedError();
+  }
+  return failure;
+}

@@ -1,0 +1,853 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+  sampleAuthorizationScope,
+} from "../../test/support/scopeRegistryRows.ts";
+import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
+import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
+import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
+import type { DatabaseMigration } from "./databaseMigration.ts";
+import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+
+let folder: TempDatabaseFolder;
+let database: DatabaseHandle;
+
+beforeEach(async () => {
+  folder = createTempDatabaseFolder();
+  database = await folder.platform.openDatabaseAsync("migrations.db");
+  await database.execAsync(buildSqlCipherKeyPragma("d".repeat(64)));
+});
+
+afterEach(async () => {
+  await database.closeAsync();
+  folder.cleanup();
+});
+
+const T = "2026-03-01T08:00:00.000Z";
+const migrateTo = (version: number, list: readonly DatabaseMigration[] = databaseMigrations) =>
+  migrateDatabaseWith(database, list, version);
+const inTransaction = <R>(work: (c: KeyedConnection) => Promise<R>): Promise<R> =>
+  runKeyedTransactionAsync(database, work);
+const rows = (sql: string, ...values: SqlValue[]) =>
+  runKeyedOperationAsync(database, (c) => c.getAllAsync(sql, ...values));
+const userVersion = () => runKeyedOperationAsync(database, readUserVersion);
+
+async function tableNames(): Promise<string[]> {
+  const found = await rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return found.map((row) => String(row["name"]));
+}
+
+async function columnNames(table: string): Promise<string[]> {
+  // Table names here come from the test's own fixed lists.
+  const found = await rows(`SELECT name FROM pragma_table_info('${table}') ORDER BY cid`);
+  return found.map((row) => String(row["name"]));
+}
+
+const scope = sampleAuthorizationScope();
+
+describe("the version list", () => {
+  it("runs versions 1 to 21 in ascending order and ends at the current schema", async () => {
+    expect(databaseMigrations.map((migration) => migration.version)).toEqual(
+      Array.from({ length: 21 }, (_, index) => index + 1),
+    );
+    expect(databaseSchemaVersion).toBe(21);
+    await migrateTo(21);
+    await expect(userVersion()).resolves.toBe(21);
+  });
+
+  it("leaves the previous version and no partial change when a step fails", async () => {
+    const failing: DatabaseMigration = {
+      version: 21,
+      sql: "CREATE TABLE half_done (x TEXT); INSERT INTO half_done VALUES ('x');",
+      run: async (connection) => {
+        await connection.runAsync("UPDATE authorization_scope SET status = 'revoked'");
+        throw new Error("step failed");
+      },
+    };
+    await migrateTo(20);
+    await inTransaction((c) => insertAuthorizationRow(c, scope));
+    await expect(migrateTo(21, [...databaseMigrations.slice(0, 20), failing])).rejects.toThrow(
+      "step failed",
+    );
+    await expect(userVersion()).resolves.toBe(20);
+    expect(await tableNames()).not.toContain("half_done");
+    expect(await rows("SELECT status FROM authorization_scope")).toEqual([{ status: "active" }]);
+    await migrateTo(21);
+    await expect(userVersion()).resolves.toBe(21);
+  });
+
+  it("runs nothing again on a database already current", async () => {
+    await migrateTo(21);
+    await inTransaction((c) => insertAuthorizationRow(c, scope));
+    await migrateTo(21);
+    expect(await rows("SELECT COUNT(*) AS count FROM authorization_scope")).toEqual([{ count: 1 }]);
+  });
+
+  it("turns foreign keys on for the connection", async () => {
+    await migrateTo(4);
+    expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
+  });
+});
+
+describe("each version, migrated from the one before", () => {
+  // Versions that only add tables: they appear, and what was stored before stays.
+  it.each([
+    [6, ["bootstrap_sync_state"]],
+    [
+      7,
+      [
+        "v2_household_authority",
+        "v2_household_projection_state",
+        "v2_profile_projection",
+        "v2_calendar_entity",
+        "v2_event_entity",
+        "v2_tombstone_entity",
+        "v2_conflict_entity",
+        "v2_rejection_entity",
+        "v2_bootstrap_stage",
+        "v2_bootstrap_stage_entity",
+      ],
+    ],
+    [10, ["local_person_setting"]],
+    [11, ["local_alarm", "local_alarm_settings"]],
+    [12, ["module_snapshot_cache"]],
+    [13, ["current_profile_cache", "profile_avatar_cache"]],
+    [14, ["v2_command_queue"]],
+    [15, ["v2_event_overlay"]],
+    [17, ["location_current_projection"]],
+    [18, ["location_people_directory_projection", "location_people_directory_item"]],
+    [19, ["location_realtime_cursor"]],
+    [20, ["location_cache_authority_fence", "location_cache_authority_quarantine"]],
+    [21, ["location_address_cache"]],
+  ])("version %i adds %j and keeps the registry", async (version, added) => {
+    await migrateTo(version - 1);
+    const before = await tableNames();
+    for (const table of added) expect(before).not.toContain(table);
+    const scopeId = await inTransaction((c) =>
+      c
+        .runAsync(
+          `INSERT INTO authorization_scope (scope_id, issuer, audience_json, account_id, subject,
+            household_id, device_id, oidc_session_id, grant_epoch, authorization_generation, status)
+           VALUES ('s1', 'i', '["a"]', 'a', 's', 'h', 'd', 'o', 1, 1, 'active')`,
+        )
+        .then(() => "s1"),
+    );
+
+    await migrateTo(version);
+    await expect(userVersion()).resolves.toBe(version);
+    const after = await tableNames();
+    for (const table of added) expect(after).toContain(table);
+    expect(await rows("SELECT scope_id FROM authorization_scope")).toEqual([{ scope_id: scopeId }]);
+  });
+
+  it("version 1 creates the session slot and the queue with its ready index", async () => {
+    await migrateTo(1);
+    expect(await tableNames()).toEqual(["local_session", "offline_command"]);
+    const indexes = await rows(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",
+    );
+    expect(indexes).toEqual([{ name: "offline_command_ready_idx" }]);
+  });
+
+  it("version 2 adds identity and lease columns, empty on existing rows", async () => {
+    await migrateTo(1);
+    await inTransaction((c) =>
+      c.runAsync("INSERT INTO local_session VALUES (1, 'sub', 'home', ?, 'active')", T),
+    );
+    await migrateTo(2);
+    expect(await rows("SELECT account_id, issuer, audience_json FROM local_session")).toEqual([
+      { account_id: null, issuer: null, audience_json: null },
+    ]);
+    expect(await columnNames("offline_command")).toEqual(
+      expect.arrayContaining(["lease_token", "lease_expires_at"]),
+    );
+  });
+
+  it("version 3 creates the subject-keyed projection", async () => {
+    await migrateTo(2);
+    await migrateTo(3);
+    expect(await tableNames()).toEqual(
+      expect.arrayContaining([
+        "projection_state",
+        "calendar_projection",
+        "event_projection",
+        "participant_projection",
+        "responsibility_projection",
+        "conversation_projection",
+        "message_projection",
+        "projection_tombstone",
+      ]),
+    );
+  });
+
+  it("version 4 discards the rows of versions 1 to 3 and creates the scope registry", async () => {
+    await migrateTo(3);
+    await inTransaction(async (c) => {
+      await c.runAsync(
+        "INSERT INTO local_session VALUES (1, 'sub', 'home', ?, 'active', NULL, NULL, NULL)",
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO calendar_projection VALUES ('sub', 'home', 'c1', 'Home', NULL, 'UTC', 1, ?, NULL)",
+        T,
+      );
+    });
+    await migrateTo(4);
+    expect(await columnNames("local_session")).toEqual(["scope_id", "status", "created_at"]);
+    expect(await rows("SELECT * FROM local_session")).toEqual([]);
+    expect(await rows("SELECT * FROM calendar_projection")).toEqual([]);
+    expect(await tableNames()).toEqual(
+      expect.arrayContaining(["authorization_scope", "selected_session", "sync_worker_state"]),
+    );
+  });
+
+  it("version 5 discards queued commands and fills the new event columns with defaults", async () => {
+    await migrateTo(4);
+    await inTransaction(async (c) => {
+      await insertAuthorizationRowBeforeKinds(c, "s1");
+      await c.runAsync(
+        `INSERT INTO offline_command (scope_id, id, idempotency_key, command_type, payload_json,
+           state, created_at, next_attempt_at) VALUES ('s1', 'c1', 'k1', 't', '{}', 'pending', ?, ?)`,
+        T,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO calendar_projection VALUES ('s1', 'cal', 'Home', NULL, 'UTC', 1, ?, NULL)",
+        T,
+      );
+      await c.runAsync(
+        `INSERT INTO event_projection VALUES ('s1', 'ev', 'cal', 'Dinner', ?, ?, 0, 'UTC',
+           NULL, NULL, NULL, 1, ?, NULL)`,
+        T,
+        T,
+        T,
+      );
+    });
+    await migrateTo(5);
+    expect(await rows("SELECT * FROM offline_command")).toEqual([]);
+    expect(await columnNames("offline_command")).toContain("operation_id");
+    expect(
+      await rows(
+        `SELECT timing_json, visibility, embedded_participants_json, embedded_responsibilities_json,
+           reminders_json, rsvps_json FROM event_projection`,
+      ),
+    ).toEqual([
+      {
+        timing_json: "{}",
+        visibility: "calendar",
+        embedded_participants_json: "[]",
+        embedded_responsibilities_json: "[]",
+        reminders_json: "[]",
+        rsvps_json: "[]",
+      },
+    ]);
+    expect(await rows("SELECT authority_mode FROM calendar_projection")).toEqual([
+      { authority_mode: null },
+    ]);
+  });
+
+  it("version 8 reads every registry row written before it as an authorization row", async () => {
+    await migrateTo(7);
+    await inTransaction((c) => insertAuthorizationRowBeforeKinds(c, "s1"));
+    await migrateTo(8);
+    expect(await rows("SELECT scope_kind FROM authorization_scope")).toEqual([
+      { scope_kind: "authorization" },
+    ]);
+    await expect(
+      inTransaction((c) => c.runAsync("UPDATE authorization_scope SET scope_kind = 'other'")),
+    ).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) as unknown });
+  });
+
+  it("version 9 leaves last_selected_at empty on existing sessions", async () => {
+    await migrateTo(8);
+    await inTransaction(async (c) => {
+      await insertAuthorizationRowBeforeKinds(c, "s1");
+      await c.runAsync("INSERT INTO local_session VALUES ('s1', 'active', ?)", T);
+    });
+    await migrateTo(9);
+    expect(await rows("SELECT scope_id, last_selected_at FROM local_session")).toEqual([
+      { scope_id: "s1", last_selected_at: null },
+    ]);
+  });
+
+  it("version 16 commits over a registry without sessions", async () => {
+    await migrateTo(15);
+    await migrateTo(16);
+    await expect(userVersion()).resolves.toBe(16);
+  });
+
+  it("version 16 refuses to drop rows it cannot convert: nothing changes, version stays 15", async () => {
+    await migrateTo(15);
+    await inTransaction(async (c) => {
+      const id = await insertAuthorizationRow(c, scope);
+      await c.runAsync(
+        "INSERT INTO local_person_setting VALUES (?, 'display.theme', '\"dark\"', ?)",
+        id,
+        T,
+      );
+    });
+    await expect(migrateTo(16)).rejects.toThrow(/cannot be converted/);
+    await expect(userVersion()).resolves.toBe(15);
+    expect(await rows("SELECT setting_key FROM local_person_setting")).toEqual([
+      { setting_key: "display.theme" },
+    ]);
+  });
+});
+
+/** A registry row as versions 4 to 7 wrote it (no kind column yet). */
+function insertAuthorizationRowBeforeKinds(c: KeyedConnection, scopeId: string) {
+  return c.runAsync(
+    `INSERT INTO authorization_scope (scope_id, issuer, audience_json, account_id, subject,
+       household_id, device_id, oidc_session_id, grant_epoch, authorization_generation, status)
+     VALUES (?, 'i', '["a"]', 'a', 's', 'h', 'd', 'o', 1, 1, 'active')`,
+    scopeId,
+  );
+}
+
+const constraintFailure = { code: expect.stringMatching(/^SQLITE_CONSTRAINT/) as unknown };
+
+describe("registry and first-projection rules", () => {
+  beforeEach(async () => {
+    await migrateTo(21);
+  });
+
+  it("deleting a registry row removes its session, which removes the selection", async () => {
+    await inTransaction(async (c) => {
+      const id = await insertAuthorizationRow(c, scope);
+      await c.runAsync(
+        "INSERT INTO local_session (scope_id, status, created_at) VALUES (?, 'active', ?)",
+        id,
+        T,
+      );
+      await c.runAsync("INSERT INTO selected_session (slot, scope_id) VALUES (1, ?)", id);
+      await c.runAsync("DELETE FROM authorization_scope WHERE scope_id = ?", id);
+    });
+    expect(await rows("SELECT * FROM local_session")).toEqual([]);
+    expect(await rows("SELECT * FROM selected_session")).toEqual([]);
+  });
+
+  it("deleting an event removes its participants, responsibilities, conversations and messages", async () => {
+    await inTransaction(async (c) => {
+      const id = await insertAuthorizationRow(c, scope);
+      await c.runAsync(
+        "INSERT INTO calendar_projection (scope_id, calendar_id, name, time_zone, version, updated_at) VALUES (?, 'cal', 'Home', 'UTC', 1, ?)",
+        id,
+        T,
+      );
+      await c.runAsync(
+        `INSERT INTO event_projection (scope_id, event_id, calendar_id, title, starts_at, ends_at,
+           is_all_day, time_zone, version, updated_at) VALUES (?, 'ev', 'cal', 'Dinner', ?, ?, 0, 'UTC', 1, ?)`,
+        id,
+        T,
+        T,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO participant_projection (scope_id, event_id, participant_id, display_name, response_status, is_optional, version, updated_at) VALUES (?, 'ev', 'p', 'Pat', 'yes', 0, 1, ?)",
+        id,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO responsibility_projection (scope_id, event_id, responsibility_id, title, status, version, updated_at) VALUES (?, 'ev', 'r', 'Cook', 'open', 1, ?)",
+        id,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO conversation_projection (scope_id, conversation_id, event_id, version, updated_at) VALUES (?, 'tied', 'ev', 1, ?)",
+        id,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO conversation_projection (scope_id, conversation_id, event_id, version, updated_at) VALUES (?, 'free', NULL, 1, ?)",
+        id,
+        T,
+      );
+      await c.runAsync(
+        "INSERT INTO message_projection (scope_id, conversation_id, message_id, sender_subject, sent_at, body_text, version, updated_at) VALUES (?, 'tied', 'm', 's', ?, 'hi', 1, ?)",
+        id,
+        T,
+        T,
+      );
+      await c.runAsync("DELETE FROM event_projection WHERE event_id = 'ev'");
+    });
+    for (const table of [
+      "participant_projection",
+      "responsibility_projection",
+      "message_projection",
+    ]) {
+      expect(await rows(`SELECT * FROM ${table}`)).toEqual([]);
+    }
+    expect(await rows("SELECT conversation_id FROM conversation_projection")).toEqual([
+      { conversation_id: "free" },
+    ]);
+  });
+
+  it.each([
+    ["a second selection slot", "INSERT INTO selected_session (slot, scope_id) VALUES (2, ?)"],
+    [
+      "a bootstrap page size of 51",
+      "INSERT INTO bootstrap_sync_state VALUES (?, 'token', 'epoch', 0, 1, 51, '2026')",
+    ],
+    [
+      "a bootstrap token of spaces",
+      "INSERT INTO bootstrap_sync_state VALUES (?, '   ', 'epoch', 0, 1, 10, '2026')",
+    ],
+    [
+      "a registry row with a negative epoch",
+      `INSERT INTO authorization_scope (scope_id, issuer, audience_json, account_id, subject,
+         household_id, device_id, oidc_session_id, grant_epoch, authorization_generation, status)
+       SELECT 'x' || ?, 'i', '[]', 'a', 's', 'h', 'd', 'o', -1, 0, 'active'`,
+    ],
+  ])("refuses %s", async (_what, sql) => {
+    const id = await inTransaction(async (c) => {
+      const scopeId = await insertAuthorizationRow(c, scope);
+      await c.runAsync(
+        "INSERT INTO local_session (scope_id, status, created_at) VALUES (?, 'active', ?)",
+        scopeId,
+        T,
+      );
+      return scopeId;
+    });
+    await expect(inTransaction((c) => c.runAsync(sql, id))).rejects.toMatchObject(
+      constraintFailure,
+    );
+  });
+});
+
+const H = "omq_household_home01";
+const serverEpoch = "server-epoch-0001";
+const cursor = "c".repeat(32);
+const operationId = "00000000-0000-4000-8000-000000000001";
+
+/** One row in every household sync table, all hanging from the scope's authority row. */
+async function seedHouseholdProjection(c: KeyedConnection, id: string): Promise<void> {
+  await c.runAsync(
+    "INSERT INTO v2_household_authority VALUES (?, ?, 1, ?, 'authorized', ?)",
+    id,
+    H,
+    serverEpoch,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO v2_household_projection_state VALUES (?, ?, 1, ?, 5, 5, ?, 'ready', ?)",
+    id,
+    H,
+    serverEpoch,
+    cursor,
+    T,
+  );
+  await c.runAsync("INSERT INTO v2_profile_projection VALUES (?, ?, 'p1', 1, '{}', ?)", id, H, T);
+  await c.runAsync("INSERT INTO v2_calendar_entity VALUES (?, ?, 'cal', 1, '{}', ?)", id, H, T);
+  await c.runAsync("INSERT INTO v2_event_entity VALUES (?, ?, 'ev', 'cal', 1, '{}', ?)", id, H, T);
+  await c.runAsync(
+    "INSERT INTO v2_tombstone_entity VALUES (?, ?, 'event', 'old', 1, ?, '{}')",
+    id,
+    H,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO v2_conflict_entity VALUES (?, ?, 'cf', ?, 'ev', 1, 'open', '{}', ?, NULL)",
+    id,
+    H,
+    operationId,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO v2_rejection_entity VALUES (?, ?, 'rj', ?, 1, 'resolved', '{}', ?, ?)",
+    id,
+    H,
+    operationId,
+    T,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO v2_bootstrap_stage VALUES (?, ?, 'snap', 1, ?, 5, ?, NULL, 'collecting', 1, 1, ?, ?)",
+    id,
+    H,
+    serverEpoch,
+    cursor,
+    T,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO v2_bootstrap_stage_entity VALUES (?, 'snap', 'events', 'ev', '', 1, 0, '{}')",
+    id,
+  );
+}
+
+const householdProjectionTables = [
+  "v2_household_authority",
+  "v2_household_projection_state",
+  "v2_profile_projection",
+  "v2_calendar_entity",
+  "v2_event_entity",
+  "v2_tombstone_entity",
+  "v2_conflict_entity",
+  "v2_rejection_entity",
+  "v2_bootstrap_stage",
+  "v2_bootstrap_stage_entity",
+] as const;
+
+async function countsOf(tables: readonly string[], id: string): Promise<Record<string, unknown>> {
+  const counts: Record<string, unknown> = {};
+  for (const table of tables) {
+    const [row] = await rows(`SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ?`, id);
+    counts[table] = row?.["count"];
+  }
+  return counts;
+}
+
+const everyOne = (tables: readonly string[], count: number) =>
+  Object.fromEntries(tables.map((table) => [table, count]));
+
+describe("household sync projection rules", () => {
+  let id: string;
+
+  beforeEach(async () => {
+    await migrateTo(21);
+    id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+  });
+
+  it("deleting the authority row removes everything of the group, stage items included", async () => {
+    expect(await countsOf(householdProjectionTables, id)).toEqual(
+      everyOne(householdProjectionTables, 1),
+    );
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM v2_household_authority WHERE scope_id = ?", id),
+    );
+    expect(await countsOf(householdProjectionTables, id)).toEqual(
+      everyOne(householdProjectionTables, 0),
+    );
+  });
+
+  it("deleting a calendar removes its events", async () => {
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM v2_calendar_entity WHERE calendar_id = 'cal'"),
+    );
+    expect(await rows("SELECT * FROM v2_event_entity")).toEqual([]);
+  });
+
+  it("refuses an event whose calendar is not stored in the same scope and household", async () => {
+    await expect(
+      inTransaction((c) =>
+        c.runAsync(
+          "INSERT INTO v2_event_entity VALUES (?, ?, 'ev2', 'nowhere', 1, '{}', ?)",
+          id,
+          H,
+          T,
+        ),
+      ),
+    ).rejects.toMatchObject(constraintFailure);
+  });
+
+  const refused: readonly (readonly [string, string, readonly SqlValue[]])[] = [
+    [
+      "a ready state without a cursor",
+      "UPDATE v2_household_projection_state SET server_cursor = NULL",
+      [],
+    ],
+    [
+      "a bootstrapping state with a cursor",
+      "UPDATE v2_household_projection_state SET projection_state = 'bootstrapping'",
+      [],
+    ],
+    [
+      "an applied sequence above the high water",
+      "UPDATE v2_household_projection_state SET last_applied_sequence = 6",
+      [],
+    ],
+    ["a JSON list", "UPDATE v2_profile_projection SET raw_json = '[]'", []],
+    ["text that is not JSON", "UPDATE v2_profile_projection SET raw_json = '{oops'", []],
+    [
+      "a document one byte over 65536",
+      "UPDATE v2_profile_projection SET raw_json = ?",
+      [`{"a":"${"x".repeat(65536 - 8 + 1)}"}`],
+    ],
+    [
+      "an instant without milliseconds",
+      "UPDATE v2_profile_projection SET updated_at = '2026-03-01T08:00:00Z'",
+      [],
+    ],
+    ["version 0 of a profile", "UPDATE v2_profile_projection SET version = 0", []],
+    ["a version above 2^53 - 1", "UPDATE v2_profile_projection SET version = 9007199254740992", []],
+    [
+      "an open conflict with a resolution time",
+      "UPDATE v2_conflict_entity SET resolved_at = ?",
+      [T],
+    ],
+    ["a resolved rejection without one", "UPDATE v2_rejection_entity SET resolved_at = NULL", []],
+    [
+      "an operation id not of 36 characters",
+      "UPDATE v2_conflict_entity SET operation_id = 'short'",
+      [],
+    ],
+    [
+      "a collecting stage with a final cursor",
+      "UPDATE v2_bootstrap_stage SET final_cursor = ?",
+      [cursor],
+    ],
+    [
+      "a ready stage that keeps its token",
+      "UPDATE v2_bootstrap_stage SET stage_state = 'ready', final_cursor = ?",
+      [cursor],
+    ],
+    ["a staged event at version 0", "UPDATE v2_bootstrap_stage_entity SET entity_version = 0", []],
+    [
+      "a second staged item with the same ordinal",
+      "INSERT INTO v2_bootstrap_stage_entity SELECT scope_id, snapshot_id, 'events', 'ev2', '', 1, 0, '{}' FROM v2_bootstrap_stage_entity",
+      [],
+    ],
+    [
+      "a server epoch of 15 characters",
+      "UPDATE v2_household_authority SET server_epoch = 'fifteen-chars-x'",
+      [],
+    ],
+    ["an authority grant epoch of 0", "UPDATE v2_household_authority SET grant_epoch = 0", []],
+  ];
+
+  it.each(refused)("refuses %s", async (_what, sql, values) => {
+    await expect(inTransaction((c) => c.runAsync(sql, ...values))).rejects.toMatchObject(
+      constraintFailure,
+    );
+  });
+
+  it.each([
+    ["an empty JSON object", "UPDATE v2_profile_projection SET raw_json = '{}'", []],
+    [
+      "a document of exactly 65536 bytes",
+      "UPDATE v2_profile_projection SET raw_json = ?",
+      [`{"a":"${"x".repeat(65536 - 8)}"}`],
+    ],
+    [
+      "a staged conflict at version 0",
+      "INSERT INTO v2_bootstrap_stage_entity SELECT scope_id, 'snap', 'conflicts', 'cf', '', 0, 1, '{}' FROM v2_bootstrap_stage",
+      [],
+    ],
+    [
+      "a ready stage with a final cursor and no token",
+      "UPDATE v2_bootstrap_stage SET stage_state = 'ready', next_snapshot_token = NULL, final_cursor = ?",
+      [cursor],
+    ],
+  ] as const)("accepts %s", async (_what, sql, values) => {
+    await expect(inTransaction((c) => c.runAsync(sql, ...values))).resolves.toMatchObject({
+      changes: 1,
+    });
+  });
+});
+
+const dataScopedTables = [
+  "local_person_setting",
+  "local_alarm",
+  "local_alarm_settings",
+  "module_snapshot_cache",
+  "current_profile_cache",
+  "profile_avatar_cache",
+  "v2_command_queue",
+  "v2_event_overlay",
+  "location_current_projection",
+  "location_people_directory_projection",
+  "location_people_directory_item",
+  "location_realtime_cursor",
+  "location_cache_authority_fence",
+  "location_cache_authority_quarantine",
+  "location_address_cache",
+] as const;
+
+/** One row in every data-scoped table of the later versions. */
+async function seedDataScopedRows(c: KeyedConnection, id: string): Promise<void> {
+  await c.runAsync(
+    "INSERT INTO local_person_setting VALUES (?, 'display.theme', '\"dark\"', ?)",
+    id,
+    T,
+  );
+  await c.runAsync("INSERT INTO local_alarm VALUES (?, 'a1', '{}', ?)", id, T);
+  await c.runAsync("INSERT INTO local_alarm_settings VALUES (?, 5, ?)", id, T);
+  await c.runAsync("INSERT INTO module_snapshot_cache VALUES (?, 'todo', '{}', ?)", id, T);
+  await c.runAsync("INSERT INTO current_profile_cache VALUES (?, 'p1', 1, NULL, '{}', ?)", id, T);
+  await c.runAsync("INSERT INTO profile_avatar_cache VALUES (?, 'p1', 1, 'data:,', ?)", id, T);
+  await c.runAsync(
+    "INSERT INTO v2_household_authority VALUES (?, ?, 1, ?, 'authorized', ?)",
+    id,
+    H,
+    serverEpoch,
+    T,
+  );
+  await c.runAsync(
+    `INSERT INTO v2_command_queue VALUES (?, ?, ?, 'omq_device_phone01', 1, 'event', 'ev', 0,
+       'event.create', '{}', 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL)`,
+    id,
+    H,
+    operationId,
+    T,
+    T,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO v2_event_overlay VALUES (?, ?, ?, 'event.create', 'ev', 'cal', 'create', 0, 1, 'active', '{}', ?, ?)",
+    id,
+    H,
+    operationId,
+    T,
+    T,
+  );
+  await c.runAsync(
+    `INSERT INTO location_current_projection VALUES (?, ?, 'omq_account_alice01', 'omq_account_bob001',
+       1, 'omq_location_consent_0000000000000001', 1, 'current', 52.5, 13.4, 10, NULL, NULL, NULL, NULL,
+       80, 'walking', ?, ?, ?, ?)`,
+    id,
+    H,
+    T,
+    T,
+    T,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO location_people_directory_projection VALUES (?, ?, 'omq_account_alice01', 1, ?, ?, ?, 1)",
+    id,
+    H,
+    T,
+    T,
+    T,
+  );
+  await c.runAsync(
+    "INSERT INTO location_people_directory_item VALUES (?, 'omq_account_bob001', 'Bob', 0)",
+    id,
+  );
+  await c.runAsync(
+    "INSERT INTO location_realtime_cursor VALUES (?, 'event-1', 'recovery-1', 1, ?, ?)",
+    id,
+    serverEpoch,
+    T,
+  );
+  await c.runAsync("INSERT INTO location_cache_authority_fence VALUES (?, 1)", id);
+  await c.runAsync("INSERT INTO location_cache_authority_quarantine VALUES (?, 0)", id);
+  await c.runAsync(
+    "INSERT INTO location_address_cache VALUES (?, '100:5:-3', '{}', ?, ?)",
+    id,
+    T,
+    T,
+  );
+}
+
+describe("data-scoped tables", () => {
+  let id: string;
+
+  beforeEach(async () => {
+    await migrateTo(21);
+    id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedDataScopedRows(c, anchor);
+      return anchor;
+    });
+  });
+
+  it("deleting a data anchor removes every row of its data scope", async () => {
+    const other = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(
+        c,
+        sampleAuthorizationScope({ householdId: "omq_household_away01" }),
+      );
+      await c.runAsync(
+        "INSERT INTO local_person_setting VALUES (?, 'display.theme', '\"light\"', ?)",
+        anchor,
+        T,
+      );
+      return anchor;
+    });
+    expect(await countsOf(dataScopedTables, id)).toEqual(everyOne(dataScopedTables, 1));
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM authorization_scope WHERE scope_id = ?", id),
+    );
+    expect(await countsOf(dataScopedTables, id)).toEqual(everyOne(dataScopedTables, 0));
+    expect(await countsOf(["local_person_setting"], other)).toEqual({ local_person_setting: 1 });
+  });
+
+  it("deleting the group's authority row takes its queued commands and overlays along", async () => {
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM v2_household_authority WHERE scope_id = ?", id),
+    );
+    expect(
+      await countsOf(["v2_command_queue", "v2_event_overlay", "local_person_setting"], id),
+    ).toEqual({
+      v2_command_queue: 0,
+      v2_event_overlay: 0,
+      local_person_setting: 1,
+    });
+  });
+
+  it("deleting a directory row removes its items", async () => {
+    await inTransaction((c) =>
+      c.runAsync("DELETE FROM location_people_directory_projection WHERE scope_id = ?", id),
+    );
+    expect(await countsOf(["location_people_directory_item"], id)).toEqual({
+      location_people_directory_item: 0,
+    });
+  });
+
+  it("keeps one setting row per scope and key, holding the last value written", async () => {
+    await inTransaction((c) =>
+      c.runAsync(
+        `INSERT INTO local_person_setting (scope_id, setting_key, value_json, updated_at) VALUES (?, 'display.theme', '"light"', ?)
+         ON CONFLICT (scope_id, setting_key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
+        id,
+        "2026-03-02T08:00:00.000Z",
+      ),
+    );
+    await inTransaction((c) =>
+      c.runAsync(
+        "INSERT OR REPLACE INTO local_person_setting VALUES (?, 'display.theme', '\"sepia\"', ?)",
+        id,
+        T,
+      ),
+    );
+    expect(
+      await rows("SELECT value_json FROM local_person_setting WHERE scope_id = ?", id),
+    ).toEqual([{ value_json: '"sepia"' }]);
+  });
+
+  it("lets a store's revoke trigger remove its rows when the anchor is revoked", async () => {
+    await inTransaction(async (c) => {
+      await c.execAsync(`
+        CREATE TABLE IF NOT EXISTS sample_store (
+          scope_id TEXT NOT NULL REFERENCES authorization_scope (scope_id) ON DELETE CASCADE,
+          entry TEXT NOT NULL);
+        CREATE TRIGGER IF NOT EXISTS sample_store_revoked
+          AFTER UPDATE OF status ON authorization_scope
+          WHEN NEW.status = 'revoked'
+          BEGIN DELETE FROM sample_store WHERE scope_id = NEW.scope_id; END;`);
+      await c.runAsync("INSERT INTO sample_store VALUES (?, 'queued')", id);
+    });
+    await inTransaction((c) =>
+      c.runAsync(
+        "UPDATE authorization_scope SET status = 'revoked' WHERE scope_id = ? AND scope_kind = 'data'",
+        id,
+      ),
+    );
+    expect(await rows("SELECT * FROM sample_store")).toEqual([]);
+    expect(await countsOf(["local_person_setting"], id)).toEqual({ local_person_setting: 1 });
+  });
+
+  it.each([
+    ["a queue state outside the list", "UPDATE v2_command_queue SET queue_state = 'in-flight'"],
+    ["an overlay state outside the list", "UPDATE v2_event_overlay SET overlay_state = 'gone'"],
+    ["an overlay sequence of 0", "UPDATE v2_event_overlay SET local_sequence = 0"],
+    ["a quarantine flag of 2", "UPDATE location_cache_authority_quarantine SET quarantined = 2"],
+    ["a cache generation of 0", "UPDATE location_cache_authority_fence SET cache_generation = 0"],
+    [
+      "a directory of 33 people",
+      "UPDATE location_people_directory_projection SET entry_count = 33",
+    ],
+    ["a row of a scope the registry does not know", "UPDATE local_alarm SET scope_id = 'unknown'"],
+  ])("refuses %s", async (_what, sql) => {
+    await expect(inTransaction((c) => c.runAsync(sql))).rejects.toMatchObject(constraintFailure);
+  });
+});

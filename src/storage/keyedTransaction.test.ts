@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTempDatabase } from "../../test/support/tempDatabase.ts";
+import type { TempDatabase } from "../../test/support/tempDatabase.ts";
+import { DatabaseClosedError } from "../platform/database.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+
+let temp: TempDatabase;
+
+beforeEach(async () => {
+  temp = await createTempDatabase();
+  await runKeyedTransactionAsync(temp.database, (c) =>
+    c.execAsync("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)"),
+  );
+});
+
+afterEach(async () => {
+  await temp.close();
+});
+
+const labels = async (c: KeyedConnection): Promise<unknown[]> =>
+  (await c.getAllAsync("SELECT label FROM item ORDER BY id")).map((row) => row["label"]);
+
+const readLabels = (): Promise<unknown[]> => runKeyedOperationAsync(temp.database, labels);
+
+class BodyFailure extends Error {
+  override readonly name = "BodyFailure";
+  readonly detail = "kept";
+}
+
+describe("serial order", () => {
+  it("runs transactions started without waiting one after the other, in call order", async () => {
+    const events: string[] = [];
+    const first = runKeyedTransactionAsync(temp.database, async (c) => {
+      events.push("first:start");
+      await c.runAsync("INSERT INTO item (id, label) VALUES (?, ?)", 1, "one");
+      // Yield repeatedly: a second body that slipped in would start here.
+      for (let step = 0; step < 5; step += 1) await Promise.resolve();
+      events.push("first:end");
+    });
+    const second = runKeyedTransactionAsync(temp.database, async (c) => {
+      events.push("second:start");
+      return labels(c);
+    });
+    const third = runKeyedOperationAsync(temp.database, async () => {
+      events.push("third");
+      return Promise.resolve();
+    });
+    await Promise.all([first, second, third]);
+    expect(events).toEqual(["first:start", "first:end", "second:start", "third"]);
+    await expect(second).resolves.toEqual(["one"]);
+  });
+
+  it.each([
+    ["commits", false, ["a", "b"]],
+    ["rolls back", true, []],
+  ])(
+    "an operation made during a transaction that %s sees all of it or nothing",
+    async (_what, fails, expected) => {
+      const transaction = runKeyedTransactionAsync(temp.database, async (c) => {
+        await c.runAsync("INSERT INTO item (label) VALUES (?)", "a");
+        await c.runAsync("INSERT INTO item (label) VALUES (?)", "b");
+        if (fails) throw new BodyFailure("no");
+      });
+      const seen = readLabels();
+      await transaction.catch(() => undefined);
+      await expect(seen).resolves.toEqual(expected);
+    },
+  );
+
+  it("keeps the queue going after a failed call", async () => {
+    const failing = runKeyedOperationAsync(temp.database, () =>
+      Promise.reject(new BodyFailure("x")),
+    );
+    const next = readLabels();
+    await expect(failing).rejects.toBeInstanceOf(BodyFailure);
+    await expect(next).resolves.toEqual([]);
+  });
+});
+
+describe("transactions", () => {
+  it("undoes both inserts of a body that throws and rejects with that very error", async () => {
+    const failure = new BodyFailure("after two inserts");
+    const call = runKeyedTransactionAsync(temp.database, async (c) => {
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "a");
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "b");
+      throw failure;
+    });
+    await expect(call).rejects.toBe(failure);
+    await expect(readLabels()).resolves.toEqual([]);
+  });
+
+  it("rejects with an AggregateError holding both errors when the rollback fails", async () => {
+    const failure = new BodyFailure("body");
+    const call = runKeyedTransactionAsync(temp.database, async (c) => {
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "a");
+      await temp.database.closeAsync();
+      throw failure;
+    });
+    const rejection: unknown = await call.catch((error: unknown) => error);
+    expect(rejection).toBeInstanceOf(AggregateError);
+    const errors = (rejection as AggregateError).errors;
+    expect(errors[0]).toBe(failure);
+    expect(errors[1]).toBeInstanceOf(DatabaseClosedError);
+  });
+
+  it.each([
+    ["a list", ["x", "y"]],
+    ["nothing", undefined],
+  ])("resolves to what the body returns: %s", async (_what, value) => {
+    await expect(
+      runKeyedTransactionAsync(temp.database, () => Promise.resolve(value)),
+    ).resolves.toBe(value);
+  });
+
+  it("commits a schema batch with a trigger together with an insert", async () => {
+    await runKeyedTransactionAsync(temp.database, async (c) => {
+      await c.execAsync(`
+        CREATE TABLE IF NOT EXISTS item_log (label TEXT NOT NULL);
+        CREATE TRIGGER IF NOT EXISTS item_logged AFTER INSERT ON item
+          BEGIN INSERT INTO item_log (label) VALUES (NEW.label); END;`);
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "logged");
+    });
+    const log = await runKeyedOperationAsync(temp.database, (c) =>
+      c.getAllAsync("SELECT label FROM item_log"),
+    );
+    expect(log).toEqual([{ label: "logged" }]);
+  });
+
+  it("passes the engine's own constraint error through and rolls back", async () => {
+    const call = runKeyedTransactionAsync(temp.database, async (c) => {
+      await c.runAsync("INSERT INTO item (id, label) VALUES (1, 'a')");
+      await c.runAsync("INSERT INTO item (id, label) VALUES (1, 'b')");
+    });
+    await expect(call).rejects.toMatchObject({ code: "SQLITE_CONSTRAINT_PRIMARYKEY" });
+    await expect(readLabels()).resolves.toEqual([]);
+  });
+
+  it("refuses a transaction begun inside one with the engine's words", async () => {
+    const call = runKeyedTransactionAsync(temp.database, (c) => c.execAsync("BEGIN"));
+    await expect(call).rejects.toThrow(/within a transaction/);
+    await expect(readLabels()).resolves.toEqual([]);
+  });
+
+  it("rolls back a commit that fails, so the next transaction starts clean", async () => {
+    const call = runKeyedTransactionAsync(temp.database, async (c) => {
+      await c.execAsync("PRAGMA defer_foreign_keys = ON");
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "orphan's sibling");
+      // A session row whose registry row does not exist: refused only at commit.
+      await c.runAsync(
+        "INSERT INTO local_session (scope_id, status, created_at) VALUES (?, 'active', ?)",
+        "f".repeat(64),
+        "2026-01-01T00:00:00.000Z",
+      );
+    });
+    await expect(call).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES (?)", "after"),
+    );
+    await expect(readLabels()).resolves.toEqual(["after"]);
+  });
+});
+
+describe("operations", () => {
+  it("keeps a delete made before the body throws", async () => {
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES ('gone')"),
+    );
+    const failure = new BodyFailure("after delete");
+    const call = runKeyedOperationAsync(temp.database, async (c) => {
+      await c.runAsync("DELETE FROM item");
+      throw failure;
+    });
+    await expect(call).rejects.toBe(failure);
+    await expect(readLabels()).resolves.toEqual([]);
+  });
+
+  it("answers the number of changed rows", async () => {
+    const changes = await runKeyedOperationAsync(temp.database, async (c) => {
+      await c.runAsync("INSERT INTO item (label) VALUES ('a'), ('b'), ('c')");
+      return (await c.runAsync("UPDATE item SET label = 'z' WHERE label <> 'a'")).changes;
+    });
+    expect(changes).toBe(2);
+  });
+});
+
+describe("after close", () => {
+  it.each([
+    ["an operation", () => readLabels()],
+    ["a transaction", () => runKeyedTransactionAsync(temp.database, labels)],
+  ])("%s rejects with the closed-database error", async (_what, call) => {
+    await temp.store.close();
+    await expect(call()).rejects.toThrow("The database connection is closed.");
+  });
+});

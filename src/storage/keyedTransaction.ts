@@ -1,0 +1,80 @@
+import type { DatabaseHandle, DatabaseStatements } from "../platform/database.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+
+/**
+ * The one queue of keyed calls per database handle. Calls start in the order they were made, each
+ * after the previous one has settled, so no statement of another caller ever runs inside someone's
+ * transaction. The tail never rejects: each caller receives its own call's outcome.
+ */
+const queueTails = new WeakMap<DatabaseHandle, Promise<void>>();
+
+export type KeyedBody<T> = (connection: KeyedConnection) => Promise<T>;
+
+function enqueue<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+  const previous = queueTails.get(database) ?? Promise.resolve();
+  const result = previous.then(work);
+  queueTails.set(
+    database,
+    result.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return result;
+}
+
+/** The body sees the statements only: it cannot close the handle underneath the queue. */
+function connectionOf(database: DatabaseStatements): KeyedConnection {
+  return {
+    execAsync: (sql) => database.execAsync(sql),
+    runAsync: (sql, ...values) => database.runAsync(sql, ...values),
+    getFirstAsync: (sql, ...values) => database.getFirstAsync(sql, ...values),
+    getAllAsync: (sql, ...values) => database.getAllAsync(sql, ...values),
+  };
+}
+
+/**
+ * Runs `body` on the database's connection without a transaction: each statement stands on its
+ * own. Its result or failure passes through unchanged.
+ */
+export function runKeyedOperationAsync<T>(
+  database: DatabaseHandle,
+  body: KeyedBody<T>,
+): Promise<T> {
+  return enqueue(database, () => body(connectionOf(database)));
+}
+
+/**
+ * Runs `body` as one transaction on the database's connection. Resolves with the body's result
+ * after the commit. When the body (or the commit) fails the transaction is rolled back and the call
+ * rejects with that very error object; when the rollback fails too, it rejects with an
+ * `AggregateError` holding both. Engine errors keep their own texts and codes.
+ */
+export function runKeyedTransactionAsync<T>(
+  database: DatabaseHandle,
+  body: KeyedBody<T>,
+): Promise<T> {
+  return enqueue(database, async () => {
+    // IMMEDIATE takes the write lock at the start, so a read-then-update never meets a busy
+    // upgrade halfway through when a background run holds the same file.
+    await database.execAsync("BEGIN IMMEDIATE");
+    let result: T;
+    try {
+      result = await body(connectionOf(database));
+      // A failed COMMIT (a deferred foreign key, a busy file) leaves the transaction open: it is
+      // rolled back below like a failed body.
+      await database.execAsync("COMMIT");
+    } catch (failure) {
+      try {
+        await database.execAsync("ROLLBACK");
+      } catch (rollbackFailure) {
+        throw new AggregateError(
+          [failure, rollbackFailure],
+          "The transaction failed and could not be rolled back.",
+        );
+      }
+      throw failure;
+    }
+    return result;
+  });
+}

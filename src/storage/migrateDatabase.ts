@@ -1,0 +1,14 @@
+import type { DatabaseHandle } from "../platform/database.ts";
+import { migrateDatabaseWith } from "./databaseMigration.ts";
+import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
+
+/**
+ * Brings an open, keyed connection to `target` (the current schema when none is given), one keyed
+ * transaction per version.
+ */
+export function migrateDatabase(
+  database: DatabaseHandle,
+  target: number = databaseSchemaVersion,
+): Promise<void> {
+  return migrateDatabaseWith(database, databaseMigrations, target);
+}

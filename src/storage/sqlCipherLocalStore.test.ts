@@ -1,0 +1,357 @@
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
+import { MemoryKeyVault } from "../platform/memory/memoryKeyVault.ts";
+import { resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
+import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import { LocalStoreError } from "./localStoreError.ts";
+import { migrateDatabase } from "./migrateDatabase.ts";
+import { localDatabaseName, SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
+
+let folder: TempDatabaseFolder;
+let stores: SqlCipherLocalStore[];
+
+beforeEach(() => {
+  folder = createTempDatabaseFolder();
+  stores = [];
+});
+
+afterEach(async () => {
+  for (const store of stores) await store.close();
+  folder.cleanup();
+});
+
+const keyA = "a".repeat(64);
+const keyB = "b".repeat(64);
+const databasePath = (): string => join(folder.directory, localDatabaseName);
+
+type Recording = {
+  readonly platform: DatabasePlatform;
+  readonly statements: string[];
+  readonly opens: { count: number };
+};
+
+/** The real platform, with every statement recorded (and the cipher probe optionally answered). */
+function recording(
+  base: DatabasePlatform,
+  options?: { readonly noCipher?: boolean; readonly directory?: string },
+): Recording {
+  const statements: string[] = [];
+  const opens = { count: 0 };
+  const wrap = (handle: DatabaseHandle): DatabaseHandle => ({
+    execAsync: (sql) => {
+      statements.push(sql);
+      return handle.execAsync(sql);
+    },
+    runAsync: (sql, ...values) => {
+      statements.push(sql);
+      return handle.runAsync(sql, ...values);
+    },
+    getFirstAsync: (sql, ...values) => {
+      statements.push(sql);
+      if (options?.noCipher === true && sql === "PRAGMA cipher_version") {
+        return Promise.resolve(null);
+      }
+      return handle.getFirstAsync(sql, ...values);
+    },
+    getAllAsync: (sql, ...values) => {
+      statements.push(sql);
+      return handle.getAllAsync(sql, ...values);
+    },
+    closeAsync: () => handle.closeAsync(),
+  });
+  return {
+    statements,
+    opens,
+    platform: {
+      defaultDatabaseDirectory: () => options?.directory ?? base.defaultDatabaseDirectory(),
+      fileExistsAsync: (uri) => base.fileExistsAsync(uri),
+      openDatabaseAsync: async (name) => {
+        opens.count += 1;
+        return wrap(await base.openDatabaseAsync(name));
+      },
+      deleteDatabaseAsync: (name) => base.deleteDatabaseAsync(name),
+    },
+  };
+}
+
+function storeOf(vault: MemoryKeyVault, platform: DatabasePlatform = folder.platform) {
+  const store = new SqlCipherLocalStore(vault, platform);
+  stores.push(store);
+  return store;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<LocalStoreError> {
+  const failure: unknown = await promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(LocalStoreError);
+  return failure as LocalStoreError;
+}
+
+const userVersionOf = (database: DatabaseHandle): Promise<unknown> =>
+  runKeyedOperationAsync(
+    database,
+    async (c) => (await c.getFirstAsync("PRAGMA user_version"))?.["user_version"],
+  );
+
+describe("open", () => {
+  it("provisions a new phone: key, file, every migration in order", async () => {
+    const vault = new MemoryKeyVault();
+    const log = recording(folder.platform);
+    const opened = await storeOf(vault, log.platform).open();
+
+    expect(opened.provisioned).toBe(true);
+    expect(vault.storedKey).toMatch(/^[a-f0-9]{64}$/);
+    expect(existsSync(databasePath())).toBe(true);
+    expect(log.statements[0]).toBe(buildSqlCipherKeyPragma(vault.storedKey));
+    const versions = log.statements
+      .map((sql) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
+      .filter((version) => version !== undefined)
+      .map(Number);
+    expect(versions).toEqual(Array.from({ length: 21 }, (_, index) => index + 1));
+    await expect(userVersionOf(opened.database)).resolves.toBe(21);
+  });
+
+  it("answers the same handle to a second open, without reading the key again", async () => {
+    const vault = new MemoryKeyVault();
+    const store = storeOf(vault);
+    const first = await store.open();
+    vault.storedKey = null;
+    const second = await store.open();
+    expect(second.database).toBe(first.database);
+    expect(second.provisioned).toBe(false);
+  });
+
+  it("writes an encrypted file that another key cannot open", async () => {
+    const store = storeOf(new MemoryKeyVault({ storedKey: keyA }));
+    const { database } = await store.open();
+    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA wal_checkpoint(TRUNCATE)"));
+    await store.close();
+
+    const header = readFileSync(databasePath()).subarray(0, 16).toString("latin1");
+    expect(header).not.toBe("SQLite format 3\u0000");
+    const failure = await failureOf(storeOf(new MemoryKeyVault({ storedKey: keyB })).open());
+    expect(failure.code).toBe("database-open-failed");
+    expect(String((failure.cause as Error).message)).toMatch(/not a database/);
+    expect(existsSync(databasePath())).toBe(true);
+  });
+
+  it("keeps data across close and a new open with the stored key", async () => {
+    const vault = new MemoryKeyVault();
+    const store = storeOf(vault);
+    const first = await store.open();
+    await runKeyedTransactionAsync(first.database, (c) =>
+      c.execAsync("CREATE TABLE kept (value TEXT); INSERT INTO kept VALUES ('still here');"),
+    );
+    await store.close();
+    const again = await store.open();
+    expect(again.database).not.toBe(first.database);
+    expect(again.provisioned).toBe(false);
+    await expect(
+      runKeyedOperationAsync(again.database, (c) => c.getFirstAsync("SELECT value FROM kept")),
+    ).resolves.toEqual({ value: "still here" });
+  });
+
+  it("creates an empty database with the existing key when the file is gone", async () => {
+    const vault = new MemoryKeyVault({ storedKey: keyA });
+    const opened = await storeOf(vault).open();
+    expect(opened.provisioned).toBe(false);
+    expect(vault.storedKey).toBe(keyA);
+    await expect(userVersionOf(opened.database)).resolves.toBe(21);
+  });
+
+  it("refuses a file without a stored key and leaves the file untouched", async () => {
+    const first = storeOf(new MemoryKeyVault());
+    await first.open();
+    await first.close();
+    const before = readFileSync(databasePath());
+    const modified = statSync(databasePath()).mtimeMs;
+
+    const log = recording(folder.platform);
+    const failure = await failureOf(storeOf(new MemoryKeyVault(), log.platform).open());
+    expect(failure.message).toBe("Encrypted local store failed: database-key-missing.");
+    expect(log.opens.count).toBe(0);
+    expect(readFileSync(databasePath()).equals(before)).toBe(true);
+    expect(statSync(databasePath()).mtimeMs).toBe(modified);
+  });
+
+  it.each([
+    ["in upper case", "A".repeat(64)],
+    ["of 63 characters", "a".repeat(63)],
+    ["of 65 characters", "a".repeat(65)],
+    ["with a quote", `${"a".repeat(63)}'`],
+  ])("refuses a stored key %s before any file is opened", async (_what, storedKey) => {
+    const log = recording(folder.platform);
+    const failure = await failureOf(
+      storeOf(new MemoryKeyVault({ storedKey }), log.platform).open(),
+    );
+    expect(failure.code).toBe("database-key-invalid");
+    expect(log.opens.count).toBe(0);
+  });
+
+  it("checks a key the vault hands over even when the vault did not", async () => {
+    const careless = new MemoryKeyVault();
+    careless.createDatabaseKey = () => Promise.resolve("not-a-key");
+    const log = recording(folder.platform);
+    const failure = await failureOf(storeOf(careless, log.platform).open());
+    expect(failure.code).toBe("database-key-invalid");
+    expect(log.opens.count).toBe(0);
+  });
+
+  it("removes the file and the key it made when the engine has no cipher", async () => {
+    const vault = new MemoryKeyVault();
+    const log = recording(folder.platform, { noCipher: true });
+    const failure = await failureOf(storeOf(vault, log.platform).open());
+    expect(failure.code).toBe("sqlcipher-unavailable");
+    expect(vault.storedKey).toBeNull();
+    expect(existsSync(databasePath())).toBe(false);
+  });
+
+  it("keeps an existing key when the engine has no cipher", async () => {
+    const vault = new MemoryKeyVault({ storedKey: keyA });
+    const failure = await failureOf(
+      storeOf(vault, recording(folder.platform, { noCipher: true }).platform).open(),
+    );
+    expect(failure.code).toBe("sqlcipher-unavailable");
+    expect(vault.storedKey).toBe(keyA);
+  });
+
+  it("refuses a database newer than this app and keeps file and key", async () => {
+    const vault = new MemoryKeyVault({ storedKey: keyA });
+    const store = storeOf(vault);
+    const { database } = await store.open();
+    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA user_version = 22"));
+    await store.close();
+
+    const failure = await failureOf(store.open());
+    expect(failure.code).toBe("database-open-failed");
+    expect((failure.cause as Error).message).toBe(
+      "Database schema 22 is newer than supported schema 21.",
+    );
+    expect(vault.storedKey).toBe(keyA);
+    expect(existsSync(databasePath())).toBe(true);
+  });
+
+  it("refuses a relative database directory", async () => {
+    const log = recording(folder.platform, { directory: "relative/databases" });
+    const failure = await failureOf(storeOf(new MemoryKeyVault(), log.platform).open());
+    expect(failure.code).toBe("database-open-failed");
+    expect((failure.cause as Error).message).toBe(
+      "SQLite supplied a non-absolute database directory.",
+    );
+    expect(log.opens.count).toBe(0);
+  });
+
+  it("passes a vault failure through unchanged", async () => {
+    const vault = new MemoryKeyVault();
+    const unavailable = new LocalStoreError("secure-store-unavailable");
+    vault.readDatabaseKey = () => Promise.reject(unavailable);
+    await expect(storeOf(vault).open()).rejects.toBe(unavailable);
+  });
+
+  it("starts background work after open without waiting for it or heeding its failure", async () => {
+    const seen: DatabaseHandle[] = [];
+    const store = new SqlCipherLocalStore(new MemoryKeyVault(), folder.platform, {
+      startBackgroundWork: (database) => {
+        seen.push(database);
+        return new Promise((_resolve, reject) => {
+          setTimeout(() => reject(new Error("removal failed")), 5);
+        });
+      },
+    });
+    stores.push(store);
+    const opened = await store.open();
+    expect(seen).toEqual([opened.database]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect(userVersionOf(opened.database)).resolves.toBe(21);
+  });
+});
+
+describe("migrateDatabase", () => {
+  it.each([0, 22, 1.5])("refuses target %s before any pragma runs", async (target) => {
+    const log = recording(folder.platform);
+    const { database } = await storeOf(new MemoryKeyVault(), log.platform).open();
+    log.statements.length = 0;
+    await expect(migrateDatabase(database, target)).rejects.toThrow(
+      `Database migration target ${target} is unsupported.`,
+    );
+    expect(log.statements).toEqual([]);
+  });
+});
+
+describe("destroy and the lifecycle chain", () => {
+  it("waits for a running open, closes it, removes file and key; the next open starts anew", async () => {
+    const vault = new MemoryKeyVault();
+    const store = storeOf(vault);
+    const opening = store.open();
+    const destroying = store.destroy();
+    const { database } = await opening;
+    await destroying;
+
+    expect(vault.storedKey).toBeNull();
+    expect(existsSync(databasePath())).toBe(false);
+    await expect(userVersionOf(database)).rejects.toThrow("The database connection is closed.");
+    const fresh = await store.open();
+    expect(fresh.provisioned).toBe(true);
+  });
+
+  it("keeps the key when the file cannot be deleted", async () => {
+    const vault = new MemoryKeyVault({ storedKey: keyA });
+    const blocked: DatabasePlatform = {
+      ...folder.platform,
+      deleteDatabaseAsync: () => Promise.reject(new Error("permission denied")),
+    };
+    const store = storeOf(vault, blocked);
+    await store.open();
+    const failure = await failureOf(store.destroy());
+    expect(failure.code).toBe("database-destroy-failed");
+    expect(vault.storedKey).toBe(keyA);
+  });
+
+  it("runs a later open after a failed one", async () => {
+    const vault = new MemoryKeyVault({ storedKey: "bad" });
+    const store = storeOf(vault);
+    const failed = store.open();
+    const repaired = (async () => {
+      await failed.catch(() => undefined);
+      vault.storedKey = keyA;
+      return store.open();
+    })();
+    await expect(failed).rejects.toMatchObject({ code: "database-key-invalid" });
+    await expect(repaired).resolves.toMatchObject({ provisioned: false });
+  });
+});
+
+describe("keys and directories", () => {
+  it.each([
+    ["/data/user/0/app/databases", "file:///data/user/0/app/databases"],
+    ["file:///data/databases", "file:///data/databases"],
+    ["content://x/y", "content://x/y"],
+    ["C0+.-:opaque", "C0+.-:opaque"],
+  ])("resolves %s to %s", (directory, uri) => {
+    expect(resolveDatabaseDirectoryUri(directory)).toBe(uri);
+  });
+
+  it.each(["databases", "./databases", "", "1abc:/x"])("refuses the directory %j", (directory) => {
+    expect(() => resolveDatabaseDirectoryUri(directory)).toThrow(
+      "Encrypted local store failed: database-open-failed.",
+    );
+  });
+
+  it("quotes the key as a passphrase", () => {
+    expect(buildSqlCipherKeyPragma(keyA)).toBe(`PRAGMA key = '${keyA}'`);
+  });
+
+  it.each([keyA.toUpperCase(), `${keyA}\n`, 5, null])("refuses the key %j", (key) => {
+    expect(() => requireCanonicalDatabaseKey(key)).toThrow(
+      "Encrypted local store failed: database-key-invalid.",
+    );
+    expect(() => buildSqlCipherKeyPragma(key)).toThrow(LocalStoreError);
+  });
+});

@@ -1,0 +1,168 @@
+import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
+import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";
+import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
+import type { KeyVault } from "./keyVault.ts";
+import { LocalStoreError } from "./localStoreError.ts";
+import { migrateDatabase } from "./migrateDatabase.ts";
+
+/** The one database file of an installation. */
+export const localDatabaseName = "omq-local-v1.db";
+
+export type OpenedLocalStore = {
+  /** The open, keyed, migrated handle every store is built on. */
+  readonly database: DatabaseHandle;
+  /** True only when this very open created the key (no key and no file were there). */
+  readonly provisioned: boolean;
+};
+
+export type SqlCipherLocalStoreOptions = {
+  /**
+   * Started after every successful open without being awaited; its outcome is ignored and it runs
+   * again after the next open. Its statements go through the keyed runners, so they interleave
+   * with start-up work only between whole transactions. The notes removal hooks in here.
+   */
+  readonly startBackgroundWork?: (database: DatabaseHandle) => Promise<unknown>;
+};
+
+/**
+ * Owns the encrypted database file: finds or creates its key through the key vault, opens and keys
+ * the file, proves that the cipher is present, migrates it, and hands the handle out. `open`,
+ * `close` and `destroy` run one at a time, each after the previous one has settled.
+ */
+export class SqlCipherLocalStore {
+  private readonly keyVault: KeyVault;
+  private readonly platform: DatabasePlatform;
+  private readonly startBackgroundWork: (database: DatabaseHandle) => Promise<unknown>;
+  private database: DatabaseHandle | null = null;
+  private lifecycleTail: Promise<void> = Promise.resolve();
+
+  constructor(
+    keyVault: KeyVault,
+    platform: DatabasePlatform,
+    options?: SqlCipherLocalStoreOptions,
+  ) {
+    this.keyVault = keyVault;
+    this.platform = platform;
+    this.startBackgroundWork = options?.startBackgroundWork ?? (() => Promise.resolve());
+  }
+
+  /**
+   * Rejects with a `LocalStoreError` (or the vault's own error carrying one of its codes); a
+   * failed open leaves the store closed, and removes key and file again when it created the key.
+   */
+  open(): Promise<OpenedLocalStore> {
+    return this.onLifecycle(() => this.openDatabase());
+  }
+
+  /** Closes the connection if one is open; a later `open` opens the file again. */
+  close(): Promise<void> {
+    return this.onLifecycle(async () => {
+      if (this.database === null) return;
+      await this.database.closeAsync();
+      this.database = null;
+    });
+  }
+
+  /** Closes, deletes the file (with its journal files), then clears the key. */
+  destroy(): Promise<void> {
+    return this.onLifecycle(async () => {
+      if (this.database !== null) {
+        await this.database.closeAsync();
+        this.database = null;
+      }
+      try {
+        await this.platform.deleteDatabaseAsync(localDatabaseName);
+      } catch (failure) {
+        throw new LocalStoreError("database-destroy-failed", { cause: failure });
+      }
+      await this.keyVault.clearDatabaseKey();
+    });
+  }
+
+  private onLifecycle<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.lifecycleTail.then(work);
+    this.lifecycleTail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  private async openDatabase(): Promise<OpenedLocalStore> {
+    if (this.database !== null) return { database: this.database, provisioned: false };
+
+    const fileExists = await this.databaseFileExists();
+    let key = await this.keyVault.readDatabaseKey();
+    let provisioned = false;
+    if (key === null) {
+      // A file without its key is never re-keyed or deleted here: only destroy removes it.
+      if (fileExists) throw new LocalStoreError("database-key-missing");
+      key = await this.keyVault.createDatabaseKey();
+      provisioned = true;
+    }
+    const keyPragma = buildSqlCipherKeyPragma(requireCanonicalDatabaseKey(key));
+
+    let connection: DatabaseHandle | null = null;
+    try {
+      connection = await this.platform.openDatabaseAsync(localDatabaseName);
+      await connection.execAsync(keyPragma);
+      const cipher = await connection.getFirstAsync("PRAGMA cipher_version");
+      const version = cipher?.["cipher_version"];
+      if (typeof version !== "string" || version.length === 0) {
+        throw new LocalStoreError("sqlcipher-unavailable");
+      }
+      // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
+      await migrateDatabase(connection);
+      this.database = connection;
+    } catch (failure) {
+      await this.abandonOpen(connection, provisioned);
+      if (failure instanceof LocalStoreError) throw failure;
+      throw new LocalStoreError("database-open-failed", { cause: failure });
+    }
+    startUnawaited(() => this.startBackgroundWork(connection));
+    return { database: connection, provisioned };
+  }
+
+  private async databaseFileExists(): Promise<boolean> {
+    try {
+      const directory = resolveDatabaseDirectoryUri(this.platform.defaultDatabaseDirectory());
+      return await this.platform.fileExistsAsync(fileUriInDirectory(directory, localDatabaseName));
+    } catch (failure) {
+      if (failure instanceof LocalStoreError) throw failure;
+      throw new LocalStoreError("database-open-failed", { cause: failure });
+    }
+  }
+
+  /** Undoes a failed open: a key made by this open goes again with its new file. */
+  private async abandonOpen(
+    connection: DatabaseHandle | null,
+    provisioned: boolean,
+  ): Promise<void> {
+    if (connection !== null) {
+      try {
+        await connection.closeAsync();
+      } catch {
+        // The open has failed already; a failure to close changes nothing for the caller.
+      }
+    }
+    if (!provisioned) return;
+    try {
+      await this.platform.deleteDatabaseAsync(localDatabaseName);
+      await this.keyVault.clearDatabaseKey();
+    } catch (failure) {
+      throw new LocalStoreError("database-destroy-failed", { cause: failure });
+    }
+  }
+}
+
+/** Deliberately not awaited: the work's failure (thrown or rejected) is ignored. */
+function startUnawaited(work: () => Promise<unknown>): void {
+  try {
+    work().then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    // Ignored like a rejection.
+  }
+}
