@@ -244,7 +244,6 @@ class StrictJsonParser {
     if (depth > this.#maximumDepth) this.#fail("too-deep");
     this.#at += 1;
     const result: Record<string, unknown> = {};
-    const seen = new Set<string>();
     this.#skipBlanks();
     if (this.#text.charCodeAt(this.#at) === CHAR_CLOSE_BRACE) {
       this.#at += 1;
@@ -254,8 +253,8 @@ class StrictJsonParser {
       if (this.#text.charCodeAt(this.#at) !== CHAR_QUOTE) this.#fail("invalid-syntax");
       const keyAt = this.#at;
       const key = this.#parseString();
-      if (seen.has(key)) this.#fail("duplicate-key", keyAt);
-      seen.add(key);
+      // Every key is an own property of `result`, so this is the duplicate check.
+      if (Object.hasOwn(result, key)) this.#fail("duplicate-key", keyAt);
       this.#skipBlanks();
       if (this.#text.charCodeAt(this.#at) !== CHAR_COLON) this.#fail("invalid-syntax");
       this.#at += 1;
