@@ -17,7 +17,8 @@ export const issueKinds = Object.freeze([
 export type IssueKind = (typeof issueKinds)[number];
 
 export type IssueInput = {
-  readonly kind: IssueKind | string;
+  /** One of `issueKinds`; any other text is recorded as "shown-error". */
+  readonly kind: string;
   readonly code: string;
   readonly screen?: string;
   readonly fatal?: boolean;
@@ -108,8 +109,7 @@ export function shapeIssueApi(api: IssueInput["api"]): IssueApiPart {
         : 0,
     method: methods.has(method) ? (method as IssueApiPart["method"]) : "GET",
     problem: typeof problem === "string" && problemPattern.test(problem) ? problem : null,
-    requestId:
-      typeof requestId === "string" && requestIdPattern.test(requestId) ? requestId : null,
+    requestId: typeof requestId === "string" && requestIdPattern.test(requestId) ? requestId : null,
     route: routeShape(api?.url ?? ""),
     status:
       typeof status === "number" && Number.isInteger(status) && status >= 0 && status <= 599

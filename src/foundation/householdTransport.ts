@@ -1,0 +1,307 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type { WallClock } from "../platform/clock.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
+import type { Timers } from "../platform/timers.ts";
+import type { AccessCredential, AccessCredentialSource } from "./accessCredentialSource.ts";
+import type { AppVariant } from "./appVariant.ts";
+import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
+import { abortDrainMilliseconds, runBoundedOperation } from "./boundedOperation.ts";
+import {
+  HouseholdRequestRefusedError,
+  HouseholdTransportError,
+  createHouseholdAbortError,
+  isAbortError,
+  isTransientStatus,
+} from "./householdTransportError.ts";
+import { parseIsoInstant } from "./isoInstant.ts";
+import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
+import { ScopeIdCache } from "./scopeIdCache.ts";
+import { parseStrictJson, utf8ByteLength } from "./strictJson.ts";
+
+export const householdV1RequestTimeoutMs = 30000;
+export const defaultMaximumRequestBytes = 8192;
+
+export type HouseholdRequest = {
+  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  /** Begins with "/"; appended to the origin as it is (identifiers go in through `apiPath`). */
+  readonly path: string;
+  /** The expected success media type, lower case. */
+  readonly accept: string;
+  readonly body?: { readonly mediaType: string; readonly text: string };
+  /** Sent when non-empty: an operation id that went through `requireOperationId`. */
+  readonly idempotencyKey?: string;
+  /** Limit on the body's UTF-8 bytes; 8192 when absent. */
+  readonly maximumRequestBytes?: number;
+  /** Limit on the success body's bytes. */
+  readonly maximumResponseBytes: number;
+  /** The abort reason at the deadline; "operation-timeout" when absent. */
+  readonly timeoutReason?: string;
+};
+
+export type HouseholdTransportSettings = {
+  /** The API base URL: an origin with no path beyond "/", no query, fragment or user. */
+  readonly baseUrl: string;
+  readonly credentials: AccessCredentialSource;
+  /** The platform's HTTP client, or an observed one. */
+  readonly fetch: HttpFetch;
+  /** Tells whether a credential has expired. */
+  readonly clock: WallClock;
+  /** The request deadline, a safe integer above 0; 30000 when absent. */
+  readonly timeoutMs?: number;
+  /** dev may reach a loopback host over http. */
+  readonly variant?: AppVariant;
+  /** A 404 without a problem document is "http-404": this server does not offer the route. */
+  readonly plainNotFoundIsRouteMissing?: boolean;
+  /** The script runtime's timers unless a test passes its own. */
+  readonly timers?: Timers;
+};
+
+const devLoopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "10.0.2.2", "localhost"]);
+// Scheme and authority followed by nothing or a lone "/": no path, query or fragment.
+const originOnlyPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]+\/?$/i;
+
+/** The origin of an acceptable base URL, or null. */
+export function householdOrigin(baseUrl: string, variant: AppVariant | undefined): string | null {
+  if (typeof baseUrl !== "string" || !originOnlyPattern.test(baseUrl)) return null;
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    return null;
+  }
+  if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
+    return null;
+  }
+  if (url.pathname !== "/") return null;
+  const allowed =
+    url.protocol === "https:" ||
+    (url.protocol === "http:" && variant === "dev" && devLoopbackHosts.has(url.hostname));
+  return allowed ? url.origin : null;
+}
+
+/**
+ * Sends one bearer-authenticated JSON request to the API and answers the parsed document of a
+ * 200 answer. Rejects with `HouseholdRequestRefusedError` for a valid problem document, with
+ * `HouseholdTransportError` for every other failure, with an "AbortError" when the parent
+ * signal aborts, and with the credential source's own failure unchanged. Nothing is retried.
+ */
+export class HouseholdV1Transport {
+  readonly #origin: string;
+  readonly #credentials: AccessCredentialSource;
+  readonly #fetch: HttpFetch;
+  readonly #clock: WallClock;
+  readonly #timeoutMs: number;
+  readonly #drainMs: number;
+  readonly #plainNotFoundIsRouteMissing: boolean;
+  readonly #timers: Timers | undefined;
+  readonly #scopeIds = new ScopeIdCache();
+
+  constructor(settings: HouseholdTransportSettings) {
+    const timeoutMs = settings.timeoutMs ?? householdV1RequestTimeoutMs;
+    if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
+      throw new HouseholdTransportError("invalid-timeout");
+    }
+    const origin = householdOrigin(settings.baseUrl, settings.variant);
+    if (origin === null) throw new HouseholdTransportError("invalid-base-url");
+    this.#origin = origin;
+    this.#credentials = settings.credentials;
+    this.#fetch = settings.fetch;
+    this.#clock = settings.clock;
+    this.#timeoutMs = timeoutMs;
+    this.#drainMs = abortDrainMilliseconds();
+    this.#plainNotFoundIsRouteMissing = settings.plainNotFoundIsRouteMissing === true;
+    this.#timers = settings.timers;
+  }
+
+  get origin(): string {
+    return this.#origin;
+  }
+
+  async request(
+    scope: AuthorizationScope,
+    request: HouseholdRequest,
+    parentSignal?: AbortSignal,
+  ): Promise<unknown> {
+    if (request.body !== undefined) {
+      const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
+      if (utf8ByteLength(request.body.text) > limit) {
+        throw new HouseholdTransportError("request-too-large");
+      }
+    }
+    const outcome = await runBoundedOperation((signal) => this.#send(scope, request, signal), {
+      deadlineMs: this.#timeoutMs,
+      cancellationDrainTimeoutMs: this.#drainMs,
+      ...(parentSignal === undefined ? {} : { parentSignal }),
+      ...(request.timeoutReason === undefined ? {} : { timeoutReason: request.timeoutReason }),
+      ...(this.#timers === undefined ? {} : { timers: this.#timers }),
+    });
+    switch (outcome.status) {
+      case "completed":
+        return outcome.value;
+      case "failed":
+        throw outcome.error;
+      case "canceled":
+        throw createHouseholdAbortError();
+      case "timed-out":
+        throw new HouseholdTransportError("request-timeout");
+    }
+  }
+
+  async #send(
+    scope: AuthorizationScope,
+    request: HouseholdRequest,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    let scopeId: string;
+    try {
+      scopeId = this.#scopeIds.idOf(scope);
+    } catch (error) {
+      throw new HouseholdTransportError("invalid-scope", { cause: error });
+    }
+    const url = this.#requestUrl(request.path);
+    const credential = await this.#credentials.readAccessCredential(scopeId);
+    if (signal.aborted) throw createHouseholdAbortError();
+    if (!this.#usable(credential, scopeId)) {
+      throw new HouseholdTransportError("credential-unavailable");
+    }
+
+    const headers: Record<string, string> = {
+      Accept: request.accept,
+      Authorization: `Bearer ${credential.accessToken}`,
+    };
+    if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
+    if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
+      headers["Idempotency-Key"] = request.idempotencyKey;
+    }
+    let response: Response;
+    try {
+      response = await this.#fetch(url, {
+        method: request.method,
+        headers,
+        redirect: "manual",
+        signal,
+        ...(request.body === undefined ? {} : { body: request.body.text }),
+      });
+    } catch (error) {
+      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      throw new HouseholdTransportError("network", { cause: error });
+    }
+    if (signal.aborted) {
+      discardBody(response);
+      throw createHouseholdAbortError();
+    }
+    return this.#readAnswer(response, url, request, signal);
+  }
+
+  /**
+   * Origin + path by plain concatenation, then proof that the result still names this origin:
+   * the bearer token must never travel anywhere else.
+   */
+  #requestUrl(path: string): string {
+    if (typeof path !== "string" || !path.startsWith("/")) {
+      throw new HouseholdTransportError("invalid-request");
+    }
+    const text = this.#origin + path;
+    let parsed: URL;
+    try {
+      parsed = new URL(text);
+    } catch {
+      throw new HouseholdTransportError("invalid-request");
+    }
+    if (parsed.origin !== this.#origin) throw new HouseholdTransportError("invalid-request");
+    return text;
+  }
+
+  #usable(credential: AccessCredential | null, scopeId: string): credential is AccessCredential {
+    if (credential === null || typeof credential !== "object") return false;
+    if (credential.scopeId !== scopeId) return false;
+    if (typeof credential.accessToken !== "string" || credential.accessToken === "") return false;
+    const expiresAtMs = parseIsoInstant(credential.expiresAt);
+    return expiresAtMs !== null && expiresAtMs > this.#clock.now();
+  }
+
+  async #readAnswer(
+    response: Response,
+    sentUrl: string,
+    request: HouseholdRequest,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    const status = response.status;
+    if (
+      response.redirected ||
+      response.type === "opaqueredirect" ||
+      (status >= 300 && status <= 399) ||
+      (response.url !== "" && !sameUrl(response.url, sentUrl))
+    ) {
+      discardBody(response);
+      throw new HouseholdTransportError("redirect-rejected");
+    }
+    const success = status === 200;
+    const expected = success ? request.accept : problemMediaType;
+    if (!hasMediaType(response.headers.get("content-type"), expected)) {
+      discardBody(response);
+      if (isTransientStatus(status) || (status === 404 && this.#plainNotFoundIsRouteMissing)) {
+        throw new HouseholdTransportError(`http-${status}`);
+      }
+      throw new HouseholdTransportError("invalid-media-type");
+    }
+    if (success && response.headers.get("cache-control") !== "no-store") {
+      discardBody(response);
+      throw new HouseholdTransportError("invalid-cache-control");
+    }
+    const limit = success ? request.maximumResponseBytes : maximumProblemBytes;
+    let text: string;
+    try {
+      text = await readBoundedBodyText(response, { maximumBytes: limit, signal });
+    } catch (error) {
+      if (error instanceof BodyReadError) {
+        if (error.code === "aborted") throw createHouseholdAbortError();
+        throw new HouseholdTransportError(error.code);
+      }
+      throw error;
+    }
+    let document: unknown;
+    try {
+      document = parseStrictJson(text, { maximumBytes: limit, name: "Household response" });
+    } catch (error) {
+      throw new HouseholdTransportError("invalid-json", { cause: error });
+    }
+    if (success) return document;
+    const reading = readProblemDocument(document, status);
+    if (reading.kind === "problem") {
+      throw new HouseholdRequestRefusedError(
+        reading.problem.code,
+        status,
+        reading.problem.retryable,
+      );
+    }
+    throw new HouseholdTransportError(`http-${status}`);
+  }
+}
+
+/** Present, no blanks around it, one value (no comma), and equal after lower-casing. */
+function hasMediaType(header: string | null, expected: string): boolean {
+  if (header === null || header.includes(",")) return false;
+  if (header.trim() !== header) return false;
+  return header.toLowerCase() === expected;
+}
+
+function sameUrl(answered: string, sent: string): boolean {
+  if (answered === sent) return true;
+  try {
+    const a = new URL(answered);
+    const b = new URL(sent);
+    a.hash = "";
+    b.hash = "";
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
+
+/** Frees the connection of an answer whose body will not be read. */
+function discardBody(response: Response): void {
+  if (response.body !== null && !response.bodyUsed) {
+    response.body.cancel().catch(() => undefined);
+  }
+}

@@ -1,0 +1,20 @@
+/**
+ * The phone's own network state service. It often cannot tell whether the internet is
+ * reachable; null then means "not known".
+ */
+export type PlatformNetworkType =
+  "BLUETOOTH" | "CELLULAR" | "ETHERNET" | "NONE" | "OTHER" | "UNKNOWN" | "VPN" | "WIFI" | "WIMAX";
+
+export type PlatformNetworkState = {
+  /** One of `PlatformNetworkType`, but the platform may add kinds; those read as unknown. */
+  readonly type: string;
+  readonly isConnected: boolean | null;
+  readonly isInternetReachable: boolean | null;
+};
+
+export type NetworkStateService = {
+  /** The state now; rejects when the platform cannot tell. */
+  readonly read: () => Promise<PlatformNetworkState>;
+  /** Calls the listener with each new state until the returned function is called. */
+  readonly subscribe: (listener: (state: PlatformNetworkState) => void) => () => void;
+};

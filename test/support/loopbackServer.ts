@@ -1,0 +1,125 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/**
+ * A small HTTP server on 127.0.0.1 for tests: it answers the routes a test gives it and keeps
+ * every request it received. Routes are keyed "METHOD /path" or "/path" (any method); the path
+ * is matched without its query. A route that is not given answers 599 so that a test sees it.
+ */
+
+export type LoopbackRequest = {
+  readonly method: string;
+  /** Path and query as received. */
+  readonly url: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+};
+
+export type LoopbackReply = {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string | readonly string[]>>;
+  readonly body?: string | Uint8Array;
+};
+
+/**
+ * Answers with a reply record, or writes to the raw response itself (then answers nothing) for
+ * answers a record cannot describe: slow or endless bodies, chunk by chunk.
+ */
+export type LoopbackRoute = (
+  request: LoopbackRequest,
+  response: ServerResponse,
+) => LoopbackReply | void | Promise<LoopbackReply | void>;
+
+export type LoopbackServer = {
+  /** "http://127.0.0.1:<port>" */
+  readonly origin: string;
+  readonly requests: readonly LoopbackRequest[];
+  /** Adds or replaces a route while the server runs. */
+  readonly route: (key: string, handler: LoopbackRoute) => void;
+  readonly close: () => Promise<void>;
+};
+
+export async function startLoopbackServer(
+  routes: Readonly<Record<string, LoopbackRoute>> = {},
+): Promise<LoopbackServer> {
+  const table = new Map<string, LoopbackRoute>(Object.entries(routes));
+  const requests: LoopbackRequest[] = [];
+  const server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("end", () => {
+      const url = incoming.url ?? "/";
+      const path = url.split("?")[0] ?? "/";
+      const method = incoming.method ?? "GET";
+      const request: LoopbackRequest = {
+        method,
+        url,
+        path,
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      requests.push(request);
+      const handler = table.get(`${method} ${path}`) ?? table.get(path);
+      if (handler === undefined) {
+        response.writeHead(599, { "content-type": "text/plain" }).end("no such test route");
+        return;
+      }
+      Promise.resolve(handler(request, response)).then(
+        (reply) => {
+          if (reply === undefined) return;
+          response.writeHead(reply.status, reply.headers as Record<string, string | string[]>);
+          response.end(reply.body === undefined ? undefined : reply.body);
+        },
+        (error: unknown) => {
+          response.writeHead(599, { "content-type": "text/plain" });
+          response.end(error instanceof Error ? error.message : "route failed");
+        },
+      );
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    route: (key, handler) => {
+      table.set(key, handler);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A JSON reply with the given media type and "no-store", as the API answers. */
+export function jsonReply(
+  status: number,
+  document: unknown,
+  mediaType = "application/json",
+  headers: Readonly<Record<string, string>> = {},
+): LoopbackReply {
+  return {
+    status,
+    headers: { "content-type": mediaType, "cache-control": "no-store", ...headers },
+    body: JSON.stringify(document),
+  };
+}
+
+/** A problem document reply. */
+export function problemReply(
+  status: number,
+  problem: Readonly<Record<string, unknown>>,
+  headers: Readonly<Record<string, string>> = {},
+): LoopbackReply {
+  return {
+    status,
+    headers: { "content-type": "application/problem+json", ...headers },
+    body: JSON.stringify({ status, ...problem }),
+  };
+}
