@@ -1,7 +1,2 @@
-import { performance } from "node:perf_hooks";
-import type { Clocks } from "../clock.ts";
-
-export const systemClocks: Clocks = Object.freeze({
-  wall: Object.freeze({ now: () => Date.now() }),
-  monotonic: Object.freeze({ now: () => performance.now() }),
-});
+// On Node the runtime's own clocks are the system's.
+export { runtimeClocks as systemClocks } from "../runtimeClocks.ts";
