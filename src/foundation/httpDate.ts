@@ -3,32 +3,14 @@
  * form and asctime), always in UTC whatever the phone's time zone.
  */
 
+import { longWeekdayNames, shortMonthNames, shortWeekdayNames } from "./calendarNames.ts";
+
 const longestHttpDateText = 64;
 
-const dayNames = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-const longDayNames = [
-  "Sunday",
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-] as const;
-const monthNames = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
+// The protocol's names are the English ones, whatever the phone's language.
+const dayNames = shortWeekdayNames;
+const longDayNames = longWeekdayNames;
+const monthNames = shortMonthNames;
 
 // Sun, 06 Nov 1994 08:49:37 GMT
 const imfFixdate = /^([A-Z][a-z]{2}), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
