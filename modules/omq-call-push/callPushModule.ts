@@ -1,0 +1,36 @@
+/**
+ * The app's own native call-push module, as the app's code sees it: the native code that
+ * receives call pushes and rings. Here only its ring diagnostics are described.
+ */
+
+/**
+ * One record the module keeps about an incoming call ring. Every field comes from native code
+ * and may be missing or malformed; readers hold each against its own list or bounds.
+ */
+export type CallPushRingRecord = {
+  /** Epoch seconds when the ring was handled. */
+  readonly atEpochSeconds?: unknown;
+  readonly callType?: unknown;
+  readonly channelImportance?: unknown;
+  readonly channelSound?: unknown;
+  readonly fullScreenIntent?: unknown;
+  readonly interruptionFilter?: unknown;
+  readonly model?: unknown;
+  readonly originalPriority?: unknown;
+  readonly outcome?: unknown;
+  readonly prerequisite?: unknown;
+  readonly priority?: unknown;
+  readonly reason?: unknown;
+  readonly ringerMode?: unknown;
+  readonly sdk?: unknown;
+  readonly standbyBucket?: unknown;
+};
+
+export type CallPushModule = {
+  /**
+   * Hands over the ring records the module kept (which rings it keeps, and whether taking them
+   * empties its record, is the module's business). May answer a promise, may throw, and may
+   * answer something that is not a list: callers make no assumption.
+   */
+  readonly takeRingDiagnostics?: () => unknown;
+};

@@ -1,0 +1,328 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { authorizationScopeId } from "../authorization/authorizationScope.ts";
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { buildLaneStallReport } from "../foundation/laneStallReports.ts";
+import { LaneStallReporter } from "../foundation/laneStallReporter.ts";
+import { createLaneStallReportSender } from "../foundation/laneStallReportSender.ts";
+import { defaultLaneStallReportPolicy } from "../foundation/laneStallReportPolicy.ts";
+import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
+import type { AppFacts } from "../foundation/thisApp.ts";
+import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import {
+  jsonReply,
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackServer,
+} from "../../test/support/loopbackServer.ts";
+import { TalkCallApiClient } from "./talkCallApiClient.ts";
+import { TalkCallContractError, talkLaneStallReportMediaType } from "./talkCallContract.ts";
+import {
+  TalkCallPermanentError,
+  TalkCallProtocolError,
+  TalkCallRetryableError,
+} from "./talkCallErrors.ts";
+
+const scope: AuthorizationScope = {
+  accountId: "omq_account_person1",
+  audience: ["omq-api"],
+  authorizationGeneration: 1,
+  deviceId: "omq_device_phone1",
+  grantEpoch: 3,
+  householdId: "omq_household_home01",
+  issuer: "https://id.example",
+  oidcSessionId: "sid-1",
+  subject: "sub-1",
+};
+const scopeId = authorizationScopeId(scope);
+const token = "call-access-token-0123456789";
+const clocks = createManualClocks(Date.UTC(2026, 2, 1));
+const path = "/v1/talk/households/omq_household_home01/calls/lane-stall-reports";
+const app: AppFacts = {
+  appState: "background",
+  appUpdateId: null,
+  appVersion: "1.0.0",
+  embeddedLaunch: true,
+  platform: "android",
+  runtimeVersion: null,
+};
+const report = buildLaneStallReport(
+  {
+    heldMilliseconds: null,
+    holder: null,
+    kind: "waiting",
+    waitedMilliseconds: 45000,
+    waiter: "talk.send",
+  },
+  app,
+  1,
+);
+
+let server: LoopbackServer;
+let credentials: MemoryAccessCredentialSource;
+let answer: () => LoopbackReply;
+
+beforeAll(async () => {
+  server = await startLoopbackServer({ [`POST ${path}`]: () => answer() });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  answer = () => receipt("recorded");
+  credentials = new MemoryAccessCredentialSource();
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: token,
+    expiresAt: encodeCanonicalInstant(clocks.wall.now() + 3600_000),
+  });
+});
+
+function receipt(result: string, extra: Record<string, unknown> = {}): LoopbackReply {
+  return jsonReply(
+    200,
+    { contractVersion: "talk.calls.v1", result, serverTime: "2026-03-01T10:00:00.000Z", ...extra },
+    talkLaneStallReportMediaType,
+  );
+}
+
+function problem(
+  status: number,
+  code: string,
+  retryable: boolean,
+  documentStatus = status,
+): LoopbackReply {
+  return {
+    status,
+    headers: { "content-type": "application/problem+json", "cache-control": "no-store" },
+    body: JSON.stringify({
+      type: "https://api.example/problems/talk-call-request",
+      title: "Talk call request could not be completed",
+      status: documentStatus,
+      code,
+      retryable,
+      requestId: "req-0123456789abcdef",
+    }),
+  };
+}
+
+function client(): TalkCallApiClient {
+  return new TalkCallApiClient({
+    baseUrl: `${server.origin}/`,
+    credentials,
+    clock: clocks.wall,
+    variant: "dev",
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("lane stall report requests", () => {
+  it.each(["recorded", "limit-reached"])("completes with a %s receipt", async (result) => {
+    answer = () => receipt(result);
+    const before = server.requests.length;
+    expect(await client().reportLaneStall(scope, report)).toMatchObject({ result });
+    const sent = server.requests[before];
+    expect(sent?.headers["content-type"]).toBe(talkLaneStallReportMediaType);
+    expect(sent?.headers["accept"]).toBe(talkLaneStallReportMediaType);
+    expect(sent?.headers["authorization"]).toBe(`Bearer ${token}`);
+    expect(JSON.parse(sent?.body ?? "{}")).toEqual({
+      contractVersion: "talk.calls.v1",
+      deviceId: "omq_device_phone1",
+      grantEpoch: 3,
+      report,
+    });
+  });
+
+  it.each([
+    [
+      "a household id of another form",
+      { ...scope, householdId: "house-1" },
+      "Call authorization scope is invalid.",
+    ],
+    ["a grant epoch of 0", { ...scope, grantEpoch: 0 }, "Call authorization scope is invalid."],
+    [
+      "a device id of another form",
+      { ...scope, deviceId: "device-1" },
+      "Call authorization scope is invalid.",
+    ],
+  ])("refuses a scope with %s before anything is sent", async (_name, badScope, message) => {
+    const before = server.requests.length;
+    const error = await failureOf(client().reportLaneStall(badScope, report));
+    expect(error).toBeInstanceOf(TalkCallProtocolError);
+    expect(error.message).toBe(message);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each([
+    ["a list", [report], TalkCallContractError, "Call audio report is invalid."],
+    ["null", null, TalkCallContractError, "Call audio report is invalid."],
+    [
+      "a body over 8192 bytes",
+      { note: "x".repeat(8200) },
+      TalkCallProtocolError,
+      "Call request exceeds its byte limit.",
+    ],
+  ])("refuses a report that is %s before anything is sent", async (_name, bad, kind, message) => {
+    const before = server.requests.length;
+    const error = await failureOf(client().reportLaneStall(scope, bad));
+    expect(error).toBeInstanceOf(kind);
+    expect(error.message).toBe(message);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each([
+    [
+      "a retryable 503 problem",
+      () => problem(503, "calls_unavailable", true),
+      TalkCallRetryableError,
+      "Talk call request is retryable: calls_unavailable.",
+    ],
+    [
+      "a permanent 422 problem",
+      () => problem(422, "invalid_request", false),
+      TalkCallPermanentError,
+      "Talk call request failed: invalid_request.",
+    ],
+    [
+      "a problem with status 500",
+      () => problem(500, "oops", true),
+      TalkCallProtocolError,
+      "Call problem response is invalid.",
+    ],
+    [
+      "a problem whose status member disagrees",
+      () => problem(409, "conflict", false, 422),
+      TalkCallProtocolError,
+      "Call problem response is invalid.",
+    ],
+    [
+      "a receipt with an extra member",
+      () => receipt("recorded", { extra: 1 }),
+      TalkCallProtocolError,
+      "Call document members are invalid.",
+    ],
+    [
+      "a receipt with an unknown result",
+      () => receipt("stored"),
+      TalkCallProtocolError,
+      "Call audio report result is invalid.",
+    ],
+    [
+      "a receipt without no-store",
+      () => ({ ...receipt("recorded"), headers: { "content-type": talkLaneStallReportMediaType } }),
+      TalkCallProtocolError,
+      "Call response must be marked no-store.",
+    ],
+    [
+      "a charset on the media type",
+      () => ({
+        ...receipt("recorded"),
+        headers: {
+          "content-type": `${talkLaneStallReportMediaType}; charset=utf-8`,
+          "cache-control": "no-store",
+        },
+      }),
+      TalkCallProtocolError,
+      `Call response Content-Type must be ${talkLaneStallReportMediaType}.`,
+    ],
+    [
+      "a 201 answer",
+      () => ({ ...receipt("recorded"), status: 201 }),
+      TalkCallProtocolError,
+      "Call response Content-Type must be application/problem+json.",
+    ],
+    [
+      "a redirect",
+      () => ({ status: 302, headers: { location: "https://elsewhere.example/" } }),
+      TalkCallProtocolError,
+      "Call redirect was rejected.",
+    ],
+  ])("fails for %s", async (_name, reply, kind, message) => {
+    answer = reply;
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    expect(error).toBeInstanceOf(kind);
+    expect(error.message).toBe(message);
+  });
+
+  it.each([
+    ["expires exactly now", { expiresAt: encodeCanonicalInstant(clocks.wall.now()) }],
+    ["is 15 characters long", { accessToken: "a".repeat(15) }],
+    ["holds a plus sign", { accessToken: `${token}+` }],
+  ])("sends nothing when the access token %s", async (_name, change) => {
+    credentials.put(scopeId, {
+      scopeId,
+      accessToken: token,
+      expiresAt: encodeCanonicalInstant(clocks.wall.now() + 1000),
+      ...change,
+    });
+    const before = server.requests.length;
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    expect(error).toBeInstanceOf(TalkCallRetryableError);
+    expect((error as TalkCallRetryableError).code).toBe("access-credential-unavailable");
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("fails with the abort error without reading the credential when the signal has fired", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const reads = credentials.reads;
+    const error = await failureOf(client().reportLaneStall(scope, report, controller.signal));
+    expect(error.name).toBe("AbortError");
+    expect(error.message).toBe("The call request was canceled.");
+    expect(credentials.reads).toBe(reads);
+  });
+
+  it("fails with a retryable network error when the connection drops", async () => {
+    server.route(`POST ${path}`, (_request, response) => {
+      response.socket?.destroy();
+    });
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    server.route(`POST ${path}`, () => answer());
+    expect((error as TalkCallRetryableError).code).toBe("network");
+  });
+
+  it.each([
+    ["https://api.example/v1", "a path"],
+    ["https://user@api.example", "a user name"],
+    ["https://api.example/?x=1", "a query"],
+    ["http://api.example", "plain http to another host"],
+  ])("refuses the base URL %s (%s)", (baseUrl) => {
+    expect(
+      () => new TalkCallApiClient({ baseUrl, credentials, clock: clocks.wall, variant: "dev" }),
+    ).toThrow("Call base URL is invalid.");
+  });
+});
+
+describe("the lane stall report sender", () => {
+  it("carries the reporter's reports to the call service, and fails once the runtime's scope is gone", async () => {
+    let active = true;
+    const requireScope = () =>
+      active ? Promise.resolve(scope) : Promise.reject(new Error("runtime-inactive"));
+    const reporter = new LaneStallReporter({
+      policy: { ...defaultLaneStallReportPolicy, sendAttempts: 1 },
+      appFacts: () => app,
+      clock: clocks.wall,
+    });
+    const before = server.requests.length;
+    reporter.attach(createLaneStallReportSender(requireScope, client()));
+    reporter.noteRepeatReport({ action: "ended", errorCode: null, outcome: "already-exists" });
+    await reporter.flush();
+    expect(reporter.waiting).toBe(0);
+    const sent = JSON.parse(server.requests[before]?.body ?? "{}") as { report: { kind: string } };
+    expect(sent.report.kind).toBe("repeat-report");
+
+    active = false;
+    reporter.noteRepeatReport({ action: "left", errorCode: 3, outcome: "other-error" });
+    await reporter.flush();
+    expect(reporter.waiting).toBe(0);
+    expect(server.requests.length).toBe(before + 1);
+  });
+});

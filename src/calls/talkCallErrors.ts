@@ -1,0 +1,39 @@
+/**
+ * The failures of the Talk call API client. The call screens tell them apart by class, code and
+ * message, so these are part of its interface. None carries an HTTP status, a request id or a
+ * retry time: what to retry, and when, is the caller's choice.
+ */
+
+/** A request the client refused to send, or an answer that broke its contract. */
+export class TalkCallProtocolError extends Error {
+  override readonly name = "TalkCallProtocolError";
+}
+
+/** The same request may succeed later: "network", "request-timeout", a retryable problem ... */
+export class TalkCallRetryableError extends Error {
+  override readonly name = "TalkCallRetryableError";
+  readonly code: string;
+
+  constructor(code: string) {
+    super(`Talk call request is retryable: ${code}.`);
+    this.code = code;
+  }
+}
+
+/** The server refused the request for good, with its problem code. */
+export class TalkCallPermanentError extends Error {
+  override readonly name = "TalkCallPermanentError";
+  readonly code: string;
+
+  constructor(code: string) {
+    super(`Talk call request failed: ${code}.`);
+    this.code = code;
+  }
+}
+
+/** The caller's signal fired: told from failures by its name, "AbortError". */
+export function createTalkCallAbortError(): Error {
+  const error = new Error("The call request was canceled.");
+  error.name = "AbortError";
+  return error;
+}

@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { createManualTimers } from "../platform/memory/manualTimers.ts";
+import {
+  StartupWatchdog,
+  followAppStateForStartupWatchdog,
+  startupIsWaiting,
+  type StartupWatchdogInput,
+} from "./startupWatchdog.ts";
+
+const second = 1000;
+const booting = { kind: "booting" };
+
+/** A watchdog on fake timers whose wall clock is the timers' own time, with logged actions. */
+function harness(options: { savedAt?: () => number | null } = {}) {
+  const timers = createManualTimers(0);
+  const log: string[] = [];
+  const control = { mayAct: true };
+  const watchdog = new StartupWatchdog({
+    clock: { now: () => timers.now() },
+    timers,
+    lastProgressAt: options.savedAt ?? (() => null),
+  });
+  watchdog.attach({
+    mayAct: () => control.mayAct,
+    restart: () => log.push(`restart@${timers.now() / second}`),
+    giveUp: () => log.push(`give-up@${timers.now() / second}`),
+  });
+  const input = (overrides: Partial<StartupWatchdogInput> = {}): StartupWatchdogInput => ({
+    state: booting,
+    busy: false,
+    foreground: true,
+    ...overrides,
+  });
+  return { timers, log, control, watchdog, input };
+}
+
+describe("the start-up watchdog", () => {
+  it("restarts at 45 s and 90 s and gives up at 135 s", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input());
+    timers.advance(200 * second);
+    expect(log).toEqual(["restart@45", "restart@90", "give-up@135"]);
+    expect(timers.pending()).toBe(0);
+  });
+
+  it("never restarts a start-up that saves a bootstrap page every 10 s, and acts 20 s after the last", () => {
+    let savedAt: number | null = null;
+    const { timers, log, watchdog, input } = harness({ savedAt: () => savedAt });
+    watchdog.update(input());
+    for (let page = 0; page < 30; page += 1) {
+      timers.advance(10 * second);
+      savedAt = timers.now();
+    }
+    expect(log).toEqual([]);
+    timers.advance(20 * second);
+    expect(log).toEqual(["restart@320"]);
+  });
+
+  it("never restarts in the background; back in front it restarts at once, uncounted", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input({ foreground: false }));
+    timers.advance(300 * second);
+    expect(log).toEqual([]);
+    watchdog.update(input());
+    watchdog.foregrounded();
+    expect(log).toEqual(["restart@300"]);
+    expect(watchdog.restarts).toBe(0);
+    // Two counted restarts are still left before giving up.
+    timers.advance(200 * second);
+    expect(log).toEqual(["restart@300", "restart@345", "restart@390", "give-up@435"]);
+  });
+
+  it("holds the timer while busy and restarts an overdue start-up at once when busy ends", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input());
+    timers.advance(10 * second);
+    watchdog.update(input({ busy: true }));
+    expect(timers.pending()).toBe(0);
+    timers.advance(100 * second);
+    expect(log).toEqual([]);
+    watchdog.update(input());
+    timers.advance(0);
+    expect(log).toEqual(["restart@110"]);
+  });
+
+  it("waits another full 45 s when it may not act", () => {
+    const { timers, log, control, watchdog, input } = harness();
+    control.mayAct = false;
+    watchdog.update(input());
+    timers.advance(45 * second);
+    expect(log).toEqual([]);
+    control.mayAct = true;
+    timers.advance(44 * second);
+    expect(log).toEqual([]);
+    timers.advance(1 * second);
+    expect(log).toEqual(["restart@90"]);
+  });
+
+  it("allows two more restarts after the person retries", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input());
+    timers.advance(135 * second);
+    expect(log.at(-1)).toBe("give-up@135");
+    watchdog.update(input({ state: { kind: "locked" } }));
+    watchdog.personRetried();
+    watchdog.update(input());
+    timers.advance(135 * second);
+    expect(log).toEqual([
+      "restart@45",
+      "restart@90",
+      "give-up@135",
+      "restart@180",
+      "restart@225",
+      "give-up@270",
+    ]);
+  });
+
+  it("keeps the waiting time across waiting states and resets it through authorizing", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input());
+    timers.advance(30 * second);
+    watchdog.update(input({ state: { kind: "creating-session" } }));
+    timers.advance(15 * second);
+    expect(log).toEqual(["restart@45"]);
+
+    const other = harness();
+    other.watchdog.update(other.input());
+    other.timers.advance(30 * second);
+    other.watchdog.update(other.input({ state: { kind: "authorizing" } }));
+    other.watchdog.update(other.input({ state: { kind: "creating-session" } }));
+    other.timers.advance(44 * second);
+    expect(other.log).toEqual([]);
+    other.timers.advance(1 * second);
+    expect(other.log).toEqual(["restart@75"]);
+  });
+
+  it("keeps the restart count through a locked state and resets it when start-up finishes", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input());
+    timers.advance(45 * second);
+    watchdog.update(input({ state: { kind: "signed-out" } }));
+    watchdog.update(input());
+    timers.advance(90 * second);
+    expect(log).toEqual(["restart@45", "restart@90", "give-up@135"]);
+    watchdog.update(input({ state: { kind: "ready" } }));
+    expect(watchdog.restarts).toBe(0);
+  });
+
+  it("follows the app state: back in front after a long wait in the background it restarts at once", () => {
+    const { timers, log, watchdog, input } = harness();
+    const listeners: ((state: string) => void)[] = [];
+    const stop = followAppStateForStartupWatchdog(
+      watchdog,
+      {
+        current: () => "active",
+        subscribe: (listener) => (listeners.push(listener), () => listeners.pop()),
+      },
+      () => ({ state: booting, busy: false }),
+    );
+    watchdog.update(input());
+    const move = (state: string) => listeners.forEach((listener) => listener(state));
+    move("background");
+    timers.advance(100 * second);
+    expect(log).toEqual([]);
+    move("active");
+    expect(log).toEqual(["restart@100"]);
+    stop();
+    expect(listeners).toEqual([]);
+  });
+
+  it("does nothing once detached", () => {
+    const { timers, log, watchdog, input } = harness();
+    watchdog.update(input());
+    watchdog.attach(null);
+    timers.advance(200 * second);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["booting", true],
+    ["identity-verified", true],
+    ["enrolling-device", true],
+    ["creating-session", true],
+    ["initializing-calendar", true],
+    ["authorizing", false],
+    ["ready", false],
+    ["offline-ready", false],
+    ["locked", false],
+  ])("counts %s as waiting: %s", (kind, waiting) => {
+    expect(startupIsWaiting({ kind })).toBe(waiting);
+  });
+});
