@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { canonicalOpenJsonText, OpenJsonError } from "./canonicalOpenJson.ts";
+
+describe("canonicalOpenJsonText", () => {
+  it("sorts keys by code unit at every depth, integer-like keys included", () => {
+    expect(
+      canonicalOpenJsonText({ b: 1, a: { "9": true, "10": null }, A: ["z", -0] }, "body"),
+    ).toBe('{"A":["z",0],"a":{"10":null,"9":true},"b":1}');
+  });
+
+  it.each([
+    ["a fraction", { n: 1.5 }],
+    ["an unsafe integer", { n: 2 ** 53 }],
+    ["undefined", { n: undefined }],
+    ["a lone surrogate", { s: "\ud800" }],
+    ["a class instance", { d: new Date(0) }],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is what this case is about
+    ["a hole in a list", { l: [1, , 3] }],
+    ["a list at the top", [1]],
+  ])("refuses %s", (_, value) => {
+    expect(() => canonicalOpenJsonText(value, "identity request")).toThrow(
+      new OpenJsonError("identity request"),
+    );
+  });
+
+  it("refuses nesting deeper than 32", () => {
+    let deep: unknown = {};
+    for (let i = 0; i < 32; i += 1) deep = { d: deep };
+    expect(() => canonicalOpenJsonText(deep, "body")).toThrow(OpenJsonError);
+  });
+});

@@ -1,0 +1,59 @@
+import { readProblemDocument } from "../foundation/problemDocument.ts";
+import { isJsonObject } from "../foundation/strictJson.ts";
+
+/**
+ * How an identity failure answer's body names its code: the server's reauthentication
+ * demand, its full problem document, or the short problem document that some identity routes
+ * answer with. Anything else is known only by its status.
+ */
+
+const shortProblemTitle = /^[a-z][a-z0-9_-]{0,63}$/;
+const minimumReauthenticationWindowSeconds = 60;
+const maximumReauthenticationWindowSeconds = 3600;
+
+function hasExactlySortedKeys(value: Readonly<Record<string, unknown>>, keys: readonly string[]) {
+  const present = Object.keys(value).sort();
+  return present.length === keys.length && present.every((key, index) => key === keys[index]);
+}
+
+/**
+ * The fresh-sign-in window, in seconds, of a 403 that asks for reauthentication; null for
+ * every other answer.
+ */
+export function reauthenticationWindow(value: unknown, httpStatus: number): number | null {
+  if (httpStatus !== 403 || !isJsonObject(value)) return null;
+  if (!hasExactlySortedKeys(value, ["reauthenticationWindowSeconds", "status", "title", "type"])) {
+    return null;
+  }
+  const { type, status, title, reauthenticationWindowSeconds: window } = value;
+  if (type !== "about:blank" || status !== 403 || title !== "reauthentication_required") {
+    return null;
+  }
+  if (
+    typeof window !== "number" ||
+    !Number.isSafeInteger(window) ||
+    window < minimumReauthenticationWindowSeconds ||
+    window > maximumReauthenticationWindowSeconds
+  ) {
+    return null;
+  }
+  return window;
+}
+
+/** The problem code of a failure answer, or "http-<status>" when its body names none. */
+export function parseProblemCode(value: unknown, httpStatus: number): string {
+  const full = readProblemDocument(value, httpStatus);
+  if (full.kind === "problem") return full.problem.code;
+  if (isJsonObject(value) && hasExactlySortedKeys(value, ["status", "title", "type"])) {
+    const { type, status, title } = value;
+    if (
+      type === "about:blank" &&
+      status === httpStatus &&
+      typeof title === "string" &&
+      shortProblemTitle.test(title)
+    ) {
+      return title;
+    }
+  }
+  return `http-${httpStatus}`;
+}

@@ -1,0 +1,130 @@
+import {
+  header,
+  jsonReply,
+  noContentReply,
+  problemReply,
+  requireAccept,
+  requireField,
+  requireJsonBody,
+  requireNoBody,
+  requireText,
+  requestFault,
+  type IdentityApiRequest,
+} from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import {
+  instantText,
+  randomToken,
+  type DeviceRecord,
+  type IdentityApiState,
+  type SessionRecord,
+} from "./identityApiState.ts";
+
+function issuedSession(session: SessionRecord) {
+  return {
+    contractVersion: "api-session.v1",
+    apiSession: session.token,
+    apiSessionId: session.apiSessionId,
+    expiresAt: instantText(session.expiresAtMs),
+    sessionGeneration: session.sessionGeneration,
+    credentialGeneration: session.credentialGeneration,
+  };
+}
+
+function requireDeviceCredential(request: IdentityApiRequest, device: DeviceRecord): boolean {
+  const credential = header(request, "omq-device-credential");
+  if (credential === undefined) requestFault("OMQ-Device-Credential was not sent");
+  return credential === device.credential;
+}
+
+/** API sessions: a challenge, the exchange with the device credential, rotation and logout. */
+export function apiSessionRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "POST",
+      pattern: "/v1/api-sessions/challenges",
+      handle: (request) => {
+        const identity = state.requireProvider(request);
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", ["contractVersion", "deviceId"]);
+        requireField(body, "contractVersion", "api-session.v1");
+        const device = state.devices.get(requireText(body, "deviceId"));
+        if (device === undefined || device.accountId !== identity.accountId) {
+          return problemReply(404, "resource_not_available");
+        }
+        if (device.status !== "active") return problemReply(403, "device_not_active");
+        const exchangeNonce = randomToken();
+        const expiresAtMs = state.now() + state.lifetimes.challengeMs;
+        state.sessionChallenges.set(exchangeNonce, { deviceId: device.deviceId, expiresAtMs });
+        return jsonReply(201, {
+          contractVersion: "api-session.v1",
+          exchangeNonce,
+          expiresAt: instantText(expiresAtMs),
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/api-sessions",
+      handle: (request) => {
+        const identity = state.requireProvider(request);
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", [
+          "contractVersion",
+          "deviceId",
+          "exchangeNonce",
+        ]);
+        requireField(body, "contractVersion", "api-session.v1");
+        const device = state.devices.get(requireText(body, "deviceId"));
+        if (device === undefined || device.accountId !== identity.accountId) {
+          return problemReply(404, "resource_not_available");
+        }
+        if (device.status !== "active") return problemReply(403, "device_not_active");
+        if (!requireDeviceCredential(request, device)) {
+          return problemReply(401, "device_credential_invalid");
+        }
+        const nonce = requireText(body, "exchangeNonce");
+        const challenge = state.sessionChallenges.get(nonce);
+        state.sessionChallenges.delete(nonce);
+        if (
+          challenge === undefined ||
+          challenge.deviceId !== device.deviceId ||
+          challenge.expiresAtMs <= state.now()
+        ) {
+          return problemReply(409, "session_challenge_invalid");
+        }
+        return jsonReply(201, issuedSession(state.issueSession(identity, device, 1)));
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/api-sessions/rotate",
+      handle: (request) => {
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", ["contractVersion"]);
+        requireField(body, "contractVersion", "api-session.v1");
+        const current = state.findSession(request);
+        if (current === null) return problemReply(401, "session_invalid");
+        const device = state.devices.get(current.deviceId) as DeviceRecord;
+        if (!requireDeviceCredential(request, device)) {
+          return problemReply(401, "device_credential_invalid");
+        }
+        current.active = false;
+        device.rotatedAtMs = state.now();
+        const next = state.issueSession(current.identity, device, current.sessionGeneration);
+        return jsonReply(201, issuedSession(next));
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: "/v1/api-sessions/current",
+      handle: (request) => {
+        requireNoBody(request);
+        const current = state.findSession(request);
+        if (current === null) return problemReply(401, "session_invalid");
+        current.active = false;
+        return noContentReply();
+      },
+    },
+  ];
+}

@@ -1,0 +1,103 @@
+import {
+  jsonReply,
+  problemReply,
+  requireAccept,
+  requireField,
+  requireJsonBody,
+  requireText,
+  requestFault,
+} from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import { instantText, randomToken, type IdentityApiState } from "./identityApiState.ts";
+
+const platforms = new Set(["ios", "android", "web", "desktop"]);
+
+/** Enrolling a device: a challenge, then the device with its credential. */
+export function deviceEnrollmentRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "POST",
+      pattern: "/v1/device-enrollment/challenges",
+      handle: (request) => {
+        const identity = state.requireProvider(request);
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", [
+          "contractVersion",
+          "appId",
+          "appBuild",
+          "platform",
+          "mode",
+        ]);
+        requireField(body, "contractVersion", "device-enrollment.v1");
+        requireField(body, "mode", "baseline_v1");
+        const appId = requireText(body, "appId");
+        const appBuild = requireText(body, "appBuild");
+        const platform = requireText(body, "platform");
+        if (!platforms.has(platform)) requestFault("platform is unknown");
+        const challenge = randomToken();
+        const expiresAtMs = state.now() + state.lifetimes.challengeMs;
+        state.enrollmentChallenges.set(challenge, {
+          accountId: identity.accountId,
+          expiresAtMs,
+          appId,
+          appBuild,
+          platform,
+        });
+        return jsonReply(201, {
+          contractVersion: "device-enrollment.v1",
+          challenge,
+          expiresAt: instantText(expiresAtMs),
+          mode: "baseline_v1",
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/devices",
+      handle: (request) => {
+        const identity = state.requireProvider(request);
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", [
+          "contractVersion",
+          "challenge",
+          "displayName",
+        ]);
+        requireField(body, "contractVersion", "device-enrollment.v1");
+        const challengeText = requireText(body, "challenge");
+        const challenge = state.enrollmentChallenges.get(challengeText);
+        state.enrollmentChallenges.delete(challengeText);
+        if (
+          challenge === undefined ||
+          challenge.accountId !== identity.accountId ||
+          challenge.expiresAtMs <= state.now()
+        ) {
+          return problemReply(409, "enrollment_challenge_invalid");
+        }
+        const deviceId = state.nextId("device");
+        const credential = randomToken();
+        state.devices.set(deviceId, {
+          deviceId,
+          accountId: identity.accountId,
+          credential,
+          credentialGeneration: 1,
+          displayName: requireText(body, "displayName"),
+          platform: challenge.platform,
+          appId: challenge.appId,
+          appBuild: challenge.appBuild,
+          status: "active",
+          createdAtMs: state.now(),
+          lastAuthenticatedAtMs: null,
+          rotatedAtMs: null,
+          revokedAtMs: null,
+          signInReviewed: false,
+        });
+        return jsonReply(201, {
+          contractVersion: "device-enrollment.v1",
+          deviceId,
+          deviceCredential: credential,
+          credentialGeneration: 1,
+        });
+      },
+    },
+  ];
+}

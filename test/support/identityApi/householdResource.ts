@@ -1,0 +1,129 @@
+import {
+  requireAccept,
+  requireField,
+  requireIdempotencyKey,
+  requireJsonBody,
+  requireNoBody,
+  requireText,
+  problemReply,
+  requestFault,
+} from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import { instantText, type IdentityApiState } from "./identityApiState.ts";
+import { answerOnce } from "./idempotentAnswers.ts";
+
+export const householdMediaType = "application/vnd.brisquon.omq-household.v2+json";
+
+const lowerCaseUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const purposes = new Set(["family", "couple", "roommates", "team", "other", "just_me"]);
+
+/** Creating a group, and removing a member from one. */
+export function householdRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "POST",
+      pattern: "/v2/households",
+      handle: (request) => {
+        requireAccept(request, householdMediaType);
+        const key = requireIdempotencyKey(request);
+        const body = requireJsonBody(request, householdMediaType, [
+          "contractVersion",
+          "operationId",
+          "displayName",
+          "ownerProfile",
+          "timeZone",
+          "purpose",
+          "sosEnabled",
+        ]);
+        requireField(body, "contractVersion", "household.v2");
+        const operationId = requireText(body, "operationId");
+        if (!lowerCaseUuid.test(operationId)) requestFault("operationId is not a lower-case UUID");
+        if (operationId !== key) requestFault("operationId differs from the Idempotency-Key");
+        const displayName = requireText(body, "displayName");
+        requireText(body, "timeZone");
+        if (!purposes.has(requireText(body, "purpose"))) requestFault("purpose is unknown");
+        if (typeof body.sosEnabled !== "boolean") requestFault("sosEnabled is not a boolean");
+        const owner = body.ownerProfile as Readonly<Record<string, unknown>> | null;
+        if (
+          typeof owner !== "object" ||
+          owner === null ||
+          Object.keys(owner).sort().join(",") !== "displayName,kind" ||
+          owner.kind !== "account_member" ||
+          typeof owner.displayName !== "string"
+        ) {
+          requestFault("ownerProfile is malformed");
+        }
+        const session = state.findSession(request);
+        if (session === null) return problemReply(401, "session_invalid");
+        return answerOnce(state, key, request.body, 201, householdMediaType, () => {
+          const household = state.addHousehold({
+            id: state.nextId("household"),
+            displayName,
+            grantEpoch: 1,
+            members: { [session.identity.accountId]: "owner" },
+          });
+          const version = 1;
+          return {
+            kind: "answer",
+            document: {
+              contractVersion: "household.v2",
+              household: {
+                id: household.id,
+                displayName: household.displayName,
+                kindLabel: null,
+                isPrivate: false,
+                grantEpoch: household.grantEpoch,
+                membership: {
+                  role: "owner",
+                  status: "active",
+                  profileId: `profile-${household.id}`,
+                  capabilities: {},
+                  version,
+                },
+                capabilities: {},
+                version,
+                updatedAt: instantText(state.now()),
+              },
+              profiles: [],
+              calendars: [],
+              limits: {},
+            },
+          };
+        });
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: "/v1/households/:householdId/members/:accountId",
+      handle: (request) => {
+        requireAccept(request, "application/json");
+        requireNoBody(request);
+        const key = requireIdempotencyKey(request);
+        const session = state.findSession(request);
+        if (session === null) return problemReply(401, "session_invalid");
+        const { householdId = "", accountId = "" } = request.params;
+        return answerOnce(state, key, request.url, 200, "application/json", () => {
+          const household = state.households.get(householdId);
+          if (
+            household === undefined ||
+            household.members.get(session.identity.accountId) !== "owner" ||
+            !household.members.has(accountId)
+          ) {
+            return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
+          }
+          household.members.delete(accountId);
+          household.grantEpoch += 1;
+          return {
+            kind: "answer",
+            document: {
+              accountId,
+              grantEpoch: household.grantEpoch,
+              householdId,
+              status: "revoked",
+            },
+          };
+        });
+      },
+    },
+  ];
+}

@@ -1,0 +1,151 @@
+import type { IncomingHttpHeaders } from "node:http";
+
+/**
+ * What every resource of the loopback identity API works with: the request as received, the
+ * replies it can give, and the checks it holds each request to. A request that breaks a check
+ * is answered 400 "invalid_request" and its fault is kept, so that a test can show that the
+ * app sent exactly what the API asks for.
+ */
+
+export type IdentityApiRequest = {
+  readonly method: string;
+  /** Path and query as received. */
+  readonly url: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+  /** The path's named segments, percent-decoded. */
+  readonly params: Readonly<Record<string, string>>;
+};
+
+export type IdentityApiReply = {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array;
+};
+
+/** Thrown by a check; the server answers it and keeps its message among the faults. */
+export class IdentityApiRequestFault extends Error {
+  override readonly name = "IdentityApiRequestFault";
+}
+
+export function jsonReply(
+  status: number,
+  document: unknown,
+  mediaType = "application/json",
+): IdentityApiReply {
+  return {
+    status,
+    headers: { "content-type": mediaType, "cache-control": "no-store" },
+    body: JSON.stringify(document),
+  };
+}
+
+export function noContentReply(): IdentityApiReply {
+  return { status: 204 };
+}
+
+/** A full problem document, as the API answers its refusals. */
+export function problemReply(status: number, code: string, retryable = false): IdentityApiReply {
+  return jsonReply(
+    status,
+    { type: "about:blank", title: code.replaceAll("_", " "), status, code, retryable },
+    "application/problem+json",
+  );
+}
+
+/** The demand for a fresh sign-in no older than `windowSeconds`. */
+export function reauthenticationReply(windowSeconds: number): IdentityApiReply {
+  return jsonReply(
+    403,
+    {
+      type: "about:blank",
+      title: "reauthentication_required",
+      status: 403,
+      reauthenticationWindowSeconds: windowSeconds,
+    },
+    "application/problem+json",
+  );
+}
+
+function fault(message: string): never {
+  throw new IdentityApiRequestFault(message);
+}
+
+export function header(request: IdentityApiRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value.join(", ") : value;
+}
+
+/** The bearer token of the Authorization header. */
+export function requireBearer(request: IdentityApiRequest): string {
+  const value = header(request, "authorization");
+  const match = value === undefined ? null : /^Bearer (\S+)$/.exec(value);
+  if (match === null) fault("Authorization is not a bearer token");
+  return match[1] as string;
+}
+
+export function requireAccept(request: IdentityApiRequest, mediaType: string): void {
+  if (header(request, "accept") !== mediaType) fault(`Accept is not ${mediaType}`);
+}
+
+const idempotencyKeyPattern = /^[A-Za-z0-9._~-]{16,128}$/;
+
+export function requireIdempotencyKey(request: IdentityApiRequest): string {
+  const key = header(request, "idempotency-key");
+  if (key === undefined || !idempotencyKeyPattern.test(key)) fault("Idempotency-Key is invalid");
+  return key;
+}
+
+export function requireNoHeader(request: IdentityApiRequest, name: string): void {
+  if (header(request, name) !== undefined) fault(`${name} was sent`);
+}
+
+/** No body at all. */
+export function requireNoBody(request: IdentityApiRequest): void {
+  if (request.body !== "") fault("a body was sent");
+  if (header(request, "content-type") !== undefined) fault("Content-Type was sent without a body");
+}
+
+/** A JSON object body under `mediaType` whose keys are exactly `keys`. */
+export function requireJsonBody(
+  request: IdentityApiRequest,
+  mediaType: string,
+  keys: readonly string[],
+): Readonly<Record<string, unknown>> {
+  if (header(request, "content-type") !== mediaType) fault(`Content-Type is not ${mediaType}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    fault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    fault("the body is not an object");
+  }
+  const record = value as Readonly<Record<string, unknown>>;
+  const present = Object.keys(record).sort();
+  const expected = [...keys].sort();
+  if (present.join(",") !== expected.join(",")) {
+    fault(`the body keys are ${present.join(",")}, not ${expected.join(",")}`);
+  }
+  return record;
+}
+
+/** A field of a body that must hold exactly `expected`. */
+export function requireField(
+  record: Readonly<Record<string, unknown>>,
+  key: string,
+  expected: unknown,
+): void {
+  if (record[key] !== expected) fault(`${key} is not ${JSON.stringify(expected)}`);
+}
+
+export function requireText(record: Readonly<Record<string, unknown>>, key: string): string {
+  const value = record[key];
+  if (typeof value !== "string" || value === "") fault(`${key} is not a text`);
+  return value;
+}
+
+export { fault as requestFault };

@@ -1,0 +1,259 @@
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
+import { apiSessionRoutes } from "./apiSessionResource.ts";
+import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
+import { deviceRoutes } from "./deviceResource.ts";
+import {
+  householdInventoryRoutes,
+  type HouseholdInventoryOptions,
+} from "./householdInventoryResource.ts";
+import { householdRoutes } from "./householdResource.ts";
+import {
+  IdentityApiRequestFault,
+  jsonReply,
+  problemReply,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "./identityApiHttp.ts";
+import { identityBootstrapRoutes } from "./identityBootstrapResource.ts";
+import { routeKey, type IdentityApiRoute } from "./identityApiRoute.ts";
+import {
+  defaultLifetimes,
+  IdentityApiState,
+  randomToken,
+  type IdentityApiLifetimes,
+  type ProviderIdentity,
+} from "./identityApiState.ts";
+import { offlineGrantRoutes, type OfflineGrantOptions } from "./offlineGrantResource.ts";
+import {
+  loopbackGrantKey,
+  type LoopbackGrantClaims,
+  type OfflineGrantSigningKey,
+} from "./offlineGrantSigner.ts";
+
+/**
+ * A loopback stand-in for the identity API (node:http on 127.0.0.1, reached over plain HTTP
+ * as only a development build may). Each resource lives in its own module; this one routes,
+ * stamps every answer with the API's own `Date`, and keeps what it received and every fault
+ * it found in a request. It is seeded by the test: people who signed in at the provider,
+ * groups and their members.
+ */
+
+export type IdentityApiOptions = {
+  /** The API's clock in epoch milliseconds; the host's clock when absent. */
+  readonly now?: () => number;
+  readonly lifetimes?: Partial<IdentityApiLifetimes>;
+  readonly grantKey?: OfflineGrantSigningKey;
+  /** The audience every grant carries; ["omq-api"] when absent. */
+  readonly audience?: readonly string[];
+  readonly reauthenticationWindowSeconds?: number;
+};
+
+/** Stands in for one route's answer; `next` gives the answer the API would have given. */
+export type IdentityApiOverride = (
+  request: IdentityApiRequest,
+  next: () => Promise<IdentityApiReply>,
+) => IdentityApiReply | Promise<IdentityApiReply>;
+
+export type SeededSession = {
+  readonly deviceId: string;
+  readonly deviceCredential: string;
+  readonly apiSession: string;
+  readonly apiSessionId: string;
+};
+
+export type IdentityApi = {
+  /** "http://127.0.0.1:<port>", the API base URL. */
+  readonly origin: string;
+  readonly state: IdentityApiState;
+  readonly requests: readonly IdentityApiRequest[];
+  /** What was wrong with each refused request, in order. */
+  readonly faults: readonly string[];
+  readonly grantKey: OfflineGrantSigningKey;
+  readonly audience: readonly string[];
+  /** Provider access tokens fresh enough for account deletion. */
+  readonly freshSignIns: Set<string>;
+  readonly addIdentity: (identity: ProviderIdentity) => ProviderIdentity;
+  /** An enrolled device with a live API session, as after a completed sign-in. */
+  readonly seedSession: (identity: ProviderIdentity) => SeededSession;
+  /** Answers "METHOD /pattern" through `override` until it is given null. */
+  readonly replace: (key: string, override: IdentityApiOverride | null) => void;
+  readonly offerSearchRoute: (offered: boolean) => void;
+  readonly shapeGrantClaims: (shape: (claims: LoopbackGrantClaims) => LoopbackGrantClaims) => void;
+  /** Whether answers carry a `Date` header. */
+  readonly sendDate: (send: boolean) => void;
+  readonly close: () => Promise<void>;
+};
+
+type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
+
+function compile(routes: readonly IdentityApiRoute[]): readonly CompiledRoute[] {
+  const compiled = routes.map((route) => ({ ...route, segments: route.pattern.split("/") }));
+  // Literal routes first, so "/v1/devices/sign-in-notices" is not taken for a device id.
+  const params = (route: CompiledRoute) => route.segments.filter((s) => s.startsWith(":")).length;
+  return compiled.sort((left, right) => params(left) - params(right));
+}
+
+function match(route: CompiledRoute, path: string): Record<string, string> | null {
+  const segments = path.split("/");
+  if (segments.length !== route.segments.length) return null;
+  const params: Record<string, string> = {};
+  for (const [index, expected] of route.segments.entries()) {
+    const actual = segments[index] as string;
+    if (expected.startsWith(":")) {
+      if (actual === "") return null;
+      params[expected.slice(1)] = decodeURIComponent(actual);
+    } else if (expected !== actual) {
+      return null;
+    }
+  }
+  return params;
+}
+
+export async function startIdentityApi(options: IdentityApiOptions = {}): Promise<IdentityApi> {
+  const now = options.now ?? (() => Date.now());
+  const state = new IdentityApiState(now, { ...defaultLifetimes, ...options.lifetimes });
+  const grantKey = options.grantKey ?? loopbackGrantKey;
+  const audience = options.audience ?? ["omq-api"];
+  const inventory: HouseholdInventoryOptions = { searchRouteOffered: true };
+  const grants: OfflineGrantOptions = { key: grantKey, audience, shapeClaims: (claims) => claims };
+  const deletion: AccountDeletionOptions = {
+    reauthenticationWindowSeconds: options.reauthenticationWindowSeconds ?? 300,
+    freshSignIns: new Set(),
+  };
+  const routes = compile([
+    ...identityBootstrapRoutes(state),
+    ...deviceEnrollmentRoutes(state),
+    ...apiSessionRoutes(state),
+    ...householdRoutes(state),
+    ...householdInventoryRoutes(state, inventory),
+    ...offlineGrantRoutes(state, grants),
+    ...deviceRoutes(state),
+    ...accountDeletionRoutes(state, deletion),
+  ]);
+  const overrides = new Map<string, IdentityApiOverride>();
+  const requests: IdentityApiRequest[] = [];
+  const faults: string[] = [];
+  let sendDate = true;
+
+  const answer = async (request: Omit<IdentityApiRequest, "params">): Promise<IdentityApiReply> => {
+    const candidates = routes
+      .map((route) => ({ route, params: match(route, request.path) }))
+      .filter((candidate) => candidate.params !== null);
+    const found = candidates.find((candidate) => candidate.route.method === request.method);
+    const routed: IdentityApiRequest = { ...request, params: found?.params ?? {} };
+    // Every request is kept, routed or not, so a test sees one that went astray.
+    requests.push(routed);
+    if (found === undefined) {
+      return candidates.length === 0
+        ? jsonReply(404, { detail: "Not Found" })
+        : jsonReply(405, { detail: "Method Not Allowed" });
+    }
+    const run = async (): Promise<IdentityApiReply> => {
+      try {
+        return await found.route.handle(routed);
+      } catch (error) {
+        if (!(error instanceof IdentityApiRequestFault)) throw error;
+        faults.push(`${routeKey(found.route)}: ${error.message}`);
+        return problemReply(400, "invalid_request");
+      }
+    };
+    const override = overrides.get(routeKey(found.route));
+    return override === undefined ? run() : override(routed, run);
+  };
+
+  const write = (response: ServerResponse, reply: IdentityApiReply): void => {
+    const headers: Record<string, string> = { ...reply.headers };
+    if (sendDate && headers["date"] === undefined) headers["date"] = new Date(now()).toUTCString();
+    response.sendDate = false;
+    response.writeHead(reply.status, headers);
+    response.end(reply.body);
+  };
+
+  const server = createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+    incoming.on("end", () => {
+      const url = incoming.url ?? "/";
+      const parsed = new URL(url, "http://127.0.0.1");
+      answer({
+        method: incoming.method ?? "GET",
+        url,
+        path: url.split("?")[0] ?? "/",
+        query: parsed.searchParams,
+        headers: incoming.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      }).then(
+        (reply) => write(response, reply),
+        (error: unknown) => {
+          faults.push(`${incoming.method ?? "GET"} ${url}: ${String(error)}`);
+          write(response, problemReply(500, "internal_error", true));
+        },
+      );
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    state,
+    requests,
+    faults,
+    grantKey,
+    audience,
+    freshSignIns: deletion.freshSignIns,
+    addIdentity: (identity) => state.addIdentity(identity),
+    seedSession: (identity) => {
+      state.addIdentity(identity);
+      const deviceId = state.nextId("device");
+      const deviceCredential = randomToken();
+      const device = {
+        deviceId,
+        accountId: identity.accountId,
+        credential: deviceCredential,
+        credentialGeneration: 1,
+        displayName: "Android phone",
+        platform: "android",
+        appId: "app.omq.dev",
+        appBuild: "1",
+        status: "active" as const,
+        createdAtMs: now(),
+        lastAuthenticatedAtMs: null,
+        rotatedAtMs: null,
+        revokedAtMs: null,
+        signInReviewed: false,
+      };
+      state.devices.set(deviceId, device);
+      const session = state.issueSession(identity, device, 1);
+      return {
+        deviceId,
+        deviceCredential,
+        apiSession: session.token,
+        apiSessionId: session.apiSessionId,
+      };
+    },
+    replace: (key, override) => {
+      if (override === null) overrides.delete(key);
+      else overrides.set(key, override);
+    },
+    offerSearchRoute: (offered) => {
+      inventory.searchRouteOffered = offered;
+    },
+    shapeGrantClaims: (shape) => {
+      grants.shapeClaims = shape;
+    },
+    sendDate: (send) => {
+      sendDate = send;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,175 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import { requestFault, type IdentityApiRequest, requireBearer } from "./identityApiHttp.ts";
+
+/**
+ * What the loopback identity API knows: the people who signed in at the provider, their
+ * devices and API sessions, the groups and their members. Times are on the API's own clock,
+ * which a test sets apart from the phone's.
+ */
+
+export type ProviderIdentity = {
+  /** The access token the provider gave this person's sign-in. */
+  readonly providerAccessToken: string;
+  readonly issuer: string;
+  readonly subject: string;
+  readonly accountId: string;
+};
+
+export type DeviceRecord = {
+  readonly deviceId: string;
+  readonly accountId: string;
+  credential: string;
+  credentialGeneration: number;
+  displayName: string;
+  readonly platform: string;
+  readonly appId: string;
+  readonly appBuild: string;
+  status: "active" | "revoked";
+  readonly createdAtMs: number;
+  lastAuthenticatedAtMs: number | null;
+  rotatedAtMs: number | null;
+  revokedAtMs: number | null;
+  signInReviewed: boolean;
+};
+
+export type EnrollmentChallengeRecord = {
+  readonly accountId: string;
+  readonly expiresAtMs: number;
+  readonly appId: string;
+  readonly appBuild: string;
+  readonly platform: string;
+};
+
+export type SessionRecord = {
+  readonly token: string;
+  readonly apiSessionId: string;
+  readonly identity: ProviderIdentity;
+  readonly deviceId: string;
+  readonly sessionGeneration: number;
+  readonly credentialGeneration: number;
+  readonly expiresAtMs: number;
+  active: boolean;
+};
+
+export type HouseholdRecord = {
+  readonly id: string;
+  displayName: string;
+  grantEpoch: number;
+  /** Account id to membership role. */
+  readonly members: Map<string, string>;
+};
+
+export type IdentityApiLifetimes = {
+  readonly challengeMs: number;
+  readonly apiSessionMs: number;
+  readonly offlineGrantSeconds: number;
+};
+
+export const defaultLifetimes: IdentityApiLifetimes = Object.freeze({
+  challengeMs: 5 * 60_000,
+  apiSessionMs: 15 * 60_000,
+  offlineGrantSeconds: 7 * 24 * 3600,
+});
+
+/** A token of `bytes` random bytes, as base64url. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+export class IdentityApiState {
+  readonly now: () => number;
+  /** A test may change them between requests. */
+  lifetimes: IdentityApiLifetimes;
+  readonly identities = new Map<string, ProviderIdentity>();
+  readonly devices = new Map<string, DeviceRecord>();
+  readonly sessions = new Map<string, SessionRecord>();
+  readonly households = new Map<string, HouseholdRecord>();
+  /** Enrollment challenge to the account and the app that asked for it. */
+  readonly enrollmentChallenges = new Map<string, EnrollmentChallengeRecord>();
+  /** Exchange nonce to the device it was made for. */
+  readonly sessionChallenges = new Map<string, { deviceId: string; expiresAtMs: number }>();
+  /** Idempotency key to the body it came with and the answer it got. */
+  readonly idempotentAnswers = new Map<string, { body: string; answer: unknown }>();
+  #counter = 0;
+
+  constructor(now: () => number, lifetimes: IdentityApiLifetimes) {
+    this.now = now;
+    this.lifetimes = lifetimes;
+  }
+
+  nextId(prefix: string): string {
+    this.#counter += 1;
+    return `${prefix}-${this.#counter}`;
+  }
+
+  addIdentity(identity: ProviderIdentity): ProviderIdentity {
+    this.identities.set(identity.providerAccessToken, identity);
+    return identity;
+  }
+
+  addHousehold(household: {
+    readonly id: string;
+    readonly displayName: string;
+    readonly grantEpoch?: number;
+    readonly members: Readonly<Record<string, string>>;
+  }): HouseholdRecord {
+    const record: HouseholdRecord = {
+      id: household.id,
+      displayName: household.displayName,
+      grantEpoch: household.grantEpoch ?? 1,
+      members: new Map(Object.entries(household.members)),
+    };
+    this.households.set(record.id, record);
+    return record;
+  }
+
+  /** The person of a provider access token. */
+  requireProvider(request: IdentityApiRequest): ProviderIdentity {
+    const identity = this.identities.get(requireBearer(request));
+    if (identity === undefined) requestFault("the provider access token is unknown");
+    return identity;
+  }
+
+  /** The live API session of the bearer token, or null when it has ended or expired. */
+  findSession(request: IdentityApiRequest): SessionRecord | null {
+    const session = this.sessions.get(requireBearer(request));
+    if (session === undefined || !session.active || session.expiresAtMs <= this.now()) return null;
+    const device = this.devices.get(session.deviceId);
+    return device?.status === "active" ? session : null;
+  }
+
+  issueSession(
+    identity: ProviderIdentity,
+    device: DeviceRecord,
+    sessionGeneration: number,
+  ): SessionRecord {
+    const session: SessionRecord = {
+      token: randomToken(),
+      apiSessionId: `api-session-${randomUUID()}`,
+      identity,
+      deviceId: device.deviceId,
+      sessionGeneration,
+      credentialGeneration: device.credentialGeneration,
+      expiresAtMs: this.now() + this.lifetimes.apiSessionMs,
+      active: true,
+    };
+    this.sessions.set(session.token, session);
+    device.lastAuthenticatedAtMs = this.now();
+    return session;
+  }
+
+  endSessionsOf(deviceId: string): void {
+    for (const session of this.sessions.values()) {
+      if (session.deviceId === deviceId) session.active = false;
+    }
+  }
+
+  householdsOf(accountId: string): readonly HouseholdRecord[] {
+    return [...this.households.values()].filter((household) => household.members.has(accountId));
+  }
+}
+
+/** The canonical instant text of API time. */
+export function instantText(epochMs: number): string {
+  return new Date(epochMs).toISOString();
+}

@@ -1,0 +1,31 @@
+import { jsonReply, requireAccept, requireField, requireJsonBody } from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import type { IdentityApiState } from "./identityApiState.ts";
+
+/** POST /v1/identity/bootstrap: whether the person may use the API and must enroll a device. */
+export function identityBootstrapRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "POST",
+      pattern: "/v1/identity/bootstrap",
+      handle: (request) => {
+        const identity = state.requireProvider(request);
+        requireAccept(request, "application/json");
+        const body = requireJsonBody(request, "application/json", [
+          "contractVersion",
+          "adultAttestation",
+        ]);
+        requireField(body, "contractVersion", "identity-bootstrap.v1");
+        requireField(body, "adultAttestation", true);
+        const enrolled = [...state.devices.values()].some(
+          (device) => device.accountId === identity.accountId && device.status === "active",
+        );
+        return jsonReply(200, {
+          contractVersion: "identity-bootstrap.v1",
+          status: "eligible",
+          enrollmentRequired: !enrolled,
+        });
+      },
+    },
+  ];
+}
