@@ -15,7 +15,7 @@ import {
   householdInventoryPageKeys,
   isAcceptedMembershipRole,
   type AcceptedMembershipRole,
-} from "./householdInventoryContract.ts";
+} from "../groups/householdInventoryContract.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { householdInventoryMaximumPageSize } from "../groups/householdInventoryLimits.ts";
+import { householdInventoryMaximumPageSize } from "./householdInventoryLimits.ts";
 
 /**
  * What the identity client sends and expects of the account's group inventory: its two
