@@ -1,0 +1,18 @@
+/**
+ * The test identity provider's fixed RS256 signing key (2048-bit RSA, private JWK). It signs
+ * only tokens of the loopback provider in tests; generating a key at every start is slow.
+ */
+export const testOidcSigningKey = Object.freeze({
+  kid: "omq-test-rs256-1",
+  alg: "RS256",
+  use: "sig",
+  kty: "RSA",
+  n: "syapghLR_zBCZqzT3kdw3wsSd1gfCCAa7nTJ2qwE3z_HTGiwVQ6nkRKnwxScd7t2JRv_5y7d46-ovFERnK72MPUw5Gp8VqiQ6MoVpOlkOG2MG-HC6NWINEaikE3AaH1oXSKbnBx4kPJlWjNsRIjrTwLLqGCK7MMFWqjcZxt-1X_UfN5kjaNPGRLKwl7_KdoSqHeozTJ5kBE96Ez8QScwrQGtpLU3Tj-ycZtsPk-mTAZgMXpL2kEWMQTpdKOoB8MVA_m46qT4eUcGVZLoqswiwcEn-jhOrl74wpARI0VDh24o5jkn3qJM0784xptmVCVYTuiUrhYcBCBI_e9aQjBEjQ",
+  e: "AQAB",
+  d: "LAvYZzubV-OUn8vkN2VXMe919dO7pXLHTFN4gYQDmqQCqx2eJPt6ZWexyXva0HFNpegRbdSPB3jbwpkn_F7j9ruB7tbjhSbioel1ktszIdCFPyGtmzNMzpWDSHllUgtrSmLE4Yf6eKCwHJJCD0Oenwlv6xD5dyanvVeBAPS4pWLj5ropnZRMOxGnxlBcvwJ13i_tXGxuum1IsZpAxX7T6VTZASYxk6P8P2BHIF5ggv9xxGmgVHdbR8if3CLePhLI5LXU8TKOnxxj3_7FvM85BvWeWu16mz65v1-ccgXQdbtvszK4G1DLMv1mbzVchz_imuh6Ea9zew0vnaE8gVadgQ",
+  p: "5Afqz47TnO0V-e-N-adG92l8b-eavP3m0001YIGfXpzMaJOLMrf4hkJ3UfvM6k38gpi3HKVKnstU9YZxJWsws1XO29pJ8O3fZ3V-hjZGhO_xztcusfPmVrmtSTZpbxRckiDZIKF-RuP6NxUci5c0KW4E8VTHIgEdJO2cqWSFDO0",
+  q: "yR_vVaORsF7k09_bsnl7yPwQsZ9jSeEUhWkL6LZu5uvkdYpuuJktMqUNR5vzcboSPgGRZWog19mK6H67nadPv6om9e2FiD2udulQ58rLFJwVQ-8SOxYfZC6U9yZJ-Oc97McFUe1CK4fSdPMZdnXipenA2BwRlWLqkVfJ5RR2wiE",
+  dp: "sjERqAJ3kOCgVMCDVL0IMtzGtffprphGoYZrGLASZu_muC3cD9U9q0UTUwiO1-X7Vd6a8RKlnjNMf9UAY_pAg1Oho6IQN-raslFZfu2467dJYZY70inDLLBKHrUbbQcfU73BjsNEF4edhx_DP733sAxeZmwWdJckPDBGRQTdB_0",
+  dq: "Dvw9JeFZEo4PeKXeRa79hR0a1VEt4axOjh4kkAM_wh7jV8qns0Nedb6MfcBl5BxcDZiqT6cXqV2BFw-SRQ3ZSEuSOZKn9125KQz7RTn75Z43i2c9sX9VeW5rFPsaWdxI5eJySAdofbvR93rBc-0WpQwEnVWCDeJf3dJvrYzXyGE",
+  qi: "yXIjHQBfVPphNzM6j0K_PvmOkRFgBrIi0xl32Lv1Dr_nvw4y0LJpSujf8zOiI6ux4XzJ4oMmm2MRtFdcI3MIgfC6luDQkFiwrB1cuFdQ9l83dykPCVUHI9s6jAY3eoaVyMQ4whgU9ZuRpYcUY1PZMuRG8z7Qxx0Jhv0dPiAput4",
+} as const);
