@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDatabase } from "../../test/support/tempDatabase.ts";
 import type { TempDatabase } from "../../test/support/tempDatabase.ts";
-import { serializeAudience } from "../authorization/authorizationAudience.ts";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { DATA_SCOPE_ANCHOR_SESSION, dataScopeId } from "../authorization/dataScope.ts";
+import { dataScopeId } from "../authorization/dataScope.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { ManualClocks } from "../platform/memory/manualClocks.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { fallbackDeviceSettingContext } from "./deviceSettingContext.ts";
 import { followSettings } from "./followSettings.ts";
 import { openDeviceSettingsStore } from "./openDeviceSettingsStore.ts";
@@ -31,37 +31,9 @@ const scopeOf = (householdId: string): AuthorizationScope => ({
 const kitchen = scopeOf("household-kitchen");
 const garden = scopeOf("household-garden");
 
-// The two registry rows a saved session leaves: its authorization row and its group's data anchor.
+// Saved as a sign-in saves it: an authorization row and its group's data anchor.
 async function registerScope(database: TempDatabase, scope: AuthorizationScope): Promise<void> {
-  const insert = `INSERT INTO authorization_scope (scope_id, issuer, audience_json, account_id,
-    subject, household_id, device_id, oidc_session_id, grant_epoch, authorization_generation,
-    status, scope_kind) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`;
-  const fields = (sessionId: string) =>
-    [
-      scope.issuer,
-      serializeAudience(scope.audience),
-      scope.accountId,
-      scope.subject,
-      scope.householdId,
-      scope.deviceId,
-      sessionId,
-      scope.grantEpoch,
-      scope.authorizationGeneration,
-    ] as const;
-  await runKeyedTransactionAsync(database.database, async (connection) => {
-    await connection.runAsync(
-      insert,
-      authorizationScopeId(scope),
-      ...fields(scope.oidcSessionId),
-      "authorization",
-    );
-    await connection.runAsync(
-      insert,
-      dataScopeId(scope),
-      ...fields(DATA_SCOPE_ANCHOR_SESSION),
-      "data",
-    );
-  });
+  await new SqliteSessionRepository(database.database, createManualClocks().wall).save(scope);
 }
 
 type SettingRow = { key: string; json: string; updatedAt: string };

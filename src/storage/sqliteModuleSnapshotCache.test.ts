@@ -1,0 +1,271 @@
+import { closeSync, openSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { dataScopeId } from "../authorization/dataScope.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
+import { runKeyedOperationAsync } from "./keyedTransaction.ts";
+import { moduleSnapshotMaximumBytes } from "./moduleSnapshotLimits.ts";
+import {
+  ModuleSnapshotWriteError,
+  snapshotPersistReason,
+  snapshotPersistReasons,
+  type SnapshotPersistReason,
+} from "./moduleSnapshotWriteError.ts";
+import { localDatabaseName } from "./sqlCipherLocalStore.ts";
+import { removeModuleSnapshot, SqliteModuleSnapshotCache } from "./sqliteModuleSnapshotCache.ts";
+import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
+
+let db: TempDatabase;
+let cache: SqliteModuleSnapshotCache;
+const clocks = createManualClocks(Date.UTC(2026, 2, 1, 8));
+const scope = sampleAuthorizationScope();
+const anyValue = (value: unknown): unknown => value;
+const sqlCipherPageBytes = 4096;
+
+beforeEach(async () => {
+  db = await createTempDatabase();
+  await new SqliteSessionRepository(db.database, clocks.wall).save(scope);
+  cache = new SqliteModuleSnapshotCache(db.database, clocks.wall);
+});
+afterEach(async () => {
+  await db.close();
+});
+
+function exec(sql: string): Promise<void> {
+  return runKeyedOperationAsync(db.database, (c) => c.execAsync(sql));
+}
+
+async function storedRows(): Promise<unknown[]> {
+  return runKeyedOperationAsync(db.database, (c) =>
+    c.getAllAsync("SELECT module_id, raw_json, updated_at FROM module_snapshot_cache"),
+  );
+}
+
+async function writeFailure(value: unknown, instant?: string): Promise<unknown> {
+  return cache.write(scope, "todo", value, instant).then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+}
+
+describe("SqliteModuleSnapshotCache size limit", () => {
+  it("stores a snapshot of exactly the limit and refuses one byte more", async () => {
+    const atLimit = "a".repeat(moduleSnapshotMaximumBytes - 2);
+    await cache.write(scope, "talk-history", atLimit);
+    expect(await cache.read(scope, "talk-history", anyValue)).toBe(atLimit);
+
+    const failure = await writeFailure(`${atLimit}a`);
+    expect(failure).toBeInstanceOf(ModuleSnapshotWriteError);
+    expect(failure).toMatchObject({
+      reason: "too-large",
+      message: "todo exceeds the encrypted snapshot boundary.",
+    });
+  });
+
+  it("counts UTF-8 bytes, not characters", async () => {
+    expect(await writeFailure("é".repeat(3_000_000))).toMatchObject({ reason: "too-large" });
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe("SqliteModuleSnapshotCache reading", () => {
+  it.each([
+    ["a row that is not JSON", "{not json", anyValue],
+    [
+      "a row the parser refuses",
+      '{"version":1}',
+      () => {
+        throw new Error("not a to-do copy");
+      },
+    ],
+  ])("reads %s as null and deletes it", async (_case, rawJson, parse) => {
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.runAsync(
+        `INSERT INTO module_snapshot_cache (scope_id, module_id, raw_json, updated_at)
+         VALUES (?, 'todo', ?, '2026-03-01T08:00:00.000Z')`,
+        dataScopeId(scope),
+        rawJson,
+      ),
+    );
+    expect(await cache.read(scope, "todo", parse)).toBeNull();
+    expect(await storedRows()).toEqual([]);
+    expect(await cache.read(scope, "todo", anyValue)).toBeNull();
+  });
+
+  it("keeps one row per module with the last text and instant", async () => {
+    await cache.write(scope, "todo", { n: 1 }, "2026-03-01T08:00:00.000Z");
+    await cache.write(scope, "todo", { n: 2 }, "2026-03-01T09:30:00.000Z");
+    expect(await storedRows()).toEqual([
+      { module_id: "todo", raw_json: '{"n":2}', updated_at: "2026-03-01T09:30:00.000Z" },
+    ]);
+    expect(await cache.readSavedAt(scope, "todo")).toBe("2026-03-01T09:30:00.000Z");
+  });
+
+  it("after the session is revoked reads null without deleting and refuses to write", async () => {
+    await cache.write(scope, "todo", { n: 1 });
+    await new SqliteSessionRepository(db.database, clocks.wall).revoke(scope, { deliberate: true });
+    expect(await cache.read(scope, "todo", anyValue)).toBeNull();
+    expect(await cache.readSavedAt(scope, "todo")).toBeNull();
+    expect(await storedRows()).toHaveLength(1);
+    expect(await writeFailure({ n: 2 })).toMatchObject({
+      reason: "session-inactive",
+      message: "Module snapshot authority is no longer active.",
+    });
+    await expect(removeModuleSnapshot(db.database, scope, "todo")).rejects.toMatchObject({
+      reason: "session-inactive",
+    });
+  });
+});
+
+describe("SqliteModuleSnapshotCache failures", () => {
+  it.each([
+    "2026-03-01T08:00:00Z",
+    "2026-03-01T08:00:00.000+01:00",
+    "2026-02-30T08:00:00.000Z",
+    "2026-13-01T08:00:00.000Z",
+  ])("refuses the instant %s", async (instant) => {
+    expect(await writeFailure({ ok: true }, instant)).toMatchObject({
+      reason: "invalid-timestamp",
+      message: "Module snapshot timestamp is invalid.",
+    });
+  });
+
+  it.each([
+    [
+      "a value with a cycle",
+      (() => {
+        const value: Record<string, unknown> = {};
+        value["self"] = value;
+        return value;
+      })(),
+      true,
+    ],
+    ["a value with no JSON text", undefined, false],
+  ])("refuses %s as not serializable", async (_case, value, hasCause) => {
+    const failure = await writeFailure(value);
+    expect(failure).toMatchObject({
+      reason: "not-serializable",
+      message: "todo cannot be serialized for the encrypted snapshot cache.",
+    });
+    expect((failure as Error).cause !== undefined).toBe(hasCause);
+  });
+
+  // Each case makes the engine fail for real, then writes through the cache.
+  const causes: readonly (readonly [SnapshotPersistReason, () => Promise<() => Promise<void>>])[] =
+    [
+      [
+        "storage-busy",
+        async () => {
+          const other = await openSecondConnection();
+          await other.execAsync("BEGIN IMMEDIATE");
+          await exec("PRAGMA busy_timeout = 0");
+          return async () => {
+            await other.execAsync("ROLLBACK");
+            await other.closeAsync();
+          };
+        },
+      ],
+      [
+        "storage-nested-transaction",
+        async () => {
+          // A transaction begun on the handle outside the keyed queue.
+          await db.database.execAsync("BEGIN");
+          return () => db.database.execAsync("ROLLBACK");
+        },
+      ],
+      [
+        "storage-closed",
+        async () => {
+          await db.store.close();
+          return () => Promise.resolve();
+        },
+      ],
+      [
+        "storage-io",
+        async () => {
+          // Garbage over the table's pages, written while the store is closed.
+          const pages = await runKeyedOperationAsync(db.database, (c) =>
+            c.getAllAsync(
+              "SELECT rootpage FROM sqlite_master WHERE tbl_name = 'module_snapshot_cache'",
+            ),
+          );
+          await db.store.close();
+          const file = openSync(join(db.directory, localDatabaseName), "r+");
+          try {
+            for (const page of pages) {
+              const offset = (Number(page["rootpage"]) - 1) * sqlCipherPageBytes;
+              writeSync(file, Buffer.alloc(sqlCipherPageBytes, 7), 0, sqlCipherPageBytes, offset);
+            }
+          } finally {
+            closeSync(file);
+          }
+          const { database } = await db.store.open();
+          cache = new SqliteModuleSnapshotCache(database, clocks.wall);
+          return () => Promise.resolve();
+        },
+      ],
+      [
+        "storage-constraint",
+        async () => {
+          await exec(`CREATE TRIGGER refuse_snapshot BEFORE INSERT ON module_snapshot_cache
+            BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+          return () => Promise.resolve();
+        },
+      ],
+      [
+        "storage-rollback-failed",
+        async () => {
+          // RAISE(ROLLBACK) ends the transaction itself, so the runner's ROLLBACK fails too.
+          await exec(`CREATE TRIGGER roll_back_snapshot BEFORE INSERT ON module_snapshot_cache
+            BEGIN SELECT RAISE(ROLLBACK, 'rolled back by test'); END`);
+          return () => Promise.resolve();
+        },
+      ],
+      [
+        "storage-other",
+        async () => {
+          await exec("DROP TABLE module_snapshot_cache");
+          return () => Promise.resolve();
+        },
+      ],
+    ];
+
+  it.each(causes)("gives %s when the engine fails that way", async (reason, cause) => {
+    const undo = await cause();
+    try {
+      const failure = await writeFailure({ text: "x".repeat(200_000) });
+      expect(failure).toBeInstanceOf(ModuleSnapshotWriteError);
+      expect(failure).toMatchObject({
+        reason,
+        message: "todo could not be saved in the encrypted snapshot cache.",
+      });
+      expect((failure as Error).cause).toBeDefined();
+    } finally {
+      await undo();
+    }
+  });
+
+  it("reaches every reason in the list", () => {
+    const reached = new Set<string>([
+      ...causes.map(([reason]) => reason),
+      "session-inactive",
+      "too-large",
+      "not-serializable",
+      "invalid-timestamp",
+      snapshotPersistReason(new Error("plain")),
+    ]);
+    expect([...reached].sort()).toEqual([...snapshotPersistReasons].sort());
+  });
+});
+
+async function openSecondConnection(): Promise<DatabaseHandle> {
+  const key = db.keyVault.storedKey;
+  if (key === null) throw new Error("The test database has no key.");
+  const handle = await db.platform.openDatabaseAsync(localDatabaseName);
+  await handle.execAsync(buildSqlCipherKeyPragma(key));
+  return handle;
+}

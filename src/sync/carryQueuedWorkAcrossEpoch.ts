@@ -1,0 +1,68 @@
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { commandJsonWith } from "./commandJsonWith.ts";
+import { parseStoredCommandText } from "./storedCommandText.ts";
+import { waitingForEpochCode } from "./waitingForEpochCode.ts";
+
+/**
+ * Carries a data scope's queued household commands over to a new grant epoch, inside the caller's
+ * transaction: finished commands go; commands never claimed are re-stamped with the new epoch and
+ * keep their operation ids and places; commands claimed before keep their epoch (their id has
+ * reached the server); every waiting command becomes due now; in-flight ones are not touched.
+ * A command whose text cannot be re-stamped stays as it is. Statement failures reject.
+ */
+export async function carryQueuedWorkAcrossEpoch(
+  connection: KeyedConnection,
+  scopeId: string,
+  grantEpoch: number,
+  now: string,
+): Promise<void> {
+  await connection.runAsync(
+    `DELETE FROM v2_command_queue
+      WHERE scope_id = ? AND queue_state IN ('acknowledged', 'rejected', 'canceled')`,
+    scopeId,
+  );
+  const rows = await connection.getAllAsync(
+    `SELECT operation_id, attempt_count, grant_epoch, command_json
+       FROM v2_command_queue WHERE scope_id = ?`,
+    scopeId,
+  );
+  await connection.runAsync(
+    `UPDATE v2_household_authority
+        SET grant_epoch = ?, authority_state = 'authorized', observed_at = ?
+      WHERE scope_id = ?`,
+    grantEpoch,
+    now,
+    scopeId,
+  );
+  for (const row of rows) {
+    const stampedEpoch = row["grant_epoch"];
+    const olderEpoch =
+      stampedEpoch === null || (typeof stampedEpoch === "number" && stampedEpoch < grantEpoch);
+    if (row["attempt_count"] !== 0 || !olderEpoch) continue;
+    let stamped: string;
+    try {
+      stamped = commandJsonWith(parseStoredCommandText(row["command_json"]), { grantEpoch });
+    } catch {
+      continue;
+    }
+    await connection.runAsync(
+      `UPDATE v2_command_queue SET grant_epoch = ?, command_json = ?, updated_at = ?
+        WHERE scope_id = ? AND operation_id = ?`,
+      grantEpoch,
+      stamped,
+      now,
+      scopeId,
+      row["operation_id"] ?? null,
+    );
+  }
+  await connection.runAsync(
+    `UPDATE v2_command_queue
+        SET next_attempt_at = ?, updated_at = ?,
+            last_error_code = CASE WHEN last_error_code = ? THEN NULL ELSE last_error_code END
+      WHERE scope_id = ? AND queue_state IN ('pending', 'retry')`,
+    now,
+    now,
+    waitingForEpochCode,
+    scopeId,
+  );
+}

@@ -1,0 +1,58 @@
+import { choresStoreTables } from "../chores/choresStoreTables.ts";
+import { homeStoreTables } from "../groups/homeStoreTables.ts";
+import { readExistingTables } from "../storage/existingTables.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { talkOutboxTables } from "../talk/talkOutboxTables.ts";
+import { taskStoreTables } from "../todo/taskStoreTables.ts";
+
+// Every row of the Talk outbox is a message on its way; the other stores mark theirs 'queued'.
+const everyRowUnsent: ReadonlySet<string> = new Set(talkOutboxTables);
+const storeTables = [
+  ...talkOutboxTables,
+  ...taskStoreTables,
+  ...homeStoreTables,
+  ...choresStoreTables,
+] as const;
+
+/**
+ * How many changes of a data scope the server has not taken yet: its waiting, in-flight and
+ * retrying household commands of any epoch (resolutions of conflicts and refusals are not the
+ * person's changes), every Talk outbox row, and the queued entries of the task, Homes and chores
+ * stores that exist. Reads only.
+ */
+export async function countUnsentWork(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<number> {
+  let total = countOf(
+    await connection.getFirstAsync(
+      `SELECT COUNT(*) AS count FROM v2_command_queue
+        WHERE scope_id = ? AND queue_state IN ('pending', 'in_flight', 'retry')
+          AND command_type NOT IN ('conflict.resolve', 'rejection.resolve')`,
+      scopeId,
+    ),
+  );
+  const existing = await readExistingTables(connection, storeTables);
+  for (const table of storeTables) {
+    if (!existing.has(table)) continue;
+    const row = everyRowUnsent.has(table)
+      ? await connection.getFirstAsync(
+          `SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ?`,
+          scopeId,
+        )
+      : await connection.getFirstAsync(
+          `SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ? AND entry_kind = 'queued'`,
+          scopeId,
+        );
+    total += countOf(row);
+  }
+  return total;
+}
+
+function countOf(row: Readonly<Record<string, unknown>> | null): number {
+  const count = row?.["count"];
+  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) {
+    throw new Error("A row count is not a whole number.");
+  }
+  return count;
+}
