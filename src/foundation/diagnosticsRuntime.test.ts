@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { dataScopeId } from "../authorization/dataScope.ts";
 import { createManualClocks, type ManualClocks } from "../platform/memory/manualClocks.ts";
 import {
   jsonReply,
@@ -10,6 +11,11 @@ import {
   type LoopbackRequest,
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+} from "../../test/support/scopeRegistryRows.ts";
+import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import type { AppStateSource } from "./appStateSource.ts";
 import { encodeCanonicalInstant } from "./canonicalInstant.ts";
 import { DiagnosticsApiClient } from "./diagnosticsApiClient.ts";
@@ -26,6 +32,7 @@ import { DiagnosticsSession } from "./diagnosticsSession.ts";
 import { IssueLog, type IssueLogStore } from "./issueLog.ts";
 import type { IssueRecord } from "./issueRecord.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
+import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
 
 const scope: AuthorizationScope = {
   accountId: "omq_account_person1",
@@ -469,5 +476,102 @@ describe("the diagnostics session", () => {
     session.forget();
     expect(log.list()).toEqual([]);
     await settled();
+  });
+});
+
+describe("over the issue log's own table", () => {
+  const otherScope: AuthorizationScope = {
+    ...scope,
+    accountId: "omq_account_person2",
+    subject: "sub-2",
+  };
+  let db: TempDatabase;
+
+  beforeEach(async () => {
+    db = await createTempDatabase();
+    for (const each of [scope, otherScope]) {
+      await insertAuthorizationRow(db.database, each);
+      await insertDataAnchorRow(db.database, each);
+    }
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+
+  function storeOf(of: AuthorizationScope, clocks: ManualClocks): SqliteIssueLogStore {
+    return new SqliteIssueLogStore(db.database, () => Promise.resolve(of), clocks.wall);
+  }
+
+  async function storedCodes(of: AuthorizationScope): Promise<string[] | null> {
+    const row = await db.database.getFirstAsync(
+      "SELECT entries FROM diagnostics_issue_log WHERE scope_id = ?",
+      dataScopeId(of),
+    );
+    if (row === null) return null;
+    return (JSON.parse(String(row["entries"])) as IssueRecord[]).map((entry) => entry.code);
+  }
+
+  it("deletes the stored row on the first setServerEnabled(false), and no save brings it back", async () => {
+    const { clocks, log, runtime } = harness();
+    const store = storeOf(scope, clocks);
+    log.setEnabled(true);
+    await log.attachStore(store);
+    recordIssues(log, 2);
+    await log.flushed();
+    expect(await storedCodes(scope)).toEqual(["app.case1", "app.case2"]);
+
+    runtime.setServerEnabled(false);
+    await log.flushed();
+    expect(await storedCodes(scope)).toBeNull();
+    expect(log.list()).toEqual([]);
+    recordIssues(log, 1, 3);
+    runtime.setServerEnabled(false);
+    await log.flushed();
+    expect(await storedCodes(scope)).toBeNull();
+    expect(log.list()).toEqual([]);
+  });
+
+  it("keeps one account's issues out of the next account's row, and keeps what that row held", async () => {
+    const { clocks, log, runtime } = harness();
+    runtime.setServerEnabled(true);
+    // What the second account's log saved in an earlier run.
+    const earlier: IssueRecord = {
+      api: null,
+      code: "app.earlier-run",
+      count: 1,
+      detailed: false,
+      fatal: false,
+      firstAt: encodeCanonicalInstant(clocks.wall.now() - 60_000),
+      id: "earlier-1",
+      kind: "shown-error",
+      lastAt: encodeCanonicalInstant(clocks.wall.now() - 60_000),
+      native: null,
+      screen: null,
+      sent: false,
+      stack: null,
+    };
+    await storeOf(otherScope, clocks).save([earlier]);
+    const session = new DiagnosticsSession(runtime, log);
+
+    session.attach(scope.accountId, null, storeOf(scope, clocks));
+    recordIssues(log, 1);
+    await vi.waitFor(async () => expect(await storedCodes(scope)).toEqual(["app.case1"]));
+
+    session.attach(otherScope.accountId, null, storeOf(otherScope, clocks));
+    await vi.waitFor(() =>
+      expect(log.list().map((entry) => entry.code)).toEqual(["app.earlier-run"]),
+    );
+    recordIssues(log, 1, 2);
+    await log.flushed();
+    expect(await storedCodes(otherScope)).toEqual(["app.earlier-run", "app.case2"]);
+    expect(await storedCodes(scope)).toEqual(["app.case1"]);
+
+    // The same account again keeps its log.
+    session.attach(otherScope.accountId, null, storeOf(otherScope, clocks));
+    await log.flushed();
+    await vi.waitFor(async () =>
+      expect(await storedCodes(otherScope)).toEqual(["app.earlier-run", "app.case2"]),
+    );
+    expect(log.list().map((entry) => entry.code)).toEqual(["app.case2", "app.earlier-run"]);
   });
 });

@@ -4,6 +4,7 @@ import {
   StartupWatchdog,
   followAppStateForStartupWatchdog,
   startupIsWaiting,
+  startupWatchdogGiveUpReason,
   type StartupWatchdogInput,
 } from "./startupWatchdog.ts";
 
@@ -41,6 +42,48 @@ describe("the start-up watchdog", () => {
     timers.advance(200 * second);
     expect(log).toEqual(["restart@45", "restart@90", "give-up@135"]);
     expect(timers.pending()).toBe(0);
+  });
+
+  it("publishes locked connection-stalled at 135 s, stays quiet, and keeps the spent count", () => {
+    // The root component's loop: every published state goes back into the watchdog, a restart
+    // begins booting again, and giving up publishes the locked state.
+    const timers = createManualTimers(0);
+    const published: string[] = [];
+    const watchdog = new StartupWatchdog({
+      clock: { now: () => timers.now() },
+      timers,
+      lastProgressAt: () => null,
+    });
+    const publish = (state: { kind: string; reason?: string }): void => {
+      published.push(`${state.kind}${state.reason === undefined ? "" : `:${state.reason}`}`);
+      published.push(`@${timers.now() / second}`);
+      watchdog.update({ state, busy: false, foreground: true });
+    };
+    watchdog.attach({
+      mayAct: () => true,
+      restart: () => publish(booting),
+      giveUp: () => publish({ kind: "locked", reason: startupWatchdogGiveUpReason }),
+    });
+    publish(booting);
+    timers.advance(135 * second);
+    expect(published).toEqual([
+      "booting",
+      "@0",
+      "booting",
+      "@45",
+      "booting",
+      "@90",
+      "locked:connection-stalled",
+      "@135",
+    ]);
+    expect(timers.pending()).toBe(0);
+    timers.advance(600 * second);
+    expect(published).toHaveLength(8);
+
+    // A later stuck start-up, without the person's "Try again", has no restarts left.
+    publish(booting);
+    timers.advance(45 * second);
+    expect(published.slice(8)).toEqual(["booting", "@735", "locked:connection-stalled", "@780"]);
   });
 
   it("never restarts a start-up that saves a bootstrap page every 10 s, and acts 20 s after the last", () => {

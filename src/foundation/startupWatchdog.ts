@@ -61,12 +61,15 @@ export type StartupWatchdogInput = {
   readonly foreground: boolean;
 };
 
+/** The reason of the locked start-up state that the give-up action publishes. */
+export const startupWatchdogGiveUpReason = "connection-stalled";
+
 export type StartupWatchdogActions = {
   /** False while the person's own step runs or a call is in progress. */
   readonly mayAct: () => boolean;
   /** The start-up retry of "Try again", without resetting the restart count. */
   readonly restart: () => void;
-  /** Publishes the start-up state locked with the reason "connection-stalled". */
+  /** Publishes the start-up state locked with `startupWatchdogGiveUpReason`. */
   readonly giveUp: () => void;
 };
 
