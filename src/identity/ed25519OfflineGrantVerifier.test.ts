@@ -330,6 +330,41 @@ describe("the verified-signature cache", () => {
     });
   });
 
+  it("does not let a cached grant vouch for the same claims under another signature", () => {
+    const cache = new VerifiedGrantSignatures(32);
+    const genuine = compactGrant();
+    expect(verifier(configuredKeys, cache).verifyCompact(genuine).status).toBe("valid");
+    const [headerSegment, claimsSegment] = genuine.split(".");
+    const forged = compactGrant({ secret: otherSeed });
+    expect(forged.startsWith(`${headerSegment}.${claimsSegment}.`)).toBe(true);
+    expect(verifier(configuredKeys, cache).verifyCompact(forged)).toEqual({
+      status: "invalid",
+      reason: "grant-signature-invalid",
+    });
+  });
+
+  it("checks again a grant that fell out of a full cache, not the most recent one", () => {
+    // Every fresh Ed25519 check that passes is remembered; a cache hit is not.
+    class CountingSignatures extends VerifiedGrantSignatures {
+      checks = 0;
+      override remember(entry: Parameters<VerifiedGrantSignatures["remember"]>[0]): void {
+        this.checks += 1;
+        super.remember(entry);
+      }
+    }
+    const cache = new CountingSignatures(32);
+    const check = verifier(configuredKeys, cache);
+    const grants = Array.from({ length: 33 }, (_, index) =>
+      compactGrant({ claims: canonicalOfflineGrantClaims({ ...claims, exp: claims.exp + index }) }),
+    );
+    for (const grant of grants) expect(check.verifyCompact(grant).status).toBe("valid");
+    expect(cache.checks).toBe(33);
+    expect(check.verifyCompact(grants[32] ?? "").status).toBe("valid");
+    expect(cache.checks).toBe(33);
+    expect(check.verifyCompact(grants[0] ?? "").status).toBe("valid");
+    expect(cache.checks).toBe(34);
+  });
+
   it("keeps its entries for the same keys in another order", () => {
     const cache = new VerifiedGrantSignatures(32);
     const two = [...configuredKeys, { id: "k2", publicKey: publicKeyText(otherSeed) }];

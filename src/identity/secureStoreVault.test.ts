@@ -215,16 +215,28 @@ describe("installation id reconciliation", () => {
     expect(harness.store.peek(installationIdItem)).toBeNull();
   });
 
-  it("passes a failing delete of the reset on as it is", async () => {
-    const failure = new Error("keystore busy");
-    harness.store.injectFault({
-      operation: "deleteItem",
-      name: apiSessionItem,
-      behaviour: { kind: "throw", error: failure },
-    });
-    await expect(harness.vault().ensureInstallationId()).rejects.toBe(failure);
-    expect(harness.store.peek(installationIdItem)).toBeNull();
-  });
+  it.each([
+    ["a delete of the reset", "deleteItem", apiSessionItem],
+    ["the read of the stored id", "getItem", installationIdItem],
+    ["the write of the new id", "setItem", installationIdItem],
+  ] as const)(
+    "passes a failing %s on as it is, and reconciles again next time",
+    async (_label, operation, name) => {
+      const failure = new Error("keystore busy");
+      harness.store.injectFault({
+        operation,
+        name,
+        behaviour: { kind: "throw", error: failure },
+        times: 1,
+      });
+      const vault = harness.vault();
+      await expect(vault.ensureInstallationId()).rejects.toBe(failure);
+      expect(harness.store.peek(installationIdItem)).toBeNull();
+      const id = await vault.ensureInstallationId();
+      expect(harness.store.peek(installationIdItem)).toBe(id);
+      expect(await readFile(markerPath(), "utf8")).toBe(id);
+    },
+  );
 });
 
 describe("identity envelopes in the vault", () => {
@@ -418,6 +430,22 @@ describe("identity envelopes in the vault", () => {
       );
       expect(harness.store.peek(deviceCredentialItem)).toBeNull();
       expect(harness.store.peek(providerRefreshTokenItem)).toBeNull();
+    });
+
+    it("fails on a stored item that is not JSON without quoting it, and keeps it", async () => {
+      const vault = harness.vault();
+      await vault.ensureInstallationId();
+      const text = "SECRET-device-credential-0123456789";
+      harness.store.seed(deviceCredentialItem, text);
+      const failure: unknown = await vault
+        .deleteIdentityItemOwnedBy(deviceCredentialItem, owner)
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(failure).toMatchObject({ name: "StrictJsonError" });
+      expect(String((failure as Error).message)).not.toContain("SECRET");
+      expect(harness.store.peek(deviceCredentialItem)).toBe(text);
     });
 
     it("without an owner deletes all four, and runs every delete when one fails", async () => {

@@ -1,5 +1,6 @@
 import { isAppVariant } from "../foundation/appVariant.ts";
 import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { parseStrictJson } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import {
   secureStoreAccessibility,
@@ -91,6 +92,9 @@ export type SecureStoreVaultOptions = {
 export const afterFirstUnlockService = "omq.readable-after-first-unlock.v1";
 
 const hexId = /^[0-9a-f]{64}$/;
+
+/** Far above the largest identity envelope (a refresh token of 16384 characters and its fields). */
+const storedIdentityMaximumBytes = 65536;
 
 /** Conventions' white space: what trimming removes from both ends of a text. */
 const blank = /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/;
@@ -306,7 +310,12 @@ export class SecureStoreVault implements KeyVault, AccessCredentialSource, Trust
       for (const options of this.#places(name)) {
         const text = await this.#store.getItem(name, options.read);
         if (text === null) continue;
-        const value: unknown = JSON.parse(text);
+        // The strict reader's failure names no content; the engine's own quotes the text,
+        // which here is a credential.
+        const value = parseStrictJson(text, {
+          maximumBytes: storedIdentityMaximumBytes,
+          name: "Stored identity item",
+        });
         if (typeof value !== "object" || value === null) {
           throw new SecureStoreVaultError(
             "identity-ownership-unreadable",
