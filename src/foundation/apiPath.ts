@@ -5,13 +5,20 @@ import { HouseholdTransportError } from "./householdTransportError.ts";
  * segment, so an id can never add a segment, climb out with "..", or carry a query.
  */
 
-/** One path segment; empty, "." and ".." throw `HouseholdTransportError` "invalid-request". */
+/**
+ * One path segment; empty, "." and "..", and a text with a lone surrogate (which has no UTF-8
+ * form to percent-encode), throw `HouseholdTransportError` "invalid-request".
+ */
 export function encodePathSegment(value: string | number): string {
   const text = String(value);
   if (text === "" || text === "." || text === "..") {
     throw new HouseholdTransportError("invalid-request");
   }
-  return encodeURIComponent(text);
+  try {
+    return encodeURIComponent(text);
+  } catch (error) {
+    throw new HouseholdTransportError("invalid-request", { cause: error });
+  }
 }
 
 /**

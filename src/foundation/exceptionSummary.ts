@@ -42,18 +42,49 @@ function frameOf(rawLine: string): string | null {
   return position === null ? name : `${name}@${position[1]}:${position[2]}`;
 }
 
+/**
+ * How many leading lines of the stack hold the error's own "Name: message" header, which
+ * engines that print "at" frames put first. A message may span lines and carry anything a
+ * person wrote ("Sent to anna@…", "at Fernhill (…)"), so none of those lines may be read as a
+ * frame. 0 when the stack does not begin with the message.
+ */
+function headerLineCount(stack: string, error: Error): number {
+  let message: unknown;
+  try {
+    message = error.message;
+  } catch {
+    return 0;
+  }
+  if (typeof message !== "string" || message === "") return 0;
+  let end = -1;
+  if (stack.startsWith(message)) end = message.length;
+  else {
+    const at = stack.indexOf(`: ${message}`);
+    // Only a name without blanks may stand before the message.
+    if (at > 0 && !/\s/.test(stack.slice(0, at))) end = at + 2 + message.length;
+  }
+  if (end < 0) return 0;
+  const rest = stack.slice(end);
+  if (rest !== "" && !rest.startsWith("\n") && !rest.startsWith("\r\n")) return 0;
+  return stack.slice(0, end).split(/\r?\n/).length;
+}
+
 export function describeException(
   error: unknown,
   stackFramesMax: number = defaultDiagnosticsPolicy.stackFramesMax,
 ): IssueStack {
   const errorName = errorClassName(error);
   let stack = "";
+  let headerLines = 0;
   if (error instanceof Error) {
     const raw: unknown = error.stack;
-    if (typeof raw === "string") stack = raw;
+    if (typeof raw === "string") {
+      stack = raw;
+      headerLines = headerLineCount(raw, error);
+    }
   }
   const allFrames: string[] = [];
-  for (const line of stack.split(/\r?\n/).slice(0, linesRead)) {
+  for (const line of stack.split(/\r?\n/).slice(headerLines, linesRead)) {
     const frame = frameOf(line);
     if (frame !== null) allFrames.push(frame);
   }

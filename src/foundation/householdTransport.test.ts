@@ -290,6 +290,22 @@ describe("HouseholdV1Transport against a loopback server", () => {
     ).resolves.toEqual({ people: ["x".repeat(300)] });
   });
 
+  it("answers network when the connection breaks while the body comes", async () => {
+    server.route("/v1/broken", (_request, response) => {
+      response.writeHead(200, {
+        "content-type": mediaType,
+        "cache-control": "no-store",
+        "content-length": "1000",
+      });
+      response.write('{"people":[', () => {
+        setTimeout(() => response.destroy(), 10);
+      });
+    });
+    const error = await failureOf(transport().request(scope, get("/v1/broken")));
+    expect(error).toBeInstanceOf(HouseholdTransportError);
+    expect(error).toMatchObject({ code: "network" });
+  });
+
   it("answers network when nothing listens", async () => {
     const gone = await startLoopbackServer();
     await gone.close();
@@ -408,6 +424,12 @@ describe("where the token may go", () => {
     expect(apiPath`/v1/households/${"a/b?c"}/events`).toBe("/v1/households/a%2Fb%3Fc/events");
     expect(() => apiPath`/v1/households/${".."}/events`).toThrow("invalid-request");
     expect(() => apiPath`/v1/households/${"."}/events`).toThrow("invalid-request");
+  });
+
+  it.each(["", "\uD800", "a\uDC00b"])("refuses the identifier %j as a transport error", (id) => {
+    expect(() => apiPath`/v1/households/${id}/events`).toThrow(
+      new HouseholdTransportError("invalid-request"),
+    );
   });
 });
 

@@ -258,7 +258,9 @@ export class HouseholdV1Transport {
         if (error.code === "aborted") throw createHouseholdAbortError();
         throw new HouseholdTransportError(error.code);
       }
-      throw error;
+      // The connection broke while the body came: the HTTP client failed.
+      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      throw new HouseholdTransportError("network", { cause: error });
     }
     let document: unknown;
     try {

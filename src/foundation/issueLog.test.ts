@@ -421,6 +421,30 @@ describe("describeException", () => {
     expect(cutAt58.hash).not.toBe(eight.hash);
   });
 
+  // One place of creation, so that every error made here has the same frames.
+  const madeHere = (message: string): Error => new TypeError(message);
+
+  it.each([
+    ["an address", "Could not invite\nanna@fernhill.example"],
+    ["a frame-like line", "Saved the list\n    at Marigold (Fernhill Lane:12:34)"],
+    ["a position", "Ring the bell\nQuinn:12:34"],
+    ["a line after a blank one", "Draft\n\nlentil@soup"],
+  ])("reads no frame from a message with %s, and fingerprints the stack alone", (_label, text) => {
+    const [plain, written] = ["plain", text].map(madeHere);
+    const summary = describeException(written);
+    expect(JSON.stringify(summary)).not.toMatch(/anna|fernhill|marigold|quinn|lentil|soup/i);
+    expect(summary.frames[0]).toMatch(/^madeHere@\d+:\d+$/);
+    expect(summary.hash).toBe(describeException(plain).hash);
+  });
+
+  it("skips the message when the name changed after the error was made", () => {
+    const error = madeHere("Call\nanna@home");
+    const before = describeException(error);
+    error.name = "RenamedError";
+    expect(describeException(error).frames).toEqual(before.frames);
+    expect(JSON.stringify(describeException(error))).not.toContain("anna");
+  });
+
   it("fingerprints a non-error rejection as unknown", () => {
     expect(describeException("just a text")).toEqual({
       errorName: null,
