@@ -36,7 +36,7 @@ const scopeId = authorizationScopeId(scope);
 const credentials = new MemoryAccessCredentialSource();
 credentials.put(scopeId, {
   scopeId,
-  accessToken: "bench-token",
+  accessToken: "bench-token-0123456789",
   expiresAt: encodeCanonicalInstant(systemClocks.wall.now() + 3_600_000),
 });
 const transport = new HouseholdV1Transport({

@@ -1,3 +1,5 @@
+import { isTokenText } from "./tokenText.ts";
+
 /**
  * Where the transports read the API access token of a scope: the secure-store vault on the
  * phone. Only the fields below are read; the vault's credential may carry more.
@@ -19,3 +21,11 @@ export type AccessCredentialSource = {
    */
   readonly readAccessCredential: (scopeId: string) => Promise<AccessCredential | null>;
 };
+
+/** A bearer token travels in a header: the unreserved characters only, 16 to 16384 of them. */
+export const accessTokenMinimumLength = 16;
+export const accessTokenMaximumLength = 16384;
+
+export function isAccessToken(value: unknown): value is string {
+  return isTokenText(value, accessTokenMinimumLength, accessTokenMaximumLength);
+}

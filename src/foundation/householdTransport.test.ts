@@ -34,7 +34,7 @@ const scope = {
 };
 const scopeId = authorizationScopeId(scope);
 const mediaType = "application/vnd.brisquon.omq-group-people.v1+json";
-const token = "token-abc";
+const token = "token-abc-0123456789";
 
 let server: LoopbackServer;
 const clocks = createManualClocks(Date.UTC(2026, 0, 1));
@@ -344,6 +344,19 @@ describe("credentials", () => {
     [
       "its expiry is unreadable",
       () => credentials.put(scopeId, { scopeId, accessToken: token, expiresAt: "tomorrow" }),
+    ],
+    [
+      "its token is too short to be one",
+      () => credentials.put(scopeId, { scopeId, accessToken: "a".repeat(15), expiresAt: later() }),
+    ],
+    [
+      "its token holds characters a header must not carry",
+      () =>
+        credentials.put(scopeId, {
+          scopeId,
+          accessToken: `${"a".repeat(20)}\r\nX-Injected: 1`,
+          expiresAt: later(),
+        }),
     ],
   ])("are unavailable when %s", async (_label, arrange) => {
     arrange();

@@ -2,7 +2,11 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
-import type { AccessCredential, AccessCredentialSource } from "./accessCredentialSource.ts";
+import {
+  isAccessToken,
+  type AccessCredential,
+  type AccessCredentialSource,
+} from "./accessCredentialSource.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
 import { abortDrainMilliseconds, runBoundedOperation } from "./boundedOperation.ts";
@@ -215,7 +219,7 @@ export class HouseholdV1Transport {
   #usable(credential: AccessCredential | null, scopeId: string): credential is AccessCredential {
     if (credential === null || typeof credential !== "object") return false;
     if (credential.scopeId !== scopeId) return false;
-    if (typeof credential.accessToken !== "string" || credential.accessToken === "") return false;
+    if (!isAccessToken(credential.accessToken)) return false;
     const expiresAtMs = parseIsoInstant(credential.expiresAt);
     return expiresAtMs !== null && expiresAtMs > this.#clock.now();
   }

@@ -1,6 +1,6 @@
 import { parseStrictJson } from "../foundation/strictJson.ts";
 import { parseCredentialInstant } from "./credentialInstant.ts";
-import { isTokenText } from "./tokenText.ts";
+import { isAccessToken } from "../foundation/accessCredentialSource.ts";
 
 /**
  * The bearer token of one authorization scope: a copy of the API session token with its
@@ -17,7 +17,7 @@ export type AccessCredential = {
 };
 
 /** Where API clients read the credential of their scope before each request. */
-export type AccessCredentialSource = {
+export type AccessCredentialVault = {
   /** The credential stored for the scope id, or null when none is usable. */
   readonly readAccessCredential: (scopeId: string) => Promise<AccessCredential | null>;
   readonly setAccessCredential: (credential: AccessCredential) => Promise<void>;
@@ -32,16 +32,14 @@ export class AccessCredentialError extends Error {
   }
 }
 
-/** A bearer token travels in a header: the unreserved characters only, 16 to 16384 of them. */
-export const accessTokenMinimumLength = 16;
-export const accessTokenMaximumLength = 16384;
+export {
+  accessTokenMaximumLength,
+  accessTokenMinimumLength,
+  isAccessToken,
+} from "../foundation/accessCredentialSource.ts";
 
 const scopeIdPattern = /^[0-9a-f]{64}$/;
 const credentialMaximumBytes = 65536;
-
-export function isAccessToken(value: unknown): value is string {
-  return isTokenText(value, accessTokenMinimumLength, accessTokenMaximumLength);
-}
 
 /**
  * The credential checked from an already parsed value; null for anything else. Further keys

@@ -4,7 +4,7 @@ import { isCanonicalInstant, parseCanonicalInstant } from "../foundation/canonic
 import { parseStrictJson } from "../foundation/strictJson.ts";
 import { requireCanonicalIssuer } from "./canonicalIssuer.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
-import { isTokenText } from "./tokenText.ts";
+import { isTokenText } from "../foundation/tokenText.ts";
 
 /**
  * The four identity items of the secure-store vault, as JSON envelopes of an exact form. One

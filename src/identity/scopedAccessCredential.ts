@@ -6,7 +6,7 @@ import type { WallClock } from "../platform/clock.ts";
 import {
   normalizeAccessCredential,
   type AccessCredential,
-  type AccessCredentialSource,
+  type AccessCredentialVault,
 } from "./accessCredential.ts";
 import { parseCredentialInstant } from "./credentialInstant.ts";
 
@@ -55,7 +55,7 @@ export function acceptAccessCredential(
  * source itself fails (the secure store could not be read); that failure passes unchanged.
  */
 export async function readScopedAccessCredential(
-  source: Pick<AccessCredentialSource, "readAccessCredential">,
+  source: Pick<AccessCredentialVault, "readAccessCredential">,
   scope: AuthorizationScope,
   wallClock: WallClock,
 ): Promise<ScopedAccessCredential> {

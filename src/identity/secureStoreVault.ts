@@ -14,7 +14,7 @@ import {
   parseAccessCredential,
   serializeAccessCredential,
   type AccessCredential,
-  type AccessCredentialSource,
+  type AccessCredentialVault,
 } from "./accessCredential.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
 import {
@@ -125,7 +125,7 @@ const afterFirstUnlockOptions: SecureStoreOptions = Object.freeze({
  * items when the secure store and the app's files disagree, and lets one operation at a time
  * touch the refresh token. Errors of the platform store pass unchanged and are not retried.
  */
-export class SecureStoreVault implements KeyVault, AccessCredentialSource, TrustedTimeVault {
+export class SecureStoreVault implements KeyVault, AccessCredentialVault, TrustedTimeVault {
   readonly #store: SecureStore;
   readonly #randomBytes: (count: number) => Uint8Array;
   readonly #marker: InstallationMarkerStore;
