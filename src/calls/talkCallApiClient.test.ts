@@ -289,6 +289,22 @@ describe("lane stall report requests", () => {
     expect((error as TalkCallRetryableError).code).toBe("network");
   });
 
+  it("fails with a retryable network error when the connection drops inside the body", async () => {
+    server.route(`POST ${path}`, (_request, response) => {
+      response.writeHead(200, {
+        "content-type": talkLaneStallReportMediaType,
+        "cache-control": "no-store",
+      });
+      response.write('{"result":', () => {
+        setTimeout(() => response.destroy(), 10);
+      });
+    });
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    server.route(`POST ${path}`, () => answer());
+    expect(error).toBeInstanceOf(TalkCallRetryableError);
+    expect((error as TalkCallRetryableError).code).toBe("network");
+  });
+
   it.each([
     ["https://api.example/v1", "a path"],
     ["https://user@api.example", "a user name"],

@@ -1,6 +1,9 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import type { AccessCredentialSource } from "../foundation/accessCredentialSource.ts";
+import {
+  isAccessToken,
+  type AccessCredentialSource,
+} from "../foundation/accessCredentialSource.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
 import {
   BodyReadError,
@@ -54,8 +57,6 @@ export type TalkCallApiClientSettings = {
 };
 
 const loopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "10.0.2.2", "localhost"]);
-const tokenPattern = /^[A-Za-z0-9._~-]{16,16384}$/;
-
 /**
  * The phone's HTTPS client for call signalling, here with the request that carries a field
  * report of the lane stall reporter to the call service. Each request tests the scope, builds
@@ -209,7 +210,7 @@ export class TalkCallApiClient {
       credential === null ||
       credential.scopeId !== scopeId ||
       typeof credential.accessToken !== "string" ||
-      !tokenPattern.test(credential.accessToken) ||
+      !isAccessToken(credential.accessToken) ||
       expiresAt === null ||
       expiresAt <= this.#clock.now()
     ) {
@@ -282,7 +283,11 @@ async function readAnswer(response: Response, limit: number, signal: AbortSignal
   try {
     return await readBoundedBodyText(response, { maximumBytes: limit, signal });
   } catch (error) {
-    if (!(error instanceof BodyReadError)) throw error;
+    if (!(error instanceof BodyReadError)) {
+      // The connection broke while the body came: the HTTP client failed.
+      if (signal.aborted || isAbortError(error)) throw createTalkCallAbortError();
+      throw new TalkCallRetryableError("network");
+    }
     switch (error.code) {
       case "aborted":
         throw createTalkCallAbortError();
