@@ -8,7 +8,10 @@ import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { ManualClocks } from "../platform/memory/manualClocks.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
-import { fallbackDeviceSettingContext } from "./deviceSettingContext.ts";
+import {
+  deriveDeviceSettingContext,
+  fallbackDeviceSettingContext,
+} from "./deviceSettingContext.ts";
 import { followSettings } from "./followSettings.ts";
 import { openDeviceSettingsStore } from "./openDeviceSettingsStore.ts";
 import { applyPreset, selectedPreset } from "./presets.ts";
@@ -156,6 +159,35 @@ describe("a new settings store", () => {
     expect(inGarden.resolved("display.clockHours").chosen).toBeNull();
     expect(inGarden.choiceValue("display.clockHours")).toBe("24");
   });
+});
+
+describe("chosen values that read as false", () => {
+  const openIn = (locale: string): Promise<SettingsStore> =>
+    openDeviceSettingsStore(database.database, kitchen, {
+      wallClock: clocks.wall,
+      device: deriveDeviceSettingContext(locale),
+      recordIssue: (issue) => issues.push(issue),
+    });
+
+  it.each<[string, unknown, unknown]>([
+    ["talk.videoCallSpeaker", false, true],
+    ["location.cachedFixMaximumAgeSeconds", 0, 30],
+    // No country is a choice too: it stays when the phone's region would give another.
+    ["calendar.holidays.country", "", "AT"],
+  ])(
+    "%s keeps %j over its default %j, also in a store opened later",
+    async (key, value, byDefault) => {
+      const store = await openIn("de-AT");
+      expect(store.resolved(key).effective).toEqual(byDefault);
+      await store.set(key, value);
+      expect(store.resolved(key)).toMatchObject({ chosen: value, effective: value });
+
+      const reopened = await openIn("fr-FR");
+      expect(reopened.resolved(key)).toMatchObject({ chosen: value, effective: value });
+      await reopened.set(key, value);
+      expect(reopened.revision).toBe(0);
+    },
+  );
 });
 
 describe("the storage boundary", () => {

@@ -106,6 +106,11 @@ describe("the phone's holiday country", () => {
     ["en", ""],
     ["es-419", ""],
     [null, ""],
+    // Two-letter keys of an extension or private use name no country.
+    ["en-u-mu-celsius", ""],
+    ["de-u-co-phonebk", ""],
+    ["en-x-ab", ""],
+    ["en-GB-u-fw-mon", "GB"],
   ])("is %j for the locale %j", (locale, country) => {
     expect(deviceHolidayCountry(withLocale(locale))).toBe(country);
     expect(resolveSettingDefault(definition("calendar.holidays.country"), withLocale(locale))).toBe(

@@ -73,10 +73,16 @@ export function holidayColourSettingKey(setId: HolidayColourOwnerId): string {
  * ASCII letters, in upper case; none otherwise. en-GB gives GB, zh-Hant-TW gives TW (the script
  * is skipped), pt-br gives BR; en and es-419 give none, since the region of a bare language is
  * not guessed.
+ *
+ * Only the subtags before the first one-letter subtag count: that letter opens an extension or
+ * private use, whose two-letter keys are no countries (en-u-mu-celsius is English with Celsius
+ * temperatures, not Mauritius).
  */
 export function deviceHolidayCountry(context: DeviceSettingContext): string {
   const parts = (context.locale ?? "").split(/[-_]/).slice(1);
-  const region = parts.find((part) => /^[A-Za-z]{2}$/.test(part));
+  const singleton = parts.findIndex((part) => part.length === 1);
+  const regionParts = singleton === -1 ? parts : parts.slice(0, singleton);
+  const region = regionParts.find((part) => /^[A-Za-z]{2}$/.test(part));
   return region === undefined ? "" : region.toUpperCase();
 }
 
