@@ -1,11 +1,17 @@
 import { defineConfig } from "vitest/config";
 
+// Pin zone and locale so date words and local days are the same on every machine. The locale
+// has to be in the environment before the test processes start: the runtime reads its default
+// locale once, at start, and `test.env` is applied only after that. LC_ALL outranks LANG, so a
+// machine that sets LC_ALL to another locale is overridden too.
+const pinned = { TZ: "UTC", LANG: "en_US.UTF-8", LC_ALL: "en_US.UTF-8" } as const;
+Object.assign(process.env, pinned);
+
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "modules/**/*.test.ts"],
     environment: "node",
-    // Pin zone and locale so date words and local days are the same on every machine.
-    env: { TZ: "UTC", LANG: "en_US.UTF-8" },
+    env: pinned,
     testTimeout: 20000,
     pool: "forks",
     reporters: ["default", "./test/support/plainSummaryReporter.ts"],
