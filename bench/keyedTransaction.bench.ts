@@ -21,8 +21,8 @@ const createTable =
   "CREATE TABLE bench_row (id INTEGER PRIMARY KEY, scope_id TEXT NOT NULL, body TEXT NOT NULL)";
 const insertRow = "INSERT INTO bench_row (id, scope_id, body) VALUES (?, ?, ?)";
 const scopeId = "a".repeat(64);
-// 64 + 136 characters of payload per row, plus the id: about 200 bytes.
-const bodies = Array.from({ length: 16 }, (_, n) => `${String(n).padStart(4, "0")}:`.repeat(34));
+// 64 characters of scope id and 135 of body per row, plus the id: about 200 bytes.
+const bodies = Array.from({ length: 16 }, (_, n) => `${String(n).padStart(4, "0")}:`.repeat(27));
 
 type Shape = "one transaction" | "batches of 1000";
 

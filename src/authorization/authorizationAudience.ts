@@ -8,8 +8,10 @@ export function normalizeAudience(value: unknown): readonly string[] {
   if (!Array.isArray(value) || value.length === 0) {
     throw new Error("Authorization audience cannot be empty.");
   }
-  const given: readonly unknown[] = value;
-  const checked = given.map((entry) => requireScopeText(entry, "audience"));
+  // Array.from visits holes too: a missing value is a value of the wrong kind, not a skipped one.
+  const checked = Array.from(value as readonly unknown[], (entry) =>
+    requireScopeText(entry, "audience"),
+  );
   const unique = [...new Set(checked)].sort(compareByCharacterCode);
   if (unique.length < checked.length) {
     throw new Error("Authorization audience cannot contain duplicates.");

@@ -179,6 +179,12 @@ describe("refusals", () => {
       "Authorization audience must be a non-empty canonical string.",
     ],
     [
+      "a missing value",
+      // eslint-disable-next-line no-sparse-arrays -- a hole is the case under test
+      [, "omq-api"],
+      "Authorization audience must be a non-empty canonical string.",
+    ],
+    [
       "a value with an inner space",
       ["omq api"],
       "Authorization audience must contain printable ASCII only.",

@@ -6,10 +6,8 @@ import {
   accountDataScopeId,
   accountOnDevice,
   canonicalAccountDataScope,
-  canonicalDataScope,
-  dataAuthorityKey,
-  dataScopeId,
-} from "./dataScope.ts";
+} from "./accountDataScope.ts";
+import { canonicalDataScope, dataAuthorityKey, dataScopeId } from "./dataScope.ts";
 
 const scope: AuthorizationScope = {
   accountId: "omq_account_alice",

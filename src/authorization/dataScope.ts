@@ -4,26 +4,18 @@ import { canonicalJsonObject } from "./canonicalScopeText.ts";
 
 /**
  * A group's data on this phone outlives sessions, epochs and audiences, so stores key it by the
- * coarser data scope (one person on one device in one group) and a person's notes by the account
- * data scope (one person on one device, across groups). Every function here takes a whole scope and
- * normalises it first, so all nine fields must be valid even where only some enter the result.
+ * coarser data scope: one person on one device in one group. Every function here takes a whole
+ * scope and normalises it first, so all nine fields must be valid even where only some enter the
+ * result.
  */
 
 export const dataScopeKind = "omq-data-scope.v1";
-export const accountDataScopeKind = "omq-account-data-scope.v1";
 
 /**
  * The `oidc_session_id` of every data anchor row. It holds blanks, which no normalised session id
  * can hold, so no authorization row ever carries it.
  */
 export const DATA_SCOPE_ANCHOR_SESSION = "data scope v1";
-
-export type AccountOnDevice = {
-  readonly accountId: string;
-  readonly deviceId: string;
-  readonly issuer: string;
-  readonly subject: string;
-};
 
 export function canonicalDataScope(scope: AuthorizationScope): string {
   const normalized = normalizeAuthorizationScope(scope);
@@ -49,30 +41,4 @@ export function dataScopeId(scope: AuthorizationScope): string {
 export function dataAuthorityKey(scope: AuthorizationScope): string {
   const normalized = normalizeAuthorizationScope(scope);
   return `${dataScopeId(normalized)}:${normalized.grantEpoch}:${normalized.authorizationGeneration}`;
-}
-
-export function accountOnDevice(scope: AuthorizationScope): AccountOnDevice {
-  const normalized = normalizeAuthorizationScope(scope);
-  return {
-    accountId: normalized.accountId,
-    deviceId: normalized.deviceId,
-    issuer: normalized.issuer,
-    subject: normalized.subject,
-  };
-}
-
-export function canonicalAccountDataScope(scope: AuthorizationScope): string {
-  const normalized = normalizeAuthorizationScope(scope);
-  return canonicalJsonObject([
-    ["accountId", normalized.accountId],
-    ["deviceId", normalized.deviceId],
-    ["issuer", normalized.issuer],
-    ["kind", accountDataScopeKind],
-    ["subject", normalized.subject],
-  ]);
-}
-
-/** The key of a person's notes and vault secrets on this phone: 64 lower-case hex digits. */
-export function accountDataScopeId(scope: AuthorizationScope): string {
-  return canonicalTextId(canonicalAccountDataScope(scope));
 }

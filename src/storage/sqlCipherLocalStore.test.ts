@@ -1,10 +1,11 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
 import { MemoryKeyVault } from "../platform/memory/memoryKeyVault.ts";
+import { createNodeDatabasePlatform } from "../platform/node/nodeSqliteDatabase.ts";
 import { resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
 import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
@@ -138,7 +139,12 @@ describe("open", () => {
     expect(header).not.toBe("SQLite format 3\u0000");
     const failure = await failureOf(storeOf(new MemoryKeyVault({ storedKey: keyB })).open());
     expect(failure.code).toBe("database-open-failed");
-    expect(String((failure.cause as Error).message)).toMatch(/not a database/);
+    expect((failure.cause as Error).message).toMatch(/not a database/);
+    // Neither the failure nor its cause may carry the key into a log.
+    const cause = failure.cause as Error;
+    expect(`${failure.message} ${failure.stack} ${cause.message} ${cause.stack}`).not.toContain(
+      keyB,
+    );
     expect(existsSync(databasePath())).toBe(true);
   });
 
@@ -181,6 +187,19 @@ describe("open", () => {
     expect(statSync(databasePath()).mtimeMs).toBe(modified);
   });
 
+  it("finds and keeps a keyless file in a folder whose name holds %, # and ?", async () => {
+    const directory = join(folder.directory, "odd %41#?dir");
+    mkdirSync(directory);
+    const platform = createNodeDatabasePlatform({ directory });
+    const first = storeOf(new MemoryKeyVault(), platform);
+    await first.open();
+    await first.close();
+
+    const failure = await failureOf(storeOf(new MemoryKeyVault(), platform).open());
+    expect(failure.code).toBe("database-key-missing");
+    expect(existsSync(join(directory, localDatabaseName))).toBe(true);
+  });
+
   it.each([
     ["in upper case", "A".repeat(64)],
     ["of 63 characters", "a".repeat(63)],
@@ -213,14 +232,35 @@ describe("open", () => {
     expect(existsSync(databasePath())).toBe(false);
   });
 
-  it("keeps an existing key when the engine has no cipher", async () => {
+  it("keeps an existing key and the file it made when the engine has no cipher", async () => {
     const vault = new MemoryKeyVault({ storedKey: keyA });
     const failure = await failureOf(
       storeOf(vault, recording(folder.platform, { noCipher: true }).platform).open(),
     );
     expect(failure.code).toBe("sqlcipher-unavailable");
     expect(vault.storedKey).toBe(keyA);
+    expect(existsSync(databasePath())).toBe(true);
   });
+
+  it.each([
+    ["the new file cannot be deleted", "file"],
+    ["the new key cannot be cleared", "key"],
+  ] as const)(
+    "reports database-destroy-failed in place of the open's failure when %s",
+    async (_what, stuck) => {
+      const cleanupFailure = new Error("clean-up refused");
+      const vault = new MemoryKeyVault();
+      if (stuck === "key") vault.clearDatabaseKey = () => Promise.reject(cleanupFailure);
+      const base = recording(folder.platform, { noCipher: true }).platform;
+      const platform: DatabasePlatform =
+        stuck === "file"
+          ? { ...base, deleteDatabaseAsync: () => Promise.reject(cleanupFailure) }
+          : base;
+      const failure = await failureOf(storeOf(vault, platform).open());
+      expect(failure.code).toBe("database-destroy-failed");
+      expect(failure.cause).toBe(cleanupFailure);
+    },
+  );
 
   it("refuses a database newer than this app and keeps file and key", async () => {
     const vault = new MemoryKeyVault({ storedKey: keyA });

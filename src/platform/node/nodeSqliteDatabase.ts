@@ -1,6 +1,6 @@
 import { existsSync, rmSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
 import { DatabaseClosedError } from "../database.ts";
 import type {
@@ -44,9 +44,13 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
   }
   const openNames = new Map<string, number>();
   const pathOf = (name: string): string => join(options.directory, requireDatabaseName(name));
+  // Named as a file URL, not a bare path: a caller that prefixes a bare path with "file://" makes
+  // a URL whose "%", "#" or "?" no longer name the same file, and the existence check would then
+  // miss a database that is there.
+  const directoryUri = pathToFileURL(options.directory).href;
 
   return {
-    defaultDatabaseDirectory: () => options.directory,
+    defaultDatabaseDirectory: () => directoryUri,
     fileExistsAsync: (fileUri) => settled(() => existsSync(fileURLToPath(fileUri))),
     openDatabaseAsync: (name) =>
       settled(() => {
@@ -157,17 +161,18 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
         }
         return statement.all(...values).map(plainRow);
       }),
-    closeAsync: () => {
-      if (closed) return Promise.resolve();
-      closed = true;
-      cache.clear();
-      try {
-        driver.close();
-      } finally {
-        onClosed();
-      }
-      return Promise.resolve();
-    },
+    // A failure to close rejects (never throws at the call); the handle counts as closed either way.
+    closeAsync: () =>
+      settled(() => {
+        if (closed) return;
+        closed = true;
+        cache.clear();
+        try {
+          driver.close();
+        } finally {
+          onClosed();
+        }
+      }),
   };
 }
 
