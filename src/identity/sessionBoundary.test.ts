@@ -41,6 +41,7 @@ let clocks: ManualClocks;
 let vault: SecureStoreVault;
 let sessions: SqliteSessionRepository;
 let grantReads: number;
+let grantReadFailure: Error | null;
 let boundary: EncryptedSessionBoundary;
 
 function signedGrant(scope: AuthorizationScope = session, seed = signingSeed): string {
@@ -64,11 +65,13 @@ beforeEach(async () => {
   });
   sessions = new SqliteSessionRepository(db.database, clocks.wall);
   grantReads = 0;
+  grantReadFailure = null;
   boundary = new EncryptedSessionBoundary(
     sessions,
     {
       readOfflineGrant: (id) => {
         grantReads += 1;
+        if (grantReadFailure !== null) return Promise.reject(grantReadFailure);
         return vault.readOfflineGrant(id);
       },
       clearOfflineGrant: (id) => vault.clearOfflineGrant(id),
@@ -148,6 +151,20 @@ describe("EncryptedSessionBoundary", () => {
     await vault.writeTrustedTime(scopeId, { highWaterEpochMs: expiryMs + 60_000, version: 1 });
     clocks.setWall(expiryMs - 60_000);
     expect(await boundary.current()).toEqual({ status: "locked", reason: "grant-expired" });
+  });
+
+  it("passes a failure of the vault read on unchanged instead of answering a lock", async () => {
+    grantReadFailure = new Error("secure store unavailable");
+    await expect(boundary.current()).rejects.toBe(grantReadFailure);
+    await expect(boundary.requireActive()).rejects.toBe(grantReadFailure);
+  });
+
+  it("passes a failure of the registry on unchanged", async () => {
+    await db.store.close();
+    const failure = await boundary.current().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(SessionBoundaryError);
+    expect(grantReads).toBe(0);
   });
 
   it("clear drops the selection and the active session's grant", async () => {

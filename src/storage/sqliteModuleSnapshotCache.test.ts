@@ -145,13 +145,25 @@ describe("SqliteModuleSnapshotCache failures", () => {
       true,
     ],
     ["a value with no JSON text", undefined, false],
+    // Texts JSON.stringify writes but the reader refuses: stored, they would be lost on read.
+    ["a lone surrogate", { title: "party \ud83c" }, true],
+    ["nesting deeper than the reader takes", nested(65), true],
   ])("refuses %s as not serializable", async (_case, value, hasCause) => {
+    await cache.write(scope, "todo", { kept: true });
     const failure = await writeFailure(value);
     expect(failure).toMatchObject({
       reason: "not-serializable",
       message: "todo cannot be serialized for the encrypted snapshot cache.",
     });
     expect((failure as Error).cause !== undefined).toBe(hasCause);
+    expect(await cache.read(scope, "todo", anyValue)).toEqual({ kept: true });
+  });
+
+  it("stores what the reader takes at its edges: a surrogate pair and the deepest nesting", async () => {
+    for (const value of [{ title: "party \ud83c\udf89" }, nested(64)]) {
+      await cache.write(scope, "todo", value);
+      expect(await cache.read(scope, "todo", anyValue)).toEqual(value);
+    }
   });
 
   // Each case makes the engine fail for real, then writes through the cache.
@@ -261,6 +273,13 @@ describe("SqliteModuleSnapshotCache failures", () => {
     expect([...reached].sort()).toEqual([...snapshotPersistReasons].sort());
   });
 });
+
+/** Arrays nested `depth` deep, the outermost counted as 1. */
+function nested(depth: number): unknown {
+  let value: unknown = [];
+  for (let level = 1; level < depth; level += 1) value = [value];
+  return value;
+}
 
 async function openSecondConnection(): Promise<DatabaseHandle> {
   const key = db.keyVault.storedKey;

@@ -22,6 +22,13 @@ const upsertSnapshot = `INSERT INTO module_snapshot_cache (scope_id, module_id, 
   ON CONFLICT (scope_id, module_id) DO UPDATE SET
     raw_json = excluded.raw_json, updated_at = excluded.updated_at`;
 
+// The one reader of stored snapshots: `write` checks its text with it too, so that nothing is
+// stored that a later read would refuse and throw away.
+const snapshotReading = Object.freeze({
+  maximumBytes: moduleSnapshotMaximumBytes,
+  name: "Module snapshot",
+});
+
 const inactive = (): ModuleSnapshotWriteError =>
   new ModuleSnapshotWriteError(
     "session-inactive",
@@ -60,12 +67,7 @@ export class SqliteModuleSnapshotCache {
       try {
         const text = row["raw_json"];
         if (typeof text !== "string") throw new TypeError("The snapshot is not text.");
-        return parse(
-          parseStrictJson(text, {
-            maximumBytes: moduleSnapshotMaximumBytes,
-            name: "Module snapshot",
-          }),
-        );
+        return parse(parseStrictJson(text, snapshotReading));
       } catch {
         await connection.runAsync(deleteSnapshot, scopeId, moduleId);
         return null;
@@ -86,7 +88,9 @@ export class SqliteModuleSnapshotCache {
 
   /**
    * Stores the value's JSON text as the module's snapshot, replacing any. `instant` is a
-   * canonical instant text, by default now. The value is checked before the database is touched.
+   * canonical instant text, by default now. The value is checked before the database is touched;
+   * a text that `read` would refuse (a lone surrogate, nesting past the reader's depth) is
+   * "not-serializable".
    */
   async write(
     scope: AuthorizationScope,
@@ -162,6 +166,17 @@ function snapshotText(moduleId: string, value: unknown): string {
     throw new ModuleSnapshotWriteError(
       "too-large",
       `${moduleId} exceeds the encrypted snapshot boundary.`,
+    );
+  }
+  // JSON.stringify writes a lone surrogate as an escape and nests without limit; the strict
+  // reader refuses both, so such a text would be stored only to be deleted on the next read.
+  try {
+    parseStrictJson(text, snapshotReading);
+  } catch (cause) {
+    throw new ModuleSnapshotWriteError(
+      "not-serializable",
+      `${moduleId} cannot be serialized for the encrypted snapshot cache.`,
+      { cause },
     );
   }
   return text;

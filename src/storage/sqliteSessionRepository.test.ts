@@ -133,6 +133,20 @@ describe("SqliteSessionRepository.save", () => {
     });
   });
 
+  it("answers the siblings it deleted, an ended one too, which no later listRevoked offers", async () => {
+    const third = sampleAuthorizationScope({ oidcSessionId: "omq_session_000003" });
+    expect(await sessions.save(first)).toEqual([]);
+    await on((c) => insertAuthorizationRow(c, renewed));
+    await sessions.endSession(first);
+    expect(await sessions.listRevoked()).toEqual([first]);
+
+    expect(await sessions.save(third)).toEqual(
+      [authorizationScopeId(first), authorizationScopeId(renewed)].sort(),
+    );
+    expect(await sessions.listRevoked()).toEqual([]);
+    expect(await sessions.save(otherGroup)).toEqual([]);
+  });
+
   it("adds another group's session and selects it, keeping the first held", async () => {
     await sessions.save(first);
     await sessions.save(otherGroup);
@@ -254,6 +268,15 @@ describe("SqliteSessionRepository.revoke", () => {
     // Both Talk rows are on their way; of the other stores only the queued entries count.
     expect(lost.take(first.accountId)).toBe(5);
     expect(await on((c) => countScopeRows(c, "home_store", dataId))).toBe(0);
+  });
+
+  it("of a never-saved session of a held group leaves the group's session and data alone", async () => {
+    await saveWithQueuedWork(first);
+    const before = await registryRows();
+    await sessions.revoke(renewed);
+    expect(await registryRows()).toEqual(before);
+    expect(await on((c) => countScopeRows(c, "v2_command_queue", dataId))).toBe(5);
+    expect(lost.take(first.accountId)).toBe(0);
   });
 
   it.each([

@@ -65,6 +65,8 @@ const siblingCondition = `scope_kind = 'authorization' AND issuer = ? AND accoun
   AND subject = ? AND household_id = ? AND device_id = ?`;
 const countOtherSiblings = `SELECT COUNT(*) AS count FROM authorization_scope
   WHERE ${siblingCondition} AND scope_id <> ?`;
+const selectOtherSiblingIds = `SELECT scope_id FROM authorization_scope
+  WHERE ${siblingCondition} AND scope_id <> ? ORDER BY scope_id ASC`;
 const deleteOtherSiblings = `DELETE FROM authorization_scope
   WHERE ${siblingCondition} AND scope_id <> ?`;
 const countSiblings = `SELECT COUNT(*) AS count FROM authorization_scope WHERE ${siblingCondition}`;
@@ -153,12 +155,16 @@ export class SqliteSessionRepository {
    * epoch, generation and audience (purging what was read under the old ones). Rejects with
    * `SessionAnchorRefusedError` on a colliding or corrupt row or an earlier epoch than the data
    * scope; nothing of the save then remains.
+   *
+   * Answers the authorization scope ids of the siblings it deleted, ascending. Their rows are
+   * gone, so `listRevoked` never offers them to `finishRevocation`: the caller clears their
+   * access credentials, offline grants and trusted time, or no one ever does.
    */
-  async save(scope: AuthorizationScope): Promise<void> {
+  async save(scope: AuthorizationScope): Promise<string[]> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const instant = this.#instant();
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
+    return runKeyedTransactionAsync(this.#database, async (connection) => {
       await connection.runAsync(
         insertAuthorization,
         id,
@@ -191,7 +197,9 @@ export class SqliteSessionRepository {
       }
       await connection.runAsync(upsertLocalSession, id, instant, instant);
       await connection.runAsync(pointSelection, id);
+      const replaced = await connection.getAllAsync(selectOtherSiblingIds, ...siblings, id);
       await connection.runAsync(deleteOtherSiblings, ...siblings, id);
+      return replaced.map((row) => requireText(row["scope_id"]));
     });
   }
 
