@@ -131,7 +131,7 @@ describe("BoundedIdentityHttpClient answers", () => {
     ["a 204 that was not allowed empty", reply(204, null), {}, "invalid-media-type"],
     [
       "a 302",
-      reply(302, "application/json", "{}", { location: "https://example.com/" }),
+      reply(302, "application/json", "{}", { location: "/elsewhere" }),
       {},
       "redirect-rejected",
     ],
@@ -185,6 +185,12 @@ describe("BoundedIdentityHttpClient answers", () => {
         "application/problem+json",
         problem(409, { requestId: "r", retryAfterSeconds: 5 }),
       ),
+      {},
+      "device_not_active",
+    ],
+    [
+      "a problem document whose limit is not an object",
+      reply(409, "application/problem+json", problem(409, { limit: 5 })),
       {},
       "device_not_active",
     ],
@@ -371,10 +377,43 @@ describe("BoundedIdentityHttpClient byte limit", () => {
   });
 });
 
+describe("BoundedIdentityHttpClient broken bodies", () => {
+  it.each<[string, Record<string, string>]>([
+    ["with a declared length", { "content-type": "application/json", "content-length": "100" }],
+    ["in chunks", { "content-type": "application/json" }],
+  ])("reads a connection that breaks during a body %s as network", async (_, headers) => {
+    const url = routeOf((_request, response) => {
+      response.writeHead(200, headers);
+      response.write("{");
+      setTimeout(() => response.socket?.destroy(), 20);
+    });
+    expect(await codeOf(transport().requestJson(url, get()))).toBe("network");
+  });
+
+  it("fails an answer without a body stream with missing-response-stream", async () => {
+    const url = routeOf(() => reply(200, "application/json"));
+    expect(await codeOf(transport().requestJson(url, { method: "HEAD" }))).toBe(
+      "missing-response-stream",
+    );
+  });
+
+  it("sends nothing for a signal that was aborted before the call", async () => {
+    const before = server.requests.length;
+    const url = routeOf(() => reply(200, "application/json", "{}"));
+    const controller = new AbortController();
+    controller.abort();
+    expect(await codeOf(transport().requestJson(url, get({ signal: controller.signal })))).toBe(
+      "AbortError: Identity operation was canceled.",
+    );
+    expect(server.requests.length).toBe(before);
+  });
+});
+
 describe("BoundedIdentityHttpClient URL rule", () => {
   it.each<[string, IdentityTransportPolicy["variant"], string]>([
     ["plain HTTP in the qa variant", "qa", "http://127.0.0.1:1/x"],
-    ["plain HTTP to another host in dev", "dev", "http://192.168.1.20/x"],
+    // A loopback address outside the development hosts: a faulty rule still reaches no network.
+    ["plain HTTP to another host in dev", "dev", "http://127.0.0.2:1/x"],
     ["a fragment", "dev", "http://127.0.0.1:1/x#top"],
     ["an empty fragment", "dev", "http://127.0.0.1:1/x#"],
     ["user information", "dev", "http://user:pw@127.0.0.1:1/x"],

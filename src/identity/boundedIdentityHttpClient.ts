@@ -252,7 +252,9 @@ async function readIdentityBody(
       if (error.code === "aborted") throw createIdentityAbortError();
       throw new IdentityTransportError(error.code);
     }
-    throw error;
+    // The connection broke while the body came: the answer never arrived whole.
+    if (isAbortError(error)) throw createIdentityAbortError();
+    throw new IdentityTransportError("network", { cause: error });
   }
 }
 

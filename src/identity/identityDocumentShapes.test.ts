@@ -221,3 +221,81 @@ describe("identity document parsers", () => {
     );
   });
 });
+
+type Nested = {
+  readonly parse: (value: unknown) => unknown;
+  /** The whole document, with `change` applied to the nested record. */
+  readonly build: (change: (record: Record<string, unknown>) => void) => unknown;
+  readonly record: string;
+  /** A key of the nested record to leave out. */
+  readonly key: string;
+};
+
+function changed(record: Record<string, unknown>, change: (r: Record<string, unknown>) => void) {
+  change(record);
+  return record;
+}
+
+const nested: Readonly<Record<string, Nested>> = {
+  "created household summary": {
+    parse: parseCreatedHouseholdDetail,
+    build: (change) => {
+      const document = fixtures.createdHousehold();
+      changed(document.household as Record<string, unknown>, change);
+      return document;
+    },
+    record: "created household summary",
+    key: "updatedAt",
+  },
+  "founding membership": {
+    parse: parseCreatedHouseholdDetail,
+    build: (change) => {
+      const document = fixtures.createdHousehold();
+      const household = document.household as Record<string, unknown>;
+      changed(household.membership as Record<string, unknown>, change);
+      return document;
+    },
+    record: "founding membership",
+    key: "profileId",
+  },
+  "account deletion group": {
+    parse: parseAccountDeletionPreview,
+    build: (change) =>
+      fixtures.deletionPreview({ groups: [changed(fixtures.deletionGroup(), change)] }),
+    record: "account deletion group",
+    key: "children",
+  },
+  successor: {
+    parse: parseAccountDeletionPreview,
+    build: (change) =>
+      fixtures.deletionPreview({
+        groups: [
+          fixtures.deletionGroup({ successors: [changed(fixtures.deletionSuccessor(), change)] }),
+        ],
+      }),
+    record: "successor",
+    key: "memberSince",
+  },
+};
+
+describe("identity document parsers, nested records", () => {
+  const rows = Object.entries(nested);
+
+  it.each(rows)("%s accepts its valid record", (_, { parse, build }) => {
+    expect(() => parse(build(() => undefined))).not.toThrow();
+  });
+
+  it.each(rows)("%s refuses an extra key", (_, { parse, build, record }) => {
+    const document = build((value) => {
+      value.detail = "extra";
+    });
+    expect(refusal(() => parse(document))).toBe(`${record} has unsupported fields.`);
+  });
+
+  it.each(rows)("%s refuses a missing key", (_, { parse, build, record, key }) => {
+    const document = build((value) => {
+      delete value[key];
+    });
+    expect(refusal(() => parse(document))).toBe(`${record} has unsupported fields.`);
+  });
+});

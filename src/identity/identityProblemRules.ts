@@ -16,6 +16,12 @@ function hasExactlySortedKeys(value: Readonly<Record<string, unknown>>, keys: re
   return present.length === keys.length && present.every((key, index) => key === keys[index]);
 }
 
+function withoutLimit(value: unknown): unknown {
+  if (!isJsonObject(value) || !Object.hasOwn(value, "limit")) return value;
+  const { limit: _limit, ...rest } = value;
+  return rest;
+}
+
 /**
  * The fresh-sign-in window, in seconds, of a 403 that asks for reauthentication; null for
  * every other answer.
@@ -42,7 +48,8 @@ export function reauthenticationWindow(value: unknown, httpStatus: number): numb
 
 /** The problem code of a failure answer, or "http-<status>" when its body names none. */
 export function parseProblemCode(value: unknown, httpStatus: number): string {
-  const full = readProblemDocument(value, httpStatus);
+  // `limit` is allowed but not examined: a refusal's code does not hang on its form.
+  const full = readProblemDocument(withoutLimit(value), httpStatus);
   if (full.kind === "problem") return full.problem.code;
   if (isJsonObject(value) && hasExactlySortedKeys(value, ["status", "title", "type"])) {
     const { type, status, title } = value;
