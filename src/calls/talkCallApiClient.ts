@@ -10,7 +10,11 @@ import {
   readBoundedBodyText,
   readDeclaredContentLength,
 } from "../foundation/boundedBodyReader.ts";
-import { abortDrainMilliseconds, runBoundedOperation } from "../foundation/boundedOperation.ts";
+import {
+  abortDrainMilliseconds,
+  requireCompletedOutcome,
+  runBoundedOperation,
+} from "../foundation/boundedOperation.ts";
 import { isAbortError } from "../foundation/householdTransportError.ts";
 import { parseIsoInstant } from "../foundation/isoInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
@@ -127,16 +131,10 @@ export class TalkCallApiClient {
         ...(this.#timers === undefined ? {} : { timers: this.#timers }),
       },
     );
-    switch (outcome.status) {
-      case "completed":
-        return outcome.value;
-      case "failed":
-        throw outcome.error;
-      case "canceled":
-        throw createTalkCallAbortError();
-      case "timed-out":
-        throw new TalkCallRetryableError("request-timeout");
-    }
+    return requireCompletedOutcome(outcome, {
+      canceled: createTalkCallAbortError,
+      timedOut: () => new TalkCallRetryableError("request-timeout"),
+    });
   }
 
   async #exchange(

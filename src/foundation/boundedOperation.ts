@@ -177,3 +177,29 @@ export function runBoundedOperation<T>(
     );
   });
 }
+
+/** How a client names a cancel and a time-out in its own error classes. */
+export type BoundedOutcomeErrors = {
+  readonly canceled: () => Error;
+  readonly timedOut: () => Error;
+};
+
+/**
+ * The value of a completed operation. A failure is rethrown as it came; a cancel or a time-out
+ * throws the client's own error for it.
+ */
+export function requireCompletedOutcome<T>(
+  outcome: BoundedOperationOutcome<T>,
+  errors: BoundedOutcomeErrors,
+): T {
+  switch (outcome.status) {
+    case "completed":
+      return outcome.value;
+    case "failed":
+      throw outcome.error;
+    case "canceled":
+      throw errors.canceled();
+    case "timed-out":
+      throw errors.timedOut();
+  }
+}

@@ -9,7 +9,11 @@ import {
 } from "./accessCredentialSource.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
-import { abortDrainMilliseconds, runBoundedOperation } from "./boundedOperation.ts";
+import {
+  abortDrainMilliseconds,
+  requireCompletedOutcome,
+  runBoundedOperation,
+} from "./boundedOperation.ts";
 import {
   HouseholdRequestRefusedError,
   HouseholdTransportError,
@@ -139,16 +143,10 @@ export class HouseholdV1Transport {
       ...(request.timeoutReason === undefined ? {} : { timeoutReason: request.timeoutReason }),
       ...(this.#timers === undefined ? {} : { timers: this.#timers }),
     });
-    switch (outcome.status) {
-      case "completed":
-        return outcome.value;
-      case "failed":
-        throw outcome.error;
-      case "canceled":
-        throw createHouseholdAbortError();
-      case "timed-out":
-        throw new HouseholdTransportError("request-timeout");
-    }
+    return requireCompletedOutcome(outcome, {
+      canceled: createHouseholdAbortError,
+      timedOut: () => new HouseholdTransportError("request-timeout"),
+    });
   }
 
   async #send(

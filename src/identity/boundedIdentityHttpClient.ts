@@ -5,7 +5,11 @@ import {
   readBoundedBodyText,
   readDeclaredContentLength,
 } from "../foundation/boundedBodyReader.ts";
-import { abortDrainMilliseconds, runBoundedOperation } from "../foundation/boundedOperation.ts";
+import {
+  abortDrainMilliseconds,
+  requireCompletedOutcome,
+  runBoundedOperation,
+} from "../foundation/boundedOperation.ts";
 import { isAbortError, isTransientStatus } from "../foundation/householdTransportError.ts";
 import { problemMediaType } from "../foundation/problemDocument.ts";
 import { readResponseTiming, serverClock, type ServerClock } from "../foundation/serverClock.ts";
@@ -121,17 +125,13 @@ export class BoundedIdentityHttpClient {
         ...(this.#timers === undefined ? {} : { timers: this.#timers }),
       },
     );
-    switch (outcome.status) {
-      case "completed":
-        return outcome.value;
-      case "failed":
-        throw outcome.error;
-      case "canceled":
-        throw createIdentityAbortError();
-      case "timed-out":
+    return requireCompletedOutcome(outcome, {
+      canceled: createIdentityAbortError,
+      timedOut: () => {
         this.#reachability.noteServerUnanswered();
-        throw new IdentityTransportError("request-timeout");
-    }
+        return new IdentityTransportError("request-timeout");
+      },
+    });
   }
 
   async #exchange(
