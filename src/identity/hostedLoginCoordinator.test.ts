@@ -266,10 +266,12 @@ describe("how an attempt ends", () => {
     const first = failureOf(login.authorize());
     while (rig.agent.opened.length === 0 || !hasTransaction()) await tick();
     const firstState = lastOpened().searchParams.get("state");
+    const firstNonce = lastOpened().searchParams.get("nonce");
     const second = await login.authorize();
     expect(await first).toBe("canceled");
     expect(second.subject).toBe(rig.provider.account.subject);
     expect(lastOpened().searchParams.get("state")).not.toBe(firstState);
+    expect(lastOpened().searchParams.get("nonce")).not.toBe(firstNonce);
   });
 
   it("lets a second attempt that starts at once proceed", async () => {

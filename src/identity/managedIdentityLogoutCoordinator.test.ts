@@ -160,6 +160,26 @@ describe("ManagedIdentityLogoutCoordinator", () => {
     expect(remoteCalls().slice(before)).toEqual(["DELETE /v1/devices/device-1"]);
   });
 
+  it("confirms no remote step when both the revocation and the session logout fail", async () => {
+    const refused = () => problemReply(503, { type: "about:blank", title: "busy" });
+    api.route("DELETE /v1/devices/device-1", refused);
+    api.route("DELETE /v1/api-sessions/current", refused);
+    const result = await coordinator().logout(scope);
+    expect(result).toEqual({
+      deviceRetired: false,
+      remoteSessionRevoked: false,
+      providerSessionClosed: true,
+      localAuthorityRemoved: true,
+    });
+  });
+
+  it("still removes local authority when the person closes the provider's logout page", async () => {
+    rig.agent.behave("cancel");
+    const result = await coordinator().logout(scope);
+    expect(result).toMatchObject({ providerSessionClosed: false, localAuthorityRemoved: true });
+    expect(removed).toEqual([scope]);
+  });
+
   it("reports the provider session open when there is no provider logout", async () => {
     const result = await coordinator({ provider: undefined }).logout(scope);
     expect(result.providerSessionClosed).toBe(false);

@@ -1,4 +1,4 @@
-import { SignJWT, UnsecuredJWT, exportSPKI, importJWK, type JWTPayload } from "jose";
+import { CompactSign, SignJWT, UnsecuredJWT, exportSPKI, importJWK, type JWTPayload } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   jsonReply,
@@ -251,6 +251,10 @@ describe("token set rule", () => {
     const withRefresh = { ...answer, refresh_token: "r".repeat(16) };
     expect(tokenSetFrom(withRefresh, configuration(true), at).refreshToken).toBe("r".repeat(16));
     expect(tokenSetFrom(withRefresh, configuration(false), at)).not.toHaveProperty("refreshToken");
+    // Off or on, a malformed refresh token means the answer itself is wrong.
+    expect(() =>
+      tokenSetFrom({ ...answer, refresh_token: "r".repeat(15) }, configuration(false), at),
+    ).toThrow(expect.objectContaining({ code: "invalid-refresh_token" }));
   });
 });
 
@@ -426,6 +430,38 @@ describe("id-token verification", () => {
     ],
   ])("%s", async (_case, mint, outcome) => {
     expect(await codeOf(verify(await mint()))).toBe(outcome);
+  });
+
+  describe("segments that are not a JSON object", () => {
+    const segment = (bytes: Uint8Array | string): string =>
+      Buffer.from(bytes).toString("base64url");
+    /** A token over these claims bytes, signed with the provider's key. */
+    const signedOver = async (payload: Uint8Array | string): Promise<string> =>
+      new CompactSign(typeof payload === "string" ? new TextEncoder().encode(payload) : payload)
+        .setProtectedHeader({ alg: "RS256", kid: testOidcSigningKey.kid })
+        .sign(await importJWK(testOidcSigningKey, "RS256"));
+    /** A token with this header segment; the header is read before any signature. */
+    const withHeader = async (header: Uint8Array | string): Promise<string> => {
+      const [, payload, signature] = (await signWithProviderKey(claims())).split(".");
+      return `${segment(header)}.${payload}.${signature}`;
+    };
+    const invalidUtf8 = new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]);
+
+    it.each<[string, () => Promise<string>, string]>([
+      [
+        "two segments",
+        async () => (await signWithProviderKey(claims())).split(".").slice(0, 2).join("."),
+        "id-token-format",
+      ],
+      ["a header that is no JSON", () => withHeader("alg=RS256"), "id-token-format"],
+      ["a header of invalid UTF-8", () => withHeader(invalidUtf8), "id-token-format"],
+      ["a header that is a list", () => withHeader("[]"), "ID-token header-format"],
+      ["signed claims that are no JSON", () => signedOver("sub=account-7f3c2a"), "id-token-format"],
+      ["signed claims of invalid UTF-8", () => signedOver(invalidUtf8), "id-token-format"],
+      ["signed claims that are a list", () => signedOver("[]"), "ID-token claims-format"],
+    ])("%s", async (_case, mint, outcome) => {
+      expect(await codeOf(verify(await mint()))).toBe(outcome);
+    });
   });
 
   it("counts a key missing from the key set as unavailability, not a bad identity", async () => {

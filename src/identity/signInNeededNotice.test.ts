@@ -93,6 +93,19 @@ describe("the sign-in-needed notice", () => {
     expect(await markerText()).toBeNull();
   });
 
+  it("runs a clear after a note still waiting, even when the notice was cleared before", async () => {
+    const notice = new SignInNeededNotice(environment);
+    await notice.noteSignInNeeded();
+    await notice.clearSignInNeeded();
+    // The sign-in lapses again and is at once restored: the clear must follow the note.
+    const noted = notice.noteSignInNeeded();
+    const cleared = notice.clearSignInNeeded();
+    await Promise.all([noted, cleared]);
+    expect(notifications.presented).toHaveLength(2);
+    expect(notifications.shown).toEqual([]);
+    expect(await markerText()).toBeNull();
+  });
+
   it("asks nothing and writes no marker without permission, and posts once it is granted", async () => {
     notifications.setPermission("undetermined");
     const notice = new SignInNeededNotice(environment);

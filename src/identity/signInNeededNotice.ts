@@ -46,6 +46,8 @@ export class SignInNeededNotice {
   readonly #environment: SignInNoticeEnvironment;
   #state: NoticeState = "undecided";
   #chain: Promise<void> = Promise.resolve();
+  /** Steps appended and not yet run to their end. */
+  #pending = 0;
 
   constructor(environment: SignInNoticeEnvironment) {
     this.#environment = environment;
@@ -56,14 +58,24 @@ export class SignInNeededNotice {
     return this.#append(() => this.#note(environment));
   }
 
-  /** Resolves, never rejects, once this clear's step has run (at once when already cleared). */
+  /**
+   * Resolves, never rejects, once this clear's step has run; at once when the notice is
+   * cleared and no step waits on the chain (a waiting note may still post, and this clear must
+   * come after it).
+   */
   clearSignInNeeded(environment: SignInNoticeEnvironment = this.#environment): Promise<void> {
-    if (this.#state === "cleared") return Promise.resolve();
+    if (this.#state === "cleared" && this.#pending === 0) return Promise.resolve();
     return this.#append(() => this.#clear(environment));
   }
 
   #append(step: () => Promise<void>): Promise<void> {
-    this.#chain = this.#chain.then(step).catch(() => undefined);
+    this.#pending += 1;
+    this.#chain = this.#chain
+      .then(step)
+      .catch(() => undefined)
+      .finally(() => {
+        this.#pending -= 1;
+      });
     return this.#chain;
   }
 

@@ -330,6 +330,58 @@ describe("resumeSilently at the live provider", () => {
     expect(await storedToken()).toBeNull();
   });
 
+  describe("when another sign-in stores its token while the provider answers", () => {
+    const newer = "newer-sign-in-refresh-token-000000000000000";
+    const validIdToken = (): Promise<string> => {
+      const now = Math.floor(Date.now() / 1000);
+      return signWithProviderKey({
+        iss: rig.configuration.issuer,
+        aud: rig.configuration.nativeClientId,
+        sub: rig.provider.account.subject,
+        iat: now,
+        exp: now + 600,
+      });
+    };
+
+    it.each<[string, () => Promise<string>, number, string]>([
+      [
+        "a refusal forgets nothing of the newer token",
+        () => Promise.resolve(JSON.stringify({ error: "invalid_grant" })),
+        400,
+        "sign-in-required",
+      ],
+      [
+        "the rotated token does not overwrite it",
+        async () =>
+          JSON.stringify({
+            access_token: "a".repeat(43),
+            expires_in: 3600,
+            id_token: await validIdToken(),
+            refresh_token: "rotated-refresh-token-000000000000000000000",
+            token_type: "Bearer",
+          }),
+        200,
+        "resumed",
+      ],
+    ])("%s", async (_case, body, status, outcome) => {
+      await signInAndKeepToken();
+      rig.provider.setOutage("POST /token", { status, body: await body(), delayMs: 200 });
+      const resume = resumeSilently(dependencies(), device);
+      while (rig.provider.requests.at(-1)?.path !== "/token") {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await keepProviderRefreshToken(
+        rig.vault,
+        { variant: "dev", oidc: rig.configuration },
+        device,
+        newer,
+        Date.now(),
+      );
+      expect(statusOf(await resume)).toBe(outcome);
+      expect(await storedToken()).toBe(newer);
+    });
+  });
+
   it.each<[string, () => void, string]>([
     [
       "the challenge finds the device inactive",
