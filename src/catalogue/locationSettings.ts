@@ -1,4 +1,23 @@
-import type { SettingTable } from "./settingDefinition.ts";
+import type { ChoiceSettingOption, SettingTable } from "./settingDefinition.ts";
+
+// The check-in and the automatic sharing offer the same three accuracies.
+const accuracyOptions: readonly ChoiceSettingOption[] = [
+  {
+    value: "low",
+    label: "Low power",
+    consequence: "Within about a kilometre, from phone masts; lightest on battery.",
+  },
+  {
+    value: "balanced",
+    label: "Balanced",
+    consequence: "Within about a hundred metres, from Wi-Fi and phone masts; moderate on battery.",
+  },
+  {
+    value: "high",
+    label: "High",
+    consequence: "Within a few metres, using satellites; uses the most battery.",
+  },
+];
 
 /**
  * Group "location": location sharing (checking in, automatic sharing, reporting fast while
@@ -14,24 +33,7 @@ export const locationSettingDefinitions: SettingTable = Object.freeze([
       "How precisely your phone finds where you are when you press Check in. Higher accuracy uses satellites and takes more battery; lower accuracy uses Wi-Fi and phone masts.",
     domain: {
       kind: "choice",
-      options: [
-        {
-          value: "low",
-          label: "Low power",
-          consequence: "Within about a kilometre, from phone masts; lightest on battery.",
-        },
-        {
-          value: "balanced",
-          label: "Balanced",
-          consequence:
-            "Within about a hundred metres, from Wi-Fi and phone masts; moderate on battery.",
-        },
-        {
-          value: "high",
-          label: "High",
-          consequence: "Within a few metres, using satellites; uses the most battery.",
-        },
-      ],
+      options: accuracyOptions,
     },
     default: { source: "fixed", value: "high" },
     readBy: ["location"],
@@ -392,24 +394,7 @@ export const locationSettingDefinitions: SettingTable = Object.freeze([
       "How precisely your phone finds where you are when it shares by itself in the background. Higher accuracy uses satellites and takes more battery.",
     domain: {
       kind: "choice",
-      options: [
-        {
-          value: "low",
-          label: "Low power",
-          consequence: "Within about a kilometre, from phone masts; lightest on battery.",
-        },
-        {
-          value: "balanced",
-          label: "Balanced",
-          consequence:
-            "Within about a hundred metres, from Wi-Fi and phone masts; moderate on battery.",
-        },
-        {
-          value: "high",
-          label: "High",
-          consequence: "Within a few metres, using satellites; uses the most battery.",
-        },
-      ],
+      options: accuracyOptions,
     },
     default: { source: "fixed", value: "balanced" },
     readBy: ["location"],
