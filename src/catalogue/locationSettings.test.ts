@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settingRefusal } from "../../test/support/settingRefusal.ts";
 import { bundledEnvironmentLinks } from "../foundation/builtInEnvironments.ts";
 import { fallbackDeviceSettingContext } from "./deviceSettingContext.ts";
 import {
@@ -9,18 +10,9 @@ import { settingCatalogueProblemsOf } from "./settingCatalogueProblems.ts";
 import { settingDefinition } from "./settingCatalogue.ts";
 import { settingPresetSets } from "./settingPresetSets.ts";
 import { settingSections } from "./settingSections.ts";
-import { parseSettingValue, resolveSettingDefault } from "./settingValues.ts";
+import { resolveSettingDefault } from "./settingValues.ts";
 
 const locationRows = [...locationSettingDefinitions, ...locationDisclosureSettingDefinitions];
-
-function refusal(key: string, value: unknown): string | null {
-  try {
-    parseSettingValue(settingDefinition(key), value);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? `${error.name}: ${error.message}` : "not an error";
-  }
-}
 
 describe("location and help settings", () => {
   it("declares the 59 rows of the group, 25 of them offered, all in the catalogue", () => {
@@ -64,7 +56,7 @@ describe("location and help settings", () => {
     ["sos.keptAlertAutoSendMinutes", 525601, "expected 0 to 525600 minutes"],
     ["location.lowBatteryPercent", 0, "expected 1 to 50 percent"],
   ])("refuses %s = %j rather than clamping it", (key, value, reason) => {
-    expect(refusal(key, value)).toBe(
+    expect(settingRefusal(key, value)).toBe(
       `SettingValueError: Setting ${key} rejected a value: ${reason}.`,
     );
   });
@@ -77,7 +69,7 @@ describe("location and help settings", () => {
     ["sos.keptAlertAutoSendMinutes", 525600],
     ["location.historyRetention", "off"],
   ])("accepts %s = %j", (key, value) => {
-    expect(refusal(key, value)).toBeNull();
+    expect(settingRefusal(key, value)).toBeNull();
   });
 
   it("labels the radius choices in metres written as text, starting from the standard one", () => {

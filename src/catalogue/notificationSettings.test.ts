@@ -1,18 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { settingRefusal } from "../../test/support/settingRefusal.ts";
 import { bundledEnvironmentLinks } from "../foundation/builtInEnvironments.ts";
 import { notificationSettingDefinitions } from "./notificationSettings.ts";
 import { settingCatalogueProblemsOf } from "./settingCatalogueProblems.ts";
 import { settingDefinition } from "./settingCatalogue.ts";
-import { parseSettingValue } from "./settingValues.ts";
-
-function refusal(key: string, value: unknown): string | null {
-  try {
-    parseSettingValue(settingDefinition(key), value);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? `${error.name}: ${error.message}` : "not an error";
-  }
-}
 
 describe("notification settings", () => {
   it("declares the 21 rows of the group, three of them offered, all in the catalogue", () => {
@@ -44,7 +35,7 @@ describe("notification settings", () => {
     ["notifications.pushRetryGrowth", 0, "expected 1 to 10 times"],
     ["reminders.privatePreview", "Reminder", "expected one of the declared options"],
   ])("refuses %s = %j", (key, value, reason) => {
-    expect(refusal(key, value)).toBe(
+    expect(settingRefusal(key, value)).toBe(
       `SettingValueError: Setting ${key} rejected a value: ${reason}.`,
     );
   });
@@ -54,7 +45,7 @@ describe("notification settings", () => {
     ["notifications.emergencyRingRememberSeconds", 600],
     ["notifications.emergencyMinimumAlarmVolumePercent", 0],
   ])("accepts %s = %j", (key, value) => {
-    expect(refusal(key, value)).toBeNull();
+    expect(settingRefusal(key, value)).toBeNull();
   });
 
   it("labels the neutral preview with the word in quotation marks", () => {

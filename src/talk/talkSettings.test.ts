@@ -1,19 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { settingRefusal } from "../../test/support/settingRefusal.ts";
 import { bundledEnvironmentLinks } from "../foundation/builtInEnvironments.ts";
 import { settingCatalogueProblemsOf } from "../catalogue/settingCatalogueProblems.ts";
 import { settingDefinition } from "../catalogue/settingCatalogue.ts";
-import { parseSettingValue } from "../catalogue/settingValues.ts";
 import { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
 import { talkSettingDefinitions } from "./talkSettings.ts";
-
-function refusal(key: string, value: unknown): string | null {
-  try {
-    parseSettingValue(settingDefinition(key), value);
-    return null;
-  } catch (error) {
-    return error instanceof Error ? `${error.name}: ${error.message}` : "not an error";
-  }
-}
 
 describe("Talk settings", () => {
   it("declares the 38 rows of the group, 11 of them offered, all in the catalogue", () => {
@@ -48,7 +39,7 @@ describe("Talk settings", () => {
     ["talk.selfViewLeft", 1001, "expected 0 to 1000 thousandths of the width"],
     ["talk.messageTimes", "never", "expected one of the declared options"],
   ])("refuses %s = %j", (key, value, reason) => {
-    expect(refusal(key, value)).toBe(
+    expect(settingRefusal(key, value)).toBe(
       `SettingValueError: Setting ${key} rejected a value: ${reason}.`,
     );
   });
@@ -60,7 +51,7 @@ describe("Talk settings", () => {
     ["talk.connectionChangeSettleMilliseconds", 0],
     ["talk.mediaChangeLimitSeconds", 11],
   ])("accepts %s = %j", (key, value) => {
-    expect(refusal(key, value)).toBeNull();
+    expect(settingRefusal(key, value)).toBeNull();
   });
 
   it("gives every option of the five choices a consequence, and keeps titles' own quotation marks", () => {
