@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 
 /**
@@ -78,13 +83,9 @@ export async function startLoopbackServer(
       );
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     route: (key, handler) => {
       table.set(key, handler);
@@ -122,4 +123,17 @@ export function problemReply(
     headers: { "content-type": "application/problem+json", ...headers },
     body: JSON.stringify({ status, ...problem }),
   };
+}
+
+/**
+ * Starts the server on a free port of 127.0.0.1 and answers its origin. Test servers listen on
+ * loopback only, so no test ever sends traffic off the machine.
+ */
+export async function listenOnLoopback(server: Server): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}`;
 }

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnLoopback } from "./loopbackServer.ts";
 import Provider from "oidc-provider";
 import { testOidcSigningKey } from "./testOidcSigningKey.ts";
 
@@ -96,12 +96,7 @@ export async function startTestOidcProvider(
     }
     handle(request, response);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const issuer = `http://127.0.0.1:${port}`;
+  const issuer = await listenOnLoopback(server);
   const provider = createProvider(issuer, options);
   const providerHandler = provider.callback();
   handle = (request, response) => {

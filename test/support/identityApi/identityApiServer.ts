@@ -1,5 +1,5 @@
 import { createServer, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnLoopback } from "../loopbackServer.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";
@@ -193,14 +193,10 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
       );
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenOnLoopback(server);
 
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     state,
     requests,
     faults,
