@@ -1,3 +1,4 @@
+import { membershipRoles } from "../groups/householdInventoryContract.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import {
   accountDeletionAcceptedContractVersion,
@@ -28,13 +29,8 @@ export const accountDeletionNeeds = Object.freeze([
 ] as const);
 export type AccountDeletionNeed = (typeof accountDeletionNeeds)[number];
 
-export const accountDeletionRoles = Object.freeze([
-  "owner",
-  "adult",
-  "helper",
-  "calendar_guest",
-  "child",
-] as const);
+/** A group in the preview names the person's role among the group's five membership roles. */
+export const accountDeletionRoles = membershipRoles;
 export type AccountDeletionRole = (typeof accountDeletionRoles)[number];
 
 export type AccountDeletionSuccessor = {
