@@ -189,6 +189,142 @@ describe("TrustedTimeGuard.verify", () => {
   });
 });
 
+describe("TrustedTimeGuard across starts", () => {
+  const minute = 60_000;
+  const behindMark = clockRollbackToleranceMs - 1000;
+
+  async function storedMark(): Promise<number> {
+    const record = await vault.readTrustedTime(scopeId);
+    if (record === null) throw new Error("no trusted time stored");
+    return record.highWaterEpochMs;
+  }
+
+  it.each([
+    ["after an honest check a year later", true],
+    ["without any later check", false],
+  ])(
+    "spends the ten minutes left once when each start sets the clock just behind the mark, %s",
+    async (_label, checkedLater) => {
+      const expiresMs = times.exp * 1000;
+      expect(await guard.verify(scopeId, times, expiresMs - 10 * minute)).toEqual({
+        status: "valid",
+        trustedNowEpochMs: expiresMs - 10 * minute,
+      });
+      if (checkedLater) {
+        clocks.setWall(expiresMs + 365 * 24 * hour);
+        expect(await new TrustedTimeGuard(vault, clocks).verify(scopeId, times)).toEqual({
+          status: "invalid",
+          reason: "grant-expired",
+        });
+      }
+      const answers: string[] = [];
+      let lastTrustedMs = 0;
+      for (let start = 0; start < 8; start += 1) {
+        const restarted = new TrustedTimeGuard(vault, clocks);
+        clocks.setWall((await storedMark()) - behindMark);
+        for (let check = 0; check <= 5; check += 1) {
+          const outcome = await restarted.verify(scopeId, times);
+          if (outcome.status === "valid") {
+            // Never an earlier time than one already answered, not even by a new process.
+            expect(outcome.trustedNowEpochMs).toBeGreaterThanOrEqual(lastTrustedMs);
+            lastTrustedMs = outcome.trustedNowEpochMs;
+            answers.push("valid");
+          } else {
+            answers.push(outcome.reason);
+          }
+          clocks.advance(minute);
+        }
+      }
+      // Each valid answer stands until the next check a minute later.
+      const validMinutes = answers.filter((answer) => answer === "valid").length;
+      expect(validMinutes).toBeLessThanOrEqual(10 + clockRollbackToleranceMs / minute);
+      expect(answers.at(-1)).toBe("grant-expired");
+      expect(answers.slice(answers.indexOf("grant-expired"))).not.toContain("valid");
+    },
+  );
+
+  it("moves the mark on by the time a start ran when its clock was set just behind it", async () => {
+    await vault.writeTrustedTime(scopeId, { highWaterEpochMs: now(), version: 1 });
+    const mark = now();
+    clocks.setWall(mark - behindMark);
+    expect(await guard.verify(scopeId, times)).toEqual({
+      status: "valid",
+      trustedNowEpochMs: mark,
+    });
+    clocks.advance(3 * minute);
+    expect(await guard.verify(scopeId, times)).toEqual({
+      status: "valid",
+      trustedNowEpochMs: mark + 3 * minute,
+    });
+    expect(await storedMark()).toBe(mark + 3 * minute);
+  });
+
+  it("keeps no anchor from a refused first check, so an honest clock catching up is valid", async () => {
+    const mark = now() + hour;
+    await vault.writeTrustedTime(scopeId, { highWaterEpochMs: mark, version: 1 });
+    const refused = { status: "invalid", reason: "clock-rollback" };
+    expect(await guard.verify(scopeId, times)).toEqual(refused);
+    clocks.advance(hour - clockRollbackToleranceMs - 1);
+    expect(await guard.verify(scopeId, times)).toEqual(refused);
+    clocks.advance(1);
+    expect(await guard.verify(scopeId, times)).toEqual({
+      status: "valid",
+      trustedNowEpochMs: mark,
+    });
+  });
+
+  it("writes the trusted time of an expired answer, and nothing for one not valid yet", async () => {
+    const expiresMs = times.exp * 1000;
+    expect(await guard.verify(scopeId, times, expiresMs + 1000)).toEqual({
+      status: "invalid",
+      reason: "grant-expired",
+    });
+    expect(await storedMark()).toBe(expiresMs + 1000);
+    await vault.clearTrustedTime(scopeId);
+    guard.clearProcessAnchor(scopeId);
+    expect((await guard.verify(scopeId, { ...times, nbf: times.iat + 7200 })).status).toBe(
+      "invalid",
+    );
+    expect(await vault.readTrustedTime(scopeId)).toBeNull();
+  });
+});
+
+describe("TrustedTimeGuard calls of one scope", () => {
+  it("run in turn: overlapping checks never leave the mark behind a time already answered", async () => {
+    const t = now();
+    expect((await guard.verify(scopeId, times, t)).status).toBe("valid");
+    const [later, earlier] = await Promise.all([
+      guard.verify(scopeId, times, t + 10_000),
+      guard.verify(scopeId, times, t + 5000),
+    ]);
+    expect(later).toEqual({ status: "valid", trustedNowEpochMs: t + 10_000 });
+    expect(earlier).toEqual({ status: "valid", trustedNowEpochMs: t + 10_000 });
+    expect((await vault.readTrustedTime(scopeId))?.highWaterEpochMs).toBeGreaterThanOrEqual(
+      t + 10_000,
+    );
+  });
+
+  it("let a failed write pass to its caller and the next call run", async () => {
+    let writes = 0;
+    const flaky = new TrustedTimeGuard(
+      {
+        readTrustedTime: () => Promise.resolve(null),
+        writeTrustedTime: () => {
+          writes += 1;
+          return writes === 1 ? Promise.reject(new Error("keystore locked")) : Promise.resolve();
+        },
+      },
+      clocks,
+    );
+    const [first, second] = await Promise.allSettled([
+      flaky.verify(scopeId, times),
+      flaky.verify(scopeId, times),
+    ]);
+    expect(first).toMatchObject({ status: "rejected", reason: { message: "keystore locked" } });
+    expect(second).toMatchObject({ status: "fulfilled", value: { status: "valid" } });
+  });
+});
+
 describe("TrustedTimeGuard.anchorToServer", () => {
   it("stores the server's time and offset, then verifies at the phone's time", async () => {
     const sentAt = now();
