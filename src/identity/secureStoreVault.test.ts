@@ -520,12 +520,12 @@ describe("per-scope items", () => {
     [
       "a bad data scope id",
       (v: SecureStoreVault) => v.markLocationOfflineQuarantine("x"),
-      "SecureStore data scope ID is invalid.",
+      "SecureStore authorization scope ID is invalid.",
     ],
     [
       "a bad account data scope id",
       (v: SecureStoreVault) => v.readVaultSecret("passcode", "../x"),
-      "SecureStore account data scope ID is invalid.",
+      "SecureStore authorization scope ID is invalid.",
     ],
   ])("refuses %s", async (_label, operation, message) => {
     await expect(operation(harness.vault())).rejects.toThrow(message);

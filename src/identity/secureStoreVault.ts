@@ -101,10 +101,11 @@ const blank = /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\u
 
 type ScopeKind = "authorization" | "data" | "account data";
 
+// One text for every kind of scope id: receivers match it.
 const scopeIdMessages: Readonly<Record<ScopeKind, string>> = {
   authorization: "SecureStore authorization scope ID is invalid.",
-  data: "SecureStore data scope ID is invalid.",
-  "account data": "SecureStore account data scope ID is invalid.",
+  data: "SecureStore authorization scope ID is invalid.",
+  "account data": "SecureStore authorization scope ID is invalid.",
 };
 
 const writeOptions: SecureStoreOptions = Object.freeze({
