@@ -7,7 +7,11 @@ import {
   type OfflineGrantIdentity,
   type OfflineGrantPublicKey,
 } from "./ed25519OfflineGrantVerifier.ts";
-import { canonicalOfflineGrantClaims, canonicalOfflineGrantHeader } from "./offlineGrantClaims.ts";
+import {
+  canonicalOfflineGrantClaims,
+  canonicalOfflineGrantHeader,
+  offlineGrantMaximumLength,
+} from "./offlineGrantClaims.ts";
 // Sets the synchronous SHA-512 that signing needs.
 import "./strictEd25519.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
@@ -135,6 +139,77 @@ describe("Ed25519OfflineGrantVerifier.verifyCompact", () => {
       status: "invalid",
       reason: "grant-format-invalid",
     });
+  });
+
+  // JSON the strict reader refuses: a claims fault once the signature holds, never cached as valid.
+  const repeatedKey = claimsText.replace('"version":1', '"version":1,"version":1');
+  const deep = `${"[".repeat(65)}${"]".repeat(65)}`;
+  it.each([
+    ["a repeated key", repeatedKey],
+    [
+      "a repeated key, the second one changing the household",
+      claimsText.replace("}", ',"householdId":"household-2"}'),
+    ],
+    [
+      "nesting past the reader's depth",
+      claimsText.replace('"version":1', `"version":1,"x":${deep}`),
+    ],
+  ])("refuses claims with %s as grant-claims-invalid after the signature", (_label, text) => {
+    const cache = new VerifiedGrantSignatures(32);
+    const check = verifier(configuredKeys, cache);
+    const signed = compactGrant({ claims: text });
+    for (let round = 0; round < 2; round += 1) {
+      expect(check.verifyCompact(signed)).toEqual({
+        status: "invalid",
+        reason: "grant-claims-invalid",
+      });
+    }
+    expect(cache.size).toBe(1);
+    expect(check.verifyCompact(compactGrant({ claims: text, secret: otherSeed }))).toEqual({
+      status: "invalid",
+      reason: "grant-signature-invalid",
+    });
+    expect(cache.size).toBe(1);
+  });
+
+  it("keeps a header with a repeated key grant-format-invalid", () => {
+    const header = canonicalOfflineGrantHeader("k1").replace("}", ',"kid":"k1"}');
+    expect(verifier().verifyCompact(compactGrant({ header }))).toEqual({
+      status: "invalid",
+      reason: "grant-format-invalid",
+    });
+  });
+
+  it("reads a grant of the longest length delivered and refuses a longer one unread", () => {
+    // Spaces in the claims: a signed grant of any length, which the claims check refuses.
+    // Base64url has no text of 4n + 1 characters: `length` or the next one down is reachable.
+    const grantOfLength = (length: number): string => {
+      const otherCharacters = compactGrant().length - segment(claimsText).length;
+      const claimsBytes = Math.floor(((length - otherCharacters) * 3) / 4);
+      return compactGrant({
+        claims: `${" ".repeat(claimsBytes - claimsText.length)}${claimsText}`,
+      });
+    };
+    const cache = new VerifiedGrantSignatures(32);
+    const check = verifier(configuredKeys, cache);
+    const longest = grantOfLength(offlineGrantMaximumLength);
+    expect(longest.length).toBeGreaterThanOrEqual(offlineGrantMaximumLength - 1);
+    expect(check.verifyCompact(longest)).toEqual({
+      status: "invalid",
+      reason: "grant-claims-invalid",
+    });
+    expect(cache.size).toBe(1);
+    const tooLong = grantOfLength(offlineGrantMaximumLength + 2);
+    expect(tooLong.length).toBeGreaterThan(offlineGrantMaximumLength);
+    expect(check.verifyCompact(tooLong)).toEqual({
+      status: "invalid",
+      reason: "grant-format-invalid",
+    });
+    expect(check.verifyCompact(`${compactGrant()}${".".repeat(10_000_000)}`)).toEqual({
+      status: "invalid",
+      reason: "grant-format-invalid",
+    });
+    expect(cache.size).toBe(1);
   });
 
   it("refuses a grant signed with another key as grant-signature-invalid", () => {

@@ -10,6 +10,7 @@ import {
   canonicalOfflineGrantHeader,
   isOfflineGrantKeyId,
   normalizeOfflineGrantClaims,
+  offlineGrantMaximumLength,
   offlineGrantType,
   offlineGrantVersion,
   type OfflineGrantClaims,
@@ -99,7 +100,10 @@ export class Ed25519OfflineGrantVerifier {
   }
 
   verifyCompact(grant: string): OfflineGrantVerification {
-    const parts = typeof grant === "string" ? grant.split(".") : [];
+    if (typeof grant !== "string" || grant.length > offlineGrantMaximumLength) {
+      return refused("grant-format-invalid");
+    }
+    const parts = grant.split(".");
     const [headerSegment, claimsSegment, signatureSegment] = parts;
     if (
       parts.length !== 3 ||
@@ -109,8 +113,8 @@ export class Ed25519OfflineGrantVerifier {
     ) {
       return refused("grant-format-invalid");
     }
-    const header = decodeJsonSegment(headerSegment);
-    const claims = decodeJsonSegment(claimsSegment);
+    const header = decodeJsonSegment(headerSegment, "header");
+    const claims = decodeJsonSegment(claimsSegment, "claims");
     const signature = decodeCanonicalBase64Url(signatureSegment);
     if (header === undecodable || claims === undecodable || signature.status !== "decoded") {
       return refused("grant-format-invalid");
@@ -147,6 +151,8 @@ export class Ed25519OfflineGrantVerifier {
       }
       this.#signatures.remember(entry);
     }
+    // Only now, with the signature checked: JSON that the strict reader refuses is no claims.
+    if (claims === notStrictJson) return refused("grant-claims-invalid");
     let normalized: OfflineGrantClaims;
     try {
       if (!isJsonRecord(claims) || claims.version !== offlineGrantVersion) {
@@ -197,16 +203,35 @@ export class Ed25519OfflineGrantVerifier {
 }
 
 const undecodable: unique symbol = Symbol("undecodable");
+const notStrictJson: unique symbol = Symbol("not strict JSON");
 
-/** Canonical base64url of ASCII JSON, parsed; `undecodable` for any failure. */
-function decodeJsonSegment(segment: string): unknown {
+/**
+ * Canonical base64url of ASCII JSON, parsed by the strict reader; `undecodable` for any failure.
+ * A claims text that is JSON but that the strict reader refuses (a repeated key, deep nesting)
+ * is `notStrictJson`: such a text is not canonical claims, which is a claims fault, not a
+ * format fault, and it is only told once the signature has been checked.
+ */
+function decodeJsonSegment(segment: string, part: "header" | "claims"): unknown {
   const decoded = decodeCanonicalBase64Url(segment);
   if (decoded.status !== "decoded") return undecodable;
+  let text: string;
   try {
-    return parseStrictJson(asciiString(decoded.bytes), {
+    text = asciiString(decoded.bytes);
+  } catch {
+    return undecodable;
+  }
+  try {
+    return parseStrictJson(text, {
       maximumBytes: Math.max(1, decoded.bytes.length),
       name: "Offline grant segment",
     });
+  } catch {
+    if (part === "header") return undecodable;
+  }
+  try {
+    // Bounded: the whole grant is at most `offlineGrantMaximumLength` characters.
+    JSON.parse(text);
+    return notStrictJson;
   } catch {
     return undecodable;
   }

@@ -13,6 +13,12 @@ import { canonicalJsonObject } from "../authorization/canonicalScopeText.ts";
 export const offlineGrantType = "omq-offline-grant+jwt";
 export const offlineGrantVersion = 1;
 
+/**
+ * The longest compact grant read, in characters: the most the identity API delivers. Anything
+ * longer, from the API or from the secure store, is refused before it is split or decoded.
+ */
+export const offlineGrantMaximumLength = 32768;
+
 /** The authorization scope with issue, not-before and expiry times in epoch seconds. */
 export type OfflineGrantClaims = AuthorizationScope & {
   readonly exp: number;
