@@ -430,3 +430,32 @@ describe("SqliteSessionRepository notes removals", () => {
     expect(calls).toEqual([[true, undefined, first]]);
   });
 });
+
+describe("SqliteSessionRepository with an invalid scope or person", () => {
+  const badScope = { ...first, deviceId: " " };
+  const badDevicePerson = { issuer: first.issuer, subject: first.subject, deviceId: " " };
+  const badAccountPerson = { accountId: first.accountId, issuer: first.issuer, subject: " " };
+  it.each<readonly [string, (repository: SqliteSessionRepository) => Promise<unknown>, string]>([
+    ["save", (r) => r.save(badScope), "deviceId"],
+    ["select", (r) => r.select(badScope), "deviceId"],
+    ["revoke", (r) => r.revoke(badScope), "deviceId"],
+    ["endSession", (r) => r.endSession(badScope), "deviceId"],
+    ["purgeReadsOfDeadSession", (r) => r.purgeReadsOfDeadSession(badScope), "deviceId"],
+    ["finishRevocation", (r) => r.finishRevocation(badScope), "deviceId"],
+    ["deleteScope", (r) => r.deleteScope(badScope), "deviceId"],
+    ["purgeDataScope", (r) => r.purgeDataScope(badScope), "deviceId"],
+    ["rememberedHousehold", (r) => r.rememberedHousehold(badDevicePerson), "deviceId"],
+    ["eraseEveryScopeOf", (r) => r.eraseEveryScopeOf(badAccountPerson), "subject"],
+  ])("%s rejects without throwing at the call and changes nothing", async (_name, call, field) => {
+    await sessions.save(first);
+    const before = await registryRows();
+    let answer: Promise<unknown> = Promise.resolve();
+    expect(() => {
+      answer = call(sessions);
+    }).not.toThrow();
+    await expect(answer).rejects.toThrow(
+      `Authorization ${field} must be a non-empty canonical string.`,
+    );
+    expect(await registryRows()).toEqual(before);
+  });
+});

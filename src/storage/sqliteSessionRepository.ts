@@ -129,7 +129,8 @@ const deleteDataAnchor =
  * whether it is still usable, which one the app runs with, and the data anchor that the sessions
  * of one person, device and group share. Apart from migrations and adoption it is the only writer
  * of `authorization_scope`, `local_session` and `selected_session`. Every call reads the
- * database afresh through the keyed runners; an invalid scope fails before any statement.
+ * database afresh through the keyed runners; an invalid scope or person rejects the call before
+ * any statement runs (it never throws at the call).
  */
 export class SqliteSessionRepository {
   readonly #database: DatabaseHandle;
@@ -254,7 +255,7 @@ export class SqliteSessionRepository {
    * The group the person last used on this device, among held sessions: the selected one, else
    * the most recently selected, else the most recently created. Null when none is held.
    */
-  rememberedHousehold(person: DevicePerson): Promise<string | null> {
+  async rememberedHousehold(person: DevicePerson): Promise<string | null> {
     const issuer = requireScopeText(person.issuer, "issuer");
     const subject = requireScopeText(person.subject, "subject");
     const deviceId = requireScopeText(person.deviceId, "deviceId");
@@ -299,7 +300,7 @@ export class SqliteSessionRepository {
    * read is purged, while the data anchor stays active so the person's unsent changes wait for
    * the next session of the group. A session that is not active changes nothing.
    */
-  endSession(scope: AuthorizationScope): Promise<void> {
+  async endSession(scope: AuthorizationScope): Promise<void> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     return runKeyedTransactionAsync(this.#database, async (connection) => {
@@ -311,7 +312,7 @@ export class SqliteSessionRepository {
   }
 
   /** While the fate of an ended session is open: purges what it read and revokes nothing. */
-  purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
+  async purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     return runKeyedTransactionAsync(this.#database, async (connection) => {
@@ -325,7 +326,7 @@ export class SqliteSessionRepository {
    * while it is the selected one; else its revoked row goes (an active one stays) and true. The
    * data anchor is not touched.
    */
-  finishRevocation(scope: AuthorizationScope): Promise<boolean> {
+  async finishRevocation(scope: AuthorizationScope): Promise<boolean> {
     const id = authorizationScopeId(normalizeAuthorizationScope(scope));
     return runKeyedTransactionAsync(this.#database, async (connection) => {
       const selected = await connection.getFirstAsync(
@@ -385,7 +386,7 @@ export class SqliteSessionRepository {
   }
 
   /** Deletes every registry row of the account, of both kinds, in every group and device. */
-  eraseEveryScopeOf(person: AccountPerson): Promise<void> {
+  async eraseEveryScopeOf(person: AccountPerson): Promise<void> {
     const accountId = requireScopeText(person.accountId, "accountId");
     const issuer = requireScopeText(person.issuer, "issuer");
     const subject = requireScopeText(person.subject, "subject");
