@@ -3,6 +3,7 @@ import { LocalNotificationItems } from "../notifications/localNotificationItems.
 import type { AppUpdateFacts } from "../platform/appUpdates.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
+import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import {
   appUpdateNoticeId,
   followDownloadedUpdate,
@@ -11,7 +12,11 @@ import {
 import { appUpdatePolicy, readAppUpdatePolicy, type AppUpdatePolicy } from "./appUpdatePolicy.ts";
 import { appVersionLabel } from "./appVersionLabel.ts";
 import { runAppVersionPanelCheck } from "./appVersionPanelCheck.ts";
-import { checkForAppUpdate } from "./checkForAppUpdate.ts";
+import {
+  appUpdateCheckTimeoutMs,
+  appUpdateDownloadTimeoutMs,
+  checkForAppUpdate,
+} from "./checkForAppUpdate.ts";
 import { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
 import { ForegroundAppUpdateChecker, notePendingAppUpdate } from "./foregroundAppUpdateChecker.ts";
 import { restartForAppUpdate } from "./restartForAppUpdate.ts";
@@ -120,6 +125,66 @@ describe("checking for an update", () => {
     downloaded.markDownloaded();
     expect(downloaded.isDownloaded()).toBe(true);
     expect(told).toBe(1);
+  });
+});
+
+describe("the deadlines of a check and its download", () => {
+  /** A service whose check and download end when the test says, or when their signal aborts. */
+  function slowUpdates() {
+    const memory = createMemoryAppUpdates(enabled);
+    const pending = (signal: AbortSignal) => {
+      let finish: (value: boolean) => void = () => undefined;
+      const answer = new Promise<boolean>((resolve, reject) => {
+        finish = resolve;
+        signal.addEventListener("abort", () => reject(new Error("The request was canceled.")));
+      });
+      return { answer, finish: (value: boolean) => finish(value) };
+    };
+    const calls: { check?: ReturnType<typeof pending>; fetch?: ReturnType<typeof pending> } = {};
+    let fetchStarted: () => void = () => undefined;
+    const downloading = new Promise<void>((resolve) => (fetchStarted = resolve));
+    const updates = {
+      ...memory,
+      checkForUpdate: async (signal: AbortSignal) => {
+        calls.check = pending(signal);
+        return { available: await calls.check.answer };
+      },
+      fetchUpdate: async (signal: AbortSignal) => {
+        calls.fetch = pending(signal);
+        fetchStarted();
+        return { isNew: await calls.fetch.answer };
+      },
+    };
+    return { updates, calls, downloading };
+  }
+
+  it("lets a download run on past the check's deadline and answers ready", async () => {
+    const timers = createManualTimers();
+    const { updates, calls, downloading } = slowUpdates();
+    const result = checkForAppUpdate(updates, { timers });
+    calls.check?.finish(true);
+    await downloading;
+    timers.advance(10 * appUpdateCheckTimeoutMs);
+    calls.fetch?.finish(true);
+    expect(await result).toEqual({ status: "ready" });
+  });
+
+  it.each([
+    ["a check that never answers", false, appUpdateCheckTimeoutMs],
+    ["a download that stalls", true, appUpdateDownloadTimeoutMs],
+  ])("fails %s at its own deadline", async (_label, found, deadlineMs) => {
+    const timers = createManualTimers();
+    const { updates, calls, downloading } = slowUpdates();
+    const result = checkForAppUpdate(updates, { timers });
+    if (found) {
+      calls.check?.finish(true);
+      await downloading;
+    }
+    timers.advance(deadlineMs);
+    expect(await result).toEqual({
+      status: "failed",
+      reason: "The update server could not be reached.",
+    });
   });
 });
 
