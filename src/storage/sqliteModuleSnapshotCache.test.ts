@@ -159,6 +159,79 @@ describe("SqliteModuleSnapshotCache failures", () => {
     expect(await cache.read(scope, "todo", anyValue)).toEqual({ kept: true });
   });
 
+  // The strict reader refuses some JSON that plain JSON reads (a repeated key, nesting past
+  // 64); the app is the only writer of snapshots, so whatever `write` takes must read back.
+  it.each([
+    ["an own __proto__ key", JSON.parse('{"__proto__":{"polluted":true},"a":1}') as unknown],
+    ["awkward numbers", [-0, 5e-324, Number.MAX_VALUE, 1e21, 0.1 + 0.2, Number.NaN, Infinity]],
+    ["control and separator characters", { "": '\u0000\u001f\u2028\u2029"\\', "1": "01" }],
+    ["values JSON writes as null or leaves out", [undefined, () => 1, { gone: undefined }]],
+    [
+      "dates, maps and toJSON",
+      { at: new Date(Date.UTC(2026, 2, 1)), map: new Map(), own: { toJSON: () => "x" } },
+    ],
+  ])("reads back %s as written", async (_case, value) => {
+    await cache.write(scope, "todo", value);
+    expect(await cache.read(scope, "todo", anyValue)).toEqual(JSON.parse(JSON.stringify(value)));
+  });
+
+  it("reads back every generated document that it took", async () => {
+    // A fixed pseudo-random sequence (mulberry32), so that a failure repeats.
+    let state = 20260301;
+    const next = (below: number): number => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % below;
+    };
+    const pick = <T>(choices: readonly T[]): T => choices[next(choices.length)] as T;
+    const letters = [
+      "a",
+      "é",
+      "\u0000",
+      "\ud83c\udf89",
+      "\ud83c",
+      '"',
+      "\\",
+      "\u2028",
+      "__proto__",
+    ];
+    const text = (): string => Array.from({ length: next(5) }, () => pick(letters)).join("");
+    const document = (depth: number): unknown => {
+      switch (next(depth > 5 ? 4 : 6)) {
+        case 0:
+          return text();
+        case 1:
+          return pick([0, -0, 5e-324, 1e308, 0.1, -next(1e9) / 7, next(1e9)]);
+        case 2:
+          return pick([true, false, null]);
+        case 3:
+          return pick(["", "__proto__", "0"]);
+        case 4:
+          return Array.from({ length: next(4) }, () => document(depth + 1));
+        default:
+          return Object.fromEntries(
+            Array.from({ length: next(4) }, () => [text(), document(depth + 1)]),
+          );
+      }
+    };
+    let stored = 0;
+    for (let round = 0; round < 200; round += 1) {
+      const value = document(0);
+      const failure = await writeFailure(value);
+      if (failure === null) {
+        stored += 1;
+        const expected: unknown = JSON.parse(JSON.stringify(value));
+        expect(await cache.read(scope, "todo", anyValue)).toEqual(expected);
+      } else {
+        // Only a lone surrogate, which JSON.stringify writes as an escape, is refused.
+        expect(failure).toMatchObject({ reason: "not-serializable" });
+        expect(JSON.stringify(value)).toContain("\\ud83c");
+      }
+    }
+    expect(stored).toBeGreaterThan(100);
+  });
+
   it("stores what the reader takes at its edges: a surrogate pair and the deepest nesting", async () => {
     for (const value of [{ title: "party \ud83c\udf89" }, nested(64)]) {
       await cache.write(scope, "todo", value);
