@@ -4,6 +4,7 @@
  * online only a document whose lease runs counts; offline the last stored one serves.
  */
 import { canonicalInstantOrNull, parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 import type { Clocks } from "../platform/clock.ts";
 import { builtInModuleRegistry } from "./builtInModuleRegistry.ts";
@@ -74,7 +75,7 @@ export function moduleAccessArrivalNow(clocks: Clocks): ModuleAccessArrival {
   return Object.freeze({ monotonicMs: clocks.monotonic.now(), wallMs: clocks.wall.now() });
 }
 
-const documentKeys: ReadonlySet<string> = new Set([
+const documentKeys: readonly string[] = Object.freeze([
   "contractVersion",
   "deviceEnrolled",
   "deviceId",
@@ -98,11 +99,6 @@ function fail(message: string): never {
   throw new InvalidModuleAccessDocument(message);
 }
 
-function hasExactKeys(value: Readonly<Record<string, unknown>>): boolean {
-  const keys = Object.keys(value);
-  return keys.length === documentKeys.size && keys.every((key) => documentKeys.has(key));
-}
-
 // Reads every index rather than iterating, so a hole in a list counts as a wrong entry.
 function readList<T>(value: unknown, accepts: (entry: unknown) => entry is T): T[] | null {
   if (!Array.isArray(value)) return null;
@@ -121,7 +117,7 @@ function isBuiltInModuleId(entry: unknown): entry is ModuleId {
 
 function parseCommon(value: unknown, scope: ModuleAccessScope): ParsedCommon {
   if (!isJsonObject(value)) fail("Module access response is malformed.");
-  if (!hasExactKeys(value)) fail("Module access response fields are not exact.");
+  if (!hasExactKeys(value, documentKeys)) fail("Module access response fields are not exact.");
   if (value.contractVersion !== moduleAccessContractVersion) {
     fail("Module access contract version is unsupported.");
   }

@@ -1,4 +1,5 @@
 import { isCanonicalInstant } from "./canonicalInstant.ts";
+import { hasExactKeys } from "./exactKeys.ts";
 import type { ServerIssue } from "./issueRecord.ts";
 import { isJsonObject } from "./strictJson.ts";
 
@@ -94,11 +95,6 @@ const modeKeys = Object.freeze([
   "setBy",
   "until",
 ]);
-
-function hasExactKeys(value: Readonly<Record<string, unknown>>, keys: readonly string[]): boolean {
-  const own = Object.keys(value);
-  return own.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
-}
 
 /** The checks every answer shares: an object with exactly `keys`, the contract, a server time. */
 function requireAnswer(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {

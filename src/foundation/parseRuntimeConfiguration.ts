@@ -11,6 +11,7 @@ import {
 } from "./configurationUrlForms.ts";
 import type { OidcTrust, OidcTrustValues } from "./oidcTrust.ts";
 import { getBundledOidcTrust } from "./oidcTrust.ts";
+import { hasExactKeys } from "./exactKeys.ts";
 import { isPlainRecord } from "./plainRecord.ts";
 import { parseReleaseProfile } from "./releaseProfile.ts";
 import type {
@@ -150,8 +151,7 @@ function parseOidcConfiguration(
   if (!isPlainRecord(value)) {
     return null;
   }
-  const keys = Object.keys(value);
-  if (keys.length !== oidcKeys.length || !oidcKeys.every((key) => Object.hasOwn(value, key))) {
+  if (!hasExactKeys(value, oidcKeys)) {
     return null;
   }
   const { apiAudience, callbackUri, issuer, nativeClientId, providerRefreshEnabled } = value;

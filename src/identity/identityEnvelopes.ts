@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isAppVariant, type AppVariant } from "../foundation/appVariant.ts";
 import { isCanonicalInstant, parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { parseStrictJson } from "../foundation/strictJson.ts";
 import { requireCanonicalIssuer } from "./canonicalIssuer.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
@@ -132,8 +133,7 @@ function requireShape(
     throw new IdentityEnvelopeError(`${label} is malformed.`);
   }
   const fields = value as Fields;
-  const present = Object.keys(fields);
-  if (present.length !== keys.length || !keys.every((key) => Object.hasOwn(fields, key))) {
+  if (!hasExactKeys(fields, keys)) {
     throw new IdentityEnvelopeError(`${label} has unsupported fields.`);
   }
   const environment = fields.environment;

@@ -1,4 +1,5 @@
 import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 
@@ -37,8 +38,7 @@ export function exactRecord(
   name: string,
 ): Readonly<Record<string, unknown>> {
   if (!isJsonObject(value)) throw new IdentityApiProtocolError(`${name} is malformed.`);
-  const present = Object.keys(value);
-  if (present.length !== keys.length || !keys.every((key) => Object.hasOwn(value, key))) {
+  if (!hasExactKeys(value, keys)) {
     throw new IdentityApiProtocolError(`${name} has unsupported fields.`);
   }
   return value;

@@ -1,3 +1,4 @@
+import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { readProblemDocument } from "../foundation/problemDocument.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 
@@ -11,11 +12,6 @@ const shortProblemTitle = /^[a-z][a-z0-9_-]{0,63}$/;
 const minimumReauthenticationWindowSeconds = 60;
 const maximumReauthenticationWindowSeconds = 3600;
 
-function hasExactlySortedKeys(value: Readonly<Record<string, unknown>>, keys: readonly string[]) {
-  const present = Object.keys(value).sort();
-  return present.length === keys.length && present.every((key, index) => key === keys[index]);
-}
-
 function withoutLimit(value: unknown): unknown {
   if (!isJsonObject(value) || !Object.hasOwn(value, "limit")) return value;
   const { limit: _limit, ...rest } = value;
@@ -28,7 +24,7 @@ function withoutLimit(value: unknown): unknown {
  */
 export function reauthenticationWindow(value: unknown, httpStatus: number): number | null {
   if (httpStatus !== 403 || !isJsonObject(value)) return null;
-  if (!hasExactlySortedKeys(value, ["reauthenticationWindowSeconds", "status", "title", "type"])) {
+  if (!hasExactKeys(value, ["reauthenticationWindowSeconds", "status", "title", "type"])) {
     return null;
   }
   const { type, status, title, reauthenticationWindowSeconds: window } = value;
@@ -51,7 +47,7 @@ export function parseProblemCode(value: unknown, httpStatus: number): string {
   // `limit` is allowed but not examined: a refusal's code does not hang on its form.
   const full = readProblemDocument(withoutLimit(value), httpStatus);
   if (full.kind === "problem") return full.problem.code;
-  if (isJsonObject(value) && hasExactlySortedKeys(value, ["status", "title", "type"])) {
+  if (isJsonObject(value) && hasExactKeys(value, ["status", "title", "type"])) {
     const { type, status, title } = value;
     if (
       type === "about:blank" &&
