@@ -1,5 +1,5 @@
 import type { ScreenSize } from "../platform/screenSize.ts";
-import { isTrimmed } from "./identityFieldRules.ts";
+import { hasControlCharacter, isTrimmed, reordersText } from "../foundation/textRules.ts";
 
 /**
  * The phone's device names: the name enrollment sends, the rule a new name must meet, and
@@ -10,10 +10,6 @@ import { isTrimmed } from "./identityFieldRules.ts";
 export const maximumDeviceNameLength = 40;
 
 const tabletSmallerSideDp = 600;
-// Control characters and the bidirectional embedding, override and isolate controls, which
-// could make a name read differently from what it holds.
-// eslint-disable-next-line no-control-regex -- control characters are what a name may not hold
-const forbiddenNameCharacters = /[\u0000-\u001F\u007F\u202A-\u202E\u2066-\u2069]/u;
 const genericDeviceName = /^(ios|android) OMQ device$/;
 
 /** Whether the whole screen's smaller side is at least 600 dp; false when it cannot be read. */
@@ -48,9 +44,17 @@ export function shownDeviceName(name: string): string {
   return match[1] === "ios" ? "iPhone" : "Android phone";
 }
 
-/** Whether a name may be given to a device: trimmed, 1 to 40 code points, no controls. */
+/**
+ * Whether a name may be given to a device: trimmed, 1 to 40 code points, no control character
+ * and no bidirectional control, which could make a name read differently from what it holds.
+ */
 export function isDeviceName(name: unknown): name is string {
-  if (typeof name !== "string" || !isTrimmed(name) || forbiddenNameCharacters.test(name)) {
+  if (
+    typeof name !== "string" ||
+    !isTrimmed(name) ||
+    hasControlCharacter(name) ||
+    reordersText(name)
+  ) {
     return false;
   }
   const codePoints = [...name].length;

@@ -1,12 +1,7 @@
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import { householdContractVersion } from "./identityApiContract.ts";
-import {
-  count,
-  displayName,
-  exactRecord,
-  hasWhiteSpace,
-  identifier,
-} from "./identityFieldRules.ts";
+import { hasWhiteSpace } from "../foundation/textRules.ts";
+import { count, displayName, exactRecord, identifier } from "./identityFieldRules.ts";
 import {
   householdInventoryContractVersion,
   householdInventoryCursorCharacters,

@@ -1,5 +1,5 @@
+import { collapseWhiteSpace, hasControlCharacter, isTrimmed } from "../foundation/textRules.ts";
 import { clockRollbackToleranceMs } from "./clockRollbackTolerance.ts";
-import { isTrimmed } from "./identityFieldRules.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";
 import { isPlainName } from "../ui/plainName.ts";
 
@@ -29,10 +29,6 @@ export const signedDisplayNameMaximumLength = 120;
 
 type Claims = Readonly<Record<string, unknown>>;
 
-// eslint-disable-next-line no-control-regex -- control characters are what an exact text may not hold
-const controls = /[\u0000-\u001f\u007f]/;
-const whiteSpaceRuns = /[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+/;
-
 /** 1 to 256 UTF-16 units, nothing to trim, no control character. */
 export function isExactSubject(value: unknown): value is string {
   return (
@@ -40,7 +36,7 @@ export function isExactSubject(value: unknown): value is string {
     value.length >= 1 &&
     value.length <= 256 &&
     isTrimmed(value) &&
-    !controls.test(value)
+    !hasControlCharacter(value)
   );
 }
 
@@ -64,10 +60,7 @@ export function isTrustedAudience(aud: unknown, azp: unknown, clientId: string):
 export function signedDisplayName(claims: Claims): string | undefined {
   const name = claims.name;
   if (typeof name !== "string") return undefined;
-  const joined = name
-    .split(whiteSpaceRuns)
-    .filter((piece) => piece !== "")
-    .join(" ");
+  const joined = collapseWhiteSpace(name);
   return isPlainName(joined, signedDisplayNameMaximumLength) ? joined : undefined;
 }
 

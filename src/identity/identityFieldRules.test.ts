@@ -6,9 +6,9 @@ import {
   exactRecord,
   identifier,
   instant,
-  isTrimmed,
   opaque,
 } from "./identityFieldRules.ts";
+import { isTrimmed } from "../foundation/textRules.ts";
 
 function messageOf(run: () => unknown): string {
   try {

@@ -1,6 +1,7 @@
 import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
+import { hasControlCharacter, hasWhiteSpace, isTrimmed } from "../foundation/textRules.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 
 /**
@@ -9,27 +10,12 @@ import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
  * `IdentityApiProtocolError` with a message that names the field, never the value.
  */
 
-/** The identity documents' white space: what a trimmed text neither begins nor ends with. */
-const whiteSpaceClass =
-  "\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF";
-const anyWhiteSpace = new RegExp(`[${whiteSpaceClass}]`, "u");
-const outerWhiteSpace = new RegExp(`^[${whiteSpaceClass}]|[${whiteSpaceClass}]$`, "u");
 const identifierPattern = /^[\u0021-\u007E]{1,256}$/;
-// eslint-disable-next-line no-control-regex -- control characters are what a display name may not hold
-const displayNameControls = /[\u0000-\u001F\u007F]/;
 
 export const identityPlatforms = Object.freeze(["ios", "android", "web", "desktop"] as const);
 export type IdentityPlatform = (typeof identityPlatforms)[number];
 
 export const maximumDisplayNameLength = 120;
-
-export function hasWhiteSpace(text: string): boolean {
-  return anyWhiteSpace.test(text);
-}
-
-export function isTrimmed(text: string): boolean {
-  return !outerWhiteSpace.test(text);
-}
 
 /** A JSON object whose keys are exactly `keys`, in any order. */
 export function exactRecord(
@@ -67,7 +53,7 @@ export function isDisplayName(value: unknown): value is string {
     value.length >= 1 &&
     value.length <= maximumDisplayNameLength &&
     isTrimmed(value) &&
-    !displayNameControls.test(value)
+    !hasControlCharacter(value)
   );
 }
 

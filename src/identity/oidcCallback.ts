@@ -1,5 +1,5 @@
 import type { LoginTransactionEnvelope } from "./identityEnvelopes.ts";
-import { hasWhiteSpace } from "./identityFieldRules.ts";
+import { hasWhiteSpace } from "../foundation/textRules.ts";
 import { HostedLoginError } from "./hostedLoginError.ts";
 
 export type OidcCallbackOptions = {

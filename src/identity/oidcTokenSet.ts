@@ -2,7 +2,7 @@ import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefau
 import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import type { OidcConfiguration } from "../foundation/runtimeConfiguration.ts";
-import { hasWhiteSpace } from "./identityFieldRules.ts";
+import { hasWhiteSpace } from "../foundation/textRules.ts";
 import { OidcProtocolError, requireRecord } from "./oidcProtocolError.ts";
 
 /** What a token request gives the phone. Secrets: held in memory for the call that uses them. */

@@ -1,6 +1,7 @@
 import { isAppVariant } from "../foundation/appVariant.ts";
 import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { parseStrictJson } from "../foundation/strictJson.ts";
+import { isBlank } from "../foundation/textRules.ts";
 import type { WallClock } from "../platform/clock.ts";
 import {
   secureStoreAccessibility,
@@ -95,9 +96,6 @@ const hexId = /^[0-9a-f]{64}$/;
 
 /** Far above the largest identity envelope (a refresh token of 16384 characters and its fields). */
 const storedIdentityMaximumBytes = 65536;
-
-/** Conventions' white space: what trimming removes from both ends of a text. */
-const blank = /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/;
 
 type ScopeKind = "authorization" | "data" | "account data";
 
@@ -342,7 +340,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
 
   async setOfflineGrant(scopeId: string, grant: string): Promise<void> {
     const name = await this.#scopedName(offlineGrantPrefix, scopeId, "authorization");
-    if (typeof grant !== "string" || blank.test(grant)) {
+    if (typeof grant !== "string" || isBlank(grant)) {
       throw new SecureStoreVaultError("offline-grant-empty", "Offline grant cannot be empty.");
     }
     await this.#write(name, grant);
