@@ -16,7 +16,7 @@ import {
   runBoundedOperation,
 } from "../foundation/boundedOperation.ts";
 import { isAbortError } from "../foundation/householdTransportError.ts";
-import { parseIsoInstant } from "../foundation/isoInstant.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
@@ -203,7 +203,7 @@ export class TalkCallApiClient {
     const scopeId = authorizationScopeId(scope);
     const credential = await this.#credentials.readAccessCredential(scopeId);
     if (signal.aborted) throw createTalkCallAbortError();
-    const expiresAt = parseIsoInstant(credential?.expiresAt);
+    const expiresAt = readInstant(credential?.expiresAt, "rfc3339");
     if (
       credential === null ||
       credential.scopeId !== scopeId ||

@@ -3,7 +3,8 @@
  * capabilities the server grants this device, under a lease of at most five minutes. While
  * online only a document whose lease runs counts; offline the last stored one serves.
  */
-import { canonicalInstantOrNull, parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { canonicalInstantOrNull } from "../foundation/canonicalInstant.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -131,9 +132,9 @@ function parseCommon(value: unknown, scope: ModuleAccessScope): ParsedCommon {
   if (typeof value.householdId !== "string" || value.householdId !== scope.householdId) {
     fail("Module access household authority does not match this session.");
   }
-  const generatedAtMs = parseCanonicalInstant(value.generatedAt);
+  const generatedAtMs = readInstant(value.generatedAt, "canonical");
   if (generatedAtMs === null) fail("Module access generatedAt is invalid.");
-  const expiresAtMs = parseCanonicalInstant(value.expiresAt);
+  const expiresAtMs = readInstant(value.expiresAt, "canonical");
   if (expiresAtMs === null) fail("Module access expiresAt is invalid.");
   const leaseMs = expiresAtMs - generatedAtMs;
   if (!(leaseMs > 0 && leaseMs <= moduleAccessMaximumLeaseMs)) {

@@ -1,23 +1,11 @@
 /**
  * Canonical instants: UTC texts of the exact form YYYY-MM-DDTHH:MM:SS.mmmZ that name a real
  * time and read back to the same text. Documents hold their times in this one form so that two
- * texts are equal exactly when the instants are.
+ * texts are equal exactly when the instants are. They are read with `readInstant(value,
+ * "canonical")`.
  */
 
 const canonicalInstantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
-/** Epoch milliseconds of a canonical instant, or null for any other value. */
-export function parseCanonicalInstant(value: unknown): number | null {
-  if (typeof value !== "string" || !canonicalInstantPattern.test(value)) return null;
-  const epochMs = Date.parse(value);
-  if (!Number.isFinite(epochMs)) return null;
-  // Date.parse rolls "02-30" or "24:00" over into another day; the round trip catches that.
-  return new Date(epochMs).toISOString() === value ? epochMs : null;
-}
-
-export function isCanonicalInstant(value: unknown): value is string {
-  return parseCanonicalInstant(value) !== null;
-}
 
 /**
  * The canonical text of an instant. Throws a RangeError for a time that has none: not a

@@ -1,6 +1,6 @@
-import { isCanonicalInstant } from "./canonicalInstant.ts";
 import { hasExactKeys } from "./exactKeys.ts";
 import type { ServerIssue } from "./issueRecord.ts";
+import { isInstantText } from "./readInstant.ts";
 import { isJsonObject } from "./strictJson.ts";
 
 /**
@@ -105,7 +105,8 @@ function requireAnswer(value: unknown, keys: readonly string[]): Readonly<Record
     throw new DiagnosticsContractError("contractVersion");
   }
   // Checked for form only; the phone keeps its own clock.
-  if (!isCanonicalInstant(value["serverTime"])) throw new DiagnosticsContractError("serverTime");
+  if (!isInstantText(value["serverTime"], "canonical"))
+    throw new DiagnosticsContractError("serverTime");
   return value;
 }
 
@@ -119,7 +120,7 @@ export function parseDiagnosticsMode(value: unknown): DiagnosticsMode {
     typeof awaitingConsent === "boolean" &&
     !(enabled && awaitingConsent) &&
     typeof available === "boolean" &&
-    (until === null || isCanonicalInstant(until)) &&
+    (until === null || isInstantText(until, "canonical")) &&
     (setBy === null || setBy === "person" || setBy === "operator") &&
     (scope === null || scope === "device" || scope === "account") &&
     typeof defaultHours === "number" &&

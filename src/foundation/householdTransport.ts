@@ -21,7 +21,7 @@ import {
   isAbortError,
   isTransientStatus,
 } from "./householdTransportError.ts";
-import { parseIsoInstant } from "./isoInstant.ts";
+import { readInstant } from "./readInstant.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { ScopeIdCache } from "./scopeIdCache.ts";
 import { parseStrictJson, utf8ByteLength } from "./strictJson.ts";
@@ -218,7 +218,7 @@ export class HouseholdV1Transport {
     if (credential === null || typeof credential !== "object") return false;
     if (credential.scopeId !== scopeId) return false;
     if (!isAccessToken(credential.accessToken)) return false;
-    const expiresAtMs = parseIsoInstant(credential.expiresAt);
+    const expiresAtMs = readInstant(credential.expiresAt, "rfc3339");
     return expiresAtMs !== null && expiresAtMs > this.#clock.now();
   }
 

@@ -1,5 +1,6 @@
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
-import { encodeCanonicalInstant, parseCanonicalInstant } from "./canonicalInstant.ts";
+import { encodeCanonicalInstant } from "./canonicalInstant.ts";
+import { readInstant } from "./readInstant.ts";
 import { getDiagnosticsPolicy, type DiagnosticsPolicy } from "./diagnosticsPolicy.ts";
 import {
   isIssueKind,
@@ -200,11 +201,11 @@ export class IssueLog {
 
   #foldOrAppend(entry: IssueRecord, policy: DiagnosticsPolicy): void {
     const foldMs = policy.foldSeconds * 1000;
-    const newAt = parseCanonicalInstant(entry.lastAt) ?? 0;
+    const newAt = readInstant(entry.lastAt, "canonical") ?? 0;
     for (let index = this.#issues.length - 1; index >= 0; index -= 1) {
       const existing = this.#issues[index];
       if (existing === undefined || existing.sent || !sameIssue(existing, entry)) continue;
-      const existingAt = parseCanonicalInstant(existing.lastAt);
+      const existingAt = readInstant(existing.lastAt, "canonical");
       if (existingAt !== null && newAt - existingAt <= foldMs) {
         this.#issues[index] = Object.freeze({
           ...existing,
@@ -225,7 +226,7 @@ export class IssueLog {
     const policy = this.#policy();
     const oldest = this.#now() - policy.issueLogKeepDays * dayMs;
     let kept = this.#issues.filter((entry) => {
-      const at = parseCanonicalInstant(entry.lastAt);
+      const at = readInstant(entry.lastAt, "canonical");
       return at !== null && at >= oldest;
     });
     const most = Math.max(0, Math.floor(policy.issueLogMax));

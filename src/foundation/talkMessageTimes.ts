@@ -9,7 +9,7 @@
 import type { ClockHours } from "./clockHours.ts";
 import { timeOfDay } from "./clockHours.ts";
 import { longMonthOf, longWeekdayOf, shortMonthOf, shortWeekdayOf } from "./calendarNames.ts";
-import { instantMoment } from "./instantMoment.ts";
+import { readInstantMoment } from "./readInstant.ts";
 import { daysFromToday, localDateKey } from "./localDates.ts";
 
 /**
@@ -65,13 +65,13 @@ function shortDate(moment: Date, now: Date): string {
 
 /** The time of day of the instant, or the empty text. */
 export function talkMessageTime(instant: unknown, words: TalkDateWords): string {
-  const moment = instantMoment(instant);
+  const moment = readInstantMoment(instant, "rfc3339");
   return moment === null ? "" : timeOfDay(moment, words.clockHours);
 }
 
 /** The stamp under a message, by the person's choice of message times. */
 export function talkMessageStamp(instant: unknown, now: Date, words: TalkDateWords): string {
-  const moment = instantMoment(instant);
+  const moment = readInstantMoment(instant, "rfc3339");
   if (moment === null || words.messageTimes === "day_headers_only") return "";
   const time = timeOfDay(moment, words.clockHours);
   // Any choice this build does not know reads as "time".
@@ -88,7 +88,7 @@ export function talkMessageStamp(instant: unknown, now: Date, words: TalkDateWor
 
 /** The exact sending time: "Today at 9:05 AM", or from two days back the full date with its year. */
 export function talkMessageExactTime(instant: unknown, now: Date, words: TalkDateWords): string {
-  const moment = instantMoment(instant);
+  const moment = readInstantMoment(instant, "rfc3339");
   if (moment === null) return "";
   const time = timeOfDay(moment, words.clockHours);
   const back = daysBack(moment, now);
@@ -113,7 +113,7 @@ export function talkDayHeading(date: Date, now: Date, words: TalkDateWords): str
 
 /** The time on a conversation row: the time today, then a day word, then the date. */
 export function talkConversationTime(instant: unknown, now: Date, words: TalkDateWords): string {
-  const moment = instantMoment(instant);
+  const moment = readInstantMoment(instant, "rfc3339");
   if (moment === null) return "";
   const back = daysBack(moment, now);
   if (back === 0) return timeOfDay(moment, words.clockHours);
@@ -135,7 +135,7 @@ export function talkDayHeadings(
   const headings = new Map<number, TalkDayHeading>();
   let previousDay: string | null = null;
   messages.forEach((message, position) => {
-    const moment = instantMoment(message.createdAt);
+    const moment = readInstantMoment(message.createdAt, "rfc3339");
     if (moment === null) return;
     const day = localDateKey(moment);
     if (day !== previousDay) {

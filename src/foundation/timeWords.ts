@@ -8,7 +8,7 @@
  */
 import { timeOfDay } from "./clockHours.ts";
 import { shortMonthOf, shortWeekdayOf } from "./calendarNames.ts";
-import { instantMoment } from "./instantMoment.ts";
+import { readInstantMoment } from "./readInstant.ts";
 import { daysFromToday, localDateOf } from "./localDates.ts";
 import { talkConversationTime } from "./talkMessageTimes.ts";
 
@@ -102,7 +102,7 @@ export function soonWord(moment: Date, now: Date, limit: number): string | null 
  * 5:00 PM" or a day word before; the empty text when the instant does not parse.
  */
 export function dueWord(dueInstant: unknown, now: Date, clockHours: ClockHoursChoice): string {
-  const due = instantMoment(dueInstant);
+  const due = readInstantMoment(dueInstant, "rfc3339");
   if (due === null || !isValid(now)) return "";
   const today = daysFromToday(due, now) === 0;
   if (due.getTime() < now.getTime()) {
@@ -131,9 +131,9 @@ export function eventWhen(
     const later = start.getTime() > now.getTime() ? start : now;
     return `All day${middleDotJoin}${dayWord(later, now)}`;
   }
-  const start = instantMoment(timing.startInstant);
+  const start = readInstantMoment(timing.startInstant, "rfc3339");
   if (start === null) return "Time unavailable";
-  const end = instantMoment(timing.endInstant);
+  const end = readInstantMoment(timing.endInstant, "rfc3339");
   if (start.getTime() <= now.getTime() && end !== null && end.getTime() > now.getTime()) {
     const until =
       daysFromToday(end, now) === 0 ? timeOfDay(end, clockHours) : whenWord(end, now, clockHours);

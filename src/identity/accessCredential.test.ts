@@ -5,7 +5,6 @@ import {
   type AccessCredential,
 } from "./accessCredential.ts";
 import { AccessAuthorityUnavailableError } from "./accessAuthorityUnavailableError.ts";
-import { parseCredentialInstant } from "./credentialInstant.ts";
 
 const scopeId = "ab".repeat(32);
 const credential: AccessCredential = {
@@ -54,18 +53,22 @@ describe("serializeAccessCredential", () => {
   });
 });
 
-describe("parseCredentialInstant", () => {
+describe("the stored expiry", () => {
+  // The expiry is read as an RFC 3339 date-time, the same form the household transport reads.
   it.each([
-    ["2026-01-02T00:00:00.000Z", Date.UTC(2026, 0, 2)],
-    ["2026-01-02T01:30:00+01:30", Date.UTC(2026, 0, 2)],
-    ["2026-01-02T00:00:00.5Z", Date.UTC(2026, 0, 2) + 500],
-    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
-    ["2026-02-29T00:00:00Z", null],
-    ["2026-01-02T24:00:00Z", null],
-    ["2026-01-02", null],
-    ["2026-01-02T00:00:00", null],
-  ])("reads %j as %s", (text, expected) => {
-    expect(parseCredentialInstant(text)).toBe(expected);
+    ["2026-01-02T00:00:00.000Z", true],
+    ["2026-01-02T01:30:00+01:30", true],
+    ["2026-01-02T00:00:00.5Z", true],
+    ["2026-01-02t00:00:00z", true],
+    ["2024-02-29T00:00:00Z", true],
+    ["2026-02-29T00:00:00Z", false],
+    ["2026-01-02T24:00:00Z", false],
+    ["2016-12-31T23:59:60Z", false],
+    ["2026-01-02T00:00Z", false],
+    ["2026-01-02", false],
+    ["2026-01-02T00:00:00", false],
+  ])("%j is a readable expiry: %s", (expiresAt, readable) => {
+    expect(parseAccessCredential(stored({ expiresAt })) !== null).toBe(readable);
   });
 });
 

@@ -1,5 +1,5 @@
+import { readInstant } from "../foundation/readInstant.ts";
 import { parseStrictJson } from "../foundation/strictJson.ts";
-import { parseCredentialInstant } from "./credentialInstant.ts";
 import { isAccessToken } from "../foundation/accessCredentialSource.ts";
 
 /**
@@ -53,7 +53,7 @@ export function normalizeAccessCredential(value: unknown): AccessCredential | nu
     !isAccessToken(accessToken) ||
     typeof scopeId !== "string" ||
     !scopeIdPattern.test(scopeId) ||
-    parseCredentialInstant(expiresAt) === null
+    readInstant(expiresAt, "rfc3339") === null
   ) {
     return null;
   }

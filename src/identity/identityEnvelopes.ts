@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isAppVariant, type AppVariant } from "../foundation/appVariant.ts";
-import { isCanonicalInstant, parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { hasExactKeys } from "../foundation/exactKeys.ts";
+import { isInstantText, readInstant } from "../foundation/readInstant.ts";
 import { parseStrictJson } from "../foundation/strictJson.ts";
 import { requireCanonicalIssuer } from "./canonicalIssuer.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
@@ -149,7 +149,7 @@ function fieldError(key: string): IdentityEnvelopeError {
 
 function requireInstant(fields: Fields, key: string): string {
   const value = fields[key];
-  if (!isCanonicalInstant(value)) throw fieldError(key);
+  if (!isInstantText(value, "canonical")) throw fieldError(key);
   return value;
 }
 
@@ -176,8 +176,8 @@ function requireGeneration(fields: Fields, key: string): number {
 }
 
 function requireLaterThan(later: string, earlier: string, message: string): void {
-  const laterMs = parseCanonicalInstant(later);
-  const earlierMs = parseCanonicalInstant(earlier);
+  const laterMs = readInstant(later, "canonical");
+  const earlierMs = readInstant(earlier, "canonical");
   if (laterMs === null || earlierMs === null || laterMs <= earlierMs) {
     throw new IdentityEnvelopeError(message);
   }

@@ -1,5 +1,5 @@
-import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { hasExactKeys } from "../foundation/exactKeys.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 import { hasControlCharacter, hasWhiteSpace, isTrimmed } from "../foundation/textRules.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
@@ -81,7 +81,7 @@ export function opaque(value: unknown, minimum: number, maximum: number, name: s
 
 /** A canonical UTC instant text; answers its epoch milliseconds. */
 export function instant(value: unknown, name: string): number {
-  const epochMs = parseCanonicalInstant(value);
+  const epochMs = readInstant(value, "canonical");
   if (epochMs === null) throw new IdentityApiProtocolError(`${name} is invalid.`);
   return epochMs;
 }

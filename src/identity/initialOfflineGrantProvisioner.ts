@@ -1,5 +1,5 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
-import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { serverClock, type ServerClock } from "../foundation/serverClock.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
@@ -80,8 +80,8 @@ export class InitialOfflineGrantProvisioner {
       throw new OfflineGrantProvisioningError("response-key-mismatch");
     }
     const { claims } = verification;
-    const serverTimeMs = parseCanonicalInstant(answer.serverTime);
-    const expiresAtMs = parseCanonicalInstant(answer.expiresAt);
+    const serverTimeMs = readInstant(answer.serverTime, "canonical");
+    const expiresAtMs = readInstant(answer.expiresAt, "canonical");
     if (
       serverTimeMs === null ||
       expiresAtMs === null ||

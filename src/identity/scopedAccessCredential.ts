@@ -8,7 +8,7 @@ import {
   type AccessCredential,
   type AccessCredentialVault,
 } from "./accessCredential.ts";
-import { parseCredentialInstant } from "./credentialInstant.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 
 /**
  * The one rule by which every API client accepts the credential it is about to send: present,
@@ -39,7 +39,7 @@ export function acceptAccessCredential(
   const checked = normalizeAccessCredential(credential);
   if (checked === null) return { status: "unavailable", reason: "malformed" };
   if (checked.scopeId !== scopeId) return { status: "unavailable", reason: "another-scope" };
-  const expiresAtMs = parseCredentialInstant(checked.expiresAt);
+  const expiresAtMs = readInstant(checked.expiresAt, "rfc3339");
   if (expiresAtMs === null || !(expiresAtMs > nowMs)) {
     return { status: "unavailable", reason: "expired" };
   }

@@ -1,5 +1,5 @@
 import { isAppVariant } from "../foundation/appVariant.ts";
-import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { parseStrictJson } from "../foundation/strictJson.ts";
 import { isBlank } from "../foundation/textRules.ts";
 import type { WallClock } from "../platform/clock.ts";
@@ -201,7 +201,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
       environment,
     );
     if (envelope === null) return null;
-    const expiresAtMs = parseCanonicalInstant(envelope.expiresAt);
+    const expiresAtMs = readInstant(envelope.expiresAt, "canonical");
     if (expiresAtMs === null || expiresAtMs <= this.#wallClock.now()) {
       await this.#remove(loginTransactionItem);
       return null;

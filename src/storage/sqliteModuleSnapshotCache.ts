@@ -1,5 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant, isCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { isInstantText } from "../foundation/readInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
@@ -100,7 +101,7 @@ export class SqliteModuleSnapshotCache {
   ): Promise<void> {
     const text = snapshotText(moduleId, value);
     const savedAt = instant ?? encodeCanonicalInstant(this.#clock.now());
-    if (!isCanonicalInstant(savedAt)) {
+    if (!isInstantText(savedAt, "canonical")) {
       throw new ModuleSnapshotWriteError(
         "invalid-timestamp",
         "Module snapshot timestamp is invalid.",

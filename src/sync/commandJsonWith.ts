@@ -1,4 +1,4 @@
-import { isCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { isInstantText } from "../foundation/readInstant.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 
@@ -104,7 +104,7 @@ function requireCommandFrame(command: Readonly<Record<string, unknown>>): void {
   if (!isWhole(command["baseVersion"], 0)) {
     refuse("command baseVersion is outside its safe integer range.");
   }
-  if (!isCanonicalInstant(command["createdAtClient"])) {
+  if (!isInstantText(command["createdAtClient"], "canonical")) {
     refuse("command createdAtClient is not a canonical UTC millisecond instant.");
   }
   const commandType = command["commandType"];

@@ -1,0 +1,71 @@
+/**
+ * The one reader of instant texts. Each caller names the form its field is written in:
+ *
+ * - "canonical": the UTC text YYYY-MM-DDTHH:MM:SS.mmmZ that documents and stored rows hold, so
+ *   that two texts are equal exactly when the instants are. It is what `encodeCanonicalInstant`
+ *   writes, and only that.
+ * - "rfc3339": an RFC 3339 date-time: a date, "T" or "t", a time with seconds and an optional
+ *   fraction of 1 to 9 digits, and "Z", "z" or a numeric offset ±HH:MM. Every canonical text is
+ *   one.
+ *
+ * In both, every field must be in range: no 30 February, no hour 24, no offset of 24 hours. A
+ * leap second (second 60) is refused: epoch milliseconds have no place for it, and no writer of
+ * this system makes one. The platform's `Date.parse` is not used for the fields: it also reads
+ * local times, date-only texts and free-form English, and rolls impossible days over.
+ */
+export type InstantForm = "canonical" | "rfc3339";
+
+const shapes: Readonly<Record<InstantForm, RegExp>> = {
+  canonical: /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(Z)$/,
+  rfc3339:
+    /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/,
+};
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * Epoch milliseconds of the instant the text names in that form, or null for any other value.
+ * Fraction digits below the millisecond are dropped, not rounded.
+ */
+export function readInstant(value: unknown, form: InstantForm): number | null {
+  if (typeof value !== "string") return null;
+  const match = shapes[form].exec(value);
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s, fraction, zulu, sign, oh, om] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes = 0;
+  if (zulu === undefined) {
+    const offsetHours = Number(oh);
+    const offsetRest = Number(om);
+    if (offsetHours > 23 || offsetRest > 59) return null;
+    offsetMinutes = (sign === "-" ? -1 : 1) * (offsetHours * 60 + offsetRest);
+  }
+  const milliseconds = fraction === undefined ? 0 : Number(fraction.padEnd(3, "0").slice(0, 3));
+  const moment = new Date(0);
+  // setUTCFullYear, not Date.UTC: the latter reads years 0 to 99 as 1900 to 1999.
+  moment.setUTCFullYear(year, month - 1, day);
+  moment.setUTCHours(hour, minute - offsetMinutes, second, milliseconds);
+  const epochMs = moment.getTime();
+  return Number.isFinite(epochMs) ? epochMs : null;
+}
+
+/** Whether the value is an instant text of that form. */
+export function isInstantText(value: unknown, form: InstantForm): value is string {
+  return readInstant(value, form) !== null;
+}
+
+/** The instant as a date, for callers that compute with dates; null as `readInstant`. */
+export function readInstantMoment(value: unknown, form: InstantForm): Date | null {
+  const epochMs = readInstant(value, form);
+  return epochMs === null ? null : new Date(epochMs);
+}
