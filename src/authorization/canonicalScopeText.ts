@@ -1,16 +1,28 @@
-import { isTrimmed } from "../foundation/textRules.ts";
-
 /**
  * The field rules and the fixed JSON writing rules that scope ids are computed from. Ids are
  * compared byte for byte with ids stored in the database and the secure store, so these texts are
  * written by hand, never by a general JSON writer.
  */
 
+// Trimmed from both ends before the emptiness test; listed, not left to the engine's idea of it.
+// The same set as the foundation's text rules, written here because scopes sit below the
+// foundation; a test of the text rules holds the two together.
+const whiteSpaceCodes = new Set([
+  0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005,
+  0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
+]);
 const printableAscii = /^[!-~]+$/;
+
+function hasEdgeWhiteSpace(value: string): boolean {
+  return (
+    whiteSpaceCodes.has(value.charCodeAt(0)) ||
+    whiteSpaceCodes.has(value.charCodeAt(value.length - 1))
+  );
+}
 
 /** A text of printable ASCII with nothing to trim; `label` names the field in the message. */
 export function requireScopeText(value: unknown, label: string): string {
-  if (typeof value !== "string" || value.length === 0 || !isTrimmed(value)) {
+  if (typeof value !== "string" || value.length === 0 || hasEdgeWhiteSpace(value)) {
     throw new Error(`Authorization ${label} must be a non-empty canonical string.`);
   }
   if (!printableAscii.test(value)) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { requireScopeText } from "../authorization/canonicalScopeText.ts";
 import {
   collapseWhiteSpace,
   hasControlCharacter,
@@ -49,6 +50,21 @@ describe("white space", () => {
     for (let code = 0; code <= 0xffff; code += 1) {
       const character = String.fromCharCode(code);
       if (hasWhiteSpace(character) !== (character.trim() === "")) differing.push(hex(code));
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it("agrees with the scope fields' own list, which sits below the foundation", () => {
+    const differing: string[] = [];
+    for (let code = 0; code <= 0xffff; code += 1) {
+      const text = `${String.fromCharCode(code)}a`;
+      let edgeRefused = false;
+      try {
+        requireScopeText(text, "field");
+      } catch (error) {
+        edgeRefused = (error as Error).message.includes("non-empty canonical string");
+      }
+      if (edgeRefused !== !isTrimmed(text)) differing.push(hex(code));
     }
     expect(differing).toEqual([]);
   });
