@@ -1,5 +1,6 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { isAbortError } from "../foundation/abortError.ts";
 import {
   isAccessToken,
   type AccessCredentialSource,
@@ -15,7 +16,6 @@ import {
   requireCompletedOutcome,
   runBoundedOperation,
 } from "../foundation/boundedOperation.ts";
-import { isAbortError } from "../foundation/householdTransportError.ts";
 import { readInstant } from "../foundation/readInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";

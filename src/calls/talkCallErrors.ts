@@ -1,3 +1,5 @@
+import { createAbortError } from "../foundation/abortError.ts";
+
 /**
  * The failures of the Talk call API client. The call screens tell them apart by class, code and
  * message, so these are part of its interface. None carries an HTTP status, a request id or a
@@ -31,9 +33,9 @@ export class TalkCallPermanentError extends Error {
   }
 }
 
+export const talkCallAbortMessage = "The call request was canceled.";
+
 /** The caller's signal fired: told from failures by its name, "AbortError". */
 export function createTalkCallAbortError(): Error {
-  const error = new Error("The call request was canceled.");
-  error.name = "AbortError";
-  return error;
+  return createAbortError(talkCallAbortMessage);
 }

@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
+import { isAbortError } from "./abortError.ts";
 import {
   isAccessToken,
   type AccessCredential,
@@ -18,7 +19,6 @@ import {
   HouseholdRequestRefusedError,
   HouseholdTransportError,
   createHouseholdAbortError,
-  isAbortError,
   isTransientStatus,
 } from "./householdTransportError.ts";
 import { readInstant } from "./readInstant.ts";

@@ -1,3 +1,5 @@
+import { createAbortError } from "./abortError.ts";
+
 /**
  * The failures of the household transport. A refusal carries the server's problem code; every
  * other failure carries one of the transport's own codes. Neither message carries anything
@@ -62,18 +64,7 @@ export const householdAbortMessage = "Household operation was canceled.";
 
 /** A cancellation: callers tell it from failures by its name, "AbortError". */
 export function createHouseholdAbortError(): Error {
-  const error = new Error(householdAbortMessage);
-  error.name = "AbortError";
-  return error;
-}
-
-/** Whether a value is a cancellation (an error, DOMException included, named "AbortError"). */
-export function isAbortError(error: unknown): boolean {
-  return (
-    typeof error === "object" &&
-    error !== null &&
-    (error as { readonly name?: unknown }).name === "AbortError"
-  );
+  return createAbortError(householdAbortMessage);
 }
 
 /** Whether the error is the server's refusal with that problem code. */

@@ -1,7 +1,7 @@
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
-import { isAbortError } from "./householdTransportError.ts";
+import { isAbortError } from "./abortError.ts";
 import { recordIssue } from "./issueLog.ts";
 import type { IssueInput } from "./issueRecord.ts";
 import { maximumProblemBytes, problemMediaType } from "./problemDocument.ts";

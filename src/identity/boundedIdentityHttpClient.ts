@@ -1,3 +1,4 @@
+import { isAbortError } from "../foundation/abortError.ts";
 import { answersNoSuchRoute } from "../foundation/absentRoutes.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
 import {
@@ -10,7 +11,7 @@ import {
   requireCompletedOutcome,
   runBoundedOperation,
 } from "../foundation/boundedOperation.ts";
-import { isAbortError, isTransientStatus } from "../foundation/householdTransportError.ts";
+import { isTransientStatus } from "../foundation/householdTransportError.ts";
 import { problemMediaType } from "../foundation/problemDocument.ts";
 import { readResponseTiming, serverClock, type ServerClock } from "../foundation/serverClock.ts";
 import { serverReachability, type ServerReachability } from "../foundation/serverReachability.ts";

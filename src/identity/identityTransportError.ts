@@ -1,3 +1,5 @@
+import { createAbortError } from "../foundation/abortError.ts";
+
 /**
  * The one error of every identity, device, account and OpenID Connect request. Callers decide
  * by `code` alone: a short transport code, "http-<status>", or the server's problem code.
@@ -54,9 +56,7 @@ export const identityAbortMessage = "Identity operation was canceled.";
 
 /** A cancellation by the caller: callers tell it from failures by its name, "AbortError". */
 export function createIdentityAbortError(): Error {
-  const error = new Error(identityAbortMessage);
-  error.name = "AbortError";
-  return error;
+  return createAbortError(identityAbortMessage);
 }
 
 /** Whether the error is the identity transport's failure with that code. */

@@ -1,4 +1,6 @@
+import { createAbortError } from "../foundation/abortError.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { isTransientStatus } from "../foundation/householdTransportError.ts";
 import { recordIssue as recordIssueInLog } from "../foundation/issueLog.ts";
 import type { IssueInput } from "../foundation/issueRecord.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/runtimeConfiguration.ts";
@@ -60,24 +62,14 @@ type Step = { readonly method: "GET" | "POST"; readonly name: string; readonly u
 export const silentResumeAbortMessage = "Silent resume was canceled.";
 
 function silentResumeAbortError(): Error {
-  const error = new Error(silentResumeAbortMessage);
-  error.name = "AbortError";
-  return error;
+  return createAbortError(silentResumeAbortMessage);
 }
-
-const transientApiCodes: ReadonlySet<string> = new Set([
-  "network",
-  "request-timeout",
-  "http-408",
-  "http-425",
-  "http-429",
-]);
 
 function isTransientApiFailure(error: unknown): boolean {
   if (!(error instanceof IdentityTransportError)) return false;
-  if (transientApiCodes.has(error.code)) return true;
+  if (error.code === "network" || error.code === "request-timeout") return true;
   const status = /^http-(\d{3})$/.exec(error.code)?.[1];
-  return status !== undefined && Number(status) >= 500 && Number(status) <= 599;
+  return status !== undefined && isTransientStatus(Number(status));
 }
 
 /**
