@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  apiOriginForm,
   canonicalHttpsForm,
   canonicalIdentityForm,
   isDeployableHost,
@@ -57,5 +58,22 @@ describe("isDeployableHost", () => {
     ["example.com", true],
   ])("%s: %s", (host, deployable) => {
     expect(isDeployableHost(host)).toBe(deployable);
+  });
+});
+
+describe("apiOriginForm", () => {
+  it.each<[string, "dev" | "qa", string | null]>([
+    ["https://api.brisquon.com", "qa", "https://api.brisquon.com"],
+    ["https://API.brisquon.com:443/", "qa", "https://api.brisquon.com"],
+    ["http://127.0.0.1:8787/", "dev", "http://127.0.0.1:8787"],
+    ["http://127.0.0.1:8787", "qa", null],
+    ["http://192.168.1.20", "dev", null],
+    [" https://api.brisquon.com", "qa", null],
+    ["https://api.brisquon.com/.", "qa", null],
+    ["https://api.brisquon.com\\", "qa", null],
+    ["https://api.brisquon.com/?", "qa", null],
+    ["https://someone@api.brisquon.com", "qa", null],
+  ])("%j for %s has the origin %j", (text, variant, origin) => {
+    expect(apiOriginForm(text, variant)).toBe(origin);
   });
 });

@@ -5,12 +5,18 @@ import type { AppVariant } from "./appVariant.ts";
  * where a URL has no such form; none throws.
  */
 
-/** Hosts a development build may reach over plain http: the phone itself or the emulator's host. */
-const developmentLoopbackHosts: ReadonlySet<string> = new Set([
+/**
+ * Hosts that only a development build may reach over plain http: the IPv4 loopback address,
+ * the local host name, and the address by which the Android emulator reaches its host.
+ */
+export const developmentLoopbackHosts: ReadonlySet<string> = new Set([
   "127.0.0.1",
   "10.0.2.2",
   "localhost",
 ]);
+
+// Scheme and authority followed by nothing or a lone "/": no path, query or fragment.
+const originOnlyPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]+\/?$/i;
 
 const undeployableSuffixes = [".example", ".invalid", ".local", ".localhost", ".test"] as const;
 
@@ -24,7 +30,7 @@ export function parseAbsoluteUrl(text: string): URL | null {
 }
 
 /** Whether a dev build may reach this URL over plain http. */
-export function isDevelopmentLoopbackHttp(url: URL, variant: AppVariant): boolean {
+export function isDevelopmentLoopbackHttp(url: URL, variant: AppVariant | undefined): boolean {
   return (
     variant === "dev" && url.protocol === "http:" && developmentLoopbackHosts.has(url.hostname)
   );
@@ -67,6 +73,20 @@ export function canonicalIdentityForm(text: string, variant: AppVariant): string
     return originAndPath(url) === text ? text : null;
   }
   return canonicalHttpsForm(text);
+}
+
+/**
+ * The origin of an API base URL, which the bearer token of every API client is sent to: a bare
+ * origin (nothing after it but a lone "/"; no user name or password), https, or http to a
+ * loopback host in a dev build. The text itself must already have that form, so that the URL
+ * parser never mends a text into an origin (blanks around it, dot segments, a lone "?").
+ */
+export function apiOriginForm(text: string, variant: AppVariant | undefined): string | null {
+  if (typeof text !== "string" || !originOnlyPattern.test(text)) return null;
+  const url = parseAbsoluteUrl(text);
+  if (url === null || url.username !== "" || url.password !== "") return null;
+  if (url.pathname !== "/" || url.search !== "" || url.hash !== "") return null;
+  return url.protocol === "https:" || isDevelopmentLoopbackHttp(url, variant) ? url.origin : null;
 }
 
 /** Whether a host name could be served to people: no loopback, reserved name or IP literal. */

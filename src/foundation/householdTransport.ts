@@ -15,6 +15,7 @@ import {
   requireCompletedOutcome,
   runBoundedOperation,
 } from "./boundedOperation.ts";
+import { apiOriginForm } from "./configurationUrlForms.ts";
 import {
   HouseholdRequestRefusedError,
   HouseholdTransportError,
@@ -64,29 +65,6 @@ export type HouseholdTransportSettings = {
   readonly timers?: Timers;
 };
 
-const devLoopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "10.0.2.2", "localhost"]);
-// Scheme and authority followed by nothing or a lone "/": no path, query or fragment.
-const originOnlyPattern = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\\]+\/?$/i;
-
-/** The origin of an acceptable base URL, or null. */
-export function householdOrigin(baseUrl: string, variant: AppVariant | undefined): string | null {
-  if (typeof baseUrl !== "string" || !originOnlyPattern.test(baseUrl)) return null;
-  let url: URL;
-  try {
-    url = new URL(baseUrl);
-  } catch {
-    return null;
-  }
-  if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
-    return null;
-  }
-  if (url.pathname !== "/") return null;
-  const allowed =
-    url.protocol === "https:" ||
-    (url.protocol === "http:" && variant === "dev" && devLoopbackHosts.has(url.hostname));
-  return allowed ? url.origin : null;
-}
-
 /**
  * Sends one bearer-authenticated JSON request to the API and answers the parsed document of a
  * 200 answer. Rejects with `HouseholdRequestRefusedError` for a valid problem document, with
@@ -109,7 +87,7 @@ export class HouseholdV1Transport {
     if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
       throw new HouseholdTransportError("invalid-timeout");
     }
-    const origin = householdOrigin(settings.baseUrl, settings.variant);
+    const origin = apiOriginForm(settings.baseUrl, settings.variant);
     if (origin === null) throw new HouseholdTransportError("invalid-base-url");
     this.#origin = origin;
     this.#credentials = settings.credentials;

@@ -1,5 +1,5 @@
 import type { AppVariant } from "../foundation/appVariant.ts";
-import { developmentLoopbackHosts } from "./developmentLoopbackHosts.ts";
+import { developmentLoopbackHosts } from "../foundation/configurationUrlForms.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
 
 /**

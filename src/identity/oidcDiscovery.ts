@@ -1,5 +1,5 @@
 import type { OidcConfiguration } from "../foundation/runtimeConfiguration.ts";
-import { developmentLoopbackHosts } from "./developmentLoopbackHosts.ts";
+import { developmentLoopbackHosts } from "../foundation/configurationUrlForms.ts";
 import { OidcProtocolError, requireRecord } from "./oidcProtocolError.ts";
 
 /**
