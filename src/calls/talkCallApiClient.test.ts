@@ -253,6 +253,7 @@ describe("lane stall report requests", () => {
   });
 
   it.each([
+    ["belongs to another scope", { scopeId: "f".repeat(64) }],
     ["expires exactly now", { expiresAt: encodeCanonicalInstant(clocks.wall.now()) }],
     ["is 15 characters long", { accessToken: "a".repeat(15) }],
     ["holds a plus sign", { accessToken: `${token}+` }],

@@ -2,7 +2,7 @@ import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isAbortError } from "../foundation/abortError.ts";
 import {
-  isAccessToken,
+  acceptAccessCredential,
   type AccessCredentialSource,
 } from "../foundation/accessCredentialSource.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
@@ -16,7 +16,6 @@ import {
   requireCompletedOutcome,
   runBoundedOperation,
 } from "../foundation/boundedOperation.ts";
-import { readInstant } from "../foundation/readInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
@@ -203,18 +202,11 @@ export class TalkCallApiClient {
     const scopeId = authorizationScopeId(scope);
     const credential = await this.#credentials.readAccessCredential(scopeId);
     if (signal.aborted) throw createTalkCallAbortError();
-    const expiresAt = readInstant(credential?.expiresAt, "rfc3339");
-    if (
-      credential === null ||
-      credential.scopeId !== scopeId ||
-      typeof credential.accessToken !== "string" ||
-      !isAccessToken(credential.accessToken) ||
-      expiresAt === null ||
-      expiresAt <= this.#clock.now()
-    ) {
+    const judgement = acceptAccessCredential(credential, scopeId, this.#clock.now());
+    if (judgement.status !== "available") {
       throw new TalkCallRetryableError("access-credential-unavailable");
     }
-    return credential.accessToken;
+    return judgement.accessToken;
   }
 }
 

@@ -249,8 +249,19 @@ describe("the diagnostics mode", () => {
     expect(server.requests[before]?.headers["content-type"]).toBeUndefined();
   });
 
-  it("fails with credential-unavailable without a stored token and sends nothing", async () => {
-    credentials.forget(scopeId);
+  it.each([
+    ["without a stored token", () => credentials.forget(scopeId)],
+    [
+      "with the token of another scope under this scope's id",
+      () =>
+        credentials.put(scopeId, {
+          scopeId: authorizationScopeId({ ...scope, grantEpoch: 2 }),
+          accessToken: token,
+          expiresAt: encodeCanonicalInstant(clocks.wall.now() + 3600_000),
+        }),
+    ],
+  ])("fails with credential-unavailable %s and sends nothing", async (_label, arrange) => {
+    arrange();
     const before = server.requests.length;
     const error = await failureOf(client().readMode(scope));
     expect((error as HouseholdTransportError).code).toBe("credential-unavailable");

@@ -3,11 +3,7 @@ import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { isAbortError } from "./abortError.ts";
-import {
-  isAccessToken,
-  type AccessCredential,
-  type AccessCredentialSource,
-} from "./accessCredentialSource.ts";
+import { acceptAccessCredential, type AccessCredentialSource } from "./accessCredentialSource.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
 import {
@@ -22,7 +18,6 @@ import {
   createHouseholdAbortError,
   isTransientStatus,
 } from "./householdTransportError.ts";
-import { readInstant } from "./readInstant.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { ScopeIdCache } from "./scopeIdCache.ts";
 import { parseStrictJson, utf8ByteLength } from "./strictJson.ts";
@@ -141,13 +136,14 @@ export class HouseholdV1Transport {
     const url = this.#requestUrl(request.path);
     const credential = await this.#credentials.readAccessCredential(scopeId);
     if (signal.aborted) throw createHouseholdAbortError();
-    if (!this.#usable(credential, scopeId)) {
+    const judgement = acceptAccessCredential(credential, scopeId, this.#clock.now());
+    if (judgement.status !== "available") {
       throw new HouseholdTransportError("credential-unavailable");
     }
 
     const headers: Record<string, string> = {
       Accept: request.accept,
-      Authorization: `Bearer ${credential.accessToken}`,
+      Authorization: judgement.authorization,
     };
     if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
     if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
@@ -190,14 +186,6 @@ export class HouseholdV1Transport {
     }
     if (parsed.origin !== this.#origin) throw new HouseholdTransportError("invalid-request");
     return text;
-  }
-
-  #usable(credential: AccessCredential | null, scopeId: string): credential is AccessCredential {
-    if (credential === null || typeof credential !== "object") return false;
-    if (credential.scopeId !== scopeId) return false;
-    if (!isAccessToken(credential.accessToken)) return false;
-    const expiresAtMs = readInstant(credential.expiresAt, "rfc3339");
-    return expiresAtMs !== null && expiresAtMs > this.#clock.now();
   }
 
   async #readAnswer(
