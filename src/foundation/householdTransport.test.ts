@@ -408,7 +408,7 @@ function later(): string {
 }
 
 describe("where the token may go", () => {
-  it.each(["//other.host/x", "/\\other.host/x", "/@other.host/x"])(
+  it.each(["//other.host/x", "/@other.host/x"])(
     "keeps %s on the transport's own origin",
     async (path) => {
       const urls: string[] = [];
@@ -424,14 +424,33 @@ describe("where the token may go", () => {
     },
   );
 
-  it.each(["v1/people", "@other.host/x", ""])(
-    "refuses the path %j before sending",
-    async (path) => {
-      const before = server.requests.length;
-      expect(await transportCodeOf(transport().request(scope, get(path)))).toBe("invalid-request");
-      expect(server.requests.length).toBe(before);
-    },
-  );
+  it.each([
+    "v1/people",
+    "@other.host/x",
+    "",
+    "/\\other.host/x",
+    "/v1/households/%2e%2e/%2e%2e/admin",
+    "/v1/households/%2E%2E/%2e/admin",
+    "/v1/households/../../admin",
+    "/v1/households/./people",
+    "/v1/people#admin",
+    "/v1/people?who=a b",
+    "/v1/people /admin",
+  ])("refuses the path %j before reading the credential or sending", async (path) => {
+    server.route("/admin", () => jsonReply(200, { admin: true }, mediaType));
+    const before = server.requests.length;
+    expect(await transportCodeOf(transport().request(scope, get(path)))).toBe("invalid-request");
+    expect(credentials.reads).toBe(0);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("sends a path with its query exactly as written", async () => {
+    server.route("/v1/people", () => jsonReply(200, {}, mediaType));
+    await expect(
+      transport().request(scope, get("/v1/people?after=p%2F1&limit=5")),
+    ).resolves.toEqual({});
+    expect(server.requests.at(-1)?.url).toBe("/v1/people?after=p%2F1&limit=5");
+  });
 
   it("puts identifiers in as single encoded segments", () => {
     expect(apiPath`/v1/households/${"a/b?c"}/events`).toBe("/v1/households/a%2Fb%3Fc/events");

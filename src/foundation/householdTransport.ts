@@ -18,6 +18,7 @@ import {
   createHouseholdAbortError,
   isTransientStatus,
 } from "./householdTransportError.ts";
+import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { ScopeIdCache } from "./scopeIdCache.ts";
 import { parseStrictJson, utf8ByteLength } from "./strictJson.ts";
@@ -169,23 +170,11 @@ export class HouseholdV1Transport {
     return this.#readAnswer(response, url, request, signal);
   }
 
-  /**
-   * Origin + path by plain concatenation, then proof that the result still names this origin:
-   * the bearer token must never travel anywhere else.
-   */
+  /** The bearer token goes only to this origin, and only to the route the caller named. */
   #requestUrl(path: string): string {
-    if (typeof path !== "string" || !path.startsWith("/")) {
-      throw new HouseholdTransportError("invalid-request");
-    }
-    const text = this.#origin + path;
-    let parsed: URL;
-    try {
-      parsed = new URL(text);
-    } catch {
-      throw new HouseholdTransportError("invalid-request");
-    }
-    if (parsed.origin !== this.#origin) throw new HouseholdTransportError("invalid-request");
-    return text;
+    const url = intendedRequestUrl(this.#origin, path);
+    if (url === null) throw new HouseholdTransportError("invalid-request");
+    return url;
   }
 
   async #readAnswer(
