@@ -9,13 +9,14 @@ import { defaultLaneStallReportPolicy } from "../foundation/laneStallReportPolic
 import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
 import type { AppFacts } from "../foundation/thisApp.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import type { ServerResponse } from "node:http";
 import {
   jsonReply,
   startLoopbackServer,
   type LoopbackReply,
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
-import { TalkCallApiClient } from "./talkCallApiClient.ts";
+import { TalkCallApiClient, type TalkCallApiClientSettings } from "./talkCallApiClient.ts";
 import { TalkCallContractError, talkLaneStallReportMediaType } from "./talkCallContract.ts";
 import {
   TalkCallPermanentError,
@@ -106,12 +107,13 @@ function problem(
   };
 }
 
-function client(): TalkCallApiClient {
+function client(overrides: Partial<TalkCallApiClientSettings> = {}): TalkCallApiClient {
   return new TalkCallApiClient({
     baseUrl: `${server.origin}/`,
     credentials,
     clock: clocks.wall,
     variant: "dev",
+    ...overrides,
   });
 }
 
@@ -245,6 +247,37 @@ describe("lane stall report requests", () => {
       TalkCallProtocolError,
       "Call redirect was rejected.",
     ],
+    [
+      "a problem without no-store",
+      () => ({
+        ...problem(503, "calls_unavailable", true),
+        headers: { "content-type": "application/problem+json" },
+      }),
+      TalkCallProtocolError,
+      "Call response must be marked no-store.",
+    ],
+    [
+      "a 503 page of another media type",
+      () => ({
+        status: 503,
+        headers: { "content-type": "text/html", "cache-control": "no-store" },
+        body: "<h1>down</h1>",
+      }),
+      TalkCallProtocolError,
+      "Call response Content-Type must be application/problem+json.",
+    ],
+    [
+      "a 401 answer in the calls problem form",
+      () => problem(401, "unauthorized", false),
+      TalkCallProtocolError,
+      "Call problem response is invalid.",
+    ],
+    [
+      "a receipt that is not strict JSON",
+      () => ({ ...receipt("recorded"), body: '{"result":"recorded","result":"recorded"}' }),
+      TalkCallProtocolError,
+      "Call response is not strict bounded JSON.",
+    ],
   ])("fails for %s", async (_name, reply, kind, message) => {
     answer = reply;
     const error = await failureOf(client().reportLaneStall(scope, report));
@@ -311,10 +344,69 @@ describe("lane stall report requests", () => {
     ["https://user@api.example", "a user name"],
     ["https://api.example/?x=1", "a query"],
     ["http://api.example", "plain http to another host"],
-  ])("refuses the base URL %s (%s)", (baseUrl) => {
-    expect(
-      () => new TalkCallApiClient({ baseUrl, credentials, clock: clocks.wall, variant: "dev" }),
-    ).toThrow("Call base URL is invalid.");
+    [" https://api.example", "a blank the URL parser would drop"],
+    ["https://api.example/.", "a dot segment the URL parser would drop"],
+  ])("refuses the base URL %j (%s)", (baseUrl) => {
+    expect(() => client({ baseUrl })).toThrow(
+      new TalkCallProtocolError("Call base URL is invalid."),
+    );
+  });
+
+  it("refuses an invalid timeout before the base URL", () => {
+    expect(() => client({ baseUrl: "not a url", requestTimeoutMs: 0 })).toThrow(
+      new TalkCallProtocolError("Call request timeout is invalid."),
+    );
+  });
+
+  it("fails with a retryable request-timeout at the deadline", async () => {
+    server.route(`POST ${path}`, () => new Promise<never>(() => undefined));
+    const error = await failureOf(client({ requestTimeoutMs: 50 }).reportLaneStall(scope, report));
+    server.route(`POST ${path}`, () => answer());
+    expect(error).toBeInstanceOf(TalkCallRetryableError);
+    expect(error.message).toBe("Talk call request is retryable: request-timeout.");
+  });
+
+  it("fails with the abort error when the caller cancels in flight", async () => {
+    server.route(`POST ${path}`, () => new Promise<never>(() => undefined));
+    const controller = new AbortController();
+    const pending = client().reportLaneStall(scope, report, controller.signal);
+    await expect.poll(() => server.requests.at(-1)?.path).toBe(path);
+    controller.abort();
+    const error = await failureOf(pending);
+    server.route(`POST ${path}`, () => answer());
+    expect(error).toMatchObject({ name: "AbortError", message: "The call request was canceled." });
+  });
+
+  it.each([
+    [
+      "declares more than 262144 bytes",
+      { "content-length": "262145" },
+      "{",
+      "Call response size is invalid.",
+    ],
+    [
+      "brings more than 262144 bytes",
+      {},
+      `"${"x".repeat(262144)}"`,
+      "Call response exceeds its byte limit.",
+    ],
+  ])("fails when a receipt %s", async (_name, length, body, message) => {
+    let held: ServerResponse | undefined;
+    server.route(`POST ${path}`, (_request, response) => {
+      held = response;
+      response.writeHead(200, {
+        "content-type": talkLaneStallReportMediaType,
+        "cache-control": "no-store",
+        ...length,
+      });
+      response.write(body);
+      if (!("content-length" in length)) response.end();
+    });
+    const error = await failureOf(client().reportLaneStall(scope, report));
+    held?.destroy();
+    server.route(`POST ${path}`, () => answer());
+    expect(error).toBeInstanceOf(TalkCallProtocolError);
+    expect(error.message).toBe(message);
   });
 });
 

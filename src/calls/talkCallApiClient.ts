@@ -1,22 +1,14 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isAbortError } from "../foundation/abortError.ts";
-import {
-  acceptAccessCredential,
-  type AccessCredentialSource,
-} from "../foundation/accessCredentialSource.ts";
+import type { AccessCredentialSource } from "../foundation/accessCredentialSource.ts";
+import { apiPath } from "../foundation/apiPath.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
+import { HouseholdV1Transport, type HouseholdRequest } from "../foundation/householdTransport.ts";
 import {
-  BodyReadError,
-  readBoundedBodyText,
-  readDeclaredContentLength,
-} from "../foundation/boundedBodyReader.ts";
-import {
-  abortDrainMilliseconds,
-  requireCompletedOutcome,
-  runBoundedOperation,
-} from "../foundation/boundedOperation.ts";
-import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
+  HouseholdTransportError,
+  type HouseholdTransportErrorCode,
+} from "../foundation/householdTransportError.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
@@ -26,7 +18,6 @@ import {
   isTalkCallDeviceId,
   isTalkCallGrantEpoch,
   isTalkCallHouseholdId,
-  maximumTalkCallProblemBytes,
   maximumTalkCallRequestBytes,
   maximumTalkCallResponseBytes,
   parseTalkCallAudioReportReceipt,
@@ -59,33 +50,37 @@ export type TalkCallApiClientSettings = {
   readonly timers?: Timers;
 };
 
-const loopbackHosts: ReadonlySet<string> = new Set(["127.0.0.1", "10.0.2.2", "localhost"]);
+const scopeInvalid = "Call authorization scope is invalid.";
+
 /**
  * The phone's HTTPS client for call signalling, here with the request that carries a field
  * report of the lane stall reporter to the call service. Each request tests the scope, builds
- * the body, sends it with the scope's bearer token under a deadline, reads the answer within
- * its byte limit and parses it strictly; every failure is one of the three error classes or an
- * "AbortError". It keeps no state between requests and never retries.
+ * the body and hands it to the household transport, which sends it with the scope's bearer
+ * token under a deadline and reads the answer within its byte limit; the client parses the
+ * answer, or the refusal, by the calls contract. Every failure is one of the three error
+ * classes or an "AbortError". It keeps no state between requests and never retries.
  */
 export class TalkCallApiClient {
-  readonly #origin: string;
-  readonly #credentials: AccessCredentialSource;
-  readonly #fetch: HttpFetch;
-  readonly #timeoutMs: number;
-  readonly #clock: WallClock;
-  readonly #timers: Timers | undefined;
+  readonly #transport: HouseholdV1Transport;
 
   constructor(settings: TalkCallApiClientSettings) {
-    const timeoutMs = settings.requestTimeoutMs ?? talkCallRequestTimeoutMs;
-    if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
-      throw new TalkCallProtocolError("Call request timeout is invalid.");
+    try {
+      this.#transport = new HouseholdV1Transport({
+        baseUrl: settings.baseUrl,
+        credentials: settings.credentials,
+        fetch: settings.fetch ?? runtimeFetch,
+        clock: settings.clock,
+        timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs,
+        ...(settings.variant === undefined ? {} : { variant: settings.variant }),
+        ...(settings.timers === undefined ? {} : { timers: settings.timers }),
+      });
+    } catch (error) {
+      // The transport tests the timeout first, then the base URL, as this client must.
+      if (error instanceof HouseholdTransportError && error.code === "invalid-timeout") {
+        throw new TalkCallProtocolError("Call request timeout is invalid.");
+      }
+      throw new TalkCallProtocolError("Call base URL is invalid.");
     }
-    this.#origin = normalizeBaseUrl(settings.baseUrl, settings.variant);
-    this.#credentials = settings.credentials;
-    this.#fetch = settings.fetch ?? runtimeFetch;
-    this.#timeoutMs = timeoutMs;
-    this.#clock = settings.clock;
-    this.#timers = settings.timers;
   }
 
   /**
@@ -100,14 +95,14 @@ export class TalkCallApiClient {
   ): Promise<TalkCallAudioReportReceipt> {
     validateScope(scope);
     const body = JSON.stringify(createTalkLaneStallReportRequest(scope, report));
-    if (utf8ByteLength(body) > maximumTalkCallRequestBytes) {
-      throw new TalkCallProtocolError("Call request exceeds its byte limit.");
-    }
     const value = await this.#request(
       scope,
-      "/calls/lane-stall-reports",
-      body,
-      talkLaneStallReportMediaType,
+      {
+        method: "POST",
+        path: callsPath(scope, "lane-stall-reports"),
+        accept: talkLaneStallReportMediaType,
+        body: { mediaType: talkLaneStallReportMediaType, text: body },
+      },
       signal,
     );
     return parseContract(() => parseTalkCallAudioReportReceipt(value));
@@ -115,121 +110,37 @@ export class TalkCallApiClient {
 
   async #request(
     scope: AuthorizationScope,
-    suffix: string,
-    body: string,
-    mediaType: string,
-    parentSignal: AbortSignal | undefined,
+    request: Pick<HouseholdRequest, "method" | "path" | "accept" | "body">,
+    signal: AbortSignal | undefined,
   ): Promise<unknown> {
-    const outcome = await runBoundedOperation(
-      (signal) => this.#exchange(scope, suffix, body, mediaType, signal),
-      {
-        deadlineMs: this.#timeoutMs,
-        cancellationDrainTimeoutMs: abortDrainMilliseconds(),
-        timeoutReason: "talk-call-request-timeout",
-        ...(parentSignal === undefined ? {} : { parentSignal }),
-        ...(this.#timers === undefined ? {} : { timers: this.#timers }),
-      },
-    );
-    return requireCompletedOutcome(outcome, {
-      canceled: createTalkCallAbortError,
-      timedOut: () => new TalkCallRetryableError("request-timeout"),
-    });
-  }
-
-  async #exchange(
-    scope: AuthorizationScope,
-    suffix: string,
-    body: string,
-    mediaType: string,
-    signal: AbortSignal,
-  ): Promise<unknown> {
-    const token = await this.#requireCredential(scope, signal);
-    const url = `${this.#origin}/v1/talk/households/${encodeURIComponent(scope.householdId)}${suffix}`;
-    let response: Response;
     try {
-      response = await this.#fetch(url, {
-        method: "POST",
-        headers: {
-          Accept: mediaType,
-          Authorization: `Bearer ${token}`,
-          "Content-Type": mediaType,
+      return await this.#transport.request(
+        scope,
+        {
+          ...request,
+          maximumRequestBytes: maximumTalkCallRequestBytes,
+          maximumResponseBytes: maximumTalkCallResponseBytes,
+          timeoutReason: "talk-call-request-timeout",
+          readRefusal: readTalkCallRefusal,
         },
-        body,
-        redirect: "manual",
         signal,
-      });
+      );
     } catch (error) {
-      if (signal.aborted || isAbortError(error)) throw createTalkCallAbortError();
-      throw new TalkCallRetryableError("network");
+      if (error instanceof HouseholdTransportError) throw callFailure(error, request.accept);
+      if (isAbortError(error)) throw createTalkCallAbortError();
+      // The refusal's own errors, and a failure of the credential source, pass unchanged.
+      throw error;
     }
-    const status = response.status;
-    if (
-      response.redirected ||
-      response.type === "opaqueredirect" ||
-      (status >= 300 && status <= 399) ||
-      (response.url !== "" && response.url !== url)
-    ) {
-      discardBody(response);
-      throw new TalkCallProtocolError("Call redirect was rejected.");
-    }
-    const success = status === 200;
-    const expected = success ? mediaType : talkCallProblemMediaType;
-    if (!hasMediaType(response.headers.get("content-type"), expected)) {
-      discardBody(response);
-      throw new TalkCallProtocolError(`Call response Content-Type must be ${expected}.`);
-    }
-    if (response.headers.get("cache-control") !== "no-store") {
-      discardBody(response);
-      throw new TalkCallProtocolError("Call response must be marked no-store.");
-    }
-    const limit = success ? maximumTalkCallResponseBytes : maximumTalkCallProblemBytes;
-    const text = await readAnswer(response, limit, signal);
-    let document: unknown;
-    try {
-      document = parseStrictJson(text, { maximumBytes: limit, name: "Talk call response" });
-    } catch {
-      throw new TalkCallProtocolError("Call response is not strict bounded JSON.");
-    }
-    if (success) return document;
-    const problem = parseContract(() => parseTalkCallProblem(document, status));
-    if (problem.retryable) throw new TalkCallRetryableError(problem.code);
-    throw new TalkCallPermanentError(problem.code);
-  }
-
-  /** The scope's token, read afresh for every request; the client never renews it. */
-  async #requireCredential(scope: AuthorizationScope, signal: AbortSignal): Promise<string> {
-    if (signal.aborted) throw createTalkCallAbortError();
-    const scopeId = authorizationScopeId(scope);
-    const credential = await this.#credentials.readAccessCredential(scopeId);
-    if (signal.aborted) throw createTalkCallAbortError();
-    const judgement = acceptAccessCredential(credential, scopeId, this.#clock.now());
-    if (judgement.status !== "available") {
-      throw new TalkCallRetryableError("access-credential-unavailable");
-    }
-    return judgement.accessToken;
   }
 }
 
-function normalizeBaseUrl(baseUrl: string, variant: AppVariant | undefined): string {
-  let url: URL;
+/** "/v1/talk/households/{householdId}/calls/" and the segment; the scope test came first. */
+function callsPath(scope: AuthorizationScope, segment: string): string {
   try {
-    url = new URL(baseUrl);
+    return apiPath`/v1/talk/households/${scope.householdId}/calls/` + segment;
   } catch {
-    throw new TalkCallProtocolError("Call base URL is invalid.");
+    throw new TalkCallProtocolError(scopeInvalid);
   }
-  const schemeAllowed =
-    url.protocol === "https:" ||
-    (url.protocol === "http:" && variant === "dev" && loopbackHosts.has(url.hostname));
-  const bare =
-    url.username === "" &&
-    url.password === "" &&
-    url.search === "" &&
-    url.hash === "" &&
-    !baseUrl.includes("?") &&
-    !baseUrl.includes("#") &&
-    url.pathname === "/";
-  if (!schemeAllowed || !bare) throw new TalkCallProtocolError("Call base URL is invalid.");
-  return url.origin;
 }
 
 /** The three form rules of the scope, then whether it has an id at all. */
@@ -240,11 +151,24 @@ function validateScope(scope: AuthorizationScope): void {
     isTalkCallHouseholdId(scope.householdId) &&
     isTalkCallDeviceId(scope.deviceId) &&
     isTalkCallGrantEpoch(scope.grantEpoch);
-  if (!valid) throw new TalkCallProtocolError("Call authorization scope is invalid.");
+  if (!valid) throw new TalkCallProtocolError(scopeInvalid);
   try {
     authorizationScopeId(scope);
   } catch {
-    throw new TalkCallProtocolError("Call authorization scope is invalid.");
+    throw new TalkCallProtocolError(scopeInvalid);
+  }
+}
+
+/** A valid problem is retryable or permanent by its own word; anything else breaks the contract. */
+function readTalkCallRefusal(document: unknown, status: number): Error {
+  try {
+    const problem = parseTalkCallProblem(document, status);
+    return problem.retryable
+      ? new TalkCallRetryableError(problem.code)
+      : new TalkCallPermanentError(problem.code);
+  } catch (error) {
+    if (error instanceof TalkCallContractError) return new TalkCallProtocolError(error.message);
+    throw error;
   }
 }
 
@@ -258,52 +182,53 @@ function parseContract<T>(parse: () => T): T {
   }
 }
 
-async function readAnswer(response: Response, limit: number, signal: AbortSignal): Promise<string> {
-  // A declared length is a first check, before any byte is read; the bytes read then decide.
-  let declared: number | null;
-  try {
-    declared = readDeclaredContentLength(response.headers);
-  } catch {
-    declared = Number.POSITIVE_INFINITY;
-  }
-  if (declared !== null && declared > limit) {
-    discardBody(response);
-    throw new TalkCallProtocolError("Call response size is invalid.");
-  }
-  try {
-    return await readBoundedBodyText(response, { maximumBytes: limit, signal });
-  } catch (error) {
-    if (!(error instanceof BodyReadError)) {
-      // The connection broke while the body came: the HTTP client failed.
-      if (signal.aborted || isAbortError(error)) throw createTalkCallAbortError();
-      throw new TalkCallRetryableError("network");
-    }
-    switch (error.code) {
-      case "aborted":
-        throw createTalkCallAbortError();
-      case "invalid-content-length":
-      case "response-length-mismatch":
-        throw new TalkCallProtocolError("Call response size is invalid.");
-      case "response-too-large":
-        throw new TalkCallProtocolError("Call response exceeds its byte limit.");
-      case "missing-response-stream":
-        throw new TalkCallProtocolError("Call response stream is unavailable.");
-      case "invalid-response-stream":
-        throw new TalkCallProtocolError("Call response chunk is invalid.");
-      case "invalid-utf8":
-        throw new TalkCallProtocolError("Call response is not valid UTF-8.");
-    }
-  }
-}
-
-/** Present, no blanks around it, one value, and equal after lower-casing. */
-function hasMediaType(header: string | null, expected: string): boolean {
-  if (header === null || header.includes(",") || header.trim() !== header) return false;
-  return header.toLowerCase() === expected;
-}
-
-function discardBody(response: Response): void {
-  if (response.body !== null && !response.bodyUsed) {
-    response.body.cancel().catch(() => undefined);
+/** The transport's failure as this client words it. */
+function callFailure(error: HouseholdTransportError, accept: string): Error {
+  const code: HouseholdTransportErrorCode = error.code;
+  switch (code) {
+    case "network":
+    case "request-timeout":
+      return new TalkCallRetryableError(code);
+    case "credential-unavailable":
+      return new TalkCallRetryableError("access-credential-unavailable");
+    case "invalid-scope":
+    case "invalid-request":
+      return new TalkCallProtocolError(scopeInvalid);
+    case "request-too-large":
+      return new TalkCallProtocolError("Call request exceeds its byte limit.");
+    case "redirect-rejected":
+      return new TalkCallProtocolError("Call redirect was rejected.");
+    case "invalid-media-type":
+      return new TalkCallProtocolError(`Call response Content-Type must be ${accept}.`);
+    case "invalid-cache-control":
+      return new TalkCallProtocolError("Call response must be marked no-store.");
+    case "invalid-content-length":
+    case "response-length-mismatch":
+      return new TalkCallProtocolError("Call response size is invalid.");
+    case "response-too-large":
+      return new TalkCallProtocolError(
+        error.declaredOverLimit
+          ? "Call response size is invalid."
+          : "Call response exceeds its byte limit.",
+      );
+    case "missing-response-stream":
+      return new TalkCallProtocolError("Call response stream is unavailable.");
+    case "invalid-response-stream":
+      return new TalkCallProtocolError("Call response chunk is invalid.");
+    case "invalid-utf8":
+      return new TalkCallProtocolError("Call response is not valid UTF-8.");
+    case "invalid-json":
+    case "invalid-response":
+      return new TalkCallProtocolError("Call response is not strict bounded JSON.");
+    case "invalid-timeout":
+      return new TalkCallProtocolError("Call request timeout is invalid.");
+    case "invalid-base-url":
+      return new TalkCallProtocolError("Call base URL is invalid.");
+    default:
+      // "http-<status>": with the contract reading refusals, only an answer other than 200
+      // that does not carry the problem media type.
+      return new TalkCallProtocolError(
+        `Call response Content-Type must be ${talkCallProblemMediaType}.`,
+      );
   }
 }

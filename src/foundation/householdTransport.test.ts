@@ -465,6 +465,59 @@ describe("where the token may go", () => {
   });
 });
 
+describe("a contract that reads its own refusals", () => {
+  class ContractRefusal extends Error {
+    constructor(
+      readonly document: unknown,
+      readonly status: number,
+    ) {
+      super("refused by the contract");
+    }
+  }
+  const readRefusal = (document: unknown, status: number) => new ContractRefusal(document, status);
+  const noStore = { "cache-control": "no-store" };
+
+  it("hands the refusal's document and status to the contract, in place of the household rules", async () => {
+    const document = { ...problem, status: 409 };
+    server.route("/v1/contract", () => problemReply(409, document, noStore));
+    const error = await failureOf(transport().request(scope, get("/v1/contract", { readRefusal })));
+    expect(error).toBeInstanceOf(ContractRefusal);
+    expect(error).toMatchObject({ document, status: 409 });
+  });
+
+  it.each<[string, LoopbackReply, string]>([
+    [
+      "a refusal without no-store",
+      problemReply(409, { ...problem, status: 409 }),
+      "invalid-cache-control",
+    ],
+    [
+      "a 404 of another media type",
+      { status: 404, headers: { "content-type": "text/plain", ...noStore }, body: "nope" },
+      "http-404",
+    ],
+    [
+      "a 503 of another media type",
+      { status: 503, headers: { "content-type": "text/html", ...noStore }, body: "<h1>down</h1>" },
+      "http-503",
+    ],
+    [
+      "a refusal that is not strict JSON",
+      {
+        status: 409,
+        headers: { "content-type": "application/problem+json", ...noStore },
+        body: "{",
+      },
+      "invalid-json",
+    ],
+  ])("fails on %s before the contract sees it", async (_label, reply, code) => {
+    server.route("/v1/contract", () => reply);
+    expect(
+      await transportCodeOf(transport().request(scope, get("/v1/contract", { readRefusal }))),
+    ).toBe(code);
+  });
+});
+
 describe("answers a real server cannot give", () => {
   type RawHeaders = Readonly<Record<string, string>>;
 
@@ -542,6 +595,17 @@ describe("answers a real server cannot give", () => {
     expect(
       await transportCodeOf(transport({ fetch: fetchAnswer }).request(scope, get("/v1/people"))),
     ).toBe(code);
+  });
+
+  it.each([
+    ["declares more than the limit", { ...ok, "content-length": "4097" }, true],
+    ["brings more than the limit", ok, false],
+  ])("says whether a body over the limit %s", async (_label, headers, declared) => {
+    const body = streamOf(bytes(`"${"x".repeat(4095)}"`));
+    const error = await failureOf(
+      transport({ fetch: answering(200, headers, body) }).request(scope, get("/v1/people")),
+    );
+    expect(error).toMatchObject({ code: "response-too-large", declaredOverLimit: declared });
   });
 });
 

@@ -5,7 +5,11 @@ import type { Timers } from "../platform/timers.ts";
 import { isAbortError } from "./abortError.ts";
 import { acceptAccessCredential, type AccessCredentialSource } from "./accessCredentialSource.ts";
 import type { AppVariant } from "./appVariant.ts";
-import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
+import {
+  BodyReadError,
+  readBoundedBodyText,
+  readDeclaredContentLength,
+} from "./boundedBodyReader.ts";
 import {
   abortDrainMilliseconds,
   requireCompletedOutcome,
@@ -41,6 +45,13 @@ export type HouseholdRequest = {
   readonly maximumResponseBytes: number;
   /** The abort reason at the deadline; "operation-timeout" when absent. */
   readonly timeoutReason?: string;
+  /**
+   * A contract's own reading of refusals, in place of the household problem rules. An answer
+   * other than 200 must then carry the problem media type and "no-store" as a success does
+   * (else "http-<status>" and "invalid-cache-control", whatever the status); its strict JSON,
+   * within 8192 bytes, goes to this reader, and the error it answers is thrown.
+   */
+  readonly readRefusal?: (document: unknown, status: number) => Error;
 };
 
 export type HouseholdTransportSettings = {
@@ -194,15 +205,23 @@ export class HouseholdV1Transport {
       throw new HouseholdTransportError("redirect-rejected");
     }
     const success = status === 200;
+    const readRefusal = request.readRefusal;
     const expected = success ? request.accept : problemMediaType;
     if (!hasMediaType(response.headers.get("content-type"), expected)) {
       discardBody(response);
-      if (isTransientStatus(status) || (status === 404 && this.#plainNotFoundIsRouteMissing)) {
+      if (
+        (!success && readRefusal !== undefined) ||
+        isTransientStatus(status) ||
+        (status === 404 && this.#plainNotFoundIsRouteMissing)
+      ) {
         throw new HouseholdTransportError(`http-${status}`);
       }
       throw new HouseholdTransportError("invalid-media-type");
     }
-    if (success && response.headers.get("cache-control") !== "no-store") {
+    if (
+      (success || readRefusal !== undefined) &&
+      response.headers.get("cache-control") !== "no-store"
+    ) {
       discardBody(response);
       throw new HouseholdTransportError("invalid-cache-control");
     }
@@ -212,8 +231,11 @@ export class HouseholdV1Transport {
       text = await readBoundedBodyText(response, { maximumBytes: limit, signal });
     } catch (error) {
       if (error instanceof BodyReadError) {
+        discardBody(response);
         if (error.code === "aborted") throw createHouseholdAbortError();
-        throw new HouseholdTransportError(error.code);
+        throw new HouseholdTransportError(error.code, {
+          declaredOverLimit: error.code === "response-too-large" && declaresMore(response, limit),
+        });
       }
       // The connection broke while the body came: the HTTP client failed.
       if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
@@ -226,6 +248,7 @@ export class HouseholdV1Transport {
       throw new HouseholdTransportError("invalid-json", { cause: error });
     }
     if (success) return document;
+    if (readRefusal !== undefined) throw readRefusal(document, status);
     const reading = readProblemDocument(document, status);
     if (reading.kind === "problem") {
       throw new HouseholdRequestRefusedError(
@@ -243,6 +266,16 @@ function hasMediaType(header: string | null, expected: string): boolean {
   if (header === null || header.includes(",")) return false;
   if (header.trim() !== header) return false;
   return header.toLowerCase() === expected;
+}
+
+/** Whether the answer's Content-Length alone is over the limit (the reader checked its form). */
+function declaresMore(response: Response, limit: number): boolean {
+  try {
+    const declared = readDeclaredContentLength(response.headers);
+    return declared !== null && declared > limit;
+  } catch {
+    return false;
+  }
 }
 
 function sameUrl(answered: string, sent: string): boolean {

@@ -32,13 +32,25 @@ export const householdTransportErrorCodes = Object.freeze([
 export type HouseholdTransportErrorCode =
   (typeof householdTransportErrorCodes)[number] | `http-${number}`;
 
+export type HouseholdTransportErrorOptions = {
+  readonly cause?: unknown;
+  /** For "response-too-large": the answer's Content-Length said so, before any byte was read. */
+  readonly declaredOverLimit?: boolean;
+};
+
 export class HouseholdTransportError extends Error {
   override readonly name = "HouseholdTransportError";
   readonly code: HouseholdTransportErrorCode;
+  /** See `HouseholdTransportErrorOptions`; false for every other failure. */
+  readonly declaredOverLimit: boolean;
 
-  constructor(code: HouseholdTransportErrorCode, options?: { readonly cause?: unknown }) {
-    super(`Household request failed: ${code}.`, options);
+  constructor(code: HouseholdTransportErrorCode, options: HouseholdTransportErrorOptions = {}) {
+    super(
+      `Household request failed: ${code}.`,
+      options.cause === undefined ? undefined : { cause: options.cause },
+    );
     this.code = code;
+    this.declaredOverLimit = options.declaredOverLimit === true;
   }
 }
 
