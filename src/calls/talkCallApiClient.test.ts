@@ -278,6 +278,18 @@ describe("lane stall report requests", () => {
       TalkCallProtocolError,
       "Call response is not strict bounded JSON.",
     ],
+    [
+      "a receipt of the 30th of February",
+      () => receipt("recorded", { serverTime: "2026-02-30T10:00:00.000Z" }),
+      TalkCallProtocolError,
+      "Call timestamp is invalid.",
+    ],
+    [
+      "a receipt whose time is not canonical",
+      () => receipt("recorded", { serverTime: "2026-03-01T10:00:00Z" }),
+      TalkCallProtocolError,
+      "Call timestamp is invalid.",
+    ],
   ])("fails for %s", async (_name, reply, kind, message) => {
     answer = reply;
     const error = await failureOf(client().reportLaneStall(scope, report));

@@ -1,4 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { isCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { hasExactKeys } from "../foundation/exactKeys.ts";
 
 /**
  * The parts of the one-to-one calls contract "talk.calls.v1" that lane stall reports travel
@@ -41,7 +43,6 @@ export type TalkCallProblem = {
 const longestId = 2048;
 const deviceIdPattern = /^omq_device_[A-Za-z0-9_-]{6,}$/;
 const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
-const timestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const requestIdPattern = /^[A-Za-z0-9_-]{16,64}$/;
 const problemStatuses: ReadonlySet<number> = new Set([404, 409, 413, 415, 422, 503]);
 const problemTitle = "Talk call request could not be completed";
@@ -59,12 +60,6 @@ export function isTalkCallGrantEpoch(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
 
-function isTimestamp(value: unknown): boolean {
-  return (
-    typeof value === "string" && timestampPattern.test(value) && Number.isFinite(Date.parse(value))
-  );
-}
-
 /** The closed-document rule: an object whose own member names are exactly `names`. */
 export function exactRecord(
   value: unknown,
@@ -73,9 +68,7 @@ export function exactRecord(
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new TalkCallContractError("Call document must be an object.");
   }
-  const own = Object.keys(value).sort();
-  const expected = [...names].sort();
-  if (own.length !== expected.length || own.some((name, index) => name !== expected[index])) {
+  if (!hasExactKeys(value, names)) {
     throw new TalkCallContractError("Call document members are invalid.");
   }
   return value as Readonly<Record<string, unknown>>;
@@ -112,8 +105,10 @@ export function parseTalkCallAudioReportReceipt(value: unknown): TalkCallAudioRe
     throw new TalkCallContractError("Call audio report result is invalid.");
   }
   const serverTime = document["serverTime"];
-  if (!isTimestamp(serverTime)) throw new TalkCallContractError("Call timestamp is invalid.");
-  return { contractVersion: talkCallContractVersion, result, serverTime: serverTime as string };
+  if (!isCanonicalInstant(serverTime)) {
+    throw new TalkCallContractError("Call timestamp is invalid.");
+  }
+  return { contractVersion: talkCallContractVersion, result, serverTime };
 }
 
 /** The problem of a refused request; `status` is the answer's HTTP status. */
