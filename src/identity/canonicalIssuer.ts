@@ -1,5 +1,5 @@
 import type { AppVariant } from "../foundation/appVariant.ts";
-import { developmentLoopbackHosts } from "../foundation/configurationUrlForms.ts";
+import { isDevelopmentLoopbackHttp } from "../foundation/configurationUrlForms.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
 
 /**
@@ -17,11 +17,7 @@ export function requireCanonicalIssuer(value: unknown, environment: AppVariant):
     }
   }
   const allowedScheme =
-    url !== null &&
-    (url.protocol === "https:" ||
-      (environment === "dev" &&
-        url.protocol === "http:" &&
-        developmentLoopbackHosts.has(url.hostname)));
+    url !== null && (url.protocol === "https:" || isDevelopmentLoopbackHttp(url, environment));
   if (
     url === null ||
     !allowedScheme ||

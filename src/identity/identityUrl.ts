@@ -1,5 +1,5 @@
 import type { AppVariant } from "../foundation/appVariant.ts";
-import { developmentLoopbackHosts } from "../foundation/configurationUrlForms.ts";
+import { isDevelopmentLoopbackHttp } from "../foundation/configurationUrlForms.ts";
 import { IdentityTransportError } from "./identityTransportError.ts";
 
 /**
@@ -14,11 +14,7 @@ export function assertIdentityUrl(url: string, variant: AppVariant | undefined):
   } catch {
     throw new IdentityTransportError("invalid-url");
   }
-  const schemeAllowed =
-    parsed.protocol === "https:" ||
-    (parsed.protocol === "http:" &&
-      variant === "dev" &&
-      developmentLoopbackHosts.has(parsed.hostname));
+  const schemeAllowed = parsed.protocol === "https:" || isDevelopmentLoopbackHttp(parsed, variant);
   // `hash` is empty for a lone "#", so the text itself is looked at as well.
   const hasFragment = parsed.hash !== "" || url.includes("#");
   if (!schemeAllowed || parsed.username !== "" || parsed.password !== "" || hasFragment) {
