@@ -74,9 +74,10 @@ export type HouseholdTransportSettings = {
 
 /**
  * Sends one bearer-authenticated JSON request to the API and answers the parsed document of a
- * 200 answer. Rejects with `HouseholdRequestRefusedError` for a valid problem document, with
- * `HouseholdTransportError` for every other failure, with an "AbortError" when the parent
- * signal aborts, and with the credential source's own failure unchanged. Nothing is retried.
+ * 200 answer. Rejects with `HouseholdRequestRefusedError` for a valid problem document (or with
+ * the error of the request's own `readRefusal`), with `HouseholdTransportError` for every other
+ * failure, with an "AbortError" when the parent signal aborts, and with the credential source's
+ * own failure unchanged. Nothing is retried.
  */
 export class HouseholdV1Transport {
   readonly #origin: string;
