@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { isCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { isInstantText } from "../foundation/readInstant.ts";
 import { hasExactKeys } from "../foundation/exactKeys.ts";
 
 /**
@@ -105,7 +105,7 @@ export function parseTalkCallAudioReportReceipt(value: unknown): TalkCallAudioRe
     throw new TalkCallContractError("Call audio report result is invalid.");
   }
   const serverTime = document["serverTime"];
-  if (!isCanonicalInstant(serverTime)) {
+  if (!isInstantText(serverTime, "canonical")) {
     throw new TalkCallContractError("Call timestamp is invalid.");
   }
   return { contractVersion: talkCallContractVersion, result, serverTime };
