@@ -18,7 +18,7 @@ import {
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import type { AppStateSource } from "./appStateSource.ts";
 import { encodeCanonicalInstant } from "./canonicalInstant.ts";
-import { DiagnosticsApiClient } from "./diagnosticsApiClient.ts";
+import { DiagnosticsApiClient, type DiagnosticsApi } from "./diagnosticsApiClient.ts";
 import {
   diagnosticsModeMediaType,
   issueReportMediaType,
@@ -76,12 +76,18 @@ const invalidRequest = {
 
 let server: LoopbackServer;
 let issueAnswer: (issues: readonly { code: string }[]) => LoopbackReply | "drop";
+/** The runtimes this test made; each is detached after it so none sends into the next test. */
+const runtimes: DiagnosticsRuntime[] = [];
 
 beforeAll(async () => {
   server = await startLoopbackServer();
 });
 afterAll(async () => {
   await server.close();
+});
+afterEach(async () => {
+  for (const runtime of runtimes.splice(0)) runtime.detach();
+  await settled();
 });
 beforeEach(() => {
   issueAnswer = (issues) => receiptReply(issues.length);
@@ -157,6 +163,7 @@ function harness(): Harness {
     now: clocks.wall,
     appState,
   });
+  runtimes.push(runtime);
   const credentials = new MemoryAccessCredentialSource();
   const scopeId = authorizationScopeId(scope);
   credentials.put(scopeId, {
@@ -165,12 +172,14 @@ function harness(): Harness {
     expiresAt: encodeCanonicalInstant(clocks.wall.now() + 86_400_000),
   });
   const connection = (): DiagnosticsConnection => ({
-    api: new DiagnosticsApiClient({
-      baseUrl: server.origin,
-      credentials,
-      clock: clocks.wall,
-      variant: "dev",
-    }),
+    api: tracked(
+      new DiagnosticsApiClient({
+        baseUrl: server.origin,
+        credentials,
+        clock: clocks.wall,
+        variant: "dev",
+      }),
+    ),
     scope: () => Promise.resolve(scope),
   });
   return { clocks, log, runtime, appState, connection };
@@ -196,13 +205,39 @@ function issueReportsSince(before: number): LoopbackRequest[] {
     .filter((request) => request.path === "/v1/diagnostics/issue-reports");
 }
 
-/** Lets the detached requests to the loopback server run to their end: no new one for a while. */
+/** The calls the runtimes' connections started and that have not settled yet. */
+const inFlight = new Set<Promise<unknown>>();
+
+/** The real client, with each call it makes kept in `inFlight` until it settles. */
+function tracked(api: DiagnosticsApi): DiagnosticsApi {
+  const track = <T>(call: Promise<T>): Promise<T> => {
+    inFlight.add(call);
+    const forget = (): void => {
+      inFlight.delete(call);
+    };
+    call.then(forget, forget);
+    return call;
+  };
+  return {
+    sendIssues: (...args) => track(api.sendIssues(...args)),
+    sendBundle: (...args) => track(api.sendBundle(...args)),
+    readMode: (...args) => track(api.readMode(...args)),
+    setMode: (...args) => track(api.setMode(...args)),
+  };
+}
+
+/**
+ * Resolves once the runtime's detached work has run to its end: it awaits every call in flight,
+ * lets the runtime take the answers (its continuations are promise jobs, which all run before
+ * the next turn of the event loop) and looks again, since an answer may start the next call.
+ * Never a quiet moment: under load a pause can end before the first request was sent.
+ */
 async function settled(): Promise<void> {
-  await vi.waitFor(async () => {
-    const before = server.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests.length).toBe(before);
-  });
+  for (;;) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (inFlight.size === 0) return;
+    await Promise.allSettled([...inFlight]);
+  }
 }
 
 describe("the server's offer", () => {
@@ -256,7 +291,8 @@ describe("the server's offer", () => {
     runtime.setServerEnabled(true);
     runtime.attach(connection());
     expect(runtime.connected).toBe(true);
-    await vi.waitFor(() => expect(runtime.mode).toEqual({ status: "known", mode }));
+    await settled();
+    expect(runtime.mode).toEqual({ status: "known", mode });
     expect(await runtime.setDetailed(true)).toEqual(detailedMode);
     expect(log.detailed).toBe(true);
     runtime.setServerEnabled(false);
@@ -357,7 +393,7 @@ describe("uploading", () => {
     const attached = connection();
     const before = server.requests.length;
     runtime.attach(attached);
-    await vi.waitFor(() => expect(issueReportsSince(before)).toHaveLength(1));
+    await server.waitForRequests(1, { path: "/v1/diagnostics/issue-reports", since: before });
     runtime.detach(attached);
     release();
     await settled();
@@ -379,11 +415,13 @@ describe("uploading", () => {
     await settled();
     expect(log.unsent(10).map((entry: IssueRecord) => entry.code)).toEqual(["app.case2"]);
     appState.move("background");
-    await vi.waitFor(() => expect(log.unsent(10)).toEqual([]));
+    await settled();
+    expect(log.unsent(10)).toEqual([]);
 
     clocks.advance(defaultDiagnosticsPolicy.uploadIntervalSeconds * 1000);
     recordIssues(log, 1, 3);
-    await vi.waitFor(() => expect(log.unsent(10)).toEqual([]));
+    await settled();
+    expect(log.unsent(10)).toEqual([]);
   });
 });
 
@@ -415,7 +453,11 @@ describe("support bundles", () => {
     await settled();
     const before = server.requests.length;
     expect(await runtime.sendSupportBundle("calls")).toEqual(outcome);
-    const body = JSON.parse(server.requests[before]?.body ?? "{}") as {
+    const [bundle] = await server.waitForRequests(1, {
+      path: "/v1/diagnostics/support-bundles",
+      since: before,
+    });
+    const body = JSON.parse(bundle?.body ?? "{}") as {
       category: string;
       issues: { code: string; sent?: boolean }[];
     };

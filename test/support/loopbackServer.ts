@@ -5,11 +5,16 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { waitBoundMs } from "./waitUntil.ts";
 
 /**
  * A small HTTP server on 127.0.0.1 for tests: it answers the routes a test gives it and keeps
  * every request it received. Routes are keyed "METHOD /path" or "/path" (any method); the path
  * is matched without its query. A route that is not given answers 599 so that a test sees it.
+ *
+ * A test that starts work it cannot await (a detached upload, a background read) waits with
+ * `waitForRequests` until the requests it expects have arrived, never for a quiet moment: under
+ * load a pause ends before the first request is sent.
  */
 
 export type LoopbackRequest = {
@@ -40,9 +45,21 @@ export type LoopbackServer = {
   /** "http://127.0.0.1:<port>" */
   readonly origin: string;
   readonly requests: readonly LoopbackRequest[];
+  /**
+   * Resolves with the requests received from index `since` on (0 by default), only those to
+   * `path` when given, once there are at least `count` of them. A request counts as received
+   * when its whole body has arrived, before its route answers. Rejects after `boundMs`.
+   */
+  readonly waitForRequests: (count: number, options?: RequestWait) => Promise<LoopbackRequest[]>;
   /** Adds or replaces a route while the server runs. */
   readonly route: (key: string, handler: LoopbackRoute) => void;
   readonly close: () => Promise<void>;
+};
+
+export type RequestWait = {
+  readonly path?: string;
+  readonly since?: number;
+  readonly boundMs?: number;
 };
 
 export async function startLoopbackServer(
@@ -50,6 +67,7 @@ export async function startLoopbackServer(
 ): Promise<LoopbackServer> {
   const table = new Map<string, LoopbackRoute>(Object.entries(routes));
   const requests: LoopbackRequest[] = [];
+  const arrivals = new Set<() => void>();
   const server = createServer((incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -65,6 +83,7 @@ export async function startLoopbackServer(
         body: Buffer.concat(chunks).toString("utf8"),
       };
       requests.push(request);
+      for (const arrival of [...arrivals]) arrival();
       const handler = table.get(`${method} ${path}`) ?? table.get(path);
       if (handler === undefined) {
         response.writeHead(599, { "content-type": "text/plain" }).end("no such test route");
@@ -87,6 +106,31 @@ export async function startLoopbackServer(
   return {
     origin,
     requests,
+    waitForRequests: (count, options = {}) => {
+      const { path, since = 0, boundMs = waitBoundMs } = options;
+      const matching = (): LoopbackRequest[] =>
+        requests.slice(since).filter((request) => path === undefined || request.path === path);
+      return new Promise((resolve, reject) => {
+        const check = (): void => {
+          const found = matching();
+          if (found.length < count) return;
+          arrivals.delete(check);
+          clearTimeout(bound);
+          resolve(found);
+        };
+        const bound = setTimeout(() => {
+          arrivals.delete(check);
+          const what = path === undefined ? "requests" : `requests to ${path}`;
+          reject(
+            new Error(
+              `Waited ${boundMs} ms for ${count} ${what} from index ${since}; ${matching().length} arrived.`,
+            ),
+          );
+        }, boundMs);
+        arrivals.add(check);
+        check();
+      });
+    },
     route: (key, handler) => {
       table.set(key, handler);
     },
