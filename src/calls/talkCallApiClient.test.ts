@@ -341,6 +341,8 @@ describe("lane stall report requests", () => {
         "content-type": talkLaneStallReportMediaType,
         "cache-control": "no-store",
       });
+      // A break before the head arrives answers network too; the pause only lets most runs
+      // break inside the body, so a loaded machine cannot turn the test red.
       response.write('{"result":', () => {
         setTimeout(() => response.destroy(), 10);
       });

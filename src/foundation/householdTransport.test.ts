@@ -248,6 +248,7 @@ describe("HouseholdV1Transport against a loopback server", () => {
     let closedEarly = false;
     server.route("/v1/slow", (_request, response) => {
       response.on("close", () => (closedEarly = !response.writableEnded));
+      // A slow server is the behaviour under test: the deadline must end the request first.
       setTimeout(() => {
         if (!response.destroyed) response.writeHead(200).end("{}");
       }, 2000);
@@ -261,8 +262,10 @@ describe("HouseholdV1Transport against a loopback server", () => {
   it("answers the abort error when the parent aborts", async () => {
     server.route("/v1/hang", () => new Promise<never>(() => undefined));
     const parent = new AbortController();
+    const before = server.requests.length;
     const pending = transport().request(scope, get("/v1/hang"), parent.signal);
-    setTimeout(() => parent.abort("leaving"), 20);
+    await server.waitForRequests(1, { path: "/v1/hang", since: before });
+    parent.abort("leaving");
     const error = await failureOf(pending);
     expect(error).toMatchObject({
       name: "AbortError",
@@ -297,6 +300,8 @@ describe("HouseholdV1Transport against a loopback server", () => {
         "cache-control": "no-store",
         "content-length": "1000",
       });
+      // A break before the head arrives answers network too; the pause only lets most runs
+      // break inside the body, so a loaded machine cannot turn the test red.
       response.write('{"people":[', () => {
         setTimeout(() => response.destroy(), 10);
       });

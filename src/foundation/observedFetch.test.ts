@@ -8,6 +8,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
+import { waitBoundMs } from "../../test/support/waitUntil.ts";
 import { PlatformConnectivityMonitor } from "./connectivity.ts";
 import type { IssueInput } from "./issueRecord.ts";
 import { observeFetch } from "./observedFetch.ts";
@@ -98,14 +99,19 @@ describe("observeFetch", () => {
   });
 
   it("notes a quiet 404 as an answer without recording it, and records no success", async () => {
-    server.route("/v1/authorship", () => ({ status: 404 }));
+    const problem = { type: "about:blank", title: "Missing", code: "not_found", retryable: false };
+    server.route("/v1/authorship", () => problemReply(404, problem));
     server.route("/v1/fine", () => jsonReply(200, {}));
+    server.route("/v1/failing", () => problemReply(500, { ...problem, code: "internal" }));
     const { records, reachability, fetchObserved } = observed([404]);
     await fetchObserved(`${server.origin}/v1/authorship`);
     await fetchObserved(`${server.origin}/v1/fine`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(records).toEqual([]);
     expect(reachability.latestRequestGotAnswer()).toBe(true);
+    // A failure sent last is recorded the same way a late record of the others would be; once
+    // its record is there, nothing else was.
+    await fetchObserved(`${server.origin}/v1/failing`);
+    await expect.poll(() => records.length, { timeout: waitBoundMs }).toBeGreaterThan(0);
+    expect(records.map((record) => record.api?.problem)).toEqual(["internal"]);
   });
 
   it("records a request that got no answer with status 0 and rethrows unchanged", async () => {
@@ -123,8 +129,10 @@ describe("observeFetch", () => {
     server.route("/v1/hang", () => new Promise<never>(() => undefined));
     const { records, reachability, fetchObserved } = observed();
     const controller = new AbortController();
+    const before = server.requests.length;
     const pending = fetchObserved(`${server.origin}/v1/hang`, { signal: controller.signal });
-    setTimeout(() => controller.abort("leaving"), 20);
+    await server.waitForRequests(1, { path: "/v1/hang", since: before });
+    controller.abort("leaving");
     await expect(pending).rejects.toBe("leaving");
     expect(records).toEqual([]);
     expect(reachability.latestRequestGotAnswer()).toBeNull();
@@ -154,11 +162,13 @@ describe("askServerWhetherReachable", () => {
     server.route("GET /health/live", () => new Promise<never>(() => undefined));
     const timers = createManualTimers();
     const reachability = new ServerReachability();
+    const before = server.requests.length;
     const timedOut = askServerWhetherReachable(server.origin, undefined, plainFetch, {
       timers,
       reachability,
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The server holds the request; only the probe's own timer, which the test drives, ends it.
+    await server.waitForRequests(1, { path: "/health/live", since: before });
     timers.advance(10_000);
     await expect(timedOut).resolves.toBe(false);
     expect(reachability.latestServerOutcome()).toBe("unanswered");

@@ -6,6 +6,7 @@ import {
   type LoopbackReply,
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
 import { ServerClock } from "../foundation/serverClock.ts";
 import { ServerReachability } from "../foundation/serverReachability.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
@@ -385,6 +386,8 @@ describe("BoundedIdentityHttpClient broken bodies", () => {
     const url = routeOf((_request, response) => {
       response.writeHead(200, headers);
       response.write("{");
+      // A break before the head arrives answers network too; the pause only lets most runs
+      // break inside the body, so a loaded machine cannot turn the test red.
       setTimeout(() => response.socket?.destroy(), 20);
     });
     expect(await codeOf(transport().requestJson(url, get()))).toBe("network");
@@ -471,7 +474,9 @@ describe("BoundedIdentityHttpClient timing, clock and reachability", () => {
     const url = routeOf(endless(200, { "content-type": "application/json" }));
     const controller = new AbortController();
     const pending = transport().requestJson(url, get({ signal: controller.signal }));
-    setTimeout(() => controller.abort(), 100);
+    // Reading has begun once the answer's head has been noted.
+    await waitUntil(() => reachability.latestServerOutcome() === "answered", "the answer's head");
+    controller.abort();
     expect(await codeOf(pending)).toBe("AbortError: Identity operation was canceled.");
     expect(reachability.latestServerOutcome()).toBe("answered");
   });

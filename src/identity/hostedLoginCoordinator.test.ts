@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signWithProviderKey, startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
 import { afterFirstUnlockService } from "./secureStoreVault.ts";
 import {
   HostedLoginCoordinator,
@@ -264,7 +265,10 @@ describe("how an attempt ends", () => {
     const { login } = coordinator();
     rig.agent.behave("wait");
     const first = failureOf(login.authorize());
-    while (rig.agent.opened.length === 0 || !hasTransaction()) await tick();
+    await waitUntil(
+      () => rig.agent.opened.length > 0 && hasTransaction(),
+      "the browser open on a stored transaction",
+    );
     const firstState = lastOpened().searchParams.get("state");
     const firstNonce = lastOpened().searchParams.get("nonce");
     const second = await login.authorize();
@@ -286,7 +290,7 @@ describe("how an attempt ends", () => {
     const first = coordinator().login;
     rig.agent.behave("wait");
     const waiting = failureOf(first.authorize());
-    while (!hasTransaction()) await tick();
+    await waitUntil(hasTransaction, "the stored transaction");
     const other = await failureOf(coordinator().login.authorize());
     expect(other).toBe("signed-in");
     expect(await waiting).toBe("transaction-stale");
@@ -377,8 +381,4 @@ describe("how an attempt ends", () => {
 
 function hasTransaction(): boolean {
   return rig.secureStore.peek(loginTransactionItem) !== null;
-}
-
-function tick(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5));
 }

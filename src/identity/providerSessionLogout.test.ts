@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jsonReply, startLoopbackServer } from "../../test/support/loopbackServer.ts";
 import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
 import { MemoryAuthSession } from "../platform/memory/memoryAuthSession.ts";
 import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import { OidcProtocolClient } from "./oidcProtocolClient.ts";
@@ -84,7 +85,7 @@ describe("ProviderSessionLogout at the live provider", () => {
     browser.answer("wait");
     const controller = new AbortController();
     const closing = codeOf(logoutAt(browser).logout(controller.signal));
-    while (browser.opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitUntil(() => browser.opened.length > 0, "the end-session page to open");
     controller.abort();
     expect(await closing).toBe("canceled");
   });

@@ -365,11 +365,14 @@ describe("resumeSilently at the live provider", () => {
       ],
     ])("%s", async (_case, body, status, outcome) => {
       await signInAndKeepToken();
-      rig.provider.setOutage("POST /token", { status, body: await body(), delayMs: 200 });
+      let answer = (): void => undefined;
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      rig.provider.setOutage("POST /token", { status, body: await body(), until: answered });
+      const tokenRequests = rig.provider.count("POST /token");
       const resume = resumeSilently(dependencies(), device);
-      while (rig.provider.requests.at(-1)?.path !== "/token") {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      await rig.provider.waitForRequests("POST /token", tokenRequests + 1);
       await keepProviderRefreshToken(
         rig.vault,
         { variant: "dev", oidc: rig.configuration },
@@ -377,6 +380,7 @@ describe("resumeSilently at the live provider", () => {
         newer,
         Date.now(),
       );
+      answer();
       expect(statusOf(await resume)).toBe(outcome);
       expect(await storedToken()).toBe(newer);
     });
@@ -446,12 +450,12 @@ describe("resumeSilently at the live provider", () => {
 
   it("throws the abort error during the token request and leaves the token alone", async () => {
     const token = await signInAndKeepToken();
-    rig.provider.setOutage("POST /token", { status: 503, delayMs: 2000 });
+    // A provider that never answers: only the abort ends the request.
+    rig.provider.setOutage("POST /token", { status: 503, until: new Promise(() => undefined) });
+    const tokenRequests = rig.provider.count("POST /token");
     const controller = new AbortController();
     const resume = resumeSilently(dependencies(), device, controller.signal);
-    while (rig.provider.requests.at(-1)?.path !== "/token") {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await rig.provider.waitForRequests("POST /token", tokenRequests + 1);
     controller.abort();
     await expect(resume).rejects.toMatchObject({
       name: "AbortError",

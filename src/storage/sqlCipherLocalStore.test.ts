@@ -297,18 +297,23 @@ describe("open", () => {
 
   it("starts background work after open without waiting for it or heeding its failure", async () => {
     const seen: DatabaseHandle[] = [];
+    let fail = (_error: Error): void => undefined;
     const store = new SqlCipherLocalStore(new MemoryKeyVault(), folder.platform, {
       startBackgroundWork: (database) => {
         seen.push(database);
         return new Promise((_resolve, reject) => {
-          setTimeout(() => reject(new Error("removal failed")), 5);
+          fail = reject;
         });
       },
     });
     stores.push(store);
+    // The work is still running when open answers: open did not wait for it.
     const opened = await store.open();
     expect(seen).toEqual([opened.database]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    fail(new Error("removal failed"));
+    // The store takes the rejection in promise jobs, which all run before the next turn; an
+    // unheeded one would fail the run as an unhandled rejection.
+    await new Promise((resolve) => setImmediate(resolve));
     await expect(userVersionOf(opened.database)).resolves.toBe(21);
   });
 });

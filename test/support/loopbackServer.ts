@@ -67,7 +67,7 @@ export async function startLoopbackServer(
 ): Promise<LoopbackServer> {
   const table = new Map<string, LoopbackRoute>(Object.entries(routes));
   const requests: LoopbackRequest[] = [];
-  const arrivals = new Set<() => void>();
+  const arrivals = createArrivals();
   const server = createServer((incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -83,7 +83,7 @@ export async function startLoopbackServer(
         body: Buffer.concat(chunks).toString("utf8"),
       };
       requests.push(request);
-      for (const arrival of [...arrivals]) arrival();
+      arrivals.arrived();
       const handler = table.get(`${method} ${path}`) ?? table.get(path);
       if (handler === undefined) {
         response.writeHead(599, { "content-type": "text/plain" }).end("no such test route");
@@ -107,29 +107,14 @@ export async function startLoopbackServer(
     origin,
     requests,
     waitForRequests: (count, options = {}) => {
-      const { path, since = 0, boundMs = waitBoundMs } = options;
-      const matching = (): LoopbackRequest[] =>
-        requests.slice(since).filter((request) => path === undefined || request.path === path);
-      return new Promise((resolve, reject) => {
-        const check = (): void => {
-          const found = matching();
-          if (found.length < count) return;
-          arrivals.delete(check);
-          clearTimeout(bound);
-          resolve(found);
-        };
-        const bound = setTimeout(() => {
-          arrivals.delete(check);
-          const what = path === undefined ? "requests" : `requests to ${path}`;
-          reject(
-            new Error(
-              `Waited ${boundMs} ms for ${count} ${what} from index ${since}; ${matching().length} arrived.`,
-            ),
-          );
-        }, boundMs);
-        arrivals.add(check);
-        check();
-      });
+      const { path, since = 0, boundMs } = options;
+      const what = path === undefined ? "requests" : `requests to ${path}`;
+      return arrivals.waitFor(
+        () => requests.slice(since).filter((each) => path === undefined || each.path === path),
+        count,
+        `${count} ${what} from index ${since}`,
+        boundMs,
+      );
     },
     route: (key, handler) => {
       table.set(key, handler);
@@ -180,4 +165,42 @@ export async function listenOnLoopback(server: Server): Promise<string> {
   });
   const { port } = server.address() as AddressInfo;
   return `http://127.0.0.1:${port}`;
+}
+
+/**
+ * Waits on a server's list of received requests: the server calls `arrived` after each one it
+ * keeps, and `waitFor` resolves with what `matching` answers once it holds `count` entries, or
+ * rejects after `boundMs` naming `what` it waited for.
+ */
+export function createArrivals(): {
+  readonly arrived: () => void;
+  readonly waitFor: <T>(
+    matching: () => T[],
+    count: number,
+    what: string,
+    boundMs?: number,
+  ) => Promise<T[]>;
+} {
+  const waiting = new Set<() => void>();
+  return {
+    arrived: () => {
+      for (const check of [...waiting]) check();
+    },
+    waitFor: (matching, count, what, boundMs = waitBoundMs) =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          const found = matching();
+          if (found.length < count) return;
+          waiting.delete(check);
+          clearTimeout(bound);
+          resolve(found);
+        };
+        const bound = setTimeout(() => {
+          waiting.delete(check);
+          reject(new Error(`Waited ${boundMs} ms for ${what}; ${matching().length} arrived.`));
+        }, boundMs);
+        waiting.add(check);
+        check();
+      }),
+  };
 }

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { listenOnLoopback } from "./loopbackServer.ts";
+import { createArrivals, listenOnLoopback } from "./loopbackServer.ts";
 import Provider from "oidc-provider";
 import { testOidcSigningKey } from "./testOidcSigningKey.ts";
 
@@ -44,8 +44,12 @@ export type ProviderOutage = {
   readonly status: number;
   readonly contentType?: string;
   readonly body?: string;
-  /** Waits this long before answering, as a slow or stuck provider would. */
-  readonly delayMs?: number;
+  /**
+   * Answers only once this settles, as a provider still at work would; a promise that never
+   * settles is a stuck provider. A test holds the answer this way while it acts, never for a
+   * length of time: under load any length can pass before the request arrives.
+   */
+  readonly until?: Promise<unknown>;
 };
 
 export type TestOidcProvider = {
@@ -59,6 +63,11 @@ export type TestOidcProvider = {
   readonly requests: readonly ProviderRequest[];
   /** How many requests reached "METHOD /path" so far. */
   readonly count: (route: string) => number;
+  /**
+   * Resolves once `count` requests have reached "METHOD /path" in all; rejects after a bound
+   * that only a broken run reaches.
+   */
+  readonly waitForRequests: (route: string, count: number) => Promise<void>;
   /** Answers "METHOD /path" with the outage instead of the provider until cleared with null. */
   readonly setOutage: (route: string, outage: ProviderOutage | null) => void;
   readonly close: () => Promise<void>;
@@ -74,20 +83,25 @@ export async function startTestOidcProvider(
 ): Promise<TestOidcProvider> {
   const requests: ProviderRequest[] = [];
   const outages = new Map<string, ProviderOutage>();
+  const arrivals = createArrivals();
+  const reached = (route: string): ProviderRequest[] =>
+    requests.filter((entry) => `${entry.method} ${entry.path}` === route);
   let handle: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
   const server = createServer((request, response) => {
     const path = (request.url ?? "/").split("?")[0] ?? "/";
     const method = request.method ?? "GET";
     requests.push({ method, path });
+    arrivals.arrived();
     const outage = outages.get(`${method} ${path}`);
     if (outage !== undefined) {
-      setTimeout(() => {
+      const answer = (): void => {
         if (response.destroyed) return;
         response.writeHead(outage.status, {
           "content-type": outage.contentType ?? "application/json",
         });
         response.end(outage.body ?? "{}");
-      }, outage.delayMs ?? 0);
+      };
+      Promise.resolve(outage.until).then(answer, answer);
       return;
     }
     if (handle === null) {
@@ -117,7 +131,10 @@ export async function startTestOidcProvider(
     apiAudience: testApiAudience,
     account: testAccount,
     requests,
-    count: (route) => requests.filter((entry) => `${entry.method} ${entry.path}` === route).length,
+    count: (route) => reached(route).length,
+    waitForRequests: async (route, count) => {
+      await arrivals.waitFor(() => reached(route), count, `${count} requests to ${route}`);
+    },
     setOutage: (route, outage) => {
       if (outage === null) outages.delete(route);
       else outages.set(route, outage);
