@@ -23,18 +23,9 @@ import {
   TalkCallProtocolError,
   TalkCallRetryableError,
 } from "./talkCallErrors.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 
-const scope: AuthorizationScope = {
-  accountId: "omq_account_person1",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_phone1",
-  grantEpoch: 3,
-  householdId: "omq_household_home01",
-  issuer: "https://id.example",
-  oidcSessionId: "sid-1",
-  subject: "sub-1",
-};
+const scope: AuthorizationScope = sampleAuthorizationScope({ grantEpoch: 3 });
 const scopeId = authorizationScopeId(scope);
 const token = "call-access-token-0123456789";
 const clocks = createManualClocks(Date.UTC(2026, 2, 1));
@@ -137,7 +128,7 @@ describe("lane stall report requests", () => {
     expect(sent?.headers["authorization"]).toBe(`Bearer ${token}`);
     expect(JSON.parse(sent?.body ?? "{}")).toEqual({
       contractVersion: "talk.calls.v1",
-      deviceId: "omq_device_phone1",
+      deviceId: scope.deviceId,
       grantEpoch: 3,
       report,
     });

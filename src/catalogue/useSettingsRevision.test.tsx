@@ -10,18 +10,10 @@ import { fallbackDeviceSettingContext } from "./deviceSettingContext.ts";
 import { openDeviceSettingsStore } from "./openDeviceSettingsStore.ts";
 import type { SettingsStore } from "./settingsStore.ts";
 import { useSettingsRevision } from "./useSettingsRevision.tsx";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 
-const scopeOf = (householdId: string): AuthorizationScope => ({
-  accountId: "account-1",
-  audience: ["household-api"],
-  authorizationGeneration: 1,
-  deviceId: "device-1",
-  grantEpoch: 1,
-  householdId,
-  issuer: "https://id.example.test",
-  oidcSessionId: "api-session-1",
-  subject: "subject-1",
-});
+const scopeOf = (householdId: string): AuthorizationScope =>
+  sampleAuthorizationScope({ householdId });
 const kitchen = scopeOf("household-kitchen");
 const garden = scopeOf("household-garden");
 

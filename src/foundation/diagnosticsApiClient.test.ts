@@ -25,18 +25,9 @@ import {
   HouseholdTransportError,
 } from "./householdTransportError.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 
-const scope: AuthorizationScope = {
-  accountId: "omq_account_person1",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_phone1",
-  grantEpoch: 1,
-  householdId: "omq_household_home01",
-  issuer: "https://id.example",
-  oidcSessionId: "sid-1",
-  subject: "sub-1",
-};
+const scope: AuthorizationScope = sampleAuthorizationScope();
 const scopeId = authorizationScopeId(scope);
 const token = "diagnostics-token-1";
 const clocks = createManualClocks(Date.UTC(2026, 2, 1));

@@ -14,6 +14,7 @@ import {
 import {
   insertAuthorizationRow,
   insertDataAnchorRow,
+  sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { encodeCanonicalInstant } from "./canonicalInstant.ts";
@@ -34,17 +35,7 @@ import { createThisPhone } from "./thisPhone.ts";
 // What a person wrote, who and where they are, a token and a search: none may leave the phone.
 const markers = ["Marigold", "Quinn", "Fernhill", "lentil", "tok_5ecr3t", "miss you", "hunter2"];
 
-const scope: AuthorizationScope = {
-  accountId: "omq_account_person1",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_phone1",
-  grantEpoch: 1,
-  householdId: "omq_household_home01",
-  issuer: "https://id.example",
-  oidcSessionId: "sid-1",
-  subject: "sub-1",
-};
+const scope: AuthorizationScope = sampleAuthorizationScope();
 const serverTime = "2026-03-01T10:00:00.000Z";
 const mode = {
   available: true,

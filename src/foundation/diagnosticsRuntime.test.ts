@@ -14,6 +14,7 @@ import {
 import {
   insertAuthorizationRow,
   insertDataAnchorRow,
+  sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import type { AppStateSource } from "./appStateSource.ts";
@@ -34,17 +35,7 @@ import type { IssueRecord } from "./issueRecord.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
 
-const scope: AuthorizationScope = {
-  accountId: "omq_account_person1",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_phone1",
-  grantEpoch: 1,
-  householdId: "omq_household_home01",
-  issuer: "https://id.example",
-  oidcSessionId: "sid-1",
-  subject: "sub-1",
-};
+const scope: AuthorizationScope = sampleAuthorizationScope();
 const serverTime = "2026-03-01T10:00:00.000Z";
 const mode: DiagnosticsMode = {
   available: true,

@@ -20,18 +20,9 @@ import {
 } from "./householdTransportError.ts";
 import { HouseholdV1Transport, type HouseholdRequest } from "./householdTransport.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 
-const scope = {
-  accountId: "acct-1",
-  audience: ["omq-api"],
-  authorizationGeneration: 3,
-  deviceId: "device-1",
-  grantEpoch: 7,
-  householdId: "house-1",
-  issuer: "https://id.example",
-  oidcSessionId: "sid-1",
-  subject: "sub-1",
-};
+const scope = sampleAuthorizationScope({ authorizationGeneration: 3, grantEpoch: 7 });
 const scopeId = authorizationScopeId(scope);
 const mediaType = "application/vnd.brisquon.omq-group-people.v1+json";
 const token = "token-abc-0123456789";

@@ -6,6 +6,7 @@ import type { DatabaseHandle } from "../platform/database.ts";
 import {
   insertAuthorizationRow,
   insertDataAnchorRow,
+  sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { IssueLog } from "./issueLog.ts";
@@ -13,17 +14,7 @@ import type { IssueRecord } from "./issueRecord.ts";
 import { issueLogSchemaObjects, maximumIssueLogTextLength } from "./issueLogSchema.ts";
 import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
 
-const scope: AuthorizationScope = {
-  accountId: "omq_account_person1",
-  audience: ["omq-api"],
-  authorizationGeneration: 1,
-  deviceId: "omq_device_phone1",
-  grantEpoch: 1,
-  householdId: "omq_household_home01",
-  issuer: "https://id.example",
-  oidcSessionId: "sid-1",
-  subject: "sub-1",
-};
+const scope: AuthorizationScope = sampleAuthorizationScope();
 
 async function schemaObjects(database: DatabaseHandle): Promise<string[]> {
   const rows = await database.getAllAsync(

@@ -22,6 +22,7 @@ import {
 } from "./managedIdentityLogoutCoordinator.ts";
 import { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { ProviderSessionLogout } from "./providerSessionLogout.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 
 let rig: OidcRig;
 let api: LoopbackServer;
@@ -57,17 +58,15 @@ beforeEach(async () => {
   await rig.vault.setDeviceCredential(buildDeviceCredential(identity));
   await rig.vault.setApiSession(session);
   await rig.vault.setProviderRefreshToken(buildProviderRefreshToken(identity));
-  scope = normalizeAuthorizationScope({
-    accountId: "account-1",
-    audience: [rig.configuration.apiAudience],
-    authorizationGeneration: 1,
-    deviceId: "device-1",
-    grantEpoch: 1,
-    householdId: "household-1",
-    issuer: rig.configuration.issuer,
-    oidcSessionId: "api-session-1",
-    subject: rig.provider.account.subject,
-  });
+  scope = normalizeAuthorizationScope(
+    sampleAuthorizationScope({
+      audience: [rig.configuration.apiAudience],
+      deviceId: identity.deviceId,
+      issuer: identity.issuer,
+      oidcSessionId: "api-session-1",
+      subject: identity.subject,
+    }),
+  );
 });
 
 function coordinator(
