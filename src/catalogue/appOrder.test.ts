@@ -6,27 +6,16 @@ import {
   selectAvailableModule,
 } from "./appOrder.ts";
 import type { ModuleId } from "./moduleIds.ts";
-
-const fullOrder = [
-  "calendar",
-  "todo",
-  "notes",
-  "alarm",
-  "talk",
-  "location-safety",
-  "recipes-pantry",
-  "chores",
-  "home",
-];
+import { expectedDefaultAppOrder } from "../../test/support/moduleOrders.ts";
 
 describe("app order", () => {
   it("is the declared default of the app order setting", () => {
-    expect(appOrder()).toEqual(fullOrder);
+    expect(appOrder()).toEqual(expectedDefaultAppOrder);
   });
 
   it.each([
     ["core", undefined, ["calendar", "todo", "alarm"]],
-    ["full", undefined, fullOrder],
+    ["full", undefined, expectedDefaultAppOrder],
     // Ids the order does not name follow in the profile's own sequence.
     ["core", ["alarm"], ["alarm", "calendar", "todo"]],
     // Ids of the order that the profile lacks are left out.

@@ -1,18 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { completeModuleOrder } from "./completeModuleOrder.ts";
 import { moduleIds } from "./moduleIds.ts";
-
-const defaultOrder = [
-  "calendar",
-  "todo",
-  "notes",
-  "alarm",
-  "talk",
-  "location-safety",
-  "recipes-pantry",
-  "chores",
-  "home",
-];
+import { expectedDefaultAppOrder } from "../../test/support/moduleOrders.ts";
 
 describe("completeModuleOrder", () => {
   it.each([
@@ -44,10 +33,10 @@ describe("completeModuleOrder", () => {
         "chores",
       ],
     ],
-    [[], defaultOrder],
-    [defaultOrder, defaultOrder],
+    [[], expectedDefaultAppOrder],
+    [expectedDefaultAppOrder, expectedDefaultAppOrder],
   ])("completes %j", (order, completed) => {
-    expect(completeModuleOrder(order, moduleIds, defaultOrder)).toEqual(completed);
+    expect(completeModuleOrder(order, moduleIds, expectedDefaultAppOrder)).toEqual(completed);
   });
 
   it("appends modules the default order leaves out, in module order", () => {
@@ -67,7 +56,10 @@ describe("completeModuleOrder", () => {
   it("holds each module of a smaller build once, whatever the orders repeat", () => {
     const core = ["alarm", "calendar", "todo"] as const;
     expect(
-      completeModuleOrder(["todo", "notes", "todo"], core, [...defaultOrder, "calendar"]),
+      completeModuleOrder(["todo", "notes", "todo"], core, [
+        ...expectedDefaultAppOrder,
+        "calendar",
+      ]),
     ).toEqual(["calendar", "todo", "alarm"]);
   });
 });

@@ -13,6 +13,7 @@ import type { DeviceSettingContext } from "./settingDefinition.ts";
 import { bindSettingPlatform } from "./settingPlatform.ts";
 import { settingSections } from "./settingSections.ts";
 import { parseSettingValue, resolveSettingDefault } from "./settingValues.ts";
+import { expectedDefaultAppOrder } from "../../test/support/moduleOrders.ts";
 
 const derivedKeys = [
   "display.weekStartsOn",
@@ -132,17 +133,7 @@ describe("display settings", () => {
   it("holds every module once in the default app order, chores and home last", () => {
     expect(
       resolveSettingDefault(settingDefinition("display.appOrder"), fallbackDeviceSettingContext),
-    ).toEqual([
-      "calendar",
-      "todo",
-      "notes",
-      "alarm",
-      "talk",
-      "location-safety",
-      "recipes-pantry",
-      "chores",
-      "home",
-    ]);
+    ).toEqual(expectedDefaultAppOrder);
   });
 
   it("reads a work week given out of order or twice back Sunday first, and refuses an empty one", () => {

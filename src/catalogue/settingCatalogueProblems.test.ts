@@ -3,6 +3,7 @@ import type { EnvironmentLinks } from "../foundation/environmentLinks.ts";
 import { moduleIds } from "./moduleIds.ts";
 import type { SettingDefinition, SettingPresetSet, SettingSection } from "./settingDefinition.ts";
 import { settingCatalogueProblemsOf } from "./settingCatalogueProblems.ts";
+import { expectedDefaultAppOrder } from "../../test/support/moduleOrders.ts";
 
 function pageOf(site: string): EnvironmentLinks["staging"] {
   return {
@@ -63,22 +64,11 @@ function problemsOf(
   return settingCatalogueProblemsOf({ definitions, sections, presetSets, environmentLinks: links });
 }
 
-const defaultAppOrder = [
-  "calendar",
-  "todo",
-  "notes",
-  "alarm",
-  "talk",
-  "location-safety",
-  "recipes-pantry",
-  "chores",
-  "home",
-];
-
 function apps(order: unknown, overrides: Record<string, unknown> = {}) {
   return setting("display.appOrder", {
     domain: { kind: "module-order", modules: moduleIds, maximumEntries: 64 },
-    default: order === null ? deviceDefault(defaultAppOrder) : { source: "fixed", value: order },
+    default:
+      order === null ? deviceDefault(expectedDefaultAppOrder) : { source: "fixed", value: order },
     operatorEditable: false,
     ...overrides,
   });
@@ -133,7 +123,7 @@ describe("settingCatalogueProblemsOf", () => {
     expect(
       problemsOf([
         integer("sync.a", [30, 60]),
-        apps(defaultAppOrder),
+        apps(expectedDefaultAppOrder),
         actions(["todo.new"]),
         link(),
         show("todo.show"),

@@ -4,6 +4,7 @@ import { moduleIds } from "./moduleIds.ts";
 import type { SettingDefinition, SettingDomain, SettingValue } from "./settingDefinition.ts";
 import { SettingValueError } from "./settingValueError.ts";
 import { parseSettingValue, resolveSettingDefault, settingValuesEqual } from "./settingValues.ts";
+import { expectedDefaultAppOrder } from "../../test/support/moduleOrders.ts";
 
 function definitionOf(domain: SettingDomain, value: SettingValue = ""): SettingDefinition {
   return {
@@ -54,20 +55,8 @@ const domains = {
 
 type Domain = keyof typeof domains;
 
-const defaultAppOrder = [
-  "calendar",
-  "todo",
-  "notes",
-  "alarm",
-  "talk",
-  "location-safety",
-  "recipes-pantry",
-  "chores",
-  "home",
-];
-
 function parse(domain: Domain, value: unknown): unknown {
-  const fixed = domain === "apps" ? defaultAppOrder : "";
+  const fixed = domain === "apps" ? expectedDefaultAppOrder : "";
   return parseSettingValue(definitionOf(domains[domain], fixed), value);
 }
 
@@ -93,7 +82,7 @@ describe("parseSettingValue", () => {
     ["source", "group:gone", "group:gone"],
     // An action this build lacks stays in the list when it is well formed.
     ["actions", ["notes.new", "vault.open"], ["notes.new", "vault.open"]],
-    ["apps", [], defaultAppOrder],
+    ["apps", [], expectedDefaultAppOrder],
   ])("%s accepts %j as %j", (domain, value, canonical) => {
     const parsed = parse(domain, value);
     expect(parsed).toEqual(canonical);
