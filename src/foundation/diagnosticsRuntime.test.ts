@@ -3,6 +3,7 @@ import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { createManualClocks, type ManualClocks } from "../platform/memory/manualClocks.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import {
   jsonReply,
   problemReply,
@@ -17,7 +18,6 @@ import {
   sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
-import type { AppStateSource } from "./appStateSource.ts";
 import { encodeCanonicalInstant } from "./canonicalInstant.ts";
 import { DiagnosticsApiClient, type DiagnosticsApi } from "./diagnosticsApiClient.ts";
 import {
@@ -115,28 +115,11 @@ function receiptReply(accepted: number, result = "recorded", receiptMode = mode)
   );
 }
 
-/** The phone's app state, which only a phone has: a test moves it by hand. */
-function fakeAppState(): AppStateSource & { readonly move: (state: string) => void } {
-  const listeners = new Set<(state: string) => void>();
-  let current = "active";
-  return {
-    current: () => current,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    move: (state) => {
-      current = state;
-      for (const listener of [...listeners]) listener(state);
-    },
-  };
-}
-
 type Harness = {
   readonly clocks: ManualClocks;
   readonly log: IssueLog;
   readonly runtime: DiagnosticsRuntime;
-  readonly appState: ReturnType<typeof fakeAppState>;
+  readonly appState: MemoryAppState;
   readonly connection: () => DiagnosticsConnection;
 };
 
@@ -146,7 +129,7 @@ function harness(): Harness {
     () => defaultDiagnosticsPolicy,
     () => clocks.wall.now(),
   );
-  const appState = fakeAppState();
+  const appState = new MemoryAppState();
   const runtime = new DiagnosticsRuntime({
     log,
     policy: () => defaultDiagnosticsPolicy,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import {
   StartupWatchdog,
   followAppStateForStartupWatchdog,
@@ -191,24 +192,19 @@ describe("the start-up watchdog", () => {
 
   it("follows the app state: back in front after a long wait in the background it restarts at once", () => {
     const { timers, log, watchdog, input } = harness();
-    const listeners: ((state: string) => void)[] = [];
-    const stop = followAppStateForStartupWatchdog(
-      watchdog,
-      {
-        current: () => "active",
-        subscribe: (listener) => (listeners.push(listener), () => listeners.pop()),
-      },
-      () => ({ state: booting, busy: false }),
-    );
+    const appState = new MemoryAppState();
+    const stop = followAppStateForStartupWatchdog(watchdog, appState, () => ({
+      state: booting,
+      busy: false,
+    }));
     watchdog.update(input());
-    const move = (state: string) => listeners.forEach((listener) => listener(state));
-    move("background");
+    appState.move("background");
     timers.advance(100 * second);
     expect(log).toEqual([]);
-    move("active");
+    appState.move("active");
     expect(log).toEqual(["restart@100"]);
     stop();
-    expect(listeners).toEqual([]);
+    expect(appState.subscribers).toBe(0);
   });
 
   it("does nothing once detached", () => {

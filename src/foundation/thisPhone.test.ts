@@ -2,6 +2,7 @@ import { expect, it } from "vitest";
 import type { AppUpdateFacts } from "../platform/appUpdates.ts";
 import { createMemoryAppConfiguration } from "../platform/memory/memoryAppConfiguration.ts";
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts";
 import { createThisApp } from "./thisApp.ts";
 import { createThisPhone } from "./thisPhone.ts";
@@ -28,10 +29,7 @@ function ports(facts: AppUpdateFacts | (() => AppUpdateFacts)) {
       buildNumber: "120",
     }),
     updates,
-    appState: {
-      current: () => "background",
-      subscribe: () => () => undefined,
-    },
+    appState: new MemoryAppState("background"),
   };
 }
 

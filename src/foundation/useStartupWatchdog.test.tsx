@@ -3,32 +3,13 @@ import { act, renderHook } from "@testing-library/react";
 import { StrictMode } from "react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { noteSyncPageSaved } from "../sync/lastSyncPageSavedAt.ts";
 import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
 import type { StartupWatchdogActions } from "./startupWatchdog.ts";
 import { useStartupWatchdog } from "./useStartupWatchdog.tsx";
-
-/** The platform's app state, moved by the test. */
-function fakeAppState(initial: string) {
-  let state = initial;
-  const listeners = new Set<(state: string) => void>();
-  return {
-    current: () => state,
-    subscribe: (listener: (state: string) => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    move: (next: string) => {
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-    listeners: () => listeners.size,
-  };
-}
 
 const second = 1000;
 // Every test but the one on saved pages starts here; that one starts a year earlier, so the page
@@ -61,7 +42,7 @@ function renderRoot(
 ) {
   const startMs = options.startMs ?? start;
   vi.setSystemTime(startMs);
-  const appState = fakeAppState(options.appState ?? "active");
+  const appState = new MemoryAppState(options.appState ?? "active");
   const ports = { wallClock: runtimeClocks.wall, timers: runtimeTimers, appState };
   const wrapper = ({ children }: { children: ReactNode }) => {
     const provided = <PlatformPortsProvider ports={ports}>{children}</PlatformPortsProvider>;
@@ -197,7 +178,7 @@ describe("the start-up watchdog of the root component", () => {
     advance(30);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
-    expect(appState.listeners()).toBe(0);
+    expect(appState.subscribers).toBe(0);
     advance(300);
     act(() => {
       appState.move("background");

@@ -3,37 +3,18 @@ import { act, renderHook } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WallClock } from "../platform/clock.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
 import type { AppStateSource } from "./appStateSource.ts";
 import { useTodayKey } from "./useTodayKey.tsx";
 
-/** The platform's app state, moved by the test. */
-function fakeAppState(initial: string) {
-  let state = initial;
-  const listeners = new Set<(state: string) => void>();
-  return {
-    current: () => state,
-    subscribe: (listener: (state: string) => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    move: (next: string) => {
-      state = next;
-      for (const listener of [...listeners]) listener(next);
-    },
-    listeners: () => listeners.size,
-  };
-}
-
 // Under fake timers the runtime's own clock and timers move with the test.
 function renderTodayKey(
   options: { readonly appState?: AppStateSource; readonly wallClock?: WallClock } = {},
 ) {
-  const appState = fakeAppState("active");
+  const appState = new MemoryAppState("active");
   const ports = {
     wallClock: options.wallClock ?? runtimeClocks.wall,
     timers: runtimeTimers,
@@ -137,20 +118,16 @@ describe("today's key on a screen", () => {
   it("removes its timer and app-state listener when the screen goes", () => {
     vi.setSystemTime(new Date("2024-03-09T23:59:59"));
     const { unmount, appState } = renderTodayKey();
-    expect(appState.listeners()).toBe(1);
+    expect(appState.subscribers).toBe(1);
     unmount();
-    expect(appState.listeners()).toBe(0);
+    expect(appState.subscribers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("still follows midnight when the platform refuses app-state changes", () => {
     vi.setSystemTime(new Date("2024-03-09T23:59:00"));
-    const refusing: AppStateSource = {
-      current: () => "active",
-      subscribe: () => {
-        throw new Error("app state unavailable");
-      },
-    };
+    const refusing = new MemoryAppState();
+    refusing.refuseSubscriptions(true);
     const { result } = renderTodayKey({ appState: refusing });
     act(() => {
       vi.advanceTimersByTime(61_000);
