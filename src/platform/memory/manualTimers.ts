@@ -1,6 +1,11 @@
+import { createManualClocks, type ManualClocks } from "./manualClocks.ts";
 import type { Timers } from "../timers.ts";
 
-/** Timers that fire only when a test moves them on with `advance`. */
+/**
+ * Timers that fire only when a test moves them on with `advance`: the timers of a set of
+ * manual clocks, for code that takes timers alone. `now` is those clocks' monotonic time, and
+ * `clocks` the clocks themselves, so a test that also hands out a clock moves it in step.
+ */
 export type ManualTimers = Timers & {
   /**
    * Moves time forward, firing every due timer in order of due time (then of creation),
@@ -10,47 +15,15 @@ export type ManualTimers = Timers & {
   /** Timers set and not yet fired or cleared. */
   readonly pending: () => number;
   readonly now: () => number;
+  readonly clocks: ManualClocks;
 };
 
 export function createManualTimers(startMs = 0): ManualTimers {
-  type Entry = { readonly id: number; readonly dueMs: number; readonly callback: () => void };
-  let now = startMs;
-  let nextId = 1;
-  const entries = new Map<number, Entry>();
+  const clocks = createManualClocks(Date.UTC(2026, 0, 1), startMs);
   return {
-    setTimeout: (callback, delayMs) => {
-      const id = nextId;
-      nextId += 1;
-      const delay = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
-      entries.set(id, { id, dueMs: now + delay, callback });
-      return { timer: id };
-    },
-    clearTimeout: (handle) => {
-      if (typeof handle.timer === "number") entries.delete(handle.timer);
-    },
-    advance: (ms) => {
-      if (!Number.isFinite(ms) || ms < 0) throw new RangeError("Manual timers only move forward.");
-      const end = now + ms;
-      for (;;) {
-        let next: Entry | undefined;
-        for (const entry of entries.values()) {
-          if (entry.dueMs > end) continue;
-          if (
-            next === undefined ||
-            entry.dueMs < next.dueMs ||
-            (entry.dueMs === next.dueMs && entry.id < next.id)
-          ) {
-            next = entry;
-          }
-        }
-        if (next === undefined) break;
-        entries.delete(next.id);
-        now = Math.max(now, next.dueMs);
-        next.callback();
-      }
-      now = end;
-    },
-    pending: () => entries.size,
-    now: () => now,
+    ...clocks.timers,
+    advance: clocks.advance,
+    now: () => clocks.monotonic.now(),
+    clocks,
   };
 }
