@@ -44,24 +44,32 @@ describe("table registries", () => {
     expect(missing).toEqual([]);
   });
 
-  it("hold the 16 read tables in schema order, parents before children", () => {
-    expect(readTables).toEqual([
-      "v2_household_projection_state",
-      "v2_profile_projection",
-      "v2_calendar_entity",
-      "v2_event_entity",
-      "v2_tombstone_entity",
-      "v2_conflict_entity",
-      "v2_rejection_entity",
-      "v2_bootstrap_stage",
-      "v2_bootstrap_stage_entity",
-      "current_profile_cache",
-      "profile_avatar_cache",
-      "location_current_projection",
-      "location_people_directory_projection",
-      "location_people_directory_item",
-      "location_realtime_cursor",
-      "location_address_cache",
-    ]);
+  it("list each read table after every read table it refers to, so a purge from the end keeps its keys", async () => {
+    const position = new Map<string, number>(readTables.map((table, index) => [table, index]));
+    const references: string[] = [];
+    const misplaced: string[] = [];
+    for (const child of readTables) {
+      const keys = await runKeyedOperationAsync(db.database, (c) =>
+        c.getAllAsync(`PRAGMA foreign_key_list(${child})`),
+      );
+      for (const parent of new Set(keys.map((key) => String(key["table"])))) {
+        const parentAt = position.get(parent);
+        if (parentAt === undefined || parent === child) continue;
+        references.push(`${child} -> ${parent}`);
+        if (parentAt > (position.get(child) ?? -1)) misplaced.push(`${child} before ${parent}`);
+      }
+    }
+    expect(misplaced).toEqual([]);
+    // The schema does link read tables, so the rule above was put to the test.
+    expect(references.length).toBeGreaterThan(0);
+  });
+
+  it("read only tables the schema makes, each once", async () => {
+    const made = await runKeyedOperationAsync(db.database, (c) =>
+      c.getAllAsync("SELECT name FROM sqlite_schema WHERE type = 'table'"),
+    );
+    const names = new Set(made.map((row) => String(row["name"])));
+    expect(readTables.filter((table) => !names.has(table))).toEqual([]);
+    expect(new Set(readTables).size).toBe(readTables.length);
   });
 });
