@@ -1,31 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { followAccessChanges } from "./moduleAccessChanges.ts";
-
-function runtimeWithCount(): {
-  accessChanges: () => number;
-  subscribe: (listener: () => void) => () => void;
-  change: () => void;
-  listeners: Set<() => void>;
-} {
-  let count = 0;
-  const listeners = new Set<() => void>();
-  return {
-    accessChanges: () => count,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    change: () => {
-      count += 1;
-      for (const listener of listeners) listener();
-    },
-    listeners,
-  };
-}
+import { createAccessChangeCounter } from "../../test/support/accessChangeCounter.ts";
 
 describe("following access changes", () => {
   it("reads the runtime's count and hears each change until it stops listening", () => {
-    const runtime = runtimeWithCount();
+    const runtime = createAccessChangeCounter();
     const follower = followAccessChanges(runtime);
     const heard: number[] = [];
     const stop = follower.subscribe(() => heard.push(follower.read()));
@@ -35,7 +14,7 @@ describe("following access changes", () => {
     runtime.change();
     expect(heard).toEqual([1, 2]);
     expect(follower.read()).toBe(3);
-    expect(runtime.listeners.size).toBe(0);
+    expect(runtime.listeners()).toBe(0);
   });
 
   it("answers 0 and subscribes to nothing without a runtime", () => {

@@ -1,27 +1,8 @@
 // @vitest-environment jsdom
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { createAccessChangeCounter } from "../../test/support/accessChangeCounter.ts";
 import { useAccessChanges } from "./useAccessChanges.tsx";
-
-/** The part of an authenticated runtime the hook follows, with a count moved by the test. */
-function runtimeWithCount(start = 0) {
-  let count = start;
-  const listeners = new Set<() => void>();
-  return {
-    accessChanges: () => count,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    change: () => {
-      count += 1;
-      for (const listener of [...listeners]) listener();
-    },
-    listeners: () => listeners.size,
-  };
-}
 
 function renderScreen(runtime: object | null) {
   let draws = 0;
@@ -37,7 +18,7 @@ function renderScreen(runtime: object | null) {
 
 describe("access changes on a screen", () => {
   it("answers the runtime's count and draws again at each change", () => {
-    const runtime = runtimeWithCount(2);
+    const runtime = createAccessChangeCounter(2);
     const { result, draws } = renderScreen(runtime);
     expect(result.current).toBe(2);
     act(() => runtime.change());
@@ -59,8 +40,8 @@ describe("access changes on a screen", () => {
   });
 
   it("follows the runtime it is handed now and leaves the one before", () => {
-    const first = runtimeWithCount(1);
-    const next = runtimeWithCount(5);
+    const first = createAccessChangeCounter(1);
+    const next = createAccessChangeCounter(5);
     const { result, rerender, draws } = renderScreen(null);
     rerender({ runtime: first });
     expect(result.current).toBe(1);
@@ -77,7 +58,7 @@ describe("access changes on a screen", () => {
   });
 
   it("stops following when the screen goes", () => {
-    const runtime = runtimeWithCount();
+    const runtime = createAccessChangeCounter();
     const { unmount } = renderScreen(runtime);
     expect(runtime.listeners()).toBe(1);
     unmount();
