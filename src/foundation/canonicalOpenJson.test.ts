@@ -28,4 +28,12 @@ describe("canonicalOpenJsonText", () => {
     for (let i = 0; i < 32; i += 1) deep = { d: deep };
     expect(() => canonicalOpenJsonText(deep, "body")).toThrow(OpenJsonError);
   });
+
+  it("writes lone surrogates as escapes when asked to keep them, and refuses all else as before", () => {
+    const options = { keepLoneSurrogates: true };
+    expect(canonicalOpenJsonText({ "\udc00": ["a\ud800"] }, "body", options)).toBe(
+      '{"\\udc00":["a\\ud800"]}',
+    );
+    expect(() => canonicalOpenJsonText({ n: 0.5 }, "body", options)).toThrow(OpenJsonError);
+  });
 });

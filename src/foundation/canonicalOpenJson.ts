@@ -23,16 +23,26 @@ function compareCodeUnits(left: string, right: string): number {
   return left < right ? -1 : left > right ? 1 : 0;
 }
 
-function write(value: unknown, depth: number, documentName: string): string {
+export type CanonicalOpenJsonOptions = {
+  /**
+   * Write lone surrogates as "\\u" escapes instead of refusing them, for contracts that refuse
+   * such texts under a text rule of their own after the value has been written.
+   */
+  readonly keepLoneSurrogates?: boolean;
+};
+
+function write(value: unknown, depth: number, context: Context): string {
   if (value === null) return "null";
   switch (typeof value) {
     case "boolean":
       return value ? "true" : "false";
     case "number":
-      if (!Number.isSafeInteger(value)) throw new OpenJsonError(documentName);
+      if (!Number.isSafeInteger(value)) throw new OpenJsonError(context.documentName);
       return String(value === 0 ? 0 : value);
     case "string":
-      if (loneSurrogate.test(value)) throw new OpenJsonError(documentName);
+      if (!context.keepLoneSurrogates && loneSurrogate.test(value)) {
+        throw new OpenJsonError(context.documentName);
+      }
       return JSON.stringify(value);
     case "object":
       break;
@@ -40,25 +50,33 @@ function write(value: unknown, depth: number, documentName: string): string {
     case "function":
     case "symbol":
     case "undefined":
-      throw new OpenJsonError(documentName);
+      throw new OpenJsonError(context.documentName);
   }
-  if (depth >= maximumOpenJsonDepth) throw new OpenJsonError(documentName);
+  if (depth >= maximumOpenJsonDepth) throw new OpenJsonError(context.documentName);
   if (Array.isArray(value)) {
     // Array.from turns holes into undefined, which is refused like any other non-JSON value.
-    return `[${Array.from(value, (entry: unknown) => write(entry, depth + 1, documentName)).join(",")}]`;
+    return `[${Array.from(value, (entry: unknown) => write(entry, depth + 1, context)).join(",")}]`;
   }
-  if (!isPlainRecord(value)) throw new OpenJsonError(documentName);
+  if (!isPlainRecord(value)) throw new OpenJsonError(context.documentName);
   const members = Object.keys(value)
     .sort(compareCodeUnits)
     .map((key) => {
-      if (loneSurrogate.test(key)) throw new OpenJsonError(documentName);
-      return `${JSON.stringify(key)}:${write(value[key], depth + 1, documentName)}`;
+      if (!context.keepLoneSurrogates && loneSurrogate.test(key)) {
+        throw new OpenJsonError(context.documentName);
+      }
+      return `${JSON.stringify(key)}:${write(value[key], depth + 1, context)}`;
     });
   return `{${members.join(",")}}`;
 }
 
+type Context = { readonly documentName: string; readonly keepLoneSurrogates: boolean };
+
 /** The canonical JSON text of a plain object; throws `OpenJsonError` for anything else. */
-export function canonicalOpenJsonText(value: unknown, documentName: string): string {
+export function canonicalOpenJsonText(
+  value: unknown,
+  documentName: string,
+  options: CanonicalOpenJsonOptions = {},
+): string {
   if (!isPlainRecord(value)) throw new OpenJsonError(documentName);
-  return write(value, 0, documentName);
+  return write(value, 0, { documentName, keepLoneSurrogates: options.keepLoneSurrogates ?? false });
 }
