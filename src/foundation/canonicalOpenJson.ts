@@ -25,7 +25,7 @@ function compareCodeUnits(left: string, right: string): number {
 
 export type CanonicalOpenJsonOptions = {
   /**
-   * Write lone surrogates as "\\u" escapes instead of refusing them, for contracts that refuse
+   * Write lone surrogates as "\u" escapes instead of refusing them, for contracts that refuse
    * such texts under a text rule of their own after the value has been written.
    */
   readonly keepLoneSurrogates?: boolean;
