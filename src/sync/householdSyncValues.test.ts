@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import { refusal } from "../../test/support/householdSyncDocuments.ts";
+import {
+  assertDatabaseText,
+  boundedOpenObject,
+  canonicalDisplayString,
+  hasLoneSurrogate,
+  instant,
+  localDateTime,
+  storedText,
+  uniqueEnumArray,
+  uniqueStringArray,
+  uuid,
+  validDate,
+} from "./householdSyncValues.ts";
+
+describe("canonical instants, dates and local date-times", () => {
+  it.each([
+    ["2024-02-29T00:00:00.000Z", null],
+    ["0001-01-01T00:00:00.000Z", null],
+    ["0000-01-01T00:00:00.000Z", "x is not a canonical UTC millisecond instant."],
+    ["2023-02-29T00:00:00.000Z", "x is not a canonical UTC millisecond instant."],
+    ["2024-01-01T00:00:00Z", "x is not a canonical UTC millisecond instant."],
+    ["2024-01-01T00:00:00.000+00:00", "x is not a canonical UTC millisecond instant."],
+    ["2024-01-01T24:00:00.000Z", "x is not a canonical UTC millisecond instant."],
+    ["2024-01-01T23:59:60.000Z", "x is not a canonical UTC millisecond instant."],
+    ["2024-01-01t00:00:00.000z", "x is not a canonical UTC millisecond instant."],
+  ])("instant %s", (text, message) => {
+    expect(refusal(() => instant(text, "x"))).toBe(message);
+  });
+
+  it.each([
+    ["0001-01-01", true],
+    ["2000-02-29", true],
+    ["0000-01-01", false],
+    ["1900-02-29", false],
+    ["2024-13-01", false],
+    ["2024-04-31", false],
+  ])("date %s is valid: %s", (text, valid) => {
+    expect(validDate(text)).toBe(valid);
+  });
+
+  it.each([
+    ["2024-06-01T08:30:00", null],
+    ["2024-06-01T08:30", "start is not a canonical local date-time."],
+    ["2024-06-01T08:30:00.000", "start is not a canonical local date-time."],
+    ["2024-06-01T24:00:00", "start is not a canonical local date-time."],
+  ])("local date-time %s", (text, message) => {
+    expect(refusal(() => localDateTime(text, "start"))).toBe(message);
+  });
+});
+
+describe("text rules", () => {
+  it.each([
+    ["a leading blank", " Ada", "name is not canonical."],
+    ["a trailing line feed", "Ada\n", "name is not canonical."],
+    ["a trailing no-break space", "Ada\u00a0", "name is not canonical."],
+    ["a tab in the middle", "A\tda", null],
+    ["nothing", "", "name has an invalid length."],
+    ["U+0000", "A\u0000", "name contains invalid text."],
+    ["a non-string", 7, "name has an invalid length."],
+  ])("a display string with %s", (_case, value, message) => {
+    expect(refusal(() => canonicalDisplayString(value, 10, "name"))).toBe(message);
+  });
+
+  it.each([
+    ["U+0000", "a\u0000b", true],
+    ["a lone high surrogate at its end", "ab\ud83d", true],
+    ["a lone low surrogate", "a\ude00b", true],
+    ["a pair", "a\ud83d\ude00", false],
+    ["tab and line feed", "a\t\nb", false],
+  ])("database text with %s is refused: %s", (_case, text, refused) => {
+    expect(refusal(() => assertDatabaseText({ list: [{ [text]: 1 }] }, "v")) !== null).toBe(
+      refused,
+    );
+    expect(refusal(() => assertDatabaseText(["x", text], "v")) !== null).toBe(refused);
+  });
+
+  it("finds lone surrogates without counting U+0000", () => {
+    expect(hasLoneSurrogate("\ud800")).toBe(true);
+    expect(hasLoneSurrogate("\u0000")).toBe(false);
+  });
+
+  it("measures stored text in code points", () => {
+    const wide = "\u{1F600}".repeat(300);
+    expect(refusal(() => storedText(wide, 1, 300, "title"))).toBeNull();
+    expect(refusal(() => storedText(`${wide}a`, 1, 300, "title"))).toBe(
+      "title has an invalid length.",
+    );
+    expect(refusal(() => storedText("", 1, 300, "title"))).toBe("title has an invalid length.");
+  });
+});
+
+describe("bounded open objects", () => {
+  const keyed = (count: number): Record<string, unknown> =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, { nested: [i] }]));
+  // {"a":"…"} is 8 bytes around its text.
+  const ofBytes = (bytes: number): Record<string, unknown> => ({ a: "x".repeat(bytes - 8) });
+
+  it.each([
+    ["32 top-level keys", keyed(32), null],
+    ["33 top-level keys", keyed(33), "payload contains too many properties."],
+    ["a text of exactly 65536 bytes", ofBytes(65_536), null],
+    ["a text of 65537 bytes", ofBytes(65_537), "payload exceeds its byte limit."],
+    ["a key holding U+0000", { deep: { "a\u0000": 1 } }, "payload contains invalid text."],
+    ["a lone surrogate", { deep: ["\udc00"] }, "payload contains invalid text."],
+    ["a fraction", { n: 0.5 }, "payload is not bounded JSON."],
+    ["a list", [1], "payload must be an object."],
+    ["null", null, "payload must be an object."],
+  ])("%s", (_case, value, message) => {
+    expect(refusal(() => boundedOpenObject(value, "payload"))).toBe(message);
+  });
+
+  it("answers the value itself", () => {
+    const value = { b: 1, a: 2 };
+    expect(boundedOpenObject(value, "payload")).toBe(value);
+    expect(Object.keys(value)).toEqual(["b", "a"]);
+  });
+
+  it("counts bytes of the canonical text in UTF-8", () => {
+    expect(refusal(() => boundedOpenObject({ a: "é".repeat(32_764) }, "p"))).toBeNull();
+    expect(refusal(() => boundedOpenObject({ a: "é".repeat(32_765) }, "p"))).toBe(
+      "p exceeds its byte limit.",
+    );
+  });
+});
+
+describe("unique lists and UUIDs", () => {
+  it.each([
+    [["title", "Title"], null],
+    [["title", "title"], "fields must be unique."],
+    [[], "fields has an invalid item count."],
+    [[""], "fields has an invalid length."],
+    [["a\u0000"], "fields contains invalid text."],
+  ])("string list %j", (value, message) => {
+    expect(refusal(() => uniqueStringArray(value, 1, 32, 1, 128, "fields"))).toBe(message);
+  });
+
+  it.each([
+    [["discard"], null],
+    [["discard", "discard"], "actions must be unique."],
+    [["keep"], "actions is invalid."],
+    [["a", "b", "c", "d", "e"], "actions has an invalid item count."],
+  ])("enumeration list %j", (value, message) => {
+    expect(refusal(() => uniqueEnumArray(value, ["discard", "edit"], 1, 4, "actions"))).toBe(
+      message,
+    );
+  });
+
+  it("takes digits of either case", () => {
+    expect(refusal(() => uuid("6F1C2A4E-8D3B-4C5A-9E7F-0A1B2C3D4E5F", "id"))).toBeNull();
+    expect(refusal(() => uuid("6f1c2a4e8d3b4c5a9e7f0a1b2c3d4e5f", "id"))).toBe(
+      "id is not a canonical UUID.",
+    );
+  });
+});

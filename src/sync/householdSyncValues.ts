@@ -1,0 +1,340 @@
+import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { canonicalOpenJsonText } from "../foundation/canonicalOpenJson.ts";
+import { hasExactKeys } from "../foundation/exactKeys.ts";
+import { normalizeOperationId } from "../foundation/operationId.ts";
+import { isPlainRecord } from "../foundation/plainRecord.ts";
+import { utf8ByteLength } from "../foundation/strictJson.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
+
+/**
+ * The limits of the household sync wire and the value rules that every document and command
+ * rule of the contract is built from. A rule takes a value and the field's name for messages,
+ * never changes the value, and throws `HouseholdSyncContractError` "<name> <ending>" when the
+ * value breaks it.
+ */
+
+export const householdSyncMediaType = "application/vnd.brisquon.omq-sync.v2+json";
+export const householdCommandMediaType = "application/vnd.brisquon.omq-command.v2+json";
+export const householdCommandResultMediaType =
+  "application/vnd.brisquon.omq-command-result.v2+json";
+
+/** UTF-8 bytes of a request body and of a success response body of the sync API. */
+export const maximumHouseholdSyncBytes = 262_144;
+/** UTF-8 bytes of a problem document body of the sync API. */
+export const maximumHouseholdProblemBytes = 8192;
+/** Commands in one batch, and results in one result batch. */
+export const maximumHouseholdCommands = 25;
+/** Items in each section of a bootstrap page, and in all six together. */
+export const maximumHouseholdBootstrapItems = 100;
+/** Changes in one delta response. */
+export const maximumHouseholdDeltaItems = 200;
+/** Cursors and snapshot tokens, in UTF-16 units. */
+export const minimumHouseholdCursorLength = 32;
+export const maximumHouseholdCursorLength = 4096;
+/** UTF-8 bytes of the canonical JSON text of one bounded open object. */
+export const maximumOpenObjectBytes = 65_536;
+/** Keys at the top level of one bounded open object. */
+export const maximumOpenObjectKeys = 32;
+/** The upper end of every version, sequence and epoch range (2^53 − 1). */
+export const largestSafeInteger = Number.MAX_SAFE_INTEGER;
+
+export const calendarCapabilityNames = Object.freeze([
+  "householdManage",
+  "profileManage",
+  "inviteManage",
+  "calendarRead",
+  "calendarWrite",
+  "calendarShare",
+  "eventRead",
+  "eventWrite",
+  "eventPrivateCreate",
+  "reminderManage",
+] as const);
+
+export type CalendarCapabilityName = (typeof calendarCapabilityNames)[number];
+
+export type ContractRecord = Readonly<Record<string, unknown>>;
+
+export function fail(message: string): never {
+  throw new HouseholdSyncContractError(message);
+}
+
+/** The value as a record when it is an object that is neither null nor a list. */
+export function record(value: unknown, name: string): ContractRecord {
+  if (!isPlainRecord(value)) fail(`${name} must be an object.`);
+  return value;
+}
+
+export function exactKeys(value: object, keys: readonly string[], name: string): void {
+  if (!hasExactKeys(value, keys)) fail(`${name} contains missing or extra keys.`);
+}
+
+/** An object with exactly the given keys, tested in that order: object, then keys. */
+export function exactRecord(value: unknown, keys: readonly string[], name: string): ContractRecord {
+  const checked = record(value, name);
+  exactKeys(checked, keys, name);
+  return checked;
+}
+
+const idCharacters = /^[A-Za-z0-9_-]{6,}$/;
+const maximumOpaqueIdLength = 128;
+
+/** Whether a value is an opaque id of the kind, or of any kind when the kind is null. */
+export function isOpaqueId(value: unknown, kind: string | null): value is string {
+  if (typeof value !== "string" || value.length > maximumOpaqueIdLength) return false;
+  const prefix = kind === null ? "omq_" : `omq_${kind}_`;
+  return value.startsWith(prefix) && idCharacters.test(value.slice(prefix.length));
+}
+
+export function opaqueId(value: unknown, kind: string | null, name: string): string {
+  if (!isOpaqueId(value, kind)) fail(`${name} is invalid.`);
+  return value;
+}
+
+export function safeInteger(value: unknown, minimum: number, maximum: number, name: string): number {
+  if (
+    typeof value !== "number" ||
+    !Number.isSafeInteger(value) ||
+    value < minimum ||
+    value > maximum
+  ) {
+    fail(`${name} is outside its safe integer range.`);
+  }
+  return value;
+}
+
+export function enumeration<const T extends string>(
+  value: unknown,
+  allowed: readonly T[],
+  name: string,
+): T {
+  if (typeof value !== "string" || !(allowed as readonly string[]).includes(value)) {
+    fail(`${name} is invalid.`);
+  }
+  return value as T;
+}
+
+export function fixedValue(value: unknown, expected: string | boolean, name: string): void {
+  if (value !== expected) fail(`${name} is invalid.`);
+}
+
+/**
+ * A UUID in hexadecimal digits of either case, read by the one operation-id reader: it also
+ * requires an RFC 4122 version (1 to 8) and variant, as every id the phones make has.
+ */
+export function uuid(value: unknown, name: string): string {
+  if (normalizeOperationId(value) === null) fail(`${name} is not a canonical UUID.`);
+  return value as string;
+}
+
+export function boolean(value: unknown, name: string): boolean {
+  if (typeof value !== "boolean") fail(`${name} must be boolean.`);
+  return value;
+}
+
+const datePrefix = /^(\d{4})-(\d{2})-(\d{2})/;
+const canonicalDatePattern = /^\d{4}-\d{2}-\d{2}$/;
+const localDateTimePattern = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2}):(\d{2})$/;
+
+/** Days of a month of the proleptic Gregorian calendar (month 1 to 12). */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Whether the text begins with a valid date YYYY-MM-DD of a year from 1; never throws. */
+export function validDate(text: string): boolean {
+  const match = datePrefix.exec(text);
+  if (match === null) return false;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+export function instant(value: unknown, name: string): string {
+  // Year 0000 reads back to itself, but the contract's dates begin at year 1.
+  if (parseCanonicalInstant(value) === null || !validDate(value as string)) {
+    fail(`${name} is not a canonical UTC millisecond instant.`);
+  }
+  return value as string;
+}
+
+export function isLocalDateTime(value: unknown): value is string {
+  if (typeof value !== "string") return false;
+  const match = localDateTimePattern.exec(value);
+  return (
+    match !== null &&
+    validDate(value) &&
+    Number(match[1]) <= 23 &&
+    Number(match[2]) <= 59 &&
+    Number(match[3]) <= 59
+  );
+}
+
+export function localDateTime(value: unknown, name: string): string {
+  if (!isLocalDateTime(value)) fail(`${name} is not a canonical local date-time.`);
+  return value;
+}
+
+export function canonicalDate(value: unknown, name: string): string {
+  if (typeof value !== "string" || !canonicalDatePattern.test(value) || !validDate(value)) {
+    fail(`${name} is not a canonical date.`);
+  }
+  return value;
+}
+
+/** Whether the text holds a high surrogate without its low half, or a low one without its high. */
+export function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next < 0xdc00 || next > 0xdfff) return true;
+      i += 1;
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) return true;
+  }
+  return false;
+}
+
+function isDatabaseString(text: string): boolean {
+  return !text.includes("\u0000") && !hasLoneSurrogate(text);
+}
+
+/** Every string in the value, object keys included, at any depth, is database text. */
+export function assertDatabaseText(value: unknown, name: string): void {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (typeof next === "string") {
+      if (!isDatabaseString(next)) fail(`${name} contains invalid text.`);
+    } else if (Array.isArray(next)) {
+      stack.push(...(next as unknown[]));
+    } else if (typeof next === "object" && next !== null) {
+      const keys = Object.keys(next);
+      stack.push(...keys, ...keys.map((key) => (next as ContractRecord)[key]));
+    }
+  }
+}
+
+/** Length in code points; a lone surrogate counts once. */
+export function codePointLength(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i += 1;
+    }
+    count += 1;
+  }
+  return count;
+}
+
+/** A string of minimum to maximum code points that is database text. */
+export function storedText(value: unknown, minimum: number, maximum: number, name: string): string {
+  // A string has at least as many units as code points, so a short one fails either way.
+  if (typeof value !== "string" || value.length < minimum || codePointLength(value) > maximum) {
+    fail(`${name} has an invalid length.`);
+  }
+  if (!isDatabaseString(value)) fail(`${name} contains invalid text.`);
+  return value;
+}
+
+/** A string of minimum to maximum UTF-16 units that is database text. */
+export function boundedText(value: unknown, minimum: number, maximum: number, name: string): string {
+  if (typeof value !== "string" || value.length < minimum || value.length > maximum) {
+    fail(`${name} has an invalid length.`);
+  }
+  if (!isDatabaseString(value)) fail(`${name} contains invalid text.`);
+  return value;
+}
+
+const edgeWhiteSpace =
+  /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]|[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]$/;
+
+/** Whether the text is nothing but the white space that display strings may not end in. */
+export function isBlank(text: string): boolean {
+  return /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/.test(text);
+}
+
+/** A string of 1 to the maximum UTF-16 units, database text, without white space at an end. */
+export function canonicalDisplayString(value: unknown, maximum: number, name: string): string {
+  const text = boundedText(value, 1, maximum, name);
+  if (edgeWhiteSpace.test(text)) fail(`${name} is not canonical.`);
+  return text;
+}
+
+/**
+ * An object whose keys the contract leaves open: at most 32 top-level keys, a canonical JSON
+ * text of at most 65536 UTF-8 bytes, every string database text. Answers the value as it came.
+ */
+export function boundedOpenObject(value: unknown, name: string): ContractRecord {
+  const checked = record(value, name);
+  if (Object.keys(checked).length > maximumOpenObjectKeys) {
+    fail(`${name} contains too many properties.`);
+  }
+  let text: string;
+  try {
+    // Lone surrogates are kept so that the text rule below reports them as text.
+    text = canonicalOpenJsonText(checked, name, { keepLoneSurrogates: true });
+  } catch {
+    return fail(`${name} is not bounded JSON.`);
+  }
+  if (utf8ByteLength(text) > maximumOpenObjectBytes) fail(`${name} exceeds its byte limit.`);
+  assertDatabaseText(checked, name);
+  return checked;
+}
+
+/** A list of the minimum to maximum count of items; the items are the caller's to test. */
+export function list(
+  value: unknown,
+  minimum: number,
+  maximum: number,
+  name: string,
+): readonly unknown[] {
+  if (!Array.isArray(value) || value.length < minimum || value.length > maximum) {
+    fail(`${name} has an invalid item count.`);
+  }
+  return value as readonly unknown[];
+}
+
+export function uniqueStringArray(
+  value: unknown,
+  minimumCount: number,
+  maximumCount: number,
+  minimumLength: number,
+  maximumLength: number,
+  name: string,
+): readonly string[] {
+  const items = list(value, minimumCount, maximumCount, name);
+  for (const item of items) boundedText(item, minimumLength, maximumLength, name);
+  if (new Set(items).size !== items.length) fail(`${name} must be unique.`);
+  return items as readonly string[];
+}
+
+export function uniqueEnumArray<const T extends string>(
+  value: unknown,
+  allowed: readonly T[],
+  minimumCount: number,
+  maximumCount: number,
+  name: string,
+): readonly T[] {
+  const items = list(value, minimumCount, maximumCount, name);
+  for (const item of items) enumeration(item, allowed, name);
+  if (new Set(items).size !== items.length) fail(`${name} must be unique.`);
+  return items as readonly T[];
+}
+
+/** A sync cursor or snapshot token: 32 to 4096 UTF-16 units of database text. */
+export function cursorText(value: unknown, name: string): string {
+  if (
+    typeof value !== "string" ||
+    value.length < minimumHouseholdCursorLength ||
+    value.length > maximumHouseholdCursorLength
+  ) {
+    fail(`${name} has an invalid length.`);
+  }
+  assertDatabaseText(value, name);
+  return value;
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { refusal } from "../../test/support/householdSyncDocuments.ts";
+import { localFormatter, renderLocalParts, resolveWallInstant, timeZoneName } from "./householdTimeZones.ts";
+
+const unresolvable = "Local time cannot be resolved under the ambiguity policy.";
+
+describe("resolveWallInstant", () => {
+  it.each([
+    ["America/New_York", "2024-11-03T01:30:00", "earlier", "2024-11-03T05:30:00.000Z"],
+    ["America/New_York", "2024-11-03T01:30:00", "later", "2024-11-03T06:30:00.000Z"],
+    ["America/New_York", "2024-11-03T01:30:00", "reject", unresolvable],
+    ["America/New_York", "2024-03-10T02:30:00", "earlier", unresolvable],
+    ["America/New_York", "2024-03-10T02:30:00", "later", unresolvable],
+    ["America/New_York", "2024-03-10T02:30:00", "reject", unresolvable],
+    ["America/New_York", "2024-07-01T09:00:00", "reject", "2024-07-01T13:00:00.000Z"],
+    ["Europe/Berlin", "2025-10-26T02:30:00", "earlier", "2025-10-26T00:30:00.000Z"],
+    ["Europe/Berlin", "2025-10-26T02:30:00", "later", "2025-10-26T01:30:00.000Z"],
+    ["Europe/Berlin", "2025-03-30T02:30:00", "later", unresolvable],
+    ["UTC", "0001-01-01T00:00:00", "reject", "0001-01-01T00:00:00.000Z"],
+    ["UTC", "1500-03-01T12:00:00", "reject", "1500-03-01T12:00:00.000Z"],
+    ["UTC", "1582-10-10T12:00:00", "reject", "1582-10-10T12:00:00.000Z"],
+    ["Asia/Tokyo", "0001-01-01T09:30:00", "reject", "0001-01-01T00:11:01.000Z"],
+    ["UTC", "2024-02-29T23:59:59", "reject", "2024-02-29T23:59:59.000Z"],
+    // No clock shows a 30 February, although its fields are not range-tested.
+    ["UTC", "2024-02-30T00:00:00", "earlier", unresolvable],
+    ["UTC", "2024-06-01T08:30", "earlier", "Local date-time is invalid."],
+  ] as const)("in %s, %s under %s gives %s", (zone, text, policy, expected) => {
+    const message = refusal(() => resolveWallInstant(text, zone, policy));
+    expect(message ?? resolveWallInstant(text, zone, policy)).toBe(expected);
+  });
+
+  it("finds offsets that include seconds", () => {
+    // Liberia kept its mean time, 0:44:30 behind UTC, until 1972.
+    expect(resolveWallInstant("1960-06-01T12:00:00", "Africa/Monrovia", "reject")).toBe(
+      "1960-06-01T12:44:30.000Z",
+    );
+  });
+
+  it("refuses a well-formed zone that the database lacks", () => {
+    expect(refusal(() => resolveWallInstant("2024-06-01T08:30:00", "Mars/Olympus", "earlier"))).toBe(
+      "IANA time zone is invalid.",
+    );
+  });
+});
+
+describe("zone names", () => {
+  it.each([
+    ["UTC", null],
+    ["Europe/Berlin", null],
+    ["America/Argentina/Buenos_Aires", null],
+    ["GMT", "zone is invalid."],
+    ["EST5EDT", "zone is invalid."],
+    ["Etc/GMT+5", "zone is invalid."],
+    ["Etc/GMT0", "zone is invalid."],
+    ["Etc/UTC", "zone is invalid."],
+    ["Etc/Zulu", "zone is invalid."],
+    ["Europe/", "zone is invalid."],
+    [`Europe/${"A".repeat(58)}`, "zone is invalid."],
+    [7, "zone is invalid."],
+    ["Mars/Olympus", "IANA time zone is invalid."],
+  ])("%s", (zone, message) => {
+    expect(refusal(() => timeZoneName(zone, "zone"))).toBe(message);
+  });
+
+  it("renders midnight as hour 0 in ASCII digits", () => {
+    const parts = renderLocalParts(localFormatter("Asia/Kolkata"), Date.UTC(2024, 0, 1, 18, 30));
+    expect(parts).toEqual({ year: 2024, month: 1, day: 2, hour: 0, minute: 0, second: 0 });
+  });
+});

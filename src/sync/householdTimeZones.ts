@@ -1,0 +1,205 @@
+import { canonicalInstantOrNull } from "../foundation/canonicalInstant.ts";
+import { fail } from "./householdSyncValues.ts";
+
+/**
+ * IANA time-zone names and wall-clock times of the household sync contract, over the platform's
+ * time-zone database (`Intl.DateTimeFormat`). Answers about gaps and repeated wall times follow
+ * whatever rules that database holds for the zone.
+ */
+
+export type AmbiguityPolicy = "earlier" | "later" | "reject";
+
+export type LocalParts = {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+};
+
+const zoneShape = /^(?:UTC|[A-Za-z_+-]+(?:\/[A-Za-z0-9_+-]+)+)$/;
+const etcAlias = /^Etc\/(?:GMT(?:[+-]?\d+)?|Greenwich|UCT|UTC|Universal|Zulu)$/;
+const maximumZoneLength = 64;
+
+/**
+ * One formatter per zone name: building one costs far more than formatting with it, and a
+ * resolution formats up to 19 instants. Only names the database accepted are kept, and the map
+ * is emptied when it grows past what differently cased names of real zones could fill.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const maximumKeptFormatters = 512;
+
+/** A formatter of the wall-clock fields of an instant in the zone. */
+export function localFormatter(zone: string): Intl.DateTimeFormat {
+  const kept = formatters.get(zone);
+  if (kept !== undefined) return kept;
+  let formatter: Intl.DateTimeFormat;
+  try {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      calendar: "iso8601",
+      numberingSystem: "latn",
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+  } catch (error) {
+    if (error instanceof RangeError) fail("IANA time zone is invalid.");
+    throw error;
+  }
+  if (formatters.size >= maximumKeptFormatters) formatters.clear();
+  formatters.set(zone, formatter);
+  return formatter;
+}
+
+const partTypes = ["year", "month", "day", "hour", "minute", "second"] as const;
+
+/** The wall-clock fields of an instant (epoch milliseconds) in the formatter's zone. */
+export function renderLocalParts(formatter: Intl.DateTimeFormat, epochMs: number): LocalParts {
+  const fields: Partial<Record<(typeof partTypes)[number], number>> = {};
+  let parts: Intl.DateTimeFormatPart[];
+  try {
+    parts = formatter.formatToParts(epochMs);
+  } catch {
+    return fail("IANA time zone rendering failed.");
+  }
+  for (const part of parts) {
+    if ((partTypes as readonly string[]).includes(part.type)) {
+      fields[part.type as (typeof partTypes)[number]] = Number(part.value);
+    }
+  }
+  const { year, month, day, hour, minute, second } = fields;
+  const all = [year, month, day, hour, minute, second];
+  if (!all.every((field) => field !== undefined && Number.isInteger(field))) {
+    fail("IANA time zone rendering failed.");
+  }
+  return proleptic(fields as LocalParts, epochMs);
+}
+
+const gregorianReform = [1582, 10, 15] as const;
+
+/** Days since 1970-01-01 of a date of the Julian calendar (astronomical year numbers). */
+function julianDayNumber(year: number, month: number, day: number): number {
+  const a = Math.floor((14 - month) / 12);
+  const y = year + 4800 - a;
+  const m = month + 12 * a - 3;
+  return day + Math.floor((153 * m + 2) / 5) + 365 * y + Math.floor(y / 4) - 32_083 - 2_440_588;
+}
+
+/**
+ * ICU's "iso8601" calendar is Gregorian only from 15 October 1582: it writes earlier days in the
+ * Julian calendar, and years before 1 as years of an era it does not name. Such fields are
+ * carried over to the proleptic Gregorian calendar that the contract's dates are in, taking
+ * the era whose day lies nearest the instant (a zone's offset is well under a day).
+ */
+function proleptic(parts: LocalParts, epochMs: number): LocalParts {
+  const date = [parts.year, parts.month, parts.day];
+  if (compareDates(date, gregorianReform) >= 0) return parts;
+  const timeMs = ((parts.hour * 60 + parts.minute) * 60 + parts.second) * 1000;
+  const candidates = [parts.year, 1 - parts.year].map(
+    (year) => julianDayNumber(year, parts.month, parts.day) * 86_400_000 + timeMs,
+  );
+  const nearest = candidates.reduce((best, next) =>
+    Math.abs(next - epochMs) < Math.abs(best - epochMs) ? next : best,
+  );
+  const gregorian = new Date(nearest);
+  return {
+    year: gregorian.getUTCFullYear(),
+    month: gregorian.getUTCMonth() + 1,
+    day: gregorian.getUTCDate(),
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+function compareDates(left: readonly number[], right: readonly number[]): number {
+  for (let i = 0; i < 3; i += 1) {
+    const difference = (left[i] as number) - (right[i] as number);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+/** The zone field rule: shape, then not an "Etc" alias, then known to the database. */
+export function timeZoneName(value: unknown, name: string): string {
+  if (
+    typeof value !== "string" ||
+    value.length < 1 ||
+    value.length > maximumZoneLength ||
+    !zoneShape.test(value) ||
+    etcAlias.test(value)
+  ) {
+    fail(`${name} is invalid.`);
+  }
+  localFormatter(value);
+  return value;
+}
+
+const wallTimeShape = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+const probeStepMs = 6 * 3_600_000;
+const probeCount = 8;
+
+/** Epoch milliseconds of wall-clock fields read as UTC; years below 100 stay as they are. */
+function asUtc(year: number, month: number, day: number, h: number, m: number, s: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(h, m, s, 0);
+  return date.getTime();
+}
+
+function partsAsUtc(parts: LocalParts): number {
+  return asUtc(parts.year, parts.month, parts.day, parts.hour, parts.minute, parts.second);
+}
+
+function two(field: number): string {
+  return String(field).padStart(2, "0");
+}
+
+function localText(parts: LocalParts): string {
+  return (
+    `${String(parts.year).padStart(4, "0")}-${two(parts.month)}-${two(parts.day)}` +
+    `T${two(parts.hour)}:${two(parts.minute)}:${two(parts.second)}`
+  );
+}
+
+/**
+ * The canonical instant at which the zone's clocks show the wall time. A wall time that the
+ * zone skips fails under every policy, one that it shows twice fails under "reject".
+ */
+export function resolveWallInstant(text: string, zone: string, policy: AmbiguityPolicy): string {
+  const match = wallTimeShape.exec(text);
+  if (match === null) fail("Local date-time is invalid.");
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const naive = asUtc(year, month, day, hour, minute, second);
+  const formatter = localFormatter(zone);
+  const offsets = new Set<number>();
+  for (let step = -probeCount; step <= probeCount; step += 1) {
+    const probe = naive + step * probeStepMs;
+    offsets.add(partsAsUtc(renderLocalParts(formatter, probe)) - probe);
+  }
+  const candidates = [...offsets]
+    .map((offset) => naive - offset)
+    .filter((candidate) => localText(renderLocalParts(formatter, candidate)) === text)
+    .sort((left, right) => left - right)
+    .filter((candidate, index, sorted) => index === 0 || sorted[index - 1] !== candidate);
+  const unresolvable = "Local time cannot be resolved under the ambiguity policy.";
+  if (candidates.length === 0 || (candidates.length > 1 && policy === "reject")) {
+    fail(unresolvable);
+  }
+  const chosen = policy === "later" ? candidates[candidates.length - 1] : candidates[0];
+  // A wall time of year 0001 in a zone east of UTC can lie before the first canonical instant.
+  return canonicalInstantOrNull(chosen as number) ?? fail(unresolvable);
+}
