@@ -2,13 +2,23 @@ import { describe, expect, it } from "vitest";
 import { householdCommand } from "../../test/support/householdRows.ts";
 import { onlyWhatWasChanged } from "./onlyWhatWasChanged.ts";
 
-const target = { occurrenceId: null, scope: "series" };
+const target = { scope: "series", eventKind: "plan", timingKind: "timed" };
+const timing = {
+  kind: "timed",
+  startLocal: "2026-03-01T19:00:00",
+  endLocal: "2026-03-01T21:00:00",
+  timeZone: "Europe/Berlin",
+  startInstant: "2026-03-01T18:00:00.000Z",
+  endInstant: "2026-03-01T20:00:00.000Z",
+  ambiguityPolicy: "earlier",
+};
+const { kind, ...timingRest } = timing;
 const storedEvent = JSON.stringify({
   id: "omq_event_party01",
   title: "Party",
   notes: "Bring cake",
   location: null,
-  timing: { kind: "timed", startsAt: "2026-03-01T18:00:00.000Z" },
+  timing,
 });
 
 function update(payload: Record<string, unknown>): string {
@@ -41,9 +51,9 @@ describe("onlyWhatWasChanged", () => {
     ],
     [
       "counts a value whose members come in another order as changed",
-      { target, title: "Party", timing: { startsAt: "2026-03-01T18:00:00.000Z", kind: "timed" } },
+      { target, title: "Party", timing: { ...timingRest, kind } },
       storedEvent,
-      { target, timing: { startsAt: "2026-03-01T18:00:00.000Z", kind: "timed" } },
+      { target, timing: { ...timingRest, kind } },
     ],
     [
       "counts a member the event lacks as changed",
@@ -60,7 +70,10 @@ describe("onlyWhatWasChanged", () => {
     expect(trimmed).toBe(
       JSON.stringify({
         ...householdCommand(),
-        payload: { target: { occurrenceId: null, scope: "series" }, title: "Party!" },
+        payload: {
+          target: { eventKind: "plan", scope: "series", timingKind: "timed" },
+          title: "Party!",
+        },
       }),
     );
   });

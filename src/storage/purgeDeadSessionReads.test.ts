@@ -24,7 +24,7 @@ let db: TempDatabase;
 let sessions: SqliteSessionRepository;
 const session = sampleAuthorizationScope();
 const dataId = dataScopeId(session);
-const target = { scope: "series" };
+const target = { scope: "series", eventKind: "plan", timingKind: "timed" };
 const event = { title: "Party", notes: "Bring cake" };
 
 beforeEach(async () => {

@@ -46,7 +46,10 @@ export function householdCommand(
     grantEpoch: 1,
     householdId: "omq_household_home01",
     operationId: "00000000-0000-4000-8000-000000000001",
-    payload: { target: { scope: "series" }, title: "Party" },
+    payload: {
+      target: { eventKind: "plan", scope: "series", timingKind: "timed" },
+      title: "Party",
+    },
     ...overrides,
   };
 }

@@ -1,0 +1,469 @@
+import { describe, expect, it } from "vitest";
+import {
+  birthdayFields,
+  createCommand,
+  createPayload,
+  sampleBirthday,
+  occurrenceTarget,
+  operationIdNumber,
+  refusal,
+  sampleCommand,
+  sampleOperationId,
+  sampleParticipant,
+  sampleRecurrence,
+  sampleReminder,
+  seriesTarget,
+  timedTiming,
+  allDayTiming,
+  type Doc,
+} from "../../test/support/householdSyncDocuments.ts";
+import { householdCommandJson, normalizeHouseholdCommandBatch } from "./householdCommandBatch.ts";
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null) {
+    Object.values(value).forEach(deepFreeze);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+const update = (payload: Doc, overrides: Doc = {}): Doc => sampleCommand({ payload, ...overrides });
+const batchOf = (count: number): Doc[] =>
+  Array.from({ length: count }, (_, n) => sampleCommand({ operationId: operationIdNumber(n) }));
+
+describe("normalizeHouseholdCommandBatch", () => {
+  it("never changes its argument and fills the default icon into the copy only", () => {
+    const { activityIcon: _dropped, ...payload } = createCommand()["payload"] as Doc;
+    const commands = deepFreeze([
+      createCommand(),
+      sampleCommand({
+        operationId: operationIdNumber(2),
+        commandType: "event.create",
+        baseVersion: 0,
+        payload,
+      }),
+    ]);
+    const before = JSON.stringify(commands);
+    const batch = normalizeHouseholdCommandBatch(commands);
+    expect(JSON.stringify(commands)).toBe(before);
+    expect(batch.contractVersion).toBe("household-command-batch.v2");
+    expect(batch.commands[1]?.payload["activityIcon"]).toEqual({
+      kind: "default",
+      name: "general",
+    });
+    expect(batch.commands[0]).not.toBe(commands[0]);
+    expect(batch.commands[0]).toEqual(commands[0]);
+  });
+
+  it.each([
+    [
+      "a created plan whose icon was filled in",
+      () => {
+        const { activityIcon: _dropped, ...payload } = createCommand()["payload"] as Doc;
+        return createCommand({}, { payload });
+      },
+    ],
+    [
+      "an update with integer-like and unicode keys in its values",
+      () =>
+        update({ target: seriesTarget(), reminders: [sampleReminder()], title: "Fête \u{1F389}" }),
+    ],
+    [
+      "a rejection's answer",
+      () =>
+        sampleCommand({
+          commandType: "rejection.resolve",
+          aggregateType: "rejection",
+          aggregateId: "omq_rejection_local_0123456789abcdef",
+          baseVersion: 1,
+          payload: { action: "discard" },
+        }),
+    ],
+  ])("is a fixed point of its own JSON text: %s", (_case, build) => {
+    const [first] = normalizeHouseholdCommandBatch([build()]).commands;
+    const text = householdCommandJson(first!);
+    const [again] = normalizeHouseholdCommandBatch([JSON.parse(text)]).commands;
+    expect(householdCommandJson(again!)).toBe(text);
+    expect(Object.keys(JSON.parse(text) as Doc)).toEqual(
+      Object.keys(JSON.parse(text) as Doc).sort(),
+    );
+  });
+
+  it("keeps an accepted operation id in the case it came in", () => {
+    const id = "6F1C2A4E-8D3B-4C5A-9E7F-0A1B2C3D4E5F";
+    expect(
+      normalizeHouseholdCommandBatch([sampleCommand({ operationId: id })]).commands[0]?.operationId,
+    ).toBe(id);
+  });
+
+  it.each([
+    ["25 commands", batchOf(25), null],
+    ["26 commands", batchOf(26), "commands has an invalid item count."],
+    ["no command", [], "commands has an invalid item count."],
+    ["not a list", "commands", "commands has an invalid item count."],
+    [
+      "ids that differ only in case",
+      [sampleCommand(), sampleCommand({ operationId: sampleOperationId.toUpperCase() })],
+      "Command operation IDs must be unique.",
+    ],
+    [
+      "a repeated id on a command that also breaks a payload rule",
+      [sampleCommand(), update({ target: seriesTarget() })],
+      "Event update payload must contain a target and at least one change.",
+    ],
+    ["a command that is null", [sampleCommand(), null], "commands[1] must be an object."],
+    [
+      "a command with an extra member",
+      [sampleCommand({ extra: 1 })],
+      "commands[0] contains missing or extra keys.",
+    ],
+    [
+      "a fraction anywhere",
+      [sampleCommand({ payload: { target: seriesTarget(), title: "x", n: 0.5 } })],
+      "Household command batch is not bounded JSON.",
+    ],
+    [
+      "a Date in the payload",
+      [update({ target: seriesTarget(), title: new Date(0) })],
+      "Household command batch is not bounded JSON.",
+    ],
+  ])("%s", (_case, commands, message) => {
+    expect(refusal(() => normalizeHouseholdCommandBatch(commands))).toBe(message);
+  });
+
+  const many = Object.fromEntries(Array.from({ length: 33 }, (_, i) => [`m${i}`, i]));
+
+  it.each([
+    [
+      "an id without hyphens",
+      { operationId: "6f1c2a4e8d3b4c5a9e7f0a1b2c3d4e5f" },
+      "command operationId is not a canonical UUID.",
+    ],
+    [
+      "another contract",
+      { contractVersion: "household-command.v1" },
+      "command contractVersion is invalid.",
+    ],
+    ["epoch 0", { grantEpoch: 0 }, "command grantEpoch is outside its safe integer range."],
+    ["base version 0", { baseVersion: 0 }, null],
+    [
+      "an instant without milliseconds",
+      { createdAtClient: "2025-01-01T00:00:00Z" },
+      "command createdAtClient is not a canonical UTC millisecond instant.",
+    ],
+    [
+      "an instant with an offset",
+      { createdAtClient: "2025-01-01T00:00:00.000+00:00" },
+      "command createdAtClient is not a canonical UTC millisecond instant.",
+    ],
+    [
+      "an aggregate id of five characters",
+      { aggregateId: "omq_event_abcde" },
+      "command aggregateId is invalid.",
+    ],
+    ["an aggregate id of six characters", { aggregateId: "omq_event_abcdef" }, null],
+    [
+      "an aggregate id of 129 units",
+      { aggregateId: `omq_event_${"a".repeat(119)}` },
+      "command aggregateId is invalid.",
+    ],
+    ["another command type", { commandType: "event.move" }, "commandType is invalid."],
+    [
+      "a mismatched aggregate type",
+      { aggregateType: "reminder" },
+      "command aggregateType is invalid.",
+    ],
+    [
+      "an aggregate of another kind",
+      { aggregateId: "omq_calendar_family" },
+      "command aggregateId is invalid.",
+    ],
+    ["a payload of 33 members", { payload: many }, "command payload contains too many properties."],
+    [
+      "a payload key holding U+0000",
+      { payload: { target: seriesTarget(), "\u0000": 1 } },
+      "command payload contains invalid text.",
+    ],
+    ["a list payload", { payload: [] }, "command payload must be an object."],
+  ])("refuses or passes a command frame with %s", (_case, overrides, message) => {
+    expect(refusal(() => normalizeHouseholdCommandBatch([sampleCommand(overrides)]))).toBe(message);
+  });
+
+  it.each([
+    ["a birthday", birthdayFields(sampleBirthday(), "2025-12-10", "2025-12-11"), "birthday"],
+    ["a plan", {}, "general"],
+  ])("completes the icon of %s in the copy only", (_case, overrides, name) => {
+    const { activityIcon: _dropped, ...payload } = createPayload(overrides);
+    const command = createCommand({}, { payload });
+    const batch = normalizeHouseholdCommandBatch([command]);
+    expect(batch.commands[0]?.payload["activityIcon"]).toEqual({ kind: "default", name });
+    expect(Object.hasOwn(command["payload"] as Doc, "activityIcon")).toBe(false);
+  });
+
+  it.each([
+    ["a valid create", {}, null],
+    ["a null icon", { activityIcon: null }, "activity icon must be an object."],
+    ["a title with a trailing blank", { title: "Party " }, "event title is not canonical."],
+    [
+      "a title with a lone surrogate",
+      { title: "Party \ud800" },
+      "command payload contains invalid text.",
+    ],
+    ["empty notes", { notes: "" }, null],
+    ["notes of 4001 units", { notes: "x".repeat(4001) }, "event notes has an invalid length."],
+    ["an extra member", { colour: "red" }, "event.create payload contains missing or extra keys."],
+    ["an all-day timing", { timing: allDayTiming() }, null],
+    [
+      "a participant write with an id",
+      {
+        participants: [
+          { id: "omq_participant_p00001", profileId: "omq_profile_ada001", attendance: "required" },
+        ],
+      },
+      "participant write contains missing or extra keys.",
+    ],
+    [
+      "two participants of one profile",
+      {
+        participants: [
+          { profileId: "omq_profile_ada001", attendance: "required" },
+          { profileId: "omq_profile_ada001", attendance: "optional" },
+        ],
+      },
+      "event participant profiles must be unique.",
+    ],
+    [
+      "two reminders of one id",
+      {
+        reminders: [
+          { id: "omq_reminder_offset_30", offsetMinutes: 30, channel: "push" },
+          { id: "omq_reminder_offset_30", offsetMinutes: 60, channel: "push" },
+        ],
+      },
+      "event reminder IDs must be unique.",
+    ],
+    [
+      "a responsibility with a trailing blank",
+      {
+        responsibilities: [
+          { id: "omq_responsibility_cake01", title: "Cake ", assigneeProfileId: null },
+        ],
+      },
+      null,
+    ],
+    [
+      "17 reminders",
+      {
+        reminders: Array.from({ length: 17 }, (_, i) => ({
+          id: `omq_reminder_offset_${i}0`,
+          offsetMinutes: i,
+          channel: "push",
+        })),
+      },
+      "event reminders has an invalid item count.",
+    ],
+  ])("event.create with %s", (_case, overrides, message) => {
+    expect(refusal(() => normalizeHouseholdCommandBatch([createCommand(overrides)]))).toBe(message);
+  });
+
+  it.each([
+    [
+      "only a target",
+      { target: seriesTarget() },
+      "Event update payload must contain a target and at least one change.",
+    ],
+    [
+      "a title and no target",
+      { title: "Party" },
+      "Event update payload must contain a target and at least one change.",
+    ],
+    ["a target and null notes", { target: seriesTarget(), notes: null }, null],
+    ["a target and a title", { target: seriesTarget(), title: "Party" }, null],
+    ["a null title", { target: seriesTarget(), title: null }, "event title has an invalid length."],
+    [
+      "a member the contract lacks",
+      { target: seriesTarget(), colour: "red" },
+      "event.update payload contains extra keys.",
+    ],
+    [
+      "keep_local without timing",
+      { target: seriesTarget(), title: "x", timeZoneEditPolicy: "keep_local" },
+      "timeZoneEditPolicy requires replacement timed timing.",
+    ],
+    [
+      "keep_local with all-day timing",
+      {
+        target: seriesTarget({ timingKind: "all_day" }),
+        timing: allDayTiming(),
+        timeZoneEditPolicy: "keep_local",
+      },
+      "timeZoneEditPolicy requires replacement timed timing.",
+    ],
+    [
+      "keep_instant with timed timing",
+      { target: seriesTarget(), timing: timedTiming(), timeZoneEditPolicy: "keep_instant" },
+      null,
+    ],
+    [
+      "another edit policy",
+      { target: seriesTarget(), timing: timedTiming(), timeZoneEditPolicy: "keep" },
+      "timeZoneEditPolicy is invalid.",
+    ],
+    [
+      "timing of another kind than the target",
+      { target: seriesTarget(), timing: allDayTiming() },
+      "Replacement timing kind does not match the mutation target.",
+    ],
+    [
+      "a recurrence for one occurrence",
+      { target: occurrenceTarget(), recurrence: sampleRecurrence() },
+      "A single occurrence cannot replace recurrence.",
+    ],
+    [
+      "a null recurrence for one occurrence",
+      { target: occurrenceTarget(), recurrence: null },
+      null,
+    ],
+    [
+      "a weekly birthday recurrence",
+      {
+        target: seriesTarget({ eventKind: "birthday", timingKind: "all_day" }),
+        recurrence: sampleRecurrence(),
+      },
+      "birthday recurrence frequency is invalid.",
+    ],
+    [
+      "two participants of one id",
+      {
+        target: seriesTarget(),
+        participants: [sampleParticipant(), sampleParticipant({ profileId: "omq_profile_bob001" })],
+      },
+      "event participant IDs must be unique.",
+    ],
+    ["stored reminders", { target: seriesTarget(), reminders: [sampleReminder()] }, null],
+  ])("event.update with %s", (_case, payload, message) => {
+    expect(refusal(() => normalizeHouseholdCommandBatch([update(payload)]))).toBe(message);
+  });
+
+  const typed = (
+    commandType: string,
+    aggregateType: string,
+    aggregateId: string,
+    payload: unknown,
+  ): Doc => sampleCommand({ commandType, aggregateType, aggregateId, payload });
+
+  it.each([
+    [
+      "event.delete with a member",
+      typed("event.delete", "event", "omq_event_party01", { why: 1 }),
+      "event.delete payload contains missing or extra keys.",
+    ],
+    ["event.delete", typed("event.delete", "event", "omq_event_party01", {}), null],
+    [
+      "event.cancel of one occurrence",
+      typed("event.cancel", "event", "omq_event_party01", { target: occurrenceTarget() }),
+      null,
+    ],
+    [
+      "event.cancel without target",
+      typed("event.cancel", "event", "omq_event_party01", {}),
+      "event.cancel payload contains missing or extra keys.",
+    ],
+    [
+      "event.restore of version 0",
+      typed("event.restore", "event", "omq_event_party01", { deletedVersion: 0 }),
+      "restore deletedVersion is outside its safe integer range.",
+    ],
+    [
+      "reminder.upsert of 525601 minutes",
+      typed("reminder.upsert", "reminder", "omq_reminder_offset_30", {
+        eventId: "omq_event_party01",
+        offsetMinutes: 525_601,
+        channel: "push",
+      }),
+      "reminder offsetMinutes is outside its safe integer range.",
+    ],
+    [
+      "reminder.upsert of 525600 minutes",
+      typed("reminder.upsert", "reminder", "omq_reminder_offset_30", {
+        eventId: "omq_event_party01",
+        offsetMinutes: 525_600,
+        channel: "push",
+      }),
+      null,
+    ],
+    [
+      "reminder.delete of a calendar",
+      typed("reminder.delete", "reminder", "omq_reminder_offset_30", {
+        eventId: "omq_calendar_family",
+      }),
+      "reminder eventId is invalid.",
+    ],
+    [
+      "rsvp.update of an rsvp id",
+      typed("rsvp.update", "rsvp", "omq_rsvp_abcdef", {
+        eventId: "omq_event_party01",
+        participantId: "omq_participant_p00001",
+        response: "accepted",
+      }),
+      "command aggregateId is invalid.",
+    ],
+    [
+      "rsvp.update of a participant id",
+      typed("rsvp.update", "rsvp", "omq_participant_p00001", {
+        eventId: "omq_event_party01",
+        participantId: "omq_participant_p00001",
+        response: "accepted",
+      }),
+      null,
+    ],
+    [
+      "rsvp.update with another answer",
+      typed("rsvp.update", "rsvp", "omq_participant_p00001", {
+        eventId: "omq_event_party01",
+        participantId: "omq_participant_p00001",
+        response: "maybe",
+      }),
+      "rsvp response is invalid.",
+    ],
+    [
+      "responsibility.upsert with a trailing blank",
+      typed("responsibility.upsert", "responsibility", "omq_responsibility_cake01", {
+        eventId: "omq_event_party01",
+        title: "Cake ",
+        assigneeProfileId: null,
+        status: "pending",
+      }),
+      null,
+    ],
+    [
+      "responsibility.upsert of another status",
+      typed("responsibility.upsert", "responsibility", "omq_responsibility_cake01", {
+        eventId: "omq_event_party01",
+        title: "Cake",
+        assigneeProfileId: null,
+        status: "done",
+      }),
+      "responsibility status is invalid.",
+    ],
+    [
+      "responsibility.delete",
+      typed("responsibility.delete", "responsibility", "omq_responsibility_cake01", {
+        eventId: "omq_event_party01",
+      }),
+      null,
+    ],
+    [
+      "conflict.resolve by discarding",
+      typed("conflict.resolve", "conflict", "omq_conflict_c00001", { action: "discard" }),
+      "conflict action is invalid.",
+    ],
+    [
+      "rejection.resolve by keeping",
+      typed("rejection.resolve", "rejection", "omq_rejection_r00001", { action: "keep_current" }),
+      "rejection action is invalid.",
+    ],
+  ])("%s", (_case, command, message) => {
+    expect(refusal(() => normalizeHouseholdCommandBatch([command]))).toBe(message);
+  });
+});

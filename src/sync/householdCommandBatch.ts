@@ -1,0 +1,410 @@
+import { canonicalOpenJsonText } from "../foundation/canonicalOpenJson.ts";
+import { hasExactKeys } from "../foundation/exactKeys.ts";
+import {
+  completeActivityIcon,
+  validateActivityIcon,
+  validateBirthday,
+  validateEventState,
+  validateMutationTarget,
+  validateRecurrence,
+  validateTiming,
+  type EventBirthday,
+  type MutationTarget,
+  type Recurrence,
+  type TimingKind,
+} from "./householdDocuments.ts";
+import {
+  validateParticipant,
+  validateParticipantWrite,
+  validateReminder,
+  validateReminderWrite,
+  validateResponsibility,
+  validateResponsibilityWrite,
+} from "./householdEventRecords.ts";
+import {
+  boundedOpenObject,
+  boundedText,
+  canonicalDisplayString,
+  enumeration,
+  exactKeys,
+  fail,
+  fixedValue,
+  instant,
+  largestSafeInteger,
+  list,
+  maximumHouseholdCommands,
+  opaqueId,
+  record,
+  safeInteger,
+  uuid,
+  type ContractRecord,
+} from "./householdSyncValues.ts";
+
+/**
+ * Household commands ("household-command.v2") in their batch ("household-command-batch.v2"),
+ * and the one normaliser that every holder of a command runs: the queue on enqueue and on read
+ * back, the rewriting of queued commands, the worker before sending and the API client.
+ */
+
+/** The aggregate type and the kind of its id that each command type fixes. */
+const aggregateOf = {
+  "event.create": ["event", "event"],
+  "event.update": ["event", "event"],
+  "event.delete": ["event", "event"],
+  "event.cancel": ["event", "event"],
+  "event.restore": ["event", "event"],
+  "reminder.upsert": ["reminder", "reminder"],
+  "reminder.delete": ["reminder", "reminder"],
+  "rsvp.update": ["rsvp", "participant"],
+  "responsibility.upsert": ["responsibility", "responsibility"],
+  "responsibility.delete": ["responsibility", "responsibility"],
+  "conflict.resolve": ["conflict", "conflict"],
+  "rejection.resolve": ["rejection", "rejection"],
+} as const;
+
+export type HouseholdCommandType = keyof typeof aggregateOf;
+
+export const householdCommandTypes = Object.freeze(
+  Object.keys(aggregateOf) as HouseholdCommandType[],
+);
+
+export type HouseholdCommand = {
+  readonly contractVersion: "household-command.v2";
+  readonly operationId: string;
+  readonly deviceId: string;
+  readonly householdId: string;
+  readonly grantEpoch: number;
+  readonly aggregateType: (typeof aggregateOf)[HouseholdCommandType][0];
+  readonly aggregateId: string;
+  readonly baseVersion: number;
+  readonly commandType: HouseholdCommandType;
+  readonly payload: ContractRecord;
+  readonly createdAtClient: string;
+};
+
+export type HouseholdCommandBatch = {
+  readonly commands: readonly HouseholdCommand[];
+  readonly contractVersion: "household-command-batch.v2";
+};
+
+const commandKeys = [
+  "contractVersion",
+  "operationId",
+  "deviceId",
+  "householdId",
+  "grantEpoch",
+  "aggregateType",
+  "aggregateId",
+  "baseVersion",
+  "commandType",
+  "payload",
+  "createdAtClient",
+] as const;
+
+const visibilities = ["calendar", "private", "redacted_board"] as const;
+const maximumReminderOffsetMinutes = 525_600;
+
+function nullableText(value: unknown, maximum: number, name: string): void {
+  if (value !== null) boundedText(value, 0, maximum, name);
+}
+
+/** Each item passes its rule in list order; then no two share the member's value. */
+function uniqueItems(
+  value: unknown,
+  maximum: number,
+  name: string,
+  validate: (item: unknown) => void,
+  member: string,
+  repeated: string,
+): void {
+  const items = list(value, 0, maximum, name);
+  for (const item of items) validate(item);
+  const seen = new Set(items.map((item) => (item as ContractRecord)[member]));
+  if (seen.size !== items.length) fail(repeated);
+}
+
+const createKeys = [
+  "calendarId",
+  "title",
+  "notes",
+  "location",
+  "eventKind",
+  "activityIcon",
+  "visibility",
+  "timing",
+  "birthday",
+  "recurrence",
+  "participants",
+  "responsibilities",
+  "reminders",
+] as const;
+
+function validateCreatePayload(payload: Record<string, unknown>): void {
+  completeActivityIcon(payload);
+  exactKeys(payload, createKeys, "event.create payload");
+  opaqueId(payload["calendarId"], "calendar", "event calendarId");
+  canonicalDisplayString(payload["title"], 500, "event title");
+  nullableText(payload["notes"], 4000, "event notes");
+  nullableText(payload["location"], 500, "event location");
+  const eventKind = enumeration(payload["eventKind"], ["plan", "birthday"], "event kind");
+  validateActivityIcon(payload["activityIcon"]);
+  enumeration(payload["visibility"], visibilities, "event visibility");
+  const timing = validateTiming(payload["timing"]);
+  validateBirthday(payload["birthday"]);
+  validateRecurrence(payload["recurrence"], timing.kind);
+  validateEventState(
+    eventKind,
+    timing,
+    payload["birthday"] as EventBirthday | null,
+    payload["recurrence"] as Recurrence | null,
+  );
+  uniqueItems(
+    payload["participants"],
+    32,
+    "event participants",
+    validateParticipantWrite,
+    "profileId",
+    "event participant profiles must be unique.",
+  );
+  uniqueItems(
+    payload["responsibilities"],
+    32,
+    "event responsibilities",
+    validateResponsibilityWrite,
+    "id",
+    "event responsibility IDs must be unique.",
+  );
+  uniqueItems(
+    payload["reminders"],
+    16,
+    "event reminders",
+    validateReminderWrite,
+    "id",
+    "event reminder IDs must be unique.",
+  );
+}
+
+const updateChanges = [
+  "title",
+  "notes",
+  "location",
+  "activityIcon",
+  "visibility",
+  "timing",
+  "recurrence",
+  "participants",
+  "responsibilities",
+  "reminders",
+  "timeZoneEditPolicy",
+] as const;
+
+function validateUpdatePayload(payload: ContractRecord): void {
+  if (!hasExactKeys(payload, [], ["target", ...updateChanges])) {
+    fail("event.update payload contains extra keys.");
+  }
+  const has = (member: string): boolean => Object.hasOwn(payload, member);
+  if (!has("target") || Object.keys(payload).length < 2) {
+    fail("Event update payload must contain a target and at least one change.");
+  }
+  const target: MutationTarget = validateMutationTarget(payload["target"]);
+  if (has("title")) canonicalDisplayString(payload["title"], 500, "event title");
+  if (has("notes")) nullableText(payload["notes"], 4000, "event notes");
+  if (has("location")) nullableText(payload["location"], 500, "event location");
+  if (has("activityIcon")) validateActivityIcon(payload["activityIcon"]);
+  if (has("visibility")) enumeration(payload["visibility"], visibilities, "event visibility");
+  let timingKind: TimingKind | null = null;
+  if (has("timing")) {
+    timingKind = validateTiming(payload["timing"]).kind;
+    if (timingKind !== target.timingKind) {
+      fail("Replacement timing kind does not match the mutation target.");
+    }
+  }
+  if (has("recurrence")) {
+    const recurrence = payload["recurrence"];
+    validateRecurrence(recurrence, target.timingKind);
+    if (target.scope === "this" && recurrence !== null) {
+      fail("A single occurrence cannot replace recurrence.");
+    }
+    if (
+      target.eventKind === "birthday" &&
+      recurrence !== null &&
+      (recurrence as Recurrence).rule.frequency !== "yearly"
+    ) {
+      fail("birthday recurrence frequency is invalid.");
+    }
+  }
+  if (has("participants")) {
+    uniqueItems(
+      payload["participants"],
+      32,
+      "event participants",
+      validateParticipant,
+      "id",
+      "event participant IDs must be unique.",
+    );
+  }
+  if (has("responsibilities")) {
+    uniqueItems(
+      payload["responsibilities"],
+      32,
+      "event responsibilities",
+      validateResponsibility,
+      "id",
+      "event responsibility IDs must be unique.",
+    );
+  }
+  if (has("reminders")) {
+    uniqueItems(
+      payload["reminders"],
+      16,
+      "event reminders",
+      validateReminder,
+      "id",
+      "event reminder IDs must be unique.",
+    );
+  }
+  if (has("timeZoneEditPolicy")) {
+    enumeration(
+      payload["timeZoneEditPolicy"],
+      ["keep_local", "keep_instant"],
+      "timeZoneEditPolicy",
+    );
+    if (timingKind !== "timed") fail("timeZoneEditPolicy requires replacement timed timing.");
+  }
+}
+
+/** The payload rules of the ten types that are checked member by member in a fixed order. */
+function validateSmallPayload(commandType: HouseholdCommandType, payload: ContractRecord): void {
+  const members = (keys: readonly string[]): void =>
+    exactKeys(payload, keys, `${commandType} payload`);
+  switch (commandType) {
+    case "event.create":
+    case "event.update":
+      return;
+    case "event.delete":
+      return members([]);
+    case "event.cancel":
+      members(["target"]);
+      validateMutationTarget(payload["target"]);
+      return;
+    case "event.restore":
+      members(["deletedVersion"]);
+      safeInteger(payload["deletedVersion"], 1, largestSafeInteger, "restore deletedVersion");
+      return;
+    case "reminder.upsert":
+      members(["eventId", "offsetMinutes", "channel"]);
+      opaqueId(payload["eventId"], "event", "reminder eventId");
+      safeInteger(
+        payload["offsetMinutes"],
+        0,
+        maximumReminderOffsetMinutes,
+        "reminder offsetMinutes",
+      );
+      enumeration(payload["channel"], ["local_notification", "push"], "reminder channel");
+      return;
+    case "reminder.delete":
+      members(["eventId"]);
+      opaqueId(payload["eventId"], "event", "reminder eventId");
+      return;
+    case "rsvp.update":
+      members(["eventId", "participantId", "response"]);
+      opaqueId(payload["eventId"], "event", "rsvp eventId");
+      opaqueId(payload["participantId"], "participant", "rsvp participantId");
+      enumeration(
+        payload["response"],
+        ["needs_action", "accepted", "declined", "tentative"],
+        "rsvp response",
+      );
+      return;
+    case "responsibility.upsert":
+      members(["eventId", "title", "assigneeProfileId", "status"]);
+      opaqueId(payload["eventId"], "event", "responsibility eventId");
+      boundedText(payload["title"], 1, 300, "responsibility title");
+      if (payload["assigneeProfileId"] !== null) {
+        opaqueId(payload["assigneeProfileId"], "profile", "responsibility assigneeProfileId");
+      }
+      enumeration(
+        payload["status"],
+        ["pending", "acknowledged", "completed"],
+        "responsibility status",
+      );
+      return;
+    case "responsibility.delete":
+      members(["eventId"]);
+      opaqueId(payload["eventId"], "event", "responsibility eventId");
+      return;
+    case "conflict.resolve":
+      members(["action"]);
+      enumeration(payload["action"], ["keep_current", "cancel_local"], "conflict action");
+      return;
+    case "rejection.resolve":
+      members(["action"]);
+      enumeration(payload["action"], ["cancel_local", "discard"], "rejection action");
+      return;
+  }
+}
+
+function validateCommand(value: unknown, position: number): HouseholdCommand {
+  const command = record(value, `commands[${position}]`);
+  exactKeys(command, commandKeys, `commands[${position}]`);
+  fixedValue(command["contractVersion"], "household-command.v2", "command contractVersion");
+  uuid(command["operationId"], "command operationId");
+  opaqueId(command["deviceId"], "device", "command deviceId");
+  opaqueId(command["householdId"], "household", "command householdId");
+  safeInteger(command["grantEpoch"], 1, largestSafeInteger, "command grantEpoch");
+  opaqueId(command["aggregateId"], null, "command aggregateId");
+  safeInteger(command["baseVersion"], 0, largestSafeInteger, "command baseVersion");
+  instant(command["createdAtClient"], "command createdAtClient");
+  const commandType = enumeration(command["commandType"], householdCommandTypes, "commandType");
+  const [aggregateType, idKind] = aggregateOf[commandType];
+  fixedValue(command["aggregateType"], aggregateType, "command aggregateType");
+  opaqueId(command["aggregateId"], idKind, "command aggregateId");
+  const payload = boundedOpenObject(command["payload"], "command payload");
+  // The payload is part of the batch's own copy, so the one default may go into it.
+  if (commandType === "event.create") validateCreatePayload(payload);
+  else if (commandType === "event.update") validateUpdatePayload(payload);
+  else validateSmallPayload(commandType, payload);
+  return command as HouseholdCommand;
+}
+
+/**
+ * A checked canonical copy of the commands, in their order, as a batch. The argument is never
+ * changed: the copy is read back from the batch's canonical JSON text, and the default activity
+ * icon of a new event goes into the copy only. Throws `HouseholdSyncContractError` at the first
+ * broken rule. Writing a returned command with `householdCommandJson` and normalising that text
+ * again as a batch of one gives the same text.
+ */
+export function normalizeHouseholdCommandBatch(commands: unknown): HouseholdCommandBatch {
+  let text: string;
+  try {
+    // Lone surrogates are kept so that the text rules name the field that holds them.
+    text = canonicalOpenJsonText(
+      { commands, contractVersion: "household-command-batch.v2" },
+      "Household command batch",
+      { keepLoneSurrogates: true },
+    );
+  } catch {
+    return fail("Household command batch is not bounded JSON.");
+  }
+  // Reads back only what the canonical writer just wrote. The strict reader would refuse the
+  // escaped lone surrogates that the text rules must get to see; JSON.parse keeps "__proto__"
+  // as an own member like the strict reader does.
+  const copy = JSON.parse(text) as { commands: unknown };
+  const items = list(copy.commands, 1, maximumHouseholdCommands, "commands");
+  const seen = new Set<string>();
+  items.forEach((item, position) => {
+    const command = validateCommand(item, position);
+    const id = command.operationId.toLowerCase();
+    if (seen.has(id)) fail("Command operation IDs must be unique.");
+    seen.add(id);
+  });
+  return copy as HouseholdCommandBatch;
+}
+
+/**
+ * The canonical JSON text of a normalised command or batch: what the queue stores and compares,
+ * and what the API client posts.
+ */
+export function householdCommandJson(value: HouseholdCommand | HouseholdCommandBatch): string {
+  return canonicalOpenJsonText(value, "Household command");
+}
