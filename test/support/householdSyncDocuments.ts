@@ -330,8 +330,7 @@ export function bootstrapPage(overrides: Overrides = {}): Doc {
 }
 
 export function deltaChange(kind: string, payload: unknown, overrides: Overrides = {}): Doc {
-  const identity =
-    typeof payload === "object" && payload !== null ? (payload as Doc) : ({} as Doc);
+  const identity = typeof payload === "object" && payload !== null ? (payload as Doc) : ({} as Doc);
   return {
     changeId: "omq_change_ch0001",
     kind,
