@@ -176,7 +176,12 @@ describe("validateEvent", () => {
     ],
     [
       "equal instants, before any resolution",
-      { timing: timedTiming({ startLocal: "2025-03-30T02:30:00", endInstant: "2025-06-01T08:00:00.000Z" }) },
+      {
+        timing: timedTiming({
+          startLocal: "2025-03-30T02:30:00",
+          endInstant: "2025-06-01T08:00:00.000Z",
+        }),
+      },
       "Timed interval is invalid.",
     ],
     ["a timing of another kind", { timing: { kind: "floating" } }, "timing kind is invalid."],
@@ -292,11 +297,7 @@ describe("validateEvent", () => {
       { ...birthdayFields(birthday, "2025-12-10", "2025-12-11"), timing: timedTiming() },
       "Birthday event state is incomplete.",
     ],
-    [
-      "a plan with a birthday record",
-      { birthday },
-      "Plan event birthday must be null.",
-    ],
+    ["a plan with a birthday record", { birthday }, "Plan event birthday must be null."],
     [
       "a birthday of 31 April",
       { birthday: sampleBirthday({ birthMonth: 4, birthDay: 31 }) },

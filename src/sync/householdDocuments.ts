@@ -178,13 +178,22 @@ export function validateCalendar(value: unknown): void {
   const color = calendar["color"];
   if (typeof color !== "string" || !calendarColor.test(color)) fail("Calendar color is invalid.");
   timeZoneName(calendar["timeZone"], "calendar timeZone");
-  const capabilities = exactRecord(calendar["capabilities"], calendarCapabilityNames, "capabilities");
+  const capabilities = exactRecord(
+    calendar["capabilities"],
+    calendarCapabilityNames,
+    "capabilities",
+  );
   for (const name of calendarCapabilityNames) boolean(capabilities[name], `capability ${name}`);
   safeInteger(calendar["version"], 1, largestSafeInteger, "calendar version");
   instant(calendar["updatedAt"], "calendar updatedAt");
 }
 
-function nullableInteger(value: unknown, minimum: number, maximum: number, name: string): number | null {
+function nullableInteger(
+  value: unknown,
+  minimum: number,
+  maximum: number,
+  name: string,
+): number | null {
   return value === null ? null : safeInteger(value, minimum, maximum, name);
 }
 
@@ -220,7 +229,8 @@ export function validateProfile(value: unknown): void {
   nullableInteger(profile["avatarVersion"], 1, largestSafeInteger, "profile avatarVersion");
   safeInteger(profile["version"], 1, largestSafeInteger, "profile version");
   instant(profile["updatedAt"], "profile updatedAt");
-  if ((month === null) !== (day === null)) fail("Profile birth month and day must appear together.");
+  if ((month === null) !== (day === null))
+    fail("Profile birth month and day must appear together.");
   if (month !== null && day !== null) {
     if (day > daysInMonth(year ?? 2000, month)) fail("Profile birth date is invalid.");
     if ((leapDayPolicy !== null) !== (month === 2 && day === 29)) {
@@ -382,7 +392,11 @@ const dayMs = 86_400_000;
 
 function utcDay(date: string): number {
   const when = new Date(0);
-  when.setUTCFullYear(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)));
+  when.setUTCFullYear(
+    Number(date.slice(0, 4)),
+    Number(date.slice(5, 7)) - 1,
+    Number(date.slice(8, 10)),
+  );
   return when.getTime();
 }
 
@@ -517,7 +531,11 @@ export function validateMutationTarget(value: unknown): MutationTarget {
   if (scope === "series") {
     exactKeys(target, ["scope", "eventKind", "timingKind"], "series mutation target");
   } else {
-    exactKeys(target, ["scope", "eventKind", "timingKind", "occurrence"], "occurrence mutation target");
+    exactKeys(
+      target,
+      ["scope", "eventKind", "timingKind", "occurrence"],
+      "occurrence mutation target",
+    );
     if (validateOccurrence(target["occurrence"]).kind !== timingKind) {
       fail("Mutation occurrence kind does not match timingKind.");
     }

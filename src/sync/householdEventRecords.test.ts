@@ -24,19 +24,21 @@ import {
 type Case = readonly [string, () => unknown, string | null];
 
 const cases: readonly Case[] = [
-  ["a reminder 0 minutes before", () => validateReminder(sampleReminder({ offsetMinutes: 0 })), null],
+  [
+    "a reminder 0 minutes before",
+    () => validateReminder(sampleReminder({ offsetMinutes: 0 })),
+    null,
+  ],
   [
     "a reminder 525600 minutes before",
     () => validateReminder(sampleReminder({ offsetMinutes: 525_600 })),
     null,
   ],
-  ...[525_601, -1, 1.5].map(
-    (offsetMinutes): Case => [
-      `a reminder ${offsetMinutes} minutes before`,
-      () => validateReminder(sampleReminder({ offsetMinutes })),
-      "reminder offsetMinutes is outside its safe integer range.",
-    ],
-  ),
+  ...[525_601, -1, 1.5].map((offsetMinutes): Case => [
+    `a reminder ${offsetMinutes} minutes before`,
+    () => validateReminder(sampleReminder({ offsetMinutes })),
+    "reminder offsetMinutes is outside its safe integer range.",
+  ]),
   [
     "a reminder with another channel",
     () => validateReminder(sampleReminder({ channel: "sms" })),
@@ -44,7 +46,12 @@ const cases: readonly Case[] = [
   ],
   [
     "a participant write with an id",
-    () => validateParticipantWrite({ id: "omq_participant_p00001", profileId: "omq_profile_ada001", attendance: "optional" }),
+    () =>
+      validateParticipantWrite({
+        id: "omq_participant_p00001",
+        profileId: "omq_profile_ada001",
+        attendance: "optional",
+      }),
     "participant write contains missing or extra keys.",
   ],
   [
@@ -85,7 +92,8 @@ const cases: readonly Case[] = [
   ],
   [
     "a to-do tombstone",
-    () => validateTombstone(sampleTombstone({ aggregateType: "todo", aggregateId: "omq_todo_milk01" })),
+    () =>
+      validateTombstone(sampleTombstone({ aggregateType: "todo", aggregateId: "omq_todo_milk01" })),
     null,
   ],
   [
@@ -107,7 +115,15 @@ const cases: readonly Case[] = [
     "a rejection with five actions",
     () =>
       validateDurableRejection(
-        sampleRejection({ resolutionActions: ["discard", "edit_and_retry", "cancel_local", "reauthenticate", "discard"] }),
+        sampleRejection({
+          resolutionActions: [
+            "discard",
+            "edit_and_retry",
+            "cancel_local",
+            "reauthenticate",
+            "discard",
+          ],
+        }),
       ),
     "rejection resolutionActions has an invalid item count.",
   ],
@@ -133,10 +149,17 @@ const cases: readonly Case[] = [
   ],
   [
     "a rejection of an upper-case operation id",
-    () => validateDurableRejection(sampleRejection({ operationId: "6F1C2A4E-8D3B-4C5A-9E7F-0A1B2C3D4E5F" })),
+    () =>
+      validateDurableRejection(
+        sampleRejection({ operationId: "6F1C2A4E-8D3B-4C5A-9E7F-0A1B2C3D4E5F" }),
+      ),
     null,
   ],
-  ["a conflict from version 0", () => validateDurableConflict(sampleConflict({ baseVersion: 0 })), null],
+  [
+    "a conflict from version 0",
+    () => validateDurableConflict(sampleConflict({ baseVersion: 0 })),
+    null,
+  ],
   [
     "a conflict at version 0",
     () => validateDurableConflict(sampleConflict({ currentVersion: 0 })),
@@ -169,27 +192,50 @@ const cases: readonly Case[] = [
   ],
   [
     "a timed occurrence in a gap",
-    () => validateOccurrence({ kind: "timed", originalLocal: "2024-03-10T02:30:00", timeZone: "America/New_York" }),
+    () =>
+      validateOccurrence({
+        kind: "timed",
+        originalLocal: "2024-03-10T02:30:00",
+        timeZone: "America/New_York",
+      }),
     null,
   ],
   [
     "a timed occurrence in Etc/UTC",
-    () => validateOccurrence({ kind: "timed", originalLocal: "2024-03-10T02:30:00", timeZone: "Etc/UTC" }),
+    () =>
+      validateOccurrence({
+        kind: "timed",
+        originalLocal: "2024-03-10T02:30:00",
+        timeZone: "Etc/UTC",
+      }),
     "occurrence timeZone is invalid.",
   ],
   [
     "a timed occurrence in a zone the database lacks",
-    () => validateOccurrence({ kind: "timed", originalLocal: "2024-03-10T02:30:00", timeZone: "Mars/Olympus" }),
+    () =>
+      validateOccurrence({
+        kind: "timed",
+        originalLocal: "2024-03-10T02:30:00",
+        timeZone: "Mars/Olympus",
+      }),
     "IANA time zone is invalid.",
   ],
   [
     "a conflict resolution naming a rejection",
-    () => validateResolvedPayload({ id: "omq_rejection_r00001", resolvedAt: "2025-01-03T00:00:00.000Z" }, "conflict"),
+    () =>
+      validateResolvedPayload(
+        { id: "omq_rejection_r00001", resolvedAt: "2025-01-03T00:00:00.000Z" },
+        "conflict",
+      ),
     "conflict resolved id is invalid.",
   ],
   [
     "a rejection resolution with an extra key",
-    () => validateResolvedPayload({ id: "omq_rejection_r00001", resolvedAt: "2025-01-03T00:00:00.000Z", by: 1 }, "rejection"),
+    () =>
+      validateResolvedPayload(
+        { id: "omq_rejection_r00001", resolvedAt: "2025-01-03T00:00:00.000Z", by: 1 },
+        "rejection",
+      ),
     "rejection resolved payload contains missing or extra keys.",
   ],
 ];

@@ -47,7 +47,10 @@ export type EventResponsibility = {
   readonly updatedAt: string;
 };
 
-export type EventResponsibilityWrite = Pick<EventResponsibility, "id" | "title" | "assigneeProfileId">;
+export type EventResponsibilityWrite = Pick<
+  EventResponsibility,
+  "id" | "title" | "assigneeProfileId"
+>;
 
 export type EventReminder = {
   readonly id: string;
@@ -92,7 +95,9 @@ export type DurableRejection = {
   readonly retryable: false;
   readonly attemptedValues: ContractRecord;
   readonly createdAt: string;
-  readonly resolutionActions: readonly ("edit_and_retry" | "cancel_local" | "reauthenticate" | "discard")[];
+  readonly resolutionActions: readonly (
+    "edit_and_retry" | "cancel_local" | "reauthenticate" | "discard"
+  )[];
 };
 
 export type DurableConflict = {
@@ -111,7 +116,9 @@ export type DurableConflict = {
   readonly currentValues: ContractRecord;
   readonly fields: readonly string[];
   readonly createdAt: string;
-  readonly resolutionActions: readonly ("keep_current" | "apply_attempted" | "edit" | "cancel_local")[];
+  readonly resolutionActions: readonly (
+    "keep_current" | "apply_attempted" | "edit" | "cancel_local"
+  )[];
 };
 
 export type ResolvedArtifactPayload = { readonly id: string; readonly resolvedAt: string };
@@ -228,15 +235,7 @@ export function validateTombstone(value: unknown): void {
 export function validateDurableRejection(value: unknown): DurableRejection {
   const rejection = exactRecord(
     value,
-    [
-      "id",
-      "operationId",
-      "code",
-      "retryable",
-      "attemptedValues",
-      "createdAt",
-      "resolutionActions",
-    ],
+    ["id", "operationId", "code", "retryable", "attemptedValues", "createdAt", "resolutionActions"],
     "durable rejection",
   );
   opaqueId(rejection["id"], "rejection", "rejection id");

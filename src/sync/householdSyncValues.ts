@@ -91,7 +91,12 @@ export function opaqueId(value: unknown, kind: string | null, name: string): str
   return value;
 }
 
-export function safeInteger(value: unknown, minimum: number, maximum: number, name: string): number {
+export function safeInteger(
+  value: unknown,
+  minimum: number,
+  maximum: number,
+  name: string,
+): number {
   if (
     typeof value !== "number" ||
     !Number.isSafeInteger(value) ||
@@ -242,7 +247,12 @@ export function storedText(value: unknown, minimum: number, maximum: number, nam
 }
 
 /** A string of minimum to maximum UTF-16 units that is database text. */
-export function boundedText(value: unknown, minimum: number, maximum: number, name: string): string {
+export function boundedText(
+  value: unknown,
+  minimum: number,
+  maximum: number,
+  name: string,
+): string {
   if (typeof value !== "string" || value.length < minimum || value.length > maximum) {
     fail(`${name} has an invalid length.`);
   }

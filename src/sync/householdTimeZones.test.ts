@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { refusal } from "../../test/support/householdSyncDocuments.ts";
-import { localFormatter, renderLocalParts, resolveWallInstant, timeZoneName } from "./householdTimeZones.ts";
+import {
+  localFormatter,
+  renderLocalParts,
+  resolveWallInstant,
+  timeZoneName,
+} from "./householdTimeZones.ts";
 
 const unresolvable = "Local time cannot be resolved under the ambiguity policy.";
 
@@ -37,9 +42,9 @@ describe("resolveWallInstant", () => {
   });
 
   it("refuses a well-formed zone that the database lacks", () => {
-    expect(refusal(() => resolveWallInstant("2024-06-01T08:30:00", "Mars/Olympus", "earlier"))).toBe(
-      "IANA time zone is invalid.",
-    );
+    expect(
+      refusal(() => resolveWallInstant("2024-06-01T08:30:00", "Mars/Olympus", "earlier")),
+    ).toBe("IANA time zone is invalid.");
   });
 });
 
