@@ -196,6 +196,11 @@ describe("validateEvent", () => {
       "Recurrence weekDays must be sorted and unique.",
     ],
     [
+      "weekdays 3, 1, 8",
+      { recurrence: sampleRecurrence({ weekDays: [3, 1, 8] }) },
+      "recurrence weekDay is outside its safe integer range.",
+    ],
+    [
       "a monthly rule with a weekday",
       { recurrence: sampleRecurrence({ frequency: "monthly", weekDays: [1] }) },
       "Recurrence weekDays are invalid for frequency.",

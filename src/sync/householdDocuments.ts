@@ -336,12 +336,11 @@ function validateRecurrenceRule(value: unknown): void {
   );
   const frequency = enumeration(rule["frequency"], frequencies, "recurrence frequency");
   safeInteger(rule["interval"], 1, 365, "recurrence interval");
-  const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays");
-  let previous = 0;
-  for (const weekDay of weekDays) {
-    const day = safeInteger(weekDay, 1, 7, "recurrence weekDay");
-    if (day <= previous) fail("Recurrence weekDays must be sorted and unique.");
-    previous = day;
+  const weekDays = list(rule["weekDays"], 0, 7, "recurrence weekDays").map((weekDay) =>
+    safeInteger(weekDay, 1, 7, "recurrence weekDay"),
+  );
+  if (weekDays.some((day, i) => i > 0 && day <= (weekDays[i - 1] as number))) {
+    fail("Recurrence weekDays must be sorted and unique.");
   }
   const monthDay = nullableInteger(rule["monthDay"], 1, 31, "recurrence monthDay");
   const month = nullableInteger(rule["month"], 1, 12, "recurrence month");

@@ -59,8 +59,8 @@ export function localFormatter(zone: string): Intl.DateTimeFormat {
 
 const partTypes = ["year", "month", "day", "hour", "minute", "second"] as const;
 
-/** The wall-clock fields of an instant (epoch milliseconds) in the formatter's zone. */
-export function renderLocalParts(formatter: Intl.DateTimeFormat, epochMs: number): LocalParts {
+/** The fields as the formatter writes them, before any change of calendar. */
+function formattedParts(formatter: Intl.DateTimeFormat, epochMs: number): LocalParts {
   const fields: Partial<Record<(typeof partTypes)[number], number>> = {};
   let parts: Intl.DateTimeFormatPart[];
   try {
@@ -78,10 +78,26 @@ export function renderLocalParts(formatter: Intl.DateTimeFormat, epochMs: number
   if (!all.every((field) => field !== undefined && Number.isInteger(field))) {
     fail("IANA time zone rendering failed.");
   }
-  return proleptic(fields as LocalParts, epochMs);
+  return fields as LocalParts;
+}
+
+/** The wall-clock fields of an instant (epoch milliseconds) in the formatter's zone. */
+export function renderLocalParts(formatter: Intl.DateTimeFormat, epochMs: number): LocalParts {
+  return proleptic(formattedParts(formatter, epochMs), epochMs);
 }
 
 const gregorianReform = [1582, 10, 15] as const;
+const dayMs = 86_400_000;
+let julianBeforeReform: boolean | undefined;
+
+/** Whether the platform writes days before the reform in the Julian calendar; asked once. */
+function writesJulianDays(): boolean {
+  if (julianBeforeReform === undefined) {
+    const parts = formattedParts(localFormatter("UTC"), asUtc(1000, 1, 1, 0, 0, 0));
+    julianBeforeReform = parts.year !== 1000 || parts.month !== 1 || parts.day !== 1;
+  }
+  return julianBeforeReform;
+}
 
 /** Days since 1970-01-01 of a date of the Julian calendar (astronomical year numbers). */
 function julianDayNumber(year: number, month: number, day: number): number {
@@ -93,16 +109,20 @@ function julianDayNumber(year: number, month: number, day: number): number {
 
 /**
  * ICU's "iso8601" calendar is Gregorian only from 15 October 1582: it writes earlier days in the
- * Julian calendar, and years before 1 as years of an era it does not name. Such fields are
- * carried over to the proleptic Gregorian calendar that the contract's dates are in, taking
- * the era whose day lies nearest the instant (a zone's offset is well under a day).
+ * Julian calendar, and years before 1 as years of an era it does not name ("1" for year 0).
+ * Such fields are carried over to the proleptic Gregorian calendar of the contract's dates,
+ * taking the era whose day lies nearest the instant (the eras lie a year apart, a zone's offset
+ * is under a day).
  */
 function proleptic(parts: LocalParts, epochMs: number): LocalParts {
-  const date = [parts.year, parts.month, parts.day];
-  if (compareDates(date, gregorianReform) >= 0) return parts;
+  if (compareDates([parts.year, parts.month, parts.day], gregorianReform) >= 0) return parts;
+  const julian = writesJulianDays();
   const timeMs = ((parts.hour * 60 + parts.minute) * 60 + parts.second) * 1000;
   const candidates = [parts.year, 1 - parts.year].map(
-    (year) => julianDayNumber(year, parts.month, parts.day) * 86_400_000 + timeMs,
+    (year) =>
+      (julian
+        ? julianDayNumber(year, parts.month, parts.day) * dayMs
+        : asUtc(year, parts.month, parts.day, 0, 0, 0)) + timeMs,
   );
   const nearest = candidates.reduce((best, next) =>
     Math.abs(next - epochMs) < Math.abs(best - epochMs) ? next : best,
