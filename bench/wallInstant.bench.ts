@@ -1,0 +1,43 @@
+// Resolves a repeated wall time ("2024-11-03T01:30:00" in America/New_York, under "later") with
+// the zone's kept formatter, and builds the zone's formatter afresh, as a resolution without a
+// kept formatter would before its 17 probes. Prints µs per call, min, median and max of the rounds.
+import { performance } from "node:perf_hooks";
+import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
+
+const calls = 5_000;
+const rounds = 7;
+const settings = {
+  timeZone: "America/New_York",
+  calendar: "iso8601",
+  numberingSystem: "latn",
+  hourCycle: "h23",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+} as const;
+
+function perCall(body: () => unknown): number {
+  const started = performance.now();
+  for (let i = 0; i < calls; i += 1) body();
+  return ((performance.now() - started) / calls) * 1000;
+}
+
+function summary(figures: number[]): string {
+  const sorted = [...figures].sort((a, b) => a - b);
+  const at = (i: number): string => (sorted[i] ?? 0).toFixed(1);
+  return `min ${at(0)}, median ${at(Math.floor(sorted.length / 2))}, max ${at(sorted.length - 1)} µs`;
+}
+
+const resolutions: number[] = [];
+const builds: number[] = [];
+for (let round = 0; round < rounds; round += 1) {
+  resolutions.push(
+    perCall(() => resolveWallInstant("2024-11-03T01:30:00", settings.timeZone, "later")),
+  );
+  builds.push(perCall(() => new Intl.DateTimeFormat("en-US", settings)));
+}
+console.log(`resolution with the kept formatter: ${summary(resolutions)}`);
+console.log(`building the zone's formatter:      ${summary(builds)}`);
