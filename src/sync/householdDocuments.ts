@@ -23,7 +23,6 @@ import {
   fail,
   fixedValue,
   instant,
-  isBlank,
   largestSafeInteger,
   list,
   localDateTime,
@@ -34,6 +33,7 @@ import {
   type CalendarCapabilityName,
 } from "./householdSyncValues.ts";
 import { utf8ByteLength } from "../foundation/strictJson.ts";
+import { isBlank } from "../foundation/textRules.ts";
 
 /**
  * The calendars, profiles and events that the household sync contract carries, and the

@@ -1,9 +1,10 @@
-import { parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { canonicalOpenJsonText } from "../foundation/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/exactKeys.ts";
 import { normalizeOperationId } from "../foundation/operationId.ts";
 import { isPlainRecord } from "../foundation/plainRecord.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { utf8ByteLength } from "../foundation/strictJson.ts";
+import { isTrimmed } from "../foundation/textRules.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 
 /**
@@ -158,8 +159,8 @@ export function validDate(text: string): boolean {
 }
 
 export function instant(value: unknown, name: string): string {
-  // Year 0000 reads back to itself, but the contract's dates begin at year 1.
-  if (parseCanonicalInstant(value) === null || !validDate(value as string)) {
+  // The reader takes year 0000, but the contract's dates begin at year 1.
+  if (readInstant(value, "canonical") === null || !validDate(value as string)) {
     fail(`${name} is not a canonical UTC millisecond instant.`);
   }
   return value as string;
@@ -260,18 +261,10 @@ export function boundedText(
   return value;
 }
 
-const edgeWhiteSpace =
-  /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]|[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]$/;
-
-/** Whether the text is nothing but the white space that display strings may not end in. */
-export function isBlank(text: string): boolean {
-  return /^[\t-\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]*$/.test(text);
-}
-
 /** A string of 1 to the maximum UTF-16 units, database text, without white space at an end. */
 export function canonicalDisplayString(value: unknown, maximum: number, name: string): string {
   const text = boundedText(value, 1, maximum, name);
-  if (edgeWhiteSpace.test(text)) fail(`${name} is not canonical.`);
+  if (!isTrimmed(text)) fail(`${name} is not canonical.`);
   return text;
 }
 
