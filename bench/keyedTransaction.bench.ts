@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
-import { MemoryKeyVault } from "../src/platform/memory/memoryKeyVault.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";

@@ -11,7 +11,7 @@ import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
-import { MemoryKeyVault } from "../src/platform/memory/memoryKeyVault.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";

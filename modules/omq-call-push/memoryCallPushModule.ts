@@ -1,4 +1,4 @@
-import type { CallPushModule, CallPushRingRecord } from "./callPushModule.ts";
+import type { CallPushModule, CallPushRingRecord } from "../../src/platform/callPushModule.ts";
 
 /** A call-push module held in memory: tests put ring records in, and taking them empties it. */
 export class MemoryCallPushModule implements CallPushModule {

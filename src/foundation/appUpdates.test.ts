@@ -8,7 +8,7 @@ import {
   appUpdateNoticeId,
   followDownloadedUpdate,
   requestAppUpdateNoticeAgain,
-} from "./appUpdateNotice.ts";
+} from "../notifications/appUpdateNotice.ts";
 import { appUpdatePolicy, readAppUpdatePolicy, type AppUpdatePolicy } from "./appUpdatePolicy.ts";
 import { appVersionLabel } from "./appVersionLabel.ts";
 import { runAppVersionPanelCheck } from "./appVersionPanelCheck.ts";

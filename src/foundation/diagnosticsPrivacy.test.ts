@@ -29,7 +29,7 @@ import { DiagnosticsRuntime } from "./diagnosticsRuntime.ts";
 import { DiagnosticsSession } from "./diagnosticsSession.ts";
 import { IssueLog } from "./issueLog.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
-import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
+import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { createThisPhone } from "./thisPhone.ts";
 
 // What a person wrote, who and where they are, a token and a search: none may leave the phone.

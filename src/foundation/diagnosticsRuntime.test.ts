@@ -33,7 +33,7 @@ import { DiagnosticsSession } from "./diagnosticsSession.ts";
 import { IssueLog, type IssueLogStore } from "./issueLog.ts";
 import type { IssueRecord } from "./issueRecord.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
-import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
+import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 const serverTime = "2026-03-01T10:00:00.000Z";

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { AppStateSource } from "./appStateSource.ts";
+import type { AppStateSource } from "../platform/appStateSource.ts";
 import type { DiagnosticsApi } from "./diagnosticsApiClient.ts";
 import {
   diagnosticsCapability,

@@ -1,4 +1,4 @@
-import { clockRollbackToleranceMs } from "../identity/clockRollbackTolerance.ts";
+import { clockRollbackToleranceMs } from "./clockRollbackTolerance.ts";
 import type { Clocks } from "../platform/clock.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { parseHttpDate } from "./httpDate.ts";

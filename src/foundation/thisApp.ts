@@ -1,6 +1,6 @@
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
 import type { AppUpdates } from "../platform/appUpdates.ts";
-import type { AppStateSource } from "./appStateSource.ts";
+import type { AppStateSource } from "../platform/appStateSource.ts";
 
 /** What the field reports say about the running app at the moment a report is made. */
 export type AppFacts = {

@@ -1,5 +1,5 @@
+import { clockRollbackToleranceMs } from "../foundation/clockRollbackTolerance.ts";
 import { collapseWhiteSpace, hasControlCharacter, isTrimmed } from "../foundation/textRules.ts";
-import { clockRollbackToleranceMs } from "./clockRollbackTolerance.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";
 import { isPlainName } from "../ui/plainName.ts";
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeyVault } from "../storage/keyVault.ts";
+import type { KeyVault } from "../platform/keyVault.ts";
 import { createManualClocks, type ManualClocks } from "../platform/memory/manualClocks.ts";
 import { MemorySecureStore } from "../platform/memory/memorySecureStore.ts";
 import { NodeDocumentFiles } from "../platform/node/nodeDocumentFiles.ts";

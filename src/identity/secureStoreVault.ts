@@ -9,7 +9,7 @@ import {
   type SecureStoreOptions,
 } from "../platform/secureStore.ts";
 import { databaseKeyFromRandomBytes, requireCanonicalDatabaseKey } from "../storage/databaseKey.ts";
-import type { KeyVault } from "../storage/keyVault.ts";
+import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "../storage/localStoreError.ts";
 import {
   parseAccessCredential,

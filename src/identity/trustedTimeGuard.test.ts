@@ -8,7 +8,7 @@ import { createManualClocks, type ManualClocks } from "../platform/memory/manual
 import { MemorySecureStore } from "../platform/memory/memorySecureStore.ts";
 import { NodeDocumentFiles } from "../platform/node/nodeDocumentFiles.ts";
 import { encodeBase64Url } from "./base64Url.ts";
-import { clockRollbackToleranceMs } from "./clockRollbackTolerance.ts";
+import { clockRollbackToleranceMs } from "../foundation/clockRollbackTolerance.ts";
 import { Ed25519OfflineGrantVerifier } from "./ed25519OfflineGrantVerifier.ts";
 import { createInstallationMarkerStore } from "./installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "./installationReconciliation.ts";

@@ -1,5 +1,5 @@
 import type { Clocks } from "../platform/clock.ts";
-import { clockRollbackToleranceMs } from "./clockRollbackTolerance.ts";
+import { clockRollbackToleranceMs } from "../foundation/clockRollbackTolerance.ts";
 import type { OfflineGrantClaims } from "./offlineGrantClaims.ts";
 import { isHighWater, type TrustedTimeRecord } from "./trustedTimeRecord.ts";
 

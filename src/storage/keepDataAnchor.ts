@@ -1,7 +1,7 @@
 import { normalizeAuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { DATA_SCOPE_ANCHOR_SESSION, dataScopeId } from "../authorization/dataScope.ts";
-import { carryQueuedWorkAcrossEpoch } from "../sync/carryQueuedWorkAcrossEpoch.ts";
+import { carryQueuedWorkAcrossEpoch } from "./carryQueuedWorkAcrossEpoch.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { purgeWhatWasRead } from "./purgeWhatWasRead.ts";
 import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";

@@ -1,6 +1,6 @@
 import { isJsonObject, parseStrictJson } from "../foundation/strictJson.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
-import { parseStoredCommandText } from "../sync/storedCommandText.ts";
+import { parseStoredCommandText } from "./storedCommandText.ts";
 
 const storedEventMaximumBytes = 65_536;
 

@@ -1,5 +1,5 @@
-import { choresStoreTables } from "../chores/choresStoreTables.ts";
-import { homeStoreTables } from "../groups/homeStoreTables.ts";
+import { choresStoreTables } from "./choresStoreTables.ts";
+import { homeStoreTables } from "./homeStoreTables.ts";
 import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { onlyWhatWasChanged } from "./onlyWhatWasChanged.ts";

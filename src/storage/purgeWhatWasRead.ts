@@ -1,4 +1,4 @@
-import { dropModuleCopiesKeepingUnsent } from "../sync/dropModuleCopiesKeepingUnsent.ts";
+import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { readTables } from "./tableRegistries.ts";
 

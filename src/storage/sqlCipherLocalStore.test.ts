@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
-import { MemoryKeyVault } from "../platform/memory/memoryKeyVault.ts";
+import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../platform/node/nodeSqliteDatabase.ts";
 import { resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
 import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";

@@ -1,7 +1,7 @@
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
 import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./databaseKey.ts";
 import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirectory.ts";
-import type { KeyVault } from "./keyVault.ts";
+import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
 

@@ -9,7 +9,7 @@ import { dataScopeId } from "../authorization/dataScope.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
-import { countUnsentWork } from "../sync/countUnsentWork.ts";
+import { countUnsentWork } from "./countUnsentWork.ts";
 import { keepDataAnchor } from "./keepDataAnchor.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";

@@ -1,11 +1,11 @@
-import { choresStoreTables } from "../chores/choresStoreTables.ts";
-import { homeStoreTables } from "../groups/homeStoreTables.ts";
-import { locationCacheGuardTables, locationCacheTables } from "../location/locationCacheTables.ts";
-import { notesTables } from "../notes/notesTables.ts";
-import { profileCacheTables } from "../people/profileCacheTables.ts";
-import { householdQueuedWorkTables, householdSyncTables } from "../sync/householdSyncTables.ts";
-import { talkOutboxTables } from "../talk/talkOutboxTables.ts";
-import { taskStoreTables } from "../todo/taskStoreTables.ts";
+import { choresStoreTables } from "./choresStoreTables.ts";
+import { homeStoreTables } from "./homeStoreTables.ts";
+import { locationCacheGuardTables, locationCacheTables } from "./locationCacheTables.ts";
+import { notesTables } from "./notesTables.ts";
+import { profileCacheTables } from "./profileCacheTables.ts";
+import { householdQueuedWorkTables, householdSyncTables } from "./householdSyncTables.ts";
+import { talkOutboxTables } from "./talkOutboxTables.ts";
+import { taskStoreTables } from "./taskStoreTables.ts";
 
 /**
  * Which table holds which kind of data, and so what a purge may delete. These lists are the only

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useStartupWatchdog } from "../foundation/useStartupWatchdog.tsx";
-import { useTodayKey } from "../foundation/useTodayKey.tsx";
+import { useStartupWatchdog } from "../startup/useStartupWatchdog.tsx";
+import { useTodayKey } from "./useTodayKey.tsx";
 import { PlatformPortsMissingError } from "./platformPorts.tsx";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
-import type { AppStateSource } from "../foundation/appStateSource.ts";
+import type { AppStateSource } from "../platform/appStateSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { Timers } from "../platform/timers.ts";
 

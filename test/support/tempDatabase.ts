@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DatabaseHandle, DatabasePlatform } from "../../src/platform/database.ts";
-import { MemoryKeyVault } from "../../src/platform/memory/memoryKeyVault.ts";
+import { MemoryKeyVault } from "./memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../../src/platform/node/nodeSqliteDatabase.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 

@@ -1,4 +1,4 @@
-import type { AppStateSource } from "../../foundation/appStateSource.ts";
+import type { AppStateSource } from "../appStateSource.ts";
 
 /**
  * The phone's app state, set by hand: for tests and for hosts that have no app lifecycle.

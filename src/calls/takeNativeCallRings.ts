@@ -1,4 +1,4 @@
-import type { CallPushModule } from "../../modules/omq-call-push/callPushModule.ts";
+import type { CallPushModule } from "../platform/callPushModule.ts";
 
 /**
  * The ring records the native call-push module hands over, keeping only objects. A missing

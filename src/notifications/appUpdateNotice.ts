@@ -1,10 +1,7 @@
 import type { WallClock } from "../platform/clock.ts";
-import type {
-  LocalNotificationItem,
-  LocalNotificationItems,
-} from "../notifications/localNotificationItems.ts";
-import type { AppUpdatePolicy } from "./appUpdatePolicy.ts";
-import type { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
+import type { LocalNotificationItem, LocalNotificationItems } from "./localNotificationItems.ts";
+import type { AppUpdatePolicy } from "../foundation/appUpdatePolicy.ts";
+import type { DownloadedAppUpdate } from "../foundation/downloadedAppUpdate.ts";
 
 export const appUpdateNoticeId = "local_app_update_ready";
 

@@ -1,8 +1,8 @@
 import {
   databaseKeyFromRandomBytes,
   requireCanonicalDatabaseKey,
-} from "../../storage/databaseKey.ts";
-import type { KeyVault } from "../../storage/keyVault.ts";
+} from "../../src/storage/databaseKey.ts";
+import type { KeyVault } from "../../src/platform/keyVault.ts";
 
 /**
  * A key vault held in memory, for tests: it behaves as the secure-store vault does (a stored key is

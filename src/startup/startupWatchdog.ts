@@ -2,7 +2,7 @@ import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefau
 import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
-import type { AppStateSource } from "./appStateSource.ts";
+import type { AppStateSource } from "../platform/appStateSource.ts";
 
 /**
  * Notices a start-up that has waited too long on screen and starts it again, the way the

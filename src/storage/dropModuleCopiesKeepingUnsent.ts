@@ -1,6 +1,6 @@
 import { isJsonObject, parseStrictJson } from "../foundation/strictJson.ts";
-import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { moduleSnapshotKeys, moduleSnapshotMaximumBytes } from "../storage/moduleSnapshotLimits.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { moduleSnapshotKeys, moduleSnapshotMaximumBytes } from "./moduleSnapshotLimits.ts";
 
 /** The member of the to-do copy that holds the person's private records. */
 export const cachedPrivateRecordsKey = "privateRecords";

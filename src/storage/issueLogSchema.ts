@@ -1,4 +1,4 @@
-import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
 
 /**
  * The issue log's own table, outside the database migrations: the store creates it, with the

@@ -1,9 +1,9 @@
-import { choresStoreTables } from "../chores/choresStoreTables.ts";
-import { homeStoreTables } from "../groups/homeStoreTables.ts";
-import { readExistingTables } from "../storage/existingTables.ts";
-import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { talkOutboxTables } from "../talk/talkOutboxTables.ts";
-import { taskStoreTables } from "../todo/taskStoreTables.ts";
+import { choresStoreTables } from "./choresStoreTables.ts";
+import { homeStoreTables } from "./homeStoreTables.ts";
+import { readExistingTables } from "./existingTables.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { talkOutboxTables } from "./talkOutboxTables.ts";
+import { taskStoreTables } from "./taskStoreTables.ts";
 
 // Every row of the Talk outbox is a message on its way; the other stores mark theirs 'queued'.
 const everyRowUnsent: ReadonlySet<string> = new Set(talkOutboxTables);

@@ -17,8 +17,8 @@ import {
   parseLaneStallReportPolicy,
   type LaneStallReportPolicy,
 } from "./laneStallReportPolicy.ts";
-import { takeNativeCallRings } from "./takeNativeCallRings.ts";
-import type { AppFacts } from "./thisApp.ts";
+import { takeNativeCallRings } from "../calls/takeNativeCallRings.ts";
+import type { AppFacts } from "../foundation/thisApp.ts";
 
 const app: AppFacts = {
   appState: "active",

@@ -1,5 +1,5 @@
-import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { commandJsonWith } from "./commandJsonWith.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 import { waitingForEpochCode } from "./waitingForEpochCode.ts";
 

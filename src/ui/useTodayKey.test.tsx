@@ -6,8 +6,8 @@ import type { WallClock } from "../platform/clock.ts";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
-import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
-import type { AppStateSource } from "./appStateSource.ts";
+import { PlatformPortsProvider } from "./platformPorts.tsx";
+import type { AppStateSource } from "../platform/appStateSource.ts";
 import { useTodayKey } from "./useTodayKey.tsx";
 
 // Under fake timers the runtime's own clock and timers move with the test.

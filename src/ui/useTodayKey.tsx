@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import type { Timers } from "../platform/timers.ts";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
-import type { AppStateSource } from "./appStateSource.ts";
-import { localDateKey } from "./localDates.ts";
-import type { TodayKeyTimers } from "./todayKeyTicker.ts";
-import { startTodayKeyTicker } from "./todayKeyTicker.ts";
+import { usePlatformPorts } from "./platformPorts.tsx";
+import type { AppStateSource } from "../platform/appStateSource.ts";
+import { localDateKey } from "../foundation/localDates.ts";
+import type { TodayKeyTimers } from "../foundation/todayKeyTicker.ts";
+import { startTodayKeyTicker } from "../foundation/todayKeyTicker.ts";
 
 function tickerTimers(timers: Timers): TodayKeyTimers {
   return {

@@ -1,17 +1,17 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
-import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { encodeCanonicalInstant } from "./canonicalInstant.ts";
-import type { IssueLogStore } from "./issueLog.ts";
-import type { IssueRecord } from "./issueRecord.ts";
+import { readActiveDataScope, requireActiveDataScope } from "./activeDataScope.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import type { IssueLogStore } from "../foundation/issueLog.ts";
+import type { IssueRecord } from "../foundation/issueRecord.ts";
 import {
   ensureIssueLogSchema,
   issueLogTableExists,
   maximumIssueLogTextLength,
 } from "./issueLogSchema.ts";
-import { parseStrictJson } from "./strictJson.ts";
+import { parseStrictJson } from "../foundation/strictJson.ts";
 
 export class IssueLogStoreError extends Error {
   override readonly name = "IssueLogStoreError";

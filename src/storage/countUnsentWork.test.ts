@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
-import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { runKeyedOperationAsync } from "./keyedTransaction.ts";
+import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import {
   createLazyStore,
   insertHouseholdAuthority,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
-import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { runKeyedOperationAsync } from "./keyedTransaction.ts";
+import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";

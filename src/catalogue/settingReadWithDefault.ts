@@ -3,11 +3,8 @@
  * store when it can answer, else the declared default. No store, a store without the getter, a
  * getter that throws, and an empty answer all lead to the declared default.
  */
-import {
-  declaredIntegerSettingDefault,
-  declaredSettingDefault,
-} from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
+import { declaredIntegerSettingDefault, declaredSettingDefault } from "./declaredSettingDefault.ts";
+import { fallbackDeviceSettingContext } from "./deviceSettingContext.ts";
 
 /** What these reads need of a settings store; any part of it may be missing. */
 export type SettingGetters = {

@@ -6,8 +6,8 @@ import {
 import type { DeviceSettingContext, SettingValue } from "../catalogue/settingDefinition.ts";
 import type { SettingsStore } from "../catalogue/settingsStore.ts";
 import { openSettingsStore } from "../catalogue/settingsStore.ts";
-import { relativeTimeRepaintMilliseconds } from "./relativeTimeRepaint.ts";
-import type { SettingGetters } from "./settingReadWithDefault.ts";
+import { relativeTimeRepaintMilliseconds } from "../catalogue/relativeTimeRepaint.ts";
+import type { SettingGetters } from "../catalogue/settingReadWithDefault.ts";
 import { talkDateWords } from "./talkDateWords.ts";
 
 async function storeWith(

@@ -2,9 +2,9 @@
  * The Talk date words record: the person's clock hours, message-time choice and weekday window,
  * read once from the settings store and handed to every Talk time word.
  */
-import type { SettingGetters } from "./settingReadWithDefault.ts";
-import { readChoiceSetting, readIntegerSetting } from "./settingReadWithDefault.ts";
-import type { TalkDateWords } from "./talkMessageTimes.ts";
+import type { SettingGetters } from "../catalogue/settingReadWithDefault.ts";
+import { readChoiceSetting, readIntegerSetting } from "../catalogue/settingReadWithDefault.ts";
+import type { TalkDateWords } from "../foundation/talkMessageTimes.ts";
 
 /**
  * The record from the store, or the declared defaults without one: the phone's own clock
