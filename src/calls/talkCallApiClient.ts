@@ -1,7 +1,6 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isAbortError } from "../foundation/abortError.ts";
-import type { AccessCredentialSource } from "../foundation/accessCredentialSource.ts";
 import { apiPath } from "../foundation/apiPath.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
 import { HouseholdV1Transport, type HouseholdRequest } from "../foundation/householdTransport.ts";
@@ -9,6 +8,7 @@ import {
   HouseholdTransportError,
   type HouseholdTransportErrorCode,
 } from "../foundation/householdTransportError.ts";
+import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";

@@ -1,27 +1,6 @@
+import type { AccessCredential } from "../platform/accessCredentialSource.ts";
 import { readInstant } from "./readInstant.ts";
 import { isTokenText } from "./tokenText.ts";
-
-/**
- * Where the transports read the API access token of a scope: the secure-store vault on the
- * phone. Only the fields below are read; the vault's credential may carry more.
- */
-export type AccessCredential = {
-  /** The `authorizationScopeId` of the scope the token belongs to. */
-  readonly scopeId: string;
-  /** Sent as the bearer token. */
-  readonly accessToken: string;
-  /** When the token stops being valid: an ISO-8601 instant. */
-  readonly expiresAt: string;
-};
-
-export type AccessCredentialSource = {
-  /**
-   * The credential stored for the scope id, or null when none is stored. Rejects when the
-   * stored item cannot be read or parsed; transports pass that failure on unchanged and never
-   * write or renew credentials.
-   */
-  readonly readAccessCredential: (scopeId: string) => Promise<AccessCredential | null>;
-};
 
 /** A bearer token travels in a header: the unreserved characters only, 16 to 16384 of them. */
 export const accessTokenMinimumLength = 16;

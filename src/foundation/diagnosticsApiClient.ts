@@ -1,8 +1,8 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
-import type { AccessCredentialSource } from "./accessCredentialSource.ts";
 import type { AppVariant } from "./appVariant.ts";
 import {
   DiagnosticsContractError,

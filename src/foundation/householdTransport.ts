@@ -1,9 +1,10 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { isAbortError } from "./abortError.ts";
-import { acceptAccessCredential, type AccessCredentialSource } from "./accessCredentialSource.ts";
+import { acceptAccessCredential } from "./accessCredentialSource.ts";
 import type { AppVariant } from "./appVariant.ts";
 import {
   BodyReadError,

@@ -1,4 +1,7 @@
-import type { AccessCredential, AccessCredentialSource } from "./accessCredentialSource.ts";
+import type {
+  AccessCredential,
+  AccessCredentialSource,
+} from "../platform/accessCredentialSource.ts";
 
 /**
  * Access credentials held in memory, keyed by scope id: the stand-in for the secure-store

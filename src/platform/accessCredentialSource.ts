@@ -1,0 +1,21 @@
+/**
+ * Where the transports read the API access token of a scope: the secure-store vault on the
+ * phone. Only the fields below are read; the vault's credential may carry more.
+ */
+export type AccessCredential = {
+  /** The `authorizationScopeId` of the scope the token belongs to. */
+  readonly scopeId: string;
+  /** Sent as the bearer token. */
+  readonly accessToken: string;
+  /** When the token stops being valid: an ISO-8601 instant. */
+  readonly expiresAt: string;
+};
+
+export type AccessCredentialSource = {
+  /**
+   * The credential stored for the scope id, or null when none is stored. Rejects when the
+   * stored item cannot be read or parsed; transports pass that failure on unchanged and never
+   * write or renew credentials.
+   */
+  readonly readAccessCredential: (scopeId: string) => Promise<AccessCredential | null>;
+};
