@@ -1,3 +1,7 @@
+import {
+  appUpdateCheckMinutes,
+  appUpdateRequestAgainHours,
+} from "../foundation/appUpdatePolicy.ts";
 import type { EnvironmentLinkName } from "../foundation/environmentLinks.ts";
 import { installedEnvironmentLink } from "../foundation/environmentLinks.ts";
 import type { LinkSettingDefinition, SettingTable } from "./settingDefinition.ts";
@@ -41,7 +45,7 @@ export const aboutSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "A notice that an update is ready, once read, counts as unread again after this many hours while the update still waits. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 1, maximum: 720, unit: "hours" },
-    default: { source: "fixed", value: 24 },
+    default: { source: "fixed", value: appUpdateRequestAgainHours },
     readBy: ["updates"],
     operatorEditable: false,
   },
@@ -52,7 +56,7 @@ export const aboutSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "When the app comes to the front it looks for an update at most this often. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 5, maximum: 1440, unit: "minutes" },
-    default: { source: "fixed", value: 30 },
+    default: { source: "fixed", value: appUpdateCheckMinutes },
     readBy: ["updates"],
     operatorEditable: false,
   },

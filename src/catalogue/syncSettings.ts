@@ -1,3 +1,7 @@
+import { absentRouteRetrySeconds } from "../foundation/absentRoutes.ts";
+import { abortDrainMilliseconds } from "../foundation/boundedOperation.ts";
+import { reconnectDelayPolicy } from "../foundation/reconnectDelays.ts";
+import { serverProbeTimeoutSeconds } from "../foundation/serverLivenessProbe.ts";
 import { householdInventoryMaximumPageSize } from "../groups/householdInventoryLimits.ts";
 import type { SettingTable } from "./settingDefinition.ts";
 
@@ -68,7 +72,7 @@ export const syncSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "How long a request that was cancelled is given to settle before the app stops waiting for it. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 1, maximum: 5000, unit: "milliseconds" },
-    default: { source: "fixed", value: 50 },
+    default: { source: "fixed", value: abortDrainMilliseconds },
     readBy: ["access", "callPush", "identity", "location", "recipes", "talk", "todo"],
     operatorEditable: false,
   },
@@ -79,7 +83,7 @@ export const syncSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "After the server said it has no newer way to answer a request, the app keeps using the older one for this long before it tries the newer one again. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 30, maximum: 86400, unit: "seconds" },
-    default: { source: "fixed", value: 300 },
+    default: { source: "fixed", value: absentRouteRetrySeconds },
     readBy: ["identity", "notes"],
     operatorEditable: false,
   },
@@ -161,7 +165,7 @@ export const syncSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "While the app is on screen and cannot reach the server, it tries again first after this wait, then waits twice as long each time. An answer to any request makes it try at once. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 1, maximum: 300, unit: "seconds" },
-    default: { source: "fixed", value: 5 },
+    default: { source: "fixed", value: reconnectDelayPolicy.firstRetrySeconds },
     readBy: ["identity", "startup"],
     operatorEditable: false,
   },
@@ -172,7 +176,7 @@ export const syncSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "The longest wait between two tries to reach the server; the wait is never shorter than the first one. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 5, maximum: 3600, unit: "seconds" },
-    default: { source: "fixed", value: 60 },
+    default: { source: "fixed", value: reconnectDelayPolicy.maximumRetrySeconds },
     readBy: ["identity", "startup"],
     operatorEditable: false,
   },
@@ -183,7 +187,7 @@ export const syncSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "After the server answered a sign-in renewal without completing it, the next renewal waits at least this long, however short the reconnect waits are. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 5, maximum: 3600, unit: "seconds" },
-    default: { source: "fixed", value: 30 },
+    default: { source: "fixed", value: reconnectDelayPolicy.serverFailureRetrySeconds },
     readBy: ["identity", "startup"],
     operatorEditable: false,
   },
@@ -194,7 +198,7 @@ export const syncSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "How long the app waits for the server to say it is up before it counts the server as out of reach. This is a tuning value of the app, not a choice to put in front of somebody.",
     domain: { kind: "integer", minimum: 2, maximum: 60, unit: "seconds" },
-    default: { source: "fixed", value: 10 },
+    default: { source: "fixed", value: serverProbeTimeoutSeconds },
     readBy: ["identity"],
     operatorEditable: false,
   },

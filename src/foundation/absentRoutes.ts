@@ -1,14 +1,15 @@
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { isJsonObject } from "./strictJson.ts";
 
 /**
  * Trying a newer server route and falling back to an older one when this server does not have
- * it. An absence is remembered per route for the declared "network.absentRouteRetrySeconds",
- * so that every request does not pay for the failed try; the memory lives for the process.
+ * it. An absence is remembered per route for a while ("network.absentRouteRetrySeconds"), so
+ * that every request does not pay for the failed try; the memory lives for the process.
  */
+
+/** How long an absent route is remembered: the value of "network.absentRouteRetrySeconds". */
+export const absentRouteRetrySeconds = 300;
 
 export type NewerRouteCall<T> = {
   /** Starts the request on the newer route. */
@@ -21,10 +22,12 @@ export type NewerRouteCall<T> = {
 
 export class AbsentRouteMemory {
   readonly #clock: WallClock;
+  readonly #windowMs: number;
   readonly #absentSince = new Map<string, number>();
 
-  constructor(clock: WallClock) {
+  constructor(clock: WallClock, retrySeconds: number = absentRouteRetrySeconds) {
     this.#clock = clock;
+    this.#windowMs = retrySeconds * 1000;
   }
 
   async callNewerRoute<T>(routeName: string, call: NewerRouteCall<T>): Promise<T> {
@@ -50,14 +53,9 @@ export class AbsentRouteMemory {
   #remembersAbsent(routeName: string): boolean {
     const since = this.#absentSince.get(routeName);
     if (since === undefined) return false;
-    const windowMs =
-      declaredIntegerSettingDefault(
-        "network.absentRouteRetrySeconds",
-        fallbackDeviceSettingContext,
-      ) * 1000;
     const elapsed = this.#clock.now() - since;
     // A clock that went back lands outside the window too, and the route is tried again.
-    if (elapsed >= 0 && elapsed < windowMs) return true;
+    if (elapsed >= 0 && elapsed < this.#windowMs) return true;
     this.#absentSince.delete(routeName);
     return false;
   }

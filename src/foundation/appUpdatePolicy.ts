@@ -1,6 +1,3 @@
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
-
 /** When the app looks for updates in the foreground, and when a read update item is unread again. */
 export type AppUpdatePolicy =
   | {
@@ -35,7 +32,13 @@ function isPositiveSafeInteger(value: number): boolean {
   return Number.isSafeInteger(value) && value > 0;
 }
 
-/** The policy of the process, from the declared defaults; the person's settings do not move it. */
-export const appUpdatePolicy: AppUpdatePolicy = readAppUpdatePolicy((key) =>
-  declaredIntegerSettingDefault(key, fallbackDeviceSettingContext),
-);
+/** The values of "about.updateCheckMinutes" and "about.updateRequestAgainHours". */
+export const appUpdateCheckMinutes = 30;
+export const appUpdateRequestAgainHours = 24;
+
+/** The policy of the process; the person's settings do not move it. */
+export const appUpdatePolicy: AppUpdatePolicy = Object.freeze({
+  status: "ready",
+  foregroundCheckMinimumIntervalMs: appUpdateCheckMinutes * 60_000,
+  requestAgainAfterMs: appUpdateRequestAgainHours * 3_600_000,
+});

@@ -235,6 +235,6 @@ describe("runBoundedOperation", () => {
 
 describe("abortDrainMilliseconds", () => {
   it("is the declared default", () => {
-    expect(abortDrainMilliseconds()).toBe(50);
+    expect(abortDrainMilliseconds).toBe(50);
   });
 });

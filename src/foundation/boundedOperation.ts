@@ -1,6 +1,4 @@
 import { runtimeTimers, type TimerHandle, type Timers } from "../platform/timers.ts";
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
 
 /**
  * Runs work under a deadline and a parent signal, and answers an outcome record instead of
@@ -49,13 +47,11 @@ export class BoundedOperationPolicyError extends Error {
   override readonly name = "BoundedOperationPolicyError";
 }
 
-/** The declared drain time for network requests ("network.abortDrainMilliseconds"). */
-export function abortDrainMilliseconds(): number {
-  return declaredIntegerSettingDefault(
-    "network.abortDrainMilliseconds",
-    fallbackDeviceSettingContext,
-  );
-}
+/**
+ * The drain time of network requests: the value of the setting "network.abortDrainMilliseconds",
+ * whose declaration takes it from here.
+ */
+export const abortDrainMilliseconds = 50;
 
 function requirePositiveSafeInteger(value: unknown, field: string): void {
   if (

@@ -56,7 +56,7 @@ export async function checkForAppUpdate(
     return failed(error);
   }
   const shared = {
-    cancellationDrainTimeoutMs: abortDrainMilliseconds(),
+    cancellationDrainTimeoutMs: abortDrainMilliseconds,
     ...(options.signal === undefined ? {} : { parentSignal: options.signal }),
     ...(options.timers === undefined ? {} : { timers: options.timers }),
   };

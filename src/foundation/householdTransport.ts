@@ -103,7 +103,7 @@ export class HouseholdV1Transport {
     this.#fetch = settings.fetch;
     this.#clock = settings.clock;
     this.#timeoutMs = timeoutMs;
-    this.#drainMs = abortDrainMilliseconds();
+    this.#drainMs = abortDrainMilliseconds;
     this.#plainNotFoundIsRouteMissing = settings.plainNotFoundIsRouteMissing === true;
     this.#timers = settings.timers;
   }

@@ -1,5 +1,3 @@
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import { runtimeTimers, type Timers } from "../platform/timers.ts";
 import type { ConnectivityStatus, PlatformConnectivityMonitor } from "./connectivity.ts";
@@ -10,6 +8,9 @@ import { serverReachability, type ServerReachability } from "./serverReachabilit
 /** Asking the server directly whether it is there, when nothing else tells. */
 
 export const serverLivenessPath = "/health/live";
+
+/** How long the probe waits: the value of "identity.serverProbeTimeoutSeconds". */
+export const serverProbeTimeoutSeconds = 10;
 
 export type LivenessProbeDependencies = {
   readonly timers?: Timers;
@@ -30,11 +31,7 @@ export async function askServerWhetherReachable(
   if (signal?.aborted) return false;
   const timers = dependencies.timers ?? runtimeTimers;
   const reachability = dependencies.reachability ?? serverReachability;
-  const timeoutMs =
-    declaredIntegerSettingDefault(
-      "identity.serverProbeTimeoutSeconds",
-      fallbackDeviceSettingContext,
-    ) * 1000;
+  const timeoutMs = serverProbeTimeoutSeconds * 1000;
   const controller = new AbortController();
   let timedOut = false;
   const timer = timers.setTimeout(() => {

@@ -120,7 +120,7 @@ export class BoundedIdentityHttpClient {
       (signal) => this.#exchange(url, options, limit, signal),
       {
         deadlineMs: this.#timeoutMs,
-        cancellationDrainTimeoutMs: abortDrainMilliseconds(),
+        cancellationDrainTimeoutMs: abortDrainMilliseconds,
         timeoutReason: identityTimeoutReason,
         ...(options.signal === undefined ? {} : { parentSignal: options.signal }),
         ...(this.#timers === undefined ? {} : { timers: this.#timers }),
