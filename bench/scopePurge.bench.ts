@@ -20,6 +20,7 @@ import { purgeWhatWasRead } from "../src/storage/purgeWhatWasRead.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { moduleSnapshotTable, readTables } from "../src/storage/tableRegistries.ts";
+import { commandJsonWith } from "../src/sync/commandJsonWith.ts";
 
 const rowsPerScope = 50_000;
 const rounds = 5;
@@ -92,7 +93,9 @@ async function seededFile(): Promise<string> {
   const directory = mkdtempSync(join(tmpdir(), "omq-bench-purge-"));
   const store = openStore(directory);
   const { database } = await store.open();
-  const sessions = new SqliteSessionRepository(database, systemClocks.wall);
+  const sessions = new SqliteSessionRepository(database, systemClocks.wall, {
+    rewriteCommand: commandJsonWith,
+  });
   await sessions.save(purged);
   await sessions.save(kept);
   await store.close();
@@ -169,7 +172,9 @@ async function timed(path: Path): Promise<number> {
       const store = openStore(directory);
       try {
         const { database } = await store.open();
-        const sessions = new SqliteSessionRepository(database, systemClocks.wall);
+        const sessions = new SqliteSessionRepository(database, systemClocks.wall, {
+          rewriteCommand: commandJsonWith,
+        });
         const started = performance.now();
         if (path === "purge") {
           await runKeyedTransactionAsync(database, (c) => purgeWhatWasRead(c, purgedId));

@@ -11,6 +11,7 @@ import { openDeviceSettingsStore } from "./openDeviceSettingsStore.ts";
 import type { SettingsStore } from "./settingsStore.ts";
 import { useSettingsRevision } from "./useSettingsRevision.tsx";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 const scopeOf = (householdId: string): AuthorizationScope =>
   sampleAuthorizationScope({ householdId });
@@ -22,7 +23,9 @@ let database: TempDatabase;
 beforeEach(async () => {
   database = await createTempDatabase();
   // Saved as a sign-in saves it, so the store's rows have an active data scope.
-  const sessions = new SqliteSessionRepository(database.database, createManualClocks().wall);
+  const sessions = new SqliteSessionRepository(database.database, createManualClocks().wall, {
+    rewriteCommand: commandJsonWith,
+  });
   await sessions.save(kitchen);
   await sessions.save(garden);
 });

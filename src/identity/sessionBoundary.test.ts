@@ -23,6 +23,7 @@ import { SessionBoundaryError } from "./sessionBoundaryError.ts";
 import "./strictEd25519.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 const signingSeed = Uint8Array.from({ length: 32 }, (_, index) => index + 11);
 const strangerSeed = Uint8Array.from({ length: 32 }, (_, index) => 90 - index);
@@ -63,7 +64,9 @@ beforeEach(async () => {
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
     wallClock: clocks.wall,
   });
-  sessions = new SqliteSessionRepository(db.database, clocks.wall);
+  sessions = new SqliteSessionRepository(db.database, clocks.wall, {
+    rewriteCommand: commandJsonWith,
+  });
   grantReads = 0;
   grantReadFailure = null;
   boundary = new EncryptedSessionBoundary(

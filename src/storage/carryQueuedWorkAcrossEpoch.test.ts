@@ -12,6 +12,7 @@ import {
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { carryQueuedWorkAcrossEpoch } from "./carryQueuedWorkAcrossEpoch.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 let db: TempDatabase;
 const scope = sampleAuthorizationScope({ grantEpoch: 3 });
@@ -20,7 +21,9 @@ const carriedAt = "2026-03-02T10:00:00.000Z";
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, createManualClocks().wall).save(scope);
+  await new SqliteSessionRepository(db.database, createManualClocks().wall, {
+    rewriteCommand: commandJsonWith,
+  }).save(scope);
   await on((c) => insertHouseholdAuthority(c, scopeId, { grantEpoch: 3 }));
 });
 afterEach(async () => {
@@ -34,7 +37,7 @@ function on<T>(body: (connection: KeyedConnection) => Promise<T>): Promise<T> {
 async function carry(rows: readonly QueuedCommandRow[], grantEpoch: number): Promise<void> {
   await runKeyedTransactionAsync(db.database, async (c) => {
     for (const row of rows) await insertQueuedCommand(c, scopeId, row);
-    await carryQueuedWorkAcrossEpoch(c, scopeId, grantEpoch, carriedAt);
+    await carryQueuedWorkAcrossEpoch(c, scopeId, grantEpoch, carriedAt, commandJsonWith);
   });
 }
 

@@ -1,5 +1,5 @@
 import type { KeyedConnection } from "./keyedConnection.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 import { waitingForEpochCode } from "./waitingForEpochCode.ts";
 
@@ -15,6 +15,7 @@ export async function carryQueuedWorkAcrossEpoch(
   scopeId: string,
   grantEpoch: number,
   now: string,
+  rewriteCommand: StoredCommandRewrite,
 ): Promise<void> {
   await connection.runAsync(
     `DELETE FROM v2_command_queue
@@ -41,7 +42,7 @@ export async function carryQueuedWorkAcrossEpoch(
     if (row["attempt_count"] !== 0 || !olderEpoch) continue;
     let stamped: string;
     try {
-      stamped = commandJsonWith(parseStoredCommandText(row["command_json"]), { grantEpoch });
+      stamped = rewriteCommand(parseStoredCommandText(row["command_json"]), { grantEpoch });
     } catch {
       continue;
     }

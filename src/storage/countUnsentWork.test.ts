@@ -13,6 +13,7 @@ import {
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { countUnsentWork } from "./countUnsentWork.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 let db: TempDatabase;
 const scope = sampleAuthorizationScope();
@@ -21,7 +22,9 @@ const otherScope = sampleAuthorizationScope({ householdId: "omq_household_cabin1
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  const sessions = new SqliteSessionRepository(db.database, createManualClocks().wall);
+  const sessions = new SqliteSessionRepository(db.database, createManualClocks().wall, {
+    rewriteCommand: commandJsonWith,
+  });
   await sessions.save(scope);
   await sessions.save(otherScope);
   await on(async (c) => {

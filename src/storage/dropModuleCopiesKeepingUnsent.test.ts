@@ -6,6 +6,7 @@ import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 let db: TempDatabase;
 const scope = sampleAuthorizationScope();
@@ -13,7 +14,9 @@ const scopeId = dataScopeId(scope);
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, createManualClocks().wall).save(scope);
+  await new SqliteSessionRepository(db.database, createManualClocks().wall, {
+    rewriteCommand: commandJsonWith,
+  }).save(scope);
 });
 afterEach(async () => {
   await db.close();

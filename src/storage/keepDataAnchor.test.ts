@@ -16,6 +16,7 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 let db: TempDatabase;
 let sessions: SqliteSessionRepository;
@@ -27,7 +28,9 @@ const triedBefore = "00000000-0000-4000-8000-000000000002";
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  sessions = new SqliteSessionRepository(db.database, clocks.wall);
+  sessions = new SqliteSessionRepository(db.database, clocks.wall, {
+    rewriteCommand: commandJsonWith,
+  });
   await sessions.save(saved);
   for (const table of readTables) await seedScopedRows(db.database, table, dataId, 2);
   await on(async (c) => {

@@ -5,6 +5,7 @@ import { carryQueuedWorkAcrossEpoch } from "./carryQueuedWorkAcrossEpoch.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { purgeWhatWasRead } from "./purgeWhatWasRead.ts";
 import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
+import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 
 const selectAnchor = `SELECT scope_kind, oidc_session_id, issuer, account_id, subject, household_id,
     device_id, audience_json, grant_epoch, authorization_generation, status
@@ -29,6 +30,7 @@ export async function keepDataAnchor(
   scope: AuthorizationScope,
   audienceJson: string,
   instant: string,
+  rewriteCommand: StoredCommandRewrite,
 ): Promise<string> {
   const normalized = normalizeAuthorizationScope(scope);
   const id = dataScopeId(normalized);
@@ -75,7 +77,13 @@ export async function keepDataAnchor(
     anchor["authorization_generation"] !== normalized.authorizationGeneration;
   if (moved) {
     await purgeWhatWasRead(connection, id);
-    await carryQueuedWorkAcrossEpoch(connection, id, normalized.grantEpoch, instant);
+    await carryQueuedWorkAcrossEpoch(
+      connection,
+      id,
+      normalized.grantEpoch,
+      instant,
+      rewriteCommand,
+    );
     await connection.runAsync(
       moveAnchor,
       audienceJson,

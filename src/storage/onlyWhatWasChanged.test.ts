@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { householdCommand } from "../../test/support/householdRows.ts";
 import { onlyWhatWasChanged } from "./onlyWhatWasChanged.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 const target = { scope: "series", eventKind: "plan", timingKind: "timed" };
 const timing = {
@@ -62,11 +63,17 @@ describe("onlyWhatWasChanged", () => {
       { target, visibility: "private" },
     ],
   ])("%s", (_case, payload, event, expected) => {
-    expect(payloadOf(onlyWhatWasChanged(update(payload), event))).toEqual(expected);
+    expect(payloadOf(onlyWhatWasChanged(update(payload), event, commandJsonWith))).toEqual(
+      expected,
+    );
   });
 
   it("writes the trimmed command in the queue's canonical form", () => {
-    const trimmed = onlyWhatWasChanged(update({ title: "Party!", target }), storedEvent);
+    const trimmed = onlyWhatWasChanged(
+      update({ title: "Party!", target }),
+      storedEvent,
+      commandJsonWith,
+    );
     expect(trimmed).toBe(
       JSON.stringify({
         ...householdCommand(),
@@ -88,6 +95,6 @@ describe("onlyWhatWasChanged", () => {
       storedEvent,
     ],
   ])("gives no result for %s", (_case, command, event) => {
-    expect(onlyWhatWasChanged(command, event)).toBeNull();
+    expect(onlyWhatWasChanged(command, event, commandJsonWith)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { isJsonObject, parseStrictJson } from "../foundation/strictJson.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 
 const storedEventMaximumBytes = 65_536;
@@ -10,7 +10,11 @@ const storedEventMaximumBytes = 65_536;
  * with the title when nothing differs, so the server gets a change it can still apply. Answers
  * the command's new JSON text, or null when the command cannot be trimmed; never throws.
  */
-export function onlyWhatWasChanged(commandText: string, eventText: string | null): string | null {
+export function onlyWhatWasChanged(
+  commandText: string,
+  eventText: string | null,
+  rewriteCommand: StoredCommandRewrite,
+): string | null {
   try {
     const command = parseStoredCommandText(commandText);
     if (!isJsonObject(command)) return null;
@@ -33,7 +37,7 @@ export function onlyWhatWasChanged(commandText: string, eventText: string | null
       }
     }
     if (Object.keys(trimmed).length === 1) trimmed["title"] = payload["title"];
-    return commandJsonWith(command, { payload: trimmed });
+    return rewriteCommand(command, { payload: trimmed });
   } catch {
     return null;
   }

@@ -19,6 +19,7 @@ import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransac
 import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 let db: TempDatabase;
 let sessions: SqliteSessionRepository;
@@ -29,7 +30,9 @@ const event = { title: "Party", notes: "Bring cake" };
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  sessions = new SqliteSessionRepository(db.database, createManualClocks().wall);
+  sessions = new SqliteSessionRepository(db.database, createManualClocks().wall, {
+    rewriteCommand: commandJsonWith,
+  });
   await sessions.save(session);
   await on((c) => insertHouseholdAuthority(c, dataId));
 });
@@ -143,7 +146,7 @@ describe("purging a dead session's reads", () => {
     await runKeyedTransactionAsync(db.database, async (c) => {
       await createLazyStore(c, "chores_store");
       await insertLazyEntry(c, "chores_store", dataId, "read-1", "anchor");
-      await purgeDeadSessionReads(c, dataId);
+      await purgeDeadSessionReads(c, dataId, commandJsonWith);
     });
     expect(await on((c) => countScopeRows(c, "chores_store", dataId))).toBe(0);
   });

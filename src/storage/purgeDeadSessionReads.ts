@@ -4,6 +4,7 @@ import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { onlyWhatWasChanged } from "./onlyWhatWasChanged.ts";
 import { purgeWhatWasRead } from "./purgeWhatWasRead.ts";
+import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 
 // Stores whose entries other than 'queued' were read under the dead session.
 const readBearingStores = [...homeStoreTables, ...choresStoreTables] as const;
@@ -17,6 +18,7 @@ const readBearingStores = [...homeStoreTables, ...choresStoreTables] as const;
 export async function purgeDeadSessionReads(
   connection: KeyedConnection,
   dataScopeId: string,
+  rewriteCommand: StoredCommandRewrite,
 ): Promise<void> {
   const updates = await connection.getAllAsync(
     `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
@@ -34,6 +36,7 @@ export async function purgeDeadSessionReads(
     const trimmed = onlyWhatWasChanged(
       commandText,
       typeof eventText === "string" ? eventText : null,
+      rewriteCommand,
     );
     if (trimmed === null) continue;
     await connection.runAsync(

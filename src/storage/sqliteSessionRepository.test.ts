@@ -23,6 +23,7 @@ import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { takeUnsentLost, UnsentLostCounter } from "./unsentLostCounter.ts";
 import { unsentLostWords } from "./unsentLostWords.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
 
 let db: TempDatabase;
 let clocks: ManualClocks;
@@ -33,7 +34,10 @@ beforeEach(async () => {
   db = await createTempDatabase();
   clocks = createManualClocks(Date.UTC(2026, 2, 1, 8));
   lost = new UnsentLostCounter();
-  sessions = new SqliteSessionRepository(db.database, clocks.wall, { unsentLost: lost });
+  sessions = new SqliteSessionRepository(db.database, clocks.wall, {
+    rewriteCommand: commandJsonWith,
+    unsentLost: lost,
+  });
 });
 afterEach(async () => {
   await db.close();
@@ -235,7 +239,9 @@ describe("SqliteSessionRepository selection", () => {
 describe("SqliteSessionRepository.revoke", () => {
   it("counts the group's three unsent commands once for the person, and ends the data scope", async () => {
     const person = sampleAuthorizationScope({ accountId: "omq_account_revoke3" });
-    const processSessions = new SqliteSessionRepository(db.database, clocks.wall);
+    const processSessions = new SqliteSessionRepository(db.database, clocks.wall, {
+      rewriteCommand: commandJsonWith,
+    });
     sessions = processSessions;
     await saveWithQueuedWork(person);
     takeUnsentLost(person.accountId);
@@ -412,7 +418,10 @@ describe("SqliteSessionRepository notes removals", () => {
 
   it("removes marked notes in the background after deleteScope, dropping the failure", async () => {
     const { calls, hooks } = notesHooks(true, new Error("notes removal failed"));
-    sessions = new SqliteSessionRepository(db.database, clocks.wall, { notes: hooks });
+    sessions = new SqliteSessionRepository(db.database, clocks.wall, {
+      rewriteCommand: commandJsonWith,
+      notes: hooks,
+    });
     await sessions.save(first);
     await sessions.deleteScope(first);
     await sessions.notesRemovalsSettled();
@@ -421,7 +430,10 @@ describe("SqliteSessionRepository notes removals", () => {
 
   it("leaves a deleted account's notes to finishDeletedAccountNotes, which passes its failure on", async () => {
     const { calls, hooks } = notesHooks(true, new Error("notes removal failed"));
-    sessions = new SqliteSessionRepository(db.database, clocks.wall, { notes: hooks });
+    sessions = new SqliteSessionRepository(db.database, clocks.wall, {
+      rewriteCommand: commandJsonWith,
+      notes: hooks,
+    });
     await sessions.save(first);
     await sessions.purgeDataScope(first, { accountDeletion: true });
     await sessions.notesRemovalsSettled();

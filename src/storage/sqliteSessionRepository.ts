@@ -17,6 +17,7 @@ import { type NotesRemovalHooks, withoutNotesTables } from "./notesRemovalHooks.
 import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
 import type { SelectedSession } from "./selectedSession.ts";
 import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
+import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { rowMatchesScope, scopeColumns, scopeFromRow } from "./sessionScopeRow.ts";
 import { processUnsentLostCounter, type UnsentLostCounter } from "./unsentLostCounter.ts";
 
@@ -45,6 +46,8 @@ export type PurgeDataScopeOptions = {
 };
 
 export type SqliteSessionRepositoryOptions = {
+  /** The sync area's rule for rewriting a queued command (`commandJsonWith`). */
+  readonly rewriteCommand: StoredCommandRewrite;
   /** The notes store's removal hooks; without them the database is taken to hold no notes. */
   readonly notes?: NotesRemovalHooks;
   /** Where changes lost with a group are counted; the process's counter unless a test gives one. */
@@ -135,19 +138,17 @@ const deleteDataAnchor =
 export class SqliteSessionRepository {
   readonly #database: DatabaseHandle;
   readonly #clock: WallClock;
+  readonly #rewriteCommand: StoredCommandRewrite;
   readonly #notes: NotesRemovalHooks;
   readonly #unsentLost: UnsentLostCounter;
   #notesRemovals: Promise<void> = Promise.resolve();
 
-  constructor(
-    database: DatabaseHandle,
-    clock: WallClock,
-    options?: SqliteSessionRepositoryOptions,
-  ) {
+  constructor(database: DatabaseHandle, clock: WallClock, options: SqliteSessionRepositoryOptions) {
     this.#database = database;
     this.#clock = clock;
-    this.#notes = options?.notes ?? withoutNotesTables;
-    this.#unsentLost = options?.unsentLost ?? processUnsentLostCounter;
+    this.#rewriteCommand = options.rewriteCommand;
+    this.#notes = options.notes ?? withoutNotesTables;
+    this.#unsentLost = options.unsentLost ?? processUnsentLostCounter;
   }
 
   /**
@@ -191,7 +192,13 @@ export class SqliteSessionRepository {
           "Authorization scope identity collision or corruption detected.",
         );
       }
-      const dataId = await keepDataAnchor(connection, session, audienceJson, instant);
+      const dataId = await keepDataAnchor(
+        connection,
+        session,
+        audienceJson,
+        instant,
+        this.#rewriteCommand,
+      );
       const siblings = siblingValues(session);
       if (countOf(await connection.getFirstAsync(countOtherSiblings, ...siblings, id)) > 0) {
         await connection.runAsync(renewInFlight, instant, instant, dataId);
@@ -307,7 +314,7 @@ export class SqliteSessionRepository {
       if (!(await isActiveAuthorization(connection, id))) return;
       await connection.runAsync(revokeAuthorization, id);
       await connection.runAsync(revokeLocalSession, id);
-      await purgeDeadSessionReads(connection, dataScopeId(session));
+      await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
     });
   }
 
@@ -317,7 +324,7 @@ export class SqliteSessionRepository {
     const id = authorizationScopeId(session);
     return runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!(await isActiveAuthorization(connection, id))) return;
-      await purgeDeadSessionReads(connection, dataScopeId(session));
+      await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
     });
   }
 
