@@ -1,6 +1,132 @@
+import { readdirSync } from "node:fs";
 import eslint from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+
+const reactImports = {
+  group: ["react", "react/*", "react-native", "react-native/*"],
+  message: "Only .tsx files may import react or react-native.",
+};
+
+/**
+ * The order of the areas (docs/architecture.md): each area imports only the areas listed for it.
+ * Every directory of src/ not named here is a feature.
+ */
+const lowerAreas = {
+  platform: [],
+  authorization: ["platform"],
+  foundation: ["platform", "authorization"],
+  storage: ["platform", "authorization", "foundation"],
+  catalogue: ["platform", "authorization", "foundation", "storage"],
+  ui: ["platform", "authorization", "foundation", "storage", "catalogue"],
+};
+/** Features may import every shared area. */
+const featureMayImport = ["platform", "authorization", "foundation", "storage", "catalogue", "ui"];
+/** Where the app is composed: they may import any area. */
+const compositionAreas = ["app", "startup"];
+
+/**
+ * The files of a feature that other features and the catalogue may import: its contracts, the
+ * settings it declares and the limits they name. Everything else is the feature's own.
+ */
+const featureEntries = {
+  calendar: ["eventVisibilityChoices.ts"],
+  groups: ["householdInventoryContract.ts", "householdInventoryLimits.ts"],
+  holidays: ["holidaySettings.ts"],
+  safety: ["groupPurpose.ts"],
+  settings: ["quickActionIds.ts"],
+  sync: ["commandJsonWith.ts", "lastSyncPageSavedAt.ts"],
+  talk: ["talkSettings.ts"],
+};
+
+const areas = readdirSync(new URL("./src/", import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const features = areas.filter((area) => !(area in lowerAreas) && !compositionAreas.includes(area));
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The import patterns an area's files at a depth below src/ may not use. */
+function forbiddenImports(area, depth) {
+  const up = `^(?:\\.\\./){${depth}}`;
+  const patterns = [
+    {
+      regex: `^(?:\\.\\./){${depth + 1}}`,
+      message: "Code under src/ imports nothing outside src/ (ports live in src/platform).",
+    },
+  ];
+  if (compositionAreas.includes(area)) return patterns;
+  const allowed = area in lowerAreas ? lowerAreas[area] : featureMayImport;
+  const closed = areas.filter(
+    (other) => other !== area && !allowed.includes(other) && !(other in featureEntries),
+  );
+  const open = Object.keys(featureEntries).filter(
+    (other) => other !== area && areas.includes(other) && !allowed.includes(other),
+  );
+  const order = "see the order in docs/architecture.md";
+  if (closed.length > 0) {
+    patterns.push({
+      regex: `${up}(?:${closed.map(escape).join("|")})(?:/|$)`,
+      message: `${area} may import only ${allowed.join(", ") || "nothing of the app"}; ${order}.`,
+    });
+  }
+  const mayUseEntries = features.includes(area) || area === "catalogue";
+  for (const other of open) {
+    const entries = featureEntries[other].map(escape).join("|");
+    patterns.push({
+      regex: mayUseEntries
+        ? `${up}${escape(other)}/(?!(?:${entries})$)`
+        : `${up}${escape(other)}(?:/|$)`,
+      message: mayUseEntries
+        ? `Only ${other}'s entry files (${featureEntries[other].join(", ")}) may be imported from another area; ${order}.`
+        : `${area} may import only ${allowed.join(", ") || "nothing of the app"}; ${order}.`,
+    });
+  }
+  return patterns;
+}
+
+/** One block per area and depth; test files compose several areas and are left out. */
+function layerRules() {
+  const blocks = [];
+  for (const area of areas) {
+    for (let depth = 1; depth <= 4; depth += 1) {
+      const path = `src/${area}/${"*/".repeat(depth - 1)}`;
+      const patterns = forbiddenImports(area, depth);
+      for (const suffix of ["ts", "tsx"]) {
+        blocks.push({
+          files: [`${path}*.${suffix}`],
+          ignores: [`${path}*.test.${suffix}`],
+          rules: {
+            "no-restricted-imports": [
+              "error",
+              { patterns: suffix === "ts" ? [reactImports, ...patterns] : patterns },
+            ],
+          },
+        });
+      }
+    }
+  }
+  blocks.push({
+    // The native modules' layers implement ports: they see src/platform and nothing else.
+    files: ["modules/**/*.ts"],
+    ignores: ["modules/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            reactImports,
+            {
+              regex: "^(?:\\.\\./)+src/(?!platform/)",
+              message: "A native module's layer imports only src/platform.",
+            },
+          ],
+        },
+      ],
+    },
+  });
+  return blocks;
+}
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "coverage/**"] },
@@ -30,16 +156,12 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            {
-              group: ["react", "react/*", "react-native", "react-native/*"],
-              message: "Only .tsx files may import react or react-native.",
-            },
-          ],
+          patterns: [reactImports],
         },
       ],
     },
   },
+  ...layerRules(),
   {
     files: ["**/*.js", "**/*.mjs"],
     languageOptions: { globals: globals.node },
