@@ -24,6 +24,7 @@ import {
   TalkCallRetryableError,
 } from "./talkCallErrors.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope({ grantEpoch: 3 });
 const scopeId = authorizationScopeId(scope);
@@ -103,6 +104,7 @@ function client(overrides: Partial<TalkCallApiClientSettings> = {}): TalkCallApi
     baseUrl: `${server.origin}/`,
     credentials,
     clock: clocks.wall,
+    fetch: nodeFetch,
     variant: "dev",
     ...overrides,
   });

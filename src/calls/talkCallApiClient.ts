@@ -10,7 +10,7 @@ import {
 } from "../foundation/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
   TalkCallContractError,
@@ -40,8 +40,8 @@ export type TalkCallApiClientSettings = {
   readonly baseUrl: string;
   /** The secure-store vault's access credentials. */
   readonly credentials: AccessCredentialSource;
-  /** The platform's HTTP client by default; in the app the observed fetch. */
-  readonly fetch?: HttpFetch;
+  /** The platform's HTTP client; in the app the observed fetch. */
+  readonly fetch: HttpFetch;
   /** A positive safe integer; 30000 when absent. */
   readonly requestTimeoutMs?: number;
   readonly variant?: AppVariant;
@@ -68,7 +68,7 @@ export class TalkCallApiClient {
       this.#transport = new HouseholdV1Transport({
         baseUrl: settings.baseUrl,
         credentials: settings.credentials,
-        fetch: settings.fetch ?? runtimeFetch,
+        fetch: settings.fetch,
         clock: settings.clock,
         timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs,
         ...(settings.variant === undefined ? {} : { variant: settings.variant }),

@@ -1,9 +1,5 @@
 import type { NetworkStateService, PlatformNetworkState } from "../platform/networkState.ts";
-import {
-  serverReachability,
-  type ConnectionKind,
-  type ServerReachability,
-} from "./serverReachability.ts";
+import { type ConnectionKind, type ServerReachability } from "./serverReachability.ts";
 
 /**
  * The phone's network state combined with evidence from the app's own traffic: an "unknown"
@@ -51,7 +47,7 @@ export function connectivityReading(
 
 export function withServerEvidence(
   reading: ConnectivityReading,
-  reachability: ServerReachability = serverReachability,
+  reachability: ServerReachability,
 ): ConnectivityReading {
   return reading.status === "unknown" && reachability.latestServerOutcome() === "answered"
     ? { ...reading, status: "online" }
@@ -66,7 +62,7 @@ export function connectsOverWifiOrEthernet(reading: ConnectivityReading): boolea
 /** Calls the listener each time the outcome turns to "answered". */
 export function subscribeServerAnswers(
   listener: () => void,
-  reachability: ServerReachability = serverReachability,
+  reachability: ServerReachability,
 ): () => void {
   return reachability.subscribeServerOutcome((outcome) => {
     if (outcome === "answered") listener();
@@ -77,7 +73,7 @@ export class PlatformConnectivityMonitor {
   readonly #network: NetworkStateService;
   readonly #reachability: ServerReachability;
 
-  constructor(network: NetworkStateService, reachability: ServerReachability = serverReachability) {
+  constructor(network: NetworkStateService, reachability: ServerReachability) {
     this.#network = network;
     this.#reachability = reachability;
   }

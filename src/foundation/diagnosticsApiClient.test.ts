@@ -26,6 +26,7 @@ import {
 } from "./householdTransportError.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 const scopeId = authorizationScopeId(scope);
@@ -78,6 +79,7 @@ function client(): DiagnosticsApiClient {
     baseUrl: server.origin,
     credentials,
     clock: clocks.wall,
+    fetch: nodeFetch,
     variant: "dev",
   });
 }

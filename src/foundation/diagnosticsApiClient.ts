@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { AppVariant } from "./appVariant.ts";
 import {
@@ -37,7 +37,7 @@ export type DiagnosticsApiClientSettings = {
    * The platform's plain HTTP client by default, deliberately not the observed fetch: the
    * client's own failures must never enter the issue log they are uploading.
    */
-  readonly fetch?: HttpFetch;
+  readonly fetch: HttpFetch;
   /** Tells the transport whether a credential has expired. */
   readonly clock: WallClock;
   /** The request deadline; the transport's 30000 ms when absent. */
@@ -80,7 +80,7 @@ export class DiagnosticsApiClient implements DiagnosticsApi {
     this.#transport = new HouseholdV1Transport({
       baseUrl: settings.baseUrl,
       credentials: settings.credentials,
-      fetch: settings.fetch ?? runtimeFetch,
+      fetch: settings.fetch,
       clock: settings.clock,
       ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
       ...(settings.variant === undefined ? {} : { variant: settings.variant }),

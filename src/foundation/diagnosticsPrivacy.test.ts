@@ -31,6 +31,7 @@ import { IssueLog } from "./issueLog.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { createThisPhone } from "./thisPhone.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
 
 // What a person wrote, who and where they are, a token and a search: none may leave the phone.
 const markers = ["Marigold", "Quinn", "Fernhill", "lentil", "tok_5ecr3t", "miss you", "hunter2"];
@@ -136,6 +137,7 @@ it("keeps a person's words, names, places, tokens and searches out of the log, i
         baseUrl: server.origin,
         credentials,
         clock: clocks.wall,
+        fetch: nodeFetch,
         variant: "dev",
       }),
       scope: check,

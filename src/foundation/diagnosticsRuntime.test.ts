@@ -34,6 +34,7 @@ import { IssueLog, type IssueLogStore } from "./issueLog.ts";
 import type { IssueRecord } from "./issueRecord.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 const serverTime = "2026-03-01T10:00:00.000Z";
@@ -151,6 +152,7 @@ function harness(): Harness {
         baseUrl: server.origin,
         credentials,
         clock: clocks.wall,
+        fetch: nodeFetch,
         variant: "dev",
       }),
     ),

@@ -14,6 +14,8 @@ import type { IssueInput } from "./issueRecord.ts";
 import { observeFetch } from "./observedFetch.ts";
 import { askServerIfUnknown, askServerWhetherReachable } from "./serverLivenessProbe.ts";
 import { ServerReachability } from "./serverReachability.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -152,7 +154,10 @@ describe("askServerWhetherReachable", () => {
     server.route("GET /health/live", () => ({ status, body: "{}" }));
     const reachability = new ServerReachability();
     await expect(
-      askServerWhetherReachable(`${server.origin}//`, undefined, plainFetch, { reachability }),
+      askServerWhetherReachable(`${server.origin}//`, undefined, plainFetch, {
+        reachability,
+        timers: runtimeTimers,
+      }),
     ).resolves.toBe(expected);
     expect(reachability.latestServerOutcome()).toBe(status === 429 ? "answered" : null);
     expect(server.requests.at(-1)?.headers["accept"]).toBe("application/json");
@@ -200,8 +205,12 @@ describe("askServerIfUnknown", () => {
       askServerWhetherReachable(
         baseUrl,
         signal,
-        observeFetch(plainFetch, { reachability, record: () => undefined }),
-        { reachability },
+        observeFetch(plainFetch, {
+          clock: systemClocks.wall,
+          reachability,
+          record: () => undefined,
+        }),
+        { reachability, timers: runtimeTimers },
       );
     await expect(askServerIfUnknown(monitor, base, undefined, probe)).resolves.toBe("online");
     await expect(askServerIfUnknown(monitor, base, undefined, probe)).resolves.toBe("online");

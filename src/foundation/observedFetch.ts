@@ -1,11 +1,9 @@
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
 import { isAbortError } from "./abortError.ts";
-import { recordIssue } from "./issueLog.ts";
 import type { IssueInput } from "./issueRecord.ts";
 import { maximumProblemBytes, problemMediaType } from "./problemDocument.ts";
-import { serverReachability, type ServerReachability } from "./serverReachability.ts";
+import type { ServerReachability } from "./serverReachability.ts";
 import { isJsonObject, parseStrictJson } from "./strictJson.ts";
 
 /**
@@ -16,12 +14,14 @@ import { isJsonObject, parseStrictJson } from "./strictJson.ts";
  */
 
 export type ObservedFetchOptions = {
-  /** Times the request for its record; the wall clock by default. */
-  readonly clock?: WallClock;
+  /** Times the request for its record. */
+  readonly clock: WallClock;
   /** Statuses that are noted as answers but not recorded (404 for lookups that may miss). */
   readonly quietStatuses?: readonly number[];
-  readonly reachability?: ServerReachability;
-  readonly record?: (input: IssueInput) => void;
+  /** Told whether each request got an answer: the process's one. */
+  readonly reachability: ServerReachability;
+  /** Where failures are recorded: the process's issue log (`IssueLog.record`), which never throws. */
+  readonly record: (input: IssueInput) => void;
 };
 
 const longestProblemText = 8192;
@@ -84,11 +84,11 @@ async function problemCodeOf(response: Response): Promise<string | null> {
   return typeof code === "string" ? code : null;
 }
 
-export function observeFetch(fetch: HttpFetch, options: ObservedFetchOptions = {}): HttpFetch {
-  const clock = options.clock ?? runtimeClocks.wall;
+export function observeFetch(fetch: HttpFetch, options: ObservedFetchOptions): HttpFetch {
+  const clock = options.clock;
   const quiet = new Set(options.quietStatuses ?? []);
-  const reachability = options.reachability ?? serverReachability;
-  const record = options.record ?? recordIssue;
+  const reachability = options.reachability;
+  const record = options.record;
 
   return async (input, init) => {
     const startedAt = clock.now();
@@ -141,11 +141,3 @@ export function observeFetch(fetch: HttpFetch, options: ObservedFetchOptions = {
     return response;
   };
 }
-
-/** The platform's HTTP client, observed. */
-export const observedFetch: HttpFetch = observeFetch(runtimeFetch);
-
-/** The same, but 404 answers are noted without being recorded. */
-export const observedFetchQuietOnNotFound: HttpFetch = observeFetch(runtimeFetch, {
-  quietStatuses: [404],
-});

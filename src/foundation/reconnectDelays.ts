@@ -1,4 +1,4 @@
-import { serverReachability, type ServerReachability } from "./serverReachability.ts";
+import type { ServerReachability } from "./serverReachability.ts";
 
 /** Waits between tries to reach the server: doubling from the first, up to the longest. */
 
@@ -38,7 +38,7 @@ export function reconnectDelayMs(
  */
 export function retryDelayAfterFailureMs(
   attempt: number,
-  reachability: ServerReachability = serverReachability,
+  reachability: ServerReachability,
   policy: ReconnectDelayPolicy = reconnectDelayPolicy,
 ): number {
   const delay = reconnectDelayMs(attempt, policy);

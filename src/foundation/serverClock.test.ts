@@ -105,7 +105,7 @@ describe("ServerClock", () => {
   it("never lets a failing report or listener disturb an observation", () => {
     const clock = new ServerClock(() => {
       throw new Error("log full");
-    });
+    }, createManualClocks());
     const after = vi.fn();
     clock.subscribe(() => {
       throw new Error("listener failed");

@@ -1,6 +1,5 @@
 import { clockRollbackToleranceMs } from "./clockRollbackTolerance.ts";
 import type { Clocks } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { parseHttpDate } from "./httpDate.ts";
 
 /**
@@ -55,7 +54,7 @@ export function writeClockDiagnostic(record: ClockDiagnostic): void {
 }
 
 /** The monotonic clock when it yields a finite number, otherwise the wall clock. */
-export function monotonicNow(clocks: Clocks = runtimeClocks): number {
+export function monotonicNow(clocks: Clocks): number {
   const elapsed = clocks.monotonic.now();
   return Number.isFinite(elapsed) ? elapsed : clocks.wall.now();
 }
@@ -93,10 +92,7 @@ export class ServerClock {
   #noticePending = false;
   readonly #listeners = new Set<() => void>();
 
-  constructor(
-    report: (record: ClockDiagnostic) => void = writeClockDiagnostic,
-    clocks: Clocks = runtimeClocks,
-  ) {
+  constructor(report: (record: ClockDiagnostic) => void, clocks: Clocks) {
     this.#report = report;
     this.#clocks = clocks;
   }
@@ -227,11 +223,4 @@ export class ServerClock {
       }
     }
   }
-}
-
-const processServerClock = new ServerClock();
-
-/** The process-wide server clock. */
-export function serverClock(): ServerClock {
-  return processServerClock;
 }

@@ -1,9 +1,8 @@
 import type { HttpFetch } from "../platform/httpFetch.ts";
-import { runtimeTimers, type Timers } from "../platform/timers.ts";
+import type { Timers } from "../platform/timers.ts";
 import type { ConnectivityStatus, PlatformConnectivityMonitor } from "./connectivity.ts";
 import { isTransientStatus } from "./householdTransportError.ts";
-import { observedFetch } from "./observedFetch.ts";
-import { serverReachability, type ServerReachability } from "./serverReachability.ts";
+import type { ServerReachability } from "./serverReachability.ts";
 
 /** Asking the server directly whether it is there, when nothing else tells. */
 
@@ -13,8 +12,9 @@ export const serverLivenessPath = "/health/live";
 export const serverProbeTimeoutSeconds = 10;
 
 export type LivenessProbeDependencies = {
-  readonly timers?: Timers;
-  readonly reachability?: ServerReachability;
+  readonly timers: Timers;
+  /** The process's reachability notes. */
+  readonly reachability: ServerReachability;
 };
 
 /**
@@ -24,13 +24,12 @@ export type LivenessProbeDependencies = {
  */
 export async function askServerWhetherReachable(
   baseUrl: string,
-  signal?: AbortSignal,
-  fetch: HttpFetch = observedFetch,
-  dependencies: LivenessProbeDependencies = {},
+  signal: AbortSignal | undefined,
+  fetch: HttpFetch,
+  dependencies: LivenessProbeDependencies,
 ): Promise<boolean> {
   if (signal?.aborted) return false;
-  const timers = dependencies.timers ?? runtimeTimers;
-  const reachability = dependencies.reachability ?? serverReachability;
+  const { timers, reachability } = dependencies;
   const timeoutMs = serverProbeTimeoutSeconds * 1000;
   const controller = new AbortController();
   let timedOut = false;
@@ -71,8 +70,8 @@ export async function askServerWhetherReachable(
 export async function askServerIfUnknown(
   monitor: PlatformConnectivityMonitor,
   baseUrl: string,
-  signal?: AbortSignal,
-  probe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean> = askServerWhetherReachable,
+  signal: AbortSignal | undefined,
+  probe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>,
 ): Promise<ConnectivityStatus> {
   const first = await monitor.current().catch((): ConnectivityStatus => "unknown");
   if (first !== "unknown" || signal?.aborted) return first;

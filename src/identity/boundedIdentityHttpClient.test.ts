@@ -16,6 +16,7 @@ import {
   type IdentityTransportPolicy,
 } from "./boundedIdentityHttpClient.ts";
 import { IdentityTransportError } from "./identityTransportError.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
 
 const vendorType = "application/vnd.brisquon.omq-household-inventory.v1+json";
 
@@ -36,10 +37,10 @@ beforeEach(() => {
 });
 
 function transport(
-  policy: IdentityTransportPolicy = {},
+  policy: Partial<IdentityTransportPolicy> = {},
   timeoutMs = 2000,
 ): BoundedIdentityHttpClient {
-  return new BoundedIdentityHttpClient(undefined, timeoutMs, {
+  return new BoundedIdentityHttpClient(nodeFetch, timeoutMs, {
     variant: "dev",
     clock: clocks.wall,
     serverClock: clock,
@@ -482,8 +483,13 @@ describe("BoundedIdentityHttpClient timing, clock and reachability", () => {
   });
 
   it("refuses a deadline that is no positive safe integer", () => {
-    expect(() => new BoundedIdentityHttpClient(undefined, 0)).toThrow(
-      new Error("Identity request timeout must be a positive safe integer."),
-    );
+    expect(
+      () =>
+        new BoundedIdentityHttpClient(nodeFetch, 0, {
+          clock: clocks.wall,
+          serverClock: clock,
+          reachability,
+        }),
+    ).toThrow(new Error("Identity request timeout must be a positive safe integer."));
   });
 });

@@ -13,12 +13,11 @@ import {
 } from "../foundation/boundedOperation.ts";
 import { isTransientStatus } from "../foundation/householdTransportError.ts";
 import { problemMediaType } from "../foundation/problemDocument.ts";
-import { readResponseTiming, serverClock, type ServerClock } from "../foundation/serverClock.ts";
-import { serverReachability, type ServerReachability } from "../foundation/serverReachability.ts";
+import { readResponseTiming, type ServerClock } from "../foundation/serverClock.ts";
+import type { ServerReachability } from "../foundation/serverReachability.ts";
 import { parseStrictJson } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeFetch, type HttpFetch } from "../platform/httpFetch.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { reauthenticationWindow, parseProblemCode } from "./identityProblemRules.ts";
 import type { IdentityResponseTiming } from "./identityResponseTiming.ts";
@@ -58,11 +57,11 @@ export type IdentityTransportPolicy = {
   /** Only "dev" may reach a loopback host over plain HTTP. */
   readonly variant?: AppVariant;
   /** The phone's wall clock for the answer's timing. */
-  readonly clock?: WallClock;
-  /** Learns the server's time from each answer's `Date`; the process-wide one by default. */
-  readonly serverClock?: Pick<ServerClock, "observeResponse">;
-  /** Told whether each request got an answer; the process-wide one by default. */
-  readonly reachability?: Pick<ServerReachability, "noteServerAnswered" | "noteServerUnanswered">;
+  readonly clock: WallClock;
+  /** Learns the server's time from each answer's `Date`: the process's server clock. */
+  readonly serverClock: Pick<ServerClock, "observeResponse">;
+  /** Told whether each request got an answer: the process's reachability notes. */
+  readonly reachability: Pick<ServerReachability, "noteServerAnswered" | "noteServerUnanswered">;
   /** The script runtime's timers unless a test passes its own. */
   readonly timers?: Timers;
 };
@@ -88,9 +87,9 @@ export class BoundedIdentityHttpClient {
   readonly #timers: Timers | undefined;
 
   constructor(
-    fetchImplementation: HttpFetch = runtimeFetch,
+    fetchImplementation: HttpFetch,
     timeoutMs: number = identityRequestTimeoutMs,
-    policy: IdentityTransportPolicy = {},
+    policy: IdentityTransportPolicy,
   ) {
     if (!Number.isSafeInteger(timeoutMs) || timeoutMs < 1) {
       throw new Error("Identity request timeout must be a positive safe integer.");
@@ -98,9 +97,9 @@ export class BoundedIdentityHttpClient {
     this.#fetch = fetchImplementation;
     this.#timeoutMs = timeoutMs;
     this.#variant = policy.variant;
-    this.#clock = policy.clock ?? runtimeClocks.wall;
-    this.#serverClock = policy.serverClock ?? serverClock();
-    this.#reachability = policy.reachability ?? serverReachability;
+    this.#clock = policy.clock;
+    this.#serverClock = policy.serverClock;
+    this.#reachability = policy.reachability;
     this.#timers = policy.timers;
   }
 

@@ -1,5 +1,5 @@
 import { canonicalInstantOrNull } from "../foundation/canonicalInstant.ts";
-import { serverClock, serverInstantOnPhoneClock } from "../foundation/serverClock.ts";
+import { serverInstantOnPhoneClock } from "../foundation/serverClock.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import { instant } from "./identityFieldRules.ts";
 import type { IdentityResponseTiming } from "./identityResponseTiming.ts";
@@ -23,7 +23,7 @@ const largestDateMs = 8_640_000_000_000_000;
 export function expiryOnPhoneClock(
   expiresAt: unknown,
   timing: IdentityResponseTiming,
-  clock: ServerClockOffset = serverClock(),
+  clock: ServerClockOffset,
 ): string {
   const expiryMs = instant(expiresAt, "expiresAt");
   const text = expiresAt as string;

@@ -8,7 +8,6 @@ import {
   type HostedLoginResult,
 } from "./hostedLoginCoordinator.ts";
 import { HostedLoginError } from "./hostedLoginError.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { pkceChallenge } from "./pkce.ts";
 import { loginTransactionItem } from "./secureStoreItems.ts";
 import {
@@ -16,6 +15,8 @@ import {
   type HostedLoginBrowser,
   type PreparedAuthorization,
 } from "./systemBrowserAuthorization.ts";
+import { createOidcProtocolClient } from "../../test/support/identityParts.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
 
 let rig: OidcRig;
 
@@ -65,7 +66,8 @@ function coordinator(overrides: Partial<HostedLoginCoordinatorOptions> = {}): {
     environment: "dev",
     vault: rig.vault,
     browser,
-    protocol: new OidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    wallClock: systemClocks.wall,
     ...overrides,
   });
   return { login, browser };

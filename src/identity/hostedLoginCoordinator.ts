@@ -4,15 +4,13 @@ import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import type { OidcConfiguration } from "../foundation/runtimeConfiguration.ts";
 import type { BrowserAuthorizationResult } from "../platform/authSession.ts";
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import type { Timers } from "../platform/timers.ts";
 import { encodeBase64Url } from "./base64Url.ts";
-import { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
 import { HostedLoginError } from "./hostedLoginError.ts";
 import { identityEnvelopeVersion, type LoginTransactionEnvelope } from "./identityEnvelopes.ts";
 import { IdentityTransportError } from "./identityTransportError.ts";
 import { validateOidcCallback } from "./oidcCallback.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
+import type { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";
 import type { SecureStoreVault } from "./secureStoreVault.ts";
 import { secureRandomBytes, type RandomBytesSource } from "./secureRandomBytes.ts";
@@ -67,14 +65,14 @@ export type HostedLoginCoordinatorOptions = {
   readonly vault: HostedLoginVault;
   readonly browser: HostedLoginBrowser;
   /** An OpenID Connect client whose transport carries `environment` by default. */
-  readonly protocol?: HostedLoginProtocol;
+  readonly protocol: HostedLoginProtocol;
   readonly randomBytes?: RandomBytesSource;
   readonly policy?: HostedLoginPolicy;
   /** Receives work that outlived its drain time, so its owner can keep waiting for it. */
   readonly retainUnsettled?: (completion: Promise<unknown>) => void;
   /** Told when clearing the login transaction failed with an error. */
   readonly cleanupFailed?: (error: unknown) => void;
-  readonly wallClock?: WallClock;
+  readonly wallClock: WallClock;
   readonly timers?: Timers;
 };
 
@@ -127,16 +125,12 @@ export class HostedLoginCoordinator {
     this.#environment = options.environment;
     this.#vault = options.vault;
     this.#browser = options.browser;
-    this.#protocol =
-      options.protocol ??
-      new OidcProtocolClient(
-        new BoundedIdentityHttpClient(undefined, undefined, { variant: options.environment }),
-      );
+    this.#protocol = options.protocol;
     this.#randomBytes = options.randomBytes ?? secureRandomBytes;
     this.#policy = policy;
     this.#retainUnsettled = options.retainUnsettled;
     this.#cleanupFailed = options.cleanupFailed;
-    this.#wallClock = options.wallClock ?? runtimeClocks.wall;
+    this.#wallClock = options.wallClock;
     this.#timers = options.timers;
   }
 

@@ -14,6 +14,8 @@ import { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
 import { IdentityApiClient } from "./identityApiClient.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import { IdentityTransportError } from "./identityTransportError.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { createIdentityHttp } from "../../test/support/identityParts.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -43,13 +45,13 @@ afterEach(async () => {
 });
 
 function client(): IdentityApiClient {
-  const http = new BoundedIdentityHttpClient(undefined, 5000, {
+  const http = new BoundedIdentityHttpClient(nodeFetch, 5000, {
     variant: "dev",
     clock: phone.wall,
     serverClock: new ServerClock(() => undefined, phone),
     reachability: new ServerReachability(),
   });
-  return new IdentityApiClient(api.origin, http, "dev", {
+  return new IdentityApiClient(api.origin, http, {
     absentRoutes,
     deviceTimeZone: createMemoryDeviceTimeZone(zone),
     serverClock: { offset: () => 0 },
@@ -147,7 +149,11 @@ describe("IdentityApiClient sign-in road", () => {
   it.each(["?tenant=1", "#top", "/v1/x?y=1"])(
     "refuses a base URL that carries %j, sending nothing",
     async (tail) => {
-      const identity = new IdentityApiClient(`${api.origin}${tail}`, undefined, "dev");
+      const identity = new IdentityApiClient(
+        `${api.origin}${tail}`,
+        createIdentityHttp({ variant: "dev" }),
+        { absentRoutes, serverClock: { offset: () => 0 } },
+      );
       const failure = await failureOf(identity.bootstrap(person.providerAccessToken));
       expect((failure as IdentityTransportError).code).toBe("invalid-url");
       expect(api.requests).toHaveLength(0);

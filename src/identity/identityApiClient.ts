@@ -1,6 +1,5 @@
-import { callNewerRoute, type NewerRouteCall } from "../foundation/absentRoutes.ts";
+import type { NewerRouteCall } from "../foundation/absentRoutes.ts";
 import { encodePathSegment } from "../foundation/apiPath.ts";
-import type { AppVariant } from "../foundation/appVariant.ts";
 import type { DeviceTimeZone } from "../platform/deviceTimeZone.ts";
 import {
   accountDeletionRequestBody,
@@ -10,7 +9,7 @@ import {
   type AccountDeletionChoice,
   type AccountDeletionPreview,
 } from "./accountDeletionDocuments.ts";
-import { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
+import type { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
 import { canonicalOpenJsonText } from "../foundation/canonicalOpenJson.ts";
 import {
   parseDeviceInventory,
@@ -80,10 +79,10 @@ export type IdentityHttp = Pick<BoundedIdentityHttpClient, "requestJsonWithTimin
 export type IdentityApiClientEnvironment = {
   /** The zone a new group is created in; "UTC" when absent or when it reports none. */
   readonly deviceTimeZone?: DeviceTimeZone;
-  /** Moves expiries without a `Date` header; the process-wide server clock by default. */
-  readonly serverClock?: ServerClockOffset;
-  /** Remembers that the inventory search route is absent; process-wide by default. */
-  readonly absentRoutes?: {
+  /** Moves expiries without a `Date` header: the process's server clock. */
+  readonly serverClock: ServerClockOffset;
+  /** Remembers that the inventory search route is absent: the process's absent routes. */
+  readonly absentRoutes: {
     readonly callNewerRoute: <T>(routeName: string, call: NewerRouteCall<T>) => Promise<T>;
   };
 };
@@ -154,22 +153,15 @@ export class IdentityApiClient {
   readonly baseUrl: string;
   readonly #http: IdentityHttp;
   readonly #deviceTimeZone: DeviceTimeZone | undefined;
-  readonly #serverClock: ServerClockOffset | undefined;
+  readonly #serverClock: ServerClockOffset;
   readonly #absentRoutes: NonNullable<IdentityApiClientEnvironment["absentRoutes"]>;
 
-  constructor(
-    baseUrl: string,
-    http?: IdentityHttp,
-    variant?: AppVariant,
-    environment: IdentityApiClientEnvironment = {},
-  ) {
+  constructor(baseUrl: string, http: IdentityHttp, environment: IdentityApiClientEnvironment) {
     this.baseUrl = baseUrl;
-    this.#http =
-      http ??
-      new BoundedIdentityHttpClient(undefined, undefined, variant === undefined ? {} : { variant });
+    this.#http = http;
     this.#deviceTimeZone = environment.deviceTimeZone;
     this.#serverClock = environment.serverClock;
-    this.#absentRoutes = environment.absentRoutes ?? { callNewerRoute };
+    this.#absentRoutes = environment.absentRoutes;
   }
 
   async bootstrap(providerAccessToken: string, signal?: AbortSignal): Promise<IdentityBootstrap> {

@@ -67,7 +67,7 @@ export function parseBootstrap(value: unknown): IdentityBootstrap {
 
 export function parseEnrollmentChallenge(
   { timing, value }: TimedIdentityValue,
-  serverClock?: ServerClockOffset,
+  serverClock: ServerClockOffset,
 ): EnrollmentChallenge {
   const name = "enrollment challenge";
   const record = exactRecord(value, ["contractVersion", "challenge", "expiresAt", "mode"], name);
@@ -103,7 +103,7 @@ export function parseEnrolledDevice(value: unknown): EnrolledDevice {
 
 export function parseSessionChallenge(
   { timing, value }: TimedIdentityValue,
-  serverClock?: ServerClockOffset,
+  serverClock: ServerClockOffset,
 ): SessionChallenge {
   const name = "session challenge";
   const record = exactRecord(value, ["contractVersion", "exchangeNonce", "expiresAt"], name);
@@ -116,7 +116,7 @@ export function parseSessionChallenge(
 /** An issued API session, from an exchange or a rotation. */
 export function parseIssuedSession(
   { timing, value }: TimedIdentityValue,
-  serverClock?: ServerClockOffset,
+  serverClock: ServerClockOffset,
 ): IssuedApiSession {
   const name = "issued API session";
   const record = exactRecord(

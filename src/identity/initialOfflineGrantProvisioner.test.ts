@@ -33,6 +33,8 @@ import { OfflineGrantProvisioningError } from "./offlineGrantProvisioningError.t
 import { SecureStoreVault } from "./secureStoreVault.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { createIdentityApiEnvironment } from "../../test/support/identityParts.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -71,14 +73,14 @@ beforeEach(async () => {
     wallClock: phone.wall,
   });
   clock = new ServerClock(() => undefined, phone);
-  const http = new BoundedIdentityHttpClient(undefined, 5000, {
+  const http = new BoundedIdentityHttpClient(nodeFetch, 5000, {
     variant: "dev",
     clock: phone.wall,
     serverClock: new ServerClock(() => undefined, phone),
     reachability: new ServerReachability(),
   });
   provisioner = new InitialOfflineGrantProvisioner({
-    api: new IdentityApiClient(api.origin, http, "dev"),
+    api: new IdentityApiClient(api.origin, http, createIdentityApiEnvironment()),
     verifier: new Ed25519OfflineGrantVerifier(
       [{ id: api.grantKey.keyId, publicKey: api.grantKey.publicKey }],
       new VerifiedGrantSignatures(0),

@@ -1,8 +1,7 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import { readInstant } from "../foundation/readInstant.ts";
-import { serverClock, type ServerClock } from "../foundation/serverClock.ts";
+import type { ServerClock } from "../foundation/serverClock.ts";
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import type {
   Ed25519OfflineGrantVerifier,
   OfflineGrantIdentity,
@@ -29,10 +28,10 @@ export type OfflineGrantProvisionerParts = {
   readonly verifier: Pick<Ed25519OfflineGrantVerifier, "verifyForIdentity">;
   readonly vault: Pick<SecureStoreVault, "setOfflineGrant">;
   readonly trustedTime: Pick<TrustedTimeGuard, "anchorToServer">;
-  /** The phone's wall clock; the runtime's when absent. */
-  readonly clock?: WallClock;
-  /** Told the server time of each accepted answer; the process-wide one when absent. */
-  readonly serverClock?: Pick<ServerClock, "observe">;
+  /** The phone's wall clock. */
+  readonly clock: WallClock;
+  /** Told the server time of each accepted answer: the process's server clock. */
+  readonly serverClock: Pick<ServerClock, "observe">;
 };
 
 /**
@@ -54,8 +53,8 @@ export class InitialOfflineGrantProvisioner {
     this.#verifier = parts.verifier;
     this.#vault = parts.vault;
     this.#trustedTime = parts.trustedTime;
-    this.#clock = parts.clock ?? runtimeClocks.wall;
-    this.#serverClock = parts.serverClock ?? serverClock();
+    this.#clock = parts.clock;
+    this.#serverClock = parts.serverClock;
   }
 
   /**

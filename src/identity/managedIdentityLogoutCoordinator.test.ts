@@ -20,9 +20,12 @@ import {
   ManagedIdentityLogoutCoordinator,
   type ManagedIdentityLogoutOptions,
 } from "./managedIdentityLogoutCoordinator.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { ProviderSessionLogout } from "./providerSessionLogout.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import {
+  createIdentityApiEnvironment,
+  createOidcProtocolClient,
+} from "../../test/support/identityParts.ts";
 
 let rig: OidcRig;
 let api: LoopbackServer;
@@ -75,7 +78,11 @@ function coordinator(
   return new ManagedIdentityLogoutCoordinator({
     environment: "dev",
     vault: rig.vault,
-    api: new IdentityApiClient(api.origin, rig.http, "dev"),
+    api: new IdentityApiClient(
+      api.origin,
+      rig.http,
+      createIdentityApiEnvironment({ serverClock: rig.serverClock }),
+    ),
     removeLocal: (signedOut) => {
       removed.push(signedOut);
       return Promise.resolve();
@@ -83,7 +90,7 @@ function coordinator(
     provider: new ProviderSessionLogout({
       configuration: rig.configuration,
       browser: rig.agent,
-      protocol: new OidcProtocolClient(rig.http),
+      protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
     }),
     ...overrides,
   });

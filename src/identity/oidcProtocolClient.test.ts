@@ -16,12 +16,12 @@ import type { OidcConfiguration } from "../foundation/runtimeConfiguration.ts";
 import { ServerClock } from "../foundation/serverClock.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
-import { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
 import type { IdTokenExpectation } from "./idTokenClaims.ts";
 import type { OidcDiscovery } from "./oidcDiscovery.ts";
 import { OidcProtocolClient, isOidcAvailabilityFailure } from "./oidcProtocolClient.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";
 import { tokenSetFrom } from "./oidcTokenSet.ts";
+import { createIdentityHttp, createOidcProtocolClient } from "../../test/support/identityParts.ts";
 
 const nonce = "n".repeat(43);
 
@@ -161,7 +161,7 @@ describe("discovery", () => {
       ],
     ])("refuses %s", async (_case, build, code) => {
       document = build(server.origin);
-      const client = new OidcProtocolClient(rig.http);
+      const client = createOidcProtocolClient(rig.http);
       expect(await codeOf(client.discover({ ...rig.configuration, issuer: server.origin }))).toBe(
         code,
       );
@@ -172,7 +172,7 @@ describe("discovery", () => {
         ...base(server.origin),
         revocation_endpoint: "https://ID.example.org:443/revoke/../revoke",
       };
-      const client = new OidcProtocolClient(rig.http);
+      const client = createOidcProtocolClient(rig.http);
       const found = await client.discover({ ...rig.configuration, issuer: server.origin });
       expect(found.endSessionEndpoint).toBeNull();
       expect(found.revocationEndpoint).toBe("https://id.example.org/revoke");
@@ -261,7 +261,7 @@ describe("token set rule", () => {
 describe("refresh", () => {
   it("sends nothing while provider refresh is off", async () => {
     const before = rig.provider.count("POST /token");
-    const client = new OidcProtocolClient(rig.http);
+    const client = createOidcProtocolClient(rig.http);
     const off = { ...rig.configuration, providerRefreshEnabled: false };
     expect(await codeOf(client.refreshTokens(off, discovery, "r".repeat(43)))).toBe(
       "refresh-disabled",
@@ -270,7 +270,7 @@ describe("refresh", () => {
   });
 
   it("passes the provider's refusal of an unknown token as the transport's http-400", async () => {
-    const client = new OidcProtocolClient(rig.http);
+    const client = createOidcProtocolClient(rig.http);
     await expect(
       client.refreshTokens(rig.configuration, discovery, "r".repeat(43)),
     ).rejects.toMatchObject({ name: "IdentityTransportError", code: "http-400" });
@@ -499,13 +499,10 @@ describe("id-token verification", () => {
 
   it("lets the transport's failure pass when the key set cannot be fetched", async () => {
     const token = await signWithProviderKey(claims());
-    const client = new OidcProtocolClient(
-      new BoundedIdentityHttpClient(undefined, undefined, { variant: "dev" }),
-      {
-        wallClock: clocks.wall,
-        serverTimeline: { toServerTimeline: (ms) => ms },
-      },
-    );
+    const client = new OidcProtocolClient(createIdentityHttp({ variant: "dev" }), {
+      wallClock: clocks.wall,
+      serverTimeline: { toServerTimeline: (ms) => ms },
+    });
     const gone = { ...discovery, jwksUri: "http://127.0.0.1:1/jwks" };
     await expect(client.verifyIdToken(rig.configuration, gone, token, nonce)).rejects.toMatchObject(
       { name: "IdentityTransportError", code: "network" },

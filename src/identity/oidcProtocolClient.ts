@@ -1,9 +1,8 @@
 import type { OidcConfiguration } from "../foundation/runtimeConfiguration.ts";
-import { serverClock, type ServerClock } from "../foundation/serverClock.ts";
+import type { ServerClock } from "../foundation/serverClock.ts";
 import { parseStrictJsonBytes } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
-import { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
+import type { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
 import { parseCompactJwt } from "./compactJwt.ts";
 import {
   checkIdTokenClaims,
@@ -28,9 +27,9 @@ export type OidcHttpClient = Pick<BoundedIdentityHttpClient, "requestJson">;
 
 export type OidcProtocolClientOptions = {
   /** The phone's clock, for token expiries and as the base of the server timeline. */
-  readonly wallClock?: WallClock;
-  /** Moves phone time onto the server's timeline; the process-wide server clock by default. */
-  readonly serverTimeline?: Pick<ServerClock, "toServerTimeline">;
+  readonly wallClock: WallClock;
+  /** Moves phone time onto the server's timeline: the process's server clock. */
+  readonly serverTimeline: Pick<ServerClock, "toServerTimeline">;
 };
 
 export const jwksResponseLimitBytes = 131072;
@@ -51,13 +50,10 @@ export class OidcProtocolClient {
   readonly #wallClock: WallClock;
   readonly #serverTimeline: Pick<ServerClock, "toServerTimeline">;
 
-  constructor(
-    http: OidcHttpClient = new BoundedIdentityHttpClient(),
-    options: OidcProtocolClientOptions = {},
-  ) {
+  constructor(http: OidcHttpClient, options: OidcProtocolClientOptions) {
     this.#http = http;
-    this.#wallClock = options.wallClock ?? runtimeClocks.wall;
-    this.#serverTimeline = options.serverTimeline ?? serverClock();
+    this.#wallClock = options.wallClock;
+    this.#serverTimeline = options.serverTimeline;
   }
 
   async discover(configuration: OidcConfiguration, signal?: AbortSignal): Promise<OidcDiscovery> {

@@ -4,7 +4,6 @@ import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { MemoryAuthSession } from "../platform/memory/memoryAuthSession.ts";
 import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import {
   ProviderSessionLogout,
   ProviderSessionLogoutError,
@@ -12,6 +11,8 @@ import {
   providerLogoutEndpoint,
 } from "./providerSessionLogout.ts";
 import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
+import { createOidcProtocolClient } from "../../test/support/identityParts.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
 
 let rig: OidcRig;
 
@@ -30,7 +31,7 @@ function logoutAt(
   return new ProviderSessionLogout({
     configuration,
     browser,
-    protocol: new OidcProtocolClient(rig.http),
+    protocol: createOidcProtocolClient(rig.http),
   });
 }
 
@@ -55,7 +56,8 @@ describe("ProviderSessionLogout at the live provider", () => {
       environment: "dev",
       vault: rig.vault,
       browser: new SystemBrowserAuthorization(rig.agent),
-      protocol: new OidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+      protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+      wallClock: systemClocks.wall,
     });
     await login.authorize();
     const afterFirst = loginPages();
@@ -93,7 +95,7 @@ describe("ProviderSessionLogout at the live provider", () => {
   it("opens no browser when the signal has already aborted after discovery", async () => {
     const browser = new MemoryAuthSession();
     const controller = new AbortController();
-    const protocol = new OidcProtocolClient(rig.http);
+    const protocol = createOidcProtocolClient(rig.http);
     const logout = new ProviderSessionLogout({
       configuration: rig.configuration,
       browser,

@@ -1,7 +1,7 @@
 import type { OidcConfiguration } from "../foundation/runtimeConfiguration.ts";
 import type { BrowserAuthorizationResult } from "../platform/authSession.ts";
 import type { OidcDiscovery } from "./oidcDiscovery.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
+import type { OidcProtocolClient } from "./oidcProtocolClient.ts";
 
 export type ProviderSessionLogoutCode =
   "endpoint-unavailable" | "canceled" | "browser-not-completed";
@@ -30,7 +30,7 @@ export type ProviderSessionLogoutOptions = {
   readonly configuration: OidcConfiguration;
   readonly browser: ProviderLogoutBrowser;
   /** By default an OpenID Connect client whose transport allows https only. */
-  readonly protocol?: Pick<OidcProtocolClient, "discover">;
+  readonly protocol: Pick<OidcProtocolClient, "discover">;
 };
 
 /** The end-session URL: its query replaced by exactly the client id and where to come back. */
@@ -60,7 +60,7 @@ export class ProviderSessionLogout {
   constructor(options: ProviderSessionLogoutOptions) {
     this.#configuration = options.configuration;
     this.#browser = options.browser;
-    this.#protocol = options.protocol ?? new OidcProtocolClient();
+    this.#protocol = options.protocol;
   }
 
   /**

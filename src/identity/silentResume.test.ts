@@ -15,13 +15,11 @@ import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { defaultDiagnosticsPolicy } from "../foundation/diagnosticsPolicy.ts";
 import { IssueLog } from "../foundation/issueLog.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
-import { BoundedIdentityHttpClient } from "./boundedIdentityHttpClient.ts";
 import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import { IdentityApiClient } from "./identityApiClient.ts";
 import { buildDeviceCredential } from "./identityEnvelopeFixtures.ts";
 import type { DeviceCredentialEnvelope } from "./identityEnvelopes.ts";
 import { keepProviderRefreshToken } from "./keepProviderRefreshToken.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { providerRefreshTokenItem } from "./secureStoreItems.ts";
 import {
   resumeSilently,
@@ -29,6 +27,11 @@ import {
   type SilentResumeOutcome,
 } from "./silentResume.ts";
 import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
+import {
+  createIdentityApiEnvironment,
+  createIdentityHttp,
+  createOidcProtocolClient,
+} from "../../test/support/identityParts.ts";
 
 let rig: OidcRig;
 let api: LoopbackServer;
@@ -87,9 +90,13 @@ afterEach(() => {
 
 function dependencies(overrides: Partial<SilentResumeDependencies> = {}): SilentResumeDependencies {
   return {
-    api: new IdentityApiClient(api.origin, rig.http, "dev"),
+    api: new IdentityApiClient(
+      api.origin,
+      rig.http,
+      createIdentityApiEnvironment({ serverClock: rig.serverClock }),
+    ),
     configuration: { variant: "dev", oidc: rig.configuration },
-    protocol: new OidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
     vault: rig.vault,
     clocks: systemClocks,
     recordIssue: (input) => issues.record(input),
@@ -104,7 +111,8 @@ async function signInAndKeepToken(): Promise<string> {
     environment: "dev",
     vault: rig.vault,
     browser: new SystemBrowserAuthorization(rig.agent),
-    protocol: new OidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    wallClock: systemClocks.wall,
   });
   const result = await login.authorize();
   const token = result.providerRefreshToken;
@@ -429,8 +437,8 @@ describe("resumeSilently at the live provider", () => {
     api.route("POST /v1/api-sessions", () => new Promise(() => undefined));
     const slowApi = new IdentityApiClient(
       api.origin,
-      new BoundedIdentityHttpClient(undefined, 200, { variant: "dev" }),
-      "dev",
+      createIdentityHttp({ variant: "dev" }, 200),
+      createIdentityApiEnvironment({ serverClock: rig.serverClock }),
     );
     expect(statusOf(await resumeSilently(dependencies({ api: slowApi }), device))).toBe(
       "unreachable",

@@ -5,7 +5,6 @@ import { recordIssue as recordIssueInLog } from "../foundation/issueLog.ts";
 import type { IssueInput } from "../foundation/issueRecord.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/runtimeConfiguration.ts";
 import type { Clocks } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import type { IdentityApiClient } from "./identityApiClient.ts";
 import { deviceNotActiveProblem } from "./identityApiContract.ts";
 import {
@@ -51,8 +50,8 @@ export type SilentResumeDependencies = {
     SecureStoreVault,
     "readProviderRefreshToken" | "replaceProviderRefreshToken" | "setApiSession"
   >;
-  /** Wall clock for stored times, monotonic clock for durations; the phone's by default. */
-  readonly clocks?: Clocks;
+  /** Wall clock for stored times, monotonic clock for durations. */
+  readonly clocks: Clocks;
   /** Where unreachable resumes are recorded; the app's issue log by default. */
   readonly recordIssue?: (input: IssueInput) => void;
 };
@@ -92,7 +91,7 @@ export async function resumeSilently(
   signal?: AbortSignal,
 ): Promise<SilentResumeOutcome> {
   const { api, configuration, protocol, vault } = dependencies;
-  const clocks = dependencies.clocks ?? runtimeClocks;
+  const clocks = dependencies.clocks;
   const record = dependencies.recordIssue ?? recordIssueInLog;
   const { oidc, variant } = configuration;
   const checkAbort = (): void => {

@@ -14,6 +14,8 @@ import { testOidcSigningKey } from "./testOidcSigningKey.ts";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ServerReachability } from "../../src/foundation/serverReachability.ts";
+import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 
 /**
  * The parts a sign-in test runs on, all real but the phone's own facilities: the loopback
@@ -55,10 +57,11 @@ export async function startOidcRig(
       apiAudience: provider.apiAudience,
       providerRefreshEnabled: options.providerRefreshEnabled ?? true,
     },
-    http: new BoundedIdentityHttpClient(undefined, undefined, {
+    http: new BoundedIdentityHttpClient(nodeFetch, undefined, {
       variant: "dev",
       serverClock,
       clock: wallClock,
+      reachability: new ServerReachability(),
     }),
     serverClock,
     secureStore,
