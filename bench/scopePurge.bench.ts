@@ -21,6 +21,7 @@ import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipher
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { moduleSnapshotTable, readTables } from "../src/storage/tableRegistries.ts";
 import { commandJsonWith } from "../src/sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 
 const rowsPerScope = 50_000;
 const rounds = 5;
@@ -93,9 +94,11 @@ async function seededFile(): Promise<string> {
   const directory = mkdtempSync(join(tmpdir(), "omq-bench-purge-"));
   const store = openStore(directory);
   const { database } = await store.open();
-  const sessions = new SqliteSessionRepository(database, systemClocks.wall, {
-    rewriteCommand: commandJsonWith,
-  });
+  const sessions = new SqliteSessionRepository(
+    database,
+    systemClocks.wall,
+    sessionRepositoryOptions(),
+  );
   await sessions.save(purged);
   await sessions.save(kept);
   await store.close();
@@ -172,9 +175,11 @@ async function timed(path: Path): Promise<number> {
       const store = openStore(directory);
       try {
         const { database } = await store.open();
-        const sessions = new SqliteSessionRepository(database, systemClocks.wall, {
-          rewriteCommand: commandJsonWith,
-        });
+        const sessions = new SqliteSessionRepository(
+          database,
+          systemClocks.wall,
+          sessionRepositoryOptions(),
+        );
         const started = performance.now();
         if (path === "purge") {
           await runKeyedTransactionAsync(database, (c) => purgeWhatWasRead(c, purgedId));

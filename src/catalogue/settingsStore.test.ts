@@ -21,6 +21,7 @@ import type { SettingsIssueRecorder, SettingsStore } from "./settingsStore.ts";
 import { settingsListenerFailedCode } from "./settingsStore.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 const scopeOf = (householdId: string): AuthorizationScope =>
   sampleAuthorizationScope({ householdId });
@@ -29,9 +30,11 @@ const garden = scopeOf("household-garden");
 
 // Saved as a sign-in saves it: an authorization row and its group's data anchor.
 async function registerScope(database: TempDatabase, scope: AuthorizationScope): Promise<void> {
-  await new SqliteSessionRepository(database.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  }).save(scope);
+  await new SqliteSessionRepository(
+    database.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  ).save(scope);
 }
 
 type SettingRow = { key: string; json: string; updatedAt: string };

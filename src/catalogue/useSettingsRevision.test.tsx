@@ -12,6 +12,7 @@ import type { SettingsStore } from "./settingsStore.ts";
 import { useSettingsRevision } from "./useSettingsRevision.tsx";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 const scopeOf = (householdId: string): AuthorizationScope =>
   sampleAuthorizationScope({ householdId });
@@ -23,9 +24,11 @@ let database: TempDatabase;
 beforeEach(async () => {
   database = await createTempDatabase();
   // Saved as a sign-in saves it, so the store's rows have an active data scope.
-  const sessions = new SqliteSessionRepository(database.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  });
+  const sessions = new SqliteSessionRepository(
+    database.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  );
   await sessions.save(kitchen);
   await sessions.save(garden);
 });

@@ -1,11 +1,10 @@
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { isJsonObject } from "./strictJson.ts";
 
 /**
  * Trying a newer server route and falling back to an older one when this server does not have
  * it. An absence is remembered per route for a while ("network.absentRouteRetrySeconds"), so
- * that every request does not pay for the failed try; the memory lives for the process.
+ * that every request does not pay for the failed try. The app keeps one memory for the process.
  */
 
 /** How long an absent route is remembered: the value of "network.absentRouteRetrySeconds". */
@@ -59,18 +58,6 @@ export class AbsentRouteMemory {
     this.#absentSince.delete(routeName);
     return false;
   }
-}
-
-const processAbsentRoutes = new AbsentRouteMemory(runtimeClocks.wall);
-
-/** `AbsentRouteMemory.callNewerRoute` on the process-wide memory. */
-export function callNewerRoute<T>(routeName: string, call: NewerRouteCall<T>): Promise<T> {
-  return processAbsentRoutes.callNewerRoute(routeName, call);
-}
-
-/** Forgets every remembered absent route of the process. */
-export function forgetAbsentRoutes(): void {
-  processAbsentRoutes.forget();
 }
 
 /**

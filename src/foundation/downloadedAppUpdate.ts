@@ -30,6 +30,3 @@ export class DownloadedAppUpdate {
     };
   }
 }
-
-/** The downloaded flag of the app process. */
-export const downloadedAppUpdate = new DownloadedAppUpdate();

@@ -81,31 +81,3 @@ export class ServerReachability {
     }
   }
 }
-
-/** The process-wide notes. */
-export const serverReachability = new ServerReachability();
-
-export function noteServerAnswered(status: number): void {
-  serverReachability.noteServerAnswered(status);
-}
-export function noteServerReached(): void {
-  serverReachability.noteServerReached();
-}
-export function noteServerUnanswered(): void {
-  serverReachability.noteServerUnanswered();
-}
-export function latestRequestGotAnswer(): boolean | null {
-  return serverReachability.latestRequestGotAnswer();
-}
-export function latestServerOutcome(): ServerOutcome | null {
-  return serverReachability.latestServerOutcome();
-}
-export function forgetServerOutcome(): void {
-  serverReachability.forgetServerOutcome();
-}
-export function notePlatformConnection(kind: ConnectionKind, offline: boolean): void {
-  serverReachability.notePlatformConnection(kind, offline);
-}
-export function subscribeServerOutcome(listener: (outcome: ServerOutcome) => void): () => void {
-  return serverReachability.subscribeServerOutcome(listener);
-}

@@ -56,9 +56,7 @@ export class UpdateBusySignals {
   }
 }
 
-/** The register of the app process. */
-export const updateBusySignals = new UpdateBusySignals();
-
-export function appIsBusyForUpdate(register: UpdateBusySignals = updateBusySignals): boolean {
+/** Whether the register names any reason to keep an update waiting. */
+export function appIsBusyForUpdate(register: UpdateBusySignals): boolean {
   return register.reasons().length > 0;
 }

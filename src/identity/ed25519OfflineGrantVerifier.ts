@@ -16,11 +16,7 @@ import {
   type OfflineGrantClaims,
 } from "./offlineGrantClaims.ts";
 import { verifyEd25519Strict } from "./strictEd25519.ts";
-import {
-  verifiedGrantSignatures,
-  type VerifiedGrantSignatures,
-  type VerifiedSignatureEntry,
-} from "./verifiedGrantSignatures.ts";
+import type { VerifiedGrantSignatures, VerifiedSignatureEntry } from "./verifiedGrantSignatures.ts";
 
 /** One configured verification key: an id and a base64url Ed25519 public key. */
 export type OfflineGrantPublicKey = {
@@ -72,10 +68,7 @@ export class Ed25519OfflineGrantVerifier {
   readonly #keyTexts = new Map<string, string>();
   readonly #signatures: VerifiedGrantSignatures;
 
-  constructor(
-    keys: readonly OfflineGrantPublicKey[],
-    signatures: VerifiedGrantSignatures = verifiedGrantSignatures,
-  ) {
+  constructor(keys: readonly OfflineGrantPublicKey[], signatures: VerifiedGrantSignatures) {
     for (const key of keys) {
       if (!isOfflineGrantKeyId(key.id) || this.#keys.has(key.id)) {
         throw new OfflineGrantKeyError("Offline grant key IDs must be unique canonical strings.");

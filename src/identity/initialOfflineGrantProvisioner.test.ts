@@ -34,7 +34,10 @@ import { SecureStoreVault } from "./secureStoreVault.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
-import { createIdentityApiEnvironment } from "../../test/support/identityParts.ts";
+import {
+  createIdentityApiEnvironment,
+  vaultProcessParts,
+} from "../../test/support/identityParts.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -71,6 +74,7 @@ beforeEach(async () => {
     randomBytes: (count) => new Uint8Array(count).fill(7),
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
     wallClock: phone.wall,
+    ...vaultProcessParts(),
   });
   clock = new ServerClock(() => undefined, phone);
   const http = new BoundedIdentityHttpClient(nodeFetch, 5000, {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RefreshTokenSlot, RefreshTokenSlotTimeoutError } from "./refreshTokenSlot.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 /** Settles after `ms` on the (fake) timers, noting when it ran and finished. */
 function operationOf(ms: number, log: string[], name: string) {
@@ -31,7 +32,7 @@ describe("RefreshTokenSlot", () => {
   });
 
   it("runs calls one at a time and fails one that waited 10 s without running it", async () => {
-    const slot = new RefreshTokenSlot();
+    const slot = new RefreshTokenSlot(runtimeTimers);
     const log: string[] = [];
     const done = Promise.all([
       track(slot.run(operationOf(9000, log, "first")), log, "first"),
@@ -49,7 +50,7 @@ describe("RefreshTokenSlot", () => {
   });
 
   it("passes the slot on when an operation holds it 10 s, aborting and dropping it", async () => {
-    const slot = new RefreshTokenSlot();
+    const slot = new RefreshTokenSlot(runtimeTimers);
     const log: string[] = [];
     const first = track(slot.run(operationOf(12_000, log, "first")), log, "first");
     await vi.advanceTimersByTimeAsync(5000);
@@ -67,7 +68,7 @@ describe("RefreshTokenSlot", () => {
   });
 
   it("gives the operation's own failure and then lets the next call in", async () => {
-    const slot = new RefreshTokenSlot();
+    const slot = new RefreshTokenSlot(runtimeTimers);
     const failure = new Error("store failed");
     const failing = slot.run(() => Promise.reject(failure));
     const next = slot.run(() => Promise.resolve("next"));
@@ -76,7 +77,7 @@ describe("RefreshTokenSlot", () => {
   });
 
   it("keeps a call that timed out waiting from letting later calls jump the queue", async () => {
-    const slot = new RefreshTokenSlot();
+    const slot = new RefreshTokenSlot(runtimeTimers);
     const log: string[] = [];
     // first holds 0 to 10000 (then times out); second holds 10000 to 20000.
     const first = track(slot.run(operationOf(30_000, log, "first")), log, "first");

@@ -1,4 +1,4 @@
-import { runtimeTimers, type Timers } from "../platform/timers.ts";
+import type { Timers } from "../platform/timers.ts";
 
 /** How long a call waits for the slot, and how long it may then hold it. */
 export const refreshTokenSlotTimeoutMs = 10_000;
@@ -33,7 +33,7 @@ export class RefreshTokenSlot {
   readonly #timeoutMs: number;
   #tail: Promise<void> = Promise.resolve();
 
-  constructor(timers: Timers = runtimeTimers, timeoutMs: number = refreshTokenSlotTimeoutMs) {
+  constructor(timers: Timers, timeoutMs: number = refreshTokenSlotTimeoutMs) {
     this.#timers = timers;
     this.#timeoutMs = timeoutMs;
   }
@@ -80,6 +80,3 @@ export class RefreshTokenSlot {
 }
 
 const timedOut: unique symbol = Symbol("timed-out");
-
-/** The process's one slot; every vault shares it unless given its own. */
-export const refreshTokenSlot = new RefreshTokenSlot();

@@ -34,7 +34,8 @@ import {
   SecureStoreVault,
   type SecureStorePlatform,
 } from "./secureStoreVault.ts";
-import { verifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const scopeId = "5c".repeat(32);
 const otherScopeId = "a0".repeat(32);
@@ -58,6 +59,7 @@ type Harness = {
   readonly directory: string;
   readonly marker: InstallationMarkerStore;
   readonly clocks: ManualClocks;
+  readonly signatures: VerifiedGrantSignatures;
   readonly vault: (options?: {
     platform?: SecureStorePlatform;
     marker?: InstallationMarkerStore;
@@ -76,12 +78,14 @@ beforeEach(async () => {
   const marker = createInstallationMarkerStore(new NodeDocumentFiles(directory));
   const clocks = createManualClocks(Date.UTC(2026, 0, 1, 0, 5));
   const randomBytes = countingRandomBytes();
-  const slot = new RefreshTokenSlot();
+  const slot = new RefreshTokenSlot(runtimeTimers);
+  const signatures = new VerifiedGrantSignatures(32);
   harness = {
     store,
     directory,
     marker,
     clocks,
+    signatures,
     vault: (options = {}) =>
       new SecureStoreVault({
         secureStore: store,
@@ -90,6 +94,7 @@ beforeEach(async () => {
         wallClock: clocks.wall,
         platform: options.platform,
         refreshTokenSlot: slot,
+        grantSignatures: signatures,
       }),
   };
 });
@@ -540,7 +545,7 @@ describe("per-scope items", () => {
   it("empties the verified-signature cache on clearing a grant, even when the delete fails", async () => {
     const vault = harness.vault();
     await vault.ensureInstallationId();
-    verifiedGrantSignatures.remember({
+    harness.signatures.remember({
       keyId: "k1",
       publicKey: "p",
       signed: "h.c",
@@ -551,7 +556,7 @@ describe("per-scope items", () => {
       behaviour: { kind: "throw", error: new Error("refused") },
     });
     await expect(vault.clearOfflineGrant(scopeId)).rejects.toThrow("refused");
-    expect(verifiedGrantSignatures.size).toBe(0);
+    expect(harness.signatures.size).toBe(0);
   });
 
   describe("trusted time", () => {

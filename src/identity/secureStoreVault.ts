@@ -35,10 +35,7 @@ import {
 } from "./identityEnvelopes.ts";
 import type { InstallationMarkerStore } from "./installationMarkerStore.ts";
 import { shareInstallationReconciliation } from "./installationReconciliation.ts";
-import {
-  refreshTokenSlot as processRefreshTokenSlot,
-  type RefreshTokenSlot,
-} from "./refreshTokenSlot.ts";
+import type { RefreshTokenSlot } from "./refreshTokenSlot.ts";
 import {
   accessCredentialPrefix,
   apiSessionItem,
@@ -64,7 +61,7 @@ import {
   parseTrustedTimeRecord,
   type TrustedTimeRecord,
 } from "./trustedTimeRecord.ts";
-import { forgetVerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import type { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
 
 export type SecureStorePlatform = "android" | "ios";
 
@@ -85,8 +82,10 @@ export type SecureStoreVaultOptions = {
   readonly wallClock: WallClock;
   /** "android" unless said; the app keeps the default. */
   readonly platform?: SecureStorePlatform;
-  /** The process's one slot unless a test gives its own. */
-  readonly refreshTokenSlot?: RefreshTokenSlot;
+  /** The process's one slot, which every vault of the process shares. */
+  readonly refreshTokenSlot: RefreshTokenSlot;
+  /** The process's verified-signature cache, which every grant verifier of the process shares. */
+  readonly grantSignatures: VerifiedGrantSignatures;
 };
 
 /** Where items readable after the first unlock live on iOS. */
@@ -131,6 +130,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
   readonly #wallClock: WallClock;
   readonly #platform: SecureStorePlatform;
   readonly #slot: RefreshTokenSlot;
+  readonly #grantSignatures: VerifiedGrantSignatures;
   readonly #itemTails = new Map<string, Promise<void>>();
 
   constructor(options: SecureStoreVaultOptions) {
@@ -139,7 +139,8 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
     this.#marker = options.markerStore;
     this.#wallClock = options.wallClock;
     this.#platform = options.platform ?? "android";
-    this.#slot = options.refreshTokenSlot ?? processRefreshTokenSlot;
+    this.#slot = options.refreshTokenSlot;
+    this.#grantSignatures = options.grantSignatures;
   }
 
   // Installation
@@ -348,7 +349,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
 
   /** Forgets every verified grant signature (even when the delete then fails), then deletes. */
   async clearOfflineGrant(scopeId: string): Promise<void> {
-    forgetVerifiedGrantSignatures();
+    this.#grantSignatures.forget();
     await this.#remove(await this.#scopedName(offlineGrantPrefix, scopeId, "authorization"));
   }
 

@@ -24,6 +24,8 @@ import "./strictEd25519.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import { vaultProcessParts } from "../../test/support/identityParts.ts";
 
 const signingSeed = Uint8Array.from({ length: 32 }, (_, index) => index + 11);
 const strangerSeed = Uint8Array.from({ length: 32 }, (_, index) => 90 - index);
@@ -63,10 +65,9 @@ beforeEach(async () => {
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
     wallClock: clocks.wall,
+    ...vaultProcessParts(),
   });
-  sessions = new SqliteSessionRepository(db.database, clocks.wall, {
-    rewriteCommand: commandJsonWith,
-  });
+  sessions = new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions());
   grantReads = 0;
   grantReadFailure = null;
   boundary = new EncryptedSessionBoundary(

@@ -16,6 +16,7 @@ import { canonicalOfflineGrantClaims, canonicalOfflineGrantHeader } from "./offl
 import { SecureStoreVault } from "./secureStoreVault.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import { vaultProcessParts } from "../../test/support/identityParts.ts";
 
 const scopeId = "7d".repeat(32);
 const hour = 3_600_000;
@@ -37,6 +38,7 @@ beforeEach(async () => {
     randomBytes: (count) => new Uint8Array(count).fill(9),
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
     wallClock: clocks.wall,
+    ...vaultProcessParts(),
   });
   guard = new TrustedTimeGuard(vault, clocks);
 });
@@ -359,6 +361,7 @@ describe("TrustedTimeGuard.serverNow", () => {
       randomBytes: (count) => new Uint8Array(count).fill(3),
       markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
       wallClock: clocks.wall,
+      ...vaultProcessParts(),
     });
     const id = await corrupt.ensureInstallationId();
     store.seed(`omq.trusted-time.v1.${id}.${scopeId}`, "{");

@@ -3,7 +3,7 @@ import {
   grantSignatureCachePolicy,
   parseGrantSignatureCachePolicy,
   VerifiedGrantSignatures,
-  verifiedGrantSignatures,
+  createVerifiedGrantSignatures,
   type VerifiedSignatureEntry,
 } from "./verifiedGrantSignatures.ts";
 
@@ -81,6 +81,6 @@ describe("parseGrantSignatureCachePolicy", () => {
 
   it("ships a cache of 32 entries", () => {
     expect(grantSignatureCachePolicy).toEqual({ status: "ready", maximumEntries: 32 });
-    expect(verifiedGrantSignatures.maximumEntries).toBe(32);
+    expect(createVerifiedGrantSignatures().maximumEntries).toBe(32);
   });
 });

@@ -115,12 +115,9 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The cache every verifier shares unless it is given its own. */
-export const verifiedGrantSignatures = new VerifiedGrantSignatures(
-  grantSignatureCachePolicy.status === "ready" ? grantSignatureCachePolicy.maximumEntries : 0,
-);
-
-/** Empties the shared cache; the vault does so whenever it clears an offline grant. */
-export function forgetVerifiedGrantSignatures(): void {
-  verifiedGrantSignatures.forget();
+/** The cache of the shipped policy (none when the policy is invalid): the process keeps one. */
+export function createVerifiedGrantSignatures(
+  policy: GrantSignatureCachePolicy = grantSignatureCachePolicy,
+): VerifiedGrantSignatures {
+  return new VerifiedGrantSignatures(policy.status === "ready" ? policy.maximumEntries : 0);
 }

@@ -1,5 +1,4 @@
 import type { WallClock } from "../platform/clock.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 
 /** What tapping a phone-local inbox item opens. */
 export type LocalNotificationAction = { readonly kind: "app-update" };
@@ -114,6 +113,3 @@ export class LocalNotificationItems {
     }
   }
 }
-
-/** The phone-local inbox items of the app process. */
-export const localNotificationItems = new LocalNotificationItems(runtimeClocks.wall);

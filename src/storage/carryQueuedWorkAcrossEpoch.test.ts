@@ -13,6 +13,7 @@ import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.t
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { carryQueuedWorkAcrossEpoch } from "./carryQueuedWorkAcrossEpoch.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 const scope = sampleAuthorizationScope({ grantEpoch: 3 });
@@ -21,9 +22,11 @@ const carriedAt = "2026-03-02T10:00:00.000Z";
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  }).save(scope);
+  await new SqliteSessionRepository(
+    db.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  ).save(scope);
   await on((c) => insertHouseholdAuthority(c, scopeId, { grantEpoch: 3 }));
 });
 afterEach(async () => {

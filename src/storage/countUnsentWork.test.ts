@@ -14,6 +14,7 @@ import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.t
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { countUnsentWork } from "./countUnsentWork.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 const scope = sampleAuthorizationScope();
@@ -22,9 +23,11 @@ const otherScope = sampleAuthorizationScope({ householdId: "omq_household_cabin1
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  const sessions = new SqliteSessionRepository(db.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  });
+  const sessions = new SqliteSessionRepository(
+    db.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  );
   await sessions.save(scope);
   await sessions.save(otherScope);
   await on(async (c) => {

@@ -7,6 +7,7 @@ import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.t
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 const scope = sampleAuthorizationScope();
@@ -14,9 +15,11 @@ const scopeId = dataScopeId(scope);
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  }).save(scope);
+  await new SqliteSessionRepository(
+    db.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  ).save(scope);
 });
 afterEach(async () => {
   await db.close();

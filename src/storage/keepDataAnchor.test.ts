@@ -17,6 +17,7 @@ import { runKeyedOperationAsync } from "./keyedTransaction.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 let sessions: SqliteSessionRepository;
@@ -28,9 +29,7 @@ const triedBefore = "00000000-0000-4000-8000-000000000002";
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  sessions = new SqliteSessionRepository(db.database, clocks.wall, {
-    rewriteCommand: commandJsonWith,
-  });
+  sessions = new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions());
   await sessions.save(saved);
   for (const table of readTables) await seedScopedRows(db.database, table, dataId, 2);
   await on(async (c) => {

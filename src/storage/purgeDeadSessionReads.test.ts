@@ -20,6 +20,7 @@ import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 let sessions: SqliteSessionRepository;
@@ -30,9 +31,11 @@ const event = { title: "Party", notes: "Bring cake" };
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  sessions = new SqliteSessionRepository(db.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  });
+  sessions = new SqliteSessionRepository(
+    db.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  );
   await sessions.save(session);
   await on((c) => insertHouseholdAuthority(c, dataId));
 });

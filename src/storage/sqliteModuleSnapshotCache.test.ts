@@ -19,6 +19,7 @@ import { localDatabaseName } from "./sqlCipherLocalStore.ts";
 import { removeModuleSnapshot, SqliteModuleSnapshotCache } from "./sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 let cache: SqliteModuleSnapshotCache;
@@ -29,9 +30,9 @@ const sqlCipherPageBytes = 4096;
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, clocks.wall, {
-    rewriteCommand: commandJsonWith,
-  }).save(scope);
+  await new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions()).save(
+    scope,
+  );
   cache = new SqliteModuleSnapshotCache(db.database, clocks.wall);
 });
 afterEach(async () => {
@@ -110,9 +111,10 @@ describe("SqliteModuleSnapshotCache reading", () => {
 
   it("after the session is revoked reads null without deleting and refuses to write", async () => {
     await cache.write(scope, "todo", { n: 1 });
-    await new SqliteSessionRepository(db.database, clocks.wall, {
-      rewriteCommand: commandJsonWith,
-    }).revoke(scope, { deliberate: true });
+    await new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions()).revoke(
+      scope,
+      { deliberate: true },
+    );
     expect(await cache.read(scope, "todo", anyValue)).toBeNull();
     expect(await cache.readSavedAt(scope, "todo")).toBeNull();
     expect(await storedRows()).toHaveLength(1);

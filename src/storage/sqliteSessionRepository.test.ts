@@ -21,9 +21,10 @@ import { runKeyedOperationAsync } from "./keyedTransaction.ts";
 import type { NotesRemovalHooks } from "./notesRemovalHooks.ts";
 import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
-import { takeUnsentLost, UnsentLostCounter } from "./unsentLostCounter.ts";
+import { UnsentLostCounter } from "./unsentLostCounter.ts";
 import { unsentLostWords } from "./unsentLostWords.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
 let clocks: ManualClocks;
@@ -34,10 +35,11 @@ beforeEach(async () => {
   db = await createTempDatabase();
   clocks = createManualClocks(Date.UTC(2026, 2, 1, 8));
   lost = new UnsentLostCounter();
-  sessions = new SqliteSessionRepository(db.database, clocks.wall, {
-    rewriteCommand: commandJsonWith,
-    unsentLost: lost,
-  });
+  sessions = new SqliteSessionRepository(
+    db.database,
+    clocks.wall,
+    sessionRepositoryOptions({ unsentLost: lost }),
+  );
 });
 afterEach(async () => {
   await db.close();
@@ -239,17 +241,19 @@ describe("SqliteSessionRepository selection", () => {
 describe("SqliteSessionRepository.revoke", () => {
   it("counts the group's three unsent commands once for the person, and ends the data scope", async () => {
     const person = sampleAuthorizationScope({ accountId: "omq_account_revoke3" });
-    const processSessions = new SqliteSessionRepository(db.database, clocks.wall, {
-      rewriteCommand: commandJsonWith,
-    });
-    sessions = processSessions;
+    const counter = new UnsentLostCounter();
+    const counted = new SqliteSessionRepository(
+      db.database,
+      clocks.wall,
+      sessionRepositoryOptions({ unsentLost: counter }),
+    );
+    sessions = counted;
     await saveWithQueuedWork(person);
-    takeUnsentLost(person.accountId);
 
-    await processSessions.revoke(person);
+    await counted.revoke(person);
 
-    expect(takeUnsentLost(person.accountId)).toBe(3);
-    expect(takeUnsentLost(person.accountId)).toBe(0);
+    expect(counter.take(person.accountId)).toBe(3);
+    expect(counter.take(person.accountId)).toBe(0);
     expect(unsentLostWords(1)).toEqual({
       title: "Not sent",
       message:
@@ -418,10 +422,11 @@ describe("SqliteSessionRepository notes removals", () => {
 
   it("removes marked notes in the background after deleteScope, dropping the failure", async () => {
     const { calls, hooks } = notesHooks(true, new Error("notes removal failed"));
-    sessions = new SqliteSessionRepository(db.database, clocks.wall, {
-      rewriteCommand: commandJsonWith,
-      notes: hooks,
-    });
+    sessions = new SqliteSessionRepository(
+      db.database,
+      clocks.wall,
+      sessionRepositoryOptions({ notes: hooks }),
+    );
     await sessions.save(first);
     await sessions.deleteScope(first);
     await sessions.notesRemovalsSettled();
@@ -430,10 +435,11 @@ describe("SqliteSessionRepository notes removals", () => {
 
   it("leaves a deleted account's notes to finishDeletedAccountNotes, which passes its failure on", async () => {
     const { calls, hooks } = notesHooks(true, new Error("notes removal failed"));
-    sessions = new SqliteSessionRepository(db.database, clocks.wall, {
-      rewriteCommand: commandJsonWith,
-      notes: hooks,
-    });
+    sessions = new SqliteSessionRepository(
+      db.database,
+      clocks.wall,
+      sessionRepositoryOptions({ notes: hooks }),
+    );
     await sessions.save(first);
     await sessions.purgeDataScope(first, { accountDeletion: true });
     await sessions.notesRemovalsSettled();

@@ -19,7 +19,7 @@ import type { SelectedSession } from "./selectedSession.ts";
 import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { rowMatchesScope, scopeColumns, scopeFromRow } from "./sessionScopeRow.ts";
-import { processUnsentLostCounter, type UnsentLostCounter } from "./unsentLostCounter.ts";
+import type { UnsentLostCounter } from "./unsentLostCounter.ts";
 
 /** One person on one device, across groups. */
 export type DevicePerson = {
@@ -50,8 +50,8 @@ export type SqliteSessionRepositoryOptions = {
   readonly rewriteCommand: StoredCommandRewrite;
   /** The notes store's removal hooks; without them the database is taken to hold no notes. */
   readonly notes?: NotesRemovalHooks;
-  /** Where changes lost with a group are counted; the process's counter unless a test gives one. */
-  readonly unsentLost?: UnsentLostCounter;
+  /** Where changes lost with a group are counted: the process's one counter, which the shell reads. */
+  readonly unsentLost: UnsentLostCounter;
 };
 
 const columns = (alias: string): string => scopeColumns.map((c) => `${alias}.${c}`).join(", ");
@@ -148,7 +148,7 @@ export class SqliteSessionRepository {
     this.#clock = clock;
     this.#rewriteCommand = options.rewriteCommand;
     this.#notes = options.notes ?? withoutNotesTables;
-    this.#unsentLost = options.unsentLost ?? processUnsentLostCounter;
+    this.#unsentLost = options.unsentLost;
   }
 
   /**

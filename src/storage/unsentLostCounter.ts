@@ -19,14 +19,3 @@ export class UnsentLostCounter {
     return total;
   }
 }
-
-/** The process's one counter: the session registry notes into it, the app shell takes from it. */
-export const processUnsentLostCounter = new UnsentLostCounter();
-
-export function noteUnsentLost(accountId: string, count: number): void {
-  processUnsentLostCounter.note(accountId, count);
-}
-
-export function takeUnsentLost(accountId: string): number {
-  return processUnsentLostCounter.take(accountId);
-}

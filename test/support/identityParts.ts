@@ -14,6 +14,12 @@ import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
 import { AbsentRouteMemory } from "../../src/foundation/absentRoutes.ts";
 import type { IdentityApiClientEnvironment } from "../../src/identity/identityApiClient.ts";
+import { RefreshTokenSlot } from "../../src/identity/refreshTokenSlot.ts";
+import {
+  createVerifiedGrantSignatures,
+  type VerifiedGrantSignatures,
+} from "../../src/identity/verifiedGrantSignatures.ts";
+import { runtimeTimers } from "../../src/platform/timers.ts";
 
 /**
  * The identity transport as a test against a loopback server needs it: Node's fetch, the system's
@@ -52,5 +58,16 @@ export function createIdentityApiEnvironment(
     serverClock: { offset: () => 0 },
     absentRoutes: new AbsentRouteMemory(systemClocks.wall),
     ...overrides,
+  };
+}
+
+/** The process-wide parts a secure-store vault shares, made fresh for one test. */
+export function vaultProcessParts(): {
+  readonly refreshTokenSlot: RefreshTokenSlot;
+  readonly grantSignatures: VerifiedGrantSignatures;
+} {
+  return {
+    refreshTokenSlot: new RefreshTokenSlot(runtimeTimers),
+    grantSignatures: createVerifiedGrantSignatures(),
   };
 }

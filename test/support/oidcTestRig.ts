@@ -16,6 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ServerReachability } from "../../src/foundation/serverReachability.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
+import { vaultProcessParts } from "./identityParts.ts";
 
 /**
  * The parts a sign-in test runs on, all real but the phone's own facilities: the loopback
@@ -47,6 +48,7 @@ export async function startOidcRig(
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(folder)),
     wallClock,
+    ...vaultProcessParts(),
   });
   return {
     provider,
