@@ -20,7 +20,6 @@ import { purgeWhatWasRead } from "../src/storage/purgeWhatWasRead.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import { moduleSnapshotTable, readTables } from "../src/storage/tableRegistries.ts";
-import { commandJsonWith } from "../src/sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 
 const rowsPerScope = 50_000;

@@ -20,7 +20,6 @@ import { settingPresetSets } from "./settingPresetSets.ts";
 import type { SettingsIssueRecorder, SettingsStore } from "./settingsStore.ts";
 import { settingsListenerFailedCode } from "./settingsStore.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 const scopeOf = (householdId: string): AuthorizationScope =>

@@ -11,7 +11,6 @@ import { openDeviceSettingsStore } from "./openDeviceSettingsStore.ts";
 import type { SettingsStore } from "./settingsStore.ts";
 import { useSettingsRevision } from "./useSettingsRevision.tsx";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 const scopeOf = (householdId: string): AuthorizationScope =>

@@ -23,7 +23,6 @@ import { SessionBoundaryError } from "./sessionBoundaryError.ts";
 import "./strictEd25519.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 import { vaultProcessParts } from "../../test/support/identityParts.ts";
 

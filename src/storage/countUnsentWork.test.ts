@@ -13,7 +13,6 @@ import {
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { countUnsentWork } from "./countUnsentWork.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;

@@ -6,7 +6,6 @@ import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;

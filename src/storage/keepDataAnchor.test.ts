@@ -16,7 +16,6 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;

@@ -18,7 +18,6 @@ import {
 import { localDatabaseName } from "./sqlCipherLocalStore.ts";
 import { removeModuleSnapshot, SqliteModuleSnapshotCache } from "./sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;

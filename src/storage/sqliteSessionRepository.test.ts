@@ -23,7 +23,6 @@ import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { UnsentLostCounter } from "./unsentLostCounter.ts";
 import { unsentLostWords } from "./unsentLostWords.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 let db: TempDatabase;
