@@ -11,7 +11,8 @@ export type DeviceSettingsStoreOptions = {
   readonly wallClock: WallClock;
   /** Without one, the phone's context is derived now. */
   readonly device?: DeviceSettingContext;
-  readonly recordIssue?: SettingsIssueRecorder;
+  /** Records a listener that threw: the app's issue log. */
+  readonly recordIssue: SettingsIssueRecorder;
 };
 
 /**
@@ -26,6 +27,6 @@ export function openDeviceSettingsStore(
   return openSettingsStore({
     repository: new SqliteSettingsRepository(database, scope, options.wallClock),
     ...(options.device === undefined ? {} : { device: options.device }),
-    ...(options.recordIssue === undefined ? {} : { recordIssue: options.recordIssue }),
+    recordIssue: options.recordIssue,
   });
 }

@@ -1,4 +1,3 @@
-import { recordIssue as recordInIssueLog } from "../foundation/issueLog.ts";
 import { deriveDeviceSettingContext } from "./deviceSettingContext.ts";
 import { retiredSettingKeys } from "./retiredSettingKeys.ts";
 import { isOfferableSetting, settingDefinition, settingDefinitions } from "./settingCatalogue.ts";
@@ -44,8 +43,8 @@ export type SettingsStoreOptions = {
   readonly repository: SettingsRepository;
   /** The phone's setting context, kept for the store's life. */
   readonly device: DeviceSettingContext;
-  /** Records a listener that threw; the app's issue log unless given. */
-  readonly recordIssue?: SettingsIssueRecorder;
+  /** Records a listener that threw: the app's issue log (`IssueLog.record`). */
+  readonly recordIssue: SettingsIssueRecorder;
 };
 
 type StoredValue = SettingValue;
@@ -72,7 +71,7 @@ export class SettingsStore {
   constructor(options: SettingsStoreOptions) {
     this.#repository = options.repository;
     this.device = options.device;
-    this.#recordIssue = options.recordIssue ?? recordInIssueLog;
+    this.#recordIssue = options.recordIssue;
   }
 
   /** The number of notifications so far: one per change that was stored, never for a load. */
@@ -301,7 +300,7 @@ export type OpenSettingsStoreOptions = {
   readonly repository: SettingsRepository;
   /** Without one, the phone's context is derived now. */
   readonly device?: DeviceSettingContext;
-  readonly recordIssue?: SettingsIssueRecorder;
+  readonly recordIssue: SettingsIssueRecorder;
 };
 
 /** A store over the repository, loaded before it is handed out. */
@@ -309,7 +308,7 @@ export async function openSettingsStore(options: OpenSettingsStoreOptions): Prom
   const store = new SettingsStore({
     repository: options.repository,
     device: options.device ?? deriveDeviceSettingContext(),
-    ...(options.recordIssue === undefined ? {} : { recordIssue: options.recordIssue }),
+    recordIssue: options.recordIssue,
   });
   await store.load();
   return store;

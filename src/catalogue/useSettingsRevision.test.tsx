@@ -40,6 +40,7 @@ const open = (scope: AuthorizationScope): Promise<SettingsStore> =>
   openDeviceSettingsStore(database.database, scope, {
     wallClock: createManualClocks(Date.UTC(2026, 2, 4, 9, 30)).wall,
     device: fallbackDeviceSettingContext,
+    recordIssue: () => undefined,
   });
 
 /** The hook on a screen that reads the clock hours as it draws, counting its draws. */

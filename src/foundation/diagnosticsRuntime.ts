@@ -10,7 +10,7 @@ import {
 } from "./diagnosticsContract.ts";
 import { getDiagnosticsPolicy, type DiagnosticsPolicy } from "./diagnosticsPolicy.ts";
 import { HouseholdTransportError, isHouseholdRefusal } from "./householdTransportError.ts";
-import { issueLog, type IssueLog } from "./issueLog.ts";
+import type { IssueLog } from "./issueLog.ts";
 import { issueForServer, type IssueRecord } from "./issueRecord.ts";
 import { runDetached } from "./runDetached.ts";
 
@@ -31,7 +31,8 @@ export type SupportBundleOutcome =
   | { readonly status: "failed" };
 
 export type DiagnosticsRuntimeOptions = {
-  readonly log?: IssueLog;
+  /** The process's issue log. */
+  readonly log: IssueLog;
   /** Asked afresh at every use. */
   readonly policy?: () => DiagnosticsPolicy;
   /** The facts every report carries (`createThisPhone`). */
@@ -79,7 +80,7 @@ export class DiagnosticsRuntime {
   readonly #listeners = new Set<() => void>();
 
   constructor(options: DiagnosticsRuntimeOptions) {
-    this.#log = options.log ?? issueLog;
+    this.#log = options.log;
     this.#policy = options.policy ?? getDiagnosticsPolicy;
     this.#phone = options.phone;
     this.#now = options.now;

@@ -1,5 +1,5 @@
 import type { DiagnosticsConnection, DiagnosticsRuntime } from "./diagnosticsRuntime.ts";
-import { issueLog, type IssueLog, type IssueLogStore } from "./issueLog.ts";
+import type { IssueLog, IssueLogStore } from "./issueLog.ts";
 import { runDetached } from "./runDetached.ts";
 
 /**
@@ -14,7 +14,7 @@ export class DiagnosticsSession {
   #store: IssueLogStore | null = null;
   #accountId: string | null = null;
 
-  constructor(runtime: DiagnosticsRuntime, log: IssueLog = issueLog) {
+  constructor(runtime: DiagnosticsRuntime, log: IssueLog) {
     this.#runtime = runtime;
     this.#log = log;
   }

@@ -5,6 +5,7 @@ import { IssueLog, type IssueLogStore } from "./issueLog.ts";
 import { issueCode, issueForServer, type IssueInput, type IssueRecord } from "./issueRecord.ts";
 import { routeShape } from "./issueRoute.ts";
 import { moduleFailureDiagnostic } from "./moduleFailureDiagnostic.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
 
 const start = Date.UTC(2026, 2, 1, 9, 0, 0);
 
@@ -51,7 +52,7 @@ class MemoryIssueStore implements IssueLogStore {
 
 describe("recording", () => {
   it("changes nothing while the log is off", () => {
-    const log = new IssueLog();
+    const log = new IssueLog(undefined, () => systemClocks.wall.now());
     log.record(apiFailure("/v1/x"));
     expect(log.list()).toEqual([]);
     expect(log.revision).toBe(0);
@@ -141,9 +142,12 @@ describe("recording", () => {
     expect(() =>
       log.record({ kind: "js-error", code: "js.unhandled", error: hostile }),
     ).not.toThrow();
-    const failingPolicy = new IssueLog(() => {
-      throw new Error("no policy");
-    });
+    const failingPolicy = new IssueLog(
+      () => {
+        throw new Error("no policy");
+      },
+      () => systemClocks.wall.now(),
+    );
     failingPolicy.setEnabled(true);
     expect(() => failingPolicy.record(apiFailure("/v1/x"))).not.toThrow();
     expect(log.list()).toEqual([]);
@@ -303,7 +307,7 @@ describe("stores", () => {
   });
 
   it("clears a store attached while off", async () => {
-    const log = new IssueLog();
+    const log = new IssueLog(undefined, () => systemClocks.wall.now());
     const store = new MemoryIssueStore();
     store.saved = [await seededEntry()];
     await log.attachStore(store);

@@ -1,4 +1,3 @@
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
 import { encodeCanonicalInstant } from "./canonicalInstant.ts";
 import { readInstant } from "./readInstant.ts";
 import { getDiagnosticsPolicy, type DiagnosticsPolicy } from "./diagnosticsPolicy.ts";
@@ -47,9 +46,10 @@ export class IssueLog {
   /** The save step waiting on the chain; dropping it (switching off) makes that step do nothing. */
   #queuedSave: object | null = null;
 
-  constructor(policy: () => DiagnosticsPolicy = getDiagnosticsPolicy, now?: () => number) {
+  /** `now` answers wall-clock epoch milliseconds: the phone's wall clock. */
+  constructor(policy: () => DiagnosticsPolicy = getDiagnosticsPolicy, now: () => number) {
     this.#policy = policy;
-    this.#now = now ?? (() => runtimeClocks.wall.now());
+    this.#now = now;
   }
 
   get revision(): number {
@@ -272,17 +272,5 @@ export class IssueLog {
         // The memory list stays the truth until the next save succeeds.
       }
     });
-  }
-}
-
-/** The one issue log of the app process. */
-export const issueLog = new IssueLog(getDiagnosticsPolicy);
-
-/** Records into `issueLog`; never throws. */
-export function recordIssue(input: IssueInput): void {
-  try {
-    issueLog.record(input);
-  } catch {
-    // Nothing about recording may reach the caller.
   }
 }

@@ -1,7 +1,6 @@
 import { createAbortError } from "../foundation/abortError.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { isTransientStatus } from "../foundation/householdTransportError.ts";
-import { recordIssue as recordIssueInLog } from "../foundation/issueLog.ts";
 import type { IssueInput } from "../foundation/issueRecord.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/runtimeConfiguration.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -52,8 +51,8 @@ export type SilentResumeDependencies = {
   >;
   /** Wall clock for stored times, monotonic clock for durations. */
   readonly clocks: Clocks;
-  /** Where unreachable resumes are recorded; the app's issue log by default. */
-  readonly recordIssue?: (input: IssueInput) => void;
+  /** Where unreachable resumes are recorded: the app's issue log. */
+  readonly recordIssue: (input: IssueInput) => void;
 };
 
 type Step = { readonly method: "GET" | "POST"; readonly name: string; readonly url: string };
@@ -92,7 +91,7 @@ export async function resumeSilently(
 ): Promise<SilentResumeOutcome> {
   const { api, configuration, protocol, vault } = dependencies;
   const clocks = dependencies.clocks;
-  const record = dependencies.recordIssue ?? recordIssueInLog;
+  const record = dependencies.recordIssue;
   const { oidc, variant } = configuration;
   const checkAbort = (): void => {
     if (signal?.aborted === true) throw silentResumeAbortError();

@@ -16,7 +16,7 @@ import {
 } from "../../test/support/householdRows.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
-import { commandJsonWith } from "./commandJsonWith.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
 // The group's queued work hangs from its authority row with ON DELETE CASCADE. SQLite carries
 // out INSERT OR REPLACE as a delete and an insert, and the delete cascades: writing the row
@@ -40,9 +40,11 @@ let db: TempDatabase;
 
 beforeEach(async () => {
   db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, createManualClocks().wall, {
-    rewriteCommand: commandJsonWith,
-  }).save(scope);
+  await new SqliteSessionRepository(
+    db.database,
+    createManualClocks().wall,
+    sessionRepositoryOptions(),
+  ).save(scope);
   await runKeyedTransactionAsync(db.database, async (c) => {
     await insertHouseholdAuthority(c, scopeId);
     await insertQueuedCommand(c, scopeId, { operationId: "00000000-0000-4000-8000-00000000000a" });

@@ -25,6 +25,7 @@ async function storeWith(
         return Promise.resolve();
       },
     },
+    recordIssue: () => undefined,
   });
 }
 
