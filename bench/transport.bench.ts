@@ -7,6 +7,7 @@ import { HouseholdV1Transport } from "../src/foundation/householdTransport.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/memoryAccessCredentialSource.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { jsonReply, startLoopbackServer } from "../test/support/loopbackServer.ts";
+import { runtimeTimers } from "../src/platform/timers.ts";
 
 const mediaType = "application/vnd.brisquon.omq-group-people.v1+json";
 const document = {
@@ -40,6 +41,7 @@ credentials.put(scopeId, {
   expiresAt: encodeCanonicalInstant(systemClocks.wall.now() + 3_600_000),
 });
 const transport = new HouseholdV1Transport({
+  timers: runtimeTimers,
   baseUrl: server.origin,
   credentials,
   fetch: (input, init) => fetch(input, init),

@@ -25,6 +25,7 @@ import {
 } from "./talkCallErrors.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope({ grantEpoch: 3 });
 const scopeId = authorizationScopeId(scope);
@@ -101,6 +102,7 @@ function problem(
 
 function client(overrides: Partial<TalkCallApiClientSettings> = {}): TalkCallApiClient {
   return new TalkCallApiClient({
+    timers: runtimeTimers,
     baseUrl: `${server.origin}/`,
     credentials,
     clock: clocks.wall,

@@ -47,7 +47,7 @@ export type TalkCallApiClientSettings = {
   readonly variant?: AppVariant;
   /** Tells whether an access token has expired. */
   readonly clock: WallClock;
-  readonly timers?: Timers;
+  readonly timers: Timers;
 };
 
 const scopeInvalid = "Call authorization scope is invalid.";
@@ -72,7 +72,7 @@ export class TalkCallApiClient {
         clock: settings.clock,
         timeoutMs: settings.requestTimeoutMs ?? talkCallRequestTimeoutMs,
         ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-        ...(settings.timers === undefined ? {} : { timers: settings.timers }),
+        timers: settings.timers,
       });
     } catch (error) {
       // The transport tests the timeout first, then the base URL, as this client must.

@@ -20,6 +20,7 @@ import {
 import { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
 import { ForegroundAppUpdateChecker, notePendingAppUpdate } from "./foregroundAppUpdateChecker.ts";
 import { restartForAppUpdate } from "./restartForAppUpdate.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -87,11 +88,13 @@ describe("the version label", () => {
 describe("checking for an update", () => {
   it("is unavailable with updates turned off, which the panel shows as its problem note", async () => {
     const updates = createMemoryAppUpdates();
-    expect(await checkForAppUpdate(updates)).toEqual({
+    expect(await checkForAppUpdate(updates, { timers: runtimeTimers })).toEqual({
       status: "unavailable",
       reason: "Updates are turned off in this build.",
     });
-    expect(await runAppVersionPanelCheck(updates, new DownloadedAppUpdate())).toEqual({
+    expect(
+      await runAppVersionPanelCheck(updates, new DownloadedAppUpdate(), runtimeTimers),
+    ).toEqual({
       status: "problem",
       note: "Could not check for updates: Updates are turned off in this build.",
     });
@@ -111,7 +114,7 @@ describe("checking for an update", () => {
   ])("answers %j with %j", async (offer, expected, fetches) => {
     const updates = createMemoryAppUpdates(enabled);
     updates.offer(offer);
-    expect(await checkForAppUpdate(updates)).toEqual(expected);
+    expect(await checkForAppUpdate(updates, { timers: runtimeTimers })).toEqual(expected);
     expect(updates.fetches()).toBe(fetches);
   });
 
@@ -121,7 +124,9 @@ describe("checking for an update", () => {
     const downloaded = new DownloadedAppUpdate();
     let told = 0;
     downloaded.subscribe(() => (told += 1));
-    expect(await runAppVersionPanelCheck(updates, downloaded)).toEqual({ status: "ready" });
+    expect(await runAppVersionPanelCheck(updates, downloaded, runtimeTimers)).toEqual({
+      status: "ready",
+    });
     downloaded.markDownloaded();
     expect(downloaded.isDownloaded()).toBe(true);
     expect(told).toBe(1);
@@ -194,6 +199,7 @@ describe("foreground checks", () => {
     const updates = createMemoryAppUpdates(enabled);
     const downloaded = new DownloadedAppUpdate();
     const subject = new ForegroundAppUpdateChecker({
+      timers: runtimeTimers,
       downloaded,
       now: clocks.wall,
       policy: readyPolicy,

@@ -1,4 +1,5 @@
 import type { AppUpdates } from "../platform/appUpdates.ts";
+import type { Timers } from "../platform/timers.ts";
 import { checkForAppUpdate } from "./checkForAppUpdate.ts";
 import type { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
 
@@ -17,8 +18,9 @@ export type AppVersionPanelCheck =
 export async function runAppVersionPanelCheck(
   updates: AppUpdates,
   downloaded: DownloadedAppUpdate,
+  timers: Timers,
 ): Promise<AppVersionPanelCheck> {
-  const result = await checkForAppUpdate(updates);
+  const result = await checkForAppUpdate(updates, { timers });
   switch (result.status) {
     case "ready":
       downloaded.markDownloaded();

@@ -4,6 +4,7 @@ import {
   runBoundedOperation,
   type BoundedOperationOutcome,
 } from "./boundedOperation.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,6 +39,7 @@ describe("runBoundedOperation", () => {
     await expect(
       settle(
         runBoundedOperation(resolveAfter(3, "done"), {
+          timers: runtimeTimers,
           deadlineMs: 5,
           cancellationDrainTimeoutMs: 1,
         }),
@@ -48,6 +50,7 @@ describe("runBoundedOperation", () => {
     await expect(
       settle(
         runBoundedOperation(rejectAfter(3, error), {
+          timers: runtimeTimers,
           deadlineMs: 5,
           cancellationDrainTimeoutMs: 1,
         }),
@@ -62,7 +65,7 @@ describe("runBoundedOperation", () => {
       () => {
         throw error;
       },
-      { deadlineMs: 5, cancellationDrainTimeoutMs: 1 },
+      { timers: runtimeTimers, deadlineMs: 5, cancellationDrainTimeoutMs: 1 },
     );
     expect(outcome).toEqual({ status: "failed", error });
   });
@@ -71,6 +74,7 @@ describe("runBoundedOperation", () => {
     const onUnsettled = vi.fn();
     const outcome = await settle(
       runBoundedOperation(rejectAfter(10), {
+        timers: runtimeTimers,
         deadlineMs: 5,
         cancellationDrainTimeoutMs: 50,
         onUnsettled,
@@ -85,6 +89,7 @@ describe("runBoundedOperation", () => {
     let stillRunning: Promise<void> | undefined;
     const outcome = await settle(
       runBoundedOperation(rejectAfter(10), {
+        timers: runtimeTimers,
         deadlineMs: 5,
         cancellationDrainTimeoutMs: 1,
         onUnsettled: (work) => {
@@ -113,7 +118,12 @@ describe("runBoundedOperation", () => {
               seen = signal.reason as unknown;
             });
           }),
-        { deadlineMs: 5, cancellationDrainTimeoutMs: 2, timeoutReason: "group-people-timeout" },
+        {
+          timers: runtimeTimers,
+          deadlineMs: 5,
+          cancellationDrainTimeoutMs: 2,
+          timeoutReason: "group-people-timeout",
+        },
       ),
       7,
     );
@@ -126,6 +136,7 @@ describe("runBoundedOperation", () => {
     parent.abort("leaving");
     const operation = vi.fn(() => Promise.resolve(1));
     const outcome = await runBoundedOperation(operation, {
+      timers: runtimeTimers,
       deadlineMs: 5,
       cancellationDrainTimeoutMs: 1,
       parentSignal: parent.signal,
@@ -145,7 +156,12 @@ describe("runBoundedOperation", () => {
             resolve("stopped");
           });
         }),
-      { deadlineMs: 100, cancellationDrainTimeoutMs: 1, parentSignal: parent.signal },
+      {
+        timers: runtimeTimers,
+        deadlineMs: 100,
+        cancellationDrainTimeoutMs: 1,
+        parentSignal: parent.signal,
+      },
     );
     parent.abort("household-switch");
     expect(await settle(run, 0)).toEqual({ status: "canceled", settled: true });
@@ -155,6 +171,7 @@ describe("runBoundedOperation", () => {
   it("keeps timed-out when the parent aborts during the drain", async () => {
     const parent = new AbortController();
     const run = runBoundedOperation(resolveAfter(20, 1), {
+      timers: runtimeTimers,
       deadlineMs: 5,
       cancellationDrainTimeoutMs: 10,
       parentSignal: parent.signal,
@@ -168,7 +185,11 @@ describe("runBoundedOperation", () => {
     // The work's timer is set before the run's, so at 5 ms it fires first.
     const ready = resolveAfter(5, "just in time")();
     const outcome = await settle(
-      runBoundedOperation(() => ready, { deadlineMs: 5, cancellationDrainTimeoutMs: 1 }),
+      runBoundedOperation(() => ready, {
+        timers: runtimeTimers,
+        deadlineMs: 5,
+        cancellationDrainTimeoutMs: 1,
+      }),
       5,
     );
     expect(outcome).toEqual({ status: "completed", value: "just in time" });
@@ -177,6 +198,7 @@ describe("runBoundedOperation", () => {
   it("does not let a throwing onUnsettled hold the answer", async () => {
     const outcome = await settle(
       runBoundedOperation(() => new Promise<never>(() => undefined), {
+        timers: runtimeTimers,
         deadlineMs: 1,
         cancellationDrainTimeoutMs: 1,
         onUnsettled: () => {
@@ -191,6 +213,7 @@ describe("runBoundedOperation", () => {
   it("leaves no timer behind once it has answered", async () => {
     await settle(
       runBoundedOperation(resolveAfter(1, 1), {
+        timers: runtimeTimers,
         deadlineMs: 30000,
         cancellationDrainTimeoutMs: 50,
       }),
@@ -208,7 +231,7 @@ describe("runBoundedOperation", () => {
     ["deadlineMs", { deadlineMs: Number.NaN, cancellationDrainTimeoutMs: 1 }],
   ])("refuses an invalid %s at the call", (field, policy) => {
     const operation = vi.fn(() => Promise.resolve(1));
-    expect(() => runBoundedOperation(operation, policy)).toThrow(
+    expect(() => runBoundedOperation(operation, { ...policy, timers: runtimeTimers })).toThrow(
       `Bounded operation ${field} must be a positive safe integer.`,
     );
     expect(operation).not.toHaveBeenCalled();
@@ -217,6 +240,7 @@ describe("runBoundedOperation", () => {
   it("accepts 1 for both times", async () => {
     await expect(
       runBoundedOperation(() => Promise.resolve("ok"), {
+        timers: runtimeTimers,
         deadlineMs: 1,
         cancellationDrainTimeoutMs: 1,
       }),
@@ -225,6 +249,7 @@ describe("runBoundedOperation", () => {
 
   it("holds a deadline beyond the platform's timer range", async () => {
     const run = runBoundedOperation(() => new Promise<never>(() => undefined), {
+      timers: runtimeTimers,
       deadlineMs: 2 ** 31 + 10,
       cancellationDrainTimeoutMs: 1,
     });

@@ -1,4 +1,4 @@
-import { runtimeTimers, type TimerHandle, type Timers } from "../platform/timers.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
 
 /**
  * Runs work under a deadline and a parent signal, and answers an outcome record instead of
@@ -33,8 +33,8 @@ export type BoundedOperationPolicy = {
   readonly onUnsettled?: (stillRunning: Promise<void>) => void;
   /** The abort reason the work sees at the deadline; "operation-timeout" when absent. */
   readonly timeoutReason?: string;
-  /** The script runtime's timers unless a test passes its own. */
-  readonly timers?: Timers;
+  /** The platform\'s timers. */
+  readonly timers: Timers;
 };
 
 export type BoundedOperationOutcome<T> =
@@ -106,7 +106,7 @@ export function runBoundedOperation<T>(
     controller.abort(parent.reason);
     return Promise.resolve({ status: "canceled", settled: true });
   }
-  const timers = policy.timers ?? runtimeTimers;
+  const timers = policy.timers;
 
   return new Promise<BoundedOperationOutcome<T>>((resolve) => {
     let answered = false;

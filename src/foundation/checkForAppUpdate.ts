@@ -35,7 +35,8 @@ export type AppUpdateCheckOptions = {
   readonly timeoutMs?: number;
   /** The bound of the download alone; `appUpdateDownloadTimeoutMs` by default. */
   readonly downloadTimeoutMs?: number;
-  readonly timers?: Timers;
+  /** The platform's timers. */
+  readonly timers: Timers;
 };
 
 /**
@@ -46,7 +47,7 @@ export type AppUpdateCheckOptions = {
  */
 export async function checkForAppUpdate(
   updates: AppUpdates,
-  options: AppUpdateCheckOptions = {},
+  options: AppUpdateCheckOptions,
 ): Promise<AppUpdateCheckResult> {
   try {
     if (!updates.facts().enabled) {
@@ -58,7 +59,7 @@ export async function checkForAppUpdate(
   const shared = {
     cancellationDrainTimeoutMs: abortDrainMilliseconds,
     ...(options.signal === undefined ? {} : { parentSignal: options.signal }),
-    ...(options.timers === undefined ? {} : { timers: options.timers }),
+    timers: options.timers,
   };
   const check = await runBoundedOperation((signal) => updates.checkForUpdate(signal), {
     ...shared,

@@ -27,6 +27,7 @@ import {
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 const scopeId = authorizationScopeId(scope);
@@ -76,6 +77,7 @@ beforeEach(() => {
 
 function client(): DiagnosticsApiClient {
   return new DiagnosticsApiClient({
+    timers: runtimeTimers,
     baseUrl: server.origin,
     credentials,
     clock: clocks.wall,

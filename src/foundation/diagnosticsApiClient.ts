@@ -43,7 +43,7 @@ export type DiagnosticsApiClientSettings = {
   /** The request deadline; the transport's 30000 ms when absent. */
   readonly timeoutMs?: number;
   readonly variant?: AppVariant;
-  readonly timers?: Timers;
+  readonly timers: Timers;
 };
 
 /** What the diagnostics runtime needs of a client; `DiagnosticsApiClient` is the real one. */
@@ -84,7 +84,7 @@ export class DiagnosticsApiClient implements DiagnosticsApi {
       clock: settings.clock,
       ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
       ...(settings.variant === undefined ? {} : { variant: settings.variant }),
-      ...(settings.timers === undefined ? {} : { timers: settings.timers }),
+      timers: settings.timers,
     });
   }
 

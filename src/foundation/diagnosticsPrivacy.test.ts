@@ -32,6 +32,7 @@ import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts"
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { createThisPhone } from "./thisPhone.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 // What a person wrote, who and where they are, a token and a search: none may leave the phone.
 const markers = ["Marigold", "Quinn", "Fernhill", "lentil", "tok_5ecr3t", "miss you", "hunter2"];
@@ -134,6 +135,7 @@ it("keeps a person's words, names, places, tokens and searches out of the log, i
     scope.accountId,
     {
       api: new DiagnosticsApiClient({
+        timers: runtimeTimers,
         baseUrl: server.origin,
         credentials,
         clock: clocks.wall,

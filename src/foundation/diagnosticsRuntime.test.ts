@@ -35,6 +35,7 @@ import type { IssueRecord } from "./issueRecord.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const scope: AuthorizationScope = sampleAuthorizationScope();
 const serverTime = "2026-03-01T10:00:00.000Z";
@@ -151,6 +152,7 @@ function harness(): Harness {
       new DiagnosticsApiClient({
         baseUrl: server.origin,
         credentials,
+        timers: runtimeTimers,
         clock: clocks.wall,
         fetch: nodeFetch,
         variant: "dev",

@@ -3,12 +3,15 @@ import type { WallClock } from "../platform/clock.ts";
 import type { AppUpdatePolicy } from "./appUpdatePolicy.ts";
 import { checkForAppUpdate, type AppUpdateCheckResult } from "./checkForAppUpdate.ts";
 import type { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
+import type { Timers } from "../platform/timers.ts";
 
 export type ForegroundAppUpdateOptions = {
   readonly downloaded: DownloadedAppUpdate;
   readonly now: WallClock;
   readonly policy: Extract<AppUpdatePolicy, { status: "ready" }>;
   readonly updates: AppUpdates;
+  /** The platform's timers, for the check's deadlines. */
+  readonly timers: Timers;
 };
 
 export type ForegroundCheckResult = AppUpdateCheckResult | { readonly status: "skipped" };
@@ -37,7 +40,7 @@ export class ForegroundAppUpdateChecker {
   }
 
   async appBecameActive(): Promise<ForegroundCheckResult> {
-    const { downloaded, now, policy, updates } = this.options;
+    const { downloaded, now, policy, updates, timers } = this.options;
     const at = now.now();
     if (!updatesEnabled(updates) || this.#inFlight) return { status: "skipped" };
     const since = at - this.#lastCheckAt;
@@ -47,7 +50,7 @@ export class ForegroundAppUpdateChecker {
     this.#lastCheckAt = at;
     this.#inFlight = true;
     try {
-      const result = await checkForAppUpdate(updates);
+      const result = await checkForAppUpdate(updates, { timers });
       if (result.status === "ready") downloaded.markDownloaded();
       return result;
     } finally {

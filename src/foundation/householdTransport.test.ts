@@ -21,6 +21,7 @@ import {
 import { HouseholdV1Transport, type HouseholdRequest } from "./householdTransport.ts";
 import { MemoryAccessCredentialSource } from "./memoryAccessCredentialSource.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const scope = sampleAuthorizationScope({ authorizationGeneration: 3, grantEpoch: 7 });
 const scopeId = authorizationScopeId(scope);
@@ -50,6 +51,7 @@ function transport(
   options: { plainNotFoundIsRouteMissing?: boolean; timeoutMs?: number; fetch?: HttpFetch } = {},
 ) {
   return new HouseholdV1Transport({
+    timers: runtimeTimers,
     baseUrl: `${server.origin}/`,
     credentials,
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
@@ -306,6 +308,7 @@ describe("HouseholdV1Transport against a loopback server", () => {
     const gone = await startLoopbackServer();
     await gone.close();
     const unreachable = new HouseholdV1Transport({
+      timers: runtimeTimers,
       baseUrl: gone.origin,
       credentials,
       fetch: (input, init) => fetch(input, init),
@@ -367,6 +370,7 @@ describe("credentials", () => {
   it("passes a failure of the credential source on unchanged", async () => {
     const failure = new Error("vault item unreadable");
     const failing = new HouseholdV1Transport({
+      timers: runtimeTimers,
       baseUrl: server.origin,
       credentials: { readAccessCredential: () => Promise.reject(failure) },
       fetch: (input, init) => fetch(input, init),
@@ -608,6 +612,7 @@ describe("answers a real server cannot give", () => {
 describe("construction", () => {
   const build = (baseUrl: string, variant: "dev" | "qa", timeoutMs?: number) =>
     new HouseholdV1Transport({
+      timers: runtimeTimers,
       baseUrl,
       credentials: new MemoryAccessCredentialSource(),
       fetch: (input, init) => fetch(input, init),

@@ -69,8 +69,8 @@ export type HouseholdTransportSettings = {
   readonly variant?: AppVariant;
   /** A 404 without a problem document is "http-404": this server does not offer the route. */
   readonly plainNotFoundIsRouteMissing?: boolean;
-  /** The script runtime's timers unless a test passes its own. */
-  readonly timers?: Timers;
+  /** The platform\'s timers. */
+  readonly timers: Timers;
 };
 
 /**
@@ -88,7 +88,7 @@ export class HouseholdV1Transport {
   readonly #timeoutMs: number;
   readonly #drainMs: number;
   readonly #plainNotFoundIsRouteMissing: boolean;
-  readonly #timers: Timers | undefined;
+  readonly #timers: Timers;
   readonly #scopeIds = new ScopeIdCache();
 
   constructor(settings: HouseholdTransportSettings) {
@@ -128,7 +128,7 @@ export class HouseholdV1Transport {
       cancellationDrainTimeoutMs: this.#drainMs,
       ...(parentSignal === undefined ? {} : { parentSignal }),
       ...(request.timeoutReason === undefined ? {} : { timeoutReason: request.timeoutReason }),
-      ...(this.#timers === undefined ? {} : { timers: this.#timers }),
+      timers: this.#timers,
     });
     return requireCompletedOutcome(outcome, {
       canceled: createHouseholdAbortError,

@@ -17,6 +17,7 @@ import {
 } from "./boundedIdentityHttpClient.ts";
 import { IdentityTransportError } from "./identityTransportError.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const vendorType = "application/vnd.brisquon.omq-household-inventory.v1+json";
 
@@ -41,6 +42,7 @@ function transport(
   timeoutMs = 2000,
 ): BoundedIdentityHttpClient {
   return new BoundedIdentityHttpClient(nodeFetch, timeoutMs, {
+    timers: runtimeTimers,
     variant: "dev",
     clock: clocks.wall,
     serverClock: clock,
@@ -486,6 +488,7 @@ describe("BoundedIdentityHttpClient timing, clock and reachability", () => {
     expect(
       () =>
         new BoundedIdentityHttpClient(nodeFetch, 0, {
+          timers: runtimeTimers,
           clock: clocks.wall,
           serverClock: clock,
           reachability,

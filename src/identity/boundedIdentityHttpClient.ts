@@ -62,8 +62,8 @@ export type IdentityTransportPolicy = {
   readonly serverClock: Pick<ServerClock, "observeResponse">;
   /** Told whether each request got an answer: the process's reachability notes. */
   readonly reachability: Pick<ServerReachability, "noteServerAnswered" | "noteServerUnanswered">;
-  /** The script runtime's timers unless a test passes its own. */
-  readonly timers?: Timers;
+  /** The platform\'s timers. */
+  readonly timers: Timers;
 };
 
 export const defaultIdentityResponseLimitBytes = 65536;
@@ -84,7 +84,7 @@ export class BoundedIdentityHttpClient {
   readonly #clock: WallClock;
   readonly #serverClock: Pick<ServerClock, "observeResponse">;
   readonly #reachability: Pick<ServerReachability, "noteServerAnswered" | "noteServerUnanswered">;
-  readonly #timers: Timers | undefined;
+  readonly #timers: Timers;
 
   constructor(
     fetchImplementation: HttpFetch,
@@ -122,7 +122,7 @@ export class BoundedIdentityHttpClient {
         cancellationDrainTimeoutMs: abortDrainMilliseconds,
         timeoutReason: identityTimeoutReason,
         ...(options.signal === undefined ? {} : { parentSignal: options.signal }),
-        ...(this.#timers === undefined ? {} : { timers: this.#timers }),
+        timers: this.#timers,
       },
     );
     return requireCompletedOutcome(outcome, {

@@ -17,6 +17,7 @@ import {
 } from "./systemBrowserAuthorization.ts";
 import { createOidcProtocolClient } from "../../test/support/identityParts.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 let rig: OidcRig;
 
@@ -62,6 +63,7 @@ function coordinator(overrides: Partial<HostedLoginCoordinatorOptions> = {}): {
 } {
   const browser = new RecordingBrowser();
   const login = new HostedLoginCoordinator({
+    timers: runtimeTimers,
     configuration: rig.configuration,
     environment: "dev",
     vault: rig.vault,

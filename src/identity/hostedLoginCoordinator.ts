@@ -73,7 +73,7 @@ export type HostedLoginCoordinatorOptions = {
   /** Told when clearing the login transaction failed with an error. */
   readonly cleanupFailed?: (error: unknown) => void;
   readonly wallClock: WallClock;
-  readonly timers?: Timers;
+  readonly timers: Timers;
 };
 
 type Stage =
@@ -105,7 +105,7 @@ export class HostedLoginCoordinator {
   readonly #retainUnsettled: ((completion: Promise<unknown>) => void) | undefined;
   readonly #cleanupFailed: ((error: unknown) => void) | undefined;
   readonly #wallClock: WallClock;
-  readonly #timers: Timers | undefined;
+  readonly #timers: Timers;
   #generation = 0;
   #activeAbort: AbortController | null = null;
   #cleanupUnconfirmed = false;
@@ -373,8 +373,8 @@ export class HostedLoginCoordinator {
     }
   }
 
-  #timerOption(): { readonly timers?: Timers } {
-    return this.#timers === undefined ? {} : { timers: this.#timers };
+  #timerOption(): { readonly timers: Timers } {
+    return { timers: this.#timers };
   }
 }
 

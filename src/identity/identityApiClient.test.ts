@@ -16,6 +16,7 @@ import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import { IdentityTransportError } from "./identityTransportError.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
 import { createIdentityHttp } from "../../test/support/identityParts.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -46,6 +47,7 @@ afterEach(async () => {
 
 function client(): IdentityApiClient {
   const http = new BoundedIdentityHttpClient(nodeFetch, 5000, {
+    timers: runtimeTimers,
     variant: "dev",
     clock: phone.wall,
     serverClock: new ServerClock(() => undefined, phone),

@@ -38,6 +38,7 @@ import {
   createIdentityApiEnvironment,
   vaultProcessParts,
 } from "../../test/support/identityParts.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 const person = {
   providerAccessToken: "provider-access-token-0001",
@@ -78,6 +79,7 @@ beforeEach(async () => {
   });
   clock = new ServerClock(() => undefined, phone);
   const http = new BoundedIdentityHttpClient(nodeFetch, 5000, {
+    timers: runtimeTimers,
     variant: "dev",
     clock: phone.wall,
     serverClock: new ServerClock(() => undefined, phone),

@@ -26,6 +26,7 @@ import {
   createIdentityApiEnvironment,
   createOidcProtocolClient,
 } from "../../test/support/identityParts.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 let rig: OidcRig;
 let api: LoopbackServer;
@@ -76,6 +77,7 @@ function coordinator(
   overrides: Partial<ManagedIdentityLogoutOptions> = {},
 ): ManagedIdentityLogoutCoordinator {
   return new ManagedIdentityLogoutCoordinator({
+    timers: runtimeTimers,
     environment: "dev",
     vault: rig.vault,
     api: new IdentityApiClient(

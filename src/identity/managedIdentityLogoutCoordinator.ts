@@ -27,7 +27,7 @@ export type ManagedIdentityLogoutOptions = {
   /** Each step's deadline; 30000 ms by default. */
   readonly timeoutMs?: number;
   readonly provider?: Pick<ProviderSessionLogout, "logout">;
-  readonly timers?: Timers;
+  readonly timers: Timers;
 };
 
 export const managedLogoutTimeoutMs = 30000;
@@ -48,7 +48,7 @@ export class ManagedIdentityLogoutCoordinator {
   readonly #removeLocal: ManagedIdentityLogoutOptions["removeLocal"];
   readonly #timeoutMs: number;
   readonly #provider: ManagedIdentityLogoutOptions["provider"];
-  readonly #timers: Timers | undefined;
+  readonly #timers: Timers;
 
   constructor(options: ManagedIdentityLogoutOptions) {
     const timeoutMs = options.timeoutMs ?? managedLogoutTimeoutMs;
@@ -123,7 +123,7 @@ export class ManagedIdentityLogoutCoordinator {
       deadlineMs: this.#timeoutMs,
       cancellationDrainTimeoutMs: Math.min(stepDrainMs, this.#timeoutMs),
       timeoutReason,
-      ...(this.#timers === undefined ? {} : { timers: this.#timers }),
+      timers: this.#timers,
     });
   }
 }

@@ -13,6 +13,7 @@ import {
 import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
 import { createOidcProtocolClient } from "../../test/support/identityParts.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 let rig: OidcRig;
 
@@ -52,6 +53,7 @@ function loginPages(): number {
 describe("ProviderSessionLogout at the live provider", () => {
   it("closes the provider's session, so the next sign-in asks for the password again", async () => {
     const login = new HostedLoginCoordinator({
+      timers: runtimeTimers,
       configuration: rig.configuration,
       environment: "dev",
       vault: rig.vault,

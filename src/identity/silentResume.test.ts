@@ -32,6 +32,7 @@ import {
   createIdentityHttp,
   createOidcProtocolClient,
 } from "../../test/support/identityParts.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 
 let rig: OidcRig;
 let api: LoopbackServer;
@@ -107,6 +108,7 @@ function dependencies(overrides: Partial<SilentResumeDependencies> = {}): Silent
 /** A real browser sign-in whose refresh token is kept, as the sign-in run keeps it. */
 async function signInAndKeepToken(): Promise<string> {
   const login = new HostedLoginCoordinator({
+    timers: runtimeTimers,
     configuration: rig.configuration,
     environment: "dev",
     vault: rig.vault,

@@ -34,6 +34,7 @@ export function createIdentityHttp(
     clock: systemClocks.wall,
     serverClock: new ServerClock(() => undefined, systemClocks),
     reachability: new ServerReachability(),
+    timers: runtimeTimers,
     ...policy,
   });
 }

@@ -17,6 +17,7 @@ import { join } from "node:path";
 import { ServerReachability } from "../../src/foundation/serverReachability.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { vaultProcessParts } from "./identityParts.ts";
+import { runtimeTimers } from "../../src/platform/timers.ts";
 
 /**
  * The parts a sign-in test runs on, all real but the phone's own facilities: the loopback
@@ -64,6 +65,7 @@ export async function startOidcRig(
       serverClock,
       clock: wallClock,
       reachability: new ServerReachability(),
+      timers: runtimeTimers,
     }),
     serverClock,
     secureStore,
