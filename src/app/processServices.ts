@@ -1,0 +1,75 @@
+import { AbsentRouteMemory } from "../foundation/absentRoutes.ts";
+import { getDiagnosticsPolicy } from "../foundation/diagnosticsPolicy.ts";
+import { DownloadedAppUpdate } from "../foundation/downloadedAppUpdate.ts";
+import { IssueLog } from "../foundation/issueLog.ts";
+import type { IssueInput } from "../foundation/issueRecord.ts";
+import { observeFetch } from "../foundation/observedFetch.ts";
+import { ServerClock, writeClockDiagnostic } from "../foundation/serverClock.ts";
+import { ServerReachability } from "../foundation/serverReachability.ts";
+import { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
+import { RefreshTokenSlot } from "../identity/refreshTokenSlot.ts";
+import {
+  createVerifiedGrantSignatures,
+  type VerifiedGrantSignatures,
+} from "../identity/verifiedGrantSignatures.ts";
+import { LocalNotificationItems } from "../notifications/localNotificationItems.ts";
+import type { Clocks } from "../platform/clock.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
+import type { Timers } from "../platform/timers.ts";
+import { UnsentLostCounter } from "../storage/unsentLostCounter.ts";
+
+/** The phone's facilities the process-wide services are made over. */
+export type ProcessPorts = {
+  readonly clocks: Clocks;
+  readonly timers: Timers;
+  /** The platform's HTTP client (on Node `nodeFetch`, never the runtime's bare fetch). */
+  readonly fetch: HttpFetch;
+};
+
+/**
+ * What the app process has exactly one of. Nothing below keeps a module-level instance: each is
+ * made here, once, and handed to the clients, stores and runtimes that share it. The start-up
+ * coordinator is meant to call `createProcessServices` as the composition root; until it exists,
+ * this module is the one place that makes them.
+ */
+export type ProcessServices = {
+  readonly issueLog: IssueLog;
+  /** Records into the issue log; never throws (what the stores and runtimes take as a recorder). */
+  readonly recordIssue: (input: IssueInput) => void;
+  readonly serverClock: ServerClock;
+  readonly reachability: ServerReachability;
+  readonly absentRoutes: AbsentRouteMemory;
+  readonly refreshTokenSlot: RefreshTokenSlot;
+  readonly grantSignatures: VerifiedGrantSignatures;
+  readonly unsentLost: UnsentLostCounter;
+  readonly localNotificationItems: LocalNotificationItems;
+  readonly downloadedAppUpdate: DownloadedAppUpdate;
+  readonly updateBusySignals: UpdateBusySignals;
+  /** The platform's fetch, observed: it notes reachability and records failed answers. */
+  readonly observedFetch: HttpFetch;
+  /** The same, but 404 answers are noted without being recorded. */
+  readonly observedFetchQuietOnNotFound: HttpFetch;
+};
+
+export function createProcessServices(ports: ProcessPorts): ProcessServices {
+  const { clocks, timers, fetch } = ports;
+  const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
+  const reachability = new ServerReachability();
+  const record = issueLog.record.bind(issueLog);
+  const observing = { clock: clocks.wall, reachability, record };
+  return {
+    issueLog,
+    recordIssue: record,
+    serverClock: new ServerClock(writeClockDiagnostic, clocks),
+    reachability,
+    absentRoutes: new AbsentRouteMemory(clocks.wall),
+    refreshTokenSlot: new RefreshTokenSlot(timers),
+    grantSignatures: createVerifiedGrantSignatures(),
+    unsentLost: new UnsentLostCounter(),
+    localNotificationItems: new LocalNotificationItems(clocks.wall),
+    downloadedAppUpdate: new DownloadedAppUpdate(),
+    updateBusySignals: new UpdateBusySignals(),
+    observedFetch: observeFetch(fetch, observing),
+    observedFetchQuietOnNotFound: observeFetch(fetch, { ...observing, quietStatuses: [404] }),
+  };
+}
