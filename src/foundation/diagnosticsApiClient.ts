@@ -34,7 +34,7 @@ export type DiagnosticsApiClientSettings = {
   /** The secure-store vault's access credentials. */
   readonly credentials: AccessCredentialSource;
   /**
-   * The platform's plain HTTP client by default, deliberately not the observed fetch: the
+   * The platform's plain HTTP client, deliberately not the observed fetch: the
    * client's own failures must never enter the issue log they are uploading.
    */
   readonly fetch: HttpFetch;

@@ -64,7 +64,7 @@ export type HostedLoginCoordinatorOptions = {
   readonly environment: AppVariant;
   readonly vault: HostedLoginVault;
   readonly browser: HostedLoginBrowser;
-  /** An OpenID Connect client whose transport carries `environment` by default. */
+  /** An OpenID Connect client whose transport carries `environment`. */
   readonly protocol: HostedLoginProtocol;
   readonly randomBytes?: RandomBytesSource;
   readonly policy?: HostedLoginPolicy;

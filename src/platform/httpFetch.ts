@@ -6,6 +6,3 @@
  * Content-Length, since that header counts the encoded bytes.
  */
 export type HttpFetch = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
-
-/** The script runtime's own fetch, which every host the app runs on provides. */
-export const runtimeFetch: HttpFetch = (input, init) => globalThis.fetch(input, init);
