@@ -2,9 +2,9 @@
 // one loopback server, one request at a time. Prints the ratio of the mean times.
 import { performance } from "node:perf_hooks";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../src/foundation/canonicalInstant.ts";
-import { HouseholdV1Transport } from "../src/foundation/householdTransport.ts";
-import { MemoryAccessCredentialSource } from "../src/foundation/memoryAccessCredentialSource.ts";
+import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
+import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
+import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { jsonReply, startLoopbackServer } from "../test/support/loopbackServer.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";

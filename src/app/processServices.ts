@@ -1,17 +1,17 @@
-import { AbsentRouteMemory } from "../foundation/absentRoutes.ts";
-import { getDiagnosticsPolicy } from "../foundation/diagnosticsPolicy.ts";
-import { DownloadedAppUpdate } from "../foundation/downloadedAppUpdate.ts";
-import { IssueLog } from "../foundation/issueLog.ts";
-import type { IssueInput } from "../foundation/issueRecord.ts";
-import { observeFetch } from "../foundation/observedFetch.ts";
-import { ServerClock, writeClockDiagnostic } from "../foundation/serverClock.ts";
-import { ServerReachability } from "../foundation/serverReachability.ts";
-import { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
-import { RefreshTokenSlot } from "../identity/refreshTokenSlot.ts";
+import { AbsentRouteMemory } from "../foundation/http/absentRoutes.ts";
+import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
+import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
+import { IssueLog } from "../foundation/diagnostics/issueLog.ts";
+import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
+import { observeFetch } from "../foundation/http/observedFetch.ts";
+import { ServerClock, writeClockDiagnostic } from "../foundation/time/serverClock.ts";
+import { ServerReachability } from "../foundation/http/serverReachability.ts";
+import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
+import { RefreshTokenSlot } from "../identity/vault/refreshTokenSlot.ts";
 import {
   createVerifiedGrantSignatures,
   type VerifiedGrantSignatures,
-} from "../identity/verifiedGrantSignatures.ts";
+} from "../identity/grants/verifiedGrantSignatures.ts";
 import { LocalNotificationItems } from "../notifications/localNotificationItems.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { buildLaneStallReport } from "../startup/laneStallReports.ts";
 import { LaneStallReporter } from "../startup/laneStallReporter.ts";
 import { createLaneStallReportSender } from "../startup/laneStallReportSender.ts";
 import { defaultLaneStallReportPolicy } from "../startup/laneStallReportPolicy.ts";
-import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
-import type { AppFacts } from "../foundation/thisApp.ts";
+import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
+import type { AppFacts } from "../foundation/configuration/thisApp.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { ServerResponse } from "node:http";
 import {

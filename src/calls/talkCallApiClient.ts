@@ -1,13 +1,16 @@
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { isAbortError } from "../foundation/abortError.ts";
-import { apiPath } from "../foundation/apiPath.ts";
-import type { AppVariant } from "../foundation/appVariant.ts";
-import { HouseholdV1Transport, type HouseholdRequest } from "../foundation/householdTransport.ts";
+import { isAbortError } from "../foundation/async/abortError.ts";
+import { apiPath } from "../foundation/http/apiPath.ts";
+import type { AppVariant } from "../foundation/configuration/appVariant.ts";
+import {
+  HouseholdV1Transport,
+  type HouseholdRequest,
+} from "../foundation/http/householdTransport.ts";
 import {
   HouseholdTransportError,
   type HouseholdTransportErrorCode,
-} from "../foundation/householdTransportError.ts";
+} from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";

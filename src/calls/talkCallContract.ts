@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { isInstantText } from "../foundation/readInstant.ts";
-import { hasExactKeys } from "../foundation/exactKeys.ts";
+import { isInstantText } from "../foundation/fields/readInstant.ts";
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 
 /**
  * The parts of the one-to-one calls contract "talk.calls.v1" that lane stall reports travel

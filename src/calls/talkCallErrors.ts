@@ -1,4 +1,4 @@
-import { createAbortError } from "../foundation/abortError.ts";
+import { createAbortError } from "../foundation/async/abortError.ts";
 
 /**
  * The failures of the Talk call API client. The call screens tell them apart by class, code and

@@ -8,7 +8,7 @@ import type {
   ChoiceSettingDefinition,
   DeviceSettingContext,
   SettingDefinition,
-} from "../catalogue/settingDefinition.ts";
+} from "../catalogue/settings/settingDefinition.ts";
 import { holidayColourIds } from "./holidaySettingsColours.ts";
 import type { HolidayColourOwnerId, HolidaySetId } from "./holidaySettingsSets.ts";
 import {

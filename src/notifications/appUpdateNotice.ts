@@ -1,7 +1,7 @@
 import type { WallClock } from "../platform/clock.ts";
 import type { LocalNotificationItem, LocalNotificationItems } from "./localNotificationItems.ts";
-import type { AppUpdatePolicy } from "../foundation/appUpdatePolicy.ts";
-import type { DownloadedAppUpdate } from "../foundation/downloadedAppUpdate.ts";
+import type { AppUpdatePolicy } from "../foundation/appUpdates/appUpdatePolicy.ts";
+import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 
 export const appUpdateNoticeId = "local_app_update_ready";
 

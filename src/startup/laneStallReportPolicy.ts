@@ -1,6 +1,6 @@
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
-import { readOmqConfigurationBlock } from "../foundation/omqConfigurationBlock.ts";
-import { isPlainRecord } from "../foundation/plainRecord.ts";
+import { readOmqConfigurationBlock } from "../foundation/configuration/omqConfigurationBlock.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 
 /** The caps of the field reports: per kind and process, and send attempts per report. */
 export type LaneStallReportPolicy = {

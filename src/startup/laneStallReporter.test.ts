@@ -18,7 +18,7 @@ import {
   type LaneStallReportPolicy,
 } from "./laneStallReportPolicy.ts";
 import { takeNativeCallRings } from "../calls/takeNativeCallRings.ts";
-import type { AppFacts } from "../foundation/thisApp.ts";
+import type { AppFacts } from "../foundation/configuration/thisApp.ts";
 
 const app: AppFacts = {
   appState: "active",

@@ -13,8 +13,8 @@ import {
   type ModuleSnapshotKind,
 } from "./laneStallReports.ts";
 import type { LaneStallReportPolicy } from "./laneStallReportPolicy.ts";
-import { runDetached } from "../foundation/runDetached.ts";
-import type { AppFacts } from "../foundation/thisApp.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
+import type { AppFacts } from "../foundation/configuration/thisApp.ts";
 
 /** Hands one report to the server; completes when the server took it, any failure counts. */
 export type LaneStallReportSender = (report: FieldReport) => Promise<void>;

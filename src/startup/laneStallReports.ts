@@ -1,6 +1,6 @@
 import type { moduleSnapshotKeys } from "../storage/moduleSnapshotLimits.ts";
 import type { SnapshotPersistReason } from "../storage/moduleSnapshotWriteError.ts";
-import type { AppFacts } from "../foundation/thisApp.ts";
+import type { AppFacts } from "../foundation/configuration/thisApp.ts";
 
 /**
  * The exact forms of the five field reports. Every member is clamped, matched against a fixed

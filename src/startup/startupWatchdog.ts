@@ -1,5 +1,5 @@
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
+import { declaredIntegerSettingDefault } from "../catalogue/settings/declaredSettingDefault.ts";
+import { fallbackDeviceSettingContext } from "../catalogue/settings/deviceSettingContext.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
 import type { AppStateSource } from "../platform/appStateSource.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, parseStrictJson } from "../foundation/strictJson.ts";
+import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { moduleSnapshotKeys, moduleSnapshotMaximumBytes } from "./moduleSnapshotLimits.ts";
 

@@ -1,4 +1,4 @@
-import { isJsonObject, parseStrictJson } from "../foundation/strictJson.ts";
+import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 

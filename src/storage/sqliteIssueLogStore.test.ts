@@ -9,8 +9,8 @@ import {
   sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
-import { IssueLog } from "../foundation/issueLog.ts";
-import type { IssueRecord } from "../foundation/issueRecord.ts";
+import { IssueLog } from "../foundation/diagnostics/issueLog.ts";
+import type { IssueRecord } from "../foundation/diagnostics/issueRecord.ts";
 import { issueLogSchemaObjects, maximumIssueLogTextLength } from "./issueLogSchema.ts";
 import { SqliteIssueLogStore } from "./sqliteIssueLogStore.ts";
 

@@ -3,15 +3,15 @@ import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "./activeDataScope.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import type { IssueLogStore } from "../foundation/issueLog.ts";
-import type { IssueRecord } from "../foundation/issueRecord.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
+import type { IssueLogStore } from "../foundation/diagnostics/issueLog.ts";
+import type { IssueRecord } from "../foundation/diagnostics/issueRecord.ts";
 import {
   ensureIssueLogSchema,
   issueLogTableExists,
   maximumIssueLogTextLength,
 } from "./issueLogSchema.ts";
-import { parseStrictJson } from "../foundation/strictJson.ts";
+import { parseStrictJson } from "../foundation/json/strictJson.ts";
 
 export class IssueLogStoreError extends Error {
   override readonly name = "IssueLogStoreError";

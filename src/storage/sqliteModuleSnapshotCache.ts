@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import { isInstantText } from "../foundation/readInstant.ts";
-import { parseStrictJson, utf8ByteLength } from "../foundation/strictJson.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
+import { isInstantText } from "../foundation/fields/readInstant.ts";
+import { parseStrictJson, utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "./activeDataScope.ts";

@@ -6,7 +6,7 @@ import {
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { requireScopeText } from "../authorization/canonicalScopeText.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
 import { countUnsentWork } from "./countUnsentWork.ts";

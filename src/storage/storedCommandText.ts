@@ -1,4 +1,4 @@
-import { parseStrictJson } from "../foundation/strictJson.ts";
+import { parseStrictJson } from "../foundation/json/strictJson.ts";
 
 /**
  * A stored command is a payload of at most 64 KiB inside a frame of a few hundred bytes; anything

@@ -1,4 +1,4 @@
-import { isPlainRecord } from "../foundation/plainRecord.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { householdCommandJson, normalizeHouseholdCommandBatch } from "./householdCommandBatch.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 

@@ -1,5 +1,5 @@
-import { canonicalOpenJsonText } from "../foundation/canonicalOpenJson.ts";
-import { hasExactKeys } from "../foundation/exactKeys.ts";
+import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import {
   completeActivityIcon,
   validateActivityIcon,

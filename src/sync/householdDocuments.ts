@@ -32,8 +32,8 @@ import {
   storedText,
   type CalendarCapabilityName,
 } from "./householdSyncValues.ts";
-import { utf8ByteLength } from "../foundation/strictJson.ts";
-import { isBlank } from "../foundation/textRules.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
+import { isBlank } from "../foundation/fields/textRules.ts";
 
 /**
  * The calendars, profiles and events that the household sync contract carries, and the

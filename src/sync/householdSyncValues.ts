@@ -1,10 +1,10 @@
-import { canonicalOpenJsonText } from "../foundation/canonicalOpenJson.ts";
-import { hasExactKeys } from "../foundation/exactKeys.ts";
-import { normalizeOperationId } from "../foundation/operationId.ts";
-import { isPlainRecord } from "../foundation/plainRecord.ts";
-import { readInstant } from "../foundation/readInstant.ts";
-import { utf8ByteLength } from "../foundation/strictJson.ts";
-import { isTrimmed } from "../foundation/textRules.ts";
+import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
+import { normalizeOperationId } from "../foundation/fields/operationId.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
+import { readInstant } from "../foundation/fields/readInstant.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
+import { isTrimmed } from "../foundation/fields/textRules.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { canonicalInstantOrNull } from "../foundation/canonicalInstant.ts";
+import { canonicalInstantOrNull } from "../foundation/fields/canonicalInstant.ts";
 import { fail } from "./householdSyncValues.ts";
 
 /**

@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import {
   deriveDeviceSettingContext,
   fallbackDeviceSettingContext,
-} from "../catalogue/deviceSettingContext.ts";
-import type { DeviceSettingContext, SettingValue } from "../catalogue/settingDefinition.ts";
-import type { SettingsStore } from "../catalogue/settingsStore.ts";
-import { openSettingsStore } from "../catalogue/settingsStore.ts";
-import { relativeTimeRepaintMilliseconds } from "../catalogue/relativeTimeRepaint.ts";
-import type { SettingGetters } from "../catalogue/settingReadWithDefault.ts";
+} from "../catalogue/settings/deviceSettingContext.ts";
+import type {
+  DeviceSettingContext,
+  SettingValue,
+} from "../catalogue/settings/settingDefinition.ts";
+import type { SettingsStore } from "../catalogue/store/settingsStore.ts";
+import { openSettingsStore } from "../catalogue/store/settingsStore.ts";
+import { relativeTimeRepaintMilliseconds } from "../catalogue/store/relativeTimeRepaint.ts";
+import type { SettingGetters } from "../catalogue/store/settingReadWithDefault.ts";
 import { talkDateWords } from "./talkDateWords.ts";
 
 async function storeWith(

@@ -2,9 +2,12 @@
  * The Talk date words record: the person's clock hours, message-time choice and weekday window,
  * read once from the settings store and handed to every Talk time word.
  */
-import type { SettingGetters } from "../catalogue/settingReadWithDefault.ts";
-import { readChoiceSetting, readIntegerSetting } from "../catalogue/settingReadWithDefault.ts";
-import type { TalkDateWords } from "../foundation/talkMessageTimes.ts";
+import type { SettingGetters } from "../catalogue/store/settingReadWithDefault.ts";
+import {
+  readChoiceSetting,
+  readIntegerSetting,
+} from "../catalogue/store/settingReadWithDefault.ts";
+import type { TalkDateWords } from "../foundation/time/talkMessageTimes.ts";
 
 /**
  * The record from the store, or the declared defaults without one: the phone's own clock

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { settingRefusal } from "../../test/support/settingRefusal.ts";
-import { bundledEnvironmentLinks } from "../foundation/builtInEnvironments.ts";
-import { settingCatalogueProblemsOf } from "../catalogue/settingCatalogueProblems.ts";
-import { settingDefinition } from "../catalogue/settingCatalogue.ts";
+import { bundledEnvironmentLinks } from "../foundation/configuration/builtInEnvironments.ts";
+import { settingCatalogueProblemsOf } from "../catalogue/settings/settingCatalogueProblems.ts";
+import { settingDefinition } from "../catalogue/settings/settingCatalogue.ts";
 import { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
 import { talkSettingDefinitions } from "./talkSettings.ts";
 

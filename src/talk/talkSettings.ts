@@ -1,4 +1,4 @@
-import type { SettingTable } from "../catalogue/settingDefinition.ts";
+import type { SettingTable } from "../catalogue/settings/settingDefinition.ts";
 import { maximumTalkHistoryPageMessages } from "./talkHistoryLimits.ts";
 
 /**

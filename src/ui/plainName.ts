@@ -1,4 +1,4 @@
-import { hasControlCharacter, isTrimmed, reordersText } from "../foundation/textRules.ts";
+import { hasControlCharacter, isTrimmed, reordersText } from "../foundation/fields/textRules.ts";
 
 /**
  * Whether a text can stand as a name on screen as it is: 1 to `maximum` UTF-16 code units,

@@ -2,9 +2,9 @@ import { useEffect, useState } from "react";
 import type { Timers } from "../platform/timers.ts";
 import { usePlatformPorts } from "./platformPorts.tsx";
 import type { AppStateSource } from "../platform/appStateSource.ts";
-import { localDateKey } from "../foundation/localDates.ts";
-import type { TodayKeyTimers } from "../foundation/todayKeyTicker.ts";
-import { startTodayKeyTicker } from "../foundation/todayKeyTicker.ts";
+import { localDateKey } from "../foundation/time/localDates.ts";
+import type { TodayKeyTimers } from "../foundation/time/todayKeyTicker.ts";
+import { startTodayKeyTicker } from "../foundation/time/todayKeyTicker.ts";
 
 function tickerTimers(timers: Timers): TodayKeyTimers {
   return {

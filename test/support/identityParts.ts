@@ -1,24 +1,24 @@
-import { ServerClock } from "../../src/foundation/serverClock.ts";
-import { ServerReachability } from "../../src/foundation/serverReachability.ts";
+import { ServerClock } from "../../src/foundation/time/serverClock.ts";
+import { ServerReachability } from "../../src/foundation/http/serverReachability.ts";
 import {
   BoundedIdentityHttpClient,
   type IdentityTransportPolicy,
-} from "../../src/identity/boundedIdentityHttpClient.ts";
+} from "../../src/identity/api/boundedIdentityHttpClient.ts";
 import {
   OidcProtocolClient,
   type OidcHttpClient,
   type OidcProtocolClientOptions,
-} from "../../src/identity/oidcProtocolClient.ts";
+} from "../../src/identity/oidc/oidcProtocolClient.ts";
 import type { HttpFetch } from "../../src/platform/httpFetch.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
-import { AbsentRouteMemory } from "../../src/foundation/absentRoutes.ts";
-import type { IdentityApiClientEnvironment } from "../../src/identity/identityApiClient.ts";
-import { RefreshTokenSlot } from "../../src/identity/refreshTokenSlot.ts";
+import { AbsentRouteMemory } from "../../src/foundation/http/absentRoutes.ts";
+import type { IdentityApiClientEnvironment } from "../../src/identity/api/identityApiClient.ts";
+import { RefreshTokenSlot } from "../../src/identity/vault/refreshTokenSlot.ts";
 import {
   createVerifiedGrantSignatures,
   type VerifiedGrantSignatures,
-} from "../../src/identity/verifiedGrantSignatures.ts";
+} from "../../src/identity/grants/verifiedGrantSignatures.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 
 /**

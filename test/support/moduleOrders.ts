@@ -1,4 +1,4 @@
-import type { ModuleId } from "../../src/catalogue/moduleIds.ts";
+import type { ModuleId } from "../../src/catalogue/modules/moduleIds.ts";
 
 /**
  * The list of apps in its default order, written out once as the tests expect it. It is spelled

@@ -1,5 +1,5 @@
-import { settingDefinition } from "../../src/catalogue/settingCatalogue.ts";
-import { parseSettingValue } from "../../src/catalogue/settingValues.ts";
+import { settingDefinition } from "../../src/catalogue/settings/settingCatalogue.ts";
+import { parseSettingValue } from "../../src/catalogue/settings/settingValues.ts";
 
 /** The error a declared setting gives for a value, as "Name: message", or null when it takes it. */
 export function settingRefusal(key: string, value: unknown): string | null {

@@ -1,0 +1,22 @@
+import { HouseholdTransportError } from "../http/householdTransportError.ts";
+
+/**
+ * Client-made operation ids are UUIDs of versions 1 to 8 with the RFC 4122 variant; the server
+ * uses them as idempotency keys, so one id must have one text: lower case.
+ */
+const operationIdPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The id in lower case, or null when it is not such a UUID in any case. */
+export function normalizeOperationId(value: unknown): string | null {
+  if (typeof value !== "string" || value.length !== 36) return null;
+  const lower = value.toLowerCase();
+  return operationIdPattern.test(lower) ? lower : null;
+}
+
+/** The id in lower case; anything else throws `HouseholdTransportError` "invalid-request". */
+export function requireOperationId(value: unknown): string {
+  const id = normalizeOperationId(value);
+  if (id === null) throw new HouseholdTransportError("invalid-request");
+  return id;
+}

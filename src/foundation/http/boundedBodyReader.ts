@@ -1,0 +1,122 @@
+import { StrictJsonError, StrictUtf8Decoder } from "../json/strictJson.ts";
+
+/**
+ * Reads an answer's body as strict UTF-8 text within a byte limit, from its stream, so that an
+ * oversized body is never held whole. Shared by every client transport, which turns the
+ * `BodyReadError` codes into its own errors.
+ */
+
+export const bodyReadFailureCodes = Object.freeze([
+  "aborted",
+  "invalid-content-length",
+  "response-too-large",
+  "missing-response-stream",
+  "invalid-response-stream",
+  "response-length-mismatch",
+  "invalid-utf8",
+] as const);
+
+export type BodyReadFailureCode = (typeof bodyReadFailureCodes)[number];
+
+export class BodyReadError extends Error {
+  override readonly name = "BodyReadError";
+  readonly code: BodyReadFailureCode;
+
+  constructor(code: BodyReadFailureCode) {
+    super(`Response body could not be read: ${code}.`);
+    this.code = code;
+  }
+}
+
+const contentLengthPattern = /^(?:0|[1-9]\d*)$/;
+
+/**
+ * The declared Content-Length: null when absent; throws "invalid-content-length" unless it is a
+ * canonical decimal safe integer.
+ */
+export function readDeclaredContentLength(headers: Headers): number | null {
+  const text = headers.get("content-length");
+  if (text === null) return null;
+  const length = contentLengthPattern.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(length)) throw new BodyReadError("invalid-content-length");
+  return length;
+}
+
+export type BoundedBodyOptions = {
+  /** Largest body accepted, in bytes. */
+  readonly maximumBytes: number;
+  /** Aborting stops the read: "aborted" before a read, and the stream is cancelled during one. */
+  readonly signal?: AbortSignal;
+};
+
+/**
+ * The whole body as text. A declared length above the limit fails before reading; the stream
+ * is always released and cancelled when the read stops early.
+ */
+export async function readBoundedBodyText(
+  response: Response,
+  options: BoundedBodyOptions,
+): Promise<string> {
+  const declared = readDeclaredContentLength(response.headers);
+  if (declared !== null && declared > options.maximumBytes) {
+    throw new BodyReadError("response-too-large");
+  }
+  const body = response.body;
+  if (body === null) throw new BodyReadError("missing-response-stream");
+  const { signal } = options;
+  if (signal?.aborted) {
+    await body.cancel("aborted").catch(() => undefined);
+    throw new BodyReadError("aborted");
+  }
+  const reader = body.getReader();
+  const onAbort = (): void => {
+    reader.cancel("aborted").catch(() => undefined);
+  };
+  signal?.addEventListener("abort", onAbort, { once: true });
+  const decoder = new StrictUtf8Decoder();
+  let received = 0;
+  let malformed = false;
+  let finished = false;
+  try {
+    for (;;) {
+      if (signal?.aborted) throw new BodyReadError("aborted");
+      const { done, value } = (await reader.read()) as {
+        readonly done: boolean;
+        readonly value: unknown;
+      };
+      if (signal?.aborted) throw new BodyReadError("aborted");
+      if (done) break;
+      if (!(value instanceof Uint8Array)) throw new BodyReadError("invalid-response-stream");
+      received += value.byteLength;
+      if (received > options.maximumBytes) {
+        await reader.cancel("response-too-large").catch(() => undefined);
+        finished = true;
+        throw new BodyReadError("response-too-large");
+      }
+      // Decoding goes on as the bytes come, but a malformed body still reads to its end so
+      // that a length or size failure, which the caller checks first, is not hidden.
+      if (!malformed) {
+        try {
+          decoder.push(value);
+        } catch (error) {
+          if (!(error instanceof StrictJsonError)) throw error;
+          malformed = true;
+        }
+      }
+    }
+    finished = true;
+  } finally {
+    signal?.removeEventListener("abort", onAbort);
+    if (!finished) await reader.cancel("aborted").catch(() => undefined);
+    reader.releaseLock();
+  }
+  if (declared !== null && declared !== received) {
+    throw new BodyReadError("response-length-mismatch");
+  }
+  if (malformed) throw new BodyReadError("invalid-utf8");
+  try {
+    return decoder.finish();
+  } catch {
+    throw new BodyReadError("invalid-utf8");
+  }
+}

@@ -1,0 +1,301 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { Timers } from "../../platform/timers.ts";
+import { isAbortError } from "../async/abortError.ts";
+import { acceptAccessCredential } from "./accessCredentialSource.ts";
+import type { AppVariant } from "../configuration/appVariant.ts";
+import {
+  BodyReadError,
+  readBoundedBodyText,
+  readDeclaredContentLength,
+} from "./boundedBodyReader.ts";
+import {
+  abortDrainMilliseconds,
+  requireCompletedOutcome,
+  runBoundedOperation,
+} from "../async/boundedOperation.ts";
+import { apiOriginForm } from "../configuration/configurationUrlForms.ts";
+import {
+  HouseholdRequestRefusedError,
+  HouseholdTransportError,
+  createHouseholdAbortError,
+  isTransientStatus,
+} from "./householdTransportError.ts";
+import { intendedRequestUrl } from "./intendedRequestUrl.ts";
+import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
+import { ScopeIdCache } from "./scopeIdCache.ts";
+import { parseStrictJson, utf8ByteLength } from "../json/strictJson.ts";
+
+export const householdV1RequestTimeoutMs = 30000;
+export const defaultMaximumRequestBytes = 8192;
+
+export type HouseholdRequest = {
+  readonly method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+  /** Begins with "/"; appended to the origin as it is (identifiers go in through `apiPath`). */
+  readonly path: string;
+  /** The expected success media type, lower case. */
+  readonly accept: string;
+  readonly body?: { readonly mediaType: string; readonly text: string };
+  /** Sent when non-empty: an operation id that went through `requireOperationId`. */
+  readonly idempotencyKey?: string;
+  /** Limit on the body's UTF-8 bytes; 8192 when absent. */
+  readonly maximumRequestBytes?: number;
+  /** Limit on the success body's bytes. */
+  readonly maximumResponseBytes: number;
+  /** The abort reason at the deadline; "operation-timeout" when absent. */
+  readonly timeoutReason?: string;
+  /**
+   * A contract's own reading of refusals, in place of the household problem rules. An answer
+   * other than 200 must then carry the problem media type and "no-store" as a success does
+   * (else "http-<status>" and "invalid-cache-control", whatever the status); its strict JSON,
+   * within 8192 bytes, goes to this reader, and the error it answers is thrown.
+   */
+  readonly readRefusal?: (document: unknown, status: number) => Error;
+};
+
+export type HouseholdTransportSettings = {
+  /** The API base URL: an origin with no path beyond "/", no query, fragment or user. */
+  readonly baseUrl: string;
+  readonly credentials: AccessCredentialSource;
+  /** The platform's HTTP client, or an observed one. */
+  readonly fetch: HttpFetch;
+  /** Tells whether a credential has expired. */
+  readonly clock: WallClock;
+  /** The request deadline, a safe integer above 0; 30000 when absent. */
+  readonly timeoutMs?: number;
+  /** dev may reach a loopback host over http. */
+  readonly variant?: AppVariant;
+  /** A 404 without a problem document is "http-404": this server does not offer the route. */
+  readonly plainNotFoundIsRouteMissing?: boolean;
+  /** The platform\'s timers. */
+  readonly timers: Timers;
+};
+
+/**
+ * Sends one bearer-authenticated JSON request to the API and answers the parsed document of a
+ * 200 answer. Rejects with `HouseholdRequestRefusedError` for a valid problem document (or with
+ * the error of the request's own `readRefusal`), with `HouseholdTransportError` for every other
+ * failure, with an "AbortError" when the parent signal aborts, and with the credential source's
+ * own failure unchanged. Nothing is retried.
+ */
+export class HouseholdV1Transport {
+  readonly #origin: string;
+  readonly #credentials: AccessCredentialSource;
+  readonly #fetch: HttpFetch;
+  readonly #clock: WallClock;
+  readonly #timeoutMs: number;
+  readonly #drainMs: number;
+  readonly #plainNotFoundIsRouteMissing: boolean;
+  readonly #timers: Timers;
+  readonly #scopeIds = new ScopeIdCache();
+
+  constructor(settings: HouseholdTransportSettings) {
+    const timeoutMs = settings.timeoutMs ?? householdV1RequestTimeoutMs;
+    if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
+      throw new HouseholdTransportError("invalid-timeout");
+    }
+    const origin = apiOriginForm(settings.baseUrl, settings.variant);
+    if (origin === null) throw new HouseholdTransportError("invalid-base-url");
+    this.#origin = origin;
+    this.#credentials = settings.credentials;
+    this.#fetch = settings.fetch;
+    this.#clock = settings.clock;
+    this.#timeoutMs = timeoutMs;
+    this.#drainMs = abortDrainMilliseconds;
+    this.#plainNotFoundIsRouteMissing = settings.plainNotFoundIsRouteMissing === true;
+    this.#timers = settings.timers;
+  }
+
+  get origin(): string {
+    return this.#origin;
+  }
+
+  async request(
+    scope: AuthorizationScope,
+    request: HouseholdRequest,
+    parentSignal?: AbortSignal,
+  ): Promise<unknown> {
+    if (request.body !== undefined) {
+      const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
+      if (utf8ByteLength(request.body.text) > limit) {
+        throw new HouseholdTransportError("request-too-large");
+      }
+    }
+    const outcome = await runBoundedOperation((signal) => this.#send(scope, request, signal), {
+      deadlineMs: this.#timeoutMs,
+      cancellationDrainTimeoutMs: this.#drainMs,
+      ...(parentSignal === undefined ? {} : { parentSignal }),
+      ...(request.timeoutReason === undefined ? {} : { timeoutReason: request.timeoutReason }),
+      timers: this.#timers,
+    });
+    return requireCompletedOutcome(outcome, {
+      canceled: createHouseholdAbortError,
+      timedOut: () => new HouseholdTransportError("request-timeout"),
+    });
+  }
+
+  async #send(
+    scope: AuthorizationScope,
+    request: HouseholdRequest,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    let scopeId: string;
+    try {
+      scopeId = this.#scopeIds.idOf(scope);
+    } catch (error) {
+      throw new HouseholdTransportError("invalid-scope", { cause: error });
+    }
+    const url = this.#requestUrl(request.path);
+    const credential = await this.#credentials.readAccessCredential(scopeId);
+    if (signal.aborted) throw createHouseholdAbortError();
+    const judgement = acceptAccessCredential(credential, scopeId, this.#clock.now());
+    if (judgement.status !== "available") {
+      throw new HouseholdTransportError("credential-unavailable");
+    }
+
+    const headers: Record<string, string> = {
+      Accept: request.accept,
+      Authorization: judgement.authorization,
+    };
+    if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
+    if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
+      headers["Idempotency-Key"] = request.idempotencyKey;
+    }
+    let response: Response;
+    try {
+      response = await this.#fetch(url, {
+        method: request.method,
+        headers,
+        redirect: "manual",
+        signal,
+        ...(request.body === undefined ? {} : { body: request.body.text }),
+      });
+    } catch (error) {
+      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      throw new HouseholdTransportError("network", { cause: error });
+    }
+    if (signal.aborted) {
+      discardBody(response);
+      throw createHouseholdAbortError();
+    }
+    return this.#readAnswer(response, url, request, signal);
+  }
+
+  /** The bearer token goes only to this origin, and only to the route the caller named. */
+  #requestUrl(path: string): string {
+    const url = intendedRequestUrl(this.#origin, path);
+    if (url === null) throw new HouseholdTransportError("invalid-request");
+    return url;
+  }
+
+  async #readAnswer(
+    response: Response,
+    sentUrl: string,
+    request: HouseholdRequest,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    const status = response.status;
+    if (
+      response.redirected ||
+      response.type === "opaqueredirect" ||
+      (status >= 300 && status <= 399) ||
+      (response.url !== "" && !sameUrl(response.url, sentUrl))
+    ) {
+      discardBody(response);
+      throw new HouseholdTransportError("redirect-rejected");
+    }
+    const success = status === 200;
+    const readRefusal = request.readRefusal;
+    const expected = success ? request.accept : problemMediaType;
+    if (!hasMediaType(response.headers.get("content-type"), expected)) {
+      discardBody(response);
+      if (
+        (!success && readRefusal !== undefined) ||
+        isTransientStatus(status) ||
+        (status === 404 && this.#plainNotFoundIsRouteMissing)
+      ) {
+        throw new HouseholdTransportError(`http-${status}`);
+      }
+      throw new HouseholdTransportError("invalid-media-type");
+    }
+    if (
+      (success || readRefusal !== undefined) &&
+      response.headers.get("cache-control") !== "no-store"
+    ) {
+      discardBody(response);
+      throw new HouseholdTransportError("invalid-cache-control");
+    }
+    const limit = success ? request.maximumResponseBytes : maximumProblemBytes;
+    let text: string;
+    try {
+      text = await readBoundedBodyText(response, { maximumBytes: limit, signal });
+    } catch (error) {
+      if (error instanceof BodyReadError) {
+        discardBody(response);
+        if (error.code === "aborted") throw createHouseholdAbortError();
+        throw new HouseholdTransportError(error.code, {
+          declaredOverLimit: error.code === "response-too-large" && declaresMore(response, limit),
+        });
+      }
+      // The connection broke while the body came: the HTTP client failed.
+      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      throw new HouseholdTransportError("network", { cause: error });
+    }
+    let document: unknown;
+    try {
+      document = parseStrictJson(text, { maximumBytes: limit, name: "Household response" });
+    } catch (error) {
+      throw new HouseholdTransportError("invalid-json", { cause: error });
+    }
+    if (success) return document;
+    if (readRefusal !== undefined) throw readRefusal(document, status);
+    const reading = readProblemDocument(document, status);
+    if (reading.kind === "problem") {
+      throw new HouseholdRequestRefusedError(
+        reading.problem.code,
+        status,
+        reading.problem.retryable,
+      );
+    }
+    throw new HouseholdTransportError(`http-${status}`);
+  }
+}
+
+/** Present, no blanks around it, one value (no comma), and equal after lower-casing. */
+function hasMediaType(header: string | null, expected: string): boolean {
+  if (header === null || header.includes(",")) return false;
+  if (header.trim() !== header) return false;
+  return header.toLowerCase() === expected;
+}
+
+/** Whether the answer's Content-Length alone is over the limit (the reader checked its form). */
+function declaresMore(response: Response, limit: number): boolean {
+  try {
+    const declared = readDeclaredContentLength(response.headers);
+    return declared !== null && declared > limit;
+  } catch {
+    return false;
+  }
+}
+
+function sameUrl(answered: string, sent: string): boolean {
+  if (answered === sent) return true;
+  try {
+    const a = new URL(answered);
+    const b = new URL(sent);
+    a.hash = "";
+    b.hash = "";
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
+
+/** Frees the connection of an answer whose body will not be read. */
+function discardBody(response: Response): void {
+  if (response.body !== null && !response.bodyUsed) {
+    response.body.cancel().catch(() => undefined);
+  }
+}

@@ -1,0 +1,90 @@
+import { createAbortError } from "../async/abortError.ts";
+
+/**
+ * The failures of the household transport. A refusal carries the server's problem code; every
+ * other failure carries one of the transport's own codes. Neither message carries anything
+ * from the request or the answer beyond the code.
+ */
+
+export const householdTransportErrorCodes = Object.freeze([
+  "invalid-timeout",
+  "invalid-base-url",
+  "request-too-large",
+  "request-timeout",
+  "invalid-scope",
+  "credential-unavailable",
+  "network",
+  "redirect-rejected",
+  "invalid-media-type",
+  "invalid-cache-control",
+  "invalid-content-length",
+  "response-too-large",
+  "missing-response-stream",
+  "invalid-response-stream",
+  "response-length-mismatch",
+  "invalid-utf8",
+  "invalid-json",
+  "invalid-request",
+  "invalid-response",
+] as const);
+
+/** One of the fixed codes above, or "http-<status>" for an answer the transport cannot read. */
+export type HouseholdTransportErrorCode =
+  (typeof householdTransportErrorCodes)[number] | `http-${number}`;
+
+export type HouseholdTransportErrorOptions = {
+  readonly cause?: unknown;
+  /** For "response-too-large": the answer's Content-Length said so, before any byte was read. */
+  readonly declaredOverLimit?: boolean;
+};
+
+export class HouseholdTransportError extends Error {
+  override readonly name = "HouseholdTransportError";
+  readonly code: HouseholdTransportErrorCode;
+  /** See `HouseholdTransportErrorOptions`; false for every other failure. */
+  readonly declaredOverLimit: boolean;
+
+  constructor(code: HouseholdTransportErrorCode, options: HouseholdTransportErrorOptions = {}) {
+    super(
+      `Household request failed: ${code}.`,
+      options.cause === undefined ? undefined : { cause: options.cause },
+    );
+    this.code = code;
+    this.declaredOverLimit = options.declaredOverLimit === true;
+  }
+}
+
+/** The server refused the request with a valid problem document. */
+export class HouseholdRequestRefusedError extends Error {
+  override readonly name = "HouseholdRequestRefusedError";
+  /** The problem document's code. */
+  readonly code: string;
+  /** The HTTP status of the answer. */
+  readonly status: number;
+  /** Whether the same request may succeed later, as the server said. */
+  readonly retryable: boolean;
+
+  constructor(code: string, status: number, retryable: boolean) {
+    super(`Household request was refused: ${code}.`);
+    this.code = code;
+    this.status = status;
+    this.retryable = retryable;
+  }
+}
+
+export const householdAbortMessage = "Household operation was canceled.";
+
+/** A cancellation: callers tell it from failures by its name, "AbortError". */
+export function createHouseholdAbortError(): Error {
+  return createAbortError(householdAbortMessage);
+}
+
+/** Whether the error is the server's refusal with that problem code. */
+export function isHouseholdRefusal(error: unknown, code: string): boolean {
+  return error instanceof HouseholdRequestRefusedError && error.code === code;
+}
+
+/** Statuses that mean "try again later". */
+export function isTransientStatus(status: number): boolean {
+  return status === 408 || status === 425 || status === 429 || (status >= 500 && status <= 599);
+}

@@ -1,0 +1,80 @@
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { Timers } from "../../platform/timers.ts";
+import type { ConnectivityStatus, PlatformConnectivityMonitor } from "./connectivity.ts";
+import { isTransientStatus } from "./householdTransportError.ts";
+import type { ServerReachability } from "./serverReachability.ts";
+
+/** Asking the server directly whether it is there, when nothing else tells. */
+
+export const serverLivenessPath = "/health/live";
+
+/** How long the probe waits: the value of "identity.serverProbeTimeoutSeconds". */
+export const serverProbeTimeoutSeconds = 10;
+
+export type LivenessProbeDependencies = {
+  readonly timers: Timers;
+  /** The process's reachability notes. */
+  readonly reachability: ServerReachability;
+};
+
+/**
+ * True when the server answered with a status that is not transient (429 counts as reached).
+ * False for a transient answer, a network failure, an abort or the probe's own timeout; only
+ * the timeout notes the server unanswered.
+ */
+export async function askServerWhetherReachable(
+  baseUrl: string,
+  signal: AbortSignal | undefined,
+  fetch: HttpFetch,
+  dependencies: LivenessProbeDependencies,
+): Promise<boolean> {
+  if (signal?.aborted) return false;
+  const { timers, reachability } = dependencies;
+  const timeoutMs = serverProbeTimeoutSeconds * 1000;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = timers.setTimeout(() => {
+    timedOut = true;
+    controller.abort("server-probe-timeout");
+  }, timeoutMs);
+  const onAbort = (): void => {
+    controller.abort("server-probe-canceled");
+  };
+  signal?.addEventListener("abort", onAbort, { once: true });
+  try {
+    const response = await fetch(`${baseUrl.replace(/\/+$/, "")}${serverLivenessPath}`, {
+      method: "GET",
+      headers: { Accept: "application/json" },
+      redirect: "manual",
+      signal: controller.signal,
+    });
+    response.body?.cancel().catch(() => undefined);
+    if (response.status === 429) {
+      reachability.noteServerReached();
+      return true;
+    }
+    return !isTransientStatus(response.status);
+  } catch {
+    if (timedOut) reachability.noteServerUnanswered();
+    return false;
+  } finally {
+    timers.clearTimeout(timer);
+    signal?.removeEventListener("abort", onAbort);
+  }
+}
+
+/**
+ * The monitor's status, and when that is "unknown", a second reading after a liveness probe,
+ * whose answer acts through the server notes that the second reading takes as evidence.
+ */
+export async function askServerIfUnknown(
+  monitor: PlatformConnectivityMonitor,
+  baseUrl: string,
+  signal: AbortSignal | undefined,
+  probe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>,
+): Promise<ConnectivityStatus> {
+  const first = await monitor.current().catch((): ConnectivityStatus => "unknown");
+  if (first !== "unknown" || signal?.aborted) return first;
+  await probe(baseUrl, signal).catch(() => false);
+  return monitor.current().catch((): ConnectivityStatus => "unknown");
+}

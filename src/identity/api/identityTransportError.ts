@@ -1,0 +1,65 @@
+import { createAbortError } from "../../foundation/async/abortError.ts";
+
+/**
+ * The one error of every identity, device, account and OpenID Connect request. Callers decide
+ * by `code` alone: a short transport code, "http-<status>", or the server's problem code.
+ * The message carries nothing from the request or the answer beyond the code.
+ */
+
+export const identityTransportCodes = Object.freeze([
+  "invalid-url",
+  "network",
+  "request-timeout",
+  "redirect-rejected",
+  "invalid-media-type",
+  "invalid-success-media-type",
+  "invalid-json",
+  "invalid-content-length",
+  "response-too-large",
+  "response-length-mismatch",
+  "missing-response-stream",
+  "invalid-response-stream",
+  "invalid-utf8",
+  "no-such-route",
+  "reauthentication_required",
+] as const);
+
+export type IdentityTransportCode = (typeof identityTransportCodes)[number];
+
+/** The default deadline of one identity request. */
+export const identityRequestTimeoutMs = 30000;
+export const reauthenticationRequiredProblem = "reauthentication_required";
+export const noSuchRouteProblem = "no-such-route";
+
+export class IdentityTransportError extends Error {
+  override readonly name = "IdentityTransportError";
+  readonly code: string;
+  /** 60 to 3600 when `code` is "reauthentication_required"; absent otherwise. */
+  readonly reauthenticationWindowSeconds?: number;
+
+  constructor(
+    code: string,
+    options: { readonly reauthenticationWindowSeconds?: number; readonly cause?: unknown } = {},
+  ) {
+    super(
+      `Identity transport failed: ${code}.`,
+      options.cause === undefined ? undefined : { cause: options.cause },
+    );
+    this.code = code;
+    if (options.reauthenticationWindowSeconds !== undefined) {
+      this.reauthenticationWindowSeconds = options.reauthenticationWindowSeconds;
+    }
+  }
+}
+
+export const identityAbortMessage = "Identity operation was canceled.";
+
+/** A cancellation by the caller: callers tell it from failures by its name, "AbortError". */
+export function createIdentityAbortError(): Error {
+  return createAbortError(identityAbortMessage);
+}
+
+/** Whether the error is the identity transport's failure with that code. */
+export function isIdentityTransportCode(error: unknown, code: string): boolean {
+  return error instanceof IdentityTransportError && error.code === code;
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { LocalStoreError } from "../../storage/localStoreError.ts";
+import { HostedLoginError } from "../oidc/hostedLoginError.ts";
+import { IdentityTransportError } from "../api/identityTransportError.ts";
+import { signInFailureReference, type SignInFailureKind } from "./signInFailureReference.ts";
+
+const abort = Object.assign(new Error("Sign-in ownership ended."), { name: "AbortError" });
+
+describe("signInFailureReference", () => {
+  it.each<[string, unknown, SignInFailureKind | undefined, string]>([
+    ["browser", new HostedLoginError("canceled"), undefined, "SI-BROWSER-CANCELED"],
+    ["cleanup", undefined, undefined, "SI-CLEANUP-UNEXPECTED"],
+    ["preparation", new Error("x"), "timeout", "SI-PREPARATION-TIMEOUT"],
+    ["grant", new IdentityTransportError("http-501"), undefined, "SI-GRANT-UNEXPECTED"],
+    [
+      "household-choice",
+      new IdentityTransportError("http-503"),
+      undefined,
+      "SI-HOUSEHOLD-CHOICE-NETWORK",
+    ],
+    [
+      "api-session",
+      new IdentityTransportError("request-timeout"),
+      undefined,
+      "SI-API-SESSION-TIMEOUT",
+    ],
+    [
+      "enrollment",
+      new IdentityTransportError("device_not_active"),
+      undefined,
+      "SI-ENROLLMENT-AUTHORIZATION",
+    ],
+    ["session-save", new Error("Database is closed"), undefined, "SI-SESSION-SAVE-STORAGE"],
+    [
+      "session-save",
+      new LocalStoreError("database-open-failed"),
+      undefined,
+      "SI-SESSION-SAVE-STORAGE",
+    ],
+    ["calendar", abort, undefined, "SI-CALENDAR-CANCELED"],
+    ["browser", new HostedLoginError("stale-completion"), undefined, "SI-BROWSER-CANCELED"],
+    ["browser", new HostedLoginError("timeout"), undefined, "SI-BROWSER-TIMEOUT"],
+    [
+      "browser",
+      new HostedLoginError("token-exchange-http-503"),
+      undefined,
+      "SI-BROWSER-UNEXPECTED",
+    ],
+  ])("%s with %s gives the reference", (stage, error, kind, reference) => {
+    expect(signInFailureReference(stage, error, kind)).toBe(reference);
+  });
+});
