@@ -1,5 +1,7 @@
-import { declaredIntegerSettingDefault } from "../catalogue/settings/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/settings/deviceSettingContext.ts";
+import {
+  declaredIntegerSettingDefault,
+  fallbackDeviceSettingContext,
+} from "../catalogue/settingsFacade.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
 import type { AppStateSource } from "../platform/appStateSource.ts";

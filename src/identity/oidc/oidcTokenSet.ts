@@ -1,5 +1,7 @@
-import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
+import {
+  declaredIntegerSettingDefault,
+  fallbackDeviceSettingContext,
+} from "../../catalogue/settingsFacade.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { OidcConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { hasWhiteSpace } from "../../foundation/fields/textRules.ts";
