@@ -8,12 +8,21 @@ const pinned = { TZ: "UTC", LANG: "en_US.UTF-8", LC_ALL: "en_US.UTF-8" } as cons
 Object.assign(process.env, pinned);
 
 export default defineConfig({
+  // Screens are written against react-native; tests draw them with react-native-web, as the
+  // browser preview does. Platform files ending in .web.* win over the phone's.
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+    mainFields: ["module", "jsnext:main", "jsnext"],
+    extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
+  },
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts", "modules/**/*.test.ts"],
     environment: "node",
     env: pinned,
     testTimeout: 20000,
     pool: "forks",
+    // Libraries that import react-native themselves must pass through the alias above.
+    server: { deps: { inline: ["react-native-safe-area-context"] } },
     reporters: ["default", "./test/support/plainSummaryReporter.ts"],
   },
 });
