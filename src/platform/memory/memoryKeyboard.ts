@@ -1,0 +1,54 @@
+import type { Keyboard, KeyboardEventName, KeyboardMetrics } from "../keyboard.ts";
+
+/**
+ * A keyboard moved by hand. Views are measured from the offsets a test sets (`place`); scrolls
+ * are recorded in `scrolls`.
+ */
+export class MemoryKeyboard implements Keyboard {
+  readonly scrolls: { readonly scroll: unknown; readonly y: number; readonly animated: boolean }[] =
+    [];
+  readonly #offsets = new Map<unknown, number>();
+  readonly #bottoms = new Map<unknown, number>();
+  readonly #listeners = new Map<KeyboardEventName, Set<(metrics: KeyboardMetrics) => void>>();
+
+  place(view: unknown, place: { readonly top?: number; readonly bottom?: number }): void {
+    if (place.top !== undefined) this.#offsets.set(view, place.top);
+    if (place.bottom !== undefined) this.#bottoms.set(view, place.bottom);
+  }
+
+  emit(event: KeyboardEventName, metrics: KeyboardMetrics): void {
+    for (const listener of [...(this.#listeners.get(event) ?? [])]) listener(metrics);
+  }
+
+  get subscribers(): number {
+    let count = 0;
+    for (const set of this.#listeners.values()) count += set.size;
+    return count;
+  }
+
+  readonly subscribe = (
+    event: KeyboardEventName,
+    listener: (metrics: KeyboardMetrics) => void,
+  ): (() => void) => {
+    const own = (metrics: KeyboardMetrics): void => listener(metrics);
+    let set = this.#listeners.get(event);
+    if (set === undefined) {
+      set = new Set();
+      this.#listeners.set(event, set);
+    }
+    set.add(own);
+    return () => {
+      set.delete(own);
+    };
+  };
+
+  readonly measureInScroll = (view: unknown): Promise<number | null> =>
+    Promise.resolve(this.#offsets.get(view) ?? null);
+
+  readonly measureBottomInWindow = (view: unknown): Promise<number | null> =>
+    Promise.resolve(this.#bottoms.get(view) ?? null);
+
+  readonly scrollTo = (scroll: unknown, y: number, animated: boolean): void => {
+    this.scrolls.push({ scroll, y, animated });
+  };
+}

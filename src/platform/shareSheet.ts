@@ -1,0 +1,13 @@
+/** The platform's share sheet. */
+export type ShareRequest = {
+  readonly title?: string;
+  readonly message: string;
+  readonly url?: string;
+};
+
+export type ShareOutcome = { readonly kind: "shared" } | { readonly kind: "dismissed" };
+
+export type ShareSheet = {
+  /** Resolves when the sheet closes; rejects when the platform cannot share. */
+  readonly share: (request: ShareRequest) => Promise<ShareOutcome>;
+};

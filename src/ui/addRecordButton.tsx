@@ -1,0 +1,93 @@
+import type { ReactNode } from "react";
+import { Pressable, Text, View } from "react-native";
+import { addRecordButtonSize, addRecordWords } from "./addRecordWords.ts";
+import type { AddRecordWordsEntry } from "./addRecordWords.ts";
+import { minimumTouchTarget } from "./layoutLimits.ts";
+import { pressedOpacity } from "./pressedOpacity.ts";
+import { textScaleLimits } from "./textScale.ts";
+import { createThemedStyles, useThemedStyles, useTheme } from "./themeProvider.tsx";
+
+const glyphCap = textScaleLimits().glyph;
+
+/** The look of an add button that cannot be used now. */
+export const unavailableOpacity = 0.45;
+
+const sheet = createThemedStyles((theme) => ({
+  column: { alignItems: "center" as const, maxWidth: 112, gap: theme.space.xsmall },
+  button: {
+    width: addRecordButtonSize,
+    height: addRecordButtonSize,
+    minWidth: minimumTouchTarget,
+    borderRadius: theme.fixedCorner(26),
+    backgroundColor: theme.color.accent,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  glyph: {
+    color: theme.color.onAccent,
+    fontFamily: "sans-serif-medium",
+    fontSize: theme.frameFont(28, glyphCap),
+    lineHeight: theme.frameLineHeight(34, glyphCap),
+  },
+  reason: {
+    color: theme.color.muted,
+    fontSize: theme.font(12),
+    fontWeight: "600" as const,
+    textAlign: "center" as const,
+  },
+}));
+
+/** The round "+" beside a list's heading; unavailable exactly while a reason is given. */
+export function AddRecordButton(props: {
+  readonly words: AddRecordWordsEntry;
+  readonly onPress: () => void;
+  readonly testID: string;
+  readonly unavailableReason?: string | null;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const reason = props.unavailableReason ?? null;
+  const unavailable = reason !== null;
+  return (
+    <View style={styles.column}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.words.label}
+        accessibilityHint={reason ?? props.words.hint}
+        accessibilityState={{ disabled: unavailable }}
+        disabled={unavailable}
+        onPress={props.onPress}
+        testID={props.testID}
+        style={({ pressed }) => [
+          styles.button,
+          unavailable
+            ? { opacity: unavailableOpacity }
+            : pressed
+              ? { opacity: pressedOpacity }
+              : null,
+        ]}
+      >
+        <Text
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
+          maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+          style={styles.glyph}
+        >
+          {addRecordWords.glyph}
+        </Text>
+      </Pressable>
+      {reason === null ? null : (
+        <Text
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+          aria-hidden
+          testID={`${props.testID}-reason`}
+          style={styles.reason}
+        >
+          {reason}
+        </Text>
+      )}
+    </View>
+  );
+}
