@@ -37,7 +37,8 @@ export function ActionButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ busy: loading, disabled }}
+      aria-busy={loading}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={props.onPress}
       {...(props.testID === undefined ? {} : { testID: props.testID })}

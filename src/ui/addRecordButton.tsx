@@ -9,6 +9,21 @@ import { createThemedStyles, useThemedStyles, useTheme } from "./themeProvider.t
 
 const glyphCap = textScaleLimits().glyph;
 
+/**
+ * What an add button says to the screen reader: its label, and as its hint the reason it cannot
+ * be used now, else what it opens.
+ */
+export function addRecordButtonAccessibility(
+  words: AddRecordWordsEntry,
+  unavailableReason: string | null,
+): { readonly label: string; readonly hint: string; readonly disabled: boolean } {
+  return {
+    label: words.label,
+    hint: unavailableReason ?? words.hint,
+    disabled: unavailableReason !== null,
+  };
+}
+
 /** The look of an add button that cannot be used now. */
 export const unavailableOpacity = 0.45;
 
@@ -47,14 +62,15 @@ export function AddRecordButton(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const reason = props.unavailableReason ?? null;
-  const unavailable = reason !== null;
+  const spoken = addRecordButtonAccessibility(props.words, reason);
+  const unavailable = spoken.disabled;
   return (
     <View style={styles.column}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={props.words.label}
-        accessibilityHint={reason ?? props.words.hint}
-        accessibilityState={{ disabled: unavailable }}
+        accessibilityLabel={spoken.label}
+        accessibilityHint={spoken.hint}
+        aria-disabled={unavailable}
         disabled={unavailable}
         onPress={props.onPress}
         testID={props.testID}

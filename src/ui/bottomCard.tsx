@@ -125,7 +125,8 @@ export function BottomCard(props: {
             accessibilityRole="button"
             accessibilityLabel={primary.label}
             {...hintOf(primary)}
-            accessibilityState={{ busy, disabled: busy }}
+            aria-busy={busy}
+            aria-disabled={busy}
             disabled={busy}
             onPress={primary.onPress}
             testID={`${testID}-primary`}
@@ -149,7 +150,7 @@ export function BottomCard(props: {
               accessibilityRole="button"
               accessibilityLabel={secondary.label}
               {...hintOf(secondary)}
-              accessibilityState={{ disabled: busy }}
+              aria-disabled={busy}
               disabled={busy}
               onPress={secondary.onPress}
               testID={`${testID}-secondary`}
@@ -171,7 +172,7 @@ export function BottomCard(props: {
             accessibilityRole="button"
             accessibilityLabel={link.label}
             {...hintOf(link)}
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={link.onPress}
             testID={`${testID}-link`}

@@ -45,9 +45,8 @@ export function Choice(props: {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={props.label}
-      accessibilityState={
-        disabled ? { checked: props.selected, disabled: true } : { checked: props.selected }
-      }
+      aria-checked={props.selected}
+      {...(disabled ? { "aria-disabled": true } : {})}
       disabled={disabled}
       onPress={props.onPress}
       style={({ pressed }) => [

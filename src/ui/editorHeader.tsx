@@ -51,7 +51,7 @@ export function EditorHeader(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityHint={editorHeaderWords.cancelHint}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={props.onCancel}
         testID="editor-header-cancel"

@@ -1,7 +1,6 @@
 import type { Appearance, StatusBarStyle } from "../platform/appearance.ts";
 import { darkPalette, lightPalette } from "./palettes.ts";
 import type { ColorScheme } from "./theme.ts";
-import type { ThemeMotion } from "./themeMotions.ts";
 
 /** Why motion is reduced, or null for full motion. */
 export type MotionReduction = "setting" | "look" | "device" | null;
@@ -14,9 +13,9 @@ export type MotionChoice = "system" | "on" | "off";
  * person follows the phone and the phone asks for less (exactly true: not before it answered).
  */
 export function motionReduction(input: {
-  readonly choice: MotionChoice | string;
+  readonly choice: string;
   readonly deviceReduces: boolean | null | undefined;
-  readonly themeMotion: ThemeMotion | string;
+  readonly themeMotion: string;
 }): MotionReduction {
   if (input.choice === "on") return "setting";
   if (input.themeMotion === "none") return "look";

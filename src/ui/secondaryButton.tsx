@@ -44,7 +44,8 @@ export function SecondaryButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
-      accessibilityState={{ busy: loading, disabled }}
+      aria-busy={loading}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={props.onPress}
       {...(props.testID === undefined ? {} : { testID: props.testID })}

@@ -140,7 +140,7 @@ export function ShowGroupsControl(props: {
         accessibilityRole="button"
         accessibilityLabel={privacyWords.show(labels.join(privacyWords.showJoinSpoken))}
         accessibilityHint={privacyWords.showHint}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`show-control-${screen}`}
         onPress={() => setOpen(true)}
         style={({ pressed }) => [styles.button, pressed ? { opacity: pressedOpacity } : null]}
@@ -248,7 +248,7 @@ function ShowSheetGroup(props: {
             key={line.key}
             accessibilityRole="radio"
             accessibilityLabel={line.label}
-            accessibilityState={{ checked: isChosen }}
+            aria-checked={isChosen}
             testID={`show-line-${screen}-${line.key}`}
             onPress={() => {
               props.onClose();

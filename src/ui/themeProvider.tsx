@@ -53,7 +53,7 @@ export function createThemedStyles<T extends NamedStyles>(
     resolve: (theme) => {
       const known = sheets.get(theme);
       if (known !== undefined) return known;
-      const sheet = StyleSheet.create(factory(theme)) as T;
+      const sheet: T = StyleSheet.create(factory(theme));
       sheets.set(theme, sheet);
       return sheet;
     },
