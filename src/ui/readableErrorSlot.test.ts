@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { getDiagnosticsPolicy } from "../foundation/diagnosticsPolicy.ts";
 import type { IssueInput } from "../foundation/issueRecord.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { ReadableErrorSlot } from "./readableErrorSlot.ts";
 import type { ShownError } from "./readableErrorSlot.ts";
 
-function slotUnderTest(minimum = 2500) {
+function slotUnderTest(minimum?: number) {
   const clocks = createManualClocks();
   const changes: (ShownError | null)[] = [];
   const issues: IssueInput[] = [];
   const slot = new ReadableErrorSlot("talk.thread", (error) => changes.push(error), {
-    minimumMilliseconds: () => minimum,
+    ...(minimum === undefined ? {} : { minimumMilliseconds: () => minimum }),
     clock: {
       now: clocks.wall.now,
       setTimeout: (callback, delayMs) => clocks.timers.setTimeout(callback, delayMs),
@@ -21,12 +22,13 @@ function slotUnderTest(minimum = 2500) {
 }
 
 describe("ReadableErrorSlot", () => {
-  it("clears an error resolved right after it was shown only once the minimum time has passed", () => {
+  it("clears an error resolved right after it was shown only once the policy's minimum time has passed", () => {
     const { slot, clocks, changes } = slotUnderTest();
+    const minimum = getDiagnosticsPolicy().minimumErrorDisplayMilliseconds;
     slot.show("talk.send-failed", "Your message was not sent.");
     slot.resolve();
     expect(slot.error?.code).toBe("talk.send-failed");
-    clocks.advance(2499);
+    clocks.advance(minimum - 1);
     expect(slot.error).not.toBeNull();
     clocks.advance(1);
     expect(slot.error).toBeNull();
@@ -54,7 +56,7 @@ describe("ReadableErrorSlot", () => {
   });
 
   it("keeps the first showing's time when the same error is shown again while a clear waits", () => {
-    const { slot, clocks, changes } = slotUnderTest();
+    const { slot, clocks, changes } = slotUnderTest(2500);
     slot.show("a.code", "Failed.");
     const first = slot.error;
     clocks.advance(1000);
@@ -69,7 +71,7 @@ describe("ReadableErrorSlot", () => {
   });
 
   it("starts afresh for the same code with a new text", () => {
-    const { slot, clocks } = slotUnderTest();
+    const { slot, clocks } = slotUnderTest(2500);
     slot.show("a.code", "Failed.");
     clocks.advance(3000);
     slot.show("a.code", "Failed again.");
