@@ -1,3 +1,8 @@
+import {
+  readerDefaultDarkColours,
+  readerDefaultLightColours,
+  readerDefaultThemeId,
+} from "../ui/readerThemeColours.ts";
 import { isThemeMotion } from "../ui/themeMotions.ts";
 import type { ThemeMotion } from "../ui/themeMotions.ts";
 
@@ -94,41 +99,10 @@ export function parseReaderDeclaration(document: unknown): ReaderDeclaration {
 
 /** The built-in declaration as it ships. Reader settings grow it with more themes later. */
 const builtInDeclaration = {
-  defaultTheme: "cozy",
-  themes: { cozy: { shape: { motion: "calm" } } },
+  defaultTheme: readerDefaultThemeId,
+  themes: { [readerDefaultThemeId]: { shape: { motion: "calm" } } },
   palettes: {
-    cozy: {
-      light: {
-        ground: "#FBFAF7",
-        bar: "#FBFAF7",
-        surface: "#FFFFFF",
-        ink: "#15191F",
-        text: "#30363D",
-        muted: "#656A72",
-        line: "#D9DCE2",
-        accent: "#009A44",
-        accentText: "#009A44",
-        chip: "#EAF8F0",
-        buttonText: "#FFFFFF",
-        date: "#FFF7E6",
-        dateText: "#8A5C0A",
-      },
-      dark: {
-        ground: "#0e1714",
-        bar: "#0e1714",
-        surface: "#14211d",
-        ink: "#d8ede2",
-        text: "#cfdbd5",
-        muted: "#9aada4",
-        line: "#26392e",
-        accent: "#5ed18f",
-        accentText: "#7edca6",
-        chip: "#12301f",
-        buttonText: "#06210f",
-        date: "#35290f",
-        dateText: "#f0c25e",
-      },
-    },
+    [readerDefaultThemeId]: { light: readerDefaultLightColours, dark: readerDefaultDarkColours },
   },
 };
 

@@ -1,4 +1,4 @@
-import { collapseWhiteSpace } from "../foundation/textRules.ts";
+import { collapseWhiteSpace } from "../foundation/fields/textRules.ts";
 import type { ScreenReader } from "../platform/screenReader.ts";
 
 export type Politeness = "polite" | "assertive";

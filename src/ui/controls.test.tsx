@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ProfilePhotoProvider } from "../people/memberPhotos.tsx";
-import type { ProfilePhotoSnapshot, ProfilePhotoStore } from "../people/memberPhotos.tsx";
+import { ProfilePhotoProvider } from "./memberPhotos.tsx";
+import type { ProfilePhotoSnapshot, ProfilePhotoStore } from "./memberPhotos.tsx";
 import { ActionButton } from "./actionButton.tsx";
 import { Choice } from "./choice.tsx";
 import { MemberAvatar } from "./memberAvatar.tsx";

@@ -1,4 +1,5 @@
-import { vaultWords } from "../vault/vaultWords.ts";
+/** The long-press action's label; the vault's word table takes it from here. */
+export const holdActionWords = Object.freeze({ moveToVault: "Move to vault" });
 
 export type HoldActionProps = {
   readonly onLongPress?: () => void;
@@ -18,7 +19,7 @@ export function holdActions(onHold?: () => void): HoldActionProps {
   if (onHold === undefined) return {};
   return {
     onLongPress: onHold,
-    accessibilityActions: [{ name: longPress, label: vaultWords.moveToVault }],
+    accessibilityActions: [{ name: longPress, label: holdActionWords.moveToVault }],
     onAccessibilityAction: (event) => {
       if (event.nativeEvent.actionName === longPress) onHold();
     },

@@ -2,7 +2,7 @@ import { Children, createContext, isValidElement, useContext, useEffect, useRef 
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { TextProps, ViewProps } from "react-native";
-import { collapseWhiteSpace } from "../foundation/textRules.ts";
+import { collapseWhiteSpace } from "../foundation/fields/textRules.ts";
 import { announceForAccessibility } from "./announceForAccessibility.ts";
 import type { Politeness } from "./announceForAccessibility.ts";
 import { useUiPorts } from "./uiPorts.tsx";

@@ -1,4 +1,4 @@
-import { collapseWhiteSpace } from "../foundation/textRules.ts";
+import { collapseWhiteSpace } from "../foundation/fields/textRules.ts";
 
 /**
  * The first character of each of the first two words, upper-cased with the locale-independent

@@ -36,6 +36,10 @@ describe("the palettes", () => {
     expect(Object.isFrozen(palette)).toBe(true);
   });
 
+  it("is the dark palette of the bundled reader declaration's default theme", () => {
+    expect(darkPalette).toEqual(darkPaletteFrom(declaredDark()));
+  });
+
   it("takes fourteen dark roles from the reader's default theme", () => {
     expect(Object.keys(declaredDarkRoles)).toHaveLength(14);
     expect(darkPalette).toMatchObject({

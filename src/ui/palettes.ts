@@ -1,11 +1,11 @@
-import { bundledReaderDeclaration } from "../settings/readerDeclaration.ts";
+import { readerDefaultDarkColours } from "./readerThemeColours.ts";
 
 /**
  * Styles name a colour role, never a colour. Base roles have a light and a dark value; variant
  * roles (one place on one screen) have their own light value and take their base role's dark
  * value; stage roles belong to screens drawn on a fixed dark stage and are alike in both. Fourteen
- * dark base roles come from the reader declaration's default theme, so the dark app and the
- * reader's dark look share grounds, text and accent.
+ * dark base roles come from the reader declaration's default theme (the colours it is built
+ * from), so the dark app and the reader's dark look share grounds, text and accent.
  */
 
 // [role, light, fixed dark or null when the dark value is declared]
@@ -356,11 +356,5 @@ export function darkPaletteFrom(declared: Readonly<Record<string, string>>): Pal
   return withVariantsAndStages(base as Record<ColorRole, string>, false);
 }
 
-function defaultDeclaredDark(): Readonly<Record<string, string>> {
-  const declaration = bundledReaderDeclaration();
-  const palettes = declaration.palettes.get(declaration.defaultTheme);
-  if (palettes === undefined) throw new Error("The reader declaration has no default palette.");
-  return palettes.dark;
-}
-
-export const darkPalette: Palette = darkPaletteFrom(defaultDeclaredDark());
+/** Over the declared dark colours of the reader's default theme. */
+export const darkPalette: Palette = darkPaletteFrom(readerDefaultDarkColours);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { reordersText } from "../foundation/fields/textRules.ts";
 import { isPlainName } from "./plainName.ts";
 
 describe("isPlainName", () => {
@@ -15,6 +16,10 @@ describe("isPlainName", () => {
     ["Ada \u202eecalevoL", 120, false],
     ["Ada \u2067x\u2069", 120, false],
     ["Zoë Łukasz 山田", 120, true],
+    ["a".repeat(60), 60, true],
+    ["a".repeat(61), 60, false],
+    ["Ada\tLovelace", 60, false],
+    ["Ada\u200e Lovelace\u200f", 60, true],
   ])("%j with maximum %i is %s", (text, maximum, expected) => {
     expect(isPlainName(text, maximum)).toBe(expected);
   });
@@ -26,5 +31,12 @@ describe("isPlainName", () => {
 
   it("refuses what is not text", () => {
     expect(isPlainName(42, 120)).toBe(false);
+  });
+});
+
+describe("reordersText", () => {
+  it("tells reordering characters from direction marks", () => {
+    expect(reordersText("Ada\u202e")).toBe(true);
+    expect(reordersText("Ada\u200f")).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { getDiagnosticsPolicy } from "../foundation/diagnosticsPolicy.ts";
-import type { IssueInput } from "../foundation/issueRecord.ts";
+import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
+import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { ReadableErrorSlot } from "./readableErrorSlot.ts";
 import type { ShownError } from "./readableErrorSlot.ts";
@@ -11,11 +11,8 @@ function slotUnderTest(minimum?: number) {
   const issues: IssueInput[] = [];
   const slot = new ReadableErrorSlot("talk.thread", (error) => changes.push(error), {
     ...(minimum === undefined ? {} : { minimumMilliseconds: () => minimum }),
-    clock: {
-      now: clocks.wall.now,
-      setTimeout: (callback, delayMs) => clocks.timers.setTimeout(callback, delayMs),
-      clearTimeout: (handle) => clocks.timers.clearTimeout(handle as never),
-    },
+    wallClock: clocks.wall,
+    timers: clocks.timers,
     record: (issue) => issues.push(issue),
   });
   return { slot, clocks, changes, issues };
@@ -124,7 +121,10 @@ describe("ReadableErrorSlot", () => {
   });
 
   it("shows the error even when recording fails", () => {
+    const clocks = createManualClocks();
     const slot = new ReadableErrorSlot("talk.thread", () => undefined, {
+      wallClock: clocks.wall,
+      timers: clocks.timers,
       record: () => {
         throw new Error("log down");
       },

@@ -1,9 +1,7 @@
-import { getDiagnosticsPolicy } from "../foundation/diagnosticsPolicy.ts";
-import { recordIssue } from "../foundation/issueLog.ts";
-import type { IssueInput } from "../foundation/issueRecord.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import type { TimerHandle } from "../platform/timers.ts";
+import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
+import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
+import type { WallClock } from "../platform/clock.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
 
 /** The one readable error a screen shows, with the code that names it for diagnostics. */
 export type ShownError = {
@@ -13,27 +11,13 @@ export type ShownError = {
   readonly shownAt: number;
 };
 
-export type ReadableErrorClock = {
-  readonly now: () => number;
-  readonly setTimeout: (callback: () => void, delayMs: number) => unknown;
-  readonly clearTimeout: (handle: unknown) => void;
-};
-
-/** The runtime's wall clock and timers: a screen's slot needs no injected time. */
-const eventLoopClock: ReadableErrorClock = Object.freeze({
-  now: runtimeClocks.wall.now,
-  setTimeout: (callback: () => void, delayMs: number): unknown =>
-    runtimeTimers.setTimeout(callback, delayMs),
-  clearTimeout: (handle: unknown): void => {
-    runtimeTimers.clearTimeout(handle as TimerHandle);
-  },
-});
-
 export type ReadableErrorSlotOptions = {
   /** Read afresh at each resolve; by default the diagnostics policy's minimum display time. */
   readonly minimumMilliseconds?: () => number;
-  readonly clock?: ReadableErrorClock;
-  readonly record?: (issue: IssueInput) => void;
+  readonly wallClock: WallClock;
+  readonly timers: Timers;
+  /** The issue log's recorder. */
+  readonly record: (issue: IssueInput) => void;
 };
 
 /**
@@ -50,23 +34,25 @@ export class ReadableErrorSlot {
   readonly #screen: string;
   readonly #onChange: (error: ShownError | null) => void;
   readonly #minimumMilliseconds: () => number;
-  readonly #clock: ReadableErrorClock;
+  readonly #wallClock: WallClock;
+  readonly #timers: Timers;
   readonly #record: (issue: IssueInput) => void;
   #current: ShownError | null = null;
-  #pendingClear: { readonly handle: unknown } | null = null;
+  #pendingClear: { readonly handle: TimerHandle } | null = null;
   #disposed = false;
 
   constructor(
     screen: string,
     onChange: (error: ShownError | null) => void,
-    options: ReadableErrorSlotOptions = {},
+    options: ReadableErrorSlotOptions,
   ) {
     this.#screen = screen;
     this.#onChange = onChange;
     this.#minimumMilliseconds =
       options.minimumMilliseconds ?? (() => getDiagnosticsPolicy().minimumErrorDisplayMilliseconds);
-    this.#clock = options.clock ?? eventLoopClock;
-    this.#record = options.record ?? recordIssue;
+    this.#wallClock = options.wallClock;
+    this.#timers = options.timers;
+    this.#record = options.record;
   }
 
   get error(): ShownError | null {
@@ -83,20 +69,20 @@ export class ReadableErrorSlot {
     this.#cancelPendingClear();
     const current = this.#current;
     if (current !== null && current.code === code && current.text === text) return;
-    this.#set({ code, text, shownAt: this.#clock.now() });
+    this.#set({ code, text, shownAt: this.#wallClock.now() });
   };
 
   readonly resolve = (code?: string): void => {
     const shown = this.#current;
     if (this.#disposed || shown === null || this.#pendingClear !== null) return;
     if (code !== undefined && code !== shown.code) return;
-    const left = shown.shownAt + this.#minimumMilliseconds() - this.#clock.now();
+    const left = shown.shownAt + this.#minimumMilliseconds() - this.#wallClock.now();
     if (!(left > 0)) {
       this.#set(null);
       return;
     }
     const pending = {
-      handle: this.#clock.setTimeout(() => {
+      handle: this.#timers.setTimeout(() => {
         if (this.#pendingClear === pending) this.#pendingClear = null;
         if (this.#current === shown) this.#set(null);
       }, left),
@@ -122,7 +108,7 @@ export class ReadableErrorSlot {
     const pending = this.#pendingClear;
     if (pending === null) return;
     this.#pendingClear = null;
-    this.#clock.clearTimeout(pending.handle);
+    this.#timers.clearTimeout(pending.handle);
   }
 
   #set(error: ShownError | null): void {

@@ -1,8 +1,8 @@
 import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
 import { Modal, Pressable, ScrollView, Text, View } from "react-native";
-import { privacyWords } from "../catalogue/privacyWords.ts";
-import type { ShowSheetScreen } from "../catalogue/privacyWords.ts";
+import { privacyWords } from "../catalogue/settings/privacyWords.ts";
+import type { ShowSheetScreen } from "../catalogue/settings/privacyWords.ts";
 import { minimumTouchTarget, mobileContentMaxWidth } from "./layoutLimits.ts";
 import { pressedOpacity } from "./pressedOpacity.ts";
 import { SafeScreen } from "./safeScreen.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bindSettingPlatform } from "../catalogue/settingPlatform.ts";
+import { bindSettingPlatform } from "../catalogue/settingsFacade.ts";
 import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts";
 import {
   boundedTextScale,

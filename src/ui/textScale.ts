@@ -1,5 +1,5 @@
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
+import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
+import { fallbackDeviceSettingContext } from "../catalogue/settingsFacade.ts";
 
 /**
  * Two scales multiply on screen: the phone's own font scale and the app text scale the person

@@ -2,7 +2,13 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
+import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
+import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { EditorHeader } from "./editorHeader.tsx";
+import { IssueRecorderProvider } from "./issueRecorder.tsx";
+import { PlatformPortsProvider } from "./platformPorts.tsx";
 import {
   UnsavedChangesScope,
   useDraftChanged,
@@ -89,8 +95,24 @@ describe("EditorHeader", () => {
 });
 
 describe("readable errors on a screen", () => {
-  it("keeps the same functions for the screen's life and redraws with the error", () => {
-    const { result, rerender } = renderHook(() => useReadableError("talk.thread"));
+  function onPhone(issues: IssueInput[] = []) {
+    const clocks = createManualClocks();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <PlatformPortsProvider
+        ports={{ wallClock: clocks.wall, timers: clocks.timers, appState: new MemoryAppState() }}
+      >
+        <IssueRecorderProvider record={(issue) => issues.push(issue)}>
+          {children}
+        </IssueRecorderProvider>
+      </PlatformPortsProvider>
+    );
+    return { clocks, wrapper };
+  }
+
+  it("keeps the same functions for the screen's life, records into the recorder above and redraws", () => {
+    const issues: IssueInput[] = [];
+    const { wrapper } = onPhone(issues);
+    const { result, rerender } = renderHook(() => useReadableError("talk.thread"), { wrapper });
     const { show, dismiss } = result.current;
     act(() => show("talk.send-failed", "Your message was not sent."));
     rerender();
@@ -98,16 +120,35 @@ describe("readable errors on a screen", () => {
     expect(result.current.error?.text).toBe("Your message was not sent.");
     act(() => dismiss());
     expect(result.current.error).toBeNull();
+    expect(issues).toEqual([
+      { code: "talk.send-failed", kind: "shown-error", screen: "talk.thread" },
+    ]);
+  });
+
+  it("clears a resolved error once the policy's minimum time has passed on the phone's clock", () => {
+    const { clocks, wrapper } = onPhone();
+    const { result } = renderHook(() => useReadableError("talk.thread"), { wrapper });
+    act(() => result.current.show("talk.send-failed", "Your message was not sent."));
+    act(() => result.current.resolve("talk.send-failed"));
+    act(() => clocks.advance(getDiagnosticsPolicy().minimumErrorDisplayMilliseconds - 1));
+    expect(result.current.error).not.toBeNull();
+    act(() => clocks.advance(1));
+    expect(result.current.error).toBeNull();
   });
 
   it("shows a text under the code its beginning names, and stops when the screen goes", () => {
-    const { result, unmount } = renderHook(() =>
-      useReadableErrorState("talk.thread", (text) =>
-        text.startsWith("Your") ? "talk.send" : "talk.other",
-      ),
+    const issues: IssueInput[] = [];
+    const { wrapper } = onPhone(issues);
+    const { result, unmount } = renderHook(
+      () =>
+        useReadableErrorState("talk.thread", (text) =>
+          text.startsWith("Your") ? "talk.send" : "talk.other",
+        ),
+      { wrapper },
     );
     act(() => result.current[1]("Your message was not sent."));
     expect(result.current[0]).toBe("Your message was not sent.");
+    expect(issues.map((issue) => issue.code)).toEqual(["talk.send"]);
     act(() => result.current[2]());
     expect(result.current[0]).toBeNull();
     unmount();

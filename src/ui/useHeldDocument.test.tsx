@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { ReactNode } from "react";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
+import { PlatformPortsProvider } from "./platformPorts.tsx";
 import { useHeldDocument } from "./useHeldDocument.tsx";
 import type { HeldDocumentLoad } from "./useHeldDocument.tsx";
 
@@ -38,8 +41,17 @@ function follow(clock = createManualClocks()) {
   const loads = heldLoads();
   const hook = renderHook(
     ({ identity, online }: { identity: string; online: boolean }) =>
-      useHeldDocument(loads.loadFor(identity), online, identity, clock.wall),
-    { initialProps: { identity: "account-1:group-1", online: true } },
+      useHeldDocument(loads.loadFor(identity), online, identity),
+    {
+      initialProps: { identity: "account-1:group-1", online: true },
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <PlatformPortsProvider
+          ports={{ wallClock: clock.wall, timers: clock.timers, appState: new MemoryAppState() }}
+        >
+          {children}
+        </PlatformPortsProvider>
+      ),
+    },
   );
   return { ...hook, ...loads, clock };
 }

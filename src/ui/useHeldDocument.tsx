@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { isAbortError } from "../foundation/abortError.ts";
-import { runtimeClocks } from "../platform/runtimeClocks.ts";
-import type { WallClock } from "../platform/clock.ts";
+import { isAbortError } from "../foundation/async/abortError.ts";
+import { usePlatformPorts } from "./platformPorts.tsx";
 
 export { isAbortError };
 
@@ -34,8 +33,8 @@ export function useHeldDocument<T>(
   load: HeldDocumentLoad<T> | null,
   canLoad: boolean,
   identity: string,
-  clock: WallClock = runtimeClocks.wall,
 ): HeldDocument<T> {
+  const clock = usePlatformPorts().wallClock;
   const [held, setHeld] = useState<Held<T>>(() => ({
     failed: false,
     identity,

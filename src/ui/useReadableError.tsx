@@ -1,4 +1,6 @@
 import { useEffect, useState } from "react";
+import { useIssueRecorder } from "./issueRecorder.tsx";
+import { usePlatformPorts } from "./platformPorts.tsx";
 import { ReadableErrorSlot } from "./readableErrorSlot.ts";
 import type { ShownError } from "./readableErrorSlot.ts";
 
@@ -9,10 +11,17 @@ export type ReadableError = {
   readonly dismiss: () => void;
 };
 
-/** One readable error slot behind a screen; the functions are the same for the screen's life. */
+/**
+ * One readable error slot behind a screen, on the phone's clock and timers and the issue log's
+ * recorder; the functions are the same for the screen's life.
+ */
 export function useReadableError(screen: string): ReadableError {
+  const { wallClock, timers } = usePlatformPorts();
+  const record = useIssueRecorder();
   const [error, setError] = useState<ShownError | null>(null);
-  const [slot] = useState(() => new ReadableErrorSlot(screen, setError));
+  const [slot] = useState(
+    () => new ReadableErrorSlot(screen, setError, { wallClock, timers, record }),
+  );
   useEffect(() => {
     slot.revive();
     return () => slot.dispose();

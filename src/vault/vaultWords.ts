@@ -1,4 +1,9 @@
-/** The vault's words. Only the long-press action of rows that can go to the vault so far. */
+import { holdActionWords } from "../ui/holdActions.ts";
+
+/**
+ * The vault's words. So far only the long-press action of rows that can go to the vault, whose
+ * text the kit's hold actions declare (the kit may not import a feature).
+ */
 export const vaultWords = Object.freeze({
-  moveToVault: "Move to vault",
+  moveToVault: holdActionWords.moveToVault,
 });
