@@ -4,6 +4,7 @@ import { Modal, Pressable, Text, View } from "react-native";
 import type { InAppDialogRequest, InAppDialogs } from "./inAppDialogs.ts";
 import { minimumTouchTarget } from "./layoutLimits.ts";
 import { pressedOpacity } from "./pressedOpacity.ts";
+import { useReducedMotion } from "./motionProvider.tsx";
 import { createThemedStyles, useThemedStyles } from "./themeProvider.tsx";
 
 export const inAppDialogWords = Object.freeze({
@@ -135,6 +136,7 @@ function PickerBody(props: {
 export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): ReactNode {
   const { dialogs } = props;
   const styles = useThemedStyles(sheet);
+  const reduced = useReducedMotion();
   const front = useSyncExternalStore(dialogs.subscribe, dialogs.front, dialogs.front);
   if (front === null) return null;
   const back = (): void => {
@@ -148,7 +150,7 @@ export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): Reac
     }
   };
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={back}>
+    <Modal transparent animationType={reduced ? "none" : "fade"} visible onRequestClose={back}>
       <View style={styles.scrim}>
         <View accessibilityViewIsModal aria-modal testID="in-app-dialog" style={styles.card}>
           {front.kind === "alert" ? (

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Modal, ScrollView, View } from "react-native";
 import { SafeScreen } from "./safeScreen.tsx";
+import { useReducedMotion } from "./motionProvider.tsx";
 import { createThemedStyles, useThemedStyles } from "./themeProvider.tsx";
 
 const sheet = createThemedStyles((theme) => ({
@@ -30,10 +31,16 @@ export function SheetFrame(props: {
   readonly children?: ReactNode;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const reduced = useReducedMotion();
   if (!props.visible) return null;
   const scroll = props.scroll ?? false;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={props.onRequestClose}>
+    <Modal
+      transparent
+      animationType={reduced ? "none" : "fade"}
+      visible
+      onRequestClose={props.onRequestClose}
+    >
       <View style={styles.scrim}>
         <SafeScreen window="modal" style={styles.screen}>
           <View

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AddRecordButton, addRecordButtonAccessibility } from "./addRecordButton.tsx";
 import { addRecordWords } from "./addRecordWords.ts";
 import { BottomCard } from "./bottomCard.tsx";
+import { MotionProvider } from "./motionProvider.tsx";
 import { SheetFrame } from "./sheetFrame.tsx";
 
 afterEach(cleanup);
@@ -99,6 +100,23 @@ describe("SheetFrame", () => {
       </SheetFrame>,
     );
     expect(screen.queryByTestId("sheet")).toBeNull();
+  });
+
+  it("calls onRequestClose once on the back request and leaves hiding to the caller", () => {
+    let requests = 0;
+    // jsdom runs no CSS animation, and react-native-web's modal takes the back request only once
+    // it has faded in, so the sheet is shown with motion reduced.
+    render(
+      <MotionProvider reduction="setting">
+        <SheetFrame visible onRequestClose={() => (requests += 1)} testID="sheet">
+          <Text>Name</Text>
+        </SheetFrame>
+      </MotionProvider>,
+    );
+    // The web's back request for a modal window is the Escape key.
+    fireEvent.keyUp(document, { key: "Escape" });
+    expect(requests).toBe(1);
+    expect(screen.getByTestId("sheet")).toBeTruthy();
   });
 
   it("draws its children in a scrolling card when asked", () => {

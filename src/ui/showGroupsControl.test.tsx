@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { MotionProvider } from "./motionProvider.tsx";
 import { ShowControl, ShowControlHasItsOwnRow, ShowGroupsControl } from "./showGroupsControl.tsx";
 import type { ShowGroup } from "./showGroupsControl.tsx";
 
@@ -96,6 +97,20 @@ describe("ShowGroupsControl", () => {
       expect(only.chosen).toEqual([]);
     },
   );
+
+  it("closes on the back request without choosing", () => {
+    const only = kinds("recipes");
+    // Motion reduced: jsdom never ends the fade that the modal waits for before it takes the back request.
+    render(
+      <MotionProvider reduction="setting">
+        <ShowGroupsControl groups={[only]} screen="notes" />
+      </MotionProvider>,
+    );
+    fireEvent.click(screen.getByTestId("show-control-notes"));
+    fireEvent.keyUp(document, { key: "Escape" });
+    expect(screen.queryByTestId("show-sheet-notes")).toBeNull();
+    expect(only.chosen).toEqual([]);
+  });
 
   it("draws nothing when no group has lines", () => {
     const { container } = render(

@@ -6,6 +6,7 @@ import type { ShowSheetScreen } from "../catalogue/settings/privacyWords.ts";
 import { minimumTouchTarget, mobileContentMaxWidth } from "./layoutLimits.ts";
 import { pressedOpacity } from "./pressedOpacity.ts";
 import { SafeScreen } from "./safeScreen.tsx";
+import { useReducedMotion } from "./motionProvider.tsx";
 import { createThemedStyles, useThemedStyles } from "./themeProvider.tsx";
 
 export type ShowLine = { readonly key: string; readonly label: string };
@@ -126,6 +127,7 @@ export function ShowGroupsControl(props: {
   readonly tone?: ShowTone;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const reduced = useReducedMotion();
   const ownRow = useContext(ShowControlHasItsOwnRow);
   const [open, setOpen] = useState(false);
   const groups = props.groups.filter((group) => group.lines.length > 0);
@@ -164,7 +166,7 @@ export function ShowGroupsControl(props: {
         </>
       </Pressable>
       {open ? (
-        <Modal transparent animationType="fade" visible onRequestClose={close}>
+        <Modal transparent animationType={reduced ? "none" : "fade"} visible onRequestClose={close}>
           <View style={styles.scrim}>
             <SafeScreen
               window="modal"
