@@ -8,7 +8,9 @@ import type { ProfilePhotoSnapshot, ProfilePhotoStore } from "./memberPhotos.tsx
 import { ActionButton } from "./actionButton.tsx";
 import { Choice } from "./choice.tsx";
 import { MemberAvatar } from "./memberAvatar.tsx";
-import { Notice } from "./notice.tsx";
+import { LoadingRow, Notice } from "./notice.tsx";
+import { UiPortsProvider } from "./uiPorts.tsx";
+import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
 import { lightPalette } from "./palettes.ts";
 import { SecondaryButton } from "./secondaryButton.tsx";
 
@@ -190,6 +192,18 @@ describe("Notice", () => {
       </Notice>,
     );
     expect(screen.getByTestId("own").textContent).toBe("Own words");
+  });
+});
+
+describe("LoadingRow", () => {
+  it("announces what is loading politely", () => {
+    const { ports, screenReader } = memoryUiPorts("ios");
+    render(
+      <UiPortsProvider ports={ports}>
+        <LoadingRow label="Loading members" />
+      </UiPortsProvider>,
+    );
+    expect(screenReader.announcements).toEqual([{ text: "Loading members", priority: "queued" }]);
   });
 });
 

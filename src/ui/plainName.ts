@@ -15,3 +15,9 @@ export function isPlainName(text: unknown, maximum: number): text is string {
     !reordersText(text)
   );
 }
+
+export { reordersText };
+
+/** Shown under a name field while the typed name holds a reordering character. */
+export const reorderedNameMessage =
+  "This name has a hidden character that changes the order its letters are shown in. Type the name again instead of pasting it.";

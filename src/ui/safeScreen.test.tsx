@@ -183,6 +183,27 @@ describe("scrolling a view into sight on Android", () => {
     expect(keyboard.scrolls.map((scroll) => [scroll.y, scroll.animated])).toEqual([[84, false]]);
   });
 
+  it("on iOS lifts the outermost screen by the part of it the keyboard covers", async () => {
+    const { ports, keyboard } = memoryUiPorts("ios");
+    keyboard.defaultBottom = 800.4;
+    render(
+      <UiPortsProvider ports={ports}>
+        <SafeAreaInsetsContext value={insets}>
+          <SafeScreen testID="outer">
+            <SafeScreen testID="inner" window="modal" edges={[]} />
+          </SafeScreen>
+        </SafeAreaInsetsContext>
+      </UiPortsProvider>,
+    );
+    await act(async () => {
+      keyboard.emit("show", { screenY: 500, height: 300, duration: 250, easing: null });
+      await Promise.resolve();
+    });
+    expect(padding("outer").bottom).toBe("320px");
+    act(() => keyboard.emit("hide", { screenY: 800, height: 0, duration: 250, easing: null }));
+    expect(padding("outer").bottom).toBe("20px");
+  });
+
   it("leaves the keyboard to the system: showing it changes no padding", () => {
     const { ports, keyboard } = memoryUiPorts("android");
     render(

@@ -7,6 +7,8 @@ import type { Keyboard, KeyboardEventName, KeyboardMetrics } from "../keyboard.t
 export class MemoryKeyboard implements Keyboard {
   readonly scrolls: { readonly scroll: unknown; readonly y: number; readonly animated: boolean }[] =
     [];
+  /** The bottom in the window of a view the test has not placed; null measures nothing. */
+  defaultBottom: number | null = null;
   readonly #offsets = new Map<unknown, number>();
   readonly #bottoms = new Map<unknown, number>();
   readonly #listeners = new Map<KeyboardEventName, Set<(metrics: KeyboardMetrics) => void>>();
@@ -46,7 +48,7 @@ export class MemoryKeyboard implements Keyboard {
     Promise.resolve(this.#offsets.get(view) ?? null);
 
   readonly measureBottomInWindow = (view: unknown): Promise<number | null> =>
-    Promise.resolve(this.#bottoms.get(view) ?? null);
+    Promise.resolve(this.#bottoms.get(view) ?? this.defaultBottom);
 
   readonly scrollTo = (scroll: unknown, y: number, animated: boolean): void => {
     this.scrolls.push({ scroll, y, animated });
