@@ -1,0 +1,55 @@
+import type {
+  HouseholdInventoryItem,
+  HouseholdInventoryPage,
+} from "../identity/householdInventoryDocuments.ts";
+
+/** The person on this phone whose last group is remembered. */
+export type HouseholdToOpenIdentity = {
+  readonly deviceId: string;
+  readonly issuer: string;
+  readonly subject: string;
+};
+
+/** What the choice reads of the session registry. */
+export type RememberedHouseholdSource = {
+  /** The group of this person's most relevant held session on this phone, or null. */
+  readonly rememberedHousehold: (identity: HouseholdToOpenIdentity) => Promise<string | null>;
+};
+
+/** One group looked up on the server by id; null when the person is not in it. */
+export type HouseholdLookup = (householdId: string) => Promise<HouseholdInventoryItem | null>;
+
+/** A member for chores alone does not see the group anywhere but in chores. */
+function shownOutsideChores(item: HouseholdInventoryItem): boolean {
+  return item.role !== "chores_member";
+}
+
+/**
+ * The group that opens without asking the person, from the first page of their groups: the
+ * only one there is, or else the group they used last on this phone while it is still one of
+ * theirs. Null whenever no single group can be picked. Failures of the registry and of the
+ * lookup reach the caller.
+ */
+export async function householdToOpen(
+  page: HouseholdInventoryPage,
+  sessions: RememberedHouseholdSource,
+  identity: HouseholdToOpenIdentity,
+  findHousehold: HouseholdLookup,
+): Promise<HouseholdInventoryItem | null> {
+  const shown = page.households.filter(shownOutsideChores);
+  const choresOnly = page.households.length - shown.length;
+  const candidates = Math.max(shown.length, page.total - choresOnly);
+  if (candidates === 0 || shown.length === 0) return null;
+  if (candidates === 1 && shown.length === 1) return shown[0] ?? null;
+  const remembered = await sessions.rememberedHousehold({
+    deviceId: identity.deviceId,
+    issuer: identity.issuer,
+    subject: identity.subject,
+  });
+  if (remembered === null) return null;
+  const onPage = shown.filter((item) => item.id === remembered);
+  if (onPage.length === 1) return onPage[0] ?? null;
+  if (onPage.length > 1) return null;
+  const found = await findHousehold(remembered);
+  return found !== null && found.id === remembered && shownOutsideChores(found) ? found : null;
+}

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { problemReply } from "../../test/support/identityApi/identityApiHttp.ts";
+import {
+  openGroup,
+  secretsOf,
+  startOfflineAuthorityRig,
+  type OfflineAuthorityRig,
+  type OpenedGroup,
+} from "../../test/support/offlineAuthorityRig.ts";
+import { insertAuthorizationRow } from "../../test/support/scopeRegistryRows.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { abortableWait } from "../foundation/abortableWait.ts";
+import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
+import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { defaultLifetimes } from "../../test/support/identityApi/identityApiState.ts";
+import { apiSessionItem, offlineGrantPrefix } from "./secureStoreItems.ts";
+import {
+  OfflineAuthorityRenewalCoordinator,
+  offlineAuthorityRenewalPolicy,
+  type OfflineAuthorityRenewalDependencies,
+  type PendingRotatedSession,
+  type ReplacedSessionSecret,
+} from "./offlineAuthorityRenewalCoordinator.ts";
+import { offlineAuthorityRenewalCanceled } from "./offlineAuthorityRenewalError.ts";
+
+let rig: OfflineAuthorityRig;
+let timers: ManualTimers;
+let keychain: Map<string, PendingRotatedSession>;
+let waits: number[];
+let waitStarted: () => void;
+let reported: (readonly ReplacedSessionSecret[])[];
+
+const minutes = (count: number): number => count * 60_000;
+
+beforeEach(async () => {
+  rig = await startOfflineAuthorityRig();
+  timers = createManualTimers();
+  keychain = new Map();
+  waits = [];
+  waitStarted = () => undefined;
+  reported = [];
+});
+
+afterEach(async () => {
+  expect(rig.api.faults).toEqual([]);
+  await rig.close();
+});
+
+/** Opens the group with a grant and a session that end the given minutes from now. */
+async function openWith(grantMinutes: number, sessionMinutes: number): Promise<OpenedGroup> {
+  rig.api.state.lifetimes = {
+    ...defaultLifetimes,
+    offlineGrantSeconds: grantMinutes * 60,
+    apiSessionMs: minutes(sessionMinutes),
+  };
+  const opened = await openGroup(rig);
+  rig.api.state.lifetimes = defaultLifetimes;
+  return opened;
+}
+
+function coordinator(
+  overrides: Partial<OfflineAuthorityRenewalDependencies> = {},
+): OfflineAuthorityRenewalCoordinator {
+  const dependencies: OfflineAuthorityRenewalDependencies = {
+    accessCredentials: rig.vault,
+    api: rig.identityApi,
+    grantVault: rig.vault,
+    identityVault: rig.vault,
+    offlineAuthority: rig.provisioner,
+    prepareForRotation: () => Promise.resolve(true),
+    rotatedAwaitingKeychain: keychain,
+    reportReplacedSessionCleanupFailure: (names) => reported.push(names),
+    sessions: rig.sessions,
+    trustedTime: rig.trustedTime,
+    trustedTimeVault: rig.vault,
+    ...overrides,
+  };
+  return new OfflineAuthorityRenewalCoordinator(
+    dependencies,
+    rig.verifier,
+    { apiAudience: rig.apiAudience, variant: "dev" },
+    () => rig.clocks.wall.now(),
+    offlineAuthorityRenewalPolicy,
+    (delayMs, signal) => {
+      waits.push(delayMs);
+      const waiting = abortableWait(timers, delayMs, signal, offlineAuthorityRenewalCanceled);
+      waitStarted();
+      timers.advance(delayMs);
+      return waiting;
+    },
+  );
+}
+
+function routeCount(route: string): number {
+  const [method, path] = route.split(" ");
+  return rig.api.requests.filter((request) => request.method === method && request.path === path)
+    .length;
+}
+
+async function selectedScope(): Promise<AuthorizationScope | null> {
+  const selected = await rig.sessions.readSelected();
+  return selected.status === "active" ? selected.session : null;
+}
+
+describe("OfflineAuthorityRenewalCoordinator.renew", () => {
+  it("renews a grant due in 14 minutes and leaves a session due in 20 alone", async () => {
+    const opened = await openWith(14, 20);
+    const before = await rig.vault.readOfflineGrant(opened.scopeId);
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    expect(outcome).toEqual({ status: "renewed", scope: opened.scope });
+    expect(await rig.vault.readOfflineGrant(opened.scopeId)).not.toBe(before);
+    expect(routeCount("POST /v1/api-sessions/rotate")).toBe(0);
+    expect(await coordinator().renew(opened.scope, opened.device, opened.session)).toEqual({
+      status: "current",
+      scope: opened.scope,
+    });
+  });
+
+  it("rotates a session due in 4 minutes and moves to the new scope", async () => {
+    const opened = await openWith(60 * 24, 4);
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    if (outcome.status !== "rotated") throw new Error(`expected rotated, got ${outcome.status}`);
+    expect(outcome.previousScope).toEqual(opened.scope);
+    expect(outcome.scope.oidcSessionId).not.toBe(opened.scope.oidcSessionId);
+    expect(await selectedScope()).toEqual(outcome.scope);
+    const newId = authorizationScopeId(outcome.scope);
+    expect(await secretsOf(rig.vault, newId)).toEqual([
+      "access-credential",
+      "offline-grant",
+      "trusted-time",
+    ]);
+    expect(await secretsOf(rig.vault, opened.scopeId)).toEqual([]);
+    expect((await rig.vault.readApiSession("dev"))?.apiSessionId).toBe(outcome.scope.oidcSessionId);
+    expect(keychain.size).toBe(0);
+    expect(reported).toEqual([]);
+  });
+
+  it("renews the grant instead when commands still wait after the sync pass", async () => {
+    const opened = await openWith(60 * 24, 4);
+    const outcome = await coordinator({
+      prepareForRotation: () => Promise.resolve(false),
+    }).renew(opened.scope, opened.device, opened.session);
+    expect(outcome).toEqual({ status: "renewed", scope: opened.scope });
+    expect(routeCount("POST /v1/api-sessions/rotate")).toBe(0);
+  });
+
+  it("waits 250 ms once after an http-503 and then takes the grant", async () => {
+    const opened = await openWith(14, 60);
+    let refusals = 1;
+    rig.api.replace("POST /v1/offline-grants", (_, next) =>
+      refusals-- > 0 ? problemReply(503, "service_unavailable", true) : next(),
+    );
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    expect(outcome.status).toBe("renewed");
+    expect(waits).toEqual([250]);
+    expect(routeCount("POST /v1/offline-grants")).toBe(3);
+  });
+
+  it.each([
+    {
+      name: "an http-400 at once",
+      replies: [[400, "invalid_request"]],
+      code: "grant-invalid",
+      waits: [],
+    },
+    {
+      name: "two http-503",
+      replies: [
+        [503, "service_unavailable"],
+        [503, "service_unavailable"],
+      ],
+      code: "temporarily-unavailable",
+      waits: [250],
+    },
+    {
+      name: "a refused household",
+      replies: [[404, "resource_not_available"]],
+      code: "authority-denied",
+      waits: [],
+    },
+    {
+      name: "an ended session",
+      replies: [[401, "session_invalid"]],
+      code: "session-ended",
+      waits: [],
+    },
+  ] as const)("fails the grant request after $name", async ({ replies, code, waits: expected }) => {
+    const opened = await openWith(14, 60);
+    const queue = [...replies];
+    rig.api.replace("POST /v1/offline-grants", () => {
+      const [status, problem] = queue.shift() ?? [500, "internal_error"];
+      return problemReply(status, problem);
+    });
+    await expect(
+      coordinator().renew(opened.scope, opened.device, opened.session),
+    ).rejects.toMatchObject({
+      name: "OfflineAuthorityRenewalError",
+      message: `Offline authority renewal failed: ${code}.`,
+    });
+    expect(waits).toEqual(expected);
+  });
+
+  it("fails at once with the cancellation when cancelled during the wait", async () => {
+    const opened = await openWith(14, 60);
+    rig.api.replace("POST /v1/offline-grants", () => problemReply(503, "service_unavailable"));
+    const controller = new AbortController();
+    const renewal = coordinator({});
+    waitStarted = () => controller.abort("test-cancel");
+    await expect(
+      renewal.renew(opened.scope, opened.device, opened.session, controller.signal),
+    ).rejects.toMatchObject({
+      name: "AbortError",
+      message: "Offline authority renewal was canceled.",
+    });
+    // The opening's request and the one refused.
+    expect(routeCount("POST /v1/offline-grants")).toBe(2);
+  });
+
+  it("keeps a rotated session it could not store and finishes it next time without rotating again", async () => {
+    const opened = await openWith(60 * 24, 4);
+    rig.api.replace("POST /v1/api-sessions/rotate", (_, next) => {
+      rig.secureStore.injectFault({
+        operation: "setItem",
+        name: apiSessionItem,
+        behaviour: { kind: "throw", error: new Error("keychain busy") },
+        times: 3,
+      });
+      return next();
+    });
+    await expect(
+      coordinator().renew(opened.scope, opened.device, opened.session),
+    ).rejects.toMatchObject({ message: "Offline authority renewal failed: persistence-failed." });
+    expect(waits).toEqual([250, 250]);
+    expect(keychain.get(opened.device.deviceId)?.replaces).toBe(opened.session.apiSessionId);
+    expect((await rig.vault.readApiSession("dev"))?.apiSessionId).toBe(opened.session.apiSessionId);
+
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    expect(outcome.status).toBe("rotated");
+    expect(routeCount("POST /v1/api-sessions/rotate")).toBe(1);
+    expect(keychain.size).toBe(0);
+    expect(await secretsOf(rig.vault, opened.scopeId)).toEqual([]);
+  });
+
+  it("clears the secrets of a sibling the save deleted, and reports what it could not clear", async () => {
+    const opened = await openWith(60 * 24, 4);
+    // A session of the same person, phone and group whose row outlived its end.
+    const ended = { ...opened.scope, oidcSessionId: "api-session-ended" };
+    const endedId = authorizationScopeId(ended);
+    await runKeyedTransactionAsync(await database(), (connection) =>
+      insertAuthorizationRow(connection, ended, { status: "revoked" }),
+    );
+    await rig.vault.setAccessCredential({
+      version: 1,
+      accessToken: opened.session.apiSession,
+      expiresAt: opened.session.expiresAt,
+      scopeId: endedId,
+    });
+    await rig.vault.setOfflineGrant(
+      endedId,
+      (await rig.vault.readOfflineGrant(opened.scopeId)) ?? "",
+    );
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    expect(outcome.status).toBe("rotated");
+    expect(await secretsOf(rig.vault, endedId)).toEqual([]);
+    expect(reported).toEqual([]);
+  });
+
+  it("reports the replaced scope's secrets it could not clear, and still rotates", async () => {
+    const opened = await openWith(60 * 24, 4);
+    const installationId = await rig.vault.ensureInstallationId();
+    rig.secureStore.injectFault({
+      operation: "deleteItem",
+      name: `${offlineGrantPrefix}${installationId}.${opened.scopeId}`,
+      behaviour: { kind: "throw", error: new Error("keychain busy") },
+    });
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    expect(outcome.status).toBe("rotated");
+    expect(reported).toEqual([["offline-grant"]]);
+    expect(await selectedScope()).toEqual(outcome.status === "rotated" ? outcome.scope : null);
+  });
+});
+
+async function database() {
+  return (await rig.store.open()).database;
+}
