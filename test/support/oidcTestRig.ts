@@ -37,9 +37,15 @@ export type OidcRig = {
 };
 
 export async function startOidcRig(
-  options: { readonly providerRefreshEnabled?: boolean; readonly wallClock?: WallClock } = {},
+  options: {
+    readonly providerRefreshEnabled?: boolean;
+    readonly wallClock?: WallClock;
+    readonly accessTokenFormat?: "opaque" | "jwt";
+  } = {},
 ): Promise<OidcRig> {
-  const provider = await startTestOidcProvider();
+  const provider = await startTestOidcProvider(
+    options.accessTokenFormat === undefined ? {} : { accessTokenFormat: options.accessTokenFormat },
+  );
   const folder = await mkdtemp(join(tmpdir(), "omq-oidc-"));
   const wallClock = options.wallClock ?? systemClocks.wall;
   const serverClock = new ServerClock(() => undefined, systemClocks);

@@ -76,6 +76,11 @@ export type TestOidcProvider = {
 export type TestOidcProviderOptions = {
   /** Seconds an access token lives; the provider's default of 3600 otherwise. */
   readonly accessTokenSeconds?: number;
+  /**
+   * "jwt" issues access tokens for the API audience as signed JWTs, which the loopback
+   * identity API checks against the provider's keys; opaque tokens otherwise.
+   */
+  readonly accessTokenFormat?: "opaque" | "jwt";
 };
 
 export async function startTestOidcProvider(
@@ -191,7 +196,7 @@ function createProvider(issuer: string, options: TestOidcProviderOptions): Provi
           return {
             scope: "openid profile email",
             audience: testApiAudience,
-            accessTokenFormat: "opaque",
+            accessTokenFormat: options.accessTokenFormat ?? "opaque",
             accessTokenTTL: options.accessTokenSeconds ?? 3600,
           };
         },

@@ -27,6 +27,12 @@ import {
 } from "./identityApiState.ts";
 import { offlineGrantRoutes, type OfflineGrantOptions } from "./offlineGrantResource.ts";
 import {
+  createProviderTokenCheck,
+  looksLikeJwt,
+  type ProviderAccount,
+  type ProviderTrust,
+} from "./providerAccessTokens.ts";
+import {
   loopbackGrantKey,
   type LoopbackGrantClaims,
   type OfflineGrantSigningKey,
@@ -48,6 +54,8 @@ export type IdentityApiOptions = {
   /** The audience every grant carries; ["omq-api"] when absent. */
   readonly audience?: readonly string[];
   readonly reauthenticationWindowSeconds?: number;
+  /** Takes the provider's own JWT access tokens for the people seeded with `addAccount`. */
+  readonly provider?: ProviderTrust;
 };
 
 /** Stands in for one route's answer; `next` gives the answer the API would have given. */
@@ -75,6 +83,8 @@ export type IdentityApi = {
   /** Provider access tokens fresh enough for account deletion. */
   readonly freshSignIns: Set<string>;
   readonly addIdentity: (identity: ProviderIdentity) => ProviderIdentity;
+  /** A person of the provider whose access tokens the API takes (with `provider` only). */
+  readonly addAccount: (account: ProviderAccount) => void;
   /** An enrolled device with a live API session, as after a completed sign-in. */
   readonly seedSession: (identity: ProviderIdentity) => SeededSession;
   /** Answers "METHOD /pattern" through `override` until it is given null. */
@@ -136,8 +146,30 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
   const requests: IdentityApiRequest[] = [];
   const faults: string[] = [];
   let sendDate = true;
+  const providerTokens =
+    options.provider === undefined ? null : createProviderTokenCheck(options.provider);
+
+  /** Verifies the provider JWTs a request carries and lets the resources know their person. */
+  const admitProviderTokens = async (request: Omit<IdentityApiRequest, "params">) => {
+    if (providerTokens === null) return;
+    const bearer = /^Bearer (\S+)$/.exec(String(request.headers.authorization ?? ""))?.[1];
+    const reauthentication = request.headers["omq-reauthentication"];
+    for (const token of [
+      bearer,
+      typeof reauthentication === "string" ? reauthentication : undefined,
+    ]) {
+      if (token === undefined || !looksLikeJwt(token) || state.identities.has(token)) continue;
+      const verified = await providerTokens.verify(token);
+      if ("identity" in verified) state.addIdentity(verified.identity);
+      else
+        faults.push(
+          `${request.method} ${request.path}: provider access token refused: ${verified.refused}`,
+        );
+    }
+  };
 
   const answer = async (request: Omit<IdentityApiRequest, "params">): Promise<IdentityApiReply> => {
+    await admitProviderTokens(request);
     const candidates = routes
       .map((route) => ({ route, params: match(route, request.path) }))
       .filter((candidate) => candidate.params !== null);
@@ -204,6 +236,10 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
     audience,
     freshSignIns: deletion.freshSignIns,
     addIdentity: (identity) => state.addIdentity(identity),
+    addAccount: (account) => {
+      if (providerTokens === null) throw new Error("The API was started without a provider.");
+      providerTokens.addAccount(account);
+    },
     seedSession: (identity) => {
       state.addIdentity(identity);
       const deviceId = state.nextId("device");

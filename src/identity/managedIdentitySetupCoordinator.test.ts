@@ -1,0 +1,429 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  startIdentityApi,
+  type IdentityApi,
+} from "../../test/support/identityApi/identityApiServer.ts";
+import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import {
+  createTempDatabaseFolder,
+  type TempDatabaseFolder,
+} from "../../test/support/tempDatabase.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { ServerClock } from "../foundation/serverClock.ts";
+import { MemorySecureStore } from "../platform/memory/memorySecureStore.ts";
+import { NodeDocumentFiles } from "../platform/node/nodeDocumentFiles.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../platform/timers.ts";
+import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
+import { clearInitializationAuthority } from "../startup/clearInitializationAuthority.ts";
+import { enrolledDeviceName } from "./deviceNames.ts";
+import { Ed25519OfflineGrantVerifier } from "./ed25519OfflineGrantVerifier.ts";
+import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
+import { IdentityApiClient } from "./identityApiClient.ts";
+import { deviceCredentialEnvelopeVersion } from "./identityEnvelopes.ts";
+import { InitialOfflineGrantProvisioner } from "./initialOfflineGrantProvisioner.ts";
+import { createInstallationMarkerStore } from "./installationMarkerStore.ts";
+import { forgetInstallationReconciliations } from "./installationReconciliation.ts";
+import { ManagedIdentitySetupCancellationAuthority } from "./managedIdentitySetupCancellationAuthority.ts";
+import {
+  ManagedIdentitySetupCoordinator,
+  type ManagedIdentitySetupState,
+  type RuntimeStartState,
+  type SetupControl,
+  type SetupPublish,
+} from "./managedIdentitySetupCoordinator.ts";
+import { OidcProtocolClient } from "./oidcProtocolClient.ts";
+import { SecureStoreVault } from "./secureStoreVault.ts";
+import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
+import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
+import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+
+/**
+ * The sign-in run end to end on real parts: the browser agent at oidc-provider, the loopback
+ * identity API taking the provider's own JWT access tokens, the vault over an in-memory secure
+ * store, the encrypted database in a temporary folder, trusted time and Ed25519 grants. Only
+ * the runtime start is a stand-in.
+ */
+
+const accountId = "account-casey";
+
+let rig: OidcRig;
+
+type Phone = {
+  readonly api: IdentityApi;
+  readonly vault: SecureStoreVault;
+  readonly secureStore: MemorySecureStore;
+  readonly folder: TempDatabaseFolder;
+  readonly store: SqlCipherLocalStore;
+  readonly sessions: SqliteSessionRepository;
+  readonly trustedTime: TrustedTimeGuard;
+  readonly markerFolder: string;
+};
+
+let phone: Phone;
+let runtimeStart: (
+  scope: AuthorizationScope,
+  publish: SetupPublish,
+  control: SetupControl,
+) => Promise<RuntimeStartState>;
+let openedBefore: number;
+
+beforeAll(async () => {
+  rig = await startOidcRig({ accessTokenFormat: "jwt" });
+});
+
+afterAll(async () => {
+  await rig.close();
+});
+
+beforeEach(async () => {
+  forgetInstallationReconciliations();
+  rig.agent.forgetCookies();
+  openedBefore = rig.agent.opened.length;
+  const api = await startIdentityApi({
+    provider: { issuer: rig.configuration.issuer, audience: rig.configuration.apiAudience },
+    audience: [rig.configuration.apiAudience],
+  });
+  api.addAccount({
+    issuer: rig.configuration.issuer,
+    subject: rig.provider.account.subject,
+    accountId,
+  });
+  const markerFolder = await mkdtemp(join(tmpdir(), "omq-sign-in-"));
+  const secureStore = new MemorySecureStore();
+  const vault = new SecureStoreVault({
+    secureStore,
+    randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
+    markerStore: createInstallationMarkerStore(new NodeDocumentFiles(markerFolder)),
+    wallClock: systemClocks.wall,
+  });
+  const folder = createTempDatabaseFolder();
+  const store = new SqlCipherLocalStore(vault, folder.platform);
+  const { database } = await store.open();
+  phone = {
+    api,
+    vault,
+    secureStore,
+    folder,
+    store,
+    sessions: new SqliteSessionRepository(database, systemClocks.wall),
+    trustedTime: new TrustedTimeGuard(vault, systemClocks),
+    markerFolder,
+  };
+  runtimeStart = (_scope, publish, control) => {
+    control.assertCurrent();
+    publish({ kind: "ready" });
+    return Promise.resolve({ kind: "ready" });
+  };
+});
+
+afterEach(async () => {
+  expect(phone.api.faults).toEqual([]);
+  await phone.api.close();
+  await phone.store.close();
+  phone.folder.cleanup();
+  await rm(phone.markerFolder, { recursive: true, force: true });
+});
+
+function coordinator(): ManagedIdentitySetupCoordinator {
+  const api = new IdentityApiClient(phone.api.origin, rig.http, "dev");
+  const verifier = new Ed25519OfflineGrantVerifier(
+    [{ id: phone.api.grantKey.keyId, publicKey: phone.api.grantKey.publicKey }],
+    new VerifiedGrantSignatures(0),
+  );
+  const login = new HostedLoginCoordinator({
+    configuration: rig.configuration,
+    environment: "dev",
+    vault: phone.vault,
+    browser: new SystemBrowserAuthorization(rig.agent),
+    protocol: new OidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+  });
+  return new ManagedIdentitySetupCoordinator(
+    {
+      login,
+      api,
+      vault: phone.vault,
+      refreshTokens: phone.vault,
+      accessCredentials: phone.vault,
+      offlineAuthority: new InitialOfflineGrantProvisioner({
+        api,
+        verifier,
+        vault: phone.vault,
+        trustedTime: phone.trustedTime,
+        clock: systemClocks.wall,
+        serverClock: new ServerClock(() => undefined, systemClocks),
+      }),
+      sessions: phone.sessions,
+      scopeSecrets: {
+        clearOfflineGrant: (id) => phone.vault.clearOfflineGrant(id),
+        clearTrustedTime: (id) => phone.vault.clearTrustedTime(id),
+        clearProcessAnchor: (id) => phone.trustedTime.clearProcessAnchor(id),
+      },
+      configuration: { variant: "dev", oidc: rig.configuration },
+      clearInitializationAuthority: (scope) =>
+        clearInitializationAuthority({ vault: phone.vault, trustedTime: phone.trustedTime }, scope),
+      initializeCalendar: (scope, publish, control) => runtimeStart(scope, publish, control),
+      clock: systemClocks.wall,
+      timers: runtimeTimers,
+    },
+    {
+      appIdentity: "app.omq.dev",
+      buildVersion: "unversioned-development-build",
+      deviceDisplayName: enrolledDeviceName("android", false),
+      platform: "android",
+    },
+  );
+}
+
+async function signIn(): Promise<{ final: ManagedIdentitySetupState; kinds: string[] }> {
+  const kinds: string[] = [];
+  const final = await coordinator().start((state) => kinds.push(state.kind));
+  return { final, kinds };
+}
+
+function addHome(id = "household-home", grantEpoch = 1): void {
+  phone.api.state.addHousehold({
+    id,
+    displayName: "Home",
+    grantEpoch,
+    members: { [accountId]: "adult" },
+  });
+}
+
+/** The sign-ins this test opened, each as its max_age (null when none was asked). */
+function maxAges(): (string | null)[] {
+  return rig.agent.opened
+    .slice(openedBefore)
+    .map((url) => new URL(url).searchParams.get("max_age"));
+}
+
+/** A device the API knows for the account, stored on the phone as its device credential. */
+async function storeEnrolledDevice(): Promise<string> {
+  const seeded = phone.api.seedSession({
+    providerAccessToken: "seeding-only-token-0001",
+    issuer: rig.configuration.issuer,
+    subject: rig.provider.account.subject,
+    accountId,
+  });
+  await phone.vault.setDeviceCredential({
+    version: deviceCredentialEnvelopeVersion,
+    environment: "dev",
+    issuer: rig.configuration.issuer,
+    subject: rig.provider.account.subject,
+    deviceId: seeded.deviceId,
+    deviceCredential: seeded.deviceCredential,
+    credentialGeneration: 1,
+    storedAt: encodeCanonicalInstant(Date.now()),
+  });
+  return seeded.deviceId;
+}
+
+async function selectedScope(): Promise<AuthorizationScope | null> {
+  const selected = await phone.sessions.readSelected();
+  return selected.status === "active" ? selected.session : null;
+}
+
+describe("ManagedIdentitySetupCoordinator end to end", () => {
+  it("takes a fresh phone to an open group in one sign-in", async () => {
+    addHome();
+    const { final, kinds } = await signIn();
+    expect(kinds).toEqual([
+      "authorizing",
+      "identity-verified",
+      "enrolling-device",
+      "creating-session",
+      "initializing-calendar",
+      "ready",
+    ]);
+    expect(final).toEqual({ kind: "ready" });
+    expect(maxAges()).toEqual(["300"]);
+    const scope = await selectedScope();
+    const device = await phone.vault.readDeviceCredential("dev");
+    const session = await phone.vault.readApiSession("dev");
+    expect(scope).toMatchObject({
+      accountId,
+      householdId: "household-home",
+      deviceId: device?.deviceId,
+      oidcSessionId: session?.apiSessionId,
+      audience: [rig.configuration.apiAudience],
+    });
+    const credential = await phone.vault.readAccessCredential(authorizationScopeId(scope));
+    expect(credential?.accessToken).toBe(session?.apiSession);
+    expect(await phone.vault.readOfflineGrant(authorizationScopeId(scope))).not.toBeNull();
+    expect(await phone.vault.readProviderRefreshToken("dev")).not.toBeNull();
+    // The API was reached with the provider's own access token, a JWT for the API audience.
+    const bootstrap = phone.api.requests.find(
+      (request) => request.path === "/v1/identity/bootstrap",
+    );
+    const [, payload = ""] = (bootstrap?.headers.authorization ?? "").split(".");
+    expect(JSON.parse(Buffer.from(payload, "base64url").toString("utf8"))).toMatchObject({
+      aud: rig.configuration.apiAudience,
+      sub: rig.provider.account.subject,
+    });
+  });
+
+  it("enrolls anew when the server refuses the stored device, and revokes it with the new session", async () => {
+    addHome();
+    const refused = await storeEnrolledDevice();
+    // The account's tablet keeps the API from asking for an enrollment at bootstrap.
+    phone.api.seedSession({
+      providerAccessToken: "seeding-only-token-0002",
+      issuer: rig.configuration.issuer,
+      subject: rig.provider.account.subject,
+      accountId,
+    });
+    const record = phone.api.state.devices.get(refused);
+    if (record === undefined) throw new Error("the refused device is missing");
+    record.status = "revoked";
+    const { final, kinds } = await signIn();
+    expect(kinds).toEqual([
+      "authorizing",
+      "identity-verified",
+      "creating-session",
+      "authorizing",
+      "enrolling-device",
+      "creating-session",
+      "initializing-calendar",
+      "ready",
+    ]);
+    expect(final).toEqual({ kind: "ready" });
+    expect(maxAges()).toEqual([null, "300"]);
+    const device = await phone.vault.readDeviceCredential("dev");
+    expect(device?.deviceId).not.toBe(refused);
+    const session = await phone.vault.readApiSession("dev");
+    const retire = phone.api.requests.find(
+      (request) => request.method === "DELETE" && request.path === `/v1/devices/${refused}`,
+    );
+    expect(retire?.headers.authorization).toBe(`Bearer ${session?.apiSession}`);
+  });
+
+  it("ends with account setup when the account has no group, keeping what onboarding needs", async () => {
+    await phone.sessions.save({
+      accountId: "account-earlier",
+      audience: ["omq-api"],
+      authorizationGeneration: 1,
+      deviceId: "device-earlier",
+      grantEpoch: 1,
+      householdId: "household-earlier",
+      issuer: "https://id.example.test",
+      oidcSessionId: "api-session-earlier",
+      subject: "subject-earlier",
+    });
+    const { final } = await signIn();
+    expect(final).toEqual({
+      kind: "account-setup-required",
+      signInName: rig.provider.account.name,
+    });
+    expect((await phone.sessions.readSelected()).status).toBe("signed-out");
+    expect(await phone.vault.readDeviceCredential("dev")).not.toBeNull();
+    expect(await phone.vault.readApiSession("dev")).not.toBeNull();
+    expect(await phone.vault.readProviderRefreshToken("dev")).not.toBeNull();
+  });
+
+  it("asks the person to choose among 120 groups after reading a page of 50", async () => {
+    for (let index = 0; index < 120; index += 1)
+      addHome(`household-${String(index).padStart(3, "0")}`);
+    const { final } = await signIn();
+    expect(final).toEqual({ kind: "household-selection-required", householdCount: 120 });
+    const listing = phone.api.requests.find((request) =>
+      request.path.startsWith("/v1/household-inventory"),
+    );
+    expect(JSON.parse(listing?.body ?? "{}")).toEqual({ limit: 50 });
+  });
+
+  it("fails in the grant stage on a grant whose generation is not its epoch, and removes the session", async () => {
+    addHome();
+    phone.api.shapeGrantClaims((claims) => ({
+      ...claims,
+      authorizationGeneration: claims.grantEpoch + 1,
+    }));
+    const { final, kinds } = await signIn();
+    expect(final).toEqual({
+      kind: "locked",
+      reason: "startup-failed",
+      supportReference: "SI-GRANT-UNEXPECTED",
+    });
+    expect(kinds.at(-1)).toBe("locked");
+    expect(await phone.vault.readApiSession("dev")).toBeNull();
+    expect(await phone.vault.readProviderRefreshToken("dev")).toBeNull();
+  });
+
+  it("undoes the group's authority when the runtime start answers locked", async () => {
+    addHome();
+    let started: AuthorizationScope | null = null;
+    runtimeStart = (scope, publish) => {
+      started = scope;
+      publish({ kind: "locked" });
+      return Promise.resolve({ kind: "locked" });
+    };
+    const { final, kinds } = await signIn();
+    expect(final).toMatchObject({ kind: "locked", supportReference: "SI-CALENDAR-UNEXPECTED" });
+    expect(kinds.slice(-3)).toEqual(["initializing-calendar", "locked", "locked"]);
+    if (started === null) throw new Error("the runtime never started");
+    const scopeId = authorizationScopeId(started);
+    expect(await phone.vault.readAccessCredential(scopeId)).toBeNull();
+    expect(await phone.vault.readOfflineGrant(scopeId)).toBeNull();
+    expect(await phone.vault.readTrustedTime(scopeId)).toBeNull();
+    expect(await phone.sessions.countScopes()).toBe(0);
+  });
+
+  it("a cancel during the browser sign-in signs out and rolls nothing back; a second run is refused", async () => {
+    addHome();
+    const stored = await storeEnrolledDevice();
+    const authority = new ManagedIdentitySetupCancellationAuthority();
+    const running = coordinator();
+    const published: ManagedIdentitySetupState[] = [];
+    rig.agent.behave("wait");
+    const first = authority.run(running, () => running.start((state) => published.push(state)));
+    await vi.waitFor(() => expect(rig.agent.sessionOpen).toBe(true));
+    const second = coordinator();
+    await expect(authority.run(second, () => second.start(() => undefined))).rejects.toThrow(
+      "Managed identity setup is already active.",
+    );
+    await authority.cancel();
+    const signedOut = { kind: "signed-out", connectivity: "unknown" };
+    expect(await first).toEqual(signedOut);
+    expect(published.at(-1)).toEqual(signedOut);
+    expect((await phone.vault.readDeviceCredential("dev"))?.deviceId).toBe(stored);
+  });
+
+  it("clears the secrets of an ended session of the same group that the save deleted", async () => {
+    addHome();
+    const deviceId = await storeEnrolledDevice();
+    const ended: AuthorizationScope = {
+      accountId,
+      audience: [rig.configuration.apiAudience],
+      authorizationGeneration: 1,
+      deviceId,
+      grantEpoch: 1,
+      householdId: "household-home",
+      issuer: rig.configuration.issuer,
+      oidcSessionId: "api-session-ended",
+      subject: rig.provider.account.subject,
+    };
+    const endedId = authorizationScopeId(ended);
+    await phone.sessions.save(ended);
+    await phone.vault.setAccessCredential({
+      version: 1,
+      accessToken: "ended-session-token-000001",
+      expiresAt: encodeCanonicalInstant(Date.now() + 60_000),
+      scopeId: endedId,
+    });
+    await phone.vault.setOfflineGrant(endedId, "ended.grant.text");
+    await phone.vault.writeTrustedTime(endedId, { highWaterEpochMs: Date.now(), version: 1 });
+    const { final } = await signIn();
+    expect(final).toEqual({ kind: "ready" });
+    expect((await selectedScope())?.oidcSessionId).not.toBe("api-session-ended");
+    expect(await phone.vault.readAccessCredential(endedId)).toBeNull();
+    expect(await phone.vault.readOfflineGrant(endedId)).toBeNull();
+    expect(await phone.vault.readTrustedTime(endedId)).toBeNull();
+  });
+});
