@@ -25,7 +25,7 @@ import {
   type ApiSessionEnvelope,
   type DeviceCredentialEnvelope,
 } from "./identityEnvelopes.ts";
-import { isTrimmed } from "./identityFieldRules.ts";
+import { isTrimmed } from "../foundation/textRules.ts";
 import type { IssuedApiSession } from "./identitySessionDocuments.ts";
 import { identityRequestTimeoutMs, IdentityTransportError } from "./identityTransportError.ts";
 import type {

@@ -5,7 +5,8 @@ import {
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
-import { encodeCanonicalInstant, parseCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { readInstant } from "../foundation/readInstant.ts";
 import { SessionAnchorRefusedError } from "../storage/sessionAnchorRefusedError.ts";
 import type { AccessCredentialVault } from "./accessCredential.ts";
 import type {
@@ -265,7 +266,7 @@ export class OfflineAuthorityRenewalCoordinator {
       return this.#completeRotated(scope, pending.envelope, device, signal);
     }
     const nowMs = this.#now();
-    const sessionExpiresMs = parseCanonicalInstant(stored.expiresAt);
+    const sessionExpiresMs = readInstant(stored.expiresAt, "canonical");
     if (sessionExpiresMs === null || sessionExpiresMs <= nowMs) fail("session-ended");
     const scopeId = authorizationScopeId(scope);
     const grantNowMs = await this.#grantTimelineNow(scopeId, nowMs);
@@ -510,7 +511,7 @@ export class OfflineAuthorityRenewalCoordinator {
       fail(kind === "other" ? "credential-mismatch" : kind, error);
     }
     this.#abortCheck(signal);
-    const expiresMs = parseCanonicalInstant(issued.expiresAt);
+    const expiresMs = readInstant(issued.expiresAt, "canonical");
     if (
       issued.apiSessionId === stored.apiSessionId ||
       issued.sessionGeneration !== stored.sessionGeneration ||
@@ -574,7 +575,7 @@ export class OfflineAuthorityRenewalCoordinator {
   }
 
   #unexpired(session: ApiSessionEnvelope): boolean {
-    const expiresMs = parseCanonicalInstant(session.expiresAt);
+    const expiresMs = readInstant(session.expiresAt, "canonical");
     return expiresMs !== null && expiresMs > this.#now();
   }
 
