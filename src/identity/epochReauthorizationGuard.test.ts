@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { retryDelayAfterFailureMs } from "../foundation/reconnectDelays.ts";
+import { ServerReachability } from "../foundation/serverReachability.ts";
 import { EpochReauthorizationGuard } from "./epochReauthorizationGuard.ts";
 
 const key = "data-scope-1";
@@ -52,5 +54,24 @@ describe("EpochReauthorizationGuard", () => {
     expect(guard.begin(key, 7)).toBe("follow");
     guard.settle(key, 7, "followed");
     expect(guard.begin(key, 7)).toBe("following");
+  });
+
+  it("waits the reconnect back-off the start-up coordinator passes, doubling per unanswered attempt", () => {
+    const guard = new EpochReauthorizationGuard();
+    const reachability = new ServerReachability();
+    const backOff = (nowMs: number) => ({
+      nowMs,
+      delayMs: (failures: number) => retryDelayAfterFailureMs(failures, reachability),
+    });
+    const first = retryDelayAfterFailureMs(0, reachability);
+    const second = retryDelayAfterFailureMs(1, reachability);
+    expect(second).toBeGreaterThan(first);
+    guard.begin(key, 3, 0);
+    guard.settle(key, 3, "unreachable", backOff(0));
+    expect(guard.begin(key, 3, first - 1)).toBe("following");
+    expect(guard.begin(key, 3, first)).toBe("follow");
+    guard.settle(key, 3, "unreachable", backOff(first));
+    expect(guard.begin(key, 3, first + second - 1)).toBe("following");
+    expect(guard.begin(key, 3, first + second)).toBe("follow");
   });
 });

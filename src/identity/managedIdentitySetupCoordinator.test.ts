@@ -24,7 +24,8 @@ import { runtimeTimers } from "../platform/timers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { clearInitializationAuthority } from "../startup/clearInitializationAuthority.ts";
-import { enrolledDeviceName } from "./deviceNames.ts";
+import { createMemoryScreenSize } from "../platform/memory/memoryScreenSize.ts";
+import { enrolledDeviceName, isTabletHere } from "./deviceNames.ts";
 import { Ed25519OfflineGrantVerifier } from "./ed25519OfflineGrantVerifier.ts";
 import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import { IdentityApiClient } from "./identityApiClient.ts";
@@ -177,7 +178,10 @@ function coordinator(): ManagedIdentitySetupCoordinator {
     {
       appIdentity: "app.omq.dev",
       buildVersion: "unversioned-development-build",
-      deviceDisplayName: enrolledDeviceName("android", false),
+      deviceDisplayName: enrolledDeviceName(
+        "android",
+        isTabletHere(createMemoryScreenSize({ width: 411, height: 891 })),
+      ),
       platform: "android",
     },
   );
@@ -245,6 +249,9 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     ]);
     expect(final).toEqual({ kind: "ready" });
     expect(maxAges()).toEqual(["300"]);
+    expect([...phone.api.state.devices.values()].map((device) => device.displayName)).toEqual([
+      "Android phone",
+    ]);
     const scope = await selectedScope();
     const device = await phone.vault.readDeviceCredential("dev");
     const session = await phone.vault.readApiSession("dev");

@@ -15,6 +15,7 @@ import {
 import { abortableWait } from "../foundation/abortableWait.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { SessionAnchorRefusedError } from "../storage/sessionAnchorRefusedError.ts";
 import { defaultLifetimes } from "../../test/support/identityApi/identityApiState.ts";
 import { apiSessionItem, offlineGrantPrefix } from "./secureStoreItems.ts";
 import {
@@ -286,3 +287,64 @@ describe("OfflineAuthorityRenewalCoordinator.renew", () => {
 async function database() {
   return (await rig.store.open()).database;
 }
+
+describe("OfflineAuthorityRenewalCoordinator.reauthorize and completeResumedAuthority", () => {
+  it("follows the household to a higher grant epoch and refuses one that is not higher", async () => {
+    const opened = await openWith(60 * 24, 60);
+    const household = rig.api.state.households.get(opened.scope.householdId);
+    if (household === undefined) throw new Error("the household is missing");
+    household.grantEpoch = 2;
+    await expect(
+      coordinator().reauthorize(opened.scope, opened.device, opened.session, 1),
+    ).rejects.toMatchObject({ message: "Offline authority renewal failed: grant-invalid." });
+    const outcome = await coordinator().reauthorize(opened.scope, opened.device, opened.session, 2);
+    expect(outcome.scope).toEqual({ ...opened.scope, grantEpoch: 2, authorizationGeneration: 2 });
+    expect(await selectedScope()).toEqual(outcome.scope);
+    expect(await secretsOf(rig.vault, opened.scopeId)).toEqual([]);
+  });
+
+  it("adopts a new API session from a silent sign-in, and refuses the scope's own session", async () => {
+    const opened = await openWith(60 * 24, 60);
+    await expect(
+      coordinator().completeResumedAuthority(opened.scope, opened.device, opened.session),
+    ).rejects.toMatchObject({ message: "Offline authority renewal failed: credential-mismatch." });
+    const device = rig.api.state.devices.get(opened.device.deviceId);
+    const identity = [...rig.api.state.identities.values()][0];
+    if (device === undefined || identity === undefined) throw new Error("the seed is missing");
+    const resumed = rig.api.state.issueSession(identity, device, opened.session.sessionGeneration);
+    const envelope = {
+      ...opened.session,
+      apiSessionId: resumed.apiSessionId,
+      apiSession: resumed.token,
+      expiresAt: new Date(resumed.expiresAtMs).toISOString(),
+    };
+    const outcome = await coordinator().completeResumedAuthority(
+      opened.scope,
+      opened.device,
+      envelope,
+    );
+    expect(outcome.scope.oidcSessionId).toBe(resumed.apiSessionId);
+    const credential = await rig.vault.readAccessCredential(authorizationScopeId(outcome.scope));
+    expect(credential?.accessToken).toBe(resumed.token);
+    expect(await secretsOf(rig.vault, opened.scopeId)).toEqual([]);
+  });
+
+  it("leaves nothing under the new scope id when the registry refuses it", async () => {
+    const opened = await openWith(60 * 24, 4);
+    let refusedId = "";
+    const outcome = coordinator({
+      sessions: {
+        save: (scope) => {
+          refusedId = authorizationScopeId(scope);
+          return Promise.reject(new SessionAnchorRefusedError("Data anchor is at a later epoch."));
+        },
+      },
+    }).renew(opened.scope, opened.device, opened.session);
+    await expect(outcome).rejects.toMatchObject({
+      message: "Offline authority renewal failed: grant-invalid.",
+    });
+    expect(refusedId).not.toBe("");
+    expect(await secretsOf(rig.vault, refusedId)).toEqual([]);
+    expect(await selectedScope()).toEqual(opened.scope);
+  });
+});

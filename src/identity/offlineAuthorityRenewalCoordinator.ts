@@ -16,6 +16,7 @@ import type {
 import type { IdentityApiClient } from "./identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
+  identityEnvelopeMatchesScope,
   type ApiSessionEnvelope,
   type DeviceCredentialEnvelope,
 } from "./identityEnvelopes.ts";
@@ -276,7 +277,8 @@ export class OfflineAuthorityRenewalCoordinator {
     if (verification.status !== "valid") fail("grant-invalid");
     const currentExpiry = verification.claims.exp;
     if (currentExpiry * 1000 <= grantNowMs) fail("grant-expired");
-    if (stored.apiSessionId !== scope.oidcSessionId) {
+    // Bound to the scope but for another session: rotated, and the scope not yet adopted.
+    if (!identityEnvelopeMatchesScope(stored, scope)) {
       return this.#completeRotated(scope, stored, device, signal);
     }
     const grantDue = currentExpiry * 1000 - grantNowMs <= this.#policy.grantRenewalLeadTimeMs;
