@@ -29,7 +29,7 @@ import { enrolledDeviceName, isTabletHere } from "./deviceNames.ts";
 import { Ed25519OfflineGrantVerifier } from "./ed25519OfflineGrantVerifier.ts";
 import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
 import { IdentityApiClient } from "./identityApiClient.ts";
-import { deviceCredentialEnvelopeVersion } from "./identityEnvelopes.ts";
+import { apiSessionEnvelopeVersion, deviceCredentialEnvelopeVersion } from "./identityEnvelopes.ts";
 import { InitialOfflineGrantProvisioner } from "./initialOfflineGrantProvisioner.ts";
 import { createInstallationMarkerStore } from "./installationMarkerStore.ts";
 import { forgetInstallationReconciliations } from "./installationReconciliation.ts";
@@ -432,5 +432,61 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     expect(await phone.vault.readAccessCredential(endedId)).toBeNull();
     expect(await phone.vault.readOfflineGrant(endedId)).toBeNull();
     expect(await phone.vault.readTrustedTime(endedId)).toBeNull();
+  });
+
+  it("replaces another person's stored device and revokes it with that person's session", async () => {
+    addHome();
+    const previous = phone.api.seedSession({
+      providerAccessToken: "seeding-only-token-0003",
+      issuer: rig.configuration.issuer,
+      subject: "subject-previous-owner",
+      accountId: "account-previous-owner",
+    });
+    const session = [...phone.api.state.sessions.values()].find(
+      (entry) => entry.token === previous.apiSession,
+    );
+    if (session === undefined) throw new Error("the previous session is missing");
+    const storedAt = encodeCanonicalInstant(Date.now());
+    await phone.vault.setDeviceCredential({
+      version: deviceCredentialEnvelopeVersion,
+      environment: "dev",
+      issuer: rig.configuration.issuer,
+      subject: "subject-previous-owner",
+      deviceId: previous.deviceId,
+      deviceCredential: previous.deviceCredential,
+      credentialGeneration: 1,
+      storedAt,
+    });
+    await phone.vault.setApiSession({
+      version: apiSessionEnvelopeVersion,
+      environment: "dev",
+      issuer: rig.configuration.issuer,
+      subject: "subject-previous-owner",
+      deviceId: previous.deviceId,
+      apiSessionId: previous.apiSessionId,
+      apiSession: previous.apiSession,
+      sessionGeneration: 1,
+      credentialGeneration: 1,
+      storedAt,
+      expiresAt: encodeCanonicalInstant(session.expiresAtMs),
+    });
+    const { final, kinds } = await signIn();
+    expect(final).toEqual({ kind: "ready" });
+    expect(kinds.slice(0, 4)).toEqual([
+      "authorizing",
+      "identity-verified",
+      "authorizing",
+      "enrolling-device",
+    ]);
+    expect(maxAges()).toEqual([null, "300"]);
+    expect((await phone.vault.readDeviceCredential("dev"))?.subject).toBe(
+      rig.provider.account.subject,
+    );
+    expect(phone.api.state.devices.get(previous.deviceId)?.status).toBe("revoked");
+    const revoke = phone.api.requests.find(
+      (request) =>
+        request.method === "DELETE" && request.path === `/v1/devices/${previous.deviceId}`,
+    );
+    expect(revoke?.headers.authorization).toBe(`Bearer ${previous.apiSession}`);
   });
 });
