@@ -36,12 +36,15 @@ import { forgetInstallationReconciliations } from "./installationReconciliation.
 import { ManagedIdentitySetupCancellationAuthority } from "./managedIdentitySetupCancellationAuthority.ts";
 import {
   ManagedIdentitySetupCoordinator,
+  type ManagedIdentitySetupDependencies,
+  type ManagedIdentitySetupPolicy,
   type ManagedIdentitySetupState,
   type RuntimeStartState,
   type SetupControl,
   type SetupPublish,
 } from "./managedIdentitySetupCoordinator.ts";
 import { OidcProtocolClient } from "./oidcProtocolClient.ts";
+import { accessCredentialPrefix } from "./secureStoreItems.ts";
 import { SecureStoreVault } from "./secureStoreVault.ts";
 import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
@@ -134,7 +137,10 @@ afterEach(async () => {
   await rm(phone.markerFolder, { recursive: true, force: true });
 });
 
-function coordinator(): ManagedIdentitySetupCoordinator {
+function coordinator(
+  policy?: ManagedIdentitySetupPolicy,
+  owner: Pick<ManagedIdentitySetupDependencies, "retainUnsettled" | "diagnoseFailure"> = {},
+): ManagedIdentitySetupCoordinator {
   const api = new IdentityApiClient(phone.api.origin, rig.http, "dev");
   const verifier = new Ed25519OfflineGrantVerifier(
     [{ id: phone.api.grantKey.keyId, publicKey: phone.api.grantKey.publicKey }],
@@ -174,6 +180,7 @@ function coordinator(): ManagedIdentitySetupCoordinator {
       initializeCalendar: (scope, publish, control) => runtimeStart(scope, publish, control),
       clock: systemClocks.wall,
       timers: runtimeTimers,
+      ...owner,
     },
     {
       appIdentity: "app.omq.dev",
@@ -184,6 +191,7 @@ function coordinator(): ManagedIdentitySetupCoordinator {
       ),
       platform: "android",
     },
+    policy,
   );
 }
 
@@ -352,11 +360,16 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
       ...claims,
       authorizationGeneration: claims.grantEpoch + 1,
     }));
-    const { final, kinds } = await signIn();
+    const kinds: string[] = [];
+    const final = await coordinator(undefined, {
+      diagnoseFailure: (error) =>
+        error instanceof Error ? `${error.name}:${(error as { code?: string }).code}` : null,
+    }).start((state) => kinds.push(state.kind));
     expect(final).toEqual({
       kind: "locked",
       reason: "startup-failed",
       supportReference: "SI-GRANT-UNEXPECTED",
+      diagnostic: "identity-setup:OfflineGrantProvisioningError:grant-scope-mismatch",
     });
     expect(kinds.at(-1)).toBe("locked");
     expect(await phone.vault.readApiSession("dev")).toBeNull();
@@ -488,5 +501,53 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
         request.method === "DELETE" && request.path === `/v1/devices/${previous.deviceId}`,
     );
     expect(revoke?.headers.authorization).toBe(`Bearer ${previous.apiSession}`);
+  });
+
+  it("fails with the timeout kind when the run outlives its deadline, and hands the late run over", async () => {
+    addHome();
+    rig.agent.behave("wait");
+    const late: Promise<unknown>[] = [];
+    const running = coordinator(
+      { cancellationDrainTimeoutMs: 20, setupTimeoutMs: 200 },
+      { retainUnsettled: (completion) => late.push(completion) },
+    );
+    const final = await running.start(() => undefined);
+    expect(final).toEqual({
+      kind: "locked",
+      reason: "startup-failed",
+      supportReference: "SI-BROWSER-TIMEOUT",
+    });
+    expect(late.length).toBeGreaterThan(0);
+    rig.agent.dismiss();
+    await Promise.all(late);
+  });
+
+  it("a rollback that is not confirmed poisons the coordinator for every later start", async () => {
+    addHome();
+    runtimeStart = async (scope) => {
+      // The access credential's removal will never answer.
+      const installationId = await phone.vault.ensureInstallationId();
+      phone.secureStore.injectFault({
+        operation: "deleteItem",
+        name: `${accessCredentialPrefix}${installationId}.${authorizationScopeId(scope)}`,
+        behaviour: { kind: "hang" },
+      });
+      return { kind: "reauthentication-required" };
+    };
+    const running = coordinator({ cancellationDrainTimeoutMs: 50, setupTimeoutMs: 420000 });
+    const final = await running.start(() => undefined);
+    expect(final).toMatchObject({ kind: "locked", supportReference: "SI-CALENDAR-UNEXPECTED" });
+    const opened = rig.agent.opened.length;
+    const published: ManagedIdentitySetupState[] = [];
+    const again = await running.start((state) => published.push(state));
+    expect(again).toEqual({
+      kind: "locked",
+      reason: "startup-failed",
+      supportReference: "SI-CALENDAR-UNEXPECTED",
+    });
+    expect(published).toEqual([again]);
+    expect(rig.agent.opened.length).toBe(opened);
+    phone.secureStore.clearFaults();
+    phone.secureStore.releaseHungCalls();
   });
 });
