@@ -149,6 +149,28 @@ describe("AccountLifecycleCoordinator.removeDeletedAccount", () => {
   });
 });
 
+describe("AccountLifecycleCoordinator.removeDeletedAccount while earlier work runs", () => {
+  it("waits at most 2000 ms for it, then fails with prior-lifecycle and erases nothing", async () => {
+    const timers = createManualTimers();
+    const opened = await openGroup(rig);
+    const coordinator = lifecycle(timers);
+    void coordinator.runExclusive(() => new Promise<void>(() => undefined));
+    const erasure = coordinator.removeDeletedAccount([opened.scope]).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await flush();
+    timers.advance(1999);
+    await flush();
+    timers.advance(1);
+    expect(((await erasure) as Error).message).toBe(
+      "Account removal was not fully confirmed: prior-lifecycle:timed-out.",
+    );
+    expect(await rig.sessions.countScopes()).toBe(1);
+    expect(await secretsOf(rig.vault, opened.scopeId)).toHaveLength(3);
+  });
+});
+
 describe("AccountRuntimeAuthority", () => {
   it("tells every listener when one throws, records it, and denies local access", () => {
     const recorded: string[] = [];

@@ -376,6 +376,21 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     expect(await phone.vault.readProviderRefreshToken("dev")).toBeNull();
   });
 
+  it.each([
+    { name: "a higher epoch than listed passes", listed: 1, granted: 2, final: "ready" },
+    { name: "a lower epoch than listed fails", listed: 3, granted: 2, final: "locked" },
+  ])("a grant at $name", async ({ listed, granted, final: expected }) => {
+    addHome("household-home", listed);
+    phone.api.shapeGrantClaims((claims) => ({
+      ...claims,
+      grantEpoch: granted,
+      authorizationGeneration: granted,
+    }));
+    const { final } = await signIn();
+    expect(final.kind).toBe(expected);
+    expect((await selectedScope())?.grantEpoch ?? null).toBe(expected === "ready" ? granted : null);
+  });
+
   it("undoes the group's authority when the runtime start answers locked", async () => {
     addHome();
     let started: AuthorizationScope | null = null;

@@ -312,7 +312,7 @@ export class ManagedIdentitySetupCoordinator {
     );
     if (browser.status !== "completed") {
       this.#cleanupPoisoned = true;
-      if (browser.status === "failed") this.#dependencies.cleanupFailed?.(browser.error);
+      if (browser.status === "failed") this.#callCleanupFailed(browser.error);
       throw new ManagedIdentitySetupError("cancel-unconfirmed");
     }
     if (this.#activeRuns.size === 0) return;
