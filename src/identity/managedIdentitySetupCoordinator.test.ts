@@ -1,12 +1,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   startIdentityApi,
   type IdentityApi,
 } from "../../test/support/identityApi/identityApiServer.ts";
 import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
 import {
   createTempDatabaseFolder,
   type TempDatabaseFolder,
@@ -418,7 +419,7 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     const published: ManagedIdentitySetupState[] = [];
     rig.agent.behave("wait");
     const first = authority.run(running, () => running.start((state) => published.push(state)));
-    await vi.waitFor(() => expect(rig.agent.sessionOpen).toBe(true));
+    await waitUntil(() => rig.agent.sessionOpen, "the browser sign-in to open");
     const second = coordinator();
     await expect(authority.run(second, () => second.start(() => undefined))).rejects.toThrow(
       "Managed identity setup is already active.",
@@ -520,6 +521,7 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
 
   it("fails with the timeout kind when the run outlives its deadline, and hands the late run over", async () => {
     addHome();
+    // The real deadline firing is the behaviour under test: 200 ms, with a 20 ms drain.
     rig.agent.behave("wait");
     const late: Promise<unknown>[] = [];
     const running = coordinator(
@@ -549,6 +551,7 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
       });
       return { kind: "reauthentication-required" };
     };
+    // The rollback's real 50 ms bound running out is the behaviour under test.
     const running = coordinator({ cancellationDrainTimeoutMs: 50, setupTimeoutMs: 420000 });
     const final = await running.start(() => undefined);
     expect(final).toMatchObject({ kind: "locked", supportReference: "SI-CALENDAR-UNEXPECTED" });
