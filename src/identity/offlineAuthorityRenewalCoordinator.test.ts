@@ -12,7 +12,6 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
-import { abortableWait } from "../foundation/abortableWait.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import { SessionAnchorRefusedError } from "../storage/sessionAnchorRefusedError.ts";
@@ -21,11 +20,11 @@ import { apiSessionItem, offlineGrantPrefix } from "./secureStoreItems.ts";
 import {
   OfflineAuthorityRenewalCoordinator,
   offlineAuthorityRenewalPolicy,
+  renewalSleep,
   type OfflineAuthorityRenewalDependencies,
   type PendingRotatedSession,
   type ReplacedSessionSecret,
 } from "./offlineAuthorityRenewalCoordinator.ts";
-import { offlineAuthorityRenewalCanceled } from "./offlineAuthorityRenewalError.ts";
 
 let rig: OfflineAuthorityRig;
 let timers: ManualTimers;
@@ -87,7 +86,7 @@ function coordinator(
     offlineAuthorityRenewalPolicy,
     (delayMs, signal) => {
       waits.push(delayMs);
-      const waiting = abortableWait(timers, delayMs, signal, offlineAuthorityRenewalCanceled);
+      const waiting = renewalSleep(timers)(delayMs, signal);
       waitStarted();
       timers.advance(delayMs);
       return waiting;

@@ -4,9 +4,11 @@ import {
   sameAuthorizationScope,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
+import { abortableWait } from "../foundation/abortableWait.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { readInstant } from "../foundation/readInstant.ts";
+import type { Timers } from "../platform/timers.ts";
 import { SessionAnchorRefusedError } from "../storage/sessionAnchorRefusedError.ts";
 import type { AccessCredentialVault } from "./accessCredential.ts";
 import type {
@@ -115,6 +117,12 @@ export type RotatedRenewalOutcome = Extract<RenewalOutcome, { status: "rotated" 
 
 /** A wait that rejects with the renewal's abort error when the signal fires. */
 export type RenewalSleep = (delayMs: number, signal?: AbortSignal) => Promise<void>;
+
+/** The renewal's wait on the given timers. */
+export function renewalSleep(timers: Timers): RenewalSleep {
+  return (delayMs, signal) =>
+    abortableWait(timers, delayMs, signal, offlineAuthorityRenewalCanceled);
+}
 
 type FailureKind = "session-ended" | "authority-denied" | "retryable" | "other";
 
