@@ -147,6 +147,25 @@ describe("OfflineAuthorityRenewalCoordinator.renew", () => {
     expect(routeCount("POST /v1/api-sessions/rotate")).toBe(0);
   });
 
+  it("refuses a renewed grant that does not extend the expiry", async () => {
+    const opened = await openWith(14, 60);
+    // The API's clock has not moved: the same lifetime gives the same expiry.
+    rig.api.state.lifetimes = { ...defaultLifetimes, offlineGrantSeconds: 14 * 60 };
+    await expect(
+      coordinator().renew(opened.scope, opened.device, opened.session),
+    ).rejects.toMatchObject({ message: "Offline authority renewal failed: grant-invalid." });
+  });
+
+  it("moves to a new scope when the renewed grant carries a higher epoch", async () => {
+    const opened = await openWith(14, 60);
+    const household = rig.api.state.households.get(opened.scope.householdId);
+    if (household === undefined) throw new Error("the household is missing");
+    household.grantEpoch = 3;
+    const outcome = await coordinator().renew(opened.scope, opened.device, opened.session);
+    expect(outcome).toMatchObject({ status: "rotated", scope: { grantEpoch: 3 } });
+    expect(await secretsOf(rig.vault, opened.scopeId)).toEqual([]);
+  });
+
   it("waits 250 ms once after an http-503 and then takes the grant", async () => {
     const opened = await openWith(14, 60);
     let refusals = 1;
