@@ -158,13 +158,17 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
       bearer,
       typeof reauthentication === "string" ? reauthentication : undefined,
     ]) {
-      if (token === undefined || !looksLikeJwt(token) || state.identities.has(token)) continue;
+      if (token === undefined || !looksLikeJwt(token)) continue;
+      // Checked at every request, as a token expires while the phone holds it.
       const verified = await providerTokens.verify(token);
-      if ("identity" in verified) state.addIdentity(verified.identity);
-      else
-        faults.push(
-          `${request.method} ${request.path}: provider access token refused: ${verified.refused}`,
-        );
+      if ("identity" in verified) {
+        state.addIdentity(verified.identity);
+        continue;
+      }
+      state.identities.delete(token);
+      faults.push(
+        `${request.method} ${request.path}: provider access token refused: ${verified.refused}`,
+      );
     }
   };
 
