@@ -431,6 +431,36 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     expect((await phone.vault.readDeviceCredential("dev"))?.deviceId).toBe(stored);
   });
 
+  it("a cancel during the runtime start rolls the group back, and the late publish is never delivered", async () => {
+    addHome();
+    let started!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    runtimeStart = async (_scope, publish) => {
+      started();
+      await held;
+      publish({ kind: "ready" });
+      return { kind: "ready" };
+    };
+    const running = coordinator();
+    const published: string[] = [];
+    const final = running.start((state) => published.push(state.kind));
+    await reached;
+    const cancelling = running.cancel();
+    release();
+    await cancelling;
+    expect(await final).toEqual({ kind: "signed-out", connectivity: "unknown" });
+    expect(published).not.toContain("ready");
+    expect(published.at(-1)).toBe("signed-out");
+    expect(await phone.sessions.countScopes()).toBe(0);
+    expect(await phone.vault.readApiSession("dev")).toBeNull();
+  });
+
   it("clears the secrets of an ended session of the same group that the save deleted", async () => {
     addHome();
     const deviceId = await storeEnrolledDevice();
