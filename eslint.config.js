@@ -31,7 +31,8 @@ const compositionAreas = ["app", "startup"];
  */
 const featureEntries = {
   calendar: ["eventVisibilityChoices.ts"],
-  groups: ["householdInventoryContract.ts", "householdInventoryLimits.ts"],
+  // householdToOpen: which group the sign-in run opens without asking (a groups rule).
+  groups: ["householdInventoryContract.ts", "householdInventoryLimits.ts", "householdToOpen.ts"],
   holidays: ["holidaySettings.ts"],
   safety: ["groupPurpose.ts"],
   settings: ["quickActionIds.ts"],

@@ -1,7 +1,17 @@
-import type {
-  HouseholdInventoryItem,
-  HouseholdInventoryPage,
-} from "../identity/householdInventoryDocuments.ts";
+import type { AcceptedMembershipRole } from "./householdInventoryContract.ts";
+
+/** What the choice reads of a group of the inventory. */
+export type HouseholdCandidate = {
+  readonly id: string;
+  readonly role: AcceptedMembershipRole;
+};
+
+/** What the choice reads of the first inventory page. */
+export type HouseholdCandidatePage<T extends HouseholdCandidate> = {
+  readonly households: readonly T[];
+  /** The number of all the person's groups, on every page. */
+  readonly total: number;
+};
 
 /** The person on this phone whose last group is remembered. */
 export type HouseholdToOpenIdentity = {
@@ -17,10 +27,12 @@ export type RememberedHouseholdSource = {
 };
 
 /** One group looked up on the server by id; null when the person is not in it. */
-export type HouseholdLookup = (householdId: string) => Promise<HouseholdInventoryItem | null>;
+export type HouseholdLookup<T extends HouseholdCandidate> = (
+  householdId: string,
+) => Promise<T | null>;
 
 /** A member for chores alone does not see the group anywhere but in chores. */
-function shownOutsideChores(item: HouseholdInventoryItem): boolean {
+function shownOutsideChores(item: HouseholdCandidate): boolean {
   return item.role !== "chores_member";
 }
 
@@ -30,12 +42,12 @@ function shownOutsideChores(item: HouseholdInventoryItem): boolean {
  * theirs. Null whenever no single group can be picked. Failures of the registry and of the
  * lookup reach the caller.
  */
-export async function householdToOpen(
-  page: HouseholdInventoryPage,
+export async function householdToOpen<T extends HouseholdCandidate>(
+  page: HouseholdCandidatePage<T>,
   sessions: RememberedHouseholdSource,
   identity: HouseholdToOpenIdentity,
-  findHousehold: HouseholdLookup,
-): Promise<HouseholdInventoryItem | null> {
+  findHousehold: HouseholdLookup<T>,
+): Promise<T | null> {
   const shown = page.households.filter(shownOutsideChores);
   const choresOnly = page.households.length - shown.length;
   const candidates = Math.max(shown.length, page.total - choresOnly);

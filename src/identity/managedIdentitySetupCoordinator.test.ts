@@ -6,7 +6,13 @@ import {
   startIdentityApi,
   type IdentityApi,
 } from "../../test/support/identityApi/identityApiServer.ts";
+import {
+  createIdentityApiEnvironment,
+  createOidcProtocolClient,
+  vaultProcessParts,
+} from "../../test/support/identityParts.ts";
 import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import {
   createTempDatabaseFolder,
@@ -44,7 +50,6 @@ import {
   type SetupControl,
   type SetupPublish,
 } from "./managedIdentitySetupCoordinator.ts";
-import { OidcProtocolClient } from "./oidcProtocolClient.ts";
 import { accessCredentialPrefix } from "./secureStoreItems.ts";
 import { SecureStoreVault } from "./secureStoreVault.ts";
 import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
@@ -109,6 +114,7 @@ beforeEach(async () => {
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(markerFolder)),
     wallClock: systemClocks.wall,
+    ...vaultProcessParts(),
   });
   const folder = createTempDatabaseFolder();
   const store = new SqlCipherLocalStore(vault, folder.platform);
@@ -119,7 +125,7 @@ beforeEach(async () => {
     secureStore,
     folder,
     store,
-    sessions: new SqliteSessionRepository(database, systemClocks.wall),
+    sessions: new SqliteSessionRepository(database, systemClocks.wall, sessionRepositoryOptions()),
     trustedTime: new TrustedTimeGuard(vault, systemClocks),
     markerFolder,
   };
@@ -142,17 +148,23 @@ function coordinator(
   policy?: ManagedIdentitySetupPolicy,
   owner: Pick<ManagedIdentitySetupDependencies, "retainUnsettled" | "diagnoseFailure"> = {},
 ): ManagedIdentitySetupCoordinator {
-  const api = new IdentityApiClient(phone.api.origin, rig.http, "dev");
+  const api = new IdentityApiClient(
+    phone.api.origin,
+    rig.http,
+    createIdentityApiEnvironment({ serverClock: rig.serverClock }),
+  );
   const verifier = new Ed25519OfflineGrantVerifier(
     [{ id: phone.api.grantKey.keyId, publicKey: phone.api.grantKey.publicKey }],
     new VerifiedGrantSignatures(0),
   );
   const login = new HostedLoginCoordinator({
+    timers: runtimeTimers,
+    wallClock: systemClocks.wall,
     configuration: rig.configuration,
     environment: "dev",
     vault: phone.vault,
     browser: new SystemBrowserAuthorization(rig.agent),
-    protocol: new OidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+    protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
   });
   return new ManagedIdentitySetupCoordinator(
     {

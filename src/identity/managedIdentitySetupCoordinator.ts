@@ -11,7 +11,6 @@ import {
 } from "../foundation/boundedOperation.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/runtimeConfiguration.ts";
-import { householdInventoryPageSize } from "../groups/householdInventoryPageSize.ts";
 import { householdToOpen, type RememberedHouseholdSource } from "../groups/householdToOpen.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { Timers } from "../platform/timers.ts";
@@ -170,6 +169,11 @@ export type SetupFailureStage =
   | "grant"
   | "session-save"
   | "calendar";
+
+/** How many groups the first inventory page asks for ("groups.inventoryPageSize"). */
+export function householdInventoryPageSize(): number {
+  return declaredIntegerSettingDefault("groups.inventoryPageSize", fallbackDeviceSettingContext);
+}
 
 /** How recent the browser sign-in must be when this phone is enrolled. */
 export function enrollmentSignInMaxAgeSeconds(): number {

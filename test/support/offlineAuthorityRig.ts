@@ -28,7 +28,12 @@ import { MemorySecureStore } from "../../src/platform/memory/memorySecureStore.t
 import { NodeDocumentFiles } from "../../src/platform/node/nodeDocumentFiles.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
+import { AbsentRouteMemory } from "../../src/foundation/absentRoutes.ts";
+import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../../src/platform/timers.ts";
 import { startIdentityApi, type IdentityApi } from "./identityApi/identityApiServer.ts";
+import { createIdentityApiEnvironment, vaultProcessParts } from "./identityParts.ts";
+import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
 import type { ProviderIdentity } from "./identityApi/identityApiState.ts";
 import { createTempDatabaseFolder, type TempDatabaseFolder } from "./tempDatabase.ts";
 
@@ -72,25 +77,29 @@ export async function startOfflineAuthorityRig(): Promise<OfflineAuthorityRig> {
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     markerStore: createInstallationMarkerStore(new NodeDocumentFiles(markerFolder)),
     wallClock: clocks.wall,
+    ...vaultProcessParts(),
   });
   const folder = createTempDatabaseFolder();
   const store = new SqlCipherLocalStore(vault, folder.platform);
   const { database } = await store.open();
-  const sessions = new SqliteSessionRepository(database, clocks.wall);
+  const sessions = new SqliteSessionRepository(database, clocks.wall, sessionRepositoryOptions());
   const trustedTime = new TrustedTimeGuard(vault, clocks);
   const verifier = new Ed25519OfflineGrantVerifier(
     [{ id: api.grantKey.keyId, publicKey: api.grantKey.publicKey }],
     new VerifiedGrantSignatures(0),
   );
-  const http = new BoundedIdentityHttpClient(undefined, 5000, {
+  const http = new BoundedIdentityHttpClient(nodeFetch, 5000, {
     variant: "dev",
     clock: clocks.wall,
     serverClock: new ServerClock(() => undefined, clocks),
     reachability: new ServerReachability(),
+    timers: runtimeTimers,
   });
-  const identityApi = new IdentityApiClient(api.origin, http, "dev", {
-    serverClock: { offset: () => 0 },
-  });
+  const identityApi = new IdentityApiClient(
+    api.origin,
+    http,
+    createIdentityApiEnvironment({ absentRoutes: new AbsentRouteMemory(clocks.wall) }),
+  );
   const provisioner = new InitialOfflineGrantProvisioner({
     api: identityApi,
     verifier,
