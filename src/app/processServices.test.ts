@@ -60,6 +60,7 @@ describe("createProcessServices", () => {
     expect(second.unsentLost.take("omq_account_person1")).toBe(0);
     expect(first.unsentLost.take("omq_account_person1")).toBe(2);
     expect(first.refreshTokenSlot).not.toBe(second.refreshTokenSlot);
+    expect(first.rotatedAwaitingKeychain).not.toBe(second.rotatedAwaitingKeychain);
     expect(first.grantSignatures.maximumEntries).toBe(32);
   });
 });

@@ -16,6 +16,10 @@ import { LocalNotificationItems } from "../notifications/localNotificationItems.
 import type { Clocks } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
+import {
+  createRotatedAwaitingKeychain,
+  type RotatedAwaitingKeychain,
+} from "../startup/rotatedAwaitingKeychain.ts";
 import { UnsentLostCounter } from "../storage/unsentLostCounter.ts";
 
 /** The phone's facilities the process-wide services are made over. */
@@ -42,6 +46,8 @@ export type ProcessServices = {
   readonly refreshTokenSlot: RefreshTokenSlot;
   readonly grantSignatures: VerifiedGrantSignatures;
   readonly unsentLost: UnsentLostCounter;
+  /** Rotated API sessions not yet stored, by device id; shared by every authority renewal. */
+  readonly rotatedAwaitingKeychain: RotatedAwaitingKeychain;
   readonly localNotificationItems: LocalNotificationItems;
   readonly downloadedAppUpdate: DownloadedAppUpdate;
   readonly updateBusySignals: UpdateBusySignals;
@@ -66,6 +72,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     refreshTokenSlot: new RefreshTokenSlot(timers),
     grantSignatures: createVerifiedGrantSignatures(),
     unsentLost: new UnsentLostCounter(),
+    rotatedAwaitingKeychain: createRotatedAwaitingKeychain(),
     localNotificationItems: new LocalNotificationItems(clocks.wall),
     downloadedAppUpdate: new DownloadedAppUpdate(),
     updateBusySignals: new UpdateBusySignals(),
