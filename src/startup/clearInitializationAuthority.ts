@@ -2,8 +2,8 @@ import {
   authorizationScopeId,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
-import type { SecureStoreVault } from "../identity/secureStoreVault.ts";
-import type { TrustedTimeGuard } from "../identity/trustedTimeGuard.ts";
+import type { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
+import type { TrustedTimeGuard } from "../identity/grants/trustedTimeGuard.ts";
 
 export type InitializationAuthorityParts = {
   readonly vault: Pick<SecureStoreVault, "clearOfflineGrant" | "clearTrustedTime">;

@@ -5,7 +5,7 @@ import {
   startOfflineAuthorityRig,
   type OfflineAuthorityRig,
 } from "../../test/support/offlineAuthorityRig.ts";
-import { offlineGrantPrefix } from "../identity/secureStoreItems.ts";
+import { offlineGrantPrefix } from "../identity/vault/secureStoreItems.ts";
 import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
 import { createReplacedSessionCleanupReport } from "./replacedSessionCleanupReport.ts";
 

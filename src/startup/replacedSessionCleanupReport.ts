@@ -1,5 +1,5 @@
-import type { AppVariant } from "../foundation/appVariant.ts";
-import type { IssueInput } from "../foundation/issueRecord.ts";
+import type { AppVariant } from "../foundation/configuration/appVariant.ts";
+import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 
 export type ReplacedSessionCleanupReportParts = {
   readonly variant: AppVariant;

@@ -1,4 +1,4 @@
-import type { PendingRotatedSession } from "../identity/offlineAuthorityRenewalCoordinator.ts";
+import type { PendingRotatedSession } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
 
 /**
  * Device id to the rotated API session the server issued and the vault does not yet hold. The

@@ -6,29 +6,29 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../src/authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../src/foundation/canonicalInstant.ts";
-import { ServerClock } from "../../src/foundation/serverClock.ts";
-import { ServerReachability } from "../../src/foundation/serverReachability.ts";
-import { BoundedIdentityHttpClient } from "../../src/identity/boundedIdentityHttpClient.ts";
-import { Ed25519OfflineGrantVerifier } from "../../src/identity/ed25519OfflineGrantVerifier.ts";
-import { IdentityApiClient } from "../../src/identity/identityApiClient.ts";
+import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
+import { ServerClock } from "../../src/foundation/time/serverClock.ts";
+import { ServerReachability } from "../../src/foundation/http/serverReachability.ts";
+import { BoundedIdentityHttpClient } from "../../src/identity/api/boundedIdentityHttpClient.ts";
+import { Ed25519OfflineGrantVerifier } from "../../src/identity/grants/ed25519OfflineGrantVerifier.ts";
+import { IdentityApiClient } from "../../src/identity/api/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   deviceCredentialEnvelopeVersion,
   type ApiSessionEnvelope,
   type DeviceCredentialEnvelope,
-} from "../../src/identity/identityEnvelopes.ts";
-import { InitialOfflineGrantProvisioner } from "../../src/identity/initialOfflineGrantProvisioner.ts";
-import { createInstallationMarkerStore } from "../../src/identity/installationMarkerStore.ts";
-import { SecureStoreVault } from "../../src/identity/secureStoreVault.ts";
-import { TrustedTimeGuard } from "../../src/identity/trustedTimeGuard.ts";
-import { VerifiedGrantSignatures } from "../../src/identity/verifiedGrantSignatures.ts";
+} from "../../src/identity/vault/identityEnvelopes.ts";
+import { InitialOfflineGrantProvisioner } from "../../src/identity/grants/initialOfflineGrantProvisioner.ts";
+import { createInstallationMarkerStore } from "../../src/identity/vault/installationMarkerStore.ts";
+import { SecureStoreVault } from "../../src/identity/vault/secureStoreVault.ts";
+import { TrustedTimeGuard } from "../../src/identity/grants/trustedTimeGuard.ts";
+import { VerifiedGrantSignatures } from "../../src/identity/grants/verifiedGrantSignatures.ts";
 import { createManualClocks, type ManualClocks } from "../../src/platform/memory/manualClocks.ts";
 import { MemorySecureStore } from "../../src/platform/memory/memorySecureStore.ts";
 import { NodeDocumentFiles } from "../../src/platform/node/nodeDocumentFiles.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
-import { AbsentRouteMemory } from "../../src/foundation/absentRoutes.ts";
+import { AbsentRouteMemory } from "../../src/foundation/http/absentRoutes.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import { startIdentityApi, type IdentityApi } from "./identityApi/identityApiServer.ts";

@@ -1,10 +1,13 @@
 import {
   authorizationScopeId,
   type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { noCancellationDrain, runBoundedOperation } from "../foundation/boundedOperation.ts";
-import { runDetached } from "../foundation/runDetached.ts";
-import type { TimerHandle, Timers } from "../platform/timers.ts";
+} from "../../authorization/authorizationScope.ts";
+import {
+  noCancellationDrain,
+  runBoundedOperation,
+} from "../../foundation/async/boundedOperation.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import type { TimerHandle, Timers } from "../../platform/timers.ts";
 
 /** What one check of the running app's authority answers. */
 export type ActiveAuthorityCheckResult =

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { problemReply } from "../../test/support/identityApi/identityApiHttp.ts";
+import { problemReply } from "../../../test/support/identityApi/identityApiHttp.ts";
 import {
   openGroup,
   secretsOf,
   startOfflineAuthorityRig,
   type OfflineAuthorityRig,
   type OpenedGroup,
-} from "../../test/support/offlineAuthorityRig.ts";
-import { insertAuthorizationRow } from "../../test/support/scopeRegistryRows.ts";
+} from "../../../test/support/offlineAuthorityRig.ts";
+import { insertAuthorizationRow } from "../../../test/support/scopeRegistryRows.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
-import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { SessionAnchorRefusedError } from "../storage/sessionAnchorRefusedError.ts";
-import { defaultLifetimes } from "../../test/support/identityApi/identityApiState.ts";
-import { apiSessionItem, offlineGrantPrefix } from "./secureStoreItems.ts";
+} from "../../authorization/authorizationScope.ts";
+import { createManualTimers, type ManualTimers } from "../../platform/memory/manualTimers.ts";
+import { runKeyedTransactionAsync } from "../../storage/keyedTransaction.ts";
+import { SessionAnchorRefusedError } from "../../storage/sessionAnchorRefusedError.ts";
+import { defaultLifetimes } from "../../../test/support/identityApi/identityApiState.ts";
+import { apiSessionItem, offlineGrantPrefix } from "../vault/secureStoreItems.ts";
 import {
   OfflineAuthorityRenewalCoordinator,
   offlineAuthorityRenewalPolicy,

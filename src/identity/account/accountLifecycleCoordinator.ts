@@ -1,16 +1,19 @@
-import { accountDataScopeId } from "../authorization/accountDataScope.ts";
+import { accountDataScopeId } from "../../authorization/accountDataScope.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import type { Timers } from "../platform/timers.ts";
-import type { PurgeDataScopeOptions, RevokeOptions } from "../storage/sqliteSessionRepository.ts";
+} from "../../authorization/authorizationScope.ts";
+import type { Timers } from "../../platform/timers.ts";
+import type {
+  PurgeDataScopeOptions,
+  RevokeOptions,
+} from "../../storage/sqliteSessionRepository.ts";
 import {
   runNonAbortableCleanup,
   type CleanupHolder,
   type CleanupOutcome,
 } from "./runNonAbortableCleanup.ts";
-import type { IdentityOwner } from "./secureStoreVault.ts";
+import type { IdentityOwner } from "../vault/secureStoreVault.ts";
 
 export type AccountRemovalPolicy = {
   /** The bound of every step of a removal. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { retryDelayAfterFailureMs } from "../foundation/reconnectDelays.ts";
-import { ServerReachability } from "../foundation/serverReachability.ts";
+import { retryDelayAfterFailureMs } from "../../foundation/http/reconnectDelays.ts";
+import { ServerReachability } from "../../foundation/http/serverReachability.ts";
 import { EpochReauthorizationGuard } from "./epochReauthorizationGuard.ts";
 
 const key = "data-scope-1";

@@ -6,10 +6,10 @@ import {
   secretsOf,
   startOfflineAuthorityRig,
   type OfflineAuthorityRig,
-} from "../../test/support/offlineAuthorityRig.ts";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
-import { localDatabaseName } from "../storage/sqlCipherLocalStore.ts";
+} from "../../../test/support/offlineAuthorityRig.ts";
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { createManualTimers, type ManualTimers } from "../../platform/memory/manualTimers.ts";
+import { localDatabaseName } from "../../storage/sqlCipherLocalStore.ts";
 import {
   AccountLifecycleCoordinator,
   AccountRemovalIncompleteError,

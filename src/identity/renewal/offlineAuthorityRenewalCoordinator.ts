@@ -3,39 +3,39 @@ import {
   normalizeAuthorizationScope,
   sameAuthorizationScope,
   type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { abortableWait } from "../foundation/abortableWait.ts";
-import type { AppVariant } from "../foundation/appVariant.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import { readInstant } from "../foundation/readInstant.ts";
-import type { Timers } from "../platform/timers.ts";
-import { SessionAnchorRefusedError } from "../storage/sessionAnchorRefusedError.ts";
-import type { AccessCredentialVault } from "./accessCredential.ts";
+} from "../../authorization/authorizationScope.ts";
+import { abortableWait } from "../../foundation/async/abortableWait.ts";
+import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
+import type { Timers } from "../../platform/timers.ts";
+import { SessionAnchorRefusedError } from "../../storage/sessionAnchorRefusedError.ts";
+import type { AccessCredentialVault } from "../vault/accessCredential.ts";
 import type {
   Ed25519OfflineGrantVerifier,
   OfflineGrantIdentity,
-} from "./ed25519OfflineGrantVerifier.ts";
-import type { IdentityApiClient } from "./identityApiClient.ts";
+} from "../grants/ed25519OfflineGrantVerifier.ts";
+import type { IdentityApiClient } from "../api/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   identityEnvelopeMatchesScope,
   type ApiSessionEnvelope,
   type DeviceCredentialEnvelope,
-} from "./identityEnvelopes.ts";
-import type { IssuedApiSession } from "./identitySessionDocuments.ts";
-import { IdentityTransportError } from "./identityTransportError.ts";
+} from "../vault/identityEnvelopes.ts";
+import type { IssuedApiSession } from "../api/identitySessionDocuments.ts";
+import { IdentityTransportError } from "../api/identityTransportError.ts";
 import type {
   AcquiredOfflineGrant,
   InitialOfflineGrantProvisioner,
-} from "./initialOfflineGrantProvisioner.ts";
+} from "../grants/initialOfflineGrantProvisioner.ts";
 import {
   OfflineAuthorityRenewalError,
   offlineAuthorityRenewalCanceled,
   type OfflineAuthorityRenewalCode,
 } from "./offlineAuthorityRenewalError.ts";
-import { OfflineGrantProvisioningError } from "./offlineGrantProvisioningError.ts";
-import type { SecureStoreVault } from "./secureStoreVault.ts";
-import type { TrustedTimeGuard } from "./trustedTimeGuard.ts";
+import { OfflineGrantProvisioningError } from "../grants/offlineGrantProvisioningError.ts";
+import type { SecureStoreVault } from "../vault/secureStoreVault.ts";
+import type { TrustedTimeGuard } from "../grants/trustedTimeGuard.ts";
 
 /** Renew the offline grant once its expiry is this close on the grant timeline. */
 export const offlineGrantRenewalLeadTimeMs = 900000;

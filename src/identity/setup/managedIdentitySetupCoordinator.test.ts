@@ -5,41 +5,44 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   startIdentityApi,
   type IdentityApi,
-} from "../../test/support/identityApi/identityApiServer.ts";
+} from "../../../test/support/identityApi/identityApiServer.ts";
 import {
   createIdentityApiEnvironment,
   createOidcProtocolClient,
   vaultProcessParts,
-} from "../../test/support/identityParts.ts";
-import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
-import { waitUntil } from "../../test/support/waitUntil.ts";
+} from "../../../test/support/identityParts.ts";
+import { startOidcRig, type OidcRig } from "../../../test/support/oidcTestRig.ts";
+import { sessionRepositoryOptions } from "../../../test/support/sessionRepositoryOptions.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 import {
   createTempDatabaseFolder,
   type TempDatabaseFolder,
-} from "../../test/support/tempDatabase.ts";
+} from "../../../test/support/tempDatabase.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import { ServerClock } from "../foundation/serverClock.ts";
-import { MemorySecureStore } from "../platform/memory/memorySecureStore.ts";
-import { NodeDocumentFiles } from "../platform/node/nodeDocumentFiles.ts";
-import { systemClocks } from "../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
-import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
-import { clearInitializationAuthority } from "../startup/clearInitializationAuthority.ts";
-import { createMemoryScreenSize } from "../platform/memory/memoryScreenSize.ts";
-import { enrolledDeviceName, isTabletHere } from "./deviceNames.ts";
-import { Ed25519OfflineGrantVerifier } from "./ed25519OfflineGrantVerifier.ts";
-import { HostedLoginCoordinator } from "./hostedLoginCoordinator.ts";
-import { IdentityApiClient } from "./identityApiClient.ts";
-import { apiSessionEnvelopeVersion, deviceCredentialEnvelopeVersion } from "./identityEnvelopes.ts";
-import { InitialOfflineGrantProvisioner } from "./initialOfflineGrantProvisioner.ts";
-import { createInstallationMarkerStore } from "./installationMarkerStore.ts";
-import { forgetInstallationReconciliations } from "./installationReconciliation.ts";
+} from "../../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { ServerClock } from "../../foundation/time/serverClock.ts";
+import { MemorySecureStore } from "../../platform/memory/memorySecureStore.ts";
+import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
+import { systemClocks } from "../../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
+import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
+import { clearInitializationAuthority } from "../../startup/clearInitializationAuthority.ts";
+import { createMemoryScreenSize } from "../../platform/memory/memoryScreenSize.ts";
+import { enrolledDeviceName, isTabletHere } from "../api/deviceNames.ts";
+import { Ed25519OfflineGrantVerifier } from "../grants/ed25519OfflineGrantVerifier.ts";
+import { HostedLoginCoordinator } from "../oidc/hostedLoginCoordinator.ts";
+import { IdentityApiClient } from "../api/identityApiClient.ts";
+import {
+  apiSessionEnvelopeVersion,
+  deviceCredentialEnvelopeVersion,
+} from "../vault/identityEnvelopes.ts";
+import { InitialOfflineGrantProvisioner } from "../grants/initialOfflineGrantProvisioner.ts";
+import { createInstallationMarkerStore } from "../vault/installationMarkerStore.ts";
+import { forgetInstallationReconciliations } from "../vault/installationReconciliation.ts";
 import { ManagedIdentitySetupCancellationAuthority } from "./managedIdentitySetupCancellationAuthority.ts";
 import {
   ManagedIdentitySetupCoordinator,
@@ -50,11 +53,11 @@ import {
   type SetupControl,
   type SetupPublish,
 } from "./managedIdentitySetupCoordinator.ts";
-import { accessCredentialPrefix } from "./secureStoreItems.ts";
-import { SecureStoreVault } from "./secureStoreVault.ts";
-import { SystemBrowserAuthorization } from "./systemBrowserAuthorization.ts";
-import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
-import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
+import { accessCredentialPrefix } from "../vault/secureStoreItems.ts";
+import { SecureStoreVault } from "../vault/secureStoreVault.ts";
+import { SystemBrowserAuthorization } from "../oidc/systemBrowserAuthorization.ts";
+import { TrustedTimeGuard } from "../grants/trustedTimeGuard.ts";
+import { VerifiedGrantSignatures } from "../grants/verifiedGrantSignatures.ts";
 
 /**
  * The sign-in run end to end on real parts: the browser agent at oidc-provider, the loopback

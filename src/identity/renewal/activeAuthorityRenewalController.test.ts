@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { createManualTimers, type ManualTimers } from "../../platform/memory/manualTimers.ts";
 import {
   ActiveAuthorityRenewalController,
   type ActiveAuthorityCheckResult,

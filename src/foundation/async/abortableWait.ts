@@ -1,4 +1,4 @@
-import type { Timers } from "../platform/timers.ts";
+import type { Timers } from "../../platform/timers.ts";
 
 /**
  * Waits `delayMs` on the given timers. Rejects with `canceled()` at once when the signal has

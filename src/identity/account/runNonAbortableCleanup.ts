@@ -1,4 +1,4 @@
-import type { Timers } from "../platform/timers.ts";
+import type { Timers } from "../../platform/timers.ts";
 
 /** The result of one bounded cleanup step. */
 export type CleanupOutcome<T> =

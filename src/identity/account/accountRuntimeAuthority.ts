@@ -1,4 +1,4 @@
-import type { IssueInput } from "../foundation/issueRecord.ts";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 
 export class LocalAccessEndedError extends Error {
   override readonly name = "LocalAccessEndedError";

@@ -2,42 +2,42 @@ import {
   authorizationScopeId,
   normalizeAuthorizationScope,
   type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { declaredIntegerSettingDefault } from "../catalogue/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../catalogue/deviceSettingContext.ts";
+} from "../../authorization/authorizationScope.ts";
+import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
+import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import {
   runBoundedOperation,
   type BoundedOperationOutcome,
-} from "../foundation/boundedOperation.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import type { ReadyRuntimeConfiguration } from "../foundation/runtimeConfiguration.ts";
-import { householdToOpen, type RememberedHouseholdSource } from "../groups/householdToOpen.ts";
-import type { WallClock } from "../platform/clock.ts";
-import type { Timers } from "../platform/timers.ts";
-import type { AccessCredentialVault } from "./accessCredential.ts";
-import type { OfflineGrantIdentity } from "./ed25519OfflineGrantVerifier.ts";
-import type { AuthorizeOptions, HostedLoginResult } from "./hostedLoginCoordinator.ts";
-import type { IdentityApiClient } from "./identityApiClient.ts";
+} from "../../foundation/async/boundedOperation.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import { householdToOpen, type RememberedHouseholdSource } from "../../groups/householdToOpen.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { Timers } from "../../platform/timers.ts";
+import type { AccessCredentialVault } from "../vault/accessCredential.ts";
+import type { OfflineGrantIdentity } from "../grants/ed25519OfflineGrantVerifier.ts";
+import type { AuthorizeOptions, HostedLoginResult } from "../oidc/hostedLoginCoordinator.ts";
+import type { IdentityApiClient } from "../api/identityApiClient.ts";
 import {
   apiSessionEnvelopeVersion,
   deviceCredentialEnvelopeVersion,
   type ApiSessionEnvelope,
   type DeviceCredentialEnvelope,
-} from "./identityEnvelopes.ts";
-import { isTrimmed } from "../foundation/textRules.ts";
-import type { IssuedApiSession } from "./identitySessionDocuments.ts";
-import { identityRequestTimeoutMs, IdentityTransportError } from "./identityTransportError.ts";
+} from "../vault/identityEnvelopes.ts";
+import { isTrimmed } from "../../foundation/fields/textRules.ts";
+import type { IssuedApiSession } from "../api/identitySessionDocuments.ts";
+import { identityRequestTimeoutMs, IdentityTransportError } from "../api/identityTransportError.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
-} from "./householdInventoryDocuments.ts";
-import type { InitialOfflineGrantProvisioner } from "./initialOfflineGrantProvisioner.ts";
-import { keepProviderRefreshToken } from "./keepProviderRefreshToken.ts";
+} from "../api/householdInventoryDocuments.ts";
+import type { InitialOfflineGrantProvisioner } from "../grants/initialOfflineGrantProvisioner.ts";
+import { keepProviderRefreshToken } from "../oidc/keepProviderRefreshToken.ts";
 import { ManagedIdentitySetupError } from "./managedIdentitySetupError.ts";
-import type { OfflineGrantClaims } from "./offlineGrantClaims.ts";
-import type { SecureStoreVault } from "./secureStoreVault.ts";
-import { signInFailureReference } from "./signInFailureReference.ts";
-import type { TrustedTimeGuard } from "./trustedTimeGuard.ts";
+import type { OfflineGrantClaims } from "../grants/offlineGrantClaims.ts";
+import type { SecureStoreVault } from "../vault/secureStoreVault.ts";
+import { signInFailureReference } from "../session/signInFailureReference.ts";
+import type { TrustedTimeGuard } from "../grants/trustedTimeGuard.ts";
 
 /** The progress states the run publishes while it works. */
 export type SetupProgressState =
