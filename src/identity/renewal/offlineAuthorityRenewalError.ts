@@ -1,3 +1,5 @@
+import { createAbortError } from "../../foundation/async/abortError.ts";
+
 export type OfflineAuthorityRenewalCode =
   | "credential-mismatch"
   | "session-ended"
@@ -20,7 +22,5 @@ export class OfflineAuthorityRenewalError extends Error {
 
 /** The cancellation of a renewal: told from failures by its name, "AbortError". */
 export function offlineAuthorityRenewalCanceled(): Error {
-  const error = new Error("Offline authority renewal was canceled.");
-  error.name = "AbortError";
-  return error;
+  return createAbortError("Offline authority renewal was canceled.");
 }
