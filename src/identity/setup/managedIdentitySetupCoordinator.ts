@@ -3,8 +3,10 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
+import {
+  declaredIntegerSettingDefault,
+  fallbackDeviceSettingContext,
+} from "../../catalogue/settingsFacade.ts";
 import {
   runBoundedOperation,
   type BoundedOperationOutcome,
