@@ -6,6 +6,7 @@ import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransac
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import {
   insertHouseholdAuthority,
+  insertOverlay,
   insertQueuedCommand,
   type QueuedCommandRow,
 } from "../../test/support/householdRows.ts";
@@ -136,5 +137,67 @@ describe("carryQueuedWorkAcrossEpoch", () => {
         ),
       ),
     ).toEqual({ grant_epoch: 3, authority_state: "authorized", observed_at: carriedAt });
+  });
+
+  it("supersedes the active overlays of accepted commands before their rows go", async () => {
+    await runKeyedTransactionAsync(db.database, async (c) => {
+      await insertOverlay(c, scopeId, {
+        operationId: id(1),
+        mutationType: "create",
+        overlayState: "active",
+        eventId: "omq_event_new001",
+      });
+      await insertOverlay(c, scopeId, {
+        operationId: id(2),
+        mutationType: "update",
+        overlayState: "active",
+      });
+      await insertOverlay(c, scopeId, {
+        operationId: id(3),
+        mutationType: "update",
+        overlayState: "rejected",
+        localSequence: 2,
+      });
+      await insertOverlay(c, scopeId, {
+        operationId: id(4),
+        mutationType: "update",
+        overlayState: "active",
+        localSequence: 3,
+      });
+    });
+    await carry(
+      [
+        {
+          operationId: id(1),
+          commandType: "event.create",
+          aggregateId: "omq_event_new001",
+          queueState: "acknowledged",
+        },
+        { operationId: id(2), queueState: "acknowledged" },
+        { operationId: id(3), queueState: "rejected" },
+        { operationId: id(4), grantEpoch: 3 },
+      ],
+      4,
+    );
+    const overlays = await on((c) =>
+      c.getAllAsync(
+        `SELECT operation_id, overlay_state, overlay_json, updated_at FROM v2_event_overlay
+          WHERE scope_id = ? ORDER BY operation_id`,
+        scopeId,
+      ),
+    );
+    expect(overlays).toEqual([
+      {
+        operation_id: id(1),
+        overlay_state: "superseded",
+        overlay_json: '{"title":"Party"}',
+        updated_at: carriedAt,
+      },
+      expect.objectContaining({ operation_id: id(2), overlay_state: "superseded" }),
+      expect.objectContaining({ operation_id: id(3), overlay_state: "rejected" }),
+      expect.objectContaining({ operation_id: id(4), overlay_state: "active" }),
+    ]);
+    expect(overlays[2]?.["updated_at"]).not.toBe(carriedAt);
+    expect((await queue()).map((row) => row["operation_id"])).toEqual([id(4)]);
   });
 });

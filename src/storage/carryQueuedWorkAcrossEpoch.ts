@@ -9,6 +9,10 @@ import { waitingForEpochCode } from "./waitingForEpochCode.ts";
  * keep their operation ids and places; commands claimed before keep their epoch (their id has
  * reached the server); every waiting command becomes due now; in-flight ones are not touched.
  * A command whose text cannot be re-stamped stays as it is. Statement failures reject.
+ *
+ * An accepted command's overlay stays active until the projection shows the server's version,
+ * and retiring it needs the command's row: before acknowledged rows go, their active overlays
+ * are superseded, or they would hide later edits (or bring a deleted event back) for good.
  */
 export async function carryQueuedWorkAcrossEpoch(
   connection: KeyedConnection,
@@ -17,6 +21,15 @@ export async function carryQueuedWorkAcrossEpoch(
   now: string,
   rewriteCommand: StoredCommandRewrite,
 ): Promise<void> {
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND overlay_state = 'active'
+        AND operation_id IN (SELECT operation_id FROM v2_command_queue
+                              WHERE scope_id = ? AND queue_state = 'acknowledged')`,
+    now,
+    scopeId,
+    scopeId,
+  );
   await connection.runAsync(
     `DELETE FROM v2_command_queue
       WHERE scope_id = ? AND queue_state IN ('acknowledged', 'rejected', 'canceled')`,

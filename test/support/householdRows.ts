@@ -66,6 +66,7 @@ export type QueuedCommandRow = {
   readonly lastErrorCode?: string | null;
   readonly leaseToken?: string | null;
   readonly nextAttemptAt?: string;
+  readonly resultJson?: string | null;
 };
 
 /** Queues a command; its JSON is a matching `householdCommand` unless given. */
@@ -89,7 +90,7 @@ export async function insertQueuedCommand(
        attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
        last_error_code, result_json)
      VALUES (?, 'omq_household_home01', ?, 'omq_device_phone01', ?, 'event', ?, 3, ?, ?, ?, ?, ?, ?,
-       ?, ?, ?, ?, NULL)`,
+       ?, ?, ?, ?, ?)`,
     scopeId,
     row.operationId,
     grantEpoch,
@@ -104,6 +105,7 @@ export async function insertQueuedCommand(
     leaseToken,
     leaseToken === null ? null : "2026-01-01T00:05:00.000Z",
     row.lastErrorCode ?? null,
+    row.resultJson ?? null,
   );
 }
 
@@ -137,6 +139,10 @@ export async function insertOverlay(
     readonly operationId: string;
     readonly mutationType: "create" | "update" | "delete";
     readonly overlayState: "active" | "rejected" | "superseded";
+    readonly eventId?: string;
+    readonly baseVersion?: number;
+    readonly localSequence?: number;
+    readonly overlayJson?: string;
   },
 ): Promise<void> {
   const commandType = `event.${row.mutationType}`;
@@ -144,13 +150,16 @@ export async function insertOverlay(
     `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id, command_type, event_id,
        calendar_id, mutation_type, base_version, local_sequence, overlay_state, overlay_json,
        created_at, updated_at)
-     VALUES (?, 'omq_household_home01', ?, ?, 'omq_event_party01', 'omq_calendar_family1', ?, 3, 1,
-       ?, '{"title":"Party"}', ?, ?)`,
+     VALUES (?, 'omq_household_home01', ?, ?, ?, 'omq_calendar_family1', ?, ?, ?, ?, ?, ?, ?)`,
     scopeId,
     row.operationId,
     commandType,
+    row.eventId ?? "omq_event_party01",
     row.mutationType,
+    row.baseVersion ?? 3,
+    row.localSequence ?? 1,
     row.overlayState,
+    row.overlayJson ?? '{"title":"Party"}',
     sampleInstant,
     sampleInstant,
   );
