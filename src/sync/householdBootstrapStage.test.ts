@@ -1,0 +1,392 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  bootstrapSections,
+  sampleCalendar,
+  sampleConflict,
+  sampleCursor,
+  sampleEvent,
+  sampleProfile,
+  sampleTombstone,
+} from "../../test/support/householdSyncDocuments.ts";
+import {
+  createProjectionRig,
+  parsedPage,
+  type ProjectionRig,
+} from "../../test/support/householdProjectionRig.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
+import type { HouseholdBootstrapPage } from "./householdSyncPages.ts";
+
+let rig: ProjectionRig;
+
+beforeEach(async () => {
+  rig = await createProjectionRig();
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+const token = (n: number): string => `snapshot-token-${n}-`.padEnd(40, "0");
+const noSections = bootstrapSections({
+  calendars: [],
+  profiles: [],
+  events: [],
+  tombstones: [],
+  conflicts: [],
+  rejections: [],
+});
+
+/** An incomplete page that asks for the next one with `token(next)`. */
+function openPage(next: number, overrides: Readonly<Record<string, unknown>> = {}) {
+  return parsedPage({
+    complete: false,
+    cursor: null,
+    nextSnapshotToken: token(next),
+    ...overrides,
+  });
+}
+
+function profiles(...ids: string[]) {
+  return bootstrapSections({
+    ...noSections,
+    profiles: ids.map((id) => sampleProfile({ id })),
+  });
+}
+
+async function counts(): Promise<Record<string, unknown>> {
+  const [row] = await rig.rows(
+    `SELECT (SELECT COUNT(*) FROM v2_calendar_entity) AS calendars,
+            (SELECT COUNT(*) FROM v2_profile_projection) AS profiles,
+            (SELECT COUNT(*) FROM v2_event_entity) AS events,
+            (SELECT COUNT(*) FROM v2_tombstone_entity) AS tombstones,
+            (SELECT COUNT(*) FROM v2_conflict_entity) AS conflicts,
+            (SELECT COUNT(*) FROM v2_rejection_entity) AS rejections,
+            (SELECT COUNT(*) FROM v2_bootstrap_stage) AS stages,
+            (SELECT COUNT(*) FROM v2_bootstrap_stage_entity) AS staged`,
+  );
+  return { ...row };
+}
+
+async function stage(): Promise<Record<string, unknown>[]> {
+  return rig.rows(
+    `SELECT snapshot_id, next_snapshot_token, stage_state, page_count, item_count,
+            (SELECT group_concat(ordinal) FROM (SELECT ordinal FROM v2_bootstrap_stage_entity
+              ORDER BY ordinal)) AS ordinals
+       FROM v2_bootstrap_stage`,
+  );
+}
+
+describe("a complete first page", () => {
+  it("publishes the snapshot, leaves no stage and answers that it is ready", async () => {
+    const answer = await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    expect(answer).toEqual({ nextSnapshotToken: null, ready: true });
+    expect(await counts()).toEqual({
+      calendars: 1,
+      profiles: 1,
+      events: 1,
+      tombstones: 1,
+      conflicts: 1,
+      rejections: 1,
+      stages: 0,
+      staged: 0,
+    });
+    expect(await rig.repository.readState(rig.scope)).toEqual({
+      cursor: sampleCursor,
+      grantEpoch: 1,
+      highWaterSequence: 10,
+      householdId: "omq_household_home01",
+      serverEpoch: "server-epoch-0001",
+      status: "ready",
+      updatedAt: "2025-01-03T00:00:00.000Z",
+    });
+    expect(await rig.repository.isAvailable(rig.scope)).toBe(true);
+    expect(
+      await rig.rows(
+        "SELECT last_applied_sequence FROM v2_household_projection_state WHERE scope_id = ?",
+        rig.scopeId,
+      ),
+    ).toEqual([{ last_applied_sequence: 10 }]);
+    expect(
+      await rig.rows(
+        "SELECT grant_epoch, authority_state, observed_at FROM v2_household_authority",
+      ),
+    ).toEqual([
+      { grant_epoch: 1, authority_state: "authorized", observed_at: "2025-01-03T00:00:00.000Z" },
+    ]);
+  });
+
+  it("keeps a conflict's current version and gives every rejection version 1", async () => {
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    expect(
+      await rig.rows(
+        `SELECT change_version, artifact_state, resolved_at FROM v2_conflict_entity
+         UNION ALL SELECT change_version, artifact_state, resolved_at FROM v2_rejection_entity`,
+      ),
+    ).toEqual([
+      { change_version: 4, artifact_state: "open", resolved_at: null },
+      { change_version: 1, artifact_state: "open", resolved_at: null },
+    ]);
+  });
+
+  it("stores each document as parsed, the default icon of an event included", async () => {
+    const { activityIcon: _none, ...withoutIcon } = sampleEvent();
+    const page = parsedPage({ sections: bootstrapSections({ events: [withoutIcon] }) });
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, page);
+    const [event] = await rig.rows("SELECT calendar_id, version, raw_json FROM v2_event_entity");
+    expect(event?.["calendar_id"]).toBe("omq_calendar_family");
+    expect(JSON.parse(String(event?.["raw_json"]))).toEqual(page.sections.events[0]);
+    expect(page.sections.events[0]?.activityIcon).toEqual({ kind: "default", name: "general" });
+  });
+
+  it.each([
+    ["an event tombstone of the same version drops the event", "event", 1, 1, 0],
+    ["an event tombstone of a greater version drops the event", "event", 2, 1, 0],
+    ["an event tombstone of a lower version keeps it", "event", 1, 2, 1],
+    ["a to-do tombstone never removes an event, even of the same id", "todo", 9, 1, 1],
+  ] as const)("%s", async (_what, aggregateType, tombstoneVersion, eventVersion, events) => {
+    const page = parsedPage({
+      sections: bootstrapSections({ events: [sampleEvent({ version: eventVersion })] }),
+    });
+    // The contract keeps to-do ids apart from event ids; the store must not rely on that.
+    const tombstone = sampleTombstone({
+      aggregateType,
+      aggregateId: "omq_event_party01",
+      version: tombstoneVersion,
+    });
+    const withTombstone = {
+      ...page,
+      sections: { ...page.sections, tombstones: [tombstone] },
+    } as unknown as HouseholdBootstrapPage;
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, withTombstone);
+    expect((await counts())["events"]).toBe(events);
+    expect((await counts())["tombstones"]).toBe(1);
+  });
+
+  it("replaces every document of the previous snapshot", async () => {
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    const next = parsedPage({
+      serverEpoch: "server-epoch-0002",
+      sections: bootstrapSections({
+        ...noSections,
+        calendars: [sampleCalendar({ id: "omq_calendar_school" })],
+      }),
+    });
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-2", null, next);
+    expect(await counts()).toMatchObject({ calendars: 1, profiles: 0, events: 0, conflicts: 0 });
+    expect(await rig.rows("SELECT calendar_id FROM v2_calendar_entity")).toEqual([
+      { calendar_id: "omq_calendar_school" },
+    ]);
+  });
+});
+
+describe("a snapshot over several pages", () => {
+  it("numbers each page's documents from page count × 1000, so the third page begins at 2000", async () => {
+    const repo = rig.repository;
+    await repo.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      null,
+      openPage(1, { sections: profiles("omq_profile_a00001", "omq_profile_a00002") }),
+    );
+    await repo.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      token(1),
+      openPage(2, { sections: profiles("omq_profile_b00001", "omq_profile_b00002") }),
+    );
+    const third = await repo.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      token(2),
+      openPage(3, { sections: profiles("omq_profile_c00001", "omq_profile_c00002") }),
+    );
+    expect(third).toEqual({ nextSnapshotToken: token(3), ready: false });
+    expect(await stage()).toEqual([
+      {
+        snapshot_id: "snap-1",
+        next_snapshot_token: token(3),
+        stage_state: "collecting",
+        page_count: 3,
+        item_count: 6,
+        ordinals: "0,1,1000,1001,2000,2001",
+      },
+    ]);
+    expect(await repo.readBootstrapProgress(rig.scope)).toEqual({
+      nextSnapshotToken: token(3),
+      snapshotId: "snap-1",
+      startedAt: "2025-01-03T00:00:00.000Z",
+    });
+    expect(await repo.isAvailable(rig.scope)).toBe(false);
+    expect((await repo.readState(rig.scope))?.status).toBe("bootstrapping");
+
+    await repo.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      token(3),
+      parsedPage({ sections: noSections }),
+    );
+    expect(await counts()).toMatchObject({ profiles: 6, stages: 0, staged: 0 });
+    expect(await repo.readBootstrapProgress(rig.scope)).toBeNull();
+  });
+
+  it.each([
+    ["another token than the stored one", {}, token(9)],
+    ["another server epoch", { serverEpoch: "server-epoch-0002" }, token(1)],
+    ["another high-water sequence", { highWaterSequence: 11 }, token(1)],
+  ])(
+    "refuses a continuation asked with %s and leaves the stage as it was",
+    async (_what, overrides, asked) => {
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        "snap-1",
+        null,
+        openPage(1, { sections: profiles("omq_profile_a00001") }),
+      );
+      const before = await stage();
+      await expect(
+        rig.repository.applyBootstrapPage(
+          rig.scope,
+          "snap-1",
+          asked,
+          openPage(2, { sections: profiles("omq_profile_b00001"), ...overrides }),
+        ),
+      ).rejects.toThrow(
+        new Error("Household Sync bootstrap continuation authority is inconsistent."),
+      );
+      expect(await stage()).toEqual(before);
+    },
+  );
+
+  it("refuses a continuation without a stage", async () => {
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-1", token(1), openPage(2)),
+    ).rejects.toThrow(
+      new Error("A Household Sync bootstrap continuation has no matching local stage."),
+    );
+    expect(await counts()).toMatchObject({ stages: 0 });
+    expect(await rig.repository.groupWasOpened(rig.scope)).toBe(false);
+  });
+
+  it("refuses a first page for the snapshot id of a stage that holds pages", async () => {
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, openPage(1));
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, openPage(2)),
+    ).rejects.toThrow(
+      new Error("Household Sync bootstrap continuation authority is inconsistent."),
+    );
+  });
+
+  it("a first page of a new snapshot id deletes the collecting stage and begins anew", async () => {
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-1",
+      null,
+      openPage(1, { sections: profiles("omq_profile_a00001", "omq_profile_a00002") }),
+    );
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-2",
+      null,
+      openPage(5, { sections: profiles("omq_profile_z00001") }),
+    );
+    expect(await stage()).toEqual([
+      {
+        snapshot_id: "snap-2",
+        next_snapshot_token: token(5),
+        stage_state: "collecting",
+        page_count: 1,
+        item_count: 1,
+        ordinals: "0",
+      },
+    ]);
+    expect(await rig.rows("SELECT snapshot_id, entity_id FROM v2_bootstrap_stage_entity")).toEqual([
+      { snapshot_id: "snap-2", entity_id: "omq_profile_z00001" },
+    ]);
+  });
+
+  it("a continuation of another snapshot id never deletes the stage", async () => {
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, openPage(1));
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-2", token(1), openPage(2)),
+    ).rejects.toThrow(
+      new Error("Household Sync bootstrap continuation authority is inconsistent."),
+    );
+    expect((await stage())[0]).toMatchObject({ snapshot_id: "snap-1", page_count: 1 });
+  });
+
+  it("the group counts as opened from the first staged page on, though the snapshot never completes", async () => {
+    expect(await rig.repository.groupWasOpened(rig.scope)).toBe(false);
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, openPage(1));
+    expect(await rig.repository.groupWasOpened(rig.scope)).toBe(true);
+    expect(await rig.repository.isAvailable(rig.scope)).toBe(false);
+  });
+});
+
+describe("refused pages", () => {
+  it.each([
+    ["a blank snapshot id", " \t", {}, "Household Sync bootstrap snapshot ID is invalid."],
+    [
+      "a snapshot id of 129 characters",
+      "s".repeat(129),
+      {},
+      "Household Sync bootstrap snapshot ID is invalid.",
+    ],
+    [
+      "a page of another grant epoch",
+      "snap-1",
+      { grantEpoch: 2 },
+      "Household Sync bootstrap page does not match the active authorization scope.",
+    ],
+    [
+      "a page of another household",
+      "snap-1",
+      { householdId: "omq_household_away01", sections: noSections },
+      "Household Sync bootstrap page does not match the active authorization scope.",
+    ],
+  ])("%s", async (_what, snapshotId, overrides, message) => {
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, snapshotId, null, parsedPage(overrides)),
+    ).rejects.toThrow(new Error(message));
+    expect(await rig.repository.groupWasOpened(rig.scope)).toBe(false);
+  });
+
+  it("a session that may not use its data scope", async () => {
+    const stranger = sampleAuthorizationScope({ oidcSessionId: "omq_session_999999" });
+    await expect(
+      rig.repository.applyBootstrapPage(stranger, "snap-1", null, parsedPage()),
+    ).rejects.toBeInstanceOf(HouseholdProjectionUnavailableError);
+    expect(await rig.repository.readState(stranger)).toBeNull();
+    expect(await rig.repository.groupWasOpened(stranger)).toBe(false);
+  });
+
+  it("a document over 65536 bytes, naming its section", async () => {
+    const page = parsedPage();
+    const huge = {
+      ...page,
+      sections: {
+        ...page.sections,
+        profiles: [{ ...sampleProfile(), displayName: "x".repeat(70_000) }],
+      },
+    } as unknown as HouseholdBootstrapPage;
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, huge),
+    ).rejects.toThrow(
+      new Error("Household bootstrap profiles exceeds the encrypted projection storage boundary."),
+    );
+    expect(await counts()).toMatchObject({ stages: 0, profiles: 0 });
+  });
+
+  it("an event whose calendar the snapshot lacks fails the page and changes nothing", async () => {
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    const before = await counts();
+    const page = parsedPage({
+      serverEpoch: "server-epoch-0002",
+      sections: bootstrapSections({ calendars: [], conflicts: [sampleConflict()] }),
+    });
+    await expect(
+      rig.repository.applyBootstrapPage(rig.scope, "snap-2", null, page),
+    ).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    expect(await counts()).toEqual(before);
+    expect((await rig.repository.readState(rig.scope))?.serverEpoch).toBe("server-epoch-0001");
+  });
+});

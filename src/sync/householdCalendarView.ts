@@ -1,0 +1,208 @@
+import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
+import { isBlank } from "../foundation/fields/textRules.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import type {
+  CalendarDocument,
+  CalendarEventDocument,
+  ProfileDocument,
+} from "./householdDocuments.ts";
+import type { DurableConflict, DurableRejection } from "./householdEventRecords.ts";
+import type { HouseholdProjectionState } from "./householdProjectionScope.ts";
+
+/** The dates and instants that a calendar view covers; each start lies before its end. */
+export type CalendarReadRange = {
+  readonly startInstant: string;
+  readonly endInstant: string;
+  readonly startDate: string;
+  readonly endDateExclusive: string;
+};
+
+/** The group's calendar as the projection holds it, for one range. */
+export type HouseholdCalendarView = {
+  readonly calendars: readonly CalendarDocument[];
+  readonly conflicts: readonly DurableConflict[];
+  readonly events: readonly CalendarEventDocument[];
+  readonly profiles: readonly ProfileDocument[];
+  readonly rejections: readonly DurableRejection[];
+  readonly state: HouseholdProjectionState;
+};
+
+const instantForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const dateForm = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Only the digit forms and the order are checked, not whether the dates exist. */
+export function validateReadRange(range: CalendarReadRange): void {
+  const { startInstant, endInstant, startDate, endDateExclusive } = range;
+  if (
+    !instantForm.test(startInstant) ||
+    !instantForm.test(endInstant) ||
+    !(startInstant < endInstant) ||
+    !dateForm.test(startDate) ||
+    !dateForm.test(endDateExclusive) ||
+    !(startDate < endDateExclusive)
+  ) {
+    throw new Error("Household projection read range is invalid.");
+  }
+}
+
+type EntityLabel = "calendar" | "event" | "profile" | "conflict" | "rejection";
+
+/** Stored rows hold at most this many bytes of JSON (the tables' check). */
+const maximumStoredDocumentBytes = 65_536;
+
+/**
+ * A stored document read back. It was validated when written, so only its form, its identity
+ * and (where asked) its version are tested against its row.
+ */
+export function parseEntity(
+  text: unknown,
+  label: EntityLabel,
+  rowId: unknown,
+  rowVersion?: unknown,
+): Readonly<Record<string, unknown>> {
+  if (typeof text !== "string") throw new Error(`Stored ${label} projection is corrupt.`);
+  const value = parseStrictJson(text, {
+    maximumBytes: maximumStoredDocumentBytes,
+    name: `Stored ${label}`,
+  });
+  if (!isJsonObject(value)) throw new Error(`Stored ${label} projection is corrupt.`);
+  if (value["id"] !== rowId) throw new Error(`Stored ${label} identity is corrupt.`);
+  if (rowVersion !== undefined && value["version"] !== rowVersion) {
+    throw new Error(`Stored ${label} version is corrupt.`);
+  }
+  return value;
+}
+
+/**
+ * The rejection with the title the person typed put back where the server kept none: its
+ * attempted values hold "[submitted]", a blank or no title in place of what was typed, which
+ * lives only in the phone's create overlay.
+ */
+export function withTypedTitle(rejection: DurableRejection, typedTitle: unknown): DurableRejection {
+  if (typeof typedTitle !== "string" || isBlank(typedTitle)) return rejection;
+  const attemptedValues = isJsonObject(rejection.attemptedValues) ? rejection.attemptedValues : {};
+  const attempted = attemptedValues["title"];
+  if (typeof attempted === "string" && !isBlank(attempted) && attempted !== "[submitted]") {
+    return rejection;
+  }
+  return { ...rejection, attemptedValues: { ...attemptedValues, title: typedTitle } };
+}
+
+type Doc = Readonly<Record<string, unknown>>;
+
+const field = (value: unknown, name: string): unknown =>
+  isJsonObject(value) ? value[name] : undefined;
+
+/** Whether an event belongs in the view of the range; all comparisons are of texts. */
+export function eventInRange(event: Doc, range: CalendarReadRange): boolean {
+  if (event["deletedAt"] !== null) return false;
+  const timing = event["timing"];
+  const allDay = field(timing, "kind") === "all_day";
+  const start = field(timing, allDay ? "startDate" : "startInstant");
+  const end = field(timing, allDay ? "endDateExclusive" : "endInstant");
+  const rangeStart = allDay ? range.startDate : range.startInstant;
+  const rangeEnd = allDay ? range.endDateExclusive : range.endInstant;
+  if (typeof start !== "string" || typeof end !== "string") return false;
+  if (end > rangeStart && start < rangeEnd) return true;
+  const recurrence = event["recurrence"];
+  const rule = field(recurrence, "rule");
+  if (!isJsonObject(rule)) return false;
+  if (
+    event["eventKind"] === "birthday" &&
+    rule["frequency"] === "yearly" &&
+    rule["interval"] === 1
+  ) {
+    return true;
+  }
+  // A series repeats past its first occurrence: it is in the view from its start on, until an
+  // end date before the range. A counted end stays in, for the calendar expands it.
+  if (field(recurrence, "exception") !== null || !(start < rangeEnd)) return false;
+  const seriesEnd = rule["end"];
+  const untilDate = field(seriesEnd, "untilDate");
+  return !(
+    field(seriesEnd, "kind") === "until_date" &&
+    typeof untilDate === "string" &&
+    untilDate < range.startDate
+  );
+}
+
+// Held back: a rejection for want of a newer grant epoch while its command still waits for one.
+const openRejections = `SELECT r.rejection_id AS rejection_id, r.raw_json AS raw_json,
+    (SELECT CASE WHEN json_valid(o.overlay_json) THEN
+              CASE WHEN json_type(o.overlay_json, '$.title') = 'text'
+                THEN json_extract(o.overlay_json, '$.title') END END
+       FROM v2_event_overlay AS o
+      WHERE o.scope_id = r.scope_id AND o.operation_id = r.operation_id
+        AND o.command_type = 'event.create'
+      LIMIT 1) AS typed_title
+  FROM v2_rejection_entity AS r
+  WHERE r.scope_id = ? AND r.artifact_state = 'open'
+    AND NOT (json_extract(r.raw_json, '$.code') IS 'authorization_changed'
+      AND EXISTS (SELECT 1 FROM v2_command_queue AS q
+                   WHERE q.scope_id = r.scope_id AND q.operation_id = r.operation_id
+                     AND q.queue_state IN ('pending', 'in_flight', 'retry')))
+  ORDER BY r.created_at, r.rejection_id`;
+
+const profileRows = `SELECT profile_id, version, raw_json FROM v2_profile_projection
+  WHERE scope_id = ? ORDER BY profile_id`;
+
+/** The stored profiles by id, inside the caller's transaction. */
+export async function readProfileDocuments(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<ProfileDocument[]> {
+  const rows = await connection.getAllAsync(profileRows, scopeId);
+  return rows.map(
+    (row) =>
+      parseEntity(row["raw_json"], "profile", row["profile_id"], row["version"]) as ProfileDocument,
+  );
+}
+
+/** The view of a range, inside the caller's transaction, for a state already found ready. */
+export async function readCalendarView(
+  connection: KeyedConnection,
+  scopeId: string,
+  state: HouseholdProjectionState,
+  range: CalendarReadRange,
+): Promise<HouseholdCalendarView> {
+  const [calendarRows, eventRows, profiles, conflictRows, rejectionRows] = await Promise.all([
+    connection.getAllAsync(
+      `SELECT calendar_id, version, raw_json FROM v2_calendar_entity
+        WHERE scope_id = ? ORDER BY calendar_id`,
+      scopeId,
+    ),
+    connection.getAllAsync(
+      "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ? ORDER BY event_id",
+      scopeId,
+    ),
+    readProfileDocuments(connection, scopeId),
+    connection.getAllAsync(
+      `SELECT conflict_id, raw_json FROM v2_conflict_entity
+        WHERE scope_id = ? AND artifact_state = 'open' ORDER BY created_at, conflict_id`,
+      scopeId,
+    ),
+    connection.getAllAsync(openRejections, scopeId),
+  ]);
+  const calendars = calendarRows.map(
+    (row) =>
+      parseEntity(
+        row["raw_json"],
+        "calendar",
+        row["calendar_id"],
+        row["version"],
+      ) as CalendarDocument,
+  );
+  const events = eventRows
+    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"]))
+    .filter((event) => eventInRange(event, range)) as unknown as CalendarEventDocument[];
+  const conflicts = conflictRows.map(
+    (row) => parseEntity(row["raw_json"], "conflict", row["conflict_id"]) as DurableConflict,
+  );
+  const rejections = rejectionRows.map((row) =>
+    withTypedTitle(
+      parseEntity(row["raw_json"], "rejection", row["rejection_id"]) as DurableRejection,
+      row["typed_title"],
+    ),
+  );
+  return { calendars, conflicts, events, profiles, rejections, state };
+}

@@ -1,0 +1,244 @@
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
+import {
+  retireOverlaysPersonCannotSee,
+  supersedeAcknowledgedOverlays,
+  type OverlayWarningSink,
+} from "./householdOverlaySettlement.ts";
+import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
+
+const maximumStoredPayloadBytes = 65_536;
+
+// Upserts replace a stored row only with a greater version; an equal one changes nothing. They
+// update in place: calendars are the parents of events and must never be deleted to be rewritten.
+const upsertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
+    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (scope_id, calendar_id) DO UPDATE SET household_id = excluded.household_id,
+    version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
+  WHERE excluded.version > v2_calendar_entity.version`;
+const upsertProfile = `INSERT INTO v2_profile_projection (scope_id, household_id, profile_id,
+    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT (scope_id, profile_id) DO UPDATE SET household_id = excluded.household_id,
+    version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
+  WHERE excluded.version > v2_profile_projection.version`;
+const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
+    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (scope_id, event_id) DO UPDATE SET household_id = excluded.household_id,
+    calendar_id = excluded.calendar_id, version = excluded.version,
+    raw_json = excluded.raw_json, updated_at = excluded.updated_at
+  WHERE excluded.version > v2_event_entity.version`;
+const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
+    aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
+  ON CONFLICT (scope_id, aggregate_type, aggregate_id) DO UPDATE SET
+    household_id = excluded.household_id, version = excluded.version,
+    deleted_at = excluded.deleted_at, raw_json = excluded.raw_json
+  WHERE excluded.version > v2_tombstone_entity.version`;
+// A greater version reopens a resolved artifact.
+const upsertConflict = `INSERT INTO v2_conflict_entity (scope_id, household_id, conflict_id,
+    operation_id, aggregate_id, change_version, artifact_state, raw_json, created_at, resolved_at)
+  VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, NULL)
+  ON CONFLICT (scope_id, conflict_id) DO UPDATE SET household_id = excluded.household_id,
+    operation_id = excluded.operation_id, aggregate_id = excluded.aggregate_id,
+    change_version = excluded.change_version, artifact_state = 'open',
+    raw_json = excluded.raw_json, created_at = excluded.created_at, resolved_at = NULL
+  WHERE excluded.change_version > v2_conflict_entity.change_version`;
+const upsertRejection = `INSERT INTO v2_rejection_entity (scope_id, household_id, rejection_id,
+    operation_id, change_version, artifact_state, raw_json, created_at, resolved_at)
+  VALUES (?, ?, ?, ?, ?, 'open', ?, ?, NULL)
+  ON CONFLICT (scope_id, rejection_id) DO UPDATE SET household_id = excluded.household_id,
+    operation_id = excluded.operation_id, change_version = excluded.change_version,
+    artifact_state = 'open', raw_json = excluded.raw_json, created_at = excluded.created_at,
+    resolved_at = NULL
+  WHERE excluded.change_version > v2_rejection_entity.change_version`;
+// Equal versions resolve.
+const resolveConflict = `UPDATE v2_conflict_entity
+    SET change_version = ?, artifact_state = 'resolved', resolved_at = ?
+  WHERE scope_id = ? AND conflict_id = ? AND change_version <= ?`;
+const resolveRejection = `UPDATE v2_rejection_entity
+    SET change_version = ?, artifact_state = 'resolved', resolved_at = ?
+  WHERE scope_id = ? AND rejection_id = ? AND change_version <= ?`;
+
+const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/**
+ * Applies one delta change other than an authorization change, inside the caller's transaction,
+ * with the session's household id on every row written.
+ */
+export async function applyDeltaChange(
+  connection: KeyedConnection,
+  scopeId: string,
+  householdId: string,
+  change: HouseholdDeltaChange,
+  warn: OverlayWarningSink,
+): Promise<void> {
+  const json = JSON.stringify(change.payload);
+  if (utf8ByteLength(json) > maximumStoredPayloadBytes) {
+    throw new Error("Household delta payload exceeds the encrypted projection storage boundary.");
+  }
+  const { payload, version, createdAt: time } = change;
+  switch (change.kind) {
+    case "calendar.upserted":
+      await connection.runAsync(
+        upsertCalendar,
+        scopeId,
+        householdId,
+        text(payload["id"]),
+        version,
+        json,
+        text(payload["updatedAt"]),
+      );
+      return;
+    case "profile.upserted":
+      await connection.runAsync(
+        upsertProfile,
+        scopeId,
+        householdId,
+        text(payload["id"]),
+        version,
+        json,
+        text(payload["updatedAt"]),
+      );
+      return;
+    case "event.upserted": {
+      const eventId = text(payload["id"]) ?? change.aggregateId;
+      await connection.runAsync(
+        upsertEvent,
+        scopeId,
+        householdId,
+        eventId,
+        text(payload["calendarId"]),
+        version,
+        json,
+        text(payload["updatedAt"]),
+      );
+      await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
+      await retireOverlaysPersonCannotSee(connection, scopeId, time, eventId, warn);
+      return;
+    }
+    case "event.deleted": {
+      const eventId = text(payload["aggregateId"]) ?? change.aggregateId;
+      await connection.runAsync(
+        upsertTombstone,
+        scopeId,
+        householdId,
+        eventId,
+        version,
+        text(payload["deletedAt"]),
+        json,
+      );
+      await connection.runAsync(
+        "DELETE FROM v2_event_entity WHERE scope_id = ? AND event_id = ? AND version <= ?",
+        scopeId,
+        eventId,
+        version,
+      );
+      await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
+      return;
+    }
+    case "conflict.upserted":
+      await connection.runAsync(
+        upsertConflict,
+        scopeId,
+        householdId,
+        text(payload["id"]),
+        text(payload["operationId"]),
+        text(payload["aggregateId"]),
+        version,
+        json,
+        text(payload["createdAt"]),
+      );
+      return;
+    case "rejection.upserted":
+      await connection.runAsync(
+        upsertRejection,
+        scopeId,
+        householdId,
+        text(payload["id"]),
+        text(payload["operationId"]),
+        version,
+        json,
+        text(payload["createdAt"]),
+      );
+      return;
+    case "conflict.resolved":
+      await resolveArtifact(connection, scopeId, change, "conflict");
+      return;
+    case "rejection.resolved":
+      await resolveArtifact(connection, scopeId, change, "rejection");
+      return;
+    case "authorization.changed":
+      return;
+    default:
+      return missingKind(change.kind);
+  }
+}
+
+function missingKind(kind: never): never {
+  throw new Error(`Unhandled household delta kind ${String(kind)}.`);
+}
+
+async function resolveArtifact(
+  connection: KeyedConnection,
+  scopeId: string,
+  change: HouseholdDeltaChange,
+  artifact: "conflict" | "rejection",
+): Promise<void> {
+  const resolvedAt = change.payload["resolvedAt"];
+  if (typeof resolvedAt !== "string") {
+    throw new Error(`Stored ${artifact} resolution is missing resolvedAt.`);
+  }
+  await connection.runAsync(
+    artifact === "conflict" ? resolveConflict : resolveRejection,
+    change.version,
+    resolvedAt,
+    scopeId,
+    change.aggregateId,
+    change.version,
+  );
+}
+
+/**
+ * The server announced a new grant epoch: the projection needs a fresh snapshot and the
+ * authority reauthorisation, both under the announced epoch, and what the old access let the
+ * phone keep goes.
+ */
+export async function applyAuthorizationChanged(
+  connection: KeyedConnection,
+  scopeId: string,
+  change: HouseholdDeltaChange,
+): Promise<void> {
+  const grantEpoch = change.payload["grantEpoch"];
+  if (typeof grantEpoch !== "number")
+    throw new Error("Authorization change is missing grantEpoch.");
+  await connection.runAsync(
+    `UPDATE v2_household_authority
+        SET grant_epoch = ?, authority_state = 'reauthorization_required', observed_at = ?
+      WHERE scope_id = ?`,
+    grantEpoch,
+    change.createdAt,
+    scopeId,
+  );
+  await connection.runAsync(
+    `UPDATE v2_household_projection_state
+        SET grant_epoch = ?, projection_state = 'snapshot_required', server_cursor = NULL,
+            updated_at = ?
+      WHERE scope_id = ?`,
+    grantEpoch,
+    change.createdAt,
+    scopeId,
+  );
+  await purgeAccessDerivedCaches(connection, scopeId);
+}
+
+/**
+ * What the group's access let the phone keep beside the projection: the module copies (all but
+ * the to-do copy's unsent records) and the profile pictures.
+ */
+export async function purgeAccessDerivedCaches(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<void> {
+  await dropModuleCopiesKeepingUnsent(connection, scopeId);
+  await connection.runAsync("DELETE FROM profile_avatar_cache WHERE scope_id = ?", scopeId);
+}

@@ -1,0 +1,165 @@
+import { isJsonObject } from "../foundation/json/strictJson.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { commandJsonWith } from "./commandJsonWith.ts";
+import { parseStoredCommandText } from "../storage/storedCommandText.ts";
+
+/** Where a queued change that could not be cut down is reported; never with its content. */
+export type OverlayWarningSink = (message: string) => void;
+
+export const uncutChangeWarning =
+  "OMQ snapshot: a queued change could not be cut down, and stays as it is.";
+
+const largestVersion = 9007199254740991;
+
+// The accepted version of an acknowledged command, or NULL when its result holds none. Stored
+// text that is not JSON reads as NULL rather than failing the statement.
+const acknowledgedVersion = `CASE WHEN json_valid(q.result_json) THEN
+    CASE WHEN json_type(q.result_json, '$.aggregateVersion') = 'integer'
+      THEN json_extract(q.result_json, '$.aggregateVersion') END END`;
+
+const birthdayProfile = `CASE WHEN json_valid(o.overlay_json)
+    THEN json_extract(o.overlay_json, '$.birthday.profileId') END`;
+
+// Active overlays the person can no longer see: an edit of an event that is gone (unless its
+// creation is still queued), an edit of a board entry that moved on while it was redacted, and
+// a new birthday whose profile is gone. Optionally of one event only.
+const unseeable = `SELECT o.operation_id AS operation_id FROM v2_event_overlay AS o
+  WHERE o.scope_id = ? AND o.overlay_state = 'active' AND (? IS NULL OR o.event_id = ?)
+    AND (
+      (o.mutation_type IN ('update', 'delete')
+        AND NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
+                         WHERE e.scope_id = o.scope_id AND e.event_id = o.event_id)
+        AND NOT EXISTS (SELECT 1 FROM v2_command_queue AS q
+                         WHERE q.scope_id = o.scope_id AND q.aggregate_id = o.event_id
+                           AND q.command_type = 'event.create'
+                           AND q.queue_state IN ('pending', 'in_flight', 'retry')))
+      OR (o.mutation_type IN ('update', 'delete')
+        AND EXISTS (SELECT 1 FROM v2_event_entity AS e
+                     WHERE e.scope_id = o.scope_id AND e.event_id = o.event_id
+                       AND e.version <> o.base_version
+                       AND json_extract(e.raw_json, '$.visibility') = 'redacted_board'))
+      OR (o.mutation_type = 'create' AND ${birthdayProfile} IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM v2_profile_projection AS p
+                         WHERE p.scope_id = o.scope_id AND p.profile_id = ${birthdayProfile})))
+  ORDER BY o.event_id, o.local_sequence`;
+
+const retire = `UPDATE v2_event_overlay
+    SET overlay_state = 'superseded', overlay_json = '{}', updated_at = ?
+  WHERE scope_id = ? AND operation_id = ?`;
+
+const retiredCommand = `SELECT command_type, attempt_count, command_json FROM v2_command_queue
+  WHERE scope_id = ? AND operation_id = ?`;
+
+/**
+ * Retires the active overlays that the person can no longer see, of one event or of all, at
+ * `time`. A retired overlay's never-sent "event.update" is cut down to its target and title, so
+ * that it no longer carries values the person may not see; one that cannot be cut down is
+ * reported and stays whole.
+ */
+export async function retireOverlaysPersonCannotSee(
+  connection: KeyedConnection,
+  scopeId: string,
+  time: string,
+  eventId: string | null,
+  warn: OverlayWarningSink,
+): Promise<void> {
+  const overlays = await connection.getAllAsync(unseeable, scopeId, eventId, eventId);
+  for (const overlay of overlays) {
+    const operationId = overlay["operation_id"] ?? null;
+    await connection.runAsync(retire, time, scopeId, operationId);
+    const command = await connection.getFirstAsync(retiredCommand, scopeId, operationId);
+    if (command?.["command_type"] !== "event.update" || command["attempt_count"] !== 0) continue;
+    const cut = cutToTargetAndTitle(command["command_json"]);
+    if (cut.kind === "unchanged") continue;
+    if (cut.kind === "failed") {
+      warn(uncutChangeWarning);
+      continue;
+    }
+    await connection.runAsync(
+      `UPDATE v2_command_queue SET command_json = ?, updated_at = ?
+        WHERE scope_id = ? AND operation_id = ?`,
+      cut.commandJson,
+      time,
+      scopeId,
+      operationId,
+    );
+  }
+}
+
+type CutCommand =
+  | { readonly kind: "cut"; readonly commandJson: string }
+  | { readonly kind: "unchanged" }
+  | { readonly kind: "failed" };
+
+/** The command text with a payload of only `target` and `title`, or why it has none. */
+function cutToTargetAndTitle(text: unknown): CutCommand {
+  let command: unknown;
+  try {
+    command = parseStoredCommandText(text);
+  } catch {
+    return { kind: "failed" };
+  }
+  const payload = isJsonObject(command) ? command["payload"] : undefined;
+  if (!isJsonObject(payload)) return { kind: "unchanged" };
+  const { target, title } = payload;
+  if (target === undefined || typeof title !== "string") return { kind: "unchanged" };
+  try {
+    return { kind: "cut", commandJson: commandJsonWith(command, { payload: { target, title } }) };
+  } catch {
+    return { kind: "failed" };
+  }
+}
+
+/**
+ * The event's active overlays give way once the projection holds the version that their
+ * acknowledged command produced, or a later one.
+ */
+export async function supersedeAcknowledgedOverlays(
+  connection: KeyedConnection,
+  scopeId: string,
+  eventId: string,
+  version: number,
+  time: string,
+): Promise<void> {
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND event_id = ? AND overlay_state = 'active'
+        AND EXISTS (SELECT 1 FROM v2_command_queue AS q
+                     WHERE q.scope_id = v2_event_overlay.scope_id
+                       AND q.operation_id = v2_event_overlay.operation_id
+                       AND q.queue_state = 'acknowledged' AND ${acknowledgedVersion} <= ?)`,
+    time,
+    scopeId,
+    eventId,
+    version,
+  );
+}
+
+/**
+ * After a snapshot replaced the projection: the overlays the person cannot see retire, and every
+ * acknowledged overlay gives way to the stored event that holds its version, or at once when the
+ * snapshot has no such event.
+ */
+export async function settleOverlaysAgainstSnapshot(
+  connection: KeyedConnection,
+  scopeId: string,
+  time: string,
+  warn: OverlayWarningSink,
+): Promise<void> {
+  await retireOverlaysPersonCannotSee(connection, scopeId, time, null, warn);
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND overlay_state = 'active'
+        AND EXISTS (SELECT 1 FROM v2_command_queue AS q
+                     WHERE q.scope_id = v2_event_overlay.scope_id
+                       AND q.operation_id = v2_event_overlay.operation_id
+                       AND q.queue_state = 'acknowledged'
+                       AND ${acknowledgedVersion} <= COALESCE(
+                         (SELECT e.version FROM v2_event_entity AS e
+                           WHERE e.scope_id = v2_event_overlay.scope_id
+                             AND e.event_id = v2_event_overlay.event_id), ?))`,
+    time,
+    scopeId,
+    largestVersion,
+  );
+}

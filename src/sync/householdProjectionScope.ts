@@ -1,0 +1,143 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
+
+export const householdProjectionStatuses = [
+  "empty",
+  "bootstrapping",
+  "ready",
+  "snapshot_required",
+] as const;
+
+export type HouseholdProjectionStatus = (typeof householdProjectionStatuses)[number];
+
+/** Where a group's projection stands, under the authority that it was read with. */
+export type HouseholdProjectionState = {
+  readonly cursor: string | null;
+  readonly grantEpoch: number;
+  readonly highWaterSequence: number;
+  readonly householdId: string;
+  readonly serverEpoch: string;
+  readonly status: HouseholdProjectionStatus;
+  readonly updatedAt: string;
+};
+
+// The data anchor must still name the session's group, device and epoch: the registry check of
+// `readActiveDataScope` compares the anchor with the stored session row, not with this session.
+const anchorOfSession = `SELECT 1 AS found FROM authorization_scope
+  WHERE scope_id = ? AND scope_kind = 'data' AND status = 'active'
+    AND household_id = ? AND device_id = ? AND grant_epoch = ?`;
+
+// A state counts only under an authorised authority row of its own epoch, in the session's epoch.
+const authorisedState = `SELECT p.server_cursor AS server_cursor, p.grant_epoch AS grant_epoch,
+    p.high_water_sequence AS high_water_sequence, p.household_id AS household_id,
+    p.server_epoch AS server_epoch, p.projection_state AS projection_state,
+    p.updated_at AS updated_at
+  FROM v2_household_projection_state AS p
+  JOIN v2_household_authority AS a ON a.scope_id = p.scope_id
+  WHERE p.scope_id = ? AND p.household_id = ? AND p.grant_epoch = ?
+    AND a.authority_state = 'authorized' AND a.grant_epoch = p.grant_epoch`;
+
+/** The session's data scope id when it may use it now, else null. */
+export async function readActiveScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+): Promise<string | null> {
+  const scopeId = await readActiveDataScope(connection, scope);
+  if (scopeId === null) return null;
+  return (await anchorNamesSession(connection, scopeId, scope)) ? scopeId : null;
+}
+
+/**
+ * The session's data scope id, the `scope_id` of every row the projection reads or writes for
+ * it; `HouseholdProjectionUnavailableError` when the session may not use it.
+ */
+export async function assertActiveScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+): Promise<string> {
+  const scopeId = await requireActiveDataScope(
+    connection,
+    scope,
+    () => new HouseholdProjectionUnavailableError(),
+  );
+  if (!(await anchorNamesSession(connection, scopeId, scope))) {
+    throw new HouseholdProjectionUnavailableError();
+  }
+  return scopeId;
+}
+
+async function anchorNamesSession(
+  connection: KeyedConnection,
+  scopeId: string,
+  scope: AuthorizationScope,
+): Promise<boolean> {
+  const anchor = await connection.getFirstAsync(
+    anchorOfSession,
+    scopeId,
+    scope.householdId,
+    scope.deviceId,
+    scope.grantEpoch,
+  );
+  return anchor !== null;
+}
+
+/** The state in any status when it is authorised in the session's epoch, else null. */
+export async function readAuthorisedState(
+  connection: KeyedConnection,
+  scopeId: string,
+  scope: AuthorizationScope,
+): Promise<HouseholdProjectionState | null> {
+  const row = await connection.getFirstAsync(
+    authorisedState,
+    scopeId,
+    scope.householdId,
+    scope.grantEpoch,
+  );
+  return row === null ? null : mapProjectionState(row);
+}
+
+/** The ready state, or `HouseholdProjectionUnavailableError`. */
+export async function requireReadyState(
+  connection: KeyedConnection,
+  scopeId: string,
+  scope: AuthorizationScope,
+): Promise<HouseholdProjectionState> {
+  const state = await readAuthorisedState(connection, scopeId, scope);
+  if (state === null || state.status !== "ready") throw new HouseholdProjectionUnavailableError();
+  return state;
+}
+
+/** A stored state row read back; a row the table's checks could not have let in is refused. */
+export function mapProjectionState(
+  row: Readonly<Record<string, unknown>>,
+): HouseholdProjectionState {
+  const cursor = row["server_cursor"];
+  const grantEpoch = row["grant_epoch"];
+  const highWaterSequence = row["high_water_sequence"];
+  const householdId = row["household_id"];
+  const serverEpoch = row["server_epoch"];
+  const status = row["projection_state"];
+  const updatedAt = row["updated_at"];
+  if (
+    (cursor !== null && typeof cursor !== "string") ||
+    !Number.isSafeInteger(grantEpoch) ||
+    !Number.isSafeInteger(highWaterSequence) ||
+    typeof householdId !== "string" ||
+    typeof serverEpoch !== "string" ||
+    !householdProjectionStatuses.includes(status as HouseholdProjectionStatus) ||
+    typeof updatedAt !== "string"
+  ) {
+    throw new Error("Stored Household Sync projection state is corrupt.");
+  }
+  return {
+    cursor,
+    grantEpoch: grantEpoch as number,
+    highWaterSequence: highWaterSequence as number,
+    householdId,
+    serverEpoch,
+    status: status as HouseholdProjectionStatus,
+    updatedAt,
+  };
+}
