@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  householdCommand,
+  insertOverlay,
+  insertQueuedCommand,
+  type QueuedCommandRow,
+} from "../../test/support/householdRows.ts";
+import {
+  createProjectionRig,
+  parsedDelta,
+  parsedPage,
+  type ProjectionRig,
+} from "../../test/support/householdProjectionRig.ts";
+import {
+  bootstrapSections,
+  deltaChange,
+  sampleEvent,
+  sampleTombstone,
+} from "../../test/support/householdSyncDocuments.ts";
+import { uncutChangeWarning } from "./householdOverlaySettlement.ts";
+
+let rig: ProjectionRig;
+const snapshotTime = "2025-01-03T00:00:00.000Z";
+const op = (n: number): string => `00000000-0000-4000-8000-0000000000${String(n).padStart(2, "0")}`;
+
+beforeEach(async () => {
+  rig = await createProjectionRig();
+  // The first snapshot makes the group's authority row, which queued work hangs from.
+  await rig.repository.applyBootstrapPage(
+    rig.scope,
+    "snap-0",
+    null,
+    parsedPage({ serverTime: "2025-01-02T00:00:00.000Z" }),
+  );
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+type Overlay = Parameters<typeof insertOverlay>[2];
+
+async function queueWork(
+  entries: readonly { readonly overlay: Overlay; readonly command?: QueuedCommandRow }[],
+): Promise<void> {
+  await rig.write(async (c) => {
+    for (const [position, { overlay, command }] of entries.entries()) {
+      await insertOverlay(c, rig.scopeId, { localSequence: position + 1, ...overlay });
+      if (command !== undefined) await insertQueuedCommand(c, rig.scopeId, command);
+    }
+  });
+}
+
+const accepted = (aggregateVersion: number): string =>
+  JSON.stringify({ operationId: "x", status: "accepted", aggregateVersion });
+
+async function overlays(): Promise<Record<string, unknown>[]> {
+  return rig.rows(
+    `SELECT operation_id, overlay_state, overlay_json, updated_at FROM v2_event_overlay
+      ORDER BY operation_id`,
+  );
+}
+
+async function publish(events: readonly Record<string, unknown>[]): Promise<void> {
+  await rig.repository.applyBootstrapPage(
+    rig.scope,
+    "snap-1",
+    null,
+    parsedPage({ sections: bootstrapSections({ events }) }),
+  );
+}
+
+describe("after a snapshot is published", () => {
+  it("acknowledged overlays give way to the stored event of their version, or to its absence", async () => {
+    await queueWork([
+      {
+        overlay: { operationId: op(1), mutationType: "update", overlayState: "active" },
+        command: {
+          operationId: op(1),
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(4),
+        },
+      },
+      {
+        overlay: { operationId: op(2), mutationType: "update", overlayState: "active" },
+        command: {
+          operationId: op(2),
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(5),
+        },
+      },
+      {
+        overlay: {
+          operationId: op(3),
+          mutationType: "create",
+          overlayState: "active",
+          eventId: "omq_event_new001",
+        },
+        command: {
+          operationId: op(3),
+          commandType: "event.create",
+          aggregateId: "omq_event_new001",
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(1),
+        },
+      },
+      {
+        overlay: { operationId: op(4), mutationType: "update", overlayState: "active" },
+        command: { operationId: op(4) },
+      },
+    ]);
+    await publish([sampleEvent({ version: 4 })]);
+    expect(await overlays()).toEqual([
+      {
+        operation_id: op(1),
+        overlay_state: "superseded",
+        overlay_json: '{"title":"Party"}',
+        updated_at: snapshotTime,
+      },
+      expect.objectContaining({ operation_id: op(2), overlay_state: "active" }),
+      expect.objectContaining({
+        operation_id: op(3),
+        overlay_state: "superseded",
+        updated_at: snapshotTime,
+      }),
+      expect.objectContaining({ operation_id: op(4), overlay_state: "active" }),
+    ]);
+  });
+
+  it.each([
+    ["an edit of an event that is gone", { mutationType: "update" }, [], undefined, "superseded"],
+    [
+      "an edit of an event that is gone while its creation is still queued",
+      { mutationType: "update" },
+      [],
+      { operationId: op(9), commandType: "event.create", queueState: "retry", attemptCount: 1 },
+      "active",
+    ],
+    [
+      "an edit of a board entry that moved on",
+      { mutationType: "delete", baseVersion: 3 },
+      [sampleEvent({ visibility: "redacted_board", version: 4 })],
+      undefined,
+      "superseded",
+    ],
+    [
+      "an edit of a board entry at the edit's own version",
+      { mutationType: "update", baseVersion: 4 },
+      [sampleEvent({ visibility: "redacted_board", version: 4 })],
+      undefined,
+      "active",
+    ],
+    [
+      "a new birthday whose profile is gone",
+      { mutationType: "create", overlayJson: '{"birthday":{"profileId":"omq_profile_gone01"}}' },
+      [],
+      undefined,
+      "superseded",
+    ],
+    [
+      "a new birthday whose profile is stored",
+      { mutationType: "create", overlayJson: '{"birthday":{"profileId":"omq_profile_ada001"}}' },
+      [],
+      undefined,
+      "active",
+    ],
+  ] as const)("%s", async (_what, overlay, events, command, state) => {
+    await queueWork([
+      { overlay: { operationId: op(1), overlayState: "active", ...overlay } },
+      ...(command === undefined
+        ? []
+        : [
+            {
+              overlay: {
+                operationId: op(9),
+                mutationType: "create" as const,
+                overlayState: "superseded" as const,
+                localSequence: 9,
+              },
+              command,
+            },
+          ]),
+    ]);
+    await publish(events);
+    const [first] = await overlays();
+    expect(first?.["overlay_state"]).toBe(state);
+    if (state === "superseded") expect(first?.["overlay_json"]).toBe("{}");
+  });
+});
+
+describe("a queued edit whose overlay retires", () => {
+  const target = { eventKind: "plan", scope: "series", timingKind: "timed" };
+  const full = householdCommand({
+    operationId: op(1),
+    payload: { target, title: "Party", notes: "Bring the good plates" },
+  });
+  const untitled = householdCommand({ operationId: op(1), payload: { target, notes: "x" } });
+
+  async function retireWith(command: Partial<QueuedCommandRow>): Promise<unknown> {
+    await queueWork([
+      {
+        overlay: { operationId: op(1), mutationType: "update", overlayState: "active" },
+        command: { operationId: op(1), commandJson: JSON.stringify(full), ...command },
+      },
+    ]);
+    await publish([]);
+    const [row] = await rig.rows("SELECT command_json, updated_at FROM v2_command_queue");
+    return {
+      payload: (JSON.parse(String(row?.["command_json"])) as { payload: unknown }).payload,
+      updatedAt: row?.["updated_at"],
+    };
+  }
+
+  it("is cut down to its target and title when it was never sent", async () => {
+    expect(await retireWith({})).toEqual({
+      payload: {
+        target: { eventKind: "plan", scope: "series", timingKind: "timed" },
+        title: "Party",
+      },
+      updatedAt: snapshotTime,
+    });
+    expect(rig.warnings).toEqual([]);
+  });
+
+  it.each([
+    ["was sent before", { attemptCount: 1, queueState: "retry" }, full],
+    ["has no title", { commandJson: JSON.stringify(untitled) }, untitled],
+  ] as const)("stays whole when it %s", async (_what, command, stored) => {
+    expect(await retireWith(command)).toMatchObject({ payload: stored["payload"] });
+    expect(rig.warnings).toEqual([]);
+  });
+
+  it.each([
+    ["is not JSON", "not a command"],
+    ["breaks the command rules", JSON.stringify({ ...full, householdId: "nobody" })],
+  ])("stays whole, with a warning, when its text %s", async (_what, commandJson) => {
+    await queueWork([
+      {
+        overlay: { operationId: op(1), mutationType: "update", overlayState: "active" },
+        command: { operationId: op(1), commandJson },
+      },
+    ]);
+    await publish([]);
+    expect(await rig.rows("SELECT command_json FROM v2_command_queue")).toEqual([
+      { command_json: commandJson },
+    ]);
+    expect(rig.warnings).toEqual([uncutChangeWarning]);
+    expect((await overlays())[0]).toMatchObject({
+      overlay_state: "superseded",
+      overlay_json: "{}",
+    });
+  });
+});
+
+describe("delta changes", () => {
+  beforeEach(async () => {
+    await publish([sampleEvent({ version: 3 })]);
+  });
+
+  it("an event upsert supersedes the overlays its version covers and retires those the person cannot see", async () => {
+    await queueWork([
+      {
+        overlay: { operationId: op(1), mutationType: "update", overlayState: "active" },
+        command: {
+          operationId: op(1),
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(4),
+        },
+      },
+      {
+        overlay: {
+          operationId: op(2),
+          mutationType: "update",
+          overlayState: "active",
+          baseVersion: 3,
+        },
+      },
+      {
+        overlay: {
+          operationId: op(3),
+          mutationType: "update",
+          overlayState: "active",
+          eventId: "omq_event_other1",
+        },
+      },
+    ]);
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange("event.upserted", sampleEvent({ visibility: "redacted_board", version: 4 }), {
+            createdAt: "2025-01-04T00:00:00.000Z",
+          }),
+        ],
+      }),
+    );
+    expect(await overlays()).toEqual([
+      expect.objectContaining({
+        operation_id: op(1),
+        overlay_state: "superseded",
+        overlay_json: '{"title":"Party"}',
+        updated_at: "2025-01-04T00:00:00.000Z",
+      }),
+      expect.objectContaining({
+        operation_id: op(2),
+        overlay_state: "superseded",
+        overlay_json: "{}",
+      }),
+      // Another event's overlay is not this change's business.
+      expect.objectContaining({ operation_id: op(3), overlay_state: "active" }),
+    ]);
+  });
+
+  it("an event deletion supersedes only the acknowledged overlays its version covers", async () => {
+    await queueWork([
+      {
+        overlay: { operationId: op(1), mutationType: "update", overlayState: "active" },
+        command: {
+          operationId: op(1),
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(4),
+        },
+      },
+      {
+        overlay: { operationId: op(2), mutationType: "update", overlayState: "active" },
+        command: {
+          operationId: op(2),
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(6),
+        },
+      },
+    ]);
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({ changes: [deltaChange("event.deleted", sampleTombstone({ version: 5 }))] }),
+    );
+    expect((await overlays()).map((row) => row["overlay_state"])).toEqual(["superseded", "active"]);
+  });
+});
