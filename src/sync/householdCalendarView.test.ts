@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertOverlay, insertQueuedCommand } from "../../test/support/householdRows.ts";
+import {
+  createProjectionRig,
+  parsedPage,
+  type ProjectionRig,
+} from "../../test/support/householdProjectionRig.ts";
+import {
+  allDayTiming,
+  bootstrapSections,
+  sampleCalendar,
+  sampleConflict,
+  sampleEvent,
+  sampleProfile,
+  sampleRecurrence,
+  sampleRejection,
+  timedTiming,
+} from "../../test/support/householdSyncDocuments.ts";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { withTypedTitle, type CalendarReadRange } from "./householdCalendarView.ts";
+import type { DurableRejection } from "./householdEventRecords.ts";
+import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
+import type { ProjectionAccountAuthority } from "./sqliteHouseholdProjectionRepository.ts";
+
+let rig: ProjectionRig;
+
+const june: CalendarReadRange = {
+  startInstant: "2025-06-01T00:00:00.000Z",
+  endInstant: "2025-07-01T00:00:00.000Z",
+  startDate: "2025-06-01",
+  endDateExclusive: "2025-07-01",
+};
+const op = (n: number): string => `00000000-0000-4000-8000-0000000000${String(n).padStart(2, "0")}`;
+
+beforeEach(async () => {
+  rig = await createProjectionRig();
+  await rig.repository.applyBootstrapPage(
+    rig.scope,
+    "snap-1",
+    null,
+    parsedPage({
+      sections: bootstrapSections({
+        calendars: [sampleCalendar({ id: "omq_calendar_school" }), sampleCalendar()],
+        profiles: [sampleProfile({ id: "omq_profile_zoe001" }), sampleProfile()],
+        events: [],
+        conflicts: [
+          sampleConflict({ id: "omq_conflict_c00002", createdAt: "2025-01-02T00:00:00.000Z" }),
+          sampleConflict({ id: "omq_conflict_c00001", createdAt: "2025-01-02T00:00:00.000Z" }),
+          sampleConflict({ id: "omq_conflict_c00000", createdAt: "2025-01-02T09:00:00.000Z" }),
+        ],
+        rejections: [],
+      }),
+    }),
+  );
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+/** Stored events are read back as they are; they were validated when written. */
+async function storeEvents(...events: Record<string, unknown>[]): Promise<void> {
+  await rig.write(async (c) => {
+    for (const event of events) {
+      await c.runAsync(
+        `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+           raw_json, updated_at) VALUES (?, 'omq_household_home01', ?, 'omq_calendar_family', ?, ?,
+           '2025-01-01T00:00:00.000Z')`,
+        rig.scopeId,
+        String(event["id"]),
+        Number(event["version"] ?? 1),
+        JSON.stringify(event),
+      );
+    }
+  });
+}
+
+async function storeRejection(rejection: Record<string, unknown>): Promise<void> {
+  await rig.write((c) =>
+    c.runAsync(
+      `INSERT INTO v2_rejection_entity (scope_id, household_id, rejection_id, operation_id,
+         change_version, artifact_state, raw_json, created_at, resolved_at)
+       VALUES (?, 'omq_household_home01', ?, ?, 1, 'open', ?, ?, NULL)`,
+      rig.scopeId,
+      String(rejection["id"]),
+      String(rejection["operationId"]),
+      JSON.stringify(rejection),
+      String(rejection["createdAt"]),
+    ),
+  );
+}
+
+const ids = async (range: CalendarReadRange = june): Promise<string[]> =>
+  (await rig.repository.readCalendar(rig.scope, range)).events.map((event) => event.id);
+
+describe("the read range", () => {
+  it.each([
+    ["a start instant equal to its end", { endInstant: june.startInstant }],
+    ["a start date equal to its end", { endDateExclusive: june.startDate }],
+    ["a start instant after its end", { startInstant: "2025-07-02T00:00:00.000Z" }],
+    ["an instant without milliseconds", { startInstant: "2025-06-01T00:00:00Z" }],
+    ["an instant without the final Z", { endInstant: "2025-07-01T00:00:00.000" }],
+    ["a date of another form", { startDate: "2025-6-01" }],
+  ])("refuses %s before reading anything", async (_what, change) => {
+    await expect(rig.repository.readCalendar(rig.scope, { ...june, ...change })).rejects.toThrow(
+      new Error("Household projection read range is invalid."),
+    );
+  });
+
+  it("checks only the digit form, not whether the day exists", async () => {
+    await expect(ids({ ...june, endDateExclusive: "2025-06-31" })).resolves.toEqual([]);
+  });
+});
+
+describe("which events are in the view", () => {
+  const weekly = (end: Record<string, unknown>) => sampleRecurrence({ end });
+  const twoYearsBefore = timedTiming({
+    startLocal: "2023-06-05T10:00:00",
+    endLocal: "2023-06-05T11:00:00",
+    startInstant: "2023-06-05T08:00:00.000Z",
+    endInstant: "2023-06-05T09:00:00.000Z",
+  });
+  const yearlyBirthday = (interval: number, startDate: string, endDateExclusive: string) => ({
+    eventKind: "birthday",
+    timing: allDayTiming({ startDate, endDateExclusive }),
+    recurrence: sampleRecurrence({
+      frequency: "yearly",
+      interval,
+      weekDays: [],
+      month: 12,
+      monthDay: 10,
+    }),
+  });
+
+  it.each([
+    [
+      "an all-day event inside the range",
+      { timing: allDayTiming({ startDate: "2025-06-10", endDateExclusive: "2025-06-11" }) },
+      true,
+    ],
+    [
+      "an all-day event ending on the range's start date",
+      { timing: allDayTiming({ startDate: "2025-05-31", endDateExclusive: "2025-06-01" }) },
+      false,
+    ],
+    [
+      "an all-day event starting on the range's end date",
+      { timing: allDayTiming({ startDate: "2025-07-01", endDateExclusive: "2025-07-02" }) },
+      false,
+    ],
+    ["a timed event inside the range", {}, true],
+    [
+      "a timed event ending at the range's start instant",
+      {
+        timing: timedTiming({
+          startInstant: "2025-05-31T23:00:00.000Z",
+          endInstant: "2025-06-01T00:00:00.000Z",
+        }),
+      },
+      false,
+    ],
+    ["a deleted event that overlaps", { deletedAt: "2025-06-02T00:00:00.000Z" }, false],
+    [
+      "a yearly birthday far outside the range",
+      yearlyBirthday(1, "2010-12-10", "2010-12-11"),
+      true,
+    ],
+    [
+      "a birthday every other year after the range",
+      yearlyBirthday(2, "2026-12-10", "2026-12-11"),
+      false,
+    ],
+    [
+      "a weekly series that never ends, begun two years before",
+      { timing: twoYearsBefore, recurrence: weekly({ kind: "never" }) },
+      true,
+    ],
+    [
+      "a weekly series of a count, begun two years before",
+      { timing: twoYearsBefore, recurrence: weekly({ kind: "count", count: 3 }) },
+      true,
+    ],
+    [
+      "a weekly series until a date before the range",
+      {
+        timing: twoYearsBefore,
+        recurrence: weekly({ kind: "until_date", untilDate: "2025-05-31" }),
+      },
+      false,
+    ],
+    [
+      "a weekly series until the range's first day",
+      {
+        timing: twoYearsBefore,
+        recurrence: weekly({ kind: "until_date", untilDate: "2025-06-01" }),
+      },
+      true,
+    ],
+    [
+      "a series that begins after the range",
+      {
+        timing: timedTiming({
+          startInstant: "2025-07-01T00:00:00.000Z",
+          endInstant: "2025-07-01T01:00:00.000Z",
+        }),
+        recurrence: weekly({ kind: "never" }),
+      },
+      false,
+    ],
+    [
+      "a changed occurrence of a series, outside the range",
+      {
+        timing: twoYearsBefore,
+        recurrence: sampleRecurrence(
+          {},
+          {
+            seriesEventId: "omq_event_series1",
+            occurrence: {
+              kind: "timed",
+              originalLocal: "2023-06-05T10:00:00",
+              timeZone: "Europe/Berlin",
+            },
+          },
+        ),
+      },
+      false,
+    ],
+  ])("%s: %s", async (_what, fields, inView) => {
+    await storeEvents(sampleEvent(fields));
+    expect(await ids()).toEqual(inView ? ["omq_event_party01"] : []);
+  });
+
+  it("lists the events by id", async () => {
+    await storeEvents(
+      sampleEvent({ id: "omq_event_b00001" }),
+      sampleEvent({ id: "omq_event_a00001" }),
+    );
+    expect(await ids()).toEqual(["omq_event_a00001", "omq_event_b00001"]);
+  });
+});
+
+describe("the view", () => {
+  it("holds every calendar and profile by id, the open conflicts by time and id, and the ready state", async () => {
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_conflict_entity SET artifact_state = 'resolved', resolved_at = created_at WHERE conflict_id = 'omq_conflict_c00000'",
+      ),
+    );
+    const view = await rig.repository.readCalendar(rig.scope, june);
+    expect(Object.keys(view).sort()).toEqual([
+      "calendars",
+      "conflicts",
+      "events",
+      "profiles",
+      "rejections",
+      "state",
+    ]);
+    expect(view.calendars.map((c) => c.id)).toEqual(["omq_calendar_family", "omq_calendar_school"]);
+    expect(view.profiles.map((p) => p.id)).toEqual(["omq_profile_ada001", "omq_profile_zoe001"]);
+    expect(view.conflicts.map((c) => c.id)).toEqual(["omq_conflict_c00001", "omq_conflict_c00002"]);
+    expect(view.state).toMatchObject({ status: "ready", grantEpoch: 1 });
+    expect(await rig.repository.readProfiles(rig.scope)).toEqual(view.profiles);
+  });
+
+  it.each([
+    [
+      "conflict",
+      "UPDATE v2_conflict_entity SET raw_json = json_set(raw_json, '$.id', 'omq_conflict_other1') WHERE conflict_id = 'omq_conflict_c00001'",
+      "Stored conflict identity is corrupt.",
+    ],
+    ["event", "UPDATE v2_event_entity SET version = 2", "Stored event version is corrupt."],
+    [
+      "calendar",
+      "UPDATE v2_calendar_entity SET version = 7 WHERE calendar_id = 'omq_calendar_school'",
+      "Stored calendar version is corrupt.",
+    ],
+  ])("one corrupt %s row fails the whole read", async (_label, corruption, message) => {
+    await storeEvents(sampleEvent());
+    await rig.write((c) => c.runAsync(corruption));
+    await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(new Error(message));
+  });
+
+  it("readProfiles fails on a profile whose JSON names another id", async () => {
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_profile_projection SET raw_json = json_set(raw_json, '$.id', 'omq_profile_other1') WHERE profile_id = 'omq_profile_zoe001'",
+      ),
+    );
+    await expect(rig.repository.readProfiles(rig.scope)).rejects.toThrow(
+      new Error("Stored profile identity is corrupt."),
+    );
+  });
+
+  it("a group without profiles answers an empty list", async () => {
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-2",
+      null,
+      parsedPage({ sections: bootstrapSections({ profiles: [], events: [] }) }),
+    );
+    expect(await rig.repository.readProfiles(rig.scope)).toEqual([]);
+  });
+});
+
+describe("rejections", () => {
+  async function rejectionsInView(): Promise<readonly DurableRejection[]> {
+    return (await rig.repository.readCalendar(rig.scope, june)).rejections;
+  }
+
+  it("one for want of a newer epoch is hidden while its command waits, and back once it left the queue", async () => {
+    await storeRejection(
+      sampleRejection({
+        id: "omq_rejection_r00002",
+        operationId: op(2),
+        code: "authorization_changed",
+      }),
+    );
+    await storeRejection(
+      sampleRejection({ id: "omq_rejection_r00003", operationId: op(3), code: "invalid_payload" }),
+    );
+    await rig.write(async (c) => {
+      await insertQueuedCommand(c, rig.scopeId, {
+        operationId: op(2),
+        queueState: "pending",
+        lastErrorCode: "authorization_changed",
+      });
+      await insertQueuedCommand(c, rig.scopeId, {
+        operationId: op(3),
+        queueState: "retry",
+        attemptCount: 1,
+      });
+    });
+    expect((await rejectionsInView()).map((r) => r.id)).toEqual(["omq_rejection_r00003"]);
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_command_queue SET queue_state = 'canceled' WHERE operation_id = ?",
+        op(2),
+      ),
+    );
+    expect((await rejectionsInView()).map((r) => r.id)).toEqual([
+      "omq_rejection_r00002",
+      "omq_rejection_r00003",
+    ]);
+  });
+
+  it.each([
+    ["[submitted]", "Cake at noon", "Cake at noon"],
+    [" ", "Cake at noon", "Cake at noon"],
+    [undefined, "Cake at noon", "Cake at noon"],
+    ["Party", "Cake at noon", "Party"],
+    ["[submitted]", " \u3000", "[submitted]"],
+  ])("an attempted title %j with the typed title %j shows %j", async (attempted, typed, shown) => {
+    await storeRejection(
+      sampleRejection({
+        id: "omq_rejection_r00002",
+        operationId: op(2),
+        attemptedValues: attempted === undefined ? { notes: "x" } : { title: attempted },
+      }),
+    );
+    await rig.write((c) =>
+      insertOverlay(c, rig.scopeId, {
+        operationId: op(2),
+        mutationType: "create",
+        overlayState: "rejected",
+        eventId: "omq_event_new001",
+        overlayJson: JSON.stringify({ title: typed }),
+      }),
+    );
+    const [rejection] = await rejectionsInView();
+    expect(rejection?.attemptedValues["title"]).toBe(shown);
+  });
+
+  it("withTypedTitle copies the rejection and leaves it alone for a typed title that is no text", () => {
+    const rejection = sampleRejection({
+      attemptedValues: { title: "[submitted]", notes: "n" },
+    }) as DurableRejection;
+    expect(withTypedTitle(rejection, 42)).toBe(rejection);
+    const typed = withTypedTitle(rejection, "Cake");
+    expect(typed).toEqual({ ...rejection, attemptedValues: { title: "Cake", notes: "n" } });
+    expect(rejection.attemptedValues["title"]).toBe("[submitted]");
+  });
+});
+
+describe("a projection that cannot serve the session", () => {
+  it.each([
+    [
+      "marked for a fresh snapshot",
+      (r: ProjectionRig) => r.repository.markSnapshotRequired(r.scope),
+    ],
+    [
+      "of a group whose authority needs reauthorisation",
+      (r: ProjectionRig) =>
+        r.write((c) =>
+          c.runAsync(
+            "UPDATE v2_household_authority SET authority_state = 'reauthorization_required'",
+          ),
+        ),
+    ],
+  ])("%s answers HouseholdProjectionUnavailableError", async (_what, change) => {
+    await change(rig);
+    for (const read of [
+      rig.repository.readCalendar(rig.scope, june),
+      rig.repository.readProfiles(rig.scope),
+    ]) {
+      await expect(read).rejects.toThrow(new HouseholdProjectionUnavailableError());
+    }
+    await expect(rig.repository.readProfiles(rig.scope)).rejects.toMatchObject({
+      name: "HouseholdProjectionUnavailableError",
+      message:
+        "The encrypted Household Sync v2 projection is not ready for this authorization scope.",
+    });
+  });
+
+  it("for a session that may not use the data scope", async () => {
+    const stranger = sampleAuthorizationScope({ oidcSessionId: "omq_session_999999" });
+    await expect(rig.repository.readProfiles(stranger)).rejects.toBeInstanceOf(
+      HouseholdProjectionUnavailableError,
+    );
+  });
+});
+
+/** The account authority's rules as the reads rely on them. */
+class StandInAuthority implements ProjectionAccountAuthority {
+  denied = false;
+  readonly tracked: Promise<unknown>[] = [];
+  assertActive(): void {
+    if (this.denied) throw new Error("Local access ended because this account was deleted.");
+  }
+  track<T>(operation: Promise<T>): Promise<T> {
+    this.tracked.push(operation);
+    return operation;
+  }
+  deny(): void {
+    this.denied = true;
+  }
+}
+
+describe("the account guard", () => {
+  it("lets the reads through while the account stands, holding each transaction", async () => {
+    const authority = new StandInAuthority();
+    const guarded = rig.guarded(authority);
+    await guarded.readCalendar(rig.scope, june);
+    await guarded.readProfiles(rig.scope);
+    expect(authority.tracked).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "denied before",
+      (authority: StandInAuthority, read: () => Promise<unknown>) => {
+        authority.deny();
+        return read();
+      },
+    ],
+    [
+      "denied while the read waits for its transaction",
+      (authority: StandInAuthority, read: () => Promise<unknown>) => {
+        const reading = read();
+        authority.deny();
+        return reading;
+      },
+    ],
+  ])("fails both reads with the authority's error when %s", async (_when, run) => {
+    for (const read of [
+      (repo: ReturnType<ProjectionRig["guarded"]>) => repo.readCalendar(rig.scope, june),
+      (repo: ReturnType<ProjectionRig["guarded"]>) => repo.readProfiles(rig.scope),
+    ]) {
+      const authority = new StandInAuthority();
+      const guarded = rig.guarded(authority);
+      await expect(run(authority, () => read(guarded))).rejects.toThrow(
+        new Error("Local access ended because this account was deleted."),
+      );
+    }
+  });
+
+  it("does not guard the sync writes and state reads", async () => {
+    const authority = new StandInAuthority();
+    authority.deny();
+    const guarded = rig.guarded(authority);
+    await expect(guarded.isAvailable(rig.scope)).resolves.toBe(true);
+    await expect(guarded.markSnapshotRequired(rig.scope)).resolves.toBeUndefined();
+  });
+});
