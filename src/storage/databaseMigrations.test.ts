@@ -600,6 +600,11 @@ describe("household sync projection rules", () => {
       "UPDATE v2_bootstrap_stage SET stage_state = 'ready', final_cursor = ?",
       [cursor],
     ],
+    [
+      "a ready stage without a final cursor",
+      "UPDATE v2_bootstrap_stage SET stage_state = 'ready', next_snapshot_token = NULL",
+      [],
+    ],
     ["a staged event at version 0", "UPDATE v2_bootstrap_stage_entity SET entity_version = 0", []],
     [
       "a second staged item with the same ordinal",
@@ -630,6 +635,11 @@ describe("household sync projection rules", () => {
     [
       "a staged conflict at version 0",
       "INSERT INTO v2_bootstrap_stage_entity SELECT scope_id, 'snap', 'conflicts', 'cf', '', 0, 1, '{}' FROM v2_bootstrap_stage",
+      [],
+    ],
+    [
+      "a staged rejection at version 0",
+      "INSERT INTO v2_bootstrap_stage_entity SELECT scope_id, 'snap', 'rejections', 'rj', '', 0, 2, '{}' FROM v2_bootstrap_stage",
       [],
     ],
     [
