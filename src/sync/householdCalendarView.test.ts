@@ -17,7 +17,12 @@ import {
   timedTiming,
 } from "../../test/support/householdSyncDocuments.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { withTypedTitle, type CalendarReadRange } from "./householdCalendarView.ts";
+import {
+  openConflictsQuery,
+  openRejectionsQuery,
+  withTypedTitle,
+  type CalendarReadRange,
+} from "./householdCalendarView.ts";
 import type { DurableRejection } from "./householdEventRecords.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import type { ProjectionAccountAuthority } from "./sqliteHouseholdProjectionRepository.ts";
@@ -288,6 +293,16 @@ describe("the view", () => {
     await expect(rig.repository.readProfiles(rig.scope)).rejects.toThrow(
       new Error("Stored profile identity is corrupt."),
     );
+  });
+
+  it.each([
+    ["conflicts", openConflictsQuery, "v2_conflict_open_idx"],
+    ["rejections", openRejectionsQuery, "v2_rejection_open_idx"],
+  ])("finds the open %s through their partial index, in order", async (_what, query, index) => {
+    const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query}`, rig.scopeId);
+    const details = plan.map((step) => String(step["detail"]));
+    expect(details.some((detail) => detail.includes(index))).toBe(true);
+    expect(details.some((detail) => detail.includes("TEMP B-TREE"))).toBe(false);
   });
 
   it("a group without profiles answers an empty list", async () => {

@@ -126,8 +126,11 @@ export function eventInRange(event: Doc, range: CalendarReadRange): boolean {
   );
 }
 
+export const openConflictsQuery = `SELECT conflict_id, raw_json FROM v2_conflict_entity
+  WHERE scope_id = ? AND artifact_state = 'open' ORDER BY created_at, conflict_id`;
+
 // Held back: a rejection for want of a newer grant epoch while its command still waits for one.
-const openRejections = `SELECT r.rejection_id AS rejection_id, r.raw_json AS raw_json,
+export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw_json AS raw_json,
     (SELECT CASE WHEN json_valid(o.overlay_json) THEN
               CASE WHEN json_type(o.overlay_json, '$.title') = 'text'
                 THEN json_extract(o.overlay_json, '$.title') END END
@@ -176,12 +179,8 @@ export async function readCalendarView(
       scopeId,
     ),
     readProfileDocuments(connection, scopeId),
-    connection.getAllAsync(
-      `SELECT conflict_id, raw_json FROM v2_conflict_entity
-        WHERE scope_id = ? AND artifact_state = 'open' ORDER BY created_at, conflict_id`,
-      scopeId,
-    ),
-    connection.getAllAsync(openRejections, scopeId),
+    connection.getAllAsync(openConflictsQuery, scopeId),
+    connection.getAllAsync(openRejectionsQuery, scopeId),
   ]);
   const calendars = calendarRows.map(
     (row) =>
