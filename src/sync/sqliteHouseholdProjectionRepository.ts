@@ -59,8 +59,8 @@ const warnOnConsole: OverlayWarningSink = (message) => {
  * The encrypted copy of one group's household state per data scope: bootstrap pages are staged
  * and published as a whole, delta pages advance it, local overlays are settled against it, and
  * the calendar and the profiles are read from it. Every write is one keyed transaction and keeps
- * nothing between calls; the account authority, when given, guards only the calendar and profile
- * reads, for the background sync writes whatever the screens' runtime does.
+ * nothing between calls. The account authority, when given, guards only the calendar and profile
+ * reads that features make; the sync worker and background runs write through instances without.
  */
 export class SqliteHouseholdProjectionRepository {
   readonly #database: DatabaseHandle;
@@ -110,8 +110,9 @@ export class SqliteHouseholdProjectionRepository {
         this.#warn,
       );
     });
-    if (result === undefined)
+    if (result === undefined) {
       throw new Error("Household Sync bootstrap transaction did not complete.");
+    }
     return result;
   }
 
