@@ -25,7 +25,8 @@ import {
 } from "./householdCalendarView.ts";
 import type { DurableRejection } from "./householdEventRecords.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
-import type { ProjectionAccountAuthority } from "./sqliteHouseholdProjectionRepository.ts";
+import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
+import type { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 let rig: ProjectionRig;
 
@@ -433,62 +434,48 @@ describe("a projection that cannot serve the session", () => {
   });
 });
 
-/** The account authority's rules as the reads rely on them. */
-class StandInAuthority implements ProjectionAccountAuthority {
-  denied = false;
-  readonly tracked: Promise<unknown>[] = [];
-  assertActive(): void {
-    if (this.denied) throw new Error("Local access ended because this account was deleted.");
-  }
-  track<T>(operation: Promise<T>): Promise<T> {
-    this.tracked.push(operation);
-    return operation;
-  }
-  deny(): void {
-    this.denied = true;
-  }
-}
-
 describe("the account guard", () => {
-  it("lets the reads through while the account stands, holding each transaction", async () => {
-    const authority = new StandInAuthority();
-    const guarded = rig.guarded(authority);
-    await guarded.readCalendar(rig.scope, june);
-    await guarded.readProfiles(rig.scope);
-    expect(authority.tracked).toHaveLength(2);
+  const reads = [
+    [
+      "readCalendar",
+      (repo: SqliteHouseholdProjectionRepository) => repo.readCalendar(rig.scope, june),
+    ],
+    ["readProfiles", (repo: SqliteHouseholdProjectionRepository) => repo.readProfiles(rig.scope)],
+  ] as const;
+  const localAccessEnded = {
+    name: "LocalAccessEndedError",
+    message: "Local access ended because this account was deleted.",
+  };
+
+  it.each(reads)("%s goes through while the account stands", async (_read, read) => {
+    await expect(read(rig.guarded(new AccountRuntimeAuthority()))).resolves.toBeDefined();
   });
 
-  it.each([
-    [
-      "denied before",
-      (authority: StandInAuthority, read: () => Promise<unknown>) => {
-        authority.deny();
-        return read();
-      },
-    ],
-    [
-      "denied while the read waits for its transaction",
-      (authority: StandInAuthority, read: () => Promise<unknown>) => {
-        const reading = read();
-        authority.deny();
-        return reading;
-      },
-    ],
-  ])("fails both reads with the authority's error when %s", async (_when, run) => {
-    for (const read of [
-      (repo: ReturnType<ProjectionRig["guarded"]>) => repo.readCalendar(rig.scope, june),
-      (repo: ReturnType<ProjectionRig["guarded"]>) => repo.readProfiles(rig.scope),
-    ]) {
-      const authority = new StandInAuthority();
-      const guarded = rig.guarded(authority);
-      await expect(run(authority, () => read(guarded))).rejects.toThrow(
-        new Error("Local access ended because this account was deleted."),
-      );
-    }
-  });
+  it.each(reads)(
+    "%s fails with the authority's error once the account was denied",
+    async (_read, read) => {
+      const authority = new AccountRuntimeAuthority();
+      authority.deny();
+      await expect(read(rig.guarded(authority))).rejects.toMatchObject(localAccessEnded);
+    },
+  );
+
+  it.each(reads)(
+    "%s denied while it waits for its transaction fails, and its transaction is handed over",
+    async (_read, read) => {
+      const retained: Promise<void>[] = [];
+      const authority = new AccountRuntimeAuthority({
+        retainUnsettled: (completion) => retained.push(completion),
+      });
+      const reading = read(rig.guarded(authority));
+      authority.deny();
+      await expect(reading).rejects.toMatchObject(localAccessEnded);
+      expect(retained).toHaveLength(1);
+    },
+  );
 
   it("does not guard the sync writes and state reads", async () => {
-    const authority = new StandInAuthority();
+    const authority = new AccountRuntimeAuthority();
     authority.deny();
     const guarded = rig.guarded(authority);
     await expect(guarded.isAvailable(rig.scope)).resolves.toBe(true);

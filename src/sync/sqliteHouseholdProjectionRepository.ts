@@ -36,7 +36,8 @@ import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavai
 import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
 
 /**
- * What the repository asks of the account's runtime authority: `assertActive` throws once the
+ * What the repository asks of the account's `AccountRuntimeAuthority`, which the start-up
+ * coordinator hands in (sync does not import identity): `assertActive` throws once the
  * account's local access has ended, and `track` holds an operation while it runs.
  */
 export type ProjectionAccountAuthority = {
