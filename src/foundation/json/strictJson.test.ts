@@ -104,6 +104,95 @@ describe("parseStrictJson", () => {
   });
 });
 
+// JSON.parse does the reading when checks of its result prove the text strict; these are the
+// edges where a check could miss what the hand-written reader refuses.
+describe("parseStrictJson over the engine's reader", () => {
+  const wide = { maximumBytes: 1 << 20, name: "Test document" };
+  const page = (inner: string) => `{"records":[{"id":1,"tags":["a","b"]},${inner}],"next":null}`;
+
+  it.each<[string, string, StrictJsonFailureReason, number]>([
+    ["a nested duplicate", page('{"id":2,"id":3}'), "duplicate-key", 46],
+    [
+      "a duplicate whose first value is a subtree",
+      '{"a":{"b":["c","d"]},"a":1}',
+      "duplicate-key",
+      21,
+    ],
+    ["a duplicate __proto__", '[{"__proto__":1,"__proto__":2}]', "duplicate-key", 16],
+    ["a duplicate spelled with an escape", '{"k\\"":1,"k\\u0022":2}', "duplicate-key", 9],
+    ["a duplicate beside an escaped quote", '{"a":"x\\"y","a":1}', "duplicate-key", 12],
+    ["a duplicate beside an escaped backslash", '{"a":"x\\\\","a":1}', "duplicate-key", 11],
+    ["a duplicate among integer keys", '{"1":0,"2":0,"1":0}', "duplicate-key", 13],
+    ["a lone escaped high surrogate deep down", page('{"t":"\\ud83d"}'), "invalid-utf8", 44],
+    ["a high escape before another escape", '["\\ud83d\\n"]', "invalid-utf8", 2],
+    ["a high escape before a raw low half", '["\\ud83d\ude00"]', "invalid-utf8", 2],
+    ["a raw high half before a low escape", '["\ud83d\\ude00"]', "invalid-utf8", 2],
+    ["an escaped low half after an escaped backslash", '["\\\\\\udc00"]', "invalid-utf8", 4],
+    ["a raw lone surrogate in a key", '{"\udc00":1}', "invalid-utf8", 2],
+    ["an infinite number inside an object", page('{"n":-1e400}'), "invalid-number", 43],
+    [
+      "nesting past the limit inside a page",
+      page("[[[[[[[[[[[[[[[[]]]]]]]]]]]]]]]]"),
+      "too-deep",
+      52,
+    ],
+  ])("refuses %s", (_label, text, reason, offset) => {
+    const error = failureOf(() => parseStrictJson(text, { ...wide, maximumDepth: 16 }));
+    expect([error.reason, error.offset]).toEqual([reason, offset]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["an escaped surrogate pair", '["\\ud83d\\ude00"]', ["😀"]],
+    ["an escaped backslash before u", '["\\\\ud800"]', ["\\ud800"]],
+    ["escaped quotes in keys and values", '{"a\\"":"\\"","b":"\\\\"}', { 'a"': '"', b: "\\" }],
+    ["-0 in arrays and objects", '[-0,{"n":-0.0e5},[-0e0]]', [0, { n: 0 }, [0]]],
+    ["a number too small for a double", "[1e-400]", [0]],
+    ["blanks around every token", ' { "a" : [ 1 , "b" ] , "c" : { } } ', { a: [1, "b"], c: {} }],
+    ["keys that repeat only across objects", '[{"a":1},{"a":2}]', [{ a: 1 }, { a: 2 }]],
+  ])("reads %s", (_label, text, expected) => {
+    const value = parseStrictJson(text, wide);
+    expect(value).toStrictEqual(expected);
+    expect(JSON.stringify(value)).not.toContain("-0");
+  });
+
+  it("tells -0 from 0 nowhere in what it answers", () => {
+    const value = parseStrictJson('{"a":[-0],"b":-0}', wide) as { a: number[]; b: number };
+    expect(Object.is(value.a[0], 0) && Object.is(value.b, 0)).toBe(true);
+  });
+
+  it("still finds a duplicate while the object prototype has an enumerable key", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype["polluted"] = 1;
+    try {
+      expect(failureOf(() => parseStrictJson('[{"a":1},{"b":1,"c":1,"b":2}]', wide)).reason).toBe(
+        "duplicate-key",
+      );
+      expect(parseStrictJson('{"a":1}', wide)).toEqual({ a: 1 });
+    } finally {
+      delete prototype["polluted"];
+    }
+  });
+
+  it("reads exactly what the hand-written reader reads on a page of mixed records", () => {
+    const records = Array.from({ length: 200 }, (_, n) => ({
+      id: `r-${n}`,
+      text: n % 3 === 0 ? 'say "hi"\n\\ é😀' : "plain",
+      n: n % 7 === 0 ? -0 : n / 3,
+      nested: { flag: n % 2 === 0, list: [null, n, `x${n}`] },
+    }));
+    const plain = JSON.stringify({ records });
+    // JSON.stringify writes -0 as 0; the text must hold it.
+    const text = plain.replaceAll('"n":0,', '"n":-0,');
+    expect(text).toContain('"n":-0,');
+    const value = parseStrictJson(text, wide);
+    expect(value).toStrictEqual(JSON.parse(plain));
+    expect(
+      failureOf(() => parseStrictJson(text.replace('"id":"r-199"', '"id":"r-199","n":1'), wide))
+        .reason,
+    ).toBe("duplicate-key");
+  });
+});
+
 describe("parseStrictJsonBytes", () => {
   const encode = (text: string) => new TextEncoder().encode(text);
 

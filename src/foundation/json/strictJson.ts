@@ -58,25 +58,35 @@ export function isJsonObject(value: unknown): value is Readonly<Record<string, u
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+// Any UTF-16 unit outside ASCII.
+const nonAsciiUnit = /[\u0080-\uffff]/g;
+
 /**
  * UTF-8 length of a text without encoding it. A lone surrogate counts as the three bytes of
  * the replacement character that an encoder would write.
  */
 export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
+  const length = text.length;
+  let extra = 0;
+  // The engine's search skips runs of ASCII (one byte each) far faster than a loop would.
+  nonAsciiUnit.lastIndex = 0;
+  for (let found = nonAsciiUnit.exec(text); found !== null; found = nonAsciiUnit.exec(text)) {
+    let i = found.index;
+    for (; i < length; i += 1) {
+      const unit = text.charCodeAt(i);
+      if (unit < 0x80) break;
+      if (unit < 0x800) extra += 1;
+      else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < length) {
+        const next = text.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          extra += 2;
+          i += 1;
+        } else extra += 2;
+      } else extra += 2;
+    }
+    nonAsciiUnit.lastIndex = i;
   }
-  return bytes;
+  return length + extra;
 }
 
 /**
@@ -120,10 +130,12 @@ export function decodeStrictUtf8(bytes: Uint8Array, documentName = "JSON text"):
 /** Parses a JSON text after checking its UTF-8 size against the cap. */
 export function parseStrictJson(text: string, options: StrictJsonOptions): unknown {
   const { documentName, maximumBytes, maximumDepth } = readOptions(options);
-  if (text.length > maximumBytes || utf8ByteLength(text) > maximumBytes) {
+  // Each UTF-16 unit takes at most three bytes, so a text of a third of the cap needs no count.
+  const fits = text.length * 3 <= maximumBytes;
+  if (!fits && (text.length > maximumBytes || utf8ByteLength(text) > maximumBytes)) {
     throw new StrictJsonError(documentName, "too-large", null);
   }
-  return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
+  return parseWithin(text, documentName, maximumDepth, false);
 }
 
 /** Checks the byte cap, decodes strict UTF-8, then parses. */
@@ -131,7 +143,150 @@ export function parseStrictJsonBytes(bytes: Uint8Array, options: StrictJsonOptio
   const { documentName, maximumBytes, maximumDepth } = readOptions(options);
   if (bytes.byteLength > maximumBytes) throw new StrictJsonError(documentName, "too-large", null);
   const text = decodeStrictUtf8(bytes, documentName);
+  return parseWithin(text, documentName, maximumDepth, true);
+}
+
+/**
+ * The engine's JSON.parse reads the grammar of RFC 8259 exactly as this reader does, so it does
+ * the reading, and three cheap checks prove what it lets through: a walk of the result (depth,
+ * finite numbers, -0, and a count of its keys and strings), a scan of the escapes (lone escaped
+ * surrogates) and a count of the quotes in the text. A duplicate key leaves fewer keys in the
+ * result than the text has strings, so the counts differ. Whenever anything is in doubt, and
+ * for every failure, the hand-written reader reads the text again: it alone decides what is
+ * refused and where.
+ */
+function parseWithin(
+  text: string,
+  documentName: string,
+  maximumDepth: number,
+  wellFormed: boolean,
+): unknown {
+  const value = readFast(text, maximumDepth, wellFormed);
+  if (value !== notProven) return value;
   return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
+}
+
+const notProven: unique symbol = Symbol("not proven");
+
+type StringCount = { strings: number };
+
+function readFast(text: string, maximumDepth: number, wellFormed: boolean): unknown {
+  if (inheritsEnumerableKeys()) return notProven;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return notProven;
+  }
+  if (!wellFormed && !isWellFormedText(text)) return notProven;
+  const escapedQuotes = checkEscapes(text);
+  if (escapedQuotes < 0) return notProven;
+  let quotes = 0;
+  for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) quotes += 1;
+  const count: StringCount = { strings: 0 };
+  if (typeof value === "string") count.strings = 1;
+  else if (typeof value === "number") {
+    if (value - value !== 0) return notProven;
+    if (value === 0) value = 0;
+  } else if (typeof value === "object" && value !== null) {
+    if (!walkValue(value, 1, maximumDepth, count)) return notProven;
+  }
+  return count.strings * 2 === quotes - escapedQuotes ? value : notProven;
+}
+
+/**
+ * The walk reads keys with for-in, which would also meet keys that something added, enumerable,
+ * to the object prototype; then the counts cannot be trusted.
+ */
+function inheritsEnumerableKeys(): boolean {
+  for (const key in emptyObject) if (key !== undefined) return true;
+  return false;
+}
+
+const emptyObject = {};
+
+type WellFormedString = { isWellFormed?: () => boolean };
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function isWellFormedText(text: string): boolean {
+  const check = (text as unknown as WellFormedString).isWellFormed;
+  return typeof check === "function" ? check.call(text) : !loneSurrogate.test(text);
+}
+
+/**
+ * The number of escaped quotes, or -1 when an escape names a surrogate that is not the high
+ * half of an escaped pair. After a successful JSON.parse every backslash starts an escape
+ * inside a string, so escapes can be stepped over from one backslash to the next.
+ */
+function checkEscapes(text: string): number {
+  let escapedQuotes = 0;
+  for (let at = text.indexOf("\\"); at !== -1;) {
+    const escape = text.charCodeAt(at + 1);
+    let next = at + 2;
+    if (escape === CHAR_QUOTE) escapedQuotes += 1;
+    else if (escape === CHAR_LOWER_U) {
+      const unit = hex4(text, at + 2);
+      if (unit >= 0xd800 && unit <= 0xdbff) {
+        if (
+          text.charCodeAt(at + 6) !== CHAR_BACKSLASH ||
+          text.charCodeAt(at + 7) !== CHAR_LOWER_U
+        ) {
+          return -1;
+        }
+        const low = hex4(text, at + 8);
+        if (low < 0xdc00 || low > 0xdfff) return -1;
+        next = at + 12;
+      } else if (unit >= 0xdc00 && unit <= 0xdfff) return -1;
+      else next = at + 6;
+    }
+    at = text.indexOf("\\", next);
+  }
+  return escapedQuotes;
+}
+
+/** Four hex digits that JSON.parse has already accepted. */
+function hex4(text: string, at: number): number {
+  return Number.parseInt(text.slice(at, at + 4), 16);
+}
+
+/**
+ * Checks depth and numbers and counts keys and string values; false when the result must be
+ * read again. Writes 0 over -0 in place, so that a number has one form.
+ */
+function walkValue(
+  value: object,
+  depth: number,
+  maximumDepth: number,
+  count: StringCount,
+): boolean {
+  if (depth > maximumDepth) return false;
+  if (Array.isArray(value)) {
+    const items = value as unknown[];
+    for (let i = 0; i < items.length; i += 1) {
+      const item = items[i];
+      if (typeof item === "string") count.strings += 1;
+      else if (typeof item === "number") {
+        if (item - item !== 0) return false;
+        if (item === 0) items[i] = 0;
+      } else if (typeof item === "object" && item !== null) {
+        if (!walkValue(item, depth + 1, maximumDepth, count)) return false;
+      }
+    }
+    return true;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    count.strings += 1;
+    const item = record[key];
+    if (typeof item === "string") count.strings += 1;
+    else if (typeof item === "number") {
+      if (item - item !== 0) return false;
+      if (item === 0) record[key] = 0;
+    } else if (typeof item === "object" && item !== null) {
+      if (!walkValue(item, depth + 1, maximumDepth, count)) return false;
+    }
+  }
+  return true;
 }
 
 function readOptions(options: StrictJsonOptions): {
@@ -168,6 +323,7 @@ const CHAR_OPEN_BRACKET = 0x5b;
 const CHAR_BACKSLASH = 0x5c;
 const CHAR_CLOSE_BRACKET = 0x5d;
 const CHAR_LOWER_E = 0x65;
+const CHAR_LOWER_U = 0x75;
 const CHAR_UPPER_E = 0x45;
 const CHAR_OPEN_BRACE = 0x7b;
 const CHAR_CLOSE_BRACE = 0x7d;
