@@ -1,26 +1,28 @@
-// A JSON GET through the household transport against the same GET with a bare fetch, both to
-// one loopback server, one request at a time. Prints the ratio of the mean times.
+// JSON GETs through the household transport against the same GETs with a bare fetch and
+// JSON.parse, to a server in another process on 127.0.0.1 (so the client's own cost is not
+// hidden behind the server's): a 1 KB answer and a 1 MB page of records. One request of each
+// kind in turn, so that drift of the machine falls on both alike; each batch gives the ratio of
+// the mean times, and the figure is the median over the batches.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
-import { jsonReply, startLoopbackServer } from "../test/support/loopbackServer.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
+import { pageMediaType, peopleMediaType } from "./answerServer.ts";
+import { median } from "./benchRecords.ts";
 
-const mediaType = "application/vnd.brisquon.omq-group-people.v1+json";
-const document = {
-  contractVersion: "group-people.v1",
-  people: Array.from({ length: 12 }, (_, i) => ({
-    personId: `person-${i}`,
-    displayName: `Person ${i}`,
-    role: i === 0 ? "owner" : "adult",
-    joinedAt: "2026-01-01T00:00:00.000Z",
-  })),
-};
-const body = jsonReply(200, document, mediaType);
-const server = await startLoopbackServer({ "GET /v1/people": () => body });
+const here = dirname(fileURLToPath(import.meta.url));
+const child = spawn(process.execPath, ["--import", "tsx", join(here, "answerServer.ts"), "serve"], {
+  stdio: ["pipe", "pipe", "inherit"],
+});
+const [firstLine] = (await once(child.stdout, "data")) as [Buffer];
+const origin = firstLine.toString("utf8").trim();
 
 const scope = {
   accountId: "acct-1",
@@ -34,59 +36,75 @@ const scope = {
   subject: "sub-1",
 };
 const scopeId = authorizationScopeId(scope);
+const token = "bench-token-0123456789";
 const credentials = new MemoryAccessCredentialSource();
 credentials.put(scopeId, {
   scopeId,
-  accessToken: "bench-token-0123456789",
+  accessToken: token,
   expiresAt: encodeCanonicalInstant(systemClocks.wall.now() + 3_600_000),
 });
 const transport = new HouseholdV1Transport({
   timers: runtimeTimers,
-  baseUrl: server.origin,
+  baseUrl: origin,
   credentials,
   fetch: (input, init) => fetch(input, init),
   clock: systemClocks.wall,
   variant: "dev",
 });
-const url = `${server.origin}/v1/people`;
 
-async function viaTransport(): Promise<void> {
+type Case = { label: string; path: string; accept: string; batches: number; perBatch: number };
+const cases: readonly Case[] = [
+  { label: "1 KB GET", path: "/v1/people", accept: peopleMediaType, batches: 9, perBatch: 600 },
+  { label: "1 MB GET", path: "/v1/page", accept: pageMediaType, batches: 9, perBatch: 30 },
+];
+
+async function viaTransport(c: Case): Promise<void> {
   await transport.request(scope, {
     method: "GET",
-    path: "/v1/people",
-    accept: mediaType,
-    maximumResponseBytes: 65536,
+    path: c.path,
+    accept: c.accept,
+    maximumResponseBytes: 1_100_000,
   });
 }
 
-async function viaFetch(): Promise<void> {
-  const response = await fetch(url, {
-    headers: { Accept: mediaType, Authorization: "Bearer bench-token" },
+async function viaFetch(c: Case): Promise<void> {
+  const response = await fetch(origin + c.path, {
+    headers: { Accept: c.accept, Authorization: `Bearer ${token}` },
   });
   JSON.parse(await response.text());
 }
 
-const warmup = 500;
-const rounds = 4000;
-for (let i = 0; i < warmup; i += 1) {
-  await viaFetch();
-  await viaTransport();
+try {
+  for (const c of cases) {
+    for (let i = 0; i < c.perBatch; i += 1) {
+      await viaFetch(c);
+      await viaTransport(c);
+    }
+    const ratios: number[] = [];
+    const fetchTimes: number[] = [];
+    const transportTimes: number[] = [];
+    for (let batch = 0; batch < c.batches; batch += 1) {
+      let fetchMs = 0;
+      let transportMs = 0;
+      for (let i = 0; i < c.perBatch; i += 1) {
+        let started = performance.now();
+        await viaFetch(c);
+        fetchMs += performance.now() - started;
+        started = performance.now();
+        await viaTransport(c);
+        transportMs += performance.now() - started;
+      }
+      fetchTimes.push(fetchMs / c.perBatch);
+      transportTimes.push(transportMs / c.perBatch);
+      ratios.push(transportMs / fetchMs);
+    }
+    console.log(
+      `${c.label}: bare fetch ${(median(fetchTimes) * 1000).toFixed(0)} µs, transport ` +
+        `${(median(transportTimes) * 1000).toFixed(0)} µs, ratio ${median(ratios).toFixed(2)}x ` +
+        `(batches ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target at most 1.30x)`,
+    );
+  }
+} finally {
+  child.stdin.end();
+  child.kill();
 }
-// One of each in turn, so that drift of the machine (other work, GC, timer coalescing) falls
-// on both alike.
-let fetchMs = 0;
-let transportMs = 0;
-for (let i = 0; i < rounds; i += 1) {
-  let started = performance.now();
-  await viaFetch();
-  fetchMs += performance.now() - started;
-  started = performance.now();
-  await viaTransport();
-  transportMs += performance.now() - started;
-}
-fetchMs /= rounds;
-transportMs /= rounds;
-console.log(`bare fetch:  ${(fetchMs * 1000).toFixed(1)} µs per GET`);
-console.log(`transport:   ${(transportMs * 1000).toFixed(1)} µs per GET`);
-console.log(`ratio transport / fetch: ${(transportMs / fetchMs).toFixed(3)} (target at most 1.3)`);
-await server.close();

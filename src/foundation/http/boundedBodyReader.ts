@@ -1,4 +1,4 @@
-import { StrictJsonError, StrictUtf8Decoder } from "../json/strictJson.ts";
+import { StrictJsonError, decodeStrictUtf8 } from "../json/strictJson.ts";
 
 /**
  * Reads an answer's body as strict UTF-8 text within a byte limit, from its stream, so that an
@@ -57,6 +57,23 @@ export async function readBoundedBodyText(
   response: Response,
   options: BoundedBodyOptions,
 ): Promise<string> {
+  const bytes = await readBoundedBodyBytes(response, options);
+  try {
+    return decodeStrictUtf8(bytes);
+  } catch (error) {
+    if (!(error instanceof StrictJsonError)) throw error;
+    throw new BodyReadError("invalid-utf8");
+  }
+}
+
+/**
+ * The whole body as bytes, read as `readBoundedBodyText` reads it but not decoded, for a caller
+ * that parses bytes itself. Fails with every code but "invalid-utf8".
+ */
+export async function readBoundedBodyBytes(
+  response: Response,
+  options: BoundedBodyOptions,
+): Promise<Uint8Array> {
   const declared = readDeclaredContentLength(response.headers);
   if (declared !== null && declared > options.maximumBytes) {
     throw new BodyReadError("response-too-large");
@@ -73,9 +90,11 @@ export async function readBoundedBodyText(
     reader.cancel("aborted").catch(() => undefined);
   };
   signal?.addEventListener("abort", onAbort, { once: true });
-  const decoder = new StrictUtf8Decoder();
+  // The chunks are kept and joined once at the end: one decode of the whole body is far cheaper
+  // than a streaming decode chunk by chunk, and a malformed body still reads to its end, so that
+  // a length or size failure, which the caller checks first, is not hidden.
+  const chunks: Uint8Array[] = [];
   let received = 0;
-  let malformed = false;
   let finished = false;
   try {
     for (;;) {
@@ -93,16 +112,7 @@ export async function readBoundedBodyText(
         finished = true;
         throw new BodyReadError("response-too-large");
       }
-      // Decoding goes on as the bytes come, but a malformed body still reads to its end so
-      // that a length or size failure, which the caller checks first, is not hidden.
-      if (!malformed) {
-        try {
-          decoder.push(value);
-        } catch (error) {
-          if (!(error instanceof StrictJsonError)) throw error;
-          malformed = true;
-        }
-      }
+      chunks.push(value);
     }
     finished = true;
   } finally {
@@ -113,10 +123,16 @@ export async function readBoundedBodyText(
   if (declared !== null && declared !== received) {
     throw new BodyReadError("response-length-mismatch");
   }
-  if (malformed) throw new BodyReadError("invalid-utf8");
-  try {
-    return decoder.finish();
-  } catch {
-    throw new BodyReadError("invalid-utf8");
+  return joinChunks(chunks, received);
+}
+
+function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.byteLength;
   }
+  return joined;
 }

@@ -8,7 +8,7 @@ import { acceptAccessCredential } from "./accessCredentialSource.ts";
 import type { AppVariant } from "../configuration/appVariant.ts";
 import {
   BodyReadError,
-  readBoundedBodyText,
+  readBoundedBodyBytes,
   readDeclaredContentLength,
 } from "./boundedBodyReader.ts";
 import {
@@ -26,7 +26,7 @@ import {
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { ScopeIdCache } from "./scopeIdCache.ts";
-import { parseStrictJson, utf8ByteLength } from "../json/strictJson.ts";
+import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
 export const householdV1RequestTimeoutMs = 30000;
 export const defaultMaximumRequestBytes = 8192;
@@ -228,9 +228,9 @@ export class HouseholdV1Transport {
       throw new HouseholdTransportError("invalid-cache-control");
     }
     const limit = success ? request.maximumResponseBytes : maximumProblemBytes;
-    let text: string;
+    let bytes: Uint8Array;
     try {
-      text = await readBoundedBodyText(response, { maximumBytes: limit, signal });
+      bytes = await readBoundedBodyBytes(response, { maximumBytes: limit, signal });
     } catch (error) {
       if (error instanceof BodyReadError) {
         discardBody(response);
@@ -245,9 +245,16 @@ export class HouseholdV1Transport {
     }
     let document: unknown;
     try {
-      document = parseStrictJson(text, { maximumBytes: limit, name: "Household response" });
+      document = parseStrictJsonBytes(bytes, { maximumBytes: limit, name: "Household response" });
     } catch (error) {
-      throw new HouseholdTransportError("invalid-json", { cause: error });
+      // Only the decoding fails without an offset: the body is not UTF-8 at all.
+      const undecodable =
+        error instanceof StrictJsonError &&
+        error.reason === "invalid-utf8" &&
+        error.offset === null;
+      throw new HouseholdTransportError(undecodable ? "invalid-utf8" : "invalid-json", {
+        cause: error,
+      });
     }
     if (success) return document;
     if (readRefusal !== undefined) throw readRefusal(document, status);

@@ -120,11 +120,19 @@ export class StrictUtf8Decoder {
   }
 }
 
-/** Decodes bytes as strict UTF-8 (a byte-order mark is kept, so the parser refuses it). */
+const wholeDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * Decodes bytes as strict UTF-8 (a byte-order mark is kept, so the parser refuses it). Fails
+ * with "invalid-utf8" and no offset: the parser's own "invalid-utf8" (a lone surrogate) always
+ * carries one.
+ */
 export function decodeStrictUtf8(bytes: Uint8Array, documentName = "JSON text"): string {
-  const decoder = new StrictUtf8Decoder(documentName);
-  decoder.push(bytes);
-  return decoder.finish();
+  try {
+    return wholeDecoder.decode(bytes);
+  } catch {
+    throw new StrictJsonError(documentName, "invalid-utf8", null);
+  }
 }
 
 /** Parses a JSON text after checking its UTF-8 size against the cap. */
@@ -135,7 +143,7 @@ export function parseStrictJson(text: string, options: StrictJsonOptions): unkno
   if (!fits && (text.length > maximumBytes || utf8ByteLength(text) > maximumBytes)) {
     throw new StrictJsonError(documentName, "too-large", null);
   }
-  return parseWithin(text, documentName, maximumDepth, false);
+  return parseWithin(text, documentName, maximumDepth, null);
 }
 
 /** Checks the byte cap, decodes strict UTF-8, then parses. */
@@ -143,7 +151,7 @@ export function parseStrictJsonBytes(bytes: Uint8Array, options: StrictJsonOptio
   const { documentName, maximumBytes, maximumDepth } = readOptions(options);
   if (bytes.byteLength > maximumBytes) throw new StrictJsonError(documentName, "too-large", null);
   const text = decodeStrictUtf8(bytes, documentName);
-  return parseWithin(text, documentName, maximumDepth, true);
+  return parseWithin(text, documentName, maximumDepth, bytes);
 }
 
 /**
@@ -159,9 +167,9 @@ function parseWithin(
   text: string,
   documentName: string,
   maximumDepth: number,
-  wellFormed: boolean,
+  decodedFrom: Uint8Array | null,
 ): unknown {
-  const value = readFast(text, maximumDepth, wellFormed);
+  const value = readFast(text, maximumDepth, decodedFrom);
   if (value !== notProven) return value;
   return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
 }
@@ -170,7 +178,8 @@ const notProven: unique symbol = Symbol("not proven");
 
 type StringCount = { strings: number };
 
-function readFast(text: string, maximumDepth: number, wellFormed: boolean): unknown {
+/** `decodedFrom`: the bytes a strict decoder made the text of, which holds no lone surrogate. */
+function readFast(text: string, maximumDepth: number, decodedFrom: Uint8Array | null): unknown {
   if (inheritsEnumerableKeys()) return notProven;
   let value: unknown;
   try {
@@ -178,11 +187,10 @@ function readFast(text: string, maximumDepth: number, wellFormed: boolean): unkn
   } catch {
     return notProven;
   }
-  if (!wellFormed && !isWellFormedText(text)) return notProven;
+  if (decodedFrom === null && !isWellFormedText(text)) return notProven;
   const escapedQuotes = checkEscapes(text);
   if (escapedQuotes < 0) return notProven;
-  let quotes = 0;
-  for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) quotes += 1;
+  const quotes = decodedFrom === null ? quotesInText(text) : quotesInBytes(decodedFrom);
   const count: StringCount = { strings: 0 };
   if (typeof value === "string") count.strings = 1;
   else if (typeof value === "number") {
@@ -192,6 +200,33 @@ function readFast(text: string, maximumDepth: number, wellFormed: boolean): unkn
     if (!walkValue(value, 1, maximumDepth, count)) return notProven;
   }
   return count.strings * 2 === quotes - escapedQuotes ? value : notProven;
+}
+
+function quotesInText(text: string): number {
+  let quotes = 0;
+  for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) quotes += 1;
+  return quotes;
+}
+
+/** A quote byte is never part of a longer UTF-8 sequence, so the bytes can be counted. */
+function quotesInBytes(bytes: Uint8Array): number {
+  let quotes = 0;
+  let at = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    // Four bytes at a time: a byte of `x` is zero exactly where the word held a quote.
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >>> 2);
+    for (let i = 0; i < words.length; i += 1) {
+      const x = (words[i] ?? 0) ^ 0x22222222;
+      let zeros = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080;
+      while (zeros !== 0) {
+        quotes += 1;
+        zeros &= zeros - 1;
+      }
+    }
+    at = words.length * 4;
+  }
+  for (; at < bytes.byteLength; at += 1) if (bytes[at] === CHAR_QUOTE) quotes += 1;
+  return quotes;
 }
 
 /**
