@@ -4,11 +4,13 @@ import { parseAudienceJson, serializeAudience } from "./authorizationAudience.ts
 import {
   authorizationScopeId,
   canonicalAuthorizationScope,
+  isNormalizedAuthorizationScope,
   normalizeAuthorizationScope,
   sameAuthorizationScope,
 } from "./authorizationScope.ts";
 import type { AuthorizationScope } from "./authorizationScope.ts";
 import { asciiBytes, asciiString } from "./canonicalAscii.ts";
+import { dataScopeId } from "./dataScope.ts";
 
 const scope: AuthorizationScope = {
   accountId: "omq_account_alice",
@@ -253,5 +255,40 @@ describe("ASCII conversions", () => {
     ["a character above 127", () => asciiBytes("a\u00e9")],
   ])("fails on %s", (_what, convert) => {
     expect(convert).toThrow("Canonical authorization data must be ASCII.");
+  });
+});
+
+describe("a normalised scope", () => {
+  it("is trusted as it is: normalising it again answers the very object", () => {
+    const normalized = normalizeAuthorizationScope(scope);
+    expect(normalizeAuthorizationScope(normalized)).toBe(normalized);
+    expect(isNormalizedAuthorizationScope(normalized)).toBe(true);
+  });
+
+  it("cannot be changed after its check, so its remembered ids stay true", () => {
+    const normalized = normalizeAuthorizationScope(scope);
+    const id = authorizationScopeId(normalized);
+    const dataId = dataScopeId(normalized);
+    expect(() => {
+      (normalized as { grantEpoch: number }).grantEpoch = 8;
+    }).toThrow(TypeError);
+    expect(() => {
+      (normalized.audience as string[]).push("omq-extra");
+    }).toThrow(TypeError);
+    expect([authorizationScopeId(normalized), dataScopeId(normalized)]).toEqual([id, dataId]);
+  });
+
+  it("is never a look-alike: a copy is checked again and an invalid copy refused", () => {
+    const normalized = normalizeAuthorizationScope(scope);
+    const copy = { ...normalized };
+    expect(isNormalizedAuthorizationScope(copy)).toBe(false);
+    expect(normalizeAuthorizationScope(copy)).not.toBe(copy);
+    expect(() => normalizeAuthorizationScope({ ...normalized, grantEpoch: -1 })).toThrow();
+    const moved = { ...normalized, grantEpoch: 8 };
+    expect(authorizationScopeId(moved)).not.toBe(authorizationScopeId(normalized));
+    expect(dataScopeId(moved)).toBe(dataScopeId(normalized));
+    expect(dataScopeId({ ...normalized, householdId: "omq_household_away" })).not.toBe(
+      dataScopeId(normalized),
+    );
   });
 });

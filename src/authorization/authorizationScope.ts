@@ -25,16 +25,39 @@ export type AuthorizationScope = {
   readonly subject: string;
 };
 
+declare const normalizedBrand: unique symbol;
+
+/**
+ * A scope that `normalizeAuthorizationScope` made: frozen (its audience too), so it stays what was
+ * checked, and trusted from then on without checking it again. Its ids are worked out once.
+ */
+export type NormalizedAuthorizationScope = AuthorizationScope & {
+  readonly [normalizedBrand]: true;
+};
+
+// Only objects made below are ever added, so membership proves the brand at run time too.
+const normalizedScopes = new WeakSet<object>();
+const scopeIds = new WeakMap<NormalizedAuthorizationScope, string>();
+
+/** Whether the value is a scope that `normalizeAuthorizationScope` made. */
+export function isNormalizedAuthorizationScope(
+  value: unknown,
+): value is NormalizedAuthorizationScope {
+  return typeof value === "object" && value !== null && normalizedScopes.has(value);
+}
+
 function fieldOf(input: unknown, name: keyof AuthorizationScope): unknown {
   if (typeof input !== "object" || input === null) return undefined;
   return Object.hasOwn(input, name) ? (input as Record<string, unknown>)[name] : undefined;
 }
 
 /**
- * A new scope with exactly the nine fields, checked in alphabetical order of their names; the
- * first failing field decides the message. Further fields of the input are dropped.
+ * A new frozen scope with exactly the nine fields, checked in alphabetical order of their names;
+ * the first failing field decides the message. Further fields of the input are dropped. A scope
+ * this function made comes back as it is.
  */
-export function normalizeAuthorizationScope(input: unknown): AuthorizationScope {
+export function normalizeAuthorizationScope(input: unknown): NormalizedAuthorizationScope {
+  if (isNormalizedAuthorizationScope(input)) return input;
   const accountId = requireScopeText(fieldOf(input, "accountId"), "accountId");
   const audience = normalizeAudience(fieldOf(input, "audience"));
   const authorizationGeneration = requireScopeInteger(
@@ -47,9 +70,9 @@ export function normalizeAuthorizationScope(input: unknown): AuthorizationScope 
   const issuer = requireScopeText(fieldOf(input, "issuer"), "issuer");
   const oidcSessionId = requireScopeText(fieldOf(input, "oidcSessionId"), "oidcSessionId");
   const subject = requireScopeText(fieldOf(input, "subject"), "subject");
-  return {
+  const normalized = Object.freeze({
     accountId,
-    audience,
+    audience: Object.freeze(audience),
     authorizationGeneration,
     deviceId,
     grantEpoch,
@@ -57,7 +80,9 @@ export function normalizeAuthorizationScope(input: unknown): AuthorizationScope 
     issuer,
     oidcSessionId,
     subject,
-  };
+  }) as NormalizedAuthorizationScope;
+  normalizedScopes.add(normalized);
+  return normalized;
 }
 
 /** The canonical JSON text of the scope, fixed to the byte. */
@@ -86,7 +111,12 @@ export function canonicalTextId(canonicalText: string): string {
  * Throws the normalisation message for an invalid scope.
  */
 export function authorizationScopeId(scope: unknown): string {
-  return canonicalTextId(canonicalAuthorizationScope(scope));
+  const normalized = normalizeAuthorizationScope(scope);
+  const known = scopeIds.get(normalized);
+  if (known !== undefined) return known;
+  const id = canonicalTextId(canonicalAuthorizationScope(normalized));
+  scopeIds.set(normalized, id);
+  return id;
 }
 
 /** True when both scopes have one canonical text; throws when either is not a valid scope. */

@@ -1,5 +1,5 @@
 import { canonicalTextId, normalizeAuthorizationScope } from "./authorizationScope.ts";
-import type { AuthorizationScope } from "./authorizationScope.ts";
+import type { AuthorizationScope, NormalizedAuthorizationScope } from "./authorizationScope.ts";
 import { canonicalJsonObject } from "./canonicalScopeText.ts";
 
 /**
@@ -29,9 +29,16 @@ export function canonicalDataScope(scope: AuthorizationScope): string {
   ]);
 }
 
-/** The `scope_id` of a group's rows: 64 lower-case hex digits. */
+const dataScopeIds = new WeakMap<NormalizedAuthorizationScope, string>();
+
+/** The `scope_id` of a group's rows: 64 lower-case hex digits, worked out once per scope. */
 export function dataScopeId(scope: AuthorizationScope): string {
-  return canonicalTextId(canonicalDataScope(scope));
+  const normalized = normalizeAuthorizationScope(scope);
+  const known = dataScopeIds.get(normalized);
+  if (known !== undefined) return known;
+  const id = canonicalTextId(canonicalDataScope(normalized));
+  dataScopeIds.set(normalized, id);
+  return id;
 }
 
 /**

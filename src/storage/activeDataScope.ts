@@ -30,6 +30,7 @@ export async function readActiveDataScope(
   connection: KeyedConnection,
   scope: AuthorizationScope,
 ): Promise<string | null> {
+  // A scope normalised before is trusted as it is, and its two ids were worked out with it.
   const normalized = normalizeAuthorizationScope(scope);
   const row = await connection.getFirstAsync(
     activeDataScopeQuery,

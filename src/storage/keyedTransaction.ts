@@ -1,4 +1,4 @@
-import type { DatabaseHandle, DatabaseStatements } from "../platform/database.ts";
+import type { DatabaseHandle, DatabaseStatements, SqlValue } from "../platform/database.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 
 /**
@@ -23,14 +23,25 @@ function enqueue<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T
   return result;
 }
 
-/** The body sees the statements only: it cannot close the handle underneath the queue. */
+const connections = new WeakMap<DatabaseStatements, KeyedConnection>();
+
+/**
+ * The body sees the statements only: it cannot close the handle underneath the queue. One frozen
+ * connection per handle serves every call.
+ */
 function connectionOf(database: DatabaseStatements): KeyedConnection {
-  return {
-    execAsync: (sql) => database.execAsync(sql),
-    runAsync: (sql, ...values) => database.runAsync(sql, ...values),
-    getFirstAsync: (sql, ...values) => database.getFirstAsync(sql, ...values),
-    getAllAsync: (sql, ...values) => database.getAllAsync(sql, ...values),
-  };
+  const known = connections.get(database);
+  if (known !== undefined) return known;
+  const connection: KeyedConnection = Object.freeze({
+    execAsync: (sql: string) => database.execAsync(sql),
+    runAsync: (sql: string, ...values: readonly SqlValue[]) => database.runAsync(sql, ...values),
+    getFirstAsync: (sql: string, ...values: readonly SqlValue[]) =>
+      database.getFirstAsync(sql, ...values),
+    getAllAsync: (sql: string, ...values: readonly SqlValue[]) =>
+      database.getAllAsync(sql, ...values),
+  });
+  connections.set(database, connection);
+  return connection;
 }
 
 /**

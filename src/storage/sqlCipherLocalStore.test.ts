@@ -11,7 +11,11 @@ import { buildSqlCipherKeyPragma, requireCanonicalDatabaseKey } from "./database
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
-import { localDatabaseName, SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
+import {
+  localDatabaseName,
+  pageCacheKibibytes,
+  SqlCipherLocalStore,
+} from "./sqlCipherLocalStore.ts";
 
 let folder: TempDatabaseFolder;
 let stores: SqlCipherLocalStore[];
@@ -162,6 +166,17 @@ describe("open", () => {
     await expect(
       runKeyedOperationAsync(again.database, (c) => c.getFirstAsync("SELECT value FROM kept")),
     ).resolves.toEqual({ value: "still here" });
+  });
+
+  it("sets the page cache on every open, the first and a later one", async () => {
+    const store = storeOf(new MemoryKeyVault());
+    for (let round = 0; round < 2; round += 1) {
+      const { database } = await store.open();
+      await expect(
+        runKeyedOperationAsync(database, (c) => c.getFirstAsync("PRAGMA cache_size")),
+      ).resolves.toEqual({ cache_size: -pageCacheKibibytes });
+      await store.close();
+    }
   });
 
   it("creates an empty database with the existing key when the file is gone", async () => {

@@ -8,6 +8,15 @@ import { migrateDatabase } from "./migrateDatabase.ts";
 /** The one database file of an installation. */
 export const localDatabaseName = "omq-local-v1.db";
 
+/**
+ * The page cache, in KiB. Every page read from the file is decrypted and its HMAC checked, so the
+ * working set (the registry rows, their indexes and a 50-row list of records up to about 64 KB
+ * each) must stay in memory. Set after the key (before it, the pragma reads a file it cannot
+ * decrypt) and the same on every host: the Node driver's built-in default is 16000 KiB, a
+ * phone's SQLCipher's 2000 KiB.
+ */
+export const pageCacheKibibytes = 16384;
+
 export type OpenedLocalStore = {
   /** The open, keyed, migrated handle every store is built on. */
   readonly database: DatabaseHandle;
@@ -111,6 +120,7 @@ export class SqlCipherLocalStore {
       if (typeof version !== "string" || version.length === 0) {
         throw new LocalStoreError("sqlcipher-unavailable");
       }
+      await connection.execAsync(`PRAGMA cache_size = -${pageCacheKibibytes}`);
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
       await migrateDatabase(connection);
       this.database = connection;

@@ -101,16 +101,22 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
   let closed = false;
   const cache = new Map<string, Statement>();
 
-  const statementFor = (sql: string): Statement => {
+  // A pragma is never cached, so a statement found in the cache needs no pattern test.
+  const cachedStatement = (sql: string): Statement | undefined => {
     if (closed) throw new DatabaseClosedError();
-    if (pragmaStatement.test(sql)) return driver.prepare<SqlValue[]>(sql);
     const cached = cache.get(sql);
     if (cached !== undefined) {
       // Re-inserting keeps the map in least-recently-used order.
       cache.delete(sql);
       cache.set(sql, cached);
-      return cached;
     }
+    return cached;
+  };
+
+  const statementFor = (sql: string): Statement => {
+    const cached = cachedStatement(sql);
+    if (cached !== undefined) return cached;
+    if (pragmaStatement.test(sql)) return driver.prepare<SqlValue[]>(sql);
     const prepared = driver.prepare<SqlValue[]>(sql);
     cache.set(sql, prepared);
     if (cache.size > cacheSize) {
@@ -139,8 +145,11 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
       attempt((): SqlRunResult => ({ changes: statementFor(sql).run(...values).changes })),
     getFirstAsync: (sql, ...values) =>
       attempt((): SqlRow | null => {
-        if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
-        const statement = statementFor(sql);
+        let statement = cachedStatement(sql);
+        if (statement === undefined) {
+          if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
+          statement = statementFor(sql);
+        }
         if (!statement.reader) {
           statement.run(...values);
           return null;

@@ -1,0 +1,122 @@
+// One keyed point lookup through a store (the module snapshot cache's `readSavedAt`: the scope
+// check against the registry, then the row by its key) against the same two statements through
+// the raw synchronous driver with the ids worked out beforehand. The working set is a 50-row
+// list (50 modules of one scope, about 4 KB each) in a file that also holds 20000 other rows.
+// Lookups alternate, one through each path, so that drift falls on both alike; each batch
+// gives p50 and p99 of both, and the figures are the medians of the per-batch ratios.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3-multiple-ciphers";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
+import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import { dataScopeId } from "../src/authorization/dataScope.ts";
+import { MemoryKeyVault } from "../src/platform/memory/memoryKeyVault.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { systemClocks } from "../src/platform/node/systemClocks.ts";
+import { activeDataScopeQuery } from "../src/storage/activeDataScope.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { SqliteModuleSnapshotCache } from "../src/storage/sqliteModuleSnapshotCache.ts";
+import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
+import { median, percentile } from "./benchRecords.ts";
+
+const key = "9".repeat(64);
+const listRows = 50;
+const otherRows = 20_000;
+const batches = 9;
+const perBatch = 4_000;
+
+const scope = normalizeAuthorizationScope({
+  accountId: "omq_account_bench01",
+  audience: ["omq-api"],
+  authorizationGeneration: 1,
+  deviceId: "omq_device_bench01",
+  grantEpoch: 1,
+  householdId: "omq_household_bench1",
+  issuer: "https://id.example.test",
+  oidcSessionId: "omq_session_bench01",
+  subject: "subject-bench",
+});
+const other = normalizeAuthorizationScope({ ...scope, householdId: "omq_household_bench2" });
+const moduleIds = Array.from({ length: listRows }, (_, n) => `module-${n}`);
+const snapshot = JSON.stringify({ items: "x".repeat(4_000) });
+
+const directory = mkdtempSync(join(tmpdir(), "omq-bench-lookup-"));
+const store = new SqlCipherLocalStore(
+  new MemoryKeyVault({ storedKey: key }),
+  createNodeDatabasePlatform({ directory }),
+);
+const { database } = await store.open();
+const sessions = new SqliteSessionRepository(database, systemClocks.wall);
+await sessions.save(other);
+await sessions.save(scope);
+const cache = new SqliteModuleSnapshotCache(database, systemClocks.wall);
+const savedAt = "2026-03-01T10:00:00.000Z";
+for (let n = 0; n < otherRows; n += 1) {
+  await cache.write(other, `other-${n}`, { items: "y".repeat(4_000) }, savedAt);
+}
+for (const moduleId of moduleIds) await cache.write(scope, moduleId, JSON.parse(snapshot), savedAt);
+
+const raw = new Database(join(directory, localDatabaseName));
+raw.pragma("cipher = 'sqlcipher'");
+raw.pragma("legacy = 4");
+raw.exec(buildSqlCipherKeyPragma(key));
+const check = raw.prepare(activeDataScopeQuery);
+const select = raw.prepare(
+  "SELECT updated_at FROM module_snapshot_cache WHERE scope_id = ? AND module_id = ?",
+);
+const scopeId = authorizationScopeId(scope);
+const dataId = dataScopeId(scope);
+
+async function viaStore(moduleId: string): Promise<void> {
+  if ((await cache.readSavedAt(scope, moduleId)) !== savedAt) throw new Error("lost the row");
+}
+
+function viaDriver(moduleId: string): void {
+  const found = check.get(scopeId, dataId) as { scope_id: string } | undefined;
+  if (found === undefined) throw new Error("scope inactive");
+  const row = select.get(found.scope_id, moduleId) as { updated_at: string } | undefined;
+  if (row?.updated_at !== savedAt) throw new Error("lost the row");
+}
+
+try {
+  for (let i = 0; i < perBatch; i += 1) {
+    const moduleId = moduleIds[i % listRows] ?? "";
+    await viaStore(moduleId);
+    viaDriver(moduleId);
+  }
+  const p50: number[] = [];
+  const p99: number[] = [];
+  const storeP50: number[] = [];
+  const rawP50: number[] = [];
+  for (let batch = 0; batch < batches; batch += 1) {
+    const storeTimes: number[] = [];
+    const rawTimes: number[] = [];
+    for (let i = 0; i < perBatch; i += 1) {
+      const moduleId = moduleIds[i % listRows] ?? "";
+      let started = performance.now();
+      await viaStore(moduleId);
+      storeTimes.push(performance.now() - started);
+      started = performance.now();
+      viaDriver(moduleId);
+      rawTimes.push(performance.now() - started);
+    }
+    p50.push(percentile(storeTimes, 0.5) / percentile(rawTimes, 0.5));
+    p99.push(percentile(storeTimes, 0.99) / percentile(rawTimes, 0.99));
+    storeP50.push(percentile(storeTimes, 0.5));
+    rawP50.push(percentile(rawTimes, 0.5));
+  }
+  console.log(
+    `point lookup, ${listRows}-row working set among ${otherRows} rows: store p50 ` +
+      `${(median(storeP50) * 1000).toFixed(1)} µs, raw driver p50 ${(median(rawP50) * 1000).toFixed(1)} µs`,
+  );
+  console.log(
+    `ratio p50 ${median(p50).toFixed(2)}x, p99 ${median(p99).toFixed(2)}x (target at most 1.30x at p50)`,
+  );
+} finally {
+  raw.close();
+  await store.close();
+  rmSync(directory, { recursive: true, force: true });
+}
