@@ -32,6 +32,20 @@ describe("parseHttpDate", () => {
     expect(parseHttpDate(text)).toBeNull();
   });
 
+  it.each([
+    // From 2050 on, years of the next century within 50 years read ahead, not a century back.
+    ["Thursday, 01-Jan-05 00:00:00 GMT", 2060, Date.UTC(2105, 0, 1)],
+    ["Wednesday, 01-Jan-10 00:00:00 GMT", 2060, Date.UTC(2110, 0, 1)],
+    ["Saturday, 01-Jan-11 00:00:00 GMT", 2060, Date.UTC(2011, 0, 1)],
+    ["Thursday, 01-Jan-99 00:00:00 GMT", 2060, Date.UTC(2099, 0, 1)],
+    ["Friday, 01-Jan-00 00:00:00 GMT", 2099, Date.UTC(2100, 0, 1)],
+    ["Wednesday, 01-Jan-49 00:00:00 GMT", 2099, Date.UTC(2149, 0, 1)],
+    ["Thursday, 01-Jan-50 00:00:00 GMT", 2100, Date.UTC(2150, 0, 1)],
+    ["Sunday, 01-Jan-51 00:00:00 GMT", 2100, Date.UTC(2051, 0, 1)],
+  ])("reads %s with the clock in %i", (text, year, expected) => {
+    expect(parseHttpDate(text, Date.UTC(year, 5, 1))).toBe(expected);
+  });
+
   it("takes a two-digit year more than 50 years ahead a century back", () => {
     const in2026 = Date.UTC(2026, 0, 1);
     expect(parseHttpDate("Tuesday, 06-Nov-74 08:49:37 GMT", in2026)).toBe(

@@ -24,9 +24,10 @@ const asctimeDate = /^([A-Z][a-z]{2}) ([A-Z][a-z]{2}) ([ \d]\d) (\d{2}):(\d{2}):
  * Epoch milliseconds of an HTTP date; null when the text is missing, empty, longer than 64
  * characters or not a real date (a weekday that contradicts the date included).
  *
- * The RFC 850 form has a two-digit year: with `referenceMs` (the phone's time now) a year that
- * would lie more than 50 years ahead is taken a century earlier, as RFC 9110 asks; without
- * one, 70 to 99 are 19xx and 00 to 69 are 20xx.
+ * The RFC 850 form has a two-digit year: with `referenceMs` (the phone's time now) it is the
+ * year with those digits that lies at most 50 years ahead, so the most recent past one only
+ * when the nearer future one is further, as RFC 9110 asks; without one, 70 to 99 are 19xx
+ * and 00 to 69 are 20xx.
  */
 export function parseHttpDate(text: unknown, referenceMs?: number): number | null {
   if (typeof text !== "string" || text.length === 0 || text.length > longestHttpDateText) {
@@ -63,8 +64,10 @@ function twoDigitYear(yy: number, referenceMs: number | undefined): number {
     return yy >= 70 ? 1900 + yy : 2000 + yy;
   }
   const referenceYear = new Date(referenceMs).getUTCFullYear();
+  // The window (reference - 50, reference + 50] holds exactly one year with these digits.
   let year = referenceYear - (referenceYear % 100) + yy;
   if (year > referenceYear + 50) year -= 100;
+  else if (year <= referenceYear - 50) year += 100;
   return year;
 }
 

@@ -21,7 +21,8 @@ describe("clockHoursOfLocale", () => {
     expect(clockHoursOfLocale(locale)).toBe(expected);
   });
 
-  it.each([[undefined], [null], [""], ["not a tag"], ["x-"]])(
+  // Unknown tags are well-formed, so Intl takes them and writes in the process's own locale.
+  it.each([[undefined], [null], [""], ["not a tag"], ["x-"], ["zz"], ["zz-ZZ"], ["qaa"]])(
     "answers 24 without a usable locale (%s)",
     (locale) => {
       expect(clockHoursOfLocale(locale)).toBe("24");

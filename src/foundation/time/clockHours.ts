@@ -23,6 +23,8 @@ function formatWithIntl(
   options: Intl.DateTimeFormatOptions,
 ): string | null {
   try {
+    // An unknown tag ("zz") is not refused: Intl would write it in the process's own locale.
+    if (Intl.DateTimeFormat.supportedLocalesOf([locale]).length === 0) return null;
     return new Intl.DateTimeFormat(locale, options).format(instant);
   } catch {
     return null;
