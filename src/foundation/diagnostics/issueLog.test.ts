@@ -1,3 +1,4 @@
+import assert from "node:assert";
 import { describe, expect, it } from "vitest";
 import { defaultDiagnosticsPolicy, type DiagnosticsPolicy } from "./diagnosticsPolicy.ts";
 import { describeException } from "./exceptionSummary.ts";
@@ -388,12 +389,16 @@ describe("describeException", () => {
   }
 
   it.each([
-    ["at loadGroup (app:1:523)", "loadGroup@1:523"],
-    ["at new GroupStore (app:2:40)", "GroupStore@2:40"],
-    ["at app:1:40", "anonymous@1:40"],
-    ["at Object.<anonymous> (app:3:7)", "anonymous@3:7"],
-    ["loadGroup@app:1:523", "loadGroup@1:523"],
-    ["@app:9:1", "anonymous@9:1"],
+    ["at loadGroup (file:///app/main.js:1:523)", "loadGroup@1:523"],
+    ["at new GroupStore (/app/main.js:2:40)", "GroupStore@2:40"],
+    ["at /app/main.js:1:40", "anonymous@1:40"],
+    ["at Object.<anonymous> (main.js:3:7)", "anonymous@3:7"],
+    ["at async Promise.all (index 0)", "Promise.all"],
+    ["at Foo.bar [as baz] (node:internal/timers:1:2)", "Foo.bar@1:2"],
+    ["at anonymous (address at InternalBytecode.js:1:9)", "anonymous@1:9"],
+    ["at C:\\app\\main.js:4:5", "anonymous@4:5"],
+    ["loadGroup@http://localhost:8081/index.bundle?platform=ios:1:523", "loadGroup@1:523"],
+    ["@index.android.bundle:9:1", "anonymous@9:1"],
     ["at native", "anonymous"],
   ])("reads the frame %j as %s", (line, frame) => {
     expect(describeException(errorWithStack(`TypeError: x\n    ${line}`)).frames).toEqual([frame]);
@@ -401,14 +406,14 @@ describe("describeException", () => {
 
   it("skips the message line and lines that are no frames", () => {
     const summary = describeException(
-      errorWithStack("TypeError: Alice is at home\nplain words\n    at f (a:1:2)"),
+      errorWithStack("TypeError: Alice is at home\nplain words\n    at f (/a.js:1:2)"),
     );
     expect(summary.frames).toEqual(["f@1:2"]);
     expect(summary.errorName).toBe("TypeError");
   });
 
   it("reads sixty lines, keeps five frames, and fingerprints all it read", () => {
-    const lines = Array.from({ length: 100 }, (_, i) => `    at f${i} (app:${i + 1}:1)`);
+    const lines = Array.from({ length: 100 }, (_, i) => `    at f${i} (/app.js:${i + 1}:1)`);
     const stack = `Error: boom\n${lines.join("\n")}`;
     const eight = describeException(errorWithStack(stack), 8);
     const none = describeException(errorWithStack(stack), 0);
@@ -447,6 +452,96 @@ describe("describeException", () => {
     error.name = "RenamedError";
     expect(describeException(error).frames).toEqual(before.frames);
     expect(JSON.stringify(describeException(error))).not.toContain("anna");
+  });
+
+  // Lines a person wrote, some with a frame's shape: none may reach the summary.
+  const personal = [
+    "Could not invite",
+    "anna.lindqvist@fernhill.example:12:34",
+    "    at Fernhill (12 Fernhill Road:1:2)",
+    "at eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhbm5hIn0.c2lnbmF0dXJlLW9mLXRoZS10b2tlbg (x:1:2)",
+  ].join("\n");
+  const leaked = /anna|fernhill|eyJ|Fernhill/;
+
+  function withPersonalStack(prepare: (error: Error) => void): Error {
+    const error = madeHere(personal);
+    prepare(error);
+    // The engine writes the stack on first read, with the name and message of that moment.
+    void error.stack;
+    return error;
+  }
+
+  it.each<[string, () => Error]>([
+    [
+      "the message was changed after the stack was read",
+      () => {
+        const error = withPersonalStack(() => undefined);
+        error.message = "changed";
+        return error;
+      },
+    ],
+    ["the name holds a blank", () => withPersonalStack((error) => (error.name = "Sync Error"))],
+    [
+      "the message getter throws",
+      () => {
+        const error = withPersonalStack(() => undefined);
+        Object.defineProperty(error, "message", {
+          get() {
+            throw new Error("no message");
+          },
+        });
+        return error;
+      },
+    ],
+    [
+      "the stack was set by hand",
+      () => {
+        const error = madeHere("plain");
+        error.stack = `Error: ${personal}\n    at madeHere (file:///app/main.js:3:4)`;
+        error.message = "other";
+        return error;
+      },
+    ],
+    [
+      "a cause's section follows",
+      () => {
+        const error = new Error("outer", { cause: new Error(personal) });
+        error.stack = `Error: outer\n    at madeHere (file:///app/main.js:3:4)\nCaused by: Error: ${personal}\n    at inner (file:///app/main.js:5:6)`;
+        return error;
+      },
+    ],
+    [
+      "a cause's section follows for a cause that is gone",
+      () => {
+        const error = new Error("outer");
+        error.stack = `Error: outer\n    at madeHere (file:///app/main.js:3:4)\nCaused by: Error: ${personal}\n    at inner (file:///app/main.js:5:6)`;
+        return error;
+      },
+    ],
+  ])("reads no line of the message as a frame when %s", (_label, make) => {
+    const summary = describeException(make(), 5);
+    expect(JSON.stringify(summary)).not.toMatch(leaked);
+    expect(summary.frames.length).toBeGreaterThan(0);
+    expect(
+      summary.frames.every((frame) => /^(madeHere|inner|anonymous|[\w.$]+)@\d+:\d+$/.test(frame)),
+    ).toBe(true);
+    expect(summary.frames[0]).toMatch(/^madeHere@\d+:\d+$/);
+  });
+
+  it("reads no line of an assertion's message, whose name Node writes with a code", () => {
+    let failure: unknown;
+    try {
+      assert.strictEqual(1, 2, personal);
+    } catch (error) {
+      failure = error;
+    }
+    expect(String((failure as Error).stack)).toContain("AssertionError [ERR_ASSERTION]");
+    expect(JSON.stringify(describeException(failure))).not.toMatch(leaked);
+  });
+
+  it("skips a message frame-shaped to the letter while it can still read it", () => {
+    const error = madeHere("Saved\n    at Marigold (file:///home/anna/notes.js:12:34)");
+    expect(JSON.stringify(describeException(error))).not.toMatch(/Marigold|12:34/);
   });
 
   it("fingerprints a non-error rejection as unknown", () => {
