@@ -1,4 +1,4 @@
-import type { DatabaseHandle, DatabaseStatements, SqlValue } from "../platform/database.ts";
+import type { DatabaseHandle, DatabaseStatements } from "../platform/database.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 
 /**
@@ -32,13 +32,12 @@ const connections = new WeakMap<DatabaseStatements, KeyedConnection>();
 function connectionOf(database: DatabaseStatements): KeyedConnection {
   const known = connections.get(database);
   if (known !== undefined) return known;
+  // Bound methods pass their arguments straight on, with no rest array per call.
   const connection: KeyedConnection = Object.freeze({
-    execAsync: (sql: string) => database.execAsync(sql),
-    runAsync: (sql: string, ...values: readonly SqlValue[]) => database.runAsync(sql, ...values),
-    getFirstAsync: (sql: string, ...values: readonly SqlValue[]) =>
-      database.getFirstAsync(sql, ...values),
-    getAllAsync: (sql: string, ...values: readonly SqlValue[]) =>
-      database.getAllAsync(sql, ...values),
+    execAsync: database.execAsync.bind(database),
+    runAsync: database.runAsync.bind(database),
+    getFirstAsync: database.getFirstAsync.bind(database),
+    getAllAsync: database.getAllAsync.bind(database),
   });
   connections.set(database, connection);
   return connection;

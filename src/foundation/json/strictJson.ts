@@ -138,20 +138,24 @@ export function decodeStrictUtf8(bytes: Uint8Array, documentName = "JSON text"):
 /** Parses a JSON text after checking its UTF-8 size against the cap. */
 export function parseStrictJson(text: string, options: StrictJsonOptions): unknown {
   const { documentName, maximumBytes, maximumDepth } = readOptions(options);
-  // Each UTF-16 unit takes at most three bytes, so a text of a third of the cap needs no count.
-  const fits = text.length * 3 <= maximumBytes;
-  if (!fits && (text.length > maximumBytes || utf8ByteLength(text) > maximumBytes)) {
-    throw new StrictJsonError(documentName, "too-large", null);
-  }
-  return parseWithin(text, documentName, maximumDepth, null);
+  if (text.length > maximumBytes) throw new StrictJsonError(documentName, "too-large", null);
+  // Encoding into at most the cap measures the text (an encoder stops where the next character
+  // no longer fits) and gives the bytes whose quotes the fast path counts. A unit takes at most
+  // three bytes; a lone surrogate is written as the three of the replacement character.
+  const bytes = new Uint8Array(Math.min(text.length * 3, maximumBytes));
+  const { read, written } = utf8Encoder.encodeInto(text, bytes);
+  if (read < text.length) throw new StrictJsonError(documentName, "too-large", null);
+  return parseWithin(text, documentName, maximumDepth, bytes.subarray(0, written), false);
 }
+
+const utf8Encoder = new TextEncoder();
 
 /** Checks the byte cap, decodes strict UTF-8, then parses. */
 export function parseStrictJsonBytes(bytes: Uint8Array, options: StrictJsonOptions): unknown {
   const { documentName, maximumBytes, maximumDepth } = readOptions(options);
   if (bytes.byteLength > maximumBytes) throw new StrictJsonError(documentName, "too-large", null);
   const text = decodeStrictUtf8(bytes, documentName);
-  return parseWithin(text, documentName, maximumDepth, bytes);
+  return parseWithin(text, documentName, maximumDepth, bytes, true);
 }
 
 /**
@@ -167,9 +171,10 @@ function parseWithin(
   text: string,
   documentName: string,
   maximumDepth: number,
-  decodedFrom: Uint8Array | null,
+  bytes: Uint8Array,
+  wellFormed: boolean,
 ): unknown {
-  const value = readFast(text, maximumDepth, decodedFrom);
+  const value = readFast(text, maximumDepth, bytes, wellFormed);
   if (value !== notProven) return value;
   return new StrictJsonParser(text, documentName, maximumDepth).parseDocument();
 }
@@ -178,8 +183,16 @@ const notProven: unique symbol = Symbol("not proven");
 
 type StringCount = { strings: number };
 
-/** `decodedFrom`: the bytes a strict decoder made the text of, which holds no lone surrogate. */
-function readFast(text: string, maximumDepth: number, decodedFrom: Uint8Array | null): unknown {
+/**
+ * `bytes`: the text's UTF-8 bytes. `wellFormed`: the text came from a strict decoder, so it holds
+ * no lone surrogate.
+ */
+function readFast(
+  text: string,
+  maximumDepth: number,
+  bytes: Uint8Array,
+  wellFormed: boolean,
+): unknown {
   if (inheritsEnumerableKeys()) return notProven;
   let value: unknown;
   try {
@@ -187,10 +200,10 @@ function readFast(text: string, maximumDepth: number, decodedFrom: Uint8Array | 
   } catch {
     return notProven;
   }
-  if (decodedFrom === null && !isWellFormedText(text)) return notProven;
+  if (!wellFormed && !isWellFormedText(text)) return notProven;
   const escapedQuotes = checkEscapes(text);
   if (escapedQuotes < 0) return notProven;
-  const quotes = decodedFrom === null ? quotesInText(text) : quotesInBytes(decodedFrom);
+  const quotes = quotesInBytes(bytes);
   const count: StringCount = { strings: 0 };
   if (typeof value === "string") count.strings = 1;
   else if (typeof value === "number") {
@@ -200,12 +213,6 @@ function readFast(text: string, maximumDepth: number, decodedFrom: Uint8Array | 
     if (!walkValue(value, 1, maximumDepth, count)) return notProven;
   }
   return count.strings * 2 === quotes - escapedQuotes ? value : notProven;
-}
-
-function quotesInText(text: string): number {
-  let quotes = 0;
-  for (let at = text.indexOf('"'); at !== -1; at = text.indexOf('"', at + 1)) quotes += 1;
-  return quotes;
 }
 
 /** A quote byte is never part of a longer UTF-8 sequence, so the bytes can be counted. */
