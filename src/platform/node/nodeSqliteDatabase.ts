@@ -126,14 +126,17 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
     return prepared;
   };
 
-  const attempt = <T>(work: () => T): Promise<T> =>
-    settled(() => {
-      try {
-        return work();
-      } catch (failure) {
-        throw translateFailure(failure, closed);
-      }
-    });
+  // As `settled`, with the driver's failures translated; one frame, as it runs for every statement.
+  const attempt = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (failure) {
+      const translated = translateFailure(failure, closed);
+      return Promise.reject(
+        translated instanceof Error ? translated : new Error(String(translated)),
+      );
+    }
+  };
 
   return {
     execAsync: (sql) =>
