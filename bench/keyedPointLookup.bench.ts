@@ -12,7 +12,7 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
-import { MemoryKeyVault } from "../src/platform/memory/memoryKeyVault.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { activeDataScopeQuery } from "../src/storage/activeDataScope.ts";
@@ -20,6 +20,7 @@ import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteModuleSnapshotCache } from "../src/storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
+import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median, percentile } from "./benchRecords.ts";
 
 const key = "9".repeat(64);
@@ -49,7 +50,11 @@ const store = new SqlCipherLocalStore(
   createNodeDatabasePlatform({ directory }),
 );
 const { database } = await store.open();
-const sessions = new SqliteSessionRepository(database, systemClocks.wall);
+const sessions = new SqliteSessionRepository(
+  database,
+  systemClocks.wall,
+  sessionRepositoryOptions(),
+);
 await sessions.save(other);
 await sessions.save(scope);
 const cache = new SqliteModuleSnapshotCache(database, systemClocks.wall);
