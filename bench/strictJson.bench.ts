@@ -3,7 +3,7 @@
 // this process, one after the other in each round, so that drift falls on both alike; the
 // figure is the median of the per-round ratios.
 import { performance } from "node:perf_hooks";
-import { parseStrictJson, parseStrictJsonBytes } from "../src/foundation/strictJson.ts";
+import { parseStrictJson, parseStrictJsonBytes } from "../src/foundation/json/strictJson.ts";
 import { median, recordPageText } from "./benchRecords.ts";
 
 const fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
