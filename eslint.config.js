@@ -164,6 +164,24 @@ export default tseslint.config(
   },
   ...layerRules(),
   {
+    // The local API is the other side of the wire: it speaks the contract on its own, so that
+    // it catches the app's faults instead of sharing them.
+    files: ["devserver/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/**", "**/test/**"],
+              message: "The local household API never imports the app or its test helpers.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     languageOptions: { globals: globals.node },
   },

@@ -1,5 +1,5 @@
 import { createServer, type ServerResponse } from "node:http";
-import { listenOnLoopback } from "../loopbackServer.ts";
+import { listenOnLoopback } from "./loopbackListen.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
 import { deviceEnrollmentRoutes } from "./deviceEnrollmentResource.ts";

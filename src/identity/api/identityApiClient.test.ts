@@ -3,8 +3,8 @@ import {
   startIdentityApi,
   type IdentityApi,
   type SeededSession,
-} from "../../../test/support/identityApi/identityApiServer.ts";
-import { jsonReply } from "../../../test/support/identityApi/identityApiHttp.ts";
+} from "../../../devserver/identityApiServer.ts";
+import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import { AbsentRouteMemory } from "../../foundation/http/absentRoutes.ts";
 import { ServerClock } from "../../foundation/time/serverClock.ts";
 import { ServerReachability } from "../../foundation/http/serverReachability.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { identityDocumentFixtures as fixtures } from "../../../test/support/identityApi/identityDocumentFixtures.ts";
+import { identityDocumentFixtures as fixtures } from "../../../devserver/identityDocumentFixtures.ts";
 import {
   parseAccountDeletionAcceptance,
   parseAccountDeletionPreview,

@@ -2,17 +2,17 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { jsonReply } from "../../../test/support/identityApi/identityApiHttp.ts";
+import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import {
   startIdentityApi,
   type IdentityApi,
   type SeededSession,
-} from "../../../test/support/identityApi/identityApiServer.ts";
+} from "../../../devserver/identityApiServer.ts";
 import {
   createOfflineGrantSigningKey,
   signOfflineGrant,
   type LoopbackGrantClaims,
-} from "../../../test/support/identityApi/offlineGrantSigner.ts";
+} from "../../../devserver/offlineGrantSigner.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { ServerClock } from "../../foundation/time/serverClock.ts";
 import { ServerReachability } from "../../foundation/http/serverReachability.ts";
