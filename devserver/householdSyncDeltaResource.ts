@@ -1,0 +1,83 @@
+import { jsonReply, problemReply, requestFault } from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import type { IdentityApiState } from "./identityApiState.ts";
+import {
+  householdSyncMediaType,
+  maximumDeltaItems,
+  type SnapshotRequiredReason,
+} from "./householdSyncContract.ts";
+import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
+import {
+  accessHousehold,
+  requireLimit,
+  requireQuery,
+  requireSyncHeaders,
+} from "./householdSyncRequests.ts";
+import type { HouseholdSyncStore } from "./householdSyncStore.ts";
+
+function snapshotRequired(reason: SnapshotRequiredReason) {
+  return jsonReply(
+    200,
+    { contractVersion: "household-sync.v2", snapshotRequired: true, reason },
+    householdSyncMediaType,
+  );
+}
+
+/**
+ * The change log after a cursor: at most `limit` changes in the order they were made, the
+ * cursor after the last of them, and whether more wait. A cursor of an earlier server epoch
+ * demands a fresh snapshot; one this API never made is refused.
+ */
+export function householdSyncDeltaRoutes(
+  state: IdentityApiState,
+  store: HouseholdSyncStore,
+  faults: HouseholdSyncFaults,
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: "/v2/sync/deltas",
+      handle: async (request) => {
+        requireSyncHeaders(request, householdSyncMediaType);
+        const query = requireQuery(request, ["cursor", "limit"]);
+        const cursor = query.get("cursor") as string;
+        if (cursor.length < 32 || cursor.length > 4096) {
+          requestFault("cursor is not 32 to 4096 characters");
+        }
+        const limit = requireLimit(query.get("limit"), maximumDeltaItems);
+        const position = store.readCursor(cursor);
+        if (position === null) return problemReply(400, "cursor_invalid");
+        const access = accessHousehold(state, request, position.h);
+        if (access.kind === "refused") return access.reply;
+        const fault = await faults.take("deltas");
+        if (fault?.kind === "snapshot-required") return snapshotRequired(fault.reason);
+        return faults.answer(fault, () => {
+          const data = store.data(position.h);
+          if (position.e !== data.serverEpoch) return snapshotRequired("server_epoch_changed");
+          if (position.s > data.highWaterSequence) return problemReply(400, "cursor_invalid");
+          const changes = data.changes.slice(position.s, position.s + limit);
+          const last = changes.at(-1)?.sequence ?? position.s;
+          return jsonReply(
+            200,
+            {
+              contractVersion: "household-sync.v2",
+              snapshotRequired: false,
+              changes: changes.map((change) => ({
+                changeId: change.changeId,
+                kind: change.kind,
+                aggregateId: change.aggregateId,
+                version: change.version,
+                payload: change.payload,
+                createdAt: change.createdAt,
+              })),
+              cursor: store.cursorAfter(data, last),
+              hasMore: last < data.highWaterSequence,
+              serverTime: store.now(),
+            },
+            householdSyncMediaType,
+          );
+        });
+      },
+    },
+  ];
+}
