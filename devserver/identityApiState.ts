@@ -97,9 +97,10 @@ export class IdentityApiState {
     this.lifetimes = lifetimes;
   }
 
+  /** An opaque id of `kind`, as the group contracts shape them: "omq_device_000001". */
   nextId(prefix: string): string {
     this.#counter += 1;
-    return `${prefix}-${this.#counter}`;
+    return `omq_${prefix}_${String(this.#counter).padStart(6, "0")}`;
   }
 
   addIdentity(identity: ProviderIdentity): ProviderIdentity {

@@ -9,6 +9,11 @@ import {
   type HouseholdInventoryOptions,
 } from "./householdInventoryResource.ts";
 import { householdRoutes } from "./householdResource.ts";
+import { householdCommandRoutes } from "./householdCommandResource.ts";
+import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
+import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
+import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
+import { HouseholdSyncStore } from "./householdSyncStore.ts";
 import {
   IdentityApiRequestFault,
   jsonReply,
@@ -37,16 +42,20 @@ import {
   type LoopbackGrantClaims,
   type OfflineGrantSigningKey,
 } from "./offlineGrantSigner.ts";
+import type { HouseholdSeed } from "./seededHouseholds.ts";
 
 /**
- * A loopback stand-in for the identity API (node:http on 127.0.0.1, reached over plain HTTP
- * as only a development build may). Each resource lives in its own module; this one routes,
- * stamps every answer with the API's own `Date`, and keeps what it received and every fault
- * it found in a request. It is seeded by the test: people who signed in at the provider,
- * groups and their members.
+ * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
+ * a development build may) that speaks the identity and the group sync contracts over one
+ * state. Each resource lives in its own module; this one routes, stamps every answer with the
+ * API's own `Date`, and keeps what it received and every fault it found in a request. It is
+ * seeded by the test or the dev process: people who signed in at the provider, groups with
+ * their members, people, calendars and events.
  */
 
-export type IdentityApiOptions = {
+export type LocalHouseholdApiOptions = {
+  /** The port on 127.0.0.1; a free one when absent. */
+  readonly port?: number;
   /** The API's clock in epoch milliseconds; the host's clock when absent. */
   readonly now?: () => number;
   readonly lifetimes?: Partial<IdentityApiLifetimes>;
@@ -59,7 +68,7 @@ export type IdentityApiOptions = {
 };
 
 /** Stands in for one route's answer; `next` gives the answer the API would have given. */
-export type IdentityApiOverride = (
+export type LocalHouseholdApiOverride = (
   request: IdentityApiRequest,
   next: () => Promise<IdentityApiReply>,
 ) => IdentityApiReply | Promise<IdentityApiReply>;
@@ -71,7 +80,20 @@ export type SeededSession = {
   readonly apiSessionId: string;
 };
 
-export type IdentityApi = {
+/** What a test does to the group sync side. */
+export type LocalHouseholdSync = {
+  readonly store: HouseholdSyncStore;
+  /** Fault knobs of the bootstrap, delta and command routes. */
+  readonly faults: HouseholdSyncFaults;
+  /** A group with its members, and its calendar records as they stand before any change. */
+  readonly seedHousehold: (seed: HouseholdSeed) => void;
+  /** Raises the group's grant epoch, as a change of access does, and answers the new one. */
+  readonly raiseGrantEpoch: (householdId: string) => number;
+  /** Logs a change "authorization.changed" at the group's current grant epoch. */
+  readonly announceAuthorizationChange: (householdId: string) => void;
+};
+
+export type LocalHouseholdApi = {
   /** "http://127.0.0.1:<port>", the API base URL. */
   readonly origin: string;
   readonly state: IdentityApiState;
@@ -88,11 +110,12 @@ export type IdentityApi = {
   /** An enrolled device with a live API session, as after a completed sign-in. */
   readonly seedSession: (identity: ProviderIdentity) => SeededSession;
   /** Answers "METHOD /pattern" through `override` until it is given null. */
-  readonly replace: (key: string, override: IdentityApiOverride | null) => void;
+  readonly replace: (key: string, override: LocalHouseholdApiOverride | null) => void;
   readonly offerSearchRoute: (offered: boolean) => void;
   readonly shapeGrantClaims: (shape: (claims: LoopbackGrantClaims) => LoopbackGrantClaims) => void;
   /** Whether answers carry a `Date` header. */
   readonly sendDate: (send: boolean) => void;
+  readonly sync: LocalHouseholdSync;
   readonly close: () => Promise<void>;
 };
 
@@ -121,7 +144,9 @@ function match(route: CompiledRoute, path: string): Record<string, string> | nul
   return params;
 }
 
-export async function startIdentityApi(options: IdentityApiOptions = {}): Promise<IdentityApi> {
+export async function startLocalHouseholdApi(
+  options: LocalHouseholdApiOptions = {},
+): Promise<LocalHouseholdApi> {
   const now = options.now ?? (() => Date.now());
   const state = new IdentityApiState(now, { ...defaultLifetimes, ...options.lifetimes });
   const grantKey = options.grantKey ?? loopbackGrantKey;
@@ -132,6 +157,8 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
     reauthenticationWindowSeconds: options.reauthenticationWindowSeconds ?? 300,
     freshSignIns: new Set(),
   };
+  const store = new HouseholdSyncStore(state);
+  const syncFaults = new HouseholdSyncFaults();
   const routes = compile([
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
@@ -141,8 +168,11 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
     ...offlineGrantRoutes(state, grants),
     ...deviceRoutes(state),
     ...accountDeletionRoutes(state, deletion),
+    ...householdSyncBootstrapRoutes(state, store, syncFaults),
+    ...householdSyncDeltaRoutes(state, store, syncFaults),
+    ...householdCommandRoutes(state, store, syncFaults),
   ]);
-  const overrides = new Map<string, IdentityApiOverride>();
+  const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
   const faults: string[] = [];
   let sendDate = true;
@@ -182,6 +212,7 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
     // Every request is kept, routed or not, so a test sees one that went astray.
     requests.push(routed);
     if (found === undefined) {
+      faults.push(`${request.method} ${request.path}: no such route`);
       return candidates.length === 0
         ? jsonReply(404, { detail: "Not Found" })
         : jsonReply(405, { detail: "Method Not Allowed" });
@@ -229,7 +260,7 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
       );
     });
   });
-  const origin = await listenOnLoopback(server);
+  const origin = await listenOnLoopback(server, options.port);
 
   return {
     origin,
@@ -285,6 +316,25 @@ export async function startIdentityApi(options: IdentityApiOptions = {}): Promis
     },
     sendDate: (send) => {
       sendDate = send;
+    },
+    sync: {
+      store,
+      faults: syncFaults,
+      seedHousehold: (seed) => {
+        state.addHousehold(seed);
+        const data = store.data(seed.id);
+        for (const calendar of seed.calendars ?? [])
+          data.calendars.set(calendar.id as string, calendar);
+        for (const profile of seed.profiles ?? []) data.profiles.set(profile.id as string, profile);
+        for (const event of seed.events ?? []) data.events.set(event.id as string, event);
+      },
+      raiseGrantEpoch: (householdId) => {
+        const household = state.households.get(householdId);
+        if (household === undefined) throw new Error(`No household ${householdId}.`);
+        household.grantEpoch += 1;
+        return household.grantEpoch;
+      },
+      announceAuthorizationChange: (householdId) => store.announceAuthorizationChange(householdId),
     },
     close: () =>
       new Promise<void>((resolve) => {

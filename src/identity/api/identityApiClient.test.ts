@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  startIdentityApi,
-  type IdentityApi,
+  startLocalHouseholdApi,
+  type LocalHouseholdApi,
   type SeededSession,
-} from "../../../devserver/identityApiServer.ts";
+} from "../../../devserver/localHouseholdApi.ts";
 import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import { AbsentRouteMemory } from "../../foundation/http/absentRoutes.ts";
 import { ServerClock } from "../../foundation/time/serverClock.ts";
@@ -25,7 +25,7 @@ const person = {
   accountId: "account-1",
 };
 
-let api: IdentityApi;
+let api: LocalHouseholdApi;
 let phone: ManualClocks;
 let serverNowMs: number;
 let absentRoutes: AbsentRouteMemory;
@@ -36,7 +36,7 @@ beforeEach(async () => {
   phone = createManualClocks(Date.UTC(2026, 4, 1, 9, 59, 58, 500));
   absentRoutes = new AbsentRouteMemory(phone.wall);
   zone = "Europe/Vienna";
-  api = await startIdentityApi({ now: () => serverNowMs });
+  api = await startLocalHouseholdApi({ now: () => serverNowMs });
 });
 
 afterEach(async () => {

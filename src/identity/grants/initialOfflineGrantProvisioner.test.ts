@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import {
-  startIdentityApi,
-  type IdentityApi,
+  startLocalHouseholdApi,
+  type LocalHouseholdApi,
   type SeededSession,
-} from "../../../devserver/identityApiServer.ts";
+} from "../../../devserver/localHouseholdApi.ts";
 import {
   createOfflineGrantSigningKey,
   signOfflineGrant,
@@ -47,7 +47,7 @@ const person = {
   accountId: "account-1",
 };
 
-let api: IdentityApi;
+let api: LocalHouseholdApi;
 let seeded: SeededSession;
 let phone: ManualClocks;
 let serverNowMs: number;
@@ -62,7 +62,7 @@ beforeEach(async () => {
   // The phone runs 2.5 s behind the API.
   serverNowMs = Date.UTC(2026, 4, 1, 10);
   phone = createManualClocks(serverNowMs - 2500, 10_000);
-  api = await startIdentityApi({ now: () => serverNowMs });
+  api = await startLocalHouseholdApi({ now: () => serverNowMs });
   seeded = api.seedSession(person);
   api.state.addHousehold({
     id: "household-a",
