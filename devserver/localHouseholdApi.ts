@@ -100,6 +100,8 @@ export type LocalHouseholdApi = {
   readonly requests: readonly IdentityApiRequest[];
   /** What was wrong with each refused request, in order. */
   readonly faults: readonly string[];
+  /** The faults so far, which are then forgotten: for a test that provokes some. */
+  readonly takeFaults: () => string[];
   readonly grantKey: OfflineGrantSigningKey;
   readonly audience: readonly string[];
   /** Provider access tokens fresh enough for account deletion. */
@@ -267,6 +269,7 @@ export async function startLocalHouseholdApi(
     state,
     requests,
     faults,
+    takeFaults: () => faults.splice(0),
     grantKey,
     audience,
     freshSignIns: deletion.freshSignIns,
