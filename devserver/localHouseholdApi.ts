@@ -235,6 +235,10 @@ export async function startLocalHouseholdApi(
   const write = (response: ServerResponse, reply: IdentityApiReply): void => {
     const headers: Record<string, string> = { ...reply.headers };
     if (sendDate && headers["date"] === undefined) headers["date"] = new Date(now()).toUTCString();
+    // A whole answer states its length, as the API does; a fault may state another.
+    if (reply.body !== undefined && headers["content-length"] === undefined) {
+      headers["content-length"] = String(Buffer.byteLength(reply.body));
+    }
     response.sendDate = false;
     response.writeHead(reply.status, headers);
     response.end(reply.body);
