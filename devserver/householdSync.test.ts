@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  startLocalHouseholdApi,
-  type LocalHouseholdApi,
-  type SeededSession,
-} from "./localHouseholdApi.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 import { manyEvents } from "./seededHouseholds.ts";
 import {
   createCommand,
@@ -18,19 +15,16 @@ import {
 
 const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
 
-let api: LocalHouseholdApi;
 let session: SeededSession;
 let client: SyncTestClient;
 
-beforeEach(async () => {
-  api = await startLocalHouseholdApi({ now: () => apiNow });
+const local = useLocalHouseholdApi({ now: () => apiNow });
+let api: LocalHouseholdApi;
+
+beforeEach(() => {
+  api = local.api;
   session = seedBergFamily(api);
   client = syncTestClient(api, session.apiSession);
-});
-
-afterEach(async () => {
-  expect(api.takeFaults()).toEqual([]);
-  await api.close();
 });
 
 /** Every page of a fresh snapshot, read `limit` items at a time. */

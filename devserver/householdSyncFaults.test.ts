@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { snapshotRequiredReasons } from "./householdSyncContract.ts";
 import type { SyncFault, SyncRouteName } from "./householdSyncFaults.ts";
 import {
@@ -10,27 +10,21 @@ import {
   type SyncAnswer,
   type SyncTestClient,
 } from "./householdSyncTestClient.ts";
-import {
-  startLocalHouseholdApi,
-  type LocalHouseholdApi,
-  type SeededSession,
-} from "./localHouseholdApi.ts";
+import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
 
-let api: LocalHouseholdApi;
 let session: SeededSession;
 let client: SyncTestClient;
 let cursor: string;
 
+const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+let api: LocalHouseholdApi;
+
 beforeEach(async () => {
-  api = await startLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+  api = local.api;
   session = seedBergFamily(api);
   client = syncTestClient(api, session.apiSession);
   cursor = (await client.bootstrap()).document.cursor as string;
-});
-
-afterEach(async () => {
-  expect(api.takeFaults()).toEqual([]);
-  await api.close();
 });
 
 const requests: Readonly<Record<SyncRouteName, () => Promise<SyncAnswer<unknown>>>> = {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import {
   householdCommandJson,
   normalizeHouseholdCommandBatch,
@@ -17,11 +17,8 @@ import {
   updateCommand,
   type SyncTestClient,
 } from "../devserver/householdSyncTestClient.ts";
-import {
-  startLocalHouseholdApi,
-  type LocalHouseholdApi,
-  type SeededSession,
-} from "../devserver/localHouseholdApi.ts";
+import type { LocalHouseholdApi, SeededSession } from "../devserver/localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../devserver/localHouseholdApiFixture.ts";
 import { manyEvents } from "../devserver/seededHouseholds.ts";
 
 /**
@@ -30,19 +27,16 @@ import { manyEvents } from "../devserver/seededHouseholds.ts";
  * the local API's checks without a fault.
  */
 
-let api: LocalHouseholdApi;
 let session: SeededSession;
 let client: SyncTestClient;
 
-beforeEach(async () => {
-  api = await startLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+let api: LocalHouseholdApi;
+
+beforeEach(() => {
+  api = local.api;
   session = seedBergFamily(api);
   client = syncTestClient(api, session.apiSession);
-});
-
-afterEach(async () => {
-  expect(api.takeFaults()).toEqual([]);
-  await api.close();
 });
 
 /** Posts commands as the app does: normalised, in the normaliser's own JSON text. */
