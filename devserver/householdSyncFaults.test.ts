@@ -96,6 +96,7 @@ describe("fault knobs", () => {
       kind: "problem",
       status: 503,
       code: "temporarily_unavailable",
+      extra: { retryAfterSeconds: 30 },
     });
     const html = await client.deltas(cursor);
     expect([html.status, html.headers.get("content-type")]).toEqual([
@@ -103,7 +104,10 @@ describe("fault knobs", () => {
       "text/html; charset=utf-8",
     ]);
     expect(html.text).toContain("<html>");
-    expect(problemOf(await client.deltas(cursor)).retryable).toBe(true);
+    expect(problemOf(await client.deltas(cursor))).toMatchObject({
+      retryable: true,
+      retryAfterSeconds: 30,
+    });
   });
 
   it("spoils the real answer with another Content-Type, the command taking effect", async () => {
@@ -299,12 +303,20 @@ describe("what the app sends", () => {
       () => client.get("/v2/sync/bootstrap/"),
       "GET /v2/sync/bootstrap/: no such route",
     ],
+    [
+      "a post to the delta route",
+      async () => {
+        const response = await fetch(`${api.origin}/v2/sync/deltas`, { method: "POST" });
+        return { status: response.status, headers: response.headers, text: "", document: null };
+      },
+      "POST /v2/sync/deltas: no route takes this method",
+    ],
   ])("keeps %s as a fault and answers 400 invalid_request", async (_, send, fault) => {
     const answer = await send();
     const faults = api.takeFaults();
     expect(faults).toHaveLength(1);
     expect(faults[0]).toContain(fault);
-    if (fault.endsWith("no such route")) return;
+    if (fault.includes(": no ")) return;
     expect([answer.status, problemOf(answer).code]).toEqual([400, "invalid_request"]);
     expect(api.sync.store.data(homeId).changes).toHaveLength(0);
   });

@@ -22,6 +22,8 @@ export type SyncFault =
       readonly code: SyncProblemCode;
       /** Defaults to true for 408, 429 and 5xx. */
       readonly retryable?: boolean;
+      /** Further members, such as `retryAfterSeconds`, or ones the contract does not know. */
+      readonly extra?: Readonly<Record<string, unknown>>;
     }
   /** An HTML page, as a proxy in front of the API answers. */
   | { readonly kind: "html"; readonly status: number }
@@ -137,12 +139,16 @@ export class HouseholdSyncFaults {
   ): Promise<IdentityApiReply> {
     if (fault === null) return real();
     switch (fault.kind) {
-      case "problem":
-        return problemReply(
+      case "problem": {
+        const reply = problemReply(
           fault.status,
           fault.code,
           fault.retryable ?? defaultRetryable(fault.status),
         );
+        if (fault.extra === undefined) return reply;
+        const document = { ...(JSON.parse(String(reply.body)) as object), ...fault.extra };
+        return { ...reply, body: JSON.stringify(document) };
+      }
       case "html":
         return {
           status: fault.status,

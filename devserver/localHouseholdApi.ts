@@ -214,7 +214,8 @@ export async function startLocalHouseholdApi(
     // Every request is kept, routed or not, so a test sees one that went astray.
     requests.push(routed);
     if (found === undefined) {
-      faults.push(`${request.method} ${request.path}: no such route`);
+      const what = candidates.length === 0 ? "no such route" : "no route takes this method";
+      faults.push(`${request.method} ${request.path}: ${what}`);
       return candidates.length === 0
         ? jsonReply(404, { detail: "Not Found" })
         : jsonReply(405, { detail: "Method Not Allowed" });
