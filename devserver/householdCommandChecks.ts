@@ -125,8 +125,20 @@ function requireUpdatePayload(payload: SyncDocument): void {
   if ("visibility" in payload && !visibilities.has(payload.visibility as string)) {
     requestFault(`${what} visibility is invalid`);
   }
-  const stored = ["id", "offsetMinutes", "channel", "status", "version", "updatedAt"];
-  if ("reminders" in payload) requireList(payload.reminders, 16, stored, `${what} reminders`);
+  // An update carries the lists as the projection holds them, with versions.
+  const stored = ["version", "updatedAt"];
+  if ("reminders" in payload) {
+    const keys = ["id", "offsetMinutes", "channel", "status", ...stored];
+    requireList(payload.reminders, 16, keys, `${what} reminders`);
+  }
+  if ("participants" in payload) {
+    const keys = ["id", "profileId", "attendance", "rsvp", ...stored];
+    requireList(payload.participants, 32, keys, `${what} participants`);
+  }
+  if ("responsibilities" in payload) {
+    const keys = ["id", "title", "assigneeProfileId", "status", ...stored];
+    requireList(payload.responsibilities, 32, keys, `${what} responsibilities`);
+  }
 }
 
 function requirePayload(commandType: string, payload: SyncDocument): void {

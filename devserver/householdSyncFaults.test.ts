@@ -287,6 +287,22 @@ describe("what the app sends", () => {
       "POST /v2/commands: event.create payload keys are",
     ],
     [
+      "an update whose reminder is in the written form",
+      () =>
+        client.postCommands([
+          createCommand(session, {
+            aggregateId: "omq_event_schooltrip01",
+            commandType: "event.update",
+            baseVersion: 1,
+            payload: {
+              target: { scope: "series", eventKind: "plan", timingKind: "all_day" },
+              reminders: [{ id: "omq_reminder_offset_30", offsetMinutes: 30, channel: "push" }],
+            },
+          }),
+        ]),
+      "event.update payload reminders item keys are channel,id,offsetMinutes, not",
+    ],
+    [
       "two commands whose ids differ in case only",
       () => {
         const command = createCommand(session);
