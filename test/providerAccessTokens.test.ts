@@ -1,14 +1,14 @@
 import { generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signWithProviderKey, startOidcRig, type OidcRig } from "../oidcTestRig.ts";
-import { startIdentityApi, type IdentityApi } from "./identityApiServer.ts";
+import { signWithProviderKey, startOidcRig, type OidcRig } from "./support/oidcTestRig.ts";
+import { startLocalHouseholdApi, type LocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 
 let rig: OidcRig;
-let api: IdentityApi;
+let api: LocalHouseholdApi;
 
 beforeAll(async () => {
   rig = await startOidcRig({ accessTokenFormat: "jwt" });
-  api = await startIdentityApi({
+  api = await startLocalHouseholdApi({
     provider: { issuer: rig.configuration.issuer, audience: rig.configuration.apiAudience },
   });
   api.addAccount({ issuer: rig.configuration.issuer, subject: "subject-known", accountId: "a-1" });

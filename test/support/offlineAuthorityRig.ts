@@ -31,10 +31,13 @@ import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { AbsentRouteMemory } from "../../src/foundation/http/absentRoutes.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
-import { startIdentityApi, type IdentityApi } from "./identityApi/identityApiServer.ts";
+import {
+  startLocalHouseholdApi,
+  type LocalHouseholdApi,
+} from "../../devserver/localHouseholdApi.ts";
 import { createIdentityApiEnvironment, vaultProcessParts } from "./identityParts.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
-import type { ProviderIdentity } from "./identityApi/identityApiState.ts";
+import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import { createTempDatabaseFolder, type TempDatabaseFolder } from "./tempDatabase.ts";
 
 /**
@@ -45,7 +48,7 @@ import { createTempDatabaseFolder, type TempDatabaseFolder } from "./tempDatabas
  * API's grant key, and the initial grant provisioner.
  */
 export type OfflineAuthorityRig = {
-  readonly api: IdentityApi;
+  readonly api: LocalHouseholdApi;
   readonly clocks: ManualClocks;
   readonly secureStore: MemorySecureStore;
   readonly vault: SecureStoreVault;
@@ -69,7 +72,7 @@ export const rigPerson: ProviderIdentity = Object.freeze({
 
 export async function startOfflineAuthorityRig(): Promise<OfflineAuthorityRig> {
   const clocks = createManualClocks(Date.UTC(2026, 4, 1, 10), 10_000);
-  const api = await startIdentityApi({ now: () => clocks.wall.now() });
+  const api = await startLocalHouseholdApi({ now: () => clocks.wall.now() });
   const markerFolder = await mkdtemp(join(tmpdir(), "omq-authority-"));
   const secureStore = new MemorySecureStore();
   const vault = new SecureStoreVault({

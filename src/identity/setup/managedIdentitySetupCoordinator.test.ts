@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
-  startIdentityApi,
-  type IdentityApi,
-} from "../../../test/support/identityApi/identityApiServer.ts";
+  startLocalHouseholdApi,
+  type LocalHouseholdApi,
+} from "../../../devserver/localHouseholdApi.ts";
 import {
   createIdentityApiEnvironment,
   createOidcProtocolClient,
@@ -71,7 +71,7 @@ const accountId = "account-casey";
 let rig: OidcRig;
 
 type Phone = {
-  readonly api: IdentityApi;
+  readonly api: LocalHouseholdApi;
   readonly vault: SecureStoreVault;
   readonly secureStore: MemorySecureStore;
   readonly folder: TempDatabaseFolder;
@@ -101,7 +101,7 @@ beforeEach(async () => {
   forgetInstallationReconciliations();
   rig.agent.forgetCookies();
   openedBefore = rig.agent.opened.length;
-  const api = await startIdentityApi({
+  const api = await startLocalHouseholdApi({
     provider: { issuer: rig.configuration.issuer, audience: rig.configuration.apiAudience },
     audience: [rig.configuration.apiAudience],
   });
