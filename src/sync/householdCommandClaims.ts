@@ -1,0 +1,564 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { readInstant } from "../foundation/readInstant.ts";
+import { utf8ByteLength } from "../foundation/strictJson.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { commandJsonWith } from "./commandJsonWith.ts";
+import {
+  householdCommandJson,
+  normalizeHouseholdCommandBatch,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
+import type {
+  HouseholdCommandResult,
+  HouseholdCommandResultBatch,
+} from "./householdCommandResultBatch.ts";
+import type { DurableConflict, DurableRejection, RefusalCode } from "./householdEventRecords.ts";
+import {
+  assertAuthorized,
+  attemptedValuesOf,
+  encodeJson,
+  localRejection,
+  parseStoredCommand,
+} from "./householdQueueRows.ts";
+import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
+import { waitingForEpochCode } from "./waitingForEpochCode.ts";
+
+/**
+ * The worker's side of the command queue: claims under a lease, the server's results, retries
+ * and the phone's own refusals. Each function runs inside the caller's keyed transaction. Every
+ * change of a claimed row checks again that it is in flight under the claim's lease and that the
+ * lease ends after the operation's own time, so a late answer to a lapsed claim changes nothing.
+ */
+
+export const defaultHouseholdCommandLeaseMs = 120_000;
+export const maximumHouseholdCommandLeaseMs = 300_000;
+export const maximumHouseholdCommandClaims = 25;
+
+/** One command claimed for sending. */
+export type HouseholdCommandClaim = {
+  readonly attemptCount: number;
+  readonly authorizationScopeId: string;
+  readonly command: HouseholdCommand;
+  readonly leaseExpiresAt: string;
+  readonly leaseToken: string;
+  readonly scopeId: string;
+};
+
+export type HouseholdResultApplication = { readonly applied: number; readonly released: number };
+
+/** What the operations of one transaction know of their caller. */
+export type ClaimContext = {
+  readonly connection: KeyedConnection;
+  readonly session: AuthorizationScope;
+  readonly authorizationScopeId: string;
+  readonly now: string;
+  readonly createLeaseToken: () => string;
+  readonly createOperationId: () => string;
+};
+
+const isolationPrefix = "batch_isolation_";
+
+export function assertClaimBounds(limit: number, leaseMs: number): void {
+  if (!Number.isInteger(limit) || limit < 1 || limit > maximumHouseholdCommandClaims) {
+    throw new Error("Household command claim limit must be between 1 and 25.");
+  }
+  if (!Number.isInteger(leaseMs) || leaseMs < 1 || leaseMs > maximumHouseholdCommandLeaseMs) {
+    throw new Error("Household command lease duration is invalid.");
+  }
+}
+
+function isLeaseToken(value: unknown): value is string {
+  return typeof value === "string" && value.length >= 16 && value.length <= 256;
+}
+
+const takeBackLapsed = `UPDATE v2_command_queue
+    SET queue_state = 'retry', next_attempt_at = ?, updated_at = ?, lease_token = NULL,
+        lease_expires_at = NULL, last_error_code = 'lease_expired'
+  WHERE scope_id = ? AND queue_state = 'in_flight' AND lease_expires_at <= ?`;
+
+const dueCandidates = `SELECT operation_id, command_json, last_error_code
+  FROM v2_command_queue
+  WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
+    AND next_attempt_at <= ?
+    AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')
+  ORDER BY enqueued_at, operation_id
+  LIMIT ?`;
+
+const claimRow = `UPDATE v2_command_queue
+    SET queue_state = 'in_flight', attempt_count = attempt_count + 1, lease_token = ?,
+        lease_expires_at = ?, updated_at = ?
+  WHERE scope_id = ? AND operation_id = ? AND queue_state IN ('pending', 'retry')
+    AND next_attempt_at <= ? AND grant_epoch <= ?
+    AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')`;
+
+const claimedRow = `SELECT attempt_count, command_json, lease_token, lease_expires_at
+  FROM v2_command_queue WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight'`;
+
+/** Takes back lapsed leases, then claims due commands in the order of sending. */
+export async function claimDueCommands(
+  context: ClaimContext,
+  limit: number,
+  leaseExpiresAt: string,
+): Promise<HouseholdCommandClaim[]> {
+  const { connection, session, now } = context;
+  const scopeId = await assertAuthorized(connection, session);
+  await connection.runAsync(takeBackLapsed, now, now, scopeId, now);
+  const candidates = await connection.getAllAsync(
+    dueCandidates,
+    scopeId,
+    session.grantEpoch,
+    now,
+    limit,
+  );
+  const claims: HouseholdCommandClaim[] = [];
+  for (const candidate of candidates) {
+    const operationId = String(candidate["operation_id"]);
+    let command: HouseholdCommand;
+    try {
+      command = parseStoredCommand(candidate["command_json"]);
+    } catch {
+      await refuseUnreadableCommand(context, scopeId, operationId);
+      continue;
+    }
+    const code = candidate["last_error_code"];
+    const isolated = typeof code === "string" && code.startsWith(isolationPrefix);
+    if (claims.length > 0 && isolated) break;
+    const batch = normalizeHouseholdCommandBatch([...claims.map((each) => each.command), command]);
+    if (utf8ByteLength(householdCommandJson(batch)) > maximumHouseholdSyncBytes) {
+      if (claims.length > 0) break;
+      throw new Error("A single Household command exceeds the batch byte boundary.");
+    }
+    const leaseToken = context.createLeaseToken();
+    if (!isLeaseToken(leaseToken)) throw new Error("Household command lease token is invalid.");
+    const { changes } = await connection.runAsync(
+      claimRow,
+      leaseToken,
+      leaseExpiresAt,
+      now,
+      scopeId,
+      operationId,
+      now,
+      session.grantEpoch,
+    );
+    if (changes !== 1) throw new Error("Household command claim lost its exclusive transition.");
+    const row = await connection.getFirstAsync(claimedRow, scopeId, operationId);
+    if (row === null) throw new Error("Household command claim was not durable.");
+    claims.push({
+      attemptCount: Number(row["attempt_count"]),
+      authorizationScopeId: context.authorizationScopeId,
+      command: parseStoredCommand(row["command_json"]),
+      leaseExpiresAt: String(row["lease_expires_at"]),
+      leaseToken: String(row["lease_token"]),
+      scopeId,
+    });
+    if (isolated) break;
+  }
+  return claims;
+}
+
+/** A stored command that cannot be read back ends refused on the phone, for the Inbox. */
+async function refuseUnreadableCommand(
+  context: ClaimContext,
+  scopeId: string,
+  operationId: string,
+): Promise<void> {
+  const { connection, now } = context;
+  await connection.runAsync(
+    `UPDATE v2_command_queue SET queue_state = 'rejected', last_error_code = 'invalid_payload',
+        updated_at = ?
+      WHERE scope_id = ? AND operation_id = ?`,
+    now,
+    scopeId,
+    operationId,
+  );
+  await rejectActiveOverlay(connection, scopeId, operationId, now);
+  await upsertRejection(
+    context,
+    scopeId,
+    localRejection(operationId, "invalid_payload", now, attemptedValuesOf(null, false)),
+  );
+}
+
+function assertClaim(claim: HouseholdCommandClaim, scopeId: string, authorizationId: string): void {
+  const valid =
+    typeof claim === "object" &&
+    claim !== null &&
+    claim.scopeId === scopeId &&
+    claim.authorizationScopeId === authorizationId &&
+    typeof claim.command?.operationId === "string" &&
+    claim.command.operationId.length === 36 &&
+    isLeaseToken(claim.leaseToken) &&
+    readInstant(claim.leaseExpiresAt, "canonical") !== null;
+  if (!valid) throw new Error("Household command claim is invalid.");
+}
+
+const resultDenied = "Household command result transition was denied.";
+
+const settleClaimed = `UPDATE v2_command_queue
+    SET queue_state = ?, updated_at = ?, next_attempt_at = ?, lease_token = NULL,
+        lease_expires_at = NULL, last_error_code = ?, result_json = ?
+  WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight' AND lease_token = ?
+    AND lease_expires_at > ?`;
+
+/** Applies the server's results to the leading claims and releases the rest unexecuted. */
+export async function applyResults(
+  context: ClaimContext,
+  claims: readonly HouseholdCommandClaim[],
+  batch: HouseholdCommandResultBatch,
+): Promise<HouseholdResultApplication> {
+  const { connection, session, now } = context;
+  const scopeId = await assertAuthorized(connection, session);
+  let serverEpochIsNewer = false;
+  batch.results.forEach((result, index) => {
+    const claim = claims[index];
+    if (claim === undefined || claim.command?.operationId !== result.operationId) {
+      throw new Error("Household command result order or identity is invalid.");
+    }
+  });
+  for (const [index, result] of batch.results.entries()) {
+    const claim = claims[index] as HouseholdCommandClaim;
+    assertClaim(claim, scopeId, context.authorizationScopeId);
+    if (result.status === "rejected" && result.rejection.code === waitingForEpochCode) {
+      if (!serverEpochIsNewer) {
+        serverEpochIsNewer = claim.command.grantEpoch >= session.grantEpoch;
+      }
+      await replaceStaleCommand(context, scopeId, claim, result.rejection);
+    } else {
+      await applyCommandResult(context, scopeId, claim, result);
+    }
+  }
+  for (const claim of claims.slice(batch.results.length)) {
+    assertClaim(claim, scopeId, context.authorizationScopeId);
+    const { changes } = await connection.runAsync(
+      `UPDATE v2_command_queue
+          SET queue_state = 'pending', updated_at = ?, next_attempt_at = ?, lease_token = NULL,
+              lease_expires_at = NULL, last_error_code = 'batch_not_executed'
+        WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight'
+          AND lease_token = ? AND lease_expires_at > ?`,
+      now,
+      now,
+      scopeId,
+      claim.command.operationId,
+      claim.leaseToken,
+      now,
+    );
+    if (changes !== 1) throw new Error("Unexecuted Household command release was denied.");
+  }
+  if (serverEpochIsNewer) {
+    // The server holds a newer grant epoch than the phone: this epoch's commands wait for it.
+    await connection.runAsync(
+      `UPDATE v2_command_queue SET last_error_code = ?, updated_at = ?
+        WHERE scope_id = ? AND grant_epoch = ? AND queue_state IN ('pending', 'retry')`,
+      waitingForEpochCode,
+      now,
+      scopeId,
+      session.grantEpoch,
+    );
+  }
+  return { applied: batch.results.length, released: claims.length - batch.results.length };
+}
+
+async function applyCommandResult(
+  context: ClaimContext,
+  scopeId: string,
+  claim: HouseholdCommandClaim,
+  result: HouseholdCommandResult,
+): Promise<void> {
+  const { connection, now } = context;
+  const resultJson = encodeJson(result, "Household command result");
+  const operationId = claim.command.operationId;
+  const [state, code] =
+    result.status === "accepted"
+      ? ["acknowledged", null]
+      : result.status === "conflict"
+        ? ["rejected", "conflict"]
+        : ["rejected", result.rejection.code];
+  const { changes } = await connection.runAsync(
+    settleClaimed,
+    state,
+    now,
+    now,
+    code,
+    resultJson,
+    scopeId,
+    operationId,
+    claim.leaseToken,
+    now,
+  );
+  if (changes !== 1) throw new Error(resultDenied);
+  if (result.status === "accepted") {
+    await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
+    // The overlay retires at once when the projection already holds the accepted version.
+    await connection.runAsync(
+      `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+        WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'
+          AND EXISTS (SELECT 1 FROM v2_event_entity AS e
+                       WHERE e.scope_id = v2_event_overlay.scope_id
+                         AND e.event_id = v2_event_overlay.event_id AND e.version >= ?)`,
+      now,
+      scopeId,
+      operationId,
+      result.aggregateVersion,
+    );
+    return;
+  }
+  if (await hasSupersededOverlay(connection, scopeId, operationId)) {
+    // Nothing of the change shows any more: only the artifact is kept, for the Inbox.
+    await connection.runAsync(
+      "DELETE FROM v2_command_queue WHERE scope_id = ? AND operation_id = ?",
+      scopeId,
+      operationId,
+    );
+  }
+  await rejectActiveOverlay(connection, scopeId, operationId, now);
+  if (result.status === "conflict") await upsertConflict(context, scopeId, result.conflict);
+  else await upsertRejection(context, scopeId, result.rejection);
+}
+
+async function supersedeResolvedArtifactOverlay(
+  connection: KeyedConnection,
+  scopeId: string,
+  command: HouseholdCommand,
+  now: string,
+): Promise<void> {
+  const query =
+    command.commandType === "conflict.resolve"
+      ? `SELECT operation_id FROM v2_conflict_entity
+          WHERE scope_id = ? AND conflict_id = ? AND artifact_state = 'open'`
+      : command.commandType === "rejection.resolve"
+        ? `SELECT operation_id FROM v2_rejection_entity
+            WHERE scope_id = ? AND rejection_id = ? AND artifact_state = 'open'`
+        : null;
+  if (query === null) return;
+  const artifact = await connection.getFirstAsync(query, scopeId, command.aggregateId);
+  if (artifact === null) return;
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND operation_id = ? AND overlay_state IN ('active', 'rejected')`,
+    now,
+    scopeId,
+    artifact["operation_id"] ?? null,
+  );
+}
+
+async function hasSupersededOverlay(
+  connection: KeyedConnection,
+  scopeId: string,
+  operationId: string,
+): Promise<boolean> {
+  const row = await connection.getFirstAsync(
+    `SELECT 1 AS found FROM v2_event_overlay
+      WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'superseded'`,
+    scopeId,
+    operationId,
+  );
+  return row !== null;
+}
+
+async function rejectActiveOverlay(
+  connection: KeyedConnection,
+  scopeId: string,
+  operationId: string,
+  now: string,
+): Promise<void> {
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'rejected', updated_at = ?
+      WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'`,
+    now,
+    scopeId,
+    operationId,
+  );
+}
+
+async function upsertConflict(
+  context: ClaimContext,
+  scopeId: string,
+  conflict: DurableConflict,
+): Promise<void> {
+  await context.connection.runAsync(
+    `INSERT INTO v2_conflict_entity (scope_id, household_id, conflict_id, operation_id,
+       aggregate_id, change_version, artifact_state, raw_json, created_at, resolved_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, NULL)
+     ON CONFLICT (scope_id, conflict_id) DO UPDATE SET
+       operation_id = excluded.operation_id, aggregate_id = excluded.aggregate_id,
+       raw_json = excluded.raw_json, created_at = excluded.created_at,
+       change_version = MAX(v2_conflict_entity.change_version, excluded.change_version),
+       artifact_state = 'open', resolved_at = NULL`,
+    scopeId,
+    context.session.householdId,
+    conflict.id,
+    conflict.operationId,
+    conflict.aggregateId,
+    conflict.currentVersion,
+    encodeJson(conflict, "Durable Household Sync conflict"),
+    conflict.createdAt === "" ? context.now : conflict.createdAt,
+  );
+}
+
+async function upsertRejection(
+  context: ClaimContext,
+  scopeId: string,
+  rejection: DurableRejection,
+): Promise<void> {
+  await context.connection.runAsync(
+    `INSERT INTO v2_rejection_entity (scope_id, household_id, rejection_id, operation_id,
+       change_version, artifact_state, raw_json, created_at, resolved_at)
+     VALUES (?, ?, ?, ?, 1, 'open', ?, ?, NULL)
+     ON CONFLICT (scope_id, rejection_id) DO UPDATE SET
+       operation_id = excluded.operation_id, raw_json = excluded.raw_json,
+       created_at = excluded.created_at, artifact_state = 'open', resolved_at = NULL`,
+    scopeId,
+    context.session.householdId,
+    rejection.id,
+    rejection.operationId,
+    encodeJson(rejection, "Durable Household Sync rejection"),
+    rejection.createdAt === "" ? context.now : rejection.createdAt,
+  );
+}
+
+/**
+ * A command refused because the grant epoch changed goes again under a new operation id in its
+ * old place; when the server knows a newer epoch than the phone, it waits for it.
+ */
+async function replaceStaleCommand(
+  context: ClaimContext,
+  scopeId: string,
+  claim: HouseholdCommandClaim,
+  rejection: DurableRejection,
+): Promise<void> {
+  const { connection, session, now } = context;
+  const newId = context.createOperationId();
+  const waitCode = claim.command.grantEpoch >= session.grantEpoch ? waitingForEpochCode : null;
+  const json = commandJsonWith(claim.command, {
+    grantEpoch: session.grantEpoch,
+    operationId: newId,
+  });
+  const oldId = claim.command.operationId;
+  const { changes } = await connection.runAsync(
+    `INSERT INTO v2_command_queue (scope_id, household_id, operation_id, device_id, grant_epoch,
+       aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
+       attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
+       last_error_code, result_json)
+     SELECT scope_id, household_id, ?, device_id, ?, aggregate_type, aggregate_id, base_version,
+       command_type, ?, 'pending', 0, enqueued_at, ?, ?, NULL, NULL, ?, NULL
+       FROM v2_command_queue
+      WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight' AND lease_token = ?
+        AND lease_expires_at > ?`,
+    newId,
+    session.grantEpoch,
+    json,
+    now,
+    now,
+    waitCode,
+    scopeId,
+    oldId,
+    claim.leaseToken,
+    now,
+  );
+  if (changes !== 1) throw new Error(resultDenied);
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET operation_id = ?, updated_at = ?
+      WHERE scope_id = ? AND operation_id = ?`,
+    newId,
+    now,
+    scopeId,
+    oldId,
+  );
+  await connection.runAsync(
+    "DELETE FROM v2_command_queue WHERE scope_id = ? AND operation_id = ?",
+    scopeId,
+    oldId,
+  );
+  if (!rejection.resolutionActions.includes("cancel_local")) return;
+  const resolveId = context.createOperationId();
+  const resolveJson = commandJsonWith(
+    {
+      aggregateId: rejection.id,
+      aggregateType: "rejection",
+      baseVersion: 1,
+      commandType: "rejection.resolve",
+      contractVersion: "household-command.v2",
+      createdAtClient: now,
+      deviceId: session.deviceId,
+      grantEpoch: session.grantEpoch,
+      householdId: session.householdId,
+      operationId: resolveId,
+      payload: { action: "cancel_local" },
+    },
+    {},
+  );
+  await connection.runAsync(
+    `INSERT INTO v2_command_queue (scope_id, household_id, operation_id, device_id, grant_epoch,
+       aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
+       attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
+       last_error_code, result_json)
+     VALUES (?, ?, ?, ?, ?, 'rejection', ?, 1, 'rejection.resolve', ?, 'pending', 0, ?, ?, ?,
+       NULL, NULL, ?, NULL)`,
+    scopeId,
+    session.householdId,
+    resolveId,
+    session.deviceId,
+    session.grantEpoch,
+    rejection.id,
+    resolveJson,
+    now,
+    now,
+    now,
+    waitCode,
+  );
+}
+
+/** Puts claims back for a later attempt after a transient failure. */
+export async function retryClaims(
+  context: ClaimContext,
+  claims: readonly HouseholdCommandClaim[],
+  code: string,
+  nextAttemptAt: string,
+): Promise<void> {
+  const { connection, now } = context;
+  const scopeId = await assertAuthorized(connection, context.session);
+  for (const claim of claims) {
+    assertClaim(claim, scopeId, context.authorizationScopeId);
+    const { changes } = await connection.runAsync(
+      `UPDATE v2_command_queue
+          SET queue_state = 'retry', updated_at = ?, next_attempt_at = ?, lease_token = NULL,
+              lease_expires_at = NULL, last_error_code = ?
+        WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight'
+          AND lease_token = ? AND lease_expires_at > ?`,
+      now,
+      nextAttemptAt,
+      code,
+      scopeId,
+      claim.command.operationId,
+      claim.leaseToken,
+      now,
+    );
+    if (changes !== 1) throw new Error("Household command retry transition was denied.");
+  }
+}
+
+/** Ends claims as refused by the phone, each with an open local rejection. */
+export async function refuseClaims(
+  context: ClaimContext,
+  claims: readonly HouseholdCommandClaim[],
+  code: RefusalCode,
+): Promise<void> {
+  const { connection, now } = context;
+  const scopeId = await assertAuthorized(connection, context.session);
+  for (const claim of claims) {
+    assertClaim(claim, scopeId, context.authorizationScopeId);
+    const operationId = claim.command.operationId;
+    const superseded = await hasSupersededOverlay(connection, scopeId, operationId);
+    const rejection = localRejection(
+      operationId,
+      code,
+      now,
+      attemptedValuesOf(claim.command, !superseded),
+    );
+    await applyCommandResult(context, scopeId, claim, {
+      operationId,
+      status: "rejected",
+      rejection,
+    });
+  }
+}

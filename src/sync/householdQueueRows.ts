@@ -1,0 +1,142 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { isJsonObject, utf8ByteLength } from "../foundation/strictJson.ts";
+import { requireActiveDataScope } from "../storage/activeDataScope.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import {
+  householdCommandJson,
+  normalizeHouseholdCommandBatch,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
+import type { DurableRejection, RefusalCode } from "./householdEventRecords.ts";
+import type { ContractRecord } from "./householdSyncValues.ts";
+import { parseStoredCommandText } from "./storedCommandText.ts";
+
+/**
+ * What the command queue's operations share: its instants, its bound on stored JSON, the check
+ * that the session may use the group's queue, and the reading back of stored commands. A failure
+ * of the queue itself is a plain error carrying one of its fixed messages.
+ */
+
+/** Every JSON text the queue stores is at most this many UTF-8 bytes. */
+export const maximumDurableJsonBytes = 65_536;
+
+/** The canonical instant of a time given to an operation. */
+export function queueInstant(time: number, label: string): string {
+  if (!Number.isFinite(time)) throw new Error(`${label} must be finite.`);
+  try {
+    return encodeCanonicalInstant(Math.trunc(time));
+  } catch {
+    throw new Error(`${label} must be finite.`);
+  }
+}
+
+/** The JSON text of a value within the durable bound. */
+export function encodeJson(value: unknown, label: string): string {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value) as string | undefined;
+  } catch {
+    text = undefined;
+  }
+  if (text === undefined) throw new Error(`${label} exceeds its durable JSON boundary.`);
+  return requireDurableText(text, label);
+}
+
+/** A JSON text already written, held to the durable bound. */
+export function requireDurableText(text: string, label: string): string {
+  if (utf8ByteLength(text) > maximumDurableJsonBytes) {
+    throw new Error(`${label} exceeds its durable JSON boundary.`);
+  }
+  return text;
+}
+
+export const commandAuthorityUnavailableMessage = "Household command authority is unavailable.";
+
+function commandAuthorityUnavailable(): Error {
+  return new Error(commandAuthorityUnavailableMessage);
+}
+
+const authorityRowQuery = `SELECT a.scope_id AS scope_id
+  FROM v2_household_authority AS a
+  JOIN authorization_scope AS d ON d.scope_id = a.scope_id
+  WHERE a.scope_id = ? AND a.household_id = ? AND d.device_id = ? AND d.grant_epoch = ?`;
+
+/**
+ * The data scope id that the session's queue rows are keyed by: the session's active data scope,
+ * holding the group's authority row under the session's device and grant epoch.
+ */
+export async function assertAuthorized(
+  connection: KeyedConnection,
+  session: AuthorizationScope,
+): Promise<string> {
+  const scopeId = await requireActiveDataScope(connection, session, commandAuthorityUnavailable);
+  const row = await connection.getFirstAsync(
+    authorityRowQuery,
+    scopeId,
+    session.householdId,
+    session.deviceId,
+    session.grantEpoch,
+  );
+  if (row === null) throw commandAuthorityUnavailable();
+  return scopeId;
+}
+
+export const corruptStoredCommand = "Stored Household command is corrupt.";
+export const nonCanonicalStoredCommand = "Stored Household command is not canonical.";
+
+/**
+ * A stored command read back: strict JSON of an object that the command rules accept and whose
+ * canonical text is exactly the stored text.
+ */
+export function parseStoredCommand(text: unknown): HouseholdCommand {
+  let value: unknown;
+  try {
+    value = parseStoredCommandText(text);
+  } catch {
+    throw new Error(corruptStoredCommand);
+  }
+  if (!isJsonObject(value)) throw new Error(corruptStoredCommand);
+  let canonical: string;
+  let command: HouseholdCommand;
+  try {
+    command = normalizeHouseholdCommandBatch([value]).commands[0] as HouseholdCommand;
+    canonical = householdCommandJson(command);
+  } catch {
+    throw new Error(nonCanonicalStoredCommand);
+  }
+  if (canonical !== text) throw new Error(nonCanonicalStoredCommand);
+  return command;
+}
+
+/** The Inbox names what was refused by the keys sent, and by its title while it still shows. */
+export function attemptedValuesOf(
+  command: HouseholdCommand | null,
+  keepTitle: boolean,
+): ContractRecord {
+  if (command === null) return {};
+  const payload = command.payload;
+  const values: Record<string, unknown> = {};
+  for (const key of Object.keys(payload).sort().slice(0, 32)) values[key] = "[submitted]";
+  const title = payload["title"];
+  if (keepTitle && "title" in values && typeof title === "string") values["title"] = title;
+  return values;
+}
+
+/** The phone's own refusal of a command, in the form of a server's durable rejection. */
+export function localRejection(
+  operationId: string,
+  code: RefusalCode,
+  createdAt: string,
+  attemptedValues: ContractRecord,
+): DurableRejection {
+  return {
+    id: `omq_rejection_local_${operationId.replaceAll("-", "")}`,
+    operationId,
+    code,
+    createdAt,
+    attemptedValues,
+    resolutionActions: ["discard"],
+    retryable: false,
+  };
+}

@@ -1,0 +1,252 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  createCommand,
+  occurrenceTarget,
+  operationIdNumber,
+  sampleCommand,
+  sampleEvent,
+  seriesTarget,
+} from "../../test/support/householdSyncDocuments.ts";
+import {
+  createHouseholdQueueRig,
+  type HouseholdQueueRig,
+} from "../../test/support/householdQueueRig.ts";
+import type { HouseholdCommand } from "./householdCommandBatch.ts";
+
+let rig: HouseholdQueueRig | undefined;
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+const overlay = { calendarId: "omq_calendar_family", document: { title: "Party" } };
+
+function update(n: number, target: unknown, title = `Party ${n}`): HouseholdCommand {
+  return sampleCommand({
+    operationId: operationIdNumber(n),
+    payload: { target, title },
+  }) as unknown as HouseholdCommand;
+}
+
+describe("SqliteHouseholdCommandQueue enqueue", () => {
+  it.each([
+    [
+      "an event creation without overlay",
+      createCommand(),
+      null,
+      "event.create must be enqueued with exactly one local event overlay.",
+    ],
+    [
+      "an event update without overlay",
+      sampleCommand(),
+      null,
+      "event.update must be enqueued with exactly one local event overlay.",
+    ],
+    [
+      "a resolve command with an overlay",
+      sampleCommand({
+        aggregateType: "rejection",
+        aggregateId: "omq_rejection_r00001",
+        baseVersion: 1,
+        commandType: "rejection.resolve",
+        payload: { action: "discard" },
+      }),
+      overlay,
+      "rejection.resolve must be enqueued with exactly one local event overlay.",
+    ],
+    [
+      "an overlay whose calendar is blanks",
+      sampleCommand(),
+      { calendarId: "   ", document: {} },
+      "Household event overlay calendar identity is invalid.",
+    ],
+    [
+      "a command of another grant epoch",
+      sampleCommand({ grantEpoch: 2 }),
+      overlay,
+      "Household command authority does not match the active scope.",
+    ],
+  ])("refuses %s and stores nothing", async (_, command, given, message) => {
+    rig = await createHouseholdQueueRig();
+    await expect(
+      rig.queue.enqueue(rig.session, command as unknown as HouseholdCommand, given),
+    ).rejects.toThrow(message);
+    expect(await rig.rows("SELECT * FROM v2_command_queue")).toEqual([]);
+    expect(await rig.rows("SELECT * FROM v2_event_overlay")).toEqual([]);
+  });
+
+  it("refuses a group without an authority row and stores nothing", async () => {
+    rig = await createHouseholdQueueRig({ withoutAuthority: true });
+    await expect(
+      rig.queue.enqueue(rig.session, createCommand() as unknown as HouseholdCommand, overlay),
+    ).rejects.toThrow("Household command authority is unavailable.");
+    expect(await rig.rows("SELECT * FROM v2_command_queue")).toEqual([]);
+    expect(await rig.rows("SELECT * FROM v2_event_overlay")).toEqual([]);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(0);
+  });
+
+  it("stores the canonical command and its overlay in one step", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, createCommand() as unknown as HouseholdCommand, {
+      calendarId: "omq_calendar_family",
+      document: sampleEvent(),
+    });
+    const row = await rig.queueRow(operationIdNumberOf(createCommand()));
+    expect(row).toMatchObject({
+      queue_state: "pending",
+      attempt_count: 0,
+      enqueued_at: "2026-03-01T09:00:00.000Z",
+      next_attempt_at: "2026-03-01T09:00:00.000Z",
+      lease_token: null,
+      last_error_code: null,
+    });
+    expect(await rig.queue.readEventOverlays(rig.session)).toEqual([
+      expect.objectContaining({
+        commandType: "event.create",
+        eventId: "omq_event_party01",
+        localSequence: 1,
+        state: "active",
+        document: sampleEvent(),
+      }),
+    ]);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(1);
+  });
+
+  it("replaces a pending change of the same target, keeping the first overlay as superseded", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.queue.enqueue(rig.session, update(2, seriesTarget()), overlay);
+    const queued = await rig.rows("SELECT operation_id FROM v2_command_queue");
+    expect(queued).toEqual([{ operation_id: operationIdNumber(2) }]);
+    expect(
+      await rig.rows(
+        "SELECT operation_id, local_sequence, overlay_state FROM v2_event_overlay ORDER BY local_sequence",
+      ),
+    ).toEqual([
+      { operation_id: operationIdNumber(1), local_sequence: 1, overlay_state: "superseded" },
+      { operation_id: operationIdNumber(2), local_sequence: 2, overlay_state: "active" },
+    ]);
+  });
+
+  it.each([
+    ["a series edit, then an occurrence edit", seriesTarget(), occurrenceTarget()],
+    [
+      "edits of two occurrences",
+      occurrenceTarget(),
+      occurrenceTarget({
+        occurrence: {
+          kind: "timed",
+          originalLocal: "2025-06-08T10:00:00",
+          timeZone: "Europe/Berlin",
+        },
+      }),
+    ],
+  ])("keeps both pending changes for %s", async (_, first, second) => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, first), overlay);
+    await rig.queue.enqueue(rig.session, update(2, second), overlay);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(2);
+    const overlays = await rig.queue.readEventOverlays(rig.session);
+    expect(overlays.map((each) => [each.operationId, each.localSequence, each.state])).toEqual([
+      [operationIdNumber(1), 1, "active"],
+      [operationIdNumber(2), 2, "active"],
+    ]);
+  });
+
+  it("keeps a change that was already claimed when a newer one comes", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    expect(await rig.queue.claimBatch(rig.session)).toHaveLength(1);
+    await rig.queue.enqueue(rig.session, update(2, seriesTarget()), overlay);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(2);
+  });
+
+  it("stops a deleted account's operations through its authority", async () => {
+    let denied = false;
+    const tracked: Promise<unknown>[] = [];
+    rig = await createHouseholdQueueRig({
+      authority: {
+        assertActive: () => {
+          if (denied) throw new Error("Local access ended because this account was deleted.");
+        },
+        track: (operation) => {
+          tracked.push(operation);
+          return operation;
+        },
+      },
+    });
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(1);
+    expect(tracked).toHaveLength(2);
+    denied = true;
+    await expect(rig.queue.pendingCount(rig.session)).rejects.toThrow(
+      "Local access ended because this account was deleted.",
+    );
+    // The worker's operations do not consult it.
+    expect(await rig.queue.claimBatch(rig.session)).toHaveLength(1);
+  });
+});
+
+describe("SqliteHouseholdCommandQueue reads", () => {
+  it("answers no overlays for an empty list, still after the authorization check", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    expect(await rig.queue.readEventOverlays(rig.session, [])).toEqual([]);
+    expect(
+      await rig.queue.readEventOverlays(rig.session, ["omq_event_party01", "omq_event_party01"]),
+    ).toHaveLength(1);
+    await expect(rig.queue.readEventOverlays(rig.session, [" "])).rejects.toThrow(
+      "Household overlay event identity is invalid.",
+    );
+    const stranger = { ...rig.session, householdId: "omq_household_away01" };
+    await expect(rig.queue.readEventOverlays(stranger, [])).rejects.toThrow(
+      "Household command authority is unavailable.",
+    );
+  });
+
+  it("counts nothing without an active data scope, and no command of a later epoch", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.rows(
+      `INSERT INTO v2_command_queue SELECT scope_id, household_id, ?, device_id, 2,
+         aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
+         attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
+         last_error_code, result_json FROM v2_command_queue`,
+      operationIdNumber(9),
+    );
+    expect(await rig.queue.pendingCount(rig.session)).toBe(1);
+    expect(await rig.queue.pendingCount({ ...rig.session, subject: "subject-bob" })).toBe(0);
+  });
+
+  it("lists resolve commands in the order queued", async () => {
+    rig = await createHouseholdQueueRig();
+    const resolve = (n: number, type: "conflict" | "rejection", id: string) =>
+      sampleCommand({
+        operationId: operationIdNumber(n),
+        aggregateType: type,
+        aggregateId: id,
+        baseVersion: 1,
+        commandType: `${type}.resolve`,
+        payload: { action: "cancel_local" },
+      }) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, resolve(2, "rejection", "omq_rejection_r00001"), null);
+    rig.clock.set(rig.clock.now() + 1);
+    await rig.queue.enqueue(rig.session, resolve(1, "conflict", "omq_conflict_c00001"), null);
+    expect(await rig.queue.readPendingArtifactResolutions(rig.session)).toEqual([
+      {
+        artifactId: "omq_rejection_r00001",
+        commandType: "rejection.resolve",
+        operationId: operationIdNumber(2),
+      },
+      {
+        artifactId: "omq_conflict_c00001",
+        commandType: "conflict.resolve",
+        operationId: operationIdNumber(1),
+      },
+    ]);
+  });
+});
+
+function operationIdNumberOf(command: Record<string, unknown>): string {
+  return String(command["operationId"]);
+}

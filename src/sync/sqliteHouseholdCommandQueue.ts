@@ -1,0 +1,468 @@
+import { authorizationScopeId } from "../authorization/authorizationScope.ts";
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { isJsonObject } from "../foundation/strictJson.ts";
+import type { WallClock } from "../platform/clock.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import { readActiveDataScope } from "../storage/activeDataScope.ts";
+import type { KeyedConnection } from "../storage/keyedConnection.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import {
+  applyResults,
+  assertClaimBounds,
+  claimDueCommands,
+  defaultHouseholdCommandLeaseMs,
+  maximumHouseholdCommandClaims,
+  refuseClaims,
+  retryClaims,
+  type ClaimContext,
+  type HouseholdCommandClaim,
+  type HouseholdResultApplication,
+} from "./householdCommandClaims.ts";
+import {
+  householdCommandJson,
+  normalizeHouseholdCommandBatch,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
+import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
+import type { RefusalCode } from "./householdEventRecords.ts";
+import {
+  assertAuthorized,
+  encodeJson,
+  parseStoredCommand,
+  queueInstant,
+  requireDurableText,
+} from "./householdQueueRows.ts";
+
+/**
+ * The guard of one account's local access that the published runtime hands its stores:
+ * `assertActive` throws once the account was deleted; `track` registers an operation until it
+ * settles and answers it.
+ */
+export type AccountRuntimeAuthority = {
+  readonly assertActive: () => void;
+  readonly track: <T>(operation: Promise<T>) => Promise<T>;
+};
+
+/** The event as the person left it, laid over the server's until the server catches up. */
+export type HouseholdEventOverlayInput = {
+  readonly calendarId: string;
+  readonly document: unknown;
+};
+
+export type EventOverlay = {
+  readonly baseVersion: number;
+  readonly calendarId: string;
+  readonly commandType: "event.create" | "event.update" | "event.delete";
+  readonly document: Readonly<Record<string, unknown>>;
+  readonly eventId: string;
+  readonly localSequence: number;
+  readonly operationId: string;
+  readonly state: "active" | "rejected";
+};
+
+export type PendingArtifactResolution = {
+  readonly artifactId: string;
+  readonly commandType: "conflict.resolve" | "rejection.resolve";
+  readonly operationId: string;
+};
+
+const overlaidCommandTypes: ReadonlySet<string> = new Set([
+  "event.create",
+  "event.update",
+  "event.delete",
+]);
+
+const largestLocalSequence = Number.MAX_SAFE_INTEGER;
+
+/**
+ * The group's durable queue of household commands and the event overlays that show them at
+ * once. Feature code enqueues and reads; the sync worker claims, posts and hands results back.
+ * With an account authority, the feature-facing operations stop once the account was deleted.
+ */
+export class SqliteHouseholdCommandQueue {
+  readonly #database: DatabaseHandle;
+  readonly #createLeaseToken: () => string;
+  readonly #authority: AccountRuntimeAuthority | null;
+  readonly #createOperationId: () => string;
+  readonly #clock: WallClock;
+
+  /**
+   * `createLeaseToken` and `createOperationId` make a lease token and the operation ids of
+   * re-issued and resolve commands (random UUIDs in the app); `clock` gives the time of an
+   * operation called without one.
+   */
+  constructor(
+    database: DatabaseHandle,
+    createLeaseToken: () => string,
+    authority: AccountRuntimeAuthority | null,
+    createOperationId: () => string,
+    clock: WallClock,
+  ) {
+    this.#database = database;
+    this.#createLeaseToken = createLeaseToken;
+    this.#authority = authority;
+    this.#createOperationId = createOperationId;
+    this.#clock = clock;
+  }
+
+  /**
+   * Stores the command, and its overlay for an event creation, change or deletion, in one
+   * transaction. A pending change of the same event and the same target is replaced.
+   */
+  async enqueue(
+    session: AuthorizationScope,
+    command: HouseholdCommand,
+    overlay: HouseholdEventOverlayInput | null,
+    time: number = this.#clock.now(),
+  ): Promise<void> {
+    this.#assertActive();
+    const normalized = normalizeHouseholdCommandBatch([command]).commands[0];
+    if (normalized === undefined) {
+      throw new Error("Household command normalization returned an empty batch.");
+    }
+    if (
+      normalized.deviceId !== session.deviceId ||
+      normalized.householdId !== session.householdId ||
+      normalized.grantEpoch !== session.grantEpoch
+    ) {
+      throw new Error("Household command authority does not match the active scope.");
+    }
+    const overlaid = overlaidCommandTypes.has(normalized.commandType);
+    if (overlaid !== (overlay !== null && overlay !== undefined)) {
+      throw new Error(
+        `${normalized.commandType} must be enqueued with exactly one local event overlay.`,
+      );
+    }
+    if (
+      overlay !== null &&
+      (typeof overlay.calendarId !== "string" || overlay.calendarId.trim() === "")
+    ) {
+      throw new Error("Household event overlay calendar identity is invalid.");
+    }
+    const now = queueInstant(time, "Household command enqueue time");
+    const commandJson = requireDurableText(householdCommandJson(normalized), "Household command");
+    const overlayJson =
+      overlay === null ? null : encodeJson(overlay.document, "Household event overlay");
+    await this.#completeIssuedOperation(
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        this.#assertActive();
+        const scopeId = await assertAuthorized(connection, session);
+        if (normalized.commandType === "event.update") {
+          await replacePendingUpdates(connection, scopeId, normalized, now);
+        }
+        await connection.runAsync(
+          `INSERT INTO v2_command_queue (scope_id, household_id, operation_id, device_id,
+             grant_epoch, aggregate_type, aggregate_id, base_version, command_type, command_json,
+             queue_state, attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token,
+             lease_expires_at, last_error_code, result_json)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL)`,
+          scopeId,
+          session.householdId,
+          normalized.operationId,
+          session.deviceId,
+          session.grantEpoch,
+          normalized.aggregateType,
+          normalized.aggregateId,
+          normalized.baseVersion,
+          normalized.commandType,
+          commandJson,
+          now,
+          now,
+          now,
+        );
+        if (overlay !== null && overlayJson !== null) {
+          const sequence = await nextLocalSequence(connection, scopeId, normalized.aggregateId);
+          await connection.runAsync(
+            `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id, command_type,
+               event_id, calendar_id, mutation_type, base_version, local_sequence, overlay_state,
+               overlay_json, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?)`,
+            scopeId,
+            session.householdId,
+            normalized.operationId,
+            normalized.commandType,
+            normalized.aggregateId,
+            overlay.calendarId,
+            normalized.commandType.slice("event.".length),
+            normalized.baseVersion,
+            sequence,
+            overlayJson,
+            now,
+            now,
+          );
+        }
+        this.#assertActive();
+      }),
+    );
+  }
+
+  /** Unsent commands of the group at the session's epoch or before, waiting ones included. */
+  async pendingCount(session: AuthorizationScope): Promise<number> {
+    this.#assertActive();
+    return this.#completeIssuedOperation(
+      runKeyedOperationAsync(this.#database, async (connection) => {
+        this.#assertActive();
+        const scopeId = await readActiveDataScope(connection, session);
+        if (scopeId === null) return 0;
+        const row = await connection.getFirstAsync(
+          `SELECT COUNT(*) AS count FROM v2_command_queue
+            WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
+              AND queue_state IN ('pending', 'in_flight', 'retry')`,
+          scopeId,
+          session.householdId,
+          session.grantEpoch,
+        );
+        return Number(row?.["count"] ?? 0);
+      }),
+    );
+  }
+
+  /** Conflicts and rejections being answered, which the calendar hides meanwhile. */
+  async readPendingArtifactResolutions(
+    session: AuthorizationScope,
+  ): Promise<PendingArtifactResolution[]> {
+    this.#assertActive();
+    return this.#completeIssuedOperation(
+      runKeyedOperationAsync(this.#database, async (connection) => {
+        this.#assertActive();
+        const scopeId = await readActiveDataScope(connection, session);
+        if (scopeId === null) return [];
+        const rows = await connection.getAllAsync(
+          `SELECT aggregate_id, command_type, operation_id FROM v2_command_queue
+            WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
+              AND command_type IN ('conflict.resolve', 'rejection.resolve')
+              AND queue_state IN ('pending', 'in_flight', 'retry', 'acknowledged')
+            ORDER BY enqueued_at, operation_id`,
+          scopeId,
+          session.householdId,
+          session.grantEpoch,
+        );
+        return rows.map((row) => ({
+          artifactId: String(row["aggregate_id"]),
+          commandType: row["command_type"] as PendingArtifactResolution["commandType"],
+          operationId: String(row["operation_id"]),
+        }));
+      }),
+    );
+  }
+
+  /** Active and rejected overlays, in the order the calendar lays them (later ones win). */
+  async readEventOverlays(
+    session: AuthorizationScope,
+    eventIds?: readonly string[],
+  ): Promise<EventOverlay[]> {
+    this.#assertActive();
+    let ids: string[] | null = null;
+    if (eventIds !== undefined) {
+      for (const id of eventIds as readonly unknown[]) {
+        if (typeof id !== "string" || id.trim() === "") {
+          throw new Error("Household overlay event identity is invalid.");
+        }
+      }
+      ids = [...new Set(eventIds)];
+    }
+    const rows = await this.#completeIssuedOperation(
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        this.#assertActive();
+        const scopeId = await assertAuthorized(connection, session);
+        if (ids !== null && ids.length === 0) return [];
+        const filter = ids === null ? "" : "AND event_id IN (SELECT value FROM json_each(?))";
+        return connection.getAllAsync(
+          `SELECT base_version, calendar_id, command_type, overlay_json, event_id, local_sequence,
+                  operation_id, overlay_state
+             FROM v2_event_overlay
+            WHERE scope_id = ? AND overlay_state IN ('active', 'rejected') ${filter}
+            ORDER BY event_id, local_sequence, operation_id`,
+          ...(ids === null ? [scopeId] : [scopeId, JSON.stringify(ids)]),
+        );
+      }),
+    );
+    return rows.map(mapOverlay);
+  }
+
+  /** Claims due commands in the order of sending under a lease; empty when none is due. */
+  async claimBatch(
+    session: AuthorizationScope,
+    limit: number = maximumHouseholdCommandClaims,
+    time: number = this.#clock.now(),
+    leaseMs: number = defaultHouseholdCommandLeaseMs,
+  ): Promise<HouseholdCommandClaim[]> {
+    assertClaimBounds(limit, leaseMs);
+    const authorizationId = authorizationScopeId(session);
+    const now = queueInstant(time, "Household command claim time");
+    const leaseExpiresAt = queueInstant(time + leaseMs, "Household command lease expiration");
+    return runKeyedTransactionAsync(this.#database, (connection) =>
+      claimDueCommands(
+        this.#context(connection, session, authorizationId, now),
+        limit,
+        leaseExpiresAt,
+      ),
+    );
+  }
+
+  /** Applies the server's results to the claims of one batch, in the order they were sent. */
+  async applyResultBatch(
+    session: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    batch: HouseholdCommandResultBatch,
+    time: number = this.#clock.now(),
+  ): Promise<HouseholdResultApplication> {
+    if (claims.length === 0 || batch.results.length === 0 || batch.results.length > claims.length) {
+      throw new Error("Household command result batch does not match its local claims.");
+    }
+    const authorizationId = authorizationScopeId(session);
+    const now = queueInstant(time, "Household command result time");
+    return runKeyedTransactionAsync(this.#database, (connection) =>
+      applyResults(this.#context(connection, session, authorizationId, now), claims, batch),
+    );
+  }
+
+  /** Puts claims back, due at `nextAttemptTime`, noting the failure's code. */
+  async markRetry(
+    session: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    code: string,
+    nextAttemptTime: number,
+    time: number = this.#clock.now(),
+  ): Promise<void> {
+    if (typeof code !== "string" || code.length < 1 || code.length > 128) {
+      throw new Error("Household command retry code is invalid.");
+    }
+    const authorizationId = authorizationScopeId(session);
+    const now = queueInstant(time, "Household command retry time");
+    const next = queueInstant(nextAttemptTime, "Household command next retry time");
+    if (next < now) throw new Error("Household command retry time cannot be in the past.");
+    await runKeyedTransactionAsync(this.#database, (connection) =>
+      retryClaims(this.#context(connection, session, authorizationId, now), claims, code, next),
+    );
+  }
+
+  /** Ends claims as refused by the phone with a durable rejection code. */
+  async markPermanentFailure(
+    session: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    code: RefusalCode,
+    time: number = this.#clock.now(),
+  ): Promise<void> {
+    const authorizationId = authorizationScopeId(session);
+    const now = queueInstant(time, "Household command permanent failure time");
+    await runKeyedTransactionAsync(this.#database, (connection) =>
+      refuseClaims(this.#context(connection, session, authorizationId, now), claims, code),
+    );
+  }
+
+  #context(
+    connection: KeyedConnection,
+    session: AuthorizationScope,
+    authorizationId: string,
+    now: string,
+  ): ClaimContext {
+    return {
+      connection,
+      session,
+      authorizationScopeId: authorizationId,
+      now,
+      createLeaseToken: this.#createLeaseToken,
+      createOperationId: this.#createOperationId,
+    };
+  }
+
+  #assertActive(): void {
+    this.#authority?.assertActive();
+  }
+
+  async #completeIssuedOperation<T>(work: Promise<T>): Promise<T> {
+    if (this.#authority === null) return work;
+    const result = await this.#authority.track(work);
+    this.#authority.assertActive();
+    return result;
+  }
+}
+
+/**
+ * A newer change of an event replaces a still-pending change of the same target (the series, or
+ * the same occurrence); changes of other targets stay with their overlays.
+ */
+async function replacePendingUpdates(
+  connection: KeyedConnection,
+  scopeId: string,
+  command: HouseholdCommand,
+  now: string,
+): Promise<void> {
+  const rows = await connection.getAllAsync(
+    `SELECT operation_id, command_json FROM v2_command_queue
+      WHERE scope_id = ? AND aggregate_type = 'event' AND aggregate_id = ?
+        AND command_type = 'event.update' AND queue_state = 'pending'`,
+    scopeId,
+    command.aggregateId,
+  );
+  const target = targetText(command);
+  for (const row of rows) {
+    let stored: HouseholdCommand;
+    try {
+      stored = parseStoredCommand(row["command_json"]);
+    } catch {
+      // An unreadable command is left for the claim, which refuses it for the Inbox.
+      continue;
+    }
+    if (targetText(stored) !== target) continue;
+    const operationId = row["operation_id"] ?? null;
+    await connection.runAsync(
+      `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+        WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'`,
+      now,
+      scopeId,
+      operationId,
+    );
+    await connection.runAsync(
+      `DELETE FROM v2_command_queue
+        WHERE scope_id = ? AND operation_id = ? AND queue_state = 'pending'`,
+      scopeId,
+      operationId,
+    );
+  }
+}
+
+/** Both commands went through the normaliser, so equal targets have equal texts. */
+function targetText(command: HouseholdCommand): string {
+  return JSON.stringify(command.payload["target"] ?? null);
+}
+
+async function nextLocalSequence(
+  connection: KeyedConnection,
+  scopeId: string,
+  eventId: string,
+): Promise<number> {
+  const row = await connection.getFirstAsync(
+    `SELECT MAX(local_sequence) AS sequence FROM v2_event_overlay
+      WHERE scope_id = ? AND event_id = ?`,
+    scopeId,
+    eventId,
+  );
+  const last = row?.["sequence"];
+  const next = (typeof last === "number" ? last : 0) + 1;
+  if (!Number.isSafeInteger(next) || next < 1 || next > largestLocalSequence) {
+    throw new Error("Household event overlay sequence is exhausted.");
+  }
+  return next;
+}
+
+function mapOverlay(row: Readonly<Record<string, unknown>>): EventOverlay {
+  let document: unknown;
+  try {
+    document = JSON.parse(String(row["overlay_json"]));
+  } catch {
+    document = null;
+  }
+  if (!isJsonObject(document)) throw new Error("Stored Household event overlay is corrupt.");
+  return {
+    baseVersion: Number(row["base_version"]),
+    calendarId: String(row["calendar_id"]),
+    commandType: row["command_type"] as EventOverlay["commandType"],
+    document,
+    eventId: String(row["event_id"]),
+    localSequence: Number(row["local_sequence"]),
+    operationId: String(row["operation_id"]),
+    state: row["overlay_state"] as EventOverlay["state"],
+  };
+}
