@@ -35,7 +35,7 @@ export function queueInstant(time: number, label: string): string {
 export function encodeJson(value: unknown, label: string): string {
   let text: string | undefined;
   try {
-    text = JSON.stringify(value) as string | undefined;
+    text = JSON.stringify(value);
   } catch {
     text = undefined;
   }

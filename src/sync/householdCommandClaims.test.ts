@@ -1,0 +1,346 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  acceptedResult,
+  operationIdNumber,
+  sampleCommand,
+  sampleConflict,
+  sampleRejection,
+  seriesTarget,
+} from "../../test/support/householdSyncDocuments.ts";
+import {
+  createHouseholdQueueRig,
+  rigStart,
+  type HouseholdQueueRig,
+} from "../../test/support/householdQueueRig.ts";
+import { insertStoredEvent } from "../../test/support/householdRows.ts";
+import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
+import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
+
+let rig: HouseholdQueueRig | undefined;
+afterEach(async () => {
+  await rig?.close();
+  rig = undefined;
+});
+
+const overlay = { calendarId: "omq_calendar_family", document: { title: "Party" } };
+
+/** Event n's series edit, enqueued a millisecond after event n-1's. */
+async function enqueueEdits(queueRig: HouseholdQueueRig, count: number, epoch = 1): Promise<void> {
+  for (let n = 1; n <= count; n += 1) {
+    queueRig.clock.set(rigStart + n);
+    const command = sampleCommand({
+      operationId: operationIdNumber(n),
+      aggregateId: `omq_event_party${String(n).padStart(2, "0")}`,
+      grantEpoch: epoch,
+      payload: { target: seriesTarget(), title: `Party ${n}` },
+    }) as unknown as HouseholdCommand;
+    await queueRig.queue.enqueue(queueRig.session, command, overlay);
+  }
+  queueRig.clock.set(rigStart + 1000);
+}
+
+function results(...items: unknown[]): HouseholdCommandResultBatch {
+  return {
+    contractVersion: "command-result-batch.v2",
+    results: items,
+  } as HouseholdCommandResultBatch;
+}
+
+function ids(claims: readonly HouseholdCommandClaim[]): string[] {
+  return claims.map((claim) => claim.command.operationId);
+}
+
+describe("claimBatch", () => {
+  it.each([
+    [0, 120000, "Household command claim limit must be between 1 and 25."],
+    [26, 120000, "Household command claim limit must be between 1 and 25."],
+    [25, 300001, "Household command lease duration is invalid."],
+  ])("refuses a limit of %i with a lease of %i ms", async (limit, lease, message) => {
+    rig = await createHouseholdQueueRig();
+    await expect(rig.queue.claimBatch(rig.session, limit, rig.clock.now(), lease)).rejects.toThrow(
+      message,
+    );
+  });
+
+  it("sends a command that last failed with batch isolation in a batch of its own", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    await rig.rows(
+      "UPDATE v2_command_queue SET last_error_code = 'batch_isolation_invalid_request' WHERE operation_id = ?",
+      operationIdNumber(3),
+    );
+    const first = await rig.queue.claimBatch(rig.session, 25, rig.clock.now(), 300000);
+    expect(ids(first)).toEqual([operationIdNumber(1), operationIdNumber(2)]);
+    expect(first[0]).toMatchObject({
+      attemptCount: 1,
+      leaseExpiresAt: "2026-03-01T09:05:01.000Z",
+      scopeId: rig.scopeId,
+    });
+    expect(ids(await rig.queue.claimBatch(rig.session))).toEqual([operationIdNumber(3)]);
+  });
+
+  it("sends an isolated first command alone", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 2);
+    await rig.rows(
+      "UPDATE v2_command_queue SET last_error_code = 'batch_isolation_invalid_request' WHERE operation_id = ?",
+      operationIdNumber(1),
+    );
+    expect(ids(await rig.queue.claimBatch(rig.session))).toEqual([operationIdNumber(1)]);
+  });
+
+  it("claims a command due at the claim instant and takes back a lease ending at it", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    const claimAt = rigStart + 1000;
+    const [claim] = await rig.queue.claimBatch(rig.session, 25, claimAt, 1000);
+    expect(claim).toBeDefined();
+    expect(await rig.queue.claimBatch(rig.session, 25, claimAt + 999)).toEqual([]);
+    const again = await rig.queue.claimBatch(rig.session, 25, claimAt + 1000);
+    expect(again.map((each) => each.attemptCount)).toEqual([2]);
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      last_error_code: "lease_expired",
+    });
+  });
+
+  it("refuses a stored command that is not canonical on the phone, and claims the rest", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 2);
+    await rig.rows(
+      "UPDATE v2_command_queue SET command_json = ' ' || command_json WHERE operation_id = ?",
+      operationIdNumber(1),
+    );
+    expect(ids(await rig.queue.claimBatch(rig.session))).toEqual([operationIdNumber(2)]);
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "rejected",
+      last_error_code: "invalid_payload",
+    });
+    const [rejection] = await rig.rows("SELECT rejection_id, raw_json FROM v2_rejection_entity");
+    expect(rejection?.["rejection_id"]).toBe(
+      `omq_rejection_local_${operationIdNumber(1).replaceAll("-", "")}`,
+    );
+    expect(JSON.parse(String(rejection?.["raw_json"]))).toMatchObject({
+      attemptedValues: {},
+      resolutionActions: ["discard"],
+      retryable: false,
+    });
+    expect(
+      await rig.rows(
+        "SELECT overlay_state FROM v2_event_overlay WHERE operation_id = ?",
+        operationIdNumber(1),
+      ),
+    ).toEqual([{ overlay_state: "rejected" }]);
+  });
+
+  it("passes over a command stamped with a later grant epoch than the session's", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    await rig.rows("UPDATE v2_command_queue SET grant_epoch = 2");
+    expect(await rig.queue.claimBatch(rig.session)).toEqual([]);
+  });
+});
+
+describe("applyResultBatch", () => {
+  it("applies two results of three claims and releases the third", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    const claims = await rig.queue.claimBatch(rig.session);
+    const answer = await rig.queue.applyResultBatch(
+      rig.session,
+      claims,
+      results(
+        acceptedResult(claims[0]?.command as never),
+        acceptedResult(claims[1]?.command as never),
+      ),
+    );
+    expect(answer).toEqual({ applied: 2, released: 1 });
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({ queue_state: "acknowledged" });
+    expect(await rig.queueRow(operationIdNumber(3))).toMatchObject({
+      queue_state: "pending",
+      last_error_code: "batch_not_executed",
+      lease_token: null,
+    });
+  });
+
+  it("refuses an answer made exactly at the end of the lease, and records nothing of it", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 2);
+    const claims = await rig.queue.claimBatch(rig.session, 25, rig.clock.now(), 5000);
+    await expect(
+      rig.queue.applyResultBatch(
+        rig.session,
+        claims,
+        results(acceptedResult(claims[0]?.command as never)),
+        rig.clock.now() + 5000,
+      ),
+    ).rejects.toThrow("Household command result transition was denied.");
+    expect(await rig.queueRow(operationIdNumber(2))).toMatchObject({ queue_state: "in_flight" });
+  });
+
+  it("retires an accepted change's overlay once the projection holds its version", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 2);
+    const scopeId = rig.scopeId;
+    await runKeyedTransactionAsync(rig.temp.database, async (connection) => {
+      await insertStoredEvent(connection, scopeId, "omq_event_party01", "{}");
+      await insertStoredEvent(connection, scopeId, "omq_event_party02", "{}");
+    });
+    const claims = await rig.queue.claimBatch(rig.session);
+    await rig.queue.applyResultBatch(
+      rig.session,
+      claims,
+      results(
+        acceptedResult(claims[0]?.command as never, { aggregateVersion: 3 }),
+        acceptedResult(claims[1]?.command as never, { aggregateVersion: 4 }),
+      ),
+    );
+    expect(await rig.rows("SELECT overlay_state FROM v2_event_overlay ORDER BY event_id")).toEqual([
+      { overlay_state: "superseded" },
+      { overlay_state: "active" },
+    ]);
+  });
+
+  it("keeps a conflict open for the Inbox and marks the change's overlay rejected", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    const claims = await rig.queue.claimBatch(rig.session);
+    const conflict = sampleConflict({
+      operationId: operationIdNumber(1),
+      aggregateId: "omq_event_party01",
+    });
+    await rig.queue.applyResultBatch(
+      rig.session,
+      claims,
+      results({ operationId: operationIdNumber(1), status: "conflict", conflict }),
+    );
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "rejected",
+      last_error_code: "conflict",
+    });
+    expect(await rig.rows("SELECT change_version, artifact_state FROM v2_conflict_entity")).toEqual(
+      [{ change_version: 4, artifact_state: "open" }],
+    );
+    expect((await rig.queue.readEventOverlays(rig.session))[0]?.state).toBe("rejected");
+  });
+
+  it("re-issues a command refused for a changed epoch, and holds its epoch's commands until the phone has the newer one", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 2);
+    const [first] = await rig.queue.claimBatch(rig.session, 1);
+    const enqueuedAt = (await rig.queueRow(operationIdNumber(1)))?.["enqueued_at"];
+    const rejection = sampleRejection({
+      operationId: operationIdNumber(1),
+      code: "authorization_changed",
+      resolutionActions: ["discard"],
+    });
+    await rig.queue.applyResultBatch(
+      rig.session,
+      [first as HouseholdCommandClaim],
+      results({ operationId: operationIdNumber(1), status: "rejected", rejection }),
+    );
+    const [reissuedId] = rig.madeOperationIds;
+    expect(await rig.queueRow(operationIdNumber(1))).toBeNull();
+    const reissued = await rig.queueRow(reissuedId as string);
+    expect(reissued).toMatchObject({
+      queue_state: "pending",
+      attempt_count: 0,
+      enqueued_at: enqueuedAt,
+      last_error_code: "authorization_changed",
+    });
+    expect(JSON.parse(String(reissued?.["command_json"]))).toMatchObject({
+      operationId: reissuedId,
+    });
+    expect(await rig.queueRow(operationIdNumber(2))).toMatchObject({
+      queue_state: "pending",
+      last_error_code: "authorization_changed",
+    });
+    expect(
+      await rig.rows(
+        "SELECT operation_id FROM v2_event_overlay WHERE event_id = 'omq_event_party01'",
+      ),
+    ).toEqual([{ operation_id: reissuedId }]);
+    expect(await rig.queue.claimBatch(rig.session)).toEqual([]);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(2);
+  });
+
+  it("re-issues a command of an older epoch at once, with the resolve command the server asked for", async () => {
+    rig = await createHouseholdQueueRig({ session: { grantEpoch: 2 } });
+    await enqueueEdits(rig, 1, 2);
+    const [claim] = await rig.queue.claimBatch(rig.session);
+    const stale = { ...(claim as HouseholdCommandClaim) };
+    // As if it had been claimed and sent at epoch 1 before the phone moved to 2.
+    const older = { ...stale, command: { ...stale.command, grantEpoch: 1 } };
+    const rejection = sampleRejection({
+      operationId: operationIdNumber(1),
+      code: "authorization_changed",
+      resolutionActions: ["cancel_local"],
+    });
+    await rig.queue.applyResultBatch(
+      rig.session,
+      [older],
+      results({ operationId: operationIdNumber(1), status: "rejected", rejection }),
+    );
+    const claimed = await rig.queue.claimBatch(rig.session);
+    expect(claimed.map((each) => [each.command.commandType, each.command.grantEpoch])).toEqual([
+      ["event.update", 2],
+      ["rejection.resolve", 2],
+    ]);
+    expect(claimed[1]?.command).toMatchObject({
+      aggregateId: "omq_rejection_r00001",
+      payload: { action: "cancel_local" },
+    });
+  });
+});
+
+describe("markRetry and markPermanentFailure", () => {
+  it("accepts a next attempt equal to now and refuses one a millisecond before", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    const claims = await rig.queue.claimBatch(rig.session);
+    const now = rig.clock.now();
+    await expect(rig.queue.markRetry(rig.session, claims, "network", now - 1, now)).rejects.toThrow(
+      "Household command retry time cannot be in the past.",
+    );
+    await rig.queue.markRetry(rig.session, claims, "network", now, now);
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "retry",
+      last_error_code: "network",
+    });
+  });
+
+  it("records the phone's refusal as an open local rejection naming the title", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    const claims = await rig.queue.claimBatch(rig.session);
+    await rig.queue.markPermanentFailure(rig.session, claims, "unsupported_command");
+    const [row] = await rig.rows("SELECT rejection_id, raw_json FROM v2_rejection_entity");
+    expect(row?.["rejection_id"]).toMatch(/^omq_rejection_local_[0-9a-f]{32}$/);
+    expect(JSON.parse(String(row?.["raw_json"]))).toEqual({
+      id: row?.["rejection_id"],
+      operationId: operationIdNumber(1),
+      code: "unsupported_command",
+      createdAt: "2026-03-01T09:00:01.000Z",
+      attemptedValues: { target: "[submitted]", title: "Party 1" },
+      resolutionActions: ["discard"],
+      retryable: false,
+    });
+  });
+
+  it("drops the queue row of a refused change whose overlay was superseded, hiding its title", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 1);
+    const claims = await rig.queue.claimBatch(rig.session);
+    await rig.rows("UPDATE v2_event_overlay SET overlay_state = 'superseded'");
+    await rig.queue.markPermanentFailure(rig.session, claims, "invalid_payload");
+    expect(await rig.queueRow(operationIdNumber(1))).toBeNull();
+    const [row] = await rig.rows("SELECT raw_json FROM v2_rejection_entity");
+    expect(JSON.parse(String(row?.["raw_json"]))).toMatchObject({
+      attemptedValues: {
+        target: "[submitted]",
+        title: "[submitted]",
+      },
+    });
+  });
+});
