@@ -650,3 +650,47 @@ describe("construction", () => {
     );
   });
 });
+
+describe("HouseholdV1Transport answer options of a contract", () => {
+  const encoded = (encoding: string | null): LoopbackReply => ({
+    status: 200,
+    headers: {
+      "content-type": mediaType,
+      ...(encoding === null ? {} : { "content-encoding": encoding }),
+    },
+    body: encoding === "gzip" ? gzipSync("{}") : "{}",
+  });
+
+  it.each<[string | null, string]>([
+    [null, "answered"],
+    ["gzip", "answered"],
+    ["deflate", "unsupported-content-encoding"],
+  ])("holds the Content-Encoding %s to the contract's list", async (encoding, expected) => {
+    server.route("/encodings", () => encoded(encoding));
+    const request = get("/encodings", {
+      contentEncodings: ["identity", "gzip"],
+      cacheControlUnchecked: true,
+    });
+    const outcome = await transport({ fetch: nodeFetch })
+      .request(scope, request)
+      .then(
+        () => "answered",
+        (error: unknown) => (error instanceof HouseholdTransportError ? error.code : String(error)),
+      );
+    expect(outcome).toBe(expected);
+  });
+
+  it("holds an answer without Cache-Control only when the contract does not check it", async () => {
+    server.route("/uncached", () => ({
+      status: 200,
+      headers: { "content-type": mediaType },
+      body: "{}",
+    }));
+    expect(await transportCodeOf(transport().request(scope, get("/uncached")))).toBe(
+      "invalid-cache-control",
+    );
+    await expect(
+      transport().request(scope, get("/uncached", { cacheControlUnchecked: true })),
+    ).resolves.toEqual({});
+  });
+});

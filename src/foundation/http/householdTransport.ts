@@ -53,6 +53,17 @@ export type HouseholdRequest = {
    * within 8192 bytes, goes to this reader, and the error it answers is thrown.
    */
   readonly readRefusal?: (document: unknown, status: number) => Error;
+  /**
+   * The content encodings an answer may carry (lower case; an absent or empty header counts as
+   * "identity"); any other fails with "unsupported-content-encoding" before the body is read.
+   * When absent, the encoding is not looked at.
+   */
+  readonly contentEncodings?: readonly string[];
+  /**
+   * For an API that promises no Cache-Control: its answers are not held to "no-store". When
+   * absent, they are (see `readRefusal`).
+   */
+  readonly cacheControlUnchecked?: boolean;
 };
 
 export type HouseholdTransportSettings = {
@@ -69,8 +80,13 @@ export type HouseholdTransportSettings = {
   readonly variant?: AppVariant;
   /** A 404 without a problem document is "http-404": this server does not offer the route. */
   readonly plainNotFoundIsRouteMissing?: boolean;
-  /** The platform\'s timers. */
+  /** The platform's timers. */
   readonly timers: Timers;
+  /**
+   * How long an aborted or late request may take to settle before it is abandoned; the
+   * network drain time when absent.
+   */
+  readonly cancellationDrainMs?: number;
 };
 
 /**
@@ -103,7 +119,7 @@ export class HouseholdV1Transport {
     this.#fetch = settings.fetch;
     this.#clock = settings.clock;
     this.#timeoutMs = timeoutMs;
-    this.#drainMs = abortDrainMilliseconds;
+    this.#drainMs = settings.cancellationDrainMs ?? abortDrainMilliseconds;
     this.#plainNotFoundIsRouteMissing = settings.plainNotFoundIsRouteMissing === true;
     this.#timers = settings.timers;
   }
@@ -221,11 +237,19 @@ export class HouseholdV1Transport {
       throw new HouseholdTransportError("invalid-media-type");
     }
     if (
+      request.cacheControlUnchecked !== true &&
       (success || readRefusal !== undefined) &&
       response.headers.get("cache-control") !== "no-store"
     ) {
       discardBody(response);
       throw new HouseholdTransportError("invalid-cache-control");
+    }
+    if (
+      request.contentEncodings !== undefined &&
+      !request.contentEncodings.includes(contentEncodingOf(response))
+    ) {
+      discardBody(response);
+      throw new HouseholdTransportError("unsupported-content-encoding");
     }
     const limit = success ? request.maximumResponseBytes : maximumProblemBytes;
     let bytes: Uint8Array;
@@ -275,6 +299,12 @@ function hasMediaType(header: string | null, expected: string): boolean {
   if (header === null || header.includes(",")) return false;
   if (header.trim() !== header) return false;
   return header.toLowerCase() === expected;
+}
+
+/** The answer's Content-Encoding, trimmed and lower case; "identity" when absent or empty. */
+function contentEncodingOf(response: Response): string {
+  const header = (response.headers.get("content-encoding") ?? "").trim().toLowerCase();
+  return header === "" ? "identity" : header;
 }
 
 /** Whether the answer's Content-Length alone is over the limit (the reader checked its form). */

@@ -17,6 +17,7 @@ export const householdTransportErrorCodes = Object.freeze([
   "redirect-rejected",
   "invalid-media-type",
   "invalid-cache-control",
+  "unsupported-content-encoding",
   "invalid-content-length",
   "response-too-large",
   "missing-response-stream",
