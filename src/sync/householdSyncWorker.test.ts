@@ -1,0 +1,467 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { authorizationScopeId } from "../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
+import { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import {
+  acceptedResult,
+  bootstrapPage,
+  bootstrapSections,
+  deltaChange,
+  deltaResponse,
+  operationIdNumber,
+  sampleCommand,
+  sampleCursor,
+  seriesTarget,
+} from "../../test/support/householdSyncDocuments.ts";
+import {
+  createHouseholdQueueRig,
+  rigStart,
+  type HouseholdQueueRig,
+} from "../../test/support/householdQueueRig.ts";
+import {
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackRequest,
+  type LoopbackServer,
+} from "../../test/support/loopbackServer.ts";
+import { MemoryHouseholdProjection } from "../../test/support/memoryHouseholdProjection.ts";
+import {
+  householdCommandJson,
+  normalizeHouseholdCommandBatch,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
+import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
+import { householdCommandResultMediaType, householdSyncMediaType } from "./householdSyncValues.ts";
+import {
+  HouseholdSyncWorker,
+  commandRetryDelay,
+  type HouseholdSyncConnectivity,
+  type HouseholdSyncResult,
+} from "./householdSyncWorker.ts";
+import { lastSyncPageSavedAt } from "./lastSyncPageSavedAt.ts";
+import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
+
+type Route = (request: LoopbackRequest) => LoopbackReply | void;
+
+let server: LoopbackServer;
+let routes: { bootstrap: Route; deltas: Route; commands: Route };
+let rig: HouseholdQueueRig;
+let projection: MemoryHouseholdProjection;
+let busy: UpdateBusySignals;
+let told: HouseholdSyncResult[];
+let snapshotIds: number;
+
+const emptySections = bootstrapSections({
+  calendars: [],
+  profiles: [],
+  events: [],
+  tombstones: [],
+  conflicts: [],
+  rejections: [],
+});
+
+function syncReply(document: unknown): LoopbackReply {
+  return {
+    status: 200,
+    headers: { "content-type": householdSyncMediaType },
+    body: JSON.stringify(document),
+  };
+}
+
+function problem(status: number, code: string): LoopbackReply {
+  return {
+    status,
+    headers: { "content-type": "application/problem+json" },
+    body: JSON.stringify({ type: "about:blank", title: "Refused", status, code, retryable: false }),
+  };
+}
+
+/** Accepts every posted command at version 4. */
+const acceptAll: Route = (request) => {
+  const batch = JSON.parse(request.body) as { commands: Record<string, unknown>[] };
+  return {
+    status: 200,
+    headers: { "content-type": householdCommandResultMediaType },
+    body: JSON.stringify({
+      contractVersion: "command-result-batch.v2",
+      results: batch.commands.map((command) => acceptedResult(command)),
+    }),
+  };
+};
+
+const pageToken = (n: number) => `snapshot-token-${String(n).padStart(4, "0")}`.padEnd(40, "0");
+
+/** A snapshot of `count` pages; page n is asked with the token of n (none for the first). */
+function snapshotOf(count: number, overrides: Record<string, unknown> = {}): Route {
+  return (request) => {
+    const token = new URL(request.url, "http://x").searchParams.get("snapshotToken");
+    const n = token === null ? 1 : Number(token.slice(15, 19));
+    const last = n === count;
+    return syncReply(
+      bootstrapPage({
+        sections: emptySections,
+        complete: last,
+        cursor: last ? sampleCursor : null,
+        nextSnapshotToken: last ? null : pageToken(n + 1),
+        ...overrides,
+      }),
+    );
+  };
+}
+
+const unexpected: Route = () => ({
+  status: 500,
+  headers: { "content-type": "text/plain" },
+  body: "unexpected",
+});
+
+beforeAll(async () => {
+  server = await startLoopbackServer({
+    "/v2/sync/bootstrap": (request) => routes.bootstrap(request),
+    "/v2/sync/deltas": (request) => routes.deltas(request),
+    "POST /v2/commands": (request) => routes.commands(request),
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  routes = {
+    bootstrap: unexpected,
+    deltas: () => syncReply(deltaResponse({ changes: [] })),
+    commands: acceptAll,
+  };
+  rig = await createHouseholdQueueRig();
+  projection = MemoryHouseholdProjection.ready(sampleCursor);
+  busy = new UpdateBusySignals();
+  told = [];
+  snapshotIds = 0;
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+function worker(
+  connectivity: HouseholdSyncConnectivity = { current: () => "online" },
+): HouseholdSyncWorker {
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(rig.session);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: "sync-access-token-0123456789",
+    expiresAt: encodeCanonicalInstant(rigStart + 86_400_000),
+  });
+  const api = new HouseholdSyncApiClient(server.origin, credentials, nodeFetch, undefined, {
+    variant: "dev",
+    clock: rig.clock,
+  });
+  return new HouseholdSyncWorker(
+    connectivity,
+    api,
+    projection,
+    rig.queue,
+    new SqliteSessionRepository(rig.temp.database, rig.clock),
+    rig.clock,
+    () => `snapshot-${(snapshotIds += 1)}`,
+    busy,
+    (result) => told.push(result),
+  );
+}
+
+async function enqueueEdits(count: number): Promise<void> {
+  for (let n = 1; n <= count; n += 1) {
+    rig.clock.set(rigStart + n);
+    const command = sampleCommand({
+      operationId: operationIdNumber(n),
+      aggregateId: `omq_event_party${String(n).padStart(2, "0")}`,
+      payload: { target: seriesTarget(), title: `Party ${n}` },
+    }) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, command, {
+      calendarId: "omq_calendar_family",
+      document: {},
+    });
+  }
+  rig.clock.set(rigStart + 1000);
+}
+
+function posts(since: number): LoopbackRequest[] {
+  return server.requests.slice(since).filter((request) => request.path === "/v2/commands");
+}
+
+describe("HouseholdSyncWorker projection step", () => {
+  it.each<[string, HouseholdSyncConnectivity]>([
+    ["unknown", { current: () => "unknown" }],
+    [
+      "a monitor that throws",
+      {
+        current: () => {
+          throw new Error("no network module");
+        },
+      },
+    ],
+  ])("answers offline for %s without reading or telling", async (_, connectivity) => {
+    const since = server.requests.length;
+    expect(await worker(connectivity).runOnce(rig.session)).toEqual({ status: "offline" });
+    expect(server.requests.length).toBe(since);
+    expect(told).toEqual([]);
+  });
+
+  it("takes a 20-page snapshot in passes of 8, 8 and 4 pages under one snapshot id", async () => {
+    projection = new MemoryHouseholdProjection();
+    routes.bootstrap = snapshotOf(20);
+    const sync = worker();
+    const results = [
+      await sync.runOnce(rig.session),
+      await sync.runOnce(rig.session),
+      await sync.runOnce(rig.session),
+    ];
+    expect(results).toEqual([
+      { status: "bootstrap-progress", pagesApplied: 8 },
+      { status: "bootstrap-progress", pagesApplied: 8 },
+      { status: "synchronized", commandsProcessed: 0, commandsRetryScheduled: 0, pagesApplied: 4 },
+    ]);
+    expect(new Set(projection.pages.map((each) => each.snapshotId))).toEqual(
+      new Set(["snapshot-1"]),
+    );
+    expect(projection.pages.map((each) => each.token)).toEqual([
+      null,
+      ...Array.from({ length: 19 }, (_, i) => pageToken(i + 2)),
+    ]);
+    expect(lastSyncPageSavedAt()).toBe(rig.clock.now());
+    expect(told).toEqual(results);
+  });
+
+  it("demands reauthorization for a page of a higher grant epoch and stores nothing", async () => {
+    projection = new MemoryHouseholdProjection();
+    routes.bootstrap = snapshotOf(1, { grantEpoch: 2 });
+    rig.clock.set(rigStart + 77);
+    expect(await worker().runOnce(rig.session)).toEqual({
+      status: "reauthorization-required",
+      grantEpoch: 2,
+    });
+    expect(projection.pages).toEqual([]);
+    expect(lastSyncPageSavedAt()).not.toBe(rigStart + 77);
+  });
+
+  it("answers progress after 8 delta pages with more to come, sending nothing", async () => {
+    await enqueueEdits(1);
+    routes.deltas = () => syncReply(deltaResponse({ changes: [], hasMore: true }));
+    const since = server.requests.length;
+    expect(await worker().runOnce(rig.session)).toEqual({
+      status: "bootstrap-progress",
+      pagesApplied: 8,
+    });
+    expect(posts(since)).toEqual([]);
+  });
+
+  it("bootstraps in the same pass after a delta page tells of an access change", async () => {
+    routes.deltas = () =>
+      syncReply(
+        deltaResponse({ changes: [deltaChange("authorization.changed", { grantEpoch: 1 })] }),
+      );
+    routes.bootstrap = snapshotOf(1);
+    const result = await worker().runOnce(rig.session);
+    expect(result).toMatchObject({ status: "synchronized", pagesApplied: 2, accessChanged: true });
+  });
+
+  it("marks the projection when the server demands a fresh snapshot for an access change", async () => {
+    routes.deltas = () => problem(409, "authorization_changed");
+    expect(await worker().runOnce(rig.session)).toEqual({
+      status: "bootstrap-progress",
+      pagesApplied: 0,
+      accessChanged: true,
+    });
+    expect(projection.snapshotDemands).toEqual([true]);
+  });
+});
+
+describe("HouseholdSyncWorker command step", () => {
+  it("sends due commands holding the busy reason, then pulls once more", async () => {
+    await enqueueEdits(2);
+    let reasonsWhileSending: string[] = [];
+    routes.commands = (request) => {
+      reasonsWhileSending = busy.reasons();
+      return acceptAll(request);
+    };
+    const since = server.requests.length;
+    expect(await worker().runOnce(rig.session)).toEqual({
+      status: "synchronized",
+      commandsProcessed: 2,
+      commandsRetryScheduled: 0,
+      pagesApplied: 2,
+    });
+    expect(reasonsWhileSending).toEqual(["sending"]);
+    expect(busy.reasons()).toEqual([]);
+    expect(server.requests.slice(since).map((request) => request.path)).toEqual([
+      "/v2/sync/deltas",
+      "/v2/commands",
+      "/v2/sync/deltas",
+    ]);
+  });
+
+  it("retries a batch refused with invalid_request one by one, due at once", async () => {
+    await enqueueEdits(3);
+    routes.commands = () => problem(400, "invalid_request");
+    const since = server.requests.length;
+    expect(await worker().runOnce(rig.session)).toEqual({
+      status: "synchronized",
+      commandsProcessed: 0,
+      commandsRetryScheduled: 3,
+      pagesApplied: 1,
+    });
+    expect(posts(since)).toHaveLength(1);
+    expect(
+      await rig.rows("SELECT queue_state, last_error_code, next_attempt_at FROM v2_command_queue"),
+    ).toEqual(
+      Array.from({ length: 3 }, () => ({
+        queue_state: "retry",
+        last_error_code: "batch_isolation_invalid_request",
+        next_attempt_at: "2026-03-01T09:00:01.000Z",
+      })),
+    );
+  });
+
+  it("ends a lone command refused with unsupported_contract as unsupported_command", async () => {
+    await enqueueEdits(1);
+    routes.commands = () => problem(400, "unsupported_contract");
+    expect(await worker().runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      commandsProcessed: 1,
+      commandsRetryScheduled: 0,
+    });
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "rejected",
+      last_error_code: "unsupported_command",
+    });
+  });
+
+  it("waits 8000 ms after a network failure of claims at attempts 1 and 3", async () => {
+    await enqueueEdits(2);
+    await rig.rows(
+      "UPDATE v2_command_queue SET attempt_count = 2 WHERE operation_id = ?",
+      operationIdNumber(2),
+    );
+    server.route("POST /v2/commands", (_request, response) => {
+      response.socket?.destroy();
+    });
+    try {
+      expect(await worker().runOnce(rig.session)).toMatchObject({
+        status: "synchronized",
+        commandsProcessed: 0,
+        commandsRetryScheduled: 2,
+      });
+    } finally {
+      server.route("POST /v2/commands", (request) => routes.commands(request));
+    }
+    expect(await rig.rows("SELECT last_error_code, next_attempt_at FROM v2_command_queue")).toEqual(
+      [
+        {
+          last_error_code: "network",
+          next_attempt_at: encodeCanonicalInstant(rig.clock.now() + 8000),
+        },
+        {
+          last_error_code: "network",
+          next_attempt_at: encodeCanonicalInstant(rig.clock.now() + 8000),
+        },
+      ],
+    );
+  });
+
+  it.each([
+    [1, 2000],
+    [3, 8000],
+    [9, 512000],
+    [10, 900000],
+    [11, 900000],
+  ])("waits after attempt %i for %i ms", (attempts, delay) => {
+    expect(commandRetryDelay([{ attemptCount: attempts } as HouseholdCommandClaim])).toBe(delay);
+  });
+
+  it("ends the session on a 401 while posting, leaving the claims leased", async () => {
+    await enqueueEdits(2);
+    routes.commands = () => problem(401, "authentication_required");
+    expect(await worker().runOnce(rig.session)).toEqual({ status: "session-ended" });
+    expect(
+      await rig.rows("SELECT queue_state, lease_token IS NOT NULL AS leased FROM v2_command_queue"),
+    ).toEqual([
+      { queue_state: "in_flight", leased: 1 },
+      { queue_state: "in_flight", leased: 1 },
+    ]);
+    expect(told).toEqual([{ status: "session-ended" }]);
+  });
+
+  it("revokes the scope when the server no longer serves the group", async () => {
+    await enqueueEdits(1);
+    routes.commands = () => problem(404, "resource_not_available");
+    expect(await worker().runOnce(rig.session)).toEqual({ status: "revoked" });
+    expect(await rig.rows("SELECT status FROM authorization_scope ORDER BY scope_kind")).toEqual([
+      { status: "revoked" },
+      { status: "revoked" },
+    ]);
+    expect(await rig.rows("SELECT * FROM v2_command_queue")).toEqual([]);
+  });
+
+  it("refuses claims of another device on the phone and posts the rest", async () => {
+    await enqueueEdits(2);
+    const other = sampleCommand({
+      operationId: operationIdNumber(1),
+      aggregateId: "omq_event_party01",
+      deviceId: "omq_device_other1",
+      payload: { target: seriesTarget(), title: "Party 1" },
+    });
+    await rig.rows(
+      "UPDATE v2_command_queue SET command_json = ? WHERE operation_id = ?",
+      householdCommandJson(normalizeHouseholdCommandBatch([other]).commands[0] as HouseholdCommand),
+      operationIdNumber(1),
+    );
+    const since = server.requests.length;
+    expect(await worker().runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      commandsProcessed: 2,
+    });
+    const [post] = posts(since);
+    expect((JSON.parse(post?.body ?? "{}") as { commands: unknown[] }).commands).toHaveLength(1);
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      last_error_code: "invalid_payload",
+    });
+  });
+
+  it("runs calls one after another, a failed pass holding up none", async () => {
+    routes.deltas = () => problem(400, "invalid_request");
+    const sync = worker();
+    const first = sync.runOnce(rig.session);
+    routes.deltas = () => problem(400, "invalid_request");
+    const second = sync.runOnce(rig.session);
+    await expect(first).rejects.toThrow(
+      "Household Sync request failed permanently: invalid_request.",
+    );
+    await expect(second).rejects.toThrow(
+      "Household Sync request failed permanently: invalid_request.",
+    );
+  });
+
+  it("fails with the abort error and keeps the claims leased when aborted while posting", async () => {
+    await enqueueEdits(1);
+    const controller = new AbortController();
+    routes.commands = () => {
+      controller.abort();
+      return undefined;
+    };
+    server.route("POST /v2/commands", (request) => {
+      routes.commands(request);
+    });
+    try {
+      await expect(worker().runOnce(rig.session, controller.signal)).rejects.toMatchObject({
+        name: "AbortError",
+        message: "Household synchronization was aborted.",
+      });
+    } finally {
+      server.route("POST /v2/commands", (request) => routes.commands(request));
+    }
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({ queue_state: "in_flight" });
+    expect(told).toEqual([]);
+  });
+});

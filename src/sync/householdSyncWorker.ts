@@ -1,0 +1,504 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { createAbortError } from "../foundation/abortError.ts";
+import type { ConnectivityStatus } from "../foundation/connectivity.ts";
+import type { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
+import type { WallClock } from "../platform/clock.ts";
+import type { HouseholdSyncApi } from "./householdSyncApiClient.ts";
+import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
+import { normalizeHouseholdCommandBatch } from "./householdCommandBatch.ts";
+import type { RefusalCode } from "./householdEventRecords.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
+import {
+  HouseholdSyncAuthorizationError,
+  HouseholdSyncPermanentError,
+  HouseholdSyncProtocolError,
+  HouseholdSyncRetryableError,
+  HouseholdSyncScopeUnavailableError,
+  HouseholdSyncSnapshotRequiredError,
+} from "./householdSyncErrors.ts";
+import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
+import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
+import type { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
+
+export const maximumHouseholdSyncPagesPerRun = 8;
+export const maximumHouseholdCommandsPerRun = 25;
+export const householdBootstrapPageSize = 100;
+export const householdDeltaPageSize = 200;
+
+/** The answer of one pass. */
+export type HouseholdSyncResult =
+  | { readonly status: "offline" }
+  | { readonly status: "reauthorization-required"; readonly grantEpoch: number }
+  | {
+      readonly status: "bootstrap-progress";
+      readonly pagesApplied: number;
+      readonly accessChanged?: true;
+    }
+  | {
+      readonly status: "synchronized";
+      readonly commandsProcessed: number;
+      readonly commandsRetryScheduled: number;
+      readonly pagesApplied: number;
+      readonly accessChanged?: true;
+    }
+  | { readonly status: "session-ended" }
+  | { readonly status: "revoked" };
+
+/** What the worker needs of the projection repository. */
+export type HouseholdSyncProjection = {
+  readonly isAvailable: (scope: AuthorizationScope) => Promise<boolean>;
+  readonly readBootstrapProgress: (scope: AuthorizationScope) => Promise<{
+    readonly snapshotId: string;
+    readonly nextSnapshotToken: string | null;
+  } | null>;
+  readonly applyBootstrapPage: (
+    scope: AuthorizationScope,
+    snapshotId: string,
+    snapshotToken: string | null,
+    page: HouseholdBootstrapPage,
+  ) => Promise<{ readonly nextSnapshotToken: string | null; readonly ready: boolean }>;
+  readonly readState: (scope: AuthorizationScope) => Promise<{
+    readonly status: string;
+    readonly cursor: string | null;
+  } | null>;
+  readonly applyDelta: (
+    scope: AuthorizationScope,
+    response: HouseholdDeltaResponse,
+  ) => Promise<void>;
+  readonly markSnapshotRequired: (
+    scope: AuthorizationScope,
+    authorizationChanged: boolean,
+  ) => Promise<void>;
+};
+
+export type HouseholdSyncQueue = Pick<
+  SqliteHouseholdCommandQueue,
+  "claimBatch" | "applyResultBatch" | "markRetry" | "markPermanentFailure"
+>;
+
+/** Only `current` of the connectivity monitor is asked. */
+export type HouseholdSyncConnectivity = {
+  readonly current: () => Promise<ConnectivityStatus> | ConnectivityStatus;
+};
+
+/** Only revocation of a scope the server no longer serves. */
+export type HouseholdSyncSessions = {
+  readonly revoke: (scope: AuthorizationScope) => Promise<unknown>;
+};
+
+type ProjectionStep =
+  | { readonly kind: "reauthorize"; readonly grantEpoch: number }
+  | {
+      readonly kind: "progress";
+      readonly pagesApplied: number;
+      readonly ready: boolean;
+      readonly authorizationChanged?: true;
+    };
+
+type CommandStep = { readonly processed: number; readonly retryScheduled: number };
+
+export const householdSynchronizationAbortMessage = "Household synchronization was aborted.";
+
+function progress(
+  pagesApplied: number,
+  ready: boolean,
+  authorizationChanged = false,
+): ProjectionStep {
+  return authorizationChanged
+    ? { kind: "progress", pagesApplied, ready, authorizationChanged: true }
+    : { kind: "progress", pagesApplied, ready };
+}
+
+/**
+ * Runs synchronisation passes for one group seen through one scope: the projection is brought up
+ * to date (bootstrap pages while none is ready, delta pages once one is), then due commands go
+ * out in batches and their results go back to the queue. Passes never overlap, whoever calls.
+ *
+ *   runOnce ─▶ offline? ─yes─▶ "offline"
+ *                 │no
+ *                 ▼
+ *          projection step ─reauthorize─▶ "reauthorization-required"
+ *                 │not ready ──────────▶ "bootstrap-progress"
+ *                 ▼ ready
+ *          command step ─processed > 0─▶ one more delta pull (bootstrap on access change)
+ *                 ▼
+ *          "synchronized"
+ *
+ * Failures are classified once, at the pass: 401/403 ends the session, a group no longer served
+ * revokes the scope, a snapshot demand marks the projection; every other failure fails the pass.
+ */
+export class HouseholdSyncWorker {
+  readonly #connectivity: HouseholdSyncConnectivity;
+  readonly #api: HouseholdSyncApi;
+  readonly #projection: HouseholdSyncProjection;
+  readonly #queue: HouseholdSyncQueue;
+  readonly #sessions: HouseholdSyncSessions;
+  readonly #now: WallClock;
+  readonly #createSnapshotId: () => string;
+  readonly #busySignals: Pick<UpdateBusySignals, "hold">;
+  readonly #projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
+  readonly #commandFailureObserved: ((error: unknown) => void) | undefined;
+  #accessChangeSeen = false;
+  #executionTail: Promise<void> = Promise.resolve();
+
+  /**
+   * `projectionChanged` hears every result but "offline"; `commandFailureObserved` every failure
+   * that reaches the pass. Whatever either throws is ignored. `busySignals` is the process's
+   * register, which holds "sending" while claims are posted.
+   */
+  constructor(
+    connectivity: HouseholdSyncConnectivity,
+    api: HouseholdSyncApi,
+    projection: HouseholdSyncProjection,
+    queue: HouseholdSyncQueue,
+    sessions: HouseholdSyncSessions,
+    now: WallClock,
+    createSnapshotId: () => string,
+    busySignals: Pick<UpdateBusySignals, "hold">,
+    projectionChanged?: (result: HouseholdSyncResult, scope: AuthorizationScope) => void,
+    commandFailureObserved?: (error: unknown) => void,
+  ) {
+    this.#connectivity = connectivity;
+    this.#api = api;
+    this.#projection = projection;
+    this.#queue = queue;
+    this.#sessions = sessions;
+    this.#now = now;
+    this.#createSnapshotId = createSnapshotId;
+    this.#busySignals = busySignals;
+    this.#projectionChanged = projectionChanged ?? (() => undefined);
+    this.#commandFailureObserved = commandFailureObserved;
+  }
+
+  /** One pass, after the one before it has ended; fails only as told at the pass's end. */
+  runOnce(scope: AuthorizationScope, signal?: AbortSignal): Promise<HouseholdSyncResult> {
+    const pass = this.#executionTail.then(() => this.#runPass(scope, signal));
+    this.#executionTail = pass.then(
+      () => undefined,
+      () => undefined,
+    );
+    return pass;
+  }
+
+  async #runPass(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<HouseholdSyncResult> {
+    this.#accessChangeSeen = false;
+    let result = await this.#execute(scope, signal);
+    if (
+      this.#accessChangeSeen &&
+      (result.status === "bootstrap-progress" || result.status === "synchronized")
+    ) {
+      result = { ...result, accessChanged: true };
+    }
+    if (result.status !== "offline") {
+      try {
+        this.#projectionChanged(result, scope);
+      } catch {
+        // A listener's failure never changes the pass's outcome.
+      }
+    }
+    return result;
+  }
+
+  async #execute(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<HouseholdSyncResult> {
+    abortCheck(signal);
+    if ((await this.#connectivityStatus()) !== "online") return { status: "offline" };
+    try {
+      abortCheck(signal);
+      const projection = await this.#synchronizeProjection(scope, signal);
+      if (projection.kind === "reauthorize") {
+        return { status: "reauthorization-required", grantEpoch: projection.grantEpoch };
+      }
+      if (!projection.ready) {
+        return { status: "bootstrap-progress", pagesApplied: projection.pagesApplied };
+      }
+      const commands = await this.#processCommands(scope, signal);
+      let pagesApplied = projection.pagesApplied;
+      if (commands.processed > 0) {
+        // The projection takes in the server's own record of what was just sent.
+        const pull = await this.#pullDeltas(scope, signal);
+        pagesApplied += pull.kind === "progress" ? pull.pagesApplied : 0;
+        if (pull.kind === "progress" && pull.authorizationChanged === true) {
+          const bootstrap = await this.#bootstrap(scope, signal);
+          if (bootstrap.kind === "reauthorize") {
+            return { status: "reauthorization-required", grantEpoch: bootstrap.grantEpoch };
+          }
+          return {
+            status: "bootstrap-progress",
+            pagesApplied: pagesApplied + bootstrap.pagesApplied,
+          };
+        }
+        if (pull.kind === "progress" && !pull.ready) {
+          return { status: "bootstrap-progress", pagesApplied };
+        }
+      }
+      return {
+        status: "synchronized",
+        commandsProcessed: commands.processed,
+        commandsRetryScheduled: commands.retryScheduled,
+        pagesApplied,
+      };
+    } catch (error) {
+      return this.#classifyFailure(error, scope, signal);
+    }
+  }
+
+  /** A monitor that cannot tell counts as not online. */
+  async #connectivityStatus(): Promise<ConnectivityStatus> {
+    try {
+      return await this.#connectivity.current();
+    } catch {
+      return "unknown";
+    }
+  }
+
+  async #classifyFailure(
+    error: unknown,
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<HouseholdSyncResult> {
+    if (signal?.aborted === true) throw createAbortError(householdSynchronizationAbortMessage);
+    try {
+      this.#commandFailureObserved?.(error);
+    } catch {
+      // The observer only reports.
+    }
+    if (error instanceof HouseholdSyncAuthorizationError) return { status: "session-ended" };
+    if (error instanceof HouseholdSyncScopeUnavailableError) {
+      await this.#sessions.revoke(scope);
+      return { status: "revoked" };
+    }
+    if (error instanceof HouseholdSyncSnapshotRequiredError) {
+      const accessChanged = error.code === "authorization_changed";
+      if (accessChanged) this.#accessChangeSeen = true;
+      await this.#projection.markSnapshotRequired(scope, accessChanged);
+      return { status: "bootstrap-progress", pagesApplied: 0 };
+    }
+    throw error;
+  }
+
+  async #synchronizeProjection(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<ProjectionStep> {
+    if (!(await this.#projection.isAvailable(scope))) return this.#bootstrap(scope, signal);
+    const pull = await this.#pullDeltas(scope, signal);
+    if (pull.kind !== "progress" || pull.authorizationChanged !== true) return pull;
+    const bootstrap = await this.#bootstrap(scope, signal);
+    if (bootstrap.kind === "reauthorize") return bootstrap;
+    return progress(pull.pagesApplied + bootstrap.pagesApplied, bootstrap.ready);
+  }
+
+  /** Up to 8 pages of the snapshot under way; the stage keeps its place for the next pass. */
+  async #bootstrap(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<ProjectionStep> {
+    const stage = await this.#projection.readBootstrapProgress(scope);
+    const snapshotId = stage?.snapshotId ?? this.#createSnapshotId();
+    if (snapshotId.trim() === "" || snapshotId.length > 128) {
+      throw new Error("Household bootstrap snapshot identity is invalid.");
+    }
+    let token = stage?.nextSnapshotToken ?? null;
+    let pages = 0;
+    while (pages < maximumHouseholdSyncPagesPerRun) {
+      abortCheck(signal);
+      const page = await this.#api.bootstrap(scope, token, householdBootstrapPageSize, signal);
+      abortCheck(signal);
+      if (page.householdId === scope.householdId && page.grantEpoch > scope.grantEpoch) {
+        return { kind: "reauthorize", grantEpoch: page.grantEpoch };
+      }
+      const applied = await this.#projection.applyBootstrapPage(scope, snapshotId, token, page);
+      noteSyncPageSaved(this.#now.now());
+      pages += 1;
+      if (applied.ready) return progress(pages, true);
+      if (applied.nextSnapshotToken === null) {
+        throw new HouseholdSyncProtocolError(
+          "Incomplete Household bootstrap did not provide a continuation token.",
+        );
+      }
+      token = applied.nextSnapshotToken;
+    }
+    return progress(pages, false);
+  }
+
+  /** Up to 8 delta pages, each after the cursor the previous one stored. */
+  async #pullDeltas(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<ProjectionStep> {
+    let pages = 0;
+    while (pages < maximumHouseholdSyncPagesPerRun) {
+      const state = await this.#projection.readState(scope);
+      if (state === null || state.status !== "ready" || state.cursor === null) {
+        return progress(pages, false);
+      }
+      abortCheck(signal);
+      const response = await this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal);
+      abortCheck(signal);
+      await this.#projection.applyDelta(scope, response);
+      pages += 1;
+      if (response.snapshotRequired) {
+        const accessChanged = response.reason === "authorization_changed";
+        if (accessChanged) this.#accessChangeSeen = true;
+        return progress(pages, false, accessChanged);
+      }
+      if (response.changes.some((change) => change.kind === "authorization.changed")) {
+        this.#accessChangeSeen = true;
+        return progress(pages, false, true);
+      }
+      if (!response.hasMore) return progress(pages, true);
+    }
+    return progress(pages, false);
+  }
+
+  async #processCommands(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<CommandStep> {
+    let processed = 0;
+    let retryScheduled = 0;
+    for (let batch = 0; batch < maximumHouseholdSyncPagesPerRun; batch += 1) {
+      const step = await this.#processCommandBatch(scope, signal);
+      processed += step.processed;
+      retryScheduled += step.retryScheduled;
+      if (step.processed === 0) break;
+    }
+    return { processed, retryScheduled };
+  }
+
+  async #processCommandBatch(
+    scope: AuthorizationScope,
+    signal: AbortSignal | undefined,
+  ): Promise<CommandStep> {
+    abortCheck(signal);
+    const claims = await this.#queue.claimBatch(
+      scope,
+      maximumHouseholdCommandsPerRun,
+      this.#now.now(),
+    );
+    if (claims.length === 0) return { processed: 0, retryScheduled: 0 };
+    const release = this.#busySignals.hold("sending");
+    try {
+      return await this.#sendClaimed(scope, claims, signal);
+    } finally {
+      release();
+    }
+  }
+
+  async #sendClaimed(
+    scope: AuthorizationScope,
+    claims: readonly HouseholdCommandClaim[],
+    signal: AbortSignal | undefined,
+  ): Promise<CommandStep> {
+    const admissible = claims.filter((claim) => isLocallyAdmissibleClaim(claim, scope));
+    const inadmissible = claims.filter((claim) => !admissible.includes(claim));
+    if (inadmissible.length > 0) {
+      await this.#queue.markPermanentFailure(
+        scope,
+        inadmissible,
+        "invalid_payload",
+        this.#now.now(),
+      );
+    }
+    if (admissible.length === 0) return { processed: inadmissible.length, retryScheduled: 0 };
+    try {
+      const results = await this.#api.postCommands(
+        scope,
+        admissible.map((claim) => claim.command),
+        signal,
+      );
+      abortCheck(signal);
+      const applied = await this.#queue.applyResultBatch(
+        scope,
+        admissible,
+        results,
+        this.#now.now(),
+      );
+      return { processed: inadmissible.length + applied.applied, retryScheduled: applied.released };
+    } catch (error) {
+      abortCheck(signal);
+      if (
+        error instanceof HouseholdSyncAuthorizationError ||
+        error instanceof HouseholdSyncScopeUnavailableError ||
+        error instanceof HouseholdSyncSnapshotRequiredError
+      ) {
+        // The claims stay leased until the queue takes them back.
+        throw error;
+      }
+      const now = this.#now.now();
+      if (error instanceof HouseholdSyncPermanentError) {
+        if (admissible.length === 1) {
+          await this.#queue.markPermanentFailure(
+            scope,
+            admissible,
+            permanentRejectionCode(error.code),
+            now,
+          );
+          return { processed: inadmissible.length + 1, retryScheduled: 0 };
+        }
+        // Each goes alone next time, so only the offending command ends refused.
+        await this.#queue.markRetry(scope, admissible, `batch_isolation_${error.code}`, now, now);
+        return { processed: inadmissible.length, retryScheduled: admissible.length };
+      }
+      await this.#queue.markRetry(
+        scope,
+        admissible,
+        commandRetryCode(error),
+        now + commandRetryDelay(admissible),
+        now,
+      );
+      return { processed: inadmissible.length, retryScheduled: admissible.length };
+    }
+  }
+}
+
+function abortCheck(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw createAbortError(householdSynchronizationAbortMessage);
+}
+
+function isLocallyAdmissibleClaim(
+  claim: HouseholdCommandClaim,
+  scope: AuthorizationScope,
+): boolean {
+  try {
+    normalizeHouseholdCommandBatch([claim.command]);
+  } catch (error) {
+    if (error instanceof HouseholdSyncContractError) return false;
+    throw error;
+  }
+  return (
+    claim.command.deviceId === scope.deviceId &&
+    claim.command.householdId === scope.householdId &&
+    claim.command.grantEpoch <= scope.grantEpoch
+  );
+}
+
+function commandRetryCode(error: unknown): string {
+  if (error instanceof HouseholdSyncRetryableError) return error.code;
+  if (error instanceof HouseholdSyncProtocolError) return "client_protocol_error";
+  return "unexpected_client_error";
+}
+
+function permanentRejectionCode(code: string): RefusalCode {
+  switch (code) {
+    case "idempotency_key_reused":
+    case "resource_not_available":
+      return code;
+    case "unsupported_contract":
+      return "unsupported_command";
+    default:
+      return "invalid_payload";
+  }
+}
+
+/** min(900000, 1000 × 2^min(n, 10)) ms, n the largest attempt count of the claims, at least 1. */
+export function commandRetryDelay(claims: readonly HouseholdCommandClaim[]): number {
+  const attempts = Math.max(1, ...claims.map((claim) => claim.attemptCount));
+  return Math.min(900_000, 1000 * 2 ** Math.min(attempts, 10));
+}
