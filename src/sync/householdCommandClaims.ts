@@ -21,7 +21,7 @@ import {
   parseStoredCommand,
 } from "./householdQueueRows.ts";
 import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
-import { waitingForEpochCode } from "./waitingForEpochCode.ts";
+import { waitingForEpochCode } from "../storage/waitingForEpochCode.ts";
 
 /**
  * The worker's side of the command queue: claims under a lease, the server's results, retries

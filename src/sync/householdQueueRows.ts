@@ -10,7 +10,7 @@ import {
 } from "./householdCommandBatch.ts";
 import type { DurableRejection, RefusalCode } from "./householdEventRecords.ts";
 import type { ContractRecord } from "./householdSyncValues.ts";
-import { parseStoredCommandText } from "./storedCommandText.ts";
+import { parseStoredCommandText } from "../storage/storedCommandText.ts";
 
 /**
  * What the command queue's operations share: its instants, its bound on stored JSON, the check

@@ -6,6 +6,7 @@ import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 import {
   acceptedResult,
   bootstrapPage,
@@ -107,7 +108,7 @@ function client(
     credentials,
     nodeFetch,
     options.timeoutMs,
-    { variant: "dev", clock, ...(options.timers === undefined ? {} : { timers: options.timers }) },
+    { variant: "dev", clock, timers: options.timers ?? runtimeTimers },
   );
 }
 
@@ -252,7 +253,11 @@ describe("HouseholdSyncApiClient construction", () => {
 
   it("accepts plain http only for a loopback host in the dev variant", () => {
     const build = (baseUrl: string, variant: "dev" | "production") =>
-      new HouseholdSyncApiClient(baseUrl, credentials, nodeFetch, undefined, { variant, clock });
+      new HouseholdSyncApiClient(baseUrl, credentials, nodeFetch, undefined, {
+        variant,
+        clock,
+        timers: runtimeTimers,
+      });
     expect(() => build("http://10.0.2.2:8080", "dev")).not.toThrow();
     expect(() => build("http://127.0.0.1:8080", "production")).toThrow(
       "Household Sync base URL is invalid.",
@@ -379,6 +384,7 @@ describe("HouseholdSyncApiClient answers", () => {
       new HouseholdSyncApiClient(server.origin, credentials, promisingTen, undefined, {
         variant: "dev",
         clock,
+        timers: runtimeTimers,
       }).bootstrap(scope, null, 100),
     );
     expect(error).toEqual(

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isAbortError } from "../foundation/abortError.ts";
-import type { AccessCredentialSource } from "../foundation/accessCredentialSource.ts";
+import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { AppVariant } from "../foundation/appVariant.ts";
 import { noCancellationDrain } from "../foundation/boundedOperation.ts";
 import { apiOriginForm } from "../foundation/configurationUrlForms.ts";
@@ -57,8 +57,8 @@ export type HouseholdSyncApiClientOptions = {
   readonly variant?: AppVariant;
   /** Tells whether an access credential has expired. */
   readonly clock: WallClock;
-  /** The script runtime's timers unless a test passes its own. */
-  readonly timers?: Timers;
+  /** The platform's timers, which the request deadline runs on. */
+  readonly timers: Timers;
 };
 
 /** What the sync worker needs of the client; `HouseholdSyncApiClient` is the real one. */
@@ -136,8 +136,8 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
       clock: options.clock,
       timeoutMs,
       cancellationDrainMs: noCancellationDrain,
+      timers: options.timers,
       ...(options.variant === undefined ? {} : { variant: options.variant }),
-      ...(options.timers === undefined ? {} : { timers: options.timers }),
     });
   }
 

@@ -4,6 +4,7 @@ import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
 import { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import {
   acceptedResult,
@@ -27,6 +28,7 @@ import {
   type LoopbackRequest,
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 import { MemoryHouseholdProjection } from "../../test/support/memoryHouseholdProjection.ts";
 import {
   householdCommandJson,
@@ -157,13 +159,14 @@ function worker(
   const api = new HouseholdSyncApiClient(server.origin, credentials, nodeFetch, undefined, {
     variant: "dev",
     clock: rig.clock,
+    timers: runtimeTimers,
   });
   return new HouseholdSyncWorker(
     connectivity,
     api,
     projection,
     rig.queue,
-    new SqliteSessionRepository(rig.temp.database, rig.clock),
+    new SqliteSessionRepository(rig.temp.database, rig.clock, sessionRepositoryOptions()),
     rig.clock,
     () => `snapshot-${(snapshotIds += 1)}`,
     busy,
