@@ -19,6 +19,7 @@ import {
   encodeJson,
   localRejection,
   parseStoredCommand,
+  type SessionScopeIds,
 } from "./householdQueueRows.ts";
 import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
 import { waitingForEpochCode } from "../storage/waitingForEpochCode.ts";
@@ -50,7 +51,7 @@ export type HouseholdResultApplication = { readonly applied: number; readonly re
 export type ClaimContext = {
   readonly connection: KeyedConnection;
   readonly session: AuthorizationScope;
-  readonly authorizationScopeId: string;
+  readonly ids: SessionScopeIds;
   readonly now: string;
   readonly createLeaseToken: () => string;
   readonly createOperationId: () => string;
@@ -101,7 +102,7 @@ export async function claimDueCommands(
   leaseExpiresAt: string,
 ): Promise<HouseholdCommandClaim[]> {
   const { connection, session, now } = context;
-  const scopeId = await assertAuthorized(connection, session);
+  const scopeId = await assertAuthorized(connection, session, context.ids);
   await connection.runAsync(takeBackLapsed, now, now, scopeId, now);
   const candidates = await connection.getAllAsync(
     dueCandidates,
@@ -145,7 +146,7 @@ export async function claimDueCommands(
     if (row === null) throw new Error("Household command claim was not durable.");
     claims.push({
       attemptCount: Number(row["attempt_count"]),
-      authorizationScopeId: context.authorizationScopeId,
+      authorizationScopeId: context.ids.authorizationScopeId,
       command: parseStoredCommand(row["command_json"]),
       leaseExpiresAt: String(row["lease_expires_at"]),
       leaseToken: String(row["lease_token"]),
@@ -207,7 +208,7 @@ export async function applyResults(
   batch: HouseholdCommandResultBatch,
 ): Promise<HouseholdResultApplication> {
   const { connection, session, now } = context;
-  const scopeId = await assertAuthorized(connection, session);
+  const scopeId = await assertAuthorized(connection, session, context.ids);
   let serverEpochIsNewer = false;
   batch.results.forEach((result, index) => {
     const claim = claims[index];
@@ -217,7 +218,7 @@ export async function applyResults(
   });
   for (const [index, result] of batch.results.entries()) {
     const claim = claims[index] as HouseholdCommandClaim;
-    assertClaim(claim, scopeId, context.authorizationScopeId);
+    assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     if (result.status === "rejected" && result.rejection.code === waitingForEpochCode) {
       if (!serverEpochIsNewer) {
         serverEpochIsNewer = claim.command.grantEpoch >= session.grantEpoch;
@@ -228,7 +229,7 @@ export async function applyResults(
     }
   }
   for (const claim of claims.slice(batch.results.length)) {
-    assertClaim(claim, scopeId, context.authorizationScopeId);
+    assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     const { changes } = await connection.runAsync(
       `UPDATE v2_command_queue
           SET queue_state = 'pending', updated_at = ?, next_attempt_at = ?, lease_token = NULL,
@@ -516,9 +517,9 @@ export async function retryClaims(
   nextAttemptAt: string,
 ): Promise<void> {
   const { connection, now } = context;
-  const scopeId = await assertAuthorized(connection, context.session);
+  const scopeId = await assertAuthorized(connection, context.session, context.ids);
   for (const claim of claims) {
-    assertClaim(claim, scopeId, context.authorizationScopeId);
+    assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     const { changes } = await connection.runAsync(
       `UPDATE v2_command_queue
           SET queue_state = 'retry', updated_at = ?, next_attempt_at = ?, lease_token = NULL,
@@ -544,9 +545,9 @@ export async function refuseClaims(
   code: RefusalCode,
 ): Promise<void> {
   const { connection, now } = context;
-  const scopeId = await assertAuthorized(connection, context.session);
+  const scopeId = await assertAuthorized(connection, context.session, context.ids);
   for (const claim of claims) {
-    assertClaim(claim, scopeId, context.authorizationScopeId);
+    assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     const operationId = claim.command.operationId;
     const superseded = await hasSupersededOverlay(connection, scopeId, operationId);
     const rejection = localRejection(

@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
 import { isJsonObject, utf8ByteLength } from "../foundation/strictJson.ts";
-import { requireActiveDataScope } from "../storage/activeDataScope.ts";
+import { activeDataScopeQuery } from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   householdCommandJson,
@@ -57,29 +57,36 @@ function commandAuthorityUnavailable(): Error {
   return new Error(commandAuthorityUnavailableMessage);
 }
 
-const authorityRowQuery = `SELECT a.scope_id AS scope_id
+/** The ids of a session's scope, made once per session object (`ScopeIdCache`). */
+export type SessionScopeIds = {
+  readonly authorizationScopeId: string;
+  readonly dataScopeId: string;
+};
+
+// The session's active data scope (the registry's own rule), holding the group's authority row
+// under the session's device and grant epoch.
+const authorizedScopeQuery = `SELECT a.scope_id AS scope_id
   FROM v2_household_authority AS a
   JOIN authorization_scope AS d ON d.scope_id = a.scope_id
-  WHERE a.scope_id = ? AND a.household_id = ? AND d.device_id = ? AND d.grant_epoch = ?`;
+  WHERE a.scope_id = (${activeDataScopeQuery})
+    AND a.household_id = ? AND d.device_id = ? AND d.grant_epoch = ?`;
 
-/**
- * The data scope id that the session's queue rows are keyed by: the session's active data scope,
- * holding the group's authority row under the session's device and grant epoch.
- */
+/** The data scope id that the session's queue rows are keyed by. */
 export async function assertAuthorized(
   connection: KeyedConnection,
   session: AuthorizationScope,
+  ids: SessionScopeIds,
 ): Promise<string> {
-  const scopeId = await requireActiveDataScope(connection, session, commandAuthorityUnavailable);
   const row = await connection.getFirstAsync(
-    authorityRowQuery,
-    scopeId,
+    authorizedScopeQuery,
+    ids.authorizationScopeId,
+    ids.dataScopeId,
     session.householdId,
     session.deviceId,
     session.grantEpoch,
   );
-  if (row === null) throw commandAuthorityUnavailable();
-  return scopeId;
+  if (row === null || typeof row["scope_id"] !== "string") throw commandAuthorityUnavailable();
+  return row["scope_id"];
 }
 
 export const corruptStoredCommand = "Stored Household command is corrupt.";

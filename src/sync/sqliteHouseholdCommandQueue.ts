@@ -1,5 +1,5 @@
-import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { ScopeIdCache } from "../foundation/scopeIdCache.ts";
 import { isJsonObject } from "../foundation/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
@@ -31,6 +31,7 @@ import {
   parseStoredCommand,
   queueInstant,
   requireDurableText,
+  type SessionScopeIds,
 } from "./householdQueueRows.ts";
 
 /**
@@ -85,6 +86,7 @@ export class SqliteHouseholdCommandQueue {
   readonly #authority: AccountRuntimeAuthority | null;
   readonly #createOperationId: () => string;
   readonly #clock: WallClock;
+  readonly #scopeIds = new ScopeIdCache();
 
   /**
    * `createLeaseToken` and `createOperationId` make a lease token and the operation ids of
@@ -146,7 +148,7 @@ export class SqliteHouseholdCommandQueue {
     await this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
-        const scopeId = await assertAuthorized(connection, session);
+        const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
         if (normalized.commandType === "event.update") {
           await replacePendingUpdates(connection, scopeId, normalized, now);
         }
@@ -264,7 +266,7 @@ export class SqliteHouseholdCommandQueue {
     const rows = await this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
-        const scopeId = await assertAuthorized(connection, session);
+        const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
         if (ids !== null && ids.length === 0) return [];
         const filter = ids === null ? "" : "AND event_id IN (SELECT value FROM json_each(?))";
         return connection.getAllAsync(
@@ -288,15 +290,11 @@ export class SqliteHouseholdCommandQueue {
     leaseMs: number = defaultHouseholdCommandLeaseMs,
   ): Promise<HouseholdCommandClaim[]> {
     assertClaimBounds(limit, leaseMs);
-    const authorizationId = authorizationScopeId(session);
+    const ids = this.#idsOf(session);
     const now = queueInstant(time, "Household command claim time");
     const leaseExpiresAt = queueInstant(time + leaseMs, "Household command lease expiration");
     return runKeyedTransactionAsync(this.#database, (connection) =>
-      claimDueCommands(
-        this.#context(connection, session, authorizationId, now),
-        limit,
-        leaseExpiresAt,
-      ),
+      claimDueCommands(this.#context(connection, session, ids, now), limit, leaseExpiresAt),
     );
   }
 
@@ -310,10 +308,10 @@ export class SqliteHouseholdCommandQueue {
     if (claims.length === 0 || batch.results.length === 0 || batch.results.length > claims.length) {
       throw new Error("Household command result batch does not match its local claims.");
     }
-    const authorizationId = authorizationScopeId(session);
+    const ids = this.#idsOf(session);
     const now = queueInstant(time, "Household command result time");
     return runKeyedTransactionAsync(this.#database, (connection) =>
-      applyResults(this.#context(connection, session, authorizationId, now), claims, batch),
+      applyResults(this.#context(connection, session, ids, now), claims, batch),
     );
   }
 
@@ -328,12 +326,12 @@ export class SqliteHouseholdCommandQueue {
     if (typeof code !== "string" || code.length < 1 || code.length > 128) {
       throw new Error("Household command retry code is invalid.");
     }
-    const authorizationId = authorizationScopeId(session);
+    const ids = this.#idsOf(session);
     const now = queueInstant(time, "Household command retry time");
     const next = queueInstant(nextAttemptTime, "Household command next retry time");
     if (next < now) throw new Error("Household command retry time cannot be in the past.");
     await runKeyedTransactionAsync(this.#database, (connection) =>
-      retryClaims(this.#context(connection, session, authorizationId, now), claims, code, next),
+      retryClaims(this.#context(connection, session, ids, now), claims, code, next),
     );
   }
 
@@ -344,23 +342,30 @@ export class SqliteHouseholdCommandQueue {
     code: RefusalCode,
     time: number = this.#clock.now(),
   ): Promise<void> {
-    const authorizationId = authorizationScopeId(session);
+    const ids = this.#idsOf(session);
     const now = queueInstant(time, "Household command permanent failure time");
     await runKeyedTransactionAsync(this.#database, (connection) =>
-      refuseClaims(this.#context(connection, session, authorizationId, now), claims, code),
+      refuseClaims(this.#context(connection, session, ids, now), claims, code),
     );
+  }
+
+  #idsOf(session: AuthorizationScope): SessionScopeIds {
+    return {
+      authorizationScopeId: this.#scopeIds.idOf(session),
+      dataScopeId: this.#scopeIds.dataIdOf(session),
+    };
   }
 
   #context(
     connection: KeyedConnection,
     session: AuthorizationScope,
-    authorizationId: string,
+    ids: SessionScopeIds,
     now: string,
   ): ClaimContext {
     return {
       connection,
       session,
-      authorizationScopeId: authorizationId,
+      ids,
       now,
       createLeaseToken: this.#createLeaseToken,
       createOperationId: this.#createOperationId,

@@ -1,9 +1,13 @@
-import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
+import { dataScopeId } from "../../authorization/dataScope.ts";
 
 /**
- * `authorizationScopeId` remembered per scope object. A hit needs every one of the nine fields
- * (and each audience entry) to equal what the id was computed from, so a scope that was
- * changed after its first use is never given its old id.
+ * `authorizationScopeId` and `dataScopeId` remembered per scope object. A hit needs every one of
+ * the nine fields (and each audience entry) to equal what the id was computed from, so a scope
+ * that was changed after its first use is never given its old id.
  */
 
 const fieldNames = [
@@ -21,6 +25,7 @@ type Snapshot = {
   readonly values: readonly unknown[];
   readonly audience: readonly unknown[] | null;
   readonly id: string;
+  dataId?: string;
 };
 
 function valuesOf(scope: object): unknown[] {
@@ -46,15 +51,28 @@ export class ScopeIdCache {
 
   /** The scope's id; throws as `authorizationScopeId` does for a scope without one. */
   idOf(scope: unknown): string {
-    if (typeof scope !== "object" || scope === null) return authorizationScopeId(scope);
+    return this.#snapshotOf(scope).id;
+  }
+
+  /** The id of the scope's data scope; throws as `idOf` does. */
+  dataIdOf(scope: unknown): string {
+    const snapshot = this.#snapshotOf(scope);
+    snapshot.dataId ??= dataScopeId(normalizeAuthorizationScope(scope));
+    return snapshot.dataId;
+  }
+
+  #snapshotOf(scope: unknown): Snapshot {
+    if (typeof scope !== "object" || scope === null) {
+      return { values: [], audience: null, id: authorizationScopeId(scope) };
+    }
     const values = valuesOf(scope);
     const audience = audienceOf(scope);
     const known = this.#snapshots.get(scope);
     if (known && sameValues(known.values, values) && sameValues(known.audience, audience)) {
-      return known.id;
+      return known;
     }
-    const id = authorizationScopeId(scope);
-    this.#snapshots.set(scope, { values, audience, id });
-    return id;
+    const snapshot: Snapshot = { values, audience, id: authorizationScopeId(scope) };
+    this.#snapshots.set(scope, snapshot);
+    return snapshot;
   }
 }
