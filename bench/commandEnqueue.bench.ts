@@ -1,0 +1,177 @@
+// 1,000 enqueues of an all-day event creation with its overlay through the household command
+// queue, against the same two inserts made raw through the synchronous driver (one transaction
+// each, the JSON texts written with JSON.stringify), interleaved one for one in the same run on
+// two encrypted files. Prints p50 and p99 of each and their ratios; then, apart and without a
+// target, what a timed event costs the queue beyond an all-day one.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3-multiple-ciphers";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
+import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
+import { insertHouseholdAuthority } from "../test/support/householdRows.ts";
+import {
+  allDayTiming,
+  createCommand,
+  operationIdNumber,
+  sampleEvent,
+  timedTiming,
+} from "../test/support/householdSyncDocuments.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+  sampleAuthorizationScope,
+} from "../test/support/scopeRegistryRows.ts";
+
+const count = 1000;
+const warmup = 100;
+const key = "7".repeat(64);
+const session = sampleAuthorizationScope();
+const startMs = Date.UTC(2026, 2, 1, 9);
+
+async function openGroupStore(
+  directory: string,
+): Promise<{ store: SqlCipherLocalStore; scopeId: string }> {
+  const store = new SqlCipherLocalStore(
+    new MemoryKeyVault({ storedKey: key }),
+    createNodeDatabasePlatform({ directory }),
+  );
+  const { database } = await store.open();
+  const scopeId = await runKeyedTransactionAsync(database, async (connection) => {
+    await insertAuthorizationRow(connection, session);
+    const id = await insertDataAnchorRow(connection, session);
+    await insertHouseholdAuthority(connection, id);
+    return id;
+  });
+  return { store, scopeId };
+}
+
+/** Creation n of an all-day or timed event, with the event document as its overlay. */
+function creation(n: number, timed: boolean) {
+  const timing = timed ? timedTiming() : allDayTiming();
+  const eventId = `omq_event_bench${String(n).padStart(6, "0")}`;
+  const command = createCommand(
+    { timing },
+    { operationId: operationIdNumber(n), aggregateId: eventId },
+  ) as unknown as HouseholdCommand;
+  const document = sampleEvent({ id: eventId, timing });
+  return { command, overlay: { calendarId: "omq_calendar_family", document } };
+}
+
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
+};
+
+const queueDirectory = mkdtempSync(join(tmpdir(), "omq-bench-queue-"));
+const rawDirectory = mkdtempSync(join(tmpdir(), "omq-bench-queue-raw-"));
+try {
+  const { store } = await openGroupStore(queueDirectory);
+  const { database } = await store.open();
+  let clock = startMs;
+  let leases = 0;
+  const queue = new SqliteHouseholdCommandQueue(
+    database,
+    () => `lease-token-${(leases += 1)}`.padEnd(16, "0"),
+    null,
+    () => operationIdNumber(900_000 + leases),
+    { now: () => clock },
+  );
+  // The raw side: the same schema and rows, in a file of its own opened by the bare driver.
+  const rawSide = await openGroupStore(rawDirectory);
+  await rawSide.store.close();
+  const driver = new Database(join(rawDirectory, "omq-local-v1.db"));
+  driver.pragma("cipher = 'sqlcipher'");
+  driver.pragma("legacy = 4");
+  driver.exec(buildSqlCipherKeyPragma(key));
+  driver.pragma("foreign_keys = ON");
+  driver.pragma("journal_mode = WAL");
+  const insertCommand = driver.prepare(`INSERT INTO v2_command_queue (scope_id, household_id,
+    operation_id, device_id, grant_epoch, aggregate_type, aggregate_id, base_version, command_type,
+    command_json, queue_state, attempt_count, enqueued_at, updated_at, next_attempt_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`);
+  const insertOverlay = driver.prepare(`INSERT INTO v2_event_overlay (scope_id, household_id,
+    operation_id, command_type, event_id, calendar_id, mutation_type, base_version, local_sequence,
+    overlay_state, overlay_json, created_at, updated_at)
+    VALUES (?, ?, ?, 'event.create', ?, ?, 'create', 0, 1, 'active', ?, ?, ?)`);
+  const rawEnqueue = driver.transaction((item: ReturnType<typeof creation>, now: string) => {
+    const c = item.command;
+    insertCommand.run(
+      rawSide.scopeId,
+      c.householdId,
+      c.operationId,
+      c.deviceId,
+      c.grantEpoch,
+      c.aggregateType,
+      c.aggregateId,
+      c.baseVersion,
+      c.commandType,
+      JSON.stringify(c),
+      now,
+      now,
+      now,
+    );
+    insertOverlay.run(
+      rawSide.scopeId,
+      c.householdId,
+      c.operationId,
+      c.aggregateId,
+      item.overlay.calendarId,
+      JSON.stringify(item.overlay.document),
+      now,
+      now,
+    );
+  });
+
+  const queueTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let n = 1; n <= warmup + count; n += 1) {
+    const item = creation(n, false);
+    clock += 1;
+    let started = performance.now();
+    await queue.enqueue(session, item.command, item.overlay, clock);
+    const queueMs = performance.now() - started;
+    started = performance.now();
+    rawEnqueue.immediate(item, new Date(clock).toISOString());
+    const rawMs = performance.now() - started;
+    if (n > warmup) {
+      queueTimes.push(queueMs);
+      rawTimes.push(rawMs);
+    }
+  }
+  // Timed and all-day creations through the queue alone, interleaved.
+  const timedTimes: number[] = [];
+  const allDayTimes: number[] = [];
+  for (let n = 1; n <= count; n += 1) {
+    for (const timed of [true, false]) {
+      const item = creation(100_000 + 2 * n + (timed ? 1 : 0), timed);
+      clock += 1;
+      const started = performance.now();
+      await queue.enqueue(session, item.command, item.overlay, clock);
+      (timed ? timedTimes : allDayTimes).push(performance.now() - started);
+    }
+  }
+  driver.close();
+  await store.close();
+
+  for (const p of [50, 99]) {
+    const q = percentile(queueTimes, p);
+    const r = percentile(rawTimes, p);
+    console.log(
+      `p${p}: queue ${(q * 1000).toFixed(0)} µs, raw ${(r * 1000).toFixed(0)} µs, ratio ${(q / r).toFixed(2)} (target at most 1.3)`,
+    );
+  }
+  const timedExtra = percentile(timedTimes, 50) - percentile(allDayTimes, 50);
+  console.log(
+    `a timed event costs the queue ${(timedExtra * 1000).toFixed(0)} µs more at p50 (no target)`,
+  );
+} finally {
+  rmSync(queueDirectory, { recursive: true, force: true });
+  rmSync(rawDirectory, { recursive: true, force: true });
+}
