@@ -148,6 +148,7 @@ afterEach(async () => {
 
 function worker(
   connectivity: HouseholdSyncConnectivity = { current: () => "online" },
+  listener: (result: HouseholdSyncResult) => void = (result) => told.push(result),
 ): HouseholdSyncWorker {
   const credentials = new MemoryAccessCredentialSource();
   const scopeId = authorizationScopeId(rig.session);
@@ -170,7 +171,7 @@ function worker(
     rig.clock,
     () => `snapshot-${(snapshotIds += 1)}`,
     busy,
-    (result) => told.push(result),
+    listener,
   );
 }
 
@@ -433,17 +434,36 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("runs calls one after another, a failed pass holding up none", async () => {
-    routes.deltas = () => problem(400, "invalid_request");
+    const events: string[] = [];
+    let calls = 0;
+    routes.deltas = () => {
+      calls += 1;
+      events.push(`delta request ${calls}`);
+      return calls === 1
+        ? problem(400, "invalid_request")
+        : syncReply(deltaResponse({ changes: [] }));
+    };
     const sync = worker();
-    const first = sync.runOnce(rig.session);
-    routes.deltas = () => problem(400, "invalid_request");
+    const first = sync.runOnce(rig.session).catch((error: unknown) => {
+      events.push("first ended");
+      throw error;
+    });
     const second = sync.runOnce(rig.session);
     await expect(first).rejects.toThrow(
       "Household Sync request failed permanently: invalid_request.",
     );
-    await expect(second).rejects.toThrow(
-      "Household Sync request failed permanently: invalid_request.",
-    );
+    expect(await second).toMatchObject({ status: "synchronized" });
+    expect(events).toEqual(["delta request 1", "first ended", "delta request 2"]);
+  });
+
+  it("answers its result even when the listener throws", async () => {
+    const sync = worker(undefined, () => {
+      throw new Error("listener broke");
+    });
+    expect(await sync.runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 1,
+    });
   });
 
   it("fails with the abort error and keeps the claims leased when aborted while posting", async () => {
