@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { readInstant } from "../foundation/readInstant.ts";
-import { utf8ByteLength } from "../foundation/strictJson.ts";
+import { readInstant } from "../foundation/fields/readInstant.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
 import {

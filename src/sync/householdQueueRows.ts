@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import { isJsonObject, utf8ByteLength } from "../foundation/strictJson.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
+import { isJsonObject, utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { activeDataScopeQuery } from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {

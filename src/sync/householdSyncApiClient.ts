@@ -1,17 +1,20 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { isAbortError } from "../foundation/abortError.ts";
+import { isAbortError } from "../foundation/async/abortError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
-import type { AppVariant } from "../foundation/appVariant.ts";
-import { noCancellationDrain } from "../foundation/boundedOperation.ts";
-import { apiOriginForm } from "../foundation/configurationUrlForms.ts";
-import { HouseholdV1Transport, type HouseholdRequest } from "../foundation/householdTransport.ts";
+import type { AppVariant } from "../foundation/configuration/appVariant.ts";
+import { noCancellationDrain } from "../foundation/async/boundedOperation.ts";
+import { apiOriginForm } from "../foundation/configuration/configurationUrlForms.ts";
+import {
+  HouseholdV1Transport,
+  type HouseholdRequest,
+} from "../foundation/http/householdTransport.ts";
 import {
   HouseholdTransportError,
   isTransientStatus,
   type HouseholdTransportErrorCode,
-} from "../foundation/householdTransportError.ts";
-import { problemMediaType } from "../foundation/problemDocument.ts";
-import { utf8ByteLength } from "../foundation/strictJson.ts";
+} from "../foundation/http/householdTransportError.ts";
+import { problemMediaType } from "../foundation/http/problemDocument.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";

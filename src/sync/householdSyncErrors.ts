@@ -1,4 +1,4 @@
-import { createAbortError } from "../foundation/abortError.ts";
+import { createAbortError } from "../foundation/async/abortError.ts";
 
 /**
  * The failures of the household sync API client. The sync worker decides what each means for

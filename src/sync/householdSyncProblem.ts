@@ -1,4 +1,4 @@
-import { isJsonObject } from "../foundation/strictJson.ts";
+import { isJsonObject } from "../foundation/json/strictJson.ts";
 import {
   HouseholdSyncAuthorizationError,
   HouseholdSyncPermanentError,

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../foundation/memoryAccessCredentialSource.ts";
-import { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
+import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";

@@ -1,7 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { createAbortError } from "../foundation/abortError.ts";
-import type { ConnectivityStatus } from "../foundation/connectivity.ts";
-import type { UpdateBusySignals } from "../foundation/updateBusySignals.ts";
+import { createAbortError } from "../foundation/async/abortError.ts";
+import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HouseholdSyncApi } from "./householdSyncApiClient.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { ScopeIdCache } from "../foundation/scopeIdCache.ts";
-import { isJsonObject } from "../foundation/strictJson.ts";
+import { ScopeIdCache } from "../foundation/http/scopeIdCache.ts";
+import { isJsonObject } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
