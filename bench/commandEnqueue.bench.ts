@@ -131,15 +131,29 @@ try {
 
   const queueTimes: number[] = [];
   const rawTimes: number[] = [];
+  const timeQueue = async (item: ReturnType<typeof creation>): Promise<number> => {
+    const started = performance.now();
+    await queue.enqueue(session, item.command, item.overlay, clock);
+    return performance.now() - started;
+  };
+  const timeRaw = (item: ReturnType<typeof creation>): number => {
+    const started = performance.now();
+    rawEnqueue.immediate(item, new Date(clock).toISOString());
+    return performance.now() - started;
+  };
   for (let n = 1; n <= warmup + count; n += 1) {
     const item = creation(n, false);
     clock += 1;
-    let started = performance.now();
-    await queue.enqueue(session, item.command, item.overlay, clock);
-    const queueMs = performance.now() - started;
-    started = performance.now();
-    rawEnqueue.immediate(item, new Date(clock).toISOString());
-    const rawMs = performance.now() - started;
+    // Each goes first every other time, so neither always pays for the other's leftovers.
+    let queueMs: number;
+    let rawMs: number;
+    if (n % 2 === 0) {
+      queueMs = await timeQueue(item);
+      rawMs = timeRaw(item);
+    } else {
+      rawMs = timeRaw(item);
+      queueMs = await timeQueue(item);
+    }
     if (n > warmup) {
       queueTimes.push(queueMs);
       rawTimes.push(rawMs);
