@@ -114,10 +114,11 @@ export class SqliteHouseholdCommandQueue {
   async enqueue(
     session: AuthorizationScope,
     command: HouseholdCommand,
-    overlay: HouseholdEventOverlayInput | null,
+    given: HouseholdEventOverlayInput | null | undefined,
     time: number = this.#clock.now(),
   ): Promise<void> {
     this.#assertActive();
+    const overlay = given ?? null;
     const normalized = normalizeHouseholdCommandBatch([command]).commands[0];
     if (normalized === undefined) {
       throw new Error("Household command normalization returned an empty batch.");
@@ -130,7 +131,7 @@ export class SqliteHouseholdCommandQueue {
       throw new Error("Household command authority does not match the active scope.");
     }
     const overlaid = overlaidCommandTypes.has(normalized.commandType);
-    if (overlaid !== (overlay !== null && overlay !== undefined)) {
+    if (overlaid !== (overlay !== null)) {
       throw new Error(
         `${normalized.commandType} must be enqueued with exactly one local event overlay.`,
       );
