@@ -11,6 +11,7 @@ import {
   createHouseholdQueueRig,
   type HouseholdQueueRig,
 } from "../../test/support/householdQueueRig.ts";
+import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 
 let rig: HouseholdQueueRig | undefined;
@@ -161,27 +162,21 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     expect(await rig.queue.pendingCount(rig.session)).toBe(2);
   });
 
-  it("stops a deleted account's operations through its authority", async () => {
-    let denied = false;
-    const tracked: Promise<unknown>[] = [];
-    rig = await createHouseholdQueueRig({
-      authority: {
-        assertActive: () => {
-          if (denied) throw new Error("Local access ended because this account was deleted.");
-        },
-        track: (operation) => {
-          tracked.push(operation);
-          return operation;
-        },
-      },
+  it("stops a deleted account's operations through its authority, and tracks them", async () => {
+    const retained: Promise<void>[] = [];
+    const authority = new AccountRuntimeAuthority({
+      retainUnsettled: (completion) => retained.push(completion),
     });
+    rig = await createHouseholdQueueRig({ authority });
     await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
-    expect(await rig.queue.pendingCount(rig.session)).toBe(1);
-    expect(tracked).toHaveLength(2);
-    denied = true;
-    await expect(rig.queue.pendingCount(rig.session)).rejects.toThrow(
-      "Local access ended because this account was deleted.",
-    );
+    // Denied while the count waits for the database: it still ends with the denial.
+    const counting = rig.queue.pendingCount(rig.session);
+    authority.deny();
+    await expect(counting).rejects.toThrow("Local access ended because this account was deleted.");
+    expect(retained).toHaveLength(1);
+    await expect(
+      rig.queue.enqueue(rig.session, update(2, seriesTarget()), overlay),
+    ).rejects.toThrow("Local access ended because this account was deleted.");
     // The worker's operations do not consult it.
     expect(await rig.queue.claimBatch(rig.session)).toHaveLength(1);
   });

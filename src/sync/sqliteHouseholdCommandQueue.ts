@@ -35,11 +35,11 @@ import {
 } from "./householdQueueRows.ts";
 
 /**
- * The guard of one account's local access that the published runtime hands its stores:
- * `assertActive` throws once the account was deleted; `track` registers an operation until it
- * settles and answers it.
+ * What the queue asks of the account's `AccountRuntimeAuthority`, which the published runtime
+ * hands its stores: `assertActive` throws once the account was deleted; `track` registers an
+ * operation until it settles and answers it.
  */
-export type AccountRuntimeAuthority = {
+export type CommandQueueAccountAuthority = {
   readonly assertActive: () => void;
   readonly track: <T>(operation: Promise<T>) => Promise<T>;
 };
@@ -83,7 +83,7 @@ const largestLocalSequence = Number.MAX_SAFE_INTEGER;
 export class SqliteHouseholdCommandQueue {
   readonly #database: DatabaseHandle;
   readonly #createLeaseToken: () => string;
-  readonly #authority: AccountRuntimeAuthority | null;
+  readonly #authority: CommandQueueAccountAuthority | null;
   readonly #createOperationId: () => string;
   readonly #clock: WallClock;
   readonly #scopeIds = new ScopeIdCache();
@@ -96,7 +96,7 @@ export class SqliteHouseholdCommandQueue {
   constructor(
     database: DatabaseHandle,
     createLeaseToken: () => string,
-    authority: AccountRuntimeAuthority | null,
+    authority: CommandQueueAccountAuthority | null,
     createOperationId: () => string,
     clock: WallClock,
   ) {

@@ -6,7 +6,7 @@ import {
 import type { SqlRow } from "../../src/platform/database.ts";
 import {
   SqliteHouseholdCommandQueue,
-  type AccountRuntimeAuthority,
+  type CommandQueueAccountAuthority,
 } from "../../src/sync/sqliteHouseholdCommandQueue.ts";
 import { insertHouseholdAuthority } from "./householdRows.ts";
 import {
@@ -37,7 +37,7 @@ export type RigOptions = {
   readonly session?: Partial<AuthorizationScope>;
   /** Leave out the group's authority row, as before the group's first bootstrap. */
   readonly withoutAuthority?: boolean;
-  readonly authority?: AccountRuntimeAuthority | null;
+  readonly authority?: CommandQueueAccountAuthority | null;
 };
 
 /**
