@@ -29,7 +29,6 @@ import {
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
-import { MemoryHouseholdProjection } from "../../test/support/memoryHouseholdProjection.ts";
 import {
   householdCommandJson,
   normalizeHouseholdCommandBatch,
@@ -44,6 +43,7 @@ import {
   type HouseholdSyncResult,
 } from "./householdSyncWorker.ts";
 import { lastSyncPageSavedAt } from "./lastSyncPageSavedAt.ts";
+import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
 
 type Route = (request: LoopbackRequest) => LoopbackReply | void;
@@ -51,7 +51,7 @@ type Route = (request: LoopbackRequest) => LoopbackReply | void;
 let server: LoopbackServer;
 let routes: { bootstrap: Route; deltas: Route; commands: Route };
 let rig: HouseholdQueueRig;
-let projection: MemoryHouseholdProjection;
+let projection: SqliteHouseholdProjectionRepository;
 let busy: UpdateBusySignals;
 let told: HouseholdSyncResult[];
 let snapshotIds: number;
@@ -137,7 +137,9 @@ beforeEach(async () => {
     commands: acceptAll,
   };
   rig = await createHouseholdQueueRig();
-  projection = MemoryHouseholdProjection.ready(sampleCursor);
+  projection = new SqliteHouseholdProjectionRepository(rig.temp.database, undefined, {
+    wallClock: rig.clock,
+  });
   busy = new UpdateBusySignals();
   told = [];
   snapshotIds = 0;
@@ -173,6 +175,15 @@ function worker(
     busy,
     listener,
   );
+}
+
+/** A first pass takes a one-page snapshot, so the group's projection is ready. */
+async function ready(): Promise<void> {
+  routes.bootstrap = snapshotOf(1);
+  expect(await worker(undefined, () => undefined).runOnce(rig.session)).toMatchObject({
+    status: "synchronized",
+  });
+  routes.bootstrap = unexpected;
 }
 
 async function enqueueEdits(count: number): Promise<void> {
@@ -214,8 +225,8 @@ describe("HouseholdSyncWorker projection step", () => {
   });
 
   it("takes a 20-page snapshot in passes of 8, 8 and 4 pages under one snapshot id", async () => {
-    projection = new MemoryHouseholdProjection();
     routes.bootstrap = snapshotOf(20);
+    const since = server.requests.length;
     const sync = worker();
     const results = [
       await sync.runOnce(rig.session),
@@ -227,30 +238,30 @@ describe("HouseholdSyncWorker projection step", () => {
       { status: "bootstrap-progress", pagesApplied: 8 },
       { status: "synchronized", commandsProcessed: 0, commandsRetryScheduled: 0, pagesApplied: 4 },
     ]);
-    expect(new Set(projection.pages.map((each) => each.snapshotId))).toEqual(
-      new Set(["snapshot-1"]),
-    );
-    expect(projection.pages.map((each) => each.token)).toEqual([
-      null,
-      ...Array.from({ length: 19 }, (_, i) => pageToken(i + 2)),
-    ]);
+    expect(snapshotIds).toBe(1);
+    const tokens = server.requests
+      .slice(since)
+      .map((request) => new URL(request.url, server.origin).searchParams.get("snapshotToken"));
+    expect(tokens).toEqual([null, ...Array.from({ length: 19 }, (_, i) => pageToken(i + 2))]);
+    expect(await projection.isAvailable(rig.session)).toBe(true);
     expect(lastSyncPageSavedAt()).toBe(rig.clock.now());
     expect(told).toEqual(results);
   });
 
   it("demands reauthorization for a page of a higher grant epoch and stores nothing", async () => {
-    projection = new MemoryHouseholdProjection();
     routes.bootstrap = snapshotOf(1, { grantEpoch: 2 });
     rig.clock.set(rigStart + 77);
     expect(await worker().runOnce(rig.session)).toEqual({
       status: "reauthorization-required",
       grantEpoch: 2,
     });
-    expect(projection.pages).toEqual([]);
+    expect(await rig.rows("SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
+    expect(await rig.rows("SELECT * FROM v2_household_projection_state")).toEqual([]);
     expect(lastSyncPageSavedAt()).not.toBe(rigStart + 77);
   });
 
   it("answers progress after 8 delta pages with more to come, sending nothing", async () => {
+    await ready();
     await enqueueEdits(1);
     routes.deltas = () => syncReply(deltaResponse({ changes: [], hasMore: true }));
     const since = server.requests.length;
@@ -262,6 +273,7 @@ describe("HouseholdSyncWorker projection step", () => {
   });
 
   it("bootstraps in the same pass after a delta page tells of an access change", async () => {
+    await ready();
     routes.deltas = () =>
       syncReply(
         deltaResponse({ changes: [deltaChange("authorization.changed", { grantEpoch: 1 })] }),
@@ -272,18 +284,27 @@ describe("HouseholdSyncWorker projection step", () => {
   });
 
   it("marks the projection when the server demands a fresh snapshot for an access change", async () => {
+    await ready();
     routes.deltas = () => problem(409, "authorization_changed");
     expect(await worker().runOnce(rig.session)).toEqual({
       status: "bootstrap-progress",
       pagesApplied: 0,
       accessChanged: true,
     });
-    expect(projection.snapshotDemands).toEqual([true]);
+    expect(
+      await rig.rows(
+        `SELECT projection_state, authority_state FROM v2_household_projection_state
+           JOIN v2_household_authority USING (scope_id)`,
+      ),
+    ).toEqual([
+      { projection_state: "snapshot_required", authority_state: "reauthorization_required" },
+    ]);
   });
 });
 
 describe("HouseholdSyncWorker command step", () => {
   it("sends due commands holding the busy reason, then pulls once more", async () => {
+    await ready();
     await enqueueEdits(2);
     let reasonsWhileSending: string[] = [];
     routes.commands = (request) => {
@@ -307,6 +328,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("retries a batch refused with invalid_request one by one, due at once", async () => {
+    await ready();
     await enqueueEdits(3);
     routes.commands = () => problem(400, "invalid_request");
     const since = server.requests.length;
@@ -329,6 +351,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("ends a lone command refused with unsupported_contract as unsupported_command", async () => {
+    await ready();
     await enqueueEdits(1);
     routes.commands = () => problem(400, "unsupported_contract");
     expect(await worker().runOnce(rig.session)).toMatchObject({
@@ -343,6 +366,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("waits 8000 ms after a network failure of claims at attempts 1 and 3", async () => {
+    await ready();
     await enqueueEdits(2);
     await rig.rows(
       "UPDATE v2_command_queue SET attempt_count = 2 WHERE operation_id = ?",
@@ -385,6 +409,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("ends the session on a 401 while posting, leaving the claims leased", async () => {
+    await ready();
     await enqueueEdits(2);
     routes.commands = () => problem(401, "authentication_required");
     expect(await worker().runOnce(rig.session)).toEqual({ status: "session-ended" });
@@ -398,6 +423,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("revokes the scope when the server no longer serves the group", async () => {
+    await ready();
     await enqueueEdits(1);
     routes.commands = () => problem(404, "resource_not_available");
     expect(await worker().runOnce(rig.session)).toEqual({ status: "revoked" });
@@ -409,6 +435,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("refuses claims of another device on the phone and posts the rest", async () => {
+    await ready();
     await enqueueEdits(2);
     const other = sampleCommand({
       operationId: operationIdNumber(1),
@@ -434,6 +461,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("runs calls one after another, a failed pass holding up none", async () => {
+    await ready();
     const events: string[] = [];
     let calls = 0;
     routes.deltas = () => {
@@ -457,6 +485,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("answers its result even when the listener throws", async () => {
+    await ready();
     const sync = worker(undefined, () => {
       throw new Error("listener broke");
     });
@@ -467,6 +496,7 @@ describe("HouseholdSyncWorker command step", () => {
   });
 
   it("fails with the abort error and keeps the claims leased when aborted while posting", async () => {
+    await ready();
     await enqueueEdits(1);
     const controller = new AbortController();
     routes.commands = () => {
