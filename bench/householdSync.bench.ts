@@ -1,0 +1,446 @@
+// The sync worker's bootstrap and delta pulls into the real encrypted projection, each against
+// raw prepared statements writing the same rows in the repository's pattern, in the same run,
+// taking turns. The API is an in-process stand-in that parses each page strictly, as the client
+// does; the raw side reads the same texts with JSON.parse. Records are all-day events; the extra
+// cost of timed events is printed apart, without a target.
+//   bootstrap: 100,000 records in 1,000 pages of 100, through worker passes of 8 pages;
+//   delta: 10,000 changes (half updates, 45 % inserts, 5 % deletions) in pages of 200 into the
+//   100,000 events, one transaction per page.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3-multiple-ciphers";
+import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
+import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
+import { parseStrictJson } from "../src/foundation/json/strictJson.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import type { DatabaseHandle } from "../src/platform/database.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
+import type { HouseholdSyncApi } from "../src/sync/householdSyncApiClient.ts";
+import {
+  parseHouseholdBootstrapPage,
+  parseHouseholdDeltaResponse,
+} from "../src/sync/householdSyncPages.ts";
+import { HouseholdSyncWorker } from "../src/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
+import {
+  allDayTiming,
+  bootstrapPage,
+  bootstrapSections,
+  deltaChange,
+  deltaResponse,
+  householdId,
+  sampleCalendar,
+  sampleCursor,
+  sampleEvent,
+  timedTiming,
+} from "../test/support/householdSyncDocuments.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+  sampleAuthorizationScope,
+} from "../test/support/scopeRegistryRows.ts";
+import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+
+const pageCount = Number(process.env["OMQ_BENCH_PAGES"] ?? 1000);
+const pageSize = 100;
+const deltaChanges = 10_000;
+const deltaPageSize = 200;
+const key = "9".repeat(64);
+const session = sampleAuthorizationScope();
+const clock = { now: () => Date.UTC(2026, 2, 1, 9) };
+const maximumBytes = 262_144;
+
+const token = (n: number) => `snapshot-token-${String(n).padStart(6, "0")}`.padEnd(40, "0");
+const cursorOf = (n: number) => `delta-cursor-${String(n).padStart(6, "0")}`.padEnd(40, "0");
+const eventId = (n: number) => `omq_event_bench${String(n).padStart(7, "0")}`;
+
+function event(n: number, timed: boolean, version = 1) {
+  return sampleEvent({
+    id: eventId(n),
+    timing: timed ? timedTiming() : allDayTiming(),
+    participants: [],
+    responsibilities: [],
+    reminders: [],
+    version,
+  });
+}
+
+/** The snapshot's page texts: the calendar first, then events, 100 records a page. */
+function snapshotTexts(pages: number, timed: boolean): string[] {
+  const texts: string[] = [];
+  let next = 0;
+  for (let page = 1; page <= pages; page += 1) {
+    const events = [];
+    const room = page === 1 ? pageSize - 1 : pageSize;
+    for (let i = 0; i < room; i += 1) events.push(event((next += 1), timed));
+    const last = page === pages;
+    texts.push(
+      JSON.stringify(
+        bootstrapPage({
+          sections: bootstrapSections({
+            calendars: page === 1 ? [sampleCalendar()] : [],
+            profiles: [],
+            events,
+            tombstones: [],
+            conflicts: [],
+            rejections: [],
+          }),
+          complete: last,
+          cursor: last ? cursorOf(0) : null,
+          nextSnapshotToken: last ? null : token(page + 1),
+        }),
+      ),
+    );
+  }
+  return texts;
+}
+
+/** Delta page texts over events 1 to `known`: updates, inserts past it, deletions. */
+function deltaTexts(known: number): string[] {
+  const texts: string[] = [];
+  let inserted = known;
+  for (let page = 0; page < deltaChanges / deltaPageSize; page += 1) {
+    const changes = [];
+    for (let i = 0; i < deltaPageSize; i += 1) {
+      const n = page * deltaPageSize + i;
+      const kind = n % 20;
+      const target = 1 + ((n * 7919) % known);
+      if (kind < 10) {
+        changes.push(
+          deltaChange("event.upserted", event(target, false, 2), {
+            changeId: `omq_change_c${n}aaaaa`,
+          }),
+        );
+      } else if (kind < 19) {
+        inserted += 1;
+        changes.push(
+          deltaChange("event.upserted", event(inserted, false), {
+            changeId: `omq_change_c${n}aaaaa`,
+          }),
+        );
+      } else {
+        changes.push(
+          deltaChange(
+            "event.deleted",
+            {
+              aggregateType: "event",
+              aggregateId: eventId(target),
+              version: 3,
+              deletedAt: "2025-01-02T00:00:00.000Z",
+            },
+            { changeId: `omq_change_c${n}aaaaa` },
+          ),
+        );
+      }
+    }
+    const last = page === deltaChanges / deltaPageSize - 1;
+    texts.push(
+      JSON.stringify(deltaResponse({ changes, cursor: cursorOf(page + 1), hasMore: !last })),
+    );
+  }
+  return texts;
+}
+
+/** The API stand-in: each answer is parsed strictly from its text, as the client would. */
+function standIn(snapshot: readonly string[], deltas: readonly string[]): HouseholdSyncApi {
+  const read = (text: string) =>
+    parseStrictJson(text, { maximumBytes, name: "Household Sync response" });
+  return {
+    bootstrap: (_scope, snapshotToken) => {
+      const n = snapshotToken === null ? 1 : Number(snapshotToken.slice(15, 21));
+      return Promise.resolve(
+        parseHouseholdBootstrapPage(read(snapshot[n - 1] as string), householdId),
+      );
+    },
+    deltas: (_scope, cursor) => {
+      const n = cursor === sampleCursor ? 0 : Number(cursor.slice(13, 19));
+      return Promise.resolve(parseHouseholdDeltaResponse(read(deltas[n] as string), householdId));
+    },
+    postCommands: () => Promise.reject(new Error("No commands are queued in the benchmark.")),
+  };
+}
+
+type Side = { readonly directory: string; readonly scopeId: string };
+
+async function groupStore(): Promise<
+  Side & { store: SqlCipherLocalStore; database: DatabaseHandle }
+> {
+  const directory = mkdtempSync(join(tmpdir(), "omq-bench-sync-"));
+  const store = new SqlCipherLocalStore(
+    new MemoryKeyVault({ storedKey: key }),
+    createNodeDatabasePlatform({ directory }),
+  );
+  const { database } = await store.open();
+  const scopeId = await runKeyedTransactionAsync(database, async (connection) => {
+    await insertAuthorizationRow(connection, session);
+    return insertDataAnchorRow(connection, session);
+  });
+  return { directory, scopeId, store, database };
+}
+
+function workerOver(database: DatabaseHandle, api: HouseholdSyncApi): HouseholdSyncWorker {
+  let n = 0;
+  const id = () => `dddddddd-0000-4000-8000-${String((n += 1)).padStart(12, "0")}`;
+  return new HouseholdSyncWorker(
+    { current: () => "online" },
+    api,
+    new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock }),
+    new SqliteHouseholdCommandQueue(database, () => `lease-${id()}`, null, id, clock),
+    new SqliteSessionRepository(database, clock, sessionRepositoryOptions()),
+    clock,
+    () => "snapshot-bench",
+    new UpdateBusySignals(),
+  );
+}
+
+/** The raw side: the same file layout, opened by the bare driver. */
+async function rawStore(): Promise<Side & { driver: Database.Database }> {
+  const side = await groupStore();
+  await side.store.close();
+  const driver = new Database(join(side.directory, "omq-local-v1.db"));
+  driver.pragma("cipher = 'sqlcipher'");
+  driver.pragma("legacy = 4");
+  driver.exec(buildSqlCipherKeyPragma(key));
+  driver.pragma("foreign_keys = ON");
+  driver.pragma("journal_mode = WAL");
+  return { directory: side.directory, scopeId: side.scopeId, driver };
+}
+
+type Page = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the raw side reads JSON.parse's value unchecked, as a raw baseline does
+
+function rawBootstrapWriter(side: Side & { driver: Database.Database }) {
+  const d = side.driver;
+  const begin = [
+    d.prepare(`INSERT INTO v2_household_authority (scope_id, household_id, grant_epoch, server_epoch,
+      authority_state, observed_at) VALUES (?, ?, ?, ?, 'authorized', ?)
+      ON CONFLICT (scope_id) DO UPDATE SET authority_state = 'authorized'`),
+    d.prepare(`INSERT INTO v2_household_projection_state (scope_id, household_id, grant_epoch,
+      server_epoch, high_water_sequence, last_applied_sequence, server_cursor, projection_state,
+      updated_at) VALUES (?, ?, ?, ?, ?, 0, NULL, 'bootstrapping', ?)`),
+    d.prepare(`INSERT INTO v2_bootstrap_stage (scope_id, household_id, snapshot_id, grant_epoch,
+      server_epoch, high_water_sequence, next_snapshot_token, final_cursor, stage_state, page_count,
+      item_count, started_at, updated_at) VALUES (?, ?, 'snapshot-raw', ?, ?, ?, NULL, NULL,
+      'collecting', 0, 0, ?, ?)`),
+  ] as const;
+  const stage =
+    d.prepare(`INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_id, section_name,
+    entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, 'snapshot-raw', ?, ?, ?, ?, ?, ?)`);
+  const advance =
+    d.prepare(`UPDATE v2_bootstrap_stage SET next_snapshot_token = ?, final_cursor = ?,
+    stage_state = ?, page_count = page_count + 1, item_count = item_count + ?, updated_at = ?
+    WHERE scope_id = ?`);
+  const copyCalendars =
+    d.prepare(`INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
+    version, raw_json, updated_at) SELECT scope_id, ?, entity_id, entity_version, raw_json,
+    json_extract(raw_json, '$.updatedAt') FROM v2_bootstrap_stage_entity WHERE scope_id = ?
+    AND snapshot_id = 'snapshot-raw' AND section_name = 'calendars' ORDER BY ordinal`);
+  const copyEvents = d.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
+    calendar_id, version, raw_json, updated_at) SELECT scope_id, ?, entity_id,
+    json_extract(raw_json, '$.calendarId'), entity_version, raw_json,
+    json_extract(raw_json, '$.updatedAt') FROM v2_bootstrap_stage_entity WHERE scope_id = ?
+    AND snapshot_id = 'snapshot-raw' AND section_name = 'events' ORDER BY ordinal`);
+  const publish = d.prepare(`UPDATE v2_household_projection_state SET server_cursor = ?,
+    projection_state = 'ready', updated_at = ? WHERE scope_id = ?`);
+  const dropStage = d.prepare("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?");
+  let pagesStaged = 0;
+  return d.transaction((text: string) => {
+    const page = JSON.parse(text) as Page;
+    const { scopeId } = side;
+    if (pagesStaged === 0) {
+      begin[0].run(scopeId, page.householdId, page.grantEpoch, page.serverEpoch, page.serverTime);
+      begin[1].run(
+        scopeId,
+        page.householdId,
+        page.grantEpoch,
+        page.serverEpoch,
+        page.highWaterSequence,
+        page.serverTime,
+      );
+      begin[2].run(
+        scopeId,
+        page.householdId,
+        page.grantEpoch,
+        page.serverEpoch,
+        page.highWaterSequence,
+        page.serverTime,
+        page.serverTime,
+      );
+    }
+    let ordinal = pagesStaged * 1000;
+    let count = 0;
+    for (const calendar of (page.sections as Page).calendars as Page[]) {
+      stage.run(
+        scopeId,
+        "calendars",
+        calendar.id,
+        "",
+        calendar.version,
+        (ordinal += 1),
+        JSON.stringify(calendar),
+      );
+      count += 1;
+    }
+    for (const item of (page.sections as Page).events as Page[]) {
+      stage.run(
+        scopeId,
+        "events",
+        item.id,
+        item.calendarId,
+        item.version,
+        (ordinal += 1),
+        JSON.stringify(item),
+      );
+      count += 1;
+    }
+    advance.run(
+      page.nextSnapshotToken,
+      page.cursor,
+      page.complete ? "ready" : "collecting",
+      count,
+      page.serverTime,
+      scopeId,
+    );
+    pagesStaged += 1;
+    if (page.complete) {
+      copyCalendars.run(page.householdId, scopeId);
+      copyEvents.run(page.householdId, scopeId);
+      publish.run(page.cursor, page.serverTime, scopeId);
+      dropStage.run(scopeId);
+    }
+  });
+}
+
+function rawDeltaWriter(side: Side & { driver: Database.Database }) {
+  const d = side.driver;
+  const upsert =
+    d.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
+    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (scope_id, event_id) DO UPDATE SET calendar_id = excluded.calendar_id,
+      version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
+    WHERE excluded.version > v2_event_entity.version`);
+  const tombstone =
+    d.prepare(`INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
+    aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
+    ON CONFLICT (scope_id, aggregate_type, aggregate_id) DO UPDATE SET version = excluded.version,
+      deleted_at = excluded.deleted_at, raw_json = excluded.raw_json
+    WHERE excluded.version > v2_tombstone_entity.version`);
+  const remove = d.prepare(
+    "DELETE FROM v2_event_entity WHERE scope_id = ? AND event_id = ? AND version <= ?",
+  );
+  const advance = d.prepare(
+    "UPDATE v2_household_projection_state SET server_cursor = ?, updated_at = ? WHERE scope_id = ?",
+  );
+  return d.transaction((text: string) => {
+    const response = JSON.parse(text) as Page;
+    const { scopeId } = side;
+    for (const change of response.changes as Page[]) {
+      const payload = change.payload as Page;
+      if (change.kind === "event.upserted") {
+        upsert.run(
+          scopeId,
+          householdId,
+          payload.id,
+          payload.calendarId,
+          change.version,
+          JSON.stringify(payload),
+          payload.updatedAt,
+        );
+      } else {
+        tombstone.run(
+          scopeId,
+          householdId,
+          payload.aggregateId,
+          change.version,
+          payload.deletedAt,
+          JSON.stringify(payload),
+        );
+        remove.run(scopeId, payload.aggregateId, change.version);
+      }
+    }
+    advance.run(response.cursor, response.serverTime, scopeId);
+  });
+}
+
+const scope: AuthorizationScope = session;
+
+async function main(): Promise<void> {
+  const snapshot = snapshotTexts(pageCount, false);
+  const deltas = deltaTexts(pageCount * pageSize - 1);
+  const worker = await groupStore();
+  const raw = await rawStore();
+  try {
+    const sync = workerOver(worker.database, standIn(snapshot, deltas));
+    const writeBootstrap = rawBootstrapWriter(raw);
+    const writeDelta = rawDeltaWriter(raw);
+    // Bootstrap: a worker pass of 8 pages, then the same 8 pages raw, in turn.
+    let workerMs = 0;
+    let rawMs = 0;
+    let rawPage = 0;
+    for (;;) {
+      let started = performance.now();
+      const result = await sync.runOnce(scope);
+      workerMs += performance.now() - started;
+      started = performance.now();
+      const until = Math.min(pageCount, rawPage + 8);
+      for (; rawPage < until; rawPage += 1) writeBootstrap.immediate(snapshot[rawPage] as string);
+      rawMs += performance.now() - started;
+      if (result.status === "synchronized") break;
+      if (result.status !== "bootstrap-progress")
+        throw new Error(`Bootstrap pass answered ${result.status}.`);
+    }
+    console.log(
+      `bootstrap ${pageCount * pageSize} records in ${pageCount} pages: worker ${workerMs.toFixed(0)} ms, ` +
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.35)`,
+    );
+    // Delta: a worker pass of up to 8 pages, then the same pages raw, in turn.
+    workerMs = 0;
+    rawMs = 0;
+    let deltaPage = 0;
+    for (;;) {
+      let started = performance.now();
+      const result = await sync.runOnce(scope);
+      workerMs += performance.now() - started;
+      started = performance.now();
+      const until = Math.min(deltas.length, deltaPage + 8);
+      for (; deltaPage < until; deltaPage += 1) writeDelta.immediate(deltas[deltaPage] as string);
+      rawMs += performance.now() - started;
+      if (result.status === "synchronized") break;
+    }
+    console.log(
+      `delta ${deltaChanges} changes in pages of ${deltaPageSize}: worker ${workerMs.toFixed(0)} ms, ` +
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.25)`,
+    );
+  } finally {
+    raw.driver.close();
+    await worker.store.close();
+    rmSync(worker.directory, { recursive: true, force: true });
+    rmSync(raw.directory, { recursive: true, force: true });
+  }
+  // Timed events: the same worker bootstrap of a tenth of the pages, all-day then timed.
+  const extra: number[] = [];
+  for (const timed of [false, true]) {
+    const side = await groupStore();
+    try {
+      const texts = snapshotTexts(Math.max(1, pageCount / 10), timed);
+      const sync = workerOver(side.database, standIn(texts, []));
+      const started = performance.now();
+      while ((await sync.runOnce(scope)).status !== "synchronized");
+      extra.push((performance.now() - started) / texts.length);
+    } finally {
+      await side.store.close();
+      rmSync(side.directory, { recursive: true, force: true });
+    }
+  }
+  console.log(
+    `a page of 100 timed events costs the bootstrap ${((extra[1] ?? 0) - (extra[0] ?? 0)).toFixed(1)} ms more than all-day ones (no target)`,
+  );
+}
+
+await main();
