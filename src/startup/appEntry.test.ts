@@ -1,0 +1,67 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
+import { appEntrySteps, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
+import {
+  boundStartupPorts,
+  getStartupCoordinator,
+  StartupPortsUnboundError,
+  stopStartupCoordinator,
+} from "./startupCoordinatorBinding.ts";
+
+const rig = createStartupPortsRig();
+afterAll(() => rig.cleanup());
+
+describe("the app entry", () => {
+  it("builds no coordinator before a binding, and getStartupCoordinator names the missing binding", async () => {
+    await expect(stopStartupCoordinator()).resolves.toBeUndefined();
+    expect(() => getStartupCoordinator()).toThrow(StartupPortsUnboundError);
+  });
+
+  it("runs the nine steps in order and registers App even when the call hub throws", () => {
+    const order: string[] = [];
+    const registrations: string[] = [];
+    const defaults = appEntrySteps(rig.ports, {
+      loadTimeRegistrations: [() => registrations.push("chores reminders")],
+    });
+    const steps = Object.fromEntries(
+      Object.entries(defaults).map(([name, step]) => [
+        name,
+        () => {
+          order.push(name);
+          if (name === "createCallLifecycleHub") throw new Error("no call module");
+          step();
+        },
+      ]),
+    ) as unknown as AppEntrySteps;
+    expect(() => runAppEntry(steps)).not.toThrow();
+    expect(order).toEqual([
+      "loadLayoutLimits",
+      "installGlobalErrorRecording",
+      "prepareRoomGlobals",
+      "installCallAudioSession",
+      "loadBackgroundWakeTask",
+      "loadLocationTasks",
+      "loadRootComponent",
+      "createCallLifecycleHub",
+      "registerRootComponent",
+    ]);
+    expect(registrations).toEqual(["chores reminders"]);
+  });
+
+  it("records uncaught errors into the bound process's issue log from then on", () => {
+    const services = boundStartupPorts()?.services;
+    if (services === undefined) throw new Error("The entry bound nothing.");
+    services.issueLog.setEnabled(true);
+    rig.globalErrors.throwUncaught(new TypeError("escaped"), "yes");
+    expect(services.issueLog.list()).toMatchObject([
+      { code: "js.unhandled", kind: "js-error", fatal: false, count: 1 },
+    ]);
+    expect(rig.globalErrors.handlerSets).toBe(1);
+  });
+
+  it("answers one coordinator, built on the bound services", () => {
+    const first = getStartupCoordinator();
+    expect(getStartupCoordinator()).toBe(first);
+    expect(first.services).toBe(boundStartupPorts()?.services);
+  });
+});

@@ -1,0 +1,105 @@
+import { readOmqConfigurationBlock } from "../foundation/configuration/omqConfigurationBlock.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
+import { bindStartupPorts } from "./startupCoordinatorBinding.ts";
+import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
+import type { StartupPorts } from "./startupPorts.ts";
+
+/**
+ * The entry's nine steps, in the order they run. Steps of parts not in this build yet do
+ * nothing: typography comes with the UI kit, the room globals and call audio with the call
+ * media, the location tasks with location sharing, `App` and the call hub with the shell and
+ * calls.
+ */
+export type AppEntrySteps = {
+  readonly loadLayoutLimits: () => void;
+  readonly installGlobalErrorRecording: () => void;
+  readonly prepareRoomGlobals: () => void;
+  readonly installCallAudioSession: () => void;
+  readonly loadBackgroundWakeTask: () => void;
+  readonly loadLocationTasks: () => void;
+  readonly loadRootComponent: () => void;
+  /** A failure here is swallowed: the root component is registered all the same. */
+  readonly createCallLifecycleHub: () => void;
+  readonly registerRootComponent: () => void;
+};
+
+export const appEntryStepOrder = [
+  "loadLayoutLimits",
+  "installGlobalErrorRecording",
+  "prepareRoomGlobals",
+  "installCallAudioSession",
+  "loadBackgroundWakeTask",
+  "loadLocationTasks",
+  "loadRootComponent",
+  "createCallLifecycleHub",
+  "registerRootComponent",
+] as const satisfies readonly (keyof AppEntrySteps)[];
+
+/** Runs the steps in order and stops. */
+export function runAppEntry(steps: AppEntrySteps): void {
+  for (const name of appEntryStepOrder) {
+    if (name === "createCallLifecycleHub") {
+      try {
+        steps.createCallLifecycleHub();
+      } catch {
+        // The hub is optional at entry; the app must still come up.
+      }
+      continue;
+    }
+    steps[name]();
+  }
+}
+
+/**
+ * Registered when the coordinator's unit loads (the chores reminder source, for one); the
+ * chores issue adds its registration here.
+ */
+export type LoadTimeRegistration = () => void;
+
+const doNothing = (): void => undefined;
+
+/**
+ * The steps of this build over the phone's facilities. Recording is installed with the
+ * environment read from the bound facilities at the call; the background wake step loads the
+ * coordinator's unit, which runs its load-time registrations.
+ */
+export function appEntrySteps(
+  ports: StartupPorts,
+  overrides: Partial<AppEntrySteps> & {
+    readonly loadTimeRegistrations?: readonly LoadTimeRegistration[];
+  } = {},
+): AppEntrySteps {
+  const { loadTimeRegistrations = [], ...steps } = overrides;
+  return {
+    loadLayoutLimits: doNothing,
+    installGlobalErrorRecording: () => {
+      const services = bindStartupPorts(ports);
+      installGlobalErrorRecording({
+        development: readDevelopmentBuild(ports),
+        platform: ports.globalErrors,
+        recordIssue: services.recordIssue,
+      });
+    },
+    prepareRoomGlobals: doNothing,
+    installCallAudioSession: doNothing,
+    loadBackgroundWakeTask: () => {
+      bindStartupPorts(ports);
+      for (const register of loadTimeRegistrations) register();
+    },
+    loadLocationTasks: doNothing,
+    loadRootComponent: doNothing,
+    createCallLifecycleHub: doNothing,
+    registerRootComponent: doNothing,
+    ...steps,
+  };
+}
+
+/** A development build is one whose build configuration names the "dev" variant. */
+function readDevelopmentBuild(ports: StartupPorts): boolean {
+  try {
+    const block = readOmqConfigurationBlock(ports.appConfiguration.read());
+    return isPlainRecord(block) && block["variant"] === "dev";
+  } catch {
+    return false;
+  }
+}

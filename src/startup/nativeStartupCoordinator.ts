@@ -1,0 +1,825 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
+import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
+import { runBoundedOperation } from "../foundation/async/boundedOperation.ts";
+import { createThisApp } from "../foundation/configuration/thisApp.ts";
+import {
+  createRuntimeConfigurationSource,
+  type RuntimeConfigurationSource,
+} from "../foundation/configuration/runtimeConfigurationSource.ts";
+import { DiagnosticsRuntime } from "../foundation/diagnostics/diagnosticsRuntime.ts";
+import { DiagnosticsSession } from "../foundation/diagnostics/diagnosticsSession.ts";
+import { PlatformConnectivityMonitor } from "../foundation/http/connectivity.ts";
+import { TrustedTimeGuard } from "../identity/grants/trustedTimeGuard.ts";
+import { createDocumentMarker } from "../identity/api/documentMarker.ts";
+import { EpochReauthorizationGuard } from "../identity/renewal/epochReauthorizationGuard.ts";
+import {
+  SignInNeededNotice,
+  signInNeededMarkerPath,
+} from "../identity/session/signInNeededNotice.ts";
+import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
+import { ManagedIdentitySetupCancellationAuthority } from "../identity/setup/managedIdentitySetupCancellationAuthority.ts";
+import { createInstallationMarkerStore } from "../identity/vault/installationMarkerStore.ts";
+import { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
+import type { SettingsStore } from "../catalogue/settingsFacade.ts";
+import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { commandJsonWith } from "../sync/commandJsonWith.ts";
+import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
+import {
+  assertSignal,
+  createAbortError,
+  deletionTeardownUnconfirmedMessage,
+  lifecycleCleanupUnconfirmedMessage,
+  lifecyclePreparationFailedMessage,
+  preparationAndTeardownFailedMessage,
+  requireInitialized,
+  signInCleanupUnconfirmedMessage,
+  signInOwnershipEndedMessage,
+  supersededByDeletionMessage,
+} from "./coordinatorErrors.ts";
+import { LaneStallReporter } from "./laneStallReporter.ts";
+import { createLaneStallReportPolicySource } from "./laneStallReportPolicy.ts";
+import type { CallRepeatReport, CallRingLengthReport } from "./laneStallReports.ts";
+import {
+  LifecycleLane,
+  type LaneCommit,
+  type LaneRunOptions,
+  type LaneState,
+} from "./lane/lifecycleLane.ts";
+import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
+import type { StartupPorts } from "./startupPorts.ts";
+import { lockedStartupState, needsPersonToSignIn, type StartupState } from "./startupState.ts";
+import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
+
+/** Receives each start-up state; called synchronously, on the thread that made the change. */
+export type StartupPublish = (state: StartupState) => void;
+
+/** A background part the coordinator stops; stopping it again finds nothing. */
+export type StoppablePart = { readonly stop: () => Promise<void> | void };
+
+/** What the coordinator reads of the published authenticated runtime. */
+export type AuthenticatedRuntime = {
+  readonly settings: Pick<SettingsStore, "integerValue">;
+};
+
+/** A household record of the identity service's inventory, copied without looking inside. */
+export type HouseholdRecord = Readonly<Record<string, unknown>>;
+
+export type HouseholdInventoryPage = {
+  readonly households: readonly HouseholdRecord[];
+  readonly nextCursor: string | null;
+  readonly total: number;
+};
+
+/** The start sequence: the work of `start`'s transition, given the wrapped publish function. */
+export type StartSequence = (
+  coordinator: NativeStartupCoordinator,
+  publish: StartupPublish,
+) => Promise<StartupState>;
+
+/** The body of a setup run under its reservation. */
+export type SetupBody = (
+  reservation: SetupReservation,
+  sessions: SqliteSessionRepository,
+  configuration: RuntimeConfiguration,
+  ownedPublish: StartupPublish,
+) => Promise<StartupState>;
+
+export type NativeStartupCoordinatorOptions = {
+  /** The process's services; a coordinator of its own makes a set of its own. */
+  readonly services?: ProcessServices;
+  readonly startSequence?: StartSequence;
+};
+
+export class StartSequenceUnavailableError extends Error {
+  override readonly name = "StartSequenceUnavailableError";
+
+  constructor() {
+    super("The runtime start sequence is not part of this build.");
+  }
+}
+
+const unavailableStartSequence: StartSequence = () =>
+  Promise.reject(new StartSequenceUnavailableError());
+
+/** Deadline and drain of every bounded operation of the coordinator. */
+export const deadlineMs = 30000;
+export const cancellationDrainTimeoutMs = 5000;
+export const renewalRecheckCeilingMs = 60000;
+export const expiryCheckMarginMs = 1000;
+export const nativeBackgroundWakeMilliseconds = 30000;
+export const heldRestartLimit = 4;
+export const unreadableRenewalRetryLimit = 5;
+
+/** Publish functions that `start` produced; a restart that hands one back is not wrapped again. */
+const trackedPublishers = new WeakSet<StartupPublish>();
+
+const settled: Promise<void> = Promise.resolve();
+
+function dropOutcome(operation: Promise<unknown>): Promise<void> {
+  return operation.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function asError(reason: unknown): unknown {
+  return reason;
+}
+
+/**
+ * The one object of the process that takes the app from a cold start to a usable state and back.
+ * Construction only creates its parts: it opens no storage, reads no secure store and sends
+ * nothing. Every start, stop and setup runs as a lifecycle transition; every person's write and
+ * background step as exclusive work of its one lane.
+ */
+export class NativeStartupCoordinator {
+  readonly ports: StartupPorts;
+  readonly services: ProcessServices;
+  readonly runtimeConfiguration: RuntimeConfigurationSource;
+
+  readonly connectivity: PlatformConnectivityMonitor;
+  readonly vault: SecureStoreVault;
+  readonly trustedTime: TrustedTimeGuard;
+  readonly store: SqlCipherLocalStore;
+  activeAuthorityRenewal: StoppablePart | null = null;
+  restartActiveAuthorityRenewal: (() => void) | null = null;
+  activeRuntime: AuthenticatedRuntime | null = null;
+  callPushCoordinator: StoppablePart | null = null;
+  callPushShutdownTail: Promise<void> = settled;
+  alertRegistration: StoppablePart | null = null;
+  readonly runtimeListeners = new Set<() => void>();
+  runtimeGeneration = 0;
+  readonly epochReauthorizations = new EpochReauthorizationGuard();
+  sessions: SqliteSessionRepository | null = null;
+  startupContinuation: StoppablePart | null = null;
+  syncController: StoppablePart | null = null;
+  syncWorker: unknown = null;
+  readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
+  readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
+  setupReservation: SetupReservation | null = null;
+  setupGeneration = 0;
+  detachedLifecycleTail: Promise<void> = settled;
+  detachedLifecyclePending = 0;
+  notesAfterWake: Promise<void> | null = null;
+  notesCut: AbortController | null = null;
+  readonly notesOperations = new Set<Promise<void>>();
+  readonly laneStallReports: LaneStallReporter;
+  readonly diagnostics: DiagnosticsSession;
+  readonly lane: LifecycleLane;
+  lifecycleTransitionTail: Promise<void> = settled;
+  lifecyclePreparationTail: Promise<void> = settled;
+  lifecyclePreparationPending = 0;
+  deletedAccountTransitionTail: Promise<void> = settled;
+  deletionGenerationFloor = 0;
+  deletionPreparationUnconfirmed = false;
+  readonly identityEntryOperations = new Set<Promise<void>>();
+  pendingRuntimeRestart: object | null = null;
+  heldScreenUp = false;
+  talkOutbox: StoppablePart | null = null;
+  talkOutboxConnection: (() => void) | null = null;
+  automaticLocationTail: Promise<void> = settled;
+  pendingHouseholds: HouseholdInventoryPage = noHouseholds();
+  readonly signInNotice: SignInNeededNotice;
+  readonly #startSequence: StartSequence;
+
+  constructor(ports: StartupPorts, options: NativeStartupCoordinatorOptions = {}) {
+    this.ports = ports;
+    const services = options.services ?? createProcessServices(ports);
+    this.services = services;
+    this.#startSequence = options.startSequence ?? unavailableStartSequence;
+    this.runtimeConfiguration = createRuntimeConfigurationSource({
+      appConfiguration: ports.appConfiguration,
+      applicationInfo: ports.applicationInfo,
+    });
+    this.connectivity = new PlatformConnectivityMonitor(ports.networkState, services.reachability);
+    this.vault = new SecureStoreVault({
+      secureStore: ports.secureStore,
+      randomBytes: ports.randomBytes,
+      markerStore: createInstallationMarkerStore(ports.documentFiles),
+      wallClock: ports.clocks.wall,
+      refreshTokenSlot: services.refreshTokenSlot,
+      grantSignatures: services.grantSignatures,
+    });
+    this.trustedTime = new TrustedTimeGuard(this.vault, ports.clocks);
+    this.store = new SqlCipherLocalStore(this.vault, ports.database);
+    const warn = (line: string): void => ports.diagnosticConsole.warn(line);
+    this.laneStallReports = new LaneStallReporter({
+      policy: createLaneStallReportPolicySource(ports.appConfiguration, warn)(),
+      appFacts: createThisApp({
+        appConfiguration: ports.appConfiguration,
+        appState: ports.appState,
+        updates: ports.appUpdates,
+      }),
+      clock: ports.clocks.wall,
+    });
+    this.diagnostics = new DiagnosticsSession(
+      new DiagnosticsRuntime({
+        log: services.issueLog,
+        phone: createThisPhone({
+          appConfiguration: ports.appConfiguration,
+          deviceFacts: ports.deviceFacts,
+          updates: ports.appUpdates,
+        }),
+        now: ports.clocks.wall,
+        appState: ports.appState,
+      }),
+      services.issueLog,
+    );
+    this.lane = new LifecycleLane({
+      timers: ports.timers,
+      now: () => ports.clocks.wall.now(),
+      console: ports.diagnosticConsole,
+      onStall: (stall) => this.laneStallReports.note(stall),
+    });
+    this.signInNotice = new SignInNeededNotice({
+      appState: () => ports.appState.current(),
+      marker: createDocumentMarker(ports.documentFiles, signInNeededMarkerPath),
+      notifications: ports.localNotifications,
+      now: () => ports.clocks.wall.now(),
+      platform: "android",
+    });
+  }
+
+  // ---- start, stop and the runtime ----
+
+  /** Runs the start sequence as a lifecycle transition, publishing through a notice-posting wrapper. */
+  start(publish: StartupPublish = () => undefined): Promise<StartupState> {
+    this.pendingRuntimeRestart = null;
+    this.epochReauthorizations.forgetRefused();
+    const wrapped = trackedPublishers.has(publish) ? publish : this.#wrapPublish(publish);
+    return this.runLifecycleTransition(
+      () => this.#startSequence(this, wrapped),
+      () => this.stopRuntime(),
+    );
+  }
+
+  stop(): Promise<void> {
+    this.pendingRuntimeRestart = null;
+    this.heldScreenUp = false;
+    return this.runLifecycleTransition(
+      () => this.stopRuntime(),
+      () => this.stopRuntime(),
+    );
+  }
+
+  /** Whether `publish` is a wrapper `start` made (a tracking wrapper of the background wake joins). */
+  static isTrackedPublisher(publish: StartupPublish): boolean {
+    return trackedPublishers.has(publish);
+  }
+
+  static trackPublisher(publish: StartupPublish): void {
+    trackedPublishers.add(publish);
+  }
+
+  #wrapPublish(publish: StartupPublish): StartupPublish {
+    const wrapper: StartupPublish = (state) => {
+      if (needsPersonToSignIn(state)) {
+        try {
+          void this.signInNotice.noteSignInNeeded();
+        } catch {
+          // The notice never blocks a state from being shown.
+        }
+      }
+      publish(state);
+    };
+    trackedPublishers.add(wrapper);
+    return wrapper;
+  }
+
+  async stopRuntime(): Promise<void> {
+    this.runtimeGeneration += 1;
+    this.diagnostics.stop();
+    await this.stopBackgroundRuntime();
+    this.activeRuntime = null;
+    this.runtimeListeners.clear();
+  }
+
+  /** Stops every background part that exists, each forgotten before its stop is awaited. */
+  async stopBackgroundRuntime(): Promise<void> {
+    const renewal = this.activeAuthorityRenewal;
+    this.activeAuthorityRenewal = null;
+    this.restartActiveAuthorityRenewal = null;
+    try {
+      this.stopAlertRegistration();
+      this.stopTalkOutbox();
+      const results = await Promise.allSettled([
+        renewal === null ? settled : Promise.resolve(renewal.stop()),
+        this.stopCallPushRuntime(),
+        this.stopSynchronizationRuntime(),
+      ]);
+      const failed = results.find((result) => result.status === "rejected");
+      if (failed !== undefined) throw asError(failed.reason);
+    } catch (error) {
+      if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
+      throw error;
+    }
+  }
+
+  stopAlertRegistration(): void {
+    const keeper = this.alertRegistration;
+    this.alertRegistration = null;
+    if (keeper !== null) void dropOutcome(Promise.resolve().then(() => keeper.stop()));
+  }
+
+  stopTalkOutbox(): void {
+    const disconnect = this.talkOutboxConnection;
+    this.talkOutboxConnection = null;
+    disconnect?.();
+    const outbox = this.talkOutbox;
+    this.talkOutbox = null;
+    if (outbox !== null) void dropOutcome(Promise.resolve().then(() => outbox.stop()));
+  }
+
+  /** Call push stops never overlap: each is chained behind the previous one. */
+  stopCallPushRuntime(): Promise<void> {
+    const coordinator = this.callPushCoordinator;
+    this.callPushCoordinator = null;
+    if (coordinator === null) return this.callPushShutdownTail;
+    const stopped = this.callPushShutdownTail.then(() => coordinator.stop());
+    this.callPushShutdownTail = dropOutcome(stopped);
+    return stopped;
+  }
+
+  async stopSynchronizationRuntime(): Promise<void> {
+    const continuation = this.startupContinuation;
+    const controller = this.syncController;
+    this.startupContinuation = null;
+    this.syncController = null;
+    this.syncWorker = null;
+    const results = await Promise.allSettled([
+      Promise.resolve(continuation?.stop()),
+      Promise.resolve(controller?.stop()),
+    ]);
+    const failed = results.find((result) => result.status === "rejected");
+    if (failed !== undefined) throw asError(failed.reason);
+  }
+
+  /** Adds a listener of the runtime's `subscribe`; answers its removal. */
+  subscribeToRuntime(listener: () => void): () => void {
+    this.runtimeListeners.add(listener);
+    return () => {
+      this.runtimeListeners.delete(listener);
+    };
+  }
+
+  /** Calls every listener in order of registration; one that throws is passed over. */
+  notifyRuntimeListeners(): void {
+    for (const listener of [...this.runtimeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  /** Hides the runtime of `generation` and publishes `state`; an earlier generation does nothing. */
+  failActiveRuntime(generation: number, state: StartupState, publish: StartupPublish): void {
+    if (generation !== this.runtimeGeneration) return;
+    this.hideActiveRuntime();
+    void dropOutcome(this.stopSynchronizationRuntime());
+    publish(state);
+  }
+
+  /** Takes the runtime away: its alert registration and call push stop, its listeners hear once. */
+  hideActiveRuntime(): void {
+    this.activeRuntime = null;
+    this.stopAlertRegistration();
+    void dropOutcome(this.stopCallPushRuntime());
+    const listeners = [...this.runtimeListeners];
+    this.runtimeListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure is its own.
+      }
+    }
+  }
+
+  clearInitializationAuthority(scope: AuthorizationScope): Promise<void> {
+    return clearInitializationAuthority(
+      { vault: this.vault, trustedTime: this.trustedTime },
+      scope,
+    );
+  }
+
+  authenticatedRuntime(): AuthenticatedRuntime {
+    return requireInitialized(this.activeRuntime, "authenticated calendar runtime");
+  }
+
+  hasActiveRuntime(): boolean {
+    return this.activeRuntime !== null;
+  }
+
+  householdInventory(): HouseholdRecord[] {
+    return this.pendingHouseholds.households.map((household) => ({ ...household }));
+  }
+
+  householdInventoryPage(): HouseholdInventoryPage {
+    return copyHouseholdPage(this.pendingHouseholds);
+  }
+
+  defaultAlarmSnoozeMinutes(): number {
+    return this.#integerSetting("alarm.defaultSnoozeMinutes");
+  }
+
+  foregroundPollIntervalMs(): number {
+    return this.#integerSetting("sync.foregroundPollSeconds") * 1000;
+  }
+
+  #integerSetting(key: string): number {
+    const runtime = this.activeRuntime;
+    return runtime === null
+      ? declaredIntegerSettingDefault(key)
+      : runtime.settings.integerValue(key);
+  }
+
+  noteRingLength(report: CallRingLengthReport): void {
+    this.laneStallReports.noteRingLength(report);
+  }
+
+  noteRepeatReport(report: CallRepeatReport): void {
+    this.laneStallReports.noteRepeatReport(report);
+  }
+
+  lifecycleLaneState(): LaneState {
+    return this.lane.state();
+  }
+
+  get lifecycleTail(): Promise<unknown> {
+    return this.lane.tail;
+  }
+
+  set lifecycleTail(chain: Promise<unknown>) {
+    this.lane.adopt(chain);
+  }
+
+  waitForRetainedSynchronization(): Promise<void> {
+    return this.detachedLifecycleTail;
+  }
+
+  // ---- the deletion quarantine ----
+
+  assertNotSupersededByDeletion(generation: number): void {
+    if (generation < this.deletionGenerationFloor) throw new Error(supersededByDeletionMessage);
+  }
+
+  assertDeletionPreparationConfirmed(): void {
+    if (this.deletionPreparationUnconfirmed) throw new Error(deletionTeardownUnconfirmedMessage);
+  }
+
+  #checkQuarantine(generation: number): void {
+    this.assertNotSupersededByDeletion(generation);
+    this.assertDeletionPreparationConfirmed();
+  }
+
+  /** Runs an identity entry after any deleted-account transition and detached work have settled. */
+  afterDeletionQuarantine<T>(entry: () => Promise<T>): Promise<T> {
+    const generation = this.runtimeGeneration;
+    const operation = (async () => {
+      if (this.deletionGenerationFloor > 0) {
+        await this.deletedAccountTransitionTail;
+        this.#checkQuarantine(generation);
+        await this.detachedLifecycleTail;
+        this.#checkQuarantine(generation);
+      }
+      return entry();
+    })();
+    const tracked = dropOutcome(operation);
+    this.identityEntryOperations.add(tracked);
+    void tracked.then(() => this.identityEntryOperations.delete(tracked));
+    return operation;
+  }
+
+  // ---- detached work ----
+
+  retainDetachedLifecycle(operation: Promise<unknown>): void {
+    this.detachedLifecyclePending += 1;
+    const done = dropOutcome(operation).then(() => {
+      this.detachedLifecyclePending -= 1;
+    });
+    const previous = this.detachedLifecycleTail;
+    this.detachedLifecycleTail = Promise.all([previous, done]).then(() => undefined);
+  }
+
+  retainNotesOperation(operation: Promise<unknown>): void {
+    const tracked = dropOutcome(operation);
+    this.notesOperations.add(tracked);
+    void tracked.then(() => this.notesOperations.delete(tracked));
+    if (this.deletionGenerationFloor > 0) this.retainDetachedLifecycle(operation);
+  }
+
+  // ---- lane work and transitions ----
+
+  /** Runs `work` in the lane once detached work has settled and the quarantine allows it. */
+  runLifecycleExclusive<T>(
+    name: string,
+    work: () => Promise<T> | T,
+    options: LaneRunOptions = {},
+  ): Promise<T> {
+    const generation = this.runtimeGeneration;
+    return this.lane.run(
+      name,
+      async (commit: LaneCommit) => {
+        this.#checkQuarantine(generation);
+        await this.detachedLifecycleTail;
+        this.#checkQuarantine(generation);
+        commit();
+        return work();
+      },
+      options,
+    );
+  }
+
+  /** Cancels both setup components side by side; the identity setup's failure comes first. */
+  async cancelSetupAuthorities(): Promise<void> {
+    const results = await Promise.allSettled([
+      this.identitySetupAuthority.cancel(),
+      this.householdOnboardingAuthority.cancel(),
+    ]);
+    const failed = results.find((result) => result.status === "rejected");
+    if (failed === undefined) return;
+    if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
+    throw asError(failed.reason);
+  }
+
+  /**
+   * One lifecycle transition. Its preparation waits for the previous transition and late
+   * preparations, cancels setup, stops the background runtime and drains a held reservation;
+   * with anything held it is bounded, and a preparation that outlives its drain is retained
+   * for the next transition to wait for. The body runs in the lane only when every step
+   * went through; otherwise the fail-safe cleanup runs (unless a reservation was held) and
+   * the transition fails all the same.
+   */
+  async runLifecycleTransition<T>(
+    body: () => Promise<T> | T,
+    cleanup: () => Promise<void> | void,
+  ): Promise<T> {
+    const generation = this.runtimeGeneration;
+    const reservation = this.setupReservation;
+    const bounded =
+      reservation !== null ||
+      this.notesCut !== null ||
+      this.detachedLifecyclePending > 0 ||
+      this.lifecyclePreparationPending > 0;
+    this.notesCut?.abort("lifecycle-transition");
+    let cancellation: Promise<void> | null = null;
+    if (reservation !== null) {
+      reservation.abort.abort("lifecycle-transition");
+      this.setupGeneration += 1;
+      cancellation = this.cancelSetupAuthorities();
+      void dropOutcome(cancellation);
+    }
+
+    const previousTransition = this.lifecycleTransitionTail;
+    const previousPreparation = this.lifecyclePreparationTail;
+    let endTransition!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      endTransition = resolve;
+    });
+    const tail = Promise.all([previousTransition, ended]).then(() => undefined);
+    this.lifecycleTransitionTail = tail;
+
+    try {
+      const preparation = async (): Promise<unknown[]> => {
+        await previousTransition;
+        await previousPreparation;
+        this.#checkQuarantine(generation);
+        await this.detachedLifecycleTail;
+        this.#checkQuarantine(generation);
+        const steps = await Promise.allSettled([
+          cancellation ?? this.cancelSetupAuthorities(),
+          this.stopBackgroundRuntime(),
+          reservation === null ? settled : this.drainSetupReservation(reservation),
+        ]);
+        this.assertNotSupersededByDeletion(generation);
+        if (bounded) {
+          await this.lane.tail;
+          await this.detachedLifecycleTail;
+        }
+        return steps.flatMap((step): unknown[] =>
+          step.status === "rejected" ? [step.reason as unknown] : [],
+        );
+      };
+
+      let failures: unknown[];
+      if (bounded) {
+        const outcome = await runBoundedOperation(() => preparation(), {
+          deadlineMs,
+          cancellationDrainTimeoutMs,
+          timeoutReason: "lifecycle-preparation-timeout",
+          timers: this.ports.timers,
+          onUnsettled: (stillRunning) => this.#retainPreparation(stillRunning),
+        });
+        if (outcome.status === "failed") throw outcome.error;
+        if (outcome.status !== "completed") throw new Error(lifecycleCleanupUnconfirmedMessage);
+        failures = outcome.value;
+      } else {
+        failures = await preparation();
+      }
+
+      if (failures.length === 0)
+        return await this.runLifecycleExclusive("lifecycle.transition", body);
+      if (reservation !== null) throw failures[0];
+      try {
+        await this.runLifecycleExclusive("transition.cleanup", cleanup);
+      } catch (cleanupError) {
+        throw new AggregateError([...failures, cleanupError], preparationAndTeardownFailedMessage);
+      }
+      if (failures.length === 1) throw failures[0];
+      throw new AggregateError(failures, lifecyclePreparationFailedMessage);
+    } finally {
+      endTransition();
+      if (this.lifecycleTransitionTail === tail) this.lifecycleTransitionTail = settled;
+    }
+  }
+
+  #retainPreparation(stillRunning: Promise<void>): void {
+    this.lifecyclePreparationPending += 1;
+    const done = stillRunning.then(() => {
+      this.lifecyclePreparationPending -= 1;
+    });
+    this.lifecyclePreparationTail = Promise.all([this.lifecyclePreparationTail, done]).then(
+      () => undefined,
+    );
+  }
+
+  // ---- setup reservations ----
+
+  assertSetupReservation(reservation: SetupReservation): void {
+    if (
+      reservation !== this.setupReservation ||
+      reservation.generation !== this.setupGeneration ||
+      reservation.abort.signal.aborted
+    ) {
+      throw createAbortError(signInOwnershipEndedMessage);
+    }
+  }
+
+  retainSetupSettlement(reservation: SetupReservation, late: Promise<unknown>): void {
+    reservation.pending.add(late);
+    late.then(
+      () => {
+        reservation.pending.delete(late);
+        this.releaseSetupReservation(reservation);
+      },
+      () => {
+        reservation.cleanupFailed = true;
+        reservation.pending.delete(late);
+      },
+    );
+  }
+
+  releaseSetupReservation(reservation: SetupReservation): void {
+    if (
+      reservation === this.setupReservation &&
+      reservation.finished &&
+      reservation.pending.size === 0 &&
+      !reservation.cleanupFailed
+    ) {
+      this.setupReservation = null;
+    }
+  }
+
+  async drainSetupReservation(reservation: SetupReservation): Promise<void> {
+    await reservation.operation;
+    while (reservation.pending.size > 0) await Promise.all([...reservation.pending]);
+    if (reservation.cleanupFailed) throw new Error(signInCleanupUnconfirmedMessage);
+    this.releaseSetupReservation(reservation);
+  }
+
+  /** Runs one setup under a new reservation; never fails: every failure becomes a locked state. */
+  withSetupReservation(publish: StartupPublish, body: SetupBody): Promise<StartupState> {
+    const held = this.setupReservation;
+    if (held !== null) {
+      if (!held.finished) return Promise.resolve(Object.freeze({ kind: "booting" }));
+      const failure =
+        held.failure ??
+        lockedStartupState("startup-failed", {
+          supportReference: signInFailureReference("cleanup", undefined, "unexpected"),
+        });
+      publish(failure);
+      return Promise.resolve(failure);
+    }
+
+    this.setupGeneration += 1;
+    const reservation = createSetupReservation(this.setupGeneration);
+    this.setupReservation = reservation;
+    this.pendingRuntimeRestart = null;
+    this.notesCut?.abort("identity-setup");
+    this.notesAfterWake = null;
+
+    const answerFailure = (failure: StartupState): StartupState => {
+      reservation.failure ??= failure;
+      const recorded = reservation.failure;
+      if (!reservation.abort.signal.aborted) publish(recorded);
+      return recorded;
+    };
+
+    const run = (async (): Promise<StartupState> => {
+      try {
+        const configuration = this.runtimeConfiguration.getRuntimeConfiguration();
+        if (configuration.status !== "ready") {
+          const failure = lockedStartupState(configuration.reason);
+          reservation.failure = failure;
+          this.assertSetupReservation(reservation);
+          publish(failure);
+          return failure;
+        }
+        const outcome = await runBoundedOperation(
+          (signal) => this.#prepareSetup(reservation, signal),
+          {
+            deadlineMs,
+            cancellationDrainTimeoutMs,
+            parentSignal: reservation.abort.signal,
+            timeoutReason: "identity-preparation-timeout",
+            timers: this.ports.timers,
+            onUnsettled: (stillRunning) => this.retainSetupSettlement(reservation, stillRunning),
+          },
+        );
+        if (outcome.status !== "completed") {
+          const reference =
+            outcome.status === "failed"
+              ? signInFailureReference("preparation", outcome.error)
+              : signInFailureReference(
+                  "preparation",
+                  undefined,
+                  outcome.status === "timed-out" ? "timeout" : "canceled",
+                );
+          reservation.failure = lockedStartupState("startup-failed", {
+            supportReference: reference,
+          });
+          return answerFailure(reservation.failure);
+        }
+        const ownedPublish: StartupPublish = (state) => {
+          this.assertSetupReservation(reservation);
+          if (state.kind === "locked") reservation.failure = state;
+          publish(state);
+        };
+        const answer = await body(reservation, outcome.value, configuration, ownedPublish);
+        this.assertSetupReservation(reservation);
+        if (answer.kind === "locked") reservation.failure = answer;
+        return answer;
+      } catch (error) {
+        return answerFailure(
+          lockedStartupState("startup-failed", {
+            supportReference: signInFailureReference("preparation", error),
+          }),
+        );
+      } finally {
+        reservation.finished = true;
+        this.releaseSetupReservation(reservation);
+      }
+    })();
+    reservation.operation = dropOutcome(run);
+    return run;
+  }
+
+  async #prepareSetup(
+    reservation: SetupReservation,
+    signal: AbortSignal,
+  ): Promise<SqliteSessionRepository> {
+    await Promise.all([
+      this.cancelSetupAuthorities(),
+      this.automaticLocationTail,
+      this.lifecycleTransitionTail,
+      this.lifecyclePreparationTail,
+      this.lane.tail,
+    ]);
+    this.assertSetupReservation(reservation);
+    assertSignal(signal);
+    await this.stopBackgroundRuntime();
+    await this.detachedLifecycleTail;
+    this.assertSetupReservation(reservation);
+    assertSignal(signal);
+    return this.runLifecycleExclusive("setup.prepare", async () => {
+      this.assertSetupReservation(reservation);
+      assertSignal(signal);
+      const opened = await this.store.open();
+      this.assertSetupReservation(reservation);
+      assertSignal(signal);
+      const sessions = new SqliteSessionRepository(opened.database, this.ports.clocks.wall, {
+        rewriteCommand: commandJsonWith,
+        unsentLost: this.services.unsentLost,
+      });
+      this.sessions = sessions;
+      return sessions;
+    });
+  }
+}
+
+export function noHouseholds(): HouseholdInventoryPage {
+  return { households: [], nextCursor: null, total: 0 };
+}
+
+export function copyHouseholdPage(page: HouseholdInventoryPage): HouseholdInventoryPage {
+  return {
+    households: page.households.map((household) => ({ ...household })),
+    nextCursor: page.nextCursor,
+    total: page.total,
+  };
+}
