@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
 import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { runBoundedOperation } from "../foundation/async/boundedOperation.ts";
 import { createThisApp } from "../foundation/configuration/thisApp.ts";
 import {
@@ -108,7 +109,6 @@ const unavailableStartSequence: StartSequence = () =>
 export const deadlineMs = 30000;
 export const cancellationDrainTimeoutMs = 5000;
 export const renewalRecheckCeilingMs = 60000;
-export const expiryCheckMarginMs = 1000;
 export const nativeBackgroundWakeMilliseconds = 30000;
 export const heldRestartLimit = 4;
 export const unreadableRenewalRetryLimit = 5;
@@ -123,10 +123,6 @@ function dropOutcome(operation: Promise<unknown>): Promise<void> {
     () => undefined,
     () => undefined,
   );
-}
-
-function asError(reason: unknown): unknown {
-  return reason;
 }
 
 /**
@@ -277,11 +273,8 @@ export class NativeStartupCoordinator {
   #wrapPublish(publish: StartupPublish): StartupPublish {
     const wrapper: StartupPublish = (state) => {
       if (needsPersonToSignIn(state)) {
-        try {
-          void this.signInNotice.noteSignInNeeded();
-        } catch {
-          // The notice never blocks a state from being shown.
-        }
+        // The notice never holds up or fails the state it comes with.
+        runDetached(() => this.signInNotice.noteSignInNeeded());
       }
       publish(state);
     };
@@ -311,7 +304,7 @@ export class NativeStartupCoordinator {
         this.stopSynchronizationRuntime(),
       ]);
       const failed = results.find((result) => result.status === "rejected");
-      if (failed !== undefined) throw asError(failed.reason);
+      if (failed !== undefined) throw failed.reason;
     } catch (error) {
       if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
       throw error;
@@ -321,7 +314,7 @@ export class NativeStartupCoordinator {
   stopAlertRegistration(): void {
     const keeper = this.alertRegistration;
     this.alertRegistration = null;
-    if (keeper !== null) void dropOutcome(Promise.resolve().then(() => keeper.stop()));
+    if (keeper !== null) runDetached(async () => keeper.stop());
   }
 
   stopTalkOutbox(): void {
@@ -330,7 +323,7 @@ export class NativeStartupCoordinator {
     disconnect?.();
     const outbox = this.talkOutbox;
     this.talkOutbox = null;
-    if (outbox !== null) void dropOutcome(Promise.resolve().then(() => outbox.stop()));
+    if (outbox !== null) runDetached(async () => outbox.stop());
   }
 
   /** Call push stops never overlap: each is chained behind the previous one. */
@@ -354,7 +347,7 @@ export class NativeStartupCoordinator {
       Promise.resolve(controller?.stop()),
     ]);
     const failed = results.find((result) => result.status === "rejected");
-    if (failed !== undefined) throw asError(failed.reason);
+    if (failed !== undefined) throw failed.reason;
   }
 
   /** Adds a listener of the runtime's `subscribe`; answers its removal. */
@@ -380,7 +373,7 @@ export class NativeStartupCoordinator {
   failActiveRuntime(generation: number, state: StartupState, publish: StartupPublish): void {
     if (generation !== this.runtimeGeneration) return;
     this.hideActiveRuntime();
-    void dropOutcome(this.stopSynchronizationRuntime());
+    runDetached(() => this.stopSynchronizationRuntime());
     publish(state);
   }
 
@@ -388,7 +381,7 @@ export class NativeStartupCoordinator {
   hideActiveRuntime(): void {
     this.activeRuntime = null;
     this.stopAlertRegistration();
-    void dropOutcome(this.stopCallPushRuntime());
+    runDetached(() => this.stopCallPushRuntime());
     const listeners = [...this.runtimeListeners];
     this.runtimeListeners.clear();
     for (const listener of listeners) {
@@ -544,7 +537,7 @@ export class NativeStartupCoordinator {
     const failed = results.find((result) => result.status === "rejected");
     if (failed === undefined) return;
     if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
-    throw asError(failed.reason);
+    throw failed.reason;
   }
 
   /**
