@@ -32,9 +32,9 @@ export type ProcessPorts = {
 
 /**
  * What the app process has exactly one of. Nothing below keeps a module-level instance: each is
- * made here, once, and handed to the clients, stores and runtimes that share it. The start-up
- * coordinator is meant to call `createProcessServices` as the composition root; until it exists,
- * this module is the one place that makes them.
+ * made here, once, and handed to the clients, stores and runtimes that share it. The process's
+ * set is made when the entry binds the phone's facilities (`bindStartupPorts`), and the start-up
+ * coordinator is built on it.
  */
 export type ProcessServices = {
   readonly issueLog: IssueLog;
