@@ -108,6 +108,47 @@ describe("NativeStartupCoordinator", () => {
   });
 });
 
+describe("stopping the background runtime", () => {
+  it("stops each part that exists once, forgetting it first, and marks a failure after a deletion", async () => {
+    const { coordinator } = build();
+    const stopped: string[] = [];
+    const part = (name: string, fail = false) => ({
+      stop: () => {
+        stopped.push(name);
+        return fail ? Promise.reject(new Error(`${name} would not stop`)) : Promise.resolve();
+      },
+    });
+    coordinator.activeAuthorityRenewal = part("renewal");
+    coordinator.alertRegistration = part("alerts");
+    coordinator.talkOutbox = part("talk");
+    coordinator.talkOutboxConnection = () => stopped.push("talk connection");
+    coordinator.callPushCoordinator = part("call push");
+    coordinator.startupContinuation = part("continuation");
+    coordinator.syncController = part("sync", true);
+    coordinator.deletionGenerationFloor = 1;
+    const first = coordinator.stopBackgroundRuntime();
+    const second = coordinator.stopBackgroundRuntime();
+    await expect(first).rejects.toThrow("sync would not stop");
+    await expect(second).resolves.toBeUndefined();
+    await coordinator.callPushShutdownTail;
+    expect([...stopped].sort()).toEqual(
+      ["alerts", "call push", "continuation", "renewal", "sync", "talk", "talk connection"].sort(),
+    );
+    expect(coordinator.deletionPreparationUnconfirmed).toBe(true);
+    for (const field of [
+      coordinator.activeAuthorityRenewal,
+      coordinator.alertRegistration,
+      coordinator.talkOutbox,
+      coordinator.talkOutboxConnection,
+      coordinator.callPushCoordinator,
+      coordinator.startupContinuation,
+      coordinator.syncController,
+    ]) {
+      expect(field).toBeNull();
+    }
+  });
+});
+
 describe("the publish wrapper of start", () => {
   it("asks for the sign-in notice before an online reauthentication state is published, once", async () => {
     const order: string[] = [];
@@ -326,6 +367,41 @@ describe("setup reservations", () => {
     await late.promise.catch(() => undefined);
     await expect(coordinator.start()).rejects.toThrow("Sign-in cleanup unconfirmed.");
     await expect(coordinator.stop()).rejects.toThrow("Sign-in cleanup unconfirmed.");
+  });
+
+  it("answers a setup whose preparation a transition cancelled with its failure, unpublished", async () => {
+    const { coordinator, rig } = build();
+    const release = deferred();
+    const holding = coordinator.lane.run("household.switch", async (commit) => {
+      commit();
+      await release.promise;
+    });
+    const published: StartupState[] = [];
+    let bodyRan = false;
+    const answer = coordinator.withSetupReservation(
+      (state) => published.push(state),
+      () => {
+        bodyRan = true;
+        return Promise.resolve(ready);
+      },
+    );
+    const transition = coordinator.runLifecycleTransition(
+      () => "after",
+      () => undefined,
+    );
+    rig.clocks.advance(5000);
+    await expect(answer).resolves.toEqual({
+      kind: "locked",
+      reason: "startup-failed",
+      supportReference: "SI-PREPARATION-CANCELED",
+    });
+    expect(coordinator.setupReservation?.pending.size).toBe(1);
+    release.resolve();
+    await holding;
+    await expect(transition).resolves.toBe("after");
+    expect(published).toEqual([]);
+    expect(bodyRan).toBe(false);
+    expect(coordinator.setupReservation).toBeNull();
   });
 
   it("fails a step after its reservation was aborted with Sign-in ownership ended as an AbortError", async () => {
