@@ -1,5 +1,3 @@
-import { readOmqConfigurationBlock } from "../foundation/configuration/omqConfigurationBlock.ts";
-import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { bindStartupPorts } from "./startupCoordinatorBinding.ts";
 import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
 import type { StartupPorts } from "./startupPorts.ts";
@@ -59,9 +57,9 @@ export type LoadTimeRegistration = () => void;
 const doNothing = (): void => undefined;
 
 /**
- * The steps of this build over the phone's facilities. Recording is installed with the
- * environment read from the bound facilities at the call; the background wake step loads the
- * coordinator's unit, which runs its load-time registrations.
+ * The steps of this build over the phone's facilities. The recording step binds them and
+ * installs recording with the environment read from that binding; the background wake step
+ * loads the coordinator's unit, which runs its load-time registrations.
  */
 export function appEntrySteps(
   ports: StartupPorts,
@@ -73,12 +71,8 @@ export function appEntrySteps(
   return {
     loadLayoutLimits: doNothing,
     installGlobalErrorRecording: () => {
-      const services = bindStartupPorts(ports);
-      installGlobalErrorRecording({
-        development: readDevelopmentBuild(ports),
-        platform: ports.globalErrors,
-        recordIssue: services.recordIssue,
-      });
+      bindStartupPorts(ports);
+      installGlobalErrorRecording();
     },
     prepareRoomGlobals: doNothing,
     installCallAudioSession: doNothing,
@@ -92,14 +86,4 @@ export function appEntrySteps(
     registerRootComponent: doNothing,
     ...steps,
   };
-}
-
-/** A development build is one whose build configuration names the "dev" variant. */
-function readDevelopmentBuild(ports: StartupPorts): boolean {
-  try {
-    const block = readOmqConfigurationBlock(ports.appConfiguration.read());
-    return isPlainRecord(block) && block["variant"] === "dev";
-  } catch {
-    return false;
-  }
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import type { GlobalErrorHandler } from "../platform/globalErrors.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
-import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
+import { appConfigurationForVariant } from "../foundation/configuration/appConfigurationForVariant.ts";
+import { createMemoryAppConfiguration } from "../platform/memory/memoryAppConfiguration.ts";
+import { installGlobalErrorRecording, isDevelopmentBuild } from "./globalErrorRecording.ts";
 
 function recorder(options: { failing?: boolean } = {}) {
   const issues: IssueInput[] = [];
@@ -100,4 +102,24 @@ describe("installGlobalErrorRecording", () => {
       expect(issues).toEqual([]);
     },
   );
+
+  it("tells a development build by its configured variant", () => {
+    expect(
+      isDevelopmentBuild(createMemoryAppConfiguration(appConfigurationForVariant("dev"))),
+    ).toBe(true);
+    expect(
+      isDevelopmentBuild(createMemoryAppConfiguration(appConfigurationForVariant("production"))),
+    ).toBe(false);
+    expect(
+      isDevelopmentBuild({
+        read: () => {
+          throw new Error("no configuration");
+        },
+      }),
+    ).toBe(false);
+  });
+
+  it("needs a binding when no environment is given", () => {
+    expect(() => installGlobalErrorRecording()).toThrow("before the entry bound");
+  });
 });

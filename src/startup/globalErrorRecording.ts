@@ -1,3 +1,7 @@
+import { readOmqConfigurationBlock } from "../foundation/configuration/omqConfigurationBlock.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
+import type { AppConfiguration } from "../platform/appConfiguration.ts";
+import { boundStartupPorts, StartupPortsUnboundError } from "./startupCoordinatorBinding.ts";
 import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import type { GlobalErrorPlatform, UnhandledRejectionCallback } from "../platform/globalErrors.ts";
 
@@ -22,7 +26,9 @@ const installedOn = new WeakSet<GlobalErrorPlatform>();
  * process: answers false, doing nothing, when already installed. Nothing installed here throws
  * into the platform, and the platform's own handlers are still called after recording.
  */
-export function installGlobalErrorRecording(environment: GlobalErrorRecordingEnvironment): boolean {
+export function installGlobalErrorRecording(
+  environment: GlobalErrorRecordingEnvironment = boundGlobalErrorEnvironment(),
+): boolean {
   const { platform, recordIssue, development } = environment;
   if (installedOn.has(platform)) return false;
   installedOn.add(platform);
@@ -75,6 +81,30 @@ export function installGlobalErrorRecording(environment: GlobalErrorRecordingEnv
     // Rejections go unrecorded when the engine's tracking cannot be set up.
   }
   return true;
+}
+
+/**
+ * The environment read from the facilities the entry bound: their global error platform, the
+ * process's issue log, and whether the build names the "dev" variant.
+ */
+function boundGlobalErrorEnvironment(): GlobalErrorRecordingEnvironment {
+  const bound = boundStartupPorts();
+  if (bound === null) throw new StartupPortsUnboundError();
+  return {
+    development: isDevelopmentBuild(bound.ports.appConfiguration),
+    platform: bound.ports.globalErrors,
+    recordIssue: bound.services.recordIssue,
+  };
+}
+
+/** A development build is one whose build configuration names the "dev" variant. */
+export function isDevelopmentBuild(configuration: AppConfiguration): boolean {
+  try {
+    const block = readOmqConfigurationBlock(configuration.read());
+    return isPlainRecord(block) && block["variant"] === "dev";
+  } catch {
+    return false;
+  }
 }
 
 function readOptions(platform: GlobalErrorPlatform) {
