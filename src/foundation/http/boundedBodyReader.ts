@@ -105,7 +105,7 @@ export async function readBoundedBodyBytes(
       };
       if (signal?.aborted) throw new BodyReadError("aborted");
       if (done) break;
-      if (!(value instanceof Uint8Array)) throw new BodyReadError("invalid-response-stream");
+      if (!isByteArray(value)) throw new BodyReadError("invalid-response-stream");
       received += value.byteLength;
       if (received > options.maximumBytes) {
         await reader.cancel("response-too-large").catch(() => undefined);
@@ -135,4 +135,15 @@ function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
     at += chunk.byteLength;
   }
   return joined;
+}
+
+/**
+ * Whether a stream chunk is a Uint8Array of any realm: a host whose HTTP client is made in
+ * another realm than the page's globals (a browser-like test page over Node's fetch) hands out
+ * chunks that fail `instanceof`.
+ */
+function isByteArray(value: unknown): value is Uint8Array {
+  return (
+    ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]"
+  );
 }
