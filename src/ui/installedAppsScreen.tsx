@@ -1,0 +1,187 @@
+import type { ReactNode } from "react";
+import { Pressable, ScrollView, Text, View } from "react-native";
+import { listedApps } from "../catalogue/access/listedApps.ts";
+import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
+import {
+  installedAppsControlsNote,
+  installedAppsWords as words,
+} from "../catalogue/modules/installedAppsWords.ts";
+import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
+import { useAppNames } from "./appNames.tsx";
+import { installedAppCardViews, type InstalledAppCardView } from "./installedAppCards.ts";
+import { mobileContentMaxWidth } from "./layoutLimits.ts";
+import { Notice } from "./notice.tsx";
+import { pressedOpacity } from "./pressedOpacity.ts";
+import { textScaleLimits } from "./textScale.ts";
+import { createThemedStyles, useThemedStyles, useTheme } from "./themeProvider.tsx";
+import type { UnreadCount } from "./unreadCount.ts";
+
+const glyphCap = textScaleLimits().glyph;
+
+const sheet = createThemedStyles((theme) => ({
+  content: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    padding: theme.space.large,
+    gap: theme.space.medium,
+  },
+  eyebrow: {
+    color: theme.color.muted,
+    fontSize: theme.font(12),
+    fontWeight: "700" as const,
+    letterSpacing: theme.tracking(1),
+  },
+  title: { color: theme.color.ink, fontSize: theme.font(28), fontWeight: "700" as const },
+  intro: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(22) },
+  card: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    padding: theme.space.large,
+  },
+  active: { borderColor: theme.color.accent, backgroundColor: theme.color.accentSoft },
+  dimmed: { opacity: 0.55 },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: theme.radius.small,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  mark: {
+    color: theme.color.onMark,
+    fontSize: theme.frameFont(18, glyphCap),
+    fontWeight: "700" as const,
+  },
+  badge: {
+    position: "absolute" as const,
+    top: -6,
+    right: -6,
+    minWidth: 20,
+    borderRadius: 10,
+    paddingHorizontal: theme.space.xsmall,
+    backgroundColor: theme.color.notificationBadge,
+    alignItems: "center" as const,
+  },
+  badgeText: {
+    color: theme.color.onNotificationBadge,
+    fontSize: theme.frameFont(11, glyphCap),
+    fontWeight: "700" as const,
+  },
+  texts: { flex: 1, gap: theme.space.xsmall },
+  status: { color: theme.color.muted, fontSize: theme.font(11), fontWeight: "700" as const },
+  name: { color: theme.color.ink, fontSize: theme.font(17), fontWeight: "700" as const },
+  line: { color: theme.color.text, fontSize: theme.font(14), lineHeight: theme.lineHeight(20) },
+  action: { color: theme.color.accentText, fontSize: theme.font(14), fontWeight: "700" as const },
+  note: {
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+    padding: theme.space.large,
+    gap: theme.space.xsmall,
+  },
+  noteTitle: { color: theme.color.ink, fontSize: theme.font(15), fontWeight: "700" as const },
+}));
+
+export type InstalledAppsScreenProps = {
+  /** The module application that shows the screen. */
+  readonly activeModule: ModuleId;
+  /** The authenticated runtime's start-up availability: "ready" or "offline-ready". */
+  readonly availability: string;
+  readonly moduleAccess: ModuleAccessView;
+  /** The app's own version, which each app is weighed against. */
+  readonly clientVersion: string;
+  /** Called with the pressed card's id, the active module's own included. */
+  readonly onOpenModule: (id: ModuleId) => void;
+  readonly todoPendingCount?: number;
+  /** The group place's notice for the apps screen (paused, or apps turned off), or null. */
+  readonly appsNotice?: string | null;
+  /** The notifications centre's count while the centre is shown, else null. */
+  readonly unreadCount?: UnreadCount | null;
+};
+
+/** "Your apps": the build's apps with their state; a card opens its app, or goes home. */
+export function InstalledAppsScreen(props: InstalledAppsScreenProps): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const appNames = useAppNames();
+  const offline = props.availability === "offline-ready";
+  const cards = installedAppCardViews({
+    apps: listedApps(props.moduleAccess, props.availability, props.clientVersion),
+    activeModule: props.activeModule,
+    availability: props.availability,
+    todoPendingCount: props.todoPendingCount ?? 0,
+    appNames,
+    unread: props.unreadCount ?? null,
+  });
+  const notice = props.appsNotice ?? null;
+  return (
+    <ScrollView testID="installed-apps" contentContainerStyle={styles.content}>
+      <Text style={styles.eyebrow}>{words.eyebrow}</Text>
+      <Text accessibilityRole="header" role="heading" style={styles.title}>
+        {words.title}
+      </Text>
+      <Text style={styles.intro}>{offline ? words.introOffline : words.introOnline}</Text>
+      {notice === null ? null : <Notice kind="quiet">{notice}</Notice>}
+      {cards.map((card) => (
+        <AppCardButton key={card.id} card={card} onPress={() => props.onOpenModule(card.id)} />
+      ))}
+      <View style={styles.note}>
+        <Text style={styles.noteTitle}>{words.controlsTitle}</Text>
+        <Text style={styles.line}>
+          {installedAppsControlsNote(props.moduleAccess.releaseProfile)}
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function AppCardButton(props: {
+  readonly card: InstalledAppCardView;
+  readonly onPress: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const { card } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={card.accessibilityLabel}
+      accessibilityHint={card.accessibilityHint}
+      aria-disabled={!card.canOpen}
+      aria-selected={card.active}
+      disabled={!card.canOpen}
+      onPress={props.onPress}
+      testID={`app-card-${card.id}`}
+      style={({ pressed }) => [
+        styles.card,
+        card.active ? styles.active : null,
+        card.canOpen ? null : styles.dimmed,
+        pressed && card.canOpen ? { opacity: pressedOpacity } : null,
+      ]}
+    >
+      <View style={[styles.tile, { backgroundColor: theme.color[card.markColour] }]}>
+        <Text style={styles.mark} maxFontSizeMultiplier={theme.frameCap(glyphCap)}>
+          {card.mark}
+        </Text>
+        {card.unread === null ? null : (
+          <View style={styles.badge} testID={`app-unread-${card.id}`}>
+            <Text style={styles.badgeText} maxFontSizeMultiplier={theme.frameCap(glyphCap)}>
+              {card.unread.badge}
+            </Text>
+          </View>
+        )}
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.status}>{card.status.toUpperCase()}</Text>
+        <Text style={styles.name}>{card.name}</Text>
+        <Text style={styles.line}>{card.line}</Text>
+      </View>
+      <Text style={styles.action}>{card.action}</Text>
+    </Pressable>
+  );
+}
