@@ -4,6 +4,11 @@ import { checkForAppUpdate } from "./checkForAppUpdate.ts";
 import type { DownloadedAppUpdate } from "./downloadedAppUpdate.ts";
 
 export const appVersionPanelWords = Object.freeze({
+  check: "Check for app updates",
+  checking: "Checking for app updates",
+  restart: "Restart to finish updating",
+  ready:
+    "The newest version is downloaded. It starts the next time the app fully restarts, or restart now.",
   current: "You have the newest version.",
   problem: "Could not check for updates: ",
 });
