@@ -109,7 +109,9 @@ describe("support categories and help words", () => {
     expect(words.detailedUntil("2 Mar, 14:30")).toBe("On until 2 Mar, 14:30.");
     expect(words.version(null)).toBe("Version unknown");
     expect(words.platform(["Android", null, "Pixel 8"])).toBe("Platform Android Pixel 8");
-    expect(words.askBody("2 Mar, 14:30")).toMatch(/^Our support team asked .* until 2 Mar, 14:30, to/);
+    expect(words.askBody("2 Mar, 14:30")).toMatch(
+      /^Our support team asked .* until 2 Mar, 14:30, to/,
+    );
     for (const text of [words.supportFailed, words.detailedFailed, words.supportBody]) {
       expect(text).toContain("\u2019");
     }
@@ -126,6 +128,19 @@ describe("the short time form", () => {
   ])("writes it in %s, zone %s, as %j", (locale, timeZone, written) => {
     // ICU versions differ on the blank before "AM"; the words are what matter.
     const shown = shortDiagnosticsTime(instant, { locale, timeZone, format: intl });
+    expect(shown.replace(/\s/gu, " ")).toBe(written);
+  });
+
+  it.each<[string, "12" | "24", string]>([
+    ["en-US", "24", "Mar 2, 13:30"],
+    ["en-GB", "12", "2 Mar, 1:30 pm"],
+  ])("writes it in %s on a %s-hour clock as %j", (locale, clockHours, written) => {
+    const shown = shortDiagnosticsTime(instant, {
+      locale,
+      timeZone: "UTC",
+      format: intl,
+      clockHours,
+    });
     expect(shown.replace(/\s/gu, " ")).toBe(written);
   });
 

@@ -1,3 +1,4 @@
+import { clockHoursOfLocale, type ClockHours } from "../time/clockHours.ts";
 import type { IssueKind } from "./issueRecord.ts";
 
 /** The title of an issue by its code; codes missing here are titled by their kind. */
@@ -133,7 +134,7 @@ export type InstantFormatter = (
 
 /**
  * The short form of an instant on these screens: day as a number, month abbreviated, hour
- * and two-digit minutes, in the person's locale and time zone. When the platform cannot
+ * and two-digit minutes, in the person's locale, clock and time zone. When the platform cannot
  * write it, the instant's first 16 characters with the "T" as a space.
  */
 export function shortDiagnosticsTime(
@@ -142,13 +143,23 @@ export function shortDiagnosticsTime(
     readonly locale: string | null;
     readonly timeZone: string | null;
     readonly format: InstantFormatter;
+    /** The person's clock; by default the form the locale writes by itself. */
+    readonly clockHours?: ClockHours;
   },
 ): string {
   const plain = instant.slice(0, 16).replace("T", " ");
   const date = new Date(instant);
   if (Number.isNaN(date.getTime())) return plain;
   try {
+    const hours =
+      where.clockHours ??
+      (where.locale === null
+        ? null
+        : clockHoursOfLocale(where.locale, (at, locale, options) =>
+            where.format(at, locale, options),
+          ));
     const written = where.format(date, where.locale, {
+      ...(hours === null ? {} : { hour12: hours === "12" }),
       day: "numeric",
       month: "short",
       hour: "numeric",
