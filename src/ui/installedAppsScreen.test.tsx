@@ -9,6 +9,8 @@ import { moduleIds, type ModuleId } from "../catalogue/modules/moduleIds.ts";
 import { AppNamesProvider } from "./appNames.tsx";
 import { InstalledAppsScreen, type InstalledAppsScreenProps } from "./installedAppsScreen.tsx";
 import { ModuleAccessBoundaryScreen, ModuleAccessGate } from "./moduleAccessBoundaryScreen.tsx";
+import { textScaleLimits } from "./textScale.ts";
+import { ThemeProvider } from "./themeProvider.tsx";
 import { UiPortsProvider } from "./uiPorts.tsx";
 
 afterEach(cleanup);
@@ -115,6 +117,24 @@ describe("InstalledAppsScreen", () => {
       "Talk, more than 99 unread. Installed · Messaging",
     );
     expect(screen.queryByTestId("app-unread-notes")).toBeNull();
+  });
+
+  it("grows the mark only up to the glyph cap", () => {
+    render(
+      <ThemeProvider look={{ textScale: 3 }}>
+        <InstalledAppsScreen
+          activeModule="calendar"
+          availability="ready"
+          moduleAccess={fullView}
+          clientVersion="1.0.0"
+          onOpenModule={() => undefined}
+        />
+      </ThemeProvider>,
+    );
+    const mark = screen.getByText("T");
+    const cap = textScaleLimits().glyph;
+    expect(cap).toBeLessThan(3);
+    expect(mark.style.fontSize).toBe(`${String(18 * cap)}px`);
   });
 
   it("shows the group place's notice and the person's own name for the chores app", () => {

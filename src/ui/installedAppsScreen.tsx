@@ -53,11 +53,7 @@ const sheet = createThemedStyles((theme) => ({
     alignItems: "center" as const,
     justifyContent: "center" as const,
   },
-  mark: {
-    color: theme.color.onMark,
-    fontSize: theme.frameFont(18, glyphCap),
-    fontWeight: "700" as const,
-  },
+  mark: { color: theme.color.onMark, fontWeight: "700" as const },
   badge: {
     position: "absolute" as const,
     top: -6,
@@ -68,11 +64,7 @@ const sheet = createThemedStyles((theme) => ({
     backgroundColor: theme.color.notificationBadge,
     alignItems: "center" as const,
   },
-  badgeText: {
-    color: theme.color.onNotificationBadge,
-    fontSize: theme.frameFont(11, glyphCap),
-    fontWeight: "700" as const,
-  },
+  badgeText: { color: theme.color.onNotificationBadge, fontWeight: "700" as const },
   texts: { flex: 1, gap: theme.space.xsmall },
   status: { color: theme.color.muted, fontSize: theme.font(11), fontWeight: "700" as const },
   name: { color: theme.color.ink, fontSize: theme.font(17), fontWeight: "700" as const },
@@ -165,12 +157,18 @@ function AppCardButton(props: {
       ]}
     >
       <View style={[styles.tile, { backgroundColor: theme.color[card.markColour] }]}>
-        <Text style={styles.mark} maxFontSizeMultiplier={theme.frameCap(glyphCap)}>
+        <Text
+          style={[styles.mark, { fontSize: theme.frameFont(18, glyphCap) }]}
+          maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+        >
           {card.mark}
         </Text>
         {card.unread === null ? null : (
           <View style={styles.badge} testID={`app-unread-${card.id}`}>
-            <Text style={styles.badgeText} maxFontSizeMultiplier={theme.frameCap(glyphCap)}>
+            <Text
+              style={[styles.badgeText, { fontSize: theme.frameFont(11, glyphCap) }]}
+              maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+            >
               {card.unread.badge}
             </Text>
           </View>
