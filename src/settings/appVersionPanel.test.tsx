@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -10,11 +10,43 @@ import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
 import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
+import { SafeScrollView } from "../ui/safeScreen.tsx";
 import { defaultTheme } from "../ui/theme.ts";
 import { UiPortsProvider } from "../ui/uiPorts.tsx";
 import { AppVersionPanel } from "./appVersionPanel.tsx";
 
 afterEach(cleanup);
+
+// Layout events come from the page's ResizeObserver, which jsdom lacks: a stand-in reports a
+// layout of every observed view when the test says so.
+const observers: StandInResizeObserver[] = [];
+class StandInResizeObserver {
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: (entries: { target: Element }[]) => void) {
+    observers.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+}
+function layOut(): void {
+  for (const observer of observers) {
+    observer.callback([...observer.targets].map((target) => ({ target })));
+  }
+}
+const realResizeObserver = window.ResizeObserver;
+beforeAll(() => {
+  window.ResizeObserver = StandInResizeObserver as unknown as typeof ResizeObserver;
+});
+afterAll(() => {
+  window.ResizeObserver = realResizeObserver;
+});
 
 const enabledFacts: AppUpdateFacts = {
   enabled: true,
@@ -67,6 +99,43 @@ describe("AppVersionPanel", () => {
     rig(enabledFacts, request);
     const panel = screen.getByTestId("app-version-panel");
     expect(window.getComputedStyle(panel).borderTopWidth).toBe(width);
+  });
+
+  it("scrolls into view once per focus request, once laid out", async () => {
+    const clocks = createManualClocks();
+    const ui = memoryUiPorts();
+    const updates = createMemoryAppUpdates(enabledFacts);
+    const ports = { wallClock: clocks.wall, timers: clocks.timers, appState: new MemoryAppState() };
+    const draw = (focusRequest: number) => (
+      <UiPortsProvider ports={ui.ports}>
+        <PlatformPortsProvider ports={ports}>
+          <SafeScrollView>
+            <AppVersionPanel
+              updates={updates}
+              downloaded={new DownloadedAppUpdate()}
+              busy={() => []}
+              environment="Production"
+              version="1.4.0"
+              focusRequest={focusRequest}
+            />
+          </SafeScrollView>
+        </PlatformPortsProvider>
+      </UiPortsProvider>
+    );
+    const view = render(draw(1));
+    ui.keyboard.place(screen.getByTestId("app-version-panel"), { top: 400 });
+    expect(ui.keyboard.scrolls).toEqual([]);
+    layOut();
+    await waitUntil(() => ui.keyboard.scrolls.length === 1, "the first scroll");
+    layOut();
+    view.rerender(draw(1));
+    view.rerender(draw(2));
+    await waitUntil(() => ui.keyboard.scrolls.length === 2, "the second scroll");
+    layOut();
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(ui.keyboard.scrolls.map((scroll) => scroll.y)).toEqual([384, 384]);
   });
 
   it("checks on press, busy while it runs, and ends in the newest-version note", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Pressable, Text, View } from "react-native";
 import { appVersionLabel } from "../foundation/appUpdates/appVersionLabel.ts";
@@ -100,12 +100,18 @@ export function AppVersionPanel(props: AppVersionPanelProps): ReactNode {
   const panel = useRef<View>(null);
   const laidOut = useRef(false);
   const served = useRef<number | null>(null);
-  const serveFocus = (): void => {
-    if (focusRequest === null || !laidOut.current || served.current === focusRequest) return;
-    served.current = focusRequest;
-    scrollIntoView(panel.current);
-  };
-  useEffect(serveFocus);
+  // Layout callbacks may come from an earlier draw: they read the latest request from here.
+  const latest = useRef({ focusRequest, scrollIntoView });
+  const serveFocus = useCallback((): void => {
+    const { focusRequest: request, scrollIntoView: scroll } = latest.current;
+    if (request === null || !laidOut.current || served.current === request) return;
+    served.current = request;
+    scroll(panel.current);
+  }, []);
+  useEffect(() => {
+    latest.current = { focusRequest, scrollIntoView };
+    serveFocus();
+  });
 
   const check = (): void => {
     if (checked.status === "checking") return;
