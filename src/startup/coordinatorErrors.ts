@@ -1,9 +1,4 @@
-/** An abort error: callers tell cancellations by the name "AbortError", whatever the class. */
-export function createAbortError(message: string): Error {
-  const error = new Error(message);
-  error.name = "AbortError";
-  return error;
-}
+import { createAbortError } from "../foundation/async/abortError.ts";
 
 /** Fails with "Invitation operation was canceled." when the signal is aborted. */
 export function assertSignal(signal?: AbortSignal): void {

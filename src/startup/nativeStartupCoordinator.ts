@@ -27,9 +27,9 @@ import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
+import { createAbortError } from "../foundation/async/abortError.ts";
 import {
   assertSignal,
-  createAbortError,
   deletionTeardownUnconfirmedMessage,
   lifecycleCleanupUnconfirmedMessage,
   lifecyclePreparationFailedMessage,
