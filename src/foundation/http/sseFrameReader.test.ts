@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import { readSseFrames, type SseFrameReadOptions } from "./sseFrameReader.ts";
+
+const encoder = new TextEncoder();
+
+// Strings are sent as their UTF-8 bytes; anything else goes into the body as it is.
+type Chunk = unknown;
+
+/** A body that gives the chunks one read at a time and records how it was cancelled. */
+function bodyOf(chunks: readonly Chunk[]): {
+  readonly stream: ReadableStream<unknown>;
+  readonly cancelled: unknown[];
+} {
+  const cancelled: unknown[] = [];
+  let index = 0;
+  const stream = new ReadableStream<unknown>({
+    pull(controller) {
+      if (index >= chunks.length) {
+        controller.close();
+        return;
+      }
+      const chunk = chunks[index];
+      index += 1;
+      controller.enqueue(typeof chunk === "string" ? encoder.encode(chunk) : chunk);
+    },
+    cancel(reason) {
+      cancelled.push(reason);
+    },
+  });
+  return { stream, cancelled };
+}
+
+async function read(
+  chunks: readonly Chunk[],
+  options: Partial<SseFrameReadOptions> = {},
+): Promise<{ readonly outcome: unknown; readonly frames: string[] }> {
+  const frames: string[] = [];
+  const outcome = await readSseFrames(bodyOf(chunks).stream, {
+    maximumFrameBytes: 1024,
+    maximumPendingBytes: 65536,
+    onFrame: (frame) => frames.push(frame),
+    signal: new AbortController().signal,
+    ...options,
+  });
+  return { outcome, frames };
+}
+
+const ended = { status: "ended" };
+const failed = (code: string) => ({ status: "failed", code });
+
+describe("readSseFrames: framing", () => {
+  it.each([
+    ["LF LF", "event: a\ndata: 1\n\nevent: b\ndata: 2\n\n"],
+    ["CR LF CR LF", "event: a\r\ndata: 1\r\n\r\nevent: b\r\ndata: 2\r\n\r\n"],
+    ["a mix", "event: a\r\ndata: 1\r\n\nevent: b\ndata: 2\n\r\n"],
+  ])("reads frames closed by %s alike", async (_name, text) => {
+    const { outcome, frames } = await read([text]);
+    expect(outcome).toEqual(ended);
+    expect(frames.map((frame) => frame.replaceAll("\r\n", "\n"))).toEqual([
+      "event: a\ndata: 1",
+      "event: b\ndata: 2",
+    ]);
+  });
+
+  it("splits at separators that straddle chunks, and hands empty frames on", async () => {
+    const { outcome, frames } = await read([": hi\r\n", "\r", "\nevent: a\n\n\n", "\n"]);
+    expect(outcome).toEqual(ended);
+    expect(frames).toEqual([": hi", "event: a", ""]);
+  });
+
+  it("leaves a frame that begins with a line feed after three line feeds", async () => {
+    const { frames } = await read(["one\n\n\ntwo\n\n"]);
+    expect(frames).toEqual(["one", "\ntwo"]);
+  });
+
+  it.each([
+    ["a partial frame", ["event: a\n\nevent: b"]],
+    ["one line feed after the last separator", ["event: a\n\n\n"]],
+  ])("refuses %s left at the end", async (_name, chunks) => {
+    const { outcome, frames } = await read(chunks);
+    expect(outcome).toEqual(failed("truncated-frame"));
+    expect(frames).toEqual(["event: a"]);
+  });
+});
+
+describe("readSseFrames: limits and decoding", () => {
+  it("decodes a character split between chunks whole", async () => {
+    const bytes = encoder.encode("data: \u{1F3E0}é\n\n");
+    const { outcome, frames } = await read([
+      bytes.slice(0, 8),
+      bytes.slice(8, 11),
+      bytes.slice(11),
+    ]);
+    expect(outcome).toEqual(ended);
+    expect(frames).toEqual(["data: \u{1F3E0}é"]);
+  });
+
+  it.each([
+    ["ends inside a character", [encoder.encode("data: x\n\n\u{1F3E0}").slice(0, -2)]],
+    ["holds a malformed sequence", [new Uint8Array([0x64, 0xc3, 0x28, 0x0a, 0x0a])]],
+  ])("fails with utf8-invalid when the body %s", async (_name, chunks) => {
+    expect((await read(chunks)).outcome).toEqual(failed("utf8-invalid"));
+  });
+
+  it("passes pending text of exactly the limit and refuses one byte more, before splitting", async () => {
+    const big = { maximumFrameBytes: 70000 };
+    const exact = await read(["a".repeat(65534) + "\n\n"], big);
+    expect(exact.outcome).toEqual(ended);
+    expect(exact.frames).toHaveLength(1);
+    const over = await read(["a".repeat(65535) + "\n\n"], big);
+    expect(over.outcome).toEqual(failed("buffer-limit"));
+    expect(over.frames).toEqual([]);
+    // What was pending counts with the chunk just read.
+    const carried = await read(["a".repeat(40000), "a".repeat(25535) + "\n\n"], big);
+    expect(carried.outcome).toEqual(failed("buffer-limit"));
+  });
+
+  it("takes a frame of exactly the limit and refuses a longer one, comments included", async () => {
+    const exact = await read([`:${"c".repeat(1023)}\n\n`]);
+    expect(exact.outcome).toEqual(ended);
+    const over = await read(["event: a\n\n", `:${"c".repeat(1024)}\n\n`, "event: b\n\n"]);
+    expect(over.outcome).toEqual(failed("event-limit"));
+    expect(over.frames).toEqual(["event: a"]);
+  });
+
+  it("refuses a chunk that is not bytes", async () => {
+    const { outcome, frames } = await read(["event: a\n\n", { text: "not bytes" }]);
+    expect(outcome).toEqual(failed("non-byte-chunk"));
+    expect(frames).toEqual(["event: a"]);
+  });
+});
+
+describe("readSseFrames: ends", () => {
+  it("throws what the parser throws, and releases and cancels the body", async () => {
+    const { stream, cancelled } = bodyOf(["event: a\n\n", "event: b\n\n"]);
+    const refusal = new Error("frame refused");
+    await expect(
+      readSseFrames(stream, {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: () => {
+          throw refusal;
+        },
+        signal: new AbortController().signal,
+      }),
+    ).rejects.toBe(refusal);
+    expect(stream.locked).toBe(false);
+    expect(cancelled).toHaveLength(1);
+  });
+
+  it("answers aborted at once while a read waits, cancelling the body with the reason", async () => {
+    const cancelled: unknown[] = [];
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(encoder.encode("event: a\n\n"));
+      },
+      cancel(reason) {
+        cancelled.push(reason);
+      },
+    });
+    const controller = new AbortController();
+    const frames: string[] = [];
+    const reading = readSseFrames(stream, {
+      maximumFrameBytes: 1024,
+      maximumPendingBytes: 65536,
+      onFrame: (frame) => {
+        frames.push(frame);
+        // The first frame has arrived; the next read waits for data that never comes.
+        queueMicrotask(() => controller.abort("stream-stopped"));
+      },
+      signal: controller.signal,
+    });
+    await expect(reading).resolves.toEqual({ status: "aborted" });
+    expect(frames).toEqual(["event: a"]);
+    expect(cancelled).toEqual(["stream-stopped"]);
+    expect(stream.locked).toBe(false);
+  });
+
+  it("answers aborted without reading when the signal is already aborted", async () => {
+    const { stream, cancelled } = bodyOf(["event: a\n\n"]);
+    const controller = new AbortController();
+    controller.abort("gone");
+    const frames: string[] = [];
+    await expect(
+      readSseFrames(stream, {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: (frame) => frames.push(frame),
+        signal: controller.signal,
+      }),
+    ).resolves.toEqual({ status: "aborted" });
+    expect(frames).toEqual([]);
+    expect(cancelled).toEqual(["gone"]);
+  });
+
+  it("fails with network when the body breaks", async () => {
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.error(new TypeError("terminated"));
+      },
+    });
+    await expect(
+      readSseFrames(stream, {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: () => undefined,
+        signal: new AbortController().signal,
+      }),
+    ).resolves.toEqual(failed("network"));
+  });
+});
