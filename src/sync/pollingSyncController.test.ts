@@ -1,0 +1,255 @@
+import { describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { createAbortError } from "../foundation/async/abortError.ts";
+import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
+import { PollingSyncController, PollingSyncSettingError } from "./pollingSyncController.ts";
+
+const scopeA = sampleAuthorizationScope({ householdId: "omq_household_home01" });
+const scopeB = sampleAuthorizationScope({ householdId: "omq_household_away01" });
+const idA = authorizationScopeId(scopeA);
+const idB = authorizationScopeId(scopeB);
+
+type Pass = {
+  readonly scopeId: string;
+  readonly signal: AbortSignal;
+  readonly finish: (status?: string) => void;
+  readonly fail: (error: unknown) => void;
+};
+
+/** A worker whose passes end when the test says; a pass fails on abort unless told to hang on. */
+function scriptedWorker(options: { readonly ignoreAbort?: boolean } = {}) {
+  const passes: Pass[] = [];
+  return {
+    passes,
+    runOnce: (scope: AuthorizationScope, signal?: AbortSignal) =>
+      new Promise<{ readonly status: string }>((resolve, reject) => {
+        const own = signal ?? new AbortController().signal;
+        if (options.ignoreAbort !== true) {
+          own.addEventListener("abort", () => {
+            reject(createAbortError("Household synchronization was aborted."));
+          });
+        }
+        passes.push({
+          scopeId: authorizationScopeId(scope),
+          signal: own,
+          finish: (status = "synchronized") => resolve({ status }),
+          fail: reject,
+        });
+      }),
+  };
+}
+
+/** Lets every promise that is ready run: no time passes on the manual timers. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function poller(
+  worker: ReturnType<typeof scriptedWorker>,
+  timers: ManualTimers,
+  interval: number | (() => number) = 60_000,
+  failures: unknown[] = [],
+) {
+  return new PollingSyncController(
+    worker,
+    interval,
+    undefined,
+    (error) => failures.push(error),
+    timers,
+  );
+}
+
+function last(passes: readonly Pass[]): Pass {
+  const pass = passes.at(-1);
+  if (pass === undefined) throw new Error("No pass has run.");
+  return pass;
+}
+
+describe("PollingSyncController: loops", () => {
+  it("gives one loop and one pass for two starts of a scope, and the next pass after the interval", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    controller.start(scopeA);
+    await settle();
+    expect(worker.passes).toHaveLength(1);
+    last(worker.passes).finish();
+    await settle();
+    timers.advance(59_999);
+    await settle();
+    expect(worker.passes).toHaveLength(1);
+    timers.advance(1);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+  });
+
+  it("aborts and drains A before B's first pass, and ignores a later wake for A", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    const passA = last(worker.passes);
+    controller.start(scopeB);
+    await settle();
+    expect(passA.signal.aborted).toBe(true);
+    expect(worker.passes.map((pass) => pass.scopeId)).toEqual([idA, idB]);
+    last(worker.passes).finish();
+    await settle();
+    controller.wake(scopeA);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+  });
+
+  it("waits at most 1000 ms for a pass of A that does not give way before B starts", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker({ ignoreAbort: true });
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    controller.start(scopeB);
+    await settle();
+    timers.advance(999);
+    await settle();
+    expect(worker.passes.map((pass) => pass.scopeId)).toEqual([idA]);
+    timers.advance(1);
+    await settle();
+    expect(worker.passes.map((pass) => pass.scopeId)).toEqual([idA, idB]);
+    // A's pass ends late: it finds itself no longer owning the poller and runs nothing more.
+    worker.passes[0]?.finish();
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+  });
+
+  it("runs exactly one more pass at once for three wakes during a pass", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    controller.wake(scopeA);
+    controller.wake(scopeA);
+    controller.wake(scopeA);
+    last(worker.passes).finish();
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+    last(worker.passes).finish();
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+    // A wake while the loop waits cuts the wait short.
+    controller.wake(scopeA);
+    await settle();
+    expect(worker.passes).toHaveLength(3);
+  });
+
+  it("ends the loop on revoked, and a later start begins a new one", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    last(worker.passes).finish("revoked");
+    await settle();
+    expect(timers.pending()).toBe(0);
+    controller.wake(scopeA);
+    timers.advance(120_000);
+    await settle();
+    expect(worker.passes).toHaveLength(1);
+    controller.start(scopeA);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+  });
+
+  it("tells the observer of a failed pass and runs the next after the interval", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const failures: unknown[] = [];
+    const controller = poller(worker, timers, 60_000, failures);
+    controller.start(scopeA);
+    await settle();
+    const refusal = new Error("server trouble");
+    last(worker.passes).fail(refusal);
+    await settle();
+    expect(failures).toEqual([refusal]);
+    timers.advance(60_000);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+  });
+});
+
+describe("PollingSyncController: stops and settings", () => {
+  it("aborts the pass under way on stop, and ends once the loop has ended", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const failures: unknown[] = [];
+    const controller = poller(worker, timers, 60_000, failures);
+    controller.start(scopeA);
+    await settle();
+    await controller.stop(scopeA);
+    expect(last(worker.passes).signal.aborted).toBe(true);
+    expect(failures).toEqual([]);
+    expect(timers.pending()).toBe(0);
+  });
+
+  it("voids a start that is still waiting when its scope is stopped", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker({ ignoreAbort: true });
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    controller.start(scopeB);
+    const stopped = controller.stop(scopeB);
+    timers.advance(1000);
+    await stopped;
+    await settle();
+    expect(worker.passes.map((pass) => pass.scopeId)).toEqual([idA]);
+    // The voided start still outdated A's loop, which ends after its pass; a start of A then
+    // begins a new loop instead of taking the ended one for running.
+    worker.passes[0]?.finish();
+    await settle();
+    expect(worker.passes).toHaveLength(1);
+    controller.start(scopeA);
+    await settle();
+    expect(worker.passes.map((pass) => pass.scopeId)).toEqual([idA, idA]);
+  });
+
+  it("fails the wait when the interval function answers 0, and frees the scope for a new start", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const failures: unknown[] = [];
+    const controller = poller(worker, timers, () => 0, failures);
+    controller.start(scopeA);
+    await settle();
+    last(worker.passes).finish();
+    await settle();
+    expect(failures).toEqual([
+      new PollingSyncSettingError("Polling sync pollIntervalMs must be a positive safe integer."),
+    ]);
+    expect(timers.pending()).toBe(0);
+    controller.start(scopeA);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+  });
+
+  it.each([
+    [0, undefined, "Polling sync pollIntervalMs must be a positive safe integer."],
+    [1.5, undefined, "Polling sync pollIntervalMs must be a positive safe integer."],
+    [1000, 0, "Polling sync stopDrainTimeoutMs must be a positive safe integer."],
+  ])("refuses the interval %s with the drain time %s", (interval, drain, message) => {
+    expect(
+      () =>
+        new PollingSyncController(
+          scriptedWorker(),
+          interval,
+          drain,
+          undefined,
+          createManualTimers(),
+        ),
+    ).toThrow(new PollingSyncSettingError(message));
+  });
+});

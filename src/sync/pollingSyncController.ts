@@ -1,0 +1,262 @@
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { noCancellationDrain, runBoundedOperation } from "../foundation/async/boundedOperation.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
+
+/**
+ * Runs sync passes for one scope at a time: a pass, then a wait of the poll interval that a
+ * wake cuts short. Starts and stops go through one serial chain; a generation number voids a
+ * start that a later start or stop has overtaken.
+ *
+ *   idle --start--> start waiting on the chain --previous loop drained--> loop
+ *   loop: pass --> wait (interval | wake) --> pass ...
+ *   loop --"revoked" | stop | start of another scope--> idle
+ */
+
+/** What the poller needs of the household sync worker: one pass, which answers a status. */
+export type PollingSyncWorker = {
+  readonly runOnce: (
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ) => Promise<{ readonly status: string }>;
+};
+
+export const defaultPollingStopDrainTimeoutMs = 1000;
+export const pollingStopDrainTimeoutReason = "polling-sync-stop-drain-timeout";
+
+export class PollingSyncSettingError extends Error {
+  override readonly name = "PollingSyncSettingError";
+}
+
+const intervalMessage = "Polling sync pollIntervalMs must be a positive safe integer.";
+const drainMessage = "Polling sync stopDrainTimeoutMs must be a positive safe integer.";
+// The platform's timers hold at most this many milliseconds; a longer wait is cut to it.
+const longestTimerMs = 2_147_483_647;
+
+function isPositiveSafeInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
+}
+
+type PollingLoopState = {
+  readonly controller: AbortController;
+  readonly generation: number;
+  readonly scopeId: string;
+  loop: Promise<void>;
+  timer: TimerHandle | null;
+  /** Ends the present wait; null while the loop is not waiting. */
+  wake: (() => void) | null;
+  wakeGeneration: number;
+};
+
+export class PollingSyncController {
+  readonly #worker: PollingSyncWorker;
+  readonly #pollIntervalMs: number | (() => number);
+  readonly #stopDrainTimeoutMs: number;
+  readonly #observeFailure: ((error: unknown) => void) | undefined;
+  readonly #timers: Timers;
+  #active: PollingLoopState | null = null;
+  #generation = 0;
+  #pendingStartScopeId: string | null = null;
+  #lifecycle: Promise<void> = Promise.resolve();
+
+  /**
+   * `pollIntervalMs` is asked at every wait when it is a function. `observeFailure` hears each
+   * failed pass (not one ended by a stop) and a wait whose interval is invalid, which ends the
+   * loop; whatever it throws is ignored.
+   */
+  constructor(
+    worker: PollingSyncWorker,
+    pollIntervalMs: number | (() => number),
+    stopDrainTimeoutMs: number | undefined,
+    observeFailure: ((error: unknown) => void) | undefined,
+    timers: Timers,
+  ) {
+    if (typeof pollIntervalMs !== "function" && !isPositiveSafeInteger(pollIntervalMs)) {
+      throw new PollingSyncSettingError(intervalMessage);
+    }
+    const drain = stopDrainTimeoutMs ?? defaultPollingStopDrainTimeoutMs;
+    if (!isPositiveSafeInteger(drain)) throw new PollingSyncSettingError(drainMessage);
+    this.#worker = worker;
+    this.#pollIntervalMs = pollIntervalMs;
+    this.#stopDrainTimeoutMs = drain;
+    this.#observeFailure = observeFailure;
+    this.#timers = timers;
+  }
+
+  /** Starts polling the scope, ending a loop of another scope first; returns at once. */
+  start(scope: AuthorizationScope): void {
+    const scopeId = authorizationScopeId(scope);
+    if (this.#pendingStartScopeId === scopeId) return;
+    const active = this.#active;
+    if (
+      active !== null &&
+      active.scopeId === scopeId &&
+      this.#owns(active) &&
+      this.#pendingStartScopeId === null
+    ) {
+      return;
+    }
+    this.#generation += 1;
+    const generation = this.#generation;
+    this.#pendingStartScopeId = scopeId;
+    const overtaken = () =>
+      this.#generation !== generation || this.#pendingStartScopeId !== scopeId;
+    // The chain never rejects; `stop` callers wait on it, `start` returns at once.
+    runDetached(() =>
+      this.#enqueue(async () => {
+        if (overtaken()) return;
+        await this.#stopActive(null);
+        if (overtaken()) return;
+        const loop: PollingLoopState = {
+          controller: new AbortController(),
+          generation,
+          scopeId,
+          loop: Promise.resolve(),
+          timer: null,
+          wake: null,
+          wakeGeneration: 0,
+        };
+        this.#active = loop;
+        this.#pendingStartScopeId = null;
+        loop.loop = this.#runLoop(loop, scope);
+      }),
+    );
+  }
+
+  /**
+   * Ends the loop of the scope (of any scope when omitted) and voids a start of it that is
+   * still waiting. Never fails; resolves once the loop has ended or the drain time has passed.
+   */
+  stop(scope?: AuthorizationScope): Promise<void> {
+    const scopeId = scope === undefined ? null : idOrNone(scope);
+    const active = this.#active;
+    if (active !== null && (scopeId === null || active.scopeId === scopeId)) {
+      endLoopNow(active, this.#timers);
+    }
+    if (scopeId === null || this.#pendingStartScopeId === scopeId) {
+      this.#generation += 1;
+      this.#pendingStartScopeId = null;
+    }
+    return this.#enqueue(() => this.#stopActive(scopeId));
+  }
+
+  /** A pass now, or right after the one under way; dropped for any other scope. */
+  wake(scope: AuthorizationScope): void {
+    const loop = this.#active;
+    if (loop === null || loop.scopeId !== idOrNone(scope)) return;
+    loop.wakeGeneration += 1;
+    loop.wake?.();
+  }
+
+  #owns(loop: PollingLoopState): boolean {
+    return (
+      this.#active === loop &&
+      loop.generation === this.#generation &&
+      !loop.controller.signal.aborted
+    );
+  }
+
+  #enqueue(work: () => Promise<void>): Promise<void> {
+    const next = this.#lifecycle.then(work, work).catch(() => undefined);
+    this.#lifecycle = next;
+    return next;
+  }
+
+  async #stopActive(scopeId: string | null): Promise<void> {
+    const loop = this.#active;
+    if (loop === null || (scopeId !== null && loop.scopeId !== scopeId)) return;
+    this.#active = null;
+    endLoopNow(loop, this.#timers);
+    await runBoundedOperation(() => loop.loop, {
+      // The smallest drain follows the deadline, so the whole wait is the drain time.
+      deadlineMs: Math.max(1, this.#stopDrainTimeoutMs - noCancellationDrain),
+      cancellationDrainTimeoutMs: noCancellationDrain,
+      timeoutReason: pollingStopDrainTimeoutReason,
+      timers: this.#timers,
+    });
+  }
+
+  async #runLoop(loop: PollingLoopState, scope: AuthorizationScope): Promise<void> {
+    while (this.#owns(loop)) {
+      const wakesBefore = loop.wakeGeneration;
+      try {
+        const result = await this.#worker.runOnce(scope, loop.controller.signal);
+        if (result.status === "revoked") {
+          this.#release(loop);
+          return;
+        }
+      } catch (error) {
+        if (loop.controller.signal.aborted) return;
+        this.#tell(error);
+      }
+      if (!this.#owns(loop)) return;
+      let intervalMs: number;
+      try {
+        intervalMs = this.#intervalNow();
+      } catch (error) {
+        // A faulty interval ends the loop and frees the poller for a new start of the scope.
+        this.#release(loop);
+        this.#tell(error);
+        return;
+      }
+      await this.#wait(loop, intervalMs, wakesBefore);
+    }
+  }
+
+  /** Ends a loop by itself: aborted, and no longer active if it still was. */
+  #release(loop: PollingLoopState): void {
+    loop.controller.abort("polling-sync-loop-ended");
+    if (this.#active === loop && loop.generation === this.#generation) this.#active = null;
+  }
+
+  #tell(error: unknown): void {
+    try {
+      this.#observeFailure?.(error);
+    } catch {
+      // The observer's failure never reaches the loop.
+    }
+  }
+
+  #intervalNow(): number {
+    const interval =
+      typeof this.#pollIntervalMs === "function" ? this.#pollIntervalMs() : this.#pollIntervalMs;
+    if (!isPositiveSafeInteger(interval)) throw new PollingSyncSettingError(intervalMessage);
+    return interval;
+  }
+
+  #wait(loop: PollingLoopState, intervalMs: number, wakesBefore: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const end = (): void => {
+        if (loop.wake !== end) return;
+        loop.wake = null;
+        if (loop.timer !== null) this.#timers.clearTimeout(loop.timer);
+        loop.timer = null;
+        resolve();
+      };
+      loop.wake = end;
+      loop.timer = this.#timers.setTimeout(end, Math.min(intervalMs, longestTimerMs));
+      // A wake that came during the pass: the next pass follows at once.
+      if (loop.wakeGeneration !== wakesBefore) end();
+    });
+  }
+}
+
+/** Aborts the loop's pass, cancels its timer and ends its wait. */
+function endLoopNow(loop: PollingLoopState, timers: Timers): void {
+  loop.controller.abort("polling-sync-stopped");
+  if (loop.timer !== null) timers.clearTimeout(loop.timer);
+  loop.timer = null;
+  loop.wake?.();
+}
+
+/** The scope's id; a scope that has none gets "", which matches no loop and no start. */
+function idOrNone(scope: AuthorizationScope): string {
+  try {
+    return authorizationScopeId(scope);
+  } catch {
+    return "";
+  }
+}
