@@ -6,6 +6,7 @@ import {
 } from "../authorization/authorizationScope.ts";
 import { createAbortError } from "../foundation/async/abortError.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
+import type { HouseholdSyncResult } from "./householdSyncWorker.ts";
 import { PollingSyncController, PollingSyncSettingError } from "./pollingSyncController.ts";
 
 const scopeA = sampleAuthorizationScope({ householdId: "omq_household_home01" });
@@ -16,7 +17,7 @@ const idB = authorizationScopeId(scopeB);
 type Pass = {
   readonly scopeId: string;
   readonly signal: AbortSignal;
-  readonly finish: (status?: string) => void;
+  readonly finish: (status?: "synchronized" | "offline" | "revoked") => void;
   readonly fail: (error: unknown) => void;
 };
 
@@ -26,7 +27,7 @@ function scriptedWorker(options: { readonly ignoreAbort?: boolean } = {}) {
   return {
     passes,
     runOnce: (scope: AuthorizationScope, signal?: AbortSignal) =>
-      new Promise<{ readonly status: string }>((resolve, reject) => {
+      new Promise<HouseholdSyncResult>((resolve, reject) => {
         const own = signal ?? new AbortController().signal;
         if (options.ignoreAbort !== true) {
           own.addEventListener("abort", () => {
@@ -36,7 +37,12 @@ function scriptedWorker(options: { readonly ignoreAbort?: boolean } = {}) {
         passes.push({
           scopeId: authorizationScopeId(scope),
           signal: own,
-          finish: (status = "synchronized") => resolve({ status }),
+          finish: (status = "synchronized") =>
+            resolve(
+              status === "synchronized"
+                ? { status, commandsProcessed: 0, commandsRetryScheduled: 0, pagesApplied: 0 }
+                : { status },
+            ),
           fail: reject,
         });
       }),

@@ -5,6 +5,7 @@ import {
 import { noCancellationDrain, runBoundedOperation } from "../foundation/async/boundedOperation.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
+import type { HouseholdSyncWorker } from "./householdSyncWorker.ts";
 
 /**
  * Runs sync passes for one scope at a time: a pass, then a wait of the poll interval that a
@@ -16,13 +17,8 @@ import type { TimerHandle, Timers } from "../platform/timers.ts";
  *   loop --"revoked" | stop | start of another scope--> idle
  */
 
-/** What the poller needs of the household sync worker: one pass, which answers a status. */
-export type PollingSyncWorker = {
-  readonly runOnce: (
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ) => Promise<{ readonly status: string }>;
-};
+/** Of the household sync worker only `runOnce` is used. */
+export type PollingSyncWorker = Pick<HouseholdSyncWorker, "runOnce">;
 
 export const defaultPollingStopDrainTimeoutMs = 1000;
 export const pollingStopDrainTimeoutReason = "polling-sync-stop-drain-timeout";
