@@ -27,14 +27,16 @@ beforeEach(async () => {
   cursor = (await client.bootstrap()).document.cursor as string;
 });
 
-const requests: Readonly<Record<SyncRouteName, () => Promise<SyncAnswer<unknown>>>> = {
+const requests: Readonly<
+  Record<Exclude<SyncRouteName, "live">, () => Promise<SyncAnswer<unknown>>>
+> = {
   bootstrap: () => client.bootstrap(),
   deltas: () => client.deltas(cursor),
   commands: () => client.postCommands([createCommand(session)]),
 };
 
 describe("fault knobs", () => {
-  it.each<[string, SyncRouteName, SyncFault, number, string]>([
+  it.each<[string, Exclude<SyncRouteName, "live">, SyncFault, number, string]>([
     [
       "401",
       "commands",

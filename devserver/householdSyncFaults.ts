@@ -12,7 +12,7 @@ import {
  * answer never hides a fault of the app's request.
  */
 
-export type SyncRouteName = "bootstrap" | "deltas" | "commands";
+export type SyncRouteName = "bootstrap" | "deltas" | "commands" | "live";
 
 export type SyncFault =
   /** A problem document: 401 and 403, 404 "resource_not_available", 409 reuse and the rest. */
@@ -41,7 +41,17 @@ export type SyncFault =
   /** Deltas only: the demand for a fresh snapshot. */
   | { readonly kind: "snapshot-required"; readonly reason: SnapshotRequiredReason }
   /** Commands only: the server runs and answers only the first `count` commands. */
-  | { readonly kind: "first-results"; readonly count: number };
+  | { readonly kind: "first-results"; readonly count: number }
+  /**
+   * Live only: the event stream's body as the test writes it, one write per chunk (raw frames,
+   * split anywhere), in place of the hints; `end` then ends the body, else it stays open and
+   * follows the group's changes as usual.
+   */
+  | {
+      readonly kind: "live-body";
+      readonly chunks: readonly (string | Uint8Array)[];
+      readonly end?: boolean;
+    };
 
 /** An answer held back until the test releases it; no real time passes in between. */
 export type HeldAnswer = {
@@ -95,6 +105,9 @@ export class HouseholdSyncFaults {
     }
     if (fault.kind === "first-results" && route !== "commands") {
       throw new Error("Partial results answer only command batches.");
+    }
+    if (fault.kind === "live-body" && route !== "live") {
+      throw new Error("A written stream body answers only the live route.");
     }
     const queue = queueOf(this.#faults, route);
     for (let index = 0; index < times; index += 1) queue.push(fault);
@@ -168,6 +181,7 @@ export class HouseholdSyncFaults {
         return encoded(await real(), fault);
       case "snapshot-required":
       case "first-results":
+      case "live-body":
         // The routes answer these themselves; they never reach here.
         return real();
     }

@@ -106,6 +106,7 @@ export class HouseholdSyncStore {
   readonly identity: IdentityApiState;
   readonly households = new Map<string, HouseholdSyncData>();
   readonly #snapshots = new Map<string, { snapshot: HeldSnapshot; offset: number }>();
+  readonly #followers = new Map<string, Set<(change: LoggedChange) => void>>();
   #counter = 0;
 
   constructor(identity: IdentityApiState) {
@@ -145,7 +146,22 @@ export class HouseholdSyncStore {
       createdAt: this.now(),
     };
     data.changes.push(logged);
+    for (const follower of [...(this.#followers.get(data.householdId) ?? [])]) follower(logged);
     return logged;
+  }
+
+  /** Calls `follower` with each change logged for the household from now on, until ended. */
+  follow(householdId: string, follower: (change: LoggedChange) => void): () => void {
+    let followers = this.#followers.get(householdId);
+    if (followers === undefined) {
+      followers = new Set();
+      this.#followers.set(householdId, followers);
+    }
+    const own = (change: LoggedChange): void => follower(change);
+    followers.add(own);
+    return () => {
+      followers.delete(own);
+    };
   }
 
   /** Stores an upserted calendar, profile or event and logs it at its own version. */

@@ -1,4 +1,4 @@
-import type { IncomingHttpHeaders } from "node:http";
+import type { IncomingHttpHeaders, ServerResponse } from "node:http";
 
 /**
  * What every resource of the loopback identity API works with: the request as received, the
@@ -23,6 +23,11 @@ export type IdentityApiReply = {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Uint8Array;
+  /**
+   * In place of a body: writes the body itself, as it comes (an event stream), once the head
+   * has been sent; it ends the response when it is done, or the client goes away first.
+   */
+  readonly stream?: (response: ServerResponse) => void;
 };
 
 /** Thrown by a check; the server answers it and keeps its message among the faults. */

@@ -12,6 +12,7 @@ import { householdRoutes } from "./householdResource.ts";
 import { householdCommandRoutes } from "./householdCommandResource.ts";
 import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
 import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
+import { householdSyncLiveRoutes } from "./householdSyncLiveResource.ts";
 import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import { HouseholdSyncStore } from "./householdSyncStore.ts";
 import {
@@ -83,7 +84,7 @@ export type SeededSession = {
 /** What a test does to the group sync side. */
 export type LocalHouseholdSync = {
   readonly store: HouseholdSyncStore;
-  /** Fault knobs of the bootstrap, delta and command routes. */
+  /** Fault knobs of the bootstrap, delta, command and live routes. */
   readonly faults: HouseholdSyncFaults;
   /** A group with its members, and its calendar records as they stand before any change. */
   readonly seedHousehold: (seed: HouseholdSeed) => void;
@@ -172,6 +173,7 @@ export async function startLocalHouseholdApi(
     ...accountDeletionRoutes(state, deletion),
     ...householdSyncBootstrapRoutes(state, store, syncFaults),
     ...householdSyncDeltaRoutes(state, store, syncFaults),
+    ...householdSyncLiveRoutes(state, store, syncFaults),
     ...householdCommandRoutes(state, store, syncFaults),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
@@ -236,6 +238,13 @@ export async function startLocalHouseholdApi(
   const write = (response: ServerResponse, reply: IdentityApiReply): void => {
     const headers: Record<string, string> = { ...reply.headers };
     if (sendDate && headers["date"] === undefined) headers["date"] = new Date(now()).toUTCString();
+    if (reply.stream !== undefined) {
+      response.sendDate = false;
+      response.writeHead(reply.status, headers);
+      response.flushHeaders();
+      reply.stream(response);
+      return;
+    }
     // A whole answer states its length, as the API does; a fault may state another.
     if (reply.body !== undefined && headers["content-length"] === undefined) {
       headers["content-length"] = String(Buffer.byteLength(reply.body));

@@ -1,0 +1,97 @@
+import type { ServerResponse } from "node:http";
+import { problemReply, requestFault, type IdentityApiReply } from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import type { IdentityApiState } from "./identityApiState.ts";
+import type { HouseholdSyncFaults, SyncFault } from "./householdSyncFaults.ts";
+import { accessHousehold, requireQuery, requireSyncHeaders } from "./householdSyncRequests.ts";
+import type { HouseholdSyncStore, LoggedChange } from "./householdSyncStore.ts";
+
+/**
+ * The group's live hint stream: server-sent events of "live-hint.v2" under
+ * "text/event-stream", one frame written (and so flushed) per hint. It is asked for from the
+ * phone's cursor: changes logged after it give one "sync.available" at once, a cursor of an
+ * earlier server epoch one "cursor.reset"; then each change the group logs gives one frame
+ * ("authorization.changed" for a change of access). The body stays open until the phone goes
+ * away or a test ends it.
+ */
+
+export const liveHintMediaType = "text/event-stream";
+
+type Reason = "authorization_changed" | "cursor_reset" | "sync_available";
+
+const eventNames: Readonly<Record<Reason, string>> = {
+  authorization_changed: "authorization.changed",
+  cursor_reset: "cursor.reset",
+  sync_available: "sync.available",
+};
+
+function frame(reason: Reason, issuedAt: string): string {
+  const hint = { contractVersion: "live-hint.v2", issuedAt, reason, scope: "household" };
+  return `event: ${eventNames[reason]}\ndata: ${JSON.stringify(hint)}\n\n`;
+}
+
+function reasonOf(change: LoggedChange): Reason {
+  return change.kind === "authorization.changed" ? "authorization_changed" : "sync_available";
+}
+
+export function householdSyncLiveRoutes(
+  state: IdentityApiState,
+  store: HouseholdSyncStore,
+  faults: HouseholdSyncFaults,
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: "/v2/sync/live",
+      handle: async (request) => {
+        requireSyncHeaders(request, liveHintMediaType);
+        const query = requireQuery(request, ["cursor", "householdId"]);
+        const householdId = query.get("householdId") as string;
+        const position = store.readCursor(query.get("cursor") as string);
+        if (position === null) return problemReply(400, "cursor_invalid");
+        if (position.h !== householdId) requestFault("the cursor is of another household");
+        const access = accessHousehold(state, request, householdId);
+        if (access.kind === "refused") return access.reply;
+        const fault = await faults.take("live");
+        if (fault !== null && fault.kind !== "live-body" && fault.kind !== "content-type") {
+          return faults.answer(fault, () => problemReply(500, "internal_error", true));
+        }
+        const data = store.data(householdId);
+        const opening: string[] = [];
+        if (position.e !== data.serverEpoch) opening.push(frame("cursor_reset", store.now()));
+        else if (position.s < data.highWaterSequence) {
+          opening.push(frame("sync_available", store.now()));
+        }
+        return liveReply(store, householdId, opening, fault);
+      },
+    },
+  ];
+}
+
+function liveReply(
+  store: HouseholdSyncStore,
+  householdId: string,
+  opening: readonly string[],
+  fault: SyncFault | null,
+): IdentityApiReply {
+  const contentType = fault?.kind === "content-type" ? fault.contentType : liveHintMediaType;
+  return {
+    status: 200,
+    headers: { "content-type": contentType, "cache-control": "no-store" },
+    stream: (response: ServerResponse) => {
+      if (fault?.kind === "live-body") {
+        for (const chunk of fault.chunks) response.write(chunk);
+        if (fault.end === true) {
+          response.end();
+          return;
+        }
+      } else {
+        for (const text of opening) response.write(text);
+      }
+      const stop = store.follow(householdId, (change) => {
+        response.write(frame(reasonOf(change), store.now()));
+      });
+      response.on("close", stop);
+    },
+  };
+}
