@@ -56,24 +56,21 @@ export function householdSyncLiveRoutes(
         if (fault !== null && fault.kind !== "live-body" && fault.kind !== "content-type") {
           return faults.answer(fault, () => problemReply(500, "internal_error", true));
         }
-        const data = store.data(householdId);
-        const opening: string[] = [];
-        if (position.e !== data.serverEpoch) opening.push(frame("cursor_reset", store.now()));
-        else if (position.s < data.highWaterSequence) {
-          opening.push(frame("sync_available", store.now()));
-        }
-        return liveReply(store, householdId, opening, fault);
+        return liveReply(store, position, fault);
       },
     },
   ];
 }
 
+/** What the phone has read: the household, the server epoch and the last sequence. */
+type Position = { readonly h: string; readonly e: string; readonly s: number };
+
 function liveReply(
   store: HouseholdSyncStore,
-  householdId: string,
-  opening: readonly string[],
+  position: Position,
   fault: SyncFault | null,
 ): IdentityApiReply {
+  const householdId = position.h;
   const contentType = fault?.kind === "content-type" ? fault.contentType : liveHintMediaType;
   return {
     status: 200,
@@ -86,7 +83,12 @@ function liveReply(
           return;
         }
       } else {
-        for (const text of opening) response.write(text);
+        // Measured as the stream opens, right before following, so no change falls between.
+        const data = store.data(householdId);
+        if (position.e !== data.serverEpoch) response.write(frame("cursor_reset", store.now()));
+        else if (position.s < data.highWaterSequence) {
+          response.write(frame("sync_available", store.now()));
+        }
       }
       const stop = store.follow(householdId, (change) => {
         response.write(frame(reasonOf(change), store.now()));
