@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
+import { sampleEvent } from "../../devserver/seededHouseholds.ts";
+import { insertHouseholdAuthority } from "../../test/support/householdRows.ts";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+} from "../../test/support/scopeRegistryRows.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
+import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
+import { MemoryAppLifecycle } from "../platform/memory/memoryAppLifecycle.ts";
+import { createManualTimers } from "../platform/memory/manualTimers.ts";
+import { nodeFetch } from "../platform/node/nodeFetch.ts";
+import { runtimeTimers } from "../platform/timers.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import type { HouseholdLiveHint } from "./householdLiveHint.ts";
+import { HouseholdLiveHintSource } from "./householdLiveHintSource.ts";
+import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
+import { HouseholdSyncWorker, type HouseholdSyncResult } from "./householdSyncWorker.ts";
+import { LiveHintSyncController } from "./liveHintSyncController.ts";
+import { PollingSyncController } from "./pollingSyncController.ts";
+import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
+
+const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
+const clock = { now: () => apiNow };
+const local = useLocalHouseholdApi({ now: () => apiNow });
+
+let temp: TempDatabase;
+beforeEach(async () => {
+  temp = await createTempDatabase();
+});
+afterEach(async () => {
+  await temp.close();
+});
+
+describe("Live hints against the local household API", () => {
+  it("brings an event another phone added into the projection through one hint and one pass", async () => {
+    const api = local.api;
+    const seeded = seedBergFamily(api);
+    const scope: AuthorizationScope = {
+      accountId: maya.accountId,
+      audience: [...api.audience].sort(),
+      authorizationGeneration: 1,
+      deviceId: seeded.deviceId,
+      grantEpoch: 1,
+      householdId: homeId,
+      issuer: maya.issuer,
+      oidcSessionId: "omq_session_maya01",
+      subject: maya.subject,
+    };
+    const scopeId = await runKeyedTransactionAsync(temp.database, async (connection) => {
+      await insertAuthorizationRow(connection, scope);
+      const id = await insertDataAnchorRow(connection, scope);
+      await insertHouseholdAuthority(connection, id);
+      return id;
+    });
+    const credentials = new MemoryAccessCredentialSource();
+    credentials.put(authorizationScopeId(scope), {
+      scopeId: authorizationScopeId(scope),
+      accessToken: seeded.apiSession,
+      expiresAt: "2027-01-10T09:00:00.000Z",
+    });
+    const projection = new SqliteHouseholdProjectionRepository(temp.database, undefined, {
+      wallClock: clock,
+    });
+    let ids = 0;
+    const madeId = () => `bbbbbbbb-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
+    const worker = new HouseholdSyncWorker(
+      { current: () => "online" },
+      new HouseholdSyncApiClient(api.origin, credentials, nodeFetch, undefined, {
+        variant: "dev",
+        clock,
+        timers: runtimeTimers,
+      }),
+      projection,
+      new SqliteHouseholdCommandQueue(temp.database, madeId, null, madeId, clock),
+      new SqliteSessionRepository(temp.database, clock, sessionRepositoryOptions()),
+      clock,
+      () => "snapshot-live-1",
+      new UpdateBusySignals(),
+    );
+    // The first download, as start-up runs it before the controllers follow the group.
+    expect((await worker.runOnce(scope)).status).toBe("synchronized");
+
+    const results: HouseholdSyncResult[] = [];
+    const hints: HouseholdLiveHint[] = [];
+    const source = new HouseholdLiveHintSource(
+      api.origin,
+      credentials,
+      projection,
+      "dev",
+      nodeFetch,
+      clock,
+    );
+    // The poll interval never passes: these timers move only by hand, and never do here.
+    const timers = createManualTimers();
+    const poller = new PollingSyncController(
+      {
+        runOnce: async (passScope, signal) => {
+          const result = await worker.runOnce(passScope, signal);
+          results.push(result);
+          return result;
+        },
+      },
+      () => 3_600_000,
+      undefined,
+      undefined,
+      timers,
+    );
+    const controller = new LiveHintSyncController(
+      {
+        listen: (listenScope, onHint, signal) =>
+          source.listen(
+            listenScope,
+            (hint, delivery) => {
+              hints.push(hint);
+              onHint(hint, delivery);
+            },
+            signal,
+          ),
+      },
+      { current: () => "online" },
+      new MemoryAppLifecycle("active"),
+      poller,
+      undefined,
+      () => 0.5,
+      undefined,
+      timers,
+    );
+    controller.start(scope);
+    await waitUntil(() => results.length === 1, "the poller's first pass");
+    await waitUntil(
+      () => api.requests.some((request) => request.path === "/v2/sync/live"),
+      "the live stream to open",
+    );
+
+    const eventId = "omq_event_dinner01";
+    api.sync.store.upsert(
+      api.sync.store.data(homeId),
+      "events",
+      sampleEvent({ id: eventId, title: "Dinner with the Okafors" }),
+    );
+    await waitUntil(() => results.length === 2, "the pass the hint wakes");
+
+    expect(hints.map((hint) => hint.reason)).toEqual(["sync_available"]);
+    expect(results[1]).toMatchObject({ status: "synchronized", pagesApplied: 1 });
+    const stored = await runKeyedOperationAsync(temp.database, (connection) =>
+      connection.getFirstAsync(
+        "SELECT version FROM v2_event_entity WHERE scope_id = ? AND event_id = ?",
+        scopeId,
+        eventId,
+      ),
+    );
+    expect(stored).toEqual({ version: 1 });
+    await controller.stop();
+    expect(api.requests.filter((request) => request.path === "/v2/sync/live")).toHaveLength(1);
+  });
+});
