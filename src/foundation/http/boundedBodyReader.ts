@@ -142,7 +142,7 @@ function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
  * another realm than the page's globals (a browser-like test page over Node's fetch) hands out
  * chunks that fail `instanceof`.
  */
-function isByteArray(value: unknown): value is Uint8Array {
+export function isByteArray(value: unknown): value is Uint8Array {
   return (
     ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]"
   );

@@ -1,5 +1,6 @@
 import { isAbortError } from "../async/abortError.ts";
 import { utf8ByteLength } from "../json/strictJson.ts";
+import { isByteArray } from "./boundedBodyReader.ts";
 
 /**
  * Reads a server-sent event stream as frames (the text between blank lines), under strict
@@ -135,7 +136,7 @@ export async function readSseFrames(
       if (signal.aborted) return { status: "aborted" };
       if (read.done) break;
       const chunk = read.value;
-      if (!(chunk instanceof Uint8Array)) throw new FrameRuleBroken("non-byte-chunk");
+      if (!isByteArray(chunk)) throw new FrameRuleBroken("non-byte-chunk");
       pending += decodeChunk(decoder, chunk);
       if (utf8ByteLength(pending) > maximumPendingBytes) throw new FrameRuleBroken("buffer-limit");
       pending = splitFrames(pending, maximumFrameBytes, onFrame);
