@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { fallbackDeviceSettingContext } from "../catalogue/settings/deviceSettingContext.ts";
+import { SettingsStore } from "../catalogue/store/settingsStore.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import {
   authorizationScopeId,
@@ -7,7 +9,11 @@ import {
 import { createAbortError } from "../foundation/async/abortError.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
 import type { HouseholdSyncResult } from "./householdSyncWorker.ts";
-import { PollingSyncController, PollingSyncSettingError } from "./pollingSyncController.ts";
+import {
+  foregroundPollIntervalMs,
+  PollingSyncController,
+  PollingSyncSettingError,
+} from "./pollingSyncController.ts";
 
 const scopeA = sampleAuthorizationScope({ householdId: "omq_household_home01" });
 const scopeB = sampleAuthorizationScope({ householdId: "omq_household_away01" });
@@ -257,5 +263,28 @@ describe("PollingSyncController: stops and settings", () => {
           createManualTimers(),
         ),
     ).toThrow(new PollingSyncSettingError(message));
+  });
+});
+
+describe("foregroundPollIntervalMs", () => {
+  it("reads the person's poll seconds, else the declared 60 seconds", async () => {
+    const store = new SettingsStore({
+      repository: {
+        read: () =>
+          Promise.resolve(new Map<string, unknown>([["sync.foregroundPollSeconds", 300]])),
+        write: () => Promise.resolve(),
+      },
+      device: fallbackDeviceSettingContext,
+      recordIssue: () => undefined,
+    });
+    await store.load();
+    expect(foregroundPollIntervalMs(store)).toBe(300_000);
+    expect(foregroundPollIntervalMs(null)).toBe(60_000);
+    const failing = {
+      integerValue: (): number => {
+        throw new Error("store closed");
+      },
+    };
+    expect(foregroundPollIntervalMs(failing)).toBe(60_000);
   });
 });

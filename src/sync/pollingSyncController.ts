@@ -1,3 +1,5 @@
+import type { SettingsStore } from "../catalogue/store/settingsStore.ts";
+import { readIntegerSetting } from "../catalogue/store/settingReadWithDefault.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
@@ -19,6 +21,17 @@ import type { HouseholdSyncWorker } from "./householdSyncWorker.ts";
 
 /** Of the household sync worker only `runOnce` is used. */
 export type PollingSyncWorker = Pick<HouseholdSyncWorker, "runOnce">;
+
+/**
+ * The poll interval of the runtime's poller, asked at every wait: the person's
+ * `sync.foregroundPollSeconds` (15 to 3600) from the settings store, else its declared default,
+ * in milliseconds. A store that cannot answer gives the default.
+ */
+export function foregroundPollIntervalMs(
+  settings: Pick<SettingsStore, "integerValue"> | null,
+): number {
+  return readIntegerSetting(settings, "sync.foregroundPollSeconds") * 1000;
+}
 
 export const defaultPollingStopDrainTimeoutMs = 1000;
 export const pollingStopDrainTimeoutReason = "polling-sync-stop-drain-timeout";
