@@ -1,5 +1,5 @@
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
-import { householdCommandJson, normalizeHouseholdCommandBatch } from "./householdCommandBatch.ts";
+import { normalizeHouseholdCommand } from "./householdCommandBatch.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 
 /**
@@ -15,6 +15,5 @@ export function commandJsonWith(
   if (!isPlainRecord(command)) {
     throw new HouseholdSyncContractError("commands[0] must be an object.");
   }
-  const batch = normalizeHouseholdCommandBatch([{ ...command, ...changes }]);
-  return householdCommandJson(batch.commands[0] as (typeof batch.commands)[number]);
+  return normalizeHouseholdCommand({ ...command, ...changes }).text;
 }

@@ -17,7 +17,11 @@ import {
   allDayTiming,
   type Doc,
 } from "../../test/support/householdSyncDocuments.ts";
-import { householdCommandJson, normalizeHouseholdCommandBatch } from "./householdCommandBatch.ts";
+import {
+  householdCommandJson,
+  normalizeHouseholdCommand,
+  normalizeHouseholdCommandBatch,
+} from "./householdCommandBatch.ts";
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null) {
@@ -465,5 +469,29 @@ describe("normalizeHouseholdCommandBatch", () => {
     ],
   ])("%s", (_case, command, message) => {
     expect(refusal(() => normalizeHouseholdCommandBatch([command]))).toBe(message);
+  });
+});
+
+describe("normalizeHouseholdCommand", () => {
+  const { activityIcon: _dropped, ...iconless } = createCommand()["payload"] as Doc;
+  it.each([
+    ["a plain creation", createCommand()],
+    ["a creation that gains its default icon", createCommand({}, { payload: iconless })],
+    ["a title with an escaped quote and a line feed", createCommand({ title: 'A "b"\nc' })],
+    ["notes with a control character", createCommand({ notes: "bell\u0007" })],
+    ["a title outside the basic plane", createCommand({ title: "Party 🎉" })],
+    ["an occurrence edit", update({ target: occurrenceTarget(), title: "Moved" })],
+  ])("answers exactly what householdCommandJson writes of its command: %s", (_, command) => {
+    const { command: normalized, text } = normalizeHouseholdCommand(command);
+    expect(normalized).toEqual(normalizeHouseholdCommandBatch([command]).commands[0]);
+    expect(text).toBe(householdCommandJson(normalized));
+  });
+
+  it("refuses a lone surrogate as the batch does", () => {
+    const command = createCommand({ notes: "a\ud800" });
+    expect(refusal(() => normalizeHouseholdCommand(command))).toBe(
+      refusal(() => normalizeHouseholdCommandBatch([command])),
+    );
+    expect(refusal(() => normalizeHouseholdCommand(command))).not.toBeNull();
   });
 });

@@ -1,5 +1,10 @@
-import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
+import {
+  canonicalOpenJsonCopy,
+  canonicalOpenJsonText,
+  type CanonicalOpenJsonCopy,
+} from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import {
   completeActivityIcon,
   validateActivityIcon,
@@ -33,6 +38,7 @@ import {
   largestSafeInteger,
   list,
   maximumHouseholdCommands,
+  maximumOpenObjectBytes,
   opaqueId,
   record,
   safeInteger,
@@ -344,7 +350,12 @@ function validateSmallPayload(commandType: HouseholdCommandType, payload: Contra
   }
 }
 
-function validateCommand(value: unknown, position: number): HouseholdCommand {
+/**
+ * Checks one command of the batch's copy; answers true when it put the default activity icon into
+ * the copy, which then differs from the text it was read from. `payloadWithinBound` says that
+ * the whole batch text, and so the payload's own, is within the open-object bound.
+ */
+function validateCommand(value: unknown, position: number, payloadWithinBound: boolean): boolean {
   const command = record(value, `commands[${position}]`);
   exactKeys(command, commandKeys, `commands[${position}]`);
   fixedValue(command["contractVersion"], "household-command.v2", "command contractVersion");
@@ -359,12 +370,54 @@ function validateCommand(value: unknown, position: number): HouseholdCommand {
   const [aggregateType, idKind] = aggregateOf[commandType];
   fixedValue(command["aggregateType"], aggregateType, "command aggregateType");
   opaqueId(command["aggregateId"], idKind, "command aggregateId");
-  const payload = boundedOpenObject(command["payload"], "command payload");
+  const payload = boundedOpenObject(command["payload"], "command payload", payloadWithinBound);
   // The payload is part of the batch's own copy, so the one default may go into it.
-  if (commandType === "event.create") validateCreatePayload(payload);
-  else if (commandType === "event.update") validateUpdatePayload(payload);
+  if (commandType === "event.create") {
+    const defaulted = !Object.hasOwn(payload, "activityIcon");
+    validateCreatePayload(payload);
+    return defaulted;
+  }
+  if (commandType === "event.update") validateUpdatePayload(payload);
   else validateSmallPayload(commandType, payload);
-  return command as HouseholdCommand;
+  return false;
+}
+
+type CheckedBatch = {
+  readonly batch: HouseholdCommandBatch;
+  /** The canonical text the copy was read from, lone surrogates written as escapes. */
+  readonly text: string;
+  /** Whether the checks put a default into the copy after it was read. */
+  readonly copyChanged: boolean;
+};
+
+function checkBatch(commands: unknown): CheckedBatch {
+  let written: CanonicalOpenJsonCopy;
+  try {
+    // Lone surrogates are kept so that the text rules name the field that holds them. The copy
+    // is what reading the text back gives, "__proto__" kept as an own member.
+    written = canonicalOpenJsonCopy(
+      { commands, contractVersion: "household-command-batch.v2" },
+      "Household command batch",
+      { keepLoneSurrogates: true },
+    );
+  } catch {
+    return fail("Household command batch is not bounded JSON.");
+  }
+  const { text } = written;
+  const copy = written.copy as { commands: unknown };
+  const items = list(copy.commands, 1, maximumHouseholdCommands, "commands");
+  // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
+  const payloadsWithinBound =
+    text.length <= maximumOpenObjectBytes / 3 || utf8ByteLength(text) <= maximumOpenObjectBytes;
+  const seen = new Set<string>();
+  let copyChanged = false;
+  items.forEach((item, position) => {
+    if (validateCommand(item, position, payloadsWithinBound)) copyChanged = true;
+    const id = (item as HouseholdCommand).operationId.toLowerCase();
+    if (seen.has(id)) fail("Command operation IDs must be unique.");
+    seen.add(id);
+  });
+  return { batch: copy as HouseholdCommandBatch, text, copyChanged };
 }
 
 /**
@@ -375,30 +428,39 @@ function validateCommand(value: unknown, position: number): HouseholdCommand {
  * again as a batch of one gives the same text.
  */
 export function normalizeHouseholdCommandBatch(commands: unknown): HouseholdCommandBatch {
-  let text: string;
-  try {
-    // Lone surrogates are kept so that the text rules name the field that holds them.
-    text = canonicalOpenJsonText(
-      { commands, contractVersion: "household-command-batch.v2" },
-      "Household command batch",
-      { keepLoneSurrogates: true },
-    );
-  } catch {
-    return fail("Household command batch is not bounded JSON.");
+  return checkBatch(commands).batch;
+}
+
+export type NormalizedHouseholdCommand = {
+  readonly command: HouseholdCommand;
+  /** Exactly what `householdCommandJson` writes of `command`. */
+  readonly text: string;
+};
+
+const batchOfOnePrefix = '{"commands":[';
+const batchOfOneSuffix = '],"contractVersion":"household-command-batch.v2"}';
+
+/**
+ * One command normalised as a batch of one (`normalizeHouseholdCommandBatch`), with its
+ * canonical JSON text. The text is cut from the batch's own text when that is the command's
+ * text: when the copy gained no default and the text holds no "\u" escape (a lone surrogate is
+ * written as one, and the command's own writer refuses it). Otherwise it is written anew.
+ */
+export function normalizeHouseholdCommand(command: unknown): NormalizedHouseholdCommand {
+  const { batch, text, copyChanged } = checkBatch([command]);
+  const normalized = batch.commands[0] as HouseholdCommand;
+  if (
+    !copyChanged &&
+    !text.includes("\\u") &&
+    text.startsWith(batchOfOnePrefix) &&
+    text.endsWith(batchOfOneSuffix)
+  ) {
+    return {
+      command: normalized,
+      text: text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length),
+    };
   }
-  // Reads back only what the canonical writer just wrote. The strict reader would refuse the
-  // escaped lone surrogates that the text rules must get to see; JSON.parse keeps "__proto__"
-  // as an own member like the strict reader does.
-  const copy = JSON.parse(text) as { commands: unknown };
-  const items = list(copy.commands, 1, maximumHouseholdCommands, "commands");
-  const seen = new Set<string>();
-  items.forEach((item, position) => {
-    const command = validateCommand(item, position);
-    const id = command.operationId.toLowerCase();
-    if (seen.has(id)) fail("Command operation IDs must be unique.");
-    seen.add(id);
-  });
-  return copy as HouseholdCommandBatch;
+  return { command: normalized, text: householdCommandJson(normalized) };
 }
 
 /**

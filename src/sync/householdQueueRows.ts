@@ -3,11 +3,7 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { isJsonObject, utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { activeDataScopeQuery } from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import {
-  householdCommandJson,
-  normalizeHouseholdCommandBatch,
-  type HouseholdCommand,
-} from "./householdCommandBatch.ts";
+import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import type { DurableRejection, RefusalCode } from "./householdEventRecords.ts";
 import type { ContractRecord } from "./householdSyncValues.ts";
 import { parseStoredCommandText } from "../storage/storedCommandText.ts";
@@ -107,8 +103,7 @@ export function parseStoredCommand(text: unknown): HouseholdCommand {
   let canonical: string;
   let command: HouseholdCommand;
   try {
-    command = normalizeHouseholdCommandBatch([value]).commands[0] as HouseholdCommand;
-    canonical = householdCommandJson(command);
+    ({ command, text: canonical } = normalizeHouseholdCommand(value));
   } catch {
     throw new Error(nonCanonicalStoredCommand);
   }

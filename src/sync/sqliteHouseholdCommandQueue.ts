@@ -18,11 +18,7 @@ import {
   type HouseholdCommandClaim,
   type HouseholdResultApplication,
 } from "./householdCommandClaims.ts";
-import {
-  householdCommandJson,
-  normalizeHouseholdCommandBatch,
-  type HouseholdCommand,
-} from "./householdCommandBatch.ts";
+import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { RefusalCode } from "./householdEventRecords.ts";
 import {
@@ -119,10 +115,7 @@ export class SqliteHouseholdCommandQueue {
   ): Promise<void> {
     this.#assertActive();
     const overlay = given ?? null;
-    const normalized = normalizeHouseholdCommandBatch([command]).commands[0];
-    if (normalized === undefined) {
-      throw new Error("Household command normalization returned an empty batch.");
-    }
+    const { command: normalized, text: canonicalText } = normalizeHouseholdCommand(command);
     if (
       normalized.deviceId !== session.deviceId ||
       normalized.householdId !== session.householdId ||
@@ -143,7 +136,7 @@ export class SqliteHouseholdCommandQueue {
       throw new Error("Household event overlay calendar identity is invalid.");
     }
     const now = queueInstant(time, "Household command enqueue time");
-    const commandJson = requireDurableText(householdCommandJson(normalized), "Household command");
+    const commandJson = requireDurableText(canonicalText, "Household command");
     const overlayJson =
       overlay === null ? null : encodeJson(overlay.document, "Household event overlay");
     await this.#completeIssuedOperation(

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { canonicalOpenJsonText, OpenJsonError } from "./canonicalOpenJson.ts";
+import {
+  canonicalOpenJsonCopy,
+  canonicalOpenJsonText,
+  OpenJsonError,
+} from "./canonicalOpenJson.ts";
 
 describe("canonicalOpenJsonText", () => {
   it("sorts keys by code unit at every depth, integer-like keys included", () => {
@@ -35,5 +39,41 @@ describe("canonicalOpenJsonText", () => {
       '{"\\udc00":["a\\ud800"]}',
     );
     expect(() => canonicalOpenJsonText({ n: 0.5 }, "body", options)).toThrow(OpenJsonError);
+  });
+});
+
+describe("canonicalOpenJsonCopy", () => {
+  const texts = ['q"uote', "back\\slash", "line\nfeed", "nul\u0000", "pair 🎉", "é", ""];
+
+  it("writes every text as JSON.stringify does, escapes and surrogate pairs included", () => {
+    for (const text of texts) {
+      expect(canonicalOpenJsonText({ [text]: text }, "body")).toBe(
+        `{${JSON.stringify(text)}:${JSON.stringify(text)}}`,
+      );
+    }
+  });
+
+  it("answers the canonical text and a copy equal to reading that text back", () => {
+    const value = JSON.parse(
+      '{"__proto__":{"b":[1,-0,true,null]},"z":"x","9":{},"10":[]}',
+    ) as object;
+    const { text, copy } = canonicalOpenJsonCopy({ ...value, texts }, "body");
+    expect(text).toBe(canonicalOpenJsonText({ ...value, texts }, "body"));
+    const parsed = JSON.parse(text) as object;
+    expect(copy).toStrictEqual(parsed);
+    expect(Object.keys(copy)).toEqual(Object.keys(parsed));
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.hasOwn(copy, "__proto__")).toBe(true);
+    expect(Object.is((copy["__proto__"] as { b: unknown[] }).b[1], 0)).toBe(true);
+  });
+
+  it("shares nothing with the value and keeps lone surrogates only when asked", () => {
+    const inner = { list: ["a\ud800"] };
+    const { copy } = canonicalOpenJsonCopy({ inner }, "body", { keepLoneSurrogates: true });
+    expect(copy["inner"]).not.toBe(inner);
+    expect((copy["inner"] as typeof inner).list).not.toBe(inner.list);
+    expect(copy).toStrictEqual({ inner: { list: ["a\ud800"] } });
+    expect(() => canonicalOpenJsonCopy({ inner }, "body")).toThrow(new OpenJsonError("body"));
+    expect(() => canonicalOpenJsonCopy([1], "body")).toThrow(OpenJsonError);
   });
 });
