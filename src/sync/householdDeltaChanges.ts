@@ -61,9 +61,28 @@ const resolveRejection = `UPDATE v2_rejection_entity
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
+// Whether the scope has an overlay that settling could change: every settling statement touches
+// active overlays only, and applying changes never makes one.
+const anyActiveOverlay = `SELECT EXISTS (SELECT 1 FROM v2_event_overlay
+    WHERE scope_id = ? AND overlay_state = 'active') AS found`;
+
+/**
+ * Whether the changes applied in this transaction need their overlays settled; asked once per
+ * page, before its first change.
+ */
+export async function hasActiveOverlays(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<boolean> {
+  const row = await connection.getFirstAsync(anyActiveOverlay, scopeId);
+  return row?.["found"] !== 0;
+}
+
 /**
  * Applies one delta change other than an authorization change, inside the caller's transaction,
- * with the session's household id on every row written.
+ * with the session's household id on every row written. `settleOverlays` false (the scope has
+ * no active overlay, `hasActiveOverlays`) skips the settling statements, which would change
+ * nothing.
  */
 export async function applyDeltaChange(
   connection: KeyedConnection,
@@ -71,6 +90,7 @@ export async function applyDeltaChange(
   householdId: string,
   change: HouseholdDeltaChange,
   warn: OverlayWarningSink,
+  settleOverlays = true,
 ): Promise<void> {
   const json = JSON.stringify(change.payload);
   if (utf8ByteLength(json) > maximumStoredPayloadBytes) {
@@ -112,6 +132,7 @@ export async function applyDeltaChange(
         json,
         text(payload["updatedAt"]),
       );
+      if (!settleOverlays) return;
       await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
       await retireOverlaysPersonCannotSee(connection, scopeId, time, eventId, warn);
       return;
@@ -133,7 +154,9 @@ export async function applyDeltaChange(
         eventId,
         version,
       );
-      await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
+      if (settleOverlays) {
+        await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
+      }
       return;
     }
     case "conflict.upserted":

@@ -314,6 +314,42 @@ describe("delta changes", () => {
     ]);
   });
 
+  it("a page settles the one active overlay of its last change and leaves rejected ones as they are", async () => {
+    await queueWork([
+      {
+        overlay: { operationId: op(1), mutationType: "update", overlayState: "rejected" },
+      },
+      {
+        overlay: {
+          operationId: op(2),
+          mutationType: "update",
+          overlayState: "active",
+          eventId: "omq_event_other1",
+        },
+        command: {
+          operationId: op(2),
+          queueState: "acknowledged",
+          attemptCount: 1,
+          resultJson: accepted(2),
+          aggregateId: "omq_event_other1",
+        },
+      },
+    ]);
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange("event.upserted", sampleEvent({ version: 4 })),
+          deltaChange("event.upserted", sampleEvent({ id: "omq_event_other1", version: 2 })),
+        ],
+      }),
+    );
+    expect((await overlays()).map((row) => row["overlay_state"])).toEqual([
+      "rejected",
+      "superseded",
+    ]);
+  });
+
   it("an event deletion supersedes only the acknowledged overlays its version covers", async () => {
     await queueWork([
       {

@@ -21,6 +21,7 @@ import {
 import {
   applyAuthorizationChanged,
   applyDeltaChange,
+  hasActiveOverlays,
   purgeAccessDerivedCaches,
 } from "./householdDeltaChanges.ts";
 import type { ProfileDocument } from "./householdDocuments.ts";
@@ -131,12 +132,20 @@ export class SqliteHouseholdProjectionRepository {
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       const scopeId = await assertActiveScope(connection, scope);
       await requireReadyState(connection, scopeId, scope);
+      const settleOverlays = await hasActiveOverlays(connection, scopeId);
       for (const change of response.changes) {
         if (change.kind === "authorization.changed") {
           await applyAuthorizationChanged(connection, scopeId, change);
           return;
         }
-        await applyDeltaChange(connection, scopeId, scope.householdId, change, this.#warn);
+        await applyDeltaChange(
+          connection,
+          scopeId,
+          scope.householdId,
+          change,
+          this.#warn,
+          settleOverlays,
+        );
       }
       await connection.runAsync(
         `UPDATE v2_household_projection_state SET server_cursor = ?, updated_at = ?
