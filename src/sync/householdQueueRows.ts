@@ -49,7 +49,8 @@ export function requireDurableText(text: string, label: string): string {
 
 export const commandAuthorityUnavailableMessage = "Household command authority is unavailable.";
 
-function commandAuthorityUnavailable(): Error {
+/** The failure of an operation whose session may not use the group's queue. */
+export function commandAuthorityUnavailable(): Error {
   return new Error(commandAuthorityUnavailableMessage);
 }
 
@@ -60,12 +61,27 @@ export type SessionScopeIds = {
 };
 
 // The session's active data scope (the registry's own rule), holding the group's authority row
-// under the session's device and grant epoch.
-const authorizedScopeQuery = `SELECT a.scope_id AS scope_id
+// under the session's device and grant epoch. Its one row, when there is one, is the session's
+// data scope id; it takes `authorizedScopeValues`.
+export const authorizedScopeQuery = `SELECT a.scope_id AS scope_id
   FROM v2_household_authority AS a
   JOIN authorization_scope AS d ON d.scope_id = a.scope_id
   WHERE a.scope_id = (${activeDataScopeQuery})
     AND a.household_id = ? AND d.device_id = ? AND d.grant_epoch = ?`;
+
+/** The values of `authorizedScopeQuery`, in its order. */
+export function authorizedScopeValues(
+  session: AuthorizationScope,
+  ids: SessionScopeIds,
+): [string, string, string, string, number] {
+  return [
+    ids.authorizationScopeId,
+    ids.dataScopeId,
+    session.householdId,
+    session.deviceId,
+    session.grantEpoch,
+  ];
+}
 
 /** The data scope id that the session's queue rows are keyed by. */
 export async function assertAuthorized(
@@ -75,11 +91,7 @@ export async function assertAuthorized(
 ): Promise<string> {
   const row = await connection.getFirstAsync(
     authorizedScopeQuery,
-    ids.authorizationScopeId,
-    ids.dataScopeId,
-    session.householdId,
-    session.deviceId,
-    session.grantEpoch,
+    ...authorizedScopeValues(session, ids),
   );
   if (row === null || typeof row["scope_id"] !== "string") throw commandAuthorityUnavailable();
   return row["scope_id"];

@@ -86,6 +86,22 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     expect(await rig.queue.pendingCount(rig.session)).toBe(0);
   });
 
+  it.each([
+    ["an edit, checked before the edits it replaces", () => update(1, seriesTarget()), overlay],
+    ["a creation, checked with its insert", () => createCommand(), overlay],
+  ])(
+    "refuses %s for a session that is not the group's, and stores nothing",
+    async (_, command, given) => {
+      rig = await createHouseholdQueueRig();
+      const stranger = { ...rig.session, subject: "subject-bob" };
+      await expect(
+        rig.queue.enqueue(stranger, command() as unknown as HouseholdCommand, given),
+      ).rejects.toThrow("Household command authority is unavailable.");
+      expect(await rig.rows("SELECT * FROM v2_command_queue")).toEqual([]);
+      expect(await rig.rows("SELECT * FROM v2_event_overlay")).toEqual([]);
+    },
+  );
+
   it("stores the canonical command and its overlay in one step", async () => {
     rig = await createHouseholdQueueRig();
     await rig.queue.enqueue(rig.session, createCommand() as unknown as HouseholdCommand, {

@@ -23,6 +23,9 @@ import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.
 import type { RefusalCode } from "./householdEventRecords.ts";
 import {
   assertAuthorized,
+  authorizedScopeQuery,
+  authorizedScopeValues,
+  commandAuthorityUnavailable,
   encodeJson,
   parseStoredCommand,
   queueInstant,
@@ -70,6 +73,17 @@ const overlaidCommandTypes: ReadonlySet<string> = new Set([
 ]);
 
 const largestLocalSequence = Number.MAX_SAFE_INTEGER;
+
+const commandColumns = `scope_id, household_id, operation_id, device_id, grant_epoch,
+  aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
+  attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
+  last_error_code, result_json`;
+const commandValues = `?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL`;
+const insertCommand = `INSERT INTO v2_command_queue (${commandColumns}) VALUES (${commandValues})`;
+// Writes the row only when the session may use the group's queue; the scope id given is the
+// session's data scope id, the one that check answers.
+const insertAuthorizedCommand = `INSERT INTO v2_command_queue (${commandColumns})
+  SELECT ${commandValues} WHERE EXISTS (${authorizedScopeQuery})`;
 
 /**
  * The group's durable queue of household commands and the event overlays that show them at
@@ -142,17 +156,8 @@ export class SqliteHouseholdCommandQueue {
     await this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
-        const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
-        if (normalized.commandType === "event.update") {
-          await replacePendingUpdates(connection, scopeId, normalized, now);
-        }
-        await connection.runAsync(
-          `INSERT INTO v2_command_queue (scope_id, household_id, operation_id, device_id,
-             grant_epoch, aggregate_type, aggregate_id, base_version, command_type, command_json,
-             queue_state, attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token,
-             lease_expires_at, last_error_code, result_json)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?, NULL, NULL, NULL, NULL)`,
-          scopeId,
+        const ids = this.#idsOf(session);
+        const values = [
           session.householdId,
           normalized.operationId,
           session.deviceId,
@@ -165,7 +170,23 @@ export class SqliteHouseholdCommandQueue {
           now,
           now,
           now,
-        );
+        ];
+        let scopeId: string;
+        if (normalized.commandType === "event.update") {
+          scopeId = await assertAuthorized(connection, session, ids);
+          await replacePendingUpdates(connection, scopeId, normalized, now);
+          await connection.runAsync(insertCommand, scopeId, ...values);
+        } else {
+          // The authority check rides on the insert: no row is written without it.
+          scopeId = ids.dataScopeId;
+          const { changes } = await connection.runAsync(
+            insertAuthorizedCommand,
+            scopeId,
+            ...values,
+            ...authorizedScopeValues(session, ids),
+          );
+          if (changes !== 1) throw commandAuthorityUnavailable();
+        }
         if (overlay !== null && overlayJson !== null) {
           const sequence = await nextLocalSequence(connection, scopeId, normalized.aggregateId);
           await connection.runAsync(
