@@ -41,7 +41,8 @@ export function encodeJson(value: unknown, label: string): string {
 
 /** A JSON text already written, held to the durable bound. */
 export function requireDurableText(text: string, label: string): string {
-  if (utf8ByteLength(text) > maximumDurableJsonBytes) {
+  // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
+  if (text.length * 3 > maximumDurableJsonBytes && utf8ByteLength(text) > maximumDurableJsonBytes) {
     throw new Error(`${label} exceeds its durable JSON boundary.`);
   }
   return text;

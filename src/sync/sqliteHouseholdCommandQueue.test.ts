@@ -102,6 +102,19 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     },
   );
 
+  it("refuses an overlay once the event's local sequence is used up, and stores nothing", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.rows("UPDATE v2_event_overlay SET local_sequence = ?", Number.MAX_SAFE_INTEGER);
+    await expect(
+      rig.queue.enqueue(rig.session, update(2, occurrenceTarget()), overlay),
+    ).rejects.toThrow("Household event overlay sequence is exhausted.");
+    expect(await rig.rows("SELECT operation_id FROM v2_command_queue")).toHaveLength(1);
+    expect(await rig.rows("SELECT local_sequence FROM v2_event_overlay")).toEqual([
+      { local_sequence: Number.MAX_SAFE_INTEGER },
+    ]);
+  });
+
   it("stores the canonical command and its overlay in one step", async () => {
     rig = await createHouseholdQueueRig();
     await rig.queue.enqueue(rig.session, createCommand() as unknown as HouseholdCommand, {

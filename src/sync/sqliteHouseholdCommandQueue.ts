@@ -74,6 +74,14 @@ const overlaidCommandTypes: ReadonlySet<string> = new Set([
 
 const largestLocalSequence = Number.MAX_SAFE_INTEGER;
 
+// The overlay takes the event's next local sequence; no row when the sequence is used up.
+const insertNextOverlay = `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id,
+    command_type, event_id, calendar_id, mutation_type, base_version, local_sequence,
+    overlay_state, overlay_json, created_at, updated_at)
+  SELECT ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(MAX(local_sequence), 0) + 1, 'active', ?, ?, ?
+    FROM v2_event_overlay WHERE scope_id = ? AND event_id = ?
+    HAVING COALESCE(MAX(local_sequence), 0) < ?`;
+
 const commandColumns = `scope_id, household_id, operation_id, device_id, grant_epoch,
   aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
   attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
@@ -188,12 +196,8 @@ export class SqliteHouseholdCommandQueue {
           if (changes !== 1) throw commandAuthorityUnavailable();
         }
         if (overlay !== null && overlayJson !== null) {
-          const sequence = await nextLocalSequence(connection, scopeId, normalized.aggregateId);
-          await connection.runAsync(
-            `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id, command_type,
-               event_id, calendar_id, mutation_type, base_version, local_sequence, overlay_state,
-               overlay_json, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?)`,
+          const { changes } = await connection.runAsync(
+            insertNextOverlay,
             scopeId,
             session.householdId,
             normalized.operationId,
@@ -202,11 +206,14 @@ export class SqliteHouseholdCommandQueue {
             overlay.calendarId,
             normalized.commandType.slice("event.".length),
             normalized.baseVersion,
-            sequence,
             overlayJson,
             now,
             now,
+            scopeId,
+            normalized.aggregateId,
+            largestLocalSequence,
           );
+          if (changes !== 1) throw new Error("Household event overlay sequence is exhausted.");
         }
         this.#assertActive();
       }),
@@ -446,25 +453,6 @@ async function replacePendingUpdates(
 /** Both commands went through the normaliser, so equal targets have equal texts. */
 function targetText(command: HouseholdCommand): string {
   return JSON.stringify(command.payload["target"] ?? null);
-}
-
-async function nextLocalSequence(
-  connection: KeyedConnection,
-  scopeId: string,
-  eventId: string,
-): Promise<number> {
-  const row = await connection.getFirstAsync(
-    `SELECT MAX(local_sequence) AS sequence FROM v2_event_overlay
-      WHERE scope_id = ? AND event_id = ?`,
-    scopeId,
-    eventId,
-  );
-  const last = row?.["sequence"];
-  const next = (typeof last === "number" ? last : 0) + 1;
-  if (!Number.isSafeInteger(next) || next < 1 || next > largestLocalSequence) {
-    throw new Error("Household event overlay sequence is exhausted.");
-  }
-  return next;
 }
 
 function mapOverlay(row: Readonly<Record<string, unknown>>): EventOverlay {
