@@ -93,7 +93,11 @@ export async function applyDeltaChange(
   settleOverlays = true,
 ): Promise<void> {
   const json = JSON.stringify(change.payload);
-  if (utf8ByteLength(json) > maximumStoredPayloadBytes) {
+  // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
+  if (
+    json.length * 3 > maximumStoredPayloadBytes &&
+    utf8ByteLength(json) > maximumStoredPayloadBytes
+  ) {
     throw new Error("Household delta payload exceeds the encrypted projection storage boundary.");
   }
   const { payload, version, createdAt: time } = change;

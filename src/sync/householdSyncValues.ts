@@ -294,7 +294,10 @@ export function boundedOpenObject(
   } catch {
     return fail(`${name} is not bounded JSON.`);
   }
-  if (utf8ByteLength(text) > maximumOpenObjectBytes) fail(`${name} exceeds its byte limit.`);
+  // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
+  if (text.length * 3 > maximumOpenObjectBytes && utf8ByteLength(text) > maximumOpenObjectBytes) {
+    fail(`${name} exceeds its byte limit.`);
+  }
   assertDatabaseText(checked, name);
   return checked;
 }
