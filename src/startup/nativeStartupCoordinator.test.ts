@@ -7,6 +7,7 @@ import {
   type StartupPublish,
 } from "./nativeStartupCoordinator.ts";
 import type { StartupState } from "./startupState.ts";
+import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 
 const rigs: StartupPortsRig[] = [];
 afterEach(() => {
@@ -86,9 +87,9 @@ describe("NativeStartupCoordinator", () => {
     expect(coordinator.hasActiveRuntime()).toBe(false);
     expect(coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
     expect(coordinator.foregroundPollIntervalMs()).toBe(60000);
-    coordinator.activeRuntime = {
-      settings: { integerValue: (key) => (key === "alarm.defaultSnoozeMinutes" ? 7 : 30) },
-    };
+    coordinator.activeRuntime = runtimeWithSettings((key) =>
+      key === "alarm.defaultSnoozeMinutes" ? 7 : 30,
+    );
     expect(coordinator.defaultAlarmSnoozeMinutes()).toBe(7);
     expect(coordinator.foregroundPollIntervalMs()).toBe(30000);
   });
@@ -96,7 +97,7 @@ describe("NativeStartupCoordinator", () => {
   it("publishes and hides nothing when failActiveRuntime names an earlier generation", async () => {
     const { coordinator } = build();
     await coordinator.stop();
-    const runtime = { settings: { integerValue: () => 1 } };
+    const runtime = runtimeWithSettings(() => 1);
     coordinator.activeRuntime = runtime;
     const published: StartupState[] = [];
     coordinator.failActiveRuntime(0, ready, (state) => published.push(state));
@@ -449,4 +450,9 @@ async function flushUntil(condition: () => boolean): Promise<void> {
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   expect(condition()).toBe(true);
+}
+
+/** A published runtime of which the coordinator reads only the integer settings. */
+function runtimeWithSettings(integerValue: (key: string) => number): AuthenticatedRuntime {
+  return { settings: { integerValue } } as unknown as AuthenticatedRuntime;
 }

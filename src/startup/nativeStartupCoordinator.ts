@@ -22,7 +22,6 @@ import { signInFailureReference } from "../identity/session/signInFailureReferen
 import { ManagedIdentitySetupCancellationAuthority } from "../identity/setup/managedIdentitySetupCancellationAuthority.ts";
 import { createInstallationMarkerStore } from "../identity/vault/installationMarkerStore.ts";
 import { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
-import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
@@ -39,7 +38,10 @@ import {
   signInOwnershipEndedMessage,
   supersededByDeletionMessage,
 } from "./coordinatorErrors.ts";
-import { LaneStallReporter } from "./laneStallReporter.ts";
+import { LaneStallReporter, type LaneStallReportSender } from "./laneStallReporter.ts";
+import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import type { ModuleSnapshotKind } from "./laneStallReports.ts";
+import { reportSnapshotNotSaved } from "./snapshotNotSaved.ts";
 import { createLaneStallReportPolicySource } from "./laneStallReportPolicy.ts";
 import type { CallRepeatReport, CallRingLengthReport } from "./laneStallReports.ts";
 import {
@@ -60,10 +62,7 @@ export type StartupPublish = (state: StartupState) => void;
 /** A background part the coordinator stops; stopping it again finds nothing. */
 export type StoppablePart = { readonly stop: () => Promise<void> | void };
 
-/** What the coordinator reads of the published authenticated runtime. */
-export type AuthenticatedRuntime = {
-  readonly settings: Pick<SettingsStore, "integerValue">;
-};
+export type { AuthenticatedRuntime };
 
 /** A household record of the identity service's inventory, copied without looking inside. */
 export type HouseholdRecord = Readonly<Record<string, unknown>>;
@@ -143,6 +142,12 @@ export class NativeStartupCoordinator {
   activeAuthorityRenewal: StoppablePart | null = null;
   restartActiveAuthorityRenewal: (() => void) | null = null;
   activeRuntime: AuthenticatedRuntime | null = null;
+  /** The data scope id whose reads a dead session's purge withdrew; null while reads may stay. */
+  readsWithdrawnScope: string | null = null;
+  /** Sync results of the current runtime that said the group's access changed. */
+  accessChangeCount = 0;
+  /** The sender the last start with a Talk call client attached to `laneStallReports`. */
+  laneStallSender: LaneStallReportSender | null = null;
   callPushCoordinator: StoppablePart | null = null;
   callPushShutdownTail: Promise<void> = settled;
   alertRegistration: StoppablePart | null = null;
@@ -391,6 +396,28 @@ export class NativeStartupCoordinator {
         // A listener's failure is its own.
       }
     }
+  }
+
+  /** A module snapshot of the runtime of `generation` could not be saved; never throws. */
+  snapshotNotSaved(
+    generation: number,
+    scope: AuthorizationScope,
+    snapshot: ModuleSnapshotKind,
+    error: unknown,
+  ): void {
+    reportSnapshotNotSaved(
+      {
+        runtimeGeneration: this.runtimeGeneration,
+        activeRuntime: this.activeRuntime,
+        console: this.ports.diagnosticConsole,
+        notePersistFailure: (kind, reason) =>
+          this.laneStallReports.notePersistFailure(kind, reason),
+      },
+      generation,
+      scope,
+      snapshot,
+      error,
+    );
   }
 
   clearInitializationAuthority(scope: AuthorizationScope): Promise<void> {

@@ -1,0 +1,359 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { openDeviceSettingsStore } from "../catalogue/store/openDeviceSettingsStore.ts";
+import type { SettingsStore } from "../catalogue/settingsFacade.ts";
+import { TalkCallApiClient } from "../calls/talkCallApiClient.ts";
+import { takeNativeCallRings } from "../calls/takeNativeCallRings.ts";
+import { DiagnosticsApiClient } from "../foundation/diagnostics/diagnosticsApiClient.ts";
+import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
+import type { CallPushModule } from "../platform/callPushModule.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
+import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
+import { assembleAuthenticatedRuntime, type AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import { requireInitialized } from "./coordinatorErrors.ts";
+import { createLaneStallReportSender } from "./laneStallReportSender.ts";
+import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
+import { createRuntimeCore, type RuntimeCore } from "./runtimeCore.ts";
+import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
+
+/**
+ * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
+ * is not part of this build yet has the type `never`: its entry in the table is `absent`, it is
+ * always null, and the members that need it answer their unavailable message. A feature adds
+ * its piece by giving the type here and the factory in its row of the table.
+ */
+export type RuntimePieces = {
+  // API clients, in the order they are built.
+  readonly accessClient: never;
+  readonly talkClient: never;
+  readonly talkConversationsClient: never;
+  readonly participationClient: never;
+  readonly householdChildrenClient: never;
+  readonly groupPeopleClient: never;
+  readonly householdSettingsClient: never;
+  readonly groupSafetyClient: never;
+  readonly notificationsClient: never;
+  readonly notificationDeliveryClient: never;
+  readonly talkCallClient: TalkCallApiClient;
+  readonly taskClient: never;
+  readonly homeClient: never;
+  readonly choresClient: never;
+  readonly recipesPantryClient: never;
+  readonly locationClient: never;
+  // Offline location readers and the location hint client.
+  readonly offlineCurrentLocationReader: never;
+  readonly offlineLocationPeopleDirectoryReader: never;
+  readonly offlinePeopleCurrentReader: never;
+  readonly cachedLocationPeopleReader: never;
+  readonly locationRealtimeClient: never;
+  // Feature runtimes and stores.
+  readonly todoPrivateRecords: never;
+  readonly recipesPrivateRecords: never;
+  readonly settings: SettingsStore;
+  readonly eventsCreatedHere: never;
+  readonly eventAuthorshipClient: never;
+  readonly eventAuthorship: never;
+  readonly recordAuthorshipClient: never;
+  readonly recordAuthorship: never;
+  readonly vaultClient: never;
+  readonly vault: never;
+  readonly talkHistoryReader: never;
+  readonly alertRegistration: never;
+  readonly talkConversations: never;
+  readonly talkOutbox: never;
+  readonly notes: never;
+  readonly projection: SqliteHouseholdProjectionRepository;
+  readonly queue: SqliteHouseholdCommandQueue;
+  readonly home: never;
+  readonly chores: never;
+  readonly reader: never;
+  readonly tasks: never;
+};
+
+export type RuntimePieceName = keyof RuntimePieces;
+
+/** The pieces built so far; one that is absent, or not built yet, is null. */
+export type BuiltRuntimePieces = {
+  readonly get: <K extends RuntimePieceName>(name: K) => RuntimePieces[K] | null;
+};
+
+/** What the runtime start hands over from the storage set of this start. */
+export type RuntimeServicesStorage = {
+  /** The open database; null only where a phone has none open. */
+  readonly database: DatabaseHandle | null;
+  readonly boundary: RuntimeSessionBoundary;
+  readonly snapshots: RuntimeSnapshotCache | null;
+};
+
+/** What the runtime start (after its held-group step) hands the wiring. */
+export type RuntimeServicesInput = {
+  readonly coordinator: NativeStartupCoordinator;
+  /** The start's configuration; null when it is not ready, and then no API client exists. */
+  readonly configuration: ReadyRuntimeConfiguration | null;
+  readonly storage: RuntimeServicesStorage;
+  /** The active session's scope, as the session boundary read it at this start. */
+  readonly scope: AuthorizationScope;
+  /** The coordinator's runtime generation of this start. */
+  readonly generation: number;
+  /** The setup lease of a start for identity setup or onboarding; null otherwise. */
+  readonly lease: { readonly assertCurrent: () => void } | null;
+  /** The coordinator's `accountAuthorityFor(scope)`. */
+  readonly accountAuthority: AccountRuntimeAuthority;
+  /** The native call-push module, whose ring records go to the lane stall reporter. */
+  readonly callPushModule?: CallPushModule | null;
+};
+
+/** What the wiring published and installed. */
+export type StartedRuntimeServices = {
+  readonly runtime: AuthenticatedRuntime;
+  readonly core: RuntimeCore;
+  readonly pieces: BuiltRuntimePieces;
+};
+
+/** What every row of the table is given. */
+export type RuntimeWiring = RuntimeServicesInput & {
+  readonly core: RuntimeCore;
+  readonly pieces: BuiltRuntimePieces;
+  /** Whether Homes and chores are on for this person; each client reads its flag per request. */
+  readonly holding: { home: boolean; chores: boolean };
+};
+
+type PieceRow<K extends RuntimePieceName> = {
+  readonly kind: "piece";
+  readonly name: K;
+  readonly build:
+    ((wiring: RuntimeWiring) => RuntimePieces[K] | null | Promise<RuntimePieces[K] | null>) | null;
+};
+
+type StepRow = {
+  readonly kind: "step";
+  readonly name: string;
+  readonly run: (wiring: RuntimeWiring) => void | Promise<void>;
+};
+
+type Row = { readonly [K in RuntimePieceName]: PieceRow<K> }[RuntimePieceName] | StepRow;
+
+function piece<K extends RuntimePieceName>(
+  name: K,
+  build: (wiring: RuntimeWiring) => RuntimePieces[K] | null | Promise<RuntimePieces[K] | null>,
+): Row {
+  return { kind: "piece", name, build } as Row;
+}
+
+/** A piece of a feature not part of this build: always null. */
+function absent(name: RuntimePieceName): Row {
+  return { kind: "piece", name, build: null } as Row;
+}
+
+function step(name: string, run: (wiring: RuntimeWiring) => void | Promise<void>): Row {
+  return { kind: "step", name, run };
+}
+
+function requireDatabase(wiring: RuntimeWiring, what: string): DatabaseHandle {
+  return requireInitialized(wiring.storage.database, what);
+}
+
+/** A client exists only with a ready configuration. */
+function withConfiguration<T>(
+  wiring: RuntimeWiring,
+  build: (configuration: ReadyRuntimeConfiguration) => T,
+): T | null {
+  return wiring.configuration === null ? null : build(wiring.configuration);
+}
+
+/**
+ * The wiring of one start, in its one fixed order: the API clients, the offline location
+ * readers, the feature runtimes and stores (the settings store, the events-created-here store
+ * and the vault runtime are waited for), the mid checks, the pieces that run in the
+ * background, the record, its publication, and what starts after it.
+ */
+export const runtimeServiceTable: readonly Row[] = Object.freeze([
+  absent("accessClient"),
+  absent("talkClient"),
+  absent("talkConversationsClient"),
+  absent("participationClient"),
+  absent("householdChildrenClient"),
+  absent("groupPeopleClient"),
+  absent("householdSettingsClient"),
+  absent("groupSafetyClient"),
+  absent("notificationsClient"),
+  absent("notificationDeliveryClient"),
+  piece("talkCallClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new TalkCallApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.coordinator.vault,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
+  absent("taskClient"),
+  absent("homeClient"),
+  absent("choresClient"),
+  absent("recipesPantryClient"),
+  absent("locationClient"),
+
+  absent("offlineCurrentLocationReader"),
+  absent("offlineLocationPeopleDirectoryReader"),
+  absent("offlinePeopleCurrentReader"),
+  absent("cachedLocationPeopleReader"),
+  absent("locationRealtimeClient"),
+
+  absent("todoPrivateRecords"),
+  absent("recipesPrivateRecords"),
+  piece("settings", (wiring) =>
+    openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
+      wallClock: wiring.coordinator.ports.clocks.wall,
+      recordIssue: wiring.coordinator.services.recordIssue,
+    }),
+  ),
+  absent("eventsCreatedHere"),
+  absent("eventAuthorshipClient"),
+  absent("eventAuthorship"),
+  absent("recordAuthorshipClient"),
+  absent("recordAuthorship"),
+  absent("vaultClient"),
+  absent("vault"),
+
+  step("mid-checks", (wiring) => {
+    wiring.lease?.assertCurrent();
+    wiring.coordinator.assertNotSupersededByDeletion(wiring.generation);
+  }),
+
+  absent("talkHistoryReader"),
+  absent("alertRegistration"),
+  step("install-alert-registration", (wiring) => {
+    wiring.coordinator.stopAlertRegistration();
+    wiring.coordinator.alertRegistration = wiring.pieces.get("alertRegistration");
+  }),
+  absent("talkConversations"),
+  absent("talkOutbox"),
+  step("install-talk-outbox", (wiring) => {
+    wiring.coordinator.stopTalkOutbox();
+    wiring.coordinator.talkOutbox = wiring.pieces.get("talkOutbox");
+  }),
+
+  absent("notes"),
+  piece(
+    "projection",
+    (wiring) =>
+      new SqliteHouseholdProjectionRepository(
+        requireDatabase(wiring, "projection repository"),
+        wiring.accountAuthority,
+        { wallClock: wiring.coordinator.ports.clocks.wall },
+      ),
+  ),
+  piece("queue", (wiring) => {
+    const newId = wiring.coordinator.ports.randomUuid;
+    return new SqliteHouseholdCommandQueue(
+      requireDatabase(wiring, "command queue"),
+      newId,
+      wiring.accountAuthority,
+      newId,
+      wiring.coordinator.ports.clocks.wall,
+    );
+  }),
+  absent("home"),
+  absent("chores"),
+  absent("reader"),
+  absent("tasks"),
+
+  step("publish", (wiring) => {
+    wiring.coordinator.activeRuntime = assembleAuthenticatedRuntime(wiring.core, {
+      localAuthority: wiring.accountAuthority,
+      projection: requirePiece(wiring, "projection"),
+      queue: requirePiece(wiring, "queue"),
+      settings: requirePiece(wiring, "settings"),
+    });
+  }),
+
+  step("lane-stall-sender", async (wiring) => {
+    const client = wiring.pieces.get("talkCallClient");
+    if (client === null) return;
+    const { coordinator } = wiring;
+    const previous = coordinator.laneStallSender;
+    if (previous !== null) coordinator.laneStallReports.detach(previous);
+    const sender = createLaneStallReportSender(wiring.core.requireCurrentAccessScope, client);
+    coordinator.laneStallSender = sender;
+    coordinator.laneStallReports.attach(sender);
+    coordinator.laneStallReports.noteCallRings(
+      await takeNativeCallRings(wiring.callPushModule ?? null),
+    );
+  }),
+  step("diagnostics", (wiring) => {
+    const { coordinator, core, storage } = wiring;
+    const check = core.requireCurrentAccessScope;
+    const connection = withConfiguration(wiring, (configuration) => ({
+      api: new DiagnosticsApiClient({
+        baseUrl: configuration.apiBaseUrl,
+        credentials: coordinator.vault,
+        fetch: coordinator.ports.fetch,
+        clock: coordinator.ports.clocks.wall,
+        variant: configuration.variant,
+        timers: coordinator.ports.timers,
+      }),
+      scope: check,
+    }));
+    const store =
+      storage.database === null
+        ? null
+        : new SqliteIssueLogStore(storage.database, check, coordinator.ports.clocks.wall);
+    coordinator.diagnostics.attach(wiring.scope.accountId, connection, store);
+  }),
+]);
+
+function requirePiece<K extends RuntimePieceName>(
+  wiring: RuntimeWiring,
+  name: K,
+): RuntimePieces[K] {
+  const built = wiring.pieces.get(name);
+  if (built === null) throw new Error(`The runtime piece ${name} was not built.`);
+  return built;
+}
+
+/**
+ * Builds every piece of the table in order for the start's scope, publishes the record as the
+ * coordinator's active runtime, then starts what runs after publication. A piece that throws
+ * (the settings store, a mid check) ends the start without a publication; what earlier rows
+ * installed stays until the next stop or start.
+ */
+export async function startRuntimeServices(
+  input: RuntimeServicesInput,
+): Promise<StartedRuntimeServices> {
+  const built = new Map<RuntimePieceName, unknown>();
+  const pieces: BuiltRuntimePieces = {
+    get: <K extends RuntimePieceName>(name: K) =>
+      (built.get(name) ?? null) as RuntimePieces[K] | null,
+  };
+  // The core has no effects of its own, so it is made first and every row can use it.
+  const core = createRuntimeCore({
+    host: input.coordinator,
+    generation: input.generation,
+    scope: input.scope,
+    boundary: input.storage.boundary,
+    snapshots: input.storage.snapshots,
+  });
+  const wiring: RuntimeWiring = {
+    ...input,
+    core,
+    pieces,
+    holding: { home: false, chores: false },
+  };
+  for (const row of runtimeServiceTable) {
+    if (row.kind === "step") {
+      await row.run(wiring);
+    } else if (row.build !== null) {
+      built.set(row.name, await row.build(wiring));
+    }
+  }
+  const runtime = requireInitialized(input.coordinator.activeRuntime, "authenticated runtime");
+  return { runtime, core, pieces };
+}
