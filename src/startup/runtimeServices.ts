@@ -119,6 +119,8 @@ export type RuntimeWiring = RuntimeServicesInput & {
   readonly pieces: BuiltRuntimePieces;
   /** Whether Homes and chores are on for this person; each client reads its flag per request. */
   readonly holding: { home: boolean; chores: boolean };
+  /** The record once its row assembled it. */
+  readonly assembled: { record: AuthenticatedRuntime | null };
 };
 
 type PieceRow<K extends RuntimePieceName> = {
@@ -266,15 +268,23 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   absent("reader"),
   absent("tasks"),
 
-  step("publish", (wiring) => {
-    wiring.coordinator.activeRuntime = assembleAuthenticatedRuntime(wiring.core, {
+  step("record", (wiring) => {
+    wiring.assembled.record = assembleAuthenticatedRuntime(wiring.core, {
       localAuthority: wiring.accountAuthority,
       projection: requirePiece(wiring, "projection"),
       queue: requirePiece(wiring, "queue"),
       settings: requirePiece(wiring, "settings"),
     });
   }),
+  step("publish", (wiring) => {
+    wiring.coordinator.activeRuntime = requireInitialized(
+      wiring.assembled.record,
+      "runtime record",
+    );
+  }),
 
+  // After publication the Talk outbox starts and the shared location people store warms from
+  // its caches, each with its piece.
   step("lane-stall-sender", async (wiring) => {
     const client = wiring.pieces.get("talkCallClient");
     if (client === null) return;
@@ -346,6 +356,7 @@ export async function startRuntimeServices(
     core,
     pieces,
     holding: { home: false, chores: false },
+    assembled: { record: null },
   };
   for (const row of runtimeServiceTable) {
     if (row.kind === "step") {
@@ -354,6 +365,6 @@ export async function startRuntimeServices(
       built.set(row.name, await row.build(wiring));
     }
   }
-  const runtime = requireInitialized(input.coordinator.activeRuntime, "authenticated runtime");
+  const runtime = requireInitialized(wiring.assembled.record, "runtime record");
   return { runtime, core, pieces };
 }
