@@ -23,8 +23,10 @@ export type GuardedWriteOptions = {
    */
   readonly waitLimit?: boolean;
   /**
-   * The caller's signal. Aborted by the time the turn came and the first check passed, the
-   * write fails with `LifecycleLaneCancelledError` naming `task` as given.
+   * The caller's signal, for the writes that heed it (Talk sends, conversation writes, calls);
+   * other writes pass theirs to the client alone. Aborted by the time the turn came and the
+   * first check passed, the write fails with `LifecycleLaneCancelledError` naming `task` as
+   * given, also where the lane names it "unnamed".
    */
   readonly signal?: AbortSignal;
   /** Hands `signal` to the lane too, so that an abort while waiting gives the turn up. */

@@ -243,6 +243,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     wiring.coordinator.talkOutbox = wiring.pieces.get("talkOutbox");
   }),
 
+  // Here the chores cleanup of the other people on this phone starts, once chores exist.
   absent("notes"),
   piece(
     "projection",
