@@ -53,7 +53,40 @@ import {
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 import { lockedStartupState, needsPersonToSignIn, type StartupState } from "./startupState.ts";
-import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type {
+  ReadyRuntimeConfiguration,
+  RuntimeConfiguration,
+} from "../foundation/configuration/runtimeConfiguration.ts";
+import type { OidcTrust } from "../foundation/configuration/oidcTrust.ts";
+import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
+import type { AccountLifecycleCoordinator } from "../identity/account/accountLifecycleCoordinator.ts";
+import type { Ed25519OfflineGrantVerifier } from "../identity/grants/ed25519OfflineGrantVerifier.ts";
+import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
+import type { OfflineAuthorityRenewalCoordinator } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
+import type {
+  EncryptedSessionBoundary,
+  SessionState,
+} from "../identity/session/sessionBoundary.ts";
+import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelopes.ts";
+import type { PlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import type { HouseholdSyncResult, HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
+import { readActiveAuthorityTiming } from "./activeAuthorityTiming.ts";
+import { askAgainAboutDeadSession, giveUpLocalAuthority } from "./deadSessionEnding.ts";
+import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
+import {
+  createAuthorityRenewal,
+  holdsRefreshToken,
+  resolveIdentityAuthority,
+  resumeSilently,
+  type RenewalQueue,
+  type RenewalWorker,
+  type ResolveIdentityAuthorityOptions,
+  type SilentResumeAttempt,
+} from "./identityAuthorityResolution.ts";
+import { startRuntime } from "./startRuntime.ts";
+import type { SetupLease } from "./startupStorage.ts";
 import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
 
 /** Receives each start-up state; called synchronously, on the thread that made the change. */
@@ -61,6 +94,13 @@ export type StartupPublish = (state: StartupState) => void;
 
 /** A background part the coordinator stops; stopping it again finds nothing. */
 export type StoppablePart = { readonly stop: () => Promise<void> | void };
+
+/** The live sync controller of a start: its poller and live hints for one scope. */
+export type SyncControllerPart = {
+  readonly start: (scope: AuthorizationScope) => void;
+  readonly stop: (scope?: AuthorizationScope) => Promise<void>;
+  readonly wake: (scope: AuthorizationScope) => void;
+};
 
 export type { AuthenticatedRuntime };
 
@@ -90,24 +130,16 @@ export type SetupBody = (
 export type NativeStartupCoordinatorOptions = {
   /** The process's services; a coordinator of its own makes a set of its own. */
   readonly services?: ProcessServices;
+  /** The work of `start`'s transition; by default the runtime start. */
   readonly startSequence?: StartSequence;
+  /** The sign-in trust of a development build's own server (a dev build's composition only). */
+  readonly developmentTrust?: OidcTrust;
 };
-
-export class StartSequenceUnavailableError extends Error {
-  override readonly name = "StartSequenceUnavailableError";
-
-  constructor() {
-    super("The runtime start sequence is not part of this build.");
-  }
-}
-
-const unavailableStartSequence: StartSequence = () =>
-  Promise.reject(new StartSequenceUnavailableError());
 
 /** Deadline and drain of every bounded operation of the coordinator. */
 export const deadlineMs = 30000;
 export const cancellationDrainTimeoutMs = 5000;
-export const renewalRecheckCeilingMs = 60000;
+export { renewalRecheckCeilingMs } from "./activeAuthorityTiming.ts";
 export const nativeBackgroundWakeMilliseconds = 30000;
 export const heldRestartLimit = 4;
 export const unreadableRenewalRetryLimit = 5;
@@ -156,8 +188,17 @@ export class NativeStartupCoordinator {
   readonly epochReauthorizations = new EpochReauthorizationGuard();
   sessions: SqliteSessionRepository | null = null;
   startupContinuation: StoppablePart | null = null;
-  syncController: StoppablePart | null = null;
-  syncWorker: unknown = null;
+  syncController: SyncControllerPart | null = null;
+  syncWorker: HouseholdSyncWorker | null = null;
+  openedDatabase: DatabaseHandle | null = null;
+  accountLifecycle: AccountLifecycleCoordinator | null = null;
+  readonly accountAuthorities = new Map<string, AccountRuntimeAuthority>();
+  readonly refusalResumes = new Set<string>();
+  silentResume: SilentResumeAttempt | null = null;
+  heldRestartAttempts = 0;
+  openWithoutCalendarNext = false;
+  /** Whether the last start's storage failed for want of its key while the file stayed. */
+  #storageKeyMissing = false;
   readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
   readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
   setupReservation: SetupReservation | null = null;
@@ -190,10 +231,14 @@ export class NativeStartupCoordinator {
     this.ports = ports;
     const services = options.services ?? createProcessServices(ports);
     this.services = services;
-    this.#startSequence = options.startSequence ?? unavailableStartSequence;
+    this.#startSequence =
+      options.startSequence ?? ((coordinator, publish) => startRuntime(coordinator, publish));
     this.runtimeConfiguration = createRuntimeConfigurationSource({
       appConfiguration: ports.appConfiguration,
       applicationInfo: ports.applicationInfo,
+      ...(options.developmentTrust === undefined
+        ? {}
+        : { developmentTrust: options.developmentTrust }),
     });
     this.connectivity = new PlatformConnectivityMonitor(ports.networkState, services.reachability);
     this.vault = new SecureStoreVault({
@@ -396,6 +441,161 @@ export class NativeStartupCoordinator {
         // A listener's failure is its own.
       }
     }
+  }
+
+  /**
+   * While the last start's storage failed "database-key-missing" (the file kept, its key gone):
+   * destroys the store (file, journal files and key) as a lifecycle transition, then starts
+   * again, which provisions a new key and an empty database; answers true. Otherwise does
+   * nothing and answers false. The vault's identity material stays.
+   */
+  async resetUnreadableStore(publish: StartupPublish = () => undefined): Promise<boolean> {
+    const destroyed = await this.runLifecycleTransition(
+      async () => {
+        if (!this.#storageKeyMissing) return false;
+        await this.store.destroy();
+        this.#storageKeyMissing = false;
+        return true;
+      },
+      () => this.stopRuntime(),
+    );
+    if (!destroyed) return false;
+    await this.start(publish);
+    return true;
+  }
+
+  /** Remembers from a start's resolved state whether its storage lacked its key. */
+  noteStorageOutcome(state: StartupState): void {
+    this.#storageKeyMissing = state.kind === "locked" && state.reason === "database-key-missing";
+  }
+
+  /** The runtime authority of one account, made on first use; a denied one stays denied. */
+  accountAuthorityFor(identity: {
+    readonly accountId: string;
+    readonly issuer: string;
+    readonly subject: string;
+  }): AccountRuntimeAuthority {
+    const key = JSON.stringify([identity.accountId, identity.issuer, identity.subject]);
+    let authority = this.accountAuthorities.get(key);
+    if (authority === undefined) {
+      authority = new AccountRuntimeAuthority({
+        retainUnsettled: (completion) => this.retainDetachedLifecycle(completion),
+        unconfirmedTeardown: () => {
+          this.deletionPreparationUnconfirmed = true;
+        },
+        recordIssue: this.services.recordIssue,
+      });
+      this.accountAuthorities.set(key, authority);
+    }
+    return authority;
+  }
+
+  // ---- identity authority ----
+
+  resolveIdentityAuthority(
+    configuration: RuntimeConfiguration,
+    session: SessionState,
+    connectivity: ConnectivityStatus,
+    queue: RenewalQueue | null,
+    worker: RenewalWorker | null,
+    options: ResolveIdentityAuthorityOptions = {},
+  ): Promise<IdentityAuthorityResult> {
+    return resolveIdentityAuthority(
+      this,
+      configuration,
+      session,
+      connectivity,
+      queue,
+      worker,
+      options,
+    );
+  }
+
+  resumeSilently(
+    configuration: ReadyRuntimeConfiguration,
+    device: DeviceCredentialEnvelope,
+    signal?: AbortSignal,
+  ): Promise<SilentResumeOutcome> {
+    return resumeSilently(this, configuration, device, signal);
+  }
+
+  holdsRefreshToken(configuration: RuntimeConfiguration): Promise<boolean> {
+    return holdsRefreshToken(this, configuration);
+  }
+
+  createAuthorityRenewal(
+    configuration: ReadyRuntimeConfiguration,
+    queue: RenewalQueue | null,
+    worker: RenewalWorker | null,
+  ): OfflineAuthorityRenewalCoordinator {
+    return createAuthorityRenewal(this, configuration, queue, worker);
+  }
+
+  askAgainAboutDeadSession(
+    configuration: ReadyRuntimeConfiguration,
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ): Promise<IdentityAuthorityResult> {
+    return askAgainAboutDeadSession(this, configuration, scope, signal);
+  }
+
+  endDeadSession(scope: AuthorizationScope): Promise<void> {
+    return giveUpLocalAuthority(this, scope, "end");
+  }
+
+  revokeLocalAuthority(scope: AuthorizationScope): Promise<void> {
+    return giveUpLocalAuthority(this, scope, "revoke");
+  }
+
+  // ---- what the start calls of the background parts not built here yet ----
+
+  /** The sync results of a start; nothing follows from them yet. */
+  handleHouseholdSyncResult(
+    _generation: number,
+    _result: HouseholdSyncResult,
+    _scope: AuthorizationScope,
+    _publish: StartupPublish,
+    _renewal: () => OfflineAuthorityRenewalCoordinator,
+  ): void {}
+
+  forgetRevokedGroups(): Promise<void> {
+    return settled;
+  }
+
+  continueFirstDownload(
+    _generation: number,
+    _scope: AuthorizationScope,
+    _publish: StartupPublish,
+    _rotation: boolean,
+    _lease: SetupLease | null,
+  ): void {}
+
+  oweHeldRestart(_publish: StartupPublish): void {}
+
+  startCallPushRuntime(
+    _configuration: ReadyRuntimeConfiguration,
+    _generation: number,
+    _scope: AuthorizationScope,
+  ): Promise<void> {
+    return settled;
+  }
+
+  /**
+   * Starts the renewal of a runtime's authority. The renewal loop itself is not built here yet:
+   * this reads the authority's timing, which fails with `ActiveAuthorityBoundaryError` when the
+   * offline grant is missing, invalid or expired.
+   */
+  async startActiveAuthorityRenewal(renewal: ActiveAuthorityRenewalStart): Promise<void> {
+    await readActiveAuthorityTiming(
+      {
+        vault: this.vault,
+        trustedTime: this.trustedTime,
+        verifier: renewal.verifier,
+        clock: this.ports.clocks.wall,
+      },
+      renewal.scope,
+      renewal.configuration.variant,
+    );
   }
 
   /** A module snapshot of the runtime of `generation` could not be saved; never throws. */
@@ -831,6 +1031,21 @@ export class NativeStartupCoordinator {
     });
   }
 }
+
+/** What the runtime start hands the renewal of its runtime's authority. */
+export type ActiveAuthorityRenewalStart = {
+  readonly generation: number;
+  readonly configuration: ReadyRuntimeConfiguration;
+  readonly boundary: EncryptedSessionBoundary | null;
+  readonly verifier: Ed25519OfflineGrantVerifier;
+  readonly queue: RenewalQueue;
+  readonly worker: RenewalWorker | null;
+  readonly appLifecycle: PlatformAppLifecycleMonitor;
+  readonly scope: AuthorizationScope;
+  readonly publish: StartupPublish;
+  /** The first check runs at once rather than at its computed time. */
+  readonly checkAtOnce: boolean;
+};
 
 export function noHouseholds(): HouseholdInventoryPage {
   return { households: [], nextCursor: null, total: 0 };

@@ -1,0 +1,213 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
+import { withShownHousehold, type HeldHousehold } from "../groups/heldHousehold.ts";
+import { readHeldHousehold } from "../groups/heldHousehold.ts";
+import { createPlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
+import {
+  activeAuthorityFailureState,
+  aCallOrHelpHoldsTheApp,
+  currentConnectivity,
+} from "./coordinatorRules.ts";
+import { requireInitialized } from "./coordinatorErrors.ts";
+import { startRuntimeServices } from "./runtimeServices.ts";
+import {
+  noHouseholds,
+  type HouseholdRecord,
+  type NativeStartupCoordinator,
+  type StartupPublish,
+} from "./nativeStartupCoordinator.ts";
+import { resolveStartupState } from "./resolveStartupState.ts";
+import { offlineReason, type StartupState } from "./startupState.ts";
+import { createStartupResolution, type SetupLease, type StorageSet } from "./startupStorage.ts";
+
+/** States whose effect does not end the session: the group screen the person sees stays. */
+function endsSession(state: StartupState): boolean {
+  return state.kind !== "ready" && state.kind !== "offline-ready" && state.kind !== "booting";
+}
+
+/**
+ * Publish wrapped to track what the person is shown: a ready or offline-ready state marks a
+ * group screen as up and forgets owed held restarts; a state that ends the session takes the
+ * screen down and forgets a scheduled restart.
+ */
+export function trackingShownState(
+  coordinator: NativeStartupCoordinator,
+  publish: StartupPublish,
+): StartupPublish {
+  return (state) => {
+    if (state.kind === "ready" || state.kind === "offline-ready") {
+      coordinator.heldScreenUp = true;
+      coordinator.heldRestartAttempts = 0;
+    } else if (endsSession(state)) {
+      coordinator.heldScreenUp = false;
+      coordinator.pendingRuntimeRestart = null;
+    }
+    publish(state);
+  };
+}
+
+function heldAsRecord(held: HeldHousehold): HouseholdRecord {
+  return {
+    id: held.id,
+    displayName: held.displayName,
+    role: held.role,
+    grantEpoch: held.grantEpoch,
+  };
+}
+
+/**
+ * The coordinator's one way from nothing running to a published start-up state and, when the
+ * state allows it, a published runtime. Runs inside the lifecycle lane. Rejects without
+ * publishing when a stop, a deletion check, a lease check or a runtime service fails.
+ */
+export async function startRuntime(
+  coordinator: NativeStartupCoordinator,
+  publish: StartupPublish,
+  lease: SetupLease | null = null,
+): Promise<StartupState> {
+  const tracked = trackingShownState(coordinator, publish);
+  if (lease !== null) coordinator.readsWithdrawnScope = null;
+  const heldScreen = lease === null ? coordinator.heldScreenUp : false;
+  const openWithoutCalendar = lease === null ? coordinator.openWithoutCalendarNext : false;
+  coordinator.openWithoutCalendarNext = false;
+  const entryGeneration = coordinator.runtimeGeneration;
+
+  if (lease !== null) await coordinator.stopBackgroundRuntime();
+  else await coordinator.stopRuntime();
+  coordinator.assertNotSupersededByDeletion(entryGeneration);
+
+  coordinator.runtimeGeneration += 1;
+  const generation = coordinator.runtimeGeneration;
+  coordinator.pendingRuntimeRestart = null;
+  lease?.assertCurrent();
+
+  coordinator.accountLifecycle = null;
+  coordinator.activeRuntime = null;
+  coordinator.runtimeListeners.clear();
+  coordinator.sessions = null;
+  coordinator.syncWorker = null;
+  coordinator.pendingHouseholds = noHouseholds();
+
+  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
+  const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
+
+  const resolution = createStartupResolution(coordinator, {
+    configuration,
+    generation,
+    publish: tracked,
+    lease,
+    appLifecycle,
+  });
+  let state = await resolveStartupState(resolution.dependencies);
+  coordinator.noteStorageOutcome(state);
+
+  runDetached(() => coordinator.forgetRevokedGroups());
+  lease?.assertCurrent();
+  const storage = resolution.storage();
+  coordinator.syncWorker = storage?.worker ?? null;
+
+  let rotation = false;
+  let scope: AuthorizationScope | null = null;
+  if (storage?.boundary != null) {
+    const session = await storage.boundary.current();
+    lease?.assertCurrent();
+    if (session.status === "active") scope = session.session;
+  }
+
+  if (scope !== null && storage !== null) {
+    if (
+      state.kind === "locked" &&
+      state.reason === "offline-projection-unavailable" &&
+      (heldScreen || (await storage.projection.groupWasOpened(scope).catch(() => false)))
+    ) {
+      const connectivity = await currentConnectivity(coordinator.connectivity);
+      if (
+        openWithoutCalendar ||
+        connectivity !== "online" ||
+        aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals)
+      ) {
+        state = Object.freeze({
+          kind: "offline-ready",
+          pendingCommandCount: await storage.queue.pendingCount(scope),
+          reason: offlineReason(connectivity, connectivity === "online"),
+        });
+      } else {
+        rotation = true;
+      }
+    }
+
+    if (state.kind === "ready" || state.kind === "offline-ready") {
+      const held = await readHeldHousehold(storage.database, scope).catch(() => null);
+      lease?.assertCurrent();
+      if (
+        held !== null &&
+        !coordinator.pendingHouseholds.households.some((household) => household["id"] === held.id)
+      ) {
+        coordinator.pendingHouseholds = withShownHousehold(
+          coordinator.pendingHouseholds,
+          held.id,
+          heldAsRecord(held),
+        );
+      }
+      await startRuntimeServices({
+        coordinator,
+        configuration: configuration.status === "ready" ? configuration : null,
+        storage: {
+          database: storage.database,
+          boundary: requireInitialized(storage.boundary, "session boundary"),
+          snapshots: storage.snapshots,
+        },
+        scope,
+        generation,
+        lease,
+        accountAuthority: coordinator.accountAuthorityFor(scope),
+      });
+      if (configuration.status === "ready") {
+        await coordinator.startCallPushRuntime(configuration, generation, scope);
+      }
+    }
+
+    if (
+      (state.kind === "ready" || state.kind === "offline-ready") &&
+      coordinator.activeRuntime !== null &&
+      configuration.status === "ready" &&
+      storage.verifier !== null
+    ) {
+      try {
+        await coordinator.startActiveAuthorityRenewal({
+          generation,
+          configuration,
+          boundary: storage.boundary,
+          verifier: storage.verifier,
+          queue: storage.queue,
+          worker: storage.worker,
+          appLifecycle,
+          scope,
+          publish: tracked,
+          checkAtOnce: state.kind === "offline-ready",
+        });
+      } catch (error) {
+        state = activeAuthorityFailureState(error);
+        coordinator.hideActiveRuntime();
+      }
+    }
+
+    if (state.kind === "ready" && coordinator.syncController !== null) {
+      lease?.assertCurrent();
+      coordinator.syncController.start(scope);
+    } else if (
+      state.kind === "locked" &&
+      state.reason === "offline-projection-unavailable" &&
+      coordinator.startupContinuation !== null
+    ) {
+      lease?.assertCurrent();
+      coordinator.continueFirstDownload(generation, scope, tracked, rotation, lease);
+    }
+  }
+
+  coordinator.assertNotSupersededByDeletion(generation);
+  if (state.kind === "ready") runDetached(() => coordinator.signInNotice.clearSignInNeeded());
+  tracked(rotation ? Object.freeze({ kind: "booting", reason: "session-rotation" }) : state);
+  if (state.kind === "booting") coordinator.oweHeldRestart(tracked);
+  return state;
+}
