@@ -18,7 +18,7 @@ import {
 } from "./nativeStartupCoordinator.ts";
 import { resolveStartupState } from "./resolveStartupState.ts";
 import { offlineReason, type StartupState } from "./startupState.ts";
-import { createStartupResolution, type SetupLease, type StorageSet } from "./startupStorage.ts";
+import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
 
 /** States whose effect does not end the session: the group screen the person sees stays. */
 function endsSession(state: StartupState): boolean {
