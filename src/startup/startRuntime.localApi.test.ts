@@ -247,6 +247,121 @@ describe("The runtime start against the local household API", () => {
     });
   });
 
+  it("with sync switched off builds no sync parts, and a group never downloaded stays locked", async () => {
+    seedBergFamily(local.api);
+    const phone = newPhone({ syncEnabled: false });
+    const coordinator = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    expect(await coordinator.start()).toEqual({
+      kind: "locked",
+      reason: "offline-projection-unavailable",
+    });
+    expect(coordinator.syncWorker).toBeNull();
+    expect(coordinator.syncController).toBeNull();
+    expect(coordinator.startupContinuation).toBeNull();
+    expect(coordinator.hasActiveRuntime()).toBe(false);
+    expect(syncRequests()).toBe(0);
+    expect((await coordinator.sessions?.readSelected())?.status).toBe("active");
+  });
+
+  describe("identity authority", () => {
+    it("asks for a new sign-in when only a device credential is held", async () => {
+      const phone = newPhone();
+      const coordinator = coordinatorOf(phone);
+      await storeSeededIdentity(local.api, coordinator.vault, maya);
+      await coordinator.vault.clearApiSession();
+      const requests = local.api.requests.length;
+      expect(await coordinator.start()).toEqual({
+        kind: "reauthentication-required",
+        connectivity: "online",
+        reason: "incomplete-identity-authority",
+      });
+      expect(local.api.requests.length).toBe(requests);
+    });
+
+    it("locks envelopes of different credential generations without a request", async () => {
+      const phone = newPhone();
+      const coordinator = coordinatorOf(phone);
+      await storeSeededIdentity(local.api, coordinator.vault, maya);
+      const device = await coordinator.vault.readDeviceCredential("dev");
+      if (device === null) throw new Error("no device credential");
+      await coordinator.vault.setDeviceCredential({ ...device, credentialGeneration: 2 });
+      const requests = local.api.requests.length;
+      expect(await coordinator.start()).toEqual({
+        kind: "locked",
+        reason: "identity-credential-invalid",
+      });
+      expect(local.api.requests.length).toBe(requests);
+    });
+
+    it("answers valid for an active session offline, and locked for an access token not the session's", async () => {
+      const { coordinator } = await openedPhone();
+      const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
+      const runtime = coordinator.authenticatedRuntime();
+      const session = { status: "active", session: runtime.session } as const;
+      const requests = local.api.requests.length;
+      for (const connectivity of ["offline", "unknown"] as const) {
+        expect(
+          await coordinator.resolveIdentityAuthority(
+            configuration,
+            session,
+            connectivity,
+            runtime.queue,
+            null,
+          ),
+        ).toEqual({ status: "valid" });
+      }
+      expect(local.api.requests.length).toBe(requests);
+
+      const scopeId = authorizationScopeId(runtime.session);
+      const credential = await coordinator.vault.readAccessCredential(scopeId);
+      if (credential === null) throw new Error("no access credential");
+      await coordinator.vault.setAccessCredential({
+        ...credential,
+        version: 1,
+        accessToken: "another-sessions-token-0000000000000000000",
+      });
+      expect(
+        await coordinator.resolveIdentityAuthority(
+          configuration,
+          session,
+          "online",
+          runtime.queue,
+          null,
+        ),
+      ).toEqual({ status: "locked" });
+      expect(local.api.requests.length).toBe(requests);
+    });
+
+    it("ends with the cancellation when the signal aborts while the remembered group opens", async () => {
+      seedBergFamily(local.api);
+      const phone = newPhone();
+      const coordinator = coordinatorOf(phone);
+      await storeSeededIdentity(local.api, coordinator.vault, maya);
+      // Signed out, with the storage of a start open.
+      expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+      await coordinator.sessions?.clearSelected();
+      const controller = new AbortController();
+      local.api.replace("POST /v1/offline-grants", async (_request, next) => {
+        controller.abort();
+        return next();
+      });
+      const answer = coordinator.resolveIdentityAuthority(
+        coordinator.runtimeConfiguration.getRuntimeConfiguration(),
+        { status: "signed-out" },
+        "online",
+        coordinator.authenticatedRuntime().queue,
+        null,
+        { signal: controller.signal },
+      );
+      await expect(answer).rejects.toMatchObject({
+        name: "AbortError",
+        message: "Identity authority resolution was canceled.",
+      });
+      expect((await coordinator.sessions?.readSelected())?.status).toBe("signed-out");
+    });
+  });
+
   describe("the issue log", () => {
     it("is kept across starts of the same account and cleared when another account starts", async () => {
       const { coordinator } = await openedPhone();

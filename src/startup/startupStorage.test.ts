@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createStartupPortsRig, type StartupPortsRig } from "../../test/support/startupPortsRig.ts";
+import { buildDeviceCredential } from "../identity/vault/identityEnvelopeFixtures.ts";
+import { databaseKeyItem } from "../identity/vault/secureStoreItems.ts";
+import type { DatabasePlatform } from "../platform/database.ts";
+import type { SecureStore } from "../platform/secureStore.ts";
+import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "../storage/databaseDirectory.ts";
+import { localDatabaseName } from "../storage/sqlCipherLocalStore.ts";
+import { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import type { StartupState } from "./startupState.ts";
+
+/**
+ * Opening the encrypted storage at start-up, on the real encrypted database in a temporary
+ * folder and the vault over an in-memory secure store. Nobody is signed in, so nothing is sent.
+ */
+
+type CountingPhone = {
+  readonly rig: StartupPortsRig;
+  /** Reads of the database key item from the secure store. */
+  readonly keyReads: () => number;
+  /** Databases deleted with their journal files. */
+  readonly deleted: () => number;
+  readonly fileExists: () => Promise<boolean>;
+};
+
+const rigs: StartupPortsRig[] = [];
+const coordinators: NativeStartupCoordinator[] = [];
+
+afterEach(async () => {
+  for (const coordinator of coordinators.splice(0)) {
+    await coordinator.stop();
+    await coordinator.store.close();
+  }
+  for (const rig of rigs.splice(0)) rig.cleanup();
+});
+
+function countingPhone(): CountingPhone {
+  let keyReads = 0;
+  let deleted = 0;
+  const base = createStartupPortsRig();
+  const secureStore: SecureStore = {
+    isAvailable: () => base.ports.secureStore.isAvailable(),
+    getItem: (name, options) => {
+      if (name === databaseKeyItem) keyReads += 1;
+      return base.ports.secureStore.getItem(name, options);
+    },
+    setItem: (name, value, options) => base.ports.secureStore.setItem(name, value, options),
+    deleteItem: (name, options) => base.ports.secureStore.deleteItem(name, options),
+  };
+  const database: DatabasePlatform = {
+    ...base.ports.database,
+    deleteDatabaseAsync: (name) => {
+      deleted += 1;
+      return base.ports.database.deleteDatabaseAsync(name);
+    },
+  };
+  const rig = { ...base, ports: { ...base.ports, secureStore, database } };
+  rigs.push(base);
+  return {
+    rig,
+    keyReads: () => keyReads,
+    deleted: () => deleted,
+    fileExists: () =>
+      database.fileExistsAsync(
+        fileUriInDirectory(
+          resolveDatabaseDirectoryUri(database.defaultDatabaseDirectory()),
+          localDatabaseName,
+        ),
+      ),
+  };
+}
+
+function coordinatorOf(phone: CountingPhone): NativeStartupCoordinator {
+  const coordinator = new NativeStartupCoordinator(phone.rig.ports);
+  coordinators.push(coordinator);
+  return coordinator;
+}
+
+const signedOut: StartupState = { kind: "signed-out", connectivity: "unknown" };
+
+describe("Opening the encrypted storage", () => {
+  it("makes a key and a database at the first start, and reads no key at a second start in the process", async () => {
+    const phone = countingPhone();
+    const coordinator = coordinatorOf(phone);
+    expect(await phone.fileExists()).toBe(false);
+    expect(await coordinator.start()).toEqual(signedOut);
+    expect(await phone.fileExists()).toBe(true);
+    expect(await coordinator.vault.readDatabaseKey()).not.toBeNull();
+    const reads = phone.keyReads();
+    const firstSessions = coordinator.sessions;
+
+    expect(await coordinator.start()).toEqual(signedOut);
+    expect(phone.keyReads()).toBe(reads);
+    // The same open database, with a storage set of its own.
+    expect(coordinator.sessions).not.toBe(firstSessions);
+    expect(coordinator.sessions).not.toBeNull();
+  });
+
+  it("locks on a key missing beside its file, keeps the file, and the reset provisions anew", async () => {
+    const phone = countingPhone();
+    const first = coordinatorOf(phone);
+    await first.start();
+    await first.stop();
+    await first.store.close();
+    // As after a backup restore: the file came back, its key did not.
+    await first.vault.clearDatabaseKey();
+
+    const coordinator = coordinatorOf(phone);
+    const states: StartupState[] = [];
+    expect(await coordinator.start((state) => states.push(state))).toEqual({
+      kind: "locked",
+      reason: "database-key-missing",
+    });
+    expect(await phone.fileExists()).toBe(true);
+    expect(phone.deleted()).toBe(0);
+    const device = buildDeviceCredential();
+    await coordinator.vault.setDeviceCredential(device);
+
+    expect(await coordinator.resetUnreadableStore((state) => states.push(state))).toBe(true);
+    expect(phone.deleted()).toBe(1);
+    // The identity material stays: the new start finds only the device credential.
+    expect(await coordinator.vault.readDeviceCredential("production")).toEqual(device);
+    expect(states).toEqual([
+      { kind: "locked", reason: "database-key-missing" },
+      {
+        kind: "reauthentication-required",
+        connectivity: "unknown",
+        reason: "incomplete-identity-authority",
+      },
+    ]);
+    expect(await phone.fileExists()).toBe(true);
+    expect(await coordinator.vault.readDatabaseKey()).not.toBeNull();
+    // Nothing is left to reset.
+    expect(await coordinator.resetUnreadableStore()).toBe(false);
+    expect(phone.deleted()).toBe(1);
+  });
+
+  it("leaves a readable store alone", async () => {
+    const phone = countingPhone();
+    const coordinator = coordinatorOf(phone);
+    await coordinator.start();
+    const key = await coordinator.vault.readDatabaseKey();
+    expect(await coordinator.resetUnreadableStore()).toBe(false);
+    expect(phone.deleted()).toBe(0);
+    expect(await coordinator.vault.readDatabaseKey()).toBe(key);
+  });
+});
