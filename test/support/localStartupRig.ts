@@ -10,6 +10,7 @@ import type { SecureStoreVault } from "../../src/identity/vault/secureStoreVault
 import { createMemoryAppConfiguration } from "../../src/platform/memory/memoryAppConfiguration.ts";
 import { createMemoryApplicationInfo } from "../../src/platform/memory/memoryApplicationInfo.ts";
 import { MemoryNetworkState } from "../../src/platform/memory/memoryNetworkState.ts";
+import type { DatabasePlatform } from "../../src/platform/database.ts";
 import type { PlatformNetworkState } from "../../src/platform/networkState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
@@ -64,7 +65,12 @@ export type LocalStartupPhone = {
 export function createLocalStartupPhone(
   api: LocalHouseholdApi,
   oidc: OidcConfiguration,
-  options: { readonly syncEnabled?: boolean; readonly network?: PlatformNetworkState } = {},
+  options: {
+    readonly syncEnabled?: boolean;
+    readonly network?: PlatformNetworkState;
+    /** Wraps the real database port, to watch what reaches it. */
+    readonly wrapDatabase?: (platform: DatabasePlatform) => DatabasePlatform;
+  } = {},
 ): LocalStartupPhone {
   const configuration = appConfigurationForVariant("dev");
   const extra = configuration.extra as { omq: Record<string, unknown> };
@@ -87,12 +93,16 @@ export function createLocalStartupPhone(
     fetch: nodeFetch,
     networkState: network,
   });
+  const ports: StartupPorts =
+    options.wrapDatabase === undefined
+      ? rig.ports
+      : { ...rig.ports, database: options.wrapDatabase(rig.ports.database) };
   return {
     rig,
-    ports: rig.ports,
+    ports,
     network,
     coordinator: (coordinatorOptions = {}) =>
-      new NativeStartupCoordinator(rig.ports, {
+      new NativeStartupCoordinator(ports, {
         developmentTrust: () => oidc,
         ...coordinatorOptions,
       }),
