@@ -14,6 +14,7 @@ import {
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import { saveHeldHousehold } from "../groups/heldHousehold.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { startRuntime } from "./startRuntime.ts";
 
 /**
  * The runtime start end to end: the local household API, a dev-variant phone with the real
@@ -173,6 +174,22 @@ describe("The runtime start against the local household API", () => {
       expect(coordinator.hasActiveRuntime()).toBe(false);
     });
 
+    it("with a group screen held and a call on, opens offline-ready although online", async () => {
+      const { coordinator } = await selectedWithoutProjection();
+      coordinator.heldScreenUp = true;
+      const release = coordinator.services.updateBusySignals.hold("call");
+      try {
+        expect(await coordinator.start()).toEqual({
+          kind: "offline-ready",
+          pendingCommandCount: 0,
+          reason: "server-unreachable",
+        });
+        expect(coordinator.hasActiveRuntime()).toBe(true);
+      } finally {
+        release();
+      }
+    });
+
     it("without a held screen stays locked and publishes no runtime", async () => {
       const { phone, coordinator } = await selectedWithoutProjection();
       phone.network.set(offline);
@@ -180,6 +197,44 @@ describe("The runtime start against the local household API", () => {
         kind: "locked",
         reason: "offline-projection-unavailable",
       });
+      expect(coordinator.hasActiveRuntime()).toBe(false);
+    });
+  });
+
+  describe("a start for a setup", () => {
+    it("raises the generation by one and publishes through the setup's lease", async () => {
+      const { coordinator } = await openedPhone();
+      const generation = coordinator.runtimeGeneration;
+      const { states, publish } = recordStates();
+      const answer = await coordinator.runLifecycleExclusive("setup.runtime", () =>
+        startRuntime(coordinator, publish, { assertCurrent: () => undefined }),
+      );
+      expect(answer).toEqual({ kind: "ready", pendingCommandCount: 0 });
+      expect(states).toEqual([answer]);
+      expect(coordinator.runtimeGeneration).toBe(generation + 1);
+    });
+
+    it("ends with the lease's error and publishes nothing once the setup was superseded", async () => {
+      const { coordinator } = await openedPhone();
+      const stale = new Error("The setup was superseded.");
+      let lost = false;
+      const lease = {
+        assertCurrent: () => {
+          // Lost while the store opened: its check there, before the session repository is
+          // set, fails, and so does every later one.
+          if (lost || coordinator.sessions === null) {
+            lost = true;
+            throw stale;
+          }
+        },
+      };
+      const { states, publish } = recordStates();
+      await expect(
+        coordinator.runLifecycleExclusive("setup.runtime", () =>
+          startRuntime(coordinator, publish, lease),
+        ),
+      ).rejects.toBe(stale);
+      expect(states).toEqual([]);
       expect(coordinator.hasActiveRuntime()).toBe(false);
     });
   });
