@@ -269,7 +269,8 @@ describe("the record's own operations", () => {
     unsubscribe();
     const woken: AuthorizationScope[] = [];
     rig.coordinator.syncController = {
-      stop: () => undefined,
+      start: () => undefined,
+      stop: () => Promise.resolve(),
       wake: (scope: AuthorizationScope) => {
         heard.push("sync");
         woken.push(scope);
