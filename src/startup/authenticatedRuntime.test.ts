@@ -275,7 +275,7 @@ describe("the record's own operations", () => {
         heard.push("sync");
         woken.push(scope);
       },
-    } as typeof rig.coordinator.syncController;
+    };
     runtime.wake();
     expect(heard).toEqual(["first", "third", "sync"]);
     expect(woken).toEqual([rig.group.scope]);

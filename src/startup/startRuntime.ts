@@ -11,9 +11,9 @@ import {
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { startRuntimeServices } from "./runtimeServices.ts";
 import {
+  NativeStartupCoordinator,
   noHouseholds,
   type HouseholdRecord,
-  type NativeStartupCoordinator,
   type StartupPublish,
 } from "./nativeStartupCoordinator.ts";
 import { resolveStartupState } from "./resolveStartupState.ts";
@@ -34,7 +34,7 @@ export function trackingShownState(
   coordinator: NativeStartupCoordinator,
   publish: StartupPublish,
 ): StartupPublish {
-  return (state) => {
+  const tracked: StartupPublish = (state) => {
     if (state.kind === "ready" || state.kind === "offline-ready") {
       coordinator.heldScreenUp = true;
       coordinator.heldRestartAttempts = 0;
@@ -44,6 +44,11 @@ export function trackingShownState(
     }
     publish(state);
   };
+  // A restart that hands this wrapper back to `start` must not post the sign-in notice twice.
+  if (NativeStartupCoordinator.isTrackedPublisher(publish)) {
+    NativeStartupCoordinator.trackPublisher(tracked);
+  }
+  return tracked;
 }
 
 function heldAsRecord(held: HeldHousehold): HouseholdRecord {
