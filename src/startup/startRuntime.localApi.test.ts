@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
@@ -15,6 +15,7 @@ import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import { saveHeldHousehold } from "../groups/heldHousehold.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { startRuntime } from "./startRuntime.ts";
+import { LiveHintSyncController } from "../sync/liveHintSyncController.ts";
 
 /**
  * The runtime start end to end: the local household API, a dev-variant phone with the real
@@ -95,12 +96,15 @@ describe("The runtime start against the local household API", () => {
     await storeSeededIdentity(local.api, coordinator.vault, maya);
     const { states, publish } = recordStates();
     const before = coordinator.runtimeGeneration;
+    const liveSync = vi.spyOn(LiveHintSyncController.prototype, "start");
 
     const answer = await coordinator.start(publish);
 
     expect(answer).toEqual({ kind: "ready", pendingCommandCount: 0 });
     expect(states).toEqual([answer]);
     expect(coordinator.runtimeGeneration).toBe(before + 2);
+    expect(liveSync).toHaveBeenCalledTimes(1);
+    liveSync.mockRestore();
     const runtime = coordinator.authenticatedRuntime();
     expect(runtime.session).toMatchObject({ householdId: homeId, accountId: maya.accountId });
     expect(await runtime.projection.isAvailable(runtime.session)).toBe(true);
@@ -158,6 +162,7 @@ describe("The runtime start against the local household API", () => {
       coordinator.heldScreenUp = true;
       phone.network.set(offline);
       const sent = syncRequests();
+      const liveSync = vi.spyOn(LiveHintSyncController.prototype, "start");
       expect(await coordinator.start()).toEqual({
         kind: "offline-ready",
         pendingCommandCount: 0,
@@ -165,6 +170,8 @@ describe("The runtime start against the local household API", () => {
       });
       expect(coordinator.hasActiveRuntime()).toBe(true);
       expect(syncRequests()).toBe(sent);
+      expect(liveSync).not.toHaveBeenCalled();
+      liveSync.mockRestore();
 
       phone.network.set(online);
       const { states, publish } = recordStates();
