@@ -12,6 +12,7 @@ import {
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
 import { saveHeldHousehold } from "../groups/heldHousehold.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { startRuntime } from "./startRuntime.ts";
@@ -324,6 +325,17 @@ describe("The runtime start against the local household API", () => {
     expect(coordinator.hasActiveRuntime()).toBe(false);
     expect(syncRequests()).toBe(0);
     expect((await coordinator.sessions?.readSelected())?.status).toBe("active");
+  });
+
+  it("in the dev variant prints one line for a sync pass that fails in the running poller", async () => {
+    const { phone, coordinator } = await openedPhone();
+    const scope = coordinator.authenticatedRuntime().session;
+    local.api.sync.faults.failNext("deltas", { kind: "html", status: 502 });
+    coordinator.syncController?.wake(scope);
+    const lines = () =>
+      phone.rig.console.lines.filter((entry) => entry.line.startsWith("OMQ dev sync diagnostic: "));
+    await waitUntil(() => lines().length === 1, "the poller's failure line");
+    expect(lines()[0]?.level).toBe("warning");
   });
 
   describe("identity authority", () => {
