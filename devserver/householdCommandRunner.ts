@@ -102,6 +102,7 @@ export class HouseholdCommandRunner {
       const earlier = data.operations.get(key);
       if (earlier !== undefined) return replayed(earlier, command);
       const result = this.#resultOf(data, command, this.#execute(data, grantEpoch, command));
+      data.applications.set(key, (data.applications.get(key) ?? 0) + 1);
       data.operations.set(key, { command: commandText(command), result: structuredClone(result) });
       return result;
     });

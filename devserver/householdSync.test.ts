@@ -333,6 +333,9 @@ describe("commands", () => {
       .data(homeId)
       .changes.filter((change) => change.aggregateId === "omq_event_dentist01");
     expect(changes).toHaveLength(1);
+    expect(api.sync.appliedOperations(homeId)).toEqual(
+      new Map([[String(command.operationId).toLowerCase(), 1]]),
+    );
   });
 
   it("refuses an operation id reused for another command with 409 idempotency_key_reused", async () => {
@@ -354,5 +357,6 @@ describe("commands", () => {
     ]);
     // Nothing of the refused batch ran.
     expect(api.sync.store.data(homeId).changes).toHaveLength(1);
+    expect([...api.sync.appliedOperations(homeId).keys()]).toEqual([command.operationId]);
   });
 });

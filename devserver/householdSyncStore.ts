@@ -69,6 +69,11 @@ export class HouseholdSyncData {
   readonly changes: LoggedChange[] = [];
   /** Lower-case operation id to what it was and what it got. */
   readonly operations = new Map<string, OperationAnswer>();
+  /**
+   * Lower-case operation id to how often it was carried out (a replay is not): a test reads it
+   * through `LocalHouseholdSync.appliedOperations` to prove that nothing was applied twice.
+   */
+  readonly applications = new Map<string, number>();
 
   constructor(householdId: string, serverEpoch: string) {
     this.householdId = householdId;

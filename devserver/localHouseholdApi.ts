@@ -92,6 +92,12 @@ export type LocalHouseholdSync = {
   readonly raiseGrantEpoch: (householdId: string) => number;
   /** Logs a change "authorization.changed" at the group's current grant epoch. */
   readonly announceAuthorizationChange: (householdId: string) => void;
+  /**
+   * Read only, for tests: each operation id (in lower case) the group's command route carried
+   * out, with how often it did; a replayed operation id answers its earlier result and is not
+   * counted again. A copy: changing it changes nothing.
+   */
+  readonly appliedOperations: (householdId: string) => ReadonlyMap<string, number>;
 };
 
 export type LocalHouseholdApi = {
@@ -352,6 +358,8 @@ export async function startLocalHouseholdApi(
         return household.grantEpoch;
       },
       announceAuthorizationChange: (householdId) => store.announceAuthorizationChange(householdId),
+      appliedOperations: (householdId) =>
+        new Map(store.households.get(householdId)?.applications ?? []),
     },
     close: () =>
       new Promise<void>((resolve) => {
