@@ -104,6 +104,29 @@ describe("transactions", () => {
     expect(errors[1]).toBeInstanceOf(DatabaseClosedError);
   });
 
+  it("rejects with the engine's own full-disk error when the engine rolled back by itself", async () => {
+    const pages = await runKeyedOperationAsync(temp.database, (c) =>
+      c.getFirstAsync("PRAGMA page_count"),
+    );
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.execAsync(`PRAGMA max_page_count = ${Number(pages?.["page_count"])}`),
+    );
+    const call = runKeyedTransactionAsync(temp.database, async (c) => {
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "a");
+      await c.runAsync("INSERT INTO item (label) VALUES (?)", "b".repeat(200_000));
+    });
+    // Not an AggregateError: the ROLLBACK that finds no transaction is no second failure.
+    await expect(call).rejects.toMatchObject({ name: "SqliteError", code: "SQLITE_FULL" });
+    await expect(readLabels()).resolves.toEqual([]);
+    await runKeyedOperationAsync(temp.database, (c) =>
+      c.execAsync("PRAGMA max_page_count = 1073741823"),
+    );
+    await runKeyedTransactionAsync(temp.database, (c) =>
+      c.runAsync("INSERT INTO item (label) VALUES (?)", "after"),
+    );
+    await expect(readLabels()).resolves.toEqual(["after"]);
+  });
+
   it.each([
     ["a list", ["x", "y"]],
     ["nothing", undefined],

@@ -57,7 +57,8 @@ export function runKeyedOperationAsync<T>(
 /**
  * Runs `body` as one transaction on the database's connection. Resolves with the body's result
  * after the commit. When the body (or the commit) fails the transaction is rolled back and the call
- * rejects with that very error object; when the rollback fails too, it rejects with an
+ * rejects with that very error object, also when the engine had already rolled it back itself
+ * (SQLITE_FULL, SQLITE_IOERR); when the rollback fails otherwise, it rejects with an
  * `AggregateError` holding both. Engine errors keep their own texts and codes.
  */
 export function runKeyedTransactionAsync<T>(
@@ -78,6 +79,9 @@ export function runKeyedTransactionAsync<T>(
       try {
         await database.execAsync("ROLLBACK");
       } catch (rollbackFailure) {
+        // A full disk or an I/O error may make the engine roll the transaction back itself;
+        // the body's failure is then the whole story, not a failed rollback.
+        if (isNoTransactionActive(rollbackFailure)) throw failure;
         throw new AggregateError(
           [failure, rollbackFailure],
           "The transaction failed and could not be rolled back.",
@@ -87,4 +91,11 @@ export function runKeyedTransactionAsync<T>(
     }
     return result;
   });
+}
+
+/** The engine's answer to a ROLLBACK when no transaction is open any more. */
+function isNoTransactionActive(failure: unknown): boolean {
+  return (
+    failure instanceof Error && /cannot rollback - no transaction is active/.test(failure.message)
+  );
 }
