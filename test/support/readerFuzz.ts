@@ -185,7 +185,9 @@ function slotsOf(value: Json, into: Slot[]): Slot[] {
   return into;
 }
 
-function apply(document: Json, change: Mutation): Json {
+function apply(document: Json, given: Mutation): Json {
+  // A copy each time: the arbitrary hands out shared constants, which must never be changed.
+  const change = { ...given, value: structuredClone(given.value) };
   const slots = slotsOf(document, []);
   if (slots.length === 0) return change.value;
   const slot = slots[change.at % slots.length] as Slot;
@@ -201,12 +203,20 @@ function apply(document: Json, change: Mutation): Json {
       break;
     case "add":
       if (Array.isArray(parent)) parent.push(change.value);
-      else Object.defineProperty(parent, change.key, { value: change.value, enumerable: true });
+      else {
+        Object.defineProperty(parent, change.key, {
+          value: change.value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
       break;
     case "grow":
-      if (Array.isArray(current)) {
+      // Grown once at most, so that a document stays within what a body may hold.
+      if (Array.isArray(current) && current.length < 300) {
         for (let copy = 0; copy < 300; copy += 1) current.push(structuredClone(current[0] ?? 0));
-      } else if (typeof current === "string") {
+      } else if (typeof current === "string" && current.length <= 30_000) {
         (parent as Record<string | number, Json>)[key] = current.repeat(200);
       }
       break;
