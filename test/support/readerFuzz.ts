@@ -17,7 +17,7 @@ export const readerBoundMs = 1_000;
 
 type ErrorClass = abstract new (...args: never[]) => Error;
 
-const tried = new Map<string, number>();
+const tried = new Map<string, { cases: number; answered: number }>();
 
 /** Runs of a property: `base` in `npm test`, more under the fuzz script. */
 export function fuzzRuns(base: number): number {
@@ -29,15 +29,21 @@ export function fuzzParameters(seed: number, base: number): fc.Parameters<unknow
   return { seed, numRuns: fuzzRuns(base), endOnFailure: true };
 }
 
-/** Counts the inputs a reader was tried on, for the line printed after the file. */
-export function countTried(reader: string): void {
-  tried.set(reader, (tried.get(reader) ?? 0) + 1);
+/** Counts the inputs a reader was tried on, and those it answered, for the file's report. */
+function countTried(reader: string, answered: boolean): void {
+  const known = tried.get(reader) ?? { cases: 0, answered: 0 };
+  tried.set(reader, {
+    cases: known.cases + 1,
+    answered: known.answered + (answered ? 1 : 0),
+  });
 }
 
 /** Prints the cases tried per reader once the file's tests have run. */
 export function reportTriedAfterAll(title: string): void {
   afterAll(() => {
-    const lines = [...tried].map(([reader, count]) => `  ${reader}: ${count} cases`);
+    const lines = [...tried].map(
+      ([reader, { cases, answered }]) => `  ${reader}: ${cases} cases, ${answered} answered`,
+    );
     console.info([`${title} (seeded, scale ${faultScale()}):`, ...lines].join("\n"));
   });
 }
@@ -66,7 +72,6 @@ export function readOnce<T>(
   errors: readonly ErrorClass[],
   read: () => T,
 ): ReaderVerdict<T> {
-  countTried(reader);
   const started = performance.now();
   let verdict: ReaderVerdict<T>;
   try {
@@ -82,6 +87,7 @@ export function readOnce<T>(
   if (verdict.kind === "error" && messagesOf(verdict.error).includes(plantedText)) {
     throw new Error(`${reader} echoed its input: ${messagesOf(verdict.error)}`);
   }
+  countTried(reader, verdict.kind === "answer");
   return verdict;
 }
 
@@ -91,7 +97,6 @@ export async function readOnceAsync<T>(
   errors: readonly ErrorClass[],
   read: () => Promise<T>,
 ): Promise<ReaderVerdict<T>> {
-  countTried(reader);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const hung = new Promise<never>((_, reject) => {
     // A bound, not a wait: a reader that has not settled by then is hung.
@@ -112,6 +117,7 @@ export async function readOnceAsync<T>(
   if (verdict.kind === "error" && messagesOf(verdict.error).includes(plantedText)) {
     throw new Error(`${reader} echoed its input: ${messagesOf(verdict.error)}`);
   }
+  countTried(reader, verdict.kind === "answer");
   return verdict;
 }
 
