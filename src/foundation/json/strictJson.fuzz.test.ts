@@ -70,9 +70,11 @@ const textEdit = fc.record({
   ),
 });
 
-function edited(text: string, edits: readonly fc.RecordValue<unknown>[]): string {
+type TextEdit = { readonly at: number; readonly kind: string; readonly text: string };
+
+function edited(text: string, edits: readonly TextEdit[]): string {
   let result = text;
-  for (const edit of edits as { at: number; kind: string; text: string }[]) {
+  for (const edit of edits) {
     const at = result.length === 0 ? 0 : edit.at % (result.length + 1);
     if (edit.kind === "insert") result = result.slice(0, at) + edit.text + result.slice(at);
     else if (edit.kind === "delete") result = result.slice(0, at) + result.slice(at + 1);
