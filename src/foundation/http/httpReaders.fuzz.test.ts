@@ -8,6 +8,7 @@ import {
   readOnceAsync,
   reportTriedAfterAll,
 } from "../../../test/support/readerFuzz.ts";
+import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
 import { parseHttpDate } from "./httpDate.ts";
 import { readProblemDocument } from "./problemDocument.ts";
 import { readSseFrames, sseFrameFailureCodes, type SseFrameReadOutcome } from "./sseFrameReader.ts";
@@ -254,3 +255,70 @@ function checkOutcome(outcome: SseFrameReadOutcome): void {
       return;
   }
 }
+
+describe("readBoundedBodyText under fuzzing", () => {
+  it("answers the whole text within its cap or its own error, and stops pulling past the cap", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.oneof(
+            sseChunk.map((text) => encoder.encode(text)),
+            fc.uint8Array({ maxLength: 64 }),
+          ),
+          {
+            maxLength: 20,
+          },
+        ),
+        fc.integer({ min: 1, max: 600 }),
+        fc.option(
+          fc.oneof(fc.nat({ max: 700 }).map(String), fc.constantFrom("", "01", "-1", "1e3", " 5")),
+          {
+            nil: undefined,
+          },
+        ),
+        async (chunks, maximumBytes, contentLength) => {
+          let pulled = 0;
+          let index = 0;
+          const body = new ReadableStream<Uint8Array>({
+            pull(controller) {
+              const chunk = chunks[index];
+              index += 1;
+              if (chunk === undefined) controller.close();
+              else {
+                pulled += chunk.length;
+                controller.enqueue(chunk);
+              }
+            },
+          });
+          // A hand-made answer: Node's Headers would trim a length with blanks.
+          const headers = new Headers();
+          if (contentLength !== undefined) headers.set("content-length", contentLength);
+          const response = new Response(body, { headers });
+          const verdict = await readOnceAsync("readBoundedBodyText", [BodyReadError], () =>
+            readBoundedBodyText(response, { maximumBytes }),
+          );
+          const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+          const largestChunk = Math.max(0, ...chunks.map((chunk) => chunk.length));
+          expect(pulled).toBeLessThanOrEqual(maximumBytes + largestChunk);
+          if (verdict.kind === "answer") {
+            expect(total).toBeLessThanOrEqual(maximumBytes);
+            const whole = new Uint8Array(total);
+            let at = 0;
+            for (const chunk of chunks) {
+              whole.set(chunk, at);
+              at += chunk.length;
+            }
+            expect(verdict.answer).toBe(
+              new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(whole),
+            );
+          } else if (total > maximumBytes) {
+            expect((verdict.error as BodyReadError).code).toMatch(
+              /^(response-too-large|invalid-content-length)$/,
+            );
+          }
+        },
+      ),
+      fuzzParameters(0x29b5, 300),
+    );
+  });
+});
