@@ -15,10 +15,11 @@ import {
   snapshotPersistReasons,
   type SnapshotPersistReason,
 } from "./moduleSnapshotWriteError.ts";
-import { localDatabaseName } from "./sqlCipherLocalStore.ts";
+import { localDatabaseName, SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
 import { removeModuleSnapshot, SqliteModuleSnapshotCache } from "./sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import { failingDatabasePlatform } from "../../test/support/failingDatabase.ts";
 
 let db: TempDatabase;
 let cache: SqliteModuleSnapshotCache;
@@ -308,12 +309,28 @@ describe("SqliteModuleSnapshotCache failures", () => {
         },
       ],
       [
-        "storage-rollback-failed",
+        "storage-constraint",
         async () => {
-          // RAISE(ROLLBACK) ends the transaction itself, so the runner's ROLLBACK fails too.
+          // RAISE(ROLLBACK) ends the transaction itself: nothing is left to roll back, so the
+          // runner's failing ROLLBACK is no second failure.
           await exec(`CREATE TRIGGER roll_back_snapshot BEFORE INSERT ON module_snapshot_cache
             BEGIN SELECT RAISE(ROLLBACK, 'rolled back by test'); END`);
           return () => Promise.resolve();
+        },
+      ],
+      [
+        "storage-rollback-failed",
+        async () => {
+          // The write fails, and so does the ROLLBACK after it: a disk that fails twice.
+          await db.store.close();
+          const failing = failingDatabasePlatform(db.platform);
+          const store = new SqlCipherLocalStore(db.keyVault, failing);
+          cache = new SqliteModuleSnapshotCache((await store.open()).database, clocks.wall);
+          failing.failMatching(/module_snapshot_cache|^ROLLBACK$/, "SQLITE_IOERR");
+          return async () => {
+            failing.disarm();
+            await store.close();
+          };
         },
       ],
       [

@@ -30,7 +30,9 @@ export type FailingDatabasePlatform = DatabasePlatform & {
   readonly statementCount: () => number;
   /** The `nth` statement from now (1 for the next one) fails with `code`, once. */
   readonly failStatement: (nth: number, code: StatementFaultCode) => void;
-  /** Forgets a fault that has not struck yet. */
+  /** Every statement whose text matches fails with `code`, until `disarm`. */
+  readonly failMatching: (pattern: RegExp, code: StatementFaultCode) => void;
+  /** Forgets the faults that have not struck yet. */
   readonly disarm: () => void;
   /** Faults that struck so far. */
   readonly injectedCount: () => number;
@@ -40,8 +42,9 @@ export function failingDatabasePlatform(platform: DatabasePlatform): FailingData
   let statements = 0;
   let injected = 0;
   let armed: { readonly at: number; readonly code: StatementFaultCode } | null = null;
+  let matching: { readonly pattern: RegExp; readonly code: StatementFaultCode } | null = null;
 
-  const guard = <A extends unknown[], T>(
+  const guard = <A extends [string, ...unknown[]], T>(
     run: (...args: A) => Promise<T>,
   ): ((...args: A) => Promise<T>) => {
     return (...args) => {
@@ -51,6 +54,10 @@ export function failingDatabasePlatform(platform: DatabasePlatform): FailingData
         armed = null;
         injected += 1;
         return Promise.reject(engineFailure(code));
+      }
+      if (matching !== null && matching.pattern.test(args[0])) {
+        injected += 1;
+        return Promise.reject(engineFailure(matching.code));
       }
       return run(...args);
     };
@@ -83,8 +90,12 @@ export function failingDatabasePlatform(platform: DatabasePlatform): FailingData
       if (!Number.isSafeInteger(nth) || nth < 1) throw new Error("A statement count from 1.");
       armed = { at: statements + nth, code };
     },
+    failMatching: (pattern, code) => {
+      matching = { pattern, code };
+    },
     disarm: () => {
       armed = null;
+      matching = null;
     },
     injectedCount: () => injected,
   };
