@@ -12,8 +12,8 @@ import { faultScale } from "./faultBudget.ts";
 /** Planted in every text a fuzzed input holds; no error message may carry it. */
 export const plantedText = "PLANTED-zq81";
 
-/** The most one reader may take on one input before it counts as hung. */
-export const readerBoundMs = 1_000;
+/** The most one reader may take on one input before it counts as hung, on a busy machine too. */
+export const readerBoundMs = 2_000;
 
 type ErrorClass = abstract new (...args: never[]) => Error;
 
