@@ -22,8 +22,11 @@ const lowerAreas = {
 };
 /** Features may import every shared area. */
 const featureMayImport = ["platform", "authorization", "foundation", "storage", "catalogue", "ui"];
-/** Where the app is composed: they may import any area. */
-const compositionAreas = ["app", "startup"];
+/**
+ * Where the app is composed: they may import any area. The shell composes the features' screens
+ * and runtimes around the start-up coordinator, so it sits here, and no feature may import it.
+ */
+const compositionAreas = ["app", "startup", "shell"];
 
 /**
  * The files of a feature that other features and the catalogue may import: its contracts, the

@@ -1,0 +1,413 @@
+import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { HouseholdInventoryPage } from "../startup/nativeStartupCoordinator.ts";
+import {
+  initialStartupState,
+  lockedStartupState,
+  type StartupState,
+} from "../startup/startupState.ts";
+import { developmentErrorSummary } from "./developmentErrorSummary.ts";
+import {
+  initialRootApplicationState,
+  initialRootKeptState,
+  type RootApplicationState,
+  type RootKeptState,
+} from "./rootApplicationState.ts";
+import {
+  beginsNewSession,
+  householdsAfter,
+  noHeldHouseholds,
+  startupStateEffect,
+} from "./startupStateEffects.ts";
+
+/** The account whose deletion the phone begins to erase. */
+export type DeletedAccount = {
+  readonly accountId: string;
+  readonly issuer: string;
+  readonly subject: string;
+};
+
+/** What the root needs of the start-up coordinator; `NativeStartupCoordinator` is one. */
+export type RootStartupCoordinator = {
+  /** Publishes each state it reaches to `publish`; rejects when the start fails. */
+  readonly start: (publish: (state: StartupState) => void) => Promise<unknown>;
+  /** The published runtime; throws while none is published. */
+  readonly authenticatedRuntime: () => AuthenticatedRuntime;
+  /** A copy of the coordinator's pending group page. */
+  readonly householdInventoryPage: () => HouseholdInventoryPage;
+  /** Offered by builds that erase deleted accounts: the listener hears before the erasure runs. */
+  readonly subscribeToAccountDeletion?: (listener: (account: DeletedAccount) => void) => () => void;
+};
+
+/**
+ * What the root's restarts tell other parts of the app when a session ends. Each is left out
+ * until its part exists; a failure of one is ignored, so that the reset always completes.
+ */
+export type RootSessionEndEffects = {
+  readonly forgetLocationPeople?: () => void;
+  /** The reader settings store hears that the person signed out. */
+  readonly readerSettingsSignedOut?: () => void;
+  /** Both pending route coordinators (widget routes and message routes) are cleared. */
+  readonly clearPendingRoutes?: () => void;
+  readonly forgetTalkConversations?: () => void;
+  readonly dismissAllTalkNotifications?: () => Promise<void> | void;
+};
+
+export type RootApplicationStoreOptions = {
+  /** The process's coordinator (`getStartupCoordinator`), asked at each start-up run. */
+  readonly coordinator: () => RootStartupCoordinator;
+  /** Stops the coordinator (`stopStartupCoordinator`); its failure is ignored. */
+  readonly stopCoordinator: () => Promise<void>;
+  readonly runtimeConfiguration: () => RuntimeConfiguration;
+  /** Called after signing out from settings and after a deleted account was erased. */
+  readonly subscribeToSettingsSignOut?: (listener: () => void) => () => void;
+  readonly sessionEnd?: RootSessionEndEffects;
+};
+
+type StartupRun = { live: boolean; readonly generation: number };
+
+/**
+ * The root's held state and its start-up. One store for the life of the process: the root
+ * reads it with `useRootApplicationState` and its code changes it through the operations
+ * below, all on the one script thread.
+ *
+ * Start-up runs while the store is mounted, and again each time `startupRun` changes: a run
+ * takes the next generation and starts the coordinator; its states are taken in while the run
+ * is live and its generation is current. Ending a run voids its generation (when still
+ * current) and stops the coordinator before the next run starts it. Every restart (`retry`,
+ * the settings sign-out reset, the account deletion lock) and every group step takes a new
+ * generation first, so whatever an older run or step still publishes is dropped.
+ */
+export class RootApplicationStore {
+  readonly kept: RootKeptState = initialRootKeptState();
+  readonly #options: RootApplicationStoreOptions;
+  readonly #listeners = new Set<() => void>();
+  #state: RootApplicationState = initialRootApplicationState;
+  #run: StartupRun | null = null;
+  #mounted = false;
+  #unsubscribes: (() => void)[] = [];
+
+  constructor(options: RootApplicationStoreOptions) {
+    this.#options = options;
+  }
+
+  // ---- reading ----
+
+  readonly getSnapshot = (): RootApplicationState => this.#state;
+
+  /** Calls `listener` after each change of the held state; answers its removal. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  /** Changes fields that other parts of the shell drive; the start-up fields go by the operations. */
+  update(change: Partial<RootApplicationState>): void {
+    this.#set(change);
+  }
+
+  // ---- mounting ----
+
+  /**
+   * Listens to settings sign-out and to account deletion, then runs start-up. Answers the
+   * unmount, which ends the run (stopping the coordinator) and removes the listeners.
+   */
+  mount(): () => void {
+    if (this.#mounted) return () => this.#unmount();
+    this.#mounted = true;
+    const subscribeToSignOut = this.#options.subscribeToSettingsSignOut;
+    if (subscribeToSignOut !== undefined) {
+      this.#unsubscribes.push(subscribeToSignOut(() => this.settingsSignedOut()));
+    }
+    const coordinator = this.#options.coordinator();
+    if (coordinator.subscribeToAccountDeletion !== undefined) {
+      this.#unsubscribes.push(
+        coordinator.subscribeToAccountDeletion((account) => this.accountDeletionBegan(account)),
+      );
+    }
+    this.#beginRun();
+    return () => this.#unmount();
+  }
+
+  #unmount(): void {
+    if (!this.#mounted) return;
+    this.#mounted = false;
+    this.#endRun();
+    const unsubscribes = this.#unsubscribes;
+    this.#unsubscribes = [];
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  }
+
+  // ---- start-up runs ----
+
+  #beginRun(): void {
+    this.kept.startupGeneration += 1;
+    const run: StartupRun = { live: true, generation: this.kept.startupGeneration };
+    this.#run = run;
+    const current = (): boolean => run.live && this.kept.startupGeneration === run.generation;
+    const coordinator = this.#options.coordinator();
+    const failed = (error: unknown): void => {
+      if (!current()) return;
+      this.#set({ developmentDiagnostic: this.#developmentSummary(error) });
+      this.#takeIn(
+        lockedStartupState("startup-failed", {
+          supportReference: signInFailureReference("cleanup", error),
+        }),
+        coordinator,
+      );
+    };
+    try {
+      coordinator
+        .start((state) => {
+          if (current()) this.#takeIn(state, coordinator);
+        })
+        .then(() => undefined, failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  #endRun(): void {
+    const run = this.#run;
+    this.#run = null;
+    if (run === null) return;
+    run.live = false;
+    if (this.kept.startupGeneration === run.generation) this.kept.startupGeneration += 1;
+    try {
+      this.#options.stopCoordinator().then(
+        () => undefined,
+        () => undefined,
+      );
+    } catch {
+      // The next run starts regardless.
+    }
+  }
+
+  /** `startupRun` plus 1: the current run ends and, while mounted, a new one starts. */
+  #runStartupAgain(change: Partial<RootApplicationState> = {}): void {
+    this.#set({ ...change, startupRun: this.#state.startupRun + 1 });
+    if (!this.#mounted) return;
+    this.#endRun();
+    this.#beginRun();
+  }
+
+  #developmentSummary(error: unknown): string | null {
+    let configuration: RuntimeConfiguration;
+    try {
+      configuration = this.#options.runtimeConfiguration();
+    } catch {
+      return null;
+    }
+    return configuration.status === "ready" && configuration.variant === "dev"
+      ? developmentErrorSummary(error)
+      : null;
+  }
+
+  // ---- taking in a state ----
+
+  #takeIn(state: StartupState, coordinator: RootStartupCoordinator): void {
+    const effect = startupStateEffect(state);
+    const previous = this.kept.lastStartupKind;
+    this.kept.lastStartupKind = state.kind;
+    const latest = this.#state;
+    let change: Partial<Mutable<RootApplicationState>> = {};
+    if (beginsNewSession(previous, state)) {
+      change = {
+        selectedModule: "calendar",
+        calendarNavigation: "today",
+        calendarVisit: latest.calendarVisit + 1,
+      };
+    }
+    let session = null;
+    if (state.kind === "ready" || state.kind === "offline-ready") {
+      try {
+        const runtime = coordinator.authenticatedRuntime();
+        change.activeRuntime = runtime;
+        change.heldRuntime = runtime;
+        session = runtime.session;
+      } catch {
+        Object.assign(change, {
+          activeRuntime: null,
+          heldRuntime: null,
+          ...closedSettings,
+        });
+      }
+    } else if (effect.endsSession) {
+      this.#tell("forgetLocationPeople");
+      Object.assign(change, {
+        activeRuntime: null,
+        heldRuntime: null,
+        lastModuleAccess: null,
+        ...closedSettings,
+      });
+    } else {
+      change.activeRuntime = null;
+    }
+    const page =
+      effect.households === "refresh"
+        ? coordinator.householdInventoryPage()
+        : noHeldHouseholds.page;
+    change.heldHouseholds = householdsAfter(
+      this.#state.heldHouseholds,
+      effect.households,
+      page,
+      session,
+    );
+    change.appStartupState = state;
+    this.#set(change);
+  }
+
+  // ---- operations other parts call ----
+
+  /** Takes in a state a group step produced, only while its generation is current. */
+  publishOperationState(state: StartupState, generation: number): void {
+    if (generation !== this.kept.startupGeneration) return;
+    this.#takeIn(state, this.#options.coordinator());
+  }
+
+  isCurrentGeneration(generation: number): boolean {
+    return generation === this.kept.startupGeneration;
+  }
+
+  /**
+   * Begins a group step: null while another runs; otherwise marks one running, takes the next
+   * generation (voiding what start-up still publishes) and shows the step as pending.
+   */
+  beginHouseholdStep(): number | null {
+    if (this.kept.householdStepRunning) return null;
+    this.kept.householdStepRunning = true;
+    this.kept.startupGeneration += 1;
+    this.#set({ householdActionPending: true });
+    return this.kept.startupGeneration;
+  }
+
+  /** Ends the group step of `generation`; a step that a restart voided changes nothing. */
+  endHouseholdStep(generation: number): void {
+    if (generation !== this.kept.startupGeneration) return;
+    this.kept.householdStepRunning = false;
+    this.#set({ householdActionPending: false });
+  }
+
+  /**
+   * Runs start-up again from "booting". An open invitation stays, ready for a new preview; a
+   * held runtime stays on screen as offline "reconnecting" with its groups until the new run
+   * publishes; without one the held groups are cleared.
+   */
+  retry(): void {
+    this.kept.invitationAbort?.abort("startup-retry");
+    const invitation = this.#state.pendingInvitation;
+    this.kept.startupGeneration += 1;
+    this.kept.householdStepRunning = false;
+    this.#runStartupAgain({
+      pendingInvitation:
+        invitation === null ? null : { ...invitation, error: false, preview: null, refusal: null },
+      freshModuleAccess: null,
+      appStartupState: initialStartupState,
+      activeRuntime: null,
+      settingsContext: null,
+      ...(this.#state.heldRuntime === null ? { heldHouseholds: noHeldHouseholds } : {}),
+      householdActionPending: false,
+      developmentDiagnostic: null,
+    });
+  }
+
+  /** The settings sign-out listener: forgets the session's state and starts again from "booting". */
+  settingsSignedOut(): void {
+    this.#tell("forgetLocationPeople");
+    this.#tell("readerSettingsSignedOut");
+    this.kept.invitationAbort?.abort("account-signed-out");
+    this.kept.startupGeneration += 1;
+    this.kept.householdStepRunning = false;
+    const cleared = this.#forgetSession();
+    this.#runStartupAgain({
+      ...cleared,
+      selectedModule: "calendar",
+      calendarNavigation: "today",
+      calendarVisit: this.#state.calendarVisit + 1,
+      appStartupState: initialStartupState,
+    });
+  }
+
+  /**
+   * The account deletion listener: for the signed-in account (or with no session shown) the
+   * app locks with "account-erasure-incomplete" and forgets the session's state; start-up is
+   * not run again, so the lock stays until the erasure's sign-out listeners start it. The
+   * deletion of another account changes nothing.
+   */
+  accountDeletionBegan(account: DeletedAccount): void {
+    const session = (this.#state.activeRuntime ?? this.#state.heldRuntime)?.session;
+    if (
+      session !== undefined &&
+      (session.accountId !== account.accountId ||
+        session.issuer !== account.issuer ||
+        session.subject !== account.subject)
+    ) {
+      return;
+    }
+    this.kept.invitationAbort?.abort("deleted-account");
+    this.kept.invitationAbort = null;
+    this.kept.startupGeneration += 1;
+    this.kept.householdStepRunning = false;
+    this.#tell("forgetLocationPeople");
+    this.#set({
+      ...this.#forgetSession(),
+      appStartupState: lockedStartupState("account-erasure-incomplete"),
+    });
+  }
+
+  /** What the sign-out reset and the deletion lock clear, with the parts they tell. */
+  #forgetSession(): Partial<RootApplicationState> {
+    this.#tell("clearPendingRoutes");
+    this.#tell("forgetTalkConversations");
+    this.#tell("dismissAllTalkNotifications");
+    return {
+      activeRuntime: null,
+      heldRuntime: null,
+      lastModuleAccess: null,
+      freshModuleAccess: null,
+      accountProfile: null,
+      accountProfileAuthority: null,
+      profilePhoto: null,
+      pendingInvitation: null,
+      receivedJoinRequest: null,
+      dependentProfiles: [],
+      heldHouseholds: noHeldHouseholds,
+      householdActionPending: false,
+      ...closedSettings,
+      conversationRequest: null,
+      openNoteRequest: null,
+    };
+  }
+
+  #tell(effect: keyof RootSessionEndEffects): void {
+    const call = this.#options.sessionEnd?.[effect];
+    if (call === undefined) return;
+    try {
+      const answer = call();
+      if (answer instanceof Promise) {
+        answer.then(
+          () => undefined,
+          () => undefined,
+        );
+      }
+    } catch {
+      // The reset goes on without that part.
+    }
+  }
+
+  #set(change: Partial<RootApplicationState>): void {
+    this.#state = Object.freeze({ ...this.#state, ...change });
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+const closedSettings = Object.freeze({
+  settingsContext: null,
+  settingsOpen: false,
+  settingsOpenContext: null,
+});
