@@ -1,0 +1,124 @@
+import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
+import type {
+  HouseholdInventoryPage,
+  HouseholdRecord,
+} from "../../src/startup/nativeStartupCoordinator.ts";
+import type { StartupState } from "../../src/startup/startupState.ts";
+import type {
+  DeletedAccount,
+  RootStartupCoordinator,
+} from "../../src/shell/rootApplicationStore.ts";
+import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
+
+/** One call of `start`: its publish function, and the hands that settle the start's promise. */
+export type FakeStart = {
+  readonly publish: (state: StartupState) => void;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+};
+
+/**
+ * A start-up coordinator the test drives: each `start` is recorded and stays open until the
+ * test settles it; the test publishes through any start it holds, sets the runtime that
+ * `authenticatedRuntime` answers (null throws as the real one does) and the pending group
+ * page, and tells the account deletion listeners.
+ */
+export class FakeStartupCoordinator implements RootStartupCoordinator {
+  readonly starts: FakeStart[] = [];
+  /** "start" and "stop" in the order they were asked. */
+  readonly calls: string[] = [];
+  runtime: AuthenticatedRuntime | null = null;
+  page: HouseholdInventoryPage = { households: [], nextCursor: null, total: 0 };
+  readonly #deletionListeners = new Set<(account: DeletedAccount) => void>();
+
+  readonly start = (publish: (state: StartupState) => void): Promise<unknown> => {
+    this.calls.push("start");
+    return new Promise((resolve, reject) => {
+      this.starts.push({ publish, resolve: () => resolve(undefined), reject });
+    });
+  };
+
+  readonly stop = (): Promise<void> => {
+    this.calls.push("stop");
+    return Promise.resolve();
+  };
+
+  readonly authenticatedRuntime = (): AuthenticatedRuntime => {
+    if (this.runtime === null) {
+      throw new Error("authenticated calendar runtime requested before encrypted storage opened.");
+    }
+    return this.runtime;
+  };
+
+  readonly householdInventoryPage = (): HouseholdInventoryPage => ({
+    households: this.page.households.map((household) => ({ ...household })),
+    nextCursor: this.page.nextCursor,
+    total: this.page.total,
+  });
+
+  readonly subscribeToAccountDeletion = (
+    listener: (account: DeletedAccount) => void,
+  ): (() => void) => {
+    this.#deletionListeners.add(listener);
+    return () => {
+      this.#deletionListeners.delete(listener);
+    };
+  };
+
+  /** The latest start. */
+  get current(): FakeStart {
+    const start = this.starts.at(-1);
+    if (start === undefined) throw new Error("The coordinator was never started.");
+    return start;
+  }
+
+  /** Publishes a ready or offline-ready state with `runtime` as the published runtime. */
+  publishRuntime(
+    runtime: AuthenticatedRuntime,
+    state: StartupState,
+    start: FakeStart = this.current,
+  ): void {
+    this.runtime = runtime;
+    start.publish(state);
+  }
+
+  deleteAccount(account: DeletedAccount): void {
+    for (const listener of [...this.#deletionListeners]) listener(account);
+  }
+
+  get deletionListeners(): number {
+    return this.#deletionListeners.size;
+  }
+}
+
+/**
+ * A runtime record for the shell's own tests, which read only its session: the members that
+ * reach the store and the server are absent and fail when called.
+ */
+export function fakeRuntime(overrides: Partial<AuthorizationScope> = {}): AuthenticatedRuntime {
+  const absent = (): never => {
+    throw new Error("This runtime reaches no store or server.");
+  };
+  const runtime = {
+    localAuthority: null,
+    projection: null,
+    queue: null,
+    session: sampleAuthorizationScope(overrides),
+    settings: null,
+    readsWithdrawn: () => false,
+    accessChanges: () => 0,
+    subscribe: () => () => undefined,
+    wake: absent,
+  };
+  return Object.freeze(runtime) as unknown as AuthenticatedRuntime;
+}
+
+export function householdRecord(
+  id: string,
+  displayName: string,
+  role = "adult",
+  grantEpoch = 1,
+): HouseholdRecord {
+  return { id, displayName, grantEpoch, role };
+}
