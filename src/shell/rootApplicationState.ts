@@ -1,9 +1,18 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
-import { initialStartupState, type StartupState } from "../startup/startupState.ts";
+import {
+  initialStartupState,
+  type SignInHelp,
+  type StartupState,
+} from "../startup/startupState.ts";
 import type { ProfileDocument } from "../sync/householdDocuments.ts";
-import { noHeldHouseholds, type HeldHouseholds } from "./startupStateEffects.ts";
+import {
+  noHeldHouseholds,
+  shownApplication,
+  type HeldHouseholds,
+  type ShownApplication,
+} from "./startupStateEffects.ts";
 
 /**
  * Everything the root component holds for the life of the process, in one record: the start-up
@@ -108,7 +117,7 @@ export type RootKeptState = {
   /** After each draw: the shown runtime unless it is only held, else null. */
   liveRuntimeRef: AuthenticatedRuntime | null;
   /** After each draw: how help would wait for a sign-in in the shown state. */
-  helpSignInRef: string;
+  helpSignInRef: SignInHelp;
   /** Automatic start-up retries since the last ready or offline-ready state. */
   startupAutoRetries: number;
   openedCallId: string | null;
@@ -238,4 +247,14 @@ export function initialRootKeptState(): RootKeptState {
     notificationEntryRequestCount: 0,
     currentAuthorityKey: null,
   };
+}
+
+/** The application the held state shows (`shownApp`): worked out again for every draw. */
+export function shownApplicationOf(state: RootApplicationState): ShownApplication | null {
+  return shownApplication({
+    heldRuntime: state.heldRuntime,
+    invitationOpen: state.pendingInvitation !== null,
+    runtime: state.activeRuntime,
+    state: state.appStartupState,
+  });
 }

@@ -9,9 +9,9 @@ import {
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
 import type { NativeStartupCoordinator } from "../startup/nativeStartupCoordinator.ts";
-import type { RootApplicationState } from "./rootApplicationState.ts";
+import { shownApplicationOf, type RootApplicationState } from "./rootApplicationState.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
-import { householdsOwner, shownApplication } from "./startupStateEffects.ts";
+import { householdsOwner } from "./startupStateEffects.ts";
 
 /**
  * The root's store over the real start-up coordinator and the local household API: a phone of
@@ -68,13 +68,7 @@ function stateWhere(
   });
 }
 
-const shownOf = (state: RootApplicationState) =>
-  shownApplication({
-    heldRuntime: state.heldRuntime,
-    invitationOpen: state.pendingInvitation !== null,
-    runtime: state.activeRuntime,
-    state: state.appStartupState,
-  });
+const shownOf = shownApplicationOf;
 
 describe("the root's start-up over the real coordinator", () => {
   it("a cold start shows the one group ready, with its groups held for the session", async () => {

@@ -8,8 +8,8 @@ import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { RootApplicationStore, type RootSessionEndEffects } from "./rootApplicationStore.ts";
-import type { RootApplicationState } from "./rootApplicationState.ts";
-import { householdsOwner, noHeldHouseholds, shownApplication } from "./startupStateEffects.ts";
+import { shownApplicationOf, type RootApplicationState } from "./rootApplicationState.ts";
+import { householdsOwner, noHeldHouseholds } from "./startupStateEffects.ts";
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
 const sessionRotation: StartupState = { kind: "booting", reason: "session-rotation" };
@@ -62,15 +62,7 @@ function mountedStore(options: { readonly variant?: AppVariant; readonly mount?:
   const signOut = (): void => {
     for (const listener of [...signOutListeners]) listener();
   };
-  const shown = () => {
-    const state = store.getSnapshot();
-    return shownApplication({
-      heldRuntime: state.heldRuntime,
-      invitationOpen: state.pendingInvitation !== null,
-      runtime: state.activeRuntime,
-      state: state.appStartupState,
-    });
-  };
+  const shown = () => shownApplicationOf(store.getSnapshot());
   return { coordinator, store, told, unmount, signOut, signOutListeners, shown };
 }
 
@@ -417,6 +409,22 @@ describe("start and lifecycle", () => {
       kind: "signed-out",
       connectivity: "offline",
     });
+  });
+
+  it("notes after a draw the live runtime, never a held one, and how help waits for a sign-in", () => {
+    const { coordinator, store } = mountedStore();
+    const runtime = fakeRuntime();
+    coordinator.publishRuntime(runtime, ready);
+    store.noteDrawn();
+    expect(store.kept).toMatchObject({ liveRuntimeRef: runtime, helpSignInRef: "ready" });
+
+    coordinator.current.publish(sessionRotation);
+    store.noteDrawn();
+    expect(store.kept).toMatchObject({ liveRuntimeRef: null, helpSignInRef: "ready" });
+
+    coordinator.current.publish({ kind: "locked", reason: "identity-service-unreachable" });
+    store.noteDrawn();
+    expect(store.kept).toMatchObject({ liveRuntimeRef: null, helpSignInRef: "retrying" });
   });
 
   it("notifies its readers once per change", () => {

@@ -3,6 +3,7 @@ import { signInFailureReference } from "../identity/session/signInFailureReferen
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import type { HouseholdInventoryPage } from "../startup/nativeStartupCoordinator.ts";
 import {
+  helpSignIn,
   initialStartupState,
   lockedStartupState,
   type StartupState,
@@ -11,6 +12,7 @@ import { developmentErrorSummary } from "./developmentErrorSummary.ts";
 import {
   initialRootApplicationState,
   initialRootKeptState,
+  shownApplicationOf,
   type RootApplicationState,
   type RootKeptState,
 } from "./rootApplicationState.ts";
@@ -107,6 +109,16 @@ export class RootApplicationStore {
   /** Changes fields that other parts of the shell drive; the start-up fields go by the operations. */
   update(change: Partial<RootApplicationState>): void {
     this.#set(change);
+  }
+
+  /**
+   * Called by the root after each draw: notes the shown runtime unless it is only held, and how
+   * help would wait for a sign-in in the shown state, for the SOS store to read.
+   */
+  noteDrawn(): void {
+    const shown = shownApplicationOf(this.#state);
+    this.kept.liveRuntimeRef = shown === null || shown.holding ? null : shown.runtime;
+    this.kept.helpSignInRef = helpSignIn(this.#state.appStartupState);
   }
 
   // ---- mounting ----
