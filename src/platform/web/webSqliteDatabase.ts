@@ -1,0 +1,196 @@
+import { DatabaseClosedError } from "../database.ts";
+import type { DatabaseHandle, DatabasePlatform, SqlRow, SqlValue } from "../database.ts";
+import {
+  heldElsewhereMessage,
+  heldElsewhereName,
+  type WorkerAnswer,
+  type WorkerFailure,
+  type WorkerMessage,
+  type WorkerReply,
+  type WorkerRequest,
+} from "./webSqliteProtocol.ts";
+
+/**
+ * The database port in a browser page: SQLite3 Multiple Ciphers (WASM) in a module worker, on
+ * OPFS, in the SQLCipher 4 file format, so a file made here opens on Node and on a phone with the
+ * same key. Every statement is a message to the worker, answered in order.
+ */
+
+export type WebDatabasePlatformOptions = {
+  /** The OPFS folder of the pool; one tab of the origin holds it at a time. */
+  readonly directory: string;
+  /** Prepared statements kept per handle, keyed by SQL text (least recently used dropped). */
+  readonly statementCacheSize?: number;
+  /** How long an open waits for a closing tab to let go of the files before it refuses. */
+  readonly lockWaitMilliseconds?: number;
+  /** Makes the worker; the default is the module worker beside this file. */
+  readonly createWorker?: () => Worker;
+};
+
+export type WebDatabasePlatform = DatabasePlatform & {
+  /** The bytes of a database file as they lie in OPFS (encrypted). */
+  readonly exportDatabaseFile: (name: string) => Promise<Uint8Array>;
+  /** Places a database file's bytes, replacing a closed one of that name. */
+  readonly importDatabaseFile: (name: string, bytes: Uint8Array) => Promise<void>;
+  /** Closes every handle, lets go of the files (deleting them all with `wipe`), ends the worker. */
+  readonly dispose: (options?: { readonly wipe?: boolean }) => Promise<void>;
+  /** The worker's channel, for measurements against the port. */
+  readonly channel: WorkerChannel;
+};
+
+/** The error of a second tab that opens the database while the first still holds it. */
+export class DatabaseHeldElsewhereError extends Error {
+  override readonly name = heldElsewhereName;
+  constructor() {
+    super(heldElsewhereMessage);
+  }
+}
+
+/** An engine failure, with the engine's text and its code ("SQLITE_CONSTRAINT_UNIQUE"). */
+export class WebSqliteError extends Error {
+  override readonly name = "SqliteError";
+  readonly code: string;
+  constructor(message: string, code: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const defaultStatementCacheSize = 256;
+const defaultLockWaitMilliseconds = 2000;
+
+export type WorkerChannel = {
+  readonly request: (request: WorkerRequest, transfer?: Transferable[]) => Promise<WorkerAnswer>;
+  readonly end: () => void;
+};
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./webSqliteWorker.ts", import.meta.url), { type: "module" });
+}
+
+function failureOf(failure: WorkerFailure): Error {
+  if (failure.name === "DatabaseClosedError") return new DatabaseClosedError();
+  if (failure.name === heldElsewhereName) return new DatabaseHeldElsewhereError();
+  if (failure.code !== undefined) return new WebSqliteError(failure.message, failure.code);
+  const error = new Error(failure.message);
+  if (failure.name !== "Error") error.name = failure.name;
+  return error;
+}
+
+function openChannel(worker: Worker, options: WebDatabasePlatformOptions): WorkerChannel {
+  const pending = new Map<number, { resolve: (v: WorkerAnswer) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  let ended: Error | null = null;
+  const failAll = (failure: Error): void => {
+    ended ??= failure;
+    for (const waiting of pending.values()) waiting.reject(failure);
+    pending.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const waiting = pending.get(reply.id);
+    if (waiting === undefined) return;
+    pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.value);
+    else waiting.reject(failureOf(reply.failure));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failAll(new Error(`The database worker failed: ${event.message}`));
+  };
+  const setup: WorkerMessage = {
+    kind: "setup",
+    setup: {
+      directory: options.directory,
+      statementCacheSize: options.statementCacheSize ?? defaultStatementCacheSize,
+      lockWaitMilliseconds: options.lockWaitMilliseconds ?? defaultLockWaitMilliseconds,
+    },
+  };
+  worker.postMessage(setup);
+  return {
+    request: (request, transfer) => {
+      if (ended !== null) return Promise.reject(ended);
+      const id = nextId;
+      nextId += 1;
+      return new Promise<WorkerAnswer>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        const message: WorkerMessage = { kind: "request", id, request };
+        worker.postMessage(message, transfer ?? []);
+      });
+    },
+    end: () => {
+      worker.terminate();
+      failAll(new DatabaseClosedError());
+    },
+  };
+}
+
+export function createWebDatabasePlatform(options: WebDatabasePlatformOptions): WebDatabasePlatform {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(options.directory)) {
+    throw new Error("The database directory is a plain folder name.");
+  }
+  const cacheSize = options.statementCacheSize ?? defaultStatementCacheSize;
+  if (!Number.isSafeInteger(cacheSize) || cacheSize < 1) {
+    throw new Error("The statement cache size must be a positive whole number.");
+  }
+  const channel = openChannel((options.createWorker ?? defaultWorker)(), options);
+  const directoryUri = `opfs:/${options.directory}/`;
+
+  return {
+    channel,
+    defaultDatabaseDirectory: () => directoryUri,
+    fileExistsAsync: async (fileUri) => {
+      if (!fileUri.startsWith(directoryUri)) return false;
+      const name = decodeURIComponent(fileUri.slice(directoryUri.length));
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) return false;
+      return (await channel.request({ op: "exists", name })) === true;
+    },
+    openDatabaseAsync: async (name) => {
+      const handle = await channel.request({ op: "open", name });
+      return createHandle(channel, handle as number);
+    },
+    deleteDatabaseAsync: async (name) => {
+      await channel.request({ op: "delete", name });
+    },
+    exportDatabaseFile: async (name) => (await channel.request({ op: "exportFile", name })) as Uint8Array,
+    importDatabaseFile: async (name, bytes) => {
+      await channel.request({ op: "importFile", name, bytes });
+    },
+    dispose: async (disposeOptions) => {
+      try {
+        await channel.request({ op: "release", wipe: disposeOptions?.wipe === true });
+      } finally {
+        channel.end();
+      }
+    },
+  };
+}
+
+function createHandle(channel: WorkerChannel, handle: number): DatabaseHandle {
+  let closed = false;
+  const closedFailure = (): Promise<never> => Promise.reject(new DatabaseClosedError());
+  return {
+    execAsync: async (sql) => {
+      if (closed) return closedFailure();
+      await channel.request({ op: "exec", handle, sql });
+    },
+    runAsync: async (sql, ...values: SqlValue[]) => {
+      if (closed) return closedFailure();
+      const changes = await channel.request({ op: "run", handle, sql, values });
+      return { changes: changes as number };
+    },
+    getFirstAsync: async (sql, ...values: SqlValue[]) => {
+      if (closed) return closedFailure();
+      return (await channel.request({ op: "first", handle, sql, values })) as SqlRow | null;
+    },
+    getAllAsync: async (sql, ...values: SqlValue[]) => {
+      if (closed) return closedFailure();
+      return (await channel.request({ op: "all", handle, sql, values })) as SqlRow[];
+    },
+    closeAsync: async () => {
+      if (closed) return;
+      closed = true;
+      await channel.request({ op: "close", handle });
+    },
+  };
+}

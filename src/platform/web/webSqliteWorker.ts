@@ -1,0 +1,503 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from "@evolu/sqlite-wasm";
+import type { SqlRow, SqlValue } from "../database.ts";
+import {
+  heldElsewhereMessage,
+  heldElsewhereName,
+  type WorkerAnswer,
+  type WorkerFailure,
+  type WorkerMessage,
+  type WorkerReply,
+  type WorkerRequest,
+  type WorkerSetup,
+} from "./webSqliteProtocol.ts";
+
+/**
+ * The database worker: SQLite3 Multiple Ciphers (WASM) on OPFS through the SAH pool VFS, wrapped
+ * by the cipher VFS so every file is SQLCipher 4, as on the phone and on Node. Requests are
+ * answered one at a time, in the order they came; statements are prepared once per handle.
+ */
+
+// The parts of the library's API this worker uses, typed as it uses them.
+type Stmt = {
+  readonly columnCount: number;
+  bind(values: readonly SqlValue[]): Stmt;
+  step(): boolean;
+  get(target: Record<string, unknown>): Record<string, unknown>;
+  reset(clearBindings?: boolean): Stmt;
+  finalize(): void;
+};
+type Db = {
+  readonly pointer: number | undefined;
+  exec(sql: string): void;
+  prepare(sql: string): Stmt;
+  changes(): number;
+  selectValue(sql: string): unknown;
+  close(): void;
+};
+type PoolUtil = {
+  getFileNames(): string[];
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): boolean;
+  reserveMinimumCapacity(min: number): Promise<number>;
+  removeVfs(): Promise<boolean>;
+  pauseVfs(): unknown;
+};
+type Sqlite3 = {
+  readonly oo1: { readonly DB: new (options: Record<string, unknown>) => Db };
+  readonly capi: Record<string, unknown> & {
+    sqlite3mc_vfs_create(vfsName: string, makeDefault: number): number;
+    sqlite3_js_rc_str(rc: number): string | undefined;
+    sqlite3_vfs_find(name: string): number;
+  };
+  readonly wasm: {
+    alloc(bytes: number): number;
+    dealloc(pointer: number): void;
+    allocCString(text: string): number;
+    heap8u(): Uint8Array;
+    peekPtr(pointer: number): number;
+    functionEntry(pointer: number): ((...args: unknown[]) => number) | undefined;
+  };
+  installOpfsSAHPoolVfs(options: Record<string, unknown>): Promise<PoolUtil>;
+};
+
+class ClosedHandleError extends Error {
+  override readonly name = "DatabaseClosedError";
+  constructor() {
+    super("The database connection is closed.");
+  }
+}
+
+class HeldElsewhereError extends Error {
+  override readonly name = heldElsewhereName;
+  constructor() {
+    super(heldElsewhereMessage);
+  }
+}
+
+const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
+const pragmaStatement = /^\s*PRAGMA\b/i;
+// The engine's messages start with the code and number; the phone's and Node's do not.
+const engineMessagePrefix = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+type Handle = {
+  readonly name: string;
+  readonly db: Db;
+  readonly cache: Map<string, Stmt>;
+};
+
+let setup: WorkerSetup | null = null;
+let sqlite3: Sqlite3 | null = null;
+let pool: PoolUtil | null = null;
+let cipherVfs = "";
+let plainVfs = "";
+let poolReady: Promise<void> | null = null;
+let releaseLock: (() => void) | null = null;
+let engineBuild: string | null | undefined;
+const handles = new Map<number, Handle>();
+let nextHandle = 1;
+let queue: Promise<void> = Promise.resolve();
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const message = event.data;
+  if (message.kind === "setup") {
+    setup = message.setup;
+    return;
+  }
+  // One request at a time: an open that waits for the lock holds back what follows it.
+  queue = queue.then(() => answer(message.id, message.request));
+};
+
+async function answer(id: number, request: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { id, ok: true, value: await perform(request) };
+  } catch (failure) {
+    reply = { id, ok: false, failure: describeFailure(failure) };
+  }
+  if (reply.ok && reply.value instanceof Uint8Array) {
+    scope.postMessage(reply, [reply.value.buffer]);
+  } else {
+    scope.postMessage(reply);
+  }
+}
+
+function describeFailure(failure: unknown): WorkerFailure {
+  if (failure instanceof Error) {
+    const resultCode = (failure as { resultCode?: unknown }).resultCode;
+    const code =
+      typeof resultCode === "number" && sqlite3 !== null
+        ? sqlite3.capi.sqlite3_js_rc_str(resultCode)
+        : undefined;
+    const message = failure.message.replace(engineMessagePrefix, "");
+    if (code !== undefined) return { name: "SqliteError", message, code };
+    return { name: failure.name, message };
+  }
+  return { name: "Error", message: String(failure) };
+}
+
+async function perform(request: WorkerRequest): Promise<WorkerAnswer> {
+  switch (request.op) {
+    case "open":
+      return openDatabase(request.name);
+    case "exec": {
+      handleOf(request.handle).db.exec(request.sql);
+      return undefined;
+    }
+    case "run": {
+      const handle = handleOf(request.handle);
+      runStatement(handle, request.sql, request.values);
+      return handle.db.changes();
+    }
+    case "first": {
+      const handle = handleOf(request.handle);
+      if (cipherVersionProbe.test(request.sql)) return cipherVersionRow(handle.db);
+      return firstRow(handle, request.sql, request.values);
+    }
+    case "all": {
+      const handle = handleOf(request.handle);
+      if (cipherVersionProbe.test(request.sql)) {
+        const row = cipherVersionRow(handle.db);
+        return row === null ? [] : [row];
+      }
+      return allRows(handle, request.sql, request.values);
+    }
+    case "close":
+      closeHandle(request.handle);
+      return undefined;
+    case "exists":
+      await ensurePool();
+      return requirePool().getFileNames().includes(pathOf(request.name));
+    case "delete":
+      await deleteDatabase(request.name);
+      return undefined;
+    case "exportFile":
+      await ensurePool();
+      return requirePool().exportFile(pathOf(request.name));
+    case "importFile":
+      await importFile(request.name, request.bytes);
+      return undefined;
+    case "runMany":
+      return runMany(handleOf(request.handle), request.sql, request.rows);
+    case "release":
+      await release(request.wipe);
+      return undefined;
+  }
+}
+
+function requireSetup(): WorkerSetup {
+  if (setup === null) throw new Error("The database worker was not set up.");
+  return setup;
+}
+
+function requirePool(): PoolUtil {
+  if (pool === null) throw new Error("The database files are not open.");
+  return pool;
+}
+
+function requireSqlite(): Sqlite3 {
+  if (sqlite3 === null) throw new Error("The database engine is not loaded.");
+  return sqlite3;
+}
+
+/** The pool's files are named as paths; a database name is a plain file name. */
+function pathOf(name: string): string {
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(name)) {
+    throw new Error("A database name is a plain file name.");
+  }
+  return `/${name}`;
+}
+
+function ensurePool(): Promise<void> {
+  poolReady ??= startPool().catch((failure: unknown) => {
+    poolReady = null;
+    throw failure;
+  });
+  return poolReady;
+}
+
+async function startPool(): Promise<void> {
+  const { directory, lockWaitMilliseconds } = requireSetup();
+  // The SAH pool serves one tab: its files are held open while it lives. The lock says so
+  // before the pool tries, so a second tab gets a clear answer instead of a failed file.
+  await holdLock(`omq-database:${directory}`, lockWaitMilliseconds);
+  try {
+    sqlite3 ??= (await sqlite3InitModule()) as unknown as Sqlite3;
+    plainVfs = `omq-sahpool-${directory.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: plainVfs,
+      directory: `.${plainVfs}`,
+      initialCapacity: 8,
+      clearOnInit: false,
+      forceReinitIfPreviouslyFailed: true,
+    });
+    cipherVfs = `multipleciphers-${plainVfs}`;
+    if (sqlite3.capi.sqlite3_vfs_find(cipherVfs) === 0) {
+      const rc = sqlite3.capi.sqlite3mc_vfs_create(plainVfs, 0);
+      if (rc !== 0) throw new Error(`The cipher VFS could not be made (${rc}).`);
+    }
+  } catch (failure) {
+    releaseLock?.();
+    releaseLock = null;
+    throw failure;
+  }
+}
+
+function holdLock(name: string, waitMilliseconds: number): Promise<void> {
+  if (releaseLock !== null) return Promise.resolve();
+  const locks = (scope.navigator as Navigator & { locks?: LockManager }).locks;
+  if (locks === undefined) throw new Error("This browser has no Web Locks.");
+  return new Promise((granted, refused) => {
+    const controller = new AbortController();
+    // A reloading tab lets go of the lock as its worker ends; wait that long, no longer.
+    const timer = setTimeout(() => controller.abort(), waitMilliseconds);
+    locks
+      .request(name, { mode: "exclusive", signal: controller.signal }, () => {
+        clearTimeout(timer);
+        return new Promise<void>((resolve) => {
+          releaseLock = resolve;
+          granted();
+        });
+      })
+      .catch((failure: unknown) => {
+        clearTimeout(timer);
+        refused(
+          failure instanceof DOMException && failure.name === "AbortError"
+            ? new HeldElsewhereError()
+            : failure,
+        );
+      });
+  });
+}
+
+async function openDatabase(name: string): Promise<number> {
+  const path = pathOf(name);
+  await ensurePool();
+  const engine = requireSqlite();
+  // Each database needs its file and a journal, and a spare for a statement journal.
+  await requirePool().reserveMinimumCapacity(handles.size * 3 + 6);
+  const db = new engine.oo1.DB({ filename: path, vfs: cipherVfs, flags: "c" });
+  try {
+    // Built into the phone's SQLCipher; here they must come before the key. legacy=4 writes the
+    // whole header encrypted, so no reader sees a plain SQLite header.
+    db.exec("PRAGMA cipher = 'sqlcipher'; PRAGMA legacy = 4;");
+  } catch (failure) {
+    db.close();
+    throw failure;
+  }
+  const id = nextHandle;
+  nextHandle += 1;
+  handles.set(id, { name, db, cache: new Map() });
+  return id;
+}
+
+function handleOf(id: number): Handle {
+  const handle = handles.get(id);
+  if (handle === undefined) throw new ClosedHandleError();
+  return handle;
+}
+
+function closeHandle(id: number): void {
+  const handle = handles.get(id);
+  if (handle === undefined) return;
+  handles.delete(id);
+  for (const statement of handle.cache.values()) statement.finalize();
+  handle.cache.clear();
+  handle.db.close();
+}
+
+/** A prepared statement for the SQL, from the handle's cache; pragmas are never kept. */
+function statementFor(handle: Handle, sql: string): { statement: Stmt; cached: boolean } {
+  const known = handle.cache.get(sql);
+  if (known !== undefined) {
+    handle.cache.delete(sql);
+    handle.cache.set(sql, known);
+    return { statement: known, cached: true };
+  }
+  const statement = handle.db.prepare(sql);
+  if (pragmaStatement.test(sql)) return { statement, cached: false };
+  handle.cache.set(sql, statement);
+  if (handle.cache.size > requireSetup().statementCacheSize) {
+    const oldest = handle.cache.entries().next();
+    if (oldest.done !== true) {
+      handle.cache.delete(oldest.value[0]);
+      oldest.value[1].finalize();
+    }
+  }
+  return { statement, cached: true };
+}
+
+function withStatement<T>(
+  handle: Handle,
+  sql: string,
+  values: readonly SqlValue[],
+  work: (statement: Stmt) => T,
+): T {
+  const { statement, cached } = statementFor(handle, sql);
+  try {
+    if (values.length > 0) statement.bind(values);
+    return work(statement);
+  } finally {
+    if (cached) statement.reset(true);
+    else statement.finalize();
+  }
+}
+
+function runStatement(handle: Handle, sql: string, values: readonly SqlValue[]): void {
+  withStatement(handle, sql, values, (statement) => {
+    while (statement.step()) {
+      // Rows of a statement that is run are dropped, as on Node.
+    }
+  });
+}
+
+function firstRow(handle: Handle, sql: string, values: readonly SqlValue[]): SqlRow | null {
+  return withStatement(handle, sql, values, (statement) => {
+    if (statement.columnCount === 0) {
+      statement.step();
+      return null;
+    }
+    return statement.step() ? plainRow(statement.get({})) : null;
+  });
+}
+
+function allRows(handle: Handle, sql: string, values: readonly SqlValue[]): SqlRow[] {
+  return withStatement(handle, sql, values, (statement) => {
+    const rows: SqlRow[] = [];
+    if (statement.columnCount === 0) {
+      statement.step();
+      return rows;
+    }
+    while (statement.step()) rows.push(plainRow(statement.get({})));
+    return rows;
+  });
+}
+
+/** Whole numbers beyond 2^53 come back as BigInt from the engine; Node answers numbers. */
+function plainRow(row: Record<string, unknown>): SqlRow {
+  for (const key in row) {
+    const value = row[key];
+    if (typeof value === "bigint") row[key] = Number(value);
+  }
+  return row as SqlRow;
+}
+
+function runMany(handle: Handle, sql: string, rows: readonly (readonly SqlValue[])[]): number {
+  handle.db.exec("BEGIN IMMEDIATE");
+  try {
+    for (const values of rows) runStatement(handle, sql, values);
+    handle.db.exec("COMMIT");
+  } catch (failure) {
+    handle.db.exec("ROLLBACK");
+    throw failure;
+  }
+  return rows.length;
+}
+
+/**
+ * As the phone's SQLCipher answers it: one row while SQLCipher 4 is active on the handle, none
+ * otherwise. Nothing here reads the file, so a wrong key still fails at the first real read.
+ */
+function cipherVersionRow(db: Db): SqlRow | null {
+  const cipher = db.selectValue("PRAGMA cipher");
+  const legacy = db.selectValue("PRAGMA legacy");
+  if (cipher !== "sqlcipher" || String(legacy) !== "4") return null;
+  const build = cipherEngineBuild();
+  return build === null ? null : { cipher_version: `${build} (sqlcipher, legacy 4)` };
+}
+
+function cipherEngineBuild(): string | null {
+  if (engineBuild !== undefined) return engineBuild;
+  const probe = new (requireSqlite().oo1.DB)({ filename: ":memory:" });
+  try {
+    const build = probe.selectValue("SELECT sqlite3mc_version()");
+    engineBuild = typeof build === "string" && build.length > 0 ? build : null;
+  } catch {
+    engineBuild = null;
+  } finally {
+    probe.close();
+  }
+  return engineBuild;
+}
+
+async function deleteDatabase(name: string): Promise<void> {
+  const path = pathOf(name);
+  await ensurePool();
+  for (const handle of handles.values()) {
+    if (handle.name === name) throw new Error("A database that is open cannot be deleted.");
+  }
+  // Side files first: a journal written under an old key must never meet a new file.
+  for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`, path]) {
+    requirePool().unlink(file);
+  }
+}
+
+/**
+ * Places a whole database file in the pool, bytes as they are. The pool's own import insists on
+ * a plain SQLite header and rewrites two header bytes, which an encrypted file cannot take, so
+ * the bytes go in through the pool's VFS itself.
+ */
+async function importFile(name: string, bytes: Uint8Array): Promise<void> {
+  const path = pathOf(name);
+  await ensurePool();
+  for (const handle of handles.values()) {
+    if (handle.name === name) throw new Error("A database that is open cannot be replaced.");
+  }
+  const engine = requireSqlite();
+  const { wasm, capi } = engine;
+  for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`, path]) {
+    requirePool().unlink(file);
+  }
+  const pVfs = capi.sqlite3_vfs_find(plainVfs);
+  // sqlite3_vfs: iVersion, szOsFile, mxPathname, pNext, zName, pAppData, xOpen, ...
+  const szOsFile = new Int32Array(wasm.heap8u().buffer, pVfs, 2)[1] ?? 0;
+  const xOpen = wasm.functionEntry(wasm.peekPtr(pVfs + 24));
+  const pFile = wasm.alloc(Math.max(szOsFile, 8));
+  const zName = wasm.allocCString(path);
+  const pOutFlags = wasm.alloc(4);
+  const pData = wasm.alloc(Math.max(bytes.byteLength, 1));
+  try {
+    wasm.heap8u().fill(0, pFile, pFile + Math.max(szOsFile, 8));
+    const flags = 0x100 | 0x04 | 0x02; // SQLITE_OPEN_MAIN_DB | CREATE | READWRITE
+    if (xOpen === undefined || xOpen(pVfs, zName, pFile, flags, pOutFlags) !== 0) {
+      throw new Error("The database file could not be created.");
+    }
+    // sqlite3_io_methods: iVersion, xClose, xRead, xWrite, xTruncate, xSync, ...
+    const methods = wasm.peekPtr(pFile);
+    const call = (slot: number, ...args: unknown[]): number => {
+      const method = wasm.functionEntry(wasm.peekPtr(methods + slot * 4));
+      if (method === undefined) throw new Error("The database file could not be written.");
+      return method(pFile, ...args);
+    };
+    wasm.heap8u().set(bytes, pData);
+    try {
+      if (call(4, BigInt(0)) !== 0 || call(3, pData, bytes.byteLength, BigInt(0)) !== 0) {
+        throw new Error("The database file could not be written.");
+      }
+      if (call(5, 2) !== 0) throw new Error("The database file could not be written.");
+    } finally {
+      call(1);
+    }
+  } finally {
+    wasm.dealloc(pData);
+    wasm.dealloc(pOutFlags);
+    wasm.dealloc(zName);
+    wasm.dealloc(pFile);
+  }
+}
+
+async function release(wipe: boolean): Promise<void> {
+  for (const id of [...handles.keys()]) closeHandle(id);
+  if (pool !== null) {
+    // Removing the pool deletes its folder; pausing lets go of the files and keeps them. The
+    // page ends this worker right after, so the pool is never used again here.
+    if (wipe) await pool.removeVfs();
+    else pool.pauseVfs();
+    pool = null;
+  }
+  poolReady = null;
+  releaseLock?.();
+  releaseLock = null;
+}
