@@ -22,6 +22,7 @@ export default defineConfig({
       "test/**/*.test.ts",
       "devserver/**/*.test.ts",
       "modules/**/*.test.ts",
+      "e2e/**/*.test.ts",
     ],
     environment: "node",
     env: pinned,

@@ -1,15 +1,129 @@
+// The harness page: registers the contract suites against the web ports and the store tests that
+// need only the database, then waits for the browser tests to run them (`harness.runRegistered`)
+// or one of the scenarios that span reloads, tabs and hosts.
+import { describeAppStateContract } from "../../test/support/contracts/appStateContract.ts";
+import { describeClocksContract } from "../../test/support/contracts/clocksContract.ts";
 import { describeDatabaseContract } from "../../test/support/contracts/databaseContract.ts";
+import { describeDocumentFilesContract } from "../../test/support/contracts/documentFilesContract.ts";
+import { describeFetchContract } from "../../test/support/contracts/fetchContract.ts";
+import {
+  describeLocaleContract,
+  describeScreenSizeContract,
+  describeTimeZoneContract,
+} from "../../test/support/contracts/localeContract.ts";
+import { describeNetworkStateContract } from "../../test/support/contracts/networkStateContract.ts";
+import { describeSecureStoreContract } from "../../test/support/contracts/secureStoreContract.ts";
+import { pageClocks, pageTimers } from "../../src/platform/web/pageClocks.ts";
+import { createWebAppState } from "../../src/platform/web/webAppState.ts";
+import { WebDocumentFiles } from "../../src/platform/web/webDocumentFiles.ts";
+import { webFetch } from "../../src/platform/web/webFetch.ts";
+import { createWebLocaleService, webDeviceTimeZone } from "../../src/platform/web/webLocale.ts";
+import { createWebNetworkState } from "../../src/platform/web/webNetworkState.ts";
+import { createWebScreenSize } from "../../src/platform/web/webScreenSize.ts";
+import { WebSecureStore } from "../../src/platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../../src/platform/web/webSqliteDatabase.ts";
-import { runRegistered } from "./pageVitest.ts";
+import { registerFile, runRegistered } from "./pageVitest.ts";
 import { scenarios } from "./scenarios.ts";
 
-let made = 0;
+/** What the Node side lends the page: the browser's network switch, which a page cannot throw. */
+type HostControls = {
+  readonly hostSetOnline: (online: boolean) => Promise<void>;
+};
+const host = globalThis as unknown as HostControls;
+
+const unique = (prefix: string): string => `${prefix}-${crypto.randomUUID().slice(0, 8)}`;
+
+/** Resolves at the next event of that type, after `act` has started it. */
+async function eventAfter(target: EventTarget, type: string, act: () => Promise<void>): Promise<void> {
+  const seen = new Promise<void>((resolve) =>
+    target.addEventListener(type, () => resolve(), { once: true }),
+  );
+  await act();
+  await seen;
+}
+
 describeDatabaseContract("web", () => {
-  made += 1;
-  const platform = createWebDatabasePlatform({ directory: `contract-${made}-${crypto.randomUUID().slice(0, 8)}` });
+  const platform = createWebDatabasePlatform({ directory: unique("contract") });
   return Promise.resolve({ platform, cleanup: () => platform.dispose({ wipe: true }) });
 });
 
-const harness = { runRegistered, ...scenarios };
-Object.assign(globalThis, { harness });
-document.getElementById("state")!.textContent = "ready";
+describeSecureStoreContract("web", () => {
+  const databaseName = unique("secure-contract");
+  const store = new WebSecureStore({ databaseName });
+  return Promise.resolve({
+    store,
+    cleanup: async () => {
+      store.close();
+      await new Promise((resolve) => {
+        const deleting = indexedDB.deleteDatabase(databaseName);
+        deleting.onsuccess = deleting.onerror = deleting.onblocked = resolve;
+      });
+    },
+  });
+});
+
+describeDocumentFilesContract("web", () => {
+  const root = unique("documents-contract");
+  const files = new WebDocumentFiles(root);
+  return Promise.resolve({
+    files,
+    makeFolder: async (path) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of [root, ...path.split("/")]) {
+        folder = await folder.getDirectoryHandle(segment, { create: true });
+      }
+    },
+    cleanup: async () => {
+      const top = await navigator.storage.getDirectory();
+      await top.removeEntry(root, { recursive: true }).catch(() => undefined);
+    },
+  });
+});
+
+describeNetworkStateContract("web", () =>
+  Promise.resolve({
+    service: createWebNetworkState(),
+    setOnline: async (online) => {
+      if (navigator.onLine === online) return;
+      await eventAfter(window, online ? "online" : "offline", () => host.hostSetOnline(online));
+    },
+  }),
+);
+
+// Headless chromium keeps every page visible (another tab in front, a minimised window: still
+// "visible"), so the page's visibility is set here, and its real event dispatched.
+describeAppStateContract("web", () =>
+  Promise.resolve({
+    source: createWebAppState(),
+    setForeground: (foreground) => {
+      if (foreground) {
+        Reflect.deleteProperty(document, "visibilityState");
+      } else {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      }
+      document.dispatchEvent(new Event("visibilitychange"));
+      return Promise.resolve();
+    },
+  }),
+);
+
+describeClocksContract("web", () => ({
+  clocks: pageClocks,
+  timers: pageTimers,
+  pass: (ms) => new Promise((resolve) => pageTimers.setTimeout(resolve, ms + 1)),
+}));
+
+describeLocaleContract("web", () => createWebLocaleService());
+describeTimeZoneContract("web", () => webDeviceTimeZone);
+describeScreenSizeContract("web", () => createWebScreenSize());
+describeFetchContract("web", () => ({ fetch: webFetch, origin: location.origin }));
+
+// The store tests that need only the database port, as they stand, on the web database.
+await registerFile("keyedTransaction.test.ts", () => import("../../src/storage/keyedTransaction.test.ts"));
+await registerFile("databaseMigrations.test.ts", () =>
+  import("../../src/storage/databaseMigrations.test.ts"),
+);
+
+Object.assign(globalThis, { harness: { runRegistered, ...scenarios } });
+const state = document.getElementById("state");
+if (state !== null) state.textContent = "ready";

@@ -38,6 +38,7 @@ export type PageTestResult = {
   readonly milliseconds: number;
 };
 
+const testTimeoutMs = 20_000;
 const root: Suite = newSuite("", null);
 let current: Suite = root;
 
@@ -107,6 +108,21 @@ export const describe = Object.assign(registerSuite, {
     },
 });
 
+/**
+ * Registers a test file's tests within a suite of its own, so its top-level hooks stay its own,
+ * as they are in vitest, where every file runs apart.
+ */
+export async function registerFile(name: string, load: () => Promise<unknown>): Promise<void> {
+  const suite = newSuite(name, root);
+  root.children.push(suite);
+  current = suite;
+  try {
+    await load();
+  } finally {
+    current = root;
+  }
+}
+
 export const beforeAll = (hook: Hook): void => void current.beforeAll.push(hook);
 export const afterAll = (hook: Hook): void => void current.afterAll.push(hook);
 export const beforeEach = (hook: Hook): void => void current.beforeEach.push(hook);
@@ -151,10 +167,37 @@ function contains(suite: Suite, wanted: (test: Test) => boolean): boolean {
   );
 }
 
-/** Runs every registered test whose full name starts with one of the prefixes (all without). */
-export async function runRegistered(prefixes: readonly string[] = []): Promise<PageTestResult[]> {
-  const wanted = (test: Test): boolean =>
-    prefixes.length === 0 || prefixes.some((prefix) => fullName(test).startsWith(prefix));
+export type PageTestFilter = {
+  /** Only tests whose full name contains this text. */
+  readonly containing?: string;
+  /** Only tests whose full name does not contain this text. */
+  readonly notContaining?: string;
+  /** Of the tests let through, only every `of`-th from the `index`-th on (0-based), for pages run side by side. */
+  readonly shard?: { readonly index: number; readonly of: number };
+};
+
+/** Runs the registered tests that the filter lets through, in the order they registered. */
+export async function runRegistered(filter: PageTestFilter = {}): Promise<PageTestResult[]> {
+  const passes = (test: Test): boolean => {
+    const name = fullName(test);
+    if (filter.containing !== undefined && !name.includes(filter.containing)) return false;
+    return filter.notContaining === undefined || !name.includes(filter.notContaining);
+  };
+  const chosen = new Set<Test>();
+  const collect = (suite: Suite): void => {
+    for (const child of suite.children) {
+      if ("children" in child) collect(child);
+      else if (passes(child)) chosen.add(child);
+    }
+  };
+  collect(root);
+  if (filter.shard !== undefined) {
+    const { index, of } = filter.shard;
+    [...chosen].forEach((test, at) => {
+      if (at % of !== index) chosen.delete(test);
+    });
+  }
+  const wanted = (test: Test): boolean => chosen.has(test);
   const results: PageTestResult[] = [];
   const runSuite = async (suite: Suite): Promise<void> => {
     if (!contains(suite, wanted)) return;
@@ -184,11 +227,24 @@ async function runTest(test: Test): Promise<PageTestResult> {
   const suites = chain(test.parent);
   const started = performance.now();
   let failure: unknown = null;
+  const body = test.body;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A test that never settles fails at its deadline, as under vitest, instead of stalling the run.
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Test timed out in ${testTimeoutMs}ms.`)), testTimeoutMs);
+  });
   try {
-    for (const suite of suites) for (const hook of suite.beforeEach) await hook();
-    await test.body();
+    await Promise.race([
+      (async () => {
+        for (const suite of suites) for (const hook of suite.beforeEach) await hook();
+        await body();
+      })(),
+      deadline,
+    ]);
   } catch (error) {
     failure = error;
+  } finally {
+    clearTimeout(timer);
   }
   for (const suite of [...suites].reverse()) {
     for (const hook of suite.afterEach) {

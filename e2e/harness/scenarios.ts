@@ -1,35 +1,285 @@
-import { createWebDatabasePlatform } from "../../src/platform/web/webSqliteDatabase.ts";
+import type { DatabaseHandle, SqlRow } from "../../src/platform/database.ts";
+import { WebSecureStore } from "../../src/platform/web/webSecureStore.ts";
+import {
+  createWebDatabasePlatform,
+  type WebDatabasePlatform,
+} from "../../src/platform/web/webSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../../src/storage/databaseKey.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../../src/storage/keyedTransaction.ts";
+import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
+import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+
+/**
+ * Steps the browser tests drive one by one from Node, across reloads, tabs, browser restarts and
+ * hosts. Bytes cross to Node as base64; failures come back as records, so Node can assert them.
+ */
+
+export type FailureRecord = {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+  readonly cause?: FailureRecord;
+};
+export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: FailureRecord };
+
+const platforms = new Map<string, WebDatabasePlatform>();
+const handles = new Map<string, DatabaseHandle>();
+
+function platformFor(directory: string): WebDatabasePlatform {
+  let platform = platforms.get(directory);
+  if (platform === undefined) {
+    platform = createWebDatabasePlatform({ directory, lockWaitMilliseconds: 1500 });
+    platforms.set(directory, platform);
+  }
+  return platform;
+}
+
+function failureRecord(error: unknown): FailureRecord {
+  const record = error as { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+  return {
+    name: String(record.name),
+    message: String(record.message),
+    ...(typeof record.code === "string" ? { code: record.code } : {}),
+    ...(record.cause instanceof Error ? { cause: failureRecord(record.cause) } : {}),
+  };
+}
+
+async function outcome<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, failure: failureRecord(error) };
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+async function openKeyed(directory: string, name: string, key: string | null): Promise<DatabaseHandle> {
+  const handle = await platformFor(directory).openDatabaseAsync(name);
+  if (key !== null) await handle.execAsync(buildSqlCipherKeyPragma(key));
+  return handle;
+}
 
 export const scenarios = {
-  async timing(): Promise<Record<string, number>> {
-    const out: Record<string, number> = {};
-    let t = performance.now();
-    const lap = (label: string): void => {
-      const now = performance.now();
-      out[label] = Math.round(now - t);
-      t = now;
-    };
-    const platform = createWebDatabasePlatform({ directory: `timing-${crypto.randomUUID().slice(0, 8)}` });
-    await platform.fileExistsAsync("opfs:/x/y");
-    lap("fileExists (no pool)");
-    await platform.fileExistsAsync(`${platform.defaultDatabaseDirectory()}a.db`);
-    lap("worker+wasm+pool");
-    const h = await platform.openDatabaseAsync("a.db");
-    lap("open");
-    await h.execAsync(`PRAGMA key = '${"c".repeat(64)}'`);
-    lap("key");
-    await h.getAllAsync("SELECT * FROM sqlite_master");
-    lap("first read (kdf)");
-    await h.execAsync("CREATE TABLE t(x)");
-    lap("create");
-    await h.closeAsync();
-    const h2 = await platform.openDatabaseAsync("a.db");
-    await h2.execAsync(`PRAGMA key = '${"c".repeat(64)}'`);
-    await h2.getAllAsync("SELECT * FROM sqlite_master");
-    lap("reopen+kdf");
-    await h2.closeAsync();
-    await platform.dispose({ wipe: true });
-    lap("dispose");
-    return out;
+  /** Writes the rows into a new keyed file through the port, closes it, answers its bytes. */
+  writeDatabaseFile: (directory: string, name: string, key: string, labels: string[]) =>
+    outcome(async () => {
+      const handle = await openKeyed(directory, name, key);
+      await handle.execAsync("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)");
+      for (const label of labels) await handle.runAsync("INSERT INTO item (label) VALUES (?)", label);
+      await handle.closeAsync();
+      return toBase64(await platformFor(directory).exportDatabaseFile(name));
+    }),
+
+  /** Places the file's bytes and reads its rows with the key (none: no key at all). */
+  readDatabaseFile: (directory: string, name: string, key: string | null, bytes: string) =>
+    outcome(async () => {
+      await platformFor(directory).importDatabaseFile(name, fromBase64(bytes));
+      const handle = await openKeyed(directory, name, key);
+      try {
+        return await handle.getAllAsync("SELECT id, label FROM item ORDER BY id");
+      } finally {
+        await handle.closeAsync();
+      }
+    }),
+
+  /** Opens the local store (its key in memory, handed in) and keeps it open in this page. */
+  openStore: (directory: string, key: string) =>
+    outcome(async () => {
+      const store = new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: key }), platformFor(directory));
+      const { database } = await store.open();
+      handles.set(directory, database);
+      await runKeyedTransactionAsync(database, (c) =>
+        c.execAsync("CREATE TABLE IF NOT EXISTS batch_row (batch INTEGER NOT NULL, n INTEGER NOT NULL)"),
+      );
+      return true;
+    }),
+
+  /** One whole keyed transaction of `count` rows of the batch. */
+  commitBatch: (directory: string, batch: number, count: number) =>
+    outcome(async () => {
+      const database = handles.get(directory);
+      if (database === undefined) throw new Error("The store is not open in this page.");
+      await runKeyedTransactionAsync(database, async (c) => {
+        for (let n = 0; n < count; n += 1) {
+          await c.runAsync("INSERT INTO batch_row (batch, n) VALUES (?, ?)", batch, n);
+        }
+      });
+      return count;
+    }),
+
+  /**
+   * Starts a keyed transaction that inserts rows of the batch without end; the page is reloaded
+   * under it. `globalThis.rowsInFlight` counts the rows it has inserted so far.
+   */
+  startEndlessBatch: (directory: string, batch: number) => {
+    const database = handles.get(directory);
+    if (database === undefined) throw new Error("The store is not open in this page.");
+    const counter = globalThis as unknown as { rowsInFlight: number };
+    counter.rowsInFlight = 0;
+    void runKeyedTransactionAsync(database, async (c) => {
+      for (;;) {
+        await c.runAsync("INSERT INTO batch_row (batch, n) VALUES (?, ?)", batch, counter.rowsInFlight);
+        counter.rowsInFlight += 1;
+      }
+    }).catch(() => undefined);
+    return true;
   },
+
+  /** How many rows each batch has. */
+  countBatches: (directory: string) =>
+    outcome(async () => {
+      const database = handles.get(directory);
+      if (database === undefined) throw new Error("The store is not open in this page.");
+      return runKeyedOperationAsync(database, (c) =>
+        c.getAllAsync("SELECT batch, COUNT(*) AS count FROM batch_row GROUP BY batch ORDER BY batch"),
+      );
+    }),
+
+  closeStore: (directory: string) =>
+    outcome(async () => {
+      await handles.get(directory)?.closeAsync();
+      handles.delete(directory);
+      await platforms.get(directory)?.dispose();
+      platforms.delete(directory);
+      return true;
+    }),
+
+  /** Writes the secrets through the web secure store. */
+  storeSecrets: (databaseName: string, secrets: Record<string, string>) =>
+    outcome(async () => {
+      const store = new WebSecureStore({ databaseName });
+      for (const [name, value] of Object.entries(secrets)) {
+        await store.setItem(name, value, { service: "scan" });
+      }
+      const readBack: Record<string, string | null> = {};
+      for (const name of Object.keys(secrets)) readBack[name] = await store.getItem(name, { service: "scan" });
+      store.close();
+      return readBack;
+    }),
+
+  /** Keeps a text in plain IndexedDB, as a control that a scan of the raw values can find. */
+  storePlainControl: (databaseName: string, text: string) =>
+    outcome(async () => {
+      const database = await openIndexedDb(databaseName, (db) => db.createObjectStore("plain"));
+      const writing = database.transaction("plain", "readwrite");
+      writing.objectStore("plain").put({ text }, "control");
+      await new Promise((resolve) => (writing.oncomplete = resolve));
+      database.close();
+      return true;
+    }),
+
+  /** Every value in every store of the IndexedDB database, as the page's raw reads give them. */
+  rawIndexedDbValues: (databaseName: string) =>
+    outcome(async () => {
+      const database = await openIndexedDb(databaseName, () => undefined);
+      const found: string[] = [];
+      for (const storeName of Array.from(database.objectStoreNames)) {
+        const reading = database.transaction(storeName, "readonly");
+        const values = await new Promise<unknown[]>((resolve) => {
+          const all = reading.objectStore(storeName).getAll();
+          all.onsuccess = () => resolve(all.result);
+        });
+        for (const value of values) found.push(...rawTexts(value));
+      }
+      database.close();
+      return found;
+    }),
+
+  /** The raw worker's own loop against the port, for the benchmark. */
+  benchmark: (rowCount: number, rounds: number) => runBenchmark(rowCount, rounds),
 };
+
+function openIndexedDb(name: string, upgrade: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(name);
+    opening.onupgradeneeded = () => upgrade(opening.result);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error("IndexedDB failed to open."));
+  });
+}
+
+/** Texts and bytes (as latin-1 texts) found anywhere in a stored value. */
+function rawTexts(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (value instanceof ArrayBuffer) return [String.fromCharCode(...new Uint8Array(value))];
+  if (ArrayBuffer.isView(value)) {
+    return [String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength))];
+  }
+  if (typeof value === "object" && value !== null) {
+    return Object.values(value as Record<string, unknown>).flatMap(rawTexts);
+  }
+  return [];
+}
+
+const benchKey = "5".repeat(64);
+const benchCreate = "CREATE TABLE bench_row (id INTEGER PRIMARY KEY, scope_id TEXT NOT NULL, body TEXT NOT NULL)";
+const benchInsert = "INSERT INTO bench_row (id, scope_id, body) VALUES (?, ?, ?)";
+const benchScope = "a".repeat(64);
+const benchBodies = Array.from({ length: 16 }, (_, n) => `${String(n).padStart(4, "0")}:`.repeat(27));
+
+type BenchFigures = { keyedMs: number[]; messagesMs: number[]; inWorkerMs: number[]; openMs: number[] };
+
+async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigures> {
+  const figures: BenchFigures = { keyedMs: [], messagesMs: [], inWorkerMs: [], openMs: [] };
+  const rowValues = (id: number) => [id, benchScope, benchBodies[id % benchBodies.length] ?? ""];
+  // One unmeasured round warms the engine and the files.
+  for (let round = -1; round < rounds; round += 1) {
+    const measured = round >= 0;
+    // The port and the local store, through the keyed transaction runner.
+    {
+      const platform = createWebDatabasePlatform({ directory: `bench-keyed-${round + 1}` });
+      const store = new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: benchKey }), platform);
+      const { database } = await store.open();
+      await runKeyedTransactionAsync(database, (c) => c.execAsync(benchCreate));
+      const started = performance.now();
+      await runKeyedTransactionAsync(database, async (c) => {
+        for (let id = 0; id < rowCount; id += 1) await c.runAsync(benchInsert, ...rowValues(id));
+      });
+      if (measured) figures.keyedMs.push(performance.now() - started);
+      await store.close();
+      await platform.dispose({ wipe: true });
+    }
+    // The same rows as bare messages to the worker: one request per row, no port, no runner.
+    // Then the same rows in one request, looped inside the worker: the engine alone.
+    {
+      const platform = createWebDatabasePlatform({ directory: `bench-raw-${round + 1}` });
+      const openStarted = performance.now();
+      const handle = (await platform.channel.request({ op: "open", name: "raw.db" })) as number;
+      await platform.channel.request({ op: "exec", handle, sql: buildSqlCipherKeyPragma(benchKey) });
+      await platform.channel.request({ op: "all", handle, sql: "SELECT name FROM sqlite_master", values: [] });
+      if (measured) figures.openMs.push(performance.now() - openStarted);
+      await platform.channel.request({ op: "exec", handle, sql: `${benchCreate}; CREATE TABLE loop_row AS SELECT * FROM bench_row WHERE 0;` });
+      const started = performance.now();
+      await platform.channel.request({ op: "exec", handle, sql: "BEGIN IMMEDIATE" });
+      for (let id = 0; id < rowCount; id += 1) {
+        await platform.channel.request({ op: "run", handle, sql: benchInsert, values: rowValues(id) });
+      }
+      await platform.channel.request({ op: "exec", handle, sql: "COMMIT" });
+      if (measured) figures.messagesMs.push(performance.now() - started);
+      const rows = Array.from({ length: rowCount }, (_, id) => rowValues(id));
+      const loopStarted = performance.now();
+      await platform.channel.request({
+        op: "runMany",
+        handle,
+        sql: "INSERT INTO loop_row (id, scope_id, body) VALUES (?, ?, ?)",
+        rows,
+      });
+      if (measured) figures.inWorkerMs.push(performance.now() - loopStarted);
+      await platform.dispose({ wipe: true });
+    }
+  }
+  return figures;
+}
+
+export type { SqlRow };

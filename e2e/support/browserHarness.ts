@@ -72,7 +72,7 @@ export async function serveHarness(folder: string): Promise<LoopbackServer> {
       status: 200,
       headers: {
         "content-type": mediaTypes[extname(file)] ?? "application/octet-stream",
-        "cache-control": "no-store",
+        "cache-control": "no-cache",
       },
       body,
     });

@@ -143,7 +143,9 @@ async function perform(request: WorkerRequest): Promise<WorkerAnswer> {
     case "open":
       return openDatabase(request.name);
     case "exec": {
-      handleOf(request.handle).db.exec(request.sql);
+      const handle = handleOf(request.handle);
+      // The engine's exec refuses an empty text, which Node's driver runs as nothing.
+      if (request.sql.trim() !== "") handle.db.exec(request.sql);
       return undefined;
     }
     case "run": {
