@@ -133,7 +133,7 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "coverage/**"] },
+  { ignores: ["node_modules/**", "coverage/**", "e2e/dist/**"] },
   eslint.configs.recommended,
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -126,7 +126,9 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
 
     it("a file written in the page opens on Node with the key only, and its header is hidden", async () => {
       const bytes = Buffer.from(
-        valueOf(await call<Outcome<string>>(page, "writeDatabaseFile", "to-node", "w.db", key, labels)),
+        valueOf(
+          await call<Outcome<string>>(page, "writeDatabaseFile", "to-node", "w.db", key, labels),
+        ),
         "base64",
       );
       expect(bytes.subarray(0, 16).toString("latin1")).not.toBe("SQLite format 3\0");
@@ -137,12 +139,16 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         writeFileSync(join(directory, "w.db"), bytes);
         const keyed = await platform.openDatabaseAsync("w.db");
         await keyed.execAsync(`PRAGMA key = '${key}'`);
-        await expect(keyed.getAllAsync("SELECT id, label FROM item ORDER BY id")).resolves.toEqual(expected);
+        await expect(keyed.getAllAsync("SELECT id, label FROM item ORDER BY id")).resolves.toEqual(
+          expected,
+        );
         await keyed.closeAsync();
         for (const wrong of [null, "8".repeat(64)]) {
           const other = await platform.openDatabaseAsync("w.db");
           if (wrong !== null) await other.execAsync(`PRAGMA key = '${wrong}'`);
-          await expect(other.getAllAsync("SELECT id FROM item")).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
+          await expect(other.getAllAsync("SELECT id FROM item")).rejects.toMatchObject({
+            code: "SQLITE_NOTADB",
+          });
           await other.closeAsync();
         }
       } finally {
@@ -157,7 +163,8 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         const handle = await platform.openDatabaseAsync("n.db");
         await handle.execAsync(`PRAGMA key = '${key}'`);
         await handle.execAsync("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)");
-        for (const label of labels) await handle.runAsync("INSERT INTO item (label) VALUES (?)", label);
+        for (const label of labels)
+          await handle.runAsync("INSERT INTO item (label) VALUES (?)", label);
         await handle.closeAsync();
         const bytes = readFileSync(join(directory, "n.db")).toString("base64");
         const read = (withKey: string | null) =>
@@ -189,11 +196,17 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
           }),
         );
         expect(stored).toEqual({ refresh: secretText, nested: `{"token":"${secretText}"}` });
-        valueOf(await call<Outcome<boolean>>(scanPage, "storePlainControl", "scan-control", controlText));
-        const raw = valueOf(await call<Outcome<string[]>>(scanPage, "rawIndexedDbValues", "scan-store"));
+        valueOf(
+          await call<Outcome<boolean>>(scanPage, "storePlainControl", "scan-control", controlText),
+        );
+        const raw = valueOf(
+          await call<Outcome<string[]>>(scanPage, "rawIndexedDbValues", "scan-store"),
+        );
         expect(raw.length).toBeGreaterThan(0);
         expect(raw.filter((text) => text.includes(secretText))).toEqual([]);
-        const control = valueOf(await call<Outcome<string[]>>(scanPage, "rawIndexedDbValues", "scan-control"));
+        const control = valueOf(
+          await call<Outcome<string[]>>(scanPage, "rawIndexedDbValues", "scan-control"),
+        );
         expect(control.some((text) => text.includes(controlText))).toBe(true);
         await own.close();
 
@@ -203,7 +216,9 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
           .map((entry) => readFileSync(join(entry.parentPath, entry.name)));
         const contains = (text: string) =>
           files.some(
-            (bytes) => bytes.includes(Buffer.from(text, "latin1")) || bytes.includes(Buffer.from(text, "utf16le")),
+            (bytes) =>
+              bytes.includes(Buffer.from(text, "latin1")) ||
+              bytes.includes(Buffer.from(text, "utf16le")),
           );
         expect(contains(controlText)).toBe(true);
         expect(contains(secretText)).toBe(false);
@@ -225,7 +240,10 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
           ok: false,
           failure: {
             name: "LocalStoreError",
-            cause: { name: "DatabaseHeldElsewhereError", message: "The app is open in another tab." },
+            cause: {
+              name: "DatabaseHeldElsewhereError",
+              message: "The app is open in another tab.",
+            },
           },
         });
         valueOf(await call<Outcome<number>>(first, "commitBatch", "tabs", 2, 50));
@@ -254,11 +272,16 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key));
         valueOf(await call<Outcome<number>>(tab, "commitBatch", "reload", 1, 300));
         await call(tab, "startEndlessBatch", "reload", 2);
-        await tab.waitForFunction(() => (globalThis as unknown as { rowsInFlight: number }).rowsInFlight >= 500);
+        await tab.waitForFunction(
+          () => (globalThis as unknown as { rowsInFlight: number }).rowsInFlight >= 500,
+        );
         await tab.reload();
         await tab.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
         valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key));
-        await expect(call(tab, "countBatches", "reload")).resolves.toEqual({ ok: true, value: committed });
+        await expect(call(tab, "countBatches", "reload")).resolves.toEqual({
+          ok: true,
+          value: committed,
+        });
         valueOf(await call<Outcome<number>>(tab, "commitBatch", "reload", 3, 20));
         await own.close();
 

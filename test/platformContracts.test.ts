@@ -58,7 +58,11 @@ describeDocumentFilesContract("node", async () => {
 });
 
 describeNetworkStateContract("memory", () => {
-  const service = new MemoryNetworkState({ type: "WIFI", isConnected: true, isInternetReachable: true });
+  const service = new MemoryNetworkState({
+    type: "WIFI",
+    isConnected: true,
+    isInternetReachable: true,
+  });
   return Promise.resolve({
     service,
     setOnline: (online) => {
@@ -104,7 +108,13 @@ describeClocksContract("node", () => ({
 describeLocaleContract("memory", () =>
   createMemoryLocaleService({
     currentLocale: "en-GB",
-    canonical: { "EN-gb": "en-GB", en_GB: "en-GB", "  de-AT ": "de-AT", "not a tag!": null, "en-GB": "en-GB" },
+    canonical: {
+      "EN-gb": "en-GB",
+      en_GB: "en-GB",
+      "  de-AT ": "de-AT",
+      "not a tag!": null,
+      "en-GB": "en-GB",
+    },
     likelySubtags: { en: "en-Latn-US" },
     weekInfo: { "en-GB": { firstDay: 1, weekend: [6, 7] } },
     formatDateTime: (instant, locale, options) => {

@@ -34,7 +34,11 @@ const host = globalThis as unknown as HostControls;
 const unique = (prefix: string): string => `${prefix}-${crypto.randomUUID().slice(0, 8)}`;
 
 /** Resolves at the next event of that type, after `act` has started it. */
-async function eventAfter(target: EventTarget, type: string, act: () => Promise<void>): Promise<void> {
+async function eventAfter(
+  target: EventTarget,
+  type: string,
+  act: () => Promise<void>,
+): Promise<void> {
   const seen = new Promise<void>((resolve) =>
     target.addEventListener(type, () => resolve(), { once: true }),
   );
@@ -99,7 +103,10 @@ describeAppStateContract("web", () =>
       if (foreground) {
         Reflect.deleteProperty(document, "visibilityState");
       } else {
-        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => "hidden",
+        });
       }
       document.dispatchEvent(new Event("visibilitychange"));
       return Promise.resolve();
@@ -119,9 +126,13 @@ describeScreenSizeContract("web", () => createWebScreenSize());
 describeFetchContract("web", () => ({ fetch: webFetch, origin: location.origin }));
 
 // The store tests that need only the database port, as they stand, on the web database.
-await registerFile("keyedTransaction.test.ts", () => import("../../src/storage/keyedTransaction.test.ts"));
-await registerFile("databaseMigrations.test.ts", () =>
-  import("../../src/storage/databaseMigrations.test.ts"),
+await registerFile(
+  "keyedTransaction.test.ts",
+  () => import("../../src/storage/keyedTransaction.test.ts"),
+);
+await registerFile(
+  "databaseMigrations.test.ts",
+  () => import("../../src/storage/databaseMigrations.test.ts"),
 );
 
 Object.assign(globalThis, { harness: { runRegistered, ...scenarios } });

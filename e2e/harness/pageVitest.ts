@@ -65,9 +65,7 @@ function eachOf<T>(
   return (table) => (name, body) => {
     table.forEach((row, index) => {
       const args = Array.isArray(row) ? (row as unknown[]) : [row];
-      register(format(name, args, index), () =>
-        (body as (...a: unknown[]) => unknown)(...args),
-      );
+      register(format(name, args, index), () => (body as (...a: unknown[]) => unknown)(...args));
     });
   };
 }
@@ -204,7 +202,12 @@ export async function runRegistered(filter: PageTestFilter = {}): Promise<PageTe
     try {
       for (const hook of suite.beforeAll) await hook();
     } catch (error) {
-      results.push({ name: fullName(suite), status: "failed", error: describeError(error), milliseconds: 0 });
+      results.push({
+        name: fullName(suite),
+        status: "failed",
+        error: describeError(error),
+        milliseconds: 0,
+      });
       return;
     }
     for (const child of suite.children) {
@@ -214,7 +217,12 @@ export async function runRegistered(filter: PageTestFilter = {}): Promise<PageTe
     try {
       for (const hook of suite.afterAll) await hook();
     } catch (error) {
-      results.push({ name: fullName(suite), status: "failed", error: describeError(error), milliseconds: 0 });
+      results.push({
+        name: fullName(suite),
+        status: "failed",
+        error: describeError(error),
+        milliseconds: 0,
+      });
     }
   };
   await runSuite(root);
@@ -231,7 +239,10 @@ async function runTest(test: Test): Promise<PageTestResult> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A test that never settles fails at its deadline, as under vitest, instead of stalling the run.
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Test timed out in ${testTimeoutMs}ms.`)), testTimeoutMs);
+    timer = setTimeout(
+      () => reject(new Error(`Test timed out in ${testTimeoutMs}ms.`)),
+      testTimeoutMs,
+    );
   });
   try {
     await Promise.race([

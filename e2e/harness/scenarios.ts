@@ -1,11 +1,14 @@
-import type { DatabaseHandle, SqlRow } from "../../src/platform/database.ts";
+import type { DatabaseHandle } from "../../src/platform/database.ts";
 import { WebSecureStore } from "../../src/platform/web/webSecureStore.ts";
 import {
   createWebDatabasePlatform,
   type WebDatabasePlatform,
 } from "../../src/platform/web/webSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../../src/storage/databaseKey.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../../src/storage/keyedTransaction.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
 
@@ -20,7 +23,9 @@ export type FailureRecord = {
   readonly code?: string;
   readonly cause?: FailureRecord;
 };
-export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: FailureRecord };
+export type Outcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly failure: FailureRecord };
 
 const platforms = new Map<string, WebDatabasePlatform>();
 const handles = new Map<string, DatabaseHandle>();
@@ -64,7 +69,11 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
-async function openKeyed(directory: string, name: string, key: string | null): Promise<DatabaseHandle> {
+async function openKeyed(
+  directory: string,
+  name: string,
+  key: string | null,
+): Promise<DatabaseHandle> {
   const handle = await platformFor(directory).openDatabaseAsync(name);
   if (key !== null) await handle.execAsync(buildSqlCipherKeyPragma(key));
   return handle;
@@ -76,7 +85,8 @@ export const scenarios = {
     outcome(async () => {
       const handle = await openKeyed(directory, name, key);
       await handle.execAsync("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)");
-      for (const label of labels) await handle.runAsync("INSERT INTO item (label) VALUES (?)", label);
+      for (const label of labels)
+        await handle.runAsync("INSERT INTO item (label) VALUES (?)", label);
       await handle.closeAsync();
       return toBase64(await platformFor(directory).exportDatabaseFile(name));
     }),
@@ -96,11 +106,16 @@ export const scenarios = {
   /** Opens the local store (its key in memory, handed in) and keeps it open in this page. */
   openStore: (directory: string, key: string) =>
     outcome(async () => {
-      const store = new SqlCipherLocalStore(new MemoryKeyVault({ storedKey: key }), platformFor(directory));
+      const store = new SqlCipherLocalStore(
+        new MemoryKeyVault({ storedKey: key }),
+        platformFor(directory),
+      );
       const { database } = await store.open();
       handles.set(directory, database);
       await runKeyedTransactionAsync(database, (c) =>
-        c.execAsync("CREATE TABLE IF NOT EXISTS batch_row (batch INTEGER NOT NULL, n INTEGER NOT NULL)"),
+        c.execAsync(
+          "CREATE TABLE IF NOT EXISTS batch_row (batch INTEGER NOT NULL, n INTEGER NOT NULL)",
+        ),
       );
       return true;
     }),
@@ -129,7 +144,11 @@ export const scenarios = {
     counter.rowsInFlight = 0;
     void runKeyedTransactionAsync(database, async (c) => {
       for (;;) {
-        await c.runAsync("INSERT INTO batch_row (batch, n) VALUES (?, ?)", batch, counter.rowsInFlight);
+        await c.runAsync(
+          "INSERT INTO batch_row (batch, n) VALUES (?, ?)",
+          batch,
+          counter.rowsInFlight,
+        );
         counter.rowsInFlight += 1;
       }
     }).catch(() => undefined);
@@ -142,7 +161,9 @@ export const scenarios = {
       const database = handles.get(directory);
       if (database === undefined) throw new Error("The store is not open in this page.");
       return runKeyedOperationAsync(database, (c) =>
-        c.getAllAsync("SELECT batch, COUNT(*) AS count FROM batch_row GROUP BY batch ORDER BY batch"),
+        c.getAllAsync(
+          "SELECT batch, COUNT(*) AS count FROM batch_row GROUP BY batch ORDER BY batch",
+        ),
       );
     }),
 
@@ -163,7 +184,8 @@ export const scenarios = {
         await store.setItem(name, value, { service: "scan" });
       }
       const readBack: Record<string, string | null> = {};
-      for (const name of Object.keys(secrets)) readBack[name] = await store.getItem(name, { service: "scan" });
+      for (const name of Object.keys(secrets))
+        readBack[name] = await store.getItem(name, { service: "scan" });
       store.close();
       return readBack;
     }),
@@ -214,7 +236,9 @@ function rawTexts(value: unknown): string[] {
   if (typeof value === "string") return [value];
   if (value instanceof ArrayBuffer) return [String.fromCharCode(...new Uint8Array(value))];
   if (ArrayBuffer.isView(value)) {
-    return [String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength))];
+    return [
+      String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength)),
+    ];
   }
   if (typeof value === "object" && value !== null) {
     return Object.values(value as Record<string, unknown>).flatMap(rawTexts);
@@ -223,12 +247,20 @@ function rawTexts(value: unknown): string[] {
 }
 
 const benchKey = "5".repeat(64);
-const benchCreate = "CREATE TABLE bench_row (id INTEGER PRIMARY KEY, scope_id TEXT NOT NULL, body TEXT NOT NULL)";
+const benchCreate =
+  "CREATE TABLE bench_row (id INTEGER PRIMARY KEY, scope_id TEXT NOT NULL, body TEXT NOT NULL)";
 const benchInsert = "INSERT INTO bench_row (id, scope_id, body) VALUES (?, ?, ?)";
 const benchScope = "a".repeat(64);
-const benchBodies = Array.from({ length: 16 }, (_, n) => `${String(n).padStart(4, "0")}:`.repeat(27));
+const benchBodies = Array.from({ length: 16 }, (_, n) =>
+  `${String(n).padStart(4, "0")}:`.repeat(27),
+);
 
-type BenchFigures = { keyedMs: number[]; messagesMs: number[]; inWorkerMs: number[]; openMs: number[] };
+type BenchFigures = {
+  keyedMs: number[];
+  messagesMs: number[];
+  inWorkerMs: number[];
+  openMs: number[];
+};
 
 async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigures> {
   const figures: BenchFigures = { keyedMs: [], messagesMs: [], inWorkerMs: [], openMs: [] };
@@ -256,14 +288,32 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
       const platform = createWebDatabasePlatform({ directory: `bench-raw-${round + 1}` });
       const openStarted = performance.now();
       const handle = (await platform.channel.request({ op: "open", name: "raw.db" })) as number;
-      await platform.channel.request({ op: "exec", handle, sql: buildSqlCipherKeyPragma(benchKey) });
-      await platform.channel.request({ op: "all", handle, sql: "SELECT name FROM sqlite_master", values: [] });
+      await platform.channel.request({
+        op: "exec",
+        handle,
+        sql: buildSqlCipherKeyPragma(benchKey),
+      });
+      await platform.channel.request({
+        op: "all",
+        handle,
+        sql: "SELECT name FROM sqlite_master",
+        values: [],
+      });
       if (measured) figures.openMs.push(performance.now() - openStarted);
-      await platform.channel.request({ op: "exec", handle, sql: `${benchCreate}; CREATE TABLE loop_row AS SELECT * FROM bench_row WHERE 0;` });
+      await platform.channel.request({
+        op: "exec",
+        handle,
+        sql: `${benchCreate}; CREATE TABLE loop_row AS SELECT * FROM bench_row WHERE 0;`,
+      });
       const started = performance.now();
       await platform.channel.request({ op: "exec", handle, sql: "BEGIN IMMEDIATE" });
       for (let id = 0; id < rowCount; id += 1) {
-        await platform.channel.request({ op: "run", handle, sql: benchInsert, values: rowValues(id) });
+        await platform.channel.request({
+          op: "run",
+          handle,
+          sql: benchInsert,
+          values: rowValues(id),
+        });
       }
       await platform.channel.request({ op: "exec", handle, sql: "COMMIT" });
       if (measured) figures.messagesMs.push(performance.now() - started);
@@ -282,4 +332,3 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
   return figures;
 }
 
-export type { SqlRow };

@@ -4,7 +4,11 @@ import { delimiter, extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { build } from "vite";
-import { startLoopbackServer, type LoopbackRoute, type LoopbackServer } from "../../test/support/loopbackServer.ts";
+import {
+  startLoopbackServer,
+  type LoopbackRoute,
+  type LoopbackServer,
+} from "../../test/support/loopbackServer.ts";
 import { fetchContractRoutes } from "../../test/support/contracts/fetchContractRoutes.ts";
 
 /**

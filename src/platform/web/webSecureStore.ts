@@ -136,8 +136,7 @@ export class WebSecureStore implements SecureStore {
       const database = await this.#open();
       const reading = database.transaction(keysStore, "readonly");
       const known = (await request(reading.objectStore(keysStore).get(sealingKeyId))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (known !== undefined) return known;
       const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
         "encrypt",

@@ -78,7 +78,10 @@ function failureOf(failure: WorkerFailure): Error {
 }
 
 function openChannel(worker: Worker, options: WebDatabasePlatformOptions): WorkerChannel {
-  const pending = new Map<number, { resolve: (v: WorkerAnswer) => void; reject: (e: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (v: WorkerAnswer) => void; reject: (e: Error) => void }
+  >();
   let nextId = 1;
   let ended: Error | null = null;
   const failAll = (failure: Error): void => {
@@ -125,7 +128,9 @@ function openChannel(worker: Worker, options: WebDatabasePlatformOptions): Worke
   };
 }
 
-export function createWebDatabasePlatform(options: WebDatabasePlatformOptions): WebDatabasePlatform {
+export function createWebDatabasePlatform(
+  options: WebDatabasePlatformOptions,
+): WebDatabasePlatform {
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(options.directory)) {
     throw new Error("The database directory is a plain folder name.");
   }
@@ -152,7 +157,8 @@ export function createWebDatabasePlatform(options: WebDatabasePlatformOptions): 
     deleteDatabaseAsync: async (name) => {
       await channel.request({ op: "delete", name });
     },
-    exportDatabaseFile: async (name) => (await channel.request({ op: "exportFile", name })) as Uint8Array,
+    exportDatabaseFile: async (name) =>
+      (await channel.request({ op: "exportFile", name })) as Uint8Array,
     importDatabaseFile: async (name, bytes) => {
       await channel.request({ op: "importFile", name, bytes });
     },

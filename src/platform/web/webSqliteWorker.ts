@@ -265,11 +265,11 @@ function holdLock(name: string, waitMilliseconds: number): Promise<void> {
       })
       .catch((failure: unknown) => {
         clearTimeout(timer);
-        refused(
-          failure instanceof DOMException && failure.name === "AbortError"
-            ? new HeldElsewhereError()
-            : failure,
-        );
+        if (failure instanceof DOMException && failure.name === "AbortError") {
+          refused(new HeldElsewhereError());
+        } else {
+          refused(failure instanceof Error ? failure : new Error(String(failure)));
+        }
       });
   });
 }

@@ -61,7 +61,14 @@ export function describeDatabaseContract(
       const handle = await open();
       await handle.execAsync("CREATE TABLE v (t TEXT, i INTEGER, r REAL, n TEXT, b BLOB)");
       const bytes = new Uint8Array([0, 1, 254, 255]);
-      const run = await handle.runAsync("INSERT INTO v VALUES (?, ?, ?, ?, ?)", "x", 42, 1.5, null, bytes);
+      const run = await handle.runAsync(
+        "INSERT INTO v VALUES (?, ?, ?, ?, ?)",
+        "x",
+        42,
+        1.5,
+        null,
+        bytes,
+      );
       expect(run).toEqual({ changes: 1 });
       const row = await handle.getFirstAsync("SELECT * FROM v");
       expect(row).toEqual({ t: "x", i: 42, r: 1.5, n: null, b: bytes });

@@ -59,7 +59,9 @@ export function describeDocumentFilesContract(
         await expect(subject.files.writeText(path, "x")).rejects.toThrow(
           "Document file path is invalid.",
         );
-        await expect(subject.files.readText(path)).rejects.toThrow("Document file path is invalid.");
+        await expect(subject.files.readText(path)).rejects.toThrow(
+          "Document file path is invalid.",
+        );
         await expect(subject.files.deleteFile(path)).rejects.toThrow(
           "Document file path is invalid.",
         );

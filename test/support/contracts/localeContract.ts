@@ -32,7 +32,12 @@ export function describeLocaleContract(host: string, make: () => LocaleService):
     it("writes an instant in a locale and refuses what it cannot write", () => {
       const locale = make();
       const instant = new Date(Date.UTC(2026, 2, 1, 8, 5));
-      const options = { hour: "2-digit", minute: "2-digit", hourCycle: "h23", timeZone: "UTC" } as const;
+      const options = {
+        hour: "2-digit",
+        minute: "2-digit",
+        hourCycle: "h23",
+        timeZone: "UTC",
+      } as const;
       expect(locale.formatDateTime(instant, "en-GB", options)).toBe("08:05");
       expect(locale.formatDateTime(instant, "en-GB", { timeZone: "Not/AZone" })).toBeNull();
     });
@@ -46,7 +51,9 @@ export function describeTimeZoneContract(host: string, make: () => DeviceTimeZon
       const zone = make().current();
       if (zone === null) return;
       expect(zone).not.toBe("");
-      expect(new Intl.DateTimeFormat("en", { timeZone: zone }).resolvedOptions().timeZone).toBe(zone);
+      expect(new Intl.DateTimeFormat("en", { timeZone: zone }).resolvedOptions().timeZone).toBe(
+        zone,
+      );
     });
   });
 }

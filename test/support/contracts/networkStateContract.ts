@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { NetworkStateService, PlatformNetworkState } from "../../../src/platform/networkState.ts";
+import type {
+  NetworkStateService,
+  PlatformNetworkState,
+} from "../../../src/platform/networkState.ts";
 
 export type NetworkStateUnderTest = {
   readonly service: NetworkStateService;

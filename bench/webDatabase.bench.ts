@@ -1,0 +1,92 @@
+// The web database port in headless chromium, in one run in the harness page: a keyed
+// transaction of 10,000 rows of about 200 bytes through the port and the keyed runner, against
+// the same rows sent as bare messages to the worker (the raw worker API: one request per row,
+// no port, no runner) and, for scale, looped inside the worker in one request. Also the open
+// time (open, key, first read: one key derivation) beside the Node port's. Figures are medians
+// over rounds on fresh files.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import {
+  buildHarness,
+  chromiumInstallHint,
+  findChromium,
+  launchHarnessBrowser,
+  openHarness,
+  serveHarness,
+} from "../e2e/support/browserHarness.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+
+const rowCount = 10_000;
+const rounds = 5;
+
+type Figures = { keyedMs: number[]; messagesMs: number[]; inWorkerMs: number[]; openMs: number[] };
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const spread = (values: readonly number[]): string =>
+  `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+async function nodeOpenMs(): Promise<number[]> {
+  const times: number[] = [];
+  for (let round = -1; round < rounds; round += 1) {
+    const directory = mkdtempSync(join(tmpdir(), "omq-bench-open-"));
+    try {
+      const platform = createNodeDatabasePlatform({ directory });
+      const started = performance.now();
+      const handle = await platform.openDatabaseAsync("open.db");
+      await handle.execAsync(buildSqlCipherKeyPragma("5".repeat(64)));
+      await handle.getAllAsync("SELECT name FROM sqlite_master");
+      if (round >= 0) times.push(performance.now() - started);
+      await handle.closeAsync();
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  }
+  return times;
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log(chromiumInstallHint);
+} else {
+  const server = await serveHarness(await buildHarness());
+  const browser = await launchHarnessBrowser(chromiumPath);
+  try {
+    const page = await openHarness(browser.context, server.origin);
+    const figures = (await page.evaluate(
+      ([count, times]) =>
+        (
+          globalThis as unknown as {
+            harness: { benchmark: (rows: number, rounds: number) => Promise<unknown> };
+          }
+        ).harness.benchmark(count, times),
+      [rowCount, rounds] as const,
+    )) as Figures;
+    const ratios = figures.keyedMs.map(
+      (keyed, at) => keyed / (figures.messagesMs[at] ?? Number.NaN),
+    );
+    const nodeOpen = await nodeOpenMs();
+    console.log(`${rowCount} rows in one keyed transaction, ${rounds} rounds in one page:`);
+    console.log(`  web port + keyed runner: ${spread(figures.keyedMs)}`);
+    console.log(`  raw worker messages:     ${spread(figures.messagesMs)}`);
+    console.log(`  looped inside the worker: ${spread(figures.inWorkerMs)}`);
+    console.log(
+      `  ratio port / raw worker messages: median ${median(ratios).toFixed(2)}x ` +
+        `(min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most 1.50x)`,
+    );
+    console.log(
+      `  ratio port / loop inside the worker: ${(median(figures.keyedMs) / median(figures.inWorkerMs)).toFixed(2)}x`,
+    );
+    console.log(`open, key and first read (one key derivation):`);
+    console.log(`  web port:  ${spread(figures.openMs)}`);
+    console.log(`  Node port: ${spread(nodeOpen)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
