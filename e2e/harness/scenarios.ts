@@ -331,4 +331,3 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
   }
   return figures;
 }
-
