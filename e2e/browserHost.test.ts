@@ -233,9 +233,9 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
       const first = await openHarness(browser.context, server.origin);
       const second = await openHarness(browser.context, server.origin);
       try {
-        valueOf(await call<Outcome<boolean>>(first, "openStore", "tabs", key));
+        valueOf(await call<Outcome<boolean>>(first, "openStore", "tabs", key, 500));
         valueOf(await call<Outcome<number>>(first, "commitBatch", "tabs", 1, 50));
-        const refused = await call<Outcome<boolean>>(second, "openStore", "tabs", key);
+        const refused = await call<Outcome<boolean>>(second, "openStore", "tabs", key, 500);
         expect(refused).toMatchObject({
           ok: false,
           failure: {
@@ -249,7 +249,7 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         valueOf(await call<Outcome<number>>(first, "commitBatch", "tabs", 2, 50));
         valueOf(await call<Outcome<boolean>>(first, "closeStore", "tabs"));
         await first.close();
-        valueOf(await call<Outcome<boolean>>(second, "openStore", "tabs", key));
+        valueOf(await call<Outcome<boolean>>(second, "openStore", "tabs", key, 500));
         await expect(call(second, "countBatches", "tabs")).resolves.toEqual({
           ok: true,
           value: [
@@ -269,7 +269,7 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
       try {
         let own = await launchHarnessBrowser(chromiumPath ?? "", profile);
         let tab = await openHarness(own.context, server.origin);
-        valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key));
+        valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key, 10_000));
         valueOf(await call<Outcome<number>>(tab, "commitBatch", "reload", 1, 300));
         await call(tab, "startEndlessBatch", "reload", 2);
         await tab.waitForFunction(
@@ -277,7 +277,7 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
         );
         await tab.reload();
         await tab.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-        valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key));
+        valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key, 10_000));
         await expect(call(tab, "countBatches", "reload")).resolves.toEqual({
           ok: true,
           value: committed,
@@ -287,7 +287,7 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
 
         own = await launchHarnessBrowser(chromiumPath ?? "", profile);
         tab = await openHarness(own.context, server.origin);
-        valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key));
+        valueOf(await call<Outcome<boolean>>(tab, "openStore", "reload", key, 10_000));
         await expect(call(tab, "countBatches", "reload")).resolves.toEqual({
           ok: true,
           value: [...committed, { batch: 3, count: 20 }],

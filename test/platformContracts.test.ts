@@ -34,10 +34,10 @@ import { startLoopbackServer, type LoopbackServer } from "./support/loopbackServ
 // The same suites run in the browser harness against the web ports (e2e/browserHost.test.ts).
 // Ports that have no memory or no Node implementation run against those they have.
 
-describeDatabaseContract("node", async () => {
+describeDatabaseContract("node", async (options) => {
   const directory = await mkdtemp(join(tmpdir(), "omq-contract-db-"));
   return {
-    platform: createNodeDatabasePlatform({ directory }),
+    platform: createNodeDatabasePlatform({ directory, ...options }),
     cleanup: () => rm(directory, { recursive: true, force: true }),
   };
 });

@@ -46,8 +46,8 @@ async function eventAfter(
   await seen;
 }
 
-describeDatabaseContract("web", () => {
-  const platform = createWebDatabasePlatform({ directory: unique("contract") });
+describeDatabaseContract("web", (options) => {
+  const platform = createWebDatabasePlatform({ directory: unique("contract"), ...options });
   return Promise.resolve({ platform, cleanup: () => platform.dispose({ wipe: true }) });
 });
 

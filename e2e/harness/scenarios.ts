@@ -30,10 +30,10 @@ export type Outcome<T> =
 const platforms = new Map<string, WebDatabasePlatform>();
 const handles = new Map<string, DatabaseHandle>();
 
-function platformFor(directory: string): WebDatabasePlatform {
+function platformFor(directory: string, lockWaitMilliseconds = 1500): WebDatabasePlatform {
   let platform = platforms.get(directory);
   if (platform === undefined) {
-    platform = createWebDatabasePlatform({ directory, lockWaitMilliseconds: 1500 });
+    platform = createWebDatabasePlatform({ directory, lockWaitMilliseconds });
     platforms.set(directory, platform);
   }
   return platform;
@@ -103,12 +103,15 @@ export const scenarios = {
       }
     }),
 
-  /** Opens the local store (its key in memory, handed in) and keeps it open in this page. */
-  openStore: (directory: string, key: string) =>
+  /**
+   * Opens the local store (its key in memory, handed in) and keeps it open in this page; the
+   * open waits that long for another tab to let go of the files.
+   */
+  openStore: (directory: string, key: string, lockWaitMilliseconds: number) =>
     outcome(async () => {
       const store = new SqlCipherLocalStore(
         new MemoryKeyVault({ storedKey: key }),
-        platformFor(directory),
+        platformFor(directory, lockWaitMilliseconds),
       );
       const { database } = await store.open();
       handles.set(directory, database);

@@ -76,7 +76,9 @@ export async function serveHarness(folder: string): Promise<LoopbackServer> {
       status: 200,
       headers: {
         "content-type": mediaTypes[extname(file)] ?? "application/octet-stream",
-        "cache-control": "no-cache",
+        // Built assets carry their hash in the name: cached, the engine's compiled code is kept
+        // across the workers of a run.
+        "cache-control": path.startsWith("/assets/") ? "max-age=3600, immutable" : "no-cache",
       },
       body,
     });

@@ -15,10 +15,15 @@ function fileUri(platform: DatabasePlatform, name: string): string {
   return directory.endsWith("/") ? `${directory}${name}` : `${directory}/${name}`;
 }
 
+export type DatabaseMakeOptions = {
+  /** Prepared statements kept per handle; the platform's default when absent. */
+  readonly statementCacheSize?: number;
+};
+
 /** What every database port answers, as the phone's SQLCipher does. */
 export function describeDatabaseContract(
   host: string,
-  make: () => Promise<DatabaseUnderTest>,
+  make: (options?: DatabaseMakeOptions) => Promise<DatabaseUnderTest>,
 ): void {
   describe(`database port contract (${host})`, () => {
     let subject: DatabaseUnderTest;
@@ -90,6 +95,29 @@ export function describeDatabaseContract(
         { t: "too" },
       ]);
       await expect(handle.runAsync("UPDATE v SET t = 'x'")).resolves.toEqual({ changes: 2 });
+    });
+
+    it("gives right answers while its statement cache keeps evicting", async () => {
+      const small = await make({ statementCacheSize: 1 });
+      try {
+        const handle = await small.platform.openDatabaseAsync("cache.db");
+        await handle.execAsync(key);
+        await handle.execAsync("CREATE TABLE v (k INTEGER PRIMARY KEY, t TEXT)");
+        for (let round = 0; round < 3; round += 1) {
+          await handle.runAsync("INSERT INTO v (t) VALUES (?)", `r${round}`);
+          await expect(handle.getFirstAsync("SELECT COUNT(*) AS count FROM v")).resolves.toEqual({
+            count: round + 1,
+          });
+          await expect(
+            handle.getFirstAsync("SELECT t FROM v WHERE k = ?", round + 1),
+          ).resolves.toEqual({
+            t: `r${round}`,
+          });
+        }
+        await handle.closeAsync();
+      } finally {
+        await small.cleanup();
+      }
     });
 
     it("keeps the engine's code and text on a failed statement, and goes on after it", async () => {
