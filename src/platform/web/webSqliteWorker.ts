@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import sqlite3InitModule from "@evolu/sqlite-wasm";
 import type { SqlRow, SqlValue } from "../database.ts";
 import {
@@ -98,7 +97,13 @@ const handles = new Map<number, Handle>();
 let nextHandle = 1;
 let queue: Promise<void> = Promise.resolve();
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+// The worker's own global, typed as far as it is used (the project's types are the page's).
+type WorkerScope = {
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  readonly navigator: Navigator;
+};
+const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const message = event.data;
@@ -249,8 +254,8 @@ async function startPool(): Promise<void> {
 
 function holdLock(name: string, waitMilliseconds: number): Promise<void> {
   if (releaseLock !== null) return Promise.resolve();
-  const locks = (scope.navigator as Navigator & { locks?: LockManager }).locks;
-  if (locks === undefined) throw new Error("This browser has no Web Locks.");
+  const locks = (scope.navigator as Partial<Navigator>).locks;
+  if (locks === undefined) return Promise.reject(new Error("This browser has no Web Locks."));
   return new Promise((granted, refused) => {
     const controller = new AbortController();
     // A reloading tab lets go of the lock as its worker ends; wait that long, no longer.
