@@ -1,0 +1,48 @@
+import type {
+  ParticipationApiClient,
+  ParticipationDocument,
+} from "../../people/participationApiClient.ts";
+import type { RuntimeCore } from "../runtimeCore.ts";
+import { clientCalls } from "./clientCalls.ts";
+import { unavailable } from "./memberErrors.ts";
+
+export type ParticipationMember = ReturnType<typeof createParticipationMember>;
+
+/** Participation agreements and the share question; the member mints nothing. */
+export function createParticipationMember(
+  core: RuntimeCore,
+  client: ParticipationApiClient | null,
+) {
+  const { read, write } = clientCalls(core, client, unavailable.participation);
+  return Object.freeze({
+    agreements: (signal?: AbortSignal): Promise<readonly ParticipationDocument[]> =>
+      read((api, scope) => api.agreements(scope, signal)),
+    propose: (proposal: ParticipationDocument, signal?: AbortSignal) =>
+      write("agreements.propose", (api, scope) => api.propose(scope, proposal, signal)),
+    answer: (agreementId: string, accepted: boolean, signal?: AbortSignal) =>
+      write("agreements.answer", (api, scope) => api.answer(scope, agreementId, accepted, signal)),
+    changeLevel: (agreementId: string, level: string, signal?: AbortSignal) =>
+      write("agreements.level", (api, scope) =>
+        api.changeLevel(scope, agreementId, level, signal),
+      ),
+    withdraw: (agreementId: string, signal?: AbortSignal) =>
+      write("agreements.withdraw", (api, scope) => api.withdraw(scope, agreementId, signal)),
+    requestRelease: (agreementId: string, signal?: AbortSignal) =>
+      write("agreements.release-request", (api, scope) =>
+        api.requestRelease(scope, agreementId, signal),
+      ),
+    answerRelease: (releaseRequestId: string, allowed: boolean, signal?: AbortSignal) =>
+      write("agreements.release-answer", (api, scope) =>
+        api.answerRelease(scope, releaseRequestId, allowed, signal),
+      ),
+    shareQuestion: Object.freeze({
+      read: (signal?: AbortSignal) => read((api, scope) => api.shareQuestion(scope, signal)),
+      share: (viewerAccountId: string, signal?: AbortSignal) =>
+        write("agreements.share", (api, scope) => api.share(scope, viewerAccountId, signal)),
+      notNow: (accountIds: readonly string[], signal?: AbortSignal) =>
+        write("agreements.not-now", (api, scope) => api.notNow(scope, accountIds, signal)),
+      askAgain: (agreementId: string, signal?: AbortSignal) =>
+        write("agreements.ask-again", (api, scope) => api.askAgain(scope, agreementId, signal)),
+    }),
+  });
+}
