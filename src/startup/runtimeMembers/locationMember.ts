@@ -1,0 +1,383 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
+import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
+import type {
+  LocationApiClient,
+  LocationCollectionMode,
+  LocationDevicePromptAnswer,
+  LocationDocument,
+  LocationSharingAction,
+} from "../../location/locationApiClient.ts";
+import {
+  LocationRealtimeAuthorityChangedError,
+  listenWithLocationAuthority,
+  runLocationAuthorityBoundOperation,
+} from "../../location/locationAuthority.ts";
+import type {
+  CachedLocationPeople,
+  CachedLocationPeopleReader,
+  OfflineCurrentLocationReader,
+  OfflineLocationPeopleDirectoryReader,
+  OfflinePeopleCurrentReader,
+  SqliteLocationAddressCacheRepository,
+  SqliteLocationOfflineCachePurger,
+} from "../../location/locationOfflineCaches.ts";
+import type { LocationPeopleStore } from "../../location/locationPeopleStore.ts";
+import type {
+  LocationHint,
+  LocationRealtimeSseClient,
+} from "../../location/locationRealtimeSseClient.ts";
+import type {
+  AlertRegistrationKeeper,
+  AlertRegistrationState,
+} from "../../notifications/alertRegistrationKeeper.ts";
+import type { RuntimeCore } from "../runtimeCore.ts";
+import { clientCalls } from "./clientCalls.ts";
+import { requireService, unavailable } from "./memberErrors.ts";
+import { memberOperationId } from "./memberOperationId.ts";
+
+/** What the runtime start built for location; each part may be missing. */
+export type LocationMemberServices = {
+  readonly core: RuntimeCore;
+  readonly client: LocationApiClient | null;
+  readonly currentReader: OfflineCurrentLocationReader | null;
+  readonly directoryReader: OfflineLocationPeopleDirectoryReader | null;
+  readonly peopleCurrentReader: OfflinePeopleCurrentReader | null;
+  readonly cachedPeopleReader: CachedLocationPeopleReader | null;
+  readonly hints: LocationRealtimeSseClient | null;
+  readonly addresses: SqliteLocationAddressCacheRepository | null;
+  readonly purger: SqliteLocationOfflineCachePurger | null;
+  readonly alertRegistration: AlertRegistrationKeeper | null;
+  readonly people: LocationPeopleStore | null;
+  readonly newOperationId: () => string;
+};
+
+export type LocationMember = ReturnType<typeof createLocationMember>;
+
+/** An address kept for a cell, with its expiry in epoch milliseconds. */
+export type LocationAddressReading = {
+  readonly address: LocationDocument;
+  readonly expiresAtMs: number;
+};
+
+const historyDefaultLimit = 100;
+const noWait = Object.freeze({ waitLimit: false });
+
+/** Location sharing, people and devices, addresses, places, alert registration and help. */
+export function createLocationMember(services: LocationMemberServices) {
+  const { core, client, purger } = services;
+  const location = clientCalls(core, client, unavailable.location);
+  const purgerFor = (): SqliteLocationOfflineCachePurger =>
+    requireService(purger, unavailable.location);
+  /** The client and the purger, for the operations that purge on a denial. */
+  const bound = (): { api: LocationApiClient; caches: SqliteLocationOfflineCachePurger } => ({
+    api: location.client(),
+    caches: purgerFor(),
+  });
+
+  const peopleAndDevices = {
+    people: services.people,
+
+    async cachedPeople(): Promise<CachedLocationPeople | null> {
+      const reader = services.cachedPeopleReader;
+      if (reader === null) return null;
+      return core.read((scope) => reader.read(scope));
+    },
+
+    async peopleCurrent(signal?: AbortSignal): Promise<LocationDocument> {
+      const reader = requireService(services.peopleCurrentReader, unavailable.location);
+      return core.read((scope) => reader.read(scope, signal));
+    },
+
+    async keepPeople(document: LocationDocument): Promise<void> {
+      const reader = services.peopleCurrentReader;
+      if (reader === null) return;
+      await core.readCheckedBefore((scope) => reader.keep(scope, document));
+    },
+
+    async current(personId: string, signal?: AbortSignal): Promise<LocationDocument> {
+      const reader = requireService(services.currentReader, unavailable.location);
+      return core.read((scope) => reader.current(scope, personId, signal));
+    },
+
+    async directory(signal?: AbortSignal): Promise<LocationDocument> {
+      const reader = requireService(services.directoryReader, unavailable.locationDirectory);
+      return core.read((scope) => reader.directory(scope, signal));
+    },
+
+    recentPositions(
+      personId: string,
+      since: string,
+      limit: number,
+      signal?: AbortSignal,
+    ): Promise<LocationDocument> {
+      return location.read((api, scope) => api.history(scope, personId, since, limit, signal));
+    },
+
+    async history(
+      personId: string,
+      since: string,
+      limit: number = historyDefaultLimit,
+      signal?: AbortSignal,
+      before?: string,
+    ): Promise<LocationDocument> {
+      const { api, caches } = bound();
+      return core.read((scope) =>
+        runLocationAuthorityBoundOperation(scope, caches, () =>
+          api.history(scope, personId, since, limit, signal, before),
+        ),
+      );
+    },
+
+    watch(personId: string, signal?: AbortSignal): Promise<LocationDocument> {
+      return location.change((api, scope) => api.watch(scope, personId, signal));
+    },
+
+    async stopWatching(personId: string): Promise<void> {
+      if (client === null) return;
+      await location.change((api, scope) => api.stopWatching(scope, personId));
+    },
+
+    devices: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.read((api, scope) => api.devices(scope, signal)),
+    chooseThisDevice: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
+    clearLocationDevice: (signal?: AbortSignal): Promise<void> =>
+      location.write("location.device-clear", (api, scope) =>
+        api.clearLocationDevice(scope, signal),
+      ),
+    answerDevicePrompt: (
+      deviceId: string,
+      answer: LocationDevicePromptAnswer,
+      signal?: AbortSignal,
+    ): Promise<void> =>
+      location.write("location.device-prompt", (api, scope) =>
+        api.answerDevicePrompt(scope, deviceId, answer, signal),
+      ),
+
+    /** None without an address cache or purger, and then no check runs. */
+    async readAddress(cellKey: string): Promise<LocationAddressReading | null> {
+      const { addresses } = services;
+      if (addresses === null || purger === null) return null;
+      return core.readCheckedBefore(async (scope) => {
+        const capture = await purger.capture(scope);
+        const kept = await addresses.read(scope, cellKey, capture);
+        await purger.assert(scope, capture);
+        if (kept === null) return null;
+        const expiresAtMs = readInstant(kept.expiresAt, "canonical");
+        return expiresAtMs === null ? null : { address: kept.address, expiresAtMs };
+      });
+    },
+
+    async storeAddress(
+      cellKey: string,
+      address: LocationDocument,
+      lookedUpAt: string,
+      expiresAt: string,
+    ): Promise<void> {
+      const { addresses } = services;
+      if (addresses === null || purger === null) return;
+      await core.readCheckedBefore(async (scope) => {
+        const capture = await purger.capture(scope);
+        await addresses.store(scope, cellKey, address, capture, lookedUpAt, expiresAt);
+      });
+    },
+  };
+
+  const sharingAndHints = {
+    sharingState: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.read((api, scope) => api.sharingState(scope, signal)),
+
+    /** Pausing or revoking empties the caches first, so nothing kept outlives the choice. */
+    async sharing(
+      action: LocationSharingAction,
+      retentionPolicy: unknown,
+      signal?: AbortSignal,
+      operationId?: string,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return core.write("location.sharing", async (scope) => {
+        const { api, caches } = bound();
+        if (action !== "enable") await caches.purge(scope);
+        const key = id.take();
+        return runLocationAuthorityBoundOperation(scope, caches, () =>
+          api.sharing(scope, action, retentionPolicy, key, signal),
+        );
+      });
+    },
+
+    ingest(
+      sharingAuthority: LocationDocument,
+      deviceSequence: number,
+      fix: LocationDocument,
+      signal?: AbortSignal,
+      collectionMode: LocationCollectionMode = "foreground",
+    ): Promise<LocationDocument> {
+      return core.write(
+        "location.ingest",
+        (scope) => {
+          const { api, caches } = bound();
+          const key = services.newOperationId();
+          return runLocationAuthorityBoundOperation(scope, caches, () =>
+            api.ingest(scope, sharingAuthority, deviceSequence, fix, key, signal, collectionMode),
+          );
+        },
+        noWait,
+      );
+    },
+
+    beat: (
+      trigger: string,
+      reading: LocationDocument,
+      paceSeconds: number,
+      signal?: AbortSignal,
+    ): Promise<LocationDocument> =>
+      location.change((api, scope) => api.beat(scope, trigger, reading, paceSeconds, signal)),
+
+    /**
+     * Runs until the caller aborts or the stream fails for good. A hint that comes after the
+     * group, grant or session changed ends the stream with "location-realtime-authority-changed"
+     * before it reaches `onHint`.
+     */
+    async listenHints(
+      onHint: (hint: LocationHint) => Promise<void> | void,
+      signal?: AbortSignal,
+    ): Promise<void> {
+      const stream = requireService(services.hints, unavailable.locationRealtime);
+      let opened = false;
+      const check = async (): Promise<AuthorizationScope> => {
+        try {
+          const scope = await core.requireCurrentAccessScope();
+          opened = true;
+          return scope;
+        } catch (error) {
+          if (
+            opened &&
+            error instanceof AccessAuthorityUnavailableError &&
+            error.code === "runtime-changed"
+          ) {
+            throw new LocationRealtimeAuthorityChangedError();
+          }
+          throw error;
+        }
+      };
+      await listenWithLocationAuthority(stream, check, onHint, signal);
+    },
+
+    quietAlerts: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.read((api, scope) => api.quietAlerts(scope, signal)),
+    setQuietAlerts: (alertAfterSeconds: number | null, signal?: AbortSignal) =>
+      location.write("location.quiet-alerts", (api, scope) =>
+        api.setQuietAlerts(scope, alertAfterSeconds, signal),
+      ),
+    reportAutomaticChoice: (
+      automatic: boolean,
+      chosenAtMs: number,
+      signal?: AbortSignal,
+    ): Promise<void> =>
+      location.write("location.automatic-sharing", (api, scope) =>
+        api.reportAutomaticChoice(scope, automatic, chosenAtMs, signal),
+      ),
+  };
+
+  const places = {
+    places: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.read((api, scope) => api.places(scope, signal)),
+    async createPlace(
+      place: LocationDocument,
+      signal?: AbortSignal,
+      operationId?: string,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return location.write("places.create", (api, scope) =>
+        api.createPlace(scope, place, id.take(), signal),
+      );
+    },
+    async updatePlace(
+      placeId: string,
+      expectedVersion: number,
+      change: LocationDocument,
+      signal?: AbortSignal,
+      operationId?: string,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return location.write("places.update", (api, scope) =>
+        api.updatePlace(scope, placeId, expectedVersion, change, id.take(), signal),
+      );
+    },
+    deletePlace: (placeId: string, version: number, signal?: AbortSignal): Promise<void> =>
+      location.write("places.delete", (api, scope) =>
+        api.deletePlace(scope, placeId, version, signal),
+      ),
+    async setPlaceAlert(
+      placeId: string,
+      subjectAccountId: string,
+      onArrive: boolean,
+      onLeave: boolean,
+      signal?: AbortSignal,
+      operationId?: string,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return location.write("places.alert", (api, scope) =>
+        api.setPlaceAlert(scope, placeId, subjectAccountId, onArrive, onLeave, id.take(), signal),
+      );
+    },
+  };
+
+  const help = {
+    async registerForAlerts(options: { readonly ask: boolean }): Promise<AlertRegistrationState> {
+      return requireService(services.alertRegistration, unavailable.location).register(options);
+    },
+    alertDelivery: services.alertRegistration,
+    sosAlerts: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.read((api, scope) => api.sosAlerts(scope, signal)),
+    sosReach: (signal?: AbortSignal): Promise<LocationDocument> =>
+      location.read((api, scope) => api.sosReach(scope, signal)),
+    /** A retried raise passes the first try's id, so the server raises help once. */
+    async raiseSos(
+      position: LocationDocument | null,
+      signal?: AbortSignal,
+      operationId?: string,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return location.write(
+        "sos.raise",
+        (api, scope) => api.raiseSos(scope, position, id.take(), signal),
+        noWait,
+      );
+    },
+    async acknowledgeSos(
+      sosId: string,
+      signal?: AbortSignal,
+      operationId?: string,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return location.write(
+        "sos.acknowledge",
+        (api, scope) => api.acknowledgeSos(scope, sosId, id.take(), signal),
+        noWait,
+      );
+    },
+    async acknowledgeHelpByEntry(
+      notificationId: string,
+      operationId: string,
+      signal?: AbortSignal,
+    ): Promise<LocationDocument> {
+      const id = memberOperationId(operationId, services.newOperationId);
+      return location.write(
+        "sos.acknowledge-by-entry",
+        (api, scope) => api.acknowledgeHelpByEntry(scope, notificationId, id.take(), signal),
+        noWait,
+      );
+    },
+    /** Mints a fresh id on every call, also when retried. */
+    resolveSos: (sosId: string, signal?: AbortSignal): Promise<LocationDocument> =>
+      location.write(
+        "sos.resolve",
+        (api, scope) => api.resolveSos(scope, sosId, services.newOperationId(), signal),
+        noWait,
+      ),
+  };
+
+  return Object.freeze({ ...peopleAndDevices, ...sharingAndHints, ...places, ...help });
+}

@@ -1,0 +1,33 @@
+import type { AccessApiClient } from "../../groups/accessApiClient.ts";
+import type {
+  ReaderSettingsDocument,
+  ReaderSettingsRuntime,
+} from "../../settings/readerSettingsRuntime.ts";
+import type { RuntimeCore } from "../runtimeCore.ts";
+import { requireService, unavailable } from "./memberErrors.ts";
+
+/**
+ * Reader settings over the access client: a read between two checks, and a change as the
+ * person's write "reader.settings".
+ */
+export function createReaderMember(
+  core: RuntimeCore,
+  client: AccessApiClient | null,
+): ReaderSettingsRuntime {
+  const access = (): AccessApiClient => requireService(client, unavailable.reader);
+  return Object.freeze({
+    async read(signal?: AbortSignal): Promise<ReaderSettingsDocument> {
+      const api = access();
+      return core.read((scope) => api.readerSettings(scope, signal));
+    },
+    change: (
+      changes: ReaderSettingsDocument,
+      expectedVersion: number,
+      idempotencyKey: string,
+      signal?: AbortSignal,
+    ): Promise<ReaderSettingsDocument> =>
+      core.authorizedMutation((scope) =>
+        access().changeReaderSettings(scope, changes, expectedVersion, idempotencyKey, signal),
+      ),
+  });
+}

@@ -1,0 +1,119 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type {
+  ParseCachedRecipesPantrySnapshot,
+  RecipesCommandResult,
+  RecipesDocument,
+  RecipesPantryApiClient,
+  RecipesPantrySnapshot,
+} from "../../recipes/recipesPantryApiClient.ts";
+import { RecipesOfflineQueueUnavailableError } from "../../recipes/recipesOfflineQueueUnavailableError.ts";
+import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
+import type { RuntimeCore } from "../runtimeCore.ts";
+import { clientCalls } from "./clientCalls.ts";
+import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
+
+export type RecipesMemberServices = {
+  readonly core: RuntimeCore;
+  readonly client: RecipesPantryApiClient | null;
+  readonly privateRecords: RecipesPrivateRecordsRuntime | null;
+  /** The stored snapshot's parser; without it the offline read fails as without the client. */
+  readonly parseSnapshot: ParseCachedRecipesPantrySnapshot | null;
+};
+
+export type RecipesBootstrap = {
+  readonly snapshot: RecipesPantrySnapshot;
+  readonly source: "encrypted-cache" | "network";
+};
+
+export type RecipesMutation = {
+  readonly receipt: RecipesCommandResult;
+  readonly snapshot: RecipesPantrySnapshot;
+};
+
+export type RecipesMember = ReturnType<typeof createRecipesMember>;
+
+const offlineYet = "Recipes and Pantry are not available offline yet.";
+
+/** Recipes and pantry: the snapshot with its offline copy, matches, imports and commands. */
+export function createRecipesMember(services: RecipesMemberServices) {
+  const { core, client, privateRecords } = services;
+  const recipes = clientCalls(core, client, unavailable.recipes);
+
+  /** Hands a snapshot read online to the private records runtime to keep, in the background. */
+  const keep = (scope: AuthorizationScope, snapshot: RecipesPantrySnapshot): void => {
+    if (privateRecords === null) return;
+    runDetached(async () => {
+      try {
+        await privateRecords.saveOwn(scope, snapshot);
+      } catch (error) {
+        core.reportSnapshotFailure(scope, moduleSnapshotKeys.recipesPantry, error);
+      }
+    });
+  };
+
+  const imports =
+    client === null
+      ? {}
+      : {
+          importText: (request: RecipesDocument, signal?: AbortSignal) =>
+            recipes.read((api, scope) => api.importText(scope, request, signal)),
+          importPhoto: (photo: Uint8Array, signal?: AbortSignal) =>
+            recipes.read((api, scope) => api.importPhoto(scope, photo, signal)),
+          importLink: (request: RecipesDocument, signal?: AbortSignal) =>
+            recipes.read((api, scope) => api.importLink(scope, request, signal)),
+          importPage: (pageUrl: string, body: string, signal?: AbortSignal) =>
+            recipes.read((api, scope) => api.importPage(scope, pageUrl, body, signal)),
+        };
+
+  return Object.freeze({
+    accountId: core.session.accountId,
+    deviceId: core.session.deviceId,
+
+    async bootstrap(offline: boolean, signal?: AbortSignal): Promise<RecipesBootstrap> {
+      if (offline) {
+        const kept = await core.readCheckedBefore((scope) => {
+          const snapshots = requireService(core.snapshots, unavailable.snapshots);
+          const parse = requireService(services.parseSnapshot, unavailable.recipes);
+          return snapshots.read(scope, moduleSnapshotKeys.recipesPantry, (stored) =>
+            parse(stored, scope.accountId),
+          );
+        });
+        if (kept === null) throw new NotAvailableOfflineError(offlineYet);
+        return { snapshot: kept, source: "encrypted-cache" };
+      }
+      const answer = await core.read(async (scope) => {
+        requireService(core.snapshots, unavailable.snapshots);
+        return { scope, snapshot: await recipes.client().bootstrap(scope, signal) };
+      });
+      keep(answer.scope, answer.snapshot);
+      return { snapshot: answer.snapshot, source: "network" };
+    },
+
+    match: (request: RecipesDocument, signal?: AbortSignal): Promise<RecipesDocument> =>
+      recipes.read((api, scope) => api.match(scope, request, signal)),
+    lookupProduct: (barcode: string, signal?: AbortSignal): Promise<RecipesDocument> =>
+      recipes.read((api, scope) => api.lookupProduct(scope, barcode, signal)),
+    ...imports,
+
+    /**
+     * Sends the command and reads a fresh snapshot. A command the server only queued fails:
+     * the phone keeps no queue of recipe writes, and nothing more is read or kept.
+     */
+    mutate: (command: RecipesDocument, signal?: AbortSignal): Promise<RecipesMutation> =>
+      recipes.write(
+        "recipes.write",
+        async (api, scope) => {
+          const receipt = await api.execute(scope, command, signal);
+          if (receipt.status === "queued") throw new RecipesOfflineQueueUnavailableError();
+          const snapshot = await api.bootstrap(scope, signal);
+          keep(scope, snapshot);
+          return { receipt, snapshot };
+        },
+        { afterOperation: core.notifyRuntimeListeners },
+      ),
+
+    ...(privateRecords === null ? {} : { group: privateRecords.group }),
+  });
+}

@@ -1,0 +1,275 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { CallStepNotes } from "../../calls/callStepNotes.ts";
+import type { TalkCallClient } from "../../calls/talkCallClient.ts";
+import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
+import type {
+  ParseTalkBootstrap,
+  TalkApiClient,
+  TalkBootstrap,
+  TalkDocument,
+} from "../../talk/talkApiClient.ts";
+import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
+import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
+import type {
+  TalkHistoryReader,
+  TalkHistoryReadOptions,
+  TalkSavedGrantEpoch,
+} from "../../talk/talkHistoryReader.ts";
+import type { TalkOutbox } from "../../talk/talkOutbox.ts";
+import type { RuntimeCore } from "../runtimeCore.ts";
+import type { ScopedOperation } from "../runtimeGuards.ts";
+import { createCallsMember, createGroupCallsMember } from "./callMembers.ts";
+import { clientCalls } from "./clientCalls.ts";
+import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
+
+/**
+ * The record's Talk state: the last bootstrap read, and a count that `forgetSavedCopy` raises so
+ * that a read still running neither saves nor holds its answer. Made before the history reader,
+ * which asks it for the held grant epoch.
+ */
+export type TalkBootstrapHold = {
+  held: TalkBootstrap | null;
+  forgetCount: number;
+  readonly savedGrantEpoch: TalkSavedGrantEpoch;
+};
+
+export function createTalkBootstrapHold(): TalkBootstrapHold {
+  const hold: TalkBootstrapHold = {
+    held: null,
+    forgetCount: 0,
+    // Only the group chat's own saved messages may be read under the held grant epoch.
+    savedGrantEpoch: (conversationId) => {
+      const held = hold.held;
+      return held !== null && held.conversation.id === conversationId ? held.grantEpoch : null;
+    },
+  };
+  return hold;
+}
+
+/** The conversations runtime's writer: "talk.conversation", 20000 ms, cancelled by the signal. */
+export function createTalkConversationWrite(core: RuntimeCore) {
+  return <T>(body: ScopedOperation<T>, signal?: AbortSignal): Promise<T> =>
+    core.write("talk.conversation", body, {
+      signalTheLane: true,
+      ...(signal === undefined ? {} : { signal }),
+    });
+}
+
+export type TalkMemberServices = {
+  readonly core: RuntimeCore;
+  readonly hold: TalkBootstrapHold;
+  readonly client: TalkApiClient | null;
+  /** The stored bootstrap's parser; without it the offline read fails as without the client. */
+  readonly parseBootstrap: ParseTalkBootstrap | null;
+  readonly conversations: TalkConversationsRuntime | null;
+  readonly history: TalkHistoryReader | null;
+  readonly outbox: TalkOutbox | null;
+  readonly callClient: TalkCallClient | null;
+  readonly callSteps: CallStepNotes;
+  /** Follows the connectivity with the Talk settle time; answers the function that stops it. */
+  readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
+  /** Asks the live sync controller, when there is one, to wake for the start scope. */
+  readonly wakeLiveSync: () => void;
+};
+
+export type TalkMember = ReturnType<typeof createTalkMember>;
+
+export type TalkStreamCallbacks = {
+  readonly onConnected?: () => void;
+  readonly onDisconnected?: () => void;
+};
+
+const offlineYet = "Talk is not available offline yet.";
+
+/** A stored copy whose grant epoch is not a whole number of at least 1 was never valid. */
+export class CachedTalkGrantEpochError extends Error {
+  override readonly name = "CachedTalkGrantEpochError";
+
+  constructor() {
+    super("Cached Talk grant epoch is invalid.");
+  }
+}
+
+function storedGrantEpoch(stored: unknown): number {
+  const epoch =
+    typeof stored === "object" && stored !== null
+      ? (stored as { readonly grantEpoch?: unknown }).grantEpoch
+      : undefined;
+  if (typeof epoch !== "number" || !Number.isSafeInteger(epoch) || epoch < 1) {
+    throw new CachedTalkGrantEpochError();
+  }
+  return epoch;
+}
+
+/** Talk: the group chat with its offline copy, history, live messages, sends, safety and calls. */
+export function createTalkMember(services: TalkMemberServices) {
+  const { core, hold, client } = services;
+  const talk = clientCalls(core, client, unavailable.talk);
+  const reader = (): TalkHistoryReader => requireService(services.history, unavailable.talk);
+
+  const readOffline = (scope: AuthorizationScope): Promise<TalkBootstrap | null> => {
+    const snapshots = requireService(core.snapshots, unavailable.snapshots);
+    const parse = requireService(services.parseBootstrap, unavailable.talk);
+    // A copy that does not read is deleted by the cache and counts as none.
+    return snapshots.read(scope, moduleSnapshotKeys.talkBootstrap, (stored) =>
+      parse(stored, scope.householdId, storedGrantEpoch(stored)),
+    );
+  };
+
+  const groupChat = {
+    async bootstrap(offline: boolean, signal?: AbortSignal): Promise<TalkBootstrap> {
+      if (offline) {
+        const kept = await core.readCheckedBefore(readOffline);
+        if (kept === null) throw new NotAvailableOfflineError(offlineYet);
+        hold.held = kept;
+        return kept;
+      }
+      let forgetCount = 0;
+      const answer = await core.read(async (scope) => {
+        requireService(core.snapshots, unavailable.snapshots);
+        const api = talk.client();
+        forgetCount = hold.forgetCount;
+        return { scope, bootstrap: await api.bootstrap(scope, signal) };
+      });
+      if (hold.forgetCount !== forgetCount) return answer.bootstrap;
+      core.saveSnapshot(
+        answer.scope,
+        moduleSnapshotKeys.talkBootstrap,
+        answer.bootstrap,
+        answer.bootstrap.serverTime,
+      );
+      hold.held = answer.bootstrap;
+      return answer.bootstrap;
+    },
+
+    members: (signal?: AbortSignal): Promise<TalkDocument> =>
+      talk.read((api, scope) => api.members(scope, signal)),
+    startableMembers: (signal?: AbortSignal): Promise<TalkDocument> =>
+      talk.read((api, scope) => api.startableMembers(scope, signal)),
+    async listMessages(
+      conversationId: string,
+      options?: TalkHistoryReadOptions,
+    ): Promise<TalkDocument> {
+      return reader().read(conversationId, options);
+    },
+    markRead: async (
+      conversationId: string,
+      readThroughSequence: number,
+      serverEpoch: string,
+      signal?: AbortSignal,
+    ): Promise<void> => {
+      await talk.change((api, scope) =>
+        api.markRead(scope, conversationId, readThroughSequence, serverEpoch, signal),
+      );
+    },
+    serverEpoch: (conversationId: string, signal?: AbortSignal): Promise<string> =>
+      talk.read((api, scope) => api.conversationServerEpoch(scope, conversationId, signal)),
+    async saveMessages(conversationId: string, history: TalkDocument): Promise<void> {
+      await reader().save(conversationId, history);
+    },
+
+    /**
+     * Removes every offline copy of Talk. The history removal is started first and always
+     * waited for; when both fail, its failure is the one that reaches the caller.
+     */
+    async forgetSavedCopy(): Promise<void> {
+      hold.held = null;
+      hold.forgetCount += 1;
+      const history = services.history;
+      const historyRemoval =
+        history === null
+          ? Promise.resolve<unknown>(null)
+          : history.forget().then(
+              () => null,
+              (error: unknown) => ({ error }),
+            );
+      let bootstrapFailure: { readonly error: unknown } | null = null;
+      const snapshots = core.snapshots;
+      if (snapshots !== null) {
+        try {
+          await core.readCheckedBefore((scope) =>
+            snapshots.remove(scope, moduleSnapshotKeys.talkBootstrap),
+          );
+        } catch (error) {
+          bootstrapFailure = { error };
+        }
+      }
+      const historyFailure = (await historyRemoval) as { readonly error: unknown } | null;
+      const failure = historyFailure ?? bootstrapFailure;
+      if (failure !== null) throw failure.error;
+    },
+
+    /** Each message is handed on after a check; a failed check ends the stream with its error. */
+    async listenMessages(
+      conversationId: string,
+      afterSequence: number,
+      onMessage: (message: TalkDocument) => Promise<void> | void,
+      signal?: AbortSignal,
+      callbacks: TalkStreamCallbacks = {},
+    ): Promise<void> {
+      const api = talk.client();
+      await core.read((scope) =>
+        api.listenMessages(
+          scope,
+          conversationId,
+          async (message) => {
+            await core.requireCurrentAccessScope();
+            await onMessage(message);
+          },
+          {
+            afterSequence,
+            reconnect: true,
+            ...(signal === undefined ? {} : { signal }),
+            ...(callbacks.onConnected === undefined ? {} : { onConnected: callbacks.onConnected }),
+            ...(callbacks.onDisconnected === undefined
+              ? {}
+              : { onDisconnected: callbacks.onDisconnected }),
+          },
+        ),
+      );
+    },
+
+    /** A send refused because the group's Talk authorization changed wakes live sync first. */
+    sendMessage(message: TalkDocument, signal?: AbortSignal): Promise<TalkDocument> {
+      return talk.write(
+        "talk.send",
+        async (api, scope) => {
+          try {
+            return await api.sendMessage(scope, message, signal);
+          } catch (error) {
+            if (error instanceof TalkAuthorizationChangedError) services.wakeLiveSync();
+            throw error;
+          }
+        },
+        { signalTheLane: true, ...(signal === undefined ? {} : { signal }) },
+      );
+    },
+  };
+
+  const safety =
+    client === null
+      ? null
+      : Object.freeze({
+          blocks: (signal?: AbortSignal): Promise<TalkDocument> =>
+            talk.read((api, scope) => api.listBlocks(scope, signal)),
+          block: (accountId: string, signal?: AbortSignal): Promise<TalkDocument> =>
+            talk.write("talk.block", (api, scope) => api.block(scope, accountId, signal)),
+          unblock: (accountId: string, signal?: AbortSignal): Promise<TalkDocument> =>
+            talk.write("talk.unblock", (api, scope) => api.unblock(scope, accountId, signal)),
+          report: (report: TalkDocument, signal?: AbortSignal): Promise<TalkDocument> =>
+            talk.write("talk.report", (api, scope) => api.report(scope, report, signal)),
+        });
+
+  const { callClient, callSteps } = services;
+  return Object.freeze({
+    ...(services.conversations === null ? {} : { conversations: services.conversations }),
+    ...(services.outbox === null ? {} : { outbox: services.outbox }),
+    connectionChanges: services.connectionChanges,
+    calls: createCallsMember(core, callClient, callSteps),
+    ...(callClient === null
+      ? {}
+      : { groupCalls: createGroupCallsMember(core, callClient, callSteps) }),
+    ...groupChat,
+    ...(safety === null ? {} : { safety }),
+  });
+}
