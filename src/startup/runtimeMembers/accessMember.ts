@@ -74,7 +74,7 @@ export function createAccessMember(services: AccessMemberServices) {
   };
 
   /** A profile write: needs the client and the cache; the answer becomes the cached profile. */
-  const profileWrite = (
+  const profileWrite = async (
     task: string,
     given: string | undefined,
     send: (api: AccessApiClient, scope: AuthorizationScope, id: string) => Promise<ProfileDocument>,
@@ -202,7 +202,7 @@ export function createAccessMember(services: AccessMemberServices) {
       await core.readCheckedBefore((scope) => cache.retainAvatars(scope, profileIds));
     },
 
-    createCalendarGuestShare(
+    async createCalendarGuestShare(
       request: CalendarGuestShareRequest,
       signal?: AbortSignal,
       operationId?: string,
@@ -218,7 +218,7 @@ export function createAccessMember(services: AccessMemberServices) {
       });
     },
 
-    createHouseholdInvitation(
+    async createHouseholdInvitation(
       request: HouseholdInvitationRequest,
       signal?: AbortSignal,
       operationId?: string,
@@ -234,7 +234,7 @@ export function createAccessMember(services: AccessMemberServices) {
       });
     },
 
-    revokeCalendarGuestShare(
+    async revokeCalendarGuestShare(
       calendarId: string,
       grantId: string,
       signal?: AbortSignal,
@@ -253,7 +253,7 @@ export function createAccessMember(services: AccessMemberServices) {
       });
     },
 
-    revokeHouseholdInvitation(
+    async revokeHouseholdInvitation(
       invitationId: string,
       signal?: AbortSignal,
       operationId?: string,
@@ -270,7 +270,7 @@ export function createAccessMember(services: AccessMemberServices) {
       });
     },
 
-    renameProfile(
+    async renameProfile(
       profileId: string,
       expectedVersion: number,
       displayName: string,
@@ -282,7 +282,7 @@ export function createAccessMember(services: AccessMemberServices) {
       );
     },
 
-    setProfileAvatar(
+    async setProfileAvatar(
       profileId: string,
       expectedVersion: number,
       avatar: ProfileAvatar,
@@ -303,7 +303,7 @@ export function createAccessMember(services: AccessMemberServices) {
       );
     },
 
-    removeProfileAvatar(
+    async removeProfileAvatar(
       profileId: string,
       expectedVersion: number,
       signal?: AbortSignal,

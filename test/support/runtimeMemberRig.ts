@@ -1,0 +1,147 @@
+import { randomUUID } from "node:crypto";
+import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
+import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
+import { NativeStartupCoordinator } from "../../src/startup/nativeStartupCoordinator.ts";
+import { createRuntimeCore, type RuntimeCore } from "../../src/startup/runtimeCore.ts";
+import { SqliteModuleSnapshotCache } from "../../src/storage/sqliteModuleSnapshotCache.ts";
+import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
+import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
+import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
+import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
+import { createTempDatabase, type TempDatabase } from "./tempDatabase.ts";
+
+/**
+ * One runtime record's core over a real start-up coordinator (its one lane, on manual timers)
+ * and, when asked, a real module snapshot cache in an encrypted database whose data scope is
+ * active. The session boundary is the test's: it answers `active` until a test moves it to
+ * another scope (a group switch, a renewal) or locks it.
+ */
+export type RuntimeMemberRig = {
+  readonly ports: StartupPortsRig;
+  readonly coordinator: NativeStartupCoordinator;
+  readonly scope: AuthorizationScope;
+  readonly core: RuntimeCore;
+  readonly database: TempDatabase | null;
+  readonly snapshots: SqliteModuleSnapshotCache | null;
+  /** How many times the core read the snapshot cache. */
+  readonly snapshotReads: () => number;
+  /** How many times the access check asked the session boundary. */
+  readonly checks: () => number;
+  /** The scope the boundary answers from now on (another group, a new grant epoch). */
+  readonly switchTo: (scope: AuthorizationScope) => void;
+  /** Ids the rig minted, in order. */
+  readonly minted: string[];
+  readonly newOperationId: () => string;
+  readonly close: () => Promise<void>;
+};
+
+export async function createRuntimeMemberRig(
+  options: { readonly snapshots?: boolean } = {},
+): Promise<RuntimeMemberRig> {
+  const ports = createStartupPortsRig();
+  const coordinator = new NativeStartupCoordinator(ports.ports);
+  const scope = sampleAuthorizationScope();
+  let active = scope;
+  let checks = 0;
+  let snapshotReads = 0;
+  const database = options.snapshots === true ? await createTempDatabase() : null;
+  const snapshots =
+    database === null ? null : new SqliteModuleSnapshotCache(database.database, ports.clocks.wall);
+  if (database !== null) {
+    await new SqliteSessionRepository(
+      database.database,
+      ports.clocks.wall,
+      sessionRepositoryOptions(),
+    ).save(scope);
+  }
+  const core = createRuntimeCore({
+    host: coordinator,
+    generation: coordinator.runtimeGeneration,
+    scope,
+    boundary: {
+      requireActive: () => {
+        checks += 1;
+        return Promise.resolve(active);
+      },
+    },
+    snapshots:
+      snapshots === null
+        ? null
+        : {
+            read: (...args) => {
+              snapshotReads += 1;
+              return snapshots.read(...args);
+            },
+            readSavedAt: (...args) => snapshots.readSavedAt(...args),
+            write: (...args) => snapshots.write(...args),
+            remove: (...args) => snapshots.remove(...args),
+          },
+  });
+  // The members read only the published record's session.
+  coordinator.activeRuntime = { session: scope } as unknown as AuthenticatedRuntime;
+  const minted: string[] = [];
+  return {
+    ports,
+    coordinator,
+    scope,
+    core,
+    database,
+    snapshots,
+    checks: () => checks,
+    snapshotReads: () => snapshotReads,
+    switchTo: (next) => {
+      active = next;
+    },
+    minted,
+    newOperationId: () => {
+      const id = randomUUID();
+      minted.push(id);
+      return id;
+    },
+    close: async () => {
+      await database?.close();
+      ports.cleanup();
+    },
+  };
+}
+
+/** A recording client: every call is kept with its arguments, and answered by `answer`. */
+export type RecordedCall = { readonly name: string; readonly args: readonly unknown[] };
+
+export function recordingClient<C extends object>(
+  answers: Partial<Record<keyof C, (...args: never[]) => unknown>>,
+  calls: RecordedCall[] = [],
+): C & { readonly calls: RecordedCall[] } {
+  return new Proxy({ calls } as C & { calls: RecordedCall[] }, {
+    get(target, name) {
+      if (name === "calls") return calls;
+      if (typeof name !== "string") return undefined;
+      if (name === "then") return undefined;
+      return (...args: unknown[]) => {
+        calls.push({ name, args });
+        const answer = (answers as Record<string, ((...a: unknown[]) => unknown) | undefined>)[
+          name
+        ];
+        return new Promise((resolve) => resolve(answer === undefined ? null : answer(...args)));
+      };
+    },
+  });
+}
+
+/** A module access document for the rig's scope, as the server or the snapshot holds it. */
+export function sampleModuleAccessDocument(
+  scope: AuthorizationScope,
+  serverCapabilities: readonly string[],
+): ModuleAccessDocument {
+  return {
+    contractVersion: "module-access.v1",
+    deviceEnrolled: true,
+    deviceId: scope.deviceId,
+    entitledModules: ["calendar", "todo"],
+    expiresAt: "2026-03-01T10:05:00.000Z",
+    generatedAt: "2026-03-01T10:00:00.000Z",
+    householdId: scope.householdId,
+    serverCapabilities,
+  };
+}
