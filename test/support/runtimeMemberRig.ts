@@ -28,6 +28,8 @@ export type RuntimeMemberRig = {
   readonly snapshotReads: () => number;
   /** How many times the access check asked the session boundary. */
   readonly checks: () => number;
+  /** Runs inside every access check, before the boundary answers (to act mid-check). */
+  duringCheck: (() => void) | null;
   /** The scope the boundary answers from now on (another group, a new grant epoch). */
   readonly switchTo: (scope: AuthorizationScope) => void;
   /** Ids the rig minted, in order. */
@@ -62,6 +64,7 @@ export async function createRuntimeMemberRig(
     boundary: {
       requireActive: () => {
         checks += 1;
+        rigRecord.duringCheck?.();
         return Promise.resolve(active);
       },
     },
@@ -81,7 +84,7 @@ export async function createRuntimeMemberRig(
   // The members read only the published record's session.
   coordinator.activeRuntime = { session: scope } as unknown as AuthenticatedRuntime;
   const minted: string[] = [];
-  return {
+  const rigRecord: RuntimeMemberRig = {
     ports,
     coordinator,
     scope,
@@ -99,11 +102,13 @@ export async function createRuntimeMemberRig(
       minted.push(id);
       return id;
     },
+    duringCheck: null,
     close: async () => {
       await database?.close();
       ports.cleanup();
     },
   };
+  return rigRecord;
 }
 
 /** A recording client: every call is kept with its arguments, and answered by `answer`. */
