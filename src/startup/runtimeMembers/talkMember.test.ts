@@ -215,7 +215,7 @@ describe("talk.listenMessages", () => {
     const heard: unknown[] = [];
     const { member } = fixture({
       listenMessages: async (...args: never[]) => {
-        const onMessage = args[2] as (message: unknown) => Promise<void>;
+        const onMessage = args[2] as unknown as (message: unknown) => Promise<void>;
         await onMessage({ sequence: 1 });
         rig.switchTo({ ...rig.scope, householdId: "omq_household_other1" });
         await onMessage({ sequence: 2 });
