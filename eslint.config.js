@@ -35,8 +35,16 @@ const compositionAreas = ["app", "startup", "shell"];
 const featureEntries = {
   calendar: ["eventVisibilityChoices.ts"],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
-  groups: ["householdInventoryContract.ts", "householdInventoryLimits.ts", "householdToOpen.ts"],
+  // accessApiClient: the profile document that the people area's profile cache keeps.
+  groups: [
+    "accessApiClient.ts",
+    "householdInventoryContract.ts",
+    "householdInventoryLimits.ts",
+    "householdToOpen.ts",
+  ],
   holidays: ["holidaySettings.ts"],
+  // The delivery answer, whose quiet hours the chore reminders keep.
+  notifications: ["notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
   settings: ["quickActionIds.ts"],
   sync: ["commandJsonWith.ts", "lastSyncPageSavedAt.ts"],

@@ -52,12 +52,23 @@ describe("the runtime services wiring", () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime, pieces } = await rig.start();
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
+    // The members whose client or runtime is not part of this build are left out.
     expect(Object.keys(runtime)).toEqual([
+      "access",
+      "location",
+      "alarms",
+      "participation",
+      "householdChildren",
+      "householdSettings",
       "localAuthority",
       "projection",
       "queue",
+      "reader",
+      "recipes",
       "session",
       "settings",
+      "talk",
+      "todo",
       "readsWithdrawn",
       "accessChanges",
       "subscribe",

@@ -18,6 +18,8 @@ import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
 import { createRuntimeCore, type RuntimeCore } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
+import { runtimeMemberServicesFor } from "./runtimeMembers/runtimeMemberWiring.ts";
+import { createRuntimeMembers } from "./runtimeMembers/runtimeMembers.ts";
 
 /**
  * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
@@ -270,12 +272,16 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   absent("tasks"),
 
   step("record", (wiring) => {
-    wiring.assembled.record = assembleAuthenticatedRuntime(wiring.core, {
-      localAuthority: wiring.accountAuthority,
-      projection: requirePiece(wiring, "projection"),
-      queue: requirePiece(wiring, "queue"),
-      settings: requirePiece(wiring, "settings"),
-    });
+    wiring.assembled.record = assembleAuthenticatedRuntime(
+      wiring.core,
+      {
+        localAuthority: wiring.accountAuthority,
+        projection: requirePiece(wiring, "projection"),
+        queue: requirePiece(wiring, "queue"),
+        settings: requirePiece(wiring, "settings"),
+      },
+      createRuntimeMembers(wiring.core, runtimeMemberServicesFor(wiring)),
+    );
   }),
   step("publish", (wiring) => {
     wiring.coordinator.activeRuntime = requireInitialized(

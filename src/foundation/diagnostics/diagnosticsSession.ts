@@ -50,6 +50,11 @@ export class DiagnosticsSession {
     if (store !== null) quietly(() => this.#log.detachStore(store));
   }
 
+  /** The server's diagnostics offer, as each module access read finds it. */
+  followServerCapabilities(document: { readonly serverCapabilities: readonly string[] }): void {
+    quietly(() => this.#runtime.followServerCapabilities(document));
+  }
+
   /** Signed out with no group open, an account removed or erased: the log is emptied. */
   forget(): void {
     this.stop();

@@ -8,7 +8,10 @@ import { getDiagnosticsPolicy } from "../../foundation/diagnostics/diagnosticsPo
 import type { AccessApiClient, ProfileDocument } from "../../groups/accessApiClient.ts";
 import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { HouseholdInventoryPage, HouseholdRecord } from "../nativeStartupCoordinator.ts";
+import type {
+  HouseholdInventoryItem,
+  HouseholdInventoryPage,
+} from "../../identity/api/householdInventoryDocuments.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
@@ -72,8 +75,8 @@ type Fixture = {
   readonly cache: ReturnType<typeof memoryProfileCache>;
   readonly diagnostics: DiagnosticsRuntime;
   readonly log: IssueLog;
-  readonly shown: { id: string; entry: HouseholdRecord | null }[];
-  readonly held: { scope: AuthorizationScope; entry: HouseholdRecord | null }[];
+  readonly shown: { id: string; entry: HouseholdInventoryItem | null }[];
+  readonly held: { scope: AuthorizationScope; entry: HouseholdInventoryItem | null }[];
   readonly member: ReturnType<typeof createAccessMember>;
 };
 
@@ -176,7 +179,7 @@ describe("access.getModuleAccess", () => {
 });
 
 describe("access.readShownHousehold", () => {
-  const own = (id: string): HouseholdRecord => ({
+  const own = (id: string): HouseholdInventoryItem => ({
     id,
     displayName: "Home",
     role: "owner",

@@ -15,7 +15,10 @@ import type {
 } from "../../groups/accessApiClient.ts";
 import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { HouseholdInventoryPage, HouseholdRecord } from "../nativeStartupCoordinator.ts";
+import type {
+  HouseholdInventoryItem,
+  HouseholdInventoryPage,
+} from "../../identity/api/householdInventoryDocuments.ts";
 import type { RuntimeCore } from "../runtimeCore.ts";
 import { privateRecordsCapability } from "../runtimeSnapshots.ts";
 import {
@@ -37,10 +40,10 @@ export type GroupInventoryRead = (
 /** The chooser's list of groups as the coordinator keeps it. */
 export type ShownHouseholds = {
   /** Puts the entry in place of the group's id, appends it, or takes the id out for none. */
-  readonly show: (householdId: string, entry: HouseholdRecord | null) => void;
+  readonly show: (householdId: string, entry: HouseholdInventoryItem | null) => void;
   /** Saves the entry as the scope's held group (none deletes it); null without a database. */
   readonly saveHeld:
-    | ((scope: AuthorizationScope, entry: HouseholdRecord | null) => Promise<void>)
+    | ((scope: AuthorizationScope, entry: HouseholdInventoryItem | null) => Promise<void>)
     | null;
 };
 
@@ -82,7 +85,7 @@ export function createAccessMember(services: AccessMemberServices) {
       cache: SqliteProfileCache,
       scope: AuthorizationScope,
       profile: ProfileDocument,
-    ) => Promise<void> = async () => undefined,
+    ) => Promise<void> = () => Promise.resolve(),
     requireVersion = false,
   ): Promise<ProfileDocument> => {
     const id = memberOperationId(given, services.newOperationId);
@@ -148,12 +151,12 @@ export function createAccessMember(services: AccessMemberServices) {
       return document;
     },
 
-    async readShownHousehold(signal?: AbortSignal): Promise<HouseholdRecord | null> {
+    async readShownHousehold(signal?: AbortSignal): Promise<HouseholdInventoryItem | null> {
       const { scope, page } = await core.read(async (scope) => ({
         scope,
         page: await services.inventory({ householdId: scope.householdId, limit: 1 }, signal),
       }));
-      const matches = page.households.filter((entry) => entry["id"] === scope.householdId);
+      const matches = page.households.filter((entry) => entry.id === scope.householdId);
       if (matches.length !== page.households.length || matches.length > 1) {
         throw new ShownHouseholdMismatchError();
       }

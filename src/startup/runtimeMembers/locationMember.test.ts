@@ -68,7 +68,7 @@ function fixture(
         name,
         (...args: never[]) => {
           events.push(name);
-          return (answer as (...a: never[]) => unknown)(...args);
+          return answer(...args);
         },
       ]),
     ),

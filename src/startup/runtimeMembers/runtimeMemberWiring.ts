@@ -1,0 +1,148 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
+import { saveHeldHousehold, withShownHousehold } from "../../groups/heldHousehold.ts";
+import { isMembershipRole } from "../../groups/householdInventoryContract.ts";
+import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
+import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
+import { createIdentityApiClient } from "../identityAuthorityResolution.ts";
+import type { RuntimeWiring } from "../runtimeServices.ts";
+import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
+import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
+import type { RuntimeMemberServices } from "./runtimeMembers.ts";
+import { createTalkBootstrapHold } from "./talkMember.ts";
+
+/** The group read needs the API session of the runtime's own sign-in, unexpired. */
+export class GroupInventoryUnavailableError extends Error {
+  override readonly name = "GroupInventoryUnavailableError";
+
+  constructor() {
+    super("The group read needs an unexpired API session of this sign-in.");
+  }
+}
+
+/**
+ * The coordinator's group inventory read for the shown-group refresh: one page of the person's
+ * groups through the identity API, under the API session that the vault holds for this
+ * runtime's sign-in. Without a ready configuration no client exists.
+ */
+function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
+  const { coordinator, configuration } = wiring;
+  return async (query, signal) => {
+    if (configuration === null) throw new RuntimeServiceUnavailableError(unavailable.access);
+    const apiSession = await coordinator.vault.readApiSession(configuration.variant);
+    const expiresAtMs = apiSession === null ? null : readInstant(apiSession.expiresAt, "canonical");
+    if (
+      apiSession === null ||
+      expiresAtMs === null ||
+      expiresAtMs <= coordinator.ports.clocks.wall.now() ||
+      !identityEnvelopeMatchesScope(apiSession, wiring.scope)
+    ) {
+      throw new GroupInventoryUnavailableError();
+    }
+    return createIdentityApiClient(coordinator, configuration).listHouseholdPage(
+      apiSession.apiSession,
+      query,
+      signal,
+    );
+  };
+}
+
+function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
+  const { coordinator } = wiring;
+  const database = wiring.storage.database;
+  return {
+    show: (householdId, entry) => {
+      coordinator.pendingHouseholds = withShownHousehold(
+        coordinator.pendingHouseholds,
+        householdId,
+        entry === null ? null : { ...entry },
+      );
+    },
+    saveHeld:
+      database === null
+        ? null
+        : (scope: AuthorizationScope, entry: HouseholdInventoryItem | null) => {
+            if (entry === null) {
+              return saveHeldHousehold(database, scope, null, coordinator.ports.clocks.wall);
+            }
+            const { role } = entry;
+            // A group held only for its chores is not one the chooser shows: nothing to hold.
+            if (!isMembershipRole(role)) return Promise.resolve();
+            return saveHeldHousehold(
+              database,
+              scope,
+              { id: entry.id, displayName: entry.displayName, role },
+              coordinator.ports.clocks.wall,
+            );
+          },
+  };
+}
+
+/**
+ * What the members stand on, from the pieces the table built and the coordinator. Pieces of
+ * features that are not part of this build are null, so their members answer their unavailable
+ * messages or are left out.
+ */
+export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberServices {
+  const { coordinator, pieces } = wiring;
+  return {
+    newOperationId: coordinator.ports.randomUuid,
+    accessClient: pieces.get("accessClient"),
+    profileCache: null,
+    diagnostics: coordinator.diagnostics,
+    groupInventory: groupInventoryRead(wiring),
+    shownHouseholds: shownHouseholds(wiring),
+    locationClient: pieces.get("locationClient"),
+    offlineCurrentLocationReader: pieces.get("offlineCurrentLocationReader"),
+    offlineLocationPeopleDirectoryReader: pieces.get("offlineLocationPeopleDirectoryReader"),
+    offlinePeopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
+    cachedLocationPeopleReader: pieces.get("cachedLocationPeopleReader"),
+    locationRealtimeClient: pieces.get("locationRealtimeClient"),
+    locationAddressCache: null,
+    locationCachePurger: null,
+    alertRegistration: pieces.get("alertRegistration"),
+    locationPeople: null,
+    alarmStore: null,
+    participationClient: pieces.get("participationClient"),
+    householdChildrenClient: pieces.get("householdChildrenClient"),
+    groupPeopleClient: pieces.get("groupPeopleClient"),
+    groupSafetyClient: pieces.get("groupSafetyClient"),
+    householdSettingsClient: pieces.get("householdSettingsClient"),
+    notificationsClient: pieces.get("notificationsClient"),
+    notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
+    // The chore reminders fill this in; until they exist nothing keeps quiet hours.
+    noteChoresQuietHours: () => undefined,
+    notes: pieces.get("notes"),
+    home: pieces.get("home"),
+    chores: pieces.get("chores"),
+    reader: pieces.get("reader"),
+    recipesPantryClient: pieces.get("recipesPantryClient"),
+    recipesPrivateRecords: pieces.get("recipesPrivateRecords"),
+    parseCachedRecipesPantrySnapshot: null,
+    eventsCreatedHere: pieces.get("eventsCreatedHere"),
+    eventAuthorship: pieces.get("eventAuthorship"),
+    recordAuthorship: pieces.get("recordAuthorship"),
+    vault: pieces.get("vault"),
+    talkHold: createTalkBootstrapHold(),
+    talkClient: pieces.get("talkClient"),
+    parseTalkBootstrap: null,
+    talkConversations: pieces.get("talkConversations"),
+    talkHistoryReader: pieces.get("talkHistoryReader"),
+    talkOutbox: pieces.get("talkOutbox"),
+    // The calls client of this build sends lane stall reports only; the call steps' requests
+    // come with the call issues, and until then the call members answer their unavailable
+    // message and group calls are left out.
+    talkCallClient: null,
+    callSteps: unownedCallStepNotes,
+    connectionChanges: () => {
+      // Following the connection with the Talk settle time comes with the Talk outbox.
+      throw new RuntimeServiceUnavailableError(unavailable.talk);
+    },
+    wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
+    taskClient: pieces.get("taskClient"),
+    todoPrivateRecords: pieces.get("todoPrivateRecords"),
+    tasks: pieces.get("tasks"),
+    parseCachedTodoBootstrap: null,
+  };
+}

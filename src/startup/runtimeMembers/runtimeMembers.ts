@@ -1,0 +1,269 @@
+import type { EventsCreatedHere, RememberedEventAuthorship } from "../../calendar/eventAuthorship.ts";
+import type { CallStepNotes } from "../../calls/callStepNotes.ts";
+import type { TalkCallClient } from "../../calls/talkCallClient.ts";
+import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresRuntime.ts";
+import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
+import type { AccessApiClient } from "../../groups/accessApiClient.ts";
+import type { HomeRuntime } from "../../groups/homeRuntime.ts";
+import type { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
+import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
+import type { LocationApiClient } from "../../location/locationApiClient.ts";
+import type {
+  CachedLocationPeopleReader,
+  OfflineCurrentLocationReader,
+  OfflineLocationPeopleDirectoryReader,
+  OfflinePeopleCurrentReader,
+  SqliteLocationAddressCacheRepository,
+  SqliteLocationOfflineCachePurger,
+} from "../../location/locationOfflineCaches.ts";
+import type { LocationPeopleStore } from "../../location/locationPeopleStore.ts";
+import type { LocationRealtimeSseClient } from "../../location/locationRealtimeSseClient.ts";
+import type { NotesRuntime } from "../../notes/notesRuntime.ts";
+import type { AlertRegistrationKeeper } from "../../notifications/alertRegistrationKeeper.ts";
+import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
+import type { NotificationsApiClient } from "../../notifications/notificationsApiClient.ts";
+import type { SqliteAlarmRepository } from "../../notifications/sqliteAlarmRepository.ts";
+import type { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
+import type { ParticipationApiClient } from "../../people/participationApiClient.ts";
+import type { ServerRecordAuthorship } from "../../people/serverRecordAuthorship.ts";
+import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import type {
+  ParseCachedRecipesPantrySnapshot,
+  RecipesPantryApiClient,
+} from "../../recipes/recipesPantryApiClient.ts";
+import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
+import type { GroupSafetyApiClient } from "../../safety/groupSafetyApiClient.ts";
+import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
+import type { ParseTalkBootstrap, TalkApiClient } from "../../talk/talkApiClient.ts";
+import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
+import type { TalkHistoryReader } from "../../talk/talkHistoryReader.ts";
+import type { TalkOutbox } from "../../talk/talkOutbox.ts";
+import type { PrivateRecordsRuntime, TasksRuntime } from "../../todo/privateRecordsRuntime.ts";
+import type { ParseCachedTodoBootstrap, TaskApiClient } from "../../todo/taskApiClient.ts";
+import type { VaultRuntime } from "../../vault/vaultRuntime.ts";
+import type { RuntimeCore } from "../runtimeCore.ts";
+import {
+  createAccessMember,
+  type AccessMember,
+  type GroupInventoryRead,
+  type ShownHouseholds,
+} from "./accessMember.ts";
+import { createAlarmsMember, type AlarmsMember } from "./alarmsMember.ts";
+import {
+  createGroupPeopleMember,
+  createGroupSafetyMember,
+  type GroupPeopleMember,
+  type GroupSafetyMember,
+} from "./groupMembers.ts";
+import {
+  createHouseholdChildrenMember,
+  createHouseholdSettingsMember,
+  type HouseholdChildrenMember,
+  type HouseholdSettingsMember,
+} from "./householdMembers.ts";
+import { createLocationMember, type LocationMember } from "./locationMember.ts";
+import {
+  createNotificationDeliveryMember,
+  createNotificationsMember,
+  type NotificationDeliveryMember,
+  type NotificationsMember,
+} from "./notificationsMembers.ts";
+import { createParticipationMember, type ParticipationMember } from "./participationMember.ts";
+import { createReaderMember } from "./readerMember.ts";
+import { createRecipesMember, type RecipesMember } from "./recipesMember.ts";
+import { createTalkMember, type TalkBootstrapHold, type TalkMember } from "./talkMember.ts";
+import { createTodoMember, type TodoMember } from "./todoMember.ts";
+
+/**
+ * Every client, reader, store and feature runtime the members stand on, as the runtime start
+ * built them; null for each that is not part of this build or of this start.
+ */
+export type RuntimeMemberServices = {
+  readonly newOperationId: () => string;
+  readonly accessClient: AccessApiClient | null;
+  readonly profileCache: SqliteProfileCache | null;
+  readonly diagnostics: Pick<DiagnosticsRuntime, "followServerCapabilities">;
+  readonly groupInventory: GroupInventoryRead;
+  readonly shownHouseholds: ShownHouseholds;
+  readonly locationClient: LocationApiClient | null;
+  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader | null;
+  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader | null;
+  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader | null;
+  readonly cachedLocationPeopleReader: CachedLocationPeopleReader | null;
+  readonly locationRealtimeClient: LocationRealtimeSseClient | null;
+  readonly locationAddressCache: SqliteLocationAddressCacheRepository | null;
+  readonly locationCachePurger: SqliteLocationOfflineCachePurger | null;
+  readonly alertRegistration: AlertRegistrationKeeper | null;
+  readonly locationPeople: LocationPeopleStore | null;
+  readonly alarmStore: SqliteAlarmRepository | null;
+  readonly participationClient: ParticipationApiClient | null;
+  readonly householdChildrenClient: HouseholdChildrenApiClient | null;
+  readonly groupPeopleClient: GroupPeopleApiClient | null;
+  readonly groupSafetyClient: GroupSafetyApiClient | null;
+  readonly householdSettingsClient: HouseholdSettingsApiClient | null;
+  readonly notificationsClient: NotificationsApiClient | null;
+  readonly notificationDeliveryClient: NotificationDeliveryApiClient | null;
+  readonly noteChoresQuietHours: NoteChoresQuietHours;
+  readonly notes: NotesRuntime | null;
+  readonly home: HomeRuntime | null;
+  readonly chores: ChoresRuntime | null;
+  /** The reader settings runtime; without one the member is built over the access client. */
+  readonly reader: ReaderSettingsRuntime | null;
+  readonly recipesPantryClient: RecipesPantryApiClient | null;
+  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime | null;
+  readonly parseCachedRecipesPantrySnapshot: ParseCachedRecipesPantrySnapshot | null;
+  readonly eventsCreatedHere: EventsCreatedHere | null;
+  readonly eventAuthorship: RememberedEventAuthorship | null;
+  readonly recordAuthorship: ServerRecordAuthorship | null;
+  readonly vault: VaultRuntime | null;
+  readonly talkHold: TalkBootstrapHold;
+  readonly talkClient: TalkApiClient | null;
+  readonly parseTalkBootstrap: ParseTalkBootstrap | null;
+  readonly talkConversations: TalkConversationsRuntime | null;
+  readonly talkHistoryReader: TalkHistoryReader | null;
+  readonly talkOutbox: TalkOutbox | null;
+  readonly talkCallClient: TalkCallClient | null;
+  readonly callSteps: CallStepNotes;
+  readonly connectionChanges: (onChange: (reading: unknown) => void) => () => void;
+  readonly wakeLiveSync: () => void;
+  readonly taskClient: TaskApiClient | null;
+  readonly todoPrivateRecords: PrivateRecordsRuntime | null;
+  readonly tasks: TasksRuntime | null;
+  readonly parseCachedTodoBootstrap: ParseCachedTodoBootstrap | null;
+};
+
+/** Members that exist only with their client or feature runtime. */
+type Present<K extends string, T> = { readonly [P in K]?: T };
+
+/**
+ * The members of the runtime record beside its core operations and carried stores, in the
+ * record's order; those marked present only with their client are left out without it.
+ */
+export type RuntimeMembers = {
+  readonly access: AccessMember;
+  readonly location: LocationMember;
+  readonly alarms: AlarmsMember;
+  readonly participation: ParticipationMember;
+  readonly householdChildren: HouseholdChildrenMember;
+} & Present<"groupPeople", GroupPeopleMember> &
+  Present<"groupSafety", GroupSafetyMember> & {
+    readonly householdSettings: HouseholdSettingsMember;
+  } & Present<"notifications", NotificationsMember> &
+  Present<"notificationDelivery", NotificationDeliveryMember> &
+  Present<"notes", NotesRuntime> &
+  Present<"home", HomeRuntime> &
+  Present<"chores", ChoresRuntime> & {
+    readonly reader: ReaderSettingsRuntime;
+    readonly recipes: RecipesMember;
+  } & Present<"eventsCreatedHere", EventsCreatedHere> &
+  Present<"eventAuthorship", RememberedEventAuthorship> &
+  Present<"recordAuthorship", ServerRecordAuthorship> &
+  Present<"vault", VaultRuntime> & {
+    readonly talk: TalkMember;
+    readonly todo: TodoMember;
+  };
+
+function present<K extends string, T>(name: K, value: T | null): Present<K, T> {
+  return (value === null ? {} : { [name]: value }) as Present<K, T>;
+}
+
+/** Builds every member over the record's core, in the record's order. */
+export function createRuntimeMembers(
+  core: RuntimeCore,
+  services: RuntimeMemberServices,
+): RuntimeMembers {
+  const { newOperationId } = services;
+  const peopleClient = services.groupPeopleClient;
+  const safetyClient = services.groupSafetyClient;
+  const notificationsClient = services.notificationsClient;
+  const deliveryClient = services.notificationDeliveryClient;
+  return {
+    access: createAccessMember({
+      core,
+      client: services.accessClient,
+      profiles: services.profileCache,
+      diagnostics: services.diagnostics,
+      inventory: services.groupInventory,
+      households: services.shownHouseholds,
+      newOperationId,
+    }),
+    location: createLocationMember({
+      core,
+      client: services.locationClient,
+      currentReader: services.offlineCurrentLocationReader,
+      directoryReader: services.offlineLocationPeopleDirectoryReader,
+      peopleCurrentReader: services.offlinePeopleCurrentReader,
+      cachedPeopleReader: services.cachedLocationPeopleReader,
+      hints: services.locationRealtimeClient,
+      addresses: services.locationAddressCache,
+      purger: services.locationCachePurger,
+      alertRegistration: services.alertRegistration,
+      people: services.locationPeople,
+      newOperationId,
+    }),
+    alarms: createAlarmsMember(core, services.alarmStore),
+    participation: createParticipationMember(core, services.participationClient),
+    householdChildren: createHouseholdChildrenMember(
+      core,
+      services.householdChildrenClient,
+      newOperationId,
+    ),
+    ...present(
+      "groupPeople",
+      peopleClient === null ? null : createGroupPeopleMember(core, peopleClient),
+    ),
+    ...present(
+      "groupSafety",
+      safetyClient === null ? null : createGroupSafetyMember(core, safetyClient),
+    ),
+    householdSettings: createHouseholdSettingsMember(
+      core,
+      services.householdSettingsClient,
+      newOperationId,
+    ),
+    ...present(
+      "notifications",
+      notificationsClient === null ? null : createNotificationsMember(core, notificationsClient),
+    ),
+    ...present(
+      "notificationDelivery",
+      deliveryClient === null
+        ? null
+        : createNotificationDeliveryMember(core, deliveryClient, services.noteChoresQuietHours),
+    ),
+    ...present("notes", services.notes),
+    ...present("home", services.home),
+    ...present("chores", services.chores),
+    reader: services.reader ?? createReaderMember(core, services.accessClient),
+    recipes: createRecipesMember({
+      core,
+      client: services.recipesPantryClient,
+      privateRecords: services.recipesPrivateRecords,
+      parseSnapshot: services.parseCachedRecipesPantrySnapshot,
+    }),
+    ...present("eventsCreatedHere", services.eventsCreatedHere),
+    ...present("eventAuthorship", services.eventAuthorship),
+    ...present("recordAuthorship", services.recordAuthorship),
+    ...present("vault", services.vault),
+    talk: createTalkMember({
+      core,
+      hold: services.talkHold,
+      client: services.talkClient,
+      parseBootstrap: services.parseTalkBootstrap,
+      conversations: services.talkConversations,
+      history: services.talkHistoryReader,
+      outbox: services.talkOutbox,
+      callClient: services.talkCallClient,
+      callSteps: services.callSteps,
+      connectionChanges: services.connectionChanges,
+      wakeLiveSync: services.wakeLiveSync,
+    }),
+    todo: createTodoMember({
+      core,
+      client: services.taskClient,
+      privateRecords: services.todoPrivateRecords,
+      tasks: services.tasks,
+      parseBootstrap: services.parseCachedTodoBootstrap,
+    }),
+  };
+}
