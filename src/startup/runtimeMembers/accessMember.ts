@@ -29,6 +29,7 @@ import {
   requireService,
   unavailable,
 } from "./memberErrors.ts";
+import { clientCalls } from "./clientCalls.ts";
 import { memberOperationId } from "./memberOperationId.ts";
 
 /** The coordinator's group inventory read with a filter (needs a ready configuration and API session). */
@@ -71,10 +72,7 @@ export function createAccessMember(services: AccessMemberServices) {
   const access = (): AccessApiClient => requireService(client, unavailable.access);
   const profileCache = (): SqliteProfileCache =>
     requireService(profiles, unavailable.profileCache);
-  const read = <T>(call: (api: AccessApiClient, scope: AuthorizationScope) => Promise<T>) => {
-    const api = access();
-    return core.read((scope) => call(api, scope));
-  };
+  const { read } = clientCalls(core, client, unavailable.access);
 
   /** A profile write: needs the client and the cache; the answer becomes the cached profile. */
   const profileWrite = async (

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { readHeldHousehold } from "../../groups/heldHousehold.ts";
+import {
+  adoptGrantEpoch,
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../test/support/authenticatedRuntimeRig.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
+
+let rig: AuthenticatedRuntimeRig | null = null;
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+
+describe("the published record's members over the local household API", () => {
+  it("refreshes the shown group from the inventory and holds it", async () => {
+    rig = await startAuthenticatedRuntimeRig();
+    const { runtime } = await rig.start();
+    const scope = rig.group.scope;
+    const entry = await runtime.access.readShownHousehold();
+    expect(entry).toMatchObject({ id: scope.householdId, displayName: "Home", role: "adult" });
+    expect(rig.coordinator.householdInventory()).toEqual([{ ...entry }]);
+    const database = rig.database;
+    await waitUntil(
+      async () => (await readHeldHousehold(database, scope)) !== null,
+      "the held group",
+    );
+  });
+
+  it("answers the unavailable messages of the services this build does not have", async () => {
+    rig = await startAuthenticatedRuntimeRig();
+    const { runtime } = await rig.start();
+    await expect(runtime.access.memberProfiles()).rejects.toThrow(
+      "Native access service is unavailable.",
+    );
+    await expect(runtime.talk.calls.transition("omq_call_1", "end", {})).rejects.toThrow(
+      "Native Talk call service is unavailable.",
+    );
+    await expect(runtime.todo.bootstrap(true)).rejects.toThrow(
+      "Native ToDo service is unavailable.",
+    );
+    await expect(runtime.access.getModuleAccess(true)).rejects.toThrow(
+      "Module access is not available offline.",
+    );
+    expect("groupCalls" in runtime.talk).toBe(false);
+  });
+
+  it("fails a member of a record whose grant epoch moved with runtime-changed", async () => {
+    rig = await startAuthenticatedRuntimeRig();
+    const { runtime } = await rig.start();
+    await adoptGrantEpoch(rig, 2);
+    await expect(runtime.access.readShownHousehold()).rejects.toMatchObject({
+      code: "runtime-changed",
+    });
+  });
+});
