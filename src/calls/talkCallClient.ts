@@ -22,7 +22,10 @@ export type TalkGroupCallCreateRequest = TalkCallDocument & {
  * client's protocol, retryable and permanent errors, or an "AbortError" when its signal aborts.
  */
 export type TalkCallClient = {
-  readonly directory: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<TalkCallDocument>;
+  readonly directory: (
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ) => Promise<TalkCallDocument>;
   readonly pending: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<TalkCallDocument>;
   readonly status: (
     scope: AuthorizationScope,

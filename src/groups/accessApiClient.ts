@@ -52,7 +52,11 @@ export type AccessApiClient = {
     token: string,
     operationId: string,
     signal?: AbortSignal,
-  ) => Promise<{ readonly householdId: string; readonly role: string; readonly acceptedAt: string }>;
+  ) => Promise<{
+    readonly householdId: string;
+    readonly role: string;
+    readonly acceptedAt: string;
+  }>;
   readonly currentProfile: (
     scope: AuthorizationScope,
     signal?: AbortSignal,

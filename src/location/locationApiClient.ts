@@ -30,7 +30,10 @@ export type LocationApiClient = {
     scope: AuthorizationScope,
     signal?: AbortSignal,
   ) => Promise<LocationDocument>;
-  readonly directory: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<LocationDocument>;
+  readonly directory: (
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ) => Promise<LocationDocument>;
   readonly watch: (
     scope: AuthorizationScope,
     personId: string,
@@ -127,7 +130,10 @@ export type LocationApiClient = {
     operationId: string,
     signal?: AbortSignal,
   ) => Promise<LocationDocument>;
-  readonly sosAlerts: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<LocationDocument>;
+  readonly sosAlerts: (
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ) => Promise<LocationDocument>;
   readonly sosReach: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<LocationDocument>;
   readonly raiseSos: (
     scope: AuthorizationScope,

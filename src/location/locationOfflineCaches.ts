@@ -53,7 +53,10 @@ export type OfflineCurrentLocationReader = {
 
 /** `OfflineLocationPeopleDirectoryReader(api, directory, purger)`. */
 export type OfflineLocationPeopleDirectoryReader = {
-  readonly directory: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<LocationDocument>;
+  readonly directory: (
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ) => Promise<LocationDocument>;
 };
 
 /** `OfflinePeopleCurrentReader(api, current, directory, purger)`. */

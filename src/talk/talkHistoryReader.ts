@@ -11,7 +11,10 @@ export type TalkHistoryReadOptions = {
  * grant epoch for the conversation is none.
  */
 export type TalkHistoryReader = {
-  readonly read: (conversationId: string, options?: TalkHistoryReadOptions) => Promise<TalkDocument>;
+  readonly read: (
+    conversationId: string,
+    options?: TalkHistoryReadOptions,
+  ) => Promise<TalkDocument>;
   readonly save: (conversationId: string, history: TalkDocument) => Promise<void>;
   /** One conversation, or none for all; settles when the "talk-history" snapshot is removed. */
   readonly forget: (conversationId?: string) => Promise<void>;

@@ -286,8 +286,16 @@ describe("access.profileAvatar and currentProfile", () => {
 });
 
 describe("access profile writes", () => {
-  const jpeg = { mediaType: "image/jpeg", bytes: new Uint8Array([1]), dataUri: "data:image/jpeg;base64,AQ==" };
-  const png = { mediaType: "image/png", bytes: new Uint8Array([1]), dataUri: "data:image/png;base64,AQ==" };
+  const jpeg = {
+    mediaType: "image/jpeg",
+    bytes: new Uint8Array([1]),
+    dataUri: "data:image/jpeg;base64,AQ==",
+  };
+  const png = {
+    mediaType: "image/png",
+    bytes: new Uint8Array([1]),
+    dataUri: "data:image/png;base64,AQ==",
+  };
 
   it("caches the profile but no photo for a JPEG", async () => {
     const answer = profile({ avatarVersion: "v3", version: 3 });

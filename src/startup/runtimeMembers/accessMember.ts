@@ -44,8 +44,7 @@ export type ShownHouseholds = {
   readonly show: (householdId: string, entry: HouseholdInventoryItem | null) => void;
   /** Saves the entry as the scope's held group (none deletes it); null without a database. */
   readonly saveHeld:
-    | ((scope: AuthorizationScope, entry: HouseholdInventoryItem | null) => Promise<void>)
-    | null;
+    ((scope: AuthorizationScope, entry: HouseholdInventoryItem | null) => Promise<void>) | null;
 };
 
 export type AccessMemberServices = {
@@ -70,8 +69,7 @@ const offline = Object.freeze({
 export function createAccessMember(services: AccessMemberServices) {
   const { core, client, profiles } = services;
   const access = (): AccessApiClient => requireService(client, unavailable.access);
-  const profileCache = (): SqliteProfileCache =>
-    requireService(profiles, unavailable.profileCache);
+  const profileCache = (): SqliteProfileCache => requireService(profiles, unavailable.profileCache);
   const { read } = clientCalls(core, client, unavailable.access);
 
   /** A profile write: needs the client and the cache; the answer becomes the cached profile. */
@@ -119,7 +117,10 @@ export function createAccessMember(services: AccessMemberServices) {
       return answer.profile;
     },
 
-    async getModuleAccess(offlineOnly: boolean, signal?: AbortSignal): Promise<ModuleAccessDocument> {
+    async getModuleAccess(
+      offlineOnly: boolean,
+      signal?: AbortSignal,
+    ): Promise<ModuleAccessDocument> {
       const answer = offlineOnly
         ? await core.readCheckedBefore(async (scope) => {
             const snapshots = requireService(core.snapshots, unavailable.snapshots);
@@ -208,7 +209,10 @@ export function createAccessMember(services: AccessMemberServices) {
       signal?: AbortSignal,
       operationId?: string,
     ): Promise<AccessDocument> {
-      const id = memberOperationId(operationId ?? keptOperationId(request), services.newOperationId);
+      const id = memberOperationId(
+        operationId ?? keptOperationId(request),
+        services.newOperationId,
+      );
       return core.write("access.guest-share", (scope) => {
         const key = id.take();
         return access().createCalendarGuestShare(
@@ -224,7 +228,10 @@ export function createAccessMember(services: AccessMemberServices) {
       signal?: AbortSignal,
       operationId?: string,
     ): Promise<AccessDocument> {
-      const id = memberOperationId(operationId ?? keptOperationId(request), services.newOperationId);
+      const id = memberOperationId(
+        operationId ?? keptOperationId(request),
+        services.newOperationId,
+      );
       return core.write("access.invitation", (scope) => {
         const key = id.take();
         return access().createHouseholdInvitation(

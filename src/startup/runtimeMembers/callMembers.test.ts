@@ -1,6 +1,9 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { authorizationScopeId, type AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
 import type { CallStepNotes } from "../../calls/callStepNotes.ts";
 import type { TalkCallClient, TalkCallDocument } from "../../calls/talkCallClient.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
@@ -8,7 +11,10 @@ import { HouseholdV1Transport } from "../../foundation/http/householdTransport.t
 import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
 import { nodeFetch } from "../../platform/node/nodeFetch.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
-import { LifecycleLaneBusyError, LifecycleLaneCancelledError } from "../lane/lifecycleLaneErrors.ts";
+import {
+  LifecycleLaneBusyError,
+  LifecycleLaneCancelledError,
+} from "../lane/lifecycleLaneErrors.ts";
 import {
   jsonReply,
   startLoopbackServer,

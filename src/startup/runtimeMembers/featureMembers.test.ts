@@ -181,7 +181,12 @@ describe("todo", () => {
   });
 
   it("carries savedAt offline when the saved time reads", async () => {
-    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.todo, stored, "2026-03-01T09:00:00.000Z");
+    await rig.snapshots?.write(
+      rig.scope,
+      moduleSnapshotKeys.todo,
+      stored,
+      "2026-03-01T09:00:00.000Z",
+    );
     await expect(todoFixture().bootstrap(true)).resolves.toEqual({
       ...stored,
       savedAt: "2026-03-01T09:00:00.000Z",

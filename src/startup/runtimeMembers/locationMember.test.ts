@@ -207,7 +207,10 @@ describe("location addresses", () => {
     const addresses: SqliteLocationAddressCacheRepository = {
       read: () => {
         events.push("read");
-        return Promise.resolve({ address: { line: "1 Main St" }, expiresAt: "2026-03-02T00:00:00.000Z" });
+        return Promise.resolve({
+          address: { line: "1 Main St" },
+          expiresAt: "2026-03-02T00:00:00.000Z",
+        });
       },
       store: () => Promise.resolve(),
     };
@@ -295,7 +298,11 @@ describe("location help writes", () => {
   });
 
   it.each([
-    ["createPlace", (m: ReturnType<typeof fixture>["member"], id?: string) => m.createPlace({}, undefined, id), 2],
+    [
+      "createPlace",
+      (m: ReturnType<typeof fixture>["member"], id?: string) => m.createPlace({}, undefined, id),
+      2,
+    ],
     [
       "updatePlace",
       (m: ReturnType<typeof fixture>["member"], id?: string) =>

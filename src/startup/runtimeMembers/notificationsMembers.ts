@@ -68,6 +68,8 @@ export function createNotificationDeliveryMember(
       delivery: NotificationDeliveryChange,
       signal?: AbortSignal,
     ): Promise<NotificationDeliveryAnswer> =>
-      change(async (api, scope) => noted(scope.accountId, await api.change(scope, delivery, signal))),
+      change(async (api, scope) =>
+        noted(scope.accountId, await api.change(scope, delivery, signal)),
+      ),
   });
 }

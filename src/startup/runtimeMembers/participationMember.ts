@@ -22,9 +22,7 @@ export function createParticipationMember(
     answer: (agreementId: string, accepted: boolean, signal?: AbortSignal) =>
       write("agreements.answer", (api, scope) => api.answer(scope, agreementId, accepted, signal)),
     changeLevel: (agreementId: string, level: string, signal?: AbortSignal) =>
-      write("agreements.level", (api, scope) =>
-        api.changeLevel(scope, agreementId, level, signal),
-      ),
+      write("agreements.level", (api, scope) => api.changeLevel(scope, agreementId, level, signal)),
     withdraw: (agreementId: string, signal?: AbortSignal) =>
       write("agreements.withdraw", (api, scope) => api.withdraw(scope, agreementId, signal)),
     requestRelease: (agreementId: string, signal?: AbortSignal) =>

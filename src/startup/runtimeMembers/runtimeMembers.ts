@@ -1,4 +1,7 @@
-import type { EventsCreatedHere, RememberedEventAuthorship } from "../../calendar/eventAuthorship.ts";
+import type {
+  EventsCreatedHere,
+  RememberedEventAuthorship,
+} from "../../calendar/eventAuthorship.ts";
 import type { CallStepNotes } from "../../calls/callStepNotes.ts";
 import type { TalkCallClient } from "../../calls/talkCallClient.ts";
 import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresRuntime.ts";

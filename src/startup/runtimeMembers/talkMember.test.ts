@@ -142,7 +142,11 @@ describe("talk.bootstrap", () => {
   );
 
   it("answers and holds a valid stored copy offline, with one check", async () => {
-    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.talkBootstrap, bootstrap({ grantEpoch: 2 }));
+    await rig.snapshots?.write(
+      rig.scope,
+      moduleSnapshotKeys.talkBootstrap,
+      bootstrap({ grantEpoch: 2 }),
+    );
     const { member, hold, calls } = fixture();
     await expect(member.bootstrap(true)).resolves.toMatchObject({ grantEpoch: 2 });
     expect(hold.savedGrantEpoch(groupChat)).toBe(2);

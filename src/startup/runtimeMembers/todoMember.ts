@@ -48,9 +48,7 @@ export function createTodoMember(services: TodoMemberServices) {
       const parse = requireService(services.parseBootstrap, unavailable.todo);
       const kept = await snapshots.read(scope, moduleSnapshotKeys.todo, parse);
       if (kept === null) throw new NotAvailableOfflineError(offlineYet);
-      const savedAt = await snapshots
-        .readSavedAt(scope, moduleSnapshotKeys.todo)
-        .catch(() => null);
+      const savedAt = await snapshots.readSavedAt(scope, moduleSnapshotKeys.todo).catch(() => null);
       return savedAt === null ? kept : { ...kept, savedAt };
     },
 
