@@ -13,7 +13,10 @@ import {
   createHouseholdChildrenMember,
   createHouseholdSettingsMember,
 } from "./householdMembers.ts";
+import type { AccessApiClient } from "../../groups/accessApiClient.ts";
 import { createParticipationMember } from "./participationMember.ts";
+import { createReaderMember } from "./readerMember.ts";
+import { createTalkConversationWrite } from "./talkMember.ts";
 
 let rig: RuntimeMemberRig;
 beforeEach(async () => {
@@ -123,5 +126,48 @@ describe("participation", () => {
       [["omq_account_bob01"], undefined],
     ]);
     expect(rig.minted).toEqual([]);
+  });
+});
+
+describe("writes that other runtimes are handed", () => {
+  it("runs the conversation write as talk.conversation, given up by its signal while it waits", async () => {
+    let endSwitch: () => void = () => undefined;
+    const holder = rig.coordinator.runLifecycleExclusive(
+      "household.switch",
+      () => new Promise<void>((resolve) => (endSwitch = resolve)),
+    );
+    await waitUntil(() => rig.coordinator.lane.state().holders.length === 1, "the switch's turn");
+    const controller = new AbortController();
+    const write = createTalkConversationWrite(rig.core);
+    const sent = write(() => "sent", controller.signal);
+    expect(rig.coordinator.lane.state().waiting.map((task) => task.name)).toContain(
+      "talk.conversation",
+    );
+    controller.abort();
+    await expect(sent).rejects.toMatchObject({ name: "AbortError", task: "talk.conversation" });
+    endSwitch();
+    await holder;
+  });
+
+  it("changes reader settings as the person's write reader.settings", async () => {
+    const calls: RecordedCall[] = [];
+    const reader = createReaderMember(
+      rig.core,
+      recordingClient<AccessApiClient>(
+        {
+          changeReaderSettings: () => {
+            tasks.push(...rig.coordinator.lane.state().holders.map((holder) => holder.name));
+            return { version: 2 };
+          },
+        },
+        calls,
+      ),
+    );
+    const tasks: string[] = [];
+    await expect(reader.change({ theme: "cozy" }, 1, "reader-key-1")).resolves.toEqual({
+      version: 2,
+    });
+    expect(tasks).toEqual(["reader.settings"]);
+    expect(calls[0]?.args.slice(1)).toEqual([{ theme: "cozy" }, 1, "reader-key-1", undefined]);
   });
 });

@@ -41,8 +41,9 @@ export function createTodoMember(services: TodoMemberServices) {
         snapshots: requireService(core.snapshots, unavailable.snapshots),
       }));
       if (!offline) {
-        todo.client();
-        // It runs the access check around its own read and keeps the account copy.
+        // The private records runtime exists only with the task client; it runs the access
+        // check around its own read and keeps the account copy.
+        requireService(client, unavailable.todo);
         return requireService(privateRecords, unavailable.todo).bootstrap(signal);
       }
       const parse = requireService(services.parseBootstrap, unavailable.todo);
