@@ -209,16 +209,21 @@ function isDatabaseString(text: string): boolean {
 
 /** Every string in the value, object keys included, at any depth, is database text. */
 export function assertDatabaseText(value: unknown, name: string): void {
+  // One stack for the whole walk; keys are checked where they are met, not pushed.
   const stack: unknown[] = [value];
   while (stack.length > 0) {
     const next = stack.pop();
     if (typeof next === "string") {
       if (!isDatabaseString(next)) fail(`${name} contains invalid text.`);
     } else if (Array.isArray(next)) {
-      stack.push(...(next as unknown[]));
+      const items = next as readonly unknown[];
+      for (let index = 0; index < items.length; index += 1) stack.push(items[index]);
     } else if (typeof next === "object" && next !== null) {
-      const keys = Object.keys(next);
-      stack.push(...keys, ...keys.map((key) => (next as ContractRecord)[key]));
+      const members = next as ContractRecord;
+      for (const key of Object.keys(members)) {
+        if (!isDatabaseString(key)) fail(`${name} contains invalid text.`);
+        stack.push(members[key]);
+      }
     }
   }
 }

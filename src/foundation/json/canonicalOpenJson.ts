@@ -32,12 +32,42 @@ export type CanonicalOpenJsonOptions = {
   readonly keepLoneSurrogates?: boolean;
 };
 
-function writeText(text: string, context: Context): string {
-  if (!needsEscapeOrSurrogateCheck.test(text)) return `"${text}"`;
-  if (!context.keepLoneSurrogates && loneSurrogate.test(text)) {
+/** Refuses a lone surrogate unless the context keeps them. */
+function checkText(text: string, context: Context): void {
+  if (
+    !context.keepLoneSurrogates &&
+    needsEscapeOrSurrogateCheck.test(text) &&
+    loneSurrogate.test(text)
+  ) {
     throw new OpenJsonError(context.documentName);
   }
+}
+
+function writeText(text: string, context: Context): string {
+  if (!needsEscapeOrSurrogateCheck.test(text)) return `"${text}"`;
+  checkText(text, context);
   return JSON.stringify(text);
+}
+
+const insertionSortLimit = 24;
+
+/**
+ * The record's own keys in code-unit order (the default sort's). A short list is sorted in
+ * place by insertion, which makes none of the engine sort's work arrays.
+ */
+function sortedKeys(value: object): string[] {
+  const keys = Object.keys(value);
+  if (keys.length > insertionSortLimit) return keys.sort();
+  for (let index = 1; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    let at = index;
+    while (at > 0 && (keys[at - 1] as string) > key) {
+      keys[at] = keys[at - 1] as string;
+      at -= 1;
+    }
+    keys[at] = key;
+  }
+  return keys;
 }
 
 function write(value: unknown, depth: number, context: Context): string {
@@ -70,8 +100,7 @@ function write(value: unknown, depth: number, context: Context): string {
     return `${text}]`;
   }
   if (!isPlainRecord(value)) throw new OpenJsonError(context.documentName);
-  // The default sort compares UTF-16 code units.
-  const keys = Object.keys(value).sort();
+  const keys = sortedKeys(value);
   let text = "{";
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index] as string;
@@ -93,52 +122,65 @@ export function canonicalOpenJsonText(
   return write(value, 0, { documentName, keepLoneSurrogates: options.keepLoneSurrogates ?? false });
 }
 
-// The copy of the value that `writeCopying` wrote last: its second answer, kept out of a
-// returned pair so that no pair is made per value.
-let lastCopy: unknown = null;
+type CopyContext = Context & {
+  /** Set once a key that may be an array index was met; JSON.stringify writes those first. */
+  indexLikeKey: boolean;
+};
 
-/** As `write`, leaving in `lastCopy` what JSON.parse would read back from the text. */
-function writeCopying(value: unknown, depth: number, context: Context): string {
-  if (typeof value !== "object" || value === null) {
-    const text = write(value, depth, context);
-    lastCopy = value === 0 ? 0 : value;
-    return text;
+/**
+ * What JSON.parse would read back from the value's canonical text, with the same checks as
+ * `write`: plain records with their keys inserted in code-unit order, lists in their order.
+ */
+function copyChecked(value: unknown, depth: number, context: CopyContext): unknown {
+  if (value === null) return null;
+  switch (typeof value) {
+    case "boolean":
+      return value;
+    case "number":
+      if (!Number.isSafeInteger(value)) throw new OpenJsonError(context.documentName);
+      return value === 0 ? 0 : value;
+    case "string":
+      checkText(value, context);
+      return value;
+    case "object":
+      break;
+    case "bigint":
+    case "function":
+    case "symbol":
+    case "undefined":
+      throw new OpenJsonError(context.documentName);
   }
   if (depth >= maximumOpenJsonDepth) throw new OpenJsonError(context.documentName);
   if (Array.isArray(value)) {
     const entries = value as readonly unknown[];
     const copy: unknown[] = [];
-    let text = "[";
     for (let index = 0; index < entries.length; index += 1) {
-      if (index > 0) text += ",";
-      text += writeCopying(entries[index], depth + 1, context);
-      copy.push(lastCopy);
+      copy.push(copyChecked(entries[index], depth + 1, context));
     }
-    lastCopy = copy;
-    return `${text}]`;
+    return copy;
   }
   if (!isPlainRecord(value)) throw new OpenJsonError(context.documentName);
-  const keys = Object.keys(value).sort();
+  const keys = sortedKeys(value);
   const copy: Record<string, unknown> = {};
-  let text = "{";
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index] as string;
-    if (index > 0) text += ",";
-    text += `${writeText(key, context)}:${writeCopying(value[key], depth + 1, context)}`;
+    checkText(key, context);
+    const first = key.charCodeAt(0);
+    if (first >= 0x30 && first <= 0x39) context.indexLikeKey = true;
+    const member = copyChecked(value[key], depth + 1, context);
     // As JSON.parse does, "__proto__" becomes an own member, not the copy's prototype.
     if (key === "__proto__") {
       Object.defineProperty(copy, key, {
-        value: lastCopy,
+        value: member,
         writable: true,
         enumerable: true,
         configurable: true,
       });
     } else {
-      copy[key] = lastCopy;
+      copy[key] = member;
     }
   }
-  lastCopy = copy;
-  return `${text}}`;
+  return copy;
 }
 
 export type CanonicalOpenJsonCopy = {
@@ -148,8 +190,10 @@ export type CanonicalOpenJsonCopy = {
 };
 
 /**
- * `canonicalOpenJsonText` together with the copy that reading the text back would give, made in
- * the same walk instead of a second parse.
+ * `canonicalOpenJsonText` together with the copy that reading the text back would give. The
+ * copy's keys stand in canonical order, so JSON.stringify writes it as the canonical text in one
+ * flat string; only a key that may be an array index (which JSON.stringify puts first) needs the
+ * writer above.
  */
 export function canonicalOpenJsonCopy(
   value: unknown,
@@ -157,11 +201,12 @@ export function canonicalOpenJsonCopy(
   options: CanonicalOpenJsonOptions = {},
 ): CanonicalOpenJsonCopy {
   if (!isPlainRecord(value)) throw new OpenJsonError(documentName);
-  const context = { documentName, keepLoneSurrogates: options.keepLoneSurrogates ?? false };
-  try {
-    const text = writeCopying(value, 0, context);
-    return { text, copy: lastCopy as Record<string, unknown> };
-  } finally {
-    lastCopy = null;
-  }
+  const context: CopyContext = {
+    documentName,
+    keepLoneSurrogates: options.keepLoneSurrogates ?? false,
+    indexLikeKey: false,
+  };
+  const copy = copyChecked(value, 0, context) as Record<string, unknown>;
+  const text = context.indexLikeKey ? write(copy, 0, context) : JSON.stringify(copy);
+  return { text, copy };
 }
