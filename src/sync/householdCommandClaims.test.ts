@@ -13,8 +13,13 @@ import {
   type HouseholdQueueRig,
 } from "../../test/support/householdQueueRig.ts";
 import { insertStoredEvent } from "../../test/support/householdRows.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import {
+  householdCommandJson,
+  normalizeHouseholdCommandBatch,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 
@@ -132,6 +137,60 @@ describe("claimBatch", () => {
         operationIdNumber(1),
       ),
     ).toEqual([{ overlay_state: "rejected" }]);
+  });
+
+  /**
+   * Event n's series edit: notes and a location of "€" (three UTF-8 bytes each) and 32
+   * responsibility titles of the letter given, with `shaved` bytes taken off the notes ("é" has
+   * two, "a" one). About 57 KB with "🎉", 47 KB with "€".
+   */
+  function largeEdit(n: number, letter: string, shaved = 0): HouseholdCommand {
+    const ones = Math.floor(shaved / 2);
+    const twos = shaved % 2;
+    const responsibilities = Array.from({ length: 32 }, (_, index) => ({
+      id: `omq_responsibility_r${String(index).padStart(5, "0")}`,
+      title: letter.repeat(300),
+      assigneeProfileId: null,
+      status: "pending",
+      version: 1,
+      updatedAt: "2025-01-01T00:00:00.000Z",
+    }));
+    return sampleCommand({
+      operationId: operationIdNumber(n),
+      aggregateId: `omq_event_large${String(n).padStart(2, "0")}`,
+      payload: {
+        target: seriesTarget(),
+        notes: "€".repeat(4000 - ones - twos) + "é".repeat(twos) + "a".repeat(ones),
+        location: "€".repeat(500),
+        responsibilities,
+      },
+    }) as unknown as HouseholdCommand;
+  }
+
+  /** The batch's own rule: the UTF-8 bytes of its canonical text. */
+  const batchBytes = (commands: readonly HouseholdCommand[]): number =>
+    utf8ByteLength(householdCommandJson(normalizeHouseholdCommandBatch(commands)));
+
+  it.each([
+    ["exactly at", 0, 5],
+    ["a byte over", 1, 4],
+  ])("fills a batch whose text ends %s its byte bound", async (_, over, firstCount) => {
+    const four = [1, 2, 3, 4].map((n) => largeEdit(n, n < 4 ? "🎉" : "€"));
+    const excess = batchBytes([...four, largeEdit(5, "€")]) - 262_144 - over;
+    expect(excess).toBeGreaterThan(0);
+    const commands = [...four, largeEdit(5, "€", excess), largeEdit(6, "€")];
+    expect(batchBytes(commands.slice(0, 5))).toBe(262_144 + over);
+    rig = await createHouseholdQueueRig();
+    for (const [index, command] of commands.entries()) {
+      rig.clock.set(rigStart + index + 1);
+      await rig.queue.enqueue(rig.session, command, overlay);
+    }
+    rig.clock.set(rigStart + 1000);
+    const first = await rig.queue.claimBatch(rig.session);
+    expect(ids(first)).toEqual(commands.slice(0, firstCount).map((each) => each.operationId));
+    expect(first.map((claim) => claim.command)).toEqual(commands.slice(0, firstCount));
+    const rest = await rig.queue.claimBatch(rig.session);
+    expect(ids(rest)).toEqual(commands.slice(firstCount).map((each) => each.operationId));
   });
 
   it("passes over a command stamped with a later grant epoch than the session's", async () => {

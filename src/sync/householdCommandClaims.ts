@@ -3,11 +3,7 @@ import { readInstant } from "../foundation/fields/readInstant.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
-import {
-  householdCommandJson,
-  normalizeHouseholdCommandBatch,
-  type HouseholdCommand,
-} from "./householdCommandBatch.ts";
+import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import type {
   HouseholdCommandResult,
   HouseholdCommandResultBatch,
@@ -21,7 +17,7 @@ import {
   parseStoredCommand,
   type SessionScopeIds,
 } from "./householdQueueRows.ts";
-import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
+import { fail, maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
 import { waitingForEpochCode } from "../storage/waitingForEpochCode.ts";
 
 /**
@@ -95,6 +91,10 @@ const claimRow = `UPDATE v2_command_queue
 const claimedRow = `SELECT attempt_count, command_json, lease_token, lease_expires_at
   FROM v2_command_queue WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight'`;
 
+// The UTF-8 bytes of a batch's canonical text around its commands:
+// {"commands":[ ... ],"contractVersion":"household-command-batch.v2"}
+const emptyBatchBytes = '{"commands":[],"contractVersion":"household-command-batch.v2"}'.length;
+
 /** Takes back lapsed leases, then claims due commands in the order of sending. */
 export async function claimDueCommands(
   context: ClaimContext,
@@ -112,11 +112,14 @@ export async function claimDueCommands(
     limit,
   );
   const claims: HouseholdCommandClaim[] = [];
+  const claimedIds = new Set<string>();
+  let batchBytes = emptyBatchBytes;
   for (const candidate of candidates) {
     const operationId = String(candidate["operation_id"]);
+    const text = candidate["command_json"];
     let command: HouseholdCommand;
     try {
-      command = parseStoredCommand(candidate["command_json"]);
+      command = parseStoredCommand(text);
     } catch {
       await refuseUnreadableCommand(context, scopeId, operationId);
       continue;
@@ -124,8 +127,13 @@ export async function claimDueCommands(
     const code = candidate["last_error_code"];
     const isolated = typeof code === "string" && code.startsWith(isolationPrefix);
     if (claims.length > 0 && isolated) break;
-    const batch = normalizeHouseholdCommandBatch([...claims.map((each) => each.command), command]);
-    if (utf8ByteLength(householdCommandJson(batch)) > maximumHouseholdSyncBytes) {
+    // As the batch's own rule says: no two commands of one batch share an operation id.
+    const id = command.operationId.toLowerCase();
+    if (claimedIds.has(id)) fail("Command operation IDs must be unique.");
+    // A stored command reads back only when its text is its canonical text, so the batch's
+    // canonical text is those texts joined: it is counted, not written again per candidate.
+    const withCommand = batchBytes + (claims.length > 0 ? 1 : 0) + utf8ByteLength(text as string);
+    if (withCommand > maximumHouseholdSyncBytes) {
       if (claims.length > 0) break;
       throw new Error("A single Household command exceeds the batch byte boundary.");
     }
@@ -147,11 +155,14 @@ export async function claimDueCommands(
     claims.push({
       attemptCount: Number(row["attempt_count"]),
       authorizationScopeId: context.ids.authorizationScopeId,
-      command: parseStoredCommand(row["command_json"]),
+      // The claim changes no command text; a text that did change is read back anew.
+      command: row["command_json"] === text ? command : parseStoredCommand(row["command_json"]),
       leaseExpiresAt: String(row["lease_expires_at"]),
       leaseToken: String(row["lease_token"]),
       scopeId,
     });
+    claimedIds.add(id);
+    batchBytes = withCommand;
     if (isolated) break;
   }
   return claims;
