@@ -40,10 +40,23 @@ function audienceOf(scope: object): readonly unknown[] | null {
   return Array.isArray(audience) ? [...(audience as readonly unknown[])] : null;
 }
 
-function sameValues(a: readonly unknown[] | null, b: readonly unknown[] | null): boolean {
-  if (a === null || b === null) return false;
-  if (a.length !== b.length) return false;
-  return a.every((value, index) => Object.is(value, b[index]));
+/** Whether the scope still holds what the snapshot was taken of; reads it without copying. */
+function stillMatches(snapshot: Snapshot, scope: object): boolean {
+  const record = scope as Readonly<Record<string, unknown>>;
+  for (let index = 0; index < fieldNames.length; index += 1) {
+    const name = fieldNames[index] as (typeof fieldNames)[number];
+    const value = Object.hasOwn(scope, name) ? record[name] : undefined;
+    if (!Object.is(value, snapshot.values[index])) return false;
+  }
+  const known = snapshot.audience;
+  const audience: unknown = Object.hasOwn(scope, "audience") ? record["audience"] : undefined;
+  if (known === null || !Array.isArray(audience)) return false;
+  const entries = audience as readonly unknown[];
+  if (entries.length !== known.length) return false;
+  for (let index = 0; index < known.length; index += 1) {
+    if (!Object.is(known[index], entries[index])) return false;
+  }
+  return true;
 }
 
 export class ScopeIdCache {
@@ -65,13 +78,13 @@ export class ScopeIdCache {
     if (typeof scope !== "object" || scope === null) {
       return { values: [], audience: null, id: authorizationScopeId(scope) };
     }
-    const values = valuesOf(scope);
-    const audience = audienceOf(scope);
     const known = this.#snapshots.get(scope);
-    if (known && sameValues(known.values, values) && sameValues(known.audience, audience)) {
-      return known;
-    }
-    const snapshot: Snapshot = { values, audience, id: authorizationScopeId(scope) };
+    if (known !== undefined && stillMatches(known, scope)) return known;
+    const snapshot: Snapshot = {
+      values: valuesOf(scope),
+      audience: audienceOf(scope),
+      id: authorizationScopeId(scope),
+    };
     this.#snapshots.set(scope, snapshot);
     return snapshot;
   }
