@@ -125,6 +125,7 @@ function uniqueItems(
 ): void {
   const items = list(value, 0, maximum, name);
   for (const item of items) validate(item);
+  if (items.length < 2) return;
   const seen = new Set(items.map((item) => (item as ContractRecord)[member]));
   if (seen.size !== items.length) fail(repeated);
 }

@@ -6,6 +6,7 @@ import {
   canonicalDisplayString,
   hasLoneSurrogate,
   instant,
+  isOpaqueId,
   localDateTime,
   storedText,
   uniqueEnumArray,
@@ -13,6 +14,27 @@ import {
   uuid,
   validDate,
 } from "./householdSyncValues.ts";
+
+describe("opaque ids", () => {
+  it.each([
+    ["omq_event_party1", "event", true],
+    ["omq_event_A-z_09", "event", true],
+    ["omq_party1", null, true],
+    ["omq_event_party", "event", false],
+    ["omq_event_party!", "event", false],
+    ["omq_event_party\n1", "event", false],
+    ["omq_eventparty01", "event", false],
+    ["omq_events_party1", "event", false],
+    ["omq_calendar_party1", "event", false],
+    ["OMQ_event_party1", "event", false],
+    ["omq_party", null, false],
+    [`omq_event_${"a".repeat(118)}`, "event", true],
+    [`omq_event_${"a".repeat(119)}`, "event", false],
+    [42, null, false],
+  ])("%s is an id of kind %s: %s", (value, kind, valid) => {
+    expect(isOpaqueId(value, kind)).toBe(valid);
+  });
+});
 
 describe("canonical instants, dates and local date-times", () => {
   it.each([
