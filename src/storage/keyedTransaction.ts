@@ -10,16 +10,12 @@ const queueTails = new WeakMap<DatabaseHandle, Promise<void>>();
 
 export type KeyedBody<T> = (connection: KeyedConnection) => Promise<T>;
 
+const settledQuietly = (): undefined => undefined;
+
 function enqueue<T>(database: DatabaseHandle, work: () => Promise<T>): Promise<T> {
   const previous = queueTails.get(database) ?? Promise.resolve();
   const result = previous.then(work);
-  queueTails.set(
-    database,
-    result.then(
-      () => undefined,
-      () => undefined,
-    ),
-  );
+  queueTails.set(database, result.then(settledQuietly, settledQuietly));
   return result;
 }
 

@@ -165,32 +165,44 @@ export class SqliteHouseholdCommandQueue {
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
         const ids = this.#idsOf(session);
-        const values = [
-          session.householdId,
-          normalized.operationId,
-          session.deviceId,
-          session.grantEpoch,
-          normalized.aggregateType,
-          normalized.aggregateId,
-          normalized.baseVersion,
-          normalized.commandType,
-          commandJson,
-          now,
-          now,
-          now,
-        ];
         let scopeId: string;
         if (normalized.commandType === "event.update") {
           scopeId = await assertAuthorized(connection, session, ids);
           await replacePendingUpdates(connection, scopeId, normalized, now);
-          await connection.runAsync(insertCommand, scopeId, ...values);
+          await connection.runAsync(
+            insertCommand,
+            scopeId,
+            session.householdId,
+            normalized.operationId,
+            session.deviceId,
+            session.grantEpoch,
+            normalized.aggregateType,
+            normalized.aggregateId,
+            normalized.baseVersion,
+            normalized.commandType,
+            commandJson,
+            now,
+            now,
+            now,
+          );
         } else {
           // The authority check rides on the insert: no row is written without it.
           scopeId = ids.dataScopeId;
           const { changes } = await connection.runAsync(
             insertAuthorizedCommand,
             scopeId,
-            ...values,
+            session.householdId,
+            normalized.operationId,
+            session.deviceId,
+            session.grantEpoch,
+            normalized.aggregateType,
+            normalized.aggregateId,
+            normalized.baseVersion,
+            normalized.commandType,
+            commandJson,
+            now,
+            now,
+            now,
             ...authorizedScopeValues(session, ids),
           );
           if (changes !== 1) throw commandAuthorityUnavailable();
@@ -398,11 +410,14 @@ export class SqliteHouseholdCommandQueue {
     this.#authority?.assertActive();
   }
 
-  async #completeIssuedOperation<T>(work: Promise<T>): Promise<T> {
-    if (this.#authority === null) return work;
-    const result = await this.#authority.track(work);
-    this.#authority.assertActive();
-    return result;
+  // Without an authority the work's own promise is the answer: no wrapper promise per call.
+  #completeIssuedOperation<T>(work: Promise<T>): Promise<T> {
+    const authority = this.#authority;
+    if (authority === null) return work;
+    return authority.track(work).then((result) => {
+      authority.assertActive();
+      return result;
+    });
   }
 }
 
