@@ -58,6 +58,12 @@ describe("canonical instants, dates and local date-times", () => {
     ["1900-02-29", false],
     ["2024-13-01", false],
     ["2024-04-31", false],
+    ["2024-12-31T23:59", true],
+    ["2024-01-1", false],
+    ["2024-1-01", false],
+    ["2024/01/01", false],
+    ["２024-01-01", false],
+    ["", false],
   ])("date %s is valid: %s", (text, valid) => {
     expect(validDate(text)).toBe(valid);
   });

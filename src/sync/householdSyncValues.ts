@@ -161,23 +161,33 @@ export function boolean(value: unknown, name: string): boolean {
   return value;
 }
 
-const datePrefix = /^(\d{4})-(\d{2})-(\d{2})/;
 const canonicalDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 const localDateTimePattern = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2}):(\d{2})$/;
 
 /** Days of a month of the proleptic Gregorian calendar (month 1 to 12). */
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The number the ASCII digits at `start` spell, or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    const digit = text.charCodeAt(index) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /** Whether the text begins with a valid date YYYY-MM-DD of a year from 1; never throws. */
 export function validDate(text: string): boolean {
-  const match = datePrefix.exec(text);
-  if (match === null) return false;
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
+  // Read in place: this runs for every date and instant of every document.
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d) return false;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
   return year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
