@@ -129,11 +129,26 @@ export class SqliteHouseholdCommandQueue {
    * Stores the command, and its overlay for an event creation, change or deletion, in one
    * transaction. A pending change of the same event and the same target is replaced.
    */
-  async enqueue(
+  enqueue(
     session: AuthorizationScope,
     command: HouseholdCommand,
     given: HouseholdEventOverlayInput | null | undefined,
-    time: number = this.#clock.now(),
+    time?: number,
+  ): Promise<void> {
+    // Every failure, the checks' too, arrives as a rejection; the transaction's own promise is
+    // the answer, with no async frame of its own around it.
+    try {
+      return this.#enqueue(session, command, given, time === undefined ? this.#clock.now() : time);
+    } catch (failure) {
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
+    }
+  }
+
+  #enqueue(
+    session: AuthorizationScope,
+    command: HouseholdCommand,
+    given: HouseholdEventOverlayInput | null | undefined,
+    time: number,
   ): Promise<void> {
     this.#assertActive();
     const overlay = given ?? null;
@@ -161,7 +176,7 @@ export class SqliteHouseholdCommandQueue {
     const commandJson = requireDurableText(canonicalText, "Household command");
     const overlayJson =
       overlay === null ? null : encodeJson(overlay.document, "Household event overlay");
-    await this.#completeIssuedOperation(
+    return this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
         const ids = this.#idsOf(session);
