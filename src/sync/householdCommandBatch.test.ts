@@ -213,6 +213,12 @@ describe("normalizeHouseholdCommandBatch", () => {
       { title: "Party \ud800" },
       "command payload contains invalid text.",
     ],
+    ["notes holding a backslash before a u", { notes: "C:\\users" }, null],
+    [
+      "a reminder id holding U+0000 deep in the payload",
+      { reminders: [{ id: "omq_reminder_\u0000ffset", offsetMinutes: 30, channel: "push" }] },
+      "command payload contains invalid text.",
+    ],
     ["empty notes", { notes: "" }, null],
     ["notes of 4001 units", { notes: "x".repeat(4001) }, "event notes has an invalid length."],
     ["an extra member", { colour: "red" }, "event.create payload contains missing or extra keys."],

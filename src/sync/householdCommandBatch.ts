@@ -354,9 +354,15 @@ function validateSmallPayload(commandType: HouseholdCommandType, payload: Contra
 /**
  * Checks one command of the batch's copy; answers true when it put the default activity icon into
  * the copy, which then differs from the text it was read from. `payloadWithinBound` says that
- * the whole batch text, and so the payload's own, is within the open-object bound.
+ * the whole batch text, and so the payload's own, is within the open-object bound;
+ * `escapeFree` that the batch text holds no "\u" escape.
  */
-function validateCommand(value: unknown, position: number, payloadWithinBound: boolean): boolean {
+function validateCommand(
+  value: unknown,
+  position: number,
+  payloadWithinBound: boolean,
+  escapeFree: boolean,
+): boolean {
   const command = record(value, `commands[${position}]`);
   exactKeys(command, commandKeys, `commands[${position}]`);
   fixedValue(command["contractVersion"], "household-command.v2", "command contractVersion");
@@ -371,7 +377,12 @@ function validateCommand(value: unknown, position: number, payloadWithinBound: b
   const [aggregateType, idKind] = aggregateOf[commandType];
   fixedValue(command["aggregateType"], aggregateType, "command aggregateType");
   opaqueId(command["aggregateId"], idKind, "command aggregateId");
-  const payload = boundedOpenObject(command["payload"], "command payload", payloadWithinBound);
+  const payload = boundedOpenObject(
+    command["payload"],
+    "command payload",
+    payloadWithinBound,
+    payloadWithinBound && escapeFree,
+  );
   // The payload is part of the batch's own copy, so the one default may go into it.
   if (commandType === "event.create") {
     const defaulted = !Object.hasOwn(payload, "activityIcon");
@@ -389,6 +400,11 @@ type CheckedBatch = {
   readonly text: string;
   /** Whether the checks put a default into the copy after it was read. */
   readonly copyChanged: boolean;
+  /**
+   * Whether the text holds no "\u" escape, which every U+0000 and lone surrogate is written as:
+   * then no text or key of the batch holds one.
+   */
+  readonly escapeFree: boolean;
 };
 
 function checkBatch(commands: unknown): CheckedBatch {
@@ -410,15 +426,18 @@ function checkBatch(commands: unknown): CheckedBatch {
   // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
   const payloadsWithinBound =
     text.length <= maximumOpenObjectBytes / 3 || utf8ByteLength(text) <= maximumOpenObjectBytes;
-  const seen = new Set<string>();
+  const escapeFree = !text.includes("\\u");
+  // A batch of one (every enqueue) has nothing to compare its id with.
+  const seen = items.length > 1 ? new Set<string>() : null;
   let copyChanged = false;
   items.forEach((item, position) => {
-    if (validateCommand(item, position, payloadsWithinBound)) copyChanged = true;
+    if (validateCommand(item, position, payloadsWithinBound, escapeFree)) copyChanged = true;
+    if (seen === null) return;
     const id = (item as HouseholdCommand).operationId.toLowerCase();
     if (seen.has(id)) fail("Command operation IDs must be unique.");
     seen.add(id);
   });
-  return { batch: copy as HouseholdCommandBatch, text, copyChanged };
+  return { batch: copy as HouseholdCommandBatch, text, copyChanged, escapeFree };
 }
 
 /**
@@ -448,11 +467,11 @@ const batchOfOneSuffix = '],"contractVersion":"household-command-batch.v2"}';
  * written as one, and the command's own writer refuses it). Otherwise it is written anew.
  */
 export function normalizeHouseholdCommand(command: unknown): NormalizedHouseholdCommand {
-  const { batch, text, copyChanged } = checkBatch([command]);
+  const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
   const normalized = batch.commands[0] as HouseholdCommand;
   if (
     !copyChanged &&
-    !text.includes("\\u") &&
+    escapeFree &&
     text.startsWith(batchOfOnePrefix) &&
     text.endsWith(batchOfOneSuffix)
   ) {

@@ -310,19 +310,21 @@ export function canonicalDisplayString(value: unknown, maximum: number, name: st
  * An object whose keys the contract leaves open: at most 32 top-level keys, a canonical JSON
  * text of at most 65536 UTF-8 bytes, every string database text. Answers the value as it came.
  * `textWithinBound` says that the caller already wrote the value, keeping lone surrogates, as
- * part of a canonical text of at most 65536 bytes, so writing it again would only repeat that.
+ * part of a canonical text of at most 65536 bytes, so writing it again would only repeat that;
+ * `textEscapeFree` that this text holds no "\u" escape, so no U+0000 or lone surrogate either.
  */
 export function boundedOpenObject(
   value: unknown,
   name: string,
   textWithinBound = false,
+  textEscapeFree = false,
 ): ContractRecord {
   const checked = record(value, name);
   if (Object.keys(checked).length > maximumOpenObjectKeys) {
     fail(`${name} contains too many properties.`);
   }
   if (textWithinBound) {
-    assertDatabaseText(checked, name);
+    if (!textEscapeFree) assertDatabaseText(checked, name);
     return checked;
   }
   let text: string;
