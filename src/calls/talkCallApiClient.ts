@@ -222,6 +222,7 @@ function callFailure(error: HouseholdTransportError, accept: string): Error {
       return new TalkCallProtocolError("Call response is not valid UTF-8.");
     case "invalid-json":
     case "invalid-response":
+    case "invalid-empty-response": // never asked for: every call answer has a body
     case "unsupported-content-encoding": // never asked for: the HTTP client decodes
       return new TalkCallProtocolError("Call response is not strict bounded JSON.");
     case "invalid-timeout":

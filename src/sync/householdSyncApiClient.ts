@@ -324,6 +324,7 @@ function syncFailure(error: HouseholdTransportError, accept: string): Error {
     case "invalid-json":
     case "invalid-response":
     case "invalid-cache-control":
+    case "invalid-empty-response": // never asked for: every sync answer has a body
       return protocol("Household Sync response is not strict bounded JSON.");
     case "invalid-timeout":
       return new Error("Household Sync request timeout must be a positive safe integer.");

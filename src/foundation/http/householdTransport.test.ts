@@ -694,3 +694,58 @@ describe("HouseholdV1Transport answer options of a contract", () => {
     ).resolves.toEqual({});
   });
 });
+
+describe("the options of the group clients", () => {
+  it("sends as no one or as a held bearer, without reading a credential", async () => {
+    server.route("POST /v2/invitations/preview", () => jsonReply(200, { ok: true }, mediaType));
+    const request: HouseholdRequest = {
+      method: "POST",
+      path: "/v2/invitations/preview",
+      accept: mediaType,
+      body: { mediaType, text: "{}" },
+      headers: { "X-OMQ-Membership-Roles": "chores-member.v1" },
+      maximumResponseBytes: 4096,
+    };
+    await transport().requestAs({ kind: "anonymous" }, request);
+    const anonymous = server.requests.at(-1);
+    expect(anonymous?.headers.authorization).toBeUndefined();
+    expect(anonymous?.headers["x-omq-membership-roles"]).toBe("chores-member.v1");
+    await transport().requestAs({ kind: "bearer", token: "api-session-0123456789" }, request);
+    expect(server.requests.at(-1)?.headers.authorization).toBe("Bearer api-session-0123456789");
+  });
+
+  it("refuses a further header that the transport sets itself, before sending", async () => {
+    const before = server.requests.length;
+    expect(
+      await transportCodeOf(
+        transport().request(scope, get("/v1/things", { headers: { authorization: "Bearer x" } })),
+      ),
+    ).toBe("invalid-request");
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("answers the bytes of a 201 success and nothing of an empty 204", async () => {
+    server.route("PUT /v1/picture", () => ({
+      status: 201,
+      headers: { "content-type": "image/png", "cache-control": "no-store" },
+      body: new Uint8Array([1, 2, 3]),
+    }));
+    const bytes = await transport().request(scope, {
+      method: "PUT",
+      path: "/v1/picture",
+      accept: "image/png",
+      body: { mediaType: "image/png", bytes: new Uint8Array([9, 8]) },
+      successStatus: 201,
+      responseForm: "bytes",
+      maximumResponseBytes: 16,
+    });
+    expect([...(bytes as Uint8Array)]).toEqual([1, 2, 3]);
+    server.route("DELETE /v1/picture", (_request, response) => {
+      response.writeHead(204);
+      response.end();
+    });
+    await expect(
+      transport().request(scope, get("/v1/picture", { method: "DELETE", successStatus: 204 })),
+    ).resolves.toBeUndefined();
+  });
+});

@@ -37,7 +37,8 @@ export type HouseholdRequest = {
   readonly path: string;
   /** The expected success media type, lower case. */
   readonly accept: string;
-  readonly body?: { readonly mediaType: string; readonly text: string };
+  /** JSON (or other) text, or raw bytes such as a picture. */
+  readonly body?: HouseholdRequestBody;
   /** Sent when non-empty: an operation id that went through `requireOperationId`. */
   readonly idempotencyKey?: string;
   /** Limit on the body's UTF-8 bytes; 8192 when absent. */
@@ -64,7 +65,47 @@ export type HouseholdRequest = {
    * absent, they are (see `readRefusal`).
    */
   readonly cacheControlUnchecked?: boolean;
+  /**
+   * The one status that counts as success; 200 when absent. A 204 success must come with no
+   * Content-Type and no Content-Length but "0" (else "invalid-empty-response") and answers
+   * undefined without reading a body.
+   */
+  readonly successStatus?: 200 | 201 | 204;
+  /** "bytes" answers the success body's bytes unparsed; JSON when absent. */
+  readonly responseForm?: "json" | "bytes";
+  /**
+   * Further request headers (such as If-Match); they may not name one that the transport sets
+   * itself (else "invalid-request").
+   */
+  readonly headers?: Readonly<Record<string, string>>;
+  /**
+   * Looked at first, once the answer passed the redirect test: an error it answers for the
+   * status is thrown before anything else of the answer is read.
+   */
+  readonly refuseStatus?: (status: number) => Error | null;
 };
+
+export type HouseholdRequestBody =
+  | { readonly mediaType: string; readonly text: string }
+  | { readonly mediaType: string; readonly bytes: Uint8Array };
+
+/**
+ * Who a request is sent as, for the few requests that are made outside an authorization scope:
+ * no one (no Authorization header), or a bearer token the caller holds (an API session).
+ */
+export type HouseholdRequestSender =
+  { readonly kind: "anonymous" } | { readonly kind: "bearer"; readonly token: string };
+
+const transportHeaders: ReadonlySet<string> = new Set([
+  "accept",
+  "authorization",
+  "content-type",
+  "idempotency-key",
+]);
+
+function bodyByteLength(body: HouseholdRequestBody): number {
+  return "bytes" in body ? body.bytes.byteLength : utf8ByteLength(body.text);
+}
 
 export type HouseholdTransportSettings = {
   /** The API base URL: an origin with no path beyond "/", no query, fragment or user. */
@@ -133,13 +174,40 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
   ): Promise<unknown> {
+    return this.#run(request, parentSignal, (signal) => this.#scopeAuthorization(scope, signal));
+  }
+
+  /**
+   * The same exchange for a request made outside any authorization scope (an invitation preview
+   * or acceptance before a group is open): sent as the given sender, with no credential read.
+   */
+  async requestAs(
+    sender: HouseholdRequestSender,
+    request: HouseholdRequest,
+    parentSignal?: AbortSignal,
+  ): Promise<unknown> {
+    return this.#run(request, parentSignal, () =>
+      Promise.resolve(sender.kind === "bearer" ? `Bearer ${sender.token}` : null),
+    );
+  }
+
+  async #run(
+    request: HouseholdRequest,
+    parentSignal: AbortSignal | undefined,
+    authorize: (signal: AbortSignal) => Promise<string | null>,
+  ): Promise<unknown> {
     if (request.body !== undefined) {
       const limit = request.maximumRequestBytes ?? defaultMaximumRequestBytes;
-      if (utf8ByteLength(request.body.text) > limit) {
+      if (bodyByteLength(request.body) > limit) {
         throw new HouseholdTransportError("request-too-large");
       }
     }
-    const outcome = await runBoundedOperation((signal) => this.#send(scope, request, signal), {
+    for (const name of Object.keys(request.headers ?? {})) {
+      if (transportHeaders.has(name.toLowerCase())) {
+        throw new HouseholdTransportError("invalid-request");
+      }
+    }
+    const outcome = await runBoundedOperation((signal) => this.#send(authorize, request, signal), {
       deadlineMs: this.#timeoutMs,
       cancellationDrainTimeoutMs: this.#drainMs,
       ...(parentSignal === undefined ? {} : { parentSignal }),
@@ -152,29 +220,34 @@ export class HouseholdV1Transport {
     });
   }
 
-  async #send(
-    scope: AuthorizationScope,
-    request: HouseholdRequest,
-    signal: AbortSignal,
-  ): Promise<unknown> {
+  /** The Authorization header of the scope's unexpired access credential. */
+  async #scopeAuthorization(scope: AuthorizationScope, signal: AbortSignal): Promise<string> {
     let scopeId: string;
     try {
       scopeId = this.#scopeIds.idOf(scope);
     } catch (error) {
       throw new HouseholdTransportError("invalid-scope", { cause: error });
     }
-    const url = this.#requestUrl(request.path);
     const credential = await this.#credentials.readAccessCredential(scopeId);
     if (signal.aborted) throw createHouseholdAbortError();
     const judgement = acceptAccessCredential(credential, scopeId, this.#clock.now());
     if (judgement.status !== "available") {
       throw new HouseholdTransportError("credential-unavailable");
     }
+    return judgement.authorization;
+  }
 
-    const headers: Record<string, string> = {
-      Accept: request.accept,
-      Authorization: judgement.authorization,
-    };
+  async #send(
+    authorize: (signal: AbortSignal) => Promise<string | null>,
+    request: HouseholdRequest,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    const url = this.#requestUrl(request.path);
+    const authorization = await authorize(signal);
+    if (signal.aborted) throw createHouseholdAbortError();
+
+    const headers: Record<string, string> = { ...request.headers, Accept: request.accept };
+    if (authorization !== null) headers["Authorization"] = authorization;
     if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
     if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
       headers["Idempotency-Key"] = request.idempotencyKey;
@@ -186,7 +259,7 @@ export class HouseholdV1Transport {
         headers,
         redirect: "manual",
         signal,
-        ...(request.body === undefined ? {} : { body: request.body.text }),
+        ...(request.body === undefined ? {} : { body: bodyOf(request.body) }),
       });
     } catch (error) {
       if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
@@ -222,7 +295,20 @@ export class HouseholdV1Transport {
       discardBody(response);
       throw new HouseholdTransportError("redirect-rejected");
     }
-    const success = status === 200;
+    const refused = request.refuseStatus?.(status) ?? null;
+    if (refused !== null) {
+      discardBody(response);
+      throw refused;
+    }
+    const success = status === (request.successStatus ?? 200);
+    if (success && status === 204) {
+      discardBody(response);
+      const length = response.headers.get("content-length");
+      if (response.headers.get("content-type") !== null || (length !== null && length !== "0")) {
+        throw new HouseholdTransportError("invalid-empty-response");
+      }
+      return undefined;
+    }
     const readRefusal = request.readRefusal;
     const expected = success ? request.accept : problemMediaType;
     if (!hasMediaType(response.headers.get("content-type"), expected)) {
@@ -267,6 +353,7 @@ export class HouseholdV1Transport {
       if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
       throw new HouseholdTransportError("network", { cause: error });
     }
+    if (success && request.responseForm === "bytes") return bytes;
     let document: unknown;
     try {
       document = parseStrictJsonBytes(bytes, { maximumBytes: limit, name: "Household response" });
@@ -328,6 +415,11 @@ function sameUrl(answered: string, sent: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A copy of the bytes, so that the caller's array is never handed to the HTTP client. */
+function bodyOf(body: HouseholdRequestBody): string | Uint8Array<ArrayBuffer> {
+  return "bytes" in body ? new Uint8Array(body.bytes) : body.text;
 }
 
 /** Frees the connection of an answer whose body will not be read. */

@@ -27,6 +27,7 @@ export const householdTransportErrorCodes = Object.freeze([
   "invalid-json",
   "invalid-request",
   "invalid-response",
+  "invalid-empty-response",
 ] as const);
 
 /** One of the fixed codes above, or "http-<status>" for an answer the transport cannot read. */
