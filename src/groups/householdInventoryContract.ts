@@ -1,3 +1,5 @@
+import { declaredIntegerSettingDefault } from "../catalogue/settings/declaredSettingDefault.ts";
+import { fallbackDeviceSettingContext } from "../catalogue/settings/deviceSettingContext.ts";
 import { householdInventoryMaximumPageSize } from "./householdInventoryLimits.ts";
 
 /**
@@ -115,4 +117,12 @@ export function householdInventoryQueryString(query: HouseholdInventoryQuery): s
   if (body.householdId !== undefined) parameters.append("householdId", body.householdId);
   const text = parameters.toString();
   return text === "" ? "" : `?${text}`;
+}
+
+/**
+ * How many groups a caller reads at a time: always the declared default of
+ * "groups.inventoryPageSize" (50), never a person's choice.
+ */
+export function householdInventoryPageSize(): number {
+  return declaredIntegerSettingDefault("groups.inventoryPageSize", fallbackDeviceSettingContext);
 }

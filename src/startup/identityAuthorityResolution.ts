@@ -28,7 +28,7 @@ import {
 } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
 import { OfflineAuthorityRenewalError } from "../identity/renewal/offlineAuthorityRenewalError.ts";
 import type { SessionState } from "../identity/session/sessionBoundary.ts";
-import { householdInventoryPageSize } from "../identity/setup/managedIdentitySetupCoordinator.ts";
+import { householdInventoryPageSize } from "../groups/householdInventoryContract.ts";
 import {
   identityEnvelopeMatchesScope,
   type ApiSessionEnvelope,

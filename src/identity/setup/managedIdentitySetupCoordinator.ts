@@ -3,6 +3,7 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
+import { householdInventoryPageSize } from "../../groups/householdInventoryContract.ts";
 import {
   declaredIntegerSettingDefault,
   fallbackDeviceSettingContext,
@@ -172,10 +173,7 @@ export type SetupFailureStage =
   | "session-save"
   | "calendar";
 
-/** How many groups the first inventory page asks for ("groups.inventoryPageSize"). */
-export function householdInventoryPageSize(): number {
-  return declaredIntegerSettingDefault("groups.inventoryPageSize", fallbackDeviceSettingContext);
-}
+export { householdInventoryPageSize };
 
 /** How recent the browser sign-in must be when this phone is enrolled. */
 export function enrollmentSignInMaxAgeSeconds(): number {
