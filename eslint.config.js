@@ -47,7 +47,8 @@ const featureEntries = {
   notifications: ["notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
   settings: ["quickActionIds.ts"],
-  sync: ["commandJsonWith.ts", "lastSyncPageSavedAt.ts"],
+  // profileDocument: the profile rule the groups area's access client reads answers by.
+  sync: ["commandJsonWith.ts", "lastSyncPageSavedAt.ts", "profileDocument.ts"],
   talk: ["talkSettings.ts"],
 };
 

@@ -16,13 +16,13 @@ export type SqliteProfileCache = {
   readonly readAvatar: (
     scope: AuthorizationScope,
     profileId: string,
-    avatarVersion: string,
+    avatarVersion: number,
   ) => Promise<string | null>;
   /** A PNG data URI of at most 360000 characters. */
   readonly writeAvatar: (
     scope: AuthorizationScope,
     profileId: string,
-    avatarVersion: string,
+    avatarVersion: number,
     dataUri: string,
   ) => Promise<void>;
   readonly removeAvatar: (scope: AuthorizationScope, profileId: string) => Promise<void>;

@@ -63,8 +63,15 @@ function memoryProfileCache(): SqliteProfileCache & {
 function profile(overrides: Partial<ProfileDocument> = {}): ProfileDocument {
   return {
     id: "omq_profile_alice01",
+    displayName: "Alice",
+    kind: "account_member",
+    birthMonth: null,
+    birthDay: null,
+    birthYear: null,
+    leapDayPolicy: null,
+    linkedAccount: true,
     version: 2,
-    avatarVersion: "v2",
+    avatarVersion: 2,
     updatedAt: "2026-03-01T10:00:00.000Z",
     ...overrides,
   };
@@ -241,8 +248,8 @@ describe("access.readShownHousehold", () => {
 describe("access.profileAvatar and currentProfile", () => {
   it("answers a cached photo online without a request", async () => {
     const { member, calls, cache } = fixture();
-    cache.photos.set("omq_profile_alice01@v2", "data:image/png;base64,AAAA");
-    await expect(member.profileAvatar("omq_profile_alice01", "v2", false)).resolves.toBe(
+    cache.photos.set("omq_profile_alice01@2", "data:image/png;base64,AAAA");
+    await expect(member.profileAvatar("omq_profile_alice01", 2, false)).resolves.toBe(
       "data:image/png;base64,AAAA",
     );
     expect(calls).toEqual([]);
@@ -250,13 +257,13 @@ describe("access.profileAvatar and currentProfile", () => {
 
   it("downloads a missing photo online and caches it under the asked version", async () => {
     const { member, cache } = fixture({ profileAvatar: () => "data:image/png;base64,BBBB" });
-    await member.profileAvatar("omq_profile_alice01", "v3", false);
-    expect(cache.photos.get("omq_profile_alice01@v3")).toBe("data:image/png;base64,BBBB");
+    await member.profileAvatar("omq_profile_alice01", 3, false);
+    expect(cache.photos.get("omq_profile_alice01@3")).toBe("data:image/png;base64,BBBB");
   });
 
   it("fails offline without a cached photo or profile", async () => {
     const { member, calls } = fixture();
-    await expect(member.profileAvatar("omq_profile_alice01", "v2", true)).rejects.toThrow(
+    await expect(member.profileAvatar("omq_profile_alice01", 2, true)).rejects.toThrow(
       "Profile photo is not available offline.",
     );
     await expect(member.currentProfile(true)).rejects.toThrow(
@@ -298,7 +305,7 @@ describe("access profile writes", () => {
   };
 
   it("caches the profile but no photo for a JPEG", async () => {
-    const answer = profile({ avatarVersion: "v3", version: 3 });
+    const answer = profile({ avatarVersion: 3, version: 3 });
     const { member, cache } = fixture({ setProfileAvatar: () => answer });
     await member.setProfileAvatar("omq_profile_alice01", 2, jpeg);
     expect(cache.profiles.get(rig.scope.accountId)).toBe(answer);
@@ -307,10 +314,10 @@ describe("access profile writes", () => {
 
   it("caches a PNG as the photo of the new version", async () => {
     const { member, cache } = fixture({
-      setProfileAvatar: () => profile({ avatarVersion: "v3", version: 3 }),
+      setProfileAvatar: () => profile({ avatarVersion: 3, version: 3 }),
     });
     await member.setProfileAvatar("omq_profile_alice01", 2, png);
-    expect(cache.photos.get("omq_profile_alice01@v3")).toBe(png.dataUri);
+    expect(cache.photos.get("omq_profile_alice01@3")).toBe(png.dataUri);
   });
 
   it("fails an answer without an avatar version before anything is cached", async () => {
@@ -324,7 +331,7 @@ describe("access profile writes", () => {
 
   it("removes the cached photo with the avatar", async () => {
     const { member, cache } = fixture({ removeProfileAvatar: () => profile({ version: 3 }) });
-    cache.photos.set("omq_profile_alice01@v2", "data:image/png;base64,AAAA");
+    cache.photos.set("omq_profile_alice01@2", "data:image/png;base64,AAAA");
     await member.removeProfileAvatar("omq_profile_alice01", 2);
     expect(cache.photos.size).toBe(0);
   });

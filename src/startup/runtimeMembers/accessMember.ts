@@ -13,6 +13,10 @@ import type {
   ProfileAvatar,
   ProfileDocument,
 } from "../../groups/accessApiClient.ts";
+import type {
+  CalendarGuestShareSummary,
+  HouseholdInvitationSummary,
+} from "../../groups/invitationContract.ts";
 import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type {
@@ -169,11 +173,14 @@ export function createAccessMember(services: AccessMemberServices) {
       return entry;
     },
 
-    listCalendarGuestShares(calendarId: string, signal?: AbortSignal): Promise<AccessDocument> {
+    listCalendarGuestShares(
+      calendarId: string,
+      signal?: AbortSignal,
+    ): Promise<readonly CalendarGuestShareSummary[]> {
       return read((api, scope) => api.listCalendarGuestShares(scope, calendarId, signal));
     },
 
-    listHouseholdInvitations(signal?: AbortSignal): Promise<AccessDocument> {
+    listHouseholdInvitations(signal?: AbortSignal): Promise<readonly HouseholdInvitationSummary[]> {
       return read((api, scope) => api.listHouseholdInvitations(scope, signal));
     },
 
@@ -183,7 +190,7 @@ export function createAccessMember(services: AccessMemberServices) {
 
     async profileAvatar(
       profileId: string,
-      avatarVersion: string,
+      avatarVersion: number,
       offlineOnly: boolean,
       signal?: AbortSignal,
     ): Promise<string> {
