@@ -1,23 +1,139 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type { AppVariant } from "../foundation/configuration/appVariant.ts";
+import { requireOperationId } from "../foundation/fields/operationId.ts";
+import { apiPath } from "../foundation/http/apiPath.ts";
+import { HouseholdV1Transport } from "../foundation/http/householdTransport.ts";
+import { HouseholdTransportError } from "../foundation/http/householdTransportError.ts";
+import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
+import type { WallClock } from "../platform/clock.ts";
+import type { HttpFetch } from "../platform/httpFetch.ts";
+import type { Timers } from "../platform/timers.ts";
+import {
+  HouseholdSettingsContractError,
+  householdSettingsContractVersion,
+  householdSettingsMediaType,
+  maximumHouseholdSettingsResponseBytes,
+  normalizeHouseholdSettingChange,
+  parseHouseholdSettings,
+  type HouseholdSetting,
+  type HouseholdSettingChange,
+  type HouseholdSettings,
+} from "./householdSettingsContract.ts";
 
-export type HouseholdSettingsDocument = Readonly<Record<string, unknown>>;
+export type { HouseholdSetting, HouseholdSettingChange, HouseholdSettings };
+/** The names the runtime member reads. */
+export type HouseholdSettingsDocument = HouseholdSettings;
+export type HouseholdSettingDefinition = HouseholdSetting;
 
-/** One choice of a group setting, checked by the client against the setting's definition. */
-export type HouseholdSettingChange = Readonly<Record<string, unknown>>;
-export type HouseholdSettingDefinition = Readonly<Record<string, unknown>>;
+export type HouseholdSettingsApiClientSettings = {
+  readonly baseUrl: string;
+  readonly credentials: AccessCredentialSource;
+  readonly fetch: HttpFetch;
+  /** The transport's 30000 when absent. */
+  readonly timeoutMs?: number;
+  readonly variant?: AppVariant;
+  readonly clock: WallClock;
+  readonly timers: Timers;
+};
 
-/** The group settings client. */
-export type HouseholdSettingsApiClient = {
-  readonly settings: (
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ) => Promise<HouseholdSettingsDocument>;
-  /** The settings after the change. */
-  readonly choose: (
+const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
+
+/**
+ * Reads a group's settings and sends one change at a time, over the household transport. A
+ * scope without a valid group id is "invalid-scope", an operation id or change that cannot be
+ * sent "invalid-request" (both before sending); a malformed document, or one of another group,
+ * "invalid-response"; everything else is the transport's. Nothing is retried or kept.
+ */
+export class HouseholdSettingsApiClient {
+  readonly #transport: HouseholdV1Transport;
+
+  constructor(settings: HouseholdSettingsApiClientSettings) {
+    this.#transport = new HouseholdV1Transport({
+      baseUrl: settings.baseUrl,
+      credentials: settings.credentials,
+      fetch: settings.fetch,
+      clock: settings.clock,
+      ...(settings.timeoutMs === undefined ? {} : { timeoutMs: settings.timeoutMs }),
+      ...(settings.variant === undefined ? {} : { variant: settings.variant }),
+      timers: settings.timers,
+    });
+  }
+
+  async settings(scope: AuthorizationScope, signal?: AbortSignal): Promise<HouseholdSettings> {
+    const householdId = requireHousehold(scope);
+    const document = await this.#transport.request(
+      scope,
+      {
+        method: "GET",
+        path: apiPath`/v1/households/${householdId}/settings`,
+        accept: householdSettingsMediaType,
+        maximumResponseBytes: maximumHouseholdSettingsResponseBytes,
+        timeoutReason: "household-settings-timeout",
+      },
+      signal,
+    );
+    return settingsOf(document, householdId);
+  }
+
+  /** The whole settings document after the change. */
+  async choose(
     scope: AuthorizationScope,
     change: HouseholdSettingChange,
-    definition: HouseholdSettingDefinition,
+    setting: HouseholdSetting,
     operationId: string,
     signal?: AbortSignal,
-  ) => Promise<HouseholdSettingsDocument>;
-};
+  ): Promise<HouseholdSettings> {
+    const householdId = requireHousehold(scope);
+    const id = requireOperationId(operationId);
+    let normalized: HouseholdSettingChange;
+    try {
+      normalized = normalizeHouseholdSettingChange(change, setting);
+    } catch (error) {
+      throw new HouseholdTransportError("invalid-request", { cause: error });
+    }
+    const body = {
+      contractVersion: householdSettingsContractVersion,
+      operationId: id,
+      settingKey: normalized.settingKey,
+      subjectAccountId: normalized.subjectAccountId,
+      value: normalized.value,
+      expectedVersion: normalized.expectedVersion,
+    };
+    const document = await this.#transport.request(
+      scope,
+      {
+        method: "PUT",
+        path: apiPath`/v1/households/${householdId}/settings`,
+        accept: householdSettingsMediaType,
+        body: { mediaType: householdSettingsMediaType, text: JSON.stringify(body) },
+        idempotencyKey: id,
+        maximumResponseBytes: maximumHouseholdSettingsResponseBytes,
+        timeoutReason: "household-setting-change-timeout",
+      },
+      signal,
+    );
+    return settingsOf(document, householdId);
+  }
+}
+
+function requireHousehold(scope: AuthorizationScope): string {
+  const id: unknown = scope?.householdId;
+  if (typeof id !== "string" || id.length > 128 || !householdIdPattern.test(id)) {
+    throw new HouseholdTransportError("invalid-scope");
+  }
+  return id;
+}
+
+function settingsOf(document: unknown, householdId: string): HouseholdSettings {
+  let settings: HouseholdSettings;
+  try {
+    settings = parseHouseholdSettings(document);
+  } catch (error) {
+    if (error instanceof HouseholdSettingsContractError) {
+      throw new HouseholdTransportError("invalid-response", { cause: error });
+    }
+    throw error;
+  }
+  if (settings.householdId !== householdId) throw new HouseholdTransportError("invalid-response");
+  return settings;
+}

@@ -26,6 +26,9 @@ export function moduleAvailabilityFor(
   if ((view.closedApps ?? []).includes(id)) {
     return unavailableModule("closed-by-switch", [id]);
   }
+  if ((view.withheldModules ?? []).includes(id)) {
+    return unavailableModule("withheld-for-person", [id]);
+  }
   return getModuleAvailability(descriptor, {
     authenticated: true,
     clientVersion,

@@ -21,6 +21,12 @@ export type ModuleAccessView = {
   readonly serverCapabilities: readonly string[];
   /** The apps the group's switch closes here. */
   readonly closedApps?: readonly ModuleId[];
+  /**
+   * The modules that the person's own rules in this group keep shut (Talk for a child whose
+   * group chat and calls are both off). Unlike a switched-off app they stay listed among the
+   * installed apps; they only cannot open.
+   */
+  readonly withheldModules?: readonly ModuleId[];
 };
 
 /** The apps the group's switch closes for the person here; none unless the server offers the switch. */

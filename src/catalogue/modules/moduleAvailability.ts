@@ -13,7 +13,7 @@ export type ModuleAvailabilityContext = {
 };
 
 /**
- * Why a module may or may not open. The last two are answered by the module access
+ * Why a module may or may not open. The last three are answered by the module access
  * document's weighing, not by `getModuleAvailability`.
  */
 export type ModuleAvailabilityCode =
@@ -25,7 +25,8 @@ export type ModuleAvailabilityCode =
   | "offline-unavailable"
   | "temporarily-unavailable"
   | "not-in-release"
-  | "closed-by-switch";
+  | "closed-by-switch"
+  | "withheld-for-person";
 
 export const moduleAvailabilityCodes: readonly ModuleAvailabilityCode[] = Object.freeze([
   "available",
@@ -37,6 +38,7 @@ export const moduleAvailabilityCodes: readonly ModuleAvailabilityCode[] = Object
   "temporarily-unavailable",
   "not-in-release",
   "closed-by-switch",
+  "withheld-for-person",
 ] as const);
 
 /** Whether a module may open, and if not, what it misses. */

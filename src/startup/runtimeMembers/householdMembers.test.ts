@@ -63,7 +63,8 @@ describe("group writes that mint their operation id", () => {
           recordingClient<HouseholdSettingsApiClient>({ choose: () => ({}) }, calls),
           rig.newOperationId,
         );
-        return (id) => member.choose({ settingKey: "chores.on" }, {}, undefined, id);
+        return (id) =>
+          member.choose({ settingKey: "chores.on" } as never, {} as never, undefined, id);
       },
       3,
     ],

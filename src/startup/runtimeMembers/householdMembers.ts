@@ -1,5 +1,6 @@
 import type {
   HouseholdChild,
+  HouseholdChildren,
   HouseholdChildrenApiClient,
 } from "../../groups/householdChildrenApiClient.ts";
 import type {
@@ -24,7 +25,7 @@ export function createHouseholdChildrenMember(
 ) {
   const { read, write } = clientCalls(core, client, unavailable.householdChildren);
   return Object.freeze({
-    children: (signal?: AbortSignal): Promise<readonly HouseholdChild[]> =>
+    children: (signal?: AbortSignal): Promise<HouseholdChildren> =>
       read((api, scope) => api.children(scope, signal)),
     async addGuardian(
       childAccountId: string,

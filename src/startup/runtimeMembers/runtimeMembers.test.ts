@@ -151,7 +151,7 @@ const cases: readonly Case[] = [
   ],
   [
     "householdSettings.choose",
-    (m) => m.householdSettings.choose({}, {}),
+    (m) => m.householdSettings.choose({} as never, {} as never),
     "Native household settings service is unavailable.",
     1,
   ],
