@@ -78,7 +78,9 @@ describe("the runtime services wiring", () => {
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);
     expect(rig.coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
-    expect(pieces.get("accessClient")).toBeNull();
+    expect(pieces.get("accessClient")?.invitationLinkBase).toBe("omq-dev");
+    expect(pieces.get("householdChildrenClient")).not.toBeNull();
+    expect(pieces.get("householdSettingsClient")).not.toBeNull();
     expect(pieces.get("talkCallClient")).not.toBeNull();
     expect(rig.coordinator.alertRegistration).toBeNull();
     expect(rig.coordinator.talkOutbox).toBeNull();

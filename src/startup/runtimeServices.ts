@@ -8,6 +8,9 @@ import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runt
 import type { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
+import { AccessApiClient } from "../groups/accessApiClient.ts";
+import { HouseholdChildrenApiClient } from "../groups/householdChildrenApiClient.ts";
+import { HouseholdSettingsApiClient } from "../groups/householdSettingsApiClient.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
@@ -29,13 +32,13 @@ import { createRuntimeMembers } from "./runtimeMembers/runtimeMembers.ts";
  */
 export type RuntimePieces = {
   // API clients, in the order they are built.
-  readonly accessClient: never;
+  readonly accessClient: AccessApiClient;
   readonly talkClient: never;
   readonly talkConversationsClient: never;
   readonly participationClient: never;
-  readonly householdChildrenClient: never;
+  readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
-  readonly householdSettingsClient: never;
+  readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: never;
   readonly notificationsClient: never;
   readonly notificationDeliveryClient: never;
@@ -175,13 +178,53 @@ function withConfiguration<T>(
  * background, the record, its publication, and what starts after it.
  */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
-  absent("accessClient"),
+  piece("accessClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new AccessApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.coordinator.vault,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clocks: wiring.coordinator.ports.clocks,
+          timers: wiring.coordinator.ports.timers,
+          serverClock: wiring.coordinator.services.serverClock,
+        }),
+    ),
+  ),
   absent("talkClient"),
   absent("talkConversationsClient"),
   absent("participationClient"),
-  absent("householdChildrenClient"),
+  piece("householdChildrenClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new HouseholdChildrenApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.coordinator.vault,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   absent("groupPeopleClient"),
-  absent("householdSettingsClient"),
+  piece("householdSettingsClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new HouseholdSettingsApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.coordinator.vault,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   absent("groupSafetyClient"),
   absent("notificationsClient"),
   absent("notificationDeliveryClient"),

@@ -31,9 +31,6 @@ describe("the published record's members over the local household API", () => {
   it("answers the unavailable messages of the services this build does not have", async () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime } = await rig.start();
-    await expect(runtime.access.memberProfiles()).rejects.toThrow(
-      "Native access service is unavailable.",
-    );
     await expect(runtime.talk.calls.transition("omq_call_1", "end", {})).rejects.toThrow(
       "Native Talk call service is unavailable.",
     );
@@ -44,6 +41,15 @@ describe("the published record's members over the local household API", () => {
       "Module access is not available offline.",
     );
     expect("groupCalls" in runtime.talk).toBe(false);
+  });
+
+  it("reads through the access client the wiring built", async () => {
+    rig = await startAuthenticatedRuntimeRig();
+    const { runtime } = await rig.start();
+    await expect(runtime.access.memberProfiles()).resolves.toEqual({
+      householdId: rig.group.scope.householdId,
+      members: [],
+    });
   });
 
   it("fails a member of a record whose grant epoch moved with runtime-changed", async () => {
