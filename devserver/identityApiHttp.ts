@@ -15,6 +15,8 @@ export type IdentityApiRequest = {
   readonly query: URLSearchParams;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  /** The body's bytes as received, for the routes that take a picture. */
+  readonly bytes?: Uint8Array;
   /** The path's named segments, percent-decoded. */
   readonly params: Readonly<Record<string, string>>;
 };

@@ -44,6 +44,10 @@ import {
   type OfflineGrantSigningKey,
 } from "./offlineGrantSigner.ts";
 import type { HouseholdSeed } from "./seededHouseholds.ts";
+import { HouseholdAccessState } from "./householdAccessState.ts";
+import { householdAccessRoutes } from "./householdAccessResource.ts";
+import { householdChildrenRoutes } from "./householdChildrenResource.ts";
+import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -100,6 +104,19 @@ export type LocalHouseholdSync = {
   readonly appliedOperations: (householdId: string) => ReadonlyMap<string, number>;
 };
 
+/** What a test does to the access, children and group settings side. */
+export type LocalHouseholdAccess = {
+  readonly state: HouseholdAccessState;
+  /** Makes the account a child of the group, with a profile and the given guardians. */
+  readonly addChild: (child: {
+    readonly householdId: string;
+    readonly accountId: string;
+    readonly profileId: string;
+    readonly displayName: string;
+    readonly guardians: readonly string[];
+  }) => void;
+};
+
 export type LocalHouseholdApi = {
   /** "http://127.0.0.1:<port>", the API base URL. */
   readonly origin: string;
@@ -125,6 +142,7 @@ export type LocalHouseholdApi = {
   /** Whether answers carry a `Date` header. */
   readonly sendDate: (send: boolean) => void;
   readonly sync: LocalHouseholdSync;
+  readonly access: LocalHouseholdAccess;
   readonly close: () => Promise<void>;
 };
 
@@ -168,6 +186,7 @@ export async function startLocalHouseholdApi(
   };
   const store = new HouseholdSyncStore(state);
   const syncFaults = new HouseholdSyncFaults();
+  const access = new HouseholdAccessState(state, store);
   const routes = compile([
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
@@ -181,6 +200,9 @@ export async function startLocalHouseholdApi(
     ...householdSyncDeltaRoutes(state, store, syncFaults),
     ...householdSyncLiveRoutes(state, store, syncFaults),
     ...householdCommandRoutes(state, store, syncFaults),
+    ...householdAccessRoutes(access),
+    ...householdChildrenRoutes(access),
+    ...householdSettingsRoutes(access),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -273,6 +295,7 @@ export async function startLocalHouseholdApi(
         query: parsed.searchParams,
         headers: incoming.headers,
         body: Buffer.concat(chunks).toString("utf8"),
+        bytes: new Uint8Array(Buffer.concat(chunks)),
       }).then(
         (reply) => write(response, reply),
         (error: unknown) => {
@@ -350,6 +373,9 @@ export async function startLocalHouseholdApi(
           data.calendars.set(calendar.id as string, calendar);
         for (const profile of seed.profiles ?? []) data.profiles.set(profile.id as string, profile);
         for (const event of seed.events ?? []) data.events.set(event.id as string, event);
+        for (const [accountId, profileId] of Object.entries(seed.profileOf ?? {})) {
+          access.linkProfile(seed.id, accountId, profileId);
+        }
       },
       raiseGrantEpoch: (householdId) => {
         const household = state.households.get(householdId);
@@ -360,6 +386,30 @@ export async function startLocalHouseholdApi(
       announceAuthorizationChange: (householdId) => store.announceAuthorizationChange(householdId),
       appliedOperations: (householdId) =>
         new Map(store.households.get(householdId)?.applications ?? []),
+    },
+    access: {
+      state: access,
+      addChild: (child) => {
+        const household = state.households.get(child.householdId);
+        if (household === undefined) throw new Error(`No household ${child.householdId}.`);
+        household.members.set(child.accountId, "child");
+        access.linkProfile(child.householdId, child.accountId, child.profileId);
+        const data = store.data(child.householdId);
+        data.profiles.set(child.profileId, {
+          id: child.profileId,
+          displayName: child.displayName,
+          kind: "account_member",
+          birthMonth: null,
+          birthDay: null,
+          birthYear: null,
+          leapDayPolicy: null,
+          linkedAccount: true,
+          avatarVersion: null,
+          version: 1,
+          updatedAt: access.now(),
+        });
+        access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
+      },
     },
     close: () =>
       new Promise<void>((resolve) => {

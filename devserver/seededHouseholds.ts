@@ -97,6 +97,8 @@ export type HouseholdSeed = {
   readonly calendars?: readonly SyncDocument[];
   readonly profiles?: readonly SyncDocument[];
   readonly events?: readonly SyncDocument[];
+  /** Member account id to the id of its profile in the group. */
+  readonly profileOf?: Readonly<Record<string, string>>;
 };
 
 /**
@@ -109,6 +111,10 @@ export function bergFamily(members: Readonly<Record<string, string>>): Household
     id: "omq_household_home01",
     displayName: "Berg family",
     members,
+    profileOf: {
+      omq_account_maya01: "omq_profile_maya01",
+      omq_account_jonas01: "omq_profile_jonas01",
+    },
     calendars: [sampleCalendar()],
     profiles: [
       sampleProfile(),

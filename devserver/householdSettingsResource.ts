@@ -1,0 +1,239 @@
+import { answerOnce } from "./idempotentAnswers.ts";
+import { jsonReply, requestFault, problemReply } from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import type { HouseholdRecord } from "./identityApiState.ts";
+import {
+  memberAccess,
+  requireAccessHeaders,
+  requireOrderedBody,
+  type HouseholdAccessState,
+  type SettingChoice,
+  type SettingRule,
+} from "./householdAccessState.ts";
+
+/**
+ * A group's settings: the rules with their domains, defaults, group and per-child choices,
+ * and the values in force, worked out here as the server works them out; and one change at a
+ * time, at the version of the choice it replaces. Only the owner changes them.
+ */
+
+export const householdSettingsMediaType = "application/vnd.brisquon.omq-household-settings.v1+json";
+
+const changeKeys = [
+  "contractVersion",
+  "operationId",
+  "settingKey",
+  "subjectAccountId",
+  "value",
+  "expectedVersion",
+];
+
+function textRule(
+  key: string,
+  choices: readonly string[],
+  defaultValue: string,
+  chosenPerChild: boolean,
+  displayName: string,
+  helpText: string,
+): SettingRule {
+  return {
+    key,
+    kind: "text",
+    choices,
+    minimum: null,
+    maximum: null,
+    chosenPerChild,
+    defaultValue,
+    displayName,
+    helpText,
+    groupChoice: null,
+    childChoices: new Map(),
+  };
+}
+
+/** The child rules every group starts with. */
+export function defaultSettingRules(): SettingRule[] {
+  return [
+    textRule(
+      "child_talk",
+      ["off", "read", "participate"],
+      "read",
+      true,
+      "Group chat for children",
+      "What children may do in the group chat.",
+    ),
+    textRule(
+      "child_calls",
+      ["off", "guardians", "members"],
+      "guardians",
+      true,
+      "Calls for children",
+      "Whom children may call and be called by.",
+    ),
+    {
+      key: "child_may_edit_places",
+      kind: "boolean",
+      choices: null,
+      minimum: null,
+      maximum: null,
+      chosenPerChild: true,
+      defaultValue: false,
+      displayName: "Children may edit places",
+      helpText: "Whether children may add or change places.",
+      groupChoice: null,
+      childChoices: new Map(),
+    },
+    textRule(
+      "child_invited_by",
+      ["owner", "owner_and_adults"],
+      "owner",
+      false,
+      "Who may invite children",
+      "Who may invite a child into the group.",
+    ),
+  ];
+}
+
+function rulesOf(state: HouseholdAccessState, householdId: string): SettingRule[] {
+  let rules = state.settings.get(householdId);
+  if (rules === undefined) {
+    rules = defaultSettingRules();
+    state.settings.set(householdId, rules);
+  }
+  return rules;
+}
+
+function document(state: HouseholdAccessState, household: HouseholdRecord, owner: boolean) {
+  const children = [...household.members.entries()]
+    .filter(([, role]) => role === "child")
+    .map(([accountId]) => accountId);
+  return {
+    contractVersion: "household-settings.v1",
+    householdId: household.id,
+    settings: rulesOf(state, household.id).map((rule) => {
+      const groupValue = rule.groupChoice?.value ?? rule.defaultValue;
+      return {
+        key: rule.key,
+        kind: rule.kind,
+        chosenBy: "household",
+        choices: rule.choices,
+        minimum: rule.minimum,
+        maximum: rule.maximum,
+        offered: true,
+        mayChange: owner,
+        chosenPerChild: rule.chosenPerChild,
+        children: rule.chosenPerChild
+          ? children.map((accountId) => {
+              const choice = rule.childChoices.get(accountId) ?? null;
+              return {
+                accountId,
+                choice,
+                effectiveValue: choice?.value ?? groupValue,
+                mayChange: owner,
+              };
+            })
+          : [],
+        defaultValue: rule.defaultValue,
+        displayName: rule.displayName,
+        effectiveValue: groupValue,
+        groupChoice: rule.groupChoice,
+        helpText: rule.helpText,
+        planLimit: null,
+      };
+    }),
+  };
+}
+
+function fitsRule(rule: SettingRule, value: unknown): boolean {
+  if (value === null) return true;
+  if (rule.kind === "boolean") return typeof value === "boolean";
+  if (rule.kind === "text")
+    return typeof value === "string" && (rule.choices ?? []).includes(value);
+  return Number.isSafeInteger(value);
+}
+
+export function householdSettingsRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/settings",
+      handle: (request) => {
+        requireAccessHeaders(request, {
+          accept: householdSettingsMediaType,
+          idempotencyKey: false,
+          rolesHeader: false,
+        });
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        return jsonReply(
+          200,
+          document(state, access.household, access.role === "owner"),
+          householdSettingsMediaType,
+        );
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/households/:householdId/settings",
+      handle: (request) => {
+        const key = requireAccessHeaders(request, {
+          accept: householdSettingsMediaType,
+          contentType: householdSettingsMediaType,
+          idempotencyKey: true,
+          rolesHeader: false,
+        });
+        const body = requireOrderedBody(request, changeKeys);
+        if (body["contractVersion"] !== "household-settings.v1") requestFault("contractVersion");
+        if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        const household = access.household;
+        return answerOnce(
+          state.identity,
+          `settings:${key}`,
+          request.body,
+          200,
+          householdSettingsMediaType,
+          () => {
+            if (access.role !== "owner") {
+              return { kind: "refusal", reply: problemReply(403, "not_allowed") };
+            }
+            const rule = rulesOf(state, household.id).find(
+              (entry) => entry.key === body["settingKey"],
+            );
+            const subject = body["subjectAccountId"];
+            const value = body["value"];
+            if (
+              rule === undefined ||
+              !fitsRule(rule, value) ||
+              (subject !== null &&
+                (!rule.chosenPerChild || household.members.get(subject as string) !== "child"))
+            ) {
+              return { kind: "refusal", reply: problemReply(422, "invalid_setting_change") };
+            }
+            const current =
+              subject === null
+                ? rule.groupChoice
+                : (rule.childChoices.get(subject as string) ?? null);
+            if ((current?.version ?? 0) !== body["expectedVersion"]) {
+              return { kind: "refusal", reply: problemReply(409, "authorization_changed") };
+            }
+            const choice: SettingChoice | null =
+              value === null
+                ? null
+                : {
+                    setAt: state.now(),
+                    setByAccountId: access.session.identity.accountId,
+                    value,
+                    version: (current?.version ?? 0) + 1,
+                  };
+            if (subject === null) rule.groupChoice = choice;
+            else if (choice === null) rule.childChoices.delete(subject as string);
+            else rule.childChoices.set(subject as string, choice);
+            return { kind: "answer", document: document(state, household, true) };
+          },
+        );
+      },
+    },
+  ];
+}
