@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   jsonReply,
   problemReply,
@@ -203,7 +203,7 @@ function summary(index: number) {
 const cursorOf = (page: number) => `cursor-of-page-${String(page).padStart(20, "0")}`;
 
 describe("listings", () => {
-  it("reads 50 pages that end in a null cursor, each asking for 50 with the cursor before it", async () => {
+  it("reads 50 pages that end in a null cursor with one credential read, each asking for 50 after the cursor before it", async () => {
     server.route(`GET ${base}/invitations`, (request) => {
       const cursor = new URL(request.url, server.origin).searchParams.get("cursor");
       const page = cursor === null ? 1 : Number(cursor.slice("cursor-of-page-".length)) + 1;
@@ -218,8 +218,10 @@ describe("listings", () => {
       );
     });
     const since = server.requests.length;
+    const reads = vi.spyOn(credentials, "readAccessCredential");
     const items = await client().listHouseholdInvitations(scope);
     expect(items).toHaveLength(50);
+    expect(reads).toHaveBeenCalledTimes(1);
     const sent = server.requests.slice(since);
     expect(sent[0]?.url).toBe(`${base}/invitations?limit=50`);
     expect(sent[1]?.url).toBe(`${base}/invitations?limit=50&cursor=${cursorOf(1)}`);

@@ -18,6 +18,7 @@ import { getAppIdentity } from "../foundation/configuration/appIdentity.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { encodeBase64 } from "../foundation/fields/base64.ts";
 import { isTokenText } from "../foundation/fields/tokenText.ts";
+import { acceptAccessCredential } from "../foundation/http/accessCredentialSource.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
 import {
   HouseholdV1Transport,
@@ -579,20 +580,24 @@ export class AccessApiClient {
     body: Readonly<Record<string, unknown>>,
     idempotencyKey?: string,
   ): Promise<unknown> {
+    return this.#sendAs(sender, signal, {
+      method: "POST",
+      path,
+      accept: invitationMediaType,
+      body: { mediaType: invitationMediaType, text: JSON.stringify(body) },
+      ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
+      headers: invitationRolesHeader(path),
+      timeoutReason: "invitation-request-timeout",
+    });
+  }
+
+  async #sendAs(
+    sender: HouseholdRequestSender,
+    signal: AbortSignal | undefined,
+    exchange: Exchange,
+  ): Promise<unknown> {
     try {
-      return await this.#transport.requestAs(
-        sender,
-        this.#request({
-          method: "POST",
-          path,
-          accept: invitationMediaType,
-          body: { mediaType: invitationMediaType, text: JSON.stringify(body) },
-          ...(idempotencyKey === undefined ? {} : { idempotencyKey }),
-          headers: invitationRolesHeader(path),
-          timeoutReason: "invitation-request-timeout",
-        }),
-        signal,
-      );
+      return await this.#transport.requestAs(sender, this.#request(exchange), signal);
     } catch (error) {
       throw accessFailure(error);
     }
@@ -661,6 +666,19 @@ export class AccessApiClient {
     requireScope(scope);
     const outcome = await runBoundedOperation(
       async (listSignal) => {
+        // The token is read once for all pages, under the same rule the transport applies.
+        const scopeId = authorizationScopeId(scope);
+        const credential = await this.#settings.credentials.readAccessCredential(scopeId);
+        if (listSignal.aborted) throw accessAbortError();
+        const judgement = acceptAccessCredential(
+          credential,
+          scopeId,
+          this.#settings.clocks.wall.now(),
+        );
+        if (judgement.status !== "available") {
+          throw new AccessTransportError("credential-unavailable");
+        }
+        const sender: HouseholdRequestSender = { kind: "bearer", token: judgement.accessToken };
         const items: T[] = [];
         const ids = new Set<string>();
         const cursors = new Set<string>();
@@ -670,7 +688,7 @@ export class AccessApiClient {
             cursor === null
               ? `?limit=${listingPageSize}`
               : `?limit=${listingPageSize}&cursor=${encodeURIComponent(cursor)}`;
-          const document = await this.#send(scope, listSignal, {
+          const document = await this.#sendAs(sender, listSignal, {
             method: "GET",
             path: `${path}${query}`,
             accept: mediaType,

@@ -122,6 +122,18 @@ describe("invitations in the dev variant", () => {
   });
 });
 
+describe("retried writes", () => {
+  it("answers a create retried with its operation id as the first time, and sends no other", async () => {
+    const runtime = await mayaRuntime();
+    const request = { role: "helper", deliveryAddress: "sam@example.test", expiresInHours: 24 };
+    const id = "0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0";
+    const first = await runtime.access.createHouseholdInvitation(request, undefined, id);
+    const again = await runtime.access.createHouseholdInvitation(request, undefined, id);
+    expect(again).toEqual(first);
+    expect(await runtime.access.listHouseholdInvitations()).toHaveLength(1);
+  });
+});
+
 describe("headers the API checks", () => {
   it("sends a preview with the roles header and neither Authorization nor Idempotency-Key", async () => {
     await mayaRuntime();
