@@ -122,6 +122,46 @@ describe("invitations in the dev variant", () => {
   });
 });
 
+describe("what the local API refuses", () => {
+  const token = `omq_delivery_v2_${"x".repeat(48)}`;
+  const invitationType = "application/vnd.brisquon.omq-invitation.v2+json";
+  it.each<[string, string, Record<string, string>, string, string]>([
+    [
+      "a preview with Authorization",
+      "/v2/invitations/preview",
+      {
+        authorization: "Bearer api-session-0123456789",
+        "x-omq-membership-roles": "chores-member.v1",
+      },
+      JSON.stringify({ contractVersion: "invitation.v2", token }),
+      "Authorization was sent",
+    ],
+    [
+      "a preview without the roles header",
+      "/v2/invitations/preview",
+      {},
+      JSON.stringify({ contractVersion: "invitation.v2", token }),
+      "the membership roles header is missing",
+    ],
+    [
+      "a preview with its keys in another order",
+      "/v2/invitations/preview",
+      { "x-omq-membership-roles": "chores-member.v1" },
+      JSON.stringify({ token, contractVersion: "invitation.v2" }),
+      "the body keys are token,contractVersion, not contractVersion,token",
+    ],
+  ])("keeps a fault for %s", async (_, path, headers, body, fault) => {
+    await mayaRuntime();
+    const answer = await fetch(`${local.api.origin}${path}`, {
+      method: "POST",
+      headers: { accept: invitationType, "content-type": invitationType, ...headers },
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(local.api.takeFaults()).toEqual([`POST ${path}: ${fault}`]);
+  });
+});
+
 describe("retried writes", () => {
   it("answers a create retried with its operation id as the first time, and sends no other", async () => {
     const runtime = await mayaRuntime();
