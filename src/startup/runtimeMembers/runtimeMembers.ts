@@ -237,7 +237,9 @@ export function createRuntimeMembers(
     ...present("notes", services.notes),
     ...present("home", services.home),
     ...present("chores", services.chores),
-    reader: services.reader ?? createReaderMember(core, services.accessClient),
+    // The access client does not carry the reader settings contract yet, so without a reader
+    // runtime the member answers its unavailable message rather than the client's refusal.
+    reader: services.reader ?? createReaderMember(core, null),
     recipes: createRecipesMember({
       core,
       client: services.recipesPantryClient,
