@@ -250,7 +250,13 @@ export class NativeStartupCoordinator {
       grantSignatures: services.grantSignatures,
     });
     this.trustedTime = new TrustedTimeGuard(this.vault, ports.clocks);
-    this.store = new SqlCipherLocalStore(this.vault, ports.database);
+    this.store = new SqlCipherLocalStore(this.vault, ports.database, {
+      migrationServices: {
+        wallClock: ports.clocks.wall,
+        rewriteCommand: commandJsonWith,
+        unsentLost: services.unsentLost,
+      },
+    });
     const warn = (line: string): void => ports.diagnosticConsole.warn(line);
     this.laneStallReports = new LaneStallReporter({
       policy: createLaneStallReportPolicySource(ports.appConfiguration, warn)(),

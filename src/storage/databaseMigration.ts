@@ -1,6 +1,26 @@
 import type { DatabaseHandle } from "../platform/database.ts";
+import type { WallClock } from "../platform/clock.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
+
+/** What the app hands the migrations: their clock, the queue's rewrite rule, the lost counter. */
+export type MigrationServices = {
+  /** The wall clock; a step that needs an instant without one fails its migration. */
+  readonly wallClock?: WallClock;
+  readonly rewriteCommand?: StoredCommandRewrite;
+  /** Hears, only after the migration committed, of unsent changes a step removed. */
+  readonly unsentLost?: { readonly note: (accountId: string, count: number) => void };
+};
+
+/** What a migration's step receives beside its connection. */
+export type MigrationStepContext = {
+  /** The wall clock in epoch milliseconds; throws when the app gave none. */
+  readonly now: () => number;
+  readonly rewriteCommand?: StoredCommandRewrite;
+  /** Held until the migration commits, then passed to the unsent-lost counter. */
+  readonly noteUnsentLost: (accountId: string, count: number) => void;
+};
 
 /** One schema version: its batch, then an optional step on the same transaction's connection. */
 export type DatabaseMigration = {
@@ -8,7 +28,7 @@ export type DatabaseMigration = {
   /** One or more statements run as one batch. */
   readonly sql: string;
   /** Runs after `sql` and before the version is recorded, in the same transaction. */
-  readonly run?: (connection: KeyedConnection) => Promise<void>;
+  readonly run?: (connection: KeyedConnection, context: MigrationStepContext) => Promise<void>;
 };
 
 /**
@@ -16,17 +36,31 @@ export type DatabaseMigration = {
  * `user_version`. All three commit or none does, so a failed migration leaves the previous version
  * recorded and is tried again at the next open.
  */
-export function runMigrationOnKeyedConnection(
+export async function runMigrationOnKeyedConnection(
   database: DatabaseHandle,
   migration: DatabaseMigration,
+  services: MigrationServices = {},
 ): Promise<void> {
   const version = requireMigrationVersion(migration.version);
-  return runKeyedTransactionAsync(database, async (connection) => {
+  const notes: [string, number][] = [];
+  const context: MigrationStepContext = {
+    now: () => {
+      if (services.wallClock === undefined) {
+        throw new Error("This database migration needs the wall clock.");
+      }
+      return services.wallClock.now();
+    },
+    ...(services.rewriteCommand === undefined ? {} : { rewriteCommand: services.rewriteCommand }),
+    noteUnsentLost: (accountId, count) => notes.push([accountId, count]),
+  };
+  await runKeyedTransactionAsync(database, async (connection) => {
+    notes.length = 0;
     await connection.execAsync(migration.sql);
-    if (migration.run !== undefined) await migration.run(connection);
+    if (migration.run !== undefined) await migration.run(connection, context);
     // A pragma takes no bound value; the version is a checked whole number from the code's list.
     await connection.execAsync(`PRAGMA user_version = ${version}`);
   });
+  for (const [accountId, count] of notes) services.unsentLost?.note(accountId, count);
 }
 
 function requireMigrationVersion(version: number): number {
@@ -44,6 +78,7 @@ export async function migrateDatabaseWith(
   database: DatabaseHandle,
   migrations: readonly DatabaseMigration[],
   target: number,
+  services: MigrationServices = {},
 ): Promise<void> {
   const highest = migrations.reduce((top, migration) => Math.max(top, migration.version), 0);
   if (!Number.isSafeInteger(target) || target < 1 || target > highest) {
@@ -60,7 +95,7 @@ export async function migrateDatabaseWith(
   }
   for (const migration of migrations) {
     if (migration.version > current && migration.version <= target) {
-      await runMigrationOnKeyedConnection(database, migration);
+      await runMigrationOnKeyedConnection(database, migration, services);
     }
   }
 }

@@ -281,21 +281,29 @@ describe("each version, migrated from the one before", () => {
     await expect(userVersion()).resolves.toBe(16);
   });
 
-  it("version 16 refuses to drop rows it cannot convert: nothing changes, version stays 15", async () => {
+  it("version 16 fails whole when a copy meets an existing row: nothing changes, version stays 15", async () => {
     await migrateTo(15);
     await inTransaction(async (c) => {
       const id = await insertAuthorizationRow(c, scope);
+      await c.runAsync(
+        "INSERT INTO local_session (scope_id, status, created_at) VALUES (?, 'active', ?)",
+        id,
+        T,
+      );
       await c.runAsync(
         "INSERT INTO local_person_setting VALUES (?, 'display.theme', '\"dark\"', ?)",
         id,
         T,
       );
+      // The group's data anchor is there already, so creating it again collides.
+      await insertDataAnchorRow(c, scope);
     });
-    await expect(migrateTo(16)).rejects.toThrow(/cannot be converted/);
+    await expect(migrateTo(16)).rejects.toThrow(/UNIQUE|PRIMARY KEY|constraint/i);
     await expect(userVersion()).resolves.toBe(15);
     expect(await rows("SELECT setting_key FROM local_person_setting")).toEqual([
       { setting_key: "display.theme" },
     ]);
+    expect(await rows("SELECT COUNT(*) AS count FROM authorization_scope")).toEqual([{ count: 2 }]);
   });
 });
 

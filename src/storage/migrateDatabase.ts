@@ -1,5 +1,6 @@
 import type { DatabaseHandle } from "../platform/database.ts";
 import { migrateDatabaseWith } from "./databaseMigration.ts";
+import type { MigrationServices } from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
 
 /**
@@ -9,6 +10,7 @@ import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.
 export function migrateDatabase(
   database: DatabaseHandle,
   target: number = databaseSchemaVersion,
+  services: MigrationServices = {},
 ): Promise<void> {
-  return migrateDatabaseWith(database, databaseMigrations, target);
+  return migrateDatabaseWith(database, databaseMigrations, target, services);
 }

@@ -4,6 +4,7 @@ import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirec
 import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
+import type { MigrationServices } from "./databaseMigration.ts";
 
 /** The one database file of an installation. */
 export const localDatabaseName = "omq-local-v1.db";
@@ -31,6 +32,8 @@ export type SqlCipherLocalStoreOptions = {
    * with start-up work only between whole transactions. The notes removal hooks in here.
    */
   readonly startBackgroundWork?: (database: DatabaseHandle) => Promise<unknown>;
+  /** The clock, queue rule and unsent-lost counter that migrations use. */
+  readonly migrationServices?: MigrationServices;
 };
 
 /**
@@ -42,6 +45,7 @@ export class SqlCipherLocalStore {
   private readonly keyVault: KeyVault;
   private readonly platform: DatabasePlatform;
   private readonly startBackgroundWork: (database: DatabaseHandle) => Promise<unknown>;
+  private readonly migrationServices: MigrationServices;
   private database: DatabaseHandle | null = null;
   private lifecycleTail: Promise<void> = Promise.resolve();
 
@@ -53,6 +57,7 @@ export class SqlCipherLocalStore {
     this.keyVault = keyVault;
     this.platform = platform;
     this.startBackgroundWork = options?.startBackgroundWork ?? (() => Promise.resolve());
+    this.migrationServices = options?.migrationServices ?? {};
   }
 
   /**
@@ -122,7 +127,7 @@ export class SqlCipherLocalStore {
       }
       await connection.execAsync(`PRAGMA cache_size = -${pageCacheKibibytes}`);
       // A wrong key or a damaged file surfaces here, at the first statement that reads the file.
-      await migrateDatabase(connection);
+      await migrateDatabase(connection, undefined, this.migrationServices);
       this.database = connection;
     } catch (failure) {
       await this.abandonOpen(connection, provisioned);
