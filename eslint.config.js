@@ -43,6 +43,8 @@ const featureEntries = {
     "householdToOpen.ts",
   ],
   holidays: ["holidaySettings.ts"],
+  // clockTime: the short time words the sign-in notice card shares with the location screens.
+  location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   notifications: ["notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
