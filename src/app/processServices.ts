@@ -7,6 +7,7 @@ import { observeFetch } from "../foundation/http/observedFetch.ts";
 import { ServerClock, writeClockDiagnostic } from "../foundation/time/serverClock.ts";
 import { ServerReachability } from "../foundation/http/serverReachability.ts";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
+import { SignOutListeners } from "../identity/account/signOutListeners.ts";
 import { RefreshTokenSlot } from "../identity/vault/refreshTokenSlot.ts";
 import {
   createVerifiedGrantSignatures,
@@ -46,6 +47,8 @@ export type ProcessServices = {
   readonly refreshTokenSlot: RefreshTokenSlot;
   readonly grantSignatures: VerifiedGrantSignatures;
   readonly unsentLost: UnsentLostCounter;
+  /** Told after this phone let go of the account: a sign-out, or the erasure after a deletion. */
+  readonly signOutListeners: SignOutListeners;
   /** Rotated API sessions not yet stored, by device id; shared by every authority renewal. */
   readonly rotatedAwaitingKeychain: RotatedAwaitingKeychain;
   readonly localNotificationItems: LocalNotificationItems;
@@ -72,6 +75,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     refreshTokenSlot: new RefreshTokenSlot(timers),
     grantSignatures: createVerifiedGrantSignatures(),
     unsentLost: new UnsentLostCounter(),
+    signOutListeners: new SignOutListeners(record),
     rotatedAwaitingKeychain: createRotatedAwaitingKeychain(),
     localNotificationItems: new LocalNotificationItems(clocks.wall),
     downloadedAppUpdate: new DownloadedAppUpdate(),

@@ -68,7 +68,8 @@ export type ResolveIdentityAuthorityOptions = {
 
 type Ready = ReadyRuntimeConfiguration;
 
-function identityHttp(coordinator: NativeStartupCoordinator, configuration: Ready) {
+/** The bounded identity transport over the platform's HTTP client, for the configured variant. */
+export function identityHttp(coordinator: NativeStartupCoordinator, configuration: Ready) {
   return new BoundedIdentityHttpClient(coordinator.ports.fetch, undefined, {
     variant: configuration.variant,
     clock: coordinator.ports.clocks.wall,
