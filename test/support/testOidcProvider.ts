@@ -30,6 +30,17 @@ export const testAccount: TestAccount = Object.freeze({
   email: "casey@example.test",
 });
 
+/** A second person with an account at the same provider, for sign-ins as somebody else. */
+export const secondTestAccount: TestAccount = Object.freeze({
+  login: "robin",
+  password: "another correct horse battery",
+  subject: "account-2b9d41",
+  name: "Robin Ashdown",
+  email: "robin@example.test",
+});
+
+const testAccounts: readonly TestAccount[] = [testAccount, secondTestAccount];
+
 export const testClientId = "omq-native-test";
 export const testCallbackUri = "omq-dev://auth/callback";
 export const testApiAudience = "https://api.omq.test";
@@ -207,13 +218,15 @@ function createProvider(issuer: string, options: TestOidcProviderOptions): Provi
       _context: unknown,
       client: { grantTypeAllowed: (type: string) => boolean },
     ) => client.grantTypeAllowed("refresh_token"),
-    findAccount: (_context: unknown, id: string) =>
-      id === testAccount.subject
-        ? {
+    findAccount: (_context: unknown, id: string) => {
+      const account = testAccounts.find((entry) => entry.subject === id);
+      return account === undefined
+        ? undefined
+        : {
             accountId: id,
-            claims: () => ({ sub: id, name: testAccount.name, email: testAccount.email }),
-          }
-        : undefined,
+            claims: () => ({ sub: id, name: account.name, email: account.email }),
+          };
+    },
   });
   // The provider would log every refused request to the console; the tests look at answers.
   provider.on("server_error", () => undefined);
@@ -235,14 +248,17 @@ async function interact(
   }
   const form = new URLSearchParams(await readBody(request));
   if (action === "login" && details.prompt.name === "login") {
-    if (form.get("login") !== testAccount.login || form.get("password") !== testAccount.password) {
+    const account = testAccounts.find(
+      (entry) => entry.login === form.get("login") && entry.password === form.get("password"),
+    );
+    if (account === undefined) {
       page(response, 401, `<p>Wrong name or password.</p>${loginForm(uid)}`);
       return;
     }
     await provider.interactionFinished(
       request,
       response,
-      { login: { accountId: testAccount.subject } },
+      { login: { accountId: account.subject } },
       { mergeWithLastSubmission: false },
     );
     return;

@@ -10,7 +10,9 @@ import {
   createOidcProtocolClient,
 } from "../../../test/support/identityParts.ts";
 import { storeSeededIdentity } from "../../../test/support/localStartupRig.ts";
+import { BrowserAgent } from "../../../test/support/browserAgent.ts";
 import { startOidcRig, type OidcRig } from "../../../test/support/oidcTestRig.ts";
+import { secondTestAccount } from "../../../test/support/testOidcProvider.ts";
 import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
@@ -25,6 +27,7 @@ import { runtimeTimers } from "../../platform/timers.ts";
 import { IdentityApiClient } from "../api/identityApiClient.ts";
 import { IdentityTransportError } from "../api/identityTransportError.ts";
 import { HostedLoginCoordinator } from "../oidc/hostedLoginCoordinator.ts";
+import { keepProviderRefreshToken } from "../oidc/keepProviderRefreshToken.ts";
 import { SystemBrowserAuthorization } from "../oidc/systemBrowserAuthorization.ts";
 import { apiSessionEnvelopeVersion } from "../vault/identityEnvelopes.ts";
 import { forgetInstallationReconciliations } from "../vault/installationReconciliation.ts";
@@ -57,6 +60,8 @@ let issues: IssueInput[];
 let listeners: SignOutListeners;
 let controls: AccountControls;
 let signIns: { maxAgeSeconds: number | undefined; token: string | null }[];
+/** The person at the browser: the test account unless a test hands it to somebody else. */
+let agent: BrowserAgent;
 
 beforeAll(async () => {
   rig = await startOidcRig({ providerRefreshEnabled: false });
@@ -125,6 +130,7 @@ beforeEach(async () => {
   vaultReads = 0;
   issues = [];
   signIns = [];
+  agent = rig.agent;
   listeners = new SignOutListeners((issue) => issues.push(issue));
   const vault: AccountControlsVault = {
     readApiSession: (variant) => {
@@ -150,7 +156,7 @@ beforeEach(async () => {
         configuration: ready.oidc,
         environment: ready.variant,
         vault: loginVault,
-        browser: new SystemBrowserAuthorization(rig.agent),
+        browser: new SystemBrowserAuthorization(agent),
         protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
       });
       return {
@@ -332,14 +338,10 @@ describe("a fresh sign-in for the vault", () => {
   });
 
   it("answers other-account when somebody else signs in", async () => {
-    // This phone's session belongs to another person than the one at the browser.
-    await storeApiSession({});
-    const stored = await rig.vault.readApiSession("dev");
-    if (stored === null) throw new Error("No API session is stored.");
-    await rig.vault.setApiSession({ ...stored, subject: "account-someone-else" });
-    session = { ...session, subject: "account-someone-else" };
+    agent = new BrowserAgent(secondTestAccount);
 
     expect(await controls.signInAgainForVault(300)).toBe("other-account");
+    expect(agent.opened).toHaveLength(1);
   });
 });
 
@@ -425,6 +427,30 @@ describe("removing a device", () => {
     );
     expect(failure).toBeInstanceOf(IdentityTransportError);
     expect((failure as IdentityTransportError).code).toBe("http-401");
+  });
+
+  it("sends nothing for a sign-in as somebody else, and keeps the stored refresh token", async () => {
+    const other = api.seedSession(identity);
+    await keepProviderRefreshToken(
+      rig.vault,
+      { variant: "dev", oidc: { ...rig.configuration, providerRefreshEnabled: true } },
+      { deviceId: session.deviceId, issuer: identity.issuer, subject: identity.subject },
+      "provider-refresh-token-kept",
+      systemClocks.wall.now(),
+    );
+    const kept = await rig.vault.readProviderRefreshToken("dev");
+    expect(kept).not.toBeNull();
+    agent = new BrowserAgent(secondTestAccount);
+
+    const removal = await failureOf(
+      controls.revokeCurrentAccountDeviceSigningInAgain(other.deviceId, 300),
+    );
+    const deletion = await failureOf(controls.deleteCurrentAccountSigningInAgain([], 300));
+
+    expect((removal as DeviceRemovalSignInError).reason).toBe("other-account");
+    expect((deletion as AccountDeletionSignInError).reason).toBe("other-account");
+    expect(api.requests.some((request) => request.method !== "GET")).toBe(false);
+    expect(await rig.vault.readProviderRefreshToken("dev")).toEqual(kept);
   });
 
   it("fails with not-confirmed when the server still wants a fresh sign-in", async () => {
