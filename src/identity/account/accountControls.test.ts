@@ -538,6 +538,26 @@ describe("deleting the account", () => {
     expect(calls).toEqual(["erased", "listener"]);
   });
 
+  it("sends a deletion once more with a renewed API session after http-401", async () => {
+    let lapses = 1;
+    api.replace("POST /v1/account/deletion", (request, next) => {
+      if (lapses > 0) {
+        lapses -= 1;
+        return jsonReply(401, {});
+      }
+      const proof = request.headers["omq-reauthentication"];
+      if (typeof proof === "string") api.freshSignIns.add(proof);
+      return next();
+    });
+    fake.renew = rotateApiSession;
+
+    await controls.deleteCurrentAccountSigningInAgain([], 300);
+
+    expect(fake.renewals).toBe(1);
+    expect(api.requests.filter((request) => request.method === "POST")).toHaveLength(2);
+    expect(fake.erased).toHaveLength(1);
+  });
+
   it("refuses a deletion when the account changed before the request", async () => {
     const signedIn = controls.deleteCurrentAccountSigningInAgain([], 300);
     session = { ...session, accountId: "omq_account_other01" };
