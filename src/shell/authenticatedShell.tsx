@@ -1,0 +1,562 @@
+import type { ReactNode } from "react";
+import { Pressable, ScrollView, Text, View, useWindowDimensions } from "react-native";
+import { callGlyphs } from "../calls/callGlyphs.ts";
+import type { DiagnosticsNoticeProps } from "../ui/diagnosticsNotice.tsx";
+import { DiagnosticsNotice } from "../ui/diagnosticsNotice.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../ui/layoutLimits.ts";
+import { LiveRegion } from "../ui/liveRegion.tsx";
+import { MemberAvatar } from "../ui/memberAvatar.tsx";
+import { ClearedScreenEdges, SafeScreen } from "../ui/safeScreen.tsx";
+import { allScreenEdges } from "../ui/screenFrame.ts";
+import { ShowControlHasItsOwnRow } from "../ui/showGroupsControl.tsx";
+import { textScaleLimits } from "../ui/textScale.ts";
+import {
+  createThemedStyles,
+  useTextScale,
+  useTheme,
+  useThemedStyles,
+} from "../ui/themeProvider.tsx";
+import {
+  formatShellSyncStatus,
+  navigationItemLabel,
+  profileFirstWord,
+  shellTabLayout,
+  showsSyncStrip,
+  type NavigationItem,
+  type ShellProfile,
+  type ShellSyncStatus,
+  type TabLayout,
+} from "./shellFrameRules.ts";
+
+const avatarSize = minimumTouchTarget - 4;
+
+const sheet = createThemedStyles((theme) => ({
+  frame: { flex: 1, backgroundColor: theme.color.ground },
+  centred: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+  },
+  topBar: { backgroundColor: theme.color.bar, minHeight: 54, justifyContent: "center" as const },
+  topRow: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
+  identity: { flex: 1, minWidth: 0 },
+  householdName: { color: theme.color.muted, fontSize: theme.font(13), fontWeight: "500" as const },
+  profileButton: {
+    minHeight: minimumTouchTarget,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+  },
+  profileWords: { maxWidth: 92 },
+  profileName: { color: theme.color.ink, fontSize: theme.font(14), fontWeight: "600" as const },
+  profileYou: { color: theme.color.muted, fontSize: theme.font(12) },
+  strip: {
+    backgroundColor: theme.color.accentSoft,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.color.shellSyncLine,
+  },
+  stripOffline: { borderBottomColor: theme.color.accentLine },
+  stripAttention: {
+    backgroundColor: theme.color.dangerSoft,
+    borderBottomColor: theme.color.shellAttentionLine,
+  },
+  stripRow: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    paddingVertical: theme.space.small,
+  },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.color.accent },
+  dangerDot: { backgroundColor: theme.color.dangerFill },
+  stripText: { flex: 1, color: theme.color.ink, fontSize: theme.font(13) },
+  pendingBadge: {
+    minWidth: 20,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    backgroundColor: theme.color.accent,
+    alignItems: "center" as const,
+  },
+  pendingBadgeText: {
+    color: theme.color.onAccent,
+    fontSize: theme.font(12),
+    fontWeight: "700" as const,
+  },
+  content: { flex: 1 },
+  tabBar: { backgroundColor: theme.color.bar, borderTopWidth: 1, borderTopColor: theme.color.line },
+  tabRow: {
+    flexDirection: "row" as const,
+    paddingHorizontal: 10,
+    paddingTop: 7,
+  },
+  tabRowWrapped: { flexWrap: "wrap" as const },
+  tab: {
+    flex: 1,
+    minHeight: 58,
+    minWidth: 64,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    borderRadius: theme.radius.small,
+  },
+  tabSelected: { backgroundColor: theme.color.shellTabSelected },
+  tabPressed: { backgroundColor: theme.color.accentSoft },
+  tabLabel: { color: theme.color.muted, textAlign: "center" as const },
+  tabLabelSelected: { color: theme.color.accentText, fontWeight: "500" as const },
+  tabLabelSelectedToday: { color: theme.color.accentStrong, fontWeight: "500" as const },
+  badge: {
+    position: "absolute" as const,
+    top: 4,
+    right: "24%" as const,
+    minWidth: 20,
+    minHeight: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: theme.color.shellBarCutout,
+    backgroundColor: theme.color.dangerFill,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  badgeToday: { backgroundColor: theme.color.inverse },
+  badgeText: { color: theme.color.onDanger, fontWeight: "700" as const },
+  badgeTextToday: { color: theme.color.onInverse },
+}));
+
+export type AuthenticatedShellProps = {
+  readonly profile: ShellProfile;
+  readonly householdName: string;
+  /** The module's household control, shown in place of the group's name. */
+  readonly householdControl?: ReactNode;
+  readonly syncStatus: ShellSyncStatus;
+  readonly navigationItems: readonly NavigationItem[];
+  readonly activeNavigationId: string;
+  readonly onNavigationPress: (id: string) => void;
+  readonly onProfilePress: () => void;
+  /** The calendar's today view, which draws its own header. */
+  readonly todayPresentation?: boolean;
+  readonly children?: ReactNode;
+  /**
+   * The help, quick-action and notification buttons in their "bar" placement, drawn between
+   * the identity block and the profile button; absent until those parts give them.
+   */
+  readonly barButtons?: ReactNode;
+  /** The diagnostics notice's runtime and time writer; without them no notice shows. */
+  readonly diagnostics?: Omit<DiagnosticsNoticeProps, "onOpenHelp">;
+  readonly [ignored: string]: unknown;
+};
+
+/**
+ * The frame every module application draws itself in once a group is open: the top bar, the
+ * sync strip, the diagnostics notice, the content and the tab bar. It holds no state: it
+ * draws from its properties, the window size and the text scale.
+ */
+export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const scale = useTextScale().effective;
+  const limits = textScaleLimits();
+  const today = props.todayPresentation === true;
+  const inset = window.width >= 720 ? theme.space.xxlarge : theme.space.large;
+  const sideInset = { paddingHorizontal: inset };
+  const controlOwnRow =
+    !today && props.householdControl !== undefined && scale >= limits.largeTextLayout;
+  const layout = shellTabLayout(today, scale, window.width, limits);
+  return (
+    <SafeScreen edges={allScreenEdges} style={styles.frame} testID="authenticated-shell">
+      <ClearedScreenEdges edges={allScreenEdges}>
+        {today ? null : (
+          <View style={styles.topBar}>
+            <View style={[styles.centred, sideInset, styles.topRow]}>
+              <View style={styles.identity}>
+                {controlOwnRow
+                  ? null
+                  : (props.householdControl ?? (
+                      <Text
+                        numberOfLines={1}
+                        style={styles.householdName}
+                        testID="shell-household-name"
+                      >
+                        {props.householdName}
+                      </Text>
+                    ))}
+              </View>
+              {props.barButtons ?? null}
+              <ProfileButton profile={props.profile} onPress={props.onProfilePress} />
+            </View>
+            {controlOwnRow ? (
+              <View style={[styles.centred, sideInset]} testID="shell-household-control-row">
+                <ShowControlHasItsOwnRow value>{props.householdControl}</ShowControlHasItsOwnRow>
+              </View>
+            ) : null}
+          </View>
+        )}
+        <SyncStrip
+          status={props.syncStatus}
+          today={today}
+          sideInset={inset}
+          windowHeight={window.height}
+        />
+        {props.diagnostics === undefined ? null : (
+          <View style={[styles.centred, sideInset]}>
+            <DiagnosticsNotice {...props.diagnostics} onOpenHelp={props.onProfilePress} />
+          </View>
+        )}
+        <View style={[styles.content, today ? { flexShrink: 1, minHeight: 0 } : null]}>
+          {props.children}
+        </View>
+        <View style={styles.tabBar}>
+          <View
+            accessibilityRole="tablist"
+            role="tablist"
+            style={[styles.centred, styles.tabRow, layout === "row" ? null : styles.tabRowWrapped]}
+            testID="shell-tabs"
+          >
+            {props.navigationItems.map((item) => (
+              <NavigationTab
+                key={item.id}
+                item={item}
+                selected={item.id === props.activeNavigationId}
+                layout={layout}
+                today={today}
+                onPress={() => props.onNavigationPress(item.id)}
+              />
+            ))}
+          </View>
+        </View>
+      </ClearedScreenEdges>
+    </SafeScreen>
+  );
+}
+
+function ProfileButton(props: { readonly profile: ShellProfile; readonly onPress: () => void }) {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const { profile } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Profile and settings for ${profile.displayName}`}
+      accessibilityHint="Opens your profile and settings"
+      onPress={props.onPress}
+      style={styles.profileButton}
+      testID="shell-profile"
+    >
+      <MemberAvatar
+        displayName={profile.displayName}
+        initials={profile.initials ?? null}
+        {...(profile.photoUri === undefined ? {} : { photoUri: profile.photoUri })}
+        {...(profile.profileId === undefined ? {} : { profileId: profile.profileId })}
+        size={avatarSize}
+        backgroundColor={theme.color.avatar}
+        testID="shell-profile-avatar"
+      />
+      <View style={styles.profileWords}>
+        <Text numberOfLines={1} style={styles.profileName} testID="shell-profile-name">
+          {profileFirstWord(profile.displayName)}
+        </Text>
+        <Text style={styles.profileYou}>You</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function SyncStrip(props: {
+  readonly status: ShellSyncStatus;
+  readonly today: boolean;
+  readonly sideInset: number;
+  readonly windowHeight: number;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { status } = props;
+  if (!showsSyncStrip(status)) return null;
+  const sentence = formatShellSyncStatus(status);
+  const attention = status.phase === "attention";
+  const row = (
+    <View style={[styles.centred, styles.stripRow, { paddingHorizontal: props.sideInset }]}>
+      <View style={[styles.dot, attention ? styles.dangerDot : null]} />
+      <Text style={styles.stripText}>{sentence}</Text>
+      {status.pendingCount > 0 ? (
+        <View
+          accessibilityLabel={`${String(status.pendingCount)} pending`}
+          aria-label={`${String(status.pendingCount)} pending`}
+          style={styles.pendingBadge}
+        >
+          <Text style={styles.pendingBadgeText}>{String(status.pendingCount)}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+  return (
+    <LiveRegion
+      role="summary"
+      announcement={sentence}
+      politeness="polite"
+      testID="shell-sync-strip"
+      style={[
+        styles.strip,
+        status.availability === "offline-ready" ? styles.stripOffline : null,
+        attention ? styles.stripAttention : null,
+      ]}
+    >
+      {props.today ? (
+        <ScrollView
+          accessibilityLabel="Calendar sync status"
+          accessibilityHint="Scroll to read the full sync status"
+          style={{ maxHeight: Math.max(64, props.windowHeight / 4), flexGrow: 0 }}
+        >
+          {row}
+        </ScrollView>
+      ) : (
+        row
+      )}
+    </LiveRegion>
+  );
+}
+
+function NavigationTab(props: {
+  readonly item: NavigationItem;
+  readonly selected: boolean;
+  readonly layout: TabLayout;
+  readonly today: boolean;
+  readonly onPress: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const limits = textScaleLimits();
+  const { item, selected, layout, today } = props;
+  const count = item.badgeCount ?? 0;
+  const labelSize = layout === "row" ? theme.scaleText(10, limits.tabLabel) : theme.font(10);
+  const basis =
+    layout === "single-column"
+      ? { flexBasis: "100%" as const, flexGrow: 0 }
+      : layout === "two-per-row"
+        ? { flexBasis: "50%" as const, flexGrow: 0 }
+        : null;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={navigationItemLabel(item)}
+      {...(item.accessibilityHint === undefined
+        ? {}
+        : { accessibilityHint: item.accessibilityHint })}
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      onPress={props.onPress}
+      testID={`shell-tab-${item.id}`}
+      style={({ pressed }) => [
+        styles.tab,
+        basis,
+        selected ? styles.tabSelected : null,
+        pressed ? styles.tabPressed : null,
+      ]}
+    >
+      <NavigationGlyph
+        glyph={item.glyph}
+        selected={selected}
+        home={item.id === "today" && item.label === "Home"}
+      />
+      <Text
+        numberOfLines={layout === "row" ? 1 : 2}
+        {...(layout === "row" ? {} : { adjustsFontSizeToFit: true })}
+        style={[
+          styles.tabLabel,
+          { fontSize: labelSize },
+          selected ? (today ? styles.tabLabelSelectedToday : styles.tabLabelSelected) : null,
+        ]}
+      >
+        {item.label}
+      </Text>
+      {count > 0 ? (
+        <View
+          style={[styles.badge, today ? styles.badgeToday : null]}
+          testID={`shell-tab-badge-${item.id}`}
+        >
+          <Text
+            style={[
+              styles.badgeText,
+              { fontSize: theme.scaleText(10, limits.tabLabel) },
+              today ? styles.badgeTextToday : null,
+            ]}
+          >
+            {String(count)}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** The glyph of a tab, from plain shapes; hidden from the screen reader. */
+export function NavigationGlyph(props: {
+  readonly glyph: string;
+  readonly selected: boolean;
+  readonly home?: boolean;
+}): ReactNode {
+  const theme = useTheme();
+  const colour = props.selected ? theme.color.accent : theme.color.icon;
+  const glyph = props.home === true ? "home" : props.glyph;
+  const hidden = {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: "no-hide-descendants" as const,
+    "aria-hidden": true,
+  };
+  const box = {
+    width: 22,
+    height: 22,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  };
+  const line = { height: 2, backgroundColor: colour, borderRadius: 1 };
+  switch (glyph) {
+    case "home":
+      return (
+        <View {...hidden} style={box} testID="glyph-home">
+          <View
+            style={{
+              width: 13,
+              height: 13,
+              borderTopWidth: 2,
+              borderLeftWidth: 2,
+              borderColor: colour,
+              transform: [{ rotate: "45deg" }],
+              marginTop: 6,
+            }}
+          />
+          <View style={{ width: 12, height: 8, backgroundColor: colour, marginTop: -6 }} />
+        </View>
+      );
+    case "apps":
+      return (
+        <View
+          {...hidden}
+          style={[box, { flexDirection: "row", flexWrap: "wrap", gap: 3, width: 17 }]}
+          testID="glyph-apps"
+        >
+          {[0, 1, 2, 3].map((n) => (
+            <View
+              key={n}
+              style={{ width: 7, height: 7, borderRadius: 2, backgroundColor: colour }}
+            />
+          ))}
+        </View>
+      );
+    case "inbox":
+      return (
+        <View {...hidden} style={box} testID="glyph-inbox">
+          <View
+            style={{
+              width: 20,
+              height: 16,
+              borderWidth: 2,
+              borderColor: colour,
+              borderRadius: 4,
+              justifyContent: "center",
+            }}
+          >
+            <View style={line} />
+          </View>
+        </View>
+      );
+    case "chat":
+      return (
+        <View {...hidden} style={box} testID="glyph-chat">
+          <View
+            style={{
+              width: 20,
+              height: 15,
+              borderWidth: 2,
+              borderColor: colour,
+              borderRadius: 6,
+              borderBottomRightRadius: 0,
+              flexDirection: "row",
+              alignItems: "center",
+              justifyContent: "center",
+              gap: 2,
+            }}
+          >
+            {[0, 1, 2].map((n) => (
+              <View
+                key={n}
+                style={{ width: 3, height: 3, borderRadius: 2, backgroundColor: colour }}
+              />
+            ))}
+          </View>
+        </View>
+      );
+    case "phone":
+      return (
+        <View {...hidden} style={box} testID="glyph-phone">
+          <Text
+            maxFontSizeMultiplier={theme.frameCap(textScaleLimits().glyph)}
+            style={{ color: colour, fontSize: theme.scaleText(19, textScaleLimits().glyph) }}
+          >
+            {callGlyphs.voice}
+          </Text>
+        </View>
+      );
+    case "place":
+      return (
+        <View {...hidden} style={box} testID="glyph-place">
+          <View
+            style={{
+              width: 14,
+              height: 14,
+              borderWidth: 2,
+              borderColor: colour,
+              borderRadius: 7,
+              borderBottomRightRadius: 0,
+              transform: [{ rotate: "45deg" }],
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <View style={{ width: 4, height: 4, borderRadius: 2, backgroundColor: colour }} />
+          </View>
+        </View>
+      );
+    case "shield":
+      return (
+        <View {...hidden} style={box} testID="glyph-shield">
+          <View
+            style={{
+              width: 16,
+              height: 19,
+              borderWidth: 2,
+              borderColor: colour,
+              borderBottomLeftRadius: 8,
+              borderBottomRightRadius: 8,
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            <View style={{ width: 2, height: 8, backgroundColor: colour }} />
+          </View>
+        </View>
+      );
+    case "list":
+    case "completed":
+      return (
+        <View {...hidden} style={[box, { gap: 3 }]} testID="glyph-list">
+          {[0, 1, 2].map((n) => (
+            <View key={n} style={{ flexDirection: "row", alignItems: "center", gap: 3 }}>
+              <View style={{ width: 3, height: 3, borderRadius: 2, backgroundColor: colour }} />
+              <View style={[line, { width: 13 }]} />
+            </View>
+          ))}
+        </View>
+      );
+    default:
+      return (
+        <View {...hidden} style={box} testID="glyph-calendar">
+          <View
+            style={{ width: 19, height: 18, borderWidth: 2, borderColor: colour, borderRadius: 3 }}
+          >
+            <View style={{ height: 4, backgroundColor: colour }} />
+            <View style={{ flexDirection: "row", gap: 3, padding: 2 }}>
+              <View style={{ width: 4, height: 4, backgroundColor: colour }} />
+              <View style={{ width: 4, height: 4, backgroundColor: colour }} />
+            </View>
+          </View>
+        </View>
+      );
+  }
+}
