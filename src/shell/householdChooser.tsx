@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Pressable, Text, TextInput, View } from "react-native";
 import { householdInventoryMaximumSearchCharacters } from "../groups/householdInventoryContract.ts";
@@ -14,6 +14,7 @@ import {
   HouseholdChooserReads,
   shownOutsideChores,
   type HouseholdPageQuery,
+  type HouseholdPageReader,
   type ShownHouseholdPage,
 } from "./householdChooserRules.ts";
 import { PrimaryButton, SecondaryButton } from "./startupScreen.tsx";
@@ -87,8 +88,11 @@ const searchHint = "Finds a group by its name among all of your groups";
 export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const { firstPage, pending, onReadPage, pageSize } = props;
+  const readerNow = useRef<HouseholdPageReader>({ onReadPage, pageSize });
+  useEffect(() => {
+    readerNow.current = { onReadPage, pageSize };
+  });
   const [reads] = useState(() => new HouseholdChooserReads(firstPage, () => readerNow.current));
-  const readerNow = useLatest({ onReadPage, pageSize });
   reads.follow(firstPage);
   const state = useSyncExternalStore(reads.subscribe, reads.getSnapshot);
   const [picked, setPicked] = useState<string | null>(null);
@@ -190,13 +194,4 @@ export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
       />
     </View>
   );
-}
-
-function useLatest<T>(value: T): { readonly current: T } {
-  const [box] = useState(() => ({ current: value }));
-  useEffect(() => {
-    box.current = value;
-  });
-  box.current = value;
-  return box;
 }

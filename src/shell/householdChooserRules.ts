@@ -17,6 +17,11 @@ export type HouseholdPageQuery = {
   readonly limit: number;
 };
 
+export type HouseholdPageReader = {
+  readonly onReadPage?: (query: HouseholdPageQuery) => Promise<HouseholdInventoryPage>;
+  readonly pageSize: number;
+};
+
 export type ShownHouseholdPage = HouseholdInventoryPage & { readonly search: string | null };
 
 /** The page without chores-only groups; `total` drops by those removed, never below those kept. */
@@ -83,14 +88,12 @@ export class HouseholdChooserReads {
   #reads = 0;
   readonly #listeners = new Set<() => void>();
 
-  constructor(
-    firstPage: HouseholdInventoryPage,
-    private readonly reader: () => {
-      readonly onReadPage?: (query: HouseholdPageQuery) => Promise<HouseholdInventoryPage>;
-      readonly pageSize: number;
-    },
-  ) {
+  readonly #reader: () => HouseholdPageReader;
+
+  /** `reader` answers the host's current reader and page size at each read. */
+  constructor(firstPage: HouseholdInventoryPage, reader: () => HouseholdPageReader) {
     this.#state = chooserReadStateFrom(firstPage);
+    this.#reader = reader;
   }
 
   readonly getSnapshot = (): ChooserReadState => this.#state;
@@ -102,11 +105,14 @@ export class HouseholdChooserReads {
     };
   };
 
-  /** A new first page object starts the chooser again from it; the same object changes nothing. */
+  /**
+   * A new first page object starts the chooser again from it; the same object changes nothing.
+   * Called while the chooser draws, so it tells no listener: the draw reads the new state.
+   */
   follow(firstPage: HouseholdInventoryPage): void {
     if (firstPage === this.#state.basis) return;
     this.#reads += 1;
-    this.#set(chooserReadStateFrom(firstPage));
+    this.#state = chooserReadStateFrom(firstPage);
   }
 
   submitSearch(text: string): void {
@@ -116,7 +122,7 @@ export class HouseholdChooserReads {
       this.#set(chooserReadStateFrom(this.#state.basis));
       return;
     }
-    const { onReadPage, pageSize } = this.reader();
+    const { onReadPage, pageSize } = this.#reader();
     if (onReadPage === undefined) return;
     const before = this.#state.shown;
     this.#read(
@@ -130,7 +136,7 @@ export class HouseholdChooserReads {
     const before = this.#state.shown;
     const cursor = before.nextCursor;
     if (cursor === null) return;
-    const { onReadPage, pageSize } = this.reader();
+    const { onReadPage, pageSize } = this.#reader();
     if (onReadPage === undefined) return;
     const search = before.search;
     this.#read(

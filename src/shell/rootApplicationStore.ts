@@ -198,6 +198,11 @@ export class RootApplicationStore {
     }
   }
 
+  /** `startupRun` plus 1, so that start-up runs again; for the root's actions and effects. */
+  runStartupAgain(change: Partial<RootApplicationState> = {}): void {
+    this.#runStartupAgain(change);
+  }
+
   /** `startupRun` plus 1: the current run ends and, while mounted, a new one starts. */
   #runStartupAgain(change: Partial<RootApplicationState> = {}): void {
     this.#set({ ...change, startupRun: this.#state.startupRun + 1 });
