@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { MemberAvatar } from "../ui/memberAvatar.tsx";
@@ -60,38 +60,36 @@ export function GroupMembersSection(props: GroupMembersSectionProps): ReactNode 
     `${source.accountId}:${source.householdId}`,
   );
   const { value: document, replace, refresh } = held;
+  // The removals outlive draws; they reach this draw's document and source through `latest`.
+  const latest = useRef({
+    document,
+    replace,
+    refresh,
+    source,
+    newOperationId: props.newOperationId,
+  });
+  useEffect(() => {
+    latest.current = { document, replace, refresh, source, newOperationId: props.newOperationId };
+  });
   const [removals] = useState(
     () =>
       new GroupMemberRemovals({
         remove: (accountId, operationId, signal) =>
-          removalSource.current.remove(accountId, operationId, signal),
-        newOperationId: () => (removalSource.current.newOperationId ?? randomOperationId)(),
-        removed: (accountId) => removalSource.current.removed(accountId),
-        refused: () => removalSource.current.refresh(),
+          latest.current.source.remove(accountId, operationId, signal),
+        newOperationId: () => (latest.current.newOperationId ?? randomOperationId)(),
+        removed: (accountId) => {
+          const now = latest.current;
+          if (now.document !== null) {
+            now.replace({
+              ...now.document,
+              members: now.document.members.filter((member) => member.accountId !== accountId),
+            });
+          }
+          now.refresh();
+        },
+        refused: () => latest.current.refresh(),
       }),
   );
-  const [removalSource] = useState(() => ({
-    current: {
-      remove: source.remove,
-      newOperationId: props.newOperationId,
-      removed: (_accountId: string) => undefined as void,
-      refresh: () => undefined as void,
-    },
-  }));
-  removalSource.current = {
-    remove: source.remove,
-    newOperationId: props.newOperationId,
-    removed: (accountId) => {
-      if (document !== null) {
-        replace({
-          ...document,
-          members: document.members.filter((member) => member.accountId !== accountId),
-        });
-      }
-      refresh();
-    },
-    refresh,
-  };
   useEffect(() => () => removals.close(), [removals]);
   const removal = useSyncExternalStore(removals.subscribe, removals.getSnapshot);
   const busy = removal.removing !== null;

@@ -74,7 +74,7 @@ function rig(options: { readonly connectivity?: boolean } = {}) {
   const publish = (state: Parameters<typeof startup.current.publish>[0]) =>
     startup.current.publish(state);
   const tell = (status: ConnectivityReading["status"]) => {
-    for (const listener of [...readings]) listener({ kind: "wifi", status } as ConnectivityReading);
+    for (const listener of [...readings]) listener({ kind: "wifi", status });
   };
   return {
     store,

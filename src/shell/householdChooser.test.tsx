@@ -136,7 +136,9 @@ describe("HouseholdChooser", () => {
   it("drops a search answer that arrives after the search was cleared", async () => {
     const { reads } = drawChooser(page([group(1)], 120, "c".repeat(32)));
     search("Lake");
-    expect(screen.getByTestId("household-search-submit").getAttribute("aria-disabled")).toBe("true");
+    expect(screen.getByTestId("household-search-submit").getAttribute("aria-disabled")).toBe(
+      "true",
+    );
     // The keyboard's search key is not blocked while a read runs.
     const field = screen.getByTestId("household-search");
     fireEvent.change(field, { target: { value: "" } });
