@@ -13,7 +13,7 @@ import { presentStartupState, type StartupInvitation } from "./startupPresentati
 import { StartupScreen, type StartupScreenProps } from "./startupScreen.tsx";
 import {
   StartupScreenActions,
-  startupInvitationOf,
+  startupScreenPropsOf,
   type StartupScreenCoordinator,
 } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
@@ -369,27 +369,7 @@ function rootedScreen(accept: StartupScreenCoordinator["acceptInvitation"]) {
     runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
   });
   function Root(): ReactNode {
-    const state = useRootApplicationState(store);
-    return (
-      <StartupScreen
-        state={state.appStartupState}
-        invitation={startupInvitationOf(state.pendingInvitation)}
-        households={[]}
-        householdsNextCursor={null}
-        householdTotal={null}
-        householdActionPending={state.householdActionPending}
-        developmentDiagnostic={state.developmentDiagnostic}
-        onBeginSetup={actions.beginSetup}
-        onCancelSetup={actions.cancelSetup}
-        onRetry={actions.retryByPerson}
-        onCreateHousehold={actions.createHousehold}
-        onSelectHousehold={actions.selectHousehold}
-        onReadHouseholds={actions.readHouseholds}
-        onAcceptInvitation={actions.acceptInvitation}
-        onRetryInvitation={actions.retryInvitationPreview}
-        onDismissInvitation={actions.dismissInvitation}
-      />
-    );
+    return <StartupScreen {...startupScreenPropsOf(useRootApplicationState(store), actions)} />;
   }
   const unmount = store.mount();
   act(() => coordinator.current.publish({ kind: "account-setup-required" }));

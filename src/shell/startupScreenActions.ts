@@ -15,7 +15,7 @@ import {
 } from "../startup/startupState.ts";
 import { developmentErrorSummary } from "./developmentErrorSummary.ts";
 import type { HouseholdPageQuery } from "./householdChooserRules.ts";
-import type { PendingInvitation } from "./rootApplicationState.ts";
+import type { PendingInvitation, RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
@@ -370,6 +370,11 @@ export class StartupScreenActions {
     store.update({ pendingInvitation: null });
   };
 
+  /** "Back to Chores": the chores-only person leaves group creation. */
+  readonly backToChores = (): void => {
+    this.#store.update({ groupSetupFromChores: false });
+  };
+
   /** "Sign out" of a person without a group. */
   readonly signOutWithoutGroup = (): void => {
     const store = this.#store;
@@ -422,4 +427,33 @@ export class StartupScreenActions {
       .finally(settled)
       .catch(() => undefined);
   }
+}
+
+/**
+ * What the start-up screen is given at start-up, from the root's state and one set of actions;
+ * the tree adds the server clock and the policy links. "Back to Chores" is offered only while a
+ * chores-only person is creating a group.
+ */
+export function startupScreenPropsOf(state: RootApplicationState, actions: StartupScreenActions) {
+  const page = state.heldHouseholds.page;
+  const fromChores = state.groupSetupFromChores && state.choresOnlySession !== null;
+  return {
+    state: state.appStartupState,
+    invitation: startupInvitationOf(state.pendingInvitation),
+    households: inventoryItemsOf(page.households),
+    householdsNextCursor: page.nextCursor,
+    householdTotal: page.total,
+    householdActionPending: state.householdActionPending,
+    developmentDiagnostic: state.developmentDiagnostic,
+    onBeginSetup: actions.beginSetup,
+    onCancelSetup: actions.cancelSetup,
+    onRetry: actions.retryByPerson,
+    onCreateHousehold: actions.createHousehold,
+    onSelectHousehold: actions.selectHousehold,
+    onReadHouseholds: actions.readHouseholds,
+    onAcceptInvitation: actions.acceptInvitation,
+    onRetryInvitation: actions.retryInvitationPreview,
+    onDismissInvitation: actions.dismissInvitation,
+    ...(fromChores ? { onBackToChores: actions.backToChores } : {}),
+  };
 }
