@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { FakeStartupCoordinator } from "../../test/support/fakeStartupCoordinator.ts";
+import {
+  FakeStartupCoordinator,
+  householdRecord,
+} from "../../test/support/fakeStartupCoordinator.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import { AccessTransportError } from "../groups/accessApiClient.ts";
 import type { InvitationPreview } from "../groups/invitationContract.ts";
@@ -349,10 +352,23 @@ describe("the invitation panel", () => {
 });
 
 /** The screen over the real root store and actions, with a coordinator the test drives. */
-function rootedScreen(accept: StartupScreenCoordinator["acceptInvitation"]) {
+function rootedScreen(
+  accept: StartupScreenCoordinator["acceptInvitation"],
+  more: Partial<StartupScreenCoordinator> = {},
+  first: StartupState = { kind: "account-setup-required" },
+) {
   const coordinator = new FakeStartupCoordinator();
+  coordinator.page = {
+    households: [
+      householdRecord("omq_household_lake01", "Lake house"),
+      householdRecord("omq_household_city01", "City flat"),
+    ],
+    nextCursor: "c".repeat(32),
+    total: 80,
+  };
   const accepts: { token: string; operationId: string }[] = [];
   const offered: StartupScreenCoordinator = {
+    ...more,
     acceptInvitation: (token, operationId, publish, signal) => {
       accepts.push({ token, operationId });
       return accept?.(token, operationId, publish, signal) ?? Promise.reject(new Error("none"));
@@ -372,7 +388,7 @@ function rootedScreen(accept: StartupScreenCoordinator["acceptInvitation"]) {
     return <StartupScreen {...startupScreenPropsOf(useRootApplicationState(store), actions)} />;
   }
   const unmount = store.mount();
-  act(() => coordinator.current.publish({ kind: "account-setup-required" }));
+  act(() => coordinator.current.publish(first));
   store.update({
     pendingInvitation: {
       token: "omq_invite_token",
@@ -426,6 +442,44 @@ describe("accepting an invitation from the panel", () => {
     );
     expect(screen.queryByTestId("startup-invitation-retry")).toBeNull();
     expect(buttons()).toEqual(["Not now"]);
+    unmount();
+  });
+});
+
+describe("the chooser at start-up", () => {
+  it("keeps a search's answer when the root draws again for another reason", async () => {
+    const queries: unknown[] = [];
+    const { store, unmount } = rootedScreen(
+      undefined,
+      {
+        readHouseholdInventory: (query) => {
+          queries.push(query);
+          return Promise.resolve({
+            households: [
+              {
+                id: "omq_household_lake01",
+                displayName: "Lake house",
+                role: "owner",
+                grantEpoch: 1,
+              },
+            ],
+            nextCursor: null,
+            total: 1,
+          });
+        },
+      },
+      { kind: "household-selection-required", householdCount: 80 },
+    );
+    act(() => store.update({ pendingInvitation: null }));
+    expect(screen.getAllByRole("radio")).toHaveLength(2);
+    fireEvent.change(screen.getByTestId("household-search"), { target: { value: "Lake" } });
+    fireEvent.click(screen.getByTestId("household-search-submit"));
+    await settle();
+    expect(queries).toEqual([{ search: "Lake", limit: 50 }]);
+    act(() => store.update({ developmentDiagnostic: null, choresOnlyOffline: true }));
+    expect(screen.getAllByRole("radio").map((row) => row.getAttribute("aria-label"))).toEqual([
+      "Lake house, Owner",
+    ]);
     unmount();
   });
 });

@@ -118,10 +118,17 @@ export function startupInvitationOf(pending: PendingInvitation | null): StartupI
   };
 }
 
-/** The groups of a held page that read as inventory items; any other record is left out. */
+const itemsByPage = new WeakMap<object, readonly HouseholdInventoryItem[]>();
+
+/**
+ * The groups of a held page that read as inventory items; any other record is left out. The
+ * same held list gives the same answer, so the chooser's first page changes only with it.
+ */
 export function inventoryItemsOf(
   records: readonly Readonly<Record<string, unknown>>[],
 ): readonly HouseholdInventoryItem[] {
+  const known = itemsByPage.get(records);
+  if (known !== undefined) return known;
   const items: HouseholdInventoryItem[] = [];
   for (const record of records) {
     try {
@@ -130,6 +137,7 @@ export function inventoryItemsOf(
       // A record the group list cannot show is not offered.
     }
   }
+  itemsByPage.set(records, items);
   return items;
 }
 
