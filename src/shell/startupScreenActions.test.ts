@@ -34,7 +34,7 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 6; turn += 1) await Promise.resolve();
 }
 
-function rig() {
+function rig(extra: Partial<StartupScreenCoordinator> = {}) {
   const startup = new FakeStartupCoordinator();
   const store = new RootApplicationStore({
     coordinator: () => startup,
@@ -46,6 +46,7 @@ function rig() {
   const cancels: Deferred<void>[] = [];
   let retried = 0;
   const offered: StartupScreenCoordinator = {
+    ...extra,
     beginIdentitySetup: (publish) =>
       new Promise((resolve, reject) => setups.push({ publish, done: { resolve, reject } })),
     cancelIdentitySetup: () => new Promise((resolve, reject) => cancels.push({ resolve, reject })),
@@ -172,6 +173,70 @@ describe("the start-up screen's actions", () => {
     actions.dismissInvitation();
     expect(work.signal.reason).toBe("invitation-dismissed");
     expect(store.getSnapshot().pendingInvitation).toBeNull();
+    unmount();
+  });
+
+  it("joins chores only: forgets the invitation and opens chores without a group again", async () => {
+    const told: string[] = [];
+    const { startup, store, actions, unmount } = rig({
+      acceptChoresOnlyInvitation: (token) => {
+        told.push(`accept ${token}`);
+        return Promise.resolve({ householdId: "omq_household_chores1", role: "chores_member" });
+      },
+      rememberChoresOn: (owner, on) => {
+        told.push(`remember ${String(owner)} ${String(on)}`);
+        return Promise.reject(new Error("The store was closed."));
+      },
+    });
+    startup.current.publish({ kind: "account-setup-required" });
+    store.update({
+      groupSetupFromChores: true,
+      pendingInvitation: {
+        token: "t",
+        operationId: "o",
+        preview: {
+          available: true,
+          householdLabel: "Chores",
+          role: "chores_member",
+          expiresAt: "2026-02-01T00:00:00.000Z",
+        },
+        error: false,
+        refusal: null,
+      },
+    });
+    const run = store.getSnapshot().choresOnlyRun;
+    actions.acceptInvitation();
+    await settle();
+    expect(told).toEqual(["accept t", "remember null true"]);
+    const state = store.getSnapshot();
+    expect(state.pendingInvitation).toBeNull();
+    expect(state.choresWelcome).toBe(true);
+    expect(state.groupSetupFromChores).toBe(false);
+    expect(state.choresOnlyRun).toBe(run + 1);
+    expect(state.householdActionPending).toBe(false);
+    unmount();
+  });
+
+  it("signs out without a group, or keeps the person signed in with the failure's words", async () => {
+    let outcome: Promise<void> = Promise.reject(
+      new Error("Local account authority removal was not confirmed."),
+    );
+    const { startup, store, actions, unmount } = rig({ signOutWithoutGroup: () => outcome });
+    startup.current.publish({ kind: "account-setup-required" });
+    actions.signOutWithoutGroup();
+    expect(store.getSnapshot().signingOutWithoutGroup).toBe(true);
+    await settle();
+    expect(store.getSnapshot().signOutWithoutGroupError).toBe(
+      "Couldn't sign out just now. Try again.",
+    );
+    expect(store.getSnapshot().appStartupState.kind).toBe("account-setup-required");
+    outcome = Promise.resolve();
+    const starts = startup.starts.length;
+    actions.signOutWithoutGroup();
+    await settle();
+    expect(store.getSnapshot().signOutWithoutGroupError).toBeNull();
+    expect(store.getSnapshot().signingOutWithoutGroup).toBe(false);
+    expect(startup.starts).toHaveLength(starts + 1);
     unmount();
   });
 });

@@ -1,4 +1,8 @@
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import {
+  acceptChoresOnlyInvitation,
+  type ChoresOnlyJoinChores,
+} from "../chores/acceptChoresOnlyInvitation.ts";
 import { invitationAcceptanceRefusalOf } from "../groups/childMembership.ts";
 import type { InvitationPreview } from "../groups/invitationContract.ts";
 import type {
@@ -95,6 +99,13 @@ class MissingCoordinatorMemberError extends Error {
 function member<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new MissingCoordinatorMemberError(name);
   return value;
+}
+
+/** The chores member of a runtime, when it has one that says whether chores are on. */
+function choresOf(runtime: unknown): ChoresOnlyJoinChores | null {
+  const chores = (runtime as { readonly chores?: Partial<ChoresOnlyJoinChores> } | null)?.chores;
+  if (typeof chores?.isOn !== "function" || typeof chores.refresh !== "function") return null;
+  return chores as ChoresOnlyJoinChores;
 }
 
 function isAbort(error: unknown): boolean {
@@ -302,9 +313,20 @@ export class StartupScreenActions {
               coordinator.acceptChoresOnlyInvitation,
               "acceptChoresOnlyInvitation",
             );
-            await accept(invitation.token, invitation.operationId, abort.signal);
-            if (!current()) return;
-            this.#choresOnlyJoined(coordinator);
+            await acceptChoresOnlyInvitation(
+              {
+                accept: async (token, operationId, signal) => {
+                  await accept(token, operationId, signal);
+                  if (current()) this.#choresOnlyJoined(coordinator);
+                },
+                chores: choresOf(store.getSnapshot().activeRuntime),
+                openChores: () => this.#options.openChores?.(),
+                stillCurrent: current,
+              },
+              invitation.token,
+              invitation.operationId,
+              abort.signal,
+            );
           }
         : async () => {
             const accept = member(coordinator.acceptInvitation, "acceptInvitation");
@@ -347,18 +369,28 @@ export class StartupScreenActions {
     const store = this.#store;
     const state = store.getSnapshot();
     store.update({ pendingInvitation: null, choresWelcome: true });
-    if (state.activeRuntime !== null) {
-      this.#options.openChores?.();
+    if (state.activeRuntime !== null) return;
+    store.update({ groupSetupFromChores: false });
+    const session = state.choresOnlySession as { runtime?: { refresh?: () => Promise<unknown> } };
+    const refresh = session?.runtime?.refresh;
+    if (state.choresOnlySession !== null) {
+      try {
+        refresh?.call(session.runtime).then(
+          () => undefined,
+          () => undefined,
+        );
+      } catch {
+        // The chores screen reads again by itself.
+      }
       return;
     }
-    store.update({ groupSetupFromChores: false });
-    if (state.choresOnlySession !== null) return;
     const remember = coordinator.rememberChoresOn;
-    const remembered = remember === undefined ? Promise.resolve() : remember(null, true);
-    remembered.then(
-      () => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 }),
-      () => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 }),
-    );
+    const next = (): void => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 });
+    try {
+      (remember === undefined ? Promise.resolve() : remember(null, true)).then(next, next);
+    } catch {
+      next();
+    }
   }
 
   /** The invitation's "Try again" for a preview: the preview effect reads it again. */
