@@ -89,6 +89,16 @@ describe("HouseholdChooser", () => {
     expect(screen.queryByTestId("household-search")).toBeNull();
   });
 
+  it("offers nothing to open when every group is chores-only, counting those on later pages", () => {
+    const { chosen } = drawChooser(page([group(1, "chores_member"), group(2, "chores_member")], 5));
+    expect(rows()).toEqual([]);
+    expect(screen.getByText("There is no group to open yet.")).toBeTruthy();
+    expect(screen.getByTestId("household-count").textContent).toBe("Showing 0 of your 3 groups.");
+    expect(screen.getByTestId("household-open").getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(screen.getByTestId("household-open"));
+    expect(chosen).toEqual([]);
+  });
+
   it("opens the first group until another is picked", () => {
     const { chosen } = drawChooser(page([group(1), group(2)]));
     fireEvent.click(screen.getByTestId("household-open"));

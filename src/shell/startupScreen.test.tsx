@@ -210,6 +210,12 @@ describe("the create-group form", () => {
     expect(screen.queryByText(/hidden character/u) !== null).toBe(text.includes("\u202E"));
   });
 
+  it("holds at most 120 characters in each name field", () => {
+    draw({ state: setup });
+    expect(screen.getByTestId("create-group-name").getAttribute("maxlength")).toBe("120");
+    expect(screen.getByTestId("create-group-owner").getAttribute("maxlength")).toBe("120");
+  });
+
   it("preselects SOS by purpose until the person chooses", () => {
     draw({ state: setup });
     expect(screen.queryByRole("radio", { name: "SOS alerts reach this group" })).toBeNull();
