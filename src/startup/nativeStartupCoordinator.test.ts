@@ -30,6 +30,15 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
+/** A background part that does nothing; tests override what they watch. */
+const idlePart = {
+  start: () => undefined,
+  stop: () => Promise.resolve(),
+  wake: () => undefined,
+  running: () => false,
+  renewNow: () => Promise.resolve(false),
+};
+
 const reauthOnline: StartupState = {
   kind: "reauthentication-required",
   connectivity: "online",
@@ -114,6 +123,7 @@ describe("stopping the background runtime", () => {
     const { coordinator } = build();
     const stopped: string[] = [];
     const part = (name: string, fail = false) => ({
+      ...idlePart,
       stop: () => {
         stopped.push(name);
         return fail ? Promise.reject(new Error(`${name} would not stop`)) : Promise.resolve();

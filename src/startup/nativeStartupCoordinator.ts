@@ -72,12 +72,12 @@ import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelop
 import type { PlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import type { HouseholdSyncResult, HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
-import { readActiveAuthorityTiming } from "./activeAuthorityTiming.ts";
-import { askAgainAboutDeadSession, giveUpLocalAuthority } from "./deadSessionEnding.ts";
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import {
+  completeResumedSession,
   createAuthorityRenewal,
   holdsRefreshToken,
+  readsMayStayAgain as readsMayStayAgainOf,
   resolveIdentityAuthority,
   resumeSilently,
   type RenewalQueue,
@@ -88,6 +88,55 @@ import {
 import { startRuntime } from "./startRuntime.ts";
 import type { SetupLease } from "./startupStorage.ts";
 import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
+import { forgetGroupFromPhone } from "../notifications/forgetGroupFromPhone.ts";
+import {
+  continueFirstDownload,
+  forgetRevokedGroups,
+  handleHouseholdSyncResult,
+  type AuthorityRenewalFactory,
+} from "./householdSyncResultHandling.ts";
+import {
+  oweHeldRestart,
+  restartPublishingFailure,
+  scheduleRotatedRuntimeRestart,
+} from "./runtimeRestarts.ts";
+import type { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
+import type { ActiveAuthorityRenewalController } from "../identity/renewal/activeAuthorityRenewalController.ts";
+import { askServerWhetherReachable } from "../foundation/http/serverLivenessProbe.ts";
+import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
+import {
+  checkActiveAuthorityNow,
+  renewActiveAuthorityNow,
+  restartToRenewSilently,
+  startActiveAuthorityRenewal,
+} from "./activeAuthorityRenewal.ts";
+import { followAuthorizationEpoch } from "./authorizationEpochFollow.ts";
+import { resumeAfterRefusal } from "./resumeAfterRefusal.ts";
+import type { HouseholdSetupChoice } from "../groups/householdOnboardingCoordinator.ts";
+import type { HouseholdInventoryQuery } from "../groups/householdInventoryContract.ts";
+import type { HostedLoginBrowser } from "../identity/oidc/systemBrowserAuthorization.ts";
+import {
+  beginIdentitySetup,
+  cancelIdentitySetup,
+  continueHouseholdSetup,
+  readHouseholdInventory,
+} from "./identitySetupEntries.ts";
+import {
+  releasePushRegistrations,
+  startCallPushRuntime,
+  type PushRegistrationParts,
+} from "./pushRegistrations.ts";
+import {
+  askAgainAboutDeadSession,
+  deadSessionNotReached,
+  endDeadSession,
+  followDeadSession,
+  keepDeadSessionOffline,
+  purgeReadsAfterFailedDecision,
+  purgeReadsOfDeadSession,
+  resolveDeadSession,
+  revokeLocalAuthority,
+} from "./deadSessions.ts";
 
 /** Receives each start-up state; called synchronously, on the thread that made the change. */
 export type StartupPublish = (state: StartupState) => void;
@@ -134,6 +183,10 @@ export type NativeStartupCoordinatorOptions = {
   readonly startSequence?: StartSequence;
   /** The sign-in trust of a development build's own server (a dev build's composition only). */
   readonly developmentTrust?: OidcTrust;
+  /** The call and alert push registrations; without them call push is off. */
+  readonly pushRegistrations?: PushRegistrationParts;
+  /** The system browser that sign-in opens; without one identity setup ends locked. */
+  readonly browser?: HostedLoginBrowser;
 };
 
 /** Deadline and drain of every bounded operation of the coordinator. */
@@ -171,8 +224,11 @@ export class NativeStartupCoordinator {
   readonly vault: SecureStoreVault;
   readonly trustedTime: TrustedTimeGuard;
   readonly store: SqlCipherLocalStore;
-  activeAuthorityRenewal: StoppablePart | null = null;
-  restartActiveAuthorityRenewal: (() => void) | null = null;
+  activeAuthorityRenewal: Pick<
+    ActiveAuthorityRenewalController,
+    "start" | "stop" | "running" | "wake" | "renewNow"
+  > | null = null;
+  restartActiveAuthorityRenewal: (() => Promise<void>) | null = null;
   activeRuntime: AuthenticatedRuntime | null = null;
   /** The data scope id whose reads a dead session's purge withdrew; null while reads may stay. */
   readsWithdrawnScope: string | null = null;
@@ -187,7 +243,7 @@ export class NativeStartupCoordinator {
   runtimeGeneration = 0;
   readonly epochReauthorizations = new EpochReauthorizationGuard();
   sessions: SqliteSessionRepository | null = null;
-  startupContinuation: StoppablePart | null = null;
+  startupContinuation: Pick<StartupBootstrapContinuationController, "start" | "stop"> | null = null;
   syncController: SyncControllerPart | null = null;
   syncWorker: HouseholdSyncWorker | null = null;
   openedDatabase: DatabaseHandle | null = null;
@@ -225,12 +281,23 @@ export class NativeStartupCoordinator {
   automaticLocationTail: Promise<void> = settled;
   pendingHouseholds: HouseholdInventoryPage = noHouseholds();
   readonly signInNotice: SignInNeededNotice;
+  restartsUnderway = 0;
+  activeAuthorityOffline: "connection" | "server" | null = null;
+  reconnectAttempts = 0;
+  unreadableRenewalRetries = 0;
+  readonly deadSessionFollows = new Set<string>();
+  readonly pushRegistrations: PushRegistrationParts | null;
+  readonly #browser: HostedLoginBrowser | null;
+  /** Asks the server whether it is reachable. */
+  readonly serverProbe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>;
   readonly #startSequence: StartSequence;
 
   constructor(ports: StartupPorts, options: NativeStartupCoordinatorOptions = {}) {
     this.ports = ports;
     const services = options.services ?? createProcessServices(ports);
     this.services = services;
+    this.pushRegistrations = options.pushRegistrations ?? null;
+    this.#browser = options.browser ?? null;
     this.#startSequence =
       options.startSequence ?? ((coordinator, publish) => startRuntime(coordinator, publish));
     this.runtimeConfiguration = createRuntimeConfigurationSource({
@@ -241,6 +308,11 @@ export class NativeStartupCoordinator {
         : { developmentTrust: options.developmentTrust }),
     });
     this.connectivity = new PlatformConnectivityMonitor(ports.networkState, services.reachability);
+    this.serverProbe = (baseUrl, signal) =>
+      askServerWhetherReachable(baseUrl, signal, services.observedFetch, {
+        timers: ports.timers,
+        reachability: services.reachability,
+      });
     this.vault = new SecureStoreVault({
       secureStore: ports.secureStore,
       randomBytes: ports.randomBytes,
@@ -449,6 +521,28 @@ export class NativeStartupCoordinator {
     }
   }
 
+  /** A module snapshot of the runtime of `generation` could not be saved; never throws. */
+  snapshotNotSaved(
+    generation: number,
+    scope: AuthorizationScope,
+    snapshot: ModuleSnapshotKind,
+    error: unknown,
+  ): void {
+    reportSnapshotNotSaved(
+      {
+        runtimeGeneration: this.runtimeGeneration,
+        activeRuntime: this.activeRuntime,
+        console: this.ports.diagnosticConsole,
+        notePersistFailure: (kind, reason) =>
+          this.laneStallReports.notePersistFailure(kind, reason),
+      },
+      generation,
+      scope,
+      snapshot,
+      error,
+    );
+  }
+
   /**
    * While the last start's storage failed "database-key-missing" (the file kept, its key gone):
    * destroys the store (file, journal files and key) as a lifecycle transition, then starts
@@ -535,95 +629,6 @@ export class NativeStartupCoordinator {
     worker: RenewalWorker | null,
   ): OfflineAuthorityRenewalCoordinator {
     return createAuthorityRenewal(this, configuration, queue, worker);
-  }
-
-  askAgainAboutDeadSession(
-    configuration: ReadyRuntimeConfiguration,
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ): Promise<IdentityAuthorityResult> {
-    return askAgainAboutDeadSession(this, configuration, scope, signal);
-  }
-
-  endDeadSession(scope: AuthorizationScope): Promise<void> {
-    return giveUpLocalAuthority(this, scope, "end");
-  }
-
-  revokeLocalAuthority(scope: AuthorizationScope): Promise<void> {
-    return giveUpLocalAuthority(this, scope, "revoke");
-  }
-
-  // ---- what the start calls of the background parts not built here yet ----
-
-  /** The sync results of a start; nothing follows from them yet. */
-  handleHouseholdSyncResult(
-    _generation: number,
-    _result: HouseholdSyncResult,
-    _scope: AuthorizationScope,
-    _publish: StartupPublish,
-    _renewal: () => OfflineAuthorityRenewalCoordinator,
-  ): void {}
-
-  forgetRevokedGroups(): Promise<void> {
-    return settled;
-  }
-
-  continueFirstDownload(
-    _generation: number,
-    _scope: AuthorizationScope,
-    _publish: StartupPublish,
-    _rotation: boolean,
-    _lease: SetupLease | null,
-  ): void {}
-
-  oweHeldRestart(_publish: StartupPublish): void {}
-
-  startCallPushRuntime(
-    _configuration: ReadyRuntimeConfiguration,
-    _generation: number,
-    _scope: AuthorizationScope,
-  ): Promise<void> {
-    return settled;
-  }
-
-  /**
-   * Starts the renewal of a runtime's authority. The renewal loop itself is not built here yet:
-   * this reads the authority's timing, which fails with `ActiveAuthorityBoundaryError` when the
-   * offline grant is missing, invalid or expired.
-   */
-  async startActiveAuthorityRenewal(renewal: ActiveAuthorityRenewalStart): Promise<void> {
-    await readActiveAuthorityTiming(
-      {
-        vault: this.vault,
-        trustedTime: this.trustedTime,
-        verifier: renewal.verifier,
-        clock: this.ports.clocks.wall,
-      },
-      renewal.scope,
-      renewal.configuration.variant,
-    );
-  }
-
-  /** A module snapshot of the runtime of `generation` could not be saved; never throws. */
-  snapshotNotSaved(
-    generation: number,
-    scope: AuthorizationScope,
-    snapshot: ModuleSnapshotKind,
-    error: unknown,
-  ): void {
-    reportSnapshotNotSaved(
-      {
-        runtimeGeneration: this.runtimeGeneration,
-        activeRuntime: this.activeRuntime,
-        console: this.ports.diagnosticConsole,
-        notePersistFailure: (kind, reason) =>
-          this.laneStallReports.notePersistFailure(kind, reason),
-      },
-      generation,
-      scope,
-      snapshot,
-      error,
-    );
   }
 
   clearInitializationAuthority(scope: AuthorizationScope): Promise<void> {
@@ -1035,6 +1040,229 @@ export class NativeStartupCoordinator {
       this.sessions = sessions;
       return sessions;
     });
+  }
+
+  // ---- first download, sync results and restarts ----
+
+  continueFirstDownload(
+    generation: number,
+    scope: AuthorizationScope,
+    publish: StartupPublish,
+    rotation: boolean,
+    lease: SetupLease | null = null,
+    attempt = 0,
+  ): void {
+    continueFirstDownload(this, generation, scope, publish, rotation, lease, attempt);
+  }
+
+  handleHouseholdSyncResult(
+    generation: number,
+    result: HouseholdSyncResult,
+    scope: AuthorizationScope,
+    publish: StartupPublish,
+    createAuthorityRenewal: AuthorityRenewalFactory | null,
+  ): void {
+    handleHouseholdSyncResult(this, generation, result, scope, publish, createAuthorityRenewal);
+  }
+
+  forgetRevokedGroups(): Promise<void> {
+    return forgetRevokedGroups(this);
+  }
+
+  /** Lets go of what the phone scheduled or showed for the group; true when all of it went. */
+  forgetGroupFromPhone(scope: AuthorizationScope): Promise<boolean> {
+    const sessions = this.sessions;
+    if (sessions === null) return Promise.resolve(false);
+    return forgetGroupFromPhone(scope, sessions);
+  }
+
+  oweHeldRestart(publish: StartupPublish): void {
+    oweHeldRestart(this, publish);
+  }
+
+  restartPublishingFailure(publish: StartupPublish): Promise<void> {
+    return restartPublishingFailure(this, publish);
+  }
+
+  scheduleRotatedRuntimeRestart(generation: number, publish: StartupPublish): void {
+    scheduleRotatedRuntimeRestart(this, generation, publish);
+  }
+
+  // ---- identity setup and the group list ----
+
+  beginIdentitySetup(publish: StartupPublish = () => undefined): Promise<StartupState> {
+    return beginIdentitySetup(this, this.#browser, publish);
+  }
+
+  continueHouseholdSetup(
+    choice: HouseholdSetupChoice,
+    publish: StartupPublish = () => undefined,
+  ): Promise<StartupState> {
+    return continueHouseholdSetup(this, choice, publish);
+  }
+
+  cancelIdentitySetup(): Promise<void> {
+    return cancelIdentitySetup(this);
+  }
+
+  readHouseholdInventory(
+    query: HouseholdInventoryQuery = {},
+    signal?: AbortSignal,
+  ): Promise<HouseholdInventoryPage> {
+    return readHouseholdInventory(this, query, signal);
+  }
+
+  /** The runtime start at the end of a setup: the selected session it saved, under its lease. */
+  startRuntimeForSetup(publish: StartupPublish, lease: SetupLease): Promise<StartupState> {
+    return startRuntime(this, publish, lease);
+  }
+
+  // ---- push registrations ----
+
+  startCallPushRuntime(
+    configuration: ReadyRuntimeConfiguration,
+    generation: number,
+    scope: AuthorizationScope,
+  ): Promise<void> {
+    return startCallPushRuntime(this, this.pushRegistrations, configuration, generation, scope);
+  }
+
+  releasePushRegistrations(
+    configuration: ReadyRuntimeConfiguration,
+    scope: AuthorizationScope,
+  ): Promise<void> {
+    return releasePushRegistrations(this, this.pushRegistrations, configuration, scope);
+  }
+
+  // ---- the active authority ----
+
+  /**
+   * Starts the renewal loop of a runtime; fails with `ActiveAuthorityBoundaryError` when the
+   * offline grant is already missing, invalid or expired.
+   */
+  startActiveAuthorityRenewal(renewal: ActiveAuthorityRenewalStart): Promise<void> {
+    return startActiveAuthorityRenewal(this, renewal);
+  }
+
+  followAuthorizationEpoch(
+    generation: number,
+    scope: AuthorizationScope,
+    grantEpoch: number,
+    publish: StartupPublish,
+    createAuthorityRenewal: AuthorityRenewalFactory,
+  ): void {
+    runDetached(() =>
+      followAuthorizationEpoch(
+        this,
+        generation,
+        scope,
+        grantEpoch,
+        publish,
+        createAuthorityRenewal,
+      ),
+    );
+  }
+
+  restartToRenewSilently(
+    configuration: ReadyRuntimeConfiguration,
+    generation: number,
+    reason: string,
+    publish: StartupPublish,
+  ): boolean {
+    return restartToRenewSilently(this, configuration, generation, reason, publish);
+  }
+
+  checkActiveAuthorityNow(): void {
+    checkActiveAuthorityNow(this);
+  }
+
+  renewActiveAuthorityNow(): Promise<boolean> {
+    return renewActiveAuthorityNow(this);
+  }
+
+  // ---- dead sessions ----
+
+  followDeadSession(scope: AuthorizationScope, generation: number, publish: StartupPublish): void {
+    runDetached(() => followDeadSession(this, scope, generation, publish));
+  }
+
+  resolveDeadSession(
+    configuration: ReadyRuntimeConfiguration,
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ): Promise<IdentityAuthorityResult> {
+    return resolveDeadSession(this, configuration, scope, signal);
+  }
+
+  askAgainAboutDeadSession(
+    configuration: ReadyRuntimeConfiguration,
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ): Promise<IdentityAuthorityResult> {
+    return askAgainAboutDeadSession(this, configuration, scope, signal);
+  }
+
+  keepDeadSessionOffline(
+    generation: number,
+    scope: AuthorizationScope,
+    publish: StartupPublish,
+  ): Promise<void> {
+    return keepDeadSessionOffline(this, generation, scope, publish);
+  }
+
+  purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
+    return purgeReadsOfDeadSession(this, scope);
+  }
+
+  deadSessionNotReached(scope: AuthorizationScope): Promise<IdentityAuthorityResult> {
+    return deadSessionNotReached(this, scope);
+  }
+
+  purgeReadsAfterFailedDecision(scope: AuthorizationScope): Promise<void> {
+    return purgeReadsAfterFailedDecision(this, scope);
+  }
+
+  readsMayStayAgain(scope: AuthorizationScope): void {
+    readsMayStayAgainOf(this, scope);
+  }
+
+  endDeadSession(scope: AuthorizationScope): Promise<void> {
+    return endDeadSession(this, scope);
+  }
+
+  revokeLocalAuthority(scope: AuthorizationScope): Promise<void> {
+    return revokeLocalAuthority(this, scope);
+  }
+
+  completeResumedSession(
+    configuration: ReadyRuntimeConfiguration,
+    queue: RenewalQueue | null,
+    worker: RenewalWorker | null,
+    scope: AuthorizationScope,
+    deviceCredential: DeviceCredentialEnvelope,
+    apiSession: ApiSessionEnvelope,
+    grantUsable: boolean,
+    signal?: AbortSignal,
+  ): Promise<IdentityAuthorityResult> {
+    return completeResumedSession(
+      this,
+      configuration,
+      queue,
+      worker,
+      scope,
+      deviceCredential,
+      apiSession,
+      grantUsable,
+      signal,
+    );
+  }
+
+  resumeAfterRefusal(
+    scope: AuthorizationScope,
+    generation: number,
+    publish: StartupPublish,
+  ): Promise<boolean> {
+    return resumeAfterRefusal(this, scope, generation, publish);
   }
 }
 

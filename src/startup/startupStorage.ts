@@ -29,6 +29,8 @@ import type {
   SyncControllerPart,
 } from "./nativeStartupCoordinator.ts";
 import type { StartupResolutionDependencies } from "./resolveStartupState.ts";
+import { askServerIfUnknown } from "../foundation/http/serverLivenessProbe.ts";
+import { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
 
 /**
  * The storage set of one start: every repository and cache the start, the resolution and the
@@ -182,6 +184,19 @@ export function createStartupResolution(
         development ? createDevelopmentFailureObserver("command", warn) : undefined,
       );
       worker = startWorker;
+      const baseUrl = ready.apiBaseUrl;
+      coordinator.startupContinuation = new StartupBootstrapContinuationController({
+        bootstrapProgressExists: async (scope) =>
+          (await projection.readBootstrapProgress(scope)) !== null,
+        connectivity: coordinator.connectivity,
+        confirmConnectivity: (signal) =>
+          askServerIfUnknown(coordinator.connectivity, baseUrl, signal, coordinator.serverProbe),
+        currentSession: () => requireInitialized(boundary, "session boundary").current(),
+        pendingCommandCount: (scope) => queue.pendingCount(scope),
+        projectionAvailable: (scope) => projection.isAvailable(scope),
+        synchronize: (scope, signal) => startWorker.runOnce(scope, signal),
+        timers: coordinator.ports.timers,
+      });
       const poller = new PollingSyncController(
         startWorker,
         () => coordinator.foregroundPollIntervalMs(),

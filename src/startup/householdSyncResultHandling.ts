@@ -1,0 +1,176 @@
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
+import { reconnectDelayMs } from "../foundation/http/reconnectDelays.ts";
+import type { OfflineAuthorityRenewalCoordinator } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
+import type { HouseholdSyncResult } from "../sync/householdSyncWorker.ts";
+import { aCallOrHelpHoldsTheApp, currentConnectivity } from "./coordinatorRules.ts";
+import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
+import { restartPublishingFailure } from "./runtimeRestarts.ts";
+import type { StartupState } from "./startupState.ts";
+import type { SetupLease } from "./startupStorage.ts";
+
+/** Makes the renewal coordinator that follows a raised grant epoch. */
+export type AuthorityRenewalFactory = () => Pick<OfflineAuthorityRenewalCoordinator, "reauthorize">;
+
+function isOfflineProjectionLock(state: StartupState): boolean {
+  return state.kind === "locked" && state.reason === "offline-projection-unavailable";
+}
+
+/**
+ * Hands the first download to the continuation and decides, for each state it settles on,
+ * whether to publish it, restart the coordinator or try again after the reconnect delay. The
+ * tries live as long as `generation`; without a continuation controller nothing happens.
+ */
+export function continueFirstDownload(
+  coordinator: NativeStartupCoordinator,
+  generation: number,
+  scope: AuthorizationScope,
+  publish: StartupPublish,
+  rotation: boolean,
+  lease: SetupLease | null = null,
+  attempt = 0,
+): void {
+  const continuation = coordinator.startupContinuation;
+  if (continuation === null) return;
+  const restart = (): void => {
+    if (generation !== coordinator.runtimeGeneration) return;
+    runDetached(() => restartPublishingFailure(coordinator, publish));
+  };
+  continuation.start(scope, (state) => {
+    if (lease !== null) {
+      try {
+        lease.assertCurrent();
+      } catch {
+        return;
+      }
+    }
+    if (
+      (state.kind === "ready" || state.kind === "offline-ready") &&
+      (rotation || attempt > 0 || coordinator.activeRuntime === null)
+    ) {
+      restart();
+      return;
+    }
+    if (!isOfflineProjectionLock(state)) {
+      publish(state);
+      if (state.kind === "ready") coordinator.syncController?.start(scope);
+      return;
+    }
+    if (rotation || aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals)) {
+      coordinator.openWithoutCalendarNext = true;
+      restart();
+      return;
+    }
+    if (attempt === 0) publish(state);
+    coordinator.ports.timers.setTimeout(() => {
+      if (generation !== coordinator.runtimeGeneration) return;
+      continueFirstDownload(coordinator, generation, scope, publish, rotation, lease, attempt + 1);
+    }, reconnectDelayMs(attempt));
+  });
+}
+
+/**
+ * What the coordinator does with the result of each sync pass that was not "offline". A
+ * revoked group is forgotten on this phone whatever the generation; everything else only for
+ * the current one.
+ */
+export function handleHouseholdSyncResult(
+  coordinator: NativeStartupCoordinator,
+  generation: number,
+  result: HouseholdSyncResult,
+  scope: AuthorizationScope,
+  publish: StartupPublish,
+  createAuthorityRenewal: AuthorityRenewalFactory | null,
+): void {
+  if (result.status === "revoked") runDetached(() => coordinator.forgetGroupFromPhone(scope));
+  if (generation !== coordinator.runtimeGeneration) return;
+  switch (result.status) {
+    case "offline":
+      return;
+    case "session-ended":
+      coordinator.followDeadSession(scope, generation, publish);
+      return;
+    case "reauthorization-required":
+      if (createAuthorityRenewal !== null) {
+        coordinator.followAuthorizationEpoch(
+          generation,
+          scope,
+          result.grantEpoch,
+          publish,
+          createAuthorityRenewal,
+        );
+      }
+      return;
+    case "bootstrap-progress":
+    case "synchronized":
+      if (result.accessChanged === true) coordinator.accessChangeCount += 1;
+      callListeners([...coordinator.runtimeListeners]);
+      return;
+    case "revoked": {
+      const listeners = [...coordinator.runtimeListeners];
+      coordinator.activeRuntime = null;
+      coordinator.runtimeListeners.clear();
+      callListeners(listeners);
+      runDetached(() => coordinator.stopBackgroundRuntime());
+      runDetached(async () => {
+        const resumed = await coordinator.resumeAfterRefusal(scope, generation, publish);
+        if (resumed) return;
+        const connectivity = await currentConnectivity(coordinator.connectivity);
+        if (generation !== coordinator.runtimeGeneration) return;
+        publish(
+          Object.freeze({
+            kind: "reauthentication-required",
+            connectivity,
+            reason: "api-session-expired",
+          }),
+        );
+      });
+      return;
+    }
+  }
+}
+
+function callListeners(listeners: readonly (() => void)[]): void {
+  for (const listener of listeners) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
+/**
+ * Removes from the phone what is left of revoked groups: each is forgotten, then finished in the
+ * repository (refused while it is the selected session), then its access credential, offline
+ * grant and trusted time go. A group that could not be forgotten or finished waits for the next
+ * start. Never fails.
+ */
+export async function forgetRevokedGroups(coordinator: NativeStartupCoordinator): Promise<void> {
+  const sessions = coordinator.sessions;
+  if (sessions === null) return;
+  let revoked: AuthorizationScope[];
+  try {
+    revoked = await sessions.listRevoked();
+  } catch {
+    return;
+  }
+  const vault = coordinator.vault;
+  await Promise.all(
+    revoked.map(async (scope) => {
+      const forgotten = await coordinator.forgetGroupFromPhone(scope).catch(() => false);
+      if (!forgotten) return;
+      const finished = await sessions.finishRevocation(scope).catch(() => false);
+      if (!finished) return;
+      const scopeId = authorizationScopeId(scope);
+      await Promise.allSettled([
+        vault.clearAccessCredential(scopeId),
+        vault.clearOfflineGrant(scopeId),
+        vault.clearTrustedTime(scopeId),
+      ]);
+    }),
+  );
+}

@@ -1,0 +1,254 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import { bundledIdentities } from "../foundation/configuration/builtInEnvironments.ts";
+import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import { readInstant } from "../foundation/fields/readInstant.ts";
+import {
+  HouseholdOnboardingCoordinator,
+  type HouseholdSetupChoice,
+  type OnboardingStartupState,
+} from "../groups/householdOnboardingCoordinator.ts";
+import type { HouseholdInventoryQuery } from "../groups/householdInventoryContract.ts";
+import type { HouseholdInventoryPage as IdentityInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
+import { enrolledDeviceName } from "../identity/api/deviceNames.ts";
+import { InitialOfflineGrantProvisioner } from "../identity/grants/initialOfflineGrantProvisioner.ts";
+import { HostedLoginCoordinator } from "../identity/oidc/hostedLoginCoordinator.ts";
+import type { HostedLoginBrowser } from "../identity/oidc/systemBrowserAuthorization.ts";
+import { OidcProtocolClient } from "../identity/oidc/oidcProtocolClient.ts";
+import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
+import {
+  ManagedIdentitySetupCoordinator,
+  type ManagedIdentitySetupState,
+} from "../identity/setup/managedIdentitySetupCoordinator.ts";
+import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { assertSignal } from "./coordinatorErrors.ts";
+import { newGroupCreateKey, requireNativePlatform } from "./coordinatorRules.ts";
+import { developmentFailureDiagnostic } from "./developmentFailureDiagnostic.ts";
+import {
+  createGrantVerifier,
+  createIdentityApiClient,
+  identityHttp,
+} from "./identityAuthorityResolution.ts";
+import type {
+  HouseholdInventoryPage,
+  NativeStartupCoordinator,
+  StartupPublish,
+} from "./nativeStartupCoordinator.ts";
+import type { SetupReservation } from "./setupReservation.ts";
+import type { StartupState } from "./startupState.ts";
+
+/**
+ * Sign-in and group onboarding as the start-up screen asks for them: each runs under a setup
+ * reservation (one setup at a time), over clients and stores the coordinator makes for it, and
+ * ends in the runtime start once a group is open. Also the group list and cancelling.
+ */
+
+export const invalidConfigurationInventoryMessage =
+  "The group list is unavailable for an invalid runtime configuration.";
+export const protectedSessionInventoryMessage =
+  "The group list requires a current protected API session.";
+
+const unversionedBuild = "unversioned-development-build";
+
+/** The setup's states are the coordinator's start-up states; the setup passes them through. */
+function asStartupState(state: ManagedIdentitySetupState | OnboardingStartupState): StartupState {
+  return state as StartupState;
+}
+
+type SetupParts = {
+  readonly reservation: SetupReservation;
+  readonly sessions: SqliteSessionRepository;
+  readonly configuration: ReadyRuntimeConfiguration;
+  readonly generation: number;
+};
+
+/** What both setups are given: clients, stores and the runtime start once a group is saved. */
+function sharedDependencies(coordinator: NativeStartupCoordinator, parts: SetupParts) {
+  const { reservation, sessions, configuration, generation } = parts;
+  const api = createIdentityApiClient(coordinator, configuration);
+  const offlineAuthority = new InitialOfflineGrantProvisioner({
+    api,
+    verifier: createGrantVerifier(coordinator, configuration),
+    vault: coordinator.vault,
+    trustedTime: coordinator.trustedTime,
+    clock: coordinator.ports.clocks.wall,
+    serverClock: coordinator.services.serverClock,
+  });
+  const initializeCalendar = async (
+    _scope: AuthorizationScope,
+    publish: (state: OnboardingStartupState) => void,
+    lease: { readonly assertCurrent: () => void; readonly signal?: AbortSignal },
+  ): Promise<StartupState> => {
+    lease.assertCurrent();
+    coordinator.assertNotSupersededByDeletion(generation);
+    return coordinator.runLifecycleExclusive("setup.runtime", () => {
+      coordinator.assertSetupReservation(reservation);
+      lease.assertCurrent();
+      return coordinator.startRuntimeForSetup(publish, lease);
+    });
+  };
+  return {
+    api,
+    accessCredentials: coordinator.vault,
+    clearInitializationAuthority: (scope: AuthorizationScope) =>
+      coordinator.clearInitializationAuthority(scope),
+    configuration,
+    ...(configuration.variant === "dev" ? { diagnoseFailure: developmentFailureDiagnostic } : {}),
+    retainUnsettled: (late: Promise<unknown>) =>
+      coordinator.retainSetupSettlement(reservation, late),
+    cleanupFailed: () => {
+      reservation.cleanupFailed = true;
+    },
+    initializeCalendar,
+    offlineAuthority,
+    sessions,
+    vault: coordinator.vault,
+  };
+}
+
+/** Signs a person in; answers the final state, or {kind "booting"} while a setup runs. */
+export function beginIdentitySetup(
+  coordinator: NativeStartupCoordinator,
+  browser: HostedLoginBrowser | null,
+  publish: StartupPublish,
+): Promise<StartupState> {
+  return coordinator.afterDeletionQuarantine(() => {
+    const generation = coordinator.runtimeGeneration;
+    return coordinator.withSetupReservation(
+      publish,
+      async (reservation, sessions, configuration, ownedPublish) => {
+        coordinator.assertNotSupersededByDeletion(generation);
+        if (configuration.status !== "ready")
+          throw new Error("Runtime configuration is not ready.");
+        if (browser === null) throw new Error("This build has no system browser for sign-in.");
+        const shared = sharedDependencies(coordinator, {
+          reservation,
+          sessions,
+          configuration,
+          generation,
+        });
+        const login = new HostedLoginCoordinator({
+          configuration: configuration.oidc,
+          environment: configuration.variant,
+          vault: coordinator.vault,
+          browser,
+          protocol: new OidcProtocolClient(identityHttp(coordinator, configuration), {
+            wallClock: coordinator.ports.clocks.wall,
+            serverTimeline: coordinator.services.serverClock,
+          }),
+          randomBytes: coordinator.ports.randomBytes,
+          retainUnsettled: (late) => coordinator.retainSetupSettlement(reservation, late),
+          cleanupFailed: () => {
+            reservation.cleanupFailed = true;
+          },
+          wallClock: coordinator.ports.clocks.wall,
+          timers: coordinator.ports.timers,
+        });
+        const setup = new ManagedIdentitySetupCoordinator(
+          {
+            ...shared,
+            cacheHouseholdInventory: (page: IdentityInventoryPage) => {
+              coordinator.pendingHouseholds = copyInventoryPage(page);
+            },
+            login,
+            refreshTokens: coordinator.vault,
+            scopeSecrets: {
+              clearOfflineGrant: (scopeId) => coordinator.vault.clearOfflineGrant(scopeId),
+              clearTrustedTime: (scopeId) => coordinator.vault.clearTrustedTime(scopeId),
+              clearProcessAnchor: (scopeId) => coordinator.trustedTime.clearProcessAnchor(scopeId),
+            },
+            clock: coordinator.ports.clocks.wall,
+            timers: coordinator.ports.timers,
+          },
+          {
+            appIdentity: bundledIdentities[configuration.variant].applicationId,
+            buildVersion: coordinator.ports.appConfiguration.read().version ?? unversionedBuild,
+            deviceDisplayName: enrolledDeviceName(requireNativePlatform()),
+            platform: requireNativePlatform(),
+          },
+        );
+        coordinator.refusalResumes.clear();
+        const answer = await coordinator.identitySetupAuthority.run(setup, () =>
+          setup.start((state) => ownedPublish(asStartupState(state))),
+        );
+        return asStartupState(answer);
+      },
+    );
+  });
+}
+
+/** Continues with a chosen or new group; answers the final state. */
+export function continueHouseholdSetup(
+  coordinator: NativeStartupCoordinator,
+  choice: HouseholdSetupChoice,
+  publish: StartupPublish,
+): Promise<StartupState> {
+  return coordinator.afterDeletionQuarantine(() => {
+    const generation = coordinator.runtimeGeneration;
+    return coordinator.withSetupReservation(
+      publish,
+      async (reservation, sessions, configuration, ownedPublish) => {
+        coordinator.assertNotSupersededByDeletion(generation);
+        if (configuration.status !== "ready")
+          throw new Error("Runtime configuration is not ready.");
+        const shared = sharedDependencies(coordinator, {
+          reservation,
+          sessions,
+          configuration,
+          generation,
+        });
+        const onboarding = new HouseholdOnboardingCoordinator(shared, {
+          now: () => coordinator.ports.clocks.wall.now(),
+          createIdempotencyKey: () => newGroupCreateKey(coordinator.ports.randomUuid),
+          failureReference: (stage, error, kind) => signInFailureReference(stage, error, kind),
+          timers: coordinator.ports.timers,
+        });
+        const answer = await coordinator.householdOnboardingAuthority.run(onboarding, () =>
+          onboarding.continue(choice, (state) => ownedPublish(asStartupState(state))),
+        );
+        return asStartupState(answer);
+      },
+    );
+  });
+}
+
+/** Cancels any setup and stops the background runtime, as a lifecycle transition. */
+export function cancelIdentitySetup(coordinator: NativeStartupCoordinator): Promise<void> {
+  return coordinator.runLifecycleTransition(
+    () => coordinator.stopBackgroundRuntime(),
+    () => coordinator.stopBackgroundRuntime(),
+  );
+}
+
+/** One page of the person's groups; never renews the API session to read it. */
+export async function readHouseholdInventory(
+  coordinator: NativeStartupCoordinator,
+  query: HouseholdInventoryQuery = {},
+  signal?: AbortSignal,
+): Promise<HouseholdInventoryPage> {
+  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
+  if (configuration.status !== "ready") throw new Error(invalidConfigurationInventoryMessage);
+  const apiSession = await coordinator.vault.readApiSession(configuration.variant);
+  assertSignal(signal);
+  const expiresAtMs = apiSession === null ? null : readInstant(apiSession.expiresAt, "rfc3339");
+  if (
+    apiSession === null ||
+    expiresAtMs === null ||
+    expiresAtMs <= coordinator.ports.clocks.wall.now()
+  ) {
+    throw new Error(protectedSessionInventoryMessage);
+  }
+  const page = await createIdentityApiClient(coordinator, configuration).listHouseholdPage(
+    apiSession.apiSession,
+    query,
+    signal,
+  );
+  return copyInventoryPage(page);
+}
+
+function copyInventoryPage(page: IdentityInventoryPage): HouseholdInventoryPage {
+  return {
+    households: page.households.map((household) => ({ ...household })),
+    nextCursor: page.nextCursor,
+    total: page.total,
+  };
+}

@@ -1,0 +1,94 @@
+import { runDetached } from "../foundation/async/runDetached.ts";
+import { reconnectDelayMs } from "../foundation/http/reconnectDelays.ts";
+import { ActiveAuthorityBoundaryError } from "./coordinatorErrors.ts";
+import {
+  heldRestartLimit,
+  type NativeStartupCoordinator,
+  type StartupPublish,
+} from "./nativeStartupCoordinator.ts";
+import { lockedStartupState, sessionReauthenticationState } from "./startupState.ts";
+
+/**
+ * The coordinator's restarts of a whole start: the held restart owed after a growing delay, the
+ * rotated restart on the next turn once synchronisation stopped, and the restart that publishes
+ * its own failure. At most one restart is owed at a time: whoever sets or clears
+ * `pendingRuntimeRestart` cancels the one owed before.
+ */
+
+/** Owes one restart after the reconnect delay for the held restarts made so far. */
+export function oweHeldRestart(
+  coordinator: NativeStartupCoordinator,
+  publish: StartupPublish,
+): void {
+  const token = {};
+  coordinator.pendingRuntimeRestart = token;
+  const delayMs = reconnectDelayMs(coordinator.heldRestartAttempts);
+  coordinator.heldRestartAttempts += 1;
+  coordinator.ports.timers.setTimeout(() => {
+    if (coordinator.pendingRuntimeRestart !== token) return;
+    coordinator.pendingRuntimeRestart = null;
+    if (coordinator.activeRuntime !== null || coordinator.restartsUnderway > 0) return;
+    runDetached(() => restartPublishingFailure(coordinator, publish));
+  }, delayMs);
+}
+
+/**
+ * Runs `start` again unless a setup holds the coordinator. A failed restart owes a held restart
+ * while a group has been shown and fewer than the limit were made; otherwise it locks the screen.
+ * Answers when the restart (not a held one it owes) has ended; it never fails.
+ */
+export function restartPublishingFailure(
+  coordinator: NativeStartupCoordinator,
+  publish: StartupPublish,
+): Promise<void> {
+  if (coordinator.setupReservation !== null) return Promise.resolve();
+  coordinator.restartsUnderway += 1;
+  return coordinator.start(publish).then(
+    () => {
+      coordinator.restartsUnderway -= 1;
+    },
+    () => {
+      coordinator.restartsUnderway -= 1;
+      coordinator.openWithoutCalendarNext = false;
+      if (coordinator.heldScreenUp && coordinator.heldRestartAttempts < heldRestartLimit) {
+        oweHeldRestart(coordinator, publish);
+      } else {
+        publish(lockedStartupState("startup-failed"));
+      }
+    },
+  );
+}
+
+/**
+ * Restarts once synchronisation has stopped, on the next turn, unless the token was cleared or
+ * replaced meanwhile. A stop that fails publishes the state that asks the person to act.
+ */
+export function scheduleRotatedRuntimeRestart(
+  coordinator: NativeStartupCoordinator,
+  generation: number,
+  publish: StartupPublish,
+): void {
+  if (generation !== coordinator.runtimeGeneration) return;
+  const token = {};
+  coordinator.pendingRuntimeRestart = token;
+  coordinator.stopSynchronizationRuntime().then(
+    () => {
+      // After the work that asked for the restart has unwound (a lane task of its own).
+      runDetached(async () => {
+        await Promise.resolve();
+        if (coordinator.pendingRuntimeRestart !== token) return;
+        coordinator.pendingRuntimeRestart = null;
+        await restartPublishingFailure(coordinator, publish);
+      });
+    },
+    (error: unknown) => {
+      if (coordinator.pendingRuntimeRestart !== token) return;
+      coordinator.pendingRuntimeRestart = null;
+      publish(
+        error instanceof ActiveAuthorityBoundaryError
+          ? sessionReauthenticationState("unknown")
+          : lockedStartupState("identity-credential-invalid"),
+      );
+    },
+  );
+}
