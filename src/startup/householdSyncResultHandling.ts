@@ -65,7 +65,10 @@ export function continueFirstDownload(
       return;
     }
     if (attempt === 0) publish(state);
+    coordinator.firstDownloadRetryOwed = generation;
     coordinator.ports.timers.setTimeout(() => {
+      if (coordinator.firstDownloadRetryOwed === generation)
+        coordinator.firstDownloadRetryOwed = null;
       if (generation !== coordinator.runtimeGeneration) return;
       continueFirstDownload(coordinator, generation, scope, publish, rotation, lease, attempt + 1);
     }, reconnectDelayMs(attempt));

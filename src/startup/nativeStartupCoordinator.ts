@@ -85,9 +85,38 @@ import {
   type ResolveIdentityAuthorityOptions,
   type SilentResumeAttempt,
 } from "./identityAuthorityResolution.ts";
-import { startRuntime } from "./startRuntime.ts";
+import { startRuntime, trackingShownState } from "./startRuntime.ts";
 import type { SetupLease } from "./startupStorage.ts";
 import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
+import { absentFeatureParts, type HeadlessFeatureParts } from "./headlessFeatureParts.ts";
+import {
+  headlessAuthority,
+  synchronizeActiveRuntimeOnce,
+  synchronizeForApplicationStateOnce,
+  synchronizeNotesAfterWake,
+  synchronizeOnce,
+  type HeadlessAuthority,
+  type HeadlessSyncResult,
+  type NotesAfterWake,
+} from "./headlessSync.ts";
+import type { AppLifecycleState } from "../platform/appLifecycle.ts";
+import { HeldAutomaticPositions, type PositionFix } from "../location/heldAutomaticPositions.ts";
+import {
+  stillHereMemory,
+  type StillHereMemory,
+  type StillHereOutcome,
+  type StillHereReading,
+  type StillHereTrigger,
+} from "../location/stillHere.ts";
+import type { AutomaticFixesClient, AutomaticFixesResult } from "../location/sendAutomaticFixes.ts";
+import {
+  maximumHeldPositions,
+  sendAutomaticFixesHoldingFailures,
+  sendStillHereOnce,
+  shareAutomaticLocationsOnce,
+  type AutomaticShareResult,
+} from "./headlessLocation.ts";
+import type { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { forgetGroupFromPhone } from "../notifications/forgetGroupFromPhone.ts";
 import {
   continueFirstDownload,
@@ -187,6 +216,8 @@ export type NativeStartupCoordinatorOptions = {
   readonly pushRegistrations?: PushRegistrationParts;
   /** The system browser that sign-in opens; without one identity setup ends locked. */
   readonly browser?: HostedLoginBrowser;
+  /** Services of features the background wake, cold sends and invitations reach. */
+  readonly featureParts?: Partial<HeadlessFeatureParts>;
 };
 
 /** Deadline and drain of every bounded operation of the coordinator. */
@@ -243,7 +274,12 @@ export class NativeStartupCoordinator {
   runtimeGeneration = 0;
   readonly epochReauthorizations = new EpochReauthorizationGuard();
   sessions: SqliteSessionRepository | null = null;
-  startupContinuation: Pick<StartupBootstrapContinuationController, "start" | "stop"> | null = null;
+  startupContinuation:
+    | (Pick<StartupBootstrapContinuationController, "start" | "stop"> &
+        Partial<Pick<StartupBootstrapContinuationController, "running">>)
+    | null = null;
+  /** The generation whose first-download follow-up owes its next try; null when none is owed. */
+  firstDownloadRetryOwed: number | null = null;
   syncController: SyncControllerPart | null = null;
   syncWorker: HouseholdSyncWorker | null = null;
   openedDatabase: DatabaseHandle | null = null;
@@ -261,7 +297,7 @@ export class NativeStartupCoordinator {
   setupGeneration = 0;
   detachedLifecycleTail: Promise<void> = settled;
   detachedLifecyclePending = 0;
-  notesAfterWake: Promise<void> | null = null;
+  notesAfterWake: NotesAfterWake | null = null;
   notesCut: AbortController | null = null;
   readonly notesOperations = new Set<Promise<void>>();
   readonly laneStallReports: LaneStallReporter;
@@ -279,6 +315,9 @@ export class NativeStartupCoordinator {
   talkOutbox: StoppablePart | null = null;
   talkOutboxConnection: (() => void) | null = null;
   automaticLocationTail: Promise<void> = settled;
+  readonly heldAutomaticPositions = new HeldAutomaticPositions(maximumHeldPositions);
+  /** The process's still-here memory. */
+  readonly stillHereMemory: StillHereMemory = stillHereMemory;
   pendingHouseholds: HouseholdInventoryPage = noHouseholds();
   readonly signInNotice: SignInNeededNotice;
   restartsUnderway = 0;
@@ -287,6 +326,7 @@ export class NativeStartupCoordinator {
   unreadableRenewalRetries = 0;
   readonly deadSessionFollows = new Set<string>();
   readonly pushRegistrations: PushRegistrationParts | null;
+  readonly featureParts: HeadlessFeatureParts;
   readonly #browser: HostedLoginBrowser | null;
   /** Asks the server whether it is reachable. */
   readonly serverProbe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>;
@@ -297,6 +337,7 @@ export class NativeStartupCoordinator {
     const services = options.services ?? createProcessServices(ports);
     this.services = services;
     this.pushRegistrations = options.pushRegistrations ?? null;
+    this.featureParts = { ...absentFeatureParts, ...options.featureParts };
     this.#browser = options.browser ?? null;
     this.#startSequence =
       options.startSequence ?? ((coordinator, publish) => startRuntime(coordinator, publish));
@@ -1263,6 +1304,72 @@ export class NativeStartupCoordinator {
     publish: StartupPublish,
   ): Promise<boolean> {
     return resumeAfterRefusal(this, scope, generation, publish);
+  }
+
+  // ---- background wake and headless sync ----
+
+  synchronizeForApplicationStateOnce(
+    appState: () => AppLifecycleState,
+    signal?: AbortSignal,
+  ): Promise<HeadlessSyncResult> {
+    return synchronizeForApplicationStateOnce(this, appState, signal);
+  }
+
+  synchronizeActiveRuntimeOnce(signal?: AbortSignal): Promise<HeadlessSyncResult> {
+    return synchronizeActiveRuntimeOnce(this, signal);
+  }
+
+  synchronizeOnce(signal?: AbortSignal): Promise<HeadlessSyncResult> {
+    return synchronizeOnce(this, signal);
+  }
+
+  synchronizeNotesAfterWake(wakeEndsAtMs: number, signal?: AbortSignal): Promise<void> {
+    return synchronizeNotesAfterWake(this, wakeEndsAtMs, signal);
+  }
+
+  headlessAuthority(
+    configuration: RuntimeConfiguration,
+    session: SessionState,
+    boundary: EncryptedSessionBoundary,
+    queue: SqliteHouseholdCommandQueue,
+    signal?: AbortSignal,
+  ): Promise<HeadlessAuthority> {
+    return headlessAuthority(this, configuration, session, boundary, queue, signal);
+  }
+
+  trackingShownState(publish: StartupPublish): StartupPublish {
+    return trackingShownState(this, publish);
+  }
+
+  // ---- headless location sending ----
+
+  shareAutomaticLocationsOnce(
+    positions: readonly PositionFix[],
+    signal?: AbortSignal,
+  ): Promise<AutomaticShareResult> {
+    return shareAutomaticLocationsOnce(this, positions, signal);
+  }
+
+  sendStillHereOnce(
+    trigger: StillHereTrigger,
+    read: () => Promise<StillHereReading> | StillHereReading,
+    signal?: AbortSignal,
+  ): Promise<StillHereOutcome> {
+    return sendStillHereOnce(this, trigger, read, signal);
+  }
+
+  hasHeldAutomaticLocations(): boolean {
+    return this.heldAutomaticPositions.size > 0;
+  }
+
+  sendAutomaticFixesHoldingFailures(
+    session: AuthorizationScope,
+    api: AutomaticFixesClient,
+    positions: readonly PositionFix[],
+    maximum: number,
+    signal?: AbortSignal,
+  ): Promise<AutomaticFixesResult> {
+    return sendAutomaticFixesHoldingFailures(this, session, api, positions, maximum, signal);
   }
 }
 

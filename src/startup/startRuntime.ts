@@ -25,6 +25,9 @@ function endsSession(state: StartupState): boolean {
   return state.kind !== "ready" && state.kind !== "offline-ready" && state.kind !== "booting";
 }
 
+/** The publishers `trackingShownState` made; one handed back is not wrapped again. */
+const trackingPublishers = new WeakSet<StartupPublish>();
+
 /**
  * Publish wrapped to track what the person is shown: a ready or offline-ready state marks a
  * group screen as up and forgets owed held restarts; a state that ends the session takes the
@@ -34,6 +37,7 @@ export function trackingShownState(
   coordinator: NativeStartupCoordinator,
   publish: StartupPublish,
 ): StartupPublish {
+  if (trackingPublishers.has(publish)) return publish;
   const tracked: StartupPublish = (state) => {
     if (state.kind === "ready" || state.kind === "offline-ready") {
       coordinator.heldScreenUp = true;
@@ -48,6 +52,7 @@ export function trackingShownState(
   if (NativeStartupCoordinator.isTrackedPublisher(publish)) {
     NativeStartupCoordinator.trackPublisher(tracked);
   }
+  trackingPublishers.add(tracked);
   return tracked;
 }
 

@@ -185,6 +185,11 @@ export class StartupBootstrapContinuationController {
       });
   }
 
+  /** Whether a run is under way. */
+  running(): boolean {
+    return this.#active !== null && !this.#active.controller.signal.aborted;
+  }
+
   /** Ends the run (of `scope` when given) and waits for it, at most the stop drain time. */
   async stop(scope?: AuthorizationScope): Promise<void> {
     const run = this.#active;
