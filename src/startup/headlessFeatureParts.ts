@@ -97,6 +97,17 @@ export type ChoresWithoutGroupParts = {
   readonly forgetAll: (database: DatabaseHandle) => Promise<void>;
 };
 
+/** What the notifications feature clears when a group or an account leaves the phone. */
+export type NotificationCleanup = {
+  readonly cancelLocalNotificationScope: (scope: string) => Promise<void>;
+  readonly clearAppIconBadge: () => Promise<void>;
+  /** The alarm reminder scopes of the accounts, every local notification and the badge. */
+  readonly clearDeviceNotificationsAfterDeletion: (accountIds: readonly string[]) => Promise<void>;
+};
+
+/** Closes the identity provider's browser session. */
+export type ProviderLogout = { readonly logout: (signal?: AbortSignal) => Promise<void> };
+
 export type HeadlessFeatureParts = {
   /** Whether the scope's cached module access lists the notes capability; false on any failure. */
   readonly notesHeldHere: (database: DatabaseHandle, scope: AuthorizationScope) => Promise<boolean>;
@@ -113,6 +124,13 @@ export type HeadlessFeatureParts = {
     ((configuration: ReadyRuntimeConfiguration) => InvitationAccessClient) | null;
   /** Null while chores without a group are not part of the build. */
   readonly choresWithoutGroup: ChoresWithoutGroupParts | null;
+  readonly notifications: NotificationCleanup;
+  /** Forgets the reader settings kept for an account. */
+  readonly forgetReaderSettings: (accountId: string) => Promise<void>;
+  /** Locks the vault place if it is unlocked. */
+  readonly lockVault: () => void;
+  /** Null while no browser is given to close the provider's session. */
+  readonly providerLogout: ((configuration: ReadyRuntimeConfiguration) => ProviderLogout) | null;
 };
 
 export const absentFeatureParts: HeadlessFeatureParts = Object.freeze({
@@ -121,4 +139,12 @@ export const absentFeatureParts: HeadlessFeatureParts = Object.freeze({
   locationClient: null,
   accessClient: null,
   choresWithoutGroup: null,
+  notifications: Object.freeze({
+    cancelLocalNotificationScope: () => Promise.resolve(),
+    clearAppIconBadge: () => Promise.resolve(),
+    clearDeviceNotificationsAfterDeletion: () => Promise.resolve(),
+  }),
+  forgetReaderSettings: () => Promise.resolve(),
+  lockVault: () => undefined,
+  providerLogout: null,
 });

@@ -100,6 +100,22 @@ import {
   type NotesAfterWake,
 } from "./headlessSync.ts";
 import type { AppLifecycleState } from "../platform/appLifecycle.ts";
+import {
+  acceptChoresOnlyInvitation,
+  acceptInvitation,
+  forgetChoresWithoutGroup,
+  openAnotherGroup,
+  openChoresWithoutGroup,
+  previewInvitation,
+  rememberChoresOn,
+  type AnotherGroupOutcome,
+  type AnotherGroupRequest,
+} from "./groupEntries.ts";
+import type {
+  ChoresOwner,
+  ChoresWithoutGroupEnd,
+  InvitationAcceptance,
+} from "./headlessFeatureParts.ts";
 import { HeldAutomaticPositions, type PositionFix } from "../location/heldAutomaticPositions.ts";
 import {
   stillHereMemory,
@@ -1370,6 +1386,52 @@ export class NativeStartupCoordinator {
     signal?: AbortSignal,
   ): Promise<AutomaticFixesResult> {
     return sendAutomaticFixesHoldingFailures(this, session, api, positions, maximum, signal);
+  }
+
+  // ---- invitations, group switching and chores without a group ----
+
+  previewInvitation(token: string, signal?: AbortSignal): Promise<unknown> {
+    return previewInvitation(this, token, signal);
+  }
+
+  acceptInvitation(
+    token: string,
+    operationId: string,
+    publish: StartupPublish = () => undefined,
+    signal?: AbortSignal,
+  ): Promise<StartupState> {
+    return acceptInvitation(this, token, operationId, publish, signal);
+  }
+
+  acceptChoresOnlyInvitation(
+    token: string,
+    operationId: string,
+    signal?: AbortSignal,
+  ): Promise<InvitationAcceptance> {
+    return acceptChoresOnlyInvitation(this, token, operationId, signal);
+  }
+
+  openAnotherGroup(
+    request: AnotherGroupRequest,
+    publish: StartupPublish = () => undefined,
+    signal?: AbortSignal,
+  ): Promise<AnotherGroupOutcome> {
+    return openAnotherGroup(this, request, publish, signal);
+  }
+
+  openChoresWithoutGroup(
+    onEnd: (end: ChoresWithoutGroupEnd) => void,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    return openChoresWithoutGroup(this, onEnd, signal);
+  }
+
+  rememberChoresOn(owner: ChoresOwner | null, on: boolean): Promise<void> {
+    return rememberChoresOn(this, owner, on);
+  }
+
+  forgetChoresWithoutGroup(owner: ChoresOwner): Promise<void> {
+    return forgetChoresWithoutGroup(this, owner);
   }
 }
 
