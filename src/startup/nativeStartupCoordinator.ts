@@ -101,6 +101,12 @@ import {
 } from "./headlessSync.ts";
 import type { AppLifecycleState } from "../platform/appLifecycle.ts";
 import {
+  eraseDeletedAccount,
+  removeAccount,
+  type AccountDeletionListener,
+  type DeletedOwner,
+} from "./accountRemoval.ts";
+import {
   acceptChoresOnlyInvitation,
   acceptInvitation,
   forgetChoresWithoutGroup,
@@ -332,6 +338,7 @@ export class NativeStartupCoordinator {
   talkOutboxConnection: (() => void) | null = null;
   automaticLocationTail: Promise<void> = settled;
   readonly heldAutomaticPositions = new HeldAutomaticPositions(maximumHeldPositions);
+  readonly accountDeletionListeners = new Set<AccountDeletionListener>();
   /** The process's still-here memory. */
   readonly stillHereMemory: StillHereMemory = stillHereMemory;
   pendingHouseholds: HouseholdInventoryPage = noHouseholds();
@@ -1432,6 +1439,24 @@ export class NativeStartupCoordinator {
 
   forgetChoresWithoutGroup(owner: ChoresOwner): Promise<void> {
     return forgetChoresWithoutGroup(this, owner);
+  }
+
+  // ---- account removal and deleted-account erasure ----
+
+  removeAccount(scope: AuthorizationScope): Promise<void> {
+    return removeAccount(this, scope);
+  }
+
+  eraseDeletedAccount(owner: DeletedOwner): Promise<void> {
+    return eraseDeletedAccount(this, owner);
+  }
+
+  /** Adds a listener called with the owner when an erasure begins; answers its removal. */
+  subscribeToAccountDeletion(listener: AccountDeletionListener): () => void {
+    this.accountDeletionListeners.add(listener);
+    return () => {
+      this.accountDeletionListeners.delete(listener);
+    };
   }
 }
 
