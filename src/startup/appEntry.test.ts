@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
+import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
 import { appEntrySteps, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
+import { nativeBackgroundSyncTaskName } from "./nativeBackgroundSyncTask.ts";
 import {
   boundStartupPorts,
   getStartupCoordinator,
@@ -8,7 +10,8 @@ import {
   stopStartupCoordinator,
 } from "./startupCoordinatorBinding.ts";
 
-const rig = createStartupPortsRig();
+const backgroundTasks = new MemoryBackgroundTasks();
+const rig = createStartupPortsRig({ backgroundTasks });
 afterAll(() => rig.cleanup());
 
 describe("the app entry", () => {
@@ -46,6 +49,7 @@ describe("the app entry", () => {
       "registerRootComponent",
     ]);
     expect(registrations).toEqual(["chores reminders"]);
+    expect(backgroundTasks.isDefined(nativeBackgroundSyncTaskName)).toBe(true);
   });
 
   it("records uncaught errors into the bound process's issue log from then on", () => {

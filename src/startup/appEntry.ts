@@ -1,5 +1,6 @@
 import { bindStartupPorts } from "./startupCoordinatorBinding.ts";
 import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
+import { loadNativeBackgroundSyncTask } from "./nativeBackgroundSyncTask.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 
 /**
@@ -79,6 +80,7 @@ export function appEntrySteps(
     loadBackgroundWakeTask: () => {
       bindStartupPorts(ports);
       for (const register of loadTimeRegistrations) register();
+      if (ports.backgroundTasks !== undefined) loadNativeBackgroundSyncTask(ports.backgroundTasks);
     },
     loadLocationTasks: doNothing,
     loadRootComponent: doNothing,

@@ -307,3 +307,61 @@ describe("cold location sends", () => {
     ).toBeGreaterThan(coordinator.ports.clocks.wall.now());
   });
 });
+
+describe("the notes step after a cold pass", () => {
+  /** A stand-in notes pass that runs until its signal is aborted, and records the reason. */
+  function standInNotes() {
+    const reasons: unknown[] = [];
+    let passes = 0;
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const parts: Partial<HeadlessFeatureParts> = {
+      notesHeldHere: () => Promise.resolve(true),
+      synchronizeNotesInBackground: (_options, signal) => {
+        passes += 1;
+        return new Promise((resolve) => {
+          signal.addEventListener("abort", () => reasons.push(signal.reason as unknown), {
+            once: true,
+          });
+          void finished.then(() => resolve({ ran: true, settled: true }));
+        });
+      },
+    };
+    return { parts, reasons, passes: () => passes, finish };
+  }
+
+  it("runs once for the session the pass left, and a second call does nothing", async () => {
+    const notes = standInNotes();
+    const { coordinator } = await coldPhone({ featureParts: notes.parts });
+    const wake = wakeOf(coordinator);
+    expect(await wake.runNativeHeadlessSyncOnce()).toEqual({ status: "synchronized" });
+    expect(coordinator.notesAfterWake).not.toBeNull();
+    notes.finish();
+    await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    expect(notes.passes()).toBe(1);
+    expect(coordinator.notesAfterWake).toBeNull();
+    await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    expect(notes.passes()).toBe(1);
+  });
+
+  it("is aborted by a lifecycle transition, which waits for the pass it retained", async () => {
+    const notes = standInNotes();
+    const { coordinator } = await coldPhone({ featureParts: notes.parts });
+    const wake = wakeOf(coordinator);
+    await wake.runNativeHeadlessSyncOnce();
+    const step = wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    await waitUntil(() => notes.passes() === 1, "the notes pass to start");
+    let stopped = false;
+    const stop = coordinator.stop().then(() => {
+      stopped = true;
+    });
+    await step;
+    expect(notes.reasons).toEqual(["lifecycle-transition"]);
+    expect(coordinator.notesCut).toBeNull();
+    expect(coordinator.detachedLifecyclePending).toBe(1);
+    expect(stopped).toBe(false);
+    notes.finish();
+    await stop;
+    expect(coordinator.detachedLifecyclePending).toBe(0);
+  });
+});

@@ -167,6 +167,7 @@ export function beginIdentitySetup(
           },
         );
         coordinator.refusalResumes.clear();
+        coordinator.heldAutomaticPositions.clear();
         const answer = await coordinator.identitySetupAuthority.run(setup, () =>
           setup.start((state) => ownedPublish(asStartupState(state))),
         );

@@ -1,6 +1,7 @@
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
 import type { AppStateSource } from "../platform/appStateSource.ts";
 import type { AppUpdates } from "../platform/appUpdates.ts";
+import type { BackgroundTasks } from "../platform/backgroundTasks.ts";
 import type { ApplicationInfo } from "../platform/applicationInfo.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { DatabasePlatform } from "../platform/database.ts";
@@ -40,4 +41,6 @@ export type StartupPorts = {
   readonly localNotifications: LocalNotifications;
   readonly diagnosticConsole: DiagnosticConsole;
   readonly globalErrors: GlobalErrorPlatform;
+  /** The background task manager; a host without one defines no background wake task. */
+  readonly backgroundTasks?: BackgroundTasks;
 };
