@@ -277,3 +277,22 @@ describe("the background task", () => {
     },
   );
 });
+
+describe("trackingShownState", () => {
+  it("notes what the person is shown and does not wrap its own publisher again", async () => {
+    const made = await startCoordinatorRuntimeRig();
+    cleanups.push(made.cleanup);
+    const coordinator = made.coordinator;
+    const tracked = coordinator.trackingShownState(made.publish);
+    expect(coordinator.trackingShownState(tracked)).toBe(tracked);
+    coordinator.heldRestartAttempts = 3;
+    tracked({ kind: "ready", pendingCommandCount: 0 });
+    expect(coordinator.heldScreenUp).toBe(true);
+    expect(coordinator.heldRestartAttempts).toBe(0);
+    coordinator.pendingRuntimeRestart = {};
+    tracked({ kind: "signed-out", connectivity: "online" });
+    expect(coordinator.heldScreenUp).toBe(false);
+    expect(coordinator.pendingRuntimeRestart).toBeNull();
+    expect(made.published.map((state) => state.kind)).toEqual(["ready", "signed-out"]);
+  });
+});
