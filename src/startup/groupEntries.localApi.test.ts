@@ -8,7 +8,6 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
-import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import { AnotherGroupError } from "./coordinatorErrors.ts";
 import type { InvitationAccessClient } from "./headlessFeatureParts.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
@@ -34,7 +33,7 @@ afterEach(async () => {
 
 /** Answers every acceptance with the role it is given; records the API sessions it was sent. */
 function recordingAccess(role: string, householdId = cabinId) {
-  const sessions: ApiSessionEnvelope[] = [];
+  const sessions: string[] = [];
   const client: InvitationAccessClient = {
     previewInvitation: () => Promise.resolve({}),
     acceptInvitation: (apiSession) => {

@@ -170,7 +170,7 @@ export function acceptInvitation(
     assertSignal(signal);
     const session = await invitationAcceptanceSession(coordinator, signal);
     const acceptance = await accessClientFor(coordinator, session.configuration).acceptInvitation(
-      session.apiSession,
+      session.apiSession.apiSession,
       token,
       operationId,
       signal,
@@ -218,7 +218,7 @@ export function acceptChoresOnlyInvitation(
     assertSignal(signal);
     const session = await invitationAcceptanceSession(coordinator, signal);
     const acceptance = await accessClientFor(coordinator, session.configuration).acceptInvitation(
-      session.apiSession,
+      session.apiSession.apiSession,
       token,
       operationId,
       signal,

@@ -65,8 +65,9 @@ export type InvitationAcceptance = {
 /** The access client's invitation operations. */
 export type InvitationAccessClient = {
   readonly previewInvitation: (token: string, signal?: AbortSignal) => Promise<unknown>;
+  /** `apiSession` is the API session credential, sent as the bearer. */
   readonly acceptInvitation: (
-    apiSession: ApiSessionEnvelope,
+    apiSession: string,
     token: string,
     operationId: string,
     signal?: AbortSignal,
@@ -119,7 +120,7 @@ export type HeadlessFeatureParts = {
         observers: ColdLocationObservers,
       ) => ColdLocationClient)
     | null;
-  /** Null while the access client is not part of the build. */
+  /** Null while the access client is not part of the build; the coordinator's own by default. */
   readonly accessClient:
     ((configuration: ReadyRuntimeConfiguration) => InvitationAccessClient) | null;
   /** Null while chores without a group are not part of the build. */

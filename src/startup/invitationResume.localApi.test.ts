@@ -11,7 +11,6 @@ import {
 import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
-import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import { forgetInstallationReconciliations } from "../identity/vault/installationReconciliation.ts";
 import type { InvitationAccessClient } from "./headlessFeatureParts.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
@@ -29,7 +28,7 @@ let rig: OidcRig;
 let api: LocalHouseholdApi;
 let phone: LocalStartupPhone;
 let coordinator: NativeStartupCoordinator;
-const accepted: ApiSessionEnvelope[] = [];
+const accepted: string[] = [];
 
 beforeAll(async () => {
   rig = await startOidcRig({ accessTokenFormat: "jwt" });
@@ -99,6 +98,6 @@ it("with an expired API session, a device credential and a refresh token is acce
 
   expect(state).toEqual({ kind: "ready", pendingCommandCount: 0 });
   expect(accepted).toHaveLength(1);
-  expect(accepted[0]?.apiSessionId).not.toBe(stored.apiSessionId);
+  expect(accepted[0]).not.toBe(stored.apiSession);
   expect(coordinator.authenticatedRuntime().session.householdId).toBe(cabinId);
 });

@@ -89,6 +89,7 @@ import { startRuntime, trackingShownState } from "./startRuntime.ts";
 import type { SetupLease } from "./startupStorage.ts";
 import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "./headlessFeatureParts.ts";
+import { AccessApiClient } from "../groups/accessApiClient.ts";
 import {
   headlessAuthority,
   synchronizeActiveRuntimeOnce,
@@ -360,7 +361,20 @@ export class NativeStartupCoordinator {
     const services = options.services ?? createProcessServices(ports);
     this.services = services;
     this.pushRegistrations = options.pushRegistrations ?? null;
-    this.featureParts = { ...absentFeatureParts, ...options.featureParts };
+    this.featureParts = {
+      ...absentFeatureParts,
+      accessClient: (configuration) =>
+        new AccessApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: this.vault,
+          fetch: services.observedFetch,
+          variant: configuration.variant,
+          clocks: ports.clocks,
+          timers: ports.timers,
+          serverClock: services.serverClock,
+        }),
+      ...options.featureParts,
+    };
     this.#browser = options.browser ?? null;
     this.#startSequence =
       options.startSequence ?? ((coordinator, publish) => startRuntime(coordinator, publish));
