@@ -6,7 +6,6 @@ import {
   type SignInHelp,
   type StartupState,
 } from "../startup/startupState.ts";
-import type { ProfileDocument } from "../sync/householdDocuments.ts";
 import {
   noHeldHouseholds,
   shownApplication,
@@ -44,7 +43,7 @@ export type RootApplicationState = {
   readonly lastModuleAccess: ModuleAccessDocument | null;
   /** Module access is read again each time this changes. */
   readonly moduleAccessReads: number;
-  readonly accountProfile: ProfileDocument | null;
+  readonly accountProfile: AccountProfile | null;
   /** The data authority key the account profile was read under. */
   readonly accountProfileAuthority: string | null;
   readonly profilePhoto: ProfilePhoto | null;
@@ -71,7 +70,7 @@ export type RootApplicationState = {
   readonly lastShownModule: ModuleId | null;
   readonly calendarNavigation: string;
   readonly calendarVisit: number;
-  readonly todosShownVisit: number;
+  readonly todosShownVisit: number | null;
   readonly talkNavigation: string;
   readonly talkVisit: number;
   readonly todoEntry: string;
@@ -146,6 +145,13 @@ export type PendingInvitation = {
 /** A one-time request to a module application; its id only grows. */
 export type ShellRequest = { readonly id: number } & Readonly<Record<string, unknown>>;
 
+/** The signed-in person's profile as the access member answers it. */
+export type AccountProfile = {
+  readonly id: string;
+  readonly displayName: string;
+  readonly avatarVersion: number | null;
+};
+
 /** The signed-in person's photo; shown only while its key matches the current profile's. */
 export type ProfilePhoto = { readonly key: string; readonly uri: string };
 
@@ -198,7 +204,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
   lastShownModule: null,
   calendarNavigation: "today",
   calendarVisit: 0,
-  todosShownVisit: 0,
+  todosShownVisit: null,
   talkNavigation: "home",
   talkVisit: 0,
   todoEntry: "home",

@@ -331,6 +331,23 @@ export class RootApplicationStore {
     });
   }
 
+  /**
+   * Connectivity changed while the person must sign in again: start-up runs again from
+   * "booting", with the session's runtime, groups and settings overlay let go.
+   */
+  restartForConnectivity(): void {
+    this.kept.invitationAbort?.abort("connectivity-authority-refresh");
+    this.kept.startupGeneration += 1;
+    this.kept.householdStepRunning = false;
+    this.#runStartupAgain({
+      activeRuntime: null,
+      ...closedSettings,
+      heldHouseholds: noHeldHouseholds,
+      householdActionPending: false,
+      appStartupState: initialStartupState,
+    });
+  }
+
   /** The settings sign-out listener: forgets the session's state and starts again from "booting". */
   settingsSignedOut(): void {
     this.#tell("forgetLocationPeople");

@@ -1,0 +1,469 @@
+import { dataAuthorityKey } from "../authorization/dataScope.ts";
+import {
+  moduleAccessRefreshIntervalMs,
+  type ModuleAccessDocument,
+} from "../catalogue/access/moduleAccessDocument.ts";
+import {
+  moduleAccessLeaseRemainingMs,
+  retainFreshModuleAccess,
+} from "../catalogue/access/moduleAccessLease.ts";
+import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import type { Clocks } from "../platform/clock.ts";
+import type { TimerHandle, Timers } from "../platform/timers.ts";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import {
+  shouldRestartStartupForConnectivity,
+  updateStartupConnectivity,
+} from "../startup/startupState.ts";
+import type { RootApplicationState } from "./rootApplicationState.ts";
+import type { RootApplicationStore } from "./rootApplicationStore.ts";
+import {
+  accessMemberOf,
+  moduleAccessRefreshRecovery,
+  type ModuleAccessRecovery,
+  type RuntimeAccessMember,
+} from "./rootNeighbours.ts";
+import { applicationReadRange, settingsContextFrom } from "./settingsContextRead.ts";
+
+/**
+ * The root's background effects: each runs while its condition holds, and is stopped (timers
+ * cleared, listeners removed, work aborted with a reason naming it) before it starts again
+ * when one of its inputs changes, and when the condition ends. What a stopped effect still
+ * receives is dropped.
+ */
+
+/** What the effects ask of the start-up coordinator, each only when it offers it. */
+export type RootEffectsCoordinator = {
+  /** True when the active runtime's authority was renewed now. */
+  readonly renewActiveAuthorityNow?: () => Promise<boolean>;
+  /** Wakes or restarts the active runtime's authority renewal. */
+  readonly checkActiveAuthorityNow?: () => void;
+};
+
+/** The phone's connectivity as the monitor reads and follows it. */
+export type ConnectivityFollower = {
+  readonly current: () => Promise<ConnectivityStatus>;
+  readonly subscribe: (
+    listener: (reading: { readonly status: ConnectivityStatus }) => void,
+  ) => () => void;
+};
+
+export type RootBackgroundEffectsOptions = {
+  readonly store: RootApplicationStore;
+  readonly coordinator: RootEffectsCoordinator;
+  /** Absent on a host that cannot tell; the connectivity restart then never runs. */
+  readonly connectivity: ConnectivityFollower | null;
+  readonly timers: Timers;
+  readonly clocks: Clocks;
+  readonly recovery?: (error: unknown) => ModuleAccessRecovery;
+};
+
+/** Profile reads after a burst of change notices wait this long after the last one. */
+export const accountProfileDebounceMs = 250;
+
+type Stop = () => void;
+
+type KeyedEffect = {
+  /** The inputs the effect runs with, or null while its condition does not hold. */
+  readonly key: (state: RootApplicationState) => readonly unknown[] | null;
+  readonly start: (state: RootApplicationState) => Stop;
+};
+
+type Running = { key: readonly unknown[] | null; stop: Stop | null };
+
+function sameKey(a: readonly unknown[] | null, b: readonly unknown[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+function runsWithRuntime(state: RootApplicationState): state is RootApplicationState & {
+  readonly activeRuntime: AuthenticatedRuntime;
+} {
+  const kind = state.appStartupState.kind;
+  return state.activeRuntime !== null && (kind === "ready" || kind === "offline-ready");
+}
+
+function stopQuietly(stop: Stop | null): void {
+  if (stop === null) return;
+  try {
+    stop();
+  } catch {
+    // A stop that fails leaves nothing the next start depends on.
+  }
+}
+
+export class RootBackgroundEffects {
+  readonly #options: RootBackgroundEffectsOptions;
+  readonly #effects: readonly KeyedEffect[];
+  #running: Running[] = [];
+  #unsubscribe: Stop | null = null;
+
+  constructor(options: RootBackgroundEffectsOptions) {
+    this.#options = options;
+    this.#effects = [
+      this.#accountProfileEffect(),
+      this.#moduleAccessEffect(),
+      this.#moduleAccessLeaseEffect(),
+      this.#settingsContextEffect(),
+      this.#connectivityRestartEffect(),
+    ];
+  }
+
+  /** Follows the store until the answered function is called, which stops every effect. */
+  mount(): Stop {
+    this.#unsubscribe?.();
+    this.#running = this.#effects.map(() => ({ key: null, stop: null }));
+    this.#unsubscribe = this.#options.store.subscribe(() => this.#follow());
+    this.#follow();
+    return () => {
+      this.#unsubscribe?.();
+      this.#unsubscribe = null;
+      for (const running of this.#running) {
+        const stop = running.stop;
+        running.stop = null;
+        running.key = null;
+        stopQuietly(stop);
+      }
+    };
+  }
+
+  #follow(): void {
+    if (this.#unsubscribe === null) return;
+    const state = this.#options.store.getSnapshot();
+    this.#effects.forEach((effect, index) => {
+      const running = this.#running[index];
+      if (running === undefined) return;
+      const key = effect.key(state);
+      if (sameKey(key, running.key)) return;
+      const stop = running.stop;
+      running.key = key;
+      running.stop = null;
+      stopQuietly(stop);
+      if (key !== null) running.stop = effect.start(state);
+    });
+  }
+
+  #update(change: Partial<RootApplicationState>): void {
+    this.#options.store.update(change);
+  }
+
+  // ---- account profile ----
+
+  #accountProfileEffect(): KeyedEffect {
+    return {
+      key: (state) =>
+        runsWithRuntime(state) ? [state.activeRuntime, state.appStartupState.kind] : null,
+      start: (state) => {
+        const runtime = state.activeRuntime as AuthenticatedRuntime;
+        const access = accessMemberOf(runtime);
+        if (access === null) return () => undefined;
+        return this.#startAccountProfileRefresh(
+          runtime,
+          access,
+          state.appStartupState.kind === "ready",
+        );
+      },
+    };
+  }
+
+  /**
+   * One read at a time: a refresh asked for while one runs is run once more 250 ms after it,
+   * while ready. While ready, each change notice of the runtime moves the next read to 250 ms
+   * after it, so a burst of notices leads to one read.
+   */
+  #startAccountProfileRefresh(
+    runtime: AuthenticatedRuntime,
+    access: RuntimeAccessMember,
+    ready: boolean,
+  ): Stop {
+    const { timers } = this.#options;
+    const abort = new AbortController();
+    let timer: TimerHandle | null = null;
+    let running = false;
+    let again = false;
+    const schedule = (): void => {
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = timers.setTimeout(() => {
+        timer = null;
+        refresh();
+      }, accountProfileDebounceMs);
+    };
+    const refresh = (): void => {
+      if (abort.signal.aborted) return;
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      const settle = (): void => {
+        running = false;
+        if (again && !abort.signal.aborted && ready) {
+          again = false;
+          schedule();
+        }
+      };
+      let read: Promise<Awaited<ReturnType<RuntimeAccessMember["currentProfile"]>>>;
+      try {
+        read = access.currentProfile(!ready, abort.signal);
+      } catch (error) {
+        read = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      read.then(
+        (profile) => {
+          if (!abort.signal.aborted) {
+            this.#update({
+              accountProfile: profile,
+              accountProfileAuthority: dataAuthorityKey(runtime.session),
+            });
+          }
+          settle();
+        },
+        () => settle(),
+      );
+    };
+    const unsubscribe = runtime.subscribe(() => {
+      if (ready && !abort.signal.aborted) schedule();
+    });
+    refresh();
+    return () => {
+      abort.abort("account-profile-refresh-stopped");
+      unsubscribe();
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+    };
+  }
+
+  // ---- module access ----
+
+  #moduleAccessEffect(): KeyedEffect {
+    return {
+      key: (state) =>
+        runsWithRuntime(state)
+          ? [state.activeRuntime, state.appStartupState.kind, state.moduleAccessReads]
+          : null,
+      start: (state) => {
+        const access = accessMemberOf(state.activeRuntime as AuthenticatedRuntime);
+        if (access === null) return () => undefined;
+        return this.#startModuleAccessRefresh(access, state.appStartupState.kind === "ready");
+      },
+    };
+  }
+
+  /**
+   * Single flight. The first read runs from a 0 ms timer and, while ready, again every 30 s;
+   * offline the stored snapshot is read once. An authority failure renews the authority once
+   * and reads once more; a final failure keeps the fresh document only while its lease runs,
+   * and after an authority failure the coordinator is asked to check the authority.
+   */
+  #startModuleAccessRefresh(access: RuntimeAccessMember, ready: boolean): Stop {
+    const { timers, coordinator, clocks } = this.#options;
+    const recovery = this.#options.recovery ?? moduleAccessRefreshRecovery;
+    let stopped = false;
+    let running: AbortController | null = null;
+    let timer: TimerHandle | null = null;
+    const read = (signal: AbortSignal): Promise<ModuleAccessDocument> => {
+      try {
+        return access.getModuleAccess(!ready, signal);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    const attempt = async (signal: AbortSignal): Promise<ModuleAccessDocument> => {
+      try {
+        return await read(signal);
+      } catch (error) {
+        const renew = coordinator.renewActiveAuthorityNow;
+        if (signal.aborted || recovery(error) !== "check-authority" || renew === undefined) {
+          throw error;
+        }
+        let renewed = false;
+        try {
+          renewed = await renew();
+        } catch {
+          renewed = false;
+        }
+        if (!renewed || signal.aborted) throw error;
+        return read(signal);
+      }
+    };
+    const refresh = (): void => {
+      if (stopped || running !== null) return;
+      const controller = new AbortController();
+      running = controller;
+      const finish = (): boolean => {
+        if (running === controller) running = null;
+        return !controller.signal.aborted && !stopped;
+      };
+      attempt(controller.signal).then(
+        (document) => {
+          if (!finish()) return;
+          this.#update({ freshModuleAccess: document, lastModuleAccess: document });
+        },
+        (error: unknown) => {
+          if (!finish()) return;
+          const held = this.#options.store.getSnapshot().freshModuleAccess;
+          this.#update({
+            freshModuleAccess: retainFreshModuleAccess(held, clocks.monotonic.now()),
+          });
+          if (recovery(error) === "check-authority") {
+            try {
+              coordinator.checkActiveAuthorityNow?.();
+            } catch {
+              // The next read asks again.
+            }
+          }
+        },
+      );
+    };
+    const tick = (delayMs: number): void => {
+      timer = timers.setTimeout(() => {
+        timer = null;
+        refresh();
+        if (ready && !stopped) tick(moduleAccessRefreshIntervalMs);
+      }, delayMs);
+    };
+    tick(0);
+    return () => {
+      stopped = true;
+      if (timer !== null) timers.clearTimeout(timer);
+      timer = null;
+      running?.abort("module-access-refresh-stopped");
+      running = null;
+    };
+  }
+
+  #moduleAccessLeaseEffect(): KeyedEffect {
+    return {
+      key: (state) =>
+        state.freshModuleAccess !== null && state.appStartupState.kind !== "offline-ready"
+          ? [state.freshModuleAccess, state.appStartupState.kind]
+          : null,
+      start: (state) => {
+        const { timers, clocks, store } = this.#options;
+        const document = state.freshModuleAccess;
+        const left = moduleAccessLeaseRemainingMs(document, clocks.monotonic.now());
+        const timer = timers.setTimeout(() => {
+          if (store.getSnapshot().freshModuleAccess === document) {
+            this.#update({ freshModuleAccess: null });
+          }
+        }, left);
+        return () => timers.clearTimeout(timer);
+      },
+    };
+  }
+
+  // ---- settings context ----
+
+  #settingsContextEffect(): KeyedEffect {
+    return {
+      key: (state) =>
+        runsWithRuntime(state) ? [state.activeRuntime, state.appStartupState.kind] : null,
+      start: (state) => this.#startSettingsContextRead(state.activeRuntime as AuthenticatedRuntime),
+    };
+  }
+
+  /** One read at a time with an again flag; a failed read leaves the values as they were. */
+  #startSettingsContextRead(runtime: AuthenticatedRuntime): Stop {
+    const { clocks } = this.#options;
+    let stopped = false;
+    let running = false;
+    let again = false;
+    const readOnce = async (): Promise<void> => {
+      const session = runtime.session;
+      const [view, pendingCount] = await Promise.all([
+        runtime.projection.readCalendar(session, applicationReadRange(clocks.wall.now())),
+        runtime.queue.pendingCount(session),
+      ]);
+      if (stopped) return;
+      const { context, dependents } = settingsContextFrom(view, pendingCount);
+      this.#update({ settingsContext: context, dependentProfiles: dependents });
+    };
+    const read = async (): Promise<void> => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          again = false;
+          try {
+            await readOnce();
+          } catch {
+            // The last context stays.
+          }
+        } while (again && !stopped);
+      } finally {
+        running = false;
+      }
+    };
+    const unsubscribe = runtime.subscribe(() => {
+      if (!stopped) void read();
+    });
+    void read();
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }
+
+  // ---- connectivity restart ----
+
+  #connectivityRestartEffect(): KeyedEffect {
+    return {
+      key: (state) => {
+        const kind = state.appStartupState.kind;
+        if (this.#options.connectivity === null) return null;
+        return kind === "signed-out" || kind === "reauthentication-required"
+          ? [state.appStartupState]
+          : null;
+      },
+      start: (state) => this.#startConnectivityRestart(state),
+    };
+  }
+
+  /**
+   * While the person must sign in: a change of connectivity restarts start-up when the state
+   * is "reauthentication-required" recorded under another connectivity; a "signed-out" state
+   * only takes the new connectivity.
+   */
+  #startConnectivityRestart(state: RootApplicationState): Stop {
+    const { connectivity, store } = this.#options;
+    if (connectivity === null) return () => undefined;
+    const startState = state.appStartupState;
+    let last: ConnectivityStatus | null =
+      startState.kind === "signed-out" || startState.kind === "reauthentication-required"
+        ? startState.connectivity
+        : null;
+    let stopped = false;
+    const take = (status: ConnectivityStatus): void => {
+      if (stopped || status === last) return;
+      last = status;
+      const latest = store.getSnapshot().appStartupState;
+      if (shouldRestartStartupForConnectivity(latest, status)) {
+        stopped = true;
+        store.restartForConnectivity();
+        return;
+      }
+      const updated = updateStartupConnectivity(latest, status);
+      if (updated !== latest) this.#update({ appStartupState: updated });
+    };
+    let unsubscribe: Stop = () => undefined;
+    try {
+      unsubscribe = connectivity.subscribe((reading) => take(reading.status));
+    } catch {
+      // Without a subscription only the first reading counts.
+    }
+    let current: Promise<ConnectivityStatus>;
+    try {
+      current = connectivity.current();
+    } catch {
+      current = Promise.resolve("unknown");
+    }
+    current.then(take, () => take("unknown"));
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }
+}

@@ -1,0 +1,284 @@
+import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
+import { isModuleAccessDocumentFresh } from "../catalogue/access/moduleAccessLease.ts";
+import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
+import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type { MonotonicClock } from "../platform/clock.ts";
+import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
+import {
+  moduleAccessRecordFor,
+  moduleOpener,
+  quickActionModule,
+  requestHandledChange,
+  type ModuleAccessRecord,
+  type ShellRequestKind,
+} from "./moduleRouting.ts";
+import {
+  shownApplicationOf,
+  type RootApplicationState,
+  type SettingsContext,
+  type ShellRequest,
+} from "./rootApplicationState.ts";
+import type { RootApplicationStore } from "./rootApplicationStore.ts";
+import { isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
+import { confirmedModuleAccess, type ShownApplication } from "./startupStateEffects.ts";
+
+/** What one draw of the root works out from the held state. */
+export type RootView = {
+  readonly state: RootApplicationState;
+  readonly shown: ShownApplication | null;
+  readonly confirmed: ModuleAccessDocument | null;
+  readonly moduleAccess: ModuleAccessRecord;
+  readonly canOpenModule: (id: ModuleId) => boolean;
+};
+
+/** A quick action's run record: its id and its own fields. */
+export type QuickActionRun = { readonly action: string } & Readonly<Record<string, unknown>>;
+
+export type RootShellOptions = {
+  readonly store: RootApplicationStore;
+  readonly neighbours: RootNeighbours;
+  readonly runtimeConfiguration: () => RuntimeConfiguration;
+  readonly clientVersion: string;
+  readonly monotonic: MonotonicClock;
+  readonly backRegistry: AndroidBackHandlerRegistry;
+};
+
+const closedOverlays = Object.freeze({
+  notificationsOpen: false,
+  settingsOpen: false,
+  settingsOpenContext: null,
+});
+
+/**
+ * The root's openers and its own back step over the held state. Each opener reads the state
+ * when it is called and asks whether its module can open; one whose module cannot open does
+ * nothing. Request ids come from counters that only grow, so a late report of an older id
+ * never clears a newer request.
+ */
+export class RootShell {
+  readonly #options: RootShellOptions;
+
+  constructor(options: RootShellOptions) {
+    this.#options = options;
+  }
+
+  get store(): RootApplicationStore {
+    return this.#options.store;
+  }
+
+  #configuration(): RuntimeConfiguration {
+    try {
+      return this.#options.runtimeConfiguration();
+    } catch {
+      return { status: "invalid", reason: "invalid-development-configuration" };
+    }
+  }
+
+  /** The view of the held state now. */
+  view(state: RootApplicationState = this.#options.store.getSnapshot()): RootView {
+    const shown = shownApplicationOf(state);
+    const session = shown?.runtime.session ?? null;
+    const fresh = state.freshModuleAccess;
+    const activeSession = state.activeRuntime?.session ?? null;
+    const counts =
+      fresh !== null &&
+      (state.appStartupState.kind === "offline-ready" ||
+        isModuleAccessDocumentFresh(fresh, this.#options.monotonic.now()));
+    const scoped =
+      counts &&
+      activeSession !== null &&
+      fresh.deviceId === activeSession.deviceId &&
+      fresh.householdId === activeSession.householdId
+        ? fresh
+        : null;
+    const confirmed = confirmedModuleAccess(scoped, state.lastModuleAccess, session);
+    const moduleAccess = moduleAccessRecordFor({
+      confirmed,
+      session,
+      configuration: this.#configuration(),
+    });
+    return {
+      state,
+      shown,
+      confirmed,
+      moduleAccess,
+      canOpenModule: moduleOpener(shown, moduleAccess, this.#options.clientVersion),
+    };
+  }
+
+  canOpenModule = (id: ModuleId): boolean => this.view().canOpenModule(id);
+
+  #update(change: Partial<RootApplicationState>): void {
+    this.#options.store.update(change);
+  }
+
+  #nextId(
+    counter:
+      | "conversationRequestCount"
+      | "eventRequestCount"
+      | "openTodoRequestCount"
+      | "quickRequestCount",
+  ): number {
+    const kept = this.#options.store.kept;
+    kept[counter] += 1;
+    return kept[counter];
+  }
+
+  openModule = (moduleId: ModuleId): void => {
+    if (!this.canOpenModule(moduleId)) return;
+    const state = this.#options.store.getSnapshot();
+    const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {
+      ...closedOverlays,
+    };
+    if (moduleId === "talk") change.talkNavigation = "home";
+    if (moduleId === "todo") {
+      change.todoEntry = "home";
+      change.todoVisit = state.todoVisit + 1;
+    }
+    if (moduleId === "calendar") {
+      change.calendarNavigation = "today";
+      change.calendarVisit = state.calendarVisit + 1;
+    }
+    change.selectedModule = moduleId;
+    this.#update(change);
+  };
+
+  openTalkConversation = (conversationId: string): void => {
+    if (!this.canOpenModule("talk")) return;
+    const id = this.#nextId("conversationRequestCount");
+    this.#update({
+      ...closedOverlays,
+      talkNavigation: "home",
+      conversationRequest: { conversationId, id },
+      selectedModule: "talk",
+    });
+  };
+
+  openCalendarEvent = (eventId: string): void => {
+    if (!this.canOpenModule("calendar")) return;
+    const id = this.#nextId("eventRequestCount");
+    this.#update({
+      ...closedOverlays,
+      vaultOpening: false,
+      eventRequest: { eventId, id },
+      selectedModule: "calendar",
+    });
+  };
+
+  openTodo = (todoId: string): void => {
+    if (!this.canOpenModule("todo")) return;
+    const id = this.#nextId("openTodoRequestCount");
+    this.#update({ openTodoRequest: { id, todoId } });
+    this.openModule("todo");
+  };
+
+  /**
+   * Opens settings; a context that is not a settings context (a control that passes its press
+   * straight on) leaves the root's own context in use.
+   */
+  openSettings = (context?: unknown, page: string | null = null): void => {
+    this.#update({
+      notificationsOpen: false,
+      appUpdateFocus: null,
+      settingsOpenContext: isSettingsContext(context) ? context : null,
+      settingsPage: typeof page === "string" ? page : null,
+      settingsOpen: true,
+    });
+  };
+
+  closeSettings = (): void => {
+    this.#update({ settingsOpen: false, settingsOpenContext: null });
+  };
+
+  runQuickAction = (run: QuickActionRun): void => {
+    const module = quickActionModule(run.action);
+    if (module === null || !this.canOpenModule(module)) return;
+    if (run.action === "vault.open") {
+      this.#update({
+        notificationsOpen: false,
+        settingsOpenContext: null,
+        settingsPage: null,
+        vaultOpening: true,
+        settingsOpen: true,
+      });
+      return;
+    }
+    this.#update(closedOverlays);
+    if (run.action === "calendar.today") {
+      this.openModule("calendar");
+      return;
+    }
+    const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {};
+    if (module === "calendar") change.calendarNavigation = "today";
+    if (module === "todo") change.todoEntry = "home";
+    if (module === "talk") change.talkNavigation = "home";
+    const request: ShellRequest = { ...run, id: this.#nextId("quickRequestCount") };
+    this.#update({ ...change, quickRequest: request, selectedModule: module });
+  };
+
+  /** A module application took a request: it is cleared only when it is still the held one. */
+  requestHandled = (kind: ShellRequestKind, id: number): void => {
+    const change = requestHandledChange(this.#options.store.getSnapshot(), kind, id);
+    if (change !== null) this.#update(change);
+  };
+
+  /** Reads the module access again at once. */
+  readModuleAccessAgain = (): void => {
+    this.#update({ moduleAccessReads: this.#options.store.getSnapshot().moduleAccessReads + 1 });
+  };
+
+  dismissInvitation = (): void => {
+    const kept = this.#options.store.kept;
+    kept.invitationAbort?.abort("invitation-dismissed");
+    kept.invitationAbort = null;
+    this.#update({ pendingInvitation: null });
+  };
+
+  /**
+   * The root's back step, for the hardware button and the edge swipe alike: an open invitation
+   * unless a group step is pending; then the screens' registry; then settings; then the
+   * calendar; then a live call's screen. Answers whether the press was consumed.
+   */
+  backStep = (): boolean => {
+    const state = this.#options.store.getSnapshot();
+    if (state.pendingInvitation !== null && !state.householdActionPending) {
+      this.dismissInvitation();
+      return true;
+    }
+    if (this.#options.backRegistry.handleBackPress()) return true;
+    if (state.settingsOpen) {
+      this.closeSettings();
+      return true;
+    }
+    const kind = state.appStartupState.kind;
+    if (
+      state.activeRuntime !== null &&
+      (kind === "ready" || kind === "offline-ready") &&
+      state.selectedModule !== "calendar" &&
+      this.canOpenModule("calendar")
+    ) {
+      this.openModule("calendar");
+      return true;
+    }
+    const calls = this.#options.neighbours.ongoingCalls;
+    const call = calls.get();
+    if (isLiveCall(call)) {
+      calls.send({ callId: call.callId, kind: "return" });
+      return true;
+    }
+    return false;
+  };
+}
+
+function isSettingsContext(value: unknown): value is SettingsContext {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Readonly<Record<string, unknown>>;
+  return (
+    typeof record["canInviteMembers"] === "boolean" &&
+    typeof record["displayName"] === "string" &&
+    typeof record["householdName"] === "string" &&
+    typeof record["pendingCount"] === "number" &&
+    Array.isArray(record["shareableCalendars"]) &&
+    Array.isArray(record["showCalendars"])
+  );
+}
