@@ -246,7 +246,7 @@ describe("root state", () => {
       pendingInvitation: {
         token: "t",
         operationId: "o",
-        preview: { label: "Berg" },
+        preview: { available: false, householdLabel: null, role: null, expiresAt: null },
         error: true,
         refusal: "gone",
       },

@@ -1,0 +1,331 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  drawRootApp,
+  RecordingRuntime,
+  sampleModuleAccess,
+  type RootAppRig,
+} from "../../test/support/rootAppRig.tsx";
+import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
+import type { StartupState } from "../startup/startupState.ts";
+import { noOngoingCalls, idleSosStore } from "./rootNeighbours.ts";
+import { signOutFromRoot } from "./rootSignOut.ts";
+
+afterEach(cleanup);
+
+// react-native-web's Image loads through window.Image, which jsdom never loads.
+const realImage = window.Image;
+beforeAll(() => {
+  window.Image = class {
+    onload: (() => void) | null = null;
+    set src(_uri: string) {}
+  } as unknown as typeof Image;
+});
+afterAll(() => {
+  window.Image = realImage;
+});
+
+const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
+const offlineReady: StartupState = {
+  kind: "offline-ready",
+  pendingCommandCount: 0,
+  reason: "device-offline",
+};
+
+/** Publishes `state` with the recording runtime and lets the first reads settle. */
+async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupState = ready) {
+  act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
+  await rig.advance(0);
+}
+
+const activeCard = (): string | undefined =>
+  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-selected") === "true")
+    ?.dataset["testid"];
+
+describe("routing", () => {
+  it("shows the first module in app order that can open when the selected one cannot", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess([]));
+    await open(rig, runtime);
+
+    expect(rig.store.getSnapshot().selectedModule).toBe("calendar");
+    expect(activeCard()).toBe("app-card-notes");
+  });
+
+  it('shows "Apps are paused safely" when none can open, and its "Try again" reads module access again', async () => {
+    const rig = drawRootApp({ clientVersion: "0.0.1" });
+    const runtime = new RecordingRuntime();
+    await open(rig, runtime);
+    expect(screen.getByText("Apps are paused safely")).toBeTruthy();
+    expect(runtime.moduleAccessReads).toHaveLength(1);
+
+    fireEvent.click(screen.getByTestId("module-access-retry"));
+    await rig.advance(0);
+
+    expect(runtime.moduleAccessReads).toHaveLength(2);
+  });
+
+  it('shows the calendar for "home" while Homes are off, and keeps "home" selected', async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2", "homes.v1"]));
+    await open(rig, runtime);
+
+    act(() => rig.store.update({ selectedModule: "home" }));
+
+    expect(rig.store.getSnapshot().selectedModule).toBe("home");
+    expect(activeCard()).toBe("app-card-calendar");
+  });
+
+  it("a late handled report for request n leaves request n+1 held", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2", "talk.v1"]));
+    await open(rig, runtime);
+    const shell = rig.shell;
+
+    act(() => {
+      shell.openTalkConversation("omq_conversation_a");
+      shell.openTalkConversation("omq_conversation_b");
+      shell.requestHandled("conversationRequest", 1);
+    });
+    expect(rig.store.getSnapshot().conversationRequest).toEqual({
+      conversationId: "omq_conversation_b",
+      id: 2,
+    });
+
+    act(() => shell.requestHandled("conversationRequest", 2));
+    expect(rig.store.getSnapshot().conversationRequest).toBeNull();
+  });
+
+  it('drops a quick request for "todo" once "todo" is no longer shown', async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    const withTodos = sampleModuleAccess(["calendar.v2", "todo.v2"]);
+    runtime.moduleAccess = () => Promise.resolve(withTodos);
+    await open(rig, runtime);
+    const shell = rig.shell;
+
+    act(() => shell.runQuickAction({ action: "todo.new" }));
+    expect(rig.store.getSnapshot()).toMatchObject({
+      selectedModule: "todo",
+      quickRequest: { action: "todo.new", id: 1 },
+    });
+    expect(activeCard()).toBe("app-card-todo");
+
+    const withoutTodos = sampleModuleAccess(["calendar.v2"]);
+    act(() => rig.store.update({ lastModuleAccess: withoutTodos, freshModuleAccess: null }));
+
+    expect(activeCard()).toBe("app-card-calendar");
+    expect(rig.store.getSnapshot().quickRequest).toBeNull();
+  });
+});
+
+describe("back", () => {
+  const invitation = {
+    token: "token",
+    operationId: "operation",
+    preview: null,
+    error: false,
+    refusal: null,
+  };
+
+  it("dismisses an open invitation, but skips it while its acceptance is pending", () => {
+    const rig = drawRootApp();
+    const abort = new AbortController();
+    rig.store.kept.invitationAbort = abort;
+    act(() => rig.store.update({ pendingInvitation: invitation, householdActionPending: true }));
+
+    let consumed = false;
+    act(() => {
+      consumed = rig.backButton.press();
+    });
+    expect(consumed).toBe(false);
+    expect(rig.store.getSnapshot().pendingInvitation).toEqual(invitation);
+
+    act(() => rig.store.update({ householdActionPending: false }));
+    act(() => {
+      consumed = rig.backButton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(rig.store.getSnapshot().pendingInvitation).toBeNull();
+    expect(abort.signal.reason).toBe("invitation-dismissed");
+  });
+
+  it("goes from another module to the calendar, and on the calendar with nothing open leaves the app", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(["calendar.v2"]));
+    await open(rig, runtime);
+    act(() => rig.store.update({ selectedModule: "notes" }));
+    const visit = rig.store.getSnapshot().calendarVisit;
+
+    act(() => {
+      expect(rig.backButton.press()).toBe(true);
+    });
+    expect(rig.store.getSnapshot()).toMatchObject({
+      selectedModule: "calendar",
+      calendarVisit: visit + 1,
+    });
+
+    act(() => {
+      expect(rig.backButton.press()).toBe(false);
+    });
+    expect(rig.backButton.leftApp).toBe(1);
+  });
+
+  it("closes settings before it goes to the calendar", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    await open(rig, runtime);
+    act(() => rig.shell.openSettings());
+    expect(screen.getByTestId("settings-overlay-placeholder")).toBeTruthy();
+    expect(getComputedStyle(screen.getByTestId("module-area")).display).toBe("none");
+
+    act(() => {
+      expect(rig.backButton.press()).toBe(true);
+    });
+    expect(rig.store.getSnapshot().settingsOpen).toBe(false);
+    expect(screen.queryByTestId("settings-overlay-placeholder")).toBeNull();
+  });
+});
+
+describe("background effects", () => {
+  it("ten change notices within 100 ms while ready give one profile read 250 ms after the last", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    await open(rig, runtime);
+    expect(runtime.profileReads).toEqual([false]);
+    expect(screen.getByLabelText("Profile and settings for Alice Berg")).toBeTruthy();
+
+    for (let notice = 0; notice < 10; notice += 1) {
+      runtime.notify();
+      await rig.advance(10);
+    }
+    await rig.advance(239);
+    expect(runtime.profileReads).toHaveLength(1);
+    await rig.advance(1);
+    expect(runtime.profileReads).toEqual([false, false]);
+  });
+
+  it("while offline-ready reads the stored profile once and no change notice reads again", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    await open(rig, runtime, offlineReady);
+
+    for (let notice = 0; notice < 10; notice += 1) runtime.notify();
+    await rig.advance(1000);
+
+    expect(runtime.profileReads).toEqual([true]);
+  });
+
+  it("reads module access every 30 s while ready, and once from the stored snapshot while offline-ready", async () => {
+    const online = drawRootApp();
+    const onlineRuntime = new RecordingRuntime();
+    await open(online, onlineRuntime);
+    await online.advance(30_000);
+    await online.advance(30_000);
+    expect(onlineRuntime.moduleAccessReads).toEqual([false, false, false]);
+    cleanup();
+
+    const offline = drawRootApp();
+    const offlineRuntime = new RecordingRuntime();
+    await open(offline, offlineRuntime, offlineReady);
+    await offline.advance(120_000);
+    expect(offlineRuntime.moduleAccessReads).toEqual([true]);
+  });
+
+  it("an authority failure whose renewal answers false reads once and asks the coordinator to check the authority", async () => {
+    const rig = drawRootApp({ renew: () => Promise.resolve(false) });
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () =>
+      Promise.reject(new AccessAuthorityUnavailableError("runtime-changed"));
+    await open(rig, runtime);
+
+    expect(runtime.moduleAccessReads).toHaveLength(1);
+    expect(rig.renewals).toEqual([1]);
+    expect(rig.authorityChecks).toEqual([1]);
+    expect(rig.store.getSnapshot().freshModuleAccess).toBeNull();
+  });
+
+  it("an authority failure whose renewal answers true reads once more", async () => {
+    const rig = drawRootApp({ renew: () => Promise.resolve(true) });
+    const runtime = new RecordingRuntime();
+    const document = sampleModuleAccess(["calendar.v2"]);
+    let reads = 0;
+    runtime.moduleAccess = () => {
+      reads += 1;
+      return reads === 1
+        ? Promise.reject(new AccessAuthorityUnavailableError("runtime-changed"))
+        : Promise.resolve(document);
+    };
+    await open(rig, runtime);
+
+    expect(runtime.moduleAccessReads).toHaveLength(2);
+    expect(rig.authorityChecks).toEqual([]);
+    expect(rig.store.getSnapshot().lastModuleAccess).toBe(document);
+  });
+
+  it('restarts start-up from "booting" when a "reauthentication-required" state recorded offline comes online', async () => {
+    const rig = drawRootApp({ connectivity: "offline" });
+    act(() =>
+      rig.coordinator.current.publish({
+        kind: "reauthentication-required",
+        connectivity: "offline",
+        reason: "api-session-expired",
+      }),
+    );
+    await rig.settle();
+    expect(rig.coordinator.starts).toHaveLength(1);
+
+    act(() => rig.connectivity.move("online"));
+    await rig.settle();
+
+    expect(rig.coordinator.starts).toHaveLength(2);
+    expect(rig.store.getSnapshot().appStartupState).toEqual({ kind: "booting" });
+  });
+
+  it('a "signed-out" state only takes the new connectivity', async () => {
+    const rig = drawRootApp({ connectivity: "online" });
+    act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
+    await rig.settle();
+
+    act(() => rig.connectivity.move("offline"));
+    await rig.settle();
+
+    expect(rig.coordinator.starts).toHaveLength(1);
+    expect(rig.store.getSnapshot().appStartupState).toEqual({
+      kind: "signed-out",
+      connectivity: "offline",
+    });
+    expect(screen.getByText("You are offline. Connect to the internet to sign in.")).toBeTruthy();
+  });
+
+  it('sign-out with only a held runtime fails "sign-out-needs-a-live-session"', async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    await open(rig, runtime);
+    let logouts = 0;
+    act(() => rig.store.retry());
+    expect(rig.store.getSnapshot()).toMatchObject({
+      activeRuntime: null,
+      heldRuntime: runtime.runtime,
+    });
+
+    await expect(
+      signOutFromRoot({
+        store: rig.store,
+        sos: idleSosStore,
+        calls: noOngoingCalls,
+        timers: rig.timers,
+        logoutCurrentAccount: () => {
+          logouts += 1;
+          return Promise.resolve();
+        },
+      }),
+    ).rejects.toThrow("sign-out-needs-a-live-session");
+    expect(logouts).toBe(0);
+  });
+});

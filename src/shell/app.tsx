@@ -1,0 +1,167 @@
+import { useEffect, useLayoutEffect, useState } from "react";
+import type { ReactNode } from "react";
+import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type { ServerClock } from "../foundation/time/serverClock.ts";
+import type { HouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
+import type { Clocks } from "../platform/clock.ts";
+import type { HardwareBackButton } from "../platform/hardwareBackButton.ts";
+import type { PlatformPorts } from "../ui/platformPorts.tsx";
+import type { EdgeInsets } from "../ui/screenFrame.ts";
+import type { Theme } from "../ui/theme.ts";
+import type { UiPorts } from "../ui/uiPorts.tsx";
+import { EdgeSwipeBackArea } from "./androidBackNavigation.tsx";
+import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
+import type { HouseholdPageQuery } from "./householdChooserRules.ts";
+import { runHouseholdStep, type ContinueHouseholdSetup } from "./householdStep.ts";
+import {
+  RootBackgroundEffects,
+  type ConnectivityFollower,
+  type RootEffectsCoordinator,
+} from "./rootBackgroundEffects.ts";
+import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
+import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
+import { RootProviders } from "./rootProviders.tsx";
+import { RootScreenTree, type RootStartupActions } from "./rootScreenTree.tsx";
+import { RootShell } from "./rootShell.ts";
+import { useRootApplicationState } from "./useRootApplicationState.tsx";
+
+/** What the root asks of the start-up coordinator beyond its start, each only when offered. */
+export type AppCoordinator = RootStartupCoordinator &
+  RootEffectsCoordinator & {
+    readonly readHouseholdInventory?: (
+      query: HouseholdPageQuery,
+      signal?: AbortSignal,
+    ) => Promise<HouseholdInventoryPage>;
+    readonly continueHouseholdSetup?: ContinueHouseholdSetup;
+  };
+
+export type AppProps = {
+  /** The root's store for the life of the process. */
+  readonly store: RootApplicationStore;
+  readonly coordinator: AppCoordinator;
+  readonly runtimeConfiguration: () => RuntimeConfiguration;
+  /** The app's own version, which each module is weighed against. */
+  readonly clientVersion: string;
+  readonly clocks: Clocks;
+  readonly platformPorts: PlatformPorts;
+  readonly uiPorts: UiPorts;
+  readonly backButton: HardwareBackButton;
+  /** The phone's connectivity, followed while the person must sign in; null when unknown. */
+  readonly connectivity: ConnectivityFollower | null;
+  readonly safeArea?: "platform" | EdgeInsets;
+  readonly theme?: Theme;
+  readonly clock?: ServerClock;
+  /** Parts of the app the root reads that are not built yet default to their empty state. */
+  readonly neighbours?: RootNeighbours;
+  /** The start-up screen's sign-in and invitation actions; each absent one does nothing. */
+  readonly startupActions?: Partial<RootStartupActions>;
+};
+
+const inert = (): void => undefined;
+
+/**
+ * The root component: runs start-up over the store, follows the shown runtime with the
+ * background effects, takes the back button and the edge swipe, and draws the screen tree.
+ */
+export function App(props: AppProps): ReactNode {
+  const { store, coordinator } = props;
+  const neighbours = props.neighbours ?? emptyRootNeighbours;
+  // One registry, one shell and one set of effects for the root's life.
+  const [backRegistry] = useState(() => new AndroidBackHandlerRegistry());
+  const [shell] = useState(
+    () =>
+      new RootShell({
+        store,
+        neighbours,
+        runtimeConfiguration: props.runtimeConfiguration,
+        clientVersion: props.clientVersion,
+        monotonic: props.clocks.monotonic,
+        backRegistry,
+      }),
+  );
+  const [effects] = useState(
+    () =>
+      new RootBackgroundEffects({
+        store,
+        coordinator,
+        connectivity: props.connectivity,
+        timers: props.platformPorts.timers,
+        clocks: props.clocks,
+      }),
+  );
+  useEffect(() => effects.mount(), [effects]);
+  useEffect(() => store.mount(), [store]);
+  useEffect(() => {
+    const removeButton = props.backButton.subscribe(shell.backStep);
+    const swipe = edgeSwipeBack.addListener(shell.backStep);
+    return () => {
+      removeButton();
+      swipe.remove();
+    };
+  }, [props.backButton, shell]);
+  useLayoutEffect(() => store.noteDrawn());
+
+  const state = useRootApplicationState(store);
+  const view = shell.view(state);
+  const given = props.startupActions ?? {};
+  const startupActions: RootStartupActions = {
+    beginSetup: given.beginSetup ?? inert,
+    cancelSetup: given.cancelSetup ?? inert,
+    acceptInvitation: given.acceptInvitation ?? inert,
+    retryInvitation:
+      given.retryInvitation ??
+      (() => {
+        const invitation = store.getSnapshot().pendingInvitation;
+        if (invitation !== null) {
+          store.update({ pendingInvitation: { ...invitation, error: false, refusal: null } });
+        }
+      }),
+    createHousehold:
+      given.createHousehold ??
+      ((displayName, details) =>
+        runHouseholdStep(store, coordinator.continueHouseholdSetup, {
+          kind: "create",
+          displayName,
+          ...details,
+        })),
+    selectHousehold:
+      given.selectHousehold ??
+      ((householdId) =>
+        runHouseholdStep(store, coordinator.continueHouseholdSetup, {
+          kind: "select",
+          householdId,
+        })),
+    readHouseholds:
+      given.readHouseholds ??
+      ((query) =>
+        coordinator.readHouseholdInventory === undefined
+          ? Promise.reject(new Error("The group list is not available in this build."))
+          : coordinator.readHouseholdInventory(query)),
+  };
+  let configuration: RuntimeConfiguration;
+  try {
+    configuration = props.runtimeConfiguration();
+  } catch {
+    configuration = { status: "invalid", reason: "invalid-development-configuration" };
+  }
+  return (
+    <RootProviders
+      {...(props.theme === undefined ? {} : { theme: props.theme })}
+      safeArea={props.safeArea ?? "platform"}
+      platformPorts={props.platformPorts}
+      uiPorts={props.uiPorts}
+      backRegistry={backRegistry}
+    >
+      <EdgeSwipeBackArea>
+        <RootScreenTree
+          shell={shell}
+          view={view}
+          runtimeConfiguration={configuration}
+          clientVersion={props.clientVersion}
+          startupActions={startupActions}
+          {...(props.clock === undefined ? {} : { clock: props.clock })}
+        />
+      </EdgeSwipeBackArea>
+    </RootProviders>
+  );
+}

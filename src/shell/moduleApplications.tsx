@@ -1,0 +1,75 @@
+import type { ComponentType, ReactNode } from "react";
+import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
+import { InstalledAppsScreen } from "../ui/installedAppsScreen.tsx";
+import type { ApplicationProps } from "./applicationProps.ts";
+import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import type { NavigationItem } from "./shellFrameRules.ts";
+
+/** What the root hands a module application here, beyond `ApplicationProps`. */
+export type ModuleApplicationProps = ApplicationProps & {
+  /** The shown group's name, "Your group" when it has none. */
+  readonly groupName: string;
+  readonly clientVersion: string;
+  readonly pendingCount: number;
+};
+
+export type ModuleApplication = ComponentType<ModuleApplicationProps>;
+
+const appsTab: readonly NavigationItem[] = Object.freeze([
+  Object.freeze({ id: "apps", label: "Apps", glyph: "apps" }),
+]);
+
+const ignorePress = (): void => undefined;
+
+/**
+ * A module whose own application is not built yet: the shell frame with the list of apps,
+ * the module itself marked as the active one.
+ */
+function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
+  function InstalledAppsApplication(props: ModuleApplicationProps): ReactNode {
+    const syncStatus =
+      props.availability === "ready"
+        ? { availability: "ready" as const, phase: "settled", pendingCount: props.pendingCount }
+        : {
+            availability: "offline-ready" as const,
+            ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
+            phase: "settled",
+            pendingCount: props.pendingCount,
+          };
+    return (
+      <AuthenticatedShell
+        profile={props.profile}
+        householdName={props.groupName}
+        syncStatus={syncStatus}
+        navigationItems={appsTab}
+        activeNavigationId="apps"
+        onNavigationPress={ignorePress}
+        onProfilePress={() => props.onOpenSettings()}
+      >
+        <InstalledAppsScreen
+          activeModule={moduleId}
+          availability={props.availability}
+          moduleAccess={props.moduleAccess}
+          clientVersion={props.clientVersion}
+          onOpenModule={props.onOpenModule}
+          todoPendingCount={props.pendingCount}
+        />
+      </AuthenticatedShell>
+    );
+  }
+  InstalledAppsApplication.displayName = `InstalledAppsApplication(${moduleId})`;
+  return InstalledAppsApplication;
+}
+
+/** Each module's application; a module's own application takes its entry when it is built. */
+export const moduleApplications: Readonly<Record<ModuleId, ModuleApplication>> = Object.freeze({
+  alarm: installedAppsApplication("alarm"),
+  calendar: installedAppsApplication("calendar"),
+  chores: installedAppsApplication("chores"),
+  home: installedAppsApplication("home"),
+  "location-safety": installedAppsApplication("location-safety"),
+  notes: installedAppsApplication("notes"),
+  "recipes-pantry": installedAppsApplication("recipes-pantry"),
+  talk: installedAppsApplication("talk"),
+  todo: installedAppsApplication("todo"),
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from "react";
+import { SafeAreaInsetsContext, SafeAreaProvider } from "react-native-safe-area-context";
+import { PlatformPortsProvider, type PlatformPorts } from "../ui/platformPorts.tsx";
+import type { EdgeInsets } from "../ui/screenFrame.ts";
+import type { Theme } from "../ui/theme.ts";
+import { ThemeProvider } from "../ui/themeProvider.tsx";
+import { UiPortsProvider, type UiPorts } from "../ui/uiPorts.tsx";
+import { AndroidBackNavigationProvider } from "./androidBackNavigation.tsx";
+import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
+
+export type RootProvidersProps = {
+  readonly theme?: Theme;
+  /** The platform's own safe area, or fixed insets (a host without one, a test). */
+  readonly safeArea: "platform" | EdgeInsets;
+  readonly platformPorts: PlatformPorts;
+  readonly uiPorts: UiPorts;
+  readonly backRegistry: AndroidBackHandlerRegistry;
+  readonly children?: ReactNode;
+};
+
+/**
+ * What the root's screens need around them: the theme, the safe area, the phone's ports and the
+ * back handler registry. The root keeps each value for its life, so nothing below restarts.
+ */
+export function RootProviders(props: RootProvidersProps): ReactNode {
+  const inner = (
+    <ThemeProvider {...(props.theme === undefined ? {} : { theme: props.theme })}>
+      <UiPortsProvider ports={props.uiPorts}>
+        <PlatformPortsProvider ports={props.platformPorts}>
+          <AndroidBackNavigationProvider registry={props.backRegistry}>
+            {props.children}
+          </AndroidBackNavigationProvider>
+        </PlatformPortsProvider>
+      </UiPortsProvider>
+    </ThemeProvider>
+  );
+  return props.safeArea === "platform" ? (
+    <SafeAreaProvider>{inner}</SafeAreaProvider>
+  ) : (
+    <SafeAreaInsetsContext value={props.safeArea}>{inner}</SafeAreaInsetsContext>
+  );
+}

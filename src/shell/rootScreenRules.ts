@@ -1,0 +1,81 @@
+import { isAcceptedMembershipRole } from "../groups/householdInventoryContract.ts";
+import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
+import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type { HouseholdRecord } from "../startup/nativeStartupCoordinator.ts";
+import type { StartupState } from "../startup/startupState.ts";
+import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
+import type { HeldHouseholds } from "./startupStateEffects.ts";
+
+/** The held groups in the form the start-up screen lists; entries of another form are left out. */
+export function inventoryItems(records: readonly HouseholdRecord[]): HouseholdInventoryItem[] {
+  const items: HouseholdInventoryItem[] = [];
+  for (const record of records) {
+    const { id, displayName, grantEpoch, role } = record;
+    if (
+      typeof id === "string" &&
+      typeof displayName === "string" &&
+      typeof grantEpoch === "number" &&
+      isAcceptedMembershipRole(role)
+    ) {
+      items.push({ id, displayName, grantEpoch, role });
+    }
+  }
+  return items;
+}
+
+/** The held name of the shown group, or null when it has none (or none is held). */
+export function shownGroupName(held: HeldHouseholds, householdId: string | null): string | null {
+  if (householdId === null) return null;
+  const record = held.page.households.find((household) => household["id"] === householdId);
+  const name = record?.["displayName"];
+  if (typeof name !== "string") return null;
+  const trimmed = name.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+/** Where a group's name must be shown: its name, else "Your group". */
+export function groupNameOrUnnamed(name: string | null): string {
+  return name ?? unnamedGroup;
+}
+
+/**
+ * The one-line development summary under the start-up panel: the held one; else, in the dev
+ * variant and only while locked, the state's diagnostic or its reason.
+ */
+export function startupDevelopmentDiagnostic(
+  held: string | null,
+  state: StartupState,
+  configuration: RuntimeConfiguration,
+): string | null {
+  if (held !== null) return held;
+  if (configuration.status !== "ready" || configuration.variant !== "dev") return null;
+  if (state.kind !== "locked") return null;
+  return state.diagnostic ?? `StartupState: ${state.reason}`;
+}
+
+/**
+ * How the overlays and the module area share the column. One fills it at a time, in this order:
+ * the group change screen (in the settings overlay's place), the notifications overlay, the
+ * settings overlay, the module area; the others stay mounted but are not displayed, so each
+ * comes back as it was when the one above it closes.
+ */
+export type ColumnDisplay = {
+  readonly groupChange: boolean;
+  readonly notifications: boolean;
+  readonly settings: boolean;
+  readonly moduleArea: boolean;
+};
+
+export function columnDisplay(inputs: {
+  readonly groupChangeShown: boolean;
+  readonly settingsOpen: boolean;
+  readonly notificationsOpen: boolean;
+  readonly callScreenInFront: boolean;
+}): ColumnDisplay {
+  const front = !inputs.callScreenInFront;
+  const groupChange = inputs.groupChangeShown && front;
+  const notifications = inputs.notificationsOpen && front && !groupChange;
+  const settings = inputs.settingsOpen && !inputs.groupChangeShown && front && !notifications;
+  const moduleArea = !groupChange && !notifications && !(inputs.settingsOpen && front);
+  return { groupChange, notifications, settings, moduleArea };
+}

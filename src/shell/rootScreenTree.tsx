@@ -1,0 +1,270 @@
+import { useLayoutEffect } from "react";
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { dataAuthorityKey } from "../authorization/dataScope.ts";
+import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
+import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type { ServerClock } from "../foundation/time/serverClock.ts";
+import type { HouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
+import { AnnouncementGate } from "../ui/liveRegion.tsx";
+import { ModuleAccessBoundaryScreen } from "../ui/moduleAccessBoundaryScreen.tsx";
+import { PhoneClockNote } from "../ui/phoneClockNote.tsx";
+import { ClearedScreenEdges, SafeScreen } from "../ui/safeScreen.tsx";
+import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { applicationProfile } from "./applicationProps.ts";
+import type { HouseholdPageQuery } from "./householdChooserRules.ts";
+import { moduleApplications } from "./moduleApplications.tsx";
+import {
+  chooseModuleArea,
+  moduleApplicationKind,
+  moduleChangeBookkeeping,
+  moduleSwitchesFor,
+  type ModuleApplicationKind,
+} from "./moduleRouting.ts";
+import type { RootApplicationState } from "./rootApplicationState.ts";
+import {
+  columnDisplay,
+  groupNameOrUnnamed,
+  inventoryItems,
+  shownGroupName,
+  startupDevelopmentDiagnostic,
+} from "./rootScreenRules.ts";
+import type { RootShell, RootView } from "./rootShell.ts";
+import { StartupScreen, type CreateHouseholdOptions } from "./startupScreen.tsx";
+import type { ShownApplication } from "./startupStateEffects.ts";
+import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
+
+/** The start-up screen's actions that belong to parts built elsewhere; each absent is inert. */
+export type RootStartupActions = {
+  readonly beginSetup: () => void;
+  readonly cancelSetup: () => void;
+  readonly acceptInvitation: () => void;
+  readonly retryInvitation: () => void;
+  readonly createHousehold: (displayName: string, details: CreateHouseholdOptions) => void;
+  readonly selectHousehold: (householdId: string) => void;
+  readonly readHouseholds: (query: HouseholdPageQuery) => Promise<HouseholdInventoryPage>;
+};
+
+export type RootScreenTreeProps = {
+  readonly shell: RootShell;
+  readonly view: RootView;
+  readonly runtimeConfiguration: RuntimeConfiguration;
+  readonly clientVersion: string;
+  readonly startupActions: RootStartupActions;
+  /** The app's server clock, for the phone-clock note and the start-up panel. */
+  readonly clock?: ServerClock;
+};
+
+const fill = StyleSheet.create({
+  shown: { flex: 1 },
+  hidden: { display: "none" },
+});
+
+const sheet = createThemedStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.color.ground, padding: theme.space.large },
+  title: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
+  close: {
+    marginTop: theme.space.large,
+    minHeight: 48,
+    justifyContent: "center" as const,
+    alignItems: "center" as const,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    borderRadius: theme.radius.medium,
+  },
+  closeText: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
+}));
+
+/** Stands in for the settings screen until it is built: a title and a way back. */
+function SettingsPlaceholder(props: { readonly onClose: () => void }): ReactNode {
+  const styles = useThemedStyles(sheet);
+  return (
+    <SafeScreen testID="settings-overlay-placeholder" style={styles.screen}>
+      <Text accessibilityRole="header" role="heading" style={styles.title}>
+        Settings
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close settings"
+        onPress={props.onClose}
+        testID="settings-overlay-close"
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>Close</Text>
+      </Pressable>
+    </SafeScreen>
+  );
+}
+
+/** The module application of each kind in the table; tasks are the to-dos' until they exist. */
+function tableModule(kind: Exclude<ModuleApplicationKind, "boundary">): ModuleId {
+  return kind === "tasks" ? "todo" : kind;
+}
+
+/** The identity of an application instance: a change replaces it with a fresh one. */
+function applicationIdentity(
+  kind: ModuleApplicationKind,
+  state: RootApplicationState,
+  authorityKey: string,
+): string {
+  switch (kind) {
+    case "calendar":
+      return `calendar-${state.calendarVisit}`;
+    case "talk":
+      return `talk-${state.talkVisit}`;
+    case "tasks":
+      return `tasks-${state.todoVisit}`;
+    case "todo":
+      return `todo-${state.todoVisit}`;
+    case "location-safety":
+      return `location-${authorityKey}`;
+    case "chores":
+      return `chores-${authorityKey}`;
+    case "home":
+      return `home-${authorityKey}`;
+    case "alarm":
+    case "notes":
+    case "recipes-pantry":
+    case "boundary":
+      return kind;
+    default:
+      return missingKind(kind);
+  }
+}
+
+function SignedInTree(
+  props: RootScreenTreeProps & { readonly shown: ShownApplication },
+): ReactNode {
+  const { shell, view, shown } = props;
+  const { state } = view;
+  const area = chooseModuleArea(state, shown, view.canOpenModule);
+  const bookkeeping = moduleChangeBookkeeping(state);
+  // What the choice changes in the held state is written after the draw, once per change.
+  useLayoutEffect(() => {
+    const change = { ...area.change, ...bookkeeping };
+    if (Object.keys(change).length > 0) shell.store.update(change);
+  });
+  const offlineReason = useVisibleOfflineReason(
+    shown.availability === "offline-ready" ? shown.offlineReason : undefined,
+  );
+  const session = shown.runtime.session;
+  const authorityKey = dataAuthorityKey(session);
+  const display = columnDisplay({
+    groupChangeShown: state.groupChange !== null,
+    settingsOpen: state.settingsOpen,
+    notificationsOpen: state.notificationsOpen,
+    callScreenInFront: false,
+  });
+  const switches = moduleSwitchesFor(view.moduleAccess.serverCapabilities, shown.runtime);
+  const kind = moduleApplicationKind(area.currentModule, switches);
+  let application: ReactNode;
+  if (kind === "boundary") {
+    application = (
+      <ModuleAccessBoundaryScreen
+        onOpenSettings={() => shell.openSettings()}
+        onRetry={shell.readModuleAccessAgain}
+      />
+    );
+  } else {
+    const Application = moduleApplications[tableModule(kind)];
+    application = (
+      <Application
+        key={applicationIdentity(kind, state, authorityKey)}
+        availability={shown.availability}
+        offlineReason={offlineReason}
+        moduleAccess={view.moduleAccess}
+        onOpenModule={shell.openModule}
+        onOpenSettings={shell.openSettings}
+        profile={applicationProfile({
+          accountProfile: state.accountProfile,
+          accountProfileAuthority: state.accountProfileAuthority,
+          authorityKey,
+          settingsContext: state.settingsContext,
+          profilePhoto: state.profilePhoto,
+        })}
+        groupName={groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId))}
+        clientVersion={props.clientVersion}
+        pendingCount={state.settingsContext?.pendingCount ?? 0}
+      />
+    );
+  }
+  return (
+    <ClearedScreenEdges edges={[]} paints={false}>
+      {state.settingsOpen && state.groupChange === null ? (
+        <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
+          <AnnouncementGate allowed={display.settings}>
+            <SettingsPlaceholder onClose={shell.closeSettings} />
+          </AnnouncementGate>
+        </View>
+      ) : null}
+      <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
+        <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
+      </View>
+    </ClearedScreenEdges>
+  );
+}
+
+function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
+  const { shell, view, startupActions } = props;
+  const { state } = view;
+  const invitation = state.pendingInvitation;
+  const page = state.heldHouseholds.page;
+  const pending = state.householdActionPending;
+  return (
+    <ClearedScreenEdges edges={[]} paints={false}>
+      <StartupScreen
+        state={state.appStartupState}
+        invitation={
+          invitation === null
+            ? null
+            : { error: invitation.error, preview: invitation.preview, refusal: invitation.refusal }
+        }
+        households={inventoryItems(page.households)}
+        householdsNextCursor={page.nextCursor}
+        householdTotal={page.total}
+        householdActionPending={pending}
+        developmentDiagnostic={startupDevelopmentDiagnostic(
+          state.developmentDiagnostic,
+          state.appStartupState,
+          props.runtimeConfiguration,
+        )}
+        onBeginSetup={startupActions.beginSetup}
+        onCancelSetup={startupActions.cancelSetup}
+        onRetry={() => shell.store.retry()}
+        onCreateHousehold={startupActions.createHousehold}
+        onSelectHousehold={startupActions.selectHousehold}
+        onReadHouseholds={startupActions.readHouseholds}
+        onAcceptInvitation={startupActions.acceptInvitation}
+        onRetryInvitation={() => {
+          if (!pending) startupActions.retryInvitation();
+        }}
+        onDismissInvitation={() => {
+          if (!pending) shell.dismissInvitation();
+        }}
+        {...(props.clock === undefined ? {} : { clock: props.clock })}
+      />
+    </ClearedScreenEdges>
+  );
+}
+
+/**
+ * What the root draws below its providers: the signed-in tree while an application is shown,
+ * else the start-up screen; then the phone-clock note.
+ */
+export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
+  const shown = props.view.shown;
+  return (
+    <>
+      {shown === null ? (
+        <NoApplicationTree {...props} />
+      ) : (
+        <SignedInTree {...props} shown={shown} />
+      )}
+      {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
+    </>
+  );
+}
+
+function missingKind(kind: never): never {
+  throw new TypeError(`Unknown application ${JSON.stringify(kind)}.`);
+}

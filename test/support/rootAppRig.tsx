@@ -1,0 +1,216 @@
+import { act, render } from "@testing-library/react";
+import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
+import type { ReadyRuntimeConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
+import type { ConnectivityStatus } from "../../src/foundation/http/connectivity.ts";
+import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
+import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
+import { createManualTimers, type ManualTimers } from "../../src/platform/memory/manualTimers.ts";
+import { App, type AppProps } from "../../src/shell/app.tsx";
+import type { AccountProfile } from "../../src/shell/rootApplicationState.ts";
+import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
+import type { ConnectivityFollower } from "../../src/shell/rootBackgroundEffects.ts";
+import { emptyRootNeighbours, type RuntimeAccessMember } from "../../src/shell/rootNeighbours.ts";
+import { RootShell } from "../../src/shell/rootShell.ts";
+import { AndroidBackHandlerRegistry } from "../../src/shell/backNavigation.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
+import { FakeStartupCoordinator, fakeRuntime } from "./fakeStartupCoordinator.ts";
+import { memoryUiPorts } from "./memoryUiPorts.ts";
+import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
+
+/** A ready configuration of the dev variant, with the release profile a test picks. */
+export function readyConfiguration(
+  overrides: Partial<ReadyRuntimeConfiguration> = {},
+): ReadyRuntimeConfiguration {
+  return {
+    status: "ready",
+    apiBaseUrl: "https://api.omq.test",
+    offlineGrantPublicKeys: [],
+    oidc: {
+      apiAudience: "omq-api",
+      callbackUri: "omq-dev://auth/callback",
+      issuer: "https://id.example.test",
+      nativeClientId: "omq-dev-phone",
+      providerRefreshEnabled: false,
+    },
+    releaseProfile: "full",
+    syncEnabled: true,
+    variant: "dev",
+    ...overrides,
+  };
+}
+
+/** A module access document of the sample session's device and group. */
+export function sampleModuleAccess(serverCapabilities: readonly string[]): ModuleAccessDocument {
+  const scope = sampleAuthorizationScope();
+  return {
+    contractVersion: "module-access.v1",
+    deviceEnrolled: true,
+    deviceId: scope.deviceId,
+    entitledModules: [],
+    expiresAt: "2026-01-01T00:05:00.000Z",
+    generatedAt: "2026-01-01T00:00:00.000Z",
+    householdId: scope.householdId,
+    serverCapabilities,
+  };
+}
+
+/**
+ * A runtime whose access member the test answers, whose change notices it sends, and whose
+ * reads it counts; its projection and queue are absent, so the settings context stays unread.
+ */
+export class RecordingRuntime {
+  readonly profileReads: boolean[] = [];
+  readonly moduleAccessReads: boolean[] = [];
+  readonly #listeners = new Set<() => void>();
+  profile: AccountProfile = {
+    id: "omq_profile_alice01",
+    displayName: "Alice Berg",
+    avatarVersion: null,
+  };
+  moduleAccess: () => Promise<ModuleAccessDocument> = () =>
+    Promise.resolve(sampleModuleAccess(["calendar.v2"]));
+  readonly runtime: AuthenticatedRuntime;
+
+  constructor() {
+    const access: RuntimeAccessMember = {
+      currentProfile: (offline) => {
+        this.profileReads.push(offline);
+        return Promise.resolve(this.profile);
+      },
+      getModuleAccess: (offline) => {
+        this.moduleAccessReads.push(offline);
+        return this.moduleAccess();
+      },
+    };
+    this.runtime = Object.freeze({
+      ...fakeRuntime(),
+      access,
+      subscribe: (listener: () => void) => {
+        this.#listeners.add(listener);
+        return () => {
+          this.#listeners.delete(listener);
+        };
+      },
+    }) as unknown as AuthenticatedRuntime;
+  }
+
+  notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Connectivity the test moves; `current` answers the last status set. */
+export class ManualConnectivity implements ConnectivityFollower {
+  status: ConnectivityStatus;
+  readonly #listeners = new Set<(reading: { readonly status: ConnectivityStatus }) => void>();
+
+  constructor(status: ConnectivityStatus) {
+    this.status = status;
+  }
+
+  readonly current = (): Promise<ConnectivityStatus> => Promise.resolve(this.status);
+
+  readonly subscribe = (
+    listener: (reading: { readonly status: ConnectivityStatus }) => void,
+  ): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  move(status: ConnectivityStatus): void {
+    this.status = status;
+    for (const listener of [...this.#listeners]) listener({ status });
+  }
+}
+
+export type RootAppRig = {
+  readonly store: RootApplicationStore;
+  readonly coordinator: FakeStartupCoordinator;
+  readonly timers: ManualTimers;
+  readonly backButton: MemoryHardwareBackButton;
+  readonly connectivity: ManualConnectivity;
+  readonly renewals: number[];
+  readonly authorityChecks: number[];
+  /** Moves the manual timers on, then lets the answers they started settle. */
+  readonly advance: (ms: number) => Promise<void>;
+  readonly settle: () => Promise<void>;
+  /** The root's openers over the same store, for a test to call as a screen would. */
+  readonly shell: RootShell;
+};
+
+/** The root over a fake coordinator, on manual timers, with memory ports, drawn in jsdom. */
+export function drawRootApp(
+  options: {
+    readonly clientVersion?: string;
+    readonly configuration?: ReadyRuntimeConfiguration;
+    readonly renew?: () => Promise<boolean>;
+    readonly connectivity?: ConnectivityStatus;
+    readonly props?: Partial<AppProps>;
+  } = {},
+): RootAppRig {
+  const timers = createManualTimers();
+  const coordinator = new FakeStartupCoordinator();
+  const renewals: number[] = [];
+  const authorityChecks: number[] = [];
+  const configuration = options.configuration ?? readyConfiguration();
+  const appCoordinator = Object.assign(coordinator, {
+    renewActiveAuthorityNow: () => {
+      renewals.push(renewals.length + 1);
+      return (options.renew ?? (() => Promise.resolve(false)))();
+    },
+    checkActiveAuthorityNow: () => {
+      authorityChecks.push(authorityChecks.length + 1);
+    },
+  });
+  const store = new RootApplicationStore({
+    coordinator: () => coordinator,
+    stopCoordinator: coordinator.stop,
+    runtimeConfiguration: () => configuration,
+  });
+  const backButton = new MemoryHardwareBackButton();
+  const connectivity = new ManualConnectivity(options.connectivity ?? "online");
+  const settle = async (): Promise<void> => {
+    await act(async () => {
+      for (let round = 0; round < 10; round += 1) await Promise.resolve();
+    });
+  };
+  render(
+    <App
+      store={store}
+      coordinator={appCoordinator}
+      runtimeConfiguration={() => configuration}
+      clientVersion={options.clientVersion ?? "1.0.0"}
+      clocks={timers.clocks}
+      platformPorts={{ wallClock: timers.clocks.wall, timers, appState: new MemoryAppState() }}
+      uiPorts={memoryUiPorts("android").ports}
+      backButton={backButton}
+      connectivity={connectivity}
+      safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      {...options.props}
+    />,
+  );
+  return {
+    store,
+    coordinator,
+    timers,
+    backButton,
+    connectivity,
+    renewals,
+    authorityChecks,
+    settle,
+    shell: new RootShell({
+      store,
+      neighbours: emptyRootNeighbours,
+      runtimeConfiguration: () => configuration,
+      clientVersion: options.clientVersion ?? "1.0.0",
+      monotonic: timers.clocks.monotonic,
+      backRegistry: new AndroidBackHandlerRegistry(),
+    }),
+    advance: async (ms) => {
+      act(() => timers.advance(ms));
+      await settle();
+    },
+  };
+}
