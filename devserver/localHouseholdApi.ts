@@ -48,6 +48,7 @@ import { HouseholdAccessState } from "./householdAccessState.ts";
 import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
+import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -203,6 +204,7 @@ export async function startLocalHouseholdApi(
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
+    ...moduleAccessRoutes(access),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];

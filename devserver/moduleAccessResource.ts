@@ -1,0 +1,64 @@
+import { jsonReply } from "./identityApiHttp.ts";
+import type { IdentityApiRoute } from "./identityApiRoute.ts";
+import {
+  memberAccess,
+  requireAccessHeaders,
+  type HouseholdAccessState,
+} from "./householdAccessState.ts";
+
+/**
+ * Which modules are on for a member of a group and what the server grants their device: every
+ * built-in module, and the capabilities of what this API serves (the group calendar's sync),
+ * under a lease of two minutes from the API's clock.
+ */
+
+export const moduleAccessMediaType = "application/vnd.brisquon.omq-module-access.v1+json";
+
+export const moduleAccessLeaseMs = 120_000;
+
+const entitledModules = Object.freeze([
+  "alarm",
+  "calendar",
+  "chores",
+  "home",
+  "location-safety",
+  "notes",
+  "recipes-pantry",
+  "talk",
+  "todo",
+]);
+
+const serverCapabilities = Object.freeze(["calendar.v2"]);
+
+export function moduleAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/module-access",
+      handle: (request) => {
+        requireAccessHeaders(request, {
+          accept: moduleAccessMediaType,
+          idempotencyKey: false,
+          rolesHeader: false,
+        });
+        const access = memberAccess(state, request);
+        if (access.kind === "refused") return access.reply;
+        const now = state.identity.now();
+        return jsonReply(
+          200,
+          {
+            contractVersion: "module-access.v1",
+            deviceEnrolled: true,
+            deviceId: access.session.deviceId,
+            entitledModules,
+            expiresAt: new Date(now + moduleAccessLeaseMs).toISOString(),
+            generatedAt: new Date(now).toISOString(),
+            householdId: access.household.id,
+            serverCapabilities,
+          },
+          moduleAccessMediaType,
+        );
+      },
+    },
+  ];
+}

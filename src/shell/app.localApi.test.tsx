@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import {
+  createLocalStartupPhone,
+  seededOidc,
+  storeSeededIdentity,
+} from "../../test/support/localStartupRig.ts";
+import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
+import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../platform/timers.ts";
+import { App } from "./app.tsx";
+import { RootApplicationStore } from "./rootApplicationStore.ts";
+
+/**
+ * The root component over the real start-up coordinator and the local household API: a phone
+ * of the dev variant with the real encrypted database, whose identity is seeded as a finished
+ * sign-in leaves it.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+
+// react-native-web's Image loads through window.Image, which jsdom never loads.
+const realImage = window.Image;
+beforeAll(() => {
+  window.Image = class {
+    onload: (() => void) | null = null;
+    set src(_uri: string) {}
+  } as unknown as typeof Image;
+});
+afterAll(() => {
+  window.Image = realImage;
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  cleanup();
+  for (const step of cleanups.splice(0)) await step();
+});
+
+describe("the root component over the real coordinator", () => {
+  it("the seeded owner sees the group in the shell frame, with their profile button", async () => {
+    seedBergFamily(local.api);
+    const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
+    const coordinator = phone.coordinator();
+    cleanups.push(async () => {
+      await coordinator.stop();
+      await coordinator.store.close();
+      phone.rig.cleanup();
+    });
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    const configuration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
+    const store = new RootApplicationStore({
+      coordinator: () => coordinator,
+      stopCoordinator: () => coordinator.stop(),
+      runtimeConfiguration: configuration,
+    });
+
+    render(
+      <App
+        store={store}
+        coordinator={coordinator}
+        runtimeConfiguration={configuration}
+        clientVersion="1.0.0"
+        clocks={systemClocks}
+        platformPorts={{
+          wallClock: systemClocks.wall,
+          timers: runtimeTimers,
+          appState: new MemoryAppState(),
+        }}
+        uiPorts={memoryUiPorts("android").ports}
+        backButton={new MemoryHardwareBackButton()}
+        connectivity={coordinator.connectivity}
+        safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      />,
+    );
+
+    // Until the phone keeps a profile cache the account profile is not read, and the name is
+    // the settings context's: the group's first profile with an account.
+    const name = await waitFor(
+      () => {
+        const context = store.getSnapshot().settingsContext;
+        if (context === null) throw new Error("The settings context is not read yet.");
+        return context.displayName;
+      },
+      { timeout: 15_000 },
+    );
+    const runtime = coordinator.authenticatedRuntime();
+    const profiles = await runtime.projection.readProfiles(runtime.session);
+    expect(name).toBe(profiles.find((profile) => profile.linkedAccount)?.displayName);
+    await waitFor(() => screen.getByLabelText(`Profile and settings for ${name}`), {
+      timeout: 15_000,
+    });
+    expect(screen.getByText("Berg family")).toBeTruthy();
+    expect(store.getSnapshot().appStartupState.kind).toBe("ready");
+    await waitFor(() => expect(store.getSnapshot().lastModuleAccess).not.toBeNull());
+    expect(
+      screen
+        .getAllByTestId(/^app-card-/u)
+        .find((card) => card.getAttribute("aria-selected") === "true")?.dataset["testid"],
+    ).toBe("app-card-calendar");
+    expect(local.api.faults).toEqual([]);
+  }, 30_000);
+});
