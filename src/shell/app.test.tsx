@@ -7,6 +7,7 @@ import {
   sampleModuleAccess,
   type RootAppRig,
 } from "../../test/support/rootAppRig.tsx";
+import { householdRecord } from "../../test/support/fakeStartupCoordinator.ts";
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { noOngoingCalls, idleSosStore } from "./rootNeighbours.ts";
@@ -301,6 +302,31 @@ describe("background effects", () => {
       connectivity: "offline",
     });
     expect(screen.getByText("You are offline. Connect to the internet to sign in.")).toBeTruthy();
+  });
+
+  it("reads the shown group once per runtime and shows its new name", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    const scope = runtime.runtime.session;
+    rig.coordinator.page = {
+      households: [householdRecord(scope.householdId, "Berg family")],
+      nextCursor: null,
+      total: 1,
+    };
+    runtime.shownHousehold = () =>
+      Promise.resolve({
+        id: scope.householdId,
+        displayName: "The Bergs",
+        grantEpoch: 1,
+        role: "owner",
+      });
+    await open(rig, runtime);
+    await rig.advance(0);
+
+    expect(screen.getByText("The Bergs")).toBeTruthy();
+    act(() => rig.store.update({ moduleAccessReads: 5 }));
+    await rig.advance(0);
+    expect(runtime.shownHouseholdReads).toBe(1);
   });
 
   it('sign-out with only a held runtime fails "sign-out-needs-a-live-session"', async () => {

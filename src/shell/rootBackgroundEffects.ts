@@ -8,6 +8,8 @@ import {
   retainFreshModuleAccess,
 } from "../catalogue/access/moduleAccessLease.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import { withShownHousehold } from "../groups/heldHousehold.ts";
+import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
@@ -17,6 +19,7 @@ import {
 } from "../startup/startupState.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
+import { householdsOwner } from "./startupStateEffects.ts";
 import {
   accessMemberOf,
   moduleAccessRefreshRecovery,
@@ -96,6 +99,11 @@ export class RootBackgroundEffects {
   readonly #options: RootBackgroundEffectsOptions;
   readonly #effects: readonly KeyedEffect[];
   #running: Running[] = [];
+  #shownRead: {
+    readonly runtime: AuthenticatedRuntime;
+    readonly controller: AbortController;
+  } | null = null;
+  #shownAnsweredFor: AuthenticatedRuntime | null = null;
   #unsubscribe: Stop | null = null;
 
   constructor(options: RootBackgroundEffectsOptions) {
@@ -106,6 +114,7 @@ export class RootBackgroundEffects {
       this.#moduleAccessLeaseEffect(),
       this.#settingsContextEffect(),
       this.#connectivityRestartEffect(),
+      this.#shownHouseholdEffect(),
     ];
   }
 
@@ -118,6 +127,8 @@ export class RootBackgroundEffects {
     return () => {
       this.#unsubscribe?.();
       this.#unsubscribe = null;
+      this.#shownRead?.controller.abort("application-unmounted");
+      this.#shownRead = null;
       for (const running of this.#running) {
         const stop = running.stop;
         running.stop = null;
@@ -404,6 +415,73 @@ export class RootBackgroundEffects {
     return () => {
       stopped = true;
       unsubscribe();
+    };
+  }
+
+  // ---- shown group ----
+
+  /**
+   * Reads the shown group once per runtime while ready, and puts the answer into the held group
+   * list of that session. A failed read is tried again when the state becomes ready again or
+   * module access is read anew; a read for a replaced runtime is aborted and dropped.
+   */
+  #shownHouseholdEffect(): KeyedEffect {
+    return {
+      key: (state) => [
+        state.activeRuntime,
+        state.appStartupState.kind === "ready",
+        state.lastModuleAccess?.generatedAt ?? null,
+      ],
+      start: (state) => {
+        const runtime = state.activeRuntime;
+        const inFlight = this.#shownRead;
+        if (inFlight !== null && inFlight.runtime !== runtime) {
+          inFlight.controller.abort("runtime-replaced");
+          this.#shownRead = null;
+        }
+        if (
+          runtime === null ||
+          state.appStartupState.kind !== "ready" ||
+          this.#shownAnsweredFor === runtime ||
+          this.#shownRead !== null
+        ) {
+          return () => undefined;
+        }
+        const read = accessMemberOf(runtime)?.readShownHousehold;
+        if (read === undefined) return () => undefined;
+        const controller = new AbortController();
+        const flight = { runtime, controller };
+        this.#shownRead = flight;
+        const { timers, store } = this.#options;
+        timers.setTimeout(() => {
+          if (this.#shownRead !== flight) return;
+          let answer: Promise<HouseholdInventoryItem | null>;
+          try {
+            answer = read(controller.signal);
+          } catch (error) {
+            answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+          answer.then(
+            (household) => {
+              if (this.#shownRead !== flight) return;
+              this.#shownRead = null;
+              this.#shownAnsweredFor = runtime;
+              const held = store.getSnapshot().heldHouseholds;
+              if (held.owner !== householdsOwner(runtime.session)) return;
+              this.#update({
+                heldHouseholds: {
+                  owner: held.owner,
+                  page: withShownHousehold(held.page, runtime.session.householdId, household),
+                },
+              });
+            },
+            () => {
+              if (this.#shownRead === flight) this.#shownRead = null;
+            },
+          );
+        }, 0);
+        return () => undefined;
+      },
     };
   }
 

@@ -1,5 +1,6 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
+import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import type { AccountProfile } from "./rootApplicationState.ts";
 
@@ -71,6 +72,8 @@ export type RuntimeAccessMember = {
     offline: boolean,
     signal: AbortSignal,
   ) => Promise<ModuleAccessDocument>;
+  /** The shown group as the group list names it now, or null when the list holds it no more. */
+  readonly readShownHousehold?: (signal: AbortSignal) => Promise<HouseholdInventoryItem | null>;
 };
 
 /** The runtime's access member, or null while the runtime carries none. */

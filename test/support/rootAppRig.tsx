@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/react";
 import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
 import type { ReadyRuntimeConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
 import type { ConnectivityStatus } from "../../src/foundation/http/connectivity.ts";
+import type { HouseholdInventoryItem } from "../../src/identity/api/householdInventoryDocuments.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
 import { createManualTimers, type ManualTimers } from "../../src/platform/memory/manualTimers.ts";
@@ -61,6 +62,8 @@ export function sampleModuleAccess(serverCapabilities: readonly string[]): Modul
 export class RecordingRuntime {
   readonly profileReads: boolean[] = [];
   readonly moduleAccessReads: boolean[] = [];
+  shownHouseholdReads = 0;
+  shownHousehold: () => Promise<HouseholdInventoryItem | null> = () => Promise.resolve(null);
   readonly #listeners = new Set<() => void>();
   profile: AccountProfile = {
     id: "omq_profile_alice01",
@@ -80,6 +83,10 @@ export class RecordingRuntime {
       getModuleAccess: (offline) => {
         this.moduleAccessReads.push(offline);
         return this.moduleAccess();
+      },
+      readShownHousehold: () => {
+        this.shownHouseholdReads += 1;
+        return this.shownHousehold();
       },
     };
     this.runtime = Object.freeze({
