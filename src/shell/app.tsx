@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
-import type { HouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { HardwareBackButton } from "../platform/hardwareBackButton.ts";
 import type { PlatformPorts } from "../ui/platformPorts.tsx";
@@ -11,8 +10,7 @@ import type { Theme } from "../ui/theme.ts";
 import type { UiPorts } from "../ui/uiPorts.tsx";
 import { EdgeSwipeBackArea } from "./androidBackNavigation.tsx";
 import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
-import type { HouseholdPageQuery } from "./householdChooserRules.ts";
-import { runHouseholdStep, type ContinueHouseholdSetup } from "./householdStep.ts";
+import { ChoresWithoutGroup, type ChoresWithoutGroupCoordinator } from "./choresWithoutGroup.ts";
 import {
   RootBackgroundEffects,
   type ConnectivityFollower,
@@ -21,19 +19,16 @@ import {
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
-import { RootScreenTree, type RootStartupActions } from "./rootScreenTree.tsx";
+import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
+import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
 export type AppCoordinator = RootStartupCoordinator &
-  RootEffectsCoordinator & {
-    readonly readHouseholdInventory?: (
-      query: HouseholdPageQuery,
-      signal?: AbortSignal,
-    ) => Promise<HouseholdInventoryPage>;
-    readonly continueHouseholdSetup?: ContinueHouseholdSetup;
-  };
+  RootEffectsCoordinator &
+  StartupScreenCoordinator &
+  ChoresWithoutGroupCoordinator;
 
 export type AppProps = {
   /** The root's store for the life of the process. */
@@ -53,11 +48,7 @@ export type AppProps = {
   readonly clock?: ServerClock;
   /** Parts of the app the root reads that are not built yet default to their empty state. */
   readonly neighbours?: RootNeighbours;
-  /** The start-up screen's sign-in and invitation actions; each absent one does nothing. */
-  readonly startupActions?: Partial<RootStartupActions>;
 };
-
-const inert = (): void => undefined;
 
 /**
  * The root component: runs start-up over the store, follows the shown runtime with the
@@ -89,7 +80,25 @@ export function App(props: AppProps): ReactNode {
         clocks: props.clocks,
       }),
   );
+  const [startupActions] = useState(
+    () =>
+      new StartupScreenActions({
+        store,
+        coordinator: () => coordinator,
+        runtimeConfiguration: props.runtimeConfiguration,
+        openChores: () => shell.openModule("chores"),
+      }),
+  );
+  const [choresWithoutGroup] = useState(
+    () =>
+      new ChoresWithoutGroup({
+        store,
+        coordinator: () => coordinator,
+        ...(props.connectivity === null ? {} : { connectivity: props.connectivity }),
+      }),
+  );
   useEffect(() => effects.mount(), [effects]);
+  useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
   useEffect(() => {
     const removeButton = props.backButton.subscribe(shell.backStep);
@@ -103,41 +112,6 @@ export function App(props: AppProps): ReactNode {
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
-  const given = props.startupActions ?? {};
-  const startupActions: RootStartupActions = {
-    beginSetup: given.beginSetup ?? inert,
-    cancelSetup: given.cancelSetup ?? inert,
-    acceptInvitation: given.acceptInvitation ?? inert,
-    retryInvitation:
-      given.retryInvitation ??
-      (() => {
-        const invitation = store.getSnapshot().pendingInvitation;
-        if (invitation !== null) {
-          store.update({ pendingInvitation: { ...invitation, error: false, refusal: null } });
-        }
-      }),
-    createHousehold:
-      given.createHousehold ??
-      ((displayName, details) =>
-        runHouseholdStep(store, coordinator.continueHouseholdSetup, {
-          kind: "create",
-          displayName,
-          ...details,
-        })),
-    selectHousehold:
-      given.selectHousehold ??
-      ((householdId) =>
-        runHouseholdStep(store, coordinator.continueHouseholdSetup, {
-          kind: "select",
-          householdId,
-        })),
-    readHouseholds:
-      given.readHouseholds ??
-      ((query) =>
-        coordinator.readHouseholdInventory === undefined
-          ? Promise.reject(new Error("The group list is not available in this build."))
-          : coordinator.readHouseholdInventory(query)),
-  };
   let configuration: RuntimeConfiguration;
   try {
     configuration = props.runtimeConfiguration();

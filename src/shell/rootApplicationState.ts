@@ -1,6 +1,5 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
-import type { InvitationPreview } from "../groups/invitationContract.ts";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import {
   initialStartupState,
@@ -137,8 +136,8 @@ export type RootKeptState = {
 export type PendingInvitation = {
   readonly token: string;
   readonly operationId: string;
-  /** The invitation's preview once read. */
-  readonly preview: InvitationPreview | null;
+  /** The invitation's preview once read; its type comes with the access client. */
+  readonly preview: unknown;
   readonly error: boolean;
   readonly refusal: string | null;
 };

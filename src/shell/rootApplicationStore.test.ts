@@ -246,7 +246,7 @@ describe("root state", () => {
       pendingInvitation: {
         token: "t",
         operationId: "o",
-        preview: { available: false, householdLabel: null, role: null, expiresAt: null },
+        preview: { label: "Berg" },
         error: true,
         refusal: "gone",
       },

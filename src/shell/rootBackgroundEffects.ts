@@ -7,7 +7,7 @@ import {
   moduleAccessLeaseRemainingMs,
   retainFreshModuleAccess,
 } from "../catalogue/access/moduleAccessLease.ts";
-import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { withShownHousehold } from "../groups/heldHousehold.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -46,9 +46,7 @@ export type RootEffectsCoordinator = {
 /** The phone's connectivity as the monitor reads and follows it. */
 export type ConnectivityFollower = {
   readonly current: () => Promise<ConnectivityStatus>;
-  readonly subscribe: (
-    listener: (reading: { readonly status: ConnectivityStatus }) => void,
-  ) => () => void;
+  readonly subscribe: (listener: (reading: ConnectivityReading) => void) => () => void;
 };
 
 export type RootBackgroundEffectsOptions = {

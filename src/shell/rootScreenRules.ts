@@ -1,27 +1,7 @@
-import { isAcceptedMembershipRole } from "../groups/householdInventoryContract.ts";
-import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
-import type { HouseholdRecord } from "../startup/nativeStartupCoordinator.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
 import type { HeldHouseholds } from "./startupStateEffects.ts";
-
-/** The held groups in the form the start-up screen lists; entries of another form are left out. */
-export function inventoryItems(records: readonly HouseholdRecord[]): HouseholdInventoryItem[] {
-  const items: HouseholdInventoryItem[] = [];
-  for (const record of records) {
-    const { id, displayName, grantEpoch, role } = record;
-    if (
-      typeof id === "string" &&
-      typeof displayName === "string" &&
-      typeof grantEpoch === "number" &&
-      isAcceptedMembershipRole(role)
-    ) {
-      items.push({ id, displayName, grantEpoch, role });
-    }
-  }
-  return items;
-}
 
 /** The held name of the shown group, or null when it has none (or none is held). */
 export function shownGroupName(held: HeldHouseholds, householdId: string | null): string | null {

@@ -5,14 +5,12 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
-import type { HouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
 import { AnnouncementGate } from "../ui/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/moduleAccessBoundaryScreen.tsx";
 import { PhoneClockNote } from "../ui/phoneClockNote.tsx";
 import { ClearedScreenEdges, SafeScreen } from "../ui/safeScreen.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
 import { applicationProfile } from "./applicationProps.ts";
-import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import { moduleApplications } from "./moduleApplications.tsx";
 import {
   chooseModuleArea,
@@ -25,32 +23,21 @@ import type { RootApplicationState } from "./rootApplicationState.ts";
 import {
   columnDisplay,
   groupNameOrUnnamed,
-  inventoryItems,
   shownGroupName,
   startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
-import { StartupScreen, type CreateHouseholdOptions } from "./startupScreen.tsx";
+import { StartupScreen } from "./startupScreen.tsx";
+import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
-
-/** The start-up screen's actions that belong to parts built elsewhere; each absent is inert. */
-export type RootStartupActions = {
-  readonly beginSetup: () => void;
-  readonly cancelSetup: () => void;
-  readonly acceptInvitation: () => void;
-  readonly retryInvitation: () => void;
-  readonly createHousehold: (displayName: string, details: CreateHouseholdOptions) => void;
-  readonly selectHousehold: (householdId: string) => void;
-  readonly readHouseholds: (query: HouseholdPageQuery) => Promise<HouseholdInventoryPage>;
-};
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
   readonly view: RootView;
   readonly runtimeConfiguration: RuntimeConfiguration;
   readonly clientVersion: string;
-  readonly startupActions: RootStartupActions;
+  readonly startupActions: StartupScreenActions;
   /** The app's server clock, for the phone-clock note and the start-up panel. */
   readonly clock?: ServerClock;
 };
@@ -205,42 +192,17 @@ function SignedInTree(
 }
 
 function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
-  const { shell, view, startupActions } = props;
+  const { view } = props;
   const { state } = view;
-  const invitation = state.pendingInvitation;
-  const page = state.heldHouseholds.page;
-  const pending = state.householdActionPending;
   return (
     <ClearedScreenEdges edges={[]} paints={false}>
       <StartupScreen
-        state={state.appStartupState}
-        invitation={
-          invitation === null
-            ? null
-            : { error: invitation.error, preview: invitation.preview, refusal: invitation.refusal }
-        }
-        households={inventoryItems(page.households)}
-        householdsNextCursor={page.nextCursor}
-        householdTotal={page.total}
-        householdActionPending={pending}
+        {...startupScreenPropsOf(state, props.startupActions)}
         developmentDiagnostic={startupDevelopmentDiagnostic(
           state.developmentDiagnostic,
           state.appStartupState,
           props.runtimeConfiguration,
         )}
-        onBeginSetup={startupActions.beginSetup}
-        onCancelSetup={startupActions.cancelSetup}
-        onRetry={() => shell.store.retry()}
-        onCreateHousehold={startupActions.createHousehold}
-        onSelectHousehold={startupActions.selectHousehold}
-        onReadHouseholds={startupActions.readHouseholds}
-        onAcceptInvitation={startupActions.acceptInvitation}
-        onRetryInvitation={() => {
-          if (!pending) startupActions.retryInvitation();
-        }}
-        onDismissInvitation={() => {
-          if (!pending) shell.dismissInvitation();
-        }}
         {...(props.clock === undefined ? {} : { clock: props.clock })}
       />
     </ClearedScreenEdges>

@@ -1,7 +1,10 @@
 import { act, render } from "@testing-library/react";
 import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
 import type { ReadyRuntimeConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
-import type { ConnectivityStatus } from "../../src/foundation/http/connectivity.ts";
+import type {
+  ConnectivityReading,
+  ConnectivityStatus,
+} from "../../src/foundation/http/connectivity.ts";
 import type { HouseholdInventoryItem } from "../../src/identity/api/householdInventoryDocuments.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwareBackButton.ts";
@@ -109,7 +112,7 @@ export class RecordingRuntime {
 /** Connectivity the test moves; `current` answers the last status set. */
 export class ManualConnectivity implements ConnectivityFollower {
   status: ConnectivityStatus;
-  readonly #listeners = new Set<(reading: { readonly status: ConnectivityStatus }) => void>();
+  readonly #listeners = new Set<(reading: ConnectivityReading) => void>();
 
   constructor(status: ConnectivityStatus) {
     this.status = status;
@@ -117,9 +120,7 @@ export class ManualConnectivity implements ConnectivityFollower {
 
   readonly current = (): Promise<ConnectivityStatus> => Promise.resolve(this.status);
 
-  readonly subscribe = (
-    listener: (reading: { readonly status: ConnectivityStatus }) => void,
-  ): (() => void) => {
+  readonly subscribe = (listener: (reading: ConnectivityReading) => void): (() => void) => {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);
@@ -128,7 +129,8 @@ export class ManualConnectivity implements ConnectivityFollower {
 
   move(status: ConnectivityStatus): void {
     this.status = status;
-    for (const listener of [...this.#listeners]) listener({ status });
+    const kind = status === "offline" ? "none" : "wifi";
+    for (const listener of [...this.#listeners]) listener({ kind, status });
   }
 }
 
