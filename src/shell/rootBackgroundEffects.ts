@@ -8,6 +8,7 @@ import {
   retainFreshModuleAccess,
 } from "../catalogue/access/moduleAccessLease.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { withShownHousehold } from "../groups/heldHousehold.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -407,9 +408,9 @@ export class RootBackgroundEffects {
       }
     };
     const unsubscribe = runtime.subscribe(() => {
-      if (!stopped) void read();
+      if (!stopped) runDetached(read);
     });
-    void read();
+    runDetached(read);
     return () => {
       stopped = true;
       unsubscribe();
