@@ -1,3 +1,4 @@
+import type { ChoresOnlySession } from "../chores/choresOnlySession.ts";
 import { ChoresSessionLostError, type ChoresOwner } from "../chores/choresSessionLostError.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { shownApplicationOf, type RootApplicationState } from "./rootApplicationState.ts";
@@ -6,11 +7,7 @@ import type { RootApplicationStore } from "./rootApplicationStore.ts";
 /** Why an open chores-without-group session ended. */
 export type ChoresSessionEnd = "off" | "session-lapsed" | "session-revoked";
 
-/** The chores session of a person without a group, as the root follows it. */
-export type ChoresOnlySession = {
-  readonly owner: ChoresOwner;
-  readonly runtime: { readonly refresh: () => Promise<unknown> };
-};
+export type { ChoresOnlySession };
 
 /** What the root needs of the coordinator for chores without a group; each member is optional. */
 export type ChoresWithoutGroupCoordinator = {

@@ -1,3 +1,4 @@
+import type { ChoresOnlySession } from "../chores/choresOnlySession.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
@@ -326,7 +327,7 @@ export function openChoresWithoutGroup(
   coordinator: NativeStartupCoordinator,
   onEnd: (end: ChoresWithoutGroupEnd) => void,
   signal?: AbortSignal,
-): Promise<unknown> {
+): Promise<ChoresOnlySession | null> {
   return coordinator.afterDeletionQuarantine(async () => {
     const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
     const chores = coordinator.featureParts.choresWithoutGroup;

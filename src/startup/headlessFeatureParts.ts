@@ -1,3 +1,4 @@
+import type { ChoresOnlySession } from "../chores/choresOnlySession.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -92,7 +93,7 @@ export type ChoresWithoutGroupParts = {
     readonly renew: () => Promise<ApiSessionEnvelope>;
     readonly signal?: AbortSignal;
     readonly variant: string;
-  }) => Promise<unknown>;
+  }) => Promise<ChoresOnlySession | null>;
   readonly remember: (database: DatabaseHandle, owner: ChoresOwner, on: boolean) => Promise<void>;
   readonly forget: (database: DatabaseHandle, owner: ChoresOwner) => Promise<void>;
   readonly forgetAll: (database: DatabaseHandle) => Promise<void>;

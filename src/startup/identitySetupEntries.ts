@@ -28,11 +28,7 @@ import {
   createIdentityApiClient,
   identityHttp,
 } from "./identityAuthorityResolution.ts";
-import type {
-  HouseholdInventoryPage,
-  NativeStartupCoordinator,
-  StartupPublish,
-} from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
 import type { SetupReservation } from "./setupReservation.ts";
 import type { StartupState } from "./startupState.ts";
 
@@ -225,7 +221,7 @@ export async function readHouseholdInventory(
   coordinator: NativeStartupCoordinator,
   query: HouseholdInventoryQuery = {},
   signal?: AbortSignal,
-): Promise<HouseholdInventoryPage> {
+): Promise<IdentityInventoryPage> {
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   if (configuration.status !== "ready") throw new Error(invalidConfigurationInventoryMessage);
   const apiSession = await coordinator.vault.readApiSession(configuration.variant);
@@ -246,7 +242,7 @@ export async function readHouseholdInventory(
   return copyInventoryPage(page);
 }
 
-function copyInventoryPage(page: IdentityInventoryPage): HouseholdInventoryPage {
+function copyInventoryPage(page: IdentityInventoryPage): IdentityInventoryPage {
   return {
     households: page.households.map((household) => ({ ...household })),
     nextCursor: page.nextCursor,

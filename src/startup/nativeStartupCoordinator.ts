@@ -1,3 +1,4 @@
+import type { ChoresOnlySession } from "../chores/choresOnlySession.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
 import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
@@ -13,6 +14,7 @@ import { DiagnosticsSession } from "../foundation/diagnostics/diagnosticsSession
 import { PlatformConnectivityMonitor } from "../foundation/http/connectivity.ts";
 import { TrustedTimeGuard } from "../identity/grants/trustedTimeGuard.ts";
 import { createDocumentMarker } from "../identity/api/documentMarker.ts";
+import type { HouseholdInventoryPage as IdentityHouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
 import { EpochReauthorizationGuard } from "../identity/renewal/epochReauthorizationGuard.ts";
 import {
   SignInNeededNotice,
@@ -1186,7 +1188,7 @@ export class NativeStartupCoordinator {
   readHouseholdInventory(
     query: HouseholdInventoryQuery = {},
     signal?: AbortSignal,
-  ): Promise<HouseholdInventoryPage> {
+  ): Promise<IdentityHouseholdInventoryPage> {
     return readHouseholdInventory(this, query, signal);
   }
 
@@ -1443,7 +1445,7 @@ export class NativeStartupCoordinator {
   openChoresWithoutGroup(
     onEnd: (end: ChoresWithoutGroupEnd) => void,
     signal?: AbortSignal,
-  ): Promise<unknown> {
+  ): Promise<ChoresOnlySession | null> {
     return openChoresWithoutGroup(this, onEnd, signal);
   }
 
