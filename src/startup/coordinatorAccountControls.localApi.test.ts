@@ -161,16 +161,8 @@ describe("the account controls over the real coordinator", () => {
     controls.subscribeToSettingsSignOut(() => {
       signedOut += 1;
     });
-    const removal = controls.logoutCurrentAccount();
-    // The coordinator's account removal comes with the start-up lifecycle work; until it is there
-    // the control says so and tells no listener.
-    if ("removeAccount" in coordinator) {
-      await removal;
-      expect(signedOut).toBe(1);
-      expect(await coordinator.vault.readApiSession("dev")).toBeNull();
-    } else {
-      await expect(removal).rejects.toThrow("This build cannot remove an account.");
-      expect(signedOut).toBe(0);
-    }
+    await controls.logoutCurrentAccount();
+    expect(signedOut).toBe(1);
+    expect(await coordinator.vault.readApiSession("dev")).toBeNull();
   });
 });
