@@ -1,0 +1,75 @@
+import { afterEach, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
+import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import {
+  createLocalStartupPhone,
+  seededOidc,
+  storeSeededIdentity,
+  type LocalStartupPhone,
+} from "../../test/support/localStartupRig.ts";
+import { parseInvitationLink } from "../groups/invitationContract.ts";
+import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+
+/**
+ * An invitation from one phone to another through the real coordinators and their real access
+ * clients, against the local household API (whose fixture fails a test that leaves a fault).
+ */
+
+const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+
+const sam: ProviderIdentity = {
+  providerAccessToken: "provider-access-token-sam",
+  issuer: maya.issuer,
+  subject: "sam",
+  accountId: "omq_account_sam001",
+};
+
+const phones: LocalStartupPhone[] = [];
+const coordinators: NativeStartupCoordinator[] = [];
+afterEach(async () => {
+  for (const coordinator of coordinators.splice(0)) {
+    await coordinator.stop().catch(() => undefined);
+    await coordinator.store.close();
+  }
+  for (const phone of phones.splice(0)) phone.rig.cleanup();
+});
+
+/** A phone of its own (folder, secure store) signed in as the person, its coordinator unstarted. */
+async function phoneOf(identity: ProviderIdentity): Promise<NativeStartupCoordinator> {
+  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, identity.issuer));
+  phones.push(phone);
+  const coordinator = phone.coordinator();
+  coordinators.push(coordinator);
+  await storeSeededIdentity(local.api, coordinator.vault, identity);
+  return coordinator;
+}
+
+it("Maya invites Sam from her open group; Sam's phone previews it, accepts it and opens the group", async () => {
+  seedBergFamily(local.api);
+  const mayas = await phoneOf(maya);
+  expect(await mayas.start()).toMatchObject({ kind: "ready" });
+  const receipt = await mayas.authenticatedRuntime().access.createHouseholdInvitation({
+    role: "adult",
+    deliveryAddress: "sam@example.test",
+    expiresInHours: 72,
+  });
+  const { link } = receipt as { readonly link: string };
+  const token = parseInvitationLink(link, "omq-dev", local.api.origin)?.token ?? "";
+  expect(token).not.toBe("");
+  expect(link).toBe(`omq-dev://invitations/accept?token=${token}`);
+
+  const sams = await phoneOf(sam);
+  expect(await sams.start()).toMatchObject({ kind: "account-setup-required" });
+  expect(await sams.previewInvitation(token)).toMatchObject({
+    available: true,
+    householdLabel: "Berg family",
+    role: "adult",
+  });
+  expect(await sams.acceptInvitation(token, "5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d")).toMatchObject({
+    kind: "ready",
+  });
+  expect(sams.authenticatedRuntime().session.householdId).toBe(homeId);
+  expect(local.api.state.households.get(homeId)?.members.get(sam.accountId)).toBe("adult");
+  expect(local.api.takeFaults()).toEqual([]);
+});
