@@ -8,14 +8,17 @@ import {
 /**
  * The one way tests start the local household API: a fresh server for each test, closed after
  * it. A test fails when the API kept a fault it did not take itself, and a failed test prints
- * the requests the API received and the faults it kept, method and path only.
+ * the requests the API received and the faults it kept, method and path only. Options given as
+ * a function are read at each start, for settings known only once a file's own servers run.
  */
-export function useLocalHouseholdApi(options: LocalHouseholdApiOptions = {}): {
+export function useLocalHouseholdApi(
+  options: LocalHouseholdApiOptions | (() => LocalHouseholdApiOptions) = {},
+): {
   readonly api: LocalHouseholdApi;
 } {
   let started: LocalHouseholdApi | null = null;
   beforeEach(async (context) => {
-    const api = await startLocalHouseholdApi(options);
+    const api = await startLocalHouseholdApi(typeof options === "function" ? options() : options);
     started = api;
     context.onTestFailed(() => {
       const lines = api.requests.map((request) => `  ${request.method} ${request.path}`);

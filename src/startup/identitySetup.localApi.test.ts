@@ -1,19 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  startLocalHouseholdApi,
-  type LocalHouseholdApi,
-} from "../../devserver/localHouseholdApi.ts";
+import { describe, expect, it } from "vitest";
 import { bergFamily, sampleEvent } from "../../devserver/seededHouseholds.ts";
 import { problemReply } from "../../devserver/identityApiHttp.ts";
-import {
-  createLocalStartupPhone,
-  recordStates,
-  type LocalStartupPhone,
-} from "../../test/support/localStartupRig.ts";
-import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
-import { forgetInstallationReconciliations } from "../identity/vault/installationReconciliation.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import type { StartupState } from "./startupState.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 
@@ -25,49 +14,17 @@ import { waitUntil } from "../../test/support/waitUntil.ts";
 
 const accountId = "omq_account_casey01";
 
-let rig: OidcRig;
-let api: LocalHouseholdApi;
-let phone: LocalStartupPhone;
-let coordinator: NativeStartupCoordinator;
-
-beforeAll(async () => {
-  rig = await startOidcRig({ accessTokenFormat: "jwt" });
-});
-
-afterAll(async () => {
-  await rig.close();
-});
-
-beforeEach(async () => {
-  forgetInstallationReconciliations();
-  rig.agent.forgetCookies();
-  api = await startLocalHouseholdApi({
-    provider: { issuer: rig.configuration.issuer, audience: rig.configuration.apiAudience },
-    audience: [rig.configuration.apiAudience],
-  });
-  api.addAccount({
-    issuer: rig.configuration.issuer,
-    subject: rig.provider.account.subject,
-    accountId,
-  });
-  phone = createLocalStartupPhone(api, rig.configuration);
-  coordinator = phone.coordinator({ browser: new SystemBrowserAuthorization(rig.agent) });
-});
-
-afterEach(async () => {
-  await coordinator.stop();
-  await coordinator.store.close();
-  expect(api.faults).toEqual([]);
-  await api.close();
-  phone.rig.cleanup();
+const local = useSignInStartupPhone({
+  accountId,
+  coordinator: (rig) => ({ browser: new SystemBrowserAuthorization(rig.agent) }),
 });
 
 describe("identity setup through the coordinator", () => {
   it("publishes the sign-in progress and answers ready with a runtime for the account's one group", async () => {
-    api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+    local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
     const { states, publish } = recordStates();
 
-    const answer = await coordinator.beginIdentitySetup(publish);
+    const answer = await local.coordinator.beginIdentitySetup(publish);
 
     expect(answer).toEqual({ kind: "ready", pendingCommandCount: 0 });
     expect(states.map((state) => state.kind)).toEqual([
@@ -78,19 +35,19 @@ describe("identity setup through the coordinator", () => {
       "initializing-calendar",
       "ready",
     ]);
-    expect(coordinator.authenticatedRuntime().session).toMatchObject({
+    expect(local.coordinator.authenticatedRuntime().session).toMatchObject({
       accountId,
       householdId: "omq_household_home01",
     });
-    expect(coordinator.setupReservation).toBeNull();
+    expect(local.coordinator.setupReservation).toBeNull();
   });
 
   it("creates a group after a sign-in without one, sending the UUID of its key as the operation id", async () => {
-    const signedIn = await coordinator.beginIdentitySetup();
+    const signedIn = await local.coordinator.beginIdentitySetup();
     expect(signedIn.kind).toBe("account-setup-required");
     const { states, publish } = recordStates();
 
-    const answer = await coordinator.continueHouseholdSetup(
+    const answer = await local.coordinator.continueHouseholdSetup(
       {
         kind: "create",
         displayName: "Casey home",
@@ -101,7 +58,7 @@ describe("identity setup through the coordinator", () => {
       publish,
     );
 
-    const creation = api.requests.find(
+    const creation = local.api.requests.find(
       (request) => request.method === "POST" && request.path === "/v2/households",
     );
     const body = JSON.parse(creation?.body ?? "{}") as { operationId?: string };
@@ -112,34 +69,34 @@ describe("identity setup through the coordinator", () => {
     expect(creation?.headers["idempotency-key"]).toBe(body.operationId);
     expect(states[0]).toEqual({ kind: "initializing-calendar" });
     expect(["ready", "offline-ready"]).toContain(answer.kind);
-    expect(coordinator.hasActiveRuntime()).toBe(true);
+    expect(local.coordinator.hasActiveRuntime()).toBe(true);
   });
 });
 
 /** Signs in through the coordinator, then starts it as a warm process would, publishing to `publish`. */
 async function openedGroup(publish: (state: StartupState) => void): Promise<void> {
-  api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
-  expect((await coordinator.beginIdentitySetup()).kind).toBe("ready");
-  expect(await coordinator.start(publish)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+  local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+  expect((await local.coordinator.beginIdentitySetup()).kind).toBe("ready");
+  expect(await local.coordinator.start(publish)).toEqual({ kind: "ready", pendingCommandCount: 0 });
 }
 
 /** The identity service ends every API session: the sync API refuses them with 401. */
 function endSessionsAtServer(): void {
-  for (const session of api.state.sessions.values()) session.active = false;
+  for (const session of local.api.state.sessions.values()) session.active = false;
 }
 
 /** One sync pass of the running runtime, as the poller would run it. */
 async function syncPass(): Promise<string> {
-  const worker = coordinator.syncWorker;
+  const worker = local.coordinator.syncWorker;
   if (worker === null) throw new Error("no sync worker");
-  return (await worker.runOnce(coordinator.authenticatedRuntime().session)).status;
+  return (await worker.runOnce(local.coordinator.authenticatedRuntime().session)).status;
 }
 
 describe("a running session the server ends", () => {
   it("resumes silently and restarts through booting session-rotation when sync answers session-ended", async () => {
     const { states, publish } = recordStates();
     await openedGroup(publish);
-    const before = coordinator.authenticatedRuntime().session.oidcSessionId;
+    const before = local.coordinator.authenticatedRuntime().session.oidcSessionId;
     endSessionsAtServer();
 
     expect(await syncPass()).toBe("session-ended");
@@ -149,14 +106,14 @@ describe("a running session the server ends", () => {
       { kind: "booting", reason: "session-rotation" },
       { kind: "ready", pendingCommandCount: 0 },
     ]);
-    expect(coordinator.authenticatedRuntime().session.oidcSessionId).not.toBe(before);
+    expect(local.coordinator.authenticatedRuntime().session.oidcSessionId).not.toBe(before);
   });
 
   it("withdraws the group's reads and goes on offline-ready while the identity service answers 503", async () => {
     const { states, publish } = recordStates();
     await openedGroup(publish);
-    const runtime = coordinator.authenticatedRuntime();
-    api.replace("POST /v1/api-sessions/challenges", () =>
+    const runtime = local.coordinator.authenticatedRuntime();
+    local.api.replace("POST /v1/api-sessions/challenges", () =>
       problemReply(503, "temporarily_unavailable", true),
     );
     endSessionsAtServer();
@@ -169,16 +126,16 @@ describe("a running session the server ends", () => {
       pendingCommandCount: 0,
       reason: "server-unreachable",
     });
-    expect(coordinator.authenticatedRuntime()).toBe(runtime);
+    expect(local.coordinator.authenticatedRuntime()).toBe(runtime);
     expect(runtime.readsWithdrawn()).toBe(true);
-    api.replace("POST /v1/api-sessions/challenges", null);
+    local.api.replace("POST /v1/api-sessions/challenges", null);
   });
 
   it("follows a higher grant epoch and restarts into the group's new authority", async () => {
     const { states, publish } = recordStates();
     await openedGroup(publish);
-    const raised = api.sync.raiseGrantEpoch("omq_household_home01");
-    api.sync.announceAuthorizationChange("omq_household_home01");
+    const raised = local.api.sync.raiseGrantEpoch("omq_household_home01");
+    local.api.sync.announceAuthorizationChange("omq_household_home01");
 
     expect(await syncPass()).toBe("reauthorization-required");
     await waitUntil(() => states.length >= 3, "the restart after the epoch was followed");
@@ -187,7 +144,7 @@ describe("a running session the server ends", () => {
       { kind: "booting", reason: "session-rotation" },
       { kind: "ready", pendingCommandCount: 0 },
     ]);
-    expect(coordinator.authenticatedRuntime().session.grantEpoch).toBe(raised);
+    expect(local.coordinator.authenticatedRuntime().session.grantEpoch).toBe(raised);
   });
 });
 
@@ -200,11 +157,11 @@ describe("a first download the start does not finish", () => {
         title: `Event ${index}`,
       }),
     );
-    expect((await coordinator.beginIdentitySetup()).kind).toBe("account-setup-required");
-    api.sync.seedHousehold({ ...seed, events });
+    expect((await local.coordinator.beginIdentitySetup()).kind).toBe("account-setup-required");
+    local.api.sync.seedHousehold({ ...seed, events });
     const { states, publish } = recordStates();
 
-    const answer = await coordinator.start(publish);
+    const answer = await local.coordinator.start(publish);
 
     expect(answer).toEqual({ kind: "locked", reason: "offline-projection-unavailable" });
     await waitUntil(
@@ -216,9 +173,11 @@ describe("a first download the start does not finish", () => {
       { kind: "booting", reason: "session-rotation" },
       { kind: "ready", pendingCommandCount: 0 },
     ]);
-    expect(coordinator.hasActiveRuntime()).toBe(true);
+    expect(local.coordinator.hasActiveRuntime()).toBe(true);
     // 900 events and the rest take more bootstrap pages than one pass of the start applies.
-    const pages = api.requests.filter((request) => request.path === "/v2/sync/bootstrap").length;
+    const pages = local.api.requests.filter(
+      (request) => request.path === "/v2/sync/bootstrap",
+    ).length;
     expect(pages).toBeGreaterThan(8);
   });
 });

@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import {
-  startLocalHouseholdApi,
-  type LocalHouseholdApi,
-} from "../../devserver/localHouseholdApi.ts";
+import { beforeEach, expect, it } from "vitest";
 import { bergFamily } from "../../devserver/seededHouseholds.ts";
-import {
-  createLocalStartupPhone,
-  type LocalStartupPhone,
-} from "../../test/support/localStartupRig.ts";
-import { startOidcRig, type OidcRig } from "../../test/support/oidcTestRig.ts";
+import { useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
-import { forgetInstallationReconciliations } from "../identity/vault/installationReconciliation.ts";
 import type { InvitationAccessClient } from "./headlessFeatureParts.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 
 /**
  * An invitation accepted after the API session expired: the sign-in left a device credential
@@ -24,74 +14,52 @@ import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 const accountId = "omq_account_casey01";
 const cabinId = "omq_household_cabin1";
 
-let rig: OidcRig;
-let api: LocalHouseholdApi;
-let phone: LocalStartupPhone;
-let coordinator: NativeStartupCoordinator;
 const accepted: string[] = [];
-
-beforeAll(async () => {
-  rig = await startOidcRig({ accessTokenFormat: "jwt" });
-});
-
-afterAll(async () => {
-  await rig.close();
-});
-
-beforeEach(async () => {
-  forgetInstallationReconciliations();
-  rig.agent.forgetCookies();
-  accepted.length = 0;
-  api = await startLocalHouseholdApi({
-    provider: { issuer: rig.configuration.issuer, audience: rig.configuration.apiAudience },
-    audience: [rig.configuration.apiAudience],
-  });
-  api.addAccount({
-    issuer: rig.configuration.issuer,
-    subject: rig.provider.account.subject,
-    accountId,
-  });
-  const access: InvitationAccessClient = {
-    previewInvitation: () => Promise.resolve({}),
-    acceptInvitation: (apiSession) => {
-      accepted.push(apiSession);
-      return Promise.resolve({
-        householdId: cabinId,
-        role: "adult",
-        acceptedAt: "2026-12-26T10:00:00.000Z",
-      });
-    },
-  };
-  phone = createLocalStartupPhone(api, rig.configuration);
-  coordinator = phone.coordinator({
+const access: InvitationAccessClient = {
+  previewInvitation: () => Promise.resolve({}),
+  acceptInvitation: (apiSession) => {
+    accepted.push(apiSession);
+    return Promise.resolve({
+      householdId: cabinId,
+      role: "adult",
+      acceptedAt: "2026-12-26T10:00:00.000Z",
+    });
+  },
+};
+const local = useSignInStartupPhone({
+  accountId,
+  coordinator: (rig) => ({
     browser: new SystemBrowserAuthorization(rig.agent),
     featureParts: { accessClient: () => access },
-  });
+  }),
 });
 
-afterEach(async () => {
-  await coordinator.stop();
-  await coordinator.store.close();
-  expect(api.faults).toEqual([]);
-  await api.close();
-  phone.rig.cleanup();
+beforeEach(() => {
+  accepted.length = 0;
 });
 
 it("with an expired API session, a device credential and a refresh token is accepted after a silent resume", async () => {
-  api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
-  expect(await coordinator.beginIdentitySetup()).toEqual({ kind: "ready", pendingCommandCount: 0 });
-  api.sync.seedHousehold({ id: cabinId, displayName: "Cabin", members: { [accountId]: "adult" } });
-  const stored = await coordinator.vault.readApiSession("dev");
+  local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+  expect(await local.coordinator.beginIdentitySetup()).toEqual({
+    kind: "ready",
+    pendingCommandCount: 0,
+  });
+  local.api.sync.seedHousehold({
+    id: cabinId,
+    displayName: "Cabin",
+    members: { [accountId]: "adult" },
+  });
+  const stored = await local.coordinator.vault.readApiSession("dev");
   if (stored === null) throw new Error("The sign-in left no API session.");
-  expect(await coordinator.vault.readProviderRefreshToken("dev")).not.toBeNull();
+  expect(await local.coordinator.vault.readProviderRefreshToken("dev")).not.toBeNull();
   const now = Date.now();
-  await coordinator.vault.setApiSession({
+  await local.coordinator.vault.setApiSession({
     ...stored,
     storedAt: encodeCanonicalInstant(now - 7_200_000),
     expiresAt: encodeCanonicalInstant(now - 60_000),
   });
 
-  const state = await coordinator.acceptInvitation(
+  const state = await local.coordinator.acceptInvitation(
     "invitation-token",
     "5c1d8d3e-0f5a-4d4e-9b1c-0d2a1b3c4d5e",
   );
@@ -99,5 +67,5 @@ it("with an expired API session, a device credential and a refresh token is acce
   expect(state).toEqual({ kind: "ready", pendingCommandCount: 0 });
   expect(accepted).toHaveLength(1);
   expect(accepted[0]).not.toBe(stored.apiSession);
-  expect(coordinator.authenticatedRuntime().session.householdId).toBe(cabinId);
+  expect(local.coordinator.authenticatedRuntime().session.householdId).toBe(cabinId);
 });

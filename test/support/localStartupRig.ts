@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import type { OidcConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
@@ -21,8 +22,22 @@ import {
 } from "../../src/startup/nativeStartupCoordinator.ts";
 import type { StartupPorts } from "../../src/startup/startupPorts.ts";
 import type { StartupState } from "../../src/startup/startupState.ts";
+import { IdentityApiClient } from "../../src/identity/api/identityApiClient.ts";
+import { Ed25519OfflineGrantVerifier } from "../../src/identity/grants/ed25519OfflineGrantVerifier.ts";
+import { InitialOfflineGrantProvisioner } from "../../src/identity/grants/initialOfflineGrantProvisioner.ts";
+import { VerifiedGrantSignatures } from "../../src/identity/grants/verifiedGrantSignatures.ts";
+import { HostedLoginCoordinator } from "../../src/identity/oidc/hostedLoginCoordinator.ts";
+import { SystemBrowserAuthorization } from "../../src/identity/oidc/systemBrowserAuthorization.ts";
+import { ManagedIdentitySetupCoordinator } from "../../src/identity/setup/managedIdentitySetupCoordinator.ts";
+import { forgetInstallationReconciliations } from "../../src/identity/vault/installationReconciliation.ts";
+import { clearInitializationAuthority } from "../../src/startup/clearInitializationAuthority.ts";
+import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
+import { commandJsonWith } from "../../src/sync/commandJsonWith.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
 import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import { createIdentityApiEnvironment, createOidcProtocolClient } from "./identityParts.ts";
+import { startOidcRig, type OidcRig } from "./oidcTestRig.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
 
 export const online: PlatformNetworkState = {
@@ -152,4 +167,152 @@ export function recordStates(): {
 } {
   const states: StartupState[] = [];
   return { states, publish: (state) => states.push(state) };
+}
+
+export type SignInStartupPhone = {
+  readonly rig: OidcRig;
+  readonly api: LocalHouseholdApi;
+  readonly phone: LocalStartupPhone;
+  readonly coordinator: NativeStartupCoordinator;
+  /**
+   * The sign-in run as the shell starts it, over the coordinator's own vault and store, in the
+   * browser agent; answers the kind of the setup's last state. It opens no group.
+   */
+  readonly signIn: () => Promise<string>;
+};
+
+/**
+ * A phone whose person signs in for real: the loopback provider with JWT access tokens for the
+ * whole file and, for each test, a local household API that takes them and knows the provider's
+ * person as `accountId`, a new phone and a coordinator over it (with the options that
+ * `coordinator` makes, given the provider rig). The coordinator stops and its store closes
+ * after each test, before the API's fixture closes the API and checks its faults.
+ */
+export function useSignInStartupPhone(options: {
+  readonly accountId: string;
+  readonly coordinator?: (rig: OidcRig) => NativeStartupCoordinatorOptions;
+}): SignInStartupPhone {
+  let rig: OidcRig | null = null;
+  let current: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator } | null = null;
+  const oidc = (): OidcRig => {
+    if (rig === null) throw new Error("The provider runs only inside a test file's hooks.");
+    return rig;
+  };
+  const started = () => {
+    if (current === null) throw new Error("The phone exists only inside a test.");
+    return current;
+  };
+  beforeAll(async () => {
+    rig = await startOidcRig({ accessTokenFormat: "jwt" });
+  });
+  afterAll(async () => {
+    await rig?.close();
+    rig = null;
+  });
+  const local = useLocalHouseholdApi(() => ({
+    provider: { issuer: oidc().configuration.issuer, audience: oidc().configuration.apiAudience },
+    audience: [oidc().configuration.apiAudience],
+  }));
+  beforeEach(() => {
+    forgetInstallationReconciliations();
+    const provider = oidc();
+    provider.agent.forgetCookies();
+    local.api.addAccount({
+      issuer: provider.configuration.issuer,
+      subject: provider.provider.account.subject,
+      accountId: options.accountId,
+    });
+    const phone = createLocalStartupPhone(local.api, provider.configuration);
+    current = { phone, coordinator: phone.coordinator(options.coordinator?.(provider)) };
+  });
+  afterEach(async () => {
+    if (current === null) return;
+    const { phone, coordinator } = current;
+    current = null;
+    await coordinator.stop();
+    await coordinator.store.close();
+    phone.rig.cleanup();
+  });
+  return {
+    get rig() {
+      return oidc();
+    },
+    get api() {
+      return local.api;
+    },
+    get phone() {
+      return started().phone;
+    },
+    get coordinator() {
+      return started().coordinator;
+    },
+    signIn: () => signInThroughSetup(oidc(), local.api, started().coordinator),
+  };
+}
+
+async function signInThroughSetup(
+  rig: OidcRig,
+  api: LocalHouseholdApi,
+  coordinator: NativeStartupCoordinator,
+): Promise<string> {
+  const { database } = await coordinator.store.open();
+  const clock = systemClocks.wall;
+  const identityApi = new IdentityApiClient(
+    api.origin,
+    rig.http,
+    createIdentityApiEnvironment({ serverClock: rig.serverClock }),
+  );
+  const setup = new ManagedIdentitySetupCoordinator(
+    {
+      login: new HostedLoginCoordinator({
+        timers: runtimeTimers,
+        wallClock: clock,
+        configuration: rig.configuration,
+        environment: "dev",
+        vault: coordinator.vault,
+        browser: new SystemBrowserAuthorization(rig.agent),
+        protocol: createOidcProtocolClient(rig.http, { serverTimeline: rig.serverClock }),
+      }),
+      api: identityApi,
+      vault: coordinator.vault,
+      refreshTokens: coordinator.vault,
+      accessCredentials: coordinator.vault,
+      offlineAuthority: new InitialOfflineGrantProvisioner({
+        api: identityApi,
+        verifier: new Ed25519OfflineGrantVerifier(
+          [{ id: api.grantKey.keyId, publicKey: api.grantKey.publicKey }],
+          new VerifiedGrantSignatures(0),
+        ),
+        vault: coordinator.vault,
+        trustedTime: coordinator.trustedTime,
+        clock,
+        serverClock: rig.serverClock,
+      }),
+      sessions: new SqliteSessionRepository(database, clock, {
+        rewriteCommand: commandJsonWith,
+        unsentLost: coordinator.services.unsentLost,
+      }),
+      scopeSecrets: {
+        clearOfflineGrant: (id) => coordinator.vault.clearOfflineGrant(id),
+        clearTrustedTime: (id) => coordinator.vault.clearTrustedTime(id),
+        clearProcessAnchor: (id) => coordinator.trustedTime.clearProcessAnchor(id),
+      },
+      configuration: { variant: "dev", oidc: rig.configuration },
+      clearInitializationAuthority: (scope) =>
+        clearInitializationAuthority(
+          { vault: coordinator.vault, trustedTime: coordinator.trustedTime },
+          scope,
+        ),
+      initializeCalendar: () => Promise.reject(new Error("No group to open in this sign-in.")),
+      clock,
+      timers: runtimeTimers,
+    },
+    {
+      appIdentity: "app.omq.dev",
+      buildVersion: "unversioned-development-build",
+      deviceDisplayName: "Android phone",
+      platform: "android",
+    },
+  );
+  return (await setup.start(() => undefined)).kind;
 }
