@@ -20,6 +20,7 @@ import {
   type GuestShareRecord,
   type HouseholdAccessState,
   type InvitationRecord,
+  type MemberAccess,
 } from "./householdAccessState.ts";
 
 /**
@@ -65,6 +66,49 @@ function grantOf(share: GuestShareRecord) {
 
 function requireOperation(body: Readonly<Record<string, unknown>>, key: string): void {
   if (body["operationId"] !== key) requestFault("operationId is not the Idempotency-Key");
+}
+
+/** The body of a change that carries nothing but its operation. */
+const operationOnly = ["contractVersion", "operationId"];
+
+/**
+ * The checks every change of this resource makes, in the API's order: its headers (the media
+ * type both ways and a UUID Idempotency-Key), the exact body keys, the contract version, and
+ * the operation id that repeats the Idempotency-Key. Answers the key and the body.
+ */
+function requireChange(
+  request: IdentityApiRequest,
+  mediaType: string,
+  contractVersion: string,
+  keys: readonly string[],
+  headers: { readonly rolesHeader?: boolean; readonly ifMatch?: boolean } = {},
+): { readonly key: string; readonly body: Readonly<Record<string, unknown>> } {
+  const key = requireAccessHeaders(request, {
+    accept: mediaType,
+    contentType: mediaType,
+    idempotencyKey: true,
+    rolesHeader: headers.rolesHeader ?? false,
+    ifMatch: headers.ifMatch ?? false,
+  });
+  const body = requireOrderedBody(request, keys);
+  requireField(body, "contractVersion", contractVersion);
+  requireOperation(body, key);
+  return { key, body };
+}
+
+/** A member's read: the headers of a request without a body or Idempotency-Key, then access. */
+function memberRead(
+  state: HouseholdAccessState,
+  request: IdentityApiRequest,
+  accept: string,
+  headers: { readonly rolesHeader?: boolean } = {},
+): MemberAccess {
+  requireAccessHeaders(request, {
+    accept,
+    idempotencyKey: false,
+    rolesHeader: headers.rolesHeader ?? false,
+  });
+  return memberAccess(state, request);
 }
 
 function page<T>(request: IdentityApiRequest, items: readonly T[], contractVersion: string) {
@@ -131,12 +175,6 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "POST",
       pattern: "/v2/households/:householdId/invitations",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: invitationMediaType,
-          contentType: invitationMediaType,
-          idempotencyKey: true,
-          rolesHeader: true,
-        });
         const keys = [
           "contractVersion",
           "operationId",
@@ -144,12 +182,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
           "role",
           "expiresInHours",
         ];
-        const body = requireOrderedBody(
+        const { key, body } = requireChange(
           request,
+          invitationMediaType,
+          "invitation.v2",
           request.body.includes('"claimsProfileId"') ? [...keys, "claimsProfileId"] : keys,
+          { rolesHeader: true },
         );
-        requireField(body, "contractVersion", "invitation.v2");
-        requireOperation(body, key);
         if (!invitationRoles.includes(body["role"] as string)) requestFault("role is invalid");
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
@@ -194,12 +233,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "GET",
       pattern: "/v2/households/:householdId/invitations",
       handle: (request) => {
-        requireAccessHeaders(request, {
-          accept: invitationMediaType,
-          idempotencyKey: false,
-          rolesHeader: true,
-        });
-        const access = memberAccess(state, request);
+        const access = memberRead(state, request, invitationMediaType, { rolesHeader: true });
         if (access.kind === "refused") return access.reply;
         const items = [...state.invitations.values()]
           .filter((invitation) => invitation.householdId === access.household.id)
@@ -211,15 +245,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "DELETE",
       pattern: "/v2/households/:householdId/invitations/:invitationId",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: invitationMediaType,
-          contentType: invitationMediaType,
-          idempotencyKey: true,
-          rolesHeader: false,
-        });
-        const body = requireOrderedBody(request, ["contractVersion", "operationId"]);
-        requireField(body, "contractVersion", "mutation.v2");
-        requireOperation(body, key);
+        requireChange(request, invitationMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const invitation = state.invitations.get(request.params["invitationId"] ?? "");
@@ -237,21 +263,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "POST",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: sharingMediaType,
-          contentType: sharingMediaType,
-          idempotencyKey: true,
-          rolesHeader: false,
-        });
-        const body = requireOrderedBody(request, [
+        const { key, body } = requireChange(request, sharingMediaType, "calendar-grant.v2", [
           "contractVersion",
           "operationId",
           "deliveryAddress",
           "capabilities",
           "expiresAt",
         ]);
-        requireField(body, "contractVersion", "calendar-grant.v2");
-        requireOperation(body, key);
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const householdId = access.household.id;
@@ -298,12 +316,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "GET",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants",
       handle: (request) => {
-        requireAccessHeaders(request, {
-          accept: sharingMediaType,
-          idempotencyKey: false,
-          rolesHeader: false,
-        });
-        const access = memberAccess(state, request);
+        const access = memberRead(state, request, sharingMediaType);
         if (access.kind === "refused") return access.reply;
         const items = [...state.guestShares.values()]
           .filter(
@@ -319,15 +332,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "DELETE",
       pattern: "/v2/households/:householdId/calendars/:calendarId/grants/:grantId",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: sharingMediaType,
-          contentType: sharingMediaType,
-          idempotencyKey: true,
-          rolesHeader: false,
-        });
-        const body = requireOrderedBody(request, ["contractVersion", "operationId"]);
-        requireField(body, "contractVersion", "mutation.v2");
-        requireOperation(body, key);
+        requireChange(request, sharingMediaType, "mutation.v2", operationOnly);
         const access = memberAccess(state, request);
         if (access.kind === "refused") return access.reply;
         const share = state.guestShares.get(request.params["grantId"] ?? "");
@@ -345,12 +350,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "GET",
       pattern: "/v2/households/:householdId/member-profiles",
       handle: (request) => {
-        requireAccessHeaders(request, {
-          accept: memberProfilesMediaType,
-          idempotencyKey: false,
-          rolesHeader: false,
-        });
-        const access = memberAccess(state, request);
+        const access = memberRead(state, request, memberProfilesMediaType);
         if (access.kind === "refused") return access.reply;
         const householdId = access.household.id;
         const members = [...access.household.members.keys()].flatMap((accountId) => {
@@ -368,12 +368,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "GET",
       pattern: "/v2/households/:householdId/profiles/self",
       handle: (request) => {
-        requireAccessHeaders(request, {
-          accept: profileMediaType,
-          idempotencyKey: false,
-          rolesHeader: false,
-        });
-        const access = memberAccess(state, request);
+        const access = memberRead(state, request, profileMediaType);
         if (access.kind === "refused") return access.reply;
         const profileId = state.profileIdOf(access.household.id, access.session.identity.accountId);
         if (profileId === null) return problemReply(404, "resource_not_available");
@@ -384,16 +379,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "PATCH",
       pattern: "/v2/households/:householdId/profiles/:profileId",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: profileMediaType,
-          contentType: profileMediaType,
-          idempotencyKey: true,
-          rolesHeader: false,
-          ifMatch: true,
-        });
-        const body = requireOrderedBody(request, ["contractVersion", "displayName", "operationId"]);
-        requireField(body, "contractVersion", "household-profile.v2");
-        requireOperation(body, key);
+        const { key, body } = requireChange(
+          request,
+          profileMediaType,
+          "household-profile.v2",
+          ["contractVersion", "displayName", "operationId"],
+          { ifMatch: true },
+        );
         const name = body["displayName"];
         if (typeof name !== "string" || name.trim() !== name || name === "") {
           requestFault("displayName is not trimmed");
@@ -435,16 +427,9 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "DELETE",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: profileMediaType,
-          contentType: profileMediaType,
-          idempotencyKey: true,
-          rolesHeader: false,
+        const { key } = requireChange(request, profileMediaType, "mutation.v2", operationOnly, {
           ifMatch: true,
         });
-        const body = requireOrderedBody(request, ["contractVersion", "operationId"]);
-        requireField(body, "contractVersion", "mutation.v2");
-        requireOperation(body, key);
         const householdId = request.params["householdId"] ?? "";
         const profileId = request.params["profileId"] ?? "";
         return changeOwnProfile(state, request, key, (profile) => {
@@ -457,12 +442,7 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "GET",
       pattern: "/v2/households/:householdId/profiles/:profileId/avatar",
       handle: (request) => {
-        requireAccessHeaders(request, {
-          accept: "image/png",
-          idempotencyKey: false,
-          rolesHeader: false,
-        });
-        const access = memberAccess(state, request);
+        const access = memberRead(state, request, "image/png");
         if (access.kind === "refused") return access.reply;
         const photo = state.photos.get(`${access.household.id}/${request.params["profileId"]}`);
         // Only a PNG is answered: this API does not convert pictures, as the real one does.
@@ -520,15 +500,13 @@ export function householdAccessRoutes(state: HouseholdAccessState): readonly Ide
       method: "POST",
       pattern: "/v2/invitations/accept",
       handle: (request) => {
-        const key = requireAccessHeaders(request, {
-          accept: invitationMediaType,
-          contentType: invitationMediaType,
-          idempotencyKey: true,
-          rolesHeader: true,
-        });
-        const body = requireOrderedBody(request, ["contractVersion", "operationId", "token"]);
-        requireField(body, "contractVersion", "invitation.v2");
-        requireOperation(body, key);
+        const { key, body } = requireChange(
+          request,
+          invitationMediaType,
+          "invitation.v2",
+          ["contractVersion", "operationId", "token"],
+          { rolesHeader: true },
+        );
         const session = state.identity.findSession(request);
         if (session === null) return problemReply(401, "authentication_required");
         return answerOnce(
