@@ -1,17 +1,15 @@
-import type { DatabaseHandle, DatabasePlatform } from "../../src/platform/database.ts";
 import { createWebDatabasePlatform } from "../../src/platform/web/webSqliteDatabase.ts";
-import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
-import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+import {
+  openTempDatabase,
+  type TempDatabase,
+  type TempDatabaseFolder,
+} from "../../test/support/openTempDatabase.ts";
 
 /**
  * The page's stand-in for test/support/tempDatabase.ts: the same shapes, over the web database
  * port, each folder its own OPFS pool (and worker), wiped when the test cleans up.
  */
-export type TempDatabaseFolder = {
-  readonly directory: string;
-  readonly platform: DatabasePlatform;
-  readonly cleanup: () => void;
-};
+export type { TempDatabase, TempDatabaseFolder } from "../../test/support/openTempDatabase.ts";
 
 let counter = 0;
 
@@ -27,34 +25,6 @@ export function createTempDatabaseFolder(): TempDatabaseFolder {
   };
 }
 
-export type TempDatabase = TempDatabaseFolder & {
-  readonly keyVault: MemoryKeyVault;
-  readonly store: SqlCipherLocalStore;
-  readonly database: DatabaseHandle;
-  readonly close: () => Promise<void>;
-};
-
 export async function createTempDatabase(): Promise<TempDatabase> {
-  const folder = createTempDatabaseFolder();
-  const keyVault = new MemoryKeyVault();
-  const store = new SqlCipherLocalStore(keyVault, folder.platform);
-  try {
-    const { database } = await store.open();
-    return {
-      ...folder,
-      keyVault,
-      store,
-      database,
-      close: async () => {
-        try {
-          await store.close();
-        } finally {
-          folder.cleanup();
-        }
-      },
-    };
-  } catch (failure) {
-    folder.cleanup();
-    throw failure;
-  }
+  return await openTempDatabase(createTempDatabaseFolder());
 }
