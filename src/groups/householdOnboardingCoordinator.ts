@@ -1,3 +1,4 @@
+import { grantAnswersRequest, type GrantRequest } from "../authorization/grantAnswersRequest.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,
@@ -87,15 +88,7 @@ export type OnboardingApiSession = StoredIdentity & {
 /** A group of the account's inventory; only its id and grant epoch are used. */
 export type OnboardingHousehold = { readonly id: string; readonly grantEpoch: number };
 
-export type OnboardingGrantIdentity = {
-  readonly apiAudience: string;
-  readonly deviceId: string;
-  readonly grantEpoch: number;
-  readonly householdId: string;
-  readonly issuer: string;
-  readonly oidcSessionId: string;
-  readonly subject: string;
-};
+export type OnboardingGrantIdentity = GrantRequest;
 
 /** An acquired, verified grant not yet stored; its claims are the scope it grants. */
 export type OnboardingAcquiredGrant = { readonly claims: AuthorizationScope };
@@ -339,32 +332,19 @@ export class HouseholdOnboardingCoordinator<
       owned();
 
       this.#failureStage = "grant";
-      const apiAudience = deps.configuration.oidc.apiAudience;
-      const acquired = await deps.offlineAuthority.acquire(
-        apiSession.apiSession,
-        {
-          apiAudience,
-          deviceId: device.deviceId,
-          grantEpoch: household.grantEpoch,
-          householdId: household.id,
-          issuer: apiSession.issuer,
-          oidcSessionId: apiSession.apiSessionId,
-          subject: apiSession.subject,
-        },
-        signal,
-      );
+      const request: OnboardingGrantIdentity = {
+        apiAudience: deps.configuration.oidc.apiAudience,
+        deviceId: device.deviceId,
+        grantEpoch: household.grantEpoch,
+        householdId: household.id,
+        issuer: apiSession.issuer,
+        oidcSessionId: apiSession.apiSessionId,
+        subject: apiSession.subject,
+      };
+      const acquired = await deps.offlineAuthority.acquire(apiSession.apiSession, request, signal);
       owned();
       const claims = acquired.claims;
-      if (
-        claims.issuer !== apiSession.issuer ||
-        claims.subject !== apiSession.subject ||
-        claims.deviceId !== device.deviceId ||
-        claims.oidcSessionId !== apiSession.apiSessionId ||
-        claims.householdId !== household.id ||
-        claims.grantEpoch < household.grantEpoch ||
-        claims.authorizationGeneration !== claims.grantEpoch ||
-        !claims.audience.includes(apiAudience)
-      ) {
+      if (!grantAnswersRequest(claims, request)) {
         throw new HouseholdOnboardingError("offline-authority-mismatch");
       }
       const scope = normalizeAuthorizationScope(claims);

@@ -1,3 +1,4 @@
+import { grantAnswersRequest, type GrantRequest } from "../authorization/grantAnswersRequest.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,
@@ -37,15 +38,7 @@ export type RememberedApiSession = RememberedDeviceCredential & {
 };
 
 /** What the grant is asked for. */
-export type RememberedGrantRequest = {
-  readonly apiAudience: string;
-  readonly deviceId: string;
-  readonly grantEpoch: number;
-  readonly householdId: string;
-  readonly issuer: string;
-  readonly oidcSessionId: string;
-  readonly subject: string;
-};
+export type RememberedGrantRequest = GrantRequest;
 
 /** An acquired, verified and not yet stored grant: its claims are an authorization scope. */
 export type RememberedAcquiredGrant = { readonly claims: AuthorizationScope };
@@ -109,32 +102,23 @@ export async function openRememberedHousehold<Acquired extends RememberedAcquire
   ) {
     throw new RememberedHouseholdError("identity-authority-mismatch");
   }
-  const apiAudience = dependencies.configuration.oidc.apiAudience;
+  const request: RememberedGrantRequest = {
+    apiAudience: dependencies.configuration.oidc.apiAudience,
+    deviceId: device.deviceId,
+    grantEpoch: group.grantEpoch,
+    householdId: group.id,
+    issuer: apiSession.issuer,
+    oidcSessionId: apiSession.apiSessionId,
+    subject: apiSession.subject,
+  };
   const acquired = await dependencies.offlineAuthority.acquire(
     apiSession.apiSession,
-    {
-      apiAudience,
-      deviceId: device.deviceId,
-      grantEpoch: group.grantEpoch,
-      householdId: group.id,
-      issuer: apiSession.issuer,
-      oidcSessionId: apiSession.apiSessionId,
-      subject: apiSession.subject,
-    },
+    request,
     signal,
   );
   assertNotCanceled(signal);
   const claims = acquired.claims;
-  if (
-    claims.issuer !== apiSession.issuer ||
-    claims.subject !== apiSession.subject ||
-    claims.deviceId !== device.deviceId ||
-    claims.oidcSessionId !== apiSession.apiSessionId ||
-    claims.householdId !== group.id ||
-    claims.grantEpoch < group.grantEpoch ||
-    claims.authorizationGeneration !== claims.grantEpoch ||
-    !claims.audience.includes(apiAudience)
-  ) {
+  if (!grantAnswersRequest(claims, request)) {
     throw new RememberedHouseholdError("offline-authority-mismatch");
   }
   const scope = normalizeAuthorizationScope(claims);

@@ -1,3 +1,4 @@
+import { grantAnswersRequest } from "../../authorization/grantAnswersRequest.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,
@@ -877,16 +878,16 @@ export class ManagedIdentitySetupCoordinator {
     issued: IssuedApiSession,
     household: HouseholdInventoryItem,
   ): void {
-    if (
-      claims.issuer !== login.issuer ||
-      claims.subject !== login.subject ||
-      claims.deviceId !== device.deviceId ||
-      claims.oidcSessionId !== issued.apiSessionId ||
-      claims.householdId !== household.id ||
-      claims.grantEpoch < household.grantEpoch ||
-      claims.authorizationGeneration !== claims.grantEpoch ||
-      !claims.audience.includes(this.#dependencies.configuration.oidc.apiAudience)
-    ) {
+    const request = {
+      apiAudience: this.#dependencies.configuration.oidc.apiAudience,
+      deviceId: device.deviceId,
+      grantEpoch: household.grantEpoch,
+      householdId: household.id,
+      issuer: login.issuer,
+      oidcSessionId: issued.apiSessionId,
+      subject: login.subject,
+    };
+    if (!grantAnswersRequest(claims, request)) {
       throw new ManagedIdentitySetupError("offline-authority-mismatch");
     }
   }
