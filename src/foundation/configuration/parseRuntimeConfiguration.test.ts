@@ -184,6 +184,66 @@ describe("parseRuntimeConfiguration", () => {
     );
   });
 
+  describe("the browser preview's callback", () => {
+    const pageCallback = "http://127.0.0.1:4173/auth/callback";
+    const dev = (block: string, trust: string, variant: AppVariant = "dev") =>
+      outcome(
+        parseRuntimeConfiguration(
+          inputFor(variant, {
+            apiBaseUrl: "http://127.0.0.1:8787",
+            oidc: oidcFor(variant, {
+              apiAudience: "http://127.0.0.1:8787",
+              issuer: "http://127.0.0.1:8788/oidc",
+              callbackUri: block,
+            }),
+          }),
+          () =>
+            oidcFor(variant, {
+              apiAudience: "http://127.0.0.1:8787",
+              issuer: "http://127.0.0.1:8788/oidc",
+              callbackUri: trust,
+            }),
+        ),
+      );
+
+    it("a dev build takes the page's callback when block and trust name it alike", () => {
+      expect(dev(pageCallback, pageCallback)).toBe("ready http://127.0.0.1:8787");
+      expect(
+        dev("http://127.0.0.1:52001/auth/callback", "http://127.0.0.1:52001/auth/callback"),
+      ).toBe("ready http://127.0.0.1:8787");
+      expect(dev(getOidcCallbackUri("dev"), getOidcCallbackUri("dev"))).toBe(
+        "ready http://127.0.0.1:8787",
+      );
+    });
+
+    it.each([
+      ["a trust naming the phone's callback", pageCallback, getOidcCallbackUri("dev")],
+      ["a trust naming another port", pageCallback, "http://127.0.0.1:4174/auth/callback"],
+      [
+        "another host",
+        "http://localhost:4173/auth/callback",
+        "http://localhost:4173/auth/callback",
+      ],
+      ["another path", "http://127.0.0.1:4173/callback", "http://127.0.0.1:4173/callback"],
+      ["a query", `${pageCallback}?x=1`, `${pageCallback}?x=1`],
+      ["port 0", "http://127.0.0.1:0/auth/callback", "http://127.0.0.1:0/auth/callback"],
+      [
+        "a port past 65535",
+        "http://127.0.0.1:70000/auth/callback",
+        "http://127.0.0.1:70000/auth/callback",
+      ],
+    ])("a dev build refuses %s", (_case, block, trust) => {
+      expect(dev(block, trust)).toBe("invalid-oidc-configuration");
+    });
+
+    it("no other variant takes an http callback", () => {
+      const input = inputFor("qa", { oidc: oidcFor("qa", { callbackUri: pageCallback }) });
+      expect(outcome(parseRuntimeConfiguration(input, trustOf(input)))).toBe(
+        "invalid-oidc-configuration",
+      );
+    });
+  });
+
   it.each<[string, OidcTrust]>([
     [
       "the built-in trust, which has no issuer",

@@ -164,9 +164,8 @@ function parseOidcConfiguration(
   ) {
     return null;
   }
-  const callback = getOidcCallbackUri(variant);
   if (
-    callbackUri !== callback ||
+    !isAcceptedCallbackUri(callbackUri, variant) ||
     !nativeClientIdPattern.test(nativeClientId) ||
     canonicalIdentityForm(issuer, variant) !== issuer ||
     canonicalIdentityForm(apiAudience, variant) !== apiAudience
@@ -180,7 +179,7 @@ function parseOidcConfiguration(
     canonicalIdentityForm(trusted.issuer, variant) !== trusted.issuer ||
     typeof trusted.apiAudience !== "string" ||
     canonicalIdentityForm(trusted.apiAudience, variant) !== trusted.apiAudience ||
-    trusted.callbackUri !== callback ||
+    trusted.callbackUri !== callbackUri ||
     typeof trusted.providerRefreshEnabled !== "boolean" ||
     typeof trusted.nativeClientId !== "string"
   ) {
@@ -201,6 +200,18 @@ function parseOidcConfiguration(
     nativeClientId,
     providerRefreshEnabled,
   });
+}
+
+/**
+ * The variant's own callback; a dev build also takes the browser preview's page,
+ * "http://127.0.0.1:<port>/auth/callback", which only a development block and its trust can name
+ * together. No other variant takes an http callback.
+ */
+function isAcceptedCallbackUri(callbackUri: string, variant: AppVariant): boolean {
+  if (callbackUri === getOidcCallbackUri(variant)) return true;
+  if (variant !== "dev") return false;
+  const port = /^http:\/\/127\.0\.0\.1:([1-9][0-9]{0,4})\/auth\/callback$/u.exec(callbackUri)?.[1];
+  return port !== undefined && Number(port) <= 65535;
 }
 
 /** The trust's answer as a record; a trust that throws or answers no record trusts nothing. */
