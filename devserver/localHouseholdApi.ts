@@ -1,4 +1,4 @@
-import { createServer, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { listenOnLoopback } from "./loopbackListen.ts";
 import { accountDeletionRoutes, type AccountDeletionOptions } from "./accountDeletionResource.ts";
 import { apiSessionRoutes } from "./apiSessionResource.ts";
@@ -71,6 +71,12 @@ export type LocalHouseholdApiOptions = {
   readonly reauthenticationWindowSeconds?: number;
   /** Takes the provider's own JWT access tokens for the people seeded with `addAccount`. */
   readonly provider?: ProviderTrust;
+  /**
+   * The browser page's origin ("http://127.0.0.1:4173"): the one origin whose cross-origin
+   * requests and preflights are answered. A request from any other origin is refused and kept
+   * as a fault. Absent, requests are taken as from the phone, which sends no origin.
+   */
+  readonly pageOrigin?: string;
 };
 
 /** Stands in for one route's answer; `next` gives the answer the API would have given. */
@@ -146,6 +152,18 @@ export type LocalHouseholdApi = {
   readonly access: LocalHouseholdAccess;
   readonly close: () => Promise<void>;
 };
+
+/** The headers the page may send across origins, and those its code may read back. */
+const corsAllowedHeaders = [
+  "authorization",
+  "content-type",
+  "accept",
+  "idempotency-key",
+  "if-match",
+  "x-omq-membership-roles",
+];
+// The server clock reads Date; a refusal's wait is in Retry-After.
+const corsExposedHeaders = ["Date", "Retry-After", "x-request-id"];
 
 type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
 
@@ -285,6 +303,9 @@ export async function startLocalHouseholdApi(
   };
 
   const server = createServer((incoming, response) => {
+    if (options.pageOrigin !== undefined && !admitOrigin(incoming, response, options.pageOrigin)) {
+      return;
+    }
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
@@ -307,6 +328,42 @@ export async function startLocalHouseholdApi(
       );
     });
   });
+  /**
+   * Answers a preflight and refuses a foreign origin itself (true when the request goes on):
+   * a page's request carries its origin, the phone's none.
+   */
+  const admitOrigin = (
+    incoming: IncomingMessage,
+    response: ServerResponse,
+    pageOrigin: string,
+  ): boolean => {
+    const from = incoming.headers.origin;
+    const what = `${incoming.method ?? "GET"} ${(incoming.url ?? "/").split("?")[0] ?? "/"}`;
+    if (from === undefined) return true;
+    if (from !== pageOrigin) {
+      faults.push(`${what}: a request from the origin ${from}`);
+      response.writeHead(403, { "content-type": "text/plain", vary: "Origin" }).end("Forbidden");
+      return false;
+    }
+    response.setHeader("access-control-allow-origin", pageOrigin);
+    response.setHeader("access-control-expose-headers", corsExposedHeaders.join(", "));
+    response.setHeader("vary", "Origin");
+    const asked = incoming.headers["access-control-request-method"];
+    if (incoming.method !== "OPTIONS" || asked === undefined) return true;
+    const headers = String(incoming.headers["access-control-request-headers"] ?? "")
+      .split(",")
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== "");
+    const unknown = headers.filter((name) => !corsAllowedHeaders.includes(name));
+    if (unknown.length > 0) faults.push(`${what}: a preflight asks for ${unknown.join(", ")}`);
+    response.writeHead(204, {
+      "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE",
+      "access-control-allow-headers": corsAllowedHeaders.join(", "),
+      "access-control-max-age": "600",
+    });
+    response.end();
+    return false;
+  };
   const origin = await listenOnLoopback(server, options.port);
 
   return {

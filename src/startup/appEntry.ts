@@ -1,6 +1,7 @@
 import { bindStartupPorts } from "./startupCoordinatorBinding.ts";
 import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
 import { loadNativeBackgroundSyncTask } from "./nativeBackgroundSyncTask.ts";
+import type { NativeStartupCoordinatorOptions } from "./nativeStartupCoordinator.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 
 /**
@@ -66,19 +67,21 @@ export function appEntrySteps(
   ports: StartupPorts,
   overrides: Partial<AppEntrySteps> & {
     readonly loadTimeRegistrations?: readonly LoadTimeRegistration[];
+    /** The coordinator's options of this build (a dev build's development trust). */
+    readonly coordinatorOptions?: Omit<NativeStartupCoordinatorOptions, "services">;
   } = {},
 ): AppEntrySteps {
-  const { loadTimeRegistrations = [], ...steps } = overrides;
+  const { loadTimeRegistrations = [], coordinatorOptions = {}, ...steps } = overrides;
   return {
     loadLayoutLimits: doNothing,
     installGlobalErrorRecording: () => {
-      bindStartupPorts(ports);
+      bindStartupPorts(ports, coordinatorOptions);
       installGlobalErrorRecording();
     },
     prepareRoomGlobals: doNothing,
     installCallAudioSession: doNothing,
     loadBackgroundWakeTask: () => {
-      bindStartupPorts(ports);
+      bindStartupPorts(ports, coordinatorOptions);
       for (const register of loadTimeRegistrations) register();
       if (ports.backgroundTasks !== undefined) loadNativeBackgroundSyncTask(ports.backgroundTasks);
     },

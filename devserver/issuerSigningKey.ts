@@ -1,0 +1,19 @@
+/**
+ * The devserver issuer's fixed RS256 signing key (2048-bit RSA, private JWK). It signs only
+ * tokens of the local issuer on 127.0.0.1; generating a key at every start is slow. Not a secret:
+ * nothing outside this machine trusts it.
+ */
+export const issuerSigningKey = Object.freeze({
+  kid: "omq-devserver-rs256-1",
+  alg: "RS256",
+  use: "sig",
+  kty: "RSA",
+  n: "18qKJ5ctRjoFBSJfWzJ8mFu6h1TQKM_L9XOM3E9rZZ4jwSoOCYg2CjAVnS3Pk7idSIScjb7I8rnEiUwr4vguOLDAUfBw4QyvudbEWQl8LL8fQ1FQN6HEK0qQbkHTkX1cSVV8x8QaC4tkzTWi8MQwk7bVB9H1CBWZTQk4-zoagu6mQTCXhUxGg71Ddm3l1Y5H0tixBc2ifC87tvmmN0MtS1LHY6f44tgCs9kWTmef2jqBXfAVVAY8vR649iBLqWgPipyTBV0Kbkud4kOCQl35qceFFPqgfyZy1L1gkR_T_vC6QJikC6OuPUPE-Nh1-scRR7Nq_4fjS9Uk6VjlP8Q9SQ",
+  e: "AQAB",
+  d: "LTOf_OsN8Mf2hTzN_Kx2rPOJ_w8lC2d7sc6ikwOP25lko_HLPvPpXfj0jhgqgycIy0f8AzUTosSHBruN9d1G0Vk07_UNsBaYOLVkK8Jw4G6ofdFqnDymeusDlhTz3GYGDtZ5bN8HFaP9WX8CwqxWAJsrxJeWXDsqAZkM9pMVOpegYbriAsT9uGJzduwCxET6AD36SUtkzHLVHy5JVLYi1GTZJUmu_ieSfPxeCCC4yGZAQKVzkZQd4rYlYZ_gAupAg19eYHMDK2xvt7B3knO-xZttJGUp3D8OZD437QM36Wsx9Gpj-AGWb-VGZKHxdUVpzg-Dg1G3J_EivkPkr1eh",
+  p: "958zqmfwxRzViCCepoufgRVlnNk7hJfxiIBN-WAxqhRNUwqVECCcIPTmrfN6F3O_ZJfZeftnZY1VwUD7Xj2hZTVjA7t7cQ_c4MVEjW7wqlk9lywPOXgflk8VWdsfZKwv_cirghepzpQjxEcSGzwOXeSatJDpFIgReWNcOAlbqqk",
+  q: "3xeiJwq6YKFh14FhkLz1X2hECeTbQKeHqoX5F5mdToF4X0Xs78X9gsee9RnoJSwEzBXx1DQTgzfECvTlpJEt1jzCxsna966zdDwF1ST4BzvC3c0g18jMx5MlaY9N6zV0cLCvNstLW3SxMNhoQT_JbTSs-OpYfuuXT-98Ur8hQaE",
+  dp: "rKfU3nya5NW2DbSw6m9wSBEjSLovRcSsJQFRXRA1kOGXCM_YH-ac9l3Men3KI5ARY5J9kRA6iBSENruYiZ1va6JN58xRxgPJfvANXJB-Pkj7KO0PsIKRg7ygpoai3Q8yZ0IEVDErtV6VkcX8WgEGA3HibQSdgDNf-8PMCUZ9JAE",
+  dq: "Wj-lSUX9v7mJazTb00GdwcrcO2Rpje4347Pu4K00Bd46Y9BV2Wmu9IjstRqV3vO_vQ_jlIS8oAifNg98FubkNBbAdMqT2j7COfNOKLub2tFCM5gYATMqJFJSgDGIw-4L_Mp9Fx2GjqjWRXxGMJ8tTRBSKSAkTLPhsmSfVpobSgE",
+  qi: "YUdz9kRA2UjNphWWgTaLa6RKhaMEp5DKW_UamXJaCE4j1ElDuBmdnZ2GlFL7VSqyzddUeXnyylsxmcFa923kprzLjzvRHjbCti5sQBHPqYDTWjoHl0j2j1t_rno3H-7SatIjey_pUW8xGtVn-hZgTTmdDPqvgLAca9av4BgL7GE",
+} as const);

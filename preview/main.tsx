@@ -1,0 +1,98 @@
+// The browser preview's entry: the app's entry steps over the page's facilities, bound once,
+// with the root component drawn by react-dom through react-native-web.
+import { createRoot } from "react-dom/client";
+import { createWebStartupPorts } from "../src/app/webStartupPorts.ts";
+import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
+import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
+import { MemoryAlertDialog } from "../src/platform/memory/memoryAlertDialog.ts";
+import { MemoryAppearance } from "../src/platform/memory/memoryAppearance.ts";
+import { MemoryDateTimePicker } from "../src/platform/memory/memoryDateTimePicker.ts";
+import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
+import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
+import { MemoryShareSheet } from "../src/platform/memory/memoryShareSheet.ts";
+import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
+import { App } from "../src/shell/app.tsx";
+import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
+import {
+  StartupScreenActions,
+  type StartupScreenCoordinator,
+} from "../src/shell/startupScreenActions.ts";
+import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
+import {
+  bindStartupPorts,
+  getStartupCoordinator,
+} from "../src/startup/startupCoordinatorBinding.ts";
+
+const ports = createWebStartupPorts();
+
+/**
+ * The development trust of the page: the sign-in settings the launcher handed it beside the
+ * block. Only a dev installation reads the `development` block at all.
+ */
+const developmentTrust: OidcTrust = () => {
+  const extra = ports.appConfiguration.read().extra;
+  const omq = isPlainRecord(extra) ? extra["omq"] : undefined;
+  const development = isPlainRecord(omq) ? omq["development"] : undefined;
+  const oidc = isPlainRecord(development) ? development["oidc"] : undefined;
+  return isPlainRecord(oidc) ? { ...oidc } : {};
+};
+
+/** What the start-up screen's actions reach; the sign-in run is composed in a later step. */
+const pageSignIn: StartupScreenCoordinator = {};
+
+function drawRoot(): void {
+  const coordinator = getStartupCoordinator();
+  const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
+  const store = new RootApplicationStore({
+    coordinator: () => coordinator,
+    stopCoordinator: () => coordinator.stop(),
+    runtimeConfiguration,
+  });
+  const actions = new StartupScreenActions({
+    store,
+    coordinator: () => pageSignIn,
+    runtimeConfiguration,
+  });
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no root element.");
+  createRoot(container).render(
+    <App
+      store={store}
+      coordinator={coordinator}
+      runtimeConfiguration={runtimeConfiguration}
+      clientVersion="1.0.0"
+      clocks={ports.clocks}
+      platformPorts={{
+        wallClock: ports.clocks.wall,
+        timers: ports.timers,
+        appState: ports.appState,
+      }}
+      uiPorts={{
+        appearance: new MemoryAppearance(),
+        screenReader: new MemoryScreenReader(),
+        keyboard: new MemoryKeyboard(),
+        alertDialog: new MemoryAlertDialog(),
+        dateTimePicker: new MemoryDateTimePicker(),
+        shareSheet: new MemoryShareSheet(),
+        platform: { os: "android" },
+      }}
+      backButton={createWebBackButton(window)}
+      connectivity={coordinator.connectivity}
+      safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      startupActions={{
+        beginSetup: actions.beginSetup,
+        cancelSetup: actions.cancelSetup,
+        acceptInvitation: actions.acceptInvitation,
+        retryInvitation: actions.retryInvitationPreview,
+        readHouseholds: actions.readHouseholds,
+      }}
+    />,
+  );
+}
+
+runAppEntry(
+  appEntrySteps(ports, {
+    coordinatorOptions: { developmentTrust },
+    registerRootComponent: drawRoot,
+  }),
+);
