@@ -3,6 +3,7 @@ import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
 import { MemoryLocalNotifications } from "../platform/memory/memoryLocalNotifications.ts";
 import type { DiagnosticConsole } from "../platform/diagnosticConsole.ts";
+import type { NetworkStateService, PlatformNetworkState } from "../platform/networkState.ts";
 import { pageClocks, pageTimers } from "../platform/web/pageClocks.ts";
 import { createWebAppConfiguration } from "../platform/web/webAppConfiguration.ts";
 import { createWebAppState } from "../platform/web/webAppState.ts";
@@ -27,12 +28,27 @@ const pageConsole: DiagnosticConsole = {
   error: (line) => console.error(line),
 };
 
+/**
+ * A page cannot tell whether the internet is reachable, and the start-up screen offers sign-in
+ * only when it is. The preview's servers are on this machine, so a page that has a network
+ * counts as reaching them; without one it is offline as before.
+ */
+function previewNetworkState(): NetworkStateService {
+  const page = createWebNetworkState(window);
+  const reachable = (state: PlatformNetworkState): PlatformNetworkState =>
+    state.isConnected === true ? { ...state, isInternetReachable: true } : state;
+  return {
+    read: async () => reachable(await page.read()),
+    subscribe: (listener) => page.subscribe((state) => listener(reachable(state))),
+  };
+}
+
 export function createWebStartupPorts(): StartupPorts {
   return {
     secureStore: new WebSecureStore({ databaseName: "omq-secure-store" }),
     database: createWebDatabasePlatform({ directory: previewDatabaseFolder }),
     documentFiles: new WebDocumentFiles("omq-documents"),
-    networkState: createWebNetworkState(window),
+    networkState: previewNetworkState(),
     appState: createWebAppState(document),
     appConfiguration: createWebAppConfiguration(),
     applicationInfo: createWebApplicationInfo(document),

@@ -1,0 +1,119 @@
+import { createServer, type Server } from "node:net";
+import { existsSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { PortTakenError, startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  artifactsFolder,
+  launchJourneyBrowser,
+  openJourney,
+  type Journey,
+} from "./support/previewJourneys.ts";
+
+// The preview as a person meets it: one launcher for the run (the devserver with its issuer and
+// the page served by vite preview), a fresh browser context for each journey.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(true));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(false)));
+  });
+}
+
+function holdPort(): Promise<{ readonly server: Server; readonly port: number }> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      if (typeof address !== "object" || address === null) throw new Error("No address.");
+      resolve({ server, port: address.port });
+    });
+  });
+}
+
+describe("the launcher", () => {
+  it.each(["api", "issuer", "page"] as const)(
+    "stops with a message naming a taken %s port and leaves nothing running",
+    async (which) => {
+      const held = await holdPort();
+      const free = await Promise.all([holdPort(), holdPort()]);
+      const [first, second] = free.map((each) => each.port) as [number, number];
+      await Promise.all(free.map((each) => new Promise((r) => each.server.close(r))));
+      const ports =
+        which === "api"
+          ? { api: held.port, issuer: first, page: second }
+          : which === "issuer"
+            ? { api: first, issuer: held.port, page: second }
+            : { api: first, issuer: second, page: held.port };
+      try {
+        const failure = await startPreview({ ports }).then(
+          () => null,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(PortTakenError);
+        expect((failure as Error).message).toContain(`Port ${held.port}`);
+        expect(await isListening(first)).toBe(false);
+        expect(await isListening(second)).toBe(false);
+      } finally {
+        await new Promise((r) => held.server.close(r));
+      }
+    },
+  );
+});
+
+describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    const pid = preview?.pagePid;
+    await preview?.stop();
+    // The page's server is stopped by its own pid.
+    if (pid !== undefined) expect(() => process.kill(pid, 0)).toThrow();
+  });
+
+  /** Runs a journey in a fresh context, keeping its logs when it fails. */
+  async function journey(name: string, steps: (journey: Journey) => Promise<void>): Promise<void> {
+    const opened = await openJourney(browser, preview, name);
+    try {
+      await steps(opened);
+      await opened.finish();
+      expect(existsSync(`${artifactsFolder}${name}.png`)).toBe(true);
+    } catch (error) {
+      opened.keepLogs();
+      await opened.finish().catch(() => undefined);
+      throw error;
+    } finally {
+      await opened.close();
+    }
+  }
+
+  it('the page opens on the start-up screen\'s "Sign in" with no fault at the devserver', async () => {
+    await journey("start-up-sign-in", async ({ page, console }) => {
+      await page.goto(preview.pageUrl);
+      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
+      expect(console.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 60_000);
+
+  it("the callback page never starts the app and hands nothing to a page of another origin", async () => {
+    await journey("callback-page", async ({ page }) => {
+      await page.goto(`${preview.pageOrigin}/auth/callback?code=abc&state=xyz`);
+      expect(await page.title()).toBe("Signing in");
+      expect(await page.locator("#root").count()).toBe(0);
+    });
+  }, 60_000);
+});
