@@ -116,4 +116,27 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       expect(await page.locator("#root").count()).toBe(0);
     });
   }, 60_000);
+
+  it('Maya signs in through the popup and lands in the shell of "The Alders"', async () => {
+    await journey("sign-in-maya", async ({ page, context }) => {
+      await page.goto(preview.pageUrl);
+      const popupOpened = context.waitForEvent("page");
+      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+      const popup = await popupOpened;
+      await popup.getByLabel("Login").fill("maya");
+      await popup.getByLabel("Password").fill("anything");
+      await popup.getByRole("button", { name: "Continue" }).click();
+      await popup.getByRole("button", { name: "Allow" }).click();
+      // The shell's top bar names the group. The profile button is named from the settings
+      // context, which takes the group's first profile with an account (Lina's, here) until
+      // the account profile is read: that is the root's, not this page's.
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .waitFor({ timeout: 45_000 });
+      expect(popup.isClosed()).toBe(true);
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 90_000);
 });

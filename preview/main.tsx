@@ -10,6 +10,8 @@ import { MemoryDateTimePicker } from "../src/platform/memory/memoryDateTimePicke
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { MemoryShareSheet } from "../src/platform/memory/memoryShareSheet.ts";
+import { createPageIdentitySetup } from "../src/app/pageIdentitySetup.ts";
+import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
@@ -37,9 +39,6 @@ const developmentTrust: OidcTrust = () => {
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 
-/** What the start-up screen's actions reach; the sign-in run is composed in a later step. */
-const pageSignIn: StartupScreenCoordinator = {};
-
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
@@ -48,6 +47,9 @@ function drawRoot(): void {
     stopCoordinator: () => coordinator.stop(),
     runtimeConfiguration,
   });
+  const pageSignIn: StartupScreenCoordinator = {
+    ...createPageIdentitySetup(coordinator, new WebAuthSession(window, ports.timers)),
+  };
   const actions = new StartupScreenActions({
     store,
     coordinator: () => pageSignIn,

@@ -30,3 +30,12 @@ export function getOidcCallbackUri(
 export function oidcCallbackUriOfScheme(scheme: string): string {
   return `${scheme}://auth/callback`;
 }
+
+/**
+ * The browser preview's callback page, "http://127.0.0.1:<port>/auth/callback": only a dev
+ * build may take it, and only when its development block and trust name it alike.
+ */
+export function isPreviewPageCallback(callbackUri: string): boolean {
+  const port = /^http:\/\/127\.0\.0\.1:([1-9][0-9]{0,4})\/auth\/callback$/u.exec(callbackUri)?.[1];
+  return port !== undefined && Number(port) <= 65535;
+}

@@ -1,4 +1,4 @@
-import { getOidcCallbackUri } from "./appIdentity.ts";
+import { getOidcCallbackUri, isPreviewPageCallback } from "./appIdentity.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { isAppVariant, isReleaseVariant } from "./appVariant.ts";
 import {
@@ -202,16 +202,10 @@ function parseOidcConfiguration(
   });
 }
 
-/**
- * The variant's own callback; a dev build also takes the browser preview's page,
- * "http://127.0.0.1:<port>/auth/callback", which only a development block and its trust can name
- * together. No other variant takes an http callback.
- */
+/** The variant's own callback; a dev build also takes the browser preview's page. */
 function isAcceptedCallbackUri(callbackUri: string, variant: AppVariant): boolean {
   if (callbackUri === getOidcCallbackUri(variant)) return true;
-  if (variant !== "dev") return false;
-  const port = /^http:\/\/127\.0\.0\.1:([1-9][0-9]{0,4})\/auth\/callback$/u.exec(callbackUri)?.[1];
-  return port !== undefined && Number(port) <= 65535;
+  return variant === "dev" && isPreviewPageCallback(callbackUri);
 }
 
 /** The trust's answer as a record; a trust that throws or answers no record trusts nothing. */

@@ -1,3 +1,4 @@
+import { isPreviewPageCallback } from "../../foundation/configuration/appIdentity.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { isAppVariant, type AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
@@ -196,7 +197,13 @@ export function normalizeLoginTransaction(value: unknown): LoginTransactionEnvel
   const issuer = requireCanonicalIssuer(fields.issuer, environment);
   const nativeClientId = requireVisibleIdentifier(fields, "nativeClientId");
   const callbackUri = fields.callbackUri;
-  if (typeof callbackUri !== "string" || !callbackPattern.test(callbackUri)) {
+  if (
+    typeof callbackUri !== "string" ||
+    !(
+      callbackPattern.test(callbackUri) ||
+      (environment === "dev" && isPreviewPageCallback(callbackUri))
+    )
+  ) {
     throw new IdentityEnvelopeError("Protected identity callback is invalid.");
   }
   return {
