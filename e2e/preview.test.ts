@@ -136,6 +136,16 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         .first()
         .waitFor({ timeout: 45_000 });
       expect(popup.isClosed()).toBe(true);
+
+      // Reload: the shell again from the store, and no popup opens.
+      let popups = 0;
+      context.on("page", () => {
+        popups += 1;
+      });
+      await page.reload();
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await page.screenshot({ path: `${artifactsFolder}reload-maya.png` });
+      expect(popups).toBe(0);
     });
     expect(preview.api.faults).toEqual([]);
   }, 90_000);

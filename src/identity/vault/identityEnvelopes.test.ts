@@ -223,6 +223,27 @@ describe("the login transaction's rules", () => {
   ])("accepts %s", (_label, overrides) => {
     expect(() => serializeLogin(overrides)).not.toThrow();
   });
+
+  it("keeps the browser preview's http callback for a dev sign-in only", () => {
+    const page = "http://127.0.0.1:4173/auth/callback";
+    expect(() =>
+      serializeLogin({
+        environment: "dev",
+        issuer: "http://127.0.0.1:8788/oidc",
+        callbackUri: page,
+      }),
+    ).not.toThrow();
+    expect(() => serializeLogin({ callbackUri: page })).toThrow(
+      "Protected identity callback is invalid.",
+    );
+    expect(() =>
+      serializeLogin({
+        environment: "dev",
+        issuer: "http://127.0.0.1:8788/oidc",
+        callbackUri: "http://localhost:4173/auth/callback",
+      }),
+    ).toThrow("Protected identity callback is invalid.");
+  });
 });
 
 describe("the device credential, API session and refresh token rules", () => {

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startLocalHouseholdApi, type LocalHouseholdApi } from "./localHouseholdApi.ts";
+
+// The local API as the browser page reaches it: across origins, from the page's origin only.
+
+const pageOrigin = "http://127.0.0.1:4173";
+let api: LocalHouseholdApi | null = null;
+
+afterEach(async () => {
+  await api?.close();
+  api = null;
+});
+
+async function started(): Promise<LocalHouseholdApi> {
+  api = await startLocalHouseholdApi({ pageOrigin });
+  return api;
+}
+
+describe("cross-origin requests to the local API", () => {
+  it("answers a preflight from the page's origin with the headers the app sends", async () => {
+    const local = await started();
+    const answer = await fetch(`${local.origin}/v1/identity/bootstrap`, {
+      method: "OPTIONS",
+      headers: {
+        origin: pageOrigin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers":
+          "authorization, content-type, idempotency-key, if-match, x-omq-membership-roles",
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get("access-control-allow-origin")).toBe(pageOrigin);
+    expect(answer.headers.get("access-control-allow-headers")?.split(", ")).toEqual([
+      "authorization",
+      "content-type",
+      "accept",
+      "idempotency-key",
+      "if-match",
+      "x-omq-membership-roles",
+    ]);
+    expect(local.faults).toEqual([]);
+    expect(local.requests).toEqual([]);
+  });
+
+  it("lets the page read Date, Retry-After and x-request-id of an answer", async () => {
+    const local = await started();
+    const answer = await fetch(`${local.origin}/v1/no-such-route`, {
+      headers: { origin: pageOrigin },
+    });
+    expect(answer.headers.get("access-control-allow-origin")).toBe(pageOrigin);
+    expect(answer.headers.get("access-control-expose-headers")).toBe(
+      "Date, Retry-After, x-request-id",
+    );
+    expect(answer.headers.get("date")).not.toBeNull();
+    local.takeFaults();
+  });
+
+  it.each(["OPTIONS", "GET"])(
+    "refuses a %s from another origin and keeps it as a fault",
+    async (method) => {
+      const local = await started();
+      const answer = await fetch(`${local.origin}/v1/identity/bootstrap`, {
+        method,
+        headers: { origin: "http://127.0.0.1:9999", "access-control-request-method": "POST" },
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get("access-control-allow-origin")).toBeNull();
+      expect(local.takeFaults()).toEqual([
+        `${method} /v1/identity/bootstrap: a request from the origin http://127.0.0.1:9999`,
+      ]);
+    },
+  );
+
+  it("keeps a fault for a preflight that asks for a header the app never sends", async () => {
+    const local = await started();
+    await fetch(`${local.origin}/v1/identity/bootstrap`, {
+      method: "OPTIONS",
+      headers: {
+        origin: pageOrigin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-secret",
+      },
+    });
+    expect(local.takeFaults()).toEqual([
+      "OPTIONS /v1/identity/bootstrap: a preflight asks for x-secret",
+    ]);
+  });
+});
