@@ -149,4 +149,34 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
     expect(preview.api.faults).toEqual([]);
   }, 90_000);
+
+  /** Signs the person in through the popup and waits for the shell of their group. */
+  async function signIn({ page, context }: Journey, login: string): Promise<void> {
+    await page.goto(preview.pageUrl);
+    const popupOpened = context.waitForEvent("page");
+    await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+    const popup = await popupOpened;
+    await popup.getByLabel("Login").fill(login);
+    await popup.getByLabel("Password").fill("anything");
+    await popup.getByRole("button", { name: "Continue" }).click();
+    await popup.getByRole("button", { name: "Allow" }).click();
+  }
+
+  const activeCard = (page: Journey["page"]) =>
+    page.locator('[data-testid^="app-card-"][aria-selected="true"]').first();
+
+  it("Escape brings back the calendar from another module opened through the apps list", async () => {
+    await journey("back-escape", async (opened) => {
+      const { page } = opened;
+      await signIn(opened, "maya");
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await activeCard(page).waitFor({ timeout: 30_000 });
+      expect(await activeCard(page).getAttribute("data-testid")).toBe("app-card-calendar");
+      await page.getByTestId("app-card-notes").click();
+      await page.locator('[data-testid="app-card-notes"][aria-selected="true"]').waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator('[data-testid="app-card-calendar"][aria-selected="true"]').waitFor();
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 90_000);
 });
