@@ -144,7 +144,15 @@ function layerRules() {
 }
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "coverage/**", "e2e/dist/**"] },
+  {
+    ignores: [
+      "node_modules/**",
+      "coverage/**",
+      "e2e/dist/**",
+      "preview/dist/**",
+      "e2e/artifacts/**",
+    ],
+  },
   eslint.configs.recommended,
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -20,10 +20,7 @@ import {
   type StartupScreenCoordinator,
 } from "../src/shell/startupScreenActions.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
-import {
-  bindStartupPorts,
-  getStartupCoordinator,
-} from "../src/startup/startupCoordinatorBinding.ts";
+import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
 const ports = createWebStartupPorts();
 
