@@ -10,15 +10,11 @@ import { MemoryDateTimePicker } from "../src/platform/memory/memoryDateTimePicke
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { MemoryShareSheet } from "../src/platform/memory/memoryShareSheet.ts";
-import { createPageIdentitySetup } from "../src/app/pageIdentitySetup.ts";
+import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
-import {
-  StartupScreenActions,
-  type StartupScreenCoordinator,
-} from "../src/shell/startupScreenActions.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
 import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
@@ -36,20 +32,38 @@ const developmentTrust: OidcTrust = () => {
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 
+/**
+ * The root's screen actions read the coordinator's members and call them detached, so each is
+ * bound to the coordinator here, once; a prototype method called detached loses its object.
+ */
+const detachedMembers = [
+  "beginIdentitySetup",
+  "cancelIdentitySetup",
+  "continueHouseholdSetup",
+  "readHouseholdInventory",
+  "acceptInvitation",
+  "acceptChoresOnlyInvitation",
+  "rememberChoresOn",
+  "signOutWithoutGroup",
+  "openChoresWithoutGroup",
+  "forgetChoresWithoutGroup",
+] as const;
+
+function withBoundMembers<T extends object>(coordinator: T): T {
+  const members = coordinator as Record<string, unknown>;
+  for (const name of detachedMembers) {
+    const member = members[name];
+    if (typeof member === "function") members[name] = member.bind(coordinator);
+  }
+  return coordinator;
+}
+
 function drawRoot(): void {
-  const coordinator = getStartupCoordinator();
+  const coordinator = withBoundMembers(getStartupCoordinator());
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const store = new RootApplicationStore({
     coordinator: () => coordinator,
     stopCoordinator: () => coordinator.stop(),
-    runtimeConfiguration,
-  });
-  const pageSignIn: StartupScreenCoordinator = {
-    ...createPageIdentitySetup(coordinator, new WebAuthSession(window, ports.timers)),
-  };
-  const actions = new StartupScreenActions({
-    store,
-    coordinator: () => pageSignIn,
     runtimeConfiguration,
   });
   const container = document.getElementById("root");
@@ -78,20 +92,19 @@ function drawRoot(): void {
       backButton={createWebBackButton(window)}
       connectivity={coordinator.connectivity}
       safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-      startupActions={{
-        beginSetup: actions.beginSetup,
-        cancelSetup: actions.cancelSetup,
-        acceptInvitation: actions.acceptInvitation,
-        retryInvitation: actions.retryInvitationPreview,
-        readHouseholds: actions.readHouseholds,
-      }}
     />,
   );
 }
 
 runAppEntry(
   appEntrySteps(ports, {
-    coordinatorOptions: { developmentTrust },
+    coordinatorOptions: {
+      developmentTrust,
+      browser: new SystemBrowserAuthorization(
+        new WebAuthSession(window, ports.timers),
+        ports.randomBytes,
+      ),
+    },
     registerRootComponent: drawRoot,
   }),
 );
