@@ -179,4 +179,23 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
     expect(preview.api.faults).toEqual([]);
   }, 90_000);
+
+  it("Sam, in no group, creates a first group and lands in its shell", async () => {
+    await journey("first-group-sam", async (opened) => {
+      const { page } = opened;
+      await signIn(opened, "sam");
+      await page.getByText("Create or join a group").first().waitFor({ timeout: 45_000 });
+      await page.getByLabel("Group name").fill("Okafor home");
+      const ownerName = page.getByLabel("Your name in this group");
+      if ((await ownerName.count()) > 0) await ownerName.fill("Sam Okafor");
+      await page.getByRole("radio", { name: "Family" }).click();
+      await page.getByRole("button", { name: "Create group" }).click();
+      await page.getByText("Okafor home").first().waitFor({ timeout: 45_000 });
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .waitFor({ timeout: 45_000 });
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 120_000);
 });
