@@ -198,4 +198,21 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
     expect(preview.api.faults).toEqual([]);
   }, 120_000);
+
+  // Stops the devserver: it runs last.
+  it("with the devserver stopped, a reload opens The Alders from the store", async () => {
+    await journey("offline-maya", async (opened) => {
+      const { page } = opened;
+      await signIn(opened, "maya");
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      expect(preview.api.faults).toEqual([]);
+      await preview.stopApi();
+      await page.reload();
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await page
+        .getByText(/offline|connect|server/iu)
+        .first()
+        .waitFor({ timeout: 45_000 });
+    });
+  }, 120_000);
 });
