@@ -32,34 +32,8 @@ const developmentTrust: OidcTrust = () => {
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 
-/**
- * The root's screen actions read the coordinator's members and call them detached, so each is
- * bound to the coordinator here, once; a prototype method called detached loses its object.
- */
-const detachedMembers = [
-  "beginIdentitySetup",
-  "cancelIdentitySetup",
-  "continueHouseholdSetup",
-  "readHouseholdInventory",
-  "acceptInvitation",
-  "acceptChoresOnlyInvitation",
-  "rememberChoresOn",
-  "signOutWithoutGroup",
-  "openChoresWithoutGroup",
-  "forgetChoresWithoutGroup",
-] as const;
-
-function withBoundMembers<T extends object>(coordinator: T): T {
-  const members = coordinator as Record<string, unknown>;
-  for (const name of detachedMembers) {
-    const member = members[name];
-    if (typeof member === "function") members[name] = member.bind(coordinator);
-  }
-  return coordinator;
-}
-
 function drawRoot(): void {
-  const coordinator = withBoundMembers(getStartupCoordinator());
+  const coordinator = getStartupCoordinator();
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const store = new RootApplicationStore({
     coordinator: () => coordinator,

@@ -1,3 +1,4 @@
+import { boundMember } from "./coordinatorMember.ts";
 import type { ChoresOnlySession } from "../chores/choresOnlySession.ts";
 import { ChoresSessionLostError, type ChoresOwner } from "../chores/choresSessionLostError.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
@@ -89,7 +90,7 @@ export class ChoresWithoutGroup {
       });
       return;
     }
-    const open = this.#options.coordinator().openChoresWithoutGroup;
+    const open = boundMember(this.#options.coordinator(), "openChoresWithoutGroup");
     if (!withoutGroup || open === undefined) {
       this.#stopOpening();
     } else if (this.#opening?.run !== state.choresOnlyRun) {
@@ -152,7 +153,7 @@ export class ChoresWithoutGroup {
     });
     if (reason === "off") return;
     if (reason === "session-revoked" && owner !== null) {
-      const forget = this.#options.coordinator().forgetChoresWithoutGroup;
+      const forget = boundMember(this.#options.coordinator(), "forgetChoresWithoutGroup");
       try {
         forget?.(owner).then(
           () => undefined,

@@ -1,3 +1,4 @@
+import { boundMember } from "./coordinatorMember.ts";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import {
   moduleAccessRefreshIntervalMs,
@@ -282,7 +283,7 @@ export class RootBackgroundEffects {
       try {
         return await read(signal);
       } catch (error) {
-        const renew = coordinator.renewActiveAuthorityNow;
+        const renew = boundMember(coordinator, "renewActiveAuthorityNow");
         if (signal.aborted || recovery(error) !== "check-authority" || renew === undefined) {
           throw error;
         }

@@ -240,3 +240,32 @@ describe("the start-up screen's actions", () => {
     unmount();
   });
 });
+
+describe("the coordinator's members", () => {
+  it("are called on the coordinator, so a method that reads its own fields still works", async () => {
+    const page = { households: [], nextCursor: null, total: 0 };
+    class Coordinator {
+      readonly #page = page;
+      readHouseholdInventory(): Promise<typeof page> {
+        return Promise.resolve(this.#page);
+      }
+    }
+    const startup = new FakeStartupCoordinator();
+    const store = new RootApplicationStore({
+      coordinator: () => startup,
+      stopCoordinator: startup.stop,
+      runtimeConfiguration: () => development,
+    });
+    const coordinator = new Coordinator();
+    const actions = new StartupScreenActions({
+      store,
+      coordinator: () => coordinator,
+      runtimeConfiguration: () => development,
+    });
+    await expect(actions.readHouseholds({ limit: 50 })).resolves.toEqual({
+      households: [],
+      nextCursor: null,
+      total: 0,
+    });
+  });
+});

@@ -1,3 +1,4 @@
+import { boundMember } from "./coordinatorMember.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import {
   acceptChoresOnlyInvitation,
@@ -96,9 +97,13 @@ class MissingCoordinatorMemberError extends Error {
   }
 }
 
-function member<T>(value: T | undefined, name: string): T {
+function member<C extends object, K extends keyof C & string>(
+  owner: C,
+  name: K,
+): Exclude<C[K], undefined> {
+  const value = boundMember(owner, name);
   if (value === undefined) throw new MissingCoordinatorMemberError(name);
-  return value;
+  return value as Exclude<C[K], undefined>;
 }
 
 /** The chores member of a runtime, when it has one that says whether chores are on. */
@@ -180,7 +185,7 @@ export class StartupScreenActions {
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     publish({ kind: "authorizing" });
     this.#run(
-      () => member(this.#options.coordinator().beginIdentitySetup, "beginIdentitySetup")(publish),
+      () => member(this.#options.coordinator(), "beginIdentitySetup")(publish),
       () => undefined,
       (error) => {
         if (!store.isCurrentGeneration(generation)) return;
@@ -215,7 +220,7 @@ export class StartupScreenActions {
       householdActionPending: false,
     });
     this.#run(
-      () => member(this.#options.coordinator().cancelIdentitySetup, "cancelIdentitySetup")(),
+      () => member(this.#options.coordinator(), "cancelIdentitySetup")(),
       () => {
         if (store.isCurrentGeneration(generation)) store.runStartupAgain();
       },
@@ -253,10 +258,7 @@ export class StartupScreenActions {
 
   readonly readHouseholds = (query: HouseholdPageQuery): Promise<HouseholdInventoryPage> => {
     try {
-      return member(
-        this.#options.coordinator().readHouseholdInventory,
-        "readHouseholdInventory",
-      )(query);
+      return member(this.#options.coordinator(), "readHouseholdInventory")(query);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -268,11 +270,7 @@ export class StartupScreenActions {
     if (generation === null) return;
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
-      () =>
-        member(this.#options.coordinator().continueHouseholdSetup, "continueHouseholdSetup")(
-          choice,
-          publish,
-        ),
+      () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),
       () => undefined,
       (error) => {
         if (!store.isCurrentGeneration(generation)) return;
@@ -309,10 +307,7 @@ export class StartupScreenActions {
     const road =
       preview.role === "chores_member"
         ? async () => {
-            const accept = member(
-              coordinator.acceptChoresOnlyInvitation,
-              "acceptChoresOnlyInvitation",
-            );
+            const accept = member(coordinator, "acceptChoresOnlyInvitation");
             await acceptChoresOnlyInvitation(
               {
                 accept: async (token, operationId, signal) => {
@@ -329,7 +324,7 @@ export class StartupScreenActions {
             );
           }
         : async () => {
-            const accept = member(coordinator.acceptInvitation, "acceptInvitation");
+            const accept = member(coordinator, "acceptInvitation");
             const final = await accept(
               invitation.token,
               invitation.operationId,
@@ -384,7 +379,7 @@ export class StartupScreenActions {
       }
       return;
     }
-    const remember = coordinator.rememberChoresOn;
+    const remember = boundMember(coordinator, "rememberChoresOn");
     const next = (): void => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 });
     try {
       (remember === undefined ? Promise.resolve() : remember(null, true)).then(next, next);
@@ -418,7 +413,7 @@ export class StartupScreenActions {
   /** "Sign out" of a person without a group. */
   readonly signOutWithoutGroup = (): void => {
     const store = this.#store;
-    const signOut = this.#options.coordinator().signOutWithoutGroup;
+    const signOut = boundMember(this.#options.coordinator(), "signOutWithoutGroup");
     if (signOut === undefined || store.getSnapshot().signingOutWithoutGroup) return;
     store.update({ signingOutWithoutGroup: true, signOutWithoutGroupError: null });
     this.#run(
