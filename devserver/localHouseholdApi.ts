@@ -167,6 +167,17 @@ const corsExposedHeaders = ["Date", "Retry-After", "x-request-id"];
 
 type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
 
+/** The app asks it whether the server is there when its phone cannot tell. */
+const livenessRoute: IdentityApiRoute = {
+  method: "GET",
+  pattern: "/health/live",
+  handle: () => ({
+    status: 200,
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ status: "live" }),
+  }),
+};
+
 function compile(routes: readonly IdentityApiRoute[]): readonly CompiledRoute[] {
   const compiled = routes.map((route) => ({ ...route, segments: route.pattern.split("/") }));
   // Literal routes first, so "/v1/devices/sign-in-notices" is not taken for a device id.
@@ -207,6 +218,7 @@ export async function startLocalHouseholdApi(
   const syncFaults = new HouseholdSyncFaults();
   const access = new HouseholdAccessState(state, store);
   const routes = compile([
+    livenessRoute,
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
     ...apiSessionRoutes(state),

@@ -199,22 +199,28 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     expect(preview.api.faults).toEqual([]);
   }, 120_000);
 
-  // Stops the devserver: it runs last. Held back until the shell names the group offline: on a
-  // loaded machine the reload sometimes draws the frame before the held group is known, and the
-  // top bar reads "Your group".
-  it.skip("with the devserver stopped, a reload opens The Alders from the store", async () => {
+  // Stops the devserver: it runs last. The page then cannot reach the API, so it cannot tell
+  // whether it is online: start-up opens the group from the store, offline-ready.
+  it("with the devserver stopped, a reload opens The Alders from the store with the offline strip", async () => {
     await journey("offline-maya", async (opened) => {
       const { page } = opened;
       await signIn(opened, "maya");
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
       expect(preview.api.faults).toEqual([]);
       await preview.stopApi();
       await page.reload();
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
       await page
-        .getByText(/offline|connect|server/iu)
+        .getByText(
+          "Offline: the connection could not be confirmed. Showing saved data on this phone.",
+        )
         .first()
         .waitFor({ timeout: 45_000 });
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      // The calendar opens from the saved copy of the module access.
+      await page
+        .locator('[data-testid="app-card-calendar"][aria-selected="true"]')
+        .waitFor({ timeout: 30_000 });
     });
   }, 120_000);
 });

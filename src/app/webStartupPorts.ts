@@ -2,8 +2,10 @@ import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
 import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
 import { MemoryLocalNotifications } from "../platform/memory/memoryLocalNotifications.ts";
+import type { AppConfiguration } from "../platform/appConfiguration.ts";
 import type { DiagnosticConsole } from "../platform/diagnosticConsole.ts";
-import type { NetworkStateService, PlatformNetworkState } from "../platform/networkState.ts";
+import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
+import { serverLivenessPath } from "../foundation/http/serverLivenessProbe.ts";
 import { pageClocks, pageTimers } from "../platform/web/pageClocks.ts";
 import { createWebAppConfiguration } from "../platform/web/webAppConfiguration.ts";
 import { createWebAppState } from "../platform/web/webAppState.ts";
@@ -29,28 +31,38 @@ const pageConsole: DiagnosticConsole = {
 };
 
 /**
- * A page cannot tell whether the internet is reachable, and the start-up screen offers sign-in
- * only when it is. The preview's servers are on this machine, so a page that has a network
- * counts as reaching them; without one it is offline as before.
+ * Where the page asks whether the internet is there: the household API's liveness route, at
+ * the API the block names. A phone's network service asks a public address instead; the
+ * preview's only server is the local API, so that is what "reachable" means here.
  */
-function previewNetworkState(): NetworkStateService {
-  const page = createWebNetworkState(window);
-  const reachable = (state: PlatformNetworkState): PlatformNetworkState =>
-    state.isConnected === true ? { ...state, isInternetReachable: true } : state;
-  return {
-    read: async () => reachable(await page.read()),
-    subscribe: (listener) => page.subscribe((state) => listener(reachable(state))),
-  };
+function livenessAddress(configuration: AppConfiguration): string | null {
+  let extra: unknown;
+  try {
+    extra = configuration.read().extra;
+  } catch {
+    return null;
+  }
+  const omq = isPlainRecord(extra) ? extra["omq"] : undefined;
+  const development = isPlainRecord(omq) ? omq["development"] : undefined;
+  const base = isPlainRecord(development) ? development["apiBaseUrl"] : undefined;
+  return typeof base === "string" && base !== ""
+    ? `${base.replace(/\/+$/, "")}${serverLivenessPath}`
+    : null;
 }
 
 export function createWebStartupPorts(): StartupPorts {
+  const appConfiguration = createWebAppConfiguration();
   return {
     secureStore: new WebSecureStore({ databaseName: "omq-secure-store" }),
     database: createWebDatabasePlatform({ directory: previewDatabaseFolder }),
     documentFiles: new WebDocumentFiles("omq-documents"),
-    networkState: previewNetworkState(),
+    networkState: createWebNetworkState(window, {
+      url: () => livenessAddress(appConfiguration),
+      fetch: webFetch,
+      timers: pageTimers,
+    }),
     appState: createWebAppState(document),
-    appConfiguration: createWebAppConfiguration(),
+    appConfiguration,
     applicationInfo: createWebApplicationInfo(document),
     appUpdates: createMemoryAppUpdates(),
     deviceFacts: createMemoryDeviceFacts({

@@ -1,25 +1,172 @@
+import type { HttpFetch } from "../httpFetch.ts";
 import type { NetworkStateService, PlatformNetworkState } from "../networkState.ts";
+import type { TimerHandle, Timers } from "../timers.ts";
+
+/**
+ * How the page finds out whether the internet is there, as a phone's network service does: by
+ * asking one address now and then. Without it a connected page cannot tell.
+ */
+export type WebReachability = {
+  /** Where to ask; null while the page does not know, which leaves reachability unknown. */
+  readonly url: () => string | null;
+  readonly fetch: HttpFetch;
+  readonly timers: Timers;
+  /** How long one question waits for an answer. */
+  readonly timeoutMs?: number;
+  /** While someone listens, how long until the question is asked again. */
+  readonly recheckReachableMs?: number;
+  /** Sooner while unreachable, so a return is noticed quickly. */
+  readonly recheckUnreachableMs?: number;
+};
+
+export type WebNetworkWindow = Pick<Window, "addEventListener" | "removeEventListener"> & {
+  readonly navigator: Pick<Navigator, "onLine">;
+};
+
+const defaultTimeoutMs = 5000;
+const defaultRecheckReachableMs = 60_000;
+const defaultRecheckUnreachableMs = 5000;
+
+const offlineState: PlatformNetworkState = Object.freeze({
+  type: "NONE",
+  isConnected: false,
+  isInternetReachable: false,
+});
+
+function connectedState(reachable: boolean | null): PlatformNetworkState {
+  return Object.freeze({ type: "UNKNOWN", isConnected: true, isInternetReachable: reachable });
+}
+
+function sameState(a: PlatformNetworkState | null, b: PlatformNetworkState): boolean {
+  return (
+    a !== null &&
+    a.type === b.type &&
+    a.isConnected === b.isConnected &&
+    a.isInternetReachable === b.isInternetReachable
+  );
+}
 
 /**
  * The network state in a browser page, from `navigator.onLine` and its "online" and "offline"
- * events. The page knows only whether it has a network at all: a page that is online cannot
- * tell what kind of link it has nor whether the internet is reachable, so both stay unknown.
+ * events. A page cannot tell what kind of link it has, so the type stays unknown. Whether the
+ * internet is reachable is unknown too, unless a reachability address is given: then each
+ * reading asks it (an answer with a status below 500 counts as reachable), and while someone
+ * listens it is asked again and a change is told.
  */
-export function createWebNetworkState(target: Window = window): NetworkStateService {
-  const read = (): PlatformNetworkState =>
-    target.navigator.onLine
-      ? { type: "UNKNOWN", isConnected: true, isInternetReachable: null }
-      : { type: "NONE", isConnected: false, isInternetReachable: false };
+export function createWebNetworkState(
+  target: WebNetworkWindow = window,
+  reachability?: WebReachability,
+): NetworkStateService {
+  const listeners = new Set<(state: PlatformNetworkState) => void>();
+  let lastTold: PlatformNetworkState | null = null;
+  let asking: Promise<boolean | null> | null = null;
+  let recheck: TimerHandle | null = null;
+
+  const ask = (): Promise<boolean | null> => {
+    const url = reachability?.url() ?? null;
+    if (reachability === undefined || url === null) return Promise.resolve(null);
+    asking ??= probe(reachability, url).finally(() => {
+      asking = null;
+    });
+    return asking;
+  };
+
+  const read = async (): Promise<PlatformNetworkState> => {
+    if (!target.navigator.onLine) return offlineState;
+    const reachable = await ask();
+    // The link may have gone while the question was out.
+    return target.navigator.onLine ? connectedState(reachable) : offlineState;
+  };
+
+  const tell = (state: PlatformNetworkState): void => {
+    if (sameState(lastTold, state)) return;
+    lastTold = state;
+    for (const listener of [...listeners]) {
+      try {
+        listener(state);
+      } catch {
+        // One listener's failure must not keep the others from hearing.
+      }
+    }
+  };
+
+  const stopRechecking = (): void => {
+    if (recheck !== null) reachability?.timers.clearTimeout(recheck);
+    recheck = null;
+  };
+
+  const readAndTell = (): void => {
+    stopRechecking();
+    read().then(
+      (state) => {
+        if (listeners.size === 0) return;
+        tell(state);
+        planRecheck(state);
+      },
+      () => undefined,
+    );
+  };
+
+  const planRecheck = (state: PlatformNetworkState): void => {
+    if (reachability === undefined || !state.isConnected || recheck !== null) return;
+    const delay =
+      state.isInternetReachable === true
+        ? (reachability.recheckReachableMs ?? defaultRecheckReachableMs)
+        : (reachability.recheckUnreachableMs ?? defaultRecheckUnreachableMs);
+    recheck = reachability.timers.setTimeout(() => {
+      recheck = null;
+      readAndTell();
+    }, delay);
+  };
+
+  const onChange = (): void => readAndTell();
+
   return {
-    read: () => Promise.resolve(read()),
+    read,
     subscribe: (listener) => {
-      const tell = (): void => listener(read());
-      target.addEventListener("online", tell);
-      target.addEventListener("offline", tell);
+      listeners.add(listener);
+      if (listeners.size === 1) {
+        target.addEventListener("online", onChange);
+        target.addEventListener("offline", onChange);
+        lastTold = null;
+        // What the first reading finds is told only as a change from it.
+        read().then(
+          (state) => {
+            if (listeners.size === 0) return;
+            lastTold ??= state;
+            planRecheck(state);
+          },
+          () => undefined,
+        );
+      }
       return () => {
-        target.removeEventListener("online", tell);
-        target.removeEventListener("offline", tell);
+        if (!listeners.delete(listener) || listeners.size > 0) return;
+        target.removeEventListener("online", onChange);
+        target.removeEventListener("offline", onChange);
+        stopRechecking();
       };
     },
   };
+}
+
+async function probe(reachability: WebReachability, url: string): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = reachability.timers.setTimeout(
+    () => controller.abort("reachability-timeout"),
+    reachability.timeoutMs ?? defaultTimeoutMs,
+  );
+  try {
+    const response = await reachability.fetch(url, {
+      method: "GET",
+      cache: "no-store",
+      redirect: "manual",
+      signal: controller.signal,
+    });
+    response.body?.cancel().catch(() => undefined);
+    return response.status < 500;
+  } catch {
+    return false;
+  } finally {
+    reachability.timers.clearTimeout(timer);
+  }
 }

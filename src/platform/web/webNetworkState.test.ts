@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startLoopbackServer, type LoopbackServer } from "../../../test/support/loopbackServer.ts";
+import type { PlatformNetworkState } from "../networkState.ts";
+import { runtimeTimers } from "../timers.ts";
+import { createWebNetworkState, type WebNetworkWindow } from "./webNetworkState.ts";
+
+/** A page's window as the port sees it: `navigator.onLine` and its two events. */
+function pageWindow(): WebNetworkWindow & { setOnline: (online: boolean) => void } {
+  const events = new EventTarget();
+  const navigator = { onLine: true };
+  return {
+    navigator,
+    addEventListener: events.addEventListener.bind(events) as Window["addEventListener"],
+    removeEventListener: events.removeEventListener.bind(events) as Window["removeEventListener"],
+    setOnline: (online) => {
+      navigator.onLine = online;
+      events.dispatchEvent(new Event(online ? "online" : "offline"));
+    },
+  };
+}
+
+/** Resolves with the first state told to a listener that `wanted` accepts. */
+function nextTold(
+  subscribe: (listener: (state: PlatformNetworkState) => void) => () => void,
+  wanted: (state: PlatformNetworkState) => boolean,
+): Promise<PlatformNetworkState> {
+  return new Promise((resolve) => {
+    const leave = subscribe((state) => {
+      if (!wanted(state)) return;
+      leave();
+      resolve(state);
+    });
+  });
+}
+
+let server: LoopbackServer | null = null;
+afterEach(async () => {
+  await server?.close().catch(() => undefined);
+  server = null;
+});
+
+async function serverAnswering(status: number): Promise<LoopbackServer> {
+  server = await startLoopbackServer({ "GET /health/live": () => ({ status, body: "{}" }) });
+  return server;
+}
+
+describe("the page's network state", () => {
+  it.each([
+    { answer: 200, reachable: true },
+    { answer: 404, reachable: true },
+    { answer: 503, reachable: false },
+  ])("a connected page whose address answers $answer reads reachable $reachable", async (row) => {
+    const api = await serverAnswering(row.answer);
+    const service = createWebNetworkState(pageWindow(), {
+      url: () => `${api.origin}/health/live`,
+      fetch,
+      timers: runtimeTimers,
+    });
+    expect(await service.read()).toEqual({
+      type: "UNKNOWN",
+      isConnected: true,
+      isInternetReachable: row.reachable,
+    });
+  });
+
+  it("is unreachable when nothing listens at the address, unknown without one, and offline without a link", async () => {
+    const api = await serverAnswering(200);
+    const url = `${api.origin}/health/live`;
+    await api.close();
+    const page = pageWindow();
+    const probing = createWebNetworkState(page, { url: () => url, fetch, timers: runtimeTimers });
+    expect((await probing.read()).isInternetReachable).toBe(false);
+    const addressless = createWebNetworkState(page, {
+      url: () => null,
+      fetch,
+      timers: runtimeTimers,
+    });
+    expect((await addressless.read()).isInternetReachable).toBeNull();
+    expect((await createWebNetworkState(page).read()).isInternetReachable).toBeNull();
+    page.setOnline(false);
+    expect(await probing.read()).toEqual({
+      type: "NONE",
+      isConnected: false,
+      isInternetReachable: false,
+    });
+  });
+
+  it("asks once for readings that overlap", async () => {
+    const api = await serverAnswering(200);
+    const service = createWebNetworkState(pageWindow(), {
+      url: () => `${api.origin}/health/live`,
+      fetch,
+      timers: runtimeTimers,
+    });
+    await Promise.all([service.read(), service.read(), service.read()]);
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it("tells a listener when the server goes away and when it comes back", async () => {
+    let status = 200;
+    server = await startLoopbackServer({ "GET /health/live": () => ({ status, body: "{}" }) });
+    const api = server;
+    const service = createWebNetworkState(pageWindow(), {
+      url: () => `${api.origin}/health/live`,
+      fetch,
+      timers: runtimeTimers,
+      recheckReachableMs: 10,
+      recheckUnreachableMs: 10,
+    });
+    const heard: PlatformNetworkState[] = [];
+    const leave = service.subscribe((state) => heard.push(state));
+    try {
+      await api.waitForRequests(1);
+      status = 503;
+      const gone = await nextTold(service.subscribe, (state) => !state.isInternetReachable);
+      expect(gone.isConnected).toBe(true);
+      status = 200;
+      await nextTold(service.subscribe, (state) => state.isInternetReachable === true);
+      // Only changes are told: the first reading, already reachable, was not.
+      expect(heard.map((state) => state.isInternetReachable)).toEqual([false, true]);
+    } finally {
+      leave();
+    }
+    const asked = api.requests.length;
+    await service.read();
+    expect(api.requests.length).toBe(asked + 1);
+  });
+
+  it("tells the link going and coming back at once", async () => {
+    const page = pageWindow();
+    const service = createWebNetworkState(page);
+    const heard: (boolean | null)[] = [];
+    const leave = service.subscribe((state) => heard.push(state.isConnected));
+    const offline = nextTold(service.subscribe, (state) => state.isConnected === false);
+    page.setOnline(false);
+    await offline;
+    const online = nextTold(service.subscribe, (state) => state.isConnected === true);
+    page.setOnline(true);
+    await online;
+    leave();
+    expect(heard).toEqual([false, true]);
+  });
+});
