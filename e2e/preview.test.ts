@@ -199,6 +199,70 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     expect(preview.api.faults).toEqual([]);
   }, 120_000);
 
+  it("closing the sign-in popup ends the attempt, and Try again offers Sign in again", async () => {
+    await journey("popup-closed", async ({ page, context }) => {
+      await page.goto(preview.pageUrl);
+      const popupOpened = context.waitForEvent("page");
+      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+      const popup = await popupOpened;
+      await popup.getByLabel("Login").waitFor();
+      await popup.close();
+      await page.getByText("Support reference: SI-BROWSER-CANCELED").waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Try again" }).click();
+      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 90_000);
+
+  it("Cancel while the popup is open closes it and offers Sign in again", async () => {
+    await journey("popup-dismissed", async ({ page, context }) => {
+      await page.goto(preview.pageUrl);
+      const popupOpened = context.waitForEvent("page");
+      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+      const popup = await popupOpened;
+      await popup.getByLabel("Login").waitFor();
+      const closed = popup.waitForEvent("close");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await closed;
+      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 90_000);
+
+  it("with popups blocked, Sign in ends with the browser's support reference", async () => {
+    await journey("popup-blocked", async ({ page }) => {
+      // A popup blocker answers null from window.open.
+      await page.addInitScript(() => {
+        window.open = () => null;
+      });
+      await page.goto(preview.pageUrl);
+      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+      await page.getByText("Support reference: SI-BROWSER-UNEXPECTED").waitFor({ timeout: 30_000 });
+    });
+  }, 90_000);
+
+  it("a forged callback posted from the sign-in page's origin is not taken", async () => {
+    await journey("forged-callback", async ({ page, context }) => {
+      await page.goto(preview.pageUrl);
+      const popupOpened = context.waitForEvent("page");
+      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+      const popup = await popupOpened;
+      await popup.getByLabel("Login").waitFor();
+      // The provider's page is of another origin and holds the app as its opener.
+      await popup.evaluate((redirect) => {
+        const forged = { type: "omq-auth-callback", url: `${redirect}?code=forged&state=forged` };
+        (window.opener as Window).postMessage(forged, "*");
+      }, `${preview.pageOrigin}/auth/callback`);
+      // Had the app taken it, the popup would be closed and the sign-in failed.
+      await popup.getByLabel("Login").fill("theo");
+      await popup.getByLabel("Password").fill("anything");
+      await popup.getByRole("button", { name: "Continue" }).click();
+      await popup.getByRole("button", { name: "Allow" }).click();
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 90_000);
+
   // Stops the devserver: it runs last. The page then cannot reach the API, so it cannot tell
   // whether it is online: start-up opens the group from the store, offline-ready.
   it("with the devserver stopped, a reload opens The Alders from the store with the offline strip", async () => {
