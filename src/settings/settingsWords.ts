@@ -1,0 +1,14 @@
+/** The settings screen's own words, which its pages share. */
+
+/** The two lines of the sign-out confirmation. */
+export const signOutWords = Object.freeze({
+  notAFix: "You don\u2019t need to sign out to refresh or fix anything.",
+  needsPassword: "To sign back in, you\u2019ll need your password.",
+});
+
+/** The settings home's header. */
+export const settingsWords = Object.freeze({
+  title: "Settings",
+  close: "Close",
+  closeLabel: "Close settings",
+});
