@@ -16,9 +16,13 @@ import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
+import { createCoordinatorAccountControls } from "../src/startup/coordinatorAccountControls.ts";
+import { createCoordinatorProviderLogout } from "../src/startup/coordinatorProviderLogout.ts";
 import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
 const ports = createWebStartupPorts();
+/** The page's one system browser: sign-in, the account controls and the provider logout. */
+const authSession = new WebAuthSession(window, ports.timers);
 
 /**
  * The development trust of the page: the sign-in settings the launcher handed it beside the
@@ -35,10 +39,12 @@ const developmentTrust: OidcTrust = () => {
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
+  const accountControls = createCoordinatorAccountControls(coordinator, { authSession });
   const store = new RootApplicationStore({
     coordinator: () => coordinator,
     stopCoordinator: () => coordinator.stop(),
     runtimeConfiguration,
+    subscribeToSettingsSignOut: (listener) => accountControls.subscribeToSettingsSignOut(listener),
   });
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
@@ -66,6 +72,7 @@ function drawRoot(): void {
       backButton={createWebBackButton(window)}
       connectivity={coordinator.connectivity}
       safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
     />,
   );
 }
@@ -74,10 +81,10 @@ runAppEntry(
   appEntrySteps(ports, {
     coordinatorOptions: {
       developmentTrust,
-      browser: new SystemBrowserAuthorization(
-        new WebAuthSession(window, ports.timers),
-        ports.randomBytes,
-      ),
+      browser: new SystemBrowserAuthorization(authSession, ports.randomBytes),
+      featureParts: {
+        providerLogout: createCoordinatorProviderLogout(authSession, getStartupCoordinator),
+      },
     },
     registerRootComponent: drawRoot,
   }),

@@ -182,14 +182,135 @@ describe("back", () => {
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
     act(() => rig.shell.openSettings());
-    expect(screen.getByTestId("settings-overlay-placeholder")).toBeTruthy();
+    expect(screen.getByTestId("settings-screen")).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId("module-area")).display).toBe("none");
 
     act(() => {
       expect(rig.backButton.press()).toBe(true);
     });
     expect(rig.store.getSnapshot().settingsOpen).toBe(false);
-    expect(screen.queryByTestId("settings-overlay-placeholder")).toBeNull();
+    expect(screen.queryByTestId("settings-screen")).toBeNull();
+  });
+
+  it("closes the sign-out confirmation before settings, and keeps it while signing out", async () => {
+    const rig = drawRootApp({
+      props: { logoutCurrentAccount: () => new Promise(() => undefined) },
+    });
+    await open(rig, new RecordingRuntime());
+    act(() => rig.shell.openSettings());
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    const question = () => screen.queryByText("Sign out of Hollabrin on this device?");
+
+    act(() => {
+      expect(rig.backButton.press()).toBe(true);
+    });
+    expect(question()).toBeNull();
+    expect(rig.store.getSnapshot().settingsOpen).toBe(true);
+
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await rig.settle();
+    fireEvent.click(screen.getByRole("button", { name: "Confirm sign out" }));
+    await rig.settle();
+    act(() => {
+      expect(rig.backButton.press()).toBe(true);
+    });
+    expect(question()).toBeTruthy();
+    expect(rig.store.getSnapshot().settingsOpen).toBe(true);
+  });
+});
+
+describe("signing out from settings", () => {
+  /** The account controls as the root sees them: the sign-out and its listeners. */
+  function accountControls() {
+    const listeners = new Set<() => void>();
+    let logouts = 0;
+    return {
+      get logouts() {
+        return logouts;
+      },
+      subscribeToSettingsSignOut: (listener: () => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+      logoutCurrentAccount: () => {
+        logouts += 1;
+        for (const listener of [...listeners]) listener();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  async function openSignOut(rig: RootAppRig): Promise<void> {
+    await open(rig, new RecordingRuntime());
+    fireEvent.click(screen.getByLabelText("Profile and settings for Alice Berg"));
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await rig.settle();
+    fireEvent.click(screen.getByRole("button", { name: "Confirm sign out" }));
+    await rig.settle();
+  }
+
+  it("signs out from the profile button's settings, and start-up begins again at sign-in", async () => {
+    const controls = accountControls();
+    const rig = drawRootApp({
+      subscribeToSettingsSignOut: controls.subscribeToSettingsSignOut,
+      props: { logoutCurrentAccount: controls.logoutCurrentAccount },
+    });
+
+    await openSignOut(rig);
+
+    expect(controls.logouts).toBe(1);
+    expect(rig.store.getSnapshot()).toMatchObject({
+      settingsOpen: false,
+      activeRuntime: null,
+      appStartupState: { kind: "booting" },
+    });
+    expect(rig.coordinator.starts).toHaveLength(2);
+    act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
+    await rig.settle();
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+  });
+
+  it("without the account controls' sign-out the account stays and settings says so", async () => {
+    const rig = drawRootApp();
+
+    await openSignOut(rig);
+
+    expect(
+      screen.getByText(
+        "Hollabrin could not safely sign out. Your account remains open on this device.",
+      ),
+    ).toBeTruthy();
+    expect(rig.store.getSnapshot().settingsOpen).toBe(true);
+    expect(rig.coordinator.starts).toHaveLength(1);
+  });
+
+  it("while help is being sent, settings says so and the account stays", async () => {
+    const controls = accountControls();
+    const rig = drawRootApp({
+      subscribeToSettingsSignOut: controls.subscribeToSettingsSignOut,
+      props: {
+        logoutCurrentAccount: controls.logoutCurrentAccount,
+        neighbours: {
+          ongoingCalls: noOngoingCalls,
+          sos: { ...idleSosStore, holdsSignOut: () => true },
+        },
+      },
+    });
+    await open(rig, new RecordingRuntime());
+    fireEvent.click(screen.getByLabelText("Profile and settings for Alice Berg"));
+
+    fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await rig.settle();
+
+    expect(
+      screen.getByText(
+        "Your help alert is still being sent: cancel it first, or wait until it's sent.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Confirm sign out" })).toBeNull();
+    expect(controls.logouts).toBe(0);
   });
 });
 

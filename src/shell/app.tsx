@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
@@ -21,6 +21,7 @@ import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
+import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
 
@@ -48,7 +49,15 @@ export type AppProps = {
   readonly clock?: ServerClock;
   /** Parts of the app the root reads that are not built yet default to their empty state. */
   readonly neighbours?: RootNeighbours;
+  /**
+   * The account controls' sign-out: removes the account through the coordinator, then tells the
+   * settings sign-out listeners. Without it signing out from settings fails.
+   */
+  readonly logoutCurrentAccount?: () => Promise<void>;
 };
+
+/** What settings says while a help alert holds signing out. */
+const helpHoldsSignOutWords = signOutWaitsForHelp().message;
 
 /**
  * The root component: runs start-up over the store, follows the shown runtime with the
@@ -97,6 +106,23 @@ export function App(props: AppProps): ReactNode {
         ...(props.connectivity === null ? {} : { connectivity: props.connectivity }),
       }),
   );
+  // The neighbours and the sign-out are those of the first draw, as the shell's are.
+  const [signOut] = useState(() => {
+    const logout = props.logoutCurrentAccount;
+    return {
+      subscribeToSos: (listener: () => void) => neighbours.sos.subscribe(listener),
+      helpHoldsSignOut: () => neighbours.sos.holdsSignOut(),
+      onLogout: () =>
+        signOutFromRoot({
+          store,
+          sos: neighbours.sos,
+          calls: neighbours.ongoingCalls,
+          timers: props.platformPorts.timers,
+          ...(logout === undefined ? {} : { logoutCurrentAccount: logout }),
+        }),
+    };
+  });
+  const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);
   useEffect(() => effects.mount(), [effects]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
@@ -133,6 +159,8 @@ export function App(props: AppProps): ReactNode {
           runtimeConfiguration={configuration}
           clientVersion={props.clientVersion}
           startupActions={startupActions}
+          onLogout={signOut.onLogout}
+          signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
           {...(props.clock === undefined ? {} : { clock: props.clock })}
         />
       </EdgeSwipeBackArea>

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from "react";
 import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -8,8 +8,7 @@ import type { ServerClock } from "../foundation/time/serverClock.ts";
 import { AnnouncementGate } from "../ui/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/moduleAccessBoundaryScreen.tsx";
 import { PhoneClockNote } from "../ui/phoneClockNote.tsx";
-import { ClearedScreenEdges, SafeScreen } from "../ui/safeScreen.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { ClearedScreenEdges } from "../ui/safeScreen.tsx";
 import { applicationProfile } from "./applicationProps.ts";
 import { moduleApplications } from "./moduleApplications.tsx";
 import {
@@ -27,6 +26,7 @@ import {
   startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
+import { SettingsOverlay } from "./settingsOverlay.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
@@ -38,6 +38,10 @@ export type RootScreenTreeProps = {
   readonly runtimeConfiguration: RuntimeConfiguration;
   readonly clientVersion: string;
   readonly startupActions: StartupScreenActions;
+  /** The shell's sign-out, which the settings overlay offers. */
+  readonly onLogout: () => Promise<void>;
+  /** What holds signing out now (a help alert being sent); null when nothing does. */
+  readonly signOutWaitsFor: string | null;
   /** The app's server clock, for the phone-clock note and the start-up panel. */
   readonly clock?: ServerClock;
 };
@@ -46,42 +50,6 @@ const fill = StyleSheet.create({
   shown: { flex: 1 },
   hidden: { display: "none" },
 });
-
-const sheet = createThemedStyles((theme) => ({
-  screen: { flex: 1, backgroundColor: theme.color.ground, padding: theme.space.large },
-  title: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
-  close: {
-    marginTop: theme.space.large,
-    minHeight: 48,
-    justifyContent: "center" as const,
-    alignItems: "center" as const,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    borderRadius: theme.radius.medium,
-  },
-  closeText: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
-}));
-
-/** Stands in for the settings screen until it is built: a title and a way back. */
-function SettingsPlaceholder(props: { readonly onClose: () => void }): ReactNode {
-  const styles = useThemedStyles(sheet);
-  return (
-    <SafeScreen testID="settings-overlay-placeholder" style={styles.screen}>
-      <Text accessibilityRole="header" role="heading" style={styles.title}>
-        Settings
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close settings"
-        onPress={props.onClose}
-        testID="settings-overlay-close"
-        style={styles.close}
-      >
-        <Text style={styles.closeText}>Close</Text>
-      </Pressable>
-    </SafeScreen>
-  );
-}
 
 /** The module application of each kind in the table; tasks are the to-dos' until they exist. */
 function tableModule(kind: Exclude<ModuleApplicationKind, "boundary">): ModuleId {
@@ -180,7 +148,11 @@ function SignedInTree(
       {state.settingsOpen && state.groupChange === null ? (
         <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
           <AnnouncementGate allowed={display.settings}>
-            <SettingsPlaceholder onClose={shell.closeSettings} />
+            <SettingsOverlay
+              onClose={shell.closeSettings}
+              onLogout={props.onLogout}
+              signOutWaitsFor={props.signOutWaitsFor}
+            />
           </AnnouncementGate>
         </View>
       ) : null}

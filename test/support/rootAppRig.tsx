@@ -156,6 +156,8 @@ export function drawRootApp(
     readonly configuration?: ReadyRuntimeConfiguration;
     readonly renew?: () => Promise<boolean>;
     readonly connectivity?: ConnectivityStatus;
+    /** The account controls' settings sign-out listeners, which reset the store. */
+    readonly subscribeToSettingsSignOut?: (listener: () => void) => () => void;
     readonly props?: Partial<AppProps>;
   } = {},
 ): RootAppRig {
@@ -177,6 +179,9 @@ export function drawRootApp(
     coordinator: () => coordinator,
     stopCoordinator: coordinator.stop,
     runtimeConfiguration: () => configuration,
+    ...(options.subscribeToSettingsSignOut === undefined
+      ? {}
+      : { subscribeToSettingsSignOut: options.subscribeToSettingsSignOut }),
   });
   const backButton = new MemoryHardwareBackButton();
   const connectivity = new ManualConnectivity(options.connectivity ?? "online");
