@@ -10,6 +10,26 @@ import {
   openJourney,
   type Journey,
 } from "./support/previewJourneys.ts";
+import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
+import {
+  accessCredentialPrefix,
+  apiSessionItem,
+  deviceCredentialItem,
+  offlineGrantPrefix,
+  providerRefreshTokenItem,
+  trustedTimePrefix,
+} from "../src/identity/vault/secureStoreItems.ts";
+import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
+
+/** The secure-store items that belong to a signed-in account. */
+const accountItems = [
+  deviceCredentialItem,
+  apiSessionItem,
+  providerRefreshTokenItem,
+  offlineGrantPrefix,
+  trustedTimePrefix,
+  accessCredentialPrefix,
+];
 
 // The preview as a person meets it: one launcher for the run (the devserver with its issuer and
 // the page served by vite preview), a fresh browser context for each journey.
@@ -262,6 +282,74 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
     expect(preview.api.faults).toEqual([]);
   }, 90_000);
+
+  it("Maya signs out from settings and the origin keeps nothing of hers", async () => {
+    await journey("sign-out-maya", async (opened) => {
+      const { page, context } = opened;
+      // What the provider hands the page at its token endpoint.
+      const providerTokens: string[] = [];
+      context.on("response", (response) => {
+        if (new URL(response.url()).pathname !== "/oidc/token") return;
+        response.json().then(
+          (body: Record<string, unknown>) => {
+            for (const value of Object.values(body)) {
+              if (typeof value === "string" && value.length >= 16) providerTokens.push(value);
+            }
+          },
+          () => undefined,
+        );
+      });
+      await signIn(opened, "maya");
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
+      const issued = [
+        ...providerTokens,
+        ...[...preview.api.state.sessions.values()].map((session) => session.token),
+        ...[...preview.api.state.devices.values()].map((device) => device.credential),
+      ];
+      expect(providerTokens.length).toBeGreaterThan(0);
+
+      // The scan sees what the account keeps: its database and its secure-store items.
+      await page.goto(`${preview.pageOrigin}/omq-config.js`);
+      const before = await scanOriginStorage(page, context);
+      expect(markersFound(before, [localDatabaseName, ...accountItems])).toHaveLength(
+        accountItems.length + 1,
+      );
+      await page.goto(preview.pageUrl);
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByRole("button", { name: "Sign out", exact: true }).click();
+      await page.getByText("Sign out of Hollabrin on this device?").waitFor();
+      // Signing out also ends the provider's session, on its own page in a popup.
+      const logoutOpened = context.waitForEvent("page");
+      await page.getByRole("button", { name: "Confirm sign out" }).click();
+      const logout = await logoutOpened;
+      await logout.getByRole("button", { name: "Sign out" }).click();
+      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
+      await page.reload();
+      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
+
+      // A page of the origin that does not start the app, so nothing holds the database open.
+      await page.goto(`${preview.pageOrigin}/omq-config.js`);
+      const storage = await scanOriginStorage(page, context);
+      const markers = [
+        "Maya Alder",
+        "Theo Alder",
+        "Lina Alder",
+        "The Alders",
+        "Lina at the dentist",
+        ...issued,
+      ];
+      expect(markersFound(storage, [...markers, ...accountItems])).toEqual([]);
+      // The provider's session cookie went with the provider's session.
+      expect(storage.cookies).toBe("");
+    });
+    expect(preview.api.faults).toEqual([]);
+  }, 120_000);
 
   // Stops the devserver: it runs last. The page then cannot reach the API, so it cannot tell
   // whether it is online: start-up opens the group from the store, offline-ready.
