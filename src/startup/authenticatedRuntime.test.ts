@@ -155,6 +155,7 @@ describe("guarded writes", () => {
       storage: {
         database: rig.database,
         snapshots: rig.snapshots,
+        profiles: rig.profiles,
         boundary: {
           requireActive: () => {
             if (armed) controller.abort();

@@ -134,7 +134,9 @@ describe("the runtime services wiring", () => {
   it("fails without an open database before anything is installed", async () => {
     rig = await startAuthenticatedRuntimeRig();
     const error = await failureOf(
-      rig.start({ storage: { database: null, boundary: rig.boundary, snapshots: null } }),
+      rig.start({
+        storage: { database: null, boundary: rig.boundary, snapshots: null, profiles: null },
+      }),
     );
     expect(error.message).toBe("settings storage requested before encrypted storage opened.");
     expect(rig.coordinator.hasActiveRuntime()).toBe(false);

@@ -11,6 +11,7 @@ import type { DatabaseHandle } from "../platform/database.ts";
 import { AccessApiClient } from "../groups/accessApiClient.ts";
 import { HouseholdChildrenApiClient } from "../groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../groups/householdSettingsApiClient.ts";
+import type { SqliteProfileCache } from "../people/sqliteProfileCache.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
@@ -91,6 +92,8 @@ export type RuntimeServicesStorage = {
   readonly database: DatabaseHandle | null;
   readonly boundary: RuntimeSessionBoundary;
   readonly snapshots: RuntimeSnapshotCache | null;
+  /** The person's profile and the profile photos; null only where a phone has no database open. */
+  readonly profiles: SqliteProfileCache | null;
 };
 
 /** What the runtime start (after its held-group step) hands the wiring. */

@@ -161,7 +161,7 @@ describe("the private records runtimes' snapshot callbacks", () => {
 
   it("answers nothing stored and saves nothing without a snapshot cache", async () => {
     const { core } = await rig.start({
-      storage: { database: rig.database, boundary: rig.boundary, snapshots: null },
+      storage: { database: rig.database, boundary: rig.boundary, snapshots: null, profiles: null },
     });
     const scope = rig.group.scope;
     const todo = core.snapshotCallbacks("todo");
@@ -176,7 +176,12 @@ describe("privateRecordsAdvertisedFor", () => {
   it("answers false on a phone that never stored module access, and reads the stored document", async () => {
     const counting = countingCache();
     const { core } = await rig.start({
-      storage: { database: rig.database, boundary: rig.boundary, snapshots: counting.cache },
+      storage: {
+        database: rig.database,
+        boundary: rig.boundary,
+        snapshots: counting.cache,
+        profiles: null,
+      },
     });
     const scope = rig.group.scope;
     expect(await core.privateRecordsAdvertisedFor(scope)).toBe(false);
@@ -201,7 +206,12 @@ describe("privateRecordsAdvertisedFor", () => {
   it("answers from the memo without touching storage once module access was read", async () => {
     const counting = countingCache();
     const { core } = await rig.start({
-      storage: { database: rig.database, boundary: rig.boundary, snapshots: counting.cache },
+      storage: {
+        database: rig.database,
+        boundary: rig.boundary,
+        snapshots: counting.cache,
+        profiles: null,
+      },
     });
     const scope = rig.group.scope;
     await rig.snapshots.write(scope, "module-access", moduleAccess(scope, ["private-records.v1"]));

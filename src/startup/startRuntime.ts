@@ -166,6 +166,7 @@ export async function startRuntime(
           database: storage.database,
           boundary: requireInitialized(storage.boundary, "session boundary"),
           snapshots: storage.snapshots,
+          profiles: storage.profiles,
         },
         scope,
         generation,

@@ -4,6 +4,7 @@ import { AccountLifecycleCoordinator } from "../identity/account/accountLifecycl
 import type { Ed25519OfflineGrantVerifier } from "../identity/grants/ed25519OfflineGrantVerifier.ts";
 import { EncryptedSessionBoundary } from "../identity/session/sessionBoundary.ts";
 import type { PlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
+import { createSqliteProfileCache, type SqliteProfileCache } from "../people/sqliteProfileCache.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { SqliteModuleSnapshotCache } from "../storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
@@ -42,6 +43,7 @@ export type StorageSet = {
   readonly sessions: SqliteSessionRepository;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly snapshots: SqliteModuleSnapshotCache;
+  readonly profiles: SqliteProfileCache;
   readonly queue: SqliteHouseholdCommandQueue;
   /** With a ready configuration only. */
   readonly verifier: Ed25519OfflineGrantVerifier | null;
@@ -133,6 +135,7 @@ export function createStartupResolution(
       warn,
     });
     const snapshots = new SqliteModuleSnapshotCache(database, clock);
+    const profiles = createSqliteProfileCache(database, clock);
     const randomUuid = coordinator.ports.randomUuid;
     const queue = new SqliteHouseholdCommandQueue(
       database,
@@ -233,7 +236,17 @@ export function createStartupResolution(
       trustedTime: coordinator.trustedTime,
       timers: coordinator.ports.timers,
     });
-    storage = { database, sessions, projection, snapshots, queue, verifier, boundary, worker };
+    storage = {
+      database,
+      sessions,
+      projection,
+      snapshots,
+      profiles,
+      queue,
+      verifier,
+      boundary,
+      worker,
+    };
   };
 
   const dependencies: StartupResolutionDependencies = {

@@ -16,6 +16,10 @@ import {
 } from "../../src/startup/runtimeServices.ts";
 import { SqliteModuleSnapshotCache } from "../../src/storage/sqliteModuleSnapshotCache.ts";
 import {
+  createSqliteProfileCache,
+  type SqliteProfileCache,
+} from "../../src/people/sqliteProfileCache.ts";
+import {
   openGroup,
   startOfflineAuthorityRig,
   type OfflineAuthorityRig,
@@ -27,8 +31,9 @@ import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.t
  * A phone with an opened group and a start-up coordinator over it, on real parts: the loopback
  * identity API that issued the group's offline grant, the encrypted database, the vault over
  * the one in-memory secure store that the coordinator's vault shares, the session boundary over
- * the registry, the grant verifier and trusted time, and the module snapshot cache. The
- * coordinator's lane runs on the same manual clocks as the grants, so a test moves both.
+ * the registry, the grant verifier and trusted time, the module snapshot cache and the profile
+ * cache. The coordinator's lane runs on the same manual clocks as the grants, so a test moves
+ * both.
  * `start` does what a runtime start does around the wiring: it stops what ran, takes a new
  * generation, reads the active scope and runs the runtime services.
  */
@@ -40,6 +45,7 @@ export type AuthenticatedRuntimeRig = {
   readonly database: DatabaseHandle;
   readonly boundary: EncryptedSessionBoundary;
   readonly snapshots: SqliteModuleSnapshotCache;
+  readonly profiles: SqliteProfileCache;
   readonly accountAuthority: AccountRuntimeAuthority;
   readonly configuration: ReadyRuntimeConfiguration;
   readonly start: (overrides?: Partial<RuntimeServicesInput>) => Promise<StartedRuntimeServices>;
@@ -75,6 +81,7 @@ export async function startAuthenticatedRuntimeRig(
       authority.trustedTime,
     );
     const snapshots = new SqliteModuleSnapshotCache(database, authority.clocks.wall);
+    const profiles = createSqliteProfileCache(database, authority.clocks.wall);
     const accountAuthority = new AccountRuntimeAuthority();
     const configuration: ReadyRuntimeConfiguration = {
       status: "ready",
@@ -101,7 +108,7 @@ export async function startAuthenticatedRuntimeRig(
       return startRuntimeServices({
         coordinator,
         configuration,
-        storage: { database, boundary, snapshots },
+        storage: { database, boundary, snapshots, profiles },
         scope: await boundary.requireActive(),
         generation: coordinator.runtimeGeneration,
         lease: null,
@@ -117,6 +124,7 @@ export async function startAuthenticatedRuntimeRig(
       database,
       boundary,
       snapshots,
+      profiles,
       accountAuthority,
       configuration,
       start,

@@ -89,7 +89,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
   return {
     newOperationId: coordinator.ports.randomUuid,
     accessClient: pieces.get("accessClient"),
-    profileCache: null,
+    profileCache: wiring.storage.profiles,
     diagnostics: coordinator.diagnostics,
     groupInventory: groupInventoryRead(wiring),
     shownHouseholds: shownHouseholds(wiring),
