@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:net";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Response } from "playwright-core";
 import { PortTakenError, startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
@@ -19,6 +19,7 @@ import {
   providerRefreshTokenItem,
   trustedTimePrefix,
 } from "../src/identity/vault/secureStoreItems.ts";
+import { householdInventorySearchPath } from "../src/groups/householdInventoryContract.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
 
 /** The secure-store items that belong to a signed-in account. */
@@ -147,12 +148,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await popup.getByLabel("Password").fill("anything");
       await popup.getByRole("button", { name: "Continue" }).click();
       await popup.getByRole("button", { name: "Allow" }).click();
-      // The shell's top bar names the group. The profile button is named from the settings
-      // context, which takes the group's first profile with an account (Lina's, here) until
-      // the account profile is read: that is the root's, not this page's.
+      // The shell's top bar names the group, and the profile button the signed-in person.
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
       await page
-        .getByLabel(/^Profile and settings for /u)
+        .getByLabel("Profile and settings for Maya Alder")
         .first()
         .waitFor({ timeout: 45_000 });
       expect(popup.isClosed()).toBe(true);
@@ -180,6 +179,25 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     await popup.getByLabel("Password").fill("anything");
     await popup.getByRole("button", { name: "Continue" }).click();
     await popup.getByRole("button", { name: "Allow" }).click();
+  }
+
+  /**
+   * Resolves once the page has had the whole answer of its read of the shown group, after the
+   * group is open: the page keeps the group's name from it, for a start without the server.
+   */
+  function shownGroupRead(context: Journey["context"]): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = (response: Response): void => {
+        if (new URL(response.url()).pathname !== householdInventorySearchPath) return;
+        if (!(response.request().postData() ?? "").includes('"householdId"')) return;
+        context.off("response", listener);
+        response.finished().then(
+          () => resolve(),
+          () => resolve(),
+        );
+      };
+      context.on("response", listener);
+    });
   }
 
   const activeCard = (page: Journey["page"]) =>
@@ -355,10 +373,17 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   // whether it is online: start-up opens the group from the store, offline-ready.
   it("with the devserver stopped, a reload opens The Alders from the store with the offline strip", async () => {
     await journey("offline-maya", async (opened) => {
-      const { page } = opened;
+      const { page, context } = opened;
+      const shownGroupKept = shownGroupRead(context);
       await signIn(opened, "maya");
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
       await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
+      // The group's name is kept once its read is answered, the person's once it is shown.
+      await shownGroupKept;
+      await page
+        .getByLabel("Profile and settings for Maya Alder")
+        .first()
+        .waitFor({ timeout: 45_000 });
       expect(preview.api.faults).toEqual([]);
       await preview.stopApi();
       await page.reload();
@@ -369,6 +394,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         .first()
         .waitFor({ timeout: 45_000 });
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await page.getByLabel("Profile and settings for Maya Alder").first().waitFor();
       // The calendar opens from the saved copy of the module access.
       await page
         .locator('[data-testid="app-card-calendar"][aria-selected="true"]')
