@@ -330,9 +330,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       // The scan sees what the account keeps: its database and its secure-store items.
       await page.goto(`${preview.pageOrigin}/omq-config.js`);
       const before = await scanOriginStorage(page, context);
-      expect(markersFound(before, [localDatabaseName, ...accountItems])).toHaveLength(
-        accountItems.length + 1,
+      const unseen = [localDatabaseName, ...accountItems].filter(
+        (marker) => markersFound(before, [marker]).length === 0,
       );
+      expect(unseen).toEqual([]);
       await page.goto(preview.pageUrl);
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
 
