@@ -1,3 +1,4 @@
+import { sampleProfile } from "../../test/support/householdSyncDocuments.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
@@ -21,21 +22,9 @@ const ada = "omq_profile_ada001";
 const ben = "omq_profile_ben001";
 const cyd = "omq_profile_cyd001";
 
+/** Ada's profile with a photo; the tests change what they look at. */
 function profile(overrides: Partial<ProfileDocument> = {}): ProfileDocument {
-  return {
-    id: ada,
-    displayName: "Ada Alder",
-    kind: "account_member",
-    birthMonth: null,
-    birthDay: null,
-    birthYear: null,
-    leapDayPolicy: null,
-    linkedAccount: true,
-    avatarVersion: 2,
-    version: 3,
-    updatedAt: "2026-02-20T10:00:00.000Z",
-    ...overrides,
-  };
+  return sampleProfile({ id: ada, avatarVersion: 2, version: 3, ...overrides }) as ProfileDocument;
 }
 
 /** A PNG data URI of exactly `length` characters. */
@@ -91,7 +80,7 @@ describe("SqliteProfileCache current profile", () => {
         profile_version: 4,
         avatar_version: 3,
         raw_json: JSON.stringify(renamed),
-        updated_at: "2026-02-20T10:00:00.000Z",
+        updated_at: renamed.updatedAt,
       },
     ]);
   });

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { SecondaryButton } from "../ui/secondaryButton.tsx";
 import { SettingsSection } from "../ui/settingsSection.tsx";
+import { dangerPanelSheet } from "../ui/dangerPanel.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
 import { signOutWords } from "./settingsWords.ts";
 import {
@@ -49,17 +50,6 @@ export function useSignOutSectionState(controller: SignOutSectionController): Si
 }
 
 const sheet = createThemedStyles((theme) => ({
-  danger: {
-    backgroundColor: theme.color.dangerSoft,
-    borderColor: theme.color.dangerSoftLine,
-    borderWidth: 1,
-    borderRadius: theme.radius.medium,
-    padding: theme.space.large,
-    gap: theme.space.medium,
-  },
-  header: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "700" as const },
-  line: { color: theme.color.ink, fontSize: theme.font(14), lineHeight: theme.lineHeight(21) },
-  bold: { color: theme.color.ink, fontSize: theme.font(14), fontWeight: "700" as const },
   buttons: { gap: theme.space.small },
 }));
 
@@ -74,6 +64,7 @@ export function SignOutSection(props: {
   readonly ongoingCallWith?: string | null;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const panel = useThemedStyles(dangerPanelSheet);
   const { section } = props;
   const { confirmation } = useSignOutSectionState(section);
   const ongoingCallWith = props.ongoingCallWith ?? null;
@@ -89,17 +80,17 @@ export function SignOutSection(props: {
         />
       ) : null}
       {confirmation.kind === "open" ? (
-        <View style={styles.danger} testID="sign-out-confirmation">
-          <Text accessibilityRole="header" role="heading" style={styles.header}>
+        <View style={panel.panel} testID="sign-out-confirmation">
+          <Text accessibilityRole="header" role="heading" style={panel.heading}>
             {signOutSectionWords.question}
           </Text>
-          <Text style={styles.line}>{signOutWords.notAFix}</Text>
-          <Text style={styles.line}>{signOutWords.needsPassword}</Text>
+          <Text style={panel.line}>{signOutWords.notAFix}</Text>
+          <Text style={panel.line}>{signOutWords.needsPassword}</Text>
           {ongoingCallWith !== null ? (
-            <Text style={styles.bold}>{signOutEndsCall(ongoingCallWith)}</Text>
+            <Text style={panel.stressed}>{signOutEndsCall(ongoingCallWith)}</Text>
           ) : null}
           {confirmation.lostNotes > 0 ? (
-            <Text style={styles.bold}>{signOutLosesNotes(confirmation.lostNotes)}</Text>
+            <Text style={panel.stressed}>{signOutLosesNotes(confirmation.lostNotes)}</Text>
           ) : null}
           <View style={styles.buttons}>
             <SecondaryButton

@@ -6,6 +6,7 @@ import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
 import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
 import { SecondaryButton } from "../../ui/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { dangerPanelSheet } from "../../ui/dangerPanel.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
 import type {
   AccountDeletionChoice,
@@ -63,17 +64,6 @@ type Phase =
   | { readonly kind: "explaining"; readonly preview: AccountDeletionPreview };
 
 const sheet = createThemedStyles((theme) => ({
-  danger: {
-    backgroundColor: theme.color.dangerSoft,
-    borderColor: theme.color.dangerSoftLine,
-    borderWidth: 1,
-    borderRadius: theme.radius.medium,
-    padding: theme.space.large,
-    gap: theme.space.medium,
-  },
-  header: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "700" as const },
-  line: { color: theme.color.ink, fontSize: theme.font(14), lineHeight: theme.lineHeight(21) },
-  bold: { color: theme.color.ink, fontSize: theme.font(14), fontWeight: "700" as const },
   alert: { color: theme.color.danger, fontSize: theme.font(14), fontWeight: "600" as const },
   loading: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
   field: {
@@ -103,6 +93,7 @@ export function DeleteAccountSection(props: {
   readonly adminWord?: AdminWord;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const panel = useThemedStyles(dangerPanelSheet);
   const theme = useTheme();
   const disabled = props.disabled ?? false;
   const waitsFor = props.waitsFor ?? null;
@@ -203,11 +194,11 @@ export function DeleteAccountSection(props: {
       {phase.kind === "loading" ? (
         <LiveRegion announcement={deleteAccountLoading} style={styles.loading}>
           <ActivityIndicator color={theme.color.muted} />
-          <Text style={styles.line}>{deleteAccountLoading}</Text>
+          <Text style={panel.line}>{deleteAccountLoading}</Text>
         </LiveRegion>
       ) : null}
       {phase.kind === "unavailable" ? (
-        <View style={styles.danger}>
+        <View style={panel.panel}>
           <LiveText accessibilityRole="alert" politeness="assertive" style={styles.alert}>
             {deleteAccountCouldNotLoad}
           </LiveText>
@@ -226,26 +217,26 @@ export function DeleteAccountSection(props: {
         </View>
       ) : null}
       {preview !== null ? (
-        <View style={styles.danger}>
-          <Text accessibilityRole="header" style={styles.header}>
+        <View style={panel.panel}>
+          <Text accessibilityRole="header" style={panel.heading}>
             {deleteAccountWhatGoesTitle}
           </Text>
           {preview.deletes.map((key, index) => (
-            <Text key={`deletes-${String(index)}`} style={styles.line}>
+            <Text key={`deletes-${String(index)}`} style={panel.line}>
               {`\u2022 ${deletedCategoryWords(key)}`}
             </Text>
           ))}
-          <Text accessibilityRole="header" style={styles.header}>
+          <Text accessibilityRole="header" style={panel.heading}>
             {deleteAccountWhatStaysTitle}
           </Text>
           {preview.keeps.map((key, index) => (
-            <Text key={`keeps-${String(index)}`} style={styles.line}>
+            <Text key={`keeps-${String(index)}`} style={panel.line}>
               {`\u2022 ${keptCategoryWords(key)}`}
             </Text>
           ))}
           {preview.groups.map((group) => (
             <View key={group.householdId} style={styles.buttons}>
-              <Text style={styles.bold}>{groupConsequence(group, adminWord)}</Text>
+              <Text style={panel.stressed}>{groupConsequence(group, adminWord)}</Text>
               {group.needs === "transfer" ? (
                 <View
                   accessibilityRole="radiogroup"
@@ -269,12 +260,12 @@ export function DeleteAccountSection(props: {
             </View>
           ))}
           {ongoingCallWith !== null ? (
-            <Text style={styles.bold}>{deleteAccountEndsCall(ongoingCallWith)}</Text>
+            <Text style={panel.stressed}>{deleteAccountEndsCall(ongoingCallWith)}</Text>
           ) : null}
           {choices === null ? (
-            <Text style={styles.line}>{deleteAccountChooseFirstLine(adminWord)}</Text>
+            <Text style={panel.line}>{deleteAccountChooseFirstLine(adminWord)}</Text>
           ) : null}
-          <Text style={styles.line}>{deleteAccountTypePrompt}</Text>
+          <Text style={panel.line}>{deleteAccountTypePrompt}</Text>
           <TextInput
             accessibilityLabel={deleteAccountTypeLabel}
             placeholder={deleteAccountTypedWord}
@@ -288,7 +279,7 @@ export function DeleteAccountSection(props: {
             style={styles.field}
             testID="delete-account-typed"
           />
-          <Text style={styles.line}>{deleteAccountConfirmItsYou}</Text>
+          <Text style={panel.line}>{deleteAccountConfirmItsYou}</Text>
           {waitsFor !== null ? (
             <LiveText accessibilityRole="alert" politeness="assertive" style={styles.alert}>
               {waitsFor === "" ? deleteAccountWaitsForHelp : waitsFor}
