@@ -97,20 +97,25 @@ function requireDatabaseName(name: string): string {
   return name;
 }
 
+/** A prepared statement with the tick of its last use, for dropping the least recently used. */
+type CachedStatement = { readonly statement: Statement; used: number };
+
+// Every execAsync that succeeds answers this one settled promise: it carries no value.
+const executed: Promise<void> = Promise.resolve();
+
 function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): DatabaseHandle {
   let closed = false;
-  const cache = new Map<string, Statement>();
+  // A hit only stamps its entry: reordering the map on every statement would make garbage.
+  const cache = new Map<string, CachedStatement>();
+  let tick = 0;
 
   // A pragma is never cached, so a statement found in the cache needs no pattern test.
   const cachedStatement = (sql: string): Statement | undefined => {
     if (closed) throw new DatabaseClosedError();
     const cached = cache.get(sql);
-    if (cached !== undefined) {
-      // Re-inserting keeps the map in least-recently-used order.
-      cache.delete(sql);
-      cache.set(sql, cached);
-    }
-    return cached;
+    if (cached === undefined) return undefined;
+    cached.used = tick += 1;
+    return cached.statement;
   };
 
   const statementFor = (sql: string): Statement => {
@@ -118,61 +123,77 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
     if (cached !== undefined) return cached;
     if (pragmaStatement.test(sql)) return driver.prepare<SqlValue[]>(sql);
     const prepared = driver.prepare<SqlValue[]>(sql);
-    cache.set(sql, prepared);
-    if (cache.size > cacheSize) {
-      const oldest = cache.keys().next();
-      if (oldest.done !== true) cache.delete(oldest.value);
-    }
+    cache.set(sql, { statement: prepared, used: (tick += 1) });
+    if (cache.size > cacheSize) dropLeastRecentlyUsed(cache);
     return prepared;
   };
 
-  // As `settled`, with the driver's failures translated; one frame, as it runs for every statement.
-  const attempt = <T>(work: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(work());
-    } catch (failure) {
-      const translated = translateFailure(failure, closed);
-      return Promise.reject(
-        translated instanceof Error ? translated : new Error(String(translated)),
-      );
+  const firstRow = (sql: string, values: readonly SqlValue[]): SqlRow | null => {
+    let statement = cachedStatement(sql);
+    if (statement === undefined) {
+      if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
+      statement = statementFor(sql);
     }
+    if (!statement.reader) {
+      statement.run(...values);
+      return null;
+    }
+    const row: unknown = statement.get(...values);
+    return row === undefined ? null : plainRow(row);
+  };
+
+  const allRows = (sql: string, values: readonly SqlValue[]): SqlRow[] => {
+    if (cipherVersionProbe.test(sql)) {
+      const row = cipherVersionRow(driver, closed);
+      return row === null ? [] : [row];
+    }
+    const statement = statementFor(sql);
+    if (!statement.reader) {
+      statement.run(...values);
+      return [];
+    }
+    return statement.all(...values).map(plainRow);
+  };
+
+  // As `settled`, with the driver's failures translated. Each operation below catches in its own
+  // frame rather than through a closure made per call: they run for every statement.
+  const rejected = (failure: unknown): Promise<never> => {
+    const translated = translateFailure(failure, closed);
+    return Promise.reject(translated instanceof Error ? translated : new Error(String(translated)));
   };
 
   return {
-    execAsync: (sql) =>
-      attempt(() => {
+    execAsync: (sql) => {
+      try {
         if (closed) throw new DatabaseClosedError();
         driver.exec(sql);
-      }),
-    runAsync: (sql, ...values) =>
-      attempt((): SqlRunResult => ({ changes: statementFor(sql).run(...values).changes })),
-    getFirstAsync: (sql, ...values) =>
-      attempt((): SqlRow | null => {
-        let statement = cachedStatement(sql);
-        if (statement === undefined) {
-          if (cipherVersionProbe.test(sql)) return cipherVersionRow(driver, closed);
-          statement = statementFor(sql);
-        }
-        if (!statement.reader) {
-          statement.run(...values);
-          return null;
-        }
-        const row: unknown = statement.get(...values);
-        return row === undefined ? null : plainRow(row);
-      }),
-    getAllAsync: (sql, ...values) =>
-      attempt((): SqlRow[] => {
-        if (cipherVersionProbe.test(sql)) {
-          const row = cipherVersionRow(driver, closed);
-          return row === null ? [] : [row];
-        }
-        const statement = statementFor(sql);
-        if (!statement.reader) {
-          statement.run(...values);
-          return [];
-        }
-        return statement.all(...values).map(plainRow);
-      }),
+        return executed;
+      } catch (failure) {
+        return rejected(failure);
+      }
+    },
+    runAsync: (sql, ...values) => {
+      try {
+        const result: SqlRunResult = { changes: statementFor(sql).run(...values).changes };
+        return Promise.resolve(result);
+      } catch (failure) {
+        return rejected(failure);
+      }
+    },
+    getFirstAsync: (sql, ...values) => {
+      try {
+        return Promise.resolve(firstRow(sql, values));
+      } catch (failure) {
+        return rejected(failure);
+      }
+    },
+    getAllAsync: (sql, ...values) => {
+      try {
+        return Promise.resolve(allRows(sql, values));
+      } catch (failure) {
+        return rejected(failure);
+      }
+    },
     // A failure to close rejects (never throws at the call); the handle counts as closed either way.
     closeAsync: () =>
       settled(() => {
@@ -186,6 +207,19 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
         }
       }),
   };
+}
+
+/** Drops the entry used longest ago; runs only when a new statement overfills the cache. */
+function dropLeastRecentlyUsed(cache: Map<string, CachedStatement>): void {
+  let oldestSql: string | null = null;
+  let oldestUse = Number.POSITIVE_INFINITY;
+  for (const [sql, entry] of cache) {
+    if (entry.used < oldestUse) {
+      oldestUse = entry.used;
+      oldestSql = sql;
+    }
+  }
+  if (oldestSql !== null) cache.delete(oldestSql);
 }
 
 /**
