@@ -320,7 +320,7 @@ export function boundedOpenObject(
   textEscapeFree = false,
 ): ContractRecord {
   const checked = record(value, name);
-  if (Object.keys(checked).length > maximumOpenObjectKeys) {
+  if (hasMoreOwnKeysThan(checked, maximumOpenObjectKeys)) {
     fail(`${name} contains too many properties.`);
   }
   if (textWithinBound) {
@@ -340,6 +340,18 @@ export function boundedOpenObject(
   }
   assertDatabaseText(checked, name);
   return checked;
+}
+
+/**
+ * Whether the record has more own enumerable keys than the limit; counts without a key array
+ * (hasOwnProperty.call, not Object.hasOwn, for the reason `hasExactKeys` gives).
+ */
+function hasMoreOwnKeysThan(checked: ContractRecord, limit: number): boolean {
+  let count = 0;
+  for (const key in checked) {
+    if (Object.prototype.hasOwnProperty.call(checked, key) && (count += 1) > limit) return true;
+  }
+  return false;
 }
 
 /** A list of the minimum to maximum count of items; the items are the caller's to test. */

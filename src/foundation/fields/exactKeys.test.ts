@@ -23,5 +23,13 @@ describe("hasExactKeys", () => {
     const record: object = Object.create({ b: 2 }) as object;
     Object.assign(record, { a: 1 });
     expect(hasExactKeys(record, ["a", "b"])).toBe(false);
+    expect(hasExactKeys(record, ["a"])).toBe(true);
+  });
+
+  it("reads only enumerable string keys, as Object.keys does", () => {
+    const record: object = { a: 1, [Symbol("s")]: 2 };
+    Object.defineProperty(record, "hidden", { value: 3, enumerable: false });
+    expect(hasExactKeys(record, ["a"])).toBe(true);
+    expect(hasExactKeys(record, ["a", "hidden"])).toBe(false);
   });
 });

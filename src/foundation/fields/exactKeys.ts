@@ -1,3 +1,5 @@
+const noKeys: readonly string[] = Object.freeze([]);
+
 /**
  * The closed-document rule every contract shares: a record's own keys are exactly the required
  * ones, plus any of the optional ones. Callers check that the value is an object first, since
@@ -6,11 +8,14 @@
 export function hasExactKeys(
   record: object,
   required: readonly string[],
-  optional: readonly string[] = [],
+  optional: readonly string[] = noKeys,
 ): boolean {
-  const own = Object.keys(record);
   let requiredSeen = 0;
-  for (const key of own) {
+  // The own keys, read without the array Object.keys would make on every check of every record.
+  // Inside for-in, V8 turns hasOwnProperty.call on the loop's own key into a shape check;
+  // Object.hasOwn stays a call, slower than Object.keys.
+  for (const key in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, key)) continue;
     if (required.includes(key)) requiredSeen += 1;
     else if (!optional.includes(key)) return false;
   }

@@ -76,4 +76,42 @@ describe("canonicalOpenJsonCopy", () => {
     expect(() => canonicalOpenJsonCopy({ inner }, "body")).toThrow(new OpenJsonError("body"));
     expect(() => canonicalOpenJsonCopy([1], "body")).toThrow(OpenJsonError);
   });
+
+  it.each([
+    [
+      "a short record after a long one at the same depth",
+      [{ a: { e: 5, d: 4, c: 3, b: 2 } }, { a: { z: 1 } }],
+    ],
+    ["records wider than an insertion sort", [{ a: wide(30) }, { a: wide(3) }]],
+  ])("copies %s with only its own keys, in order", (_case, values) => {
+    for (const value of values) {
+      const { text, copy } = canonicalOpenJsonCopy(value, "body");
+      expect(text).toBe(canonicalOpenJsonText(value, "body"));
+      const parsed = JSON.parse(text) as { a: object };
+      expect(copy).toStrictEqual(parsed);
+      expect(Object.keys(copy["a"] as object)).toEqual(Object.keys(parsed.a));
+    }
+  });
+
+  it("copies right when a getter copies another value in the middle of a walk", () => {
+    const inner = { y: 2, x: 1 };
+    let innerText = "";
+    const value = {
+      b: { d: 4, c: 3 },
+      get a(): unknown {
+        innerText = canonicalOpenJsonCopy(inner, "inner").text;
+        return { f: 6, e: 5 };
+      },
+    };
+    const { text } = canonicalOpenJsonCopy(value, "body");
+    expect(innerText).toBe('{"x":1,"y":2}');
+    expect(text).toBe('{"a":{"e":5,"f":6},"b":{"c":3,"d":4}}');
+  });
 });
+
+/** A record of `count` keys given in reverse code-unit order. */
+function wide(count: number): Record<string, number> {
+  const record: Record<string, number> = {};
+  for (let i = count - 1; i >= 0; i -= 1) record[`k${String(i).padStart(2, "0")}`] = i;
+  return record;
+}

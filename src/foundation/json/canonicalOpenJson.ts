@@ -125,7 +125,35 @@ export function canonicalOpenJsonText(
 type CopyContext = Context & {
   /** Set once a key that may be an array index was met; JSON.stringify writes those first. */
   indexLikeKey: boolean;
+  /** The walk's key lists, one per depth, or null when each record gets a list of its own. */
+  readonly keyLists: string[][] | null;
 };
+
+// Key lists kept from walk to walk, one per depth: a fresh array per record would be garbage on
+// every copy. A walk started while another one runs (from a getter) makes its own lists.
+const sharedKeyLists: string[][] = [];
+let sharedKeyListsInUse = false;
+
+/**
+ * Puts the record's own enumerable keys into `keys` from index 0 in code-unit order, and answers
+ * their count; -1 (with `keys` unspecified) for a record of more keys than insertion sorts.
+ */
+function collectSortedKeys(value: object, keys: string[]): number {
+  let count = 0;
+  for (const key in value) {
+    // Inside for-in, V8 turns hasOwnProperty.call on the loop's own key into a shape check.
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    if (count === insertionSortLimit) return -1;
+    let at = count;
+    while (at > 0 && (keys[at - 1] as string) > key) {
+      keys[at] = keys[at - 1] as string;
+      at -= 1;
+    }
+    keys[at] = key;
+    count += 1;
+  }
+  return count;
+}
 
 /**
  * What JSON.parse would read back from the value's canonical text, with the same checks as
@@ -153,16 +181,23 @@ function copyChecked(value: unknown, depth: number, context: CopyContext): unkno
   if (depth >= maximumOpenJsonDepth) throw new OpenJsonError(context.documentName);
   if (Array.isArray(value)) {
     const entries = value as readonly unknown[];
-    const copy: unknown[] = [];
+    // Made at its length, as JSON.parse makes a list, not grown by pushes.
+    const copy = new Array<unknown>(entries.length);
     for (let index = 0; index < entries.length; index += 1) {
-      copy.push(copyChecked(entries[index], depth + 1, context));
+      copy[index] = copyChecked(entries[index], depth + 1, context);
     }
     return copy;
   }
   if (!isPlainRecord(value)) throw new OpenJsonError(context.documentName);
-  const keys = sortedKeys(value);
+  const lists = context.keyLists;
+  let keys = lists === null ? null : (lists[depth] ??= []);
+  let count = keys === null ? -1 : collectSortedKeys(value, keys);
+  if (keys === null || count < 0) {
+    keys = sortedKeys(value);
+    count = keys.length;
+  }
   const copy: Record<string, unknown> = {};
-  for (let index = 0; index < keys.length; index += 1) {
+  for (let index = 0; index < count; index += 1) {
     const key = keys[index] as string;
     checkText(key, context);
     const first = key.charCodeAt(0);
@@ -201,12 +236,26 @@ export function canonicalOpenJsonCopy(
   options: CanonicalOpenJsonOptions = {},
 ): CanonicalOpenJsonCopy {
   if (!isPlainRecord(value)) throw new OpenJsonError(documentName);
+  const ownsSharedLists = !sharedKeyListsInUse;
   const context: CopyContext = {
     documentName,
     keepLoneSurrogates: options.keepLoneSurrogates ?? false,
     indexLikeKey: false,
+    keyLists: ownsSharedLists ? sharedKeyLists : null,
   };
-  const copy = copyChecked(value, 0, context) as Record<string, unknown>;
+  let copy: Record<string, unknown>;
+  sharedKeyListsInUse = true;
+  try {
+    copy = copyChecked(value, 0, context) as Record<string, unknown>;
+  } finally {
+    if (ownsSharedLists) {
+      sharedKeyListsInUse = false;
+      // The lists keep their room for the next walk, not the keys of this one.
+      for (let depth = 0; depth < sharedKeyLists.length; depth += 1) {
+        sharedKeyLists[depth]?.fill("");
+      }
+    }
+  }
   const text = context.indexLikeKey ? write(copy, 0, context) : JSON.stringify(copy);
   return { text, copy };
 }
