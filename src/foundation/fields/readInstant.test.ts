@@ -99,6 +99,18 @@ describe("readInstant", () => {
     }
   });
 
+  it("reads a canonical text changed in any one unit as the RFC 3339 form does, when it keeps the canonical shape", () => {
+    const shape = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+    const base = "2024-02-29T23:59:59.999Z";
+    for (let at = 0; at < base.length; at += 1) {
+      for (const unit of ["0", "3", "9", "-", ":", ".", "T", "Z", "z", "/", "٣"]) {
+        const text = `${base.slice(0, at)}${unit}${base.slice(at + 1)}`;
+        const expected = shape.test(text) ? readInstant(text, "rfc3339") : null;
+        expect(readInstant(text, "canonical"), text).toBe(expected);
+      }
+    }
+  });
+
   it.each([null, undefined, 0, 1777622400000, {}, ["2026-05-01T08:00:00.000Z"]])(
     "refuses the non-text %j in both forms",
     (value) => {

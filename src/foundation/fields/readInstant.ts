@@ -15,11 +15,8 @@
  */
 export type InstantForm = "canonical" | "rfc3339";
 
-const shapes: Readonly<Record<InstantForm, RegExp>> = {
-  canonical: /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})(Z)$/,
-  rfc3339:
-    /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/,
-};
+const rfc3339Shape =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:([Zz])|([+-])(\d{2}):(\d{2}))$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -32,17 +29,10 @@ function daysInMonth(year: number, month: number): number {
  */
 export function readInstant(value: unknown, form: InstantForm): number | null {
   if (typeof value !== "string") return null;
-  const match = shapes[form].exec(value);
+  if (form === "canonical") return readCanonical(value);
+  const match = rfc3339Shape.exec(value);
   if (match === null) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, oh, om] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
   let offsetMinutes = 0;
   if (zulu === undefined) {
     const offsetHours = Number(oh);
@@ -51,6 +41,70 @@ export function readInstant(value: unknown, form: InstantForm): number | null {
     offsetMinutes = (sign === "-" ? -1 : 1) * (offsetHours * 60 + offsetRest);
   }
   const milliseconds = fraction === undefined ? 0 : Number(fraction.padEnd(3, "0").slice(0, 3));
+  return epochOf(
+    Number(y),
+    Number(mo),
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    milliseconds,
+    offsetMinutes,
+  );
+}
+
+/**
+ * YYYY-MM-DDTHH:MM:SS.mmmZ, read unit by unit: every stored and sent instant has this form, and
+ * a match array with its texts per read would be garbage on every row and command.
+ */
+function readCanonical(text: string): number | null {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e ||
+    text.charCodeAt(23) !== 0x5a
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const milliseconds = digitsAt(text, 20, 3);
+  if ((year | month | day | hour | minute | second | milliseconds) < 0) return null;
+  return epochOf(year, month, day, hour, minute, second, milliseconds, 0);
+}
+
+/** The number the ASCII digits at `start` spell, or -1 when one of them is no digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    const digit = text.charCodeAt(index) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The instant of fields read from a text, or null when one of them is out of its range. */
+function epochOf(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  milliseconds: number,
+  offsetMinutes: number,
+): number | null {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   const moment = new Date(0);
   // setUTCFullYear, not Date.UTC: the latter reads years 0 to 99 as 1900 to 1999.
   moment.setUTCFullYear(year, month - 1, day);
