@@ -124,11 +124,13 @@ function uniqueItems(
   repeated: string,
 ): void {
   const items = list(value, 0, maximum, name);
-  for (const item of items) validate(item);
+  for (let index = 0; index < items.length; index += 1) validate(items[index]);
   if (items.length < 2) return;
   const seen = new Set(items.map((item) => (item as ContractRecord)[member]));
   if (seen.size !== items.length) fail(repeated);
 }
+
+const eventKinds = ["plan", "birthday"] as const;
 
 const createKeys = [
   "calendarId",
@@ -153,7 +155,7 @@ function validateCreatePayload(payload: Record<string, unknown>): void {
   canonicalDisplayString(payload["title"], 500, "event title");
   nullableText(payload["notes"], 4000, "event notes");
   nullableText(payload["location"], 500, "event location");
-  const eventKind = enumeration(payload["eventKind"], ["plan", "birthday"], "event kind");
+  const eventKind = enumeration(payload["eventKind"], eventKinds, "event kind");
   validateActivityIcon(payload["activityIcon"]);
   enumeration(payload["visibility"], visibilities, "event visibility");
   const timing = validateTiming(payload["timing"]);
@@ -205,12 +207,16 @@ const updateChanges = [
   "timeZoneEditPolicy",
 ] as const;
 
+const noKeys: readonly string[] = [];
+const updateKeys: readonly string[] = ["target", ...updateChanges];
+
 function validateUpdatePayload(payload: ContractRecord): void {
-  if (!hasExactKeys(payload, [], ["target", ...updateChanges])) {
+  if (!hasExactKeys(payload, noKeys, updateKeys)) {
     fail("event.update payload contains extra keys.");
   }
   const has = (member: string): boolean => Object.hasOwn(payload, member);
-  if (!has("target") || Object.keys(payload).length < 2) {
+  // Every key is the target or a change, so a second key is a change.
+  if (!has("target") || !updateChanges.some(has)) {
     fail("Event update payload must contain a target and at least one change.");
   }
   const target: MutationTarget = validateMutationTarget(payload["target"]);
@@ -280,26 +286,43 @@ function validateUpdatePayload(payload: ContractRecord): void {
   }
 }
 
+type SmallCommandType = Exclude<HouseholdCommandType, "event.create" | "event.update">;
+
+/** The exact payload keys of the ten types whose payloads are checked member by member. */
+const smallPayloadKeys: Readonly<Record<SmallCommandType, readonly string[]>> = {
+  "event.delete": [],
+  "event.cancel": ["target"],
+  "event.restore": ["deletedVersion"],
+  "reminder.upsert": ["eventId", "offsetMinutes", "channel"],
+  "reminder.delete": ["eventId"],
+  "rsvp.update": ["eventId", "participantId", "response"],
+  "responsibility.upsert": ["eventId", "title", "assigneeProfileId", "status"],
+  "responsibility.delete": ["eventId"],
+  "conflict.resolve": ["action"],
+  "rejection.resolve": ["action"],
+};
+
+const reminderChannels = ["local_notification", "push"] as const;
+const rsvpResponses = ["needs_action", "accepted", "declined", "tentative"] as const;
+const responsibilityStatuses = ["pending", "acknowledged", "completed"] as const;
+const conflictActions = ["keep_current", "cancel_local"] as const;
+const rejectionActions = ["cancel_local", "discard"] as const;
+
 /** The payload rules of the ten types that are checked member by member in a fixed order. */
-function validateSmallPayload(commandType: HouseholdCommandType, payload: ContractRecord): void {
-  const members = (keys: readonly string[]): void =>
-    exactKeys(payload, keys, `${commandType} payload`);
+function validateSmallPayload(commandType: SmallCommandType, payload: ContractRecord): void {
+  if (!hasExactKeys(payload, smallPayloadKeys[commandType])) {
+    fail(`${commandType} payload contains missing or extra keys.`);
+  }
   switch (commandType) {
-    case "event.create":
-    case "event.update":
-      return;
     case "event.delete":
-      return members([]);
+      return;
     case "event.cancel":
-      members(["target"]);
       validateMutationTarget(payload["target"]);
       return;
     case "event.restore":
-      members(["deletedVersion"]);
       safeInteger(payload["deletedVersion"], 1, largestSafeInteger, "restore deletedVersion");
       return;
     case "reminder.upsert":
-      members(["eventId", "offsetMinutes", "channel"]);
       opaqueId(payload["eventId"], "event", "reminder eventId");
       safeInteger(
         payload["offsetMinutes"],
@@ -307,49 +330,41 @@ function validateSmallPayload(commandType: HouseholdCommandType, payload: Contra
         maximumReminderOffsetMinutes,
         "reminder offsetMinutes",
       );
-      enumeration(payload["channel"], ["local_notification", "push"], "reminder channel");
+      enumeration(payload["channel"], reminderChannels, "reminder channel");
       return;
     case "reminder.delete":
-      members(["eventId"]);
       opaqueId(payload["eventId"], "event", "reminder eventId");
       return;
     case "rsvp.update":
-      members(["eventId", "participantId", "response"]);
       opaqueId(payload["eventId"], "event", "rsvp eventId");
       opaqueId(payload["participantId"], "participant", "rsvp participantId");
-      enumeration(
-        payload["response"],
-        ["needs_action", "accepted", "declined", "tentative"],
-        "rsvp response",
-      );
+      enumeration(payload["response"], rsvpResponses, "rsvp response");
       return;
     case "responsibility.upsert":
-      members(["eventId", "title", "assigneeProfileId", "status"]);
       opaqueId(payload["eventId"], "event", "responsibility eventId");
       boundedText(payload["title"], 1, 300, "responsibility title");
       if (payload["assigneeProfileId"] !== null) {
         opaqueId(payload["assigneeProfileId"], "profile", "responsibility assigneeProfileId");
       }
-      enumeration(
-        payload["status"],
-        ["pending", "acknowledged", "completed"],
-        "responsibility status",
-      );
+      enumeration(payload["status"], responsibilityStatuses, "responsibility status");
       return;
     case "responsibility.delete":
-      members(["eventId"]);
       opaqueId(payload["eventId"], "event", "responsibility eventId");
       return;
     case "conflict.resolve":
-      members(["action"]);
-      enumeration(payload["action"], ["keep_current", "cancel_local"], "conflict action");
+      enumeration(payload["action"], conflictActions, "conflict action");
       return;
     case "rejection.resolve":
-      members(["action"]);
-      enumeration(payload["action"], ["cancel_local", "discard"], "rejection action");
+      enumeration(payload["action"], rejectionActions, "rejection action");
       return;
   }
 }
+
+/** The names of the commands of a full batch, made once rather than for every check. */
+const commandNames: readonly string[] = Array.from(
+  { length: maximumHouseholdCommands },
+  (_, position) => `commands[${position}]`,
+);
 
 /**
  * Checks one command of the batch's copy; answers true when it put the default activity icon into
@@ -363,8 +378,9 @@ function validateCommand(
   payloadWithinBound: boolean,
   escapeFree: boolean,
 ): boolean {
-  const command = record(value, `commands[${position}]`);
-  exactKeys(command, commandKeys, `commands[${position}]`);
+  const name = commandNames[position] ?? `commands[${position}]`;
+  const command = record(value, name);
+  exactKeys(command, commandKeys, name);
   fixedValue(command["contractVersion"], "household-command.v2", "command contractVersion");
   uuid(command["operationId"], "command operationId");
   opaqueId(command["deviceId"], "device", "command deviceId");
@@ -374,9 +390,9 @@ function validateCommand(
   safeInteger(command["baseVersion"], 0, largestSafeInteger, "command baseVersion");
   instant(command["createdAtClient"], "command createdAtClient");
   const commandType = enumeration(command["commandType"], householdCommandTypes, "commandType");
-  const [aggregateType, idKind] = aggregateOf[commandType];
-  fixedValue(command["aggregateType"], aggregateType, "command aggregateType");
-  opaqueId(command["aggregateId"], idKind, "command aggregateId");
+  const aggregate = aggregateOf[commandType];
+  fixedValue(command["aggregateType"], aggregate[0], "command aggregateType");
+  opaqueId(command["aggregateId"], aggregate[1], "command aggregateId");
   const payload = boundedOpenObject(
     command["payload"],
     "command payload",
@@ -407,6 +423,8 @@ type CheckedBatch = {
   readonly escapeFree: boolean;
 };
 
+const keepLoneSurrogates = { keepLoneSurrogates: true } as const;
+
 function checkBatch(commands: unknown): CheckedBatch {
   let written: CanonicalOpenJsonCopy;
   try {
@@ -415,7 +433,7 @@ function checkBatch(commands: unknown): CheckedBatch {
     written = canonicalOpenJsonCopy(
       { commands, contractVersion: "household-command-batch.v2" },
       "Household command batch",
-      { keepLoneSurrogates: true },
+      keepLoneSurrogates,
     );
   } catch {
     return fail("Household command batch is not bounded JSON.");
@@ -430,13 +448,14 @@ function checkBatch(commands: unknown): CheckedBatch {
   // A batch of one (every enqueue) has nothing to compare its id with.
   const seen = items.length > 1 ? new Set<string>() : null;
   let copyChanged = false;
-  items.forEach((item, position) => {
+  for (let position = 0; position < items.length; position += 1) {
+    const item = items[position];
     if (validateCommand(item, position, payloadsWithinBound, escapeFree)) copyChanged = true;
-    if (seen === null) return;
+    if (seen === null) continue;
     const id = (item as HouseholdCommand).operationId.toLowerCase();
     if (seen.has(id)) fail("Command operation IDs must be unique.");
     seen.add(id);
-  });
+  }
   return { batch: copy as HouseholdCommandBatch, text, copyChanged, escapeFree };
 }
 
