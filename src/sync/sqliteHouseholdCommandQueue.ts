@@ -24,7 +24,6 @@ import type { RefusalCode } from "./householdEventRecords.ts";
 import {
   assertAuthorized,
   authorizedScopeQuery,
-  authorizedScopeValues,
   commandAuthorityUnavailable,
   encodeJson,
   parseStoredCommand,
@@ -66,13 +65,16 @@ export type PendingArtifactResolution = {
   readonly operationId: string;
 };
 
-const overlaidCommandTypes: ReadonlySet<string> = new Set([
-  "event.create",
-  "event.update",
-  "event.delete",
-]);
-
 const largestLocalSequence = Number.MAX_SAFE_INTEGER;
+
+/** The command types that carry an overlay, each with the overlay's mutation type. */
+const overlayMutationTypes: Readonly<
+  Partial<Record<HouseholdCommand["commandType"], "create" | "update" | "delete">>
+> = {
+  "event.create": "create",
+  "event.update": "update",
+  "event.delete": "delete",
+};
 
 // The overlay takes the event's next local sequence; no row when the sequence is used up.
 const insertNextOverlay = `INSERT INTO v2_event_overlay (scope_id, household_id, operation_id,
@@ -105,6 +107,8 @@ export class SqliteHouseholdCommandQueue {
   readonly #createOperationId: () => string;
   readonly #clock: WallClock;
   readonly #scopeIds = new ScopeIdCache();
+  // The ids last answered, handed out again while a session's ids stay the same.
+  #lastIds: SessionScopeIds | null = null;
 
   /**
    * `createLeaseToken` and `createOperationId` make a lease token and the operation ids of
@@ -160,8 +164,8 @@ export class SqliteHouseholdCommandQueue {
     ) {
       throw new Error("Household command authority does not match the active scope.");
     }
-    const overlaid = overlaidCommandTypes.has(normalized.commandType);
-    if (overlaid !== (overlay !== null)) {
+    const mutationType = overlayMutationTypes[normalized.commandType];
+    if ((mutationType !== undefined) !== (overlay !== null)) {
       throw new Error(
         `${normalized.commandType} must be enqueued with exactly one local event overlay.`,
       );
@@ -218,11 +222,17 @@ export class SqliteHouseholdCommandQueue {
             now,
             now,
             now,
-            ...authorizedScopeValues(session, ids),
+            // The values of the authority check, in the order `authorizedScopeValues` gives
+            // them, passed on without an array of their own.
+            ids.authorizationScopeId,
+            ids.dataScopeId,
+            session.householdId,
+            session.deviceId,
+            session.grantEpoch,
           );
           if (changes !== 1) throw commandAuthorityUnavailable();
         }
-        if (overlay !== null && overlayJson !== null) {
+        if (overlay !== null && overlayJson !== null && mutationType !== undefined) {
           const { changes } = await connection.runAsync(
             insertNextOverlay,
             scopeId,
@@ -231,7 +241,7 @@ export class SqliteHouseholdCommandQueue {
             normalized.commandType,
             normalized.aggregateId,
             overlay.calendarId,
-            normalized.commandType.slice("event.".length),
+            mutationType,
             normalized.baseVersion,
             overlayJson,
             now,
@@ -399,10 +409,14 @@ export class SqliteHouseholdCommandQueue {
   }
 
   #idsOf(session: AuthorizationScope): SessionScopeIds {
-    return {
-      authorizationScopeId: this.#scopeIds.idOf(session),
-      dataScopeId: this.#scopeIds.dataIdOf(session),
-    };
+    const authorizationScopeId = this.#scopeIds.idOf(session);
+    const dataScopeId = this.#scopeIds.dataIdOf(session);
+    const last = this.#lastIds;
+    if (last?.authorizationScopeId === authorizationScopeId && last.dataScopeId === dataScopeId) {
+      return last;
+    }
+    this.#lastIds = { authorizationScopeId, dataScopeId };
+    return this.#lastIds;
   }
 
   #context(
