@@ -111,6 +111,23 @@ describe("readInstant", () => {
     }
   });
 
+  it("reads back every instant the platform writes, from year 0000 to 9999", () => {
+    const first = Date.parse("0000-01-01T00:00:00.000Z");
+    const last = Date.parse("9999-12-31T23:59:59.999Z");
+    const misread: string[] = [];
+    // A step of 37 days and a bit over 20 minutes lands on every month, every time of day and
+    // every kind of year (leap, common, century) over the ten thousand years.
+    const step = 37 * 86_400_000 + 1_234_567;
+    for (let ms = first; ms <= last + step; ms += step) {
+      const at = Math.min(ms, last);
+      const text = new Date(at).toISOString();
+      if (readInstant(text, "canonical") !== at || readInstant(text, "rfc3339") !== at) {
+        misread.push(text);
+      }
+    }
+    expect(misread).toEqual([]);
+  });
+
   it.each([null, undefined, 0, 1777622400000, {}, ["2026-05-01T08:00:00.000Z"]])(
     "refuses the non-text %j in both forms",
     (value) => {

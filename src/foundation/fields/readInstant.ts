@@ -105,12 +105,23 @@ function epochOf(
 ): number | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  const moment = new Date(0);
-  // setUTCFullYear, not Date.UTC: the latter reads years 0 to 99 as 1900 to 1999.
-  moment.setUTCFullYear(year, month - 1, day);
-  moment.setUTCHours(hour, minute - offsetMinutes, second, milliseconds);
-  const epochMs = moment.getTime();
-  return Number.isFinite(epochMs) ? epochMs : null;
+  // Four-digit years lie far inside the range of epoch milliseconds: no field can overflow.
+  const minutes = (daysFromCivil(year, month, day) * 24 + hour) * 60 + minute - offsetMinutes;
+  return (minutes * 60 + second) * 1000 + milliseconds;
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, year 0 included (the
+ * days-from-civil rule), computed without a Date object per read.
+ */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const yearOfEra = shifted - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** Whether the value is an instant text of that form. */
