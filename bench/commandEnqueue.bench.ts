@@ -8,63 +8,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import Database from "better-sqlite3-multiple-ciphers";
-import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
-import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
-import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
-import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
-import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
-import { insertHouseholdAuthority } from "../test/support/householdRows.ts";
 import {
-  allDayTiming,
-  createCommand,
-  operationIdNumber,
-  sampleEvent,
-  timedTiming,
-} from "../test/support/householdSyncDocuments.ts";
-import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
-import {
-  insertAuthorizationRow,
-  insertDataAnchorRow,
-  sampleAuthorizationScope,
-} from "../test/support/scopeRegistryRows.ts";
+  creation,
+  openQueueSide,
+  openRawSide,
+  session,
+  startMs,
+  type Creation,
+} from "./commandEnqueueSides.ts";
 
 const count = 1000;
 const warmup = 100;
 const roundCount = 5;
-const key = "7".repeat(64);
-const session = sampleAuthorizationScope();
-const startMs = Date.UTC(2026, 2, 1, 9);
-
-async function openGroupStore(
-  directory: string,
-): Promise<{ store: SqlCipherLocalStore; scopeId: string }> {
-  const store = new SqlCipherLocalStore(
-    new MemoryKeyVault({ storedKey: key }),
-    createNodeDatabasePlatform({ directory }),
-  );
-  const { database } = await store.open();
-  const scopeId = await runKeyedTransactionAsync(database, async (connection) => {
-    await insertAuthorizationRow(connection, session);
-    const id = await insertDataAnchorRow(connection, session);
-    await insertHouseholdAuthority(connection, id);
-    return id;
-  });
-  return { store, scopeId };
-}
-
-/** Creation n of an all-day or timed event, with the event document as its overlay. */
-function creation(n: number, timed: boolean) {
-  const timing = timed ? timedTiming() : allDayTiming();
-  const eventId = `omq_event_bench${String(n).padStart(6, "0")}`;
-  const command = createCommand(
-    { timing },
-    { operationId: operationIdNumber(n), aggregateId: eventId },
-  ) as unknown as HouseholdCommand;
-  const document = sampleEvent({ id: eventId, timing });
-  return { command, overlay: { calendarId: "omq_calendar_family", document } };
-}
 
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,71 +33,18 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
   const queueDirectory = mkdtempSync(join(tmpdir(), "omq-bench-queue-"));
   const rawDirectory = mkdtempSync(join(tmpdir(), "omq-bench-queue-raw-"));
   try {
-    const { store } = await openGroupStore(queueDirectory);
-    const { database } = await store.open();
     let clock = startMs;
-    let leases = 0;
-    const queue = new SqliteHouseholdCommandQueue(
-      database,
-      () => `lease-token-${(leases += 1)}`.padEnd(16, "0"),
-      null,
-      () => operationIdNumber(900_000 + leases),
-      { now: () => clock },
-    );
-    // The raw side: the same schema and rows, in a file of its own opened by the bare driver.
-    const rawSide = await openGroupStore(rawDirectory);
-    await rawSide.store.close();
-    const driver = new Database(join(rawDirectory, "omq-local-v1.db"));
-    driver.pragma("cipher = 'sqlcipher'");
-    driver.pragma("legacy = 4");
-    driver.exec(buildSqlCipherKeyPragma(key));
-    driver.pragma("foreign_keys = ON");
-    driver.pragma("journal_mode = WAL");
-    const insertCommand = driver.prepare(`INSERT INTO v2_command_queue (scope_id, household_id,
-    operation_id, device_id, grant_epoch, aggregate_type, aggregate_id, base_version, command_type,
-    command_json, queue_state, attempt_count, enqueued_at, updated_at, next_attempt_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`);
-    const insertOverlay = driver.prepare(`INSERT INTO v2_event_overlay (scope_id, household_id,
-    operation_id, command_type, event_id, calendar_id, mutation_type, base_version, local_sequence,
-    overlay_state, overlay_json, created_at, updated_at)
-    VALUES (?, ?, ?, 'event.create', ?, ?, 'create', 0, 1, 'active', ?, ?, ?)`);
-    const rawEnqueue = driver.transaction((item: ReturnType<typeof creation>, now: string) => {
-      const c = item.command;
-      insertCommand.run(
-        rawSide.scopeId,
-        c.householdId,
-        c.operationId,
-        c.deviceId,
-        c.grantEpoch,
-        c.aggregateType,
-        c.aggregateId,
-        c.baseVersion,
-        c.commandType,
-        JSON.stringify(c),
-        now,
-        now,
-        now,
-      );
-      insertOverlay.run(
-        rawSide.scopeId,
-        c.householdId,
-        c.operationId,
-        c.aggregateId,
-        item.overlay.calendarId,
-        JSON.stringify(item.overlay.document),
-        now,
-        now,
-      );
-    });
+    const { queue, store } = await openQueueSide(queueDirectory, () => clock);
+    const { driver, rawEnqueue } = await openRawSide(rawDirectory);
 
     const queueTimes: number[] = [];
     const rawTimes: number[] = [];
-    const timeQueue = async (item: ReturnType<typeof creation>): Promise<number> => {
+    const timeQueue = async (item: Creation): Promise<number> => {
       const started = performance.now();
       await queue.enqueue(session, item.command, item.overlay, clock);
       return performance.now() - started;
     };
-    const timeRaw = (item: ReturnType<typeof creation>): number => {
+    const timeRaw = (item: Creation): number => {
       const started = performance.now();
       rawEnqueue.immediate(item, new Date(clock).toISOString());
       return performance.now() - started;

@@ -1,0 +1,134 @@
+// The two sides the command enqueue benchmarks compare: a group's store with the household
+// command queue over it, and the same schema and rows in a file of its own written raw through
+// the synchronous driver (the two inserts of an all-day event creation with its overlay, one
+// transaction each, the JSON texts written with JSON.stringify).
+import { join } from "node:path";
+import Database from "better-sqlite3-multiple-ciphers";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
+import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
+import { insertHouseholdAuthority } from "../test/support/householdRows.ts";
+import {
+  allDayTiming,
+  createCommand,
+  operationIdNumber,
+  sampleEvent,
+  timedTiming,
+} from "../test/support/householdSyncDocuments.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+  sampleAuthorizationScope,
+} from "../test/support/scopeRegistryRows.ts";
+
+const key = "7".repeat(64);
+export const session = sampleAuthorizationScope();
+export const startMs = Date.UTC(2026, 2, 1, 9);
+
+async function openGroupStore(
+  directory: string,
+): Promise<{ store: SqlCipherLocalStore; scopeId: string }> {
+  const store = new SqlCipherLocalStore(
+    new MemoryKeyVault({ storedKey: key }),
+    createNodeDatabasePlatform({ directory }),
+  );
+  const { database } = await store.open();
+  const scopeId = await runKeyedTransactionAsync(database, async (connection) => {
+    await insertAuthorizationRow(connection, session);
+    const id = await insertDataAnchorRow(connection, session);
+    await insertHouseholdAuthority(connection, id);
+    return id;
+  });
+  return { store, scopeId };
+}
+
+export type Creation = ReturnType<typeof creation>;
+
+/** Creation n of an all-day or timed event, with the event document as its overlay. */
+export function creation(n: number, timed: boolean) {
+  const timing = timed ? timedTiming() : allDayTiming();
+  const eventId = `omq_event_bench${String(n).padStart(6, "0")}`;
+  const command = createCommand(
+    { timing },
+    { operationId: operationIdNumber(n), aggregateId: eventId },
+  ) as unknown as HouseholdCommand;
+  const document = sampleEvent({ id: eventId, timing });
+  return { command, overlay: { calendarId: "omq_calendar_family", document } };
+}
+
+/** The queue over a group's fresh store in the directory, reading the clock given. */
+export async function openQueueSide(
+  directory: string,
+  now: () => number,
+): Promise<{ queue: SqliteHouseholdCommandQueue; store: SqlCipherLocalStore }> {
+  const { store } = await openGroupStore(directory);
+  const { database } = await store.open();
+  let leases = 0;
+  const queue = new SqliteHouseholdCommandQueue(
+    database,
+    () => `lease-token-${(leases += 1)}`.padEnd(16, "0"),
+    null,
+    () => operationIdNumber(900_000 + leases),
+    { now },
+  );
+  return { queue, store };
+}
+
+/**
+ * The raw side: the same schema and rows, in a file of its own in the directory opened by the
+ * bare driver, and its one transaction writing a creation at the instant given.
+ */
+export async function openRawSide(directory: string): Promise<{
+  driver: Database.Database;
+  rawEnqueue: Database.Transaction<(item: Creation, now: string) => void>;
+}> {
+  const rawSide = await openGroupStore(directory);
+  await rawSide.store.close();
+  const driver = new Database(join(directory, "omq-local-v1.db"));
+  driver.pragma("cipher = 'sqlcipher'");
+  driver.pragma("legacy = 4");
+  driver.exec(buildSqlCipherKeyPragma(key));
+  driver.pragma("foreign_keys = ON");
+  driver.pragma("journal_mode = WAL");
+  const insertCommand = driver.prepare(`INSERT INTO v2_command_queue (scope_id, household_id,
+    operation_id, device_id, grant_epoch, aggregate_type, aggregate_id, base_version, command_type,
+    command_json, queue_state, attempt_count, enqueued_at, updated_at, next_attempt_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', 0, ?, ?, ?)`);
+  const insertOverlay = driver.prepare(`INSERT INTO v2_event_overlay (scope_id, household_id,
+    operation_id, command_type, event_id, calendar_id, mutation_type, base_version, local_sequence,
+    overlay_state, overlay_json, created_at, updated_at)
+    VALUES (?, ?, ?, 'event.create', ?, ?, 'create', 0, 1, 'active', ?, ?, ?)`);
+  const rawEnqueue = driver.transaction((item: Creation, now: string) => {
+    const c = item.command;
+    insertCommand.run(
+      rawSide.scopeId,
+      c.householdId,
+      c.operationId,
+      c.deviceId,
+      c.grantEpoch,
+      c.aggregateType,
+      c.aggregateId,
+      c.baseVersion,
+      c.commandType,
+      JSON.stringify(c),
+      now,
+      now,
+      now,
+    );
+    insertOverlay.run(
+      rawSide.scopeId,
+      c.householdId,
+      c.operationId,
+      c.aggregateId,
+      item.overlay.calendarId,
+      JSON.stringify(item.overlay.document),
+      now,
+      now,
+    );
+  });
+  return { driver, rawEnqueue };
+}
