@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:net";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Response } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PortTakenError, startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
@@ -139,15 +139,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }, 60_000);
 
   it('Maya signs in through the popup and lands in the shell of "The Alders"', async () => {
-    await journey("sign-in-maya", async ({ page, context }) => {
-      await page.goto(preview.pageUrl);
-      const popupOpened = context.waitForEvent("page");
-      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
-      const popup = await popupOpened;
-      await popup.getByLabel("Login").fill("maya");
-      await popup.getByLabel("Password").fill("anything");
-      await popup.getByRole("button", { name: "Continue" }).click();
-      await popup.getByRole("button", { name: "Allow" }).click();
+    await journey("sign-in-maya", async (opened) => {
+      const { page, context } = opened;
+      const popup = await openSignInPopup(opened);
+      await logIn(popup, "maya");
       // The shell's top bar names the group, and the profile button the signed-in person.
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
       await page
@@ -169,35 +164,57 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     expect(preview.api.faults).toEqual([]);
   }, 90_000);
 
-  /** Signs the person in through the popup and waits for the shell of their group. */
-  async function signIn({ page, context }: Journey, login: string): Promise<void> {
+  /** Opens the page and presses "Sign in": answers the provider's login page in its popup. */
+  async function openSignInPopup({ page, context }: Journey): Promise<Page> {
     await page.goto(preview.pageUrl);
     const popupOpened = context.waitForEvent("page");
     await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
     const popup = await popupOpened;
+    await popup.getByLabel("Login").waitFor();
+    return popup;
+  }
+
+  /** Logs in on the provider's page of a popup and allows the app. */
+  async function logIn(popup: Page, login: string): Promise<void> {
     await popup.getByLabel("Login").fill(login);
     await popup.getByLabel("Password").fill("anything");
     await popup.getByRole("button", { name: "Continue" }).click();
     await popup.getByRole("button", { name: "Allow" }).click();
   }
 
+  /** Signs the person in through the popup. */
+  async function signIn(opened: Journey, login: string): Promise<void> {
+    await logIn(await openSignInPopup(opened), login);
+  }
+
+  const shownGroupRoute = `POST ${householdInventorySearchPath}`;
+  const ownProfileRoute = "GET /v2/households/:householdId/profiles/self";
+
   /**
-   * Resolves once the page has had the whole answer of its read of the shown group, after the
-   * group is open: the page keeps the group's name from it, for a start without the server.
+   * Holds back the person's profile until the shown group's read has been answered. The page
+   * keeps the group's name in the background once that answer is in, and its store takes
+   * writes in order, so once the profile button names the person the group's name is kept too.
+   * Answers the release of both routes.
    */
-  function shownGroupRead(context: Journey["context"]): Promise<void> {
-    return new Promise((resolve) => {
-      const listener = (response: Response): void => {
-        if (new URL(response.url()).pathname !== householdInventorySearchPath) return;
-        if (!(response.request().postData() ?? "").includes('"householdId"')) return;
-        context.off("response", listener);
-        response.finished().then(
-          () => resolve(),
-          () => resolve(),
-        );
-      };
-      context.on("response", listener);
+  function profileAfterShownGroup(): () => void {
+    let answered = (): void => undefined;
+    const shownGroupAnswered = new Promise<void>((resolve) => {
+      answered = resolve;
     });
+    preview.api.replace(shownGroupRoute, async (request, next) => {
+      const reply = await next();
+      // After this turn, when the reply has been written.
+      if (request.body.includes('"householdId"')) setImmediate(answered);
+      return reply;
+    });
+    preview.api.replace(ownProfileRoute, async (_request, next) => {
+      await shownGroupAnswered;
+      return next();
+    });
+    return () => {
+      preview.api.replace(shownGroupRoute, null);
+      preview.api.replace(ownProfileRoute, null);
+    };
   }
 
   const activeCard = (page: Journey["page"]) =>
@@ -238,12 +255,9 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }, 120_000);
 
   it("closing the sign-in popup ends the attempt, and Try again offers Sign in again", async () => {
-    await journey("popup-closed", async ({ page, context }) => {
-      await page.goto(preview.pageUrl);
-      const popupOpened = context.waitForEvent("page");
-      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
-      const popup = await popupOpened;
-      await popup.getByLabel("Login").waitFor();
+    await journey("popup-closed", async (opened) => {
+      const { page } = opened;
+      const popup = await openSignInPopup(opened);
       await popup.close();
       await page.getByText("Support reference: SI-BROWSER-CANCELED").waitFor({ timeout: 30_000 });
       await page.getByRole("button", { name: "Try again" }).click();
@@ -253,12 +267,9 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }, 90_000);
 
   it("Cancel while the popup is open closes it and offers Sign in again", async () => {
-    await journey("popup-dismissed", async ({ page, context }) => {
-      await page.goto(preview.pageUrl);
-      const popupOpened = context.waitForEvent("page");
-      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
-      const popup = await popupOpened;
-      await popup.getByLabel("Login").waitFor();
+    await journey("popup-dismissed", async (opened) => {
+      const { page } = opened;
+      const popup = await openSignInPopup(opened);
       const closed = popup.waitForEvent("close");
       await page.getByRole("button", { name: "Cancel" }).click();
       await closed;
@@ -280,22 +291,16 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }, 90_000);
 
   it("a forged callback posted from the sign-in page's origin is not taken", async () => {
-    await journey("forged-callback", async ({ page, context }) => {
-      await page.goto(preview.pageUrl);
-      const popupOpened = context.waitForEvent("page");
-      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
-      const popup = await popupOpened;
-      await popup.getByLabel("Login").waitFor();
+    await journey("forged-callback", async (opened) => {
+      const { page } = opened;
+      const popup = await openSignInPopup(opened);
       // The provider's page is of another origin and holds the app as its opener.
       await popup.evaluate((redirect) => {
         const forged = { type: "omq-auth-callback", url: `${redirect}?code=forged&state=forged` };
         (window.opener as Window).postMessage(forged, "*");
       }, `${preview.pageOrigin}/auth/callback`);
       // Had the app taken it, the popup would be closed and the sign-in failed.
-      await popup.getByLabel("Login").fill("theo");
-      await popup.getByLabel("Password").fill("anything");
-      await popup.getByRole("button", { name: "Continue" }).click();
-      await popup.getByRole("button", { name: "Allow" }).click();
+      await logIn(popup, "theo");
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
     });
     expect(preview.api.faults).toEqual([]);
@@ -374,17 +379,16 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   // whether it is online: start-up opens the group from the store, offline-ready.
   it("with the devserver stopped, a reload opens The Alders from the store with the offline strip", async () => {
     await journey("offline-maya", async (opened) => {
-      const { page, context } = opened;
-      const shownGroupKept = shownGroupRead(context);
+      const { page } = opened;
+      const release = profileAfterShownGroup();
       await signIn(opened, "maya");
       await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
       await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
-      // The group's name is kept once its read is answered, the person's once it is shown.
-      await shownGroupKept;
       await page
         .getByLabel("Profile and settings for Maya Alder")
         .first()
         .waitFor({ timeout: 45_000 });
+      release();
       expect(preview.api.faults).toEqual([]);
       await preview.stopApi();
       await page.reload();
