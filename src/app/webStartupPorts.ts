@@ -60,6 +60,7 @@ export function createWebStartupPorts(): StartupPorts {
       url: () => livenessAddress(appConfiguration),
       fetch: webFetch,
       timers: pageTimers,
+      clock: pageClocks.monotonic,
     }),
     appState: createWebAppState(document),
     appConfiguration,

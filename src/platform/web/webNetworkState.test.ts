@@ -33,6 +33,8 @@ function nextTold(
   });
 }
 
+const hostClock = { now: () => performance.now() };
+
 let server: LoopbackServer | null = null;
 afterEach(async () => {
   await server?.close().catch(() => undefined);
@@ -55,6 +57,7 @@ describe("the page's network state", () => {
       url: () => `${api.origin}/health/live`,
       fetch,
       timers: runtimeTimers,
+      clock: hostClock,
     });
     expect(await service.read()).toEqual({
       type: "UNKNOWN",
@@ -68,12 +71,18 @@ describe("the page's network state", () => {
     const url = `${api.origin}/health/live`;
     await api.close();
     const page = pageWindow();
-    const probing = createWebNetworkState(page, { url: () => url, fetch, timers: runtimeTimers });
+    const probing = createWebNetworkState(page, {
+      url: () => url,
+      fetch,
+      timers: runtimeTimers,
+      clock: hostClock,
+    });
     expect((await probing.read()).isInternetReachable).toBe(false);
     const addressless = createWebNetworkState(page, {
       url: () => null,
       fetch,
       timers: runtimeTimers,
+      clock: hostClock,
     });
     expect((await addressless.read()).isInternetReachable).toBeNull();
     expect((await createWebNetworkState(page).read()).isInternetReachable).toBeNull();
@@ -91,9 +100,48 @@ describe("the page's network state", () => {
       url: () => `${api.origin}/health/live`,
       fetch,
       timers: runtimeTimers,
+      clock: hostClock,
     });
     await Promise.all([service.read(), service.read(), service.read()]);
     expect(api.requests).toHaveLength(1);
+  });
+
+  it("answers from the last answer while it stands, shorter for unreachable, and asks anew on a link change", async () => {
+    let status = 200;
+    server = await startLoopbackServer({ "GET /health/live": () => ({ status, body: "{}" }) });
+    const api = server;
+    let now = 0;
+    const page = pageWindow();
+    const service = createWebNetworkState(page, {
+      url: () => `${api.origin}/health/live`,
+      fetch,
+      timers: runtimeTimers,
+      clock: { now: () => now },
+      recheckReachableMs: 60_000,
+      recheckUnreachableMs: 5000,
+    });
+    const reachable = async (): Promise<boolean | null> =>
+      (await service.read()).isInternetReachable;
+    expect(await reachable()).toBe(true);
+    status = 503;
+    now = 59_999;
+    expect(await reachable()).toBe(true);
+    expect(api.requests).toHaveLength(1);
+    now = 60_000;
+    expect(await reachable()).toBe(false);
+    status = 200;
+    now = 64_999;
+    expect(await reachable()).toBe(false);
+    now = 65_000;
+    expect(await reachable()).toBe(true);
+    expect(api.requests).toHaveLength(3);
+    // A listener follows the link; a new link forgets the answer of the old one.
+    const leave = service.subscribe(() => undefined);
+    status = 503;
+    page.setOnline(false);
+    page.setOnline(true);
+    expect(await reachable()).toBe(false);
+    leave();
   });
 
   it("tells a listener when the server goes away and when it comes back", async () => {
@@ -104,6 +152,7 @@ describe("the page's network state", () => {
       url: () => `${api.origin}/health/live`,
       fetch,
       timers: runtimeTimers,
+      clock: hostClock,
       recheckReachableMs: 10,
       recheckUnreachableMs: 10,
     });
@@ -121,9 +170,6 @@ describe("the page's network state", () => {
     } finally {
       leave();
     }
-    const asked = api.requests.length;
-    await service.read();
-    expect(api.requests.length).toBe(asked + 1);
   });
 
   it("tells the link going and coming back at once", async () => {

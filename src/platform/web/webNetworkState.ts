@@ -1,3 +1,4 @@
+import type { MonotonicClock } from "../clock.ts";
 import type { HttpFetch } from "../httpFetch.ts";
 import type { NetworkStateService, PlatformNetworkState } from "../networkState.ts";
 import type { TimerHandle, Timers } from "../timers.ts";
@@ -11,11 +12,12 @@ export type WebReachability = {
   readonly url: () => string | null;
   readonly fetch: HttpFetch;
   readonly timers: Timers;
+  readonly clock: MonotonicClock;
   /** How long one question waits for an answer. */
   readonly timeoutMs?: number;
-  /** While someone listens, how long until the question is asked again. */
+  /** How long an answer "reachable" stands before the question is asked again. */
   readonly recheckReachableMs?: number;
-  /** Sooner while unreachable, so a return is noticed quickly. */
+  /** Shorter for "unreachable", so a return is noticed quickly. */
   readonly recheckUnreachableMs?: number;
 };
 
@@ -49,9 +51,9 @@ function sameState(a: PlatformNetworkState | null, b: PlatformNetworkState): boo
 /**
  * The network state in a browser page, from `navigator.onLine` and its "online" and "offline"
  * events. A page cannot tell what kind of link it has, so the type stays unknown. Whether the
- * internet is reachable is unknown too, unless a reachability address is given: then each
- * reading asks it (an answer with a status below 500 counts as reachable), and while someone
- * listens it is asked again and a change is told.
+ * internet is reachable is unknown too, unless a reachability address is given: then a reading
+ * asks it (an answer with a status below 500 counts as reachable) unless the last answer still
+ * stands, and while someone listens it is asked again as each answer lapses and a change is told.
  */
 export function createWebNetworkState(
   target: WebNetworkWindow = window,
@@ -62,12 +64,32 @@ export function createWebNetworkState(
   let asking: Promise<boolean | null> | null = null;
   let recheck: TimerHandle | null = null;
 
+  let known: { readonly reachable: boolean; readonly atMs: number } | null = null;
+
+  const standsFor = (reachable: boolean): number =>
+    reachable
+      ? (reachability?.recheckReachableMs ?? defaultRecheckReachableMs)
+      : (reachability?.recheckUnreachableMs ?? defaultRecheckUnreachableMs);
+
+  /** The last answer while it stands, else a new question; readings that overlap share one. */
   const ask = (): Promise<boolean | null> => {
     const url = reachability?.url() ?? null;
     if (reachability === undefined || url === null) return Promise.resolve(null);
-    asking ??= probe(reachability, url).finally(() => {
-      asking = null;
-    });
+    const now = reachability.clock.now();
+    if (known !== null && now - known.atMs < standsFor(known.reachable)) {
+      return Promise.resolve(known.reachable);
+    }
+    asking ??= probe(reachability, url).then(
+      (reachable) => {
+        known = { reachable, atMs: reachability.clock.now() };
+        asking = null;
+        return reachable;
+      },
+      () => {
+        asking = null;
+        return false;
+      },
+    );
     return asking;
   };
 
@@ -109,17 +131,18 @@ export function createWebNetworkState(
 
   const planRecheck = (state: PlatformNetworkState): void => {
     if (reachability === undefined || !state.isConnected || recheck !== null) return;
-    const delay =
-      state.isInternetReachable === true
-        ? (reachability.recheckReachableMs ?? defaultRecheckReachableMs)
-        : (reachability.recheckUnreachableMs ?? defaultRecheckUnreachableMs);
+    const delay = standsFor(state.isInternetReachable === true);
     recheck = reachability.timers.setTimeout(() => {
       recheck = null;
       readAndTell();
     }, delay);
   };
 
-  const onChange = (): void => readAndTell();
+  // A new link may reach what the old one could not, and the other way round.
+  const onChange = (): void => {
+    known = null;
+    readAndTell();
+  };
 
   return {
     read,
