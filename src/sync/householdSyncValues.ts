@@ -1,3 +1,4 @@
+import { digitsAt } from "../foundation/fields/asciiDigits.ts";
 import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { normalizeOperationId } from "../foundation/fields/operationId.ts";
@@ -168,17 +169,6 @@ const localDateTimePattern = /^\d{4}-\d{2}-\d{2}T(\d{2}):(\d{2}):(\d{2})$/;
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** The number the ASCII digits at `start` spell, or -1 when one of them is no digit. */
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let index = start; index < start + count; index += 1) {
-    const digit = text.charCodeAt(index) - 0x30;
-    if (!(digit >= 0 && digit <= 9)) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
 }
 
 /** Whether the text begins with a valid date YYYY-MM-DD of a year from 1; never throws. */

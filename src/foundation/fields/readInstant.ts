@@ -1,3 +1,5 @@
+import { digitsAt } from "./asciiDigits.ts";
+
 /**
  * The one reader of instant texts. Each caller names the form its field is written in:
  *
@@ -79,17 +81,6 @@ function readCanonical(text: string): number | null {
   const milliseconds = digitsAt(text, 20, 3);
   if ((year | month | day | hour | minute | second | milliseconds) < 0) return null;
   return epochOf(year, month, day, hour, minute, second, milliseconds, 0);
-}
-
-/** The number the ASCII digits at `start` spell, or -1 when one of them is no digit. */
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let index = start; index < start + count; index += 1) {
-    const digit = text.charCodeAt(index) - 0x30;
-    if (!(digit >= 0 && digit <= 9)) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
 }
 
 /** The instant of fields read from a text, or null when one of them is out of its range. */
