@@ -1,8 +1,15 @@
+import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, type Server } from "node:net";
+import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { PortTakenError, startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import {
+  PortTakenError,
+  startPorts,
+  startPreview,
+  type Preview,
+} from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   artifactsFolder,
@@ -86,6 +93,100 @@ describe("the launcher", () => {
       }
     },
   );
+});
+
+// `npm start` as a person runs it (without its preflight, which installs): the command prints
+// the page's URL on the development block's ports, the page answers, and Ctrl-C leaves nothing
+// listening; with a port taken it stops at once, naming the port. It runs before the journeys,
+// in this file: two previews of one project cannot build and serve at once.
+
+const root = fileURLToPath(new URL("../", import.meta.url));
+const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
+
+type Run = { readonly child: ChildProcess; readonly output: () => string };
+
+function runStart(): Run {
+  const child = spawn(tsx, ["devserver/preview.ts"], { cwd: root, stdio: "pipe" });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  return { child, output: () => output };
+}
+
+function printed(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((resolve, reject) => {
+    const look = (): void => {
+      const found = run.output().match(pattern);
+      if (found !== null) {
+        run.child.stdout?.off("data", look);
+        run.child.off("exit", exited);
+        resolve(found);
+      }
+    };
+    const exited = (code: number | null): void => {
+      look();
+      reject(new Error(`npm start ended (${code}) before printing ${pattern}:\n${run.output()}`));
+    };
+    run.child.stdout?.on("data", look);
+    run.child.once("exit", exited);
+    look();
+  });
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+}
+
+function holdTheSame(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve(server));
+  });
+}
+
+const ports = [startPorts.api, startPorts.issuer, startPorts.page] as const;
+// The development ports are fixed: when something else holds one, there is nothing to test.
+const portsFree = (await Promise.all(ports.map(isListening))).every((taken) => !taken);
+
+describe.skipIf(!portsFree)("npm start", () => {
+  let running: ChildProcess | null = null;
+
+  afterEach(async () => {
+    if (running !== null && running.exitCode === null) {
+      running.kill("SIGINT");
+      await exitOf(running);
+    }
+    running = null;
+  });
+
+  it("prints the page's URL, serves the page there, and Ctrl-C leaves nothing listening", async () => {
+    const run = runStart();
+    running = run.child;
+    const [, url] = await printed(run, /Open the app: (\S+)/u);
+    expect(url).toBe(`http://127.0.0.1:${startPorts.page}/`);
+    const page = await fetch(url ?? "");
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('id="root"');
+    run.child.kill("SIGINT");
+    expect(await exitOf(run.child)).toBe(0);
+    for (const port of ports) expect(await isListening(port)).toBe(false);
+  }, 120_000);
+
+  it("with the page's port taken, stops naming it and leaves nothing listening", async () => {
+    const held = await holdTheSame(startPorts.page);
+    try {
+      const run = runStart();
+      running = run.child;
+      expect(await exitOf(run.child)).toBe(1);
+      expect(run.output()).toContain(`Port ${startPorts.page}`);
+      expect(await isListening(startPorts.api)).toBe(false);
+      expect(await isListening(startPorts.issuer)).toBe(false);
+    } finally {
+      await new Promise((resolve) => held.close(resolve));
+    }
+  }, 60_000);
 });
 
 describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
