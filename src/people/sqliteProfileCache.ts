@@ -7,7 +7,7 @@ import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { parseProfileDocument } from "../sync/profileDocument.ts";
+import { isProfileId, parseProfileDocument } from "../sync/profileDocument.ts";
 import { ProfileCacheError } from "./profileCacheError.ts";
 
 /**
@@ -49,8 +49,6 @@ export const currentProfileMaximumBytes = 4096;
 /** A 262144-byte PNG fits, with its prefix, in Base64. */
 export const avatarDataUriMaximumLength = 360000;
 
-const profileIdPattern = /^omq_profile_[A-Za-z0-9_-]{6,}$/;
-const profileIdMaximumLength = 128;
 const pngDataUriPattern = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 const selectCurrent = "SELECT raw_json FROM current_profile_cache WHERE scope_id = ?";
@@ -78,14 +76,6 @@ const storedProfileReading = Object.freeze({
   maximumBytes: currentProfileMaximumBytes,
   name: "Cached current profile",
 });
-
-function isProfileId(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.length <= profileIdMaximumLength &&
-    profileIdPattern.test(value)
-  );
-}
 
 function isAvatarVersion(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) >= 1;
