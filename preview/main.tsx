@@ -1,7 +1,7 @@
 // The browser preview's entry: the app's entry steps over the page's facilities, bound once,
 // with the root component drawn by react-dom through react-native-web.
 import { createRoot } from "react-dom/client";
-import { createWebStartupPorts } from "../src/app/webStartupPorts.ts";
+import { createWebStartupPorts, developmentMember } from "../src/app/webStartupPorts.ts";
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { MemoryAlertDialog } from "../src/platform/memory/memoryAlertDialog.ts";
@@ -29,10 +29,7 @@ const authSession = new WebAuthSession(window, ports.timers);
  * block. Only a dev installation reads the `development` block at all.
  */
 const developmentTrust: OidcTrust = () => {
-  const extra = ports.appConfiguration.read().extra;
-  const omq = isPlainRecord(extra) ? extra["omq"] : undefined;
-  const development = isPlainRecord(omq) ? omq["development"] : undefined;
-  const oidc = isPlainRecord(development) ? development["oidc"] : undefined;
+  const oidc = developmentMember(ports.appConfiguration)?.["oidc"];
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 

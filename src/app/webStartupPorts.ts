@@ -31,11 +31,12 @@ const pageConsole: DiagnosticConsole = {
 };
 
 /**
- * Where the page asks whether the internet is there: the household API's liveness route, at
- * the API the block names. A phone's network service asks a public address instead; the
- * preview's only server is the local API, so that is what "reachable" means here.
+ * The `development` member of the page's `omq` block, or null without one. A configuration
+ * that cannot be read counts as absent, as for every reader of it.
  */
-function livenessAddress(configuration: AppConfiguration): string | null {
+export function developmentMember(
+  configuration: AppConfiguration,
+): Readonly<Record<string, unknown>> | null {
   let extra: unknown;
   try {
     extra = configuration.read().extra;
@@ -44,7 +45,16 @@ function livenessAddress(configuration: AppConfiguration): string | null {
   }
   const omq = isPlainRecord(extra) ? extra["omq"] : undefined;
   const development = isPlainRecord(omq) ? omq["development"] : undefined;
-  const base = isPlainRecord(development) ? development["apiBaseUrl"] : undefined;
+  return isPlainRecord(development) ? development : null;
+}
+
+/**
+ * Where the page asks whether the internet is there: the household API's liveness route, at
+ * the API the block names. A phone's network service asks a public address instead; the
+ * preview's only server is the local API, so that is what "reachable" means here.
+ */
+function livenessAddress(configuration: AppConfiguration): string | null {
+  const base = developmentMember(configuration)?.["apiBaseUrl"];
   return typeof base === "string" && base !== ""
     ? `${base.replace(/\/+$/, "")}${serverLivenessPath}`
     : null;
