@@ -53,11 +53,12 @@ function isListening(port: number): Promise<boolean> {
   });
 }
 
-function holdPort(): Promise<{ readonly server: Server; readonly port: number }> {
+/** Listens on the port at 127.0.0.1, a free one when it is 0, and answers which. */
+function holdPort(port = 0): Promise<{ readonly server: Server; readonly port: number }> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
+    server.listen(port, "127.0.0.1", () => {
       const address = server.address();
       if (typeof address !== "object" || address === null) throw new Error("No address.");
       resolve({ server, port: address.port });
@@ -138,14 +139,6 @@ function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
 }
 
-function holdTheSame(port: number): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(port, "127.0.0.1", () => resolve(server));
-  });
-}
-
 const ports = [startPorts.api, startPorts.issuer, startPorts.page] as const;
 // The development ports are fixed: when something else holds one, there is nothing to test.
 const portsFree = (await Promise.all(ports.map(isListening))).every((taken) => !taken);
@@ -175,7 +168,7 @@ describe.skipIf(!portsFree)("npm start", () => {
   }, 120_000);
 
   it("with the page's port taken, stops naming it and leaves nothing listening", async () => {
-    const held = await holdTheSame(startPorts.page);
+    const held = await holdPort(startPorts.page);
     try {
       const run = runStart();
       running = run.child;
@@ -184,7 +177,7 @@ describe.skipIf(!portsFree)("npm start", () => {
       expect(await isListening(startPorts.api)).toBe(false);
       expect(await isListening(startPorts.issuer)).toBe(false);
     } finally {
-      await new Promise((resolve) => held.close(resolve));
+      await new Promise((resolve) => held.server.close(resolve));
     }
   }, 60_000);
 });
