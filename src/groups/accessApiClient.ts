@@ -36,6 +36,7 @@ import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { parseProfileDocument, type ProfileDocument } from "../sync/profileDocument.ts";
 import { isPlainName } from "../ui/plainName.ts";
+import { isHouseholdIdText } from "./groupIdTexts.ts";
 import {
   householdMemberProfilesMediaType,
   parseHouseholdMemberProfiles,
@@ -102,7 +103,6 @@ const maximumListingPages = 50;
 const avatarReadMediaType = "image/png";
 const avatarSendMediaTypes: readonly string[] = ["image/jpeg", "image/png"];
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
-const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
 
 /** Every failure of the access client that is not a contract refusal or a cancellation. */
 export class AccessTransportError extends Error {
@@ -730,9 +730,7 @@ function householdIdOf(scope: AuthorizationScope): string {
 
 function requireScope(scope: AuthorizationScope): void {
   const id: unknown = scope?.householdId;
-  if (typeof id !== "string" || id.length > 128 || !householdIdPattern.test(id)) {
-    throw new AccessTransportError("invalid-scope");
-  }
+  if (!isHouseholdIdText(id)) throw new AccessTransportError("invalid-scope");
   // The credential is looked up by the scope id; a scope that has none is no scope.
   try {
     authorizationScopeId(scope);

@@ -1,5 +1,7 @@
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { hasControlCharacter } from "../foundation/fields/textRules.ts";
+import { isProfileId } from "../sync/profileDocument.ts";
+import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
 
 /**
  * The household children contract: the children of a group with their guardians, the media
@@ -75,18 +77,6 @@ function fail(): never {
   throw new HouseholdChildrenContractError();
 }
 
-const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
-const accountIdPattern = /^omq_account_[A-Za-z0-9_-]{6,}$/;
-const profileIdPattern = /^omq_profile_[A-Za-z0-9_-]{6,}$/;
-
-export function isHouseholdIdText(value: unknown): value is string {
-  return typeof value === "string" && value.length <= 128 && householdIdPattern.test(value);
-}
-
-export function isAccountIdText(value: unknown): value is string {
-  return typeof value === "string" && value.length <= 160 && accountIdPattern.test(value);
-}
-
 function exactRecord(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {
   if (!isJsonObject(value)) fail();
   const own = Object.keys(value).sort();
@@ -130,13 +120,7 @@ export function parseHouseholdChild(value: unknown): HouseholdChild {
   if (ids.size !== guardians.length || ids.has(child)) fail();
   const name = displayName(record["displayName"]);
   const profileId = record["profileId"];
-  if (
-    typeof profileId !== "string" ||
-    profileId.length > 128 ||
-    !profileIdPattern.test(profileId)
-  ) {
-    fail();
-  }
+  if (!isProfileId(profileId)) fail();
   return { accountId: child, displayName: name, guardians, profileId };
 }
 

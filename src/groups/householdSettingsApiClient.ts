@@ -8,6 +8,7 @@ import type { AccessCredentialSource } from "../platform/accessCredentialSource.
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
+import { isHouseholdIdText } from "./groupIdTexts.ts";
 import {
   HouseholdSettingsContractError,
   householdSettingsContractVersion,
@@ -35,8 +36,6 @@ export type HouseholdSettingsApiClientSettings = {
   readonly clock: WallClock;
   readonly timers: Timers;
 };
-
-const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
 
 /**
  * Reads a group's settings and sends one change at a time, over the household transport. A
@@ -118,9 +117,7 @@ export class HouseholdSettingsApiClient {
 
 function requireHousehold(scope: AuthorizationScope): string {
   const id: unknown = scope?.householdId;
-  if (typeof id !== "string" || id.length > 128 || !householdIdPattern.test(id)) {
-    throw new HouseholdTransportError("invalid-scope");
-  }
+  if (!isHouseholdIdText(id)) throw new HouseholdTransportError("invalid-scope");
   return id;
 }
 

@@ -1,5 +1,6 @@
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
+import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
 
 /**
  * A group's settings as the server keeps them: each rule with its domain, default, group and
@@ -85,8 +86,6 @@ function fail(): never {
   throw new HouseholdSettingsContractError();
 }
 
-const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
-const accountIdPattern = /^omq_account_[A-Za-z0-9_-]{6,}$/;
 const settingKeyPattern = /^[a-z][a-z0-9_]{1,62}$/;
 // eslint-disable-next-line no-control-regex -- control characters are what these rules find
 const anyControl = /[\u0000-\u001F\u007F]/;
@@ -110,9 +109,7 @@ function boolean(value: unknown): boolean {
 }
 
 function accountId(value: unknown): string {
-  return typeof value === "string" && value.length <= 160 && accountIdPattern.test(value)
-    ? value
-    : fail();
+  return isAccountIdText(value) ? value : fail();
 }
 
 function serverText(value: unknown, longest: number): string {
@@ -282,13 +279,7 @@ export function parseHouseholdSettings(value: unknown): HouseholdSettings {
   const record = exactRecord(value, ["contractVersion", "householdId", "settings"]);
   if (record["contractVersion"] !== householdSettingsContractVersion) fail();
   const householdId = record["householdId"];
-  if (
-    typeof householdId !== "string" ||
-    householdId.length > 128 ||
-    !householdIdPattern.test(householdId)
-  ) {
-    fail();
-  }
+  if (!isHouseholdIdText(householdId)) fail();
   const raw = record["settings"];
   if (!Array.isArray(raw) || raw.length > maximumSettings) fail();
   const settings = (raw as unknown[]).map(parseHouseholdSetting);
