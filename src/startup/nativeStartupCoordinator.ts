@@ -1023,6 +1023,8 @@ export class NativeStartupCoordinator {
     this.pendingRuntimeRestart = null;
     this.notesCut?.abort("identity-setup");
     this.notesAfterWake = null;
+    // Positions held for the session before this setup are not the new session's to send.
+    this.heldAutomaticPositions.clear();
 
     const answerFailure = (failure: StartupState): StartupState => {
       reservation.failure ??= failure;
@@ -1107,6 +1109,8 @@ export class NativeStartupCoordinator {
     await this.detachedLifecycleTail;
     this.assertSetupReservation(reservation);
     assertSignal(signal);
+    // Location work that was running when the setup began may have held positions since.
+    this.heldAutomaticPositions.clear();
     return this.runLifecycleExclusive("setup.prepare", async () => {
       this.assertSetupReservation(reservation);
       assertSignal(signal);
