@@ -24,7 +24,7 @@ export function developmentErrorSummary(error: unknown): string {
 
 function summaryOf(error: unknown): string {
   if (error instanceof AggregateError) {
-    const errors = readOrNull(() => error.errors);
+    const errors = readOrNull((): unknown => error.errors);
     const inner: unknown[] = Array.isArray(errors) ? errors.slice(0, aggregateParts) : [];
     const parts = inner.map(developmentErrorSummary);
     return `AggregateError: ${parts.length === 0 ? "unclassified" : parts.join(" | ")}`;
