@@ -117,6 +117,7 @@ import {
   openChoresWithoutGroup,
   previewInvitation,
   rememberChoresOn,
+  signOutWithoutGroup,
   type AnotherGroupOutcome,
   type AnotherGroupRequest,
 } from "./groupEntries.ts";
@@ -1459,6 +1460,11 @@ export class NativeStartupCoordinator {
 
   forgetChoresWithoutGroup(owner: ChoresOwner): Promise<void> {
     return forgetChoresWithoutGroup(this, owner);
+  }
+
+  /** Signs a person without a group out; a lifecycle transition. */
+  signOutWithoutGroup(): Promise<void> {
+    return signOutWithoutGroup(this);
   }
 
   // ---- account removal and deleted-account erasure ----
