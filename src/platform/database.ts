@@ -6,6 +6,8 @@
  * The platform answers as the phone's SQLCipher does:
  * - "PRAGMA cipher_version" answers one row with a non-empty `cipher_version` only when the cipher
  *   is really active on the handle, and no row otherwise;
+ * - a key that does not decrypt the file fails the first statement that reads it with the
+ *   engine's code "SQLITE_NOTADB" ("file is not a database"), as a file that is no database does;
  * - every statement on a closed handle rejects with `DatabaseClosedError`
  *   ("The database connection is closed.");
  * - deleting a database also deletes its "-wal" and "-shm" side files, so a journal written under

@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import {
+  aggregateWithUnreadableErrors,
+  refusingProxy,
+  unreadableError,
+} from "../../test/support/unreadableErrors.ts";
 import { developmentErrorSummary } from "./developmentErrorSummary.ts";
 
 function failure(name: string, message: string, code?: unknown): Error {
@@ -58,5 +63,32 @@ describe("developmentErrorSummary", () => {
       "AggregateError: StopError: lane-stuck | Error: unclassified: second",
     );
     expect(developmentErrorSummary(new AggregateError([]))).toBe("AggregateError: unclassified");
+  });
+
+  it.each([
+    ["a message getter that throws", unreadableError(["message"]), "Error: unclassified"],
+    ["a name getter that throws", unreadableError(["name"]), "UnknownError: unclassified: hidden"],
+    [
+      "a code getter that throws",
+      Object.defineProperty(failure("StoreError", "kept"), "code", {
+        get: () => {
+          throw new Error("no code");
+        },
+      }),
+      "StoreError: unclassified: kept",
+    ],
+    ["a proxy that refuses everything", refusingProxy(), "UnknownError: unclassified"],
+    [
+      "an aggregate holding one",
+      new AggregateError([unreadableError(), refusingProxy()]),
+      "AggregateError: Error: unclassified | UnknownError: unclassified",
+    ],
+    [
+      "an aggregate whose errors cannot be read",
+      aggregateWithUnreadableErrors(),
+      "AggregateError: unclassified",
+    ],
+  ])("never fails, for %s", (_what, error, summary) => {
+    expect(developmentErrorSummary(error)).toBe(summary);
   });
 });

@@ -10,23 +10,46 @@ const aggregateParts = 2;
 /**
  * A one-line summary of a failure for the start-up screen of development builds: the error's
  * name, its code and its message with secret values taken out and every character outside a
- * small safe set shown as "?". Never fails.
+ * small safe set shown as "?". Never fails: a part that cannot be read (a getter that throws)
+ * is left out as if it were absent.
  */
 export function developmentErrorSummary(error: unknown): string {
+  try {
+    return summaryOf(error);
+  } catch {
+    // Even the error's kind could not be told (a proxy that refuses every question).
+    return "UnknownError: unclassified";
+  }
+}
+
+function summaryOf(error: unknown): string {
   if (error instanceof AggregateError) {
-    const inner: unknown[] = Array.isArray(error.errors) ? error.errors : [];
-    const parts = inner.slice(0, aggregateParts).map(developmentErrorSummary);
+    const errors = readOrNull((): unknown => error.errors);
+    const inner: unknown[] = Array.isArray(errors) ? errors.slice(0, aggregateParts) : [];
+    const parts = inner.map(developmentErrorSummary);
     return `AggregateError: ${parts.length === 0 ? "unclassified" : parts.join(" | ")}`;
   }
-  const name = error instanceof Error && namePattern.test(error.name) ? error.name : "UnknownError";
-  const message = error instanceof Error ? safeMessage(error.message) : "";
+  const isError = error instanceof Error;
+  const readName = isError ? readOrNull(() => error.name) : null;
+  const name =
+    typeof readName === "string" && namePattern.test(readName) ? readName : "UnknownError";
+  const message = isError ? safeMessage(readOrNull(() => error.message)) : "";
   const summary = `${name}: ${errorCode(error)}`;
   return message === "" ? summary : `${summary}: ${message}`;
 }
 
+/** The value that `read` answers, or null when reading it throws. */
+function readOrNull(read: () => unknown): unknown {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
 function errorCode(error: unknown): string {
   if (typeof error !== "object" || error === null || !("code" in error)) return "unclassified";
-  const code: unknown = error.code;
+  const code = readOrNull(() => (error as { readonly code: unknown }).code);
   if (typeof code !== "string" && typeof code !== "number" && typeof code !== "boolean") {
     return "unclassified";
   }

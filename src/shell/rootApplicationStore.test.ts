@@ -4,6 +4,7 @@ import {
   fakeRuntime,
   householdRecord,
 } from "../../test/support/fakeStartupCoordinator.ts";
+import { unreadableError } from "../../test/support/unreadableErrors.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { StartupState } from "../startup/startupState.ts";
@@ -287,6 +288,31 @@ describe("start and lifecycle", () => {
         supportReference: "SI-CLEANUP-UNEXPECTED",
       });
       expect(state.developmentDiagnostic).toBe(diagnostic);
+    },
+  );
+
+  it.each([
+    { what: "an error", error: unreadableError(), diagnostic: "Error: unclassified" },
+    {
+      what: "an aggregate of one",
+      error: new AggregateError([unreadableError()], "Start-up failed."),
+      diagnostic: "AggregateError: Error: unclassified",
+    },
+  ])(
+    "a start that rejects with $what whose message cannot be read still locks",
+    async ({ error, diagnostic }) => {
+      const { coordinator, store } = mountedStore({ variant: "dev" });
+      coordinator.current.reject(error);
+      await settle();
+
+      expect(store.getSnapshot()).toMatchObject({
+        appStartupState: {
+          kind: "locked",
+          reason: "startup-failed",
+          supportReference: "SI-CLEANUP-UNEXPECTED",
+        },
+        developmentDiagnostic: diagnostic,
+      });
     },
   );
 

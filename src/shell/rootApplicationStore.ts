@@ -163,13 +163,14 @@ export class RootApplicationStore {
     const coordinator = this.#options.coordinator();
     const failed = (error: unknown): void => {
       if (!current()) return;
-      this.#set({ developmentDiagnostic: this.#developmentSummary(error) });
+      // The locked state goes in first: nothing said about the failure may keep it out.
       this.#takeIn(
         lockedStartupState("startup-failed", {
           supportReference: signInFailureReference("cleanup", error),
         }),
         coordinator,
       );
+      this.#set({ developmentDiagnostic: this.#developmentSummary(error) });
     };
     try {
       coordinator

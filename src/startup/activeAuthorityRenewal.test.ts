@@ -7,7 +7,10 @@ import {
   startCoordinatorRuntimeRig,
   type CoordinatorRuntimeRig,
 } from "../../test/support/coordinatorRuntimeRig.ts";
+import { failingDatabasePlatform } from "../../test/support/failingDatabase.ts";
+import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { ModuleSnapshotWriteError } from "../storage/moduleSnapshotWriteError.ts";
+import { followAuthorizationEpoch } from "./authorizationEpochFollow.ts";
 import { createSetupReservation } from "./setupReservation.ts";
 import type { StartupState } from "./startupState.ts";
 
@@ -198,6 +201,46 @@ describe("following a raised grant epoch", () => {
     await settle();
     expect(reauthorize).toHaveBeenCalledTimes(2);
     expect(made.published).toEqual([]);
+  });
+
+  it("treats a failed read of the selected session as out of reach, not as a refused epoch", async () => {
+    const folder = createTempDatabaseFolder();
+    const disk = failingDatabasePlatform(folder.platform);
+    const made = await startCoordinatorRuntimeRig({ overrides: { database: disk } });
+    rigs.push(made);
+    made.coordinator.activeRuntime = made.runtime();
+    const reauthorize = vi.fn(unreachable);
+    const checkNow = vi.spyOn(made.coordinator, "checkActiveAuthorityNow");
+    // The follow itself, awaited to its end (the coordinator's entry runs it detached).
+    const follow = () =>
+      followAuthorizationEpoch(
+        made.coordinator,
+        made.coordinator.runtimeGeneration,
+        made.scope,
+        3,
+        made.publish,
+        () => ({ reauthorize }),
+      );
+    try {
+      disk.failMatching(/FROM selected_session/, "SQLITE_IOERR");
+      await follow();
+      expect(disk.injectedCount()).toBe(1);
+      disk.disarm();
+      expect(reauthorize).not.toHaveBeenCalled();
+      expect(made.published).toEqual([]);
+      expect(made.coordinator.activeRuntime).not.toBeNull();
+      expect(checkNow).toHaveBeenCalledTimes(1);
+
+      // The epoch is followed again once its retry delay has passed.
+      made.rig.clocks.advance(5000);
+      await follow();
+      expect(reauthorize).toHaveBeenCalledTimes(1);
+      expect(made.published).toEqual([]);
+    } finally {
+      await made.cleanup();
+      rigs.splice(rigs.indexOf(made), 1);
+      folder.cleanup();
+    }
   });
 
   it("hides the runtime and restarts through booting session-rotation once the epoch is followed", async () => {

@@ -119,7 +119,13 @@ async function reauthorize(
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   if (configuration.status !== "ready") return "failed";
   const sessions = requireInitialized(coordinator.sessions, "session repository");
-  const selected = await sessions.readSelected();
+  let selected;
+  try {
+    selected = await sessions.readSelected();
+  } catch {
+    // A storage read that failed says nothing about the epoch: try again after the delay.
+    return "unreachable";
+  }
   if (selected.status !== "active" || !sameAuthorizationScope(selected.session, scope)) {
     return "stale";
   }

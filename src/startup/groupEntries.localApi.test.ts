@@ -8,8 +8,18 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
+import { waitUntil } from "../../test/support/waitUntil.ts";
+import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import { loginTransactionItem } from "../identity/vault/secureStoreItems.ts";
+import { RootApplicationStore } from "../shell/rootApplicationStore.ts";
+import { StartupScreenActions } from "../shell/startupScreenActions.ts";
 import { AnotherGroupError } from "./coordinatorErrors.ts";
-import type { InvitationAccessClient } from "./headlessFeatureParts.ts";
+import type {
+  ChoresOwner,
+  ChoresWithoutGroupParts,
+  HeadlessFeatureParts,
+  InvitationAccessClient,
+} from "./headlessFeatureParts.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 
 /**
@@ -170,5 +180,122 @@ describe("invitations", () => {
     expect(await coordinator.acceptChoresOnlyInvitation("invitation-token", "op-2")).toMatchObject({
       role: "chores_member",
     });
+  });
+});
+
+/** A person whom a group invited only to its chores: signed in, in no group of their own. */
+const sam: ProviderIdentity = {
+  providerAccessToken: "provider-access-token-sam",
+  issuer: maya.issuer,
+  subject: "sam",
+  accountId: "omq_account_sam001",
+};
+
+/** The phone's parts that sign-out reaches, each recording what it was asked. */
+function recordingSignOutParts() {
+  const told: string[] = [];
+  const forgotten: ChoresOwner[] = [];
+  const choresWithoutGroup: ChoresWithoutGroupParts = {
+    open: () => Promise.resolve(null),
+    remember: () => Promise.resolve(),
+    forget: (_database, owner) => Promise.resolve(void forgotten.push(owner)),
+    forgetAll: () => Promise.resolve(void told.push("forget every chores account")),
+  };
+  const parts: Partial<HeadlessFeatureParts> = {
+    choresWithoutGroup,
+    notifications: {
+      cancelLocalNotificationScope: (scope) => Promise.resolve(void told.push(`cancel ${scope}`)),
+      clearAppIconBadge: () => Promise.resolve(void told.push("clear badge")),
+      clearDeviceNotificationsAfterDeletion: () => Promise.resolve(),
+    },
+    providerLogout: () => ({ logout: () => Promise.resolve(void told.push("provider logout")) }),
+  };
+  return { told, forgotten, parts };
+}
+
+async function samsPhone(parts: Partial<HeadlessFeatureParts>) {
+  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, sam.issuer));
+  phones.push(phone);
+  const coordinator = phone.coordinator({ featureParts: parts });
+  coordinators.push(coordinator);
+  const seeded = await storeSeededIdentity(local.api, coordinator.vault, sam);
+  await phone.ports.secureStore.setItem(loginTransactionItem, "a sign-in under way");
+  return { phone, coordinator, seeded };
+}
+
+describe("signing out a person without a group", () => {
+  it("retires the device, closes the provider's session and forgets their chores here", async () => {
+    const recorded = recordingSignOutParts();
+    const { phone, coordinator, seeded } = await samsPhone(recorded.parts);
+    expect((await coordinator.start()).kind).toBe("account-setup-required");
+
+    await coordinator.signOutWithoutGroup();
+
+    expect(await coordinator.vault.readApiSession("dev")).toBeNull();
+    expect(await coordinator.vault.readDeviceCredential("dev")).toBeNull();
+    expect(await phone.ports.secureStore.getItem(loginTransactionItem)).toBeNull();
+    expect(
+      local.api.requests.some(
+        (request) =>
+          request.method === "DELETE" && request.path === `/v1/devices/${seeded.deviceId}`,
+      ),
+    ).toBe(true);
+    expect(recorded.forgotten).toEqual([
+      { deviceId: seeded.deviceId, issuer: sam.issuer, subject: sam.subject },
+    ]);
+    expect(recorded.told).toEqual([
+      "clear badge",
+      "provider logout",
+      "cancel chore:chores-only:sam",
+    ]);
+    expect((await coordinator.start()).kind).toBe("signed-out");
+  });
+
+  it("with nothing signed in left clears all identity material and every chores account", async () => {
+    const recorded = recordingSignOutParts();
+    const { phone, coordinator } = await samsPhone(recorded.parts);
+    await coordinator.start();
+    await coordinator.vault.clearApiSession();
+    await coordinator.vault.clearIdentityMaterial({ issuer: sam.issuer, subject: sam.subject });
+    const requests = requestCount();
+
+    await coordinator.signOutWithoutGroup();
+
+    expect(await phone.ports.secureStore.getItem(loginTransactionItem)).toBeNull();
+    expect(requestCount()).toBe(requests);
+    expect(recorded.forgotten).toEqual([]);
+    expect(recorded.told).toEqual(["clear badge", "forget every chores account"]);
+  });
+
+  it("is what the shell's Sign out of chores without a group reaches", async () => {
+    const { coordinator } = await samsPhone(recordingSignOutParts().parts);
+    const configuration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
+    const store = new RootApplicationStore({
+      coordinator: () => coordinator,
+      stopCoordinator: () => coordinator.stop(),
+      runtimeConfiguration: configuration,
+    });
+    const actions = new StartupScreenActions({
+      store,
+      coordinator: () => coordinator,
+      runtimeConfiguration: configuration,
+    });
+    const unmount = store.mount();
+    try {
+      await waitUntil(
+        () => store.getSnapshot().appStartupState.kind === "account-setup-required",
+        "the first start",
+      );
+      actions.signOutWithoutGroup();
+      expect(store.getSnapshot().signingOutWithoutGroup).toBe(true);
+      await waitUntil(
+        () => store.getSnapshot().appStartupState.kind === "signed-out",
+        "the start after signing out",
+      );
+      expect(store.getSnapshot().signOutWithoutGroupError).toBeNull();
+      expect(await coordinator.vault.readDeviceCredential("dev")).toBeNull();
+    } finally {
+      unmount();
+    }
   });
 });

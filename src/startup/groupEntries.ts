@@ -1,11 +1,14 @@
 import type { ChoresOnlySession } from "../chores/choresOnlySession.ts";
+import { choresOnlyAccountId, choresWithoutGroupScope } from "../chores/choresWithoutGroupScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import type { HouseholdSetupChoice } from "../groups/householdOnboardingCoordinator.ts";
 import type { GroupPurpose } from "../safety/groupPurpose.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
+import { ManagedIdentityLogoutCoordinator } from "../identity/session/managedIdentityLogoutCoordinator.ts";
 import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
+import { localRemovalUnconfirmedMessage } from "./accountRemoval.ts";
 import { AnotherGroupError, assertSignal, requireInitialized } from "./coordinatorErrors.ts";
 import { aCallOrHelpHoldsTheApp } from "./coordinatorRules.ts";
 import type {
@@ -36,6 +39,8 @@ export const notProjectedMessage =
   "Accepted invitation authority was not projected into the household inventory.";
 export const notChoresOnlyMessage =
   "The invitation was not a chores-only one; nothing here opens it.";
+export const signOutNeedsReadyConfigurationMessage =
+  "Signing out needs a ready runtime configuration.";
 /** The access client is not part of this build: nothing was sent. */
 export const accessServiceAbsentMessage = "Invitations are not available in this build.";
 
@@ -413,6 +418,79 @@ export async function forgetChoresWithoutGroup(
   const { database } = await coordinator.store.open();
   await coordinator.featureParts.choresWithoutGroup?.forget(database, owner);
   await coordinator.featureParts.notifications
-    .cancelLocalNotificationScope(`chore:chores-only:${owner.subject}`)
+    .cancelLocalNotificationScope(`chore:${choresOnlyAccountId(owner.subject)}`)
     .catch(() => undefined);
+}
+
+/**
+ * Signs a person without a group out of this phone, as a lifecycle transition: their sign-in
+ * at the identity API and the provider ends, and their identity material, login transaction,
+ * chores rows and chore reminders go.
+ */
+export function signOutWithoutGroup(coordinator: NativeStartupCoordinator): Promise<void> {
+  coordinator.pendingRuntimeRestart = null;
+  coordinator.heldScreenUp = false;
+  coordinator.diagnostics.forget();
+  return coordinator.runLifecycleTransition(
+    () => signOutWithoutGroupBody(coordinator),
+    () => coordinator.stopBackgroundRuntime(),
+  );
+}
+
+async function signOutWithoutGroupBody(coordinator: NativeStartupCoordinator): Promise<void> {
+  const parts = coordinator.featureParts;
+  coordinator.services.rotatedAwaitingKeychain.clear();
+  await coordinator.stopBackgroundRuntime();
+  // The badge counted this person's chores; a failure to clear it changes nothing else.
+  await parts.notifications.clearAppIconBadge().catch(() => undefined);
+  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
+  if (configuration.status !== "ready") throw new Error(signOutNeedsReadyConfigurationMessage);
+  const vault = coordinator.vault;
+  const [apiSession, device] = await Promise.all([
+    vault.readApiSession(configuration.variant),
+    vault.readDeviceCredential(configuration.variant),
+  ]);
+  // Without an API session the device credential still names whom to sign out.
+  const signedIn =
+    apiSession ??
+    (device === null
+      ? null
+      : {
+          deviceId: device.deviceId,
+          issuer: device.issuer,
+          subject: device.subject,
+          apiSessionId: "none",
+        });
+  const { database } = await coordinator.store.open();
+  if (signedIn === null) {
+    await vault.clearIdentityMaterial();
+    await vault.clearLoginTransaction();
+    await parts.choresWithoutGroup?.forgetAll(database).catch(() => undefined);
+    return;
+  }
+  const owner: ChoresOwner = {
+    deviceId: signedIn.deviceId,
+    issuer: signedIn.issuer,
+    subject: signedIn.subject,
+  };
+  const scope = choresWithoutGroupScope(signedIn);
+  const provider = parts.providerLogout?.(configuration);
+  const logout = new ManagedIdentityLogoutCoordinator({
+    environment: configuration.variant,
+    vault,
+    api: createIdentityApiClient(coordinator, configuration),
+    removeLocal: async () => {
+      await vault.clearIdentityMaterial({ issuer: owner.issuer, subject: owner.subject });
+      await vault.clearLoginTransaction();
+      await parts.choresWithoutGroup?.forget(database, owner);
+      await parts.notifications
+        .cancelLocalNotificationScope(`chore:${scope.accountId}`)
+        .catch(() => undefined);
+    },
+    timeoutMs: 30000,
+    ...(provider === undefined ? {} : { provider }),
+    timers: coordinator.ports.timers,
+  });
+  const result = await logout.logout(scope);
+  if (!result.localAuthorityRemoved) throw new Error(localRemovalUnconfirmedMessage);
 }

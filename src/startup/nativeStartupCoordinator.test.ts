@@ -431,6 +431,28 @@ describe("setup reservations", () => {
     expect(coordinator.setupReservation).toBeNull();
   });
 
+  it("clears the held automatic positions when it begins and again once running location work has ended", async () => {
+    const { coordinator } = build();
+    const fix = (observedAt: string) => ({ observedAt, latitude: 52.1, longitude: 4.3 });
+    coordinator.heldAutomaticPositions.hold("earlier-scope", [fix("2026-12-26T10:00:00.000Z")]);
+    const locationWork = deferred();
+    coordinator.automaticLocationTail = locationWork.promise;
+    let heldInBody = -1;
+    const answer = coordinator.withSetupReservation(
+      () => undefined,
+      () => {
+        heldInBody = coordinator.heldAutomaticPositions.size;
+        return Promise.resolve(ready);
+      },
+    );
+    expect(coordinator.heldAutomaticPositions.size).toBe(0);
+    // The location work that was under way holds one more before it ends.
+    coordinator.heldAutomaticPositions.hold(null, [fix("2026-12-26T10:01:00.000Z")]);
+    locationWork.resolve();
+    await expect(answer).resolves.toEqual(ready);
+    expect(heldInBody).toBe(0);
+  });
+
   it("fails a step after its reservation was aborted with Sign-in ownership ended as an AbortError", async () => {
     const { coordinator } = build();
     const published: StartupState[] = [];

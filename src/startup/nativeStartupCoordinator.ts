@@ -117,6 +117,7 @@ import {
   openChoresWithoutGroup,
   previewInvitation,
   rememberChoresOn,
+  signOutWithoutGroup,
   type AnotherGroupOutcome,
   type AnotherGroupRequest,
 } from "./groupEntries.ts";
@@ -314,8 +315,6 @@ export class NativeStartupCoordinator {
   silentResume: SilentResumeAttempt | null = null;
   heldRestartAttempts = 0;
   openWithoutCalendarNext = false;
-  /** Whether the last start's storage failed for want of its key while the file stayed. */
-  #storageKeyMissing = false;
   readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
   readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
   setupReservation: SetupReservation | null = null;
@@ -624,29 +623,22 @@ export class NativeStartupCoordinator {
   }
 
   /**
-   * While the last start's storage failed "database-key-missing" (the file kept, its key gone):
-   * destroys the store (file, journal files and key) as a lifecycle transition, then starts
-   * again, which provisions a new key and an empty database; answers true. Otherwise does
-   * nothing and answers false. The vault's identity material stays.
+   * While the last open of the store found its file unreadable by its key (the key missing
+   * beside the file, a stored key that is no database key, or a key that does not open the
+   * file): destroys the store (file, journal files and key) as a lifecycle transition, then
+   * starts again, which provisions a new key and an empty database, so the person can sign in
+   * again; answers true. Otherwise (the store opened, or its file failed for another reason,
+   * such as I/O or a full disk) destroys nothing and answers false. The vault's identity
+   * material stays.
    */
   async resetUnreadableStore(publish: StartupPublish = () => undefined): Promise<boolean> {
     const destroyed = await this.runLifecycleTransition(
-      async () => {
-        if (!this.#storageKeyMissing) return false;
-        await this.store.destroy();
-        this.#storageKeyMissing = false;
-        return true;
-      },
+      () => this.store.destroyUnreadable(),
       () => this.stopRuntime(),
     );
     if (!destroyed) return false;
     await this.start(publish);
     return true;
-  }
-
-  /** Remembers from a start's resolved state whether its storage lacked its key. */
-  noteStorageOutcome(state: StartupState): void {
-    this.#storageKeyMissing = state.kind === "locked" && state.reason === "database-key-missing";
   }
 
   /** The runtime authority of one account, made on first use; a denied one stays denied. */
@@ -1023,6 +1015,8 @@ export class NativeStartupCoordinator {
     this.pendingRuntimeRestart = null;
     this.notesCut?.abort("identity-setup");
     this.notesAfterWake = null;
+    // Positions held for the session before this setup are not the new session's to send.
+    this.heldAutomaticPositions.clear();
 
     const answerFailure = (failure: StartupState): StartupState => {
       reservation.failure ??= failure;
@@ -1107,6 +1101,8 @@ export class NativeStartupCoordinator {
     await this.detachedLifecycleTail;
     this.assertSetupReservation(reservation);
     assertSignal(signal);
+    // Location work that was running when the setup began may have held positions since.
+    this.heldAutomaticPositions.clear();
     return this.runLifecycleExclusive("setup.prepare", async () => {
       this.assertSetupReservation(reservation);
       assertSignal(signal);
@@ -1455,6 +1451,11 @@ export class NativeStartupCoordinator {
 
   forgetChoresWithoutGroup(owner: ChoresOwner): Promise<void> {
     return forgetChoresWithoutGroup(this, owner);
+  }
+
+  /** Signs a person without a group out; a lifecycle transition. */
+  signOutWithoutGroup(): Promise<void> {
+    return signOutWithoutGroup(this);
   }
 
   // ---- account removal and deleted-account erasure ----

@@ -109,7 +109,6 @@ export async function startRuntime(
     appLifecycle,
   });
   let state = await resolveStartupState(resolution.dependencies);
-  coordinator.noteStorageOutcome(state);
 
   runDetached(() => coordinator.forgetRevokedGroups());
   lease?.assertCurrent();

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createStartupPortsRig, type StartupPortsRig } from "../../test/support/startupPortsRig.ts";
+import {
+  failingDatabasePlatform,
+  type FailingDatabasePlatform,
+  type StatementFaultCode,
+} from "../../test/support/failingDatabase.ts";
 import { buildDeviceCredential } from "../identity/vault/identityEnvelopeFixtures.ts";
 import { databaseKeyItem } from "../identity/vault/secureStoreItems.ts";
+import type { HostedLoginBrowser } from "../identity/oidc/systemBrowserAuthorization.ts";
 import type { DatabasePlatform } from "../platform/database.ts";
 import type { SecureStore } from "../platform/secureStore.ts";
 import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "../storage/databaseDirectory.ts";
@@ -16,6 +22,8 @@ import type { StartupState } from "./startupState.ts";
 
 type CountingPhone = {
   readonly rig: StartupPortsRig;
+  /** The database port, with disk faults on demand. */
+  readonly disk: FailingDatabasePlatform;
   /** Reads of the database key item from the secure store. */
   readonly keyReads: () => number;
   /** Databases deleted with their journal files. */
@@ -47,17 +55,19 @@ function countingPhone(): CountingPhone {
     setItem: (name, value, options) => base.ports.secureStore.setItem(name, value, options),
     deleteItem: (name, options) => base.ports.secureStore.deleteItem(name, options),
   };
+  const disk = failingDatabasePlatform(base.ports.database);
   const database: DatabasePlatform = {
-    ...base.ports.database,
+    ...disk,
     deleteDatabaseAsync: (name) => {
       deleted += 1;
-      return base.ports.database.deleteDatabaseAsync(name);
+      return disk.deleteDatabaseAsync(name);
     },
   };
   const rig = { ...base, ports: { ...base.ports, secureStore, database } };
   rigs.push(base);
   return {
     rig,
+    disk,
     keyReads: () => keyReads,
     deleted: () => deleted,
     fileExists: () =>
@@ -70,8 +80,13 @@ function countingPhone(): CountingPhone {
   };
 }
 
+/** A system browser that cannot show the provider's page. */
+const browser: HostedLoginBrowser = {
+  prepare: () => Promise.reject(new Error("No browser in this test.")),
+} as unknown as HostedLoginBrowser;
+
 function coordinatorOf(phone: CountingPhone): NativeStartupCoordinator {
-  const coordinator = new NativeStartupCoordinator(phone.rig.ports);
+  const coordinator = new NativeStartupCoordinator(phone.rig.ports, { browser });
   coordinators.push(coordinator);
   return coordinator;
 }
@@ -134,6 +149,88 @@ describe("Opening the encrypted storage", () => {
     expect(await coordinator.resetUnreadableStore()).toBe(false);
     expect(phone.deleted()).toBe(1);
   });
+
+  /** A phone whose store was made and closed by a first start, then left by that coordinator. */
+  async function phoneWithStore(): Promise<CountingPhone> {
+    const phone = countingPhone();
+    const first = coordinatorOf(phone);
+    await first.start();
+    await first.stop();
+    await first.store.close();
+    return phone;
+  }
+
+  it.each([
+    {
+      what: "a malformed key item",
+      damage: (phone: CountingPhone) =>
+        phone.rig.ports.secureStore.setItem(databaseKeyItem, "NOT-A-KEY"),
+      reason: "database-key-invalid",
+    },
+    {
+      what: "a well-formed key of another store",
+      damage: (phone: CountingPhone) =>
+        phone.rig.ports.secureStore.setItem(databaseKeyItem, "5e".repeat(32)),
+      reason: "database-open-failed",
+    },
+  ])("locks on $what, and the reset lets the person sign in again", async ({ damage, reason }) => {
+    const phone = await phoneWithStore();
+    const coordinator = coordinatorOf(phone);
+    // The key item is replaced where the vault finds it first.
+    await coordinator.vault.clearDatabaseKey();
+    await damage(phone);
+    await coordinator.vault.setDeviceCredential(buildDeviceCredential());
+
+    expect(await coordinator.start()).toEqual({ kind: "locked", reason });
+    expect(await coordinator.start()).toEqual({ kind: "locked", reason });
+    expect(phone.deleted()).toBe(0);
+    // Signing in cannot get past opening the store either.
+    expect(await coordinator.beginIdentitySetup()).toMatchObject({
+      kind: "locked",
+      supportReference: "SI-PREPARATION-STORAGE",
+    });
+
+    const states: StartupState[] = [];
+    expect(await coordinator.resetUnreadableStore((state) => states.push(state))).toBe(true);
+    expect(phone.deleted()).toBe(1);
+    expect(states).toEqual([
+      {
+        kind: "reauthentication-required",
+        connectivity: "unknown",
+        reason: "incomplete-identity-authority",
+      },
+    ]);
+    expect(await phone.fileExists()).toBe(true);
+    expect(await coordinator.vault.readDatabaseKey()).toMatch(/^[a-f0-9]{64}$/);
+    expect(await coordinator.vault.readDatabaseKey()).not.toBe("5e".repeat(32));
+    expect(await coordinator.resetUnreadableStore()).toBe(false);
+    // Signing in now gets past the store, to the browser (which this phone lacks).
+    const signIn: StartupState[] = [];
+    await coordinator.beginIdentitySetup((state) => signIn.push(state));
+    expect(signIn[0]).toEqual({ kind: "authorizing" });
+  });
+
+  it.for<StatementFaultCode>(["SQLITE_IOERR", "SQLITE_FULL"])(
+    "never destroys a file that fails to open with %s, and opens it once the disk answers",
+    async (code) => {
+      const phone = await phoneWithStore();
+      const coordinator = coordinatorOf(phone);
+      const key = await coordinator.vault.readDatabaseKey();
+      phone.disk.failMatching(/journal_mode/, code);
+
+      expect(await coordinator.start()).toEqual({ kind: "locked", reason: "database-open-failed" });
+      expect(phone.disk.injectedCount()).toBe(1);
+      expect(await coordinator.resetUnreadableStore()).toBe(false);
+      expect(phone.deleted()).toBe(0);
+      expect(await phone.fileExists()).toBe(true);
+      expect(await coordinator.vault.readDatabaseKey()).toBe(key);
+
+      phone.disk.disarm();
+      // The kept key still opens the kept file.
+      expect(await coordinator.start()).toEqual(signedOut);
+      expect(phone.deleted()).toBe(0);
+    },
+  );
 
   it("leaves a readable store alone", async () => {
     const phone = countingPhone();

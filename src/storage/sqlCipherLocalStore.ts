@@ -25,6 +25,23 @@ export type OpenedLocalStore = {
   readonly provisioned: boolean;
 };
 
+/**
+ * Why the last open could not read the file with its key: no key beside an existing file, a
+ * stored key that is not a database key, or a key that does not open the file (the engine's
+ * "file is not a database" at the first statement that reads it). Such a file is unreadable
+ * for good; a file that failed for any other reason (I/O, a full disk) may open next time.
+ */
+export type UnreadableStoreReason = "key-missing" | "key-invalid" | "key-rejected";
+
+/** The engine's code for a key that does not decrypt the file, or a file that is no database. */
+const keyRejectedCode = "SQLITE_NOTADB";
+
+function codeOf(failure: unknown): unknown {
+  return typeof failure === "object" && failure !== null
+    ? (failure as { readonly code?: unknown }).code
+    : undefined;
+}
+
 export type SqlCipherLocalStoreOptions = {
   /**
    * Started after every successful open without being awaited; its outcome is ignored and it runs
@@ -48,6 +65,7 @@ export class SqlCipherLocalStore {
   private readonly migrationServices: MigrationServices;
   private database: DatabaseHandle | null = null;
   private lifecycleTail: Promise<void> = Promise.resolve();
+  private unreadable: UnreadableStoreReason | null = null;
 
   constructor(
     keyVault: KeyVault,
@@ -79,18 +97,39 @@ export class SqlCipherLocalStore {
 
   /** Closes, deletes the file (with its journal files), then clears the key. */
   destroy(): Promise<void> {
+    return this.onLifecycle(() => this.destroyNow());
+  }
+
+  /** Why the last open failed for want of a key that reads the file; null after any other. */
+  unreadableReason(): UnreadableStoreReason | null {
+    return this.unreadable;
+  }
+
+  /**
+   * Destroys the store, as `destroy`, only while the last open found the file unreadable by
+   * its key (`unreadableReason`); answers whether it did. A store that opened, or whose open
+   * failed for another reason, is left as it is.
+   */
+  destroyUnreadable(): Promise<boolean> {
     return this.onLifecycle(async () => {
-      if (this.database !== null) {
-        await this.database.closeAsync();
-        this.database = null;
-      }
-      try {
-        await this.platform.deleteDatabaseAsync(localDatabaseName);
-      } catch (failure) {
-        throw new LocalStoreError("database-destroy-failed", { cause: failure });
-      }
-      await this.keyVault.clearDatabaseKey();
+      if (this.unreadable === null || this.database !== null) return false;
+      await this.destroyNow();
+      return true;
     });
+  }
+
+  private async destroyNow(): Promise<void> {
+    if (this.database !== null) {
+      await this.database.closeAsync();
+      this.database = null;
+    }
+    try {
+      await this.platform.deleteDatabaseAsync(localDatabaseName);
+    } catch (failure) {
+      throw new LocalStoreError("database-destroy-failed", { cause: failure });
+    }
+    await this.keyVault.clearDatabaseKey();
+    this.unreadable = null;
   }
 
   private onLifecycle<T>(work: () => Promise<T>): Promise<T> {
@@ -104,17 +143,21 @@ export class SqlCipherLocalStore {
 
   private async openDatabase(): Promise<OpenedLocalStore> {
     if (this.database !== null) return { database: this.database, provisioned: false };
+    this.unreadable = null;
 
     const fileExists = await this.databaseFileExists();
-    let key = await this.keyVault.readDatabaseKey();
+    let key = await this.readKey();
     let provisioned = false;
     if (key === null) {
       // A file without its key is never re-keyed or deleted here: only destroy removes it.
-      if (fileExists) throw new LocalStoreError("database-key-missing");
+      if (fileExists) {
+        this.unreadable = "key-missing";
+        throw new LocalStoreError("database-key-missing");
+      }
       key = await this.keyVault.createDatabaseKey();
       provisioned = true;
     }
-    const keyPragma = buildSqlCipherKeyPragma(requireCanonicalDatabaseKey(key));
+    const keyPragma = buildSqlCipherKeyPragma(key);
 
     let connection: DatabaseHandle | null = null;
     try {
@@ -131,11 +174,24 @@ export class SqlCipherLocalStore {
       this.database = connection;
     } catch (failure) {
       await this.abandonOpen(connection, provisioned);
+      // A key made by this open went with its file; an older key that reads nothing is unreadable.
+      if (!provisioned && codeOf(failure) === keyRejectedCode) this.unreadable = "key-rejected";
       if (failure instanceof LocalStoreError) throw failure;
       throw new LocalStoreError("database-open-failed", { cause: failure });
     }
     startUnawaited(() => this.startBackgroundWork(connection));
     return { database: connection, provisioned };
+  }
+
+  /** The stored key in its canonical form, or null; a malformed one marks the store unreadable. */
+  private async readKey(): Promise<string | null> {
+    try {
+      const key = await this.keyVault.readDatabaseKey();
+      return key === null ? null : requireCanonicalDatabaseKey(key);
+    } catch (failure) {
+      if (codeOf(failure) === "database-key-invalid") this.unreadable = "key-invalid";
+      throw failure;
+    }
   }
 
   private async databaseFileExists(): Promise<boolean> {

@@ -238,6 +238,33 @@ describe("OfflineAuthorityRenewalCoordinator.renew", () => {
     expect(routeCount("POST /v1/offline-grants")).toBe(2);
   });
 
+  it("answers the cancellation when the pass before a rotation fails after the signal fired", async () => {
+    const opened = await openWith(60 * 24, 4);
+    const controller = new AbortController();
+    const passFailure = new Error("The sync pass was cut.");
+    const renewal = coordinator({
+      prepareForRotation: () => {
+        controller.abort("test-cancel");
+        return Promise.reject(passFailure);
+      },
+    });
+    await expect(
+      renewal.renew(opened.scope, opened.device, opened.session, controller.signal),
+    ).rejects.toMatchObject({
+      name: "AbortError",
+      message: "Offline authority renewal was canceled.",
+    });
+    // Without the signal the pass's own failure comes through unchanged.
+    await expect(
+      coordinator({ prepareForRotation: () => Promise.reject(passFailure) }).renew(
+        opened.scope,
+        opened.device,
+        opened.session,
+      ),
+    ).rejects.toBe(passFailure);
+    expect(routeCount("POST /v1/api-sessions/rotate")).toBe(0);
+  });
+
   it("keeps a rotated session it could not store and finishes it next time without rotating again", async () => {
     const opened = await openWith(60 * 24, 4);
     rig.api.replace("POST /v1/api-sessions/rotate", (_, next) => {

@@ -293,7 +293,14 @@ export class OfflineAuthorityRenewalCoordinator {
     const sessionDue = sessionExpiresMs - nowMs <= this.#policy.sessionRenewalLeadTimeMs;
     if (!grantDue && !sessionDue) return { status: "current", scope };
     if (!sessionDue) return this.#renewCurrentGrant(scope, stored, device, currentExpiry, signal);
-    const mayRotate = await this.#dependencies.prepareForRotation(scope, signal);
+    let mayRotate: boolean;
+    try {
+      mayRotate = await this.#dependencies.prepareForRotation(scope, signal);
+    } catch (error) {
+      // The sync pass before a rotation fails in its own way when it was cut by the signal.
+      this.#abortCheck(signal);
+      throw error;
+    }
     if (!mayRotate) {
       this.#abortCheck(signal);
       return this.#renewCurrentGrant(scope, stored, device, currentExpiry, signal);

@@ -2,6 +2,11 @@ import { describe, expect, it } from "vitest";
 import { LocalStoreError } from "../../storage/localStoreError.ts";
 import { HostedLoginError } from "../oidc/hostedLoginError.ts";
 import { IdentityTransportError } from "../api/identityTransportError.ts";
+import {
+  aggregateWithUnreadableErrors,
+  refusingProxy,
+  unreadableError,
+} from "../../../test/support/unreadableErrors.ts";
 import { signInFailureReference, type SignInFailureKind } from "./signInFailureReference.ts";
 
 const abort = Object.assign(new Error("Sign-in ownership ended."), { name: "AbortError" });
@@ -48,5 +53,14 @@ describe("signInFailureReference", () => {
     ],
   ])("%s with %s gives the reference", (stage, error, kind, reference) => {
     expect(signInFailureReference(stage, error, kind)).toBe(reference);
+  });
+
+  it.each([
+    ["a message getter that throws", unreadableError(["message"])],
+    ["a name getter that throws", unreadableError(["name", "message"])],
+    ["a proxy that refuses everything", refusingProxy()],
+    ["an aggregate whose errors cannot be read", aggregateWithUnreadableErrors()],
+  ])("never fails, for %s: the kind is unexpected", (_what, error) => {
+    expect(signInFailureReference("cleanup", error)).toBe("SI-CLEANUP-UNEXPECTED");
   });
 });

@@ -53,10 +53,19 @@ export function classifySignInFailure(error: unknown): SignInFailureKind {
   return "unexpected";
 }
 
+/** Never fails: an error that cannot be looked at (a getter that throws) is "unexpected". */
 export function signInFailureReference(
   stage: string,
   error?: unknown,
   kind?: SignInFailureKind,
 ): string {
-  return `SI-${stage.toUpperCase()}-${(kind ?? classifySignInFailure(error)).toUpperCase()}`;
+  return `SI-${stage.toUpperCase()}-${(kind ?? classifiedOrUnexpected(error)).toUpperCase()}`;
+}
+
+function classifiedOrUnexpected(error: unknown): SignInFailureKind {
+  try {
+    return classifySignInFailure(error);
+  } catch {
+    return "unexpected";
+  }
 }

@@ -7,7 +7,9 @@ import type { TimerHandle, Timers } from "../timers.ts";
  * The callback page of the same origin ("/auth/callback") hands its URL back with
  * `handBackAuthorizationCallback`: a postMessage to its opener, and a BroadcastChannel for a
  * popup that lost its opener. The session takes a URL only from its own origin, only while it
- * is open, and only when it begins with the redirect URI.
+ * is open, only when it begins with the redirect URI, and only when its `state` is the one its
+ * own authorization request carries: any page can open the callback page with a code and a
+ * state of its choosing, and that must not end a sign-in under way.
  */
 
 const messageType = "omq-auth-callback";
@@ -45,6 +47,15 @@ export function handBackAuthorizationCallback(target: Window): void {
   target.close();
 }
 
+/** The `state` query value of a URL; null when it has none or is no URL. */
+function stateOf(url: string): string | null {
+  try {
+    return new URL(url).searchParams.get("state");
+  } catch {
+    return null;
+  }
+}
+
 type OpenSession = {
   readonly popup: Window;
   readonly redirectUri: string;
@@ -65,6 +76,7 @@ export class WebAuthSession implements AuthSession {
     this.dismiss();
     const popup = this.#target.open(url, "omq-sign-in", "popup,width=480,height=680");
     if (popup === null) return Promise.resolve({ type: "failed" });
+    const requestState = stateOf(url);
     return new Promise((resolve) => {
       const target = this.#target;
       const channel =
@@ -73,6 +85,10 @@ export class WebAuthSession implements AuthSession {
       const take = (data: unknown): void => {
         if (this.#open !== session || !isCallbackMessage(data)) return;
         if (!data.url.startsWith(redirectUri)) return;
+        // A request without a state has nothing a callback could be matched with.
+        if (requestState === null || requestState === "" || stateOf(data.url) !== requestState) {
+          return;
+        }
         settle({ type: "success", url: data.url });
       };
       const onMessage = (event: MessageEvent): void => {
