@@ -40,7 +40,24 @@ export type RootStartupCoordinator = {
   readonly householdInventoryPage: () => HouseholdInventoryPage;
   /** Offered by builds that erase deleted accounts: the listener hears before the erasure runs. */
   readonly subscribeToAccountDeletion?: (listener: (account: DeletedAccount) => void) => () => void;
+  /**
+   * Destroys the local store when its last open found the file unreadable by its key, then
+   * starts, publishing to `publish`, and answers true; answers false, having started nothing,
+   * when the store was not unreadable.
+   */
+  readonly resetUnreadableStore?: (publish: (state: StartupState) => void) => Promise<boolean>;
 };
+
+/**
+ * The locked reasons under which the store may be unreadable by its key. Only the store knows
+ * whether it is (a disk that failed also answers "database-open-failed"), so a person's retry
+ * under one of these asks it to reset, and it destroys nothing otherwise.
+ */
+const possiblyUnreadableStoreReasons: ReadonlySet<string> = new Set([
+  "database-key-missing",
+  "database-key-invalid",
+  "database-open-failed",
+]);
 
 /**
  * What the root's restarts tell other parts of the app when a session ends. Each is left out
@@ -87,6 +104,8 @@ export class RootApplicationStore {
   readonly #listeners = new Set<() => void>();
   #state: RootApplicationState = initialRootApplicationState;
   #run: StartupRun | null = null;
+  /** The next run first asks the coordinator to reset a store that its key cannot read. */
+  #resetUnreadableStoreOnNextRun = false;
   #mounted = false;
   #unsubscribes: (() => void)[] = [];
 
@@ -172,12 +191,21 @@ export class RootApplicationStore {
       );
       this.#set({ developmentDiagnostic: this.#developmentSummary(error) });
     };
+    const publish = (state: StartupState): void => {
+      if (current()) this.#takeIn(state, coordinator);
+    };
+    const reset = this.#resetUnreadableStoreOnNextRun
+      ? coordinator.resetUnreadableStore
+      : undefined;
+    this.#resetUnreadableStoreOnNextRun = false;
     try {
-      coordinator
-        .start((state) => {
-          if (current()) this.#takeIn(state, coordinator);
-        })
-        .then(() => undefined, failed);
+      const started =
+        reset === undefined
+          ? coordinator.start(publish)
+          : reset
+              .call(coordinator, publish)
+              .then((wasReset) => (wasReset ? undefined : coordinator.start(publish)));
+      started.then(() => undefined, failed);
     } catch (error) {
       failed(error);
     }
@@ -315,6 +343,11 @@ export class RootApplicationStore {
    * publishes; without one the held groups are cleared.
    */
   retry(): void {
+    const state = this.#state.appStartupState;
+    // A person who retries a store its key cannot read would otherwise meet the same lock at
+    // every try: the unreadable file goes and they sign in again.
+    this.#resetUnreadableStoreOnNextRun =
+      state.kind === "locked" && possiblyUnreadableStoreReasons.has(state.reason);
     this.kept.invitationAbort?.abort("startup-retry");
     const invitation = this.#state.pendingInvitation;
     this.kept.startupGeneration += 1;

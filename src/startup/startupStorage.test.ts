@@ -12,6 +12,7 @@ import type { DatabasePlatform } from "../platform/database.ts";
 import type { SecureStore } from "../platform/secureStore.ts";
 import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "../storage/databaseDirectory.ts";
 import { localDatabaseName } from "../storage/sqlCipherLocalStore.ts";
+import { RootApplicationStore } from "../shell/rootApplicationStore.ts";
 import { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import type { StartupState } from "./startupState.ts";
 
@@ -91,6 +92,16 @@ function coordinatorOf(phone: CountingPhone): NativeStartupCoordinator {
   return coordinator;
 }
 
+/** A phone whose store was made and closed by a first start, then left by that coordinator. */
+async function madePhoneWithStore(): Promise<CountingPhone> {
+  const phone = countingPhone();
+  const first = coordinatorOf(phone);
+  await first.start();
+  await first.stop();
+  await first.store.close();
+  return phone;
+}
+
 const signedOut: StartupState = { kind: "signed-out", connectivity: "unknown" };
 
 describe("Opening the encrypted storage", () => {
@@ -150,15 +161,7 @@ describe("Opening the encrypted storage", () => {
     expect(phone.deleted()).toBe(1);
   });
 
-  /** A phone whose store was made and closed by a first start, then left by that coordinator. */
-  async function phoneWithStore(): Promise<CountingPhone> {
-    const phone = countingPhone();
-    const first = coordinatorOf(phone);
-    await first.start();
-    await first.stop();
-    await first.store.close();
-    return phone;
-  }
+  const phoneWithStore = madePhoneWithStore;
 
   it.each([
     {
@@ -240,5 +243,78 @@ describe("Opening the encrypted storage", () => {
     expect(await coordinator.resetUnreadableStore()).toBe(false);
     expect(phone.deleted()).toBe(0);
     expect(await coordinator.vault.readDatabaseKey()).toBe(key);
+  });
+});
+
+describe("The locked screen's Try again over a store its key cannot read", () => {
+  const phoneWithStore = madePhoneWithStore;
+  function rootOver(coordinator: NativeStartupCoordinator): {
+    readonly store: RootApplicationStore;
+    readonly settled: () => Promise<StartupState>;
+  } {
+    const store = new RootApplicationStore({
+      coordinator: () => coordinator,
+      stopCoordinator: () => coordinator.stop(),
+      runtimeConfiguration: () => coordinator.runtimeConfiguration.getRuntimeConfiguration(),
+    });
+    const settled = (): Promise<StartupState> =>
+      new Promise((resolve) => {
+        const unsubscribe = store.subscribe(() => {
+          const state = store.getSnapshot().appStartupState;
+          if (state.kind === "booting") return;
+          unsubscribe();
+          resolve(state);
+        });
+      });
+    return { store, settled };
+  }
+
+  it("destroys the unreadable file and key, so the person is asked to sign in again", async () => {
+    const phone = await phoneWithStore();
+    const coordinator = coordinatorOf(phone);
+    await coordinator.vault.clearDatabaseKey();
+    await phone.rig.ports.secureStore.setItem(databaseKeyItem, "5e".repeat(32));
+    await coordinator.vault.setDeviceCredential(buildDeviceCredential());
+    const root = rootOver(coordinator);
+    const locked = root.settled();
+    const unmount = root.store.mount();
+    try {
+      expect(await locked).toEqual({ kind: "locked", reason: "database-open-failed" });
+      const again = root.settled();
+
+      root.store.retry();
+
+      expect(await again).toEqual({
+        kind: "reauthentication-required",
+        connectivity: "unknown",
+        reason: "incomplete-identity-authority",
+      });
+      expect(phone.deleted()).toBe(1);
+      expect(await coordinator.vault.readDatabaseKey()).not.toBe("5e".repeat(32));
+    } finally {
+      unmount();
+    }
+  });
+
+  it("keeps a file that failed on the disk, and locks again while the disk fails", async () => {
+    const phone = await phoneWithStore();
+    const coordinator = coordinatorOf(phone);
+    const key = await coordinator.vault.readDatabaseKey();
+    phone.disk.failMatching(/journal_mode/, "SQLITE_IOERR");
+    const root = rootOver(coordinator);
+    const locked = root.settled();
+    const unmount = root.store.mount();
+    try {
+      expect(await locked).toEqual({ kind: "locked", reason: "database-open-failed" });
+      const again = root.settled();
+
+      root.store.retry();
+
+      expect(await again).toEqual({ kind: "locked", reason: "database-open-failed" });
+      expect(phone.deleted()).toBe(0);
+      expect(await coordinator.vault.readDatabaseKey()).toBe(key);
+    } finally {
+      unmount();
+    }
   });
 });
