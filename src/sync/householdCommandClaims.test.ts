@@ -193,6 +193,33 @@ describe("claimBatch", () => {
     expect(ids(rest)).toEqual(commands.slice(firstCount).map((each) => each.operationId));
   });
 
+  it("keeps claiming when two stored commands' ids differ only in letter case", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    // Stored before the queue compared ids by their lower case: the second goes alone later.
+    const upper = operationIdNumber(1).toUpperCase().replace("00000000", "AAAAAAAA");
+    await rig.rows(
+      `UPDATE v2_command_queue SET operation_id = ?, command_json = replace(command_json, ?, ?)
+        WHERE operation_id = ?`,
+      upper,
+      operationIdNumber(2),
+      upper,
+      operationIdNumber(2),
+    );
+    await rig.rows(
+      `UPDATE v2_command_queue SET operation_id = ?, command_json = replace(command_json, ?, ?)
+        WHERE operation_id = ?`,
+      upper.toLowerCase(),
+      operationIdNumber(1),
+      upper.toLowerCase(),
+      operationIdNumber(1),
+    );
+    const first = await rig.queue.claimBatch(rig.session, 25, rig.clock.now(), 300000);
+    expect(ids(first)).toEqual([upper.toLowerCase()]);
+    const second = await rig.queue.claimBatch(rig.session, 25, rig.clock.now(), 300000);
+    expect(ids(second)).toEqual([upper, operationIdNumber(3)]);
+  });
+
   it("passes over a command stamped with a later grant epoch than the session's", async () => {
     rig = await createHouseholdQueueRig();
     await enqueueEdits(rig, 1);

@@ -17,7 +17,7 @@ import {
   parseStoredCommand,
   type SessionScopeIds,
 } from "./householdQueueRows.ts";
-import { fail, maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
+import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
 import { waitingForEpochCode } from "../storage/waitingForEpochCode.ts";
 
 /**
@@ -127,9 +127,11 @@ export async function claimDueCommands(
     const code = candidate["last_error_code"];
     const isolated = typeof code === "string" && code.startsWith(isolationPrefix);
     if (claims.length > 0 && isolated) break;
-    // As the batch's own rule says: no two commands of one batch share an operation id.
+    // No two commands of one batch share an operation id, whatever the letter case. The queue
+    // refuses such a pair when the second is enqueued; one stored before that waits for a
+    // batch of its own rather than failing every claim.
     const id = command.operationId.toLowerCase();
-    if (claimedIds.has(id)) fail("Command operation IDs must be unique.");
+    if (claimedIds.has(id)) break;
     // A stored command reads back only when its text is its canonical text, so the batch's
     // canonical text is those texts joined: it is counted, not written again per candidate.
     const withCommand = batchBytes + (claims.length > 0 ? 1 : 0) + utf8ByteLength(text as string);

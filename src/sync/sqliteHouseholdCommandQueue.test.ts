@@ -191,6 +191,30 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     expect(await rig.queue.pendingCount(rig.session)).toBe(2);
   });
 
+  it("refuses a command whose operation id differs from a queued one only in letter case", async () => {
+    rig = await createHouseholdQueueRig();
+    const lower = "6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f";
+    const create = (operationId: string, eventId: string) =>
+      createCommand({}, { operationId, aggregateId: eventId }) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, create(lower, "omq_event_first1"), overlay);
+    await expect(
+      rig.queue.enqueue(rig.session, create(lower.toUpperCase(), "omq_event_second"), overlay),
+    ).rejects.toThrow("Household command operation ID is already queued.");
+    await expect(
+      rig.queue.enqueue(
+        rig.session,
+        { ...update(9, seriesTarget()), operationId: lower.toUpperCase() },
+        overlay,
+      ),
+    ).rejects.toThrow("Household command operation ID is already queued.");
+    // Nothing of the refused commands was stored, and the first still goes out.
+    expect(await rig.rows("SELECT operation_id FROM v2_event_overlay")).toEqual([
+      { operation_id: lower },
+    ]);
+    const claims = await rig.queue.claimBatch(rig.session);
+    expect(claims.map((claim) => claim.command.operationId)).toEqual([lower]);
+  });
+
   it("stops a deleted account's operations through its authority, and tracks them", async () => {
     const retained: Promise<void>[] = [];
     const authority = new AccountRuntimeAuthority({

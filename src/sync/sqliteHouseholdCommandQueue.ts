@@ -187,6 +187,7 @@ export class SqliteHouseholdCommandQueue {
         let scopeId: string;
         if (normalized.commandType === "event.update") {
           scopeId = await assertAuthorized(connection, session, ids);
+          await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
           await replacePendingUpdates(connection, scopeId, normalized, now);
           await connection.runAsync(
             insertCommand,
@@ -207,6 +208,7 @@ export class SqliteHouseholdCommandQueue {
         } else {
           // The authority check rides on the insert: no row is written without it.
           scopeId = ids.dataScopeId;
+          await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
           const { changes } = await connection.runAsync(
             insertAuthorizedCommand,
             scopeId,
@@ -448,6 +450,26 @@ export class SqliteHouseholdCommandQueue {
       return result;
     });
   }
+}
+
+export const queuedOperationIdMessage = "Household command operation ID is already queued.";
+
+/**
+ * Operation ids are UUIDs of either letter case, and the server takes two that differ only in
+ * case for one: a second such command is refused here, before anything is stored.
+ */
+async function refuseQueuedOperationId(
+  connection: KeyedConnection,
+  scopeId: string,
+  operationId: string,
+): Promise<void> {
+  const row = await connection.getFirstAsync(
+    `SELECT 1 AS found FROM v2_command_queue
+      WHERE scope_id = ? AND lower(operation_id) = lower(?)`,
+    scopeId,
+    operationId,
+  );
+  if (row !== null) throw new Error(queuedOperationIdMessage);
 }
 
 /**
