@@ -432,7 +432,8 @@ async function upsertRejection(
 
 /**
  * A command refused because the grant epoch changed goes again under a new operation id in its
- * old place; when the server knows a newer epoch than the phone, it waits for it.
+ * old place; when the server knows a newer epoch than the phone, it waits for it. The new row
+ * remembers the id it replaced, which the server's refusal names.
  */
 async function replaceStaleCommand(
   context: ClaimContext,
@@ -452,9 +453,9 @@ async function replaceStaleCommand(
     `INSERT INTO v2_command_queue (scope_id, household_id, operation_id, device_id, grant_epoch,
        aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
        attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
-       last_error_code, result_json)
+       last_error_code, result_json, replaced_operation_id)
      SELECT scope_id, household_id, ?, device_id, ?, aggregate_type, aggregate_id, base_version,
-       command_type, ?, 'pending', 0, enqueued_at, ?, ?, NULL, NULL, ?, NULL
+       command_type, ?, 'pending', 0, enqueued_at, ?, ?, NULL, NULL, ?, NULL, operation_id
        FROM v2_command_queue
       WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight' AND lease_token = ?
         AND lease_expires_at > ?`,
