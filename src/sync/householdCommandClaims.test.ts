@@ -14,7 +14,9 @@ import {
 } from "../../test/support/householdQueueRig.ts";
 import { insertStoredEvent } from "../../test/support/householdRows.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
+import { carryQueuedWorkAcrossEpoch } from "../storage/carryQueuedWorkAcrossEpoch.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { commandJsonWith } from "./commandJsonWith.ts";
 import {
   householdCommandJson,
   normalizeHouseholdCommandBatch,
@@ -137,6 +139,17 @@ describe("claimBatch", () => {
         operationIdNumber(1),
       ),
     ).toEqual([{ overlay_state: "rejected" }]);
+    // A new epoch drops the phone's rejection, which the server never knew: its mark goes too.
+    const scopeId = rig.scopeId;
+    await runKeyedTransactionAsync(rig.temp.database, (c) =>
+      carryQueuedWorkAcrossEpoch(c, scopeId, 2, "2026-03-02T00:00:00.000Z", commandJsonWith),
+    );
+    expect(
+      await rig.rows(
+        "SELECT overlay_state FROM v2_event_overlay WHERE operation_id = ?",
+        operationIdNumber(1),
+      ),
+    ).toEqual([{ overlay_state: "superseded" }]);
   });
 
   /**

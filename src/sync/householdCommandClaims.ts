@@ -177,20 +177,25 @@ async function refuseUnreadableCommand(
   operationId: string,
 ): Promise<void> {
   const { connection, now } = context;
+  const rejection = localRejection(
+    operationId,
+    "invalid_payload",
+    now,
+    attemptedValuesOf(null, false),
+  );
+  // The row keeps the refusal as its result, as a refusal after a claim does: so the carry-over
+  // to a new epoch knows the rejection for the phone's own.
   await connection.runAsync(
     `UPDATE v2_command_queue SET queue_state = 'rejected', last_error_code = 'invalid_payload',
-        updated_at = ?
+        updated_at = ?, result_json = ?
       WHERE scope_id = ? AND operation_id = ?`,
     now,
+    encodeJson({ operationId, status: "rejected", rejection }, "Household command result"),
     scopeId,
     operationId,
   );
   await rejectActiveOverlay(connection, scopeId, operationId, now);
-  await upsertRejection(
-    context,
-    scopeId,
-    localRejection(operationId, "invalid_payload", now, attemptedValuesOf(null, false)),
-  );
+  await upsertRejection(context, scopeId, rejection);
 }
 
 function assertClaim(claim: HouseholdCommandClaim, scopeId: string, authorizationId: string): void {

@@ -215,6 +215,38 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     expect(claims.map((claim) => claim.command.operationId)).toEqual([lower]);
   });
 
+  it("settles an answer to the phone's own rejection on the phone, sending nothing", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.queue.markPermanentFailure(
+      rig.session,
+      await rig.queue.claimBatch(rig.session),
+      "unsupported_command",
+    );
+    const [local] = await rig.rows("SELECT rejection_id FROM v2_rejection_entity");
+    const localId = String(local?.["rejection_id"]);
+    expect(localId).toBe(`omq_rejection_local_${operationIdNumber(1).replaceAll("-", "")}`);
+    expect(await rig.queue.readEventOverlays(rig.session)).toMatchObject([{ state: "rejected" }]);
+    const dismiss = sampleCommand({
+      operationId: operationIdNumber(2),
+      aggregateType: "rejection",
+      aggregateId: localId,
+      baseVersion: 1,
+      commandType: "rejection.resolve",
+      payload: { action: "discard" },
+    }) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, dismiss, null);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(0);
+    expect(await rig.queue.readPendingArtifactResolutions(rig.session)).toEqual([]);
+    expect(await rig.queue.readEventOverlays(rig.session)).toEqual([]);
+    expect(await rig.rows("SELECT rejection_id FROM v2_rejection_entity")).toEqual([]);
+    expect(await rig.rows("SELECT operation_id FROM v2_command_queue")).toEqual([]);
+    expect(await rig.queue.claimBatch(rig.session)).toEqual([]);
+    // A second answer to the same rejection finds it settled.
+    await rig.queue.enqueue(rig.session, { ...dismiss, operationId: operationIdNumber(3) }, null);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(0);
+  });
+
   it("stops a deleted account's operations through its authority, and tracks them", async () => {
     const retained: Promise<void>[] = [];
     const authority = new AccountRuntimeAuthority({
@@ -259,7 +291,7 @@ describe("SqliteHouseholdCommandQueue reads", () => {
       `INSERT INTO v2_command_queue SELECT scope_id, household_id, ?, device_id, 2,
          aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
          attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
-         last_error_code, result_json FROM v2_command_queue`,
+         last_error_code, result_json, replaced_operation_id FROM v2_command_queue`,
       operationIdNumber(9),
     );
     expect(await rig.queue.pendingCount(rig.session)).toBe(1);

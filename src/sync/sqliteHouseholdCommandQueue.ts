@@ -4,6 +4,7 @@ import { isJsonObject } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
+import { isLocalRejectionId } from "../storage/localRejectionId.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import {
@@ -131,7 +132,8 @@ export class SqliteHouseholdCommandQueue {
 
   /**
    * Stores the command, and its overlay for an event creation, change or deletion, in one
-   * transaction. A pending change of the same event and the same target is replaced.
+   * transaction. A pending change of the same event and the same target is replaced. An answer
+   * to a rejection the phone made itself is carried out here and stores no command.
    */
   enqueue(
     session: AuthorizationScope,
@@ -180,10 +182,19 @@ export class SqliteHouseholdCommandQueue {
     const commandJson = requireDurableText(canonicalText, "Household command");
     const overlayJson =
       overlay === null ? null : encodeJson(overlay.document, "Household event overlay");
+    const settlesLocally =
+      normalized.commandType === "rejection.resolve" && isLocalRejectionId(normalized.aggregateId);
     return this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
         const ids = this.#idsOf(session);
+        if (settlesLocally) {
+          // The server never knew the phone's own refusal: it is settled here, nothing is sent.
+          const scopeId = await assertAuthorized(connection, session, ids);
+          await settleLocalRejection(connection, scopeId, normalized.aggregateId, now);
+          this.#assertActive();
+          return;
+        }
         let scopeId: string;
         if (normalized.commandType === "event.update") {
           scopeId = await assertAuthorized(connection, session, ids);
@@ -450,6 +461,43 @@ export class SqliteHouseholdCommandQueue {
       return result;
     });
   }
+}
+
+/**
+ * Closes a rejection the phone made itself: the refused change no longer shows, its finished row
+ * and the rejection go. A rejection already settled changes nothing.
+ */
+async function settleLocalRejection(
+  connection: KeyedConnection,
+  scopeId: string,
+  rejectionId: string,
+  now: string,
+): Promise<void> {
+  const rejection = await connection.getFirstAsync(
+    "SELECT operation_id FROM v2_rejection_entity WHERE scope_id = ? AND rejection_id = ?",
+    scopeId,
+    rejectionId,
+  );
+  if (rejection === null) return;
+  const operationId = rejection["operation_id"] ?? null;
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND operation_id = ? AND overlay_state IN ('active', 'rejected')`,
+    now,
+    scopeId,
+    operationId,
+  );
+  await connection.runAsync(
+    `DELETE FROM v2_command_queue
+      WHERE scope_id = ? AND operation_id = ? AND queue_state = 'rejected'`,
+    scopeId,
+    operationId,
+  );
+  await connection.runAsync(
+    "DELETE FROM v2_rejection_entity WHERE scope_id = ? AND rejection_id = ?",
+    scopeId,
+    rejectionId,
+  );
 }
 
 export const queuedOperationIdMessage = "Household command operation ID is already queued.";
