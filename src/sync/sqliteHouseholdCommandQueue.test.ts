@@ -158,6 +158,61 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     ]);
   });
 
+  it("merges a pending change of other fields of the same target into the newer one", async () => {
+    rig = await createHouseholdQueueRig();
+    const edit = (n: number, fields: Record<string, unknown>) =>
+      sampleCommand({
+        operationId: operationIdNumber(n),
+        payload: { target: seriesTarget(), ...fields },
+      }) as unknown as HouseholdCommand;
+    const shown = (fields: Record<string, unknown>) => ({
+      calendarId: "omq_calendar_family",
+      document: { ...sampleEvent(), ...fields },
+    });
+    await rig.queue.enqueue(rig.session, edit(1, { title: "Picnic" }), shown({ title: "Picnic" }));
+    await rig.queue.enqueue(rig.session, edit(2, { notes: "Bring rugs" }), shown({ notes: "x" }));
+    // The newest takes both earlier changes; its own field wins over theirs.
+    await rig.queue.enqueue(
+      rig.session,
+      edit(3, { notes: "Bring chairs", location: "Park" }),
+      shown({ notes: "Bring chairs", location: "Park" }),
+    );
+    const queued = await rig.rows("SELECT operation_id, command_json FROM v2_command_queue");
+    expect(queued.map((row) => row["operation_id"])).toEqual([operationIdNumber(3)]);
+    expect(JSON.parse(String(queued[0]?.["command_json"]))).toMatchObject({
+      operationId: operationIdNumber(3),
+      payload: { target: seriesTarget(), title: "Picnic", notes: "Bring chairs", location: "Park" },
+    });
+    const overlays = await rig.queue.readEventOverlays(rig.session);
+    expect(overlays.map((each) => [each.operationId, each.localSequence])).toEqual([
+      [operationIdNumber(3), 3],
+    ]);
+    expect(overlays[0]?.document).toMatchObject({
+      title: "Picnic",
+      notes: "Bring chairs",
+      location: "Park",
+    });
+  });
+
+  it("keeps a pending change made on another version queued before the newer one", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.queue.enqueue(
+      rig.session,
+      sampleCommand({
+        operationId: operationIdNumber(2),
+        baseVersion: 4,
+        payload: { target: seriesTarget(), location: "Park" },
+      }) as unknown as HouseholdCommand,
+      overlay,
+    );
+    const claims = await rig.queue.claimBatch(rig.session);
+    expect(claims.map((claim) => claim.command.operationId)).toEqual([
+      operationIdNumber(1),
+      operationIdNumber(2),
+    ]);
+  });
+
   it.each([
     ["a series edit, then an occurrence edit", seriesTarget(), occurrenceTarget()],
     [
