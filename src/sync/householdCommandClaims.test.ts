@@ -301,6 +301,42 @@ describe("applyResultBatch", () => {
     ]);
   });
 
+  it("retires an accepted change's overlay at once when its event is already gone at that version", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    const scopeId = rig.scopeId;
+    await runKeyedTransactionAsync(rig.temp.database, async (connection) => {
+      for (const [n, version] of [
+        [1, 4],
+        [2, 3],
+      ] as const) {
+        await connection.runAsync(
+          `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type, aggregate_id,
+             version, deleted_at, raw_json)
+           VALUES (?, 'omq_household_home01', 'event', ?, ?, '2026-03-01T08:00:00.000Z', '{}')`,
+          scopeId,
+          `omq_event_party0${n}`,
+          version,
+        );
+      }
+    });
+    const claims = await rig.queue.claimBatch(rig.session);
+    await rig.queue.applyResultBatch(
+      rig.session,
+      claims,
+      results(
+        ...claims.map((claim) => acceptedResult(claim.command as never, { aggregateVersion: 4 })),
+      ),
+    );
+    // Gone at the accepted version or later: retired. Gone before it (brought back since), or
+    // not in the projection yet: shown until the projection catches up.
+    expect(await rig.rows("SELECT overlay_state FROM v2_event_overlay ORDER BY event_id")).toEqual([
+      { overlay_state: "superseded" },
+      { overlay_state: "active" },
+      { overlay_state: "active" },
+    ]);
+  });
+
   it("keeps a conflict open for the Inbox and marks the change's overlay rejected", async () => {
     rig = await createHouseholdQueueRig();
     await enqueueEdits(rig, 1);

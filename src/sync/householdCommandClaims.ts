@@ -307,16 +307,27 @@ async function applyCommandResult(
   if (changes !== 1) throw new Error(resultDenied);
   if (result.status === "accepted") {
     await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
-    // The overlay retires at once when the projection already holds the accepted version.
+    // The overlay retires at once when the projection already holds the accepted version, or
+    // the event is gone from it at that version or a later one: the deletion came in before this
+    // answer (a resend's, after the first answer was lost), and no later change would retire it.
     await connection.runAsync(
       `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
         WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'
-          AND EXISTS (SELECT 1 FROM v2_event_entity AS e
-                       WHERE e.scope_id = v2_event_overlay.scope_id
-                         AND e.event_id = v2_event_overlay.event_id AND e.version >= ?)`,
+          AND (EXISTS (SELECT 1 FROM v2_event_entity AS e
+                        WHERE e.scope_id = v2_event_overlay.scope_id
+                          AND e.event_id = v2_event_overlay.event_id AND e.version >= ?)
+            OR (NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
+                             WHERE e.scope_id = v2_event_overlay.scope_id
+                               AND e.event_id = v2_event_overlay.event_id)
+              AND EXISTS (SELECT 1 FROM v2_tombstone_entity AS t
+                           WHERE t.scope_id = v2_event_overlay.scope_id
+                             AND t.aggregate_type = 'event'
+                             AND t.aggregate_id = v2_event_overlay.event_id
+                             AND t.version >= ?)))`,
       now,
       scopeId,
       operationId,
+      result.aggregateVersion,
       result.aggregateVersion,
     );
     return;
