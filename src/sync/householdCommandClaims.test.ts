@@ -324,9 +324,7 @@ describe("applyResultBatch", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       claims,
-      results(
-        ...claims.map((claim) => acceptedResult(claim.command as never, { aggregateVersion: 4 })),
-      ),
+      results(...claims.map((claim) => acceptedResult(claim.command, { aggregateVersion: 4 }))),
     );
     // Gone at the accepted version or later: retired. Gone before it (brought back since), or
     // not in the projection yet: shown until the projection catches up.

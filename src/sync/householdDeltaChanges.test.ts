@@ -296,7 +296,7 @@ describe("event deletions", () => {
     const resent = await queue.claimBatch(rig.scope, 1);
     await queue.applyResultBatch(rig.scope, resent, {
       contractVersion: "command-result-batch.v2",
-      results: [acceptedResult(removal as never, { aggregateVersion: 4 })],
+      results: [acceptedResult(removal, { aggregateVersion: 4 })],
     } as unknown as HouseholdCommandResultBatch);
     expect(
       await rig.rows("SELECT operation_id, overlay_state FROM v2_event_overlay ORDER BY event_id"),
