@@ -13,6 +13,7 @@ import {
 } from "../../test/support/householdQueueRig.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import { queuedOperationIdQuery } from "./sqliteHouseholdCommandQueue.ts";
 
 let rig: HouseholdQueueRig | undefined;
 afterEach(async () => {
@@ -268,6 +269,11 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     ]);
     const claims = await rig.queue.claimBatch(rig.session);
     expect(claims.map((claim) => claim.command.operationId)).toEqual([lower]);
+    // The comparison reads an index, not every queued row of the group.
+    const plan = await rig.rows(`EXPLAIN QUERY PLAN ${queuedOperationIdQuery}`, rig.scopeId, lower);
+    expect(plan.map((step) => String(step["detail"])).join("; ")).toContain(
+      "v2_command_queue_operation_case_idx",
+    );
   });
 
   it("settles an answer to the phone's own rejection on the phone, sending nothing", async () => {

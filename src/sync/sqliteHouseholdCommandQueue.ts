@@ -513,6 +513,10 @@ async function settleLocalRejection(
 
 export const queuedOperationIdMessage = "Household command operation ID is already queued.";
 
+// Through the index on the lower-case ids (`v2_command_queue_operation_case_idx`).
+export const queuedOperationIdQuery = `SELECT 1 AS found FROM v2_command_queue
+  WHERE scope_id = ? AND lower(operation_id) = lower(?)`;
+
 /**
  * Operation ids are UUIDs of either letter case, and the server takes two that differ only in
  * case for one: a second such command is refused here, before anything is stored.
@@ -522,12 +526,7 @@ async function refuseQueuedOperationId(
   scopeId: string,
   operationId: string,
 ): Promise<void> {
-  const row = await connection.getFirstAsync(
-    `SELECT 1 AS found FROM v2_command_queue
-      WHERE scope_id = ? AND lower(operation_id) = lower(?)`,
-    scopeId,
-    operationId,
-  );
+  const row = await connection.getFirstAsync(queuedOperationIdQuery, scopeId, operationId);
   if (row !== null) throw new Error(queuedOperationIdMessage);
 }
 
