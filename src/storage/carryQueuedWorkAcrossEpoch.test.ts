@@ -68,6 +68,61 @@ function epochIn(commandJson: unknown): unknown {
 const id = (n: number): string => `00000000-0000-4000-8000-00000000000${n}`;
 
 describe("carryQueuedWorkAcrossEpoch", () => {
+  it("settles the overlays of changes the phone refused itself, whose rejections it drops", async () => {
+    const refusal = (rejectionId: string, operationId: string) =>
+      JSON.stringify({
+        operationId,
+        status: "rejected",
+        rejection: { id: rejectionId, operationId, code: "invalid_payload" },
+      });
+    await on(async (c) => {
+      for (const n of [1, 2, 3]) {
+        await insertOverlay(c, scopeId, {
+          operationId: id(n),
+          mutationType: "update",
+          overlayState: "rejected",
+          localSequence: n,
+        });
+      }
+    });
+    await carry(
+      [
+        {
+          operationId: id(1),
+          queueState: "rejected",
+          attemptCount: 1,
+          resultJson: refusal(`omq_rejection_local_${id(1).replaceAll("-", "")}`, id(1)),
+        },
+        // Refused on the phone because its stored text could not be read back.
+        {
+          operationId: id(2),
+          queueState: "rejected",
+          commandJson: "{",
+          resultJson: refusal(`omq_rejection_local_${id(2).replaceAll("-", "")}`, id(2)),
+        },
+        {
+          operationId: id(3),
+          queueState: "rejected",
+          attemptCount: 1,
+          resultJson: refusal("omq_rejection_r00003", id(3)),
+        },
+      ],
+      4,
+    );
+    const overlays = await on((c) =>
+      c.getAllAsync(
+        "SELECT operation_id, overlay_state FROM v2_event_overlay ORDER BY operation_id",
+      ),
+    );
+    // The server's own rejection comes back with the next snapshot, and settles its overlay.
+    expect(overlays).toEqual([
+      { operation_id: id(1), overlay_state: "superseded" },
+      { operation_id: id(2), overlay_state: "superseded" },
+      { operation_id: id(3), overlay_state: "rejected" },
+    ]);
+    expect(await queue()).toEqual([]);
+  });
+
   it("re-stamps never-claimed commands, keeps claimed ones at their epoch and deletes finished ones", async () => {
     await carry(
       [

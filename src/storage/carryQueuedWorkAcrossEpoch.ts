@@ -1,7 +1,12 @@
 import type { KeyedConnection } from "./keyedConnection.ts";
+import { localRejectionIdPrefix } from "./localRejectionId.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 import { waitingForEpochCode } from "./waitingForEpochCode.ts";
+
+// A refused command whose result is the phone's own rejection. Takes the local prefix.
+const refusedOnThePhone = `(json_valid(result_json)
+    AND instr(json_extract(result_json, '$.rejection.id'), ?) = 1)`;
 
 /**
  * Carries a data scope's queued household commands over to a new grant epoch, inside the caller's
@@ -13,6 +18,8 @@ import { waitingForEpochCode } from "./waitingForEpochCode.ts";
  * An accepted command's overlay stays active until the projection shows the server's version,
  * and retiring it needs the command's row: before acknowledged rows go, their active overlays
  * are superseded, or they would hide later edits (or bring a deleted event back) for good.
+ * Likewise a command the phone refused itself: its rejection is gone with what the earlier
+ * epoch read and the server never knew it, so nothing could settle its overlay afterwards.
  */
 export async function carryQueuedWorkAcrossEpoch(
   connection: KeyedConnection,
@@ -29,6 +36,17 @@ export async function carryQueuedWorkAcrossEpoch(
     now,
     scopeId,
     scopeId,
+  );
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND overlay_state IN ('active', 'rejected')
+        AND operation_id IN (SELECT operation_id FROM v2_command_queue
+                              WHERE scope_id = ? AND queue_state = 'rejected'
+                                AND ${refusedOnThePhone})`,
+    now,
+    scopeId,
+    scopeId,
+    localRejectionIdPrefix,
   );
   await connection.runAsync(
     `DELETE FROM v2_command_queue

@@ -51,40 +51,40 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 21 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 22 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 21 }, (_, index) => index + 1),
+      Array.from({ length: 22 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(21);
-    await migrateTo(21);
-    await expect(userVersion()).resolves.toBe(21);
+    expect(databaseSchemaVersion).toBe(22);
+    await migrateTo(22);
+    await expect(userVersion()).resolves.toBe(22);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
     const failing: DatabaseMigration = {
-      version: 21,
+      version: 22,
       sql: "CREATE TABLE half_done (x TEXT); INSERT INTO half_done VALUES ('x');",
       run: async (connection) => {
         await connection.runAsync("UPDATE authorization_scope SET status = 'revoked'");
         throw new Error("step failed");
       },
     };
-    await migrateTo(20);
+    await migrateTo(21);
     await inTransaction((c) => insertAuthorizationRow(c, scope));
-    await expect(migrateTo(21, [...databaseMigrations.slice(0, 20), failing])).rejects.toThrow(
+    await expect(migrateTo(22, [...databaseMigrations.slice(0, 21), failing])).rejects.toThrow(
       "step failed",
     );
-    await expect(userVersion()).resolves.toBe(20);
+    await expect(userVersion()).resolves.toBe(21);
     expect(await tableNames()).not.toContain("half_done");
     expect(await rows("SELECT status FROM authorization_scope")).toEqual([{ status: "active" }]);
-    await migrateTo(21);
-    await expect(userVersion()).resolves.toBe(21);
+    await migrateTo(22);
+    await expect(userVersion()).resolves.toBe(22);
   });
 
   it("runs nothing again on a database already current", async () => {
-    await migrateTo(21);
+    await migrateTo(22);
     await inTransaction((c) => insertAuthorizationRow(c, scope));
-    await migrateTo(21);
+    await migrateTo(22);
     expect(await rows("SELECT COUNT(*) AS count FROM authorization_scope")).toEqual([{ count: 1 }]);
   });
 

@@ -9,6 +9,7 @@ import {
   allDayTiming,
   bootstrapSections,
   sampleCalendar,
+  sampleCommand,
   sampleConflict,
   sampleEvent,
   sampleProfile,
@@ -23,9 +24,12 @@ import {
   withTypedTitle,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
+import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { DurableRejection } from "./householdEventRecords.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
+import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 let rig: ProjectionRig;
@@ -356,6 +360,42 @@ describe("rejections", () => {
       "omq_rejection_r00002",
       "omq_rejection_r00003",
     ]);
+  });
+
+  it("one for want of a newer epoch stays hidden while its re-issued command waits", async () => {
+    let made = 0;
+    const queue = new SqliteHouseholdCommandQueue(
+      rig.db.database,
+      () => "lease-token-00000001",
+      null,
+      () => op(50 + (made += 1)),
+      rig.clocks.wall,
+    );
+    const command = sampleCommand({ operationId: op(2) }) as unknown as HouseholdCommand;
+    await queue.enqueue(rig.scope, command, {
+      calendarId: "omq_calendar_family",
+      document: { title: "Party" },
+    });
+    const claims = await queue.claimBatch(rig.scope);
+    const rejection = sampleRejection({
+      id: "omq_rejection_r00002",
+      operationId: op(2),
+      code: "authorization_changed",
+      resolutionActions: ["reauthenticate", "discard"],
+    });
+    await queue.applyResultBatch(rig.scope, claims, {
+      contractVersion: "command-result-batch.v2",
+      results: [{ operationId: op(2), status: "rejected", rejection }],
+    } as unknown as HouseholdCommandResultBatch);
+    // The server's refusal reaches the projection through its deltas.
+    await storeRejection(rejection);
+    // The change now waits under a new id for the newer epoch; its refusal is not news yet.
+    expect(await rig.rows("SELECT operation_id, last_error_code FROM v2_command_queue")).toEqual([
+      { operation_id: op(51), last_error_code: "authorization_changed" },
+    ]);
+    expect(await rejectionsInView()).toEqual([]);
+    await rig.write((c) => c.runAsync("UPDATE v2_command_queue SET queue_state = 'acknowledged'"));
+    expect((await rejectionsInView()).map((r) => r.id)).toEqual(["omq_rejection_r00002"]);
   });
 
   it.each([

@@ -129,7 +129,8 @@ export function eventInRange(event: Doc, range: CalendarReadRange): boolean {
 export const openConflictsQuery = `SELECT conflict_id, raw_json FROM v2_conflict_entity
   WHERE scope_id = ? AND artifact_state = 'open' ORDER BY created_at, conflict_id`;
 
-// Held back: a rejection for want of a newer grant epoch while its command still waits for one.
+// Held back: a rejection for want of a newer grant epoch while its command still waits for one,
+// under the refused operation id or, re-issued, under a new one that remembers it.
 export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw_json AS raw_json,
     (SELECT CASE WHEN json_valid(o.overlay_json) THEN
               CASE WHEN json_type(o.overlay_json, '$.title') = 'text'
@@ -142,7 +143,9 @@ export const openRejectionsQuery = `SELECT r.rejection_id AS rejection_id, r.raw
   WHERE r.scope_id = ? AND r.artifact_state = 'open'
     AND NOT (json_extract(r.raw_json, '$.code') IS 'authorization_changed'
       AND EXISTS (SELECT 1 FROM v2_command_queue AS q
-                   WHERE q.scope_id = r.scope_id AND q.operation_id = r.operation_id
+                   WHERE q.scope_id = r.scope_id
+                     AND (q.operation_id = r.operation_id
+                       OR q.replaced_operation_id = r.operation_id)
                      AND q.queue_state IN ('pending', 'in_flight', 'retry')))
   ORDER BY r.created_at, r.rejection_id`;
 

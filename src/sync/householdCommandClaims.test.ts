@@ -14,7 +14,9 @@ import {
 } from "../../test/support/householdQueueRig.ts";
 import { insertStoredEvent } from "../../test/support/householdRows.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
+import { carryQueuedWorkAcrossEpoch } from "../storage/carryQueuedWorkAcrossEpoch.ts";
 import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { commandJsonWith } from "./commandJsonWith.ts";
 import {
   householdCommandJson,
   normalizeHouseholdCommandBatch,
@@ -137,6 +139,17 @@ describe("claimBatch", () => {
         operationIdNumber(1),
       ),
     ).toEqual([{ overlay_state: "rejected" }]);
+    // A new epoch drops the phone's rejection, which the server never knew: its mark goes too.
+    const scopeId = rig.scopeId;
+    await runKeyedTransactionAsync(rig.temp.database, (c) =>
+      carryQueuedWorkAcrossEpoch(c, scopeId, 2, "2026-03-02T00:00:00.000Z", commandJsonWith),
+    );
+    expect(
+      await rig.rows(
+        "SELECT overlay_state FROM v2_event_overlay WHERE operation_id = ?",
+        operationIdNumber(1),
+      ),
+    ).toEqual([{ overlay_state: "superseded" }]);
   });
 
   /**
@@ -191,6 +204,33 @@ describe("claimBatch", () => {
     expect(first.map((claim) => claim.command)).toEqual(commands.slice(0, firstCount));
     const rest = await rig.queue.claimBatch(rig.session);
     expect(ids(rest)).toEqual(commands.slice(firstCount).map((each) => each.operationId));
+  });
+
+  it("keeps claiming when two stored commands' ids differ only in letter case", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    // Stored before the queue compared ids by their lower case: the second goes alone later.
+    const upper = operationIdNumber(1).toUpperCase().replace("00000000", "AAAAAAAA");
+    await rig.rows(
+      `UPDATE v2_command_queue SET operation_id = ?, command_json = replace(command_json, ?, ?)
+        WHERE operation_id = ?`,
+      upper,
+      operationIdNumber(2),
+      upper,
+      operationIdNumber(2),
+    );
+    await rig.rows(
+      `UPDATE v2_command_queue SET operation_id = ?, command_json = replace(command_json, ?, ?)
+        WHERE operation_id = ?`,
+      upper.toLowerCase(),
+      operationIdNumber(1),
+      upper.toLowerCase(),
+      operationIdNumber(1),
+    );
+    const first = await rig.queue.claimBatch(rig.session, 25, rig.clock.now(), 300000);
+    expect(ids(first)).toEqual([upper.toLowerCase()]);
+    const second = await rig.queue.claimBatch(rig.session, 25, rig.clock.now(), 300000);
+    expect(ids(second)).toEqual([upper, operationIdNumber(3)]);
   });
 
   it("passes over a command stamped with a later grant epoch than the session's", async () => {
@@ -257,6 +297,40 @@ describe("applyResultBatch", () => {
     );
     expect(await rig.rows("SELECT overlay_state FROM v2_event_overlay ORDER BY event_id")).toEqual([
       { overlay_state: "superseded" },
+      { overlay_state: "active" },
+    ]);
+  });
+
+  it("retires an accepted change's overlay at once when its event is already gone at that version", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    const scopeId = rig.scopeId;
+    await runKeyedTransactionAsync(rig.temp.database, async (connection) => {
+      for (const [n, version] of [
+        [1, 4],
+        [2, 3],
+      ] as const) {
+        await connection.runAsync(
+          `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type, aggregate_id,
+             version, deleted_at, raw_json)
+           VALUES (?, 'omq_household_home01', 'event', ?, ?, '2026-03-01T08:00:00.000Z', '{}')`,
+          scopeId,
+          `omq_event_party0${n}`,
+          version,
+        );
+      }
+    });
+    const claims = await rig.queue.claimBatch(rig.session);
+    await rig.queue.applyResultBatch(
+      rig.session,
+      claims,
+      results(...claims.map((claim) => acceptedResult(claim.command, { aggregateVersion: 4 }))),
+    );
+    // Gone at the accepted version or later: retired. Gone before it (brought back since), or
+    // not in the projection yet: shown until the projection catches up.
+    expect(await rig.rows("SELECT overlay_state FROM v2_event_overlay ORDER BY event_id")).toEqual([
+      { overlay_state: "superseded" },
+      { overlay_state: "active" },
       { overlay_state: "active" },
     ]);
   });

@@ -17,7 +17,7 @@ import {
   parseStoredCommand,
   type SessionScopeIds,
 } from "./householdQueueRows.ts";
-import { fail, maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
+import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
 import { waitingForEpochCode } from "../storage/waitingForEpochCode.ts";
 
 /**
@@ -127,9 +127,11 @@ export async function claimDueCommands(
     const code = candidate["last_error_code"];
     const isolated = typeof code === "string" && code.startsWith(isolationPrefix);
     if (claims.length > 0 && isolated) break;
-    // As the batch's own rule says: no two commands of one batch share an operation id.
+    // No two commands of one batch share an operation id, whatever the letter case. The queue
+    // refuses such a pair when the second is enqueued; one stored before that waits for a
+    // batch of its own rather than failing every claim.
     const id = command.operationId.toLowerCase();
-    if (claimedIds.has(id)) fail("Command operation IDs must be unique.");
+    if (claimedIds.has(id)) break;
     // A stored command reads back only when its text is its canonical text, so the batch's
     // canonical text is those texts joined: it is counted, not written again per candidate.
     const withCommand = batchBytes + (claims.length > 0 ? 1 : 0) + utf8ByteLength(text as string);
@@ -175,20 +177,25 @@ async function refuseUnreadableCommand(
   operationId: string,
 ): Promise<void> {
   const { connection, now } = context;
+  const rejection = localRejection(
+    operationId,
+    "invalid_payload",
+    now,
+    attemptedValuesOf(null, false),
+  );
+  // The row keeps the refusal as its result, as a refusal after a claim does: so the carry-over
+  // to a new epoch knows the rejection for the phone's own.
   await connection.runAsync(
     `UPDATE v2_command_queue SET queue_state = 'rejected', last_error_code = 'invalid_payload',
-        updated_at = ?
+        updated_at = ?, result_json = ?
       WHERE scope_id = ? AND operation_id = ?`,
     now,
+    encodeJson({ operationId, status: "rejected", rejection }, "Household command result"),
     scopeId,
     operationId,
   );
   await rejectActiveOverlay(connection, scopeId, operationId, now);
-  await upsertRejection(
-    context,
-    scopeId,
-    localRejection(operationId, "invalid_payload", now, attemptedValuesOf(null, false)),
-  );
+  await upsertRejection(context, scopeId, rejection);
 }
 
 function assertClaim(claim: HouseholdCommandClaim, scopeId: string, authorizationId: string): void {
@@ -300,16 +307,27 @@ async function applyCommandResult(
   if (changes !== 1) throw new Error(resultDenied);
   if (result.status === "accepted") {
     await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
-    // The overlay retires at once when the projection already holds the accepted version.
+    // The overlay retires at once when the projection already holds the accepted version, or
+    // the event is gone from it at that version or a later one: the deletion came in before this
+    // answer (a resend's, after the first answer was lost), and no later change would retire it.
     await connection.runAsync(
       `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
         WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'
-          AND EXISTS (SELECT 1 FROM v2_event_entity AS e
-                       WHERE e.scope_id = v2_event_overlay.scope_id
-                         AND e.event_id = v2_event_overlay.event_id AND e.version >= ?)`,
+          AND (EXISTS (SELECT 1 FROM v2_event_entity AS e
+                        WHERE e.scope_id = v2_event_overlay.scope_id
+                          AND e.event_id = v2_event_overlay.event_id AND e.version >= ?)
+            OR (NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
+                             WHERE e.scope_id = v2_event_overlay.scope_id
+                               AND e.event_id = v2_event_overlay.event_id)
+              AND EXISTS (SELECT 1 FROM v2_tombstone_entity AS t
+                           WHERE t.scope_id = v2_event_overlay.scope_id
+                             AND t.aggregate_type = 'event'
+                             AND t.aggregate_id = v2_event_overlay.event_id
+                             AND t.version >= ?)))`,
       now,
       scopeId,
       operationId,
+      result.aggregateVersion,
       result.aggregateVersion,
     );
     return;
@@ -430,7 +448,8 @@ async function upsertRejection(
 
 /**
  * A command refused because the grant epoch changed goes again under a new operation id in its
- * old place; when the server knows a newer epoch than the phone, it waits for it.
+ * old place; when the server knows a newer epoch than the phone, it waits for it. The new row
+ * remembers the id it replaced, which the server's refusal names.
  */
 async function replaceStaleCommand(
   context: ClaimContext,
@@ -450,9 +469,9 @@ async function replaceStaleCommand(
     `INSERT INTO v2_command_queue (scope_id, household_id, operation_id, device_id, grant_epoch,
        aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
        attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
-       last_error_code, result_json)
+       last_error_code, result_json, replaced_operation_id)
      SELECT scope_id, household_id, ?, device_id, ?, aggregate_type, aggregate_id, base_version,
-       command_type, ?, 'pending', 0, enqueued_at, ?, ?, NULL, NULL, ?, NULL
+       command_type, ?, 'pending', 0, enqueued_at, ?, ?, NULL, NULL, ?, NULL, operation_id
        FROM v2_command_queue
       WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight' AND lease_token = ?
         AND lease_expires_at > ?`,

@@ -7,12 +7,15 @@ import {
   type ProjectionRig,
 } from "../../test/support/householdProjectionRig.ts";
 import {
+  acceptedResult,
   deltaChange,
   sampleCalendar,
   sampleConflict,
   sampleCursor,
   sampleEvent,
   sampleProfile,
+  sampleCommand,
+  sampleOperationId,
   sampleRejection,
   sampleTombstone,
 } from "../../test/support/householdSyncDocuments.ts";
@@ -20,8 +23,11 @@ import {
   insertAuthorizationRow,
   sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
+import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
 import { parseHouseholdDeltaResponse, type HouseholdDeltaResponse } from "./householdSyncPages.ts";
+import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
 
 let rig: ProjectionRig;
 const laterCursor = "cursor-later-".padEnd(40, "1");
@@ -239,6 +245,65 @@ describe("event deletions", () => {
       delta(deltaChange("event.deleted", sampleTombstone({ version }))),
     );
     expect(await rig.rows("SELECT event_id FROM v2_event_entity")).toEqual([]);
+  });
+
+  it("keep a queued change of the gone event queued, no longer shown, and settle it when answered", async () => {
+    let made = 0;
+    const queue = new SqliteHouseholdCommandQueue(
+      rig.db.database,
+      () => `lease-token-${String((made += 1)).padStart(8, "0")}`,
+      null,
+      () => "aaaaaaaa-0000-4000-8000-000000000001",
+      rig.clocks.wall,
+    );
+    const removal = sampleCommand({
+      commandType: "event.delete",
+      payload: {},
+    }) as unknown as HouseholdCommand;
+    const edit = sampleCommand({
+      operationId: "70000000-0000-4000-8000-000000000002",
+      aggregateId: "omq_event_party02",
+    }) as unknown as HouseholdCommand;
+    await rig.write((c) =>
+      c.runAsync(
+        `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+           raw_json, updated_at)
+         SELECT scope_id, household_id, 'omq_event_party02', calendar_id, 3,
+           json_set(raw_json, '$.id', 'omq_event_party02'), updated_at
+           FROM v2_event_entity WHERE event_id = 'omq_event_party01'`,
+      ),
+    );
+    const shown = { calendarId: "omq_calendar_family", document: { deleted: true } };
+    await queue.enqueue(rig.scope, removal, shown);
+    await queue.enqueue(rig.scope, edit, { calendarId: "omq_calendar_family", document: {} });
+    // The removal went out and the server applied it, but its answer was lost.
+    const sent = await queue.claimBatch(rig.scope, 1);
+    const now = rig.clocks.wall.now();
+    await queue.markRetry(rig.scope, sent, "network", now, now);
+    await rig.repository.applyDelta(
+      rig.scope,
+      delta(
+        deltaChange("event.deleted", sampleTombstone({ version: 4 })),
+        deltaChange(
+          "event.deleted",
+          sampleTombstone({ aggregateId: "omq_event_party02", version: 4 }),
+        ),
+      ),
+    );
+    expect(await queue.readEventOverlays(rig.scope)).toEqual([]);
+    expect(await queue.pendingCount(rig.scope)).toBe(2);
+    // The resend is answered with what the server did the first time.
+    const resent = await queue.claimBatch(rig.scope, 1);
+    await queue.applyResultBatch(rig.scope, resent, {
+      contractVersion: "command-result-batch.v2",
+      results: [acceptedResult(removal, { aggregateVersion: 4 })],
+    } as unknown as HouseholdCommandResultBatch);
+    expect(
+      await rig.rows("SELECT operation_id, overlay_state FROM v2_event_overlay ORDER BY event_id"),
+    ).toEqual([
+      { operation_id: sampleOperationId, overlay_state: "superseded" },
+      { operation_id: "70000000-0000-4000-8000-000000000002", overlay_state: "superseded" },
+    ]);
   });
 
   it("a stored tombstone does not hold back a later upsert of the event", async () => {

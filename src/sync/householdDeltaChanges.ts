@@ -4,6 +4,7 @@ import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepin
 import {
   retireOverlaysPersonCannotSee,
   supersedeAcknowledgedOverlays,
+  supersedeOverlaysOfGoneEvent,
   type OverlayWarningSink,
 } from "./householdOverlaySettlement.ts";
 import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
@@ -160,6 +161,7 @@ export async function applyDeltaChange(
       );
       if (settleOverlays) {
         await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
+        await supersedeOverlaysOfGoneEvent(connection, scopeId, eventId, time);
       }
       return;
     }

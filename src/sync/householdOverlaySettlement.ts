@@ -136,6 +136,33 @@ export async function supersedeAcknowledgedOverlays(
 }
 
 /**
+ * The event is gone from the projection: its changes still waiting to be sent, or waiting for
+ * their answer, stay queued (the server answers them), but no longer show as live changes.
+ * Acknowledged ones give way by their version (`supersedeAcknowledgedOverlays`).
+ */
+export async function supersedeOverlaysOfGoneEvent(
+  connection: KeyedConnection,
+  scopeId: string,
+  eventId: string,
+  time: string,
+): Promise<void> {
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND event_id = ? AND overlay_state = 'active'
+        AND NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
+                         WHERE e.scope_id = v2_event_overlay.scope_id
+                           AND e.event_id = v2_event_overlay.event_id)
+        AND NOT EXISTS (SELECT 1 FROM v2_command_queue AS q
+                         WHERE q.scope_id = v2_event_overlay.scope_id
+                           AND q.operation_id = v2_event_overlay.operation_id
+                           AND q.queue_state = 'acknowledged')`,
+    time,
+    scopeId,
+    eventId,
+  );
+}
+
+/**
  * After a snapshot replaced the projection: the overlays the person cannot see retire, and every
  * acknowledged overlay gives way to the stored event that holds its version, or at once when the
  * snapshot has no such event.

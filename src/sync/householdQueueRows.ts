@@ -6,6 +6,7 @@ import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import type { DurableRejection, RefusalCode } from "./householdEventRecords.ts";
 import type { ContractRecord } from "./householdSyncValues.ts";
+import { localRejectionIdPrefix } from "../storage/localRejectionId.ts";
 import { parseStoredCommandText } from "../storage/storedCommandText.ts";
 
 /**
@@ -146,7 +147,7 @@ export function localRejection(
   attemptedValues: ContractRecord,
 ): DurableRejection {
   return {
-    id: `omq_rejection_local_${operationId.replaceAll("-", "")}`,
+    id: `${localRejectionIdPrefix}${operationId.replaceAll("-", "")}`,
     operationId,
     code,
     createdAt,

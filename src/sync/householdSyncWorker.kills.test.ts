@@ -16,7 +16,10 @@ import {
   insertAuthorizationRow,
   insertDataAnchorRow,
 } from "../../test/support/scopeRegistryRows.ts";
-import type { SyncWorkerChildSettings } from "../../test/support/syncWorkerChildProcess.ts";
+import type {
+  HoldPoint,
+  SyncWorkerChildSettings,
+} from "../../test/support/syncWorkerChildProcess.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 
 /**
@@ -24,6 +27,10 @@ import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
  * while it enqueues commands and sends them to the local household API, which runs here and so
  * outlives every kill. After each kill the database must open, pass its integrity check, hold
  * every command the child said it committed, and the API must have applied none of them twice.
+ * Some kills are not left to timing: the child stops at a hold point with its batch in flight,
+ * before it is posted or after the API applied it and before its answer was kept, and is killed
+ * there. Once a later process has run a whole pass, no overlay of a command acknowledged before
+ * it may still be active, and after the drain none of any acknowledged command.
  */
 
 const childScript = fileURLToPath(
@@ -45,16 +52,29 @@ const local = useLocalHouseholdApi({
   lifetimes: { apiSessionMs: 365 * 24 * 3600_000 },
 });
 
+/** A command the child said it committed: an event's creation or removal. */
+type Committed = {
+  readonly operationId: string;
+  readonly kind: "create" | "delete";
+  readonly eventId: string;
+};
+
 type ChildRun = {
-  readonly committed: readonly string[];
+  readonly committed: readonly Committed[];
   readonly lines: readonly string[];
   readonly signal: NodeJS.Signals | null;
   readonly code: number | null;
   readonly stderr: string;
 };
 
-/** When the child is killed: so many ms after it started, or after it said "ready". */
-type KillMoment = { readonly after: "start" | "ready"; readonly ms: number };
+/**
+ * When the child is killed: so many ms after it started, or after it said "ready", or as soon
+ * as it stops at a hold point (within a bound, should it never get there).
+ */
+type KillMoment =
+  | { readonly after: "start" | "ready"; readonly ms: number }
+  | { readonly after: "hold"; readonly point: HoldPoint };
+const holdBoundMs = 20_000;
 
 async function runChild(
   settings: SyncWorkerChildSettings,
@@ -73,9 +93,11 @@ async function runChild(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const killLater = (ms: number) => (timer = setTimeout(() => child.kill("SIGKILL"), ms));
   if (kill?.after === "start") killLater(kill.ms);
+  if (kill?.after === "hold") killLater(holdBoundMs);
   reader.on("line", (line) => {
     lines.push(line);
     if (line === "ready" && kill?.after === "ready") killLater(kill.ms);
+    if (kill?.after === "hold" && line === `holding ${kill.point}`) child.kill("SIGKILL");
   });
   const exited = once(child, "exit") as Promise<[number | null, NodeJS.Signals | null]>;
   child.stdin.end(`${JSON.stringify(settings)}\n`);
@@ -85,7 +107,10 @@ async function runChild(
   if (!child.stdout.readableEnded) await once(reader, "close");
   const committed = lines
     .filter((line) => line.startsWith("committed "))
-    .map((line) => line.slice("committed ".length));
+    .map((line): Committed => {
+      const [, operationId = "", kind, eventId = ""] = line.split(" ");
+      return { operationId, kind: kind === "delete" ? "delete" : "create", eventId };
+    });
   return { committed, lines, signal, code, stderr };
 }
 
@@ -94,9 +119,17 @@ type Figures = {
   killedBeforeReady: number;
   /** Kills that left claimed commands behind, sent or not: their successor sends them again. */
   killedInFlight: number;
+  /** Kills at a hold point: before the batch was posted, and after the API applied it. */
+  heldBeforePost: number;
+  heldAfterPost: number;
   committed: number;
+  /** Of those, removals of events the phone had made. */
+  removals: number;
   passes: number;
 };
+
+/** What one look at a phone's database found. */
+type Looked = { readonly inFlight: boolean; readonly acknowledged: ReadonlySet<string> };
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -147,9 +180,13 @@ async function killPhoneRepeatedly(
   }
   const databaseKey = vault.storedKey as string;
   const generations = new Set<number>();
-  const committed = new Set<string>();
+  const committed = new Map<string, Committed>();
 
-  const verify = async (label: string): Promise<boolean> => {
+  /** `settled`: commands whose overlays must no longer be active, or every acknowledged one. */
+  const verify = async (
+    label: string,
+    settled: ReadonlySet<string> | "acknowledged",
+  ): Promise<Looked> => {
     const { store, database } = await openStore();
     try {
       const state = await runKeyedOperationAsync(database, async (connection) => ({
@@ -157,7 +194,9 @@ async function killPhoneRepeatedly(
         queued: await connection.getAllAsync(
           "SELECT operation_id, queue_state FROM v2_command_queue",
         ),
-        overlays: await connection.getAllAsync("SELECT operation_id FROM v2_event_overlay"),
+        overlays: await connection.getAllAsync(
+          "SELECT operation_id, overlay_state FROM v2_event_overlay",
+        ),
       }));
       expect(state.integrity, label).toEqual([{ integrity_check: "ok" }]);
       const queueState = new Map(
@@ -175,14 +214,25 @@ async function killPhoneRepeatedly(
         // The API knows only what the phone had stored.
         expect(queueState.has(operationId), `${label}: applied ${operationId}`).toBe(true);
       }
-      for (const operationId of committed) {
+      for (const operationId of committed.keys()) {
         const queued = queueState.get(operationId);
         expect(queued, `${label}: committed ${operationId}`).toBeDefined();
         // Acknowledged only once the API has it; anything else is still queued.
         if (queued === "acknowledged") expect(applied.get(operationId), label).toBe(1);
         else expect(["pending", "in_flight", "retry"], label).toContain(queued);
       }
-      return [...queueState.values()].includes("in_flight");
+      const acknowledged = new Set(
+        [...queueState].filter(([, queued]) => queued === "acknowledged").map(([id]) => id),
+      );
+      // The projection has caught up with these: an overlay still active would show a change
+      // the server settled, for good.
+      const mustBeSettled = settled === "acknowledged" ? acknowledged : settled;
+      const stillShown = state.overlays
+        .filter((row) => row["overlay_state"] === "active")
+        .map((row) => String(row["operation_id"]))
+        .filter((operationId) => mustBeSettled.has(operationId));
+      expect(stillShown, `${label}: overlays of acknowledged commands`).toEqual([]);
+      return { inFlight: [...queueState.values()].includes("in_flight"), acknowledged };
     } finally {
       await store.close();
     }
@@ -205,28 +255,59 @@ async function killPhoneRepeatedly(
     };
   };
 
-  while (performance.now() < budgetEnd) {
-    // Most kills land within the first passes; some while the process starts or the store
-    // opens.
+  // The first kills of each phone land at the hold points, whatever the budget; later ones
+  // there or at seeded moments. Most timed kills land within the first passes; some while the
+  // process starts or the store opens.
+  const holdPoints: readonly HoldPoint[] = ["before-post", "after-post"];
+  let acknowledgedBefore: ReadonlySet<string> = new Set();
+  for (let kill = 0; kill < holdPoints.length || performance.now() < budgetEnd; kill += 1) {
+    const draw = random();
+    const point = holdPoints[kill] ?? (draw < 0.4 ? holdPoints[Math.floor(draw * 5)] : undefined);
     const moment: KillMoment =
-      random() < 0.15
-        ? { after: "start", ms: Math.floor(random() * startupMs) }
-        : { after: "ready", ms: Math.floor(random() * 400) };
-    const run = await runChild(settingsFor("loop"), moment);
+      point !== undefined
+        ? { after: "hold", point }
+        : draw < 0.55
+          ? { after: "start", ms: Math.floor(random() * startupMs) }
+          : { after: "ready", ms: Math.floor(random() * 400) };
+    const settings = { ...settingsFor("loop"), holdAt: point ?? null };
+    const run = await runChild(settings, moment);
     expect(run.signal, run.stderr).toBe("SIGKILL");
     figures.kills += 1;
     if (!run.lines.includes("ready")) figures.killedBeforeReady += 1;
-    figures.passes += run.lines.filter((line) => line.startsWith("pass ")).length;
-    for (const operationId of run.committed) committed.add(operationId);
-    if (await verify(`${scope.deviceId} after kill ${figures.kills}`)) figures.killedInFlight += 1;
+    const held = point !== undefined && run.lines.includes(`holding ${point}`);
+    if (held && point === "before-post") figures.heldBeforePost += 1;
+    if (held && point === "after-post") figures.heldAfterPost += 1;
+    const passes = run.lines.filter((line) => line.startsWith("pass "));
+    figures.passes += passes.length;
+    for (const each of run.committed) committed.set(each.operationId, each);
+    // A whole pass pulls the deltas first, so what was acknowledged before it shows settled.
+    const settled = passes.includes("pass synchronized") ? acknowledgedBefore : new Set<string>();
+    const looked = await verify(`${scope.deviceId} after kill ${figures.kills}`, settled);
+    if (looked.inFlight) figures.killedInFlight += 1;
+    // A kill at a hold point leaves its batch claimed, whatever the timing.
+    if (held) expect(looked.inFlight, `${scope.deviceId} held at ${point}`).toBe(true);
+    acknowledgedBefore = looked.acknowledged;
   }
 
   const drain = await runChild(settingsFor("drain"), null);
   expect([drain.code, drain.lines.at(-1)], drain.stderr).toEqual([0, "drained"]);
-  await verify(`${scope.deviceId} after the drain`);
+  // The drain's last pass took in what it sent: no acknowledged command shows any more.
+  await verify(`${scope.deviceId} after the drain`, "acknowledged");
+  // Every command the phone committed is on the API, carried out exactly once: each created
+  // event is there, or gone by a removal, and each removed one is gone.
   const applied = api.sync.appliedOperations(homeId);
-  for (const operationId of committed) expect(applied.get(operationId)).toBe(1);
+  const server = api.sync.store.households.get(homeId);
+  for (const [operationId, { kind, eventId }] of committed) {
+    expect(applied.get(operationId), operationId).toBe(1);
+    const onServer = kind === "create" ? server?.events.has(eventId) : false;
+    expect([kind, eventId, onServer || server?.tombstones.has(eventId)]).toEqual([
+      kind,
+      eventId,
+      true,
+    ]);
+  }
   figures.committed += committed.size;
+  figures.removals += [...committed.values()].filter((each) => each.kind === "delete").length;
 }
 
 describe("the sync engine killed at random moments", () => {
@@ -239,7 +320,10 @@ describe("the sync engine killed at random moments", () => {
         kills: 0,
         killedBeforeReady: 0,
         killedInFlight: 0,
+        heldBeforePost: 0,
+        heldAfterPost: 0,
         committed: 0,
+        removals: 0,
         passes: 0,
       };
       let generation = 0;
@@ -258,11 +342,20 @@ describe("the sync engine killed at random moments", () => {
 
       expect(figures.kills).toBeGreaterThanOrEqual(lanes);
       expect(figures.committed).toBeGreaterThan(0);
+      // Kills with commands in flight are driven, not hoped for: every phone was killed at
+      // both hold points at least once.
+      expect(figures.heldBeforePost).toBeGreaterThanOrEqual(lanes);
+      expect(figures.heldAfterPost).toBeGreaterThanOrEqual(lanes);
+      expect(figures.killedInFlight).toBeGreaterThanOrEqual(
+        figures.heldBeforePost + figures.heldAfterPost,
+      );
       console.info(
         `kill harness: ${figures.kills} kills survived ` +
           `(${figures.killedBeforeReady} before the store was open, ` +
-          `${figures.killedInFlight} with commands in flight), ` +
-          `${figures.committed} commands committed, ${figures.passes} passes, each applied once`,
+          `${figures.killedInFlight} with commands in flight, ` +
+          `${figures.heldBeforePost} before a post and ${figures.heldAfterPost} after it), ` +
+          `${figures.committed} commands committed (${figures.removals} removals), ` +
+          `${figures.passes} passes, each applied once`,
       );
     },
     killBudgetMs + 60_000,

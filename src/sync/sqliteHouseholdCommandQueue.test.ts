@@ -13,6 +13,7 @@ import {
 } from "../../test/support/householdQueueRig.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import { queuedOperationIdQuery } from "./sqliteHouseholdCommandQueue.ts";
 
 let rig: HouseholdQueueRig | undefined;
 afterEach(async () => {
@@ -158,6 +159,61 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     ]);
   });
 
+  it("merges a pending change of other fields of the same target into the newer one", async () => {
+    rig = await createHouseholdQueueRig();
+    const edit = (n: number, fields: Record<string, unknown>) =>
+      sampleCommand({
+        operationId: operationIdNumber(n),
+        payload: { target: seriesTarget(), ...fields },
+      }) as unknown as HouseholdCommand;
+    const shown = (fields: Record<string, unknown>) => ({
+      calendarId: "omq_calendar_family",
+      document: { ...sampleEvent(), ...fields },
+    });
+    await rig.queue.enqueue(rig.session, edit(1, { title: "Picnic" }), shown({ title: "Picnic" }));
+    await rig.queue.enqueue(rig.session, edit(2, { notes: "Bring rugs" }), shown({ notes: "x" }));
+    // The newest takes both earlier changes; its own field wins over theirs.
+    await rig.queue.enqueue(
+      rig.session,
+      edit(3, { notes: "Bring chairs", location: "Park" }),
+      shown({ notes: "Bring chairs", location: "Park" }),
+    );
+    const queued = await rig.rows("SELECT operation_id, command_json FROM v2_command_queue");
+    expect(queued.map((row) => row["operation_id"])).toEqual([operationIdNumber(3)]);
+    expect(JSON.parse(String(queued[0]?.["command_json"]))).toMatchObject({
+      operationId: operationIdNumber(3),
+      payload: { target: seriesTarget(), title: "Picnic", notes: "Bring chairs", location: "Park" },
+    });
+    const overlays = await rig.queue.readEventOverlays(rig.session);
+    expect(overlays.map((each) => [each.operationId, each.localSequence])).toEqual([
+      [operationIdNumber(3), 3],
+    ]);
+    expect(overlays[0]?.document).toMatchObject({
+      title: "Picnic",
+      notes: "Bring chairs",
+      location: "Park",
+    });
+  });
+
+  it("keeps a pending change made on another version queued before the newer one", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.queue.enqueue(
+      rig.session,
+      sampleCommand({
+        operationId: operationIdNumber(2),
+        baseVersion: 4,
+        payload: { target: seriesTarget(), location: "Park" },
+      }) as unknown as HouseholdCommand,
+      overlay,
+    );
+    const claims = await rig.queue.claimBatch(rig.session);
+    expect(claims.map((claim) => claim.command.operationId)).toEqual([
+      operationIdNumber(1),
+      operationIdNumber(2),
+    ]);
+  });
+
   it.each([
     ["a series edit, then an occurrence edit", seriesTarget(), occurrenceTarget()],
     [
@@ -189,6 +245,67 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     expect(await rig.queue.claimBatch(rig.session)).toHaveLength(1);
     await rig.queue.enqueue(rig.session, update(2, seriesTarget()), overlay);
     expect(await rig.queue.pendingCount(rig.session)).toBe(2);
+  });
+
+  it("refuses a command whose operation id differs from a queued one only in letter case", async () => {
+    rig = await createHouseholdQueueRig();
+    const lower = "6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f";
+    const create = (operationId: string, eventId: string) =>
+      createCommand({}, { operationId, aggregateId: eventId }) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, create(lower, "omq_event_first1"), overlay);
+    await expect(
+      rig.queue.enqueue(rig.session, create(lower.toUpperCase(), "omq_event_second"), overlay),
+    ).rejects.toThrow("Household command operation ID is already queued.");
+    await expect(
+      rig.queue.enqueue(
+        rig.session,
+        { ...update(9, seriesTarget()), operationId: lower.toUpperCase() },
+        overlay,
+      ),
+    ).rejects.toThrow("Household command operation ID is already queued.");
+    // Nothing of the refused commands was stored, and the first still goes out.
+    expect(await rig.rows("SELECT operation_id FROM v2_event_overlay")).toEqual([
+      { operation_id: lower },
+    ]);
+    const claims = await rig.queue.claimBatch(rig.session);
+    expect(claims.map((claim) => claim.command.operationId)).toEqual([lower]);
+    // The comparison reads an index, not every queued row of the group.
+    const plan = await rig.rows(`EXPLAIN QUERY PLAN ${queuedOperationIdQuery}`, rig.scopeId, lower);
+    expect(plan.map((step) => String(step["detail"])).join("; ")).toContain(
+      "v2_command_queue_operation_case_idx",
+    );
+  });
+
+  it("settles an answer to the phone's own rejection on the phone, sending nothing", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    await rig.queue.markPermanentFailure(
+      rig.session,
+      await rig.queue.claimBatch(rig.session),
+      "unsupported_command",
+    );
+    const [local] = await rig.rows("SELECT rejection_id FROM v2_rejection_entity");
+    const localId = String(local?.["rejection_id"]);
+    expect(localId).toBe(`omq_rejection_local_${operationIdNumber(1).replaceAll("-", "")}`);
+    expect(await rig.queue.readEventOverlays(rig.session)).toMatchObject([{ state: "rejected" }]);
+    const dismiss = sampleCommand({
+      operationId: operationIdNumber(2),
+      aggregateType: "rejection",
+      aggregateId: localId,
+      baseVersion: 1,
+      commandType: "rejection.resolve",
+      payload: { action: "discard" },
+    }) as unknown as HouseholdCommand;
+    await rig.queue.enqueue(rig.session, dismiss, null);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(0);
+    expect(await rig.queue.readPendingArtifactResolutions(rig.session)).toEqual([]);
+    expect(await rig.queue.readEventOverlays(rig.session)).toEqual([]);
+    expect(await rig.rows("SELECT rejection_id FROM v2_rejection_entity")).toEqual([]);
+    expect(await rig.rows("SELECT operation_id FROM v2_command_queue")).toEqual([]);
+    expect(await rig.queue.claimBatch(rig.session)).toEqual([]);
+    // A second answer to the same rejection finds it settled.
+    await rig.queue.enqueue(rig.session, { ...dismiss, operationId: operationIdNumber(3) }, null);
+    expect(await rig.queue.pendingCount(rig.session)).toBe(0);
   });
 
   it("stops a deleted account's operations through its authority, and tracks them", async () => {
@@ -235,7 +352,7 @@ describe("SqliteHouseholdCommandQueue reads", () => {
       `INSERT INTO v2_command_queue SELECT scope_id, household_id, ?, device_id, 2,
          aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
          attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
-         last_error_code, result_json FROM v2_command_queue`,
+         last_error_code, result_json, replaced_operation_id FROM v2_command_queue`,
       operationIdNumber(9),
     );
     expect(await rig.queue.pendingCount(rig.session)).toBe(1);

@@ -4,6 +4,7 @@ import { isJsonObject } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
+import { isLocalRejectionId } from "../storage/localRejectionId.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import {
@@ -18,6 +19,7 @@ import {
   type HouseholdCommandClaim,
   type HouseholdResultApplication,
 } from "./householdCommandClaims.ts";
+import { commandJsonWith } from "./commandJsonWith.ts";
 import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { RefusalCode } from "./householdEventRecords.ts";
@@ -131,7 +133,8 @@ export class SqliteHouseholdCommandQueue {
 
   /**
    * Stores the command, and its overlay for an event creation, change or deletion, in one
-   * transaction. A pending change of the same event and the same target is replaced.
+   * transaction. A pending change of the same event and the same target is replaced. An answer
+   * to a rejection the phone made itself is carried out here and stores no command.
    */
   enqueue(
     session: AuthorizationScope,
@@ -177,17 +180,37 @@ export class SqliteHouseholdCommandQueue {
       throw new Error("Household event overlay calendar identity is invalid.");
     }
     const now = queueInstant(time, "Household command enqueue time");
-    const commandJson = requireDurableText(canonicalText, "Household command");
-    const overlayJson =
+    let commandJson = requireDurableText(canonicalText, "Household command");
+    let overlayJson =
       overlay === null ? null : encodeJson(overlay.document, "Household event overlay");
+    const settlesLocally =
+      normalized.commandType === "rejection.resolve" && isLocalRejectionId(normalized.aggregateId);
     return this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
         this.#assertActive();
         const ids = this.#idsOf(session);
+        if (settlesLocally) {
+          // The server never knew the phone's own refusal: it is settled here, nothing is sent.
+          const scopeId = await assertAuthorized(connection, session, ids);
+          await settleLocalRejection(connection, scopeId, normalized.aggregateId, now);
+          this.#assertActive();
+          return;
+        }
         let scopeId: string;
         if (normalized.commandType === "event.update") {
           scopeId = await assertAuthorized(connection, session, ids);
-          await replacePendingUpdates(connection, scopeId, normalized, now);
+          await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
+          const merged = await mergePendingUpdates(
+            connection,
+            scopeId,
+            normalized,
+            overlay?.document,
+            now,
+          );
+          if (merged !== null) {
+            commandJson = requireDurableText(merged.commandJson, "Household command");
+            overlayJson = encodeJson(merged.overlayDocument, "Household event overlay");
+          }
           await connection.runAsync(
             insertCommand,
             scopeId,
@@ -207,6 +230,7 @@ export class SqliteHouseholdCommandQueue {
         } else {
           // The authority check rides on the insert: no row is written without it.
           scopeId = ids.dataScopeId;
+          await refuseQueuedOperationId(connection, scopeId, normalized.operationId);
           const { changes } = await connection.runAsync(
             insertAuthorizedCommand,
             scopeId,
@@ -451,23 +475,97 @@ export class SqliteHouseholdCommandQueue {
 }
 
 /**
- * A newer change of an event replaces a still-pending change of the same target (the series, or
- * the same occurrence); changes of other targets stay with their overlays.
+ * Closes a rejection the phone made itself: the refused change no longer shows, its finished row
+ * and the rejection go. A rejection already settled changes nothing.
  */
-async function replacePendingUpdates(
+async function settleLocalRejection(
+  connection: KeyedConnection,
+  scopeId: string,
+  rejectionId: string,
+  now: string,
+): Promise<void> {
+  const rejection = await connection.getFirstAsync(
+    "SELECT operation_id FROM v2_rejection_entity WHERE scope_id = ? AND rejection_id = ?",
+    scopeId,
+    rejectionId,
+  );
+  if (rejection === null) return;
+  const operationId = rejection["operation_id"] ?? null;
+  await connection.runAsync(
+    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+      WHERE scope_id = ? AND operation_id = ? AND overlay_state IN ('active', 'rejected')`,
+    now,
+    scopeId,
+    operationId,
+  );
+  await connection.runAsync(
+    `DELETE FROM v2_command_queue
+      WHERE scope_id = ? AND operation_id = ? AND queue_state = 'rejected'`,
+    scopeId,
+    operationId,
+  );
+  await connection.runAsync(
+    "DELETE FROM v2_rejection_entity WHERE scope_id = ? AND rejection_id = ?",
+    scopeId,
+    rejectionId,
+  );
+}
+
+export const queuedOperationIdMessage = "Household command operation ID is already queued.";
+
+// Through the index on the lower-case ids (`v2_command_queue_operation_case_idx`).
+export const queuedOperationIdQuery = `SELECT 1 AS found FROM v2_command_queue
+  WHERE scope_id = ? AND lower(operation_id) = lower(?)`;
+
+/**
+ * Operation ids are UUIDs of either letter case, and the server takes two that differ only in
+ * case for one: a second such command is refused here, before anything is stored.
+ */
+async function refuseQueuedOperationId(
+  connection: KeyedConnection,
+  scopeId: string,
+  operationId: string,
+): Promise<void> {
+  const row = await connection.getFirstAsync(queuedOperationIdQuery, scopeId, operationId);
+  if (row !== null) throw new Error(queuedOperationIdMessage);
+}
+
+type PendingUpdate = {
+  readonly operationId: string;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly shown: unknown;
+};
+
+/**
+ * A newer change of an event takes in the still-pending changes of the same target (the series,
+ * or the same occurrence) made on the same version: an update carries only the fields it
+ * changes, so the newer one goes with the earlier ones' fields under its own, and its overlay
+ * shows them too, while the earlier rows go and their overlays are superseded. Changes of other
+ * targets or versions, and a merge that the command rules would refuse, stay queued in order.
+ * Answers the merged command's text and overlay, or null when nothing was merged.
+ */
+async function mergePendingUpdates(
   connection: KeyedConnection,
   scopeId: string,
   command: HouseholdCommand,
+  overlayDocument: unknown,
   now: string,
-): Promise<void> {
+): Promise<{ readonly commandJson: string; readonly overlayDocument: unknown } | null> {
   const rows = await connection.getAllAsync(
-    `SELECT operation_id, command_json FROM v2_command_queue
-      WHERE scope_id = ? AND aggregate_type = 'event' AND aggregate_id = ?
-        AND command_type = 'event.update' AND queue_state = 'pending'`,
+    `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
+            o.overlay_json AS overlay_json
+       FROM v2_command_queue AS q
+       LEFT JOIN v2_event_overlay AS o
+         ON o.scope_id = q.scope_id AND o.operation_id = q.operation_id
+        AND o.overlay_state = 'active'
+      WHERE q.scope_id = ? AND q.aggregate_type = 'event' AND q.aggregate_id = ?
+        AND q.command_type = 'event.update' AND q.queue_state = 'pending'
+      ORDER BY q.enqueued_at, q.operation_id`,
     scopeId,
     command.aggregateId,
   );
   const target = targetText(command);
+  const earlier: PendingUpdate[] = [];
   for (const row of rows) {
     let stored: HouseholdCommand;
     try {
@@ -476,8 +574,36 @@ async function replacePendingUpdates(
       // An unreadable command is left for the claim, which refuses it for the Inbox.
       continue;
     }
-    if (targetText(stored) !== target) continue;
-    const operationId = row["operation_id"] ?? null;
+    if (targetText(stored) !== target || stored.baseVersion !== command.baseVersion) continue;
+    earlier.push({
+      operationId: String(row["operation_id"]),
+      payload: stored.payload,
+      shown: parseOverlayText(row["overlay_json"]),
+    });
+  }
+  if (earlier.length === 0) return null;
+  let payload: Record<string, unknown> = {};
+  for (const each of earlier) payload = { ...payload, ...each.payload };
+  payload = { ...payload, ...command.payload };
+  let commandJson: string;
+  try {
+    commandJson = commandJsonWith(command, { payload });
+  } catch {
+    return null;
+  }
+  let shown = overlayDocument;
+  if (isJsonObject(overlayDocument)) {
+    const document: Record<string, unknown> = { ...overlayDocument };
+    for (const each of earlier) {
+      if (!isJsonObject(each.shown)) continue;
+      for (const key of Object.keys(each.payload)) {
+        if (key in command.payload || !(key in each.shown)) continue;
+        document[key] = each.shown[key];
+      }
+    }
+    shown = document;
+  }
+  for (const { operationId } of earlier) {
     await connection.runAsync(
       `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
         WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'`,
@@ -492,6 +618,16 @@ async function replacePendingUpdates(
       operationId,
     );
   }
+  return { commandJson, overlayDocument: shown };
+}
+
+function parseOverlayText(text: unknown): unknown {
+  if (typeof text !== "string") return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }
 
 /** Both commands went through the normaliser, so equal targets have equal texts. */
@@ -500,12 +636,7 @@ function targetText(command: HouseholdCommand): string {
 }
 
 function mapOverlay(row: Readonly<Record<string, unknown>>): EventOverlay {
-  let document: unknown;
-  try {
-    document = JSON.parse(String(row["overlay_json"]));
-  } catch {
-    document = null;
-  }
+  const document = parseOverlayText(String(row["overlay_json"]));
   if (!isJsonObject(document)) throw new Error("Stored Household event overlay is corrupt.");
   return {
     baseVersion: Number(row["base_version"]),
