@@ -301,7 +301,7 @@ export class NativeStartupCoordinator {
   sessions: SqliteSessionRepository | null = null;
   startupContinuation:
     | (Pick<StartupBootstrapContinuationController, "start" | "stop"> &
-        Partial<Pick<StartupBootstrapContinuationController, "running">>)
+        Partial<Pick<StartupBootstrapContinuationController, "running" | "finished">>)
     | null = null;
   /** The generation whose first-download follow-up owes its next try; null when none is owed. */
   firstDownloadRetryOwed: number | null = null;
