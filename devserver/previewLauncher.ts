@@ -123,6 +123,9 @@ async function servePage(
   port: number,
   folder: string,
 ): Promise<{ child: ChildProcess; log: () => string }> {
+  // vite preview refuses a second process of one project, root, config and mode: a page built
+  // into a folder of its own is served under a mode of its own, beside the usual one.
+  const ownMode = folder === distFolder ? [] : ["--mode", `page-${port}`];
   const child = spawn(
     viteBinary,
     [
@@ -131,6 +134,7 @@ async function servePage(
       viteConfig,
       "--outDir",
       folder,
+      ...ownMode,
       "--host",
       "127.0.0.1",
       "--port",
