@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startLocalHouseholdApi, type LocalHouseholdApi } from "./localHouseholdApi.ts";
 import { startPreviewIssuer, type PreviewIssuer } from "./previewIssuer.ts";
-import { previewPeople, seedPreview } from "./previewSeeds.ts";
+import { previewPeople, seedPreview, type PreviewSeedOptions } from "./previewSeeds.ts";
 
 /**
  * The one launcher of the browser preview, for `npm start` and the browser tests: the local
@@ -108,23 +109,32 @@ export function previewBlock(
   };
 }
 
-/** Builds the page into preview/dist and writes the block beside it. */
-async function buildPage(block: Record<string, unknown>): Promise<void> {
-  await build({ configFile: viteConfig, logLevel: "error" });
+/** Builds the page into `folder` and writes the block beside it. */
+async function buildPage(block: Record<string, unknown>, folder: string): Promise<void> {
+  await build({ configFile: viteConfig, logLevel: "error", build: { outDir: folder } });
   writeFileSync(
-    `${distFolder}omq-config.js`,
+    join(folder, "omq-config.js"),
     `globalThis.omqPreviewBlock = ${JSON.stringify(block)};\n`,
   );
 }
 
 /** Starts `vite preview` and resolves once it answers the page, or rejects when it stops. */
-async function servePage(port: number): Promise<{ child: ChildProcess; log: () => string }> {
+async function servePage(
+  port: number,
+  folder: string,
+): Promise<{ child: ChildProcess; log: () => string }> {
+  // vite preview refuses a second process of one project, root, config and mode: a page built
+  // into a folder of its own is served under a mode of its own, beside the usual one.
+  const ownMode = folder === distFolder ? [] : ["--mode", `page-${port}`];
   const child = spawn(
     viteBinary,
     [
       "preview",
       "--config",
       viteConfig,
+      "--outDir",
+      folder,
+      ...ownMode,
       "--host",
       "127.0.0.1",
       "--port",
@@ -172,9 +182,16 @@ function stopChild(child: ChildProcess): Promise<void> {
   return exited;
 }
 
-export async function startPreview(
-  options: { readonly ports?: PreviewPorts | "free" } = {},
-): Promise<Preview> {
+export type PreviewOptions = PreviewSeedOptions & {
+  readonly ports?: PreviewPorts | "free";
+  /**
+   * Where the page is built and served from; preview/dist by default. A launch beside another
+   * one (the browser tests of another file) takes a folder of its own, as both write the block.
+   */
+  readonly pageFolder?: string;
+};
+
+export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const ports = await choosePorts(options.ports ?? "free");
   const pageOrigin = `http://127.0.0.1:${ports.page}`;
   const apiOrigin = `http://127.0.0.1:${ports.api}`;
@@ -205,10 +222,15 @@ export async function startPreview(
       await issuer.close();
     };
     started.splice(0, started.length, stopApi);
-    seedPreview(api, issuer.issuer);
+    seedPreview(
+      api,
+      issuer.issuer,
+      options.extraEvents === undefined ? {} : { extraEvents: options.extraEvents },
+    );
     const block = previewBlock(api, issuer.issuer, pageOrigin);
-    await buildPage(block);
-    const page = await servePage(ports.page);
+    const folder = options.pageFolder ?? distFolder;
+    await buildPage(block, folder);
+    const page = await servePage(ports.page, folder);
     started.push(() => stopChild(page.child));
     return {
       pageUrl: `${pageOrigin}/`,

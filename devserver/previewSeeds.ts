@@ -1,6 +1,7 @@
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
 import {
+  manyEvents,
   sampleCalendar,
   sampleEvent,
   sampleProfile,
@@ -89,12 +90,30 @@ export function aldersFamily(): HouseholdSeed {
   };
 }
 
-/** Seeds the local API: every person at the issuer, the Alders' group and Lina as its child. */
-export function seedPreview(api: LocalHouseholdApi, issuer: string): void {
+export type PreviewSeedOptions = {
+  /** One-day plans added to the Alders' calendar, one a day from February 2027 on; none by default. */
+  readonly extraEvents?: number;
+};
+
+/**
+ * Seeds the local API: every person at the issuer, the Alders' group and Lina as its child;
+ * with `extraEvents`, a calendar whose first download takes many pages.
+ */
+export function seedPreview(
+  api: LocalHouseholdApi,
+  issuer: string,
+  options: PreviewSeedOptions = {},
+): void {
   for (const person of Object.values(previewPeople)) {
     api.addAccount({ issuer, subject: person.subject, accountId: person.accountId });
   }
-  api.sync.seedHousehold(aldersFamily());
+  const family = aldersFamily();
+  const extra = manyEvents(options.extraEvents ?? 0).map((event) => ({
+    ...event,
+    householdId: aldersHouseholdId,
+    calendarId,
+  }));
+  api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), ...extra] });
   const { maya, theo, lina } = previewPeople;
   api.access.addChild({
     householdId: aldersHouseholdId,

@@ -30,6 +30,7 @@ import {
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import {
   closeColdStorage,
+  firstDownloadFollowUpRuns,
   openColdStorage,
   openSessionSettings,
   type ColdStorage,
@@ -139,6 +140,8 @@ export function shareAutomaticLocationsOnce(
         (): Promise<AutomaticShareResult | null> | AutomaticShareResult | null => {
           if (coordinator.setupReservation !== null) return { status: "busy", unsent: positions };
           if (coordinator.activeRuntime !== null) return null;
+          // A cold send closes the shared store, which a first download in the background uses.
+          if (firstDownloadFollowUpRuns(coordinator)) return { status: "busy", unsent: positions };
           return sendCold(coordinator, positions, signal);
         },
       );
@@ -292,6 +295,8 @@ export function sendStillHereOnce(
       (): Promise<StillHereOutcome | null> | StillHereOutcome | null => {
         if (coordinator.setupReservation !== null) return { status: "busy" };
         if (coordinator.activeRuntime !== null) return null;
+        // As for positions: the store stays open for a first download in the background.
+        if (firstDownloadFollowUpRuns(coordinator)) return { status: "busy" };
         return beatCold(coordinator, trigger, read, signal);
       },
     );

@@ -12,6 +12,7 @@ import { waitUntil } from "../../test/support/waitUntil.ts";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { PositionFix } from "../location/heldAutomaticPositions.ts";
+import type { StillHereReading } from "../location/stillHere.ts";
 import type { DatabasePlatform } from "../platform/database.ts";
 import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
@@ -198,6 +199,54 @@ describe("a wake while the first download's follow-up retries", () => {
     expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({ status: "busy" });
     expect(stop).not.toHaveBeenCalled();
     expect(coordinator.startupContinuation).toBe(continuation);
+
+    local.api.sync.faults.clear();
+    await waitUntil(
+      () => states.some((state) => state.kind === "ready"),
+      "the follow-up publishing ready",
+    );
+    await waitUntil(() => coordinator.hasActiveRuntime(), "a runtime for the downloaded group");
+  });
+});
+
+describe("cold location work while the first download's follow-up retries", () => {
+  it("answers busy, keeps the store open, and the download completes once the API answers again", async () => {
+    seedBergFamily(local.api);
+    local.api.sync.faults.failNext(
+      "bootstrap",
+      { kind: "problem", status: 503, code: "temporarily_unavailable" },
+      1000,
+    );
+    const phone = newPhone();
+    const location = recordingLocation();
+    const coordinator = coordinatorOf(phone, location.parts);
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    const { states, publish } = recordStates();
+    expect(await coordinator.start(publish)).toEqual({
+      kind: "locked",
+      reason: "offline-projection-unavailable",
+    });
+    phone.rig.appState.move("background");
+    coordinator.stillHereMemory.forget();
+    const opened = phone.openHandles();
+
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(1)])).toEqual({
+      status: "busy",
+      unsent: [fixAt(1)],
+    });
+    const reading: StillHereReading = {
+      automatic: true,
+      batteryPercent: 80,
+      collecting: true,
+      permission: "always",
+      servicesEnabled: true,
+    };
+    expect(await coordinator.sendStillHereOnce("background_task", () => reading)).toEqual({
+      status: "busy",
+    });
+    expect(phone.openHandles()).toBe(opened);
+    expect(coordinator.hasHeldAutomaticLocations()).toBe(false);
+    expect(location.ingested).toEqual([]);
 
     local.api.sync.faults.clear();
     await waitUntil(

@@ -9,7 +9,7 @@ import type { HouseholdSyncResult } from "../sync/householdSyncWorker.ts";
 import { aCallOrHelpHoldsTheApp, currentConnectivity } from "./coordinatorRules.ts";
 import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
 import { restartPublishingFailure } from "./runtimeRestarts.ts";
-import type { StartupState } from "./startupState.ts";
+import { offlineReason, type StartupState } from "./startupState.ts";
 import type { SetupLease } from "./startupStorage.ts";
 
 /** Makes the renewal coordinator that follows a raised grant epoch. */
@@ -73,6 +73,51 @@ export function continueFirstDownload(
       continueFirstDownload(coordinator, generation, scope, publish, rotation, lease, attempt + 1);
     }, reconnectDelayMs(attempt));
   });
+}
+
+/** What a setup's runtime start goes on with after the first download it waited for. */
+export type SetupFirstDownload = {
+  readonly state: StartupState;
+  /** The download is still under way: the continuation is owed it once the runtime is up. */
+  readonly owed: boolean;
+};
+
+/**
+ * The first download at the end of a sign-in or a group onboarding, which the setup waits for:
+ * the continuation goes on pass after pass while each pass makes progress, and this answers the
+ * state it settles on. A download that is still staged when the run gives up is merely long:
+ * the group opens offline-ready and the rest of the download is owed. Null when there is no
+ * continuation, or its run ended without a state (a dead session or a new authorization, which
+ * the sync results follow), or it settled on the lock with nothing staged.
+ */
+export async function firstDownloadForSetup(
+  coordinator: NativeStartupCoordinator,
+  scope: AuthorizationScope,
+  parts: {
+    readonly downloadStaged: (scope: AuthorizationScope) => Promise<boolean>;
+    readonly pendingCount: (scope: AuthorizationScope) => Promise<number>;
+  },
+): Promise<SetupFirstDownload | null> {
+  const continuation = coordinator.startupContinuation;
+  if (continuation?.finished === undefined) return null;
+  let settled: StartupState | null = null;
+  continuation.start(scope, (state) => {
+    settled ??= state;
+  });
+  await continuation.finished();
+  const state: StartupState | null = settled;
+  if (state === null) return null;
+  if (!isOfflineProjectionLock(state)) return { state, owed: false };
+  if (!(await parts.downloadStaged(scope).catch(() => false))) return null;
+  const connectivity = await currentConnectivity(coordinator.connectivity);
+  return {
+    state: Object.freeze({
+      kind: "offline-ready",
+      pendingCommandCount: await parts.pendingCount(scope),
+      reason: offlineReason(connectivity, connectivity === "online"),
+    }),
+    owed: true,
+  };
 }
 
 /**

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { bergFamily, sampleEvent } from "../../devserver/seededHouseholds.ts";
+import { bergFamily, manyEvents, sampleEvent } from "../../devserver/seededHouseholds.ts";
+import {
+  householdBootstrapPageSize,
+  maximumHouseholdSyncPagesPerRun,
+} from "../sync/householdSyncWorker.ts";
+import { startupBootstrapContinuationPolicy } from "./startupBootstrapContinuationController.ts";
 import { problemReply } from "../../devserver/identityApiHttp.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
@@ -71,6 +76,73 @@ describe("identity setup through the coordinator", () => {
     expect(["ready", "offline-ready"]).toContain(answer.kind);
     expect(local.coordinator.hasActiveRuntime()).toBe(true);
   });
+});
+
+describe("a sign-in to a group whose first download takes several passes", () => {
+  it.each([900, 5000])(
+    "with %i events answers ready and the calendar holds every event",
+    async (count) => {
+      const seeded = bergFamily({ [accountId]: "owner" });
+      const events = [...(seeded.events ?? []), ...manyEvents(count)];
+      local.api.sync.seedHousehold({ ...seeded, events });
+      const { states, publish } = recordStates();
+
+      const answer = await local.coordinator.beginIdentitySetup(publish);
+
+      expect(answer).toEqual({ kind: "ready", pendingCommandCount: 0 });
+      expect(states.at(-1)).toEqual(answer);
+      const pages = local.api.requests.filter((request) => request.path === "/v2/sync/bootstrap");
+      expect(pages.length).toBeGreaterThan(maximumHouseholdSyncPagesPerRun);
+      const runtime = local.coordinator.authenticatedRuntime();
+      const calendar = await runtime.projection.readCalendar(runtime.session, {
+        startInstant: "2027-01-01T00:00:00.000Z",
+        endInstant: "2050-01-01T00:00:00.000Z",
+        startDate: "2027-01-01",
+        endDateExclusive: "2050-01-01",
+      });
+      expect(calendar.events.map((event) => event.id).sort()).toEqual(
+        events.map((event) => event["id"]).sort(),
+      );
+    },
+    60_000,
+  );
+});
+
+describe("a sign-in to a group whose first download outlasts the continuation's passes", () => {
+  it("opens offline-ready, goes on downloading, and restarts ready with every event", async () => {
+    const { maximumAttempts } = startupBootstrapContinuationPolicy;
+    const passItems = maximumHouseholdSyncPagesPerRun * householdBootstrapPageSize;
+    const seeded = bergFamily({ [accountId]: "owner" });
+    // The start's own pass, then the continuation's passes, and more than that still to come.
+    const count = (maximumAttempts + 2) * passItems;
+    const events = [...(seeded.events ?? []), ...manyEvents(count)];
+    local.api.sync.seedHousehold({ ...seeded, events });
+    const { states, publish } = recordStates();
+
+    const answer = await local.coordinator.beginIdentitySetup(publish);
+
+    expect(answer).toEqual({
+      kind: "offline-ready",
+      pendingCommandCount: 0,
+      reason: "server-unreachable",
+    });
+    const opened = local.coordinator.authenticatedRuntime();
+    await waitUntil(
+      () =>
+        local.coordinator.hasActiveRuntime() && local.coordinator.authenticatedRuntime() !== opened,
+      "the restart once the download is complete",
+      30_000,
+    );
+    expect(states.at(-1)).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    const runtime = local.coordinator.authenticatedRuntime();
+    const calendar = await runtime.projection.readCalendar(runtime.session, {
+      startInstant: "2027-01-01T00:00:00.000Z",
+      endInstant: "2100-01-01T00:00:00.000Z",
+      startDate: "2027-01-01",
+      endDateExclusive: "2100-01-01",
+    });
+    expect(calendar.events).toHaveLength(events.length);
+  }, 90_000);
 });
 
 /** Signs in through the coordinator, then starts it as a warm process would, publishing to `publish`. */

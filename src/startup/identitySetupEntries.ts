@@ -28,7 +28,7 @@ import {
   createIdentityApiClient,
   identityHttp,
 } from "./identityAuthorityResolution.ts";
-import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
+import { NativeStartupCoordinator, type StartupPublish } from "./nativeStartupCoordinator.ts";
 import type { SetupReservation } from "./setupReservation.ts";
 import type { StartupState } from "./startupState.ts";
 
@@ -55,11 +55,46 @@ type SetupParts = {
   readonly sessions: SqliteSessionRepository;
   readonly configuration: ReadyRuntimeConfiguration;
   readonly generation: number;
+  /** The caller's publish, which the runtime goes on with once the setup has answered. */
+  readonly publish: StartupPublish;
 };
+
+/**
+ * The publish a setup hands its runtime start. While the start runs, its states go through the
+ * setup, whose ownership checks may end the start. Once the start has answered, the runtime's
+ * later states (renewal checks, sync results, restarts) go through the coordinator's own
+ * publish, as after a plain start: the setup's own publish refuses everything once its run has
+ * ended. A setup that ended without opening the group drops them.
+ */
+function setupRuntimePublish(
+  coordinator: NativeStartupCoordinator,
+  reservation: SetupReservation,
+  setupPublish: StartupPublish,
+  callerPublish: StartupPublish,
+): { readonly publish: StartupPublish; readonly startAnswered: () => void } {
+  const own = coordinator.ownPublisher(callerPublish);
+  let answered = false;
+  const publish: StartupPublish = (state) => {
+    if (!answered) {
+      setupPublish(state);
+      return;
+    }
+    if (reservation.finished && reservation.opened === null) return;
+    own(state);
+  };
+  // The own publish raises the sign-in notice; a restart must not wrap it a second time.
+  NativeStartupCoordinator.trackPublisher(publish);
+  return {
+    publish,
+    startAnswered: () => {
+      answered = true;
+    },
+  };
+}
 
 /** What both setups are given: clients, stores and the runtime start once a group is saved. */
 function sharedDependencies(coordinator: NativeStartupCoordinator, parts: SetupParts) {
-  const { reservation, sessions, configuration, generation } = parts;
+  const { reservation, sessions, configuration, generation, publish: callerPublish } = parts;
   const api = createIdentityApiClient(coordinator, configuration);
   const offlineAuthority = new InitialOfflineGrantProvisioner({
     api,
@@ -76,10 +111,13 @@ function sharedDependencies(coordinator: NativeStartupCoordinator, parts: SetupP
   ): Promise<StartupState> => {
     lease.assertCurrent();
     coordinator.assertNotSupersededByDeletion(generation);
-    return coordinator.runLifecycleExclusive("setup.runtime", () => {
+    return coordinator.runLifecycleExclusive("setup.runtime", async () => {
       coordinator.assertSetupReservation(reservation);
       lease.assertCurrent();
-      return coordinator.startRuntimeForSetup(publish, lease);
+      const runtime = setupRuntimePublish(coordinator, reservation, publish, callerPublish);
+      const state = await coordinator.startRuntimeForSetup(runtime.publish, lease);
+      runtime.startAnswered();
+      return state;
     });
   };
   return {
@@ -121,6 +159,7 @@ export function beginIdentitySetup(
           sessions,
           configuration,
           generation,
+          publish,
         });
         const login = new HostedLoginCoordinator({
           configuration: configuration.oidc,
@@ -192,6 +231,7 @@ export function continueHouseholdSetup(
           sessions,
           configuration,
           generation,
+          publish,
         });
         const onboarding = new HouseholdOnboardingCoordinator(shared, {
           now: () => coordinator.ports.clocks.wall.now(),

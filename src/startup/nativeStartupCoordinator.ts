@@ -302,7 +302,7 @@ export class NativeStartupCoordinator {
   sessions: SqliteSessionRepository | null = null;
   startupContinuation:
     | (Pick<StartupBootstrapContinuationController, "start" | "stop"> &
-        Partial<Pick<StartupBootstrapContinuationController, "running">>)
+        Partial<Pick<StartupBootstrapContinuationController, "running" | "finished">>)
     | null = null;
   /** The generation whose first-download follow-up owes its next try; null when none is owed. */
   firstDownloadRetryOwed: number | null = null;
@@ -452,7 +452,7 @@ export class NativeStartupCoordinator {
   start(publish: StartupPublish = () => undefined): Promise<StartupState> {
     this.pendingRuntimeRestart = null;
     this.epochReauthorizations.forgetRefused();
-    const wrapped = trackedPublishers.has(publish) ? publish : this.#wrapPublish(publish);
+    const wrapped = this.ownPublisher(publish);
     return this.runLifecycleTransition(
       () => this.#startSequence(this, wrapped),
       () => this.stopRuntime(),
@@ -475,6 +475,11 @@ export class NativeStartupCoordinator {
 
   static trackPublisher(publish: StartupPublish): void {
     trackedPublishers.add(publish);
+  }
+
+  /** The publish `start` uses for `publish`: the sign-in notice is raised with the states that need it. */
+  ownPublisher(publish: StartupPublish): StartupPublish {
+    return trackedPublishers.has(publish) ? publish : this.#wrapPublish(publish);
   }
 
   #wrapPublish(publish: StartupPublish): StartupPublish {
@@ -1068,6 +1073,7 @@ export class NativeStartupCoordinator {
         const answer = await body(reservation, outcome.value, configuration, ownedPublish);
         this.assertSetupReservation(reservation);
         if (answer.kind === "locked") reservation.failure = answer;
+        if (answer.kind === "ready" || answer.kind === "offline-ready") reservation.opened = answer;
         return answer;
       } catch (error) {
         return answerFailure(

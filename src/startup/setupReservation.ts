@@ -12,6 +12,8 @@ export type SetupReservation = {
   cleanupFailed: boolean;
   /** The locked state that ended or is ending the run. */
   failure: StartupState | null;
+  /** The state the run answered once it opened a group (ready or offline-ready); null otherwise. */
+  opened: StartupState | null;
   /** The setup run, outcome dropped; settles when the run ends. */
   operation: Promise<void>;
 };
@@ -24,6 +26,7 @@ export function createSetupReservation(generation: number): SetupReservation {
     finished: false,
     cleanupFailed: false,
     failure: null,
+    opened: null,
     operation: Promise.resolve(),
   };
 }

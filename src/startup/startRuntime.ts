@@ -16,6 +16,7 @@ import {
   type HouseholdRecord,
   type StartupPublish,
 } from "./nativeStartupCoordinator.ts";
+import { firstDownloadForSetup } from "./householdSyncResultHandling.ts";
 import { resolveStartupState } from "./resolveStartupState.ts";
 import { offlineReason, type StartupState } from "./startupState.ts";
 import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
@@ -123,7 +124,26 @@ export async function startRuntime(
     if (session.status === "active") scope = session.session;
   }
 
+  let firstDownloadOwed = false;
   if (scope !== null && storage !== null) {
+    if (
+      lease !== null &&
+      state.kind === "locked" &&
+      state.reason === "offline-projection-unavailable"
+    ) {
+      // A setup waits for the whole first download, however many passes it takes.
+      const projection = storage.projection;
+      const downloaded = await firstDownloadForSetup(coordinator, scope, {
+        downloadStaged: async (staged) => (await projection.readBootstrapProgress(staged)) !== null,
+        pendingCount: (counted) => storage.queue.pendingCount(counted),
+      });
+      lease.assertCurrent();
+      if (downloaded !== null) {
+        state = downloaded.state;
+        firstDownloadOwed = downloaded.owed;
+      }
+    }
+
     if (
       state.kind === "locked" &&
       state.reason === "offline-projection-unavailable" &&
@@ -205,6 +225,15 @@ export async function startRuntime(
     if (state.kind === "ready" && coordinator.syncController !== null) {
       lease?.assertCurrent();
       coordinator.syncController.start(scope);
+    } else if (
+      firstDownloadOwed &&
+      state.kind === "offline-ready" &&
+      coordinator.startupContinuation !== null
+    ) {
+      // The rest of the download restarts the runtime once the projection is there; the
+      // setup has answered by then, so the follow-up carries no lease.
+      lease?.assertCurrent();
+      coordinator.continueFirstDownload(generation, scope, tracked, true);
     } else if (
       state.kind === "locked" &&
       state.reason === "offline-projection-unavailable" &&

@@ -76,6 +76,26 @@ const fails: Pass = () => Promise.reject(new Error("pass broke"));
 const progress: Pass = () => Promise.resolve({ status: "bootstrap-progress", pagesApplied: 1 });
 
 describe("StartupBootstrapContinuationController", () => {
+  it("finished settles at once without a run, and once a run has ended, published or not", async () => {
+    const r = rig();
+    await r.controller.finished();
+    r.state.passes.push(progress, () =>
+      Promise.resolve({ status: "reauthorization-required", grantEpoch: 4 }),
+    );
+    let ended = false;
+    r.start();
+    const finished = r.controller.finished().then(() => {
+      ended = true;
+    });
+    await flush();
+    expect(ended).toBe(false);
+    r.timers.advance(startupBootstrapContinuationPolicy.initialBackoffMs);
+    await finished;
+    expect(r.state.attempts).toBe(2);
+    expect(r.published).toEqual([]);
+    expect(r.controller.running()).toBe(false);
+  });
+
   it("publishes the lock after four failed attempts in a row, waiting 500, 1000 and 2000 ms", async () => {
     const r = rig();
     r.state.passes.push(fails, fails, fails, fails);

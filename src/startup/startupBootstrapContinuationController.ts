@@ -185,6 +185,11 @@ export class StartupBootstrapContinuationController {
       });
   }
 
+  /** Settles once the run under way has ended, whatever it published; at once when none runs. */
+  finished(): Promise<void> {
+    return this.#active?.loop ?? Promise.resolve();
+  }
+
   /** Whether a run is under way. */
   running(): boolean {
     return this.#active !== null && !this.#active.controller.signal.aborted;

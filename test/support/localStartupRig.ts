@@ -15,6 +15,7 @@ import type { DatabasePlatform } from "../../src/platform/database.ts";
 import type { PlatformNetworkState } from "../../src/platform/networkState.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
+import { createManualClocks, type ManualClocks } from "../../src/platform/memory/manualClocks.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import {
   NativeStartupCoordinator,
@@ -35,7 +36,7 @@ import { SqliteSessionRepository } from "../../src/storage/sqliteSessionReposito
 import { commandJsonWith } from "../../src/sync/commandJsonWith.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
+import type { IdentityApiLifetimes, ProviderIdentity } from "../../devserver/identityApiState.ts";
 import { createIdentityApiEnvironment, createOidcProtocolClient } from "./identityParts.ts";
 import { startOidcRig, type OidcRig } from "./oidcTestRig.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
@@ -85,6 +86,10 @@ export function createLocalStartupPhone(
     readonly network?: PlatformNetworkState;
     /** Wraps the real database port, to watch what reaches it. */
     readonly wrapDatabase?: (platform: DatabasePlatform) => DatabasePlatform;
+    /** The phone's clocks and timers, which the test moves; the system's when absent. */
+    readonly clocks?: ManualClocks;
+    /** Wraps the phone's fetch, to watch what it sends. */
+    readonly wrapFetch?: (fetch: typeof nodeFetch) => typeof nodeFetch;
   } = {},
 ): LocalStartupPhone {
   const configuration = appConfigurationForVariant("dev");
@@ -103,9 +108,9 @@ export function createLocalStartupPhone(
       applicationId: bundledIdentities.dev.applicationId,
       applicationName: null,
     }),
-    clocks: systemClocks,
-    timers: runtimeTimers,
-    fetch: nodeFetch,
+    clocks: options.clocks ?? systemClocks,
+    timers: options.clocks?.timers ?? runtimeTimers,
+    fetch: options.wrapFetch === undefined ? nodeFetch : options.wrapFetch(nodeFetch),
     networkState: network,
   });
   const ports: StartupPorts =
@@ -179,6 +184,10 @@ export type SignInStartupPhone = {
    * browser agent; answers the kind of the setup's last state. It opens no group.
    */
   readonly signIn: () => Promise<string>;
+  /** The clocks the phone and the API share, with `manualClocks`; the system's otherwise. */
+  readonly clocks: ManualClocks | null;
+  /** How many requests of the phone's fetch wait for their answer's head. */
+  readonly requestsInFlight: () => number;
 };
 
 /**
@@ -191,8 +200,17 @@ export type SignInStartupPhone = {
 export function useSignInStartupPhone(options: {
   readonly accountId: string;
   readonly coordinator?: (rig: OidcRig) => NativeStartupCoordinatorOptions;
+  /**
+   * The phone and the API run on manual clocks that start at the host's time and move only as
+   * the test advances them (the provider stays on the host's clock): a test can run minutes of
+   * the phone's timers while the servers answer at once.
+   */
+  readonly manualClocks?: boolean;
+  readonly lifetimes?: Partial<IdentityApiLifetimes>;
 }): SignInStartupPhone {
   let rig: OidcRig | null = null;
+  let clocks: ManualClocks | null = null;
+  let inFlight = 0;
   let current: { phone: LocalStartupPhone; coordinator: NativeStartupCoordinator } | null = null;
   const oidc = (): OidcRig => {
     if (rig === null) throw new Error("The provider runs only inside a test file's hooks.");
@@ -209,10 +227,16 @@ export function useSignInStartupPhone(options: {
     await rig?.close();
     rig = null;
   });
-  const local = useLocalHouseholdApi(() => ({
-    provider: { issuer: oidc().configuration.issuer, audience: oidc().configuration.apiAudience },
-    audience: [oidc().configuration.apiAudience],
-  }));
+  const local = useLocalHouseholdApi(() => {
+    clocks = options.manualClocks === true ? createManualClocks(Date.now(), 1000) : null;
+    const apiClocks = clocks;
+    return {
+      provider: { issuer: oidc().configuration.issuer, audience: oidc().configuration.apiAudience },
+      audience: [oidc().configuration.apiAudience],
+      ...(apiClocks === null ? {} : { now: () => apiClocks.wall.now() }),
+      ...(options.lifetimes === undefined ? {} : { lifetimes: options.lifetimes }),
+    };
+  });
   beforeEach(() => {
     forgetInstallationReconciliations();
     const provider = oidc();
@@ -222,7 +246,18 @@ export function useSignInStartupPhone(options: {
       subject: provider.provider.account.subject,
       accountId: options.accountId,
     });
-    const phone = createLocalStartupPhone(local.api, provider.configuration);
+    inFlight = 0;
+    const phone = createLocalStartupPhone(local.api, provider.configuration, {
+      ...(clocks === null ? {} : { clocks }),
+      wrapFetch: (fetch) => async (input, init) => {
+        inFlight += 1;
+        try {
+          return await fetch(input, init);
+        } finally {
+          inFlight -= 1;
+        }
+      },
+    });
     current = { phone, coordinator: phone.coordinator(options.coordinator?.(provider)) };
   });
   afterEach(async () => {
@@ -247,6 +282,10 @@ export function useSignInStartupPhone(options: {
       return started().coordinator;
     },
     signIn: () => signInThroughSetup(oidc(), local.api, started().coordinator),
+    get clocks() {
+      return clocks;
+    },
+    requestsInFlight: () => inFlight,
   };
 }
 
