@@ -41,7 +41,7 @@ async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupSt
 }
 
 const activeCard = (): string | undefined =>
-  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-selected") === "true")
+  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-current") === "true")
     ?.dataset["testid"];
 
 describe("routing", () => {
@@ -244,7 +244,9 @@ describe("signing out from settings", () => {
 
   async function openSignOut(rig: RootAppRig): Promise<void> {
     await open(rig, new RecordingRuntime());
-    fireEvent.click(screen.getByLabelText("Profile and settings for Alice Berg"));
+    fireEvent.click(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    );
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
     fireEvent.click(screen.getByRole("button", { name: "Confirm sign out" }));
@@ -299,7 +301,9 @@ describe("signing out from settings", () => {
       },
     });
     await open(rig, new RecordingRuntime());
-    fireEvent.click(screen.getByLabelText("Profile and settings for Alice Berg"));
+    fireEvent.click(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    );
 
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
@@ -320,7 +324,9 @@ describe("background effects", () => {
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
     expect(runtime.profileReads).toEqual([false]);
-    expect(screen.getByLabelText("Profile and settings for Alice Berg")).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    ).toBeTruthy();
 
     for (let notice = 0; notice < 10; notice += 1) {
       runtime.notify();

@@ -74,9 +74,11 @@ describe("AuthenticatedShell", () => {
   it("draws the group's name, the profile button and the content", () => {
     const pressed = drawShell();
     expect(screen.getByTestId("shell-household-name").textContent).toBe("The Lindqvists");
+    // The name holds the words the button shows, after what it opens.
     const profile = screen.getByRole("button", {
-      name: "Profile and settings for Maya Lindqvist Berg",
+      name: "Profile and settings for Maya Lindqvist Berg. Maya, You",
     });
+    expect(profile.textContent).toBe("MayaYou");
     expect(screen.getByTestId("shell-profile-avatar-initials").textContent).toBe("ML");
     expect(screen.getByTestId("shell-profile-name").textContent).toBe("Maya");
     fireEvent.click(profile);
@@ -87,7 +89,9 @@ describe("AuthenticatedShell", () => {
   it("gives a blank name the signed-in member, the placeholder figure and Signed-in", () => {
     drawShell({ profile: createShellProfile("   ", " ", "omq_profile_maya01") });
     expect(
-      screen.getByRole("button", { name: "Profile and settings for Signed-in member" }),
+      screen.getByRole("button", {
+        name: "Profile and settings for Signed-in member. Signed-in, You",
+      }),
     ).toBeTruthy();
     expect(screen.queryByTestId("shell-profile-avatar-initials")).toBeNull();
     expect(screen.getByTestId("shell-profile-name").textContent).toBe("Signed-in");

@@ -68,10 +68,17 @@ describe("InstalledAppsScreen", () => {
     drawApps();
     expect(cardIds()).toHaveLength(9);
     const talk = screen.getByTestId("app-card-talk");
+    // The card's button holds only its words, and its name all of them in that order; the
+    // mark lies beside it, hidden from the screen reader.
     expect(talk.textContent).toBe(
-      "TINSTALLED · MESSAGINGTalkLive group messages beside the activities and decisions they affect.Open  ›",
+      "TalkINSTALLED · MESSAGINGLive group messages beside the activities and decisions they affect.Open  ›",
     );
-    expect(talk.getAttribute("aria-label")).toBe("Talk. Installed · Messaging");
+    expect(talk.getAttribute("aria-label")).toBe(
+      "Talk. Installed · Messaging. Live group messages beside the activities and decisions they affect. Open.",
+    );
+    const mark = screen.getByText("T");
+    expect(talk.contains(mark)).toBe(false);
+    expect(mark.closest('[aria-hidden="true"]')).not.toBeNull();
     expect(screen.getByRole("heading", { name: "Your apps" })).toBeTruthy();
     expect(screen.getByText("HOLLABRIN")).toBeTruthy();
   });
@@ -91,7 +98,11 @@ describe("InstalledAppsScreen", () => {
   it("goes home from the active module's own card and asks the shell for another", () => {
     const opened = drawApps({ activeModule: "talk" });
     const own = screen.getByTestId("app-card-talk");
-    expect(own.getAttribute("aria-selected")).toBe("true");
+    // A button takes aria-current, not aria-selected.
+    expect(own.getAttribute("role")).toBe("button");
+    expect(own.getAttribute("aria-current")).toBe("true");
+    expect(own.hasAttribute("aria-selected")).toBe(false);
+    expect(screen.getByTestId("app-card-notes").hasAttribute("aria-current")).toBe(false);
     expect(own.textContent).toContain("Home  ›");
     fireEvent.click(own);
     fireEvent.click(screen.getByTestId("app-card-notes"));
@@ -113,8 +124,8 @@ describe("InstalledAppsScreen", () => {
       unreadCount: { unread: 120, displayCap: 99, unreadAtLeast: false, byApp: { talk: 120 } },
     });
     expect(screen.getByTestId("app-unread-talk").textContent).toBe("99+");
-    expect(screen.getByTestId("app-card-talk").getAttribute("aria-label")).toBe(
-      "Talk, more than 99 unread. Installed · Messaging",
+    expect(screen.getByTestId("app-card-talk").getAttribute("aria-label")).toMatch(
+      /^Talk\. Installed · Messaging\. .* Open\. More than 99 unread\.$/u,
     );
     expect(screen.queryByTestId("app-unread-notes")).toBeNull();
   });
@@ -140,8 +151,8 @@ describe("InstalledAppsScreen", () => {
   it("shows the group place's notice and the person's own name for the chores app", () => {
     drawApps({ appsNotice: "Calendar is off for you in Home. Ask Sam." }, { chores: "Jobs" });
     expect(screen.getByText("Calendar is off for you in Home. Ask Sam.")).toBeTruthy();
-    expect(screen.getByTestId("app-card-chores").getAttribute("aria-label")).toBe(
-      "Jobs. Installed · Shared with your groups",
+    expect(screen.getByTestId("app-card-chores").getAttribute("aria-label")).toMatch(
+      /^Jobs\. Installed · Shared with your groups\. /u,
     );
   });
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { moduleAvailabilityFor } from "../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
 import { selectAvailableModule } from "../catalogue/modules/appOrder.ts";
