@@ -8,7 +8,10 @@ import {
   type RootAppRig,
 } from "../../test/support/rootAppRig.tsx";
 import { householdRecord } from "../../test/support/fakeStartupCoordinator.ts";
+import { bindSettingPlatform } from "../catalogue/settings/settingPlatform.ts";
+import { bundledIdentities } from "../foundation/configuration/builtInEnvironments.ts";
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
+import { createMemoryApplicationInfo } from "../platform/memory/memoryApplicationInfo.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { noOngoingCalls, idleSosStore } from "./rootNeighbours.ts";
 import { signOutFromRoot } from "./rootSignOut.ts";
@@ -190,6 +193,21 @@ describe("back", () => {
     });
     expect(rig.store.getSnapshot().settingsOpen).toBe(false);
     expect(screen.queryByTestId("settings-screen")).toBeNull();
+  });
+
+  it("moves the focus into settings when they open and back to the profile button when they close", async () => {
+    const rig = drawRootApp();
+    await open(rig, new RecordingRuntime());
+    const profile = screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
+    profile.focus();
+    fireEvent.click(profile);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Settings" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close settings" }));
+    await rig.settle();
+    expect(screen.queryByTestId("settings-screen")).toBeNull();
+    expect(document.activeElement).toBe(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    );
   });
 
   it("closes the sign-out confirmation before settings, and keeps it while signing out", async () => {
@@ -413,6 +431,24 @@ describe("background effects", () => {
 
     expect(rig.coordinator.starts).toHaveLength(2);
     expect(rig.store.getSnapshot().appStartupState).toEqual({ kind: "booting" });
+  });
+
+  it("draws the sign-in policy links under the signed-out start-up screen", async () => {
+    const applicationInfo = createMemoryApplicationInfo({
+      applicationId: bundledIdentities.dev.applicationId,
+      applicationName: null,
+    });
+    const unbind = bindSettingPlatform({ applicationInfo, deviceFacts: null });
+    try {
+      const rig = drawRootApp();
+      act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
+      await rig.settle();
+      expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+      expect(screen.getByRole("link", { name: "Privacy policy" })).toBeTruthy();
+      expect(screen.getByRole("link", { name: "Terms of use" })).toBeTruthy();
+    } finally {
+      unbind();
+    }
   });
 
   it('a "signed-out" state only takes the new connectivity', async () => {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import { AuthenticatedShell, type AuthenticatedShellProps } from "./authenticatedShell.tsx";
 import {
@@ -78,9 +79,10 @@ describe("AuthenticatedShell", () => {
     const profile = screen.getByRole("button", {
       name: "Profile and settings for Maya Lindqvist Berg. Maya, You",
     });
-    expect(profile.textContent).toBe("MayaYou");
+    expect(nameHoldsVisibleText(profile)).toBe(true);
+    expect(profile.contains(screen.getByTestId("shell-profile-avatar"))).toBe(false);
     expect(screen.getByTestId("shell-profile-avatar-initials").textContent).toBe("ML");
-    expect(screen.getByTestId("shell-profile-name").textContent).toBe("Maya");
+    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("Maya");
     fireEvent.click(profile);
     expect(screen.getByText("Module content")).toBeTruthy();
     expect(pressed).toEqual(["profile"]);
@@ -94,7 +96,7 @@ describe("AuthenticatedShell", () => {
       }),
     ).toBeTruthy();
     expect(screen.queryByTestId("shell-profile-avatar-initials")).toBeNull();
-    expect(screen.getByTestId("shell-profile-name").textContent).toBe("Signed-in");
+    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("Signed-in");
   });
 
   it("speaks tabs with their badge count, selects the active one and reports presses", () => {

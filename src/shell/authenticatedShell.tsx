@@ -256,8 +256,9 @@ function ProfileButton(props: { readonly profile: ShellProfile; readonly onPress
         testID="shell-profile"
       >
         <View style={styles.profileWords}>
+          {/* The blank keeps the two stacked words apart in the button's text, as in its name. */}
           <Text numberOfLines={1} style={styles.profileName} testID="shell-profile-name">
-            {firstWord}
+            {firstWord}{" "}
           </Text>
           <Text style={styles.profileYou}>You</Text>
         </View>

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
+import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
 import { offlineModuleSummary } from "../catalogue/modules/appCards.ts";
 import { moduleIds, type ModuleId } from "../catalogue/modules/moduleIds.ts";
@@ -71,8 +72,11 @@ describe("InstalledAppsScreen", () => {
     // The card's button holds only its words, and its name all of them in that order; the
     // mark lies beside it, hidden from the screen reader.
     expect(talk.textContent).toBe(
-      "TalkINSTALLED · MESSAGINGLive group messages beside the activities and decisions they affect.Open  ›",
+      "Talk INSTALLED · MESSAGING Live group messages beside the activities and decisions they affect. Open  ›",
     );
+    for (const card of screen.getAllByTestId(/^app-card-/u)) {
+      expect(nameHoldsVisibleText(card), card.dataset["testid"]).toBe(true);
+    }
     expect(talk.getAttribute("aria-label")).toBe(
       "Talk. Installed · Messaging. Live group messages beside the activities and decisions they affect. Open.",
     );

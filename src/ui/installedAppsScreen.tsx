@@ -19,6 +19,7 @@ import type { UnreadCount } from "./unreadCount.ts";
 
 const glyphCap = textScaleLimits().glyph;
 const tileSize = 44;
+const wordGap = " ";
 
 const sheet = createThemedStyles((theme) => ({
   content: {
@@ -172,10 +173,21 @@ function AppCardButton(props: {
           pressed && card.canOpen ? { opacity: pressedOpacity } : null,
         ]}
       >
+        {/* Each stacked line ends in a blank, so the card's text reads as words, as its name
+            does, and not run together where one line meets the next. */}
         <View style={styles.texts}>
-          <Text style={styles.name}>{card.name}</Text>
-          <Text style={styles.status}>{card.status.toUpperCase()}</Text>
-          <Text style={styles.line}>{card.line}</Text>
+          <Text style={styles.name}>
+            {card.name}
+            {wordGap}
+          </Text>
+          <Text style={styles.status}>
+            {card.status.toUpperCase()}
+            {wordGap}
+          </Text>
+          <Text style={styles.line}>
+            {card.line}
+            {wordGap}
+          </Text>
         </View>
         <Text style={styles.action}>{card.action}</Text>
       </Pressable>
