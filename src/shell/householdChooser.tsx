@@ -9,7 +9,7 @@ import { minimumTouchTarget } from "../ui/layoutLimits.ts";
 import { LiveText } from "../ui/liveRegion.tsx";
 import { pressedOpacity } from "../ui/pressedOpacity.ts";
 import { Pressable } from "../ui/pressable.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../ui/themeProvider.tsx";
 import {
   chosenHouseholdId,
   householdCountWording,
@@ -89,6 +89,7 @@ const searchHint = "Finds a group by its name among all of your groups";
  */
 export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
   const styles = useThemedStyles(sheet);
+  const theme = useTheme();
   const { firstPage, pending, onReadPage, pageSize } = props;
   const readerNow = useRef<HouseholdPageReader>({ onReadPage, pageSize });
   useEffect(() => {
@@ -121,6 +122,7 @@ export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
             accessibilityLabel="Search your groups"
             accessibilityHint={searchHint}
             placeholder="Search your groups"
+            placeholderTextColor={theme.color.placeholder}
             autoCapitalize="none"
             autoCorrect={false}
             maxLength={householdInventoryMaximumSearchCharacters}

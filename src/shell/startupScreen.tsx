@@ -424,6 +424,7 @@ function CreateGroupFields(props: {
   readonly onCreate: StartupScreenProps["onCreateHousehold"];
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const theme = useTheme();
   const { form, onChange, pending, signInName } = props;
   const sos = createGroupSos(form);
   const request = createGroupRequest(form, signInName);
@@ -448,6 +449,7 @@ function CreateGroupFields(props: {
         autoCorrect={false}
         maxLength={householdDisplayNameMaximum}
         placeholder="The Lindqvist family"
+        placeholderTextColor={theme.color.placeholder}
         editable={!pending}
         value={form.groupName}
         onChangeText={(groupName) => onChange({ ...form, groupName })}

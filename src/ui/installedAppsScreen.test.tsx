@@ -195,7 +195,8 @@ describe("ModuleAccessBoundaryScreen", () => {
     expect(boundary.textContent).toContain(
       "Hollabrin could not verify current app access. Your calendar data remains encrypted on this device.",
     );
-    const retry = screen.getByRole("button", { name: "Try app access again" });
+    const retry = screen.getByRole("button", { name: "Try again to check app access" });
+    expect(nameHoldsVisibleText(retry)).toBe(true);
     const settings = screen.getByRole("button", { name: "Open Settings" });
     expect(retry.textContent).toBe("Try again");
     expect(settings.textContent).toBe("Settings");
