@@ -71,6 +71,16 @@ describe("routing", () => {
     expect(runtime.moduleAccessReads).toHaveLength(2);
   });
 
+  it("gives the focus back to the boundary screen's Settings when settings close", async () => {
+    const rig = drawRootApp({ clientVersion: "0.0.1" });
+    await open(rig, new RecordingRuntime());
+    fireEvent.click(screen.getByRole("button", { name: "Open Settings" }));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Settings" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close settings" }));
+    await rig.settle();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open Settings" }));
+  });
+
   it('shows the calendar for "home" while Homes are off, and keeps "home" selected', async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
