@@ -312,7 +312,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   }
 
   const activeCard = (page: Journey["page"]) =>
-    page.locator('[data-testid^="app-card-"][aria-selected="true"]').first();
+    page.locator('[data-testid^="app-card-"][aria-current="true"]').first();
 
   it("Escape brings back the calendar from another module opened through the apps list", async () => {
     await journey("back-escape", async (opened) => {
@@ -322,9 +322,9 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await activeCard(page).waitFor({ timeout: 30_000 });
       expect(await activeCard(page).getAttribute("data-testid")).toBe("app-card-calendar");
       await page.getByTestId("app-card-notes").click();
-      await page.locator('[data-testid="app-card-notes"][aria-selected="true"]').waitFor();
+      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
       await page.keyboard.press("Escape");
-      await page.locator('[data-testid="app-card-calendar"][aria-selected="true"]').waitFor();
+      await page.locator('[data-testid="app-card-calendar"][aria-current="true"]').waitFor();
     });
     expect(preview.api.faults).toEqual([]);
   }, 90_000);
@@ -496,7 +496,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.getByLabel("Profile and settings for Maya Alder").first().waitFor();
       // The calendar opens from the saved copy of the module access.
       await page
-        .locator('[data-testid="app-card-calendar"][aria-selected="true"]')
+        .locator('[data-testid="app-card-calendar"][aria-current="true"]')
         .waitFor({ timeout: 30_000 });
     });
   }, 120_000);

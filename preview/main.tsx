@@ -13,6 +13,7 @@ import { MemoryShareSheet } from "../src/platform/memory/memoryShareSheet.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
+import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
@@ -64,6 +65,7 @@ function drawRoot(): void {
         alertDialog: new MemoryAlertDialog(),
         dateTimePicker: new MemoryDateTimePicker(),
         shareSheet: new MemoryShareSheet(),
+        linkOpener: createWebLinkOpener(window),
         platform: { os: "android" },
       }}
       backButton={createWebBackButton(window)}

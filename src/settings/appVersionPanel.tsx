@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, Text, View } from "react-native";
+import { ActivityIndicator, Text, View } from "react-native";
+import { Pressable } from "../ui/pressable.tsx";
 import { appVersionLabel } from "../foundation/appUpdates/appVersionLabel.ts";
 import {
   appVersionPanelWords as words,

@@ -27,10 +27,13 @@ describe("bundledReaderDeclaration", () => {
       line: "#26392e",
       accent: "#5ed18f",
       accentText: "#7edca6",
-      chip: "#12301f",
+      button: "#5ed18f",
       buttonText: "#06210f",
+      chip: "#12301f",
+      chipText: "#d8ede2",
       date: "#35290f",
       dateText: "#f0c25e",
+      focus: "#7edca6",
     });
   });
 });

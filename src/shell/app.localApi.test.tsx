@@ -13,6 +13,7 @@ import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
+import { profileButtonLabel } from "./shellFrameRules.ts";
 import { App } from "./app.tsx";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 
@@ -92,7 +93,7 @@ describe("the root component over the real coordinator", () => {
     const runtime = coordinator.authenticatedRuntime();
     const profiles = await runtime.projection.readProfiles(runtime.session);
     expect(name).toBe(profiles.find((profile) => profile.linkedAccount)?.displayName);
-    await waitFor(() => screen.getByLabelText(`Profile and settings for ${name}`), {
+    await waitFor(() => screen.getByLabelText(profileButtonLabel(name)), {
       timeout: 15_000,
     });
     expect(screen.getByText("Berg family")).toBeTruthy();
@@ -101,7 +102,7 @@ describe("the root component over the real coordinator", () => {
     expect(
       screen
         .getAllByTestId(/^app-card-/u)
-        .find((card) => card.getAttribute("aria-selected") === "true")?.dataset["testid"],
+        .find((card) => card.getAttribute("aria-current") === "true")?.dataset["testid"],
     ).toBe("app-card-calendar");
     expect(local.api.faults).toEqual([]);
   }, 30_000);

@@ -8,7 +8,10 @@ import {
   type RootAppRig,
 } from "../../test/support/rootAppRig.tsx";
 import { householdRecord } from "../../test/support/fakeStartupCoordinator.ts";
+import { bindSettingPlatform } from "../catalogue/settings/settingPlatform.ts";
+import { bundledIdentities } from "../foundation/configuration/builtInEnvironments.ts";
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
+import { createMemoryApplicationInfo } from "../platform/memory/memoryApplicationInfo.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { noOngoingCalls, idleSosStore } from "./rootNeighbours.ts";
 import { signOutFromRoot } from "./rootSignOut.ts";
@@ -41,7 +44,7 @@ async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupSt
 }
 
 const activeCard = (): string | undefined =>
-  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-selected") === "true")
+  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-current") === "true")
     ?.dataset["testid"];
 
 describe("routing", () => {
@@ -66,6 +69,16 @@ describe("routing", () => {
     await rig.advance(0);
 
     expect(runtime.moduleAccessReads).toHaveLength(2);
+  });
+
+  it("gives the focus back to the boundary screen's Settings when settings close", async () => {
+    const rig = drawRootApp({ clientVersion: "0.0.1" });
+    await open(rig, new RecordingRuntime());
+    fireEvent.click(screen.getByRole("button", { name: "Open Settings" }));
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Settings" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close settings" }));
+    await rig.settle();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Open Settings" }));
   });
 
   it('shows the calendar for "home" while Homes are off, and keeps "home" selected', async () => {
@@ -192,6 +205,21 @@ describe("back", () => {
     expect(screen.queryByTestId("settings-screen")).toBeNull();
   });
 
+  it("moves the focus into settings when they open and back to the profile button when they close", async () => {
+    const rig = drawRootApp();
+    await open(rig, new RecordingRuntime());
+    const profile = screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
+    profile.focus();
+    fireEvent.click(profile);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Settings" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close settings" }));
+    await rig.settle();
+    expect(screen.queryByTestId("settings-screen")).toBeNull();
+    expect(document.activeElement).toBe(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    );
+  });
+
   it("closes the sign-out confirmation before settings, and keeps it while signing out", async () => {
     const rig = drawRootApp({
       props: { logoutCurrentAccount: () => new Promise(() => undefined) },
@@ -244,7 +272,9 @@ describe("signing out from settings", () => {
 
   async function openSignOut(rig: RootAppRig): Promise<void> {
     await open(rig, new RecordingRuntime());
-    fireEvent.click(screen.getByLabelText("Profile and settings for Alice Berg"));
+    fireEvent.click(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    );
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
     fireEvent.click(screen.getByRole("button", { name: "Confirm sign out" }));
@@ -299,7 +329,9 @@ describe("signing out from settings", () => {
       },
     });
     await open(rig, new RecordingRuntime());
-    fireEvent.click(screen.getByLabelText("Profile and settings for Alice Berg"));
+    fireEvent.click(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    );
 
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
@@ -320,7 +352,9 @@ describe("background effects", () => {
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
     expect(runtime.profileReads).toEqual([false]);
-    expect(screen.getByLabelText("Profile and settings for Alice Berg")).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
+    ).toBeTruthy();
 
     for (let notice = 0; notice < 10; notice += 1) {
       runtime.notify();
@@ -407,6 +441,24 @@ describe("background effects", () => {
 
     expect(rig.coordinator.starts).toHaveLength(2);
     expect(rig.store.getSnapshot().appStartupState).toEqual({ kind: "booting" });
+  });
+
+  it("draws the sign-in policy links under the signed-out start-up screen", async () => {
+    const applicationInfo = createMemoryApplicationInfo({
+      applicationId: bundledIdentities.dev.applicationId,
+      applicationName: null,
+    });
+    const unbind = bindSettingPlatform({ applicationInfo, deviceFacts: null });
+    try {
+      const rig = drawRootApp();
+      act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
+      await rig.settle();
+      expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+      expect(screen.getByRole("link", { name: "Privacy policy" })).toBeTruthy();
+      expect(screen.getByRole("link", { name: "Terms of use" })).toBeTruthy();
+    } finally {
+      unbind();
+    }
   });
 
   it('a "signed-out" state only takes the new connectivity', async () => {

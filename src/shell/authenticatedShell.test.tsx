@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import { AuthenticatedShell, type AuthenticatedShellProps } from "./authenticatedShell.tsx";
 import {
@@ -74,11 +75,14 @@ describe("AuthenticatedShell", () => {
   it("draws the group's name, the profile button and the content", () => {
     const pressed = drawShell();
     expect(screen.getByTestId("shell-household-name").textContent).toBe("The Lindqvists");
+    // The name holds the words the button shows, after what it opens.
     const profile = screen.getByRole("button", {
-      name: "Profile and settings for Maya Lindqvist Berg",
+      name: "Profile and settings for Maya Lindqvist Berg. Maya, You",
     });
+    expect(nameHoldsVisibleText(profile)).toBe(true);
+    expect(profile.contains(screen.getByTestId("shell-profile-avatar"))).toBe(false);
     expect(screen.getByTestId("shell-profile-avatar-initials").textContent).toBe("ML");
-    expect(screen.getByTestId("shell-profile-name").textContent).toBe("Maya");
+    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("Maya");
     fireEvent.click(profile);
     expect(screen.getByText("Module content")).toBeTruthy();
     expect(pressed).toEqual(["profile"]);
@@ -87,10 +91,12 @@ describe("AuthenticatedShell", () => {
   it("gives a blank name the signed-in member, the placeholder figure and Signed-in", () => {
     drawShell({ profile: createShellProfile("   ", " ", "omq_profile_maya01") });
     expect(
-      screen.getByRole("button", { name: "Profile and settings for Signed-in member" }),
+      screen.getByRole("button", {
+        name: "Profile and settings for Signed-in member. Signed-in, You",
+      }),
     ).toBeTruthy();
     expect(screen.queryByTestId("shell-profile-avatar-initials")).toBeNull();
-    expect(screen.getByTestId("shell-profile-name").textContent).toBe("Signed-in");
+    expect(screen.getByTestId("shell-profile-name").textContent?.trim()).toBe("Signed-in");
   });
 
   it("speaks tabs with their badge count, selects the active one and reports presses", () => {

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, Text, View, useWindowDimensions } from "react-native";
+import { ScrollView, Text, View, useWindowDimensions } from "react-native";
+import { Pressable } from "../ui/pressable.tsx";
 import { callGlyphs } from "../calls/callGlyphs.ts";
 import type { DiagnosticsNoticeProps } from "../ui/diagnosticsNotice.tsx";
 import { DiagnosticsNotice } from "../ui/diagnosticsNotice.tsx";
+import { useFocusReturnTarget } from "../ui/focusMoves.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../ui/layoutLimits.ts";
 import { LiveRegion } from "../ui/liveRegion.tsx";
 import { MemberAvatar } from "../ui/memberAvatar.tsx";
@@ -19,6 +21,7 @@ import {
 import {
   formatShellSyncStatus,
   navigationItemLabel,
+  profileButtonLabel,
   profileFirstWord,
   shellTabLayout,
   showsSyncStrip,
@@ -45,7 +48,15 @@ const sheet = createThemedStyles((theme) => ({
     minHeight: minimumTouchTarget,
     flexDirection: "row" as const,
     alignItems: "center" as const,
-    gap: theme.space.small,
+    paddingLeft: avatarSize + theme.space.small,
+  },
+  profileAvatarSlot: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: "center" as const,
+    pointerEvents: "none" as const,
   },
   profileWords: { maxWidth: 92 },
   profileName: { color: theme.color.ink, fontSize: theme.font(14), fontWeight: "600" as const },
@@ -230,32 +241,47 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
 function ProfileButton(props: { readonly profile: ShellProfile; readonly onPress: () => void }) {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
+  const returnFocusHere = useFocusReturnTarget();
   const { profile } = props;
+  const firstWord = profileFirstWord(profile.displayName);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Profile and settings for ${profile.displayName}`}
-      accessibilityHint="Opens your profile and settings"
-      onPress={props.onPress}
-      style={styles.profileButton}
-      testID="shell-profile"
-    >
-      <MemberAvatar
-        displayName={profile.displayName}
-        initials={profile.initials ?? null}
-        {...(profile.photoUri === undefined ? {} : { photoUri: profile.photoUri })}
-        {...(profile.profileId === undefined ? {} : { profileId: profile.profileId })}
-        size={avatarSize}
-        backgroundColor={theme.color.avatar}
-        testID="shell-profile-avatar"
-      />
-      <View style={styles.profileWords}>
-        <Text numberOfLines={1} style={styles.profileName} testID="shell-profile-name">
-          {profileFirstWord(profile.displayName)}
-        </Text>
-        <Text style={styles.profileYou}>You</Text>
+    <View>
+      <Pressable
+        ref={returnFocusHere}
+        accessibilityRole="button"
+        accessibilityLabel={profileButtonLabel(profile.displayName)}
+        accessibilityHint="Opens your profile and settings"
+        onPress={props.onPress}
+        style={styles.profileButton}
+        testID="shell-profile"
+      >
+        <View style={styles.profileWords}>
+          {/* The blank keeps the two stacked words apart in the button's text, as in its name. */}
+          <Text numberOfLines={1} style={styles.profileName} testID="shell-profile-name">
+            {firstWord}{" "}
+          </Text>
+          <Text style={styles.profileYou}>You</Text>
+        </View>
+      </Pressable>
+      {/* The avatar lies over the button outside it, so the button's name holds only the words
+          it shows; presses on the avatar reach the button beneath. */}
+      <View
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        style={styles.profileAvatarSlot}
+      >
+        <MemberAvatar
+          displayName={profile.displayName}
+          initials={profile.initials ?? null}
+          {...(profile.photoUri === undefined ? {} : { photoUri: profile.photoUri })}
+          {...(profile.profileId === undefined ? {} : { profileId: profile.profileId })}
+          size={avatarSize}
+          backgroundColor={theme.color.avatar}
+          testID="shell-profile-avatar"
+        />
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -82,6 +82,20 @@ async function answer(read: Read | undefined, value: HouseholdInventoryPage): Pr
 }
 
 describe("HouseholdChooser", () => {
+  it("picks a group with the arrow keys and Space, and opens the one picked", () => {
+    const { chosen } = drawChooser(page([group(1), group(2, "owner"), group(3)], 3));
+    const radios = screen.getAllByRole("radio");
+    const picked = () => radios.map((radio) => radio.getAttribute("aria-checked"));
+    fireEvent.keyDown(radios[0] ?? document.body, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(radios[2]);
+    fireEvent.keyDown(radios[2] ?? document.body, { key: "ArrowUp" });
+    fireEvent.keyDown(radios[1] ?? document.body, { key: " " });
+    expect(picked().filter((value) => value === "true")).toHaveLength(1);
+    expect(radios[1]?.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(screen.getByTestId("household-open"));
+    expect(chosen).toEqual([group(2, "owner").id]);
+  });
+
   it("leaves chores-only groups out, and with them the count line", () => {
     drawChooser(page([group(1), group(2, "chores_member"), group(3, "owner")], 3));
     expect(rows()).toEqual(["Group 001, Adult", "Group 003, Owner"]);

@@ -1,13 +1,15 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Pressable, Text, TextInput, View } from "react-native";
+import { Text, TextInput, View } from "react-native";
 import { householdInventoryMaximumSearchCharacters } from "../groups/householdInventoryContract.ts";
 import { membershipRoleLabel } from "../groups/membershipRoleWords.ts";
 import type { HouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
+import { radioKeyProps, useRadioGroupKeys } from "../ui/choice.tsx";
 import { minimumTouchTarget } from "../ui/layoutLimits.ts";
 import { LiveText } from "../ui/liveRegion.tsx";
 import { pressedOpacity } from "../ui/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { Pressable } from "../ui/pressable.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../ui/themeProvider.tsx";
 import {
   chosenHouseholdId,
   householdCountWording,
@@ -87,6 +89,7 @@ const searchHint = "Finds a group by its name among all of your groups";
  */
 export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
   const styles = useThemedStyles(sheet);
+  const theme = useTheme();
   const { firstPage, pending, onReadPage, pageSize } = props;
   const readerNow = useRef<HouseholdPageReader>({ onReadPage, pageSize });
   useEffect(() => {
@@ -100,6 +103,15 @@ export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
   const filtered = shownOutsideChores(state.shown);
   const shown: ShownHouseholdPage = { ...filtered, search: state.shown.search };
   const chosen = chosenHouseholdId(picked, shown.households);
+  const radio = useRadioGroupKeys(
+    shown.households.length,
+    shown.households.findIndex((household) => household.id === chosen),
+    (index) => {
+      const household = shown.households[index];
+      if (household !== undefined) setPicked(household.id);
+    },
+    { disabled: pending },
+  );
   const searchShown = shown.search !== null;
   return (
     <View style={styles.block} testID="household-chooser">
@@ -110,6 +122,7 @@ export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
             accessibilityLabel="Search your groups"
             accessibilityHint={searchHint}
             placeholder="Search your groups"
+            placeholderTextColor={theme.color.placeholder}
             autoCapitalize="none"
             autoCorrect={false}
             maxLength={householdInventoryMaximumSearchCharacters}
@@ -136,7 +149,7 @@ export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
         </LiveText>
       ) : null}
       <View accessibilityRole="radiogroup" role="radiogroup" style={styles.block}>
-        {shown.households.map((household) => {
+        {shown.households.map((household, index) => {
           const role = membershipRoleLabel(household.role) ?? "";
           const selected = household.id === chosen;
           return (
@@ -146,6 +159,7 @@ export function HouseholdChooser(props: HouseholdChooserProps): ReactNode {
               accessibilityLabel={`${household.displayName}, ${role}`}
               aria-checked={selected}
               aria-disabled={pending}
+              {...radioKeyProps(radio(index))}
               disabled={pending}
               onPress={() => setPicked(household.id)}
               testID={`household-${household.id}`}

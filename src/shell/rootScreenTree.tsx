@@ -5,6 +5,8 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
+import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
+import { FocusReturnProvider } from "../ui/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/moduleAccessBoundaryScreen.tsx";
 import { PhoneClockNote } from "../ui/phoneClockNote.tsx";
@@ -144,22 +146,24 @@ function SignedInTree(
     );
   }
   return (
-    <ClearedScreenEdges edges={[]} paints={false}>
-      {state.settingsOpen && state.groupChange === null ? (
-        <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
-          <AnnouncementGate allowed={display.settings}>
-            <SettingsOverlay
-              onClose={shell.closeSettings}
-              onLogout={props.onLogout}
-              signOutWaitsFor={props.signOutWaitsFor}
-            />
-          </AnnouncementGate>
+    <FocusReturnProvider>
+      <ClearedScreenEdges edges={[]} paints={false}>
+        {state.settingsOpen && state.groupChange === null ? (
+          <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
+            <AnnouncementGate allowed={display.settings}>
+              <SettingsOverlay
+                onClose={shell.closeSettings}
+                onLogout={props.onLogout}
+                signOutWaitsFor={props.signOutWaitsFor}
+              />
+            </AnnouncementGate>
+          </View>
+        ) : null}
+        <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
+          <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
         </View>
-      ) : null}
-      <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
-        <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
-      </View>
-    </ClearedScreenEdges>
+      </ClearedScreenEdges>
+    </FocusReturnProvider>
   );
 }
 
@@ -176,6 +180,7 @@ function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
           props.runtimeConfiguration,
         )}
         {...(props.clock === undefined ? {} : { clock: props.clock })}
+        signInPolicyLinks={<SignInPolicyLinks />}
       />
     </ClearedScreenEdges>
   );

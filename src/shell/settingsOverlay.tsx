@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "../ui/pressable.tsx";
 import { settingsWords } from "../settings/settingsWords.ts";
 import {
   SignOutSection,
@@ -7,6 +8,11 @@ import {
   useSignOutSectionState,
 } from "../settings/signOutSection.tsx";
 import { mobileContentMaxWidth } from "../ui/layoutLimits.ts";
+import {
+  takesFocusFromScript,
+  useFocusOnMount,
+  useReturnFocusOnUnmount,
+} from "../ui/focusMoves.tsx";
 import { Notice } from "../ui/notice.tsx";
 import { pressedOpacity } from "../ui/pressedOpacity.ts";
 import { SafeScrollView } from "../ui/safeScreen.tsx";
@@ -62,13 +68,24 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   });
   const { errorNotice } = useSignOutSectionState(signOut);
   useAndroidBackHandler(signOut.backPress, settingsBackPriority);
+  // The overlay covers the module: the focus moves to its heading, and back to the profile
+  // button when it closes.
+  const heading = useFocusOnMount<Text>();
+  useReturnFocusOnUnmount();
   return (
     <SafeScrollView
       testID="settings-screen"
       accessibilityLabel={settingsWords.title}
       header={
         <View style={styles.header}>
-          <Text accessibilityRole="header" role="heading" style={styles.title}>
+          <Text
+            ref={heading}
+            accessibilityRole="header"
+            role="heading"
+            {...takesFocusFromScript}
+            style={styles.title}
+            testID="settings-title"
+          >
             {settingsWords.title}
           </Text>
           <Pressable

@@ -85,6 +85,14 @@ export function profileFirstWord(displayName: string): string {
   return displayName.split(/\s+/u)[0] ?? displayName;
 }
 
+/**
+ * What the profile button is called: what it opens and for whom, then the words it shows
+ * ("Maya", "You"), so the name holds the visible label.
+ */
+export function profileButtonLabel(displayName: string): string {
+  return `Profile and settings for ${displayName}. ${profileFirstWord(displayName).trim()}, You`;
+}
+
 export function isQuietShellSyncStatus(status: ShellSyncStatus): boolean {
   return (
     status.availability === "offline-ready" &&

@@ -210,6 +210,34 @@ describe("the create-group form", () => {
     expect(screen.queryByText(/hidden character/u) !== null).toBe(text.includes("\u202E"));
   });
 
+  it("takes the focus into its first field when it appears", () => {
+    const { view, props } = draw({ state: { kind: "booting" } });
+    expect(document.activeElement).toBe(document.body);
+    view.rerender(
+      <Phone>
+        <StartupScreen {...props} state={setup} />
+      </Phone>,
+    );
+    expect(document.activeElement).toBe(screen.getByTestId("create-group-name"));
+  });
+
+  it("chooses a purpose and the SOS answer with Space and the arrow keys", () => {
+    draw({ state: setup });
+    const purposes = screen.getByRole("radiogroup", { name: "What is this group for?" });
+    const radios = Array.from(purposes.querySelectorAll<HTMLElement>('[role="radio"]'));
+    expect(radios.map((radio) => radio.tabIndex).filter((index) => index === 0)).toHaveLength(1);
+    fireEvent.keyDown(radios[0] ?? document.body, { key: " " });
+    expect(radios[0]?.getAttribute("aria-checked")).toBe("true");
+    fireEvent.keyDown(radios[0] ?? document.body, { key: "ArrowDown" });
+    expect(radios[1]?.getAttribute("aria-checked")).toBe("true");
+    expect(document.activeElement).toBe(radios[1]);
+    const sos = screen.getByRole("radio", { name: "SOS alerts do not reach this group" });
+    const sosOn = screen.getByRole("radio", { name: "SOS alerts reach this group" });
+    const chosenSos = sos.getAttribute("aria-checked") === "true" ? sos : sosOn;
+    fireEvent.keyDown(chosenSos, { key: "ArrowUp" });
+    expect(chosenSos.getAttribute("aria-checked")).toBe("false");
+  });
+
   it("holds at most 120 characters in each name field", () => {
     draw({ state: setup });
     expect(screen.getByTestId("create-group-name").getAttribute("maxlength")).toBe("120");

@@ -1,6 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, Text, TextInput, View } from "react-native";
+import { Pressable } from "../ui/pressable.tsx";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
 import { householdInventoryPageSize } from "../groups/householdInventoryContract.ts";
 import type {
@@ -11,7 +12,8 @@ import { groupPurposes, type GroupPurpose } from "../safety/groupPurpose.ts";
 import { groupPurposeLabels, groupSafetyWords } from "../safety/groupSafetyWords.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { BrisquonMark } from "../ui/brisquonMark.tsx";
-import { Choice } from "../ui/choice.tsx";
+import { ChoiceGroup, type ChoiceOption } from "../ui/choice.tsx";
+import { useFocusOnMount } from "../ui/focusMoves.tsx";
 import { minimumTouchTarget } from "../ui/layoutLimits.ts";
 import { LiveRegion, LiveText } from "../ui/liveRegion.tsx";
 import { reorderedNameMessage, reordersText } from "../ui/plainName.ts";
@@ -404,6 +406,16 @@ function PendingChangesNote(props: { readonly count: number }): ReactNode {
   );
 }
 
+const purposeOptions: readonly ChoiceOption<GroupPurpose>[] = groupPurposes.map((purpose) => ({
+  value: purpose,
+  label: groupPurposeLabels[purpose],
+}));
+
+const sosOptions: readonly ChoiceOption<boolean>[] = [
+  { value: true, label: groupSafetyWords.sosOn },
+  { value: false, label: groupSafetyWords.sosOff },
+];
+
 function CreateGroupFields(props: {
   readonly form: CreateGroupForm;
   readonly onChange: (form: CreateGroupForm) => void;
@@ -412,9 +424,12 @@ function CreateGroupFields(props: {
   readonly onCreate: StartupScreenProps["onCreateHousehold"];
 }): ReactNode {
   const styles = useThemedStyles(sheet);
+  const theme = useTheme();
   const { form, onChange, pending, signInName } = props;
   const sos = createGroupSos(form);
   const request = createGroupRequest(form, signInName);
+  // The form appears in place of the sign-in: the focus goes to its first field.
+  const firstField = useFocusOnMount<TextInput>();
   const create = (): void => {
     const now = createGroupRequest(form, signInName);
     if (pending || now === null) return;
@@ -428,11 +443,13 @@ function CreateGroupFields(props: {
     <View style={styles.block} testID="create-group-form">
       <Text style={styles.fieldLabel}>Group name</Text>
       <TextInput
+        ref={firstField}
         accessibilityLabel="Group name"
         autoCapitalize="words"
         autoCorrect={false}
         maxLength={householdDisplayNameMaximum}
         placeholder="The Lindqvist family"
+        placeholderTextColor={theme.color.placeholder}
         editable={!pending}
         value={form.groupName}
         onChangeText={(groupName) => onChange({ ...form, groupName })}
@@ -465,37 +482,28 @@ function CreateGroupFields(props: {
       <Text accessibilityRole="header" role="heading" style={styles.header}>
         {groupSafetyWords.purposeTitle}
       </Text>
-      <View accessibilityRole="radiogroup" role="radiogroup" style={styles.block}>
-        {groupPurposes.map((purpose) => (
-          <Choice
-            key={purpose}
-            label={groupPurposeLabels[purpose]}
-            selected={form.purpose === purpose}
-            disabled={pending}
-            onPress={() => onChange({ ...form, purpose })}
-          />
-        ))}
-      </View>
+      <ChoiceGroup
+        accessibilityLabel={groupSafetyWords.purposeTitle}
+        options={purposeOptions}
+        selected={form.purpose}
+        disabled={pending}
+        onSelect={(purpose) => onChange({ ...form, purpose })}
+        style={styles.block}
+      />
       {form.purpose === null ? null : (
         <>
           <Text accessibilityRole="header" role="heading" style={styles.header}>
             {groupSafetyWords.sosTitle}
           </Text>
           <Text style={styles.hint}>{groupSafetyWords.sosExplanation}</Text>
-          <View accessibilityRole="radiogroup" role="radiogroup" style={styles.block}>
-            <Choice
-              label={groupSafetyWords.sosOn}
-              selected={sos === true}
-              disabled={pending}
-              onPress={() => onChange({ ...form, sosChoice: true })}
-            />
-            <Choice
-              label={groupSafetyWords.sosOff}
-              selected={sos === false}
-              disabled={pending}
-              onPress={() => onChange({ ...form, sosChoice: false })}
-            />
-          </View>
+          <ChoiceGroup
+            accessibilityLabel={groupSafetyWords.sosTitle}
+            options={sosOptions}
+            selected={sos}
+            disabled={pending}
+            onSelect={(sosChoice) => onChange({ ...form, sosChoice })}
+            style={styles.block}
+          />
         </>
       )}
       <PrimaryButton

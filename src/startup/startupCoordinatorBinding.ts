@@ -1,4 +1,5 @@
 import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
+import { bindSettingPlatform } from "../catalogue/settings/settingPlatform.ts";
 import {
   NativeStartupCoordinator,
   type NativeStartupCoordinatorOptions,
@@ -49,6 +50,9 @@ export function bindStartupPorts(
     return binding.services;
   }
   binding = { ports, services: createProcessServices(ports), options };
+  // The declared defaults that the phone decides (the environment's links, by the installed
+  // application id) read the same facilities.
+  bindSettingPlatform({ applicationInfo: ports.applicationInfo, deviceFacts: ports.deviceFacts });
   return binding.services;
 }
 

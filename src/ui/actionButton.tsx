@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, Text } from "react-native";
+import { ActivityIndicator, Text } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { createThemedStyles, useThemedStyles, useTheme } from "./themeProvider.tsx";
 
 export const defaultLoadingLabel = "Creating secure link";

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { addRecordButtonSize, addRecordWords } from "./addRecordWords.ts";
 import type { AddRecordWordsEntry } from "./addRecordWords.ts";
 import { minimumTouchTarget } from "./layoutLimits.ts";

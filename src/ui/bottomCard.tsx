@@ -1,6 +1,7 @@
 import { useContext } from "react";
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { minimumTouchTarget } from "./layoutLimits.ts";
 import { LiveRegion } from "./liveRegion.tsx";

@@ -6,6 +6,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from "../../test/support/loopbackServer.ts";
+import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
@@ -247,9 +248,10 @@ describe("DiagnosticsNotice", () => {
       opened += 1;
     });
     const indicator = screen.getByRole("button", {
-      name: "Detailed diagnostics are on. Open Help and diagnostics to turn them off.",
+      name: "Detailed diagnostics on. Open Help and diagnostics to turn them off.",
     });
     expect(indicator.textContent).toBe("Detailed diagnostics on");
+    expect(nameHoldsVisibleText(indicator)).toBe(true);
     fireEvent.click(indicator);
     expect(opened).toBe(1);
   });

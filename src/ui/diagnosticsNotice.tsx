@@ -1,6 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import type { DiagnosticsRuntime } from "../foundation/diagnostics/diagnosticsRuntime.ts";
 import { helpDiagnosticsWords as words } from "../foundation/diagnostics/diagnosticsWords.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";

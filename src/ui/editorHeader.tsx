@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { minimumTouchTarget } from "./layoutLimits.ts";
 import { pressedOpacity } from "./pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "./themeProvider.tsx";

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Modal, Pressable, Text, View } from "react-native";
+import { Modal, Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import type { InAppDialogRequest, InAppDialogs } from "./inAppDialogs.ts";
 import { minimumTouchTarget } from "./layoutLimits.ts";
 import { pressedOpacity } from "./pressedOpacity.ts";

@@ -43,7 +43,9 @@ describe("installed app cards", () => {
       status: "Installed · Messaging",
       line: "Live group messages beside the activities and decisions they affect.",
       action: "Open  ›",
-      accessibilityLabel: "Talk. Installed · Messaging",
+      // Every word the card shows, in the order it shows them, without the chevron.
+      accessibilityLabel:
+        "Talk. Installed · Messaging. Live group messages beside the activities and decisions they affect. Open.",
       accessibilityHint: "Opens Talk",
     });
     expect(card("todo", { todoPendingCount: 3 }).status).toBe("3 pending · Private");
@@ -81,7 +83,9 @@ describe("installed app cards", () => {
   it("caps the badge and speaks the count in the card's name", () => {
     const talk = card("talk", { unread: count({ talk: 120 }) });
     expect(talk.unread).toEqual({ badge: "99+", spoken: "more than 99 unread" });
-    expect(talk.accessibilityLabel).toBe("Talk, more than 99 unread. Installed · Messaging");
+    expect(talk.accessibilityLabel).toBe(
+      "Talk. Installed · Messaging. Live group messages beside the activities and decisions they affect. Open. More than 99 unread.",
+    );
     expect(card("notes", { unread: count({ talk: 120 }) }).unread).toBeNull();
   });
 
@@ -89,7 +93,8 @@ describe("installed app cards", () => {
     const chores = card("chores", { appNames: { chores: "Jobs" } });
     expect(chores).toMatchObject({
       name: "Jobs",
-      accessibilityLabel: "Jobs. Installed · Shared with your groups",
+      accessibilityLabel:
+        "Jobs. Installed · Shared with your groups. The jobs your group shares: whose turn it is, what is due today, and ticking them off. Open.",
       accessibilityHint: "Opens Jobs",
     });
     expect(card("chores").name).toBe("Chores");

@@ -56,24 +56,46 @@ export function installedAppCardViews(inputs: InstalledAppCardInputs): Installed
           ? installedAppsWords.todoPending(inputs.todoPendingCount)
           : card.status;
     const unread = canOpen ? appUnread(inputs.unread, id) : null;
+    const line = offline ? (offlineModuleSummary(id) ?? card.body) : card.body;
+    const action = !canOpen
+      ? installedAppsWords.unavailable
+      : active
+        ? installedAppsWords.home
+        : installedAppsWords.open;
     return {
       id,
       mark: card.mark,
       markColour: card.markColour,
       name,
       status,
-      line: offline ? (offlineModuleSummary(id) ?? card.body) : card.body,
-      action: !canOpen
-        ? installedAppsWords.unavailable
-        : active
-          ? installedAppsWords.home
-          : installedAppsWords.open,
-      accessibilityLabel:
-        unread === null ? `${name}. ${status}` : `${name}, ${unread.spoken}. ${status}`,
+      line,
+      action,
+      accessibilityLabel: cardLabel(name, status, line, action, unread),
       accessibilityHint: active ? installedAppsWords.homeHint : installedAppsWords.openHint(name),
       canOpen,
       active,
       unread,
     };
   });
+}
+
+function sentence(words: string): string {
+  const trimmed = words.replace(/\s*\u203a\s*$/u, "").trim();
+  return /[.!?]$/u.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
+/**
+ * What a card is called: its words in the order they are drawn (the chevron left out), so the
+ * name holds everything the card shows, then the unread count that its mark's badge shows.
+ */
+function cardLabel(
+  name: string,
+  status: string,
+  line: string,
+  action: string,
+  unread: AppUnread | null,
+): string {
+  const words = [name, status, line, action].map(sentence);
+  if (unread !== null) words.push(sentence(unread.spoken.replace(/^./u, (c) => c.toUpperCase())));
+  return words.join(" ");
 }

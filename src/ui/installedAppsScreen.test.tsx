@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
+import { nameHoldsVisibleText } from "../../test/support/nameHoldsVisibleText.ts";
 import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
 import { offlineModuleSummary } from "../catalogue/modules/appCards.ts";
 import { moduleIds, type ModuleId } from "../catalogue/modules/moduleIds.ts";
@@ -68,10 +69,20 @@ describe("InstalledAppsScreen", () => {
     drawApps();
     expect(cardIds()).toHaveLength(9);
     const talk = screen.getByTestId("app-card-talk");
+    // The card's button holds only its words, and its name all of them in that order; the
+    // mark lies beside it, hidden from the screen reader.
     expect(talk.textContent).toBe(
-      "TINSTALLED · MESSAGINGTalkLive group messages beside the activities and decisions they affect.Open  ›",
+      "Talk INSTALLED · MESSAGING Live group messages beside the activities and decisions they affect. Open  ›",
     );
-    expect(talk.getAttribute("aria-label")).toBe("Talk. Installed · Messaging");
+    for (const card of screen.getAllByTestId(/^app-card-/u)) {
+      expect(nameHoldsVisibleText(card), card.dataset["testid"]).toBe(true);
+    }
+    expect(talk.getAttribute("aria-label")).toBe(
+      "Talk. Installed · Messaging. Live group messages beside the activities and decisions they affect. Open.",
+    );
+    const mark = screen.getByText("T");
+    expect(talk.contains(mark)).toBe(false);
+    expect(mark.closest('[aria-hidden="true"]')).not.toBeNull();
     expect(screen.getByRole("heading", { name: "Your apps" })).toBeTruthy();
     expect(screen.getByText("HOLLABRIN")).toBeTruthy();
   });
@@ -91,7 +102,11 @@ describe("InstalledAppsScreen", () => {
   it("goes home from the active module's own card and asks the shell for another", () => {
     const opened = drawApps({ activeModule: "talk" });
     const own = screen.getByTestId("app-card-talk");
-    expect(own.getAttribute("aria-selected")).toBe("true");
+    // A button takes aria-current, not aria-selected.
+    expect(own.getAttribute("role")).toBe("button");
+    expect(own.getAttribute("aria-current")).toBe("true");
+    expect(own.hasAttribute("aria-selected")).toBe(false);
+    expect(screen.getByTestId("app-card-notes").hasAttribute("aria-current")).toBe(false);
     expect(own.textContent).toContain("Home  ›");
     fireEvent.click(own);
     fireEvent.click(screen.getByTestId("app-card-notes"));
@@ -113,8 +128,8 @@ describe("InstalledAppsScreen", () => {
       unreadCount: { unread: 120, displayCap: 99, unreadAtLeast: false, byApp: { talk: 120 } },
     });
     expect(screen.getByTestId("app-unread-talk").textContent).toBe("99+");
-    expect(screen.getByTestId("app-card-talk").getAttribute("aria-label")).toBe(
-      "Talk, more than 99 unread. Installed · Messaging",
+    expect(screen.getByTestId("app-card-talk").getAttribute("aria-label")).toMatch(
+      /^Talk\. Installed · Messaging\. .* Open\. More than 99 unread\.$/u,
     );
     expect(screen.queryByTestId("app-unread-notes")).toBeNull();
   });
@@ -140,8 +155,8 @@ describe("InstalledAppsScreen", () => {
   it("shows the group place's notice and the person's own name for the chores app", () => {
     drawApps({ appsNotice: "Calendar is off for you in Home. Ask Sam." }, { chores: "Jobs" });
     expect(screen.getByText("Calendar is off for you in Home. Ask Sam.")).toBeTruthy();
-    expect(screen.getByTestId("app-card-chores").getAttribute("aria-label")).toBe(
-      "Jobs. Installed · Shared with your groups",
+    expect(screen.getByTestId("app-card-chores").getAttribute("aria-label")).toMatch(
+      /^Jobs\. Installed · Shared with your groups\. /u,
     );
   });
 });
@@ -180,7 +195,8 @@ describe("ModuleAccessBoundaryScreen", () => {
     expect(boundary.textContent).toContain(
       "Hollabrin could not verify current app access. Your calendar data remains encrypted on this device.",
     );
-    const retry = screen.getByRole("button", { name: "Try app access again" });
+    const retry = screen.getByRole("button", { name: "Try again to check app access" });
+    expect(nameHoldsVisibleText(retry)).toBe(true);
     const settings = screen.getByRole("button", { name: "Open Settings" });
     expect(retry.textContent).toBe("Try again");
     expect(settings.textContent).toBe("Settings");

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Pressable, ScrollView, Text, View } from "react-native";
+import { ScrollView, Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { listedApps } from "../catalogue/access/listedApps.ts";
 import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
 import {
@@ -17,6 +18,8 @@ import { createThemedStyles, useThemedStyles, useTheme } from "./themeProvider.t
 import type { UnreadCount } from "./unreadCount.ts";
 
 const glyphCap = textScaleLimits().glyph;
+const tileSize = 44;
+const wordGap = " ";
 
 const sheet = createThemedStyles((theme) => ({
   content: {
@@ -43,12 +46,22 @@ const sheet = createThemedStyles((theme) => ({
     borderColor: theme.color.line,
     borderRadius: theme.radius.medium,
     padding: theme.space.large,
+    // Room for the mark that lies over the card's start.
+    paddingLeft: theme.space.large + tileSize + theme.space.medium,
   },
   active: { borderColor: theme.color.accent, backgroundColor: theme.color.accentSoft },
   dimmed: { opacity: 0.55 },
+  tileSlot: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: theme.space.large,
+    justifyContent: "center" as const,
+    pointerEvents: "none" as const,
+  },
   tile: {
-    width: 44,
-    height: 44,
+    width: tileSize,
+    height: tileSize,
     borderRadius: theme.radius.small,
     alignItems: "center" as const,
     justifyContent: "center" as const,
@@ -139,47 +152,72 @@ function AppCardButton(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   const { card } = props;
+  // The app shown now; the phone says it through the selected state, the page through
+  // aria-current, which a button may carry.
+  const current: object = card.active ? { "aria-current": "true" } : {};
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={card.accessibilityLabel}
-      accessibilityHint={card.accessibilityHint}
-      aria-disabled={!card.canOpen}
-      aria-selected={card.active}
-      disabled={!card.canOpen}
-      onPress={props.onPress}
-      testID={`app-card-${card.id}`}
-      style={({ pressed }) => [
-        styles.card,
-        card.active ? styles.active : null,
-        card.canOpen ? null : styles.dimmed,
-        pressed && card.canOpen ? { opacity: pressedOpacity } : null,
-      ]}
-    >
-      <View style={[styles.tile, { backgroundColor: theme.color[card.markColour] }]}>
-        <Text
-          style={[styles.mark, { fontSize: theme.frameFont(18, glyphCap) }]}
-          maxFontSizeMultiplier={theme.frameCap(glyphCap)}
-        >
-          {card.mark}
-        </Text>
-        {card.unread === null ? null : (
-          <View style={styles.badge} testID={`app-unread-${card.id}`}>
-            <Text
-              style={[styles.badgeText, { fontSize: theme.frameFont(11, glyphCap) }]}
-              maxFontSizeMultiplier={theme.frameCap(glyphCap)}
-            >
-              {card.unread.badge}
-            </Text>
-          </View>
-        )}
+    <View style={card.canOpen ? null : styles.dimmed}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={card.accessibilityLabel}
+        accessibilityHint={card.accessibilityHint}
+        accessibilityState={{ selected: card.active, disabled: !card.canOpen }}
+        aria-disabled={!card.canOpen}
+        {...current}
+        disabled={!card.canOpen}
+        onPress={props.onPress}
+        testID={`app-card-${card.id}`}
+        style={({ pressed }) => [
+          styles.card,
+          card.active ? styles.active : null,
+          pressed && card.canOpen ? { opacity: pressedOpacity } : null,
+        ]}
+      >
+        {/* Each stacked line ends in a blank, so the card's text reads as words, as its name
+            does, and not run together where one line meets the next. */}
+        <View style={styles.texts}>
+          <Text style={styles.name}>
+            {card.name}
+            {wordGap}
+          </Text>
+          <Text style={styles.status}>
+            {card.status.toUpperCase()}
+            {wordGap}
+          </Text>
+          <Text style={styles.line}>
+            {card.line}
+            {wordGap}
+          </Text>
+        </View>
+        <Text style={styles.action}>{card.action}</Text>
+      </Pressable>
+      {/* The mark lies over the card outside its button, so the button's name holds only the
+          card's words; presses on it reach the card beneath. */}
+      <View
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+        style={styles.tileSlot}
+      >
+        <View style={[styles.tile, { backgroundColor: theme.color[card.markColour] }]}>
+          <Text
+            style={[styles.mark, { fontSize: theme.frameFont(18, glyphCap) }]}
+            maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+          >
+            {card.mark}
+          </Text>
+          {card.unread === null ? null : (
+            <View style={styles.badge} testID={`app-unread-${card.id}`}>
+              <Text
+                style={[styles.badgeText, { fontSize: theme.frameFont(11, glyphCap) }]}
+                maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+              >
+                {card.unread.badge}
+              </Text>
+            </View>
+          )}
+        </View>
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.status}>{card.status.toUpperCase()}</Text>
-        <Text style={styles.name}>{card.name}</Text>
-        <Text style={styles.line}>{card.line}</Text>
-      </View>
-      <Text style={styles.action}>{card.action}</Text>
-    </Pressable>
+    </View>
   );
 }

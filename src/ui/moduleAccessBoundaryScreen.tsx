@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { useFocusReturnTarget } from "./focusMoves.tsx";
+import { Pressable } from "./pressable.tsx";
 import { moduleAvailabilityFor } from "../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../catalogue/access/moduleAccessView.ts";
 import { selectAvailableModule } from "../catalogue/modules/appOrder.ts";
@@ -86,6 +88,8 @@ export type ModuleAccessBoundaryScreenProps = {
 /** What the shell shows in place of every module when none can be shown. */
 export function ModuleAccessBoundaryScreen(props: ModuleAccessBoundaryScreenProps): ReactNode {
   const styles = useThemedStyles(sheet);
+  // Settings opened from here give the focus back here when they close.
+  const returnFocusHere = useFocusReturnTarget();
   const pressedLook = ({ pressed }: { pressed: boolean }) =>
     pressed ? { opacity: pressedOpacity } : null;
   return (
@@ -118,6 +122,7 @@ export function ModuleAccessBoundaryScreen(props: ModuleAccessBoundaryScreenProp
       <View style={styles.row}>
         {props.notificationBell ?? null}
         <Pressable
+          ref={returnFocusHere}
           accessibilityRole="button"
           accessibilityLabel={words.settingsLabel}
           accessibilityHint={words.settingsHint}

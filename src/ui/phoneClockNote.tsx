@@ -1,6 +1,7 @@
 import { useContext, useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
+import { Pressable } from "./pressable.tsx";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { phoneClockWords } from "../foundation/time/phoneClockWords.ts";
 import { phoneClockNoteVisibleMs, type ServerClock } from "../foundation/time/serverClock.ts";

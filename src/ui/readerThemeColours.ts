@@ -14,12 +14,15 @@ export const readerDefaultLightColours = Object.freeze({
   text: "#30363D",
   muted: "#656A72",
   line: "#D9DCE2",
-  accent: "#009A44",
-  accentText: "#009A44",
-  chip: "#EAF8F0",
+  accent: "#00893D",
+  accentText: "#008139",
+  button: "#00893D",
   buttonText: "#FFFFFF",
+  chip: "#EAF8F0",
+  chipText: "#15191F",
   date: "#FFF7E6",
   dateText: "#8A5C0A",
+  focus: "#006B2E",
 });
 
 export const readerDefaultDarkColours = Object.freeze({
@@ -32,8 +35,55 @@ export const readerDefaultDarkColours = Object.freeze({
   line: "#26392e",
   accent: "#5ed18f",
   accentText: "#7edca6",
-  chip: "#12301f",
+  button: "#5ed18f",
   buttonText: "#06210f",
+  chip: "#12301f",
+  chipText: "#d8ede2",
   date: "#35290f",
   dateText: "#f0c25e",
+  focus: "#7edca6",
+});
+
+type RolePair = readonly [string, string];
+
+/**
+ * The contrast the reader's themes are held to: each text pair (words, their ground) at least
+ * `text`, each non-text pair (a mark or ring, its ground) at least `nonText`, in every palette.
+ */
+export const readerContrast: {
+  readonly text: number;
+  readonly textPairs: readonly RolePair[];
+  readonly nonText: number;
+  readonly nonTextPairs: readonly RolePair[];
+} = Object.freeze({
+  text: 4.5,
+  textPairs: Object.freeze([
+    ["ink", "ground"],
+    ["ink", "surface"],
+    ["ink", "bar"],
+    ["text", "ground"],
+    ["text", "bar"],
+    ["text", "surface"],
+    ["muted", "ground"],
+    ["muted", "surface"],
+    ["muted", "bar"],
+    ["accentText", "ground"],
+    ["accentText", "surface"],
+    ["accentText", "bar"],
+    ["buttonText", "button"],
+    ["chipText", "chip"],
+    ["dateText", "date"],
+  ] as const),
+  nonText: 3,
+  nonTextPairs: Object.freeze([
+    ["accent", "ground"],
+    ["accent", "surface"],
+    ["accent", "bar"],
+    ["button", "ground"],
+    ["button", "surface"],
+    ["button", "bar"],
+    ["focus", "ground"],
+    ["focus", "surface"],
+    ["focus", "bar"],
+  ] as const),
 });

@@ -47,9 +47,9 @@ describe("BottomCard", () => {
     fireEvent.click(screen.getByTestId("card-secondary"));
     expect(presses).toEqual(["primary", "secondary"]);
     expect(getComputedStyle(screen.getByTestId("card-primary")).backgroundColor).toBe(
-      "rgb(255, 78, 69)",
+      "rgb(237, 11, 0)",
     );
-    expect(getComputedStyle(screen.getByText("Remove")).color).toBe("rgb(255, 78, 69)");
+    expect(getComputedStyle(screen.getByText("Remove")).color).toBe("rgb(223, 11, 0)");
   });
 });
 

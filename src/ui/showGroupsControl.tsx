@@ -1,6 +1,8 @@
 import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
-import { Modal, Pressable, ScrollView, Text, View } from "react-native";
+import { Modal, ScrollView, Text, View } from "react-native";
+import { radioKeyProps, useRadioGroupKeys } from "./choice.tsx";
+import { Pressable } from "./pressable.tsx";
 import { privacyWords } from "../catalogue/settings/privacyWords.ts";
 import type { ShowSheetScreen } from "../catalogue/settings/privacyWords.ts";
 import { minimumTouchTarget, mobileContentMaxWidth } from "./layoutLimits.ts";
@@ -230,6 +232,20 @@ function ShowSheetGroup(props: {
 }): ReactNode {
   const { group, screen, styles } = props;
   const chosen = chosenLine(group);
+  const choose = (key: string): void => {
+    props.onClose();
+    if (key !== chosen.key) group.onChoose(key);
+  };
+  // Choosing closes the sheet, so the arrow keys only move between the lines.
+  const radio = useRadioGroupKeys(
+    group.lines.length,
+    group.lines.findIndex((line) => line.key === chosen.key),
+    (index) => {
+      const line = group.lines[index];
+      if (line !== undefined) choose(line.key);
+    },
+    { chooseOnMove: false },
+  );
   return (
     <View
       accessibilityRole="radiogroup"
@@ -243,7 +259,7 @@ function ShowSheetGroup(props: {
           {group.title}
         </Text>
       ) : null}
-      {group.lines.map((line) => {
+      {group.lines.map((line, index) => {
         const isChosen = line.key === chosen.key;
         return (
           <Pressable
@@ -251,11 +267,9 @@ function ShowSheetGroup(props: {
             accessibilityRole="radio"
             accessibilityLabel={line.label}
             aria-checked={isChosen}
+            {...radioKeyProps(radio(index))}
             testID={`show-line-${screen}-${line.key}`}
-            onPress={() => {
-              props.onClose();
-              if (!isChosen) group.onChoose(line.key);
-            }}
+            onPress={() => choose(line.key)}
             style={({ pressed }) => [
               styles.line,
               isChosen ? styles.lineChosen : null,

@@ -4,6 +4,7 @@ import type { AlertDialog } from "../platform/alertDialog.ts";
 import type { Appearance } from "../platform/appearance.ts";
 import type { DateTimePicker } from "../platform/dateTimePicker.ts";
 import type { Keyboard } from "../platform/keyboard.ts";
+import type { LinkOpener } from "../platform/linkOpener.ts";
 import type { RunningPlatform } from "../platform/runningPlatform.ts";
 import type { ScreenReader } from "../platform/screenReader.ts";
 import type { ShareSheet } from "../platform/shareSheet.ts";
@@ -17,12 +18,13 @@ export type UiPorts = {
   readonly alertDialog: AlertDialog;
   readonly dateTimePicker: DateTimePicker;
   readonly shareSheet: ShareSheet;
+  readonly linkOpener: LinkOpener;
 };
 
 /**
  * Outside every provider the kit keeps a defined answer: a platform that can tell nothing and
  * does nothing. The screen-reader question fails (so screens assume one runs), no keyboard event
- * comes, dialogs never open and sharing is refused. The root always provides real ports.
+ * comes, dialogs never open, and sharing and links are refused. The root always provides real ports.
  */
 export const inertUiPorts: UiPorts = Object.freeze({
   appearance: {
@@ -46,6 +48,7 @@ export const inertUiPorts: UiPorts = Object.freeze({
   alertDialog: { show: () => undefined },
   dateTimePicker: { open: () => () => undefined },
   shareSheet: { share: () => Promise.reject(new Error("No share sheet port.")) },
+  linkOpener: { open: () => Promise.reject(new Error("No link opener port.")) },
 });
 
 const UiPortsContext = createContext<UiPorts>(inertUiPorts);

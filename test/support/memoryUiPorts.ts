@@ -2,6 +2,7 @@ import { MemoryAlertDialog } from "../../src/platform/memory/memoryAlertDialog.t
 import { MemoryAppearance } from "../../src/platform/memory/memoryAppearance.ts";
 import { MemoryDateTimePicker } from "../../src/platform/memory/memoryDateTimePicker.ts";
 import { MemoryKeyboard } from "../../src/platform/memory/memoryKeyboard.ts";
+import { MemoryLinkOpener } from "../../src/platform/memory/memoryLinkOpener.ts";
 import { MemoryScreenReader } from "../../src/platform/memory/memoryScreenReader.ts";
 import { MemoryShareSheet } from "../../src/platform/memory/memoryShareSheet.ts";
 import type { UiPorts } from "../../src/ui/uiPorts.tsx";
@@ -15,6 +16,7 @@ export function memoryUiPorts(os = "android") {
     alertDialog: new MemoryAlertDialog(),
     dateTimePicker: new MemoryDateTimePicker(),
     shareSheet: new MemoryShareSheet(),
+    linkOpener: new MemoryLinkOpener(),
   };
   const ports: UiPorts = { ...parts, platform: { os } };
   return { ports, ...parts };

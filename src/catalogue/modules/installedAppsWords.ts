@@ -31,7 +31,8 @@ export const moduleAccessBoundaryWords = Object.freeze({
   title: "Apps are paused safely",
   body: "Hollabrin could not verify current app access. Your calendar data remains encrypted on this device.",
   retry: "Try again",
-  retryLabel: "Try app access again",
+  // The spoken name starts with the words on the button.
+  retryLabel: "Try again to check app access",
   retryHint: "Checks current app access again",
   settings: "Settings",
   settingsLabel: "Open Settings",

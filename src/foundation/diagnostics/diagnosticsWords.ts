@@ -111,7 +111,8 @@ export const helpDiagnosticsWords = Object.freeze({
   askAgree: "Agree",
   askDecline: "Not now",
   indicator: "Detailed diagnostics on",
-  indicatorLabel: "Detailed diagnostics are on. Open Help and diagnostics to turn them off.",
+  // The spoken label starts with the indicator's own words, so its name holds what it shows.
+  indicatorLabel: "Detailed diagnostics on. Open Help and diagnostics to turn them off.",
   versionTitle: "App version",
   versionBody: "Which version this phone runs. Support may ask for it.",
   version: (version: string | null): string => `Version ${version ?? "unknown"}`,

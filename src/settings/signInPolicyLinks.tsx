@@ -1,0 +1,92 @@
+import { useState } from "react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { declaredLinkSettingDefault } from "../catalogue/settings/declaredSettingDefault.ts";
+import { minimumTouchTarget } from "../ui/layoutLimits.ts";
+import { Notice } from "../ui/notice.tsx";
+import { pressedOpacity } from "../ui/pressedOpacity.ts";
+import { Pressable } from "../ui/pressable.tsx";
+import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { useUiPorts } from "../ui/uiPorts.tsx";
+
+/** The words of the published pages' links. */
+export const policyLinkWords = Object.freeze({
+  privacyPolicy: "Privacy policy",
+  privacyPolicyHint: "Opens the privacy policy in your browser",
+  terms: "Terms of use",
+  termsHint: "Opens the terms of use in your browser",
+});
+
+/** The notice of a link the phone could not open, with the address to copy. */
+export function linkNotOpened(what: string, address: string): string {
+  return `${what} could not be opened on this phone. You can copy the address: ${address}`;
+}
+
+const sheet = createThemedStyles((theme) => ({
+  links: {
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    justifyContent: "center" as const,
+    columnGap: theme.space.large,
+  },
+  link: { minHeight: minimumTouchTarget, justifyContent: "center" as const },
+  linkText: {
+    color: theme.color.accentText,
+    fontSize: theme.font(14),
+    fontWeight: "600" as const,
+    textDecorationLine: "underline" as const,
+  },
+  block: { gap: theme.space.small, width: "100%" as const },
+}));
+
+type PolicyLink = { readonly label: string; readonly hint: string; readonly url: string };
+
+/**
+ * The privacy policy and terms links under the start-up screen: each only while the installed
+ * app's environment has it, nothing at all without either. A link the phone cannot open shows
+ * a notice under them until another link is pressed.
+ */
+export function SignInPolicyLinks(props: { readonly linkOf?: (key: string) => string }): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { linkOpener } = useUiPorts();
+  const [unopened, setUnopened] = useState<{ what: string; address: string } | null>(null);
+  const linkOf = props.linkOf ?? declaredLinkSettingDefault;
+  const links: PolicyLink[] = [
+    {
+      label: policyLinkWords.privacyPolicy,
+      hint: policyLinkWords.privacyPolicyHint,
+      url: linkOf("about.privacyPolicyLink"),
+    },
+    {
+      label: policyLinkWords.terms,
+      hint: policyLinkWords.termsHint,
+      url: linkOf("about.termsLink"),
+    },
+  ].filter((link) => link.url !== "");
+  if (links.length === 0) return null;
+  const open = (link: PolicyLink): void => {
+    setUnopened(null);
+    linkOpener.open(link.url).catch(() => setUnopened({ what: link.label, address: link.url }));
+  };
+  return (
+    <View style={styles.block} testID="sign-in-policy-links">
+      <View style={styles.links}>
+        {links.map((link) => (
+          <Pressable
+            key={link.label}
+            accessibilityRole="link"
+            accessibilityLabel={link.label}
+            accessibilityHint={link.hint}
+            onPress={() => open(link)}
+            style={({ pressed }) => [styles.link, pressed ? { opacity: pressedOpacity } : null]}
+          >
+            <Text style={styles.linkText}>{link.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {unopened === null ? null : (
+        <Notice kind="error">{linkNotOpened(unopened.what, unopened.address)}</Notice>
+      )}
+    </View>
+  );
+}
