@@ -141,6 +141,28 @@ describe("DeleteAccountSection", () => {
     expect(confirmDisabled()).toBe(true);
   });
 
+  it("takes Space and the arrow keys in the successor radios, one Tab stop for the group", async () => {
+    const s = source();
+    const transfer = group({
+      needs: "transfer",
+      successors: ["sam", "ada"].map((name) => ({
+        accountId: `omq_account_${name}01`,
+        displayName: name === "sam" ? "Sam" : "Ada",
+        memberSince: "2026-01-01T00:00:00.000Z",
+      })),
+    });
+    render(<DeleteAccountSection source={s.value} />);
+    await open(s, preview([transfer]));
+    const radios = screen.getAllByRole("radio");
+    expect(radios.filter((radio) => radio.tabIndex === 0)).toHaveLength(1);
+
+    fireEvent.keyDown(radios[0] ?? document.body, { key: " " });
+    expect(radios.map((radio) => radio.getAttribute("aria-checked"))).toEqual(["true", "false"]);
+    fireEvent.keyDown(radios[0] ?? document.body, { key: "ArrowDown" });
+    expect(radios.map((radio) => radio.getAttribute("aria-checked"))).toEqual(["false", "true"]);
+    expect(document.activeElement).toBe(radios[1]);
+  });
+
   it("shows its own words for an empty waitsFor and disables confirm", async () => {
     const s = source();
     render(<DeleteAccountSection source={s.value} waitsFor="" />);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import { Choice } from "../../ui/choice.tsx";
+import { ChoiceGroup } from "../../ui/choice.tsx";
 import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
 import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
 import { SecondaryButton } from "../../ui/secondaryButton.tsx";
@@ -238,24 +238,20 @@ export function DeleteAccountSection(props: {
             <View key={group.householdId} style={styles.buttons}>
               <Text style={panel.stressed}>{groupConsequence(group, adminWord)}</Text>
               {group.needs === "transfer" ? (
-                <View
-                  accessibilityRole="radiogroup"
+                <ChoiceGroup
                   accessibilityLabel={successorChoiceLabel(group.displayName)}
-                >
-                  {group.successors.map((successor) => (
-                    <Choice
-                      key={successor.accountId}
-                      label={successorLabel(successor.displayName, group.children > 0, adminWord)}
-                      selected={chosen.get(group.householdId) === successor.accountId}
-                      disabled={working}
-                      onPress={() => {
-                        const next = new Map(chosen);
-                        next.set(group.householdId, successor.accountId);
-                        setChosen(next);
-                      }}
-                    />
-                  ))}
-                </View>
+                  options={group.successors.map((successor) => ({
+                    value: successor.accountId,
+                    label: successorLabel(successor.displayName, group.children > 0, adminWord),
+                  }))}
+                  selected={chosen.get(group.householdId) ?? null}
+                  disabled={working}
+                  onSelect={(accountId) => {
+                    const next = new Map(chosen);
+                    next.set(group.householdId, accountId);
+                    setChosen(next);
+                  }}
+                />
               ) : null}
             </View>
           ))}
