@@ -17,6 +17,8 @@ import {
 } from "../../test/support/scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { sampleConflict, sampleRejection } from "../../test/support/householdSyncDocuments.ts";
+import { createLocalHouseholdSyncRig } from "../../test/support/localHouseholdSyncRig.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
 import { HouseholdSyncWorker } from "./householdSyncWorker.ts";
@@ -123,5 +125,42 @@ describe("HouseholdSyncWorker against the local household API", () => {
       overlay: { overlay_state: "superseded" },
       queued: { queue_state: "acknowledged" },
     });
+  });
+
+  it("reads another phone's refusals and conflicts whatever their operation ids' version digits", async () => {
+    const api = local.api;
+    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
+    const data = api.sync.store.data(homeId);
+    // The nil UUID, and one of version 0 with the variant digit "c", made by other phones.
+    api.sync.store.openRejection(
+      data,
+      sampleRejection({ operationId: "00000000-0000-0000-0000-000000000000" }),
+    );
+
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
+    api.sync.store.openConflict(
+      data,
+      sampleConflict({ operationId: "6F1C2A4E-8D3B-0C5A-CE7F-0A1B2C3D4E5F" }),
+    );
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 1,
+    });
+
+    const rows = await runKeyedOperationAsync(temp.database, async (connection) => ({
+      rejections: await connection.getAllAsync(
+        "SELECT operation_id FROM v2_rejection_entity WHERE scope_id = ?",
+        rig.scopeId,
+      ),
+      conflicts: await connection.getAllAsync(
+        "SELECT operation_id FROM v2_conflict_entity WHERE scope_id = ?",
+        rig.scopeId,
+      ),
+    }));
+    expect(rows).toEqual({
+      rejections: [{ operation_id: "00000000-0000-0000-0000-000000000000" }],
+      conflicts: [{ operation_id: "6F1C2A4E-8D3B-0C5A-CE7F-0A1B2C3D4E5F" }],
+    });
+    expect(api.faults).toEqual([]);
   });
 });
