@@ -206,7 +206,8 @@ describe("readSseFrames under fuzzing", () => {
           checkOutcome(outcome as SseFrameReadOutcome);
           let text: string | null;
           try {
-            text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(whole);
+            // As the stream format reads it: one leading byte order mark is dropped.
+            text = new TextDecoder("utf-8", { fatal: true }).decode(whole);
           } catch {
             text = null;
           }
