@@ -163,4 +163,42 @@ describe("HouseholdSyncWorker against the local household API", () => {
     });
     expect(api.faults).toEqual([]);
   });
+
+  it("sends its commands past a server that answers more changes under the same cursor", async () => {
+    const api = local.api;
+    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
+    const eventId = "omq_event_0123456789abcdef0123456789abcdef";
+    await rig.queue.enqueue(
+      rig.scope,
+      sampleCommand({
+        operationId: "cccccccc-0000-4000-8000-000000000002",
+        deviceId: rig.scope.deviceId,
+        householdId: homeId,
+        aggregateId: eventId,
+        baseVersion: 0,
+        commandType: "event.create",
+        createdAtClient: "2027-01-10T07:59:00.000Z",
+        payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
+      }) as unknown as HouseholdCommand,
+      { calendarId: "omq_calendar_family01", document: { title: "Dentist" } },
+    );
+    api.sync.faults.failNext("deltas", { kind: "stuck-cursor" }, 20);
+    const deltaReads = () =>
+      api.requests.filter((request) => request.path === "/v2/sync/deltas").length;
+    const before = deltaReads();
+
+    const result = await rig.worker.runOnce(rig.scope);
+
+    // One stuck page before the commands and one after, each stored and counted once.
+    expect(result).toEqual({
+      status: "synchronized",
+      commandsProcessed: 1,
+      commandsRetryScheduled: 0,
+      pagesApplied: 2,
+    });
+    expect(deltaReads() - before).toBe(2);
+    expect(api.sync.store.data(homeId).events.has(eventId)).toBe(true);
+    expect(api.faults).toEqual([]);
+  });
 });

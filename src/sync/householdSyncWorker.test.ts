@@ -263,7 +263,16 @@ describe("HouseholdSyncWorker projection step", () => {
   it("answers progress after 8 delta pages with more to come, sending nothing", async () => {
     await ready();
     await enqueueEdits(1);
-    routes.deltas = () => syncReply(deltaResponse({ changes: [], hasMore: true }));
+    // Each page moves the cursor on; a page that does not is a stuck server (below).
+    let page = 0;
+    routes.deltas = () =>
+      syncReply(
+        deltaResponse({
+          changes: [],
+          hasMore: true,
+          cursor: `cursor-page-${(page += 1)}`.padEnd(40, "0"),
+        }),
+      );
     const since = server.requests.length;
     expect(await worker().runOnce(rig.session)).toEqual({
       status: "bootstrap-progress",

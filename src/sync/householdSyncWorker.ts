@@ -353,6 +353,9 @@ export class HouseholdSyncWorker {
         return progress(pages, false, true);
       }
       if (!response.hasMore) return progress(pages, true);
+      // More changes under the cursor just asked with: asking again gets the same page, and
+      // would keep the pass from ever sending its commands. The next pass asks again.
+      if (response.cursor === state.cursor) return progress(pages, true);
     }
     return progress(pages, false);
   }
