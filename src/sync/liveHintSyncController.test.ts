@@ -320,6 +320,7 @@ describe("LiveHintSyncController: settings", () => {
     ["initialDelayMs 0", { initialDelayMs: 0 }],
     ["maximumDelayMs below initialDelayMs", { initialDelayMs: 1000, maximumDelayMs: 999 }],
     ["jitterRatio 1.5", { jitterRatio: 1.5 }],
+    ["healthyStreamMs 0", { healthyStreamMs: 0 }],
   ])("refuses a policy with %s", (_name, overrides) => {
     const policy = { initialDelayMs: 1000, maximumDelayMs: 30000, jitterRatio: 0.2, ...overrides };
     const r = rig();
