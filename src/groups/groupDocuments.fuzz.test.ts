@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { sampleProfile } from "../../test/support/householdSyncDocuments.ts";
+import { sampleCalendar, sampleProfile } from "../../test/support/householdSyncDocuments.ts";
 import {
   fuzzParameters,
   mutatedDocument,
@@ -74,20 +74,8 @@ const grantItem = {
   version: 1,
   createdAt: instant,
 };
-const capabilities = Object.fromEntries(
-  [
-    "householdManage",
-    "profileManage",
-    "inviteManage",
-    "calendarRead",
-    "calendarWrite",
-    "calendarShare",
-    "eventRead",
-    "eventWrite",
-    "eventPrivateCreate",
-    "reminderManage",
-  ].map((key, index) => [key, index % 2 === 0]),
-);
+// A membership's capabilities are those a calendar document carries.
+const capabilities = sampleCalendar()["capabilities"];
 const child = (n: number) => ({
   accountId: `omq_account_child${n}`,
   displayName: `Child ${n}`,

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { authorizationScopeId } from "../authorization/authorizationScope.ts";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
-import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
-import { nodeFetch } from "../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
-import { insertHouseholdAuthority } from "../../test/support/householdRows.ts";
-import { createPayload, sampleCommand } from "../../test/support/householdSyncDocuments.ts";
+import { homeId } from "../../devserver/householdSyncTestClient.ts";
 import {
-  insertAuthorizationRow,
-  insertDataAnchorRow,
-} from "../../test/support/scopeRegistryRows.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+  createPayload,
+  sampleCommand,
+  sampleConflict,
+  sampleRejection,
+} from "../../test/support/householdSyncDocuments.ts";
+import {
+  createLocalHouseholdSyncRig,
+  type LocalHouseholdSyncRig,
+} from "../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
-import { sampleConflict, sampleRejection } from "../../test/support/householdSyncDocuments.ts";
-import { createLocalHouseholdSyncRig } from "../../test/support/localHouseholdSyncRig.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
-import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
-import { HouseholdSyncWorker } from "./householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
 const clock = { now: () => apiNow };
@@ -37,68 +27,32 @@ afterEach(async () => {
   await temp.close();
 });
 
+const eventId = "omq_event_0123456789abcdef0123456789abcdef";
+
+/** Enqueues the creation of a "Dentist" event in the family calendar, as the calendar does. */
+async function enqueueDentist(rig: LocalHouseholdSyncRig, operationId: string): Promise<void> {
+  const command = sampleCommand({
+    operationId,
+    deviceId: rig.scope.deviceId,
+    householdId: homeId,
+    aggregateId: eventId,
+    baseVersion: 0,
+    commandType: "event.create",
+    createdAtClient: "2027-01-10T07:59:00.000Z",
+    payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
+  }) as unknown as HouseholdCommand;
+  await rig.queue.enqueue(rig.scope, command, {
+    calendarId: "omq_calendar_family01",
+    document: { title: "Dentist" },
+  });
+}
+
 describe("HouseholdSyncWorker against the local household API", () => {
   it("bootstraps a seeded group and sends an enqueued event creation in one pass", async () => {
-    const api = local.api;
-    const seeded = seedBergFamily(api);
-    const scope: AuthorizationScope = {
-      accountId: maya.accountId,
-      audience: [...api.audience].sort(),
-      authorizationGeneration: 1,
-      deviceId: seeded.deviceId,
-      grantEpoch: 1,
-      householdId: homeId,
-      issuer: maya.issuer,
-      oidcSessionId: "omq_session_maya01",
-      subject: maya.subject,
-    };
-    const scopeId = await runKeyedTransactionAsync(temp.database, async (connection) => {
-      await insertAuthorizationRow(connection, scope);
-      const id = await insertDataAnchorRow(connection, scope);
-      // As after an earlier start of the group's first snapshot on this phone.
-      await insertHouseholdAuthority(connection, id);
-      return id;
-    });
-    const credentials = new MemoryAccessCredentialSource();
-    credentials.put(authorizationScopeId(scope), {
-      scopeId: authorizationScopeId(scope),
-      accessToken: seeded.apiSession,
-      expiresAt: "2027-01-10T09:00:00.000Z",
-    });
-    let ids = 0;
-    const madeId = () => `bbbbbbbb-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
-    const queue = new SqliteHouseholdCommandQueue(temp.database, madeId, null, madeId, clock);
-    const eventId = "omq_event_0123456789abcdef0123456789abcdef";
-    const command = sampleCommand({
-      operationId: "cccccccc-0000-4000-8000-000000000001",
-      deviceId: seeded.deviceId,
-      householdId: homeId,
-      aggregateId: eventId,
-      baseVersion: 0,
-      commandType: "event.create",
-      createdAtClient: "2027-01-10T07:59:00.000Z",
-      payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
-    }) as unknown as HouseholdCommand;
-    await queue.enqueue(scope, command, {
-      calendarId: "omq_calendar_family01",
-      document: { title: "Dentist" },
-    });
-    const worker = new HouseholdSyncWorker(
-      { current: () => "online" },
-      new HouseholdSyncApiClient(api.origin, credentials, nodeFetch, undefined, {
-        variant: "dev",
-        clock,
-        timers: runtimeTimers,
-      }),
-      new SqliteHouseholdProjectionRepository(temp.database, undefined, { wallClock: clock }),
-      queue,
-      new SqliteSessionRepository(temp.database, clock, sessionRepositoryOptions()),
-      clock,
-      () => "snapshot-e2e-1",
-      new UpdateBusySignals(),
-    );
+    const rig = await createLocalHouseholdSyncRig(local.api, temp, { clock });
+    await enqueueDentist(rig, "cccccccc-0000-4000-8000-000000000001");
 
-    const result = await worker.runOnce(scope);
+    const result = await rig.worker.runOnce(rig.scope);
 
     expect(result).toMatchObject({
       status: "synchronized",
@@ -108,16 +62,16 @@ describe("HouseholdSyncWorker against the local household API", () => {
     const rows = await runKeyedOperationAsync(temp.database, async (connection) => ({
       event: await connection.getFirstAsync(
         "SELECT version FROM v2_event_entity WHERE scope_id = ? AND event_id = ?",
-        scopeId,
+        rig.scopeId,
         eventId,
       ),
       overlay: await connection.getFirstAsync(
         "SELECT overlay_state FROM v2_event_overlay WHERE scope_id = ?",
-        scopeId,
+        rig.scopeId,
       ),
       queued: await connection.getFirstAsync(
         "SELECT queue_state FROM v2_command_queue WHERE scope_id = ?",
-        scopeId,
+        rig.scopeId,
       ),
     }));
     expect(rows).toEqual({
@@ -168,21 +122,7 @@ describe("HouseholdSyncWorker against the local household API", () => {
     const api = local.api;
     const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
     expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
-    const eventId = "omq_event_0123456789abcdef0123456789abcdef";
-    await rig.queue.enqueue(
-      rig.scope,
-      sampleCommand({
-        operationId: "cccccccc-0000-4000-8000-000000000002",
-        deviceId: rig.scope.deviceId,
-        householdId: homeId,
-        aggregateId: eventId,
-        baseVersion: 0,
-        commandType: "event.create",
-        createdAtClient: "2027-01-10T07:59:00.000Z",
-        payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
-      }) as unknown as HouseholdCommand,
-      { calendarId: "omq_calendar_family01", document: { title: "Dentist" } },
-    );
+    await enqueueDentist(rig, "cccccccc-0000-4000-8000-000000000002");
     api.sync.faults.failNext("deltas", { kind: "stuck-cursor" }, 20);
     const deltaReads = () =>
       api.requests.filter((request) => request.path === "/v2/sync/deltas").length;
