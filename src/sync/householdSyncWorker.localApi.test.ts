@@ -130,15 +130,22 @@ describe("HouseholdSyncWorker against the local household API", () => {
 
     const result = await rig.worker.runOnce(rig.scope);
 
-    // One stuck page before the commands and one after, each stored and counted once.
+    // The stuck page is read, stored and counted once; the pass asks no more under that cursor.
     expect(result).toEqual({
       status: "synchronized",
       commandsProcessed: 1,
       commandsRetryScheduled: 0,
-      pagesApplied: 2,
+      pagesApplied: 1,
+    });
+    expect(deltaReads() - before).toBe(1);
+    expect(api.sync.store.data(homeId).events.has(eventId)).toBe(true);
+    // The next pass asks again, and a server that moves on again is read as usual.
+    api.sync.faults.clear();
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 1,
     });
     expect(deltaReads() - before).toBe(2);
-    expect(api.sync.store.data(homeId).events.has(eventId)).toBe(true);
     expect(api.faults).toEqual([]);
   });
 });

@@ -148,6 +148,8 @@ export class HouseholdSyncWorker {
   readonly #projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
   readonly #commandFailureObserved: ((error: unknown) => void) | undefined;
   #accessChangeSeen = false;
+  /** A cursor under which the server answered more changes without moving it, in this pass. */
+  #stuckCursor: string | null = null;
   #executionTail: Promise<void> = Promise.resolve();
   /**
    * The wait the server last asked for, on the wall clock: no pass sends anything from `from`
@@ -200,6 +202,7 @@ export class HouseholdSyncWorker {
     signal: AbortSignal | undefined,
   ): Promise<HouseholdSyncResult> {
     this.#accessChangeSeen = false;
+    this.#stuckCursor = null;
     let result = await this.#execute(scope, signal);
     if (
       this.#accessChangeSeen &&
@@ -380,6 +383,8 @@ export class HouseholdSyncWorker {
       if (state === null || state.status !== "ready" || state.cursor === null) {
         return progress(pages, false);
       }
+      // Asked once in this pass already: the same page would come again.
+      if (state.cursor === this.#stuckCursor) return progress(pages, true);
       abortCheck(signal);
       const response = await this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal);
       abortCheck(signal);
@@ -397,7 +402,10 @@ export class HouseholdSyncWorker {
       if (!response.hasMore) return progress(pages, true);
       // More changes under the cursor just asked with: asking again gets the same page, and
       // would keep the pass from ever sending its commands. The next pass asks again.
-      if (response.cursor === state.cursor) return progress(pages, true);
+      if (response.cursor === state.cursor) {
+        this.#stuckCursor = state.cursor;
+        return progress(pages, true);
+      }
     }
     return progress(pages, false);
   }
