@@ -112,12 +112,15 @@ async function startLoop(): Promise<Loop> {
     undefined,
     timers,
   );
-  // Quiet: no pass under way, and every stream either ended or open at the server.
-  const quiet = (what: string) =>
-    waitUntil(
+  // Quiet: no pass under way, and every stream either ended or open at the server. A turn of
+  // the event loop first, so that a pass a fired timer set off has begun.
+  const quiet = async (what: string) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    await waitUntil(
       () => passesRunning === 0 && listensRunning === api.sync.openLiveStreams(homeId),
       what,
     );
+  };
   return { rig, timers, controller, quiet, counts };
 }
 
