@@ -51,6 +51,20 @@ export function householdSyncDeltaRoutes(
         if (access.kind === "refused") return access.reply;
         const fault = await faults.take("deltas");
         if (fault?.kind === "snapshot-required") return snapshotRequired(fault.reason);
+        if (fault?.kind === "stuck-cursor") {
+          return jsonReply(
+            200,
+            {
+              contractVersion: "household-sync.v2",
+              snapshotRequired: false,
+              changes: [],
+              cursor,
+              hasMore: true,
+              serverTime: store.now(),
+            },
+            householdSyncMediaType,
+          );
+        }
         return faults.answer(fault, () => {
           const data = store.data(position.h);
           if (position.e !== data.serverEpoch) return snapshotRequired("server_epoch_changed");

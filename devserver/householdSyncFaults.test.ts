@@ -112,6 +112,28 @@ describe("fault knobs", () => {
     });
   });
 
+  it("sends a problem's further headers, and a page stuck on the cursor it was asked with", async () => {
+    api.sync.faults.failNext("deltas", {
+      kind: "problem",
+      status: 429,
+      code: "rate_limited",
+      headers: { "retry-after": "120" },
+    });
+    api.sync.faults.failNext("deltas", { kind: "stuck-cursor" });
+    const limited = await client.deltas(cursor);
+    expect([limited.status, limited.headers.get("retry-after")]).toEqual([429, "120"]);
+    expect(problemOf(limited)).toMatchObject({ code: "rate_limited", retryable: true });
+    expect((await client.deltas(cursor)).document).toMatchObject({
+      snapshotRequired: false,
+      changes: [],
+      cursor,
+      hasMore: true,
+    });
+    expect(() => api.sync.faults.failNext("bootstrap", { kind: "stuck-cursor" })).toThrow(
+      "A stuck cursor answers only delta reads.",
+    );
+  });
+
   it("spoils the real answer with another Content-Type, the command taking effect", async () => {
     api.sync.faults.failNext("commands", {
       kind: "content-type",

@@ -24,6 +24,8 @@ export type SyncFault =
       readonly retryable?: boolean;
       /** Further members, such as `retryAfterSeconds`, or ones the contract does not know. */
       readonly extra?: Readonly<Record<string, unknown>>;
+      /** Further headers of the answer, such as `retry-after`. */
+      readonly headers?: Readonly<Record<string, string>>;
     }
   /** An HTML page, as a proxy in front of the API answers. */
   | { readonly kind: "html"; readonly status: number }
@@ -40,6 +42,11 @@ export type SyncFault =
   | { readonly kind: "redirect"; readonly status?: 301 | 302 | 303 | 307 | 308 }
   /** Deltas only: the demand for a fresh snapshot. */
   | { readonly kind: "snapshot-required"; readonly reason: SnapshotRequiredReason }
+  /**
+   * Deltas only: a page of no changes that says more wait, under the very cursor it was asked
+   * with, as a server stuck on its change log answers.
+   */
+  | { readonly kind: "stuck-cursor" }
   /** Commands only: the server runs and answers only the first `count` commands. */
   | { readonly kind: "first-results"; readonly count: number }
   /**
@@ -103,6 +110,9 @@ export class HouseholdSyncFaults {
     if (fault.kind === "snapshot-required" && route !== "deltas") {
       throw new Error("A snapshot demand answers only delta reads.");
     }
+    if (fault.kind === "stuck-cursor" && route !== "deltas") {
+      throw new Error("A stuck cursor answers only delta reads.");
+    }
     if (fault.kind === "first-results" && route !== "commands") {
       throw new Error("Partial results answer only command batches.");
     }
@@ -153,11 +163,15 @@ export class HouseholdSyncFaults {
     if (fault === null) return real();
     switch (fault.kind) {
       case "problem": {
-        const reply = problemReply(
+        const plain = problemReply(
           fault.status,
           fault.code,
           fault.retryable ?? defaultRetryable(fault.status),
         );
+        const reply =
+          fault.headers === undefined
+            ? plain
+            : { ...plain, headers: { ...plain.headers, ...fault.headers } };
         if (fault.extra === undefined) return reply;
         const document = { ...(JSON.parse(String(reply.body)) as object), ...fault.extra };
         return { ...reply, body: JSON.stringify(document) };
@@ -180,6 +194,7 @@ export class HouseholdSyncFaults {
       case "encoding":
         return encoded(await real(), fault);
       case "snapshot-required":
+      case "stuck-cursor":
       case "first-results":
       case "live-body":
         // The routes answer these themselves; they never reach here.

@@ -93,6 +93,17 @@ describe("GET /v2/sync/live fault knobs", () => {
     expect(((await response.json()) as { code: string }).code).toBe(code);
   });
 
+  it("sends hints of the test's own into each open stream, with no change behind them", async () => {
+    const response = await openLive();
+    const reading = readFrames(response, 2);
+    expect(api.sync.sendHint(homeId)).toBe(1);
+    expect(api.sync.sendHint(homeId, "cursor_reset")).toBe(1);
+    const text = (await reading).join("");
+    expect(text).toContain("event: sync.available\n");
+    expect(text).toContain("event: cursor.reset\n");
+    expect(api.sync.store.data(homeId).changes).toHaveLength(0);
+  });
+
   it("answers under another media type", async () => {
     api.sync.faults.failNext("live", { kind: "content-type", contentType: "application/json" });
     const response = await openLive();

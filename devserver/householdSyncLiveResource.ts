@@ -17,7 +17,8 @@ import type { HouseholdSyncStore, LoggedChange } from "./householdSyncStore.ts";
 
 export const liveHintMediaType = "text/event-stream";
 
-type Reason = "authorization_changed" | "cursor_reset" | "sync_available";
+export type LiveHintReason = "authorization_changed" | "cursor_reset" | "sync_available";
+type Reason = LiveHintReason;
 
 const eventNames: Readonly<Record<Reason, string>> = {
   authorization_changed: "authorization.changed",
@@ -30,6 +31,44 @@ function frame(reason: Reason, issuedAt: string): string {
   return `event: ${eventNames[reason]}\ndata: ${JSON.stringify(hint)}\n\n`;
 }
 
+/**
+ * The group's open live streams, so that a test can send hints of its own into them (a
+ * stream of hints with no change behind them).
+ */
+export class HouseholdLiveStreams {
+  readonly #open = new Map<string, Set<ServerResponse>>();
+
+  /** Keeps the stream until it closes. */
+  add(householdId: string, response: ServerResponse): void {
+    let open = this.#open.get(householdId);
+    if (open === undefined) {
+      open = new Set();
+      this.#open.set(householdId, open);
+    }
+    const streams = open;
+    streams.add(response);
+    response.on("close", () => streams.delete(response));
+  }
+
+  /** The group's streams that are open now. */
+  openCount(householdId: string): number {
+    return this.#writable(householdId).length;
+  }
+
+  /** Writes one hint into every open stream of the group; answers how many it reached. */
+  sendHint(householdId: string, reason: Reason, issuedAt: string): number {
+    const open = this.#writable(householdId);
+    for (const response of open) response.write(frame(reason, issuedAt));
+    return open.length;
+  }
+
+  #writable(householdId: string): ServerResponse[] {
+    return [...(this.#open.get(householdId) ?? [])].filter(
+      (response) => !response.writableEnded && !response.destroyed,
+    );
+  }
+}
+
 function reasonOf(change: LoggedChange): Reason {
   return change.kind === "authorization.changed" ? "authorization_changed" : "sync_available";
 }
@@ -38,6 +77,7 @@ export function householdSyncLiveRoutes(
   state: IdentityApiState,
   store: HouseholdSyncStore,
   faults: HouseholdSyncFaults,
+  streams: HouseholdLiveStreams,
 ): readonly IdentityApiRoute[] {
   return [
     {
@@ -56,7 +96,7 @@ export function householdSyncLiveRoutes(
         if (fault !== null && fault.kind !== "live-body" && fault.kind !== "content-type") {
           return faults.answer(fault, () => problemReply(500, "internal_error", true));
         }
-        return liveReply(store, position, fault);
+        return liveReply(store, streams, position, fault);
       },
     },
   ];
@@ -67,6 +107,7 @@ type Position = { readonly h: string; readonly e: string; readonly s: number };
 
 function liveReply(
   store: HouseholdSyncStore,
+  streams: HouseholdLiveStreams,
   position: Position,
   fault: SyncFault | null,
 ): IdentityApiReply {
@@ -90,6 +131,7 @@ function liveReply(
           response.write(frame("sync_available", store.now()));
         }
       }
+      streams.add(householdId, response);
       const stop = store.follow(householdId, (change) => {
         response.write(frame(reasonOf(change), store.now()));
       });

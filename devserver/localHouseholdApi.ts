@@ -12,7 +12,11 @@ import { householdRoutes } from "./householdResource.ts";
 import { householdCommandRoutes } from "./householdCommandResource.ts";
 import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
 import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
-import { householdSyncLiveRoutes } from "./householdSyncLiveResource.ts";
+import {
+  HouseholdLiveStreams,
+  householdSyncLiveRoutes,
+  type LiveHintReason,
+} from "./householdSyncLiveResource.ts";
 import { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import { HouseholdSyncStore } from "./householdSyncStore.ts";
 import {
@@ -103,6 +107,13 @@ export type LocalHouseholdSync = {
   readonly raiseGrantEpoch: (householdId: string) => number;
   /** Logs a change "authorization.changed" at the group's current grant epoch. */
   readonly announceAuthorizationChange: (householdId: string) => void;
+  /**
+   * Writes one hint (of `reason`, "sync_available" when absent) into every open live stream of
+   * the group, with no change behind it; answers how many streams it reached.
+   */
+  readonly sendHint: (householdId: string, reason?: LiveHintReason) => number;
+  /** How many live streams of the group are open now. */
+  readonly openLiveStreams: (householdId: string) => number;
   /**
    * Read only, for tests: each operation id (in lower case) the group's command route carried
    * out, with how often it did; a replayed operation id answers its earlier result and is not
@@ -216,6 +227,7 @@ export async function startLocalHouseholdApi(
   };
   const store = new HouseholdSyncStore(state);
   const syncFaults = new HouseholdSyncFaults();
+  const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const routes = compile([
     livenessRoute,
@@ -229,7 +241,7 @@ export async function startLocalHouseholdApi(
     ...accountDeletionRoutes(state, deletion),
     ...householdSyncBootstrapRoutes(state, store, syncFaults),
     ...householdSyncDeltaRoutes(state, store, syncFaults),
-    ...householdSyncLiveRoutes(state, store, syncFaults),
+    ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
@@ -455,6 +467,9 @@ export async function startLocalHouseholdApi(
         return household.grantEpoch;
       },
       announceAuthorizationChange: (householdId) => store.announceAuthorizationChange(householdId),
+      sendHint: (householdId, reason = "sync_available") =>
+        liveStreams.sendHint(householdId, reason, store.now()),
+      openLiveStreams: (householdId) => liveStreams.openCount(householdId),
       appliedOperations: (householdId) =>
         new Map(store.households.get(householdId)?.applications ?? []),
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   AccessContractError,
+  normalizeAccessRevocationRequest,
   normalizeCalendarGuestShareRequest,
   normalizeHouseholdInvitationRequest,
   parseCalendarGuestSharePage,
@@ -53,6 +54,14 @@ function messageOf(action: () => unknown): string {
 }
 
 describe("invitation requests", () => {
+  it.each([
+    ["an invitation", () => normalizeHouseholdInvitationRequest(null as never)],
+    ["a guest share", () => normalizeCalendarGuestShareRequest("share" as never)],
+    ["a revocation", () => normalizeAccessRevocationRequest([] as never)],
+  ])("refuses %s request that is no object with the contract error", (_label, normalize) => {
+    expect(messageOf(normalize)).toBe("The access response did not match the required contract.");
+  });
+
   it("lower-cases the ids and the address and leaves out a null profile to take over", () => {
     expect(normalizeHouseholdInvitationRequest(invitation({ claimsProfileId: null }))).toEqual({
       deliveryAddress: "sam@example.test",

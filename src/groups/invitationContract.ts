@@ -235,6 +235,8 @@ function mutationKeys(request: {
   readonly operationId: unknown;
   readonly idempotencyKey: unknown;
 }) {
+  // A request that is no object at all is refused like a malformed one, never with a TypeError.
+  if (!isJsonObject(request)) fail();
   const operationId = normalizeOperationId(request.operationId) ?? fail("operation ID is invalid.");
   const idempotencyKey =
     normalizeOperationId(request.idempotencyKey) ?? fail("idempotency key is invalid.");

@@ -19,7 +19,7 @@ import {
   record,
   safeInteger,
   uniqueStringArray,
-  uuid,
+  uuidShape,
 } from "./householdSyncValues.ts";
 
 /**
@@ -61,7 +61,7 @@ function validateResult(value: unknown, index: number, command: SubmittedCommand
   if (result["operationId"] !== command.operationId) {
     fail("Command result operation ID does not match its request.");
   }
-  uuid(result["operationId"], "command result operationId");
+  uuidShape(result["operationId"], "command result operationId");
   switch (result["status"]) {
     case "accepted":
       exactKeys(

@@ -155,6 +155,21 @@ const cases: readonly Case[] = [
       ),
     null,
   ],
+  // Another phone's or another maker's command: its id's version and variant are not tested.
+  ...["00000000-0000-0000-0000-000000000000", "6f1c2a4e-8d3b-0c5a-ce7f-0a1b2c3d4e5f"].flatMap(
+    (operationId): Case[] => [
+      [
+        `a rejection of operation ${operationId}`,
+        () => validateDurableRejection(sampleRejection({ operationId })),
+        null,
+      ],
+      [
+        `a conflict of operation ${operationId}`,
+        () => validateDurableConflict(sampleConflict({ operationId })),
+        null,
+      ],
+    ],
+  ),
   [
     "a conflict from version 0",
     () => validateDurableConflict(sampleConflict({ baseVersion: 0 })),

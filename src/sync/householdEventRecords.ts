@@ -16,7 +16,7 @@ import {
   storedText,
   uniqueEnumArray,
   uniqueStringArray,
-  uuid,
+  uuidShape,
   type ContractRecord,
 } from "./householdSyncValues.ts";
 
@@ -239,7 +239,7 @@ export function validateDurableRejection(value: unknown): DurableRejection {
     "durable rejection",
   );
   opaqueId(rejection["id"], "rejection", "rejection id");
-  uuid(rejection["operationId"], "rejection operationId");
+  uuidShape(rejection["operationId"], "rejection operationId");
   enumeration(rejection["code"], refusalCodes, "rejection code");
   fixedValue(rejection["retryable"], false, "rejection retryable");
   boundedOpenObject(rejection["attemptedValues"], "rejection attemptedValues");
@@ -273,7 +273,7 @@ export function validateDurableConflict(value: unknown): DurableConflict {
     "durable conflict",
   );
   opaqueId(conflict["id"], "conflict", "conflict id");
-  uuid(conflict["operationId"], "conflict operationId");
+  uuidShape(conflict["operationId"], "conflict operationId");
   opaqueId(conflict["aggregateId"], null, "conflict aggregateId");
   enumeration(
     conflict["kind"],

@@ -122,6 +122,24 @@ describe("HouseholdLiveHintSource: the request and the stream", () => {
     expect(request?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
+  // A stream may open with a byte order mark, which the UTF-8 decoder drops; only the first.
+  it.each([
+    ["whole", [`\uFEFF${hintFrame()}`]],
+    ["cut between chunks", [Buffer.from([0xef, 0xbb]), Buffer.from([0xbf]), hintFrame()]],
+  ])("reads a first frame after a byte order mark, %s", async (_name, chunks) => {
+    server.route("GET /v2/sync/live", streamRoute(chunks));
+    const { hints, end } = await listen();
+    expect(end).toBe("completed");
+    expect(hints.map(([hint]) => hint.reason)).toEqual(["sync_available"]);
+  });
+
+  it("refuses a second byte order mark as part of its frame", async () => {
+    server.route("GET /v2/sync/live", streamRoute([`\uFEFF\uFEFF${hintFrame()}`]));
+    const { hints, end } = await listen();
+    expect(codeOf(end)).toBe("frame-invalid");
+    expect(hints).toEqual([]);
+  });
+
   it("takes the event-stream media type in mixed case with a charset", async () => {
     server.route(
       "GET /v2/sync/live",

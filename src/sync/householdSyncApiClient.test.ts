@@ -57,6 +57,10 @@ function syncReply(document: unknown, headers: Record<string, string> = {}): Loo
   };
 }
 
+function withRetryAfter(reply: LoopbackReply, value: string): LoopbackReply {
+  return { ...reply, headers: { ...reply.headers, "retry-after": value } };
+}
+
 function problem(status: number, fields: Record<string, unknown> = {}): LoopbackReply {
   return {
     status,
@@ -427,6 +431,50 @@ describe("HouseholdSyncApiClient answers", () => {
     });
   });
 
+  // The wait the server asks for goes with the error: the member, the header, the longer of both.
+  it.each<[string, LoopbackReply, number | null]>([
+    ["a 429 problem alone", problem(429, { code: "rate_limited" }), null],
+    [
+      "a 429 problem with a Retry-After of 120",
+      withRetryAfter(problem(429, { code: "rate_limited" }), "120"),
+      120,
+    ],
+    [
+      "a 503 problem asking for 30 with a Retry-After date two minutes on",
+      withRetryAfter(
+        problem(503, { code: "temporarily_unavailable", retryAfterSeconds: 30 }),
+        new Date(nowMs + 120_000).toUTCString(),
+      ),
+      120,
+    ],
+    [
+      "a 503 problem asking for 300 with a Retry-After of 120",
+      withRetryAfter(
+        problem(503, { code: "temporarily_unavailable", retryAfterSeconds: 300 }),
+        "120",
+      ),
+      300,
+    ],
+    [
+      "a 429 problem with a Retry-After that is no wait",
+      withRetryAfter(problem(429, { code: "rate_limited" }), "soon"),
+      null,
+    ],
+    [
+      "a 503 HTML page with a Retry-After of 120",
+      withRetryAfter(
+        { status: 503, headers: { "content-type": "text/html" }, body: "busy" },
+        "120",
+      ),
+      120,
+    ],
+  ])("carries the wait of %s", async (_label, reply, seconds) => {
+    answer = () => reply;
+    const error = await bootstrapFailure();
+    expect(error).toBeInstanceOf(HouseholdSyncRetryableError);
+    expect((error as HouseholdSyncRetryableError).retryAfterSeconds).toBe(seconds);
+  });
+
   it.each<
     [number, Record<string, unknown>, new (...args: never[]) => Error, Record<string, unknown>]
   >([
@@ -475,7 +523,7 @@ describe("HouseholdSyncApiClient answers", () => {
       429,
       { code: "rate_limited", retryAfterSeconds: 30, requestId: "req_0123456789abcdef" },
       HouseholdSyncRetryableError,
-      { code: "rate_limited" },
+      { code: "rate_limited", retryAfterSeconds: 30 },
     ],
     [
       425,

@@ -14,6 +14,7 @@ import {
   type HouseholdTransportErrorCode,
 } from "../foundation/http/householdTransportError.ts";
 import { problemMediaType } from "../foundation/http/problemDocument.ts";
+import { readRetryAfterSeconds } from "../foundation/http/retryAfter.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
@@ -112,6 +113,7 @@ function isCursorText(value: unknown): value is string {
  */
 export class HouseholdSyncApiClient implements HouseholdSyncApi {
   readonly #transport: HouseholdV1Transport;
+  readonly #clock: WallClock;
 
   /**
    * Fails with a plain error for a timeout that is no positive safe integer, then with
@@ -132,6 +134,7 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
     if (apiOriginForm(apiBaseUrl, options.variant) === null) {
       throw protocol("Household Sync base URL is invalid.");
     }
+    this.#clock = options.clock;
     this.#transport = new HouseholdV1Transport({
       baseUrl: apiBaseUrl,
       credentials,
@@ -258,7 +261,12 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
           maximumRequestBytes: maximumHouseholdSyncBytes,
           maximumResponseBytes: maximumHouseholdSyncBytes,
           timeoutReason: "household-sync-request-timeout",
-          readRefusal: readHouseholdSyncProblem,
+          readRefusal: (document, status, headers) =>
+            readHouseholdSyncProblem(
+              document,
+              status,
+              readRetryAfterSeconds(headers.get("retry-after"), this.#clock.now()),
+            ),
           contentEncodings: ["identity", "gzip", "br"],
           // The sync API promises no Cache-Control.
           cacheControlUnchecked: true,
@@ -267,7 +275,9 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
       );
     } catch (error) {
       if (isAbortError(error)) throw createHouseholdSyncAbortError();
-      if (error instanceof HouseholdTransportError) throw syncFailure(error, request.accept);
+      if (error instanceof HouseholdTransportError) {
+        throw syncFailure(error, request.accept, this.#clock.now());
+      }
       throw error;
     }
   }
@@ -284,7 +294,7 @@ function parseContract<T>(parse: () => T): T {
 }
 
 /** The transport's failure as the household sync API words it. */
-function syncFailure(error: HouseholdTransportError, accept: string): Error {
+function syncFailure(error: HouseholdTransportError, accept: string, nowMs: number): Error {
   const code: HouseholdTransportErrorCode = error.code;
   switch (code) {
     case "network":
@@ -335,7 +345,7 @@ function syncFailure(error: HouseholdTransportError, accept: string): Error {
       // does not carry the problem media type.
       const status = Number(code.slice("http-".length));
       return isTransientStatus(status)
-        ? new HouseholdSyncRetryableError(code)
+        ? new HouseholdSyncRetryableError(code, readRetryAfterSeconds(error.retryAfter, nowMs))
         : protocol(`Household Sync response Content-Type must be exactly ${problemMediaType}.`);
     }
   }

@@ -10,15 +10,28 @@ export class HouseholdSyncProtocolError extends Error {
   override readonly name: string = "HouseholdSyncProtocolError";
 }
 
-/** The same request may succeed later; the code says why it did not now. */
+/**
+ * The same request may succeed later; the code says why it did not now, and
+ * `retryAfterSeconds` how long the server asked to be left alone (its Retry-After header or
+ * its problem's member), or null when it did not say.
+ */
 export class HouseholdSyncRetryableError extends Error {
   override readonly name: string = "HouseholdSyncRetryableError";
   readonly code: string;
+  readonly retryAfterSeconds: number | null;
 
-  constructor(code: string) {
+  constructor(code: string, retryAfterSeconds: number | null = null) {
     super(`Household Sync request is retryable: ${code}.`);
     this.code = code;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** The server's wait asked for with a retryable failure, in milliseconds; 0 when none. */
+export function retryAfterMsOf(error: unknown): number {
+  return error instanceof HouseholdSyncRetryableError && error.retryAfterSeconds !== null
+    ? error.retryAfterSeconds * 1000
+    : 0;
 }
 
 /** No usable access credential for the scope: nothing was sent. */

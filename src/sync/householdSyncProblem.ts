@@ -11,8 +11,10 @@ import {
 /**
  * The household sync API's own problem document ("application/problem+json", at most 8192
  * bytes), stricter than the other APIs': exactly its ten codes, a `status` equal to the answer's,
- * and only `requestId` and `retryAfterSeconds` beside the five required keys. Those two are
- * checked and dropped: waiting before a retry is the worker's own schedule.
+ * and only `requestId` and `retryAfterSeconds` beside the five required keys. Both are checked;
+ * the wait that a retryable refusal asks for (the member, or the answer's Retry-After header,
+ * whichever is longer) goes with its error, so that the worker and the poller leave the server
+ * alone that long. The request id is dropped.
  */
 
 export const householdSyncProblemCodes = Object.freeze([
@@ -43,8 +45,15 @@ function isProblemType(value: unknown): boolean {
   }
 }
 
-/** The error that a refusal of the household sync API stands for; throws for a bad document. */
-export function readHouseholdSyncProblem(value: unknown, httpStatus: number): Error {
+/**
+ * The error that a refusal of the household sync API stands for; throws for a bad document.
+ * `retryAfterHeader` is the seconds the answer's Retry-After header asked for, if any.
+ */
+export function readHouseholdSyncProblem(
+  value: unknown,
+  httpStatus: number,
+  retryAfterHeader: number | null = null,
+): Error {
   if (!isJsonObject(value))
     throw new HouseholdSyncProtocolError("Problem response is not an object.");
   const keys = Object.keys(value);
@@ -96,7 +105,10 @@ export function readHouseholdSyncProblem(value: unknown, httpStatus: number): Er
   }
   // Unlike the transient statuses of a body that is no problem document, 425 is not here.
   if (retryable || httpStatus === 408 || httpStatus === 429 || httpStatus >= 500) {
-    return new HouseholdSyncRetryableError(problemCode);
+    const member = typeof retryAfter === "number" ? retryAfter : null;
+    const longer =
+      member === null ? retryAfterHeader : Math.max(member, retryAfterHeader ?? member);
+    return new HouseholdSyncRetryableError(problemCode, longer);
   }
   return new HouseholdSyncPermanentError(problemCode);
 }

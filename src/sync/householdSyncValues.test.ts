@@ -12,6 +12,7 @@ import {
   uniqueEnumArray,
   uniqueStringArray,
   uuid,
+  uuidShape,
   validDate,
 } from "./householdSyncValues.ts";
 
@@ -180,5 +181,22 @@ describe("unique lists and UUIDs", () => {
     expect(refusal(() => uuid("6f1c2a4e8d3b4c5a9e7f0a1b2c3d4e5f", "id"))).toBe(
       "id is not a canonical UUID.",
     );
+  });
+
+  // Ids this phone makes keep their version and variant; the server's are read by form alone.
+  it.each([
+    ["version 4", "6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f", null, null],
+    ["version 0", "6f1c2a4e-8d3b-0c5a-9e7f-0a1b2c3d4e5f", "bad", null],
+    ["version 9", "6f1c2a4e-8d3b-9c5a-9e7f-0a1b2c3d4e5f", "bad", null],
+    ["variant c", "6F1C2A4E-8D3B-4C5A-CE7F-0A1B2C3D4E5F", "bad", null],
+    ["the nil UUID", "00000000-0000-0000-0000-000000000000", "bad", null],
+    ["no hyphens", "6f1c2a4e8d3b4c5a9e7f0a1b2c3d4e5f0000", "bad", "bad"],
+    ["braces", "{6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5}", "bad", "bad"],
+    ["a letter beyond f", "6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5g", "bad", "bad"],
+  ])("%s: as made here %s, as the server's %s", (_label, id, made, served) => {
+    const message = (answer: string | null) =>
+      answer === null ? null : "id is not a canonical UUID.";
+    expect(refusal(() => uuid(id, "id"))).toBe(message(made));
+    expect(refusal(() => uuidShape(id, "id"))).toBe(message(served));
   });
 });

@@ -1,7 +1,7 @@
 import { digitsAt } from "../foundation/fields/asciiDigits.ts";
 import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
-import { normalizeOperationId } from "../foundation/fields/operationId.ts";
+import { isUuidShape, normalizeOperationId } from "../foundation/fields/operationId.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
@@ -149,12 +149,23 @@ export function fixedValue(value: unknown, expected: string | boolean, name: str
 }
 
 /**
- * A UUID in hexadecimal digits of either case, read by the one operation-id reader: it also
- * requires an RFC 4122 version (1 to 8) and variant, as every id the phones make has.
+ * An operation id this phone makes (a command's), read by the one operation-id reader: a UUID
+ * in hexadecimal digits of either case with an RFC 4122 version (1 to 8) and variant.
  */
 export function uuid(value: unknown, name: string): string {
   if (normalizeOperationId(value) === null) fail(`${name} is not a canonical UUID.`);
   return value as string;
+}
+
+/**
+ * A UUID as the server's documents carry it (a result's echo, the command a conflict or a
+ * refusal names, which may be another phone's): the 8-4-4-4-12 form in digits of either case,
+ * without a test of the version and variant digits, so that one unusual id never refuses a
+ * whole page.
+ */
+export function uuidShape(value: unknown, name: string): string {
+  if (!isUuidShape(value)) fail(`${name} is not a canonical UUID.`);
+  return value;
 }
 
 export function boolean(value: unknown, name: string): boolean {

@@ -1,31 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { authorizationScopeId } from "../authorization/authorizationScope.ts";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
-import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
-import { nodeFetch } from "../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
-import { insertHouseholdAuthority } from "../../test/support/householdRows.ts";
+import { homeId } from "../../devserver/householdSyncTestClient.ts";
 import {
   createPayload,
   sampleCommand,
+  sampleConflict,
+  sampleRejection,
   seriesTarget,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
-  insertAuthorizationRow,
-  insertDataAnchorRow,
-} from "../../test/support/scopeRegistryRows.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+  createLocalHouseholdSyncRig,
+  type LocalHouseholdSyncRig,
+} from "../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
-import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
-import { HouseholdSyncWorker } from "./householdSyncWorker.ts";
-import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
 const clock = { now: () => apiNow };
@@ -39,80 +28,32 @@ afterEach(async () => {
   await temp.close();
 });
 
-/** A phone with an active session of Maya's, its queue and its worker over the temporary store. */
-async function mayasPhone() {
-  const api = local.api;
-  const seeded = seedBergFamily(api);
-  const scope: AuthorizationScope = {
-    accountId: maya.accountId,
-    audience: [...api.audience].sort(),
-    authorizationGeneration: 1,
-    deviceId: seeded.deviceId,
-    grantEpoch: 1,
-    householdId: homeId,
-    issuer: maya.issuer,
-    oidcSessionId: "omq_session_maya01",
-    subject: maya.subject,
-  };
-  const scopeId = await runKeyedTransactionAsync(temp.database, async (connection) => {
-    await insertAuthorizationRow(connection, scope);
-    const id = await insertDataAnchorRow(connection, scope);
-    // As after an earlier start of the group's first snapshot on this phone.
-    await insertHouseholdAuthority(connection, id);
-    return id;
-  });
-  const credentials = new MemoryAccessCredentialSource();
-  credentials.put(authorizationScopeId(scope), {
-    scopeId: authorizationScopeId(scope),
-    accessToken: seeded.apiSession,
-    expiresAt: "2027-01-10T09:00:00.000Z",
-  });
-  let ids = 0;
-  const madeId = () => `bbbbbbbb-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
-  const queue = new SqliteHouseholdCommandQueue(temp.database, madeId, null, madeId, clock);
-  const worker = new HouseholdSyncWorker(
-    { current: () => "online" },
-    new HouseholdSyncApiClient(api.origin, credentials, nodeFetch, undefined, {
-      variant: "dev",
-      clock,
-      timers: runtimeTimers,
-    }),
-    new SqliteHouseholdProjectionRepository(temp.database, undefined, { wallClock: clock }),
-    queue,
-    new SqliteSessionRepository(temp.database, clock, sessionRepositoryOptions()),
-    clock,
-    () => "snapshot-e2e-1",
-    new UpdateBusySignals(),
-  );
-  const enqueue = (fields: Record<string, unknown>, overlay: Record<string, unknown>) =>
-    queue.enqueue(
-      scope,
-      sampleCommand({ deviceId: seeded.deviceId, ...fields }) as unknown as HouseholdCommand,
-      {
-        calendarId: "omq_calendar_family01",
-        document: overlay,
-      },
-    );
-  return { api, scope, scopeId, queue, worker, enqueue };
-}
-
 const eventId = "omq_event_0123456789abcdef0123456789abcdef";
-const dentist = {
-  operationId: "cccccccc-0000-4000-8000-000000000001",
-  householdId: homeId,
-  aggregateId: eventId,
-  baseVersion: 0,
-  commandType: "event.create",
-  createdAtClient: "2027-01-10T07:59:00.000Z",
-  payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
-};
+
+/** Enqueues the creation of a "Dentist" event in the family calendar, as the calendar does. */
+async function enqueueDentist(rig: LocalHouseholdSyncRig, operationId: string): Promise<void> {
+  const command = sampleCommand({
+    operationId,
+    deviceId: rig.scope.deviceId,
+    householdId: homeId,
+    aggregateId: eventId,
+    baseVersion: 0,
+    commandType: "event.create",
+    createdAtClient: "2027-01-10T07:59:00.000Z",
+    payload: createPayload({ calendarId: "omq_calendar_family01", title: "Dentist" }),
+  }) as unknown as HouseholdCommand;
+  await rig.queue.enqueue(rig.scope, command, {
+    calendarId: "omq_calendar_family01",
+    document: { title: "Dentist" },
+  });
+}
 
 describe("HouseholdSyncWorker against the local household API", () => {
   it("bootstraps a seeded group and sends an enqueued event creation in one pass", async () => {
-    const { scope, scopeId, worker, enqueue } = await mayasPhone();
-    await enqueue(dentist, { title: "Dentist" });
+    const rig = await createLocalHouseholdSyncRig(local.api, temp, { clock });
+    await enqueueDentist(rig, "cccccccc-0000-4000-8000-000000000001");
 
-    const result = await worker.runOnce(scope);
+    const result = await rig.worker.runOnce(rig.scope);
 
     expect(result).toMatchObject({
       status: "synchronized",
@@ -122,16 +63,16 @@ describe("HouseholdSyncWorker against the local household API", () => {
     const rows = await runKeyedOperationAsync(temp.database, async (connection) => ({
       event: await connection.getFirstAsync(
         "SELECT version FROM v2_event_entity WHERE scope_id = ? AND event_id = ?",
-        scopeId,
+        rig.scopeId,
         eventId,
       ),
       overlay: await connection.getFirstAsync(
         "SELECT overlay_state FROM v2_event_overlay WHERE scope_id = ?",
-        scopeId,
+        rig.scopeId,
       ),
       queued: await connection.getFirstAsync(
         "SELECT queue_state FROM v2_command_queue WHERE scope_id = ?",
-        scopeId,
+        rig.scopeId,
       ),
     }));
     expect(rows).toEqual({
@@ -142,25 +83,32 @@ describe("HouseholdSyncWorker against the local household API", () => {
   });
 
   it("brings two offline edits of different fields of one event to the server together", async () => {
-    const { api, scope, queue, worker, enqueue } = await mayasPhone();
-    await enqueue(dentist, { title: "Dentist" });
-    expect(await worker.runOnce(scope)).toMatchObject({ status: "synchronized" });
-    const edit = (n: number, fields: Record<string, unknown>) => ({
-      operationId: `cccccccc-0000-4000-8000-00000000000${n}`,
-      householdId: homeId,
-      aggregateId: eventId,
-      baseVersion: 1,
-      createdAtClient: "2027-01-10T08:00:00.000Z",
-      payload: { target: seriesTarget(), ...fields },
-    });
+    const api = local.api;
+    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
+    await enqueueDentist(rig, "cccccccc-0000-4000-8000-000000000001");
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
+    const edit = (n: number, fields: Record<string, unknown>) =>
+      rig.queue.enqueue(
+        rig.scope,
+        sampleCommand({
+          operationId: `cccccccc-0000-4000-8000-00000000000${String(n)}`,
+          deviceId: rig.scope.deviceId,
+          householdId: homeId,
+          aggregateId: eventId,
+          baseVersion: 1,
+          createdAtClient: "2027-01-10T08:00:00.000Z",
+          payload: { target: seriesTarget(), ...fields },
+        }) as unknown as HouseholdCommand,
+        { calendarId: "omq_calendar_family01", document: fields },
+      );
     // Offline: the title, then the place.
-    await enqueue(edit(2, { title: "Dentist at nine" }), { title: "Dentist at nine" });
-    await enqueue(edit(3, { location: "Main Street 4" }), { location: "Main Street 4" });
-    expect(await queue.readEventOverlays(scope)).toMatchObject([
+    await edit(2, { title: "Dentist at nine" });
+    await edit(3, { location: "Main Street 4" });
+    expect(await rig.queue.readEventOverlays(rig.scope)).toMatchObject([
       { document: { title: "Dentist at nine", location: "Main Street 4" }, state: "active" },
     ]);
 
-    expect(await worker.runOnce(scope)).toMatchObject({
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
       status: "synchronized",
       commandsProcessed: 1,
     });
@@ -169,6 +117,74 @@ describe("HouseholdSyncWorker against the local household API", () => {
       location: "Main Street 4",
       version: 2,
     });
-    expect(api.takeFaults()).toEqual([]);
+    expect(api.faults).toEqual([]);
+  });
+
+  it("reads another phone's refusals and conflicts whatever their operation ids' version digits", async () => {
+    const api = local.api;
+    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
+    const data = api.sync.store.data(homeId);
+    // The nil UUID, and one of version 0 with the variant digit "c", made by other phones.
+    api.sync.store.openRejection(
+      data,
+      sampleRejection({ operationId: "00000000-0000-0000-0000-000000000000" }),
+    );
+
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
+    api.sync.store.openConflict(
+      data,
+      sampleConflict({ operationId: "6F1C2A4E-8D3B-0C5A-CE7F-0A1B2C3D4E5F" }),
+    );
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 1,
+    });
+
+    const rows = await runKeyedOperationAsync(temp.database, async (connection) => ({
+      rejections: await connection.getAllAsync(
+        "SELECT operation_id FROM v2_rejection_entity WHERE scope_id = ?",
+        rig.scopeId,
+      ),
+      conflicts: await connection.getAllAsync(
+        "SELECT operation_id FROM v2_conflict_entity WHERE scope_id = ?",
+        rig.scopeId,
+      ),
+    }));
+    expect(rows).toEqual({
+      rejections: [{ operation_id: "00000000-0000-0000-0000-000000000000" }],
+      conflicts: [{ operation_id: "6F1C2A4E-8D3B-0C5A-CE7F-0A1B2C3D4E5F" }],
+    });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("sends its commands past a server that answers more changes under the same cursor", async () => {
+    const api = local.api;
+    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({ status: "synchronized" });
+    await enqueueDentist(rig, "cccccccc-0000-4000-8000-000000000002");
+    api.sync.faults.failNext("deltas", { kind: "stuck-cursor" }, 20);
+    const deltaReads = () =>
+      api.requests.filter((request) => request.path === "/v2/sync/deltas").length;
+    const before = deltaReads();
+
+    const result = await rig.worker.runOnce(rig.scope);
+
+    // The stuck page is read, stored and counted once; the pass asks no more under that cursor.
+    expect(result).toEqual({
+      status: "synchronized",
+      commandsProcessed: 1,
+      commandsRetryScheduled: 0,
+      pagesApplied: 1,
+    });
+    expect(deltaReads() - before).toBe(1);
+    expect(api.sync.store.data(homeId).events.has(eventId)).toBe(true);
+    // The next pass asks again, and a server that moves on again is read as usual.
+    api.sync.faults.clear();
+    expect(await rig.worker.runOnce(rig.scope)).toMatchObject({
+      status: "synchronized",
+      pagesApplied: 1,
+    });
+    expect(deltaReads() - before).toBe(2);
+    expect(api.faults).toEqual([]);
   });
 });

@@ -36,9 +36,11 @@ import {
 } from "./householdCommandBatch.ts";
 import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
 import { householdCommandResultMediaType, householdSyncMediaType } from "./householdSyncValues.ts";
+import { HouseholdSyncRetryableError } from "./householdSyncErrors.ts";
 import {
   HouseholdSyncWorker,
   commandRetryDelay,
+  householdSyncHeldCode,
   type HouseholdSyncConnectivity,
   type HouseholdSyncResult,
 } from "./householdSyncWorker.ts";
@@ -263,7 +265,16 @@ describe("HouseholdSyncWorker projection step", () => {
   it("answers progress after 8 delta pages with more to come, sending nothing", async () => {
     await ready();
     await enqueueEdits(1);
-    routes.deltas = () => syncReply(deltaResponse({ changes: [], hasMore: true }));
+    // Each page moves the cursor on; a page that does not is a stuck server (below).
+    let page = 0;
+    routes.deltas = () =>
+      syncReply(
+        deltaResponse({
+          changes: [],
+          hasMore: true,
+          cursor: `cursor-page-${(page += 1)}`.padEnd(40, "0"),
+        }),
+      );
     const since = server.requests.length;
     expect(await worker().runOnce(rig.session)).toEqual({
       status: "bootstrap-progress",
@@ -516,5 +527,88 @@ describe("HouseholdSyncWorker command step", () => {
     }
     expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({ queue_state: "in_flight" });
     expect(told).toEqual([]);
+  });
+});
+
+describe("HouseholdSyncWorker and the server's wait", () => {
+  const rateLimited =
+    (retryAfter: string): Route =>
+    () => ({
+      status: 429,
+      headers: { "content-type": "application/problem+json", "retry-after": retryAfter },
+      body: JSON.stringify({
+        type: "about:blank",
+        title: "Slow down",
+        status: 429,
+        code: "rate_limited",
+        retryable: true,
+      }),
+    });
+  const deltaReads = (since: number) =>
+    server.requests.slice(since).filter((request) => request.path === "/v2/sync/deltas").length;
+
+  async function failureOf(pass: Promise<unknown>): Promise<HouseholdSyncRetryableError> {
+    const error = await pass.then(
+      () => null,
+      (failure: unknown) => failure,
+    );
+    expect(error).toBeInstanceOf(HouseholdSyncRetryableError);
+    return error as HouseholdSyncRetryableError;
+  }
+
+  it("holds every pass for a Retry-After on deltas, sending nothing, then reads again", async () => {
+    await ready();
+    const sync = worker();
+    routes.deltas = rateLimited("120");
+    const since = server.requests.length;
+    expect(await failureOf(sync.runOnce(rig.session))).toMatchObject({
+      code: "rate_limited",
+      retryAfterSeconds: 120,
+    });
+    rig.clock.set(rig.clock.now() + 119_500);
+    expect(await failureOf(sync.runOnce(rig.session))).toMatchObject({
+      code: householdSyncHeldCode,
+      retryAfterSeconds: 1,
+    });
+    expect(deltaReads(since)).toBe(1);
+    routes.deltas = () => syncReply(deltaResponse({ changes: [] }));
+    rig.clock.set(rig.clock.now() + 500);
+    expect(await sync.runOnce(rig.session)).toMatchObject({ status: "synchronized" });
+    expect(deltaReads(since)).toBe(2);
+  });
+
+  it("lets a clock set back end the hold instead of stretching it", async () => {
+    await ready();
+    const sync = worker();
+    routes.deltas = rateLimited("3600");
+    await failureOf(sync.runOnce(rig.session));
+    routes.deltas = () => syncReply(deltaResponse({ changes: [] }));
+    rig.clock.set(rig.clock.now() - 86_400_000);
+    expect(await sync.runOnce(rig.session)).toMatchObject({ status: "synchronized" });
+  });
+
+  it("puts commands refused with a Retry-After back for at least that long, and holds passes", async () => {
+    await ready();
+    await enqueueEdits(1);
+    const sync = worker();
+    routes.commands = rateLimited("600");
+    expect(await sync.runOnce(rig.session)).toMatchObject({
+      status: "synchronized",
+      commandsRetryScheduled: 1,
+    });
+    expect(await rig.rows("SELECT last_error_code, next_attempt_at FROM v2_command_queue")).toEqual(
+      [
+        {
+          last_error_code: "rate_limited",
+          next_attempt_at: encodeCanonicalInstant(rig.clock.now() + 600_000),
+        },
+      ],
+    );
+    const since = server.requests.length;
+    expect(await failureOf(sync.runOnce(rig.session))).toMatchObject({
+      code: householdSyncHeldCode,
+      retryAfterSeconds: 600,
+    });
+    expect(server.requests.length).toBe(since);
   });
 });

@@ -15,6 +15,7 @@ import {
   HouseholdSyncRetryableError,
   HouseholdSyncScopeUnavailableError,
   HouseholdSyncSnapshotRequiredError,
+  retryAfterMsOf,
 } from "./householdSyncErrors.ts";
 import type { HouseholdBootstrapPage, HouseholdDeltaResponse } from "./householdSyncPages.ts";
 import { noteSyncPageSaved } from "./lastSyncPageSavedAt.ts";
@@ -99,6 +100,12 @@ type CommandStep = { readonly processed: number; readonly retryScheduled: number
 
 export const householdSynchronizationAbortMessage = "Household synchronization was aborted.";
 
+/**
+ * The code of the retryable failure of a pass that the server's Retry-After still holds: it
+ * sent nothing, and its `retryAfterSeconds` tells how long the wait has still to run.
+ */
+export const householdSyncHeldCode = "retry-after-pending";
+
 function progress(
   pagesApplied: number,
   ready: boolean,
@@ -126,6 +133,8 @@ function progress(
  *
  * Failures are classified once, at the pass: 401/403 ends the session, a group no longer served
  * revokes the scope, a snapshot demand marks the projection; every other failure fails the pass.
+ * A wait that the server asks for with a retryable failure (Retry-After) holds every pass, by
+ * whomever run, until it has passed: such a pass fails at once, sending nothing.
  */
 export class HouseholdSyncWorker {
   readonly #connectivity: HouseholdSyncConnectivity;
@@ -139,7 +148,15 @@ export class HouseholdSyncWorker {
   readonly #projectionChanged: (result: HouseholdSyncResult, scope: AuthorizationScope) => void;
   readonly #commandFailureObserved: ((error: unknown) => void) | undefined;
   #accessChangeSeen = false;
+  /** A cursor under which the server answered more changes without moving it, in this pass. */
+  #stuckCursor: string | null = null;
   #executionTail: Promise<void> = Promise.resolve();
+  /**
+   * The wait the server last asked for, on the wall clock: no pass sends anything from `from`
+   * until `until`. A clock set back before `from` ends it, so that a change of the phone's time
+   * never stretches it.
+   */
+  #held: { readonly from: number; readonly until: number } | null = null;
 
   /**
    * `projectionChanged` hears every result but "offline"; `commandFailureObserved` every failure
@@ -185,6 +202,7 @@ export class HouseholdSyncWorker {
     signal: AbortSignal | undefined,
   ): Promise<HouseholdSyncResult> {
     this.#accessChangeSeen = false;
+    this.#stuckCursor = null;
     let result = await this.#execute(scope, signal);
     if (
       this.#accessChangeSeen &&
@@ -208,6 +226,7 @@ export class HouseholdSyncWorker {
   ): Promise<HouseholdSyncResult> {
     abortCheck(signal);
     if ((await this.#connectivityStatus()) !== "online") return { status: "offline" };
+    this.#requireNotHeld();
     try {
       abortCheck(signal);
       const projection = await this.#synchronizeProjection(scope, signal);
@@ -248,6 +267,31 @@ export class HouseholdSyncWorker {
     }
   }
 
+  /**
+   * Fails the pass before anything is sent while the server's wait lasts, with the seconds that
+   * are left of it, whoever runs the pass.
+   */
+  #requireNotHeld(): void {
+    const held = this.#held;
+    if (held === null) return;
+    const now = this.#now.now();
+    if (now >= held.from && now < held.until) {
+      throw new HouseholdSyncRetryableError(
+        householdSyncHeldCode,
+        Math.ceil((held.until - now) / 1000),
+      );
+    }
+    this.#held = null;
+  }
+
+  /** Holds passes for the wait a failed request asked for, if longer than the one held. */
+  #holdFor(waitMs: number, now: number): void {
+    if (waitMs <= 0) return;
+    const until = now + waitMs;
+    if (this.#held !== null && this.#held.until >= until && now >= this.#held.from) return;
+    this.#held = { from: now, until };
+  }
+
   /** A monitor that cannot tell counts as not online. */
   async #connectivityStatus(): Promise<ConnectivityStatus> {
     try {
@@ -279,6 +323,7 @@ export class HouseholdSyncWorker {
       await this.#projection.markSnapshotRequired(scope, accessChanged);
       return { status: "bootstrap-progress", pagesApplied: 0 };
     }
+    this.#holdFor(retryAfterMsOf(error), this.#now.now());
     throw error;
   }
 
@@ -338,6 +383,8 @@ export class HouseholdSyncWorker {
       if (state === null || state.status !== "ready" || state.cursor === null) {
         return progress(pages, false);
       }
+      // Asked once in this pass already: the same page would come again.
+      if (state.cursor === this.#stuckCursor) return progress(pages, true);
       abortCheck(signal);
       const response = await this.#api.deltas(scope, state.cursor, householdDeltaPageSize, signal);
       abortCheck(signal);
@@ -353,6 +400,12 @@ export class HouseholdSyncWorker {
         return progress(pages, false, true);
       }
       if (!response.hasMore) return progress(pages, true);
+      // More changes under the cursor just asked with: asking again gets the same page, and
+      // would keep the pass from ever sending its commands. The next pass asks again.
+      if (response.cursor === state.cursor) {
+        this.#stuckCursor = state.cursor;
+        return progress(pages, true);
+      }
     }
     return progress(pages, false);
   }
@@ -446,11 +499,14 @@ export class HouseholdSyncWorker {
         await this.#queue.markRetry(scope, admissible, `batch_isolation_${error.code}`, now, now);
         return { processed: inadmissible.length, retryScheduled: admissible.length };
       }
+      // A wait the server asked for holds these commands, and every pass, at least that long.
+      const serverWait = retryAfterMsOf(error);
+      this.#holdFor(serverWait, now);
       await this.#queue.markRetry(
         scope,
         admissible,
         commandRetryCode(error),
-        now + commandRetryDelay(admissible),
+        now + Math.max(commandRetryDelay(admissible), serverWait),
         now,
       );
       return { processed: inadmissible.length, retryScheduled: admissible.length };

@@ -1,35 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import { homeId, maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
+import { homeId } from "../../devserver/householdSyncTestClient.ts";
 import { sampleEvent } from "../../devserver/seededHouseholds.ts";
-import { insertHouseholdAuthority } from "../../test/support/householdRows.ts";
-import {
-  insertAuthorizationRow,
-  insertDataAnchorRow,
-} from "../../test/support/scopeRegistryRows.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import { createLocalHouseholdSyncRig } from "../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
-import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
 import { MemoryAppLifecycle } from "../platform/memory/memoryAppLifecycle.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import type { HouseholdLiveHint } from "./householdLiveHint.ts";
 import { HouseholdLiveHintSource } from "./householdLiveHintSource.ts";
-import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
-import { HouseholdSyncWorker, type HouseholdSyncResult } from "./householdSyncWorker.ts";
+import type { HouseholdSyncResult } from "./householdSyncWorker.ts";
 import { LiveHintSyncController } from "./liveHintSyncController.ts";
 import { PollingSyncController } from "./pollingSyncController.ts";
-import { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.ts";
-import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
 
 const apiNow = Date.parse("2027-01-10T08:00:00.000Z");
 const clock = { now: () => apiNow };
@@ -46,49 +30,8 @@ afterEach(async () => {
 describe("Live hints against the local household API", () => {
   it("brings an event another phone added into the projection through one hint and one pass", async () => {
     const api = local.api;
-    const seeded = seedBergFamily(api);
-    const scope: AuthorizationScope = {
-      accountId: maya.accountId,
-      audience: [...api.audience].sort(),
-      authorizationGeneration: 1,
-      deviceId: seeded.deviceId,
-      grantEpoch: 1,
-      householdId: homeId,
-      issuer: maya.issuer,
-      oidcSessionId: "omq_session_maya01",
-      subject: maya.subject,
-    };
-    const scopeId = await runKeyedTransactionAsync(temp.database, async (connection) => {
-      await insertAuthorizationRow(connection, scope);
-      const id = await insertDataAnchorRow(connection, scope);
-      await insertHouseholdAuthority(connection, id);
-      return id;
-    });
-    const credentials = new MemoryAccessCredentialSource();
-    credentials.put(authorizationScopeId(scope), {
-      scopeId: authorizationScopeId(scope),
-      accessToken: seeded.apiSession,
-      expiresAt: "2027-01-10T09:00:00.000Z",
-    });
-    const projection = new SqliteHouseholdProjectionRepository(temp.database, undefined, {
-      wallClock: clock,
-    });
-    let ids = 0;
-    const madeId = () => `bbbbbbbb-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
-    const worker = new HouseholdSyncWorker(
-      { current: () => "online" },
-      new HouseholdSyncApiClient(api.origin, credentials, nodeFetch, undefined, {
-        variant: "dev",
-        clock,
-        timers: runtimeTimers,
-      }),
-      projection,
-      new SqliteHouseholdCommandQueue(temp.database, madeId, null, madeId, clock),
-      new SqliteSessionRepository(temp.database, clock, sessionRepositoryOptions()),
-      clock,
-      () => "snapshot-live-1",
-      new UpdateBusySignals(),
-    );
+    const rig = await createLocalHouseholdSyncRig(api, temp, { clock });
+    const { scope, scopeId, credentials, projection, worker } = rig;
     // The first download, as start-up runs it before the controllers follow the group.
     expect((await worker.runOnce(scope)).status).toBe("synchronized");
 

@@ -24,6 +24,7 @@ import {
   type LiveHintListener,
 } from "./householdLiveHintSource.ts";
 import {
+  defaultLiveHintHealthyStreamMs,
   LiveHintSyncController,
   LiveHintSyncSettingError,
   type LiveHintPoller,
@@ -179,8 +180,32 @@ describe("LiveHintSyncController: reconnects", () => {
       await settle();
       await expectReconnectAfter(r, delay);
     }
-    // A hint from a stream body sets the pacing back to its start.
+    // A hint from a stream body that has stayed up for the healthy time sets the pacing back
+    // to its start.
+    r.timers.advance(defaultLiveHintHealthyStreamMs);
     latest(r.source.streams).hint();
+    latest(r.source.streams).end();
+    await settle();
+    await expectReconnectAfter(r, 1000);
+  });
+
+  it("keeps backing off for streams that end right after a hint, and resets once one stays up", async () => {
+    const r = rig();
+    r.controller.start(scope);
+    await settle();
+    latest(r.source.streams).fail();
+    await settle();
+    await expectReconnectAfter(r, 1000);
+    for (const delay of [2000, 4000, 8000]) {
+      latest(r.source.streams).hint();
+      latest(r.source.streams).end();
+      await settle();
+      await expectReconnectAfter(r, delay);
+    }
+    expect(r.poller.wakes()).toBe(3);
+    // A hint at once, then the stream stays up for the healthy time: that resets the pacing.
+    latest(r.source.streams).hint();
+    r.timers.advance(defaultLiveHintHealthyStreamMs);
     latest(r.source.streams).end();
     await settle();
     await expectReconnectAfter(r, 1000);
@@ -295,6 +320,7 @@ describe("LiveHintSyncController: settings", () => {
     ["initialDelayMs 0", { initialDelayMs: 0 }],
     ["maximumDelayMs below initialDelayMs", { initialDelayMs: 1000, maximumDelayMs: 999 }],
     ["jitterRatio 1.5", { jitterRatio: 1.5 }],
+    ["healthyStreamMs 0", { healthyStreamMs: 0 }],
   ])("refuses a policy with %s", (_name, overrides) => {
     const policy = { initialDelayMs: 1000, maximumDelayMs: 30000, jitterRatio: 0.2, ...overrides };
     const r = rig();
@@ -349,8 +375,14 @@ describe("LiveHintSyncController over the real source", () => {
     );
     const timers = createManualTimers();
     const poller = recordingPoller();
+    let listens = 0;
     const controller = new LiveHintSyncController(
-      source,
+      {
+        listen: (...args) => {
+          listens += 1;
+          return source.listen(...args);
+        },
+      },
       fakeConnectivity(),
       new MemoryAppLifecycle("active"),
       poller,
@@ -366,13 +398,16 @@ describe("LiveHintSyncController over the real source", () => {
       [3, 4000],
     ] as const) {
       await server.waitForRequests(answer, { path: "/v2/sync/live" });
-      await waitUntil(() => timers.pending() === 1, `the reconnect timer after answer ${answer}`);
+      await waitUntil(
+        () => poller.wakes() === answer && timers.pending() === 1,
+        `the reconnect timer after answer ${answer}`,
+      );
       expect(poller.wakes()).toBe(answer);
       // The reconnect timer is still armed a millisecond before its time, and fires at it.
       timers.advance(delay - 1);
-      expect(timers.pending()).toBe(1);
+      expect(listens).toBe(answer);
       timers.advance(1);
-      expect(timers.pending()).toBe(0);
+      expect(listens).toBe(answer + 1);
     }
     await server.waitForRequests(4, { path: "/v2/sync/live" });
     await controller.stop();

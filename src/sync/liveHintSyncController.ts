@@ -20,21 +20,29 @@ import type { HouseholdLiveHintSource, LiveHintDelivery } from "./householdLiveH
  *   any --stop | start of another scope--> detached
  *
  * A stream that ends, however it ends, reconnects after min(max, initial × 2^failures) ms,
- * spread by the jitter either way. A hint read from a stream body sets the failures back to 0;
- * the hint that stands for a 401 or 403 answer wakes the poller but leaves them, so a refusal
- * that persists backs off like any failing stream instead of reconnecting every second.
+ * spread by the jitter either way. A hint read from a stream body sets the failures back to 0
+ * once that stream has stayed up for the healthy time (at the hint, or when the time is up
+ * after a hint came): a stream that breaks right after each hint backs off like any failing
+ * one instead of reconnecting every second. The hint that stands for a 401 or 403 answer wakes
+ * the poller but never resets them. The poller holds its passes after failures by itself, so
+ * hints wake it without outrunning a failing server.
  */
 
 export type LiveHintReconnectPolicy = {
   readonly initialDelayMs: number;
   readonly maximumDelayMs: number;
   readonly jitterRatio: number;
+  /** How long a stream must stay up before its hints reset the failures; 30000 when absent. */
+  readonly healthyStreamMs?: number;
 };
+
+export const defaultLiveHintHealthyStreamMs = 30000;
 
 export const defaultLiveHintReconnectPolicy: LiveHintReconnectPolicy = Object.freeze({
   initialDelayMs: 1000,
   maximumDelayMs: 30000,
   jitterRatio: 0.2,
+  healthyStreamMs: defaultLiveHintHealthyStreamMs,
 });
 
 export const defaultLiveHintStopDrainTimeoutMs = 2000;
@@ -78,6 +86,12 @@ type LiveHintConnectionState = {
   connectionTask: Promise<void> | null;
   failures: number;
   reconnectTimer: TimerHandle | null;
+  /** Fires once the open stream has stayed up for the healthy time; null after or when closed. */
+  healthyTimer: TimerHandle | null;
+  /** The open stream has stayed up for the healthy time. */
+  healthy: boolean;
+  /** The open stream has delivered a hint of its own. */
+  hinted: boolean;
   /** Set when the random source failed: no more reconnects for this state. */
   halted: LiveHintReconnectRandomError | null;
   unsubscribeApp: () => void;
@@ -88,9 +102,11 @@ function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
 
-function requirePolicy(policy: LiveHintReconnectPolicy): LiveHintReconnectPolicy {
+function requirePolicy(policy: LiveHintReconnectPolicy): Required<LiveHintReconnectPolicy> {
   const { initialDelayMs, maximumDelayMs, jitterRatio } = policy;
+  const healthyStreamMs = policy.healthyStreamMs ?? defaultLiveHintHealthyStreamMs;
   if (
+    !isPositiveSafeInteger(healthyStreamMs) ||
     !isPositiveSafeInteger(initialDelayMs) ||
     !Number.isSafeInteger(maximumDelayMs) ||
     maximumDelayMs < initialDelayMs ||
@@ -101,7 +117,7 @@ function requirePolicy(policy: LiveHintReconnectPolicy): LiveHintReconnectPolicy
   ) {
     throw new LiveHintSyncSettingError("Live hint reconnect policy is invalid.");
   }
-  return { initialDelayMs, maximumDelayMs, jitterRatio };
+  return { initialDelayMs, maximumDelayMs, jitterRatio, healthyStreamMs };
 }
 
 function lifecycleStateOf(state: unknown): AppLifecycleState {
@@ -125,7 +141,7 @@ export class LiveHintSyncController {
   readonly #connectivity: LiveHintConnectivity;
   readonly #appLifecycle: PlatformAppLifecycleMonitor;
   readonly #sync: LiveHintPoller;
-  readonly #policy: LiveHintReconnectPolicy;
+  readonly #policy: Required<LiveHintReconnectPolicy>;
   readonly #random: () => number;
   readonly #stopDrainTimeoutMs: number;
   readonly #timers: Timers;
@@ -192,6 +208,9 @@ export class LiveHintSyncController {
       connectionTask: null,
       failures: 0,
       reconnectTimer: null,
+      healthyTimer: null,
+      healthy: false,
+      hinted: false,
       halted: null,
       unsubscribeApp: () => undefined,
       unsubscribeConnectivity: () => undefined,
@@ -291,9 +310,18 @@ export class LiveHintSyncController {
     this.#cancelReconnect(state);
     state.failures = 0;
     const connection = state.connection;
+    this.#forgetConnection(state);
+    connection?.abort(liveHintIneligibleReason);
+  }
+
+  /** The open stream is gone: its task and its healthy time with it. */
+  #forgetConnection(state: LiveHintConnectionState): void {
     state.connection = null;
     state.connectionTask = null;
-    connection?.abort(liveHintIneligibleReason);
+    if (state.healthyTimer !== null) this.#timers.clearTimeout(state.healthyTimer);
+    state.healthyTimer = null;
+    state.healthy = false;
+    state.hinted = false;
   }
 
   #connect(state: LiveHintConnectionState): void {
@@ -308,6 +336,14 @@ export class LiveHintSyncController {
     }
     const connection = new AbortController();
     state.connection = connection;
+    state.healthy = false;
+    state.hinted = false;
+    state.healthyTimer = this.#timers.setTimeout(() => {
+      if (!this.#owns(state) || state.connection !== connection) return;
+      state.healthyTimer = null;
+      state.healthy = true;
+      if (state.hinted) state.failures = 0;
+    }, this.#policy.healthyStreamMs);
     // A `listen` that throws at once counts as a stream that ended in failure.
     let listening: Promise<void> = Promise.resolve();
     try {
@@ -338,14 +374,16 @@ export class LiveHintSyncController {
     delivery: LiveHintDelivery,
   ): void {
     if (!this.#owns(state) || connection.signal.aborted || !this.#eligible(state)) return;
-    if (delivery === "stream") state.failures = 0;
+    if (delivery === "stream" && state.connection === connection) {
+      state.hinted = true;
+      if (state.healthy) state.failures = 0;
+    }
     this.#sync.wake(state.scope);
   }
 
   #settle(state: LiveHintConnectionState, connection: AbortController): void {
     if (!this.#owns(state) || state.connection !== connection) return;
-    state.connection = null;
-    state.connectionTask = null;
+    this.#forgetConnection(state);
     if (!this.#eligible(state) || connection.signal.aborted) return;
     const { initialDelayMs, maximumDelayMs, jitterRatio } = this.#policy;
     const base = Math.min(maximumDelayMs, initialDelayMs * 2 ** Math.min(state.failures, 30));
@@ -382,9 +420,9 @@ export class LiveHintSyncController {
     quietly(state.unsubscribeConnectivity);
     this.#cancelReconnect(state);
     const task = state.connectionTask;
-    state.connection?.abort(liveHintScopeStoppedReason);
-    state.connection = null;
-    state.connectionTask = null;
+    const connection = state.connection;
+    this.#forgetConnection(state);
+    connection?.abort(liveHintScopeStoppedReason);
     return task;
   }
 

@@ -8,6 +8,7 @@ import {
 } from "../authorization/authorizationScope.ts";
 import { createAbortError } from "../foundation/async/abortError.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
+import { HouseholdSyncRetryableError } from "./householdSyncErrors.ts";
 import type { HouseholdSyncResult } from "./householdSyncWorker.ts";
 import {
   foregroundPollIntervalMs,
@@ -191,6 +192,92 @@ describe("PollingSyncController: loops", () => {
     timers.advance(60_000);
     await settle();
     expect(worker.passes).toHaveLength(2);
+  });
+});
+
+describe("PollingSyncController: holds after failures", () => {
+  /** Wakes the loop every second for `ms` milliseconds, as a stream of hints would. */
+  async function wakeEverySecond(
+    controller: PollingSyncController,
+    timers: ManualTimers,
+    ms: number,
+  ): Promise<void> {
+    for (let waited = 0; waited < ms; waited += 1000) {
+      controller.wake(scopeA);
+      await settle();
+      timers.advance(1000);
+      await settle();
+    }
+  }
+
+  it("backs off 1, 2, 4, 8, 16, then 30 s after failures in a row, whatever wakes it", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers, 15_000);
+    controller.start(scopeA);
+    await settle();
+    // Held passes start only once each hold is over, woken or not; the 15 s interval then
+    // rules again while the back-off is shorter than it.
+    const starts: number[] = [];
+    for (let failure = 0; failure < 7; failure += 1) {
+      last(worker.passes).fail(new Error("server trouble"));
+      await settle();
+      const before = worker.passes.length;
+      for (let ms = 0; worker.passes.length === before; ms += 1) {
+        controller.wake(scopeA);
+        timers.advance(1);
+        await settle();
+        if (ms > 60_000) throw new Error("No pass followed the failure.");
+      }
+      starts.push(timers.now());
+    }
+    expect(starts.map((start, index) => start - (starts[index - 1] ?? 0))).toEqual([
+      1000, 2000, 4000, 8000, 16_000, 30_000, 30_000,
+    ]);
+    // A pass that succeeds ends the back-off: a wake then runs the next pass at once.
+    last(worker.passes).finish();
+    await settle();
+    controller.wake(scopeA);
+    await settle();
+    expect(worker.passes).toHaveLength(9);
+  });
+
+  it("holds every pass for the server's Retry-After, wakes included, then runs one", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    last(worker.passes).fail(new HouseholdSyncRetryableError("rate_limited", 120));
+    await settle();
+    await wakeEverySecond(controller, timers, 119_000);
+    expect(worker.passes).toHaveLength(1);
+    timers.advance(1000);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+    // Without a wake, a hold longer than the interval still ends at the hold.
+    last(worker.passes).fail(new HouseholdSyncRetryableError("rate_limited", 90));
+    await settle();
+    timers.advance(89_999);
+    await settle();
+    expect(worker.passes).toHaveLength(2);
+    timers.advance(1);
+    await settle();
+    expect(worker.passes).toHaveLength(3);
+  });
+
+  it("ends a held wait at once on stop", async () => {
+    const timers = createManualTimers();
+    const worker = scriptedWorker();
+    const controller = poller(worker, timers);
+    controller.start(scopeA);
+    await settle();
+    last(worker.passes).fail(new HouseholdSyncRetryableError("rate_limited", 3600));
+    await settle();
+    controller.wake(scopeA);
+    await controller.stop(scopeA);
+    expect(timers.pending()).toBe(0);
+    expect(worker.passes).toHaveLength(1);
   });
 });
 

@@ -7,7 +7,9 @@ import {
 import { noCancellationDrain, runBoundedOperation } from "../foundation/async/boundedOperation.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
+import { retryAfterMsOf } from "./householdSyncErrors.ts";
 import type { HouseholdSyncWorker } from "./householdSyncWorker.ts";
+import { defaultLiveHintReconnectPolicy } from "./liveHintSyncController.ts";
 
 /**
  * Runs sync passes for one scope at a time: a pass, then a wait of the poll interval that a
@@ -16,7 +18,13 @@ import type { HouseholdSyncWorker } from "./householdSyncWorker.ts";
  *
  *   idle --start--> start waiting on the chain --previous loop drained--> loop
  *   loop: pass --> wait (interval | wake) --> pass ...
+ *   loop: failed pass --> held (back-off, or the server's Retry-After) --> wait --> pass ...
  *   loop --"revoked" | stop | start of another scope--> idle
+ *
+ * After a failed pass the next one waits at least the back-off of the failures in a row
+ * (1 s doubling to 30 s, as the live stream reconnects) and at least the wait the server asked
+ * for; wakes during that hold are kept and lead to one pass once it is over, so live hints
+ * never outrun a failing or rate-limiting server.
  */
 
 /** Of the household sync worker only `runOnce` is used. */
@@ -45,6 +53,15 @@ const drainMessage = "Polling sync stopDrainTimeoutMs must be a positive safe in
 // The platform's timers hold at most this many milliseconds; a longer wait is cut to it.
 const longestTimerMs = 2_147_483_647;
 
+/**
+ * The least wait after the n-th failed pass in a row (n from 1): the live stream's reconnect
+ * pacing, without its spread.
+ */
+export function failedPassBackoffMs(failures: number): number {
+  const { initialDelayMs, maximumDelayMs } = defaultLiveHintReconnectPolicy;
+  return Math.min(maximumDelayMs, initialDelayMs * 2 ** Math.min(Math.max(failures, 1) - 1, 30));
+}
+
 function isPositiveSafeInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
 }
@@ -55,9 +72,15 @@ type PollingLoopState = {
   readonly scopeId: string;
   loop: Promise<void>;
   timer: TimerHandle | null;
+  /** Ends the hold of the present wait, after which a wake may end the wait. */
+  holdTimer: TimerHandle | null;
   /** Ends the present wait; null while the loop is not waiting. */
   wake: (() => void) | null;
+  /** True while the present wait is held: a wake is then only counted. */
+  held: boolean;
   wakeGeneration: number;
+  /** Failed passes in a row. */
+  failures: number;
 };
 
 export class PollingSyncController {
@@ -125,8 +148,11 @@ export class PollingSyncController {
           scopeId,
           loop: Promise.resolve(),
           timer: null,
+          holdTimer: null,
           wake: null,
+          held: false,
           wakeGeneration: 0,
+          failures: 0,
         };
         this.#active = loop;
         this.#pendingStartScopeId = null;
@@ -157,7 +183,7 @@ export class PollingSyncController {
     const loop = this.#active;
     if (loop === null || loop.scopeId !== idOrNone(scope)) return;
     loop.wakeGeneration += 1;
-    loop.wake?.();
+    if (!loop.held) loop.wake?.();
   }
 
   #owns(loop: PollingLoopState): boolean {
@@ -191,15 +217,19 @@ export class PollingSyncController {
   async #runLoop(loop: PollingLoopState, scope: AuthorizationScope): Promise<void> {
     while (this.#owns(loop)) {
       const wakesBefore = loop.wakeGeneration;
+      let holdMs = 0;
       try {
         const result = await this.#worker.runOnce(scope, loop.controller.signal);
         if (result.status === "revoked") {
           this.#release(loop);
           return;
         }
+        loop.failures = 0;
       } catch (error) {
         if (loop.controller.signal.aborted) return;
         this.#tell(error);
+        loop.failures += 1;
+        holdMs = Math.max(failedPassBackoffMs(loop.failures), retryAfterMsOf(error));
       }
       if (!this.#owns(loop)) return;
       let intervalMs: number;
@@ -211,7 +241,7 @@ export class PollingSyncController {
         this.#tell(error);
         return;
       }
-      await this.#wait(loop, intervalMs, wakesBefore);
+      await this.#wait(loop, intervalMs, holdMs, wakesBefore);
     }
   }
 
@@ -236,28 +266,59 @@ export class PollingSyncController {
     return interval;
   }
 
-  #wait(loop: PollingLoopState, intervalMs: number, wakesBefore: number): Promise<void> {
+  /**
+   * Waits the interval, or less when woken; but never less than `holdMs`: a wake during the
+   * hold (or during the pass before it) ends the wait as the hold ends.
+   */
+  #wait(
+    loop: PollingLoopState,
+    intervalMs: number,
+    holdMs: number,
+    wakesBefore: number,
+  ): Promise<void> {
     return new Promise<void>((resolve) => {
       const end = (): void => {
         if (loop.wake !== end) return;
         loop.wake = null;
-        if (loop.timer !== null) this.#timers.clearTimeout(loop.timer);
-        loop.timer = null;
+        loop.held = false;
+        clearLoopTimers(loop, this.#timers);
         resolve();
       };
       loop.wake = end;
-      loop.timer = this.#timers.setTimeout(end, Math.min(intervalMs, longestTimerMs));
+      const woken = () => loop.wakeGeneration !== wakesBefore;
+      loop.timer = this.#timers.setTimeout(
+        end,
+        Math.min(Math.max(intervalMs, holdMs), longestTimerMs),
+      );
+      if (holdMs > 0) {
+        loop.held = true;
+        loop.holdTimer = this.#timers.setTimeout(
+          () => {
+            loop.holdTimer = null;
+            loop.held = false;
+            if (woken()) end();
+          },
+          Math.min(holdMs, longestTimerMs),
+        );
+        return;
+      }
       // A wake that came during the pass: the next pass follows at once.
-      if (loop.wakeGeneration !== wakesBefore) end();
+      if (woken()) end();
     });
   }
 }
 
-/** Aborts the loop's pass, cancels its timer and ends its wait. */
+function clearLoopTimers(loop: PollingLoopState, timers: Timers): void {
+  if (loop.timer !== null) timers.clearTimeout(loop.timer);
+  if (loop.holdTimer !== null) timers.clearTimeout(loop.holdTimer);
+  loop.timer = null;
+  loop.holdTimer = null;
+}
+
+/** Aborts the loop's pass, cancels its timers and ends its wait, held or not. */
 function endLoopNow(loop: PollingLoopState, timers: Timers): void {
   loop.controller.abort("polling-sync-stopped");
-  if (loop.timer !== null) timers.clearTimeout(loop.timer);
-  loop.timer = null;
+  clearLoopTimers(loop, timers);
   loop.wake?.();
 }
 

@@ -7,6 +7,17 @@ import { HouseholdTransportError } from "../http/householdTransportError.ts";
 const operationIdPattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+// The UUID form alone: 8-4-4-4-12 hexadecimal digits of either case, whatever the version and
+// variant digits say. Ids that the server hands back (of other phones, other makers, older
+// records) are read by this; only ids made here are held to the stricter rule above.
+const uuidShapePattern =
+  /^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$/;
+
+/** Whether the value is a UUID in form only; the version and variant digits are not tested. */
+export function isUuidShape(value: unknown): value is string {
+  return typeof value === "string" && value.length === 36 && uuidShapePattern.test(value);
+}
+
 /** The id in lower case, or null when it is not such a UUID in any case. */
 export function normalizeOperationId(value: unknown): string | null {
   if (typeof value !== "string" || value.length !== 36) return null;

@@ -51,9 +51,10 @@ export type HouseholdRequest = {
    * A contract's own reading of refusals, in place of the household problem rules. An answer
    * other than 200 must then carry the problem media type and "no-store" as a success does
    * (else "http-<status>" and "invalid-cache-control", whatever the status); its strict JSON,
-   * within 8192 bytes, goes to this reader, and the error it answers is thrown.
+   * within 8192 bytes, goes to this reader with the answer's headers (a Retry-After among
+   * them), and the error it answers is thrown.
    */
-  readonly readRefusal?: (document: unknown, status: number) => Error;
+  readonly readRefusal?: (document: unknown, status: number, headers: Headers) => Error;
   /**
    * The content encodings an answer may carry (lower case; an absent or empty header counts as
    * "identity"); any other fails with "unsupported-content-encoding" before the body is read.
@@ -318,7 +319,9 @@ export class HouseholdV1Transport {
         isTransientStatus(status) ||
         (status === 404 && this.#plainNotFoundIsRouteMissing)
       ) {
-        throw new HouseholdTransportError(`http-${status}`);
+        throw new HouseholdTransportError(`http-${status}`, {
+          retryAfter: response.headers.get("retry-after"),
+        });
       }
       throw new HouseholdTransportError("invalid-media-type");
     }
@@ -368,7 +371,7 @@ export class HouseholdV1Transport {
       });
     }
     if (success) return document;
-    if (readRefusal !== undefined) throw readRefusal(document, status);
+    if (readRefusal !== undefined) throw readRefusal(document, status, response.headers);
     const reading = readProblemDocument(document, status);
     if (reading.kind === "problem") {
       throw new HouseholdRequestRefusedError(

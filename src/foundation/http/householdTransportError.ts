@@ -38,6 +38,8 @@ export type HouseholdTransportErrorOptions = {
   readonly cause?: unknown;
   /** For "response-too-large": the answer's Content-Length said so, before any byte was read. */
   readonly declaredOverLimit?: boolean;
+  /** For "http-<status>": the answer's Retry-After header as it came, if it had one. */
+  readonly retryAfter?: string | null;
 };
 
 export class HouseholdTransportError extends Error {
@@ -45,6 +47,8 @@ export class HouseholdTransportError extends Error {
   readonly code: HouseholdTransportErrorCode;
   /** See `HouseholdTransportErrorOptions`; false for every other failure. */
   readonly declaredOverLimit: boolean;
+  /** See `HouseholdTransportErrorOptions`; null for every other failure. */
+  readonly retryAfter: string | null;
 
   constructor(code: HouseholdTransportErrorCode, options: HouseholdTransportErrorOptions = {}) {
     super(
@@ -53,6 +57,7 @@ export class HouseholdTransportError extends Error {
     );
     this.code = code;
     this.declaredOverLimit = options.declaredOverLimit === true;
+    this.retryAfter = options.retryAfter ?? null;
   }
 }
 

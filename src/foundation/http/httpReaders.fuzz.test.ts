@@ -11,6 +11,7 @@ import {
 import { BodyReadError, readBoundedBodyText } from "./boundedBodyReader.ts";
 import { parseHttpDate } from "./httpDate.ts";
 import { readProblemDocument } from "./problemDocument.ts";
+import { readRetryAfterSeconds } from "./retryAfter.ts";
 import { readSseFrames, sseFrameFailureCodes, type SseFrameReadOutcome } from "./sseFrameReader.ts";
 
 reportTriedAfterAll("HTTP readers fuzzed");
@@ -101,6 +102,36 @@ const problemSample = {
   retryAfterSeconds: 30,
   limit: { window: "minute" },
 };
+
+describe("readRetryAfterSeconds under fuzzing", () => {
+  it("answers a wait of 1 to 3600 whole seconds or none, never throws, for any header", () => {
+    const now = Date.parse("2027-01-10T08:00:00.000Z");
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.nat({ max: 100_000 }).map(String),
+          fc.integer({ min: -7200, max: 7200 }).map((s) => forms(now / 1000 + s).imf),
+          fc.string({ maxLength: 40, unit: "binary" }),
+          fc.constant(`${plantedText} 120`),
+          fc.constant(null),
+        ),
+        fc.oneof(fc.constant(now), fc.double()),
+        (header, nowMs) => {
+          const verdict = readOnce("readRetryAfterSeconds", [], () =>
+            readRetryAfterSeconds(header, nowMs),
+          );
+          const answer = verdict.kind === "answer" ? verdict.answer : undefined;
+          if (answer !== null) {
+            expect(Number.isSafeInteger(answer)).toBe(true);
+            expect(answer).toBeGreaterThanOrEqual(1);
+            expect(answer).toBeLessThanOrEqual(3600);
+          }
+        },
+      ),
+      fuzzParameters(0x29b6, 300),
+    );
+  });
+});
 
 describe("readProblemDocument under fuzzing", () => {
   it("answers a problem or the field that breaks the rules, for any document", () => {
@@ -206,7 +237,8 @@ describe("readSseFrames under fuzzing", () => {
           checkOutcome(outcome as SseFrameReadOutcome);
           let text: string | null;
           try {
-            text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(whole);
+            // As the stream format reads it: one leading byte order mark is dropped.
+            text = new TextDecoder("utf-8", { fatal: true }).decode(whole);
           } catch {
             text = null;
           }

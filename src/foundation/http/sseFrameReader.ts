@@ -11,7 +11,8 @@ import { isByteArray } from "./boundedBodyReader.ts";
  *   reading --end--> flush, split, nothing may be left --> ended
  *   any step --abort--> aborted;  a broken rule --> failed with its code
  *
- * The body is decoded incrementally, so a character split between two chunks decodes whole.
+ * The body is decoded incrementally, so a character split between two chunks decodes whole;
+ * one byte order mark at its very start is dropped.
  * The pending text (what is left after the last complete frame, plus the chunk just read) is
  * measured after every chunk, before any frame is split off. A frame's size is checked before
  * it reaches the parser, comments and empty frames included.
@@ -119,7 +120,8 @@ export async function readSseFrames(
     reader.cancel(signal.reason).catch(() => undefined);
   };
   signal.addEventListener("abort", onAbort, { once: true });
-  const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  // The event stream format drops one byte order mark at the start, as this decoder does.
+  const decoder = new TextDecoder("utf-8", { fatal: true });
   let pending = "";
   let ended = false;
   try {
