@@ -268,7 +268,7 @@ export async function startLocalHouseholdApi(
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
     ...apiSessionRoutes(state),
-    ...householdRoutes(state),
+    ...householdRoutes(state, access),
     ...householdInventoryRoutes(state, inventory),
     ...offlineGrantRoutes(state, grants),
     ...deviceRoutes(state),
