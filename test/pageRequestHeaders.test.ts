@@ -58,7 +58,7 @@ async function headersTheClientsSend(): Promise<Set<string>> {
   };
   const identity = new IdentityApiClient("https://api.omq.test", http, {
     serverClock: { offsetMs: () => 0 } as never,
-    absentRoutes: { callNewerRoute: (_name, call) => call() as never },
+    absentRoutes: { callNewerRoute: (_name, call) => call.newer() },
   });
   const token = "provider-access-token-0123456789";
   const credential = "d".repeat(43);

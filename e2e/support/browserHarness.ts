@@ -97,7 +97,7 @@ export function chromiumArguments(): string[] {
     "--no-first-run",
     "--disable-gpu",
     "--disable-quic",
-    "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1",
+    "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost",
   ];
   // Chromium refuses to start as root with its sandbox; users are not root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
