@@ -155,10 +155,15 @@ describe.skipIf(!portsFree)("npm start", () => {
     running = null;
   });
 
-  it("prints the page's URL, serves the page there, and Ctrl-C leaves nothing listening", async () => {
+  it("prints the page's URL, serves the page there, and Ctrl-C leaves nothing listening", async (context) => {
     const run = runStart();
     running = run.child;
-    const [, url] = await printed(run, /Open the app: (\S+)/u);
+    const found = await printed(run, /Open the app: (\S+)/u).catch((error: unknown) => {
+      // Another run (`npm start`, a second `npm test`) took a port after the look above.
+      if (/Port \d+ on 127\.0\.0\.1 is taken/u.test(run.output())) context.skip();
+      throw error;
+    });
+    const [, url] = found;
     expect(url).toBe(`http://127.0.0.1:${startPorts.page}/`);
     const page = await fetch(url ?? "");
     expect(page.status).toBe(200);
@@ -168,8 +173,20 @@ describe.skipIf(!portsFree)("npm start", () => {
     for (const port of ports) expect(await isListening(port)).toBe(false);
   }, 120_000);
 
-  it("with the page's port taken, stops naming it and leaves nothing listening", async () => {
-    const held = await holdPort(startPorts.page);
+  it("with the page's port taken, stops naming it and leaves nothing listening", async (context) => {
+    const held = await holdPort(startPorts.page).catch((error: unknown) => {
+      // Another run holds the development ports by now.
+      if ((error as { code?: unknown }).code === "EADDRINUSE") context.skip();
+      throw error;
+    });
+    if (
+      !(await Promise.all([startPorts.api, startPorts.issuer].map(isListening))).every(
+        (taken) => !taken,
+      )
+    ) {
+      await new Promise((resolve) => held.server.close(resolve));
+      context.skip();
+    }
     try {
       const run = runStart();
       running = run.child;
@@ -216,7 +233,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   /** Opens the page and presses "Sign in": answers the provider's login page in its popup. */
   async function openSignInPopup(opened: Journey): Promise<Page> {
     await openSignIn(opened);
-    const popupOpened = opened.context.waitForEvent("page");
+    const popupOpened = opened.page.waitForEvent("popup");
     await opened.page.getByRole("button", { name: "Sign in" }).first().click();
     const popup = await popupOpened;
     await popup.getByLabel("Login").waitFor();
@@ -330,7 +347,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
 
   it('Maya signs in through the popup and lands in the shell of "The Alders"', async () => {
     await journey("sign-in-maya", async (opened) => {
-      const { page, context } = opened;
+      const { page } = opened;
       const popup = await openSignInPopup(opened);
       await logIn(opened, popup, "maya");
       // The shell's top bar names the group, and the profile button the signed-in person.
@@ -339,7 +356,8 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
 
       // Reload: the shell again from the store, and no popup opens.
       let popups = 0;
-      context.on("page", () => {
+      // Popups of the page only: axe runs part of its check in a blank page of its own.
+      page.on("popup", () => {
         popups += 1;
       });
       await page.reload();
@@ -487,7 +505,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.getByText("Sign out of Hollabrin on this device?").waitFor();
       await screen("sign-out-confirm");
       // Signing out also ends the provider's session, on its own page in a popup.
-      const logoutOpened = context.waitForEvent("page");
+      const logoutOpened = page.waitForEvent("popup");
       await page.getByRole("button", { name: "Confirm sign out" }).click();
       const logout = await logoutOpened;
       await logout.getByRole("button", { name: "Sign out" }).waitFor();
