@@ -168,16 +168,21 @@ export async function runJourney(
       `${artifactsFolder}${name}.axe.json`,
       `${JSON.stringify(opened.screens, null, 2)}\n`,
     );
-    expect(opened.screens.length, "screens checked").toBeGreaterThan(0);
-    expect(
-      opened.screens.filter((check) => check.violations.length > 0),
-      "axe violations",
-    ).toEqual([]);
-    expect(preview.api.faults.slice(apiFaultsBefore), "devserver faults").toEqual([]);
-    expect(preview.issuer.faults.slice(issuerFaultsBefore), "issuer faults").toEqual([]);
-    expect(consoleErrors(opened.console, options.expectedConsoleErrors), "console errors").toEqual(
-      [],
-    );
+    const found = {
+      devserverFaults: preview.api.faults.slice(apiFaultsBefore),
+      issuerFaults: preview.issuer.faults.slice(issuerFaultsBefore),
+      consoleErrors: consoleErrors(opened.console, options.expectedConsoleErrors),
+      axeViolations: opened.screens
+        .filter((check) => check.violations.length > 0)
+        .map((check) => ({
+          screen: check.screen,
+          rules: check.violations.map((violation) => violation.rule),
+        })),
+    };
+    if (Object.values(found).some((list) => list.length > 0)) opened.keepLogs();
+    expect.soft(opened.screens.length, "screens checked").toBeGreaterThan(0);
+    // Each check on its own, so a journey reports all that is wrong with it at once.
+    for (const [what, list] of Object.entries(found)) expect.soft(list, what).toEqual([]);
   } catch (error) {
     writeFileSync(
       `${artifactsFolder}${name}.axe.json`,
