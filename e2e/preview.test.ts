@@ -18,6 +18,7 @@ import {
   type JourneyOptions,
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
+import { waitUntil } from "../test/support/waitUntil.ts";
 import {
   accessCredentialPrefix,
   apiSessionItem,
@@ -95,12 +96,29 @@ describe("the launcher", () => {
       }
     },
   );
+
+  it("runs two previews of one checkout side by side, each serving its own page and block", async () => {
+    const [first, second] = await Promise.all([startPreview(), startPreview()]);
+    try {
+      expect(first.pageFolder).not.toBe(second.pageFolder);
+      for (const preview of [first, second]) {
+        const page = await fetch(preview.pageUrl);
+        expect(page.status).toBe(200);
+        expect(await page.text()).toContain('id="root"');
+        // Each page is pointed at its own API.
+        const block = await (await fetch(`${preview.pageOrigin}/omq-config.js`)).text();
+        expect(block).toContain(`"apiBaseUrl":"${preview.api.origin}"`);
+      }
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+    for (const preview of [first, second]) expect(existsSync(preview.pageFolder)).toBe(false);
+  }, 120_000);
 });
 
 // `npm start` as a person runs it (without its preflight, which installs): the command prints
 // the page's URL on the development block's ports, the page answers, and Ctrl-C leaves nothing
-// listening; with a port taken it stops at once, naming the port. It runs before the journeys,
-// in this file: two previews of one project cannot build and serve at once.
+// listening; with a port taken it stops at once, naming the port.
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
@@ -478,12 +496,13 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       });
       await signIn(opened, "maya");
       await aldersShell(opened, "Maya Alder");
+      // The token answer's body is read apart from the page, and may come in after the shell.
+      await waitUntil(() => providerTokens.length > 0, "the provider's tokens read");
       const issued = [
         ...providerTokens,
         ...[...preview.api.state.sessions.values()].map((session) => session.token),
         ...[...preview.api.state.devices.values()].map((device) => device.credential),
       ];
-      expect(providerTokens.length).toBeGreaterThan(0);
 
       // The scan sees what the account keeps: its database and its secure-store items.
       await page.goto(`${preview.pageOrigin}/omq-config.js`);
