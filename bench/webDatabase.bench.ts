@@ -54,7 +54,9 @@ const chromiumPath = findChromium();
 if (chromiumPath === null) {
   console.log(chromiumInstallHint);
 } else {
-  const server = await serveHarness(await buildHarness());
+  const folder = await buildHarness();
+  const server = await serveHarness(folder);
+  rmSync(folder, { recursive: true, force: true });
   const browser = await launchHarnessBrowser(chromiumPath);
   try {
     const page = await openHarness(browser.context, server.origin);

@@ -581,27 +581,14 @@ function accept(
     }
   }
   household.members.set(accountId, found.role);
-  let profileId: string | null = null;
-  if (found.role !== "chores_member") {
-    profileId = state.profileIdOf(household.id, accountId);
-    if (profileId === null) {
-      profileId = state.nextId("profile");
-      state.linkProfile(household.id, accountId, profileId);
-      state.store.upsert(state.store.data(household.id), "profiles", {
-        id: profileId,
-        displayName: subject.slice(0, 1).toUpperCase() + subject.slice(1),
-        kind: "account_member",
-        birthMonth: null,
-        birthDay: null,
-        birthYear: null,
-        leapDayPolicy: null,
-        linkedAccount: true,
-        avatarVersion: null,
-        version: 1,
-        updatedAt: state.now(),
-      });
-    }
-  }
+  const profileId =
+    found.role === "chores_member"
+      ? null
+      : state.ensureMemberProfile(
+          household.id,
+          accountId,
+          subject.slice(0, 1).toUpperCase() + subject.slice(1),
+        );
   return {
     kind: "answer",
     document: {

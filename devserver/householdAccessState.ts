@@ -110,6 +110,31 @@ export class HouseholdAccessState {
     links.set(accountId, profileId);
   }
 
+  /**
+   * Gives the member a linked profile of the name, in the group's sync data too, unless they
+   * have one; answers the member's profile id.
+   */
+  ensureMemberProfile(householdId: string, accountId: string, displayName: string): string {
+    const held = this.profileIdOf(householdId, accountId);
+    if (held !== null) return held;
+    const profileId = this.nextId("profile");
+    this.linkProfile(householdId, accountId, profileId);
+    this.store.upsert(this.store.data(householdId), "profiles", {
+      id: profileId,
+      displayName,
+      kind: "account_member",
+      birthMonth: null,
+      birthDay: null,
+      birthYear: null,
+      leapDayPolicy: null,
+      linkedAccount: true,
+      avatarVersion: null,
+      version: 1,
+      updatedAt: this.now(),
+    });
+    return profileId;
+  }
+
   profileIdOf(householdId: string, accountId: string): string | null {
     return this.profilesOf.get(householdId)?.get(accountId) ?? null;
   }

@@ -11,14 +11,18 @@ import {
 import type { IdentityApiRoute } from "./identityApiRoute.ts";
 import { instantText, type IdentityApiState } from "./identityApiState.ts";
 import { answerOnce } from "./idempotentAnswers.ts";
+import type { HouseholdAccessState } from "./householdAccessState.ts";
 
 export const householdMediaType = "application/vnd.brisquon.omq-household.v2+json";
 
 const lowerCaseUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const purposes = new Set(["family", "couple", "roommates", "team", "other", "just_me"]);
 
-/** Creating a group, and removing a member from one. */
-export function householdRoutes(state: IdentityApiState): readonly IdentityApiRoute[] {
+/** Creating a group, with its owner's profile, and removing a member from one. */
+export function householdRoutes(
+  state: IdentityApiState,
+  access: HouseholdAccessState,
+): readonly IdentityApiRoute[] {
   return [
     {
       method: "POST",
@@ -62,6 +66,11 @@ export function householdRoutes(state: IdentityApiState): readonly IdentityApiRo
             grantEpoch: 1,
             members: { [session.identity.accountId]: "owner" },
           });
+          const profileId = access.ensureMemberProfile(
+            household.id,
+            session.identity.accountId,
+            owner.displayName as string,
+          );
           const version = 1;
           return {
             kind: "answer",
@@ -76,7 +85,7 @@ export function householdRoutes(state: IdentityApiState): readonly IdentityApiRo
                 membership: {
                   role: "owner",
                   status: "active",
-                  profileId: `profile-${household.id}`,
+                  profileId,
                   capabilities: {},
                   version,
                 },

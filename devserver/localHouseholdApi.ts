@@ -161,18 +161,64 @@ export type LocalHouseholdApi = {
   readonly sendDate: (send: boolean) => void;
   readonly sync: LocalHouseholdSync;
   readonly access: LocalHouseholdAccess;
+  /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
+  readonly stopListening: () => Promise<void>;
+  /** Answers again on the same port, after `stopListening`. */
+  readonly listenAgain: () => Promise<void>;
   readonly close: () => Promise<void>;
 };
 
-/** The headers the page may send across origins, and those its code may read back. */
-const corsAllowedHeaders = [
+/**
+ * The request headers the app's clients set themselves, which a page may therefore send across
+ * origins (its preflight asks for them). A test of the app's clients compares this list with
+ * what they send; every request here is checked against it, so a client that starts sending
+ * another header fails each test that uses it, not only in a browser.
+ */
+export const pageRequestHeaders: readonly string[] = Object.freeze([
+  "accept",
   "authorization",
   "content-type",
-  "accept",
   "idempotency-key",
   "if-match",
+  "omq-device-credential",
+  "omq-reauthentication",
   "x-omq-membership-roles",
-];
+]);
+
+/** Headers an HTTP client or a browser adds by itself; a page's code cannot set them. */
+const clientOwnHeaders: ReadonlySet<string> = new Set([
+  "accept-encoding",
+  "accept-language",
+  "cache-control",
+  "connection",
+  "content-length",
+  "cookie",
+  "dnt",
+  "expect",
+  "host",
+  "keep-alive",
+  "origin",
+  "pragma",
+  "priority",
+  "referer",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+  "user-agent",
+  "via",
+]);
+
+/** The headers of a request that neither the page may send nor its HTTP client adds. */
+function unadmittedHeaders(names: readonly string[]): string[] {
+  return names.filter(
+    (name) =>
+      !pageRequestHeaders.includes(name) &&
+      !clientOwnHeaders.has(name) &&
+      !name.startsWith("sec-") &&
+      !name.startsWith("proxy-"),
+  );
+}
 // The server clock reads Date; a refusal's wait is in Retry-After.
 const corsExposedHeaders = ["Date", "Retry-After", "x-request-id"];
 
@@ -234,7 +280,7 @@ export async function startLocalHouseholdApi(
     ...identityBootstrapRoutes(state),
     ...deviceEnrollmentRoutes(state),
     ...apiSessionRoutes(state),
-    ...householdRoutes(state),
+    ...householdRoutes(state, access),
     ...householdInventoryRoutes(state, inventory),
     ...offlineGrantRoutes(state, grants),
     ...deviceRoutes(state),
@@ -330,6 +376,11 @@ export async function startLocalHouseholdApi(
     if (options.pageOrigin !== undefined && !admitOrigin(incoming, response, options.pageOrigin)) {
       return;
     }
+    const strays = unadmittedHeaders(Object.keys(incoming.headers));
+    if (strays.length > 0) {
+      const what = `${incoming.method ?? "GET"} ${(incoming.url ?? "/").split("?")[0] ?? "/"}`;
+      faults.push(`${what}: a header the page may not send: ${strays.join(", ")}`);
+    }
     const chunks: Buffer[] = [];
     incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
     incoming.on("end", () => {
@@ -378,17 +429,26 @@ export async function startLocalHouseholdApi(
       .split(",")
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== "");
-    const unknown = headers.filter((name) => !corsAllowedHeaders.includes(name));
+    const unknown = headers.filter((name) => !pageRequestHeaders.includes(name));
     if (unknown.length > 0) faults.push(`${what}: a preflight asks for ${unknown.join(", ")}`);
     response.writeHead(204, {
       "access-control-allow-methods": "GET, POST, PUT, PATCH, DELETE",
-      "access-control-allow-headers": corsAllowedHeaders.join(", "),
+      "access-control-allow-headers": pageRequestHeaders.join(", "),
       "access-control-max-age": "600",
     });
     response.end();
     return false;
   };
   const origin = await listenOnLoopback(server, options.port);
+  const closeServer = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) {
+        resolve();
+        return;
+      }
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
 
   return {
     origin,
@@ -497,10 +557,10 @@ export async function startLocalHouseholdApi(
         access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
       },
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stopListening: closeServer,
+    listenAgain: async () => {
+      if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
+    },
+    close: closeServer,
   };
 }

@@ -17,29 +17,42 @@ async function started(): Promise<LocalHouseholdApi> {
 }
 
 describe("cross-origin requests to the local API", () => {
-  it("answers a preflight from the page's origin with the headers the app sends", async () => {
+  it.each([
+    ["/v1/identity/bootstrap", "authorization, content-type"],
+    // The session exchange carries the device credential: refused, no page could sign in.
+    ["/v1/api-sessions", "authorization, content-type, omq-device-credential"],
+    ["/v1/account/deletion", "authorization, content-type, omq-reauthentication"],
+    ["/v1/households/omq_household_1/settings", "authorization, content-type, if-match"],
+    ["/v2/households", "authorization, content-type, idempotency-key, x-omq-membership-roles"],
+  ])("answers the page's preflight of POST %s asking for %s", async (path, asked) => {
     const local = await started();
-    const answer = await fetch(`${local.origin}/v1/identity/bootstrap`, {
+    const answer = await fetch(`${local.origin}${path}`, {
       method: "OPTIONS",
       headers: {
         origin: pageOrigin,
         "access-control-request-method": "POST",
-        "access-control-request-headers":
-          "authorization, content-type, idempotency-key, if-match, x-omq-membership-roles",
+        "access-control-request-headers": asked,
       },
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get("access-control-allow-origin")).toBe(pageOrigin);
-    expect(answer.headers.get("access-control-allow-headers")?.split(", ")).toEqual([
-      "authorization",
-      "content-type",
-      "accept",
-      "idempotency-key",
-      "if-match",
-      "x-omq-membership-roles",
-    ]);
+    const allowed = answer.headers.get("access-control-allow-headers")?.split(", ") ?? [];
+    expect(asked.split(", ").filter((name) => !allowed.includes(name))).toEqual([]);
     expect(local.faults).toEqual([]);
     expect(local.requests).toEqual([]);
+  });
+
+  it("keeps a fault for any request carrying a header the page may not send", async () => {
+    const local = await started();
+    await fetch(`${local.origin}/health/live`, { headers: { "x-trace": "1" } });
+    await fetch(`${local.origin}/health/live`, {
+      headers: { origin: pageOrigin, "x-trace": "1", "if-match": '"1"' },
+    });
+    await fetch(`${local.origin}/health/live`, { headers: { "if-match": '"1"' } });
+    expect(local.takeFaults()).toEqual([
+      "GET /health/live: a header the page may not send: x-trace",
+      "GET /health/live: a header the page may not send: x-trace",
+    ]);
   });
 
   it("lets the page read Date, Retry-After and x-request-id of an answer", async () => {

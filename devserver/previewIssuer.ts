@@ -35,8 +35,24 @@ export type PreviewIssuerOptions = {
 export type PreviewIssuer = {
   /** "http://127.0.0.1:<port>/oidc", without a trailing "/". */
   readonly issuer: string;
+  /** What went wrong in a request, in order: the provider's own errors, failed steps, strays. */
+  readonly faults: readonly string[];
   readonly close: () => Promise<void>;
 };
+
+/** The provider's events that report a refused or failed request. */
+const providerErrorEvents = [
+  "authorization.error",
+  "backchannel.error",
+  "discovery.error",
+  "end_session.error",
+  "grant.error",
+  "introspection.error",
+  "jwks.error",
+  "revocation.error",
+  "server_error",
+  "userinfo.error",
+] as const;
 
 export const phoneDevCallback = "omq-dev://auth/callback";
 const mountPath = "/oidc";
@@ -52,11 +68,25 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
   });
   const origin = await listenOnLoopback(server, options.port);
   const issuer = `${origin}${mountPath}`;
+  const faults: string[] = [];
   const provider = createProvider(issuer, options);
+  for (const event of providerErrorEvents) {
+    provider.on(event, (...args: unknown[]) => {
+      const error = args.find((arg) => arg instanceof Error);
+      const what = error === undefined ? "" : `: ${error.name} ${error.message}`;
+      faults.push(`${event}${what}`);
+    });
+  }
   const providerHandler = provider.callback();
   handle = (request, response) => {
     const url = request.url ?? "/";
+    // A browser asks each origin for its icon; the issuer has none to give.
+    if (url === "/favicon.ico") {
+      response.writeHead(204).end();
+      return;
+    }
     if (url !== mountPath && !url.startsWith(`${mountPath}/`) && !url.startsWith(`${mountPath}?`)) {
+      faults.push(`${request.method ?? "GET"} ${url.split("?")[0] ?? "/"}: no such route`);
       response.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
       return;
     }
@@ -67,6 +97,7 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
     const path = request.url.split("?")[0] ?? "/";
     if (path.startsWith("/interaction/")) {
       interact(provider, options.accounts, request, response, path).catch((error: unknown) => {
+        faults.push(`${request.method ?? "GET"} ${path}: ${String(error)}`);
         if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
         response.end(error instanceof Error ? error.message : "interaction failed");
       });
@@ -76,6 +107,7 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
   };
   return {
     issuer,
+    faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -152,17 +184,17 @@ function createProvider(issuer: string, options: PreviewIssuerOptions): Provider
           };
     },
   });
-  provider.on("server_error", () => undefined);
   return provider;
 }
 
 /** The provider's sign-out confirmation, as a page of this issuer. */
 function logoutSource(context: { body: string }, form: string): void {
-  context.body =
-    `<!DOCTYPE html><html><head><title>Sign out</title></head><body>${form}` +
-    `<p>Sign out of the local issuer?</p>` +
-    `<button type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>` +
-    `Sign out</button></body></html>`;
+  context.body = document(
+    "Sign out",
+    `${form}<h1>Local issuer</h1><p>Sign out of the local issuer?</p>` +
+      `<button type="submit" form="op.logoutForm" name="logout" value="yes" autofocus>` +
+      `Sign out</button>`,
+  );
 }
 
 async function interact(
@@ -176,7 +208,8 @@ async function interact(
   const details = await provider.interactionDetails(request, response);
   if (details.uid !== uid) throw new Error("interaction mismatch");
   if (request.method === "GET") {
-    page(response, 200, details.prompt.name === "login" ? loginForm(uid) : consentForm(uid));
+    if (details.prompt.name === "login") page(response, 200, "Sign in", loginForm(uid));
+    else page(response, 200, "Allow access", consentForm(uid));
     return;
   }
   const form = new URLSearchParams(await readBody(request));
@@ -184,7 +217,7 @@ async function interact(
     const login = (form.get("login") ?? "").trim().toLowerCase();
     const account = accounts.find((each) => each.login === login);
     if (account === undefined) {
-      page(response, 401, `<p>No such login.</p>${loginForm(uid)}`);
+      page(response, 401, "Sign in", `<p role="alert">No such login.</p>${loginForm(uid)}`);
       return;
     }
     await provider.interactionFinished(
@@ -226,29 +259,41 @@ async function interact(
     );
     return;
   }
-  page(response, 400, "<p>Unexpected step.</p>");
+  throw new Error(`unexpected step ${String(action)} at the prompt ${details.prompt.name}`);
 }
 
 function loginForm(uid: string): string {
   return (
     `<h1>Local issuer</h1><form method="post" action="${mountPath}/interaction/${uid}/login">` +
-    `<label>Login <input type="text" name="login" autofocus/></label>` +
-    `<label>Password <input type="password" name="password"/></label>` +
+    `<p><label>Login <input type="text" name="login" autocomplete="username" autofocus/>` +
+    `</label></p><p><label>Password <input type="password" name="password" ` +
+    `autocomplete="current-password"/></label></p>` +
     `<button type="submit">Continue</button></form>`
   );
 }
 
 function consentForm(uid: string): string {
   return (
+    `<h1>Local issuer</h1>` +
     `<form method="post" action="${mountPath}/interaction/${uid}/confirm">` +
     `<p>Let the household app use your name and email?</p>` +
     `<button type="submit" autofocus>Allow</button></form>`
   );
 }
 
-function page(response: ServerResponse, status: number, body: string): void {
+/** A page of the issuer: English, titled, sized for a phone's popup. */
+function document(title: string, body: string): string {
+  return (
+    `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"/>` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"/>` +
+    `<link rel="icon" href="data:,"/>` +
+    `<title>${title} – local issuer</title></head><body><main>${body}</main></body></html>`
+  );
+}
+
+function page(response: ServerResponse, status: number, title: string, body: string): void {
   response.writeHead(status, { "content-type": "text/html; charset=utf-8" });
-  response.end(`<!DOCTYPE html><html><body>${body}</body></html>`);
+  response.end(document(title, body));
 }
 
 function readBody(request: IncomingMessage): Promise<string> {

@@ -1,18 +1,20 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startLocalHouseholdApi, type LocalHouseholdApi } from "./localHouseholdApi.ts";
+import { startPageServer } from "./previewPageServer.ts";
 import { startPreviewIssuer, type PreviewIssuer } from "./previewIssuer.ts";
 import { previewPeople, seedPreview, type PreviewSeedOptions } from "./previewSeeds.ts";
 
 /**
  * The one launcher of the browser preview, for `npm start` and the browser tests: the local
- * household API with its issuer, seeded, then the page built by Vite and served by
- * `vite preview`, all on 127.0.0.1. The API and the issuer run in this process; `vite preview`
- * is a child, stopped by its own pid.
+ * household API with its issuer, seeded, then the page built by Vite into a folder of this run
+ * and served from it by a static server of this process, all on 127.0.0.1. Nothing is shared
+ * between two runs but the sources: each builds and serves its own copy of the page, so
+ * `npm start` and any number of test runs of one checkout go side by side.
  */
 
 export type PreviewPorts = {
@@ -44,24 +46,24 @@ export type Preview = {
   readonly issuer: PreviewIssuer;
   /** The `omq` block handed to the page. */
   readonly block: Readonly<Record<string, unknown>>;
-  /** The pid of the `vite preview` child. */
-  readonly pagePid: number;
-  /** What `vite preview` printed. */
+  /** The folder this run's page was built into; removed by `stop`. */
+  readonly pageFolder: string;
+  /** What the page's server answered, one line per request it could not serve. */
   readonly pageLog: () => string;
   /** Stops the API and the issuer only, leaving the page's server up (for offline runs). */
   readonly stopApi: () => Promise<void>;
+  /** The API stops answering for a while, with all it holds; `resumeApi` brings it back. */
+  readonly pauseApi: () => Promise<void>;
+  readonly resumeApi: () => Promise<void>;
   readonly stop: () => Promise<void>;
 };
 
-const root = fileURLToPath(new URL("../", import.meta.url));
 const viteConfig = fileURLToPath(new URL("../preview/vite.config.ts", import.meta.url));
-const distFolder = fileURLToPath(new URL("../preview/dist/", import.meta.url));
-const viteBinary = fileURLToPath(new URL("../node_modules/.bin/vite", import.meta.url));
 
 /** Answers whether the port can be listened on at 127.0.0.1, and for port 0 the one given. */
 function probePort(port: number): Promise<number | null> {
   return new Promise((resolve) => {
-    const server = createServer();
+    const server = createNetServer();
     server.once("error", () => resolve(null));
     server.listen(port, "127.0.0.1", () => {
       const address = server.address();
@@ -109,86 +111,21 @@ export function previewBlock(
   };
 }
 
-/** Builds the page into `folder` and writes the block beside it. */
-async function buildPage(block: Record<string, unknown>, folder: string): Promise<void> {
-  await build({ configFile: viteConfig, logLevel: "error", build: { outDir: folder } });
+/** Builds the page into the folder and writes the block beside it. */
+async function buildPage(folder: string, block: Record<string, unknown>): Promise<void> {
+  await build({
+    configFile: viteConfig,
+    logLevel: "error",
+    build: { outDir: folder, emptyOutDir: true },
+  });
   writeFileSync(
     join(folder, "omq-config.js"),
     `globalThis.omqPreviewBlock = ${JSON.stringify(block)};\n`,
   );
 }
 
-/** Starts `vite preview` and resolves once it answers the page, or rejects when it stops. */
-async function servePage(
-  port: number,
-  folder: string,
-): Promise<{ child: ChildProcess; log: () => string }> {
-  // vite preview refuses a second process of one project, root, config and mode: a page built
-  // into a folder of its own is served under a mode of its own, beside the usual one.
-  const ownMode = folder === distFolder ? [] : ["--mode", `page-${port}`];
-  const child = spawn(
-    viteBinary,
-    [
-      "preview",
-      "--config",
-      viteConfig,
-      "--outDir",
-      folder,
-      ...ownMode,
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(port),
-      "--strictPort",
-    ],
-    { cwd: root, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, NO_COLOR: "1" } },
-  );
-  let log = "";
-  const keep = (chunk: Buffer): void => {
-    log += chunk.toString("utf8");
-  };
-  child.stdout?.on("data", keep);
-  child.stderr?.on("data", keep);
-  const stopped = new Promise<never>((_resolve, reject) => {
-    child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`vite preview stopped (${code}):\n${log}`)));
-  });
-  stopped.catch(() => undefined);
-  // Asked until it answers: the child prints nothing at the config's log level.
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const answered = await Promise.race([
-      fetch(`http://127.0.0.1:${port}/`).then(
-        (response) => response.ok,
-        () => false,
-      ),
-      stopped,
-    ]);
-    if (answered) return { child, log: () => log };
-    if (Date.now() > deadline) {
-      await stopChild(child);
-      throw new Error(`vite preview did not answer on port ${port}:\n${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
-    return Promise.resolve();
-  }
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  process.kill(child.pid, "SIGTERM");
-  return exited;
-}
-
 export type PreviewOptions = PreviewSeedOptions & {
   readonly ports?: PreviewPorts | "free";
-  /**
-   * Where the page is built and served from; preview/dist by default. A launch beside another
-   * one (the browser tests of another file) takes a folder of its own, as both write the block.
-   */
-  readonly pageFolder?: string;
 };
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
@@ -228,19 +165,24 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       options.extraEvents === undefined ? {} : { extraEvents: options.extraEvents },
     );
     const block = previewBlock(api, issuer.issuer, pageOrigin);
-    const folder = options.pageFolder ?? distFolder;
-    await buildPage(block, folder);
-    const page = await servePage(ports.page, folder);
-    started.push(() => stopChild(page.child));
+    const pageFolder = mkdtempSync(join(tmpdir(), "omq-preview-page-"));
+    started.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));
+    await buildPage(pageFolder, block);
+    const page = await startPageServer({ folder: pageFolder, port: ports.page });
+    started.push(page.close);
     return {
       pageUrl: `${pageOrigin}/`,
       pageOrigin,
       api,
       issuer,
       block,
-      pagePid: page.child.pid ?? -1,
+      pageFolder,
       pageLog: page.log,
       stopApi,
+      pauseApi: api.stopListening,
+      resumeApi: async () => {
+        if (apiOpen) await api.listenAgain();
+      },
       stop: undo,
     };
   } catch (error) {

@@ -59,7 +59,9 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
   let page: Page;
 
   beforeAll(async () => {
-    server = await serveHarness(await buildHarness());
+    const folder = await buildHarness();
+    server = await serveHarness(folder);
+    rmSync(folder, { recursive: true, force: true });
     browser = await launchHarnessBrowser(chromiumPath ?? "");
     page = await openWithControls(browser.context, server.origin);
   }, 60_000);

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, type Server } from "node:net";
-import { fileURLToPath } from "node:url";
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import {
@@ -12,12 +12,13 @@ import {
 } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
-  artifactsFolder,
   launchJourneyBrowser,
-  openJourney,
+  runJourney,
   type Journey,
+  type JourneyOptions,
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
+import { waitUntil } from "../test/support/waitUntil.ts";
 import {
   accessCredentialPrefix,
   apiSessionItem,
@@ -28,6 +29,7 @@ import {
 } from "../src/identity/vault/secureStoreItems.ts";
 import { householdInventorySearchPath } from "../src/groups/householdInventoryContract.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
+import { webReachabilityPolicy } from "../src/platform/web/webNetworkState.ts";
 
 /** The secure-store items that belong to a signed-in account. */
 const accountItems = [
@@ -94,12 +96,29 @@ describe("the launcher", () => {
       }
     },
   );
+
+  it("runs two previews of one checkout side by side, each serving its own page and block", async () => {
+    const [first, second] = await Promise.all([startPreview(), startPreview()]);
+    try {
+      expect(first.pageFolder).not.toBe(second.pageFolder);
+      for (const preview of [first, second]) {
+        const page = await fetch(preview.pageUrl);
+        expect(page.status).toBe(200);
+        expect(await page.text()).toContain('id="root"');
+        // Each page is pointed at its own API.
+        const block = await (await fetch(`${preview.pageOrigin}/omq-config.js`)).text();
+        expect(block).toContain(`"apiBaseUrl":"${preview.api.origin}"`);
+      }
+    } finally {
+      await Promise.all([first.stop(), second.stop()]);
+    }
+    for (const preview of [first, second]) expect(existsSync(preview.pageFolder)).toBe(false);
+  }, 120_000);
 });
 
 // `npm start` as a person runs it (without its preflight, which installs): the command prints
 // the page's URL on the development block's ports, the page answers, and Ctrl-C leaves nothing
-// listening; with a port taken it stops at once, naming the port. It runs before the journeys,
-// in this file: two previews of one project cannot build and serve at once.
+// listening; with a port taken it stops at once, naming the port.
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const tsx = fileURLToPath(new URL("../node_modules/.bin/tsx", import.meta.url));
@@ -154,10 +173,15 @@ describe.skipIf(!portsFree)("npm start", () => {
     running = null;
   });
 
-  it("prints the page's URL, serves the page there, and Ctrl-C leaves nothing listening", async () => {
+  it("prints the page's URL, serves the page there, and Ctrl-C leaves nothing listening", async (context) => {
     const run = runStart();
     running = run.child;
-    const [, url] = await printed(run, /Open the app: (\S+)/u);
+    const found = await printed(run, /Open the app: (\S+)/u).catch((error: unknown) => {
+      // Another run (`npm start`, a second `npm test`) took a port after the look above.
+      if (/Port \d+ on 127\.0\.0\.1 is taken/u.test(run.output())) context.skip();
+      throw error;
+    });
+    const [, url] = found;
     expect(url).toBe(`http://127.0.0.1:${startPorts.page}/`);
     const page = await fetch(url ?? "");
     expect(page.status).toBe(200);
@@ -167,8 +191,20 @@ describe.skipIf(!portsFree)("npm start", () => {
     for (const port of ports) expect(await isListening(port)).toBe(false);
   }, 120_000);
 
-  it("with the page's port taken, stops naming it and leaves nothing listening", async () => {
-    const held = await holdPort(startPorts.page);
+  it("with the page's port taken, stops naming it and leaves nothing listening", async (context) => {
+    const held = await holdPort(startPorts.page).catch((error: unknown) => {
+      // Another run holds the development ports by now.
+      if ((error as { code?: unknown }).code === "EADDRINUSE") context.skip();
+      throw error;
+    });
+    if (
+      !(await Promise.all([startPorts.api, startPorts.issuer].map(isListening))).every(
+        (taken) => !taken,
+      )
+    ) {
+      await new Promise((resolve) => held.server.close(resolve));
+      context.skip();
+    }
     try {
       const run = runStart();
       running = run.child;
@@ -193,92 +229,60 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
 
   afterAll(async () => {
     await browser?.close();
-    const pid = preview?.pagePid;
+    const folder = preview?.pageFolder;
     await preview?.stop();
-    // The page's server is stopped by its own pid.
-    if (pid !== undefined) expect(() => process.kill(pid, 0)).toThrow();
+    // The run's own copy of the page goes with it.
+    if (folder !== undefined) expect(existsSync(folder)).toBe(false);
   });
 
-  /** Runs a journey in a fresh context, keeping its logs when it fails. */
-  async function journey(name: string, steps: (journey: Journey) => Promise<void>): Promise<void> {
-    const opened = await openJourney(browser, preview, name);
-    try {
-      await steps(opened);
-      await opened.finish();
-      expect(existsSync(`${artifactsFolder}${name}.png`)).toBe(true);
-    } catch (error) {
-      opened.keepLogs();
-      await opened.finish().catch(() => undefined);
-      throw error;
-    } finally {
-      await opened.close();
-    }
+  const journey = (
+    name: string,
+    steps: (journey: Journey) => Promise<void>,
+    options?: JourneyOptions,
+  ): Promise<void> => runJourney(browser, preview, name, steps, options);
+
+  /** Opens the page and waits for its "Sign in". */
+  async function openSignIn({ page, screen }: Journey): Promise<void> {
+    await page.goto(preview.pageUrl);
+    await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
+    await screen("sign-in");
   }
 
-  it('the page opens on the start-up screen\'s "Sign in" with no fault at the devserver', async () => {
-    await journey("start-up-sign-in", async ({ page, console }) => {
-      await page.goto(preview.pageUrl);
-      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
-      expect(console.filter((line) => line.startsWith("pageerror"))).toEqual([]);
-    });
-    expect(preview.api.faults).toEqual([]);
-  }, 60_000);
-
-  it("the callback page never starts the app and hands nothing to a page of another origin", async () => {
-    await journey("callback-page", async ({ page }) => {
-      await page.goto(`${preview.pageOrigin}/auth/callback?code=abc&state=xyz`);
-      expect(await page.title()).toBe("Signing in");
-      expect(await page.locator("#root").count()).toBe(0);
-    });
-  }, 60_000);
-
-  it('Maya signs in through the popup and lands in the shell of "The Alders"', async () => {
-    await journey("sign-in-maya", async (opened) => {
-      const { page, context } = opened;
-      const popup = await openSignInPopup(opened);
-      await logIn(popup, "maya");
-      // The shell's top bar names the group, and the profile button the signed-in person.
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await page
-        .getByLabel("Profile and settings for Maya Alder")
-        .first()
-        .waitFor({ timeout: 45_000 });
-      expect(popup.isClosed()).toBe(true);
-
-      // Reload: the shell again from the store, and no popup opens.
-      let popups = 0;
-      context.on("page", () => {
-        popups += 1;
-      });
-      await page.reload();
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await page.screenshot({ path: `${artifactsFolder}reload-maya.png` });
-      expect(popups).toBe(0);
-    });
-    expect(preview.api.faults).toEqual([]);
-  }, 90_000);
-
   /** Opens the page and presses "Sign in": answers the provider's login page in its popup. */
-  async function openSignInPopup({ page, context }: Journey): Promise<Page> {
-    await page.goto(preview.pageUrl);
-    const popupOpened = context.waitForEvent("page");
-    await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+  async function openSignInPopup(opened: Journey): Promise<Page> {
+    await openSignIn(opened);
+    const popupOpened = opened.page.waitForEvent("popup");
+    await opened.page.getByRole("button", { name: "Sign in" }).first().click();
     const popup = await popupOpened;
     await popup.getByLabel("Login").waitFor();
     return popup;
   }
 
-  /** Logs in on the provider's page of a popup and allows the app. */
-  async function logIn(popup: Page, login: string): Promise<void> {
+  /** Logs in on the provider's pages of a popup and allows the app, checking both pages. */
+  async function logIn({ screen }: Journey, popup: Page, login: string): Promise<void> {
+    await screen("issuer-login", popup);
     await popup.getByLabel("Login").fill(login);
     await popup.getByLabel("Password").fill("anything");
     await popup.getByRole("button", { name: "Continue" }).click();
+    await popup.getByRole("button", { name: "Allow" }).waitFor();
+    await screen("issuer-consent", popup);
     await popup.getByRole("button", { name: "Allow" }).click();
   }
 
   /** Signs the person in through the popup. */
   async function signIn(opened: Journey, login: string): Promise<void> {
-    await logIn(await openSignInPopup(opened), login);
+    await logIn(opened, await openSignInPopup(opened), login);
+  }
+
+  /** Waits for the shell of The Alders with the calendar open, as Maya or Theo sees it. */
+  async function aldersShell({ page, screen }: Journey, person: string): Promise<void> {
+    await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+    await page
+      .getByLabel(`Profile and settings for ${person}`)
+      .first()
+      .waitFor({ timeout: 45_000 });
+    await activeCard(page).waitFor({ timeout: 30_000 });
+    await screen("shell-calendar");
   }
 
   const shownGroupRoute = `POST ${householdInventorySearchPath}`;
@@ -311,82 +315,157 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     };
   }
 
-  const activeCard = (page: Journey["page"]) =>
+  const activeCard = (page: Page) =>
     page.locator('[data-testid^="app-card-"][aria-current="true"]').first();
+
+  // The page notices a server gone at its next reachability question, and the shell once the
+  // renewal loop it wakes has checked again: a few seconds beyond the interval.
+  const offlineNoticeMs = webReachabilityPolicy.recheckReachableMs + 30_000;
+
+  const offlineStrip =
+    "Offline: the connection could not be confirmed. Showing saved data on this phone.";
+
+  // What a page logs by itself when a request of it finds no server, or its live stream is cut
+  // off: the API while it is away.
+  const apiAway =
+    /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|INCOMPLETE_CHUNKED_ENCODING)$/u;
+
+  it('the page opens on the start-up screen\'s "Sign in", its database without a warning', async () => {
+    await journey("start-up-sign-in", async (opened) => {
+      await openSignIn(opened);
+      // The page's database runs on the pool VFS, which needs no cross-origin isolation: the
+      // library's try at the other OPFS VFS is not reported on every load.
+      expect(opened.console.filter((line) => line.includes("OPFS"))).toEqual([]);
+      // The page's icon is served, so no request of it fails.
+      const icon = await opened.page.request.get(`${preview.pageOrigin}/favicon.ico`);
+      expect(icon.status()).toBe(200);
+    });
+  }, 60_000);
+
+  it("the page opened at localhost is taken to its own address and signs in there", async () => {
+    await journey("localhost-address", async (opened) => {
+      const { page, screen } = opened;
+      const port = new URL(preview.pageOrigin).port;
+      await page.goto(`http://localhost:${port}/`);
+      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
+      expect(new URL(page.url()).origin).toBe(preview.pageOrigin);
+      await screen("sign-in");
+      expect(await page.getByText("You are offline").count()).toBe(0);
+    });
+  }, 60_000);
+
+  it("the callback page never starts the app and hands nothing to a page of another origin", async () => {
+    await journey("callback-page", async ({ page, screen }) => {
+      await page.goto(`${preview.pageOrigin}/auth/callback?code=abc&state=xyz`);
+      expect(await page.title()).toBe("Signing in");
+      expect(await page.locator("#root").count()).toBe(0);
+      await screen("callback");
+    });
+  }, 60_000);
+
+  it('Maya signs in through the popup and lands in the shell of "The Alders"', async () => {
+    await journey("sign-in-maya", async (opened) => {
+      const { page } = opened;
+      const popup = await openSignInPopup(opened);
+      await logIn(opened, popup, "maya");
+      // The shell's top bar names the group, and the profile button the signed-in person.
+      await aldersShell(opened, "Maya Alder");
+      expect(popup.isClosed()).toBe(true);
+
+      // Reload: the shell again from the store, and no popup opens.
+      let popups = 0;
+      // Popups of the page only: axe runs part of its check in a blank page of its own.
+      page.on("popup", () => {
+        popups += 1;
+      });
+      await page.reload();
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await activeCard(page).waitFor({ timeout: 30_000 });
+      await opened.screen("shell-after-reload");
+      expect(popups).toBe(0);
+    });
+  }, 90_000);
 
   it("Escape brings back the calendar from another module opened through the apps list", async () => {
     await journey("back-escape", async (opened) => {
-      const { page } = opened;
+      const { page, screen } = opened;
       await signIn(opened, "maya");
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await activeCard(page).waitFor({ timeout: 30_000 });
+      await aldersShell(opened, "Maya Alder");
       expect(await activeCard(page).getAttribute("data-testid")).toBe("app-card-calendar");
       await page.getByTestId("app-card-notes").click();
       await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await screen("shell-notes");
       await page.keyboard.press("Escape");
       await page.locator('[data-testid="app-card-calendar"][aria-current="true"]').waitFor();
     });
-    expect(preview.api.faults).toEqual([]);
   }, 90_000);
 
-  it("Sam, in no group, creates a first group and lands in its shell", async () => {
+  it("Sam, in no group, creates a first group and lands in its shell with his own profile", async () => {
     await journey("first-group-sam", async (opened) => {
-      const { page } = opened;
+      const { page, screen } = opened;
       await signIn(opened, "sam");
       await page.getByText("Create or join a group").first().waitFor({ timeout: 45_000 });
+      await screen("create-group");
       await page.getByLabel("Group name").fill("Okafor home");
       const ownerName = page.getByLabel("Your name in this group");
       if ((await ownerName.count()) > 0) await ownerName.fill("Sam Okafor");
       await page.getByRole("radio", { name: "Family" }).click();
       await page.getByRole("button", { name: "Create group" }).click();
       await page.getByText("Okafor home").first().waitFor({ timeout: 45_000 });
+      // His profile is the one the group was created with.
       await page
-        .getByLabel(/^Profile and settings for /u)
+        .getByLabel("Profile and settings for Sam Okafor")
         .first()
         .waitFor({ timeout: 45_000 });
+      await screen("shell-new-group");
     });
-    expect(preview.api.faults).toEqual([]);
+    const ownProfileReads = preview.api.requests.filter(
+      (request) => request.method === "GET" && request.path.endsWith("/profiles/self"),
+    );
+    expect(ownProfileReads.length).toBeGreaterThan(0);
   }, 120_000);
 
   it("closing the sign-in popup ends the attempt, and Try again offers Sign in again", async () => {
     await journey("popup-closed", async (opened) => {
-      const { page } = opened;
+      const { page, screen } = opened;
       const popup = await openSignInPopup(opened);
       await popup.close();
       await page.getByText("Support reference: SI-BROWSER-CANCELED").waitFor({ timeout: 30_000 });
+      await screen("sign-in-canceled");
       await page.getByRole("button", { name: "Try again" }).click();
       await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
     });
-    expect(preview.api.faults).toEqual([]);
   }, 90_000);
 
   it("Cancel while the popup is open closes it and offers Sign in again", async () => {
     await journey("popup-dismissed", async (opened) => {
-      const { page } = opened;
+      const { page, screen } = opened;
       const popup = await openSignInPopup(opened);
+      await page.getByRole("button", { name: "Cancel" }).waitFor();
+      await screen("signing-in");
       const closed = popup.waitForEvent("close");
       await page.getByRole("button", { name: "Cancel" }).click();
       await closed;
       await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 30_000 });
     });
-    expect(preview.api.faults).toEqual([]);
   }, 90_000);
 
   it("with popups blocked, Sign in ends with the browser's support reference", async () => {
-    await journey("popup-blocked", async ({ page }) => {
+    await journey("popup-blocked", async (opened) => {
+      const { page, screen } = opened;
       // A popup blocker answers null from window.open.
       await page.addInitScript(() => {
         window.open = () => null;
       });
-      await page.goto(preview.pageUrl);
-      await page.getByRole("button", { name: "Sign in" }).first().click({ timeout: 30_000 });
+      await openSignIn(opened);
+      await page.getByRole("button", { name: "Sign in" }).first().click();
       await page.getByText("Support reference: SI-BROWSER-UNEXPECTED").waitFor({ timeout: 30_000 });
+      await screen("sign-in-failed");
     });
   }, 90_000);
 
   it("a forged callback posted from the sign-in page's origin is not taken", async () => {
     await journey("forged-callback", async (opened) => {
-      const { page } = opened;
       const popup = await openSignInPopup(opened);
       // The provider's page is of another origin and holds the app as its opener.
       await popup.evaluate((redirect) => {
@@ -394,15 +473,14 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         (window.opener as Window).postMessage(forged, "*");
       }, `${preview.pageOrigin}/auth/callback`);
       // Had the app taken it, the popup would be closed and the sign-in failed.
-      await logIn(popup, "theo");
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await logIn(opened, popup, "theo");
+      await aldersShell(opened, "Theo Alder");
     });
-    expect(preview.api.faults).toEqual([]);
   }, 90_000);
 
   it("Maya signs out from settings and the origin keeps nothing of hers", async () => {
     await journey("sign-out-maya", async (opened) => {
-      const { page, context } = opened;
+      const { page, context, screen } = opened;
       // What the provider hands the page at its token endpoint.
       const providerTokens: string[] = [];
       context.on("response", (response) => {
@@ -417,14 +495,14 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         );
       });
       await signIn(opened, "maya");
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
+      await aldersShell(opened, "Maya Alder");
+      // The token answer's body is read apart from the page, and may come in after the shell.
+      await waitUntil(() => providerTokens.length > 0, "the provider's tokens read");
       const issued = [
         ...providerTokens,
         ...[...preview.api.state.sessions.values()].map((session) => session.token),
         ...[...preview.api.state.devices.values()].map((device) => device.credential),
       ];
-      expect(providerTokens.length).toBeGreaterThan(0);
 
       // The scan sees what the account keeps: its database and its secure-store items.
       await page.goto(`${preview.pageOrigin}/omq-config.js`);
@@ -440,14 +518,20 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         .getByLabel(/^Profile and settings for /u)
         .first()
         .click();
+      await page.getByRole("button", { name: "Sign out", exact: true }).waitFor();
+      await screen("settings");
       await page.getByRole("button", { name: "Sign out", exact: true }).click();
       await page.getByText("Sign out of Hollabrin on this device?").waitFor();
+      await screen("sign-out-confirm");
       // Signing out also ends the provider's session, on its own page in a popup.
-      const logoutOpened = context.waitForEvent("page");
+      const logoutOpened = page.waitForEvent("popup");
       await page.getByRole("button", { name: "Confirm sign out" }).click();
       const logout = await logoutOpened;
+      await logout.getByRole("button", { name: "Sign out" }).waitFor();
+      await screen("issuer-logout", logout);
       await logout.getByRole("button", { name: "Sign out" }).click();
       await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
+      await screen("signed-out");
       await page.reload();
       await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
 
@@ -466,38 +550,63 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       // The provider's session cookie went with the provider's session.
       expect(storage.cookies).toBe("");
     });
-    expect(preview.api.faults).toEqual([]);
   }, 120_000);
+
+  // The page is left open while the API goes away and comes back: the shell follows the page's
+  // own connectivity checks, without a reload. It is opened once from the store first: the
+  // states a runtime's renewal loop reaches after a sign-in in the same page are published
+  // through the sign-in's own publish, which refuses them once the sign-in has ended
+  // (docs/gotchas.md), so a page that has just signed in shows no strip until it is reloaded.
+  it("with the API gone while the shell is open, the offline strip shows, and goes when it returns", async () => {
+    await journey(
+      "offline-while-open",
+      async (opened) => {
+        const { page, screen } = opened;
+        await signIn(opened, "theo");
+        await aldersShell(opened, "Theo Alder");
+        await page.reload();
+        await page
+          .getByLabel("Profile and settings for Theo Alder")
+          .first()
+          .waitFor({ timeout: 45_000 });
+        await preview.pauseApi();
+        try {
+          await page.getByText(offlineStrip).first().waitFor({ timeout: offlineNoticeMs });
+        } finally {
+          await preview.resumeApi();
+        }
+        await screen("shell-offline");
+        await page.getByText(offlineStrip).first().waitFor({ state: "detached", timeout: 60_000 });
+        await page.getByLabel("Profile and settings for Theo Alder").first().waitFor();
+      },
+      { expectedConsoleErrors: [apiAway] },
+    );
+  }, 240_000);
 
   // Stops the devserver: it runs last. The page then cannot reach the API, so it cannot tell
   // whether it is online: start-up opens the group from the store, offline-ready.
   it("with the devserver stopped, a reload opens The Alders from the store with the offline strip", async () => {
-    await journey("offline-maya", async (opened) => {
-      const { page } = opened;
-      const release = profileAfterShownGroup();
-      await signIn(opened, "maya");
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
-      await page
-        .getByLabel("Profile and settings for Maya Alder")
-        .first()
-        .waitFor({ timeout: 45_000 });
-      release();
-      expect(preview.api.faults).toEqual([]);
-      await preview.stopApi();
-      await page.reload();
-      await page
-        .getByText(
-          "Offline: the connection could not be confirmed. Showing saved data on this phone.",
-        )
-        .first()
-        .waitFor({ timeout: 45_000 });
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await page.getByLabel("Profile and settings for Maya Alder").first().waitFor();
-      // The calendar opens from the saved copy of the module access.
-      await page
-        .locator('[data-testid="app-card-calendar"][aria-current="true"]')
-        .waitFor({ timeout: 30_000 });
-    });
+    await journey(
+      "offline-maya",
+      async (opened) => {
+        const { page, screen } = opened;
+        const release = profileAfterShownGroup();
+        await signIn(opened, "maya");
+        await aldersShell(opened, "Maya Alder");
+        release();
+        expect(preview.api.faults).toEqual([]);
+        await preview.stopApi();
+        await page.reload();
+        await page.getByText(offlineStrip).first().waitFor({ timeout: 45_000 });
+        await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+        await page.getByLabel("Profile and settings for Maya Alder").first().waitFor();
+        // The calendar opens from the saved copy of the module access.
+        await page
+          .locator('[data-testid="app-card-calendar"][aria-current="true"]')
+          .waitFor({ timeout: 30_000 });
+        await screen("shell-offline-from-store");
+      },
+      { expectedConsoleErrors: [apiAway] },
+    );
   }, 120_000);
 });

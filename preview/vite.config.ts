@@ -28,5 +28,4 @@ export default defineConfig({
       input: { app: here("./index.html"), callback: here("./auth/callback.html") },
     },
   },
-  preview: { host: "127.0.0.1", strictPort: true },
 });

@@ -44,13 +44,17 @@ export function findChromium(): string | null {
   return null;
 }
 
-const distDirectory = fileURLToPath(new URL("../dist/", import.meta.url));
 const configFile = fileURLToPath(new URL("../vite.config.ts", import.meta.url));
 
-/** Builds the harness page (as `npm run build:web` does) and answers its folder. */
+/**
+ * Builds the harness page (as `npm run build:web` does, but into a temporary folder of this
+ * run, so that runs side by side do not overwrite each other) and answers the folder. The
+ * harness server reads it whole at start; the caller removes it.
+ */
 export async function buildHarness(): Promise<string> {
-  await build({ configFile, logLevel: "warn" });
-  return distDirectory;
+  const folder = mkdtempSync(join(tmpdir(), "omq-harness-"));
+  await build({ configFile, logLevel: "warn", build: { outDir: folder, emptyOutDir: true } });
+  return folder;
 }
 
 const mediaTypes: Record<string, string> = {
@@ -97,7 +101,7 @@ export function chromiumArguments(): string[] {
     "--no-first-run",
     "--disable-gpu",
     "--disable-quic",
-    "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1",
+    "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost",
   ];
   // Chromium refuses to start as root with its sandbox; users are not root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");

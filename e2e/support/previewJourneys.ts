@@ -1,32 +1,84 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { AxeBuilder } from "@axe-core/playwright";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { chromiumArguments } from "./browserHarness.ts";
 import type { Preview } from "../../devserver/previewLauncher.ts";
 
 /**
- * The journeys' browser: one headless chromium per run, a fresh context per journey, requests
- * to any host but 127.0.0.1 aborted. Each journey ends with a screenshot under e2e/artifacts/
- * named after it; a failed one also keeps the devserver's requests and faults and the page's
- * console there.
+ * The journeys' browser: one headless chromium per run, a fresh plain context per journey. No
+ * request of the page is routed: outside hosts are kept away by chromium's host-resolver rule
+ * alone (`chromiumArguments`), so the page meets the devserver, its issuer and their CORS
+ * answers as a person's browser does.
+ *
+ * Each screen a journey reaches is checked with `screen(name)`: a screenshot under
+ * e2e/artifacts/ and an axe-core run whose violations fail the journey. A journey ends with
+ * `runJourney`'s own checks: no fault at the devserver or the issuer, and nothing on the page's
+ * console at the error level but the development build's own notices below.
  */
 
 export const artifactsFolder = fileURLToPath(new URL("../artifacts/", import.meta.url));
+
+/** The WCAG levels every screen is held to. */
+export const axeTags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"] as const;
+
+/**
+ * Console errors the development build logs by itself, each with why it is harmless. A journey
+ * that provokes an error of its own (a stopped API) names it in `expectedConsoleErrors`.
+ */
+export const developmentConsoleNotices: readonly {
+  readonly pattern: RegExp;
+  readonly why: string;
+}[] = [];
 
 export function launchJourneyBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: chromiumArguments() });
 }
 
+/** One axe violation as the journey keeps it: the rule and where it was met. */
+export type ScreenViolation = {
+  readonly rule: string;
+  readonly impact: string | null;
+  readonly targets: readonly string[];
+};
+
+export type ScreenCheck = {
+  readonly screen: string;
+  readonly violations: readonly ScreenViolation[];
+};
+
 export type Journey = {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** Every console line of every page of the context, as "type: text". */
   readonly console: readonly string[];
+  /** The screens checked so far, with what axe found on each. */
+  readonly screens: readonly ScreenCheck[];
+  /**
+   * Checks the screen shown now on `on` (the journey's page when absent): a screenshot
+   * e2e/artifacts/<journey>--<screen>.png and an axe run, kept in `screens`.
+   */
+  readonly screen: (screen: string, on?: Page) => Promise<ScreenCheck>;
   /** Takes the journey's screenshot, e2e/artifacts/<name>.png. */
   readonly finish: () => Promise<void>;
   /** Keeps the devserver's log and faults and the page's console beside the screenshot. */
   readonly keepLogs: () => void;
   readonly close: () => Promise<void>;
 };
+
+/** Console lines at the error level, and uncaught page errors, not named as expected. */
+export function consoleErrors(
+  lines: readonly string[],
+  expected: readonly RegExp[] = [],
+): string[] {
+  const allowed = [...developmentConsoleNotices.map((notice) => notice.pattern), ...expected];
+  return lines.filter(
+    (line) =>
+      (line.startsWith("error: ") || line.startsWith("pageerror: ")) &&
+      !allowed.some((pattern) => pattern.test(line)),
+  );
+}
 
 export async function openJourney(
   browser: Browser,
@@ -35,18 +87,34 @@ export async function openJourney(
 ): Promise<Journey> {
   mkdirSync(artifactsFolder, { recursive: true });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.route("**/*", (route) => {
-    const url = new URL(route.request().url());
-    return url.hostname === "127.0.0.1" ? route.continue() : route.abort("blockedbyclient");
-  });
   const page = await context.newPage();
   const lines: string[] = [];
-  context.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
-  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  const screens: ScreenCheck[] = [];
+  const watch = (each: Page): void => {
+    each.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+    each.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  };
+  watch(page);
+  context.on("page", watch);
   return {
     context,
     page,
     console: lines,
+    screens,
+    screen: async (screen, on = page) => {
+      await on.screenshot({ path: `${artifactsFolder}${name}--${screen}.png` });
+      const results = await new AxeBuilder({ page: on }).withTags([...axeTags]).analyze();
+      const check: ScreenCheck = {
+        screen,
+        violations: results.violations.map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact ?? null,
+          targets: violation.nodes.map((node) => node.target.join(" ")),
+        })),
+      };
+      screens.push(check);
+      return check;
+    },
     finish: async () => {
       await page.screenshot({ path: `${artifactsFolder}${name}.png` });
     },
@@ -59,13 +127,71 @@ export async function openJourney(
           ...requests,
           "devserver faults:",
           ...preview.api.faults,
+          "issuer faults:",
+          ...preview.issuer.faults,
           "page console:",
           ...lines,
-          "vite preview:",
+          "page server:",
           preview.pageLog(),
         ].join("\n"),
       );
     },
     close: () => context.close(),
   };
+}
+
+export type JourneyOptions = {
+  /** Console errors this journey provokes on purpose, such as failed requests to a stopped API. */
+  readonly expectedConsoleErrors?: readonly RegExp[];
+};
+
+/**
+ * Runs a journey in a fresh context and then checks what every journey must leave: each screen
+ * it checked free of axe violations, no fault kept by the devserver or the issuer since it
+ * began, and no unexpected console error. The axe findings are kept in
+ * e2e/artifacts/<name>.axe.json; a failed journey also keeps its logs.
+ */
+export async function runJourney(
+  browser: Browser,
+  preview: Preview,
+  name: string,
+  steps: (journey: Journey) => Promise<void>,
+  options: JourneyOptions = {},
+): Promise<void> {
+  const apiFaultsBefore = preview.api.faults.length;
+  const issuerFaultsBefore = preview.issuer.faults.length;
+  const opened = await openJourney(browser, preview, name);
+  try {
+    await steps(opened);
+    await opened.finish();
+    writeFileSync(
+      `${artifactsFolder}${name}.axe.json`,
+      `${JSON.stringify(opened.screens, null, 2)}\n`,
+    );
+    const found = {
+      devserverFaults: preview.api.faults.slice(apiFaultsBefore),
+      issuerFaults: preview.issuer.faults.slice(issuerFaultsBefore),
+      consoleErrors: consoleErrors(opened.console, options.expectedConsoleErrors),
+      axeViolations: opened.screens
+        .filter((check) => check.violations.length > 0)
+        .map((check) => ({
+          screen: check.screen,
+          rules: check.violations.map((violation) => violation.rule),
+        })),
+    };
+    if (Object.values(found).some((list) => list.length > 0)) opened.keepLogs();
+    expect.soft(opened.screens.length, "screens checked").toBeGreaterThan(0);
+    // Each check on its own, so a journey reports all that is wrong with it at once.
+    for (const [what, list] of Object.entries(found)) expect.soft(list, what).toEqual([]);
+  } catch (error) {
+    writeFileSync(
+      `${artifactsFolder}${name}.axe.json`,
+      `${JSON.stringify(opened.screens, null, 2)}\n`,
+    );
+    opened.keepLogs();
+    await opened.finish().catch(() => undefined);
+    throw error;
+  } finally {
+    await opened.close();
+  }
 }

@@ -75,6 +75,9 @@ describe("identity setup through the coordinator", () => {
     expect(states[0]).toEqual({ kind: "initializing-calendar" });
     expect(["ready", "offline-ready"]).toContain(answer.kind);
     expect(local.coordinator.hasActiveRuntime()).toBe(true);
+    // The owner of the new group has a profile of the name given, which the shell names.
+    const own = await local.coordinator.authenticatedRuntime().access.currentProfile(false);
+    expect(own.displayName).toBe("Casey");
   });
 });
 

@@ -96,11 +96,19 @@ export class WebAuthSession implements AuthSession {
         take(event.data);
       };
       const onChannel = (event: MessageEvent): void => take(event.data);
+      // The callback page posts its URL and then closes itself: a popup seen closed may have
+      // a message still on its way, so it counts as closed by the person only when it is seen
+      // closed at the next look too.
+      let seenClosed = false;
       const watch = (): void => {
         poll = this.#timers.setTimeout(() => {
           if (this.#open !== session) return;
-          if (popup.closed) settle({ type: "cancel" });
-          else watch();
+          if (popup.closed && seenClosed) {
+            settle({ type: "cancel" });
+            return;
+          }
+          seenClosed = popup.closed;
+          watch();
         }, closedPollMs);
       };
       const settle = (result: BrowserAuthorizationResult): void => {

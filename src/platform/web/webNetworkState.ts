@@ -25,9 +25,15 @@ export type WebNetworkWindow = Pick<Window, "addEventListener" | "removeEventLis
   readonly navigator: Pick<Navigator, "onLine">;
 };
 
-const defaultTimeoutMs = 5000;
-const defaultRecheckReachableMs = 60_000;
-const defaultRecheckUnreachableMs = 5000;
+/**
+ * How often the page asks, as a phone's network service does by default: an answer stands for
+ * a minute while the address answers and for 5 s while it does not, and one question waits 5 s.
+ */
+export const webReachabilityPolicy = Object.freeze({
+  timeoutMs: 5000,
+  recheckReachableMs: 60_000,
+  recheckUnreachableMs: 5000,
+});
 
 const offlineState: PlatformNetworkState = Object.freeze({
   type: "NONE",
@@ -68,8 +74,8 @@ export function createWebNetworkState(
 
   const standsFor = (reachable: boolean): number =>
     reachable
-      ? (reachability?.recheckReachableMs ?? defaultRecheckReachableMs)
-      : (reachability?.recheckUnreachableMs ?? defaultRecheckUnreachableMs);
+      ? (reachability?.recheckReachableMs ?? webReachabilityPolicy.recheckReachableMs)
+      : (reachability?.recheckUnreachableMs ?? webReachabilityPolicy.recheckUnreachableMs);
 
   /** The last answer while it stands, else a new question; readings that overlap share one. */
   const ask = (): Promise<boolean | null> => {
@@ -176,7 +182,7 @@ async function probe(reachability: WebReachability, url: string): Promise<boolea
   const controller = new AbortController();
   const timer = reachability.timers.setTimeout(
     () => controller.abort("reachability-timeout"),
-    reachability.timeoutMs ?? defaultTimeoutMs,
+    reachability.timeoutMs ?? webReachabilityPolicy.timeoutMs,
   );
   try {
     const response = await reachability.fetch(url, {

@@ -217,6 +217,24 @@ function pathOf(name: string): string {
   return `/${name}`;
 }
 
+/** What the library says when it finds no SharedArrayBuffer for its other OPFS VFS. */
+const opfsInstallNotice = "Ignoring inability to install OPFS sqlite3_vfs";
+
+/**
+ * The library's settings, read once as it starts. It also tries to install the OPFS VFS that
+ * needs a SharedArrayBuffer (a cross-origin isolated page, which the sign-in popup rules out)
+ * and warns on every load that it cannot. This database runs on the SAH pool VFS, which needs
+ * none, so that one notice is dropped; every other warning passes on.
+ */
+function keepOpfsInstallNoticeQuiet(): void {
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (typeof args[0] === "string" && args[0].startsWith(opfsInstallNotice)) return;
+      console.warn(...args);
+    },
+  };
+}
+
 function ensurePool(): Promise<void> {
   poolReady ??= startPool().catch((failure: unknown) => {
     poolReady = null;
@@ -231,7 +249,10 @@ async function startPool(): Promise<void> {
   // before the pool tries, so a second tab gets a clear answer instead of a failed file.
   await holdLock(`omq-database:${directory}`, lockWaitMilliseconds);
   try {
-    sqlite3 ??= (await sqlite3InitModule()) as unknown as Sqlite3;
+    if (sqlite3 === null) {
+      keepOpfsInstallNoticeQuiet();
+      sqlite3 = (await sqlite3InitModule()) as unknown as Sqlite3;
+    }
     plainVfs = `omq-sahpool-${directory.replace(/[^A-Za-z0-9_-]/g, "_")}`;
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: plainVfs,

@@ -1,0 +1,96 @@
+import { describe, expect, it } from "vitest";
+import { pageRequestHeaders } from "../devserver/localHouseholdApi.ts";
+import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
+import { IdentityApiClient, type IdentityHttp } from "../src/identity/api/identityApiClient.ts";
+import { membershipRolesHeader } from "../src/groups/invitationContract.ts";
+import { runtimeClocks } from "../src/platform/runtimeClocks.ts";
+import { runtimeTimers } from "../src/platform/timers.ts";
+
+// The local API answers a page's preflight with the headers it names, and it cannot read the
+// app's code; here the app's clients send their requests into a recorder, and what they set
+// must be what the local API admits. A client that starts sending a header of its own fails
+// here until the local API admits it (and a page's preflight would otherwise be refused).
+
+class Recorded extends Error {}
+
+/** The lower-case names of every header the app's clients set, request by request. */
+async function headersTheClientsSend(): Promise<Set<string>> {
+  const sent = new Set<string>();
+  const note = (headers: HeadersInit | undefined): void => {
+    for (const name of new Headers(headers).keys()) sent.add(name);
+  };
+
+  // The household transport, which every group client goes through: a body, an operation id,
+  // a caller's precondition and the access client's roles header.
+  const transport = new HouseholdV1Transport({
+    baseUrl: "https://api.omq.test",
+    credentials: { readAccessCredential: () => Promise.resolve(null) },
+    fetch: (_url, init) => {
+      note(init?.headers);
+      return Promise.reject(new Recorded());
+    },
+    clock: runtimeClocks.wall,
+    timers: runtimeTimers,
+  });
+  await transport
+    .requestAs(
+      { kind: "bearer", token: "api-session-token-0123456789" },
+      {
+        method: "PATCH",
+        path: "/v1/households/omq_household_1/settings",
+        accept: "application/json",
+        body: { mediaType: "application/json", text: "{}" },
+        idempotencyKey: "0b9e4f52-5d0c-4d7a-9a43-4d1f3b8f2a10",
+        headers: { "If-Match": '"1"', ...membershipRolesHeader },
+        maximumResponseBytes: 1024,
+      },
+    )
+    .catch(() => undefined);
+
+  // The identity client: its accept header, a session exchange (the device credential), a
+  // group creation (the operation id) and an account deletion (the fresh sign-in's proof).
+  const http: IdentityHttp = {
+    requestJsonWithTiming: (_url, options) => {
+      note(options.headers);
+      sent.add("accept");
+      return Promise.reject(new Recorded());
+    },
+  };
+  const identity = new IdentityApiClient("https://api.omq.test", http, {
+    serverClock: { offsetMs: () => 0 } as never,
+    absentRoutes: { callNewerRoute: (_name, call) => call.newer() },
+  });
+  const token = "provider-access-token-0123456789";
+  const credential = "d".repeat(43);
+  const calls: (() => Promise<unknown>)[] = [
+    () =>
+      identity.exchangeSession(token, credential, "omq_device_1", {
+        exchangeNonce: "n".repeat(32),
+      }),
+    () =>
+      identity.createHousehold(token, {
+        displayName: "Okafor home",
+        ownerDisplayName: "Sam Okafor",
+        idempotencyKey: "omq-household-0b9e4f52-5d0c-4d7a-9a43-4d1f3b8f2a10",
+        purpose: "family",
+        sosEnabled: true,
+      } as never),
+    () => identity.deleteAccount(token, [], token),
+  ];
+  for (const call of calls) {
+    const failure = await call().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    // Each call must reach the wire; a refusal before it would leave its header unseen.
+    expect(failure).toBeInstanceOf(Recorded);
+  }
+  return sent;
+}
+
+describe("the headers a page may send to the local API", () => {
+  it("are the headers the app's clients set, no more and no fewer", async () => {
+    const sent = await headersTheClientsSend();
+    expect([...sent].sort()).toEqual([...pageRequestHeaders].sort());
+  });
+});
