@@ -552,11 +552,8 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
   }, 120_000);
 
-  // The page is left open while the API goes away and comes back: the shell follows the page's
-  // own connectivity checks, without a reload. It is opened once from the store first: the
-  // states a runtime's renewal loop reaches after a sign-in in the same page are published
-  // through the sign-in's own publish, which refuses them once the sign-in has ended
-  // (docs/gotchas.md), so a page that has just signed in shows no strip until it is reloaded.
+  // The page is left open, right after signing in, while the API goes away and comes back: the
+  // shell follows the page's own connectivity checks, without a reload.
   it("with the API gone while the shell is open, the offline strip shows, and goes when it returns", async () => {
     await journey(
       "offline-while-open",
@@ -564,11 +561,6 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         const { page, screen } = opened;
         await signIn(opened, "theo");
         await aldersShell(opened, "Theo Alder");
-        await page.reload();
-        await page
-          .getByLabel("Profile and settings for Theo Alder")
-          .first()
-          .waitFor({ timeout: 45_000 });
         await preview.pauseApi();
         try {
           await page.getByText(offlineStrip).first().waitFor({ timeout: offlineNoticeMs });

@@ -119,6 +119,13 @@ describe("InstalledAppsScreen", () => {
     expect(chores.getAttribute("aria-disabled")).toBe("true");
     expect(chores.textContent).toContain("UPDATE REQUIRED");
     expect(chores.textContent).toContain("Unavailable  ›");
+    // Its mark, drawn beside the button, is dimmed with it and says it is disabled too, as
+    // the contrast rules exempt a disabled control's parts; an open card's mark says nothing.
+    const markOf = (card: HTMLElement) => card.nextElementSibling;
+    expect(markOf(chores)?.getAttribute("aria-disabled")).toBe("true");
+    expect(markOf(screen.getByTestId("app-card-calendar"))?.getAttribute("aria-disabled")).not.toBe(
+      "true",
+    );
     fireEvent.click(chores);
     expect(opened).toEqual([]);
   });

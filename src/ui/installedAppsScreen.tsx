@@ -192,11 +192,13 @@ function AppCardButton(props: {
         <Text style={styles.action}>{card.action}</Text>
       </Pressable>
       {/* The mark lies over the card outside its button, so the button's name holds only the
-          card's words; presses on it reach the card beneath. */}
+          card's words; presses on it reach the card beneath. A card that cannot open is dimmed
+          whole, and its mark says it belongs to the disabled card, as its words do. */}
       <View
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         aria-hidden
+        aria-disabled={!card.canOpen}
         style={styles.tileSlot}
       >
         <View style={[styles.tile, { backgroundColor: theme.color[card.markColour] }]}>
