@@ -10,7 +10,7 @@
 // API client's `postCommands`, its checks, the transport and the parse of the results) is
 // given beside it. Rounds alternate which side goes first; figures are per round, with
 // min / median / max.
-import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -55,7 +55,7 @@ type Served = {
 };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const children: ChildProcessWithoutNullStreams[] = [];
+const children: ChildProcess[] = [];
 async function startServer(): Promise<Served> {
   const child = spawn(process.execPath, ["--import", "tsx", join(here, "localApiServer.ts")], {
     stdio: ["pipe", "pipe", "inherit"],
@@ -283,7 +283,7 @@ try {
   await store.close();
   rmSync(directory, { recursive: true, force: true });
   for (const child of children) {
-    child.stdin.end();
+    child.stdin?.end();
     child.kill();
   }
 }

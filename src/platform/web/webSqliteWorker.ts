@@ -6,8 +6,10 @@ import {
   type WorkerAnswer,
   type WorkerFailure,
   type WorkerMessage,
+  type WorkerReplies,
   type WorkerReply,
   type WorkerRequest,
+  type WorkerRequestItem,
   type WorkerSetup,
 } from "./webSqliteProtocol.ts";
 
@@ -100,7 +102,7 @@ let queue: Promise<void> = Promise.resolve();
 // The worker's own global, typed as far as it is used (the project's types are the page's).
 type WorkerScope = {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
-  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  postMessage(message: WorkerReplies, transfer?: Transferable[]): void;
   readonly navigator: Navigator;
 };
 const scope = globalThis as unknown as WorkerScope;
@@ -112,20 +114,26 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
     return;
   }
   // One request at a time: an open that waits for the lock holds back what follows it.
-  queue = queue.then(() => answer(message.id, message.request));
+  queue = queue.then(() => answerAll(message.items));
 };
 
-async function answer(id: number, request: WorkerRequest): Promise<void> {
-  let reply: WorkerReply;
-  try {
-    reply = { id, ok: true, value: await perform(request) };
-  } catch (failure) {
-    reply = { id, ok: false, failure: describeFailure(failure) };
+/** Runs a message's requests in order, each on its own, and answers them in one message. */
+async function answerAll(items: readonly WorkerRequestItem[]): Promise<void> {
+  const replies: WorkerReply[] = [];
+  const transfer: Transferable[] = [];
+  for (const { id, request } of items) {
+    const reply = await answer(id, request);
+    if (reply.ok && reply.value instanceof Uint8Array) transfer.push(reply.value.buffer);
+    replies.push(reply);
   }
-  if (reply.ok && reply.value instanceof Uint8Array) {
-    scope.postMessage(reply, [reply.value.buffer]);
-  } else {
-    scope.postMessage(reply);
+  scope.postMessage(replies, transfer);
+}
+
+async function answer(id: number, request: WorkerRequest): Promise<WorkerReply> {
+  try {
+    return { id, ok: true, value: await perform(request) };
+  } catch (failure) {
+    return { id, ok: false, failure: describeFailure(failure) };
   }
 }
 
