@@ -122,19 +122,19 @@ async function answerAll(items: readonly WorkerRequestItem[]): Promise<void> {
   const replies: WorkerReply[] = [];
   const transfer: Transferable[] = [];
   for (const { id, request } of items) {
-    const reply = await answer(id, request);
+    let reply: WorkerReply;
+    try {
+      // Statements answer at once; only the file operations wait, so a message of a thousand
+      // statements takes no turn of the event loop per statement.
+      const value = perform(request);
+      reply = { id, ok: true, value: value instanceof Promise ? await value : value };
+    } catch (failure) {
+      reply = { id, ok: false, failure: describeFailure(failure) };
+    }
     if (reply.ok && reply.value instanceof Uint8Array) transfer.push(reply.value.buffer);
     replies.push(reply);
   }
   scope.postMessage(replies, transfer);
-}
-
-async function answer(id: number, request: WorkerRequest): Promise<WorkerReply> {
-  try {
-    return { id, ok: true, value: await perform(request) };
-  } catch (failure) {
-    return { id, ok: false, failure: describeFailure(failure) };
-  }
 }
 
 function describeFailure(failure: unknown): WorkerFailure {
@@ -151,7 +151,7 @@ function describeFailure(failure: unknown): WorkerFailure {
   return { name: "Error", message: String(failure) };
 }
 
-async function perform(request: WorkerRequest): Promise<WorkerAnswer> {
+function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
   switch (request.op) {
     case "open":
       return openDatabase(request.name);
@@ -183,22 +183,17 @@ async function perform(request: WorkerRequest): Promise<WorkerAnswer> {
       closeHandle(request.handle);
       return undefined;
     case "exists":
-      await ensurePool();
-      return requirePool().getFileNames().includes(pathOf(request.name));
+      return ensurePool().then(() => requirePool().getFileNames().includes(pathOf(request.name)));
     case "delete":
-      await deleteDatabase(request.name);
-      return undefined;
+      return deleteDatabase(request.name).then(() => undefined);
     case "exportFile":
-      await ensurePool();
-      return requirePool().exportFile(pathOf(request.name));
+      return ensurePool().then(() => requirePool().exportFile(pathOf(request.name)));
     case "importFile":
-      await importFile(request.name, request.bytes);
-      return undefined;
+      return importFile(request.name, request.bytes).then(() => undefined);
     case "runMany":
       return runMany(handleOf(request.handle), request.sql, request.rows);
     case "release":
-      await release(request.wipe);
-      return undefined;
+      return release(request.wipe).then(() => undefined);
   }
 }
 
