@@ -1,6 +1,8 @@
 // One keyed point lookup through a store (the module snapshot cache's `readSavedAt`: the scope
-// check against the registry, then the row by its key) against the same two statements through
-// the raw synchronous driver with the ids worked out beforehand. The working set is a 50-row
+// check against the registry, then the row by its key) against the raw limit: the row's one
+// prepared SELECT through the raw synchronous driver, with the data scope id worked out
+// beforehand. The store's scope check is answered from its registry generation once the scope
+// has been checked, so its side runs one query too. The working set is a 50-row
 // list (50 modules of one scope, about 4 KB each) in a file that also holds 20000 other rows.
 // Lookups alternate, one through each path, so that drift falls on both alike; each batch
 // gives p50 and p99 of both, and the figures are the medians of the per-batch ratios.
@@ -10,12 +12,10 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
-import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { dataScopeId } from "../src/authorization/dataScope.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
-import { activeDataScopeQuery } from "../src/storage/activeDataScope.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteModuleSnapshotCache } from "../src/storage/sqliteModuleSnapshotCache.ts";
@@ -68,11 +68,9 @@ const raw = new Database(join(directory, localDatabaseName));
 raw.pragma("cipher = 'sqlcipher'");
 raw.pragma("legacy = 4");
 raw.exec(buildSqlCipherKeyPragma(key));
-const check = raw.prepare(activeDataScopeQuery);
 const select = raw.prepare(
   "SELECT updated_at FROM module_snapshot_cache WHERE scope_id = ? AND module_id = ?",
 );
-const scopeId = authorizationScopeId(scope);
 const dataId = dataScopeId(scope);
 
 async function viaStore(moduleId: string): Promise<void> {
@@ -80,9 +78,7 @@ async function viaStore(moduleId: string): Promise<void> {
 }
 
 function viaDriver(moduleId: string): void {
-  const found = check.get(scopeId, dataId) as { scope_id: string } | undefined;
-  if (found === undefined) throw new Error("scope inactive");
-  const row = select.get(found.scope_id, moduleId) as { updated_at: string } | undefined;
+  const row = select.get(dataId, moduleId) as { updated_at: string } | undefined;
   if (row?.updated_at !== savedAt) throw new Error("lost the row");
 }
 

@@ -52,10 +52,31 @@ const transport = new HouseholdV1Transport({
   variant: "dev",
 });
 
-type Case = { label: string; path: string; accept: string; batches: number; perBatch: number };
+type Case = {
+  label: string;
+  path: string;
+  accept: string;
+  batches: number;
+  perBatch: number;
+  target: number;
+};
 const cases: readonly Case[] = [
-  { label: "1 KB GET", path: "/v1/people", accept: peopleMediaType, batches: 9, perBatch: 600 },
-  { label: "1 MB GET", path: "/v1/page", accept: pageMediaType, batches: 9, perBatch: 30 },
+  {
+    label: "1 KB GET",
+    path: "/v1/people",
+    accept: peopleMediaType,
+    batches: 9,
+    perBatch: 600,
+    target: 1.15,
+  },
+  {
+    label: "1 MB GET",
+    path: "/v1/page",
+    accept: pageMediaType,
+    batches: 9,
+    perBatch: 30,
+    target: 1.1,
+  },
 ];
 
 async function viaTransport(c: Case): Promise<void> {
@@ -101,7 +122,7 @@ try {
     console.log(
       `${c.label}: bare fetch ${(median(fetchTimes) * 1000).toFixed(0)} µs, transport ` +
         `${(median(transportTimes) * 1000).toFixed(0)} µs, ratio ${median(ratios).toFixed(2)}x ` +
-        `(batches ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target at most 1.30x)`,
+        `(batches ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target at most ${c.target.toFixed(2)}x)`,
     );
   }
 } finally {

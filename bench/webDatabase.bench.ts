@@ -1,9 +1,10 @@
 // The web database port in headless chromium, in one run in the harness page: a keyed
-// transaction of 10,000 rows of about 200 bytes through the port and the keyed runner, against
-// the same rows sent as bare messages to the worker (the raw worker API: one request per row,
-// no port, no runner) and, for scale, looped inside the worker in one request. Also the open
-// time (open, key, first read: one key derivation) beside the Node port's. Figures are medians
-// over rounds on fresh files.
+// transaction of 1,000 rows of about 200 bytes through the port and the keyed runner, its body
+// issuing the rows together (they reach the worker as one message), against the raw limit: the
+// same rows looped inside the worker in one request. Beside it, the same transaction with a body
+// that awaits each row (one round trip per row) and the same rows sent as bare messages to the
+// worker, one request per row. Also the open time (open, key, first read: one key derivation)
+// beside the Node port's. Figures are medians over rounds on fresh files.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,10 +20,16 @@ import {
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 
-const rowCount = 10_000;
+const rowCount = 1_000;
 const rounds = 5;
 
-type Figures = { keyedMs: number[]; messagesMs: number[]; inWorkerMs: number[]; openMs: number[] };
+type Figures = {
+  keyedMs: number[];
+  batchedMs: number[];
+  messagesMs: number[];
+  inWorkerMs: number[];
+  openMs: number[];
+};
 
 const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -69,20 +76,28 @@ if (chromiumPath === null) {
         ).harness.benchmark(count, times),
       [rowCount, rounds] as const,
     )) as Figures;
-    const ratios = figures.keyedMs.map(
-      (keyed, at) => keyed / (figures.messagesMs[at] ?? Number.NaN),
-    );
+    const ratioTo = (side: number[], base: number[]): number[] =>
+      side.map((value, at) => value / (base[at] ?? Number.NaN));
+    const ratioLine = (values: number[], target: string): string =>
+      `median ${median(values).toFixed(2)}x (min ${Math.min(...values).toFixed(2)}, ` +
+      `max ${Math.max(...values).toFixed(2)}${target})`;
     const nodeOpen = await nodeOpenMs();
     console.log(`${rowCount} rows in one keyed transaction, ${rounds} rounds in one page:`);
-    console.log(`  web port + keyed runner: ${spread(figures.keyedMs)}`);
-    console.log(`  raw worker messages:     ${spread(figures.messagesMs)}`);
-    console.log(`  looped inside the worker: ${spread(figures.inWorkerMs)}`);
+    console.log(`  web port + keyed runner, rows issued together: ${spread(figures.batchedMs)}`);
+    console.log(`  web port + keyed runner, each row awaited:     ${spread(figures.keyedMs)}`);
+    console.log(`  raw worker messages, one per row:              ${spread(figures.messagesMs)}`);
+    console.log(`  looped inside the worker (the raw limit):      ${spread(figures.inWorkerMs)}`);
     console.log(
-      `  ratio port / raw worker messages: median ${median(ratios).toFixed(2)}x ` +
-        `(min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most 1.50x)`,
+      `  ratio rows issued together / loop inside the worker: ` +
+        ratioLine(ratioTo(figures.batchedMs, figures.inWorkerMs), "; target at most 1.50x"),
     );
     console.log(
-      `  ratio port / loop inside the worker: ${(median(figures.keyedMs) / median(figures.inWorkerMs)).toFixed(2)}x`,
+      `  ratio each row awaited / loop inside the worker: ` +
+        ratioLine(ratioTo(figures.keyedMs, figures.inWorkerMs), ""),
+    );
+    console.log(
+      `  ratio each row awaited / raw worker messages: ` +
+        ratioLine(ratioTo(figures.keyedMs, figures.messagesMs), ""),
     );
     console.log(`open, key and first read (one key derivation):`);
     console.log(`  web port:  ${spread(figures.openMs)}`);

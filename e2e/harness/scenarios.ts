@@ -260,13 +260,20 @@ const benchBodies = Array.from({ length: 16 }, (_, n) =>
 
 type BenchFigures = {
   keyedMs: number[];
+  batchedMs: number[];
   messagesMs: number[];
   inWorkerMs: number[];
   openMs: number[];
 };
 
 async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigures> {
-  const figures: BenchFigures = { keyedMs: [], messagesMs: [], inWorkerMs: [], openMs: [] };
+  const figures: BenchFigures = {
+    keyedMs: [],
+    batchedMs: [],
+    messagesMs: [],
+    inWorkerMs: [],
+    openMs: [],
+  };
   const rowValues = (id: number) => [id, benchScope, benchBodies[id % benchBodies.length] ?? ""];
   // One unmeasured round warms the engine and the files.
   for (let round = -1; round < rounds; round += 1) {
@@ -282,6 +289,18 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
         for (let id = 0; id < rowCount; id += 1) await c.runAsync(benchInsert, ...rowValues(id));
       });
       if (measured) figures.keyedMs.push(performance.now() - started);
+      // The same rows issued together, as a bulk write does: one message to the worker.
+      await runKeyedTransactionAsync(database, (c) =>
+        c.execAsync(benchCreate.replace("bench_row", "batch_row")),
+      );
+      const batchInsert = benchInsert.replace("bench_row", "batch_row");
+      const batchStarted = performance.now();
+      await runKeyedTransactionAsync(database, (c) =>
+        Promise.all(
+          Array.from({ length: rowCount }, (_, id) => c.runAsync(batchInsert, ...rowValues(id))),
+        ),
+      );
+      if (measured) figures.batchedMs.push(performance.now() - batchStarted);
       await store.close();
       await platform.dispose({ wipe: true });
     }

@@ -6,6 +6,7 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { DataScopeUnavailableError } from "./dataScopeUnavailableError.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
+import { registryGenerationOf, type RegistryGeneration } from "./scopeRegistryWatch.ts";
 
 // The data anchor d may serve the authorization row s only while both are active and agree on the
 // person, device, group, epoch, generation and the stored audience text. Session rows play no part.
@@ -23,20 +24,45 @@ export const activeDataScopeQuery = `SELECT d.scope_id AS scope_id
 
 /**
  * The scope's data scope id when the registry lets the scope use it now, else null. Call it inside
- * the keyed operation or transaction whose statements depend on it; it runs one query and changes
- * nothing. An invalid scope fails with its normalisation message before any query.
+ * the keyed operation or transaction whose statements depend on it; it runs at most one query and
+ * changes nothing. On a handle the local store watches, the answer found before is given again
+ * while the registry's generation is unchanged, with no query. An invalid scope fails with its
+ * normalisation message before any query.
  */
-export async function readActiveDataScope(
+export function readActiveDataScope(
   connection: KeyedConnection,
   scope: AuthorizationScope,
 ): Promise<string | null> {
+  const generation = registryGenerationOf(connection);
+  // Only normalised scopes are kept, by the object itself: they are frozen and trusted as they are.
+  const kept = generation?.checks.get(scope);
+  if (kept !== undefined && kept.at === generation?.value) return Promise.resolve(kept.found);
+  return checkActiveDataScope(connection, scope, generation);
+}
+
+async function checkActiveDataScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+  generation: RegistryGeneration | undefined,
+): Promise<string | null> {
   // A scope normalised before is trusted as it is, and its two ids were worked out with it.
   const normalized = normalizeAuthorizationScope(scope);
-  const row = await connection.getFirstAsync(
-    activeDataScopeQuery,
-    authorizationScopeId(normalized),
-    dataScopeId(normalized),
-  );
+  const scopeId = authorizationScopeId(normalized);
+  const dataId = dataScopeId(normalized);
+  if (generation === undefined) return queryActiveDataScope(connection, scopeId, dataId);
+  const at = generation.value;
+  const found = await queryActiveDataScope(connection, scopeId, dataId);
+  // A registry change while the query ran leaves the answer unkept.
+  if (generation.value === at) generation.checks.set(normalized, { at, found });
+  return found;
+}
+
+async function queryActiveDataScope(
+  connection: KeyedConnection,
+  scopeId: string,
+  dataId: string,
+): Promise<string | null> {
+  const row = await connection.getFirstAsync(activeDataScopeQuery, scopeId, dataId);
   if (row === null) return null;
   const found = row["scope_id"];
   if (typeof found !== "string") throw new Error("The data scope row has no text scope_id.");

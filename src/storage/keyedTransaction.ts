@@ -1,5 +1,6 @@
 import type { DatabaseHandle, DatabaseStatements } from "../platform/database.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
+import { shareRegistryGeneration } from "./scopeRegistryWatch.ts";
 
 /**
  * The one queue of keyed calls per database handle. Calls start in the order they were made, each
@@ -36,6 +37,7 @@ function connectionOf(database: DatabaseStatements): KeyedConnection {
     getAllAsync: database.getAllAsync.bind(database),
   });
   connections.set(database, connection);
+  shareRegistryGeneration(database, connection);
   return connection;
 }
 

@@ -4,6 +4,7 @@ import { fileUriInDirectory, resolveDatabaseDirectoryUri } from "./databaseDirec
 import type { KeyVault } from "../platform/keyVault.ts";
 import { LocalStoreError } from "./localStoreError.ts";
 import { migrateDatabase } from "./migrateDatabase.ts";
+import { watchScopeRegistry } from "./scopeRegistryWatch.ts";
 import type { MigrationServices } from "./databaseMigration.ts";
 
 /** The one database file of an installation. */
@@ -161,7 +162,10 @@ export class SqlCipherLocalStore {
 
     let connection: DatabaseHandle | null = null;
     try {
-      connection = await this.platform.openDatabaseAsync(localDatabaseName);
+      connection = watchScopeRegistry(
+        await this.platform.openDatabaseAsync(localDatabaseName),
+        this.databaseFileName(),
+      );
       await connection.execAsync(keyPragma);
       const cipher = await connection.getFirstAsync("PRAGMA cipher_version");
       const version = cipher?.["cipher_version"];
@@ -191,6 +195,18 @@ export class SqlCipherLocalStore {
     } catch (failure) {
       if (codeOf(failure) === "database-key-invalid") this.unreadable = "key-invalid";
       throw failure;
+    }
+  }
+
+  /** The file's name as the platform knows it, shared by every store of the same file. */
+  private databaseFileName(): string {
+    try {
+      const directory = resolveDatabaseDirectoryUri(this.platform.defaultDatabaseDirectory());
+      return fileUriInDirectory(directory, localDatabaseName);
+    } catch {
+      // The existence check has already answered for this directory; a platform that names it
+      // differently now still gets a generation of its own.
+      return `${this.platform.defaultDatabaseDirectory()}/${localDatabaseName}`;
     }
   }
 

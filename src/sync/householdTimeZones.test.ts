@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { refusal } from "../../test/support/householdSyncDocuments.ts";
 import {
+  keptWallResolutionCount,
   localFormatter,
+  maximumKeptWallResolutions,
   renderLocalParts,
   resolveWallInstant,
   timeZoneName,
@@ -45,6 +47,59 @@ describe("resolveWallInstant", () => {
     expect(
       refusal(() => resolveWallInstant("2024-06-01T08:30:00", "Mars/Olympus", "earlier")),
     ).toBe("IANA time zone is invalid.");
+  });
+});
+
+describe("kept wall-time resolutions", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const formatCalls = () => vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
+
+  it("asks the zone database once per zone and local text, whatever the policy", () => {
+    const text = "2031-11-02T01:30:00";
+    const calls = formatCalls();
+    expect(resolveWallInstant(text, "America/New_York", "earlier")).toBe(
+      "2031-11-02T05:30:00.000Z",
+    );
+    const first = calls.mock.calls.length;
+    expect(first).toBeGreaterThan(0);
+    expect(resolveWallInstant(text, "America/New_York", "later")).toBe("2031-11-02T06:30:00.000Z");
+    expect(refusal(() => resolveWallInstant(text, "America/New_York", "reject"))).toBe(
+      unresolvable,
+    );
+    expect(calls.mock.calls.length).toBe(first);
+  });
+
+  it("keeps the same local text in other zones, and other texts in one zone, apart", () => {
+    const cases = [
+      ["2031-11-02T01:30:00", "America/Chicago", "2031-11-02T06:30:00.000Z"],
+      ["2031-11-02T01:30:00", "America/Los_Angeles", "2031-11-02T08:30:00.000Z"],
+      ["2031-11-02T01:30:00", "Europe/Berlin", "2031-11-02T00:30:00.000Z"],
+      ["2031-11-02T02:30:00", "Europe/Berlin", "2031-11-02T01:30:00.000Z"],
+      ["2031-03-09T02:30:00", "America/New_York", unresolvable],
+    ] as const;
+    for (let round = 0; round < 2; round += 1) {
+      for (const [text, zone, expected] of cases) {
+        const message = refusal(() => resolveWallInstant(text, zone, "earlier"));
+        expect(message ?? resolveWallInstant(text, zone, "earlier")).toBe(expected);
+      }
+    }
+  });
+
+  it("keeps a bounded number, dropping the oldest, and answers the same once dropped", () => {
+    const first = "2032-01-01T00:00:00";
+    expect(resolveWallInstant(first, "Asia/Tokyo", "reject")).toBe("2031-12-31T15:00:00.000Z");
+    const start = Date.UTC(2032, 0, 1, 0, 1);
+    for (let n = 0; n <= maximumKeptWallResolutions; n += 1) {
+      const text = new Date(start + n * 60_000).toISOString().slice(0, 19);
+      resolveWallInstant(text, "Asia/Tokyo", "reject");
+      expect(keptWallResolutionCount()).toBeLessThanOrEqual(maximumKeptWallResolutions);
+    }
+    const calls = formatCalls();
+    expect(resolveWallInstant(first, "Asia/Tokyo", "reject")).toBe("2031-12-31T15:00:00.000Z");
+    expect(calls.mock.calls.length).toBeGreaterThan(0);
   });
 });
 

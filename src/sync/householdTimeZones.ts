@@ -189,10 +189,32 @@ function localText(parts: LocalParts): string {
 }
 
 /**
- * The canonical instant at which the zone's clocks show the wall time. A wall time that the
- * zone skips fails under every policy, one that it shows twice fails under "reject".
+ * What one wall time resolves to in one zone, under each policy: the earliest and the latest
+ * instant that show it (null where that instant lies before the first canonical one) and how
+ * many there are. A pure function of the zone's rules, which do not change while the process
+ * runs, so it is kept: a timed command is checked when it is queued, claimed, sent and answered,
+ * and a page of events repeats the same few times.
  */
-export function resolveWallInstant(text: string, zone: string, policy: AmbiguityPolicy): string {
+type WallResolution = {
+  readonly count: number;
+  readonly earliest: string | null;
+  readonly latest: string | null;
+};
+
+/** Resolutions kept, keyed by zone name as given and local text; the oldest go first. */
+const resolutions = new Map<string, WallResolution>();
+export const maximumKeptWallResolutions = 2048;
+
+/** How many resolutions are kept now (for tests of the bound). */
+export function keptWallResolutionCount(): number {
+  return resolutions.size;
+}
+
+function resolveWallTime(text: string, zone: string): WallResolution {
+  // The local text has no blank, so the key splits back into one zone and one text only.
+  const key = `${zone} ${text}`;
+  const kept = resolutions.get(key);
+  if (kept !== undefined) return kept;
   const match = wallTimeShape.exec(text);
   if (match === null) fail("Local date-time is invalid.");
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
@@ -215,11 +237,31 @@ export function resolveWallInstant(text: string, zone: string, policy: Ambiguity
     .filter((candidate) => localText(renderLocalParts(formatter, candidate)) === text)
     .sort((left, right) => left - right)
     .filter((candidate, index, sorted) => index === 0 || sorted[index - 1] !== candidate);
+  // A wall time of year 0001 in a zone east of UTC can lie before the first canonical instant.
+  const first = candidates[0];
+  const last = candidates[candidates.length - 1];
+  const resolution: WallResolution = {
+    count: candidates.length,
+    earliest: first === undefined ? null : canonicalInstantOrNull(first),
+    latest: last === undefined ? null : canonicalInstantOrNull(last),
+  };
+  if (resolutions.size >= maximumKeptWallResolutions) {
+    const oldest = resolutions.keys().next();
+    if (oldest.done !== true) resolutions.delete(oldest.value);
+  }
+  resolutions.set(key, resolution);
+  return resolution;
+}
+
+/**
+ * The canonical instant at which the zone's clocks show the wall time. A wall time that the
+ * zone skips fails under every policy, one that it shows twice fails under "reject".
+ */
+export function resolveWallInstant(text: string, zone: string, policy: AmbiguityPolicy): string {
+  const resolution = resolveWallTime(text, zone);
   const unresolvable = "Local time cannot be resolved under the ambiguity policy.";
-  if (candidates.length === 0 || (candidates.length > 1 && policy === "reject")) {
+  if (resolution.count === 0 || (resolution.count > 1 && policy === "reject")) {
     fail(unresolvable);
   }
-  const chosen = policy === "later" ? candidates[candidates.length - 1] : candidates[0];
-  // A wall time of year 0001 in a zone east of UTC can lie before the first canonical instant.
-  return canonicalInstantOrNull(chosen as number) ?? fail(unresolvable);
+  return (policy === "later" ? resolution.latest : resolution.earliest) ?? fail(unresolvable);
 }

@@ -444,6 +444,24 @@ describe("where the token may go", () => {
     expect(server.requests.length).toBe(before);
   });
 
+  it("proves each path of one transport on its own, however many it has sent before", async () => {
+    const sent: string[] = [];
+    const one = transport({
+      fetch: (input, init) => {
+        sent.push(input instanceof Request ? input.url : input.toString());
+        return fetch(input, init);
+      },
+    });
+    server.route("/v1/people", () => jsonReply(200, {}, mediaType));
+    const paths = Array.from({ length: 70 }, (_, n) => `/v1/people?page=${n}`);
+    for (const path of [...paths, ...paths.slice(0, 3)]) await one.request(scope, get(path));
+    expect(sent).toEqual([...paths, ...paths.slice(0, 3)].map((path) => server.origin + path));
+    for (const path of ["/v1/households/%2e%2e/people", "/v1/people#x"]) {
+      expect(await transportCodeOf(one.request(scope, get(path)))).toBe("invalid-request");
+    }
+    expect(sent).toHaveLength(73);
+  });
+
   it("sends a path with its query exactly as written", async () => {
     server.route("/v1/people", () => jsonReply(200, {}, mediaType));
     await expect(

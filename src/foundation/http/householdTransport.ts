@@ -29,6 +29,8 @@ import { ScopeIdCache } from "./scopeIdCache.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
 export const householdV1RequestTimeoutMs = 30000;
+/** Request URLs kept per transport once proved; a query makes each delta page's path new. */
+const maximumProvedUrls = 64;
 export const defaultMaximumRequestBytes = 8192;
 
 export type HouseholdRequest = {
@@ -148,6 +150,7 @@ export class HouseholdV1Transport {
   readonly #plainNotFoundIsRouteMissing: boolean;
   readonly #timers: Timers;
   readonly #scopeIds = new ScopeIdCache();
+  readonly #provedUrls = new Map<string, string>();
 
   constructor(settings: HouseholdTransportSettings) {
     const timeoutMs = settings.timeoutMs ?? householdV1RequestTimeoutMs;
@@ -203,9 +206,11 @@ export class HouseholdV1Transport {
         throw new HouseholdTransportError("request-too-large");
       }
     }
-    for (const name of Object.keys(request.headers ?? {})) {
-      if (transportHeaders.has(name.toLowerCase())) {
-        throw new HouseholdTransportError("invalid-request");
+    if (request.headers !== undefined) {
+      for (const name of Object.keys(request.headers)) {
+        if (transportHeaders.has(name.toLowerCase())) {
+          throw new HouseholdTransportError("invalid-request");
+        }
       }
     }
     const outcome = await runBoundedOperation((signal) => this.#send(authorize, request, signal), {
@@ -273,10 +278,17 @@ export class HouseholdV1Transport {
     return this.#readAnswer(response, url, request, signal);
   }
 
-  /** The bearer token goes only to this origin, and only to the route the caller named. */
+  /**
+   * The bearer token goes only to this origin, and only to the route the caller named. The proof
+   * depends on the path alone, so the paths proved lately are kept (a client asks a few routes).
+   */
   #requestUrl(path: string): string {
+    const kept = this.#provedUrls.get(path);
+    if (kept !== undefined) return kept;
     const url = intendedRequestUrl(this.#origin, path);
     if (url === null) throw new HouseholdTransportError("invalid-request");
+    if (this.#provedUrls.size >= maximumProvedUrls) this.#provedUrls.clear();
+    this.#provedUrls.set(path, url);
     return url;
   }
 

@@ -6,14 +6,17 @@ import {
   type WorkerAnswer,
   type WorkerFailure,
   type WorkerMessage,
-  type WorkerReply,
+  type WorkerReplies,
   type WorkerRequest,
+  type WorkerRequestItem,
 } from "./webSqliteProtocol.ts";
 
 /**
  * The database port in a browser page: SQLite3 Multiple Ciphers (WASM) in a module worker, on
  * OPFS, in the SQLCipher 4 file format, so a file made here opens on Node and on a phone with the
- * same key. Every statement is a message to the worker, answered in order.
+ * same key. The statements made in one stretch of work (a transaction's writes issued together,
+ * without awaiting each) go to the worker as one message and come back as one; each is still
+ * run and answered on its own, in order.
  */
 
 export type WebDatabasePlatformOptions = {
@@ -89,13 +92,14 @@ function openChannel(worker: Worker, options: WebDatabasePlatformOptions): Worke
     for (const waiting of pending.values()) waiting.reject(failure);
     pending.clear();
   };
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const reply = event.data;
-    const waiting = pending.get(reply.id);
-    if (waiting === undefined) return;
-    pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.value);
-    else waiting.reject(failureOf(reply.failure));
+  worker.onmessage = (event: MessageEvent<WorkerReplies>) => {
+    for (const reply of event.data) {
+      const waiting = pending.get(reply.id);
+      if (waiting === undefined) continue;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(failureOf(reply.failure));
+    }
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -110,6 +114,16 @@ function openChannel(worker: Worker, options: WebDatabasePlatformOptions): Worke
     },
   };
   worker.postMessage(setup);
+  // Requests made before the page's current work yields wait here and leave as one message.
+  let outgoing: WorkerRequestItem[] = [];
+  let outgoingTransfer: Transferable[] = [];
+  const flush = (): void => {
+    const message: WorkerMessage = { kind: "requests", items: outgoing };
+    const transfer = outgoingTransfer;
+    outgoing = [];
+    outgoingTransfer = [];
+    if (ended === null) worker.postMessage(message, transfer);
+  };
   return {
     request: (request, transfer) => {
       if (ended !== null) return Promise.reject(ended);
@@ -117,8 +131,9 @@ function openChannel(worker: Worker, options: WebDatabasePlatformOptions): Worke
       nextId += 1;
       return new Promise<WorkerAnswer>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        const message: WorkerMessage = { kind: "request", id, request };
-        worker.postMessage(message, transfer ?? []);
+        if (outgoing.length === 0) queueMicrotask(flush);
+        outgoing.push({ id, request });
+        if (transfer !== undefined) outgoingTransfer.push(...transfer);
       });
     },
     end: () => {

@@ -2,7 +2,11 @@ import type { SqlRow, SqlValue } from "../database.ts";
 
 /**
  * The messages between the page's database port and its worker. Every request carries an id;
- * the worker answers each with the same id, in the order it received them.
+ * the worker answers each with the same id, in the order it received them. The requests a page
+ * makes in one stretch of work (a transaction's statements issued together) travel as one
+ * message, and their answers come back as one: one round trip, not one per statement. Each
+ * request of a message still runs on its own, in order, and is answered on its own, a failed
+ * one included, exactly as if it had come alone.
  */
 export type WorkerRequest =
   | { readonly op: "open"; readonly name: string }
@@ -44,13 +48,18 @@ export type WorkerFailure = {
   readonly code?: string;
 };
 
+export type WorkerRequestItem = { readonly id: number; readonly request: WorkerRequest };
+
 export type WorkerMessage =
   | { readonly kind: "setup"; readonly setup: WorkerSetup }
-  | { readonly kind: "request"; readonly id: number; readonly request: WorkerRequest };
+  | { readonly kind: "requests"; readonly items: readonly WorkerRequestItem[] };
 
 export type WorkerReply =
   | { readonly id: number; readonly ok: true; readonly value: WorkerAnswer }
   | { readonly id: number; readonly ok: false; readonly failure: WorkerFailure };
+
+/** The answers to one message's requests, in their order. */
+export type WorkerReplies = readonly WorkerReply[];
 
 /** The failure of a second tab: the files are held by the tab that opened them first. */
 export const heldElsewhereName = "DatabaseHeldElsewhereError";

@@ -6,8 +6,10 @@ import {
   type WorkerAnswer,
   type WorkerFailure,
   type WorkerMessage,
+  type WorkerReplies,
   type WorkerReply,
   type WorkerRequest,
+  type WorkerRequestItem,
   type WorkerSetup,
 } from "./webSqliteProtocol.ts";
 
@@ -100,7 +102,7 @@ let queue: Promise<void> = Promise.resolve();
 // The worker's own global, typed as far as it is used (the project's types are the page's).
 type WorkerScope = {
   onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null;
-  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  postMessage(message: WorkerReplies, transfer?: Transferable[]): void;
   readonly navigator: Navigator;
 };
 const scope = globalThis as unknown as WorkerScope;
@@ -112,21 +114,27 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
     return;
   }
   // One request at a time: an open that waits for the lock holds back what follows it.
-  queue = queue.then(() => answer(message.id, message.request));
+  queue = queue.then(() => answerAll(message.items));
 };
 
-async function answer(id: number, request: WorkerRequest): Promise<void> {
-  let reply: WorkerReply;
-  try {
-    reply = { id, ok: true, value: await perform(request) };
-  } catch (failure) {
-    reply = { id, ok: false, failure: describeFailure(failure) };
+/** Runs a message's requests in order, each on its own, and answers them in one message. */
+async function answerAll(items: readonly WorkerRequestItem[]): Promise<void> {
+  const replies: WorkerReply[] = [];
+  const transfer: Transferable[] = [];
+  for (const { id, request } of items) {
+    let reply: WorkerReply;
+    try {
+      // Statements answer at once; only the file operations wait, so a message of a thousand
+      // statements takes no turn of the event loop per statement.
+      const value = perform(request);
+      reply = { id, ok: true, value: value instanceof Promise ? await value : value };
+    } catch (failure) {
+      reply = { id, ok: false, failure: describeFailure(failure) };
+    }
+    if (reply.ok && reply.value instanceof Uint8Array) transfer.push(reply.value.buffer);
+    replies.push(reply);
   }
-  if (reply.ok && reply.value instanceof Uint8Array) {
-    scope.postMessage(reply, [reply.value.buffer]);
-  } else {
-    scope.postMessage(reply);
-  }
+  scope.postMessage(replies, transfer);
 }
 
 function describeFailure(failure: unknown): WorkerFailure {
@@ -143,7 +151,7 @@ function describeFailure(failure: unknown): WorkerFailure {
   return { name: "Error", message: String(failure) };
 }
 
-async function perform(request: WorkerRequest): Promise<WorkerAnswer> {
+function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
   switch (request.op) {
     case "open":
       return openDatabase(request.name);
@@ -175,22 +183,17 @@ async function perform(request: WorkerRequest): Promise<WorkerAnswer> {
       closeHandle(request.handle);
       return undefined;
     case "exists":
-      await ensurePool();
-      return requirePool().getFileNames().includes(pathOf(request.name));
+      return ensurePool().then(() => requirePool().getFileNames().includes(pathOf(request.name)));
     case "delete":
-      await deleteDatabase(request.name);
-      return undefined;
+      return deleteDatabase(request.name).then(() => undefined);
     case "exportFile":
-      await ensurePool();
-      return requirePool().exportFile(pathOf(request.name));
+      return ensurePool().then(() => requirePool().exportFile(pathOf(request.name)));
     case "importFile":
-      await importFile(request.name, request.bytes);
-      return undefined;
+      return importFile(request.name, request.bytes).then(() => undefined);
     case "runMany":
       return runMany(handleOf(request.handle), request.sql, request.rows);
     case "release":
-      await release(request.wipe);
-      return undefined;
+      return release(request.wipe).then(() => undefined);
   }
 }
 

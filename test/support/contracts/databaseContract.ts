@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DatabaseClosedError } from "../../../src/platform/database.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../../../src/platform/database.ts";
+import { runKeyedTransactionAsync } from "../../../src/storage/keyedTransaction.ts";
 
 /** A database platform over a fresh, empty directory; `cleanup` removes it. */
 export type DatabaseUnderTest = {
@@ -142,6 +143,43 @@ export function describeDatabaseContract(
       await handle.runAsync("INSERT INTO t VALUES (?)", 2);
       await handle.execAsync("ROLLBACK");
       await expect(handle.getFirstAsync("SELECT COUNT(*) AS n FROM t")).resolves.toEqual({ n: 0 });
+    });
+
+    it("runs statements issued together in order, each answered on its own", async () => {
+      const handle = await open();
+      await handle.execAsync("CREATE TABLE u (k TEXT PRIMARY KEY)");
+      const insert = (k: string) => handle.runAsync("INSERT INTO u VALUES (?)", k);
+      const outcomes = await Promise.allSettled([
+        insert("a"),
+        insert("a"),
+        insert("b"),
+        handle.getAllAsync("SELECT k FROM u ORDER BY k"),
+      ]);
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        "fulfilled",
+        "rejected",
+        "fulfilled",
+        "fulfilled",
+      ]);
+      expect(outcomes[0]).toMatchObject({ value: { changes: 1 } });
+      expect(outcomes[1]).toMatchObject({ reason: { code: "SQLITE_CONSTRAINT_PRIMARYKEY" } });
+      expect(outcomes[3]).toMatchObject({ value: [{ k: "a" }, { k: "b" }] });
+    });
+
+    it("rolls back a keyed transaction whose statements, issued together, meet a failure", async () => {
+      const handle = await open();
+      await handle.execAsync("CREATE TABLE u (k TEXT PRIMARY KEY)");
+      await handle.runAsync("INSERT INTO u VALUES (?)", "kept");
+      const failure: unknown = await runKeyedTransactionAsync(handle, (c) =>
+        Promise.all(["x", "y", "kept", "z"].map((k) => c.runAsync("INSERT INTO u VALUES (?)", k))),
+      ).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: "SQLITE_CONSTRAINT_PRIMARYKEY" });
+      await expect(handle.getAllAsync("SELECT k FROM u")).resolves.toEqual([{ k: "kept" }]);
+      // The handle takes the next transaction as usual.
+      await runKeyedTransactionAsync(handle, (c) =>
+        Promise.all(["x", "y"].map((k) => c.runAsync("INSERT INTO u VALUES (?)", k))),
+      );
+      await expect(handle.getFirstAsync("SELECT COUNT(*) AS n FROM u")).resolves.toEqual({ n: 3 });
     });
 
     it("reads its rows after closing and opening again with the key, and refuses a wrong key", async () => {

@@ -1,0 +1,289 @@
+// Household commands through the sync worker to the local household API, against the raw
+// limit: a bare fetch POST loop of the same batches (25 commands each, their texts made
+// beforehand, answers read with JSON.parse). Each side has a local API of its own, in a process
+// of its own, seeded alike, so neither side's events reach the other's delta pulls. Commands
+// are new events of the sample shape: half timed, with a participant and a responsibility,
+// half all-day, each with a reminder (so that the delta page of a pass's 200 new events stays
+// under the page's byte limit). The worker's side enqueues 1,000 (untimed), then times the
+// passes that send them all: claims, the checks before sending, the POSTs, the settling of the
+// results and the delta pulls of the passes. The time of the worker's POSTs alone (the sync
+// API client's `postCommands`, its checks, the transport and the parse of the results) is
+// given beside it. Rounds alternate which side goes first; figures are per round, with
+// min / median / max.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
+import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
+import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
+import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { systemClocks } from "../src/platform/node/systemClocks.ts";
+import { runtimeTimers } from "../src/platform/timers.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
+import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
+import {
+  HouseholdSyncApiClient,
+  type HouseholdSyncApi,
+} from "../src/sync/householdSyncApiClient.ts";
+import { HouseholdSyncWorker } from "../src/sync/householdSyncWorker.ts";
+import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
+import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
+import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { median } from "./benchRecords.ts";
+
+const commandsPerRound = 1_000;
+const batchSize = 25;
+const rounds = 5;
+const commandMediaType = "application/vnd.brisquon.omq-command.v2+json";
+const resultMediaType = "application/vnd.brisquon.omq-command-result.v2+json";
+
+type Served = {
+  readonly origin: string;
+  readonly deviceId: string;
+  readonly apiSession: string;
+  readonly audience: string[];
+  readonly householdId: string;
+};
+
+const here = dirname(fileURLToPath(import.meta.url));
+const children: ChildProcess[] = [];
+async function startServer(): Promise<Served> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(here, "localApiServer.ts")], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  children.push(child);
+  const [line] = (await once(child.stdout, "data")) as [Buffer];
+  return JSON.parse(line.toString("utf8")) as Served;
+}
+
+let made = 0;
+const shortId = (n: number, side: string): string => `${side}${String(n).padStart(7, "0")}`;
+
+/**
+ * One new event of the sample shape: even numbers timed, with a participant and a
+ * responsibility, odd ones all-day; each with a reminder.
+ */
+function eventCreation(served: Served, side: "a" | "b", n: number): HouseholdCommand {
+  made += 1;
+  const day = 1 + (n % 27);
+  const date = `2027-02-${String(day).padStart(2, "0")}`;
+  const timing =
+    n % 2 === 0
+      ? {
+          kind: "timed",
+          startLocal: `${date}T10:00:00`,
+          endLocal: `${date}T11:30:00`,
+          timeZone: "Europe/Berlin",
+          startInstant: `${date}T09:00:00.000Z`,
+          endInstant: `${date}T10:30:00.000Z`,
+          ambiguityPolicy: "earlier",
+        }
+      : {
+          kind: "all_day",
+          startDate: date,
+          endDateExclusive: `2027-02-${String(day + 1).padStart(2, "0")}`,
+        };
+  return {
+    contractVersion: "household-command.v2",
+    operationId: `${side === "a" ? "aaaaaaaa" : "bbbbbbbb"}-0000-4000-8000-${String(made).padStart(12, "0")}`,
+    deviceId: served.deviceId,
+    householdId: served.householdId,
+    grantEpoch: 1,
+    aggregateType: "event",
+    aggregateId: `omq_event_${shortId(made, side)}`,
+    baseVersion: 0,
+    commandType: "event.create",
+    payload: {
+      calendarId: "omq_calendar_family01",
+      title: `Swimming ${n}`,
+      notes: null,
+      location: null,
+      eventKind: "plan",
+      activityIcon: { kind: "default", name: "celebration" },
+      visibility: "calendar",
+      timing,
+      birthday: null,
+      recurrence: null,
+      participants:
+        n % 2 === 0 ? [{ profileId: "omq_profile_jonas01", attendance: "required" }] : [],
+      responsibilities:
+        n % 2 === 0
+          ? [
+              {
+                id: `omq_responsibility_${shortId(made, side)}`,
+                title: "Drive",
+                assigneeProfileId: "omq_profile_jonas01",
+              },
+            ]
+          : [],
+      reminders: [{ id: "omq_reminder_offset_30", offsetMinutes: 30, channel: "push" }],
+    },
+    createdAtClient: encodeCanonicalInstant(systemClocks.wall.now() - 60_000),
+  } as unknown as HouseholdCommand;
+}
+
+function scopeOf(served: Served): AuthorizationScope {
+  return {
+    accountId: "omq_account_maya01",
+    audience: served.audience,
+    authorizationGeneration: 1,
+    deviceId: served.deviceId,
+    grantEpoch: 1,
+    householdId: served.householdId,
+    issuer: "https://id.omq.test",
+    oidcSessionId: "omq_session_maya01",
+    subject: "maya",
+  };
+}
+
+const [workerSide, rawSide] = await Promise.all([startServer(), startServer()]);
+const scope = scopeOf(workerSide);
+const directory = mkdtempSync(join(tmpdir(), "omq-bench-commands-"));
+const store = new SqlCipherLocalStore(
+  new MemoryKeyVault({ storedKey: "9".repeat(64) }),
+  createNodeDatabasePlatform({ directory }),
+);
+
+try {
+  const { database } = await store.open();
+  const clock = systemClocks.wall;
+  const sessions = new SqliteSessionRepository(database, clock, sessionRepositoryOptions());
+  await sessions.save(scope);
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: workerSide.apiSession,
+    expiresAt: encodeCanonicalInstant(clock.now() + 3_600_000),
+  });
+  const client = new HouseholdSyncApiClient(workerSide.origin, credentials, nodeFetch, undefined, {
+    variant: "dev",
+    clock,
+    timers: runtimeTimers,
+  });
+  let postMs = 0;
+  const timedClient: HouseholdSyncApi = {
+    bootstrap: (...args) => client.bootstrap(...args),
+    deltas: (...args) => client.deltas(...args),
+    postCommands: async (...args) => {
+      const started = performance.now();
+      try {
+        return await client.postCommands(...args);
+      } finally {
+        postMs += performance.now() - started;
+      }
+    },
+  };
+  let ids = 0;
+  const madeId = () => `cccccccc-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
+  const queue = new SqliteHouseholdCommandQueue(database, madeId, null, madeId, clock);
+  let snapshots = 0;
+  const worker = new HouseholdSyncWorker(
+    { current: () => "online" },
+    timedClient,
+    new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock }),
+    queue,
+    sessions,
+    clock,
+    () => `snapshot-bench-${(snapshots += 1)}`,
+    new UpdateBusySignals(),
+  );
+  // The first pass takes the group's snapshot; the projection is ready from then on.
+  for (let pass = 0; pass < 20; pass += 1) {
+    const result = await worker.runOnce(scope);
+    if (result.status === "synchronized") break;
+  }
+
+  async function viaWorker(count: number): Promise<{ totalMs: number; postMs: number }> {
+    for (let n = 0; n < count; n += 1) {
+      const command = eventCreation(workerSide, "a", n);
+      const payload = command.payload as Record<string, unknown>;
+      await queue.enqueue(scope, command, {
+        calendarId: "omq_calendar_family01",
+        document: { title: payload["title"] },
+      });
+    }
+    postMs = 0;
+    let processed = 0;
+    const started = performance.now();
+    while (processed < count) {
+      const result = await worker.runOnce(scope);
+      if (result.status !== "synchronized") throw new Error(`pass ended ${result.status}`);
+      if (result.commandsRetryScheduled !== 0) throw new Error("a command was not accepted");
+      if (result.commandsProcessed === 0) throw new Error("a pass sent nothing");
+      processed += result.commandsProcessed;
+    }
+    return { totalMs: performance.now() - started, postMs };
+  }
+
+  async function viaFetch(count: number): Promise<number> {
+    const texts: string[] = [];
+    for (let at = 0; at < count; at += batchSize) {
+      const commands = Array.from({ length: Math.min(batchSize, count - at) }, (_, i) =>
+        eventCreation(rawSide, "b", at + i),
+      );
+      texts.push(JSON.stringify({ commands, contractVersion: "household-command-batch.v2" }));
+    }
+    const started = performance.now();
+    for (const body of texts) {
+      const response = await fetch(`${rawSide.origin}/v2/commands`, {
+        method: "POST",
+        headers: {
+          Accept: resultMediaType,
+          Authorization: `Bearer ${rawSide.apiSession}`,
+          "Content-Type": commandMediaType,
+        },
+        body,
+      });
+      const answer = JSON.parse(await response.text()) as { results?: unknown[] };
+      if (response.status !== 200 || answer.results?.length === undefined) {
+        throw new Error(`raw POST answered ${response.status}`);
+      }
+    }
+    return performance.now() - started;
+  }
+
+  await viaWorker(200);
+  await viaFetch(200);
+  const total: number[] = [];
+  const posts: number[] = [];
+  const raws: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let worked: { totalMs: number; postMs: number };
+    let raw: number;
+    if (round % 2 === 0) {
+      worked = await viaWorker(commandsPerRound);
+      raw = await viaFetch(commandsPerRound);
+    } else {
+      raw = await viaFetch(commandsPerRound);
+      worked = await viaWorker(commandsPerRound);
+    }
+    total.push(worked.totalMs / raw);
+    posts.push(worked.postMs / raw);
+    raws.push(raw);
+  }
+  const spread = (values: number[]): string =>
+    `${median(values).toFixed(2)}x (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
+  console.log(
+    `${commandsPerRound} commands in batches of ${batchSize}, raw POST loop median ` +
+      `${median(raws).toFixed(0)} ms:`,
+  );
+  console.log(`  through the worker / raw POSTs: ${spread(total)} (target at most 1.30x)`);
+  console.log(`  the worker's POSTs alone / raw POSTs: ${spread(posts)}`);
+} finally {
+  await store.close();
+  rmSync(directory, { recursive: true, force: true });
+  for (const child of children) {
+    child.stdin?.end();
+    child.kill();
+  }
+}

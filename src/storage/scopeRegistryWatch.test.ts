@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import { MemoryKeyVault } from "../../test/support/memoryKeyVault.ts";
+import { normalizeAuthorizationScope } from "../authorization/authorizationScope.ts";
+import { dataScopeId } from "../authorization/dataScope.ts";
+import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
+import { activeDataScopeQuery, readActiveDataScope } from "./activeDataScope.ts";
+import type { KeyedConnection } from "./keyedConnection.ts";
+import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import { SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
+
+const clock = { now: () => Date.UTC(2026, 2, 1, 9) };
+const scope = normalizeAuthorizationScope(sampleAuthorizationScope());
+const newerEpoch = normalizeAuthorizationScope({ ...scope, grantEpoch: 2 });
+
+/** The folder's platform, counting the scope checks that reach the engine. */
+function countingPlatform(platform: DatabasePlatform): {
+  platform: DatabasePlatform;
+  checks: () => number;
+} {
+  let checks = 0;
+  const counted = (handle: DatabaseHandle): DatabaseHandle => ({
+    ...handle,
+    getFirstAsync: (sql, ...values) => {
+      if (sql === activeDataScopeQuery) checks += 1;
+      return handle.getFirstAsync(sql, ...values);
+    },
+  });
+  return {
+    platform: {
+      ...platform,
+      openDatabaseAsync: async (name) => counted(await platform.openDatabaseAsync(name)),
+    },
+    checks: () => checks,
+  };
+}
+
+let folder: TempDatabaseFolder;
+let keyVault: MemoryKeyVault;
+let counting: ReturnType<typeof countingPlatform>;
+let store: SqlCipherLocalStore;
+let database: DatabaseHandle;
+let sessions: SqliteSessionRepository;
+const others: SqlCipherLocalStore[] = [];
+
+beforeEach(async () => {
+  folder = createTempDatabaseFolder();
+  keyVault = new MemoryKeyVault();
+  counting = countingPlatform(folder.platform);
+  store = new SqlCipherLocalStore(keyVault, counting.platform);
+  ({ database } = await store.open());
+  sessions = new SqliteSessionRepository(database, clock, sessionRepositoryOptions());
+  await sessions.save(scope);
+});
+
+afterEach(async () => {
+  for (const other of others.splice(0)) await other.close();
+  await store.close();
+  folder.cleanup();
+});
+
+const check = (on: DatabaseHandle = database): Promise<string | null> =>
+  runKeyedOperationAsync(on, (c) => readActiveDataScope(c, scope));
+
+describe("the scope check on a watched handle", () => {
+  it("asks the engine once while the registry is unchanged", async () => {
+    const before = counting.checks();
+    for (let n = 0; n < 5; n += 1) await expect(check()).resolves.toBe(dataScopeId(scope));
+    expect(counting.checks() - before).toBe(1);
+    // Writes to other tables leave the answer kept.
+    await runKeyedOperationAsync(database, (c) =>
+      c.runAsync("INSERT INTO selected_session (slot, scope_id) VALUES (1, ?)", "x".repeat(64)),
+    ).catch(() => undefined);
+    await check();
+    expect(counting.checks() - before).toBe(1);
+  });
+
+  const revokeByHand = (c: KeyedConnection) =>
+    c.runAsync("update  Authorization_Scope set status = 'revoked'");
+
+  it.each([
+    ["revoke", () => sessions.revoke(scope, { deliberate: true })],
+    ["endSession", () => sessions.endSession(scope)],
+    ["deleteScope", () => sessions.deleteScope(scope)],
+    ["purgeDataScope", () => sessions.purgeDataScope(scope)],
+    ["eraseEveryScopeOf", () => sessions.eraseEveryScopeOf(scope)],
+    ["save of a newer epoch", () => sessions.save(newerEpoch)],
+    ["a statement of another case", () => runKeyedOperationAsync(database, revokeByHand)],
+    [
+      "a batch",
+      () =>
+        runKeyedOperationAsync(database, (c) =>
+          c.execAsync("SELECT 1; DELETE FROM authorization_scope"),
+        ),
+    ],
+    [
+      "a write straight on the handle",
+      () => database.runAsync("DELETE FROM authorization_scope WHERE scope_kind = 'data'"),
+    ],
+  ])("sees the change made by %s", async (_, change) => {
+    await expect(check()).resolves.toBe(dataScopeId(scope));
+    await change();
+    await expect(check()).resolves.toBeNull();
+  });
+
+  it("forgets what a transaction saw once the transaction rolls back", async () => {
+    await expect(check()).resolves.toBe(dataScopeId(scope));
+    const failure = new Error("the body failed");
+    await expect(
+      runKeyedTransactionAsync(database, async (c) => {
+        await revokeByHand(c);
+        expect(await readActiveDataScope(c, scope)).toBeNull();
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    await expect(check()).resolves.toBe(dataScopeId(scope));
+  });
+
+  it("sees a change made through another handle of the same file", async () => {
+    const other = new SqlCipherLocalStore(keyVault, folder.platform);
+    others.push(other);
+    const { database: second } = await other.open();
+    await expect(check()).resolves.toBe(dataScopeId(scope));
+    await expect(check(second)).resolves.toBe(dataScopeId(scope));
+    await new SqliteSessionRepository(second, clock, sessionRepositoryOptions()).revoke(scope, {
+      deliberate: true,
+    });
+    await expect(check()).resolves.toBeNull();
+  });
+
+  it("keeps the registry written only by statements that name it", async () => {
+    // A trigger on another table, or a cascade from one, would change the registry unseen.
+    const triggers = await database.getAllAsync(
+      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
+    );
+    const writers = triggers.filter(
+      (row) =>
+        /(?:INSERT\s+(?:OR\s+\w+\s+)?INTO|UPDATE|DELETE\s+FROM)\s+authorization_scope\b/i.test(
+          String(row["sql"]),
+        ) && row["tbl_name"] !== "authorization_scope",
+    );
+    expect(writers).toEqual([]);
+    const parents = await database.getAllAsync(
+      "SELECT \"table\" AS parent FROM pragma_foreign_key_list('authorization_scope')",
+    );
+    expect(parents).toEqual([]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { DatabaseHandle, DatabaseStatements, SqlValue } from "../platform/database.ts";
+import { scopeRegistryTable } from "./tableRegistries.ts";
+
+/**
+ * A generation of the scope registry's table, so that a store's scope check can answer from what
+ * it found before while the table is unchanged. The local store opens every handle through
+ * `watchScopeRegistry`, which looks at each statement's text on its way to the engine: a
+ * statement that names the registry table and is not a plain SELECT moves the generation on
+ * before and after it runs, and so does the end of a transaction that held one (a commit that
+ * makes it visible to the file's other handles, a rollback that takes it back); every rollback,
+ * open and close does too. No trigger or foreign key writes the registry from another table, so
+ * no write can pass without naming it. Handles of one file in this process share one
+ * generation: a purge or a revocation through a background run's handle voids what the
+ * foreground's handle found. A handle opened some other way has no generation, and its scope
+ * checks always ask the engine.
+ */
+
+export type RegistryGeneration = {
+  /** Moves on at every change of the registry that any handle of the file may see. */
+  value: number;
+  /**
+   * What the scope check found, by normalised scope (frozen, so its ids never change), tagged
+   * with the generation it was read at.
+   */
+  readonly checks: WeakMap<object, { readonly at: number; readonly found: string | null }>;
+};
+
+const generations = new WeakMap<DatabaseStatements, RegistryGeneration>();
+const generationsByFile = new Map<string, RegistryGeneration>();
+
+/** The generation of the file that the statements (a watched handle or its connection) reach. */
+export function registryGenerationOf(
+  statements: DatabaseStatements,
+): RegistryGeneration | undefined {
+  return generations.get(statements);
+}
+
+/** Lets a connection made over a watched handle share its generation. */
+export function shareRegistryGeneration(from: DatabaseStatements, to: DatabaseStatements): void {
+  const generation = generations.get(from);
+  if (generation !== undefined) generations.set(to, generation);
+}
+
+const writesRegistry = 1;
+const endsTransaction = 2;
+const rollsBack = 4;
+
+const plainSelect = /^\s*SELECT\b/i;
+const transactionEnd = /\b(?:COMMIT|END|ROLLBACK)\b/i;
+const rollback = /\bROLLBACK\b/i;
+const registryName = new RegExp(`\\b${scopeRegistryTable}\\b`, "i");
+
+/** What a statement's text may do, worked out once per text. */
+const kinds = new Map<string, number>();
+const maximumKeptKinds = 1024;
+
+function kindOf(sql: string, batch: boolean): number {
+  const key = batch ? `;${sql}` : sql;
+  const known = kinds.get(key);
+  if (known !== undefined) return known;
+  let kind = 0;
+  // A batch may hold a write after a SELECT; only a single statement can be a plain read.
+  if (registryName.test(sql) && (batch || !plainSelect.test(sql))) kind |= writesRegistry;
+  if (transactionEnd.test(sql)) kind |= endsTransaction;
+  if (rollback.test(sql)) kind |= rollsBack;
+  if (kinds.size >= maximumKeptKinds) kinds.clear();
+  kinds.set(key, kind);
+  return kind;
+}
+
+/**
+ * The handle, watched: the same four statement operations and close, each passing the statement
+ * on unchanged and its result or failure back unchanged. `file` names the database file, so that
+ * every handle of one file shares one generation.
+ */
+export function watchScopeRegistry(handle: DatabaseHandle, file: string): DatabaseHandle {
+  let generation = generationsByFile.get(file);
+  if (generation === undefined) {
+    generation = { value: 0, checks: new WeakMap() };
+    generationsByFile.set(file, generation);
+  }
+  const shared = generation;
+  // The file may have changed while no handle of this process held it.
+  shared.value += 1;
+  let wroteInTransaction = false;
+
+  const before = (kind: number): void => {
+    if ((kind & writesRegistry) !== 0) {
+      shared.value += 1;
+      wroteInTransaction = true;
+    }
+  };
+  const after = (kind: number): void => {
+    if ((kind & writesRegistry) !== 0) shared.value += 1;
+    if ((kind & endsTransaction) !== 0 && (wroteInTransaction || (kind & rollsBack) !== 0)) {
+      shared.value += 1;
+      wroteInTransaction = false;
+    }
+  };
+  const watched = <T>(kind: number, run: () => Promise<T>): Promise<T> => {
+    if (kind === 0) return run();
+    before(kind);
+    let pending: Promise<T>;
+    try {
+      pending = run();
+    } catch (failure) {
+      after(kind);
+      throw failure;
+    }
+    return pending.finally(() => after(kind));
+  };
+
+  // Plain functions that hand their own arguments on: no rest list is made per statement.
+  const forward = <T>(
+    operation: (sql: string, ...values: readonly SqlValue[]) => Promise<T>,
+    batch: boolean,
+  ) =>
+    function (this: unknown, sql: string): Promise<T> {
+      // eslint-disable-next-line prefer-rest-params -- passed on whole, never read
+      const given = arguments as unknown as [string, ...SqlValue[]];
+      const kind = kindOf(sql, batch);
+      if (kind === 0) return Reflect.apply(operation, handle, given);
+      return watched(kind, () => Reflect.apply(operation, handle, given));
+    } as (sql: string, ...values: readonly SqlValue[]) => Promise<T>;
+  const execAsync = forward(handle.execAsync, true) as (sql: string) => Promise<void>;
+  const runAsync = forward(handle.runAsync, false);
+  const getFirstAsync = forward(handle.getFirstAsync, false);
+  const getAllAsync = forward(handle.getAllAsync, false);
+  const closeAsync = (): Promise<void> => {
+    shared.value += 1;
+    return handle.closeAsync().finally(() => {
+      shared.value += 1;
+    });
+  };
+  const watchedHandle: DatabaseHandle = Object.freeze({
+    execAsync,
+    runAsync,
+    getFirstAsync,
+    getAllAsync,
+    closeAsync,
+  });
+  generations.set(watchedHandle, shared);
+  return watchedHandle;
+}
