@@ -8,6 +8,8 @@ import { WebAuthSession } from "./webAuthSession.ts";
 const pageOrigin = "http://127.0.0.1:4173";
 const redirectUri = `${pageOrigin}/auth/callback`;
 const callbackUrl = `${redirectUri}?code=abc&state=xyz`;
+// The session takes only the callback that answers its own request's state.
+const authorizationUrl = "http://127.0.0.1:8788/oidc/auth?state=xyz";
 
 function stage() {
   const popup = { closed: false, close: () => (popup.closed = true) };
@@ -31,7 +33,7 @@ function stage() {
 describe("the web sign-in popup", () => {
   it("takes the callback that reaches the page after the callback page has closed itself", async () => {
     const { popup, timers, session, post } = stage();
-    const result = session.open("http://127.0.0.1:8788/oidc/auth", redirectUri);
+    const result = session.open(authorizationUrl, redirectUri);
     // The callback page posts and closes; a look at the popup comes before the message.
     popup.closed = true;
     timers.advance(250);
@@ -42,7 +44,7 @@ describe("the web sign-in popup", () => {
   it("answers cancel for a popup the person closed, at the second look that finds it closed", async () => {
     const { popup, timers, session } = stage();
     let settled: unknown = null;
-    void session.open("http://127.0.0.1:8788/oidc/auth", redirectUri).then((answer) => {
+    void session.open(authorizationUrl, redirectUri).then((answer) => {
       settled = answer;
     });
     timers.advance(250);
@@ -57,7 +59,7 @@ describe("the web sign-in popup", () => {
 
   it("takes no callback posted from another origin", async () => {
     const { popup, timers, session, post } = stage();
-    const result = session.open("http://127.0.0.1:8788/oidc/auth", redirectUri);
+    const result = session.open(authorizationUrl, redirectUri);
     post("http://127.0.0.1:8788");
     popup.closed = true;
     timers.advance(500);
