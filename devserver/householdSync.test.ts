@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LocalHouseholdApi, SeededSession } from "./localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "./localHouseholdApiFixture.ts";
+import type { SyncDocument } from "./householdSyncStore.ts";
 import { manyEvents } from "./seededHouseholds.ts";
 import {
   createCommand,
@@ -178,6 +179,32 @@ describe("deltas", () => {
     // The cursor of an accepted result is where the log stood after that command.
     const afterLast = await client.deltas(results.document.results[2]?.cursor as string);
     expect(afterLast.document.changes).toEqual([]);
+  });
+
+  it("keeps a page of large changes within the sync byte limit, and the next pages bring the rest", async () => {
+    const cursor = await snapshotCursor();
+    const data = api.sync.store.data(homeId);
+    // 200 events of about 2 KB each: a full page of them would pass 262144 bytes.
+    const large: SyncDocument[] = manyEvents(200).map((event) => ({
+      ...event,
+      description: "x".repeat(2000),
+    }));
+    for (const event of large) api.sync.store.upsert(data, "events", event);
+
+    const seen: string[] = [];
+    let next = cursor;
+    let pages = 0;
+    for (;;) {
+      const answer = await client.deltas(next);
+      expect(answer.status).toBe(200);
+      expect(Buffer.byteLength(JSON.stringify(answer.document))).toBeLessThanOrEqual(262144);
+      seen.push(...answer.document.changes.map((change) => change.aggregateId));
+      pages += 1;
+      next = answer.document.cursor;
+      if (!answer.document.hasMore) break;
+    }
+    expect(pages).toBeGreaterThan(1);
+    expect(seen).toEqual(large.map((event) => event["id"] as string));
   });
 
   it("refuses a cursor it never made, and demands a snapshot after a change of server epoch", async () => {

@@ -4,6 +4,7 @@ import type { IdentityApiState } from "./identityApiState.ts";
 import {
   householdSyncMediaType,
   maximumDeltaItems,
+  maximumSyncBytes,
   type SnapshotRequiredReason,
 } from "./householdSyncContract.ts";
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
@@ -24,8 +25,8 @@ function snapshotRequired(reason: SnapshotRequiredReason) {
 }
 
 /**
- * The change log after a cursor: at most `limit` changes in the order they were made, the
- * cursor after the last of them, and whether more wait. A cursor of an earlier server epoch
+ * The change log after a cursor: at most `limit` changes in the order they were made, within
+ * the sync byte limit, the cursor after the last of them, and whether more wait. A cursor of an earlier server epoch
  * demands a fresh snapshot; one this API never made is refused.
  */
 export function householdSyncDeltaRoutes(
@@ -69,11 +70,10 @@ export function householdSyncDeltaRoutes(
           const data = store.data(position.h);
           if (position.e !== data.serverEpoch) return snapshotRequired("server_epoch_changed");
           if (position.s > data.highWaterSequence) return problemReply(400, "cursor_invalid");
-          const changes = data.changes.slice(position.s, position.s + limit);
-          const last = changes.at(-1)?.sequence ?? position.s;
-          return jsonReply(
-            200,
-            {
+          const page = (count: number) => {
+            const changes = data.changes.slice(position.s, position.s + count);
+            const last = changes.at(-1)?.sequence ?? position.s;
+            return {
               contractVersion: "household-sync.v2",
               snapshotRequired: false,
               changes: changes.map((change) => ({
@@ -87,9 +87,17 @@ export function householdSyncDeltaRoutes(
               cursor: store.cursorAfter(data, last),
               hasMore: last < data.highWaterSequence,
               serverTime: store.now(),
-            },
-            householdSyncMediaType,
-          );
+            };
+          };
+          // A page holds at most `limit` changes and, as any success body, at most the sync
+          // byte limit: fewer changes go when large ones would pass it.
+          let count = Math.min(limit, data.changes.length - position.s);
+          let body = page(count);
+          while (count > 1 && Buffer.byteLength(JSON.stringify(body)) > maximumSyncBytes) {
+            count = Math.max(1, Math.floor(count / 2));
+            body = page(count);
+          }
+          return jsonReply(200, body, householdSyncMediaType);
         });
       },
     },
