@@ -51,13 +51,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 21 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 22 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 21 }, (_, index) => index + 1),
+      Array.from({ length: 22 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(21);
-    await migrateTo(21);
-    await expect(userVersion()).resolves.toBe(21);
+    expect(databaseSchemaVersion).toBe(22);
+    await migrateTo(22);
+    await expect(userVersion()).resolves.toBe(22);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {

@@ -20,6 +20,7 @@ import { migrationVersion18 } from "./migrations/version18.ts";
 import { migrationVersion19 } from "./migrations/version19.ts";
 import { migrationVersion20 } from "./migrations/version20.ts";
 import { migrationVersion21 } from "./migrations/version21.ts";
+import { migrationVersion22 } from "./migrations/version22.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -44,7 +45,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion19,
   migrationVersion20,
   migrationVersion21,
+  migrationVersion22,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 21;
+export const databaseSchemaVersion = 22;
