@@ -4,6 +4,11 @@ import {
   insertDataAnchorRow,
   sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
+import {
+  allDayTiming,
+  sampleEvent,
+  sampleRecurrence,
+} from "../../test/support/householdSyncDocuments.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
@@ -11,6 +16,7 @@ import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
 import type { DatabaseMigration } from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
+import { eventReadColumns } from "./eventReadColumns.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 
@@ -867,5 +873,59 @@ describe("data-scoped tables", () => {
     ["a row of a scope the registry does not know", "UPDATE local_alarm SET scope_id = 'unknown'"],
   ])("refuses %s", async (_what, sql) => {
     await expect(inTransaction((c) => c.runAsync(sql))).rejects.toMatchObject(constraintFailure);
+  });
+});
+
+describe("version 22", () => {
+  it("gives every event stored before it its read columns, in batches, and keeps the rest", async () => {
+    await migrateTo(21);
+    const id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+    const shapes = [
+      sampleEvent(),
+      sampleEvent({ timing: allDayTiming() }),
+      sampleEvent({ recurrence: sampleRecurrence({ end: { kind: "never" } }) }),
+      sampleEvent({
+        recurrence: sampleRecurrence({ end: { kind: "until_date", untilDate: "2027-01-01" } }),
+      }),
+      sampleEvent({ deletedAt: T }),
+    ];
+    await inTransaction(async (c) => {
+      for (let n = 0; n < 1201; n += 1) {
+        const event = {
+          ...shapes[n % shapes.length],
+          id: `omq_event_m${String(n).padStart(6, "0")}`,
+        };
+        await c.runAsync(
+          "INSERT INTO v2_event_entity VALUES (?, ?, ?, 'cal', 1, ?, ?)",
+          id,
+          H,
+          String(event["id"]),
+          JSON.stringify(event),
+          T,
+        );
+      }
+    });
+    const before = await rows("SELECT event_id, raw_json FROM v2_event_entity ORDER BY event_id");
+    await migrateTo(22);
+    const after = await rows(
+      "SELECT event_id, raw_json, read_bucket, read_start_ms FROM v2_event_entity ORDER BY event_id",
+    );
+    expect(after.map(({ event_id, raw_json }) => ({ event_id, raw_json }))).toEqual(before);
+    for (const row of after) {
+      expect({ bucket: row["read_bucket"], startMs: row["read_start_ms"] }).toEqual(
+        eventReadColumns(JSON.parse(String(row["raw_json"]))),
+      );
+    }
+    expect(new Set(after.map((row) => row["read_bucket"])).size).toBe(4);
+    expect(
+      await rows("SELECT name FROM sqlite_master WHERE name = 'v2_event_read_range_idx'"),
+    ).toHaveLength(1);
+    expect(await rows("SELECT refused_code, refused_at FROM v2_bootstrap_stage")).toEqual([
+      { refused_code: null, refused_at: null },
+    ]);
   });
 });

@@ -169,6 +169,10 @@ export async function readProfileDocuments(
 }
 
 const eventColumns = "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ?";
+// Held to the read columns' index: ordered by event id, the planner would rather walk the
+// whole group's rows through the primary key than sort the few that a bucket holds.
+const eventCandidates = `SELECT event_id, version, raw_json
+  FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ?`;
 const dayMs = 86_400_000;
 
 /**
@@ -191,14 +195,14 @@ export function eventCandidatesQuery(
   const values: (string | number)[] = [];
   for (const [bucket, span] of eventReadBucketSpans.entries()) {
     parts.push(
-      `${eventColumns} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ?`,
+      `${eventCandidates} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ?`,
     );
     values.push(scopeId, low - span, high);
   }
-  parts.push(`${eventColumns} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ?`);
+  parts.push(`${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ?`);
   values.push(scopeId, high);
-  parts.push(`${eventColumns} AND read_bucket = ${everyRangeEventReadBucket}`);
-  parts.push(`${eventColumns} AND read_bucket IS NULL`);
+  parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+  parts.push(`${eventCandidates} AND read_bucket IS NULL`);
   values.push(scopeId, scopeId);
   return { sql: `${parts.join("\nUNION ALL ")}\nORDER BY event_id`, values };
 }
