@@ -36,6 +36,7 @@ import {
   type HouseholdCommand,
 } from "./householdCommandBatch.ts";
 import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { householdCommandResultMediaType, householdSyncMediaType } from "./householdSyncValues.ts";
 import {
   HouseholdSyncWorker,
@@ -325,12 +326,14 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     };
     const sync = worker();
     const since = server.requests.length;
-    await expect(sync.runOnce(rig.session)).rejects.toMatchObject({
-      name: "HouseholdSyncContractError",
-      message: expect.stringMatching(
-        /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
-      ),
-    });
+    const refusal = await sync.runOnce(rig.session).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(HouseholdSyncContractError);
+    expect(String((refusal as Error).message)).toMatch(
+      /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
+    );
     expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2)]);
     expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
     expect(await rig.rows("SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
