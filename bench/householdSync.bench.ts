@@ -154,15 +154,7 @@ function standIn(snapshot: readonly string[], deltas: readonly string[]): Househ
     parseStrictJson(text, { maximumBytes, name: "Household Sync response" });
   // One page per macrotask, as answers come off the network.
   const later = <T>(answer: () => T): Promise<T> =>
-    new Promise((resolve, reject) =>
-      setImmediate(() => {
-        try {
-          resolve(answer());
-        } catch (error) {
-          reject(error);
-        }
-      }),
-    );
+    new Promise<void>((resolve) => setImmediate(resolve)).then(answer);
   return {
     bootstrap: (_scope, snapshotToken) => {
       const n = snapshotToken === null ? 1 : Number(snapshotToken.slice(15, 21));
