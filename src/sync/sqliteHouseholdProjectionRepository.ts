@@ -152,9 +152,22 @@ export class SqliteHouseholdProjectionRepository {
     snapshotToken: string | null,
     page: HouseholdBootstrapPage,
   ): Promise<HouseholdBootstrapPageResult> {
+    // The page's transaction waits for the event loop's turn too: it comes right behind the
+    // page's reading, and the two together would hold the thread for long.
     const stage = (): Promise<StagedBootstrapPage> =>
-      this.#inStep(scope, (connection, scopeId) =>
-        stageBootstrapPage(connection, scopeId, scope, snapshotId, snapshotToken, page, this.#warn),
+      this.#inStep(
+        scope,
+        (connection, scopeId) =>
+          stageBootstrapPage(
+            connection,
+            scopeId,
+            scope,
+            snapshotId,
+            snapshotToken,
+            page,
+            this.#warn,
+          ),
+        true,
       );
     let staged = await stage();
     if (staged.kind === "clearing") {
