@@ -87,7 +87,10 @@ function openRaw(file: string): Database.Database {
   return driver;
 }
 
-async function measure(size: number): Promise<{ ours: number; raw: number; ratio: number }> {
+async function measure(
+  size: number,
+): Promise<{ ours: number; raw: number; ratio: number; fullScan: number }> {
+  let fullScan = Number.NaN;
   const directory = mkdtempSync(join(tmpdir(), "omq-bench-range-"));
   try {
     // The project's file: a ready projection of one calendar and profile, then the events as the
@@ -187,6 +190,15 @@ async function measure(size: number): Promise<{ ours: number; raw: number; ratio
         await oursOnce();
       }
     }
+    // The read as it was before the read columns: every event read and parsed, then the rule.
+    // A range whose last date does not exist gives no bounds, so it takes that path.
+    const scans: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const started = performance.now();
+      await projection.readCalendar(scope, { ...range, endDateExclusive: "2031-06-31" });
+      scans.push(performance.now() - started);
+    }
+    fullScan = median(scans);
     await store.close();
     raw.close();
     if (found !== inMonth || rawFound !== inMonth) {
@@ -195,20 +207,21 @@ async function measure(size: number): Promise<{ ours: number; raw: number; ratio
     // The first rounds warm the code and the page cache on both sides.
     const o = median(ours.slice(5));
     const r = median(raws.slice(5));
-    return { ours: o, raw: r, ratio: o / r };
+    return { ours: o, raw: r, ratio: o / r, fullScan };
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
 }
 
-const results: { size: number; ours: number; raw: number; ratio: number }[] = [];
+const results: { size: number; ours: number; raw: number; ratio: number; fullScan: number }[] = [];
 for (const size of sizes) {
   const result = await measure(size);
   results.push({ size, ...result });
   console.log(
     `range read of a month (${inMonth} events) among ${size}: median ${result.ours.toFixed(2)} ms, ` +
       `raw indexed SELECT ${result.raw.toFixed(2)} ms, ratio ${result.ratio.toFixed(2)}` +
-      (size === 100_000 ? " (target at most 1.2)" : ""),
+      (size === 100_000 ? " (target at most 1.2)" : "") +
+      `; the full scan it replaces ${result.fullScan.toFixed(0)} ms`,
   );
 }
 const times = results.map((result) => result.ours);
