@@ -34,7 +34,7 @@ import {
 import { median } from "./benchRecords.ts";
 
 const sizes = (process.env["OMQ_BENCH_SIZES"] ?? "10000,100000,300000").split(",").map(Number);
-const rounds = 41;
+const rounds = 61;
 const inMonth = 50;
 const key = "7".repeat(64);
 const scope = sampleAuthorizationScope();
@@ -205,8 +205,8 @@ async function measure(
       throw new Error(`The reads found ${found} and ${rawFound} events, not ${inMonth}.`);
     }
     // The first rounds warm the code and the page cache on both sides.
-    const o = median(ours.slice(5));
-    const r = median(raws.slice(5));
+    const o = median(ours.slice(20));
+    const r = median(raws.slice(20));
     return { ours: o, raw: r, ratio: o / r, fullScan };
   } finally {
     rmSync(directory, { recursive: true, force: true });

@@ -72,34 +72,32 @@ function event(n: number, version = 1) {
   });
 }
 
-/** The snapshot's page texts: the calendar first, then events, 100 records a page. */
-function snapshotTexts(pages: number): string[] {
-  const texts: string[] = [];
-  let next = 0;
-  for (let page = 1; page <= pages; page += 1) {
-    const events = [];
-    const room = page === 1 ? pageSize - 1 : pageSize;
-    for (let i = 0; i < room; i += 1) events.push(event((next += 1)));
-    const last = page === pages;
-    texts.push(
-      JSON.stringify(
-        bootstrapPage({
-          sections: bootstrapSections({
-            calendars: page === 1 ? [sampleCalendar()] : [],
-            profiles: [],
-            events,
-            tombstones: [],
-            conflicts: [],
-            rejections: [],
-          }),
-          complete: last,
-          cursor: last ? cursorOf(0) : null,
-          nextSnapshotToken: last ? null : token(page + 1),
-        }),
-      ),
-    );
-  }
-  return texts;
+/**
+ * Page n of the snapshot (from 1): the calendar first, then events, 100 records a page. Pages are
+ * made just before the pass that asks for them and dropped once the raw side wrote them, so that
+ * neither side's pauses come from a heap holding the whole snapshot's texts.
+ */
+function snapshotPageText(page: number, pages: number): string {
+  const events = [];
+  const first = page === 1 ? 1 : (page - 1) * pageSize;
+  const room = page === 1 ? pageSize - 1 : pageSize;
+  for (let i = 0; i < room; i += 1) events.push(event(first + i));
+  const last = page === pages;
+  return JSON.stringify(
+    bootstrapPage({
+      sections: bootstrapSections({
+        calendars: page === 1 ? [sampleCalendar()] : [],
+        profiles: [],
+        events,
+        tombstones: [],
+        conflicts: [],
+        rejections: [],
+      }),
+      complete: last,
+      cursor: last ? cursorOf(0) : null,
+      nextSnapshotToken: last ? null : token(page + 1),
+    }),
+  );
 }
 
 /** Delta page texts over events 1 to `known`: updates, inserts past it, deletions. */
@@ -148,8 +146,14 @@ function deltaTexts(known: number): string[] {
   return texts;
 }
 
+/** Time the stand-in spends reading pages as the client does, apart from the store's. */
+const parseMs = { bootstrap: 0, delta: 0 };
+
 /** The API stand-in: each answer is parsed strictly from its text, as the client would. */
-function standIn(snapshot: readonly string[], deltas: readonly string[]): HouseholdSyncApi {
+function standIn(
+  snapshot: ReadonlyMap<number, string>,
+  deltas: readonly string[],
+): HouseholdSyncApi {
   const read = (text: string) =>
     parseStrictJson(text, { maximumBytes, name: "Household Sync response" });
   // One page per macrotask, as answers come off the network.
@@ -158,11 +162,19 @@ function standIn(snapshot: readonly string[], deltas: readonly string[]): Househ
   return {
     bootstrap: (_scope, snapshotToken) => {
       const n = snapshotToken === null ? 1 : Number(snapshotToken.slice(15, 21));
-      return later(() => parseHouseholdBootstrapPage(read(snapshot[n - 1] as string), householdId));
+      return later(() => {
+        const started = performance.now();
+        const page = parseHouseholdBootstrapPage(read(snapshot.get(n) as string), householdId);
+        parseMs.bootstrap += performance.now() - started;
+        return page;
+      });
     },
     deltas: (_scope, cursor) => {
       const n = cursor === sampleCursor ? 0 : Number(cursor.slice(13, 19));
-      return Promise.resolve(parseHouseholdDeltaResponse(read(deltas[n] as string), householdId));
+      const started = performance.now();
+      const response = parseHouseholdDeltaResponse(read(deltas[n] as string), householdId);
+      parseMs.delta += performance.now() - started;
+      return Promise.resolve(response);
     },
     postCommands: () => Promise.reject(new Error("No commands are queued in the benchmark.")),
   };
@@ -326,7 +338,7 @@ function rawDeltaWriter(side: Side & { driver: Database.Database }) {
 const scope: AuthorizationScope = session;
 
 async function main(): Promise<void> {
-  const snapshot = snapshotTexts(pageCount);
+  const snapshot = new Map<number, string>();
   const deltas = deltaTexts(pageCount * pageSize - 1);
   const worker = await groupStore();
   const raw = await rawStore();
@@ -342,6 +354,9 @@ async function main(): Promise<void> {
     let longestStallMs = 0;
     let stallsOver50 = 0;
     for (;;) {
+      for (let page = rawPage + 1; page <= Math.min(pageCount, rawPage + 8); page += 1) {
+        snapshot.set(page, snapshotPageText(page, pageCount));
+      }
       let started = performance.now();
       // A histogram of its own for each pass: the raw side's turn between passes is not counted.
       const stalls = monitorEventLoopDelay({ resolution: 1 });
@@ -356,7 +371,10 @@ async function main(): Promise<void> {
       workerMs += performance.now() - started;
       started = performance.now();
       const until = Math.min(pageCount, rawPage + 8);
-      for (; rawPage < until; rawPage += 1) writeBootstrap.immediate(snapshot[rawPage] as string);
+      for (; rawPage < until; rawPage += 1) {
+        writeBootstrap.immediate(snapshot.get(rawPage + 1) as string);
+        snapshot.delete(rawPage + 1);
+      }
       rawMs += performance.now() - started;
       if (result.status === "synchronized") break;
       if (result.status !== "bootstrap-progress")
@@ -364,7 +382,9 @@ async function main(): Promise<void> {
     }
     console.log(
       `bootstrap ${pageCount * pageSize} records in ${pageCount} pages: worker ${workerMs.toFixed(0)} ms, ` +
-        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.6)`,
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.6); ` +
+        `the client's reading of the pages ${parseMs.bootstrap.toFixed(0)} ms of it, the rest ` +
+        `${((workerMs - parseMs.bootstrap) / rawMs).toFixed(2)} of raw`,
     );
     const tenth = Math.max(1, Math.floor(passMs.length / 10));
     const perRecord = (passes: number[]) =>
@@ -393,7 +413,9 @@ async function main(): Promise<void> {
     }
     console.log(
       `delta ${deltaChanges} changes in pages of ${deltaPageSize}: worker ${workerMs.toFixed(0)} ms, ` +
-        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.25)`,
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.25); ` +
+        `the client's reading of the pages ${parseMs.delta.toFixed(0)} ms of it, the rest ` +
+        `${((workerMs - parseMs.delta) / rawMs).toFixed(2)} of raw`,
     );
   } finally {
     raw.driver.close();
