@@ -213,6 +213,9 @@ async function measure(
   }
 }
 
+// A round on the smallest store first, so that the first size measured does not pay for the
+// code's first runs.
+await measure(Math.min(...sizes));
 const results: { size: number; ours: number; raw: number; ratio: number; fullScan: number }[] = [];
 for (const size of sizes) {
   const result = await measure(size);
