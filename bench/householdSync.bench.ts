@@ -362,13 +362,15 @@ async function main(): Promise<void> {
       const stalls = monitorEventLoopDelay({ resolution: 1 });
       stalls.enable();
       const result = await sync.runOnce(scope);
+      const passEnded = performance.now() - started;
+      // The histogram hears of a stall only at the next timer: a pass whose last step held the
+      // thread ends in microtasks before that, so the histogram stays on for one more timer.
+      await new Promise((resolve) => setTimeout(resolve, 2));
       stalls.disable();
-      if (stalls.count > 0) {
-        longestStallMs = Math.max(longestStallMs, stalls.max / 1e6);
-        stallsOver50 += stalls.max > 50e6 ? 1 : 0;
-      }
-      passMs.push(performance.now() - started);
-      workerMs += performance.now() - started;
+      longestStallMs = Math.max(longestStallMs, stalls.max / 1e6);
+      stallsOver50 += stalls.max > 50e6 ? 1 : 0;
+      passMs.push(passEnded);
+      workerMs += passEnded;
       started = performance.now();
       const until = Math.min(pageCount, rawPage + 8);
       for (; rawPage < until; rawPage += 1) {
