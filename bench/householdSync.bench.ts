@@ -1,15 +1,18 @@
 // The sync worker's bootstrap and delta pulls into the real encrypted projection, each against
-// raw prepared statements writing the same rows in the repository's pattern, in the same run,
-// taking turns. The API is an in-process stand-in that parses each page strictly, as the client
-// does; the raw side reads the same texts with JSON.parse. Records are all-day events; the extra
-// cost of timed events is printed apart, without a target.
-//   bootstrap: 100,000 records in 1,000 pages of 100, through worker passes of 8 pages;
+// the raw limit: the bare driver's prepared statements writing each page's documents straight
+// into the projection tables (no stage, no copy), in the same run, taking turns. The API is an
+// in-process stand-in that parses each page strictly, as the client does, and answers one page
+// per macrotask; the raw side reads the same texts with JSON.parse. Records are events of the
+// default sample shape: half timed, each with a participant, a responsibility and a reminder.
+//   bootstrap: 100,000 records in 1,000 pages of 100, through worker passes of 8 pages, with the
+//   longest event-loop stall of the worker's side (monitorEventLoopDelay, 1 ms resolution) and
+//   the time per record of the first and the last tenth of the pages;
 //   delta: 10,000 changes (half updates, 45 % inserts, 5 % deletions) in pages of 200 into the
 //   100,000 events, one transaction per page.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
@@ -61,45 +64,40 @@ const token = (n: number) => `snapshot-token-${String(n).padStart(6, "0")}`.padE
 const cursorOf = (n: number) => `delta-cursor-${String(n).padStart(6, "0")}`.padEnd(40, "0");
 const eventId = (n: number) => `omq_event_bench${String(n).padStart(7, "0")}`;
 
-function event(n: number, timed: boolean, version = 1) {
+function event(n: number, version = 1) {
   return sampleEvent({
     id: eventId(n),
-    timing: timed ? timedTiming() : allDayTiming(),
-    participants: [],
-    responsibilities: [],
-    reminders: [],
+    timing: n % 2 === 0 ? timedTiming() : allDayTiming(),
     version,
   });
 }
 
-/** The snapshot's page texts: the calendar first, then events, 100 records a page. */
-function snapshotTexts(pages: number, timed: boolean): string[] {
-  const texts: string[] = [];
-  let next = 0;
-  for (let page = 1; page <= pages; page += 1) {
-    const events = [];
-    const room = page === 1 ? pageSize - 1 : pageSize;
-    for (let i = 0; i < room; i += 1) events.push(event((next += 1), timed));
-    const last = page === pages;
-    texts.push(
-      JSON.stringify(
-        bootstrapPage({
-          sections: bootstrapSections({
-            calendars: page === 1 ? [sampleCalendar()] : [],
-            profiles: [],
-            events,
-            tombstones: [],
-            conflicts: [],
-            rejections: [],
-          }),
-          complete: last,
-          cursor: last ? cursorOf(0) : null,
-          nextSnapshotToken: last ? null : token(page + 1),
-        }),
-      ),
-    );
-  }
-  return texts;
+/**
+ * Page n of the snapshot (from 1): the calendar first, then events, 100 records a page. Pages are
+ * made just before the pass that asks for them and dropped once the raw side wrote them, so that
+ * neither side's pauses come from a heap holding the whole snapshot's texts.
+ */
+function snapshotPageText(page: number, pages: number): string {
+  const events = [];
+  const first = page === 1 ? 1 : (page - 1) * pageSize;
+  const room = page === 1 ? pageSize - 1 : pageSize;
+  for (let i = 0; i < room; i += 1) events.push(event(first + i));
+  const last = page === pages;
+  return JSON.stringify(
+    bootstrapPage({
+      sections: bootstrapSections({
+        calendars: page === 1 ? [sampleCalendar()] : [],
+        profiles: [],
+        events,
+        tombstones: [],
+        conflicts: [],
+        rejections: [],
+      }),
+      complete: last,
+      cursor: last ? cursorOf(0) : null,
+      nextSnapshotToken: last ? null : token(page + 1),
+    }),
+  );
 }
 
 /** Delta page texts over events 1 to `known`: updates, inserts past it, deletions. */
@@ -114,14 +112,14 @@ function deltaTexts(known: number): string[] {
       const target = 1 + ((n * 7919) % known);
       if (kind < 10) {
         changes.push(
-          deltaChange("event.upserted", event(target, false, 2), {
+          deltaChange("event.upserted", event(target, 2), {
             changeId: `omq_change_c${n}aaaaa`,
           }),
         );
       } else if (kind < 19) {
         inserted += 1;
         changes.push(
-          deltaChange("event.upserted", event(inserted, false), {
+          deltaChange("event.upserted", event(inserted), {
             changeId: `omq_change_c${n}aaaaa`,
           }),
         );
@@ -148,20 +146,35 @@ function deltaTexts(known: number): string[] {
   return texts;
 }
 
+/** Time the stand-in spends reading pages as the client does, apart from the store's. */
+const parseMs = { bootstrap: 0, delta: 0 };
+
 /** The API stand-in: each answer is parsed strictly from its text, as the client would. */
-function standIn(snapshot: readonly string[], deltas: readonly string[]): HouseholdSyncApi {
+function standIn(
+  snapshot: ReadonlyMap<number, string>,
+  deltas: readonly string[],
+): HouseholdSyncApi {
   const read = (text: string) =>
     parseStrictJson(text, { maximumBytes, name: "Household Sync response" });
+  // One page per macrotask, as answers come off the network.
+  const later = <T>(answer: () => T): Promise<T> =>
+    new Promise<void>((resolve) => setImmediate(resolve)).then(answer);
   return {
     bootstrap: (_scope, snapshotToken) => {
       const n = snapshotToken === null ? 1 : Number(snapshotToken.slice(15, 21));
-      return Promise.resolve(
-        parseHouseholdBootstrapPage(read(snapshot[n - 1] as string), householdId),
-      );
+      return later(() => {
+        const started = performance.now();
+        const page = parseHouseholdBootstrapPage(read(snapshot.get(n) as string), householdId);
+        parseMs.bootstrap += performance.now() - started;
+        return page;
+      });
     },
     deltas: (_scope, cursor) => {
       const n = cursor === sampleCursor ? 0 : Number(cursor.slice(13, 19));
-      return Promise.resolve(parseHouseholdDeltaResponse(read(deltas[n] as string), householdId));
+      const started = performance.now();
+      const response = parseHouseholdDeltaResponse(read(deltas[n] as string), householdId);
+      parseMs.delta += performance.now() - started;
+      return Promise.resolve(response);
     },
     postCommands: () => Promise.reject(new Error("No commands are queued in the benchmark.")),
   };
@@ -219,41 +232,22 @@ function rawBootstrapWriter(side: Side & { driver: Database.Database }) {
   const d = side.driver;
   const begin = [
     d.prepare(`INSERT INTO v2_household_authority (scope_id, household_id, grant_epoch, server_epoch,
-      authority_state, observed_at) VALUES (?, ?, ?, ?, 'authorized', ?)
-      ON CONFLICT (scope_id) DO UPDATE SET authority_state = 'authorized'`),
+      authority_state, observed_at) VALUES (?, ?, ?, ?, 'authorized', ?)`),
     d.prepare(`INSERT INTO v2_household_projection_state (scope_id, household_id, grant_epoch,
       server_epoch, high_water_sequence, last_applied_sequence, server_cursor, projection_state,
       updated_at) VALUES (?, ?, ?, ?, ?, 0, NULL, 'bootstrapping', ?)`),
-    d.prepare(`INSERT INTO v2_bootstrap_stage (scope_id, household_id, snapshot_id, grant_epoch,
-      server_epoch, high_water_sequence, next_snapshot_token, final_cursor, stage_state, page_count,
-      item_count, started_at, updated_at) VALUES (?, ?, 'snapshot-raw', ?, ?, ?, NULL, NULL,
-      'collecting', 0, 0, ?, ?)`),
   ] as const;
-  const stage =
-    d.prepare(`INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_id, section_name,
-    entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, 'snapshot-raw', ?, ?, ?, ?, ?, ?)`);
-  const advance =
-    d.prepare(`UPDATE v2_bootstrap_stage SET next_snapshot_token = ?, final_cursor = ?,
-    stage_state = ?, page_count = page_count + 1, item_count = item_count + ?, updated_at = ?
-    WHERE scope_id = ?`);
-  const copyCalendars =
-    d.prepare(`INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
-    version, raw_json, updated_at) SELECT scope_id, ?, entity_id, entity_version, raw_json,
-    json_extract(raw_json, '$.updatedAt') FROM v2_bootstrap_stage_entity WHERE scope_id = ?
-    AND snapshot_id = 'snapshot-raw' AND section_name = 'calendars' ORDER BY ordinal`);
-  const copyEvents = d.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at) SELECT scope_id, ?, entity_id,
-    json_extract(raw_json, '$.calendarId'), entity_version, raw_json,
-    json_extract(raw_json, '$.updatedAt') FROM v2_bootstrap_stage_entity WHERE scope_id = ?
-    AND snapshot_id = 'snapshot-raw' AND section_name = 'events' ORDER BY ordinal`);
+  const calendar = d.prepare(`INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
+    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`);
+  const insertEvent = d.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
+    calendar_id, version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const publish = d.prepare(`UPDATE v2_household_projection_state SET server_cursor = ?,
     projection_state = 'ready', updated_at = ? WHERE scope_id = ?`);
-  const dropStage = d.prepare("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?");
-  let pagesStaged = 0;
+  let pagesWritten = 0;
   return d.transaction((text: string) => {
     const page = JSON.parse(text) as Page;
     const { scopeId } = side;
-    if (pagesStaged === 0) {
+    if (pagesWritten === 0) {
       begin[0].run(scopeId, page.householdId, page.grantEpoch, page.serverEpoch, page.serverTime);
       begin[1].run(
         scopeId,
@@ -263,57 +257,30 @@ function rawBootstrapWriter(side: Side & { driver: Database.Database }) {
         page.highWaterSequence,
         page.serverTime,
       );
-      begin[2].run(
+    }
+    for (const item of (page.sections as Page).calendars as Page[]) {
+      calendar.run(
         scopeId,
         page.householdId,
-        page.grantEpoch,
-        page.serverEpoch,
-        page.highWaterSequence,
-        page.serverTime,
-        page.serverTime,
+        item.id,
+        item.version,
+        JSON.stringify(item),
+        item.updatedAt,
       );
-    }
-    let ordinal = pagesStaged * 1000;
-    let count = 0;
-    for (const calendar of (page.sections as Page).calendars as Page[]) {
-      stage.run(
-        scopeId,
-        "calendars",
-        calendar.id,
-        "",
-        calendar.version,
-        (ordinal += 1),
-        JSON.stringify(calendar),
-      );
-      count += 1;
     }
     for (const item of (page.sections as Page).events as Page[]) {
-      stage.run(
+      insertEvent.run(
         scopeId,
-        "events",
+        page.householdId,
         item.id,
         item.calendarId,
         item.version,
-        (ordinal += 1),
         JSON.stringify(item),
+        item.updatedAt,
       );
-      count += 1;
     }
-    advance.run(
-      page.nextSnapshotToken,
-      page.cursor,
-      page.complete ? "ready" : "collecting",
-      count,
-      page.serverTime,
-      scopeId,
-    );
-    pagesStaged += 1;
-    if (page.complete) {
-      copyCalendars.run(page.householdId, scopeId);
-      copyEvents.run(page.householdId, scopeId);
-      publish.run(page.cursor, page.serverTime, scopeId);
-      dropStage.run(scopeId);
-    }
+    pagesWritten += 1;
+    if (page.complete) publish.run(page.cursor, page.serverTime, scopeId);
   });
 }
 
@@ -371,7 +338,7 @@ function rawDeltaWriter(side: Side & { driver: Database.Database }) {
 const scope: AuthorizationScope = session;
 
 async function main(): Promise<void> {
-  const snapshot = snapshotTexts(pageCount, false);
+  const snapshot = new Map<number, string>();
   const deltas = deltaTexts(pageCount * pageSize - 1);
   const worker = await groupStore();
   const raw = await rawStore();
@@ -383,13 +350,33 @@ async function main(): Promise<void> {
     let workerMs = 0;
     let rawMs = 0;
     let rawPage = 0;
+    const passMs: number[] = [];
+    let longestStallMs = 0;
+    let stallsOver50 = 0;
     for (;;) {
+      for (let page = rawPage + 1; page <= Math.min(pageCount, rawPage + 8); page += 1) {
+        snapshot.set(page, snapshotPageText(page, pageCount));
+      }
       let started = performance.now();
+      // A histogram of its own for each pass: the raw side's turn between passes is not counted.
+      const stalls = monitorEventLoopDelay({ resolution: 1 });
+      stalls.enable();
       const result = await sync.runOnce(scope);
-      workerMs += performance.now() - started;
+      const passEnded = performance.now() - started;
+      // The histogram hears of a stall only at the next timer: a pass whose last step held the
+      // thread ends in microtasks before that, so the histogram stays on for one more timer.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      stalls.disable();
+      longestStallMs = Math.max(longestStallMs, stalls.max / 1e6);
+      stallsOver50 += stalls.max > 50e6 ? 1 : 0;
+      passMs.push(passEnded);
+      workerMs += passEnded;
       started = performance.now();
       const until = Math.min(pageCount, rawPage + 8);
-      for (; rawPage < until; rawPage += 1) writeBootstrap.immediate(snapshot[rawPage] as string);
+      for (; rawPage < until; rawPage += 1) {
+        writeBootstrap.immediate(snapshot.get(rawPage + 1) as string);
+        snapshot.delete(rawPage + 1);
+      }
       rawMs += performance.now() - started;
       if (result.status === "synchronized") break;
       if (result.status !== "bootstrap-progress")
@@ -397,7 +384,20 @@ async function main(): Promise<void> {
     }
     console.log(
       `bootstrap ${pageCount * pageSize} records in ${pageCount} pages: worker ${workerMs.toFixed(0)} ms, ` +
-        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.35)`,
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.6); ` +
+        `the client's reading of the pages ${parseMs.bootstrap.toFixed(0)} ms of it, the rest ` +
+        `${((workerMs - parseMs.bootstrap) / rawMs).toFixed(2)} of raw`,
+    );
+    const tenth = Math.max(1, Math.floor(passMs.length / 10));
+    const perRecord = (passes: number[]) =>
+      ((passes.reduce((sum, ms) => sum + ms, 0) / (passes.length * 8 * pageSize)) * 1000).toFixed(
+        1,
+      );
+    console.log(
+      `longest event-loop stall of the worker's side ${longestStallMs.toFixed(1)} ms ` +
+        `(${stallsOver50} of ${passMs.length} passes over 50 ms) ` +
+        `(target at most 50); per record: first tenth ${perRecord(passMs.slice(0, tenth))} µs, ` +
+        `last tenth ${perRecord(passMs.slice(-tenth - 1, -1))} µs, last pass ${passMs[passMs.length - 1]?.toFixed(0)} ms`,
     );
     // Delta: a worker pass of up to 8 pages, then the same pages raw, in turn.
     workerMs = 0;
@@ -415,7 +415,9 @@ async function main(): Promise<void> {
     }
     console.log(
       `delta ${deltaChanges} changes in pages of ${deltaPageSize}: worker ${workerMs.toFixed(0)} ms, ` +
-        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.25)`,
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.25); ` +
+        `the client's reading of the pages ${parseMs.delta.toFixed(0)} ms of it, the rest ` +
+        `${((workerMs - parseMs.delta) / rawMs).toFixed(2)} of raw`,
     );
   } finally {
     raw.driver.close();
@@ -423,24 +425,6 @@ async function main(): Promise<void> {
     rmSync(worker.directory, { recursive: true, force: true });
     rmSync(raw.directory, { recursive: true, force: true });
   }
-  // Timed events: the same worker bootstrap of a tenth of the pages, all-day then timed.
-  const extra: number[] = [];
-  for (const timed of [false, true]) {
-    const side = await groupStore();
-    try {
-      const texts = snapshotTexts(Math.max(1, pageCount / 10), timed);
-      const sync = workerOver(side.database, standIn(texts, []));
-      const started = performance.now();
-      while ((await sync.runOnce(scope)).status !== "synchronized");
-      extra.push((performance.now() - started) / texts.length);
-    } finally {
-      await side.store.close();
-      rmSync(side.directory, { recursive: true, force: true });
-    }
-  }
-  console.log(
-    `a page of 100 timed events costs the bootstrap ${((extra[1] ?? 0) - (extra[0] ?? 0)).toFixed(1)} ms more than all-day ones (no target)`,
-  );
 }
 
 await main();

@@ -2,10 +2,14 @@
 // finished sign-in: it opens the person's one group, downloads it and publishes its runtime),
 // then a stop and a second start in the same process, counting the SQLCipher key derivations
 // (PRAGMA key statements) that reach the database port: the store opens once per process.
-// Then warm offline starts in fresh coordinators (as a new process makes them) on the same
-// file, timed from `start` to the first calendar read through the runtime's projection, against
-// the raw driver opening the same file (cipher, legacy and key pragmas) and reading the same
-// rows; both in this process, in alternating rounds. The figure is the median ratio.
+// Then 100,000 events of the default sample shape (half timed, each with a participant, a
+// responsibility and a reminder; 50 of them in the month read) are written into the group's
+// projection as the sync writers store them, and warm offline starts in fresh coordinators (as
+// a new process makes them) on the same file are timed from `start` to the first calendar read
+// of that month through the runtime's projection, against the raw limit: the bare driver
+// opening the same file (cipher, legacy and key pragmas), reading the calendars and profiles
+// and one indexed SELECT of the month's events, each read with JSON.parse; both in this
+// process, in alternating rounds. The figure is the median ratio.
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
@@ -24,17 +28,45 @@ import {
   resolveDatabaseDirectoryUri,
 } from "../src/storage/databaseDirectory.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { eventReadColumns } from "../src/storage/eventReadColumns.ts";
+import { allDayTiming, sampleEvent, timedTiming } from "../test/support/householdSyncDocuments.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
 import type { NativeStartupCoordinator } from "../src/startup/nativeStartupCoordinator.ts";
 
 const rounds = 7;
 const keyPragma = /^\s*PRAGMA\s+key\b/i;
 const range = {
-  startInstant: "2027-01-01T00:00:00.000Z",
-  endInstant: "2027-02-01T00:00:00.000Z",
-  startDate: "2027-01-01",
-  endDateExclusive: "2027-02-01",
+  startInstant: "2031-06-01T00:00:00.000Z",
+  endInstant: "2031-07-01T00:00:00.000Z",
+  startDate: "2031-06-01",
+  endDateExclusive: "2031-07-01",
 };
+const storedEvents = 100_000;
+const inMonth = 50;
+const hour = 3_600_000;
+
+/** Event n: the first 50 in the month read, the others over the 80 years around it. */
+function benchEvent(n: number, householdId: string, calendarId: string): Record<string, unknown> {
+  // Months from 1991 on; June 2031, the month read, is month 485.
+  let month = n < inMonth ? 485 : (n * 7919) % 960;
+  if (n >= inMonth && month === 485) month = 486;
+  const start =
+    Date.UTC(1991 + Math.floor(month / 12), month % 12, 1 + (n % 28)) + (8 + (n % 10)) * hour;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const timing =
+    n % 2 === 0
+      ? timedTiming({ startInstant: iso(start), endInstant: iso(start + hour) })
+      : allDayTiming({
+          startDate: iso(start).slice(0, 10),
+          endDateExclusive: iso(start + 86_400_000).slice(0, 10),
+        });
+  return sampleEvent({
+    id: `omq_event_w${String(n).padStart(7, "0")}`,
+    householdId,
+    calendarId,
+    timing,
+  });
+}
 
 let keyDerivations = 0;
 let directory: string | null = null;
@@ -88,6 +120,37 @@ try {
   const file = fileURLToPath(
     fileUriInDirectory(resolveDatabaseDirectoryUri(directory), localDatabaseName),
   );
+  // The family's years of events, written as the bootstrap and delta writers store them.
+  const writer = new Database(file, { fileMustExist: true });
+  writer.pragma("cipher = 'sqlcipher'");
+  writer.pragma("legacy = 4");
+  writer.exec(buildSqlCipherKeyPragma(key));
+  const calendar = writer
+    .prepare("SELECT household_id, calendar_id FROM v2_calendar_entity WHERE scope_id = ? LIMIT 1")
+    .get(scopeId) as { household_id: string; calendar_id: string };
+  const insert = writer.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
+    calendar_id, version, raw_json, updated_at, read_bucket, read_start_ms)
+    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`);
+  writer.transaction(() => {
+    for (let n = 0; n < storedEvents; n += 1) {
+      const event = benchEvent(n, calendar.household_id, calendar.calendar_id);
+      const read = eventReadColumns(event);
+      insert.run(
+        scopeId,
+        calendar.household_id,
+        event["id"],
+        calendar.calendar_id,
+        JSON.stringify(event),
+        event["updatedAt"],
+        read.bucket,
+        read.startMs,
+      );
+    }
+  })();
+  writer.close();
+  const monthStart = Date.parse(range.startInstant);
+  const monthEnd = Date.parse(range.endInstant);
+
   const warmTimes: number[] = [];
   const rawTimes: number[] = [];
   let previous: NativeStartupCoordinator | null = null;
@@ -121,9 +184,14 @@ try {
       const calendars = driver
         .prepare("SELECT calendar_id, version, raw_json FROM v2_calendar_entity WHERE scope_id = ?")
         .all(scopeId);
-      const events = driver
-        .prepare("SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ?")
-        .all(scopeId);
+      const events = (
+        driver
+          .prepare(
+            `SELECT raw_json FROM v2_event_entity WHERE scope_id = ? AND read_bucket = 0
+              AND read_start_ms >= ? AND read_start_ms < ?`,
+          )
+          .all(scopeId, monthStart, monthEnd) as { raw_json: string }[]
+      ).map((row) => JSON.parse(row.raw_json) as unknown);
       const profiles = driver
         .prepare(
           "SELECT profile_id, version, raw_json FROM v2_profile_projection WHERE scope_id = ?",

@@ -4,6 +4,11 @@ import {
   insertDataAnchorRow,
   sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
+import {
+  allDayTiming,
+  sampleEvent,
+  sampleRecurrence,
+} from "../../test/support/householdSyncDocuments.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
@@ -11,6 +16,7 @@ import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
 import type { DatabaseMigration } from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
+import { eventReadColumns } from "./eventReadColumns.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 
@@ -51,40 +57,40 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 22 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 23 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 22 }, (_, index) => index + 1),
+      Array.from({ length: 23 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(22);
-    await migrateTo(22);
-    await expect(userVersion()).resolves.toBe(22);
+    expect(databaseSchemaVersion).toBe(23);
+    await migrateTo(23);
+    await expect(userVersion()).resolves.toBe(23);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
     const failing: DatabaseMigration = {
-      version: 22,
+      version: 23,
       sql: "CREATE TABLE half_done (x TEXT); INSERT INTO half_done VALUES ('x');",
       run: async (connection) => {
         await connection.runAsync("UPDATE authorization_scope SET status = 'revoked'");
         throw new Error("step failed");
       },
     };
-    await migrateTo(21);
+    await migrateTo(22);
     await inTransaction((c) => insertAuthorizationRow(c, scope));
-    await expect(migrateTo(22, [...databaseMigrations.slice(0, 21), failing])).rejects.toThrow(
+    await expect(migrateTo(23, [...databaseMigrations.slice(0, 22), failing])).rejects.toThrow(
       "step failed",
     );
-    await expect(userVersion()).resolves.toBe(21);
+    await expect(userVersion()).resolves.toBe(22);
     expect(await tableNames()).not.toContain("half_done");
     expect(await rows("SELECT status FROM authorization_scope")).toEqual([{ status: "active" }]);
-    await migrateTo(22);
-    await expect(userVersion()).resolves.toBe(22);
+    await migrateTo(23);
+    await expect(userVersion()).resolves.toBe(23);
   });
 
   it("runs nothing again on a database already current", async () => {
-    await migrateTo(22);
+    await migrateTo(23);
     await inTransaction((c) => insertAuthorizationRow(c, scope));
-    await migrateTo(22);
+    await migrateTo(23);
     expect(await rows("SELECT COUNT(*) AS count FROM authorization_scope")).toEqual([{ count: 1 }]);
   });
 
@@ -867,5 +873,59 @@ describe("data-scoped tables", () => {
     ["a row of a scope the registry does not know", "UPDATE local_alarm SET scope_id = 'unknown'"],
   ])("refuses %s", async (_what, sql) => {
     await expect(inTransaction((c) => c.runAsync(sql))).rejects.toMatchObject(constraintFailure);
+  });
+});
+
+describe("version 23", () => {
+  it("gives every event stored before it its read columns, in batches, and keeps the rest", async () => {
+    await migrateTo(22);
+    const id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+    const shapes = [
+      sampleEvent(),
+      sampleEvent({ timing: allDayTiming() }),
+      sampleEvent({ recurrence: sampleRecurrence({ end: { kind: "never" } }) }),
+      sampleEvent({
+        recurrence: sampleRecurrence({ end: { kind: "until_date", untilDate: "2027-01-01" } }),
+      }),
+      sampleEvent({ deletedAt: T }),
+    ];
+    await inTransaction(async (c) => {
+      for (let n = 0; n < 1201; n += 1) {
+        const event = {
+          ...shapes[n % shapes.length],
+          id: `omq_event_m${String(n).padStart(6, "0")}`,
+        };
+        await c.runAsync(
+          "INSERT INTO v2_event_entity VALUES (?, ?, ?, 'cal', 1, ?, ?)",
+          id,
+          H,
+          String(event["id"]),
+          JSON.stringify(event),
+          T,
+        );
+      }
+    });
+    const before = await rows("SELECT event_id, raw_json FROM v2_event_entity ORDER BY event_id");
+    await migrateTo(23);
+    const after = await rows(
+      "SELECT event_id, raw_json, read_bucket, read_start_ms FROM v2_event_entity ORDER BY event_id",
+    );
+    expect(after.map(({ event_id, raw_json }) => ({ event_id, raw_json }))).toEqual(before);
+    for (const row of after) {
+      expect({ bucket: row["read_bucket"], startMs: row["read_start_ms"] }).toEqual(
+        eventReadColumns(JSON.parse(String(row["raw_json"]))),
+      );
+    }
+    expect(new Set(after.map((row) => row["read_bucket"])).size).toBe(4);
+    expect(
+      await rows("SELECT name FROM sqlite_master WHERE name = 'v2_event_read_range_idx'"),
+    ).toHaveLength(1);
+    expect(await rows("SELECT refused_code, refused_at FROM v2_bootstrap_stage")).toEqual([
+      { refused_code: null, refused_at: null },
+    ]);
   });
 });

@@ -21,6 +21,7 @@ import { migrationVersion19 } from "./migrations/version19.ts";
 import { migrationVersion20 } from "./migrations/version20.ts";
 import { migrationVersion21 } from "./migrations/version21.ts";
 import { migrationVersion22 } from "./migrations/version22.ts";
+import { migrationVersion23 } from "./migrations/version23.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -46,7 +47,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion20,
   migrationVersion21,
   migrationVersion22,
+  migrationVersion23,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 22;
+export const databaseSchemaVersion = 23;

@@ -390,3 +390,76 @@ describe("refused pages", () => {
     expect((await rig.repository.readState(rig.scope))?.serverEpoch).toBe("server-epoch-0001");
   });
 });
+
+describe("a snapshot too large for one transaction", () => {
+  const pages = 26;
+  const profileId = (page: number, n: number) =>
+    `omq_profile_p${String(page).padStart(2, "0")}${String(n).padStart(3, "0")}`;
+  const pageOf = (page: number) => {
+    const last = page === pages;
+    return parsedPage({
+      serverEpoch: "server-epoch-0002",
+      sections: bootstrapSections({
+        ...noSections,
+        calendars: page === 1 ? [sampleCalendar()] : [],
+        events: page === 1 ? [sampleEvent({ id: "omq_event_new001" })] : [],
+        profiles: Array.from({ length: page === 1 ? 98 : 100 }, (_, n) =>
+          sampleProfile({ id: profileId(page, n) }),
+        ),
+      }),
+      complete: last,
+      cursor: last ? sampleCursor : null,
+      nextSnapshotToken: last ? null : token(page + 1),
+    });
+  };
+
+  it("is published in steps that no read sees: each read answers the old snapshot, not ready, or the whole new one", async () => {
+    await rig.repository.applyBootstrapPage(rig.scope, "snap-1", null, parsedPage());
+    const range = {
+      startInstant: "2025-01-01T00:00:00.000Z",
+      endInstant: "2026-01-01T00:00:00.000Z",
+      startDate: "2025-01-01",
+      endDateExclusive: "2026-01-01",
+    };
+    const seen = new Set<string>();
+    const stagedCounts = new Set<number>();
+    let done = false;
+    // A reader held open for the whole snapshot, reading again as soon as it has its answer.
+    const reader = (async () => {
+      while (!done) {
+        try {
+          const view = await rig.repository.readCalendar(rig.scope, range);
+          seen.add(
+            `${view.state.serverEpoch}: ${view.profiles.length} profiles, ${view.events.map((e) => e.id).join(" ")}`,
+          );
+        } catch (error) {
+          expect(error).toBeInstanceOf(HouseholdProjectionUnavailableError);
+          seen.add("not ready");
+        }
+        const [row] = await rig.rows("SELECT COUNT(*) AS count FROM v2_bootstrap_stage_entity");
+        stagedCounts.add(Number(row?.["count"]));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let page = 1; page <= pages; page += 1) {
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        "snap-2",
+        page === 1 ? null : token(page),
+        pageOf(page),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    done = true;
+    await reader;
+    expect([...seen].sort()).toEqual([
+      "not ready",
+      "server-epoch-0001: 1 profiles, omq_event_party01",
+      "server-epoch-0002: 2598 profiles, omq_event_new001",
+    ]);
+    // The last page's publication went in steps of 2000 rows, the reader between them.
+    expect(stagedCounts).toContain(598);
+    expect(await counts()).toMatchObject({ profiles: 2598, events: 1, stages: 0, staged: 0 });
+  });
+});

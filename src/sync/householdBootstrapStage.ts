@@ -1,5 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
+import { eventReadColumns } from "../storage/eventReadColumns.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   settleOverlaysAgainstSnapshot,
@@ -18,7 +19,27 @@ export type HouseholdBootstrapProgress = {
   readonly nextSnapshotToken: string | null;
   readonly snapshotId: string;
   readonly startedAt: string;
+  /** When the snapshot was refused as too large to take in; absent while it is not. */
+  readonly refusedAt?: string;
 };
+
+/** The most pages one snapshot may have: each page's documents take 1000 of its ordinals. */
+export const maximumSnapshotPages = 1000;
+
+/**
+ * A snapshot of more pages than the stage can number: refused at its first page past the limit,
+ * and kept as refused on the stage so that the next passes do not fetch it again.
+ */
+export class HouseholdSnapshotTooLargeError extends Error {
+  override readonly name = "HouseholdSnapshotTooLargeError";
+  readonly code = "snapshot-too-large";
+
+  constructor() {
+    super(
+      `Household Sync bootstrap snapshot has more than ${maximumSnapshotPages} pages: snapshot-too-large.`,
+    );
+  }
+}
 
 type SectionName = keyof HouseholdBootstrapSections;
 
@@ -29,9 +50,12 @@ type StagedDocument = {
   readonly parentId: string;
   readonly version: number;
   readonly json: string;
+  readonly updatedAt: string | null;
+  readonly document: Doc;
 };
 
 type BootstrapStage = {
+  readonly refusedCode: unknown;
   readonly householdId: unknown;
   readonly snapshotId: unknown;
   readonly grantEpoch: unknown;
@@ -75,6 +99,8 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
         parentId: String(parentId),
         version: Number(version),
         json,
+        updatedAt: typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
+        document,
       });
     }
   }
@@ -82,7 +108,7 @@ export function bootstrapEntities(page: HouseholdBootstrapPage): StagedDocument[
 }
 
 const selectStage = `SELECT household_id, snapshot_id, grant_epoch, server_epoch,
-    high_water_sequence, next_snapshot_token, page_count
+    high_water_sequence, next_snapshot_token, page_count, refused_code
   FROM v2_bootstrap_stage WHERE scope_id = ?`;
 
 async function readBootstrapStage(
@@ -94,6 +120,7 @@ async function readBootstrapStage(
   const pageCount = row["page_count"];
   if (typeof pageCount !== "number") throw new Error("Stored bootstrap stage is corrupt.");
   return {
+    refusedCode: row["refused_code"],
     householdId: row["household_id"],
     snapshotId: row["snapshot_id"],
     grantEpoch: row["grant_epoch"],
@@ -190,14 +217,43 @@ function assertBootstrapContinuation(
 
 const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_id, section_name,
     entity_id, parent_id, entity_version, ordinal, raw_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
+    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
+const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
+    version, raw_json, updated_at, read_bucket, read_start_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const advanceStage = `UPDATE v2_bootstrap_stage SET next_snapshot_token = ?, final_cursor = ?,
     stage_state = ?, page_count = page_count + 1, item_count = item_count + ?, updated_at = ?
   WHERE scope_id = ?`;
 
 /**
+ * What staging a page answers: the page's answer, and whether its snapshot waits to be
+ * published; or that the previous snapshot's events must first be cleared in steps
+ * (`clearPreviousEvents`), the page staged after that.
+ */
+export type StagedBootstrapPage =
+  | {
+      readonly kind: "staged";
+      readonly result: HouseholdBootstrapPageResult;
+      readonly publishPending: boolean;
+    }
+  | { readonly kind: "clearing" };
+
+/**
+ * The most rows one transaction of a long bootstrap step deletes or copies, so that a snapshot of
+ * 100,000 documents never holds the thread for long: publishing and clearing go in such steps.
+ */
+export const bootstrapStepRows = 2000;
+
+/**
  * Stages one page inside the caller's transaction, and publishes the snapshot when the page is
- * its last. A first page (no token) of another snapshot id discards the stage collecting; a
- * continuation never does.
+ * its last and what is left to publish fits one step; otherwise it answers that the publication
+ * is pending (`publishStagedSnapshot`). A first page (no token) of another snapshot id discards the
+ * stage collecting; a continuation never does.
+ *
+ * The projection is not read while a snapshot is collected (its state is 'bootstrapping'), so the
+ * calendars and the events whose calendar is already stored go straight into their tables, the
+ * previous snapshot's calendars and events leaving at the snapshot's first page; the other
+ * sections, and an event whose calendar comes later, wait in the stage until publishing.
  */
 export async function stageBootstrapPage(
   connection: KeyedConnection,
@@ -207,24 +263,52 @@ export async function stageBootstrapPage(
   snapshotToken: string | null,
   page: HouseholdBootstrapPage,
   warn: OverlayWarningSink,
-): Promise<HouseholdBootstrapPageResult> {
-  let stage = await readBootstrapStage(connection, scopeId);
-  if (stage !== null && stage.snapshotId !== snapshotId && snapshotToken === null) {
-    await connection.runAsync("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?", scopeId);
-    stage = null;
+): Promise<StagedBootstrapPage> {
+  const stage = await openStage(connection, scopeId, scope, snapshotId, snapshotToken, page);
+  if (stage.refusedCode !== null || stage.pageCount >= maximumSnapshotPages) {
+    throw new HouseholdSnapshotTooLargeError();
   }
-  if (stage === null) {
-    if (snapshotToken !== null) {
-      throw new Error("A Household Sync bootstrap continuation has no matching local stage.");
-    }
-    await beginBootstrap(connection, scopeId, scope, snapshotId, page);
-    stage = await readBootstrapStage(connection, scopeId);
-    if (stage === null) throw new Error("Household Sync bootstrap stage was not created.");
+  if (
+    stage.pageCount === 0 &&
+    (await clearPreviousEvents(connection, scopeId, bootstrapStepRows))
+  ) {
+    return { kind: "clearing" };
   }
-  assertBootstrapContinuation(stage, scope, snapshotId, snapshotToken, page);
   const documents = bootstrapEntities(page);
   const firstOrdinal = stage.pageCount * ordinalsPerPage;
+  let calendars: Set<unknown> | null = null;
   for (const [position, document] of documents.entries()) {
+    if (document.section === "calendars") {
+      await connection.runAsync(
+        insertCalendar,
+        scopeId,
+        page.householdId,
+        document.entityId,
+        document.version,
+        document.json,
+        document.updatedAt,
+      );
+      continue;
+    }
+    if (document.section === "events") {
+      calendars ??= await storedCalendars(connection, scopeId, page.householdId);
+      if (calendars.has(document.parentId)) {
+        const read = eventReadColumns(document.document);
+        await connection.runAsync(
+          insertEvent,
+          scopeId,
+          page.householdId,
+          document.entityId,
+          document.parentId,
+          document.version,
+          document.json,
+          document.updatedAt,
+          read.bucket,
+          read.startMs,
+        );
+        continue;
+      }
+    }
     await connection.runAsync(
       insertStaged,
       scopeId,
@@ -246,79 +330,315 @@ export async function stageBootstrapPage(
     page.serverTime,
     scopeId,
   );
-  if (page.complete) await publishBootstrap(connection, scopeId, snapshotId, page, warn);
-  return { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
+  const result = { nextSnapshotToken: page.nextSnapshotToken, ready: page.complete };
+  if (!page.complete) return { kind: "staged", result, publishPending: false };
+  if (!(await publishFitsOneStep(connection, scopeId))) {
+    return { kind: "staged", result, publishPending: true };
+  }
+  await deletePreviousDocuments(connection, scopeId, null);
+  await copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, null);
+  await dropTombstonedEvents(connection, scopeId, null);
+  await switchToSnapshot(connection, scopeId, page, warn);
+  return { kind: "staged", result, publishPending: false };
 }
 
-const staged = (section: SectionName): string =>
-  `FROM v2_bootstrap_stage_entity
-    WHERE scope_id = ? AND snapshot_id = ? AND section_name = '${section}' ORDER BY ordinal`;
+/** The stage the page continues, begun for a snapshot's first page; checked against the page. */
+async function openStage(
+  connection: KeyedConnection,
+  scopeId: string,
+  scope: AuthorizationScope,
+  snapshotId: string,
+  snapshotToken: string | null,
+  page: HouseholdBootstrapPage,
+): Promise<BootstrapStage> {
+  let stage = await readBootstrapStage(connection, scopeId);
+  if (stage !== null && stage.snapshotId !== snapshotId && snapshotToken === null) {
+    await connection.runAsync("DELETE FROM v2_bootstrap_stage WHERE scope_id = ?", scopeId);
+    stage = null;
+  }
+  if (stage === null) {
+    if (snapshotToken !== null) {
+      throw new Error("A Household Sync bootstrap continuation has no matching local stage.");
+    }
+    await beginBootstrap(connection, scopeId, scope, snapshotId, page);
+    stage = await readBootstrapStage(connection, scopeId);
+    if (stage === null) throw new Error("Household Sync bootstrap stage was not created.");
+  }
+  assertBootstrapContinuation(stage, scope, snapshotId, snapshotToken, page);
+  return stage;
+}
 
-// One insert-from-select per section, so the stage is never read back into memory. The first
-// value of each is the page's household id, the two after it the stage's scope and snapshot.
-const copyStaged = [
-  `INSERT INTO v2_profile_projection (scope_id, household_id, profile_id, version, raw_json,
-      updated_at)
-    SELECT scope_id, ?, entity_id, entity_version, raw_json, json_extract(raw_json, '$.updatedAt')
-    ${staged("profiles")}`,
-  `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id, version, raw_json,
-      updated_at)
-    SELECT scope_id, ?, entity_id, entity_version, raw_json, json_extract(raw_json, '$.updatedAt')
-    ${staged("calendars")}`,
-  `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version, raw_json,
-      updated_at)
-    SELECT scope_id, ?, entity_id, json_extract(raw_json, '$.calendarId'), entity_version,
-      raw_json, json_extract(raw_json, '$.updatedAt')
-    ${staged("events")}`,
-  `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type, aggregate_id, version,
-      deleted_at, raw_json)
-    SELECT scope_id, ?, json_extract(raw_json, '$.aggregateType'), entity_id, entity_version,
-      json_extract(raw_json, '$.deletedAt'), raw_json
-    ${staged("tombstones")}`,
-  `INSERT INTO v2_conflict_entity (scope_id, household_id, conflict_id, operation_id,
-      aggregate_id, change_version, artifact_state, raw_json, created_at, resolved_at)
-    SELECT scope_id, ?, entity_id, json_extract(raw_json, '$.operationId'),
-      json_extract(raw_json, '$.aggregateId'), entity_version, 'open', raw_json,
-      json_extract(raw_json, '$.createdAt'), NULL
-    ${staged("conflicts")}`,
-  `INSERT INTO v2_rejection_entity (scope_id, household_id, rejection_id, operation_id,
-      change_version, artifact_state, raw_json, created_at, resolved_at)
-    SELECT scope_id, ?, entity_id, json_extract(raw_json, '$.operationId'),
-      MAX(1, entity_version), 'open', raw_json, json_extract(raw_json, '$.createdAt'), NULL
-    ${staged("rejections")}`,
-];
+/**
+ * Deletes the previous snapshot's events, at most `limit` of them (all for null), and once none
+ * is left its calendars. Answers whether events are left.
+ */
+export async function clearPreviousEvents(
+  connection: KeyedConnection,
+  scopeId: string,
+  limit: number | null,
+): Promise<boolean> {
+  const { changes } = await connection.runAsync(
+    `DELETE FROM v2_event_entity WHERE rowid IN
+       (SELECT rowid FROM v2_event_entity WHERE scope_id = ? LIMIT ?)`,
+    scopeId,
+    limit ?? -1,
+  );
+  if (limit !== null && changes >= limit) return true;
+  await connection.runAsync("DELETE FROM v2_calendar_entity WHERE scope_id = ?", scopeId);
+  return false;
+}
 
-// Children first: events hang from their calendars.
-const replacedTables = [
-  "v2_event_entity",
-  "v2_calendar_entity",
+async function storedCalendars(
+  connection: KeyedConnection,
+  scopeId: string,
+  householdId: string,
+): Promise<Set<unknown>> {
+  const rows = await connection.getAllAsync(
+    "SELECT calendar_id FROM v2_calendar_entity WHERE scope_id = ? AND household_id = ?",
+    scopeId,
+    householdId,
+  );
+  return new Set(rows.map((row) => row["calendar_id"]));
+}
+
+// The sections that wait in the stage, with the table each replaces. Events here are only those
+// whose calendar came after them; tombstones go in before events are held against them.
+const replacedBySnapshot = [
   "v2_profile_projection",
   "v2_tombstone_entity",
   "v2_conflict_entity",
   "v2_rejection_entity",
 ] as const;
 
-/** The complete snapshot replaces the projection, in the complete page's transaction. */
-async function publishBootstrap(
+const upToOrdinal = (section: SectionName): string =>
+  `FROM v2_bootstrap_stage_entity WHERE scope_id = ? AND snapshot_id = ?
+     AND section_name = '${section}' AND ordinal <= ? ORDER BY ordinal`;
+
+// One insert-from-select per section and step; the first value of each is the household id.
+const copyStaged: readonly (readonly [SectionName, string])[] = [
+  [
+    "profiles",
+    `INSERT INTO v2_profile_projection (scope_id, household_id, profile_id, version, raw_json,
+        updated_at)
+      SELECT scope_id, ?, entity_id, entity_version, raw_json, json_extract(raw_json, '$.updatedAt')
+      ${upToOrdinal("profiles")}`,
+  ],
+  [
+    "tombstones",
+    `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type, aggregate_id,
+        version, deleted_at, raw_json)
+      SELECT scope_id, ?, json_extract(raw_json, '$.aggregateType'), entity_id, entity_version,
+        json_extract(raw_json, '$.deletedAt'), raw_json
+      ${upToOrdinal("tombstones")}`,
+  ],
+  [
+    "conflicts",
+    `INSERT INTO v2_conflict_entity (scope_id, household_id, conflict_id, operation_id,
+        aggregate_id, change_version, artifact_state, raw_json, created_at, resolved_at)
+      SELECT scope_id, ?, entity_id, json_extract(raw_json, '$.operationId'),
+        json_extract(raw_json, '$.aggregateId'), entity_version, 'open', raw_json,
+        json_extract(raw_json, '$.createdAt'), NULL
+      ${upToOrdinal("conflicts")}`,
+  ],
+  [
+    "rejections",
+    `INSERT INTO v2_rejection_entity (scope_id, household_id, rejection_id, operation_id,
+        change_version, artifact_state, raw_json, created_at, resolved_at)
+      SELECT scope_id, ?, entity_id, json_extract(raw_json, '$.operationId'),
+        MAX(1, entity_version), 'open', raw_json, json_extract(raw_json, '$.createdAt'), NULL
+      ${upToOrdinal("rejections")}`,
+  ],
+  // Events are copied one by one, with their read columns (`copyStagedEvents`).
+  ["events", ""],
+];
+
+const countUpTo = (from: string): string =>
+  `(SELECT COUNT(*) FROM (SELECT 1 FROM ${from} WHERE scope_id = ? LIMIT ?))`;
+
+/** Whether what publishing still has to delete and copy fits one step. */
+async function publishFitsOneStep(connection: KeyedConnection, scopeId: string): Promise<boolean> {
+  const tables = ["v2_bootstrap_stage_entity", ...replacedBySnapshot];
+  const row = await connection.getFirstAsync(
+    `SELECT ${tables.map(countUpTo).join(" + ")} AS count`,
+    ...tables.flatMap(() => [scopeId, bootstrapStepRows + 1]),
+  );
+  return Number(row?.["count"] ?? Number.POSITIVE_INFINITY) <= bootstrapStepRows;
+}
+
+/**
+ * The steps of publishing a complete stage, in this order, each answering whether work is left
+ * after at most `limit` rows (all for null): the previous snapshot's profiles, tombstones,
+ * conflicts and rejections go; the staged documents move into their tables section by section;
+ * the events that an event tombstone of an equal or greater version removes go. The projection
+ * stays 'bootstrapping' until `switchToSnapshot`, so no read sees a snapshot in part.
+ */
+export async function deletePreviousDocuments(
+  connection: KeyedConnection,
+  scopeId: string,
+  limit: number | null,
+): Promise<boolean> {
+  let budget = limit ?? Number.POSITIVE_INFINITY;
+  for (const table of replacedBySnapshot) {
+    const { changes } = await connection.runAsync(
+      `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE scope_id = ? LIMIT ?)`,
+      scopeId,
+      limit === null ? -1 : budget,
+    );
+    budget -= changes;
+    if (budget <= 0) return true;
+  }
+  return false;
+}
+
+/** The second step of publishing (see `deletePreviousDocuments`). */
+export async function copyStagedDocuments(
   connection: KeyedConnection,
   scopeId: string,
   snapshotId: string,
+  householdId: string,
+  limit: number | null,
+): Promise<boolean> {
+  let budget = limit ?? Number.POSITIVE_INFINITY;
+  const present = await connection.getAllAsync(
+    `SELECT DISTINCT section_name FROM v2_bootstrap_stage_entity
+      WHERE scope_id = ? AND snapshot_id = ?`,
+    scopeId,
+    snapshotId,
+  );
+  const sections = new Set(present.map((row) => row["section_name"]));
+  for (const [section, copy] of copyStaged) {
+    if (!sections.has(section)) continue;
+    const upper =
+      limit === null
+        ? Number.MAX_SAFE_INTEGER
+        : await lastOrdinalOfStep(connection, scopeId, snapshotId, section, budget);
+    if (upper === null) continue;
+    if (section === "events") {
+      await copyStagedEvents(connection, scopeId, snapshotId, householdId, upper);
+    } else {
+      await connection.runAsync(copy, householdId, scopeId, snapshotId, upper);
+    }
+    const { changes } = await connection.runAsync(
+      `DELETE FROM v2_bootstrap_stage_entity WHERE scope_id = ? AND snapshot_id = ?
+         AND section_name = ? AND ordinal <= ?`,
+      scopeId,
+      snapshotId,
+      section,
+      upper,
+    );
+    budget -= changes;
+    if (budget <= 0) return true;
+  }
+  return false;
+}
+
+/** The third step of publishing (see `deletePreviousDocuments`). */
+export async function dropTombstonedEvents(
+  connection: KeyedConnection,
+  scopeId: string,
+  limit: number | null,
+): Promise<boolean> {
+  const { changes } = await connection.runAsync(
+    `DELETE FROM v2_event_entity WHERE rowid IN (
+       SELECT e.rowid FROM v2_tombstone_entity AS t
+         JOIN v2_event_entity AS e ON e.scope_id = t.scope_id AND e.event_id = t.aggregate_id
+        WHERE t.scope_id = ? AND t.aggregate_type = 'event' AND t.version >= e.version
+        LIMIT ?)`,
+    scopeId,
+    limit ?? -1,
+  );
+  return limit !== null && changes >= limit;
+}
+
+/** The ordinal up to which a step of `budget` rows copies a section, or null when none is left. */
+async function lastOrdinalOfStep(
+  connection: KeyedConnection,
+  scopeId: string,
+  snapshotId: string,
+  section: SectionName,
+  budget: number,
+): Promise<number | null> {
+  const where = `FROM v2_bootstrap_stage_entity
+    WHERE scope_id = ? AND snapshot_id = ? AND section_name = ?`;
+  if (Number.isFinite(budget)) {
+    const row = await connection.getFirstAsync(
+      `SELECT ordinal ${where} ORDER BY ordinal LIMIT 1 OFFSET ?`,
+      scopeId,
+      snapshotId,
+      section,
+      budget - 1,
+    );
+    if (row !== null) return Number(row["ordinal"]);
+  }
+  const last = await connection.getFirstAsync(
+    `SELECT MAX(ordinal) AS last ${where}`,
+    scopeId,
+    snapshotId,
+    section,
+  );
+  const value = last?.["last"];
+  return typeof value === "number" ? value : null;
+}
+
+async function copyStagedEvents(
+  connection: KeyedConnection,
+  scopeId: string,
+  snapshotId: string,
+  householdId: string,
+  upper: number,
+): Promise<void> {
+  const rows = await connection.getAllAsync(
+    `SELECT entity_id, entity_version, raw_json ${upToOrdinal("events")}`,
+    scopeId,
+    snapshotId,
+    upper,
+  );
+  for (const row of rows) {
+    const json = String(row["raw_json"]);
+    const document = JSON.parse(json) as Doc;
+    const read = eventReadColumns(document);
+    await connection.runAsync(
+      insertEvent,
+      scopeId,
+      householdId,
+      row["entity_id"] ?? null,
+      typeof document["calendarId"] === "string" ? document["calendarId"] : null,
+      row["entity_version"] ?? null,
+      json,
+      typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
+      read.bucket,
+      read.startMs,
+    );
+  }
+}
+
+/** The stage being published, or the error of a stage that ended in between (a new snapshot). */
+export async function requirePublishingStage(
+  connection: KeyedConnection,
+  scopeId: string,
+  snapshotId: string,
+): Promise<void> {
+  const stage = await connection.getFirstAsync(
+    `SELECT 1 AS found FROM v2_bootstrap_stage
+      WHERE scope_id = ? AND snapshot_id = ? AND stage_state = 'ready'`,
+    scopeId,
+    snapshotId,
+  );
+  if (stage === null) {
+    throw new Error("Household Sync bootstrap stage ended before it was published.");
+  }
+}
+
+/**
+ * The published snapshot becomes the projection in one short transaction: overlays are settled
+ * against it, the state is ready at the snapshot's position, and the stage goes.
+ */
+export async function switchToSnapshot(
+  connection: KeyedConnection,
+  scopeId: string,
   page: HouseholdBootstrapPage,
   warn: OverlayWarningSink,
 ): Promise<void> {
-  for (const table of replacedTables) {
-    await connection.runAsync(`DELETE FROM ${table} WHERE scope_id = ?`, scopeId);
-  }
-  for (const copy of copyStaged) {
-    await connection.runAsync(copy, page.householdId, scopeId, snapshotId);
-  }
-  await connection.runAsync(
-    `DELETE FROM v2_event_entity WHERE scope_id = ? AND EXISTS (
-       SELECT 1 FROM v2_tombstone_entity AS t
-        WHERE t.scope_id = v2_event_entity.scope_id AND t.aggregate_type = 'event'
-          AND t.aggregate_id = v2_event_entity.event_id AND t.version >= v2_event_entity.version)`,
-    scopeId,
-  );
   await settleOverlaysAgainstSnapshot(connection, scopeId, page.serverTime, warn);
   await connection.runAsync(
     `UPDATE v2_household_projection_state SET household_id = ?, grant_epoch = ?, server_epoch = ?,
@@ -345,7 +665,7 @@ export async function readCollectingStage(
 ): Promise<HouseholdBootstrapProgress | null> {
   const row = await connection.getFirstAsync(
     `SELECT s.next_snapshot_token AS next_snapshot_token, s.snapshot_id AS snapshot_id,
-            s.started_at AS started_at
+            s.started_at AS started_at, s.refused_at AS refused_at
        FROM v2_bootstrap_stage AS s
        JOIN v2_household_authority AS a ON a.scope_id = s.scope_id
       WHERE s.scope_id = ? AND s.household_id = ? AND s.grant_epoch = ?
@@ -365,6 +685,10 @@ export async function readCollectingStage(
     typeof startedAt !== "string"
   ) {
     throw new Error("Stored bootstrap stage is corrupt.");
+  }
+  const refusedAt = row["refused_at"];
+  if (typeof refusedAt === "string") {
+    return { nextSnapshotToken: token, snapshotId, startedAt, refusedAt };
   }
   return { nextSnapshotToken: token, snapshotId, startedAt };
 }

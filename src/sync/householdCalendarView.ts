@@ -1,5 +1,12 @@
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
+import { readInstant } from "../foundation/fields/readInstant.ts";
+import {
+  eventReadBucketSpans,
+  everyRangeEventReadBucket,
+  openEventReadBucket,
+  readDateMs,
+} from "../storage/eventReadColumns.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import type {
   CalendarDocument,
@@ -164,6 +171,57 @@ export async function readProfileDocuments(
   );
 }
 
+const eventColumns = "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ?";
+// Held to the read columns' index: ordered by event id, the planner would rather walk the
+// whole group's rows through the primary key than sort the few that a bucket holds.
+const eventCandidates = `SELECT event_id, version, raw_json
+  FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ?`;
+const dayMs = 86_400_000;
+
+/**
+ * The statement that finds the events a range may hold through the read columns' index, one
+ * seek per bucket: an event of a bucket whose reach is at most its span can only meet the range
+ * when it begins less than that span before the range. Rows without read columns are always
+ * read. The bounds are widened by a day, since they only narrow what the range rule then sees.
+ * Null when the range's texts do not read as times: then every event is read.
+ */
+export function eventCandidatesQuery(
+  scopeId: string,
+  range: CalendarReadRange,
+): { readonly sql: string; readonly values: readonly (string | number)[] } | null {
+  const starts = [readInstant(range.startInstant, "canonical"), readDateMs(range.startDate)];
+  const ends = [readInstant(range.endInstant, "canonical"), readDateMs(range.endDateExclusive)];
+  if (starts.includes(null) || ends.includes(null)) return null;
+  const low = Math.min(...(starts as number[])) - dayMs;
+  const high = Math.max(...(ends as number[])) + dayMs;
+  const parts: string[] = [];
+  const values: (string | number)[] = [];
+  for (const [bucket, span] of eventReadBucketSpans.entries()) {
+    parts.push(
+      `${eventCandidates} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ?`,
+    );
+    values.push(scopeId, low - span, high);
+  }
+  parts.push(`${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ?`);
+  values.push(scopeId, high);
+  parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+  parts.push(`${eventCandidates} AND read_bucket IS NULL`);
+  values.push(scopeId, scopeId);
+  return { sql: `${parts.join("\nUNION ALL ")}\nORDER BY event_id`, values };
+}
+
+/** The events of the range's candidates, or of the whole table when the range gives no bounds. */
+function readEventRows(
+  connection: KeyedConnection,
+  scopeId: string,
+  range: CalendarReadRange,
+): Promise<Readonly<Record<string, unknown>>[]> {
+  const candidates = eventCandidatesQuery(scopeId, range);
+  return candidates === null
+    ? connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId)
+    : connection.getAllAsync(candidates.sql, ...candidates.values);
+}
+
 /** The view of a range, inside the caller's transaction, for a state already found ready. */
 export async function readCalendarView(
   connection: KeyedConnection,
@@ -177,10 +235,7 @@ export async function readCalendarView(
         WHERE scope_id = ? ORDER BY calendar_id`,
       scopeId,
     ),
-    connection.getAllAsync(
-      "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ? ORDER BY event_id",
-      scopeId,
-    ),
+    readEventRows(connection, scopeId, range),
     readProfileDocuments(connection, scopeId),
     connection.getAllAsync(openConflictsQuery, scopeId),
     connection.getAllAsync(openRejectionsQuery, scopeId),

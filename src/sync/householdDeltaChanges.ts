@@ -1,6 +1,7 @@
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
+import { eventReadColumns } from "../storage/eventReadColumns.ts";
 import {
   retireOverlaysPersonCannotSee,
   supersedeAcknowledgedOverlays,
@@ -24,10 +25,11 @@ const upsertProfile = `INSERT INTO v2_profile_projection (scope_id, household_id
     version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
   WHERE excluded.version > v2_profile_projection.version`;
 const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    version, raw_json, updated_at, read_bucket, read_start_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (scope_id, event_id) DO UPDATE SET household_id = excluded.household_id,
     calendar_id = excluded.calendar_id, version = excluded.version,
-    raw_json = excluded.raw_json, updated_at = excluded.updated_at
+    raw_json = excluded.raw_json, updated_at = excluded.updated_at,
+    read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms
   WHERE excluded.version > v2_event_entity.version`;
 const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
     aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
@@ -127,6 +129,7 @@ export async function applyDeltaChange(
       return;
     case "event.upserted": {
       const eventId = text(payload["id"]) ?? change.aggregateId;
+      const read = eventReadColumns(payload);
       await connection.runAsync(
         upsertEvent,
         scopeId,
@@ -136,6 +139,8 @@ export async function applyDeltaChange(
         version,
         json,
         text(payload["updatedAt"]),
+        read.bucket,
+        read.startMs,
       );
       if (!settleOverlays) return;
       await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);

@@ -15,6 +15,7 @@ import {
   operationIdNumber,
   sampleCommand,
   sampleCursor,
+  sampleProfile,
   seriesTarget,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
@@ -35,6 +36,7 @@ import {
   type HouseholdCommand,
 } from "./householdCommandBatch.ts";
 import { HouseholdSyncApiClient } from "./householdSyncApiClient.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { householdCommandResultMediaType, householdSyncMediaType } from "./householdSyncValues.ts";
 import { HouseholdSyncRetryableError } from "./householdSyncErrors.ts";
 import {
@@ -310,6 +312,89 @@ describe("HouseholdSyncWorker projection step", () => {
     ).toEqual([
       { projection_state: "snapshot_required", authority_state: "reauthorization_required" },
     ]);
+  });
+});
+
+describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
+  const tokensAsked = (since: number) =>
+    server.requests
+      .slice(since)
+      .filter((request) => request.path === "/v2/sync/bootstrap")
+      .map((request) => new URL(request.url, server.origin).searchParams.get("snapshotToken"));
+
+  it("refuses a page that repeats a document of its snapshot, drops the stage and begins the snapshot anew at the next pass", async () => {
+    // The server answers page 2 with the token it was asked with: the same page comes again.
+    routes.bootstrap = (request) => {
+      const token = new URL(request.url, "http://x").searchParams.get("snapshotToken");
+      return syncReply(
+        bootstrapPage({
+          sections: { ...emptySections, profiles: token === null ? [] : [sampleProfile()] },
+          complete: false,
+          cursor: null,
+          nextSnapshotToken: pageToken(2),
+        }),
+      );
+    };
+    const sync = worker();
+    const since = server.requests.length;
+    const refusal = await sync.runOnce(rig.session).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(HouseholdSyncContractError);
+    expect(String((refusal as Error).message)).toMatch(
+      /^Household bootstrap page does not fit the snapshot staged before it \(.*UNIQUE constraint failed/,
+    );
+    expect(tokensAsked(since)).toEqual([null, pageToken(2), pageToken(2)]);
+    expect(await projection.readBootstrapProgress(rig.session)).toBeNull();
+    expect(await rig.rows("SELECT * FROM v2_bootstrap_stage_entity")).toEqual([]);
+    const next = server.requests.length;
+    await expect(sync.runOnce(rig.session)).rejects.toMatchObject({
+      name: "HouseholdSyncContractError",
+    });
+    expect(tokensAsked(next)[0]).toBeNull();
+    expect(snapshotIds).toBe(2);
+  });
+
+  it("refuses the page past the 1000th once, then answers from the stage without asking for a day", async () => {
+    routes.bootstrap = snapshotOf(2000);
+    const sync = worker();
+    await sync.runOnce(rig.session);
+    // The stage as 1000 pages leave it.
+    await rig.rows(
+      "UPDATE v2_bootstrap_stage SET page_count = 1000, next_snapshot_token = ?",
+      pageToken(1001),
+    );
+    const tooLarge = {
+      name: "HouseholdSnapshotTooLargeError",
+      code: "snapshot-too-large",
+      message: "Household Sync bootstrap snapshot has more than 1000 pages: snapshot-too-large.",
+    };
+    let since = server.requests.length;
+    await expect(sync.runOnce(rig.session)).rejects.toMatchObject(tooLarge);
+    expect(tokensAsked(since)).toEqual([pageToken(1001)]);
+    const refusedAt = (await projection.readBootstrapProgress(rig.session))?.refusedAt;
+    expect(refusedAt).toBe(encodeCanonicalInstant(rig.clock.now()));
+
+    since = server.requests.length;
+    rig.clock.set(rig.clock.now() + 3_600_000);
+    await expect(sync.runOnce(rig.session)).rejects.toMatchObject(tooLarge);
+    expect(server.requests.length).toBe(since);
+
+    // A day after the refusal the snapshot is asked for anew.
+    await rig.rows(
+      "UPDATE v2_bootstrap_stage SET refused_at = ?",
+      encodeCanonicalInstant(rig.clock.now() - 86_400_000),
+    );
+    expect(await sync.runOnce(rig.session)).toEqual({
+      status: "bootstrap-progress",
+      pagesApplied: 8,
+    });
+    expect(tokensAsked(since)[0]).toBeNull();
+    expect(await projection.readBootstrapProgress(rig.session)).toMatchObject({
+      snapshotId: "snapshot-2",
+      nextSnapshotToken: pageToken(9),
+    });
   });
 });
 

@@ -1,3 +1,5 @@
+import { readInstant } from "../foundation/fields/readInstant.ts";
+import { HouseholdSnapshotTooLargeError } from "./householdBootstrapStage.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { createAbortError } from "../foundation/async/abortError.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
@@ -24,6 +26,8 @@ import type { SqliteHouseholdCommandQueue } from "./sqliteHouseholdCommandQueue.
 export const maximumHouseholdSyncPagesPerRun = 8;
 export const maximumHouseholdCommandsPerRun = 25;
 export const householdBootstrapPageSize = 100;
+/** How long a snapshot refused as too large is answered from its stage before it is asked anew. */
+export const refusedSnapshotPauseMilliseconds = 86_400_000;
 export const householdDeltaPageSize = 200;
 
 /** The answer of one pass. */
@@ -51,6 +55,7 @@ export type HouseholdSyncProjection = {
   readonly readBootstrapProgress: (scope: AuthorizationScope) => Promise<{
     readonly snapshotId: string;
     readonly nextSnapshotToken: string | null;
+    readonly refusedAt?: string;
   } | null>;
   readonly applyBootstrapPage: (
     scope: AuthorizationScope,
@@ -344,7 +349,15 @@ export class HouseholdSyncWorker {
     scope: AuthorizationScope,
     signal: AbortSignal | undefined,
   ): Promise<ProjectionStep> {
-    const stage = await this.#projection.readBootstrapProgress(scope);
+    const stored = await this.#projection.readBootstrapProgress(scope);
+    // A snapshot refused as too large is not fetched again for a day; then it begins anew.
+    if (stored?.refusedAt !== undefined) {
+      const refusedAt = readInstant(stored.refusedAt, "canonical");
+      if (refusedAt !== null && this.#now.now() - refusedAt < refusedSnapshotPauseMilliseconds) {
+        throw new HouseholdSnapshotTooLargeError();
+      }
+    }
+    const stage = stored?.refusedAt === undefined ? stored : null;
     const snapshotId = stage?.snapshotId ?? this.#createSnapshotId();
     if (snapshotId.trim() === "" || snapshotId.length > 128) {
       throw new Error("Household bootstrap snapshot identity is invalid.");

@@ -6,11 +6,23 @@ import type { DatabaseHandle } from "../platform/database.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
+  bootstrapStepRows,
+  clearPreviousEvents,
+  copyStagedDocuments,
+  deletePreviousDocuments,
+  dropTombstonedEvents,
+  HouseholdSnapshotTooLargeError,
   readCollectingStage,
+  requirePublishingStage,
   stageBootstrapPage,
+  switchToSnapshot,
   type HouseholdBootstrapPageResult,
   type HouseholdBootstrapProgress,
+  type StagedBootstrapPage,
 } from "./householdBootstrapStage.ts";
+import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
+import { storageFailureReason } from "../storage/storageFailureReason.ts";
+import { runtimeTimers, type Timers } from "../platform/timers.ts";
 import {
   readCalendarView,
   readProfileDocuments,
@@ -51,6 +63,11 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly wallClock: WallClock;
   /** Where a queued change that could not be cut down is reported; console.warn by default. */
   readonly warn?: OverlayWarningSink;
+  /**
+   * The timers with which a long bootstrap step gives the event loop its turn between its
+   * transactions; the runtime's own by default.
+   */
+  readonly timers?: Timers;
 };
 
 const warnOnConsole: OverlayWarningSink = (message) => {
@@ -69,6 +86,7 @@ export class SqliteHouseholdProjectionRepository {
   readonly #authority: ProjectionAccountAuthority | undefined;
   readonly #wallClock: WallClock;
   readonly #warn: OverlayWarningSink;
+  readonly #timers: Timers;
 
   constructor(
     database: DatabaseHandle,
@@ -79,6 +97,7 @@ export class SqliteHouseholdProjectionRepository {
     this.#authority = authority;
     this.#wallClock = options.wallClock;
     this.#warn = options.warn ?? warnOnConsole;
+    this.#timers = options.timers ?? runtimeTimers;
   }
 
   /**
@@ -100,22 +119,129 @@ export class SqliteHouseholdProjectionRepository {
         "Household Sync bootstrap page does not match the active authorization scope.",
       );
     }
-    const result = await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const scopeId = await assertActiveScope(connection, scope);
-      return stageBootstrapPage(
-        connection,
-        scopeId,
-        scope,
-        snapshotId,
-        snapshotToken,
-        page,
-        this.#warn,
+    try {
+      return await this.#applyBootstrapPage(scope, snapshotId, snapshotToken, page);
+    } catch (error) {
+      if (error instanceof HouseholdSnapshotTooLargeError) {
+        await this.#refuseStage(scope, snapshotId);
+        throw error;
+      }
+      if (storageFailureReason(error) !== "storage-constraint") throw error;
+      // The same page would break the same rule at every pass: the snapshot starts again.
+      await this.#inStep(scope, (connection, scopeId) =>
+        connection.runAsync(
+          "DELETE FROM v2_bootstrap_stage WHERE scope_id = ? AND snapshot_id = ?",
+          scopeId,
+          snapshotId,
+        ),
       );
-    });
-    if (result === undefined) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new HouseholdSyncContractError(
+        `Household bootstrap page does not fit the snapshot staged before it (${reason}).`,
+        { cause: error },
+      );
+    }
+  }
+
+  // A large previous projection is cleared, and a large snapshot published, in steps of their
+  // own transactions with the event loop's turn between them; the projection is not read while
+  // they run, since its state stays 'bootstrapping' until the one short switch at the end.
+  async #applyBootstrapPage(
+    scope: AuthorizationScope,
+    snapshotId: string,
+    snapshotToken: string | null,
+    page: HouseholdBootstrapPage,
+  ): Promise<HouseholdBootstrapPageResult> {
+    // The page's transaction waits for the event loop's turn too: it comes right behind the
+    // page's reading, and the two together would hold the thread for long.
+    const stage = (): Promise<StagedBootstrapPage> =>
+      this.#inStep(
+        scope,
+        (connection, scopeId) =>
+          stageBootstrapPage(
+            connection,
+            scopeId,
+            scope,
+            snapshotId,
+            snapshotToken,
+            page,
+            this.#warn,
+          ),
+        true,
+      );
+    let staged = await stage();
+    if (staged.kind === "clearing") {
+      while (
+        await this.#inStep(
+          scope,
+          (connection, scopeId) => clearPreviousEvents(connection, scopeId, bootstrapStepRows),
+          true,
+        )
+      );
+      staged = await stage();
+    }
+    if (staged.kind !== "staged") {
       throw new Error("Household Sync bootstrap transaction did not complete.");
     }
-    return result;
+    if (!staged.publishPending) return staged.result;
+    const publishing = async (
+      step: (connection: KeyedConnection, scopeId: string) => Promise<boolean>,
+    ): Promise<void> => {
+      while (
+        await this.#inStep(
+          scope,
+          async (connection, scopeId) => {
+            await requirePublishingStage(connection, scopeId, snapshotId);
+            return step(connection, scopeId);
+          },
+          true,
+        )
+      );
+    };
+    await publishing((connection, scopeId) =>
+      deletePreviousDocuments(connection, scopeId, bootstrapStepRows),
+    );
+    await publishing((connection, scopeId) =>
+      copyStagedDocuments(connection, scopeId, snapshotId, page.householdId, bootstrapStepRows),
+    );
+    await publishing((connection, scopeId) =>
+      dropTombstonedEvents(connection, scopeId, bootstrapStepRows),
+    );
+    await this.#inStep(
+      scope,
+      async (connection, scopeId) => {
+        await requirePublishingStage(connection, scopeId, snapshotId);
+        await switchToSnapshot(connection, scopeId, page, this.#warn);
+      },
+      true,
+    );
+    return staged.result;
+  }
+
+  // The refusal is kept on the stage once, so that the next passes answer it without fetching.
+  async #refuseStage(scope: AuthorizationScope, snapshotId: string): Promise<void> {
+    const now = encodeCanonicalInstant(this.#wallClock.now());
+    await this.#inStep(scope, (connection, scopeId) =>
+      connection.runAsync(
+        `UPDATE v2_bootstrap_stage SET refused_code = 'snapshot-too-large', refused_at = ?
+          WHERE scope_id = ? AND snapshot_id = ? AND refused_code IS NULL`,
+        now,
+        scopeId,
+        snapshotId,
+      ),
+    );
+  }
+
+  /** One step of a bootstrap in its own keyed transaction, after the event loop's turn if asked. */
+  async #inStep<T>(
+    scope: AuthorizationScope,
+    step: (connection: KeyedConnection, scopeId: string) => Promise<T>,
+    yieldFirst = false,
+  ): Promise<T> {
+    if (yieldFirst) await new Promise<void>((resolve) => this.#timers.setTimeout(resolve, 0));
+    return runKeyedTransactionAsync(this.#database, async (connection) =>
+      step(connection, await assertActiveScope(connection, scope)),
+    );
   }
 
   /**

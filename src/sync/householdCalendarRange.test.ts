@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createProjectionRig,
+  parsedDelta,
+  parsedPage,
+  type ProjectionRig,
+} from "../../test/support/householdProjectionRig.ts";
+import {
+  allDayTiming,
+  bootstrapSections,
+  deltaChange,
+  sampleEvent,
+  sampleRecurrence,
+  timedTiming,
+} from "../../test/support/householdSyncDocuments.ts";
+import { eventReadColumns } from "../storage/eventReadColumns.ts";
+import {
+  eventCandidatesQuery,
+  eventInRange,
+  parseEntity,
+  type CalendarReadRange,
+} from "./householdCalendarView.ts";
+
+let rig: ProjectionRig;
+
+beforeEach(async () => {
+  rig = await createProjectionRig();
+  await rig.repository.applyBootstrapPage(
+    rig.scope,
+    "snap-1",
+    null,
+    parsedPage({ sections: bootstrapSections({ events: [], conflicts: [], rejections: [] }) }),
+  );
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+const timed = (startInstant: string, endInstant: string, timeZone = "Europe/Berlin") =>
+  timedTiming({ startInstant, endInstant, timeZone });
+const allDay = (startDate: string, endDateExclusive: string) =>
+  allDayTiming({ startDate, endDateExclusive });
+const until = (untilDate: unknown) => sampleRecurrence({ end: { kind: "until_date", untilDate } });
+const yearly = (interval: number) =>
+  sampleRecurrence({ frequency: "yearly", interval, weekDays: [], month: 6, monthDay: 1 });
+
+// Events, series, untils and time zones around June 2025's edges; each row's id says what it is.
+const table: Record<string, Record<string, unknown>> = {
+  ends_at_start: { timing: timed("2025-05-31T22:00:00.000Z", "2025-06-01T00:00:00.000Z") },
+  ends_just_in: { timing: timed("2025-05-31T22:00:00.000Z", "2025-06-01T00:00:00.001Z") },
+  begins_at_end: { timing: timed("2025-07-01T00:00:00.000Z", "2025-07-01T01:00:00.000Z") },
+  begins_just_before_end: {
+    timing: timed("2025-06-30T23:59:59.999Z", "2025-07-01T01:00:00.000Z", "Pacific/Kiritimati"),
+  },
+  kathmandu_evening: {
+    timing: timed("2025-06-15T13:15:00.000Z", "2025-06-15T14:15:00.000Z", "Asia/Kathmandu"),
+  },
+  los_angeles_night_before: {
+    timing: timed("2025-06-01T05:00:00.000Z", "2025-06-01T06:00:00.000Z", "America/Los_Angeles"),
+  },
+  day_before: { timing: allDay("2025-05-31", "2025-06-01") },
+  first_day: { timing: allDay("2025-06-01", "2025-06-02") },
+  last_day: { timing: allDay("2025-06-30", "2025-07-01") },
+  day_after: { timing: allDay("2025-07-01", "2025-07-02") },
+  week_over_start: { timing: allDay("2025-05-28", "2025-06-04") },
+  year_over_range: { timing: allDay("2025-01-01", "2026-01-01") },
+  decade_over_range: { timing: allDay("2020-01-01", "2031-01-01") },
+  thirty_years_before: { timing: allDay("1995-01-01", "2025-06-02") },
+  long_ago: { timing: timed("2015-06-01T08:00:00.000Z", "2015-06-01T09:00:00.000Z") },
+  deleted: { timing: allDay("2025-06-10", "2025-06-11"), deletedAt: "2025-06-02T00:00:00.000Z" },
+  never_ending_series_of_2015: {
+    timing: timed("2015-03-02T08:00:00.000Z", "2015-03-02T09:00:00.000Z"),
+    recurrence: sampleRecurrence({ end: { kind: "never" } }),
+  },
+  counted_series_of_2015: {
+    timing: timed("2015-03-02T08:00:00.000Z", "2015-03-02T09:00:00.000Z"),
+    recurrence: sampleRecurrence({ end: { kind: "count", count: 4 } }),
+  },
+  old_series_until_2017: {
+    timing: timed("2015-03-02T08:00:00.000Z", "2015-03-02T09:00:00.000Z"),
+    recurrence: until("2017-03-02"),
+  },
+  series_until_day_before: {
+    timing: allDay("2024-01-01", "2024-01-02"),
+    recurrence: until("2025-05-31"),
+  },
+  series_until_first_day: {
+    timing: timed("2024-01-01T08:00:00.000Z", "2024-01-01T09:00:00.000Z", "America/Los_Angeles"),
+    recurrence: until("2025-06-01"),
+  },
+  series_until_next_year: {
+    timing: timed("2012-01-01T08:00:00.000Z", "2012-01-01T09:00:00.000Z"),
+    recurrence: until("2026-01-01"),
+  },
+  series_until_not_a_date: {
+    timing: timed("2012-01-01T08:00:00.000Z", "2012-01-01T09:00:00.000Z"),
+    recurrence: until(20260101),
+  },
+  series_from_range_end: {
+    timing: allDay("2025-07-01", "2025-07-02"),
+    recurrence: sampleRecurrence({ end: { kind: "never" } }),
+  },
+  changed_occurrence_outside: {
+    timing: timed("2023-06-05T08:00:00.000Z", "2023-06-05T09:00:00.000Z"),
+    recurrence: sampleRecurrence(
+      {},
+      {
+        seriesEventId: "omq_event_series1",
+        occurrence: {
+          kind: "timed",
+          originalLocal: "2023-06-05T10:00:00",
+          timeZone: "Europe/Berlin",
+        },
+      },
+    ),
+  },
+  birthday_of_1960: {
+    eventKind: "birthday",
+    timing: allDay("1960-06-01", "1960-06-02"),
+    recurrence: yearly(1),
+  },
+  birthday_every_other_year: {
+    eventKind: "birthday",
+    timing: allDay("2026-06-01", "2026-06-02"),
+    recurrence: yearly(2),
+  },
+  timing_of_unreadable_dates: { timing: allDay("2025-02-30", "2025-06-31") },
+};
+
+const ranges: Record<string, CalendarReadRange> = {
+  june: {
+    startInstant: "2025-06-01T00:00:00.000Z",
+    endInstant: "2025-07-01T00:00:00.000Z",
+    startDate: "2025-06-01",
+    endDateExclusive: "2025-07-01",
+  },
+  "june in Berlin": {
+    startInstant: "2025-05-31T22:00:00.000Z",
+    endInstant: "2025-06-30T22:00:00.000Z",
+    startDate: "2025-06-01",
+    endDateExclusive: "2025-07-01",
+  },
+  "june in Kiritimati": {
+    startInstant: "2025-05-31T10:00:00.000Z",
+    endInstant: "2025-06-30T10:00:00.000Z",
+    startDate: "2025-06-01",
+    endDateExclusive: "2025-07-01",
+  },
+  "its first day in Los Angeles": {
+    startInstant: "2025-06-01T07:00:00.000Z",
+    endInstant: "2025-06-02T07:00:00.000Z",
+    startDate: "2025-06-01",
+    endDateExclusive: "2025-06-02",
+  },
+  "the calendar's twelve years": {
+    startInstant: "2024-06-01T00:00:00.000Z",
+    endInstant: "2036-06-02T00:00:00.000Z",
+    startDate: "2024-06-01",
+    endDateExclusive: "2036-06-02",
+  },
+  "a day of 2016": {
+    startInstant: "2016-03-07T00:00:00.000Z",
+    endInstant: "2016-03-08T00:00:00.000Z",
+    startDate: "2016-03-07",
+    endDateExclusive: "2016-03-08",
+  },
+  "a date that does not exist": {
+    startInstant: "2025-06-01T00:00:00.000Z",
+    endInstant: "2025-07-01T00:00:00.000Z",
+    startDate: "2025-06-01",
+    endDateExclusive: "2025-06-31",
+  },
+};
+
+const documents = Object.entries(table).map(([name, fields]) =>
+  sampleEvent({ id: `omq_event_${name}`, ...fields }),
+);
+
+/** Stored as the bootstrap and delta writers store them, or as rows written before the columns. */
+async function storeAll(withColumns: (index: number) => boolean): Promise<void> {
+  await rig.write(async (c) => {
+    for (const [index, event] of documents.entries()) {
+      const read = withColumns(index) ? eventReadColumns(event) : { bucket: null, startMs: null };
+      await c.runAsync(
+        `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
+           raw_json, updated_at, read_bucket, read_start_ms)
+         VALUES (?, 'omq_household_home01', ?, 'omq_calendar_family', 1, ?,
+           '2025-01-01T00:00:00.000Z', ?, ?)`,
+        rig.scopeId,
+        String(event["id"]),
+        JSON.stringify(event),
+        read.bucket,
+        read.startMs,
+      );
+    }
+  });
+}
+
+/** What the read answered before its index: every stored event parsed, then the range rule. */
+async function fullScan(range: CalendarReadRange): Promise<string[]> {
+  const rows = await rig.rows(
+    "SELECT event_id, version, raw_json FROM v2_event_entity WHERE scope_id = ? ORDER BY event_id",
+    rig.scopeId,
+  );
+  return rows
+    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"]))
+    .filter((event) => eventInRange(event, range))
+    .map((event) => String(event["id"]));
+}
+
+const read = async (range: CalendarReadRange): Promise<string[]> =>
+  (await rig.repository.readCalendar(rig.scope, range)).events.map((event) => event.id);
+
+describe("a range read through the read columns", () => {
+  it.each(Object.entries(ranges))(
+    "answers for %s exactly what the full scan answered",
+    async (_name, range) => {
+      await storeAll(() => true);
+      const expected = await fullScan(range);
+      expect(await read(range)).toEqual(expected);
+      expect(expected.length).toBeGreaterThan(1);
+    },
+  );
+
+  it("answers the same for rows stored without read columns, alone or among others", async () => {
+    await storeAll((index) => index % 3 === 0);
+    for (const range of Object.values(ranges)) {
+      expect(await read(range)).toEqual(await fullScan(range));
+    }
+  });
+
+  it("holds the mended series rule: a series until a date before the range is out, one without an until is in", async () => {
+    await storeAll(() => true);
+    const june = await read(ranges["june"] as CalendarReadRange);
+    expect(june).toEqual(
+      expect.arrayContaining([
+        "omq_event_never_ending_series_of_2015",
+        "omq_event_counted_series_of_2015",
+        "omq_event_series_until_first_day",
+        "omq_event_series_until_next_year",
+        "omq_event_birthday_of_1960",
+      ]),
+    );
+    for (const out of [
+      "omq_event_old_series_until_2017",
+      "omq_event_series_until_day_before",
+      "omq_event_long_ago",
+      "omq_event_deleted",
+      "omq_event_changed_occurrence_outside",
+    ]) {
+      expect(june).not.toContain(out);
+    }
+  });
+
+  it("seeks the index once per bucket and never reads the whole table", async () => {
+    const query = eventCandidatesQuery(rig.scopeId, ranges["june"] as CalendarReadRange);
+    if (query === null) throw new Error("June has bounds.");
+    const plan = await rig.rows(`EXPLAIN QUERY PLAN ${query.sql}`, ...query.values);
+    const details = plan.map((step) => String(step["detail"]));
+    const scans = details.filter((detail) => /v2_event_entity/.test(detail));
+    expect(scans.length).toBeGreaterThan(8);
+    for (const detail of scans) expect(detail).toContain("v2_event_read_range_idx");
+  });
+});
+
+describe("the writers of events", () => {
+  const stored = async () =>
+    (
+      await rig.rows(
+        "SELECT event_id, raw_json, read_bucket, read_start_ms FROM v2_event_entity ORDER BY event_id",
+      )
+    ).map((row) => ({
+      id: row["event_id"],
+      columns: { bucket: row["read_bucket"], startMs: row["read_start_ms"] },
+      expected: eventReadColumns(JSON.parse(String(row["raw_json"]))),
+    }));
+
+  it("write the read columns with the event, by bootstrap and by delta", async () => {
+    const series = sampleEvent({
+      id: "omq_event_series01",
+      recurrence: sampleRecurrence({ end: { kind: "never" } }),
+    });
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-2",
+      null,
+      parsedPage({
+        sections: bootstrapSections({
+          events: [sampleEvent(), series],
+          conflicts: [],
+          rejections: [],
+        }),
+      }),
+    );
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange(
+            "event.upserted",
+            sampleEvent({ timing: allDay("2025-06-01", "2025-06-20"), version: 2 }),
+          ),
+          deltaChange("event.upserted", sampleEvent({ id: "omq_event_new001" })),
+        ],
+      }),
+    );
+    const rows = await stored();
+    expect(rows.map((row) => row.id)).toEqual([
+      "omq_event_new001",
+      "omq_event_party01",
+      "omq_event_series01",
+    ]);
+    for (const row of rows) expect(row.columns).toEqual(row.expected);
+    expect(rows[1]?.columns).toEqual({ bucket: 3, startMs: Date.UTC(2025, 5, 1) });
+  });
+});
