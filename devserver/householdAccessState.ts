@@ -10,6 +10,7 @@ import {
 } from "./identityApiHttp.ts";
 import type { HouseholdRecord, IdentityApiState, SessionRecord } from "./identityApiState.ts";
 import type { HouseholdSyncStore, SyncDocument } from "./householdSyncStore.ts";
+import { sampleProfile } from "./seededHouseholds.ts";
 
 /**
  * What the local API keeps for the access, children and group settings routes, beside the
@@ -119,19 +120,11 @@ export class HouseholdAccessState {
     if (held !== null) return held;
     const profileId = this.nextId("profile");
     this.linkProfile(householdId, accountId, profileId);
-    this.store.upsert(this.store.data(householdId), "profiles", {
-      id: profileId,
-      displayName,
-      kind: "account_member",
-      birthMonth: null,
-      birthDay: null,
-      birthYear: null,
-      leapDayPolicy: null,
-      linkedAccount: true,
-      avatarVersion: null,
-      version: 1,
-      updatedAt: this.now(),
-    });
+    this.store.upsert(
+      this.store.data(householdId),
+      "profiles",
+      sampleProfile({ id: profileId, displayName, updatedAt: this.now() }),
+    );
     return profileId;
   }
 

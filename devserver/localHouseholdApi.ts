@@ -47,7 +47,7 @@ import {
   type LoopbackGrantClaims,
   type OfflineGrantSigningKey,
 } from "./offlineGrantSigner.ts";
-import type { HouseholdSeed } from "./seededHouseholds.ts";
+import { sampleProfile, type HouseholdSeed } from "./seededHouseholds.ts";
 import { HouseholdAccessState } from "./householdAccessState.ts";
 import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
@@ -541,19 +541,14 @@ export async function startLocalHouseholdApi(
         household.members.set(child.accountId, "child");
         access.linkProfile(child.householdId, child.accountId, child.profileId);
         const data = store.data(child.householdId);
-        data.profiles.set(child.profileId, {
-          id: child.profileId,
-          displayName: child.displayName,
-          kind: "account_member",
-          birthMonth: null,
-          birthDay: null,
-          birthYear: null,
-          leapDayPolicy: null,
-          linkedAccount: true,
-          avatarVersion: null,
-          version: 1,
-          updatedAt: access.now(),
-        });
+        data.profiles.set(
+          child.profileId,
+          sampleProfile({
+            id: child.profileId,
+            displayName: child.displayName,
+            updatedAt: access.now(),
+          }),
+        );
         access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
       },
     },
