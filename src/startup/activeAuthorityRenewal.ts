@@ -72,7 +72,7 @@ export async function startActiveAuthorityRenewal(
   const { generation, scope, publish, configuration } = renewal;
   const timing = await readTiming(coordinator, renewal);
   coordinator.activeAuthorityOffline = null;
-  coordinator.reconnectAttempts = 0;
+  coordinator.state.apply({ kind: "reconnect-settled" });
   const loop = new ActiveAuthorityRenewalController({
     check: async (_scope, signal) =>
       paceReconnect(
@@ -188,7 +188,7 @@ export function retryUnreadableRenewal(
   if (error instanceof OfflineAuthorityRenewalError) return false;
   if (coordinator.unreadableRenewalRetries >= unreadableRenewalRetryLimit) return false;
   const delayMs = reconnectDelayMs(coordinator.unreadableRenewalRetries);
-  coordinator.unreadableRenewalRetries += 1;
+  coordinator.state.apply({ kind: "unreadable-renewal-retried" });
   coordinator.ports.timers.setTimeout(() => {
     if (generation !== coordinator.runtimeGeneration) return;
     const restart = coordinator.restartActiveAuthorityRenewal;
@@ -347,7 +347,7 @@ export async function checkActiveAuthority(
       checkAtMs = Math.trunc(coordinator.ports.clocks.wall.now()) + 1;
     }
   }
-  coordinator.unreadableRenewalRetries = 0;
+  coordinator.state.apply({ kind: "unreadable-renewal-settled" });
   return { status: "continue", checkAtMs };
 }
 
@@ -379,7 +379,7 @@ export function paceReconnect(
   if (answer.status !== "continue") return answer;
   const offline = coordinator.activeAuthorityOffline;
   if (offline === null) {
-    coordinator.reconnectAttempts = 0;
+    coordinator.state.apply({ kind: "reconnect-settled" });
     return answer;
   }
   if (appLifecycle !== null) {
@@ -396,7 +396,7 @@ export function paceReconnect(
     offline === "server"
       ? retryDelayAfterFailureMs(attempts, coordinator.services.reachability)
       : reconnectDelayMs(attempts);
-  coordinator.reconnectAttempts = attempts + 1;
+  coordinator.state.apply({ kind: "reconnect-attempted", attempts });
   const nextTry = coordinator.ports.clocks.wall.now() + delayMs;
   return {
     status: "continue",

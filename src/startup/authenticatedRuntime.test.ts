@@ -69,7 +69,7 @@ describe("the access check", () => {
 
   it("fails runtime-inactive while the record is built and not yet published", async () => {
     const { core } = await rig.start();
-    rig.coordinator.activeRuntime = null;
+    rig.coordinator.state.overwriteForTest({ activeRuntime: null });
     expect((await failureOf(core.requireCurrentAccessScope())).message).toBe(
       "Access authority is unavailable: runtime-inactive.",
     );
@@ -280,7 +280,7 @@ describe("the record's own operations", () => {
     runtime.wake();
     expect(heard).toEqual(["first", "third", "sync"]);
     expect(woken).toEqual([rig.group.scope]);
-    rig.coordinator.accessChangeCount = 3;
+    rig.coordinator.state.overwriteForTest({ accessChangeCount: 3 });
     expect(runtime.accessChanges()).toBe(3);
   });
 });

@@ -19,7 +19,7 @@ afterEach(async () => {
 async function openRig(): Promise<CoordinatorRuntimeRig> {
   const made = await startCoordinatorRuntimeRig();
   rigs.push(made);
-  made.coordinator.activeRuntime = made.runtime(2);
+  made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime(2) });
   made.network.set(onlineState);
   return made;
 }

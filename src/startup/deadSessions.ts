@@ -64,7 +64,7 @@ export async function followDeadSession(
     if (generation !== coordinator.runtimeGeneration) return;
     switch (decision.status) {
       case "valid":
-        coordinator.pendingRuntimeRestart = null;
+        coordinator.state.apply({ kind: "restart-forgotten" });
         restartForRotation(coordinator, generation, publish);
         return;
       case "reauthentication-required": {

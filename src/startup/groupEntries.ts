@@ -143,7 +143,7 @@ async function clearForAnotherGroup(
     nextCursor: null,
     total: 1,
   };
-  coordinator.activeRuntime = null;
+  coordinator.state.apply({ kind: "runtime-hidden" });
   const listeners = [...coordinator.runtimeListeners];
   coordinator.runtimeListeners.clear();
   for (const listener of listeners) {
@@ -428,8 +428,7 @@ export async function forgetChoresWithoutGroup(
  * chores rows and chore reminders go.
  */
 export function signOutWithoutGroup(coordinator: NativeStartupCoordinator): Promise<void> {
-  coordinator.pendingRuntimeRestart = null;
-  coordinator.heldScreenUp = false;
+  coordinator.state.apply({ kind: "session-ended" });
   coordinator.diagnostics.forget();
   return coordinator.runLifecycleTransition(
     () => signOutWithoutGroupBody(coordinator),

@@ -19,7 +19,7 @@ afterEach(async () => {
 async function openRig(options: NativeStartupCoordinatorOptions = {}) {
   const made = await startCoordinatorRuntimeRig(options);
   rigs.push(made);
-  made.coordinator.activeRuntime = made.runtime();
+  made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
   made.network.set(onlineState);
   return made;
 }
@@ -111,7 +111,7 @@ describe("sync pass results", () => {
   it("publishes nothing from a continuation whose pass answered session-ended; the dead session decides", async () => {
     const made = await openRig();
     await made.coordinator.vault.clearIdentityMaterial();
-    made.coordinator.activeRuntime = null;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
     const generation = made.coordinator.runtimeGeneration;
     made.coordinator.startupContinuation = new StartupBootstrapContinuationController({
       bootstrapProgressExists: () => Promise.resolve(false),
@@ -174,8 +174,8 @@ describe("held restarts", () => {
   ])("after %s held restarts waits %s ms", async (made_, delayMs) => {
     const counted = countedStarts();
     const made = await openRig({ startSequence: counted.startSequence });
-    made.coordinator.activeRuntime = null;
-    made.coordinator.heldRestartAttempts = made_;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
+    made.coordinator.state.overwriteForTest({ heldRestartAttempts: made_ });
 
     made.coordinator.oweHeldRestart(made.publish);
     made.rig.clocks.advance(delayMs - 1);
@@ -194,8 +194,10 @@ describe("held restarts", () => {
   ])("does nothing when its delay ends while %s", async (_what, runtimeOf) => {
     const counted = countedStarts();
     const made = await openRig({ startSequence: counted.startSequence });
-    made.coordinator.activeRuntime = runtimeOf === null ? null : runtimeOf(made);
-    if (runtimeOf === null) made.coordinator.restartsUnderway = 1;
+    made.coordinator.state.overwriteForTest({
+      activeRuntime: runtimeOf === null ? null : runtimeOf(made),
+    });
+    if (runtimeOf === null) made.coordinator.state.overwriteForTest({ restartsUnderway: 1 });
 
     made.coordinator.oweHeldRestart(made.publish);
     made.rig.clocks.advance(5000);
@@ -209,8 +211,8 @@ describe("held restarts", () => {
   it("publishes locked startup-failed once 4 held restarts were made since a group was shown", async () => {
     const counted = countedStarts(new Error("the start failed"));
     const made = await openRig({ startSequence: counted.startSequence });
-    made.coordinator.activeRuntime = null;
-    made.coordinator.heldScreenUp = true;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
+    made.coordinator.state.overwriteForTest({ heldScreenUp: true });
 
     made.coordinator.oweHeldRestart(made.publish);
     for (const delayMs of [5000, 10000, 20000, 40000]) {

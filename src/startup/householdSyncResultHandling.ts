@@ -154,12 +154,12 @@ export function handleHouseholdSyncResult(
       return;
     case "bootstrap-progress":
     case "synchronized":
-      if (result.accessChanged === true) coordinator.accessChangeCount += 1;
+      if (result.accessChanged === true) coordinator.state.apply({ kind: "access-changed" });
       callListeners([...coordinator.runtimeListeners]);
       return;
     case "revoked": {
       const listeners = [...coordinator.runtimeListeners];
-      coordinator.activeRuntime = null;
+      coordinator.state.apply({ kind: "runtime-hidden" });
       coordinator.runtimeListeners.clear();
       callListeners(listeners);
       runDetached(() => coordinator.stopBackgroundRuntime());

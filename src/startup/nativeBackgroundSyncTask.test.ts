@@ -44,13 +44,15 @@ async function rigWithRuntime(
   const made = await startCoordinatorRuntimeRig();
   cleanups.push(made.cleanup);
   made.rig.appState.move("background");
-  made.coordinator.activeRuntime = {
-    ...made.runtime(),
-    settings: {
-      booleanValue: (key: string) => settings[key] ?? false,
-      integerValue: () => 0,
-    },
-  } as unknown as AuthenticatedRuntime;
+  made.coordinator.state.overwriteForTest({
+    activeRuntime: {
+      ...made.runtime(),
+      settings: {
+        booleanValue: (key: string) => settings[key] ?? false,
+        integerValue: () => 0,
+      },
+    } as unknown as AuthenticatedRuntime,
+  });
   return made;
 }
 
@@ -285,11 +287,11 @@ describe("trackingShownState", () => {
     const coordinator = made.coordinator;
     const tracked = coordinator.trackingShownState(made.publish);
     expect(coordinator.trackingShownState(tracked)).toBe(tracked);
-    coordinator.heldRestartAttempts = 3;
+    coordinator.state.overwriteForTest({ heldRestartAttempts: 3 });
     tracked({ kind: "ready", pendingCommandCount: 0 });
     expect(coordinator.heldScreenUp).toBe(true);
     expect(coordinator.heldRestartAttempts).toBe(0);
-    coordinator.pendingRuntimeRestart = {};
+    coordinator.state.overwriteForTest({ pendingRuntimeRestart: {} });
     tracked({ kind: "signed-out", connectivity: "online" });
     expect(coordinator.heldScreenUp).toBe(false);
     expect(coordinator.pendingRuntimeRestart).toBeNull();

@@ -53,6 +53,7 @@ import {
   type LaneState,
 } from "./lane/lifecycleLane.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
+import { CoordinatorStateCell, type CoordinatorState } from "./coordinatorState.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 import { lockedStartupState, needsPersonToSignIn, type StartupState } from "./startupState.ts";
 import type {
@@ -286,18 +287,14 @@ export class NativeStartupCoordinator {
     "start" | "stop" | "running" | "wake" | "renewNow"
   > | null = null;
   restartActiveAuthorityRenewal: (() => Promise<void>) | null = null;
-  activeRuntime: AuthenticatedRuntime | null = null;
   /** The data scope id whose reads a dead session's purge withdrew; null while reads may stay. */
   readsWithdrawnScope: string | null = null;
-  /** Sync results of the current runtime that said the group's access changed. */
-  accessChangeCount = 0;
   /** The sender the last start with a Talk call client attached to `laneStallReports`. */
   laneStallSender: LaneStallReportSender | null = null;
   callPushCoordinator: StoppablePart | null = null;
   callPushShutdownTail: Promise<void> = settled;
   alertRegistration: StoppablePart | null = null;
   readonly runtimeListeners = new Set<() => void>();
-  runtimeGeneration = 0;
   readonly epochReauthorizations = new EpochReauthorizationGuard();
   sessions: SqliteSessionRepository | null = null;
   startupContinuation:
@@ -313,12 +310,9 @@ export class NativeStartupCoordinator {
   readonly accountAuthorities = new Map<string, AccountRuntimeAuthority>();
   readonly refusalResumes = new Set<string>();
   silentResume: SilentResumeAttempt | null = null;
-  heldRestartAttempts = 0;
   openWithoutCalendarNext = false;
   readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
   readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
-  setupReservation: SetupReservation | null = null;
-  setupGeneration = 0;
   detachedLifecycleTail: Promise<void> = settled;
   detachedLifecyclePending = 0;
   notesAfterWake: NotesAfterWake | null = null;
@@ -331,11 +325,7 @@ export class NativeStartupCoordinator {
   lifecyclePreparationTail: Promise<void> = settled;
   lifecyclePreparationPending = 0;
   deletedAccountTransitionTail: Promise<void> = settled;
-  deletionGenerationFloor = 0;
-  deletionPreparationUnconfirmed = false;
   readonly identityEntryOperations = new Set<Promise<void>>();
-  pendingRuntimeRestart: object | null = null;
-  heldScreenUp = false;
   talkOutbox: StoppablePart | null = null;
   talkOutboxConnection: (() => void) | null = null;
   automaticLocationTail: Promise<void> = settled;
@@ -345,10 +335,7 @@ export class NativeStartupCoordinator {
   readonly stillHereMemory: StillHereMemory = stillHereMemory;
   pendingHouseholds: HouseholdInventoryPage = noHouseholds();
   readonly signInNotice: SignInNeededNotice;
-  restartsUnderway = 0;
   activeAuthorityOffline: "connection" | "server" | null = null;
-  reconnectAttempts = 0;
-  unreadableRenewalRetries = 0;
   readonly deadSessionFollows = new Set<string>();
   readonly pushRegistrations: PushRegistrationParts | null;
   readonly featureParts: HeadlessFeatureParts;
@@ -356,6 +343,48 @@ export class NativeStartupCoordinator {
   /** Asks the server whether it is reachable. */
   readonly serverProbe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>;
   readonly #startSequence: StartSequence;
+
+  /** The coordinator's own record; only its events change it (`coordinatorState.ts`). */
+  readonly state = new CoordinatorStateCell();
+  get activeRuntime(): CoordinatorState["activeRuntime"] {
+    return this.state.current.activeRuntime;
+  }
+  get accessChangeCount(): CoordinatorState["accessChangeCount"] {
+    return this.state.current.accessChangeCount;
+  }
+  get runtimeGeneration(): CoordinatorState["runtimeGeneration"] {
+    return this.state.current.runtimeGeneration;
+  }
+  get heldRestartAttempts(): CoordinatorState["heldRestartAttempts"] {
+    return this.state.current.heldRestartAttempts;
+  }
+  get setupReservation(): CoordinatorState["setupReservation"] {
+    return this.state.current.setupReservation;
+  }
+  get setupGeneration(): CoordinatorState["setupGeneration"] {
+    return this.state.current.setupGeneration;
+  }
+  get deletionGenerationFloor(): CoordinatorState["deletionGenerationFloor"] {
+    return this.state.current.deletionGenerationFloor;
+  }
+  get deletionPreparationUnconfirmed(): CoordinatorState["deletionPreparationUnconfirmed"] {
+    return this.state.current.deletionPreparationUnconfirmed;
+  }
+  get pendingRuntimeRestart(): CoordinatorState["pendingRuntimeRestart"] {
+    return this.state.current.pendingRuntimeRestart;
+  }
+  get heldScreenUp(): CoordinatorState["heldScreenUp"] {
+    return this.state.current.heldScreenUp;
+  }
+  get restartsUnderway(): CoordinatorState["restartsUnderway"] {
+    return this.state.current.restartsUnderway;
+  }
+  get reconnectAttempts(): CoordinatorState["reconnectAttempts"] {
+    return this.state.current.reconnectAttempts;
+  }
+  get unreadableRenewalRetries(): CoordinatorState["unreadableRenewalRetries"] {
+    return this.state.current.unreadableRenewalRetries;
+  }
 
   constructor(ports: StartupPorts, options: NativeStartupCoordinatorOptions = {}) {
     this.ports = ports;
@@ -450,7 +479,7 @@ export class NativeStartupCoordinator {
 
   /** Runs the start sequence as a lifecycle transition, publishing through a notice-posting wrapper. */
   start(publish: StartupPublish = () => undefined): Promise<StartupState> {
-    this.pendingRuntimeRestart = null;
+    this.state.apply({ kind: "restart-forgotten" });
     this.epochReauthorizations.forgetRefused();
     const wrapped = this.ownPublisher(publish);
     return this.runLifecycleTransition(
@@ -460,8 +489,7 @@ export class NativeStartupCoordinator {
   }
 
   stop(): Promise<void> {
-    this.pendingRuntimeRestart = null;
-    this.heldScreenUp = false;
+    this.state.apply({ kind: "session-ended" });
     return this.runLifecycleTransition(
       () => this.stopRuntime(),
       () => this.stopRuntime(),
@@ -495,10 +523,10 @@ export class NativeStartupCoordinator {
   }
 
   async stopRuntime(): Promise<void> {
-    this.runtimeGeneration += 1;
+    this.state.apply({ kind: "stop-began" });
     this.diagnostics.stop();
     await this.stopBackgroundRuntime();
-    this.activeRuntime = null;
+    this.state.apply({ kind: "runtime-hidden" });
     this.runtimeListeners.clear();
   }
 
@@ -518,7 +546,7 @@ export class NativeStartupCoordinator {
       const failed = results.find((result) => result.status === "rejected");
       if (failed !== undefined) throw failed.reason;
     } catch (error) {
-      if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
+      this.state.apply({ kind: "teardown-failed" });
       throw error;
     }
   }
@@ -591,7 +619,7 @@ export class NativeStartupCoordinator {
 
   /** Takes the runtime away: its alert registration and call push stop, its listeners hear once. */
   hideActiveRuntime(): void {
-    this.activeRuntime = null;
+    this.state.apply({ kind: "runtime-hidden" });
     this.stopAlertRegistration();
     runDetached(() => this.stopCallPushRuntime());
     const listeners = [...this.runtimeListeners];
@@ -658,7 +686,7 @@ export class NativeStartupCoordinator {
       authority = new AccountRuntimeAuthority({
         retainUnsettled: (completion) => this.retainDetachedLifecycle(completion),
         unconfirmedTeardown: () => {
-          this.deletionPreparationUnconfirmed = true;
+          this.state.apply({ kind: "deletion-teardown-unconfirmed" });
         },
         recordIssue: this.services.recordIssue,
       });
@@ -851,7 +879,7 @@ export class NativeStartupCoordinator {
     ]);
     const failed = results.find((result) => result.status === "rejected");
     if (failed === undefined) return;
-    if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
+    this.state.apply({ kind: "teardown-failed" });
     throw failed.reason;
   }
 
@@ -878,7 +906,7 @@ export class NativeStartupCoordinator {
     let cancellation: Promise<void> | null = null;
     if (reservation !== null) {
       reservation.abort.abort("lifecycle-transition");
-      this.setupGeneration += 1;
+      this.state.apply({ kind: "setup-abandoned" });
       cancellation = this.cancelSetupAuthorities();
       void dropOutcome(cancellation);
     }
@@ -983,14 +1011,7 @@ export class NativeStartupCoordinator {
   }
 
   releaseSetupReservation(reservation: SetupReservation): void {
-    if (
-      reservation === this.setupReservation &&
-      reservation.finished &&
-      reservation.pending.size === 0 &&
-      !reservation.cleanupFailed
-    ) {
-      this.setupReservation = null;
-    }
+    this.state.apply({ kind: "setup-released", reservation });
   }
 
   async drainSetupReservation(reservation: SetupReservation): Promise<void> {
@@ -1014,10 +1035,8 @@ export class NativeStartupCoordinator {
       return Promise.resolve(failure);
     }
 
-    this.setupGeneration += 1;
-    const reservation = createSetupReservation(this.setupGeneration);
-    this.setupReservation = reservation;
-    this.pendingRuntimeRestart = null;
+    const reservation = createSetupReservation(this.setupGeneration + 1);
+    this.state.apply({ kind: "setup-reserved", reservation });
     this.notesCut?.abort("identity-setup");
     this.notesAfterWake = null;
     // Positions held for the session before this setup are not the new session's to send.

@@ -21,12 +21,10 @@ export function oweHeldRestart(
   publish: StartupPublish,
 ): void {
   const token = {};
-  coordinator.pendingRuntimeRestart = token;
   const delayMs = reconnectDelayMs(coordinator.heldRestartAttempts);
-  coordinator.heldRestartAttempts += 1;
+  coordinator.state.apply({ kind: "held-restart-owed", token });
   coordinator.ports.timers.setTimeout(() => {
-    if (coordinator.pendingRuntimeRestart !== token) return;
-    coordinator.pendingRuntimeRestart = null;
+    if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
     if (coordinator.activeRuntime !== null || coordinator.restartsUnderway > 0) return;
     runDetached(() => restartPublishingFailure(coordinator, publish));
   }, delayMs);
@@ -42,13 +40,13 @@ export function restartPublishingFailure(
   publish: StartupPublish,
 ): Promise<void> {
   if (coordinator.setupReservation !== null) return Promise.resolve();
-  coordinator.restartsUnderway += 1;
+  coordinator.state.apply({ kind: "restart-began" });
   return coordinator.start(publish).then(
     () => {
-      coordinator.restartsUnderway -= 1;
+      coordinator.state.apply({ kind: "restart-settled" });
     },
     () => {
-      coordinator.restartsUnderway -= 1;
+      coordinator.state.apply({ kind: "restart-settled" });
       coordinator.openWithoutCalendarNext = false;
       if (coordinator.heldScreenUp && coordinator.heldRestartAttempts < heldRestartLimit) {
         oweHeldRestart(coordinator, publish);
@@ -68,22 +66,19 @@ export function scheduleRotatedRuntimeRestart(
   generation: number,
   publish: StartupPublish,
 ): void {
-  if (generation !== coordinator.runtimeGeneration) return;
   const token = {};
-  coordinator.pendingRuntimeRestart = token;
+  if (!coordinator.state.apply({ kind: "rotated-restart-owed", token, generation })) return;
   coordinator.stopSynchronizationRuntime().then(
     () => {
       // After the work that asked for the restart has unwound (a lane task of its own).
       runDetached(async () => {
         await Promise.resolve();
-        if (coordinator.pendingRuntimeRestart !== token) return;
-        coordinator.pendingRuntimeRestart = null;
+        if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
         await restartPublishingFailure(coordinator, publish);
       });
     },
     (error: unknown) => {
-      if (coordinator.pendingRuntimeRestart !== token) return;
-      coordinator.pendingRuntimeRestart = null;
+      if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
       publish(
         error instanceof ActiveAuthorityBoundaryError
           ? sessionReauthenticationState("unknown")

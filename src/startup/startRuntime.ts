@@ -41,11 +41,9 @@ export function trackingShownState(
   if (trackingPublishers.has(publish)) return publish;
   const tracked: StartupPublish = (state) => {
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      coordinator.heldScreenUp = true;
-      coordinator.heldRestartAttempts = 0;
+      coordinator.state.apply({ kind: "group-shown" });
     } else if (endsSession(state)) {
-      coordinator.heldScreenUp = false;
-      coordinator.pendingRuntimeRestart = null;
+      coordinator.state.apply({ kind: "session-ended" });
     }
     publish(state);
   };
@@ -87,13 +85,12 @@ export async function startRuntime(
   else await coordinator.stopRuntime();
   coordinator.assertNotSupersededByDeletion(entryGeneration);
 
-  coordinator.runtimeGeneration += 1;
+  coordinator.state.apply({ kind: "start-began" });
   const generation = coordinator.runtimeGeneration;
-  coordinator.pendingRuntimeRestart = null;
   lease?.assertCurrent();
 
   coordinator.accountLifecycle = null;
-  coordinator.activeRuntime = null;
+  coordinator.state.apply({ kind: "runtime-hidden" });
   coordinator.runtimeListeners.clear();
   coordinator.sessions = null;
   coordinator.syncWorker = null;
