@@ -19,12 +19,12 @@ import { currentConnectivity, renewsSilentlyWhenOnline } from "./coordinatorRule
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import { readActiveAuthorityTiming, type ActiveAuthorityTiming } from "./activeAuthorityTiming.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
-import {
-  unreadableRenewalRetryLimit,
-  type ActiveAuthorityRenewalStart,
-  type NativeStartupCoordinator,
-  type StartupPublish,
+import type {
+  ActiveAuthorityRenewalStart,
+  NativeStartupCoordinator,
+  StartupPublish,
 } from "./nativeStartupCoordinator.ts";
+import { unreadableRenewalRetryLimit } from "./coordinatorLimits.ts";
 import { scheduleRotatedRuntimeRestart } from "./runtimeRestarts.ts";
 import {
   lockedStartupState,

@@ -54,6 +54,20 @@ import {
 } from "./lane/lifecycleLane.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
 import { CoordinatorStateCell, type CoordinatorState } from "./coordinatorState.ts";
+import {
+  cancellationDrainTimeoutMs,
+  deadlineMs,
+  heldRestartLimit,
+  nativeBackgroundWakeMilliseconds,
+  unreadableRenewalRetryLimit,
+} from "./coordinatorLimits.ts";
+import {
+  copyHouseholdPage,
+  noHouseholds,
+  type HouseholdInventoryPage,
+  type HouseholdRecord,
+} from "./householdInventoryPage.ts";
+import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 import { lockedStartupState, needsPersonToSignIn, type StartupState } from "./startupState.ts";
 import type {
@@ -194,8 +208,7 @@ import {
   revokeLocalAuthority,
 } from "./deadSessions.ts";
 
-/** Receives each start-up state; called synchronously, on the thread that made the change. */
-export type StartupPublish = (state: StartupState) => void;
+export type { StartupPublish };
 
 /** A background part the coordinator stops; stopping it again finds nothing. */
 export type StoppablePart = { readonly stop: () => Promise<void> | void };
@@ -209,14 +222,8 @@ export type SyncControllerPart = {
 
 export type { AuthenticatedRuntime };
 
-/** A household record of the identity service's inventory, copied without looking inside. */
-export type HouseholdRecord = Readonly<Record<string, unknown>>;
-
-export type HouseholdInventoryPage = {
-  readonly households: readonly HouseholdRecord[];
-  readonly nextCursor: string | null;
-  readonly total: number;
-};
+export type { HouseholdInventoryPage, HouseholdRecord };
+export { copyHouseholdPage, noHouseholds };
 
 /** The start sequence: the work of `start`'s transition, given the wrapped publish function. */
 export type StartSequence = (
@@ -247,16 +254,14 @@ export type NativeStartupCoordinatorOptions = {
   readonly featureParts?: Partial<HeadlessFeatureParts>;
 };
 
-/** Deadline and drain of every bounded operation of the coordinator. */
-export const deadlineMs = 30000;
-export const cancellationDrainTimeoutMs = 5000;
+export {
+  cancellationDrainTimeoutMs,
+  deadlineMs,
+  heldRestartLimit,
+  nativeBackgroundWakeMilliseconds,
+  unreadableRenewalRetryLimit,
+};
 export { renewalRecheckCeilingMs } from "./activeAuthorityTiming.ts";
-export const nativeBackgroundWakeMilliseconds = 30000;
-export const heldRestartLimit = 4;
-export const unreadableRenewalRetryLimit = 5;
-
-/** Publish functions that `start` produced; a restart that hands one back is not wrapped again. */
-const trackedPublishers = new WeakSet<StartupPublish>();
 
 const settled: Promise<void> = Promise.resolve();
 
@@ -498,16 +503,16 @@ export class NativeStartupCoordinator {
 
   /** Whether `publish` is a wrapper `start` made (a tracking wrapper of the background wake joins). */
   static isTrackedPublisher(publish: StartupPublish): boolean {
-    return trackedPublishers.has(publish);
+    return isTrackedPublisher(publish);
   }
 
   static trackPublisher(publish: StartupPublish): void {
-    trackedPublishers.add(publish);
+    trackPublisher(publish);
   }
 
   /** The publish `start` uses for `publish`: the sign-in notice is raised with the states that need it. */
   ownPublisher(publish: StartupPublish): StartupPublish {
-    return trackedPublishers.has(publish) ? publish : this.#wrapPublish(publish);
+    return isTrackedPublisher(publish) ? publish : this.#wrapPublish(publish);
   }
 
   #wrapPublish(publish: StartupPublish): StartupPublish {
@@ -518,7 +523,7 @@ export class NativeStartupCoordinator {
       }
       publish(state);
     };
-    trackedPublishers.add(wrapper);
+    trackPublisher(wrapper);
     return wrapper;
   }
 
@@ -1516,15 +1521,3 @@ export type ActiveAuthorityRenewalStart = {
   /** The first check runs at once rather than at its computed time. */
   readonly checkAtOnce: boolean;
 };
-
-export function noHouseholds(): HouseholdInventoryPage {
-  return { households: [], nextCursor: null, total: 0 };
-}
-
-export function copyHouseholdPage(page: HouseholdInventoryPage): HouseholdInventoryPage {
-  return {
-    households: page.households.map((household) => ({ ...household })),
-    nextCursor: page.nextCursor,
-    total: page.total,
-  };
-}

@@ -1,11 +1,8 @@
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { reconnectDelayMs } from "../foundation/http/reconnectDelays.ts";
 import { ActiveAuthorityBoundaryError } from "./coordinatorErrors.ts";
-import {
-  heldRestartLimit,
-  type NativeStartupCoordinator,
-  type StartupPublish,
-} from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
+import { heldRestartLimit } from "./coordinatorLimits.ts";
 import { lockedStartupState, sessionReauthenticationState } from "./startupState.ts";
 
 /**

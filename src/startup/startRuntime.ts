@@ -10,12 +10,9 @@ import {
 } from "./coordinatorRules.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { startRuntimeServices } from "./runtimeServices.ts";
-import {
-  NativeStartupCoordinator,
-  noHouseholds,
-  type HouseholdRecord,
-  type StartupPublish,
-} from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { noHouseholds, type HouseholdRecord } from "./householdInventoryPage.ts";
+import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import { firstDownloadForSetup } from "./householdSyncResultHandling.ts";
 import { resolveStartupState } from "./resolveStartupState.ts";
 import { offlineReason, type StartupState } from "./startupState.ts";
@@ -48,9 +45,7 @@ export function trackingShownState(
     publish(state);
   };
   // A restart that hands this wrapper back to `start` must not post the sign-in notice twice.
-  if (NativeStartupCoordinator.isTrackedPublisher(publish)) {
-    NativeStartupCoordinator.trackPublisher(tracked);
-  }
+  if (isTrackedPublisher(publish)) trackPublisher(tracked);
   trackingPublishers.add(tracked);
   return tracked;
 }
