@@ -66,7 +66,6 @@ const stillAssigned = [
   "lifecycleTransitionTail",
   "notesAfterWake",
   "notesCut",
-  "openWithoutCalendarNext",
   "openedDatabase",
   "pendingHouseholds",
   "readsWithdrawnScope",

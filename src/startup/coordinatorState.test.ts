@@ -137,6 +137,16 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
     allowed: ["held"],
     check: (_before, after) => expect(after.pendingRuntimeRestart).toBeNull(),
   },
+  "restart-without-calendar-owed": {
+    event: () => ({ kind: "restart-without-calendar-owed" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.openWithoutCalendarNext).toBe(true),
+  },
+  "restart-without-calendar-taken": {
+    event: () => ({ kind: "restart-without-calendar-taken" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.openWithoutCalendarNext).toBe(false),
+  },
   "restart-began": {
     event: () => ({ kind: "restart-began" }),
     allowed: everyPhase,

@@ -46,6 +46,8 @@ export type CoordinatorState = {
   /** A teardown for a deleted account failed; lifecycle work fails until the process ends. */
   readonly deletionPreparationUnconfirmed: boolean;
   readonly heldRestartAttempts: number;
+  /** The next start opens without waiting for the first download. */
+  readonly openWithoutCalendarNext: boolean;
   readonly restartsUnderway: number;
   readonly reconnectAttempts: number;
   readonly unreadableRenewalRetries: number;
@@ -79,6 +81,10 @@ export type CoordinatorEvent =
   | { readonly kind: "rotated-restart-owed"; readonly token: object; readonly generation: number }
   /** The owed restart of `token` runs now; refused when another replaced or cleared it. */
   | { readonly kind: "restart-taken"; readonly token: object }
+  /** A restart that must not wait for the calendar (a rotation, a call or help holds the app). */
+  | { readonly kind: "restart-without-calendar-owed" }
+  /** A start took the owed open without the calendar, or a restart failed and forgot it. */
+  | { readonly kind: "restart-without-calendar-taken" }
   | { readonly kind: "restart-began" }
   | { readonly kind: "restart-settled" }
   /** Refused while a reservation is held; the reservation's generation becomes the current one. */
@@ -108,6 +114,7 @@ export const initialCoordinatorState: CoordinatorState = Object.freeze({
   deletionGenerationFloor: 0,
   deletionPreparationUnconfirmed: false,
   heldRestartAttempts: 0,
+  openWithoutCalendarNext: false,
   restartsUnderway: 0,
   reconnectAttempts: 0,
   unreadableRenewalRetries: 0,
@@ -160,6 +167,10 @@ export function nextCoordinatorState(
     case "restart-taken":
       if (state.pendingRuntimeRestart !== event.token) return null;
       return next({ pendingRuntimeRestart: null });
+    case "restart-without-calendar-owed":
+      return next({ openWithoutCalendarNext: true });
+    case "restart-without-calendar-taken":
+      return next({ openWithoutCalendarNext: false });
     case "restart-began":
       return next({ restartsUnderway: state.restartsUnderway + 1 });
     case "restart-settled":

@@ -60,7 +60,7 @@ export function continueFirstDownload(
       return;
     }
     if (rotation || aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals)) {
-      coordinator.openWithoutCalendarNext = true;
+      coordinator.state.apply({ kind: "restart-without-calendar-owed" });
       restart();
       return;
     }

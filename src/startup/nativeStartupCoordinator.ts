@@ -315,7 +315,6 @@ export class NativeStartupCoordinator {
   readonly accountAuthorities = new Map<string, AccountRuntimeAuthority>();
   readonly refusalResumes = new Set<string>();
   silentResume: SilentResumeAttempt | null = null;
-  openWithoutCalendarNext = false;
   readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
   readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
   detachedLifecycleTail: Promise<void> = settled;
@@ -359,6 +358,9 @@ export class NativeStartupCoordinator {
   }
   get runtimeGeneration(): CoordinatorState["runtimeGeneration"] {
     return this.state.current.runtimeGeneration;
+  }
+  get openWithoutCalendarNext(): CoordinatorState["openWithoutCalendarNext"] {
+    return this.state.current.openWithoutCalendarNext;
   }
   get heldRestartAttempts(): CoordinatorState["heldRestartAttempts"] {
     return this.state.current.heldRestartAttempts;

@@ -1,9 +1,15 @@
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { reconnectDelayMs } from "../foundation/http/reconnectDelays.ts";
 import { ActiveAuthorityBoundaryError } from "./coordinatorErrors.ts";
-import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
 import { heldRestartLimit } from "./coordinatorLimits.ts";
-import { lockedStartupState, sessionReauthenticationState } from "./startupState.ts";
+import type { CoordinatorStateCell } from "./coordinatorState.ts";
+import type { StartupPorts } from "./startupPorts.ts";
+import {
+  lockedStartupState,
+  sessionReauthenticationState,
+  type StartupState,
+} from "./startupState.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
 
 /**
  * The coordinator's restarts of a whole start: the held restart owed after a growing delay, the
@@ -12,17 +18,26 @@ import { lockedStartupState, sessionReauthenticationState } from "./startupState
  * `pendingRuntimeRestart` cancels the one owed before.
  */
 
+/** What the restarts use of the coordinator. */
+export type RuntimeRestartParts = {
+  readonly state: CoordinatorStateCell;
+  readonly ports: Pick<StartupPorts, "timers">;
+  readonly start: (publish: StartupPublish) => Promise<StartupState>;
+  readonly stopSynchronizationRuntime: () => Promise<void>;
+};
+
 /** Owes one restart after the reconnect delay for the held restarts made so far. */
-export function oweHeldRestart(
-  coordinator: NativeStartupCoordinator,
-  publish: StartupPublish,
-): void {
+export function oweHeldRestart(coordinator: RuntimeRestartParts, publish: StartupPublish): void {
   const token = {};
-  const delayMs = reconnectDelayMs(coordinator.heldRestartAttempts);
+  const delayMs = reconnectDelayMs(coordinator.state.current.heldRestartAttempts);
   coordinator.state.apply({ kind: "held-restart-owed", token });
   coordinator.ports.timers.setTimeout(() => {
     if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
-    if (coordinator.activeRuntime !== null || coordinator.restartsUnderway > 0) return;
+    if (
+      coordinator.state.current.activeRuntime !== null ||
+      coordinator.state.current.restartsUnderway > 0
+    )
+      return;
     runDetached(() => restartPublishingFailure(coordinator, publish));
   }, delayMs);
 }
@@ -33,10 +48,10 @@ export function oweHeldRestart(
  * Answers when the restart (not a held one it owes) has ended; it never fails.
  */
 export function restartPublishingFailure(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeRestartParts,
   publish: StartupPublish,
 ): Promise<void> {
-  if (coordinator.setupReservation !== null) return Promise.resolve();
+  if (coordinator.state.current.setupReservation !== null) return Promise.resolve();
   coordinator.state.apply({ kind: "restart-began" });
   return coordinator.start(publish).then(
     () => {
@@ -44,8 +59,11 @@ export function restartPublishingFailure(
     },
     () => {
       coordinator.state.apply({ kind: "restart-settled" });
-      coordinator.openWithoutCalendarNext = false;
-      if (coordinator.heldScreenUp && coordinator.heldRestartAttempts < heldRestartLimit) {
+      coordinator.state.apply({ kind: "restart-without-calendar-taken" });
+      if (
+        coordinator.state.current.heldScreenUp &&
+        coordinator.state.current.heldRestartAttempts < heldRestartLimit
+      ) {
         oweHeldRestart(coordinator, publish);
       } else {
         publish(lockedStartupState("startup-failed"));
@@ -59,7 +77,7 @@ export function restartPublishingFailure(
  * replaced meanwhile. A stop that fails publishes the state that asks the person to act.
  */
 export function scheduleRotatedRuntimeRestart(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeRestartParts,
   generation: number,
   publish: StartupPublish,
 ): void {

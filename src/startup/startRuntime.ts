@@ -73,7 +73,7 @@ export async function startRuntime(
   if (lease !== null) coordinator.readsWithdrawnScope = null;
   const heldScreen = lease === null ? coordinator.heldScreenUp : false;
   const openWithoutCalendar = lease === null ? coordinator.openWithoutCalendarNext : false;
-  coordinator.openWithoutCalendarNext = false;
+  coordinator.state.apply({ kind: "restart-without-calendar-taken" });
   const entryGeneration = coordinator.runtimeGeneration;
 
   if (lease !== null) await coordinator.stopBackgroundRuntime();
