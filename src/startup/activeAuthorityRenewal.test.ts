@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { restartPublishingFailure } from "./runtimeRestarts.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { OfflineAuthorityRenewalError } from "../identity/renewal/offlineAuthorityRenewalError.ts";
 import {
@@ -281,7 +282,7 @@ describe("restarts and the authority entries", () => {
     rigs.push(made);
     made.coordinator.state.overwriteForTest({ setupReservation: createSetupReservation(1) });
 
-    await made.coordinator.restartPublishingFailure(made.publish);
+    await restartPublishingFailure(made.coordinator, made.publish);
 
     expect(starts).toEqual([]);
     expect(made.coordinator.restartsUnderway).toBe(0);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { purgeReadsAfterFailedDecision } from "./deadSessions.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { insertHouseholdAuthority, insertQueuedCommand } from "../../test/support/householdRows.ts";
@@ -151,7 +152,7 @@ describe("withdrawing reads after a failed decision", () => {
     await made.sessions.save(other);
     const purge = vi.spyOn(made.sessions, "purgeReadsOfDeadSession");
 
-    await made.coordinator.purgeReadsAfterFailedDecision(made.scope);
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
 
     expect(purge).not.toHaveBeenCalled();
     expect(made.coordinator.readsWithdrawnScope).toBeNull();
@@ -161,7 +162,7 @@ describe("withdrawing reads after a failed decision", () => {
     const made = await openRig();
     const purge = vi.spyOn(made.sessions, "purgeReadsOfDeadSession");
 
-    await made.coordinator.purgeReadsAfterFailedDecision(made.scope);
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
 
     expect(purge).toHaveBeenCalledWith(made.scope);
     expect(made.coordinator.readsWithdrawnScope).toBe(dataScopeId(made.scope));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { trackingShownState } from "./startRuntime.ts";
 import {
   settle,
   startCoordinatorRuntimeRig,
@@ -285,8 +286,8 @@ describe("trackingShownState", () => {
     const made = await startCoordinatorRuntimeRig();
     cleanups.push(made.cleanup);
     const coordinator = made.coordinator;
-    const tracked = coordinator.trackingShownState(made.publish);
-    expect(coordinator.trackingShownState(tracked)).toBe(tracked);
+    const tracked = trackingShownState(coordinator, made.publish);
+    expect(trackingShownState(coordinator, tracked)).toBe(tracked);
     coordinator.state.overwriteForTest({ heldRestartAttempts: 3 });
     tracked({ kind: "ready", pendingCommandCount: 0 });
     expect(coordinator.heldScreenUp).toBe(true);

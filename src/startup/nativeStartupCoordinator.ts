@@ -80,7 +80,6 @@ import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAutho
 import type { AccountLifecycleCoordinator } from "../identity/account/accountLifecycleCoordinator.ts";
 import type { Ed25519OfflineGrantVerifier } from "../identity/grants/ed25519OfflineGrantVerifier.ts";
 import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
-import type { OfflineAuthorityRenewalCoordinator } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
 import type {
   EncryptedSessionBoundary,
   SessionState,
@@ -92,9 +91,6 @@ import type { HouseholdSyncResult, HouseholdSyncWorker } from "../sync/household
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import {
   completeResumedSession,
-  createAuthorityRenewal,
-  holdsRefreshToken,
-  readsMayStayAgain as readsMayStayAgainOf,
   resolveIdentityAuthority,
   resumeSilently,
   type RenewalQueue,
@@ -102,7 +98,7 @@ import {
   type ResolveIdentityAuthorityOptions,
   type SilentResumeAttempt,
 } from "./identityAuthorityResolution.ts";
-import { startRuntime, trackingShownState } from "./startRuntime.ts";
+import { startRuntime } from "./startRuntime.ts";
 import type { SetupLease } from "./startupStorage.ts";
 import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "./headlessFeatureParts.ts";
@@ -149,10 +145,8 @@ import {
   type StillHereReading,
   type StillHereTrigger,
 } from "../location/stillHere.ts";
-import type { AutomaticFixesClient, AutomaticFixesResult } from "../location/sendAutomaticFixes.ts";
 import {
   maximumHeldPositions,
-  sendAutomaticFixesHoldingFailures,
   sendStillHereOnce,
   shareAutomaticLocationsOnce,
   type AutomaticShareResult,
@@ -165,11 +159,7 @@ import {
   handleHouseholdSyncResult,
   type AuthorityRenewalFactory,
 } from "./householdSyncResultHandling.ts";
-import {
-  oweHeldRestart,
-  restartPublishingFailure,
-  scheduleRotatedRuntimeRestart,
-} from "./runtimeRestarts.ts";
+import { oweHeldRestart } from "./runtimeRestarts.ts";
 import type { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
 import type { ActiveAuthorityRenewalController } from "../identity/renewal/activeAuthorityRenewalController.ts";
 import { askServerWhetherReachable } from "../foundation/http/serverLivenessProbe.ts";
@@ -177,7 +167,6 @@ import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts"
 import {
   checkActiveAuthorityNow,
   renewActiveAuthorityNow,
-  restartToRenewSilently,
   startActiveAuthorityRenewal,
 } from "./activeAuthorityRenewal.ts";
 import { followAuthorizationEpoch } from "./authorizationEpochFollow.ts";
@@ -198,13 +187,9 @@ import {
 } from "./pushRegistrations.ts";
 import {
   askAgainAboutDeadSession,
-  deadSessionNotReached,
   endDeadSession,
   followDeadSession,
-  keepDeadSessionOffline,
-  purgeReadsAfterFailedDecision,
   purgeReadsOfDeadSession,
-  resolveDeadSession,
   revokeLocalAuthority,
 } from "./deadSessions.ts";
 
@@ -731,18 +716,6 @@ export class NativeStartupCoordinator {
     return resumeSilently(this, configuration, device, signal);
   }
 
-  holdsRefreshToken(configuration: RuntimeConfiguration): Promise<boolean> {
-    return holdsRefreshToken(this, configuration);
-  }
-
-  createAuthorityRenewal(
-    configuration: ReadyRuntimeConfiguration,
-    queue: RenewalQueue | null,
-    worker: RenewalWorker | null,
-  ): OfflineAuthorityRenewalCoordinator {
-    return createAuthorityRenewal(this, configuration, queue, worker);
-  }
-
   clearInitializationAuthority(scope: AuthorizationScope): Promise<void> {
     return clearInitializationAuthority(
       { vault: this.vault, trustedTime: this.trustedTime },
@@ -1188,14 +1161,6 @@ export class NativeStartupCoordinator {
     oweHeldRestart(this, publish);
   }
 
-  restartPublishingFailure(publish: StartupPublish): Promise<void> {
-    return restartPublishingFailure(this, publish);
-  }
-
-  scheduleRotatedRuntimeRestart(generation: number, publish: StartupPublish): void {
-    scheduleRotatedRuntimeRestart(this, generation, publish);
-  }
-
   // ---- identity setup and the group list ----
 
   beginIdentitySetup(publish: StartupPublish = () => undefined): Promise<StartupState> {
@@ -1271,15 +1236,6 @@ export class NativeStartupCoordinator {
     );
   }
 
-  restartToRenewSilently(
-    configuration: ReadyRuntimeConfiguration,
-    generation: number,
-    reason: string,
-    publish: StartupPublish,
-  ): boolean {
-    return restartToRenewSilently(this, configuration, generation, reason, publish);
-  }
-
   checkActiveAuthorityNow(): void {
     checkActiveAuthorityNow(this);
   }
@@ -1294,14 +1250,6 @@ export class NativeStartupCoordinator {
     runDetached(() => followDeadSession(this, scope, generation, publish));
   }
 
-  resolveDeadSession(
-    configuration: ReadyRuntimeConfiguration,
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ): Promise<IdentityAuthorityResult> {
-    return resolveDeadSession(this, configuration, scope, signal);
-  }
-
   askAgainAboutDeadSession(
     configuration: ReadyRuntimeConfiguration,
     scope: AuthorizationScope,
@@ -1310,28 +1258,8 @@ export class NativeStartupCoordinator {
     return askAgainAboutDeadSession(this, configuration, scope, signal);
   }
 
-  keepDeadSessionOffline(
-    generation: number,
-    scope: AuthorizationScope,
-    publish: StartupPublish,
-  ): Promise<void> {
-    return keepDeadSessionOffline(this, generation, scope, publish);
-  }
-
   purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
     return purgeReadsOfDeadSession(this, scope);
-  }
-
-  deadSessionNotReached(scope: AuthorizationScope): Promise<IdentityAuthorityResult> {
-    return deadSessionNotReached(this, scope);
-  }
-
-  purgeReadsAfterFailedDecision(scope: AuthorizationScope): Promise<void> {
-    return purgeReadsAfterFailedDecision(this, scope);
-  }
-
-  readsMayStayAgain(scope: AuthorizationScope): void {
-    readsMayStayAgainOf(this, scope);
   }
 
   endDeadSession(scope: AuthorizationScope): Promise<void> {
@@ -1404,10 +1332,6 @@ export class NativeStartupCoordinator {
     return headlessAuthority(this, configuration, session, boundary, queue, signal);
   }
 
-  trackingShownState(publish: StartupPublish): StartupPublish {
-    return trackingShownState(this, publish);
-  }
-
   // ---- headless location sending ----
 
   shareAutomaticLocationsOnce(
@@ -1427,16 +1351,6 @@ export class NativeStartupCoordinator {
 
   hasHeldAutomaticLocations(): boolean {
     return this.heldAutomaticPositions.size > 0;
-  }
-
-  sendAutomaticFixesHoldingFailures(
-    session: AuthorizationScope,
-    api: AutomaticFixesClient,
-    positions: readonly PositionFix[],
-    maximum: number,
-    signal?: AbortSignal,
-  ): Promise<AutomaticFixesResult> {
-    return sendAutomaticFixesHoldingFailures(this, session, api, positions, maximum, signal);
   }
 
   // ---- invitations, group switching and chores without a group ----
