@@ -71,7 +71,7 @@ export async function startActiveAuthorityRenewal(
 ): Promise<void> {
   const { generation, scope, publish, configuration } = renewal;
   const timing = await readTiming(coordinator, renewal);
-  coordinator.activeAuthorityOffline = null;
+  coordinator.state.apply({ kind: "authority-online" });
   coordinator.state.apply({ kind: "reconnect-settled" });
   const loop = new ActiveAuthorityRenewalController({
     check: async (_scope, signal) =>
@@ -326,13 +326,16 @@ export async function checkActiveAuthority(
   ]);
   let checkAtMs = nextTiming.checkAtMs;
   if (decided.status !== "offline-valid" && connectivity === "online") {
-    coordinator.activeAuthorityOffline = null;
+    coordinator.state.apply({ kind: "authority-online" });
     coordinator.syncController?.start(scope);
     coordinator.syncController?.wake(scope);
     publish(Object.freeze({ kind: "ready", pendingCommandCount }));
   } else {
     const serverFlag = decided.status === "offline-valid";
-    coordinator.activeAuthorityOffline = serverFlag ? "server" : "connection";
+    coordinator.state.apply({
+      kind: "authority-offline",
+      why: serverFlag ? "server" : "connection",
+    });
     publish(
       Object.freeze({
         kind: "offline-ready",

@@ -250,11 +250,11 @@ describe("the record's own operations", () => {
   it("answers readsWithdrawn for its own data scope only", async () => {
     const { runtime } = await rig.start();
     expect(runtime.readsWithdrawn()).toBe(false);
-    rig.coordinator.readsWithdrawnScope = dataScopeId(rig.group.scope);
+    rig.coordinator.state.overwriteForTest({ readsWithdrawnScope: dataScopeId(rig.group.scope) });
     expect(runtime.readsWithdrawn()).toBe(true);
-    rig.coordinator.readsWithdrawnScope = "another-data-scope";
+    rig.coordinator.state.overwriteForTest({ readsWithdrawnScope: "another-data-scope" });
     expect(runtime.readsWithdrawn()).toBe(false);
-    rig.coordinator.readsWithdrawnScope = null;
+    rig.coordinator.state.overwriteForTest({ readsWithdrawnScope: null });
     expect(runtime.readsWithdrawn()).toBe(false);
   });
 

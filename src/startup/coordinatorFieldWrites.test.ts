@@ -49,7 +49,6 @@ const writes = sourcesOf(startupRoot).flatMap(writesIn);
  */
 const stillAssigned = [
   "accountLifecycle",
-  "activeAuthorityOffline",
   "activeAuthorityRenewal",
   "alertRegistration",
   "automaticLocationTail",
@@ -58,7 +57,6 @@ const stillAssigned = [
   "deletedAccountTransitionTail",
   "detachedLifecyclePending",
   "detachedLifecycleTail",
-  "firstDownloadRetryOwed",
   "laneStallSender",
   "lifecyclePreparationPending",
   "lifecyclePreparationTail",
@@ -67,8 +65,6 @@ const stillAssigned = [
   "notesAfterWake",
   "notesCut",
   "openedDatabase",
-  "pendingHouseholds",
-  "readsWithdrawnScope",
   "restartActiveAuthorityRenewal",
   "sessions",
   "silentResume",

@@ -31,7 +31,13 @@ function phases(): Record<PhaseKind, CoordinatorState> {
   return {
     booting: state({}),
     "setup-reserved": state({ setupReservation: held }),
-    "runtime-active": state({ activeRuntime: runtime, heldScreenUp: true }),
+    // A shown runtime whose reads a dead session withdrew, its first download owing a retry.
+    "runtime-active": state({
+      activeRuntime: runtime,
+      heldScreenUp: true,
+      readsWithdrawnScope: "scope-1",
+      firstDownloadRetryOwed: 4,
+    }),
     held: state({
       heldScreenUp: true,
       heldRestartAttempts: 2,
@@ -59,6 +65,7 @@ type Row = {
 };
 
 const restartToken = {};
+const householdPage = { households: [{ id: "household-1" }], nextCursor: null, total: 1 };
 
 const table: Record<CoordinatorEvent["kind"], Row> = {
   "stop-began": {
@@ -238,6 +245,51 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
     event: () => ({ kind: "access-changed" }),
     allowed: everyPhase,
     check: (before, after) => expect(after.accessChangeCount).toBe(before.accessChangeCount + 1),
+  },
+  "reads-withdrawn": {
+    event: () => ({ kind: "reads-withdrawn", dataScopeId: "scope-2" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.readsWithdrawnScope).toBe("scope-2"),
+  },
+  "reads-restored": {
+    event: () => ({ kind: "reads-restored" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.readsWithdrawnScope).toBeNull(),
+  },
+  "reads-may-stay-again": {
+    // Only the runtime-active record has withdrawn the reads of this scope.
+    event: () => ({ kind: "reads-may-stay-again", dataScopeId: "scope-1" }),
+    allowed: ["runtime-active"],
+    check: (_before, after) => expect(after.readsWithdrawnScope).toBeNull(),
+  },
+  "authority-offline": {
+    event: () => ({ kind: "authority-offline", why: "server" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.activeAuthorityOffline).toBe("server"),
+  },
+  "authority-online": {
+    event: () => ({ kind: "authority-online" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.activeAuthorityOffline).toBeNull(),
+  },
+  "first-download-retry-owed": {
+    event: (before) => ({
+      kind: "first-download-retry-owed",
+      generation: before.runtimeGeneration,
+    }),
+    allowed: everyPhase,
+    check: (before, after) => expect(after.firstDownloadRetryOwed).toBe(before.runtimeGeneration),
+  },
+  "first-download-retry-due": {
+    // Only the runtime-active record owes a retry, for its own generation.
+    event: (before) => ({ kind: "first-download-retry-due", generation: before.runtimeGeneration }),
+    allowed: ["runtime-active"],
+    check: (_before, after) => expect(after.firstDownloadRetryOwed).toBeNull(),
+  },
+  "households-read": {
+    event: () => ({ kind: "households-read", page: householdPage }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.pendingHouseholds).toBe(householdPage),
   },
 };
 

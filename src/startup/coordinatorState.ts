@@ -1,4 +1,6 @@
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import type { HouseholdInventoryPage } from "./householdInventoryPage.ts";
+import { noHouseholds } from "./householdInventoryPage.ts";
 import type { SetupReservation } from "./setupReservation.ts";
 
 /**
@@ -53,6 +55,14 @@ export type CoordinatorState = {
   readonly unreadableRenewalRetries: number;
   /** Sync results of the current runtime that said the group's access changed. */
   readonly accessChangeCount: number;
+  /** The data scope id whose reads a dead session's purge withdrew; null while reads may stay. */
+  readonly readsWithdrawnScope: string | null;
+  /** Why the active authority now works offline; null while it works online. */
+  readonly activeAuthorityOffline: "connection" | "server" | null;
+  /** The generation whose first-download follow-up owes its next try; null when none is owed. */
+  readonly firstDownloadRetryOwed: number | null;
+  /** The last household inventory page read for this person. */
+  readonly pendingHouseholds: HouseholdInventoryPage;
 };
 
 export type CoordinatorPhase =
@@ -102,7 +112,18 @@ export type CoordinatorEvent =
   | { readonly kind: "reconnect-settled" }
   | { readonly kind: "unreadable-renewal-retried" }
   | { readonly kind: "unreadable-renewal-settled" }
-  | { readonly kind: "access-changed" };
+  | { readonly kind: "access-changed" }
+  | { readonly kind: "reads-withdrawn"; readonly dataScopeId: string }
+  /** A setup's start: whatever reads were withdrawn may stay again. */
+  | { readonly kind: "reads-restored" }
+  /** Refused unless the reads of `dataScopeId` are the withdrawn ones. */
+  | { readonly kind: "reads-may-stay-again"; readonly dataScopeId: string }
+  | { readonly kind: "authority-offline"; readonly why: "connection" | "server" }
+  | { readonly kind: "authority-online" }
+  | { readonly kind: "first-download-retry-owed"; readonly generation: number }
+  /** Refused unless the retry of `generation` is the one owed. */
+  | { readonly kind: "first-download-retry-due"; readonly generation: number }
+  | { readonly kind: "households-read"; readonly page: HouseholdInventoryPage };
 
 export const initialCoordinatorState: CoordinatorState = Object.freeze({
   runtimeGeneration: 0,
@@ -119,6 +140,10 @@ export const initialCoordinatorState: CoordinatorState = Object.freeze({
   reconnectAttempts: 0,
   unreadableRenewalRetries: 0,
   accessChangeCount: 0,
+  readsWithdrawnScope: null,
+  activeAuthorityOffline: null,
+  firstDownloadRetryOwed: null,
+  pendingHouseholds: noHouseholds(),
 });
 
 export function coordinatorPhase(state: CoordinatorState): CoordinatorPhase {
@@ -221,6 +246,24 @@ export function nextCoordinatorState(
       return next({ unreadableRenewalRetries: 0 });
     case "access-changed":
       return next({ accessChangeCount: state.accessChangeCount + 1 });
+    case "reads-withdrawn":
+      return next({ readsWithdrawnScope: event.dataScopeId });
+    case "reads-restored":
+      return next({ readsWithdrawnScope: null });
+    case "reads-may-stay-again":
+      if (state.readsWithdrawnScope !== event.dataScopeId) return null;
+      return next({ readsWithdrawnScope: null });
+    case "authority-offline":
+      return next({ activeAuthorityOffline: event.why });
+    case "authority-online":
+      return next({ activeAuthorityOffline: null });
+    case "first-download-retry-owed":
+      return next({ firstDownloadRetryOwed: event.generation });
+    case "first-download-retry-due":
+      if (state.firstDownloadRetryOwed !== event.generation) return null;
+      return next({ firstDownloadRetryOwed: null });
+    case "households-read":
+      return next({ pendingHouseholds: event.page });
     default:
       return missingEvent(event);
   }

@@ -131,18 +131,21 @@ async function clearForAnotherGroup(
   await coordinator.stopBackgroundRuntime();
   assertSignal(signal);
   coordinator.assertNotSupersededByDeletion(generation);
-  coordinator.pendingHouseholds = {
-    households: [
-      {
-        id: group.id,
-        displayName: group.displayName,
-        role: group.role,
-        grantEpoch: group.grantEpoch,
-      },
-    ],
-    nextCursor: null,
-    total: 1,
-  };
+  coordinator.state.apply({
+    kind: "households-read",
+    page: {
+      households: [
+        {
+          id: group.id,
+          displayName: group.displayName,
+          role: group.role,
+          grantEpoch: group.grantEpoch,
+        },
+      ],
+      nextCursor: null,
+      total: 1,
+    },
+  });
   coordinator.state.apply({ kind: "runtime-hidden" });
   const listeners = [...coordinator.runtimeListeners];
   coordinator.runtimeListeners.clear();

@@ -65,10 +65,9 @@ export function continueFirstDownload(
       return;
     }
     if (attempt === 0) publish(state);
-    coordinator.firstDownloadRetryOwed = generation;
+    coordinator.state.apply({ kind: "first-download-retry-owed", generation });
     coordinator.ports.timers.setTimeout(() => {
-      if (coordinator.firstDownloadRetryOwed === generation)
-        coordinator.firstDownloadRetryOwed = null;
+      coordinator.state.apply({ kind: "first-download-retry-due", generation });
       if (generation !== coordinator.runtimeGeneration) return;
       continueFirstDownload(coordinator, generation, scope, publish, rotation, lease, attempt + 1);
     }, reconnectDelayMs(attempt));

@@ -183,7 +183,7 @@ export function beginIdentitySetup(
           {
             ...shared,
             cacheHouseholdInventory: (page: IdentityInventoryPage) => {
-              coordinator.pendingHouseholds = copyInventoryPage(page);
+              coordinator.state.apply({ kind: "households-read", page: copyInventoryPage(page) });
             },
             login,
             refreshTokens: coordinator.vault,

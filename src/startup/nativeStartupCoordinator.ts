@@ -277,8 +277,6 @@ export class NativeStartupCoordinator {
     "start" | "stop" | "running" | "wake" | "renewNow"
   > | null = null;
   restartActiveAuthorityRenewal: (() => Promise<void>) | null = null;
-  /** The data scope id whose reads a dead session's purge withdrew; null while reads may stay. */
-  readsWithdrawnScope: string | null = null;
   /** The sender the last start with a Talk call client attached to `laneStallReports`. */
   laneStallSender: LaneStallReportSender | null = null;
   callPushCoordinator: StoppablePart | null = null;
@@ -291,8 +289,6 @@ export class NativeStartupCoordinator {
     | (Pick<StartupBootstrapContinuationController, "start" | "stop"> &
         Partial<Pick<StartupBootstrapContinuationController, "running" | "finished">>)
     | null = null;
-  /** The generation whose first-download follow-up owes its next try; null when none is owed. */
-  firstDownloadRetryOwed: number | null = null;
   syncController: SyncControllerPart | null = null;
   syncWorker: HouseholdSyncWorker | null = null;
   openedDatabase: DatabaseHandle | null = null;
@@ -322,9 +318,7 @@ export class NativeStartupCoordinator {
   readonly accountDeletionListeners = new Set<AccountDeletionListener>();
   /** The process's still-here memory. */
   readonly stillHereMemory: StillHereMemory = stillHereMemory;
-  pendingHouseholds: HouseholdInventoryPage = noHouseholds();
   readonly signInNotice: SignInNeededNotice;
-  activeAuthorityOffline: "connection" | "server" | null = null;
   readonly deadSessionFollows = new Set<string>();
   readonly pushRegistrations: PushRegistrationParts | null;
   readonly featureParts: HeadlessFeatureParts;
@@ -343,6 +337,18 @@ export class NativeStartupCoordinator {
   }
   get runtimeGeneration(): CoordinatorState["runtimeGeneration"] {
     return this.state.current.runtimeGeneration;
+  }
+  get readsWithdrawnScope(): CoordinatorState["readsWithdrawnScope"] {
+    return this.state.current.readsWithdrawnScope;
+  }
+  get activeAuthorityOffline(): CoordinatorState["activeAuthorityOffline"] {
+    return this.state.current.activeAuthorityOffline;
+  }
+  get firstDownloadRetryOwed(): CoordinatorState["firstDownloadRetryOwed"] {
+    return this.state.current.firstDownloadRetryOwed;
+  }
+  get pendingHouseholds(): CoordinatorState["pendingHouseholds"] {
+    return this.state.current.pendingHouseholds;
   }
   get openWithoutCalendarNext(): CoordinatorState["openWithoutCalendarNext"] {
     return this.state.current.openWithoutCalendarNext;

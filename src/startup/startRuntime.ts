@@ -70,7 +70,7 @@ export async function startRuntime(
   lease: SetupLease | null = null,
 ): Promise<StartupState> {
   const tracked = trackingShownState(coordinator, publish);
-  if (lease !== null) coordinator.readsWithdrawnScope = null;
+  if (lease !== null) coordinator.state.apply({ kind: "reads-restored" });
   const heldScreen = lease === null ? coordinator.heldScreenUp : false;
   const openWithoutCalendar = lease === null ? coordinator.openWithoutCalendarNext : false;
   coordinator.state.apply({ kind: "restart-without-calendar-taken" });
@@ -89,7 +89,7 @@ export async function startRuntime(
   coordinator.runtimeListeners.clear();
   coordinator.sessions = null;
   coordinator.syncWorker = null;
-  coordinator.pendingHouseholds = noHouseholds();
+  coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
@@ -164,11 +164,10 @@ export async function startRuntime(
         held !== null &&
         !coordinator.pendingHouseholds.households.some((household) => household["id"] === held.id)
       ) {
-        coordinator.pendingHouseholds = withShownHousehold(
-          coordinator.pendingHouseholds,
-          held.id,
-          heldAsRecord(held),
-        );
+        coordinator.state.apply({
+          kind: "households-read",
+          page: withShownHousehold(coordinator.pendingHouseholds, held.id, heldAsRecord(held)),
+        });
       }
       await startRuntimeServices({
         coordinator,
