@@ -90,7 +90,6 @@ const typeCircle = [
   "identityAuthorityResolution.ts",
   "identitySetupEntries.ts",
   "nativeStartupCoordinator.ts",
-  "pushRegistrations.ts",
   "runtimeMembers/runtimeMemberWiring.ts",
   "runtimeServices.ts",
   "startRuntime.ts",
