@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { initialCoordinatorState } from "./coordinatorState.ts";
 
-const startupRoot = join(import.meta.dirname);
+const startupRoot = import.meta.dirname;
 
 function sourcesOf(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -121,5 +121,113 @@ describe("writes to the start-up coordinator's fields", () => {
       .filter((path) => readFileSync(path, "utf8").includes(".overwriteForTest("))
       .map((path) => relative(startupRoot, path));
     expect(users).toEqual([]);
+  });
+});
+
+const importLine = /^(?:import|export)\s+(type\s+)?([\s\S]*?)\s+from\s+"(\.[^"]+)";/gm;
+const onlyTypeNames = /^\{\s*(?:type\s+[\w$]+(?:\s+as\s+[\w$]+)?\s*,?\s*)+\}$/;
+
+/** Each start-up source and the start-up sources it imports; type-only imports when asked. */
+function importGraph(withTypes: boolean): Map<string, Set<string>> {
+  const files = sourcesOf(startupRoot);
+  const known = new Set(files);
+  const graph = new Map<string, Set<string>>();
+  for (const file of files) {
+    const targets = new Set<string>();
+    for (const match of readFileSync(file, "utf8").matchAll(importLine)) {
+      const typeOnly = match[1] !== undefined || onlyTypeNames.test((match[2] ?? "").trim());
+      if (typeOnly && !withTypes) continue;
+      const target = resolve(dirname(file), match[3] ?? "");
+      if (known.has(target)) targets.add(target);
+    }
+    graph.set(
+      relative(startupRoot, file),
+      new Set([...targets].map((t) => relative(startupRoot, t))),
+    );
+  }
+  return graph;
+}
+
+/** The strongly connected groups of more than one file (Tarjan's algorithm). */
+function circles(graph: Map<string, Set<string>>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (file: string): void => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop();
+      if (member === undefined) break;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1) found.push(group.sort());
+  };
+  for (const file of graph.keys()) if (!index.has(file)) visit(file);
+  return found;
+}
+
+/**
+ * The files that still name the whole coordinator's type while it imports them. The circle goes
+ * as each entry module takes a narrow record instead; this list only shrinks.
+ */
+const typeCircle = [
+  "accountRemoval.ts",
+  "activeAuthorityRenewal.ts",
+  "authorizationEpochFollow.ts",
+  "deadSessions.ts",
+  "groupEntries.ts",
+  "headlessLocation.ts",
+  "headlessSync.ts",
+  "householdSyncResultHandling.ts",
+  "identityAuthorityResolution.ts",
+  "identitySetupEntries.ts",
+  "nativeStartupCoordinator.ts",
+  "runtimeMembers/runtimeMemberWiring.ts",
+  "runtimeServices.ts",
+  "startRuntime.ts",
+  "startupStorage.ts",
+];
+
+describe("imports inside the start-up area", () => {
+  it("form no circle of values", () => {
+    expect(circles(importGraph(false))).toEqual([]);
+  });
+
+  it("form no circle of types beyond the one still being taken apart", () => {
+    const found = circles(importGraph(true));
+    const outside = found.flat().filter((file) => !typeCircle.includes(file));
+    expect(outside).toEqual([]);
+    expect(found.length).toBeLessThanOrEqual(1);
+    // A file that left the circle leaves the list, so the list cannot hide a new member later.
+    expect(typeCircle.filter((file) => !found.flat().includes(file))).toEqual([]);
+  });
+
+  it("finds a circle where one is", () => {
+    const graph = new Map([
+      ["a.ts", new Set(["b.ts"])],
+      ["b.ts", new Set(["c.ts"])],
+      ["c.ts", new Set(["a.ts"])],
+      ["d.ts", new Set(["a.ts"])],
+    ]);
+    expect(circles(graph)).toEqual([["a.ts", "b.ts", "c.ts"]]);
   });
 });
