@@ -269,14 +269,16 @@ describe("the record's own operations", () => {
     runtime.subscribe(() => heard.push("third"));
     unsubscribe();
     const woken: AuthorizationScope[] = [];
-    rig.coordinator.syncController = {
-      start: () => undefined,
-      stop: () => Promise.resolve(),
-      wake: (scope: AuthorizationScope) => {
-        heard.push("sync");
-        woken.push(scope);
+    rig.coordinator.state.overwriteForTest({
+      syncController: {
+        start: () => undefined,
+        stop: () => Promise.resolve(),
+        wake: (scope: AuthorizationScope) => {
+          heard.push("sync");
+          woken.push(scope);
+        },
       },
-    };
+    });
     runtime.wake();
     expect(heard).toEqual(["first", "third", "sync"]);
     expect(woken).toEqual([rig.group.scope]);

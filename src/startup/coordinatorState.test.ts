@@ -8,7 +8,13 @@ import {
   type CoordinatorEvent,
   type CoordinatorPhase,
   type CoordinatorState,
+  type StartupContinuationPart,
+  type SyncControllerPart,
 } from "./coordinatorState.ts";
+import type { AccountLifecycleCoordinator } from "../identity/account/accountLifecycleCoordinator.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import type { HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
 
 const runtime = { session: { dataScopeId: "scope-1" } } as unknown as AuthenticatedRuntime;
@@ -37,6 +43,9 @@ function phases(): Record<PhaseKind, CoordinatorState> {
       heldScreenUp: true,
       readsWithdrawnScope: "scope-1",
       firstDownloadRetryOwed: 4,
+      sessions: openedSessions,
+      syncWorker: worker,
+      accountLifecycle: lifecycle,
     }),
     held: state({
       heldScreenUp: true,
@@ -65,6 +74,20 @@ type Row = {
 };
 
 const restartToken = {};
+const openedSessions = { kind: "sessions" } as unknown as SqliteSessionRepository;
+const otherSessions = { kind: "other sessions" } as unknown as SqliteSessionRepository;
+const worker = { kind: "worker" } as unknown as HouseholdSyncWorker;
+const lifecycle = { kind: "lifecycle" } as unknown as AccountLifecycleCoordinator;
+const database = { kind: "database" } as unknown as DatabaseHandle;
+const continuation = {
+  start: () => undefined,
+  stop: () => undefined,
+} as unknown as StartupContinuationPart;
+const controller: SyncControllerPart = {
+  start: () => undefined,
+  stop: () => Promise.resolve(),
+  wake: () => undefined,
+};
 const householdPage = { households: [{ id: "household-1" }], nextCursor: null, total: 1 };
 
 const table: Record<CoordinatorEvent["kind"], Row> = {
@@ -290,6 +313,66 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
     event: () => ({ kind: "households-read", page: householdPage }),
     allowed: everyPhase,
     check: (_before, after) => expect(after.pendingHouseholds).toBe(householdPage),
+  },
+  "sessions-opened": {
+    event: () => ({ kind: "sessions-opened", sessions: otherSessions }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.sessions).toBe(otherSessions),
+  },
+  "sessions-closed": {
+    // Only the runtime-active record holds these sessions open.
+    event: () => ({ kind: "sessions-closed", sessions: openedSessions }),
+    allowed: ["runtime-active"],
+    check: (_before, after) => expect(after.sessions).toBeNull(),
+  },
+  "database-opened": {
+    event: () => ({ kind: "database-opened", database }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.openedDatabase).toBe(database),
+  },
+  "continuation-made": {
+    event: () => ({ kind: "continuation-made", continuation }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.startupContinuation).toBe(continuation),
+  },
+  "sync-controller-made": {
+    event: () => ({ kind: "sync-controller-made", controller }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.syncController).toBe(controller),
+  },
+  "sync-worker-made": {
+    event: () => ({ kind: "sync-worker-made", worker }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.syncWorker).toBe(worker),
+  },
+  "account-lifecycle-made": {
+    event: () => ({ kind: "account-lifecycle-made", lifecycle }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.accountLifecycle).toBe(lifecycle),
+  },
+  "synchronization-stopped": {
+    event: () => ({ kind: "synchronization-stopped" }),
+    allowed: everyPhase,
+    check: (before, after) => {
+      expect([after.startupContinuation, after.syncController, after.syncWorker]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+      expect(after.sessions).toBe(before.sessions);
+    },
+  },
+  "storage-forgotten": {
+    event: () => ({ kind: "storage-forgotten" }),
+    allowed: everyPhase,
+    check: (before, after) => {
+      expect([after.accountLifecycle, after.sessions, after.syncWorker]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+      expect(after.activeRuntime).toBe(before.activeRuntime);
+    },
   },
 };
 

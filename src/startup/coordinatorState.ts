@@ -1,4 +1,10 @@
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type { AccountLifecycleCoordinator } from "../identity/account/accountLifecycleCoordinator.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import type { HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import type { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
 import type { HouseholdInventoryPage } from "./householdInventoryPage.ts";
 import { noHouseholds } from "./householdInventoryPage.ts";
 import type { SetupReservation } from "./setupReservation.ts";
@@ -32,6 +38,19 @@ import type { SetupReservation } from "./setupReservation.ts";
  * keep the phase. A quarantined coordinator stays so: every later lifecycle step is refused by
  * the coordinator's deletion guard, not by this record.
  */
+/** The live sync controller of a start: its poller and live hints for one scope. */
+export type SyncControllerPart = {
+  readonly start: (scope: AuthorizationScope) => void;
+  readonly stop: (scope?: AuthorizationScope) => Promise<void>;
+  readonly wake: (scope: AuthorizationScope) => void;
+};
+
+export type StartupContinuationPart = Pick<
+  StartupBootstrapContinuationController,
+  "start" | "stop"
+> &
+  Partial<Pick<StartupBootstrapContinuationController, "running" | "finished">>;
+
 export type CoordinatorState = {
   /** Only grows: each stop, each start and each erasure moves it on; late work compares it. */
   readonly runtimeGeneration: number;
@@ -63,6 +82,13 @@ export type CoordinatorState = {
   readonly firstDownloadRetryOwed: number | null;
   /** The last household inventory page read for this person. */
   readonly pendingHouseholds: HouseholdInventoryPage;
+  /** The open storage set: what the last opening of the store made. */
+  readonly sessions: SqliteSessionRepository | null;
+  readonly openedDatabase: DatabaseHandle | null;
+  readonly startupContinuation: StartupContinuationPart | null;
+  readonly syncController: SyncControllerPart | null;
+  readonly syncWorker: HouseholdSyncWorker | null;
+  readonly accountLifecycle: AccountLifecycleCoordinator | null;
 };
 
 export type CoordinatorPhase =
@@ -123,7 +149,19 @@ export type CoordinatorEvent =
   | { readonly kind: "first-download-retry-owed"; readonly generation: number }
   /** Refused unless the retry of `generation` is the one owed. */
   | { readonly kind: "first-download-retry-due"; readonly generation: number }
-  | { readonly kind: "households-read"; readonly page: HouseholdInventoryPage };
+  | { readonly kind: "households-read"; readonly page: HouseholdInventoryPage }
+  | { readonly kind: "sessions-opened"; readonly sessions: SqliteSessionRepository }
+  /** A headless pass closed what it opened; refused when another opening replaced it. */
+  | { readonly kind: "sessions-closed"; readonly sessions: SqliteSessionRepository }
+  | { readonly kind: "database-opened"; readonly database: DatabaseHandle }
+  | { readonly kind: "continuation-made"; readonly continuation: StartupContinuationPart }
+  | { readonly kind: "sync-controller-made"; readonly controller: SyncControllerPart }
+  | { readonly kind: "sync-worker-made"; readonly worker: HouseholdSyncWorker | null }
+  | { readonly kind: "account-lifecycle-made"; readonly lifecycle: AccountLifecycleCoordinator }
+  /** The continuation, the live sync controller and the worker are forgotten before they stop. */
+  | { readonly kind: "synchronization-stopped" }
+  /** A start forgets the storage set of the start before it. */
+  | { readonly kind: "storage-forgotten" };
 
 export const initialCoordinatorState: CoordinatorState = Object.freeze({
   runtimeGeneration: 0,
@@ -144,6 +182,12 @@ export const initialCoordinatorState: CoordinatorState = Object.freeze({
   activeAuthorityOffline: null,
   firstDownloadRetryOwed: null,
   pendingHouseholds: noHouseholds(),
+  sessions: null,
+  openedDatabase: null,
+  startupContinuation: null,
+  syncController: null,
+  syncWorker: null,
+  accountLifecycle: null,
 });
 
 export function coordinatorPhase(state: CoordinatorState): CoordinatorPhase {
@@ -264,6 +308,25 @@ export function nextCoordinatorState(
       return next({ firstDownloadRetryOwed: null });
     case "households-read":
       return next({ pendingHouseholds: event.page });
+    case "sessions-opened":
+      return next({ sessions: event.sessions });
+    case "sessions-closed":
+      if (state.sessions !== event.sessions) return null;
+      return next({ sessions: null });
+    case "database-opened":
+      return next({ openedDatabase: event.database });
+    case "continuation-made":
+      return next({ startupContinuation: event.continuation });
+    case "sync-controller-made":
+      return next({ syncController: event.controller });
+    case "sync-worker-made":
+      return next({ syncWorker: event.worker });
+    case "account-lifecycle-made":
+      return next({ accountLifecycle: event.lifecycle });
+    case "synchronization-stopped":
+      return next({ startupContinuation: null, syncController: null, syncWorker: null });
+    case "storage-forgotten":
+      return next({ accountLifecycle: null, sessions: null, syncWorker: null });
     default:
       return missingEvent(event);
   }

@@ -192,7 +192,7 @@ describe("giving up a session's local authority", () => {
 
   it("fails before touching anything while storage is not open", async () => {
     const made = await openRig();
-    made.coordinator.sessions = null;
+    made.coordinator.state.overwriteForTest({ sessions: null });
     await expect(made.coordinator.endDeadSession(made.scope)).rejects.toThrow(
       "session repository requested before encrypted storage opened.",
     );

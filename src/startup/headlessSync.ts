@@ -278,7 +278,7 @@ export async function openColdStorage(
     rewriteCommand: commandJsonWith,
     unsentLost: coordinator.services.unsentLost,
   });
-  coordinator.sessions = sessions;
+  coordinator.state.apply({ kind: "sessions-opened", sessions });
   const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
     wallClock: clock,
     warn: (line) => coordinator.ports.diagnosticConsole.warn(line),
@@ -305,7 +305,8 @@ export async function closeColdStorage(
   coordinator: NativeStartupCoordinator,
   storage: ColdStorage | null,
 ): Promise<void> {
-  if (storage !== null && coordinator.sessions === storage.sessions) coordinator.sessions = null;
+  if (storage !== null)
+    coordinator.state.apply({ kind: "sessions-closed", sessions: storage.sessions });
   await coordinator.store.close().catch(() => undefined);
 }
 

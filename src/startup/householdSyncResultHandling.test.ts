@@ -113,24 +113,26 @@ describe("sync pass results", () => {
     await made.coordinator.vault.clearIdentityMaterial();
     made.coordinator.state.overwriteForTest({ activeRuntime: null });
     const generation = made.coordinator.runtimeGeneration;
-    made.coordinator.startupContinuation = new StartupBootstrapContinuationController({
-      bootstrapProgressExists: () => Promise.resolve(false),
-      connectivity: made.coordinator.connectivity,
-      currentSession: () => Promise.resolve(made.session),
-      pendingCommandCount: () => Promise.resolve(0),
-      projectionAvailable: () => Promise.resolve(false),
-      synchronize: (scope: AuthorizationScope) => {
-        // As the worker does: the result callback hears of the pass before it returns.
-        made.coordinator.handleHouseholdSyncResult(
-          generation,
-          { status: "session-ended" },
-          scope,
-          made.publish,
-          null,
-        );
-        return Promise.resolve({ status: "session-ended" });
-      },
-      timers: made.rig.ports.timers,
+    made.coordinator.state.overwriteForTest({
+      startupContinuation: new StartupBootstrapContinuationController({
+        bootstrapProgressExists: () => Promise.resolve(false),
+        connectivity: made.coordinator.connectivity,
+        currentSession: () => Promise.resolve(made.session),
+        pendingCommandCount: () => Promise.resolve(0),
+        projectionAvailable: () => Promise.resolve(false),
+        synchronize: (scope: AuthorizationScope) => {
+          // As the worker does: the result callback hears of the pass before it returns.
+          made.coordinator.handleHouseholdSyncResult(
+            generation,
+            { status: "session-ended" },
+            scope,
+            made.publish,
+            null,
+          );
+          return Promise.resolve({ status: "session-ended" });
+        },
+        timers: made.rig.ports.timers,
+      }),
     });
 
     made.coordinator.continueFirstDownload(generation, made.scope, made.publish, false, null);
@@ -231,13 +233,15 @@ describe("the first-download follow-up", () => {
   it("publishes the lock once, then tries again after the reconnect delays", async () => {
     const made = await openRig();
     const starts: string[] = [];
-    made.coordinator.startupContinuation = {
-      start: (_scope, publish) => {
-        starts.push("run");
-        publish({ kind: "locked", reason: "offline-projection-unavailable" });
+    made.coordinator.state.overwriteForTest({
+      startupContinuation: {
+        start: (_scope, publish) => {
+          starts.push("run");
+          publish({ kind: "locked", reason: "offline-projection-unavailable" });
+        },
+        stop: () => Promise.resolve(),
       },
-      stop: () => Promise.resolve(),
-    };
+    });
     const generation = made.coordinator.runtimeGeneration;
 
     made.coordinator.continueFirstDownload(generation, made.scope, made.publish, false, null);

@@ -237,7 +237,7 @@ describe("the background task", () => {
     const made = await rigWithRuntime({ "sync.onlyOnWifi": true });
     made.network.set({ type: "CELLULAR", isConnected: true, isInternetReachable: true });
     const hanging = hangingWorker(true);
-    made.coordinator.syncWorker = hanging.worker;
+    made.coordinator.state.overwriteForTest({ syncWorker: hanging.worker });
     const { task } = taskOver(made.coordinator);
     expect(await task.runNativeHeadlessSyncOnce()).toEqual({ status: "held-for-wifi" });
     expect(hanging.passes()).toBe(0);
@@ -251,7 +251,7 @@ describe("the background task", () => {
     async (settlesOnAbort, status) => {
       const made = await rigWithRuntime();
       const hanging = hangingWorker(settlesOnAbort);
-      made.coordinator.syncWorker = hanging.worker;
+      made.coordinator.state.overwriteForTest({ syncWorker: hanging.worker });
       const { task } = taskOver(made.coordinator);
       const pass = task.runNativeHeadlessSyncOnce();
       await settle();
@@ -268,7 +268,7 @@ describe("the background task", () => {
         await settle();
       }
       const second = hangingWorker(settlesOnAbort);
-      made.coordinator.syncWorker = second.worker;
+      made.coordinator.state.overwriteForTest({ syncWorker: second.worker });
       const wake = task.executeNativeBackgroundSyncTask();
       await settle();
       made.rig.clocks.advance(30000);

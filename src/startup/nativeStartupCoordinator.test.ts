@@ -134,12 +134,14 @@ describe("stopping the background runtime", () => {
     coordinator.talkOutbox = part("talk");
     coordinator.talkOutboxConnection = () => stopped.push("talk connection");
     coordinator.callPushCoordinator = part("call push");
-    coordinator.startupContinuation = part("continuation");
-    coordinator.syncController = {
-      ...part("sync", true),
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({ startupContinuation: part("continuation") });
+    coordinator.state.overwriteForTest({
+      syncController: {
+        ...part("sync", true),
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     coordinator.state.overwriteForTest({ deletionGenerationFloor: 1 });
     const first = coordinator.stopBackgroundRuntime();
     const second = coordinator.stopBackgroundRuntime();
@@ -200,11 +202,13 @@ describe("lifecycle transitions", () => {
   it("has no deadline when nothing is held", async () => {
     const { coordinator, rig } = build();
     const stopping = deferred();
-    coordinator.syncController = {
-      stop: () => stopping.promise,
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({
+      syncController: {
+        stop: () => stopping.promise,
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     const transition = coordinator.runLifecycleTransition(
       () => "done",
       () => undefined,
@@ -254,11 +258,13 @@ describe("lifecycle transitions", () => {
   it("runs the cleanup in the lane when stopping the background runtime fails with nothing held", async () => {
     const { coordinator } = build();
     const stopError = new Error("sync would not stop");
-    coordinator.syncController = {
-      stop: () => Promise.reject(stopError),
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({
+      syncController: {
+        stop: () => Promise.reject(stopError),
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     const cleanupLane: string[] = [];
     const failure = await coordinator
       .runLifecycleTransition(
@@ -277,11 +283,13 @@ describe("lifecycle transitions", () => {
     const setup = heldSetup(coordinator, () => undefined);
     await setup.entered;
     const stopError = new Error("sync would not stop");
-    coordinator.syncController = {
-      stop: () => Promise.reject(stopError),
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({
+      syncController: {
+        stop: () => Promise.reject(stopError),
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     let cleanups = 0;
     const transition = coordinator.runLifecycleTransition(
       () => "never",

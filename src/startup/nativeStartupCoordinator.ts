@@ -53,7 +53,11 @@ import {
   type LaneState,
 } from "./lane/lifecycleLane.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
-import { CoordinatorStateCell, type CoordinatorState } from "./coordinatorState.ts";
+import {
+  CoordinatorStateCell,
+  type CoordinatorState,
+  type SyncControllerPart,
+} from "./coordinatorState.ts";
 import {
   cancellationDrainTimeoutMs,
   deadlineMs,
@@ -77,7 +81,6 @@ import type {
 import type { OidcTrust } from "../foundation/configuration/oidcTrust.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
-import type { AccountLifecycleCoordinator } from "../identity/account/accountLifecycleCoordinator.ts";
 import type { Ed25519OfflineGrantVerifier } from "../identity/grants/ed25519OfflineGrantVerifier.ts";
 import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
 import type {
@@ -86,8 +89,7 @@ import type {
 } from "../identity/session/sessionBoundary.ts";
 import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import type { PlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
-import type { HouseholdSyncResult, HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
+import type { HouseholdSyncResult } from "../sync/householdSyncWorker.ts";
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import {
   completeResumedSession,
@@ -160,7 +162,6 @@ import {
   type AuthorityRenewalFactory,
 } from "./householdSyncResultHandling.ts";
 import { oweHeldRestart } from "./runtimeRestarts.ts";
-import type { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
 import type { ActiveAuthorityRenewalController } from "../identity/renewal/activeAuthorityRenewalController.ts";
 import { askServerWhetherReachable } from "../foundation/http/serverLivenessProbe.ts";
 import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
@@ -198,12 +199,7 @@ export type { StartupPublish };
 /** A background part the coordinator stops; stopping it again finds nothing. */
 export type StoppablePart = { readonly stop: () => Promise<void> | void };
 
-/** The live sync controller of a start: its poller and live hints for one scope. */
-export type SyncControllerPart = {
-  readonly start: (scope: AuthorizationScope) => void;
-  readonly stop: (scope?: AuthorizationScope) => Promise<void>;
-  readonly wake: (scope: AuthorizationScope) => void;
-};
+export type { SyncControllerPart };
 
 export type { AuthenticatedRuntime };
 
@@ -284,15 +280,6 @@ export class NativeStartupCoordinator {
   alertRegistration: StoppablePart | null = null;
   readonly runtimeListeners = new Set<() => void>();
   readonly epochReauthorizations = new EpochReauthorizationGuard();
-  sessions: SqliteSessionRepository | null = null;
-  startupContinuation:
-    | (Pick<StartupBootstrapContinuationController, "start" | "stop"> &
-        Partial<Pick<StartupBootstrapContinuationController, "running" | "finished">>)
-    | null = null;
-  syncController: SyncControllerPart | null = null;
-  syncWorker: HouseholdSyncWorker | null = null;
-  openedDatabase: DatabaseHandle | null = null;
-  accountLifecycle: AccountLifecycleCoordinator | null = null;
   readonly accountAuthorities = new Map<string, AccountRuntimeAuthority>();
   readonly refusalResumes = new Set<string>();
   silentResume: SilentResumeAttempt | null = null;
@@ -349,6 +336,24 @@ export class NativeStartupCoordinator {
   }
   get pendingHouseholds(): CoordinatorState["pendingHouseholds"] {
     return this.state.current.pendingHouseholds;
+  }
+  get sessions(): CoordinatorState["sessions"] {
+    return this.state.current.sessions;
+  }
+  get openedDatabase(): CoordinatorState["openedDatabase"] {
+    return this.state.current.openedDatabase;
+  }
+  get startupContinuation(): CoordinatorState["startupContinuation"] {
+    return this.state.current.startupContinuation;
+  }
+  get syncController(): CoordinatorState["syncController"] {
+    return this.state.current.syncController;
+  }
+  get syncWorker(): CoordinatorState["syncWorker"] {
+    return this.state.current.syncWorker;
+  }
+  get accountLifecycle(): CoordinatorState["accountLifecycle"] {
+    return this.state.current.accountLifecycle;
   }
   get openWithoutCalendarNext(): CoordinatorState["openWithoutCalendarNext"] {
     return this.state.current.openWithoutCalendarNext;
@@ -577,9 +582,7 @@ export class NativeStartupCoordinator {
   async stopSynchronizationRuntime(): Promise<void> {
     const continuation = this.startupContinuation;
     const controller = this.syncController;
-    this.startupContinuation = null;
-    this.syncController = null;
-    this.syncWorker = null;
+    this.state.apply({ kind: "synchronization-stopped" });
     const results = await Promise.allSettled([
       Promise.resolve(continuation?.stop()),
       Promise.resolve(controller?.stop()),
@@ -1124,7 +1127,7 @@ export class NativeStartupCoordinator {
         rewriteCommand: commandJsonWith,
         unsentLost: this.services.unsentLost,
       });
-      this.sessions = sessions;
+      this.state.apply({ kind: "sessions-opened", sessions });
       return sessions;
     });
   }

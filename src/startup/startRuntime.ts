@@ -84,11 +84,9 @@ export async function startRuntime(
   const generation = coordinator.runtimeGeneration;
   lease?.assertCurrent();
 
-  coordinator.accountLifecycle = null;
+  coordinator.state.apply({ kind: "storage-forgotten" });
   coordinator.state.apply({ kind: "runtime-hidden" });
   coordinator.runtimeListeners.clear();
-  coordinator.sessions = null;
-  coordinator.syncWorker = null;
   coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
@@ -106,7 +104,7 @@ export async function startRuntime(
   runDetached(() => coordinator.forgetRevokedGroups());
   lease?.assertCurrent();
   const storage = resolution.storage();
-  coordinator.syncWorker = storage?.worker ?? null;
+  coordinator.state.apply({ kind: "sync-worker-made", worker: storage?.worker ?? null });
 
   let rotation = false;
   let scope: AuthorizationScope | null = null;

@@ -48,7 +48,6 @@ const writes = sourcesOf(startupRoot).flatMap(writesIn);
  * no longer assigned must leave it, and no other field may be assigned.
  */
 const stillAssigned = [
-  "accountLifecycle",
   "activeAuthorityRenewal",
   "alertRegistration",
   "automaticLocationTail",
@@ -64,13 +63,8 @@ const stillAssigned = [
   "lifecycleTransitionTail",
   "notesAfterWake",
   "notesCut",
-  "openedDatabase",
   "restartActiveAuthorityRenewal",
-  "sessions",
   "silentResume",
-  "startupContinuation",
-  "syncController",
-  "syncWorker",
   "talkOutbox",
   "talkOutboxConnection",
 ] as const;
@@ -96,7 +90,7 @@ const setAtConstruction = new Set([
 describe("writes to the start-up coordinator's fields", () => {
   it("finds the writes it scans for", () => {
     // The scan itself is what this rule stands on; a scan that finds nothing proves nothing.
-    expect(writes.some((write) => write.field === "sessions")).toBe(true);
+    expect(writes.some((write) => write.field === "activeAuthorityRenewal")).toBe(true);
   });
 
   it("never assigns a field of the coordinator's record outside its events", () => {
