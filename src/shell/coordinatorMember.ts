@@ -1,8 +1,11 @@
+import type { StartupCoordinatorMember } from "../startup/startupCoordinatorPort.ts";
+
 /**
- * A member of the coordinator bound to it, or undefined when it offers none. The coordinator's
- * methods read its own fields, so one taken off it must keep it as `this`.
+ * A member of the coordinator's public surface bound to it, or undefined when it offers none.
+ * The coordinator's methods read its own fields, so one taken off it must keep it as `this`;
+ * only the port's members may be read by name, so no start-up internal is reached this way.
  */
-export function boundMember<C extends object, K extends keyof C>(
+export function boundMember<C extends object, K extends keyof C & StartupCoordinatorMember>(
   owner: C,
   name: K,
 ): C[K] | undefined {

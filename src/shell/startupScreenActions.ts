@@ -1,4 +1,5 @@
 import { boundMember } from "./coordinatorMember.ts";
+import type { StartupCoordinatorMember } from "../startup/startupCoordinatorPort.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import {
   acceptChoresOnlyInvitation,
@@ -97,7 +98,7 @@ class MissingCoordinatorMemberError extends Error {
   }
 }
 
-function member<C extends object, K extends keyof C & string>(
+function member<C extends object, K extends keyof C & StartupCoordinatorMember>(
   owner: C,
   name: K,
 ): Exclude<C[K], undefined> {

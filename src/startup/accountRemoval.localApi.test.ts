@@ -180,9 +180,11 @@ describe("removing an account", () => {
       "account lifecycle requested before encrypted storage opened.",
     );
     const removed: unknown[] = [];
-    coordinator.accountLifecycle = {
-      removeAccount: (removing: unknown) => Promise.resolve(void removed.push(removing)),
-    } as unknown as AccountLifecycleCoordinator;
+    coordinator.state.overwriteForTest({
+      accountLifecycle: {
+        removeAccount: (removing: unknown) => Promise.resolve(void removed.push(removing)),
+      } as unknown as AccountLifecycleCoordinator,
+    });
     const release = vi.spyOn(coordinator, "releasePushRegistrations");
     await coordinator.removeAccount(scope);
     expect(removed).toEqual([scope]);

@@ -67,9 +67,8 @@ export function removeAccount(
   coordinator: NativeStartupCoordinator,
   scope: AuthorizationScope,
 ): Promise<void> {
-  coordinator.pendingRuntimeRestart = null;
+  coordinator.state.apply({ kind: "session-ended" });
   coordinator.services.rotatedAwaitingKeychain.clear();
-  coordinator.heldScreenUp = false;
   coordinator.diagnostics.forget();
   return coordinator.runLifecycleTransition(
     () => removalBody(coordinator, scope),
@@ -142,13 +141,9 @@ export function eraseDeletedAccount(
   ) {
     return Promise.reject(new Error(selectedAccountChangedMessage));
   }
-  coordinator.pendingRuntimeRestart = null;
-  coordinator.heldScreenUp = false;
   coordinator.diagnostics.forget();
   coordinator.heldAutomaticPositions.clear();
-  coordinator.runtimeGeneration += 1;
-  coordinator.deletionGenerationFloor = coordinator.runtimeGeneration;
-  coordinator.activeRuntime = null;
+  coordinator.state.apply({ kind: "account-erased" });
   for (const operation of coordinator.notesOperations)
     coordinator.retainDetachedLifecycle(operation);
   coordinator.accountAuthorityFor(deleted).deny();
@@ -182,7 +177,7 @@ function runDeletedAccountTransition(
   const reservation = coordinator.setupReservation;
   if (reservation !== null) {
     reservation.abort.abort("deleted-account");
-    coordinator.setupGeneration += 1;
+    coordinator.state.apply({ kind: "setup-abandoned" });
   }
   const waits: Promise<unknown>[] = [
     coordinator.lifecycleTransitionTail,
@@ -242,7 +237,9 @@ async function deletedAccountTransition(
   ]);
   for (const outcome of teardown) {
     if (outcome.status === "completed") continue;
-    if (outcome.status === "failed") coordinator.deletionPreparationUnconfirmed = true;
+    if (outcome.status === "failed") {
+      coordinator.state.apply({ kind: "deletion-teardown-unconfirmed" });
+    }
     failures.push(`preparation:${outcome.status}`);
   }
   await eraseDeletedAccountRuntime(coordinator, owner, previous, failures);
@@ -278,7 +275,7 @@ async function eraseDeletedAccountRuntime(
 
   coordinator.heldAutomaticPositions.clear();
   coordinator.services.rotatedAwaitingKeychain.clear();
-  coordinator.activeRuntime = null;
+  coordinator.state.apply({ kind: "runtime-hidden" });
   coordinator.runtimeListeners.clear();
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();

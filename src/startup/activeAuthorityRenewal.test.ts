@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { restartPublishingFailure } from "./runtimeRestarts.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { OfflineAuthorityRenewalError } from "../identity/renewal/offlineAuthorityRenewalError.ts";
 import {
@@ -22,7 +23,7 @@ afterEach(async () => {
 async function openRig(): Promise<CoordinatorRuntimeRig> {
   const made = await startCoordinatorRuntimeRig();
   rigs.push(made);
-  made.coordinator.activeRuntime = made.runtime(2);
+  made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime(2) });
   return made;
 }
 
@@ -108,7 +109,7 @@ describe("the active authority renewal loop", () => {
         },
       });
       rigs.push(made);
-      made.coordinator.activeRuntime = made.runtime();
+      made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
       await made.coordinator.startActiveAuthorityRenewal(made.renewal());
       made.session = { status: "locked", reason };
 
@@ -208,7 +209,7 @@ describe("following a raised grant epoch", () => {
     const disk = failingDatabasePlatform(folder.platform);
     const made = await startCoordinatorRuntimeRig({ overrides: { database: disk } });
     rigs.push(made);
-    made.coordinator.activeRuntime = made.runtime();
+    made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
     const reauthorize = vi.fn(unreachable);
     const checkNow = vi.spyOn(made.coordinator, "checkActiveAuthorityNow");
     // The follow itself, awaited to its end (the coordinator's entry runs it detached).
@@ -252,7 +253,7 @@ describe("following a raised grant epoch", () => {
       },
     });
     rigs.push(restartable);
-    restartable.coordinator.activeRuntime = restartable.runtime();
+    restartable.coordinator.state.overwriteForTest({ activeRuntime: restartable.runtime() });
 
     restartable.coordinator.followAuthorizationEpoch(
       restartable.coordinator.runtimeGeneration,
@@ -279,9 +280,9 @@ describe("restarts and the authority entries", () => {
       },
     });
     rigs.push(made);
-    made.coordinator.setupReservation = createSetupReservation(1);
+    made.coordinator.state.overwriteForTest({ setupReservation: createSetupReservation(1) });
 
-    await made.coordinator.restartPublishingFailure(made.publish);
+    await restartPublishingFailure(made.coordinator, made.publish);
 
     expect(starts).toEqual([]);
     expect(made.coordinator.restartsUnderway).toBe(0);
@@ -291,7 +292,7 @@ describe("restarts and the authority entries", () => {
     const made = await openRig();
     const renewNow = vi.fn(() => Promise.resolve(true));
     made.coordinator.restartActiveAuthorityRenewal = () => {
-      made.coordinator.activeRuntime = made.runtime();
+      made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
       made.coordinator.activeAuthorityRenewal = {
         start: () => undefined,
         stop: () => Promise.resolve(),
@@ -309,7 +310,7 @@ describe("restarts and the authority entries", () => {
 
   it("does nothing from checkActiveAuthorityNow without a runtime", async () => {
     const made = await openRig();
-    made.coordinator.activeRuntime = null;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
     const restart = vi.fn(() => Promise.resolve());
     made.coordinator.restartActiveAuthorityRenewal = restart;
     made.coordinator.checkActiveAuthorityNow();
@@ -386,7 +387,7 @@ describe("an epoch the server denies", () => {
       },
     });
     rigs.push(made);
-    made.coordinator.activeRuntime = made.runtime();
+    made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
     // The resume stands for the provider refresh and session exchange that store a new session.
     const apiSession = await made.coordinator.vault.readApiSession(made.configuration.variant);
     if (apiSession === null) throw new Error("the rig holds an API session");

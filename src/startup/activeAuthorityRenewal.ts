@@ -19,12 +19,12 @@ import { currentConnectivity, renewsSilentlyWhenOnline } from "./coordinatorRule
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import { readActiveAuthorityTiming, type ActiveAuthorityTiming } from "./activeAuthorityTiming.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
-import {
-  unreadableRenewalRetryLimit,
-  type ActiveAuthorityRenewalStart,
-  type NativeStartupCoordinator,
-  type StartupPublish,
+import type {
+  ActiveAuthorityRenewalStart,
+  NativeStartupCoordinator,
+  StartupPublish,
 } from "./nativeStartupCoordinator.ts";
+import { unreadableRenewalRetryLimit } from "./coordinatorLimits.ts";
 import { scheduleRotatedRuntimeRestart } from "./runtimeRestarts.ts";
 import {
   lockedStartupState,
@@ -71,8 +71,8 @@ export async function startActiveAuthorityRenewal(
 ): Promise<void> {
   const { generation, scope, publish, configuration } = renewal;
   const timing = await readTiming(coordinator, renewal);
-  coordinator.activeAuthorityOffline = null;
-  coordinator.reconnectAttempts = 0;
+  coordinator.state.apply({ kind: "authority-online" });
+  coordinator.state.apply({ kind: "reconnect-settled" });
   const loop = new ActiveAuthorityRenewalController({
     check: async (_scope, signal) =>
       paceReconnect(
@@ -188,7 +188,7 @@ export function retryUnreadableRenewal(
   if (error instanceof OfflineAuthorityRenewalError) return false;
   if (coordinator.unreadableRenewalRetries >= unreadableRenewalRetryLimit) return false;
   const delayMs = reconnectDelayMs(coordinator.unreadableRenewalRetries);
-  coordinator.unreadableRenewalRetries += 1;
+  coordinator.state.apply({ kind: "unreadable-renewal-retried" });
   coordinator.ports.timers.setTimeout(() => {
     if (generation !== coordinator.runtimeGeneration) return;
     const restart = coordinator.restartActiveAuthorityRenewal;
@@ -326,13 +326,16 @@ export async function checkActiveAuthority(
   ]);
   let checkAtMs = nextTiming.checkAtMs;
   if (decided.status !== "offline-valid" && connectivity === "online") {
-    coordinator.activeAuthorityOffline = null;
+    coordinator.state.apply({ kind: "authority-online" });
     coordinator.syncController?.start(scope);
     coordinator.syncController?.wake(scope);
     publish(Object.freeze({ kind: "ready", pendingCommandCount }));
   } else {
     const serverFlag = decided.status === "offline-valid";
-    coordinator.activeAuthorityOffline = serverFlag ? "server" : "connection";
+    coordinator.state.apply({
+      kind: "authority-offline",
+      why: serverFlag ? "server" : "connection",
+    });
     publish(
       Object.freeze({
         kind: "offline-ready",
@@ -347,7 +350,7 @@ export async function checkActiveAuthority(
       checkAtMs = Math.trunc(coordinator.ports.clocks.wall.now()) + 1;
     }
   }
-  coordinator.unreadableRenewalRetries = 0;
+  coordinator.state.apply({ kind: "unreadable-renewal-settled" });
   return { status: "continue", checkAtMs };
 }
 
@@ -379,7 +382,7 @@ export function paceReconnect(
   if (answer.status !== "continue") return answer;
   const offline = coordinator.activeAuthorityOffline;
   if (offline === null) {
-    coordinator.reconnectAttempts = 0;
+    coordinator.state.apply({ kind: "reconnect-settled" });
     return answer;
   }
   if (appLifecycle !== null) {
@@ -396,7 +399,7 @@ export function paceReconnect(
     offline === "server"
       ? retryDelayAfterFailureMs(attempts, coordinator.services.reachability)
       : reconnectDelayMs(attempts);
-  coordinator.reconnectAttempts = attempts + 1;
+  coordinator.state.apply({ kind: "reconnect-attempted", attempts });
   const nextTry = coordinator.ports.clocks.wall.now() + delayMs;
   return {
     status: "continue",

@@ -69,7 +69,7 @@ describe("the access check", () => {
 
   it("fails runtime-inactive while the record is built and not yet published", async () => {
     const { core } = await rig.start();
-    rig.coordinator.activeRuntime = null;
+    rig.coordinator.state.overwriteForTest({ activeRuntime: null });
     expect((await failureOf(core.requireCurrentAccessScope())).message).toBe(
       "Access authority is unavailable: runtime-inactive.",
     );
@@ -250,11 +250,11 @@ describe("the record's own operations", () => {
   it("answers readsWithdrawn for its own data scope only", async () => {
     const { runtime } = await rig.start();
     expect(runtime.readsWithdrawn()).toBe(false);
-    rig.coordinator.readsWithdrawnScope = dataScopeId(rig.group.scope);
+    rig.coordinator.state.overwriteForTest({ readsWithdrawnScope: dataScopeId(rig.group.scope) });
     expect(runtime.readsWithdrawn()).toBe(true);
-    rig.coordinator.readsWithdrawnScope = "another-data-scope";
+    rig.coordinator.state.overwriteForTest({ readsWithdrawnScope: "another-data-scope" });
     expect(runtime.readsWithdrawn()).toBe(false);
-    rig.coordinator.readsWithdrawnScope = null;
+    rig.coordinator.state.overwriteForTest({ readsWithdrawnScope: null });
     expect(runtime.readsWithdrawn()).toBe(false);
   });
 
@@ -269,18 +269,20 @@ describe("the record's own operations", () => {
     runtime.subscribe(() => heard.push("third"));
     unsubscribe();
     const woken: AuthorizationScope[] = [];
-    rig.coordinator.syncController = {
-      start: () => undefined,
-      stop: () => Promise.resolve(),
-      wake: (scope: AuthorizationScope) => {
-        heard.push("sync");
-        woken.push(scope);
+    rig.coordinator.state.overwriteForTest({
+      syncController: {
+        start: () => undefined,
+        stop: () => Promise.resolve(),
+        wake: (scope: AuthorizationScope) => {
+          heard.push("sync");
+          woken.push(scope);
+        },
       },
-    };
+    });
     runtime.wake();
     expect(heard).toEqual(["first", "third", "sync"]);
     expect(woken).toEqual([rig.group.scope]);
-    rig.coordinator.accessChangeCount = 3;
+    rig.coordinator.state.overwriteForTest({ accessChangeCount: 3 });
     expect(runtime.accessChanges()).toBe(3);
   });
 });

@@ -80,7 +80,7 @@ export function followAuthorizationEpoch(
         return;
       case "denied": {
         guard.settle(dataId, grantEpoch, "refused");
-        coordinator.pendingRuntimeRestart = null;
+        coordinator.state.apply({ kind: "restart-forgotten" });
         if (await coordinator.resumeAfterRefusal(scope, generation, publish)) return;
         const connectivity = await currentConnectivity(coordinator.connectivity);
         coordinator.failActiveRuntime(
@@ -96,7 +96,7 @@ export function followAuthorizationEpoch(
       }
       case "failed":
         guard.settle(dataId, grantEpoch, "refused");
-        coordinator.pendingRuntimeRestart = null;
+        coordinator.state.apply({ kind: "restart-forgotten" });
         coordinator.failActiveRuntime(
           generation,
           lockedStartupState("identity-credential-invalid"),

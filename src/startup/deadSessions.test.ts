@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { purgeReadsAfterFailedDecision } from "./deadSessions.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { insertHouseholdAuthority, insertQueuedCommand } from "../../test/support/householdRows.ts";
@@ -19,7 +20,7 @@ afterEach(async () => {
 async function openRig(): Promise<CoordinatorRuntimeRig> {
   const made = await startCoordinatorRuntimeRig();
   rigs.push(made);
-  made.coordinator.activeRuntime = made.runtime(2);
+  made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime(2) });
   made.network.set(onlineState);
   return made;
 }
@@ -151,7 +152,7 @@ describe("withdrawing reads after a failed decision", () => {
     await made.sessions.save(other);
     const purge = vi.spyOn(made.sessions, "purgeReadsOfDeadSession");
 
-    await made.coordinator.purgeReadsAfterFailedDecision(made.scope);
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
 
     expect(purge).not.toHaveBeenCalled();
     expect(made.coordinator.readsWithdrawnScope).toBeNull();
@@ -161,7 +162,7 @@ describe("withdrawing reads after a failed decision", () => {
     const made = await openRig();
     const purge = vi.spyOn(made.sessions, "purgeReadsOfDeadSession");
 
-    await made.coordinator.purgeReadsAfterFailedDecision(made.scope);
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
 
     expect(purge).toHaveBeenCalledWith(made.scope);
     expect(made.coordinator.readsWithdrawnScope).toBe(dataScopeId(made.scope));
@@ -191,7 +192,7 @@ describe("giving up a session's local authority", () => {
 
   it("fails before touching anything while storage is not open", async () => {
     const made = await openRig();
-    made.coordinator.sessions = null;
+    made.coordinator.state.overwriteForTest({ sessions: null });
     await expect(made.coordinator.endDeadSession(made.scope)).rejects.toThrow(
       "session repository requested before encrypted storage opened.",
     );

@@ -64,7 +64,7 @@ export async function followDeadSession(
     if (generation !== coordinator.runtimeGeneration) return;
     switch (decision.status) {
       case "valid":
-        coordinator.pendingRuntimeRestart = null;
+        coordinator.state.apply({ kind: "restart-forgotten" });
         restartForRotation(coordinator, generation, publish);
         return;
       case "reauthentication-required": {
@@ -205,7 +205,7 @@ export async function keepDeadSessionOffline(
     coordinator.oweHeldRestart(publish);
     return;
   }
-  coordinator.activeAuthorityOffline = "server";
+  coordinator.state.apply({ kind: "authority-offline", why: "server" });
   const pendingCommandCount = await runtime.queue.pendingCount(scope).catch(() => 0);
   if (generation !== coordinator.runtimeGeneration) return;
   publish(
@@ -224,7 +224,7 @@ export async function purgeReadsOfDeadSession(
   scope: AuthorizationScope,
 ): Promise<void> {
   await coordinator.sessions?.purgeReadsOfDeadSession(scope).catch(() => undefined);
-  coordinator.readsWithdrawnScope = dataScopeId(scope);
+  coordinator.state.apply({ kind: "reads-withdrawn", dataScopeId: dataScopeId(scope) });
   coordinator.notifyRuntimeListeners();
 }
 

@@ -131,19 +131,22 @@ async function clearForAnotherGroup(
   await coordinator.stopBackgroundRuntime();
   assertSignal(signal);
   coordinator.assertNotSupersededByDeletion(generation);
-  coordinator.pendingHouseholds = {
-    households: [
-      {
-        id: group.id,
-        displayName: group.displayName,
-        role: group.role,
-        grantEpoch: group.grantEpoch,
-      },
-    ],
-    nextCursor: null,
-    total: 1,
-  };
-  coordinator.activeRuntime = null;
+  coordinator.state.apply({
+    kind: "households-read",
+    page: {
+      households: [
+        {
+          id: group.id,
+          displayName: group.displayName,
+          role: group.role,
+          grantEpoch: group.grantEpoch,
+        },
+      ],
+      nextCursor: null,
+      total: 1,
+    },
+  });
+  coordinator.state.apply({ kind: "runtime-hidden" });
   const listeners = [...coordinator.runtimeListeners];
   coordinator.runtimeListeners.clear();
   for (const listener of listeners) {
@@ -428,8 +431,7 @@ export async function forgetChoresWithoutGroup(
  * chores rows and chore reminders go.
  */
 export function signOutWithoutGroup(coordinator: NativeStartupCoordinator): Promise<void> {
-  coordinator.pendingRuntimeRestart = null;
-  coordinator.heldScreenUp = false;
+  coordinator.state.apply({ kind: "session-ended" });
   coordinator.diagnostics.forget();
   return coordinator.runLifecycleTransition(
     () => signOutWithoutGroupBody(coordinator),

@@ -60,31 +60,34 @@ async function rigWithLocationRuntime(
     beats: [],
     gate: Promise.resolve(),
   };
-  made.coordinator.activeRuntime = {
-    ...made.runtime(),
-    settings: {
-      booleanValue: (key: string) => values[key] as boolean,
-      integerValue: (key: string) => values[key] as number,
-      set: (key: string, value: unknown) => {
-        recording.settingsSet.push([key, value]);
-        values[key] = value;
-        return Promise.resolve();
+  made.coordinator.state.overwriteForTest({
+    activeRuntime: {
+      ...made.runtime(),
+      settings: {
+        booleanValue: (key: string) => values[key] as boolean,
+        integerValue: (key: string) => values[key] as number,
+        set: (key: string, value: unknown) => {
+          recording.settingsSet.push([key, value]);
+          values[key] = value;
+          return Promise.resolve();
+        },
       },
-    },
-    location: {
-      sharingState: () => Promise.resolve({ sharingMode: "foreground", lastDeviceSequence: 3 }),
-      ingest: async (_state: LocationDocument, _sequence: number, fix: LocationDocument) => {
-        await recording.gate;
-        recording.ingested.push(fix["observedAt"] as string);
-        if (recording.ingested.length === options.otherDeviceAfter) noteLocationDeviceRole("other");
-        return {};
+      location: {
+        sharingState: () => Promise.resolve({ sharingMode: "foreground", lastDeviceSequence: 3 }),
+        ingest: async (_state: LocationDocument, _sequence: number, fix: LocationDocument) => {
+          await recording.gate;
+          recording.ingested.push(fix["observedAt"] as string);
+          if (recording.ingested.length === options.otherDeviceAfter)
+            noteLocationDeviceRole("other");
+          return {};
+        },
+        beat: (trigger: string) => {
+          recording.beats.push(trigger);
+          return Promise.resolve({ minimumSpacingSeconds: 60 });
+        },
       },
-      beat: (trigger: string) => {
-        recording.beats.push(trigger);
-        return Promise.resolve({ minimumSpacingSeconds: 60 });
-      },
-    },
-  } as unknown as AuthenticatedRuntime;
+    } as unknown as AuthenticatedRuntime,
+  });
   made.coordinator.stillHereMemory.forget();
   return { made, recording };
 }
@@ -92,14 +95,14 @@ async function rigWithLocationRuntime(
 describe("automatic positions", () => {
   it("while a setup reservation is held answers busy with the positions and holds none", async () => {
     const { made, recording } = await rigWithLocationRuntime();
-    made.coordinator.setupReservation = createSetupReservation(1);
+    made.coordinator.state.overwriteForTest({ setupReservation: createSetupReservation(1) });
     expect(await made.coordinator.shareAutomaticLocationsOnce([fixAt(1)])).toEqual({
       status: "busy",
       unsent: [fixAt(1)],
     });
     expect(made.coordinator.hasHeldAutomaticLocations()).toBe(false);
     expect(recording.ingested).toEqual([]);
-    made.coordinator.setupReservation = null;
+    made.coordinator.state.overwriteForTest({ setupReservation: null });
   });
 
   it("with the runtime: another device after the first accepted answers elsewhere and switches sharing off", async () => {

@@ -36,6 +36,7 @@ import {
   type ColdStorage,
 } from "./headlessSync.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
 
 /**
  * Automatic positions and still-here beats, sent whether or not the process has a runtime:
@@ -261,8 +262,8 @@ async function sendCold(
       }
     },
     {
-      deadlineMs: 30000,
-      cancellationDrainTimeoutMs: 5000,
+      deadlineMs,
+      cancellationDrainTimeoutMs,
       ...(signal === undefined ? {} : { parentSignal: signal }),
       timeoutReason: "native-automatic-location-timeout",
       timers: coordinator.ports.timers,
@@ -401,8 +402,8 @@ async function beatCold(
       }
     },
     {
-      deadlineMs: 30000,
-      cancellationDrainTimeoutMs: 5000,
+      deadlineMs,
+      cancellationDrainTimeoutMs,
       ...(signal === undefined ? {} : { parentSignal: signal }),
       timeoutReason: "native-still-here-timeout",
       timers: coordinator.ports.timers,

@@ -29,6 +29,7 @@ import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProj
 import { currentConnectivity } from "./coordinatorRules.ts";
 import { createGrantVerifier } from "./identityAuthorityResolution.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
 
 /**
  * One pass of the household sync engine for a background wake: with the process's runtime when
@@ -242,8 +243,8 @@ async function activeRuntimePass(
   const outcome = await runBoundedOperation(
     async (passSignal) => headlessSyncResult(await worker.runOnce(session, passSignal)),
     {
-      deadlineMs: 30000,
-      cancellationDrainTimeoutMs: 5000,
+      deadlineMs,
+      cancellationDrainTimeoutMs,
       ...(signal === undefined ? {} : { parentSignal: signal }),
       timeoutReason: "native-background-sync-timeout",
       timers: coordinator.ports.timers,
@@ -277,7 +278,7 @@ export async function openColdStorage(
     rewriteCommand: commandJsonWith,
     unsentLost: coordinator.services.unsentLost,
   });
-  coordinator.sessions = sessions;
+  coordinator.state.apply({ kind: "sessions-opened", sessions });
   const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
     wallClock: clock,
     warn: (line) => coordinator.ports.diagnosticConsole.warn(line),
@@ -304,7 +305,8 @@ export async function closeColdStorage(
   coordinator: NativeStartupCoordinator,
   storage: ColdStorage | null,
 ): Promise<void> {
-  if (storage !== null && coordinator.sessions === storage.sessions) coordinator.sessions = null;
+  if (storage !== null)
+    coordinator.state.apply({ kind: "sessions-closed", sessions: storage.sessions });
   await coordinator.store.close().catch(() => undefined);
 }
 
@@ -397,8 +399,8 @@ async function coldPass(
       }
     },
     {
-      deadlineMs: 30000,
-      cancellationDrainTimeoutMs: 5000,
+      deadlineMs,
+      cancellationDrainTimeoutMs,
       ...(signal === undefined ? {} : { parentSignal: signal }),
       timeoutReason: "native-headless-sync-timeout",
       timers: coordinator.ports.timers,

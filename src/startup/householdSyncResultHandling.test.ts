@@ -19,7 +19,7 @@ afterEach(async () => {
 async function openRig(options: NativeStartupCoordinatorOptions = {}) {
   const made = await startCoordinatorRuntimeRig(options);
   rigs.push(made);
-  made.coordinator.activeRuntime = made.runtime();
+  made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
   made.network.set(onlineState);
   return made;
 }
@@ -111,26 +111,28 @@ describe("sync pass results", () => {
   it("publishes nothing from a continuation whose pass answered session-ended; the dead session decides", async () => {
     const made = await openRig();
     await made.coordinator.vault.clearIdentityMaterial();
-    made.coordinator.activeRuntime = null;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
     const generation = made.coordinator.runtimeGeneration;
-    made.coordinator.startupContinuation = new StartupBootstrapContinuationController({
-      bootstrapProgressExists: () => Promise.resolve(false),
-      connectivity: made.coordinator.connectivity,
-      currentSession: () => Promise.resolve(made.session),
-      pendingCommandCount: () => Promise.resolve(0),
-      projectionAvailable: () => Promise.resolve(false),
-      synchronize: (scope: AuthorizationScope) => {
-        // As the worker does: the result callback hears of the pass before it returns.
-        made.coordinator.handleHouseholdSyncResult(
-          generation,
-          { status: "session-ended" },
-          scope,
-          made.publish,
-          null,
-        );
-        return Promise.resolve({ status: "session-ended" });
-      },
-      timers: made.rig.ports.timers,
+    made.coordinator.state.overwriteForTest({
+      startupContinuation: new StartupBootstrapContinuationController({
+        bootstrapProgressExists: () => Promise.resolve(false),
+        connectivity: made.coordinator.connectivity,
+        currentSession: () => Promise.resolve(made.session),
+        pendingCommandCount: () => Promise.resolve(0),
+        projectionAvailable: () => Promise.resolve(false),
+        synchronize: (scope: AuthorizationScope) => {
+          // As the worker does: the result callback hears of the pass before it returns.
+          made.coordinator.handleHouseholdSyncResult(
+            generation,
+            { status: "session-ended" },
+            scope,
+            made.publish,
+            null,
+          );
+          return Promise.resolve({ status: "session-ended" });
+        },
+        timers: made.rig.ports.timers,
+      }),
     });
 
     made.coordinator.continueFirstDownload(generation, made.scope, made.publish, false, null);
@@ -174,8 +176,8 @@ describe("held restarts", () => {
   ])("after %s held restarts waits %s ms", async (made_, delayMs) => {
     const counted = countedStarts();
     const made = await openRig({ startSequence: counted.startSequence });
-    made.coordinator.activeRuntime = null;
-    made.coordinator.heldRestartAttempts = made_;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
+    made.coordinator.state.overwriteForTest({ heldRestartAttempts: made_ });
 
     made.coordinator.oweHeldRestart(made.publish);
     made.rig.clocks.advance(delayMs - 1);
@@ -194,8 +196,10 @@ describe("held restarts", () => {
   ])("does nothing when its delay ends while %s", async (_what, runtimeOf) => {
     const counted = countedStarts();
     const made = await openRig({ startSequence: counted.startSequence });
-    made.coordinator.activeRuntime = runtimeOf === null ? null : runtimeOf(made);
-    if (runtimeOf === null) made.coordinator.restartsUnderway = 1;
+    made.coordinator.state.overwriteForTest({
+      activeRuntime: runtimeOf === null ? null : runtimeOf(made),
+    });
+    if (runtimeOf === null) made.coordinator.state.overwriteForTest({ restartsUnderway: 1 });
 
     made.coordinator.oweHeldRestart(made.publish);
     made.rig.clocks.advance(5000);
@@ -209,8 +213,8 @@ describe("held restarts", () => {
   it("publishes locked startup-failed once 4 held restarts were made since a group was shown", async () => {
     const counted = countedStarts(new Error("the start failed"));
     const made = await openRig({ startSequence: counted.startSequence });
-    made.coordinator.activeRuntime = null;
-    made.coordinator.heldScreenUp = true;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
+    made.coordinator.state.overwriteForTest({ heldScreenUp: true });
 
     made.coordinator.oweHeldRestart(made.publish);
     for (const delayMs of [5000, 10000, 20000, 40000]) {
@@ -229,13 +233,15 @@ describe("the first-download follow-up", () => {
   it("publishes the lock once, then tries again after the reconnect delays", async () => {
     const made = await openRig();
     const starts: string[] = [];
-    made.coordinator.startupContinuation = {
-      start: (_scope, publish) => {
-        starts.push("run");
-        publish({ kind: "locked", reason: "offline-projection-unavailable" });
+    made.coordinator.state.overwriteForTest({
+      startupContinuation: {
+        start: (_scope, publish) => {
+          starts.push("run");
+          publish({ kind: "locked", reason: "offline-projection-unavailable" });
+        },
+        stop: () => Promise.resolve(),
       },
-      stop: () => Promise.resolve(),
-    };
+    });
     const generation = made.coordinator.runtimeGeneration;
 
     made.coordinator.continueFirstDownload(generation, made.scope, made.publish, false, null);

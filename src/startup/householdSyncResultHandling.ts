@@ -60,15 +60,14 @@ export function continueFirstDownload(
       return;
     }
     if (rotation || aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals)) {
-      coordinator.openWithoutCalendarNext = true;
+      coordinator.state.apply({ kind: "restart-without-calendar-owed" });
       restart();
       return;
     }
     if (attempt === 0) publish(state);
-    coordinator.firstDownloadRetryOwed = generation;
+    coordinator.state.apply({ kind: "first-download-retry-owed", generation });
     coordinator.ports.timers.setTimeout(() => {
-      if (coordinator.firstDownloadRetryOwed === generation)
-        coordinator.firstDownloadRetryOwed = null;
+      coordinator.state.apply({ kind: "first-download-retry-due", generation });
       if (generation !== coordinator.runtimeGeneration) return;
       continueFirstDownload(coordinator, generation, scope, publish, rotation, lease, attempt + 1);
     }, reconnectDelayMs(attempt));
@@ -154,12 +153,12 @@ export function handleHouseholdSyncResult(
       return;
     case "bootstrap-progress":
     case "synchronized":
-      if (result.accessChanged === true) coordinator.accessChangeCount += 1;
+      if (result.accessChanged === true) coordinator.state.apply({ kind: "access-changed" });
       callListeners([...coordinator.runtimeListeners]);
       return;
     case "revoked": {
       const listeners = [...coordinator.runtimeListeners];
-      coordinator.activeRuntime = null;
+      coordinator.state.apply({ kind: "runtime-hidden" });
       coordinator.runtimeListeners.clear();
       callListeners(listeners);
       runDetached(() => coordinator.stopBackgroundRuntime());

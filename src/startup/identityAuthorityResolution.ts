@@ -290,9 +290,7 @@ export function readsMayStayAgain(
   coordinator: NativeStartupCoordinator,
   scope: AuthorizationScope,
 ): void {
-  if (coordinator.readsWithdrawnScope === dataScopeId(scope)) {
-    coordinator.readsWithdrawnScope = null;
-  }
+  coordinator.state.apply({ kind: "reads-may-stay-again", dataScopeId: dataScopeId(scope) });
 }
 
 /**
@@ -594,11 +592,14 @@ async function openWithoutSession(
   const api = createIdentityApiClient(coordinator, configuration);
   const token = apiSession.apiSession;
   const page = await api.listHouseholdPage(token, { limit: householdInventoryPageSize() }, signal);
-  coordinator.pendingHouseholds = {
-    households: page.households.map((household) => ({ ...household })),
-    nextCursor: page.nextCursor,
-    total: page.total,
-  };
+  coordinator.state.apply({
+    kind: "households-read",
+    page: {
+      households: page.households.map((household) => ({ ...household })),
+      nextCursor: page.nextCursor,
+      total: page.total,
+    },
+  });
   if (page.total === 0) return { status: "account-setup-required" };
   const group = await householdToOpen(
     page,

@@ -76,7 +76,7 @@ describe("identity setup", () => {
       overrides: { fetch: hanging },
     });
     rigs.push(made);
-    made.coordinator.sessions = null;
+    made.coordinator.state.overwriteForTest({ sessions: null });
     await made.sessions.clearSelected();
     made.network.set(onlineState);
     const first: StartupState[] = [];

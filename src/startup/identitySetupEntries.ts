@@ -28,7 +28,8 @@ import {
   createIdentityApiClient,
   identityHttp,
 } from "./identityAuthorityResolution.ts";
-import { NativeStartupCoordinator, type StartupPublish } from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import type { SetupReservation } from "./setupReservation.ts";
 import type { StartupState } from "./startupState.ts";
 
@@ -83,7 +84,7 @@ function setupRuntimePublish(
     own(state);
   };
   // The own publish raises the sign-in notice; a restart must not wrap it a second time.
-  NativeStartupCoordinator.trackPublisher(publish);
+  trackPublisher(publish);
   return {
     publish,
     startAnswered: () => {
@@ -182,7 +183,7 @@ export function beginIdentitySetup(
           {
             ...shared,
             cacheHouseholdInventory: (page: IdentityInventoryPage) => {
-              coordinator.pendingHouseholds = copyInventoryPage(page);
+              coordinator.state.apply({ kind: "households-read", page: copyInventoryPage(page) });
             },
             login,
             refreshTokens: coordinator.vault,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { trackingShownState } from "./startRuntime.ts";
 import {
   settle,
   startCoordinatorRuntimeRig,
@@ -44,13 +45,15 @@ async function rigWithRuntime(
   const made = await startCoordinatorRuntimeRig();
   cleanups.push(made.cleanup);
   made.rig.appState.move("background");
-  made.coordinator.activeRuntime = {
-    ...made.runtime(),
-    settings: {
-      booleanValue: (key: string) => settings[key] ?? false,
-      integerValue: () => 0,
-    },
-  } as unknown as AuthenticatedRuntime;
+  made.coordinator.state.overwriteForTest({
+    activeRuntime: {
+      ...made.runtime(),
+      settings: {
+        booleanValue: (key: string) => settings[key] ?? false,
+        integerValue: () => 0,
+      },
+    } as unknown as AuthenticatedRuntime,
+  });
   return made;
 }
 
@@ -234,7 +237,7 @@ describe("the background task", () => {
     const made = await rigWithRuntime({ "sync.onlyOnWifi": true });
     made.network.set({ type: "CELLULAR", isConnected: true, isInternetReachable: true });
     const hanging = hangingWorker(true);
-    made.coordinator.syncWorker = hanging.worker;
+    made.coordinator.state.overwriteForTest({ syncWorker: hanging.worker });
     const { task } = taskOver(made.coordinator);
     expect(await task.runNativeHeadlessSyncOnce()).toEqual({ status: "held-for-wifi" });
     expect(hanging.passes()).toBe(0);
@@ -248,7 +251,7 @@ describe("the background task", () => {
     async (settlesOnAbort, status) => {
       const made = await rigWithRuntime();
       const hanging = hangingWorker(settlesOnAbort);
-      made.coordinator.syncWorker = hanging.worker;
+      made.coordinator.state.overwriteForTest({ syncWorker: hanging.worker });
       const { task } = taskOver(made.coordinator);
       const pass = task.runNativeHeadlessSyncOnce();
       await settle();
@@ -265,7 +268,7 @@ describe("the background task", () => {
         await settle();
       }
       const second = hangingWorker(settlesOnAbort);
-      made.coordinator.syncWorker = second.worker;
+      made.coordinator.state.overwriteForTest({ syncWorker: second.worker });
       const wake = task.executeNativeBackgroundSyncTask();
       await settle();
       made.rig.clocks.advance(30000);
@@ -283,13 +286,13 @@ describe("trackingShownState", () => {
     const made = await startCoordinatorRuntimeRig();
     cleanups.push(made.cleanup);
     const coordinator = made.coordinator;
-    const tracked = coordinator.trackingShownState(made.publish);
-    expect(coordinator.trackingShownState(tracked)).toBe(tracked);
-    coordinator.heldRestartAttempts = 3;
+    const tracked = trackingShownState(coordinator, made.publish);
+    expect(trackingShownState(coordinator, tracked)).toBe(tracked);
+    coordinator.state.overwriteForTest({ heldRestartAttempts: 3 });
     tracked({ kind: "ready", pendingCommandCount: 0 });
     expect(coordinator.heldScreenUp).toBe(true);
     expect(coordinator.heldRestartAttempts).toBe(0);
-    coordinator.pendingRuntimeRestart = {};
+    coordinator.state.overwriteForTest({ pendingRuntimeRestart: {} });
     tracked({ kind: "signed-out", connectivity: "online" });
     expect(coordinator.heldScreenUp).toBe(false);
     expect(coordinator.pendingRuntimeRestart).toBeNull();

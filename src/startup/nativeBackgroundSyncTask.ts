@@ -4,10 +4,8 @@ import { createPlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { runBackgroundWake } from "./backgroundWake.ts";
 import type { HeadlessSyncResult } from "./headlessSync.ts";
-import {
-  nativeBackgroundWakeMilliseconds,
-  type NativeStartupCoordinator,
-} from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { nativeBackgroundWakeMilliseconds } from "./coordinatorLimits.ts";
 import { existingStartupCoordinator, getStartupCoordinator } from "./startupCoordinatorBinding.ts";
 
 /**

@@ -96,9 +96,9 @@ describe("NativeStartupCoordinator", () => {
     expect(coordinator.hasActiveRuntime()).toBe(false);
     expect(coordinator.defaultAlarmSnoozeMinutes()).toBe(10);
     expect(coordinator.foregroundPollIntervalMs()).toBe(60000);
-    coordinator.activeRuntime = runtimeWithSettings((key) =>
-      key === "alarm.defaultSnoozeMinutes" ? 7 : 30,
-    );
+    coordinator.state.overwriteForTest({
+      activeRuntime: runtimeWithSettings((key) => (key === "alarm.defaultSnoozeMinutes" ? 7 : 30)),
+    });
     expect(coordinator.defaultAlarmSnoozeMinutes()).toBe(7);
     expect(coordinator.foregroundPollIntervalMs()).toBe(30000);
   });
@@ -107,7 +107,7 @@ describe("NativeStartupCoordinator", () => {
     const { coordinator } = build();
     await coordinator.stop();
     const runtime = runtimeWithSettings(() => 1);
-    coordinator.activeRuntime = runtime;
+    coordinator.state.overwriteForTest({ activeRuntime: runtime });
     const published: StartupState[] = [];
     coordinator.failActiveRuntime(0, ready, (state) => published.push(state));
     expect(published).toEqual([]);
@@ -134,13 +134,15 @@ describe("stopping the background runtime", () => {
     coordinator.talkOutbox = part("talk");
     coordinator.talkOutboxConnection = () => stopped.push("talk connection");
     coordinator.callPushCoordinator = part("call push");
-    coordinator.startupContinuation = part("continuation");
-    coordinator.syncController = {
-      ...part("sync", true),
-      start: () => undefined,
-      wake: () => undefined,
-    };
-    coordinator.deletionGenerationFloor = 1;
+    coordinator.state.overwriteForTest({ startupContinuation: part("continuation") });
+    coordinator.state.overwriteForTest({
+      syncController: {
+        ...part("sync", true),
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
+    coordinator.state.overwriteForTest({ deletionGenerationFloor: 1 });
     const first = coordinator.stopBackgroundRuntime();
     const second = coordinator.stopBackgroundRuntime();
     await expect(first).rejects.toThrow("sync would not stop");
@@ -200,11 +202,13 @@ describe("lifecycle transitions", () => {
   it("has no deadline when nothing is held", async () => {
     const { coordinator, rig } = build();
     const stopping = deferred();
-    coordinator.syncController = {
-      stop: () => stopping.promise,
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({
+      syncController: {
+        stop: () => stopping.promise,
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     const transition = coordinator.runLifecycleTransition(
       () => "done",
       () => undefined,
@@ -254,11 +258,13 @@ describe("lifecycle transitions", () => {
   it("runs the cleanup in the lane when stopping the background runtime fails with nothing held", async () => {
     const { coordinator } = build();
     const stopError = new Error("sync would not stop");
-    coordinator.syncController = {
-      stop: () => Promise.reject(stopError),
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({
+      syncController: {
+        stop: () => Promise.reject(stopError),
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     const cleanupLane: string[] = [];
     const failure = await coordinator
       .runLifecycleTransition(
@@ -277,11 +283,13 @@ describe("lifecycle transitions", () => {
     const setup = heldSetup(coordinator, () => undefined);
     await setup.entered;
     const stopError = new Error("sync would not stop");
-    coordinator.syncController = {
-      stop: () => Promise.reject(stopError),
-      start: () => undefined,
-      wake: () => undefined,
-    };
+    coordinator.state.overwriteForTest({
+      syncController: {
+        stop: () => Promise.reject(stopError),
+        start: () => undefined,
+        wake: () => undefined,
+      },
+    });
     let cleanups = 0;
     const transition = coordinator.runLifecycleTransition(
       () => "never",
@@ -307,8 +315,8 @@ describe("the deletion quarantine", () => {
     const stale = coordinator.runLifecycleExclusive("talk.send", () => {
       ran = true;
     });
-    coordinator.runtimeGeneration = 3;
-    coordinator.deletionGenerationFloor = 3;
+    coordinator.state.overwriteForTest({ runtimeGeneration: 3 });
+    coordinator.state.overwriteForTest({ deletionGenerationFloor: 3 });
     release.resolve();
     await holding;
     await expect(stale).rejects.toThrow("Lifecycle work was superseded by account deletion.");
@@ -320,9 +328,9 @@ describe("the deletion quarantine", () => {
 
   it("refuses every transition, lane turn and quarantined entry once a teardown was unconfirmed", async () => {
     const { coordinator } = build();
-    coordinator.runtimeGeneration = 1;
-    coordinator.deletionGenerationFloor = 1;
-    coordinator.deletionPreparationUnconfirmed = true;
+    coordinator.state.overwriteForTest({ runtimeGeneration: 1 });
+    coordinator.state.overwriteForTest({ deletionGenerationFloor: 1 });
+    coordinator.state.overwriteForTest({ deletionPreparationUnconfirmed: true });
     const message = "Deleted-account runtime teardown was not confirmed.";
     await expect(coordinator.stop()).rejects.toThrow(message);
     await expect(coordinator.runLifecycleExclusive("todo.add", () => 1)).rejects.toThrow(message);

@@ -53,6 +53,25 @@ import {
   type LaneState,
 } from "./lane/lifecycleLane.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
+import {
+  CoordinatorStateCell,
+  type CoordinatorState,
+  type SyncControllerPart,
+} from "./coordinatorState.ts";
+import {
+  cancellationDrainTimeoutMs,
+  deadlineMs,
+  heldRestartLimit,
+  nativeBackgroundWakeMilliseconds,
+  unreadableRenewalRetryLimit,
+} from "./coordinatorLimits.ts";
+import {
+  copyHouseholdPage,
+  noHouseholds,
+  type HouseholdInventoryPage,
+  type HouseholdRecord,
+} from "./householdInventoryPage.ts";
+import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 import { lockedStartupState, needsPersonToSignIn, type StartupState } from "./startupState.ts";
 import type {
@@ -62,24 +81,18 @@ import type {
 import type { OidcTrust } from "../foundation/configuration/oidcTrust.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
-import type { AccountLifecycleCoordinator } from "../identity/account/accountLifecycleCoordinator.ts";
 import type { Ed25519OfflineGrantVerifier } from "../identity/grants/ed25519OfflineGrantVerifier.ts";
 import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
-import type { OfflineAuthorityRenewalCoordinator } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
 import type {
   EncryptedSessionBoundary,
   SessionState,
 } from "../identity/session/sessionBoundary.ts";
 import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import type { PlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
-import type { HouseholdSyncResult, HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
+import type { HouseholdSyncResult } from "../sync/householdSyncWorker.ts";
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import {
   completeResumedSession,
-  createAuthorityRenewal,
-  holdsRefreshToken,
-  readsMayStayAgain as readsMayStayAgainOf,
   resolveIdentityAuthority,
   resumeSilently,
   type RenewalQueue,
@@ -87,7 +100,7 @@ import {
   type ResolveIdentityAuthorityOptions,
   type SilentResumeAttempt,
 } from "./identityAuthorityResolution.ts";
-import { startRuntime, trackingShownState } from "./startRuntime.ts";
+import { startRuntime } from "./startRuntime.ts";
 import type { SetupLease } from "./startupStorage.ts";
 import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
 import { absentFeatureParts, type HeadlessFeatureParts } from "./headlessFeatureParts.ts";
@@ -134,10 +147,8 @@ import {
   type StillHereReading,
   type StillHereTrigger,
 } from "../location/stillHere.ts";
-import type { AutomaticFixesClient, AutomaticFixesResult } from "../location/sendAutomaticFixes.ts";
 import {
   maximumHeldPositions,
-  sendAutomaticFixesHoldingFailures,
   sendStillHereOnce,
   shareAutomaticLocationsOnce,
   type AutomaticShareResult,
@@ -150,19 +161,13 @@ import {
   handleHouseholdSyncResult,
   type AuthorityRenewalFactory,
 } from "./householdSyncResultHandling.ts";
-import {
-  oweHeldRestart,
-  restartPublishingFailure,
-  scheduleRotatedRuntimeRestart,
-} from "./runtimeRestarts.ts";
-import type { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
+import { oweHeldRestart } from "./runtimeRestarts.ts";
 import type { ActiveAuthorityRenewalController } from "../identity/renewal/activeAuthorityRenewalController.ts";
 import { askServerWhetherReachable } from "../foundation/http/serverLivenessProbe.ts";
 import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import {
   checkActiveAuthorityNow,
   renewActiveAuthorityNow,
-  restartToRenewSilently,
   startActiveAuthorityRenewal,
 } from "./activeAuthorityRenewal.ts";
 import { followAuthorizationEpoch } from "./authorizationEpochFollow.ts";
@@ -183,39 +188,23 @@ import {
 } from "./pushRegistrations.ts";
 import {
   askAgainAboutDeadSession,
-  deadSessionNotReached,
   endDeadSession,
   followDeadSession,
-  keepDeadSessionOffline,
-  purgeReadsAfterFailedDecision,
   purgeReadsOfDeadSession,
-  resolveDeadSession,
   revokeLocalAuthority,
 } from "./deadSessions.ts";
 
-/** Receives each start-up state; called synchronously, on the thread that made the change. */
-export type StartupPublish = (state: StartupState) => void;
+export type { StartupPublish };
 
 /** A background part the coordinator stops; stopping it again finds nothing. */
 export type StoppablePart = { readonly stop: () => Promise<void> | void };
 
-/** The live sync controller of a start: its poller and live hints for one scope. */
-export type SyncControllerPart = {
-  readonly start: (scope: AuthorizationScope) => void;
-  readonly stop: (scope?: AuthorizationScope) => Promise<void>;
-  readonly wake: (scope: AuthorizationScope) => void;
-};
+export type { SyncControllerPart };
 
 export type { AuthenticatedRuntime };
 
-/** A household record of the identity service's inventory, copied without looking inside. */
-export type HouseholdRecord = Readonly<Record<string, unknown>>;
-
-export type HouseholdInventoryPage = {
-  readonly households: readonly HouseholdRecord[];
-  readonly nextCursor: string | null;
-  readonly total: number;
-};
+export type { HouseholdInventoryPage, HouseholdRecord };
+export { copyHouseholdPage, noHouseholds };
 
 /** The start sequence: the work of `start`'s transition, given the wrapped publish function. */
 export type StartSequence = (
@@ -246,16 +235,14 @@ export type NativeStartupCoordinatorOptions = {
   readonly featureParts?: Partial<HeadlessFeatureParts>;
 };
 
-/** Deadline and drain of every bounded operation of the coordinator. */
-export const deadlineMs = 30000;
-export const cancellationDrainTimeoutMs = 5000;
+export {
+  cancellationDrainTimeoutMs,
+  deadlineMs,
+  heldRestartLimit,
+  nativeBackgroundWakeMilliseconds,
+  unreadableRenewalRetryLimit,
+};
 export { renewalRecheckCeilingMs } from "./activeAuthorityTiming.ts";
-export const nativeBackgroundWakeMilliseconds = 30000;
-export const heldRestartLimit = 4;
-export const unreadableRenewalRetryLimit = 5;
-
-/** Publish functions that `start` produced; a restart that hands one back is not wrapped again. */
-const trackedPublishers = new WeakSet<StartupPublish>();
 
 const settled: Promise<void> = Promise.resolve();
 
@@ -286,39 +273,18 @@ export class NativeStartupCoordinator {
     "start" | "stop" | "running" | "wake" | "renewNow"
   > | null = null;
   restartActiveAuthorityRenewal: (() => Promise<void>) | null = null;
-  activeRuntime: AuthenticatedRuntime | null = null;
-  /** The data scope id whose reads a dead session's purge withdrew; null while reads may stay. */
-  readsWithdrawnScope: string | null = null;
-  /** Sync results of the current runtime that said the group's access changed. */
-  accessChangeCount = 0;
   /** The sender the last start with a Talk call client attached to `laneStallReports`. */
   laneStallSender: LaneStallReportSender | null = null;
   callPushCoordinator: StoppablePart | null = null;
   callPushShutdownTail: Promise<void> = settled;
   alertRegistration: StoppablePart | null = null;
   readonly runtimeListeners = new Set<() => void>();
-  runtimeGeneration = 0;
   readonly epochReauthorizations = new EpochReauthorizationGuard();
-  sessions: SqliteSessionRepository | null = null;
-  startupContinuation:
-    | (Pick<StartupBootstrapContinuationController, "start" | "stop"> &
-        Partial<Pick<StartupBootstrapContinuationController, "running" | "finished">>)
-    | null = null;
-  /** The generation whose first-download follow-up owes its next try; null when none is owed. */
-  firstDownloadRetryOwed: number | null = null;
-  syncController: SyncControllerPart | null = null;
-  syncWorker: HouseholdSyncWorker | null = null;
-  openedDatabase: DatabaseHandle | null = null;
-  accountLifecycle: AccountLifecycleCoordinator | null = null;
   readonly accountAuthorities = new Map<string, AccountRuntimeAuthority>();
   readonly refusalResumes = new Set<string>();
   silentResume: SilentResumeAttempt | null = null;
-  heldRestartAttempts = 0;
-  openWithoutCalendarNext = false;
   readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
   readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
-  setupReservation: SetupReservation | null = null;
-  setupGeneration = 0;
   detachedLifecycleTail: Promise<void> = settled;
   detachedLifecyclePending = 0;
   notesAfterWake: NotesAfterWake | null = null;
@@ -331,11 +297,7 @@ export class NativeStartupCoordinator {
   lifecyclePreparationTail: Promise<void> = settled;
   lifecyclePreparationPending = 0;
   deletedAccountTransitionTail: Promise<void> = settled;
-  deletionGenerationFloor = 0;
-  deletionPreparationUnconfirmed = false;
   readonly identityEntryOperations = new Set<Promise<void>>();
-  pendingRuntimeRestart: object | null = null;
-  heldScreenUp = false;
   talkOutbox: StoppablePart | null = null;
   talkOutboxConnection: (() => void) | null = null;
   automaticLocationTail: Promise<void> = settled;
@@ -343,12 +305,7 @@ export class NativeStartupCoordinator {
   readonly accountDeletionListeners = new Set<AccountDeletionListener>();
   /** The process's still-here memory. */
   readonly stillHereMemory: StillHereMemory = stillHereMemory;
-  pendingHouseholds: HouseholdInventoryPage = noHouseholds();
   readonly signInNotice: SignInNeededNotice;
-  restartsUnderway = 0;
-  activeAuthorityOffline: "connection" | "server" | null = null;
-  reconnectAttempts = 0;
-  unreadableRenewalRetries = 0;
   readonly deadSessionFollows = new Set<string>();
   readonly pushRegistrations: PushRegistrationParts | null;
   readonly featureParts: HeadlessFeatureParts;
@@ -356,6 +313,81 @@ export class NativeStartupCoordinator {
   /** Asks the server whether it is reachable. */
   readonly serverProbe: (baseUrl: string, signal?: AbortSignal) => Promise<boolean>;
   readonly #startSequence: StartSequence;
+
+  /** The coordinator's own record; only its events change it (`coordinatorState.ts`). */
+  readonly state = new CoordinatorStateCell();
+  get activeRuntime(): CoordinatorState["activeRuntime"] {
+    return this.state.current.activeRuntime;
+  }
+  get accessChangeCount(): CoordinatorState["accessChangeCount"] {
+    return this.state.current.accessChangeCount;
+  }
+  get runtimeGeneration(): CoordinatorState["runtimeGeneration"] {
+    return this.state.current.runtimeGeneration;
+  }
+  get readsWithdrawnScope(): CoordinatorState["readsWithdrawnScope"] {
+    return this.state.current.readsWithdrawnScope;
+  }
+  get activeAuthorityOffline(): CoordinatorState["activeAuthorityOffline"] {
+    return this.state.current.activeAuthorityOffline;
+  }
+  get firstDownloadRetryOwed(): CoordinatorState["firstDownloadRetryOwed"] {
+    return this.state.current.firstDownloadRetryOwed;
+  }
+  get pendingHouseholds(): CoordinatorState["pendingHouseholds"] {
+    return this.state.current.pendingHouseholds;
+  }
+  get sessions(): CoordinatorState["sessions"] {
+    return this.state.current.sessions;
+  }
+  get openedDatabase(): CoordinatorState["openedDatabase"] {
+    return this.state.current.openedDatabase;
+  }
+  get startupContinuation(): CoordinatorState["startupContinuation"] {
+    return this.state.current.startupContinuation;
+  }
+  get syncController(): CoordinatorState["syncController"] {
+    return this.state.current.syncController;
+  }
+  get syncWorker(): CoordinatorState["syncWorker"] {
+    return this.state.current.syncWorker;
+  }
+  get accountLifecycle(): CoordinatorState["accountLifecycle"] {
+    return this.state.current.accountLifecycle;
+  }
+  get openWithoutCalendarNext(): CoordinatorState["openWithoutCalendarNext"] {
+    return this.state.current.openWithoutCalendarNext;
+  }
+  get heldRestartAttempts(): CoordinatorState["heldRestartAttempts"] {
+    return this.state.current.heldRestartAttempts;
+  }
+  get setupReservation(): CoordinatorState["setupReservation"] {
+    return this.state.current.setupReservation;
+  }
+  get setupGeneration(): CoordinatorState["setupGeneration"] {
+    return this.state.current.setupGeneration;
+  }
+  get deletionGenerationFloor(): CoordinatorState["deletionGenerationFloor"] {
+    return this.state.current.deletionGenerationFloor;
+  }
+  get deletionPreparationUnconfirmed(): CoordinatorState["deletionPreparationUnconfirmed"] {
+    return this.state.current.deletionPreparationUnconfirmed;
+  }
+  get pendingRuntimeRestart(): CoordinatorState["pendingRuntimeRestart"] {
+    return this.state.current.pendingRuntimeRestart;
+  }
+  get heldScreenUp(): CoordinatorState["heldScreenUp"] {
+    return this.state.current.heldScreenUp;
+  }
+  get restartsUnderway(): CoordinatorState["restartsUnderway"] {
+    return this.state.current.restartsUnderway;
+  }
+  get reconnectAttempts(): CoordinatorState["reconnectAttempts"] {
+    return this.state.current.reconnectAttempts;
+  }
+  get unreadableRenewalRetries(): CoordinatorState["unreadableRenewalRetries"] {
+    return this.state.current.unreadableRenewalRetries;
+  }
 
   constructor(ports: StartupPorts, options: NativeStartupCoordinatorOptions = {}) {
     this.ports = ports;
@@ -450,7 +482,7 @@ export class NativeStartupCoordinator {
 
   /** Runs the start sequence as a lifecycle transition, publishing through a notice-posting wrapper. */
   start(publish: StartupPublish = () => undefined): Promise<StartupState> {
-    this.pendingRuntimeRestart = null;
+    this.state.apply({ kind: "restart-forgotten" });
     this.epochReauthorizations.forgetRefused();
     const wrapped = this.ownPublisher(publish);
     return this.runLifecycleTransition(
@@ -460,8 +492,7 @@ export class NativeStartupCoordinator {
   }
 
   stop(): Promise<void> {
-    this.pendingRuntimeRestart = null;
-    this.heldScreenUp = false;
+    this.state.apply({ kind: "session-ended" });
     return this.runLifecycleTransition(
       () => this.stopRuntime(),
       () => this.stopRuntime(),
@@ -470,16 +501,16 @@ export class NativeStartupCoordinator {
 
   /** Whether `publish` is a wrapper `start` made (a tracking wrapper of the background wake joins). */
   static isTrackedPublisher(publish: StartupPublish): boolean {
-    return trackedPublishers.has(publish);
+    return isTrackedPublisher(publish);
   }
 
   static trackPublisher(publish: StartupPublish): void {
-    trackedPublishers.add(publish);
+    trackPublisher(publish);
   }
 
   /** The publish `start` uses for `publish`: the sign-in notice is raised with the states that need it. */
   ownPublisher(publish: StartupPublish): StartupPublish {
-    return trackedPublishers.has(publish) ? publish : this.#wrapPublish(publish);
+    return isTrackedPublisher(publish) ? publish : this.#wrapPublish(publish);
   }
 
   #wrapPublish(publish: StartupPublish): StartupPublish {
@@ -490,15 +521,15 @@ export class NativeStartupCoordinator {
       }
       publish(state);
     };
-    trackedPublishers.add(wrapper);
+    trackPublisher(wrapper);
     return wrapper;
   }
 
   async stopRuntime(): Promise<void> {
-    this.runtimeGeneration += 1;
+    this.state.apply({ kind: "stop-began" });
     this.diagnostics.stop();
     await this.stopBackgroundRuntime();
-    this.activeRuntime = null;
+    this.state.apply({ kind: "runtime-hidden" });
     this.runtimeListeners.clear();
   }
 
@@ -518,7 +549,7 @@ export class NativeStartupCoordinator {
       const failed = results.find((result) => result.status === "rejected");
       if (failed !== undefined) throw failed.reason;
     } catch (error) {
-      if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
+      this.state.apply({ kind: "teardown-failed" });
       throw error;
     }
   }
@@ -551,9 +582,7 @@ export class NativeStartupCoordinator {
   async stopSynchronizationRuntime(): Promise<void> {
     const continuation = this.startupContinuation;
     const controller = this.syncController;
-    this.startupContinuation = null;
-    this.syncController = null;
-    this.syncWorker = null;
+    this.state.apply({ kind: "synchronization-stopped" });
     const results = await Promise.allSettled([
       Promise.resolve(continuation?.stop()),
       Promise.resolve(controller?.stop()),
@@ -591,7 +620,7 @@ export class NativeStartupCoordinator {
 
   /** Takes the runtime away: its alert registration and call push stop, its listeners hear once. */
   hideActiveRuntime(): void {
-    this.activeRuntime = null;
+    this.state.apply({ kind: "runtime-hidden" });
     this.stopAlertRegistration();
     runDetached(() => this.stopCallPushRuntime());
     const listeners = [...this.runtimeListeners];
@@ -658,7 +687,7 @@ export class NativeStartupCoordinator {
       authority = new AccountRuntimeAuthority({
         retainUnsettled: (completion) => this.retainDetachedLifecycle(completion),
         unconfirmedTeardown: () => {
-          this.deletionPreparationUnconfirmed = true;
+          this.state.apply({ kind: "deletion-teardown-unconfirmed" });
         },
         recordIssue: this.services.recordIssue,
       });
@@ -694,18 +723,6 @@ export class NativeStartupCoordinator {
     signal?: AbortSignal,
   ): Promise<SilentResumeOutcome> {
     return resumeSilently(this, configuration, device, signal);
-  }
-
-  holdsRefreshToken(configuration: RuntimeConfiguration): Promise<boolean> {
-    return holdsRefreshToken(this, configuration);
-  }
-
-  createAuthorityRenewal(
-    configuration: ReadyRuntimeConfiguration,
-    queue: RenewalQueue | null,
-    worker: RenewalWorker | null,
-  ): OfflineAuthorityRenewalCoordinator {
-    return createAuthorityRenewal(this, configuration, queue, worker);
   }
 
   clearInitializationAuthority(scope: AuthorizationScope): Promise<void> {
@@ -851,7 +868,7 @@ export class NativeStartupCoordinator {
     ]);
     const failed = results.find((result) => result.status === "rejected");
     if (failed === undefined) return;
-    if (this.deletionGenerationFloor > 0) this.deletionPreparationUnconfirmed = true;
+    this.state.apply({ kind: "teardown-failed" });
     throw failed.reason;
   }
 
@@ -878,7 +895,7 @@ export class NativeStartupCoordinator {
     let cancellation: Promise<void> | null = null;
     if (reservation !== null) {
       reservation.abort.abort("lifecycle-transition");
-      this.setupGeneration += 1;
+      this.state.apply({ kind: "setup-abandoned" });
       cancellation = this.cancelSetupAuthorities();
       void dropOutcome(cancellation);
     }
@@ -983,14 +1000,7 @@ export class NativeStartupCoordinator {
   }
 
   releaseSetupReservation(reservation: SetupReservation): void {
-    if (
-      reservation === this.setupReservation &&
-      reservation.finished &&
-      reservation.pending.size === 0 &&
-      !reservation.cleanupFailed
-    ) {
-      this.setupReservation = null;
-    }
+    this.state.apply({ kind: "setup-released", reservation });
   }
 
   async drainSetupReservation(reservation: SetupReservation): Promise<void> {
@@ -1014,10 +1024,8 @@ export class NativeStartupCoordinator {
       return Promise.resolve(failure);
     }
 
-    this.setupGeneration += 1;
-    const reservation = createSetupReservation(this.setupGeneration);
-    this.setupReservation = reservation;
-    this.pendingRuntimeRestart = null;
+    const reservation = createSetupReservation(this.setupGeneration + 1);
+    this.state.apply({ kind: "setup-reserved", reservation });
     this.notesCut?.abort("identity-setup");
     this.notesAfterWake = null;
     // Positions held for the session before this setup are not the new session's to send.
@@ -1119,7 +1127,7 @@ export class NativeStartupCoordinator {
         rewriteCommand: commandJsonWith,
         unsentLost: this.services.unsentLost,
       });
-      this.sessions = sessions;
+      this.state.apply({ kind: "sessions-opened", sessions });
       return sessions;
     });
   }
@@ -1160,14 +1168,6 @@ export class NativeStartupCoordinator {
 
   oweHeldRestart(publish: StartupPublish): void {
     oweHeldRestart(this, publish);
-  }
-
-  restartPublishingFailure(publish: StartupPublish): Promise<void> {
-    return restartPublishingFailure(this, publish);
-  }
-
-  scheduleRotatedRuntimeRestart(generation: number, publish: StartupPublish): void {
-    scheduleRotatedRuntimeRestart(this, generation, publish);
   }
 
   // ---- identity setup and the group list ----
@@ -1245,15 +1245,6 @@ export class NativeStartupCoordinator {
     );
   }
 
-  restartToRenewSilently(
-    configuration: ReadyRuntimeConfiguration,
-    generation: number,
-    reason: string,
-    publish: StartupPublish,
-  ): boolean {
-    return restartToRenewSilently(this, configuration, generation, reason, publish);
-  }
-
   checkActiveAuthorityNow(): void {
     checkActiveAuthorityNow(this);
   }
@@ -1268,14 +1259,6 @@ export class NativeStartupCoordinator {
     runDetached(() => followDeadSession(this, scope, generation, publish));
   }
 
-  resolveDeadSession(
-    configuration: ReadyRuntimeConfiguration,
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ): Promise<IdentityAuthorityResult> {
-    return resolveDeadSession(this, configuration, scope, signal);
-  }
-
   askAgainAboutDeadSession(
     configuration: ReadyRuntimeConfiguration,
     scope: AuthorizationScope,
@@ -1284,28 +1267,8 @@ export class NativeStartupCoordinator {
     return askAgainAboutDeadSession(this, configuration, scope, signal);
   }
 
-  keepDeadSessionOffline(
-    generation: number,
-    scope: AuthorizationScope,
-    publish: StartupPublish,
-  ): Promise<void> {
-    return keepDeadSessionOffline(this, generation, scope, publish);
-  }
-
   purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
     return purgeReadsOfDeadSession(this, scope);
-  }
-
-  deadSessionNotReached(scope: AuthorizationScope): Promise<IdentityAuthorityResult> {
-    return deadSessionNotReached(this, scope);
-  }
-
-  purgeReadsAfterFailedDecision(scope: AuthorizationScope): Promise<void> {
-    return purgeReadsAfterFailedDecision(this, scope);
-  }
-
-  readsMayStayAgain(scope: AuthorizationScope): void {
-    readsMayStayAgainOf(this, scope);
   }
 
   endDeadSession(scope: AuthorizationScope): Promise<void> {
@@ -1378,10 +1341,6 @@ export class NativeStartupCoordinator {
     return headlessAuthority(this, configuration, session, boundary, queue, signal);
   }
 
-  trackingShownState(publish: StartupPublish): StartupPublish {
-    return trackingShownState(this, publish);
-  }
-
   // ---- headless location sending ----
 
   shareAutomaticLocationsOnce(
@@ -1401,16 +1360,6 @@ export class NativeStartupCoordinator {
 
   hasHeldAutomaticLocations(): boolean {
     return this.heldAutomaticPositions.size > 0;
-  }
-
-  sendAutomaticFixesHoldingFailures(
-    session: AuthorizationScope,
-    api: AutomaticFixesClient,
-    positions: readonly PositionFix[],
-    maximum: number,
-    signal?: AbortSignal,
-  ): Promise<AutomaticFixesResult> {
-    return sendAutomaticFixesHoldingFailures(this, session, api, positions, maximum, signal);
   }
 
   // ---- invitations, group switching and chores without a group ----
@@ -1497,15 +1446,3 @@ export type ActiveAuthorityRenewalStart = {
   /** The first check runs at once rather than at its computed time. */
   readonly checkAtOnce: boolean;
 };
-
-export function noHouseholds(): HouseholdInventoryPage {
-  return { households: [], nextCursor: null, total: 0 };
-}
-
-export function copyHouseholdPage(page: HouseholdInventoryPage): HouseholdInventoryPage {
-  return {
-    households: page.households.map((household) => ({ ...household })),
-    nextCursor: page.nextCursor,
-    total: page.total,
-  };
-}

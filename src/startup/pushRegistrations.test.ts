@@ -122,7 +122,7 @@ describe("the call push runtime", () => {
   it("starts the registration for the runtime's scope while the runtime stays", async () => {
     const recorded = recordingParts();
     const made = await openRig({ pushRegistrations: recorded.parts });
-    made.coordinator.activeRuntime = made.runtime();
+    made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
     const generation = made.coordinator.runtimeGeneration;
 
     await made.coordinator.startCallPushRuntime(made.configuration, generation, made.scope);
@@ -130,7 +130,7 @@ describe("the call push runtime", () => {
     expect(recorded.calls).toEqual(["start"]);
     expect(made.coordinator.callPushCoordinator).not.toBeNull();
     expect(recorded.made[0]?.authorityIsCurrent(made.scope)).toBe(true);
-    made.coordinator.activeRuntime = null;
+    made.coordinator.state.overwriteForTest({ activeRuntime: null });
     expect(recorded.made[0]?.authorityIsCurrent(made.scope)).toBe(false);
   });
 
@@ -139,7 +139,7 @@ describe("the call push runtime", () => {
       start: () => Promise.reject(new Error("native-unavailable")),
     });
     const made = await openRig({ pushRegistrations: recorded.parts });
-    made.coordinator.activeRuntime = made.runtime();
+    made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
 
     await made.coordinator.startCallPushRuntime(
       made.configuration,
@@ -155,13 +155,15 @@ describe("the call push runtime", () => {
     const started = deferred();
     const recorded = recordingParts({ start: () => started.promise });
     const made = await openRig({ pushRegistrations: recorded.parts });
-    made.coordinator.activeRuntime = made.runtime();
+    made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
     const starting = made.coordinator.startCallPushRuntime(
       made.configuration,
       made.coordinator.runtimeGeneration,
       made.scope,
     );
-    made.coordinator.runtimeGeneration += 1;
+    made.coordinator.state.overwriteForTest({
+      runtimeGeneration: made.coordinator.runtimeGeneration + 1,
+    });
 
     started.resolve();
     await starting;

@@ -10,7 +10,8 @@ import {
 import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { PlatformConnectivityMonitor } from "../foundation/http/connectivity.ts";
 import type { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import type { StartupPorts } from "./startupPorts.ts";
+import type { CoordinatorStateCell } from "./coordinatorState.ts";
 
 /**
  * The phone's push registrations while a runtime runs: the call push registration coordinator
@@ -105,8 +106,18 @@ export function reportPushRegistrationFailure(
   }
 }
 
-function settingNumber(coordinator: NativeStartupCoordinator, key: string): number {
-  const runtime = coordinator.activeRuntime;
+/** What the push registrations use of the coordinator. */
+export type PushRegistrationHost = {
+  readonly state: Pick<CoordinatorStateCell, "current">;
+  readonly ports: Pick<StartupPorts, "diagnosticConsole" | "timers">;
+  readonly connectivity: PlatformConnectivityMonitor;
+  readonly vault: SecureStoreVault;
+  /** The call push registration of the runtime; a stop finds and forgets it. */
+  callPushCoordinator: { readonly stop: () => Promise<void> | void } | null;
+};
+
+function settingNumber(coordinator: PushRegistrationHost, key: string): number {
+  const runtime = coordinator.state.current.activeRuntime;
   try {
     if (runtime !== null) return runtime.settings.integerValue(key);
   } catch {
@@ -117,7 +128,7 @@ function settingNumber(coordinator: NativeStartupCoordinator, key: string): numb
 }
 
 /** The retry schedule from the runtime's push retry settings, or their declared defaults. */
-export function pushRetrySchedule(coordinator: NativeStartupCoordinator): PushRetrySchedule {
+export function pushRetrySchedule(coordinator: PushRegistrationHost): PushRetrySchedule {
   return {
     delayMs: (failures) => {
       const first = settingNumber(coordinator, "notifications.pushRetryFirstSeconds");
@@ -131,7 +142,7 @@ export function pushRetrySchedule(coordinator: NativeStartupCoordinator): PushRe
 
 /** Makes the call push registration coordinator of the runtime of `generation`. */
 export function createCallPushRuntimeCoordinator(
-  coordinator: NativeStartupCoordinator,
+  coordinator: PushRegistrationHost,
   parts: PushRegistrationParts,
   configuration: ReadyRuntimeConfiguration,
   generation: number,
@@ -139,9 +150,9 @@ export function createCallPushRuntimeCoordinator(
 ): CallPushRegistrationCoordinator {
   return parts.createCallPushCoordinator({
     authorityIsCurrent: (asked) => {
-      const runtime = coordinator.activeRuntime;
+      const runtime = coordinator.state.current.activeRuntime;
       return (
-        generation === coordinator.runtimeGeneration &&
+        generation === coordinator.state.current.runtimeGeneration &&
         runtime !== null &&
         sameAuthorizationScope(runtime.session, asked) &&
         sameAuthorizationScope(scope, asked)
@@ -166,7 +177,7 @@ export function createCallPushRuntimeCoordinator(
  * changed is stopped at once.
  */
 export async function startCallPushRuntime(
-  coordinator: NativeStartupCoordinator,
+  coordinator: PushRegistrationHost,
   parts: PushRegistrationParts | null,
   configuration: ReadyRuntimeConfiguration,
   generation: number,
@@ -188,9 +199,9 @@ export async function startCallPushRuntime(
     await callPush.stop().catch(() => undefined);
     return;
   }
-  const runtime = coordinator.activeRuntime;
+  const runtime = coordinator.state.current.activeRuntime;
   if (
-    generation !== coordinator.runtimeGeneration ||
+    generation !== coordinator.state.current.runtimeGeneration ||
     runtime === null ||
     !sameAuthorizationScope(runtime.session, scope)
   ) {
@@ -204,7 +215,7 @@ export async function startCallPushRuntime(
  * run. With remote call push off nothing is sent, not even the alert release. Never fails.
  */
 export async function releasePushRegistrations(
-  coordinator: NativeStartupCoordinator,
+  coordinator: PushRegistrationHost,
   parts: PushRegistrationParts | null,
   configuration: ReadyRuntimeConfiguration,
   scope: AuthorizationScope,

@@ -1,9 +1,39 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
+import type { RuntimeConfigurationSource } from "../foundation/configuration/runtimeConfigurationSource.ts";
+import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
+import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelopes.ts";
+import type { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
+import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
-import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
-import { restartPublishingFailure } from "./runtimeRestarts.ts";
+import type { LaneRunOptions } from "./lane/lifecycleLane.ts";
+import { restartPublishingFailure, type RuntimeRestartParts } from "./runtimeRestarts.ts";
+import type { StartupState } from "./startupState.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
+
+/** What the resume after a refusal uses of the coordinator, beside what a restart uses. */
+export type RefusalResumeParts = RuntimeRestartParts & {
+  readonly runtimeConfiguration: Pick<RuntimeConfigurationSource, "getRuntimeConfiguration">;
+  readonly refusalResumes: Set<string>;
+  readonly vault: Pick<SecureStoreVault, "readDeviceCredential">;
+  readonly sessions: SqliteSessionRepository | null;
+  readonly runLifecycleExclusive: <T>(
+    name: string,
+    work: () => Promise<T> | T,
+    options?: LaneRunOptions,
+  ) => Promise<T>;
+  readonly resumeSilently: (
+    configuration: ReadyRuntimeConfiguration,
+    device: DeviceCredentialEnvelope,
+  ) => Promise<SilentResumeOutcome>;
+  readonly failActiveRuntime: (
+    generation: number,
+    state: StartupState,
+    publish: StartupPublish,
+  ) => void;
+};
 
 const creatingSession = Object.freeze({ kind: "creating-session" } as const);
 
@@ -13,7 +43,7 @@ const creatingSession = Object.freeze({ kind: "creating-session" } as const);
  * start opens a session over the resumed API session. True when it restarted; never fails.
  */
 export async function resumeAfterRefusal(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RefusalResumeParts,
   scope: AuthorizationScope,
   generation: number,
   publish: StartupPublish,
@@ -26,7 +56,7 @@ export async function resumeAfterRefusal(
   let resumed: boolean;
   try {
     resumed = await coordinator.runLifecycleExclusive("session.resume", async () => {
-      if (generation !== coordinator.runtimeGeneration) return false;
+      if (generation !== coordinator.state.current.runtimeGeneration) return false;
       const device = await coordinator.vault.readDeviceCredential(configuration.variant);
       if (
         device === null ||
@@ -44,7 +74,7 @@ export async function resumeAfterRefusal(
   } catch {
     return false;
   }
-  if (!resumed || generation !== coordinator.runtimeGeneration) return false;
+  if (!resumed || generation !== coordinator.state.current.runtimeGeneration) return false;
   coordinator.failActiveRuntime(generation, creatingSession, publish);
   runDetached(() => restartPublishingFailure(coordinator, publish));
   return true;

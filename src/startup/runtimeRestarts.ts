@@ -1,12 +1,15 @@
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { reconnectDelayMs } from "../foundation/http/reconnectDelays.ts";
 import { ActiveAuthorityBoundaryError } from "./coordinatorErrors.ts";
+import { heldRestartLimit } from "./coordinatorLimits.ts";
+import type { CoordinatorStateCell } from "./coordinatorState.ts";
+import type { StartupPorts } from "./startupPorts.ts";
 import {
-  heldRestartLimit,
-  type NativeStartupCoordinator,
-  type StartupPublish,
-} from "./nativeStartupCoordinator.ts";
-import { lockedStartupState, sessionReauthenticationState } from "./startupState.ts";
+  lockedStartupState,
+  sessionReauthenticationState,
+  type StartupState,
+} from "./startupState.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
 
 /**
  * The coordinator's restarts of a whole start: the held restart owed after a growing delay, the
@@ -15,19 +18,26 @@ import { lockedStartupState, sessionReauthenticationState } from "./startupState
  * `pendingRuntimeRestart` cancels the one owed before.
  */
 
+/** What the restarts use of the coordinator. */
+export type RuntimeRestartParts = {
+  readonly state: CoordinatorStateCell;
+  readonly ports: Pick<StartupPorts, "timers">;
+  readonly start: (publish: StartupPublish) => Promise<StartupState>;
+  readonly stopSynchronizationRuntime: () => Promise<void>;
+};
+
 /** Owes one restart after the reconnect delay for the held restarts made so far. */
-export function oweHeldRestart(
-  coordinator: NativeStartupCoordinator,
-  publish: StartupPublish,
-): void {
+export function oweHeldRestart(coordinator: RuntimeRestartParts, publish: StartupPublish): void {
   const token = {};
-  coordinator.pendingRuntimeRestart = token;
-  const delayMs = reconnectDelayMs(coordinator.heldRestartAttempts);
-  coordinator.heldRestartAttempts += 1;
+  const delayMs = reconnectDelayMs(coordinator.state.current.heldRestartAttempts);
+  coordinator.state.apply({ kind: "held-restart-owed", token });
   coordinator.ports.timers.setTimeout(() => {
-    if (coordinator.pendingRuntimeRestart !== token) return;
-    coordinator.pendingRuntimeRestart = null;
-    if (coordinator.activeRuntime !== null || coordinator.restartsUnderway > 0) return;
+    if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
+    if (
+      coordinator.state.current.activeRuntime !== null ||
+      coordinator.state.current.restartsUnderway > 0
+    )
+      return;
     runDetached(() => restartPublishingFailure(coordinator, publish));
   }, delayMs);
 }
@@ -38,19 +48,22 @@ export function oweHeldRestart(
  * Answers when the restart (not a held one it owes) has ended; it never fails.
  */
 export function restartPublishingFailure(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeRestartParts,
   publish: StartupPublish,
 ): Promise<void> {
-  if (coordinator.setupReservation !== null) return Promise.resolve();
-  coordinator.restartsUnderway += 1;
+  if (coordinator.state.current.setupReservation !== null) return Promise.resolve();
+  coordinator.state.apply({ kind: "restart-began" });
   return coordinator.start(publish).then(
     () => {
-      coordinator.restartsUnderway -= 1;
+      coordinator.state.apply({ kind: "restart-settled" });
     },
     () => {
-      coordinator.restartsUnderway -= 1;
-      coordinator.openWithoutCalendarNext = false;
-      if (coordinator.heldScreenUp && coordinator.heldRestartAttempts < heldRestartLimit) {
+      coordinator.state.apply({ kind: "restart-settled" });
+      coordinator.state.apply({ kind: "restart-without-calendar-taken" });
+      if (
+        coordinator.state.current.heldScreenUp &&
+        coordinator.state.current.heldRestartAttempts < heldRestartLimit
+      ) {
         oweHeldRestart(coordinator, publish);
       } else {
         publish(lockedStartupState("startup-failed"));
@@ -64,26 +77,23 @@ export function restartPublishingFailure(
  * replaced meanwhile. A stop that fails publishes the state that asks the person to act.
  */
 export function scheduleRotatedRuntimeRestart(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeRestartParts,
   generation: number,
   publish: StartupPublish,
 ): void {
-  if (generation !== coordinator.runtimeGeneration) return;
   const token = {};
-  coordinator.pendingRuntimeRestart = token;
+  if (!coordinator.state.apply({ kind: "rotated-restart-owed", token, generation })) return;
   coordinator.stopSynchronizationRuntime().then(
     () => {
       // After the work that asked for the restart has unwound (a lane task of its own).
       runDetached(async () => {
         await Promise.resolve();
-        if (coordinator.pendingRuntimeRestart !== token) return;
-        coordinator.pendingRuntimeRestart = null;
+        if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
         await restartPublishingFailure(coordinator, publish);
       });
     },
     (error: unknown) => {
-      if (coordinator.pendingRuntimeRestart !== token) return;
-      coordinator.pendingRuntimeRestart = null;
+      if (!coordinator.state.apply({ kind: "restart-taken", token })) return;
       publish(
         error instanceof ActiveAuthorityBoundaryError
           ? sessionReauthenticationState("unknown")

@@ -115,7 +115,9 @@ describe("the runtime services wiring", () => {
     {
       check: "the deletion floor",
       arrange: (r: AuthenticatedRuntimeRig) => {
-        r.coordinator.deletionGenerationFloor = r.coordinator.runtimeGeneration + 10;
+        r.coordinator.state.overwriteForTest({
+          deletionGenerationFloor: r.coordinator.runtimeGeneration + 10,
+        });
         return {};
       },
       message: "Lifecycle work was superseded by account deletion.",

@@ -330,10 +330,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     );
   }),
   step("publish", (wiring) => {
-    wiring.coordinator.activeRuntime = requireInitialized(
-      wiring.assembled.record,
-      "runtime record",
-    );
+    wiring.coordinator.state.apply({
+      kind: "runtime-published",
+      runtime: requireInitialized(wiring.assembled.record, "runtime record"),
+    });
   }),
 
   // After publication the Talk outbox starts and the shared location people store warms from

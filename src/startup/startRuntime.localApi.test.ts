@@ -160,7 +160,7 @@ describe("The runtime start against the local household API", () => {
 
     it("with a group screen held: offline opens offline-ready with a runtime; online rotates without one", async () => {
       const { phone, coordinator } = await selectedWithoutProjection();
-      coordinator.heldScreenUp = true;
+      coordinator.state.overwriteForTest({ heldScreenUp: true });
       phone.network.set(offline);
       const sent = syncRequests();
       const liveSync = vi.spyOn(LiveHintSyncController.prototype, "start");
@@ -184,7 +184,7 @@ describe("The runtime start against the local household API", () => {
 
     it("with a group screen held and a call on, opens offline-ready although online", async () => {
       const { coordinator } = await selectedWithoutProjection();
-      coordinator.heldScreenUp = true;
+      coordinator.state.overwriteForTest({ heldScreenUp: true });
       const release = coordinator.services.updateBusySignals.hold("call");
       try {
         expect(await coordinator.start()).toEqual({

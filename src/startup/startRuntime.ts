@@ -10,12 +10,9 @@ import {
 } from "./coordinatorRules.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { startRuntimeServices } from "./runtimeServices.ts";
-import {
-  NativeStartupCoordinator,
-  noHouseholds,
-  type HouseholdRecord,
-  type StartupPublish,
-} from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { noHouseholds, type HouseholdRecord } from "./householdInventoryPage.ts";
+import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import { firstDownloadForSetup } from "./householdSyncResultHandling.ts";
 import { resolveStartupState } from "./resolveStartupState.ts";
 import { offlineReason, type StartupState } from "./startupState.ts";
@@ -41,18 +38,14 @@ export function trackingShownState(
   if (trackingPublishers.has(publish)) return publish;
   const tracked: StartupPublish = (state) => {
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      coordinator.heldScreenUp = true;
-      coordinator.heldRestartAttempts = 0;
+      coordinator.state.apply({ kind: "group-shown" });
     } else if (endsSession(state)) {
-      coordinator.heldScreenUp = false;
-      coordinator.pendingRuntimeRestart = null;
+      coordinator.state.apply({ kind: "session-ended" });
     }
     publish(state);
   };
   // A restart that hands this wrapper back to `start` must not post the sign-in notice twice.
-  if (NativeStartupCoordinator.isTrackedPublisher(publish)) {
-    NativeStartupCoordinator.trackPublisher(tracked);
-  }
+  if (isTrackedPublisher(publish)) trackPublisher(tracked);
   trackingPublishers.add(tracked);
   return tracked;
 }
@@ -77,27 +70,24 @@ export async function startRuntime(
   lease: SetupLease | null = null,
 ): Promise<StartupState> {
   const tracked = trackingShownState(coordinator, publish);
-  if (lease !== null) coordinator.readsWithdrawnScope = null;
+  if (lease !== null) coordinator.state.apply({ kind: "reads-restored" });
   const heldScreen = lease === null ? coordinator.heldScreenUp : false;
   const openWithoutCalendar = lease === null ? coordinator.openWithoutCalendarNext : false;
-  coordinator.openWithoutCalendarNext = false;
+  coordinator.state.apply({ kind: "restart-without-calendar-taken" });
   const entryGeneration = coordinator.runtimeGeneration;
 
   if (lease !== null) await coordinator.stopBackgroundRuntime();
   else await coordinator.stopRuntime();
   coordinator.assertNotSupersededByDeletion(entryGeneration);
 
-  coordinator.runtimeGeneration += 1;
+  coordinator.state.apply({ kind: "start-began" });
   const generation = coordinator.runtimeGeneration;
-  coordinator.pendingRuntimeRestart = null;
   lease?.assertCurrent();
 
-  coordinator.accountLifecycle = null;
-  coordinator.activeRuntime = null;
+  coordinator.state.apply({ kind: "storage-forgotten" });
+  coordinator.state.apply({ kind: "runtime-hidden" });
   coordinator.runtimeListeners.clear();
-  coordinator.sessions = null;
-  coordinator.syncWorker = null;
-  coordinator.pendingHouseholds = noHouseholds();
+  coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
@@ -114,7 +104,7 @@ export async function startRuntime(
   runDetached(() => coordinator.forgetRevokedGroups());
   lease?.assertCurrent();
   const storage = resolution.storage();
-  coordinator.syncWorker = storage?.worker ?? null;
+  coordinator.state.apply({ kind: "sync-worker-made", worker: storage?.worker ?? null });
 
   let rotation = false;
   let scope: AuthorizationScope | null = null;
@@ -172,11 +162,10 @@ export async function startRuntime(
         held !== null &&
         !coordinator.pendingHouseholds.households.some((household) => household["id"] === held.id)
       ) {
-        coordinator.pendingHouseholds = withShownHousehold(
-          coordinator.pendingHouseholds,
-          held.id,
-          heldAsRecord(held),
-        );
+        coordinator.state.apply({
+          kind: "households-read",
+          page: withShownHousehold(coordinator.pendingHouseholds, held.id, heldAsRecord(held)),
+        });
       }
       await startRuntimeServices({
         coordinator,

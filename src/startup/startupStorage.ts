@@ -129,7 +129,7 @@ export function createStartupResolution(
       rewriteCommand: commandJsonWith,
       unsentLost: coordinator.services.unsentLost,
     });
-    coordinator.sessions = sessions;
+    coordinator.state.apply({ kind: "sessions-opened", sessions: sessions });
     const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
       wallClock: clock,
       warn,
@@ -144,7 +144,7 @@ export function createStartupResolution(
       randomUuid,
       clock,
     );
-    coordinator.openedDatabase = database;
+    coordinator.state.apply({ kind: "database-opened", database: database });
 
     let verifier: Ed25519OfflineGrantVerifier | null = null;
     let boundary: EncryptedSessionBoundary | null = null;
@@ -188,17 +188,20 @@ export function createStartupResolution(
       );
       worker = startWorker;
       const baseUrl = ready.apiBaseUrl;
-      coordinator.startupContinuation = new StartupBootstrapContinuationController({
-        bootstrapProgressExists: async (scope) =>
-          (await projection.readBootstrapProgress(scope)) !== null,
-        connectivity: coordinator.connectivity,
-        confirmConnectivity: (signal) =>
-          askServerIfUnknown(coordinator.connectivity, baseUrl, signal, coordinator.serverProbe),
-        currentSession: () => requireInitialized(boundary, "session boundary").current(),
-        pendingCommandCount: (scope) => queue.pendingCount(scope),
-        projectionAvailable: (scope) => projection.isAvailable(scope),
-        synchronize: (scope, signal) => startWorker.runOnce(scope, signal),
-        timers: coordinator.ports.timers,
+      coordinator.state.apply({
+        kind: "continuation-made",
+        continuation: new StartupBootstrapContinuationController({
+          bootstrapProgressExists: async (scope) =>
+            (await projection.readBootstrapProgress(scope)) !== null,
+          connectivity: coordinator.connectivity,
+          confirmConnectivity: (signal) =>
+            askServerIfUnknown(coordinator.connectivity, baseUrl, signal, coordinator.serverProbe),
+          currentSession: () => requireInitialized(boundary, "session boundary").current(),
+          pendingCommandCount: (scope) => queue.pendingCount(scope),
+          projectionAvailable: (scope) => projection.isAvailable(scope),
+          synchronize: (scope, signal) => startWorker.runOnce(scope, signal),
+          timers: coordinator.ports.timers,
+        }),
       });
       const poller = new PollingSyncController(
         startWorker,
@@ -207,34 +210,40 @@ export function createStartupResolution(
         development ? createDevelopmentFailureObserver("sync", warn) : undefined,
         coordinator.ports.timers,
       );
-      coordinator.syncController = new LiveHintSyncController(
-        new HouseholdLiveHintSource(
-          ready.apiBaseUrl,
-          coordinator.vault,
-          projection,
-          ready.variant,
-          coordinator.ports.fetch,
-          clock,
+      coordinator.state.apply({
+        kind: "sync-controller-made",
+        controller: new LiveHintSyncController(
+          new HouseholdLiveHintSource(
+            ready.apiBaseUrl,
+            coordinator.vault,
+            projection,
+            ready.variant,
+            coordinator.ports.fetch,
+            clock,
+          ),
+          coordinator.connectivity,
+          context.appLifecycle,
+          poller,
+          undefined,
+          () => randomFraction(coordinator.ports.randomBytes),
+          undefined,
+          coordinator.ports.timers,
         ),
-        coordinator.connectivity,
-        context.appLifecycle,
-        poller,
-        undefined,
-        () => randomFraction(coordinator.ports.randomBytes),
-        undefined,
-        coordinator.ports.timers,
-      );
+      });
     }
-    coordinator.accountLifecycle = new AccountLifecycleCoordinator({
-      sessions,
-      secrets: coordinator.vault,
-      sync: createLifecycleSyncController(
-        () => coordinator.startupContinuation,
-        () => coordinator.syncController,
-      ),
-      store: coordinator.store,
-      trustedTime: coordinator.trustedTime,
-      timers: coordinator.ports.timers,
+    coordinator.state.apply({
+      kind: "account-lifecycle-made",
+      lifecycle: new AccountLifecycleCoordinator({
+        sessions,
+        secrets: coordinator.vault,
+        sync: createLifecycleSyncController(
+          () => coordinator.startupContinuation,
+          () => coordinator.syncController,
+        ),
+        store: coordinator.store,
+        trustedTime: coordinator.trustedTime,
+        timers: coordinator.ports.timers,
+      }),
     });
     storage = {
       database,

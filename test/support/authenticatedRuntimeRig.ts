@@ -104,7 +104,7 @@ export async function startAuthenticatedRuntimeRig(
       overrides: Partial<RuntimeServicesInput> = {},
     ): Promise<StartedRuntimeServices> => {
       await coordinator.stopRuntime();
-      coordinator.runtimeGeneration += 1;
+      coordinator.state.overwriteForTest({ runtimeGeneration: coordinator.runtimeGeneration + 1 });
       return startRuntimeServices({
         coordinator,
         configuration,

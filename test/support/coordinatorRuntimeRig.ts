@@ -102,7 +102,7 @@ export async function startCoordinatorRuntimeRig(
     sessionRepositoryOptions({ unsentLost }),
   );
   await sessions.save(scope);
-  coordinator.sessions = sessions;
+  coordinator.state.overwriteForTest({ sessions: sessions });
 
   const now = rig.clocks.wall.now();
   const storedAt = encodeCanonicalInstant(now);

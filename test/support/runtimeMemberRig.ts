@@ -82,7 +82,9 @@ export async function createRuntimeMemberRig(
           },
   });
   // The members read only the published record's session.
-  coordinator.activeRuntime = { session: scope } as unknown as AuthenticatedRuntime;
+  coordinator.state.overwriteForTest({
+    activeRuntime: { session: scope } as unknown as AuthenticatedRuntime,
+  });
   const minted: string[] = [];
   const rigRecord: RuntimeMemberRig = {
     ports,

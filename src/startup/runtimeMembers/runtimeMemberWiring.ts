@@ -53,11 +53,14 @@ function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
   const database = wiring.storage.database;
   return {
     show: (householdId, entry) => {
-      coordinator.pendingHouseholds = withShownHousehold(
-        coordinator.pendingHouseholds,
-        householdId,
-        entry === null ? null : { ...entry },
-      );
+      coordinator.state.apply({
+        kind: "households-read",
+        page: withShownHousehold(
+          coordinator.pendingHouseholds,
+          householdId,
+          entry === null ? null : { ...entry },
+        ),
+      });
     },
     saveHeld:
       database === null

@@ -1,0 +1,227 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { initialCoordinatorState } from "./coordinatorState.ts";
+
+const startupRoot = import.meta.dirname;
+
+function sourcesOf(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourcesOf(path);
+    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) return [];
+    return [path];
+  });
+}
+
+type FieldWrite = { readonly file: string; readonly line: number; readonly field: string };
+
+// `x.coordinator.field = ...`, `coordinator.field += 1`, `coordinator.field++` and the like;
+// `this.field = ...` inside the coordinator's own file.
+const coordinatorWrite =
+  /\bcoordinator\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\*=|\?\?=|\|\|=|&&=|\+\+|--)/g;
+const selfWrite = /\bthis\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\?\?=|\+\+|--)/g;
+const coordinatorFile = "nativeStartupCoordinator.ts";
+
+function writesIn(path: string): FieldWrite[] {
+  const file = relative(startupRoot, path);
+  const lines = readFileSync(path, "utf8").split("\n");
+  return lines.flatMap((text, index) => {
+    const found: FieldWrite[] = [];
+    for (const match of text.matchAll(coordinatorWrite)) {
+      found.push({ file, line: index + 1, field: match[1] ?? "" });
+    }
+    if (file === coordinatorFile) {
+      for (const match of text.matchAll(selfWrite)) {
+        found.push({ file, line: index + 1, field: match[1] ?? "" });
+      }
+    }
+    return found;
+  });
+}
+
+const writes = sourcesOf(startupRoot).flatMap(writesIn);
+
+/**
+ * Fields of the coordinator that start-up modules still assign directly: each is yet to move
+ * into the coordinator's record (`coordinatorState.ts`). The list only shrinks: a field that is
+ * no longer assigned must leave it, and no other field may be assigned.
+ */
+const stillAssigned = [
+  "activeAuthorityRenewal",
+  "alertRegistration",
+  "automaticLocationTail",
+  "callPushCoordinator",
+  "callPushShutdownTail",
+  "deletedAccountTransitionTail",
+  "detachedLifecyclePending",
+  "detachedLifecycleTail",
+  "laneStallSender",
+  "lifecyclePreparationPending",
+  "lifecyclePreparationTail",
+  "lifecycleTail",
+  "lifecycleTransitionTail",
+  "notesAfterWake",
+  "notesCut",
+  "restartActiveAuthorityRenewal",
+  "silentResume",
+  "talkOutbox",
+  "talkOutboxConnection",
+] as const;
+
+/** Fields the coordinator's constructor sets once: `readonly`, so the compiler holds them. */
+const setAtConstruction = new Set([
+  "ports",
+  "services",
+  "runtimeConfiguration",
+  "connectivity",
+  "vault",
+  "trustedTime",
+  "store",
+  "laneStallReports",
+  "diagnostics",
+  "lane",
+  "signInNotice",
+  "pushRegistrations",
+  "featureParts",
+  "serverProbe",
+]);
+
+describe("writes to the start-up coordinator's fields", () => {
+  it("finds the writes it scans for", () => {
+    // The scan itself is what this rule stands on; a scan that finds nothing proves nothing.
+    expect(writes.some((write) => write.field === "activeAuthorityRenewal")).toBe(true);
+  });
+
+  it("never assigns a field of the coordinator's record outside its events", () => {
+    const recordFields = new Set(Object.keys(initialCoordinatorState));
+    const offending = writes.filter((write) => recordFields.has(write.field));
+    expect(offending).toEqual([]);
+  });
+
+  it("assigns no field that is not yet listed to move into the record", () => {
+    const allowed = new Set<string>([...stillAssigned, ...setAtConstruction]);
+    const offending = writes.filter((write) => !allowed.has(write.field));
+    expect(offending).toEqual([]);
+  });
+
+  it("keeps the list of fields still assigned no longer than the writes found", () => {
+    const assigned = new Set(writes.map((write) => write.field));
+    expect(stillAssigned.filter((field) => !assigned.has(field))).toEqual([]);
+  });
+
+  it("leaves the record's test overwrite to tests", () => {
+    const users = sourcesOf(startupRoot)
+      .filter((path) => readFileSync(path, "utf8").includes(".overwriteForTest("))
+      .map((path) => relative(startupRoot, path));
+    expect(users).toEqual([]);
+  });
+});
+
+const importLine = /^(?:import|export)\s+(type\s+)?([\s\S]*?)\s+from\s+"(\.[^"]+)";/gm;
+const onlyTypeNames = /^\{\s*(?:type\s+[\w$]+(?:\s+as\s+[\w$]+)?\s*,?\s*)+\}$/;
+
+/** Each start-up source and the start-up sources it imports; type-only imports when asked. */
+function importGraph(withTypes: boolean): Map<string, Set<string>> {
+  const files = sourcesOf(startupRoot);
+  const known = new Set(files);
+  const graph = new Map<string, Set<string>>();
+  for (const file of files) {
+    const targets = new Set<string>();
+    for (const match of readFileSync(file, "utf8").matchAll(importLine)) {
+      const typeOnly = match[1] !== undefined || onlyTypeNames.test((match[2] ?? "").trim());
+      if (typeOnly && !withTypes) continue;
+      const target = resolve(dirname(file), match[3] ?? "");
+      if (known.has(target)) targets.add(target);
+    }
+    graph.set(
+      relative(startupRoot, file),
+      new Set([...targets].map((t) => relative(startupRoot, t))),
+    );
+  }
+  return graph;
+}
+
+/** The strongly connected groups of more than one file (Tarjan's algorithm). */
+function circles(graph: Map<string, Set<string>>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (file: string): void => {
+    index.set(file, next);
+    low.set(file, next);
+    next += 1;
+    stack.push(file);
+    onStack.add(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file) ?? 0, low.get(target) ?? 0));
+      } else if (onStack.has(target)) {
+        low.set(file, Math.min(low.get(file) ?? 0, index.get(target) ?? 0));
+      }
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const group: string[] = [];
+    let member: string | undefined;
+    do {
+      member = stack.pop();
+      if (member === undefined) break;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== file);
+    if (group.length > 1) found.push(group.sort());
+  };
+  for (const file of graph.keys()) if (!index.has(file)) visit(file);
+  return found;
+}
+
+/**
+ * The files that still name the whole coordinator's type while it imports them. The circle goes
+ * as each entry module takes a narrow record instead; this list only shrinks.
+ */
+const typeCircle = [
+  "accountRemoval.ts",
+  "activeAuthorityRenewal.ts",
+  "authorizationEpochFollow.ts",
+  "deadSessions.ts",
+  "groupEntries.ts",
+  "headlessLocation.ts",
+  "headlessSync.ts",
+  "householdSyncResultHandling.ts",
+  "identityAuthorityResolution.ts",
+  "identitySetupEntries.ts",
+  "nativeStartupCoordinator.ts",
+  "runtimeMembers/runtimeMemberWiring.ts",
+  "runtimeServices.ts",
+  "startRuntime.ts",
+  "startupStorage.ts",
+];
+
+describe("imports inside the start-up area", () => {
+  it("form no circle of values", () => {
+    expect(circles(importGraph(false))).toEqual([]);
+  });
+
+  it("form no circle of types beyond the one still being taken apart", () => {
+    const found = circles(importGraph(true));
+    const outside = found.flat().filter((file) => !typeCircle.includes(file));
+    expect(outside).toEqual([]);
+    expect(found.length).toBeLessThanOrEqual(1);
+    // A file that left the circle leaves the list, so the list cannot hide a new member later.
+    expect(typeCircle.filter((file) => !found.flat().includes(file))).toEqual([]);
+  });
+
+  it("finds a circle where one is", () => {
+    const graph = new Map([
+      ["a.ts", new Set(["b.ts"])],
+      ["b.ts", new Set(["c.ts"])],
+      ["c.ts", new Set(["a.ts"])],
+      ["d.ts", new Set(["a.ts"])],
+    ]);
+    expect(circles(graph)).toEqual([["a.ts", "b.ts", "c.ts"]]);
+  });
+});
