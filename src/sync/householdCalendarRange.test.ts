@@ -313,4 +313,60 @@ describe("the writers of events", () => {
     for (const row of rows) expect(row.columns).toEqual(row.expected);
     expect(rows[1]?.columns).toEqual({ bucket: 3, startMs: Date.UTC(2025, 5, 1) });
   });
+
+  it("take a newer version whether or not its timing moves, and keep an older one out", async () => {
+    await rig.repository.applyBootstrapPage(
+      rig.scope,
+      "snap-2",
+      null,
+      parsedPage({
+        sections: bootstrapSections({
+          events: [
+            sampleEvent({ version: 2 }),
+            sampleEvent({ id: "omq_event_moved01", version: 2 }),
+            sampleEvent({ id: "omq_event_older01", version: 2 }),
+          ],
+          conflicts: [],
+          rejections: [],
+        }),
+      }),
+    );
+    // The stale change keeps its timing too: only its version keeps it out.
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange("event.upserted", sampleEvent({ title: "Kept timing", version: 3 })),
+          deltaChange(
+            "event.upserted",
+            sampleEvent({
+              id: "omq_event_moved01",
+              title: "Moved",
+              timing: allDay("2025-06-01", "2025-06-20"),
+              version: 3,
+            }),
+          ),
+          deltaChange(
+            "event.upserted",
+            sampleEvent({
+              id: "omq_event_older01",
+              title: "Stale",
+              version: 1,
+            }),
+          ),
+        ],
+      }),
+    );
+    const rows = await stored();
+    for (const row of rows) expect(row.columns).toEqual(row.expected);
+    const titles = await rig.rows(
+      "SELECT event_id, version, json_extract(raw_json, '$.title') AS title FROM v2_event_entity ORDER BY event_id",
+    );
+    expect(titles).toEqual([
+      { event_id: "omq_event_moved01", version: 3, title: "Moved" },
+      { event_id: "omq_event_older01", version: 2, title: "Party" },
+      { event_id: "omq_event_party01", version: 3, title: "Kept timing" },
+    ]);
+    expect(rows.map((row) => row.columns.bucket)).toEqual([3, 0, 0]);
+  });
 });

@@ -31,6 +31,11 @@ const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_
     raw_json = excluded.raw_json, updated_at = excluded.updated_at,
     read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms
   WHERE excluded.version > v2_event_entity.version`;
+// A newer version whose read columns stay as stored: it leaves them out of its SET, so that the
+// range index entry is not deleted and written again. Most updates of an event keep its timing.
+const updateEventKeepingReadColumns = `UPDATE v2_event_entity SET household_id = ?,
+    calendar_id = ?, version = ?, raw_json = ?, updated_at = ?
+  WHERE scope_id = ? AND event_id = ? AND version < ? AND read_bucket IS ? AND read_start_ms IS ?`;
 const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
     aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
   ON CONFLICT (scope_id, aggregate_type, aggregate_id) DO UPDATE SET
@@ -130,18 +135,35 @@ export async function applyDeltaChange(
     case "event.upserted": {
       const eventId = text(payload["id"]) ?? change.aggregateId;
       const read = eventReadColumns(payload);
-      await connection.runAsync(
-        upsertEvent,
-        scopeId,
+      const calendarId = text(payload["calendarId"]);
+      const updatedAt = text(payload["updatedAt"]);
+      const kept = await connection.runAsync(
+        updateEventKeepingReadColumns,
         householdId,
-        eventId,
-        text(payload["calendarId"]),
+        calendarId,
         version,
         json,
-        text(payload["updatedAt"]),
+        updatedAt,
+        scopeId,
+        eventId,
+        version,
         read.bucket,
         read.startMs,
       );
+      if (kept.changes === 0) {
+        await connection.runAsync(
+          upsertEvent,
+          scopeId,
+          householdId,
+          eventId,
+          calendarId,
+          version,
+          json,
+          updatedAt,
+          read.bucket,
+          read.startMs,
+        );
+      }
       if (!settleOverlays) return;
       await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
       await retireOverlaysPersonCannotSee(connection, scopeId, time, eventId, warn);

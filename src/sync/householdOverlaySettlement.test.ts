@@ -17,7 +17,7 @@ import {
   sampleEvent,
   sampleTombstone,
 } from "../../test/support/householdSyncDocuments.ts";
-import { uncutChangeWarning } from "./householdOverlaySettlement.ts";
+import { uncutChangeWarning, unseeableOfEvent } from "./householdOverlaySettlement.ts";
 
 let rig: ProjectionRig;
 const snapshotTime = "2025-01-03T00:00:00.000Z";
@@ -311,6 +311,22 @@ describe("delta changes", () => {
       }),
       // Another event's overlay is not this change's business.
       expect.objectContaining({ operation_id: op(3), overlay_state: "active" }),
+    ]);
+  });
+
+  it("looks for the overlays a change may retire by its event, not among all of the group's", async () => {
+    const plan = await rig.rows(
+      `EXPLAIN QUERY PLAN ${unseeableOfEvent}`,
+      rig.scopeId,
+      "omq_event_other1",
+    );
+    const overlaySteps = plan
+      .map((step) => String(step["detail"]))
+      .filter((detail) => / o /.test(`${detail} `));
+    expect(overlaySteps).toEqual([
+      expect.stringMatching(
+        /^SEARCH o USING INDEX v2_event_overlay_event_idx \(scope_id=\? AND event_id=\?\)/,
+      ),
     ]);
   });
 

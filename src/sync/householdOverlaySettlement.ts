@@ -22,10 +22,8 @@ const birthdayProfile = `CASE WHEN json_valid(o.overlay_json)
 
 // Active overlays the person can no longer see: an edit of an event that is gone (unless its
 // creation is still queued), an edit of a board entry that moved on while it was redacted, and
-// a new birthday whose profile is gone. Optionally of one event only.
-const unseeable = `SELECT o.operation_id AS operation_id FROM v2_event_overlay AS o
-  WHERE o.scope_id = ? AND o.overlay_state = 'active' AND (? IS NULL OR o.event_id = ?)
-    AND (
+// a new birthday whose profile is gone.
+const unseeableCondition = `(
       (o.mutation_type IN ('update', 'delete')
         AND NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
                          WHERE e.scope_id = o.scope_id AND e.event_id = o.event_id)
@@ -40,8 +38,18 @@ const unseeable = `SELECT o.operation_id AS operation_id FROM v2_event_overlay A
                        AND json_extract(e.raw_json, '$.visibility') = 'redacted_board'))
       OR (o.mutation_type = 'create' AND ${birthdayProfile} IS NOT NULL
         AND NOT EXISTS (SELECT 1 FROM v2_profile_projection AS p
-                         WHERE p.scope_id = o.scope_id AND p.profile_id = ${birthdayProfile})))
+                         WHERE p.scope_id = o.scope_id AND p.profile_id = ${birthdayProfile})))`;
+
+// Two statements rather than one with an optional event: an "either" condition on the event
+// keeps SQLite from seeking the event index, so each delta change would read every overlay of
+// the group, superseded ones included.
+const unseeableInScope = `SELECT o.operation_id AS operation_id FROM v2_event_overlay AS o
+  WHERE o.scope_id = ? AND o.overlay_state = 'active' AND ${unseeableCondition}
   ORDER BY o.event_id, o.local_sequence`;
+
+export const unseeableOfEvent = `SELECT o.operation_id AS operation_id FROM v2_event_overlay AS o
+  WHERE o.scope_id = ? AND o.event_id = ? AND o.overlay_state = 'active' AND ${unseeableCondition}
+  ORDER BY o.local_sequence`;
 
 const retire = `UPDATE v2_event_overlay
     SET overlay_state = 'superseded', overlay_json = '{}', updated_at = ?
@@ -63,7 +71,10 @@ export async function retireOverlaysPersonCannotSee(
   eventId: string | null,
   warn: OverlayWarningSink,
 ): Promise<void> {
-  const overlays = await connection.getAllAsync(unseeable, scopeId, eventId, eventId);
+  const overlays =
+    eventId === null
+      ? await connection.getAllAsync(unseeableInScope, scopeId)
+      : await connection.getAllAsync(unseeableOfEvent, scopeId, eventId);
   for (const overlay of overlays) {
     const operationId = overlay["operation_id"] ?? null;
     await connection.runAsync(retire, time, scopeId, operationId);
