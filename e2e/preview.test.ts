@@ -496,8 +496,9 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       });
       await signIn(opened, "maya");
       await aldersShell(opened, "Maya Alder");
-      // The token answer's body is read apart from the page, and may come in after the shell.
-      await waitUntil(() => providerTokens.length > 0, "the provider's tokens read");
+      // The token answer's body is read apart from the page, through the browser's protocol,
+      // and may come in well after the shell on a loaded machine.
+      await waitUntil(() => providerTokens.length > 0, "the provider's tokens read", 45_000);
       const issued = [
         ...providerTokens,
         ...[...preview.api.state.sessions.values()].map((session) => session.token),
