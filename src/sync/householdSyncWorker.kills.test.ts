@@ -3,7 +3,6 @@ import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
@@ -20,6 +19,7 @@ import type {
   HoldPoint,
   SyncWorkerChildSettings,
 } from "../../test/support/syncWorkerChildProcess.ts";
+import { mayasScope } from "../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 
 /**
@@ -153,17 +153,7 @@ async function killPhoneRepeatedly(
   const folder = createTempDatabaseFolder();
   cleanups.push(folder.cleanup);
   const seeded = api.seedSession(maya);
-  const scope: AuthorizationScope = {
-    accountId: maya.accountId,
-    audience: [...api.audience].sort(),
-    authorizationGeneration: 1,
-    deviceId: seeded.deviceId,
-    grantEpoch: 1,
-    householdId: homeId,
-    issuer: maya.issuer,
-    oidcSessionId: "omq_session_maya01",
-    subject: maya.subject,
-  };
+  const scope = mayasScope(api, seeded.deviceId);
   const vault = new MemoryKeyVault();
   const openStore = async () => {
     const store = new SqlCipherLocalStore(vault, folder.platform);

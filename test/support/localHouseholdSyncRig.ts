@@ -47,6 +47,21 @@ export type LocalHouseholdSyncRigOptions = {
 
 export const localRigStart = Date.parse("2027-01-10T08:00:00.000Z");
 
+/** Maya's authorization scope in the seeded group, for a device of hers. */
+export function mayasScope(api: LocalHouseholdApi, deviceId: string): AuthorizationScope {
+  return {
+    accountId: maya.accountId,
+    audience: [...api.audience].sort(),
+    authorizationGeneration: 1,
+    deviceId,
+    grantEpoch: 1,
+    householdId: homeId,
+    issuer: maya.issuer,
+    oidcSessionId: "omq_session_maya01",
+    subject: maya.subject,
+  };
+}
+
 export async function createLocalHouseholdSyncRig(
   api: LocalHouseholdApi,
   temp: TempDatabase,
@@ -55,17 +70,7 @@ export async function createLocalHouseholdSyncRig(
   const clock = options.clock ?? { now: () => localRigStart };
   const fetch = options.fetch ?? nodeFetch;
   const seeded = seedBergFamily(api);
-  const scope: AuthorizationScope = {
-    accountId: maya.accountId,
-    audience: [...api.audience].sort(),
-    authorizationGeneration: 1,
-    deviceId: seeded.deviceId,
-    grantEpoch: 1,
-    householdId: homeId,
-    issuer: maya.issuer,
-    oidcSessionId: "omq_session_maya01",
-    subject: maya.subject,
-  };
+  const scope = mayasScope(api, seeded.deviceId);
   const scopeId = await runKeyedTransactionAsync(temp.database, async (connection) => {
     await insertAuthorizationRow(connection, scope);
     const id = await insertDataAnchorRow(connection, scope);
