@@ -16,13 +16,12 @@ export function resolveLocalInstant(
   timeZone: string,
   policy: AmbiguityPolicy = "earlier",
 ): string {
-  if (!hasSixWallFields(wallTime)) throw new Error("Local event time is incomplete.");
   const answer = resolveWallTime(wallTime, timeZone, policy);
+  if (answer !== wallTimeSkipped && answer !== wallTimeRepeated) return answer;
+  // An exact wall time always has its six fields: only a text that failed can lack one.
+  if (!hasSixWallFields(wallTime)) throw new Error("Local event time is incomplete.");
   if (answer === wallTimeSkipped) {
     throw new Error("This local time does not exist in the selected calendar time zone.");
   }
-  if (answer === wallTimeRepeated) {
-    throw new Error("This local time is ambiguous in the selected calendar time zone.");
-  }
-  return answer;
+  throw new Error("This local time is ambiguous in the selected calendar time zone.");
 }

@@ -1,6 +1,6 @@
 import { localDateKey, localDateOf } from "../../foundation/time/localDates.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
-import { daysInMonth, isIsoDate } from "../recurrence/civilDates.ts";
+import { daysInMonth, isIsoDate, readIsoDate } from "../recurrence/civilDates.ts";
 
 /**
  * Date keys (YYYY-MM-DD) of the phone's own time zone, compared as text. Days are added at
@@ -23,6 +23,7 @@ export function dateFromKey(key: string): Date {
 
 /** The key n days after the key (n may be negative), in local calendar days. */
 export function addDays(key: string, days: number): string {
+  if (days === 0 && isIsoDate(key)) return key;
   const moment = dateFromKey(key);
   moment.setDate(moment.getDate() + days);
   return localDateKey(moment);
@@ -37,6 +38,9 @@ function utcMidnightOf(key: string): number {
 
 /** Whole days from one key to another, both read as 00:00 UTC. */
 export function daysBetween(from: string, to: string): number {
+  const start = readIsoDate(from);
+  const end = start === null ? null : readIsoDate(to);
+  if (start !== null && end !== null) return end.dayNumber - start.dayNumber;
   return Math.round((utcMidnightOf(to) - utcMidnightOf(from)) / 86_400_000);
 }
 

@@ -78,6 +78,8 @@ export function presentCalendarOccurrences(
 ): EventOccurrence[] {
   assertUniqueCalendarDocuments(events.map((event) => event.document));
   const replaced = new Set<string>();
+  // Only the occurrences of these series can be replaced or given back.
+  const touchedSeries = new Set<string>();
   for (const { document } of events) {
     const exception = document.recurrence?.exception;
     if (exception === null || exception === undefined) continue;
@@ -88,7 +90,9 @@ export function presentCalendarOccurrences(
     );
     if (replaced.has(key)) throw new Error(ambiguous);
     replaced.add(key);
+    touchedSeries.add(exception.seriesEventId);
   }
+  for (const deleted of deletedExceptions) touchedSeries.add(deleted.exception.seriesEventId);
   const restored = new Set(
     deletedExceptions.map((deleted) =>
       occurrenceIdentityKey(
@@ -112,7 +116,12 @@ export function presentCalendarOccurrences(
       }
       continue;
     }
-    for (const occurrence of expand(event)) {
+    const occurrences = expand(event);
+    if (!touchedSeries.has(document.id)) {
+      for (const occurrence of occurrences) presented.push(occurrence);
+      continue;
+    }
+    for (const occurrence of occurrences) {
       const date = occurrence.occurrenceDate;
       if (date === undefined) {
         presented.push(occurrence);

@@ -62,22 +62,24 @@ export function civilDateOrNull(year: number, month: number, day: number): Civil
   return { year, month, day, dayNumber: dayNumberOf(year, month, day) };
 }
 
+/** The civil date of an ISO date text, or null when it is none (see `parseDate`). */
+export function readIsoDate(text: unknown): CivilDate | null {
+  const match = typeof text === "string" ? isoDateShape.exec(text) : null;
+  return match === null
+    ? null
+    : civilDateOrNull(Number(match[1]), Number(match[2]), Number(match[3]));
+}
+
 /** Reads an ISO date text: four, two and two digits naming a day that exists. */
 export function parseDate(text: string): CivilDate {
-  const match = typeof text === "string" ? isoDateShape.exec(text) : null;
-  const date =
-    match === null ? null : civilDateOrNull(Number(match[1]), Number(match[2]), Number(match[3]));
+  const date = readIsoDate(text);
   if (date === null) throw new Error("Invalid ISO date.");
   return date;
 }
 
 /** Whether the text is an ISO date (see `parseDate`). */
 export function isIsoDate(text: unknown): text is string {
-  if (typeof text !== "string") return false;
-  const match = isoDateShape.exec(text);
-  return (
-    match !== null && civilDateOrNull(Number(match[1]), Number(match[2]), Number(match[3])) !== null
-  );
+  return readIsoDate(text) !== null;
 }
 
 /** ISO weekday of a day number: 1 Monday through 7 Sunday (1970-01-01 was a Thursday). */

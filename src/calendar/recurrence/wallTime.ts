@@ -159,7 +159,12 @@ export function resolveWallTime(text: string, zone: string, policy: AmbiguityPol
     const naive = Date.UTC(year, month - 1, day, hour, minute, second);
     const offset = dayOffset(zoneMemo(zone), Math.floor(naive / dayMs));
     if (offset !== null) {
-      const instant = canonicalInstantOrNull(naive - offset);
+      // Below the last year an offset under a day cannot carry the instant out of the
+      // canonical years.
+      const instant =
+        year < 9999
+          ? new Date(naive - offset).toISOString()
+          : canonicalInstantOrNull(naive - offset);
       if (instant !== null) return instant;
     }
   }
@@ -216,8 +221,9 @@ export function hasSixWallFields(text: string): boolean {
  * Seconds are required.
  */
 export function resolveWallTimeInstant(text: string, zone: string): string {
-  if (!hasSixWallFields(text)) throw new Error("Local scheduled time is incomplete.");
   const answer = resolveWallTime(text, zone, "earlier");
-  if (isWallTimeFailure(answer)) throw new Error("Scheduled time does not exist in its time zone.");
-  return answer;
+  if (!isWallTimeFailure(answer)) return answer;
+  // An exact wall time always has its six fields: only a text that failed can lack one.
+  if (!hasSixWallFields(text)) throw new Error("Local scheduled time is incomplete.");
+  throw new Error("Scheduled time does not exist in its time zone.");
 }
