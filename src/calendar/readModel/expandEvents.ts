@@ -108,8 +108,14 @@ export function expandRecurringEvents(
       birthday === null
         ? seriesDates(event, range, focus)
         : birthdayDates(birthday, timingStartDate(document.timing), range);
+    const { syncState } = event;
     for (const date of dates) {
-      occurrences.push({ ...event, occurrenceDate: date, occurrenceId: `${document.id}@${date}` });
+      occurrences.push({
+        document,
+        syncState,
+        occurrenceDate: date,
+        occurrenceId: `${document.id}@${date}`,
+      });
     }
   }
   return occurrences;
