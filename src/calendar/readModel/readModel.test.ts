@@ -9,7 +9,15 @@ import {
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import type { EventOverlay } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { composeEvents, type ComposedEvent, type DeletedException } from "./composeEvents.ts";
-import { addDays, daysBetween } from "./dateKeys.ts";
+import {
+  addDays,
+  dateFromKey,
+  daysBetween,
+  formatDateKey,
+  minutesFromLocal,
+  occurrenceDayWords,
+  shiftLocalYear,
+} from "./dateKeys.ts";
 import { applicationDateWindow, applicationReadRange, calendarCivilRange } from "./dateWindow.ts";
 import { expandRecurringEvents } from "./expandEvents.ts";
 import { occurrenceIdentityOf, presentCalendarOccurrences } from "./presentOccurrences.ts";
@@ -65,6 +73,25 @@ describe("the calendar's date window", () => {
       expect(addDays("2025-03-09", 1)).toBe("2025-03-10");
     },
   );
+});
+
+describe("date keys", () => {
+  it("read a key at local noon and refuse one with fewer than three parts", () => {
+    process.env["TZ"] = "America/New_York";
+    expect(dateFromKey("2025-03-09").toISOString()).toBe("2025-03-09T16:00:00.000Z");
+    expect(() => dateFromKey("2025-03")).toThrow("Calendar date is incomplete.");
+  });
+
+  it("word days, shift years and read minutes", () => {
+    const now = new Date(2025, 5, 1, 12);
+    expect(occurrenceDayWords("2025-03-01", now)).toBe("Sat, Mar 1");
+    expect(occurrenceDayWords("2026-03-01", now)).toBe("Sun, Mar 1, 2026");
+    expect(occurrenceDayWords("2025-02-30", now)).toBe(formatDateKey("2025-02-30"));
+    expect(formatDateKey("2025-03-01")).toBe("Saturday, March 1, 2025");
+    expect(shiftLocalYear("2024-02-29", 1)).toBe("2025-02-28");
+    expect(minutesFromLocal("2025-03-01T09:45:00")).toBe(585);
+    expect(minutesFromLocal("2025-03-01")).toBe(0);
+  });
 });
 
 function overlay(
