@@ -3,7 +3,8 @@
 // calendar presents them, and resolves each occurrence's wall times through the kept per-zone
 // resolver: about 60,000 occurrences. The raw side steps UTC Dates over the same rules, writing
 // date keys and instants at a fixed offset. Prints both sides' milliseconds and their ratio per
-// round (min, median, max), and the first round's, which starts with an empty memo.
+// round (min, median, max), the first round's, which starts with an empty memo, and once the
+// same work with every wall time resolved through the platform's time-zone database.
 import { performance } from "node:perf_hooks";
 import type { CalendarEventDocument, EventTiming } from "../src/sync/householdDocuments.ts";
 import type { ComposedEvent } from "../src/calendar/readModel/composeEvents.ts";
@@ -11,6 +12,7 @@ import { addDays, timingDaySpan, timingStartDate } from "../src/calendar/readMod
 import { expandRecurringEvents } from "../src/calendar/readModel/expandEvents.ts";
 import { presentCalendarOccurrences } from "../src/calendar/readModel/presentOccurrences.ts";
 import { resolveLocalInstant } from "../src/calendar/drafts/resolveLocalInstant.ts";
+import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
 
 const range = {
   startDate: "2026-01-01",
@@ -138,8 +140,10 @@ for (let index = 0; index < 500; index += 1) {
   }
 }
 
+type Resolver = (wallTime: string, zone: string, policy: "earlier" | "later" | "reject") => string;
+
 /** The calendar's side: presentation with expansion, then each occurrence's timing resolved. */
-function calendarSide(): number {
+function calendarSide(resolve: Resolver = resolveLocalInstant): number {
   const occurrences = presentCalendarOccurrences(events, range, (event) =>
     expandRecurringEvents([event], range),
   );
@@ -153,8 +157,8 @@ function calendarSide(): number {
     } else {
       const startLocal = `${date}${timing.startLocal.slice(10)}`;
       const endLocal = `${addDays(date, timingDaySpan(timing))}${timing.endLocal.slice(10)}`;
-      const start = resolveLocalInstant(startLocal, timing.timeZone, timing.ambiguityPolicy);
-      const end = resolveLocalInstant(endLocal, timing.timeZone, timing.ambiguityPolicy);
+      const start = resolve(startLocal, timing.timeZone, timing.ambiguityPolicy);
+      const end = resolve(endLocal, timing.timeZone, timing.ambiguityPolicy);
       written += start.length + end.length;
     }
   }
@@ -224,7 +228,14 @@ for (let round = 0; round <= rounds; round += 1) {
   rawMs.push(raw.ms);
   ratios.push(calendar.ms / raw.ms);
 }
+// For scale, once: the same work with every wall time resolved by the platform's database
+// (the engine's rule, whose own 2,048 answers hold few of these 127,000 wall times).
+const engine = timed(() => calendarSide(resolveWallInstant));
+const rawOnce = timed(rawSide);
 console.log(firstLine);
+console.log(
+  `with Intl per occurrence, once: ${engine.ms.toFixed(1)} ms, ratio ${(engine.ms / rawOnce.ms).toFixed(1)}`,
+);
 console.log(`calendar expansion and resolution: ${summary(calendarMs, 1)} ms`);
 console.log(`raw UTC stepping:                  ${summary(rawMs, 1)} ms`);
 console.log(`ratio (limit 5):                   ${summary(ratios)}`);
