@@ -33,7 +33,7 @@ const compositionAreas = ["app", "startup", "shell"];
  * settings it declares and the limits they name. Everything else is the feature's own.
  */
 const featureEntries = {
-  calendar: ["eventVisibilityChoices.ts"],
+  calendar: ["visibility/eventVisibilityChoices.ts"],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
   groups: [
@@ -50,7 +50,19 @@ const featureEntries = {
   safety: ["groupPurpose.ts"],
   settings: ["quickActionIds.ts"],
   // profileDocument: the profile rule the groups area's access client reads answers by.
-  sync: ["commandJsonWith.ts", "lastSyncPageSavedAt.ts", "profileDocument.ts"],
+  // The calendar reads the projection and the queue through these, and resolves wall times by
+  // the engine's own rule (householdTimeZones).
+  sync: [
+    "commandJsonWith.ts",
+    "householdCalendarView.ts",
+    "householdDocuments.ts",
+    "householdEventRecords.ts",
+    "householdTimeZones.ts",
+    "lastSyncPageSavedAt.ts",
+    "profileDocument.ts",
+    "sqliteHouseholdCommandQueue.ts",
+    "sqliteHouseholdProjectionRepository.ts",
+  ],
   talk: ["talkSettings.ts"],
 };
 

@@ -1,4 +1,5 @@
 import { boundMember } from "./coordinatorMember.ts";
+import { applicationReadRange } from "../calendar/readModel/dateWindow.ts";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import {
   moduleAccessRefreshIntervalMs,
@@ -28,7 +29,7 @@ import {
   type ModuleAccessRecovery,
   type RuntimeAccessMember,
 } from "./rootNeighbours.ts";
-import { applicationReadRange, settingsContextFrom } from "./settingsContextRead.ts";
+import { settingsContextFrom } from "./settingsContextRead.ts";
 
 /**
  * The root's background effects: each runs while its condition holds, and is stopped (timers

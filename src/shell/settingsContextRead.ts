@@ -1,30 +1,6 @@
 import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
-import type { CalendarReadRange, HouseholdCalendarView } from "../sync/householdCalendarView.ts";
+import type { HouseholdCalendarView } from "../sync/householdCalendarView.ts";
 import type { DependentProfile, SettingsContext } from "./rootApplicationState.ts";
-
-const dayMs = 86_400_000;
-
-function utcDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-function shiftedYears(ms: number, years: number): number {
-  const date = new Date(ms);
-  date.setUTCFullYear(date.getUTCFullYear() + years);
-  return date.getTime();
-}
-
-/** The range the calendar application reads: one year back to 11 years ahead, whole UTC days. */
-export function applicationReadRange(nowMs: number): CalendarReadRange {
-  const start = Math.floor(shiftedYears(nowMs, -1) / dayMs) * dayMs;
-  const end = Math.floor(shiftedYears(nowMs, 11) / dayMs) * dayMs + dayMs;
-  return {
-    startDate: utcDate(start),
-    endDateExclusive: utcDate(end),
-    startInstant: new Date(start).toISOString(),
-    endInstant: new Date(end).toISOString(),
-  };
-}
 
 /**
  * What the settings screen shows of the group, from the calendar projection: the signed-in

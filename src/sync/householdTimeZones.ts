@@ -253,13 +253,16 @@ function resolveWallTime(text: string, zone: string): WallResolution {
   return resolution;
 }
 
+/** The failure of a wall time that the zone skips, or shows twice under "reject". */
+export const unresolvableWallTime = "Local time cannot be resolved under the ambiguity policy.";
+
 /**
  * The canonical instant at which the zone's clocks show the wall time. A wall time that the
  * zone skips fails under every policy, one that it shows twice fails under "reject".
  */
 export function resolveWallInstant(text: string, zone: string, policy: AmbiguityPolicy): string {
   const resolution = resolveWallTime(text, zone);
-  const unresolvable = "Local time cannot be resolved under the ambiguity policy.";
+  const unresolvable = unresolvableWallTime;
   if (resolution.count === 0 || (resolution.count > 1 && policy === "reject")) {
     fail(unresolvable);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { eventVisibilityChoices } from "../../calendar/eventVisibilityChoices.ts";
+import { eventVisibilityChoices } from "../../calendar/visibility/eventVisibilityChoices.ts";
 import { holidaySettingDefinitions } from "../../holidays/holidaySettings.ts";
 import { calendarSettingDefinitions } from "./calendarSettings.ts";
 import { choresSettingDefinitions } from "./choresSettings.ts";

@@ -1,0 +1,106 @@
+import { localDateKey, localDateOf } from "../../foundation/time/localDates.ts";
+import type { EventTiming } from "../../sync/householdDocuments.ts";
+import { daysInMonth, isIsoDate, readIsoDate } from "../recurrence/civilDates.ts";
+
+/**
+ * Date keys (YYYY-MM-DD) of the phone's own time zone, compared as text. Days are added at
+ * local noon of a key and read back as the local date, so a day of 23 or 25 hours is one day;
+ * whole-day differences are counted between UTC midnights.
+ */
+
+export { localDateKey };
+
+/** Local 12:00:00.000 of the key's year, month and day. */
+export function dateFromKey(key: string): Date {
+  const parts = key.split("-");
+  if (parts.length < 3) throw new Error("Calendar date is incomplete.");
+  const moment = new Date(2000, 0, 1, 12);
+  // setFullYear keeps years 0 to 99 as they are, which the Date constructor would not.
+  moment.setFullYear(Number(parts[0]), Number(parts[1]) - 1, Number(parts[2]));
+  moment.setHours(12, 0, 0, 0);
+  return moment;
+}
+
+/** The key n days after the key (n may be negative), in local calendar days. */
+export function addDays(key: string, days: number): string {
+  if (days === 0 && isIsoDate(key)) return key;
+  const moment = dateFromKey(key);
+  moment.setDate(moment.getDate() + days);
+  return localDateKey(moment);
+}
+
+function utcMidnightOf(key: string): number {
+  const [year, month, day] = key.split("-").map(Number) as [number, number, number];
+  const moment = new Date(0);
+  moment.setUTCFullYear(year, month - 1, day);
+  return moment.getTime();
+}
+
+/** Whole days from one key to another, both read as 00:00 UTC. */
+export function daysBetween(from: string, to: string): number {
+  const start = readIsoDate(from);
+  const end = start === null ? null : readIsoDate(to);
+  if (start !== null && end !== null) return end.dayNumber - start.dayNumber;
+  return Math.round((utcMidnightOf(to) - utcMidnightOf(from)) / 86_400_000);
+}
+
+/** The date a timing starts on. */
+export function timingStartDate(timing: EventTiming): string {
+  return timing.kind === "all_day" ? timing.startDate : timing.startLocal.slice(0, 10);
+}
+
+/** The date a timing ends on: the exclusive end of an all-day one, the end's date of a timed one. */
+export function timingEndDate(timing: EventTiming): string {
+  return timing.kind === "all_day" ? timing.endDateExclusive : timing.endLocal.slice(0, 10);
+}
+
+/** Days from the start date to the end date (1 for a one-day all-day activity). */
+export function timingDaySpan(timing: EventTiming): number {
+  return daysBetween(timingStartDate(timing), timingEndDate(timing));
+}
+
+const timeOfDay = /T(\d{2}):(\d{2})/;
+
+/** Minutes after midnight of the first "THH:MM" in the text; 0 without one. */
+export function minutesFromLocal(text: string): number {
+  const match = timeOfDay.exec(text);
+  return match === null ? 0 : Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** The key moved by whole years; a day the new month lacks becomes its last day. */
+export function shiftLocalYear(key: string, years: number): string {
+  const [year, month, day] = key.split("-").map(Number) as [number, number, number];
+  const shifted = year + years;
+  const shiftedDay = Math.min(day, daysInMonth(shifted, month));
+  return `${String(shifted).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(shiftedDay).padStart(2, "0")}`;
+}
+
+/** The long date of the key in the device's locale: weekday, day, month and year. */
+export function formatDateKey(key: string): string {
+  return dateFromKey(key).toLocaleDateString(undefined, {
+    weekday: "long",
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+  });
+}
+
+/** A time of day in minutes, on the given day, in the device's locale. */
+export function formatMinutes(minutes: number, on: Date): string {
+  const moment = new Date(on.getTime());
+  moment.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
+  return moment.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+}
+
+/** Short day words: "Sat, Mar 1", with the year when it is not the current one. */
+export function occurrenceDayWords(key: string, now: Date): string {
+  if (!isIsoDate(key) || localDateOf(key) === null) return formatDateKey(key);
+  const moment = dateFromKey(key);
+  const sameYear = moment.getFullYear() === now.getFullYear();
+  return moment.toLocaleDateString(undefined, {
+    weekday: "short",
+    month: "short",
+    day: "numeric",
+    ...(sameYear ? {} : { year: "numeric" }),
+  });
+}
