@@ -77,7 +77,6 @@ export function versionLabel(name: string): string {
 }
 
 // The Homes texts refuse the C1 controls as well as the C0 ones and DEL.
-// eslint-disable-next-line no-control-regex -- control characters are what this rule finds
 const c1Control = /[\u0080-\u009F]/;
 
 function hasHomeControlCharacter(text: string): boolean {
