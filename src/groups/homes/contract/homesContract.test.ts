@@ -20,6 +20,7 @@ import {
   parseInvitationAccepted,
   parseInvitationDeclined,
   parseInvitationIssued,
+  parseInvitationPreview,
   parseInvitationsForMe,
 } from "./homesContract.ts";
 
@@ -501,6 +502,66 @@ describe("invitations, account documents and problems", () => {
           "home",
         ),
       fails("an app name"),
+    ],
+    [
+      "a preview with available false and the rest null",
+      () =>
+        parseInvitationPreview({
+          contractVersion: "home-invitation-preview.v1",
+          available: false,
+          expiresAt: null,
+          homeName: null,
+          inviterName: null,
+          placeWord: null,
+          role: null,
+        }),
+      "passed",
+    ],
+    [
+      "an acceptance whose code has five digits",
+      () =>
+        parseInvitationAccepted(
+          {
+            contractVersion: "home-invitation-accepted.v1",
+            operationId: "y",
+            code: null,
+            confirmationCode: "12345",
+            homeId: null,
+            membershipId: null,
+            requestId: null,
+            status: "requested",
+          },
+          "y",
+        ),
+      fails("confirmationCode"),
+    ],
+    [
+      "an invitation for the person with inviterName null",
+      () =>
+        parseInvitationsForMe({
+          contractVersion: "home-invitations.v1",
+          invitations: [
+            {
+              expiresAt: instant,
+              homeName: "Alder",
+              invitationId,
+              inviterName: null,
+              placeWord: "Home",
+              role: "adult",
+            },
+          ],
+          requests: [],
+        }),
+      fails("inviterName"),
+    ],
+    [
+      "a decline with further keys",
+      () =>
+        parseInvitationDeclined(
+          { contractVersion: "home-invitation-declined.v1", invitationId, extra: true },
+          invitationId,
+        ),
+      "passed",
     ],
     [
       "a problem status given as text",
