@@ -83,9 +83,17 @@ export function requireCommand(value: unknown): Readonly<Record<string, unknown>
   if ("confirmationCode" in command) {
     check("confirmationCode", /^[0-9]{6}$/.test(String(command["confirmationCode"])));
   }
+  const idPatterns: Readonly<Record<string, RegExp>> = {
+    membershipId: /^omq_home_member_[a-f0-9]{32}$/,
+    invitationId: /^omq_home_invitation_[a-f0-9]{32}$/,
+    requestId: /^omq_home_request_[a-f0-9]{32}$/,
+    awayId: /^omq_home_away_[a-f0-9]{32}$/,
+  };
+  for (const [key, pattern] of Object.entries(idPatterns)) {
+    if (key in command) check(key, pattern.test(String(command[key])));
+  }
   if (type === "away.set") {
     check("baseVersion", base === 0);
-    check("awayId", /^omq_home_away_[a-f0-9]{32}$/.test(String(command["awayId"])));
     const starts = String(command["startsOn"]);
     const ends = String(command["endsOn"]);
     check("dates", datePattern.test(starts) && datePattern.test(ends) && starts <= ends);
