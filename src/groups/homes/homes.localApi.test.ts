@@ -174,13 +174,27 @@ describe("Homes between two phones", () => {
       total: 1,
       homes: [{ homeId: home.homeId, displayName: "Alder House", role: "adult" }],
     });
-    const theirs = await wholeSnapshot(t, home.homeId);
-    const members = theirs.entries.filter((entry) => entry.kind === "member");
+    const theirSnapshot = await wholeSnapshot(t, home.homeId);
+    const members = theirSnapshot.entries.filter((entry) => entry.kind === "member");
     expect(members.map((entry) => entry.document)).toMatchObject([
       { displayName: "Maya", isYou: false, role: "admin" },
       { displayName: "Theo", isYou: true, role: "adult" },
     ]);
-    expect(theirs.entries.some((entry) => entry.kind === "request")).toBe(false);
+    expect(theirSnapshot.entries.some((entry) => entry.kind === "request")).toBe(false);
+    // Only the people who run the Home change it.
+    const theirs = documentOf(theirSnapshot.entries, "home");
+    const refused = await t.client.command(
+      t.scope,
+      home.homeId,
+      randomUUID(),
+      theirSnapshot.last.grantEpoch,
+      {
+        type: "home.rename",
+        baseVersion: theirs.version,
+        displayName: "Theo's place",
+      },
+    );
+    expect(refused).toMatchObject({ status: "rejected", code: "not_allowed" });
   });
 
   it("refuses approvals that name another code, and locks approval from the third", async () => {
