@@ -36,7 +36,8 @@ export const confirmationTries = 3;
 // eslint-disable-next-line no-control-regex -- control characters are what this rule finds
 const controls = /[\u0000-\u001F\u007F-\u009F]/;
 
-function isName(value: unknown, maximum: number): value is string {
+/** A display text of 1 to `maximum` units, trimmed, with no control character. */
+export function isName(value: unknown, maximum: number): value is string {
   return (
     typeof value === "string" &&
     value.length >= 1 &&

@@ -8,7 +8,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { SessionRecord } from "../identityApiState.ts";
-import { requireCommand, runHomeCommand } from "./homesCommands.ts";
+import { isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
 import {
   changedEntries,
   homeCursor,
@@ -49,8 +49,6 @@ const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}
 const tokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/;
 const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
 const requestIdPattern = /^omq_home_request_[a-f0-9]{32}$/;
-// eslint-disable-next-line no-control-regex -- control characters are what this rule finds
-const controls = /[\u0000-\u001F\u007F-\u009F]/;
 
 const notAvailable = (): IdentityApiReply => problemReply(404, "resource_not_available");
 
@@ -61,16 +59,6 @@ type Exchange = {
   /** The body's media type name and its keys in order; none for a request without a body. */
   readonly body?: { readonly mediaType: string; readonly keys: readonly string[] };
 };
-
-function isName(value: unknown, maximum: number): value is string {
-  return (
-    typeof value === "string" &&
-    value.length >= 1 &&
-    value.length <= maximum &&
-    value.trim() === value &&
-    !controls.test(value)
-  );
-}
 
 /** The query's keys must be exactly `names`, in order; answers their values. */
 function requireQuery(request: IdentityApiRequest, names: readonly string[]): string[] {
