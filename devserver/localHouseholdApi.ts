@@ -53,6 +53,8 @@ import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
+import { homesRoutes } from "./homes/homesRoutes.ts";
+import { HomesState } from "./homes/homesState.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -161,6 +163,8 @@ export type LocalHouseholdApi = {
   readonly sendDate: (send: boolean) => void;
   readonly sync: LocalHouseholdSync;
   readonly access: LocalHouseholdAccess;
+  /** The Homes the API keeps, apart from the groups. */
+  readonly homes: HomesState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -275,6 +279,7 @@ export async function startLocalHouseholdApi(
   const syncFaults = new HouseholdSyncFaults();
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
+  const homes = new HomesState(access);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -293,6 +298,7 @@ export async function startLocalHouseholdApi(
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
     ...moduleAccessRoutes(access),
+    ...homesRoutes(homes),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -552,6 +558,7 @@ export async function startLocalHouseholdApi(
         access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
       },
     },
+    homes,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

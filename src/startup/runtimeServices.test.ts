@@ -12,6 +12,8 @@ import {
 import { talkLaneStallReportMediaType } from "../calls/talkCallContract.ts";
 import { MemoryCallPushModule } from "../../modules/omq-call-push/memoryCallPushModule.ts";
 import { LocalAccessEndedError } from "../identity/account/accountRuntimeAuthority.ts";
+import { HomeApiClient } from "../groups/homes/client/homeApiClient.ts";
+import { HomesNotHeldError } from "../groups/homes/client/homeErrors.ts";
 
 let rig: AuthenticatedRuntimeRig | null = null;
 let server: LoopbackServer | null = null;
@@ -148,8 +150,20 @@ describe("the runtime services wiring", () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime, pieces } = await rig.start({ configuration: null });
     expect(pieces.get("talkCallClient")).toBeNull();
+    expect(pieces.get("homeClient")).toBeNull();
     expect(rig.coordinator.laneStallSender).toBeNull();
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
+  });
+
+  it("builds the Homes client, which sends nothing until the Home runtime switches Homes on", async () => {
+    server = await startLoopbackServer();
+    rig = await startAuthenticatedRuntimeRig({ apiBaseUrl: server.origin });
+    const { pieces } = await rig.start();
+    const client = pieces.get("homeClient");
+    expect(client).toBeInstanceOf(HomeApiClient);
+    const error = await failureOf(client?.kinds(rig.group.scope) ?? Promise.resolve());
+    expect(error).toBeInstanceOf(HomesNotHeldError);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -11,6 +11,7 @@ import type { DatabaseHandle } from "../platform/database.ts";
 import { AccessApiClient } from "../groups/accessApiClient.ts";
 import { HouseholdChildrenApiClient } from "../groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../groups/householdSettingsApiClient.ts";
+import { HomeApiClient, homeRequestTimeoutMs } from "../groups/homes/client/homeApiClient.ts";
 import type { SqliteProfileCache } from "../people/sqliteProfileCache.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
@@ -45,7 +46,7 @@ export type RuntimePieces = {
   readonly notificationDeliveryClient: never;
   readonly talkCallClient: TalkCallApiClient;
   readonly taskClient: never;
-  readonly homeClient: never;
+  readonly homeClient: HomeApiClient;
   readonly choresClient: never;
   readonly recipesPantryClient: never;
   readonly locationClient: never;
@@ -175,6 +176,29 @@ function withConfiguration<T>(
 }
 
 /**
+ * The Homes client of a start: the configured API over the vault's access credentials and the
+ * observed fetch. `holdsHomes` answers false until the Home runtime switches Homes on.
+ */
+export function createRuntimeHomeClient(
+  coordinator: NativeStartupCoordinator,
+  configuration: ReadyRuntimeConfiguration,
+  holdsHomes: () => boolean,
+): HomeApiClient {
+  return new HomeApiClient(
+    configuration.apiBaseUrl,
+    coordinator.vault,
+    holdsHomes,
+    coordinator.services.observedFetch,
+    homeRequestTimeoutMs,
+    {
+      variant: configuration.variant,
+      clock: coordinator.ports.clocks.wall,
+      timers: coordinator.ports.timers,
+    },
+  );
+}
+
+/**
  * The wiring of one start, in its one fixed order: the API clients, the offline location
  * readers, the feature runtimes and stores (the settings store, the events-created-here store
  * and the vault runtime are waited for), the mid checks, the pieces that run in the
@@ -246,7 +270,11 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     ),
   ),
   absent("taskClient"),
-  absent("homeClient"),
+  piece("homeClient", (wiring) =>
+    withConfiguration(wiring, (configuration) =>
+      createRuntimeHomeClient(wiring.coordinator, configuration, () => wiring.holding.home),
+    ),
+  ),
   absent("choresClient"),
   absent("recipesPantryClient"),
   absent("locationClient"),

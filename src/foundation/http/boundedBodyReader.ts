@@ -47,6 +47,8 @@ export type BoundedBodyOptions = {
   readonly maximumBytes: number;
   /** Aborting stops the read: "aborted" before a read, and the stream is cancelled during one. */
   readonly signal?: AbortSignal;
+  /** The reason the stream is cancelled with when it passes the limit; "response-too-large" when absent. */
+  readonly sizeLimitReason?: string;
 };
 
 /**
@@ -108,7 +110,7 @@ export async function readBoundedBodyBytes(
       if (!isByteArray(value)) throw new BodyReadError("invalid-response-stream");
       received += value.byteLength;
       if (received > options.maximumBytes) {
-        await reader.cancel("response-too-large").catch(() => undefined);
+        await reader.cancel(options.sizeLimitReason ?? "response-too-large").catch(() => undefined);
         finished = true;
         throw new BodyReadError("response-too-large");
       }

@@ -767,3 +767,69 @@ describe("the options of the group clients", () => {
     ).resolves.toBeUndefined();
   });
 });
+
+describe("the options a contract with its own refusal rules sets", () => {
+  const noStore = { "cache-control": "no-store" };
+
+  it("hands refuseStatus the answer's headers, so a rule can read the media type as it came", async () => {
+    class Refused extends Error {}
+    const seen: string[] = [];
+    const refuseStatus = (status: number, headers: Headers) => {
+      seen.push(`${status} ${headers.get("content-type") ?? "none"} ${headers.get("retry-after")}`);
+      return status >= 500 && headers.get("content-type") !== "application/problem+json"
+        ? new Refused(`server-${status}`)
+        : null;
+    };
+    server.route("/v1/status", () => ({
+      status: 503,
+      headers: { "content-type": "text/html", "retry-after": "30", ...noStore },
+      body: "<h1>down</h1>",
+    }));
+    const error = await failureOf(transport().request(scope, get("/v1/status", { refuseStatus })));
+    expect(error).toBeInstanceOf(Refused);
+    expect((error as Error).message).toBe("server-503");
+    expect(seen).toEqual(["503 text/html 30"]);
+  });
+
+  it("cancels an oversized body with the reason the request names, and bounds refusals by their own limit", async () => {
+    const reasons: unknown[] = [];
+    const oversized = (size: number, status = 200, type = mediaType): HttpFetch => {
+      return () => {
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            controller.enqueue(new TextEncoder().encode(" ".repeat(size)));
+            // A success grows without end; a refusal ends after its bytes.
+            if (status !== 200) controller.close();
+          },
+          cancel(reason) {
+            reasons.push(reason);
+          },
+        });
+        return Promise.resolve(
+          new Response(body, { status, headers: { "content-type": type, ...noStore } }),
+        );
+      };
+    };
+    const named = transport({ fetch: oversized(3000) }).request(
+      scope,
+      get("/v1/big", { sizeLimitReason: "home-response-size-limit" }),
+    );
+    expect(await transportCodeOf(named)).toBe("response-too-large");
+    const unnamed = transport({ fetch: oversized(3000) }).request(scope, get("/v1/big"));
+    expect(await transportCodeOf(unnamed)).toBe("response-too-large");
+    expect(reasons).toEqual(["home-response-size-limit", "response-too-large"]);
+
+    const readRefusal = () => new Error("read");
+    const refusal = (limit?: number) =>
+      transport({ fetch: oversized(4097, 409, "application/problem+json") }).request(
+        scope,
+        get("/v1/big", {
+          readRefusal,
+          ...(limit === undefined ? {} : { maximumRefusalBytes: limit }),
+        }),
+      );
+    expect(await transportCodeOf(refusal(4096))).toBe("response-too-large");
+    // 8192 by default: a refusal of 4097 bytes is read whole (and is not JSON).
+    expect(await transportCodeOf(refusal())).toBe("invalid-json");
+  });
+});

@@ -83,9 +83,16 @@ export type HouseholdRequest = {
   readonly headers?: Readonly<Record<string, string>>;
   /**
    * Looked at first, once the answer passed the redirect test: an error it answers for the
-   * status is thrown before anything else of the answer is read.
+   * status and headers is thrown before anything else of the answer is read.
    */
-  readonly refuseStatus?: (status: number) => Error | null;
+  readonly refuseStatus?: (status: number, headers: Headers) => Error | null;
+  /**
+   * The reason a body that grows past its limit is cancelled with, for a server that reads it;
+   * "response-too-large" when absent.
+   */
+  readonly sizeLimitReason?: string;
+  /** Limit on a refusal's bytes; 8192 when absent. */
+  readonly maximumRefusalBytes?: number;
 };
 
 export type HouseholdRequestBody =
@@ -308,7 +315,7 @@ export class HouseholdV1Transport {
       discardBody(response);
       throw new HouseholdTransportError("redirect-rejected");
     }
-    const refused = request.refuseStatus?.(status) ?? null;
+    const refused = request.refuseStatus?.(status, response.headers) ?? null;
     if (refused !== null) {
       discardBody(response);
       throw refused;
@@ -352,10 +359,18 @@ export class HouseholdV1Transport {
       discardBody(response);
       throw new HouseholdTransportError("unsupported-content-encoding");
     }
-    const limit = success ? request.maximumResponseBytes : maximumProblemBytes;
+    const limit = success
+      ? request.maximumResponseBytes
+      : (request.maximumRefusalBytes ?? maximumProblemBytes);
     let bytes: Uint8Array;
     try {
-      bytes = await readBoundedBodyBytes(response, { maximumBytes: limit, signal });
+      bytes = await readBoundedBodyBytes(response, {
+        maximumBytes: limit,
+        signal,
+        ...(request.sizeLimitReason === undefined
+          ? {}
+          : { sizeLimitReason: request.sizeLimitReason }),
+      });
     } catch (error) {
       if (error instanceof BodyReadError) {
         discardBody(response);

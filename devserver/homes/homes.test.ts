@@ -1,0 +1,315 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
+import { homeId as groupId, maya, seedBergFamily } from "../householdSyncTestClient.ts";
+import type { ProviderIdentity } from "../identityApiState.ts";
+import { homeSnapshotPageSize } from "./homesState.ts";
+
+/**
+ * The Homes routes on their own, through plain fetch as the phone sends: what each refuses and
+ * keeps as a fault, and the rules of leaving, history and the people of a Home.
+ */
+
+const local = useLocalHouseholdApi();
+const media = (name: string) => `application/vnd.brisquon.omq-${name}+json`;
+
+const theo: ProviderIdentity = {
+  providerAccessToken: "provider-access-token-theo",
+  issuer: maya.issuer,
+  subject: "theo",
+  accountId: "omq_account_theo01",
+};
+
+type Sent = {
+  readonly method?: string;
+  readonly answer: string;
+  readonly body?: { readonly mediaType: string; readonly text: string };
+  readonly headers?: Readonly<Record<string, string>>;
+};
+
+async function send(
+  api: LocalHouseholdApi,
+  session: SeededSession,
+  path: string,
+  sent: Sent,
+): Promise<{ readonly status: number; readonly document: Record<string, unknown> }> {
+  const response = await fetch(`${api.origin}${path}`, {
+    method: sent.method ?? (sent.body === undefined ? "GET" : "POST"),
+    headers: {
+      accept: media(sent.answer),
+      authorization: `Bearer ${session.apiSession}`,
+      ...(sent.body === undefined ? {} : { "content-type": media(sent.body.mediaType) }),
+      ...sent.headers,
+    },
+    ...(sent.body === undefined ? {} : { body: sent.body.text }),
+  });
+  expect(response.headers.get("cache-control")).toBe("no-store");
+  return { status: response.status, document: (await response.json()) as Record<string, unknown> };
+}
+
+function createBody(session: SeededSession, overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    contractVersion: "home-create.v1",
+    deviceId: session.deviceId,
+    displayName: "Alder Street",
+    kind: "family_home",
+    operationId: randomUUID(),
+    shareChores: true,
+    sharePantry: true,
+    yourName: "Maya",
+    ...overrides,
+  });
+}
+
+async function newHome(session: SeededSession): Promise<Record<string, unknown>> {
+  const made = await send(local.api, session, "/v1/homes", {
+    answer: "home-inventory-entry.v1",
+    body: { mediaType: "home-create.v1", text: createBody(session) },
+  });
+  expect(made.status).toBe(200);
+  return made.document;
+}
+
+function commandBody(
+  session: SeededSession,
+  grantEpoch: unknown,
+  command: Record<string, unknown>,
+): { readonly mediaType: string; readonly text: string } {
+  return {
+    mediaType: "home-command.v1",
+    text: JSON.stringify({
+      command,
+      contractVersion: "home-command.v1",
+      deviceId: session.deviceId,
+      grantEpoch,
+      operationId: randomUUID(),
+    }),
+  };
+}
+
+describe("what the Homes routes keep as faults", () => {
+  it.each<[string, (session: SeededSession) => [string, Sent], string]>([
+    [
+      "a wrong Accept",
+      () => ["/v1/home-kinds", { answer: "home-kind.v1" }],
+      "GET /v1/home-kinds: Accept is not application/vnd.brisquon.omq-home-kinds.v1+json",
+    ],
+    [
+      "body keys out of order",
+      (session) => {
+        const { contractVersion, deviceId, ...rest } = JSON.parse(createBody(session)) as Record<
+          string,
+          unknown
+        >;
+        const text = JSON.stringify({ deviceId, contractVersion, ...rest });
+        return [
+          "/v1/homes",
+          { answer: "home-inventory-entry.v1", body: { mediaType: "home-create.v1", text } },
+        ];
+      },
+      "POST /v1/homes: the body keys are deviceId,contractVersion,displayName,kind,operationId,shareChores,sharePantry,yourName, not contractVersion,deviceId,displayName,kind,operationId,shareChores,sharePantry,yourName",
+    ],
+    [
+      "another device's id",
+      (session) => [
+        "/v1/homes",
+        {
+          answer: "home-inventory-entry.v1",
+          body: {
+            mediaType: "home-create.v1",
+            text: createBody(session, { deviceId: "omq_device_999999" }),
+          },
+        },
+      ],
+      "POST /v1/homes: deviceId is another device's",
+    ],
+    [
+      "a Home id off its pattern",
+      () => ["/v1/homes/omq_home_ABC/version", { answer: "home-version.v1" }],
+      "GET /v1/homes/:homeId/version: the Home id omq_home_ABC is off its pattern",
+    ],
+    [
+      "an Idempotency-Key",
+      () => [
+        "/v1/home-kinds",
+        { answer: "home-kinds.v1", headers: { "idempotency-key": randomUUID() } },
+      ],
+      "GET /v1/home-kinds: Idempotency-Key was sent",
+    ],
+    [
+      "a query the inventory does not take",
+      () => ["/v1/homes?limit=5", { answer: "home-inventory.v1" }],
+      "GET /v1/homes: the query is limit",
+    ],
+  ])("%s", async (_name, request, fault) => {
+    const session = local.api.seedSession(maya);
+    const [path, sent] = request(session);
+    const answered = await send(local.api, session, path, sent);
+    expect(answered.status).toBe(400);
+    expect(local.api.takeFaults()).toEqual([fault]);
+  });
+
+  it("takes an approval without the typed code as a fault", async () => {
+    const session = local.api.seedSession(maya);
+    const home = await newHome(session);
+    const path = `/v1/homes/${String(home["homeId"])}/commands`;
+    const answered = await send(local.api, session, path, {
+      answer: "home-command-result.v1",
+      body: commandBody(session, home["grantEpoch"], {
+        type: "request.approve",
+        baseVersion: 1,
+        requestId: `omq_home_request_${"a".repeat(32)}`,
+      }),
+    });
+    expect(answered.status).toBe(400);
+    expect(local.api.takeFaults()).toEqual([
+      "POST /v1/homes/:homeId/commands: the request.approve command has baseVersion,requestId, not baseVersion,confirmationCode,requestId",
+    ]);
+  });
+});
+
+describe("the Homes the local API keeps", () => {
+  it("pages a snapshot in small pages and tells history_unavailable for a cursor it forgot", async () => {
+    const session = local.api.seedSession(maya);
+    const home = await newHome(session);
+    const homeId = String(home["homeId"]);
+    const entries: unknown[] = [];
+    let query = "";
+    let last: Record<string, unknown> = {};
+    for (let page = 0; page < 10; page += 1) {
+      const read = await send(local.api, session, `/v1/homes/${homeId}/snapshot${query}`, {
+        answer: "home-snapshot.v1",
+      });
+      last = read.document;
+      entries.push(...(last["entries"] as unknown[]));
+      expect((last["entries"] as unknown[]).length).toBeLessThanOrEqual(homeSnapshotPageSize);
+      if (last["nextPageToken"] === null) break;
+      query = `?pageToken=${last["nextPageToken"] as string}`;
+    }
+    expect(entries.map((entry) => (entry as { kind: string }).kind)).toEqual([
+      "home",
+      "agreement",
+      "member",
+    ]);
+    const cursor = String(last["cursor"]);
+    const renamed = await send(local.api, session, `/v1/homes/${homeId}/commands`, {
+      answer: "home-command-result.v1",
+      body: commandBody(session, home["grantEpoch"], {
+        type: "home.rename",
+        baseVersion: 1,
+        displayName: "Alder House",
+      }),
+    });
+    expect(renamed.document).toMatchObject({ status: "accepted", code: null, version: 2 });
+    local.api.homes.forgetHistory(homeId);
+    const changes = await send(
+      local.api,
+      session,
+      `/v1/homes/${homeId}/changes?cursor=${encodeURIComponent(cursor)}`,
+      { answer: "home-changes.v1" },
+    );
+    expect(changes.document).toMatchObject({
+      snapshotRequired: true,
+      reason: "history_unavailable",
+    });
+  });
+
+  it("keeps the last grown-up with children from moving out, and tells a guardian their child", async () => {
+    const session = local.api.seedSession(maya);
+    seedBergFamily(local.api);
+    const lina = "omq_account_lina01";
+    local.api.access.addChild({
+      householdId: groupId,
+      accountId: lina,
+      profileId: "omq_profile_lina02",
+      displayName: "Lina Berg",
+      guardians: [maya.accountId],
+    });
+    const home = await newHome(session);
+    const homeId = String(home["homeId"]);
+    const record = local.api.homes.homes.get(homeId);
+    if (record === undefined) throw new Error("no Home");
+    const membershipId = `omq_home_member_${"b".repeat(32)}`;
+    record.members.set(membershipId, {
+      membershipId,
+      accountId: lina,
+      displayName: "Lina",
+      role: "child",
+      joinedAt: "2027-01-01T00:00:00.000Z",
+      version: 1,
+      grantEpoch: randomUUID(),
+      sequence: local.api.homes.change(record),
+    });
+    const read = await send(local.api, session, `/v1/homes/${homeId}/snapshot`, {
+      answer: "home-snapshot.v1",
+    });
+    const pages = [read.document];
+    const next = read.document["nextPageToken"];
+    if (typeof next === "string") {
+      pages.push(
+        (
+          await send(local.api, session, `/v1/homes/${homeId}/snapshot?pageToken=${next}`, {
+            answer: "home-snapshot.v1",
+          })
+        ).document,
+      );
+    }
+    const members = pages
+      .flatMap((page) => page["entries"] as { kind: string; document: Record<string, unknown> }[])
+      .filter((entry) => entry.kind === "member")
+      .map((entry) => [entry.document["displayName"], entry.document["isYourChild"]]);
+    expect(members).toEqual([
+      ["Maya", false],
+      ["Lina", true],
+    ]);
+    const leaving = await send(local.api, session, `/v1/homes/${homeId}/leave`, {
+      method: "POST",
+      answer: "home-leave.v1",
+    });
+    expect(leaving).toMatchObject({ status: 409, document: { code: "children_remain" } });
+  });
+
+  it("deletes and restores a Home, and names the app by the main Home's word", async () => {
+    const session = local.api.seedSession(maya);
+    const theoSession = local.api.seedSession(theo);
+    const noName = await send(local.api, session, "/v1/me/app-names", { answer: "app-names.v1" });
+    expect(noName.document).toEqual({ contractVersion: "app-names.v1", apps: [] });
+    const home = await newHome(session);
+    const path = `/v1/homes/${String(home["homeId"])}`;
+    const named = await send(local.api, session, "/v1/me/app-names", { answer: "app-names.v1" });
+    expect(named.document["apps"]).toEqual([{ appId: "home", name: "Home & Chores" }]);
+    const notTheirs = await send(local.api, theoSession, `${path}/version`, {
+      answer: "home-version.v1",
+    });
+    expect(notTheirs).toMatchObject({ status: 404, document: { code: "resource_not_available" } });
+
+    const deleted = await send(local.api, session, path, {
+      method: "DELETE",
+      answer: "home-deletion.v1",
+    });
+    expect(deleted.document).toMatchObject({ state: "deleting" });
+    expect(typeof deleted.document["deleteAfter"]).toBe("string");
+    const listed = await send(local.api, session, "/v1/homes", { answer: "home-inventory.v1" });
+    expect(listed.document["homes"]).toMatchObject([{ state: "deleting" }]);
+    const restored = await send(local.api, session, `${path}/restore`, {
+      method: "POST",
+      answer: "home-deletion.v1",
+    });
+    expect(restored.document).toMatchObject({ state: "active", deleteAfter: null });
+
+    const settings = await send(local.api, session, "/v1/me/home-settings", {
+      method: "PUT",
+      answer: "home-person-settings.v1",
+      body: {
+        mediaType: "home-person-settings.v1",
+        text: JSON.stringify({
+          baseVersion: 0,
+          contractVersion: "home-person-settings-change.v1",
+          primaryHomeId: null,
+        }),
+      },
+    });
+    expect(settings).toMatchObject({ status: 409, document: { code: "version_conflict" } });
+  });
+});

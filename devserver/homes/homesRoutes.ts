@@ -1,0 +1,712 @@
+import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { SessionRecord } from "../identityApiState.ts";
+import { isName, requireCommand, runHomeCommand } from "./homesCommands.ts";
+import {
+  changedEntries,
+  homeCursor,
+  homePageToken,
+  homeSummary,
+  homeYou,
+  inventoryCursor,
+  readHomeCursor,
+  readHomePageToken,
+  readInventoryCursor,
+  visibleEntries,
+} from "./homesDocuments.ts";
+import {
+  homeDeletionGraceMs,
+  homeInventoryPageSize,
+  homeInvitationLifetimeMs,
+  homeKinds,
+  homeSnapshotPageSize,
+  type HomeMemberRecord,
+  type HomeRecord,
+  type HomesState,
+} from "./homesState.ts";
+
+/**
+ * The Homes routes of the local API: the person's Homes, one Home's version, snapshot pages
+ * and changes, its commands, link invitations and join requests, leaving, deleting and
+ * restoring, the person's Homes settings, the kinds of place and the app name. Every request
+ * is held to the Homes rules (exact Accept and Content-Type, body keys in their order, this
+ * device's id, ids of their form, no Idempotency-Key); what breaks one is kept as a fault.
+ */
+
+export const homesCapability = "homes.v1";
+
+const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
+
+const homeIdPattern = /^omq_home_[a-f0-9]{32}$/;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const tokenPattern = /^omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/;
+const invitationIdPattern = /^omq_home_invitation_[a-f0-9]{32}$/;
+const requestIdPattern = /^omq_home_request_[a-f0-9]{32}$/;
+
+const notAvailable = (): IdentityApiReply => problemReply(404, "resource_not_available");
+
+type Caller = { readonly session: SessionRecord; readonly accountId: string };
+
+type Exchange = {
+  readonly answer: string;
+  /** The body's media type name and its keys in order; none for a request without a body. */
+  readonly body?: { readonly mediaType: string; readonly keys: readonly string[] };
+};
+
+/** The query's keys must be exactly `names`, in order; answers their values. */
+function requireQuery(request: IdentityApiRequest, names: readonly string[]): string[] {
+  const query = request.url.includes("?") ? request.url.slice(request.url.indexOf("?") + 1) : "";
+  if (request.url.endsWith("?")) requestFault("a query mark without a query");
+  const pairs = [...new URLSearchParams(query)];
+  if (pairs.map(([name]) => name).join("&") !== names.join("&")) {
+    requestFault(`the query is ${pairs.map(([name]) => name).join("&")}`);
+  }
+  return pairs.map(([, value]) => value);
+}
+
+export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
+  /** The caller's live session, after the request's headers and body keys were checked. */
+  const admit = (
+    request: IdentityApiRequest,
+    exchange: Exchange,
+  ):
+    | { readonly caller: Caller; readonly body: Readonly<Record<string, unknown>> }
+    | IdentityApiReply => {
+    requireAccessHeaders(request, {
+      accept: media(exchange.answer),
+      ...(exchange.body === undefined ? {} : { contentType: media(exchange.body.mediaType) }),
+      idempotencyKey: false,
+      rolesHeader: false,
+    });
+    const body = exchange.body === undefined ? {} : requireOrderedBody(request, exchange.body.keys);
+    const session = state.access.identity.findSession(request);
+    if (session === null) return problemReply(401, "authentication_required");
+    if ("deviceId" in body && body["deviceId"] !== session.deviceId) {
+      requestFault("deviceId is another device's");
+    }
+    if ("contractVersion" in body && exchange.body !== undefined) {
+      const expected =
+        exchange.body.mediaType === "home-person-settings.v1"
+          ? "home-person-settings-change.v1"
+          : exchange.body.mediaType;
+      if (body["contractVersion"] !== expected) requestFault("contractVersion");
+    }
+    return { caller: { session, accountId: session.identity.accountId }, body };
+  };
+
+  /** The Home of the path and the caller's membership in it. */
+  const homeOf = (
+    request: IdentityApiRequest,
+    caller: Caller,
+  ): { readonly home: HomeRecord; readonly member: HomeMemberRecord } | IdentityApiReply => {
+    const homeId = request.params["homeId"] ?? "";
+    if (!homeIdPattern.test(homeId)) requestFault(`the Home id ${homeId} is off its pattern`);
+    const home = state.homes.get(homeId);
+    const member = home === undefined ? null : state.memberOf(home, caller.accountId);
+    if (home === undefined || member === null) return notAvailable();
+    return { home, member };
+  };
+
+  const answer = (name: string, document: unknown): IdentityApiReply =>
+    jsonReply(200, { contractVersion: name, ...(document as object) }, media(name));
+
+  /**
+   * The answer an operation id got before, for the same body; a new one is worked out and
+   * kept unless `keep` says not (a command refused for an old grant epoch).
+   */
+  const once = (
+    caller: Caller,
+    request: IdentityApiRequest,
+    operationId: unknown,
+    work: () => { readonly reply: IdentityApiReply; readonly keep: boolean },
+  ): IdentityApiReply => {
+    if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+      requestFault("operationId is not a UUID");
+    }
+    const key = `${caller.accountId}:${operationId}`;
+    const earlier = state.answered.get(key);
+    if (earlier !== undefined) {
+      if (earlier.body !== request.body) return problemReply(422, "idempotency_key_reused");
+      return earlier.answer as IdentityApiReply;
+    }
+    const { reply, keep } = work();
+    if (keep && reply.status === 200)
+      state.answered.set(key, { body: request.body, answer: reply });
+    return reply;
+  };
+
+  const route = (
+    method: IdentityApiRoute["method"],
+    pattern: string,
+    handle: IdentityApiRoute["handle"],
+  ): IdentityApiRoute => ({ method, pattern, handle });
+
+  const inHome = (
+    method: IdentityApiRoute["method"],
+    suffix: string,
+    exchange: Exchange,
+    handle: (
+      request: IdentityApiRequest,
+      found: {
+        readonly home: HomeRecord;
+        readonly member: HomeMemberRecord;
+        readonly caller: Caller;
+      },
+      body: Readonly<Record<string, unknown>>,
+    ) => IdentityApiReply,
+  ): IdentityApiRoute =>
+    route(method, `/v1/homes/:homeId${suffix}`, (request) => {
+      const admitted = admit(request, exchange);
+      if ("status" in admitted) return admitted;
+      const found = homeOf(request, admitted.caller);
+      if ("status" in found) return found;
+      return handle(request, { ...found, caller: admitted.caller }, admitted.body);
+    });
+
+  return [
+    route("GET", "/v1/homes", (request) => {
+      const admitted = admit(request, { answer: "home-inventory.v1" });
+      if ("status" in admitted) return admitted;
+      let offset = 0;
+      if (request.url.includes("?")) {
+        const [cursor] = requireQuery(request, ["cursor"]);
+        const read = readInventoryCursor(cursor ?? "");
+        if (read === null) requestFault("the cursor is not one this API gave");
+        offset = read;
+      }
+      const homes = state.homesOf(admitted.caller.accountId);
+      const page = homes.slice(offset, offset + homeInventoryPageSize);
+      const next = offset + page.length;
+      return answer("home-inventory.v1", {
+        total: homes.length,
+        homes: page.map((home) =>
+          homeSummary(
+            state,
+            home,
+            state.memberOf(home, admitted.caller.accountId) as HomeMemberRecord,
+          ),
+        ),
+        nextCursor: next < homes.length ? inventoryCursor(next) : null,
+      });
+    }),
+    route("POST", "/v1/homes", (request) => {
+      const admitted = admit(request, {
+        answer: "home-inventory-entry.v1",
+        body: {
+          mediaType: "home-create.v1",
+          keys: [
+            "contractVersion",
+            "deviceId",
+            "displayName",
+            "kind",
+            "operationId",
+            "shareChores",
+            "sharePantry",
+            "yourName",
+          ],
+        },
+      });
+      if ("status" in admitted) return admitted;
+      const { body, caller } = admitted;
+      if (!isName(body["displayName"], 120)) requestFault("displayName");
+      if (!isName(body["yourName"], 60)) requestFault("yourName");
+      if (typeof body["shareChores"] !== "boolean" || typeof body["sharePantry"] !== "boolean") {
+        requestFault("the sharing flags");
+      }
+      return once(caller, request, body["operationId"], () => {
+        if (!homeKinds.some((kind) => kind.kind === body["kind"])) {
+          return { reply: problemReply(422, "unknown_kind"), keep: false };
+        }
+        const homeId = state.newId("omq_home_");
+        const membershipId = state.newId("omq_home_member_");
+        const home: HomeRecord = {
+          homeId,
+          displayName: body["displayName"] as string,
+          kind: body["kind"] as string,
+          placeWord: null,
+          whoInvites: "admins",
+          documentVersion: 1,
+          shareChores: body["shareChores"] as boolean,
+          sharePantry: body["sharePantry"] as boolean,
+          agreementVersion: 1,
+          homeSequence: 1,
+          agreementSequence: 2,
+          state: "active",
+          deleteAfter: null,
+          version: 3,
+          sequence: 3,
+          historyFrom: 0,
+          members: new Map(),
+          aways: new Map(),
+          invitations: new Map(),
+          requests: new Map(),
+          removed: new Map(),
+        };
+        const member: HomeMemberRecord = {
+          membershipId,
+          accountId: caller.accountId,
+          displayName: body["yourName"] as string,
+          role: "admin",
+          joinedAt: state.now(),
+          version: 1,
+          grantEpoch: state.newGrantEpoch(),
+          sequence: 3,
+        };
+        home.members.set(membershipId, member);
+        state.homes.set(homeId, home);
+        return {
+          reply: answer("home-inventory-entry.v1", homeSummary(state, home, member)),
+          keep: true,
+        };
+      });
+    }),
+    inHome("GET", "/version", { answer: "home-version.v1" }, (_request, { home, member }) =>
+      answer("home-version.v1", {
+        grantEpoch: member.grantEpoch,
+        homeId: home.homeId,
+        version: home.version,
+      }),
+    ),
+    inHome("GET", "/snapshot", { answer: "home-snapshot.v1" }, (request, { home, member }) => {
+      let sequence = home.sequence;
+      let offset = 0;
+      if (request.url.includes("?")) {
+        const [text] = requireQuery(request, ["pageToken"]);
+        const token = readHomePageToken(text ?? "");
+        if (token === null) requestFault("the page token is not one this API gave");
+        if (token.grantEpoch !== member.grantEpoch) {
+          return problemReply(409, "authorization_changed");
+        }
+        ({ sequence, offset } = token);
+      }
+      const entries = visibleEntries(state, home, member);
+      const page = entries.slice(offset, offset + homeSnapshotPageSize);
+      const next = offset + page.length;
+      const last = next >= entries.length;
+      return answer("home-snapshot.v1", {
+        you: homeYou(state, home, member),
+        cursor: last ? homeCursor(member.grantEpoch, sequence) : null,
+        entries: page,
+        grantEpoch: member.grantEpoch,
+        homeId: home.homeId,
+        nextPageToken: last ? null : homePageToken(member.grantEpoch, sequence, next),
+        version: home.version,
+      });
+    }),
+    inHome("GET", "/changes", { answer: "home-changes.v1" }, (request, { home, member }) => {
+      const [text] = requireQuery(request, ["cursor"]);
+      const cursor = readHomeCursor(text ?? "");
+      if (cursor === null) requestFault("the cursor is not one this API gave");
+      const required = (reason: string) =>
+        answer("home-changes.v1", {
+          cursor: null,
+          entries: [],
+          hasMore: false,
+          homeId: home.homeId,
+          reason,
+          snapshotRequired: true,
+          version: null,
+        });
+      if (cursor.grantEpoch !== member.grantEpoch) return required("authorization_changed");
+      if (cursor.sequence + 1 < home.historyFrom) return required("history_unavailable");
+      return answer("home-changes.v1", {
+        cursor: homeCursor(member.grantEpoch, home.sequence),
+        entries: changedEntries(state, home, member, cursor.sequence),
+        hasMore: false,
+        homeId: home.homeId,
+        reason: null,
+        snapshotRequired: false,
+        version: home.version,
+      });
+    }),
+    inHome(
+      "POST",
+      "/commands",
+      {
+        answer: "home-command-result.v1",
+        body: {
+          mediaType: "home-command.v1",
+          keys: ["command", "contractVersion", "deviceId", "grantEpoch", "operationId"],
+        },
+      },
+      (request, { home, member, caller }, body) => {
+        const command = requireCommand(body["command"]);
+        const operationId = body["operationId"];
+        return once(caller, request, operationId, () => {
+          const result = (outcome: {
+            readonly status: string;
+            readonly code?: string;
+            readonly version?: number;
+          }) =>
+            answer("home-command-result.v1", {
+              code: outcome.code ?? null,
+              homeVersion: home.version,
+              operationId,
+              status: outcome.status,
+              version: outcome.version ?? null,
+            });
+          // An old grant epoch is refused without keeping the operation id as answered: the
+          // phone reads a new snapshot and sends the same command once more.
+          if (body["grantEpoch"] !== member.grantEpoch) {
+            return {
+              reply: result({ status: "rejected", code: "authorization_changed" }),
+              keep: false,
+            };
+          }
+          if (home.state !== "active" && command["type"] !== "member.rename") {
+            return { reply: result({ status: "rejected", code: "not_allowed" }), keep: true };
+          }
+          return { reply: result(runHomeCommand(state, home, member, command)), keep: true };
+        });
+      },
+    ),
+    inHome(
+      "POST",
+      "/invitations",
+      {
+        answer: "home-invitation-issued.v1",
+        body: {
+          mediaType: "home-invitation-issue.v1",
+          keys: [
+            "contractVersion",
+            "deviceId",
+            "grantEpoch",
+            "householdId",
+            "kind",
+            "operationId",
+            "profileId",
+          ],
+        },
+      },
+      (request, { home, member, caller }, body) => {
+        if (body["householdId"] !== null || body["profileId"] !== null || body["kind"] !== "link") {
+          requestFault("a link invitation names no group or profile");
+        }
+        return once(caller, request, body["operationId"], () => {
+          const refused = (code: string, keep: boolean) => ({
+            reply: answer("home-invitation-issued.v1", {
+              code,
+              expiresAt: null,
+              invitationId: null,
+              kind: null,
+              role: null,
+              status: "rejected",
+              token: null,
+            }),
+            keep,
+          });
+          if (body["grantEpoch"] !== member.grantEpoch)
+            return refused("authorization_changed", false);
+          if (!state.mayInvite(home, member) || home.state !== "active") {
+            return refused("not_allowed", true);
+          }
+          const expiresAtMs = state.nowMs() + homeInvitationLifetimeMs;
+          const invitation = {
+            invitationId: state.newId("omq_home_invitation_"),
+            token: state.newToken(),
+            invitedBy: member.membershipId,
+            expiresAt: new Date(expiresAtMs).toISOString(),
+            expiresAtMs,
+            role: "adult" as const,
+            version: 1,
+            sequence: state.change(home),
+            requests: 0,
+          };
+          home.invitations.set(invitation.invitationId, invitation);
+          return {
+            reply: answer("home-invitation-issued.v1", {
+              code: null,
+              expiresAt: invitation.expiresAt,
+              invitationId: invitation.invitationId,
+              kind: "link",
+              role: invitation.role,
+              status: "accepted",
+              token: invitation.token,
+            }),
+            keep: true,
+          };
+        });
+      },
+    ),
+    route("GET", "/v1/home-invitations", (request) => {
+      const admitted = admit(request, { answer: "home-invitations.v1" });
+      if ("status" in admitted) return admitted;
+      const requests = [];
+      for (const home of state.homes.values()) {
+        for (const each of home.requests.values()) {
+          if (each.accountId !== admitted.caller.accountId) continue;
+          const inviter = home.members.get(
+            home.invitations.get(each.invitationId)?.invitedBy ?? "",
+          );
+          requests.push({
+            confirmationCode: each.confirmationCode,
+            expiresAt: each.expiresAt,
+            homeName: home.displayName,
+            inviterName: inviter?.displayName ?? null,
+            requestId: each.requestId,
+            requestedAt: each.requestedAt,
+          });
+        }
+      }
+      // Only link invitations exist here, so none is addressed to a person.
+      return answer("home-invitations.v1", { invitations: [], requests });
+    }),
+    route("POST", "/v1/home-invitations/preview", (request) => {
+      const admitted = admit(request, {
+        answer: "home-invitation-preview.v1",
+        body: {
+          mediaType: "home-invitation-preview-request.v1",
+          keys: ["contractVersion", "token"],
+        },
+      });
+      if ("status" in admitted) return admitted;
+      if (!tokenPattern.test(String(admitted.body["token"])))
+        requestFault("the token is off its pattern");
+      const found = openLink(admitted.body["token"] as string);
+      if (found === null) {
+        return answer("home-invitation-preview.v1", {
+          available: false,
+          expiresAt: null,
+          homeName: null,
+          inviterName: null,
+          placeWord: null,
+          role: null,
+        });
+      }
+      const { home, invitation } = found;
+      return answer("home-invitation-preview.v1", {
+        available: true,
+        expiresAt: invitation.expiresAt,
+        homeName: home.displayName,
+        inviterName: home.members.get(invitation.invitedBy)?.displayName ?? null,
+        placeWord: state.resolvedPlaceWord(home),
+        role: invitation.role,
+      });
+    }),
+    route("POST", "/v1/home-invitations/accept", (request) => {
+      const admitted = admit(request, {
+        answer: "home-invitation-accepted.v1",
+        body: {
+          mediaType: "home-invitation-accept.v1",
+          keys: ["contractVersion", "deviceId", "invitationId", "operationId", "token", "yourName"],
+        },
+      });
+      if ("status" in admitted) return admitted;
+      const { body, caller } = admitted;
+      const token = body["token"];
+      const invitationId = body["invitationId"];
+      if ((token === null) === (invitationId === null)) {
+        requestFault("exactly one of invitationId and token must be given");
+      }
+      if (token !== null && (typeof token !== "string" || !tokenPattern.test(token)))
+        requestFault("the token is off its pattern");
+      if (
+        invitationId !== null &&
+        (typeof invitationId !== "string" || !invitationIdPattern.test(invitationId))
+      ) {
+        requestFault("the invitation id is off its pattern");
+      }
+      if (!isName(body["yourName"], 60)) requestFault("yourName");
+      const operationId = body["operationId"];
+      return once(caller, request, operationId, () => {
+        const accepted = (fields: Readonly<Record<string, unknown>>) => ({
+          reply: answer("home-invitation-accepted.v1", {
+            operationId,
+            code: null,
+            confirmationCode: null,
+            homeId: null,
+            membershipId: null,
+            requestId: null,
+            ...fields,
+          }),
+          keep: true,
+        });
+        // Only link invitations exist here: an invitation id names none.
+        const found = token === null ? null : openLink(token);
+        if (found === null) return accepted({ status: "rejected", code: "resource_not_available" });
+        const { home, invitation } = found;
+        const member = state.memberOf(home, caller.accountId);
+        if (member !== null) {
+          return accepted({
+            status: "already_member",
+            homeId: home.homeId,
+            membershipId: member.membershipId,
+          });
+        }
+        invitation.requests += 1;
+        const confirmationCode = state.newConfirmationCode();
+        const requestId = state.newId("omq_home_request_");
+        home.requests.set(requestId, {
+          requestId,
+          invitationId: invitation.invitationId,
+          accountId: caller.accountId,
+          displayName: body["yourName"] as string,
+          confirmationCode,
+          requestedAt: state.now(),
+          expiresAt: invitation.expiresAt,
+          requestsOnLink: Math.min(invitation.requests, 200),
+          version: 1,
+          sequence: state.change(home),
+          mismatches: 0,
+        });
+        return accepted({ status: "requested", confirmationCode, requestId });
+      });
+    }),
+    route("POST", "/v1/home-invitations/decline", (request) => {
+      const admitted = admit(request, {
+        answer: "home-invitation-declined.v1",
+        body: {
+          mediaType: "home-invitation-decline.v1",
+          keys: ["contractVersion", "invitationId"],
+        },
+      });
+      if ("status" in admitted) return admitted;
+      if (!invitationIdPattern.test(String(admitted.body["invitationId"]))) {
+        requestFault("the invitation id is off its pattern");
+      }
+      // Only link invitations exist here, and a link is never addressed to the person.
+      return notAvailable();
+    }),
+    route("POST", "/v1/home-invitations/withdraw", (request) => {
+      const admitted = admit(request, {
+        answer: "home-join-request-withdrawn.v1",
+        body: {
+          mediaType: "home-join-request-withdraw.v1",
+          keys: ["contractVersion", "requestId"],
+        },
+      });
+      if ("status" in admitted) return admitted;
+      const requestId = admitted.body["requestId"];
+      if (!requestIdPattern.test(String(requestId)))
+        requestFault("the request id is off its pattern");
+      for (const home of state.homes.values()) {
+        const own = home.requests.get(requestId as string);
+        if (own === undefined || own.accountId !== admitted.caller.accountId) continue;
+        home.requests.delete(own.requestId);
+        state.remove(home, "request", own.requestId);
+        return answer("home-join-request-withdrawn.v1", { requestId });
+      }
+      return notAvailable();
+    }),
+    inHome("POST", "/leave", { answer: "home-leave.v1" }, (_request, { home, member }) => {
+      const others = [...home.members.values()].filter((each) => each !== member);
+      if (others.length === 0) {
+        state.homes.delete(home.homeId);
+        return answer("home-leave.v1", { homeId: home.homeId, result: "ended" });
+      }
+      const grownUps = others.filter((each) => each.role !== "child");
+      if (member.role === "admin" && !others.some((each) => each.role === "admin")) {
+        if (grownUps.length > 0) return problemReply(409, "ownership_transfer_required");
+        return problemReply(409, "children_remain");
+      }
+      if (member.role !== "child" && grownUps.length === 0) {
+        return problemReply(409, "children_remain");
+      }
+      home.members.delete(member.membershipId);
+      state.remove(home, "member", member.membershipId);
+      return answer("home-leave.v1", { homeId: home.homeId, result: "left" });
+    }),
+    inHome("DELETE", "", { answer: "home-deletion.v1" }, (_request, { home, member }) => {
+      if (member.role !== "admin") return problemReply(403, "not_allowed");
+      if (home.state !== "deleting") {
+        home.state = "deleting";
+        home.deleteAfter = new Date(state.nowMs() + homeDeletionGraceMs).toISOString();
+        state.change(home);
+      }
+      return answer("home-deletion.v1", {
+        homeId: home.homeId,
+        deleteAfter: home.deleteAfter,
+        state: "deleting",
+      });
+    }),
+    inHome("POST", "/restore", { answer: "home-deletion.v1" }, (_request, { home, member }) => {
+      if (member.role !== "admin") return problemReply(403, "not_allowed");
+      if (home.state === "deleting") {
+        home.state = "active";
+        home.deleteAfter = null;
+        state.change(home);
+      }
+      return answer("home-deletion.v1", {
+        homeId: home.homeId,
+        deleteAfter: null,
+        state: "active",
+      });
+    }),
+    route("GET", "/v1/me/home-settings", (request) => {
+      const admitted = admit(request, { answer: "home-person-settings.v1" });
+      if ("status" in admitted) return admitted;
+      return answer("home-person-settings.v1", settingsDocument(admitted.caller.accountId));
+    }),
+    route("PUT", "/v1/me/home-settings", (request) => {
+      const admitted = admit(request, {
+        answer: "home-person-settings.v1",
+        body: {
+          mediaType: "home-person-settings.v1",
+          keys: ["baseVersion", "contractVersion", "primaryHomeId"],
+        },
+      });
+      if ("status" in admitted) return admitted;
+      const { body, caller } = admitted;
+      const primary = body["primaryHomeId"];
+      if (primary !== null && (typeof primary !== "string" || !homeIdPattern.test(primary))) {
+        requestFault("primaryHomeId is off its pattern");
+      }
+      const held = state.settingsOf(caller.accountId);
+      if (body["baseVersion"] !== held.version) return problemReply(409, "version_conflict");
+      if (
+        primary !== null &&
+        !state.homesOf(caller.accountId).some((home) => home.homeId === primary)
+      ) {
+        return notAvailable();
+      }
+      held.primaryHomeId = primary;
+      held.version += 1;
+      return answer("home-person-settings.v1", settingsDocument(caller.accountId));
+    }),
+    route("GET", "/v1/home-kinds", (request) => {
+      const admitted = admit(request, { answer: "home-kinds.v1" });
+      if ("status" in admitted) return admitted;
+      return answer("home-kinds.v1", { kinds: homeKinds });
+    }),
+    route("GET", "/v1/me/app-names", (request) => {
+      const admitted = admit(request, { answer: "app-names.v1" });
+      if ("status" in admitted) return admitted;
+      const primary = state.homes.get(state.resolvedPrimary(admitted.caller.accountId) ?? "");
+      return answer("app-names.v1", {
+        apps:
+          primary === undefined
+            ? []
+            : [{ appId: "home", name: `${state.resolvedPlaceWord(primary)} & Chores` }],
+      });
+    }),
+  ];
+
+  function settingsDocument(accountId: string) {
+    const held = state.settingsOf(accountId);
+    return {
+      primaryHomeId: held.primaryHomeId,
+      resolvedPrimaryHomeId: state.resolvedPrimary(accountId),
+      version: held.version,
+    };
+  }
+
+  /** The active Home and open, unexpired link invitation of a token, or null. */
+  function openLink(token: string) {
+    for (const home of state.homes.values()) {
+      if (home.state !== "active") continue;
+      for (const invitation of home.invitations.values()) {
+        if (invitation.token === token && invitation.expiresAtMs > state.nowMs()) {
+          return { home, invitation };
+        }
+      }
+    }
+    return null;
+  }
+}
