@@ -1,3 +1,4 @@
+import { isTypedId } from "../foundation/fields/typedId.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { hasControlCharacter, isTrimmed } from "../foundation/fields/textRules.ts";
@@ -156,17 +157,9 @@ export type InvitationAcceptance = {
   readonly acceptedAt: string;
 };
 
-const typedIdTail = /^[A-Za-z0-9_-]{6,}$/;
-
-/** "omq_", the kind, "_", then at least 6 of A-Z, a-z, 0-9, "_", "-"; 128 characters at most. */
+/** An id of the kind ("omq_<kind>_..."), on the one typed-id rule. */
 export function isAccessResourceId(value: unknown, kind: string): value is string {
-  const prefix = `omq_${kind}_`;
-  return (
-    typeof value === "string" &&
-    value.length <= 128 &&
-    value.startsWith(prefix) &&
-    typedIdTail.test(value.slice(prefix.length))
-  );
+  return isTypedId(kind, value);
 }
 
 export function normalizeAccessResourceId(value: unknown, kind: string): string {
