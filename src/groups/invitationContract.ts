@@ -1,7 +1,8 @@
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isTypedId } from "../foundation/fields/typedId.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
-import { hasControlCharacter, isTrimmed } from "../foundation/fields/textRules.ts";
+import { hasControlCharacter, hasWhiteSpace, isTrimmed } from "../foundation/fields/textRules.ts";
 import { normalizeOperationId } from "../foundation/fields/operationId.ts";
 import {
   acceptedMembershipRoles,
@@ -208,15 +209,16 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], message?
   return value as T;
 }
 
-const addressPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const addressPattern = /^[^@]+@[^@]+\.[^@]+$/;
 
 function deliveryAddress(value: unknown): string {
   if (
     typeof value !== "string" ||
     value.length < 3 ||
     value.length > 254 ||
-    value.trim() !== value ||
+    !isTrimmed(value) ||
     /[\r\n\0]/.test(value) ||
+    hasWhiteSpace(value) ||
     !addressPattern.test(value)
   ) {
     fail("Email address is invalid.");
@@ -238,9 +240,7 @@ function mutationKeys(request: {
 }
 
 function exactRecord(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {
-  if (!isJsonObject(value)) fail();
-  const own = Object.keys(value);
-  if (own.length !== keys.length || !keys.every((key) => Object.hasOwn(value, key))) fail();
+  if (!isJsonObject(value) || !hasExactKeys(value, keys)) fail();
   return value;
 }
 
@@ -382,7 +382,8 @@ function pageCursor(value: unknown): string | null {
     typeof value !== "string" ||
     value.length < 32 ||
     value.length > 4096 ||
-    /[\s\0]/.test(value)
+    hasWhiteSpace(value) ||
+    value.includes("\u0000")
   ) {
     fail();
   }
@@ -480,7 +481,6 @@ function previewLabel(value: unknown): string {
     value.length < 1 ||
     value.length > 120 ||
     !isTrimmed(value) ||
-    value.trim() !== value ||
     hasControlCharacter(value)
   ) {
     fail();
