@@ -3,7 +3,7 @@ import { isTalkCallDeviceId, isTalkCallHouseholdId } from "../../calls/talkCallC
 import { isAccessResourceId } from "../../groups/invitationContract.ts";
 import { isAccountIdText, isHouseholdIdText } from "../../groups/groupIdTexts.ts";
 import { isOpaqueId } from "../../sync/householdSyncValues.ts";
-import { isTypedId, longestTypedId } from "./typedId.ts";
+import { isTypedId, longestTypedId, typedIdDefaultLongest, typedIdLongest } from "./typedId.ts";
 
 /** An id of the kind that is exactly `length` characters long. */
 const idOf = (kind: string, length: number) => {
@@ -44,6 +44,12 @@ describe("the typed id rule", () => {
     expect(isTypedId(null, "omq_abcde")).toBe(false);
     expect(isTypedId(null, `omq_${"a".repeat(124)}`)).toBe(true);
     expect(isTypedId(null, `omq_${"a".repeat(125)}`)).toBe(false);
+  });
+
+  it("lists only kinds whose ids are longer than the default", () => {
+    for (const longest of typedIdLongest.values()) {
+      expect(longest).toBeGreaterThan(typedIdDefaultLongest);
+    }
   });
 
   it("refuses what is not a text", () => {

@@ -4,7 +4,10 @@
  * id in UTF-16 units (the characters are ASCII, so that is also the number of characters).
  */
 
-/** Kinds whose ids may be longer than `typedIdDefaultLongest`. */
+/**
+ * Kinds whose ids may be longer than `typedIdDefaultLongest`. The table only widens: an id no
+ * longer than the default is never looked up here, which keeps the check of every id cheap.
+ */
 export const typedIdLongest: ReadonlyMap<string, number> = new Map([["account", 160]]);
 
 /** The longest id of any kind not in `typedIdLongest`, and of an id read without its kind. */
@@ -23,7 +26,9 @@ export function longestTypedId(kind: string | null): number {
  * then "omq_" and at least six id characters, the kind being among them.
  */
 export function isTypedId(kind: string | null, value: unknown): value is string {
-  if (typeof value !== "string" || value.length > longestTypedId(kind)) return false;
+  if (typeof value !== "string") return false;
+  const length = value.length;
+  if (length > typedIdDefaultLongest && length > longestTypedId(kind)) return false;
   if (!value.startsWith("omq_")) return false;
   let start = 4;
   if (kind !== null) {
