@@ -27,19 +27,3 @@ function compareByCharacterCode(left: string, right: string): number {
 export function serializeAudience(value: unknown): string {
   return canonicalJsonStringArray(normalizeAudience(value));
 }
-
-/** The normalised audience of a stored text, or null when it is not JSON or not a valid audience. */
-export function parseAudienceJson(text: string): readonly string[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  try {
-    return normalizeAudience(parsed);
-  } catch {
-    return null;
-  }
-}

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { parseAudienceJson, serializeAudience } from "./authorizationAudience.ts";
+import { parseAudienceJson } from "../storage/storedAudience.ts";
+import { serializeAudience } from "./authorizationAudience.ts";
 import {
   authorizationScopeId,
   canonicalAuthorizationScope,

@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { isInstantText } from "../foundation/fields/readInstant.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
+import { isTypedId } from "../foundation/fields/typedId.ts";
 
 /**
  * The parts of the one-to-one calls contract "talk.calls.v1" that lane stall reports travel
@@ -40,20 +41,17 @@ export type TalkCallProblem = {
   readonly retryable: boolean;
 };
 
-const longestId = 2048;
-const deviceIdPattern = /^omq_device_[A-Za-z0-9_-]{6,}$/;
-const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,}$/;
 const requestIdPattern = /^[A-Za-z0-9_-]{16,64}$/;
 const problemStatuses: ReadonlySet<number> = new Set([404, 409, 413, 415, 422, 503]);
 const problemTitle = "Talk call request could not be completed";
 const problemTypePath = "/problems/talk-call-request";
 
 export function isTalkCallDeviceId(value: unknown): value is string {
-  return typeof value === "string" && value.length <= longestId && deviceIdPattern.test(value);
+  return isTypedId("device", value);
 }
 
 export function isTalkCallHouseholdId(value: unknown): value is string {
-  return typeof value === "string" && value.length <= longestId && householdIdPattern.test(value);
+  return isTypedId("household", value);
 }
 
 export function isTalkCallGrantEpoch(value: unknown): value is number {

@@ -17,7 +17,7 @@ import {
 import { getAppIdentity } from "../foundation/configuration/appIdentity.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { encodeBase64 } from "../foundation/fields/base64.ts";
-import { isTokenText } from "../foundation/fields/tokenText.ts";
+import { isApiSessionToken } from "../foundation/fields/bearerTokens.ts";
 import { acceptAccessCredential } from "../foundation/http/accessCredentialSource.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
 import {
@@ -560,7 +560,7 @@ export class AccessApiClient {
   ): Promise<InvitationAcceptance> {
     const operation = normalizeInvitationOperationId(operationId);
     const checked = normalizeInvitationToken(token);
-    if (!isTokenText(apiSessionCredential, 16, 16384)) {
+    if (!isApiSessionToken(apiSessionCredential)) {
       throw new AccessTransportError("credential-unavailable");
     }
     const document = await this.#invitationCall(

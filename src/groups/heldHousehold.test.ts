@@ -65,6 +65,11 @@ describe("the held household", () => {
     { case: "a chores-only role", json: '{"displayName":"Home","role":"chores_member"}' },
     { case: "a name that is not a text", json: '{"displayName":7,"role":"adult"}' },
     { case: "text that is not JSON", json: "{displayName" },
+    // Bare JSON.parse took the later name of the two.
+    {
+      case: "an entry that names the group twice",
+      json: '{"displayName":"Home","role":"adult","displayName":"Other"}',
+    },
   ])("reads $case as null", async ({ json }) => {
     await storeRaw(json);
     expect(await readHeldHousehold(temp.database, scope)).toBeNull();

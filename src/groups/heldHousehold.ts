@@ -3,6 +3,7 @@ import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import { parseStoredSettingValue } from "../catalogue/store/sqliteSettingsRepository.ts";
 import { isMembershipRole, type MembershipRole } from "./householdInventoryContract.ts";
 
 /** The person setting under which the phone keeps the name and role of the group it shows. */
@@ -64,7 +65,7 @@ function parseStoredEntry(
 ): { readonly displayName: string; readonly role: MembershipRole } | null {
   let value: unknown;
   try {
-    value = JSON.parse(json);
+    value = parseStoredSettingValue(json);
   } catch {
     return null;
   }

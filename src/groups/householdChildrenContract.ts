@@ -1,5 +1,6 @@
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
-import { hasControlCharacter } from "../foundation/fields/textRules.ts";
+import { hasControlCharacter, isTrimmed } from "../foundation/fields/textRules.ts";
 import { isProfileId } from "../sync/profileDocument.ts";
 import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
 
@@ -78,10 +79,7 @@ function fail(): never {
 }
 
 function exactRecord(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {
-  if (!isJsonObject(value)) fail();
-  const own = Object.keys(value).sort();
-  const expected = [...keys].sort();
-  if (own.length !== expected.length || own.some((key, index) => key !== expected[index])) fail();
+  if (!isJsonObject(value) || !hasExactKeys(value, keys)) fail();
   return value;
 }
 
@@ -94,7 +92,7 @@ function displayName(value: unknown): string {
     typeof value !== "string" ||
     value.length < 1 ||
     value.length > 120 ||
-    value.trim() !== value ||
+    !isTrimmed(value) ||
     hasControlCharacter(value)
   ) {
     fail();

@@ -1,3 +1,4 @@
+import { isTypedId } from "../foundation/fields/typedId.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 
@@ -27,15 +28,6 @@ export class HouseholdMemberProfilesContractError extends Error {
   }
 }
 
-function typedId(value: unknown, prefix: string, longest: number): value is string {
-  return (
-    typeof value === "string" &&
-    value.length <= longest &&
-    value.startsWith(prefix) &&
-    /^[A-Za-z0-9_-]{6,}$/.test(value.slice(prefix.length))
-  );
-}
-
 export function parseHouseholdMemberProfiles(
   value: unknown,
   householdId: string,
@@ -49,7 +41,7 @@ export function parseHouseholdMemberProfiles(
   const document = value as Readonly<Record<string, unknown>>;
   if (document["contractVersion"] !== householdMemberProfilesContractVersion) fail();
   const id = document["householdId"];
-  if (!typedId(id, "omq_household_", 128) || id !== householdId) fail();
+  if (!isTypedId("household", id) || id !== householdId) fail();
   const raw = document["members"];
   if (!Array.isArray(raw) || raw.length > maximumHouseholdMemberProfiles) fail();
   const accounts = new Set<string>();
@@ -57,8 +49,8 @@ export function parseHouseholdMemberProfiles(
   const members = (raw as unknown[]).map((entry): HouseholdMemberProfile => {
     if (!isJsonObject(entry) || !hasExactKeys(entry, ["accountId", "profileId"])) fail();
     const { accountId, profileId } = entry as Record<string, unknown>;
-    if (!typedId(accountId, "omq_account_", 160)) fail();
-    if (!typedId(profileId, "omq_profile_", 128)) fail();
+    if (!isTypedId("account", accountId)) fail();
+    if (!isTypedId("profile", profileId)) fail();
     const account = accountId as string;
     const profile = profileId as string;
     if (accounts.has(account) || profiles.has(profile)) fail();

@@ -4,7 +4,7 @@ import {
   normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
-import { runBoundedOperation } from "../foundation/async/boundedOperation.ts";
+import { OwnedRuns } from "../foundation/async/ownedRuns.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import type { Timers } from "../platform/timers.ts";
 import type { GroupPurpose } from "../safety/groupPurpose.ts";
@@ -187,8 +187,6 @@ export const householdOnboardingPolicy: HouseholdOnboardingPolicy = Object.freez
   continuationTimeoutMs: 180000,
 });
 
-type PrimaryFailure = { readonly stage: OnboardingStage; readonly error: unknown };
-
 const booting: OnboardingStartupState = Object.freeze({ kind: "booting" });
 
 export class HouseholdOnboardingCoordinator<
@@ -197,15 +195,8 @@ export class HouseholdOnboardingCoordinator<
 > {
   readonly #dependencies: HouseholdOnboardingDependencies<Acquired, Variant>;
   readonly #options: HouseholdOnboardingOptions;
-  readonly #policy: HouseholdOnboardingPolicy;
-  #generation = 0;
-  #cancelHandle: AbortController | null = null;
-  readonly #activeRuns = new Map<number, Promise<void>>();
+  readonly #runs: OwnedRuns<OnboardingStage>;
   readonly #authorityByRun = new Map<number, AuthorizationScope>();
-  readonly #cleanupByRun = new Map<number, Promise<boolean>>();
-  #cleanupPoisoned = false;
-  #failureStage: OnboardingStage = "preparation";
-  #primaryFailure: PrimaryFailure | null = null;
 
   constructor(
     dependencies: HouseholdOnboardingDependencies<Acquired, Variant>,
@@ -219,7 +210,23 @@ export class HouseholdOnboardingCoordinator<
     }
     this.#dependencies = dependencies;
     this.#options = options;
-    this.#policy = policy;
+    this.#runs = new OwnedRuns<OnboardingStage>(
+      {
+        deadlineMs: policy.continuationTimeoutMs,
+        cancellationDrainTimeoutMs: policy.cancellationDrainTimeoutMs,
+        timers: options.timers,
+        reasons: {
+          deadline: "household-onboarding-timeout",
+          cancel: "household-onboarding-canceled",
+          cancelDrain: "household-onboarding-cancel-timeout",
+          rollback: "household-onboarding-rollback-timeout",
+        },
+        ...(dependencies.retainUnsettled === undefined
+          ? {}
+          : { retainUnsettled: dependencies.retainUnsettled }),
+      },
+      "preparation",
+    );
   }
 
   /** Runs one onboarding; errors of the run never escape, they become the answered state. */
@@ -227,47 +234,18 @@ export class HouseholdOnboardingCoordinator<
     choice: HouseholdSetupChoice,
     publish: OnboardingPublish,
   ): Promise<OnboardingStartupState> {
-    if (this.#cleanupPoisoned) {
+    if (this.#runs.poisoned) {
       const locked = Object.freeze({ kind: "locked", reason: "startup-failed" });
       publish(locked);
       return locked;
     }
     await this.cancel();
-    this.#failureStage = "preparation";
-    this.#primaryFailure = null;
-    this.#generation += 1;
-    const run = this.#generation;
-    const handle = new AbortController();
-    this.#cancelHandle = handle;
-    const drainMs = this.#policy.cancellationDrainTimeoutMs;
-    const outcome = await runBoundedOperation(
-      (signal) => {
-        const work = this.#run(run, signal, choice, publish);
-        const settled = work.then(
-          () => undefined,
-          () => undefined,
-        );
-        this.#activeRuns.set(run, settled);
-        void settled.then(() => this.#activeRuns.delete(run));
-        return work;
-      },
-      {
-        deadlineMs: this.#policy.continuationTimeoutMs,
-        cancellationDrainTimeoutMs: drainMs,
-        parentSignal: handle.signal,
-        timeoutReason: "household-onboarding-timeout",
-        timers: this.#options.timers,
-        onUnsettled: (stillRunning) => {
-          this.#dependencies.retainUnsettled?.(stillRunning.then(() => this.#rollBack(run, true)));
-        },
-      },
+    const { generation: run, outcome } = await this.#runs.run(
+      (generation, signal) => this.#run(generation, signal, choice, publish),
+      (generation) => this.#rollBack(generation, true),
     );
-    if (this.#generation === run) {
-      this.#generation += 1;
-      this.#cancelHandle = null;
-    }
     if (outcome.status === "completed") return outcome.value;
-    const noted = this.#generation;
+    const noted = this.#runs.generation;
     await this.#rollBack(run, false);
     if (outcome.status === "canceled") return booting;
     const error =
@@ -275,29 +253,14 @@ export class HouseholdOnboardingCoordinator<
         ? outcome.error
         : new HouseholdOnboardingError("continuation-timeout");
     const state = this.#failureState(error, choice);
-    if (this.#generation === noted) publish(state);
+    if (this.#runs.generation === noted) publish(state);
     return state;
   }
 
   /** Stops the current run and waits for every run to settle, at most the drain time. */
   async cancel(): Promise<void> {
-    this.#generation += 1;
-    this.#cancelHandle?.abort("household-onboarding-canceled");
-    this.#cancelHandle = null;
-    if (this.#activeRuns.size === 0) return;
-    const drainMs = this.#policy.cancellationDrainTimeoutMs;
-    const runs = [...this.#activeRuns.values()];
-    const outcome = await runBoundedOperation(() => Promise.all(runs), {
-      deadlineMs: drainMs,
-      cancellationDrainTimeoutMs: drainMs,
-      timeoutReason: "household-onboarding-cancel-timeout",
-      timers: this.#options.timers,
-      ...(this.#dependencies.retainUnsettled === undefined
-        ? {}
-        : { onUnsettled: this.#dependencies.retainUnsettled }),
-    });
-    if (outcome.status !== "completed") {
-      this.#cleanupPoisoned = true;
+    this.#runs.supersede();
+    if (!(await this.#runs.drainRuns())) {
       throw new HouseholdOnboardingError("cancel-unconfirmed");
     }
   }
@@ -310,7 +273,7 @@ export class HouseholdOnboardingCoordinator<
   ): Promise<OnboardingStartupState> {
     const deps = this.#dependencies;
     const owned = (): void => {
-      if (signal.aborted || this.#generation !== run) {
+      if (!this.#runs.owns(run, signal)) {
         throw new HouseholdOnboardingError("stale-completion");
       }
     };
@@ -327,11 +290,11 @@ export class HouseholdOnboardingCoordinator<
       const { device, apiSession } = await this.#readProtectedAuthority();
       owned();
 
-      this.#failureStage = "household-choice";
+      this.#runs.reach("household-choice");
       const household = await this.#resolveHousehold(choice, apiSession.apiSession, signal);
       owned();
 
-      this.#failureStage = "grant";
+      this.#runs.reach("grant");
       const request: OnboardingGrantIdentity = {
         apiAudience: deps.configuration.oidc.apiAudience,
         deviceId: device.deviceId,
@@ -360,12 +323,12 @@ export class HouseholdOnboardingCoordinator<
       });
       owned();
 
-      this.#failureStage = "session-save";
+      this.#runs.reach("session-save");
       await deps.sessions.save(scope);
       owned();
       publishOwned({ kind: "initializing-calendar" });
 
-      this.#failureStage = "calendar";
+      this.#runs.reach("calendar");
       const state = await deps.initializeCalendar(scope, publishOwned, {
         assertCurrent: owned,
         signal,
@@ -377,7 +340,7 @@ export class HouseholdOnboardingCoordinator<
       this.#authorityByRun.delete(run);
       return state;
     } catch (error) {
-      this.#primaryFailure ??= { stage: this.#failureStage, error };
+      this.#runs.noteFailure(error);
       await this.#rollBack(run, true);
       throw error;
     }
@@ -446,31 +409,18 @@ export class HouseholdOnboardingCoordinator<
    * bounded. True only when all three completed; a false end poisons the coordinator.
    */
   #rollBack(run: number, forget: boolean): Promise<boolean> {
-    const previous = this.#cleanupByRun.get(run) ?? Promise.resolve(true);
-    const next = previous
-      .catch(() => false)
-      .then(async () => {
+    return this.#runs.rollBack(
+      run,
+      async () => {
         const scope = this.#authorityByRun.get(run);
         if (scope === undefined) return true;
         const deps = this.#dependencies;
         const scopeId = authorizationScopeId(scope);
-        const drainMs = this.#policy.cancellationDrainTimeoutMs;
-        const steps = [
+        const outcomes = await this.#runs.rollbackSteps([
           () => deps.accessCredentials.clearAccessCredential(scopeId),
           () => deps.clearInitializationAuthority(scope),
           () => deps.sessions.deleteScope(scope),
-        ];
-        const outcomes = await Promise.all(
-          steps.map((step) =>
-            runBoundedOperation(() => step(), {
-              deadlineMs: drainMs,
-              cancellationDrainTimeoutMs: drainMs,
-              timeoutReason: "household-onboarding-rollback-timeout",
-              timers: this.#options.timers,
-              ...(deps.retainUnsettled === undefined ? {} : { onUnsettled: deps.retainUnsettled }),
-            }),
-          ),
-        );
+        ]);
         let confirmed = true;
         for (const outcome of outcomes) {
           if (outcome.status === "completed") continue;
@@ -482,16 +432,9 @@ export class HouseholdOnboardingCoordinator<
           }
         }
         return confirmed;
-      });
-    this.#cleanupByRun.set(run, next);
-    return next.then((confirmed) => {
-      if (!confirmed) this.#cleanupPoisoned = true;
-      if (forget && confirmed) {
-        this.#authorityByRun.delete(run);
-        if (this.#cleanupByRun.get(run) === next) this.#cleanupByRun.delete(run);
-      }
-      return confirmed;
-    });
+      },
+      forget ? () => this.#authorityByRun.delete(run) : undefined,
+    );
   }
 
   #failureState(error: unknown, choice: HouseholdSetupChoice): OnboardingStartupState {
@@ -499,7 +442,7 @@ export class HouseholdOnboardingCoordinator<
     if (choice.kind === "create" && refusal !== null) {
       return Object.freeze({ kind: "account-setup-required", refusal });
     }
-    const primary = this.#primaryFailure ?? { stage: this.#failureStage, error };
+    const primary = this.#runs.primaryFailure(error);
     const timedOut =
       error instanceof HouseholdOnboardingError && error.code === "continuation-timeout";
     const supportReference = this.#options.failureReference(

@@ -1,3 +1,8 @@
+import {
+  hasControlCharacter,
+  hasControlCharacterBesidesTabOrLineFeed,
+} from "../foundation/fields/textRules.ts";
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { isAccountIdText, isHouseholdIdText } from "./groupIdTexts.ts";
@@ -87,16 +92,9 @@ function fail(): never {
 }
 
 const settingKeyPattern = /^[a-z][a-z0-9_]{1,62}$/;
-// eslint-disable-next-line no-control-regex -- control characters are what these rules find
-const anyControl = /[\u0000-\u001F\u007F]/;
-// eslint-disable-next-line no-control-regex -- tab and line feed are allowed in server texts
-const controlButTabOrLineFeed = /[\u0000-\u0008\u000B-\u001F\u007F]/;
 
 function exactRecord(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {
-  if (!isJsonObject(value)) fail();
-  const own = Object.keys(value).sort();
-  const expected = [...keys].sort();
-  if (own.length !== expected.length || own.some((key, index) => key !== expected[index])) fail();
+  if (!isJsonObject(value) || !hasExactKeys(value, keys)) fail();
   return value;
 }
 
@@ -117,7 +115,8 @@ function serverText(value: unknown, longest: number): string {
     typeof value !== "string" ||
     value.length < 1 ||
     value.length > longest ||
-    controlButTabOrLineFeed.test(value)
+    // Tab and line feed are allowed in server texts.
+    hasControlCharacterBesidesTabOrLineFeed(value)
   ) {
     fail();
   }
@@ -181,7 +180,7 @@ function textChoices(kind: HouseholdSettingKind, value: unknown): readonly strin
       typeof choice !== "string" ||
       choice.length < 1 ||
       choice.length > 500 ||
-      anyControl.test(choice)
+      hasControlCharacter(choice)
     ) {
       fail();
     }

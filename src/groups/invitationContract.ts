@@ -1,6 +1,8 @@
+import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
+import { isTypedId } from "../foundation/fields/typedId.ts";
 import { isJsonObject } from "../foundation/json/strictJson.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
-import { hasControlCharacter, isTrimmed } from "../foundation/fields/textRules.ts";
+import { hasControlCharacter, hasWhiteSpace, isTrimmed } from "../foundation/fields/textRules.ts";
 import { normalizeOperationId } from "../foundation/fields/operationId.ts";
 import {
   acceptedMembershipRoles,
@@ -156,17 +158,9 @@ export type InvitationAcceptance = {
   readonly acceptedAt: string;
 };
 
-const typedIdTail = /^[A-Za-z0-9_-]{6,}$/;
-
-/** "omq_", the kind, "_", then at least 6 of A-Z, a-z, 0-9, "_", "-"; 128 characters at most. */
+/** An id of the kind ("omq_<kind>_..."), on the one typed-id rule. */
 export function isAccessResourceId(value: unknown, kind: string): value is string {
-  const prefix = `omq_${kind}_`;
-  return (
-    typeof value === "string" &&
-    value.length <= 128 &&
-    value.startsWith(prefix) &&
-    typedIdTail.test(value.slice(prefix.length))
-  );
+  return isTypedId(kind, value);
 }
 
 export function normalizeAccessResourceId(value: unknown, kind: string): string {
@@ -215,15 +209,16 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], message?
   return value as T;
 }
 
-const addressPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const addressPattern = /^[^@]+@[^@]+\.[^@]+$/;
 
 function deliveryAddress(value: unknown): string {
   if (
     typeof value !== "string" ||
     value.length < 3 ||
     value.length > 254 ||
-    value.trim() !== value ||
+    !isTrimmed(value) ||
     /[\r\n\0]/.test(value) ||
+    hasWhiteSpace(value) ||
     !addressPattern.test(value)
   ) {
     fail("Email address is invalid.");
@@ -245,9 +240,7 @@ function mutationKeys(request: {
 }
 
 function exactRecord(value: unknown, keys: readonly string[]): Readonly<Record<string, unknown>> {
-  if (!isJsonObject(value)) fail();
-  const own = Object.keys(value);
-  if (own.length !== keys.length || !keys.every((key) => Object.hasOwn(value, key))) fail();
+  if (!isJsonObject(value) || !hasExactKeys(value, keys)) fail();
   return value;
 }
 
@@ -389,7 +382,8 @@ function pageCursor(value: unknown): string | null {
     typeof value !== "string" ||
     value.length < 32 ||
     value.length > 4096 ||
-    /[\s\0]/.test(value)
+    hasWhiteSpace(value) ||
+    value.includes("\u0000")
   ) {
     fail();
   }
@@ -487,7 +481,6 @@ function previewLabel(value: unknown): string {
     value.length < 1 ||
     value.length > 120 ||
     !isTrimmed(value) ||
-    value.trim() !== value ||
     hasControlCharacter(value)
   ) {
     fail();

@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
 import {
   sameAuthorizationScope,
   authorizationScopeId,
@@ -279,10 +280,11 @@ export class StartupBootstrapContinuationController {
         publishIfOwned(unavailableProjection());
         return;
       }
-      const backoffMs = Math.min(
-        policy.maximumBackoffMs,
-        policy.initialBackoffMs * 2 ** Math.min(failures, 8),
-      );
+      const backoffMs = doublingDelayMs(failures, {
+        firstMs: policy.initialBackoffMs,
+        longestMs: policy.maximumBackoffMs,
+        mostDoublings: 8,
+      });
       await this.#backOff(run, backoffMs);
       if (!this.#owns(run)) return;
       attempts += 1;

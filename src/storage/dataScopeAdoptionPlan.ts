@@ -1,4 +1,5 @@
-import { parseAudienceJson, serializeAudience } from "../authorization/authorizationAudience.ts";
+import { serializeAudience } from "../authorization/authorizationAudience.ts";
+import { parseAudienceJson } from "./storedAudience.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,

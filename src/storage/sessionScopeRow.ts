@@ -1,4 +1,4 @@
-import { parseAudienceJson } from "../authorization/authorizationAudience.ts";
+import { parseAudienceJson } from "./storedAudience.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,

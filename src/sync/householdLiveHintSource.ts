@@ -1,3 +1,4 @@
+import { discardBody, isRedirectedAnswer } from "../foundation/http/answerChecks.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
@@ -128,12 +129,7 @@ export class HouseholdLiveHintSource {
       throw liveHintAbortError();
     }
     const status = response.status;
-    if (
-      response.redirected ||
-      response.type === "opaqueredirect" ||
-      (status >= 300 && status <= 399) ||
-      (response.url !== "" && response.url !== url)
-    ) {
+    if (isRedirectedAnswer(response, url)) {
       discardBody(response);
       throw new HouseholdLiveHintError("redirect-rejected");
     }
@@ -187,12 +183,5 @@ export class HouseholdLiveHintSource {
       reason: "authorization_changed",
       scope: "household",
     };
-  }
-}
-
-/** Frees the connection of an answer whose body will not be read. */
-function discardBody(response: Response): void {
-  if (response.body !== null && !response.bodyUsed) {
-    response.body.cancel().catch(() => undefined);
   }
 }

@@ -6,6 +6,7 @@ import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { isTrimmed } from "../foundation/fields/textRules.ts";
+import { isTypedId } from "../foundation/fields/typedId.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 
 /**
@@ -78,37 +79,9 @@ export function exactRecord(value: unknown, keys: readonly string[], name: strin
   return checked;
 }
 
-const maximumOpaqueIdLength = 128;
-
 /** Whether a value is an opaque id of the kind, or of any kind when the kind is null. */
 export function isOpaqueId(value: unknown, kind: string | null): value is string {
-  if (typeof value !== "string" || value.length > maximumOpaqueIdLength) return false;
-  if (!value.startsWith("omq_")) return false;
-  let start = 4;
-  if (kind !== null) {
-    // "omq_<kind>_", read in place rather than built and cut per id.
-    if (!value.startsWith(kind, start) || value.charCodeAt(start + kind.length) !== 0x5f) {
-      return false;
-    }
-    start += kind.length + 1;
-  }
-  return hasIdCharacters(value, start);
-}
-
-/** Whether the text from `start` on is at least six of A-Z, a-z, 0-9, "_" and "-". */
-function hasIdCharacters(text: string, start: number): boolean {
-  if (text.length - start < 6) return false;
-  for (let index = start; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    const allowed =
-      (unit >= 0x41 && unit <= 0x5a) ||
-      (unit >= 0x61 && unit <= 0x7a) ||
-      (unit >= 0x30 && unit <= 0x39) ||
-      unit === 0x5f ||
-      unit === 0x2d;
-    if (!allowed) return false;
-  }
-  return true;
+  return isTypedId(kind, value);
 }
 
 export function opaqueId(value: unknown, kind: string | null, name: string): string {

@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
 import { readInstant } from "../foundation/fields/readInstant.ts";
 import { HouseholdSnapshotTooLargeError } from "./householdBootstrapStage.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
@@ -566,8 +567,14 @@ function permanentRejectionCode(code: string): RefusalCode {
   }
 }
 
+const commandRetryDoubling = Object.freeze({
+  firstMs: 1000,
+  longestMs: 900_000,
+  mostDoublings: 10,
+});
+
 /** min(900000, 1000 × 2^min(n, 10)) ms, n the largest attempt count of the claims, at least 1. */
 export function commandRetryDelay(claims: readonly HouseholdCommandClaim[]): number {
   const attempts = Math.max(1, ...claims.map((claim) => claim.attemptCount));
-  return Math.min(900_000, 1000 * 2 ** Math.min(attempts, 10));
+  return doublingDelayMs(attempts, commandRetryDoubling);
 }

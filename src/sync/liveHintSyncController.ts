@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
@@ -386,7 +387,11 @@ export class LiveHintSyncController {
     this.#forgetConnection(state);
     if (!this.#eligible(state) || connection.signal.aborted) return;
     const { initialDelayMs, maximumDelayMs, jitterRatio } = this.#policy;
-    const base = Math.min(maximumDelayMs, initialDelayMs * 2 ** Math.min(state.failures, 30));
+    const base = doublingDelayMs(state.failures, {
+      firstMs: initialDelayMs,
+      longestMs: maximumDelayMs,
+      mostDoublings: 30,
+    });
     let r: number;
     try {
       r = this.#random();

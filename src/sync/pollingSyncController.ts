@@ -1,3 +1,4 @@
+import { doublingDelayMs } from "../foundation/http/reconnectDelays.ts";
 import type { SettingsStore } from "../catalogue/store/settingsStore.ts";
 import { readIntegerSetting } from "../catalogue/store/settingReadWithDefault.ts";
 import {
@@ -59,7 +60,11 @@ const longestTimerMs = 2_147_483_647;
  */
 export function failedPassBackoffMs(failures: number): number {
   const { initialDelayMs, maximumDelayMs } = defaultLiveHintReconnectPolicy;
-  return Math.min(maximumDelayMs, initialDelayMs * 2 ** Math.min(Math.max(failures, 1) - 1, 30));
+  return doublingDelayMs(Math.max(failures, 1) - 1, {
+    firstMs: initialDelayMs,
+    longestMs: maximumDelayMs,
+    mostDoublings: 30,
+  });
 }
 
 function isPositiveSafeInteger(value: unknown): value is number {

@@ -345,6 +345,17 @@ describe("SqliteHouseholdCommandQueue reads", () => {
     );
   });
 
+  it("refuses a stored overlay that is not strict JSON", async () => {
+    rig = await createHouseholdQueueRig();
+    await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);
+    expect(await rig.queue.readEventOverlays(rig.session)).toHaveLength(1);
+    // Bare JSON.parse read the later title.
+    await rig.rows(`UPDATE v2_event_overlay SET overlay_json = '{"title":"A","title":"B"}'`);
+    await expect(rig.queue.readEventOverlays(rig.session)).rejects.toThrow(
+      "Stored Household event overlay is corrupt.",
+    );
+  });
+
   it("counts nothing without an active data scope, and no command of a later epoch", async () => {
     rig = await createHouseholdQueueRig();
     await rig.queue.enqueue(rig.session, update(1, seriesTarget()), overlay);

@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { ScopeIdCache } from "../foundation/http/scopeIdCache.ts";
-import { isJsonObject } from "../foundation/json/strictJson.ts";
+import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { readActiveDataScope } from "../storage/activeDataScope.ts";
@@ -28,6 +28,7 @@ import {
   authorizedScopeQuery,
   commandAuthorityUnavailable,
   encodeJson,
+  maximumDurableJsonBytes,
   parseStoredCommand,
   queueInstant,
   requireDurableText,
@@ -624,7 +625,10 @@ async function mergePendingUpdates(
 function parseOverlayText(text: unknown): unknown {
   if (typeof text !== "string") return null;
   try {
-    return JSON.parse(text) as unknown;
+    return parseStrictJson(text, {
+      maximumBytes: maximumDurableJsonBytes,
+      name: "Stored Household event overlay",
+    });
   } catch {
     return null;
   }

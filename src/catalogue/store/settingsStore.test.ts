@@ -236,6 +236,14 @@ describe("loading", () => {
     ]);
   });
 
+  it("leaves a stored text longer than a row may hold and reads the default", async () => {
+    // Bare JSON.parse read it as "low".
+    await putRow(database, kitchen, "location.automaticAccuracy", `"low"${" ".repeat(4096)}`);
+    const store = await open();
+    expect(store.resolved("location.automaticAccuracy").chosen).toBeNull();
+    expect(await rowsOf(database, kitchen)).toHaveLength(1);
+  });
+
   it("completes a stored app order with the modules it lacks", async () => {
     await putRow(database, kitchen, "display.appOrder", '["talk","calendar"]');
     const store = await open();

@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
@@ -42,6 +43,11 @@ const upsertSql = `INSERT INTO local_person_setting (scope_id, setting_key, valu
 
 const utf8 = new TextEncoder();
 
+/** A stored value's JSON; throws for text that is not strict JSON within the row's bound. */
+export function parseStoredSettingValue(json: string): unknown {
+  return parseStrictJson(json, { maximumBytes: maximumStoredValueBytes, name: "Stored setting" });
+}
+
 /**
  * One person's chosen settings for one group in the encrypted local database: the rows of
  * local_person_setting under the data scope of the authorization scope. Reads answer nothing
@@ -73,9 +79,9 @@ export class SqliteSettingsRepository implements SettingsRepository {
           continue;
         }
         try {
-          values.set(key, JSON.parse(json) as unknown);
+          values.set(key, parseStoredSettingValue(json));
         } catch {
-          // Not JSON: not a value this store can use, and not its to delete.
+          // Not strict JSON: not a value this store can use, and not its to delete.
         }
       }
       return values;

@@ -3,6 +3,7 @@ import { requireScopeText } from "../../authorization/canonicalScopeText.ts";
 import {
   collapseWhiteSpace,
   hasControlCharacter,
+  hasControlCharacterBesidesTabOrLineFeed,
   hasWhiteSpace,
   isBlank,
   isTrimmed,
@@ -98,6 +99,21 @@ describe("control characters", () => {
     [0x200e, false],
   ])("%#: code %i is a control character: %s", (code, control) => {
     expect(hasControlCharacter(`a${String.fromCharCode(code)}b`)).toBe(control);
+  });
+
+  it.each([
+    [0x00, true],
+    [0x08, true],
+    [0x09, false],
+    [0x0a, false],
+    [0x0b, true],
+    [0x0d, true],
+    [0x1f, true],
+    [0x7f, true],
+    [0x20, false],
+    [0x80, false],
+  ])("%#: code %i is a control character besides tab and line feed: %s", (code, control) => {
+    expect(hasControlCharacterBesidesTabOrLineFeed(`a${String.fromCharCode(code)}b`)).toBe(control);
   });
 });
 

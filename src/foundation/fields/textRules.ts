@@ -20,6 +20,8 @@ const whiteSpaceRuns = new RegExp(`[${whiteSpaceClass}]+`);
 /** Control characters: the C0 set U+0000 to U+001F and U+007F. The C1 set is not refused. */
 // eslint-disable-next-line no-control-regex -- control characters are what this rule finds
 const controlCharacter = /[\u0000-\u001F\u007F]/;
+// eslint-disable-next-line no-control-regex -- as above, less the two a multi-line text may hold
+const controlBesidesTabOrLineFeed = /[\u0000-\u0008\u000B-\u001F\u007F]/;
 
 /**
  * Characters that reorder the text around them: the bidirectional embeddings, pop and overrides
@@ -54,6 +56,11 @@ export function collapseWhiteSpace(text: string): string {
 /** Whether the text holds a control character (U+0000 to U+001F or U+007F). */
 export function hasControlCharacter(text: string): boolean {
   return controlCharacter.test(text);
+}
+
+/** Whether the text holds a control character other than tab (U+0009) and line feed (U+000A). */
+export function hasControlCharacterBesidesTabOrLineFeed(text: string): boolean {
+  return controlBesidesTabOrLineFeed.test(text);
 }
 
 /** Whether the text holds a bidirectional embedding, override or isolate character. */

@@ -1,14 +1,8 @@
 import type { AccessCredential } from "../../platform/accessCredentialSource.ts";
 import { readInstant } from "../fields/readInstant.ts";
-import { isTokenText } from "../fields/tokenText.ts";
+import { isAccessToken } from "../fields/bearerTokens.ts";
 
-/** A bearer token travels in a header: the unreserved characters only, 16 to 16384 of them. */
-export const accessTokenMinimumLength = 16;
-export const accessTokenMaximumLength = 16384;
-
-export function isAccessToken(value: unknown): value is string {
-  return isTokenText(value, accessTokenMinimumLength, accessTokenMaximumLength);
-}
+export { isAccessToken } from "../fields/bearerTokens.ts";
 
 /**
  * The one rule by which every API client accepts the credential it is about to send: present,

@@ -23,6 +23,7 @@ import {
   createHouseholdAbortError,
   isTransientStatus,
 } from "./householdTransportError.ts";
+import { discardBody, isRedirectedAnswer } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
 import { ScopeIdCache } from "./scopeIdCache.ts";
@@ -306,12 +307,7 @@ export class HouseholdV1Transport {
     signal: AbortSignal,
   ): Promise<unknown> {
     const status = response.status;
-    if (
-      response.redirected ||
-      response.type === "opaqueredirect" ||
-      (status >= 300 && status <= 399) ||
-      (response.url !== "" && !sameUrl(response.url, sentUrl))
-    ) {
+    if (isRedirectedAnswer(response, sentUrl)) {
       discardBody(response);
       throw new HouseholdTransportError("redirect-rejected");
     }
@@ -434,27 +430,7 @@ function declaresMore(response: Response, limit: number): boolean {
   }
 }
 
-function sameUrl(answered: string, sent: string): boolean {
-  if (answered === sent) return true;
-  try {
-    const a = new URL(answered);
-    const b = new URL(sent);
-    a.hash = "";
-    b.hash = "";
-    return a.href === b.href;
-  } catch {
-    return false;
-  }
-}
-
 /** A copy of the bytes, so that the caller's array is never handed to the HTTP client. */
 function bodyOf(body: HouseholdRequestBody): string | Uint8Array<ArrayBuffer> {
   return "bytes" in body ? new Uint8Array(body.bytes) : body.text;
-}
-
-/** Frees the connection of an answer whose body will not be read. */
-function discardBody(response: Response): void {
-  if (response.body !== null && !response.bodyUsed) {
-    response.body.cancel().catch(() => undefined);
-  }
 }

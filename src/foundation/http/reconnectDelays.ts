@@ -18,18 +18,31 @@ export const reconnectDelayPolicy: ReconnectDelayPolicy = Object.freeze({
   serverFailureRetrySeconds: 30,
 });
 
-function attemptNumber(attempt: number): number {
-  if (!Number.isFinite(attempt)) return 0;
-  return Math.min(16, Math.max(0, Math.trunc(attempt)));
+/** A doubling wait: where it starts, where it stops, and after how many doublings it stops growing. */
+export type DoublingDelay = {
+  readonly firstMs: number;
+  readonly longestMs: number;
+  /** Doublings past this many add nothing, so a long run of failures never overflows. */
+  readonly mostDoublings: number;
+};
+
+/**
+ * The one back-off formula: `firstMs` × 2^min(n, `mostDoublings`), at most `longestMs`. `n` is
+ * the number of doublings so far; a fraction counts as its whole part, and a count that is
+ * negative or not finite as none.
+ */
+export function doublingDelayMs(n: number, delay: DoublingDelay): number {
+  const doublings = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
+  return Math.min(delay.longestMs, delay.firstMs * 2 ** Math.min(doublings, delay.mostDoublings));
 }
 
 export function reconnectDelayMs(
   attempt: number,
   policy: ReconnectDelayPolicy = reconnectDelayPolicy,
 ): number {
-  const first = policy.firstRetrySeconds * 1000;
-  const longest = Math.max(first, policy.maximumRetrySeconds * 1000);
-  return Math.min(longest, first * 2 ** attemptNumber(attempt));
+  const firstMs = policy.firstRetrySeconds * 1000;
+  const longestMs = Math.max(firstMs, policy.maximumRetrySeconds * 1000);
+  return doublingDelayMs(attempt, { firstMs, longestMs, mostDoublings: 16 });
 }
 
 /**

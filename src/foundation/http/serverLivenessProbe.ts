@@ -1,5 +1,7 @@
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
+import { abortDrainMilliseconds, runBoundedOperation } from "../async/boundedOperation.ts";
+import { discardBody } from "./answerChecks.ts";
 import type { ConnectivityStatus, PlatformConnectivityMonitor } from "./connectivity.ts";
 import { isTransientStatus } from "./householdTransportError.ts";
 import type { ServerReachability } from "./serverReachability.ts";
@@ -30,36 +32,38 @@ export async function askServerWhetherReachable(
 ): Promise<boolean> {
   if (signal?.aborted) return false;
   const { timers, reachability } = dependencies;
-  const timeoutMs = serverProbeTimeoutSeconds * 1000;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = timers.setTimeout(() => {
-    timedOut = true;
-    controller.abort("server-probe-timeout");
-  }, timeoutMs);
-  const onAbort = (): void => {
-    controller.abort("server-probe-canceled");
-  };
-  signal?.addEventListener("abort", onAbort, { once: true });
-  try {
-    const response = await fetch(`${baseUrl.replace(/\/+$/, "")}${serverLivenessPath}`, {
-      method: "GET",
-      headers: { Accept: "application/json" },
-      redirect: "manual",
-      signal: controller.signal,
-    });
-    response.body?.cancel().catch(() => undefined);
-    if (response.status === 429) {
-      reachability.noteServerReached();
-      return true;
+  const outcome = await runBoundedOperation(
+    (probeSignal) =>
+      fetch(`${baseUrl.replace(/\/+$/, "")}${serverLivenessPath}`, {
+        method: "GET",
+        headers: { Accept: "application/json" },
+        redirect: "manual",
+        signal: probeSignal,
+      }),
+    {
+      deadlineMs: serverProbeTimeoutSeconds * 1000,
+      cancellationDrainTimeoutMs: abortDrainMilliseconds,
+      timeoutReason: "server-probe-timeout",
+      timers,
+      ...(signal === undefined ? {} : { parentSignal: signal }),
+    },
+  );
+  switch (outcome.status) {
+    case "completed": {
+      const response = outcome.value;
+      discardBody(response);
+      if (response.status === 429) {
+        reachability.noteServerReached();
+        return true;
+      }
+      return !isTransientStatus(response.status);
     }
-    return !isTransientStatus(response.status);
-  } catch {
-    if (timedOut) reachability.noteServerUnanswered();
-    return false;
-  } finally {
-    timers.clearTimeout(timer);
-    signal?.removeEventListener("abort", onAbort);
+    case "timed-out":
+      reachability.noteServerUnanswered();
+      return false;
+    case "failed":
+    case "canceled":
+      return false;
   }
 }
 

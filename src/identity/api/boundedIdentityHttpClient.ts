@@ -1,3 +1,4 @@
+import { discardBody, isRedirectedAnswer } from "../../foundation/http/answerChecks.ts";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import { answersNoSuchRoute } from "../../foundation/http/absentRoutes.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
@@ -165,12 +166,7 @@ export class BoundedIdentityHttpClient {
       throw createIdentityAbortError();
     }
     const { status } = response;
-    if (
-      response.redirected ||
-      response.type === "opaqueredirect" ||
-      (status >= 300 && status <= 399) ||
-      (response.url !== "" && response.url !== url)
-    ) {
+    if (isRedirectedAnswer(response, url)) {
       discardBody(response);
       throw new IdentityTransportError("redirect-rejected");
     }
@@ -255,12 +251,5 @@ async function readIdentityBody(
     // The connection broke while the body came: the answer never arrived whole.
     if (isAbortError(error)) throw createIdentityAbortError();
     throw new IdentityTransportError("network", { cause: error });
-  }
-}
-
-/** Frees the connection of an answer whose body will not be read. */
-function discardBody(response: Response): void {
-  if (response.body !== null && !response.bodyUsed) {
-    response.body.cancel().catch(() => undefined);
   }
 }

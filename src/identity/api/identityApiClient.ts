@@ -1,3 +1,4 @@
+import { isBearerCredential } from "../../foundation/fields/bearerTokens.ts";
 import type { NewerRouteCall } from "../../foundation/http/absentRoutes.ts";
 import { encodePathSegment } from "../../foundation/http/apiPath.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
@@ -52,7 +53,7 @@ import {
   omqReauthenticationHeader,
 } from "./identityApiContract.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
-import { displayName, identifier, isOpaque, opaque, platform } from "./identityFieldRules.ts";
+import { displayName, identifier, opaque, platform } from "./identityFieldRules.ts";
 import type { TimedIdentityValue } from "./identityResponseTiming.ts";
 import {
   parseBootstrap,
@@ -139,7 +140,9 @@ function requireIdempotencyKey(key: unknown): string {
 }
 
 function requireReauthentication(value: unknown): string {
-  return opaque(value, 16, 16384, "reauthentication");
+  if (!isBearerCredential(value))
+    throw new IdentityApiProtocolError("reauthentication is invalid.");
+  return value;
 }
 
 /**
@@ -555,7 +558,7 @@ export class IdentityApiClient {
   }
 
   async #request(call: IdentityCall): Promise<TimedIdentityValue> {
-    if (!isOpaque(call.bearer, 16, 16384)) {
+    if (!isBearerCredential(call.bearer)) {
       throw new IdentityApiProtocolError("bearer credential is invalid.");
     }
     const headers: Record<string, string> = { Authorization: `Bearer ${call.bearer}` };

@@ -62,6 +62,17 @@ describe("identity session documents", () => {
     });
   });
 
+  // The vault keeps only token text: a session it could not hold is refused on arrival.
+  it.each([
+    ["characters outside token text", `${"s".repeat(40)}+/=`],
+    ["42 characters", "s".repeat(42)],
+    ["513 characters", "s".repeat(513)],
+  ])("refuses an issued session whose token has %s", (_, apiSession) => {
+    const timing = { sentAtMs: 0, receivedAtMs: 0, serverDateMs: null };
+    const value = { ...fixtures.issuedSession(), apiSession };
+    expect(() => parseIssuedSession({ timing, value }, noOffset)).toThrow("apiSession is invalid.");
+  });
+
   it("refuses an issued session that expires at the answer's Date", () => {
     const tenFifteen = Date.UTC(2026, 4, 1, 10, 15);
     const timing = { sentAtMs: tenFifteen, receivedAtMs: tenFifteen, serverDateMs: tenFifteen };

@@ -1,3 +1,4 @@
+import { isApiSessionToken } from "../../foundation/fields/bearerTokens.ts";
 import { expiryOnPhoneClock, type ServerClockOffset } from "./expiryOnPhoneClock.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
 import {
@@ -132,7 +133,8 @@ export function parseIssuedSession(
     name,
   );
   contractVersion(record.contractVersion, apiSessionContractVersion, name);
-  const apiSession = opaque(record.apiSession, 43, 512, "apiSession");
+  const apiSession = record.apiSession;
+  if (!isApiSessionToken(apiSession)) throw new IdentityApiProtocolError("apiSession is invalid.");
   const apiSessionId = identifier(record.apiSessionId, "apiSessionId");
   const expiresAt = expiryOnPhoneClock(record.expiresAt, timing, serverClock);
   return {

@@ -2,6 +2,7 @@ import {
   declaredIntegerSettingDefault,
   fallbackDeviceSettingContext,
 } from "../../catalogue/settingsFacade.ts";
+import { isBearerCredential } from "../../foundation/fields/bearerTokens.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { OidcConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { hasWhiteSpace } from "../../foundation/fields/textRules.ts";
@@ -94,7 +95,8 @@ export function tokenSetFrom(
     throw new OidcProtocolError("session-state-metadata");
   }
   const accessToken = document.access_token;
-  if (!isTokenText(accessToken, 16, 16384)) throw new OidcProtocolError("invalid-access_token");
+  // The provider's access token is sent to the identity API as its bearer: the same rule.
+  if (!isBearerCredential(accessToken)) throw new OidcProtocolError("invalid-access_token");
   const idToken = document.id_token;
   if (!isTokenText(idToken, 32, 32768)) throw new OidcProtocolError("invalid-id_token");
   const tokenType = document.token_type;

@@ -13,6 +13,7 @@ import {
   runBoundedOperation,
   type BoundedOperationOutcome,
 } from "../../foundation/async/boundedOperation.ts";
+import { OwnedRuns } from "../../foundation/async/ownedRuns.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { householdToOpen, type RememberedHouseholdSource } from "../../groups/householdToOpen.ts";
@@ -221,16 +222,10 @@ export class ManagedIdentitySetupCoordinator {
   readonly #dependencies: ManagedIdentitySetupDependencies;
   readonly #options: ManagedIdentitySetupOptions;
   readonly #policy: ManagedIdentitySetupPolicy;
-  #generation = 0;
-  #activeAbort: AbortController | null = null;
-  readonly #activeRuns = new Map<number, Promise<void>>();
+  readonly #runs: OwnedRuns<SetupFailureStage>;
   readonly #enrolledDeviceByOwner = new Set<number>();
   readonly #apiSessionByOwner = new Set<number>();
   readonly #authorityByOwner = new Map<number, AuthorizationScope>();
-  readonly #cleanupByOwner = new Map<number, Promise<boolean>>();
-  #cleanupPoisoned = false;
-  #failureStage: SetupFailureStage = "preparation";
-  #primaryFailure: { readonly stage: SetupFailureStage; readonly error: unknown } | null = null;
 
   constructor(
     dependencies: ManagedIdentitySetupDependencies,
@@ -247,6 +242,23 @@ export class ManagedIdentitySetupCoordinator {
     this.#dependencies = dependencies;
     this.#options = options;
     this.#policy = policy;
+    this.#runs = new OwnedRuns<SetupFailureStage>(
+      {
+        deadlineMs: policy.setupTimeoutMs,
+        cancellationDrainTimeoutMs: policy.cancellationDrainTimeoutMs,
+        timers: dependencies.timers,
+        reasons: {
+          deadline: "managed-identity-setup-timeout",
+          cancel: "managed-identity-setup-canceled",
+          cancelDrain: "managed-identity-run-drain-timeout",
+          rollback: "managed-identity-rollback-timeout",
+        },
+        ...(dependencies.retainUnsettled === undefined
+          ? {}
+          : { retainUnsettled: dependencies.retainUnsettled }),
+      },
+      "preparation",
+    );
   }
 
   /**
@@ -255,80 +267,37 @@ export class ManagedIdentitySetupCoordinator {
    * throws while the final state is delivered.
    */
   async start(publish: SetupPublish): Promise<ManagedIdentitySetupState> {
-    if (this.#cleanupPoisoned) {
+    if (this.#runs.poisoned) {
       const state = this.#failureState(new ManagedIdentitySetupError("cleanup-poisoned"));
       publish(state);
       return state;
     }
     await this.cancel();
-    this.#failureStage = "preparation";
-    this.#primaryFailure = null;
-    this.#generation += 1;
-    const generation = this.#generation;
-    const controller = new AbortController();
-    this.#activeAbort = controller;
-    const drainMs = this.#policy.cancellationDrainTimeoutMs;
-    const outcome = await runBoundedOperation(
-      (signal) => {
-        const run = this.#runOwned(generation, signal, publish);
-        const settled = run.then(
-          () => undefined,
-          () => undefined,
-        );
-        this.#activeRuns.set(generation, settled);
-        void settled.then(() => {
-          if (this.#activeRuns.get(generation) === settled) this.#activeRuns.delete(generation);
-        });
-        return run;
-      },
-      {
-        deadlineMs: this.#policy.setupTimeoutMs,
-        cancellationDrainTimeoutMs: drainMs,
-        parentSignal: controller.signal,
-        timeoutReason: "managed-identity-setup-timeout",
-        // A run that outlived its drain may still store; roll back after it settles.
-        onUnsettled: (stillRunning) =>
-          this.#retain(stillRunning.then(() => this.#rollbackOwnedAuthority(generation, true))),
-        timers: this.#dependencies.timers,
-      },
+    const { generation, outcome } = await this.#runs.run(
+      (owner, signal) => this.#runOwned(owner, signal, publish),
+      (owner) => this.#rollbackOwnedAuthority(owner, true),
     );
-    if (this.#generation === generation) {
-      this.#generation += 1;
-      this.#activeAbort = null;
-    }
     if (outcome.status === "completed") return outcome.value;
-    const before = this.#generation;
+    const before = this.#runs.generation;
     const confirmed = await this.#rollbackOwnedAuthority(generation, false);
     const state = this.#endStateOf(outcome, confirmed);
-    if (this.#generation === before) publish(state);
+    if (this.#runs.generation === before) publish(state);
     return state;
   }
 
   /** Stops the current run and waits for it; rejects with "cancel-unconfirmed" when it cannot tell. */
   async cancel(): Promise<void> {
-    this.#generation += 1;
-    this.#activeAbort?.abort("managed-identity-setup-canceled");
-    this.#activeAbort = null;
-    const drainMs = this.#policy.cancellationDrainTimeoutMs;
-    const browser = await this.#bounded(
+    this.#runs.supersede();
+    const browser = await this.#runs.bounded(
       () => this.#dependencies.login.cancel(),
-      drainMs,
       "managed-identity-cancel-timeout",
     );
     if (browser.status !== "completed") {
-      this.#cleanupPoisoned = true;
+      this.#runs.poison();
       if (browser.status === "failed") this.#callCleanupFailed(browser.error);
       throw new ManagedIdentitySetupError("cancel-unconfirmed");
     }
-    if (this.#activeRuns.size === 0) return;
-    const runs = [...this.#activeRuns.values()];
-    const drained = await this.#bounded(
-      () => Promise.all(runs),
-      drainMs,
-      "managed-identity-run-drain-timeout",
-    );
-    if (drained.status !== "completed") {
-      this.#cleanupPoisoned = true;
+    if (!(await this.#runs.drainRuns())) {
       throw new ManagedIdentitySetupError("cancel-unconfirmed");
     }
   }
@@ -355,7 +324,7 @@ export class ManagedIdentitySetupCoordinator {
     publish: SetupPublish,
   ): Promise<ManagedIdentitySetupState> {
     const owned: Owned = () => {
-      if (signal.aborted || this.#generation !== generation) {
+      if (!this.#runs.owns(generation, signal)) {
         throw new ManagedIdentitySetupError("stale-completion");
       }
     };
@@ -370,7 +339,7 @@ export class ManagedIdentitySetupCoordinator {
     };
     const { api, vault, configuration } = this.#dependencies;
 
-    this.#failureStage = "browser";
+    this.#runs.reach("browser");
     run.publishOwned({ kind: "authorizing" });
     const usable = await this.#hasUsableDeviceCredential();
     owned();
@@ -381,7 +350,7 @@ export class ManagedIdentitySetupCoordinator {
     this.#assertLoginIdentity(login);
     run.publishOwned({ kind: "identity-verified" });
 
-    this.#failureStage = "bootstrap";
+    this.#runs.reach("bootstrap");
     const bootstrap = await api.bootstrap(login.providerAccessToken, signal);
     owned();
     const stored = await vault.readDeviceCredential(configuration.variant);
@@ -406,7 +375,7 @@ export class ManagedIdentitySetupCoordinator {
       }
       this.#assertDevice(login, current);
       run.publishOwned({ kind: "creating-session" });
-      this.#failureStage = "api-session";
+      this.#runs.reach("api-session");
       try {
         issued = await this.#exchangeSession(run, login, current);
         device = current;
@@ -429,7 +398,7 @@ export class ManagedIdentitySetupCoordinator {
     try {
       return await this.#finishOwned(run, login, device, issued);
     } catch (error) {
-      this.#primaryFailure ??= { stage: this.#failureStage, error };
+      this.#runs.noteFailure(error);
       await this.#rollbackOwnedAuthority(generation, true);
       throw error;
     }
@@ -462,7 +431,7 @@ export class ManagedIdentitySetupCoordinator {
     await this.#keepRefreshToken(login, device);
     owned();
 
-    this.#failureStage = "household-choice";
+    this.#runs.reach("household-choice");
     const page = await api.listHouseholdPage(
       issued.apiSession,
       { limit: householdInventoryPageSize() },
@@ -490,7 +459,7 @@ export class ManagedIdentitySetupCoordinator {
       });
     }
 
-    this.#failureStage = "grant";
+    this.#runs.reach("grant");
     const identity: OfflineGrantIdentity = {
       apiAudience: configuration.oidc.apiAudience,
       deviceId: device.deviceId,
@@ -520,13 +489,13 @@ export class ManagedIdentitySetupCoordinator {
     });
     owned();
 
-    this.#failureStage = "session-save";
+    this.#runs.reach("session-save");
     const deletedSiblings = await sessions.save(scope);
     await this.#clearDeletedSiblings(deletedSiblings, scopeId);
     owned();
 
     run.publishOwned({ kind: "initializing-calendar" });
-    this.#failureStage = "calendar";
+    this.#runs.reach("calendar");
     const state = await this.#dependencies.initializeCalendar(scope, run.publishOwned, {
       assertCurrent: owned,
       signal,
@@ -553,14 +522,14 @@ export class ManagedIdentitySetupCoordinator {
   }
 
   async #enrollThisPhone(run: RunContext, login: HostedLoginResult): Promise<EnrolledDevice> {
-    this.#failureStage = "enrollment";
+    this.#runs.reach("enrollment");
     const enrolled = await this.#enrollNewDevice(run, login);
     this.#enrolledDeviceByOwner.add(run.generation);
     try {
       await this.#dependencies.vault.setDeviceCredential(enrolled.device);
       run.owned();
     } catch (error) {
-      this.#primaryFailure ??= { stage: "enrollment", error };
+      this.#runs.noteFailure(error, "enrollment");
       await this.#rollbackOwnedAuthority(run.generation, true);
       throw error;
     }
@@ -572,7 +541,7 @@ export class ManagedIdentitySetupCoordinator {
     let login = first;
     if (login.signInMaxAgeSeconds === undefined) {
       // Only a recent sign-in may enroll a phone; a reused browser session may not be one.
-      this.#failureStage = "browser";
+      this.#runs.reach("browser");
       run.publishOwned({ kind: "authorizing" });
       const second = await this.#dependencies.login.authorize({
         maxAgeSeconds: enrollmentSignInMaxAgeSeconds(),
@@ -584,7 +553,7 @@ export class ManagedIdentitySetupCoordinator {
       }
       login = second;
     }
-    this.#failureStage = "enrollment";
+    this.#runs.reach("enrollment");
     run.publishOwned({ kind: "enrolling-device" });
     const challenge = await api.createEnrollmentChallenge(
       login.providerAccessToken,
@@ -619,11 +588,11 @@ export class ManagedIdentitySetupCoordinator {
 
   /** Enrolls and opens a session with the new device; its credential stays once stored. */
   async #replaceStoredDevice(run: RunContext, first: HostedLoginResult): Promise<ReplacedDevice> {
-    this.#failureStage = "enrollment";
+    this.#runs.reach("enrollment");
     const { device, login } = await this.#enrollNewDevice(run, first);
     this.#assertDevice(login, device);
     run.publishOwned({ kind: "creating-session" });
-    this.#failureStage = "api-session";
+    this.#runs.reach("api-session");
     const issued = await this.#exchangeSession(run, login, device);
     this.#assertSession(device, issued);
     run.owned();
@@ -741,37 +710,24 @@ export class ManagedIdentitySetupCoordinator {
     const { accessCredentials, scopeSecrets } = this.#dependencies;
     const others = ids.filter((id) => id !== ownId);
     if (others.length === 0) return;
-    const drainMs = this.#policy.cancellationDrainTimeoutMs;
-    await this.#bounded(
-      async () => {
-        for (const id of others) {
-          await Promise.allSettled([
-            Promise.resolve().then(() => accessCredentials.clearAccessCredential(id)),
-            Promise.resolve().then(() => scopeSecrets.clearOfflineGrant(id)),
-            Promise.resolve().then(() => scopeSecrets.clearTrustedTime(id)),
-          ]);
-          scopeSecrets.clearProcessAnchor(id);
-        }
-      },
-      drainMs,
-      "managed-identity-sibling-cleanup-timeout",
-    );
+    await this.#runs.bounded(async () => {
+      for (const id of others) {
+        await Promise.allSettled([
+          Promise.resolve().then(() => accessCredentials.clearAccessCredential(id)),
+          Promise.resolve().then(() => scopeSecrets.clearOfflineGrant(id)),
+          Promise.resolve().then(() => scopeSecrets.clearTrustedTime(id)),
+        ]);
+        scopeSecrets.clearProcessAnchor(id);
+      }
+    }, "managed-identity-sibling-cleanup-timeout");
   }
 
-  async #rollbackOwnedAuthority(generation: number, clearMarks: boolean): Promise<boolean> {
-    const previous = this.#cleanupByOwner.get(generation) ?? Promise.resolve(true);
-    const chain = previous.then(
+  #rollbackOwnedAuthority(generation: number, clearMarks: boolean): Promise<boolean> {
+    return this.#runs.rollBack(
+      generation,
       () => this.#performRollback(generation),
-      () => this.#performRollback(generation),
+      clearMarks ? () => this.#clearMarks(generation) : undefined,
     );
-    this.#cleanupByOwner.set(generation, chain);
-    const confirmed = await chain;
-    if (!confirmed) this.#cleanupPoisoned = true;
-    if (clearMarks && confirmed) {
-      this.#clearMarks(generation);
-      if (this.#cleanupByOwner.get(generation) === chain) this.#cleanupByOwner.delete(generation);
-    }
-    return confirmed;
   }
 
   async #performRollback(generation: number): Promise<boolean> {
@@ -793,10 +749,7 @@ export class ManagedIdentitySetupCoordinator {
         () => sessions.deleteScope(authority),
       );
     }
-    const drainMs = this.#policy.cancellationDrainTimeoutMs;
-    const outcomes = await Promise.all(
-      steps.map((step) => this.#bounded(step, drainMs, "managed-identity-rollback-timeout")),
-    );
+    const outcomes = await this.#runs.rollbackSteps(steps);
     for (const outcome of outcomes) {
       if (outcome.status === "failed") this.#callCleanupFailed(outcome.error);
     }
@@ -810,7 +763,7 @@ export class ManagedIdentitySetupCoordinator {
   }
 
   #failureState(error: unknown): SetupEndState {
-    const primary = this.#primaryFailure ?? { stage: this.#failureStage, error };
+    const primary = this.#runs.primaryFailure(error);
     const timedOut = error instanceof ManagedIdentitySetupError && error.code === "setup-timeout";
     const supportReference = signInFailureReference(
       primary.stage,
@@ -890,20 +843,6 @@ export class ManagedIdentitySetupCoordinator {
     if (!grantAnswersRequest(claims, request)) {
       throw new ManagedIdentitySetupError("offline-authority-mismatch");
     }
-  }
-
-  #bounded<T>(
-    work: () => Promise<T>,
-    boundMs: number,
-    timeoutReason: string,
-  ): Promise<BoundedOperationOutcome<T>> {
-    return runBoundedOperation(() => work(), {
-      deadlineMs: boundMs,
-      cancellationDrainTimeoutMs: boundMs,
-      timeoutReason,
-      onUnsettled: (completion) => this.#retain(completion),
-      timers: this.#dependencies.timers,
-    });
   }
 
   #retain(completion: Promise<unknown>): void {

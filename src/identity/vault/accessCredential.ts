@@ -1,6 +1,6 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
-import { isAccessToken } from "../../foundation/http/accessCredentialSource.ts";
+import { isAccessToken } from "../../foundation/fields/bearerTokens.ts";
 
 /**
  * The bearer token of one authorization scope: a copy of the API session token with its
@@ -32,11 +32,7 @@ export class AccessCredentialError extends Error {
   }
 }
 
-export {
-  accessTokenMaximumLength,
-  accessTokenMinimumLength,
-  isAccessToken,
-} from "../../foundation/http/accessCredentialSource.ts";
+export { isAccessToken } from "../../foundation/fields/bearerTokens.ts";
 
 const scopeIdPattern = /^[0-9a-f]{64}$/;
 const credentialMaximumBytes = 65536;

@@ -6,6 +6,7 @@ import { isInstantText, readInstant } from "../../foundation/fields/readInstant.
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import { requireCanonicalIssuer } from "../oidc/canonicalIssuer.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
+import { isApiSessionToken } from "../../foundation/fields/bearerTokens.ts";
 import { isTokenText } from "../../foundation/fields/tokenText.ts";
 
 /**
@@ -167,6 +168,12 @@ function requireToken(fields: Fields, key: string, minimum: number, maximum: num
   return value;
 }
 
+function requireApiSessionToken(fields: Fields): string {
+  const value = fields.apiSession;
+  if (!isApiSessionToken(value)) throw fieldError("apiSession");
+  return value;
+}
+
 /** A non-negative safe integer held as a JSON number; a numeric text is refused. */
 function requireGeneration(fields: Fields, key: string): number {
   const value = fields[key];
@@ -253,7 +260,7 @@ export function normalizeApiSession(value: unknown): ApiSessionEnvelope {
     subject: requireVisibleIdentifier(fields, "subject"),
     deviceId: requireVisibleIdentifier(fields, "deviceId"),
     apiSessionId: requireVisibleIdentifier(fields, "apiSessionId"),
-    apiSession: requireToken(fields, "apiSession", 43, 512),
+    apiSession: requireApiSessionToken(fields),
     sessionGeneration: requireGeneration(fields, "sessionGeneration"),
     credentialGeneration: requireGeneration(fields, "credentialGeneration"),
     storedAt,

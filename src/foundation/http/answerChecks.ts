@@ -1,0 +1,29 @@
+/**
+ * What every client asks of an answer before reading it: whether it was redirected, and how to
+ * let go of a body it will not read. The clients send with `redirect: "manual"`, so a redirect
+ * arrives as an answer of its own; following it could carry the bearer elsewhere.
+ */
+
+/**
+ * Whether the answer is a redirect, or came from another URL than the one sent: redirected,
+ * opaque-redirect, any 3xx status, or a non-empty answer URL that is not exactly the text sent.
+ * The text is compared as it is, not normalised: every client sends a URL in its normal form
+ * (proved by `intendedRequestUrl`, or written by the URL parser), and an answer's URL never holds
+ * a fragment, so an answer URL that differs in any character names another request.
+ */
+export function isRedirectedAnswer(response: Response, sentUrl: string): boolean {
+  const status = response.status;
+  return (
+    response.redirected ||
+    response.type === "opaqueredirect" ||
+    (status >= 300 && status <= 399) ||
+    (response.url !== "" && response.url !== sentUrl)
+  );
+}
+
+/** Frees the connection of an answer whose body will not be read. */
+export function discardBody(response: Response): void {
+  if (response.body !== null && !response.bodyUsed) {
+    response.body.cancel().catch(() => undefined);
+  }
+}
