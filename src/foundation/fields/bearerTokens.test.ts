@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { isAccessToken, isApiSessionToken, isBearerCredential } from "./bearerTokens.ts";
+import {
+  isAccessToken,
+  isApiSessionToken,
+  isBearerCredential,
+  isDeviceCredential,
+  isProviderRefreshToken,
+} from "./bearerTokens.ts";
 
 const tokenOf = (length: number, fill = "a") => fill.repeat(length);
 
@@ -26,16 +32,32 @@ describe("the bearer token rules", () => {
     { rule: isBearerCredential, name: "bearer", value: tokenOf(16385), accepted: false },
     { rule: isBearerCredential, name: "bearer", value: `${tokenOf(13)}+/=`, accepted: true },
     { rule: isBearerCredential, name: "bearer", value: `${tokenOf(15)}\u00a0`, accepted: false },
+    // The device credential enrolment issues: token text of 43 to 512, as the vault keeps it.
+    { rule: isDeviceCredential, name: "device", value: tokenOf(42), accepted: false },
+    { rule: isDeviceCredential, name: "device", value: tokenOf(43), accepted: true },
+    { rule: isDeviceCredential, name: "device", value: tokenOf(512), accepted: true },
+    { rule: isDeviceCredential, name: "device", value: tokenOf(513), accepted: false },
+    { rule: isDeviceCredential, name: "device", value: `${tokenOf(40)}+/=`, accepted: false },
+    // The provider's refresh token: its own text, 16 to 16384 without white space.
+    { rule: isProviderRefreshToken, name: "refresh", value: tokenOf(15), accepted: false },
+    { rule: isProviderRefreshToken, name: "refresh", value: tokenOf(16), accepted: true },
+    { rule: isProviderRefreshToken, name: "refresh", value: tokenOf(16384), accepted: true },
+    { rule: isProviderRefreshToken, name: "refresh", value: tokenOf(16385), accepted: false },
+    { rule: isProviderRefreshToken, name: "refresh", value: `1//${tokenOf(16)}+`, accepted: true },
+    { rule: isProviderRefreshToken, name: "refresh", value: `${tokenOf(16)} `, accepted: false },
   ])("the $name rule answers $accepted (case $#)", ({ rule, value, accepted }) => {
     expect(rule(value)).toBe(accepted);
   });
 
-  it.each([isApiSessionToken, isAccessToken, isBearerCredential])(
-    "%o refuses what is not a text",
-    (rule) => {
-      for (const value of [undefined, null, 1234567890123456, ["a".repeat(43)]]) {
-        expect(rule(value)).toBe(false);
-      }
-    },
-  );
+  it.each([
+    isApiSessionToken,
+    isAccessToken,
+    isBearerCredential,
+    isDeviceCredential,
+    isProviderRefreshToken,
+  ])("%o refuses what is not a text", (rule) => {
+    for (const value of [undefined, null, 1234567890123456, ["a".repeat(43)]]) {
+      expect(rule(value)).toBe(false);
+    }
+  });
 });

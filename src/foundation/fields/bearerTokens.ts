@@ -43,3 +43,26 @@ export function isBearerCredential(value: unknown): value is string {
     !hasWhiteSpace(value)
   );
 }
+
+/**
+ * The device credential enrolment issues, as the vault keeps it and every exchange sends it:
+ * token text of 43 to 512 characters. Held to the vault's rule on arrival, so a credential the
+ * vault would refuse fails the enrolment at once instead of after it was accepted.
+ */
+export const deviceCredentialLength: TokenLength = Object.freeze({ minimum: 43, maximum: 512 });
+
+export function isDeviceCredential(value: unknown): value is string {
+  return isTokenText(value, deviceCredentialLength.minimum, deviceCredentialLength.maximum);
+}
+
+/**
+ * The identity provider's refresh token, as the token answer brings it and the vault keeps it:
+ * 16 to 16384 units without white space. It is the provider's text, not ours (common providers
+ * put "/" and "+" in it), and it travels only in a form body, so it is not held to token text:
+ * a narrower vault rule would silently lose every silent resume with such a provider.
+ */
+export const providerRefreshTokenLength: TokenLength = bearerCredentialLength;
+
+export function isProviderRefreshToken(value: unknown): value is string {
+  return isBearerCredential(value);
+}

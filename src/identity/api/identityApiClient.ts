@@ -53,7 +53,13 @@ import {
   omqReauthenticationHeader,
 } from "./identityApiContract.ts";
 import { IdentityApiProtocolError } from "./identityApiProtocolError.ts";
-import { displayName, identifier, opaque, platform } from "./identityFieldRules.ts";
+import {
+  deviceCredentialText,
+  displayName,
+  identifier,
+  opaque,
+  platform,
+} from "./identityFieldRules.ts";
 import type { TimedIdentityValue } from "./identityResponseTiming.ts";
 import {
   parseBootstrap,
@@ -244,7 +250,7 @@ export class IdentityApiClient {
   ): Promise<IssuedApiSession> {
     const device = identifier(deviceId, "deviceId");
     const exchangeNonce = opaque(sessionChallenge.exchangeNonce, 32, 512, "exchangeNonce");
-    const credential = opaque(deviceCredential, 43, 512, "deviceCredential");
+    const credential = deviceCredentialText(deviceCredential);
     const answer = await this.#request({
       method: "POST",
       path: "/v1/api-sessions",
@@ -568,12 +574,7 @@ export class IdentityApiClient {
       body = canonicalOpenJsonText(call.body, "identity request");
     }
     if (call.deviceCredential !== undefined) {
-      headers[omqDeviceCredentialHeader] = opaque(
-        call.deviceCredential,
-        43,
-        512,
-        "deviceCredential",
-      );
+      headers[omqDeviceCredentialHeader] = deviceCredentialText(call.deviceCredential);
     }
     if (call.idempotencyKey !== undefined) {
       headers[idempotencyKeyHeader] = requireIdempotencyKey(call.idempotencyKey);

@@ -1,3 +1,4 @@
+import { isDeviceCredential } from "../../foundation/fields/bearerTokens.ts";
 import { hasExactKeys } from "../../foundation/fields/exactKeys.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
@@ -80,6 +81,13 @@ export function opaque(value: unknown, minimum: number, maximum: number, name: s
   if (!isOpaque(value, minimum, maximum)) {
     throw new IdentityApiProtocolError(`${name} is invalid.`);
   }
+  return value;
+}
+
+/** The device credential enrolment issued, held to the rule the vault keeps it under. */
+export function deviceCredentialText(value: unknown): string {
+  if (!isDeviceCredential(value))
+    throw new IdentityApiProtocolError("deviceCredential is invalid.");
   return value;
 }
 

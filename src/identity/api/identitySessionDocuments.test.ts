@@ -41,6 +41,8 @@ describe("identity session documents", () => {
   it.each([
     ["deviceCredential", "d".repeat(42), "deviceCredential is invalid."],
     ["deviceCredential", "d".repeat(513), "deviceCredential is invalid."],
+    // The vault keeps it as token text: one it would refuse fails the enrolment at once.
+    ["deviceCredential", `${"d".repeat(40)}+/=`, "deviceCredential is invalid."],
     ["credentialGeneration", -1, "credentialGeneration is invalid."],
     ["deviceId", "device one", "deviceId is invalid."],
   ])("refuses an enrolled device whose %s is %j", (field, bad, message) => {

@@ -6,7 +6,14 @@ import {
   deviceEnrollmentContractVersion,
   identityBootstrapContractVersion,
 } from "./identityApiContract.ts";
-import { contractVersion, count, exactRecord, identifier, opaque } from "./identityFieldRules.ts";
+import {
+  contractVersion,
+  count,
+  deviceCredentialText,
+  exactRecord,
+  identifier,
+  opaque,
+} from "./identityFieldRules.ts";
 import type { TimedIdentityValue } from "./identityResponseTiming.ts";
 
 /**
@@ -97,7 +104,7 @@ export function parseEnrolledDevice(value: unknown): EnrolledDevice {
   return {
     contractVersion: deviceEnrollmentContractVersion,
     deviceId: identifier(record.deviceId, "deviceId"),
-    deviceCredential: opaque(record.deviceCredential, 43, 512, "deviceCredential"),
+    deviceCredential: deviceCredentialText(record.deviceCredential),
     credentialGeneration: count(record.credentialGeneration, "credentialGeneration"),
   };
 }

@@ -16,6 +16,11 @@ import type { OidcConfiguration } from "../../foundation/configuration/runtimeCo
 import { ServerClock } from "../../foundation/time/serverClock.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
+import { buildProviderRefreshToken } from "../vault/identityEnvelopeFixtures.ts";
+import {
+  parseProviderRefreshToken,
+  serializeProviderRefreshToken,
+} from "../vault/identityEnvelopes.ts";
 import type { IdTokenExpectation } from "./idTokenClaims.ts";
 import type { OidcDiscovery } from "./oidcDiscovery.ts";
 import { OidcProtocolClient, isOidcAvailabilityFailure } from "./oidcProtocolClient.ts";
@@ -248,6 +253,21 @@ describe("token set rule", () => {
       accessTokenExpiresAt: "2026-01-02T00:00:00.000Z",
       idToken: answer.id_token,
     });
+  });
+
+  it("keeps a provider's refresh token with '/' and '+' in the vault it was parsed for", () => {
+    // A token the answer's parser takes must be one the vault keeps: else silent resume is
+    // lost without a word at every sign-in with such a provider.
+    const refreshToken = `1//0g${"r".repeat(16)}+x`;
+    const parsed = tokenSetFrom(
+      { ...answer, refresh_token: refreshToken },
+      configuration(true),
+      at,
+    );
+    const envelope = buildProviderRefreshToken({ refreshToken: parsed.refreshToken });
+    expect(
+      parseProviderRefreshToken(serializeProviderRefreshToken(envelope), "production"),
+    ).toEqual(envelope);
   });
 
   it("keeps a refresh token only while provider refresh is on", () => {

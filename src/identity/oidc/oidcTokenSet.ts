@@ -2,7 +2,10 @@ import {
   declaredIntegerSettingDefault,
   fallbackDeviceSettingContext,
 } from "../../catalogue/settingsFacade.ts";
-import { isBearerCredential } from "../../foundation/fields/bearerTokens.ts";
+import {
+  isBearerCredential,
+  isProviderRefreshToken,
+} from "../../foundation/fields/bearerTokens.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import type { OidcConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { hasWhiteSpace } from "../../foundation/fields/textRules.ts";
@@ -65,7 +68,7 @@ export function tokenSetFrom(
     if (!allowedMembers.has(member)) throw new OidcProtocolError("token-response-fields");
   }
   const refreshToken = document.refresh_token;
-  if (Object.hasOwn(document, "refresh_token") && !isTokenText(refreshToken, 16, 16384)) {
+  if (Object.hasOwn(document, "refresh_token") && !isProviderRefreshToken(refreshToken)) {
     throw new OidcProtocolError("invalid-refresh_token");
   }
   if (

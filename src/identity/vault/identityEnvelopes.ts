@@ -6,7 +6,11 @@ import { isInstantText, readInstant } from "../../foundation/fields/readInstant.
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import { requireCanonicalIssuer } from "../oidc/canonicalIssuer.ts";
 import { IdentityEnvelopeError } from "./identityEnvelopeError.ts";
-import { isApiSessionToken } from "../../foundation/fields/bearerTokens.ts";
+import {
+  isApiSessionToken,
+  isDeviceCredential,
+  isProviderRefreshToken,
+} from "../../foundation/fields/bearerTokens.ts";
 import { isTokenText } from "../../foundation/fields/tokenText.ts";
 
 /**
@@ -168,6 +172,18 @@ function requireToken(fields: Fields, key: string, minimum: number, maximum: num
   return value;
 }
 
+function requireDeviceCredential(fields: Fields): string {
+  const value = fields.deviceCredential;
+  if (!isDeviceCredential(value)) throw fieldError("deviceCredential");
+  return value;
+}
+
+function requireProviderRefreshToken(fields: Fields): string {
+  const value = fields.refreshToken;
+  if (!isProviderRefreshToken(value)) throw fieldError("refreshToken");
+  return value;
+}
+
 function requireApiSessionToken(fields: Fields): string {
   const value = fields.apiSession;
   if (!isApiSessionToken(value)) throw fieldError("apiSession");
@@ -239,7 +255,7 @@ export function normalizeDeviceCredential(value: unknown): DeviceCredentialEnvel
     issuer: requireCanonicalIssuer(fields.issuer, environment),
     subject: requireVisibleIdentifier(fields, "subject"),
     deviceId: requireVisibleIdentifier(fields, "deviceId"),
-    deviceCredential: requireToken(fields, "deviceCredential", 43, 512),
+    deviceCredential: requireDeviceCredential(fields),
     credentialGeneration: requireGeneration(fields, "credentialGeneration"),
     storedAt: requireInstant(fields, "storedAt"),
   };
@@ -283,7 +299,7 @@ export function normalizeProviderRefreshToken(value: unknown): ProviderRefreshTo
     issuer: requireCanonicalIssuer(fields.issuer, environment),
     subject: requireVisibleIdentifier(fields, "subject"),
     deviceId: requireVisibleIdentifier(fields, "deviceId"),
-    refreshToken: requireToken(fields, "refreshToken", 16, 16384),
+    refreshToken: requireProviderRefreshToken(fields),
     issuedAt: requireInstant(fields, "issuedAt"),
   };
 }
