@@ -48,7 +48,7 @@ const featureEntries = {
   // The delivery answer, whose quiet hours the chore reminders keep.
   notifications: ["notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
-  settings: ["quickActionIds.ts"],
+  settings: ["quickActions/quickActionIds.ts"],
   // profileDocument: the profile rule the groups area's access client reads answers by.
   sync: ["commandJsonWith.ts", "lastSyncPageSavedAt.ts", "profileDocument.ts"],
   talk: ["talkSettings.ts"],
