@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ScrollView, Text, View, useWindowDimensions } from "react-native";
 import { Pressable } from "../ui/pressable.tsx";
 import { callGlyphs } from "../calls/callGlyphs.ts";
+import { QuickActionsButton } from "../settings/quickActions/index.ts";
 import type { DiagnosticsNoticeProps } from "../ui/diagnosticsNotice.tsx";
 import { DiagnosticsNotice } from "../ui/diagnosticsNotice.tsx";
 import { useFocusReturnTarget } from "../ui/focusMoves.tsx";
@@ -145,8 +146,8 @@ export type AuthenticatedShellProps = {
   readonly todayPresentation?: boolean;
   readonly children?: ReactNode;
   /**
-   * The help, quick-action and notification buttons in their "bar" placement, drawn between
-   * the identity block and the profile button; absent until those parts give them.
+   * The help and notification buttons in their "bar" placement, drawn after the quick actions
+   * button, before the profile button; absent until those parts give them.
    */
   readonly barButtons?: ReactNode;
   /** The diagnostics notice's runtime and time writer; without them no notice shows. */
@@ -190,6 +191,7 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
                       </Text>
                     ))}
               </View>
+              <QuickActionsButton placement="bar" />
               {props.barButtons ?? null}
               <ProfileButton profile={props.profile} onPress={props.onProfilePress} />
             </View>

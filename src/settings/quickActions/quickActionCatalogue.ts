@@ -202,9 +202,11 @@ export type QuickActionSettings = {
  * The person's list, whole (ids this build lacks included): the store's effective value, else
  * the declared default; a value that is not a list counts as empty.
  */
-export function chosenQuickActionIds(settings: QuickActionSettings | null): readonly string[] {
+export function chosenQuickActionIds(
+  settings: QuickActionSettings | null | undefined,
+): readonly string[] {
   const value =
-    settings !== null && typeof settings.resolved === "function"
+    typeof settings?.resolved === "function"
       ? settings.resolved(quickActionsSettingKey).effective
       : declaredSettingDefault(quickActionsSettingKey);
   return Array.isArray(value)

@@ -120,9 +120,7 @@ export function QuickActionsProvider(props: {
   const settings = source?.settings ?? null;
   const subscribe = useCallback(
     (listener: () => void) =>
-      settings !== null && typeof settings.subscribe === "function"
-        ? settings.subscribe(listener)
-        : noChange(),
+      typeof settings?.subscribe === "function" ? settings.subscribe(listener) : noChange(),
     [settings],
   );
   // The revision stands for the store's list: a new one builds the context again.
