@@ -107,7 +107,7 @@ describe("quick actions in the signed-in shell", () => {
       "Add ToDo, needs a connection",
     );
     expect(screen.getByTestId("quick-action-calendar.new-event").getAttribute("aria-label")).toBe(
-      "Add activity",
+      "Add activity, Calendar",
     );
   });
 

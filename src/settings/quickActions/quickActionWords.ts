@@ -47,6 +47,7 @@ export const quickActionsWords = Object.freeze({
   closeLabel: "Close quick actions",
   needsConnection: "Needs a connection",
   needsConnectionSpoken: (label: string) => `${label}, needs a connection`,
+  actionSpoken: (label: string, moduleName: string) => `${label}, ${moduleName}`,
   edit: "Edit quick actions",
   editHint: "Opens Settings to choose and order these actions",
   callTitle: "Call someone",

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { nameHoldsVisibleText } from "../../../test/support/nameHoldsVisibleText.ts";
 import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { QuickActionConditions } from "./quickActionCatalogue.ts";
@@ -128,9 +129,9 @@ describe("the quick actions button", () => {
       "quick-action-talk.call",
       "quick-actions-edit",
     ]);
-    expect(screen.getByTestId("quick-action-recipes.new").textContent).toBe(
-      "RAdd recipeRecipes & Pantry",
-    );
+    const recipe = screen.getByTestId("quick-action-recipes.new");
+    expect(nameHoldsVisibleText(recipe)).toBe(true);
+    expect(recipe.getAttribute("aria-label")).toBe("Add recipe, Recipes & Pantry");
   });
 
   it("offline keeps the actions that need a connection listed but disabled", () => {
@@ -140,10 +141,12 @@ describe("the quick actions button", () => {
     expect(todo.getAttribute("aria-disabled")).toBe("true");
     expect(todo.getAttribute("aria-label")).toBe("Add ToDo, needs a connection");
     expect(todo.textContent).toContain("Needs a connection");
+    expect(nameHoldsVisibleText(todo)).toBe(true);
     fireEvent.click(todo);
     expect(rig.runs).toEqual([]);
     const alarm = screen.getByTestId("quick-action-alarm.new");
     expect(alarm.getAttribute("aria-disabled")).not.toBe("true");
+    expect(alarm.getAttribute("aria-label")).toBe("Add alarm, Alarms");
     expect(alarm.textContent).toContain("Alarms");
     fireEvent.click(alarm);
     expect(rig.runs).toEqual([{ action: "alarm.new" }]);

@@ -95,6 +95,15 @@ const sheet = createThemedStyles((theme) => ({
   },
   rowPressed: { backgroundColor: theme.color.accentSoft },
   rowDisabled: { opacity: 0.55 },
+  rowBesideBadge: { paddingLeft: 36 + theme.space.medium },
+  badgeSlot: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: "center" as const,
+    pointerEvents: "none" as const,
+  },
   badge: {
     width: 36,
     height: 36,
@@ -234,9 +243,6 @@ export function QuickActionsMenu(props: {
         <SafeScreen window="modal" edges={topEdges} style={styles.frame}>
           <View
             accessibilityViewIsModal
-            aria-modal
-            role="dialog"
-            aria-label={title}
             style={[styles.panel, { maxHeight: window.height * 0.9 }]}
             testID="quick-actions-menu"
           >
@@ -369,7 +375,10 @@ function HeaderButton(props: {
   );
 }
 
-/** One menu row: the module's mark, the label and the module's name or "Needs a connection". */
+/**
+ * One menu row: the module's mark, the label and the module's name or "Needs a connection". Its
+ * spoken name holds both lines it shows, as every control's does.
+ */
 export function ActionRow(props: {
   readonly item: QuickActionMenuItem;
   readonly onPress: () => void;
@@ -379,39 +388,51 @@ export function ActionRow(props: {
   const { item } = props;
   const detail = item.enabled ? item.moduleName : words.needsConnection;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={item.enabled ? item.label : words.needsConnectionSpoken(item.label)}
-      {...(item.enabled ? { accessibilityHint: item.hint } : {})}
-      accessibilityState={{ disabled: !item.enabled }}
-      aria-disabled={!item.enabled}
-      disabled={!item.enabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.row,
-        pressed ? styles.rowPressed : null,
-        item.enabled ? null : styles.rowDisabled,
-      ]}
-      testID={`quick-action-${item.id}`}
-    >
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={
+          item.enabled
+            ? words.actionSpoken(item.label, item.moduleName)
+            : words.needsConnectionSpoken(item.label)
+        }
+        {...(item.enabled ? { accessibilityHint: item.hint } : {})}
+        accessibilityState={{ disabled: !item.enabled }}
+        aria-disabled={!item.enabled}
+        disabled={!item.enabled}
+        onPress={props.onPress}
+        style={({ pressed }) => [
+          styles.row,
+          styles.rowBesideBadge,
+          pressed ? styles.rowPressed : null,
+          item.enabled ? null : styles.rowDisabled,
+        ]}
+        testID={`quick-action-${item.id}`}
+      >
+        <View style={styles.rowWords}>
+          {/* The blank keeps the two lines apart in the row's text, as in its name. */}
+          <Text style={styles.rowLabel}>{item.label} </Text>
+          <Text style={styles.rowDetail}>{detail}</Text>
+        </View>
+      </Pressable>
+      {/* The mark lies over the row outside it, so the row's name holds only the words it
+          shows; presses on the mark reach the row beneath. */}
       <View
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         aria-hidden
-        style={styles.badge}
+        style={[styles.badgeSlot, item.enabled ? null : styles.rowDisabled]}
       >
-        <Text
-          maxFontSizeMultiplier={theme.frameCap(glyphCap)}
-          style={[styles.badgeText, { fontSize: theme.scaleText(14, glyphCap) }]}
-        >
-          {item.mark ?? ""}
-        </Text>
+        <View style={styles.badge}>
+          <Text
+            maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+            style={[styles.badgeText, { fontSize: theme.scaleText(14, glyphCap) }]}
+          >
+            {item.mark ?? ""}
+          </Text>
+        </View>
       </View>
-      <View style={styles.rowWords}>
-        <Text style={styles.rowLabel}>{item.label}</Text>
-        <Text style={styles.rowDetail}>{detail}</Text>
-      </View>
-    </Pressable>
+    </View>
   );
 }
 
