@@ -5,3 +5,4 @@ export * from "./quickActionCatalogue.ts";
 export * from "./quickActionWords.ts";
 export * from "./quickActionsProvider.tsx";
 export * from "./quickActionsButton.tsx";
+export * from "./quickActionsSettingsPage.tsx";

@@ -91,8 +91,9 @@ export const quickActionsWords = Object.freeze({
   moreEmpty: "Every action you can use is in the menu.",
   moveUp: "Move up",
   moveDown: "Move down",
-  moveUpLabel: (label: string) => `Move ${label} up`,
-  moveDownLabel: (label: string) => `Move ${label} down`,
+  // The spoken names begin with the words the buttons show, so a voice user can say them.
+  moveUpLabel: (label: string) => `Move up, ${label}`,
+  moveDownLabel: (label: string) => `Move down, ${label}`,
   remove: "Remove",
   removeLabel: (label: string) => `Remove ${label} from the menu`,
   add: "Add",
