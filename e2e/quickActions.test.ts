@@ -100,6 +100,12 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
       await menu(page).waitFor({ state: "detached" });
       await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
 
+      // Escape, the page's back, steps the sheet back and leaves the module below as it is.
+      await openMenu(page);
+      await page.keyboard.press("Escape");
+      await menu(page).waitFor({ state: "detached" });
+      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+
       // "Edit quick actions" leaves for Settings.
       await openMenu(page);
       await page.getByRole("button", { name: "Edit quick actions" }).click();

@@ -124,4 +124,23 @@ describe("quick actions in the signed-in shell", () => {
       ),
     ).toBeTruthy();
   });
+
+  it("while the sheet is open a back press is the sheet's: the module below stays", async () => {
+    const rig = await signedIn("owner");
+    act(() => rig.shell.openModule("notes"));
+    fireEvent.click(screen.getByTestId("quick-actions-button-bar"));
+    let consumed = false;
+    act(() => {
+      consumed = rig.backButton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(rig.store.getSnapshot().selectedModule).toBe("notes");
+
+    fireEvent.click(screen.getByTestId("quick-actions-close"));
+    act(() => {
+      consumed = rig.backButton.press();
+    });
+    expect(consumed).toBe(true);
+    expect(rig.store.getSnapshot().selectedModule).toBe("calendar");
+  });
 });

@@ -140,13 +140,21 @@ const sheet = createThemedStyles((theme) => ({
  * The circled-plus button with its sheet. It shows only while the provider gives a menu that is
  * not empty; when the menu goes, an open sheet goes with it.
  */
-export function QuickActionsButton(props: { readonly placement: string }): ReactNode {
+export function QuickActionsButton(props: {
+  readonly placement: string;
+  /** Told whenever the sheet opens or closes, so the screen can leave back presses to it. */
+  readonly onSheetShown?: (shown: boolean) => void;
+}): ReactNode {
   const styles = useThemedStyles(sheet);
   const quick = useQuickActions();
   const returnFocusHere = useFocusReturnTarget();
   const [open, setOpen] = useState(false);
   const shown = quick !== null && quick.menu.length > 0;
   if (!shown && open) setOpen(false);
+  const { onSheetShown } = props;
+  useEffect(() => {
+    onSheetShown?.(open);
+  }, [open, onSheetShown]);
   if (!shown) return null;
   return (
     <>
