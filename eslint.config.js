@@ -48,7 +48,9 @@ const featureEntries = {
   // The delivery answer, whose quiet hours the chore reminders keep.
   notifications: ["notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
-  settings: ["quickActionIds.ts"],
+  // The quick actions: their ids, which the catalogue declares its setting over, and the
+  // button, context and words that the calendar's today header and the help screen use.
+  settings: ["quickActions/index.ts", "quickActions/quickActionIds.ts"],
   // profileDocument: the profile rule the groups area's access client reads answers by.
   // The calendar reads the projection and the queue through these, and resolves wall times by
   // the engine's own rule (householdTimeZones).

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startLocalHouseholdApi, type LocalHouseholdApi } from "./localHouseholdApi.ts";
+import { packageVersion } from "./packageVersion.ts";
 import { startPageServer } from "./previewPageServer.ts";
 import { startPreviewIssuer, type PreviewIssuer } from "./previewIssuer.ts";
 import { previewPeople, seedPreview, type PreviewSeedOptions } from "./previewSeeds.ts";
@@ -120,7 +121,11 @@ async function buildPage(folder: string, block: Record<string, unknown>): Promis
   });
   writeFileSync(
     join(folder, "omq-config.js"),
-    `globalThis.omqPreviewBlock = ${JSON.stringify(block)};\n`,
+    [
+      `globalThis.omqPreviewBlock = ${JSON.stringify(block)};`,
+      `globalThis.omqPreviewVersion = ${JSON.stringify(packageVersion())};`,
+      "",
+    ].join("\n"),
   );
 }
 

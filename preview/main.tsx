@@ -14,6 +14,7 @@ import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAu
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
+import { clientVersionOf } from "../src/settings/clientVersion.ts";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
@@ -51,7 +52,7 @@ function drawRoot(): void {
       store={store}
       coordinator={coordinator}
       runtimeConfiguration={runtimeConfiguration}
-      clientVersion="1.0.0"
+      clientVersion={clientVersionOf(ports.appConfiguration)}
       clocks={ports.clocks}
       platformPorts={{
         wallClock: ports.clocks.wall,

@@ -1,7 +1,10 @@
+import { useState } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, Text, View, useWindowDimensions } from "react-native";
 import { Pressable } from "../ui/pressable.tsx";
 import { callGlyphs } from "../calls/callGlyphs.ts";
+import { useAndroidBackHandler } from "./androidBackNavigation.tsx";
+import { QuickActionsButton } from "../settings/quickActions/index.ts";
 import type { DiagnosticsNoticeProps } from "../ui/diagnosticsNotice.tsx";
 import { DiagnosticsNotice } from "../ui/diagnosticsNotice.tsx";
 import { useFocusReturnTarget } from "../ui/focusMoves.tsx";
@@ -32,6 +35,9 @@ import {
 } from "./shellFrameRules.ts";
 
 const avatarSize = minimumTouchTarget - 4;
+
+/** Above every screen's own handler: while the quick actions sheet is open, a press is its. */
+const quickActionsSheetBackPriority = 100;
 
 const sheet = createThemedStyles((theme) => ({
   frame: { flex: 1, backgroundColor: theme.color.ground },
@@ -145,8 +151,8 @@ export type AuthenticatedShellProps = {
   readonly todayPresentation?: boolean;
   readonly children?: ReactNode;
   /**
-   * The help, quick-action and notification buttons in their "bar" placement, drawn between
-   * the identity block and the profile button; absent until those parts give them.
+   * The help and notification buttons in their "bar" placement, drawn after the quick actions
+   * button, before the profile button; absent until those parts give them.
    */
   readonly barButtons?: ReactNode;
   /** The diagnostics notice's runtime and time writer; without them no notice shows. */
@@ -171,6 +177,10 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
   const controlOwnRow =
     !today && props.householdControl !== undefined && scale >= limits.largeTextLayout;
   const layout = shellTabLayout(today, scale, window.width, limits);
+  // The sheet is a modal that takes its own back request one step back (the phone's back, or
+  // Escape on a page), so no screen below may take the same press.
+  const [sheetShown, setSheetShown] = useState(false);
+  useAndroidBackHandler(() => sheetShown, quickActionsSheetBackPriority);
   return (
     <SafeScreen edges={allScreenEdges} style={styles.frame} testID="authenticated-shell">
       <ClearedScreenEdges edges={allScreenEdges}>
@@ -190,6 +200,7 @@ export function AuthenticatedShell(props: AuthenticatedShellProps): ReactNode {
                       </Text>
                     ))}
               </View>
+              <QuickActionsButton placement="bar" onSheetShown={setSheetShown} />
               {props.barButtons ?? null}
               <ProfileButton profile={props.profile} onPress={props.onProfilePress} />
             </View>

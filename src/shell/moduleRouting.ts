@@ -8,6 +8,8 @@ import type { ReleaseProfile } from "../foundation/configuration/releaseProfile.
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { RootApplicationState, ShellRequest } from "./rootApplicationState.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
+import { quickActionModule as catalogueModule } from "../settings/quickActions/quickActionCatalogue.ts";
+import { isQuickActionId } from "../settings/quickActions/quickActionIds.ts";
 
 /**
  * Which module application the root shows and how its requests live: pure rules over the held
@@ -48,27 +50,9 @@ export function moduleOpener(
   return (id) => moduleAvailabilityFor(id, record, connection, clientVersion).canOpen;
 }
 
-const quickActionModules: Readonly<Record<string, ModuleId>> = Object.freeze({
-  "alarm.new": "alarm",
-  "calendar.new-event": "calendar",
-  "calendar.today": "calendar",
-  "vault.open": "calendar",
-  "notes.new": "notes",
-  "pantry.new": "recipes-pantry",
-  "pantry.scan": "recipes-pantry",
-  "recipes.new": "recipes-pantry",
-  "recipes.new-from-photo": "recipes-pantry",
-  "recipes.new-from-text": "recipes-pantry",
-  "talk.call": "talk",
-  "talk.group-chat": "talk",
-  "talk.new-conversation": "talk",
-  "todo.new": "todo",
-});
-
-/** The module of a quick action id, or null for an id no quick action has. */
+/** The module of a quick action id, or null for an id this build has no action for. */
 export function quickActionModule(action: unknown): ModuleId | null {
-  if (typeof action !== "string" || !Object.hasOwn(quickActionModules, action)) return null;
-  return quickActionModules[action] ?? null;
+  return isQuickActionId(action) ? catalogueModule(action) : null;
 }
 
 /** The module of a held quick request's action. */

@@ -1,16 +1,19 @@
-import { useLayoutEffect } from "react";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
+import { QuickActionsProvider } from "../settings/quickActions/index.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/moduleAccessBoundaryScreen.tsx";
 import { PhoneClockNote } from "../ui/phoneClockNote.tsx";
 import { ClearedScreenEdges } from "../ui/safeScreen.tsx";
+import { UnsavedChangesScope } from "../ui/unsavedChanges.tsx";
+import { UnsavedChangesTracker } from "../ui/unsavedChangesTracker.ts";
 import { applicationProfile } from "./applicationProps.ts";
 import { moduleApplications } from "./moduleApplications.tsx";
 import {
@@ -20,6 +23,7 @@ import {
   moduleSwitchesFor,
   type ModuleApplicationKind,
 } from "./moduleRouting.ts";
+import { quickActionSourceFor } from "./quickActionSource.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import {
   columnDisplay,
@@ -101,6 +105,20 @@ function SignedInTree(
     const change = { ...area.change, ...bookkeeping };
     if (Object.keys(change).length > 0) shell.store.update(change);
   });
+  // The screens' unsaved edits, which the quick actions ask about before they leave a screen.
+  const [tracker] = useState(() => new UnsavedChangesTracker());
+  const calls = shell.ongoingCalls;
+  useSyncExternalStore(
+    (listener) => calls.subscribe(listener),
+    () => calls.get(),
+  );
+  const quickActions = quickActionSourceFor({
+    shell,
+    view,
+    shown,
+    currentModule: area.currentModule,
+    tracker,
+  });
   const offlineReason = useVisibleOfflineReason(
     shown.availability === "offline-ready" ? shown.offlineReason : undefined,
   );
@@ -146,24 +164,28 @@ function SignedInTree(
     );
   }
   return (
-    <FocusReturnProvider>
-      <ClearedScreenEdges edges={[]} paints={false}>
-        {state.settingsOpen && state.groupChange === null ? (
-          <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
-            <AnnouncementGate allowed={display.settings}>
-              <SettingsOverlay
-                onClose={shell.closeSettings}
-                onLogout={props.onLogout}
-                signOutWaitsFor={props.signOutWaitsFor}
-              />
-            </AnnouncementGate>
-          </View>
-        ) : null}
-        <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
-          <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
-        </View>
-      </ClearedScreenEdges>
-    </FocusReturnProvider>
+    <UnsavedChangesScope tracker={tracker}>
+      <QuickActionsProvider source={quickActions}>
+        <FocusReturnProvider>
+          <ClearedScreenEdges edges={[]} paints={false}>
+            {state.settingsOpen && state.groupChange === null ? (
+              <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
+                <AnnouncementGate allowed={display.settings}>
+                  <SettingsOverlay
+                    onClose={shell.closeSettings}
+                    onLogout={props.onLogout}
+                    signOutWaitsFor={props.signOutWaitsFor}
+                  />
+                </AnnouncementGate>
+              </View>
+            ) : null}
+            <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
+              <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
+            </View>
+          </ClearedScreenEdges>
+        </FocusReturnProvider>
+      </QuickActionsProvider>
+    </UnsavedChangesScope>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { isModuleAccessDocumentFresh } from "../catalogue/access/moduleAccessLease.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
+import type { QuickActionRun } from "../settings/quickActions/index.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { MonotonicClock } from "../platform/clock.ts";
 import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
@@ -30,9 +31,6 @@ export type RootView = {
   readonly moduleAccess: ModuleAccessRecord;
   readonly canOpenModule: (id: ModuleId) => boolean;
 };
-
-/** A quick action's run record: its id and its own fields. */
-export type QuickActionRun = { readonly action: string } & Readonly<Record<string, unknown>>;
 
 export type RootShellOptions = {
   readonly store: RootApplicationStore;
@@ -64,6 +62,11 @@ export class RootShell {
 
   get store(): RootApplicationStore {
     return this.#options.store;
+  }
+
+  /** The app-wide ongoing call, which the quick actions follow. */
+  get ongoingCalls(): RootNeighbours["ongoingCalls"] {
+    return this.#options.neighbours.ongoingCalls;
   }
 
   #configuration(): RuntimeConfiguration {

@@ -3,6 +3,7 @@ import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import type { GlobalErrorHandler } from "../platform/globalErrors.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
 import { appConfigurationForVariant } from "../foundation/configuration/appConfigurationForVariant.ts";
+import { packageVersion } from "../../devserver/packageVersion.ts";
 import { createMemoryAppConfiguration } from "../platform/memory/memoryAppConfiguration.ts";
 import { installGlobalErrorRecording, isDevelopmentBuild } from "./globalErrorRecording.ts";
 
@@ -105,10 +106,14 @@ describe("installGlobalErrorRecording", () => {
 
   it("tells a development build by its configured variant", () => {
     expect(
-      isDevelopmentBuild(createMemoryAppConfiguration(appConfigurationForVariant("dev"))),
+      isDevelopmentBuild(
+        createMemoryAppConfiguration(appConfigurationForVariant("dev", packageVersion())),
+      ),
     ).toBe(true);
     expect(
-      isDevelopmentBuild(createMemoryAppConfiguration(appConfigurationForVariant("production"))),
+      isDevelopmentBuild(
+        createMemoryAppConfiguration(appConfigurationForVariant("production", packageVersion())),
+      ),
     ).toBe(false);
     expect(
       isDevelopmentBuild({

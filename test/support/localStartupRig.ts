@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
+import { packageVersion } from "../../devserver/packageVersion.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import type { OidcConfiguration } from "../../src/foundation/configuration/runtimeConfiguration.ts";
 import { encodeCanonicalInstant } from "../../src/foundation/fields/canonicalInstant.ts";
@@ -92,7 +93,7 @@ export function createLocalStartupPhone(
     readonly wrapFetch?: (fetch: typeof nodeFetch) => typeof nodeFetch;
   } = {},
 ): LocalStartupPhone {
-  const configuration = appConfigurationForVariant("dev");
+  const configuration = appConfigurationForVariant("dev", packageVersion());
   const extra = configuration.extra as { omq: Record<string, unknown> };
   extra.omq["development"] = {
     apiBaseUrl: api.origin,

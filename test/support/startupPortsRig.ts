@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomUUID, webcrypto } from "node:crypto";
 import { appConfigurationForVariant } from "../../src/foundation/configuration/appConfigurationForVariant.ts";
+import { packageVersion } from "../../devserver/packageVersion.ts";
 import { bundledIdentities } from "../../src/foundation/configuration/builtInEnvironments.ts";
 import { createMemoryAppConfiguration } from "../../src/platform/memory/memoryAppConfiguration.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
@@ -51,7 +52,9 @@ export function createStartupPortsRig(overrides: Partial<StartupPorts> = {}): St
     documentFiles: new NodeDocumentFiles(join(folder, "documents")),
     networkState: new MemoryNetworkState(),
     appState,
-    appConfiguration: createMemoryAppConfiguration(appConfigurationForVariant("production")),
+    appConfiguration: createMemoryAppConfiguration(
+      appConfigurationForVariant("production", packageVersion()),
+    ),
     applicationInfo: createMemoryApplicationInfo({
       applicationId: bundledIdentities.production.applicationId,
       applicationName: null,

@@ -1,7 +1,6 @@
 import type { AppConfigurationValues } from "../../platform/appConfiguration.ts";
 import type { AppVariant } from "./appVariant.ts";
 import {
-  builtInAppVersion,
   bundledEnvironments,
   bundledIdentities,
   developmentServerBlock,
@@ -10,11 +9,14 @@ import {
 
 /**
  * The app configuration that the build of a variant embeds: the variant's name, the
- * app's version, and the `omq` block with a copy of every built-in environment. Only
+ * app's version (the package description's, which the build hands in), and the `omq` block with a copy of every built-in environment. Only
  * the dev build adds its `development` block, which names its loopback server.
  * Callers get a fresh, unfrozen copy, as a build tool would write it.
  */
-export function appConfigurationForVariant(variant: AppVariant): AppConfigurationValues {
+export function appConfigurationForVariant(
+  variant: AppVariant,
+  version: string,
+): AppConfigurationValues {
   const settings = variantBuildSettings[variant];
   const omq = {
     variant,
@@ -25,7 +27,7 @@ export function appConfigurationForVariant(variant: AppVariant): AppConfiguratio
   };
   return {
     name: bundledIdentities[variant].displayName,
-    version: builtInAppVersion,
+    version,
     extra: { omq },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appConfigurationForVariant } from "./appConfigurationForVariant.ts";
+import { packageVersion } from "../../../devserver/packageVersion.ts";
 import type { AppVariant } from "./appVariant.ts";
 import { appVariants } from "./appVariant.ts";
 import {
@@ -32,7 +33,7 @@ describe("the configured values of this build", () => {
     ["store", "environment-not-provisioned"],
   ])("the %s build installed as itself resolves to %s", (variant, expected) => {
     const answer = resolveRuntimeConfiguration(
-      readOmqConfigurationBlock(appConfigurationForVariant(variant)),
+      readOmqConfigurationBlock(appConfigurationForVariant(variant, packageVersion())),
       bundledIdentities[variant].applicationId,
       undefined,
       undefined,
@@ -70,7 +71,7 @@ describe("the configured values of this build", () => {
   });
 
   it("hands each build a copy it may change without touching the tables", () => {
-    const configuration = appConfigurationForVariant("qa");
+    const configuration = appConfigurationForVariant("qa", packageVersion());
     const block = readOmqConfigurationBlock(configuration) as {
       environments: { staging: { apiBaseUrl: string } };
     };

@@ -165,9 +165,6 @@ export const variantBuildSettings: {
   store: { releaseProfile: "full", syncEnabled: true },
 });
 
-/** The app's own version as its manifest states it. */
-export const builtInAppVersion = "1.0.0";
-
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null) {
     for (const member of Object.values(value)) {

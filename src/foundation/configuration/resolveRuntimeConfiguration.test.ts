@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appConfigurationForVariant } from "./appConfigurationForVariant.ts";
+import { packageVersion } from "../../../devserver/packageVersion.ts";
 import type { AppVariant } from "./appVariant.ts";
 import {
   bundledEnvironments,
@@ -15,7 +16,10 @@ import type { EnvironmentTable } from "./serverEnvironment.ts";
 
 /** The `omq` block exactly as the build of the variant embeds it. */
 function blockOf(variant: AppVariant): Record<string, unknown> {
-  return readOmqConfigurationBlock(appConfigurationForVariant(variant)) as Record<string, unknown>;
+  return readOmqConfigurationBlock(appConfigurationForVariant(variant, packageVersion())) as Record<
+    string,
+    unknown
+  >;
 }
 
 const ids = {

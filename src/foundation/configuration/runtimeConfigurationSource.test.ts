@@ -4,6 +4,7 @@ import type { ApplicationInfo } from "../../platform/applicationInfo.ts";
 import { createMemoryAppConfiguration } from "../../platform/memory/memoryAppConfiguration.ts";
 import { createMemoryApplicationInfo } from "../../platform/memory/memoryApplicationInfo.ts";
 import { appConfigurationForVariant } from "./appConfigurationForVariant.ts";
+import { packageVersion } from "../../../devserver/packageVersion.ts";
 import {
   bundledEnvironmentLinks,
   bundledIdentities,
@@ -32,7 +33,9 @@ describe("the installed app's runtime configuration", () => {
   it("is resolved afresh at every call", () => {
     const applicationInfo = installed("production");
     const source = createRuntimeConfigurationSource({
-      appConfiguration: createMemoryAppConfiguration(appConfigurationForVariant("production")),
+      appConfiguration: createMemoryAppConfiguration(
+        appConfigurationForVariant("production", packageVersion()),
+      ),
       applicationInfo,
     });
     expect(source.environmentLabel()).toBe("Environment: Staging");
@@ -56,7 +59,9 @@ describe("the installed app's runtime configuration", () => {
     ],
   ])("answers missing-application-id with %s", (_case, applicationInfo) => {
     const source = createRuntimeConfigurationSource({
-      appConfiguration: createMemoryAppConfiguration(appConfigurationForVariant("production")),
+      appConfiguration: createMemoryAppConfiguration(
+        appConfigurationForVariant("production", packageVersion()),
+      ),
       applicationInfo,
     });
     expect(source.installedApplicationId()).toBeNull();
@@ -90,7 +95,9 @@ describe("the installed app's runtime configuration", () => {
 
   it("hands a development build's trust to its own server only", () => {
     const source = createRuntimeConfigurationSource({
-      appConfiguration: createMemoryAppConfiguration(appConfigurationForVariant("dev")),
+      appConfiguration: createMemoryAppConfiguration(
+        appConfigurationForVariant("dev", packageVersion()),
+      ),
       applicationInfo: installed("dev"),
       developmentTrust: () => developmentOidcTrust,
     });

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { packageVersion } from "../devserver/packageVersion.ts";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { launchJourneyBrowser, runJourney, type Journey } from "./support/previewJourneys.ts";
+
+// The quick actions menu as Maya meets it in the preview: the circled plus in the top bar, its
+// menu, an action that opens its module, closing the sheet, and "Edit quick actions" into
+// Settings. This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  async function signInAsMaya({ page, screen }: Journey): Promise<void> {
+    await page.goto(preview.pageUrl);
+    const signIn = page.getByRole("button", { name: "Sign in" }).first();
+    await signIn.waitFor({ timeout: 30_000 });
+    const popupOpened = page.waitForEvent("popup");
+    await signIn.click();
+    const popup = await popupOpened;
+    await popup.getByLabel("Login").fill("maya");
+    await popup.getByLabel("Password").fill("anything");
+    await popup.getByRole("button", { name: "Continue" }).click();
+    await popup.getByRole("button", { name: "Allow" }).click();
+    await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+    await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
+      timeout: 45_000,
+    });
+    await activeCard(page).waitFor({ timeout: 30_000 });
+    await screen("shell");
+  }
+
+  const activeCard = (page: Page) =>
+    page.locator('[data-testid^="app-card-"][aria-current="true"]').first();
+
+  const menu = (page: Page) => page.getByTestId("quick-actions-menu");
+
+  /** Opens the sheet and waits until it has faded in and holds the focus as a dialog. */
+  async function openMenu(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "Quick actions", exact: true }).click();
+    await page.locator('[role="dialog"] [data-testid="quick-actions-menu"]').waitFor();
+  }
+
+  it("Maya opens the menu from the top bar, starts an action and goes on to edit the menu", async () => {
+    await runJourney(browser, preview, "quick-actions", async (opened) => {
+      const { page, screen } = opened;
+      await signInAsMaya(opened);
+
+      // The page's configuration carries the package's version, and the root weighs by it.
+      expect(
+        await page.evaluate(
+          () => (globalThis as { omqPreviewVersion?: unknown }).omqPreviewVersion,
+        ),
+      ).toBe(packageVersion());
+
+      const button = page.getByTestId("quick-actions-button-bar");
+      expect(await button.getAttribute("aria-expanded")).toBe("false");
+      await openMenu(page);
+      expect(await button.getAttribute("aria-expanded")).toBe("true");
+      const rows = await menu(page)
+        .locator('[data-testid^="quick-action-"], [data-testid="quick-actions-edit"]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
+      // The default list as far as it can open here: the local API serves the calendar's sync
+      // only, so the to-dos, recipes and Talk stay closed and their actions are not offered.
+      expect(rows).toEqual([
+        "quick-action-calendar.new-event",
+        "quick-action-notes.new",
+        "quick-action-alarm.new",
+        "quick-actions-edit",
+      ]);
+      await screen("menu");
+
+      // An action closes the sheet and opens its module.
+      await page.getByTestId("quick-action-notes.new").click();
+      await menu(page).waitFor({ state: "detached" });
+      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+      await screen("after-new-note");
+
+      // Close, and the dimmed area below the panel, close the sheet without starting anything.
+      await openMenu(page);
+      await page.getByRole("button", { name: "Close quick actions" }).click();
+      await menu(page).waitFor({ state: "detached" });
+      await openMenu(page);
+      await page.getByTestId("quick-actions-scrim").click();
+      await menu(page).waitFor({ state: "detached" });
+      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+
+      // Escape, the page's back, steps the sheet back and leaves the module below as it is.
+      await openMenu(page);
+      await page.keyboard.press("Escape");
+      await menu(page).waitFor({ state: "detached" });
+      await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
+
+      // "Edit quick actions" leaves for Settings.
+      await openMenu(page);
+      await page.getByRole("button", { name: "Edit quick actions" }).click();
+      await menu(page).waitFor({ state: "detached" });
+      await page.getByTestId("settings-overlay").waitFor();
+      await screen("settings-from-edit");
+    });
+  }, 180_000);
+});

@@ -1,0 +1,173 @@
+import { useCallback, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { Notice } from "../../ui/notice.tsx";
+import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import {
+  addQuickAction,
+  chosenQuickActionIds,
+  chosenQuickActions,
+  moreQuickActions,
+  moveQuickAction,
+  removeQuickAction,
+} from "./quickActionCatalogue.ts";
+import { quickActionsSettingKey, type QuickActionId } from "./quickActionIds.ts";
+import { quickActionsWords as words, quickActionWords } from "./quickActionWords.ts";
+
+/** The settings store as the editor uses it. */
+export type QuickActionsEditorSettings = {
+  readonly resolved: (key: string) => { readonly chosen: unknown; readonly effective: unknown };
+  readonly set: (key: string, value: unknown) => Promise<void>;
+  readonly clear: (key: string) => Promise<void>;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly revision: number;
+};
+
+const sheet = createThemedStyles((theme) => ({
+  page: { gap: theme.space.large },
+  rows: { gap: theme.space.medium },
+  row: {
+    gap: theme.space.small,
+    paddingVertical: theme.space.small,
+    borderTopWidth: 1,
+    borderTopColor: theme.color.line,
+  },
+  label: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
+  detail: { color: theme.color.muted, fontSize: theme.font(13) },
+  empty: { color: theme.color.text, fontSize: theme.font(15), lineHeight: theme.lineHeight(21) },
+  buttons: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
+}));
+
+type Outcome = { readonly kind: "done" | "failed"; readonly text: string } | null;
+
+/**
+ * The quick actions editor: the chosen actions that can show here, in order, with Move up, Move
+ * down and Remove; the other available ones with Add; and Reset to default. Each change is saved
+ * through the settings store at once and said aloud; ids this build lacks and actions hidden now
+ * keep their places in the stored list. One change runs at a time.
+ */
+export function QuickActionsSettingsPage(props: {
+  /** The ids that may be offered now (`available` of the quick actions context). */
+  readonly available: readonly QuickActionId[];
+  readonly settings: QuickActionsEditorSettings;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { available, settings } = props;
+  const subscribe = useCallback((listener: () => void) => settings.subscribe(listener), [settings]);
+  useSyncExternalStore(subscribe, () => settings.revision);
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<Outcome>(null);
+  const stored = chosenQuickActionIds(settings);
+  const shown = chosenQuickActions(stored, available);
+  const more = moreQuickActions(stored, available);
+  const atDefault = settings.resolved(quickActionsSettingKey).chosen === null;
+
+  const save = (change: () => Promise<void>, said: () => string): void => {
+    if (busy) return;
+    setBusy(true);
+    change().then(
+      () => {
+        setBusy(false);
+        setOutcome({ kind: "done", text: said() });
+      },
+      () => {
+        setBusy(false);
+        setOutcome({ kind: "failed", text: words.notSaved });
+      },
+    );
+  };
+  const saveList = (next: readonly string[], said: (list: readonly string[]) => string): void => {
+    if (next === stored) return;
+    save(
+      () => settings.set(quickActionsSettingKey, [...next]),
+      () => said(next),
+    );
+  };
+  const move = (id: QuickActionId, step: -1 | 1): void =>
+    saveList(moveQuickAction(stored, available, id, step), (next) => {
+      const visible = chosenQuickActions(next, available);
+      return words.moved(quickActionWords[id].label, visible.indexOf(id) + 1, visible.length);
+    });
+
+  return (
+    <View style={styles.page}>
+      {outcome === null ? null : (
+        <Notice kind={outcome.kind === "failed" ? "error" : "quiet"}>{outcome.text}</Notice>
+      )}
+      <SettingsSection title={words.shownTitle} body={words.shownBody}>
+        <View style={styles.rows}>
+          {shown.length === 0 ? <Text style={styles.empty}>{words.shownEmpty}</Text> : null}
+          {shown.map((id, index) => {
+            const label = quickActionWords[id].label;
+            return (
+              <View key={id} style={styles.row} testID={`quick-actions-shown-${id}`}>
+                <Text style={styles.label}>{label}</Text>
+                <Text style={styles.detail}>{words.position(index + 1, shown.length)}</Text>
+                <View style={styles.buttons}>
+                  <SecondaryButton
+                    label={words.moveUp}
+                    accessibilityLabel={words.moveUpLabel(label)}
+                    disabled={busy || index === 0}
+                    onPress={() => move(id, -1)}
+                    testID={`quick-actions-up-${id}`}
+                  />
+                  <SecondaryButton
+                    label={words.moveDown}
+                    accessibilityLabel={words.moveDownLabel(label)}
+                    disabled={busy || index === shown.length - 1}
+                    onPress={() => move(id, 1)}
+                    testID={`quick-actions-down-${id}`}
+                  />
+                  <SecondaryButton
+                    label={words.remove}
+                    accessibilityLabel={words.removeLabel(label)}
+                    disabled={busy}
+                    onPress={() =>
+                      saveList(removeQuickAction(stored, id), () => words.removed(label))
+                    }
+                    testID={`quick-actions-remove-${id}`}
+                  />
+                </View>
+              </View>
+            );
+          })}
+        </View>
+      </SettingsSection>
+      <SettingsSection title={words.moreTitle} body={words.moreBody}>
+        <View style={styles.rows}>
+          {more.length === 0 ? <Text style={styles.empty}>{words.moreEmpty}</Text> : null}
+          {more.map((id) => {
+            const label = quickActionWords[id].label;
+            return (
+              <View key={id} style={styles.row} testID={`quick-actions-more-${id}`}>
+                <Text style={styles.label}>{label}</Text>
+                <View style={styles.buttons}>
+                  <SecondaryButton
+                    label={words.add}
+                    accessibilityLabel={words.addLabel(label)}
+                    disabled={busy}
+                    onPress={() => saveList(addQuickAction(stored, id), () => words.added(label))}
+                    testID={`quick-actions-add-${id}`}
+                  />
+                </View>
+              </View>
+            );
+          })}
+        </View>
+      </SettingsSection>
+      <SecondaryButton
+        label={words.reset}
+        disabled={busy || atDefault}
+        onPress={() =>
+          save(
+            () => settings.clear(quickActionsSettingKey),
+            () => words.resetDone,
+          )
+        }
+        testID="quick-actions-reset"
+      />
+    </View>
+  );
+}
