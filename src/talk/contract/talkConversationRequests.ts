@@ -1,10 +1,10 @@
 import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
+import { isBlank } from "../../foundation/fields/textRules.ts";
 import { canonicalOpenJsonText, OpenJsonError } from "../../foundation/json/canonicalOpenJson.ts";
 import { talkConversationsContractVersion, talkTextSha256 } from "./talkChatContract.ts";
 import {
   endings,
   field,
-  instant,
   recordCheck,
   referenceCheck,
   safeFrom,
@@ -105,12 +105,18 @@ export type TalkConversationReadReceipt = {
   readonly serverTime: string;
 };
 
-// Name white space: the shared set without U+0085, which a name refuses as a control.
-const nameEdges =
-  /^[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
-// eslint-disable-next-line no-control-regex -- control characters are what the rule refuses
 const nameRefused =
+  // eslint-disable-next-line no-control-regex -- control characters are what the rule refuses
   /[\u0000-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The name with white space cut from both ends (the shared set, which leaves U+0085 in). */
+function cutWhiteSpace(name: string): string {
+  let start = 0;
+  let end = name.length;
+  while (start < end && isBlank(name.charAt(start))) start += 1;
+  while (end > start && isBlank(name.charAt(end - 1))) end -= 1;
+  return name.slice(start, end);
+}
 
 /** The conversation name rule: cut at both ends, 1 to the limit code points, no controls. */
 export function talkConversationName(name: unknown, limit: unknown): string {
@@ -119,7 +125,7 @@ export function talkConversationName(name: unknown, limit: unknown): string {
   }
   const needsName = "A group conversation needs a name.";
   if (typeof name !== "string") contractFailure(needsName);
-  const cut = name.replace(nameEdges, "");
+  const cut = cutWhiteSpace(name);
   const count = codePointCount(cut);
   if (count < 1) contractFailure(needsName);
   if (count > limit) contractFailure("Talk conversation name is too long.");
@@ -138,7 +144,9 @@ export function createTalkConversationCreateRequest(
   deviceId: string,
   nameLimit: number,
 ): CreateConversationRequest {
-  const accounts = Array.isArray(input.memberAccountIds) ? input.memberAccountIds : [];
+  const accounts: readonly unknown[] = Array.isArray(input.memberAccountIds)
+    ? (input.memberAccountIds as readonly unknown[])
+    : [];
   accounts.forEach((account, index) => {
     if (!isAccountId(account)) contractFailure(`Talk invitee ${index} ${endings.invalid}`);
   });
@@ -163,7 +171,7 @@ export function createTalkConversationCreateRequest(
     operationId: input.operationId,
     deviceId,
     kind: input.kind,
-    memberAccountIds: [...accounts],
+    memberAccountIds: [...(accounts as readonly string[])],
     title,
     historyForNewMembers: null,
   };
