@@ -53,6 +53,7 @@ import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
+import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -135,6 +136,18 @@ export type LocalHouseholdAccess = {
   }) => void;
 };
 
+/** What a test does to the Talk side. */
+export type LocalHouseholdTalk = {
+  /** Its state and fault knobs: `queueFault`, `holdNext`, `closeStreams`. */
+  readonly state: TalkState;
+  /** Names the people and writes the group chat's first messages. */
+  readonly seedGroupChat: (
+    householdId: string,
+    names: Readonly<Record<string, string>>,
+    messages: readonly SeededTalkMessage[],
+  ) => void;
+};
+
 export type LocalHouseholdApi = {
   /** "http://127.0.0.1:<port>", the API base URL. */
   readonly origin: string;
@@ -161,6 +174,7 @@ export type LocalHouseholdApi = {
   readonly sendDate: (send: boolean) => void;
   readonly sync: LocalHouseholdSync;
   readonly access: LocalHouseholdAccess;
+  readonly talk: LocalHouseholdTalk;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -180,8 +194,10 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "content-type",
   "idempotency-key",
   "if-match",
+  "last-event-id",
   "omq-device-credential",
   "omq-reauthentication",
+  "omq-talk-reactions",
   "x-omq-membership-roles",
 ]);
 
@@ -220,7 +236,8 @@ function unadmittedHeaders(names: readonly string[]): string[] {
   );
 }
 // The server clock reads Date; a refusal's wait is in Retry-After.
-const corsExposedHeaders = ["Date", "Retry-After", "x-request-id"];
+// Talk's refusals say in "omq-closed-by" that Talk is switched off for the group.
+const corsExposedHeaders = ["Date", "Retry-After", "x-request-id", "omq-closed-by"];
 
 type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
 
@@ -275,6 +292,7 @@ export async function startLocalHouseholdApi(
   const syncFaults = new HouseholdSyncFaults();
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
+  const talk = new TalkState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -293,6 +311,7 @@ export async function startLocalHouseholdApi(
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
     ...moduleAccessRoutes(access),
+    ...talkRoutes(state, talk),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -551,6 +570,11 @@ export async function startLocalHouseholdApi(
         );
         access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
       },
+    },
+    talk: {
+      state: talk,
+      seedGroupChat: (householdId, names, messages) =>
+        seedGroupChat(state, talk, householdId, names, messages),
     },
     stopListening: closeServer,
     listenAgain: async () => {
