@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { isPlainRecord } from "../../foundation/fields/plainRecord.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
 import {
   maximumTalkConversationResponseBytes,
@@ -124,6 +125,7 @@ const inboxWords = Object.freeze({
 });
 
 const maximumInboxEvents = 1000;
+const anotherMessage = "Talk reaction answer is for another message.";
 
 function range(value: unknown, minimum: number, maximum: number, name: string): number {
   if (!isSafeIntegerIn(value, minimum, maximum)) {
@@ -437,13 +439,17 @@ export class TalkConversationsApiClient {
       },
       signal,
     );
+    // Two items can never both be this one message: that answer is for other messages too.
+    if (isPlainRecord(document) && Array.isArray(document.items) && document.items.length > 1) {
+      throw new TalkProtocolError(anotherMessage);
+    }
     const answer = parseContract(() =>
       parseTalkReactions(document, ref, { after: sequence - 1, through: sequence }),
     );
     if (answer.items.length === 0) return { messageId: message.id, sequence, reactions: [] };
     const only = answer.items[0] as MessageReactions;
     if (answer.items.length !== 1 || only.messageId !== message.id) {
-      throw new TalkProtocolError("Talk reaction answer is for another message.");
+      throw new TalkProtocolError(anotherMessage);
     }
     return only;
   }
