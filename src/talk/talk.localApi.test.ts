@@ -8,6 +8,7 @@ import {
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import { LifecycleLaneBusyError } from "../startup/lane/lifecycleLaneErrors.ts";
 import type { TalkLiveFrame } from "./talkApiClient.ts";
 import type { TalkInboxEvent } from "./contract/talkInboxContract.ts";
 import type { TalkConversationsRuntime } from "./talkConversationsRuntime.ts";
@@ -200,6 +201,33 @@ describe("Talk between two phones over the local household API", () => {
 
     stop.abort();
     expect(await inbox).toMatchObject({ name: "AbortError" });
+    expect(api.faults).toEqual([]);
+  });
+
+  it("fails a rename that waits past 20000 ms behind another change with LifecycleLaneBusyError, sending nothing", async () => {
+    const { mayaRig, mayaRuntime } = await twoPhones();
+    const { api, clocks } = mayaRig.authority;
+    const conversations = conversationsOf(mayaRuntime);
+    const group = (title: string) => ({
+      kind: "group",
+      memberAccountIds: [theo.accountId],
+      title,
+      operationId: randomUUID(),
+    });
+    const trip = await conversations.create(group("Trip"), 80);
+    const held = api.talk.state.holdNext("POST /v2/talk/households/:householdId/conversations");
+    const blocking = conversations.create(group("Beach"), 80);
+    await held.arrived;
+    const armed = clocks.timers.pending();
+    const renaming = conversations
+      .rename(trip.conversation.id, { operationId: randomUUID(), title: "Trip 2" }, 80)
+      .catch((error: unknown) => error);
+    await waitUntil(() => clocks.timers.pending() > armed, "the rename waiting for its lane");
+    clocks.advance(20001);
+    expect(await renaming).toBeInstanceOf(LifecycleLaneBusyError);
+    held.release();
+    await expect(blocking).resolves.toMatchObject({ conversation: { kind: "group" } });
+    expect(api.requests.filter((request) => request.method === "PATCH")).toEqual([]);
     expect(api.faults).toEqual([]);
   });
 });
