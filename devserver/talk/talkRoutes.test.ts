@@ -102,3 +102,17 @@ describe("the Talk send of the local API", () => {
     expect(api.takeFaults()).toEqual([expect.stringContaining("the body keys are")]);
   });
 });
+
+describe("the Talk stream knobs of the local API", () => {
+  it("writes a queued raw body in place of the group chat's frames", async () => {
+    const route =
+      "GET /v1/talk/households/:householdId/conversations/:conversationId/messages/live";
+    api.talk.state.queueFault(route, { kind: "stream", chunks: [": one\n", "\n"], end: true });
+    const answer = await fetch(
+      `${api.origin}/v1/talk/households/${householdId}/conversations/${chatId}/messages/live`,
+      { headers: { Accept: "text/event-stream", Authorization: `Bearer ${session.apiSession}` } },
+    );
+    expect(answer.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    expect(await answer.text()).toBe(": one\n\n");
+  });
+});
