@@ -10,7 +10,7 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import { LifecycleLaneBusyError } from "../startup/lane/lifecycleLaneErrors.ts";
 import type { TalkLiveFrame } from "./talkApiClient.ts";
-import type { TalkInboxEvent } from "./contract/talkInboxContract.ts";
+import type { TalkInboxEvent, TalkReactionHint } from "./contract/talkInboxContract.ts";
 import type { TalkConversationsRuntime } from "./talkConversationsRuntime.ts";
 
 const householdId = "omq_household_alders01";
@@ -146,6 +146,19 @@ describe("Talk between two phones over the local household API", () => {
         signal: stop.signal,
       })
       .catch((error: unknown) => error);
+    // Maya's inbox asks for reaction hints too.
+    const hints: TalkReactionHint[] = [];
+    let mayaConnected = false;
+    const mayaInbox = mayaConversations
+      .listenInbox(() => undefined, {
+        lastEventId: (await mayaConversations.list()).inboxPosition,
+        signal: stop.signal,
+        onReaction: (hint) => void hints.push(hint),
+        onConnected: () => {
+          mayaConnected = true;
+        },
+      })
+      .catch((error: unknown) => error);
 
     const created = await mayaConversations.create(
       {
@@ -176,11 +189,15 @@ describe("Talk between two phones over the local household API", () => {
     expect(page.items.map((item) => item.body)).toEqual(["Dinner at seven?"]);
 
     const message = { id: send.messageId, sequence: sent.sequence };
+    // Reaction hints come only live: Maya's inbox is open before Theo reacts.
+    await waitUntil(() => mayaConnected, "Maya's inbox open");
     await expect(theoConversations.react(ref, message, "heart")).resolves.toEqual({
       messageId: send.messageId,
       sequence: 1,
       reactions: [{ accountId: theo.accountId, reaction: "heart" }],
     });
+    await waitUntil(() => hints.length > 0, "the reaction hint on Maya's inbox");
+    expect(hints[0]).toEqual({ conversation: ref, sequence: 1 });
     // The server lists only messages with reactions: taking the last one away leaves no item.
     await expect(theoConversations.react(ref, message, null)).resolves.toEqual({
       messageId: send.messageId,
@@ -201,6 +218,7 @@ describe("Talk between two phones over the local household API", () => {
 
     stop.abort();
     expect(await inbox).toMatchObject({ name: "AbortError" });
+    expect(await mayaInbox).toMatchObject({ name: "AbortError" });
     expect(api.faults).toEqual([]);
   });
 
