@@ -55,6 +55,7 @@ import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
+import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -137,6 +138,18 @@ export type LocalHouseholdAccess = {
   }) => void;
 };
 
+/** What a test does to the Talk side. */
+export type LocalHouseholdTalk = {
+  /** Its state and fault knobs: `queueFault`, `holdNext`, `closeStreams`. */
+  readonly state: TalkState;
+  /** Names the people and writes the group chat's first messages. */
+  readonly seedGroupChat: (
+    householdId: string,
+    names: Readonly<Record<string, string>>,
+    messages: readonly SeededTalkMessage[],
+  ) => void;
+};
+
 export type LocalHouseholdApi = {
   /** "http://127.0.0.1:<port>", the API base URL. */
   readonly origin: string;
@@ -165,6 +178,7 @@ export type LocalHouseholdApi = {
   readonly access: LocalHouseholdAccess;
   /** The Homes the API keeps, apart from the groups. */
   readonly homes: HomesState;
+  readonly talk: LocalHouseholdTalk;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -184,8 +198,10 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "content-type",
   "idempotency-key",
   "if-match",
+  "last-event-id",
   "omq-device-credential",
   "omq-reauthentication",
+  "omq-talk-reactions",
   "x-omq-membership-roles",
 ]);
 
@@ -224,7 +240,8 @@ function unadmittedHeaders(names: readonly string[]): string[] {
   );
 }
 // The server clock reads Date; a refusal's wait is in Retry-After.
-const corsExposedHeaders = ["Date", "Retry-After", "x-request-id"];
+// Talk's refusals say in "omq-closed-by" that Talk is switched off for the group.
+const corsExposedHeaders = ["Date", "Retry-After", "x-request-id", "omq-closed-by"];
 
 type CompiledRoute = IdentityApiRoute & { readonly segments: readonly string[] };
 
@@ -280,6 +297,7 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
+  const talk = new TalkState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -299,6 +317,7 @@ export async function startLocalHouseholdApi(
     ...householdSettingsRoutes(access),
     ...moduleAccessRoutes(access),
     ...homesRoutes(homes),
+    ...talkRoutes(state, talk),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -559,6 +578,11 @@ export async function startLocalHouseholdApi(
       },
     },
     homes,
+    talk: {
+      state: talk,
+      seedGroupChat: (householdId, names, messages) =>
+        seedGroupChat(state, talk, householdId, names, messages),
+    },
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

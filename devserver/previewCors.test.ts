@@ -55,14 +55,14 @@ describe("cross-origin requests to the local API", () => {
     ]);
   });
 
-  it("lets the page read Date, Retry-After and x-request-id of an answer", async () => {
+  it("lets the page read Date, Retry-After, x-request-id and omq-closed-by of an answer", async () => {
     const local = await started();
     const answer = await fetch(`${local.origin}/v1/no-such-route`, {
       headers: { origin: pageOrigin },
     });
     expect(answer.headers.get("access-control-allow-origin")).toBe(pageOrigin);
     expect(answer.headers.get("access-control-expose-headers")).toBe(
-      "Date, Retry-After, x-request-id",
+      "Date, Retry-After, x-request-id, omq-closed-by",
     );
     expect(answer.headers.get("date")).not.toBeNull();
     local.takeFaults();

@@ -122,4 +122,13 @@ export function seedPreview(
     displayName: lina.name,
     guardians: [maya.accountId, theo.accountId],
   });
+  api.talk.seedGroupChat(
+    aldersHouseholdId,
+    { [maya.accountId]: maya.name, [theo.accountId]: theo.name, [lina.accountId]: lina.name },
+    [
+      { authorAccountId: maya.accountId, body: "Who is picking Lina up from swimming on Friday?" },
+      { authorAccountId: theo.accountId, body: "I can. Back by six." },
+      { authorAccountId: maya.accountId, body: "Thanks! I'll do dinner." },
+    ],
+  );
 }

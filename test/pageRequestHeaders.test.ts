@@ -5,6 +5,9 @@ import { IdentityApiClient, type IdentityHttp } from "../src/identity/api/identi
 import { membershipRolesHeader } from "../src/groups/invitationContract.ts";
 import { runtimeClocks } from "../src/platform/runtimeClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
+import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
+import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 
 // The local API answers a page's preflight with the headers it names, and it cannot read the
 // app's code; here the app's clients send their requests into a recorder, and what they set
@@ -85,6 +88,38 @@ async function headersTheClientsSend(): Promise<Set<string>> {
     // Each call must reach the wire; a refusal before it would leave its header unseen.
     expect(failure).toBeInstanceOf(Recorded);
   }
+  // The Talk inbox, resumed from a position: its reactions header and the Last-Event-ID.
+  const talkScope = sampleAuthorizationScope();
+  const talkScopeId = authorizationScopeId(talkScope);
+  const talk = new TalkConversationsApiClient({
+    baseUrl: "https://api.omq.test",
+    credentials: {
+      readAccessCredential: () =>
+        Promise.resolve({
+          scopeId: talkScopeId,
+          accessToken: "talk-access-token-0123456789",
+          expiresAt: "2999-01-01T00:00:00.000Z",
+        }),
+    },
+    fetch: (_url, init) => {
+      note(init?.headers);
+      return Promise.reject(new Recorded());
+    },
+    clock: runtimeClocks.wall,
+    timers: runtimeTimers,
+  });
+  const inbox = await talk
+    .listenInbox(talkScope, () => undefined, {
+      lastEventId: `${"0".repeat(32)}:1.0`,
+      signal: new AbortController().signal,
+      reconnect: false,
+    })
+    .then(
+      () => null,
+      (error: unknown) => error,
+    );
+  // The recorder's refusal reaches the listen as a failed fetch: the request was on the wire.
+  expect(inbox).toMatchObject({ name: "TalkRetryableError", code: "network" });
   return sent;
 }
 

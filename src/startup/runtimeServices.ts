@@ -24,6 +24,14 @@ import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
 import { createRuntimeCore, type RuntimeCore } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
 import { runtimeMemberServicesFor } from "./runtimeMembers/runtimeMemberWiring.ts";
+import { createTalkConversationWrite } from "./runtimeMembers/talkMember.ts";
+import { TalkApiClient } from "../talk/client/talkApiClient.ts";
+import { TalkConversationsApiClient } from "../talk/client/talkConversationsApiClient.ts";
+import type { TalkClientSettings } from "../talk/client/talkTransport.ts";
+import {
+  createTalkConversationsRuntime,
+  type TalkConversationsRuntime,
+} from "../talk/talkConversationsRuntime.ts";
 import { createRuntimeMembers } from "./runtimeMembers/runtimeMembers.ts";
 
 /**
@@ -35,8 +43,8 @@ import { createRuntimeMembers } from "./runtimeMembers/runtimeMembers.ts";
 export type RuntimePieces = {
   // API clients, in the order they are built.
   readonly accessClient: AccessApiClient;
-  readonly talkClient: never;
-  readonly talkConversationsClient: never;
+  readonly talkClient: TalkApiClient;
+  readonly talkConversationsClient: TalkConversationsApiClient;
   readonly participationClient: never;
   readonly householdChildrenClient: HouseholdChildrenApiClient;
   readonly groupPeopleClient: never;
@@ -69,7 +77,7 @@ export type RuntimePieces = {
   readonly vault: never;
   readonly talkHistoryReader: never;
   readonly alertRegistration: never;
-  readonly talkConversations: never;
+  readonly talkConversations: TalkConversationsRuntime;
   readonly talkOutbox: never;
   readonly notes: never;
   readonly projection: SqliteHouseholdProjectionRepository;
@@ -167,6 +175,21 @@ function requireDatabase(wiring: RuntimeWiring, what: string): DatabaseHandle {
   return requireInitialized(wiring.storage.database, what);
 }
 
+/** Both Talk clients: the API origin, the vault, the observed fetch, the defaults. */
+function talkClientSettings(
+  wiring: RuntimeWiring,
+  configuration: ReadyRuntimeConfiguration,
+): TalkClientSettings {
+  return {
+    baseUrl: configuration.apiBaseUrl,
+    credentials: wiring.coordinator.vault,
+    fetch: wiring.coordinator.services.observedFetch,
+    variant: configuration.variant,
+    clock: wiring.coordinator.ports.clocks.wall,
+    timers: wiring.coordinator.ports.timers,
+  };
+}
+
 /** A client exists only with a ready configuration. */
 function withConfiguration<T>(
   wiring: RuntimeWiring,
@@ -220,8 +243,18 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  absent("talkClient"),
-  absent("talkConversationsClient"),
+  piece("talkClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) => new TalkApiClient(talkClientSettings(wiring, configuration)),
+    ),
+  ),
+  piece("talkConversationsClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) => new TalkConversationsApiClient(talkClientSettings(wiring, configuration)),
+    ),
+  ),
   absent("participationClient"),
   piece("householdChildrenClient", (wiring) =>
     withConfiguration(
@@ -312,7 +345,16 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     wiring.coordinator.stopAlertRegistration();
     wiring.coordinator.alertRegistration = wiring.pieces.get("alertRegistration");
   }),
-  absent("talkConversations"),
+  piece("talkConversations", (wiring) => {
+    const client = wiring.pieces.get("talkConversationsClient");
+    return client === null
+      ? null
+      : createTalkConversationsRuntime(
+          client,
+          wiring.core.requireCurrentAccessScope,
+          createTalkConversationWrite(wiring.core),
+        );
+  }),
   absent("talkOutbox"),
   step("install-talk-outbox", (wiring) => {
     wiring.coordinator.stopTalkOutbox();

@@ -19,9 +19,12 @@ import {
   createSqliteProfileCache,
   type SqliteProfileCache,
 } from "../../src/people/sqliteProfileCache.ts";
+import type { ProviderIdentity } from "../../devserver/identityApiState.ts";
 import {
   openGroup,
+  rigPerson,
   startOfflineAuthorityRig,
+  type SharedAuthority,
   type OfflineAuthorityRig,
   type OpenedGroup,
 } from "./offlineAuthorityRig.ts";
@@ -55,6 +58,12 @@ export type AuthenticatedRuntimeRig = {
 export type AuthenticatedRuntimeRigOptions = {
   /** Where the runtime's API clients send; the identity API's origin when absent. */
   readonly apiBaseUrl?: string;
+  /** A second phone on the API and clocks of a rig that runs already. */
+  readonly shared?: SharedAuthority;
+  /** Who signs in; the rig's person when absent. */
+  readonly person?: ProviderIdentity;
+  /** The group opened; `rigHouseholdId` when absent. */
+  readonly householdId?: string;
 };
 
 /** The group the rig opens: an id of the server's form, as the feature clients check it. */
@@ -63,7 +72,7 @@ export const rigHouseholdId = "omq_household_home01";
 export async function startAuthenticatedRuntimeRig(
   options: AuthenticatedRuntimeRigOptions = {},
 ): Promise<AuthenticatedRuntimeRig> {
-  const authority = await startOfflineAuthorityRig();
+  const authority = await startOfflineAuthorityRig(options.shared ?? null);
   const phone = createStartupPortsRig({
     secureStore: authority.secureStore,
     clocks: authority.clocks,
@@ -71,7 +80,11 @@ export async function startAuthenticatedRuntimeRig(
     fetch: nodeFetch,
   });
   try {
-    const group = await openGroup(authority, rigHouseholdId);
+    const group = await openGroup(
+      authority,
+      options.householdId ?? rigHouseholdId,
+      options.person ?? rigPerson,
+    );
     const coordinator = new NativeStartupCoordinator(phone.ports);
     const { database } = await authority.store.open();
     const boundary = new EncryptedSessionBoundary(

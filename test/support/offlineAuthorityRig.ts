@@ -70,9 +70,17 @@ export const rigPerson: ProviderIdentity = Object.freeze({
   accountId: "account-casey",
 });
 
-export async function startOfflineAuthorityRig(): Promise<OfflineAuthorityRig> {
-  const clocks = createManualClocks(Date.UTC(2026, 4, 1, 10), 10_000);
-  const api = await startLocalHouseholdApi({ now: () => clocks.wall.now() });
+/** Another phone on the API (and the clocks) of a rig that runs already; it leaves them open. */
+export type SharedAuthority = {
+  readonly api: LocalHouseholdApi;
+  readonly clocks: ManualClocks;
+};
+
+export async function startOfflineAuthorityRig(
+  shared: SharedAuthority | null = null,
+): Promise<OfflineAuthorityRig> {
+  const clocks = shared?.clocks ?? createManualClocks(Date.UTC(2026, 4, 1, 10), 10_000);
+  const api = shared?.api ?? (await startLocalHouseholdApi({ now: () => clocks.wall.now() }));
   const markerFolder = await mkdtemp(join(tmpdir(), "omq-authority-"));
   const secureStore = new MemorySecureStore();
   const vault = new SecureStoreVault({
@@ -125,7 +133,7 @@ export async function startOfflineAuthorityRig(): Promise<OfflineAuthorityRig> {
     provisioner,
     apiAudience: api.audience[0] ?? "omq-api",
     close: async () => {
-      await api.close();
+      if (shared === null) await api.close();
       try {
         await store.close();
       } finally {
@@ -151,8 +159,8 @@ export type OpenedGroup = {
 export async function openGroup(
   rig: OfflineAuthorityRig,
   householdId = "household-home",
+  person: ProviderIdentity = rigPerson,
 ): Promise<OpenedGroup> {
-  const person = rigPerson;
   if (!rig.api.state.households.has(householdId)) {
     rig.api.state.addHousehold({
       id: householdId,

@@ -40,6 +40,11 @@ export type HouseholdRequest = {
   readonly path: string;
   /** The expected success media type, lower case. */
   readonly accept: string;
+  /**
+   * The media type a success must carry when it is not the Accept header's text (an event
+   * stream asked for as "text/event-stream" and answered with its charset); lower case.
+   */
+  readonly successMediaType?: string;
   /** JSON (or other) text, or raw bytes such as a picture. */
   readonly body?: HouseholdRequestBody;
   /** Sent when non-empty: an operation id that went through `requireOperationId`. */
@@ -75,8 +80,13 @@ export type HouseholdRequest = {
    * undefined without reading a body.
    */
   readonly successStatus?: 200 | 201 | 204;
-  /** "bytes" answers the success body's bytes unparsed; JSON when absent. */
-  readonly responseForm?: "json" | "bytes";
+  /**
+   * "bytes" answers the success body's bytes unparsed; "stream" answers the success Response
+   * itself with its body unread (an event stream, read by the caller under its own signal),
+   * once its head passed the checks and a Content-Length, if any, is within
+   * `maximumResponseBytes`; JSON when absent.
+   */
+  readonly responseForm?: "json" | "bytes" | "stream";
   /**
    * Further request headers (such as If-Match); they may not name one that the transport sets
    * itself (else "invalid-request").
@@ -326,7 +336,7 @@ export class HouseholdV1Transport {
       return undefined;
     }
     const readRefusal = request.readRefusal;
-    const expected = success ? request.accept : problemMediaType;
+    const expected = success ? (request.successMediaType ?? request.accept) : problemMediaType;
     if (!hasMediaType(response.headers.get("content-type"), expected)) {
       discardBody(response);
       if (
@@ -358,6 +368,7 @@ export class HouseholdV1Transport {
     const limit = success
       ? request.maximumResponseBytes
       : (request.maximumRefusalBytes ?? maximumProblemBytes);
+    if (success && request.responseForm === "stream") return openStream(response, limit);
     let bytes: Uint8Array;
     try {
       bytes = await readBoundedBodyBytes(response, {
@@ -405,6 +416,23 @@ export class HouseholdV1Transport {
     }
     throw new HouseholdTransportError(`http-${status}`);
   }
+}
+
+/** The answer of an event stream, its body left for the caller. */
+function openStream(response: Response, limit: number): Response {
+  let declared: number | null;
+  try {
+    declared = readDeclaredContentLength(response.headers);
+  } catch {
+    discardBody(response);
+    throw new HouseholdTransportError("invalid-content-length");
+  }
+  if (declared !== null && declared > limit) {
+    discardBody(response);
+    throw new HouseholdTransportError("response-too-large", { declaredOverLimit: true });
+  }
+  if (response.body === null) throw new HouseholdTransportError("missing-response-stream");
+  return response;
 }
 
 /** Present, no blanks around it, one value (no comma), and equal after lower-casing. */

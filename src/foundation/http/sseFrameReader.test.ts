@@ -209,3 +209,114 @@ describe("readSseFrames: ends", () => {
     ).resolves.toEqual(failed("network"));
   });
 });
+
+describe("readSseFrames: with the bounds of a live connection", () => {
+  /** Timers whose one armed wait a test fires by hand. */
+  function handTimers() {
+    const armed: { callback: () => void; delayMs: number }[] = [];
+    return {
+      armed,
+      timers: {
+        setTimeout: (callback: () => void, delayMs: number) => {
+          const entry = { callback, delayMs };
+          armed.push(entry);
+          return { timer: entry };
+        },
+        clearTimeout: (handle: { readonly timer: unknown }) => {
+          const at = armed.indexOf(handle.timer as (typeof armed)[number]);
+          if (at >= 0) armed.splice(at, 1);
+        },
+      },
+    };
+  }
+  const bounds = (
+    timers: ReturnType<typeof handTimers>["timers"],
+    maximumConnectionBytes = 1 << 20,
+  ) => ({
+    readTimeoutMs: 30000,
+    timers,
+    maximumConnectionBytes,
+    stopReason: "control-received",
+  });
+
+  it("reads no further chunk until the handler's promise settled", async () => {
+    const { stream } = bodyOf(["a: 1\n\n", "a: 2\n\n"]);
+    const pulls: string[] = [];
+    let release: () => void = () => undefined;
+    const { timers } = handTimers();
+    const reading = readSseFrames(
+      stream,
+      {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: (frame) => {
+          pulls.push(frame);
+          return frame === "a: 1" ? new Promise<void>((resolve) => (release = resolve)) : undefined;
+        },
+        signal: new AbortController().signal,
+      },
+      bounds(timers),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pulls).toEqual(["a: 1"]);
+    release();
+    await expect(reading).resolves.toEqual(ended);
+    expect(pulls).toEqual(["a: 1", "a: 2"]);
+  });
+
+  it("fails a read that brings no chunk within the wait, and cancels the body", async () => {
+    const cancelled: unknown[] = [];
+    const stream = new ReadableStream<Uint8Array>({
+      cancel: (reason) => void cancelled.push(reason),
+    });
+    const hand = handTimers();
+    const reading = readSseFrames(
+      stream,
+      {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: () => undefined,
+        signal: new AbortController().signal,
+      },
+      bounds(hand.timers),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(hand.armed.map((entry) => entry.delayMs)).toEqual([30000]);
+    hand.armed[0]?.callback();
+    await expect(reading).resolves.toEqual(failed("read-timeout"));
+    expect(cancelled).toEqual(["sse-read-timeout"]);
+  });
+
+  it("fails past the connection's byte cap, and stops with its reason when the handler says so", async () => {
+    const { timers } = handTimers();
+    const capped = await readSseFrames(
+      bodyOf(["a: 1\n\n", "a: 2\n\n"]).stream,
+      {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: () => undefined,
+        signal: new AbortController().signal,
+      },
+      bounds(timers, 10),
+    );
+    expect(capped).toEqual(failed("connection-limit"));
+    const body = bodyOf(["a: 1\n\na: 2\n\n", "a: 3\n\n"]);
+    const seen: [string, boolean][] = [];
+    const stopped = await readSseFrames(
+      body.stream,
+      {
+        maximumFrameBytes: 1024,
+        maximumPendingBytes: 65536,
+        onFrame: (frame, more) => {
+          seen.push([frame, more]);
+          return "stop";
+        },
+        signal: new AbortController().signal,
+      },
+      bounds(timers),
+    );
+    expect(stopped).toEqual({ status: "stopped" });
+    expect(seen).toEqual([["a: 1", true]]);
+    expect(body.cancelled).toEqual(["control-received"]);
+  });
+});

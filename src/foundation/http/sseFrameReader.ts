@@ -1,5 +1,6 @@
 import { isAbortError } from "../async/abortError.ts";
 import { utf8ByteLength } from "../json/strictJson.ts";
+import type { Timers } from "../../platform/timers.ts";
 import { isByteArray } from "./boundedBodyReader.ts";
 
 /**
@@ -35,13 +36,26 @@ export type SseFrameReadOptions = {
   /** Largest UTF-8 length of the decoded text held between reads. */
   readonly maximumPendingBytes: number;
   /**
-   * Called synchronously with each frame, empty and comment frames included, before the next
-   * read. What it throws ends the read and is thrown on unchanged (unless the signal is aborted
-   * by then, which makes the read "aborted").
+   * Called with each frame, empty and comment frames included, and whether more text is
+   * pending after it. A promise it answers is waited for before the next frame is cut or the
+   * next chunk read. What it throws ends the read and is thrown on unchanged (unless the signal
+   * is aborted by then, which makes the read "aborted"). With bounds, answering "stop" (or a
+   * promise of it) ends the read there; any other answer goes on.
    */
-  readonly onFrame: (frame: string) => void;
+  readonly onFrame: (frame: string, more: boolean) => unknown;
   /** Aborting it cancels the body with the signal's reason and makes the read "aborted". */
   readonly signal: AbortSignal;
+};
+
+/** The further limits of a live connection that a caller may ask for. */
+export type SseFrameReadBounds = {
+  /** The longest wait for one chunk; a stall cancels the body with "sse-read-timeout". */
+  readonly readTimeoutMs: number;
+  readonly timers: Timers;
+  /** Largest count of body bytes on the connection, as they come. */
+  readonly maximumConnectionBytes: number;
+  /** The reason the body is cancelled with when the handler answers "stop". */
+  readonly stopReason: string;
 };
 
 /**
@@ -59,17 +73,27 @@ export type SseFrameReadOutcome =
   | { readonly status: "aborted" }
   | { readonly status: "failed"; readonly code: SseFrameFailureCode };
 
-// Two line breaks in a row, each a line feed with an optional carriage return before it.
-const separator = /\r?\n\r?\n/g;
+/**
+ * With bounds, besides: "stopped" (the handler answered "stop"), and the failures
+ * "read-timeout" (no chunk within the wait) and "connection-limit" (more bytes than allowed).
+ */
+export type BoundedSseFrameReadOutcome =
+  | SseFrameReadOutcome
+  | { readonly status: "stopped" }
+  | { readonly status: "failed"; readonly code: "read-timeout" | "connection-limit" };
+
+type FailureCode = SseFrameFailureCode | "read-timeout" | "connection-limit";
 
 class FrameRuleBroken extends Error {
-  readonly code: SseFrameFailureCode;
+  readonly code: FailureCode;
 
-  constructor(code: SseFrameFailureCode) {
+  constructor(code: FailureCode) {
     super(code);
     this.code = code;
   }
 }
+
+class FrameReadStopped extends Error {}
 
 function requireLimit(value: number, field: string): void {
   if (!Number.isSafeInteger(value) || value < 1) {
@@ -77,26 +101,85 @@ function requireLimit(value: number, field: string): void {
   }
 }
 
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { readonly then?: unknown }).then === "function"
+  );
+}
+
 /**
- * Splits every complete frame off `pending`, hands each to `onFrame` and answers the rest.
- * Throws `FrameRuleBroken` "event-limit" at the first frame over the limit.
+ * Splits every complete frame off `pending`, hands each to `onFrame` and answers the rest;
+ * when the handler answers a promise, the rest comes once it settled (a promise of the rest).
+ * Throws `FrameRuleBroken` "event-limit" at the first frame over the limit, and
+ * `FrameReadStopped` once the handler answers "stop".
  */
 function splitFrames(
   pending: string,
   maximumFrameBytes: number,
-  onFrame: (frame: string) => void,
-): string {
+  onFrame: SseFrameReadOptions["onFrame"],
+): string | Promise<string> {
+  // Two line breaks in a row, each a line feed with an optional carriage return before it; a
+  // pattern of this read's own, since reads of several streams interleave at each wait.
+  const separator = /\r?\n\r?\n/g;
   let start = 0;
-  separator.lastIndex = 0;
-  for (let found = separator.exec(pending); found !== null; found = separator.exec(pending)) {
-    const frame = pending.slice(start, found.index);
-    start = found.index + found[0].length;
-    if (utf8ByteLength(frame) > maximumFrameBytes) throw new FrameRuleBroken("event-limit");
-    onFrame(frame);
-    // The parser may itself use a global pattern; the search goes on where it stopped.
+  const after = (verdict: unknown): void => {
+    if (verdict === "stop") throw new FrameReadStopped();
     separator.lastIndex = start;
-  }
-  return start === 0 ? pending : pending.slice(start);
+  };
+  const cut = (): string | Promise<string> => {
+    for (let found = separator.exec(pending); found !== null; found = separator.exec(pending)) {
+      const frame = pending.slice(start, found.index);
+      start = found.index + found[0].length;
+      if (utf8ByteLength(frame) > maximumFrameBytes) throw new FrameRuleBroken("event-limit");
+      const answered = onFrame(frame, start < pending.length);
+      if (isPromiseLike(answered)) {
+        return Promise.resolve(answered).then((verdict) => {
+          after(verdict);
+          return cut();
+        });
+      }
+      after(answered);
+    }
+    return start === 0 ? pending : pending.slice(start);
+  };
+  return cut();
+}
+
+async function settledText(text: string | Promise<string>): Promise<string> {
+  return typeof text === "string" ? text : await text;
+}
+
+/** One read of the body, failed with "read-timeout" when no chunk comes within the wait. */
+function readWithin(
+  reader: ReadableStreamDefaultReader<unknown>,
+  bounds: SseFrameReadBounds | undefined,
+): Promise<ReadableStreamReadResult<unknown>> {
+  if (bounds === undefined) return reader.read();
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = bounds.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      reader.cancel("sse-read-timeout").catch(() => undefined);
+      reject(new FrameRuleBroken("read-timeout"));
+    }, bounds.readTimeoutMs);
+    reader.read().then(
+      (read) => {
+        if (settled) return;
+        settled = true;
+        bounds.timers.clearTimeout(timer);
+        resolve(read);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        bounds.timers.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 /**
@@ -104,12 +187,26 @@ function splitFrames(
  * rejects only with what `onFrame` throws. The body's reader is always released, and cancelled
  * when the read stops before the end.
  */
+export function readSseFrames(
+  body: ReadableStream<unknown>,
+  options: SseFrameReadOptions,
+): Promise<SseFrameReadOutcome>;
+export function readSseFrames(
+  body: ReadableStream<unknown>,
+  options: SseFrameReadOptions,
+  bounds: SseFrameReadBounds,
+): Promise<BoundedSseFrameReadOutcome>;
 export async function readSseFrames(
   body: ReadableStream<unknown>,
   options: SseFrameReadOptions,
-): Promise<SseFrameReadOutcome> {
+  bounds?: SseFrameReadBounds,
+): Promise<BoundedSseFrameReadOutcome> {
   requireLimit(options.maximumFrameBytes, "maximumFrameBytes");
   requireLimit(options.maximumPendingBytes, "maximumPendingBytes");
+  if (bounds !== undefined) {
+    requireLimit(bounds.readTimeoutMs, "readTimeoutMs");
+    requireLimit(bounds.maximumConnectionBytes, "maximumConnectionBytes");
+  }
   const { signal, onFrame, maximumFrameBytes, maximumPendingBytes } = options;
   if (signal.aborted) {
     await body.cancel(signal.reason).catch(() => undefined);
@@ -124,14 +221,17 @@ export async function readSseFrames(
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let pending = "";
   let ended = false;
+  let cancelReason: unknown = signal.reason;
+  let received = 0;
   try {
     for (;;) {
       if (signal.aborted) return { status: "aborted" };
       let read: ReadableStreamReadResult<unknown>;
       try {
-        read = await reader.read();
+        read = await readWithin(reader, bounds);
       } catch (error) {
         if (signal.aborted || isAbortError(error)) return { status: "aborted" };
+        if (error instanceof FrameRuleBroken) throw error;
         throw new FrameRuleBroken("network");
       }
       // A cancelled body may report a plain end: the abort still decides.
@@ -139,26 +239,35 @@ export async function readSseFrames(
       if (read.done) break;
       const chunk = read.value;
       if (!isByteArray(chunk)) throw new FrameRuleBroken("non-byte-chunk");
+      received += chunk.byteLength;
+      if (bounds !== undefined && received > bounds.maximumConnectionBytes) {
+        throw new FrameRuleBroken("connection-limit");
+      }
       pending += decodeChunk(decoder, chunk);
       if (utf8ByteLength(pending) > maximumPendingBytes) throw new FrameRuleBroken("buffer-limit");
-      pending = splitFrames(pending, maximumFrameBytes, onFrame);
+      const split = splitFrames(pending, maximumFrameBytes, onFrame);
+      pending = typeof split === "string" ? split : await split;
     }
     ended = true;
     pending += decodeChunk(decoder, undefined);
-    pending = splitFrames(pending, maximumFrameBytes, onFrame);
+    pending = await settledText(splitFrames(pending, maximumFrameBytes, onFrame));
     if (pending !== "") throw new FrameRuleBroken("truncated-frame");
     return { status: "ended" };
   } catch (error) {
     if (signal.aborted || isAbortError(error)) return { status: "aborted" };
+    if (error instanceof FrameReadStopped && bounds !== undefined) {
+      ended = false;
+      cancelReason = bounds.stopReason;
+      return { status: "stopped" };
+    }
     if (error instanceof FrameRuleBroken) return { status: "failed", code: error.code };
     throw error;
   } finally {
     signal.removeEventListener("abort", onAbort);
-    if (!ended) await reader.cancel(signal.reason).catch(() => undefined);
+    if (!ended) await reader.cancel(cancelReason).catch(() => undefined);
     reader.releaseLock();
   }
 }
-
 /** One chunk decoded in streaming mode, or the decoder flushed when `chunk` is undefined. */
 function decodeChunk(decoder: TextDecoder, chunk: Uint8Array | undefined): string {
   try {

@@ -11,6 +11,7 @@ import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { createTalkBootstrapHold } from "./talkMember.ts";
+import { parseTalkBootstrap } from "../../talk/contract/talkChatContract.ts";
 
 /** The group read needs the API session of the runtime's own sign-in, unexpired. */
 export class GroupInventoryUnavailableError extends Error {
@@ -129,7 +130,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     vault: pieces.get("vault"),
     talkHold: createTalkBootstrapHold(),
     talkClient: pieces.get("talkClient"),
-    parseTalkBootstrap: null,
+    parseTalkBootstrap,
     talkConversations: pieces.get("talkConversations"),
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),

@@ -29,13 +29,14 @@ afterEach(async () => {
 const groupChat = "omq_conversation_home01";
 
 function bootstrap(overrides: Partial<TalkBootstrap> = {}): TalkBootstrap {
+  // Only the fields the member reads; the contract's parser is not in play here.
   return {
     grantEpoch: 1,
     serverTime: "2026-03-01T10:00:00.000Z",
     conversation: { id: groupChat },
     householdId: "omq_household_home01",
     ...overrides,
-  };
+  } as TalkBootstrap;
 }
 
 /** The stored bootstrap's reading: the group and the stored grant epoch must match. */
@@ -190,7 +191,7 @@ describe("talk.sendMessage", () => {
         throw refusal;
       },
     });
-    await expect(member.sendMessage({ body: "hello" })).rejects.toBe(refusal);
+    await expect(member.sendMessage({ body: "hello" } as never)).rejects.toBe(refusal);
     expect(wakes()).toBe(1);
   });
 
@@ -200,13 +201,13 @@ describe("talk.sendMessage", () => {
         throw new Error("server");
       },
     });
-    await expect(member.sendMessage({ body: "hello" })).rejects.toThrow("server");
+    await expect(member.sendMessage({ body: "hello" } as never)).rejects.toThrow("server");
     expect(wakes()).toBe(0);
   });
 
   it("fails without the Talk client inside its turn, after the first check", async () => {
     const { member } = fixture({}, { client: null });
-    await expect(member.sendMessage({ body: "hello" })).rejects.toThrow(
+    await expect(member.sendMessage({ body: "hello" } as never)).rejects.toThrow(
       "Native Talk service is unavailable.",
     );
     expect(rig.checks()).toBe(1);

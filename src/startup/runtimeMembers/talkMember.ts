@@ -7,7 +7,19 @@ import type {
   TalkApiClient,
   TalkBootstrap,
   TalkDocument,
+  TalkLiveFrame,
 } from "../../talk/talkApiClient.ts";
+import type {
+  TalkMember as TalkChatMember,
+  TalkSendMessageInput,
+  TalkSendMessageReceipt,
+  TalkStartableMember,
+} from "../../talk/contract/talkChatContract.ts";
+import type {
+  TalkBlockList,
+  TalkReportInput,
+  TalkReportReceipt,
+} from "../../talk/contract/talkSafetyContract.ts";
 import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
 import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
 import type {
@@ -142,9 +154,9 @@ export function createTalkMember(services: TalkMemberServices) {
       return answer.bootstrap;
     },
 
-    members: (signal?: AbortSignal): Promise<TalkDocument> =>
+    members: (signal?: AbortSignal): Promise<TalkChatMember[]> =>
       talk.read((api, scope) => api.members(scope, signal)),
-    startableMembers: (signal?: AbortSignal): Promise<TalkDocument> =>
+    startableMembers: (signal?: AbortSignal): Promise<TalkStartableMember[]> =>
       talk.read((api, scope) => api.startableMembers(scope, signal)),
     async listMessages(
       conversationId: string,
@@ -203,7 +215,7 @@ export function createTalkMember(services: TalkMemberServices) {
     async listenMessages(
       conversationId: string,
       afterSequence: number,
-      onMessage: (message: TalkDocument) => Promise<void> | void,
+      onMessage: (frame: TalkLiveFrame) => Promise<void> | void,
       signal?: AbortSignal,
       callbacks: TalkStreamCallbacks = {},
     ): Promise<void> {
@@ -230,7 +242,10 @@ export function createTalkMember(services: TalkMemberServices) {
     },
 
     /** A send refused because the group's Talk authorization changed wakes live sync first. */
-    sendMessage(message: TalkDocument, signal?: AbortSignal): Promise<TalkDocument> {
+    sendMessage(
+      message: TalkSendMessageInput,
+      signal?: AbortSignal,
+    ): Promise<TalkSendMessageReceipt> {
       return talk.write(
         "talk.send",
         async (api, scope) => {
@@ -250,13 +265,13 @@ export function createTalkMember(services: TalkMemberServices) {
     client === null
       ? null
       : Object.freeze({
-          blocks: (signal?: AbortSignal): Promise<TalkDocument> =>
+          blocks: (signal?: AbortSignal): Promise<TalkBlockList> =>
             talk.read((api, scope) => api.listBlocks(scope, signal)),
-          block: (accountId: string, signal?: AbortSignal): Promise<TalkDocument> =>
+          block: (accountId: string, signal?: AbortSignal): Promise<TalkBlockList> =>
             talk.write("talk.block", (api, scope) => api.block(scope, accountId, signal)),
-          unblock: (accountId: string, signal?: AbortSignal): Promise<TalkDocument> =>
+          unblock: (accountId: string, signal?: AbortSignal): Promise<TalkBlockList> =>
             talk.write("talk.unblock", (api, scope) => api.unblock(scope, accountId, signal)),
-          report: (report: TalkDocument, signal?: AbortSignal): Promise<TalkDocument> =>
+          report: (report: TalkReportInput, signal?: AbortSignal): Promise<TalkReportReceipt> =>
             talk.write("talk.report", (api, scope) => api.report(scope, report, signal)),
         });
 

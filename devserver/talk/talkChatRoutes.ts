@@ -1,0 +1,442 @@
+import type { ServerResponse } from "node:http";
+import {
+  jsonReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import {
+  canonicalText,
+  forms,
+  isReply,
+  requireForm,
+  requireNoTalkBody,
+  requireTalkAccess,
+  requireTalkBody,
+  sha256Hex,
+  talkProblem,
+  type TalkAccess,
+} from "./talkHttp.ts";
+import type { TalkConversationRecord, TalkHousehold, TalkMessage, TalkState } from "./talkState.ts";
+
+/** The group chat's routes: the first generation, its live stream, blocks and reports. */
+
+const text = "talk.household-text.v1";
+const media = {
+  bootstrap: "application/vnd.brisquon.talk-household-bootstrap.v1+json",
+  members: "application/vnd.brisquon.talk-household-members.v1+json",
+  history: "application/vnd.brisquon.talk-message-history.v1+json",
+  send: "application/vnd.brisquon.talk-message-send.v1+json",
+  blocks: "application/vnd.brisquon.talk-blocks.v1+json",
+  report: "application/vnd.brisquon.talk-report.v1+json",
+};
+export const talkEventStream = "text/event-stream; charset=utf-8";
+
+export type TalkRouteContext = {
+  readonly state: IdentityApiState;
+  readonly talk: TalkState;
+};
+
+export type Granted = TalkAccess & { readonly data: TalkHousehold };
+
+/** The route's checks, then its queued fault, if any: a problem, or a hold before answering. */
+export async function admit(
+  context: TalkRouteContext,
+  request: IdentityApiRequest,
+  route: string,
+  accept: string,
+  adultsOnly: boolean,
+): Promise<Granted | IdentityApiReply> {
+  const access = requireTalkAccess(context.state, request, accept);
+  if (isReply(access)) return access;
+  if (adultsOnly && access.role === "child") return talkProblem(request, "resource_not_available");
+  const fault = context.talk.takeFault(route);
+  if (fault?.kind === "problem") {
+    return talkProblem(request, fault.code, fault.headers, {
+      ...(fault.status === undefined ? {} : { status: fault.status }),
+      ...(fault.retryable === undefined ? {} : { retryable: fault.retryable }),
+    });
+  }
+  if (fault?.kind === "hold") {
+    fault.reached();
+    await fault.gate;
+  }
+  if (fault?.kind === "stream") context.talk.queueFault(`${route} stream`, fault);
+  return { ...access, data: context.talk.household(access.household) };
+}
+
+export function chatMessage(message: TalkMessage): Readonly<Record<string, unknown>> {
+  return {
+    contractVersion: text,
+    id: message.id,
+    conversationId: message.conversationId,
+    authorAccountId: message.authorAccountId,
+    body: message.body,
+    version: 1,
+    sequence: message.sequence,
+    createdAt: message.createdAt,
+  };
+}
+
+function chatConversation(granted: Granted): Readonly<Record<string, unknown>> {
+  const chat = granted.data.groupChat;
+  return {
+    contractVersion: text,
+    id: chat.id,
+    kind: "household",
+    authority: "current_active_household_adult_membership",
+    householdId: granted.household.id,
+    version: chat.version,
+    grantEpoch: granted.household.grantEpoch,
+    createdAt: chat.createdAt,
+    updatedAt: chat.updatedAt,
+    lastSequence: Math.max(1, chat.messages.at(-1)?.sequence ?? 1),
+  };
+}
+
+const cursorPrefix = "omq-talk-chat-cursor-after-";
+
+function blockList(context: TalkRouteContext, granted: Granted): IdentityApiReply {
+  const mine = granted.data.blocks.get(granted.accountId) ?? new Map<string, string>();
+  return jsonReply(
+    200,
+    {
+      contractVersion: "talk.safety.v1",
+      householdId: granted.household.id,
+      items: [...mine].map(([accountId, blockedAt]) => ({
+        accountId,
+        displayName: context.talk.names.get(accountId) ?? null,
+        blockedAt,
+      })),
+      serverTime: context.talk.now(),
+    },
+    media.blocks,
+  );
+}
+
+/** Writes the frames of a stream fault, if one was queued; answers whether it ended the body. */
+export function writeStreamFault(
+  context: TalkRouteContext,
+  route: string,
+  response: ServerResponse,
+): boolean {
+  const fault = context.talk.takeFault(`${route} stream`);
+  if (fault?.kind !== "stream") return false;
+  for (const chunk of fault.chunks) response.write(chunk);
+  if (fault.end === true) {
+    response.end();
+    return true;
+  }
+  return false;
+}
+
+export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiRoute[] {
+  const { talk } = context;
+  const base = "/v1/talk/households/:householdId";
+  return [
+    {
+      method: "GET",
+      pattern: `${base}/bootstrap`,
+      handle: async (request) => {
+        requireNoTalkBody(request);
+        const granted = await admit(
+          context,
+          request,
+          `GET ${base}/bootstrap`,
+          media.bootstrap,
+          true,
+        );
+        if (isReply(granted)) return granted;
+        const conversation = chatConversation(granted);
+        return jsonReply(
+          200,
+          {
+            contractVersion: text,
+            householdId: granted.household.id,
+            conversation,
+            highWaterSequence: conversation["lastSequence"],
+            grantEpoch: granted.household.grantEpoch,
+            serverEpoch: granted.data.chatEpoch,
+            serverTime: talk.now(),
+          },
+          media.bootstrap,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/members`,
+      handle: async (request) => {
+        requireNoTalkBody(request);
+        const withParameter = request.query.get("with");
+        if (withParameter !== null && withParameter !== "startable")
+          requestFault("with is not startable");
+        const granted = await admit(context, request, `GET ${base}/members`, media.members, true);
+        if (isReply(granted)) return granted;
+        const startable = withParameter === "startable";
+        const members = [...granted.household.members].map(([accountId, role]) => ({
+          accountId,
+          displayName: talk.names.get(accountId) ?? accountId,
+          ...(startable ? { mayStart: accountId !== granted.accountId && role !== "child" } : {}),
+        }));
+        return jsonReply(
+          200,
+          { contractVersion: text, householdId: granted.household.id, members },
+          media.members,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/conversations/:conversationId/messages`,
+      handle: async (request) => {
+        requireNoTalkBody(request);
+        const keys = [...request.query.keys()];
+        if (keys[0] !== "limit" || keys.some((key) => key !== "limit" && key !== "cursor")) {
+          requestFault("the query is not limit and an optional cursor");
+        }
+        const limit = Number(request.query.get("limit"));
+        if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100)
+          requestFault("limit is out of range");
+        const granted = await admit(
+          context,
+          request,
+          `GET ${base}/conversations/:conversationId/messages`,
+          media.history,
+          true,
+        );
+        if (isReply(granted)) return granted;
+        const chat = granted.data.groupChat;
+        if (request.params["conversationId"] !== chat.id) {
+          return talkProblem(request, "resource_not_available");
+        }
+        const cursor = request.query.get("cursor");
+        let after = 0;
+        if (cursor !== null) {
+          if (!cursor.startsWith(cursorPrefix)) return talkProblem(request, "cursor_invalid");
+          after = Number(cursor.slice(cursorPrefix.length));
+        }
+        const items = chat.messages.filter((message) => message.sequence > after).slice(0, limit);
+        const last = items.at(-1)?.sequence ?? after;
+        const more = chat.messages.some((message) => message.sequence > last);
+        return jsonReply(
+          200,
+          {
+            contractVersion: text,
+            conversationId: chat.id,
+            items: items.map(chatMessage),
+            nextCursor: more ? `${cursorPrefix}${String(last).padStart(16, "0")}` : null,
+            highWaterSequence: Math.max(1, chat.messages.at(-1)?.sequence ?? 1),
+            grantEpoch: granted.household.grantEpoch,
+            serverEpoch: granted.data.chatEpoch,
+            serverTime: talk.now(),
+          },
+          media.history,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/messages`,
+      handle: async (request) => {
+        const body = requireTalkBody(request, media.send, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "conversationId",
+          "messageId",
+          "grantEpoch",
+          "body",
+          "createdAtClient",
+        ]);
+        if (body["contractVersion"] !== text) requestFault("contractVersion is not the chat's");
+        requireForm(body, "operationId", forms.operationId);
+        requireForm(body, "messageId", forms.messageId);
+        requireForm(body, "grantEpoch", forms.positive);
+        requireForm(body, "body", forms.body);
+        requireForm(body, "createdAtClient", forms.instant);
+        const granted = await admit(context, request, `POST ${base}/messages`, media.send, true);
+        if (isReply(granted)) return granted;
+        if (body["deviceId"] !== granted.session.deviceId)
+          requestFault("deviceId is not the session's");
+        if (body["grantEpoch"] !== granted.household.grantEpoch) {
+          return talkProblem(request, "authorization_changed");
+        }
+        const chat = granted.data.groupChat;
+        if (body["conversationId"] !== chat.id)
+          return talkProblem(request, "resource_not_available");
+        const hash = sha256Hex(canonicalText(body));
+        return sendOnce(
+          context,
+          request,
+          granted,
+          chat,
+          body,
+          hash,
+          (message) => ({
+            contractVersion: text,
+            operationId: body["operationId"],
+            canonicalRequestSha256: hash,
+            status: "accepted",
+            conversationId: chat.id,
+            messageId: message.id,
+            sequence: message.sequence,
+            serverTime: talk.now(),
+          }),
+          media.send,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/conversations/:conversationId/messages/live`,
+      handle: async (request) => {
+        requireNoTalkBody(request);
+        const route = `GET ${base}/conversations/:conversationId/messages/live`;
+        const lastEventId = request.headers["last-event-id"];
+        if (lastEventId !== undefined && !/^[1-9][0-9]{0,15}$/.test(String(lastEventId))) {
+          requestFault("Last-Event-ID is not a sequence");
+        }
+        if (request.headers["omq-talk-reactions"] !== undefined) {
+          requestFault("the reactions header was sent to the group chat");
+        }
+        const granted = await admit(context, request, route, "text/event-stream", true);
+        if (isReply(granted)) return granted;
+        const chat = granted.data.groupChat;
+        if (request.params["conversationId"] !== chat.id) {
+          return talkProblem(request, "resource_not_available");
+        }
+        const after = lastEventId === undefined ? 0 : Number(lastEventId);
+        const frame = (message: TalkMessage): string =>
+          `id: ${message.sequence}\nevent: message\ndata: ${JSON.stringify(chatMessage(message))}\n\n`;
+        return {
+          status: 200,
+          headers: { "content-type": talkEventStream, "cache-control": "no-store" },
+          stream: (response) => {
+            talk.openStreams.add(response);
+            response.on("close", () => talk.openStreams.delete(response));
+            if (writeStreamFault(context, route, response)) return;
+            for (const message of chat.messages) {
+              if (message.sequence > after) response.write(frame(message));
+            }
+            const stop = talk.followChat((conversation, message) => {
+              if (conversation.id === chat.id) response.write(frame(message));
+            });
+            response.on("close", stop);
+          },
+        };
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/blocks`,
+      handle: async (request) => {
+        requireNoTalkBody(request);
+        const granted = await admit(context, request, `GET ${base}/blocks`, media.blocks, false);
+        if (isReply(granted)) return granted;
+        return blockList(context, granted);
+      },
+    },
+    ...(["PUT", "DELETE"] as const).map((method): IdentityApiRoute => ({
+      method,
+      pattern: `${base}/blocks/:accountId`,
+      handle: async (request) => {
+        requireNoTalkBody(request);
+        const granted = await admit(
+          context,
+          request,
+          `${method} ${base}/blocks/:accountId`,
+          media.blocks,
+          false,
+        );
+        if (isReply(granted)) return granted;
+        const blocked = request.params["accountId"] ?? "";
+        if (!forms.accountId(blocked)) requestFault("the blocked account id is not of its form");
+        let mine = granted.data.blocks.get(granted.accountId);
+        if (mine === undefined) {
+          mine = new Map();
+          granted.data.blocks.set(granted.accountId, mine);
+        }
+        if (method === "PUT" && !mine.has(blocked)) mine.set(blocked, talk.now());
+        if (method === "DELETE") mine.delete(blocked);
+        return blockList(context, granted);
+      },
+    })),
+    {
+      method: "POST",
+      pattern: `${base}/reports`,
+      handle: async (request) => {
+        const body = requireTalkBody(request, media.report, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "subjectAccountId",
+          "conversationId",
+          "messageId",
+          "reason",
+          "note",
+        ]);
+        if (body["contractVersion"] !== "talk.safety.v1")
+          requestFault("contractVersion is not safety's");
+        requireForm(body, "operationId", forms.operationId);
+        requireForm(body, "subjectAccountId", forms.accountId);
+        const granted = await admit(context, request, `POST ${base}/reports`, media.report, false);
+        if (isReply(granted)) return granted;
+        if (body["deviceId"] !== granted.session.deviceId)
+          requestFault("deviceId is not the session's");
+        granted.data.reports.push(body);
+        return jsonReply(
+          200,
+          {
+            contractVersion: "talk.safety.v1",
+            operationId: body["operationId"],
+            receivedAt: talk.now(),
+            reportId: `omq_talk_report_${sha256Hex(String(body["operationId"])).slice(0, 32)}`,
+            status: "received",
+          },
+          media.report,
+        );
+      },
+    },
+  ];
+}
+
+/**
+ * A send, once: the same operation with the same hash gets its first receipt again; another
+ * hash is "idempotency_key_reused"; a message id held by another operation is
+ * "message_identifier_reused". A refusal keeps nothing.
+ */
+export function sendOnce(
+  context: TalkRouteContext,
+  request: IdentityApiRequest,
+  granted: Granted,
+  conversation: TalkConversationRecord,
+  body: Readonly<Record<string, unknown>>,
+  hash: string,
+  receipt: (message: TalkMessage) => unknown,
+  mediaType: string,
+): IdentityApiReply {
+  const { talk } = context;
+  const key = `${granted.household.id} ${granted.accountId} ${String(body["operationId"])}`;
+  const earlier = talk.operations.get(key);
+  if (earlier !== undefined) {
+    return earlier.hash === hash
+      ? jsonReply(200, earlier.document, mediaType)
+      : talkProblem(request, "idempotency_key_reused");
+  }
+  const messageKey = `${granted.household.id} ${String(body["messageId"])}`;
+  const holder = talk.messageIds.get(messageKey);
+  if (holder !== undefined && holder !== key)
+    return talkProblem(request, "message_identifier_reused");
+  const message = talk.post(granted.data, conversation, {
+    id: body["messageId"] as string,
+    authorAccountId: granted.accountId,
+    body: body["body"] as string,
+  });
+  const document = receipt(message);
+  talk.operations.set(key, { hash, document });
+  talk.messageIds.set(messageKey, key);
+  return jsonReply(200, document, mediaType);
+}

@@ -1,0 +1,118 @@
+import { createHash } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+
+const householdId = "omq_household_alders01";
+const maya = {
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+};
+const sendMedia = "application/vnd.brisquon.talk-message-send.v1+json";
+
+const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+let api: LocalHouseholdApi;
+let session: SeededSession;
+let chatId: string;
+
+beforeEach(() => {
+  api = local.api;
+  api.state.addHousehold({
+    id: householdId,
+    displayName: "The Alders",
+    members: { [maya.accountId]: "owner" },
+  });
+  session = api.seedSession(maya);
+  api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya Alder" }, []);
+  chatId = api.talk.state.households.get(householdId)?.groupChat.id as string;
+});
+
+function send(body: Record<string, unknown>): Promise<Response> {
+  return fetch(`${api.origin}/v1/talk/households/${householdId}/messages`, {
+    method: "POST",
+    headers: {
+      Accept: sendMedia,
+      Authorization: `Bearer ${session.apiSession}`,
+      "Content-Type": sendMedia,
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+function message(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    contractVersion: "talk.household-text.v1",
+    operationId: "5f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69",
+    deviceId: session.deviceId,
+    conversationId: chatId,
+    messageId: "omq_talk_message_000000000000000001",
+    grantEpoch: 1,
+    body: "Hello",
+    createdAtClient: "2027-01-10T07:59:00.000Z",
+    ...overrides,
+  };
+}
+
+describe("the Talk send of the local API", () => {
+  it("hashes the sorted request itself and gives the same operation its first receipt again", async () => {
+    const first = await send(message());
+    expect(first.headers.get("content-type")).toBe(sendMedia);
+    const receipt = (await first.json()) as Record<string, unknown>;
+    const sorted = Object.fromEntries(
+      Object.entries(message()).sort(([a], [b]) => (a < b ? -1 : 1)),
+    );
+    expect(receipt["canonicalRequestSha256"]).toBe(
+      createHash("sha256").update(JSON.stringify(sorted)).digest("hex"),
+    );
+    const again = await send(Object.fromEntries(Object.entries(message()).reverse()));
+    expect(await again.json()).toEqual(receipt);
+    expect(api.talk.state.households.get(householdId)?.groupChat.messages).toHaveLength(1);
+  });
+
+  it("refuses an operation id taken with another hash, and a message id held by another operation", async () => {
+    await send(message());
+    const reused = await send(message({ body: "Hello again" }));
+    expect(reused.status).toBe(409);
+    expect(await reused.json()).toMatchObject({
+      code: "idempotency_key_reused",
+      type: `${api.origin}/problems/talk-request`,
+      title: "Talk request could not be completed",
+    });
+    const held = await send(message({ operationId: "6f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69" }));
+    expect(await held.json()).toMatchObject({ code: "message_identifier_reused" });
+  });
+
+  it("keeps no key for a refused request", async () => {
+    api.talk.state.queueFault("POST /v1/talk/households/:householdId/messages", {
+      kind: "problem",
+      code: "temporarily_unavailable",
+      headers: { "omq-closed-by": "switch" },
+    });
+    const refused = await send(message());
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get("omq-closed-by")).toBe("switch");
+    const taken = await send(message({ body: "Another body, same id" }));
+    expect(taken.status).toBe(200);
+  });
+
+  it("keeps a fault for a body that breaks the contract", async () => {
+    await send({ ...message(), extra: true });
+    expect(api.takeFaults()).toEqual([expect.stringContaining("the body keys are")]);
+  });
+});
+
+describe("the Talk stream knobs of the local API", () => {
+  it("writes a queued raw body in place of the group chat's frames", async () => {
+    const route =
+      "GET /v1/talk/households/:householdId/conversations/:conversationId/messages/live";
+    api.talk.state.queueFault(route, { kind: "stream", chunks: [": one\n", "\n"], end: true });
+    const answer = await fetch(
+      `${api.origin}/v1/talk/households/${householdId}/conversations/${chatId}/messages/live`,
+      { headers: { Accept: "text/event-stream", Authorization: `Bearer ${session.apiSession}` } },
+    );
+    expect(answer.headers.get("content-type")).toBe("text/event-stream; charset=utf-8");
+    expect(await answer.text()).toBe(": one\n\n");
+  });
+});

@@ -1,0 +1,33 @@
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import { talkChatRoutes } from "./talkChatRoutes.ts";
+import { talkConversationRoutes } from "./talkConversationRoutes.ts";
+import { TalkState } from "./talkState.ts";
+
+export { TalkState };
+
+/** Every Talk route of the local API, over one Talk state. */
+export function talkRoutes(state: IdentityApiState, talk: TalkState): readonly IdentityApiRoute[] {
+  const context = { state, talk };
+  return [...talkChatRoutes(context), ...talkConversationRoutes(context)];
+}
+
+/** A message of a seeded group chat. */
+export type SeededTalkMessage = { readonly authorAccountId: string; readonly body: string };
+
+/** Names the people and writes the group chat's first messages, as if sent in this order. */
+export function seedGroupChat(
+  state: IdentityApiState,
+  talk: TalkState,
+  householdId: string,
+  names: Readonly<Record<string, string>>,
+  messages: readonly SeededTalkMessage[],
+): void {
+  const household = state.households.get(householdId);
+  if (household === undefined) throw new Error(`No household ${householdId}.`);
+  for (const [accountId, name] of Object.entries(names)) talk.names.set(accountId, name);
+  const data = talk.household(household);
+  for (const message of messages) {
+    talk.post(data, data.groupChat, { id: talk.newId("message"), ...message });
+  }
+}

@@ -1,0 +1,283 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { ServerResponse } from "node:http";
+import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+
+/**
+ * The Talk side of the local API: per group its chat, its direct and group conversations with
+ * their messages, reactions and read markers, the inbox log with positions, the blocks; the
+ * operations taken (for replays) and the fault knobs. Times are the API's own clock.
+ */
+
+export type TalkMessage = {
+  readonly id: string;
+  readonly conversationId: string;
+  readonly authorAccountId: string;
+  readonly body: string;
+  readonly sequence: number;
+  readonly createdAt: string;
+};
+
+export type TalkConversationRecord = {
+  readonly kind: "household" | "direct" | "group";
+  readonly id: string;
+  title: string | null;
+  /** Account id to role ("admin" or "member"); the group chat's roles are null. */
+  readonly members: Map<string, "admin" | "member" | null>;
+  readonly createdAt: string;
+  updatedAt: string;
+  version: number;
+  membershipVersion: number;
+  readonly messages: TalkMessage[];
+  /** Message id to account id to reaction. */
+  readonly reactions: Map<string, Map<string, string>>;
+  readonly readThrough: Map<string, number>;
+};
+
+export type InboxEntry = {
+  readonly number: number;
+  readonly event: "conversation" | "access_ended";
+  readonly data: Readonly<Record<string, unknown>>;
+  /** Who may see it. */
+  readonly audience: ReadonlySet<string>;
+};
+
+export type TalkHousehold = {
+  readonly householdId: string;
+  readonly groupChat: TalkConversationRecord;
+  readonly conversations: Map<string, TalkConversationRecord>;
+  readonly chatEpoch: string;
+  serverEpoch: string;
+  readonly inboxEpoch: string;
+  readonly inbox: InboxEntry[];
+  /** Blocker to blocked account to when. */
+  readonly blocks: Map<string, Map<string, string>>;
+  readonly reports: Readonly<Record<string, unknown>>[];
+};
+
+/** What an operation got the first time, for a replay of the same request. */
+export type TakenOperation = { readonly hash: string; readonly document: unknown };
+
+/** A queued misbehaviour of one route, spent by its next request after the checks. */
+export type TalkFault =
+  | {
+      readonly kind: "problem";
+      readonly code: string;
+      readonly headers?: Readonly<Record<string, string>>;
+      readonly status?: number;
+      readonly retryable?: boolean;
+    }
+  /** The answer waits until the test releases it. */
+  | { readonly kind: "hold"; readonly reached: () => void; readonly gate: Promise<void> }
+  /** A stream route's body as written here, one write per chunk; `end` then ends it. */
+  | {
+      readonly kind: "stream";
+      readonly chunks: readonly (string | Uint8Array)[];
+      readonly end?: boolean;
+    };
+
+export type HeldTalkAnswer = { readonly arrived: Promise<void>; readonly release: () => void };
+
+type Listener = (conversation: TalkConversationRecord, message: TalkMessage) => void;
+type InboxListener = (
+  entry:
+    | InboxEntry
+    | {
+        readonly reaction: Readonly<Record<string, unknown>>;
+        readonly audience: ReadonlySet<string>;
+      },
+) => void;
+
+function groupChatId(householdId: string): string {
+  return `omq_talk_conversation_${createHash("sha256").update(householdId).digest("hex").slice(0, 24)}`;
+}
+
+export class TalkState {
+  readonly #state: IdentityApiState;
+  readonly households = new Map<string, TalkHousehold>();
+  /** "household account operation" to what it got. */
+  readonly operations = new Map<string, TakenOperation>();
+  /** "household message id" to the operation that holds it. */
+  readonly messageIds = new Map<string, string>();
+  /** Display names by account, for the members documents. */
+  readonly names = new Map<string, string>();
+  readonly #faults = new Map<string, TalkFault[]>();
+  readonly #chatListeners = new Set<Listener>();
+  readonly #inboxListeners = new Map<string, Set<InboxListener>>();
+  readonly openStreams = new Set<ServerResponse>();
+  #ids = 0;
+
+  constructor(state: IdentityApiState) {
+    this.#state = state;
+  }
+
+  now(): string {
+    return new Date(this.#state.now()).toISOString();
+  }
+
+  newId(kind: "conversation" | "message"): string {
+    this.#ids += 1;
+    return `omq_talk_${kind}_${randomBytes(8).toString("hex")}${String(this.#ids).padStart(4, "0")}`;
+  }
+
+  /** The group's Talk data, made on first use with an empty group chat. */
+  household(record: HouseholdRecord): TalkHousehold {
+    let talk = this.households.get(record.id);
+    if (talk === undefined) {
+      const now = this.now();
+      talk = {
+        householdId: record.id,
+        groupChat: {
+          kind: "household",
+          id: groupChatId(record.id),
+          title: null,
+          members: new Map(),
+          createdAt: now,
+          updatedAt: now,
+          version: 1,
+          membershipVersion: 1,
+          messages: [],
+          reactions: new Map(),
+          readThrough: new Map(),
+        },
+        conversations: new Map(),
+        chatEpoch: `chat-epoch-${randomBytes(8).toString("hex")}`,
+        serverEpoch: randomBytes(16).toString("hex"),
+        inboxEpoch: randomBytes(16).toString("hex"),
+        inbox: [],
+        blocks: new Map(),
+        reports: [],
+      };
+      this.households.set(record.id, talk);
+    }
+    // The group chat is for the group's grown-ups as they stand now.
+    talk.groupChat.members.clear();
+    for (const [accountId, role] of record.members) {
+      if (role !== "child") talk.groupChat.members.set(accountId, null);
+    }
+    return talk;
+  }
+
+  /** The conversation of the group by id, the group chat included. */
+  conversation(talk: TalkHousehold, id: string): TalkConversationRecord | null {
+    if (talk.groupChat.id === id) return talk.groupChat;
+    return talk.conversations.get(id) ?? null;
+  }
+
+  /** Adds a message and tells the chat stream and the inbox. */
+  post(
+    talk: TalkHousehold,
+    conversation: TalkConversationRecord,
+    message: Omit<TalkMessage, "sequence" | "conversationId" | "createdAt">,
+  ): TalkMessage {
+    const last = conversation.messages.at(-1)?.sequence ?? 0;
+    const stored: TalkMessage = {
+      ...message,
+      conversationId: conversation.id,
+      sequence: last + 1,
+      createdAt: this.now(),
+    };
+    conversation.messages.push(stored);
+    conversation.readThrough.set(message.authorAccountId, stored.sequence);
+    for (const listener of this.#chatListeners) listener(conversation, stored);
+    this.noteConversation(talk, conversation, "message", stored.sequence);
+    return stored;
+  }
+
+  noteConversation(
+    talk: TalkHousehold,
+    conversation: TalkConversationRecord,
+    kind: "message" | "member_added" | "member_removed" | "updated",
+    sequence?: number,
+  ): void {
+    this.#log(talk, "conversation", new Set(conversation.members.keys()), {
+      contractVersion: "talk.inbox-live.v2",
+      kind,
+      conversation: { kind: conversation.kind, id: conversation.id },
+      sequence: Math.max(1, sequence ?? conversation.messages.at(-1)?.sequence ?? 1),
+      membershipVersion: conversation.membershipVersion,
+    });
+  }
+
+  noteAccessEnded(
+    talk: TalkHousehold,
+    conversation: TalkConversationRecord,
+    accountId: string,
+  ): void {
+    this.#log(talk, "access_ended", new Set([accountId]), {
+      contractVersion: "talk.inbox-live.v2",
+      conversation: { kind: conversation.kind, id: conversation.id },
+      membershipVersion: conversation.membershipVersion,
+    });
+  }
+
+  noteReaction(talk: TalkHousehold, conversation: TalkConversationRecord, sequence: number): void {
+    const reaction = {
+      contractVersion: "talk.inbox-live.v2",
+      conversation: { kind: conversation.kind, id: conversation.id },
+      sequence,
+    };
+    const audience = new Set(conversation.members.keys());
+    for (const listener of this.#inboxListeners.get(talk.householdId) ?? []) {
+      listener({ reaction, audience });
+    }
+  }
+
+  #log(
+    talk: TalkHousehold,
+    event: InboxEntry["event"],
+    audience: ReadonlySet<string>,
+    data: Readonly<Record<string, unknown>>,
+  ): void {
+    const entry: InboxEntry = { number: talk.inbox.length + 1, event, data, audience };
+    talk.inbox.push(entry);
+    for (const listener of this.#inboxListeners.get(talk.householdId) ?? []) listener(entry);
+  }
+
+  position(talk: TalkHousehold, entry: InboxEntry): string {
+    return `${talk.inboxEpoch}:${entry.number}.0`;
+  }
+
+  followChat(listener: Listener): () => void {
+    this.#chatListeners.add(listener);
+    return () => this.#chatListeners.delete(listener);
+  }
+
+  followInbox(householdId: string, listener: InboxListener): () => void {
+    let set = this.#inboxListeners.get(householdId);
+    if (set === undefined) {
+      set = new Set();
+      this.#inboxListeners.set(householdId, set);
+    }
+    const listeners = set;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  /** Queues a fault for a route ("METHOD /pattern"). */
+  queueFault(route: string, fault: TalkFault): void {
+    const queue = this.#faults.get(route) ?? [];
+    queue.push(fault);
+    this.#faults.set(route, queue);
+  }
+
+  /** Holds the route's next answer until released. */
+  holdNext(route: string): HeldTalkAnswer {
+    let reached: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.queueFault(route, { kind: "hold", reached, gate });
+    return { arrived, release };
+  }
+
+  takeFault(route: string): TalkFault | null {
+    return this.#faults.get(route)?.shift() ?? null;
+  }
+
+  /** Ends every open Talk stream, as a server that restarts. */
+  closeStreams(): number {
+    const open = [...this.openStreams];
+    for (const response of open) response.end();
+    return open.length;
+  }
+}
