@@ -71,6 +71,20 @@ describe("the Talk send of the local API", () => {
     expect(api.talk.state.households.get(householdId)?.groupChat.messages).toHaveLength(1);
   });
 
+  it("numbers an empty group chat's first message past the sequence its bootstrap reported", async () => {
+    const bootstrap = await fetch(`${api.origin}/v1/talk/households/${householdId}/bootstrap`, {
+      headers: {
+        Accept: "application/vnd.brisquon.talk-household-bootstrap.v1+json",
+        Authorization: `Bearer ${session.apiSession}`,
+      },
+    });
+    const reported = ((await bootstrap.json()) as { conversation: { lastSequence: number } })
+      .conversation.lastSequence;
+    const receipt = (await (await send(message())).json()) as { sequence: number };
+    // A listener resuming after what the empty chat reported must still be given this message.
+    expect(receipt.sequence).toBeGreaterThan(reported);
+  });
+
   it("refuses an operation id taken with another hash, and a message id held by another operation", async () => {
     await send(message());
     const reused = await send(message({ body: "Hello again" }));

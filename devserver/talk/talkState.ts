@@ -169,7 +169,10 @@ export class TalkState {
     conversation: TalkConversationRecord,
     message: Omit<TalkMessage, "sequence" | "conversationId" | "createdAt">,
   ): TalkMessage {
-    const last = conversation.messages.at(-1)?.sequence ?? 0;
+    // The group chat's documents have no sequence 0, so an empty group chat is reported at 1
+    // and its first message is 2: a listener resuming after what it reported still gets it.
+    const last =
+      conversation.messages.at(-1)?.sequence ?? (conversation.kind === "household" ? 1 : 0);
     const stored: TalkMessage = {
       ...message,
       conversationId: conversation.id,

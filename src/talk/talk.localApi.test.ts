@@ -102,7 +102,7 @@ describe("Talk between two phones over the local household API", () => {
       createdAtClient: encodeCanonicalInstant(mayaRig.authority.clocks.wall.now()),
     };
     const receipt = await mayaRuntime.talk.sendMessage(input);
-    expect(receipt).toMatchObject({ messageId: input.messageId, sequence: 2, status: "accepted" });
+    expect(receipt).toMatchObject({ messageId: input.messageId, sequence: 3, status: "accepted" });
 
     await waitUntil(
       () => frames.length === 1 && events.length === 1,
@@ -116,7 +116,7 @@ describe("Talk between two phones over the local household API", () => {
       kind: "conversation",
       change: "message",
       conversation: { kind: "household", id: chat.conversation.id },
-      sequence: 2,
+      sequence: receipt.sequence,
     });
 
     // The same send again is the same operation: its first receipt, one message held.
