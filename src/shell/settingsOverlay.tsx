@@ -6,7 +6,7 @@ import {
   SignOutSection,
   useSignOutSection,
   useSignOutSectionState,
-} from "../settings/signOutSection.tsx";
+} from "../settings/account/signOutSection.tsx";
 import { mobileContentMaxWidth } from "../ui/layoutLimits.ts";
 import {
   takesFocusFromScript,
