@@ -48,8 +48,9 @@ const featureEntries = {
     "membershipRoleWords.ts",
   ],
   holidays: ["holidaySettings.ts"],
-  // The device removal's sign-in window and its words, which the account page's device list shows.
-  identity: ["account/deviceRemoval.ts", "account/deviceRemovalWords.ts"],
+  // The device removal's sign-in window and its words, and the shown device names, which the
+  // account page's device list uses.
+  identity: ["account/deviceRemoval.ts", "account/deviceRemovalWords.ts", "api/deviceNames.ts"],
   // clockTime: the short time words the sign-in notice card shares with the location screens.
   location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.

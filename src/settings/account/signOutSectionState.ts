@@ -90,6 +90,11 @@ export class SignOutSectionController {
     };
   };
 
+  /** The page cleared its notices. */
+  readonly clearNotice = (): void => {
+    if (this.#state.errorNotice !== null) this.#set({ ...this.#state, errorNotice: null });
+  };
+
   /** The "Sign out" button. */
   readonly press = (): void => {
     const inputs = this.#inputs();

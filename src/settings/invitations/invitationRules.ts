@@ -1,5 +1,5 @@
 import { AccessTransportError } from "../../groups/accessApiClient.ts";
-import { mayInviteChildren } from "../../groups/childMembership.ts";
+import type { mayInviteChildren } from "../../groups/childMembership.ts";
 import type {
   CalendarGuestShareSummary,
   HouseholdInvitationReceipt,

@@ -38,7 +38,10 @@ export type InvitationOperations = {
     calendarId: string,
     signal: AbortSignal,
   ) => Promise<readonly CalendarGuestShareSummary[]>;
-  readonly onRevokeHouseholdInvitation?: (invitationId: string, signal: AbortSignal) => Promise<unknown>;
+  readonly onRevokeHouseholdInvitation?: (
+    invitationId: string,
+    signal: AbortSignal,
+  ) => Promise<unknown>;
   readonly onRevokeCalendarGuestShare?: (
     calendarId: string,
     shareId: string,
@@ -124,7 +127,8 @@ export class InvitationsController {
   ): Promise<void> => {
     const inputs = this.#inputs();
     if (this.#state.creating !== null || !inputs.online) return;
-    const operation = inputs[kind === "household" ? "onCreateHouseholdInvitation" : "onCreateCalendarGuestShare"];
+    const operation =
+      inputs[kind === "household" ? "onCreateHouseholdInvitation" : "onCreateCalendarGuestShare"];
     if (operation === undefined) return;
     this.#creation += 1;
     const number = this.#creation;
@@ -141,7 +145,8 @@ export class InvitationsController {
         abort.signal,
       );
       if (!current()) return;
-      if (!isInvitationReceipt(receipt)) throw new TypeError("The invitation receipt is not shareable.");
+      if (!isInvitationReceipt(receipt))
+        throw new TypeError("The invitation receipt is not shareable.");
       created = true;
       onCreated();
       void this.load();
@@ -157,7 +162,9 @@ export class InvitationsController {
       if (number !== this.#creation || isAbortError(error) || abort.signal.aborted) return;
       // After the link exists the sheet's failure must not read as a failed creation: the
       // link is listed, and a second one would be another live link.
-      this.#inputs().setError(created ? invitationWords.sheetFailed : invitationFailureMessage(error));
+      this.#inputs().setError(
+        created ? invitationWords.sheetFailed : invitationFailureMessage(error),
+      );
     } finally {
       if (number === this.#creation) {
         this.#creationAbort = null;
@@ -192,7 +199,8 @@ export class InvitationsController {
         inputs.memberFormOffered && inputs.onListHouseholdInvitations !== undefined
           ? await inputs.onListHouseholdInvitations(abort.signal)
           : [];
-      const shares: { calendar: CalendarChoice; items: readonly CalendarGuestShareSummary[] }[] = [];
+      const shares: { calendar: CalendarChoice; items: readonly CalendarGuestShareSummary[] }[] =
+        [];
       const listShares = inputs.onListCalendarGuestShares;
       if (listShares !== undefined) {
         // One calendar after another, never at once.
@@ -203,7 +211,8 @@ export class InvitationsController {
       const rows = invitationRows(members, shares);
       if (!abort.signal.aborted) this.#set({ rows });
     } catch (error) {
-      if (!abort.signal.aborted && !isAbortError(error)) this.#set({ rows: null, listFailed: true });
+      if (!abort.signal.aborted && !isAbortError(error))
+        this.#set({ rows: null, listFailed: true });
     } finally {
       parent?.removeEventListener("abort", onParent);
       if (this.#listAbort === abort) {
@@ -278,7 +287,13 @@ export class InvitationsController {
     this.#listAbort = null;
     this.#revokeAbort?.abort("invitation-revocation-offline");
     this.#revokeAbort = null;
-    this.#set({ rows: null, listFailed: false, listLoading: false, confirming: null, revoking: null });
+    this.#set({
+      rows: null,
+      listFailed: false,
+      listLoading: false,
+      confirming: null,
+      revoking: null,
+    });
   };
 
   /** The screen closes or goes away: everything running is aborted, late answers void. */
