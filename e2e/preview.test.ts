@@ -519,6 +519,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         .getByLabel(/^Profile and settings for /u)
         .first()
         .click();
+      await page.getByRole("button", { name: "Account & group settings" }).click();
       await page.getByRole("button", { name: "Sign out", exact: true }).waitFor();
       await screen("settings");
       await page.getByRole("button", { name: "Sign out", exact: true }).click();

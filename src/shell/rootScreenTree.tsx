@@ -28,7 +28,11 @@ import {
   startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
-import { SettingsOverlay } from "./settingsOverlay.tsx";
+import {
+  SettingsOverlay,
+  type SettingsAccountControls,
+  type SettingsOverlaySlots,
+} from "./settingsOverlay.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
@@ -46,6 +50,10 @@ export type RootScreenTreeProps = {
   readonly signOutWaitsFor: string | null;
   /** The app's server clock, for the phone-clock note and the start-up panel. */
   readonly clock?: ServerClock;
+  /** The account controls the settings screen offers; without them it lists no devices. */
+  readonly accountControls?: SettingsAccountControls | null;
+  /** What the composition hands the settings screen beyond the runtime. */
+  readonly settingsSlots?: SettingsOverlaySlots;
 };
 
 const fill = StyleSheet.create({
@@ -155,6 +163,13 @@ function SignedInTree(
                 onClose={shell.closeSettings}
                 onLogout={props.onLogout}
                 signOutWaitsFor={props.signOutWaitsFor}
+                runtime={shown.runtime}
+                availability={shown.availability}
+                state={state}
+                store={shell.store}
+                moduleAccess={view.moduleAccess}
+                accountControls={props.accountControls ?? null}
+                {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
               />
             </AnnouncementGate>
           </View>
