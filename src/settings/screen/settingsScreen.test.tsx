@@ -45,13 +45,13 @@ describe("the settings screen's routing", () => {
     expect(rig.ui.alertDialog.current?.title).toBe("Discard changes?");
     act(() => rig.ui.alertDialog.press("Keep editing"));
     expect(pageTitle()).toBe("Account & group");
-    expect((screen.getByLabelText("Your name") as HTMLInputElement).value).toBe("Maya Ann");
+    expect(screen.getByLabelText<HTMLInputElement>("Your name").value).toBe("Maya Ann");
 
     press("Back to settings");
     act(() => rig.ui.alertDialog.press("Discard"));
     expect(pageTitle()).toBeNull();
     press("Account & group settings");
-    expect((screen.getByLabelText("Your name") as HTMLInputElement).value).toBe("Maya Alder");
+    expect(screen.getByLabelText<HTMLInputElement>("Your name").value).toBe("Maya Alder");
   });
 
   it("a success notice goes 5000 ms after it shows, and a new text gets its own 5000 ms", async () => {
@@ -230,7 +230,7 @@ describe("the alarm page's default snooze", () => {
     await settle(rig.timers);
     pressRadio("Custom");
     const field = () =>
-      screen.getByLabelText("Custom default snooze duration in minutes") as HTMLInputElement;
+      screen.getByLabelText<HTMLInputElement>("Custom default snooze duration in minutes");
     expect(field().value).toBe("20");
     expect(screen.getByText("minutes (1\u2013180)")).toBeTruthy();
     for (const text of ["0", "200", "", "7.5"]) {
