@@ -65,7 +65,7 @@ describe("profile photo messages", () => {
       "The camera photo could not be updated safely. Retake it or reconnect.",
     ],
   ] as const)("%s from the %s reads %j", (error, source, words) => {
-    expect(profileAvatarErrorMessage(error, source as AvatarSource)).toBe(words);
+    expect(profileAvatarErrorMessage(error, source)).toBe(words);
   });
 
   it("reduces the diagnostic to plain words, never the photo", () => {
