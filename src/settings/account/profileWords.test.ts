@@ -3,7 +3,6 @@ import { AccessTransportError } from "../../groups/accessApiClient.ts";
 import {
   profileAvatarErrorMessage,
   profileAvatarFailureDiagnostic,
-  type AvatarSource,
 } from "./profileWords.ts";
 
 function processing(code: string, stage?: string): Error {
