@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AccessTransportError } from "../../groups/accessApiClient.ts";
-import {
-  profileAvatarErrorMessage,
-  profileAvatarFailureDiagnostic,
-} from "./profileWords.ts";
+import { profileAvatarErrorMessage, profileAvatarFailureDiagnostic } from "./profileWords.ts";
 
 function processing(code: string, stage?: string): Error {
   return Object.assign(new Error("processing"), {

@@ -3,7 +3,6 @@ import { Text, TextInput, View } from "react-native";
 import type { TextInputProps } from "react-native";
 import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
 import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
 import { SettingsChevron } from "../../ui/settingsChevron.tsx";
 import { textScaleLimits } from "../../ui/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
@@ -11,16 +10,27 @@ import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themePro
 const glyphCap = textScaleLimits().glyph;
 
 const sheet = createThemedStyles((theme) => ({
+  frame: {
+    borderRadius: theme.radius.large,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  press: {
+    position: "absolute" as const,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: theme.radius.large,
+  },
+  pressed: { backgroundColor: theme.color.accentSoft },
   card: {
     flexDirection: "row" as const,
     alignItems: "center" as const,
     gap: theme.space.medium,
     minHeight: minimumTouchTarget,
     padding: theme.space.large,
-    borderRadius: theme.radius.large,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    backgroundColor: theme.color.surface,
   },
   badge: {
     minWidth: 44,
@@ -61,7 +71,9 @@ const sheet = createThemedStyles((theme) => ({
 
 /**
  * One card of the settings home: the mark's badge, the title, the body and a chevron. The
- * badge lies behind the words for the screen reader, which reads the button's own label.
+ * button lies under the words, which let presses through: its spoken name is "{title}
+ * settings", and the card's words stand beside it rather than inside it (a named control's
+ * visible words must be part of its name).
  */
 export function SettingsCard(props: {
   readonly title: string;
@@ -73,32 +85,35 @@ export function SettingsCard(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${props.title} settings`}
-      accessibilityHint={`Opens ${props.title} settings`}
-      onPress={props.onPress}
-      testID={props.testID}
-      style={({ pressed }) => [styles.card, pressed ? { opacity: pressedOpacity } : null]}
-    >
-      <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text
-          maxFontSizeMultiplier={theme.frameCap(glyphCap)}
-          style={{
-            color: theme.color.accentText,
-            fontWeight: "700",
-            fontSize: theme.frameFont(16, glyphCap),
-          }}
-        >
-          {props.mark}
-        </Text>
+    <View style={styles.frame}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${props.title} settings`}
+        accessibilityHint={`Opens ${props.title} settings`}
+        onPress={props.onPress}
+        testID={props.testID}
+        style={({ pressed }) => [styles.press, pressed ? styles.pressed : null]}
+      />
+      <View style={styles.card} pointerEvents="none">
+        <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+          <Text
+            maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+            style={{
+              color: theme.color.accentText,
+              fontWeight: "700",
+              fontSize: theme.frameFont(16, glyphCap),
+            }}
+          >
+            {props.mark}
+          </Text>
+        </View>
+        <View style={styles.words}>
+          <Text style={styles.title}>{props.title}</Text>
+          <Text style={styles.body}>{props.body}</Text>
+        </View>
+        <SettingsChevron />
       </View>
-      <View style={styles.words}>
-        <Text style={styles.title}>{`${props.title} `}</Text>
-        <Text style={styles.body}>{props.body}</Text>
-      </View>
-      <SettingsChevron />
-    </Pressable>
+    </View>
   );
 }
 
