@@ -562,6 +562,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.getByLabel("Profile and settings for Maya Alder").first().click();
       await page.getByRole("heading", { name: "Settings" }).waitFor();
       await page.getByRole("button", { name: "Account & group settings" }).waitFor();
+      await page.getByTestId("app-version-label").waitFor();
       await screen("settings-home");
 
       await page.getByRole("button", { name: "Account & group settings" }).click();

@@ -73,6 +73,11 @@ function drawRoot(): void {
       safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
       logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
       accountControls={accountControls}
+      appUpdates={{
+        updates: ports.appUpdates,
+        downloaded: coordinator.services.downloadedAppUpdate,
+        busy: () => coordinator.services.updateBusySignals.reasons(),
+      }}
       dialogs={dialogs}
     />,
   );

@@ -23,7 +23,11 @@ import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
-import type { SettingsAccountControls, SettingsOverlaySlots } from "./settingsOverlay.tsx";
+import type {
+  SettingsAccountControls,
+  SettingsAppVersion,
+  SettingsOverlaySlots,
+} from "./settingsOverlay.tsx";
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
@@ -63,6 +67,8 @@ export type AppProps = {
   readonly dialogs?: InAppDialogs;
   /** What the composition hands the settings screen beyond the runtime. */
   readonly settingsSlots?: SettingsOverlaySlots;
+  /** The phone's updates for the settings home's app version panel, with the app's version. */
+  readonly appUpdates?: Omit<SettingsAppVersion, "version">;
 };
 
 /** What settings says while a help alert holds signing out. */
@@ -172,6 +178,11 @@ export function App(props: AppProps): ReactNode {
           signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
           {...(props.clock === undefined ? {} : { clock: props.clock })}
           accountControls={props.accountControls ?? null}
+          appVersion={
+            props.appUpdates === undefined
+              ? null
+              : { ...props.appUpdates, version: props.clientVersion }
+          }
           {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
         />
       </EdgeSwipeBackArea>

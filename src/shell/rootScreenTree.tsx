@@ -5,6 +5,7 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
+import { environmentLabel } from "../foundation/configuration/environmentLabel.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/liveRegion.tsx";
@@ -31,6 +32,7 @@ import type { RootShell, RootView } from "./rootShell.ts";
 import {
   SettingsOverlay,
   type SettingsAccountControls,
+  type SettingsAppVersion,
   type SettingsOverlaySlots,
 } from "./settingsOverlay.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
@@ -54,6 +56,8 @@ export type RootScreenTreeProps = {
   readonly accountControls?: SettingsAccountControls | null;
   /** What the composition hands the settings screen beyond the runtime. */
   readonly settingsSlots?: SettingsOverlaySlots;
+  /** The home's app version panel; none without the phone's updates. */
+  readonly appVersion?: SettingsAppVersion | null;
 };
 
 const fill = StyleSheet.create({
@@ -169,6 +173,8 @@ function SignedInTree(
                 store={shell.store}
                 moduleAccess={view.moduleAccess}
                 accountControls={props.accountControls ?? null}
+                appVersion={props.appVersion ?? null}
+                environment={environmentLabel(props.runtimeConfiguration)}
                 {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
               />
             </AnnouncementGate>

@@ -14,6 +14,9 @@ import type { AccountDeletionPreview } from "../identity/api/accountDeletionDocu
 import type { DeviceInventoryItem } from "../identity/api/deviceDocuments.ts";
 import type { AccountDeletionChoice } from "../identity/api/accountDeletionDocuments.ts";
 import { adminWord } from "../groups/membershipRoleWords.ts";
+import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
+import type { AppUpdates } from "../platform/appUpdates.ts";
+import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
 import {
   SettingsScreen,
   type SettingsProfile,
@@ -50,6 +53,15 @@ export type SettingsAccountControls = {
   ) => Promise<void>;
 };
 
+/** What the home's app version panel reads: the phone's updates and the app's own version. */
+export type SettingsAppVersion = {
+  readonly updates: AppUpdates;
+  readonly downloaded: DownloadedAppUpdate;
+  /** The busy reasons now (the process's `updateBusySignals.reasons`). */
+  readonly busy: () => readonly string[];
+  readonly version: string | null;
+};
+
 /**
  * What the shell hands the settings screen from outside it: the sections of features that are
  * built elsewhere and the bodies of pages they own. The lead's issues fill these in.
@@ -75,6 +87,9 @@ export type SettingsOverlayProps = {
   readonly moduleAccess: ModuleAccessRecord;
   readonly accountControls?: SettingsAccountControls | null;
   readonly slots?: SettingsOverlaySlots;
+  readonly appVersion?: SettingsAppVersion | null;
+  /** The environment's label for the app version panel. */
+  readonly environment?: string;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -155,7 +170,22 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   }, [accountControls]);
 
   const slots = props.slots ?? {};
+  const appVersion = props.appVersion ?? null;
   const sections: SettingsScreenSections = {
+    ...(appVersion === null
+      ? {}
+      : {
+          appVersionPanel: (focusRequest) => (
+            <AppVersionPanel
+              updates={appVersion.updates}
+              downloaded={appVersion.downloaded}
+              busy={appVersion.busy}
+              environment={props.environment ?? ""}
+              version={appVersion.version}
+              focusRequest={focusRequest}
+            />
+          ),
+        }),
     ...slots,
     ...(groupMembers === null
       ? {}
