@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   button,
@@ -188,6 +188,39 @@ describe("invitations on the calendar page", () => {
     expect(revoked).toEqual(["inv-new"]);
     expect(screen.getByText("The group member invitation was revoked on the server.")).toBeTruthy();
     expect(screen.getByText("There are no active invitations or guest shares.")).toBeTruthy();
+  });
+
+  it("shares a calendar for 30 days with the chosen access, under the guest title", async () => {
+    const guests: unknown[] = [];
+    const { rig } = calendarPage({
+      onCreateCalendarGuestShare: (request) => {
+        guests.push(request);
+        return Promise.resolve({ ...receipt, type: "calendar_guest" });
+      },
+    });
+    await settle(rig.timers);
+    type("Calendar guest email", "grandma@example.com");
+    act(() => {
+      fireEvent.click(screen.getByRole("radio", { name: "Can edit" }));
+    });
+    press("Create and share calendar invite");
+    await settle(rig.timers);
+    expect(guests).toEqual([
+      {
+        calendarId: calendar.id,
+        capabilities: ["read", "write"],
+        deliveryAddress: "grandma@example.com",
+        // The phone's clock is the manual one's, 2026-01-01T00:00:00.000Z.
+        expiresAt: "2026-01-31T00:00:00.000Z",
+      },
+    ]);
+    expect(rig.ui.shareSheet.requests[0]).toMatchObject({
+      title: "View The Alders calendar in Hollabrin",
+      subject: "View The Alders calendar in Hollabrin",
+    });
+    expect(rig.ui.shareSheet.requests[0]?.message).toMatch(
+      /^Open the shared The Alders calendar in Brisquon Hollabrin\./u,
+    );
   });
 
   it("a share sheet that fails after the link was made says the link exists and is listed", async () => {

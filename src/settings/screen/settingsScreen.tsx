@@ -108,6 +108,10 @@ import {
 /** The settings screen's place on the back handler registry: above the module screens. */
 export const settingsBackPriority = 10;
 
+const dayMs = 86_400_000;
+/** How long a guest share lasts unless revoked. */
+const guestShareDays = 30;
+
 /** How long a success notice stays. */
 export const successNoticeMs = 5000;
 
@@ -256,7 +260,7 @@ const invitableRolesInOrder: readonly InvitableRole[] = [
 export function SettingsScreen(props: SettingsScreenProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const { alertDialog, shareSheet } = useUiPorts();
-  const { timers } = usePlatformPorts();
+  const { timers, wallClock } = usePlatformPorts();
   const appNames = useAppNames();
   const online = props.availability === "ready";
   const sections = props.sections ?? {};
@@ -625,7 +629,7 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
       calendarId: calendar.id,
       capabilities: guestMayEdit ? ["read", "write"] : ["read"],
       deliveryAddress: guestAddress.trim(),
-      expiresAt: new Date(Date.now() + 2_592_000_000).toISOString(),
+      expiresAt: new Date(wallClock.now() + guestShareDays * dayMs).toISOString(),
     };
     void invitations.create("calendar", request, () => setGuestAddress(""));
   };
