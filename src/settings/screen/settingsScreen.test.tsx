@@ -28,6 +28,55 @@ describe("the settings screen's routing", () => {
     expect(pageTitle()).toBe("Calendar");
   });
 
+  it('opened with "invite", the people page gives way to the calendar once the entry is own', async () => {
+    let answer: (entry: { readonly kind: "own" }) => void = () => undefined;
+    const rig = drawSettingsScreen({
+      initialPage: "invite",
+      groupPeople: {
+        accountId: "omq_account_maya01",
+        householdId: "omq_household_home01",
+        readPeopleEntry: () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+      },
+    });
+    expect(pageTitle()).toBe("People");
+    await settle(rig.timers);
+    act(() => answer({ kind: "own" }));
+    await settle(rig.timers);
+    expect(pageTitle()).toBe("Calendar");
+  });
+
+  it("the app-update focus on a page with nothing unsaved brings the home at once", () => {
+    const rig = drawSettingsScreen({ initialPage: "account", appUpdateFocus: null });
+    rig.redraw({ appUpdateFocus: 1 });
+    expect(pageTitle()).toBeNull();
+    expect(rig.ui.alertDialog.current).toBeNull();
+  });
+
+  it("closing aborts what runs with settings-closed, and the back press keeps a running sign-out's confirmation", async () => {
+    const reasons: unknown[] = [];
+    const rig = drawSettingsScreen({
+      initialPage: "account",
+      onListDevices: (signal) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener("abort", () => {
+            reasons.push(signal.reason);
+            reject(new Error("aborted"));
+          });
+        }),
+    });
+    await settle(rig.timers);
+    press("Sign out");
+    await settle(rig.timers);
+    press("Confirm sign out");
+    expect(rig.back()).toBe(true);
+    expect(screen.getByText("Sign out of Hollabrin on this device?")).toBeTruthy();
+    cleanup();
+    expect(reasons).toEqual(["settings-closed"]);
+  });
+
   it("the home's back press is not consumed; a page's back press leaves it", () => {
     const rig = drawSettingsScreen();
     expect(rig.back()).toBe(false);
