@@ -82,9 +82,12 @@ describe("the settings screen's routing", () => {
     expect(rig.back()).toBe(false);
     press("Account & group settings");
     expect(pageTitle()).toBe("Account & group");
+    // The pressed card went away with the home: the focus is on the page's heading.
+    expect(document.activeElement).toBe(screen.getByTestId("settings-page-title"));
     expect(rig.back()).toBe(true);
     expect(pageTitle()).toBeNull();
     expect(screen.getByTestId("settings-title").textContent).toBe("Settings");
+    expect(document.activeElement).toBe(screen.getByTestId("settings-title"));
   });
 
   it('a dirty name draft asks "Discard changes?"; "Keep editing" stays, "Discard" goes home', () => {

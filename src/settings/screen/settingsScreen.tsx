@@ -19,6 +19,7 @@ import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
 import { useAppNames } from "../../ui/appNames.tsx";
 import { leaveUnlessUnsaved } from "../../ui/discardChanges.ts";
 import {
+  moveFocusTo,
   takesFocusFromScript,
   useFocusOnMount,
   useReturnFocusOnUnmount,
@@ -657,6 +658,13 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
 
   const heading = useFocusOnMount<Text>();
   useReturnFocusOnUnmount();
+  // The pressed card or "Back" goes away with its view: the focus moves to the new heading.
+  const shownBefore = useRef(shownPage);
+  useEffect(() => {
+    if (shownBefore.current === shownPage) return;
+    shownBefore.current = shownPage;
+    moveFocusTo(heading.current);
+  }, [shownPage, heading]);
 
   // ---- the home ----
   if (shownPage === null) {
