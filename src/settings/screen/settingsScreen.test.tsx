@@ -261,6 +261,55 @@ describe("the account page", () => {
   });
 });
 
+describe("the profile photo", () => {
+  const withPhoto = { ...profile, avatarVersion: 2 };
+
+  it("is removed after the server confirms, and the shell is told there is no photo now", async () => {
+    const changed: unknown[] = [];
+    const rig = drawSettingsScreen({
+      profile: withPhoto,
+      profilePhotoUri: "data:image/png;base64,AAAA",
+      initialPage: "account",
+      onRemoveProfileAvatar: (id, version) =>
+        Promise.resolve({ ...withPhoto, id, version: version + 1, avatarVersion: null }),
+      onProfileAvatarChanged: (next, uri) => changed.push([next.avatarVersion, uri]),
+    });
+    press("Remove photo");
+    await settle(rig.timers);
+    expect(changed).toEqual([[null, null]]);
+    expect(
+      screen.getByText("Your profile photo was removed. Your initials will be shown instead."),
+    ).toBeTruthy();
+  });
+
+  it("a failed removal says it is unchanged, until dismissed", async () => {
+    const rig = drawSettingsScreen({
+      profile: withPhoto,
+      initialPage: "account",
+      onRemoveProfileAvatar: () => Promise.reject(new Error("http-500")),
+    });
+    press("Remove photo");
+    await settle(rig.timers);
+    const words = "The profile photo could not be removed. It remains unchanged; try again.";
+    expect(screen.getByText(words)).toBeTruthy();
+    press("Dismiss photo message");
+    expect(screen.queryByText(words)).toBeNull();
+  });
+
+  it("offers no removal without a photo, and says to reconnect while offline", () => {
+    drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      availability: "offline-ready",
+      onRemoveProfileAvatar: () => Promise.reject(new Error("unused")),
+    });
+    expect(screen.queryByRole("button", { name: "Remove photo" })).toBeNull();
+    expect(screen.getByText("Reconnect to change your profile photo.")).toBeTruthy();
+    expect(screen.getByText("Reconnect to change your name.")).toBeTruthy();
+    expect(isDisabled("Save name")).toBe(true);
+  });
+});
+
 describe("the alarm page's default snooze", () => {
   function alarmRig() {
     const saved: number[] = [];
