@@ -18,6 +18,12 @@ import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedApp
 import type { AppUpdates } from "../platform/appUpdates.ts";
 import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
 import {
+  declaredSnoozeMinutes,
+  defaultAlarmPreferences,
+  isAllowedSnoozeMinutes,
+} from "../notifications/alarmSnoozeMinutes.ts";
+import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
+import {
   SettingsScreen,
   type SettingsProfile,
   type SettingsScreenSections,
@@ -208,7 +214,21 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         }),
   };
 
-  const { access } = runtime;
+  const { access, alarms } = runtime;
+  // The alarm preferences through the runtime's alarms member, which fails while the phone
+  // keeps no alarm storage: the page then says the snooze could not be loaded.
+  const alarmPreferences = useMemo(
+    (): AlarmPreferencesSource => ({
+      read: async () => {
+        const stored = (await alarms.readPreferences())["defaultSnoozeMinutes"];
+        return defaultAlarmPreferences(
+          isAllowedSnoozeMinutes(stored) ? stored : declaredSnoozeMinutes(runtime.settings),
+        );
+      },
+      save: (preferences) => alarms.savePreferences(preferences),
+    }),
+    [alarms, runtime.settings],
+  );
   return (
     <SettingsScreen
       availability={props.availability}
@@ -222,6 +242,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       initialPage={state.settingsPage}
       appUpdateFocus={state.appUpdateFocus}
       quickActionsOffered={slots.quickActionsOffered ?? false}
+      alarmPreferences={alarmPreferences}
       sections={sections}
       onLogout={props.onLogout}
       signOutWaitsFor={props.signOutWaitsFor}

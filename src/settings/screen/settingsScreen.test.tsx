@@ -345,6 +345,32 @@ describe("the alarm page's default snooze", () => {
     expect(screen.queryByLabelText("Custom default snooze duration in minutes")).toBeNull();
   });
 
+  it("a store that cannot be read says so and keeps the declared snooze to save", async () => {
+    const saved: number[] = [];
+    const rig = drawSettingsScreen({
+      settings: { integerValue: () => 30 },
+      alarmPreferences: {
+        read: () => Promise.reject(new Error("Alarm authority is no longer active.")),
+        save: (preferences) => {
+          saved.push(preferences.defaultSnoozeMinutes);
+          return Promise.reject(new Error("Alarm authority is no longer active."));
+        },
+      },
+    });
+    press("Alarms settings");
+    await settle(rig.timers);
+    expect(
+      screen.getByText("Alarm settings could not be loaded from encrypted storage."),
+    ).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "30 minutes" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    press("Save alarm settings");
+    await settle(rig.timers);
+    expect(saved).toEqual([30]);
+    expect(screen.getByText("The default snooze setting could not be saved safely.")).toBeTruthy();
+  });
+
   it("saving 15 says new alarms will snooze for 15 minutes", async () => {
     const { rig, saved } = alarmRig();
     press("Alarms settings");
