@@ -575,6 +575,12 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page
         .getByText("Not saved yet. Everyone still sees Maya Alder until you tap Save name.")
         .waitFor();
+      // Leaving with the name not saved asks first, in the page's own alert dialog.
+      await page.getByRole("button", { name: "Back to settings" }).click();
+      await page.getByRole("dialog", { name: "Discard changes?" }).waitFor();
+      await screen("discard-changes");
+      await page.getByRole("button", { name: "Keep editing" }).click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Save name" }).click();
       await page.getByText("Your name is now Maya Reed.").waitFor({ timeout: 30_000 });
       await screen("settings-renamed");
