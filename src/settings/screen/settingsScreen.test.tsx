@@ -215,6 +215,37 @@ describe("the account page", () => {
     expect(button("Revoke access for Old tablet")).toBeTruthy();
   });
 
+  it("going offline stops a revocation; back online the list loads again and the buttons work", async () => {
+    const reasons: unknown[] = [];
+    let lists = 0;
+    const rig = drawSettingsScreen({
+      initialPage: "account",
+      onListDevices: () => {
+        lists += 1;
+        return Promise.resolve(devices);
+      },
+      onRevokeDevice: (_id, signal) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener("abort", () => {
+            reasons.push(signal.reason);
+            reject(new Error("aborted"));
+          });
+        }),
+    });
+    await settle(rig.timers);
+    press("Revoke access for Old tablet");
+    await settle(rig.timers);
+    rig.redraw({ availability: "offline-ready" });
+    await settle(rig.timers);
+    expect(reasons).toEqual(["device-inventory-offline"]);
+    expect(screen.getByText("Reconnect to load or revoke authorized devices.")).toBeTruthy();
+    rig.redraw({ availability: "ready" });
+    await settle(rig.timers);
+    expect(lists).toBe(2);
+    expect(isDisabled("Revoke access for Old tablet")).toBe(false);
+    expect(isDisabled("Sign out")).toBe(false);
+  });
+
   it.each([
     [
       "one note",
