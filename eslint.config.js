@@ -36,17 +36,26 @@ const featureEntries = {
   calendar: ["visibility/eventVisibilityChoices.ts"],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
+  // membershipRoleWords, childMembership, invitationContract: the role and invitation rules and
+  // words the settings screen's invitation forms and account page read.
   groups: [
     "accessApiClient.ts",
+    "childMembership.ts",
     "householdInventoryContract.ts",
     "householdInventoryLimits.ts",
     "householdToOpen.ts",
+    "invitationContract.ts",
+    "membershipRoleWords.ts",
   ],
   holidays: ["holidaySettings.ts"],
+  // The device removal's sign-in window and its words, and the shown device names, which the
+  // account page's device list uses.
+  identity: ["account/deviceRemoval.ts", "account/deviceRemovalWords.ts", "api/deviceNames.ts"],
   // clockTime: the short time words the sign-in notice card shares with the location screens.
   location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
-  notifications: ["notificationDeliveryApiClient.ts"],
+  // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
+  notifications: ["alarmSnoozeMinutes.ts", "notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.

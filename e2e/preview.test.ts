@@ -519,6 +519,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         .getByLabel(/^Profile and settings for /u)
         .first()
         .click();
+      await page.getByRole("button", { name: "Account & group settings" }).click();
       await page.getByRole("button", { name: "Sign out", exact: true }).waitFor();
       await screen("settings");
       await page.getByRole("button", { name: "Sign out", exact: true }).click();
@@ -550,6 +551,77 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       expect(markersFound(storage, [...markers, ...accountItems])).toEqual([]);
       // The provider's session cookie went with the provider's session.
       expect(storage.cookies).toBe("");
+    });
+  }, 120_000);
+
+  it("Maya opens settings from the profile button: her account, a rename, and an invitation shared and revoked", async () => {
+    await journey("settings-maya", async (opened) => {
+      const { page, screen } = opened;
+      await signIn(opened, "maya");
+      await aldersShell(opened, "Maya Alder");
+      await page.getByLabel("Profile and settings for Maya Alder").first().click();
+      await page.getByRole("heading", { name: "Settings" }).waitFor();
+      await page.getByRole("button", { name: "Account & group settings" }).waitFor();
+      await page.getByTestId("app-version-label").waitFor();
+      await screen("settings-home");
+
+      await page.getByRole("button", { name: "Account & group settings" }).click();
+      const name = page.getByLabel("Your name", { exact: true });
+      await page.getByText(/ · This device$/u).waitFor({ timeout: 30_000 });
+      // The profile is read from the server before the name can be changed.
+      await expect.poll(() => name.inputValue(), { timeout: 30_000 }).toBe("Maya Alder");
+      await screen("settings-account");
+      await name.fill("Maya Reed");
+      await page
+        .getByText("Not saved yet. Everyone still sees Maya Alder until you tap Save name.")
+        .waitFor();
+      // Leaving with the name not saved asks first, in the page's own alert dialog.
+      await page.getByRole("button", { name: "Back to settings" }).click();
+      await page.getByRole("dialog", { name: "Discard changes?" }).waitFor();
+      await screen("discard-changes");
+      await page.getByRole("button", { name: "Keep editing" }).click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Save name" }).click();
+      await page.getByText("Your name is now Maya Reed.").waitFor({ timeout: 30_000 });
+      await screen("settings-renamed");
+      // The name goes back, for the journeys that come after this one.
+      await name.fill("Maya Alder");
+      await page.getByRole("button", { name: "Save name" }).click();
+      await page.getByText("Your name is now Maya Alder.").waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Back to settings" }).click();
+      await page.getByRole("button", { name: "Calendar settings" }).waitFor();
+
+      await page.getByRole("button", { name: "Calendar settings" }).click();
+      await page.getByText("There are no active invitations or guest shares.").waitFor({
+        timeout: 30_000,
+      });
+      await screen("settings-calendar");
+      await page.getByLabel("Email of the person you are inviting").fill("sam@example.com");
+      await page.getByRole("button", { name: "Create and share member invite" }).click();
+      const sheet = page.getByTestId("in-app-dialog");
+      await sheet.getByText("Join The Alders in Hollabrin").waitFor({ timeout: 30_000 });
+      await sheet.getByText(/This secure link expires at /u).waitFor();
+      // The sheet's window is the dialog once it has faded in.
+      await page.getByRole("dialog", { name: "Join The Alders in Hollabrin" }).waitFor();
+      await screen("share-sheet");
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await page
+        .getByText("The share sheet opened. Hollabrin cannot confirm that the invitation was sent.")
+        .waitFor();
+      await page.getByText("Adult role · Invitation is active").waitFor({ timeout: 30_000 });
+      await screen("settings-invitation-listed");
+      await page.getByRole("button", { name: "Revoke adult group member invitation" }).click();
+      await page.getByText("Revoke this adult group member invitation?").waitFor();
+      await screen("settings-revoke-confirm");
+      await page.getByRole("button", { name: "Confirm revoke member invitation" }).click();
+      await page.getByText("The group member invitation was revoked on the server.").waitFor({
+        timeout: 30_000,
+      });
+      await page.getByText("There are no active invitations or guest shares.").waitFor();
+      await screen("settings-invitation-revoked");
+      await page.getByRole("button", { name: "Back to settings" }).click();
+      await page.getByRole("button", { name: "Close settings" }).click();
+      await activeCard(page).waitFor();
     });
   }, 120_000);
 

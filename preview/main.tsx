@@ -4,12 +4,10 @@ import { createRoot } from "react-dom/client";
 import { createWebStartupPorts, developmentMember } from "../src/app/webStartupPorts.ts";
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
-import { MemoryAlertDialog } from "../src/platform/memory/memoryAlertDialog.ts";
 import { MemoryAppearance } from "../src/platform/memory/memoryAppearance.ts";
-import { MemoryDateTimePicker } from "../src/platform/memory/memoryDateTimePicker.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
-import { MemoryShareSheet } from "../src/platform/memory/memoryShareSheet.ts";
+import { InAppDialogs } from "../src/ui/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
@@ -45,6 +43,8 @@ function drawRoot(): void {
     runtimeConfiguration,
     subscribeToSettingsSignOut: (listener) => accountControls.subscribeToSettingsSignOut(listener),
   });
+  // The page has no system dialogs or share sheet: the app draws its own.
+  const dialogs = new InAppDialogs();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
   createRoot(container).render(
@@ -63,9 +63,9 @@ function drawRoot(): void {
         appearance: new MemoryAppearance(),
         screenReader: new MemoryScreenReader(),
         keyboard: new MemoryKeyboard(),
-        alertDialog: new MemoryAlertDialog(),
-        dateTimePicker: new MemoryDateTimePicker(),
-        shareSheet: new MemoryShareSheet(),
+        alertDialog: dialogs.alertDialog,
+        dateTimePicker: dialogs.dateTimePicker,
+        shareSheet: dialogs.shareSheet,
         linkOpener: createWebLinkOpener(window),
         platform: { os: "android" },
       }}
@@ -73,6 +73,13 @@ function drawRoot(): void {
       connectivity={coordinator.connectivity}
       safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
       logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
+      accountControls={accountControls}
+      appUpdates={{
+        updates: ports.appUpdates,
+        downloaded: coordinator.services.downloadedAppUpdate,
+        busy: () => coordinator.services.updateBusySignals.reasons(),
+      }}
+      dialogs={dialogs}
     />,
   );
 }

@@ -1,6 +1,8 @@
 /** The platform's share sheet. */
 export type ShareRequest = {
   readonly title?: string;
+  /** The subject an e-mail app takes for the message. */
+  readonly subject?: string;
   readonly message: string;
   readonly url?: string;
 };

@@ -11,4 +11,7 @@ export const settingsWords = Object.freeze({
   title: "Settings",
   close: "Close",
   closeLabel: "Close settings",
+  homeLine: "Choose an app to manage only its settings.",
+  back: "Back",
+  backLabel: "Back to settings",
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from "react";
+import { useRef } from "react";
 import type { ReactNode } from "react";
 import { PanResponder, StyleSheet, View } from "react-native";
 import type { PanResponderGestureState } from "react-native";
@@ -6,37 +6,11 @@ import {
   claimsEdgeSwipe,
   completesEdgeSwipe,
   edgeSwipeBack,
-  type AndroidBackHandlerRegistry,
-  type BackHandler,
   type EdgeSwipeBackDispatcher,
 } from "./backNavigation.ts";
 
-const RegistryContext = createContext<AndroidBackHandlerRegistry | null>(null);
-
-/** Provides the back handler registry to every screen below; without it screens have none. */
-export function AndroidBackNavigationProvider(props: {
-  readonly registry: AndroidBackHandlerRegistry;
-  readonly children?: ReactNode;
-}): ReactNode {
-  return <RegistryContext value={props.registry}>{props.children}</RegistryContext>;
-}
-
-/**
- * Keeps one registration while mounted whose call runs the latest render's handler. It
- * registers again only when the priority or the registry changes, so among equal priorities a
- * screen's place is the time it mounted.
- */
-export function useAndroidBackHandler(handler: BackHandler, priority = 0): void {
-  const registry = useContext(RegistryContext);
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (registry === null) return undefined;
-    return registry.register(() => latest.current(), priority);
-  }, [registry, priority]);
-}
+// The screens reach the registry through the kit, since no feature may import the shell.
+export { AndroidBackNavigationProvider, useAndroidBackHandler } from "../ui/androidBackHandler.tsx";
 
 const fill = StyleSheet.create({ area: { flex: 1 } });
 

@@ -226,6 +226,7 @@ describe("back", () => {
     });
     await open(rig, new RecordingRuntime());
     act(() => rig.shell.openSettings());
+    fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     const question = () => screen.queryByText("Sign out of Hollabrin on this device?");
 
@@ -275,6 +276,7 @@ describe("signing out from settings", () => {
     fireEvent.click(
       screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
     );
+    fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
     fireEvent.click(screen.getByRole("button", { name: "Confirm sign out" }));
@@ -332,6 +334,7 @@ describe("signing out from settings", () => {
     fireEvent.click(
       screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
     );
+    fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
 
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();

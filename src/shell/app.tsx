@@ -8,6 +8,8 @@ import type { PlatformPorts } from "../ui/platformPorts.tsx";
 import type { EdgeInsets } from "../ui/screenFrame.ts";
 import type { Theme } from "../ui/theme.ts";
 import type { UiPorts } from "../ui/uiPorts.tsx";
+import { InAppDialogHost } from "../ui/inAppDialogHost.tsx";
+import type { InAppDialogs } from "../ui/inAppDialogs.ts";
 import { EdgeSwipeBackArea } from "./androidBackNavigation.tsx";
 import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
 import { ChoresWithoutGroup, type ChoresWithoutGroupCoordinator } from "./choresWithoutGroup.ts";
@@ -21,6 +23,11 @@ import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
+import type {
+  SettingsAccountControls,
+  SettingsAppVersion,
+  SettingsOverlaySlots,
+} from "./settingsOverlay.tsx";
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
@@ -54,6 +61,14 @@ export type AppProps = {
    * settings sign-out listeners. Without it signing out from settings fails.
    */
   readonly logoutCurrentAccount?: () => Promise<void>;
+  /** The account controls the settings screen offers (devices, account deletion, members). */
+  readonly accountControls?: SettingsAccountControls;
+  /** The in-app dialogs of a host whose platform has none; the root draws them. */
+  readonly dialogs?: InAppDialogs;
+  /** What the composition hands the settings screen beyond the runtime. */
+  readonly settingsSlots?: SettingsOverlaySlots;
+  /** The phone's updates for the settings home's app version panel, with the app's version. */
+  readonly appUpdates?: Omit<SettingsAppVersion, "version">;
 };
 
 /** What settings says while a help alert holds signing out. */
@@ -162,8 +177,16 @@ export function App(props: AppProps): ReactNode {
           onLogout={signOut.onLogout}
           signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
           {...(props.clock === undefined ? {} : { clock: props.clock })}
+          accountControls={props.accountControls ?? null}
+          appVersion={
+            props.appUpdates === undefined
+              ? null
+              : { ...props.appUpdates, version: props.clientVersion }
+          }
+          {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
         />
       </EdgeSwipeBackArea>
+      {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
     </RootProviders>
   );
 }

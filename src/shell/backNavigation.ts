@@ -1,3 +1,4 @@
+import type { BackHandler } from "../ui/androidBackHandler.tsx";
 import { space } from "../ui/theme.ts";
 
 /**
@@ -5,8 +6,7 @@ import { space } from "../ui/theme.ts";
  * register handlers with one registry, and the root asks it before its own fallbacks.
  */
 
-/** Answers true when it consumed the press. */
-export type BackHandler = () => boolean;
+export type { BackHandler };
 
 type Registration = {
   readonly handler: BackHandler;

@@ -5,6 +5,7 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
+import { environmentLabel } from "../foundation/configuration/environmentLabel.ts";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/focusMoves.tsx";
@@ -32,7 +33,12 @@ import {
   startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
-import { SettingsOverlay } from "./settingsOverlay.tsx";
+import {
+  SettingsOverlay,
+  type SettingsAccountControls,
+  type SettingsAppVersion,
+  type SettingsOverlaySlots,
+} from "./settingsOverlay.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
@@ -50,6 +56,12 @@ export type RootScreenTreeProps = {
   readonly signOutWaitsFor: string | null;
   /** The app's server clock, for the phone-clock note and the start-up panel. */
   readonly clock?: ServerClock;
+  /** The account controls the settings screen offers; without them it lists no devices. */
+  readonly accountControls?: SettingsAccountControls | null;
+  /** What the composition hands the settings screen beyond the runtime. */
+  readonly settingsSlots?: SettingsOverlaySlots;
+  /** The home's app version panel; none without the phone's updates. */
+  readonly appVersion?: SettingsAppVersion | null;
 };
 
 const fill = StyleSheet.create({
@@ -175,6 +187,15 @@ function SignedInTree(
                     onClose={shell.closeSettings}
                     onLogout={props.onLogout}
                     signOutWaitsFor={props.signOutWaitsFor}
+                    runtime={shown.runtime}
+                    availability={shown.availability}
+                    state={state}
+                    store={shell.store}
+                    moduleAccess={view.moduleAccess}
+                    accountControls={props.accountControls ?? null}
+                    appVersion={props.appVersion ?? null}
+                    environment={environmentLabel(props.runtimeConfiguration)}
+                    {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
                   />
                 </AnnouncementGate>
               </View>

@@ -1,23 +1,84 @@
+import { useMemo } from "react";
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
-import { Pressable } from "../ui/pressable.tsx";
-import { settingsWords } from "../settings/settingsWords.ts";
+import { dataAuthorityKey } from "../authorization/dataScope.ts";
+import { isMembershipRole } from "../groups/invitationContract.ts";
+import type { MembershipRole } from "../groups/householdInventoryContract.ts";
+import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
+import { composeGroupMembers, type GroupMembersSource } from "../groups/groupMembers.ts";
+import { parseHouseholdMemberProfiles } from "../groups/householdMemberProfilesContract.ts";
 import {
-  SignOutSection,
-  useSignOutSection,
-  useSignOutSectionState,
-} from "../settings/signOutSection.tsx";
-import { mobileContentMaxWidth } from "../ui/layoutLimits.ts";
+  DeleteAccountSection,
+  type DeleteAccountSource,
+} from "../identity/account/deleteAccountSection.tsx";
+import type { AccountDeletionPreview } from "../identity/api/accountDeletionDocuments.ts";
+import type { DeviceInventoryItem } from "../identity/api/deviceDocuments.ts";
+import type { AccountDeletionChoice } from "../identity/api/accountDeletionDocuments.ts";
+import { adminWord } from "../groups/membershipRoleWords.ts";
+import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
+import type { AppUpdates } from "../platform/appUpdates.ts";
+import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
 import {
-  takesFocusFromScript,
-  useFocusOnMount,
-  useReturnFocusOnUnmount,
-} from "../ui/focusMoves.tsx";
-import { Notice } from "../ui/notice.tsx";
-import { pressedOpacity } from "../ui/pressedOpacity.ts";
-import { SafeScrollView } from "../ui/safeScreen.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
-import { useAndroidBackHandler } from "./androidBackNavigation.tsx";
+  declaredSnoozeMinutes,
+  defaultAlarmPreferences,
+  isAllowedSnoozeMinutes,
+} from "../notifications/alarmSnoozeMinutes.ts";
+import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
+import {
+  SettingsScreen,
+  type SettingsProfile,
+  type SettingsScreenSections,
+} from "../settings/screen/settingsScreen.tsx";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { RootApplicationState } from "./rootApplicationState.ts";
+import type { RootApplicationStore } from "./rootApplicationStore.ts";
+import type { ModuleAccessRecord } from "./moduleRouting.ts";
+import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
+
+/** The account controls the settings screen offers, as the composition binds them. */
+export type SettingsAccountControls = {
+  readonly listCurrentAccountDevices: (
+    signal?: AbortSignal,
+  ) => Promise<readonly DeviceInventoryItem[]>;
+  readonly revokeCurrentAccountDevice: (deviceId: string, signal?: AbortSignal) => Promise<void>;
+  readonly revokeCurrentAccountDeviceSigningInAgain: (
+    deviceId: string,
+    windowSeconds: number,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+  readonly previewCurrentAccountDeletion: (signal?: AbortSignal) => Promise<AccountDeletionPreview>;
+  readonly deleteCurrentAccountSigningInAgain: (
+    choices: readonly AccountDeletionChoice[],
+    windowSeconds: number,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+  readonly removeCurrentHouseholdMember: (
+    householdId: string,
+    accountId: string,
+    idempotencyKey: string,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+};
+
+/** What the home's app version panel reads: the phone's updates and the app's own version. */
+export type SettingsAppVersion = {
+  readonly updates: AppUpdates;
+  readonly downloaded: DownloadedAppUpdate;
+  /** The busy reasons now (the process's `updateBusySignals.reasons`). */
+  readonly busy: () => readonly string[];
+  readonly version: string | null;
+};
+
+/**
+ * What the shell hands the settings screen from outside it: the sections of features that are
+ * built elsewhere and the bodies of pages they own. The lead's issues fill these in.
+ */
+export type SettingsOverlaySlots = Pick<
+  SettingsScreenSections,
+  "appVersionPanel" | "aboutAndLegal" | "pages" | "profilePhotoPicker"
+> & {
+  /** The quick actions provider offers at least one available action. */
+  readonly quickActionsOffered?: boolean;
+};
 
 export type SettingsOverlayProps = {
   readonly onClose: () => void;
@@ -25,84 +86,212 @@ export type SettingsOverlayProps = {
   readonly onLogout: () => Promise<void>;
   /** What holds signing out now (a help alert being sent); null when nothing does. */
   readonly signOutWaitsFor: string | null;
+  readonly runtime: AuthenticatedRuntime;
+  readonly availability: "ready" | "offline-ready";
+  readonly state: RootApplicationState;
+  readonly store: RootApplicationStore;
+  readonly moduleAccess: ModuleAccessRecord;
+  readonly accountControls?: SettingsAccountControls | null;
+  readonly slots?: SettingsOverlaySlots;
+  readonly appVersion?: SettingsAppVersion | null;
+  /** The environment's label for the app version panel. */
+  readonly environment?: string;
 };
 
-/** The settings screen's place on the back handler registry: above the module screens. */
-const settingsBackPriority = 10;
+/** The person's role in the shown group, as the group list names it. */
+function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
+  const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
+  return isMembershipRole(entry?.role) ? entry.role : null;
+}
 
-const sheet = createThemedStyles((theme) => ({
-  header: {
-    padding: theme.space.large,
-    gap: theme.space.medium,
-    borderBottomWidth: 1,
-    borderBottomColor: theme.color.line,
-  },
-  title: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
-  close: {
-    minHeight: 48,
-    justifyContent: "center" as const,
-    alignItems: "center" as const,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    borderRadius: theme.radius.medium,
-  },
-  closeText: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
-  content: {
-    width: "100%" as const,
-    maxWidth: mobileContentMaxWidth,
-    alignSelf: "center" as const,
-    padding: theme.space.large,
-    gap: theme.space.large,
-  },
-}));
+/** The profile when it was read under the shown authority and carries its version. */
+function settingsProfile(
+  state: RootApplicationState,
+  authorityKey: string,
+): SettingsProfile | null {
+  const profile = state.accountProfile as (SettingsProfile & object) | null;
+  if (profile === null || state.accountProfileAuthority !== authorityKey) return null;
+  return typeof profile.version === "number" ? profile : null;
+}
 
 /**
- * The settings overlay while the settings screen is not built: a header with the way back, and
- * the account page's "Sign out" section with its error notice above it.
+ * The settings screen over the shown runtime: its inputs are the runtime's members, the
+ * account controls and the root's held state. Sections of other features are drawn here, in
+ * the composition, and handed to the screen as slots.
  */
 export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
-  const styles = useThemedStyles(sheet);
-  const signOut = useSignOutSection({
-    onLogout: props.onLogout,
-    signOutWaitsFor: props.signOutWaitsFor,
-  });
-  const { errorNotice } = useSignOutSectionState(signOut);
-  useAndroidBackHandler(signOut.backPress, settingsBackPriority);
-  // The overlay covers the module: the focus moves to its heading, and back to the profile
-  // button when it closes.
-  const heading = useFocusOnMount<Text>();
-  useReturnFocusOnUnmount();
+  const { runtime, state, store, accountControls } = props;
+  const session = runtime.session;
+  const authorityKey = dataAuthorityKey(session);
+  const context = state.settingsOpenContext ?? state.settingsContext;
+  const role = roleIn(state, session.householdId);
+  const householdName = groupNameOrUnnamed(
+    shownGroupName(state.heldHouseholds, session.householdId) ?? context?.householdName ?? null,
+  );
+  const profile = settingsProfile(state, authorityKey);
+  const photoKey =
+    profile === null || profile.avatarVersion === null
+      ? null
+      : `${authorityKey}:${profile.id}:${String(profile.avatarVersion)}`;
+  const photoUri =
+    state.profilePhoto !== null && state.profilePhoto.key === photoKey
+      ? state.profilePhoto.uri
+      : null;
+
+  const groupMembers = useMemo((): GroupMembersSource | null => {
+    if (role !== "owner" || accountControls === null || accountControls === undefined) return null;
+    return {
+      accountId: session.accountId,
+      householdId: session.householdId,
+      members: async (signal) => {
+        const [document, profiles, children] = await Promise.all([
+          runtime.access.memberProfiles(signal),
+          runtime.projection.readProfiles(session),
+          runtime.householdChildren.children(signal).catch(() => null),
+        ]);
+        return composeGroupMembers({
+          memberProfiles: parseHouseholdMemberProfiles(document, session.householdId),
+          profiles,
+          people: null,
+          children: children?.children ?? null,
+        });
+      },
+      remove: (accountId, operationId, signal) =>
+        accountControls.removeCurrentHouseholdMember(
+          session.householdId,
+          accountId,
+          operationId,
+          signal,
+        ),
+    };
+  }, [role, accountControls, runtime, session]);
+
+  const deletion = useMemo((): DeleteAccountSource | null => {
+    if (accountControls === null || accountControls === undefined) return null;
+    return {
+      preview: (signal) => accountControls.previewCurrentAccountDeletion(signal),
+      deleteAccount: (choices, windowSeconds, signal) =>
+        accountControls.deleteCurrentAccountSigningInAgain(choices, windowSeconds, signal),
+    };
+  }, [accountControls]);
+
+  const slots = props.slots ?? {};
+  const appVersion = props.appVersion ?? null;
+  const sections: SettingsScreenSections = {
+    ...(appVersion === null
+      ? {}
+      : {
+          appVersionPanel: (focusRequest) => (
+            <AppVersionPanel
+              updates={appVersion.updates}
+              downloaded={appVersion.downloaded}
+              busy={appVersion.busy}
+              environment={props.environment ?? ""}
+              version={appVersion.version}
+              focusRequest={focusRequest}
+            />
+          ),
+        }),
+    ...slots,
+    ...(groupMembers === null
+      ? {}
+      : {
+          groupMembers: ({ online }) => (
+            <GroupMembersSection groupName={householdName} online={online} source={groupMembers} />
+          ),
+        }),
+    ...(deletion === null
+      ? {}
+      : {
+          deleteAccount: ({ disabled }) => (
+            <DeleteAccountSection
+              source={deletion}
+              disabled={disabled}
+              waitsFor={props.signOutWaitsFor}
+              adminWord={adminWord}
+            />
+          ),
+        }),
+  };
+
+  const { access, alarms } = runtime;
+  // The alarm preferences through the runtime's alarms member, which fails while the phone
+  // keeps no alarm storage: the page then says the snooze could not be loaded.
+  const alarmPreferences = useMemo(
+    (): AlarmPreferencesSource => ({
+      read: async () => {
+        const stored = (await alarms.readPreferences())["defaultSnoozeMinutes"];
+        return defaultAlarmPreferences(
+          isAllowedSnoozeMinutes(stored) ? stored : declaredSnoozeMinutes(runtime.settings),
+        );
+      },
+      save: (preferences) => alarms.savePreferences(preferences),
+    }),
+    [alarms, runtime.settings],
+  );
   return (
-    <SafeScrollView
-      testID="settings-screen"
-      accessibilityLabel={settingsWords.title}
-      header={
-        <View style={styles.header}>
-          <Text
-            ref={heading}
-            accessibilityRole="header"
-            role="heading"
-            {...takesFocusFromScript}
-            style={styles.title}
-            testID="settings-title"
-          >
-            {settingsWords.title}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={settingsWords.closeLabel}
-            onPress={props.onClose}
-            testID="settings-overlay-close"
-            style={({ pressed }) => [styles.close, pressed ? { opacity: pressedOpacity } : null]}
-          >
-            <Text style={styles.closeText}>{settingsWords.close}</Text>
-          </Pressable>
-        </View>
+    <SettingsScreen
+      availability={props.availability}
+      onClose={props.onClose}
+      settings={runtime.settings}
+      moduleAccess={props.moduleAccess}
+      displayName={profile?.displayName ?? context?.displayName ?? ""}
+      householdName={householdName}
+      householdRole={role}
+      pendingCount={context?.pendingCount ?? 0}
+      initialPage={state.settingsPage}
+      appUpdateFocus={state.appUpdateFocus}
+      quickActionsOffered={slots.quickActionsOffered ?? false}
+      alarmPreferences={alarmPreferences}
+      sections={sections}
+      onLogout={props.onLogout}
+      signOutWaitsFor={props.signOutWaitsFor}
+      profile={profile}
+      profilePhotoUri={photoUri}
+      onRenameProfile={(id, version, name, signal) =>
+        access.renameProfile(id, version, name, signal)
       }
-      contentContainerStyle={styles.content}
-    >
-      {errorNotice === null ? null : <Notice kind="error">{errorNotice}</Notice>}
-      <SignOutSection section={signOut} />
-    </SafeScrollView>
+      onRemoveProfileAvatar={(id, version, signal) =>
+        access.removeProfileAvatar(id, version, signal)
+      }
+      onProfileAvatarChanged={(changed, uri) => {
+        const key =
+          changed.avatarVersion === null || uri === null
+            ? null
+            : `${authorityKey}:${changed.id}:${String(changed.avatarVersion)}`;
+        store.update({
+          accountProfile: changed,
+          accountProfileAuthority: authorityKey,
+          profilePhoto: key === null || uri === null ? null : { key, uri },
+        });
+        runtime.wake();
+      }}
+      canInviteMembers={context?.canInviteMembers ?? false}
+      shareableCalendars={context?.shareableCalendars ?? []}
+      onCreateHouseholdInvitation={(request, signal) =>
+        access.createHouseholdInvitation(request, signal)
+      }
+      onCreateCalendarGuestShare={(request, signal) =>
+        access.createCalendarGuestShare(request, signal)
+      }
+      onListHouseholdInvitations={(signal) => access.listHouseholdInvitations(signal)}
+      onListCalendarGuestShares={(calendarId, signal) =>
+        access.listCalendarGuestShares(calendarId, signal)
+      }
+      onRevokeHouseholdInvitation={(id, signal) => access.revokeHouseholdInvitation(id, signal)}
+      onRevokeCalendarGuestShare={(calendarId, id, signal) =>
+        access.revokeCalendarGuestShare(calendarId, id, signal)
+      }
+      {...(accountControls === null || accountControls === undefined
+        ? {}
+        : {
+            onListDevices: (signal: AbortSignal) =>
+              accountControls.listCurrentAccountDevices(signal),
+            onRevokeDevice: (deviceId: string, signal: AbortSignal) =>
+              accountControls.revokeCurrentAccountDevice(deviceId, signal),
+            onRevokeDeviceSigningInAgain: (deviceId: string, window: number, signal: AbortSignal) =>
+              accountControls.revokeCurrentAccountDeviceSigningInAgain(deviceId, window, signal),
+          })}
+    />
   );
 }

@@ -34,10 +34,13 @@ export function ActionButton(props: {
   const theme = useTheme();
   const disabled = props.disabled ?? false;
   const loading = props.loading ?? false;
+  // While busy the button is named by what it shows, so its spoken name holds its words; the
+  // spinner is the busy state's picture, which aria-busy already says.
+  const shown = loading ? (props.loadingLabel ?? defaultLoadingLabel) : props.label;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={shown}
       aria-busy={loading}
       aria-disabled={disabled}
       disabled={disabled}
@@ -48,10 +51,14 @@ export function ActionButton(props: {
         disabled ? styles.disabled : pressed ? styles.pressed : null,
       ]}
     >
-      {loading ? <ActivityIndicator color={theme.color.onAccent} /> : null}
-      <Text style={styles.text}>
-        {loading ? (props.loadingLabel ?? defaultLoadingLabel) : props.label}
-      </Text>
+      {loading ? (
+        <ActivityIndicator
+          color={theme.color.onAccent}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      ) : null}
+      <Text style={styles.text}>{shown}</Text>
     </Pressable>
   );
 }

@@ -121,12 +121,15 @@ describe("MemberAvatar", () => {
 });
 
 describe("ActionButton", () => {
-  it("reads Creating secure link while loading without a loading label, keeping its label", () => {
-    render(<ActionButton label="Invite" loading onPress={() => undefined} />);
+  it("reads Creating secure link while loading without a loading label, and is named by it", () => {
+    const { rerender } = render(<ActionButton label="Invite" loading onPress={() => undefined} />);
     const button = screen.getByRole("button");
     expect(button.textContent).toBe("Creating secure link");
-    expect(button.getAttribute("aria-label")).toBe("Invite");
+    // The spoken name holds the words shown, as every control's does.
+    expect(button.getAttribute("aria-label")).toBe("Creating secure link");
     expect(button.getAttribute("aria-busy")).toBe("true");
+    rerender(<ActionButton label="Invite" onPress={() => undefined} />);
+    expect(screen.getByRole("button").getAttribute("aria-label")).toBe("Invite");
   });
 
   it("stops presses only when disabled", () => {

@@ -130,6 +130,11 @@ function PickerBody(props: {
   );
 }
 
+function dialogName(front: InAppDialogRequest): string {
+  if (front.kind === "alert") return front.request.title;
+  return front.request.title ?? (front.kind === "share" ? "Share" : "Choose");
+}
+
 /**
  * Draws the front request of the in-app dialogs in a modal window; the root mounts one. The
  * back request closes an alert by its cancel button, a picker as dismissed, a share as dismissed.
@@ -151,9 +156,17 @@ export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): Reac
     }
   };
   return (
-    <Modal transparent animationType={reduced ? "none" : "fade"} visible onRequestClose={back}>
+    // The modal itself is the dialog (its window carries the role and aria-modal); the card
+    // inside is only its frame.
+    <Modal
+      transparent
+      animationType={reduced ? "none" : "fade"}
+      visible
+      onRequestClose={back}
+      aria-label={dialogName(front)}
+    >
       <View style={styles.scrim}>
-        <View accessibilityViewIsModal aria-modal testID="in-app-dialog" style={styles.card}>
+        <View testID="in-app-dialog" style={styles.card}>
           {front.kind === "alert" ? (
             <>
               <Text accessibilityRole="header" style={styles.title}>

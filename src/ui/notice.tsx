@@ -59,7 +59,12 @@ export function LoadingRow(props: { readonly label: string }): ReactNode {
   return (
     <LiveRegion announcement={props.label}>
       <View style={styles.loading}>
-        <ActivityIndicator color={theme.color.accent} />
+        {/* The words say what loads; the spinner is only their picture. */}
+        <ActivityIndicator
+          color={theme.color.accent}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <Text style={styles.loadingText}>{props.label}</Text>
       </View>
     </LiveRegion>

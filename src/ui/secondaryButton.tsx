@@ -58,7 +58,11 @@ export function SecondaryButton(props: {
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={destructive ? theme.color.danger : theme.color.accentText} />
+        <ActivityIndicator
+          color={destructive ? theme.color.danger : theme.color.accentText}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       ) : null}
       <Text
         style={[

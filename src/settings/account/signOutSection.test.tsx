@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
-import { screenPorts } from "../../test/support/screenPorts.tsx";
-import { SignOutWaitsForHelp } from "../shell/rootSignOut.ts";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { SignOutWaitsForHelp } from "../../shell/rootSignOut.ts";
 import {
   SignOutSection,
   useSignOutSection,
@@ -17,6 +17,8 @@ afterEach(cleanup);
 
 const failedWords =
   "Hollabrin could not safely sign out. Your account remains open on this device.";
+const uncountedWords =
+  "Hollabrin could not check whether any notes have changes not sent yet. If some do, signing out now will lose them.";
 const helpWords = "Your help alert is still being sent: cancel it first, or wait until it's sent.";
 
 /** The section as a page shows it: its error notice above it. */
@@ -179,14 +181,16 @@ describe("SignOutSection", () => {
       "3 notes have changes not sent yet. If you sign out now, they will be lost.",
     ],
     ["no notes", () => Promise.resolve(0), null],
-    ["a count that fails", () => Promise.reject(new Error("database closed")), null],
+    // A count that fails is not taken as none: the person is told it could not be checked.
+    ["a count that fails", () => Promise.reject(new Error("database closed")), uncountedWords],
     [
       "a count that throws",
       (): Promise<number> => {
         throw new Error("no store");
       },
-      null,
+      uncountedWords,
     ],
+    ["a count that is not a number", () => Promise.resolve(Number.NaN), uncountedWords],
   ])("names the notes signing out loses: %s", async (_case, count, line) => {
     draw({ onLogout: logouts().onLogout, notesLostBySigningOut: count });
 

@@ -13,6 +13,10 @@ export function signOutEndsCall(name: string): string {
   return `Your call with ${name} will end.`;
 }
 
+/** Said in place of the count when the notes could not be counted. */
+export const signOutNotesUncounted =
+  "Hollabrin could not check whether any notes have changes not sent yet. If some do, signing out now will lose them.";
+
 /** The line on notes whose changes signing out would lose; only for a count above 0. */
 export function signOutLosesNotes(count: number): string {
   const amount = count === 1 ? "1 note has" : `${String(count)} notes have`;

@@ -4,7 +4,8 @@ import { signOutSectionWords } from "./signOutSectionWords.ts";
  * The "Sign out" section's state, without the screen:
  *
  *   closed ──press──▶ closed + error notice      (something holds signing out)
- *   closed ──press──▶ counting ──count settles──▶ open   (a count of lost notes is given)
+ *   closed ──press──▶ counting ──count settles──▶ open   (a count of lost notes is given;
+ *                                                         a failed count opens it saying so)
  *   closed ──press──▶ open
  *   open ──keep, back──▶ closed                   (not while signing out)
  *   open ──confirm──▶ open, signing out ──fails──▶ closed + error notice
@@ -19,14 +20,22 @@ export type SignOutSectionInputs = {
   readonly disabled: boolean;
   /** What holds signing out now, shown in place of the confirmation; null when nothing does. */
   readonly signOutWaitsFor: string | null;
-  /** How many notes hold changes that signing out would lose; a failure counts as none. */
+  /**
+   * How many notes hold changes that signing out would lose. A count that fails is not taken
+   * as none: the confirmation then says that it could not check.
+   */
   readonly notesLostBySigningOut: (() => Promise<number>) | null;
 };
 
 export type SignOutConfirmation =
   | { readonly kind: "closed" }
   | { readonly kind: "counting" }
-  | { readonly kind: "open"; readonly lostNotes: number; readonly signingOut: boolean };
+  | {
+      readonly kind: "open";
+      /** The notes signing out loses; "unknown" when the count failed. */
+      readonly lostNotes: number | "unknown";
+      readonly signingOut: boolean;
+    };
 
 export type SignOutSectionState = {
   readonly confirmation: SignOutConfirmation;
@@ -49,9 +58,10 @@ export function signOutFailureNotice(error: unknown): string {
   return signOutSectionWords.failed;
 }
 
-/** A count is a whole number of notes; anything else counts as none. */
-function lostNotesOf(count: unknown): number {
-  return typeof count === "number" && Number.isSafeInteger(count) && count > 0 ? count : 0;
+/** A count is a whole number of notes; anything else is a count that failed. */
+function lostNotesOf(count: unknown): number | "unknown" {
+  if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return "unknown";
+  return count;
 }
 
 /**
@@ -80,6 +90,11 @@ export class SignOutSectionController {
     };
   };
 
+  /** The page cleared its notices. */
+  readonly clearNotice = (): void => {
+    if (this.#state.errorNotice !== null) this.#set({ ...this.#state, errorNotice: null });
+  };
+
   /** The "Sign out" button. */
   readonly press = (): void => {
     const inputs = this.#inputs();
@@ -100,12 +115,12 @@ export class SignOutSectionController {
     let answer: Promise<number>;
     try {
       answer = count();
-    } catch {
-      answer = Promise.resolve(0);
+    } catch (error) {
+      answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     answer.then(
       (notes) => this.#counted(showing, lostNotesOf(notes)),
-      () => this.#counted(showing, 0),
+      () => this.#counted(showing, "unknown"),
     );
   };
 
@@ -162,14 +177,14 @@ export class SignOutSectionController {
     };
   };
 
-  #counted(showing: number, lostNotes: number): void {
+  #counted(showing: number, lostNotes: number | "unknown"): void {
     if (showing !== this.#showing) return;
     this.#counting = false;
     if (this.#state.confirmation.kind !== "counting") return;
     this.#open(lostNotes);
   }
 
-  #open(lostNotes: number): void {
+  #open(lostNotes: number | "unknown"): void {
     this.#set({ ...this.#state, confirmation: { kind: "open", lostNotes, signingOut: false } });
   }
 

@@ -1,17 +1,22 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { SecondaryButton } from "../ui/secondaryButton.tsx";
-import { SettingsSection } from "../ui/settingsSection.tsx";
-import { dangerPanelSheet } from "../ui/dangerPanel.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
-import { signOutWords } from "./settingsWords.ts";
+import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { dangerPanelSheet } from "../../ui/dangerPanel.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { signOutWords } from "../settingsWords.ts";
 import {
   SignOutSectionController,
   type SignOutSectionInputs,
   type SignOutSectionState,
 } from "./signOutSectionState.ts";
-import { signOutEndsCall, signOutLosesNotes, signOutSectionWords } from "./signOutSectionWords.ts";
+import {
+  signOutEndsCall,
+  signOutLosesNotes,
+  signOutNotesUncounted,
+  signOutSectionWords,
+} from "./signOutSectionWords.ts";
 
 export type SignOutSectionOptions = {
   readonly onLogout: () => Promise<void>;
@@ -89,7 +94,9 @@ export function SignOutSection(props: {
           {ongoingCallWith !== null ? (
             <Text style={panel.stressed}>{signOutEndsCall(ongoingCallWith)}</Text>
           ) : null}
-          {confirmation.lostNotes > 0 ? (
+          {confirmation.lostNotes === "unknown" ? (
+            <Text style={panel.stressed}>{signOutNotesUncounted}</Text>
+          ) : confirmation.lostNotes > 0 ? (
             <Text style={panel.stressed}>{signOutLosesNotes(confirmation.lostNotes)}</Text>
           ) : null}
           <View style={styles.buttons}>

@@ -1,0 +1,288 @@
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import {
+  confirmItsYouLabel,
+  confirmItsYouPrompt,
+  confirmItsYouTitle,
+  notNowLabel,
+} from "../../identity/account/deviceRemovalWords.ts";
+import { ActionButton } from "../../ui/actionButton.tsx";
+import { dangerPanelSheet } from "../../ui/dangerPanel.tsx";
+import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
+import { GroupAvatar, MemberAvatar } from "../../ui/memberAvatar.tsx";
+import { LoadingRow, Notice } from "../../ui/notice.tsx";
+import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { FactCard, SettingsField, SettingsLine } from "../screen/settingsCards.tsx";
+import {
+  deviceLastUsedWords,
+  devicePlatformWords,
+  deviceWords,
+  shownDeviceName,
+  type AccountDevice,
+  type DeviceListState,
+} from "./deviceListController.ts";
+import { nameDraftFacts, profileNameWords, profilePhotoWords } from "./profileWords.ts";
+
+const sheet = createThemedStyles((theme) => ({
+  facts: { flexDirection: "row" as const, flexWrap: "wrap" as const, gap: theme.space.small },
+  group: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.medium },
+  groupFacts: {
+    flex: 1,
+    flexDirection: "row" as const,
+    flexWrap: "wrap" as const,
+    gap: theme.space.small,
+  },
+  hint: { color: theme.color.muted, fontSize: theme.font(14), lineHeight: theme.lineHeight(20) },
+  warning: { color: theme.color.danger, fontSize: theme.font(14), fontWeight: "600" as const },
+  row: {
+    gap: theme.space.xsmall,
+    paddingVertical: theme.space.medium,
+    borderTopWidth: 1,
+    borderTopColor: theme.color.line,
+  },
+  name: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
+  photo: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.large },
+  buttons: { gap: theme.space.small },
+}));
+
+/** The four facts of the account page, with the group's badge beside them. */
+export function AccountFacts(props: {
+  readonly displayName: string;
+  readonly householdName: string;
+  readonly online: boolean;
+  readonly pendingCount: number;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  return (
+    <View style={styles.group} testID="account-facts">
+      <GroupAvatar name={props.householdName} size={44} />
+      <View style={styles.groupFacts}>
+        <FactCard label="Signed in" value={props.displayName} />
+        <FactCard label="Group" value={props.householdName} />
+        <FactCard
+          label="Offline calendar"
+          value={props.online ? "Ready if connection drops" : "Available offline"}
+        />
+        <FactCard
+          label="Changes waiting"
+          value={
+            props.pendingCount === 0
+              ? "Everything is synced"
+              : `${String(props.pendingCount)} pending`
+          }
+        />
+      </View>
+    </View>
+  );
+}
+
+/** "Your name": the field, "Save name" and the one hint that applies. */
+export function YourNameSection(props: {
+  readonly online: boolean;
+  readonly savedName: string | null;
+  readonly draft: string | null;
+  readonly saving: boolean;
+  readonly signingOut: boolean;
+  readonly onDraft: (text: string) => void;
+  readonly onSave: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { online, savedName, saving, signingOut } = props;
+  const facts = nameDraftFacts(props.draft, savedName, saving);
+  const hasProfile = savedName !== null;
+  const editable = online && hasProfile && !saving && !signingOut;
+  return (
+    <SettingsSection title={profileNameWords.title} body={profileNameWords.body}>
+      <SettingsField
+        accessibilityLabel={profileNameWords.field}
+        autoCapitalize="words"
+        maxLength={120}
+        returnKeyType="done"
+        editable={editable}
+        value={props.draft ?? savedName ?? ""}
+        onChangeText={props.onDraft}
+        onSubmitEditing={props.onSave}
+        testID="profile-name-field"
+      />
+      <ActionButton
+        label={profileNameWords.save}
+        loadingLabel={profileNameWords.saving}
+        loading={saving}
+        disabled={!editable || !facts.changed || !facts.valid}
+        onPress={props.onSave}
+        testID="profile-name-save"
+      />
+      {facts.hint === null ? null : facts.hint.kind === "not-saved" ? (
+        <LiveText style={styles.hint}>{facts.hint.text}</LiveText>
+      ) : (
+        <Text style={styles.warning}>{facts.hint.text}</Text>
+      )}
+      {!hasProfile ? (
+        <SettingsLine>{profileNameWords.noProfile}</SettingsLine>
+      ) : !online ? (
+        <SettingsLine>{profileNameWords.offline}</SettingsLine>
+      ) : null}
+    </SettingsSection>
+  );
+}
+
+/**
+ * "Your profile photo": the avatar, and the picker's buttons when the phone's photo picker is
+ * handed in; "Remove photo" while the person has one.
+ */
+export function ProfilePhotoSection(props: {
+  readonly online: boolean;
+  readonly profile: {
+    readonly id: string;
+    readonly displayName: string;
+    readonly avatarVersion: number | null;
+  } | null;
+  readonly displayName: string;
+  readonly photoUri: string | null;
+  readonly removing: boolean;
+  readonly signingOut: boolean;
+  readonly message: string | null;
+  readonly onDismissMessage: () => void;
+  readonly onRemove: (() => void) | null;
+  /** The library and camera buttons, drawn by the photo picker when the phone has one. */
+  readonly picker?: ReactNode;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { online, profile } = props;
+  const hasPhoto = profile !== null && profile.avatarVersion !== null;
+  return (
+    <SettingsSection title={profilePhotoWords.title} body={profilePhotoWords.body}>
+      <View style={styles.photo}>
+        <MemberAvatar
+          size={88}
+          displayName={profile?.displayName ?? props.displayName}
+          {...(profile === null ? {} : { profileId: profile.id })}
+          photoUri={props.photoUri}
+        />
+      </View>
+      {props.picker ?? null}
+      {props.message === null ? null : (
+        <Notice kind="error">
+          <Text style={styles.warning}>{props.message}</Text>
+          <SecondaryButton label={profilePhotoWords.dismiss} onPress={props.onDismissMessage} />
+        </Notice>
+      )}
+      {hasPhoto && props.onRemove !== null ? (
+        <SecondaryButton
+          label={profilePhotoWords.remove}
+          destructive
+          loading={props.removing}
+          disabled={!online || props.removing || props.signingOut}
+          onPress={props.onRemove}
+          testID="profile-photo-remove"
+        />
+      ) : null}
+      {profile === null ? (
+        <SettingsLine>{profilePhotoWords.noProfile}</SettingsLine>
+      ) : !online ? (
+        <SettingsLine>{profilePhotoWords.offline}</SettingsLine>
+      ) : null}
+    </SettingsSection>
+  );
+}
+
+function DeviceRow(props: {
+  readonly device: AccountDevice;
+  readonly state: DeviceListState;
+  readonly blocked: boolean;
+  readonly onRevoke: (device: AccountDevice, windowSeconds?: number) => void;
+  readonly onNotNow: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const panel = useThemedStyles(dangerPanelSheet);
+  const { device, state } = props;
+  const name = shownDeviceName(device.displayName);
+  const platform = devicePlatformWords[device.platform] ?? "";
+  const revokingThis = state.revoking === device.deviceId;
+  const signInAgain = state.signInAgain?.deviceId === device.deviceId ? state.signInAgain : null;
+  const disabled = props.blocked || state.revoking !== null;
+  return (
+    <View style={styles.row} testID={`device-${device.deviceId}`}>
+      <Text style={styles.name}>{name}</Text>
+      <SettingsLine>{`${platform}${device.current ? deviceWords.thisDevice : ""}`}</SettingsLine>
+      <SettingsLine>{deviceLastUsedWords(device.lastAuthenticatedAt)}</SettingsLine>
+      {device.current ? null : signInAgain !== null ? (
+        <View style={panel.panel}>
+          <Text accessibilityRole="header" role="heading" style={panel.heading}>
+            {confirmItsYouTitle}
+          </Text>
+          <LiveRegion announcement={`${confirmItsYouTitle}. ${confirmItsYouPrompt(name)}`}>
+            <Text style={panel.line}>{confirmItsYouPrompt(name)}</Text>
+          </LiveRegion>
+          <View style={styles.buttons}>
+            <SecondaryButton
+              label={confirmItsYouLabel}
+              destructive
+              loading={revokingThis}
+              disabled={disabled}
+              onPress={() => props.onRevoke(device, signInAgain.windowSeconds)}
+            />
+            <SecondaryButton
+              label={notNowLabel}
+              disabled={state.revoking !== null}
+              onPress={props.onNotNow}
+            />
+          </View>
+        </View>
+      ) : (
+        <SecondaryButton
+          label={`Revoke access for ${name}`}
+          destructive
+          loading={revokingThis}
+          disabled={disabled}
+          onPress={() => props.onRevoke(device)}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The page's own "Authorized devices" list. */
+export function AuthorizedDevicesSection(props: {
+  readonly online: boolean;
+  readonly state: DeviceListState;
+  /** An invitation operation or the sign-out runs. */
+  readonly blocked: boolean;
+  readonly onRetry: () => void;
+  readonly onRevoke: (device: AccountDevice, windowSeconds?: number) => void;
+  readonly onNotNow: () => void;
+}): ReactNode {
+  const { online, state } = props;
+  let body: ReactNode;
+  if (!online) body = <SettingsLine>{deviceWords.offline}</SettingsLine>;
+  else if (state.loading && state.devices === null)
+    body = <LoadingRow label={deviceWords.loading} />;
+  else if (state.failed) {
+    body = (
+      <>
+        <Notice kind="error">{deviceWords.failed}</Notice>
+        <SecondaryButton label={deviceWords.retry} onPress={props.onRetry} />
+      </>
+    );
+  } else if (state.devices === null) body = null;
+  else if (state.devices.length === 0) body = <SettingsLine>{deviceWords.empty}</SettingsLine>;
+  else {
+    body = state.devices.map((device) => (
+      <DeviceRow
+        key={device.deviceId}
+        device={device}
+        state={state}
+        blocked={props.blocked}
+        onRevoke={props.onRevoke}
+        onNotNow={props.onNotNow}
+      />
+    ));
+  }
+  return (
+    <SettingsSection title={deviceWords.title} body={deviceWords.body}>
+      <View testID="authorized-devices">{body}</View>
+    </SettingsSection>
+  );
+}

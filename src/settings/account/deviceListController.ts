@@ -1,0 +1,222 @@
+import { isAbortError } from "../../foundation/async/abortError.ts";
+import { deviceRemovalSignInWindow } from "../../identity/account/deviceRemoval.ts";
+import { deviceRemovalSignInFailure } from "../../identity/account/deviceRemovalWords.ts";
+import { shownDeviceName } from "../../identity/api/deviceNames.ts";
+
+export { shownDeviceName };
+
+/** One device of the account as the identity API lists it. */
+export type AccountDevice = {
+  readonly deviceId: string;
+  readonly displayName: string;
+  readonly platform: string;
+  readonly current: boolean;
+  readonly status: string;
+  readonly lastAuthenticatedAt: string | null;
+};
+
+export type DeviceOperations = {
+  readonly onListDevices?: (signal: AbortSignal) => Promise<readonly AccountDevice[]>;
+  readonly onRevokeDevice?: (deviceId: string, signal: AbortSignal) => Promise<unknown>;
+  readonly onRevokeDeviceSigningInAgain?: (
+    deviceId: string,
+    windowSeconds: number,
+    signal: AbortSignal,
+  ) => Promise<unknown>;
+};
+
+export type DeviceInputs = DeviceOperations & {
+  readonly online: boolean;
+  /** An invitation operation or the sign-out runs. */
+  readonly otherOperationRuns: () => boolean;
+  readonly setError: (text: string | null) => void;
+  readonly setSuccess: (text: string | null) => void;
+};
+
+export type DeviceListState = {
+  readonly devices: readonly AccountDevice[] | null;
+  readonly failed: boolean;
+  readonly loading: boolean;
+  readonly revoking: string | null;
+  /** A revocation that needs a fresh sign-in first: its device and window. */
+  readonly signInAgain: { readonly deviceId: string; readonly windowSeconds: number } | null;
+};
+
+const initialState: DeviceListState = Object.freeze({
+  devices: null,
+  failed: false,
+  loading: false,
+  revoking: null,
+  signInAgain: null,
+});
+
+export const devicePlatformWords: Readonly<Record<string, string>> = Object.freeze({
+  ios: "iPhone or iPad",
+  android: "Android",
+  desktop: "Desktop",
+  web: "Web browser",
+});
+
+export const deviceWords = Object.freeze({
+  title: "Authorized devices",
+  body: "Review devices currently authorized for this account. Revoking a device is immediate and server-backed.",
+  offline: "Reconnect to load or revoke authorized devices.",
+  loading: "Loading authorized devices",
+  failed: "Authorized devices could not be loaded.",
+  retry: "Retry device list",
+  empty: "No active devices were returned by the server.",
+  thisDevice: " \u00B7 This device",
+  revokeFailed: "Device access could not be revoked. Refresh the device list and try again.",
+});
+
+export function deviceLastUsedWords(instant: string | null, locale?: string): string {
+  if (instant === null) return "Last used not recorded";
+  const shown = new Date(instant).toLocaleString(locale, {
+    dateStyle: "medium",
+    timeStyle: "short",
+  });
+  return `Last used ${shown}`;
+}
+
+export function deviceRevokedNotice(name: string): string {
+  return `${name} can no longer access this account.`;
+}
+
+/**
+ * The account's device list and its revocations. The list load and a revocation share one
+ * request slot: starting either aborts what holds it.
+ */
+export class DeviceListController {
+  readonly #inputs: () => DeviceInputs;
+  readonly #listeners = new Set<() => void>();
+  #state: DeviceListState = initialState;
+  #slot: AbortController | null = null;
+  #loadRunning = false;
+  #revocationRunning = false;
+
+  constructor(inputs: () => DeviceInputs) {
+    this.#inputs = inputs;
+  }
+
+  readonly getSnapshot = (): DeviceListState => this.#state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  get revocationRuns(): boolean {
+    return this.#revocationRunning;
+  }
+
+  readonly load = async (): Promise<void> => {
+    const inputs = this.#inputs();
+    const list = inputs.onListDevices;
+    if (!inputs.online || this.#loadRunning || list === undefined) return;
+    if (inputs.otherOperationRuns()) return;
+    this.#slot?.abort("device-inventory-replaced");
+    const request = new AbortController();
+    this.#slot = request;
+    this.#loadRunning = true;
+    this.#set({ loading: true, failed: false });
+    try {
+      const devices = await list(request.signal);
+      if (!request.signal.aborted) {
+        this.#set({ devices: devices.filter((device) => device.status === "active") });
+      }
+    } catch (error) {
+      if (!request.signal.aborted && !isAbortError(error)) this.#set({ failed: true });
+    } finally {
+      this.#loadRunning = false;
+      if (this.#slot === request) {
+        this.#slot = null;
+        this.#set({ loading: false });
+      } else if (this.#state.loading) {
+        this.#set({ loading: false });
+      }
+    }
+  };
+
+  readonly revoke = async (device: AccountDevice, windowSeconds?: number): Promise<void> => {
+    const inputs = this.#inputs();
+    if (
+      !inputs.online ||
+      inputs.otherOperationRuns() ||
+      this.#revocationRunning ||
+      device.current
+    ) {
+      return;
+    }
+    this.#revocationRunning = true;
+    this.#slot?.abort("device-revocation-started");
+    const request = new AbortController();
+    this.#slot = request;
+    this.#set({ revoking: device.deviceId, failed: false });
+    inputs.setError(null);
+    inputs.setSuccess(null);
+    const name = shownDeviceName(device.displayName);
+    try {
+      if (windowSeconds === undefined) {
+        if (inputs.onRevokeDevice === undefined) throw new Error("No device revocation.");
+        await inputs.onRevokeDevice(device.deviceId, request.signal);
+      } else {
+        if (inputs.onRevokeDeviceSigningInAgain === undefined) {
+          throw new Error("No device revocation.");
+        }
+        await inputs.onRevokeDeviceSigningInAgain(device.deviceId, windowSeconds, request.signal);
+      }
+      if (request.signal.aborted) return;
+      this.#set({
+        signInAgain: null,
+        devices: (this.#state.devices ?? []).filter((entry) => entry.deviceId !== device.deviceId),
+      });
+      this.#inputs().setSuccess(deviceRevokedNotice(name));
+    } catch (error) {
+      if (request.signal.aborted || isAbortError(error)) return;
+      if (windowSeconds === undefined) {
+        const window = deviceRemovalSignInWindow(error);
+        if (window !== null) {
+          this.#set({ signInAgain: { deviceId: device.deviceId, windowSeconds: window } });
+        } else {
+          this.#inputs().setError(deviceWords.revokeFailed);
+        }
+      } else {
+        this.#set({ signInAgain: null });
+        this.#inputs().setError(deviceRemovalSignInFailure(error, name));
+      }
+    } finally {
+      if (this.#slot === request) this.#slot = null;
+      this.#revocationRunning = false;
+      if (!request.signal.aborted) this.#set({ revoking: null });
+    }
+  };
+
+  /** "Not now": the sign-in-again request is dropped. */
+  readonly notNow = (): void => {
+    if (this.#revocationRunning) return;
+    this.#set({ signInAgain: null });
+  };
+
+  /** The screen went offline: what holds the slot stops. */
+  readonly wentOffline = (): void => {
+    this.#slot?.abort("device-inventory-offline");
+    this.#slot = null;
+    this.#loadRunning = false;
+    this.#revocationRunning = false;
+    this.#set({ revoking: null, loading: false });
+  };
+
+  readonly close = (): void => {
+    this.#slot?.abort("settings-closed");
+    this.#slot = null;
+    this.#loadRunning = false;
+    this.#revocationRunning = false;
+  };
+
+  #set(change: Partial<DeviceListState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

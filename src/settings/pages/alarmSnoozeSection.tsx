@@ -1,0 +1,142 @@
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import {
+  isAllowedSnoozeMinutes,
+  snoozeMinutesBounds,
+  type AlarmPreferences,
+} from "../../notifications/alarmSnoozeMinutes.ts";
+import { ActionButton } from "../../ui/actionButton.tsx";
+import { ChoiceGroup } from "../../ui/choice.tsx";
+import { LiveText } from "../../ui/liveRegion.tsx";
+import { LoadingRow, Notice } from "../../ui/notice.tsx";
+import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { SettingsField } from "../screen/settingsCards.tsx";
+
+/** The alarm preferences of this group on this phone. */
+export type AlarmPreferencesSource = {
+  readonly read: () => Promise<AlarmPreferences>;
+  readonly save: (preferences: AlarmPreferences) => Promise<void>;
+};
+
+export const snoozeChoiceMinutes: readonly number[] = Object.freeze([5, 10, 15, 30, 60]);
+const customStartMinutes = 20;
+
+export const snoozeWords = Object.freeze({
+  title: "Default snooze duration",
+  body: "This becomes the starting snooze duration for every new alarm. You can still override it while an alarm is ringing.",
+  loading: "Loading alarm settings",
+  custom: "Custom",
+  field: "Custom default snooze duration in minutes",
+  save: "Save alarm settings",
+  saving: "Saving alarm settings",
+  notSaved: "Not saved yet. New alarms keep the saved snooze until you tap Save alarm settings.",
+  loadFailed: "Alarm settings could not be loaded from encrypted storage.",
+  saveFailed: "The default snooze setting could not be saved safely.",
+});
+
+export function snoozeSavedLine(minutes: number): string {
+  return `New alarms will snooze for ${String(minutes)} minutes by default.`;
+}
+
+/** The page's snooze state, held by the settings screen across its pages. */
+export type SnoozeState = {
+  readonly draft: number;
+  readonly saved: number | null;
+  readonly loading: boolean;
+  readonly saving: boolean;
+  readonly error: string | null;
+  readonly success: string | null;
+};
+
+export function initialSnoozeState(declared: number): SnoozeState {
+  return {
+    draft: declared,
+    saved: null,
+    loading: false,
+    saving: false,
+    error: null,
+    success: null,
+  };
+}
+
+/** The draft a typed custom value gives: the number when allowed, else the draft as it was. */
+export function typedSnooze(text: string, draft: number): number {
+  if (!/^\d+$/u.test(text)) return draft;
+  const value = Number(text);
+  return isAllowedSnoozeMinutes(value) ? value : draft;
+}
+
+const sheet = createThemedStyles((theme) => ({
+  custom: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
+  field: { flex: 1 },
+  unit: { color: theme.color.text, fontSize: theme.font(15) },
+}));
+
+type SnoozeChoice = number | "custom";
+
+export function AlarmSnoozeSection(props: {
+  readonly state: SnoozeState;
+  readonly onDraft: (minutes: number) => void;
+  readonly onSave: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { state } = props;
+  const isPreset = snoozeChoiceMinutes.includes(state.draft);
+  const bounds = snoozeMinutesBounds();
+  const options = [
+    ...snoozeChoiceMinutes.map((minutes) => ({
+      value: minutes,
+      label: `${String(minutes)} minutes`,
+    })),
+    { value: "custom" as SnoozeChoice, label: snoozeWords.custom },
+  ];
+  return (
+    <SettingsSection title={snoozeWords.title} body={snoozeWords.body}>
+      {state.loading ? (
+        <LoadingRow label={snoozeWords.loading} />
+      ) : (
+        <>
+          <ChoiceGroup<SnoozeChoice>
+            accessibilityLabel={snoozeWords.title}
+            options={options}
+            selected={isPreset ? state.draft : "custom"}
+            onSelect={(choice) =>
+              props.onDraft(typeof choice === "number" ? choice : customStartMinutes)
+            }
+          />
+          {isPreset ? null : (
+            <View style={styles.custom}>
+              <View style={styles.field}>
+                <SettingsField
+                  accessibilityLabel={snoozeWords.field}
+                  keyboardType="number-pad"
+                  maxLength={3}
+                  value={String(state.draft)}
+                  onChangeText={(text) => props.onDraft(typedSnooze(text, state.draft))}
+                  testID="snooze-custom"
+                />
+              </View>
+              <Text style={styles.unit}>
+                {`minutes (${String(bounds.minimum)}\u2013${String(bounds.maximum)})`}
+              </Text>
+            </View>
+          )}
+          <ActionButton
+            label={snoozeWords.save}
+            loadingLabel={snoozeWords.saving}
+            loading={state.saving}
+            disabled={state.saving}
+            onPress={props.onSave}
+            testID="snooze-save"
+          />
+          {state.saved !== null && state.draft !== state.saved && !state.saving ? (
+            <LiveText>{snoozeWords.notSaved}</LiveText>
+          ) : null}
+        </>
+      )}
+      {state.success === null ? null : <Notice kind="success">{state.success}</Notice>}
+      {state.error === null ? null : <Notice kind="error">{state.error}</Notice>}
+    </SettingsSection>
+  );
+}

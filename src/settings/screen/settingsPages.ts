@@ -1,0 +1,232 @@
+import { builtInModuleRegistry } from "../../catalogue/modules/builtInModuleRegistry.ts";
+import { isModuleId, type ModuleId } from "../../catalogue/modules/moduleIds.ts";
+
+/** The settings screen's pages that are not a module's. */
+export const fixedSettingsPageKeys = Object.freeze([
+  "account",
+  "people",
+  "children",
+  "household",
+  "licenses",
+  "reading",
+  "display",
+  "today",
+  "notifications",
+  "quick-actions",
+  "vault",
+  "help",
+  "sharing",
+  "sync",
+] as const);
+
+export type FixedSettingsPageKey = (typeof fixedSettingsPageKeys)[number];
+
+/** A page of the settings screen: a fixed page or a module's own. */
+export type SettingsPageKey = FixedSettingsPageKey | ModuleId;
+
+type PageEntry = {
+  readonly title: string;
+  /** The card's badge; null for a page without a card. */
+  readonly mark: string | null;
+  /** The card's body and the page's subtitle. */
+  readonly description: string;
+};
+
+const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.freeze({
+  account: {
+    title: "Account & group",
+    mark: "P",
+    description:
+      "Profile, your devices and which one shares your location, group access, and sign-in controls.",
+  },
+  people: {
+    title: "People",
+    mark: "Pe",
+    description: "Who is in your group, and what each person can use.",
+  },
+  children: {
+    title: "Children and guardians",
+    mark: "G",
+    description: "The children in your group and the adults who look after each of them.",
+  },
+  household: {
+    title: "Group settings",
+    mark: "H",
+    description: "The rules your group chooses for itself, what is in force now, and who chose it.",
+  },
+  licenses: {
+    title: "Open-source licenses",
+    mark: null,
+    description:
+      "The open-source software and data Hollabrin is built with, and the full text of each license.",
+  },
+  reading: {
+    title: "Text size & display",
+    mark: "Aa",
+    description:
+      "How big the words are in Hollabrin, light or dark, and how much moves. Your choices follow you to your other phones and the website.",
+  },
+  display: {
+    title: "Display",
+    mark: "D",
+    description:
+      "How dates, weeks and distances read, how your private items look, and what widgets show.",
+  },
+  today: {
+    title: "Today",
+    mark: "T",
+    description:
+      "What Today shows: your group\u2019s calendar, your private calendar, or all of it, and your ToDos.",
+  },
+  notifications: {
+    title: "Notifications",
+    mark: "N",
+    description:
+      "The number of unread notifications on the app icon, and what reminders for your private items say.",
+  },
+  "quick-actions": {
+    title: "Quick actions",
+    mark: "+",
+    description:
+      "Choose what the Quick actions menu at the top of each screen offers, and its order.",
+  },
+  vault: {
+    title: "Private vault",
+    mark: "V",
+    description: "Keep chosen activities and conversations out of sight, behind a passcode.",
+  },
+  help: {
+    title: "Help & diagnostics",
+    mark: "?",
+    description: "See recent problems, send them to support, and check which version you have.",
+  },
+  sharing: {
+    title: "Who can see where you are",
+    mark: "\u25CE",
+    description:
+      "Who can see where you are, whom you can see, and anything waiting for your answer.",
+  },
+  sync: {
+    title: "Syncing & battery",
+    mark: "S",
+    description: "How often this phone checks for changes, and what that costs its battery.",
+  },
+});
+
+const modulePages: Readonly<
+  Record<ModuleId, { readonly mark: string; readonly description: string }>
+> = Object.freeze({
+  calendar: {
+    mark: "31",
+    description: "Calendar sharing, group invitations, and connected calendar preferences.",
+  },
+  todo: {
+    mark: "\u2713",
+    description: "Personal ToDo, reminder, recurrence, and notification preferences.",
+  },
+  alarm: { mark: "A", description: "Default snooze behavior and device alarm preferences." },
+  talk: { mark: "T", description: "Messaging, calling, notification, and privacy preferences." },
+  "location-safety": {
+    mark: "\u2316",
+    description: "Location permissions, sharing, freshness, and safety preferences.",
+  },
+  "recipes-pantry": {
+    mark: "R",
+    description: "Pantry, barcode, recipe, and food-data preferences.",
+  },
+  notes: {
+    mark: "\u270E",
+    description: "Sharing, voice, storage, and list preferences for your notes.",
+  },
+  home: { mark: "\u2302", description: "Your main home: the one Vire & Vivaro opens on." },
+  chores: {
+    mark: "\u2611",
+    description: "How Chores looks, its daily reminder, and each group\u2019s own Chores settings.",
+  },
+});
+
+/** The card bodies and page subtitles, by page key. */
+export const settingsPageDescriptions: Readonly<Record<SettingsPageKey, string>> = Object.freeze({
+  ...Object.fromEntries(
+    fixedSettingsPageKeys.map((key) => [key, fixedPages[key].description] as const),
+  ),
+  ...Object.fromEntries(
+    Object.entries(modulePages).map(([key, entry]) => [key, entry.description] as const),
+  ),
+} as Record<SettingsPageKey, string>);
+
+const fixedKeySet: ReadonlySet<string> = new Set<string>(fixedSettingsPageKeys);
+
+export function isSettingsPageKey(value: unknown): value is SettingsPageKey {
+  return (typeof value === "string" && fixedKeySet.has(value)) || isModuleId(value);
+}
+
+function isFixedKey(value: string): value is FixedSettingsPageKey {
+  return fixedKeySet.has(value);
+}
+
+/**
+ * A page's title: the table's for a fixed page, the module registry's name for a module, and
+ * "App" for anything else. The page header asks the group's app names first.
+ */
+export function settingsPageTitle(page: string): string {
+  if (isFixedKey(page)) return fixedPages[page].title;
+  if (isModuleId(page)) return builtInModuleRegistry.get(page)?.displayName ?? "App";
+  return "App";
+}
+
+/** A page's card mark; null for a page without a card or a key the screen does not know. */
+export function settingsPageMark(page: string): string | null {
+  if (isFixedKey(page)) return fixedPages[page].mark;
+  if (isModuleId(page)) return modulePages[page].mark;
+  return null;
+}
+
+const pageGroups: Readonly<Partial<Record<SettingsPageKey, string>>> = Object.freeze({
+  calendar: "calendar",
+  display: "display",
+  "location-safety": "location",
+  chores: "chores",
+  notes: "notes",
+  notifications: "notifications",
+  "recipes-pantry": "recipes",
+  sync: "sync",
+  talk: "talk",
+  today: "today",
+  todo: "todo",
+});
+
+/** The settings catalogue group whose controls a page shows; null for a page without one. */
+export function settingsPageGroup(page: string): string | null {
+  return isSettingsPageKey(page) ? (pageGroups[page] ?? null) : null;
+}
+
+/** The words a child sees in place of the table's. */
+export const childPageWords = Object.freeze({
+  childrenTitle: "Your guardians",
+  childrenDescription: "The adults who look after you in this group.",
+  householdCardBody: "The rules your group has chosen, including the ones for you.",
+});
+
+/** The people page's own view, for a person who sees only their own place. */
+export function ownPeopleTitle(groupName: string): string {
+  return `Your place in ${groupName}`;
+}
+export const ownPeopleDescription = "Your status here and what you can use.";
+
+/** What the screen was asked to open with: a page, "invite", or nothing for the home. */
+export type SettingsInitialPage = SettingsPageKey | "invite" | null;
+
+/**
+ * The page the screen opens on: "invite" opens the people page when there is a group people
+ * source, where the member form stands under the list, and the calendar page otherwise; a key
+ * the screen does not know opens the home.
+ */
+export function firstSettingsPage(
+  initialPage: string | null | undefined,
+  hasGroupPeople: boolean,
+): SettingsPageKey | null {
+  if (initialPage === "invite") return hasGroupPeople ? "people" : "calendar";
+  if (initialPage === "people" && !hasGroupPeople) return null;
+  return isSettingsPageKey(initialPage) ? initialPage : null;
+}

@@ -1,0 +1,420 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  button,
+  drawSettingsScreen,
+  isDisabled,
+  pageTitle,
+  press,
+  pressRadio,
+  settle,
+  type,
+} from "../../../test/support/settingsScreenRig.tsx";
+import {
+  DeviceRemovalNeedsSignIn,
+  DeviceRemovalSignInError,
+} from "../../identity/account/deviceRemoval.ts";
+import type { AccountDevice } from "../account/deviceListController.ts";
+import { SignOutWaitsForHelp } from "../../shell/rootSignOut.ts";
+
+afterEach(cleanup);
+
+const profile = { id: "profile-maya", displayName: "Maya Alder", version: 3, avatarVersion: null };
+
+describe("the settings screen's routing", () => {
+  it('opened with "invite" and no group people source shows the calendar page', () => {
+    drawSettingsScreen({ initialPage: "invite" });
+    expect(pageTitle()).toBe("Calendar");
+  });
+
+  it('opened with "invite", the people page gives way to the calendar once the entry is own', async () => {
+    let answer: (entry: { readonly kind: "own" }) => void = () => undefined;
+    const rig = drawSettingsScreen({
+      initialPage: "invite",
+      groupPeople: {
+        accountId: "omq_account_maya01",
+        householdId: "omq_household_home01",
+        readPeopleEntry: () =>
+          new Promise((resolve) => {
+            answer = resolve;
+          }),
+      },
+    });
+    expect(pageTitle()).toBe("People");
+    await settle(rig.timers);
+    act(() => answer({ kind: "own" }));
+    await settle(rig.timers);
+    expect(pageTitle()).toBe("Calendar");
+  });
+
+  it("the app-update focus on a page with nothing unsaved brings the home at once", () => {
+    const rig = drawSettingsScreen({ initialPage: "account", appUpdateFocus: null });
+    rig.redraw({ appUpdateFocus: 1 });
+    expect(pageTitle()).toBeNull();
+    expect(rig.ui.alertDialog.current).toBeNull();
+  });
+
+  it("closing aborts what runs with settings-closed, and the back press keeps a running sign-out's confirmation", async () => {
+    const reasons: unknown[] = [];
+    const rig = drawSettingsScreen({
+      initialPage: "account",
+      onListDevices: (signal) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener("abort", () => {
+            reasons.push(signal.reason);
+            reject(new Error("aborted"));
+          });
+        }),
+    });
+    await settle(rig.timers);
+    press("Sign out");
+    await settle(rig.timers);
+    press("Confirm sign out");
+    expect(rig.back()).toBe(true);
+    expect(screen.getByText("Sign out of Hollabrin on this device?")).toBeTruthy();
+    cleanup();
+    expect(reasons).toEqual(["settings-closed"]);
+  });
+
+  it("the home's back press is not consumed; a page's back press leaves it", () => {
+    const rig = drawSettingsScreen();
+    expect(rig.back()).toBe(false);
+    press("Account & group settings");
+    expect(pageTitle()).toBe("Account & group");
+    // The pressed card went away with the home: the focus is on the page's heading.
+    expect(document.activeElement).toBe(screen.getByTestId("settings-page-title"));
+    expect(rig.back()).toBe(true);
+    expect(pageTitle()).toBeNull();
+    expect(screen.getByTestId("settings-title").textContent).toBe("Settings");
+    expect(document.activeElement).toBe(screen.getByTestId("settings-title"));
+  });
+
+  it('a dirty name draft asks "Discard changes?"; "Keep editing" stays, "Discard" goes home', () => {
+    const rig = drawSettingsScreen({ profile, initialPage: "account" });
+    type("Your name", "Maya Ann");
+    expect(rig.back()).toBe(true);
+    expect(rig.ui.alertDialog.current?.title).toBe("Discard changes?");
+    act(() => rig.ui.alertDialog.press("Keep editing"));
+    expect(pageTitle()).toBe("Account & group");
+    expect(screen.getByLabelText<HTMLInputElement>("Your name").value).toBe("Maya Ann");
+
+    press("Back to settings");
+    act(() => rig.ui.alertDialog.press("Discard"));
+    expect(pageTitle()).toBeNull();
+    press("Account & group settings");
+    expect(screen.getByLabelText<HTMLInputElement>("Your name").value).toBe("Maya Alder");
+  });
+
+  it("a success notice goes 5000 ms after it shows, and a new text gets its own 5000 ms", async () => {
+    let renamed = 0;
+    const rig = drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      onRenameProfile: (id, version, name) => {
+        renamed += 1;
+        return Promise.resolve({ ...profile, id, version: version + 1, displayName: name });
+      },
+    });
+    type("Your name", "Maya Ann");
+    press("Save name");
+    await settle();
+    expect(screen.getByText("Your name is now Maya Ann.")).toBeTruthy();
+    rig.timers.advance(3000);
+    type("Your name", "Maya Bea");
+    press("Save name");
+    await settle();
+    expect(screen.getByText("Your name is now Maya Bea.")).toBeTruthy();
+    rig.timers.advance(4000);
+    await settle();
+    // 7000 ms after the first text and 4000 ms after the second: the second still shows.
+    expect(screen.getByText("Your name is now Maya Bea.")).toBeTruthy();
+    rig.timers.advance(1000);
+    await settle();
+    expect(screen.queryByText(/^Your name is now/u)).toBeNull();
+    expect(renamed).toBe(2);
+  });
+});
+
+describe("the account page", () => {
+  it.each([
+    [0, "Everything is synced"],
+    [3, "3 pending"],
+  ])("with %i changes waiting reads %j", (pendingCount, words) => {
+    drawSettingsScreen({ pendingCount, initialPage: "account" });
+    expect(screen.getByText(words)).toBeTruthy();
+  });
+
+  const devices: readonly AccountDevice[] = [
+    {
+      deviceId: "device-here",
+      displayName: "android OMQ device",
+      platform: "android",
+      current: true,
+      status: "active",
+      lastAuthenticatedAt: "2026-01-01T09:00:00.000Z",
+    },
+    {
+      deviceId: "device-old",
+      displayName: "Old tablet",
+      platform: "web",
+      current: false,
+      status: "active",
+      lastAuthenticatedAt: null,
+    },
+    {
+      deviceId: "device-gone",
+      displayName: "Lost phone",
+      platform: "ios",
+      current: false,
+      status: "revoked",
+      lastAuthenticatedAt: null,
+    },
+  ];
+
+  it("lists active devices: this one without a button, a device never used as not recorded", async () => {
+    const rig = drawSettingsScreen({
+      initialPage: "account",
+      onListDevices: () => Promise.resolve(devices),
+    });
+    await settle(rig.timers);
+    expect(screen.getByText("Android phone")).toBeTruthy();
+    expect(screen.getByText("Android \u00B7 This device")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Revoke access for Android phone" })).toBeNull();
+    expect(screen.getByText("Last used not recorded")).toBeTruthy();
+    expect(button("Revoke access for Old tablet")).toBeTruthy();
+    expect(screen.queryByText("Lost phone")).toBeNull();
+  });
+
+  it("a removal that needs a fresh sign-in shows the card; Not now brings the button back; a cancelled sign-in says so", async () => {
+    const windows: (number | undefined)[] = [];
+    const rig = drawSettingsScreen({
+      initialPage: "account",
+      onListDevices: () => Promise.resolve(devices),
+      onRevokeDevice: () => Promise.reject(new DeviceRemovalNeedsSignIn(300)),
+      onRevokeDeviceSigningInAgain: (_id, window) => {
+        windows.push(window);
+        return Promise.reject(new DeviceRemovalSignInError("canceled"));
+      },
+    });
+    await settle(rig.timers);
+    press("Revoke access for Old tablet");
+    await settle(rig.timers);
+    expect(screen.getByText(/^To remove an older device, confirm it’s you\./u)).toBeTruthy();
+    press("Not now");
+    expect(button("Revoke access for Old tablet")).toBeTruthy();
+
+    press("Revoke access for Old tablet");
+    await settle(rig.timers);
+    press("Confirm it’s you");
+    await settle(rig.timers);
+    expect(windows).toEqual([300]);
+    expect(
+      screen.getByText("Old tablet was not removed. To remove it, confirm it’s you."),
+    ).toBeTruthy();
+    expect(button("Revoke access for Old tablet")).toBeTruthy();
+  });
+
+  it("going offline stops a revocation; back online the list loads again and the buttons work", async () => {
+    const reasons: unknown[] = [];
+    let lists = 0;
+    const rig = drawSettingsScreen({
+      initialPage: "account",
+      onListDevices: () => {
+        lists += 1;
+        return Promise.resolve(devices);
+      },
+      onRevokeDevice: (_id, signal) =>
+        new Promise((_resolve, reject) => {
+          signal.addEventListener("abort", () => {
+            reasons.push(signal.reason);
+            reject(new Error("aborted"));
+          });
+        }),
+    });
+    await settle(rig.timers);
+    press("Revoke access for Old tablet");
+    await settle(rig.timers);
+    rig.redraw({ availability: "offline-ready" });
+    await settle(rig.timers);
+    expect(reasons).toEqual(["device-inventory-offline"]);
+    expect(screen.getByText("Reconnect to load or revoke authorized devices.")).toBeTruthy();
+    rig.redraw({ availability: "ready" });
+    await settle(rig.timers);
+    expect(lists).toBe(2);
+    expect(isDisabled("Revoke access for Old tablet")).toBe(false);
+    expect(isDisabled("Sign out")).toBe(false);
+  });
+
+  it.each([
+    [
+      "one note",
+      () => Promise.resolve(1),
+      "1 note has changes not sent yet. If you sign out now, they will be lost.",
+    ],
+    [
+      "a count that fails",
+      () => Promise.reject(new Error("notes store closed")),
+      "Hollabrin could not check whether any notes have changes not sent yet. If some do, signing out now will lose them.",
+    ],
+  ])("signing out with %s names what is lost", async (_case, count, line) => {
+    const rig = drawSettingsScreen({ initialPage: "account", notesLostBySigningOut: count });
+    press("Sign out");
+    await settle(rig.timers);
+    expect(screen.getByText("Sign out of Hollabrin on this device?")).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("a help alert holding signing out shows its words and no confirmation", async () => {
+    const words = new SignOutWaitsForHelp().message;
+    const rig = drawSettingsScreen({ initialPage: "account", signOutWaitsFor: words });
+    press("Sign out");
+    await settle(rig.timers);
+    expect(screen.getByText(words)).toBeTruthy();
+    expect(screen.queryByText("Sign out of Hollabrin on this device?")).toBeNull();
+  });
+
+  it("the saved name retyped with spaces keeps Save name disabled and shows no hint", () => {
+    drawSettingsScreen({ profile, initialPage: "account" });
+    type("Your name", "  Maya Alder ");
+    expect(isDisabled("Save name")).toBe(true);
+    expect(screen.queryByText(/Not saved yet|Names can be up to/u)).toBeNull();
+    type("Your name", "Maya\u0007Alder");
+    expect(isDisabled("Save name")).toBe(true);
+    expect(
+      screen.getByText("Names can be up to 120 characters, letters, numbers and punctuation."),
+    ).toBeTruthy();
+    type("Your name", "Maya Ann");
+    expect(isDisabled("Save name")).toBe(false);
+    expect(
+      screen.getByText("Not saved yet. Everyone still sees Maya Alder until you tap Save name."),
+    ).toBeTruthy();
+  });
+});
+
+describe("the profile photo", () => {
+  const withPhoto = { ...profile, avatarVersion: 2 };
+
+  it("is removed after the server confirms, and the shell is told there is no photo now", async () => {
+    const changed: unknown[] = [];
+    const rig = drawSettingsScreen({
+      profile: withPhoto,
+      profilePhotoUri: "data:image/png;base64,AAAA",
+      initialPage: "account",
+      onRemoveProfileAvatar: (id, version) =>
+        Promise.resolve({ ...withPhoto, id, version: version + 1, avatarVersion: null }),
+      onProfileAvatarChanged: (next, uri) => changed.push([next.avatarVersion, uri]),
+    });
+    press("Remove photo");
+    await settle(rig.timers);
+    expect(changed).toEqual([[null, null]]);
+    expect(
+      screen.getByText("Your profile photo was removed. Your initials will be shown instead."),
+    ).toBeTruthy();
+  });
+
+  it("a failed removal says it is unchanged, until dismissed", async () => {
+    const rig = drawSettingsScreen({
+      profile: withPhoto,
+      initialPage: "account",
+      onRemoveProfileAvatar: () => Promise.reject(new Error("http-500")),
+    });
+    press("Remove photo");
+    await settle(rig.timers);
+    const words = "The profile photo could not be removed. It remains unchanged; try again.";
+    expect(screen.getByText(words)).toBeTruthy();
+    press("Dismiss photo message");
+    expect(screen.queryByText(words)).toBeNull();
+  });
+
+  it("offers no removal without a photo, and says to reconnect while offline", () => {
+    drawSettingsScreen({
+      profile,
+      initialPage: "account",
+      availability: "offline-ready",
+      onRemoveProfileAvatar: () => Promise.reject(new Error("unused")),
+    });
+    expect(screen.queryByRole("button", { name: "Remove photo" })).toBeNull();
+    expect(screen.getByText("Reconnect to change your profile photo.")).toBeTruthy();
+    expect(screen.getByText("Reconnect to change your name.")).toBeTruthy();
+    expect(isDisabled("Save name")).toBe(true);
+  });
+});
+
+describe("the alarm page's default snooze", () => {
+  function alarmRig() {
+    const saved: number[] = [];
+    const rig = drawSettingsScreen({
+      alarmPreferences: {
+        read: () => Promise.resolve({ defaultSnoozeMinutes: 10 }),
+        save: (preferences) => {
+          saved.push(preferences.defaultSnoozeMinutes);
+          return Promise.resolve();
+        },
+      },
+    });
+    return { rig, saved };
+  }
+
+  it('"Custom" shows 20 with its bounds; typing 5 chooses "5 minutes"; 0 or 200 change nothing', async () => {
+    const { rig } = alarmRig();
+    press("Alarms settings");
+    await settle(rig.timers);
+    pressRadio("Custom");
+    const field = () =>
+      screen.getByLabelText<HTMLInputElement>("Custom default snooze duration in minutes");
+    expect(field().value).toBe("20");
+    expect(screen.getByText("minutes (1\u2013180)")).toBeTruthy();
+    for (const text of ["0", "200", "", "7.5"]) {
+      type("Custom default snooze duration in minutes", text);
+      expect(field().value).toBe("20");
+    }
+    type("Custom default snooze duration in minutes", "5");
+    expect(screen.getByRole("radio", { name: "5 minutes" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    expect(screen.queryByLabelText("Custom default snooze duration in minutes")).toBeNull();
+  });
+
+  it("a store that cannot be read says so and keeps the declared snooze to save", async () => {
+    const saved: number[] = [];
+    const rig = drawSettingsScreen({
+      settings: { integerValue: () => 30 },
+      alarmPreferences: {
+        read: () => Promise.reject(new Error("Alarm authority is no longer active.")),
+        save: (preferences) => {
+          saved.push(preferences.defaultSnoozeMinutes);
+          return Promise.reject(new Error("Alarm authority is no longer active."));
+        },
+      },
+    });
+    press("Alarms settings");
+    await settle(rig.timers);
+    expect(
+      screen.getByText("Alarm settings could not be loaded from encrypted storage."),
+    ).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "30 minutes" }).getAttribute("aria-checked")).toBe(
+      "true",
+    );
+    press("Save alarm settings");
+    await settle(rig.timers);
+    expect(saved).toEqual([30]);
+    expect(screen.getByText("The default snooze setting could not be saved safely.")).toBeTruthy();
+  });
+
+  it("saving 15 says new alarms will snooze for 15 minutes", async () => {
+    const { rig, saved } = alarmRig();
+    press("Alarms settings");
+    await settle(rig.timers);
+    pressRadio("15 minutes");
+    expect(
+      screen.getByText(
+        "Not saved yet. New alarms keep the saved snooze until you tap Save alarm settings.",
+      ),
+    ).toBeTruthy();
+    press("Save alarm settings");
+    await settle(rig.timers);
+    expect(saved).toEqual([15]);
+    expect(screen.getByText("New alarms will snooze for 15 minutes by default.")).toBeTruthy();
+  });
+});
