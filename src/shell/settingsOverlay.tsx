@@ -22,6 +22,7 @@ import {
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
 } from "../notifications/alarmSnoozeMinutes.ts";
+import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
 import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
 import {
   SettingsScreen,
@@ -177,6 +178,18 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
 
   const slots = props.slots ?? {};
   const appVersion = props.appVersion ?? null;
+  // The quick actions card and page follow what the shell's provider offers now.
+  const quickActions = useQuickActions();
+  const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
+  const settingsStore = runtime.settings;
+  const quickActionsPage =
+    quickActions === null || settingsStore === null
+      ? {}
+      : {
+          "quick-actions": () => (
+            <QuickActionsSettingsPage available={quickActions.available} settings={settingsStore} />
+          ),
+        };
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -193,6 +206,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           ),
         }),
     ...slots,
+    pages: { ...quickActionsPage, ...slots.pages },
     ...(groupMembers === null
       ? {}
       : {
@@ -241,7 +255,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       pendingCount={context?.pendingCount ?? 0}
       initialPage={state.settingsPage}
       appUpdateFocus={state.appUpdateFocus}
-      quickActionsOffered={slots.quickActionsOffered ?? false}
+      quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
       alarmPreferences={alarmPreferences}
       sections={sections}
       onLogout={props.onLogout}

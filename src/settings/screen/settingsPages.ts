@@ -1,3 +1,4 @@
+import { moduleMark } from "../quickActions/quickActionCatalogue.ts";
 import { builtInModuleRegistry } from "../../catalogue/modules/builtInModuleRegistry.ts";
 import { isModuleId, type ModuleId } from "../../catalogue/modules/moduleIds.ts";
 
@@ -113,34 +114,26 @@ const fixedPages: Readonly<Record<FixedSettingsPageKey, PageEntry>> = Object.fre
   },
 });
 
-const modulePages: Readonly<
-  Record<ModuleId, { readonly mark: string; readonly description: string }>
-> = Object.freeze({
+const modulePages: Readonly<Record<ModuleId, { readonly description: string }>> = Object.freeze({
   calendar: {
-    mark: "31",
     description: "Calendar sharing, group invitations, and connected calendar preferences.",
   },
   todo: {
-    mark: "\u2713",
     description: "Personal ToDo, reminder, recurrence, and notification preferences.",
   },
-  alarm: { mark: "A", description: "Default snooze behavior and device alarm preferences." },
-  talk: { mark: "T", description: "Messaging, calling, notification, and privacy preferences." },
+  alarm: { description: "Default snooze behavior and device alarm preferences." },
+  talk: { description: "Messaging, calling, notification, and privacy preferences." },
   "location-safety": {
-    mark: "\u2316",
     description: "Location permissions, sharing, freshness, and safety preferences.",
   },
   "recipes-pantry": {
-    mark: "R",
     description: "Pantry, barcode, recipe, and food-data preferences.",
   },
   notes: {
-    mark: "\u270E",
     description: "Sharing, voice, storage, and list preferences for your notes.",
   },
-  home: { mark: "\u2302", description: "Your main home: the one Vire & Vivaro opens on." },
+  home: { description: "Your main home: the one Vire & Vivaro opens on." },
   chores: {
-    mark: "\u2611",
     description: "How Chores looks, its daily reminder, and each group\u2019s own Chores settings.",
   },
 });
@@ -178,7 +171,8 @@ export function settingsPageTitle(page: string): string {
 /** A page's card mark; null for a page without a card or a key the screen does not know. */
 export function settingsPageMark(page: string): string | null {
   if (isFixedKey(page)) return fixedPages[page].mark;
-  if (isModuleId(page)) return modulePages[page].mark;
+  // A module page wears the mark its quick actions wear.
+  if (isModuleId(page)) return moduleMark(page);
   return null;
 }
 
