@@ -111,6 +111,8 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
       await page.getByRole("button", { name: "Edit quick actions" }).click();
       await menu(page).waitFor({ state: "detached" });
       await page.getByTestId("settings-overlay").waitFor();
+      // It opens on the editor of the menu, not on the settings home.
+      await page.getByRole("button", { name: "Reset to default" }).waitFor();
       await screen("settings-from-edit");
     });
   }, 180_000);
