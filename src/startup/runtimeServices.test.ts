@@ -67,6 +67,8 @@ describe("the runtime services wiring", () => {
       "recipes",
       "session",
       "settings",
+      "eventsCreatedHere",
+      "eventAuthorship",
       "talk",
       "todo",
       "readsWithdrawn",
@@ -82,6 +84,9 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("householdChildrenClient")).not.toBeNull();
     expect(pieces.get("householdSettingsClient")).not.toBeNull();
     expect(pieces.get("talkCallClient")).not.toBeNull();
+    expect(pieces.get("eventAuthorshipClient")).not.toBeNull();
+    expect(runtime.eventsCreatedHere).toBe(pieces.get("eventsCreatedHere"));
+    expect(runtime.eventAuthorship).toBe(pieces.get("eventAuthorship"));
     expect(rig.coordinator.alertRegistration).toBeNull();
     expect(rig.coordinator.talkOutbox).toBeNull();
   });
@@ -148,6 +153,9 @@ describe("the runtime services wiring", () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime, pieces } = await rig.start({ configuration: null });
     expect(pieces.get("talkCallClient")).toBeNull();
+    expect(pieces.get("eventAuthorshipClient")).toBeNull();
+    // Without a client the authorship has no answer but what this phone created.
+    await expect(runtime.eventAuthorship?.ask("omq_event_abcdef01")).resolves.toBeUndefined();
     expect(rig.coordinator.laneStallSender).toBeNull();
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
   });
