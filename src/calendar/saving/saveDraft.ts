@@ -11,6 +11,7 @@ import type { ReminderOffset } from "../calendarDefaults.ts";
 import { birthdayValue, eventTiming } from "../drafts/eventTiming.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
+import { birthdayRecurrence } from "../readModel/presentOccurrences.ts";
 import {
   calendarCommand,
   devicePorts,
@@ -37,21 +38,6 @@ export class CalendarSaveError extends Error {
 function trimmedOrNull(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === "" ? null : trimmed;
-}
-
-function birthdayRecurrence(date: string): Recurrence {
-  return {
-    rule: {
-      frequency: "yearly",
-      interval: 1,
-      month: Number(date.slice(5, 7)),
-      monthDay: Number(date.slice(8, 10)),
-      weekDays: [],
-      end: { kind: "never" },
-      timeZonePolicy: "wall_time",
-    },
-    exception: null,
-  };
 }
 
 /** Stored reminders the draft still holds stay as they are; new ones start at version 1. */
@@ -162,7 +148,7 @@ export async function saveDraft(
     stored?.recurrence?.exception != null
       ? stored.recurrence
       : working.entryKind === "birthday"
-        ? birthdayRecurrence(working.date)
+        ? birthdayRecurrence(working)
         : working.recurrence;
   const id = stored?.id ?? `omq_event_${ports.randomUuid().replaceAll("-", "")}`;
   const next: CalendarEventDocument = {
