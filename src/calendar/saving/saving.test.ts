@@ -18,9 +18,10 @@ import type { Recurrence } from "../../sync/householdDocuments.ts";
 import { openEventsCreatedHere, type SqliteEventsCreatedHere } from "../eventAuthorship.ts";
 import type { CalendarWritePorts, CalendarWriteRuntime } from "./calendarCommands.ts";
 import { deleteEvent } from "./deleteEvent.ts";
-import { editDraftAt, offeredScopes } from "./occurrenceDrafts.ts";
+import { eventSourceProvenance } from "./eventSourceProvenance.ts";
+import { editDraftAt, offeredScopes, seriesDraftOf } from "./occurrenceDrafts.ts";
 import { saveDraft, savingWords } from "./saveDraft.ts";
-import { savedActivityDestination } from "./savedDestination.ts";
+import { savedActivityDestination, savedOccurrenceRow } from "./savedDestination.ts";
 
 const saveAt = Date.UTC(2026, 2, 1, 9, 0, 0);
 const saveInstant = "2026-03-01T09:00:00.000Z";
@@ -69,6 +70,15 @@ function weeklySeries(overrides: Record<string, unknown> = {}): CalendarEventDoc
     recurrence: { rule: recurrenceRule({ weekDays: [7] }), exception: null },
     ...overrides,
   });
+}
+
+/** A save of the whole activity with the test's clock and ids. */
+function saveWhole(
+  draft: EventDraft,
+  document: CalendarEventDocument | undefined,
+  calendars: readonly CalendarDocument[] = [calendar],
+): Promise<string> {
+  return saveDraft(runtime, draft, calendars, profiles, document, undefined, "series", ports);
 }
 
 function rule(overrides: Record<string, unknown> = {}): Recurrence {
@@ -150,7 +160,7 @@ describe("saving a draft", () => {
         { channel: "local_notification", id: "omq_reminder_offset_5", offsetMinutes: 5 },
       ],
     };
-    await saveDraft(runtime, draft, [calendar], profiles, document, undefined, "series", ports);
+    await saveWhole(draft, document);
     const [entry] = await queued();
     expect(entry?.type).toBe("event.update");
     const payload = entry!.command["payload"] as Record<string, unknown>;
@@ -272,16 +282,7 @@ describe("saving a draft", () => {
         savingWords.visibilityNotYours,
         () => {
           const document = stored();
-          return saveDraft(
-            runtime,
-            { ...draftFromEvent(document), visibility: "redacted_board" },
-            [calendar],
-            profiles,
-            document,
-            undefined,
-            "series",
-            ports,
-          );
+          return saveWhole({ ...draftFromEvent(document), visibility: "redacted_board" }, document);
         },
       ],
       [
@@ -290,16 +291,7 @@ describe("saving a draft", () => {
           const closed = sampleCalendar({
             capabilities: { ...calendar.capabilities, eventPrivateCreate: false },
           }) as unknown as CalendarDocument;
-          return saveDraft(
-            runtime,
-            createDraft({ visibility: "private" }),
-            [closed],
-            profiles,
-            undefined,
-            undefined,
-            "series",
-            ports,
-          );
+          return saveWhole(createDraft({ visibility: "private" }), undefined, [closed]);
         },
       ],
       [
@@ -310,32 +302,10 @@ describe("saving a draft", () => {
             ...draftFromEvent(document),
             sourceRevision: stableSourceValue({ ...document, title: "Old" }),
           };
-          return saveDraft(
-            runtime,
-            draft,
-            [calendar],
-            profiles,
-            document,
-            undefined,
-            "series",
-            ports,
-          );
+          return saveWhole(draft, document);
         },
       ],
-      [
-        savingWords.replacesExisting,
-        () =>
-          saveDraft(
-            runtime,
-            createDraft(),
-            [calendar],
-            profiles,
-            stored(),
-            undefined,
-            "series",
-            ports,
-          ),
-      ],
+      [savingWords.replacesExisting, () => saveWhole(createDraft(), stored())],
     ];
     it.each(refusals)("%s", async (message, attempt) => {
       await expect(attempt()).rejects.toThrow(message);
@@ -432,5 +402,68 @@ describe("stableSourceValue", () => {
       stableSourceValue({ a: [1, { c: "x", d: null }], b: 1 }),
     );
     expect(stableSourceValue({ a: undefined })).not.toBe(stableSourceValue({ a: null }));
+  });
+});
+
+describe("the source an edit is checked against", () => {
+  it("changes with the stored event, its queued changes and its calendar's rights", async () => {
+    const document = stored();
+    const view = { calendars: [calendar], events: [document], overlays: [] };
+    const base = eventSourceProvenance(document, view);
+    expect(eventSourceProvenance(document, { ...view })).toBe(base);
+    const changedRights = {
+      ...view,
+      calendars: [
+        { ...calendar, capabilities: { ...calendar.capabilities, eventPrivateCreate: false } },
+      ],
+    };
+    await saveWhole({ ...draftFromEvent(document), title: "Moved" }, document);
+    const queuedView = { ...view, overlays: await overlays() };
+    for (const changed of [
+      changedRights,
+      { ...view, calendars: [] },
+      { ...view, events: [] },
+      queuedView,
+    ]) {
+      expect(eventSourceProvenance(document, changed)).not.toBe(base);
+    }
+  });
+});
+
+describe("following a saved occurrence", () => {
+  it("moves the series start with the occurrence and finds the row the server split off", () => {
+    const series = weeklySeries();
+    const draft = editDraftAt(series, "2025-06-08");
+    expect(seriesDraftOf({ ...draft, date: "2025-06-10", endDate: "2025-06-10" }).date).toBe(
+      "2025-06-03",
+    );
+    const exception = stored({
+      id: "omq_event_split01",
+      recurrence: {
+        rule: recurrenceRule({ weekDays: [7] }),
+        exception: {
+          seriesEventId: series.id,
+          occurrence: {
+            kind: "timed",
+            originalLocal: "2025-06-08T10:00:00",
+            timeZone: "Europe/Berlin",
+          },
+        },
+      },
+    });
+    const composed = [series, exception].map((document) => ({
+      document,
+      syncState: "synced" as const,
+    }));
+    const rows = [
+      { id: `${series.id}@2025-06-01`, eventId: series.id, dateKey: "2025-06-01" },
+      { id: exception.id, eventId: exception.id, dateKey: "2025-06-08" },
+      { id: `${series.id}@2025-06-15`, eventId: series.id, dateKey: "2025-06-15" },
+    ];
+    const remembered = { key: `${series.id}@2025-06-08`, seriesId: series.id, from: "2025-06-08" };
+    expect(savedOccurrenceRow(rows, composed, remembered)?.id).toBe(exception.id);
+    expect(savedOccurrenceRow(rows, composed, { ...remembered, from: "2025-07-01" })?.id).toBe(
+      `${series.id}@2025-06-15`,
+    );
   });
 });
