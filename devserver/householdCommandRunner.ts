@@ -1,3 +1,5 @@
+import { eventAuthors, unsupportedCommandTypes } from "./calendar/calendarRecords.ts";
+import { CalendarEventCommands } from "./calendar/eventCommands.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
 import type {
@@ -62,7 +64,7 @@ const editableFields = [
   "reminders",
 ] as const;
 
-type Outcome =
+export type Outcome =
   | { readonly kind: "accepted"; readonly aggregateVersion: number }
   | { readonly kind: "rejected"; readonly code: RejectionCode }
   | {
@@ -86,9 +88,11 @@ const rejectionActions: Readonly<Record<RejectionCode, readonly string[]>> = {
 
 export class HouseholdCommandRunner {
   readonly #store: HouseholdSyncStore;
+  readonly #calendar: CalendarEventCommands;
 
   constructor(store: HouseholdSyncStore) {
     this.#store = store;
+    this.#calendar = new CalendarEventCommands(store);
   }
 
   /** Runs the commands in order and answers one result each. */
@@ -110,6 +114,9 @@ export class HouseholdCommandRunner {
 
   #execute(data: HouseholdSyncData, grantEpoch: number, command: PostedCommand): Outcome {
     if (command.grantEpoch < grantEpoch) return { kind: "rejected", code: "authorization_changed" };
+    if (unsupportedCommandTypes(this.#store).has(command.commandType)) {
+      return { kind: "rejected", code: "unsupported_command" };
+    }
     switch (command.commandType) {
       case "event.create":
         return this.#create(data, command);
@@ -117,6 +124,14 @@ export class HouseholdCommandRunner {
       case "event.delete":
       case "event.cancel":
         return this.#change(data, command);
+      case "event.restore":
+        return this.#calendar.restore(data, command);
+      case "reminder.upsert":
+      case "reminder.delete":
+      case "rsvp.update":
+      case "responsibility.upsert":
+      case "responsibility.delete":
+        return this.#calendar.childChange(data, command);
       case "conflict.resolve":
       case "rejection.resolve":
         return this.#resolve(data, command);
@@ -180,6 +195,8 @@ export class HouseholdCommandRunner {
       canceledAt: null,
       deletedAt: null,
     };
+    const author = this.#store.identity.devices.get(command.deviceId)?.accountId;
+    if (author !== undefined) eventAuthors(data).set(command.aggregateId, author);
     this.#store.upsert(data, "events", event);
     return { kind: "accepted", aggregateVersion: 1 };
   }
@@ -210,12 +227,11 @@ export class HouseholdCommandRunner {
       };
     }
     const target = payload.target as SyncDocument | undefined;
-    // Edits of one occurrence, or of one onward, would split the series; this API does not.
     if (target !== undefined && target.scope !== "series") {
-      return { kind: "rejected", code: "unsupported_command" };
+      return this.#calendar.occurrenceChange(data, command, event);
     }
     if (command.commandType === "event.delete") {
-      this.#store.deleteEvent(data, command.aggregateId, version + 1);
+      this.#calendar.deleteEvent(data, event, version + 1);
       return { kind: "accepted", aggregateVersion: version + 1 };
     }
     const now = this.#store.now();

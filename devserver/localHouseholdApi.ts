@@ -10,6 +10,7 @@ import {
 } from "./householdInventoryResource.ts";
 import { householdRoutes } from "./householdResource.ts";
 import { householdCommandRoutes } from "./householdCommandResource.ts";
+import { eventAuthorshipRoutes } from "./calendar/eventAuthorshipResource.ts";
 import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
 import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
 import {
@@ -312,6 +313,7 @@ export async function startLocalHouseholdApi(
     ...householdSyncDeltaRoutes(state, store, syncFaults),
     ...householdSyncLiveRoutes(state, store, syncFaults, liveStreams),
     ...householdCommandRoutes(state, store, syncFaults),
+    ...eventAuthorshipRoutes(state, store),
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),

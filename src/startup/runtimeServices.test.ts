@@ -69,6 +69,8 @@ describe("the runtime services wiring", () => {
       "recipes",
       "session",
       "settings",
+      "eventsCreatedHere",
+      "eventAuthorship",
       "talk",
       "todo",
       "readsWithdrawn",
@@ -84,6 +86,9 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("householdChildrenClient")).not.toBeNull();
     expect(pieces.get("householdSettingsClient")).not.toBeNull();
     expect(pieces.get("talkCallClient")).not.toBeNull();
+    expect(pieces.get("eventAuthorshipClient")).not.toBeNull();
+    expect(runtime.eventsCreatedHere).toBe(pieces.get("eventsCreatedHere"));
+    expect(runtime.eventAuthorship).toBe(pieces.get("eventAuthorship"));
     expect(rig.coordinator.alertRegistration).toBeNull();
     expect(rig.coordinator.talkOutbox).toBeNull();
   });
@@ -151,6 +156,9 @@ describe("the runtime services wiring", () => {
     const { runtime, pieces } = await rig.start({ configuration: null });
     expect(pieces.get("talkCallClient")).toBeNull();
     expect(pieces.get("homeClient")).toBeNull();
+    expect(pieces.get("eventAuthorshipClient")).toBeNull();
+    // Without a client the authorship has no answer but what this phone created.
+    await expect(runtime.eventAuthorship?.ask("omq_event_abcdef01")).resolves.toBeUndefined();
     expect(rig.coordinator.laneStallSender).toBeNull();
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
   });

@@ -1,6 +1,13 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { openDeviceSettingsStore } from "../catalogue/store/openDeviceSettingsStore.ts";
 import type { SettingsStore } from "../catalogue/settingsFacade.ts";
+import {
+  authorshipCacheMax,
+  EventAuthorshipApiClient,
+  openEventsCreatedHere,
+  RememberedEventAuthorship,
+  type SqliteEventsCreatedHere,
+} from "../calendar/eventAuthorship.ts";
 import { TalkCallApiClient } from "../calls/talkCallApiClient.ts";
 import { takeNativeCallRings } from "../calls/takeNativeCallRings.ts";
 import { DiagnosticsApiClient } from "../foundation/diagnostics/diagnosticsApiClient.ts";
@@ -68,9 +75,9 @@ export type RuntimePieces = {
   readonly todoPrivateRecords: never;
   readonly recipesPrivateRecords: never;
   readonly settings: SettingsStore;
-  readonly eventsCreatedHere: never;
-  readonly eventAuthorshipClient: never;
-  readonly eventAuthorship: never;
+  readonly eventsCreatedHere: SqliteEventsCreatedHere;
+  readonly eventAuthorshipClient: EventAuthorshipApiClient;
+  readonly eventAuthorship: RememberedEventAuthorship;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;
   readonly vaultClient: never;
@@ -326,9 +333,36 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       recordIssue: wiring.coordinator.services.recordIssue,
     }),
   ),
-  absent("eventsCreatedHere"),
-  absent("eventAuthorshipClient"),
-  absent("eventAuthorship"),
+  piece("eventsCreatedHere", (wiring) =>
+    openEventsCreatedHere(
+      requireDatabase(wiring, "events created here"),
+      wiring.scope,
+      wiring.coordinator.ports.clocks.wall,
+    ),
+  ),
+  piece("eventAuthorshipClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new EventAuthorshipApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.coordinator.vault,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
+  piece("eventAuthorship", (wiring) => {
+    const settings = wiring.pieces.get("settings");
+    return new RememberedEventAuthorship(
+      wiring.pieces.get("eventAuthorshipClient"),
+      wiring.core.requireCurrentAccessScope,
+      wiring.pieces.get("eventsCreatedHere"),
+      () => authorshipCacheMax(settings),
+    );
+  }),
   absent("recordAuthorshipClient"),
   absent("recordAuthorship"),
   absent("vaultClient"),
