@@ -1,0 +1,225 @@
+// The browser preview's start-up as a person meets it, in headless chromium with a fresh plain
+// context per round (nothing routed): a fresh profile to the signed-out "Sign in"; "Sign in"
+// pressed to the shell of The Alders, with the provider's login and consent answered at once;
+// a reload to the shell with the API up; a reload with the API gone (it stops listening, so
+// the page finds no server). Every time is the page's own, read from `performance.now()` in the
+// page by an observer of the start-up screen: from the navigation's start for the loads, from
+// the press for the sign-in. Beside them, the raw floor of the same round: an empty page served
+// by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
+// with min and max, and each round's ratio to the floor's first paint.
+import type { BrowserContext, Page } from "playwright-core";
+import { startPreview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
+import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
+
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
+
+const emptyPage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head>' +
+  "<body><p>Empty</p></body></html>\n";
+
+/**
+ * Runs in the page before its own scripts: notes, by the page's clock, when "Sign in" is first
+ * offered, when the shell is first up, and each start-up panel shown, in order. A text, so that
+ * nothing of this process's transpiler reaches the page.
+ */
+const watchStartup = `(() => {
+  const seen = { signInAt: null, shellAt: null, states: [] };
+  globalThis.omqStartupSeen = seen;
+  const look = () => {
+    const panel = document.querySelector('[data-testid="startup-panel"]');
+    if (panel !== null) {
+      const title = panel.querySelector('[role="heading"]')?.textContent ?? "";
+      const detail = panel.querySelector('[data-testid="startup-detail"]')?.textContent ?? "";
+      const shown = title + " / " + detail;
+      if (seen.states.at(-1) !== shown) seen.states.push(shown);
+    }
+    if (seen.signInAt === null && document.querySelector('[data-testid="startup-sign-in"]')) {
+      seen.signInAt = performance.now();
+    }
+    if (
+      seen.shellAt === null &&
+      document.querySelector('[data-testid^="app-card-"][aria-current="true"]') !== null &&
+      document.querySelector('[aria-label^="Profile and settings for "]') !== null
+    ) {
+      seen.shellAt = performance.now();
+      seen.states.push("shell");
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+type Seen = { signInAt: number | null; shellAt: number | null; states: string[] };
+
+const readSeen = async (page: Page): Promise<Seen> => {
+  if (process.env["OMQ_BENCH_MARKS"] !== undefined) {
+    console.log(
+      await page.evaluate(
+        `JSON.stringify(performance.getEntriesByType("mark").map((m) => m.name + "@" + m.startTime.toFixed(0)).concat(performance.getEntriesByType("paint").map((m) => m.name + "@" + m.startTime.toFixed(0))))`,
+      ),
+    );
+  }
+  return page.evaluate(() => (globalThis as unknown as { omqStartupSeen: Seen }).omqStartupSeen);
+};
+
+async function waitSeen(page: Page, what: "signInAt" | "shellAt"): Promise<Seen> {
+  await page.waitForFunction(
+    (key) =>
+      (globalThis as unknown as { omqStartupSeen?: Record<string, unknown> }).omqStartupSeen?.[
+        key
+      ] != null,
+    what,
+    { timeout: 60_000, polling: 50 },
+  );
+  return readSeen(page);
+}
+
+type Floor = { domContentLoadedMs: number; firstPaintMs: number };
+
+async function floorOf(context: BrowserContext, url: string): Promise<Floor> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const floor = await page.waitForFunction(
+    () => {
+      const paint = performance.getEntriesByName("first-paint")[0];
+      const navigation = performance.getEntriesByType("navigation")[0] as
+        PerformanceNavigationTiming | undefined;
+      if (paint === undefined || navigation === undefined || navigation.loadEventEnd === 0) {
+        return null;
+      }
+      return {
+        domContentLoadedMs: navigation.domContentLoadedEventEnd,
+        firstPaintMs: paint.startTime,
+      };
+    },
+    null,
+    { polling: 20 },
+  );
+  const figures = (await floor.jsonValue()) as Floor;
+  await page.close();
+  return figures;
+}
+
+type Round = {
+  floor: Floor;
+  /** The app page's own first paint, in the fresh profile. */
+  appFirstPaintMs: number;
+  signInMs: number;
+  pressToShellMs: number;
+  reloadOnlineMs: number;
+  reloadOfflineMs: number;
+  states: string[][];
+};
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const spread = (values: readonly number[], digits = 0, unit = " ms"): string =>
+  `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
+  `max ${Math.max(...values).toFixed(digits)})`;
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log(chromiumInstallHint);
+} else {
+  const preview = await startPreview({ ports: "free", extraPages: { "empty.html": emptyPage } });
+  const browser = await launchJourneyBrowser(chromiumPath);
+  const results: Round[] = [];
+  try {
+    for (let round = -1; round < rounds; round += 1) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      try {
+        await context.addInitScript({ content: watchStartup });
+        const floor = await floorOf(context, `${preview.pageOrigin}/empty.html`);
+        const page = await context.newPage();
+        await page.goto(preview.pageUrl);
+        const fresh = await waitSeen(page, "signInAt");
+        const appPaint = await page.evaluate(
+          () => performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
+        );
+
+        const popupOpened = page.waitForEvent("popup");
+        const pressedAt = await page.evaluate(() => {
+          const button = document.querySelector<HTMLElement>('[data-testid="startup-sign-in"]');
+          const at = performance.now();
+          button?.click();
+          return at;
+        });
+        const popup = await popupOpened;
+        await popup.getByLabel("Login").fill("maya");
+        await popup.getByLabel("Password").fill("anything");
+        await popup.getByRole("button", { name: "Continue" }).click();
+        await popup.getByRole("button", { name: "Allow" }).click();
+        const signedIn = await waitSeen(page, "shellAt");
+
+        await page.reload();
+        const online = await waitSeen(page, "shellAt");
+
+        await preview.pauseApi();
+        let offline: Seen;
+        try {
+          await page.reload();
+          offline = await waitSeen(page, "shellAt");
+        } finally {
+          await preview.resumeApi();
+        }
+        if (round >= 0) {
+          results.push({
+            floor,
+            appFirstPaintMs: appPaint,
+            signInMs: fresh.signInAt ?? Number.NaN,
+            pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt,
+            reloadOnlineMs: online.shellAt ?? Number.NaN,
+            reloadOfflineMs: offline.shellAt ?? Number.NaN,
+            states: [signedIn.states, online.states, offline.states],
+          });
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await preview.stop();
+  }
+  const column = (pick: (round: Round) => number): number[] => results.map(pick);
+  const ratio = (pick: (round: Round) => number, to: (round: Round) => number): number[] =>
+    results.map((round) => pick(round) / to(round));
+  const floorPaint = (round: Round): number => round.floor.firstPaintMs;
+  const appPaint = (round: Round): number => round.appFirstPaintMs;
+  const signIn = (round: Round): number => round.signInMs;
+  console.log(`browser preview start-up, ${results.length} rounds, a fresh context each:`);
+  const lines: [string, string][] = [
+    ["floor: empty page domContentLoaded", spread(column((r) => r.floor.domContentLoadedMs))],
+    ["floor: empty page first paint", spread(column(floorPaint))],
+    ["the app page's own first paint", spread(column(appPaint))],
+    ['fresh profile to "Sign in"', spread(column(signIn))],
+    ["  / the empty page's first paint", spread(ratio(signIn, floorPaint), 2, "x")],
+    [
+      "  / the app page's own first paint",
+      `${spread(ratio(signIn, appPaint), 2, "x")}; target 1.50x`,
+    ],
+    [
+      '"Sign in" pressed to the shell',
+      `${spread(column((r) => r.pressToShellMs))}; target 1500 ms`,
+    ],
+    ["reload to the shell, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 1000 ms`],
+    [
+      "reload to the shell, API gone",
+      `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`,
+    ],
+  ];
+  for (const [what, figure] of lines) console.log(`  ${what.padEnd(36)} ${figure}`);
+  const first = results[0];
+  if (first !== undefined) {
+    console.log(
+      `  round 1: fresh to "Sign in" ${(signIn(first) / floorPaint(first)).toFixed(2)}x the ` +
+        `empty page's first paint, ${(signIn(first) / appPaint(first)).toFixed(2)}x the app's`,
+    );
+    const [signInPanels, online, offline] = first.states;
+    console.log(`  round 1 panels, sign-in: ${(signInPanels ?? []).join(" | ")}`);
+    console.log(`  round 1 panels, reload online: ${(online ?? []).join(" | ")}`);
+    console.log(`  round 1 panels, reload offline: ${(offline ?? []).join(" | ")}`);
+  }
+}
