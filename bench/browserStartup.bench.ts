@@ -133,6 +133,12 @@ if (chromiumPath === null) {
         await context.addInitScript({ content: watchStartup });
         const floor = await floorOf(context, `${preview.pageOrigin}/empty.html`);
         const page = await context.newPage();
+        if (process.env["OMQ_BENCH_MARKS"] !== undefined) {
+          page.on("console", (message) => console.log(`page: ${message.text()}`));
+          page.on("worker", (worker) =>
+            worker.on("console", (message) => console.log(`worker: ${message.text()}`)),
+          );
+        }
         await page.goto(preview.pageUrl);
         const fresh = await waitSeen(page, "signInAt");
         const appPaint = await page.evaluate(

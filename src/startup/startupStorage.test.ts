@@ -29,6 +29,8 @@ type CountingPhone = {
   readonly keyReads: () => number;
   /** Databases deleted with their journal files. */
   readonly deleted: () => number;
+  /** Database files opened. */
+  readonly opens: () => number;
   readonly fileExists: () => Promise<boolean>;
 };
 
@@ -46,6 +48,7 @@ afterEach(async () => {
 function countingPhone(): CountingPhone {
   let keyReads = 0;
   let deleted = 0;
+  let opens = 0;
   const base = createStartupPortsRig();
   const secureStore: SecureStore = {
     isAvailable: () => base.ports.secureStore.isAvailable(),
@@ -59,6 +62,10 @@ function countingPhone(): CountingPhone {
   const disk = failingDatabasePlatform(base.ports.database);
   const database: DatabasePlatform = {
     ...disk,
+    openDatabaseAsync: (name) => {
+      opens += 1;
+      return disk.openDatabaseAsync(name);
+    },
     deleteDatabaseAsync: (name) => {
       deleted += 1;
       return disk.deleteDatabaseAsync(name);
@@ -71,6 +78,7 @@ function countingPhone(): CountingPhone {
     disk,
     keyReads: () => keyReads,
     deleted: () => deleted,
+    opens: () => opens,
     fileExists: () =>
       database.fileExistsAsync(
         fileUriInDirectory(
@@ -105,11 +113,17 @@ async function madePhoneWithStore(): Promise<CountingPhone> {
 const signedOut: StartupState = { kind: "signed-out", connectivity: "unknown" };
 
 describe("Opening the encrypted storage", () => {
-  it("makes a key and a database at the first start, and reads no key at a second start in the process", async () => {
+  it("offers the first start signed-out before it opens anything, makes key and database behind it, and reads no key at a second start in the process", async () => {
     const phone = countingPhone();
     const coordinator = coordinatorOf(phone);
     expect(await phone.fileExists()).toBe(false);
-    expect(await coordinator.start()).toEqual(signedOut);
+    const opensWhenShown: number[] = [];
+    expect(await coordinator.start(() => opensWhenShown.push(phone.opens()))).toEqual(signedOut);
+    // "Sign in" needs no database: nothing was opened when it was shown.
+    expect(opensWhenShown).toEqual([0]);
+    // The store opens behind it, once.
+    await coordinator.store.open();
+    expect(phone.opens()).toBe(1);
     expect(await phone.fileExists()).toBe(true);
     expect(await coordinator.vault.readDatabaseKey()).not.toBeNull();
     const reads = phone.keyReads();
@@ -239,6 +253,8 @@ describe("Opening the encrypted storage", () => {
     const phone = countingPhone();
     const coordinator = coordinatorOf(phone);
     await coordinator.start();
+    // The first start opens the store behind its signed-out state.
+    await coordinator.store.open();
     const key = await coordinator.vault.readDatabaseKey();
     expect(await coordinator.resetUnreadableStore()).toBe(false);
     expect(phone.deleted()).toBe(0);

@@ -261,6 +261,18 @@ export function createStartupResolution(
   const dependencies: StartupResolutionDependencies = {
     configuration,
     openStorage,
+    ...(ready === null
+      ? {}
+      : {
+          nothingStored: async () => {
+            const [device, apiSession, empty] = await Promise.all([
+              coordinator.vault.readDeviceCredential(ready.variant),
+              coordinator.vault.readApiSession(ready.variant),
+              coordinator.store.holdsNothing(),
+            ]);
+            return device === null && apiSession === null && empty;
+          },
+        }),
     connectivity: () => coordinator.connectivity.current(),
     session: () => piece((set) => set.boundary, "session boundary").current(),
     identityAuthority: (session, connectivity, options) =>

@@ -101,6 +101,26 @@ export class SqlCipherLocalStore {
     return this.onLifecycle(() => this.destroyNow());
   }
 
+  /**
+   * True only when neither the key nor the file is there: nothing was ever stored, so an open
+   * would only provision an empty database. Any failure to tell answers false, leaving the
+   * caller to open and meet the failure there.
+   */
+  holdsNothing(): Promise<boolean> {
+    return this.onLifecycle(async () => {
+      if (this.database !== null) return false;
+      try {
+        const [key, fileExists] = await Promise.all([
+          this.keyVault.readDatabaseKey(),
+          this.databaseFileExists(),
+        ]);
+        return key === null && !fileExists;
+      } catch {
+        return false;
+      }
+    });
+  }
+
   /** Why the last open failed for want of a key that reads the file; null after any other. */
   unreadableReason(): UnreadableStoreReason | null {
     return this.unreadable;

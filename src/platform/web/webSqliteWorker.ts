@@ -111,6 +111,8 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const message = event.data;
   if (message.kind === "setup") {
     setup = message.setup;
+    // The engine loads while the page boots: it needs no files and no lock.
+    loadEngine().catch(() => undefined);
     return;
   }
   // One request at a time: an open that waits for the lock holds back what follows it.
@@ -183,7 +185,7 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
       closeHandle(request.handle);
       return undefined;
     case "exists":
-      return ensurePool().then(() => requirePool().getFileNames().includes(pathOf(request.name)));
+      return fileExists(request.name);
     case "delete":
       return deleteDatabase(request.name).then(() => undefined);
     case "exportFile":
@@ -238,6 +240,46 @@ function keepOpfsInstallNoticeQuiet(): void {
   };
 }
 
+let engineLoading: Promise<Sqlite3> | null = null;
+
+function loadEngine(): Promise<Sqlite3> {
+  engineLoading ??= (async () => {
+    keepOpfsInstallNoticeQuiet();
+    return (await sqlite3InitModule()) as unknown as Sqlite3;
+  })().catch((failure: unknown) => {
+    engineLoading = null;
+    throw failure;
+  });
+  return engineLoading;
+}
+
+/** The pool's folder in OPFS, named after the page's database directory. */
+function poolName(directory: string): string {
+  return `omq-sahpool-${directory.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+}
+
+/**
+ * Whether the file is in the pool. Without the pool's folder there is no file, and the answer
+ * needs neither the engine nor the lock: a fresh page learns it at once.
+ */
+async function fileExists(name: string): Promise<boolean> {
+  const path = pathOf(name);
+  if (pool === null && !(await poolFolderExists())) return false;
+  await ensurePool();
+  return requirePool().getFileNames().includes(path);
+}
+
+async function poolFolderExists(): Promise<boolean> {
+  const root = await scope.navigator.storage.getDirectory();
+  try {
+    await root.getDirectoryHandle(`.${poolName(requireSetup().directory)}`);
+    return true;
+  } catch (failure) {
+    if (failure instanceof DOMException && failure.name === "NotFoundError") return false;
+    throw failure;
+  }
+}
+
 function ensurePool(): Promise<void> {
   poolReady ??= startPool().catch((failure: unknown) => {
     poolReady = null;
@@ -252,11 +294,8 @@ async function startPool(): Promise<void> {
   // before the pool tries, so a second tab gets a clear answer instead of a failed file.
   await holdLock(`omq-database:${directory}`, lockWaitMilliseconds);
   try {
-    if (sqlite3 === null) {
-      keepOpfsInstallNoticeQuiet();
-      sqlite3 = (await sqlite3InitModule()) as unknown as Sqlite3;
-    }
-    plainVfs = `omq-sahpool-${directory.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+    sqlite3 ??= await loadEngine();
+    plainVfs = poolName(directory);
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: plainVfs,
       directory: `.${plainVfs}`,
