@@ -63,14 +63,21 @@ const readSeen = async (page: Page): Promise<Seen> => {
 };
 
 async function waitSeen(page: Page, what: "signInAt" | "shellAt"): Promise<Seen> {
-  await page.waitForFunction(
-    (key) =>
-      (globalThis as unknown as { omqStartupSeen?: Record<string, unknown> }).omqStartupSeen?.[
-        key
-      ] != null,
-    what,
-    { timeout: 60_000, polling: 50 },
-  );
+  await page
+    .waitForFunction(
+      (key) =>
+        (globalThis as unknown as { omqStartupSeen?: Record<string, unknown> }).omqStartupSeen?.[
+          key
+        ] != null,
+      what,
+      { timeout: 60_000, polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      console.log(
+        `waiting for ${what}, the page showed: ${(await readSeen(page)).states.join(" | ")}`,
+      );
+      throw error;
+    });
   return readSeen(page);
 }
 
