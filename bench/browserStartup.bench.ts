@@ -24,7 +24,7 @@ const emptyPage =
  * nothing of this process's transpiler reaches the page.
  */
 const watchStartup = `(() => {
-  const seen = { signInAt: null, shellAt: null, states: [] };
+  const seen = { signInAt: null, shellAt: null, states: [], times: [] };
   globalThis.omqStartupSeen = seen;
   const look = () => {
     const panel = document.querySelector('[data-testid="startup-panel"]');
@@ -32,7 +32,10 @@ const watchStartup = `(() => {
       const title = panel.querySelector('[role="heading"]')?.textContent ?? "";
       const detail = panel.querySelector('[data-testid="startup-detail"]')?.textContent ?? "";
       const shown = title + " / " + detail;
-      if (seen.states.at(-1) !== shown) seen.states.push(shown);
+      if (seen.states.at(-1) !== shown) {
+        seen.states.push(shown);
+        seen.times.push(Math.round(performance.now()));
+      }
     }
     if (seen.signInAt === null && document.querySelector('[data-testid="startup-sign-in"]')) {
       seen.signInAt = performance.now();
@@ -44,12 +47,19 @@ const watchStartup = `(() => {
     ) {
       seen.shellAt = performance.now();
       seen.states.push("shell");
+      seen.times.push(Math.round(seen.shellAt));
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-type Seen = { signInAt: number | null; shellAt: number | null; states: string[] };
+type Seen = {
+  signInAt: number | null;
+  shellAt: number | null;
+  states: string[];
+  /** When each of `states` was first shown, by the page's clock. */
+  times: number[];
+};
 
 const readSeen = async (page: Page): Promise<Seen> => {
   if (process.env["OMQ_BENCH_MARKS"] !== undefined) {
@@ -115,6 +125,7 @@ type Round = {
   pressToShellMs: number;
   reloadOnlineMs: number;
   reloadOfflineMs: number;
+  /** The panels of the sign-in and of each reload, each with when it was shown. */
   states: string[][];
 };
 
@@ -185,7 +196,9 @@ if (chromiumPath === null) {
             pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt,
             reloadOnlineMs: online.shellAt ?? Number.NaN,
             reloadOfflineMs: offline.shellAt ?? Number.NaN,
-            states: [signedIn.states, online.states, offline.states],
+            states: [signedIn, online, offline].map((seen) =>
+              seen.states.map((state, at) => `${state} @${seen.times[at] ?? "?"}`),
+            ),
           });
         }
       } finally {

@@ -264,13 +264,14 @@ export function createStartupResolution(
     ...(ready === null
       ? {}
       : {
+          // The store first: a phone with a database (every one but a fresh one) answers at once.
           nothingStored: async () => {
-            const [device, apiSession, empty] = await Promise.all([
+            if (!(await coordinator.store.holdsNothing())) return false;
+            const [device, apiSession] = await Promise.all([
               coordinator.vault.readDeviceCredential(ready.variant),
               coordinator.vault.readApiSession(ready.variant),
-              coordinator.store.holdsNothing(),
             ]);
-            return device === null && apiSession === null && empty;
+            return device === null && apiSession === null;
           },
         }),
     connectivity: () => coordinator.connectivity.current(),

@@ -110,11 +110,9 @@ export class SqlCipherLocalStore {
     return this.onLifecycle(async () => {
       if (this.database !== null) return false;
       try {
-        const [key, fileExists] = await Promise.all([
-          this.keyVault.readDatabaseKey(),
-          this.databaseFileExists(),
-        ]);
-        return key === null && !fileExists;
+        // A stored key answers at once; only without one is the file looked for.
+        if ((await this.keyVault.readDatabaseKey()) !== null) return false;
+        return !(await this.databaseFileExists());
       } catch {
         return false;
       }

@@ -113,8 +113,18 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const message = event.data;
   if (message.kind === "setup") {
     setup = message.setup;
-    // The engine loads while the page boots: it needs no files and no lock.
-    loadEngine().catch(() => undefined);
+    // The engine loads while the page boots: it needs no files and no lock. Its build, which
+    // the store's cipher check reads, is asked once it is there.
+    loadEngine()
+      .then((engine) => {
+        sqlite3 ??= engine;
+        cipherEngineBuild();
+      })
+      .catch(() => undefined);
+    // The pool starts then too, once its folder was looked at: a page that had no folder
+    // before holds no file until it opens one, which it knows without waiting for the pool.
+    folderAtStart = poolFolderExists().catch(() => true);
+    folderAtStart.then(ensurePool).catch(() => undefined);
     return;
   }
   // One request at a time: an open that waits for the lock holds back what follows it.
@@ -245,6 +255,10 @@ function keepOpfsInstallNoticeQuiet(): void {
 }
 
 let engineLoading: Promise<Sqlite3> | null = null;
+/** Whether the pool's folder was there when the worker was set up. */
+let folderAtStart: Promise<boolean> = Promise.resolve(true);
+/** Set once this worker opened or placed a file: the pool alone knows then. */
+let filesMade = false;
 
 function loadEngine(): Promise<Sqlite3> {
   engineLoading ??= (async () => {
@@ -263,12 +277,12 @@ function poolName(directory: string): string {
 }
 
 /**
- * Whether the file is in the pool. Without the pool's folder there is no file, and the answer
- * needs neither the engine nor the lock: a fresh page learns it at once.
+ * Whether the file is in the pool. Without the pool's folder at start there is no file until
+ * this worker makes one, and the answer waits for neither the engine nor the lock.
  */
 async function fileExists(name: string): Promise<boolean> {
   const path = pathOf(name);
-  if (pool === null && !(await poolFolderExists())) return false;
+  if (!filesMade && !(await folderAtStart)) return false;
   await ensurePool();
   return requirePool().getFileNames().includes(path);
 }
@@ -348,6 +362,7 @@ function holdLock(name: string, waitMilliseconds: number): Promise<void> {
 
 async function openDatabase(name: string): Promise<number> {
   const path = pathOf(name);
+  filesMade = true;
   await ensurePool();
   const engine = requireSqlite();
   // Each database needs its file and a journal, and a spare for a statement journal.
@@ -611,6 +626,7 @@ async function deleteDatabase(name: string): Promise<void> {
  */
 async function importFile(name: string, bytes: Uint8Array): Promise<void> {
   const path = pathOf(name);
+  filesMade = true;
   await ensurePool();
   for (const handle of handles.values()) {
     if (handle.name === name) throw new Error("A database that is open cannot be replaced.");
