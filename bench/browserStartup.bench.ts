@@ -6,90 +6,19 @@
 // page by an observer of the start-up screen: from the navigation's start for the loads, from
 // the press for the sign-in. Beside them, the raw floor of the same round: an empty page served
 // by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
-// with min and max, and each round's ratio to the floor's first paint.
-import type { BrowserContext, Page } from "playwright-core";
+// with min and max, and each round's ratio to the floor's first paint and to the app page's own
+// first paint. OMQ_BENCH_ROUNDS sets the number of rounds (7).
+import type { BrowserContext } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
 import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
+import { waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
 
 const emptyPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head>' +
   "<body><p>Empty</p></body></html>\n";
-
-/**
- * Runs in the page before its own scripts: notes, by the page's clock, when "Sign in" is first
- * offered, when the shell is first up, and each start-up panel shown, in order. A text, so that
- * nothing of this process's transpiler reaches the page.
- */
-const watchStartup = `(() => {
-  const seen = { signInAt: null, shellAt: null, states: [], times: [] };
-  globalThis.omqStartupSeen = seen;
-  const look = () => {
-    const panel = document.querySelector('[data-testid="startup-panel"]');
-    if (panel !== null) {
-      const title = panel.querySelector('[role="heading"]')?.textContent ?? "";
-      const detail = panel.querySelector('[data-testid="startup-detail"]')?.textContent ?? "";
-      const shown = title + " / " + detail;
-      if (seen.states.at(-1) !== shown) {
-        seen.states.push(shown);
-        seen.times.push(Math.round(performance.now()));
-      }
-    }
-    if (seen.signInAt === null && document.querySelector('[data-testid="startup-sign-in"]')) {
-      seen.signInAt = performance.now();
-    }
-    if (
-      seen.shellAt === null &&
-      document.querySelector('[data-testid^="app-card-"][aria-current="true"]') !== null &&
-      document.querySelector('[aria-label^="Profile and settings for "]') !== null
-    ) {
-      seen.shellAt = performance.now();
-      seen.states.push("shell");
-      seen.times.push(Math.round(seen.shellAt));
-    }
-  };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
-
-type Seen = {
-  signInAt: number | null;
-  shellAt: number | null;
-  states: string[];
-  /** When each of `states` was first shown, by the page's clock. */
-  times: number[];
-};
-
-const readSeen = async (page: Page): Promise<Seen> => {
-  if (process.env["OMQ_BENCH_MARKS"] !== undefined) {
-    console.log(
-      await page.evaluate(
-        `JSON.stringify(performance.getEntriesByType("mark").map((m) => m.name + "@" + m.startTime.toFixed(0)).concat(performance.getEntriesByType("paint").map((m) => m.name + "@" + m.startTime.toFixed(0))))`,
-      ),
-    );
-  }
-  return page.evaluate(() => (globalThis as unknown as { omqStartupSeen: Seen }).omqStartupSeen);
-};
-
-async function waitSeen(page: Page, what: "signInAt" | "shellAt"): Promise<Seen> {
-  await page
-    .waitForFunction(
-      (key) =>
-        (globalThis as unknown as { omqStartupSeen?: Record<string, unknown> }).omqStartupSeen?.[
-          key
-        ] != null,
-      what,
-      { timeout: 60_000, polling: 50 },
-    )
-    .catch(async (error: unknown) => {
-      console.log(
-        `waiting for ${what}, the page showed: ${(await readSeen(page)).states.join(" | ")}`,
-      );
-      throw error;
-    });
-  return readSeen(page);
-}
 
 type Floor = { domContentLoadedMs: number; firstPaintMs: number };
 
@@ -151,6 +80,7 @@ if (chromiumPath === null) {
         await context.addInitScript({ content: watchStartup });
         const floor = await floorOf(context, `${preview.pageOrigin}/empty.html`);
         const page = await context.newPage();
+        // OMQ_BENCH_MARKS=1 prints the page's and its worker's console, where marks can go.
         if (process.env["OMQ_BENCH_MARKS"] !== undefined) {
           page.on("console", (message) => console.log(`page: ${message.text()}`));
           page.on("worker", (worker) =>
