@@ -8,7 +8,7 @@
 // by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
 // with min and max, and each round's ratio to the floor's first paint and to the app page's own
 // first paint. OMQ_BENCH_ROUNDS sets the number of rounds (7).
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
 import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
@@ -19,6 +19,39 @@ const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
 const emptyPage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head>' +
   "<body><p>Empty</p></body></html>\n";
+
+/**
+ * Presses "Sign in" and answers the provider's login and consent at once, as Maya; answers the
+ * time from the press to the shell and what the page showed.
+ */
+async function signInAsMaya(page: Page): Promise<{ pressToShellMs: number; signedIn: Seen }> {
+  const popupOpened = page.waitForEvent("popup");
+  const pressedAt = await page.evaluate(() => {
+    const button = document.querySelector<HTMLElement>('[data-testid="startup-sign-in"]');
+    const at = performance.now();
+    button?.click();
+    return at;
+  });
+  const popup = await popupOpened;
+  await popup.getByLabel("Login").fill("maya");
+  await popup.getByLabel("Password").fill("anything");
+  await popup.getByRole("button", { name: "Continue" }).click();
+  await popup.getByRole("button", { name: "Allow" }).click();
+  const signedIn = await waitSeen(page, "shellAt");
+  return { pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt, signedIn };
+}
+
+/** How long a person reads the signed-out screen before pressing, in the second sign-in. */
+const readingMs = 1500;
+
+/** A fresh profile to "Sign in", a pause for reading, then the press to the shell. */
+async function signInAfterReading(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitSeen(page, "signInAt");
+  await page.waitForTimeout(readingMs);
+  return (await signInAsMaya(page)).pressToShellMs;
+}
 
 type Floor = { domContentLoadedMs: number; firstPaintMs: number };
 
@@ -52,6 +85,8 @@ type Round = {
   appFirstPaintMs: number;
   signInMs: number;
   pressToShellMs: number;
+  /** The same, pressed `readingMs` after "Sign in" was offered. */
+  pressAfterReadingToShellMs: number;
   reloadOnlineMs: number;
   reloadOfflineMs: number;
   /** The panels of the sign-in and of each reload, each with when it was shown. */
@@ -93,19 +128,7 @@ if (chromiumPath === null) {
           () => performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
         );
 
-        const popupOpened = page.waitForEvent("popup");
-        const pressedAt = await page.evaluate(() => {
-          const button = document.querySelector<HTMLElement>('[data-testid="startup-sign-in"]');
-          const at = performance.now();
-          button?.click();
-          return at;
-        });
-        const popup = await popupOpened;
-        await popup.getByLabel("Login").fill("maya");
-        await popup.getByLabel("Password").fill("anything");
-        await popup.getByRole("button", { name: "Continue" }).click();
-        await popup.getByRole("button", { name: "Allow" }).click();
-        const signedIn = await waitSeen(page, "shellAt");
+        const { pressToShellMs, signedIn } = await signInAsMaya(page);
 
         await page.reload();
         const online = await waitSeen(page, "shellAt");
@@ -118,12 +141,22 @@ if (chromiumPath === null) {
         } finally {
           await preview.resumeApi();
         }
+        // The same sign-in once more in a fresh profile, pressed as a person who read first.
+        const second = await browser.newContext({ viewport: { width: 412, height: 860 } });
+        let readMs: number;
+        try {
+          await second.addInitScript({ content: watchStartup });
+          readMs = await signInAfterReading(second, preview.pageUrl);
+        } finally {
+          await second.close();
+        }
         if (round >= 0) {
           results.push({
             floor,
             appFirstPaintMs: appPaint,
             signInMs: fresh.signInAt ?? Number.NaN,
-            pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt,
+            pressToShellMs,
+            pressAfterReadingToShellMs: readMs,
             reloadOnlineMs: online.shellAt ?? Number.NaN,
             reloadOfflineMs: offline.shellAt ?? Number.NaN,
             states: [signedIn, online, offline].map((seen) =>
@@ -159,6 +192,10 @@ if (chromiumPath === null) {
     [
       '"Sign in" pressed to the shell',
       `${spread(column((r) => r.pressToShellMs))}; target 1500 ms`,
+    ],
+    [
+      `  pressed after ${readingMs} ms of reading`,
+      spread(column((r) => r.pressAfterReadingToShellMs)),
     ],
     ["reload to the shell, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 1000 ms`],
     [
