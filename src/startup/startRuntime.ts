@@ -236,10 +236,6 @@ export async function startRuntime(
   coordinator.assertNotSupersededByDeletion(generation);
   if (state.kind === "ready") runDetached(() => coordinator.signInNotice.clearSignInNeeded());
   tracked(rotation ? Object.freeze({ kind: "booting", reason: "session-rotation" }) : state);
-  if (storage === null && state.kind === "signed-out") {
-    // Nothing was stored: the store opens behind the offered "Sign in", which then finds it open.
-    runDetached(() => coordinator.store.open());
-  }
   if (state.kind === "booting") coordinator.oweHeldRestart(tracked);
   return state;
 }

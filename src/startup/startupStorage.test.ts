@@ -31,6 +31,8 @@ type CountingPhone = {
   readonly deleted: () => number;
   /** Database files opened. */
   readonly opens: () => number;
+  /** Holds every database open back until the answered release is called. */
+  readonly holdOpens: () => () => void;
   readonly fileExists: () => Promise<boolean>;
 };
 
@@ -49,6 +51,7 @@ function countingPhone(): CountingPhone {
   let keyReads = 0;
   let deleted = 0;
   let opens = 0;
+  let openGate: Promise<void> = Promise.resolve();
   const base = createStartupPortsRig();
   const secureStore: SecureStore = {
     isAvailable: () => base.ports.secureStore.isAvailable(),
@@ -62,8 +65,9 @@ function countingPhone(): CountingPhone {
   const disk = failingDatabasePlatform(base.ports.database);
   const database: DatabasePlatform = {
     ...disk,
-    openDatabaseAsync: (name) => {
+    openDatabaseAsync: async (name) => {
       opens += 1;
+      await openGate;
       return disk.openDatabaseAsync(name);
     },
     deleteDatabaseAsync: (name) => {
@@ -79,6 +83,13 @@ function countingPhone(): CountingPhone {
     keyReads: () => keyReads,
     deleted: () => deleted,
     opens: () => opens,
+    holdOpens: () => {
+      let release = (): void => undefined;
+      openGate = new Promise((resolve) => {
+        release = resolve;
+      });
+      return release;
+    },
     fileExists: () =>
       database.fileExistsAsync(
         fileUriInDirectory(
@@ -113,14 +124,15 @@ async function madePhoneWithStore(): Promise<CountingPhone> {
 const signedOut: StartupState = { kind: "signed-out", connectivity: "unknown" };
 
 describe("Opening the encrypted storage", () => {
-  it("offers the first start signed-out before it opens anything, makes key and database behind it, and reads no key at a second start in the process", async () => {
+  it("offers the first start signed-out without waiting for the database, makes key and database behind it, and reads no key at a second start in the process", async () => {
     const phone = countingPhone();
     const coordinator = coordinatorOf(phone);
     expect(await phone.fileExists()).toBe(false);
-    const opensWhenShown: number[] = [];
-    expect(await coordinator.start(() => opensWhenShown.push(phone.opens()))).toEqual(signedOut);
-    // "Sign in" needs no database: nothing was opened when it was shown.
-    expect(opensWhenShown).toEqual([0]);
+    // "Sign in" needs no database: the start answers while the open is still held back.
+    const release = phone.holdOpens();
+    expect(await coordinator.start()).toEqual(signedOut);
+    expect(await phone.fileExists()).toBe(false);
+    release();
     // The store opens behind it, once.
     await coordinator.store.open();
     expect(phone.opens()).toBe(1);

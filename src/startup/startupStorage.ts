@@ -17,6 +17,7 @@ import { LiveHintSyncController } from "../sync/liveHintSyncController.ts";
 import { PollingSyncController } from "../sync/pollingSyncController.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { developmentFailureDiagnostic } from "./developmentFailureDiagnostic.ts";
 import {
@@ -271,7 +272,11 @@ export function createStartupResolution(
               coordinator.vault.readDeviceCredential(ready.variant),
               coordinator.vault.readApiSession(ready.variant),
             ]);
-            return device === null && apiSession === null;
+            const nothing = device === null && apiSession === null;
+            // The store opens behind the signed-out state from here, so that a sign-in finds it
+            // open; nothing of this start waits for it.
+            if (nothing) runDetached(() => coordinator.store.open());
+            return nothing;
           },
         }),
     connectivity: () => coordinator.connectivity.current(),
