@@ -4,7 +4,9 @@
 // same rows looped inside the worker in one request. Beside it, the same transaction with a body
 // that awaits each row (one round trip per row) and the same rows sent as bare messages to the
 // worker, one request per row. Also the open time (open, key, first read: one key derivation)
-// beside the Node port's. Figures are medians over rounds on fresh files.
+// beside the Node port's, in a new worker and in a worker already up (as at a page's start-up,
+// where the engine and the files start while the page boots), for a new file and for one opened
+// again. Figures are medians over rounds on fresh files.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,6 +31,8 @@ type Figures = {
   messagesMs: number[];
   inWorkerMs: number[];
   openMs: number[];
+  warmOpenMs: number[];
+  reopenMs: number[];
 };
 
 const median = (values: readonly number[]): number => {
@@ -100,8 +104,18 @@ if (chromiumPath === null) {
         ratioLine(ratioTo(figures.keyedMs, figures.messagesMs), ""),
     );
     console.log(`open, key and first read (one key derivation):`);
-    console.log(`  web port:  ${spread(figures.openMs)}`);
-    console.log(`  Node port: ${spread(nodeOpen)}`);
+    console.log(`  web port, a new worker:            ${spread(figures.openMs)}`);
+    console.log(`  web port, worker up, a new file:   ${spread(figures.warmOpenMs)}`);
+    console.log(`  web port, worker up, a file again: ${spread(figures.reopenMs)}`);
+    console.log(`  Node port, a new file:             ${spread(nodeOpen)}`);
+    console.log(
+      `  ratio worker up, a new file / Node: ` +
+        ratioLine(ratioTo(figures.warmOpenMs, nodeOpen), "; target at most 1.30x"),
+    );
+    console.log(
+      `  ratio worker up, a file again / Node: ` +
+        ratioLine(ratioTo(figures.reopenMs, nodeOpen), "; target at most 1.30x"),
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -131,6 +131,11 @@ async function buildPage(folder: string, block: Record<string, unknown>): Promis
 
 export type PreviewOptions = PreviewSeedOptions & {
   readonly ports?: PreviewPorts | "free";
+  /**
+   * Pages served beside the app, by file name ("empty.html") and their text: the benchmark's
+   * floor is an empty page of the same server.
+   */
+  readonly extraPages?: Readonly<Record<string, string>>;
 };
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
@@ -173,6 +178,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const pageFolder = mkdtempSync(join(tmpdir(), "omq-preview-page-"));
     started.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));
     await buildPage(pageFolder, block);
+    for (const [name, text] of Object.entries(options.extraPages ?? {})) {
+      writeFileSync(join(pageFolder, name), text);
+    }
     const page = await startPageServer({ folder: pageFolder, port: ports.page });
     started.push(page.close);
     return {

@@ -18,6 +18,7 @@ import {
   type JourneyOptions,
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
+import { waitSeen, watchStartup } from "./support/startupPanels.ts";
 import { waitUntil } from "../test/support/waitUntil.ts";
 import {
   accessCredentialPrefix,
@@ -341,6 +342,39 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       expect(icon.status()).toBe(200);
     });
   }, 60_000);
+
+  // What a person sees while the app starts, panel by panel, in order: a fresh browser to
+  // "Sign in", "Sign in" to the shell, and a reload back to the shell.
+  it("shows the start-up panels in their order: to Sign in, through the sign-in, and on a reload", async () => {
+    await journey("start-up-panels", async (opened) => {
+      const { page, context, screen } = opened;
+      await context.addInitScript({ content: watchStartup });
+      await page.goto(preview.pageUrl);
+      const fresh = await waitSeen(page, "signInAt", 30_000);
+      await screen("sign-in");
+      expect(fresh.states).toEqual([
+        "Signing you in / This only takes a moment.",
+        "Sign in / Sign in to see your calendar.",
+      ]);
+
+      const popupOpened = page.waitForEvent("popup");
+      await page.getByRole("button", { name: "Sign in" }).first().click();
+      await logIn(opened, await popupOpened, "maya");
+      const signedIn = await waitSeen(page, "shellAt", 45_000);
+      await screen("shell");
+      expect(signedIn.states.slice(fresh.states.length)).toEqual([
+        "Signing you in / Finish signing in on the secure page that opened.",
+        "Signing you in / This only takes a moment.",
+        "Signing you in / Getting your calendar ready.",
+        "shell",
+      ]);
+
+      await page.reload();
+      const reloaded = await waitSeen(page, "shellAt", 45_000);
+      await screen("shell-after-reload");
+      expect(reloaded.states).toEqual(["Signing you in / This only takes a moment.", "shell"]);
+    });
+  }, 120_000);
 
   it("the page opened at localhost is taken to its own address and signs in there", async () => {
     await journey("localhost-address", async (opened) => {

@@ -264,6 +264,10 @@ type BenchFigures = {
   messagesMs: number[];
   inWorkerMs: number[];
   openMs: number[];
+  /** The same on a worker whose engine and files are up already, as at a page's start-up. */
+  warmOpenMs: number[];
+  /** A file that exists opened again on such a worker: its salt read, the key derived. */
+  reopenMs: number[];
 };
 
 async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigures> {
@@ -273,6 +277,8 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
     messagesMs: [],
     inWorkerMs: [],
     openMs: [],
+    warmOpenMs: [],
+    reopenMs: [],
   };
   const rowValues = (id: number) => [id, benchScope, benchBodies[id % benchBodies.length] ?? ""];
   // One unmeasured round warms the engine and the files.
@@ -322,6 +328,30 @@ async function runBenchmark(rowCount: number, rounds: number): Promise<BenchFigu
         values: [],
       });
       if (measured) figures.openMs.push(performance.now() - openStarted);
+      const openKeyedAndRead = async (name: string): Promise<number> => {
+        const started = performance.now();
+        const opened = (await platform.channel.request({ op: "open", name })) as number;
+        await platform.channel.request({
+          op: "exec",
+          handle: opened,
+          sql: buildSqlCipherKeyPragma(benchKey),
+        });
+        await platform.channel.request({
+          op: "all",
+          handle: opened,
+          sql: "SELECT name FROM sqlite_master",
+          values: [],
+        });
+        const took = performance.now() - started;
+        await platform.channel.request({ op: "close", handle: opened });
+        return took;
+      };
+      const warm = await openKeyedAndRead("warm.db");
+      const reopened = await openKeyedAndRead("raw.db");
+      if (measured) {
+        figures.warmOpenMs.push(warm);
+        figures.reopenMs.push(reopened);
+      }
       await platform.channel.request({
         op: "exec",
         handle,

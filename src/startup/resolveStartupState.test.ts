@@ -95,6 +95,38 @@ describe("resolveStartupState", () => {
   });
 
   it.each([
+    ["online", "online"],
+    ["offline", "offline"],
+    ["fails", "unknown"],
+  ] as const)(
+    "answers a phone that holds nothing signed-out (%s) without opening storage or asking anyone",
+    async (reading, connectivity) => {
+      const { deps, calls } = fixture({
+        connectivity: reading,
+        extra: { nothingStored: () => Promise.resolve(true) },
+      });
+      expect(await resolveStartupState(deps)).toEqual({ kind: "signed-out", connectivity });
+      expect(calls).toMatchObject({ storageOpened: 0, sessionReads: 0, authority: [] });
+    },
+  );
+
+  it.each([
+    ["holds something", () => Promise.resolve(false)],
+    ["cannot tell", () => Promise.reject(new Error("no answer"))],
+  ])("opens storage and resolves as ever when the phone %s", async (_what, nothingStored) => {
+    const { deps, calls } = fixture({
+      sessions: [{ status: "signed-out" }],
+      authority: [{ status: "none" }],
+      extra: { nothingStored },
+    });
+    expect(await resolveStartupState(deps)).toEqual({
+      kind: "signed-out",
+      connectivity: "online",
+    });
+    expect(calls).toMatchObject({ storageOpened: 1, sessionReads: 1, authority: [false] });
+  });
+
+  it.each([
     [{ synchronizationTimeoutMs: 0 }, "synchronizationTimeoutMs"],
     [
       { synchronizationCancellationDrainTimeoutMs: 1.5 },

@@ -21,6 +21,12 @@ export type StartupResolutionDependencies = {
   readonly configuration: RuntimeConfiguration;
   /** Opens the encrypted storage and what is built on it; completes or throws. */
   readonly openStorage: () => Promise<void>;
+  /**
+   * True only when the phone holds nothing of a sign-in: no database key or file, no device
+   * credential and no API session. Nobody can be signed in then, so the start answers
+   * signed-out without opening the storage. A rejection counts as false.
+   */
+  readonly nothingStored?: () => Promise<boolean>;
   /** The state of the selected session, read afresh at each call. */
   readonly session: () => Promise<SessionState>;
   /** The connectivity now; a rejection counts as "unknown". */
@@ -102,11 +108,20 @@ async function resolve(
   policy: StartupResolutionPolicy,
   step: { current: ResolutionStep },
 ): Promise<StartupState> {
+  // The connectivity is read beside the storage: neither waits for the other.
+  const reading = dependencies.connectivity().catch((): ConnectivityStatus => "unknown");
+  if (
+    dependencies.nothingStored !== undefined &&
+    (await dependencies.nothingStored().catch(() => false))
+  ) {
+    // What the storage, the session and the authority would answer for a phone holding nothing.
+    return Object.freeze({ kind: "signed-out", connectivity: await reading });
+  }
   await dependencies.openStorage();
 
   step.current = "read-session";
   let session = await dependencies.session();
-  const connectivity = await dependencies.connectivity().catch((): ConnectivityStatus => "unknown");
+  const connectivity = await reading;
 
   step.current = "identity-authority";
   const deferRenewal = session.status === "active" && connectivity === "online";

@@ -29,6 +29,10 @@ type CountingPhone = {
   readonly keyReads: () => number;
   /** Databases deleted with their journal files. */
   readonly deleted: () => number;
+  /** Database files opened. */
+  readonly opens: () => number;
+  /** Holds every database open back until the answered release is called. */
+  readonly holdOpens: () => () => void;
   readonly fileExists: () => Promise<boolean>;
 };
 
@@ -46,6 +50,8 @@ afterEach(async () => {
 function countingPhone(): CountingPhone {
   let keyReads = 0;
   let deleted = 0;
+  let opens = 0;
+  let openGate: Promise<void> = Promise.resolve();
   const base = createStartupPortsRig();
   const secureStore: SecureStore = {
     isAvailable: () => base.ports.secureStore.isAvailable(),
@@ -59,6 +65,11 @@ function countingPhone(): CountingPhone {
   const disk = failingDatabasePlatform(base.ports.database);
   const database: DatabasePlatform = {
     ...disk,
+    openDatabaseAsync: async (name) => {
+      opens += 1;
+      await openGate;
+      return disk.openDatabaseAsync(name);
+    },
     deleteDatabaseAsync: (name) => {
       deleted += 1;
       return disk.deleteDatabaseAsync(name);
@@ -71,6 +82,14 @@ function countingPhone(): CountingPhone {
     disk,
     keyReads: () => keyReads,
     deleted: () => deleted,
+    opens: () => opens,
+    holdOpens: () => {
+      let release = (): void => undefined;
+      openGate = new Promise((resolve) => {
+        release = resolve;
+      });
+      return release;
+    },
     fileExists: () =>
       database.fileExistsAsync(
         fileUriInDirectory(
@@ -105,11 +124,18 @@ async function madePhoneWithStore(): Promise<CountingPhone> {
 const signedOut: StartupState = { kind: "signed-out", connectivity: "unknown" };
 
 describe("Opening the encrypted storage", () => {
-  it("makes a key and a database at the first start, and reads no key at a second start in the process", async () => {
+  it("offers the first start signed-out without waiting for the database, makes key and database behind it, and reads no key at a second start in the process", async () => {
     const phone = countingPhone();
     const coordinator = coordinatorOf(phone);
     expect(await phone.fileExists()).toBe(false);
+    // "Sign in" needs no database: the start answers while the open is still held back.
+    const release = phone.holdOpens();
     expect(await coordinator.start()).toEqual(signedOut);
+    expect(await phone.fileExists()).toBe(false);
+    release();
+    // The store opens behind it, once.
+    await coordinator.store.open();
+    expect(phone.opens()).toBe(1);
     expect(await phone.fileExists()).toBe(true);
     expect(await coordinator.vault.readDatabaseKey()).not.toBeNull();
     const reads = phone.keyReads();
@@ -239,6 +265,8 @@ describe("Opening the encrypted storage", () => {
     const phone = countingPhone();
     const coordinator = coordinatorOf(phone);
     await coordinator.start();
+    // The first start opens the store behind its signed-out state.
+    await coordinator.store.open();
     const key = await coordinator.vault.readDatabaseKey();
     expect(await coordinator.resetUnreadableStore()).toBe(false);
     expect(phone.deleted()).toBe(0);

@@ -17,6 +17,7 @@ import { LiveHintSyncController } from "../sync/liveHintSyncController.ts";
 import { PollingSyncController } from "../sync/pollingSyncController.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { developmentFailureDiagnostic } from "./developmentFailureDiagnostic.ts";
 import {
@@ -261,6 +262,23 @@ export function createStartupResolution(
   const dependencies: StartupResolutionDependencies = {
     configuration,
     openStorage,
+    ...(ready === null
+      ? {}
+      : {
+          // The store first: a phone with a database (every one but a fresh one) answers at once.
+          nothingStored: async () => {
+            if (!(await coordinator.store.holdsNothing())) return false;
+            const [device, apiSession] = await Promise.all([
+              coordinator.vault.readDeviceCredential(ready.variant),
+              coordinator.vault.readApiSession(ready.variant),
+            ]);
+            const nothing = device === null && apiSession === null;
+            // The store opens behind the signed-out state from here, so that a sign-in finds it
+            // open; nothing of this start waits for it.
+            if (nothing) runDetached(() => coordinator.store.open());
+            return nothing;
+          },
+        }),
     connectivity: () => coordinator.connectivity.current(),
     session: () => piece((set) => set.boundary, "session boundary").current(),
     identityAuthority: (session, connectivity, options) =>

@@ -41,7 +41,19 @@ export async function runMigrationOnKeyedConnection(
   migration: DatabaseMigration,
   services: MigrationServices = {},
 ): Promise<void> {
-  const version = requireMigrationVersion(migration.version);
+  await runMigrationsInOneTransaction(database, [migration], services);
+}
+
+/**
+ * Runs the migrations, in the order given, as one keyed transaction, each recording its own
+ * `user_version` after its batch and step: all of them commit or none does.
+ */
+async function runMigrationsInOneTransaction(
+  database: DatabaseHandle,
+  migrations: readonly DatabaseMigration[],
+  services: MigrationServices,
+): Promise<void> {
+  const versions = migrations.map((migration) => requireMigrationVersion(migration.version));
   const notes: [string, number][] = [];
   const context: MigrationStepContext = {
     now: () => {
@@ -55,10 +67,12 @@ export async function runMigrationOnKeyedConnection(
   };
   await runKeyedTransactionAsync(database, async (connection) => {
     notes.length = 0;
-    await connection.execAsync(migration.sql);
-    if (migration.run !== undefined) await migration.run(connection, context);
-    // A pragma takes no bound value; the version is a checked whole number from the code's list.
-    await connection.execAsync(`PRAGMA user_version = ${version}`);
+    for (const [at, migration] of migrations.entries()) {
+      await connection.execAsync(migration.sql);
+      if (migration.run !== undefined) await migration.run(connection, context);
+      // A pragma takes no bound value; the version is a checked whole number from the code's list.
+      await connection.execAsync(`PRAGMA user_version = ${versions[at] ?? 0}`);
+    }
   });
   for (const [accountId, count] of notes) services.unsentLost?.note(accountId, count);
 }
@@ -72,7 +86,11 @@ function requireMigrationVersion(version: number): number {
 
 /**
  * Brings an open, keyed connection to `target` with the given list (ascending by version). An
- * older app never opens a newer database: a recorded version above the target fails.
+ * older app never opens a newer database: a recorded version above the target fails. A file of
+ * version 0 (a new one) takes every version in one transaction: its commits are most of what
+ * making a database costs, and a new file half made is worth nothing (a failed first open
+ * removes it). A file of an older version takes one transaction per version, so a failure keeps
+ * what the earlier versions did.
  */
 export async function migrateDatabaseWith(
   database: DatabaseHandle,
@@ -93,11 +111,14 @@ export async function migrateDatabaseWith(
   if (current > target) {
     throw new Error(`Database schema ${current} is newer than supported schema ${target}.`);
   }
-  for (const migration of migrations) {
-    if (migration.version > current && migration.version <= target) {
-      await runMigrationOnKeyedConnection(database, migration, services);
-    }
+  const due = migrations.filter(
+    (migration) => migration.version > current && migration.version <= target,
+  );
+  if (current === 0 && due.length > 0) {
+    await runMigrationsInOneTransaction(database, due, services);
+    return;
   }
+  for (const migration of due) await runMigrationOnKeyedConnection(database, migration, services);
 }
 
 /** SQLite's own `user_version` header field; 0 when the pragma answers no row. */

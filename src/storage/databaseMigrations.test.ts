@@ -87,6 +87,21 @@ describe("the version list", () => {
     await expect(userVersion()).resolves.toBe(23);
   });
 
+  it("makes a new file in one transaction: a failing step leaves version 0 and no table", async () => {
+    const failing: DatabaseMigration = {
+      version: 23,
+      sql: "CREATE TABLE half_done (x TEXT);",
+      run: () => Promise.reject(new Error("step failed")),
+    };
+    await expect(migrateTo(23, [...databaseMigrations.slice(0, 22), failing])).rejects.toThrow(
+      "step failed",
+    );
+    await expect(userVersion()).resolves.toBe(0);
+    expect(await tableNames()).toEqual([]);
+    await migrateTo(23);
+    await expect(userVersion()).resolves.toBe(23);
+  });
+
   it("runs nothing again on a database already current", async () => {
     await migrateTo(23);
     await inTransaction((c) => insertAuthorizationRow(c, scope));

@@ -101,6 +101,24 @@ export class SqlCipherLocalStore {
     return this.onLifecycle(() => this.destroyNow());
   }
 
+  /**
+   * True only when neither the key nor the file is there: nothing was ever stored, so an open
+   * would only provision an empty database. Any failure to tell answers false, leaving the
+   * caller to open and meet the failure there.
+   */
+  holdsNothing(): Promise<boolean> {
+    return this.onLifecycle(async () => {
+      if (this.database !== null) return false;
+      try {
+        // A stored key answers at once; only without one is the file looked for.
+        if ((await this.keyVault.readDatabaseKey()) !== null) return false;
+        return !(await this.databaseFileExists());
+      } catch {
+        return false;
+      }
+    });
+  }
+
   /** Why the last open failed for want of a key that reads the file; null after any other. */
   unreadableReason(): UnreadableStoreReason | null {
     return this.unreadable;

@@ -76,6 +76,8 @@ class HeldElsewhereError extends Error {
   }
 }
 
+/** The key statement of the store: a passphrase of 64 lower-case hex characters. */
+const keyPragma = /^PRAGMA key = '([a-f0-9]{64})'$/;
 const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
 const pragmaStatement = /^\s*PRAGMA\b/i;
 // The engine's messages start with the code and number; the phone's and Node's do not.
@@ -111,6 +113,18 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const message = event.data;
   if (message.kind === "setup") {
     setup = message.setup;
+    // The engine loads while the page boots: it needs no files and no lock. Its build, which
+    // the store's cipher check reads, is asked once it is there.
+    loadEngine()
+      .then((engine) => {
+        sqlite3 ??= engine;
+        cipherEngineBuild();
+      })
+      .catch(() => undefined);
+    // The pool starts then too, once its folder was looked at: a page that had no folder
+    // before holds no file until it opens one, which it knows without waiting for the pool.
+    folderAtStart = poolFolderExists().catch(() => true);
+    folderAtStart.then(ensurePool).catch(() => undefined);
     return;
   }
   // One request at a time: an open that waits for the lock holds back what follows it.
@@ -157,6 +171,8 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
       return openDatabase(request.name);
     case "exec": {
       const handle = handleOf(request.handle);
+      const passphrase = keyPragma.exec(request.sql)?.[1];
+      if (passphrase !== undefined) return keyHandle(handle, passphrase).then(() => undefined);
       // The engine's exec refuses an empty text, which Node's driver runs as nothing.
       if (request.sql.trim() !== "") handle.db.exec(request.sql);
       return undefined;
@@ -183,7 +199,7 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
       closeHandle(request.handle);
       return undefined;
     case "exists":
-      return ensurePool().then(() => requirePool().getFileNames().includes(pathOf(request.name)));
+      return fileExists(request.name);
     case "delete":
       return deleteDatabase(request.name).then(() => undefined);
     case "exportFile":
@@ -238,6 +254,50 @@ function keepOpfsInstallNoticeQuiet(): void {
   };
 }
 
+let engineLoading: Promise<Sqlite3> | null = null;
+/** Whether the pool's folder was there when the worker was set up. */
+let folderAtStart: Promise<boolean> = Promise.resolve(true);
+/** Set once this worker opened or placed a file: the pool alone knows then. */
+let filesMade = false;
+
+function loadEngine(): Promise<Sqlite3> {
+  engineLoading ??= (async () => {
+    keepOpfsInstallNoticeQuiet();
+    return (await sqlite3InitModule()) as unknown as Sqlite3;
+  })().catch((failure: unknown) => {
+    engineLoading = null;
+    throw failure;
+  });
+  return engineLoading;
+}
+
+/** The pool's folder in OPFS, named after the page's database directory. */
+function poolName(directory: string): string {
+  return `omq-sahpool-${directory.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+}
+
+/**
+ * Whether the file is in the pool. Without the pool's folder at start there is no file until
+ * this worker makes one, and the answer waits for neither the engine nor the lock.
+ */
+async function fileExists(name: string): Promise<boolean> {
+  const path = pathOf(name);
+  if (!filesMade && !(await folderAtStart)) return false;
+  await ensurePool();
+  return requirePool().getFileNames().includes(path);
+}
+
+async function poolFolderExists(): Promise<boolean> {
+  const root = await scope.navigator.storage.getDirectory();
+  try {
+    await root.getDirectoryHandle(`.${poolName(requireSetup().directory)}`);
+    return true;
+  } catch (failure) {
+    if (failure instanceof DOMException && failure.name === "NotFoundError") return false;
+    throw failure;
+  }
+}
+
 function ensurePool(): Promise<void> {
   poolReady ??= startPool().catch((failure: unknown) => {
     poolReady = null;
@@ -252,11 +312,8 @@ async function startPool(): Promise<void> {
   // before the pool tries, so a second tab gets a clear answer instead of a failed file.
   await holdLock(`omq-database:${directory}`, lockWaitMilliseconds);
   try {
-    if (sqlite3 === null) {
-      keepOpfsInstallNoticeQuiet();
-      sqlite3 = (await sqlite3InitModule()) as unknown as Sqlite3;
-    }
-    plainVfs = `omq-sahpool-${directory.replace(/[^A-Za-z0-9_-]/g, "_")}`;
+    sqlite3 ??= await loadEngine();
+    plainVfs = poolName(directory);
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: plainVfs,
       directory: `.${plainVfs}`,
@@ -305,6 +362,7 @@ function holdLock(name: string, waitMilliseconds: number): Promise<void> {
 
 async function openDatabase(name: string): Promise<number> {
   const path = pathOf(name);
+  filesMade = true;
   await ensurePool();
   const engine = requireSqlite();
   // Each database needs its file and a journal, and a spare for a statement journal.
@@ -453,6 +511,102 @@ function cipherEngineBuild(): string | null {
   return engineBuild;
 }
 
+/**
+ * SQLCipher 4's key derivation, as the engine does it for a passphrase: PBKDF2-HMAC-SHA512,
+ * 256,000 rounds, over the file's salt (its first 16 bytes), 32 bytes of key.
+ */
+const sqlCipherKdf = { rounds: 256_000, saltBytes: 16, keyBits: 256 } as const;
+
+function hexOf(bytes: Uint8Array): string {
+  let hex = "";
+  for (const byte of bytes) hex += byte.toString(16).padStart(2, "0");
+  return hex;
+}
+
+async function derivedKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<string> {
+  const material = await crypto.subtle.importKey(
+    "raw",
+    new TextEncoder().encode(passphrase),
+    "PBKDF2",
+    false,
+    ["deriveBits"],
+  );
+  const bits = await crypto.subtle.deriveBits(
+    { name: "PBKDF2", hash: "SHA-512", salt, iterations: sqlCipherKdf.rounds },
+    material,
+    sqlCipherKdf.keyBits,
+  );
+  return hexOf(new Uint8Array(bits));
+}
+
+/**
+ * Keys a handle as "PRAGMA key" with the passphrase would, but derives the key with the
+ * browser's own PBKDF2 (the engine's, compiled to WASM, takes several times as long) and hands
+ * the engine the raw key ("raw:" and its hex; this build of the engine reads the "x'…'" form as
+ * a passphrase): alone for a file that has its salt, with a new random salt for a new file. The file is the same SQLCipher 4 file either way, opened by the passphrase on
+ * Node and on a phone.
+ */
+async function keyHandle(handle: Handle, passphrase: string): Promise<void> {
+  const salt = fileSalt(pathOf(handle.name));
+  if (salt === null) {
+    const fresh = crypto.getRandomValues(new Uint8Array(sqlCipherKdf.saltBytes));
+    const key = await derivedKey(passphrase, fresh);
+    handle.db.exec(`PRAGMA key = 'raw:${key}${hexOf(fresh)}'`);
+  } else {
+    const key = await derivedKey(passphrase, salt);
+    handle.db.exec(`PRAGMA key = 'raw:${key}'`);
+  }
+}
+
+/**
+ * The first 16 bytes of a database file, read through the pool's VFS (the file is open already,
+ * and the pool serves a second open of it); null for a file shorter than that, a new one.
+ */
+function fileSalt(path: string): Uint8Array<ArrayBuffer> | null {
+  const { wasm, capi } = requireSqlite();
+  const pVfs = capi.sqlite3_vfs_find(plainVfs);
+  // sqlite3_vfs: iVersion, szOsFile, mxPathname, pNext, zName, pAppData, xOpen, ...
+  const szOsFile = new Int32Array(wasm.heap8u().buffer, pVfs, 2)[1] ?? 0;
+  const xOpen = wasm.functionEntry(wasm.peekPtr(pVfs + 24));
+  const size = Math.max(szOsFile, 8);
+  const pFile = wasm.alloc(size);
+  const zName = wasm.allocCString(path);
+  const pOutFlags = wasm.alloc(4);
+  const pData = wasm.alloc(sqlCipherKdf.saltBytes);
+  try {
+    wasm.heap8u().fill(0, pFile, pFile + size);
+    const flags = 0x100 | 0x02; // SQLITE_OPEN_MAIN_DB | READWRITE
+    if (xOpen === undefined || xOpen(pVfs, zName, pFile, flags, pOutFlags) !== 0) {
+      throw new Error("The database file could not be read.");
+    }
+    // sqlite3_io_methods: iVersion, xClose, xRead, ...
+    const methods = wasm.peekPtr(pFile);
+    const call = (slot: number, ...args: unknown[]): number => {
+      const method = wasm.functionEntry(wasm.peekPtr(methods + slot * 4));
+      if (method === undefined) throw new Error("The database file could not be read.");
+      return method(pFile, ...args);
+    };
+    try {
+      const rc = call(2, pData, sqlCipherKdf.saltBytes, BigInt(0));
+      if (rc === shortReadCode) return null;
+      if (rc !== 0) throw new Error("The database file could not be read.");
+      const salt = new Uint8Array(sqlCipherKdf.saltBytes);
+      salt.set(wasm.heap8u().subarray(pData, pData + sqlCipherKdf.saltBytes));
+      return salt;
+    } finally {
+      call(1);
+    }
+  } finally {
+    wasm.dealloc(pData);
+    wasm.dealloc(pOutFlags);
+    wasm.dealloc(zName);
+    wasm.dealloc(pFile);
+  }
+}
+
+/** SQLITE_IOERR_SHORT_READ: the file ends before the bytes asked for. */
+const shortReadCode = 522;
+
 async function deleteDatabase(name: string): Promise<void> {
   const path = pathOf(name);
   await ensurePool();
@@ -472,6 +626,7 @@ async function deleteDatabase(name: string): Promise<void> {
  */
 async function importFile(name: string, bytes: Uint8Array): Promise<void> {
   const path = pathOf(name);
+  filesMade = true;
   await ensurePool();
   for (const handle of handles.values()) {
     if (handle.name === name) throw new Error("A database that is open cannot be replaced.");

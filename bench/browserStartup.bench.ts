@@ -1,0 +1,218 @@
+// The browser preview's start-up as a person meets it, in headless chromium with a fresh plain
+// context per round (nothing routed): a fresh profile to the signed-out "Sign in"; "Sign in"
+// pressed to the shell of The Alders, with the provider's login and consent answered at once;
+// a reload to the shell with the API up; a reload with the API gone (it stops listening, so
+// the page finds no server). Every time is the page's own, read from `performance.now()` in the
+// page by an observer of the start-up screen: from the navigation's start for the loads, from
+// the press for the sign-in. Beside them, the raw floor of the same round: an empty page served
+// by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
+// with min and max, and each round's ratio to the floor's first paint and to the app page's own
+// first paint. OMQ_BENCH_ROUNDS sets the number of rounds (7).
+import type { BrowserContext, Page } from "playwright-core";
+import { startPreview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
+import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
+import { waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
+
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
+
+const emptyPage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head>' +
+  "<body><p>Empty</p></body></html>\n";
+
+/**
+ * Presses "Sign in" and answers the provider's login and consent at once, as Maya; answers the
+ * time from the press to the shell and what the page showed.
+ */
+async function signInAsMaya(page: Page): Promise<{ pressToShellMs: number; signedIn: Seen }> {
+  const popupOpened = page.waitForEvent("popup");
+  const pressedAt = await page.evaluate(() => {
+    const button = document.querySelector<HTMLElement>('[data-testid="startup-sign-in"]');
+    const at = performance.now();
+    button?.click();
+    return at;
+  });
+  const popup = await popupOpened;
+  await popup.getByLabel("Login").fill("maya");
+  await popup.getByLabel("Password").fill("anything");
+  await popup.getByRole("button", { name: "Continue" }).click();
+  await popup.getByRole("button", { name: "Allow" }).click();
+  const signedIn = await waitSeen(page, "shellAt");
+  return { pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt, signedIn };
+}
+
+/** How long a person reads the signed-out screen before pressing, in the second sign-in. */
+const readingMs = 1500;
+
+/** A fresh profile to "Sign in", a pause for reading, then the press to the shell. */
+async function signInAfterReading(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await waitSeen(page, "signInAt");
+  await page.waitForTimeout(readingMs);
+  return (await signInAsMaya(page)).pressToShellMs;
+}
+
+type Floor = { domContentLoadedMs: number; firstPaintMs: number };
+
+async function floorOf(context: BrowserContext, url: string): Promise<Floor> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const floor = await page.waitForFunction(
+    () => {
+      const paint = performance.getEntriesByName("first-paint")[0];
+      const navigation = performance.getEntriesByType("navigation")[0] as
+        PerformanceNavigationTiming | undefined;
+      if (paint === undefined || navigation === undefined || navigation.loadEventEnd === 0) {
+        return null;
+      }
+      return {
+        domContentLoadedMs: navigation.domContentLoadedEventEnd,
+        firstPaintMs: paint.startTime,
+      };
+    },
+    null,
+    { polling: 20 },
+  );
+  const figures = (await floor.jsonValue()) as Floor;
+  await page.close();
+  return figures;
+}
+
+type Round = {
+  floor: Floor;
+  /** The app page's own first paint, in the fresh profile. */
+  appFirstPaintMs: number;
+  signInMs: number;
+  pressToShellMs: number;
+  /** The same, pressed `readingMs` after "Sign in" was offered. */
+  pressAfterReadingToShellMs: number;
+  reloadOnlineMs: number;
+  reloadOfflineMs: number;
+  /** The panels of the sign-in and of each reload, each with when it was shown. */
+  states: string[][];
+};
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const spread = (values: readonly number[], digits = 0, unit = " ms"): string =>
+  `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
+  `max ${Math.max(...values).toFixed(digits)})`;
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log(chromiumInstallHint);
+} else {
+  const preview = await startPreview({ ports: "free", extraPages: { "empty.html": emptyPage } });
+  const browser = await launchJourneyBrowser(chromiumPath);
+  const results: Round[] = [];
+  try {
+    for (let round = -1; round < rounds; round += 1) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      try {
+        await context.addInitScript({ content: watchStartup });
+        const floor = await floorOf(context, `${preview.pageOrigin}/empty.html`);
+        const page = await context.newPage();
+        // OMQ_BENCH_MARKS=1 prints the page's and its worker's console, where marks can go.
+        if (process.env["OMQ_BENCH_MARKS"] !== undefined) {
+          page.on("console", (message) => console.log(`page: ${message.text()}`));
+          page.on("worker", (worker) =>
+            worker.on("console", (message) => console.log(`worker: ${message.text()}`)),
+          );
+        }
+        await page.goto(preview.pageUrl);
+        const fresh = await waitSeen(page, "signInAt");
+        const appPaint = await page.evaluate(
+          () => performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
+        );
+
+        const { pressToShellMs, signedIn } = await signInAsMaya(page);
+
+        await page.reload();
+        const online = await waitSeen(page, "shellAt");
+
+        await preview.pauseApi();
+        let offline: Seen;
+        try {
+          await page.reload();
+          offline = await waitSeen(page, "shellAt");
+        } finally {
+          await preview.resumeApi();
+        }
+        // The same sign-in once more in a fresh profile, pressed as a person who read first.
+        const second = await browser.newContext({ viewport: { width: 412, height: 860 } });
+        let readMs: number;
+        try {
+          await second.addInitScript({ content: watchStartup });
+          readMs = await signInAfterReading(second, preview.pageUrl);
+        } finally {
+          await second.close();
+        }
+        if (round >= 0) {
+          results.push({
+            floor,
+            appFirstPaintMs: appPaint,
+            signInMs: fresh.signInAt ?? Number.NaN,
+            pressToShellMs,
+            pressAfterReadingToShellMs: readMs,
+            reloadOnlineMs: online.shellAt ?? Number.NaN,
+            reloadOfflineMs: offline.shellAt ?? Number.NaN,
+            states: [signedIn, online, offline].map((seen) =>
+              seen.states.map((state, at) => `${state} @${seen.times[at] ?? "?"}`),
+            ),
+          });
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await preview.stop();
+  }
+  const column = (pick: (round: Round) => number): number[] => results.map(pick);
+  const ratio = (pick: (round: Round) => number, to: (round: Round) => number): number[] =>
+    results.map((round) => pick(round) / to(round));
+  const floorPaint = (round: Round): number => round.floor.firstPaintMs;
+  const appPaint = (round: Round): number => round.appFirstPaintMs;
+  const signIn = (round: Round): number => round.signInMs;
+  console.log(`browser preview start-up, ${results.length} rounds, a fresh context each:`);
+  const lines: [string, string][] = [
+    ["floor: empty page domContentLoaded", spread(column((r) => r.floor.domContentLoadedMs))],
+    ["floor: empty page first paint", spread(column(floorPaint))],
+    ["the app page's own first paint", spread(column(appPaint))],
+    ['fresh profile to "Sign in"', spread(column(signIn))],
+    ["  / the empty page's first paint", spread(ratio(signIn, floorPaint), 2, "x")],
+    [
+      "  / the app page's own first paint",
+      `${spread(ratio(signIn, appPaint), 2, "x")}; target 1.50x`,
+    ],
+    [
+      '"Sign in" pressed to the shell',
+      `${spread(column((r) => r.pressToShellMs))}; target 1500 ms`,
+    ],
+    [
+      `  pressed after ${readingMs} ms of reading`,
+      spread(column((r) => r.pressAfterReadingToShellMs)),
+    ],
+    ["reload to the shell, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 1000 ms`],
+    [
+      "reload to the shell, API gone",
+      `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`,
+    ],
+  ];
+  for (const [what, figure] of lines) console.log(`  ${what.padEnd(36)} ${figure}`);
+  const first = results[0];
+  if (first !== undefined) {
+    console.log(
+      `  round 1: fresh to "Sign in" ${(signIn(first) / floorPaint(first)).toFixed(2)}x the ` +
+        `empty page's first paint, ${(signIn(first) / appPaint(first)).toFixed(2)}x the app's`,
+    );
+    const [signInPanels, online, offline] = first.states;
+    console.log(`  round 1 panels, sign-in: ${(signInPanels ?? []).join(" | ")}`);
+    console.log(`  round 1 panels, reload online: ${(online ?? []).join(" | ")}`);
+    console.log(`  round 1 panels, reload offline: ${(offline ?? []).join(" | ")}`);
+  }
+}
