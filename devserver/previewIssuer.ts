@@ -37,6 +37,11 @@ export type PreviewIssuer = {
   readonly issuer: string;
   /** What went wrong in a request, in order: the provider's own errors, failed steps, strays. */
   readonly faults: readonly string[];
+  /**
+   * The texts of every token answer the provider gave, in order (the tokens and the id token),
+   * so a test can look for them where the page must not keep them.
+   */
+  readonly issuedTokens: readonly string[];
   readonly close: () => Promise<void>;
 };
 
@@ -77,6 +82,14 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
       faults.push(`${event}${what}`);
     });
   }
+  const issuedTokens: string[] = [];
+  provider.on("grant.success", (...args: unknown[]) => {
+    const body = (args[0] as { readonly body?: unknown } | undefined)?.body;
+    if (typeof body !== "object" || body === null) return;
+    for (const value of Object.values(body)) {
+      if (typeof value === "string" && value.length >= 16) issuedTokens.push(value);
+    }
+  });
   const providerHandler = provider.callback();
   handle = (request, response) => {
     const url = request.url ?? "/";
@@ -108,6 +121,7 @@ export async function startPreviewIssuer(options: PreviewIssuerOptions): Promise
   return {
     issuer,
     faults,
+    issuedTokens,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -19,7 +19,6 @@ import {
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
 import { waitSeen, watchStartup } from "./support/startupPanels.ts";
-import { waitUntil } from "../test/support/waitUntil.ts";
 import {
   accessCredentialPrefix,
   apiSessionItem,
@@ -515,24 +514,12 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   it("Maya signs out from settings and the origin keeps nothing of hers", async () => {
     await journey("sign-out-maya", async (opened) => {
       const { page, context, screen } = opened;
-      // What the provider hands the page at its token endpoint.
-      const providerTokens: string[] = [];
-      context.on("response", (response) => {
-        if (new URL(response.url()).pathname !== "/oidc/token") return;
-        response.json().then(
-          (body: Record<string, unknown>) => {
-            for (const value of Object.values(body)) {
-              if (typeof value === "string" && value.length >= 16) providerTokens.push(value);
-            }
-          },
-          () => undefined,
-        );
-      });
+      const tokensBefore = preview.issuer.issuedTokens.length;
       await signIn(opened, "maya");
       await aldersShell(opened, "Maya Alder");
-      // The token answer's body is read apart from the page, through the browser's protocol,
-      // and may come in well after the shell on a loaded machine.
-      await waitUntil(() => providerTokens.length > 0, "the provider's tokens read", 45_000);
+      // What the provider handed the page at its token endpoint, as the issuer recorded it.
+      const providerTokens = preview.issuer.issuedTokens.slice(tokensBefore);
+      expect(providerTokens.length).toBeGreaterThan(0);
       const issued = [
         ...providerTokens,
         ...[...preview.api.state.sessions.values()].map((session) => session.token),
