@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { eventReadColumns } from "../src/storage/eventReadColumns.ts";
@@ -37,7 +38,8 @@ const sizes = (process.env["OMQ_BENCH_SIZES"] ?? "10000,100000,300000").split(",
 const rounds = 61;
 const inMonth = 50;
 const key = "7".repeat(64);
-const scope = sampleAuthorizationScope();
+// Normalised, as the session repository hands every session's scope to the stores.
+const scope = normalizeAuthorizationScope(sampleAuthorizationScope());
 const clock = { now: () => Date.UTC(2031, 5, 1, 9) };
 const range = {
   startInstant: "2031-05-31T22:00:00.000Z",
