@@ -293,3 +293,30 @@ describe("a calendar read after a write", () => {
     expect(await rig.repository.readCalendar(rig.scope, june)).toEqual(before);
   });
 });
+
+describe("a stored text read again", () => {
+  const setCalendarText = (text: string) =>
+    rig.write((c) => c.runAsync("UPDATE v2_calendar_entity SET raw_json = ?", text));
+  const calendarText = (fields: string) =>
+    JSON.stringify(sampleCalendar()).replace(/}$/, `,${fields}}`);
+
+  it("is held to the strict reader again once its text changed, under the same row", async () => {
+    await setCalendarText(calendarText('"extra":1'));
+    expect((await rig.repository.readCalendar(rig.scope, june)).calendars).toHaveLength(1);
+    // The same id and version, with a key twice: JSON.parse alone would take it.
+    await setCalendarText(calendarText('"extra":1,"extra":2'));
+    await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(
+      "Stored calendar is not strict JSON: duplicate-key",
+    );
+  });
+
+  it("reads a negative zero as the strict reader does, as 0, every time", async () => {
+    await setCalendarText(calendarText('"extra":-0,"more":[-0.0,-0e3]'));
+    for (let read = 0; read < 3; read += 1) {
+      const [calendar] = (await rig.repository.readCalendar(rig.scope, june)).calendars;
+      const extra = (calendar as unknown as Record<string, unknown>)["extra"];
+      const more = (calendar as unknown as Record<string, unknown>)["more"] as number[];
+      expect([extra, ...more].map((value) => Object.is(value, 0))).toEqual([true, true, true]);
+    }
+  });
+});

@@ -58,6 +58,52 @@ type EntityLabel = "calendar" | "event" | "profile" | "conflict" | "rejection";
 /** Stored rows hold at most this many bytes of JSON (the tables' check). */
 const maximumStoredDocumentBytes = 65_536;
 
+const maximumProvenLength = 4_000_000;
+const mayHoldNegativeZero = /-0(?:[.eE\s,\]}]|$)/;
+
+/**
+ * The texts of stored rows that the strict reader has read before, by kind and row id. A row
+ * read again with the very same text reads as it did then, so the engine's JSON.parse reads it
+ * without the reader's proofs; a text with a number that may be a negative zero (which the
+ * reader writes as 0) is never kept. Kept up to a total length, the oldest dropped first; its
+ * owner keeps it no longer than it serves the session.
+ */
+export class ProvenStoredTexts {
+  readonly #texts = new Map<string, string>();
+  #length = 0;
+
+  /** The text read as the strict reader reads it. */
+  read(text: string, label: EntityLabel, rowId: unknown): unknown {
+    const key = typeof rowId === "string" ? `${label}:${rowId}` : null;
+    if (key !== null && this.#texts.get(key) === text) return JSON.parse(text) as unknown;
+    const value = readStoredText(text, label);
+    if (key !== null && !mayHoldNegativeZero.test(text)) this.#keep(key, text);
+    return value;
+  }
+
+  #keep(key: string, text: string): void {
+    const before = this.#texts.get(key);
+    if (before !== undefined) {
+      this.#texts.delete(key);
+      this.#length -= before.length;
+    }
+    this.#texts.set(key, text);
+    this.#length += text.length;
+    for (const [oldest, kept] of this.#texts) {
+      if (this.#length <= maximumProvenLength) break;
+      this.#texts.delete(oldest);
+      this.#length -= kept.length;
+    }
+  }
+}
+
+function readStoredText(text: string, label: EntityLabel): unknown {
+  return parseStrictJson(text, {
+    maximumBytes: maximumStoredDocumentBytes,
+    name: `Stored ${label}`,
+  });
+}
+
 /**
  * A stored document read back. It was validated when written, so only its form, its identity
  * and (where asked) its version are tested against its row.
@@ -67,12 +113,11 @@ export function parseEntity(
   label: EntityLabel,
   rowId: unknown,
   rowVersion?: unknown,
+  proven?: ProvenStoredTexts,
 ): Readonly<Record<string, unknown>> {
   if (typeof text !== "string") throw new Error(`Stored ${label} projection is corrupt.`);
-  const value = parseStrictJson(text, {
-    maximumBytes: maximumStoredDocumentBytes,
-    name: `Stored ${label}`,
-  });
+  const value =
+    proven === undefined ? readStoredText(text, label) : proven.read(text, label, rowId);
   if (!isJsonObject(value)) throw new Error(`Stored ${label} projection is corrupt.`);
   if (value["id"] !== rowId) throw new Error(`Stored ${label} identity is corrupt.`);
   if (rowVersion !== undefined && value["version"] !== rowVersion) {
@@ -168,10 +213,19 @@ export async function readProfileDocuments(
   return profileDocumentsOf(await connection.getAllAsync(profileRows, scopeId));
 }
 
-function profileDocumentsOf(rows: readonly SqlRow[]): ProfileDocument[] {
+function profileDocumentsOf(
+  rows: readonly SqlRow[],
+  proven?: ProvenStoredTexts,
+): ProfileDocument[] {
   return rows.map(
     (row) =>
-      parseEntity(row["raw_json"], "profile", row["profile_id"], row["version"]) as ProfileDocument,
+      parseEntity(
+        row["raw_json"],
+        "profile",
+        row["profile_id"],
+        row["version"],
+        proven,
+      ) as ProfileDocument,
   );
 }
 
@@ -323,8 +377,9 @@ export function calendarViewOf(
   eventRows: readonly SqlRow[],
   state: HouseholdProjectionState,
   range: CalendarReadRange,
+  proven?: ProvenStoredTexts,
 ): HouseholdCalendarView {
-  const profiles = profileDocumentsOf(rows.profiles);
+  const profiles = profileDocumentsOf(rows.profiles, proven);
   const calendars = rows.calendars.map(
     (row) =>
       parseEntity(
@@ -332,17 +387,31 @@ export function calendarViewOf(
         "calendar",
         row["calendar_id"],
         row["version"],
+        proven,
       ) as CalendarDocument,
   );
   const events = eventRows
-    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"]))
+    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"], proven))
     .filter((event) => eventInRange(event, range)) as unknown as CalendarEventDocument[];
   const conflicts = rows.conflicts.map(
-    (row) => parseEntity(row["raw_json"], "conflict", row["conflict_id"]) as DurableConflict,
+    (row) =>
+      parseEntity(
+        row["raw_json"],
+        "conflict",
+        row["conflict_id"],
+        undefined,
+        proven,
+      ) as DurableConflict,
   );
   const rejections = rows.rejections.map((row) =>
     withTypedTitle(
-      parseEntity(row["raw_json"], "rejection", row["rejection_id"]) as DurableRejection,
+      parseEntity(
+        row["raw_json"],
+        "rejection",
+        row["rejection_id"],
+        undefined,
+        proven,
+      ) as DurableRejection,
       row["typed_title"],
     ),
   );

@@ -39,6 +39,7 @@ import {
   readProfileDocuments,
   validateReadRange,
   type CalendarReadRange,
+  ProvenStoredTexts,
   type CalendarViewRows,
   type EventBucketsHeld,
   type HouseholdCalendarView,
@@ -111,6 +112,8 @@ export class SqliteHouseholdProjectionRepository {
   readonly #warn: OverlayWarningSink;
   readonly #timers: Timers;
   #keptCalendar: KeptCalendarRead | null = null;
+  // The runtime's repository ends with the session, and with it what this keeps.
+  readonly #proven = new ProvenStoredTexts();
 
   constructor(
     database: DatabaseHandle,
@@ -394,7 +397,7 @@ export class SqliteHouseholdProjectionRepository {
         readEventRows(connection, scopeId, range),
         keeps ? readEventBucketsHeld(connection, scopeId) : undefined,
       ]);
-      const view = calendarViewOf(rows, eventRows, state, range);
+      const view = calendarViewOf(rows, eventRows, state, range, this.#proven);
       if (keeps && holds !== undefined && generation.written === startedAt) {
         this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
       }
@@ -418,7 +421,7 @@ export class SqliteHouseholdProjectionRepository {
       if (kept.at !== generation.written) return undefined;
       const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
       if (kept.at !== generation.written) return undefined;
-      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range);
+      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, this.#proven);
       this.#assertAccountActive();
       return view;
     });
