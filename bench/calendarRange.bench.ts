@@ -4,7 +4,8 @@
 // month's events from a table of the same documents, each read with JSON.parse; in the same run,
 // taking turns. Events are of the default sample shape (half timed, a participant, a
 // responsibility and a reminder each); 50 of them fall in the month, the rest in the 80 years
-// around it. The read is measured among 10,000, 100,000 and 300,000 stored events.
+// around it. The read is measured among 10,000, 100,000 and 300,000 stored events: read again
+// and again, as a screen does while nothing changes, and right after a write, as after a delta.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -89,10 +90,15 @@ function openRaw(file: string): Database.Database {
   return driver;
 }
 
-async function measure(
-  size: number,
-): Promise<{ ours: number; raw: number; ratio: number; fullScan: number }> {
+async function measure(size: number): Promise<{
+  ours: number;
+  raw: number;
+  ratio: number;
+  fullScan: number;
+  firstAfterWrite: number;
+}> {
   let fullScan = Number.NaN;
+  let firstAfterWrite = Number.NaN;
   const directory = mkdtempSync(join(tmpdir(), "omq-bench-range-"));
   try {
     // The project's file: a ready projection of one calendar and profile, then the events as the
@@ -201,6 +207,20 @@ async function measure(
       scans.push(performance.now() - started);
     }
     fullScan = median(scans);
+    // A read right after a write, as after each delta page: nothing it found before is kept, so
+    // it checks the scope and reads the calendars, profiles and open artifacts again.
+    const afterWrite: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      await runKeyedTransactionAsync(database, (connection) =>
+        connection.runAsync(
+          "UPDATE v2_event_entity SET version = version WHERE scope_id = '' AND event_id = ''",
+        ),
+      );
+      const started = performance.now();
+      await projection.readCalendar(scope, range);
+      afterWrite.push(performance.now() - started);
+    }
+    firstAfterWrite = median(afterWrite.slice(20));
     await store.close();
     raw.close();
     if (found !== inMonth || rawFound !== inMonth) {
@@ -209,7 +229,7 @@ async function measure(
     // The first rounds warm the code and the page cache on both sides.
     const o = median(ours.slice(20));
     const r = median(raws.slice(20));
-    return { ours: o, raw: r, ratio: o / r, fullScan };
+    return { ours: o, raw: r, ratio: o / r, fullScan, firstAfterWrite };
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
@@ -218,7 +238,7 @@ async function measure(
 // A round on the smallest store first, so that the first size measured does not pay for the
 // code's first runs.
 await measure(Math.min(...sizes));
-const results: { size: number; ours: number; raw: number; ratio: number; fullScan: number }[] = [];
+const results: { size: number; ours: number; raw: number }[] = [];
 for (const size of sizes) {
   const result = await measure(size);
   results.push({ size, ...result });
@@ -226,7 +246,9 @@ for (const size of sizes) {
     `range read of a month (${inMonth} events) among ${size}: median ${result.ours.toFixed(2)} ms, ` +
       `raw indexed SELECT ${result.raw.toFixed(2)} ms, ratio ${result.ratio.toFixed(2)}` +
       (size === 100_000 ? " (target at most 1.2)" : "") +
-      `; the full scan it replaces ${result.fullScan.toFixed(0)} ms`,
+      `; right after a write ${result.firstAfterWrite.toFixed(2)} ms ` +
+      `(${(result.firstAfterWrite / result.raw).toFixed(2)}); ` +
+      `the full scan it replaces ${result.fullScan.toFixed(0)} ms`,
   );
 }
 const times = results.map((result) => result.ours);
