@@ -4,12 +4,14 @@
 // month's events from a table of the same documents, each read with JSON.parse; in the same run,
 // taking turns. Events are of the default sample shape (half timed, a participant, a
 // responsibility and a reminder each); 50 of them fall in the month, the rest in the 80 years
-// around it. The read is measured among 10,000, 100,000 and 300,000 stored events.
+// around it. The read is measured among 10,000, 100,000 and 300,000 stored events: read again
+// and again, as a screen does while nothing changes, and right after a write, as after a delta.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { eventReadColumns } from "../src/storage/eventReadColumns.ts";
@@ -37,7 +39,8 @@ const sizes = (process.env["OMQ_BENCH_SIZES"] ?? "10000,100000,300000").split(",
 const rounds = 61;
 const inMonth = 50;
 const key = "7".repeat(64);
-const scope = sampleAuthorizationScope();
+// Normalised, as the session repository hands every session's scope to the stores.
+const scope = normalizeAuthorizationScope(sampleAuthorizationScope());
 const clock = { now: () => Date.UTC(2031, 5, 1, 9) };
 const range = {
   startInstant: "2031-05-31T22:00:00.000Z",
@@ -87,148 +90,219 @@ function openRaw(file: string): Database.Database {
   return driver;
 }
 
-async function measure(
-  size: number,
-): Promise<{ ours: number; raw: number; ratio: number; fullScan: number }> {
-  let fullScan = Number.NaN;
+type Prepared = {
+  readonly size: number;
+  /** One read through the projection repository, in milliseconds; it also counts what it found. */
+  readonly oursOnce: () => Promise<number>;
+  readonly rawOnce: () => number;
+  /** One read right after a write that keeps nothing the previous read found. */
+  readonly afterWriteOnce: () => Promise<number>;
+  readonly fullScanOnce: () => Promise<number>;
+  readonly found: () => readonly [number, number];
+  readonly close: () => Promise<void>;
+};
+
+/** The project's file and the raw one of one size, open and ready to be read. */
+async function prepare(size: number): Promise<Prepared> {
   const directory = mkdtempSync(join(tmpdir(), "omq-bench-range-"));
   try {
-    // The project's file: a ready projection of one calendar and profile, then the events as the
-    // bootstrap and delta writers store them.
-    let store = new SqlCipherLocalStore(
-      new MemoryKeyVault({ storedKey: key }),
-      createNodeDatabasePlatform({ directory }),
-    );
-    let { database } = await store.open();
-    const scopeId = await runKeyedTransactionAsync(database, async (connection) => {
-      await insertAuthorizationRow(connection, scope);
-      return insertDataAnchorRow(connection, scope);
-    });
-    await new SqliteHouseholdProjectionRepository(database, undefined, {
-      wallClock: clock,
-    }).applyBootstrapPage(
-      scope,
-      "snapshot-bench",
-      null,
-      parseHouseholdBootstrapPage(
-        bootstrapPage({ sections: bootstrapSections({ events: [], tombstones: [] }) }),
+    return await prepareIn(directory, size);
+  } catch (failure) {
+    rmSync(directory, { recursive: true, force: true });
+    throw failure;
+  }
+}
+
+async function prepareIn(directory: string, size: number): Promise<Prepared> {
+  // The project's file: a ready projection of one calendar and profile, then the events as the
+  // bootstrap and delta writers store them.
+  let store = new SqlCipherLocalStore(
+    new MemoryKeyVault({ storedKey: key }),
+    createNodeDatabasePlatform({ directory }),
+  );
+  let { database } = await store.open();
+  const scopeId = await runKeyedTransactionAsync(database, async (connection) => {
+    await insertAuthorizationRow(connection, scope);
+    return insertDataAnchorRow(connection, scope);
+  });
+  await new SqliteHouseholdProjectionRepository(database, undefined, {
+    wallClock: clock,
+  }).applyBootstrapPage(
+    scope,
+    "snapshot-bench",
+    null,
+    parseHouseholdBootstrapPage(
+      bootstrapPage({ sections: bootstrapSections({ events: [], tombstones: [] }) }),
+      householdId,
+    ),
+  );
+  await store.close();
+  const documents = Array.from({ length: size }, (_, n) => event(n));
+  const project = openRaw(join(directory, "omq-local-v1.db"));
+  const insert = project.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
+    calendar_id, version, raw_json, updated_at, read_bucket, read_start_ms)
+    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`);
+  project.transaction(() => {
+    for (const document of documents) {
+      const read = eventReadColumns(document);
+      insert.run(
+        scopeId,
         householdId,
-      ),
-    );
-    await store.close();
-    const documents = Array.from({ length: size }, (_, n) => event(n));
-    const project = openRaw(join(directory, "omq-local-v1.db"));
-    const insert = project.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
-      calendar_id, version, raw_json, updated_at, read_bucket, read_start_ms)
-      VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`);
-    project.transaction(() => {
-      for (const document of documents) {
-        const read = eventReadColumns(document);
-        insert.run(
-          scopeId,
-          householdId,
-          document["id"],
-          document["calendarId"],
-          JSON.stringify(document),
-          document["updatedAt"],
-          read.bucket,
-          read.startMs,
-        );
-      }
-    })();
-    project.close();
+        document["id"],
+        document["calendarId"],
+        JSON.stringify(document),
+        document["updatedAt"],
+        read.bucket,
+        read.startMs,
+      );
+    }
+  })();
+  project.close();
 
-    // The raw limit: the same documents in a bare table with an index on their start.
-    const raw = openRaw(join(directory, "raw.db"));
-    raw.exec(`CREATE TABLE raw_event (event_id TEXT PRIMARY KEY, start_ms INTEGER NOT NULL,
-      raw_json TEXT NOT NULL); CREATE INDEX raw_event_start ON raw_event (start_ms)`);
-    const rawInsert = raw.prepare("INSERT INTO raw_event VALUES (?, ?, ?)");
-    raw.transaction(() => {
-      for (const document of documents) {
-        const read = eventReadColumns(document);
-        rawInsert.run(document["id"], read.startMs, JSON.stringify(document));
-      }
-    })();
-    const rawRead = raw.prepare(
-      "SELECT raw_json FROM raw_event WHERE start_ms >= ? AND start_ms < ? ORDER BY event_id",
-    );
-    const low = Date.parse(range.startInstant);
-    const high = Date.parse(range.endInstant) + 86_400_000;
+  // The raw limit: the same documents in a bare table with an index on their start.
+  const raw = openRaw(join(directory, "raw.db"));
+  raw.exec(`CREATE TABLE raw_event (event_id TEXT PRIMARY KEY, start_ms INTEGER NOT NULL,
+    raw_json TEXT NOT NULL); CREATE INDEX raw_event_start ON raw_event (start_ms)`);
+  const rawInsert = raw.prepare("INSERT INTO raw_event VALUES (?, ?, ?)");
+  raw.transaction(() => {
+    for (const document of documents) {
+      const read = eventReadColumns(document);
+      rawInsert.run(document["id"], read.startMs, JSON.stringify(document));
+    }
+  })();
+  const rawRead = raw.prepare(
+    "SELECT raw_json FROM raw_event WHERE start_ms >= ? AND start_ms < ? ORDER BY event_id",
+  );
+  const low = Date.parse(range.startInstant);
+  const high = Date.parse(range.endInstant) + 86_400_000;
 
-    store = new SqlCipherLocalStore(
-      new MemoryKeyVault({ storedKey: key }),
-      createNodeDatabasePlatform({ directory }),
-    );
-    ({ database } = await store.open());
-    const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
-      wallClock: clock,
-    });
-    const ours: number[] = [];
-    const raws: number[] = [];
-    let found = 0;
-    let rawFound = 0;
-    const oursOnce = async () => {
+  store = new SqlCipherLocalStore(
+    new MemoryKeyVault({ storedKey: key }),
+    createNodeDatabasePlatform({ directory }),
+  );
+  ({ database } = await store.open());
+  const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
+    wallClock: clock,
+  });
+  let found = 0;
+  let rawFound = 0;
+  return {
+    size,
+    oursOnce: async () => {
       const started = performance.now();
       const view = await projection.readCalendar(scope, range);
-      ours.push(performance.now() - started);
+      const elapsed = performance.now() - started;
       found = view.events.length;
-    };
-    const rawOnce = () => {
+      return elapsed;
+    },
+    rawOnce: () => {
       const started = performance.now();
       const events = (rawRead.all(low, high) as { raw_json: string }[]).map(
         (row) => JSON.parse(row.raw_json) as unknown,
       );
-      raws.push(performance.now() - started);
+      const elapsed = performance.now() - started;
       rawFound = events.length;
-    };
-    for (let round = 0; round < rounds; round += 1) {
-      if (round % 2 === 0) {
-        await oursOnce();
-        rawOnce();
-      } else {
-        rawOnce();
-        await oursOnce();
-      }
-    }
+      return elapsed;
+    },
+    afterWriteOnce: async () => {
+      await runKeyedTransactionAsync(database, (connection) =>
+        connection.runAsync(
+          "UPDATE v2_event_entity SET version = version WHERE scope_id = '' AND event_id = ''",
+        ),
+      );
+      const started = performance.now();
+      await projection.readCalendar(scope, range);
+      return performance.now() - started;
+    },
     // The read as it was before the read columns: every event read and parsed, then the rule.
     // A range whose last date does not exist gives no bounds, so it takes that path.
-    const scans: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
+    fullScanOnce: async () => {
       const started = performance.now();
       await projection.readCalendar(scope, { ...range, endDateExclusive: "2031-06-31" });
-      scans.push(performance.now() - started);
+      return performance.now() - started;
+    },
+    found: () => [found, rawFound],
+    close: async () => {
+      try {
+        await store.close();
+        raw.close();
+      } finally {
+        rmSync(directory, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+type Figures = { ours: number[]; raws: number[]; afterWrite: number[]; scans: number[] };
+
+/**
+ * Rounds over every size in turn, so that the machine's drift falls on all sizes alike; in each,
+ * the project's read and the raw one take turns going first.
+ */
+async function measure(stores: readonly Prepared[]): Promise<Map<number, Figures>> {
+  const figures = new Map<number, Figures>(
+    stores.map((store) => [store.size, { ours: [], raws: [], afterWrite: [], scans: [] }]),
+  );
+  const of = (store: Prepared): Figures => figures.get(store.size) as Figures;
+  for (let round = 0; round < rounds; round += 1) {
+    for (const store of stores) {
+      const kept = of(store);
+      if (round % 2 === 0) {
+        kept.ours.push(await store.oursOnce());
+        kept.raws.push(store.rawOnce());
+      } else {
+        kept.raws.push(store.rawOnce());
+        kept.ours.push(await store.oursOnce());
+      }
     }
-    fullScan = median(scans);
-    await store.close();
-    raw.close();
+  }
+  for (let round = 0; round < rounds; round += 1) {
+    for (const store of stores) of(store).afterWrite.push(await store.afterWriteOnce());
+  }
+  for (let round = 0; round < 3; round += 1) {
+    for (const store of stores) of(store).scans.push(await store.fullScanOnce());
+  }
+  for (const store of stores) {
+    const [found, rawFound] = store.found();
     if (found !== inMonth || rawFound !== inMonth) {
       throw new Error(`The reads found ${found} and ${rawFound} events, not ${inMonth}.`);
     }
-    // The first rounds warm the code and the page cache on both sides.
-    const o = median(ours.slice(20));
-    const r = median(raws.slice(20));
-    return { ours: o, raw: r, ratio: o / r, fullScan };
-  } finally {
-    rmSync(directory, { recursive: true, force: true });
   }
+  return figures;
 }
 
 // A round on the smallest store first, so that the first size measured does not pay for the
 // code's first runs.
-await measure(Math.min(...sizes));
-const results: { size: number; ours: number; raw: number; ratio: number; fullScan: number }[] = [];
-for (const size of sizes) {
-  const result = await measure(size);
-  results.push({ size, ...result });
-  console.log(
-    `range read of a month (${inMonth} events) among ${size}: median ${result.ours.toFixed(2)} ms, ` +
-      `raw indexed SELECT ${result.raw.toFixed(2)} ms, ratio ${result.ratio.toFixed(2)}` +
-      (size === 100_000 ? " (target at most 1.2)" : "") +
-      `; the full scan it replaces ${result.fullScan.toFixed(0)} ms`,
-  );
+const warm = await prepare(Math.min(...sizes));
+try {
+  await measure([warm]);
+} finally {
+  await warm.close();
 }
-const times = results.map((result) => result.ours);
-console.log(
-  `growth from ${sizes[0]} to ${sizes[sizes.length - 1]} events: ` +
-    `${(Math.max(...times) / Math.min(...times)).toFixed(2)}× (target at most 1.5)`,
-);
+const stores: Prepared[] = [];
+try {
+  for (const size of sizes) stores.push(await prepare(size));
+  const figures = await measure(stores);
+  const times: number[] = [];
+  for (const size of sizes) {
+    const kept = figures.get(size) as Figures;
+    // The first rounds warm the code and the page cache on both sides.
+    const ours = median(kept.ours.slice(20));
+    const raw = median(kept.raws.slice(20));
+    const afterWrite = median(kept.afterWrite.slice(20));
+    times.push(ours);
+    console.log(
+      `range read of a month (${inMonth} events) among ${size}: median ${ours.toFixed(2)} ms, ` +
+        `raw indexed SELECT ${raw.toFixed(2)} ms, ratio ${(ours / raw).toFixed(2)}` +
+        (size === 100_000 ? " (target at most 1.2)" : "") +
+        `; right after a write ${afterWrite.toFixed(2)} ms (${(afterWrite / raw).toFixed(2)}); ` +
+        `the full scan it replaces ${median(kept.scans).toFixed(0)} ms`,
+    );
+  }
+  console.log(
+    `growth from ${sizes[0]} to ${sizes[sizes.length - 1]} events, measured in the same rounds: ` +
+      `${(Math.max(...times) / Math.min(...times)).toFixed(2)}× (target at most 1.5)`,
+  );
+} finally {
+  for (const store of stores) await store.close();
+}

@@ -33,11 +33,23 @@ export function readActiveDataScope(
   connection: KeyedConnection,
   scope: AuthorizationScope,
 ): Promise<string | null> {
+  const kept = keptActiveDataScope(connection, scope);
+  if (kept !== undefined) return Promise.resolve(kept);
+  return checkActiveDataScope(connection, scope, registryGenerationOf(connection));
+}
+
+/**
+ * What `readActiveDataScope` would answer without a query, at once, or undefined when it would
+ * have to ask the engine: for a hot read that should not wait a turn for a known answer.
+ */
+export function keptActiveDataScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+): string | null | undefined {
   const generation = registryGenerationOf(connection);
   // Only normalised scopes are kept, by the object itself: they are frozen and trusted as they are.
   const kept = generation?.checks.get(scope);
-  if (kept !== undefined && kept.at === generation?.value) return Promise.resolve(kept.found);
-  return checkActiveDataScope(connection, scope, generation);
+  return kept !== undefined && kept.at === generation?.value ? kept.found : undefined;
 }
 
 async function checkActiveDataScope(

@@ -63,10 +63,29 @@ export function runKeyedTransactionAsync<T>(
   database: DatabaseHandle,
   body: KeyedBody<T>,
 ): Promise<T> {
+  // IMMEDIATE takes the write lock at the start, so a read-then-update never meets a busy
+  // upgrade halfway through when a background run holds the same file.
+  return runTransaction(database, "BEGIN IMMEDIATE", body);
+}
+
+/**
+ * As `runKeyedTransactionAsync`, for a body that only reads: the transaction is deferred, so it
+ * never waits for the write lock, and its statements all see the file as it was at the first.
+ */
+export function runKeyedReadTransactionAsync<T>(
+  database: DatabaseHandle,
+  body: KeyedBody<T>,
+): Promise<T> {
+  return runTransaction(database, "BEGIN", body);
+}
+
+function runTransaction<T>(
+  database: DatabaseHandle,
+  begin: "BEGIN IMMEDIATE" | "BEGIN",
+  body: KeyedBody<T>,
+): Promise<T> {
   return enqueue(database, async () => {
-    // IMMEDIATE takes the write lock at the start, so a read-then-update never meets a busy
-    // upgrade halfway through when a background run holds the same file.
-    await database.execAsync("BEGIN IMMEDIATE");
+    await database.execAsync(begin);
     let result: T;
     try {
       result = await body(connectionOf(database));

@@ -8,6 +8,7 @@ import { normalizeAuthorizationScope } from "../authorization/authorizationScope
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../platform/database.ts";
 import { activeDataScopeQuery, readActiveDataScope } from "./activeDataScope.ts";
+import { registryGenerationOf } from "./scopeRegistryWatch.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
@@ -148,5 +149,82 @@ describe("the scope check on a watched handle", () => {
       "SELECT \"table\" AS parent FROM pragma_foreign_key_list('authorization_scope')",
     );
     expect(parents).toEqual([]);
+  });
+});
+
+describe("the write generation of a watched handle", () => {
+  const written = (): number => {
+    const generation = registryGenerationOf(database);
+    if (generation === undefined) throw new Error("The store's handle is watched.");
+    return generation.written;
+  };
+
+  it.each([
+    [
+      "a plain SELECT",
+      (c: KeyedConnection): Promise<unknown> =>
+        c.getAllAsync("SELECT scope_id FROM selected_session"),
+    ],
+    [
+      "a SELECT with a CASE ... END",
+      (c: KeyedConnection): Promise<unknown> =>
+        c.getFirstAsync("SELECT CASE WHEN 1 THEN 2 END AS x"),
+    ],
+  ])("stays where it was for %s, in a transaction or out of it", async (_, read) => {
+    // The handle's first transaction ends what its opening statements began.
+    await runKeyedTransactionAsync(database, () => Promise.resolve());
+    const before = written();
+    await runKeyedOperationAsync(database, read);
+    await runKeyedTransactionAsync(database, read);
+    expect(written()).toBe(before);
+  });
+
+  it.each([
+    ["an update", "UPDATE selected_session SET slot = slot"],
+    ["a delete of no row", "DELETE FROM v2_event_entity WHERE event_id = 'none'"],
+    ["a pragma", "PRAGMA cache_size = -16384"],
+  ])("moves on around %s and again at its commit", async (_, sql) => {
+    const before = written();
+    let inside = 0;
+    await runKeyedTransactionAsync(database, async (c) => {
+      await c.runAsync(sql);
+      inside = written();
+    });
+    expect(inside).toBeGreaterThan(before);
+    expect(written()).toBeGreaterThan(inside);
+  });
+
+  it("moves on at a rollback", async () => {
+    const before = written();
+    await expect(
+      runKeyedTransactionAsync(database, () => Promise.reject(new Error("the body failed"))),
+    ).rejects.toThrow("the body failed");
+    expect(written()).toBeGreaterThan(before);
+  });
+});
+
+describe("a write held in another handle's transaction", () => {
+  // A SELECT whose text holds END (a CASE) once ended what the transaction had written, so its
+  // commit left the generations where they were.
+  it.each([
+    ["the scope check", (): Promise<unknown> => check()],
+    [
+      "the write generation",
+      (): Promise<unknown> => Promise.resolve(registryGenerationOf(database)?.written),
+    ],
+  ])("moves %s on at its commit, after a SELECT with a CASE ... END", async (what, look) => {
+    const other = new SqlCipherLocalStore(keyVault, folder.platform);
+    others.push(other);
+    const { database: second } = await other.open();
+    await expect(check()).resolves.toBe(dataScopeId(scope));
+    await second.execAsync("BEGIN IMMEDIATE");
+    await second.runAsync("UPDATE authorization_scope SET status = 'revoked'");
+    await second.getFirstAsync("SELECT CASE WHEN 1 THEN 2 END AS x");
+    // Read while the write is not yet committed: the old answer, kept.
+    const seenBefore = await look();
+    if (what === "the scope check") expect(seenBefore).toBe(dataScopeId(scope));
+    await second.execAsync("COMMIT");
+    if (what === "the scope check") await expect(check()).resolves.toBeNull();
+    else expect(await look()).not.toBe(seenBefore);
   });
 });

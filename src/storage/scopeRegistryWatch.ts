@@ -13,11 +13,19 @@ import { scopeRegistryTable } from "./tableRegistries.ts";
  * generation: a purge or a revocation through a background run's handle voids what the
  * foreground's handle found. A handle opened some other way has no generation, and its scope
  * checks always ask the engine.
+ *
+ * The same watch keeps a second, wider generation, `written`: it moves on around every statement
+ * that is not a plain SELECT or the start or commit of a transaction (whichever table it names,
+ * so that what a foreign key or trigger changes on its behalf is covered too), at the end of a
+ * transaction that held one, and at every rollback, open and close. A read that finds it
+ * unchanged since an earlier read of the same handle's file sees the rows that read saw.
  */
 
 export type RegistryGeneration = {
   /** Moves on at every change of the registry that any handle of the file may see. */
   value: number;
+  /** Moves on at every change of any table of the file that any handle may see. */
+  written: number;
   /**
    * What the scope check found, by normalised scope (frozen, so its ids never change), tagged
    * with the generation it was read at.
@@ -44,10 +52,19 @@ export function shareRegistryGeneration(from: DatabaseStatements, to: DatabaseSt
 const writesRegistry = 1;
 const endsTransaction = 2;
 const rollsBack = 4;
+const writesData = 8;
+const closesTransaction = 16;
 
 const plainSelect = /^\s*SELECT\b/i;
 const transactionEnd = /\b(?:COMMIT|END|ROLLBACK)\b/i;
 const rollback = /\bROLLBACK\b/i;
+// A statement that surely ends the transaction: only then is what it held forgotten. A word
+// alone (a CASE ... END in a SELECT) moves the generations on, but keeps a write inside the
+// transaction counted until its real end.
+const transactionClose = /^\s*(?:COMMIT|END|ROLLBACK)(?:\s+TRANSACTION)?\s*;?\s*$/i;
+// Only these leave every table as it was; a batch is never taken for one.
+const transactionControl =
+  /^\s*(?:BEGIN(?:\s+(?:DEFERRED|IMMEDIATE|EXCLUSIVE))?(?:\s+TRANSACTION)?|COMMIT|END)\s*;?\s*$/i;
 const registryName = new RegExp(`\\b${scopeRegistryTable}\\b`, "i");
 
 /** What a statement's text may do, worked out once per text. */
@@ -63,6 +80,8 @@ function kindOf(sql: string, batch: boolean): number {
   if (registryName.test(sql) && (batch || !plainSelect.test(sql))) kind |= writesRegistry;
   if (transactionEnd.test(sql)) kind |= endsTransaction;
   if (rollback.test(sql)) kind |= rollsBack;
+  if (transactionClose.test(sql)) kind |= closesTransaction;
+  if ((batch || !plainSelect.test(sql)) && !transactionControl.test(sql)) kind |= writesData;
   if (kinds.size >= maximumKeptKinds) kinds.clear();
   kinds.set(key, kind);
   return kind;
@@ -76,25 +95,39 @@ function kindOf(sql: string, batch: boolean): number {
 export function watchScopeRegistry(handle: DatabaseHandle, file: string): DatabaseHandle {
   let generation = generationsByFile.get(file);
   if (generation === undefined) {
-    generation = { value: 0, checks: new WeakMap() };
+    generation = { value: 0, written: 0, checks: new WeakMap() };
     generationsByFile.set(file, generation);
   }
   const shared = generation;
   // The file may have changed while no handle of this process held it.
   shared.value += 1;
+  shared.written += 1;
   let wroteInTransaction = false;
+  let wroteDataInTransaction = false;
 
   const before = (kind: number): void => {
     if ((kind & writesRegistry) !== 0) {
       shared.value += 1;
       wroteInTransaction = true;
     }
+    if ((kind & writesData) !== 0) {
+      shared.written += 1;
+      wroteDataInTransaction = true;
+    }
   };
   const after = (kind: number): void => {
     if ((kind & writesRegistry) !== 0) shared.value += 1;
-    if ((kind & endsTransaction) !== 0 && (wroteInTransaction || (kind & rollsBack) !== 0)) {
+    if ((kind & writesData) !== 0) shared.written += 1;
+    if ((kind & endsTransaction) === 0) return;
+    const rolledBack = (kind & rollsBack) !== 0;
+    const closed = (kind & closesTransaction) !== 0;
+    if (wroteInTransaction || rolledBack) {
       shared.value += 1;
-      wroteInTransaction = false;
+      if (closed) wroteInTransaction = false;
+    }
+    if (wroteDataInTransaction || rolledBack) {
+      shared.written += 1;
+      if (closed) wroteDataInTransaction = false;
     }
   };
   const watched = <T>(kind: number, run: () => Promise<T>): Promise<T> => {
@@ -128,8 +161,10 @@ export function watchScopeRegistry(handle: DatabaseHandle, file: string): Databa
   const getAllAsync = forward(handle.getAllAsync, false);
   const closeAsync = (): Promise<void> => {
     shared.value += 1;
+    shared.written += 1;
     return handle.closeAsync().finally(() => {
       shared.value += 1;
+      shared.written += 1;
     });
   };
   const watchedHandle: DatabaseHandle = Object.freeze({

@@ -3,8 +3,12 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { isInstantText } from "../foundation/fields/readInstant.ts";
 import { parseStrictJson, utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
-import type { DatabaseHandle } from "../platform/database.ts";
-import { readActiveDataScope, requireActiveDataScope } from "./activeDataScope.ts";
+import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
+import {
+  keptActiveDataScope,
+  readActiveDataScope,
+  requireActiveDataScope,
+} from "./activeDataScope.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { moduleSnapshotMaximumBytes } from "./moduleSnapshotLimits.ts";
 import { ModuleSnapshotWriteError } from "./moduleSnapshotWriteError.ts";
@@ -78,12 +82,18 @@ export class SqliteModuleSnapshotCache {
 
   /** When the stored snapshot was saved, or null (no active data scope, or nothing stored). */
   readSavedAt(scope: AuthorizationScope, moduleId: string): Promise<string | null> {
-    return runKeyedOperationAsync(this.#database, async (connection) => {
-      const scopeId = await readActiveDataScope(connection, scope);
-      if (scopeId === null) return null;
-      const row = await connection.getFirstAsync(selectSavedAt, scopeId, moduleId);
-      const savedAt = row?.["updated_at"];
-      return typeof savedAt === "string" ? savedAt : null;
+    // A hot read: with the scope's check already known, it is one statement and no extra turn.
+    return runKeyedOperationAsync(this.#database, (connection) => {
+      const kept = keptActiveDataScope(connection, scope);
+      if (kept === null) return Promise.resolve(null);
+      if (kept !== undefined) {
+        return connection.getFirstAsync(selectSavedAt, kept, moduleId).then(savedAtOf);
+      }
+      return readActiveDataScope(connection, scope).then((scopeId) =>
+        scopeId === null
+          ? null
+          : connection.getFirstAsync(selectSavedAt, scopeId, moduleId).then(savedAtOf),
+      );
     });
   }
 
@@ -124,6 +134,11 @@ export class SqliteModuleSnapshotCache {
   remove(scope: AuthorizationScope, moduleId: string): Promise<void> {
     return removeModuleSnapshot(this.#database, scope, moduleId);
   }
+}
+
+function savedAtOf(row: SqlRow | null): string | null {
+  const savedAt = row?.["updated_at"];
+  return typeof savedAt === "string" ? savedAt : null;
 }
 
 /** `remove`, for a caller that holds only the database. */

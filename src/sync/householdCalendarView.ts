@@ -7,6 +7,7 @@ import {
   openEventReadBucket,
   readDateMs,
 } from "../storage/eventReadColumns.ts";
+import type { SqlRow } from "../platform/database.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import type {
   CalendarDocument,
@@ -57,6 +58,52 @@ type EntityLabel = "calendar" | "event" | "profile" | "conflict" | "rejection";
 /** Stored rows hold at most this many bytes of JSON (the tables' check). */
 const maximumStoredDocumentBytes = 65_536;
 
+const maximumProvenLength = 4_000_000;
+const mayHoldNegativeZero = /-0(?:[.eE\s,\]}]|$)/;
+
+/**
+ * The texts of stored rows that the strict reader has read before, by kind and row id. A row
+ * read again with the very same text reads as it did then, so the engine's JSON.parse reads it
+ * without the reader's proofs; a text with a number that may be a negative zero (which the
+ * reader writes as 0) is never kept. Kept up to a total length, the oldest dropped first; its
+ * owner keeps it no longer than it serves the session.
+ */
+export class ProvenStoredTexts {
+  readonly #texts = new Map<string, string>();
+  #length = 0;
+
+  /** The text read as the strict reader reads it. */
+  read(text: string, label: EntityLabel, rowId: unknown): unknown {
+    const key = typeof rowId === "string" ? `${label}:${rowId}` : null;
+    if (key !== null && this.#texts.get(key) === text) return JSON.parse(text) as unknown;
+    const value = readStoredText(text, label);
+    if (key !== null && !mayHoldNegativeZero.test(text)) this.#keep(key, text);
+    return value;
+  }
+
+  #keep(key: string, text: string): void {
+    const before = this.#texts.get(key);
+    if (before !== undefined) {
+      this.#texts.delete(key);
+      this.#length -= before.length;
+    }
+    this.#texts.set(key, text);
+    this.#length += text.length;
+    for (const [oldest, kept] of this.#texts) {
+      if (this.#length <= maximumProvenLength) break;
+      this.#texts.delete(oldest);
+      this.#length -= kept.length;
+    }
+  }
+}
+
+function readStoredText(text: string, label: EntityLabel): unknown {
+  return parseStrictJson(text, {
+    maximumBytes: maximumStoredDocumentBytes,
+    name: `Stored ${label}`,
+  });
+}
+
 /**
  * A stored document read back. It was validated when written, so only its form, its identity
  * and (where asked) its version are tested against its row.
@@ -66,12 +113,11 @@ export function parseEntity(
   label: EntityLabel,
   rowId: unknown,
   rowVersion?: unknown,
+  proven?: ProvenStoredTexts,
 ): Readonly<Record<string, unknown>> {
   if (typeof text !== "string") throw new Error(`Stored ${label} projection is corrupt.`);
-  const value = parseStrictJson(text, {
-    maximumBytes: maximumStoredDocumentBytes,
-    name: `Stored ${label}`,
-  });
+  const value =
+    proven === undefined ? readStoredText(text, label) : proven.read(text, label, rowId);
   if (!isJsonObject(value)) throw new Error(`Stored ${label} projection is corrupt.`);
   if (value["id"] !== rowId) throw new Error(`Stored ${label} identity is corrupt.`);
   if (rowVersion !== undefined && value["version"] !== rowVersion) {
@@ -164,10 +210,22 @@ export async function readProfileDocuments(
   connection: KeyedConnection,
   scopeId: string,
 ): Promise<ProfileDocument[]> {
-  const rows = await connection.getAllAsync(profileRows, scopeId);
+  return profileDocumentsOf(await connection.getAllAsync(profileRows, scopeId));
+}
+
+function profileDocumentsOf(
+  rows: readonly SqlRow[],
+  proven?: ProvenStoredTexts,
+): ProfileDocument[] {
   return rows.map(
     (row) =>
-      parseEntity(row["raw_json"], "profile", row["profile_id"], row["version"]) as ProfileDocument,
+      parseEntity(
+        row["raw_json"],
+        "profile",
+        row["profile_id"],
+        row["version"],
+        proven,
+      ) as ProfileDocument,
   );
 }
 
@@ -183,11 +241,14 @@ const dayMs = 86_400_000;
  * seek per bucket: an event of a bucket whose reach is at most its span can only meet the range
  * when it begins less than that span before the range. Rows without read columns are always
  * read. The bounds are widened by a day, since they only narrow what the range rule then sees.
- * Null when the range's texts do not read as times: then every event is read.
+ * Null when the range's texts do not read as times: then every event is read. `holds`, when
+ * given, tells which buckets hold rows at all (null for rows without read columns); no other
+ * bucket is sought.
  */
 export function eventCandidatesQuery(
   scopeId: string,
   range: CalendarReadRange,
+  holds: EventBucketsHeld = everyBucketHeld,
 ): { readonly sql: string; readonly values: readonly (string | number)[] } | null {
   const starts = [readInstant(range.startInstant, "canonical"), readDateMs(range.startDate)];
   const ends = [readInstant(range.endInstant, "canonical"), readDateMs(range.endDateExclusive)];
@@ -197,29 +258,100 @@ export function eventCandidatesQuery(
   const parts: string[] = [];
   const values: (string | number)[] = [];
   for (const [bucket, span] of eventReadBucketSpans.entries()) {
+    if (!holds(bucket)) continue;
     parts.push(
       `${eventCandidates} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ?`,
     );
     values.push(scopeId, low - span, high);
   }
-  parts.push(`${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ?`);
-  values.push(scopeId, high);
-  parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
-  parts.push(`${eventCandidates} AND read_bucket IS NULL`);
-  values.push(scopeId, scopeId);
+  if (holds(openEventReadBucket)) {
+    parts.push(`${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ?`);
+    values.push(scopeId, high);
+  }
+  if (holds(everyRangeEventReadBucket)) {
+    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+    values.push(scopeId);
+  }
+  if (holds(null)) {
+    parts.push(`${eventCandidates} AND read_bucket IS NULL`);
+    values.push(scopeId);
+  }
+  // No bucket the range could meet holds a row: the statement still runs, and finds none.
+  if (parts.length === 0) {
+    parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
+    values.push(scopeId);
+  }
   return { sql: `${parts.join("\nUNION ALL ")}\nORDER BY event_id`, values };
 }
 
+/** Whether a read bucket (null: rows without read columns) holds any row of the scope. */
+export type EventBucketsHeld = (bucket: number | null) => boolean;
+
+const everyBucketHeld: EventBucketsHeld = () => true;
+
+const sought = [...eventReadBucketSpans.keys(), openEventReadBucket, everyRangeEventReadBucket];
+const bucketsHeldQuery = `SELECT ${[
+  ...sought.map(
+    (bucket) =>
+      `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+        WHERE scope_id = ? AND read_bucket = ${bucket}) AS b${bucket}`,
+  ),
+  `EXISTS (SELECT 1 FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+    WHERE scope_id = ? AND read_bucket IS NULL) AS unread`,
+].join(",\n  ")}`;
+
+/** Which read buckets hold rows of the scope, one seek each, inside the caller's transaction. */
+export async function readEventBucketsHeld(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<EventBucketsHeld> {
+  const row = await connection.getFirstAsync(
+    bucketsHeldQuery,
+    ...Array.from({ length: sought.length + 1 }, () => scopeId),
+  );
+  const held = new Set<number | null>();
+  for (const bucket of sought) if (row?.[`b${bucket}`] !== 0) held.add(bucket);
+  if (row?.["unread"] !== 0) held.add(null);
+  return (bucket) => held.has(bucket);
+}
+
 /** The events of the range's candidates, or of the whole table when the range gives no bounds. */
-function readEventRows(
+export function readEventRows(
   connection: KeyedConnection,
   scopeId: string,
   range: CalendarReadRange,
-): Promise<Readonly<Record<string, unknown>>[]> {
-  const candidates = eventCandidatesQuery(scopeId, range);
+  holds?: EventBucketsHeld,
+): Promise<SqlRow[]> {
+  const candidates = eventCandidatesQuery(scopeId, range, holds);
   return candidates === null
     ? connection.getAllAsync(`${eventColumns} ORDER BY event_id`, scopeId)
     : connection.getAllAsync(candidates.sql, ...candidates.values);
+}
+
+/** The rows of a view that its range does not choose, as stored. */
+export type CalendarViewRows = {
+  readonly calendars: readonly SqlRow[];
+  readonly conflicts: readonly SqlRow[];
+  readonly profiles: readonly SqlRow[];
+  readonly rejections: readonly SqlRow[];
+};
+
+/** The rows of the view besides its events, inside the caller's transaction. */
+export async function readCalendarViewRows(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<CalendarViewRows> {
+  const [calendars, profiles, conflicts, rejections] = await Promise.all([
+    connection.getAllAsync(
+      `SELECT calendar_id, version, raw_json FROM v2_calendar_entity
+        WHERE scope_id = ? ORDER BY calendar_id`,
+      scopeId,
+    ),
+    connection.getAllAsync(profileRows, scopeId),
+    connection.getAllAsync(openConflictsQuery, scopeId),
+    connection.getAllAsync(openRejectionsQuery, scopeId),
+  ]);
+  return { calendars, conflicts, profiles, rejections };
 }
 
 /** The view of a range, inside the caller's transaction, for a state already found ready. */
@@ -229,35 +361,57 @@ export async function readCalendarView(
   state: HouseholdProjectionState,
   range: CalendarReadRange,
 ): Promise<HouseholdCalendarView> {
-  const [calendarRows, eventRows, profiles, conflictRows, rejectionRows] = await Promise.all([
-    connection.getAllAsync(
-      `SELECT calendar_id, version, raw_json FROM v2_calendar_entity
-        WHERE scope_id = ? ORDER BY calendar_id`,
-      scopeId,
-    ),
+  const [rows, eventRows] = await Promise.all([
+    readCalendarViewRows(connection, scopeId),
     readEventRows(connection, scopeId, range),
-    readProfileDocuments(connection, scopeId),
-    connection.getAllAsync(openConflictsQuery, scopeId),
-    connection.getAllAsync(openRejectionsQuery, scopeId),
   ]);
-  const calendars = calendarRows.map(
+  return calendarViewOf(rows, eventRows, state, range);
+}
+
+/**
+ * The view made of rows read together: each document parsed anew, so that no two reads share
+ * an object, and the events held to the range's rule.
+ */
+export function calendarViewOf(
+  rows: CalendarViewRows,
+  eventRows: readonly SqlRow[],
+  state: HouseholdProjectionState,
+  range: CalendarReadRange,
+  proven?: ProvenStoredTexts,
+): HouseholdCalendarView {
+  const profiles = profileDocumentsOf(rows.profiles, proven);
+  const calendars = rows.calendars.map(
     (row) =>
       parseEntity(
         row["raw_json"],
         "calendar",
         row["calendar_id"],
         row["version"],
+        proven,
       ) as CalendarDocument,
   );
   const events = eventRows
-    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"]))
+    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"], proven))
     .filter((event) => eventInRange(event, range)) as unknown as CalendarEventDocument[];
-  const conflicts = conflictRows.map(
-    (row) => parseEntity(row["raw_json"], "conflict", row["conflict_id"]) as DurableConflict,
+  const conflicts = rows.conflicts.map(
+    (row) =>
+      parseEntity(
+        row["raw_json"],
+        "conflict",
+        row["conflict_id"],
+        undefined,
+        proven,
+      ) as DurableConflict,
   );
-  const rejections = rejectionRows.map((row) =>
+  const rejections = rows.rejections.map((row) =>
     withTypedTitle(
-      parseEntity(row["raw_json"], "rejection", row["rejection_id"]) as DurableRejection,
+      parseEntity(
+        row["raw_json"],
+        "rejection",
+        row["rejection_id"],
+        undefined,
+        proven,
+      ) as DurableRejection,
       row["typed_title"],
     ),
   );

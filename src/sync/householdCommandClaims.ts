@@ -73,13 +73,18 @@ const takeBackLapsed = `UPDATE v2_command_queue
         lease_expires_at = NULL, last_error_code = 'lease_expired'
   WHERE scope_id = ? AND queue_state = 'in_flight' AND lease_expires_at <= ?`;
 
-const dueCandidates = `SELECT operation_id, command_json, last_error_code
-  FROM v2_command_queue
-  WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
-    AND next_attempt_at <= ?
-    AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')
-  ORDER BY enqueued_at, operation_id
-  LIMIT ?`;
+// The due rows are put in order by their row ids alone, and only the batch's rows are read
+// whole: sorting every due row with its command text cost more than the rest of the claim.
+const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
+    q.last_error_code AS last_error_code
+  FROM (SELECT rowid AS due_row FROM v2_command_queue
+         WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
+           AND next_attempt_at <= ?
+           AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')
+         ORDER BY enqueued_at, operation_id
+         LIMIT ?) AS due
+  JOIN v2_command_queue AS q ON q.rowid = due.due_row
+  ORDER BY q.enqueued_at, q.operation_id`;
 
 const claimRow = `UPDATE v2_command_queue
     SET queue_state = 'in_flight', attempt_count = attempt_count + 1, lease_token = ?,

@@ -1,9 +1,17 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import {
+  isNormalizedAuthorizationScope,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { isBlank } from "../foundation/fields/textRules.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedReadTransactionAsync,
+  runKeyedTransactionAsync,
+} from "../storage/keyedTransaction.ts";
+import { registryGenerationOf, type RegistryGeneration } from "../storage/scopeRegistryWatch.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   bootstrapStepRows,
@@ -24,10 +32,16 @@ import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import { storageFailureReason } from "../storage/storageFailureReason.ts";
 import { runtimeTimers, type Timers } from "../platform/timers.ts";
 import {
-  readCalendarView,
+  calendarViewOf,
+  readCalendarViewRows,
+  readEventBucketsHeld,
+  readEventRows,
   readProfileDocuments,
   validateReadRange,
   type CalendarReadRange,
+  ProvenStoredTexts,
+  type CalendarViewRows,
+  type EventBucketsHeld,
   type HouseholdCalendarView,
 } from "./householdCalendarView.ts";
 import {
@@ -70,6 +84,16 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly timers?: Timers;
 };
 
+/** What the last full calendar read of a scope found, at the file's write generation then. */
+type KeptCalendarRead = {
+  readonly at: number;
+  readonly holds: EventBucketsHeld;
+  readonly rows: CalendarViewRows;
+  readonly scope: AuthorizationScope;
+  readonly scopeId: string;
+  readonly state: HouseholdProjectionState;
+};
+
 const warnOnConsole: OverlayWarningSink = (message) => {
   console.warn(message);
 };
@@ -87,6 +111,9 @@ export class SqliteHouseholdProjectionRepository {
   readonly #wallClock: WallClock;
   readonly #warn: OverlayWarningSink;
   readonly #timers: Timers;
+  #keptCalendar: KeptCalendarRead | null = null;
+  // The runtime's repository ends with the session, and with it what this keeps.
+  readonly #proven = new ProvenStoredTexts();
 
   constructor(
     database: DatabaseHandle,
@@ -358,9 +385,49 @@ export class SqliteHouseholdProjectionRepository {
   ): Promise<HouseholdCalendarView> {
     this.#assertAccountActive();
     validateReadRange(range);
-    return this.#guardedRead(scope, (connection, scopeId, state) =>
-      readCalendarView(connection, scopeId, state, range),
-    );
+    const generation = registryGenerationOf(this.#database);
+    if (generation !== undefined) {
+      const kept = await this.#readFromKept(scope, range, generation);
+      if (kept !== undefined) return kept;
+    }
+    return this.#guardedRead(scope, async (connection, scopeId, state, startedAt) => {
+      const keeps = generation !== undefined && isNormalizedAuthorizationScope(scope);
+      const [rows, eventRows, holds] = await Promise.all([
+        readCalendarViewRows(connection, scopeId),
+        readEventRows(connection, scopeId, range),
+        keeps ? readEventBucketsHeld(connection, scopeId) : undefined,
+      ]);
+      const view = calendarViewOf(rows, eventRows, state, range, this.#proven);
+      if (keeps && holds !== undefined && generation.written === startedAt) {
+        this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
+      }
+      return view;
+    });
+  }
+
+  // While nothing has been written to the file since the last full read of the scope, its
+  // checks would find what they found then, and its rows besides the events are the same rows:
+  // only the range's events are read, in one statement. Undefined when anything was written,
+  // before or while the events are read.
+  async #readFromKept(
+    scope: AuthorizationScope,
+    range: CalendarReadRange,
+    generation: RegistryGeneration,
+  ): Promise<HouseholdCalendarView | undefined> {
+    const kept = this.#keptCalendar;
+    if (kept === null || kept.scope !== scope || kept.at !== generation.written) return undefined;
+    const read = runKeyedOperationAsync(this.#database, async (connection) => {
+      this.#assertAccountActive();
+      if (kept.at !== generation.written) return undefined;
+      const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
+      if (kept.at !== generation.written) return undefined;
+      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, this.#proven);
+      this.#assertAccountActive();
+      return view;
+    });
+    const view = await (this.#authority?.track(read) ?? read);
+    this.#assertAccountActive();
+    return view;
   }
 
   /** The group's profiles by id; rejects as `readCalendar` does. */
@@ -373,19 +440,22 @@ export class SqliteHouseholdProjectionRepository {
 
   // A denied account fails the read wherever the denial is met: before, at the start and the end
   // of the transaction, and after it; the authority holds the transaction while it runs.
+  // `startedAt` is the file's write generation before the first statement, when it has one.
   async #guardedRead<T>(
     scope: AuthorizationScope,
     read: (
       connection: KeyedConnection,
       scopeId: string,
       state: HouseholdProjectionState,
+      startedAt: number | undefined,
     ) => Promise<T>,
   ): Promise<T> {
-    const transaction = runKeyedTransactionAsync(this.#database, async (connection) => {
+    const transaction = runKeyedReadTransactionAsync(this.#database, async (connection) => {
       this.#assertAccountActive();
+      const startedAt = registryGenerationOf(this.#database)?.written;
       const scopeId = await assertActiveScope(connection, scope);
       const state = await requireReadyState(connection, scopeId, scope);
-      const value = await read(connection, scopeId, state);
+      const value = await read(connection, scopeId, state, startedAt);
       this.#assertAccountActive();
       return value;
     });

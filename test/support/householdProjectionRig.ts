@@ -1,5 +1,8 @@
 import { dataScopeId } from "../../src/authorization/dataScope.ts";
-import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
+import {
+  normalizeAuthorizationScope,
+  type AuthorizationScope,
+} from "../../src/authorization/authorizationScope.ts";
 import type { SqlRow, SqlValue } from "../../src/platform/database.ts";
 import { createManualClocks, type ManualClocks } from "../../src/platform/memory/manualClocks.ts";
 import type { KeyedConnection } from "../../src/storage/keyedConnection.ts";
@@ -42,7 +45,7 @@ export type ProjectionRig = {
 };
 
 export async function createProjectionRig(
-  scope: AuthorizationScope = sampleAuthorizationScope(),
+  scope: AuthorizationScope = normalizeAuthorizationScope(sampleAuthorizationScope()),
 ): Promise<ProjectionRig> {
   const db = await createTempDatabase();
   const clocks = createManualClocks(Date.UTC(2025, 0, 5, 12));

@@ -142,13 +142,25 @@ export function parseStrictJson(text: string, options: StrictJsonOptions): unkno
   // Encoding into at most the cap measures the text (an encoder stops where the next character
   // no longer fits) and gives the bytes whose quotes the fast path counts. A unit takes at most
   // three bytes; a lone surrogate is written as the three of the replacement character.
-  const bytes = new Uint8Array(Math.min(text.length * 3, maximumBytes));
+  const bytes = encodingRoom(Math.min(text.length * 3, maximumBytes));
   const { read, written } = utf8Encoder.encodeInto(text, bytes);
   if (read < text.length) throw new StrictJsonError(documentName, "too-large", null);
   return parseWithin(text, documentName, maximumDepth, bytes.subarray(0, written), false);
 }
 
 const utf8Encoder = new TextEncoder();
+
+// Making and zeroing a fresh buffer for every text cost about a fifth of what JSON.parse costs on
+// documents of a kilobyte. The bytes are read only before the parse returns, so texts of up to
+// this size share one buffer; longer ones get their own.
+const sharedEncodingBytes = 262_144;
+let sharedEncoding: Uint8Array | null = null;
+
+function encodingRoom(length: number): Uint8Array {
+  if (length > sharedEncodingBytes) return new Uint8Array(length);
+  sharedEncoding ??= new Uint8Array(sharedEncodingBytes);
+  return sharedEncoding.subarray(0, length);
+}
 
 /** Checks the byte cap, decodes strict UTF-8, then parses. */
 export function parseStrictJsonBytes(bytes: Uint8Array, options: StrictJsonOptions): unknown {

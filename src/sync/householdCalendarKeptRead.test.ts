@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insertQueuedCommand } from "../../test/support/householdRows.ts";
+import {
+  createProjectionRig,
+  parsedDelta,
+  parsedPage,
+  type ProjectionRig,
+} from "../../test/support/householdProjectionRig.ts";
+import {
+  allDayTiming,
+  bootstrapSections,
+  deltaChange,
+  sampleCalendar,
+  sampleConflict,
+  sampleEvent,
+  sampleProfile,
+  sampleRecurrence,
+  timedTiming,
+} from "../../test/support/householdSyncDocuments.ts";
+import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
+import type { DatabaseHandle } from "../platform/database.ts";
+import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
+import { runKeyedTransactionAsync } from "../storage/keyedTransaction.ts";
+import type { CalendarReadRange, HouseholdCalendarView } from "./householdCalendarView.ts";
+import { HouseholdProjectionUnavailableError } from "./householdProjectionUnavailableError.ts";
+import { SqliteHouseholdProjectionRepository } from "./sqliteHouseholdProjectionRepository.ts";
+
+const june: CalendarReadRange = {
+  startInstant: "2025-06-01T00:00:00.000Z",
+  endInstant: "2025-07-01T00:00:00.000Z",
+  startDate: "2025-06-01",
+  endDateExclusive: "2025-07-01",
+};
+const july: CalendarReadRange = {
+  startInstant: "2025-07-01T00:00:00.000Z",
+  endInstant: "2025-08-01T00:00:00.000Z",
+  startDate: "2025-07-01",
+  endDateExclusive: "2025-08-01",
+};
+
+let rig: ProjectionRig;
+let statements: string[];
+
+beforeEach(async () => {
+  rig = await createProjectionRig();
+  await rig.repository.applyBootstrapPage(
+    rig.scope,
+    "snap-1",
+    null,
+    parsedPage({
+      sections: bootstrapSections({
+        calendars: [sampleCalendar()],
+        profiles: [sampleProfile(), sampleProfile({ id: "omq_profile_zoe001" })],
+        events: [
+          sampleEvent(),
+          sampleEvent({
+            id: "omq_event_july01",
+            timing: allDayTiming({ startDate: "2025-07-04", endDateExclusive: "2025-07-05" }),
+          }),
+        ],
+        conflicts: [sampleConflict()],
+        rejections: [],
+      }),
+    }),
+  );
+  statements = [];
+});
+afterEach(async () => {
+  await rig.close();
+});
+
+const opened: SqlCipherLocalStore[] = [];
+afterEach(async () => {
+  for (const store of opened.splice(0)) await store.close();
+});
+
+/**
+ * A repository over a handle of its own on the rig's file, opened by the local store (so it is
+ * watched as every handle is) over a platform that lists the statements reaching the engine.
+ */
+async function countedRepository(): Promise<SqliteHouseholdProjectionRepository> {
+  const listed = (sql: string) => statements.push(sql.replace(/\s+/g, " ").trim());
+  const counted = (handle: DatabaseHandle): DatabaseHandle => ({
+    execAsync: (sql) => (listed(sql), handle.execAsync(sql)),
+    runAsync: (sql, ...values) => (listed(sql), handle.runAsync(sql, ...values)),
+    getFirstAsync: (sql, ...values) => (listed(sql), handle.getFirstAsync(sql, ...values)),
+    getAllAsync: (sql, ...values) => (listed(sql), handle.getAllAsync(sql, ...values)),
+    closeAsync: () => handle.closeAsync(),
+  });
+  const platform = rig.db.platform;
+  const store = new SqlCipherLocalStore(rig.db.keyVault, {
+    ...platform,
+    openDatabaseAsync: async (name) => counted(await platform.openDatabaseAsync(name)),
+  });
+  opened.push(store);
+  const { database } = await store.open();
+  return new SqliteHouseholdProjectionRepository(database, undefined, {
+    wallClock: rig.clocks.wall,
+  });
+}
+
+/** The view as a repository that has read nothing before finds it. */
+const freshRead = (range: CalendarReadRange): Promise<HouseholdCalendarView> =>
+  new SqliteHouseholdProjectionRepository(rig.db.database, undefined, {
+    wallClock: rig.clocks.wall,
+  }).readCalendar(rig.scope, range);
+
+describe("a calendar read after another, with nothing written between", () => {
+  it("reads only the range's events, and answers what a first read answers", async () => {
+    const repository = new SqliteHouseholdProjectionRepository(rig.db.database, undefined, {
+      wallClock: rig.clocks.wall,
+    });
+    const first = await repository.readCalendar(rig.scope, june);
+    expect(first.events.map((event) => event.id)).toEqual(["omq_event_party01"]);
+    for (const range of [june, july]) {
+      const again = await repository.readCalendar(rig.scope, range);
+      expect(again).toEqual(await freshRead(range));
+    }
+    // No two reads share an object a caller could change.
+    const again = await repository.readCalendar(rig.scope, june);
+    expect(again.state).not.toBe(first.state);
+    expect(again.calendars[0]).not.toBe(first.calendars[0]);
+  });
+
+  it("asks the engine one statement, the events of the range", async () => {
+    const repository = await countedRepository();
+    // The handle's first transaction may end what it met since it was opened: its second read
+    // keeps what it found.
+    await repository.readCalendar(rig.scope, june);
+    await repository.readCalendar(rig.scope, june);
+    expect(statements.length).toBeGreaterThan(5);
+    statements.length = 0;
+    const view = await repository.readCalendar(rig.scope, july);
+    expect(view.events.map((event) => event.id)).toEqual(["omq_event_july01"]);
+    expect(statements).toEqual([
+      expect.stringMatching(/^SELECT event_id, version, raw_json FROM v2_event_entity INDEXED BY/),
+    ]);
+  });
+
+  it("keeps nothing for a scope that was not normalised, which its caller may still change", async () => {
+    const repository = await countedRepository();
+    const scope = { ...rig.scope };
+    await repository.readCalendar(scope, june);
+    await repository.readCalendar(scope, june);
+    statements.length = 0;
+    await repository.readCalendar(scope, june);
+    expect(statements.length).toBeGreaterThan(5);
+  });
+});
+
+const series = sampleEvent({
+  id: "omq_event_series01",
+  timing: timedTiming({
+    startLocal: "2024-01-08T10:00:00",
+    endLocal: "2024-01-08T11:00:00",
+    startInstant: "2024-01-08T09:00:00.000Z",
+    endInstant: "2024-01-08T10:00:00.000Z",
+  }),
+  recurrence: sampleRecurrence({ end: { kind: "never" } }),
+});
+
+type Case = readonly [
+  string,
+  (rig: ProjectionRig) => Promise<unknown>,
+  (read: Promise<HouseholdCalendarView>) => Promise<unknown>,
+];
+
+const eventIds = async (read: Promise<HouseholdCalendarView>) =>
+  (await read).events.map((event) => event.id);
+
+const cases: readonly Case[] = [
+  [
+    "a delta with a new event in the range",
+    (rig) =>
+      rig.repository.applyDelta(
+        rig.scope,
+        parsedDelta({
+          changes: [deltaChange("event.upserted", sampleEvent({ id: "omq_event_new001" }))],
+        }),
+      ),
+    async (read) => expect(await eventIds(read)).toEqual(["omq_event_new001", "omq_event_party01"]),
+  ],
+  [
+    // The first read sought only the buckets that held rows then.
+    "a delta with a series, of a bucket that held no row",
+    (rig) =>
+      rig.repository.applyDelta(
+        rig.scope,
+        parsedDelta({ changes: [deltaChange("event.upserted", series)] }),
+      ),
+    async (read) =>
+      expect(await eventIds(read)).toEqual(["omq_event_party01", "omq_event_series01"]),
+  ],
+  [
+    "a delta with a changed calendar",
+    (rig) =>
+      rig.repository.applyDelta(
+        rig.scope,
+        parsedDelta({
+          changes: [deltaChange("calendar.upserted", sampleCalendar({ name: "Ours", version: 2 }))],
+        }),
+      ),
+    async (read) => expect((await read).calendars.map((c) => c.name)).toEqual(["Ours"]),
+  ],
+  [
+    "a conflict resolved by hand",
+    (rig) =>
+      rig.write((c) =>
+        c.runAsync(
+          "UPDATE v2_conflict_entity SET artifact_state = 'resolved', resolved_at = ?",
+          "2025-01-04T00:00:00.000Z",
+        ),
+      ),
+    async (read) => expect((await read).conflicts).toEqual([]),
+  ],
+  [
+    "a profile deleted",
+    (rig) =>
+      rig.write((c) =>
+        c.runAsync("DELETE FROM v2_profile_projection WHERE profile_id = 'omq_profile_zoe001'"),
+      ),
+    async (read) => expect((await read).profiles.map((p) => p.id)).toEqual(["omq_profile_ada001"]),
+  ],
+  [
+    "events deleted by the cascade from their calendar, in a statement that names only it",
+    (rig) => rig.write((c) => c.runAsync("DELETE FROM v2_calendar_entity")),
+    async (read) => {
+      const view = await read;
+      expect([view.calendars, view.events]).toEqual([[], []]);
+    },
+  ],
+  [
+    "a snapshot marked required",
+    (rig) => rig.repository.markSnapshotRequired(rig.scope),
+    (read) => expect(read).rejects.toThrow(HouseholdProjectionUnavailableError),
+  ],
+  [
+    "the session revoked",
+    (rig) =>
+      new SqliteSessionRepository(
+        rig.db.database,
+        rig.clocks.wall,
+        sessionRepositoryOptions(),
+      ).revoke(rig.scope, { deliberate: true }),
+    (read) => expect(read).rejects.toThrow(HouseholdProjectionUnavailableError),
+  ],
+  [
+    "a command waiting, which hides nothing here but is a write",
+    (rig) =>
+      rig.write((c) =>
+        insertQueuedCommand(c, rig.scopeId, {
+          operationId: "00000000-0000-4000-8000-000000000009",
+        }),
+      ),
+    async (read) => expect(await eventIds(read)).toEqual(["omq_event_party01"]),
+  ],
+  [
+    "a write through another handle of the same file, open before the reads",
+    async (rig) => {
+      const other = new SqlCipherLocalStore(rig.db.keyVault, rig.db.platform);
+      opened.push(other);
+      const { database } = await other.open();
+      await rig.repository.readCalendar(rig.scope, june);
+      await rig.repository.readCalendar(rig.scope, june);
+      await runKeyedTransactionAsync(database, (c) =>
+        c.runAsync("DELETE FROM v2_event_entity WHERE event_id = 'omq_event_party01'"),
+      );
+    },
+    async (read) => expect(await eventIds(read)).toEqual([]),
+  ],
+];
+
+describe("a calendar read after a write", () => {
+  it.each(cases)("sees %s", async (_what, write, expectation) => {
+    await rig.repository.readCalendar(rig.scope, june);
+    await rig.repository.readCalendar(rig.scope, june);
+    await write(rig);
+    await expectation(rig.repository.readCalendar(rig.scope, june));
+    // And what it answers then is what a first read answers.
+    await expectation(freshRead(june));
+  });
+
+  it("answers what was stored before a write that rolled back", async () => {
+    const before = await rig.repository.readCalendar(rig.scope, june);
+    const failure = new Error("the body failed");
+    await expect(
+      rig.write(async (c) => {
+        await c.runAsync("DELETE FROM v2_event_entity");
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await rig.repository.readCalendar(rig.scope, june)).toEqual(before);
+  });
+});
+
+describe("a stored text read again", () => {
+  const setCalendarText = (text: string) =>
+    rig.write((c) => c.runAsync("UPDATE v2_calendar_entity SET raw_json = ?", text));
+  const calendarText = (fields: string) =>
+    JSON.stringify(sampleCalendar()).replace(/}$/, `,${fields}}`);
+
+  it("is held to the strict reader again once its text changed, under the same row", async () => {
+    await setCalendarText(calendarText('"extra":1'));
+    expect((await rig.repository.readCalendar(rig.scope, june)).calendars).toHaveLength(1);
+    // The same id and version, with a key twice: JSON.parse alone would take it.
+    await setCalendarText(calendarText('"extra":1,"extra":2'));
+    await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(
+      "Stored calendar is not strict JSON: duplicate-key",
+    );
+  });
+
+  it("reads a negative zero as the strict reader does, as 0, every time", async () => {
+    await setCalendarText(calendarText('"extra":-0,"more":[-0.0,-0e3]'));
+    for (let read = 0; read < 3; read += 1) {
+      const [calendar] = (await rig.repository.readCalendar(rig.scope, june)).calendars;
+      const extra = (calendar as unknown as Record<string, unknown>)["extra"];
+      const more = (calendar as unknown as Record<string, unknown>)["more"] as number[];
+      expect([extra, ...more].map((value) => Object.is(value, 0))).toEqual([true, true, true]);
+    }
+  });
+});
