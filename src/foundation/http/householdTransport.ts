@@ -39,6 +39,11 @@ export type HouseholdRequest = {
   readonly path: string;
   /** The expected success media type, lower case. */
   readonly accept: string;
+  /**
+   * Further accepted media types after `accept`, in order of preference (lower case): the
+   * Accept header lists them all joined by ", ", and an answer in any one of them succeeds.
+   */
+  readonly alsoAccept?: readonly string[];
   /** JSON (or other) text, or raw bytes such as a picture. */
   readonly body?: HouseholdRequestBody;
   /** Sent when non-empty: an operation id that went through `requireOperationId`. */
@@ -252,7 +257,11 @@ export class HouseholdV1Transport {
     const authorization = await authorize(signal);
     if (signal.aborted) throw createHouseholdAbortError();
 
-    const headers: Record<string, string> = { ...request.headers, Accept: request.accept };
+    const accept =
+      request.alsoAccept === undefined
+        ? request.accept
+        : [request.accept, ...request.alsoAccept].join(", ");
+    const headers: Record<string, string> = { ...request.headers, Accept: accept };
     if (authorization !== null) headers["Authorization"] = authorization;
     if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
     if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
@@ -324,7 +333,11 @@ export class HouseholdV1Transport {
     }
     const readRefusal = request.readRefusal;
     const expected = success ? request.accept : problemMediaType;
-    if (!hasMediaType(response.headers.get("content-type"), expected)) {
+    const answeredType = response.headers.get("content-type");
+    if (
+      !hasMediaType(answeredType, expected) &&
+      !(success && request.alsoAccept?.some((also) => hasMediaType(answeredType, also)) === true)
+    ) {
       discardBody(response);
       if (
         (!success && readRefusal !== undefined) ||
