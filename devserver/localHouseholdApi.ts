@@ -53,6 +53,8 @@ import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
+import { todoRoutes } from "./todo/todoResource.ts";
+import { LocalTodoState } from "./todo/todoState.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -161,6 +163,8 @@ export type LocalHouseholdApi = {
   readonly sendDate: (send: boolean) => void;
   readonly sync: LocalHouseholdSync;
   readonly access: LocalHouseholdAccess;
+  /** To-dos and tasks per account and group, with the task command knobs. */
+  readonly todo: LocalTodoState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -275,6 +279,7 @@ export async function startLocalHouseholdApi(
   const syncFaults = new HouseholdSyncFaults();
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
+  const todo = new LocalTodoState();
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -292,7 +297,8 @@ export async function startLocalHouseholdApi(
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
-    ...moduleAccessRoutes(access),
+    ...moduleAccessRoutes(access, (accountId) => todo.tasksOnFor(accountId)),
+    ...todoRoutes(state, todo, now),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -552,6 +558,7 @@ export async function startLocalHouseholdApi(
         access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
       },
     },
+    todo,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
