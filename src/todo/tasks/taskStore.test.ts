@@ -84,6 +84,7 @@ describe("the task store on the encrypted database", () => {
       "2025-03-12T10:00:00.000Z",
     );
     for (const order of [7, 3, 5]) await store.putQueued(queued(order));
+    expect((await store.load()).queued.map((item) => item.order)).toEqual([3, 5, 7]);
     await store.putQueued({ ...queued(5), order: 8, draft: sampleTaskSeries("omq_todo_draft01") });
     await storeOf(other).putQueued(queued(1));
     const loaded = await store.load();
