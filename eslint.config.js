@@ -33,7 +33,13 @@ const compositionAreas = ["app", "startup", "shell"];
  * settings it declares and the limits they name. Everything else is the feature's own.
  */
 const featureEntries = {
-  calendar: ["visibility/eventVisibilityChoices.ts"],
+  // The one set of repeat rules and wall times, which to-dos and tasks expand by too.
+  calendar: [
+    "recurrence/civilDates.ts",
+    "recurrence/recurrenceRules.ts",
+    "recurrence/wallTime.ts",
+    "visibility/eventVisibilityChoices.ts",
+  ],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
   // membershipRoleWords, childMembership, invitationContract: the role and invitation rules and

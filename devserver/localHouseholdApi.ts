@@ -57,6 +57,8 @@ import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
+import { todoRoutes } from "./todo/todoResource.ts";
+import { LocalTodoState } from "./todo/todoState.ts";
 
 /**
  * The local household API: one node:http server on 127.0.0.1 (reached over plain HTTP, as only
@@ -180,6 +182,8 @@ export type LocalHouseholdApi = {
   /** The Homes the API keeps, apart from the groups. */
   readonly homes: HomesState;
   readonly talk: LocalHouseholdTalk;
+  /** To-dos and tasks per account and group, with the task command knobs. */
+  readonly todo: LocalTodoState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -299,6 +303,7 @@ export async function startLocalHouseholdApi(
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
   const talk = new TalkState(state);
+  const todo = new LocalTodoState();
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -317,9 +322,10 @@ export async function startLocalHouseholdApi(
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
-    ...moduleAccessRoutes(access),
+    ...moduleAccessRoutes(access, (accountId) => todo.tasksOnFor(accountId)),
     ...homesRoutes(homes),
     ...talkRoutes(state, talk),
+    ...todoRoutes(state, todo, now),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -585,6 +591,7 @@ export async function startLocalHouseholdApi(
       seedGroupChat: (householdId, names, messages) =>
         seedGroupChat(state, talk, householdId, names, messages),
     },
+    todo,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

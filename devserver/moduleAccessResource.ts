@@ -30,7 +30,10 @@ const entitledModules = Object.freeze([
 
 const serverCapabilities = Object.freeze(["calendar.v2", "homes.v1"]);
 
-export function moduleAccessRoutes(state: HouseholdAccessState): readonly IdentityApiRoute[] {
+export function moduleAccessRoutes(
+  state: HouseholdAccessState,
+  tasksOnFor: (accountId: string) => boolean = () => false,
+): readonly IdentityApiRoute[] {
   return [
     {
       method: "GET",
@@ -54,7 +57,9 @@ export function moduleAccessRoutes(state: HouseholdAccessState): readonly Identi
             expiresAt: new Date(now + moduleAccessLeaseMs).toISOString(),
             generatedAt: new Date(now).toISOString(),
             householdId: access.household.id,
-            serverCapabilities,
+            serverCapabilities: tasksOnFor(access.session.identity.accountId)
+              ? [...serverCapabilities, "todo-occurrences.v1"]
+              : serverCapabilities,
           },
           moduleAccessMediaType,
         );

@@ -23,6 +23,9 @@ import type { SqliteProfileCache } from "../people/sqliteProfileCache.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
+import { TaskApiClient } from "../todo/tasks/taskApiClient.ts";
+import { MemoryTaskStore, SqliteTaskStore } from "../todo/tasks/taskStore.ts";
+import { createTasksRuntime, type TasksRuntime } from "../todo/tasks/tasksRuntime.ts";
 import { assembleAuthenticatedRuntime, type AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { createLaneStallReportSender } from "./laneStallReportSender.ts";
@@ -60,7 +63,7 @@ export type RuntimePieces = {
   readonly notificationsClient: never;
   readonly notificationDeliveryClient: never;
   readonly talkCallClient: TalkCallApiClient;
-  readonly taskClient: never;
+  readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
   readonly choresClient: never;
   readonly recipesPantryClient: never;
@@ -92,7 +95,7 @@ export type RuntimePieces = {
   readonly home: never;
   readonly chores: never;
   readonly reader: never;
-  readonly tasks: never;
+  readonly tasks: TasksRuntime;
 };
 
 export type RuntimePieceName = keyof RuntimePieces;
@@ -309,7 +312,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  absent("taskClient"),
+  piece("taskClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new TaskApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.coordinator.vault,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   piece("homeClient", (wiring) =>
     withConfiguration(wiring, (configuration) =>
       createRuntimeHomeClient(wiring.coordinator, configuration, () => wiring.holding.home),
@@ -419,7 +435,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   absent("home"),
   absent("chores"),
   absent("reader"),
-  absent("tasks"),
+  piece("tasks", (wiring) => {
+    const { core, storage } = wiring;
+    const current = core.requireCurrentAccessScope;
+    return createTasksRuntime({
+      api: wiring.pieces.get("taskClient"),
+      current,
+      store:
+        storage.database === null
+          ? new MemoryTaskStore()
+          : new SqliteTaskStore(storage.database, current),
+      write: core.tasksWrite,
+      now: () => wiring.coordinator.ports.clocks.wall.now(),
+    });
+  }),
 
   step("record", (wiring) => {
     wiring.assembled.record = assembleAuthenticatedRuntime(

@@ -57,13 +57,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 23 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 24 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 23 }, (_, index) => index + 1),
+      Array.from({ length: 24 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(23);
-    await migrateTo(23);
-    await expect(userVersion()).resolves.toBe(23);
+    expect(databaseSchemaVersion).toBe(24);
+    await migrateTo(24);
+    await expect(userVersion()).resolves.toBe(24);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -942,5 +942,30 @@ describe("version 23", () => {
     expect(await rows("SELECT refused_code, refused_at FROM v2_bootstrap_stage")).toEqual([
       { refused_code: null, refused_at: null },
     ]);
+  });
+
+  it("24 creates the task store and its revoke trigger, keeping what was stored", async () => {
+    await migrateTo(23);
+    await inTransaction((c) => insertAuthorizationRow(c, scope));
+    const scopes = await rows("SELECT scope_id, status FROM authorization_scope");
+    await migrateTo(24);
+    expect(await rows("SELECT scope_id, status FROM authorization_scope")).toEqual(scopes);
+    expect(
+      await rows(
+        "SELECT type, name FROM sqlite_master WHERE name IN ('task_store', 'task_store_revoke') ORDER BY name",
+      ),
+    ).toEqual([
+      { type: "table", name: "task_store" },
+      { type: "trigger", name: "task_store_revoke" },
+    ]);
+    const scopeId = String(scopes[0]?.["scope_id"]);
+    await inTransaction((c) =>
+      c.runAsync(
+        "INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, 'queued', 'op', 4, '{}')",
+        scopeId,
+      ),
+    );
+    await inTransaction((c) => c.runAsync("UPDATE authorization_scope SET status = 'revoked'"));
+    expect(await rows("SELECT COUNT(*) AS count FROM task_store")).toEqual([{ count: 0 }]);
   });
 });

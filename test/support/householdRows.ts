@@ -171,7 +171,10 @@ export async function createLazyStore(
   table: "talk_outbox" | "task_store" | "home_store" | "chores_store",
 ): Promise<void> {
   const kindColumn = table === "talk_outbox" ? "" : "entry_kind TEXT NOT NULL,";
+  // The schema makes the task store itself now; the stand-in takes its place.
   await connection.execAsync(`
+DROP TRIGGER IF EXISTS ${table}_revoke;
+DROP TABLE IF EXISTS ${table};
 CREATE TABLE ${table} (
   scope_id TEXT NOT NULL,
   entry_id TEXT NOT NULL,

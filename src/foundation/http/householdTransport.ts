@@ -45,6 +45,11 @@ export type HouseholdRequest = {
    * stream asked for as "text/event-stream" and answered with its charset); lower case.
    */
   readonly successMediaType?: string;
+  /**
+   * Further accepted media types after `accept`, in order of preference (lower case): the
+   * Accept header lists them all joined by ", ", and an answer in any one of them succeeds.
+   */
+  readonly alsoAccept?: readonly string[];
   /** JSON (or other) text, or raw bytes such as a picture. */
   readonly body?: HouseholdRequestBody;
   /** Sent when non-empty: an operation id that went through `requireOperationId`. */
@@ -270,7 +275,11 @@ export class HouseholdV1Transport {
     const authorization = await authorize(signal);
     if (signal.aborted) throw createHouseholdAbortError();
 
-    const headers: Record<string, string> = { ...request.headers, Accept: request.accept };
+    const accept =
+      request.alsoAccept === undefined
+        ? request.accept
+        : [request.accept, ...request.alsoAccept].join(", ");
+    const headers: Record<string, string> = { ...request.headers, Accept: accept };
     if (authorization !== null) headers["Authorization"] = authorization;
     if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
     if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
@@ -337,7 +346,11 @@ export class HouseholdV1Transport {
     }
     const readRefusal = request.readRefusal;
     const expected = success ? (request.successMediaType ?? request.accept) : problemMediaType;
-    if (!hasMediaType(response.headers.get("content-type"), expected)) {
+    const answeredType = response.headers.get("content-type");
+    if (
+      !hasMediaType(answeredType, expected) &&
+      !(success && request.alsoAccept?.some((also) => hasMediaType(answeredType, also)) === true)
+    ) {
       discardBody(response);
       if (
         (!success && readRefusal !== undefined) ||

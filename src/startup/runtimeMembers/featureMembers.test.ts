@@ -10,7 +10,12 @@ import type {
 import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { ParseCachedTodoBootstrap, TaskApiClient } from "../../todo/taskApiClient.ts";
+import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
+import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+import {
+  parseCachedTodoBootstrap,
+  type TodoCommand,
+} from "../../todo/todos/personalTodoContract.ts";
 import {
   createRuntimeMemberRig,
   recordingClient,
@@ -143,12 +148,14 @@ describe("recipes", () => {
 });
 
 describe("todo", () => {
-  const parseTodo: ParseCachedTodoBootstrap = (document) => {
-    const stored = document as { contractVersion: string; accountEpoch: number; todos: [] };
-    if (stored.contractVersion !== "todo.v2") throw new Error("not a bootstrap");
-    return stored;
+  const saved = {
+    accountEpoch: 1,
+    complete: true,
+    contractVersion: "account-sync.v2",
+    nextSnapshotToken: null,
+    todos: [],
   };
-  const stored = { accountEpoch: 1, contractVersion: "todo.v2", todos: [] };
+  const stored = { accountEpoch: 1, contractVersion: "account-sync.v2", todos: [] };
 
   function todoFixture(
     answers: Partial<Record<keyof TaskApiClient, (...args: never[]) => unknown>> = {},
@@ -156,15 +163,15 @@ describe("todo", () => {
     core = rig.core,
   ) {
     const privateRecords: PrivateRecordsRuntime = {
-      bootstrap: () => Promise.resolve({ from: "server" }),
+      bootstrap: () => Promise.resolve({ from: "server" } as never),
       group: {},
     };
     return createTodoMember({
       core,
       client: recordingClient<TaskApiClient>(answers),
       privateRecords,
-      tasks: {},
-      parseBootstrap: parseTodo,
+      tasks: {} as TasksRuntime,
+      parseBootstrap: parseCachedTodoBootstrap,
       ...overrides,
     });
   }
@@ -184,7 +191,7 @@ describe("todo", () => {
     await rig.snapshots?.write(
       rig.scope,
       moduleSnapshotKeys.todo,
-      stored,
+      saved,
       "2026-03-01T09:00:00.000Z",
     );
     await expect(todoFixture().bootstrap(true)).resolves.toEqual({
@@ -194,7 +201,7 @@ describe("todo", () => {
   });
 
   it("leaves savedAt out when the saved time does not read", async () => {
-    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.todo, stored);
+    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.todo, saved);
     const snapshots = rig.core.snapshots!;
     const core = {
       ...rig.core,
@@ -228,7 +235,9 @@ describe("todo", () => {
         return { status: "accepted" };
       },
     });
-    await expect(member.execute({ kind: "todo.create" })).rejects.toMatchObject({
+    await expect(
+      member.execute({ kind: "todo.create" } as unknown as TodoCommand),
+    ).rejects.toMatchObject({
       code: "runtime-changed",
       writeSent: true,
     });

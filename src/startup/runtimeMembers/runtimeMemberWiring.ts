@@ -8,6 +8,7 @@ import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvel
 import { createIdentityApiClient } from "../identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtimeServices.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
+import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { createTalkBootstrapHold } from "./talkMember.ts";
@@ -147,6 +148,6 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     taskClient: pieces.get("taskClient"),
     todoPrivateRecords: pieces.get("todoPrivateRecords"),
     tasks: pieces.get("tasks"),
-    parseCachedTodoBootstrap: null,
+    parseCachedTodoBootstrap,
   };
 }

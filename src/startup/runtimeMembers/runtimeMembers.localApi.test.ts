@@ -34,7 +34,12 @@ describe("the published record's members over the local household API", () => {
     await expect(runtime.talk.calls.transition("omq_call_1", "end", {})).rejects.toThrow(
       "Native Talk call service is unavailable.",
     );
+    // The saved to-do copy reads now; nothing is saved yet. Online, the private records
+    // runtime is still missing.
     await expect(runtime.todo.bootstrap(true)).rejects.toThrow(
+      "ToDos are not available offline yet.",
+    );
+    await expect(runtime.todo.bootstrap(false)).rejects.toThrow(
       "Native ToDo service is unavailable.",
     );
     await expect(runtime.access.getModuleAccess(true)).rejects.toThrow(

@@ -189,7 +189,7 @@ const cases: readonly Case[] = [
     "Native Talk call service is unavailable.",
     1,
   ],
-  ["todo.execute", (m) => m.todo.execute({}), "Native ToDo service is unavailable.", 1],
+  ["todo.execute", (m) => m.todo.execute({} as never), "Native ToDo service is unavailable.", 1],
   [
     "todo.bootstrap offline",
     (m) => m.todo.bootstrap(true),

@@ -41,8 +41,10 @@ import type { ParseTalkBootstrap, TalkApiClient } from "../../talk/talkApiClient
 import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
 import type { TalkHistoryReader } from "../../talk/talkHistoryReader.ts";
 import type { TalkOutbox } from "../../talk/talkOutbox.ts";
-import type { PrivateRecordsRuntime, TasksRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { ParseCachedTodoBootstrap, TaskApiClient } from "../../todo/taskApiClient.ts";
+import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
+import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
+import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+import type { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
 import type { VaultRuntime } from "../../vault/vaultRuntime.ts";
 import type { RuntimeCore } from "../runtimeCore.ts";
 import {
@@ -132,7 +134,7 @@ export type RuntimeMemberServices = {
   readonly taskClient: TaskApiClient | null;
   readonly todoPrivateRecords: PrivateRecordsRuntime | null;
   readonly tasks: TasksRuntime | null;
-  readonly parseCachedTodoBootstrap: ParseCachedTodoBootstrap | null;
+  readonly parseCachedTodoBootstrap: typeof parseCachedTodoBootstrap | null;
 };
 
 /** Members that exist only with their client or feature runtime. */

@@ -1,10 +1,12 @@
-import type { TasksRuntime, PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
+import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
+import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
+import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
 import type {
-  CachedTodoBootstrap,
-  ParseCachedTodoBootstrap,
-  TaskApiClient,
-  TodoDocument,
-} from "../../todo/taskApiClient.ts";
+  TodoAccountSnapshot,
+  TodoCommand,
+  TodoCommandResult,
+  parseCachedTodoBootstrap,
+} from "../../todo/todos/personalTodoContract.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { RuntimeCore } from "../runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
@@ -16,11 +18,11 @@ export type TodoMemberServices = {
   readonly privateRecords: PrivateRecordsRuntime | null;
   readonly tasks: TasksRuntime | null;
   /** The stored bootstrap's parser; without it the offline read fails as without the client. */
-  readonly parseBootstrap: ParseCachedTodoBootstrap | null;
+  readonly parseBootstrap: typeof parseCachedTodoBootstrap | null;
 };
 
 /** The stored bootstrap, with when it was saved when that reads. */
-export type OfflineTodoBootstrap = CachedTodoBootstrap & { readonly savedAt?: string };
+export type OfflineTodoBootstrap = TodoAccountSnapshot & { readonly savedAt?: string };
 
 export type TodoMember = ReturnType<typeof createTodoMember>;
 
@@ -31,10 +33,7 @@ export function createTodoMember(services: TodoMemberServices) {
   const { core, client, privateRecords } = services;
   const todo = clientCalls(core, client, unavailable.todo);
   return Object.freeze({
-    async bootstrap(
-      offline: boolean,
-      signal?: AbortSignal,
-    ): Promise<OfflineTodoBootstrap | TodoDocument> {
+    async bootstrap(offline: boolean, signal?: AbortSignal): Promise<OfflineTodoBootstrap> {
       // Online too: the private records runtime keeps its copy in the snapshot cache.
       const { scope, snapshots } = await core.readCheckedBefore((checked) => ({
         scope: checked,
@@ -57,7 +56,7 @@ export function createTodoMember(services: TodoMemberServices) {
     ...(services.tasks === null ? {} : { tasks: services.tasks }),
 
     /** The runtime listeners hear of the command before the after-check, also when it fails. */
-    execute: (command: TodoDocument, signal?: AbortSignal): Promise<TodoDocument> =>
+    execute: (command: TodoCommand, signal?: AbortSignal): Promise<TodoCommandResult> =>
       todo.write("todo.write", (api, scope) => api.execute(scope, command, signal), {
         afterOperation: core.notifyRuntimeListeners,
       }),

@@ -1,0 +1,243 @@
+// Queued task commands sent by the tasks runtime to the local household API, against the raw
+// limit: a bare fetch POST loop of the same requests (one command per batch, as the runtime
+// sends them; bodies made beforehand, answers read with JSON.parse). Each side has a local API
+// of its own, in a process of its own, seeded alike. The runtime's side enqueues 1,000 task
+// creations into the SqliteTaskStore on an encrypted file (untimed), then times the one
+// `flush` that sends them all: the store's load, each POST through the task client and the
+// removal of each answered row. Rounds alternate which side goes first; figures are per round,
+// with min / median / max.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../src/authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
+import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
+import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
+import { systemClocks } from "../src/platform/node/systemClocks.ts";
+import { runtimeTimers } from "../src/platform/timers.ts";
+import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
+import { TaskApiClient } from "../src/todo/tasks/taskApiClient.ts";
+import {
+  encodeAccountTaskCommands,
+  todoCommandResultV2MediaType,
+  todoCommandV2MediaType,
+  type TaskCommand,
+} from "../src/todo/tasks/taskCommands.ts";
+import { SqliteTaskStore } from "../src/todo/tasks/taskStore.ts";
+import { createTasksRuntime } from "../src/todo/tasks/tasksRuntime.ts";
+import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
+import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
+import { median } from "./benchRecords.ts";
+
+const commandsPerRound = 1_000;
+const rounds = 5;
+
+type Served = {
+  readonly origin: string;
+  readonly deviceId: string;
+  readonly apiSession: string;
+  readonly audience: string[];
+  readonly householdId: string;
+};
+
+const here = dirname(fileURLToPath(import.meta.url));
+const children: ChildProcess[] = [];
+async function startServer(): Promise<Served> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(here, "taskApiServer.ts")], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  children.push(child);
+  const [line] = (await once(child.stdout, "data")) as [Buffer];
+  return JSON.parse(line.toString("utf8")) as Served;
+}
+
+function scopeOf(served: Served): AuthorizationScope {
+  return {
+    accountId: "omq_account_maya01",
+    audience: served.audience,
+    authorizationGeneration: 1,
+    deviceId: served.deviceId,
+    grantEpoch: 1,
+    householdId: served.householdId,
+    issuer: "https://id.omq.test",
+    oidcSessionId: "omq_session_maya01",
+    subject: "maya",
+  };
+}
+
+let made = 0;
+/** A new task as the tasks application makes it: a dated one with a reminder, every third repeating. */
+function creation(): TaskCommand {
+  made += 1;
+  const hex = made.toString(16).padStart(12, "0");
+  const date = `2027-02-${String(1 + (made % 27)).padStart(2, "0")}`;
+  return {
+    todoId: `omq_todo_${hex.padStart(32, "b")}`,
+    operationId: `5e0a7c1d-2b3f-4a6e-9c8d-${hex}`,
+    baseVersion: 0,
+    commandType: "todo.create",
+    createdAtClient: encodeCanonicalInstant(systemClocks.wall.now()),
+    payload: {
+      title: `Water the plants ${made}`,
+      notes: made % 2 === 0 ? "The big ones by the window." : null,
+      timing: { kind: "date", date, dayZone: "Europe/Oslo" },
+      recurrence:
+        made % 3 === 0
+          ? {
+              rule: {
+                frequency: "weekly",
+                interval: 1,
+                weekDays: [1, 4],
+                end: { kind: "never" },
+                month: null,
+                monthDay: null,
+                timeZonePolicy: "wall_time",
+              },
+              exception: null,
+            }
+          : null,
+      reminders: [
+        { channel: "local_notification", id: "omq_reminder_offset_60", offsetMinutes: 60 },
+      ],
+      repeatMode: "on_schedule",
+      missedPolicy: made % 3 === 0 ? "keep_latest" : null,
+      missedAfterDays: null,
+    },
+  };
+}
+
+const [runtimeSide, rawSide] = await Promise.all([startServer(), startServer()]);
+const scope = scopeOf(runtimeSide);
+const directory = mkdtempSync(join(tmpdir(), "omq-bench-tasks-"));
+const localStore = new SqlCipherLocalStore(
+  new MemoryKeyVault({ storedKey: "8".repeat(64) }),
+  createNodeDatabasePlatform({ directory }),
+);
+
+try {
+  const { database } = await localStore.open();
+  const clock = systemClocks.wall;
+  await new SqliteSessionRepository(database, clock, sessionRepositoryOptions()).save(scope);
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: runtimeSide.apiSession,
+    expiresAt: encodeCanonicalInstant(clock.now() + 3_600_000),
+  });
+  const api = new TaskApiClient({
+    baseUrl: runtimeSide.origin,
+    credentials,
+    fetch: nodeFetch,
+    variant: "dev",
+    clock,
+    timers: runtimeTimers,
+  });
+  const current = () => Promise.resolve(scope);
+  const sqliteStore = new SqliteTaskStore(database, current);
+  let removeMs = 0;
+  const timedStore = {
+    load: () => sqliteStore.load(),
+    saveTasks: (...args: Parameters<SqliteTaskStore["saveTasks"]>) =>
+      sqliteStore.saveTasks(...args),
+    putQueued: (item: Parameters<SqliteTaskStore["putQueued"]>[0]) => sqliteStore.putQueued(item),
+    removeQueued: async (id: string) => {
+      const at = performance.now();
+      await sqliteStore.removeQueued(id);
+      removeMs += performance.now() - at;
+    },
+  };
+  const runtime = createTasksRuntime({
+    api,
+    current,
+    store: timedStore,
+    // The lane of one runtime is free here: the body runs with the scope.
+    write: (_name, body) => body(scope),
+    now: () => clock.now(),
+  });
+  await runtime.read(false);
+
+  async function viaRuntime(count: number): Promise<number> {
+    for (let n = 0; n < count; n += 1) await runtime.enqueue(creation(), { kind: "account" });
+    // Enqueueing outlasts the server's keep-alive: a read opens the connection again, untimed.
+    await api
+      .taskBootstrap(scope, undefined, { accountPage: 1, groupPage: 1, pages: 1 })
+      .catch(() => undefined);
+    const started = performance.now();
+    const sent = await runtime.flush();
+    const elapsed = performance.now() - started;
+    if (sent.length !== count || sent.some((outcome) => outcome.result.status !== "accepted")) {
+      throw new Error(`the runtime sent ${sent.length} of ${count}`);
+    }
+    return elapsed;
+  }
+
+  async function viaFetch(count: number): Promise<number> {
+    const context = { accountEpoch: 1, deviceId: rawSide.deviceId };
+    const bodies = Array.from({ length: count }, () =>
+      encodeAccountTaskCommands([creation()], context),
+    );
+    const started = performance.now();
+    for (const body of bodies) {
+      const response = await fetch(`${rawSide.origin}/v4/account/task-commands`, {
+        method: "POST",
+        headers: {
+          Accept: todoCommandResultV2MediaType,
+          Authorization: `Bearer ${rawSide.apiSession}`,
+          "Content-Type": todoCommandV2MediaType,
+        },
+        body,
+      });
+      const answer = JSON.parse(await response.text()) as { results?: { status?: string }[] };
+      if (response.status !== 200 || answer.results?.[0]?.status !== "accepted") {
+        throw new Error(`raw POST answered ${response.status}`);
+      }
+    }
+    return performance.now() - started;
+  }
+
+  await viaRuntime(200);
+  await viaFetch(200);
+  const ratios: number[] = [];
+  const raws: number[] = [];
+  const runs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let viaFlush: number;
+    let raw: number;
+    if (round % 2 === 0) {
+      viaFlush = await viaRuntime(commandsPerRound);
+      raw = await viaFetch(commandsPerRound);
+    } else {
+      raw = await viaFetch(commandsPerRound);
+      viaFlush = await viaRuntime(commandsPerRound);
+    }
+    ratios.push(viaFlush / raw);
+    console.log(
+      `round ${round}: flush ${viaFlush.toFixed(0)} ms, of which removals ${removeMs.toFixed(0)} ms; raw ${raw.toFixed(0)} ms`,
+    );
+    removeMs = 0;
+    raws.push(raw);
+    runs.push(viaFlush);
+  }
+  const spread = (values: number[], digits: number): string =>
+    `median ${median(values).toFixed(digits)} (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
+  console.log(`${commandsPerRound} queued task commands, one flush, against a bare fetch loop:`);
+  console.log(`  flush ms: ${spread(runs, 0)}; raw ms: ${spread(raws, 0)}`);
+  console.log(`  flush / raw: ${spread(ratios, 2)} (target at most 1.30)`);
+} finally {
+  await localStore.close();
+  rmSync(directory, { recursive: true, force: true });
+  for (const child of children) {
+    child.stdin?.end();
+    child.kill();
+  }
+}

@@ -1,0 +1,584 @@
+import {
+  header,
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
+
+/**
+ * The to-do and task routes: the account bootstrap in the best sync version the phone offers,
+ * account to-do commands, own and group task commands (one per batch), the group snapshot and
+ * occurrence history. Requests are checked as the API checks them; a fault is thrown as a
+ * request fault, which the API keeps.
+ */
+
+const media = {
+  syncV2: "application/vnd.brisquon.omq-account-sync.v2+json",
+  syncV3: "application/vnd.brisquon.omq-account-sync.v3+json",
+  syncV4: "application/vnd.brisquon.omq-account-sync.v4+json",
+  accountCommand: "application/vnd.brisquon.omq-account-command.v2+json",
+  commandResult: "application/vnd.brisquon.omq-command-result.v2+json",
+  taskCommand: "application/vnd.brisquon.omq-todo-command.v2+json",
+  taskResult: "application/vnd.brisquon.omq-todo-command-result.v2+json",
+  groupTaskCommand: "application/vnd.brisquon.omq-group-todo-command.v2+json",
+  groupTaskResult: "application/vnd.brisquon.omq-group-todo-result.v2+json",
+  groupSyncV1: "application/vnd.brisquon.omq-group-todo-sync.v1+json",
+  groupSyncV2: "application/vnd.brisquon.omq-group-todo-sync.v2+json",
+  history: "application/vnd.brisquon.omq-todo-occurrence-history.v1+json",
+} as const;
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const taskId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
+const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const commandTypes = new Set([
+  "todo.create",
+  "todo.update",
+  "todo.occurrence.update",
+  "todo.occurrence.complete",
+  "todo.occurrence.reopen",
+  "todo.occurrence.skip",
+  "todo.occurrence.unskip",
+  "todo.occurrence.mark_missed",
+  "todo.occurrence.unmark_missed",
+]);
+
+type JsonObject = Record<string, unknown>;
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The media types the Accept header offers, in its order; each must be one the route knows. */
+function offered(request: IdentityApiRequest, known: readonly string[]): string[] {
+  const accept = header(request, "accept");
+  if (accept === undefined) requestFault("no Accept");
+  const types = accept.split(", ");
+  for (const type of types) if (!known.includes(type)) requestFault(`Accept offers ${type}`);
+  return types;
+}
+
+function requireSession(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+): SessionRecord | IdentityApiReply {
+  const session = state.findSession(request);
+  return session ?? problemReply(401, "authentication_required");
+}
+
+function bodyOf(
+  request: IdentityApiRequest,
+  mediaType: string,
+  keys: readonly string[],
+): JsonObject {
+  if (header(request, "content-type") !== mediaType)
+    requestFault(`Content-Type is not ${mediaType}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (!isObject(value) || Object.keys(value).join(",") !== keys.join(",")) {
+    requestFault(`the body is not {${keys.join(", ")}} in that order`);
+  }
+  return value;
+}
+
+function requireNoBody(request: IdentityApiRequest): void {
+  if (request.body !== "" || header(request, "content-type") !== undefined) {
+    requestFault("a body was sent");
+  }
+}
+
+/** The one command of a batch, its keys in the written order. */
+function onlyCommand(body: JsonObject, keys: readonly string[], contract: string): JsonObject {
+  const commands = body["commands"];
+  if (!Array.isArray(commands) || commands.length !== 1)
+    requestFault("a batch is not of one command");
+  const command: unknown = commands[0];
+  if (!isObject(command) || Object.keys(command).join(",") !== keys.join(",")) {
+    requestFault(`the command keys are not ${keys.join(",")}`);
+  }
+  if (command["contractVersion"] !== contract) requestFault(`the command is not ${contract}`);
+  if (typeof command["operationId"] !== "string" || !uuid.test(command["operationId"])) {
+    requestFault("the operation id is not a UUID");
+  }
+  if (!commandTypes.has(command["commandType"] as string)) requestFault("unknown command type");
+  if (typeof command["createdAtClient"] !== "string" || !instant.test(command["createdAtClient"])) {
+    requestFault("createdAtClient is not an instant");
+  }
+  if (!Number.isSafeInteger(command["baseVersion"]) || (command["baseVersion"] as number) < 0) {
+    requestFault("baseVersion is not a whole number");
+  }
+  if (!isObject(command["payload"])) requestFault("the payload is not an object");
+  return command;
+}
+
+type Outcome =
+  | { readonly status: "accepted"; readonly version: number }
+  | { readonly status: "rejected"; readonly code: string }
+  | { readonly status: "conflict"; readonly currentVersion: number };
+
+/** A replay of an answered operation gets its answer again; the same id with another body is a fault. */
+function replayed(todo: LocalTodoState, operationId: string, body: string): unknown {
+  const earlier = todo.answers.get(operationId.toLowerCase());
+  if (earlier === undefined) return undefined;
+  if (earlier.body !== body) requestFault("an operation id sent again with another command");
+  return earlier.result;
+}
+
+function faultReply(fault: TaskCommandFault & { kind: "status" }): IdentityApiReply {
+  const reply = problemReply(
+    fault.status,
+    fault.status === 503 ? "unavailable" : "slow_down",
+    true,
+  );
+  return fault.retryAfter === undefined
+    ? reply
+    : { ...reply, headers: { ...reply.headers, "retry-after": fault.retryAfter } };
+}
+
+function createdSeries(
+  command: JsonObject,
+  now: number,
+  audience: JsonObject,
+  group: JsonObject | null,
+): StoredSeries {
+  const payload = command["payload"] as JsonObject;
+  const timing = isObject(payload["timing"]) ? payload["timing"] : { kind: "none" };
+  const today = new Date(now).toISOString().slice(0, 10);
+  const at = new Date(now).toISOString();
+  return {
+    contractVersion: group === null ? "personal-todo.v4" : "group-todo.v2",
+    status: "pending",
+    audience,
+    createdAt: at,
+    historyFrom: typeof timing["date"] === "string" ? timing["date"] : today,
+    id: command[group === null ? "aggregateId" : "todoId"] as string,
+    missedAfterDays: payload["missedAfterDays"] ?? null,
+    missedPolicy: payload["missedPolicy"] ?? null,
+    notes: payload["notes"] ?? null,
+    occurrences: [],
+    recurrence: payload["recurrence"] ?? null,
+    reminders: payload["reminders"] ?? [],
+    repeatMode: payload["repeatMode"] ?? "on_schedule",
+    segments: [],
+    timing,
+    title: payload["title"],
+    updatedAt: at,
+    version: 1,
+    ...(group ?? {}),
+  };
+}
+
+/** Carries one command out on the series of its account or group. */
+function apply(
+  series: Map<string, StoredSeries>,
+  id: string,
+  command: JsonObject,
+  now: number,
+  audience: JsonObject,
+  group: JsonObject | null,
+): Outcome {
+  const existing = series.get(id);
+  if (command["commandType"] === "todo.create") {
+    if (existing !== undefined) return { status: "rejected", code: "already_exists" };
+    const payload = command["payload"] as JsonObject;
+    if (typeof payload["title"] !== "string" || payload["title"] === "") {
+      return { status: "rejected", code: "invalid_payload" };
+    }
+    series.set(id, createdSeries(command, now, audience, group));
+    return { status: "accepted", version: 1 };
+  }
+  if (existing === undefined) return { status: "rejected", code: "resource_not_available" };
+  if (command["baseVersion"] !== existing.version) {
+    return { status: "conflict", currentVersion: existing.version };
+  }
+  const payload = command["payload"] as JsonObject;
+  const next: StoredSeries = {
+    ...existing,
+    version: existing.version + 1,
+    updatedAt: new Date(now).toISOString(),
+  };
+  if (command["commandType"] === "todo.update") {
+    for (const key of [
+      "title",
+      "notes",
+      "timing",
+      "recurrence",
+      "reminders",
+      "repeatMode",
+      "missedPolicy",
+      "missedAfterDays",
+    ]) {
+      if (key in payload) next[key] = payload[key];
+    }
+  } else if (
+    command["commandType"] === "todo.occurrence.complete" &&
+    isObject(payload["occurrence"])
+  ) {
+    const records = (existing["occurrences"] as unknown[]).filter(
+      (record) =>
+        JSON.stringify((record as JsonObject)["occurrence"]) !==
+        JSON.stringify(payload["occurrence"]),
+    );
+    next["occurrences"] = [
+      ...records,
+      {
+        status: "done",
+        completedAt: new Date(now).toISOString(),
+        completedBy: { kind: "you" },
+        occurrence: payload["occurrence"],
+        version: 1,
+      },
+    ];
+    if ((existing["recurrence"] ?? null) === null) next["status"] = "completed";
+  }
+  series.set(id, next);
+  return { status: "accepted", version: next.version };
+}
+
+function isMember(state: IdentityApiState, householdId: string, accountId: string): boolean {
+  return state.households.get(householdId)?.members.has(accountId) === true;
+}
+
+export function todoRoutes(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  now: () => number,
+): readonly IdentityApiRoute[] {
+  /** The knobs and the standing refusal, before a command is carried out. */
+  const knob = (): IdentityApiReply | { code: string } | null => {
+    if (todo.unsupported) return { code: "unsupported_command" };
+    const fault = todo.commandFaults.shift();
+    if (fault === undefined) return null;
+    return fault.kind === "status" ? faultReply(fault) : { code: fault.code };
+  };
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v2/account/sync/bootstrap",
+      handle: (request) => {
+        const types = offered(request, [media.syncV4, media.syncV3, media.syncV2]);
+        requireNoBody(request);
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const account = todo.account(session.identity.accountId);
+        const limit = Number(request.query.get("limit"));
+        if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100)
+          requestFault("limit is not 1 to 100");
+        const serverTime = new Date(now()).toISOString();
+        if (account.tasksOn && types.includes(media.syncV4)) {
+          return jsonReply(
+            200,
+            {
+              contractVersion: "account-sync.v4",
+              todos: [...account.series.values()],
+              tombstones: [],
+              complete: true,
+              accountEpoch: account.epoch,
+              serverTime,
+            },
+            media.syncV4,
+          );
+        }
+        const v3 = types.includes(media.syncV3);
+        const todos = [...account.todos.values()].map((stored) => {
+          const { audience, ...rest } = stored;
+          return v3
+            ? {
+                ...rest,
+                contractVersion: "personal-todo.v3",
+                audience: audience ?? { kind: "only_me" },
+              }
+            : { ...rest, contractVersion: "personal-todo.v2" };
+        });
+        return jsonReply(
+          200,
+          {
+            accountEpoch: account.epoch,
+            complete: true,
+            contractVersion: v3 ? "account-sync.v3" : "account-sync.v2",
+            nextSnapshotToken: null,
+            todos,
+          },
+          v3 ? media.syncV3 : media.syncV2,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v2/account/commands",
+      handle: (request) => {
+        if (header(request, "accept") !== media.commandResult)
+          requestFault(`Accept is not ${media.commandResult}`);
+        const body = bodyOf(request, media.accountCommand, ["contractVersion", "commands"]);
+        if (body["contractVersion"] !== "account-command-batch.v2")
+          requestFault("not an account command batch");
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const commands = body["commands"];
+        if (!Array.isArray(commands) || commands.length !== 1 || !isObject(commands[0]))
+          requestFault("a batch is not of one command");
+        const command = commands[0];
+        const operationId = String(command["operationId"]);
+        const earlier = replayed(todo, operationId, request.body);
+        if (earlier !== undefined) return jsonReply(200, earlier, media.commandResult);
+        const account = todo.account(session.identity.accountId);
+        const id = String(command["aggregateId"]);
+        const at = new Date(now()).toISOString();
+        const existing = account.todos.get(id);
+        const version = (Number(existing?.["version"]) || 0) + 1;
+        const payload = isObject(command["payload"]) ? command["payload"] : {};
+        account.todos.set(id, {
+          completedAt: null,
+          createdAt: existing?.["createdAt"] ?? at,
+          deletedAt: command["commandType"] === "todo.delete" ? at : null,
+          id,
+          notes: null,
+          status: command["commandType"] === "todo.complete" ? "completed" : "pending",
+          timing: { kind: "unscheduled" },
+          title: "ToDo",
+          ...existing,
+          ...payload,
+          updatedAt: at,
+          version,
+        });
+        const result = {
+          contractVersion: "command-result-batch.v2",
+          results: [
+            { status: "accepted", operationId, aggregateId: id, aggregateVersion: version },
+          ],
+        };
+        todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+        return jsonReply(200, result, media.commandResult);
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v4/account/task-commands",
+      handle: (request) => {
+        if (header(request, "accept") !== media.taskResult)
+          requestFault(`Accept is not ${media.taskResult}`);
+        const body = bodyOf(request, media.taskCommand, ["commands", "contractVersion"]);
+        if (body["contractVersion"] !== "todo-command-batch.v2")
+          requestFault("not a task command batch");
+        const command = onlyCommand(
+          body,
+          [
+            "accountEpoch",
+            "aggregateId",
+            "baseVersion",
+            "commandType",
+            "contractVersion",
+            "createdAtClient",
+            "deviceId",
+            "operationId",
+            "payload",
+          ],
+          "todo-command.v2",
+        );
+        if (typeof command["aggregateId"] !== "string" || !taskId.test(command["aggregateId"]))
+          requestFault("aggregateId is not a task id");
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        if (command["deviceId"] !== session.deviceId)
+          requestFault("deviceId is not the session's device");
+        const operationId = command["operationId"] as string;
+        const earlier = replayed(todo, operationId, request.body);
+        if (earlier !== undefined) return jsonReply(200, earlier, media.taskResult);
+        const account = todo.account(session.identity.accountId);
+        const answer = (entry: JsonObject) => {
+          const result = {
+            contractVersion: "todo-command-result-batch.v2",
+            results: [{ operationId, ...entry }],
+          };
+          todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.taskResult);
+        };
+        // Refusals of the moment are not kept: the same command may be sent again.
+        const refusal = !account.tasksOn ? { code: "unsupported_command" } : knob();
+        if (refusal !== null) {
+          if (!("code" in refusal)) return refusal;
+          return jsonReply(
+            200,
+            {
+              contractVersion: "todo-command-result-batch.v2",
+              results: [{ operationId, status: "rejected", rejection: { code: refusal.code } }],
+            },
+            media.taskResult,
+          );
+        }
+        if (command["accountEpoch"] !== account.epoch) {
+          return jsonReply(
+            200,
+            {
+              contractVersion: "todo-command-result-batch.v2",
+              results: [
+                { operationId, status: "rejected", rejection: { code: "authorization_changed" } },
+              ],
+            },
+            media.taskResult,
+          );
+        }
+        const outcome = apply(
+          account.series,
+          command["aggregateId"],
+          command,
+          now(),
+          { kind: "only_me" },
+          null,
+        );
+        if (outcome.status === "accepted")
+          return answer({ status: "accepted", aggregateVersion: outcome.version });
+        if (outcome.status === "rejected")
+          return answer({ status: "rejected", rejection: { code: outcome.code } });
+        return answer({
+          status: "conflict",
+          conflict: {
+            kind: "version_mismatch",
+            currentVersion: outcome.currentVersion,
+            currentValues: {},
+          },
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/households/:householdId/todos/task-commands",
+      handle: (request) => {
+        if (header(request, "accept") !== media.groupTaskResult)
+          requestFault(`Accept is not ${media.groupTaskResult}`);
+        const body = bodyOf(request, media.groupTaskCommand, ["commands", "contractVersion"]);
+        if (body["contractVersion"] !== "group-todo-command-batch.v2")
+          requestFault("not a group task command batch");
+        const command = onlyCommand(
+          body,
+          [
+            "baseVersion",
+            "commandType",
+            "contractVersion",
+            "createdAtClient",
+            "deviceId",
+            "grantEpoch",
+            "operationId",
+            "payload",
+            "todoId",
+          ],
+          "group-todo-command.v2",
+        );
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const householdId = request.params["householdId"] ?? "";
+        if (!isMember(state, householdId, session.identity.accountId)) return { status: 404 };
+        if (command["deviceId"] !== session.deviceId)
+          requestFault("deviceId is not the session's device");
+        const operationId = command["operationId"] as string;
+        const earlier = replayed(todo, operationId, request.body);
+        if (earlier !== undefined) return jsonReply(200, earlier, media.groupTaskResult);
+        const reply = (entry: JsonObject, keep: boolean) => {
+          const result = {
+            contractVersion: "group-todo-result-batch.v2",
+            results: [{ operationId, ...entry }],
+          };
+          if (keep) todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.groupTaskResult);
+        };
+        const refusal = knob();
+        if (refusal !== null)
+          return "code" in refusal
+            ? reply({ status: "rejected", code: refusal.code }, false)
+            : refusal;
+        if (command["grantEpoch"] !== state.households.get(householdId)?.grantEpoch) {
+          return reply({ status: "rejected", code: "authorization_changed" }, false);
+        }
+        const group = { membersMay: "complete_and_edit", ownerProfileId: "omq_profile_owner01" };
+        const outcome = apply(
+          todo.group(householdId).series,
+          command["todoId"] as string,
+          command,
+          now(),
+          { kind: "group", householdId },
+          group,
+        );
+        if (outcome.status === "accepted")
+          return reply({ status: "accepted", version: outcome.version }, true);
+        if (outcome.status === "rejected")
+          return reply({ status: "rejected", code: outcome.code }, true);
+        return reply(
+          {
+            status: "conflict",
+            kind: "version_mismatch",
+            currentVersion: outcome.currentVersion,
+            currentValues: {},
+          },
+          true,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/todos/snapshot",
+      handle: (request) => {
+        const types = offered(request, [media.groupSyncV2, media.groupSyncV1]);
+        requireNoBody(request);
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const householdId = request.params["householdId"] ?? "";
+        const household = state.households.get(householdId);
+        if (household === undefined || !household.members.has(session.identity.accountId))
+          return { status: 404 };
+        const serverTime = new Date(now()).toISOString();
+        if (todo.tasksOnFor(session.identity.accountId) && types.includes(media.groupSyncV2)) {
+          return jsonReply(
+            200,
+            {
+              contractVersion: "group-todo-sync.v2",
+              householdId,
+              todos: [...todo.group(householdId).series.values()],
+              complete: true,
+              grantEpoch: household.grantEpoch,
+              serverTime,
+            },
+            media.groupSyncV2,
+          );
+        }
+        return jsonReply(
+          200,
+          {
+            complete: true,
+            contractVersion: "group-todo-sync.v1",
+            cursor: `cursor-${"0".repeat(32)}`,
+            grantEpoch: household.grantEpoch,
+            highWaterSequence: 0,
+            householdId,
+            nextPageToken: null,
+            serverTime,
+            todos: [],
+          },
+          media.groupSyncV1,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v4/account/todos/:todoId/occurrences",
+      handle: (request) => {
+        offered(request, [media.history]);
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const todoId = request.params["todoId"] ?? "";
+        if (!todo.account(session.identity.accountId).series.has(todoId)) return { status: 404 };
+        return jsonReply(
+          200,
+          { contractVersion: "todo-occurrence-history.v1", todoId, entries: [], nextBefore: null },
+          media.history,
+        );
+      },
+    },
+  ];
+}

@@ -1,0 +1,8 @@
+import { LifecycleLaneBusyError } from "./lifecycleLaneErrors.ts";
+
+export const writeFailureWords = Object.freeze({ couldNotSave: "Couldn't save. Try again." });
+
+/** A write that never got its turn reads the same everywhere; any other failure keeps the screen's text. */
+export function writeFailureMessage(error: unknown, fallback: string): string {
+  return error instanceof LifecycleLaneBusyError ? writeFailureWords.couldNotSave : fallback;
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+  sampleAuthorizationScope,
+} from "../../../test/support/scopeRegistryRows.ts";
+import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
+import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import type { TaskCommand } from "./taskCommands.ts";
+import {
+  MemoryTaskStore,
+  SqliteTaskStore,
+  TaskDataScopeUnavailableError,
+  emptyStoredTasks,
+  type QueuedTaskCommand,
+} from "./taskStore.ts";
+
+const queued = (order: number, overrides: Partial<QueuedTaskCommand> = {}): QueuedTaskCommand => {
+  const command: TaskCommand = {
+    todoId: "omq_todo_water_plants",
+    operationId: `0b6f7c62-5f5a-4c3e-9d51-3b0e0d7c1a${String(order).padStart(2, "0")}`,
+    baseVersion: 1,
+    commandType: "todo.occurrence.complete",
+    createdAtClient: "2025-03-12T10:00:00.000Z",
+    payload: { occurrence: { kind: "once" } },
+  };
+  return { command, order, route: { kind: "account" }, ...overrides };
+};
+
+let db: TempDatabase;
+const scope = sampleAuthorizationScope();
+const other = sampleAuthorizationScope({ accountId: "omq_account_bruno01" });
+
+beforeEach(async () => {
+  db = await createTempDatabase();
+  await runKeyedTransactionAsync(db.database, async (c) => {
+    for (const each of [scope, other]) {
+      await insertAuthorizationRow(c, each);
+      await insertDataAnchorRow(c, each);
+    }
+  });
+});
+afterEach(async () => {
+  await db.close();
+});
+
+const storeOf = (of: AuthorizationScope) =>
+  new SqliteTaskStore(db.database, () => Promise.resolve(of));
+const count = (sql: string) =>
+  runKeyedOperationAsync(db.database, (c) => c.getFirstAsync(sql)).then((row) =>
+    Number(row?.["count"]),
+  );
+
+describe("the task store on the encrypted database", () => {
+  it("loads nothing without the table and does not create it; the first write does", async () => {
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.execAsync("DROP TRIGGER task_store_revoke; DROP TABLE task_store;"),
+    );
+    const objects = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name LIKE 'task_store%'";
+    await expect(storeOf(scope).load()).resolves.toBe(emptyStoredTasks);
+    expect(await count(objects)).toBe(0);
+    await storeOf(scope).putQueued(queued(1));
+    expect(await count(objects)).toBe(2);
+  });
+
+  it("gets a lost trigger back on the next write", async () => {
+    await runKeyedOperationAsync(db.database, (c) => c.execAsync("DROP TRIGGER task_store_revoke"));
+    await storeOf(scope).saveTasks([], 7, "2025-03-12T10:00:00.000Z");
+    expect(
+      await count("SELECT COUNT(*) AS count FROM sqlite_master WHERE name = 'task_store_revoke'"),
+    ).toBe(1);
+  });
+
+  it("keeps series, state and a queue in order, apart from another scope", async () => {
+    const store = storeOf(scope);
+    await store.saveTasks(
+      [sampleTaskSeries("omq_todo_second"), sampleTaskSeries("omq_todo_first1")],
+      7,
+      "2025-03-12T10:00:00.000Z",
+    );
+    for (const order of [7, 3, 5]) await store.putQueued(queued(order));
+    expect((await store.load()).queued.map((item) => item.order)).toEqual([3, 5, 7]);
+    await store.putQueued({ ...queued(5), order: 8, draft: sampleTaskSeries("omq_todo_draft01") });
+    await storeOf(other).putQueued(queued(1));
+    const loaded = await store.load();
+    expect(loaded.queued.map((item) => item.order)).toEqual([3, 7, 8]);
+    expect(loaded.queued[2]?.draft).toEqual(sampleTaskSeries("omq_todo_draft01"));
+    expect(loaded.tasks.map((task) => task.id)).toEqual(["omq_todo_first1", "omq_todo_second"]);
+    expect([loaded.accountEpoch, loaded.readAt]).toEqual([7, "2025-03-12T10:00:00.000Z"]);
+    await store.saveTasks([], 8, "2025-03-12T11:00:00.000Z");
+    expect((await store.load()).queued).toHaveLength(3);
+    expect((await store.load()).tasks).toEqual([]);
+    await store.removeQueued(queued(3).command.operationId);
+    expect((await store.load()).queued.map((item) => item.order)).toEqual([7, 8]);
+  });
+
+  it("passes over rows it cannot read, leaving them in the table", async () => {
+    const store = storeOf(scope);
+    await store.putQueued(queued(1));
+    await store.putQueued({ ...queued(2), route: { kind: "elsewhere" } as never });
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.runAsync("UPDATE task_store SET raw_json = '{\"command\":{}}' WHERE entry_order = 1"),
+    );
+    expect((await store.load()).queued).toEqual([]);
+    expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(2);
+  });
+
+  it("keeps no row of a revoked scope and refuses writes for it", async () => {
+    const store = storeOf(scope);
+    await store.putQueued(queued(1));
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.runAsync(
+        "UPDATE authorization_scope SET status = 'revoked' WHERE account_id = ?",
+        scope.accountId,
+      ),
+    );
+    expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(0);
+    await expect(store.load()).resolves.toBe(emptyStoredTasks);
+    await expect(store.putQueued(queued(2))).rejects.toBeInstanceOf(TaskDataScopeUnavailableError);
+    await expect(store.removeQueued("x")).resolves.toBeUndefined();
+  });
+});
+
+describe("the memory task store", () => {
+  it("replaces a command of the same operation and keeps the queue in order", async () => {
+    const store = new MemoryTaskStore();
+    await store.putQueued(queued(9));
+    await store.putQueued(queued(4));
+    await store.putQueued({ ...queued(9), order: 2 });
+    await store.saveTasks([sampleTaskSeries("omq_todo_first1")], 3, "2025-03-12T10:00:00.000Z");
+    const loaded = await store.load();
+    expect(loaded.queued.map((item) => item.order)).toEqual([2, 4]);
+    expect(loaded.tasks).toHaveLength(1);
+  });
+});

@@ -1,0 +1,269 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
+import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
+import type { KeyedConnection } from "../../storage/keyedConnection.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import { taskStoreSchemaObjects, taskStoreSchemaSql } from "../../storage/taskStoreTables.ts";
+import type { TaskCommand } from "./taskCommands.ts";
+import { parseTaskSeries, taskSeriesDocument, type TaskSeries } from "./taskSeries.ts";
+
+/**
+ * The phone's copy of the person's own task series, the epoch and time of the read they came
+ * from, and the task commands not answered yet, in sending order.
+ */
+
+export type TaskRoute =
+  { readonly kind: "account" } | { readonly kind: "group"; readonly householdId: string };
+
+export type QueuedTaskCommand = {
+  readonly command: TaskCommand;
+  readonly order: number;
+  readonly route: TaskRoute;
+  readonly draft?: TaskSeries;
+};
+
+export type StoredTasks = {
+  readonly accountEpoch: number | null;
+  readonly queued: readonly QueuedTaskCommand[];
+  readonly readAt: string | null;
+  readonly tasks: readonly TaskSeries[];
+};
+
+export type TaskStore = {
+  readonly load: () => Promise<StoredTasks>;
+  readonly saveTasks: (
+    tasks: readonly TaskSeries[],
+    accountEpoch: number,
+    readAt: string,
+  ) => Promise<void>;
+  readonly putQueued: (item: QueuedTaskCommand) => Promise<void>;
+  readonly removeQueued: (operationId: string) => Promise<void>;
+};
+
+export const emptyStoredTasks: StoredTasks = Object.freeze({
+  accountEpoch: null,
+  queued: Object.freeze([]),
+  readAt: null,
+  tasks: Object.freeze([]),
+});
+
+/** A write for a session whose data scope is not active: nothing was changed. */
+export class TaskDataScopeUnavailableError extends Error {
+  override readonly name = "TaskDataScopeUnavailableError";
+  constructor() {
+    super("Tasks: this session may not use the group's data.");
+  }
+}
+
+export async function ensureTaskStoreSchema(connection: KeyedConnection): Promise<void> {
+  const placeholders = taskStoreSchemaObjects.map(() => "?").join(", ");
+  const row = await connection.getFirstAsync(
+    `SELECT COUNT(*) AS count FROM sqlite_master WHERE name IN (${placeholders})`,
+    ...taskStoreSchemaObjects,
+  );
+  if (Number(row?.["count"]) !== taskStoreSchemaObjects.length) {
+    await connection.execAsync(taskStoreSchemaSql);
+  }
+}
+
+async function hasTable(connection: KeyedConnection): Promise<boolean> {
+  const row = await connection.getFirstAsync(
+    "SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'table' AND name = 'task_store'",
+  );
+  return Number(row?.["count"]) > 0;
+}
+
+type JsonObject = Readonly<Record<string, unknown>>;
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function routeOf(value: unknown): TaskRoute | null {
+  if (!isObject(value)) return null;
+  if (value["kind"] === "account") return { kind: "account" };
+  if (value["kind"] === "group" && typeof value["householdId"] === "string") {
+    return { kind: "group", householdId: value["householdId"] };
+  }
+  return null;
+}
+
+function queuedOf(document: unknown, order: number): QueuedTaskCommand | null {
+  if (!isObject(document)) return null;
+  const command = document["command"];
+  if (!isObject(command) || typeof command["operationId"] !== "string") return null;
+  const route = routeOf(document["route"]);
+  if (route === null) return null;
+  const draft =
+    document["draft"] === undefined
+      ? undefined
+      : parseTaskSeries(document["draft"], "personal-todo.v4");
+  return {
+    command: command as unknown as TaskCommand,
+    order,
+    route,
+    ...(draft === undefined ? {} : { draft }),
+  };
+}
+
+/** The stored rows, each read by itself; one that fails in any way is passed over. */
+export function readStoredRows(rows: readonly Readonly<Record<string, unknown>>[]): StoredTasks {
+  let accountEpoch: number | null = null;
+  let readAt: string | null = null;
+  const tasks: TaskSeries[] = [];
+  const queued: QueuedTaskCommand[] = [];
+  for (const row of rows) {
+    try {
+      const document: unknown = JSON.parse(String(row["raw_json"]));
+      const kind = row["entry_kind"];
+      if (kind === "task") tasks.push(parseTaskSeries(document, "personal-todo.v4"));
+      else if (kind === "state" && row["entry_key"] === "account" && isObject(document)) {
+        if (Number.isSafeInteger(document["accountEpoch"])) {
+          accountEpoch = document["accountEpoch"] as number;
+        }
+        if (typeof document["readAt"] === "string") readAt = document["readAt"];
+      } else if (kind === "queued") {
+        const item = queuedOf(document, Number(row["entry_order"]));
+        if (item !== null) queued.push(item);
+      }
+    } catch {
+      // A row this version cannot read stays in the table and is left out of the copy.
+    }
+  }
+  queued.sort((a, b) => a.order - b.order);
+  return { accountEpoch, queued, readAt, tasks };
+}
+
+function queuedDocument(item: QueuedTaskCommand): string {
+  return JSON.stringify({
+    command: item.command,
+    route: item.route,
+    ...(item.draft === undefined ? {} : { draft: taskSeriesDocument(item.draft) }),
+  });
+}
+
+export class SqliteTaskStore implements TaskStore {
+  readonly #database: DatabaseHandle;
+  readonly #scope: () => Promise<AuthorizationScope>;
+
+  constructor(database: DatabaseHandle, scope: () => Promise<AuthorizationScope>) {
+    this.#database = database;
+    this.#scope = scope;
+  }
+
+  async load(): Promise<StoredTasks> {
+    const scope = await this.#scope();
+    return runKeyedOperationAsync(this.#database, async (connection) => {
+      if (!(await hasTable(connection))) return emptyStoredTasks;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return emptyStoredTasks;
+      const rows = await connection.getAllAsync(
+        "SELECT entry_kind, entry_key, entry_order, raw_json FROM task_store WHERE scope_id = ? ORDER BY entry_order, entry_key",
+        scopeId,
+      );
+      return readStoredRows(rows);
+    });
+  }
+
+  async saveTasks(
+    tasks: readonly TaskSeries[],
+    accountEpoch: number,
+    readAt: string,
+  ): Promise<void> {
+    await this.#write(async (connection, scopeId) => {
+      await connection.runAsync(
+        "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'task'",
+        scopeId,
+      );
+      for (const series of tasks) {
+        await connection.runAsync(
+          "INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json) VALUES (?, 'task', ?, 0, ?)",
+          scopeId,
+          series.id,
+          JSON.stringify(taskSeriesDocument(series)),
+        );
+      }
+      await connection.runAsync(
+        `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+VALUES (?, 'state', 'account', 0, ?)
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.raw_json`,
+        scopeId,
+        JSON.stringify({ accountEpoch, readAt }),
+      );
+    });
+  }
+
+  async putQueued(item: QueuedTaskCommand): Promise<void> {
+    await this.#write(async (connection, scopeId) => {
+      await connection.runAsync(
+        `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+VALUES (?, 'queued', ?, ?, ?)
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
+entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
+        scopeId,
+        item.command.operationId,
+        item.order,
+        queuedDocument(item),
+      );
+    });
+  }
+
+  async removeQueued(operationId: string): Promise<void> {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!(await hasTable(connection))) return;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return;
+      await connection.runAsync(
+        "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
+        scopeId,
+        operationId,
+      );
+    });
+  }
+
+  async #write(
+    body: (connection: KeyedConnection, scopeId: string) => Promise<void>,
+  ): Promise<void> {
+    const scope = await this.#scope();
+    await runKeyedTransactionAsync(this.#database, async (connection) => {
+      await ensureTaskStoreSchema(connection);
+      const scopeId = await requireActiveDataScope(
+        connection,
+        scope,
+        () => new TaskDataScopeUnavailableError(),
+      );
+      await body(connection, scopeId);
+    });
+  }
+}
+
+export class MemoryTaskStore implements TaskStore {
+  #held: StoredTasks = emptyStoredTasks;
+
+  load(): Promise<StoredTasks> {
+    return Promise.resolve(this.#held);
+  }
+
+  saveTasks(tasks: readonly TaskSeries[], accountEpoch: number, readAt: string): Promise<void> {
+    this.#held = { ...this.#held, tasks: [...tasks], accountEpoch, readAt };
+    return Promise.resolve();
+  }
+
+  putQueued(item: QueuedTaskCommand): Promise<void> {
+    const others = this.#held.queued.filter(
+      (queued) => queued.command.operationId !== item.command.operationId,
+    );
+    this.#held = { ...this.#held, queued: [...others, item].sort((a, b) => a.order - b.order) };
+    return Promise.resolve();
+  }
+
+  removeQueued(operationId: string): Promise<void> {
+    this.#held = {
+      ...this.#held,
+      queued: this.#held.queued.filter((queued) => queued.command.operationId !== operationId),
+    };
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../test/support/authenticatedRuntimeRig.ts";
+import type { TaskCommand } from "./taskCommands.ts";
+import { TaskSwitchedOff } from "./taskApiClient.ts";
+import type { TasksRuntime } from "./tasksRuntime.ts";
+
+let rig: AuthenticatedRuntimeRig;
+let accountId: string;
+
+beforeEach(async () => {
+  rig = await startAuthenticatedRuntimeRig();
+  accountId = (await rig.boundary.requireActive()).accountId;
+});
+afterEach(async () => {
+  expect(rig.authority.api.faults).toEqual([]);
+  await rig.close();
+});
+
+async function tasksOf(): Promise<TasksRuntime> {
+  const { runtime } = await rig.start();
+  const tasks = (runtime.todo as { tasks?: TasksRuntime }).tasks;
+  if (tasks === undefined) throw new Error("The runtime has no tasks member.");
+  return tasks;
+}
+
+let made = 0;
+function create(title: string): TaskCommand {
+  made += 1;
+  const hex = made.toString(16).padStart(12, "0");
+  return {
+    todoId: `omq_todo_${hex.padStart(32, "a")}`,
+    operationId: `6f1c2b3a-4d5e-4f60-8a7b-${hex}`,
+    baseVersion: 0,
+    commandType: "todo.create",
+    createdAtClient: "2026-05-01T10:00:00.000Z",
+    payload: {
+      title,
+      notes: null,
+      timing: { kind: "none" },
+      recurrence: null,
+      reminders: [],
+      repeatMode: "on_schedule",
+      missedPolicy: null,
+      missedAfterDays: null,
+    },
+  };
+}
+
+describe("tasks over the local household API", () => {
+  it("shows a queued creation at once, sends it on a fresh read and gets the series back", async () => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    const command = create("Water the plants");
+    await tasks.enqueue(command, { kind: "account" });
+    const copied = await tasks.read(true);
+    expect(copied.snapshot.queued.map((item) => item.command.operationId)).toEqual([
+      command.operationId,
+    ]);
+    const fresh = await tasks.read(false);
+    expect(fresh.sent.map((outcome) => outcome.result)).toEqual([
+      { status: "accepted", operationId: command.operationId, version: 1, alreadyDone: null },
+    ]);
+    expect(fresh.snapshot.queued).toEqual([]);
+    expect(fresh.snapshot.own.map((series) => [series.id, series.title, series.version])).toEqual([
+      [command.todoId, "Water the plants", 1],
+    ]);
+  });
+
+  it("keeps the queue while tasks are off, and a new runtime on the same file reads copy and queue in order", async () => {
+    const tasks = await tasksOf();
+    const first = create("First");
+    const second = create("Second");
+    await tasks.enqueue(first, { kind: "account" });
+    await tasks.enqueue(second, { kind: "account" });
+    await expect(tasks.read(false)).rejects.toBeInstanceOf(TaskSwitchedOff);
+    expect((await tasks.read(true)).snapshot.paused).toBe(true);
+    const again = await tasksOf();
+    const { snapshot } = await again.read(true);
+    expect(snapshot.queued.map((item) => [item.command.operationId, item.order])).toEqual([
+      [first.operationId, 1],
+      [second.operationId, 2],
+    ]);
+  });
+
+  it("keeps a command the server asks to wait for, then sends it", async () => {
+    const todo = rig.authority.api.todo;
+    todo.account(accountId).tasksOn = true;
+    todo.commandFaults.push({ kind: "status", status: 429, retryAfter: "30" });
+    const tasks = await tasksOf();
+    const command = create("Later");
+    await tasks.enqueue(command, { kind: "account" });
+    expect(await tasks.flush()).toEqual([]);
+    expect((await tasks.copy()).queued).toHaveLength(1);
+    rig.authority.clocks.advance(31_000);
+    expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+  });
+
+  it("offers tasks in the module access document once they are on", async () => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const { runtime } = await rig.start();
+    const access = await runtime.access.getModuleAccess(false);
+    expect(access.serverCapabilities).toContain("todo-occurrences.v1");
+  });
+});

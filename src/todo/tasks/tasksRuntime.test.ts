@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  jsonReply,
+  startLoopbackServer,
+  type LoopbackReply,
+  type LoopbackServer,
+} from "../../../test/support/loopbackServer.ts";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+import { LifecycleLaneBusyError } from "../../foundation/async/lifecycleLaneErrors.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
+import { createManualClocks } from "../../platform/memory/manualClocks.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { TaskApiClient } from "./taskApiClient.ts";
+import {
+  accountSyncV4MediaType,
+  groupTodoResultV2MediaType,
+  groupTodoSyncV2MediaType,
+  todoCommandResultV2MediaType,
+  type TaskCommand,
+} from "./taskCommands.ts";
+import { MemoryTaskStore } from "./taskStore.ts";
+import { createTasksRuntime, type TaskLaneWriter } from "./tasksRuntime.ts";
+
+const scope = sampleAuthorizationScope();
+const groupA = "omq_household_groupa1";
+const clocks = createManualClocks(Date.UTC(2025, 2, 12, 10));
+const problem = "application/problem+json";
+let server: LoopbackServer;
+let api: TaskApiClient;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: "access-token-0123456789",
+    // Far ahead: the manual clock moves on during these tests.
+    expiresAt: encodeCanonicalInstant(clocks.wall.now() + 86_400_000),
+  });
+  api = new TaskApiClient({
+    baseUrl: server.origin,
+    credentials,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    variant: "dev",
+    clock: clocks.wall,
+    timers: runtimeTimers,
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+let operation = 0;
+function command(): TaskCommand {
+  operation += 1;
+  return {
+    todoId: "omq_todo_water_plants",
+    operationId: `0b6f7c62-5f5a-4c3e-9d51-${String(operation).padStart(12, "0")}`,
+    baseVersion: 1,
+    commandType: "todo.occurrence.complete",
+    createdAtClient: "2025-03-12T10:00:00.000Z",
+    payload: { occurrence: { kind: "once" } },
+  };
+}
+
+type Sent = { operationId: string };
+/** Own commands answered by `answer`; the group's accepted. Answers each command's operation id. */
+function serve(answer: (operationId: string) => LoopbackReply) {
+  server.route("GET /v2/account/sync/bootstrap", () =>
+    jsonReply(
+      200,
+      {
+        contractVersion: "account-sync.v4",
+        todos: [],
+        tombstones: [],
+        complete: true,
+        accountEpoch: 7,
+        serverTime: "2025-03-12T10:00:00.000Z",
+      },
+      accountSyncV4MediaType,
+    ),
+  );
+  server.route(`GET /v1/households/${groupA}/todos/snapshot`, () =>
+    jsonReply(
+      200,
+      {
+        contractVersion: "group-todo-sync.v2",
+        householdId: groupA,
+        todos: [],
+        complete: true,
+        grantEpoch: 2,
+        serverTime: "2025-03-12T10:00:00.000Z",
+      },
+      groupTodoSyncV2MediaType,
+    ),
+  );
+  server.route(`GET /v1/households/${scope.householdId}/todos/snapshot`, () => ({ status: 404 }));
+  server.route("POST /v4/account/task-commands", (request) => {
+    const [sent] = (JSON.parse(request.body) as { commands: Sent[] }).commands;
+    return answer(sent?.operationId ?? "");
+  });
+  server.route(`POST /v1/households/${groupA}/todos/task-commands`, (request) => {
+    const [sent] = (JSON.parse(request.body) as { commands: Sent[] }).commands;
+    return jsonReply(
+      200,
+      {
+        contractVersion: "group-todo-result-batch.v2",
+        results: [{ operationId: sent?.operationId, status: "accepted", version: 2 }],
+      },
+      groupTodoResultV2MediaType,
+    );
+  });
+}
+const accepted = (operationId: string) =>
+  jsonReply(
+    200,
+    {
+      contractVersion: "todo-command-result-batch.v2",
+      results: [{ operationId, status: "accepted", aggregateVersion: 2 }],
+    },
+    todoCommandResultV2MediaType,
+  );
+const rejected = (operationId: string, code: string) =>
+  jsonReply(
+    200,
+    {
+      contractVersion: "todo-command-result-batch.v2",
+      results: [{ operationId, status: "rejected", rejection: { code } }],
+    },
+    todoCommandResultV2MediaType,
+  );
+
+const plainWriter: TaskLaneWriter = (_name, body) => body(scope);
+let store: MemoryTaskStore;
+beforeEach(() => {
+  store = new MemoryTaskStore();
+});
+const runtimeWith = (write: TaskLaneWriter = plainWriter) =>
+  createTasksRuntime({
+    api,
+    current: () => Promise.resolve(scope),
+    store,
+    write,
+    now: () => clocks.wall.now(),
+  });
+const commandPosts = () =>
+  server.requests.filter((request) => request.path.endsWith("/task-commands"));
+
+const unreachableReply = (_request: unknown, response: { destroy: () => void }) => {
+  response.destroy();
+};
+
+describe("a send pass", () => {
+  it("sends group A past an unreachable account command, keeping both account commands in order", async () => {
+    const runtime = runtimeWith();
+    serve(accepted);
+    server.route("POST /v4/account/task-commands", unreachableReply);
+    const own1 = await runtime.enqueue(command(), { kind: "account" });
+    const group = await runtime.enqueue(command(), { kind: "group", householdId: groupA });
+    const own2 = await runtime.enqueue(command(), { kind: "account" });
+    const before = commandPosts().length;
+    const sent = await runtime.flush();
+    expect(sent.map((outcome) => outcome.item.command.operationId)).toEqual([
+      group.command.operationId,
+    ]);
+    expect(commandPosts().length - before).toBe(2);
+    expect((await store.load()).queued.map((item) => item.command.operationId)).toEqual([
+      own1.command.operationId,
+      own2.command.operationId,
+    ]);
+  });
+
+  it("pauses on unsupported_command while commands wait", async () => {
+    const runtime = runtimeWith();
+    serve((id) => rejected(id, "unsupported_command"));
+    await runtime.enqueue(command(), { kind: "account" });
+    expect(await runtime.flush()).toEqual([]);
+    const { snapshot } = await runtime.read(true);
+    expect([snapshot.paused, snapshot.queued.length]).toEqual([true, 1]);
+  });
+
+  it("reports a refusal once and lets the command go", async () => {
+    const runtime = runtimeWith();
+    serve((id) => rejected(id, "resource_not_available"));
+    const item = await runtime.enqueue(command(), { kind: "account" });
+    expect(await runtime.flush()).toEqual([
+      {
+        item,
+        result: {
+          status: "rejected",
+          operationId: item.command.operationId,
+          code: "resource_not_available",
+        },
+      },
+    ]);
+    expect((await store.load()).queued).toEqual([]);
+  });
+
+  it("continues orders after the stored queue and keeps rising", async () => {
+    serve(accepted);
+    for (const order of [4, 9])
+      await store.putQueued({ command: command(), order, route: { kind: "account" } });
+    const runtime = runtimeWith();
+    expect((await runtime.enqueue(command(), { kind: "account" })).order).toBe(10);
+    await runtime.flush();
+    expect((await store.load()).queued).toEqual([]);
+    expect((await runtime.enqueue(command(), { kind: "account" })).order).toBe(11);
+  });
+
+  it("answers two calls made during a pass with two later passes", async () => {
+    const runtime = runtimeWith();
+    serve(accepted);
+    await runtime.enqueue(command(), { kind: "account" });
+    const first = runtime.flush();
+    const second = runtime.flush();
+    const third = runtime.flush();
+    const passes = await Promise.all([first, second, third]);
+    expect(passes.map((pass) => pass.length)).toEqual([1, 0, 0]);
+  });
+});
+
+describe("commands met by a passing fault stay queued", () => {
+  it("waits out a 429 with Retry-After 30 on its lane only", async () => {
+    const runtime = runtimeWith();
+    let answered = 0;
+    serve((id) => {
+      answered += 1;
+      return answered === 1
+        ? jsonReply(429, { code: "slow_down" }, problem, { "retry-after": "30" })
+        : accepted(id);
+    });
+    const own = await runtime.enqueue(command(), { kind: "account" });
+    expect(await runtime.flush()).toEqual([]);
+    expect((await store.load()).queued).toHaveLength(1);
+    await runtime.enqueue(command(), { kind: "group", householdId: groupA });
+    clocks.advance(10_000);
+    const atTen = await runtime.flush();
+    expect(atTen.map((outcome) => outcome.item.route.kind)).toEqual(["group"]);
+    expect(answered).toBe(1);
+    clocks.advance(21_000);
+    const atThirtyOne = await runtime.flush();
+    expect(atThirtyOne.map((outcome) => outcome.item.command.operationId)).toEqual([
+      own.command.operationId,
+    ]);
+  });
+
+  it.each([
+    ["a 408", () => jsonReply(408, { code: "request_timeout" }, problem)],
+    ["a 503", () => jsonReply(503, { code: "maintenance" }, problem)],
+    [
+      "an answer with no result",
+      () =>
+        jsonReply(
+          200,
+          { contractVersion: "todo-command-result-batch.v2", results: [] },
+          todoCommandResultV2MediaType,
+        ),
+    ],
+  ])("keeps the command after %s", async (_name, reply) => {
+    const runtime = runtimeWith();
+    serve(() => reply());
+    await runtime.enqueue(command(), { kind: "account" });
+    expect(await runtime.flush()).toEqual([]);
+    expect((await store.load()).queued).toHaveLength(1);
+  });
+
+  it("keeps a command whose lane stayed busy past its wait", async () => {
+    serve(accepted);
+    const runtime = runtimeWith((name) =>
+      Promise.reject(new LifecycleLaneBusyError(name, "household.switch")),
+    );
+    await runtime.enqueue(command(), { kind: "account" });
+    expect(await runtime.flush()).toEqual([]);
+    expect((await store.load()).queued).toHaveLength(1);
+  });
+});
+
+describe("reads", () => {
+  it("reads from the copy without the server, and fresh with a group that is not served", async () => {
+    serve(accepted);
+    const runtime = runtimeWith();
+    const before = server.requests.length;
+    const copied = await runtime.read(true);
+    expect([
+      copied.sent,
+      copied.snapshot.groupState,
+      copied.snapshot.group,
+      server.requests.length - before,
+    ]).toEqual([[], "offline", null, 0]);
+    const fresh = await runtime.read(false);
+    expect([
+      fresh.snapshot.accountEpoch,
+      fresh.snapshot.groupState,
+      fresh.snapshot.fromCopy,
+    ]).toEqual([7, "not_served", false]);
+    expect((await store.load()).accountEpoch).toBe(7);
+  });
+});

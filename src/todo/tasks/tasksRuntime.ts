@@ -1,0 +1,373 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { isAbortError } from "../../foundation/async/abortError.ts";
+import { isLaneError } from "../../foundation/async/lifecycleLaneErrors.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { TodoTransportError, isNotServed, isUnreachable } from "../todos/todoApiClient.ts";
+import { TaskSwitchedOff, type TaskApiClient } from "./taskApiClient.ts";
+import type { OccurrenceHistory, TaskCommand, TaskCommandResult } from "./taskCommands.ts";
+import type { TaskSeries } from "./taskSeries.ts";
+import type { QueuedTaskCommand, StoredTasks, TaskRoute, TaskStore } from "./taskStore.ts";
+
+/**
+ * Reads own and group task series, keeps own ones and the queued commands in the task store,
+ * and sends the queue one command at a time per lane (the account, and each group).
+ */
+
+export type { QueuedTaskCommand, TaskRoute };
+
+export type GroupState = "shown" | "offline" | "not_served";
+
+export type TaskSnapshot = {
+  readonly accountEpoch: number | null;
+  readonly fromCopy: boolean;
+  readonly group: { readonly householdId: string; readonly tasks: readonly TaskSeries[] } | null;
+  readonly groupState: GroupState;
+  readonly own: readonly TaskSeries[];
+  readonly paused: boolean;
+  readonly queued: readonly QueuedTaskCommand[];
+  readonly readAt: string | null;
+};
+
+export type SentOutcome = { readonly item: QueuedTaskCommand; readonly result: TaskCommandResult };
+
+/** The lane writer: runs the body in the app's lifecycle lane under `name`, with the scope. */
+export type TaskLaneWriter = <T>(
+  name: string,
+  body: (scope: AuthorizationScope) => Promise<T>,
+) => Promise<T>;
+
+export type TasksRuntimeOptions = {
+  readonly api: TaskApiClient | null;
+  readonly current: () => Promise<AuthorizationScope>;
+  readonly store: TaskStore;
+  readonly write: TaskLaneWriter;
+  /** Epoch milliseconds now. */
+  readonly now: () => number;
+};
+
+export type TasksRuntime = {
+  readonly enqueue: (
+    command: TaskCommand,
+    route: TaskRoute,
+    draft?: TaskSeries,
+  ) => Promise<QueuedTaskCommand>;
+  readonly dequeue: (operationId: string) => Promise<boolean>;
+  readonly flush: (signal?: AbortSignal) => Promise<SentOutcome[]>;
+  readonly read: (
+    fromCopy: boolean,
+    signal?: AbortSignal,
+  ) => Promise<{ readonly sent: SentOutcome[]; readonly snapshot: TaskSnapshot }>;
+  readonly copy: () => Promise<{
+    readonly queued: readonly QueuedTaskCommand[];
+    readonly tasks: readonly TaskSeries[];
+  }>;
+  readonly history: (
+    todoId: string,
+    householdId: string | null,
+    before: number | null,
+    signal?: AbortSignal,
+  ) => Promise<OccurrenceHistory>;
+  readonly noteSwitch: (on: boolean) => void;
+  readonly isOn: () => boolean;
+};
+
+export class TasksServiceUnavailableError extends Error {
+  override readonly name = "TasksServiceUnavailableError";
+  constructor() {
+    super("Native Tasks service is unavailable.");
+  }
+}
+
+export const laneOf = (route: TaskRoute): string =>
+  route.kind === "account" ? "account" : `group:${route.householdId}`;
+
+type SendOutcome = TaskCommandResult | "unsent" | "paused";
+type GroupReadOutcome = "read" | "unreachable" | "paused" | "not_served";
+
+const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
+  status: "rejected",
+  operationId: item.command.operationId,
+  code,
+});
+
+export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
+  const { current, store, write, now } = options;
+  let accountEpoch: number | null = null;
+  const grantEpochs = new Map<string, number>();
+  let groupCopy: TaskSnapshot["group"] = null;
+  let groupState: GroupState = "offline";
+  let highestOrder = 0;
+  let switchedOn = false;
+  let paused = false;
+  let inFlight: Promise<SentOutcome[]> | null = null;
+  /** Lanes the server asked to wait (Retry-After), until epoch milliseconds; memory only. */
+  const waitUntil = new Map<string, number>();
+
+  const api = (): TaskApiClient => {
+    if (options.api === null) throw new TasksServiceUnavailableError();
+    return options.api;
+  };
+
+  async function readOwn(signal?: AbortSignal): Promise<readonly TaskSeries[]> {
+    const scope = await current();
+    const read = await api().taskBootstrap(scope, signal);
+    accountEpoch = read.accountEpoch;
+    await store
+      .saveTasks(read.tasks, read.accountEpoch, encodeCanonicalInstant(now()))
+      .catch(() => undefined);
+    return read.tasks;
+  }
+
+  async function readGroupOf(householdId: string, signal?: AbortSignal): Promise<GroupReadOutcome> {
+    const scope = await current();
+    const isCurrent = scope.householdId === householdId;
+    try {
+      const read = await api().groupTaskSnapshot(scope, householdId, signal);
+      grantEpochs.set(householdId, read.grantEpoch);
+      if (isCurrent) {
+        groupCopy = { householdId, tasks: read.tasks };
+        groupState = "shown";
+      }
+      return "read";
+    } catch (error) {
+      grantEpochs.delete(householdId);
+      if (isUnreachable(error) || signal?.aborted === true) {
+        if (isCurrent) groupState = groupCopy === null ? "offline" : "shown";
+        return "unreachable";
+      }
+      if (isCurrent) {
+        groupCopy = null;
+        groupState = "not_served";
+      }
+      if (error instanceof TaskSwitchedOff) return "paused";
+      return isNotServed(error) ? "not_served" : "unreachable";
+    }
+  }
+
+  function noteWait(item: QueuedTaskCommand, error: unknown): void {
+    if (error instanceof TodoTransportError && error.retryAfterSeconds !== null) {
+      waitUntil.set(laneOf(item.route), now() + error.retryAfterSeconds * 1000);
+    }
+  }
+
+  /** What a failed send means for the command: wait, pause, or a refusal it leaves with. */
+  function failureOutcome(
+    item: QueuedTaskCommand,
+    error: unknown,
+    signal?: AbortSignal,
+  ): SendOutcome {
+    if (error instanceof TaskSwitchedOff) return "paused";
+    if (isUnreachable(error) || signal?.aborted === true || isAbortError(error)) return "unsent";
+    // Nothing of a write the lane never started, cancelled or gave up was sent.
+    if (isLaneError(error)) return "unsent";
+    if (error instanceof TodoTransportError) {
+      noteWait(item, error);
+      const status = error.status;
+      // 408 and 429 ask for the same request later: a refusal would lose the change.
+      if (
+        status === null ||
+        status === 401 ||
+        status === 403 ||
+        status === 404 ||
+        status === 408 ||
+        status === 429 ||
+        status >= 500
+      ) {
+        return "unsent";
+      }
+      return refusedBy(item, error.code);
+    }
+    return refusedBy(item, "invalid_payload");
+  }
+
+  async function sendOne(item: QueuedTaskCommand, signal?: AbortSignal): Promise<SendOutcome> {
+    const client = api();
+    const { route } = item;
+    try {
+      if (route.kind === "account") {
+        if (accountEpoch === null) await readOwn(signal);
+        const epoch = accountEpoch ?? 0;
+        const results = await write("tasks.write", (scope) =>
+          client.accountTaskCommands(
+            scope,
+            [item.command],
+            { accountEpoch: epoch, deviceId: scope.deviceId },
+            signal,
+          ),
+        );
+        // An answer without a result for the command has not settled it.
+        return results[0] ?? "unsent";
+      }
+      const { householdId } = route;
+      if (!grantEpochs.has(householdId)) {
+        const outcome = await readGroupOf(householdId, signal);
+        if (outcome === "not_served") return refusedBy(item, "resource_not_available");
+        if (outcome === "paused") return "paused";
+        if (outcome === "unreachable") return "unsent";
+      }
+      const grantEpoch = grantEpochs.get(householdId) ?? 0;
+      try {
+        const results = await write("tasks.group-write", (scope) =>
+          client.groupTaskCommands(
+            scope,
+            householdId,
+            [item.command],
+            { deviceId: scope.deviceId, grantEpoch },
+            signal,
+          ),
+        );
+        return results[0] ?? "unsent";
+      } catch (error) {
+        if (!isNotServed(error)) throw error;
+        const outcome = await readGroupOf(householdId, signal);
+        if (outcome === "not_served") return refusedBy(item, "resource_not_available");
+        return outcome === "paused" ? "paused" : "unsent";
+      }
+    } catch (error) {
+      if (error instanceof TasksServiceUnavailableError) throw error;
+      return failureOutcome(item, error, signal);
+    }
+  }
+
+  async function flushQueue(signal?: AbortSignal): Promise<SentOutcome[]> {
+    const { queued } = await store.load();
+    const blocked = new Set<string>();
+    let pauseSeen = false;
+    const sent: SentOutcome[] = [];
+    for (const item of queued) {
+      const lane = laneOf(item.route);
+      if (blocked.has(lane)) continue;
+      const waitEnds = waitUntil.get(lane);
+      if (waitEnds !== undefined) {
+        if (now() < waitEnds) {
+          blocked.add(lane);
+          continue;
+        }
+        waitUntil.delete(lane);
+      }
+      let outcome = await sendOne(item, signal);
+      if (
+        typeof outcome === "object" &&
+        outcome.status === "rejected" &&
+        outcome.code === "authorization_changed"
+      ) {
+        if (item.route.kind === "account") await readOwn(signal).catch(() => undefined);
+        else grantEpochs.delete(item.route.householdId);
+        outcome = await sendOne(item, signal);
+        if (
+          typeof outcome === "object" &&
+          outcome.status === "rejected" &&
+          outcome.code === "authorization_changed"
+        ) {
+          outcome = "unsent";
+        }
+      }
+      if (
+        typeof outcome === "object" &&
+        outcome.status === "rejected" &&
+        outcome.code === "unsupported_command"
+      ) {
+        outcome = "paused";
+      }
+      if (outcome === "paused") pauseSeen = true;
+      if (outcome === "unsent" || outcome === "paused") {
+        blocked.add(lane);
+        if (signal?.aborted === true) break;
+        continue;
+      }
+      await store.removeQueued(item.command.operationId);
+      sent.push({ item, result: outcome });
+    }
+    paused = pauseSeen;
+    return sent;
+  }
+
+  async function flush(signal?: AbortSignal): Promise<SentOutcome[]> {
+    while (inFlight !== null) await inFlight;
+    const pass = flushQueue(signal);
+    inFlight = pass;
+    try {
+      return await pass;
+    } finally {
+      if (inFlight === pass) inFlight = null;
+    }
+  }
+
+  function snapshotOf(
+    stored: StoredTasks,
+    fromCopy: boolean,
+    own: readonly TaskSeries[] | null,
+  ): TaskSnapshot {
+    return {
+      accountEpoch: accountEpoch ?? stored.accountEpoch,
+      fromCopy,
+      group: groupCopy,
+      groupState: fromCopy ? (groupCopy === null ? "offline" : "shown") : groupState,
+      own: own ?? stored.tasks,
+      paused: stored.queued.length > 0 ? paused : false,
+      queued: stored.queued,
+      readAt: stored.readAt,
+    };
+  }
+
+  return Object.freeze({
+    async enqueue(command, route, draft) {
+      const { queued } = await store.load();
+      const order = Math.max(highestOrder, ...queued.map((item) => item.order)) + 1;
+      highestOrder = order;
+      const item: QueuedTaskCommand = {
+        command,
+        order,
+        route,
+        ...(draft === undefined ? {} : { draft }),
+      };
+      await store.putQueued(item);
+      return item;
+    },
+
+    async dequeue(operationId) {
+      if (inFlight !== null) await inFlight.catch(() => undefined);
+      const { queued } = await store.load();
+      if (!queued.some((item) => item.command.operationId === operationId)) return false;
+      await store.removeQueued(operationId);
+      return true;
+    },
+
+    flush,
+
+    async read(fromCopy, signal) {
+      let sent: SentOutcome[] = [];
+      let own: readonly TaskSeries[] | null = null;
+      if (!fromCopy) {
+        sent = await flush(signal);
+        own = await readOwn(signal);
+        const scope = await current();
+        await readGroupOf(scope.householdId, signal);
+      }
+      return { sent, snapshot: snapshotOf(await store.load(), fromCopy, own) };
+    },
+
+    async copy() {
+      const stored = await store.load();
+      return { queued: stored.queued, tasks: stored.tasks };
+    },
+
+    async history(todoId, householdId, before, signal) {
+      const scope = await current();
+      return api().taskHistory(
+        scope,
+        todoId,
+        {
+          ...(before === null ? {} : { before }),
+          ...(householdId === null ? {} : { householdId }),
+        },
+        signal,
+      );
+    },
+
+    noteSwitch(on) {
+      switchedOn = on;
+    },
+    isOn: () => switchedOn,
+  });
+}

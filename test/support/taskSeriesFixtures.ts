@@ -1,0 +1,24 @@
+import { parseTaskSeries, type TaskSeries } from "../../src/todo/tasks/taskSeries.ts";
+
+/** An own series that does not repeat, as the server sends it; fields may be replaced. */
+export function sampleTaskSeries(id: string, overrides: Record<string, unknown> = {}): TaskSeries {
+  return parseTaskSeries(
+    {
+      contractVersion: "personal-todo.v4",
+      status: "pending",
+      audience: { kind: "only_me" },
+      createdAt: "2025-03-01T08:00:00.000Z",
+      historyFrom: "2025-03-01",
+      id,
+      occurrences: [],
+      repeatMode: "on_schedule",
+      segments: [],
+      timing: { kind: "none" },
+      title: "Water the plants",
+      updatedAt: "2025-03-01T08:00:00.000Z",
+      version: 1,
+      ...overrides,
+    },
+    "personal-todo.v4",
+  );
+}
