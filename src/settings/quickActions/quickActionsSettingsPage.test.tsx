@@ -47,7 +47,8 @@ async function pressAndHear(testID: string, said: string): Promise<void> {
   act(() => {
     fireEvent.click(screen.getByTestId(testID));
   });
-  await screen.findByText(said);
+  // Each press writes the real encrypted store, which can take seconds on a loaded machine.
+  await screen.findByText(said, undefined, { timeout: 10_000 });
 }
 
 function shownRows(): (string | null)[] {
