@@ -48,7 +48,7 @@ const featureEntries = {
   // The delivery answer, whose quiet hours the chore reminders keep.
   notifications: ["notificationDeliveryApiClient.ts"],
   safety: ["groupPurpose.ts"],
-  settings: ["quickActionIds.ts"],
+  settings: ["quickActionIds.ts", "readerSettingsContract.ts"],
   // profileDocument: the profile rule the groups area's access client reads answers by.
   // The calendar reads the projection and the queue through these, and resolves wall times by
   // the engine's own rule (householdTimeZones).

@@ -50,6 +50,7 @@ import {
 import { sampleProfile, type HouseholdSeed } from "./seededHouseholds.ts";
 import { HouseholdAccessState } from "./householdAccessState.ts";
 import { householdAccessRoutes } from "./householdAccessResource.ts";
+import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
@@ -165,6 +166,8 @@ export type LocalHouseholdApi = {
   readonly access: LocalHouseholdAccess;
   /** The Homes the API keeps, apart from the groups. */
   readonly homes: HomesState;
+  /** Each account's reader settings, with the switch that holds their answers. */
+  readonly readerSettings: ReaderSettingsState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -280,6 +283,7 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
+  const readerSettings = new ReaderSettingsState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -299,6 +303,7 @@ export async function startLocalHouseholdApi(
     ...householdSettingsRoutes(access),
     ...moduleAccessRoutes(access),
     ...homesRoutes(homes),
+    ...readerSettingsRoutes(readerSettings),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -559,6 +564,7 @@ export async function startLocalHouseholdApi(
       },
     },
     homes,
+    readerSettings,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
