@@ -27,7 +27,7 @@ function document(
   };
 }
 
-const failure = (kind: ReaderSettingsFailureKind, code = kind) =>
+const failure = (kind: ReaderSettingsFailureKind, code: string = kind) =>
   new ReaderSettingsRequestError(kind, code);
 
 /** A sync over a store without a file, a scripted reader member and fake timers. */

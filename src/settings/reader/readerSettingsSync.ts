@@ -235,7 +235,10 @@ export class ReaderSettingsSync {
         this.#options.report(`reader-unsendable:${error.code}`);
         store.dropUnsendable(sendable);
         return true;
-      default:
+      case "authority":
+      case "session-ended":
+      case "offline":
+      case "unavailable":
         this.#handleFailure(link, error, true);
         return false;
     }
