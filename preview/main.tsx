@@ -5,7 +5,6 @@ import { createWebStartupPorts, developmentMember } from "../src/app/webStartupP
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { MemoryAlertDialog } from "../src/platform/memory/memoryAlertDialog.ts";
-import { MemoryAppearance } from "../src/platform/memory/memoryAppearance.ts";
 import { MemoryDateTimePicker } from "../src/platform/memory/memoryDateTimePicker.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
@@ -14,6 +13,14 @@ import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAu
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
+import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
+import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
+import { readerSettingsCacheName } from "../src/settings/reader/readerSettingsCache.ts";
+import {
+  bootstrapReaderSettings,
+  connectReaderServerClock,
+  readerSettingsStore,
+} from "../src/settings/reader/readerSettingsRoot.tsx";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
@@ -22,6 +29,15 @@ import { createCoordinatorProviderLogout } from "../src/startup/coordinatorProvi
 import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
 const ports = createWebStartupPorts();
+const appearance = createWebAppearance(window);
+// The person's reader choices are in force before the first frame.
+bootstrapReaderSettings({
+  file: createWebSyncTextFile(window.localStorage, readerSettingsCacheName),
+  wallNow: () => ports.clocks.wall.now(),
+  monotonicNow: () => ports.clocks.monotonic.now(),
+  newKey: () => ports.randomUuid(),
+  appearance,
+});
 /** The page's one system browser: sign-in, the account controls and the provider logout. */
 const authSession = new WebAuthSession(window, ports.timers);
 
@@ -36,6 +52,7 @@ const developmentTrust: OidcTrust = () => {
 
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
+  connectReaderServerClock(coordinator.services.serverClock);
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const accountControls = createCoordinatorAccountControls(coordinator, { authSession });
   const store = new RootApplicationStore({
@@ -43,6 +60,7 @@ function drawRoot(): void {
     stopCoordinator: () => coordinator.stop(),
     runtimeConfiguration,
     subscribeToSettingsSignOut: (listener) => accountControls.subscribeToSettingsSignOut(listener),
+    sessionEnd: { readerSettingsSignedOut: () => readerSettingsStore().signedOut() },
   });
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
@@ -59,7 +77,7 @@ function drawRoot(): void {
         appState: ports.appState,
       }}
       uiPorts={{
-        appearance: new MemoryAppearance(),
+        appearance,
         screenReader: new MemoryScreenReader(),
         keyboard: new MemoryKeyboard(),
         alertDialog: new MemoryAlertDialog(),
@@ -68,6 +86,7 @@ function drawRoot(): void {
         linkOpener: createWebLinkOpener(window),
         platform: { os: "android" },
       }}
+      reduceMotion={createWebReduceMotion(window)}
       backButton={createWebBackButton(window)}
       connectivity={coordinator.connectivity}
       safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}

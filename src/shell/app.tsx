@@ -19,6 +19,8 @@ import {
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
+import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
+import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
@@ -46,6 +48,8 @@ export type AppProps = {
   readonly connectivity: ConnectivityFollower | null;
   readonly safeArea?: "platform" | EdgeInsets;
   readonly theme?: Theme;
+  /** The phone's reduce-motion state; absent where the host cannot tell. */
+  readonly reduceMotion?: ReduceMotionSource | null;
   readonly clock?: ServerClock;
   /** Parts of the app the root reads that are not built yet default to their empty state. */
   readonly neighbours?: RootNeighbours;
@@ -138,6 +142,10 @@ export function App(props: AppProps): ReactNode {
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
+  useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
+    appState: props.platformPorts.appState,
+    connectivity: props.connectivity,
+  });
   let configuration: RuntimeConfiguration;
   try {
     configuration = props.runtimeConfiguration();
@@ -147,6 +155,7 @@ export function App(props: AppProps): ReactNode {
   return (
     <RootProviders
       {...(props.theme === undefined ? {} : { theme: props.theme })}
+      reduceMotion={props.reduceMotion ?? null}
       safeArea={props.safeArea ?? "platform"}
       platformPorts={props.platformPorts}
       uiPorts={props.uiPorts}
