@@ -65,7 +65,7 @@ describe("ReaderSettingsPage", () => {
       ),
     ).toBeTruthy();
     const group = screen.getByRole("radiogroup", { name: "Text size" });
-    const selected = [...group.querySelectorAll('[aria-checked="true"]')].map(
+    const selected = Array.from(group.querySelectorAll('[aria-checked="true"]')).map(
       (node) => node.textContent,
     );
     expect(selected.join("")).toContain("Match my device");
