@@ -21,3 +21,9 @@ export {
   UnopenedNotice,
   useLinkOpener,
 } from "./links/linkOpening.tsx";
+export {
+  ColorBlindCuesProvider,
+  colorBlindCuesSettingKey,
+  readColorBlindCues,
+  useColorBlindCues,
+} from "./reader/colorBlindCues.tsx";

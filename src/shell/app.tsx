@@ -20,6 +20,7 @@ import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplica
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
+import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
@@ -162,16 +163,18 @@ export function App(props: AppProps): ReactNode {
       backRegistry={backRegistry}
     >
       <EdgeSwipeBackArea>
-        <RootScreenTree
-          shell={shell}
-          view={view}
-          runtimeConfiguration={configuration}
-          clientVersion={props.clientVersion}
-          startupActions={startupActions}
-          onLogout={signOut.onLogout}
-          signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
-          {...(props.clock === undefined ? {} : { clock: props.clock })}
-        />
+        <ColorBlindCuesProvider settings={state.activeRuntime?.settings ?? null}>
+          <RootScreenTree
+            shell={shell}
+            view={view}
+            runtimeConfiguration={configuration}
+            clientVersion={props.clientVersion}
+            startupActions={startupActions}
+            onLogout={signOut.onLogout}
+            signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
+            {...(props.clock === undefined ? {} : { clock: props.clock })}
+          />
+        </ColorBlindCuesProvider>
       </EdgeSwipeBackArea>
     </RootProviders>
   );
