@@ -65,7 +65,11 @@ const featureEntries = {
   safety: ["groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
-  settings: ["quickActions/index.ts", "quickActions/quickActionIds.ts"],
+  settings: [
+    "quickActions/index.ts",
+    "quickActions/quickActionIds.ts",
+    "readerSettingsContract.ts",
+  ],
   // profileDocument: the profile rule the groups area's access client reads answers by.
   // The calendar reads the projection and the queue through these, and resolves wall times by
   // the engine's own rule (householdTimeZones).

@@ -51,6 +51,7 @@ import {
 import { sampleProfile, type HouseholdSeed } from "./seededHouseholds.ts";
 import { HouseholdAccessState } from "./householdAccessState.ts";
 import { householdAccessRoutes } from "./householdAccessResource.ts";
+import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
@@ -184,6 +185,8 @@ export type LocalHouseholdApi = {
   readonly talk: LocalHouseholdTalk;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
+  /** Each account's reader settings, with the switch that holds their answers. */
+  readonly readerSettings: ReaderSettingsState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -304,6 +307,7 @@ export async function startLocalHouseholdApi(
   const homes = new HomesState(access);
   const talk = new TalkState(state);
   const todo = new LocalTodoState();
+  const readerSettings = new ReaderSettingsState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -326,6 +330,7 @@ export async function startLocalHouseholdApi(
     ...homesRoutes(homes),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now),
+    ...readerSettingsRoutes(readerSettings),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -592,6 +597,7 @@ export async function startLocalHouseholdApi(
         seedGroupChat(state, talk, householdId, names, messages),
     },
     todo,
+    readerSettings,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

@@ -4,7 +4,6 @@ import { createRoot } from "react-dom/client";
 import { createWebStartupPorts, developmentMember } from "../src/app/webStartupPorts.ts";
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
-import { MemoryAppearance } from "../src/platform/memory/memoryAppearance.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { InAppDialogs } from "../src/ui/inAppDialogs.ts";
@@ -13,6 +12,14 @@ import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { clientVersionOf } from "../src/settings/clientVersion.ts";
+import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
+import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
+import { readerSettingsCacheName } from "../src/settings/reader/readerSettingsCache.ts";
+import {
+  bootstrapReaderSettings,
+  connectReaderServerClock,
+  readerSettingsStore,
+} from "../src/settings/reader/readerSettingsRoot.tsx";
 import { App } from "../src/shell/app.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
@@ -21,6 +28,15 @@ import { createCoordinatorProviderLogout } from "../src/startup/coordinatorProvi
 import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
 const ports = createWebStartupPorts();
+const appearance = createWebAppearance(window);
+// The person's reader choices are in force before the first frame.
+bootstrapReaderSettings({
+  file: createWebSyncTextFile(window.localStorage, readerSettingsCacheName),
+  wallNow: () => ports.clocks.wall.now(),
+  monotonicNow: () => ports.clocks.monotonic.now(),
+  newKey: () => ports.randomUuid(),
+  appearance,
+});
 /** The page's one system browser: sign-in, the account controls and the provider logout. */
 const authSession = new WebAuthSession(window, ports.timers);
 
@@ -35,6 +51,7 @@ const developmentTrust: OidcTrust = () => {
 
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
+  connectReaderServerClock(coordinator.services.serverClock);
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const accountControls = createCoordinatorAccountControls(coordinator, { authSession });
   const store = new RootApplicationStore({
@@ -42,6 +59,7 @@ function drawRoot(): void {
     stopCoordinator: () => coordinator.stop(),
     runtimeConfiguration,
     subscribeToSettingsSignOut: (listener) => accountControls.subscribeToSettingsSignOut(listener),
+    sessionEnd: { readerSettingsSignedOut: () => readerSettingsStore().signedOut() },
   });
   // The page has no system dialogs or share sheet: the app draws its own.
   const dialogs = new InAppDialogs();
@@ -60,7 +78,7 @@ function drawRoot(): void {
         appState: ports.appState,
       }}
       uiPorts={{
-        appearance: new MemoryAppearance(),
+        appearance,
         screenReader: new MemoryScreenReader(),
         keyboard: new MemoryKeyboard(),
         alertDialog: dialogs.alertDialog,
@@ -69,6 +87,7 @@ function drawRoot(): void {
         linkOpener: createWebLinkOpener(window),
         platform: { os: "android" },
       }}
+      reduceMotion={createWebReduceMotion(window)}
       backButton={createWebBackButton(window)}
       connectivity={coordinator.connectivity}
       safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}

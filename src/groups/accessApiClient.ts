@@ -29,6 +29,16 @@ import {
   HouseholdTransportError,
   isTransientStatus,
 } from "../foundation/http/householdTransportError.ts";
+import {
+  encodeReaderSettingsChange,
+  isReaderIdempotencyKey,
+  maximumReaderSettingsResponseBytes,
+  parseReaderSettingsDocument,
+  readerSettingsMediaType,
+  readerSettingsPath,
+  type ReaderSettingsChange,
+  type ReaderSettingsDocument,
+} from "../settings/readerSettingsContract.ts";
 import { readProblemDocument } from "../foundation/http/problemDocument.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -523,19 +533,48 @@ export class AccessApiClient {
     );
   }
 
-  /** Reader settings travel with the reader settings contract, which this build does not carry. */
-  readerSettings(_scope: AuthorizationScope, _signal?: AbortSignal): Promise<AccessDocument> {
-    return Promise.reject(new AccessTransportError("reader-settings-unavailable"));
+  /** The account's reader settings; the scope only names whose credential reads them. */
+  async readerSettings(
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ): Promise<ReaderSettingsDocument> {
+    const document = await this.#send(scope, signal, {
+      method: "GET",
+      path: readerSettingsPath,
+      accept: readerSettingsMediaType,
+      maximumResponseBytes: maximumReaderSettingsResponseBytes,
+      timeoutReason: "reader-settings-timeout",
+    });
+    return readerSettingsOf(document);
   }
 
-  changeReaderSettings(
-    _scope: AuthorizationScope,
-    _change: AccessDocument,
-    _expectedVersion: number,
-    _idempotencyKey: string,
-    _signal?: AbortSignal,
-  ): Promise<AccessDocument> {
-    return Promise.reject(new AccessTransportError("reader-settings-unavailable"));
+  /** Changes the settings made against `expectedVersion`; a bad change is refused unsent. */
+  async changeReaderSettings(
+    scope: AuthorizationScope,
+    changes: ReaderSettingsChange,
+    expectedVersion: number,
+    idempotencyKey: string,
+    signal?: AbortSignal,
+  ): Promise<ReaderSettingsDocument> {
+    let text: string;
+    try {
+      text = encodeReaderSettingsChange(changes, expectedVersion);
+    } catch (error) {
+      throw new AccessTransportError("invalid-reader-settings-change", { cause: error });
+    }
+    if (!isReaderIdempotencyKey(idempotencyKey)) {
+      throw new AccessTransportError("invalid-reader-settings-change");
+    }
+    const document = await this.#send(scope, signal, {
+      method: "PATCH",
+      path: readerSettingsPath,
+      accept: readerSettingsMediaType,
+      body: { mediaType: readerSettingsMediaType, text },
+      idempotencyKey,
+      maximumResponseBytes: maximumReaderSettingsResponseBytes,
+      timeoutReason: "reader-settings-change-timeout",
+    });
+    return readerSettingsOf(document);
   }
 
   async previewInvitation(token: string, signal?: AbortSignal): Promise<InvitationPreview> {
@@ -742,6 +781,14 @@ function requireScope(scope: AuthorizationScope): void {
 function requireProfileVersion(version: number): void {
   if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) {
     throw new AccessTransportError("invalid-profile-version");
+  }
+}
+
+function readerSettingsOf(document: unknown): ReaderSettingsDocument {
+  try {
+    return parseReaderSettingsDocument(document);
+  } catch (error) {
+    throw new AccessTransportError("invalid-reader-settings", { cause: error });
   }
 }
 

@@ -1,13 +1,11 @@
-import { useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { declaredLinkSettingDefault } from "../catalogue/settings/declaredSettingDefault.ts";
 import { minimumTouchTarget } from "../ui/layoutLimits.ts";
-import { Notice } from "../ui/notice.tsx";
 import { pressedOpacity } from "../ui/pressedOpacity.ts";
 import { Pressable } from "../ui/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
-import { useUiPorts } from "../ui/uiPorts.tsx";
+import { linkNotOpened, UnopenedNotice, useLinkOpener } from "./links/linkOpening.tsx";
 
 /** The words of the published pages' links. */
 export const policyLinkWords = Object.freeze({
@@ -17,10 +15,7 @@ export const policyLinkWords = Object.freeze({
   termsHint: "Opens the terms of use in your browser",
 });
 
-/** The notice of a link the phone could not open, with the address to copy. */
-export function linkNotOpened(what: string, address: string): string {
-  return `${what} could not be opened on this phone. You can copy the address: ${address}`;
-}
+export { linkNotOpened };
 
 const sheet = createThemedStyles((theme) => ({
   links: {
@@ -48,8 +43,7 @@ type PolicyLink = { readonly label: string; readonly hint: string; readonly url:
  */
 export function SignInPolicyLinks(props: { readonly linkOf?: (key: string) => string }): ReactNode {
   const styles = useThemedStyles(sheet);
-  const { linkOpener } = useUiPorts();
-  const [unopened, setUnopened] = useState<{ what: string; address: string } | null>(null);
+  const { open: openLink, unopened } = useLinkOpener();
   const linkOf = props.linkOf ?? declaredLinkSettingDefault;
   const links: PolicyLink[] = [
     {
@@ -64,10 +58,7 @@ export function SignInPolicyLinks(props: { readonly linkOf?: (key: string) => st
     },
   ].filter((link) => link.url !== "");
   if (links.length === 0) return null;
-  const open = (link: PolicyLink): void => {
-    setUnopened(null);
-    linkOpener.open(link.url).catch(() => setUnopened({ what: link.label, address: link.url }));
-  };
+  const open = (link: PolicyLink): void => openLink(link.label, link.url);
   return (
     <View style={styles.block} testID="sign-in-policy-links">
       <View style={styles.links}>
@@ -84,9 +75,7 @@ export function SignInPolicyLinks(props: { readonly linkOf?: (key: string) => st
           </Pressable>
         ))}
       </View>
-      {unopened === null ? null : (
-        <Notice kind="error">{linkNotOpened(unopened.what, unopened.address)}</Notice>
-      )}
+      <UnopenedNotice unopened={unopened} />
     </View>
   );
 }

@@ -21,6 +21,9 @@ import {
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
+import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
+import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
+import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
 import type {
@@ -53,6 +56,8 @@ export type AppProps = {
   readonly connectivity: ConnectivityFollower | null;
   readonly safeArea?: "platform" | EdgeInsets;
   readonly theme?: Theme;
+  /** The phone's reduce-motion state; absent where the host cannot tell. */
+  readonly reduceMotion?: ReduceMotionSource | null;
   readonly clock?: ServerClock;
   /** Parts of the app the root reads that are not built yet default to their empty state. */
   readonly neighbours?: RootNeighbours;
@@ -153,6 +158,10 @@ export function App(props: AppProps): ReactNode {
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
+  useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
+    appState: props.platformPorts.appState,
+    connectivity: props.connectivity,
+  });
   let configuration: RuntimeConfiguration;
   try {
     configuration = props.runtimeConfiguration();
@@ -162,29 +171,32 @@ export function App(props: AppProps): ReactNode {
   return (
     <RootProviders
       {...(props.theme === undefined ? {} : { theme: props.theme })}
+      reduceMotion={props.reduceMotion ?? null}
       safeArea={props.safeArea ?? "platform"}
       platformPorts={props.platformPorts}
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
     >
       <EdgeSwipeBackArea>
-        <RootScreenTree
-          shell={shell}
-          view={view}
-          runtimeConfiguration={configuration}
-          clientVersion={props.clientVersion}
-          startupActions={startupActions}
-          onLogout={signOut.onLogout}
-          signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
-          {...(props.clock === undefined ? {} : { clock: props.clock })}
-          accountControls={props.accountControls ?? null}
-          appVersion={
-            props.appUpdates === undefined
-              ? null
-              : { ...props.appUpdates, version: props.clientVersion }
-          }
-          {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
-        />
+        <ColorBlindCuesProvider settings={state.activeRuntime?.settings ?? null}>
+          <RootScreenTree
+            shell={shell}
+            view={view}
+            runtimeConfiguration={configuration}
+            clientVersion={props.clientVersion}
+            startupActions={startupActions}
+            onLogout={signOut.onLogout}
+            signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
+            {...(props.clock === undefined ? {} : { clock: props.clock })}
+            accountControls={props.accountControls ?? null}
+            appVersion={
+              props.appUpdates === undefined
+                ? null
+                : { ...props.appUpdates, version: props.clientVersion }
+            }
+            {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
+          />
+        </ColorBlindCuesProvider>
       </EdgeSwipeBackArea>
       {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
     </RootProviders>

@@ -4,12 +4,17 @@ import { PlatformPortsProvider, type PlatformPorts } from "../ui/platformPorts.t
 import type { EdgeInsets } from "../ui/screenFrame.ts";
 import type { Theme } from "../ui/theme.ts";
 import { ThemeProvider } from "../ui/themeProvider.tsx";
+import { ReaderThemeProvider } from "../settings/reader/readerSettingsRoot.tsx";
+import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { UiPortsProvider, type UiPorts } from "../ui/uiPorts.tsx";
 import { AndroidBackNavigationProvider } from "./androidBackNavigation.tsx";
 import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
 
 export type RootProvidersProps = {
+  /** A fixed theme (a test); without one the person's reader settings make the look. */
   readonly theme?: Theme;
+  /** The phone's reduce-motion state, which the reader look follows. */
+  readonly reduceMotion?: ReduceMotionSource | null;
   /** The platform's own safe area, or fixed insets (a host without one, a test). */
   readonly safeArea: "platform" | EdgeInsets;
   readonly platformPorts: PlatformPorts;
@@ -23,20 +28,30 @@ export type RootProvidersProps = {
  * back handler registry. The root keeps each value for its life, so nothing below restarts.
  */
 export function RootProviders(props: RootProvidersProps): ReactNode {
-  const inner = (
-    <ThemeProvider {...(props.theme === undefined ? {} : { theme: props.theme })}>
-      <UiPortsProvider ports={props.uiPorts}>
-        <PlatformPortsProvider ports={props.platformPorts}>
-          <AndroidBackNavigationProvider registry={props.backRegistry}>
-            {props.children}
-          </AndroidBackNavigationProvider>
-        </PlatformPortsProvider>
-      </UiPortsProvider>
-    </ThemeProvider>
+  const ports = (
+    <UiPortsProvider ports={props.uiPorts}>
+      <PlatformPortsProvider ports={props.platformPorts}>
+        <AndroidBackNavigationProvider registry={props.backRegistry}>
+          {props.children}
+        </AndroidBackNavigationProvider>
+      </PlatformPortsProvider>
+    </UiPortsProvider>
   );
-  return props.safeArea === "platform" ? (
-    <SafeAreaProvider>{inner}</SafeAreaProvider>
-  ) : (
-    <SafeAreaInsetsContext value={props.safeArea}>{inner}</SafeAreaInsetsContext>
+  const inner =
+    props.theme === undefined ? ports : <ThemeProvider theme={props.theme}>{ports}</ThemeProvider>;
+  const framed =
+    props.safeArea === "platform" ? (
+      <SafeAreaProvider>{inner}</SafeAreaProvider>
+    ) : (
+      <SafeAreaInsetsContext value={props.safeArea}>{inner}</SafeAreaInsetsContext>
+    );
+  // The reader look is outermost, so every screen and provider draws with it.
+  return (
+    <ReaderThemeProvider
+      reduceMotion={props.reduceMotion ?? null}
+      appState={props.platformPorts.appState}
+    >
+      {framed}
+    </ReaderThemeProvider>
   );
 }

@@ -5,6 +5,7 @@ import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runt
 import type { LocationDocument } from "../location/locationApiClient.ts";
 import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
+import { forgetReaderSettings } from "../settings/reader/readerSettingsProcess.ts";
 
 /**
  * The services of features that the background wake, the cold location sends, invitations and
@@ -146,7 +147,7 @@ export const absentFeatureParts: HeadlessFeatureParts = Object.freeze({
     clearAppIconBadge: () => Promise.resolve(),
     clearDeviceNotificationsAfterDeletion: () => Promise.resolve(),
   }),
-  forgetReaderSettings: () => Promise.resolve(),
+  forgetReaderSettings,
   lockVault: () => undefined,
   providerLogout: null,
 });

@@ -16,6 +16,10 @@ import type { AccountRuntimeAuthority } from "../identity/account/accountRuntime
 import type { CallPushModule } from "../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { AccessApiClient } from "../groups/accessApiClient.ts";
+import {
+  createReaderSettingsRuntime,
+  type ReaderSettingsRuntime,
+} from "../settings/readerSettingsRuntime.ts";
 import { HouseholdChildrenApiClient } from "../groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../groups/householdSettingsApiClient.ts";
 import { HomeApiClient, homeRequestTimeoutMs } from "../groups/homes/client/homeApiClient.ts";
@@ -94,7 +98,7 @@ export type RuntimePieces = {
   readonly queue: SqliteHouseholdCommandQueue;
   readonly home: never;
   readonly chores: never;
-  readonly reader: never;
+  readonly reader: ReaderSettingsRuntime;
   readonly tasks: TasksRuntime;
 };
 
@@ -434,7 +438,14 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
   absent("home"),
   absent("chores"),
-  absent("reader"),
+  // Without a client (no ready configuration) every request fails classified as unavailable.
+  piece("reader", (wiring) =>
+    createReaderSettingsRuntime({
+      api: wiring.pieces.get("accessClient"),
+      authorizedMutation: wiring.core.authorizedMutation,
+      currentScope: wiring.core.requireCurrentAccessScope,
+    }),
+  ),
   piece("tasks", (wiring) => {
     const { core, storage } = wiring;
     const current = core.requireCurrentAccessScope;

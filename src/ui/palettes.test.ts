@@ -28,7 +28,7 @@ const colourText =
 
 function declaredDark(): Record<string, string> {
   const declaration = bundledReaderDeclaration();
-  return { ...declaration.palettes.get(declaration.defaultTheme)?.dark };
+  return { ...declaration.palettes[declaration.defaultTheme]?.dark };
 }
 
 describe("the palettes", () => {
@@ -248,7 +248,7 @@ describe("the palettes' contrast", () => {
 
 describe("the reader declaration's contrast", () => {
   const declaration = bundledReaderDeclaration();
-  const palettes = [...declaration.palettes].flatMap(([theme, { light, dark }]) => [
+  const palettes = Object.entries(declaration.palettes).flatMap(([theme, { light, dark }]) => [
     [`${theme} light`, light] as const,
     [`${theme} dark`, dark] as const,
   ]);
@@ -271,7 +271,7 @@ describe("the reader declaration's contrast", () => {
   });
 
   it("gives the app's focus ring the declared focus colour in both schemes", () => {
-    const cozy = declaration.palettes.get(declaration.defaultTheme);
+    const cozy = declaration.palettes[declaration.defaultTheme];
     expect(lightPalette[focusRingRole].toLowerCase()).toBe(cozy?.light["focus"]?.toLowerCase());
     expect(darkPalette[focusRingRole].toLowerCase()).toBe(cozy?.dark["focus"]?.toLowerCase());
   });

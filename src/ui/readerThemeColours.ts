@@ -6,23 +6,27 @@
  */
 export const readerDefaultThemeId = "cozy";
 
+// The light accent and accent text keep the lightness the screens' contrast pass gave them.
 export const readerDefaultLightColours = Object.freeze({
-  ground: "#FBFAF7",
-  bar: "#FBFAF7",
-  surface: "#FFFFFF",
-  ink: "#15191F",
-  text: "#30363D",
-  muted: "#656A72",
-  line: "#D9DCE2",
-  accent: "#00893D",
+  ground: "#fbfaf7",
+  bar: "#fbfaf7",
+  surface: "#ffffff",
+  ink: "#00401c",
+  text: "#3b4048",
+  muted: "#5c626b",
+  line: "#dce6df",
+  accent: "#00893d",
   accentText: "#008139",
-  button: "#00893D",
-  buttonText: "#FFFFFF",
-  chip: "#EAF8F0",
-  chipText: "#15191F",
-  date: "#FFF7E6",
-  dateText: "#8A5C0A",
-  focus: "#006B2E",
+  button: "#006b2e",
+  buttonText: "#ffffff",
+  chip: "#eaf8f0",
+  chipText: "#00401c",
+  date: "#fff6e9",
+  dateText: "#92400e",
+  focus: "#006b2e",
+  coverStart: "#eaf8f0",
+  coverMiddle: "#cfebdd",
+  coverEnd: "#a9ddbf",
 });
 
 export const readerDefaultDarkColours = Object.freeze({
@@ -38,10 +42,13 @@ export const readerDefaultDarkColours = Object.freeze({
   button: "#5ed18f",
   buttonText: "#06210f",
   chip: "#12301f",
-  chipText: "#d8ede2",
+  chipText: "#bdebd0",
   date: "#35290f",
   dateText: "#f0c25e",
   focus: "#7edca6",
+  coverStart: "#12301f",
+  coverMiddle: "#173c28",
+  coverEnd: "#1e4a31",
 });
 
 type RolePair = readonly [string, string];

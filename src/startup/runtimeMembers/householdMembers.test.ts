@@ -165,10 +165,10 @@ describe("writes that other runtimes are handed", () => {
       ),
     );
     const tasks: string[] = [];
-    await expect(reader.change({ theme: "cozy" }, 1, "reader-key-1")).resolves.toEqual({
+    await expect(reader.change({ textSize: "large" }, 1, "reader-key-1")).resolves.toEqual({
       version: 2,
     });
     expect(tasks).toEqual(["reader.settings"]);
-    expect(calls[0]?.args.slice(1)).toEqual([{ theme: "cozy" }, 1, "reader-key-1", undefined]);
+    expect(calls[0]?.args.slice(1)).toEqual([{ textSize: "large" }, 1, "reader-key-1", undefined]);
   });
 });

@@ -1,8 +1,9 @@
 import type { AccessApiClient } from "../../groups/accessApiClient.ts";
 import type {
+  ReaderSettingsChange,
   ReaderSettingsDocument,
-  ReaderSettingsRuntime,
-} from "../../settings/readerSettingsRuntime.ts";
+} from "../../settings/readerSettingsContract.ts";
+import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
 import type { RuntimeCore } from "../runtimeCore.ts";
 import { requireService, unavailable } from "./memberErrors.ts";
 
@@ -21,7 +22,7 @@ export function createReaderMember(
       return core.read((scope) => api.readerSettings(scope, signal));
     },
     change: (
-      changes: ReaderSettingsDocument,
+      changes: ReaderSettingsChange,
       expectedVersion: number,
       idempotencyKey: string,
       signal?: AbortSignal,

@@ -46,9 +46,6 @@ describe("the published record's members over the local household API", () => {
       "Module access is not available offline.",
     );
     expect("groupCalls" in runtime.talk).toBe(false);
-    await expect(runtime.reader.read()).rejects.toThrow(
-      "Native reader settings service is unavailable.",
-    );
   });
 
   it("reads through the access client the wiring built", async () => {

@@ -239,8 +239,7 @@ export function createRuntimeMembers(
     ...present("notes", services.notes),
     ...present("home", services.home),
     ...present("chores", services.chores),
-    // The access client does not carry the reader settings contract yet, so without a reader
-    // runtime the member answers its unavailable message rather than the client's refusal.
+    // A composition without a reader runtime gets a member that answers its unavailable message.
     reader: services.reader ?? createReaderMember(core, null),
     recipes: createRecipesMember({
       core,

@@ -1,0 +1,220 @@
+import {
+  header,
+  jsonReply,
+  problemReply,
+  requestFault,
+  requireAccept,
+  requireBearer,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+
+/**
+ * The account's reader settings: one versioned document per account, read with GET and
+ * changed with PATCH at the version the change was decided on. The route checks the media
+ * types, the Idempotency-Key (a lower-case UUID, its first answer replayed for the same body),
+ * the exact body keys and the offered values, and keeps a fault for anything malformed.
+ */
+
+export const readerSettingsMediaType = "application/vnd.brisquon.omq-reader-settings.v1+json";
+export const readerSettingsPath = "/v1/account/reader-settings";
+const contractVersion = "reader-settings.v1";
+const maximumChangeBytes = 1024;
+const settingKeys = ["colorScheme", "reduceMotion", "simpleMode", "textSize"] as const;
+type SettingKey = (typeof settingKeys)[number];
+
+/** What the API offers for each choice. */
+export const offeredReaderValues: Readonly<Record<Exclude<SettingKey, "simpleMode">, string[]>> = {
+  colorScheme: ["system", "light", "dark"],
+  reduceMotion: ["system", "on", "off"],
+  textSize: ["system", "large", "largest"],
+};
+
+const notOffered: Readonly<Record<SettingKey, string>> = {
+  colorScheme: "color_scheme_not_offered",
+  reduceMotion: "reduce_motion_not_offered",
+  simpleMode: "simple_mode_not_offered",
+  textSize: "text_size_not_offered",
+};
+
+const lowerCaseUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const valueId = /^[a-z][a-z0-9]*(?:-[a-z0-9]+)*$/;
+
+export type ReaderSettingsRecord = {
+  readonly contractVersion: string;
+  readonly colorScheme: string;
+  readonly reduceMotion: string;
+  readonly simpleMode: boolean;
+  readonly textSize: string;
+  readonly updatedAt: string | null;
+  readonly version: number;
+};
+
+const defaults: ReaderSettingsRecord = Object.freeze({
+  contractVersion,
+  colorScheme: "system",
+  reduceMotion: "system",
+  simpleMode: false,
+  textSize: "system",
+  updatedAt: null,
+  version: 0,
+});
+
+/** The reader settings the local API keeps, per account, with the knobs a test turns. */
+export class ReaderSettingsState {
+  readonly #documents = new Map<string, ReaderSettingsRecord>();
+  readonly #answers = new Map<string, { readonly body: string; readonly answer: unknown }>();
+  #held: Array<() => void> | null = null;
+
+  constructor(readonly identity: IdentityApiState) {}
+
+  /** The account's document; the defaults at version 0 before any save. */
+  document(accountId: string): ReaderSettingsRecord {
+    return this.#documents.get(accountId) ?? defaults;
+  }
+
+  /** Saves settings for the account as another phone would, raising the version by one. */
+  save(accountId: string, changes: Partial<Record<SettingKey, string | boolean>>) {
+    const before = this.document(accountId);
+    const after = Object.freeze({
+      ...before,
+      ...changes,
+      updatedAt: new Date(this.identity.now()).toISOString(),
+      version: before.version + 1,
+    }) as ReaderSettingsRecord;
+    this.#documents.set(accountId, after);
+    return after;
+  }
+
+  /**
+   * While on, every answer waits (a change is saved first) until it is turned off: an answer
+   * that is late or, when the phone gives up, lost.
+   */
+  holdAnswers(hold: boolean): void {
+    if (hold) {
+      this.#held ??= [];
+      return;
+    }
+    const waiting = this.#held ?? [];
+    this.#held = null;
+    for (const release of waiting) release();
+  }
+
+  async answer(reply: IdentityApiReply): Promise<IdentityApiReply> {
+    const held = this.#held;
+    if (held === null) return reply;
+    await new Promise<void>((resolve) => held.push(resolve));
+    return reply;
+  }
+
+  replay(accountId: string, key: string, body: string): IdentityApiReply | null {
+    const earlier = this.#answers.get(`${accountId} ${key}`);
+    if (earlier === undefined) return null;
+    return earlier.body === body
+      ? jsonReply(200, earlier.answer, readerSettingsMediaType)
+      : problemReply(422, "idempotency_key_reused");
+  }
+
+  remember(accountId: string, key: string, body: string, answer: unknown): void {
+    this.#answers.set(`${accountId} ${key}`, { body, answer });
+  }
+}
+
+function accountOf(state: ReaderSettingsState, request: IdentityApiRequest): string | null {
+  requireBearer(request);
+  return state.identity.findSession(request)?.identity.accountId ?? null;
+}
+
+function requireChangeBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
+  if (Buffer.byteLength(request.body) > maximumChangeBytes) requestFault("the body is too large");
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  const keys = Object.keys(value);
+  const settings = keys.filter((key) => key !== "expectedVersion");
+  const expected = settingKeys.filter((key) => settings.includes(key));
+  if (
+    settings.length === 0 ||
+    keys.at(-1) !== "expectedVersion" ||
+    settings.join(",") !== expected.join(",")
+  ) {
+    requestFault(`the body keys are ${keys.join(",")}`);
+  }
+  const body = value as Readonly<Record<string, unknown>>;
+  const version = body["expectedVersion"];
+  if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0) {
+    requestFault("expectedVersion is not a whole number of at least 0");
+  }
+  for (const key of expected) {
+    const given = body[key];
+    if (key === "simpleMode" ? typeof given !== "boolean" : !valueId.test(String(given))) {
+      requestFault(`${key} is not a value of its form`);
+    }
+    if (key !== "simpleMode" && typeof given !== "string") requestFault(`${key} is not a text`);
+  }
+  return body;
+}
+
+export function readerSettingsRoutes(state: ReaderSettingsState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: readerSettingsPath,
+      handle: (request) => {
+        requireAccept(request, readerSettingsMediaType);
+        if (request.body !== "" || header(request, "content-type") !== undefined) {
+          requestFault("a body was sent");
+        }
+        if (header(request, "idempotency-key") !== undefined) {
+          requestFault("Idempotency-Key was sent");
+        }
+        const accountId = accountOf(state, request);
+        if (accountId === null) return problemReply(401, "authentication_required");
+        return state.answer(jsonReply(200, state.document(accountId), readerSettingsMediaType));
+      },
+    },
+    {
+      method: "PATCH",
+      pattern: readerSettingsPath,
+      handle: (request) => {
+        requireAccept(request, readerSettingsMediaType);
+        if (header(request, "content-type") !== readerSettingsMediaType) {
+          requestFault(`Content-Type is not ${readerSettingsMediaType}`);
+        }
+        const key = header(request, "idempotency-key");
+        if (key === undefined || !lowerCaseUuid.test(key)) {
+          requestFault("Idempotency-Key is not a lower-case UUID");
+        }
+        const body = requireChangeBody(request);
+        const accountId = accountOf(state, request);
+        if (accountId === null) return problemReply(401, "authentication_required");
+        const replayed = state.replay(accountId, key, request.body);
+        if (replayed !== null) return state.answer(replayed);
+        for (const setting of settingKeys) {
+          if (setting === "simpleMode" || !(setting in body)) continue;
+          if (!offeredReaderValues[setting].includes(body[setting] as string)) {
+            return problemReply(422, notOffered[setting]);
+          }
+        }
+        if (body["expectedVersion"] !== state.document(accountId).version) {
+          return problemReply(409, "version_conflict");
+        }
+        const changes: Partial<Record<SettingKey, string | boolean>> = {};
+        for (const setting of settingKeys) {
+          if (setting in body) changes[setting] = body[setting] as string | boolean;
+        }
+        const saved = state.save(accountId, changes);
+        state.remember(accountId, key, request.body, saved);
+        return state.answer(jsonReply(200, saved, readerSettingsMediaType));
+      },
+    },
+  ];
+}

@@ -1,0 +1,201 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { Text, useColorScheme, useWindowDimensions, View } from "react-native";
+import { ChoiceGroup } from "../../ui/choice.tsx";
+import { LiveText } from "../../ui/liveRegion.tsx";
+import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { boundedTextScale, phoneFontScale, textScaleLimits } from "../../ui/textScale.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import {
+  honouredByThisBuild,
+  honoursReaderValue,
+  offeredReaderValues,
+  type ReaderDeclaration,
+} from "../readerDeclaration.ts";
+import type { ReaderChoiceKey } from "../readerSettingsContract.ts";
+import type { ResolvedReaderSettings } from "./readerDefaults.ts";
+import {
+  readerActiveTheme,
+  readerSettingsStore,
+  readerSettingsSync,
+} from "./readerSettingsProcess.ts";
+import type { ReaderSettingsNotice, ReaderSettingsStore } from "./readerSettingsStore.ts";
+import type { ReaderSettingsSync } from "./readerSettingsSync.ts";
+import {
+  readerPageCopy,
+  readerSettingInASentence,
+  readerSettingLabel,
+  readerStatusCopy,
+  readerValueHint,
+  readerValueLabel,
+} from "./readerWords.ts";
+
+/** The phone's settings this page draws, which the display page's controls leave out. */
+export const readingPageSettingKeys: ReadonlySet<string> = new Set(["display.colorBlindCues"]);
+
+const pageOrder: readonly ReaderChoiceKey[] = ["textSize", "colorScheme", "reduceMotion"];
+
+function drawnHere(setting: ReaderChoiceKey): boolean {
+  if (setting === "textSize") return honouredByThisBuild.textSize;
+  return honouredByThisBuild[setting].length > 0;
+}
+
+const sheet = createThemedStyles((theme) => ({
+  page: { gap: theme.space.large },
+  status: { color: theme.color.muted, fontSize: theme.font(14), marginTop: theme.space.small },
+  hint: { color: theme.color.muted, fontSize: theme.font(13) },
+  outcome: { color: theme.color.text, fontSize: theme.font(15) },
+}));
+
+function valueLabelOf(
+  declaration: ReaderDeclaration,
+  setting: ReaderChoiceKey,
+  value: string,
+  resolved: ResolvedReaderSettings,
+): string {
+  return (
+    readerValueLabel(declaration, setting, value) ??
+    readerValueLabel(declaration, setting, resolved[setting].effective) ??
+    value
+  );
+}
+
+function outcomeLine(notice: ReaderSettingsNotice, store: ReaderSettingsStore): string | null {
+  const declaration = store.declaration();
+  const chosen = store.chosen();
+  const resolved = store.resolved();
+  switch (notice.kind) {
+    case "saved":
+      return readerStatusCopy.saved;
+    case "kept-on-phone":
+      return notice.why === "offline" ? readerStatusCopy.keptOffline : readerStatusCopy.keptServer;
+    case "not-saved":
+      return readerStatusCopy.notSaved;
+    case "not-offered": {
+      const setting = notice.setting;
+      if (setting === "simpleMode" || !pageOrder.includes(setting) || !drawnHere(setting)) {
+        return null;
+      }
+      return readerStatusCopy.notOffered(
+        valueLabelOf(declaration, setting, String(chosen[setting]), resolved),
+      );
+    }
+    case "changed-elsewhere": {
+      const changes = pageOrder
+        .filter((setting) => notice.settings.includes(setting) && drawnHere(setting))
+        .map((setting) => ({
+          setting: readerSettingLabel(declaration, setting),
+          value: valueLabelOf(declaration, setting, String(chosen[setting]), resolved),
+        }));
+      return changes.length === 0 ? null : readerStatusCopy.changedElsewhere(changes);
+    }
+  }
+}
+
+/**
+ * The "reading" page: text size, light or dark and movement as radio lists over the reader
+ * settings store, why the look may differ from a choice, and how saving to the account went.
+ */
+export function ReaderSettingsPage(props: {
+  readonly store?: ReaderSettingsStore;
+  readonly sync?: ReaderSettingsSync;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const store = props.store ?? readerSettingsStore();
+  const sync = props.sync ?? readerSettingsSync();
+  const state = useSyncExternalStore(
+    (listener) => store.subscribe(listener),
+    () => store.state(),
+  );
+  const [openedAt] = useState(() => store.state().notice?.id ?? 0);
+  const device = useColorScheme();
+  const phone = phoneFontScale(useWindowDimensions().fontScale);
+  useEffect(() => {
+    void sync.trigger("page");
+  }, [sync]);
+  const declaration = store.declaration();
+  const resolved = store.resolved();
+  const still = declaration.themeMotion[readerActiveTheme(declaration, resolved)] === "none";
+
+  const choose = (setting: ReaderChoiceKey, value: string) => {
+    store.choose(setting, value);
+    void sync.trigger("change");
+  };
+
+  const bodyOf = (setting: ReaderChoiceKey): string => {
+    const hint = declaration.choices[setting].hint;
+    if (setting === "textSize") return hint ?? readerPageCopy.textSizeBody;
+    if (setting === "colorScheme") return hint ?? readerPageCopy.colorSchemeBody;
+    if (still)
+      return readerStatusCopy.lookKeepsStill(readerSettingLabel(declaration, "simpleMode"));
+    return hint ?? readerPageCopy.movementBody;
+  };
+
+  const statusOf = (setting: ReaderChoiceKey): string | null => {
+    if (setting === "textSize") {
+      const scale = resolved.textSize.scale;
+      return boundedTextScale(scale, phone, textScaleLimits().ceiling) < scale
+        ? readerStatusCopy.bounded
+        : null;
+    }
+    if (resolved[setting].effective !== "system") return null;
+    if (setting === "colorScheme") {
+      return device === "dark" ? readerStatusCopy.deviceIsDark : readerStatusCopy.deviceIsLight;
+    }
+    if (still || state.osReduceMotion === null) return null;
+    return state.osReduceMotion ? readerStatusCopy.deviceKeepsStill : readerStatusCopy.deviceMoves;
+  };
+
+  const notice = state.notice;
+  const outcome =
+    notice !== null && notice.id > openedAt ? outcomeLine(notice.notice, store) : null;
+
+  return (
+    <View style={styles.page} testID="reader-settings-page">
+      {pageOrder.filter(drawnHere).map((setting) => {
+        const title = readerSettingLabel(declaration, setting);
+        const values = offeredReaderValues(declaration, setting).filter((value) =>
+          honoursReaderValue(honouredByThisBuild, setting, value.id),
+        );
+        const hints = !(setting === "reduceMotion" && still);
+        const status = statusOf(setting);
+        const held = resolved[setting];
+        const inForceLabel = valueLabelOf(declaration, setting, held.effective, resolved);
+        return (
+          <SettingsSection key={setting} title={title} body={bodyOf(setting)}>
+            <ChoiceGroup
+              accessibilityLabel={title}
+              options={values.map((value) => ({
+                value: value.id,
+                label: valueLabelOf(declaration, setting, value.id, resolved),
+              }))}
+              selected={held.effective}
+              onSelect={(value) => choose(setting, value)}
+            />
+            {hints
+              ? values.map((value) => {
+                  const hint = readerValueHint(declaration, setting, value.id);
+                  return hint === null ? null : (
+                    <Text key={value.id} style={styles.hint}>
+                      {`${valueLabelOf(declaration, setting, value.id, resolved)}: ${hint}`}
+                    </Text>
+                  );
+                })
+              : null}
+            {held.reason === "unknown" ? (
+              <LiveText style={styles.status}>
+                {readerStatusCopy.unknownValue(readerSettingInASentence(setting), inForceLabel)}
+              </LiveText>
+            ) : null}
+            {status === null ? null : <LiveText style={styles.status}>{status}</LiveText>}
+          </SettingsSection>
+        );
+      })}
+      {outcome === null ? null : (
+        <LiveText style={styles.outcome} testID="reader-settings-outcome">
+          {outcome}
+        </LiveText>
+      )}
+    </View>
+  );
+}
