@@ -641,6 +641,13 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.getByText("There are no active invitations or guest shares.").waitFor();
       await screen("settings-invitation-revoked");
       await page.getByRole("button", { name: "Back to settings" }).click();
+
+      // The reading page draws the account's reader settings; nothing is changed here, as the
+      // choices follow Maya into the journeys after this one.
+      await page.getByRole("button", { name: "Text size & display settings" }).click();
+      await page.getByRole("heading", { name: "Text size & display" }).waitFor();
+      await screen("settings-reading");
+      await page.getByRole("button", { name: "Back to settings" }).click();
       await page.getByRole("button", { name: "Close settings" }).click();
       await activeCard(page).waitFor();
     });

@@ -22,6 +22,7 @@ import {
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
 } from "../notifications/alarmSnoozeMinutes.ts";
+import { ReaderSettingsPage } from "../settings/readerSettingsEntry.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
 import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
 import {
@@ -206,7 +207,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           ),
         }),
     ...slots,
-    pages: { ...quickActionsPage, ...slots.pages },
+    pages: { reading: () => <ReaderSettingsPage />, ...quickActionsPage, ...slots.pages },
     ...(groupMembers === null
       ? {}
       : {
