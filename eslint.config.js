@@ -33,7 +33,12 @@ const compositionAreas = ["app", "startup", "shell"];
  * settings it declares and the limits they name. Everything else is the feature's own.
  */
 const featureEntries = {
-  calendar: ["visibility/eventVisibilityChoices.ts"],
+  // The one set of repeat rules, which alarms and reminders repeat by too.
+  calendar: [
+    "recurrence/civilDates.ts",
+    "recurrence/recurrenceRules.ts",
+    "visibility/eventVisibilityChoices.ts",
+  ],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
   groups: [
