@@ -22,6 +22,7 @@ import { migrationVersion20 } from "./migrations/version20.ts";
 import { migrationVersion21 } from "./migrations/version21.ts";
 import { migrationVersion22 } from "./migrations/version22.ts";
 import { migrationVersion23 } from "./migrations/version23.ts";
+import { migrationVersion24 } from "./migrations/version24.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -48,7 +49,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion21,
   migrationVersion22,
   migrationVersion23,
+  migrationVersion24,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 23;
+export const databaseSchemaVersion = 24;
