@@ -1,3 +1,4 @@
+import { MemoryExactAlarms } from "../modules/omq-alarm/memoryExactAlarms.ts";
 // The browser preview's entry: the app's entry steps over the page's facilities, bound once,
 // with the root component drawn by react-dom through react-native-web.
 import { createRoot } from "react-dom/client";
@@ -22,7 +23,8 @@ import { createCoordinatorAccountControls } from "../src/startup/coordinatorAcco
 import { createCoordinatorProviderLogout } from "../src/startup/coordinatorProviderLogout.ts";
 import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
-const ports = createWebStartupPorts();
+// The preview has no native alarm module; the memory one stands in, so alarms can be scheduled.
+const ports = { ...createWebStartupPorts(), exactAlarms: new MemoryExactAlarms() };
 /** The page's one system browser: sign-in, the account controls and the provider logout. */
 const authSession = new WebAuthSession(window, ports.timers);
 

@@ -1,3 +1,4 @@
+import { AlarmScheduling } from "../notifications/alarms/alarmSchedules.ts";
 import { AbsentRouteMemory } from "../foundation/http/absentRoutes.ts";
 import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -68,6 +69,8 @@ export type ProcessServices = {
   readonly observedFetchQuietOnNotFound: HttpFetch;
   /** The process's one reminder refill chain, with the local scheduling it reconciles through. */
   readonly deviceReminders: DeviceReminderRefill<AuthenticatedRuntime>;
+  /** The alarms' exact alarms in the native module, and their snoozes. */
+  readonly alarmScheduling: AlarmScheduling;
 };
 
 export function createProcessServices(ports: ProcessPorts): ProcessServices {
@@ -77,6 +80,8 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
   const deviceReminders = new DeviceReminderRefill<AuthenticatedRuntime>(scheduling, () =>
     Promise.resolve(),
   );
+  const alarmScheduling = new AlarmScheduling(scheduling, ports.exactAlarms ?? null, clocks.wall);
+  deviceReminders.registerDeviceReminderSource(alarmScheduling.source());
   const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
   const reachability = new ServerReachability();
   const record = issueLog.record.bind(issueLog);
@@ -98,5 +103,6 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     observedFetch: observeFetch(fetch, observing),
     observedFetchQuietOnNotFound: observeFetch(fetch, { ...observing, quietStatuses: [404] }),
     deviceReminders,
+    alarmScheduling,
   };
 }
