@@ -33,7 +33,8 @@ const compositionAreas = ["app", "startup", "shell"];
  * settings it declares and the limits they name. Everything else is the feature's own.
  */
 const featureEntries = {
-  // The one set of repeat rules and wall times, which to-dos and tasks expand by too.
+  // The one set of repeat rules and wall times, which to-dos, tasks, alarms and reminders
+  // repeat by too.
   calendar: [
     "recurrence/civilDates.ts",
     "recurrence/recurrenceRules.ts",

@@ -1,3 +1,4 @@
+import { MemoryExactAlarms } from "../modules/omq-alarm/memoryExactAlarms.ts";
 // The browser preview's entry: the app's entry steps over the page's facilities, bound once,
 // with the root component drawn by react-dom through react-native-web.
 import { createRoot } from "react-dom/client";
@@ -27,7 +28,8 @@ import { createCoordinatorAccountControls } from "../src/startup/coordinatorAcco
 import { createCoordinatorProviderLogout } from "../src/startup/coordinatorProviderLogout.ts";
 import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
 
-const ports = createWebStartupPorts();
+// The preview has no native alarm module; the memory one stands in, so alarms can be scheduled.
+const ports = { ...createWebStartupPorts(), exactAlarms: new MemoryExactAlarms() };
 const appearance = createWebAppearance(window);
 // The person's reader choices are in force before the first frame.
 bootstrapReaderSettings({

@@ -1,3 +1,4 @@
+import { MemoryLocalNotifications } from "../platform/memory/memoryLocalNotifications.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
@@ -29,6 +30,7 @@ function services() {
     clocks: createManualClocks(Date.UTC(2026, 0, 1)),
     timers: createManualTimers(),
     fetch: nodeFetch,
+    localNotifications: new MemoryLocalNotifications(),
   });
   made.issueLog.setEnabled(true);
   return made;

@@ -1,3 +1,4 @@
+import { AlarmScheduling } from "../notifications/alarms/alarmSchedules.ts";
 import { AbsentRouteMemory } from "../foundation/http/absentRoutes.ts";
 import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -14,7 +15,12 @@ import {
   type VerifiedGrantSignatures,
 } from "../identity/grants/verifiedGrantSignatures.ts";
 import { LocalNotificationItems } from "../notifications/localNotificationItems.ts";
+import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
+import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
 import type { Clocks } from "../platform/clock.ts";
+import type { ExactAlarms } from "../platform/exactAlarms.ts";
+import type { LocalNotifications } from "../platform/localNotifications.ts";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
@@ -29,6 +35,9 @@ export type ProcessPorts = {
   readonly timers: Timers;
   /** The platform's HTTP client (on Node `nodeFetch`, never the runtime's bare fetch). */
   readonly fetch: HttpFetch;
+  readonly localNotifications: LocalNotifications;
+  /** The app's own exact-alarm module; null or absent on a phone without it. */
+  readonly exactAlarms?: ExactAlarms | null;
 };
 
 /**
@@ -58,10 +67,21 @@ export type ProcessServices = {
   readonly observedFetch: HttpFetch;
   /** The same, but 404 answers are noted without being recorded. */
   readonly observedFetchQuietOnNotFound: HttpFetch;
+  /** The process's one reminder refill chain, with the local scheduling it reconciles through. */
+  readonly deviceReminders: DeviceReminderRefill<AuthenticatedRuntime>;
+  /** The alarms' exact alarms in the native module, and their snoozes. */
+  readonly alarmScheduling: AlarmScheduling;
 };
 
 export function createProcessServices(ports: ProcessPorts): ProcessServices {
   const { clocks, timers, fetch } = ports;
+  const scheduling = new LocalReminderScheduling(ports.localNotifications, clocks.wall);
+  // No widget snapshots are published yet, so forgetting a group has none to clear.
+  const deviceReminders = new DeviceReminderRefill<AuthenticatedRuntime>(scheduling, () =>
+    Promise.resolve(),
+  );
+  const alarmScheduling = new AlarmScheduling(scheduling, ports.exactAlarms ?? null, clocks.wall);
+  deviceReminders.registerDeviceReminderSource(alarmScheduling.source());
   const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
   const reachability = new ServerReachability();
   const record = issueLog.record.bind(issueLog);
@@ -82,5 +102,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     updateBusySignals: new UpdateBusySignals(),
     observedFetch: observeFetch(fetch, observing),
     observedFetchQuietOnNotFound: observeFetch(fetch, { ...observing, quietStatuses: [404] }),
+    deviceReminders,
+    alarmScheduling,
   };
 }

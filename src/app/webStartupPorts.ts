@@ -1,7 +1,7 @@
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
 import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
-import { MemoryLocalNotifications } from "../platform/memory/memoryLocalNotifications.ts";
+import { WebLocalNotifications } from "../platform/web/webLocalNotifications.ts";
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
 import type { DiagnosticConsole } from "../platform/diagnosticConsole.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
@@ -88,7 +88,7 @@ export function createWebStartupPorts(): StartupPorts {
     fetch: webFetch,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => crypto.randomUUID(),
-    localNotifications: new MemoryLocalNotifications(),
+    localNotifications: new WebLocalNotifications(),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),
   };

@@ -1,11 +1,20 @@
 /**
- * The phone's local notifications: shown by the app itself, without a server. The app never
- * asks for permission through this port; it only reads whether it has it.
+ * The phone's local notifications: shown by the app itself, without a server. Reading the
+ * permission never asks the person; only `requestPermission` does.
  */
 
 export type NotificationPermission = "granted" | "denied" | "undetermined";
 
+/** The permission as the phone reads it, with whether the app may still ask the person. */
+export type NotificationPermissionReading = {
+  readonly status: NotificationPermission;
+  readonly granted: boolean;
+  readonly canAskAgain: boolean;
+};
+
 export type NotificationImportance = "min" | "low" | "default" | "high" | "max";
+
+export type LockScreenVisibility = "public" | "private" | "secret";
 
 /** An Android notification channel: how the notifications posted on it behave. */
 export type NotificationChannel = {
@@ -15,6 +24,9 @@ export type NotificationChannel = {
   readonly importance: NotificationImportance;
   /** "default" for the phone's notification sound; null for none. */
   readonly sound: string | null;
+  /** Milliseconds of pause and buzz in turn; null switches vibration off; absent: the phone's. */
+  readonly vibrationPattern?: readonly number[] | null;
+  readonly lockScreenVisibility?: LockScreenVisibility;
 };
 
 export type LocalNotification = {
@@ -30,16 +42,78 @@ export type LocalNotification = {
 };
 
 /**
+ * When a scheduled notification fires. Weekdays are the platform's (1 Sunday to 7 Saturday)
+ * and months count from 0 for January, as the phone's service takes them.
+ */
+export type NotificationTrigger =
+  | { readonly type: "date"; readonly date: number; readonly channelId: string }
+  | {
+      readonly type: "daily";
+      readonly hour: number;
+      readonly minute: number;
+      readonly channelId: string;
+    }
+  | {
+      readonly type: "weekly";
+      readonly weekday: number;
+      readonly hour: number;
+      readonly minute: number;
+      readonly channelId: string;
+    }
+  | {
+      readonly type: "monthly";
+      readonly day: number;
+      readonly hour: number;
+      readonly minute: number;
+      readonly channelId: string;
+    }
+  | {
+      readonly type: "yearly";
+      readonly month: number;
+      readonly day: number;
+      readonly hour: number;
+      readonly minute: number;
+      readonly channelId: string;
+    };
+
+/** A data record carried by a scheduled notification: JSON values only. */
+export type NotificationData = Readonly<Record<string, string | number | boolean | null>>;
+
+export type NotificationScheduleRequest = {
+  readonly title: string;
+  readonly body: string;
+  readonly sound: string | null;
+  readonly data: NotificationData;
+  readonly trigger: NotificationTrigger;
+};
+
+/** A notification the phone holds, scheduled or presented; its data record may be anything. */
+export type HeldNotification = {
+  readonly id: string;
+  readonly data: unknown;
+};
+
+/**
  * Every call may reject with the platform's error (no permission, a platform failure); none
  * is retried here.
  * - `permission` reads the current permission and asks nothing of the person.
+ * - `readPermission` reads it with whether the app may ask again; `requestPermission` asks.
  * - `setChannel` creates the channel, or updates its name, description and behaviour.
  * - `present` shows the notification at once, replacing one with the same id.
  * - `dismiss` removes a shown notification; one that is not shown is no error.
+ * - `schedule` answers the identifier the phone gave the scheduled notification.
  */
 export type LocalNotifications = {
   readonly permission: () => Promise<NotificationPermission>;
+  readonly readPermission: () => Promise<NotificationPermissionReading>;
+  readonly requestPermission: () => Promise<NotificationPermissionReading>;
   readonly setChannel: (channel: NotificationChannel) => Promise<void>;
   readonly present: (notification: LocalNotification) => Promise<void>;
   readonly dismiss: (id: string) => Promise<void>;
+  readonly schedule: (request: NotificationScheduleRequest) => Promise<string>;
+  readonly listScheduled: () => Promise<readonly HeldNotification[]>;
+  readonly cancelScheduled: (id: string) => Promise<void>;
+  readonly cancelAllScheduled: () => Promise<void>;
+  readonly listPresented: () => Promise<readonly HeldNotification[]>;
+  readonly removeAllPresented: () => Promise<void>;
 };

@@ -19,6 +19,8 @@ import {
   type RootEffectsCoordinator,
 } from "./rootBackgroundEffects.ts";
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
+import type { ReminderRefiller } from "../notifications/reminders/useDeviceReminderRefill.tsx";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
@@ -39,7 +41,10 @@ import { useRootApplicationState } from "./useRootApplicationState.tsx";
 export type AppCoordinator = RootStartupCoordinator &
   RootEffectsCoordinator &
   StartupScreenCoordinator &
-  ChoresWithoutGroupCoordinator;
+  ChoresWithoutGroupCoordinator & {
+    /** The phone's reminder refill for a signed-in runtime, where the build schedules any. */
+    readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime>;
+  };
 
 export type AppProps = {
   /** The root's store for the life of the process. */
@@ -142,6 +147,11 @@ export function App(props: AppProps): ReactNode {
         }),
     };
   });
+  // Bound once, so the refill hook does not start over at every draw.
+  const [refillDeviceReminders] = useState(() => {
+    const refill = coordinator.refillDeviceReminders;
+    return refill === undefined ? undefined : refill.bind(coordinator);
+  });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);
   useEffect(() => effects.mount(), [effects]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
@@ -187,6 +197,7 @@ export function App(props: AppProps): ReactNode {
             startupActions={startupActions}
             onLogout={signOut.onLogout}
             signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
+            refillDeviceReminders={refillDeviceReminders}
             {...(props.clock === undefined ? {} : { clock: props.clock })}
             accountControls={props.accountControls ?? null}
             appVersion={

@@ -6,6 +6,12 @@ import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
 import { environmentLabel } from "../foundation/configuration/environmentLabel.ts";
+import {
+  useDeviceReminderRefill,
+  type ReminderRefiller,
+} from "../notifications/reminders/useDeviceReminderRefill.tsx";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import { usePlatformPorts } from "../ui/platformPorts.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/focusMoves.tsx";
@@ -62,6 +68,8 @@ export type RootScreenTreeProps = {
   readonly settingsSlots?: SettingsOverlaySlots;
   /** The home's app version panel; none without the phone's updates. */
   readonly appVersion?: SettingsAppVersion | null;
+  /** Refills the phone's reminders for the signed-in runtime; absent where none are scheduled. */
+  readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime> | undefined;
 };
 
 const fill = StyleSheet.create({
@@ -134,6 +142,8 @@ function SignedInTree(
   const offlineReason = useVisibleOfflineReason(
     shown.availability === "offline-ready" ? shown.offlineReason : undefined,
   );
+  const { appState } = usePlatformPorts();
+  useDeviceReminderRefill(shown.runtime, true, props.refillDeviceReminders, appState);
   const session = shown.runtime.session;
   const authorityKey = dataAuthorityKey(session);
   const display = columnDisplay({

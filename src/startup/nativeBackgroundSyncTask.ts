@@ -126,7 +126,11 @@ export function createNativeBackgroundSync(parts: NativeBackgroundSyncParts) {
       parts.existingCoordinator()?.activeRuntime ?? null;
     await swallow(() => {
       const current = runtime();
-      return current === null ? undefined : topUp.refillDeviceReminders?.(current);
+      if (current === null) return undefined;
+      const refill = topUp.refillDeviceReminders;
+      return refill === undefined
+        ? parts.existingCoordinator()?.refillDeviceReminders(current)
+        : refill(current);
     });
     await swallow(() => refreshAppIconBadgeInBackground(signal));
     if (!signal.aborted) await swallow(() => sendHeldPositionsInBackground(signal));

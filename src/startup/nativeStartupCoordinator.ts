@@ -154,7 +154,10 @@ import {
   type AutomaticShareResult,
 } from "./headlessLocation.ts";
 import type { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
-import { forgetGroupFromPhone } from "../notifications/forgetGroupFromPhone.ts";
+import type {
+  ReminderRefillOptions,
+  ReminderRefillOutcome,
+} from "../notifications/reminders/deviceReminderRefill.ts";
 import {
   continueFirstDownload,
   forgetRevokedGroups,
@@ -1163,7 +1166,15 @@ export class NativeStartupCoordinator {
   forgetGroupFromPhone(scope: AuthorizationScope): Promise<boolean> {
     const sessions = this.sessions;
     if (sessions === null) return Promise.resolve(false);
-    return forgetGroupFromPhone(scope, sessions);
+    return this.services.deviceReminders.forgetGroupFromPhone(scope, sessions);
+  }
+
+  /** Queues a refill of the phone's reminders for the runtime on the process's one chain. */
+  refillDeviceReminders(
+    runtime: AuthenticatedRuntime,
+    options?: ReminderRefillOptions,
+  ): Promise<ReminderRefillOutcome> {
+    return this.services.deviceReminders.refillDeviceReminders(runtime, options);
   }
 
   oweHeldRestart(publish: StartupPublish): void {

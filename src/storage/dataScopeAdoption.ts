@@ -152,22 +152,6 @@ async function adoptGroup(
       entry.settingKey,
     );
   }
-  if (group.alarmSettingsFrom !== null) {
-    await connection.runAsync(
-      `INSERT INTO local_alarm_settings (scope_id, default_snooze_minutes, updated_at)
-       SELECT ?, default_snooze_minutes, updated_at FROM local_alarm_settings WHERE scope_id = ?`,
-      id,
-      group.alarmSettingsFrom,
-    );
-  }
-  if (group.alarmsFrom !== null) {
-    await connection.runAsync(
-      `INSERT INTO local_alarm (scope_id, alarm_id, raw_json, updated_at)
-       SELECT ?, alarm_id, raw_json, updated_at FROM local_alarm WHERE scope_id = ?`,
-      id,
-      group.alarmsFrom,
-    );
-  }
   if (group.householdProjectionFrom !== null) {
     for (const table of householdProjectionTables) {
       await connection.runAsync(

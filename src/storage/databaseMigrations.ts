@@ -23,6 +23,7 @@ import { migrationVersion21 } from "./migrations/version21.ts";
 import { migrationVersion22 } from "./migrations/version22.ts";
 import { migrationVersion23 } from "./migrations/version23.ts";
 import { migrationVersion24 } from "./migrations/version24.ts";
+import { migrationVersion25 } from "./migrations/version25.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -50,7 +51,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion22,
   migrationVersion23,
   migrationVersion24,
+  migrationVersion25,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 24;
+export const databaseSchemaVersion = 25;

@@ -1,3 +1,4 @@
+import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import { serializeAudience } from "../authorization/authorizationAudience.ts";
 import {
   authorizationScopeId,
@@ -11,6 +12,7 @@ import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle, SqlRow } from "../platform/database.ts";
 import { countUnsentWork } from "./countUnsentWork.ts";
 import { keepDataAnchor } from "./keepDataAnchor.ts";
+import { alarmTables } from "./tableRegistries.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { type NotesRemovalHooks, withoutNotesTables } from "./notesRemovalHooks.ts";
@@ -362,6 +364,7 @@ export class SqliteSessionRepository {
         lost = await countUnsentWork(connection, dataId);
         await connection.runAsync(deleteDataAnchor, dataId);
       }
+      await forgetAlarmsWhenNoSessionIsLeft(connection, session);
       const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
       return { lost, notesMarked };
     });
@@ -385,6 +388,7 @@ export class SqliteSessionRepository {
       const removed = rows.map((row) => requireText(row["scope_id"]));
       await connection.runAsync(deleteSiblings, ...siblings);
       await connection.runAsync(deleteDataAnchor, dataScopeId(session));
+      await forgetAlarmsWhenNoSessionIsLeft(connection, session);
       const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
       return { removed, notesMarked };
     });
@@ -398,6 +402,17 @@ export class SqliteSessionRepository {
     const issuer = requireScopeText(person.issuer, "issuer");
     const subject = requireScopeText(person.subject, "subject");
     return runKeyedTransactionAsync(this.#database, async (connection) => {
+      const held = await connection.getAllAsync(
+        `SELECT ${scopeColumns.join(", ")} FROM authorization_scope
+          WHERE account_id = ? AND issuer = ? AND subject = ? AND scope_kind = 'authorization'`,
+        accountId,
+        issuer,
+        subject,
+      );
+      for (const row of held) {
+        const scope = scopeFromRow(row);
+        if (scope !== null) await forgetAlarmsOf(connection, accountDataScopeId(scope));
+      }
       await connection.runAsync(
         "DELETE FROM authorization_scope WHERE account_id = ? AND issuer = ? AND subject = ?",
         accountId,
@@ -457,6 +472,32 @@ export class SqliteSessionRepository {
       return scopes;
     });
   }
+}
+
+// The sessions of one person on one device, in any group: their alarms are the person's.
+const countPersonSessions = `SELECT COUNT(*) AS count FROM authorization_scope
+  WHERE scope_kind = 'authorization' AND issuer = ? AND account_id = ? AND subject = ?
+    AND device_id = ?`;
+
+async function forgetAlarmsOf(connection: KeyedConnection, accountScopeId: string): Promise<void> {
+  for (const table of alarmTables) {
+    await connection.runAsync(`DELETE FROM ${table} WHERE scope_id = ?`, accountScopeId);
+  }
+}
+
+/** Inside the caller's transaction: the person's alarms go with their last session here. */
+async function forgetAlarmsWhenNoSessionIsLeft(
+  connection: KeyedConnection,
+  session: AuthorizationScope,
+): Promise<void> {
+  const left = await connection.getFirstAsync(
+    countPersonSessions,
+    session.issuer,
+    session.accountId,
+    session.subject,
+    session.deviceId,
+  );
+  if (countOf(left) === 0) await forgetAlarmsOf(connection, accountDataScopeId(session));
 }
 
 function siblingValues(scope: AuthorizationScope): readonly string[] {

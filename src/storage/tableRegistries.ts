@@ -36,12 +36,7 @@ export const authorizationScopedTables = [
 export const moduleSnapshotTable = "module_snapshot_cache";
 
 /** Keyed by data scope id and kept when the grant epoch moves: they belong to the person. */
-export const personBoundDataTables = [
-  "diagnostics_issue_log",
-  "local_person_setting",
-  "local_alarm",
-  "local_alarm_settings",
-] as const;
+export const personBoundDataTables = ["diagnostics_issue_log", "local_person_setting"] as const;
 
 /**
  * Person-bound stores created by their features on first use, each with a revoke trigger; any of
@@ -68,8 +63,11 @@ export const queuedWorkTables = householdQueuedWorkTables;
 /** Every migrated table keyed by data scope id. */
 export const dataScopedTables = [...personBoundDataTables, ...epochBoundDataTables] as const;
 
+/** The person's alarms and their preference: kept across groups, gone with the last session. */
+export const alarmTables = ["local_alarm", "local_alarm_settings"] as const;
+
 /** Keyed by the account data scope id. */
-export const accountBoundDataTables = notesTables;
+export const accountBoundDataTables = [...notesTables, ...alarmTables] as const;
 
 export type EpochBoundDataTable = (typeof epochBoundDataTables)[number];
 

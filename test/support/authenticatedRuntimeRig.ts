@@ -1,3 +1,4 @@
+import type { ExactAlarms } from "../../src/platform/exactAlarms.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,
@@ -64,6 +65,8 @@ export type AuthenticatedRuntimeRigOptions = {
   readonly person?: ProviderIdentity;
   /** The group opened; `rigHouseholdId` when absent. */
   readonly householdId?: string;
+  /** The phone's exact-alarm module; none when absent. */
+  readonly exactAlarms?: ExactAlarms;
 };
 
 /** The group the rig opens: an id of the server's form, as the feature clients check it. */
@@ -78,6 +81,7 @@ export async function startAuthenticatedRuntimeRig(
     clocks: authority.clocks,
     timers: authority.clocks.timers,
     fetch: nodeFetch,
+    ...(options.exactAlarms === undefined ? {} : { exactAlarms: options.exactAlarms }),
   });
   try {
     const group = await openGroup(

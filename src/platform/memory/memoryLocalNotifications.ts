@@ -1,23 +1,48 @@
 import type {
+  HeldNotification,
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
   NotificationPermission,
+  NotificationPermissionReading,
+  NotificationScheduleRequest,
 } from "../localNotifications.ts";
 
-export type MemoryNotificationOperation = "permission" | "setChannel" | "present" | "dismiss";
+export type MemoryNotificationOperation =
+  | "permission"
+  | "requestPermission"
+  | "setChannel"
+  | "present"
+  | "dismiss"
+  | "schedule"
+  | "listScheduled"
+  | "cancelScheduled"
+  | "cancelAllScheduled"
+  | "listPresented"
+  | "removeAllPresented";
+
+export type MemoryScheduledNotification = NotificationScheduleRequest & { readonly id: string };
 
 /**
  * Local notifications in memory, for tests and hosts without a notification shade. It keeps
- * the channels, what is shown now and everything ever presented, and can be told to fail the
- * next calls of an operation.
+ * the channels, what is shown and scheduled now and everything ever presented, and can be
+ * told to fail the next calls of an operation.
  */
 export class MemoryLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   readonly #shown = new Map<string, LocalNotification>();
+  readonly #scheduled = new Map<string, MemoryScheduledNotification>();
+  /** Presented notifications that carry a data record of any shape, as a phone may hold. */
+  readonly #presentedData = new Map<string, unknown>();
   /** Every notification presented, in order, replacements included. */
   readonly presented: LocalNotification[] = [];
+  /** How often the person was asked for the permission. */
+  requests = 0;
   #permission: NotificationPermission;
+  #canAskAgain = true;
+  /** What the person answers when asked. */
+  #answer: NotificationPermission = "granted";
+  #nextId = 1;
   readonly #failures = new Map<MemoryNotificationOperation, number>();
 
   constructor(permission: NotificationPermission = "granted") {
@@ -29,8 +54,29 @@ export class MemoryLocalNotifications implements LocalNotifications {
     return [...this.#shown.values()];
   }
 
-  setPermission(permission: NotificationPermission): void {
+  /** What is scheduled now, in the order it was scheduled. */
+  get scheduled(): readonly MemoryScheduledNotification[] {
+    return [...this.#scheduled.values()];
+  }
+
+  /** The scheduled notifications whose data record names the scope. */
+  scheduledIn(scope: string): readonly MemoryScheduledNotification[] {
+    return this.scheduled.filter((held) => held.data["omqScheduleScope"] === scope);
+  }
+
+  setPermission(permission: NotificationPermission, canAskAgain = true): void {
     this.#permission = permission;
+    this.#canAskAgain = canAskAgain;
+  }
+
+  /** The person's answer the next time the app asks. */
+  answerRequestsWith(answer: NotificationPermission): void {
+    this.#answer = answer;
+  }
+
+  /** Puts a notification in the shade as the phone would show one that fired. */
+  showFired(id: string, data: unknown): void {
+    this.#presentedData.set(id, data);
   }
 
   /** The next `times` calls of the operation reject. */
@@ -41,6 +87,21 @@ export class MemoryLocalNotifications implements LocalNotifications {
   async permission(): Promise<NotificationPermission> {
     await this.#enter("permission");
     return this.#permission;
+  }
+
+  async readPermission(): Promise<NotificationPermissionReading> {
+    await this.#enter("permission");
+    return this.#reading();
+  }
+
+  async requestPermission(): Promise<NotificationPermissionReading> {
+    await this.#enter("requestPermission");
+    this.requests += 1;
+    if (this.#permission !== "granted" && this.#canAskAgain) {
+      this.#permission = this.#answer;
+      this.#canAskAgain = this.#answer === "undetermined";
+    }
+    return this.#reading();
   }
 
   async setChannel(channel: NotificationChannel): Promise<void> {
@@ -55,12 +116,58 @@ export class MemoryLocalNotifications implements LocalNotifications {
       throw new Error("Notification channel does not exist.");
     }
     this.#shown.set(notification.id, notification);
+    this.#presentedData.set(notification.id, notification.data);
     this.presented.push(notification);
   }
 
   async dismiss(id: string): Promise<void> {
     await this.#enter("dismiss");
     this.#shown.delete(id);
+    this.#presentedData.delete(id);
+  }
+
+  async schedule(request: NotificationScheduleRequest): Promise<string> {
+    await this.#enter("schedule");
+    if (!this.channels.has(request.trigger.channelId)) {
+      throw new Error("Notification channel does not exist.");
+    }
+    const id = `scheduled-${this.#nextId++}`;
+    this.#scheduled.set(id, { ...request, id });
+    return id;
+  }
+
+  async listScheduled(): Promise<readonly HeldNotification[]> {
+    await this.#enter("listScheduled");
+    return this.scheduled.map((held) => ({ id: held.id, data: held.data }));
+  }
+
+  async cancelScheduled(id: string): Promise<void> {
+    await this.#enter("cancelScheduled");
+    this.#scheduled.delete(id);
+  }
+
+  async cancelAllScheduled(): Promise<void> {
+    await this.#enter("cancelAllScheduled");
+    this.#scheduled.clear();
+  }
+
+  async listPresented(): Promise<readonly HeldNotification[]> {
+    await this.#enter("listPresented");
+    return [...this.#presentedData].map(([id, data]) => ({ id, data }));
+  }
+
+  async removeAllPresented(): Promise<void> {
+    await this.#enter("removeAllPresented");
+    this.#shown.clear();
+    this.#presentedData.clear();
+  }
+
+  #reading(): NotificationPermissionReading {
+    return {
+      status: this.#permission,
+      granted: this.#permission === "granted",
+      canAskAgain: this.#permission === "granted" || this.#canAskAgain,
+    };
   }
 
   async #enter(operation: MemoryNotificationOperation): Promise<void> {

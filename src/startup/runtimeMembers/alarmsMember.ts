@@ -1,4 +1,5 @@
 import type {
+  AlarmDocument,
   AlarmPreferences,
   SqliteAlarmRepository,
   StoredAlarm,
@@ -13,7 +14,7 @@ export type AlarmsMember = ReturnType<typeof createAlarmsMember>;
 export function createAlarmsMember(core: RuntimeCore, store: SqliteAlarmRepository | null) {
   const { read, write } = clientCalls(core, store, unavailable.alarms);
   return Object.freeze({
-    list: (): Promise<readonly StoredAlarm[]> => read((alarms, scope) => alarms.list(scope)),
+    list: (): Promise<readonly AlarmDocument[]> => read((alarms, scope) => alarms.list(scope)),
     readPreferences: (): Promise<AlarmPreferences> =>
       read((alarms, scope) => alarms.readPreferences(scope)),
     save: (alarm: StoredAlarm): Promise<void> =>

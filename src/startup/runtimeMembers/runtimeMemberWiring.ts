@@ -1,3 +1,4 @@
+import { SqliteAlarmRepository } from "../../notifications/sqliteAlarmRepository.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
@@ -48,6 +49,19 @@ function groupInventoryRead(wiring: RuntimeWiring): GroupInventoryRead {
       signal,
     );
   };
+}
+
+/** The person's alarms in the opened store, with the runtime's default snooze to fall back on. */
+function alarmStoreOf(wiring: RuntimeWiring): SqliteAlarmRepository | null {
+  const { coordinator } = wiring;
+  const database = wiring.storage.database;
+  if (database === null) return null;
+  return new SqliteAlarmRepository({
+    database,
+    fallbackSnoozeMinutes: () => coordinator.defaultAlarmSnoozeMinutes(),
+    clock: coordinator.ports.clocks.wall,
+    recordIssue: coordinator.services.recordIssue,
+  });
 }
 
 function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
@@ -108,7 +122,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     locationCachePurger: null,
     alertRegistration: pieces.get("alertRegistration"),
     locationPeople: null,
-    alarmStore: null,
+    alarmStore: alarmStoreOf(wiring),
     participationClient: pieces.get("participationClient"),
     householdChildrenClient: pieces.get("householdChildrenClient"),
     groupPeopleClient: pieces.get("groupPeopleClient"),

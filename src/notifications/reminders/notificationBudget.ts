@@ -1,0 +1,411 @@
+import type { WallClock } from "../../platform/clock.ts";
+import type {
+  HeldNotification,
+  LocalNotifications,
+  NotificationData,
+  NotificationTrigger,
+} from "../../platform/localNotifications.ts";
+import { isAllowedSnoozeMinutes } from "./snoozeMinutes.ts";
+import { describeRepeatingTrigger, type RepeatingTrigger } from "./repeatingTriggers.ts";
+
+export const reminderKinds = Object.freeze(["alarm", "calendar", "todo", "chore"] as const);
+export type ReminderKind = (typeof reminderKinds)[number];
+
+/** The declared default of the pending limit: the limit wherever a caller gives none. */
+export const maximumLocalNotifications = 60;
+const pendingLimitKey = "notifications.pendingLimit";
+
+export const reminderChannelId = "omq-reminders";
+export const quietReminderChannelId = "omq-reminders-quiet";
+export const takeoverSoundPrefix = "omq-emergency-takeover-";
+
+/** The local authority of an account, as far as reminders use it. */
+export type ReminderAuthority = {
+  readonly assertActive: () => void;
+  readonly track: <T>(work: Promise<T>) => Promise<T>;
+  readonly reportUnconfirmedTeardown: () => void;
+};
+
+export type NotificationSchedule = {
+  readonly key: string;
+  readonly title: string;
+  readonly body: string;
+  readonly fireAt: Date;
+  readonly repeat?: RepeatingTrigger;
+  readonly silent?: boolean;
+  readonly durationSeconds?: number | null;
+  readonly snoozeMinutes?: number | null;
+};
+
+export type ReminderDemand = {
+  readonly scope: string;
+  readonly schedules: readonly NotificationSchedule[];
+  readonly authority?: ReminderAuthority;
+};
+
+export type NotificationDelivery = {
+  readonly banner: boolean;
+  readonly lockScreen: boolean;
+  readonly sound: boolean;
+};
+
+export const fullNotificationDelivery: NotificationDelivery = Object.freeze({
+  banner: true,
+  lockScreen: true,
+  sound: true,
+});
+
+export function isFullNotificationDelivery(delivery: NotificationDelivery): boolean {
+  return delivery.banner && delivery.lockScreen && delivery.sound;
+}
+
+export type NotificationBudgetPolicy = { readonly limit: number };
+
+export class NotificationScopeInvalidError extends Error {
+  override readonly name = "NotificationScopeInvalidError";
+
+  constructor() {
+    super("Notification scheduling scope is invalid.");
+  }
+}
+
+export class NotificationScopeRepeatedError extends Error {
+  override readonly name = "NotificationScopeRepeatedError";
+
+  constructor() {
+    super("Each notification scope may be reconciled once per call.");
+  }
+}
+
+export class NotificationsRemainedError extends Error {
+  override readonly name = "NotificationsRemainedError";
+
+  constructor() {
+    super("Scheduled notifications remained after clearing them all.");
+  }
+}
+
+const scopeShape = /^[a-z][a-z0-9:_-]{5,240}$/;
+
+export function isNotificationScope(scope: unknown): scope is string {
+  return typeof scope === "string" && scopeShape.test(scope);
+}
+
+function assertScope(scope: string): void {
+  if (!isNotificationScope(scope)) throw new NotificationScopeInvalidError();
+}
+
+export function notificationBudgetPolicy(settings: {
+  readonly integerValue: (key: string) => number;
+}): NotificationBudgetPolicy {
+  return { limit: settings.integerValue(pendingLimitKey) };
+}
+
+export function calendarReminderScope(session: {
+  readonly accountId: string;
+  readonly householdId: string;
+}): string {
+  return `calendar:${session.accountId}:${session.householdId}`;
+}
+
+export function takeoverSoundIdentifier(notificationId: string): string {
+  return `${takeoverSoundPrefix}${notificationId}`;
+}
+
+export function isEmergencyTakeoverSound(notification: { readonly identifier?: unknown }): boolean {
+  return (
+    typeof notification.identifier === "string" &&
+    notification.identifier.startsWith(takeoverSoundPrefix)
+  );
+}
+
+const blank = (text: unknown): boolean => typeof text !== "string" || text.trim() === "";
+
+/**
+ * The requests of one scope to schedule: the future ones with words, one per key (the earliest,
+ * the first met on a tie), soonest first, at most `limit`.
+ */
+export function selectSchedulableRequests(
+  schedules: readonly NotificationSchedule[],
+  now: Date,
+  limit: number = maximumLocalNotifications,
+): NotificationSchedule[] {
+  const byKey = new Map<string, { readonly schedule: NotificationSchedule; readonly at: number }>();
+  for (const schedule of schedules) {
+    if (blank(schedule.key) || blank(schedule.title) || blank(schedule.body)) continue;
+    const at = schedule.fireAt instanceof Date ? schedule.fireAt.getTime() : Number.NaN;
+    if (!Number.isFinite(at) || at <= now.getTime()) continue;
+    const kept = byKey.get(schedule.key);
+    // Replacing a Map value keeps the key's first place.
+    if (kept === undefined || at < kept.at) byKey.set(schedule.key, { schedule, at });
+  }
+  return [...byKey.values()]
+    .map((entry, place) => ({ ...entry, place }))
+    .sort((left, right) => left.at - right.at || left.place - right.place)
+    .slice(0, Math.max(0, limit))
+    .map((entry) => entry.schedule);
+}
+
+function allowedSnooze(schedule: NotificationSchedule): number | null {
+  return isAllowedSnoozeMinutes(schedule.snoozeMinutes) ? schedule.snoozeMinutes : null;
+}
+
+/** The words stored with a notification; reconciliation replaces scopes whole and never reads it. */
+export function scheduleSignature(schedule: NotificationSchedule): string {
+  const fifth =
+    schedule.repeat === undefined
+      ? schedule.fireAt.getTime()
+      : describeRepeatingTrigger(schedule.repeat);
+  const parts: unknown[] = [
+    schedule.title,
+    schedule.body,
+    schedule.durationSeconds ?? null,
+    allowedSnooze(schedule),
+    fifth,
+  ];
+  if (schedule.silent === true) parts.push("silent");
+  return JSON.stringify(parts);
+}
+
+export function scheduledNotificationData(
+  scope: string,
+  schedule: NotificationSchedule,
+): NotificationData {
+  const snooze = allowedSnooze(schedule);
+  return {
+    omqScheduleScope: scope,
+    omqScheduleKey: schedule.key,
+    omqScheduleFireAtEpochMillis: schedule.fireAt.getTime(),
+    omqScheduleSignature: scheduleSignature(schedule),
+    omqAlarmDurationSeconds: schedule.durationSeconds ?? null,
+    omqAlarmNotification: snooze !== null,
+    omqAlarmSnoozeMinutes: snooze,
+  };
+}
+
+/** The service's trigger: platform weekdays (1 Sunday) and months from 0. */
+export function notificationTrigger(schedule: NotificationSchedule): NotificationTrigger {
+  const channelId = schedule.silent === true ? quietReminderChannelId : reminderChannelId;
+  const repeat = schedule.repeat;
+  if (repeat === undefined) return { type: "date", date: schedule.fireAt.getTime(), channelId };
+  const { hour, minute } = repeat;
+  switch (repeat.kind) {
+    case "daily":
+      return { type: "daily", hour, minute, channelId };
+    case "weekly":
+      return { type: "weekly", weekday: (repeat.weekday % 7) + 1, hour, minute, channelId };
+    case "monthly":
+      return { type: "monthly", day: repeat.day, hour, minute, channelId };
+    case "yearly":
+      return { type: "yearly", month: repeat.month - 1, day: repeat.day, hour, minute, channelId };
+  }
+}
+
+const noAuthority: ReminderAuthority = {
+  assertActive: () => undefined,
+  track: (work) => work,
+  reportUnconfirmedTeardown: () => undefined,
+};
+
+function dataOf(held: HeldNotification): Record<string, unknown> | null {
+  const data = held.data;
+  return typeof data === "object" && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : null;
+}
+
+/** Starts every cancel at once, waits for all, then fails with the first failure met. */
+async function cancelIdentifiers(
+  service: LocalNotifications,
+  identifiers: readonly string[],
+): Promise<void> {
+  const unique = [...new Set(identifiers)].sort((left, right) =>
+    left < right ? -1 : left > right ? 1 : 0,
+  );
+  const settled = await Promise.allSettled(unique.map((id) => service.cancelScheduled(id)));
+  const failed = settled.find((result) => result.status === "rejected");
+  if (failed !== undefined) throw failed.reason;
+}
+
+/**
+ * The one layer between the features and the phone's local notifications: channels, the
+ * budget of each scope, reconciling scopes whole, retired scopes, the permission and clearing.
+ * One per process: the retired scopes are the process's.
+ */
+export class LocalReminderScheduling {
+  readonly #service: LocalNotifications;
+  readonly #clock: WallClock;
+  readonly #retired = new Set<string>();
+
+  constructor(service: LocalNotifications, clock: WallClock) {
+    this.#service = service;
+    this.#clock = clock;
+  }
+
+  get service(): LocalNotifications {
+    return this.#service;
+  }
+
+  now(): Date {
+    return new Date(this.#clock.now());
+  }
+
+  retireLocalNotificationScope(scope: string): void {
+    this.#retired.add(scope);
+  }
+
+  allowLocalNotificationScope(scope: string): void {
+    this.#retired.delete(scope);
+  }
+
+  isRetired(scope: string): boolean {
+    return this.#retired.has(scope);
+  }
+
+  /** Reconciles each demand in turn; the promise is tracked by every authority among them. */
+  reconcileNotificationBudget(
+    demands: readonly ReminderDemand[],
+    policy: NotificationBudgetPolicy,
+  ): Promise<void> {
+    const work = this.#reconcile(demands, policy);
+    const authorities = new Set(demands.map((demand) => demand.authority ?? noAuthority));
+    for (const authority of authorities) void authority.track(work);
+    return work;
+  }
+
+  async #reconcile(
+    demands: readonly ReminderDemand[],
+    policy: NotificationBudgetPolicy,
+  ): Promise<void> {
+    for (const demand of demands) (demand.authority ?? noAuthority).assertActive();
+    const seen = new Set<string>();
+    for (const demand of demands) {
+      assertScope(demand.scope);
+      if (seen.has(demand.scope)) throw new NotificationScopeRepeatedError();
+      seen.add(demand.scope);
+    }
+    await this.#service.setChannel({
+      id: reminderChannelId,
+      name: "Activities, ToDos, and alarms",
+      description: "",
+      importance: "high",
+      sound: "default",
+      vibrationPattern: [0, 250, 250, 250],
+      lockScreenVisibility: "private",
+    });
+    if (demands.some((demand) => demand.schedules.some((schedule) => schedule.silent === true))) {
+      await this.#service.setChannel({
+        id: quietReminderChannelId,
+        name: "Quiet reminders",
+        description: "",
+        importance: "default",
+        sound: null,
+        vibrationPattern: null,
+        lockScreenVisibility: "private",
+      });
+    }
+    for (const demand of demands) {
+      const authority = demand.authority ?? noAuthority;
+      authority.assertActive();
+      await this.#cancelScope(demand.scope);
+      authority.assertActive();
+      const selected = selectSchedulableRequests(demand.schedules, this.now(), policy.limit);
+      for (const schedule of selected) await this.#scheduleOne(demand.scope, schedule, authority);
+    }
+  }
+
+  async #scheduleOne(
+    scope: string,
+    schedule: NotificationSchedule,
+    authority: ReminderAuthority,
+  ): Promise<void> {
+    authority.assertActive();
+    if (this.#retired.has(scope)) return;
+    let identifier: string;
+    try {
+      identifier = await this.#service.schedule({
+        title: schedule.title,
+        body: schedule.body,
+        sound: schedule.silent === true ? null : "default",
+        data: scheduledNotificationData(scope, schedule),
+        trigger: notificationTrigger(schedule),
+      });
+    } catch (error) {
+      if (!stillActive(authority)) authority.reportUnconfirmedTeardown();
+      throw error;
+    }
+    if (stillActive(authority)) return;
+    try {
+      await this.#service.cancelScheduled(identifier);
+    } catch (error) {
+      authority.reportUnconfirmedTeardown();
+      throw error;
+    }
+    authority.assertActive();
+  }
+
+  async cancelLocalNotificationScope(scope: string): Promise<void> {
+    assertScope(scope);
+    await this.#cancelScope(scope);
+  }
+
+  async #cancelScope(scope: string): Promise<void> {
+    const held = await this.#service.listScheduled();
+    const ids = held.filter((item) => dataOf(item)?.["omqScheduleScope"] === scope);
+    await cancelIdentifiers(
+      this.#service,
+      ids.map((item) => item.id),
+    );
+  }
+
+  /** Reads the permission, asking the person only when allowed to and the phone lets the app. */
+  async readNotificationPermission(
+    ask: boolean,
+  ): Promise<{ readonly delivery: NotificationDelivery; readonly granted: boolean }> {
+    let reading = await this.#service.readPermission();
+    if (reading.status !== "granted" && ask && reading.canAskAgain) {
+      reading = await this.#service.requestPermission();
+    }
+    return { delivery: fullNotificationDelivery, granted: reading.status === "granted" };
+  }
+
+  async ensureLocalNotificationsAllowed(ask: boolean): Promise<boolean> {
+    return (await this.readNotificationPermission(ask)).granted;
+  }
+
+  /** Removes presented reminders whose key names one of the items before its first colon. */
+  async dismissPresentedReminders(ownerIds: readonly string[]): Promise<void> {
+    if (ownerIds.length === 0) return;
+    const owners = new Set(ownerIds);
+    let presented: readonly HeldNotification[];
+    try {
+      presented = await this.#service.listPresented();
+    } catch {
+      return;
+    }
+    const removals = presented
+      .filter((item) => {
+        const key = dataOf(item)?.["omqScheduleKey"];
+        if (typeof key !== "string") return false;
+        const colon = key.indexOf(":");
+        return colon > 0 && owners.has(key.slice(0, colon));
+      })
+      .map((item) => this.#service.dismiss(item.id));
+    await Promise.allSettled(removals);
+  }
+
+  async clearAllLocalNotifications(): Promise<void> {
+    await this.#service.cancelAllScheduled();
+    await this.#service.removeAllPresented();
+    if ((await this.#service.listScheduled()).length > 0) throw new NotificationsRemainedError();
+  }
+}
+
+function stillActive(authority: ReminderAuthority): boolean {
+  try {
+    authority.assertActive();
+    return true;
+  } catch {
+    return false;
+  }
+}
