@@ -57,13 +57,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 24 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 25 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 24 }, (_, index) => index + 1),
+      Array.from({ length: 25 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(24);
-    await migrateTo(24);
-    await expect(userVersion()).resolves.toBe(24);
+    expect(databaseSchemaVersion).toBe(25);
+    await migrateTo(25);
+    await expect(userVersion()).resolves.toBe(25);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {

@@ -119,8 +119,8 @@ describe("open", () => {
       .map((sql) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
       .filter((version) => version !== undefined)
       .map(Number);
-    expect(versions).toEqual(Array.from({ length: 24 }, (_, index) => index + 1));
-    await expect(userVersionOf(opened.database)).resolves.toBe(24);
+    expect(versions).toEqual(Array.from({ length: 25 }, (_, index) => index + 1));
+    await expect(userVersionOf(opened.database)).resolves.toBe(25);
   });
 
   it("answers the same handle to a second open, without reading the key again", async () => {
@@ -184,7 +184,7 @@ describe("open", () => {
     const opened = await storeOf(vault).open();
     expect(opened.provisioned).toBe(false);
     expect(vault.storedKey).toBe(keyA);
-    await expect(userVersionOf(opened.database)).resolves.toBe(24);
+    await expect(userVersionOf(opened.database)).resolves.toBe(25);
   });
 
   it("refuses a file without a stored key and leaves the file untouched", async () => {
@@ -281,13 +281,13 @@ describe("open", () => {
     const vault = new MemoryKeyVault({ storedKey: keyA });
     const store = storeOf(vault);
     const { database } = await store.open();
-    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA user_version = 25"));
+    await runKeyedOperationAsync(database, (c) => c.execAsync("PRAGMA user_version = 26"));
     await store.close();
 
     const failure = await failureOf(store.open());
     expect(failure.code).toBe("database-open-failed");
     expect((failure.cause as Error).message).toBe(
-      "Database schema 25 is newer than supported schema 24.",
+      "Database schema 26 is newer than supported schema 25.",
     );
     expect(vault.storedKey).toBe(keyA);
     expect(existsSync(databasePath())).toBe(true);
@@ -329,12 +329,12 @@ describe("open", () => {
     // The store takes the rejection in promise jobs, which all run before the next turn; an
     // unheeded one would fail the run as an unhandled rejection.
     await new Promise((resolve) => setImmediate(resolve));
-    await expect(userVersionOf(opened.database)).resolves.toBe(24);
+    await expect(userVersionOf(opened.database)).resolves.toBe(25);
   });
 });
 
 describe("migrateDatabase", () => {
-  it.each([0, 25, 1.5])("refuses target %s before any pragma runs", async (target) => {
+  it.each([0, 26, 1.5])("refuses target %s before any pragma runs", async (target) => {
     const log = recording(folder.platform);
     const { database } = await storeOf(new MemoryKeyVault(), log.platform).open();
     log.statements.length = 0;
