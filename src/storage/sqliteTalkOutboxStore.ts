@@ -52,7 +52,7 @@ function itemOf(row: Record<string, unknown>): TalkOutboxItem | null {
     body: String(row["body"]),
     conversationId: String(row["conversation_id"]),
     createdAtClient: String(row["created_at_client"]),
-    failure: failure === null || failure === undefined ? null : String(failure),
+    failure: typeof failure === "string" ? failure : null,
     messageId: String(row["message_id"]),
     operationId: String(row["operation_id"]),
     order: Number(row["enqueued_order"]),
