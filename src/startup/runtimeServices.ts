@@ -24,7 +24,18 @@ import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
 import { createRuntimeCore, type RuntimeCore } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
 import { runtimeMemberServicesFor } from "./runtimeMembers/runtimeMemberWiring.ts";
-import { createTalkConversationWrite } from "./runtimeMembers/talkMember.ts";
+import {
+  createTalkConversationWrite,
+  createTalkHouseholdSend,
+} from "./runtimeMembers/talkMember.ts";
+import { SqliteTalkOutboxStore } from "../storage/sqliteTalkOutboxStore.ts";
+import {
+  TalkOutbox,
+  connectionChanges,
+  talkConnectionChangeSettleMilliseconds,
+  talkOutboxPolicy,
+  talkOutboxSend,
+} from "../talk/talkOutbox.ts";
 import { TalkApiClient } from "../talk/client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../talk/client/talkConversationsApiClient.ts";
 import type { TalkClientSettings } from "../talk/client/talkTransport.ts";
@@ -78,7 +89,7 @@ export type RuntimePieces = {
   readonly talkHistoryReader: never;
   readonly alertRegistration: never;
   readonly talkConversations: TalkConversationsRuntime;
-  readonly talkOutbox: never;
+  readonly talkOutbox: TalkOutbox;
   readonly notes: never;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
@@ -355,10 +366,43 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           createTalkConversationWrite(wiring.core),
         );
   }),
-  absent("talkOutbox"),
+  piece("talkOutbox", (wiring) => {
+    const database = wiring.storage.database;
+    if (database === null) return null;
+    const { coordinator, core } = wiring;
+    // The previous runtime's outbox stops before this one can send.
+    coordinator.stopTalkOutbox();
+    const conversations = wiring.pieces.get("talkConversations");
+    return new TalkOutbox({
+      newOperationId: coordinator.ports.randomUuid,
+      clock: coordinator.ports.clocks.wall,
+      timers: coordinator.ports.timers,
+      policy: talkOutboxPolicy(wiring.pieces.get("settings")),
+      report: (code) => coordinator.ports.diagnosticConsole.warn(`talk-outbox: ${code}`),
+      send: talkOutboxSend({
+        household: createTalkHouseholdSend(core, wiring.pieces.get("talkClient"), () =>
+          coordinator.syncController?.wake(wiring.scope),
+        ),
+        ...(conversations === null ? {} : { conversation: conversations.send }),
+      }),
+      store: new SqliteTalkOutboxStore(database, core.requireCurrentAccessScope),
+      busySignals: coordinator.services.updateBusySignals,
+    });
+  }),
   step("install-talk-outbox", (wiring) => {
-    wiring.coordinator.stopTalkOutbox();
-    wiring.coordinator.talkOutbox = wiring.pieces.get("talkOutbox");
+    const { coordinator } = wiring;
+    coordinator.stopTalkOutbox();
+    const outbox = wiring.pieces.get("talkOutbox");
+    coordinator.talkOutbox = outbox;
+    if (outbox === null) return;
+    coordinator.talkOutboxConnection = connectionChanges(
+      coordinator.connectivity,
+      (reading) => {
+        if (reading.status !== "offline") outbox.nudge();
+      },
+      talkConnectionChangeSettleMilliseconds(wiring.pieces.get("settings")),
+      coordinator.ports.timers,
+    );
   }),
 
   // Here the chores cleanup of the other people on this phone starts, once chores exist.
@@ -408,6 +452,9 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
 
   // After publication the Talk outbox starts and the shared location people store warms from
   // its caches, each with its piece.
+  step("start-talk-outbox", (wiring) => {
+    void wiring.pieces.get("talkOutbox")?.start();
+  }),
   step("lane-stall-sender", async (wiring) => {
     const client = wiring.pieces.get("talkCallClient");
     if (client === null) return;

@@ -12,6 +12,10 @@ import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { createTalkBootstrapHold } from "./talkMember.ts";
 import { parseTalkBootstrap } from "../../talk/contract/talkChatContract.ts";
+import {
+  connectionChanges,
+  talkConnectionChangeSettleMilliseconds,
+} from "../../talk/talkOutbox.ts";
 
 /** The group read needs the API session of the runtime's own sign-in, unexpired. */
 export class GroupInventoryUnavailableError extends Error {
@@ -139,10 +143,13 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // message and group calls are left out.
     talkCallClient: null,
     callSteps: unownedCallStepNotes,
-    connectionChanges: () => {
-      // Following the connection with the Talk settle time comes with the Talk outbox.
-      throw new RuntimeServiceUnavailableError(unavailable.talk);
-    },
+    connectionChanges: (onChange) =>
+      connectionChanges(
+        coordinator.connectivity,
+        onChange,
+        talkConnectionChangeSettleMilliseconds(pieces.get("settings")),
+        coordinator.ports.timers,
+      ),
     wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
     taskClient: pieces.get("taskClient"),
     todoPrivateRecords: pieces.get("todoPrivateRecords"),

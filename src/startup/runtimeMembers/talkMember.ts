@@ -67,6 +67,32 @@ export function createTalkConversationWrite(core: RuntimeCore) {
     });
 }
 
+/**
+ * The group chat's sender, in the lane "talk.send" and cancelled by the signal; the talk member
+ * and the outbox send through it. A send refused because the group's Talk authorization changed
+ * wakes live sync first.
+ */
+export function createTalkHouseholdSend(
+  core: RuntimeCore,
+  client: TalkApiClient | null,
+  wakeLiveSync: () => void,
+) {
+  const talk = clientCalls(core, client, unavailable.talk);
+  return (message: TalkSendMessageInput, signal?: AbortSignal): Promise<TalkSendMessageReceipt> =>
+    talk.write(
+      "talk.send",
+      async (api, scope) => {
+        try {
+          return await api.sendMessage(scope, message, signal);
+        } catch (error) {
+          if (error instanceof TalkAuthorizationChangedError) wakeLiveSync();
+          throw error;
+        }
+      },
+      { signalTheLane: true, ...(signal === undefined ? {} : { signal }) },
+    );
+}
+
 export type TalkMemberServices = {
   readonly core: RuntimeCore;
   readonly hold: TalkBootstrapHold;
@@ -241,24 +267,7 @@ export function createTalkMember(services: TalkMemberServices) {
       );
     },
 
-    /** A send refused because the group's Talk authorization changed wakes live sync first. */
-    sendMessage(
-      message: TalkSendMessageInput,
-      signal?: AbortSignal,
-    ): Promise<TalkSendMessageReceipt> {
-      return talk.write(
-        "talk.send",
-        async (api, scope) => {
-          try {
-            return await api.sendMessage(scope, message, signal);
-          } catch (error) {
-            if (error instanceof TalkAuthorizationChangedError) services.wakeLiveSync();
-            throw error;
-          }
-        },
-        { signalTheLane: true, ...(signal === undefined ? {} : { signal }) },
-      );
-    },
+    sendMessage: createTalkHouseholdSend(core, client, services.wakeLiveSync),
   };
 
   const safety =
