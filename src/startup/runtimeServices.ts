@@ -27,8 +27,14 @@ import { runtimeMemberServicesFor } from "./runtimeMembers/runtimeMemberWiring.t
 import {
   createTalkConversationWrite,
   createTalkHouseholdSend,
+  talkHoldOf,
 } from "./runtimeMembers/talkMember.ts";
 import { SqliteTalkOutboxStore } from "../storage/sqliteTalkOutboxStore.ts";
+import { moduleSnapshotKeys, moduleSnapshotMaximumBytes } from "../storage/moduleSnapshotLimits.ts";
+import {
+  createTalkHistoryReader,
+  type CreatedTalkHistoryReader,
+} from "../talk/history/talkHistoryReader.ts";
 import {
   TalkOutbox,
   connectionChanges,
@@ -86,7 +92,7 @@ export type RuntimePieces = {
   readonly recordAuthorship: never;
   readonly vaultClient: never;
   readonly vault: never;
-  readonly talkHistoryReader: never;
+  readonly talkHistoryReader: CreatedTalkHistoryReader;
   readonly alertRegistration: never;
   readonly talkConversations: TalkConversationsRuntime;
   readonly talkOutbox: TalkOutbox;
@@ -350,7 +356,19 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     wiring.coordinator.assertNotSupersededByDeletion(wiring.generation);
   }),
 
-  absent("talkHistoryReader"),
+  piece("talkHistoryReader", (wiring) =>
+    createTalkHistoryReader({
+      api: wiring.pieces.get("talkClient"),
+      currentScope: wiring.core.requireCurrentAccessScope,
+      savedGrantEpoch: (conversationId) => talkHoldOf(wiring).savedGrantEpoch(conversationId),
+      settings: wiring.pieces.get("settings"),
+      snapshots: wiring.storage.snapshots,
+      snapshotMaximumBytes: moduleSnapshotMaximumBytes,
+      saveFailed: (scope, error) => {
+        wiring.core.reportSnapshotFailure(scope, moduleSnapshotKeys.talkHistory, error);
+      },
+    }),
+  ),
   absent("alertRegistration"),
   step("install-alert-registration", (wiring) => {
     wiring.coordinator.stopAlertRegistration();

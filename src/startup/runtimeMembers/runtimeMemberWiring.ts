@@ -10,7 +10,7 @@ import type { RuntimeWiring } from "../runtimeServices.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
-import { createTalkBootstrapHold } from "./talkMember.ts";
+import { talkHoldOf } from "./talkMember.ts";
 import { parseTalkBootstrap } from "../../talk/contract/talkChatContract.ts";
 import {
   connectionChanges,
@@ -132,7 +132,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     eventAuthorship: pieces.get("eventAuthorship"),
     recordAuthorship: pieces.get("recordAuthorship"),
     vault: pieces.get("vault"),
-    talkHold: createTalkBootstrapHold(),
+    talkHold: talkHoldOf(wiring),
     talkClient: pieces.get("talkClient"),
     parseTalkBootstrap,
     talkConversations: pieces.get("talkConversations"),

@@ -58,6 +58,18 @@ export function createTalkBootstrapHold(): TalkBootstrapHold {
   return hold;
 }
 
+const holds = new WeakMap<object, TalkBootstrapHold>();
+
+/** The one hold of a runtime start: the history reader and the talk member share it. */
+export function talkHoldOf(start: object): TalkBootstrapHold {
+  let hold = holds.get(start);
+  if (hold === undefined) {
+    hold = createTalkBootstrapHold();
+    holds.set(start, hold);
+  }
+  return hold;
+}
+
 /** The conversations runtime's writer: "talk.conversation", 20000 ms, cancelled by the signal. */
 export function createTalkConversationWrite(core: RuntimeCore) {
   return <T>(body: ScopedOperation<T>, signal?: AbortSignal): Promise<T> =>
