@@ -67,6 +67,21 @@ describe("the Talk history reader on the local household API", () => {
     await waitUntil(async () => (await savedHigh())?.items.length === 500, "the saved copy");
     const offline = await runtime.talk.listMessages(conversationId, { cacheOnly: true });
     expect((offline as { items: unknown[] }).items).toHaveLength(500);
+
+    // A lower high water of the same server epoch is not saved; an equal one is.
+    const read = a as { items: { sequence: number }[]; highWaterSequence: number };
+    const saveThrough = (high: number) =>
+      runtime.talk.saveMessages(conversationId, {
+        grantEpoch: (a as { grantEpoch: number }).grantEpoch,
+        highWaterSequence: high,
+        items: read.items.filter((item) => item.sequence <= high).slice(-10),
+        serverEpoch: (a as { serverEpoch: string }).serverEpoch,
+        serverTime: (a as { serverTime: string }).serverTime,
+      });
+    await saveThrough(1100);
+    expect((await savedHigh())?.items).toHaveLength(500);
+    await saveThrough(1200);
+    expect((await savedHigh())?.items).toHaveLength(10);
   });
 
   it("aborts the read once both readers stop, and saves nothing after a forget", async () => {
