@@ -90,7 +90,10 @@ describe("the runtime services wiring", () => {
     expect(runtime.eventsCreatedHere).toBe(pieces.get("eventsCreatedHere"));
     expect(runtime.eventAuthorship).toBe(pieces.get("eventAuthorship"));
     expect(rig.coordinator.alertRegistration).toBeNull();
-    expect(rig.coordinator.talkOutbox).toBeNull();
+    // With the database open, the one outbox is the coordinator's and the talk member's.
+    expect(rig.coordinator.talkOutbox).toBe(pieces.get("talkOutbox"));
+    expect(runtime.talk.outbox).toBe(pieces.get("talkOutbox"));
+    expect(rig.coordinator.talkOutboxConnection).not.toBeNull();
   });
 
   it("binds the runtime's projection and queue to the account authority", async () => {

@@ -38,7 +38,24 @@ import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
 import { createRuntimeCore, type RuntimeCore } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
 import { runtimeMemberServicesFor } from "./runtimeMembers/runtimeMemberWiring.ts";
-import { createTalkConversationWrite } from "./runtimeMembers/talkMember.ts";
+import {
+  createTalkConversationWrite,
+  createTalkHouseholdSend,
+  talkHoldOf,
+} from "./runtimeMembers/talkMember.ts";
+import { SqliteTalkOutboxStore } from "../storage/sqliteTalkOutboxStore.ts";
+import { moduleSnapshotKeys, moduleSnapshotMaximumBytes } from "../storage/moduleSnapshotLimits.ts";
+import {
+  createTalkHistoryReader,
+  type CreatedTalkHistoryReader,
+} from "../talk/history/talkHistoryReader.ts";
+import {
+  TalkOutbox,
+  connectionChanges,
+  talkConnectionChangeSettleMilliseconds,
+  talkOutboxPolicy,
+  talkOutboxSend,
+} from "../talk/talkOutbox.ts";
 import { TalkApiClient } from "../talk/client/talkApiClient.ts";
 import { TalkConversationsApiClient } from "../talk/client/talkConversationsApiClient.ts";
 import type { TalkClientSettings } from "../talk/client/talkTransport.ts";
@@ -89,10 +106,10 @@ export type RuntimePieces = {
   readonly recordAuthorship: never;
   readonly vaultClient: never;
   readonly vault: never;
-  readonly talkHistoryReader: never;
+  readonly talkHistoryReader: CreatedTalkHistoryReader;
   readonly alertRegistration: never;
   readonly talkConversations: TalkConversationsRuntime;
-  readonly talkOutbox: never;
+  readonly talkOutbox: TalkOutbox;
   readonly notes: never;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
@@ -393,7 +410,19 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     wiring.coordinator.assertNotSupersededByDeletion(wiring.generation);
   }),
 
-  absent("talkHistoryReader"),
+  piece("talkHistoryReader", (wiring) =>
+    createTalkHistoryReader({
+      api: wiring.pieces.get("talkClient"),
+      currentScope: wiring.core.requireCurrentAccessScope,
+      savedGrantEpoch: (conversationId) => talkHoldOf(wiring).savedGrantEpoch(conversationId),
+      settings: wiring.pieces.get("settings"),
+      snapshots: wiring.storage.snapshots,
+      snapshotMaximumBytes: moduleSnapshotMaximumBytes,
+      saveFailed: (scope, error) => {
+        wiring.core.reportSnapshotFailure(scope, moduleSnapshotKeys.talkHistory, error);
+      },
+    }),
+  ),
   absent("alertRegistration"),
   step("install-alert-registration", (wiring) => {
     wiring.coordinator.stopAlertRegistration();
@@ -409,10 +438,43 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           createTalkConversationWrite(wiring.core),
         );
   }),
-  absent("talkOutbox"),
+  piece("talkOutbox", (wiring) => {
+    const database = wiring.storage.database;
+    if (database === null) return null;
+    const { coordinator, core } = wiring;
+    // The previous runtime's outbox stops before this one can send.
+    coordinator.stopTalkOutbox();
+    const conversations = wiring.pieces.get("talkConversations");
+    return new TalkOutbox({
+      newOperationId: coordinator.ports.randomUuid,
+      clock: coordinator.ports.clocks.wall,
+      timers: coordinator.ports.timers,
+      policy: talkOutboxPolicy(wiring.pieces.get("settings")),
+      report: (code) => coordinator.ports.diagnosticConsole.warn(`talk-outbox: ${code}`),
+      send: talkOutboxSend({
+        household: createTalkHouseholdSend(core, wiring.pieces.get("talkClient"), () =>
+          coordinator.syncController?.wake(wiring.scope),
+        ),
+        ...(conversations === null ? {} : { conversation: conversations.send }),
+      }),
+      store: new SqliteTalkOutboxStore(database, core.requireCurrentAccessScope),
+      busySignals: coordinator.services.updateBusySignals,
+    });
+  }),
   step("install-talk-outbox", (wiring) => {
-    wiring.coordinator.stopTalkOutbox();
-    wiring.coordinator.talkOutbox = wiring.pieces.get("talkOutbox");
+    const { coordinator } = wiring;
+    coordinator.stopTalkOutbox();
+    const outbox = wiring.pieces.get("talkOutbox");
+    coordinator.talkOutbox = outbox;
+    if (outbox === null) return;
+    coordinator.talkOutboxConnection = connectionChanges(
+      coordinator.connectivity,
+      (reading) => {
+        if (reading.status !== "offline") outbox.nudge();
+      },
+      talkConnectionChangeSettleMilliseconds(wiring.pieces.get("settings")),
+      coordinator.ports.timers,
+    );
   }),
 
   // Here the chores cleanup of the other people on this phone starts, once chores exist.
@@ -482,6 +544,9 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
 
   // After publication the Talk outbox starts and the shared location people store warms from
   // its caches, each with its piece.
+  step("start-talk-outbox", (wiring) => {
+    void wiring.pieces.get("talkOutbox")?.start();
+  }),
   step("lane-stall-sender", async (wiring) => {
     const client = wiring.pieces.get("talkCallClient");
     if (client === null) return;

@@ -4,6 +4,7 @@ import {
   runKeyedTransactionAsync,
 } from "../../src/storage/keyedTransaction.ts";
 import type { DatabaseHandle } from "../../src/platform/database.ts";
+import { ensureTalkOutboxSchema } from "../../src/storage/talkOutboxSchema.ts";
 
 /**
  * Rows of a group's household sync tables, written as the sync engine writes them. Test fixtures
@@ -170,7 +171,11 @@ export async function createLazyStore(
   connection: KeyedConnection,
   table: "talk_outbox" | "task_store" | "home_store" | "chores_store",
 ): Promise<void> {
-  const kindColumn = table === "talk_outbox" ? "" : "entry_kind TEXT NOT NULL,";
+  if (table === "talk_outbox") {
+    await ensureTalkOutboxSchema(connection);
+    return;
+  }
+  const kindColumn = "entry_kind TEXT NOT NULL,";
   // The schema makes the task store itself now; the stand-in takes its place.
   await connection.execAsync(`
 DROP TRIGGER IF EXISTS ${table}_revoke;
@@ -197,10 +202,20 @@ export async function insertLazyEntry(
   entryKind?: string,
 ): Promise<void> {
   if (table === "talk_outbox") {
+    // The entry id stands in for the operation id, padded to its 36 characters.
+    const operationId = entryId.padEnd(36, "0").slice(0, 36);
     await connection.runAsync(
-      "INSERT INTO talk_outbox (scope_id, entry_id) VALUES (?, ?)",
+      `INSERT INTO talk_outbox (scope_id, operation_id, message_id, conversation_id, route, body,
+          created_at_client, enqueued_order, queue_state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       scopeId,
-      entryId,
+      operationId,
+      `omq_talk_message_${entryId}`,
+      "omq_conversation_1",
+      "household",
+      "Hello",
+      "2026-01-01T00:00:00.000Z",
+      1,
+      entryKind ?? "queued",
     );
     return;
   }

@@ -12,8 +12,12 @@ import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
-import { createTalkBootstrapHold } from "./talkMember.ts";
+import { talkHoldOf } from "./talkMember.ts";
 import { parseTalkBootstrap } from "../../talk/contract/talkChatContract.ts";
+import {
+  connectionChanges,
+  talkConnectionChangeSettleMilliseconds,
+} from "../../talk/talkOutbox.ts";
 
 /** The group read needs the API session of the runtime's own sign-in, unexpired. */
 export class GroupInventoryUnavailableError extends Error {
@@ -143,7 +147,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     eventAuthorship: pieces.get("eventAuthorship"),
     recordAuthorship: pieces.get("recordAuthorship"),
     vault: pieces.get("vault"),
-    talkHold: createTalkBootstrapHold(),
+    talkHold: talkHoldOf(wiring),
     talkClient: pieces.get("talkClient"),
     parseTalkBootstrap,
     talkConversations: pieces.get("talkConversations"),
@@ -154,10 +158,13 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     // message and group calls are left out.
     talkCallClient: null,
     callSteps: unownedCallStepNotes,
-    connectionChanges: () => {
-      // Following the connection with the Talk settle time comes with the Talk outbox.
-      throw new RuntimeServiceUnavailableError(unavailable.talk);
-    },
+    connectionChanges: (onChange) =>
+      connectionChanges(
+        coordinator.connectivity,
+        onChange,
+        talkConnectionChangeSettleMilliseconds(pieces.get("settings")),
+        coordinator.ports.timers,
+      ),
     wakeLiveSync: () => coordinator.syncController?.wake(wiring.scope),
     taskClient: pieces.get("taskClient"),
     todoPrivateRecords: pieces.get("todoPrivateRecords"),

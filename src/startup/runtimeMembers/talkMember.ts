@@ -58,6 +58,18 @@ export function createTalkBootstrapHold(): TalkBootstrapHold {
   return hold;
 }
 
+const holds = new WeakMap<object, TalkBootstrapHold>();
+
+/** The one hold of a runtime start: the history reader and the talk member share it. */
+export function talkHoldOf(start: object): TalkBootstrapHold {
+  let hold = holds.get(start);
+  if (hold === undefined) {
+    hold = createTalkBootstrapHold();
+    holds.set(start, hold);
+  }
+  return hold;
+}
+
 /** The conversations runtime's writer: "talk.conversation", 20000 ms, cancelled by the signal. */
 export function createTalkConversationWrite(core: RuntimeCore) {
   return <T>(body: ScopedOperation<T>, signal?: AbortSignal): Promise<T> =>
@@ -65,6 +77,32 @@ export function createTalkConversationWrite(core: RuntimeCore) {
       signalTheLane: true,
       ...(signal === undefined ? {} : { signal }),
     });
+}
+
+/**
+ * The group chat's sender, in the lane "talk.send" and cancelled by the signal; the talk member
+ * and the outbox send through it. A send refused because the group's Talk authorization changed
+ * wakes live sync first.
+ */
+export function createTalkHouseholdSend(
+  core: RuntimeCore,
+  client: TalkApiClient | null,
+  wakeLiveSync: () => void,
+) {
+  const talk = clientCalls(core, client, unavailable.talk);
+  return (message: TalkSendMessageInput, signal?: AbortSignal): Promise<TalkSendMessageReceipt> =>
+    talk.write(
+      "talk.send",
+      async (api, scope) => {
+        try {
+          return await api.sendMessage(scope, message, signal);
+        } catch (error) {
+          if (error instanceof TalkAuthorizationChangedError) wakeLiveSync();
+          throw error;
+        }
+      },
+      { signalTheLane: true, ...(signal === undefined ? {} : { signal }) },
+    );
 }
 
 export type TalkMemberServices = {
@@ -241,24 +279,7 @@ export function createTalkMember(services: TalkMemberServices) {
       );
     },
 
-    /** A send refused because the group's Talk authorization changed wakes live sync first. */
-    sendMessage(
-      message: TalkSendMessageInput,
-      signal?: AbortSignal,
-    ): Promise<TalkSendMessageReceipt> {
-      return talk.write(
-        "talk.send",
-        async (api, scope) => {
-          try {
-            return await api.sendMessage(scope, message, signal);
-          } catch (error) {
-            if (error instanceof TalkAuthorizationChangedError) services.wakeLiveSync();
-            throw error;
-          }
-        },
-        { signalTheLane: true, ...(signal === undefined ? {} : { signal }) },
-      );
-    },
+    sendMessage: createTalkHouseholdSend(core, client, services.wakeLiveSync),
   };
 
   const safety =
