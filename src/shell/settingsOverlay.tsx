@@ -4,8 +4,11 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import { isMembershipRole } from "../groups/invitationContract.ts";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
 import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
-import { composeGroupMembers, type GroupMembersSource } from "../groups/groupMembers.ts";
-import { parseHouseholdMemberProfiles } from "../groups/householdMemberProfilesContract.ts";
+import type { GroupMembersSource } from "../groups/groupMembers.ts";
+import {
+  HouseholdSettingsPage,
+  type HouseholdSettingsSource,
+} from "../groups/householdSettingsPage.tsx";
 import {
   DeleteAccountSection,
   type DeleteAccountSource,
@@ -34,6 +37,7 @@ import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
+import { groupMembersForRemoval, householdPeople } from "./groupMemberReaders.ts";
 
 /** The account controls the settings screen offers, as the composition binds them. */
 export type SettingsAccountControls = {
@@ -144,19 +148,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     return {
       accountId: session.accountId,
       householdId: session.householdId,
-      members: async (signal) => {
-        const [document, profiles, children] = await Promise.all([
-          runtime.access.memberProfiles(signal),
-          runtime.projection.readProfiles(session),
-          runtime.householdChildren.children(signal).catch(() => null),
-        ]);
-        return composeGroupMembers({
-          memberProfiles: parseHouseholdMemberProfiles(document, session.householdId),
-          profiles,
-          people: null,
-          children: children?.children ?? null,
-        });
-      },
+      members: (signal) => groupMembersForRemoval(runtime, signal),
       remove: (accountId, operationId, signal) =>
         accountControls.removeCurrentHouseholdMember(
           session.householdId,
@@ -166,6 +158,17 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         ),
     };
   }, [role, accountControls, runtime, session]);
+
+  const householdSettings = useMemo(
+    (): HouseholdSettingsSource => ({
+      accountId: session.accountId,
+      settings: (signal) => runtime.householdSettings.settings(signal),
+      choose: (change, setting, signal) =>
+        runtime.householdSettings.choose(change, setting, signal),
+      people: (signal) => householdPeople(runtime, signal),
+    }),
+    [runtime, session],
+  );
 
   const deletion = useMemo((): DeleteAccountSource | null => {
     if (accountControls === null || accountControls === undefined) return null;
@@ -206,7 +209,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           ),
         }),
     ...slots,
-    pages: { ...quickActionsPage, ...slots.pages },
+    pages: {
+      ...quickActionsPage,
+      household: ({ online }) => (
+        <HouseholdSettingsPage online={online} source={householdSettings} />
+      ),
+      ...slots.pages,
+    },
     ...(groupMembers === null
       ? {}
       : {
