@@ -5,6 +5,10 @@ import { isMembershipRole } from "../groups/invitationContract.ts";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
 import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
 import type { GroupMembersSource } from "../groups/groupMembers.ts";
+import type { ChildrenAndGuardiansSource } from "../groups/childrenAndGuardians.ts";
+import { ChildrenAndGuardiansPage } from "../groups/childrenAndGuardiansPage.tsx";
+import { managesGuardians, offersChildrenPage } from "../groups/childMembership.ts";
+import { groupAdminControlsCapability } from "../groups/membershipRoleWords.ts";
 import {
   HouseholdSettingsPage,
   type HouseholdSettingsSource,
@@ -37,7 +41,11 @@ import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
-import { groupMembersForRemoval, householdPeople } from "./groupMemberReaders.ts";
+import {
+  groupMembersForRemoval,
+  householdPeople,
+  sharingGroupMembers,
+} from "./groupMemberReaders.ts";
 
 /** The account controls the settings screen offers, as the composition binds them. */
 export type SettingsAccountControls = {
@@ -170,6 +178,23 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     [runtime, session],
   );
 
+  const capabilities = props.moduleAccess.serverCapabilities;
+  const offersChildren = offersChildrenPage({ role, serverCapabilities: capabilities });
+  const guardiansDecide = capabilities.includes(groupAdminControlsCapability);
+  const childrenAndGuardians = useMemo((): ChildrenAndGuardiansSource | null => {
+    if (!offersChildren) return null;
+    const children = runtime.householdChildren;
+    return {
+      accountId: session.accountId,
+      canManage: managesGuardians(role),
+      guardiansDecide,
+      children: (signal) => children.children(signal),
+      addGuardian: (child, guardian, signal) => children.addGuardian(child, guardian, signal),
+      removeGuardian: (child, guardian, signal) => children.removeGuardian(child, guardian, signal),
+      candidates: (signal) => sharingGroupMembers(runtime, signal),
+    };
+  }, [offersChildren, guardiansDecide, role, runtime, session]);
+
   const deletion = useMemo((): DeleteAccountSource | null => {
     if (accountControls === null || accountControls === undefined) return null;
     return {
@@ -211,6 +236,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     ...slots,
     pages: {
       ...quickActionsPage,
+      ...(childrenAndGuardians === null
+        ? {}
+        : {
+            children: ({ online }) => (
+              <ChildrenAndGuardiansPage online={online} source={childrenAndGuardians} />
+            ),
+          }),
       household: ({ online }) => (
         <HouseholdSettingsPage online={online} source={householdSettings} />
       ),
