@@ -5,14 +5,8 @@ import { isMembershipRole } from "../groups/invitationContract.ts";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
 import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
 import type { GroupMembersSource } from "../groups/groupMembers.ts";
-import type { ChildrenAndGuardiansSource } from "../groups/childrenAndGuardians.ts";
 import { ChildrenAndGuardiansPage } from "../groups/childrenAndGuardiansPage.tsx";
-import { managesGuardians, offersChildrenPage } from "../groups/childMembership.ts";
-import { groupAdminControlsCapability } from "../groups/membershipRoleWords.ts";
-import {
-  HouseholdSettingsPage,
-  type HouseholdSettingsSource,
-} from "../groups/householdSettingsPage.tsx";
+import { HouseholdSettingsPage } from "../groups/householdSettingsPage.tsx";
 import {
   DeleteAccountSection,
   type DeleteAccountSource,
@@ -41,11 +35,11 @@ import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
+import { groupMembersForRemoval } from "./groupMemberReaders.ts";
 import {
-  groupMembersForRemoval,
-  householdPeople,
-  sharingGroupMembers,
-} from "./groupMemberReaders.ts";
+  childrenAndGuardiansSourceFor,
+  householdSettingsSourceFor,
+} from "./settingsGroupSources.ts";
 
 /** The account controls the settings screen offers, as the composition binds them. */
 export type SettingsAccountControls = {
@@ -167,33 +161,12 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     };
   }, [role, accountControls, runtime, session]);
 
-  const householdSettings = useMemo(
-    (): HouseholdSettingsSource => ({
-      accountId: session.accountId,
-      settings: (signal) => runtime.householdSettings.settings(signal),
-      choose: (change, setting, signal) =>
-        runtime.householdSettings.choose(change, setting, signal),
-      people: (signal) => householdPeople(runtime, signal),
-    }),
-    [runtime, session],
-  );
-
+  const householdSettings = useMemo(() => householdSettingsSourceFor(runtime), [runtime]);
   const capabilities = props.moduleAccess.serverCapabilities;
-  const offersChildren = offersChildrenPage({ role, serverCapabilities: capabilities });
-  const guardiansDecide = capabilities.includes(groupAdminControlsCapability);
-  const childrenAndGuardians = useMemo((): ChildrenAndGuardiansSource | null => {
-    if (!offersChildren) return null;
-    const children = runtime.householdChildren;
-    return {
-      accountId: session.accountId,
-      canManage: managesGuardians(role),
-      guardiansDecide,
-      children: (signal) => children.children(signal),
-      addGuardian: (child, guardian, signal) => children.addGuardian(child, guardian, signal),
-      removeGuardian: (child, guardian, signal) => children.removeGuardian(child, guardian, signal),
-      candidates: (signal) => sharingGroupMembers(runtime, signal),
-    };
-  }, [offersChildren, guardiansDecide, role, runtime, session]);
+  const childrenAndGuardians = useMemo(
+    () => childrenAndGuardiansSourceFor(runtime, role, capabilities),
+    [runtime, role, capabilities],
+  );
 
   const deletion = useMemo((): DeleteAccountSource | null => {
     if (accountControls === null || accountControls === undefined) return null;
