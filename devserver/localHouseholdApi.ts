@@ -590,6 +590,8 @@ export async function startLocalHouseholdApi(
         if (household === undefined) throw new Error(`No household ${member.householdId}.`);
         household.members.set(member.accountId, member.role ?? "adult");
         access.ensureMemberProfile(member.householdId, member.accountId, member.displayName);
+        // Talk's member list names them too, as it names everybody the group chat was seeded with.
+        talk.names.set(member.accountId, member.displayName);
       },
     },
     homes,
