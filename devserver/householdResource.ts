@@ -120,7 +120,20 @@ export function householdRoutes(
           ) {
             return { kind: "refusal", reply: problemReply(404, "resource_not_available") };
           }
+          if (household.members.get(accountId) === "owner") {
+            return { kind: "refusal", reply: problemReply(409, "ownership_transfer_required") };
+          }
+          const guardians = access.guardiansOf(householdId);
+          const onlyGuardian = [...guardians].some(
+            ([child, ones]) => child !== accountId && ones.size === 1 && ones.has(accountId),
+          );
+          if (onlyGuardian) {
+            return { kind: "refusal", reply: problemReply(409, "last_guardian") };
+          }
           household.members.delete(accountId);
+          // The removed person looks after nobody here any more, and a removed child has no list.
+          guardians.delete(accountId);
+          for (const ones of guardians.values()) ones.delete(accountId);
           household.grantEpoch += 1;
           return {
             kind: "answer",

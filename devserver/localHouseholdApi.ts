@@ -140,6 +140,13 @@ export type LocalHouseholdAccess = {
     readonly displayName: string;
     readonly guardians: readonly string[];
   }) => void;
+  /** Makes the account a member of the group in the role (an adult unless given), with a profile. */
+  readonly addMember: (member: {
+    readonly householdId: string;
+    readonly accountId: string;
+    readonly displayName: string;
+    readonly role?: "adult" | "helper";
+  }) => void;
 };
 
 /** What a test does to the Talk side. */
@@ -588,6 +595,14 @@ export async function startLocalHouseholdApi(
           }),
         );
         access.guardiansOf(child.householdId).set(child.accountId, new Set(child.guardians));
+      },
+      addMember: (member) => {
+        const household = state.households.get(member.householdId);
+        if (household === undefined) throw new Error(`No household ${member.householdId}.`);
+        household.members.set(member.accountId, member.role ?? "adult");
+        access.ensureMemberProfile(member.householdId, member.accountId, member.displayName);
+        // Talk's member list names them too, as it names everybody the group chat was seeded with.
+        talk.names.set(member.accountId, member.displayName);
       },
     },
     homes,

@@ -8,7 +8,8 @@ import {
 
 /**
  * Which modules are on for a member of a group and what the server grants their device: every
- * built-in module, and the capabilities of what this API serves (the group calendar's sync and Homes),
+ * built-in module, and the capabilities of what this API serves (the group calendar's sync, Homes and
+ * child memberships),
  * under a lease of two minutes from the API's clock.
  */
 
@@ -28,7 +29,7 @@ const entitledModules = Object.freeze([
   "todo",
 ]);
 
-const serverCapabilities = Object.freeze(["calendar.v2", "homes.v1"]);
+const serverCapabilities = Object.freeze(["calendar.v2", "homes.v1", "membership-child.v1"]);
 
 export function moduleAccessRoutes(
   state: HouseholdAccessState,

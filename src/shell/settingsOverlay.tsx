@@ -4,8 +4,9 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import { isMembershipRole } from "../groups/invitationContract.ts";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
 import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
-import { composeGroupMembers, type GroupMembersSource } from "../groups/groupMembers.ts";
-import { parseHouseholdMemberProfiles } from "../groups/householdMemberProfilesContract.ts";
+import type { GroupMembersSource } from "../groups/groupMembers.ts";
+import { ChildrenAndGuardiansPage } from "../groups/childrenAndGuardiansPage.tsx";
+import { HouseholdSettingsPage } from "../groups/householdSettingsPage.tsx";
 import {
   DeleteAccountSection,
   type DeleteAccountSource,
@@ -35,6 +36,11 @@ import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
+import { groupMembersForRemoval } from "./groupMemberReaders.ts";
+import {
+  childrenAndGuardiansSourceFor,
+  householdSettingsSourceFor,
+} from "./settingsGroupSources.ts";
 
 /** The account controls the settings screen offers, as the composition binds them. */
 export type SettingsAccountControls = {
@@ -145,19 +151,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     return {
       accountId: session.accountId,
       householdId: session.householdId,
-      members: async (signal) => {
-        const [document, profiles, children] = await Promise.all([
-          runtime.access.memberProfiles(signal),
-          runtime.projection.readProfiles(session),
-          runtime.householdChildren.children(signal).catch(() => null),
-        ]);
-        return composeGroupMembers({
-          memberProfiles: parseHouseholdMemberProfiles(document, session.householdId),
-          profiles,
-          people: null,
-          children: children?.children ?? null,
-        });
-      },
+      members: (signal) => groupMembersForRemoval(runtime, signal),
       remove: (accountId, operationId, signal) =>
         accountControls.removeCurrentHouseholdMember(
           session.householdId,
@@ -167,6 +161,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         ),
     };
   }, [role, accountControls, runtime, session]);
+
+  const householdSettings = useMemo(() => householdSettingsSourceFor(runtime), [runtime]);
+  const capabilities = props.moduleAccess.serverCapabilities;
+  const childrenAndGuardians = useMemo(
+    () => childrenAndGuardiansSourceFor(runtime, role, capabilities),
+    [runtime, role, capabilities],
+  );
 
   const deletion = useMemo((): DeleteAccountSource | null => {
     if (accountControls === null || accountControls === undefined) return null;
@@ -207,7 +208,21 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
           ),
         }),
     ...slots,
-    pages: { reading: () => <ReaderSettingsPage />, ...quickActionsPage, ...slots.pages },
+    pages: {
+      reading: () => <ReaderSettingsPage />,
+      ...quickActionsPage,
+      ...(childrenAndGuardians === null
+        ? {}
+        : {
+            children: ({ online }) => (
+              <ChildrenAndGuardiansPage online={online} source={childrenAndGuardians} />
+            ),
+          }),
+      household: ({ online }) => (
+        <HouseholdSettingsPage online={online} source={householdSettings} />
+      ),
+      ...slots.pages,
+    },
     ...(groupMembers === null
       ? {}
       : {

@@ -121,4 +121,17 @@ describe("useHeldDocument", () => {
       failed: false,
     });
   });
+  it("voids a load begun before replace, so its late answer cannot put the old document back", async () => {
+    const { result, calls } = follow();
+    await flush();
+    expect(result.current.loading).toBe(true);
+    act(() => result.current.replace("saved"));
+    expect(calls[0]?.signal.aborted).toBe(true);
+    expect(result.current.loading).toBe(false);
+    await flush(() => calls[0]?.resolve("old"));
+    expect(result.current.value).toBe("saved");
+    await flush(() => result.current.refresh());
+    await flush(() => calls[1]?.resolve("later"));
+    expect(result.current.value).toBe("later");
+  });
 });

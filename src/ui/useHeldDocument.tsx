@@ -99,6 +99,13 @@ export function useHeldDocument<T>(
 
   const refresh = useCallback(() => setRefreshCount((count) => count + 1), []);
   const replace = useCallback((document: T) => {
+    // A load begun before the change answered would put the old document back: void it.
+    const running = current.current;
+    if (running !== null) {
+      current.current = null;
+      running.abort("held-document-replaced");
+      setLoading(false);
+    }
     setHeld({
       failed: false,
       identity: latest.current.identity,

@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { launchJourneyBrowser, runJourney } from "./support/previewJourneys.ts";
+
+// The group's settings pages as the Alders meet them in the preview: Maya removes a person,
+// takes Theo off as Lina's guardian and puts him back, and saves a rule another browser changed
+// first; Theo sees the rules without controls. This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const aldersId = "omq_household_alders01";
+const noor = { accountId: "omq_account_noorhaddad1", displayName: "Noor Haddad" };
+
+describe.skipIf(chromiumPath === null)("the group settings pages", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  async function signIn(page: Page, login: string, name: string): Promise<void> {
+    await page.goto(preview.pageUrl);
+    const button = page.getByRole("button", { name: "Sign in" }).first();
+    await button.waitFor({ timeout: 30_000 });
+    const popupOpened = page.waitForEvent("popup");
+    await button.click();
+    const popup = await popupOpened;
+    await popup.getByLabel("Login").fill(login);
+    await popup.getByLabel("Password").fill("anything");
+    await popup.getByRole("button", { name: "Continue" }).click();
+    await popup.getByRole("button", { name: "Allow" }).click();
+    await page.getByLabel(`Profile and settings for ${name}`).first().waitFor({ timeout: 60_000 });
+  }
+
+  async function openCard(page: Page, key: string): Promise<void> {
+    await page
+      .getByLabel(/^Profile and settings for /u)
+      .first()
+      .click();
+    await page.getByTestId("settings-overlay").waitFor();
+    await page.getByTestId(`settings-card-${key}`).click();
+  }
+
+  async function backToSettings(page: Page): Promise<void> {
+    await page.getByTestId("settings-page-back").click();
+  }
+
+  it("Maya removes a person and looks after Lina's guardians", async () => {
+    preview.api.access.addMember({ householdId: aldersId, ...noor });
+    await runJourney(browser, preview, "group-members", async ({ page, screen }) => {
+      await signIn(page, "maya", previewPeople.maya.name);
+      await openCard(page, "account");
+      await page.getByText("People in this group").waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: `Remove ${noor.displayName} from the group` }).click();
+      await page.getByRole("button", { name: `Remove ${noor.displayName}`, exact: true }).click();
+      await page.getByText(`${noor.displayName} is no longer in the group.`).waitFor();
+      await screen("member-removed");
+
+      await backToSettings(page);
+      await page.getByTestId("settings-card-children").click();
+      await page
+        .getByRole("button", { name: "Remove Theo Alder as Lina Alder\u2019s guardian" })
+        .click();
+      await screen("confirm-guardian-removal");
+      await page.getByRole("button", { name: "Remove Theo Alder", exact: true }).click();
+      await page.getByText("Theo Alder is no longer Lina Alder\u2019s guardian.").waitFor();
+      await page
+        .getByText(
+          "Every child needs at least one guardian, so Maya Alder cannot be removed while they are Lina Alder\u2019s only one. Add another guardian first.",
+        )
+        .waitFor();
+      await screen("last-guardian");
+      await page.getByRole("radio", { name: "Theo Alder" }).click();
+      await page.getByRole("button", { name: "Add as Lina Alder\u2019s guardian" }).click();
+      await page.getByText("Theo Alder is now one of Lina Alder\u2019s guardians.").waitFor();
+      await screen("guardian-added");
+    });
+  }, 240_000);
+
+  it("a rule saved in another browser first meets the conflict, then saves", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "group-rules",
+      async ({ page, screen }) => {
+        const second = await browser.newContext();
+        try {
+          const other = await second.newPage();
+          await signIn(page, "maya", previewPeople.maya.name);
+          await signIn(other, "maya", previewPeople.maya.name);
+          await openCard(page, "household");
+          await openCard(other, "household");
+          const row = (on: Page) => on.getByTestId("household-setting-child_invited_by:group");
+          await row(page).waitFor({ timeout: 30_000 });
+          await row(other).waitFor({ timeout: 30_000 });
+          await row(other).getByRole("radio", { name: "The owner and the adults" }).click();
+          await other.getByRole("button", { name: "Save who can invite a child" }).click();
+          await other
+            .getByText("Saved. Who can invite a child: The owner and the adults.")
+            .waitFor();
+          await screen("saved-elsewhere", other);
+
+          await row(page).getByRole("radio", { name: "Only the owner" }).click();
+          await page.getByRole("button", { name: "Save who can invite a child" }).click();
+          await page
+            .getByText(
+              "Someone changed who can invite a child a moment ago. The current value is shown; save again if you still want your choice.",
+            )
+            .waitFor();
+          await screen("conflict");
+          const save = page.getByRole("button", { name: "Save who can invite a child" });
+          await expect
+            .poll(async () => (await save.getAttribute("aria-disabled")) === "true")
+            .toBe(false);
+          await save.click();
+          await page.getByText("Saved. Who can invite a child: Only the owner.").waitFor();
+          await screen("saved-after-conflict");
+        } finally {
+          await second.close();
+        }
+      },
+      { expectedConsoleErrors: [/status of 409 \(Conflict\)/u] },
+    );
+  }, 240_000);
+
+  it("Theo sees the rules and Lina's guardians without controls", async () => {
+    await runJourney(browser, preview, "group-rules-adult", async ({ page, screen }) => {
+      await signIn(page, "theo", previewPeople.theo.name);
+      await openCard(page, "account");
+      await page.getByTestId("settings-page-title").waitFor();
+      expect(await page.getByText("People in this group").count()).toBe(0);
+      await backToSettings(page);
+      await page.getByTestId("settings-card-children").click();
+      await page.getByText("The adults who look after Lina Alder.").waitFor();
+      expect(await page.getByRole("button", { name: /guardian/u }).count()).toBe(0);
+      await screen("children-read-only");
+      await backToSettings(page);
+      await page.getByTestId("settings-card-household").click();
+      await page
+        .getByTestId("household-setting-child_invited_by:group")
+        .waitFor({ timeout: 30_000 });
+      const rows = page.locator('[data-testid^="household-setting-"][data-testid*=":"]');
+      const readOnly = page.getByText("You can see this rule but not change it.");
+      expect(await readOnly.count()).toBe(await rows.count());
+      expect(await page.getByRole("button", { name: /^Save /u }).count()).toBe(0);
+      // Not checked with axe: a settings page with nothing to focus leaves the screen's scroll
+      // region without a focusable element, which axe reports against the settings screen.
+    });
+  }, 240_000);
+});
