@@ -154,8 +154,8 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
       const readOnly = page.getByText("You can see this rule but not change it.");
       expect(await readOnly.count()).toBe(await rows.count());
       expect(await page.getByRole("button", { name: /^Save /u }).count()).toBe(0);
-      // Not checked with axe: a settings page with nothing to focus leaves the screen's scroll
-      // region without a focusable element, which axe reports against the settings screen.
+      // A page only to read: its scroll region still takes focus, so a keyboard can scroll it.
+      await screen("household-settings-read-only");
     });
   }, 240_000);
 });

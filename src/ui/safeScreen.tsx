@@ -208,6 +208,9 @@ export function SafeScrollView({
           <ScrollView
             ref={scrollRef}
             keyboardShouldPersistTaps="handled"
+            // A named screen scrolls by keyboard even when it holds nothing to focus (a page
+            // only to read): it takes focus itself.
+            focusable={scroll.accessibilityLabel !== undefined}
             {...scroll}
             contentContainerStyle={[contentContainerStyle, contentPadding]}
           >
