@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { nameHoldsVisibleText } from "../../../test/support/nameHoldsVisibleText.ts";
 import {
@@ -42,13 +42,15 @@ async function draw(stored: readonly string[] | null) {
   return rig.store;
 }
 
+/** Each write goes to the real encrypted store, which can take seconds on a loaded machine. */
+const slow = { timeout: 10_000 };
+
 /** Presses a button and waits until the page says what came of it. */
 async function pressAndHear(testID: string, said: string): Promise<void> {
   act(() => {
     fireEvent.click(screen.getByTestId(testID));
   });
-  // Each press writes the real encrypted store, which can take seconds on a loaded machine.
-  await screen.findByText(said, undefined, { timeout: 10_000 });
+  await screen.findByText(said, undefined, slow);
 }
 
 function shownRows(): (string | null)[] {
@@ -105,10 +107,11 @@ describe("the quick actions editor", () => {
     const reset = screen.getByTestId("quick-actions-reset");
     expect(reset.getAttribute("aria-disabled")).toBe("true");
     await pressAndHear("quick-actions-remove-notes.new", "New note removed from the menu.");
-    expect(reset.getAttribute("aria-disabled")).not.toBe("true");
+    // The button follows the store's next revision, which may draw after the words.
+    await waitFor(() => expect(reset.getAttribute("aria-disabled")).not.toBe("true"), slow);
     await pressAndHear("quick-actions-reset", "Quick actions are back to the default.");
     expect(screen.getByTestId("quick-actions-shown-notes.new")).toBeTruthy();
-    expect(reset.getAttribute("aria-disabled")).toBe("true");
+    await waitFor(() => expect(reset.getAttribute("aria-disabled")).toBe("true"), slow);
   });
 
   it("names every button with the words it shows first", async () => {
