@@ -61,8 +61,10 @@ describe("the Talk history reader on the local household API", () => {
     expect(a).toBe(b);
     expect(historyRequests()).toBe(12);
     const items = (a as { items: { sequence: number }[] }).items;
+    // The newest 500 of what the server numbered, whatever its first sequence.
+    const newest = (a as { highWaterSequence: number }).highWaterSequence;
     expect(items.map((item) => item.sequence)).toEqual(
-      Array.from({ length: 500 }, (_, index) => 701 + index),
+      Array.from({ length: 500 }, (_, index) => newest - 499 + index),
     );
     await waitUntil(async () => (await savedHigh())?.items.length === 500, "the saved copy");
     const offline = await runtime.talk.listMessages(conversationId, { cacheOnly: true });
@@ -78,9 +80,9 @@ describe("the Talk history reader on the local household API", () => {
         serverEpoch: (a as { serverEpoch: string }).serverEpoch,
         serverTime: (a as { serverTime: string }).serverTime,
       });
-    await saveThrough(1100);
+    await saveThrough(newest - 100);
     expect((await savedHigh())?.items).toHaveLength(500);
-    await saveThrough(1200);
+    await saveThrough(newest);
     expect((await savedHigh())?.items).toHaveLength(10);
   });
 
