@@ -52,6 +52,7 @@ export function readIntegerSetting(
     typeof settings?.integerValue === "function"
       ? attempt(() => settings.integerValue?.(key))
       : undefined;
-  if (typeof chosen === "number" && Number.isFinite(chosen)) return chosen;
+  // An integer key answers a whole number; anything else is not a choice the store may hold.
+  if (typeof chosen === "number" && Number.isSafeInteger(chosen)) return chosen;
   return declaredIntegerSettingDefault(key, fallbackDeviceSettingContext);
 }
