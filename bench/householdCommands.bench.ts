@@ -10,13 +10,10 @@
 // API client's `postCommands`, its checks, the transport and the parse of the results) is
 // given beside it. Rounds alternate which side goes first; figures are per round, with
 // min / median / max.
-import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
@@ -39,6 +36,11 @@ import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHousehold
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median } from "./benchRecords.ts";
+import {
+  startLocalApiProcess,
+  stopLocalApiProcesses,
+  type ServedLocalApi,
+} from "./localApiProcess.ts";
 
 const commandsPerRound = 1_000;
 const batchSize = 25;
@@ -46,24 +48,7 @@ const rounds = 5;
 const commandMediaType = "application/vnd.brisquon.omq-command.v2+json";
 const resultMediaType = "application/vnd.brisquon.omq-command-result.v2+json";
 
-type Served = {
-  readonly origin: string;
-  readonly deviceId: string;
-  readonly apiSession: string;
-  readonly audience: string[];
-  readonly householdId: string;
-};
-
-const here = dirname(fileURLToPath(import.meta.url));
-const children: ChildProcess[] = [];
-async function startServer(): Promise<Served> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(here, "localApiServer.ts")], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  children.push(child);
-  const [line] = (await once(child.stdout, "data")) as [Buffer];
-  return JSON.parse(line.toString("utf8")) as Served;
-}
+type Served = ServedLocalApi;
 
 let made = 0;
 const shortId = (n: number, side: string): string => `${side}${String(n).padStart(7, "0")}`;
@@ -145,7 +130,7 @@ function scopeOf(served: Served): AuthorizationScope {
   };
 }
 
-const [workerSide, rawSide] = await Promise.all([startServer(), startServer()]);
+const [workerSide, rawSide] = await Promise.all([startLocalApiProcess(), startLocalApiProcess()]);
 const scope = scopeOf(workerSide);
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-commands-"));
 const store = new SqlCipherLocalStore(
@@ -282,8 +267,5 @@ try {
 } finally {
   await store.close();
   rmSync(directory, { recursive: true, force: true });
-  for (const child of children) {
-    child.stdin?.end();
-    child.kill();
-  }
+  stopLocalApiProcesses();
 }

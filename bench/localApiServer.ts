@@ -1,11 +1,13 @@
-// The local household API as a process of its own for the command benchmark, so that the
+// The local household API as a process of its own for the command benchmarks, so that the
 // server's work never shares a thread with the client being measured. It seeds the Berg family
-// and prints one JSON line: the origin, the device, the API session and the audience.
+// (with tasks on for Maya when started with "--tasks-on") and prints one JSON line: the origin,
+// the device, the API session, the audience and the group.
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
-import { homeId, seedBergFamily } from "../devserver/householdSyncTestClient.ts";
+import { homeId, maya, seedBergFamily } from "../devserver/householdSyncTestClient.ts";
 
 const api = await startLocalHouseholdApi();
 const session = seedBergFamily(api);
+if (process.argv.includes("--tasks-on")) api.todo.account(maya.accountId).tasksOn = true;
 process.stdout.write(
   `${JSON.stringify({
     origin: api.origin,

@@ -6,13 +6,10 @@
 // `flush` that sends them all: the store's load, each POST through the task client and the
 // removal of each answered row. Rounds alternate which side goes first; figures are per round,
 // with min / median / max.
-import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { fileURLToPath } from "node:url";
 import {
   authorizationScopeId,
   type AuthorizationScope,
@@ -37,28 +34,16 @@ import { createTasksRuntime } from "../src/todo/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median } from "./benchRecords.ts";
+import {
+  startLocalApiProcess,
+  stopLocalApiProcesses,
+  type ServedLocalApi,
+} from "./localApiProcess.ts";
 
 const commandsPerRound = 1_000;
 const rounds = 5;
 
-type Served = {
-  readonly origin: string;
-  readonly deviceId: string;
-  readonly apiSession: string;
-  readonly audience: string[];
-  readonly householdId: string;
-};
-
-const here = dirname(fileURLToPath(import.meta.url));
-const children: ChildProcess[] = [];
-async function startServer(): Promise<Served> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(here, "taskApiServer.ts")], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  children.push(child);
-  const [line] = (await once(child.stdout, "data")) as [Buffer];
-  return JSON.parse(line.toString("utf8")) as Served;
-}
+type Served = ServedLocalApi;
 
 function scopeOf(served: Served): AuthorizationScope {
   return {
@@ -115,7 +100,10 @@ function creation(): TaskCommand {
   };
 }
 
-const [runtimeSide, rawSide] = await Promise.all([startServer(), startServer()]);
+const [runtimeSide, rawSide] = await Promise.all([
+  startLocalApiProcess({ tasksOn: true }),
+  startLocalApiProcess({ tasksOn: true }),
+]);
 const scope = scopeOf(runtimeSide);
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-tasks-"));
 const localStore = new SqlCipherLocalStore(
@@ -236,8 +224,5 @@ try {
 } finally {
   await localStore.close();
   rmSync(directory, { recursive: true, force: true });
-  for (const child of children) {
-    child.stdin?.end();
-    child.kill();
-  }
+  stopLocalApiProcesses();
 }
