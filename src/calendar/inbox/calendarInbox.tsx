@@ -151,36 +151,21 @@ export function CalendarInbox(props: CalendarInboxProps): ReactNode {
         {inboxWords.heading}
       </Text>
       <Text style={styles.text}>{empty ? inboxWords.empty : inboxWords.review}</Text>
-      {props.conflicts.map((conflict) => {
-        const card = conflictCard(conflict);
+      {[
+        ...props.conflicts.map((item) => ["conflict", item.id, conflictCard(item)] as const),
+        ...props.rejections.map((item) => ["rejection", item.id, rejectionCard(item)] as const),
+      ].map(([kind, id, card]) => {
         const chosen = card.action;
         return (
           <ArtifactCard
-            key={conflict.id}
+            key={`${kind}:${id}`}
             title={card.title}
             body={card.body}
             action={chosen?.action ?? null}
             actionLabel={chosen?.label ?? ""}
             disabled={disabled}
             onPress={() => {
-              if (chosen !== null) props.onResolve("conflict", conflict.id, chosen.action);
-            }}
-          />
-        );
-      })}
-      {props.rejections.map((rejection) => {
-        const card = rejectionCard(rejection);
-        const chosen = card.action;
-        return (
-          <ArtifactCard
-            key={rejection.id}
-            title={card.title}
-            body={card.body}
-            action={chosen?.action ?? null}
-            actionLabel={chosen?.label ?? ""}
-            disabled={disabled}
-            onPress={() => {
-              if (chosen !== null) props.onResolve("rejection", rejection.id, chosen.action);
+              if (chosen !== null) props.onResolve(kind, id, chosen.action);
             }}
           />
         );
