@@ -6,7 +6,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MemoryExactAlarms } from "../../../modules/omq-alarm/memoryExactAlarms.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { moduleIds } from "../../catalogue/modules/moduleIds.ts";
-import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
+import {
+  declaredIntegerSettingDefault,
+  declaredSettingDefault,
+} from "../../catalogue/settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
@@ -88,7 +91,12 @@ function drawAlarms(options: RigOptions = {}) {
     session: { accountId },
     settings: {
       integerValue: (key) => declaredIntegerSettingDefault(key, fallbackDeviceSettingContext),
-      choiceValue: (key) => (key === "display.clockHours" ? "24" : ""),
+      choiceValue: (key) =>
+        key === "display.clockHours"
+          ? "24"
+          : String(declaredSettingDefault(key, fallbackDeviceSettingContext)),
+      weekdaySetValue: (key) =>
+        declaredSettingDefault(key, fallbackDeviceSettingContext) as readonly string[],
     },
     alarms: {
       list: () =>

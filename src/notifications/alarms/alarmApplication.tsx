@@ -3,6 +3,11 @@ import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Switch, Text, TextInput, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import {
+  RecurrenceReminderEditor,
+  weekLayoutFromSettings,
+  type WeekLayout,
+} from "../../calendar/recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
 import { AddRecordButton } from "../../ui/addRecordButton.tsx";
@@ -66,7 +71,6 @@ import {
   type AlarmStripStatus,
   type MinutesChoice,
 } from "./alarmApplicationRules.ts";
-import { AlarmRepeatEditor } from "./alarmRepeatEditor.tsx";
 import type { AlarmReminderRuntime } from "./alarmSchedules.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 
@@ -74,6 +78,7 @@ import { timeOfDay } from "../../foundation/time/clockHours.ts";
 export type AlarmScreenRuntime = AlarmReminderRuntime & {
   readonly settings: AlarmReminderRuntime["settings"] & {
     readonly choiceValue: (key: string) => string;
+    readonly weekdaySetValue: (key: string) => readonly string[];
   };
   readonly alarms: AlarmReminderRuntime["alarms"] & {
     readonly save: (alarm: AlarmDocument) => Promise<void>;
@@ -207,6 +212,18 @@ function clockHoursOf(runtime: AlarmScreenRuntime): string | null {
     return null;
   }
 }
+
+/** The person's week; a store that cannot answer leaves Monday first and Monday to Friday. */
+function weekLayoutOf(runtime: AlarmScreenRuntime): WeekLayout {
+  try {
+    return weekLayoutFromSettings(runtime.settings);
+  } catch {
+    return { firstDayOfWeek: 1, workWeekDays: [1, 2, 3, 4, 5] };
+  }
+}
+
+const noReminders: readonly { readonly offsetMinutes: number }[] = Object.freeze([]);
+const ignoreReminders = (): void => undefined;
 
 function initialSnooze(runtime: AlarmScreenRuntime): number {
   try {
@@ -411,6 +428,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
         saving={saving}
         notice={notice}
         clockHours={clockHoursOf(runtime)}
+        weekLayout={weekLayoutOf(runtime)}
         onDraft={setDraft}
         onCancel={() => leaveEditor()}
         onSave={() => void save()}
@@ -632,6 +650,7 @@ function AlarmEditor(props: {
   readonly saving: boolean;
   readonly notice: string | null;
   readonly clockHours: string | null;
+  readonly weekLayout: WeekLayout;
   readonly onDraft: (draft: AlarmDraft) => void;
   readonly onCancel: () => void;
   readonly onSave: () => void;
@@ -741,10 +760,14 @@ function AlarmEditor(props: {
         onMinutes={(snoozeMinutes) => onDraft({ ...draft, snoozeMinutes })}
       />
       <View style={styles.card}>
-        <AlarmRepeatEditor
+        <RecurrenceReminderEditor
+          weekLayout={props.weekLayout}
           anchorDate={localDateKey(draft.dateTime)}
           recurrence={draft.recurrence}
           onRecurrenceChange={(recurrence) => onDraft({ ...draft, recurrence })}
+          reminders={noReminders}
+          onRemindersChange={ignoreReminders}
+          showReminders={false}
         />
       </View>
       {props.notice === null ? null : <NoticeLine text={props.notice} />}

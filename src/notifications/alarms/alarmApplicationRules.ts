@@ -2,7 +2,7 @@ import {
   describeRecurrence,
   validateRecurrence,
   type Recurrence,
-} from "../../calendar/recurrence/recurrenceRules.ts";
+} from "../../calendar/recurrence/recurrenceIndex.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { ReminderRefillOutcome } from "../reminders/deviceReminderRefill.ts";
