@@ -165,7 +165,7 @@ const sheet = createThemedStyles((theme) => ({
     borderRadius: theme.radius.small,
     paddingHorizontal: theme.space.medium,
     color: theme.color.ink,
-    backgroundColor: theme.color.control,
+    backgroundColor: theme.color.surface,
     fontSize: theme.font(16),
   },
   switchRow: {
