@@ -6,7 +6,7 @@ import {
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { ReminderRefillOutcome } from "../reminders/deviceReminderRefill.ts";
-import { isAllowedSnoozeMinutes, snoozeMinutesBounds } from "../reminders/snoozeMinutes.ts";
+import { snoozeMinutesBounds, typedSnoozeMinutes } from "../reminders/snoozeMinutes.ts";
 import type { AlarmDocument, AlarmRingDuration } from "./alarmDocument.ts";
 
 /** What the Alarms screen says. */
@@ -155,11 +155,7 @@ export function withPicked(dateTime: Date, mode: "date" | "time", picked: Date):
 }
 
 /** A typed custom minutes value: only an allowed snooze changes the draft. */
-export function typedMinutes(text: string, current: number): number {
-  if (!/^\d+$/u.test(text)) return current;
-  const value = Number(text);
-  return isAllowedSnoozeMinutes(value) ? value : current;
-}
+export const typedMinutes = typedSnoozeMinutes;
 
 export type MinutesChoice = number | "until_stopped" | "custom";
 
