@@ -34,9 +34,10 @@ const compositionAreas = ["app", "startup", "shell"];
  */
 const featureEntries = {
   // The one set of repeat rules and wall times, which to-dos, tasks, alarms and reminders
-  // repeat by too.
+  // repeat by too; recurrenceIndex is the package surface with the repeat and reminder editor.
   calendar: [
     "recurrence/civilDates.ts",
+    "recurrence/recurrenceIndex.ts",
     "recurrence/recurrenceRules.ts",
     "recurrence/wallTime.ts",
     "visibility/eventVisibilityChoices.ts",
@@ -62,7 +63,12 @@ const featureEntries = {
   location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
-  notifications: ["alarmSnoozeMinutes.ts", "notificationDeliveryApiClient.ts"],
+  // repeatingTriggers: the phone's repeating reminder triggers, on the recurrence package.
+  notifications: [
+    "alarmSnoozeMinutes.ts",
+    "notificationDeliveryApiClient.ts",
+    "reminders/repeatingTriggers.ts",
+  ],
   safety: ["groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.

@@ -84,9 +84,13 @@ export async function openJourney(
   browser: Browser,
   preview: Preview,
   name: string,
+  permissions: readonly string[] = [],
 ): Promise<Journey> {
   mkdirSync(artifactsFolder, { recursive: true });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    permissions: [...permissions],
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   const screens: ScreenCheck[] = [];
@@ -143,6 +147,8 @@ export async function openJourney(
 export type JourneyOptions = {
   /** Console errors this journey provokes on purpose, such as failed requests to a stopped API. */
   readonly expectedConsoleErrors?: readonly RegExp[];
+  /** What the person allowed the page, as a browser's site settings hold it ("notifications"). */
+  readonly permissions?: readonly string[];
 };
 
 /**
@@ -160,7 +166,7 @@ export async function runJourney(
 ): Promise<void> {
   const apiFaultsBefore = preview.api.faults.length;
   const issuerFaultsBefore = preview.issuer.faults.length;
-  const opened = await openJourney(browser, preview, name);
+  const opened = await openJourney(browser, preview, name, options.permissions);
   try {
     await steps(opened);
     await opened.finish();

@@ -34,6 +34,13 @@ export function isAllowedSnoozeMinutes(value: unknown): value is number {
   );
 }
 
+/** What a typed minutes field gives: the number when it is an allowed snooze, else `current`. */
+export function typedSnoozeMinutes(text: string, current: number): number {
+  if (!/^\d+$/u.test(text)) return current;
+  const value = Number(text);
+  return isAllowedSnoozeMinutes(value) ? value : current;
+}
+
 export function catalogueDefaultSnoozeMinutes(): number {
   return declaredIntegerSettingDefault(snoozeKey, fallbackDeviceSettingContext);
 }

@@ -19,13 +19,19 @@ import {
   type RootEffectsCoordinator,
 } from "./rootBackgroundEffects.ts";
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
-import type { ReminderRefiller } from "../notifications/reminders/useDeviceReminderRefill.tsx";
+import type {
+  ReminderRefillOptions,
+  ReminderRefillOutcome,
+} from "../notifications/reminders/deviceReminderRefill.ts";
+import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
+import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
+import { noModuleServices, type ModuleServices } from "./moduleApplications.tsx";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
 import type {
@@ -43,7 +49,21 @@ export type AppCoordinator = RootStartupCoordinator &
   StartupScreenCoordinator &
   ChoresWithoutGroupCoordinator & {
     /** The phone's reminder refill for a signed-in runtime, where the build schedules any. */
-    readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime>;
+    readonly refillDeviceReminders?: (
+      runtime: AuthenticatedRuntime,
+      options?: ReminderRefillOptions,
+    ) => Promise<ReminderRefillOutcome>;
+    /** The process's alarm snoozes, which the Alarms app cancels; absent where none ring. */
+    readonly services?: {
+      readonly alarmScheduling: {
+        readonly cancelSnoozesOfAlarm: (
+          runtime: AuthenticatedRuntime,
+          alarm: AlarmDocument,
+        ) => Promise<number>;
+      };
+    };
+    /** The phone's id source, for the records the app makes on the phone alone. */
+    readonly ports?: { readonly randomUuid: () => string };
   };
 
 export type AppProps = {
@@ -152,6 +172,22 @@ export function App(props: AppProps): ReactNode {
     const refill = coordinator.refillDeviceReminders;
     return refill === undefined ? undefined : refill.bind(coordinator);
   });
+  // The Alarms app needs the refill, the snoozes and the id source all three.
+  const [moduleServices] = useState((): ModuleServices => {
+    const { services, ports } = coordinator;
+    if (refillDeviceReminders === undefined || services === undefined || ports === undefined) {
+      return noModuleServices;
+    }
+    return {
+      alarms: {
+        refill: refillDeviceReminders,
+        cancelSnoozesOfAlarm: (runtime, alarm) =>
+          services.alarmScheduling.cancelSnoozesOfAlarm(runtime, alarm),
+        randomUuid: () => ports.randomUuid(),
+        timeZone: intlDeviceTimeZone,
+      },
+    };
+  });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);
   useEffect(() => effects.mount(), [effects]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
@@ -198,6 +234,7 @@ export function App(props: AppProps): ReactNode {
             onLogout={signOut.onLogout}
             signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
             refillDeviceReminders={refillDeviceReminders}
+            moduleServices={moduleServices}
             {...(props.clock === undefined ? {} : { clock: props.clock })}
             accountControls={props.accountControls ?? null}
             appVersion={

@@ -1,9 +1,20 @@
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
+import type { AlarmApplicationServices } from "../notifications/alarms/alarmApplication.tsx";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../ui/installedAppsScreen.tsx";
+import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import type { ShellRequest } from "./rootApplicationState.ts";
 import type { NavigationItem } from "./shellFrameRules.ts";
+
+/** The process's parts that module applications use beyond the runtime; null where absent. */
+export type ModuleServices = {
+  readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
+};
+
+export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
 
 /** What the root hands a module application here, beyond `ApplicationProps`. */
 export type ModuleApplicationProps = ApplicationProps & {
@@ -11,6 +22,11 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly groupName: string;
   readonly clientVersion: string;
   readonly pendingCount: number;
+  readonly runtime: AuthenticatedRuntime;
+  /** The held quick request of the shown module; reported handled by its id. */
+  readonly quickRequest: ShellRequest | null;
+  readonly onQuickRequestHandled: (id: number) => void;
+  readonly services: ModuleServices;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;
@@ -61,9 +77,18 @@ function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
   return InstalledAppsApplication;
 }
 
+const AlarmsWithoutServices = installedAppsApplication("alarm");
+
+/** The Alarms app where the process has its services, else the list of apps. */
+function AlarmModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const alarms = props.services.alarms;
+  if (alarms === null) return <AlarmsWithoutServices {...props} />;
+  return <AlarmShellApplication {...props} alarms={alarms} />;
+}
+
 /** Each module's application; a module's own application takes its entry when it is built. */
 export const moduleApplications: Readonly<Record<ModuleId, ModuleApplication>> = Object.freeze({
-  alarm: installedAppsApplication("alarm"),
+  alarm: AlarmModuleApplication,
   calendar: installedAppsApplication("calendar"),
   chores: installedAppsApplication("chores"),
   home: installedAppsApplication("home"),

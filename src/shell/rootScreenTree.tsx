@@ -22,7 +22,11 @@ import { ClearedScreenEdges } from "../ui/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../ui/unsavedChangesTracker.ts";
 import { applicationProfile } from "./applicationProps.ts";
-import { moduleApplications } from "./moduleApplications.tsx";
+import {
+  moduleApplications,
+  noModuleServices,
+  type ModuleServices,
+} from "./moduleApplications.tsx";
 import {
   chooseModuleArea,
   moduleApplicationKind,
@@ -70,6 +74,8 @@ export type RootScreenTreeProps = {
   readonly appVersion?: SettingsAppVersion | null;
   /** Refills the phone's reminders for the signed-in runtime; absent where none are scheduled. */
   readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime> | undefined;
+  /** The process's parts the module applications use; none where the build has none. */
+  readonly moduleServices?: ModuleServices;
 };
 
 const fill = StyleSheet.create({
@@ -182,6 +188,10 @@ function SignedInTree(
         groupName={groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId))}
         clientVersion={props.clientVersion}
         pendingCount={state.settingsContext?.pendingCount ?? 0}
+        runtime={shown.runtime}
+        quickRequest={state.quickRequest}
+        onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
+        services={props.moduleServices ?? noModuleServices}
       />
     );
   }

@@ -93,6 +93,10 @@ async function removalBody(
   } catch {
     // The chores rows go with the account's other data at the next erasure.
   }
+  // Chore reminders belong to the account: none may go off for a person no longer here.
+  await parts.notifications
+    .cancelLocalNotificationScope(`chore:${scope.accountId}`)
+    .catch(() => undefined);
   // The badge is shown from this account's counts; a failure to clear it changes nothing else.
   await parts.notifications.clearAppIconBadge().catch(() => undefined);
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();

@@ -399,6 +399,13 @@ export class NativeStartupCoordinator {
     this.pushRegistrations = options.pushRegistrations ?? null;
     this.featureParts = {
       ...absentFeatureParts,
+      notifications: {
+        ...absentFeatureParts.notifications,
+        cancelLocalNotificationScope: (scope) =>
+          services.deviceReminders.scheduling.cancelLocalNotificationScope(scope),
+        clearDeviceNotificationsAfterDeletion: (accountIds) =>
+          services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds),
+      },
       accessClient: (configuration) =>
         new AccessApiClient({
           baseUrl: configuration.apiBaseUrl,

@@ -48,6 +48,25 @@ describe("InAppDialogHost", () => {
     expect(screen.queryByTestId("in-app-dialog")).toBeNull();
   });
 
+  it("moves a time by whole hours and by minutes", () => {
+    const dialogs = new InAppDialogs();
+    render(<InAppDialogHost dialogs={dialogs} />);
+    const results: DateTimePickerResult[] = [];
+    act(() => {
+      dialogs.dateTimePicker.open(
+        { value: new Date(2026, 6, 3, 12, 0), mode: "time", theme: "light", textColor: "#15191F" },
+        (result) => results.push(result),
+      );
+    });
+    for (let press = 0; press < 5; press += 1) {
+      fireEvent.click(screen.getByRole("button", { name: "Hour earlier" }));
+    }
+    fireEvent.click(screen.getByRole("button", { name: "Minute later" }));
+    fireEvent.click(screen.getByRole("button", { name: "Hour later" }));
+    fireEvent.click(screen.getByRole("button", { name: "Set" }));
+    expect(results).toEqual([{ kind: "set", date: new Date(2026, 6, 3, 8, 1) }]);
+  });
+
   it("closes a picker the caller stopped drawing, and shows a share request until closed", async () => {
     const dialogs = new InAppDialogs();
     render(<InAppDialogHost dialogs={dialogs} />);

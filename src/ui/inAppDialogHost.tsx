@@ -14,6 +14,8 @@ export const inAppDialogWords = Object.freeze({
   close: "Close",
   earlier: (mode: "date" | "time") => (mode === "date" ? "Day before" : "Minute earlier"),
   later: (mode: "date" | "time") => (mode === "date" ? "Day after" : "Minute later"),
+  hourEarlier: "Hour earlier",
+  hourLater: "Hour later",
 });
 
 const sheet = createThemedStyles((theme) => ({
@@ -72,6 +74,7 @@ function DialogButton(props: {
   );
 }
 
+/** A step of the picker: days in date mode, minutes in time mode (an hour is 60 of them). */
 function stepped(date: Date, mode: "date" | "time", by: number): Date {
   const next = new Date(date.getTime());
   if (mode === "date") next.setDate(next.getDate() + by);
@@ -106,6 +109,21 @@ function PickerBody(props: {
     <>
       {request.title === undefined ? null : <Text style={styles.title}>{request.title}</Text>}
       <Text style={styles.body}>{shown}</Text>
+      {/* Whole hours too, so a time far from the one shown is a few presses away. */}
+      {request.mode === "time" ? (
+        <View style={styles.buttons}>
+          <DialogButton
+            label={inAppDialogWords.hourEarlier}
+            onPress={() => move(-60)}
+            styles={styles}
+          />
+          <DialogButton
+            label={inAppDialogWords.hourLater}
+            onPress={() => move(60)}
+            styles={styles}
+          />
+        </View>
+      ) : null}
       <View style={styles.buttons}>
         <DialogButton
           label={inAppDialogWords.earlier(request.mode)}

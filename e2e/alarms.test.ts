@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { launchJourneyBrowser, runJourney, type Journey } from "./support/previewJourneys.ts";
+
+// The Alarms app as Maya meets it in the preview: opened from the apps list, an alarm made for
+// tomorrow at 07:30, turned off, deleted; and, where the browser denies notifications, what
+// saving an enabled alarm says. Alarms never leave the phone: the devserver sees none of it.
+// This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the Alarms app", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  async function openAlarmsAsMaya({ page, screen }: Journey): Promise<void> {
+    await page.goto(preview.pageUrl);
+    const signIn = page.getByRole("button", { name: "Sign in" }).first();
+    await signIn.waitFor({ timeout: 30_000 });
+    const popupOpened = page.waitForEvent("popup");
+    await signIn.click();
+    const popup = await popupOpened;
+    await popup.getByLabel("Login").fill("maya");
+    await popup.getByLabel("Password").fill("anything");
+    await popup.getByRole("button", { name: "Continue" }).click();
+    await popup.getByRole("button", { name: "Allow" }).click();
+    await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
+      timeout: 60_000,
+    });
+    await page.getByTestId("app-card-alarm").click();
+    await page.getByText("No alarms yet").waitFor({ timeout: 30_000 });
+    await screen("alarms-empty");
+  }
+
+  /** Waits until the in-app dialog has faded in and is the named dialog, then checks it. */
+  async function dialog(opened: Journey, name: string): Promise<void> {
+    await opened.page.locator('[role="dialog"] [data-testid="in-app-dialog"]').waitFor();
+    await opened.screen(name);
+  }
+
+  /** Sets the editor's date to tomorrow and its time to 07:30 through the in-app pickers. */
+  async function tomorrowAtHalfPastSeven(opened: Journey): Promise<void> {
+    const { page } = opened;
+    const plan = await page.evaluate(() => {
+      const format = (date: Date) =>
+        date.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
+      const proposed = new Date(Date.now() + 3_600_000);
+      const tomorrow = new Date();
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      const sameDay = format(proposed) === format(tomorrow);
+      const minutes = 7 * 60 + 30 - (proposed.getHours() * 60 + proposed.getMinutes());
+      return { daysAfter: sameDay ? 0 : 1, tomorrow: format(tomorrow), minutes };
+    });
+    await page.getByTestId("alarm-date").click();
+    await dialog(opened, "date-picker");
+    for (let press = 0; press < plan.daysAfter; press += 1) {
+      await page.getByRole("button", { name: "Day after" }).click();
+    }
+    await page.getByRole("button", { name: "Set", exact: true }).click();
+    expect(await page.getByTestId("alarm-date").textContent()).toBe(plan.tomorrow);
+    await page.getByTestId("alarm-time").click();
+    await page.locator('[role="dialog"] [data-testid="in-app-dialog"]').waitFor();
+    const hours = Math.trunc(Math.abs(plan.minutes) / 60);
+    const minutes = Math.abs(plan.minutes) % 60;
+    const later = plan.minutes > 0;
+    for (let press = 0; press < hours; press += 1) {
+      await page.getByRole("button", { name: later ? "Hour later" : "Hour earlier" }).click();
+    }
+    for (let press = 0; press < minutes; press += 1) {
+      await page.getByRole("button", { name: later ? "Minute later" : "Minute earlier" }).click();
+    }
+    await page.getByRole("button", { name: "Set", exact: true }).click();
+    expect(await page.getByTestId("alarm-time").textContent()).toMatch(/^0?7:30( AM)?$/u);
+  }
+
+  const card = (page: Page) => page.locator('[data-testid^="alarm-card-"]');
+  const cardState = (page: Page) => page.locator('[data-testid^="alarm-state-"]');
+
+  it("Maya adds an alarm for tomorrow at 07:30, turns it off and deletes it", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "alarms",
+      async (opened) => {
+        const { page, screen } = opened;
+        await openAlarmsAsMaya(opened);
+
+        await page.getByTestId("alarm-add").click();
+        await page.getByText("New alarm").waitFor();
+        await page.getByLabel("Alarm name").fill("Morning run");
+        await tomorrowAtHalfPastSeven(opened);
+        await screen("new-alarm");
+        await page.getByTestId("alarm-save").click();
+        await card(page).first().waitFor();
+        await expect.poll(() => card(page).count()).toBe(1);
+        expect(await card(page).first().textContent()).toMatch(/Morning run Does not repeat/u);
+        expect(await cardState(page).first().textContent()).toBe("On");
+        // The phone took the alarm: no notice says otherwise.
+        expect(await page.getByTestId("alarm-notice").count()).toBe(0);
+        await screen("alarm-on");
+
+        await card(page).first().click();
+        await page.getByText("Edit alarm").waitFor();
+        await page.getByRole("switch", { name: "Enabled" }).click();
+        await screen("edit-off");
+        await page.getByTestId("alarm-save").click();
+        await page.getByText("Edit alarm").waitFor({ state: "detached" });
+        // The list shows the saved alarm once the load after the save has read it.
+        await expect.poll(() => cardState(page).first().textContent()).toBe("Off");
+        await screen("alarm-off");
+
+        await card(page).first().click();
+        await page.getByTestId("alarm-delete").click();
+        await dialog(opened, "delete-question");
+        await expect
+          .poll(() => page.locator('[role="dialog"]').first().textContent())
+          .toMatch(/Delete this alarm\?.*Morning run/u);
+        await page.getByRole("button", { name: "Delete", exact: true }).click();
+        await page.getByText("No alarms yet").waitFor();
+        expect(await card(page).count()).toBe(0);
+        await screen("deleted");
+        // Nothing of the alarms reached the server.
+        expect(preview.api.requests.some((request) => request.path.includes("alarm"))).toBe(false);
+      },
+      { permissions: ["notifications"] },
+    );
+  }, 240_000);
+
+  it("where notifications are denied, saving an enabled alarm says they are off", async () => {
+    await runJourney(browser, preview, "alarms-notifications-off", async (opened) => {
+      const { page, screen } = opened;
+      await openAlarmsAsMaya(opened);
+      // The quick actions' "Add alarm" opens a new alarm in the app.
+      await page.getByRole("button", { name: "Quick actions", exact: true }).click();
+      await page.locator('[role="dialog"] [data-testid="quick-actions-menu"]').waitFor();
+      await page.getByTestId("quick-action-alarm.new").click();
+      await page.getByText("New alarm").waitFor();
+      await page.getByLabel("Alarm name").fill("Morning run");
+      await page.getByTestId("alarm-save").click();
+      await dialog(opened, "notifications-off");
+      await expect
+        .poll(() => page.locator('[role="dialog"]').first().textContent())
+        .toMatch(/Notifications are off.*cannot alert you until notifications are enabled/u);
+      await page.getByRole("button", { name: "OK", exact: true }).click();
+      await expect.poll(() => cardState(page).first().textContent()).toBe("On");
+      expect(await page.getByTestId("alarm-notice").count()).toBe(0);
+      await screen("saved-without-notifications");
+    });
+  }, 240_000);
+});
