@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { Modal, ScrollView, Text, View } from "react-native";
+import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
+import { radioKeyProps, useRadioGroupKeys } from "../../ui/choice.tsx";
 import { bottomSheetEdges } from "../../ui/screenFrame.ts";
 import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
 import { MemberIdentity } from "../../ui/memberIdentity.tsx";
@@ -64,7 +65,7 @@ const sheet = createThemedStyles((theme) => ({
   row: {
     minHeight: 52,
     justifyContent: "center" as const,
-    borderBottomWidth: 1,
+    borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.color.line,
     paddingHorizontal: theme.space.small,
     paddingVertical: theme.space.small,
@@ -92,6 +93,16 @@ export function ProfilePicker(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const reduced = useReducedMotion();
+  // The arrow keys move between people without choosing: a choice closes the sheet.
+  const radio = useRadioGroupKeys(
+    props.profiles.length,
+    props.profiles.findIndex((profile) => profile.id === props.currentProfileId),
+    (index) => {
+      const profile = props.profiles[index];
+      if (profile !== undefined) props.onSelect(profile.id);
+    },
+    { chooseOnMove: false },
+  );
   if (!props.visible) return null;
   return (
     <Modal
@@ -115,7 +126,7 @@ export function ProfilePicker(props: {
             <Text style={styles.empty}>{profilePickerWords.empty}</Text>
           ) : (
             <ScrollView style={styles.list} accessibilityRole="radiogroup">
-              {props.profiles.map((profile) => {
+              {props.profiles.map((profile, index) => {
                 const checked = profile.id === props.currentProfileId;
                 return (
                   <Pressable
@@ -123,6 +134,7 @@ export function ProfilePicker(props: {
                     accessibilityRole="radio"
                     accessibilityLabel={profile.displayName}
                     aria-checked={checked}
+                    {...radioKeyProps(radio(index))}
                     onPress={() => props.onSelect(profile.id)}
                     style={({ pressed }) => [
                       styles.row,

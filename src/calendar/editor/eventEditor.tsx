@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { ComponentProps, ReactNode, Ref } from "react";
 import { Keyboard, ScrollView, Switch, Text, TextInput, View } from "react-native";
 import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/choice.tsx";
@@ -305,6 +305,9 @@ export function EventEditor(props: EventEditorProps): ReactNode {
     field?.focus();
     reveal.current();
   };
+  const takeReveal = useCallback((operation: () => void) => {
+    reveal.current = operation;
+  }, []);
   const message = (key: keyof EditorViewModel["errors"]) => fieldMessage(model.errors, key);
   return (
     <SafeScrollView
@@ -312,11 +315,7 @@ export function EventEditor(props: EventEditorProps): ReactNode {
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.content}
     >
-      <FocusedFieldReveal
-        onReveal={(operation) => {
-          reveal.current = operation;
-        }}
-      />
+      <FocusedFieldReveal onReveal={takeReveal} />
       <EditorHeader model={model} onCancel={props.onCancel} styles={styles} />
       {props.staleSource === true ? (
         <StaleNotice
@@ -553,7 +552,7 @@ function EditorHeader(props: {
         >
           <Text style={styles.cancelText}>{editorWords.cancel}</Text>
         </Pressable>
-        <Text accessibilityRole="header" role="heading" aria-level={1} style={styles.title}>
+        <Text accessibilityRole="header" style={styles.title}>
           {editorTitle(props.model)}
         </Text>
       </View>
