@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef } from "react";
+import { Fragment, useCallback, useEffect, useRef } from "react";
 import type { ComponentProps, ReactNode, Ref } from "react";
 import { Keyboard, ScrollView, Switch, Text, TextInput, View } from "react-native";
+import type { StyleProp, ViewStyle } from "react-native";
 import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/choice.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
 import { LiveRegion } from "../../ui/liveRegion.tsx";
@@ -173,7 +174,8 @@ const sheet = createThemedStyles((theme) => ({
   },
   counter: { marginLeft: "auto" as const, color: theme.color.muted, fontSize: theme.font(13) },
   icons: { marginHorizontal: -theme.space.large },
-  iconsContent: { gap: theme.space.small, paddingHorizontal: theme.space.large },
+  iconsContent: { paddingHorizontal: theme.space.large },
+  iconRow: { flexDirection: "row" as const, gap: theme.space.small },
   icon: {
     width: 76,
     minHeight: 64,
@@ -616,35 +618,120 @@ function ErrorSummaryBlock(props: {
   );
 }
 
+type RadioOption = {
+  readonly key: string;
+  readonly checked: boolean;
+  readonly choose: () => void;
+};
+
+/** One of the editor's radio groups: its keys and label, and each option drawn by the caller. */
+function EditorRadioGroup<T extends RadioOption>(props: {
+  readonly label: string;
+  readonly options: readonly T[];
+  readonly disabled?: boolean;
+  readonly style: StyleProp<ViewStyle>;
+  readonly draw: (option: T, radio: RadioKeyProps) => ReactNode;
+}): ReactNode {
+  const { options } = props;
+  const radio = useRadioGroupKeys(
+    options.length,
+    options.findIndex((option) => option.checked),
+    (index) => options[index]?.choose(),
+    { disabled: props.disabled ?? false },
+  );
+  return (
+    <View
+      accessibilityRole="radiogroup"
+      role="radiogroup"
+      aria-label={props.label}
+      style={props.style}
+    >
+      {options.map((option, index) => (
+        <Fragment key={option.key}>{props.draw(option, radio(index))}</Fragment>
+      ))}
+    </View>
+  );
+}
+
+/** The pressable of one choice: the radio role, its label and state, the chosen marks. */
+function ChoiceFrame(props: {
+  readonly label: string;
+  readonly checked: boolean;
+  readonly disabled?: boolean;
+  readonly hint?: string;
+  readonly radio: RadioKeyProps;
+  readonly onPress: () => void;
+  readonly look: StyleProp<ViewStyle>;
+  readonly chosenLook?: StyleProp<ViewStyle>;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const disabled = props.disabled ?? false;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={props.label}
+      {...(props.hint === undefined ? {} : { accessibilityHint: props.hint })}
+      aria-checked={props.checked}
+      {...(disabled ? { "aria-disabled": true } : {})}
+      {...radioKeyProps(props.radio)}
+      disabled={disabled}
+      onPress={() => props.onPress()}
+      style={({ pressed }) => [
+        styles.choice,
+        props.look,
+        props.checked ? [styles.choiceChosen, props.chosenLook] : null,
+        pressed ? styles.choicePressed : null,
+      ]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+/** A choice's label, in the accent-strong colour when chosen, and its detail line under it. */
+function ChoiceWords(props: {
+  readonly label: string;
+  readonly detail?: string;
+  readonly checked: boolean;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  return (
+    <View style={styles.grow}>
+      <Text style={[styles.choiceLabel, props.checked ? styles.choiceLabelChosen : null]}>
+        {`${props.label} `}
+      </Text>
+      {props.detail === undefined ? null : <Text style={styles.choiceDetail}>{props.detail}</Text>}
+    </View>
+  );
+}
+
 function EntryKindGroup(props: {
   readonly chosen: "plan" | "birthday";
   readonly onChoose: (kind: "plan" | "birthday") => void;
   readonly styles: Styles;
 }): ReactNode {
-  const chosen = entryKindChoices.findIndex((choice) => choice.kind === props.chosen);
-  const radio = useRadioGroupKeys(entryKindChoices.length, chosen, (index) => {
-    const choice = entryKindChoices[index];
-    if (choice !== undefined) props.onChoose(choice.kind);
-  });
   return (
-    <View
-      accessibilityRole="radiogroup"
-      role="radiogroup"
-      aria-label={editorWords.entryKindHeading}
+    <EditorRadioGroup
+      label={editorWords.entryKindHeading}
       style={props.styles.choiceRow}
-    >
-      {entryKindChoices.map((choice, index) => (
+      options={entryKindChoices.map((choice) => ({
+        ...choice,
+        key: choice.kind,
+        checked: choice.kind === props.chosen,
+        choose: () => props.onChoose(choice.kind),
+      }))}
+      draw={(choice, radio) => (
         <EntryKindButton
-          key={choice.kind}
           label={choice.label}
           symbol={choice.symbol}
           detail={choice.detail}
-          checked={choice.kind === props.chosen}
-          onPress={() => props.onChoose(choice.kind)}
-          radio={radio(index)}
+          checked={choice.checked}
+          onPress={choice.choose}
+          radio={radio}
         />
-      ))}
-    </View>
+      )}
+    />
   );
 }
 
@@ -658,29 +745,12 @@ function EntryKindButton(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={props.label}
-      aria-checked={props.checked}
-      {...radioKeyProps(props.radio)}
-      onPress={() => props.onPress()}
-      style={({ pressed }) => [
-        styles.choice,
-        styles.entryKind,
-        props.checked ? styles.choiceChosen : null,
-        pressed ? styles.choicePressed : null,
-      ]}
-    >
+    <ChoiceFrame {...props} look={styles.entryKind}>
       <Text allowFontScaling={false} aria-hidden style={styles.entrySymbol}>
         {props.symbol}
       </Text>
-      <View style={styles.grow}>
-        <Text style={[styles.choiceLabel, props.checked ? styles.choiceLabelChosen : null]}>
-          {`${props.label} `}
-        </Text>
-        <Text style={styles.choiceDetail}>{props.detail}</Text>
-      </View>
-    </Pressable>
+      <ChoiceWords label={props.label} detail={props.detail} checked={props.checked} />
+    </ChoiceFrame>
   );
 }
 
@@ -781,11 +851,6 @@ function ActivityIconGroup(props: {
       choose: () => onChange({ kind: "custom", symbol: icon.kind === "custom" ? icon.symbol : "" }),
     },
   ];
-  const radio = useRadioGroupKeys(
-    choices.length,
-    choices.findIndex((choice) => choice.checked),
-    (index) => choices[index]?.choose(),
-  );
   return (
     <ScrollView
       horizontal
@@ -793,23 +858,20 @@ function ActivityIconGroup(props: {
       style={props.styles.icons}
       contentContainerStyle={props.styles.iconsContent}
     >
-      <View
-        accessibilityRole="radiogroup"
-        role="radiogroup"
-        aria-label={editorWords.iconHeading}
-        style={{ flexDirection: "row", gap: 8 }}
-      >
-        {choices.map((choice, index) => (
+      <EditorRadioGroup
+        label={editorWords.iconHeading}
+        style={props.styles.iconRow}
+        options={choices}
+        draw={(choice, radio) => (
           <ActivityIconChoice
-            key={choice.key}
             label={choice.label}
             symbol={choice.symbol}
             checked={choice.checked}
             onPress={choice.choose}
-            radio={radio(index)}
+            radio={radio}
           />
-        ))}
-      </View>
+        )}
+      />
     </ScrollView>
   );
 }
@@ -824,18 +886,11 @@ function ActivityIconChoice(props: {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={`${props.label} activity icon`}
-      aria-checked={props.checked}
-      {...radioKeyProps(props.radio)}
-      onPress={() => props.onPress()}
-      style={({ pressed }) => [
-        styles.choice,
-        styles.icon,
-        props.checked ? [styles.choiceChosen, styles.iconChosen] : null,
-        pressed ? styles.choicePressed : null,
-      ]}
+    <ChoiceFrame
+      {...props}
+      label={`${props.label} activity icon`}
+      look={styles.icon}
+      chosenLook={styles.iconChosen}
     >
       <Text aria-hidden maxFontSizeMultiplier={theme.frameCap(glyphCap)} style={styles.iconSymbol}>
         {props.symbol === "" ? "?" : props.symbol}
@@ -846,7 +901,7 @@ function ActivityIconChoice(props: {
       >
         {`${props.label} `}
       </Text>
-    </Pressable>
+    </ChoiceFrame>
   );
 }
 
@@ -1066,34 +1121,28 @@ function CalendarGroup(props: {
 }): ReactNode {
   const { model } = props;
   const disabled = model.mode === "edit";
-  const radio = useRadioGroupKeys(
-    model.calendars.length,
-    model.calendars.findIndex((calendar) => calendar.id === model.calendarId),
-    (index) => {
-      const calendar = model.calendars[index];
-      if (calendar !== undefined) props.onChange(calendar.id);
-    },
-    { disabled },
-  );
   return (
-    <View
-      accessibilityRole="radiogroup"
-      role="radiogroup"
-      aria-label={editorWords.calendarHeading}
+    <EditorRadioGroup
+      label={editorWords.calendarHeading}
       style={props.styles.choiceRow}
-    >
-      {model.calendars.map((calendar, index) => (
+      disabled={disabled}
+      options={model.calendars.map((calendar) => ({
+        ...calendar,
+        key: calendar.id,
+        checked: calendar.id === model.calendarId,
+        choose: () => props.onChange(calendar.id),
+      }))}
+      draw={(calendar, radio) => (
         <CalendarChoice
-          key={calendar.id}
           label={calendar.label}
           marker={calendar.marker}
-          checked={calendar.id === model.calendarId}
+          checked={calendar.checked}
           disabled={disabled}
-          onPress={() => props.onChange(calendar.id)}
-          radio={radio(index)}
+          onPress={calendar.choose}
+          radio={radio}
         />
-      ))}
-    </View>
+      )}
+    />
   );
 }
 
@@ -1107,28 +1156,14 @@ function CalendarChoice(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={props.label}
-      aria-checked={props.checked}
-      {...(props.disabled
-        ? { "aria-disabled": true, accessibilityHint: editorWords.calendarFixedHint }
-        : {})}
-      {...radioKeyProps(props.radio)}
-      disabled={props.disabled}
-      onPress={() => props.onPress()}
-      style={({ pressed }) => [
-        styles.choice,
-        styles.calendarChoice,
-        props.checked ? styles.choiceChosen : null,
-        pressed ? styles.choicePressed : null,
-      ]}
+    <ChoiceFrame
+      {...props}
+      {...(props.disabled ? { hint: editorWords.calendarFixedHint } : {})}
+      look={styles.calendarChoice}
     >
       <CalendarMarker shape={props.marker} chosen={props.checked} />
-      <Text style={[styles.choiceLabel, props.checked ? styles.choiceLabelChosen : null]}>
-        {`${props.label} `}
-      </Text>
-    </Pressable>
+      <ChoiceWords label={props.label} checked={props.checked} />
+    </ChoiceFrame>
   );
 }
 
@@ -1157,39 +1192,33 @@ function VisibilityGroup(props: {
   readonly styles: Styles;
 }): ReactNode {
   const { visibility } = props.model;
-  const offered = eventVisibilityChoices.filter((choice) =>
-    visibility.choices.includes(choice.value),
-  );
   const note = visibility.note ?? eventVisibilityWords.readOnlyNote;
-  const radio = useRadioGroupKeys(
-    offered.length,
-    offered.findIndex((choice) => choice.value === visibility.selected),
-    (index) => {
-      const choice = offered[index];
-      if (choice !== undefined) props.onChange(choice.value);
-    },
-    { disabled: visibility.readOnly },
-  );
+  const offered = eventVisibilityChoices
+    .filter((choice) => visibility.choices.includes(choice.value))
+    .map((choice) => ({
+      choice,
+      key: choice.value,
+      checked: choice.value === visibility.selected,
+      choose: () => props.onChange(choice.value),
+    }));
   return (
     <View style={props.styles.visibilityGroup}>
-      <View
-        accessibilityRole="radiogroup"
-        role="radiogroup"
-        aria-label={eventVisibilityWords.heading}
+      <EditorRadioGroup
+        label={eventVisibilityWords.heading}
         style={props.styles.visibilityGroup}
-      >
-        {offered.map((choice, index) => (
+        disabled={visibility.readOnly}
+        options={offered}
+        draw={(option, radio) => (
           <VisibilityChoice
-            key={choice.value}
-            choice={choice}
-            checked={choice.value === visibility.selected}
+            choice={option.choice}
+            checked={option.checked}
             disabled={visibility.readOnly}
-            hint={visibility.readOnly ? note : choice.hint}
-            onPress={() => props.onChange(choice.value)}
-            radio={radio(index)}
+            hint={visibility.readOnly ? note : option.choice.hint}
+            onPress={option.choose}
+            radio={radio}
           />
-        ))}
-      </View>
+        )}
+      />
       {visibility.readOnly ? <Text style={props.styles.help}>{note}</Text> : null}
     </View>
   );
@@ -1205,32 +1234,16 @@ function VisibilityChoice(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={props.choice.label}
-      accessibilityHint={props.hint}
-      aria-checked={props.checked}
-      {...(props.disabled ? { "aria-disabled": true } : {})}
-      {...radioKeyProps(props.radio)}
-      disabled={props.disabled}
-      onPress={() => props.onPress()}
-      style={({ pressed }) => [
-        styles.choice,
-        styles.visibilityChoice,
-        props.checked ? styles.choiceChosen : null,
-        pressed ? styles.choicePressed : null,
-      ]}
-    >
+    <ChoiceFrame {...props} label={props.choice.label} look={styles.visibilityChoice}>
       <Text aria-hidden allowFontScaling={false} style={styles.visibilityGlyph}>
         {props.choice.glyph}
       </Text>
-      <View style={styles.grow}>
-        <Text style={[styles.choiceLabel, props.checked ? styles.choiceLabelChosen : null]}>
-          {`${props.choice.label} `}
-        </Text>
-        <Text style={styles.choiceDetail}>{props.choice.detail}</Text>
-      </View>
-    </Pressable>
+      <ChoiceWords
+        label={props.choice.label}
+        detail={props.choice.detail}
+        checked={props.checked}
+      />
+    </ChoiceFrame>
   );
 }
 
