@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { planDraft } from "../../../test/support/eventDrafts.ts";
 import type { ProfileDocument } from "../../sync/householdDocuments.ts";
 import { MotionProvider } from "../../ui/motionProvider.tsx";
 import { UiPortsProvider } from "../../ui/uiPorts.tsx";
@@ -15,27 +16,13 @@ afterEach(cleanup);
 const nowMs = Date.parse("2025-03-04T09:30:00.000Z");
 
 function draft(change: Partial<EventDraft> = {}): EventDraft {
-  return {
-    mode: "create",
+  return planDraft({
     entryKind: "birthday",
-    eventId: "",
     title: "Leap party",
-    date: "2025-03-04",
-    endDate: "2025-03-04",
-    startMinutes: 1020,
-    endMinutes: 1080,
     allDay: true,
-    calendarId: "omq_calendar_family01",
-    visibility: "calendar",
     activityIcon: { kind: "default", name: "birthday" },
-    location: "",
-    notes: "",
-    recurrence: null,
-    reminders: [],
-    profileId: "",
-    birthYear: "",
     ...change,
-  };
+  });
 }
 
 type Profile = Pick<

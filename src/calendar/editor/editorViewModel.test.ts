@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { planDraft } from "../../../test/support/eventDrafts.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import {
   draftWithBirthYearText,
@@ -30,27 +31,12 @@ const open = calendar("omq_calendar_open01", true);
 const shared = calendar("omq_calendar_shared1", false);
 
 function draft(change: Partial<EventDraft> = {}): EventDraft {
-  return {
-    mode: "create",
-    entryKind: "plan",
-    eventId: "",
+  return planDraft({
     title: "Swim",
-    date: "2025-03-04",
-    endDate: "2025-03-04",
-    startMinutes: 1020,
-    endMinutes: 1080,
-    allDay: false,
     calendarId: open.id,
-    visibility: "calendar",
     activityIcon: { kind: "default", name: "sports" },
-    location: "",
-    notes: "",
-    recurrence: null,
-    reminders: [],
-    profileId: "",
-    birthYear: "",
     ...change,
-  };
+  });
 }
 
 const edit = (change: Partial<EventDraft> = {}) =>

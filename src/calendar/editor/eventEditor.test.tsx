@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { planDraft } from "../../../test/support/eventDrafts.ts";
 import type { CalendarDocument } from "../../sync/householdDocuments.ts";
 import { UiPortsProvider } from "../../ui/uiPorts.tsx";
 import { reminderOffsetOf } from "../calendarDefaults.ts";
@@ -52,27 +53,13 @@ const profiles = [
 ];
 
 function draft(change: Partial<EventDraft> = {}): EventDraft {
-  return {
-    mode: "create",
-    entryKind: "plan",
-    eventId: "",
-    title: "",
+  return planDraft({
     date: "2026-03-04",
     endDate: "2026-03-04",
     startMinutes: 600,
     endMinutes: 660,
-    allDay: false,
-    calendarId: "omq_calendar_family01",
-    visibility: "calendar",
-    activityIcon: { kind: "default", name: "general" },
-    location: "",
-    notes: "",
-    recurrence: null,
-    reminders: [],
-    profileId: "",
-    birthYear: "",
     ...change,
-  };
+  });
 }
 
 const birthdayDraft = (change: Partial<EventDraft> = {}) =>
