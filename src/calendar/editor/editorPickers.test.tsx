@@ -116,6 +116,10 @@ describe("the person sheet", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(screen.queryByRole("radio", { name: "Leo Leap" })).toBeNull();
+    // The web's back request for a modal window is the Escape key.
+    fireEvent.click(screen.getByText("Open the sheet"));
+    fireEvent.keyUp(document, { key: "Escape" });
+    expect(screen.queryByRole("heading", { name: "Choose a person" })).toBeNull();
   });
 
   it("changes nothing in edit mode and closes", () => {
