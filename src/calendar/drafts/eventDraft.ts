@@ -181,6 +181,13 @@ export function moveDraftDate(draft: EventDraft, newDate: string): EventDraft {
   return { ...draft, date: newDate, endDate: addDays(newDate, days) };
 }
 
+/** A profile a birthday can be made for: one with both a birth month and a birth day. */
+export function isCompleteBirthdayProfile(
+  profile: Pick<ProfileDocument, "birthMonth" | "birthDay">,
+): boolean {
+  return profile.birthMonth !== null && profile.birthDay !== null;
+}
+
 /** The day of the profile's birthday in the date's year, or the next leap year for 29 February. */
 export function profileBirthdayDate(
   profile: Pick<ProfileDocument, "birthMonth" | "birthDay"> | null | undefined,

@@ -4,7 +4,12 @@ import { validateRecurrence } from "../recurrence/recurrenceRules.ts";
 import { formatDateKey } from "../readModel/dateKeys.ts";
 import { applicationDateWindow } from "../readModel/dateWindow.ts";
 import { validCustomActivityIconSymbol } from "../visibility/activityIcons.ts";
-import { draftEndDate, type DraftErrors, type EventDraft } from "./eventDraft.ts";
+import {
+  draftEndDate,
+  isCompleteBirthdayProfile,
+  type DraftErrors,
+  type EventDraft,
+} from "./eventDraft.ts";
 import { timingUnchanged } from "./eventTiming.ts";
 
 const dateForm = /^\d{4}-\d{2}-\d{2}$/;
@@ -70,7 +75,7 @@ export function validateDraft(
     const profile = profiles.find((entry) => entry.id === draft.profileId);
     if (profile === undefined) {
       errors.birthdayProfile = "Choose the person whose birthday this is.";
-    } else if (profile.birthMonth !== null && profile.birthDay !== null) {
+    } else if (isCompleteBirthdayProfile(profile)) {
       const [, month, day] = draft.date.split("-").map(Number);
       if (month !== profile.birthMonth || day !== profile.birthDay) {
         errors.date = "Birthday dates come from the selected person\u2019s profile.";

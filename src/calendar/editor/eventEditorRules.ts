@@ -1,0 +1,141 @@
+import type { WeekLayout } from "../recurrence/weekLayout.ts";
+import type { ReminderOffset } from "../calendarDefaults.ts";
+import type { Recurrence } from "../recurrence/recurrenceRules.ts";
+import type { ActivityIcon } from "../visibility/activityIcons.ts";
+import type { EventVisibility } from "../visibility/eventVisibilityChoices.ts";
+import type { EditorErrors, EditorViewModel } from "./editorViewModel.ts";
+
+/** What the event editor takes: the view model, a few inputs and one report per edit or press. */
+export type EventEditorProps = {
+  readonly model: EditorViewModel;
+  readonly weekLayout: WeekLayout;
+  readonly timingContext?: string;
+  /** The stored entry changed after the draft was taken from it. */
+  readonly staleSource?: boolean;
+  readonly onCancel: () => void;
+  readonly onEntryKindChange: (kind: "plan" | "birthday") => void;
+  readonly onTitleChange: (text: string) => void;
+  readonly onActivityIconChange: (icon: ActivityIcon) => void;
+  readonly onBirthdayProfilePress: () => void;
+  readonly onDatePress: () => void;
+  /** Without it the last-day field is not shown. */
+  readonly onEndDatePress?: () => void;
+  readonly onBirthYearChange: (text: string) => void;
+  readonly onAllDayChange: (allDay: boolean) => void;
+  readonly onStartTimePress: () => void;
+  readonly onEndTimePress: () => void;
+  readonly onCalendarChange: (calendarId: string) => void;
+  readonly onVisibilityChange: (visibility: EventVisibility) => void;
+  readonly onLocationChange: (text: string) => void;
+  readonly onNotesChange: (text: string) => void;
+  readonly onRecurrenceChange: (recurrence: Recurrence | null) => void;
+  readonly onRemindersChange: (reminders: ReminderOffset[]) => void;
+  readonly onSubmit: () => void;
+  /** Without it, or in create mode, no delete button shows. */
+  readonly onDelete?: () => void;
+  readonly onReloadSource?: () => void;
+};
+
+export const titleMaximumLength = 160;
+export const notesMaximumLength = 2000;
+export const locationMaximumLength = 240;
+export const customSymbolFieldMaximumLength = 16;
+
+export const editorWords = Object.freeze({
+  cancel: "Cancel",
+  cancelHint: "Closes the editor without saving",
+  staleTitle: "This activity changed",
+  staleText: "Your unsaved edits are still here. Reload the current activity before saving.",
+  staleReload: "Discard draft and reload",
+  staleReloadHint: "Discards your unsaved edits and opens the current activity",
+  offline: "Offline. You can keep working; this activity will wait for sync.",
+  entryKindHeading: "What are you adding?",
+  iconHeading: "Activity icon",
+  iconHelp: "Swipe to choose a built-in icon, or add an emoji or initials.",
+  customIcon: "Custom",
+  birthdayHeading: "Whose birthday?",
+  birthdayNote: "Birthdays are all-day activities that repeat every year.",
+  birthdayOccurrenceNote: "This occurrence only. The birthday series stays unchanged.",
+  yearMark: "1Y",
+  birthYear: "Birth year",
+  timeHeading: "Time",
+  allDay: "All-day activity",
+  allDayDetail: "Turn off to choose a start and end time.",
+  starts: "Starts",
+  ends: "Ends",
+  calendarHeading: "Calendar",
+  calendarFixed: "Calendar cannot be changed for an existing activity.",
+  calendarFixedHint: "Calendar cannot be changed for an existing activity",
+  locationHeading: "Location",
+  notesHeading: "Notes",
+  repeatHeading: "Repeat and reminders",
+  birthdayReminder: "Birthday reminder",
+  saving: "Saving...",
+  add: "Add activity",
+  saveChanges: "Save changes",
+  pendingSync: "Pending sync",
+  saveHint: "Saves this activity",
+  saveOfflineHint: "Saves this activity on the device to sync later",
+  delete: "Delete activity",
+  deleteHint: "Asks to delete this activity",
+  required: " Required",
+});
+
+export const entryKindChoices = Object.freeze([
+  { kind: "plan", label: "Activity", symbol: "\u25A3", detail: "One date and time" },
+  { kind: "birthday", label: "Birthday", symbol: "\u{1F382}", detail: "Repeats every year" },
+] as const);
+
+export function isSingleOccurrence(model: Pick<EditorViewModel, "recurrence">): boolean {
+  return model.recurrence !== null && model.recurrence.exception !== null;
+}
+
+export function editorTitle(model: Pick<EditorViewModel, "mode" | "entryKind">): string {
+  const birthday = model.entryKind === "birthday";
+  if (model.mode === "create") return birthday ? "Add a birthday" : "Add an activity";
+  return birthday ? "Edit birthday" : "Edit activity";
+}
+
+export function editorDescription(
+  model: Pick<EditorViewModel, "mode" | "entryKind" | "recurrence">,
+): string {
+  if (isSingleOccurrence(model)) return "Changes apply to this occurrence only.";
+  if (model.entryKind === "birthday") {
+    return "Save it once and OMQ will bring it back every year.";
+  }
+  if (model.mode === "create") return "Start with what is happening, then confirm the details.";
+  return "Change what your group needs to know.";
+}
+
+export type ErrorSummary = {
+  readonly heading: string;
+  readonly messages: readonly string[];
+  readonly announcement: string;
+};
+
+/** The distinct non-empty messages in the record's key order, each once at its first place. */
+export function errorSummary(errors: EditorErrors): ErrorSummary | null {
+  const messages: string[] = [];
+  for (const message of Object.values(errors)) {
+    if (typeof message === "string" && message !== "" && !messages.includes(message)) {
+      messages.push(message);
+    }
+  }
+  if (messages.length === 0) return null;
+  const heading = messages.length === 1 ? "Check this field" : "Check these fields";
+  return { heading, messages, announcement: `${heading}. ${messages.join(" ")}` };
+}
+
+/** A field's message, when it has a non-empty one. */
+export function fieldMessage(errors: EditorErrors, key: keyof EditorErrors): string | undefined {
+  const message = errors[key];
+  return message === undefined || message === "" ? undefined : message;
+}
+
+/** The title's counter in UTF-16 code units, as the field's limit counts them. */
+export function lengthCounter(text: string, maximum: number): { text: string; label: string } {
+  return {
+    text: `${text.length}/${maximum}`,
+    label: `${text.length} of ${maximum} characters`,
+  };
+}
