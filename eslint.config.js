@@ -62,7 +62,15 @@ const featureEntries = {
   location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
-  notifications: ["alarmSnoozeMinutes.ts", "notificationDeliveryApiClient.ts"],
+  // The device reminder service, its schedules and repeating triggers, which each feature's
+  // reminder source answers.
+  notifications: [
+    "alarmSnoozeMinutes.ts",
+    "notificationDeliveryApiClient.ts",
+    "reminders/deviceReminderRefill.ts",
+    "reminders/notificationBudget.ts",
+    "reminders/repeatingTriggers.ts",
+  ],
   safety: ["groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
