@@ -94,6 +94,20 @@ const featureEntries = {
     "sqliteHouseholdProjectionRepository.ts",
   ],
   talk: ["talkSettings.ts"],
+  // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
+  // the documents, rests and dates, due words, the merged list and the task surfaces.
+  todo: [
+    "tasks/taskSeries.ts",
+    "tasks/taskSurfaces.ts",
+    "tasks/taskViews.ts",
+    "tasks/tasksRuntime.ts",
+    "todos/groupTodoFeed.ts",
+    "todos/personalTodoContract.ts",
+    "todos/todoDueWords.ts",
+    "todos/todoListItem.ts",
+    "todos/todoRest.ts",
+    "todos/todosByDate.ts",
+  ],
 };
 
 const areas = readdirSync(new URL("./src/", import.meta.url), { withFileTypes: true })
