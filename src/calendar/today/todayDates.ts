@@ -1,4 +1,4 @@
-import { zoneFormatter } from "./zoneFormatterAdapter.ts";
+import { phoneZone, zoneFormatter } from "../../foundation/time/zoneTime.ts";
 
 /**
  * The date words of Today, the calendar lists, the notification inbox and the vault: date keys
@@ -22,8 +22,7 @@ function instantDate(instant: InstantInput): Date {
 
 /** The zone the platform's default formatter resolves to; "UTC" when it names none. */
 export function deviceDisplayTimeZone(): string {
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-  return typeof zone === "string" && zone !== "" ? zone : "UTC";
+  return phoneZone();
 }
 
 /** YYYY-MM-DD of the instant in the zone, whatever the device locale. */

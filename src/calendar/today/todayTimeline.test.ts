@@ -7,7 +7,13 @@ import {
   groupCalendarEvents,
   toTodayDisplayEvent,
 } from "./todayRows.ts";
-import { buildTodayTimeline, type TimelineTodo } from "./todayTimeline.ts";
+import {
+  dueAt,
+  repeatRule,
+  samplePersonalTodo,
+} from "../../../test/support/personalTodoFixtures.ts";
+import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+import { buildTodayTimeline } from "./todayTimeline.ts";
 
 const now = "2026-03-10T12:00:00.000Z";
 
@@ -65,14 +71,12 @@ function allDay(
   };
 }
 
-function todo(id: string, dueInstant: string, overrides: Partial<TimelineTodo> = {}): TimelineTodo {
-  return {
+function todo(id: string, dueInstant: string, overrides: Partial<PersonalTodo> = {}): PersonalTodo {
+  return samplePersonalTodo({
     id,
-    status: "pending",
-    deletedAt: null,
-    timing: { kind: "scheduled", dueInstant },
+    timing: dueAt(dueInstant.slice(0, 19), "UTC", dueInstant),
     ...overrides,
-  };
+  });
 }
 
 const at = (offsetSeconds: number) =>
@@ -152,19 +156,33 @@ describe("the Today timeline", () => {
   });
 
   it("lists a done-today to-do at the instant of its occurrence just done, and leaves out one without", () => {
-    const doneOccurrence = (each: TimelineTodo) =>
-      each.id === "stretch" ? Date.parse(at(-300)) : null;
-    const items = buildTodayTimeline(
-      [],
-      [],
-      now,
-      [todo("stretch", at(86_400)), todo("gap", at(86_400))],
-      doneOccurrence,
-    );
-    expect(items).toEqual([
-      expect.objectContaining({ id: "todo:stretch", done: true, order: Date.parse(at(-300)) }),
+    // Done this morning at 07:30: a daily to-do next due tomorrow at 07:30.
+    const stretch = samplePersonalTodo({
+      id: "stretch",
+      recurrence: repeatRule("daily"),
+      recurrenceOrdinal: 2,
+      timing: dueAt("2026-03-11T07:30:00", "UTC", "2026-03-11T07:30:00.000Z"),
+    });
+    expect(buildTodayTimeline([], [], now, [stretch])).toEqual([
+      {
+        kind: "todo",
+        id: "todo:stretch",
+        order: Date.parse("2026-03-10T07:30:00.000Z"),
+        todo: stretch,
+        done: true,
+      },
       expect.objectContaining({ id: "now" }),
     ]);
+    // 02:30 does not exist in Berlin on 29 March 2026: that day's occurrence has no instant.
+    const night = samplePersonalTodo({
+      id: "night",
+      recurrence: repeatRule("daily"),
+      recurrenceOrdinal: 2,
+      timing: dueAt("2026-03-30T02:30:00", "Europe/Berlin", "2026-03-30T00:30:00.000Z"),
+    });
+    expect(
+      buildTodayTimeline([], [], "2026-03-29T12:00:00.000Z", [night]).map((item) => item.id),
+    ).toEqual(["now"]);
   });
 });
 

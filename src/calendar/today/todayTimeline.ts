@@ -1,3 +1,5 @@
+import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+import { doneOccurrenceInstant, repeatingTodoRest } from "../../todo/todos/todoRest.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { instantMilliseconds, type InstantInput } from "./todayDates.ts";
 
@@ -8,16 +10,7 @@ import { instantMilliseconds, type InstantInput } from "./todayDates.ts";
 
 export type TimelineEmphasis = "current" | "next" | "ongoing" | "upcoming" | "past";
 
-/** The fields of a to-do the timeline reads. */
-export type TimelineTodo = {
-  readonly id: string;
-  readonly status: string;
-  readonly deletedAt: string | null;
-  readonly timing:
-    { readonly kind: "scheduled"; readonly dueInstant: string } | { readonly kind: string };
-};
-
-export type TodayTimelineItem<Todo extends TimelineTodo = TimelineTodo> =
+export type TodayTimelineItem =
   | {
       readonly kind: "event";
       readonly id: string;
@@ -29,7 +22,7 @@ export type TodayTimelineItem<Todo extends TimelineTodo = TimelineTodo> =
       readonly kind: "todo";
       readonly id: string;
       readonly order: number;
-      readonly todo: Todo;
+      readonly todo: PersonalTodo;
       readonly done?: true;
     }
   | { readonly kind: "now"; readonly id: "now"; readonly order: number; readonly label: string };
@@ -40,13 +33,9 @@ export const timelineWords = Object.freeze({
   noMore: "No more activities today",
 });
 
-/** A done-today to-do with the instant of the occurrence just done, or null when it has none. */
-export type DoneOccurrenceInstant<Todo> = (todo: Todo, nowMs: number) => number | null;
-
-function dueInstant(todo: TimelineTodo): number | null {
-  const { timing } = todo;
-  if (timing.kind !== "scheduled" || !("dueInstant" in timing)) return null;
-  const due = Date.parse(timing.dueInstant);
+function dueInstant(todo: PersonalTodo): number | null {
+  if (todo.timing.kind !== "scheduled") return null;
+  const due = Date.parse(todo.timing.dueInstant);
   return Number.isFinite(due) ? due : null;
 }
 
@@ -100,13 +89,12 @@ function eventOrder(row: CalendarEventViewModel): number {
  * marker and a to-do due now below it. A done-today to-do whose occurrence has no instant is
  * left out.
  */
-export function buildTodayTimeline<Todo extends TimelineTodo>(
+export function buildTodayTimeline(
   rows: readonly CalendarEventViewModel[],
-  todos: readonly Todo[],
+  todos: readonly PersonalTodo[],
   now: InstantInput,
-  doneToday: readonly Todo[] = [],
-  doneOccurrence: DoneOccurrenceInstant<Todo> = () => null,
-): TodayTimelineItem<Todo>[] {
+  doneToday: readonly PersonalTodo[] = [],
+): TodayTimelineItem[] {
   const nowMs = instantMilliseconds(now);
   const candidates = candidatesOf(rows);
   const current = candidates.find((each) => each.start <= nowMs && each.end > nowMs);
@@ -118,7 +106,7 @@ export function buildTodayTimeline<Todo extends TimelineTodo>(
       : next !== undefined
         ? timelineWords.nextIn(Math.max(1, Math.ceil((next.start - nowMs) / 60_000)))
         : timelineWords.noMore;
-  const items: TodayTimelineItem<Todo>[] = rows.map((row) => ({
+  const items: TodayTimelineItem[] = rows.map((row) => ({
     kind: "event",
     id: `event:${row.id}`,
     order: eventOrder(row),
@@ -131,7 +119,7 @@ export function buildTodayTimeline<Todo extends TimelineTodo>(
     if (due !== null) items.push({ kind: "todo", id: `todo:${todo.id}`, order: due, todo });
   }
   for (const todo of doneToday) {
-    const done = doneOccurrence(todo, nowMs);
+    const done = doneOccurrenceInstant(todo, repeatingTodoRest(todo, nowMs));
     if (done !== null) {
       items.push({ kind: "todo", id: `todo:${todo.id}`, order: done, todo, done: true });
     }

@@ -1,6 +1,7 @@
 import { showsItem } from "../../catalogue/settings/showChoices.ts";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import type { ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { TodoListItem } from "../../todo/todos/todoListItem.ts";
 import type { CalendarEventViewModel } from "./calendarEventViewModel.ts";
 
 /** The rows a show key admits; the same list when nothing can be left out. */
@@ -16,12 +17,8 @@ export function showOnly(
   return shown.length === rows.length ? rows : shown;
 }
 
-/** What the to-do lists say of a to-do (the to-do area's list item). */
-export type TodayTodoItem = {
-  readonly mine: boolean;
-  readonly ownerProfileId: string | null;
-  readonly audience: { readonly kind: string };
-};
+/** What the merged to-do list says of a to-do: whose it is and who sees it. */
+export type TodayTodoItem = Pick<TodoListItem, "mine" | "ownerProfileId" | "audience">;
 
 export type TodayTodoViewInput<Todo extends { readonly id: string }> = {
   readonly groupLabel: string;

@@ -377,11 +377,29 @@ describe("show lines and to-dos", () => {
   const rows = [family, other, mine];
   const items = new Map<string, TodayTodoItem>([
     ["own-private", { mine: true, ownerProfileId: null, audience: { kind: "only_me" } }],
-    ["own-shared", { mine: true, ownerProfileId: null, audience: { kind: "group" } }],
-    ["theos", { mine: false, ownerProfileId: "omq_profile_theo01", audience: { kind: "group" } }],
+    [
+      "own-shared",
+      {
+        mine: true,
+        ownerProfileId: null,
+        audience: { kind: "group", householdId: "omq_household_home01" },
+      },
+    ],
+    [
+      "theos",
+      {
+        mine: false,
+        ownerProfileId: "omq_profile_theo01",
+        audience: { kind: "group", householdId: "omq_household_home01" },
+      },
+    ],
     [
       "strangers",
-      { mine: false, ownerProfileId: "omq_profile_gone01", audience: { kind: "group" } },
+      {
+        mine: false,
+        ownerProfileId: "omq_profile_gone01",
+        audience: { kind: "group", householdId: "omq_household_home01" },
+      },
     ],
   ]);
   const pending = [...items.keys(), "unknown"].map((id) => ({ id }));
