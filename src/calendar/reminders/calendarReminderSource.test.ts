@@ -231,6 +231,36 @@ describe("the schedules of the calendar", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a weekly activity of 10 dates begun 8 weeks ago reminds on the last 2",
+      { frequency: "weekly", weekDays: [], end: { kind: "count", count: 10 } },
+      ["2025-01-06", "2025-01-07"],
+      "2025-03-01T00:00:00.000Z",
+      ["2025-03-03", "2025-03-10"],
+    ],
+    [
+      "a yearly activity on 29 February reminds only in leap years",
+      { frequency: "yearly", weekDays: [], month: 2, monthDay: 29 },
+      ["2024-02-29", "2024-03-01"],
+      "2026-06-01T00:00:00.000Z",
+      ["2028-02-29"],
+    ],
+  ])("%s", (_case, rule, [startDate, endDateExclusive], now, dates) => {
+    const schedules = calendarNotificationSchedules(
+      [
+        event({
+          timing: allDayTiming({ startDate, endDateExclusive }),
+          recurrence: sampleRecurrence(rule),
+          reminders: [reminder("day", 0)],
+        }),
+      ],
+      "09:00:00",
+      new Date(now),
+    );
+    expect(schedules.map((schedule) => schedule.key.slice(-10))).toEqual(dates);
+  });
+
   it("leaves out an occurrence whose local start Berlin skips, tells it, and keeps every other", () => {
     process.env["TZ"] = "Europe/Berlin";
     const skipped: SkippedReminderOccurrence[] = [];
