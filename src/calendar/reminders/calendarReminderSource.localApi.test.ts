@@ -139,6 +139,20 @@ describe("the calendar's reminder source over the real projection", () => {
     });
     expect(issues).toEqual([{ kind: "js-error", code: reminderTimeMissingIssueCode }]);
 
+    // An activity the person's vault holds says nothing of itself.
+    const vault = {
+      list: {
+        holdsEvent: (document: { readonly id: string }) => document.id === "omq_event_swimming01",
+      },
+    };
+    const kept = await source.load({ ...runtime, vault }, context);
+    expect(
+      kept.schedules.find((schedule) => schedule.key.startsWith("omq_event_swimming01:")),
+    ).toMatchObject({
+      title: "Calendar",
+      body: "Reminder",
+    });
+
     // A settings read that fails still fails the whole load, and records nothing more.
     const failing = {
       ...runtime,
@@ -150,7 +164,7 @@ describe("the calendar's reminder source over the real projection", () => {
       },
     };
     await expect(source.load(failing, context)).rejects.toThrow("The settings store is closed.");
-    expect(issues).toHaveLength(1);
+    expect(issues).toHaveLength(2);
     expect(local.api.faults).toEqual([]);
   });
 });
