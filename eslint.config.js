@@ -63,10 +63,13 @@ const featureEntries = {
   location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
-  // repeatingTriggers: the phone's repeating reminder triggers, on the recurrence package.
+  // The device reminder service, its schedules and repeating triggers, which each feature's
+  // reminder source answers.
   notifications: [
     "alarmSnoozeMinutes.ts",
     "notificationDeliveryApiClient.ts",
+    "reminders/deviceReminderRefill.ts",
+    "reminders/notificationBudget.ts",
     "reminders/repeatingTriggers.ts",
   ],
   safety: ["groupPurpose.ts"],
@@ -92,6 +95,20 @@ const featureEntries = {
     "sqliteHouseholdProjectionRepository.ts",
   ],
   talk: ["talkSettings.ts"],
+  // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
+  // the documents, rests and dates, due words, the merged list and the task surfaces.
+  todo: [
+    "tasks/taskSeries.ts",
+    "tasks/taskSurfaces.ts",
+    "tasks/taskViews.ts",
+    "tasks/tasksRuntime.ts",
+    "todos/groupTodoFeed.ts",
+    "todos/personalTodoContract.ts",
+    "todos/todoDueWords.ts",
+    "todos/todoListItem.ts",
+    "todos/todoRest.ts",
+    "todos/todosByDate.ts",
+  ],
 };
 
 const areas = readdirSync(new URL("./src/", import.meta.url), { withFileTypes: true })

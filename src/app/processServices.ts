@@ -1,4 +1,5 @@
 import { AlarmScheduling } from "../notifications/alarms/alarmSchedules.ts";
+import { calendarReminderSource } from "../calendar/reminders/calendarReminderSource.ts";
 import { AbsentRouteMemory } from "../foundation/http/absentRoutes.ts";
 import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -85,6 +86,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
   const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
   const reachability = new ServerReachability();
   const record = issueLog.record.bind(issueLog);
+  deviceReminders.registerDeviceReminderSource(calendarReminderSource(record));
   const observing = { clock: clocks.wall, reachability, record };
   return {
     issueLog,

@@ -1,4 +1,5 @@
 import { canonicalInstantOrNull } from "../foundation/fields/canonicalInstant.ts";
+import { zoneFormatter } from "../foundation/time/zoneTime.ts";
 import { fail } from "./householdSyncValues.ts";
 
 /**
@@ -23,38 +24,16 @@ const etcAlias = /^Etc\/(?:GMT(?:[+-]?\d+)?|Greenwich|UCT|UTC|Universal|Zulu)$/;
 const maximumZoneLength = 64;
 
 /**
- * One formatter per zone name: building one costs far more than formatting with it, and a
- * resolution formats up to 19 instants. Only names the database accepted are kept, and the map
- * is emptied when it grows past what differently cased names of real zones could fill.
+ * A formatter of the wall-clock fields of an instant in the zone: the one the foundation keeps
+ * per zone, which a resolution formats up to 19 instants with.
  */
-const formatters = new Map<string, Intl.DateTimeFormat>();
-const maximumKeptFormatters = 512;
-
-/** A formatter of the wall-clock fields of an instant in the zone. */
 export function localFormatter(zone: string): Intl.DateTimeFormat {
-  const kept = formatters.get(zone);
-  if (kept !== undefined) return kept;
-  let formatter: Intl.DateTimeFormat;
   try {
-    formatter = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      calendar: "iso8601",
-      numberingSystem: "latn",
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-      second: "2-digit",
-    });
+    return zoneFormatter(zone, "dateTime");
   } catch (error) {
     if (error instanceof RangeError) fail("IANA time zone is invalid.");
     throw error;
   }
-  if (formatters.size >= maximumKeptFormatters) formatters.clear();
-  formatters.set(zone, formatter);
-  return formatter;
 }
 
 const partTypes = ["year", "month", "day", "hour", "minute", "second"] as const;

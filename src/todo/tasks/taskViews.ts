@@ -6,6 +6,7 @@ import {
 import { recurrenceDates } from "../../calendar/recurrence/recurrenceRules.ts";
 import { resolveWallTimeInstant } from "../../calendar/recurrence/wallTime.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
+import { dateKeyInZone } from "../../foundation/time/zoneTime.ts";
 import {
   occurrenceId,
   sameOccurrence,
@@ -87,32 +88,9 @@ export function daysBetween(a: string, b: string): number {
   return dayNumber(b) - dayNumber(a);
 }
 
-const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
-const dayPattern = /^\d{4}-\d{2}-\d{2}$/;
-
+/** The instant's day in the zone; the phone's own day without a zone or for an unknown one. */
 export function dayInZone(instantMs: number, timeZone: string | null): string {
-  const local = localDateKey(new Date(instantMs));
-  if (timeZone === null || timeZone === "") return local;
-  try {
-    let formatter = zoneFormatters.get(timeZone);
-    if (formatter === undefined) {
-      formatter = new Intl.DateTimeFormat("en-US", {
-        timeZone,
-        calendar: "iso8601",
-        numberingSystem: "latn",
-        year: "numeric",
-        month: "2-digit",
-        day: "2-digit",
-      });
-      zoneFormatters.set(timeZone, formatter);
-    }
-    const parts = formatter.formatToParts(new Date(instantMs));
-    const part = (type: string) => parts.find((each) => each.type === type)?.value ?? "";
-    const joined = `${part("year")}-${part("month")}-${part("day")}`;
-    return dayPattern.test(joined) ? joined : local;
-  } catch {
-    return local;
-  }
+  return dateKeyInZone(instantMs, timeZone);
 }
 
 export function isRepeating(series: TaskSeries): boolean {

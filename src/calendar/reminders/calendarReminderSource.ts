@@ -1,0 +1,276 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import { localDateKey } from "../../foundation/time/localDates.ts";
+import {
+  privateReminderPreview,
+  type DeviceReminderSource,
+  type ReminderRuntime,
+} from "../../notifications/reminders/deviceReminderRefill.ts";
+import {
+  calendarReminderScope,
+  type NotificationSchedule,
+  type ReminderDemand,
+} from "../../notifications/reminders/notificationBudget.ts";
+import {
+  describeRepeatingTrigger,
+  nextRepeatingFireAt,
+  repeatingTriggersFor,
+} from "../../notifications/reminders/repeatingTriggers.ts";
+import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import { allDayReminderAnchorTime } from "../calendarDefaults.ts";
+import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
+import type { ComposedEvent } from "../readModel/composeEvents.ts";
+import { dateFromKey, timingStartDate } from "../readModel/dateKeys.ts";
+import { expandRecurringEvents } from "../readModel/expandEvents.ts";
+import {
+  readCalendarDocuments,
+  type CalendarReadSources,
+} from "../readModel/readCalendarDocuments.ts";
+import { isLeapYear } from "../recurrence/civilDates.ts";
+import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
+import {
+  hasSixWallFields,
+  resolveWallTime,
+  wallTimeRepeated,
+  wallTimeSkipped,
+} from "../recurrence/wallTime.ts";
+import { deviceDisplayTimeZone } from "../today/todayDates.ts";
+
+/** The words of a calendar reminder; an activity in the vault or a private one says nothing of itself. */
+export const calendarReminderWords = Object.freeze({
+  keptTitle: "Calendar",
+  keptBody: "Reminder",
+  neutralTitle: privacyWords.neutralReminderTitle,
+  neutralBody: privacyWords.neutralCalendarReminderBody,
+  at: (location: string): string => `At ${location}`,
+});
+
+/** Dated reminders an activity may give in one load, from today on. */
+export const calendarReminderDatesPerEvent = 60;
+
+/** The issue a load records when some occurrences could not remind (no id, no title). */
+export const reminderTimeMissingIssueCode = "calendar.reminder-time-missing";
+
+/** An occurrence whose local start its zone skips (a spring change): it gives no schedule. */
+export type SkippedReminderOccurrence = { readonly eventId: string; readonly date: string };
+
+export type CalendarScheduleOptions = {
+  /** Whether the person's vault holds the activity; none when absent. */
+  readonly kept?: (document: CalendarEventDocument) => boolean;
+  readonly privatePreview?: "title" | "neutral";
+  /** Whether repeating triggers are wanted where a rule can be said as one. */
+  readonly repeating?: boolean;
+  /** Told of each occurrence skipped because its local start does not exist. */
+  readonly onSkipped?: (skipped: SkippedReminderOccurrence) => void;
+};
+
+function wordsOf(
+  document: CalendarEventDocument,
+  options: CalendarScheduleOptions,
+): { readonly title: string; readonly body: string } {
+  if (options.kept?.(document) === true) {
+    return { title: calendarReminderWords.keptTitle, body: calendarReminderWords.keptBody };
+  }
+  if (
+    options.privatePreview === "neutral" &&
+    (document.visibility === "private" || document.visibility === "redacted_board")
+  ) {
+    return { title: calendarReminderWords.neutralTitle, body: calendarReminderWords.neutralBody };
+  }
+  const location = document.location?.trim() ?? "";
+  return {
+    title: document.title,
+    body: location === "" ? calendarReminderWords.neutralBody : calendarReminderWords.at(location),
+  };
+}
+
+/** Two years after today, same month and day; 29 February becomes 1 March in a common year. */
+function horizonOf(today: string): string {
+  const year = Number(today.slice(0, 4)) + 2;
+  const rest = today.slice(5) === "02-29" && !isLeapYear(year) ? "03-01" : today.slice(5);
+  return `${String(year).padStart(4, "0")}-${rest}`;
+}
+
+function isCompleteBirthday(document: CalendarEventDocument): boolean {
+  const birthday = document.birthday as unknown;
+  if (typeof birthday !== "object" || birthday === null) return false;
+  const fields = birthday as Record<string, unknown>;
+  return typeof fields["birthMonth"] === "number" && typeof fields["birthDay"] === "number";
+}
+
+function occurrenceDates(
+  document: CalendarEventDocument,
+  today: string,
+  horizon: string,
+): readonly string[] {
+  const first = timingStartDate(document.timing);
+  if (document.recurrence === null) return [first];
+  if (document.eventKind === "birthday" && isCompleteBirthday(document)) {
+    // Birthdays fall as the calendar lists them, leap-day policy included.
+    return expandRecurringEvents([{ document, syncState: "synced" }], {
+      startDate: today,
+      endDateExclusive: horizon,
+    }).flatMap((occurrence) =>
+      occurrence.occurrenceDate === undefined ? [] : [occurrence.occurrenceDate],
+    );
+  }
+  return recurrenceDates(first, document.recurrence, today, horizon, calendarReminderDatesPerEvent);
+}
+
+/** The device's local moment of the date at "HH:MM:SS"; a skipped hour moves forward. */
+function localMomentOf(date: string, time: string): number {
+  const [hour = 0, minute = 0, second = 0] = time.split(":").map(Number);
+  const moment = dateFromKey(date);
+  moment.setHours(hour, minute, second, 0);
+  return moment.getTime();
+}
+
+/** The start of a timed occurrence in its own zone, or null when the zone skips that time. */
+function timedStart(wallTime: string, timeZone: string): number | null {
+  const answer = resolveWallTime(wallTime, timeZone, "earlier");
+  if (answer === wallTimeSkipped && hasSixWallFields(wallTime)) return null;
+  // Anything else that is no instant fails the load, with the resolution's own error.
+  return Date.parse(
+    answer === wallTimeSkipped || answer === wallTimeRepeated
+      ? resolveLocalInstant(wallTime, timeZone, "earlier")
+      : answer,
+  );
+}
+
+function timeAfterT(local: string): string {
+  const index = local.indexOf("T");
+  return index < 0 ? "" : local.slice(index + 1);
+}
+
+/**
+ * The schedules of the composed activities, event by event and reminder by reminder, left
+ * unfiltered: the reminder service drops past ones, keeps the earliest of a key and holds to its
+ * budget. An occurrence whose local start its zone skips gives none and is told to `onSkipped`;
+ * every other failure throws.
+ */
+export function calendarNotificationSchedules(
+  events: readonly Pick<ComposedEvent, "document">[],
+  allDayTime: string,
+  now: Date,
+  options: CalendarScheduleOptions = {},
+): NotificationSchedule[] {
+  const today = localDateKey(now);
+  const horizon = horizonOf(today);
+  const deviceZone = deviceDisplayTimeZone();
+  const schedules: NotificationSchedule[] = [];
+  for (const { document } of events) {
+    if (document.status !== "scheduled") continue;
+    const reminders = document.reminders.filter((reminder) => reminder.status === "active");
+    if (reminders.length === 0) continue;
+    const { timing } = document;
+    const first = timingStartDate(timing);
+    const { title, body } = wordsOf(document, options);
+    const timeOfDay =
+      timing.kind === "all_day"
+        ? allDayTime
+        : timing.timeZone === deviceZone
+          ? timeAfterT(timing.startLocal)
+          : null;
+    let starts: readonly { readonly date: string; readonly at: number }[] | null = null;
+    const datedStarts = () => {
+      if (starts !== null) return starts;
+      const found: { date: string; at: number }[] = [];
+      for (const date of occurrenceDates(document, today, horizon)) {
+        const at =
+          timing.kind === "all_day"
+            ? localMomentOf(date, allDayTime)
+            : timedStart(`${date}T${timeAfterT(timing.startLocal)}`, timing.timeZone);
+        if (at === null) options.onSkipped?.({ eventId: document.id, date });
+        else found.push({ date, at });
+      }
+      starts = found;
+      return found;
+    };
+    for (const reminder of reminders) {
+      const triggers =
+        options.repeating === true && timeOfDay !== null
+          ? repeatingTriggersFor(
+              first,
+              document.recurrence,
+              timeOfDay,
+              reminder.offsetMinutes,
+              today,
+            )
+          : null;
+      if (triggers !== null) {
+        for (const trigger of triggers) {
+          schedules.push({
+            key: `${document.id}:${reminder.id}@every-${describeRepeatingTrigger(trigger)}`,
+            title,
+            body,
+            fireAt: nextRepeatingFireAt(trigger, now),
+            repeat: trigger,
+          });
+        }
+        continue;
+      }
+      for (const { date, at } of datedStarts()) {
+        schedules.push({
+          key: `${document.id}:${reminder.id}@${date}`,
+          title,
+          body,
+          fireAt: new Date(at - reminder.offsetMinutes * 60_000),
+        });
+      }
+    }
+  }
+  return schedules;
+}
+
+/** What the calendar's source reads of the authenticated runtime. */
+export type CalendarReminderRuntime = ReminderRuntime &
+  CalendarReadSources & {
+    readonly session: AuthorizationScope;
+    readonly settings: Pick<SettingsStore, "integerValue" | "choiceValue">;
+    /** The person's private vault, when this build has one. */
+    readonly vault?: { readonly list: object } | null;
+  };
+
+type EventHolder = { readonly holdsEvent: (document: CalendarEventDocument) => boolean };
+
+function holderOf(runtime: CalendarReminderRuntime): EventHolder | null {
+  const list = runtime.vault?.list as Partial<EventHolder> | undefined;
+  return typeof list?.holdsEvent === "function" ? (list as EventHolder) : null;
+}
+
+/**
+ * The calendar's reminder source: every load reads the projection and the queued overlays
+ * again and answers the whole set for the group's calendar scope. A projection or settings
+ * failure rejects the load; occurrences whose local start does not exist are left out and
+ * recorded once per load.
+ */
+export function calendarReminderSource(
+  recordIssue: (input: IssueInput) => void,
+): DeviceReminderSource<CalendarReminderRuntime> {
+  return Object.freeze({
+    kind: "calendar",
+    load: async (runtime: CalendarReminderRuntime, context): Promise<ReminderDemand> => {
+      const documents = await readCalendarDocuments(runtime, context.now.getTime());
+      const allDayTime = allDayReminderAnchorTime(runtime.settings);
+      const vault = holderOf(runtime);
+      let skipped = 0;
+      const schedules = calendarNotificationSchedules(
+        [...documents.values()].map((document) => ({ document })),
+        allDayTime,
+        context.now,
+        {
+          ...(vault === null ? {} : { kept: (document) => vault.holdsEvent(document) }),
+          privatePreview: privateReminderPreview(runtime.settings),
+          repeating: context.repeating,
+          onSkipped: () => {
+            skipped += 1;
+          },
+        },
+      );
+      if (skipped > 0) recordIssue({ kind: "js-error", code: reminderTimeMissingIssueCode });
+      return { scope: calendarReminderScope(runtime.session), schedules };
+    },
+  } satisfies DeviceReminderSource<CalendarReminderRuntime>);
+}

@@ -1,0 +1,74 @@
+import { phoneZone, zoneFormatter } from "../../foundation/time/zoneTime.ts";
+
+/**
+ * The date words of Today, the calendar lists, the notification inbox and the vault: date keys
+ * and labels of an instant in a named zone. Nothing here reads a clock; the zone is the
+ * caller's (the phone's own from `deviceDisplayTimeZone`). A zone the platform does not know
+ * fails with the platform's error, except in `formatTodayTimeZone`.
+ */
+
+/** An instant as a date-time value, an ISO 8601 text or epoch milliseconds. */
+export type InstantInput = Date | string | number;
+
+/** The instant in epoch milliseconds; NaN for a text that does not parse. */
+export function instantMilliseconds(instant: InstantInput): number {
+  if (instant instanceof Date) return instant.getTime();
+  return typeof instant === "number" ? instant : Date.parse(instant);
+}
+
+function instantDate(instant: InstantInput): Date {
+  return instant instanceof Date ? instant : new Date(instantMilliseconds(instant));
+}
+
+/** The zone the platform's default formatter resolves to; "UTC" when it names none. */
+export function deviceDisplayTimeZone(): string {
+  return phoneZone();
+}
+
+/** YYYY-MM-DD of the instant in the zone, whatever the device locale. */
+export function dateKeyInTimeZone(instant: InstantInput, zone: string): string {
+  const parts = zoneFormatter(zone, "date").formatToParts(instantDate(instant));
+  let year = "";
+  let month = "";
+  let day = "";
+  for (const part of parts) {
+    if (part.type === "year") year = part.value;
+    else if (part.type === "month") month = part.value;
+    else if (part.type === "day") day = part.value;
+  }
+  return `${year}-${month}-${day}`;
+}
+
+/** The long date in the device locale: "Thursday, December 17, 2026" in US English. */
+export function formatTodayDate(instant: InstantInput, zone: string): string {
+  return new Intl.DateTimeFormat(undefined, {
+    timeZone: zone,
+    weekday: "long",
+    year: "numeric",
+    month: "long",
+    day: "numeric",
+  }).format(instantDate(instant));
+}
+
+/** The time of day in the device locale and its own hour cycle: "2:15 PM", "14:15". */
+export function formatTodayTime(instant: InstantInput, zone: string): string {
+  return new Intl.DateTimeFormat(undefined, {
+    timeZone: zone,
+    hour: "numeric",
+    minute: "2-digit",
+  }).format(instantDate(instant));
+}
+
+/** The zone's long generic name at the instant ("Central European Time"), else the zone name. */
+export function formatTodayTimeZone(instant: InstantInput, zone: string): string {
+  try {
+    const parts = new Intl.DateTimeFormat(undefined, {
+      timeZone: zone,
+      timeZoneName: "longGeneric",
+    }).formatToParts(instantDate(instant));
+    const name = parts.find((part) => part.type === "timeZoneName")?.value ?? "";
+    return name === "" ? zone : name;
+  } catch {
+    return zone;
+  }
+}
