@@ -1,17 +1,12 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { isJsonObject } from "../../foundation/json/strictJson.ts";
-import type { ProfileDocument } from "../../sync/householdDocuments.ts";
 
 /** An object that is neither null nor a list. */
 export const isRecord: (value: unknown) => value is Readonly<Record<string, unknown>> =
   isJsonObject;
 
-/** Only a profile with both a birth month and day can have a birthday. */
-export function isCompleteBirthdayProfile(
-  profile: Pick<ProfileDocument, "birthMonth" | "birthDay">,
-): boolean {
-  return profile.birthMonth !== null && profile.birthDay !== null;
-}
+/** Only a profile with both a birth month and day can have a birthday; the drafts' rule. */
+export { isCompleteBirthdayProfile } from "../drafts/eventDraft.ts";
 
 /**
  * The authority the calendar's reads are stamped with: account, group, grant epoch and
