@@ -23,7 +23,9 @@ import {
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
 } from "../notifications/alarmSnoozeMinutes.ts";
-import { ReaderSettingsPage } from "../settings/readerSettingsEntry.tsx";
+import { ReaderSettingsPage, readingPageSettingKeys } from "../settings/readerSettingsEntry.tsx";
+import { holidaySettingKeys } from "../holidays/holidaySettings.ts";
+import { groupHasControls, SettingsControls } from "../settings/controls/settingsControls.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
 import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
 import {
@@ -105,6 +107,16 @@ export type SettingsOverlayProps = {
   /** The environment's label for the app version panel. */
   readonly environment?: string;
 };
+
+/**
+ * What a page's settings controls leave out: the colour-blind switch, which the reading page
+ * draws, and the holiday settings, which belong to the calendar's holidays section.
+ */
+function leftOutSettings(group: string): ReadonlySet<string> | undefined {
+  if (group === "display") return readingPageSettingKeys;
+  if (group === "calendar") return holidaySettingKeys;
+  return undefined;
+}
 
 /** The person's role in the shown group, as the group list names it. */
 function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
@@ -207,9 +219,17 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             />
           ),
         }),
+    // The colour-blind switch is drawn on the reading page, so the display page leaves it out.
+    settingsControls: (group) => (
+      <SettingsControls
+        group={group}
+        settings={settingsStore}
+        omit={leftOutSettings(group)}
+      />
+    ),
     ...slots,
     pages: {
-      reading: () => <ReaderSettingsPage />,
+      reading: () => <ReaderSettingsPage settings={settingsStore} />,
       ...quickActionsPage,
       ...(childrenAndGuardians === null
         ? {}
@@ -272,6 +292,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       initialPage={state.settingsPage}
       appUpdateFocus={state.appUpdateFocus}
       quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
+      groupHasControls={(group) => groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
       onLogout={props.onLogout}

@@ -32,7 +32,7 @@ export const placeholderShowChoice: ShowChoice = Object.freeze({
   choose: () => undefined,
   key: allSourcesKey,
   label: privacyWords.all,
-  lines: Object.freeze([]) as readonly ShowLine[],
+  lines: Object.freeze([]),
 });
 
 /** What the held-choice rules read of a settings store. */

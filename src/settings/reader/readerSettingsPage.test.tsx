@@ -83,7 +83,7 @@ describe("ReaderSettingsPage", () => {
   it("puts a choice in force and triggers the sync to send it", () => {
     const { store, triggers } = draw(document(1));
     act(() => {
-      fireEvent.click(screen.getByRole("radio", { name: "Dark" }));
+      fireEvent.click(screen.getByRole("radio", { name: "Light or dark: Dark" }));
     });
     expect(store.chosen().colorScheme).toBe("dark");
     expect(triggers).toEqual(["page", "change"]);
