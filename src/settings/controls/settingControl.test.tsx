@@ -232,7 +232,7 @@ describe("a typed whole number", () => {
     });
     await waitFor(() => expect(settings.resolved(key).chosen).toBe(90), slow);
     await act(() => settings.set(key, 45));
-    expect((screen.getByTestId(`setting-number-${key}`) as HTMLInputElement).value).toBe("45");
+    expect(screen.getByTestId<HTMLInputElement>(`setting-number-${key}`).value).toBe("45");
   });
 });
 
