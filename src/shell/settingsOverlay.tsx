@@ -23,7 +23,11 @@ import {
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
 } from "../notifications/alarmSnoozeMinutes.ts";
-import { ReaderSettingsPage, readingPageSettingKeys } from "../settings/readerSettingsEntry.tsx";
+import {
+  AboutAndLegalSection,
+  ReaderSettingsPage,
+  readingPageSettingKeys,
+} from "../settings/readerSettingsEntry.tsx";
 import { holidaySettingKeys } from "../holidays/holidaySettings.ts";
 import { groupHasControls, SettingsControls } from "../settings/controls/settingsControls.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
@@ -219,13 +223,12 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             />
           ),
         }),
+    aboutAndLegal: ({ openAccount, openLicenses }) => (
+      <AboutAndLegalSection onOpenAccount={openAccount} onOpenLicenses={openLicenses} />
+    ),
     // The colour-blind switch is drawn on the reading page, so the display page leaves it out.
     settingsControls: (group) => (
-      <SettingsControls
-        group={group}
-        settings={settingsStore}
-        omit={leftOutSettings(group)}
-      />
+      <SettingsControls group={group} settings={settingsStore} omit={leftOutSettings(group)} />
     ),
     ...slots,
     pages: {
