@@ -28,6 +28,7 @@ import {
   ReaderSettingsPage,
   readingPageSettingKeys,
 } from "../settings/readerSettingsEntry.tsx";
+import { OpenSourceLicensesPage } from "../settings/licenses/openSourceLicensesPage.tsx";
 import { holidaySettingKeys } from "../holidays/holidaySettings.ts";
 import { groupHasControls, SettingsControls } from "../settings/controls/settingsControls.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
@@ -233,6 +234,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     ...slots,
     pages: {
       reading: () => <ReaderSettingsPage settings={settingsStore} />,
+      licenses: () => <OpenSourceLicensesPage />,
       ...quickActionsPage,
       ...(childrenAndGuardians === null
         ? {}

@@ -27,7 +27,7 @@ import {
 import { mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
 import { Notice } from "../../ui/notice.tsx";
 import { usePlatformPorts } from "../../ui/platformPorts.tsx";
-import { SafeScrollView } from "../../ui/safeScreen.tsx";
+import { SafeScreen, SafeScrollView } from "../../ui/safeScreen.tsx";
 import { SecondaryButton } from "../../ui/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
@@ -238,6 +238,8 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.font(15),
     lineHeight: theme.lineHeight(21),
   },
+  fixed: { flex: 1 },
+  fixedBody: { flex: 1 },
   content: {
     width: "100%" as const,
     maxWidth: mobileContentMaxWidth,
@@ -764,6 +766,15 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
   );
   const body = pages[key]?.(context) ?? null;
   const controlsGroup = settingsPageGroup(key);
+  // The licences page is a fixed screen: its own list scrolls under the header.
+  if (key === "licenses") {
+    return (
+      <SafeScreen testID="settings-screen" style={styles.fixed}>
+        {header}
+        <View style={styles.fixedBody}>{body}</View>
+      </SafeScreen>
+    );
+  }
   const notBuiltDevices = sections.myDevices === undefined || devicesUnavailable;
   return (
     <SafeScrollView
