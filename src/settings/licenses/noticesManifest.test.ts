@@ -60,7 +60,7 @@ describe("search", () => {
       "0 of 4 entries match.",
     ]);
     expect(rowLabel("a", "", "MIT")).toBe("a, MIT");
-    expect(rowLabel("a", "2.0", "MIT")).toBe("a, version 2.0, MIT");
+    expect(rowLabel("a", "2.0", "MIT")).toBe("a, 2.0, MIT");
     expect(entrySummary(undefined, "MIT")).toBe("MIT");
     expect(noticeId({ ...entry("a", "MIT"), version: undefined })).toBe("npm:a@");
     expect(noticeId(entry("a", "MIT"))).not.toBe(noticeId({ ...entry("a", "MIT"), version: "2" }));

@@ -81,7 +81,7 @@ describe("the licences page", () => {
   it("opens an entry's texts; back keeps the search, and the system back closes the detail first", () => {
     const { registry } = draw();
     search("react");
-    fireEvent.click(screen.getByRole("button", { name: "react, version 19.2.0, MIT" }));
+    fireEvent.click(screen.getByRole("button", { name: "react, 19.2.0, MIT" }));
     const detail = screen.getByTestId("license-detail");
     expect(screen.getAllByRole("heading").map((heading) => heading.textContent)).toEqual(
       expect.arrayContaining(["react", "LICENSE", "NOTICE"]),

@@ -46,11 +46,15 @@ export function shownCount(shown: number, total: number): string {
   return `${String(shown)} of ${String(total)} entries match.`;
 }
 
-/** A row's spoken label: "{name}, version {version}, {license}" or "{name}, {license}". */
+/**
+ * A row's spoken label: "{name}, {version}, {license}", or "{name}, {license}" without a
+ * version. It holds the row's visible words in their order, so a spoken command that names
+ * what the row shows finds it.
+ */
 export function rowLabel(name: string, version: string | undefined, license: string): string {
   return version === undefined || version === ""
     ? `${name}, ${license}`
-    : `${name}, version ${version}, ${license}`;
+    : `${name}, ${version}, ${license}`;
 }
 
 /** The line under a row's name: "{version} · {license}", or the licence alone. */
