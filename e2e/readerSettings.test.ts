@@ -164,6 +164,16 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
       });
       await signInAsMaya(page);
       await openSettings(page);
+      // The display page's own settings, drawn from the catalogue: a switch kept on this phone.
+      await page.getByTestId("settings-card-display").click();
+      await page.getByRole("heading", { name: "Display settings", exact: true }).waitFor();
+      const remember = page.getByTestId("setting-filters.rememberChoice");
+      await remember.getByRole("switch").click();
+      await remember.getByText("Use the default (on)").waitFor({ timeout: 30_000 });
+      await screen("display-controls");
+      await remember.getByText("Use the default (on)").click();
+      await remember.getByText("Using the default.").waitFor({ timeout: 30_000 });
+      await page.getByTestId("settings-page-back").click();
       await page.getByText("About and legal").waitFor();
       await screen("settings-about");
       expect(manifestRequests).toEqual([]);

@@ -39,6 +39,7 @@ import {
   type SettingsScreenSections,
 } from "../settings/screen/settingsScreen.tsx";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
@@ -200,7 +201,8 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   // The quick actions card and page follow what the shell's provider offers now.
   const quickActions = useQuickActions();
   const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
-  const settingsStore = runtime.settings;
+  // A runtime that opened no settings store offers no settings of its own.
+  const settingsStore = (runtime.settings as SettingsStore | null) ?? null;
   const quickActionsPage =
     quickActions === null || settingsStore === null
       ? {}
@@ -228,9 +230,17 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       <AboutAndLegalSection onOpenAccount={openAccount} onOpenLicenses={openLicenses} />
     ),
     // The colour-blind switch is drawn on the reading page, so the display page leaves it out.
-    settingsControls: (group) => (
-      <SettingsControls group={group} settings={settingsStore} omit={leftOutSettings(group)} />
-    ),
+    ...(settingsStore === null
+      ? {}
+      : {
+          settingsControls: (group: string) => (
+            <SettingsControls
+              group={group}
+              settings={settingsStore}
+              omit={leftOutSettings(group)}
+            />
+          ),
+        }),
     ...slots,
     pages: {
       reading: () => <ReaderSettingsPage settings={settingsStore} />,
@@ -297,7 +307,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       initialPage={state.settingsPage}
       appUpdateFocus={state.appUpdateFocus}
       quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
-      groupHasControls={(group) => groupHasControls(settingsStore, group)}
+      groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
       onLogout={props.onLogout}
