@@ -1,4 +1,6 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { noticesManifestPlugin } from "./scripts/noticesManifest.ts";
 
 // Pin zone and locale so date words and local days are the same on every machine. The locale
 // has to be in the environment before the test processes start: the runtime reads its default
@@ -8,6 +10,8 @@ const pinned = { TZ: "UTC", LANG: "en_US.UTF-8", LC_ALL: "en_US.UTF-8" } as cons
 Object.assign(process.env, pinned);
 
 export default defineConfig({
+  // The licences page's manifest, made from the lock file when a test loads it.
+  plugins: [noticesManifestPlugin(fileURLToPath(new URL("./", import.meta.url))).main],
   // Screens are written against react-native; tests draw them with react-native-web, as the
   // browser preview does. Platform files ending in .web.* win over the phone's.
   resolve: {

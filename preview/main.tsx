@@ -22,6 +22,7 @@ import {
   readerSettingsStore,
 } from "../src/settings/reader/readerSettingsRoot.tsx";
 import { App } from "../src/shell/app.tsx";
+import { HelpAndDiagnosticsPage } from "../src/settings/help/helpAndDiagnosticsPage.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
 import { createCoordinatorAccountControls } from "../src/startup/coordinatorAccountControls.ts";
@@ -101,6 +102,18 @@ function drawRoot(): void {
         busy: () => coordinator.services.updateBusySignals.reasons(),
       }}
       dialogs={dialogs}
+      settingsSlots={{
+        pages: {
+          help: ({ online }) => (
+            <HelpAndDiagnosticsPage
+              online={online}
+              log={coordinator.services.issueLog}
+              runtime={coordinator.diagnostics.runtime}
+              phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+            />
+          ),
+        },
+      }}
     />,
   );
 }

@@ -1,7 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { noticesManifestPlugin } from "../scripts/noticesManifest.ts";
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+/** The open-source notices of the packages this build ships, as a chunk of their own. */
+const notices = noticesManifestPlugin(here("../"));
 
 /**
  * The browser preview: the app's page and its sign-in callback page, with react-native aliased
@@ -17,7 +20,8 @@ export default defineConfig({
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
   },
   define: { __DEV__: "true", "process.env.NODE_ENV": JSON.stringify("development") },
-  worker: { format: "es" },
+  plugins: [notices.main],
+  worker: { format: "es", plugins: () => [notices.worker] },
   build: {
     outDir: here("./dist"),
     emptyOutDir: true,

@@ -27,3 +27,4 @@ export {
   readColorBlindCues,
   useColorBlindCues,
 } from "./reader/colorBlindCues.tsx";
+export { AboutAndLegalSection, aboutAndLegalWords } from "./links/aboutAndLegalSection.tsx";

@@ -14,4 +14,7 @@ export const settingsWords = Object.freeze({
   homeLine: "Choose an app to manage only its settings.",
   back: "Back",
   backLabel: "Back to settings",
+  pageSettingsTitle: (pageTitle: string) => `${pageTitle} settings`,
+  pageSettingsBody:
+    "These choices are yours and are kept on this phone. A change takes effect as soon as it is chosen, or when you tap Save for a number you typed.",
 });

@@ -5,14 +5,15 @@ import { minimumTouchTarget } from "../ui/layoutLimits.ts";
 import { pressedOpacity } from "../ui/pressedOpacity.ts";
 import { Pressable } from "../ui/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { aboutAndLegalWords } from "./links/aboutAndLegalSection.tsx";
 import { linkNotOpened, UnopenedNotice, useLinkOpener } from "./links/linkOpening.tsx";
 
-/** The words of the published pages' links. */
+/** The words of the published pages' links, as the about section has them. */
 export const policyLinkWords = Object.freeze({
-  privacyPolicy: "Privacy policy",
-  privacyPolicyHint: "Opens the privacy policy in your browser",
-  terms: "Terms of use",
-  termsHint: "Opens the terms of use in your browser",
+  privacyPolicy: aboutAndLegalWords.privacyPolicy,
+  privacyPolicyHint: aboutAndLegalWords.privacyPolicyHint,
+  terms: aboutAndLegalWords.terms,
+  termsHint: aboutAndLegalWords.termsHint,
 });
 
 export { linkNotOpened };

@@ -23,7 +23,14 @@ import {
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
 } from "../notifications/alarmSnoozeMinutes.ts";
-import { ReaderSettingsPage } from "../settings/readerSettingsEntry.tsx";
+import {
+  AboutAndLegalSection,
+  ReaderSettingsPage,
+  readingPageSettingKeys,
+} from "../settings/readerSettingsEntry.tsx";
+import { OpenSourceLicensesPage } from "../settings/licenses/openSourceLicensesPage.tsx";
+import { holidaySettingKeys } from "../holidays/holidaySettings.ts";
+import { groupHasControls, SettingsControls } from "../settings/controls/settingsControls.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
 import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
 import {
@@ -32,6 +39,7 @@ import {
   type SettingsScreenSections,
 } from "../settings/screen/settingsScreen.tsx";
 import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
@@ -105,6 +113,16 @@ export type SettingsOverlayProps = {
   /** The environment's label for the app version panel. */
   readonly environment?: string;
 };
+
+/**
+ * What a page's settings controls leave out: the colour-blind switch, which the reading page
+ * draws, and the holiday settings, which belong to the calendar's holidays section.
+ */
+function leftOutSettings(group: string): ReadonlySet<string> | undefined {
+  if (group === "display") return readingPageSettingKeys;
+  if (group === "calendar") return holidaySettingKeys;
+  return undefined;
+}
 
 /** The person's role in the shown group, as the group list names it. */
 function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
@@ -183,7 +201,8 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   // The quick actions card and page follow what the shell's provider offers now.
   const quickActions = useQuickActions();
   const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
-  const settingsStore = runtime.settings;
+  // A runtime that opened no settings store offers no settings of its own.
+  const settingsStore = (runtime.settings as SettingsStore | null) ?? null;
   const quickActionsPage =
     quickActions === null || settingsStore === null
       ? {}
@@ -207,9 +226,25 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             />
           ),
         }),
+    aboutAndLegal: ({ openAccount, openLicenses }) => (
+      <AboutAndLegalSection onOpenAccount={openAccount} onOpenLicenses={openLicenses} />
+    ),
+    // The colour-blind switch is drawn on the reading page, so the display page leaves it out.
+    ...(settingsStore === null
+      ? {}
+      : {
+          settingsControls: (group: string) => (
+            <SettingsControls
+              group={group}
+              settings={settingsStore}
+              omit={leftOutSettings(group)}
+            />
+          ),
+        }),
     ...slots,
     pages: {
-      reading: () => <ReaderSettingsPage />,
+      reading: () => <ReaderSettingsPage settings={settingsStore} />,
+      licenses: () => <OpenSourceLicensesPage />,
       ...quickActionsPage,
       ...(childrenAndGuardians === null
         ? {}
@@ -272,6 +307,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       initialPage={state.settingsPage}
       appUpdateFocus={state.appUpdateFocus}
       quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
+      groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
       alarmPreferences={alarmPreferences}
       sections={sections}
       onLogout={props.onLogout}

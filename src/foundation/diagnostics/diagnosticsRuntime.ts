@@ -87,6 +87,11 @@ export class DiagnosticsRuntime {
     this.#appState = options.appState ?? null;
   }
 
+  /** The facts of this phone that every report carries, read afresh. */
+  phoneFacts(): PhoneFacts {
+    return this.#phone();
+  }
+
   get mode(): DiagnosticsModeReading {
     return this.#reading;
   }

@@ -19,6 +19,11 @@ export class DiagnosticsSession {
     this.#log = log;
   }
 
+  /** The runtime the help page reads and drives (its mode, bundles and offer). */
+  get runtime(): DiagnosticsRuntime {
+    return this.#runtime;
+  }
+
   /**
    * Attaches a started group runtime's connection (only with a ready runtime configuration) and
    * store (only with an open database). Another account than the last one clears the log first,

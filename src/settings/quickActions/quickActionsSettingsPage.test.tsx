@@ -114,6 +114,62 @@ describe("the quick actions editor", () => {
     await waitFor(() => expect(reset.getAttribute("aria-disabled")).toBe("true"), slow);
   });
 
+  it("presses made while a change is being written each start from the list stored before them", async () => {
+    const store = await draw(["alarm.new", "garden.water", "notes.new", "calendar.today"]);
+    // Three presses before the first write has settled: none undoes another.
+    act(() => {
+      fireEvent.click(screen.getByTestId("quick-actions-remove-notes.new"));
+      fireEvent.click(screen.getByTestId("quick-actions-remove-alarm.new"));
+      fireEvent.click(screen.getByTestId("quick-actions-add-calendar.new-event"));
+    });
+    await screen.findByText("Add activity added to the menu.", undefined, slow);
+    expect(store.resolved(quickActionsSettingKey).effective).toEqual([
+      "garden.water",
+      "calendar.today",
+      "calendar.new-event",
+    ]);
+    expect(shownRows()).toEqual([
+      "quick-actions-shown-calendar.today",
+      "quick-actions-shown-calendar.new-event",
+    ]);
+  });
+
+  it("no stored choice shows the nine defaults in order, five more to add, and Reset disabled", async () => {
+    const rig = await openSettingsStoreRig();
+    rigs.push(rig);
+    const everything = availableQuickActions({
+      canOpen: () => true,
+      childCalls: "members",
+      childTalk: "participate",
+      callInProgress: false,
+      recipeImport: { photo: true, text: true },
+      talkConversations: true,
+      vault: true,
+    });
+    const { Phone } = screenPorts();
+    render(
+      <Phone>
+        <QuickActionsSettingsPage available={everything} settings={rig.store} />
+      </Phone>,
+    );
+    const rows = screen.getAllByTestId(/^quick-actions-shown-/u);
+    expect(rows.map((row) => row.textContent?.match(/\d of \d/u)?.[0])).toEqual(
+      Array.from({ length: 9 }, (_, index) => `${String(index + 1)} of 9`),
+    );
+    expect(
+      screen
+        .getAllByTestId(/^quick-actions-more-/u)
+        .map((row) => row.getAttribute("data-testid")?.slice("quick-actions-more-".length)),
+    ).toEqual([
+      "calendar.today",
+      "pantry.scan",
+      "recipes.new-from-text",
+      "talk.group-chat",
+      "vault.open",
+    ]);
+    expect(screen.getByTestId("quick-actions-reset").getAttribute("aria-disabled")).toBe("true");
+  });
+
   it("names every button with the words it shows first", async () => {
     await draw(["alarm.new", "notes.new"]);
     for (const id of [

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { Notice } from "../../ui/notice.tsx";
@@ -42,6 +42,9 @@ const sheet = createThemedStyles((theme) => ({
 
 type Outcome = { readonly kind: "done" | "failed"; readonly text: string } | null;
 
+/** What one press asks of the store: a new list (null to clear the choice) and its words. */
+type Step = { readonly next: readonly string[] | null; readonly said: string } | null;
+
 /**
  * The quick actions editor: the chosen actions that can show here, in order, with Move up, Move
  * down and Remove; the other available ones with Add; and Reset to default. Each change is saved
@@ -57,39 +60,58 @@ export function QuickActionsSettingsPage(props: {
   const { available, settings } = props;
   const subscribe = useCallback((listener: () => void) => settings.subscribe(listener), [settings]);
   useSyncExternalStore(subscribe, () => settings.revision);
-  const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<Outcome>(null);
   const stored = chosenQuickActionIds(settings);
   const shown = chosenQuickActions(stored, available);
   const more = moreQuickActions(stored, available);
   const atDefault = settings.resolved(quickActionsSettingKey).chosen === null;
 
-  const save = (change: () => Promise<void>, said: () => string): void => {
-    if (busy) return;
-    setBusy(true);
-    change().then(
-      () => {
-        setBusy(false);
-        setOutcome({ kind: "done", text: said() });
-      },
-      () => {
-        setBusy(false);
-        setOutcome({ kind: "failed", text: words.notSaved });
-      },
-    );
-  };
-  const saveList = (next: readonly string[], said: (list: readonly string[]) => string): void => {
-    if (next === stored) return;
-    save(
-      () => settings.set(quickActionsSettingKey, [...next]),
-      () => said(next),
-    );
-  };
-  const move = (id: QuickActionId, step: -1 | 1): void =>
-    saveList(moveQuickAction(stored, available, id, step), (next) => {
-      const visible = chosenQuickActions(next, available);
-      return words.moved(quickActionWords[id].label, visible.indexOf(id) + 1, visible.length);
+  // One change at a time: a press made while an earlier change is being written waits for it
+  // and starts from the list the store holds then, so quick presses never undo each other.
+  const latest = useRef({ settings, available });
+  latest.current = { settings, available };
+  const turn = useRef<Promise<void>>(Promise.resolve());
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const enqueue = (
+    step: (list: readonly string[], shownNow: readonly QuickActionId[]) => Step,
+  ): void => {
+    turn.current = turn.current.then(async () => {
+      const now = latest.current;
+      const change = step(chosenQuickActionIds(now.settings), now.available);
+      if (change === null) return;
+      let said: Outcome;
+      try {
+        if (change.next === null) await now.settings.clear(quickActionsSettingKey);
+        else await now.settings.set(quickActionsSettingKey, [...change.next]);
+        said = { kind: "done", text: change.said };
+      } catch {
+        said = { kind: "failed", text: words.notSaved };
+      }
+      if (mounted.current) setOutcome(said);
     });
+  };
+  const changeList = (
+    next: (list: readonly string[], shownNow: readonly QuickActionId[]) => readonly string[],
+    said: (list: readonly string[], shownNow: readonly QuickActionId[]) => string,
+  ): void =>
+    enqueue((list, shownNow) => {
+      const changed = next(list, shownNow);
+      return changed === list ? null : { next: changed, said: said(changed, shownNow) };
+    });
+  const move = (id: QuickActionId, step: -1 | 1): void =>
+    changeList(
+      (list, shownNow) => moveQuickAction(list, shownNow, id, step),
+      (list, shownNow) => {
+        const visible = chosenQuickActions(list, shownNow);
+        return words.moved(quickActionWords[id].label, visible.indexOf(id) + 1, visible.length);
+      },
+    );
 
   return (
     <View style={styles.page}>
@@ -109,23 +131,25 @@ export function QuickActionsSettingsPage(props: {
                   <SecondaryButton
                     label={words.moveUp}
                     accessibilityLabel={words.moveUpLabel(label)}
-                    disabled={busy || index === 0}
+                    disabled={index === 0}
                     onPress={() => move(id, -1)}
                     testID={`quick-actions-up-${id}`}
                   />
                   <SecondaryButton
                     label={words.moveDown}
                     accessibilityLabel={words.moveDownLabel(label)}
-                    disabled={busy || index === shown.length - 1}
+                    disabled={index === shown.length - 1}
                     onPress={() => move(id, 1)}
                     testID={`quick-actions-down-${id}`}
                   />
                   <SecondaryButton
                     label={words.remove}
                     accessibilityLabel={words.removeLabel(label)}
-                    disabled={busy}
                     onPress={() =>
-                      saveList(removeQuickAction(stored, id), () => words.removed(label))
+                      changeList(
+                        (list) => removeQuickAction(list, id),
+                        () => words.removed(label),
+                      )
                     }
                     testID={`quick-actions-remove-${id}`}
                   />
@@ -143,12 +167,17 @@ export function QuickActionsSettingsPage(props: {
             return (
               <View key={id} style={styles.row} testID={`quick-actions-more-${id}`}>
                 <Text style={styles.label}>{label}</Text>
+                <Text style={styles.detail}>{quickActionWords[id].hint}</Text>
                 <View style={styles.buttons}>
                   <SecondaryButton
                     label={words.add}
                     accessibilityLabel={words.addLabel(label)}
-                    disabled={busy}
-                    onPress={() => saveList(addQuickAction(stored, id), () => words.added(label))}
+                    onPress={() =>
+                      changeList(
+                        (list) => addQuickAction(list, id),
+                        () => words.added(label),
+                      )
+                    }
                     testID={`quick-actions-add-${id}`}
                   />
                 </View>
@@ -159,13 +188,8 @@ export function QuickActionsSettingsPage(props: {
       </SettingsSection>
       <SecondaryButton
         label={words.reset}
-        disabled={busy || atDefault}
-        onPress={() =>
-          save(
-            () => settings.clear(quickActionsSettingKey),
-            () => words.resetDone,
-          )
-        }
+        disabled={atDefault}
+        onPress={() => enqueue(() => ({ next: null, said: words.resetDone }))}
         testID="quick-actions-reset"
       />
     </View>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
 import { bundledReaderDeclaration } from "../readerDeclaration.ts";
 import type { ReaderSettingsDocument } from "../readerSettingsContract.ts";
 import { ReaderSettingsStore } from "./readerSettingsStore.ts";
@@ -83,9 +84,36 @@ describe("ReaderSettingsPage", () => {
   it("puts a choice in force and triggers the sync to send it", () => {
     const { store, triggers } = draw(document(1));
     act(() => {
-      fireEvent.click(screen.getByRole("radio", { name: "Dark" }));
+      fireEvent.click(screen.getByRole("radio", { name: "Light or dark: Dark" }));
     });
     expect(store.chosen().colorScheme).toBe("dark");
     expect(triggers).toEqual(["page", "change"]);
+  });
+});
+
+describe("the reading page's colour section", () => {
+  it("holds the colour-blind switch of the group's store, and is absent without one", async () => {
+    const rig = await openSettingsStoreRig();
+    try {
+      const store = new ReaderSettingsStore({
+        declaration: bundledReaderDeclaration(),
+        monotonicNow: () => 0,
+        newKey: () => "00000000-0000-4000-8000-000000000001",
+      });
+      const sync = { trigger: () => Promise.resolve() } as unknown as ReaderSettingsSync;
+      const { unmount } = render(<ReaderSettingsPage store={store} sync={sync} />);
+      expect(screen.queryByText("Color")).toBeNull();
+      unmount();
+      render(<ReaderSettingsPage settings={rig.store} store={store} sync={sync} />);
+      expect(screen.getByText("Color")).toBeTruthy();
+      expect(
+        screen.getByText("For people who see some colors alike. Kept on this phone."),
+      ).toBeTruthy();
+      expect(screen.getByText("Off")).toBeTruthy();
+      expect(screen.getByText("Using the default.")).toBeTruthy();
+    } finally {
+      cleanup();
+      await rig.close();
+    }
   });
 });

@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { Text, useColorScheme, useWindowDimensions, View } from "react-native";
-import { ChoiceGroup } from "../../ui/choice.tsx";
+import { useColorScheme, useWindowDimensions, View } from "react-native";
 import { LiveText } from "../../ui/liveRegion.tsx";
 import { SettingsSection } from "../../ui/settingsSection.tsx";
 import { boundedTextScale, phoneFontScale, textScaleLimits } from "../../ui/textScale.ts";
@@ -13,6 +12,9 @@ import {
   type ReaderDeclaration,
 } from "../readerDeclaration.ts";
 import type { ReaderChoiceKey } from "../readerSettingsContract.ts";
+import { OptionRowGroup } from "../controls/optionRow.tsx";
+import { SettingControl, type SettingControlStore } from "../controls/settingControl.tsx";
+import { colorBlindCuesSettingKey } from "./colorBlindCues.tsx";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
 import {
   readerActiveTheme,
@@ -31,7 +33,7 @@ import {
 } from "./readerWords.ts";
 
 /** The phone's settings this page draws, which the display page's controls leave out. */
-export const readingPageSettingKeys: ReadonlySet<string> = new Set(["display.colorBlindCues"]);
+export const readingPageSettingKeys: ReadonlySet<string> = new Set([colorBlindCuesSettingKey]);
 
 const pageOrder: readonly ReaderChoiceKey[] = ["textSize", "colorScheme", "reduceMotion"];
 
@@ -43,7 +45,6 @@ function drawnHere(setting: ReaderChoiceKey): boolean {
 const sheet = createThemedStyles((theme) => ({
   page: { gap: theme.space.large },
   status: { color: theme.color.muted, fontSize: theme.font(14), marginTop: theme.space.small },
-  hint: { color: theme.color.muted, fontSize: theme.font(13) },
   outcome: { color: theme.color.text, fontSize: theme.font(15) },
 }));
 
@@ -97,6 +98,8 @@ function outcomeLine(notice: ReaderSettingsNotice, store: ReaderSettingsStore): 
  * settings store, why the look may differ from a choice, and how saving to the account went.
  */
 export function ReaderSettingsPage(props: {
+  /** The group's settings store, which holds the colour-blind switch; none draws no colour section. */
+  readonly settings?: ColourSettings | null;
   readonly store?: ReaderSettingsStore;
   readonly sync?: ReaderSettingsSync;
 }): ReactNode {
@@ -163,25 +166,20 @@ export function ReaderSettingsPage(props: {
         const inForceLabel = valueLabelOf(declaration, setting, held.effective, resolved);
         return (
           <SettingsSection key={setting} title={title} body={bodyOf(setting)}>
-            <ChoiceGroup
+            <OptionRowGroup
               accessibilityLabel={title}
-              options={values.map((value) => ({
-                value: value.id,
-                label: valueLabelOf(declaration, setting, value.id, resolved),
-              }))}
-              selected={held.effective}
-              onSelect={(value) => choose(setting, value)}
+              rows={values.map((value) => {
+                const label = valueLabelOf(declaration, setting, value.id, resolved);
+                return {
+                  key: value.id,
+                  label,
+                  name: `${title}: ${label}`,
+                  consequence: hints ? readerValueHint(declaration, setting, value.id) : null,
+                  selected: value.id === held.effective,
+                  onPress: () => choose(setting, value.id),
+                };
+              })}
             />
-            {hints
-              ? values.map((value) => {
-                  const hint = readerValueHint(declaration, setting, value.id);
-                  return hint === null ? null : (
-                    <Text key={value.id} style={styles.hint}>
-                      {`${valueLabelOf(declaration, setting, value.id, resolved)}: ${hint}`}
-                    </Text>
-                  );
-                })
-              : null}
             {held.reason === "unknown" ? (
               <LiveText style={styles.status}>
                 {readerStatusCopy.unknownValue(readerSettingInASentence(setting), inForceLabel)}
@@ -191,11 +189,36 @@ export function ReaderSettingsPage(props: {
           </SettingsSection>
         );
       })}
+      {props.settings === undefined || props.settings === null ? null : (
+        <ColorBlindSection settings={props.settings} />
+      )}
       {outcome === null ? null : (
         <LiveText style={styles.outcome} testID="reader-settings-outcome">
           {outcome}
         </LiveText>
       )}
     </View>
+  );
+}
+
+/** The settings store as the colour section reads it. */
+export type ColourSettings = SettingControlStore & {
+  readonly editable: () => readonly { readonly key: string }[];
+};
+
+/** The colour-blind switch, kept on this phone, when the store offers it. */
+function ColorBlindSection(props: { readonly settings: ColourSettings }): ReactNode {
+  const { settings } = props;
+  const offered = settings
+    .editable()
+    .some((definition) => definition.key === colorBlindCuesSettingKey);
+  if (!offered) return null;
+  return (
+    <SettingsSection title={readerPageCopy.colorTitle} body={readerPageCopy.colorBody}>
+      <SettingControl
+        definition={settings.resolved(colorBlindCuesSettingKey).definition}
+        settings={settings}
+      />
+    </SettingsSection>
   );
 }

@@ -114,3 +114,25 @@ export function readerValueHint(
   if (declared !== undefined && declared !== null) return declared;
   return setting === "reduceMotion" ? (fallbackReaderValueHints[value] ?? null) : null;
 }
+
+/**
+ * The note under a control whose movement stops while less movement is asked for: the choice is
+ * kept, only not acted on now. None without a reduction.
+ */
+export function readerMotionNote(
+  declaration: ReaderDeclaration,
+  reduction: "setting" | "device" | "look" | null,
+): string | null {
+  switch (reduction) {
+    case "setting": {
+      const label = declaredReaderValue(declaration, "reduceMotion", "on")?.label ?? null;
+      return `Off for now: you chose ${label ?? "Less movement"}. Your choice here is kept.`;
+    }
+    case "device":
+      return "Off for now: your device asks for less movement. Your choice here is kept.";
+    case "look":
+      return `Off for now: ${declaration.simpleMode.label ?? "Simple mode"} keeps things still. Your choice here is kept.`;
+    case null:
+      return null;
+  }
+}

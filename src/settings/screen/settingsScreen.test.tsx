@@ -418,3 +418,33 @@ describe("the alarm page's default snooze", () => {
     expect(screen.getByText("New alarms will snooze for 15 minutes by default.")).toBeTruthy();
   });
 });
+
+describe("a page's settings controls", () => {
+  it("a page whose group has controls draws them in its own settings section; one without shows the apps line", () => {
+    const groups: string[] = [];
+    drawSettingsScreen({
+      initialPage: "display",
+      groupHasControls: (group) => group === "display",
+      sections: {
+        settingsControls: (group) => {
+          groups.push(group);
+          return null;
+        },
+      },
+    });
+    expect(screen.getByText("Display settings")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "These choices are yours and are kept on this phone. A change takes effect as soon as it is chosen, or when you tap Save for a number you typed.",
+      ),
+    ).toBeTruthy();
+    expect(groups.at(-1)).toBe("display");
+    cleanup();
+    drawSettingsScreen({
+      initialPage: "todo",
+      groupHasControls: () => false,
+      sections: { settingsControls: () => null },
+    });
+    expect(screen.getByText("The app is installed and ready to use.")).toBeTruthy();
+  });
+});

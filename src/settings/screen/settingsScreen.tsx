@@ -27,8 +27,9 @@ import {
 import { mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
 import { Notice } from "../../ui/notice.tsx";
 import { usePlatformPorts } from "../../ui/platformPorts.tsx";
-import { SafeScrollView } from "../../ui/safeScreen.tsx";
+import { SafeScreen, SafeScrollView } from "../../ui/safeScreen.tsx";
 import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
 import {
   UnsavedChangesScope,
@@ -154,6 +155,11 @@ export type SettingsScreenSections = {
   ) => ReactNode;
   /** The library and camera buttons of the profile photo, with the phone's photo picker. */
   readonly profilePhotoPicker?: (context: SettingsSectionContext) => ReactNode;
+  /**
+   * The settings controls of a catalogue group, which the screen draws inside the page's own
+   * settings section while the store offers that group anything.
+   */
+  readonly settingsControls?: (group: string) => ReactNode;
   /** The bodies of pages whose content other features draw. */
   readonly pages?: Partial<Record<SettingsPageKey, (context: SettingsSectionContext) => ReactNode>>;
 };
@@ -232,6 +238,8 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.font(15),
     lineHeight: theme.lineHeight(21),
   },
+  fixed: { flex: 1 },
+  fixedBody: { flex: 1 },
   content: {
     width: "100%" as const,
     maxWidth: mobileContentMaxWidth,
@@ -757,6 +765,16 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
     </View>
   );
   const body = pages[key]?.(context) ?? null;
+  const controlsGroup = settingsPageGroup(key);
+  // The licences page is a fixed screen: its own list scrolls under the header.
+  if (key === "licenses") {
+    return (
+      <SafeScreen testID="settings-screen" style={styles.fixed}>
+        {header}
+        <View style={styles.fixedBody}>{body}</View>
+      </SafeScreen>
+    );
+  }
   const notBuiltDevices = sections.myDevices === undefined || devicesUnavailable;
   return (
     <SafeScrollView
@@ -869,6 +887,18 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
           onDraft={(minutes) => setSnooze((now) => ({ ...now, draft: minutes }))}
           onSave={() => void saveAlarmPreferences()}
         />
+      ) : null}
+      {controlsGroup !== null &&
+      groupHasControls(controlsGroup) &&
+      sections.settingsControls !== undefined ? (
+        <UnsavedChangesScope tracker={tracker}>
+          <SettingsSection
+            title={settingsWords.pageSettingsTitle(settingsPageTitle(key))}
+            body={settingsWords.pageSettingsBody}
+          >
+            {sections.settingsControls(controlsGroup)}
+          </SettingsSection>
+        </UnsavedChangesScope>
       ) : null}
       {appsWithoutSettingsPages.has(key) && !groupHasControls(settingsPageGroup(key) ?? key) ? (
         <AppsWithoutSettingsSection title={settingsPageTitle(key)} />

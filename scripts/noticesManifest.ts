@@ -1,0 +1,256 @@
+// The open-source notices manifest of the page's build. `noticesManifestPlugin` makes it while
+// the page is built: it gathers the packages whose code went into the page's chunks (the worker's
+// too), and writes one entry for each, from package-lock.json and the installed packages, with the
+// licence files the package ships ("package"), or those of a package published from the same
+// repository ("repository"). The manifest is its own chunk, loaded when the licences page opens.
+// Run alone, it writes the lock file's non-dev set:
+//   node --import tsx scripts/noticesManifest.ts [output path]
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Plugin } from "vite";
+
+export type ManifestTextReference = { readonly file: string; readonly key: string };
+
+export type ManifestEntry = {
+  readonly kind: string;
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly textSource: "package" | "repository" | "standard";
+  readonly texts: readonly ManifestTextReference[];
+  readonly textNote?: string;
+};
+
+export type BuiltNoticesManifest = {
+  readonly format: 1;
+  readonly lockfileSha256: string;
+  readonly entries: readonly ManifestEntry[];
+  readonly texts: Readonly<Record<string, string>>;
+};
+
+type PackageMeta = {
+  readonly name?: unknown;
+  readonly version?: unknown;
+  readonly license?: unknown;
+  readonly licenses?: unknown;
+  readonly repository?: unknown;
+};
+
+type LockEntry = { readonly version?: string; readonly dev?: boolean; readonly link?: boolean };
+
+const licenceFile = /^(licen[cs]e|copying|notice)(\.|-|$)/i;
+
+const sha = (text: string): string => createHash("sha256").update(text, "utf8").digest("hex");
+
+function licenceFiles(directory: string): { file: string; text: string }[] {
+  if (!existsSync(directory)) return [];
+  return readdirSync(directory)
+    .filter((name) => licenceFile.test(name))
+    .sort()
+    .map((name) => ({ file: name, text: readFileSync(join(directory, name), "utf8") }))
+    .filter((found) => found.text.trim() !== "");
+}
+
+function repositoryOf(meta: PackageMeta): string | null {
+  const given = meta.repository;
+  const repository =
+    typeof given === "string"
+      ? given
+      : typeof given === "object" && given !== null
+        ? (given as { url?: unknown }).url
+        : undefined;
+  return typeof repository === "string"
+    ? repository.replace(/^git\+/, "").replace(/\.git$/, "")
+    : null;
+}
+
+function licenceOf(meta: PackageMeta): string {
+  if (typeof meta.license === "string") return meta.license;
+  const typed = (meta.license as { type?: unknown } | undefined)?.type;
+  if (typeof typed === "string") return typed;
+  if (Array.isArray(meta.licenses)) {
+    const names = meta.licenses
+      .map((entry: unknown) => (entry as { type?: unknown } | null)?.type ?? entry)
+      .filter((name): name is string => typeof name === "string");
+    return names.length === 1 ? (names[0] ?? "UNKNOWN") : `(${names.join(" OR ")})`;
+  }
+  return "UNKNOWN";
+}
+
+/** The package a module path belongs to: the last "node_modules/" segment's name. */
+export function packageOfModule(path: string): string | null {
+  const at = path.lastIndexOf("node_modules/");
+  if (at < 0) return null;
+  const parts = path.slice(at + "node_modules/".length).split("/");
+  const first = parts[0] ?? "";
+  if (first === "" || first.startsWith(".")) return null;
+  return first.startsWith("@") ? `${first}/${parts[1] ?? ""}` : first;
+}
+
+/**
+ * The manifest of the given packages (every non-dev package of the lock file when none are
+ * given). A package the lock file lists only as a development tool is never named.
+ */
+export function noticesManifestFor(
+  root: string,
+  packages: ReadonlySet<string> | null = null,
+): BuiltNoticesManifest {
+  const lockText = readFileSync(join(root, "package-lock.json"), "utf8");
+  const lock = JSON.parse(lockText) as { packages: Record<string, LockEntry> };
+  const texts: Record<string, string> = {};
+  const keyOf = (text: string): string => {
+    const key = sha(text).slice(0, 16);
+    if (texts[key] !== undefined && texts[key] !== text) throw new Error(`two texts share ${key}`);
+    texts[key] = text;
+    return key;
+  };
+  const installed = Object.entries(lock.packages)
+    .filter(([path, entry]) => path !== "" && entry.dev !== true && entry.link !== true)
+    .map(([path, entry]) => {
+      const directory = join(root, path);
+      const meta: PackageMeta = existsSync(join(directory, "package.json"))
+        ? (JSON.parse(readFileSync(join(directory, "package.json"), "utf8")) as PackageMeta)
+        : {};
+      const name =
+        typeof meta.name === "string" ? meta.name : (path.split("node_modules/").at(-1) ?? path);
+      const version = entry.version ?? (typeof meta.version === "string" ? meta.version : "");
+      return { name, version, meta, files: licenceFiles(directory) };
+    });
+  const shipped = installed.filter((found) => packages === null || packages.has(found.name));
+
+  // One entry per name and version; several copies of one package ship once.
+  const unique = new Map<string, (typeof shipped)[number]>();
+  for (const found of shipped) unique.set(`${found.name}@${found.version}`, found);
+  const byRepository = new Map<string, (typeof shipped)[number]>();
+  // A sibling may be any installed non-dev package, shipped in the page or not.
+  for (const found of installed) {
+    const repository = repositoryOf(found.meta);
+    if (repository !== null && found.files.length > 0 && !byRepository.has(repository)) {
+      byRepository.set(repository, found);
+    }
+  }
+
+  const entries = [...unique.values()]
+    .map((found): ManifestEntry => {
+      const base = {
+        kind: "npm",
+        name: found.name,
+        version: found.version,
+        license: licenceOf(found.meta),
+      };
+      if (found.files.length > 0) {
+        return {
+          ...base,
+          textSource: "package",
+          texts: found.files.map((file) => ({ file: file.file, key: keyOf(file.text) })),
+        };
+      }
+      const sibling = byRepository.get(repositoryOf(found.meta) ?? "");
+      if (sibling !== undefined) {
+        return {
+          ...base,
+          textSource: "repository",
+          texts: sibling.files.map((file) => ({ file: file.file, key: keyOf(file.text) })),
+          textNote: `${found.name} ships no license file; this is the license file of ${sibling.name}, published from the same repository.`,
+        };
+      }
+      // The standard licence texts are not part of this build's tools, so none is given.
+      return {
+        ...base,
+        textSource: "standard",
+        texts: [],
+        textNote: `${found.name} ships no license file; its license is ${base.license}.`,
+      };
+    })
+    .sort((a, b) =>
+      a.name < b.name
+        ? -1
+        : a.name > b.name
+          ? 1
+          : a.version < b.version
+            ? -1
+            : a.version > b.version
+              ? 1
+              : 0,
+    );
+  return { format: 1, lockfileSha256: sha(lockText), entries, texts };
+}
+
+/** The module id the licences page imports its manifest from. */
+export const noticesManifestModuleId = "virtual:omq-notices-manifest";
+const resolvedId = `\0${noticesManifestModuleId}`;
+const placeholder = "__OMQ_NOTICES_MANIFEST__";
+
+type BundleChunk = {
+  readonly type: string;
+  code?: string;
+  readonly modules?: Readonly<Record<string, { readonly renderedLength: number }>>;
+};
+
+function collectPackages(bundle: Readonly<Record<string, BundleChunk>>, into: Set<string>): void {
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== "chunk" || chunk.modules === undefined) continue;
+    for (const [id, module] of Object.entries(chunk.modules)) {
+      if (module.renderedLength === 0) continue;
+      const name = packageOfModule(id.replaceAll("\\", "/"));
+      if (name !== null) into.add(name);
+    }
+  }
+}
+
+/**
+ * The page's manifest as its own chunk: `main` serves the page's build (its chunks name their
+ * packages, then the manifest is written into its chunk), `worker` the worker builds, whose
+ * packages it collects first.
+ */
+export function noticesManifestPlugin(root: string): { main: Plugin; worker: Plugin } {
+  const packages = new Set<string>();
+  const worker: Plugin = {
+    name: "omq-notices-manifest-worker",
+    generateBundle(_options, bundle) {
+      collectPackages(bundle, packages);
+    },
+  };
+  let building = true;
+  const main: Plugin = {
+    name: "omq-notices-manifest",
+    configResolved(config) {
+      building = config.command === "build";
+    },
+    resolveId(id) {
+      return id === noticesManifestModuleId ? resolvedId : null;
+    },
+    load(id) {
+      if (id !== resolvedId) return null;
+      // Served (under tests) there is no bundle to read: the lock file's non-dev set stands in.
+      if (!building) return `export default ${JSON.stringify(noticesManifestFor(root))};\n`;
+      return `export default JSON.parse(${JSON.stringify(placeholder)});\n`;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = bundle as unknown as Record<string, BundleChunk>;
+      collectPackages(chunks, packages);
+      const manifest = noticesManifestFor(root, packages);
+      for (const chunk of Object.values(chunks)) {
+        if (chunk.type !== "chunk" || chunk.modules?.[resolvedId] === undefined) continue;
+        chunk.code = (chunk.code ?? "").replace(
+          JSON.stringify(placeholder),
+          JSON.stringify(JSON.stringify(manifest)),
+        );
+      }
+    },
+  };
+  return { main, worker };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const output = process.argv[2] ?? join(root, ".tmp/noticesManifest.json");
+  const manifest = noticesManifestFor(root);
+  mkdirSync(dirname(output), { recursive: true });
+  writeFileSync(output, `${JSON.stringify(manifest)}\n`);
+  console.log(
+    `notices manifest: ${String(manifest.entries.length)} entries, ${String(Object.keys(manifest.texts).length)} texts -> ${output}`,
+  );
+}
