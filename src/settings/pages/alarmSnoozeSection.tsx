@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import {
-  isAllowedSnoozeMinutes,
+  typedSnoozeMinutes,
   snoozeMinutesBounds,
   type AlarmPreferences,
 } from "../../notifications/alarmSnoozeMinutes.ts";
@@ -60,13 +60,6 @@ export function initialSnoozeState(declared: number): SnoozeState {
   };
 }
 
-/** The draft a typed custom value gives: the number when allowed, else the draft as it was. */
-export function typedSnooze(text: string, draft: number): number {
-  if (!/^\d+$/u.test(text)) return draft;
-  const value = Number(text);
-  return isAllowedSnoozeMinutes(value) ? value : draft;
-}
-
 const sheet = createThemedStyles((theme) => ({
   custom: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
   field: { flex: 1 },
@@ -113,7 +106,7 @@ export function AlarmSnoozeSection(props: {
                   keyboardType="number-pad"
                   maxLength={3}
                   value={String(state.draft)}
-                  onChangeText={(text) => props.onDraft(typedSnooze(text, state.draft))}
+                  onChangeText={(text) => props.onDraft(typedSnoozeMinutes(text, state.draft))}
                   testID="snooze-custom"
                 />
               </View>
