@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { fileURLToPath } from "node:url";
-import { noticesManifestFor, packageOfModule } from "../../../scripts/noticesManifest.ts";
+import {
+  licencesOfExpression,
+  noticesManifestFor,
+  packageOfModule,
+  standardLicenceText,
+} from "../../../scripts/noticesManifest.ts";
 import {
   noticeId,
   noticeParagraphs,
@@ -105,6 +110,42 @@ describe("the build's manifest", () => {
     expect(new Set(manifest.entries.map((found) => `${found.name}@${found.version}`)).size).toBe(
       manifest.entries.length,
     );
+  });
+
+  it("gives a package without a licence file the standard text of each licence of its expression, in order", () => {
+    const manifest = noticesManifestFor(root, new Set(["@evolu/sqlite-wasm", "fb-dotslash"]));
+    const texts = (name: string) => {
+      const found = manifest.entries.find((entry) => entry.name === name);
+      return found?.texts.map((reference) => [reference.file, manifest.texts[reference.key]]);
+    };
+    const wasm = texts("@evolu/sqlite-wasm") ?? [];
+    expect(wasm.map(([file]) => file)).toEqual(["Apache-2.0 (standard text)"]);
+    expect(wasm[0]?.[1]).toMatch(/^Apache License/u);
+    const dual = texts("fb-dotslash") ?? [];
+    expect(dual.map(([file]) => file)).toEqual([
+      "MIT (standard text)",
+      "Apache-2.0 (standard text)",
+    ]);
+    for (const found of manifest.entries) expect(found.textSource).toBe("standard");
+  });
+
+  it.for([
+    ["MIT", ["MIT"]],
+    ["(MIT OR Apache-2.0)", ["MIT", "Apache-2.0"]],
+    ["Apache-2.0 AND (BSD-3-Clause OR MIT) AND MIT", ["Apache-2.0", "BSD-3-Clause", "MIT"]],
+    ["GPL-2.0-only WITH Classpath-exception-2.0", ["GPL-2.0-only"]],
+    ["SEE LICENSE IN LICENSE.txt", []],
+    ["", []],
+  ] as const)("the licences of %j are %j", ([expression, ids]) => {
+    expect(licencesOfExpression(expression)).toEqual(ids);
+  });
+
+  it("fills the copyright holder into a standard text, and knows no text for an unknown id", () => {
+    expect(standardLicenceText("MIT", "Ada Lovelace")).toContain(
+      "Copyright (c) <year> Ada Lovelace",
+    );
+    expect(standardLicenceText("MIT", null)).toContain("<copyright holders>");
+    expect(standardLicenceText("Not-A-Licence", "Ada")).toBeNull();
   });
 
   it.for([
