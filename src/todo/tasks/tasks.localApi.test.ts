@@ -6,6 +6,7 @@ import {
 import type { TaskCommand } from "./taskCommands.ts";
 import { TaskSwitchedOff } from "./taskApiClient.ts";
 import type { TasksRuntime } from "./tasksRuntime.ts";
+import { SqliteTaskStore } from "./taskStore.ts";
 
 let rig: AuthenticatedRuntimeRig;
 let accountId: string;
@@ -66,6 +67,25 @@ describe("tasks over the local household API", () => {
     expect(fresh.snapshot.queued).toEqual([]);
     expect(fresh.snapshot.own.map((series) => [series.id, series.title, series.version])).toEqual([
       [command.todoId, "Water the plants", 1],
+    ]);
+  });
+
+  it("sends a command again when its removal was lost with the process, and the server does it once", async () => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    const command = create("Feed the cat");
+    const item = await tasks.enqueue(command, { kind: "account" });
+    const [first] = await tasks.flush();
+    expect(first?.result.status).toBe("accepted");
+    // The answer came, but the process ended before the removal was committed.
+    const session = await rig.boundary.requireActive();
+    await new SqliteTaskStore(rig.database, () => Promise.resolve(session)).putQueued(item);
+    const again = await tasksOf();
+    const fresh = await again.read(false);
+    expect(fresh.sent.map((outcome) => outcome.result)).toEqual([first?.result]);
+    expect(fresh.snapshot.queued).toEqual([]);
+    expect(fresh.snapshot.own.map((series) => [series.id, series.version])).toEqual([
+      [command.todoId, 1],
     ]);
   });
 
