@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import {
   authorizationScopeId,
+  normalizeAuthorizationScope,
   type AuthorizationScope,
 } from "../src/authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
@@ -104,7 +105,8 @@ const [runtimeSide, rawSide] = await Promise.all([
   startLocalApiProcess({ tasksOn: true }),
   startLocalApiProcess({ tasksOn: true }),
 ]);
-const scope = scopeOf(runtimeSide);
+// Normalised once, as the session boundary hands the runtime its scope.
+const scope = normalizeAuthorizationScope(scopeOf(runtimeSide));
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-tasks-"));
 const localStore = new SqlCipherLocalStore(
   new MemoryKeyVault({ storedKey: "8".repeat(64) }),
@@ -141,6 +143,11 @@ try {
     removeQueued: async (id: string) => {
       const at = performance.now();
       await sqliteStore.removeQueued(id);
+      removeMs += performance.now() - at;
+    },
+    removeQueuedMany: async (ids: readonly string[]) => {
+      const at = performance.now();
+      await sqliteStore.removeQueuedMany(ids);
       removeMs += performance.now() - at;
     },
   };

@@ -580,5 +580,24 @@ export function todoRoutes(
         );
       },
     },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/todos/:todoId/occurrences",
+      handle: (request) => {
+        offered(request, [media.history]);
+        requireNoBody(request);
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const householdId = request.params["householdId"] ?? "";
+        const todoId = request.params["todoId"] ?? "";
+        if (!isMember(state, householdId, session.identity.accountId)) return { status: 404 };
+        if (!todo.group(householdId).series.has(todoId)) return { status: 404 };
+        return jsonReply(
+          200,
+          { contractVersion: "todo-occurrence-history.v1", todoId, entries: [], nextBefore: null },
+          media.history,
+        );
+      },
+    },
   ];
 }

@@ -99,6 +99,21 @@ describe("the task store on the encrypted database", () => {
     expect((await store.load()).queued.map((item) => item.order)).toEqual([7, 8]);
   });
 
+  it("removes the commands of a batch together, and only those of its scope", async () => {
+    const store = storeOf(scope);
+    for (const order of [1, 2, 3, 4]) await store.putQueued(queued(order));
+    await storeOf(other).putQueued(queued(2));
+    await store.removeQueuedMany([
+      queued(1).command.operationId,
+      queued(3).command.operationId,
+      "an operation id that was never queued",
+    ]);
+    expect((await store.load()).queued.map((item) => item.order)).toEqual([2, 4]);
+    expect((await storeOf(other).load()).queued.map((item) => item.order)).toEqual([2]);
+    await store.removeQueuedMany([]);
+    expect((await store.load()).queued).toHaveLength(2);
+  });
+
   it("passes over rows it cannot read, leaving them in the table", async () => {
     const store = storeOf(scope);
     await store.putQueued(queued(1));

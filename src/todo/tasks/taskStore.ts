@@ -41,6 +41,11 @@ export type TaskStore = {
   ) => Promise<void>;
   readonly putQueued: (item: QueuedTaskCommand) => Promise<void>;
   readonly removeQueued: (operationId: string) => Promise<void>;
+  /**
+   * Removes the queued commands with these operation ids, all or none: the answered commands of
+   * a send pass leave in one transaction instead of one each.
+   */
+  readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
 };
 
 export const emptyStoredTasks: StoredTasks = Object.freeze({
@@ -209,16 +214,26 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
     });
   }
 
-  async removeQueued(operationId: string): Promise<void> {
+  removeQueued(operationId: string): Promise<void> {
+    return this.removeQueuedMany([operationId]);
+  }
+
+  async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
     const scope = await this.#scope();
+    if (operationIds.length === 0) return;
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       if (!(await hasTable(connection))) return;
       const scopeId = await readActiveDataScope(connection, scope);
       if (scopeId === null) return;
-      await connection.runAsync(
-        "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
-        scopeId,
-        operationId,
+      // Issued together, so that a port that sends statements to a worker sends them as one.
+      await Promise.all(
+        operationIds.map((operationId) =>
+          connection.runAsync(
+            "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
+            scopeId,
+            operationId,
+          ),
+        ),
       );
     });
   }
@@ -260,9 +275,14 @@ export class MemoryTaskStore implements TaskStore {
   }
 
   removeQueued(operationId: string): Promise<void> {
+    return this.removeQueuedMany([operationId]);
+  }
+
+  removeQueuedMany(operationIds: readonly string[]): Promise<void> {
+    const gone = new Set(operationIds);
     this.#held = {
       ...this.#held,
-      queued: this.#held.queued.filter((queued) => queued.command.operationId !== operationId),
+      queued: this.#held.queued.filter((queued) => !gone.has(queued.command.operationId)),
     };
     return Promise.resolve();
   }

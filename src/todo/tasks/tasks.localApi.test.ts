@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  rigHouseholdId,
   startAuthenticatedRuntimeRig,
   type AuthenticatedRuntimeRig,
 } from "../../../test/support/authenticatedRuntimeRig.ts";
+import { TodoTransportError } from "../todos/todoApiClient.ts";
 import type { TaskCommand } from "./taskCommands.ts";
 import { TaskSwitchedOff } from "./taskApiClient.ts";
 import type { TasksRuntime } from "./tasksRuntime.ts";
+import { SqliteTaskStore } from "./taskStore.ts";
 
 let rig: AuthenticatedRuntimeRig;
 let accountId: string;
@@ -69,6 +72,25 @@ describe("tasks over the local household API", () => {
     ]);
   });
 
+  it("sends a command again when its removal was lost with the process, and the server does it once", async () => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    const command = create("Feed the cat");
+    const item = await tasks.enqueue(command, { kind: "account" });
+    const [first] = await tasks.flush();
+    expect(first?.result.status).toBe("accepted");
+    // The answer came, but the process ended before the removal was committed.
+    const session = await rig.boundary.requireActive();
+    await new SqliteTaskStore(rig.database, () => Promise.resolve(session)).putQueued(item);
+    const again = await tasksOf();
+    const fresh = await again.read(false);
+    expect(fresh.sent.map((outcome) => outcome.result)).toEqual([first?.result]);
+    expect(fresh.snapshot.queued).toEqual([]);
+    expect(fresh.snapshot.own.map((series) => [series.id, series.version])).toEqual([
+      [command.todoId, 1],
+    ]);
+  });
+
   it("keeps the queue while tasks are off, and a new runtime on the same file reads copy and queue in order", async () => {
     const tasks = await tasksOf();
     const first = create("First");
@@ -103,5 +125,58 @@ describe("tasks over the local household API", () => {
     const { runtime } = await rig.start();
     const access = await runtime.access.getModuleAccess(false);
     expect(access.serverCapabilities).toContain("todo-occurrences.v1");
+  });
+});
+
+describe("the group's tasks and the history over the local household API", () => {
+  const group = { kind: "group", householdId: rigHouseholdId } as const;
+
+  it("sends a group creation to the group's route and shows the group's series on a fresh read", async () => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    const command = create("Take out the bins");
+    await tasks.enqueue(command, group);
+    const fresh = await tasks.read(false);
+    expect(fresh.sent.map((outcome) => [outcome.item.route, outcome.result.status])).toEqual([
+      [group, "accepted"],
+    ]);
+    expect(fresh.snapshot.groupState).toBe("shown");
+    expect(fresh.snapshot.group?.householdId).toBe(rigHouseholdId);
+    expect(fresh.snapshot.group?.tasks.map((series) => [series.id, series.version])).toEqual([
+      [command.todoId, 1],
+    ]);
+    expect(fresh.snapshot.own).toEqual([]);
+    const history = await tasks.history(command.todoId, rigHouseholdId, null);
+    expect(history).toEqual({ todoId: command.todoId, entries: [], nextBefore: null });
+  });
+
+  it("holds a group command back, paused, while the group answers in the older contract", async () => {
+    const tasks = await tasksOf();
+    const command = create("Sweep the yard");
+    await tasks.enqueue(command, group);
+    expect(await tasks.flush()).toEqual([]);
+    const { snapshot } = await tasks.read(true);
+    expect([snapshot.paused, snapshot.queued.map((item) => item.command.operationId)]).toEqual([
+      true,
+      [command.operationId],
+    ]);
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+  });
+
+  it("gives a series' history, and a history the server does not hold as not available", async () => {
+    rig.authority.api.todo.account(accountId).tasksOn = true;
+    const tasks = await tasksOf();
+    const command = create("Mow the lawn");
+    await tasks.enqueue(command, { kind: "account" });
+    await tasks.flush();
+    expect(await tasks.history(command.todoId, null, null)).toEqual({
+      todoId: command.todoId,
+      entries: [],
+      nextBefore: null,
+    });
+    const unknown = tasks.history(`omq_todo_${"c".repeat(32)}`, null, null);
+    await expect(unknown).rejects.toBeInstanceOf(TodoTransportError);
+    await expect(unknown).rejects.toMatchObject({ code: "resource_not_available", status: 404 });
   });
 });

@@ -20,7 +20,7 @@ import {
   todoCommandResultV2MediaType,
   type TaskCommand,
 } from "./taskCommands.ts";
-import { MemoryTaskStore } from "./taskStore.ts";
+import { MemoryTaskStore, type TaskStore } from "./taskStore.ts";
 import { createTasksRuntime, type TaskLaneWriter } from "./tasksRuntime.ts";
 
 const scope = sampleAuthorizationScope();
@@ -219,6 +219,71 @@ describe("a send pass", () => {
     const third = runtime.flush();
     const passes = await Promise.all([first, second, third]);
     expect(passes.map((pass) => pass.length)).toEqual([1, 0, 0]);
+  });
+});
+
+describe("the answered commands of a pass", () => {
+  /** The memory store, recording each batch of removals; the failing ones first throw. */
+  function recordingStore(failing = 0) {
+    const batches: string[][] = [];
+    let failures = failing;
+    const removeQueuedMany = (operationIds: readonly string[]): Promise<void> => {
+      batches.push([...operationIds]);
+      if (failures > 0) {
+        failures -= 1;
+        return Promise.reject(new Error("disk full"));
+      }
+      return store.removeQueuedMany(operationIds);
+    };
+    const recording: TaskStore = {
+      load: () => store.load(),
+      saveTasks: (...args) => store.saveTasks(...args),
+      putQueued: (item) => store.putQueued(item),
+      removeQueued: (operationId) => store.removeQueued(operationId),
+      removeQueuedMany,
+    };
+    return { batches, store: recording };
+  }
+  const runtimeOn = (taskStore: TaskStore) =>
+    createTasksRuntime({
+      api,
+      current: () => Promise.resolve(scope),
+      store: taskStore,
+      write: plainWriter,
+      now: () => clocks.wall.now(),
+    });
+
+  it("leave the store a hundred at a time and at the end of the pass, in sending order", async () => {
+    serve(accepted);
+    const recorded = recordingStore();
+    const runtime = runtimeOn(recorded.store);
+    const items = [];
+    for (let n = 0; n < 230; n += 1)
+      items.push(await runtime.enqueue(command(), { kind: "account" }));
+    const sent = await runtime.flush();
+    expect(sent).toHaveLength(230);
+    expect(recorded.batches.map((batch) => batch.length)).toEqual([100, 100, 30]);
+    expect(recorded.batches.flat()).toEqual(items.map((item) => item.command.operationId));
+    expect((await store.load()).queued).toEqual([]);
+  });
+
+  it("stay queued when their removal fails: the pass fails and the next sends them again", async () => {
+    const answeredIds: string[] = [];
+    serve((id) => {
+      answeredIds.push(id);
+      return accepted(id);
+    });
+    const recorded = recordingStore(1);
+    const runtime = runtimeOn(recorded.store);
+    const first = await runtime.enqueue(command(), { kind: "account" });
+    const second = await runtime.enqueue(command(), { kind: "account" });
+    await expect(runtime.flush()).rejects.toThrow("disk full");
+    expect((await store.load()).queued).toEqual([first, second]);
+    const again = await runtime.flush();
+    expect(again.map((outcome) => outcome.result.status)).toEqual(["accepted", "accepted"]);
+    const ids = [first.command.operationId, second.command.operationId];
+    expect(answeredIds).toEqual([...ids, ...ids]);
+    expect((await store.load()).queued).toEqual([]);
   });
 });
 

@@ -81,6 +81,9 @@ export class TasksServiceUnavailableError extends Error {
 export const laneOf = (route: TaskRoute): string =>
   route.kind === "account" ? "account" : `group:${route.householdId}`;
 
+/** Answered commands removed from the store in one transaction, at most. */
+const answeredRemovalBatch = 100;
+
 type SendOutcome = TaskCommandResult | "unsent" | "paused";
 type GroupReadOutcome = "read" | "unreachable" | "paused" | "not_served";
 
@@ -229,11 +232,41 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     }
   }
 
+  /** Removes the answered commands held so far, in one transaction, and forgets them. */
+  async function removeAnswered(answered: string[]): Promise<void> {
+    const batch = answered.splice(0);
+    if (batch.length > 0) await store.removeQueuedMany(batch);
+  }
+
   async function flushQueue(signal?: AbortSignal): Promise<SentOutcome[]> {
     const { queued } = await store.load();
+    const sent: SentOutcome[] = [];
+    // Answered commands leave the store together, a batch at a time and at the end of the pass,
+    // whether it ends or fails. One left behind by a process that died is sent again under its
+    // operation id, and the server gives its first answer again: nothing is lost or done twice.
+    const answered: string[] = [];
+    let pauseSeen: boolean;
+    try {
+      pauseSeen = await sendQueued(queued, sent, answered, signal);
+    } catch (error) {
+      // The pass's own failure is what its caller hears; the removal is tried all the same.
+      await removeAnswered(answered).catch(() => undefined);
+      throw error;
+    }
+    await removeAnswered(answered);
+    paused = pauseSeen;
+    return sent;
+  }
+
+  /** Sends the queue's commands in turn, noting the answered ones; whether a pause was seen. */
+  async function sendQueued(
+    queued: readonly QueuedTaskCommand[],
+    sent: SentOutcome[],
+    answered: string[],
+    signal: AbortSignal | undefined,
+  ): Promise<boolean> {
     const blocked = new Set<string>();
     let pauseSeen = false;
-    const sent: SentOutcome[] = [];
     for (const item of queued) {
       const lane = laneOf(item.route);
       if (blocked.has(lane)) continue;
@@ -275,11 +308,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         if (signal?.aborted === true) break;
         continue;
       }
-      await store.removeQueued(item.command.operationId);
       sent.push({ item, result: outcome });
+      answered.push(item.command.operationId);
+      if (answered.length >= answeredRemovalBatch) await removeAnswered(answered);
     }
-    paused = pauseSeen;
-    return sent;
+    return pauseSeen;
   }
 
   async function flush(signal?: AbortSignal): Promise<SentOutcome[]> {
