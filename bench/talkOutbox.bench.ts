@@ -19,7 +19,10 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import { SqliteTalkOutboxStore } from "../src/storage/sqliteTalkOutboxStore.ts";
+import {
+  SqliteTalkOutboxStore,
+  talkOutboxRemovalGatherMilliseconds,
+} from "../src/storage/sqliteTalkOutboxStore.ts";
 import { TalkApiClient } from "../src/talk/client/talkApiClient.ts";
 import {
   createTalkSendMessageRequest,
@@ -99,7 +102,10 @@ async function outboxSide(round: number): Promise<number> {
     send: talkOutboxSend({
       household: (message, signal) => client.sendMessage(scope, message, signal),
     }),
-    store: new SqliteTalkOutboxStore(database, () => Promise.resolve(scope)),
+    store: new SqliteTalkOutboxStore(database, () => Promise.resolve(scope), {
+      timers: runtimeTimers,
+      milliseconds: talkOutboxRemovalGatherMilliseconds,
+    }),
   });
   await outbox.start();
   let accepted = 0;
