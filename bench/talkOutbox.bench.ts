@@ -2,8 +2,9 @@
 // fetch loop posting the same kind of send bodies (made beforehand, answers read with
 // JSON.parse) to the same route, one after another. The outbox's side enqueues 1,000 group
 // chat messages at once (a policy holding 1,000) over its table on an encrypted file and sends
-// them through the first-generation client until the last acceptance. Rounds alternate which
-// side goes first; figures are per round, with min / median / max.
+// them through the first-generation client until the last acceptance. An untimed round of both
+// sides first lets the engine compile what either runs; timed rounds then alternate which side
+// goes first; figures are per round, with min / median / max.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -82,7 +83,7 @@ const client = new TalkApiClient({
 const conversationId = (await client.bootstrap(scope)).conversation.id;
 const body = (n: number): string => `Bins go out tonight, and the recycling too. (${n})`;
 
-async function outboxSide(round: number): Promise<number> {
+async function outboxSide(round: number, count = messages): Promise<number> {
   const directory = mkdtempSync(join(tmpdir(), "omq-talk-bench-"));
   const local = new SqlCipherLocalStore(
     new MemoryKeyVault(),
@@ -93,7 +94,7 @@ async function outboxSide(round: number): Promise<number> {
     await insertAuthorizationRow(connection, scope);
     await insertDataAnchorRow(connection, scope);
   });
-  const policy = { ...talkOutboxPolicy(null), messagesMaximum: () => messages };
+  const policy = { ...talkOutboxPolicy(null), messagesMaximum: () => count };
   const outbox = new TalkOutbox({
     newOperationId: randomUUID,
     clock,
@@ -112,11 +113,11 @@ async function outboxSide(round: number): Promise<number> {
   const done = new Promise<void>((resolve) => {
     outbox.onAccepted(() => {
       accepted += 1;
-      if (accepted === messages) resolve();
+      if (accepted === count) resolve();
     });
   });
   const began = performance.now();
-  for (let n = 0; n < messages; n += 1) {
+  for (let n = 0; n < count; n += 1) {
     outbox.enqueue({ body: body(round * messages + n), conversationId, route: "household" });
   }
   await done;
@@ -127,9 +128,9 @@ async function outboxSide(round: number): Promise<number> {
   return took;
 }
 
-async function rawSide(round: number): Promise<number> {
+async function rawSide(round: number, count = messages): Promise<number> {
   const url = `${api.origin}/v1/talk/households/${householdId}/messages`;
-  const texts = Array.from({ length: messages }, (_, n) => {
+  const texts = Array.from({ length: count }, (_, n) => {
     const operationId = randomUUID();
     return JSON.stringify(
       createTalkSendMessageRequest(
@@ -161,6 +162,10 @@ async function rawSide(round: number): Promise<number> {
   }
   return performance.now() - began;
 }
+
+// Untimed: the engine's first compile of either path is not what is measured.
+await outboxSide(1000, 200);
+await rawSide(1001, 200);
 
 const ratios: number[] = [];
 for (let round = 0; round < rounds; round += 1) {

@@ -267,7 +267,7 @@ export class TalkOutbox {
   discard(operationId: string): void {
     const item = this.#find(operationId);
     if (item === undefined || item.state === "sending") return;
-    this.#items = Object.freeze(this.#items.filter((entry) => entry !== item));
+    this.#without(operationId);
     this.#forget(operationId);
     this.#changed();
   }
@@ -301,14 +301,32 @@ export class TalkOutbox {
     this.#wake(null);
   }
 
-  #find(operationId: string): TalkOutboxItem | undefined {
-    return this.#items.find((entry) => entry.operationId === operationId);
+  #indexOf(operationId: string): number {
+    const items = this.#items;
+    for (let index = 0; index < items.length; index += 1) {
+      if (items[index]?.operationId === operationId) return index;
+    }
+    return -1;
   }
 
+  #find(operationId: string): TalkOutboxItem | undefined {
+    const index = this.#indexOf(operationId);
+    return index < 0 ? undefined : this.#items[index];
+  }
+
+  /** A new list with the item in place of the one with its operation id; the one in flight is near the front. */
   #replace(item: TalkOutboxItem): void {
-    this.#items = Object.freeze(
-      this.#items.map((entry) => (entry.operationId === item.operationId ? item : entry)),
-    );
+    const index = this.#indexOf(item.operationId);
+    if (index < 0) return;
+    const items = this.#items.slice();
+    items[index] = item;
+    this.#items = Object.freeze(items);
+  }
+
+  #without(operationId: string): void {
+    const index = this.#indexOf(operationId);
+    if (index < 0) return;
+    this.#items = Object.freeze(this.#items.toSpliced(index, 1));
   }
 
   /** Queues the failed items picked afresh and stores each; answers whether any was. */
@@ -515,9 +533,7 @@ export class TalkOutbox {
     if (this.#stopped || this.#find(sending.operationId) === undefined) return null;
 
     if (outcome.kind === "accepted") {
-      this.#items = Object.freeze(
-        this.#items.filter((entry) => entry.operationId !== sending.operationId),
-      );
+      this.#without(sending.operationId);
       this.#forget(sending.operationId);
       this.#changed();
       callEach(this.#acceptedListeners, { item: sending, receipt: outcome.receipt });
