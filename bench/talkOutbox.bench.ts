@@ -12,7 +12,10 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
-import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../src/authorization/authorizationScope.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
@@ -53,7 +56,8 @@ api.state.addHousehold({
 });
 const seeded = api.seedSession(maya);
 api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya" }, []);
-const scope: AuthorizationScope = {
+// The runtime hands its clients the normalised scope of its grant, as here.
+const scope: AuthorizationScope = normalizeAuthorizationScope({
   accountId: maya.accountId,
   audience: [...api.audience].sort(),
   authorizationGeneration: 1,
@@ -63,7 +67,7 @@ const scope: AuthorizationScope = {
   issuer: maya.issuer,
   oidcSessionId: "omq_session_maya01",
   subject: maya.subject,
-};
+});
 const credentials = new MemoryAccessCredentialSource();
 const scopeId = authorizationScopeId(scope);
 credentials.put(scopeId, {
