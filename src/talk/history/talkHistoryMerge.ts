@@ -156,7 +156,8 @@ function agreesWithBase<T extends Sequenced>(
   const read = gathered.filter(within);
   const kept = new Map(base.items.filter(within).map((message) => [message.sequence, message]));
   return (
-    read.length === kept.size && read.every((message) => kept.get(message.sequence)?.id === message.id)
+    read.length === kept.size &&
+    read.every((message) => kept.get(message.sequence)?.id === message.id)
   );
 }
 
@@ -218,10 +219,7 @@ export async function readTalkHistoryFromNewest<T extends Sequenced>(
     if (usable && base !== null) {
       if (first.highWaterSequence < base.through) {
         usable = false;
-      } else if (
-        lowest <= base.through ||
-        (page.nextCursor === null && base.items.length === 0)
-      ) {
+      } else if (lowest <= base.through || (page.nextCursor === null && base.items.length === 0)) {
         if (agreesWithBase(gathered, base, lowest)) {
           const above = gathered.filter((message) => message.sequence > base.through).reverse();
           return answer([...base.items, ...above], true);
