@@ -193,6 +193,11 @@ describe("the Talk outbox table", () => {
     expect(removed).toBe(false);
     clocks.advance(50);
     await removal;
+    // A read-back takes in a removal that is still gathering.
+    const gathering = table.remove(item("b").operationId);
+    expect((await table.load()).map((row) => row.operationId[0])).toEqual([]);
+    await gathering;
+    await table.put(item("b"));
     const second = table.remove(item("b").operationId);
     await table.put(item("c"));
     await second;

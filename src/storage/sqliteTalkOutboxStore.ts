@@ -107,7 +107,8 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
   readonly #scope: () => Promise<AuthorizationScope>;
   readonly #gathering: TalkOutboxRemovalGathering | null;
   #pending: PendingWrite[] = [];
-  #draining = false;
+  /** The writing of the pending writes, while it runs. */
+  #draining: Promise<void> | null = null;
   #gatherTimer: TimerHandle | null = null;
 
   constructor(
@@ -121,6 +122,9 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
   }
 
   async load(): Promise<readonly TalkOutboxItem[]> {
+    // Writes already asked for, a gathering removal too, are in the rows read back.
+    if (this.#pending.length > 0) this.#startDrain();
+    await this.#draining;
     const scope = await this.#scope();
     return runKeyedOperationAsync(this.#database, async (connection) => {
       if (!(await talkOutboxTableExists(connection))) return [];
@@ -150,7 +154,7 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
 
   #ask(write: PendingWrite): void {
     this.#pending.push(write);
-    if (this.#draining) return;
+    if (this.#draining !== null) return;
     const gathering = this.#gathering;
     if (write.kind === "remove" && gathering !== null && gathering.milliseconds > 0) {
       this.#gatherTimer ??= gathering.timers.setTimeout(() => {
@@ -165,12 +169,13 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
   #startDrain(): void {
     if (this.#gatherTimer !== null) this.#gathering?.timers.clearTimeout(this.#gatherTimer);
     this.#gatherTimer = null;
-    if (this.#draining) return;
-    this.#draining = true;
-    void this.#drain();
+    if (this.#draining !== null) return;
+    this.#draining = this.#drain();
   }
 
   async #drain(): Promise<void> {
+    // Yield first, so that `#draining` is set before this can end.
+    await Promise.resolve();
     try {
       while (this.#pending.length > 0) {
         let scope: AuthorizationScope;
@@ -196,7 +201,7 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
         }
       }
     } finally {
-      this.#draining = false;
+      this.#draining = null;
     }
   }
 
