@@ -164,7 +164,12 @@ function callEach<T>(listeners: Set<(value: T) => void>, value: T): void {
  */
 export class TalkOutbox {
   readonly #dependencies: TalkOutboxDependencies;
-  #items: readonly TalkOutboxItem[] = Object.freeze([]);
+  /**
+   * Replaced, never changed, so a listener tells a change by identity. The list itself is not
+   * frozen: freezing a list of hundreds costs more than the send it belongs to; its type is
+   * read-only and every item in it is frozen.
+   */
+  #items: readonly TalkOutboxItem[] = [];
   #nextOrder = 1;
   #started: Promise<void> | null = null;
   #loaded = false;
@@ -244,7 +249,7 @@ export class TalkOutbox {
         entry.conversationId === message.conversationId &&
         entry.failure === talkOutboxConnectionFailure,
     );
-    this.#items = Object.freeze([...this.#items, item]);
+    this.#items = [...this.#items, item];
     this.#persist(item);
     this.#changed();
     this.#pump();
@@ -279,7 +284,7 @@ export class TalkOutbox {
         (route !== undefined && entry.route === route),
     );
     if (picked.length === 0) return;
-    this.#items = Object.freeze(this.#items.filter((entry) => !picked.includes(entry)));
+    this.#items = this.#items.filter((entry) => !picked.includes(entry));
     for (const entry of picked) {
       if (this.#attemptItem === entry.operationId) {
         this.#attempt?.abort(createAbortError("talk-outbox-purged"));
@@ -320,13 +325,13 @@ export class TalkOutbox {
     if (index < 0) return;
     const items = this.#items.slice();
     items[index] = item;
-    this.#items = Object.freeze(items);
+    this.#items = items;
   }
 
   #without(operationId: string): void {
     const index = this.#indexOf(operationId);
     if (index < 0) return;
-    this.#items = Object.freeze(this.#items.toSpliced(index, 1));
+    this.#items = this.#items.toSpliced(index, 1);
   }
 
   /** Queues the failed items picked afresh and stores each; answers whether any was. */
@@ -413,7 +418,7 @@ export class TalkOutbox {
       Object.freeze({ ...entry, order: highest + index + 1 }),
     );
     this.#nextOrder = highest + renumbered.length + 1;
-    this.#items = Object.freeze([...restored, ...renumbered].sort((a, b) => a.order - b.order));
+    this.#items = [...restored, ...renumbered].sort((a, b) => a.order - b.order);
     for (const entry of renumbered) this.#persist(entry);
     this.#changed();
   }
@@ -424,7 +429,7 @@ export class TalkOutbox {
       .map((row, index) => Object.freeze({ ...row, order: this.#nextOrder + index }));
     if (late.length === 0) return;
     this.#nextOrder += late.length;
-    this.#items = Object.freeze([...this.#items, ...late]);
+    this.#items = [...this.#items, ...late];
     for (const entry of late) this.#persist(entry);
     this.#changed();
   }
