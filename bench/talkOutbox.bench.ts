@@ -2,8 +2,8 @@
 // fetch loop posting the same kind of send bodies (made beforehand, answers read with
 // JSON.parse) to the same route, one after another. The outbox's side enqueues 1,000 group
 // chat messages at once (a policy holding 1,000) over its table on an encrypted file and sends
-// them through the first-generation client until the last acceptance. An untimed round of both
-// sides first lets the engine compile what either runs; timed rounds then alternate which side
+// them through the first-generation client until the last acceptance. An untimed full round of
+// both sides first lets the engine compile what either runs and the heap reach its size; timed rounds then alternate which side
 // goes first; figures are per round, with min / median / max.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -168,8 +168,8 @@ async function rawSide(round: number, count = messages): Promise<number> {
 }
 
 // Untimed: the engine's first compile of either path is not what is measured.
-await outboxSide(1000, 200);
-await rawSide(1001, 200);
+await outboxSide(1000);
+await rawSide(1001);
 
 const ratios: number[] = [];
 for (let round = 0; round < rounds; round += 1) {
