@@ -201,6 +201,11 @@ describe("the Talk outbox table", () => {
     const second = table.remove(item("b").operationId);
     await table.put(item("c"));
     await second;
+    // A flush writes a gathering removal at once.
+    await table.put(item("d"));
+    const third = table.remove(item("d").operationId);
+    await table.flush();
+    await third;
     expect((await store().load()).map((row) => row.operationId[0])).toEqual(["c"]);
     expect(clocks.timers.pending()).toBe(0);
   });

@@ -31,6 +31,8 @@ export type TalkOutboxStore = {
   readonly load: () => Promise<readonly TalkOutboxItem[]>;
   readonly put: (item: TalkOutboxItem) => Promise<void>;
   readonly remove: (operationId: string) => Promise<void>;
+  /** Writes at once what is waiting to be written; the outbox asks for it when it stops. */
+  readonly flush?: () => Promise<void>;
 };
 
 export class TalkOutboxStoreError extends Error {
@@ -123,8 +125,7 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
 
   async load(): Promise<readonly TalkOutboxItem[]> {
     // Writes already asked for, a gathering removal too, are in the rows read back.
-    if (this.#pending.length > 0) this.#startDrain();
-    await this.#draining;
+    await this.flush();
     const scope = await this.#scope();
     return runKeyedOperationAsync(this.#database, async (connection) => {
       if (!(await talkOutboxTableExists(connection))) return [];
@@ -150,6 +151,11 @@ export class SqliteTalkOutboxStore implements TalkOutboxStore {
     return new Promise((resolve, reject) => {
       this.#ask({ kind: "remove", operationId, resolve, reject });
     });
+  }
+
+  async flush(): Promise<void> {
+    if (this.#pending.length > 0) this.#startDrain();
+    await this.#draining;
   }
 
   #ask(write: PendingWrite): void {

@@ -335,6 +335,16 @@ describe("the Talk outbox read-back", () => {
     expect(second.accepted.map((entry) => entry.receipt)).toEqual([null]);
     expect(store.rows.size).toBe(0);
   });
+
+  it("asks its store to write what it still gathers when it stops", async () => {
+    let flushes = 0;
+    const store = { ...memoryTalkOutboxStore(), flush: () => Promise.resolve(void (flushes += 1)) };
+    const { outbox } = rig(() => Promise.resolve({}), store);
+    await outbox.start();
+    outbox.stop();
+    outbox.stop();
+    expect(flushes).toBe(1);
+  });
 });
 
 /** A sender whose tries the test settles: each try waits until the test answers it. */

@@ -209,6 +209,8 @@ export class TalkOutbox {
     for (const timer of this.#waits.values()) this.#dependencies.timers.clearTimeout(timer);
     this.#waits.clear();
     this.#serverWaits.clear();
+    // What the store still gathers is written now, before whatever the stop leads to.
+    this.#dependencies.store.flush?.().catch(() => undefined);
   }
 
   snapshot(): readonly TalkOutboxItem[] {
