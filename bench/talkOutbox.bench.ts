@@ -2,8 +2,9 @@
 // fetch loop posting the same kind of send bodies (made beforehand, answers read with
 // JSON.parse) to the same route, one after another. The outbox's side enqueues 1,000 group
 // chat messages at once (a policy holding 1,000) over its table on an encrypted file and sends
-// them through the first-generation client until the last acceptance. Rounds alternate which
-// side goes first; figures are per round, with min / median / max.
+// them through the first-generation client until the last acceptance. An untimed full round of
+// both sides first lets the engine compile what either runs and the heap reach its size; timed rounds then alternate which side
+// goes first; figures are per round, with min / median / max.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,7 +12,10 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startLocalHouseholdApi } from "../devserver/localHouseholdApi.ts";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
-import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../src/authorization/authorizationScope.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
@@ -19,7 +23,10 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
-import { SqliteTalkOutboxStore } from "../src/storage/sqliteTalkOutboxStore.ts";
+import {
+  SqliteTalkOutboxStore,
+  talkOutboxRemovalGatherMilliseconds,
+} from "../src/storage/sqliteTalkOutboxStore.ts";
 import { TalkApiClient } from "../src/talk/client/talkApiClient.ts";
 import {
   createTalkSendMessageRequest,
@@ -49,7 +56,8 @@ api.state.addHousehold({
 });
 const seeded = api.seedSession(maya);
 api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya" }, []);
-const scope: AuthorizationScope = {
+// The runtime hands its clients the normalised scope of its grant, as here.
+const scope: AuthorizationScope = normalizeAuthorizationScope({
   accountId: maya.accountId,
   audience: [...api.audience].sort(),
   authorizationGeneration: 1,
@@ -59,7 +67,7 @@ const scope: AuthorizationScope = {
   issuer: maya.issuer,
   oidcSessionId: "omq_session_maya01",
   subject: maya.subject,
-};
+});
 const credentials = new MemoryAccessCredentialSource();
 const scopeId = authorizationScopeId(scope);
 credentials.put(scopeId, {
@@ -79,7 +87,7 @@ const client = new TalkApiClient({
 const conversationId = (await client.bootstrap(scope)).conversation.id;
 const body = (n: number): string => `Bins go out tonight, and the recycling too. (${n})`;
 
-async function outboxSide(round: number): Promise<number> {
+async function outboxSide(round: number, count = messages): Promise<number> {
   const directory = mkdtempSync(join(tmpdir(), "omq-talk-bench-"));
   const local = new SqlCipherLocalStore(
     new MemoryKeyVault(),
@@ -90,7 +98,7 @@ async function outboxSide(round: number): Promise<number> {
     await insertAuthorizationRow(connection, scope);
     await insertDataAnchorRow(connection, scope);
   });
-  const policy = { ...talkOutboxPolicy(null), messagesMaximum: () => messages };
+  const policy = { ...talkOutboxPolicy(null), messagesMaximum: () => count };
   const outbox = new TalkOutbox({
     newOperationId: randomUUID,
     clock,
@@ -99,18 +107,21 @@ async function outboxSide(round: number): Promise<number> {
     send: talkOutboxSend({
       household: (message, signal) => client.sendMessage(scope, message, signal),
     }),
-    store: new SqliteTalkOutboxStore(database, () => Promise.resolve(scope)),
+    store: new SqliteTalkOutboxStore(database, () => Promise.resolve(scope), {
+      timers: runtimeTimers,
+      milliseconds: talkOutboxRemovalGatherMilliseconds,
+    }),
   });
   await outbox.start();
   let accepted = 0;
   const done = new Promise<void>((resolve) => {
     outbox.onAccepted(() => {
       accepted += 1;
-      if (accepted === messages) resolve();
+      if (accepted === count) resolve();
     });
   });
   const began = performance.now();
-  for (let n = 0; n < messages; n += 1) {
+  for (let n = 0; n < count; n += 1) {
     outbox.enqueue({ body: body(round * messages + n), conversationId, route: "household" });
   }
   await done;
@@ -121,9 +132,9 @@ async function outboxSide(round: number): Promise<number> {
   return took;
 }
 
-async function rawSide(round: number): Promise<number> {
+async function rawSide(round: number, count = messages): Promise<number> {
   const url = `${api.origin}/v1/talk/households/${householdId}/messages`;
-  const texts = Array.from({ length: messages }, (_, n) => {
+  const texts = Array.from({ length: count }, (_, n) => {
     const operationId = randomUUID();
     return JSON.stringify(
       createTalkSendMessageRequest(
@@ -155,6 +166,10 @@ async function rawSide(round: number): Promise<number> {
   }
   return performance.now() - began;
 }
+
+// Untimed: the engine's first compile of either path is not what is measured.
+await outboxSide(1000);
+await rawSide(1001);
 
 const ratios: number[] = [];
 for (let round = 0; round < rounds; round += 1) {

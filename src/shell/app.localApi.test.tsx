@@ -13,6 +13,7 @@ import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
+import type { TalkHouseholdHistory } from "../talk/contract/talkChatContract.ts";
 import { profileButtonLabel } from "./shellFrameRules.ts";
 import { App } from "./app.tsx";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
@@ -46,6 +47,9 @@ afterEach(async () => {
 describe("the root component over the real coordinator", () => {
   it("the seeded owner sees the group in the shell frame, with their profile button", async () => {
     seedBergFamily(local.api);
+    local.api.talk.seedGroupChat("omq_household_home01", { [maya.accountId]: "Maya Berg" }, [
+      { authorAccountId: maya.accountId, body: "Dinner at seven." },
+    ]);
     const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
     const coordinator = phone.coordinator();
     cleanups.push(async () => {
@@ -104,6 +108,17 @@ describe("the root component over the real coordinator", () => {
         .getAllByTestId(/^app-card-/u)
         .find((card) => card.getAttribute("aria-current") === "true")?.dataset["testid"],
     ).toBe("app-card-calendar");
+    // Talk is one of the group's modules, so its saved copies are made before it is opened.
+    const saved = await waitFor(
+      async () => {
+        const chat = await runtime.talk.bootstrap(true);
+        return runtime.talk.listMessages(chat.conversation.id, { cacheOnly: true });
+      },
+      { timeout: 15_000 },
+    );
+    expect((saved as TalkHouseholdHistory).items.map((item) => item.body)).toEqual([
+      "Dinner at seven.",
+    ]);
     expect(local.api.faults).toEqual([]);
   }, 30_000);
 });

@@ -505,6 +505,42 @@ describe("background effects", () => {
     expect(runtime.shownHouseholdReads).toBe(1);
   });
 
+  it("warms Talk's saved copies once per ready runtime when Talk is one of the group's modules", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    const withTalk = { ...sampleModuleAccess(["calendar.v2"]), entitledModules: ["talk" as const] };
+    runtime.moduleAccess = () => Promise.resolve(withTalk);
+    await open(rig, runtime);
+    await rig.advance(0);
+    await rig.advance(30_000);
+    expect(runtime.talkReads.map((entry) => entry.read)).toEqual([
+      "bootstrap",
+      "messages of omq_talk_conversation_chat",
+    ]);
+
+    cleanup();
+    const without = drawRootApp();
+    const quiet = new RecordingRuntime();
+    await open(without, quiet);
+    await without.advance(0);
+    expect(quiet.talkReads).toEqual([]);
+  });
+
+  it('stops the Talk warm-up with "offline-snapshot-warmup-stopped" when the runtime leaves ready', async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () =>
+      Promise.resolve({ ...sampleModuleAccess(["calendar.v2"]), entitledModules: ["talk"] });
+    runtime.talkBootstrap = () => new Promise(() => undefined);
+    await open(rig, runtime);
+    await rig.advance(0);
+    const signal = runtime.talkReads[0]?.signal;
+    expect(signal?.aborted).toBe(false);
+    act(() => rig.coordinator.publishRuntime(runtime.runtime, offlineReady));
+    await rig.advance(0);
+    expect(signal?.reason).toBe("offline-snapshot-warmup-stopped");
+  });
+
   it('sign-out with only a held runtime fails "sign-out-needs-a-live-session"', async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();

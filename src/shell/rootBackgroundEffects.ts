@@ -10,6 +10,7 @@ import {
   retainFreshModuleAccess,
 } from "../catalogue/access/moduleAccessLease.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
+import { isAbortError } from "../foundation/async/abortError.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { withShownHousehold } from "../groups/heldHousehold.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
@@ -105,6 +106,7 @@ export class RootBackgroundEffects {
     readonly controller: AbortController;
   } | null = null;
   #shownAnsweredFor: AuthenticatedRuntime | null = null;
+  readonly #talkWarmed = new WeakSet<AuthenticatedRuntime>();
   #unsubscribe: Stop | null = null;
 
   constructor(options: RootBackgroundEffectsOptions) {
@@ -116,6 +118,7 @@ export class RootBackgroundEffects {
       this.#settingsContextEffect(),
       this.#connectivityRestartEffect(),
       this.#shownHouseholdEffect(),
+      this.#talkWarmUpEffect(),
     ];
   }
 
@@ -482,6 +485,56 @@ export class RootBackgroundEffects {
           );
         }, 0);
         return () => undefined;
+      },
+    };
+  }
+
+  // ---- Talk's saved copies ----
+
+  /**
+   * Once per runtime, when it is ready and Talk is one of the group's modules: the group chat's
+   * bootstrap from the server and then its messages, so that Talk's saved copies exist before
+   * Talk is first opened offline. Leaving the ready state stops it; a stopped warm-up runs again
+   * the next time that runtime is ready.
+   */
+  #talkWarmUpEffect(): KeyedEffect {
+    return {
+      key: (state) => {
+        const runtime = state.activeRuntime;
+        if (runtime === null || state.appStartupState.kind !== "ready") return null;
+        if (this.#talkWarmed.has(runtime)) return null;
+        const access = state.lastModuleAccess;
+        const talkOn =
+          access !== null &&
+          access.householdId === runtime.session.householdId &&
+          access.deviceId === runtime.session.deviceId &&
+          access.entitledModules.includes("talk");
+        return talkOn ? [runtime] : null;
+      },
+      start: (state) => {
+        const runtime = state.activeRuntime as AuthenticatedRuntime;
+        const talk = (runtime as { readonly talk?: Partial<AuthenticatedRuntime["talk"]> }).talk;
+        if (typeof talk?.bootstrap !== "function" || typeof talk.listMessages !== "function") {
+          return () => undefined;
+        }
+        const member = talk as AuthenticatedRuntime["talk"];
+        const controller = new AbortController();
+        const { signal } = controller;
+        const warm = async (): Promise<void> => {
+          const chat = await member.bootstrap(false, signal);
+          if (signal.aborted) return;
+          await member.listMessages(chat.conversation.id, { signal });
+        };
+        warm().then(
+          () => {
+            if (!signal.aborted) this.#talkWarmed.add(runtime);
+          },
+          (error: unknown) => {
+            // A failed warm-up is not tried again for this runtime; a stopped one is.
+            if (!signal.aborted && !isAbortError(error)) this.#talkWarmed.add(runtime);
+          },
+        );
+        return () => controller.abort("offline-snapshot-warmup-stopped");
       },
     };
   }

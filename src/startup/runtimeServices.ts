@@ -43,7 +43,10 @@ import {
   createTalkHouseholdSend,
   talkHoldOf,
 } from "./runtimeMembers/talkMember.ts";
-import { SqliteTalkOutboxStore } from "../storage/sqliteTalkOutboxStore.ts";
+import {
+  SqliteTalkOutboxStore,
+  talkOutboxRemovalGatherMilliseconds,
+} from "../storage/sqliteTalkOutboxStore.ts";
 import { moduleSnapshotKeys, moduleSnapshotMaximumBytes } from "../storage/moduleSnapshotLimits.ts";
 import {
   createTalkHistoryReader,
@@ -457,7 +460,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         ),
         ...(conversations === null ? {} : { conversation: conversations.send }),
       }),
-      store: new SqliteTalkOutboxStore(database, core.requireCurrentAccessScope),
+      store: new SqliteTalkOutboxStore(database, core.requireCurrentAccessScope, {
+        timers: coordinator.ports.timers,
+        milliseconds: talkOutboxRemovalGatherMilliseconds,
+      }),
       busySignals: coordinator.services.updateBusySignals,
     });
   }),

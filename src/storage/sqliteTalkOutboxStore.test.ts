@@ -7,6 +7,7 @@ import {
   insertDataAnchorRow,
   sampleAuthorizationScope,
 } from "../../test/support/scopeRegistryRows.ts";
+import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
 import { SqliteTalkOutboxStore, type TalkOutboxItem } from "./sqliteTalkOutboxStore.ts";
 import {
@@ -151,4 +152,78 @@ describe("the Talk outbox table", () => {
     await expect(failing.remove(item("a").operationId)).rejects.toThrow("runtime-inactive");
     expect(await store().load()).toEqual([item("a")]);
   });
+
+  it("writes a burst in one transaction, in the order asked, and refuses only the row that breaks a check", async () => {
+    const counting = countingCommits();
+    const table = new SqliteTalkOutboxStore(counting.database, () => Promise.resolve(scope));
+    const writes = [
+      table.put(item("a", { order: 1 })),
+      table.put(item("b", { order: 2, body: "x".repeat(maximumTalkOutboxBodyBytes + 1) })),
+      table.put(item("c", { order: 3 })),
+      table.put(item("a", { order: 1, state: "failed", failure: "connection" })),
+      table.remove(item("c").operationId),
+    ];
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "fulfilled",
+      "fulfilled",
+    ]);
+    expect(counting.commits()).toBe(1);
+    expect(await store().load()).toEqual([
+      item("a", { order: 1, state: "failed", failure: "connection" }),
+    ]);
+  });
+
+  it("lets a removal wait for company when told to, and a put end the wait", async () => {
+    await store().put(item("a"));
+    await store().put(item("b"));
+    const clocks = createManualClocks();
+    const table = new SqliteTalkOutboxStore(db.database, () => Promise.resolve(scope), {
+      timers: clocks.timers,
+      milliseconds: 50,
+    });
+    let removed = false;
+    const removal = table.remove(item("a").operationId).then(() => {
+      removed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(removed).toBe(false);
+    clocks.advance(50);
+    await removal;
+    // A read-back takes in a removal that is still gathering.
+    const gathering = table.remove(item("b").operationId);
+    expect((await table.load()).map((row) => row.operationId[0])).toEqual([]);
+    await gathering;
+    await table.put(item("b"));
+    const second = table.remove(item("b").operationId);
+    await table.put(item("c"));
+    await second;
+    // A flush writes a gathering removal at once.
+    await table.put(item("d"));
+    const third = table.remove(item("d").operationId);
+    await table.flush();
+    await third;
+    expect((await store().load()).map((row) => row.operationId[0])).toEqual(["c"]);
+    expect(clocks.timers.pending()).toBe(0);
+  });
 });
+
+/** A handle over the test database that counts the transactions committed through it. */
+function countingCommits(): { readonly database: DatabaseHandle; readonly commits: () => number } {
+  const real = db.database;
+  let commits = 0;
+  const database: DatabaseHandle = {
+    execAsync: (sql) => {
+      if (/^\s*COMMIT/iu.test(sql)) commits += 1;
+      return real.execAsync(sql);
+    },
+    runAsync: (sql, ...values) => real.runAsync(sql, ...values),
+    getFirstAsync: (sql, ...values) => real.getFirstAsync(sql, ...values),
+    getAllAsync: (sql, ...values) => real.getAllAsync(sql, ...values),
+    closeAsync: () => real.closeAsync(),
+  };
+  return { database, commits: () => commits };
+}

@@ -75,6 +75,10 @@ export class RecordingRuntime {
   };
   moduleAccess: () => Promise<ModuleAccessDocument> = () =>
     Promise.resolve(sampleModuleAccess(["calendar.v2"]));
+  /** The Talk reads the runtime was asked for, each with its signal. */
+  readonly talkReads: { readonly read: string; readonly signal: AbortSignal | undefined }[] = [];
+  talkBootstrap: () => Promise<unknown> = () =>
+    Promise.resolve({ conversation: { id: "omq_talk_conversation_chat", kind: "household" } });
   readonly runtime: AuthenticatedRuntime;
 
   constructor() {
@@ -95,6 +99,16 @@ export class RecordingRuntime {
     this.runtime = Object.freeze({
       ...fakeRuntime(),
       access,
+      talk: {
+        bootstrap: (_offline: boolean, signal?: AbortSignal) => {
+          this.talkReads.push({ read: "bootstrap", signal });
+          return this.talkBootstrap();
+        },
+        listMessages: (conversationId: string, options?: { readonly signal?: AbortSignal }) => {
+          this.talkReads.push({ read: `messages of ${conversationId}`, signal: options?.signal });
+          return Promise.resolve({ items: [] });
+        },
+      },
       subscribe: (listener: () => void) => {
         this.#listeners.add(listener);
         return () => {

@@ -9,6 +9,7 @@ import { runtimeTimers } from "../../src/platform/timers.ts";
 import { SqlCipherLocalStore } from "../../src/storage/sqlCipherLocalStore.ts";
 import {
   SqliteTalkOutboxStore,
+  talkOutboxRemovalGatherMilliseconds,
   type TalkOutboxStore,
 } from "../../src/storage/sqliteTalkOutboxStore.ts";
 import { TalkApiClient } from "../../src/talk/client/talkApiClient.ts";
@@ -80,7 +81,11 @@ const conversations = new TalkConversationsApiClient(clientSettings);
 const scope = settings.scope;
 
 // The report of a stored message comes after its first committed put, never before.
-const table = new SqliteTalkOutboxStore(database, () => Promise.resolve(scope));
+// Removals gather as the app's do, so a kill can leave accepted rows for the next run to resend.
+const table = new SqliteTalkOutboxStore(database, () => Promise.resolve(scope), {
+  timers: runtimeTimers,
+  milliseconds: talkOutboxRemovalGatherMilliseconds,
+});
 const told = new Set<string>();
 // Removals still running when the drain ends are awaited before the store closes.
 const removals = new Set<Promise<void>>();

@@ -6,6 +6,7 @@ import {
   landTalkRead,
   mergeTalkMessages,
   newestTalkHistoryWithin,
+  readTalkHistoryFromNewest,
   readTalkHistoryToNewest,
 } from "./talkHistoryMerge.ts";
 import { createTalkRequestPacer } from "./talkRequestPacer.ts";
@@ -118,5 +119,111 @@ describe("Talk history reading", () => {
     expect(trimmed.items.map((item) => item.sequence)).toEqual(
       Array.from({ length: 49 }, (_, index) => 2 + index),
     );
+  });
+});
+
+/** A history of `total` messages read newest first in pages of `size`; ids may be renamed. */
+function newestPages(total: number, size: number, rename: Readonly<Record<number, string>> = {}) {
+  const read: (string | null)[] = [];
+  const readPage = (cursor: string | null) => {
+    read.push(cursor);
+    const top = cursor === null ? total : Number(cursor);
+    const bottom = Math.max(1, top - size + 1);
+    const items = [];
+    for (let sequence = top; sequence >= bottom; sequence -= 1) {
+      items.push(message(sequence, rename[sequence] ?? `m${sequence}`));
+    }
+    return Promise.resolve({
+      items,
+      nextCursor: bottom > 1 ? String(bottom - 1) : null,
+      highWaterSequence: total,
+      serverEpoch: "e1",
+      serverTime: "2026-01-01T08:00:00.000Z",
+    });
+  };
+  return { read, readPage };
+}
+
+const baseOf = (from: number, through: number) => ({
+  items: Array.from({ length: through - from + 1 }, (_, n) => message(from + n)),
+  through,
+});
+
+describe("the newest-first catch-up read", () => {
+  it("stops after one page where it meets an agreeing base, and takes the base over", async () => {
+    const { read, readPage } = newestPages(120, 30);
+    const firstPages: number[][] = [];
+    const answer = await readTalkHistoryFromNewest(readPage, baseOf(1, 100), 500, (items) =>
+      firstPages.push(items.map((item) => item.sequence)),
+    );
+    expect(read).toEqual([null]);
+    expect(answer).toMatchObject({ keptBase: true, pages: 1, highWaterSequence: 120 });
+    expect(answer.items.map((item) => item.sequence)).toEqual(
+      Array.from({ length: 120 }, (_, n) => n + 1),
+    );
+    expect(firstPages).toEqual([Array.from({ length: 30 }, (_, n) => 91 + n)]);
+  });
+
+  it("reads on as without a base when one id differs", async () => {
+    const { read, readPage } = newestPages(120, 30, { 95: "other" });
+    const answer = await readTalkHistoryFromNewest(readPage, baseOf(1, 100), 50);
+    expect(read).toEqual([null, "90"]);
+    expect(answer.keptBase).toBe(false);
+    expect(answer.items.map((item) => item.sequence)).toEqual(
+      Array.from({ length: 50 }, (_, n) => 71 + n),
+    );
+    expect(answer.items.find((item) => item.sequence === 95)?.id).toBe("other");
+  });
+
+  it("does not use a base whose through is above the server's high water", async () => {
+    const { readPage } = newestPages(80, 30);
+    const answer = await readTalkHistoryFromNewest(readPage, baseOf(1, 100), 40);
+    expect(answer).toMatchObject({ keptBase: false, pages: 2 });
+  });
+
+  it("meets an empty base of through 0 on the page that ends a short history, not a long one", async () => {
+    const short = newestPages(45, 30);
+    expect(
+      await readTalkHistoryFromNewest(short.readPage, { items: [], through: 0 }, 100),
+    ).toMatchObject({ keptBase: true, pages: 2 });
+    const long = newestPages(200, 30);
+    const answer = await readTalkHistoryFromNewest(long.readPage, { items: [], through: 0 }, 50);
+    expect(answer).toMatchObject({ keptBase: false, pages: 2 });
+    expect(answer.items).toHaveLength(50);
+  });
+
+  it.each([
+    [
+      "a sequence that does not fall",
+      [{ items: [message(5), message(5)], nextCursor: null }],
+      "Talk history did not move on from the message before.",
+    ],
+    [
+      "a sequence below 1",
+      [{ items: [message(0)], nextCursor: null }],
+      "Talk history went past the newest message of its read.",
+    ],
+    [
+      "a continuation without messages",
+      [{ items: [], nextCursor: "x" }],
+      "Talk history continuation carries no messages.",
+    ],
+    [
+      "a cursor handed back",
+      [
+        { items: [message(10)], nextCursor: "c" },
+        { items: [message(9)], nextCursor: "c" },
+      ],
+      "Talk history handed back the position it was read from.",
+    ],
+  ])("fails on %s", async (_name, script, failure) => {
+    const readPage = () =>
+      Promise.resolve({
+        highWaterSequence: 10,
+        serverEpoch: "e1",
+        serverTime: "2026-01-01T08:00:00.000Z",
+        ...(script.shift() ?? { items: [], nextCursor: null }),
+      });
+    await expect(readTalkHistoryFromNewest(readPage, null, 100)).rejects.toThrow(failure);
   });
 });

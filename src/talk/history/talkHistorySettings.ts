@@ -6,7 +6,11 @@ import {
 } from "../../catalogue/store/settingReadWithDefault.ts";
 import { talkSettingDefinitions } from "../talkSettings.ts";
 
-function reader(key: string) {
+/**
+ * A Talk integer setting: the store's whole number, else the declared default under the fallback
+ * device context. Every Talk setting reader is made by this one.
+ */
+export function talkIntegerSetting(key: string) {
   return (settings: SettingGetters | null | undefined): number => {
     try {
       const value = readIntegerSetting(settings, key);
@@ -18,10 +22,12 @@ function reader(key: string) {
   };
 }
 
-export const talkMessagesKeptOnPhone = reader("talk.messagesKeptOnPhone");
-export const talkHistoryPageSize = reader("talk.historyPageSize");
-export const talkHistoryPageSpacingMilliseconds = reader("talk.historyPageSpacingMilliseconds");
-export const talkMessagesDrawnAtOnce = reader("talk.messagesDrawnAtOnce");
+export const talkMessagesKeptOnPhone = talkIntegerSetting("talk.messagesKeptOnPhone");
+export const talkHistoryPageSize = talkIntegerSetting("talk.historyPageSize");
+export const talkHistoryPageSpacingMilliseconds = talkIntegerSetting(
+  "talk.historyPageSpacingMilliseconds",
+);
+export const talkMessagesDrawnAtOnce = talkIntegerSetting("talk.messagesDrawnAtOnce");
 
 /** The declared maximum of the messages kept on the phone: the bound of every saved copy. */
 export function talkMessagesKeptOnPhoneMaximum(): number {

@@ -54,7 +54,15 @@ const local = useLocalHouseholdApi({ lifetimes: { apiSessionMs: 365 * 24 * 3600_
 type Stored = { readonly operationId: string; readonly messageId: string; readonly body: string };
 type ChildRun = { readonly stored: Stored[]; readonly lines: string[]; readonly stderr: string };
 
-async function runChild(settings: TalkOutboxChildSettings, killAfter: number | null) {
+/**
+ * Runs one child to its end or to its kill. A kill counted from the spawn may fall in the
+ * child's start and read-back; one counted from its "ready" line falls among its writes and
+ * sends however long a loaded machine takes to start it.
+ */
+async function runChild(
+  settings: TalkOutboxChildSettings,
+  kill: { readonly after: number; readonly from: "spawn" | "ready" } | null,
+) {
   const child = spawn(process.execPath, ["--import", "tsx", childScript], {
     cwd: repositoryRoot,
     stdio: ["pipe", "pipe", "pipe"],
@@ -64,9 +72,16 @@ async function runChild(settings: TalkOutboxChildSettings, killAfter: number | n
   child.stderr.setEncoding("utf8");
   child.stderr.on("data", (chunk: string) => (stderr += chunk));
   const reader = createInterface({ input: child.stdout });
-  reader.on("line", (line) => lines.push(line));
   // Real delays on purpose: the moment of the kill is what this test varies.
-  const timer = killAfter === null ? undefined : setTimeout(() => child.kill("SIGKILL"), killAfter);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (): void => {
+    if (kill !== null) timer = setTimeout(() => child.kill("SIGKILL"), kill.after);
+  };
+  reader.on("line", (line) => {
+    lines.push(line);
+    if (line === "ready" && kill?.from === "ready") arm();
+  });
+  if (kill?.from === "spawn") arm();
   const exited = once(child, "exit");
   child.stdin.end(`${JSON.stringify(settings)}\n`);
   await exited;
@@ -166,7 +181,11 @@ describe("the Talk outbox killed at random moments", () => {
       let kills = 0;
       const budgetEnd = performance.now() + killBudgetMs;
       while (performance.now() < budgetEnd || kills < 3) {
-        const run = await runChild(settingsFor("loop"), Math.floor(random() * 2 * startupMs));
+        const from = random() < 0.5 ? "spawn" : "ready";
+        const run = await runChild(settingsFor("loop"), {
+          after: Math.floor(random() * 2 * startupMs),
+          from,
+        });
         kills += 1;
         for (const entry of run.stored) stored.set(entry.operationId, entry);
       }

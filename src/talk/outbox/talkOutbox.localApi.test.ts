@@ -5,6 +5,7 @@ import {
   type AuthenticatedRuntimeRig,
 } from "../../../test/support/authenticatedRuntimeRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
+import { talkOutboxRemovalGatherMilliseconds } from "../../storage/sqliteTalkOutboxStore.ts";
 import type { TalkOutboxAccepted } from "./talkOutbox.ts";
 
 const householdId = "omq_household_alders01";
@@ -43,6 +44,8 @@ describe("the Talk outbox of a started runtime on the local household API", () =
     expect(accepted[0]?.receipt).toMatchObject({ messageId: item.messageId });
     const held = api.talk.state.households.get(householdId)?.groupChat.messages ?? [];
     expect(held.filter((message) => message.id === item.messageId)).toHaveLength(1);
+    // The removal waits a moment for others to share its commit.
+    rig.authority.clocks.advance(talkOutboxRemovalGatherMilliseconds);
     await waitUntil(async () => {
       const row = await rig.database.getFirstAsync("SELECT COUNT(*) AS count FROM talk_outbox");
       return row?.["count"] === 0;

@@ -335,4 +335,153 @@ describe("the Talk outbox read-back", () => {
     expect(second.accepted.map((entry) => entry.receipt)).toEqual([null]);
     expect(store.rows.size).toBe(0);
   });
+
+  it("asks its store to write what it still gathers when it stops", async () => {
+    let flushes = 0;
+    const store = { ...memoryTalkOutboxStore(), flush: () => Promise.resolve(void (flushes += 1)) };
+    const { outbox } = rig(() => Promise.resolve({}), store);
+    await outbox.start();
+    outbox.stop();
+    outbox.stop();
+    expect(flushes).toBe(1);
+  });
+});
+
+/** A sender whose tries the test settles: each try waits until the test answers it. */
+function heldSender() {
+  const tries: {
+    item: TalkOutboxItem;
+    signal: AbortSignal;
+    accept: () => void;
+    fail: (error: Error) => void;
+  }[] = [];
+  const send: TalkOutboxSend = (item, signal) =>
+    new Promise((resolve, reject) => {
+      tries.push({ item, signal, accept: () => resolve({ sequence: tries.length }), fail: reject });
+    });
+  return { tries, send };
+}
+
+describe("the Talk outbox's purge, discard and requeues", () => {
+  it("does not discard the message in flight; a purge of its conversation aborts it and drops a late acceptance", async () => {
+    const { tries, send } = heldSender();
+    const { outbox, accepted, store } = rig(send);
+    await outbox.start();
+    const inFlight = outbox.enqueue({ body: "one", conversationId: "a", route: "household" });
+    const queued = outbox.enqueue({ body: "two", conversationId: "b", route: "household" });
+    await flush();
+    outbox.discard(inFlight.operationId);
+    expect(outbox.snapshot().map((item) => item.state)).toEqual(["sending", "queued"]);
+    outbox.purge(["a"]);
+    await flush();
+    expect((tries[0]?.signal.reason as Error).message).toBe("talk-outbox-purged");
+    tries[0]?.accept();
+    await flush();
+    expect(accepted).toEqual([]);
+    expect(tries.map((entry) => entry.item.operationId)).toEqual([
+      inFlight.operationId,
+      queued.operationId,
+    ]);
+    expect((await store.load()).map((item) => item.operationId)).toEqual([queued.operationId]);
+  });
+
+  it("discards a queued or failed message with its row, and lets a purge by route take every group chat message", async () => {
+    const { outbox, store } = rig((item) =>
+      item.body === "refused"
+        ? Promise.reject(new TalkPermanentError("body_too_long"))
+        : new Promise(() => undefined),
+    );
+    await outbox.start();
+    const refused = outbox.enqueue({ body: "refused", conversationId: "a", route: "household" });
+    await flush();
+    outbox.enqueue({ body: "held", conversationId: "b", route: "direct" });
+    const waiting = outbox.enqueue({ body: "waiting", conversationId: "c", route: "household" });
+    await flush();
+    outbox.discard(refused.operationId);
+    await flush();
+    expect(outbox.snapshot().map((item) => item.body)).toEqual(["held", "waiting"]);
+    outbox.purge([], "household");
+    await flush();
+    expect(outbox.snapshot().map((item) => item.body)).toEqual(["held"]);
+    expect((await store.load()).map((item) => item.body)).toEqual(["held"]);
+    expect(outbox.snapshot().some((item) => item.operationId === waiting.operationId)).toBe(false);
+  });
+
+  it("ends a Retry-After wait when its conversation is purged, so a new message there goes at once", async () => {
+    const tries: [string, number][] = [];
+    const { outbox, clocks } = rig((item) => {
+      tries.push([item.body, clocks.monotonic.now()]);
+      return item.body === "one"
+        ? Promise.reject(new TalkRetryableError("rate_limited", 20000))
+        : Promise.resolve({});
+    });
+    await outbox.start();
+    outbox.enqueue({ body: "one", conversationId: "a", route: "household" });
+    await flush();
+    outbox.purge(["a"]);
+    outbox.enqueue({ body: "two", conversationId: "a", route: "household" });
+    await flush();
+    expect(tries).toEqual([
+      ["one", 0],
+      ["two", 0],
+    ]);
+  });
+
+  it("queues a conversation's connection failures ahead of a new message there, but never a refused one", async () => {
+    const sent: string[] = [];
+    let online = false;
+    const { outbox, advance } = rig((item) => {
+      sent.push(item.body);
+      if (item.body === "refused") return Promise.reject(new TalkPermanentError("blocked"));
+      return online ? Promise.resolve({}) : Promise.reject(new TalkRetryableError("network"));
+    });
+    await outbox.start();
+    outbox.enqueue({ body: "refused", conversationId: "a", route: "household" });
+    outbox.enqueue({ body: "first", conversationId: "a", route: "household" });
+    outbox.enqueue({ body: "second", conversationId: "a", route: "household" });
+    await flush();
+    for (const ms of [2000, 4000, 8000, 16000, 30000]) await advance(ms);
+    expect(stateOf(outbox)).toEqual([
+      ["a", "failed", "blocked"],
+      ["a", "failed", "connection"],
+      ["a", "failed", "connection"],
+    ]);
+    online = true;
+    sent.length = 0;
+    outbox.enqueue({ body: "third", conversationId: "a", route: "household" });
+    await flush();
+    expect(sent).toEqual(["first", "second", "third"]);
+    outbox.nudge();
+    await flush();
+    expect(sent).toEqual(["first", "second", "third"]);
+    expect(stateOf(outbox)).toEqual([["a", "failed", "blocked"]]);
+    online = false;
+  });
+
+  it("queues connection failures of every conversation on a nudge, and a refused one only on retry", async () => {
+    const sent: string[] = [];
+    let online = false;
+    const { outbox, advance, store } = rig((item) => {
+      sent.push(item.body);
+      if (item.body === "refused" && !online) return Promise.reject(new TalkPermanentError("x"));
+      return online ? Promise.resolve({}) : Promise.reject(new TalkRetryableError("network"));
+    });
+    await outbox.start();
+    const refused = outbox.enqueue({ body: "refused", conversationId: "c", route: "household" });
+    outbox.enqueue({ body: "a1", conversationId: "a", route: "household" });
+    outbox.enqueue({ body: "b1", conversationId: "b", route: "household" });
+    await flush();
+    for (const ms of [2000, 4000, 8000, 16000, 30000]) await advance(ms);
+    expect(stateOf(outbox).map(([, state]) => state)).toEqual(["failed", "failed", "failed"]);
+    online = true;
+    sent.length = 0;
+    outbox.nudge();
+    await flush();
+    expect(sent).toEqual(["a1", "b1"]);
+    outbox.retry(refused.operationId);
+    await flush();
+    expect(sent).toEqual(["a1", "b1", "refused"]);
+    expect(outbox.snapshot()).toEqual([]);
+    expect(await store.load()).toEqual([]);
+  });
 });

@@ -164,7 +164,12 @@ function callEach<T>(listeners: Set<(value: T) => void>, value: T): void {
  */
 export class TalkOutbox {
   readonly #dependencies: TalkOutboxDependencies;
-  #items: readonly TalkOutboxItem[] = Object.freeze([]);
+  /**
+   * Replaced, never changed, so a listener tells a change by identity. The list itself is not
+   * frozen: freezing a list of hundreds costs more than the send it belongs to; its type is
+   * read-only and every item in it is frozen.
+   */
+  #items: readonly TalkOutboxItem[] = [];
   #nextOrder = 1;
   #started: Promise<void> | null = null;
   #loaded = false;
@@ -204,6 +209,8 @@ export class TalkOutbox {
     for (const timer of this.#waits.values()) this.#dependencies.timers.clearTimeout(timer);
     this.#waits.clear();
     this.#serverWaits.clear();
+    // What the store still gathers is written now, before whatever the stop leads to.
+    this.#dependencies.store.flush?.().catch(() => undefined);
   }
 
   snapshot(): readonly TalkOutboxItem[] {
@@ -244,7 +251,7 @@ export class TalkOutbox {
         entry.conversationId === message.conversationId &&
         entry.failure === talkOutboxConnectionFailure,
     );
-    this.#items = Object.freeze([...this.#items, item]);
+    this.#items = [...this.#items, item];
     this.#persist(item);
     this.#changed();
     this.#pump();
@@ -267,7 +274,7 @@ export class TalkOutbox {
   discard(operationId: string): void {
     const item = this.#find(operationId);
     if (item === undefined || item.state === "sending") return;
-    this.#items = Object.freeze(this.#items.filter((entry) => entry !== item));
+    this.#without(operationId);
     this.#forget(operationId);
     this.#changed();
   }
@@ -279,7 +286,7 @@ export class TalkOutbox {
         (route !== undefined && entry.route === route),
     );
     if (picked.length === 0) return;
-    this.#items = Object.freeze(this.#items.filter((entry) => !picked.includes(entry)));
+    this.#items = this.#items.filter((entry) => !picked.includes(entry));
     for (const entry of picked) {
       if (this.#attemptItem === entry.operationId) {
         this.#attempt?.abort(createAbortError("talk-outbox-purged"));
@@ -301,14 +308,32 @@ export class TalkOutbox {
     this.#wake(null);
   }
 
-  #find(operationId: string): TalkOutboxItem | undefined {
-    return this.#items.find((entry) => entry.operationId === operationId);
+  #indexOf(operationId: string): number {
+    const items = this.#items;
+    for (let index = 0; index < items.length; index += 1) {
+      if (items[index]?.operationId === operationId) return index;
+    }
+    return -1;
   }
 
+  #find(operationId: string): TalkOutboxItem | undefined {
+    const index = this.#indexOf(operationId);
+    return index < 0 ? undefined : this.#items[index];
+  }
+
+  /** A new list with the item in place of the one with its operation id; the one in flight is near the front. */
   #replace(item: TalkOutboxItem): void {
-    this.#items = Object.freeze(
-      this.#items.map((entry) => (entry.operationId === item.operationId ? item : entry)),
-    );
+    const index = this.#indexOf(item.operationId);
+    if (index < 0) return;
+    const items = this.#items.slice();
+    items[index] = item;
+    this.#items = items;
+  }
+
+  #without(operationId: string): void {
+    const index = this.#indexOf(operationId);
+    if (index < 0) return;
+    this.#items = this.#items.toSpliced(index, 1);
   }
 
   /** Queues the failed items picked afresh and stores each; answers whether any was. */
@@ -395,7 +420,7 @@ export class TalkOutbox {
       Object.freeze({ ...entry, order: highest + index + 1 }),
     );
     this.#nextOrder = highest + renumbered.length + 1;
-    this.#items = Object.freeze([...restored, ...renumbered].sort((a, b) => a.order - b.order));
+    this.#items = [...restored, ...renumbered].sort((a, b) => a.order - b.order);
     for (const entry of renumbered) this.#persist(entry);
     this.#changed();
   }
@@ -406,7 +431,7 @@ export class TalkOutbox {
       .map((row, index) => Object.freeze({ ...row, order: this.#nextOrder + index }));
     if (late.length === 0) return;
     this.#nextOrder += late.length;
-    this.#items = Object.freeze([...this.#items, ...late]);
+    this.#items = [...this.#items, ...late];
     for (const entry of late) this.#persist(entry);
     this.#changed();
   }
@@ -515,9 +540,7 @@ export class TalkOutbox {
     if (this.#stopped || this.#find(sending.operationId) === undefined) return null;
 
     if (outcome.kind === "accepted") {
-      this.#items = Object.freeze(
-        this.#items.filter((entry) => entry.operationId !== sending.operationId),
-      );
+      this.#without(sending.operationId);
       this.#forget(sending.operationId);
       this.#changed();
       callEach(this.#acceptedListeners, { item: sending, receipt: outcome.receipt });

@@ -1,18 +1,10 @@
-import {
-  readIntegerSetting,
-  type SettingGetters,
-} from "../../catalogue/store/settingReadWithDefault.ts";
-import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
+import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
+import { talkIntegerSetting } from "../history/talkHistorySettings.ts";
 
 /** A Talk timing setting, read at each use so that a changed value applies to the next one. */
 function integerReader(settings: SettingGetters | null | undefined, key: string): () => number {
-  return () => {
-    const value = readIntegerSetting(settings, key);
-    return Number.isSafeInteger(value)
-      ? value
-      : declaredIntegerSettingDefault(key, fallbackDeviceSettingContext);
-  };
+  const read = talkIntegerSetting(key);
+  return () => read(settings);
 }
 
 export type TalkOutboxPolicy = {

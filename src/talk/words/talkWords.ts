@@ -1,11 +1,6 @@
 import { possessive } from "../../catalogue/settings/privacyWords.ts";
-import {
-  readIntegerSetting,
-  type SettingGetters,
-} from "../../catalogue/store/settingReadWithDefault.ts";
-import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import { codeByBeginning } from "../../ui/codeByBeginning.ts";
+import { talkIntegerSetting } from "../history/talkHistorySettings.ts";
 
 /** What the Talk conversation screens say. */
 export const talkConversationWords = Object.freeze({
@@ -265,28 +260,18 @@ export const threadErrorCode = codeByBeginning(
   "talk.thread.error",
 );
 
-function integerSetting(key: string) {
-  return (settings: SettingGetters | null | undefined): number => {
-    try {
-      const value = readIntegerSetting(settings, key);
-      if (Number.isSafeInteger(value)) return value;
-    } catch {
-      // A reading that fails gives the declared default.
-    }
-    return declaredIntegerSettingDefault(key, fallbackDeviceSettingContext);
-  };
-}
-
-export const talkConversationNameMaxCharacters = integerSetting(
+export const talkConversationNameMaxCharacters = talkIntegerSetting(
   "talk.conversationNameMaxCharacters",
 );
-export const talkReportNoteMaxCharacters = integerSetting("talk.reportNoteMaxCharacters");
-export const talkConversationPreviewsRead = integerSetting("talk.conversationPreviewsRead");
-export const talkConversationListSpacingMilliseconds = integerSetting(
+export const talkReportNoteMaxCharacters = talkIntegerSetting("talk.reportNoteMaxCharacters");
+export const talkConversationPreviewsRead = talkIntegerSetting("talk.conversationPreviewsRead");
+export const talkConversationListSpacingMilliseconds = talkIntegerSetting(
   "talk.conversationListSpacingMilliseconds",
 );
-export const talkRetryFirstWaitMilliseconds = integerSetting("talk.retryFirstWaitMilliseconds");
-export const talkRetryWaitMaximumMilliseconds = integerSetting("talk.retryWaitMaximumMilliseconds");
+export const talkRetryFirstWaitMilliseconds = talkIntegerSetting("talk.retryFirstWaitMilliseconds");
+export const talkRetryWaitMaximumMilliseconds = talkIntegerSetting(
+  "talk.retryWaitMaximumMilliseconds",
+);
 
 /** The avatar size of a message's author row and of the people rows of reactions. */
 export const talkAuthorAvatarSize = 24;
