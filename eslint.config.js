@@ -62,7 +62,15 @@ const featureEntries = {
   location: ["clockTime.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
-  notifications: ["alarmSnoozeMinutes.ts", "notificationDeliveryApiClient.ts"],
+  // The reminder sources' demand, the private preview and the repeating triggers, which the
+  // to-do reminders are built of.
+  notifications: [
+    "alarmSnoozeMinutes.ts",
+    "notificationDeliveryApiClient.ts",
+    "reminders/deviceReminderRefill.ts",
+    "reminders/notificationBudget.ts",
+    "reminders/repeatingTriggers.ts",
+  ],
   safety: ["groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
@@ -99,6 +107,7 @@ const featureEntries = {
     "todos/todoListItem.ts",
     "todos/todoRest.ts",
     "todos/todosByDate.ts",
+    "reminders/todoReminderSource.ts",
   ],
 };
 
