@@ -98,6 +98,7 @@ const featureEntries = {
   // the documents, rests and dates, due words, the merged list and the task surfaces; the
   // words and repeat words the chores, Homes and Talk screens reuse.
   todo: [
+    "quickAdd/quickAddParser.ts",
     "tasks/taskSeries.ts",
     "tasks/taskSurfaces.ts",
     "tasks/taskViews.ts",
