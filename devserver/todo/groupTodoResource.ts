@@ -147,6 +147,7 @@ function limitOf(request: IdentityApiRequest): number {
 /** A connection dropped once the head went out: the phone reads it as a network failure. */
 const droppedReply: IdentityApiReply = {
   status: 200,
+  headers: { "cache-control": "no-store", "content-type": media.groupSync },
   stream: (response) => {
     response.destroy();
   },
@@ -287,7 +288,12 @@ export function groupTodoSide(
         const from = cursorSequence(request.query.get("cursor") ?? "");
         const serverTime = new Date(now()).toISOString();
         const log = group.changes.get(member.householdId) ?? [];
-        if (from === null || from > group.highWater(member.householdId)) {
+        // A feed too large is read again from its snapshot, which never completes.
+        if (
+          from === null ||
+          from > group.highWater(member.householdId) ||
+          group.feedTooLarge.has(member.householdId)
+        ) {
           return jsonReply(
             200,
             {

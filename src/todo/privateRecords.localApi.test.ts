@@ -215,4 +215,39 @@ describe("sharing own to-dos with the group over the local household API", () =>
     expect(group.takeRefused()).toBe("not_allowed");
     expect(group.takeRefused()).toBeNull();
   });
+
+  it("holds what a read of the feed finds: too large, not served, or out of reach", async () => {
+    const mayaRig = await mayaPhone();
+    seedOwnTodo(mayaRig, maya.accountId, "omq_todo_big_pile", "Big pile");
+    const runtime = await started(mayaRig);
+    const pile = await ownTodo(runtime, "omq_todo_big_pile");
+    const group = groupOf(runtime);
+    expect(await group.setAudience(pile, toAlders)).toEqual({ kind: "done" });
+    const { groupTodo } = mayaRig.authority.api;
+    const held = async () => {
+      const saved = (await mayaRig.snapshots.read(
+        await mayaRig.boundary.requireActive(),
+        "todo",
+        (value) => value,
+      )) as Record<string, unknown> | null;
+      const records = parseHeldPrivateRecords(saved?.["privateRecords"]);
+      return [records.group?.todos.length ?? null, records.groupNotKept ?? null];
+    };
+
+    expect((await group.read(false)).group?.todos).toHaveLength(1);
+    expect(await held()).toEqual([1, null]);
+    groupTodo.feedUnreachable.add(householdId);
+    expect((await group.read(false)).group?.todos).toHaveLength(1);
+    expect(await held()).toEqual([1, null]);
+    groupTodo.feedUnreachable.delete(householdId);
+
+    groupTodo.feedTooLarge.add(householdId);
+    expect(await group.read(false)).toMatchObject({ group: null, groupNotKept: "too_large" });
+    expect(await held()).toEqual([null, "too_large"]);
+    groupTodo.feedTooLarge.delete(householdId);
+
+    groupTodo.feedNotServed.add(householdId);
+    expect(await group.read(false)).toEqual({ group: null, pending: [] });
+    expect(await held()).toEqual([null, null]);
+  });
 });
