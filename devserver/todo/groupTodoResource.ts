@@ -8,6 +8,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { requireNoBody, requireSession } from "./todoResource.ts";
 import type { LocalTodoState } from "./todoState.ts";
 
 /**
@@ -105,21 +106,8 @@ const cursorSequence = (cursor: string): number | null => {
   return match === null ? null : Number(match[1]);
 };
 
-function requireSession(
-  state: IdentityApiState,
-  request: IdentityApiRequest,
-): SessionRecord | IdentityApiReply {
-  return state.findSession(request) ?? problemReply(401, "authentication_required");
-}
-
 function requireAccept(request: IdentityApiRequest, mediaType: string): void {
   if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
-}
-
-function requireNoBody(request: IdentityApiRequest): void {
-  if (request.body !== "" || header(request, "content-type") !== undefined) {
-    requestFault("a body was sent");
-  }
 }
 
 function jsonBody(request: IdentityApiRequest, mediaType: string): JsonObject {

@@ -61,7 +61,7 @@ function offered(request: IdentityApiRequest, known: readonly string[]): string[
   return types;
 }
 
-function requireSession(
+export function requireSession(
   state: IdentityApiState,
   request: IdentityApiRequest,
 ): SessionRecord | IdentityApiReply {
@@ -88,7 +88,7 @@ function bodyOf(
   return value;
 }
 
-function requireNoBody(request: IdentityApiRequest): void {
+export function requireNoBody(request: IdentityApiRequest): void {
   if (request.body !== "" || header(request, "content-type") !== undefined) {
     requestFault("a body was sent");
   }

@@ -161,6 +161,16 @@ type Repeat = {
   readonly afterDone: boolean;
 };
 
+/** A repeat read up to the token `last`, not yet carrying an after-done tail. */
+function repeatOf(
+  interval: number,
+  unit: Unit,
+  weekDays: readonly number[] | null,
+  last: number,
+): Repeat {
+  return { interval, unit, weekDays, monthDay: null, last, afterDone: false };
+}
+
 type DatePhrase =
   | { readonly kind: "fixed"; readonly date: string; readonly last: number }
   | {
@@ -267,17 +277,10 @@ class Reader {
     let repeat: Repeat | null = null;
     let eligible = false;
     if (word === "weekdays") {
-      repeat = {
-        interval: 1,
-        unit: "week",
-        weekDays: workWeek,
-        monthDay: null,
-        last: q,
-        afterDone: false,
-      };
+      repeat = repeatOf(1, "week", workWeek, q);
     } else if (word !== null && word in singleRepeatWords) {
       const unit = singleRepeatWords[word] as Unit;
-      const base = { interval: 1, unit, weekDays: null, monthDay: null, last: q, afterDone: false };
+      const base = repeatOf(1, unit, null, q);
       repeat = this.withMonthDay(base);
       eligible = unit !== "year" && repeat.monthDay === null;
     } else if (word === "every" && this.joins(q)) {
@@ -293,51 +296,23 @@ class Reader {
       const unit = at === null ? undefined : unitWords[at];
       if (at === "weekday" || at === "weekdays") {
         if (interval !== 1) return null;
-        repeat = {
-          interval: 1,
-          unit: "week",
-          weekDays: workWeek,
-          monthDay: null,
-          last: r,
-          afterDone: false,
-        };
+        repeat = repeatOf(1, "week", workWeek, r);
       } else if (unit !== undefined) {
         const list =
           unit === "week" && this.joins(r) && this.word(r + 1) === "on"
             ? this.weekdayList(r + 2)
             : null;
         if (list !== null) {
-          repeat = {
-            interval,
-            unit: "week",
-            weekDays: list.days,
-            monthDay: null,
-            last: list.last,
-            afterDone: false,
-          };
+          repeat = repeatOf(interval, "week", list.days, list.last);
         } else {
-          const base = {
-            interval,
-            unit,
-            weekDays: null,
-            monthDay: null,
-            last: r,
-            afterDone: false,
-          };
+          const base = repeatOf(interval, unit, null, r);
           repeat = this.withMonthDay(base);
           eligible = unit !== "year" && repeat.monthDay === null;
         }
       } else {
         const list = this.weekdayList(r);
         if (list === null) return null;
-        repeat = {
-          interval,
-          unit: "week",
-          weekDays: list.days,
-          monthDay: null,
-          last: list.last,
-          afterDone: false,
-        };
+        repeat = repeatOf(interval, "week", list.days, list.last);
       }
     } else {
       return null;

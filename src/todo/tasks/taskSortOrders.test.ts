@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
+import {
+  sampleOccurrenceView,
+  sampleTaskSeries,
+} from "../../../test/support/taskSeriesFixtures.ts";
 import {
   asTaskSortOrder,
   carryTaskSortOrder,
@@ -12,28 +15,11 @@ import {
 import type { TaskSeries } from "./taskSeries.ts";
 import { isStillToDo, type TaskOccurrenceView } from "./taskViews.ts";
 
-function view(
-  title: string,
-  overrides: Partial<TaskOccurrenceView> = {},
-  task?: TaskSeries,
-): TaskOccurrenceView {
-  const series = task ?? sampleTaskSeries(`omq_todo_${title.replace(/\W/g, "_").padEnd(6, "_")}`);
-  return {
-    id: `${series.id}#once`,
-    key: { kind: "once" } as const,
-    day: null,
-    shownDay: "2025-03-12",
-    instant: null,
-    dateOnly: true,
-    oldSchedule: false,
-    record: null,
-    repeating: false,
-    state: "open",
-    task: series,
-    title,
-    ...overrides,
-  };
-}
+const view = (title: string, overrides: Partial<TaskOccurrenceView> = {}, task?: TaskSeries) =>
+  sampleOccurrenceView(
+    { title, ...overrides },
+    task ?? sampleTaskSeries(`omq_todo_${title.replace(/\W/g, "_").padEnd(6, "_")}`),
+  );
 
 /** A settings store holding the person's own choices, with the declared defaults beneath. */
 function settingsOf(chosen: Record<string, string>) {

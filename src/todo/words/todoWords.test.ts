@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { repeatRule } from "../../../test/support/personalTodoFixtures.ts";
-import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
+import {
+  sampleOccurrenceView,
+  sampleTaskSeries,
+} from "../../../test/support/taskSeriesFixtures.ts";
 import type { OccurrenceRecord } from "../tasks/taskSeries.ts";
 import type { TaskOccurrenceView } from "../tasks/taskViews.ts";
 import {
@@ -23,23 +26,7 @@ import {
 const now = new Date("2025-03-12T10:00:00.000Z");
 const task = sampleTaskSeries("omq_todo_words_task");
 
-function view(overrides: Partial<TaskOccurrenceView> = {}): TaskOccurrenceView {
-  return {
-    id: "omq_todo_words_task#once",
-    key: { kind: "once" },
-    day: null,
-    shownDay: "2025-03-12",
-    instant: null,
-    dateOnly: true,
-    oldSchedule: false,
-    record: null,
-    repeating: false,
-    state: "open",
-    task,
-    title: task.title,
-    ...overrides,
-  };
-}
+const view = (overrides: Partial<TaskOccurrenceView> = {}) => sampleOccurrenceView(overrides, task);
 
 const record = (overrides: Partial<OccurrenceRecord>): OccurrenceRecord => ({
   completedAt: null,
