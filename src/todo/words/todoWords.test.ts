@@ -107,6 +107,16 @@ describe("occurrence words", () => {
     ).toBe(words);
   });
 
+  it("names both days, on the 24-hour clock too, when done and logged differ", () => {
+    const late = record({
+      doneAtLocal: "2025-03-11T19:00:00",
+      completedAt: "2025-03-12T08:00:00.000Z",
+    });
+    expect(
+      doneWords(view({ state: "done", shownDay: "2025-03-11", record: late }), now, "24", nameOf),
+    ).toBe("Done Yesterday 19:00 \u00b7 logged Today");
+  });
+
   it("names the day of a done occurrence finished before its shown day as done early", () => {
     const early = view({
       state: "done",
