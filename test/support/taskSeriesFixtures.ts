@@ -1,4 +1,5 @@
 import { parseTaskSeries, type TaskSeries } from "../../src/todo/tasks/taskSeries.ts";
+import type { TaskOccurrenceView } from "../../src/todo/tasks/taskViews.ts";
 
 /** An own series that does not repeat, as the server sends it; fields may be replaced. */
 export function sampleTaskSeries(id: string, overrides: Record<string, unknown> = {}): TaskSeries {
@@ -21,4 +22,26 @@ export function sampleTaskSeries(id: string, overrides: Record<string, unknown> 
     },
     "personal-todo.v4",
   );
+}
+
+/** An open occurrence of a series that does not repeat, shown today; fields may be replaced. */
+export function sampleOccurrenceView(
+  overrides: Partial<TaskOccurrenceView> = {},
+  task: TaskSeries = sampleTaskSeries("omq_todo_sample_view"),
+): TaskOccurrenceView {
+  return {
+    id: `${task.id}#once`,
+    key: { kind: "once" },
+    day: null,
+    shownDay: "2025-03-12",
+    instant: null,
+    dateOnly: true,
+    oldSchedule: false,
+    record: null,
+    repeating: false,
+    state: "open",
+    task,
+    title: task.title,
+    ...overrides,
+  };
 }
