@@ -144,11 +144,12 @@ const droppedReply: IdentityApiReply = {
 /** What the group side serves: its own routes, and the feed's page of the snapshot route. */
 export type GroupTodoSide = {
   readonly routes: readonly IdentityApiRoute[];
+  /** Null for a group that offers no private records: the route's own older answer stands. */
   readonly snapshotPage: (
     request: IdentityApiRequest,
     householdId: string,
     grantEpoch: number,
-  ) => IdentityApiReply;
+  ) => IdentityApiReply | null;
   /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
   readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
 };
@@ -526,9 +527,13 @@ export function groupTodoSide(
     request: IdentityApiRequest,
     householdId: string,
     grantEpoch: number,
-  ): IdentityApiReply {
+  ): IdentityApiReply | null {
     const knob = feedKnob(householdId);
-    if (knob !== null) return knob;
+    if (knob !== null) {
+      const unknobbed =
+        !group.feedUnreachable.has(householdId) && !group.feedNotServed.has(householdId);
+      return unknobbed ? null : knob;
+    }
     const limit = limitOf(request);
     const token = request.query.get("pageToken");
     const match = token === null ? null : /^page-(\d+)-0{32}$/.exec(token);

@@ -551,8 +551,8 @@ export function todoRoutes(
             media.groupSyncV2,
           );
         }
-        if (groupSide !== null)
-          return groupSide.snapshotPage(request, householdId, household.grantEpoch);
+        const page = groupSide?.snapshotPage(request, householdId, household.grantEpoch) ?? null;
+        if (page !== null) return page;
         return jsonReply(
           200,
           {
