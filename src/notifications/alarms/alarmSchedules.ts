@@ -5,6 +5,7 @@ import type { ExactAlarmRequest, ExactAlarms } from "../../platform/exactAlarms.
 import type { DeviceReminderSource } from "../reminders/deviceReminderRefill.ts";
 import {
   maximumLocalNotifications,
+  reminderScope,
   selectSchedulableRequests,
   type LocalReminderScheduling,
   type NotificationSchedule,
@@ -41,7 +42,7 @@ const datesPerAlarm = 60;
 const snoozeCancelLeadMs = 31_622_400_000;
 
 export function alarmReminderScope(accountId: string): string {
-  return `alarm:${accountId}`;
+  return reminderScope("alarm", accountId);
 }
 
 const snoozeScope = (scope: string): string => `${scope}:snooze`;

@@ -5,6 +5,7 @@ import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSet
 import {
   calendarReminderScope,
   fullNotificationDelivery,
+  choreReminderScope,
   notificationBudgetPolicy,
   reminderKinds,
   type LocalReminderScheduling,
@@ -186,7 +187,7 @@ export class DeviceReminderRefill<R extends ReminderRuntime = ReminderRuntime> {
     }
     const otherCurrent = anotherGroupCurrent(selected, scope);
     const scopes = [calendarReminderScope(scope)];
-    if (!otherCurrent) scopes.push(`chore:${scope.accountId}`);
+    if (!otherCurrent) scopes.push(choreReminderScope(scope.accountId));
     for (const each of scopes) this.#scheduling.retireLocalNotificationScope(each);
     const cancelAll = () =>
       Promise.allSettled(scopes.map((each) => this.#scheduling.cancelLocalNotificationScope(each)));

@@ -2,8 +2,12 @@ import { describe, expect, it } from "vitest";
 import { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import type { Recurrence } from "../../calendar/recurrence/recurrenceRules.ts";
+import { alarmReminderScope } from "../alarms/alarmSchedules.ts";
 import {
   LocalReminderScheduling,
+  calendarReminderScope,
+  choreReminderScope,
+  isNotificationScope,
   notificationTrigger,
   scheduleSignature,
   scheduledNotificationData,
@@ -365,5 +369,39 @@ describe("repeating triggers", () => {
         current,
       ).toISOString(),
     ).toBe("2026-03-08T07:30:00.000Z");
+  });
+});
+
+describe("reminder scopes", () => {
+  it.for([
+    // Ids in the scope's alphabet keep the names phones already hold.
+    [
+      "calendar",
+      ["omq_account_maya", "omq_household_home01"],
+      "calendar:omq_account_maya:omq_household_home01",
+    ],
+    ["alarm", ["omq_account_maya"], "alarm:omq_account_maya"],
+    ["chore", ["omq_account_maya"], "chore:omq_account_maya"],
+    // Capitals, which typed ids allow, are written in the small alphabet.
+    [
+      "calendar",
+      ["omq_account_Maya", "omq_household_Alders"],
+      "calendar:omq__account___maya:omq__household___alders",
+    ],
+    ["alarm", ["omq_account_Maya"], "alarm:omq__account___maya"],
+    ["chore", ["omq_account_MAYA"], "chore:omq__account___m_a_y_a"],
+  ] as const)("%s of %j is %s", ([kind, ids, scope]) => {
+    const made =
+      kind === "calendar"
+        ? calendarReminderScope({ accountId: ids[0], householdId: ids[1] ?? "" })
+        : kind === "alarm"
+          ? alarmReminderScope(ids[0])
+          : choreReminderScope(ids[0]);
+    expect(made).toBe(scope);
+    expect(isNotificationScope(made)).toBe(true);
+  });
+
+  it("gives two accounts that differ only in case two scopes", () => {
+    expect(alarmReminderScope("omq_account_maya")).not.toBe(alarmReminderScope("omq_account_Maya"));
   });
 });

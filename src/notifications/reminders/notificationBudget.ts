@@ -101,11 +101,43 @@ export function notificationBudgetPolicy(settings: {
   return { limit: settings.integerValue(pendingLimitKey) };
 }
 
+/**
+ * A part of a scope written in the scope's small alphabet: a capital becomes "_" and its small
+ * letter, "_" becomes "__", and any other character "_" and six hex digits, so no two ids share
+ * one.
+ */
+function writtenScopePart(id: string): string {
+  let written = "";
+  for (const character of id) {
+    if (/^[a-z0-9-]$/u.test(character)) written += character;
+    else if (character === "_") written += "__";
+    else if (/^[A-Z]$/u.test(character)) written += `_${character.toLowerCase()}`;
+    else written += `_${(character.codePointAt(0) ?? 0).toString(16).padStart(6, "0")}`;
+  }
+  return written;
+}
+
+/**
+ * The scope of an owner's reminders of one kind. Ids that already fit the scope's alphabet go in
+ * as they are, so the scopes phones already hold keep their names; only an id with a capital or
+ * another character outside it is written in the small alphabet.
+ */
+export function reminderScope(kind: string, ...ids: readonly string[]): string {
+  const plain = `${kind}:${ids.join(":")}`;
+  if (isNotificationScope(plain) && ids.every((id) => /^[a-z0-9_-]+$/u.test(id))) return plain;
+  return `${kind}:${ids.map(writtenScopePart).join(":")}`;
+}
+
 export function calendarReminderScope(session: {
   readonly accountId: string;
   readonly householdId: string;
 }): string {
-  return `calendar:${session.accountId}:${session.householdId}`;
+  return reminderScope("calendar", session.accountId, session.householdId);
+}
+
+/** The chores' reminders of one account. */
+export function choreReminderScope(accountId: string): string {
+  return reminderScope("chore", accountId);
 }
 
 export function takeoverSoundIdentifier(notificationId: string): string {

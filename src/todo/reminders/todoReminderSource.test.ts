@@ -72,13 +72,14 @@ describe("to-do reminder schedules", () => {
   });
 
   it("writes account ids with capitals into a scope the refill takes, one per account", () => {
-    const scopes = ["account-maya", "Account-Maya", "account_maya", "acc.ount"].map(
+    const scopes = ["account-maya", "Account-Maya", "account_maya", "Account_maya", "acc.ount"].map(
       todoReminderScope,
     );
     expect(scopes).toEqual([
       "todo:account-maya",
       "todo:_account-_maya",
-      "todo:account__maya",
+      "todo:account_maya",
+      "todo:_account__maya",
       "todo:acc_00002eount",
     ]);
     expect(scopes.every(isNotificationScope)).toBe(true);

@@ -9,6 +9,7 @@ import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import { phoneZone } from "../../foundation/time/zoneTime.ts";
 import { privateReminderPreview } from "../../notifications/reminders/deviceReminderRefill.ts";
+import { reminderScope } from "../../notifications/reminders/notificationBudget.ts";
 import type {
   NotificationSchedule,
   ReminderDemand,
@@ -56,20 +57,9 @@ export type TodoReminderRuntime = {
   };
 };
 
-/**
- * The scope "todo:" and the account id. Scopes are lower case, so a capital is written as "_"
- * and its small letter, an "_" as "__", and any other character outside the scope's letters as
- * "_" and six hexadecimal digits: no two account ids share a scope.
- */
+/** The scope "todo:" and the account id, by the reminders' one scope rule. */
 export function todoReminderScope(accountId: string): string {
-  let written = "";
-  for (const character of accountId) {
-    if (/^[a-z0-9:-]$/.test(character)) written += character;
-    else if (character === "_") written += "__";
-    else if (/^[A-Z]$/.test(character)) written += `_${character.toLowerCase()}`;
-    else written += `_${(character.codePointAt(0) ?? 0).toString(16).padStart(6, "0")}`;
-  }
-  return `todo:${written}`;
+  return reminderScope("todo", accountId);
 }
 
 function words(title: string, preview: Preview): { title: string; body: string } {
