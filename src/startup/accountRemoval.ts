@@ -165,7 +165,7 @@ export function eraseDeletedAccount(
       // A listener's failure is its own.
     }
   }
-  coordinator.notesCut?.abort("deleted-account");
+  coordinator.state.current.notesCut?.abort("deleted-account");
   return runDeletedAccountTransition(coordinator, deleted, previous);
 }
 
@@ -180,11 +180,11 @@ function runDeletedAccountTransition(
     coordinator.state.apply({ kind: "setup-abandoned" });
   }
   const waits: Promise<unknown>[] = [
-    coordinator.lifecycleTransitionTail,
-    coordinator.lifecycleTail,
-    coordinator.detachedLifecycleTail,
-    coordinator.lifecyclePreparationTail,
-    coordinator.automaticLocationTail,
+    coordinator.state.current.lifecycleTransitionTail,
+    coordinator.lane.tail,
+    coordinator.state.current.detachedLifecycleTail,
+    coordinator.state.current.lifecyclePreparationTail,
+    coordinator.state.current.automaticLocationTail,
     ...coordinator.identityEntryOperations,
     ...(reservation === null ? [] : [reservation.operation]),
   ];
@@ -192,9 +192,8 @@ function runDeletedAccountTransition(
     deletedAccountTransition(coordinator, owner, previous, waits),
   );
   const dropped = dropOutcome(transition);
-  coordinator.lifecycleTail = dropped;
-  coordinator.lifecycleTransitionTail = dropped;
-  coordinator.deletedAccountTransitionTail = dropped;
+  coordinator.lane.adopt(dropped);
+  coordinator.state.apply({ kind: "deletion-transition-queued", tail: dropped });
   return transition;
 }
 
@@ -332,8 +331,8 @@ async function eraseDeletedAccountRuntime(
         const safe =
           failures.length === 0 &&
           !coordinator.deletionPreparationUnconfirmed &&
-          coordinator.detachedLifecyclePending === 0 &&
-          coordinator.lifecyclePreparationPending === 0;
+          coordinator.state.current.detachedLifecyclePending === 0 &&
+          coordinator.state.current.lifecyclePreparationPending === 0;
         // Asked only once no scope is left; a clean answer after a yes means the store is gone.
         storeDestroyed = safe;
         return safe;
@@ -381,9 +380,12 @@ async function eraseDeletedAccountRuntime(
     }
   }
 
-  if (coordinator.detachedLifecyclePending > 0 || coordinator.lifecyclePreparationPending > 0) {
+  if (
+    coordinator.state.current.detachedLifecyclePending > 0 ||
+    coordinator.state.current.lifecyclePreparationPending > 0
+  ) {
     failures.push("runtime-work-unsettled");
-    const settledTail = coordinator.detachedLifecycleTail;
+    const settledTail = coordinator.state.current.detachedLifecycleTail;
     coordinator.retainDetachedLifecycle(
       settledTail.then(clearNotifications).catch(() => undefined),
     );

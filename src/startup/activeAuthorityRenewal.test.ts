@@ -82,7 +82,7 @@ describe("the active authority renewal loop", () => {
     await advance(made, 1);
     expect(made.published).toEqual([{ kind: "locked", reason: "session-invalid" }]);
     expect(made.coordinator.activeRuntime).toBeNull();
-    expect(made.coordinator.activeAuthorityRenewal).toBeNull();
+    expect(made.coordinator.state.current.activeAuthorityRenewal).toBeNull();
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe("the active authority renewal loop", () => {
     await expect(
       made.coordinator.startActiveAuthorityRenewal(made.renewal()),
     ).rejects.toMatchObject({ name: "ActiveAuthorityBoundaryError", reason: "grant-missing" });
-    expect(made.coordinator.activeAuthorityRenewal).toBeNull();
+    expect(made.coordinator.state.current.activeAuthorityRenewal).toBeNull();
   });
 });
 
@@ -291,17 +291,21 @@ describe("restarts and the authority entries", () => {
   it("answers false from renewActiveAuthorityNow when the runtime changes while the renewal restarts", async () => {
     const made = await openRig();
     const renewNow = vi.fn(() => Promise.resolve(true));
-    made.coordinator.restartActiveAuthorityRenewal = () => {
-      made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
-      made.coordinator.activeAuthorityRenewal = {
-        start: () => undefined,
-        stop: () => Promise.resolve(),
-        running: () => true,
-        wake: () => undefined,
-        renewNow,
-      };
-      return Promise.resolve();
-    };
+    made.coordinator.state.overwriteForTest({
+      restartActiveAuthorityRenewal: () => {
+        made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
+        made.coordinator.state.overwriteForTest({
+          activeAuthorityRenewal: {
+            start: () => undefined,
+            stop: () => Promise.resolve(),
+            running: () => true,
+            wake: () => undefined,
+            renewNow,
+          },
+        });
+        return Promise.resolve();
+      },
+    });
 
     expect(await made.coordinator.renewActiveAuthorityNow()).toBe(false);
     expect(renewNow).not.toHaveBeenCalled();
@@ -312,7 +316,7 @@ describe("restarts and the authority entries", () => {
     const made = await openRig();
     made.coordinator.state.overwriteForTest({ activeRuntime: null });
     const restart = vi.fn(() => Promise.resolve());
-    made.coordinator.restartActiveAuthorityRenewal = restart;
+    made.coordinator.state.overwriteForTest({ restartActiveAuthorityRenewal: restart });
     made.coordinator.checkActiveAuthorityNow();
     expect(restart).not.toHaveBeenCalled();
   });

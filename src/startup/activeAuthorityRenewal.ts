@@ -83,16 +83,16 @@ export async function startActiveAuthorityRenewal(
     subscribeWake: (wake) => subscribeRenewalWakes(coordinator, renewal.appLifecycle, wake),
     onFailure: (_scope, error) => {
       if (generation !== coordinator.runtimeGeneration) return;
-      coordinator.activeAuthorityRenewal = null;
+      coordinator.state.apply({ kind: "renewal-forgotten" });
       handleRenewalFailure(coordinator, error, generation, configuration, publish);
     },
     now: () => coordinator.ports.clocks.wall.now(),
     timers: coordinator.ports.timers,
   });
-  coordinator.activeAuthorityRenewal = loop;
+  coordinator.state.apply({ kind: "renewal-started", renewal: loop });
 
   let restarting: Promise<void> | null = null;
-  coordinator.restartActiveAuthorityRenewal = () => {
+  const restart = (): Promise<void> => {
     if (restarting !== null) return restarting;
     const runtime = coordinator.activeRuntime;
     if (
@@ -100,14 +100,14 @@ export async function startActiveAuthorityRenewal(
       coordinator.pendingRuntimeRestart !== null ||
       runtime === null ||
       !sameAuthorizationScope(runtime.session, scope) ||
-      coordinator.activeAuthorityRenewal?.running(scope) === true
+      coordinator.state.current.activeAuthorityRenewal?.running(scope) === true
     ) {
       return Promise.resolve();
     }
     restarting = startActiveAuthorityRenewal(coordinator, { ...renewal, checkAtOnce: true })
       .catch((error: unknown) => {
         if (generation !== coordinator.runtimeGeneration) return;
-        coordinator.activeAuthorityRenewal = null;
+        coordinator.state.apply({ kind: "renewal-forgotten" });
         handleRenewalFailure(coordinator, error, generation, configuration, publish);
       })
       .finally(() => {
@@ -115,6 +115,7 @@ export async function startActiveAuthorityRenewal(
       });
     return restarting;
   };
+  coordinator.state.apply({ kind: "renewal-restart-armed", restart });
 
   const nowMs = Math.max(1, Math.trunc(coordinator.ports.clocks.wall.now()));
   loop.start(scope, renewal.checkAtOnce ? nowMs : timing.checkAtMs);
@@ -191,7 +192,7 @@ export function retryUnreadableRenewal(
   coordinator.state.apply({ kind: "unreadable-renewal-retried" });
   coordinator.ports.timers.setTimeout(() => {
     if (generation !== coordinator.runtimeGeneration) return;
-    const restart = coordinator.restartActiveAuthorityRenewal;
+    const restart = coordinator.state.current.restartActiveAuthorityRenewal;
     if (restart !== null) runDetached(restart);
   }, delayMs);
   return true;
@@ -213,7 +214,7 @@ export function restartToRenewSilently(
   if (!renewsSilentlyWhenOnline(reason as Parameters<typeof renewsSilentlyWhenOnline>[0])) {
     return false;
   }
-  coordinator.activeAuthorityRenewal = null;
+  coordinator.state.apply({ kind: "renewal-forgotten" });
   restartForRotation(coordinator, generation, publish);
   return true;
 }
@@ -252,7 +253,7 @@ export async function checkActiveAuthority(
     state: SessionState,
     connectivity?: Awaited<ReturnType<typeof currentConnectivity>>,
   ): Promise<ActiveAuthorityCheckResult> => {
-    coordinator.activeAuthorityRenewal = null;
+    coordinator.state.apply({ kind: "renewal-forgotten" });
     coordinator.failActiveRuntime(
       generation,
       state.status === "locked"
@@ -293,13 +294,13 @@ export async function checkActiveAuthority(
       if (answer.status === "identity-service-unreachable") answer = { status: "offline-valid" };
       if (!current()) return null;
       if (answer.status === "valid" && answer.selectedSessionChanged === true) {
-        coordinator.activeAuthorityRenewal = null;
+        coordinator.state.apply({ kind: "renewal-forgotten" });
         restartForRotation(coordinator, generation, publish);
         return null;
       }
       if (answer.status === "valid" || answer.status === "offline-valid") return answer;
       if (await anotherSessionIsSelected(coordinator, scope)) return null;
-      coordinator.activeAuthorityRenewal = null;
+      coordinator.state.apply({ kind: "renewal-forgotten" });
       coordinator.failActiveRuntime(
         generation,
         answer.status === "reauthentication-required"
@@ -411,12 +412,12 @@ export function paceReconnect(
 export function checkActiveAuthorityNow(coordinator: NativeStartupCoordinator): void {
   const runtime = coordinator.activeRuntime;
   if (runtime === null) return;
-  const renewal = coordinator.activeAuthorityRenewal;
+  const renewal = coordinator.state.current.activeAuthorityRenewal;
   if (renewal?.running(runtime.session) === true) {
     renewal.wake(runtime.session);
     return;
   }
-  const restart = coordinator.restartActiveAuthorityRenewal;
+  const restart = coordinator.state.current.restartActiveAuthorityRenewal;
   if (restart !== null) runDetached(restart);
 }
 
@@ -426,10 +427,10 @@ export async function renewActiveAuthorityNow(
 ): Promise<boolean> {
   const runtime = coordinator.activeRuntime;
   if (runtime === null) return false;
-  if (coordinator.activeAuthorityRenewal?.running(runtime.session) !== true) {
-    await coordinator.restartActiveAuthorityRenewal?.();
+  if (coordinator.state.current.activeAuthorityRenewal?.running(runtime.session) !== true) {
+    await coordinator.state.current.restartActiveAuthorityRenewal?.();
   }
-  const renewal = coordinator.activeAuthorityRenewal;
+  const renewal = coordinator.state.current.activeAuthorityRenewal;
   if (renewal === null || coordinator.activeRuntime !== runtime) return false;
   return renewal.renewNow(runtime.session);
 }

@@ -140,8 +140,8 @@ async function reauthorize(
   }
   const [deviceCredential, apiSession] = identity;
   if (deviceCredential === null || apiSession === null) return "unreachable";
-  const loop = coordinator.activeAuthorityRenewal;
-  coordinator.activeAuthorityRenewal = null;
+  const loop = coordinator.state.current.activeAuthorityRenewal;
+  coordinator.state.apply({ kind: "renewal-forgotten" });
   if (loop !== null) runDetached(() => loop.stop());
   try {
     await createAuthorityRenewal().reauthorize(scope, deviceCredential, apiSession, grantEpoch);

@@ -8,6 +8,9 @@ import {
   type CoordinatorEvent,
   type CoordinatorPhase,
   type CoordinatorState,
+  type AuthorityRenewalPart,
+  type NotesAfterWake,
+  type SilentResumeAttempt,
   type StartupContinuationPart,
   type SyncControllerPart,
 } from "./coordinatorState.ts";
@@ -15,6 +18,7 @@ import type { AccountLifecycleCoordinator } from "../identity/account/accountLif
 import type { DatabaseHandle } from "../platform/database.ts";
 import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import type { HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
+import type { LaneStallReportSender } from "./laneStallReporter.ts";
 import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
 
 const runtime = { session: { dataScopeId: "scope-1" } } as unknown as AuthenticatedRuntime;
@@ -46,12 +50,20 @@ function phases(): Record<PhaseKind, CoordinatorState> {
       sessions: openedSessions,
       syncWorker: worker,
       accountLifecycle: lifecycle,
+      // Its call push runs, detached work of it too, and a transition is under way.
+      callPushCoordinator: callPush,
+      detachedLifecyclePending: 1,
+      lifecycleTransitionTail: transitionTail,
     }),
     held: state({
       heldScreenUp: true,
       heldRestartAttempts: 2,
       pendingRuntimeRestart: {},
       restartsUnderway: 1,
+      // A silent resume and a wake's notes step run; a preparation outlived its drain.
+      silentResume: resumeAttempt,
+      notesCut: notesCut,
+      lifecyclePreparationPending: 1,
     }),
     quarantined: state({ deletionGenerationFloor: 3, deletionPreparationUnconfirmed: true }),
   };
@@ -88,6 +100,26 @@ const controller: SyncControllerPart = {
   stop: () => Promise.resolve(),
   wake: () => undefined,
 };
+const callPush = { stop: () => undefined };
+const otherPart = { stop: () => undefined };
+const transitionTail = Promise.resolve();
+const otherTail = Promise.resolve();
+const resumeAttempt = {
+  deviceKey: "device-1:1",
+  attempt: new Promise<never>(() => undefined),
+} as unknown as SilentResumeAttempt;
+const notesCut = new AbortController();
+const renewal = {
+  start: () => undefined,
+  stop: () => Promise.resolve(),
+  running: () => true,
+  wake: () => undefined,
+  renewNow: () => Promise.resolve(true),
+} as unknown as AuthorityRenewalPart;
+const restart = (): Promise<void> => Promise.resolve();
+const disconnect = (): void => undefined;
+const sender = { send: () => Promise.resolve() } as unknown as LaneStallReportSender;
+const notes = { configuration: {}, session: {} } as unknown as NotesAfterWake;
 const householdPage = { households: [{ id: "household-1" }], nextCursor: null, total: 1 };
 
 const table: Record<CoordinatorEvent["kind"], Row> = {
@@ -373,6 +405,178 @@ const table: Record<CoordinatorEvent["kind"], Row> = {
       ]);
       expect(after.activeRuntime).toBe(before.activeRuntime);
     },
+  },
+  "renewal-started": {
+    event: () => ({ kind: "renewal-started", renewal }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.activeAuthorityRenewal).toBe(renewal),
+  },
+  "renewal-restart-armed": {
+    event: () => ({ kind: "renewal-restart-armed", restart }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.restartActiveAuthorityRenewal).toBe(restart),
+  },
+  "renewal-forgotten": {
+    event: () => ({ kind: "renewal-forgotten" }),
+    allowed: everyPhase,
+    check: (before, after) => {
+      expect(after.activeAuthorityRenewal).toBeNull();
+      expect(after.restartActiveAuthorityRenewal).toBe(before.restartActiveAuthorityRenewal);
+    },
+  },
+  "renewal-ended": {
+    event: () => ({ kind: "renewal-ended" }),
+    allowed: everyPhase,
+    check: (_before, after) => {
+      expect([after.activeAuthorityRenewal, after.restartActiveAuthorityRenewal]).toEqual([
+        null,
+        null,
+      ]);
+    },
+  },
+  "lane-stall-sender-attached": {
+    event: () => ({ kind: "lane-stall-sender-attached", sender }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.laneStallSender).toBe(sender),
+  },
+  "call-push-started": {
+    event: () => ({ kind: "call-push-started", part: otherPart }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.callPushCoordinator).toBe(otherPart),
+  },
+  // Only the running call push may forget itself: a newer one stays.
+  "call-push-ended": {
+    event: () => ({ kind: "call-push-ended", part: callPush }),
+    allowed: ["runtime-active"],
+    check: (_before, after) => expect(after.callPushCoordinator).toBeNull(),
+  },
+  "call-push-stopping": {
+    event: () => ({ kind: "call-push-stopping", tail: otherTail }),
+    allowed: everyPhase,
+    check: (_before, after) => {
+      expect(after.callPushCoordinator).toBeNull();
+      expect(after.callPushShutdownTail).toBe(otherTail);
+    },
+  },
+  "alert-registration-made": {
+    event: () => ({ kind: "alert-registration-made", part: otherPart }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.alertRegistration).toBe(otherPart),
+  },
+  "alert-registration-forgotten": {
+    event: () => ({ kind: "alert-registration-forgotten" }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.alertRegistration).toBeNull(),
+  },
+  "talk-outbox-made": {
+    event: () => ({ kind: "talk-outbox-made", outbox: otherPart, connection: disconnect }),
+    allowed: everyPhase,
+    check: (_before, after) => {
+      expect(after.talkOutbox).toBe(otherPart);
+      expect(after.talkOutboxConnection).toBe(disconnect);
+    },
+  },
+  "talk-outbox-forgotten": {
+    event: () => ({ kind: "talk-outbox-forgotten" }),
+    allowed: everyPhase,
+    check: (_before, after) => {
+      expect([after.talkOutbox, after.talkOutboxConnection]).toEqual([null, null]);
+    },
+  },
+  "silent-resume-began": {
+    event: () => ({ kind: "silent-resume-began", attempt: resumeAttempt }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.silentResume).toBe(resumeAttempt),
+  },
+  // A resume that settles after another replaced it leaves the newer one held.
+  "silent-resume-settled": {
+    event: () => ({ kind: "silent-resume-settled", attempt: resumeAttempt }),
+    allowed: ["held"],
+    check: (_before, after) => expect(after.silentResume).toBeNull(),
+  },
+  "notes-owed": {
+    event: () => ({ kind: "notes-owed", notes }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.notesAfterWake).toBe(notes),
+  },
+  "notes-forgotten": {
+    event: () => ({ kind: "notes-forgotten" }),
+    allowed: everyPhase,
+    check: (before, after) => {
+      expect(after.notesAfterWake).toBeNull();
+      expect(after.notesCut).toBe(before.notesCut);
+    },
+  },
+  "notes-began": {
+    event: () => ({ kind: "notes-began", cut: notesCut }),
+    allowed: everyPhase,
+    check: (_before, after) => {
+      expect(after.notesAfterWake).toBeNull();
+      expect(after.notesCut).toBe(notesCut);
+    },
+  },
+  "notes-ended": {
+    event: () => ({ kind: "notes-ended", cut: notesCut }),
+    allowed: ["held"],
+    check: (_before, after) => expect(after.notesCut).toBeNull(),
+  },
+  "detached-work-retained": {
+    event: () => ({ kind: "detached-work-retained", tail: otherTail }),
+    allowed: everyPhase,
+    check: (before, after) => {
+      expect(after.detachedLifecycleTail).toBe(otherTail);
+      expect(after.detachedLifecyclePending).toBe(before.detachedLifecyclePending + 1);
+    },
+  },
+  // The count of detached work never goes below zero.
+  "detached-work-settled": {
+    event: () => ({ kind: "detached-work-settled" }),
+    allowed: ["runtime-active"],
+    check: (before, after) => {
+      expect(after.detachedLifecyclePending).toBe(before.detachedLifecyclePending - 1);
+      expect(after.detachedLifecycleTail).toBe(before.detachedLifecycleTail);
+    },
+  },
+  "transition-queued": {
+    event: () => ({ kind: "transition-queued", tail: otherTail }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.lifecycleTransitionTail).toBe(otherTail),
+  },
+  // A transition that ends after a later one queued leaves the later one's tail.
+  "transition-ended": {
+    event: () => ({ kind: "transition-ended", tail: transitionTail }),
+    allowed: ["runtime-active"],
+    check: (_before, after) => {
+      expect(after.lifecycleTransitionTail).toBe(initialCoordinatorState.lifecycleTransitionTail);
+    },
+  },
+  "preparation-retained": {
+    event: () => ({ kind: "preparation-retained", tail: otherTail }),
+    allowed: everyPhase,
+    check: (before, after) => {
+      expect(after.lifecyclePreparationTail).toBe(otherTail);
+      expect(after.lifecyclePreparationPending).toBe(before.lifecyclePreparationPending + 1);
+    },
+  },
+  "preparation-settled": {
+    event: () => ({ kind: "preparation-settled" }),
+    allowed: ["held"],
+    check: (before, after) => {
+      expect(after.lifecyclePreparationPending).toBe(before.lifecyclePreparationPending - 1);
+    },
+  },
+  "deletion-transition-queued": {
+    event: () => ({ kind: "deletion-transition-queued", tail: otherTail }),
+    allowed: everyPhase,
+    check: (_before, after) => {
+      expect(after.lifecycleTransitionTail).toBe(otherTail);
+      expect(after.deletedAccountTransitionTail).toBe(otherTail);
+    },
+  },
+  "location-work-queued": {
+    event: () => ({ kind: "location-work-queued", tail: otherTail }),
+    allowed: everyPhase,
+    check: (_before, after) => expect(after.automaticLocationTail).toBe(otherTail),
   },
 };
 

@@ -3,7 +3,11 @@ import type { AccountLifecycleCoordinator } from "../identity/account/accountLif
 import type { DatabaseHandle } from "../platform/database.ts";
 import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import type { HouseholdSyncWorker } from "../sync/householdSyncWorker.ts";
+import type { ActiveAuthorityRenewalController } from "../identity/renewal/activeAuthorityRenewalController.ts";
+import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
+import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import type { LaneStallReportSender } from "./laneStallReporter.ts";
 import type { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
 import type { HouseholdInventoryPage } from "./householdInventoryPage.ts";
 import { noHouseholds } from "./householdInventoryPage.ts";
@@ -44,6 +48,29 @@ export type SyncControllerPart = {
   readonly stop: (scope?: AuthorizationScope) => Promise<void>;
   readonly wake: (scope: AuthorizationScope) => void;
 };
+
+/** A background part the coordinator stops; stopping it again finds nothing. */
+export type StoppablePart = { readonly stop: () => Promise<void> | void };
+
+/** The running renewal loop of the active authority. */
+export type AuthorityRenewalPart = Pick<
+  ActiveAuthorityRenewalController,
+  "start" | "stop" | "running" | "wake" | "renewNow"
+>;
+
+/** One silent resume under way; a second resume of the same device waits for it. */
+export type SilentResumeAttempt = {
+  readonly deviceKey: string;
+  readonly attempt: Promise<SilentResumeOutcome>;
+};
+
+/** The notes step a wake owes once its sync pass is done. */
+export type NotesAfterWake = {
+  readonly configuration: ReadyRuntimeConfiguration;
+  readonly session: AuthorizationScope;
+};
+
+const settled: Promise<void> = Promise.resolve();
 
 export type StartupContinuationPart = Pick<
   StartupBootstrapContinuationController,
@@ -89,6 +116,32 @@ export type CoordinatorState = {
   readonly syncController: SyncControllerPart | null;
   readonly syncWorker: HouseholdSyncWorker | null;
   readonly accountLifecycle: AccountLifecycleCoordinator | null;
+  /** The background parts of the running runtime, each forgotten before it is stopped. */
+  readonly activeAuthorityRenewal: AuthorityRenewalPart | null;
+  /** Starts the renewal loop of the running runtime again; null when none may be restarted. */
+  readonly restartActiveAuthorityRenewal: (() => Promise<void>) | null;
+  /** The sender the last start with a Talk call client attached to the stall reports. */
+  readonly laneStallSender: LaneStallReportSender | null;
+  readonly callPushCoordinator: StoppablePart | null;
+  /** Call push stops never overlap: each is chained behind the previous one. */
+  readonly callPushShutdownTail: Promise<void>;
+  readonly alertRegistration: StoppablePart | null;
+  readonly talkOutbox: StoppablePart | null;
+  readonly talkOutboxConnection: (() => void) | null;
+  readonly silentResume: SilentResumeAttempt | null;
+  /** The notes step owed after a wake, and the cut of the one running. */
+  readonly notesAfterWake: NotesAfterWake | null;
+  readonly notesCut: AbortController | null;
+  /** Work let go of its caller that lifecycle work waits for, and how much of it runs. */
+  readonly detachedLifecycleTail: Promise<void>;
+  readonly detachedLifecyclePending: number;
+  /** The last lifecycle transition, and preparations that outlived their drain. */
+  readonly lifecycleTransitionTail: Promise<void>;
+  readonly lifecyclePreparationTail: Promise<void>;
+  readonly lifecyclePreparationPending: number;
+  readonly deletedAccountTransitionTail: Promise<void>;
+  /** Automatic location sends run one after another. */
+  readonly automaticLocationTail: Promise<void>;
 };
 
 export type CoordinatorPhase =
@@ -161,7 +214,48 @@ export type CoordinatorEvent =
   /** The continuation, the live sync controller and the worker are forgotten before they stop. */
   | { readonly kind: "synchronization-stopped" }
   /** A start forgets the storage set of the start before it. */
-  | { readonly kind: "storage-forgotten" };
+  | { readonly kind: "storage-forgotten" }
+  | { readonly kind: "renewal-started"; readonly renewal: AuthorityRenewalPart }
+  | { readonly kind: "renewal-restart-armed"; readonly restart: () => Promise<void> }
+  /** The loop failed or gave way to a restart; how to start it again stays. */
+  | { readonly kind: "renewal-forgotten" }
+  /** The background runtime stops: the loop goes and may not be restarted. */
+  | { readonly kind: "renewal-ended" }
+  | { readonly kind: "lane-stall-sender-attached"; readonly sender: LaneStallReportSender | null }
+  | { readonly kind: "call-push-started"; readonly part: StoppablePart }
+  /** Refused unless `part` is the running one. */
+  | { readonly kind: "call-push-ended"; readonly part: StoppablePart }
+  /** The running call push is forgotten; its stop runs behind `tail`. */
+  | { readonly kind: "call-push-stopping"; readonly tail: Promise<void> }
+  | { readonly kind: "alert-registration-made"; readonly part: StoppablePart | null }
+  | { readonly kind: "alert-registration-forgotten" }
+  | {
+      readonly kind: "talk-outbox-made";
+      readonly outbox: StoppablePart;
+      readonly connection: () => void;
+    }
+  | { readonly kind: "talk-outbox-forgotten" }
+  | { readonly kind: "silent-resume-began"; readonly attempt: SilentResumeAttempt }
+  /** Refused unless `attempt` is the one held. */
+  | { readonly kind: "silent-resume-settled"; readonly attempt: SilentResumeAttempt }
+  | { readonly kind: "notes-owed"; readonly notes: NotesAfterWake }
+  | { readonly kind: "notes-forgotten" }
+  /** The owed notes step runs under `cut`; nothing is owed any more. */
+  | { readonly kind: "notes-began"; readonly cut: AbortController }
+  /** Refused unless `cut` is the running step's. */
+  | { readonly kind: "notes-ended"; readonly cut: AbortController }
+  | { readonly kind: "detached-work-retained"; readonly tail: Promise<void> }
+  /** Refused while no detached work runs. */
+  | { readonly kind: "detached-work-settled" }
+  | { readonly kind: "transition-queued"; readonly tail: Promise<void> }
+  /** Refused unless `tail` is the last transition's. */
+  | { readonly kind: "transition-ended"; readonly tail: Promise<void> }
+  | { readonly kind: "preparation-retained"; readonly tail: Promise<void> }
+  /** Refused while no preparation is retained. */
+  | { readonly kind: "preparation-settled" }
+  /** A deleted account's transition goes ahead of every later one. */
+  | { readonly kind: "deletion-transition-queued"; readonly tail: Promise<void> }
+  | { readonly kind: "location-work-queued"; readonly tail: Promise<void> };
 
 export const initialCoordinatorState: CoordinatorState = Object.freeze({
   runtimeGeneration: 0,
@@ -188,6 +282,24 @@ export const initialCoordinatorState: CoordinatorState = Object.freeze({
   syncController: null,
   syncWorker: null,
   accountLifecycle: null,
+  activeAuthorityRenewal: null,
+  restartActiveAuthorityRenewal: null,
+  laneStallSender: null,
+  callPushCoordinator: null,
+  callPushShutdownTail: settled,
+  alertRegistration: null,
+  talkOutbox: null,
+  talkOutboxConnection: null,
+  silentResume: null,
+  notesAfterWake: null,
+  notesCut: null,
+  detachedLifecycleTail: settled,
+  detachedLifecyclePending: 0,
+  lifecycleTransitionTail: settled,
+  lifecyclePreparationTail: settled,
+  lifecyclePreparationPending: 0,
+  deletedAccountTransitionTail: settled,
+  automaticLocationTail: settled,
 });
 
 export function coordinatorPhase(state: CoordinatorState): CoordinatorPhase {
@@ -327,6 +439,73 @@ export function nextCoordinatorState(
       return next({ startupContinuation: null, syncController: null, syncWorker: null });
     case "storage-forgotten":
       return next({ accountLifecycle: null, sessions: null, syncWorker: null });
+    case "renewal-started":
+      return next({ activeAuthorityRenewal: event.renewal });
+    case "renewal-restart-armed":
+      return next({ restartActiveAuthorityRenewal: event.restart });
+    case "renewal-forgotten":
+      return next({ activeAuthorityRenewal: null });
+    case "renewal-ended":
+      return next({ activeAuthorityRenewal: null, restartActiveAuthorityRenewal: null });
+    case "lane-stall-sender-attached":
+      return next({ laneStallSender: event.sender });
+    case "call-push-started":
+      return next({ callPushCoordinator: event.part });
+    case "call-push-ended":
+      if (state.callPushCoordinator !== event.part) return null;
+      return next({ callPushCoordinator: null });
+    case "call-push-stopping":
+      return next({ callPushCoordinator: null, callPushShutdownTail: event.tail });
+    case "alert-registration-made":
+      return next({ alertRegistration: event.part });
+    case "alert-registration-forgotten":
+      return next({ alertRegistration: null });
+    case "talk-outbox-made":
+      return next({ talkOutbox: event.outbox, talkOutboxConnection: event.connection });
+    case "talk-outbox-forgotten":
+      return next({ talkOutbox: null, talkOutboxConnection: null });
+    case "silent-resume-began":
+      return next({ silentResume: event.attempt });
+    case "silent-resume-settled":
+      if (state.silentResume !== event.attempt) return null;
+      return next({ silentResume: null });
+    case "notes-owed":
+      return next({ notesAfterWake: event.notes });
+    case "notes-forgotten":
+      return next({ notesAfterWake: null });
+    case "notes-began":
+      return next({ notesAfterWake: null, notesCut: event.cut });
+    case "notes-ended":
+      if (state.notesCut !== event.cut) return null;
+      return next({ notesCut: null });
+    case "detached-work-retained":
+      return next({
+        detachedLifecycleTail: event.tail,
+        detachedLifecyclePending: state.detachedLifecyclePending + 1,
+      });
+    case "detached-work-settled":
+      if (state.detachedLifecyclePending === 0) return null;
+      return next({ detachedLifecyclePending: state.detachedLifecyclePending - 1 });
+    case "transition-queued":
+      return next({ lifecycleTransitionTail: event.tail });
+    case "transition-ended":
+      if (state.lifecycleTransitionTail !== event.tail) return null;
+      return next({ lifecycleTransitionTail: settled });
+    case "preparation-retained":
+      return next({
+        lifecyclePreparationTail: event.tail,
+        lifecyclePreparationPending: state.lifecyclePreparationPending + 1,
+      });
+    case "preparation-settled":
+      if (state.lifecyclePreparationPending === 0) return null;
+      return next({ lifecyclePreparationPending: state.lifecyclePreparationPending - 1 });
+    case "deletion-transition-queued":
+      return next({
+        lifecycleTransitionTail: event.tail,
+        deletedAccountTransitionTail: event.tail,
+      });
+    case "location-work-queued":
+      return next({ automaticLocationTail: event.tail });
     default:
       return missingEvent(event);
   }

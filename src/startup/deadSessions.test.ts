@@ -68,15 +68,17 @@ describe("following a dead session", () => {
   it("withdraws the group's reads and stays offline-ready while the identity service is out of reach", async () => {
     const made = await openRig();
     const restart = vi.fn(() => Promise.resolve());
-    made.coordinator.restartActiveAuthorityRenewal = restart;
+    made.coordinator.state.overwriteForTest({ restartActiveAuthorityRenewal: restart });
     const forgottenLoop = vi.fn(() => Promise.resolve());
-    made.coordinator.activeAuthorityRenewal = {
-      start: () => undefined,
-      stop: forgottenLoop,
-      running: () => true,
-      wake: () => undefined,
-      renewNow: () => Promise.resolve(false),
-    };
+    made.coordinator.state.overwriteForTest({
+      activeAuthorityRenewal: {
+        start: () => undefined,
+        stop: forgottenLoop,
+        running: () => true,
+        wake: () => undefined,
+        renewNow: () => Promise.resolve(false),
+      },
+    });
     const core = createRuntimeCore({
       host: made.coordinator,
       scope: made.scope,

@@ -46,8 +46,8 @@ export async function followDeadSession(
     if (configuration.status !== "ready") return;
     // The forgotten loop is stopped too, so that keeping the session offline, which starts
     // the loop again, never leaves two loops checking one runtime.
-    const loop = coordinator.activeAuthorityRenewal;
-    coordinator.activeAuthorityRenewal = null;
+    const loop = coordinator.state.current.activeAuthorityRenewal;
+    coordinator.state.apply({ kind: "renewal-forgotten" });
     if (loop !== null) runDetached(() => loop.stop());
     runDetached(() => coordinator.stopSynchronizationRuntime());
     const holdsTheApp = (): boolean =>
@@ -211,7 +211,7 @@ export async function keepDeadSessionOffline(
   publish(
     Object.freeze({ kind: "offline-ready", pendingCommandCount, reason: "server-unreachable" }),
   );
-  const restart = coordinator.restartActiveAuthorityRenewal;
+  const restart = coordinator.state.current.restartActiveAuthorityRenewal;
   if (restart !== null) runDetached(restart);
 }
 

@@ -68,11 +68,12 @@ export async function stopSharingAutomaticallyHere(
 }
 
 function chain<T>(coordinator: NativeStartupCoordinator, run: () => Promise<T>): Promise<T> {
-  const queued = coordinator.automaticLocationTail.then(run);
-  coordinator.automaticLocationTail = queued.then(
+  const queued = coordinator.state.current.automaticLocationTail.then(run);
+  const tail = queued.then(
     () => undefined,
     () => undefined,
   );
+  coordinator.state.apply({ kind: "location-work-queued", tail });
   return queued;
 }
 

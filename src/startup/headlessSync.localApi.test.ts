@@ -384,11 +384,11 @@ describe("the notes step after a cold pass", () => {
     const { coordinator } = await coldPhone({ featureParts: notes.parts });
     const wake = wakeOf(coordinator);
     expect(await wake.runNativeHeadlessSyncOnce()).toEqual({ status: "synchronized" });
-    expect(coordinator.notesAfterWake).not.toBeNull();
+    expect(coordinator.state.current.notesAfterWake).not.toBeNull();
     notes.finish();
     await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
     expect(notes.passes()).toBe(1);
-    expect(coordinator.notesAfterWake).toBeNull();
+    expect(coordinator.state.current.notesAfterWake).toBeNull();
     await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
     expect(notes.passes()).toBe(1);
   });
@@ -406,11 +406,11 @@ describe("the notes step after a cold pass", () => {
     });
     await step;
     expect(notes.reasons).toEqual(["lifecycle-transition"]);
-    expect(coordinator.notesCut).toBeNull();
-    expect(coordinator.detachedLifecyclePending).toBe(1);
+    expect(coordinator.state.current.notesCut).toBeNull();
+    expect(coordinator.state.current.detachedLifecyclePending).toBe(1);
     expect(stopped).toBe(false);
     notes.finish();
     await stop;
-    expect(coordinator.detachedLifecyclePending).toBe(0);
+    expect(coordinator.state.current.detachedLifecyclePending).toBe(0);
   });
 });

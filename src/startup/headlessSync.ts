@@ -85,10 +85,7 @@ function boundedAnswer(outcome: BoundedOperationOutcome<HeadlessSyncResult>): He
 }
 
 /** The notes pass a completed cold pass leaves for the notes step of the same wake. */
-export type NotesAfterWake = {
-  readonly configuration: ReadyRuntimeConfiguration;
-  readonly session: AuthorizationScope;
-};
+export type { NotesAfterWake } from "./coordinatorState.ts";
 
 export type HeadlessAuthority =
   | { readonly status: "active"; readonly session: AuthorizationScope }
@@ -220,7 +217,7 @@ async function activeRuntimePass(
   coordinator: NativeStartupCoordinator,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
-  coordinator.notesAfterWake = null;
+  coordinator.state.apply({ kind: "notes-forgotten" });
   const runtime = coordinator.activeRuntime;
   const worker = coordinator.syncWorker;
   if (runtime === null || worker === null) return answer("not-authorized");
@@ -330,7 +327,7 @@ async function coldPass(
   if (configuration.status !== "ready" || !configuration.syncEnabled) {
     return answer("not-configured");
   }
-  coordinator.notesAfterWake = null;
+  coordinator.state.apply({ kind: "notes-forgotten" });
   let notesSession: AuthorizationScope | null = null;
   const outcome = await runBoundedOperation(
     async (passSignal): Promise<HeadlessSyncResult> => {
@@ -408,7 +405,10 @@ async function coldPass(
     },
   );
   if (outcome.status === "completed" && notesSession !== null) {
-    coordinator.notesAfterWake = { configuration, session: notesSession };
+    coordinator.state.apply({
+      kind: "notes-owed",
+      notes: { configuration, session: notesSession },
+    });
   }
   return boundedAnswer(outcome);
 }
@@ -423,13 +423,13 @@ export async function synchronizeNotesAfterWake(
   wakeEndsAtMs: number,
   signal?: AbortSignal,
 ): Promise<void> {
-  const owed = coordinator.notesAfterWake;
-  coordinator.notesAfterWake = null;
+  const owed = coordinator.state.current.notesAfterWake;
+  coordinator.state.apply({ kind: "notes-forgotten" });
   if (owed === null || signal?.aborted === true || coordinator.setupReservation !== null) return;
   const cut = new AbortController();
   const followWake = (): void => cut.abort(signal?.reason);
   signal?.addEventListener("abort", followWake, { once: true });
-  coordinator.notesCut = cut;
+  coordinator.state.apply({ kind: "notes-began", cut });
   try {
     await coordinator.runLifecycleExclusive("notes.after-wake", async () => {
       if (cut.signal.aborted || coordinator.activeRuntime !== null) return;
@@ -473,6 +473,6 @@ export async function synchronizeNotesAfterWake(
     // The notes step never fails a wake.
   } finally {
     signal?.removeEventListener("abort", followWake);
-    if (coordinator.notesCut === cut) coordinator.notesCut = null;
+    coordinator.state.apply({ kind: "notes-ended", cut });
   }
 }

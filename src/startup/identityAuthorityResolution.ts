@@ -56,10 +56,9 @@ export type RenewalWorker = {
 };
 
 /** The silent resume in flight, joined by every caller with the same device key. */
-export type SilentResumeAttempt = {
-  readonly deviceKey: string;
-  readonly attempt: Promise<SilentResumeOutcome>;
-};
+import type { SilentResumeAttempt } from "./coordinatorState.ts";
+
+export type { SilentResumeAttempt };
 
 export type ResolveIdentityAuthorityOptions = {
   readonly signal?: AbortSignal;
@@ -175,7 +174,7 @@ export function resumeSilently(
   signal?: AbortSignal,
 ): Promise<SilentResumeOutcome> {
   const deviceKey = `${device.deviceId}:${device.credentialGeneration}`;
-  let held = coordinator.silentResume;
+  let held = coordinator.state.current.silentResume;
   if (held === null || held.deviceKey !== deviceKey) {
     const previous = held?.attempt ?? Promise.resolve();
     const attempt = previous
@@ -201,9 +200,9 @@ export function resumeSilently(
       );
     const record: SilentResumeAttempt = { deviceKey, attempt };
     held = record;
-    coordinator.silentResume = record;
+    coordinator.state.apply({ kind: "silent-resume-began", attempt: record });
     const release = (): void => {
-      if (coordinator.silentResume === record) coordinator.silentResume = null;
+      coordinator.state.apply({ kind: "silent-resume-settled", attempt: record });
     };
     attempt.then(release, release);
   }

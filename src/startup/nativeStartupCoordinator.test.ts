@@ -129,11 +129,13 @@ describe("stopping the background runtime", () => {
         return fail ? Promise.reject(new Error(`${name} would not stop`)) : Promise.resolve();
       },
     });
-    coordinator.activeAuthorityRenewal = part("renewal");
-    coordinator.alertRegistration = part("alerts");
-    coordinator.talkOutbox = part("talk");
-    coordinator.talkOutboxConnection = () => stopped.push("talk connection");
-    coordinator.callPushCoordinator = part("call push");
+    coordinator.state.overwriteForTest({ activeAuthorityRenewal: part("renewal") });
+    coordinator.state.overwriteForTest({ alertRegistration: part("alerts") });
+    coordinator.state.overwriteForTest({ talkOutbox: part("talk") });
+    coordinator.state.overwriteForTest({
+      talkOutboxConnection: () => stopped.push("talk connection"),
+    });
+    coordinator.state.overwriteForTest({ callPushCoordinator: part("call push") });
     coordinator.state.overwriteForTest({ startupContinuation: part("continuation") });
     coordinator.state.overwriteForTest({
       syncController: {
@@ -147,17 +149,17 @@ describe("stopping the background runtime", () => {
     const second = coordinator.stopBackgroundRuntime();
     await expect(first).rejects.toThrow("sync would not stop");
     await expect(second).resolves.toBeUndefined();
-    await coordinator.callPushShutdownTail;
+    await coordinator.state.current.callPushShutdownTail;
     expect([...stopped].sort()).toEqual(
       ["alerts", "call push", "continuation", "renewal", "sync", "talk", "talk connection"].sort(),
     );
     expect(coordinator.deletionPreparationUnconfirmed).toBe(true);
     for (const field of [
-      coordinator.activeAuthorityRenewal,
-      coordinator.alertRegistration,
-      coordinator.talkOutbox,
-      coordinator.talkOutboxConnection,
-      coordinator.callPushCoordinator,
+      coordinator.state.current.activeAuthorityRenewal,
+      coordinator.state.current.alertRegistration,
+      coordinator.state.current.talkOutbox,
+      coordinator.state.current.talkOutboxConnection,
+      coordinator.state.current.callPushCoordinator,
       coordinator.startupContinuation,
       coordinator.syncController,
     ]) {
@@ -238,7 +240,7 @@ describe("lifecycle transitions", () => {
     expect(settled).toBe(false);
     rig.clocks.advance(1);
     expect(((await firstError) as Error).message).toBe("Lifecycle cleanup unconfirmed.");
-    expect(coordinator.lifecyclePreparationPending).toBe(1);
+    expect(coordinator.state.current.lifecyclePreparationPending).toBe(1);
 
     let secondRan = false;
     const second = coordinator.runLifecycleTransition(
@@ -252,7 +254,7 @@ describe("lifecycle transitions", () => {
     expect(secondRan).toBe(false);
     setup.release.resolve(ready);
     await expect(second).resolves.toBe("second");
-    expect(coordinator.lifecyclePreparationPending).toBe(0);
+    expect(coordinator.state.current.lifecyclePreparationPending).toBe(0);
   });
 
   it("runs the cleanup in the lane when stopping the background runtime fails with nothing held", async () => {
@@ -444,7 +446,7 @@ describe("setup reservations", () => {
     const fix = (observedAt: string) => ({ observedAt, latitude: 52.1, longitude: 4.3 });
     coordinator.heldAutomaticPositions.hold("earlier-scope", [fix("2026-12-26T10:00:00.000Z")]);
     const locationWork = deferred();
-    coordinator.automaticLocationTail = locationWork.promise;
+    coordinator.state.overwriteForTest({ automaticLocationTail: locationWork.promise });
     let heldInBody = -1;
     const answer = coordinator.withSetupReservation(
       () => undefined,

@@ -40,7 +40,7 @@ import {
   signInOwnershipEndedMessage,
   supersededByDeletionMessage,
 } from "./coordinatorErrors.ts";
-import { LaneStallReporter, type LaneStallReportSender } from "./laneStallReporter.ts";
+import { LaneStallReporter } from "./laneStallReporter.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import type { ModuleSnapshotKind } from "./laneStallReports.ts";
 import { reportSnapshotNotSaved } from "./snapshotNotSaved.ts";
@@ -56,6 +56,7 @@ import { createSetupReservation, type SetupReservation } from "./setupReservatio
 import {
   CoordinatorStateCell,
   type CoordinatorState,
+  type StoppablePart,
   type SyncControllerPart,
 } from "./coordinatorState.ts";
 import {
@@ -98,7 +99,6 @@ import {
   type RenewalQueue,
   type RenewalWorker,
   type ResolveIdentityAuthorityOptions,
-  type SilentResumeAttempt,
 } from "./identityAuthorityResolution.ts";
 import { startRuntime } from "./startRuntime.ts";
 import type { SetupLease } from "./startupStorage.ts";
@@ -113,7 +113,6 @@ import {
   synchronizeOnce,
   type HeadlessAuthority,
   type HeadlessSyncResult,
-  type NotesAfterWake,
 } from "./headlessSync.ts";
 import type { AppLifecycleState } from "../platform/appLifecycle.ts";
 import {
@@ -165,7 +164,6 @@ import {
   type AuthorityRenewalFactory,
 } from "./householdSyncResultHandling.ts";
 import { oweHeldRestart } from "./runtimeRestarts.ts";
-import type { ActiveAuthorityRenewalController } from "../identity/renewal/activeAuthorityRenewalController.ts";
 import { askServerWhetherReachable } from "../foundation/http/serverLivenessProbe.ts";
 import type { ApiSessionEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import {
@@ -199,10 +197,7 @@ import {
 
 export type { StartupPublish };
 
-/** A background part the coordinator stops; stopping it again finds nothing. */
-export type StoppablePart = { readonly stop: () => Promise<void> | void };
-
-export type { SyncControllerPart };
+export type { StoppablePart, SyncControllerPart };
 
 export type { AuthenticatedRuntime };
 
@@ -271,39 +266,17 @@ export class NativeStartupCoordinator {
   readonly vault: SecureStoreVault;
   readonly trustedTime: TrustedTimeGuard;
   readonly store: SqlCipherLocalStore;
-  activeAuthorityRenewal: Pick<
-    ActiveAuthorityRenewalController,
-    "start" | "stop" | "running" | "wake" | "renewNow"
-  > | null = null;
-  restartActiveAuthorityRenewal: (() => Promise<void>) | null = null;
-  /** The sender the last start with a Talk call client attached to `laneStallReports`. */
-  laneStallSender: LaneStallReportSender | null = null;
-  callPushCoordinator: StoppablePart | null = null;
-  callPushShutdownTail: Promise<void> = settled;
-  alertRegistration: StoppablePart | null = null;
   readonly runtimeListeners = new Set<() => void>();
   readonly epochReauthorizations = new EpochReauthorizationGuard();
   readonly accountAuthorities = new Map<string, AccountRuntimeAuthority>();
   readonly refusalResumes = new Set<string>();
-  silentResume: SilentResumeAttempt | null = null;
   readonly identitySetupAuthority = new ManagedIdentitySetupCancellationAuthority();
   readonly householdOnboardingAuthority = new ManagedIdentitySetupCancellationAuthority();
-  detachedLifecycleTail: Promise<void> = settled;
-  detachedLifecyclePending = 0;
-  notesAfterWake: NotesAfterWake | null = null;
-  notesCut: AbortController | null = null;
   readonly notesOperations = new Set<Promise<void>>();
   readonly laneStallReports: LaneStallReporter;
   readonly diagnostics: DiagnosticsSession;
   readonly lane: LifecycleLane;
-  lifecycleTransitionTail: Promise<void> = settled;
-  lifecyclePreparationTail: Promise<void> = settled;
-  lifecyclePreparationPending = 0;
-  deletedAccountTransitionTail: Promise<void> = settled;
   readonly identityEntryOperations = new Set<Promise<void>>();
-  talkOutbox: StoppablePart | null = null;
-  talkOutboxConnection: (() => void) | null = null;
-  automaticLocationTail: Promise<void> = settled;
   readonly heldAutomaticPositions = new HeldAutomaticPositions(maximumHeldPositions);
   readonly accountDeletionListeners = new Set<AccountDeletionListener>();
   /** The process's still-here memory. */
@@ -538,9 +511,8 @@ export class NativeStartupCoordinator {
 
   /** Stops every background part that exists, each forgotten before its stop is awaited. */
   async stopBackgroundRuntime(): Promise<void> {
-    const renewal = this.activeAuthorityRenewal;
-    this.activeAuthorityRenewal = null;
-    this.restartActiveAuthorityRenewal = null;
+    const renewal = this.state.current.activeAuthorityRenewal;
+    this.state.apply({ kind: "renewal-ended" });
     try {
       this.stopAlertRegistration();
       this.stopTalkOutbox();
@@ -558,27 +530,24 @@ export class NativeStartupCoordinator {
   }
 
   stopAlertRegistration(): void {
-    const keeper = this.alertRegistration;
-    this.alertRegistration = null;
+    const keeper = this.state.current.alertRegistration;
+    this.state.apply({ kind: "alert-registration-forgotten" });
     if (keeper !== null) runDetached(async () => keeper.stop());
   }
 
   stopTalkOutbox(): void {
-    const disconnect = this.talkOutboxConnection;
-    this.talkOutboxConnection = null;
+    const { talkOutbox: outbox, talkOutboxConnection: disconnect } = this.state.current;
+    this.state.apply({ kind: "talk-outbox-forgotten" });
     disconnect?.();
-    const outbox = this.talkOutbox;
-    this.talkOutbox = null;
     if (outbox !== null) runDetached(async () => outbox.stop());
   }
 
   /** Call push stops never overlap: each is chained behind the previous one. */
   stopCallPushRuntime(): Promise<void> {
-    const coordinator = this.callPushCoordinator;
-    this.callPushCoordinator = null;
-    if (coordinator === null) return this.callPushShutdownTail;
-    const stopped = this.callPushShutdownTail.then(() => coordinator.stop());
-    this.callPushShutdownTail = dropOutcome(stopped);
+    const { callPushCoordinator: coordinator, callPushShutdownTail } = this.state.current;
+    if (coordinator === null) return callPushShutdownTail;
+    const stopped = callPushShutdownTail.then(() => coordinator.stop());
+    this.state.apply({ kind: "call-push-stopping", tail: dropOutcome(stopped) });
     return stopped;
   }
 
@@ -782,12 +751,8 @@ export class NativeStartupCoordinator {
     return this.lane.tail;
   }
 
-  set lifecycleTail(chain: Promise<unknown>) {
-    this.lane.adopt(chain);
-  }
-
   waitForRetainedSynchronization(): Promise<void> {
-    return this.detachedLifecycleTail;
+    return this.state.current.detachedLifecycleTail;
   }
 
   // ---- the deletion quarantine ----
@@ -810,9 +775,9 @@ export class NativeStartupCoordinator {
     const generation = this.runtimeGeneration;
     const operation = (async () => {
       if (this.deletionGenerationFloor > 0) {
-        await this.deletedAccountTransitionTail;
+        await this.state.current.deletedAccountTransitionTail;
         this.#checkQuarantine(generation);
-        await this.detachedLifecycleTail;
+        await this.state.current.detachedLifecycleTail;
         this.#checkQuarantine(generation);
       }
       return entry();
@@ -826,12 +791,12 @@ export class NativeStartupCoordinator {
   // ---- detached work ----
 
   retainDetachedLifecycle(operation: Promise<unknown>): void {
-    this.detachedLifecyclePending += 1;
     const done = dropOutcome(operation).then(() => {
-      this.detachedLifecyclePending -= 1;
+      this.state.apply({ kind: "detached-work-settled" });
     });
-    const previous = this.detachedLifecycleTail;
-    this.detachedLifecycleTail = Promise.all([previous, done]).then(() => undefined);
+    const previous = this.state.current.detachedLifecycleTail;
+    const tail = Promise.all([previous, done]).then(() => undefined);
+    this.state.apply({ kind: "detached-work-retained", tail });
   }
 
   retainNotesOperation(operation: Promise<unknown>): void {
@@ -854,7 +819,7 @@ export class NativeStartupCoordinator {
       name,
       async (commit: LaneCommit) => {
         this.#checkQuarantine(generation);
-        await this.detachedLifecycleTail;
+        await this.state.current.detachedLifecycleTail;
         this.#checkQuarantine(generation);
         commit();
         return work();
@@ -891,10 +856,10 @@ export class NativeStartupCoordinator {
     const reservation = this.setupReservation;
     const bounded =
       reservation !== null ||
-      this.notesCut !== null ||
-      this.detachedLifecyclePending > 0 ||
-      this.lifecyclePreparationPending > 0;
-    this.notesCut?.abort("lifecycle-transition");
+      this.state.current.notesCut !== null ||
+      this.state.current.detachedLifecyclePending > 0 ||
+      this.state.current.lifecyclePreparationPending > 0;
+    this.state.current.notesCut?.abort("lifecycle-transition");
     let cancellation: Promise<void> | null = null;
     if (reservation !== null) {
       reservation.abort.abort("lifecycle-transition");
@@ -903,21 +868,21 @@ export class NativeStartupCoordinator {
       void dropOutcome(cancellation);
     }
 
-    const previousTransition = this.lifecycleTransitionTail;
-    const previousPreparation = this.lifecyclePreparationTail;
+    const previousTransition = this.state.current.lifecycleTransitionTail;
+    const previousPreparation = this.state.current.lifecyclePreparationTail;
     let endTransition!: () => void;
     const ended = new Promise<void>((resolve) => {
       endTransition = resolve;
     });
     const tail = Promise.all([previousTransition, ended]).then(() => undefined);
-    this.lifecycleTransitionTail = tail;
+    this.state.apply({ kind: "transition-queued", tail });
 
     try {
       const preparation = async (): Promise<unknown[]> => {
         await previousTransition;
         await previousPreparation;
         this.#checkQuarantine(generation);
-        await this.detachedLifecycleTail;
+        await this.state.current.detachedLifecycleTail;
         this.#checkQuarantine(generation);
         const steps = await Promise.allSettled([
           cancellation ?? this.cancelSetupAuthorities(),
@@ -927,7 +892,7 @@ export class NativeStartupCoordinator {
         this.assertNotSupersededByDeletion(generation);
         if (bounded) {
           await this.lane.tail;
-          await this.detachedLifecycleTail;
+          await this.state.current.detachedLifecycleTail;
         }
         return steps.flatMap((step): unknown[] =>
           step.status === "rejected" ? [step.reason as unknown] : [],
@@ -962,18 +927,18 @@ export class NativeStartupCoordinator {
       throw new AggregateError(failures, lifecyclePreparationFailedMessage);
     } finally {
       endTransition();
-      if (this.lifecycleTransitionTail === tail) this.lifecycleTransitionTail = settled;
+      this.state.apply({ kind: "transition-ended", tail });
     }
   }
 
   #retainPreparation(stillRunning: Promise<void>): void {
-    this.lifecyclePreparationPending += 1;
     const done = stillRunning.then(() => {
-      this.lifecyclePreparationPending -= 1;
+      this.state.apply({ kind: "preparation-settled" });
     });
-    this.lifecyclePreparationTail = Promise.all([this.lifecyclePreparationTail, done]).then(
+    const tail = Promise.all([this.state.current.lifecyclePreparationTail, done]).then(
       () => undefined,
     );
+    this.state.apply({ kind: "preparation-retained", tail });
   }
 
   // ---- setup reservations ----
@@ -1029,8 +994,8 @@ export class NativeStartupCoordinator {
 
     const reservation = createSetupReservation(this.setupGeneration + 1);
     this.state.apply({ kind: "setup-reserved", reservation });
-    this.notesCut?.abort("identity-setup");
-    this.notesAfterWake = null;
+    this.state.current.notesCut?.abort("identity-setup");
+    this.state.apply({ kind: "notes-forgotten" });
     // Positions held for the session before this setup are not the new session's to send.
     this.heldAutomaticPositions.clear();
 
@@ -1107,15 +1072,15 @@ export class NativeStartupCoordinator {
   ): Promise<SqliteSessionRepository> {
     await Promise.all([
       this.cancelSetupAuthorities(),
-      this.automaticLocationTail,
-      this.lifecycleTransitionTail,
-      this.lifecyclePreparationTail,
+      this.state.current.automaticLocationTail,
+      this.state.current.lifecycleTransitionTail,
+      this.state.current.lifecyclePreparationTail,
       this.lane.tail,
     ]);
     this.assertSetupReservation(reservation);
     assertSignal(signal);
     await this.stopBackgroundRuntime();
-    await this.detachedLifecycleTail;
+    await this.state.current.detachedLifecycleTail;
     this.assertSetupReservation(reservation);
     assertSignal(signal);
     // Location work that was running when the setup began may have held positions since.

@@ -76,12 +76,12 @@ describe("stopping the background runtime", () => {
     await made.coordinator.stopBackgroundRuntime();
     const coordinator = made.coordinator;
     expect([
-      coordinator.activeAuthorityRenewal,
-      coordinator.restartActiveAuthorityRenewal,
-      coordinator.alertRegistration,
-      coordinator.talkOutbox,
-      coordinator.talkOutboxConnection,
-      coordinator.callPushCoordinator,
+      coordinator.state.current.activeAuthorityRenewal,
+      coordinator.state.current.restartActiveAuthorityRenewal,
+      coordinator.state.current.alertRegistration,
+      coordinator.state.current.talkOutbox,
+      coordinator.state.current.talkOutboxConnection,
+      coordinator.state.current.callPushCoordinator,
       coordinator.startupContinuation,
       coordinator.syncController,
       coordinator.syncWorker,
@@ -92,21 +92,25 @@ describe("stopping the background runtime", () => {
     const made = await openRig();
     const firstStop = deferred();
     const order: string[] = [];
-    made.coordinator.callPushCoordinator = {
-      stop: async () => {
-        order.push("first stop begins");
-        await firstStop.promise;
-        order.push("first stop ends");
+    made.coordinator.state.overwriteForTest({
+      callPushCoordinator: {
+        stop: async () => {
+          order.push("first stop begins");
+          await firstStop.promise;
+          order.push("first stop ends");
+        },
       },
-    };
+    });
     const first = made.coordinator.stopCallPushRuntime();
     const second = made.coordinator.stopCallPushRuntime();
-    made.coordinator.callPushCoordinator = {
-      stop: () => {
-        order.push("newer stop");
-        return Promise.resolve();
+    made.coordinator.state.overwriteForTest({
+      callPushCoordinator: {
+        stop: () => {
+          order.push("newer stop");
+          return Promise.resolve();
+        },
       },
-    };
+    });
     const newer = made.coordinator.stopCallPushRuntime();
     await settle();
     expect(order).toEqual(["first stop begins"]);
@@ -128,7 +132,7 @@ describe("the call push runtime", () => {
     await made.coordinator.startCallPushRuntime(made.configuration, generation, made.scope);
 
     expect(recorded.calls).toEqual(["start"]);
-    expect(made.coordinator.callPushCoordinator).not.toBeNull();
+    expect(made.coordinator.state.current.callPushCoordinator).not.toBeNull();
     expect(recorded.made[0]?.authorityIsCurrent(made.scope)).toBe(true);
     made.coordinator.state.overwriteForTest({ activeRuntime: null });
     expect(recorded.made[0]?.authorityIsCurrent(made.scope)).toBe(false);
@@ -148,7 +152,7 @@ describe("the call push runtime", () => {
     );
 
     expect(recorded.calls).toEqual(["start", "stop"]);
-    expect(made.coordinator.callPushCoordinator).toBeNull();
+    expect(made.coordinator.state.current.callPushCoordinator).toBeNull();
   });
 
   it("stops a coordinator whose runtime was replaced while it was starting", async () => {
@@ -169,7 +173,7 @@ describe("the call push runtime", () => {
     await starting;
 
     expect(recorded.calls).toEqual(["start", "stop"]);
-    expect(made.coordinator.callPushCoordinator).toBeNull();
+    expect(made.coordinator.state.current.callPushCoordinator).toBeNull();
   });
 });
 

@@ -108,12 +108,11 @@ export function reportPushRegistrationFailure(
 
 /** What the push registrations use of the coordinator. */
 export type PushRegistrationHost = {
-  readonly state: Pick<CoordinatorStateCell, "current">;
+  /** The call push registration of the runtime is kept in the record; a stop finds it there. */
+  readonly state: Pick<CoordinatorStateCell, "current" | "apply">;
   readonly ports: Pick<StartupPorts, "diagnosticConsole" | "timers">;
   readonly connectivity: PlatformConnectivityMonitor;
   readonly vault: SecureStoreVault;
-  /** The call push registration of the runtime; a stop finds and forgets it. */
-  callPushCoordinator: { readonly stop: () => Promise<void> | void } | null;
 };
 
 function settingNumber(coordinator: PushRegistrationHost, key: string): number {
@@ -191,11 +190,11 @@ export async function startCallPushRuntime(
     generation,
     scope,
   );
-  coordinator.callPushCoordinator = callPush;
+  coordinator.state.apply({ kind: "call-push-started", part: callPush });
   try {
     await callPush.start(scope);
   } catch {
-    if (coordinator.callPushCoordinator === callPush) coordinator.callPushCoordinator = null;
+    coordinator.state.apply({ kind: "call-push-ended", part: callPush });
     await callPush.stop().catch(() => undefined);
     return;
   }
@@ -205,7 +204,7 @@ export async function startCallPushRuntime(
     runtime === null ||
     !sameAuthorizationScope(runtime.session, scope)
   ) {
-    if (coordinator.callPushCoordinator === callPush) coordinator.callPushCoordinator = null;
+    coordinator.state.apply({ kind: "call-push-ended", part: callPush });
     await callPush.stop();
   }
 }

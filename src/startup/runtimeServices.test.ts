@@ -89,11 +89,11 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("eventAuthorshipClient")).not.toBeNull();
     expect(runtime.eventsCreatedHere).toBe(pieces.get("eventsCreatedHere"));
     expect(runtime.eventAuthorship).toBe(pieces.get("eventAuthorship"));
-    expect(rig.coordinator.alertRegistration).toBeNull();
+    expect(rig.coordinator.state.current.alertRegistration).toBeNull();
     // With the database open, the one outbox is the coordinator's and the talk member's.
-    expect(rig.coordinator.talkOutbox).toBe(pieces.get("talkOutbox"));
+    expect(rig.coordinator.state.current.talkOutbox).toBe(pieces.get("talkOutbox"));
     expect(runtime.talk.outbox).toBe(pieces.get("talkOutbox"));
-    expect(rig.coordinator.talkOutboxConnection).not.toBeNull();
+    expect(rig.coordinator.state.current.talkOutboxConnection).not.toBeNull();
   });
 
   it("binds the runtime's projection and queue to the account authority", async () => {
@@ -139,7 +139,7 @@ describe("the runtime services wiring", () => {
       const error = await failureOf(rig.start(arrange(rig)));
       expect(error.message).toBe(message);
       expect(rig.coordinator.hasActiveRuntime()).toBe(false);
-      expect(rig.coordinator.laneStallSender).toBeNull();
+      expect(rig.coordinator.state.current.laneStallSender).toBeNull();
     },
   );
 
@@ -162,7 +162,7 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("eventAuthorshipClient")).toBeNull();
     // Without a client the authorship has no answer but what this phone created.
     await expect(runtime.eventAuthorship?.ask("omq_event_abcdef01")).resolves.toBeUndefined();
-    expect(rig.coordinator.laneStallSender).toBeNull();
+    expect(rig.coordinator.state.current.laneStallSender).toBeNull();
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
   });
 
@@ -182,15 +182,15 @@ describe("the lane stall sender", () => {
   it("sends each stall through the call client of the latest start, and the native rings with it", async () => {
     server = await startLoopbackServer({ [`POST ${stallPath}`]: () => stallReceipt() });
     rig = await startAuthenticatedRuntimeRig({ apiBaseUrl: server.origin });
-    expect(rig.coordinator.laneStallSender).toBeNull();
+    expect(rig.coordinator.state.current.laneStallSender).toBeNull();
     await rig.start();
-    const attached = rig.coordinator.laneStallSender;
+    const attached = rig.coordinator.state.current.laneStallSender;
     expect(attached).not.toBeNull();
     const module = new MemoryCallPushModule();
     const nowSeconds = Math.floor(rig.authority.clocks.wall.now() / 1000);
     module.recordRing({ outcome: "not-rung", atEpochSeconds: nowSeconds - 5 });
     await rig.start({ callPushModule: module });
-    expect(rig.coordinator.laneStallSender).not.toBe(attached);
+    expect(rig.coordinator.state.current.laneStallSender).not.toBe(attached);
     const [ring] = await server.waitForRequests(1, { path: stallPath });
     expect(JSON.parse(ring?.body ?? "null")).toMatchObject({
       report: { kind: "call-ring", outcome: "not-rung" },

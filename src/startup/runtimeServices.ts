@@ -426,7 +426,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   absent("alertRegistration"),
   step("install-alert-registration", (wiring) => {
     wiring.coordinator.stopAlertRegistration();
-    wiring.coordinator.alertRegistration = wiring.pieces.get("alertRegistration");
+    wiring.coordinator.state.apply({
+      kind: "alert-registration-made",
+      part: wiring.pieces.get("alertRegistration"),
+    });
   }),
   piece("talkConversations", (wiring) => {
     const client = wiring.pieces.get("talkConversationsClient");
@@ -465,9 +468,8 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const { coordinator } = wiring;
     coordinator.stopTalkOutbox();
     const outbox = wiring.pieces.get("talkOutbox");
-    coordinator.talkOutbox = outbox;
     if (outbox === null) return;
-    coordinator.talkOutboxConnection = connectionChanges(
+    const connection = connectionChanges(
       coordinator.connectivity,
       (reading) => {
         if (reading.status !== "offline") outbox.nudge();
@@ -475,6 +477,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       talkConnectionChangeSettleMilliseconds(wiring.pieces.get("settings")),
       coordinator.ports.timers,
     );
+    coordinator.state.apply({ kind: "talk-outbox-made", outbox, connection });
   }),
 
   // Here the chores cleanup of the other people on this phone starts, once chores exist.
@@ -551,10 +554,10 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const client = wiring.pieces.get("talkCallClient");
     if (client === null) return;
     const { coordinator } = wiring;
-    const previous = coordinator.laneStallSender;
+    const previous = coordinator.state.current.laneStallSender;
     if (previous !== null) coordinator.laneStallReports.detach(previous);
     const sender = createLaneStallReportSender(wiring.core.requireCurrentAccessScope, client);
-    coordinator.laneStallSender = sender;
+    coordinator.state.apply({ kind: "lane-stall-sender-attached", sender });
     coordinator.laneStallReports.attach(sender);
     coordinator.laneStallReports.noteCallRings(
       await takeNativeCallRings(wiring.callPushModule ?? null),

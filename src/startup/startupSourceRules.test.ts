@@ -24,15 +24,17 @@ const selfWrite = /\bthis\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\?\?=|\+\+|-
 const coordinatorFile = "nativeStartupCoordinator.ts";
 
 function writesIn(path: string): FieldWrite[] {
-  const file = relative(startupRoot, path);
-  const lines = readFileSync(path, "utf8").split("\n");
-  return lines.flatMap((text, index) => {
+  return writesInText(relative(startupRoot, path), readFileSync(path, "utf8"));
+}
+
+function writesInText(file: string, text: string): FieldWrite[] {
+  return text.split("\n").flatMap((line, index) => {
     const found: FieldWrite[] = [];
-    for (const match of text.matchAll(coordinatorWrite)) {
+    for (const match of line.matchAll(coordinatorWrite)) {
       found.push({ file, line: index + 1, field: match[1] ?? "" });
     }
     if (file === coordinatorFile) {
-      for (const match of text.matchAll(selfWrite)) {
+      for (const match of line.matchAll(selfWrite)) {
         found.push({ file, line: index + 1, field: match[1] ?? "" });
       }
     }
@@ -41,33 +43,6 @@ function writesIn(path: string): FieldWrite[] {
 }
 
 const writes = sourcesOf(startupRoot).flatMap(writesIn);
-
-/**
- * Fields of the coordinator that start-up modules still assign directly: each is yet to move
- * into the coordinator's record (`coordinatorState.ts`). The list only shrinks: a field that is
- * no longer assigned must leave it, and no other field may be assigned.
- */
-const stillAssigned = [
-  "activeAuthorityRenewal",
-  "alertRegistration",
-  "automaticLocationTail",
-  "callPushCoordinator",
-  "callPushShutdownTail",
-  "deletedAccountTransitionTail",
-  "detachedLifecyclePending",
-  "detachedLifecycleTail",
-  "laneStallSender",
-  "lifecyclePreparationPending",
-  "lifecyclePreparationTail",
-  "lifecycleTail",
-  "lifecycleTransitionTail",
-  "notesAfterWake",
-  "notesCut",
-  "restartActiveAuthorityRenewal",
-  "silentResume",
-  "talkOutbox",
-  "talkOutboxConnection",
-] as const;
 
 /** Fields the coordinator's constructor sets once: `readonly`, so the compiler holds them. */
 const setAtConstruction = new Set([
@@ -90,24 +65,29 @@ const setAtConstruction = new Set([
 describe("writes to the start-up coordinator's fields", () => {
   it("finds the writes it scans for", () => {
     // The scan itself is what this rule stands on; a scan that finds nothing proves nothing.
-    expect(writes.some((write) => write.field === "activeAuthorityRenewal")).toBe(true);
+    const sample = [
+      "coordinator.notesCut = cut;",
+      "made.coordinator.detachedLifecyclePending += 1;",
+      "coordinator.restartsUnderway++;",
+      "if (coordinator.talkOutbox === outbox) return;",
+      "const renew = () => coordinator.stop();",
+    ].join("\n");
+    expect(writesInText("sample.ts", sample).map((write) => write.field)).toEqual([
+      "notesCut",
+      "detachedLifecyclePending",
+      "restartsUnderway",
+    ]);
   });
 
-  it("never assigns a field of the coordinator's record outside its events", () => {
+  it("changes the coordinator's record only through its events, and no other field after construction", () => {
+    const offending = writes.filter((write) => !setAtConstruction.has(write.field));
+    expect(offending).toEqual([]);
+  });
+
+  it("keeps every changing field in the record", () => {
     const recordFields = new Set(Object.keys(initialCoordinatorState));
-    const offending = writes.filter((write) => recordFields.has(write.field));
-    expect(offending).toEqual([]);
-  });
-
-  it("assigns no field that is not yet listed to move into the record", () => {
-    const allowed = new Set<string>([...stillAssigned, ...setAtConstruction]);
-    const offending = writes.filter((write) => !allowed.has(write.field));
-    expect(offending).toEqual([]);
-  });
-
-  it("keeps the list of fields still assigned no longer than the writes found", () => {
-    const assigned = new Set(writes.map((write) => write.field));
-    expect(stillAssigned.filter((field) => !assigned.has(field))).toEqual([]);
+    const constructed = [...setAtConstruction].filter((field) => recordFields.has(field));
+    expect(constructed).toEqual([]);
   });
 
   it("leaves the record's test overwrite to tests", () => {
