@@ -12,7 +12,6 @@ import {
 import { ManagedIdentityLogoutCoordinator } from "../identity/session/managedIdentityLogoutCoordinator.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { createIdentityApiClient } from "./identityAuthorityResolution.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 
 /**
  * An account leaves the phone: removal (sign-out) as a lifecycle transition, and erasure after
@@ -20,14 +19,47 @@ import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
  * what it left, step by step, each step bounded and counted.
  */
 
-/** Who was deleted. */
-export type DeletedOwner = {
-  readonly accountId: string;
-  readonly issuer: string;
-  readonly subject: string;
-};
+import type { AccountDeletionListener, DeletedOwner } from "./coordinatorCore.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import type { PushRegistrationHost } from "./pushRegistrations.ts";
 
-export type AccountDeletionListener = (owner: DeletedOwner) => void;
+/** What account removal and the deleted-account erasure uses of the coordinator. */
+export type AccountRemovalParts = Pick<
+  CoordinatorCore,
+  | "accountAuthorityFor"
+  | "accountDeletionListeners"
+  | "accountLifecycle"
+  | "activeRuntime"
+  | "cancelSetupAuthorities"
+  | "deletionPreparationUnconfirmed"
+  | "diagnostics"
+  | "featureParts"
+  | "heldAutomaticPositions"
+  | "identityEntryOperations"
+  | "lane"
+  | "notesOperations"
+  | "openedDatabase"
+  | "ports"
+  | "pushRegistrations"
+  | "releasePushRegistrations"
+  | "retainDetachedLifecycle"
+  | "runLifecycleTransition"
+  | "runtimeConfiguration"
+  | "runtimeListeners"
+  | "services"
+  | "sessions"
+  | "setupReservation"
+  | "state"
+  | "stopBackgroundRuntime"
+  | "stopRuntime"
+  | "store"
+  | "vault"
+> &
+  IdentityAuthorityParts &
+  PushRegistrationHost;
+
+export type { AccountDeletionListener, DeletedOwner };
 
 export const localRemovalUnconfirmedMessage = "Local account authority removal was not confirmed.";
 export const selectedAccountChangedMessage =
@@ -64,7 +96,7 @@ function sameIdentity(
 
 /** Signs the account of `scope` out of the phone; a lifecycle transition. */
 export function removeAccount(
-  coordinator: NativeStartupCoordinator,
+  coordinator: AccountRemovalParts,
   scope: AuthorizationScope,
 ): Promise<void> {
   coordinator.state.apply({ kind: "session-ended" });
@@ -77,7 +109,7 @@ export function removeAccount(
 }
 
 async function removalBody(
-  coordinator: NativeStartupCoordinator,
+  coordinator: AccountRemovalParts,
   scope: AuthorizationScope,
 ): Promise<void> {
   const parts = coordinator.featureParts;
@@ -126,7 +158,7 @@ async function removalBody(
  * account before anything waits; the answer is the deleted-account transition.
  */
 export function eraseDeletedAccount(
-  coordinator: NativeStartupCoordinator,
+  coordinator: AccountRemovalParts,
   owner: DeletedOwner,
 ): Promise<void> {
   const deleted: DeletedOwner = {
@@ -170,7 +202,7 @@ export function eraseDeletedAccount(
 }
 
 function runDeletedAccountTransition(
-  coordinator: NativeStartupCoordinator,
+  coordinator: AccountRemovalParts,
   owner: DeletedOwner,
   previous: AuthorizationScope | null,
 ): Promise<void> {
@@ -198,7 +230,7 @@ function runDeletedAccountTransition(
 }
 
 async function deletedAccountTransition(
-  coordinator: NativeStartupCoordinator,
+  coordinator: AccountRemovalParts,
   owner: DeletedOwner,
   previous: AuthorizationScope | null,
   waits: readonly Promise<unknown>[],
@@ -247,7 +279,7 @@ async function deletedAccountTransition(
 const nothing = Symbol("nothing");
 
 async function eraseDeletedAccountRuntime(
-  coordinator: NativeStartupCoordinator,
+  coordinator: AccountRemovalParts,
   owner: DeletedOwner,
   previous: AuthorizationScope | null,
   failures: string[],

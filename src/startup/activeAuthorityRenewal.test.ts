@@ -14,6 +14,10 @@ import { ModuleSnapshotWriteError } from "../storage/moduleSnapshotWriteError.ts
 import { followAuthorizationEpoch } from "./authorizationEpochFollow.ts";
 import { createSetupReservation } from "./setupReservation.ts";
 import type { StartupState } from "./startupState.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
+import { startActiveAuthorityRenewal } from "./activeAuthorityRenewal.ts";
+import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
+import { resumeAfterRefusal } from "./resumeAfterRefusal.ts";
 
 const rigs: CoordinatorRuntimeRig[] = [];
 afterEach(async () => {
@@ -42,7 +46,7 @@ async function advance(made: CoordinatorRuntimeRig, ms: number): Promise<void> {
 describe("the active authority renewal loop", () => {
   it("publishes offline-ready device-offline and, on screen, checks again after 5, 10, 20, 40, then every 60 s", async () => {
     const made = await openRig();
-    await made.coordinator.startActiveAuthorityRenewal(made.renewal());
+    await startActiveAuthorityRenewal(made.coordinator, made.renewal());
     await advance(made, 1);
     expect(made.published).toEqual([deviceOffline]);
     expect(made.coordinator.activeAuthorityOffline).toBe("connection");
@@ -63,7 +67,7 @@ describe("the active authority renewal loop", () => {
   it("keeps the planned time in the background, and a connectivity change wakes the loop", async () => {
     const made = await openRig();
     made.rig.appState.move("background");
-    await made.coordinator.startActiveAuthorityRenewal(made.renewal());
+    await startActiveAuthorityRenewal(made.coordinator, made.renewal());
     await advance(made, 1);
     expect(made.published).toEqual([deviceOffline]);
     await advance(made, 5000);
@@ -77,7 +81,7 @@ describe("the active authority renewal loop", () => {
 
   it("fails the runtime with locked session-invalid once the selected session is signed out", async () => {
     const made = await openRig();
-    await made.coordinator.startActiveAuthorityRenewal(made.renewal());
+    await startActiveAuthorityRenewal(made.coordinator, made.renewal());
     made.session = { status: "signed-out" };
     await advance(made, 1);
     expect(made.published).toEqual([{ kind: "locked", reason: "session-invalid" }]);
@@ -110,7 +114,7 @@ describe("the active authority renewal loop", () => {
       });
       rigs.push(made);
       made.coordinator.state.overwriteForTest({ activeRuntime: made.runtime() });
-      await made.coordinator.startActiveAuthorityRenewal(made.renewal());
+      await startActiveAuthorityRenewal(made.coordinator, made.renewal());
       made.session = { status: "locked", reason };
 
       await advance(made, 1);
@@ -125,7 +129,7 @@ describe("the active authority renewal loop", () => {
     const made = await openRig();
     await made.coordinator.vault.clearOfflineGrant(made.scopeId);
     await expect(
-      made.coordinator.startActiveAuthorityRenewal(made.renewal()),
+      startActiveAuthorityRenewal(made.coordinator, made.renewal()),
     ).rejects.toMatchObject({ name: "ActiveAuthorityBoundaryError", reason: "grant-missing" });
     expect(made.coordinator.state.current.activeAuthorityRenewal).toBeNull();
   });
@@ -140,7 +144,8 @@ describe("following a raised grant epoch", () => {
     const reauthorize = vi.fn(unreachable);
     made.coordinator.epochReauthorizations.begin(dataScopeId(made.scope), 2, 0);
 
-    made.coordinator.handleHouseholdSyncResult(
+    handleHouseholdSyncResult(
+      made.coordinator,
       made.coordinator.runtimeGeneration,
       { status: "reauthorization-required", grantEpoch: 2 },
       made.scope,
@@ -160,12 +165,15 @@ describe("following a raised grant epoch", () => {
     guard.begin(dataScopeId(made.scope), 2, 0);
     guard.settle(dataScopeId(made.scope), 2, "refused");
 
-    made.coordinator.followAuthorizationEpoch(
-      made.coordinator.runtimeGeneration,
-      made.scope,
-      2,
-      made.publish,
-      () => ({ reauthorize: unreachable }),
+    runDetached(() =>
+      followAuthorizationEpoch(
+        made.coordinator,
+        made.coordinator.runtimeGeneration,
+        made.scope,
+        2,
+        made.publish,
+        () => ({ reauthorize: unreachable }),
+      ),
     );
 
     expect(made.published).toEqual([{ kind: "locked", reason: "identity-credential-invalid" }]);
@@ -177,12 +185,15 @@ describe("following a raised grant epoch", () => {
     const reauthorize = vi.fn(unreachable);
     const checkNow = vi.spyOn(made.coordinator, "checkActiveAuthorityNow");
     const follow = () =>
-      made.coordinator.followAuthorizationEpoch(
-        made.coordinator.runtimeGeneration,
-        made.scope,
-        3,
-        made.publish,
-        () => ({ reauthorize }),
+      runDetached(() =>
+        followAuthorizationEpoch(
+          made.coordinator,
+          made.coordinator.runtimeGeneration,
+          made.scope,
+          3,
+          made.publish,
+          () => ({ reauthorize }),
+        ),
       );
 
     follow();
@@ -255,12 +266,15 @@ describe("following a raised grant epoch", () => {
     rigs.push(restartable);
     restartable.coordinator.state.overwriteForTest({ activeRuntime: restartable.runtime() });
 
-    restartable.coordinator.followAuthorizationEpoch(
-      restartable.coordinator.runtimeGeneration,
-      restartable.scope,
-      4,
-      restartable.publish,
-      () => ({ reauthorize: () => Promise.resolve({ status: "rotated" }) as never }),
+    runDetached(() =>
+      followAuthorizationEpoch(
+        restartable.coordinator,
+        restartable.coordinator.runtimeGeneration,
+        restartable.scope,
+        4,
+        restartable.publish,
+        () => ({ reauthorize: () => Promise.resolve({ status: "rotated" }) as never }),
+      ),
     );
     await settle();
 
@@ -327,7 +341,7 @@ describe("restarts and the authority entries", () => {
     const resolved = vi
       .spyOn(made.coordinator, "resolveIdentityAuthority")
       .mockResolvedValue({ status: "valid" });
-    await made.coordinator.startActiveAuthorityRenewal(made.renewal());
+    await startActiveAuthorityRenewal(made.coordinator, made.renewal());
     await advance(made, 1);
     expect(resolved).toHaveBeenCalledTimes(1);
     expect(made.published).toEqual([{ kind: "ready", pendingCommandCount: 0 }]);
@@ -360,7 +374,7 @@ describe("unclassified renewal failures", () => {
     const resolved = vi
       .spyOn(made.coordinator, "resolveIdentityAuthority")
       .mockRejectedValue(new Error("storage read failed"));
-    await made.coordinator.startActiveAuthorityRenewal(made.renewal());
+    await startActiveAuthorityRenewal(made.coordinator, made.renewal());
     await advance(made, 1);
     expect(resolved).toHaveBeenCalledTimes(1);
 
@@ -399,12 +413,15 @@ describe("an epoch the server denies", () => {
       .spyOn(made.coordinator, "resumeSilently")
       .mockResolvedValue({ status: "resumed", apiSession });
 
-    made.coordinator.followAuthorizationEpoch(
-      made.coordinator.runtimeGeneration,
-      made.scope,
-      5,
-      made.publish,
-      () => ({ reauthorize: denied }),
+    runDetached(() =>
+      followAuthorizationEpoch(
+        made.coordinator,
+        made.coordinator.runtimeGeneration,
+        made.scope,
+        5,
+        made.publish,
+        () => ({ reauthorize: denied }),
+      ),
     );
     await settle(40);
 
@@ -414,7 +431,8 @@ describe("an epoch the server denies", () => {
     expect(await made.sessions.readSelected()).toEqual({ status: "signed-out" });
     expect(starts).toEqual(["start"]);
     expect(
-      await made.coordinator.resumeAfterRefusal(
+      await resumeAfterRefusal(
+        made.coordinator,
         made.scope,
         made.coordinator.runtimeGeneration,
         made.publish,
@@ -427,12 +445,15 @@ describe("an epoch the server denies", () => {
     vi.spyOn(made.coordinator, "resumeSilently").mockResolvedValue({ status: "sign-in-required" });
     made.network.set(onlineState);
 
-    made.coordinator.followAuthorizationEpoch(
-      made.coordinator.runtimeGeneration,
-      made.scope,
-      5,
-      made.publish,
-      () => ({ reauthorize: denied }),
+    runDetached(() =>
+      followAuthorizationEpoch(
+        made.coordinator,
+        made.coordinator.runtimeGeneration,
+        made.scope,
+        5,
+        made.publish,
+        () => ({ reauthorize: denied }),
+      ),
     );
     await settle(40);
 

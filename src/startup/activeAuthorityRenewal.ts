@@ -19,11 +19,10 @@ import { currentConnectivity, renewsSilentlyWhenOnline } from "./coordinatorRule
 import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
 import { readActiveAuthorityTiming, type ActiveAuthorityTiming } from "./activeAuthorityTiming.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
-import type {
-  ActiveAuthorityRenewalStart,
-  NativeStartupCoordinator,
-  StartupPublish,
-} from "./nativeStartupCoordinator.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
+import type { RenewalQueue, RenewalWorker } from "./identityAuthorityResolution.ts";
+import type { Ed25519OfflineGrantVerifier } from "../identity/grants/ed25519OfflineGrantVerifier.ts";
+import type { EncryptedSessionBoundary } from "../identity/session/sessionBoundary.ts";
 import { unreadableRenewalRetryLimit } from "./coordinatorLimits.ts";
 import { scheduleRotatedRuntimeRestart } from "./runtimeRestarts.ts";
 import {
@@ -32,6 +31,50 @@ import {
   sessionReauthenticationState,
   type StartupState,
 } from "./startupState.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+
+/** What the renewal of the running authority uses of the coordinator. */
+export type ActiveAuthorityParts = Pick<
+  CoordinatorCore,
+  | "activeAuthorityOffline"
+  | "activeRuntime"
+  | "connectivity"
+  | "failActiveRuntime"
+  | "hideActiveRuntime"
+  | "pendingRuntimeRestart"
+  | "ports"
+  | "reconnectAttempts"
+  | "resolveIdentityAuthority"
+  | "runLifecycleExclusive"
+  | "runtimeGeneration"
+  | "serverProbe"
+  | "services"
+  | "sessions"
+  | "state"
+  | "syncController"
+  | "trustedTime"
+  | "unreadableRenewalRetries"
+  | "vault"
+> &
+  IdentityAuthorityParts &
+  RuntimeRestartParts;
+
+/** What the runtime start hands the renewal of its runtime's authority. */
+export type ActiveAuthorityRenewalStart = {
+  readonly generation: number;
+  readonly configuration: ReadyRuntimeConfiguration;
+  readonly boundary: EncryptedSessionBoundary | null;
+  readonly verifier: Ed25519OfflineGrantVerifier;
+  readonly queue: RenewalQueue;
+  readonly worker: RenewalWorker | null;
+  readonly appLifecycle: PlatformAppLifecycleMonitor;
+  readonly scope: AuthorizationScope;
+  readonly publish: StartupPublish;
+  /** The first check runs at once rather than at its computed time. */
+  readonly checkAtOnce: boolean;
+};
 
 /**
  * Keeps the running runtime's authority: one renewal loop per runtime that checks the authority
@@ -46,7 +89,7 @@ const rotationBooting: StartupState = Object.freeze({
 
 /** The active authority timing of the renewal's scope. */
 function readTiming(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   renewal: ActiveAuthorityRenewalStart,
 ): Promise<ActiveAuthorityTiming> {
   return readActiveAuthorityTiming(
@@ -66,7 +109,7 @@ function readTiming(
  * the offline grant is already missing, invalid or expired (`ActiveAuthorityBoundaryError`).
  */
 export async function startActiveAuthorityRenewal(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   renewal: ActiveAuthorityRenewalStart,
 ): Promise<void> {
   const { generation, scope, publish, configuration } = renewal;
@@ -123,7 +166,7 @@ export async function startActiveAuthorityRenewal(
 
 /** Connectivity changes, the app coming to the foreground, and server answers while offline. */
 function subscribeRenewalWakes(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   appLifecycle: PlatformAppLifecycleMonitor | null,
   wake: () => void,
 ): () => void {
@@ -154,7 +197,7 @@ function subscribeRenewalWakes(
 }
 
 function handleRenewalFailure(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   error: unknown,
   generation: number,
   configuration: ReadyRuntimeConfiguration,
@@ -181,7 +224,7 @@ function handleRenewalFailure(
  * and fewer than the limit of retries were made; true when it planned one.
  */
 export function retryUnreadableRenewal(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   error: unknown,
   generation: number,
 ): boolean {
@@ -203,7 +246,7 @@ export function retryUnreadableRenewal(
  * restarts, so that the start resumes the session silently. True when it did.
  */
 export function restartToRenewSilently(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   configuration: ReadyRuntimeConfiguration,
   generation: number,
   reason: string,
@@ -221,7 +264,7 @@ export function restartToRenewSilently(
 
 /** Hides the runtime, publishes booting for a rotation and schedules the rotated restart. */
 export function restartForRotation(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   generation: number,
   publish: StartupPublish,
 ): void {
@@ -234,7 +277,7 @@ const stop: ActiveAuthorityCheckResult = Object.freeze({ status: "stop" });
 
 /** One check of the running runtime's authority; its failure is a failure of the loop. */
 export async function checkActiveAuthority(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   renewal: ActiveAuthorityRenewalStart,
   signal: AbortSignal,
 ): Promise<ActiveAuthorityCheckResult> {
@@ -356,7 +399,7 @@ export async function checkActiveAuthority(
 }
 
 async function anotherSessionIsSelected(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   scope: AuthorizationScope,
 ): Promise<boolean> {
   try {
@@ -376,7 +419,7 @@ async function anotherSessionIsSelected(
  * the background, or online, the planned time stands.
  */
 export function paceReconnect(
-  coordinator: NativeStartupCoordinator,
+  coordinator: ActiveAuthorityParts,
   answer: ActiveAuthorityCheckResult,
   appLifecycle: PlatformAppLifecycleMonitor | null,
 ): ActiveAuthorityCheckResult {
@@ -409,7 +452,7 @@ export function paceReconnect(
 }
 
 /** Wakes the running loop for the runtime's session, or starts it again. */
-export function checkActiveAuthorityNow(coordinator: NativeStartupCoordinator): void {
+export function checkActiveAuthorityNow(coordinator: ActiveAuthorityParts): void {
   const runtime = coordinator.activeRuntime;
   if (runtime === null) return;
   const renewal = coordinator.state.current.activeAuthorityRenewal;
@@ -422,9 +465,7 @@ export function checkActiveAuthorityNow(coordinator: NativeStartupCoordinator): 
 }
 
 /** Renews the active authority now; false without a runtime or when it changed meanwhile. */
-export async function renewActiveAuthorityNow(
-  coordinator: NativeStartupCoordinator,
-): Promise<boolean> {
+export async function renewActiveAuthorityNow(coordinator: ActiveAuthorityParts): Promise<boolean> {
   const runtime = coordinator.activeRuntime;
   if (runtime === null) return false;
   if (coordinator.state.current.activeAuthorityRenewal?.running(runtime.session) !== true) {

@@ -8,10 +8,43 @@ import { retryDelayAfterFailureMs } from "../foundation/http/reconnectDelays.ts"
 import { OfflineAuthorityRenewalError } from "../identity/renewal/offlineAuthorityRenewalError.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { currentConnectivity } from "./coordinatorRules.ts";
-import type { AuthorityRenewalFactory } from "./householdSyncResultHandling.ts";
-import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
+import type { AuthorityRenewalFactory } from "./identityAuthorityResult.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
 import { restartForRotation } from "./activeAuthorityRenewal.ts";
 import { lockedStartupState } from "./startupState.ts";
+import { followDeadSession } from "./deadSessions.ts";
+import { revokeLocalAuthority } from "./localAuthorityEnds.ts";
+import { oweHeldRestart } from "./runtimeRestarts.ts";
+import { resumeAfterRefusal } from "./resumeAfterRefusal.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { ActiveAuthorityParts } from "./activeAuthorityRenewal.ts";
+import type { DeadSessionParts } from "./deadSessions.ts";
+import type { LocalAuthorityParts } from "./localAuthorityEnds.ts";
+import type { RefusalResumeParts } from "./resumeAfterRefusal.ts";
+import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+
+/** What following a new authorization epoch uses of the coordinator. */
+export type EpochFollowParts = Pick<
+  CoordinatorCore,
+  | "activeRuntime"
+  | "checkActiveAuthorityNow"
+  | "connectivity"
+  | "epochReauthorizations"
+  | "failActiveRuntime"
+  | "pendingRuntimeRestart"
+  | "ports"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "services"
+  | "sessions"
+  | "state"
+  | "vault"
+> &
+  ActiveAuthorityParts &
+  DeadSessionParts &
+  LocalAuthorityParts &
+  RefusalResumeParts &
+  RuntimeRestartParts;
 
 /** How following one raised grant epoch ended. */
 type EpochFollowOutcome =
@@ -23,7 +56,7 @@ type EpochFollowOutcome =
  * unreachable one back until its retry time.
  */
 export function followAuthorizationEpoch(
-  coordinator: NativeStartupCoordinator,
+  coordinator: EpochFollowParts,
   generation: number,
   scope: AuthorizationScope,
   grantEpoch: number,
@@ -66,13 +99,13 @@ export function followAuthorizationEpoch(
         if (coordinator.activeRuntime !== null) {
           if (outcome === "unreachable") coordinator.checkActiveAuthorityNow();
         } else if (coordinator.pendingRuntimeRestart === null || outcome === "unreachable") {
-          coordinator.oweHeldRestart(publish);
+          oweHeldRestart(coordinator, publish);
         }
         return;
       }
       case "session-ended":
         guard.settle(dataId, grantEpoch, "unreachable");
-        if (current) coordinator.followDeadSession(scope, generation, publish);
+        if (current) runDetached(() => followDeadSession(coordinator, scope, generation, publish));
         return;
       case "rotated":
         guard.settle(dataId, grantEpoch, "followed");
@@ -81,7 +114,7 @@ export function followAuthorizationEpoch(
       case "denied": {
         guard.settle(dataId, grantEpoch, "refused");
         coordinator.state.apply({ kind: "restart-forgotten" });
-        if (await coordinator.resumeAfterRefusal(scope, generation, publish)) return;
+        if (await resumeAfterRefusal(coordinator, scope, generation, publish)) return;
         const connectivity = await currentConnectivity(coordinator.connectivity);
         coordinator.failActiveRuntime(
           generation,
@@ -109,7 +142,7 @@ export function followAuthorizationEpoch(
 
 /** The lane work of one follow: reads the identity, stops the loop and reauthorizes. */
 async function reauthorize(
-  coordinator: NativeStartupCoordinator,
+  coordinator: EpochFollowParts,
   generation: number,
   scope: AuthorizationScope,
   grantEpoch: number,
@@ -155,7 +188,7 @@ async function reauthorize(
       case "session-ended":
         return "session-ended";
       case "authority-denied":
-        await coordinator.revokeLocalAuthority(scope);
+        await revokeLocalAuthority(coordinator, scope);
         return "denied";
       case "credential-mismatch":
       case "grant-expired":

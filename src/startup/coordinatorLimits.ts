@@ -1,3 +1,5 @@
+import { settingDefinition } from "../catalogue/settingsFacade.ts";
+
 /** Deadline of every bounded operation of the coordinator: headless syncs, cold sends, clean-ups. */
 export const deadlineMs = 30000;
 /** How long a cancelled bounded operation of the coordinator may take to drain. */
@@ -8,3 +10,12 @@ export const nativeBackgroundWakeMilliseconds = 30000;
 export const heldRestartLimit = 4;
 /** Retries of a renewal whose authority was unreadable. */
 export const unreadableRenewalRetryLimit = 5;
+
+/** How many positions the coordinator holds: the largest batch the setting's domain allows. */
+export function maximumHeldPositions(): number {
+  const domain = settingDefinition("location.automaticBatchPositions").domain as {
+    readonly kind: string;
+    readonly maximum?: unknown;
+  };
+  return domain.kind === "integer" && typeof domain.maximum === "number" ? domain.maximum : 1;
+}

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { purgeReadsAfterFailedDecision } from "./deadSessions.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
 import { insertHouseholdAuthority, insertQueuedCommand } from "../../test/support/householdRows.ts";
@@ -11,6 +10,14 @@ import {
   type CoordinatorRuntimeRig,
 } from "../../test/support/coordinatorRuntimeRig.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
+import { runDetached } from "../foundation/async/runDetached.ts";
+import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
+import {
+  endDeadSession,
+  purgeReadsAfterFailedDecision,
+  revokeLocalAuthority,
+} from "./localAuthorityEnds.ts";
+import { followDeadSession as followDeadSessionOf } from "./deadSessions.ts";
 
 const rigs: CoordinatorRuntimeRig[] = [];
 afterEach(async () => {
@@ -27,7 +34,14 @@ async function openRig(): Promise<CoordinatorRuntimeRig> {
 
 /** Follows the dead session of the running runtime and waits for the follow to end. */
 async function followDeadSession(made: CoordinatorRuntimeRig): Promise<void> {
-  made.coordinator.followDeadSession(made.scope, made.coordinator.runtimeGeneration, made.publish);
+  runDetached(() =>
+    followDeadSessionOf(
+      made.coordinator,
+      made.scope,
+      made.coordinator.runtimeGeneration,
+      made.publish,
+    ),
+  );
   await settle(40);
 }
 
@@ -58,8 +72,8 @@ describe("following a dead session", () => {
     const generation = made.coordinator.runtimeGeneration;
     const ended = { status: "session-ended" } as const;
 
-    made.coordinator.handleHouseholdSyncResult(generation, ended, made.scope, made.publish, null);
-    made.coordinator.handleHouseholdSyncResult(generation, ended, made.scope, made.publish, null);
+    handleHouseholdSyncResult(made.coordinator, generation, ended, made.scope, made.publish, null);
+    handleHouseholdSyncResult(made.coordinator, generation, ended, made.scope, made.publish, null);
     await settle(40);
 
     expect(made.published).toEqual([sessionExpired]);
@@ -185,7 +199,7 @@ describe("giving up a session's local authority", () => {
       });
     });
 
-    await made.coordinator[how](made.scope);
+    await { revokeLocalAuthority, endDeadSession }[how](made.coordinator, made.scope);
 
     expect(made.unsentLost.take(made.scope.accountId)).toBe(lost);
     expect(await made.coordinator.vault.readAccessCredential(made.scopeId)).toBeNull();
@@ -195,7 +209,7 @@ describe("giving up a session's local authority", () => {
   it("fails before touching anything while storage is not open", async () => {
     const made = await openRig();
     made.coordinator.state.overwriteForTest({ sessions: null });
-    await expect(made.coordinator.endDeadSession(made.scope)).rejects.toThrow(
+    await expect(endDeadSession(made.coordinator, made.scope)).rejects.toThrow(
       "session repository requested before encrypted storage opened.",
     );
     expect(await made.coordinator.vault.readOfflineGrant(made.scopeId)).not.toBeNull();

@@ -18,8 +18,41 @@ import type {
   InvitationAccessClient,
 } from "./headlessFeatureParts.ts";
 import { createIdentityApiClient } from "./identityAuthorityResolution.ts";
-import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
 import { lockedStartupState, type StartupState } from "./startupState.ts";
+import { continueHouseholdSetup } from "./identitySetupEntries.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import type { IdentitySetupParts } from "./identitySetupEntries.ts";
+
+/** What invitations, group switching and chores without a group uses of the coordinator. */
+export type GroupEntryParts = Pick<
+  CoordinatorCore,
+  | "activeRuntime"
+  | "afterDeletionQuarantine"
+  | "assertNotSupersededByDeletion"
+  | "deletionGenerationFloor"
+  | "diagnostics"
+  | "featureParts"
+  | "householdOnboardingAuthority"
+  | "identitySetupAuthority"
+  | "ports"
+  | "resumeSilently"
+  | "runLifecycleExclusive"
+  | "runLifecycleTransition"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "runtimeListeners"
+  | "services"
+  | "sessions"
+  | "start"
+  | "state"
+  | "stopBackgroundRuntime"
+  | "store"
+  | "vault"
+> &
+  IdentityAuthorityParts &
+  IdentitySetupParts;
 
 /**
  * Invitations, switching to another group and chores for a person without a group, as the
@@ -69,7 +102,7 @@ export type AcceptanceSession = {
 };
 
 function readyConfiguration(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   message: string,
 ): ReadyRuntimeConfiguration {
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
@@ -78,7 +111,7 @@ function readyConfiguration(
 }
 
 function accessClientFor(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   configuration: ReadyRuntimeConfiguration,
 ): InvitationAccessClient {
   const make = coordinator.featureParts.accessClient;
@@ -86,14 +119,14 @@ function accessClientFor(
   return make(configuration);
 }
 
-function unexpired(coordinator: NativeStartupCoordinator, session: ApiSessionEnvelope | null) {
+function unexpired(coordinator: GroupEntryParts, session: ApiSessionEnvelope | null) {
   if (session === null) return false;
   const expiresAtMs = readInstant(session.expiresAt, "rfc3339");
   return expiresAtMs !== null && expiresAtMs > coordinator.ports.clocks.wall.now();
 }
 
 export function previewInvitation(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   token: string,
   signal?: AbortSignal,
 ): Promise<unknown> {
@@ -103,7 +136,7 @@ export function previewInvitation(
 
 /** The API session to accept with: the stored one while unexpired, else a silent resume's. */
 export async function invitationAcceptanceSession(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   signal?: AbortSignal,
 ): Promise<AcceptanceSession> {
   const configuration = readyConfiguration(coordinator, invalidAcceptanceConfigurationMessage);
@@ -123,7 +156,7 @@ export async function invitationAcceptanceSession(
 
 /** Empties the runtime's place for another group: no runtime, no listeners, no selected session. */
 async function clearForAnotherGroup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   generation: number,
   group: HouseholdInventoryItem,
   signal?: AbortSignal,
@@ -159,14 +192,14 @@ async function clearForAnotherGroup(
   await requireInitialized(coordinator.sessions, "session repository").clearSelected();
 }
 
-async function cancelSetups(coordinator: NativeStartupCoordinator): Promise<void> {
+async function cancelSetups(coordinator: GroupEntryParts): Promise<void> {
   await coordinator.identitySetupAuthority.cancel();
   await coordinator.householdOnboardingAuthority.cancel();
 }
 
 /** Accepts a group invitation and opens the group; answers the final start-up state. */
 export function acceptInvitation(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   token: string,
   operationId: string,
   publish: StartupPublish,
@@ -190,7 +223,7 @@ export function acceptInvitation(
 }
 
 async function joinAcceptedHousehold(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   acceptance: InvitationAcceptance,
   session: AcceptanceSession,
   generation: number,
@@ -212,12 +245,12 @@ async function joinAcceptedHousehold(
   );
   assertSignal(signal);
   coordinator.assertNotSupersededByDeletion(generation);
-  return coordinator.continueHouseholdSetup({ kind: "select", householdId: group.id }, publish);
+  return continueHouseholdSetup(coordinator, { kind: "select", householdId: group.id }, publish);
 }
 
 /** Accepts a chores-only invitation; nothing is opened and no lane is taken. */
 export function acceptChoresOnlyInvitation(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   token: string,
   operationId: string,
   signal?: AbortSignal,
@@ -248,7 +281,7 @@ function isOpen(state: StartupState | null): state is StartupState {
  * account deletion superseded it; otherwise the previous group is opened again when there is one.
  */
 export function openAnotherGroup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   request: AnotherGroupRequest,
   publish: StartupPublish,
   signal?: AbortSignal,
@@ -294,7 +327,7 @@ export function openAnotherGroup(
       );
       coordinator.assertNotSupersededByDeletion(generation);
       const choice: HouseholdSetupChoice = { kind: "select", householdId: group.id };
-      state = await coordinator.continueHouseholdSetup(choice, publish);
+      state = await continueHouseholdSetup(coordinator, choice, publish);
     } catch (error) {
       if (generation < coordinator.deletionGenerationFloor) throw error;
       state = null;
@@ -332,7 +365,7 @@ export function openAnotherGroup(
 
 /** Opens chores for a person without a group; none while chores without a group are not built. */
 export function openChoresWithoutGroup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   onEnd: (end: ChoresWithoutGroupEnd) => void,
   signal?: AbortSignal,
 ): Promise<ChoresOnlySession | null> {
@@ -371,7 +404,7 @@ export class ChoresAccountSessionError extends Error {
 
 /** The API session of a chores-only account: the stored one while it lasts, else resumed. */
 export async function choresAccountSession(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   configuration: ReadyRuntimeConfiguration,
   renew = false,
 ): Promise<ApiSessionEnvelope> {
@@ -396,7 +429,7 @@ export async function choresAccountSession(
 
 /** Records whether chores are on for a person on this phone. */
 export async function rememberChoresOn(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   owner: ChoresOwner | null,
   on: boolean,
 ): Promise<void> {
@@ -415,7 +448,7 @@ export async function rememberChoresOn(
 
 /** Forgets a chores-only person's rows and chore reminders on this phone. */
 export async function forgetChoresWithoutGroup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: GroupEntryParts,
   owner: ChoresOwner,
 ): Promise<void> {
   const { database } = await coordinator.store.open();
@@ -430,7 +463,7 @@ export async function forgetChoresWithoutGroup(
  * at the identity API and the provider ends, and their identity material, login transaction,
  * chores rows and chore reminders go.
  */
-export function signOutWithoutGroup(coordinator: NativeStartupCoordinator): Promise<void> {
+export function signOutWithoutGroup(coordinator: GroupEntryParts): Promise<void> {
   coordinator.state.apply({ kind: "session-ended" });
   coordinator.diagnostics.forget();
   return coordinator.runLifecycleTransition(
@@ -439,7 +472,7 @@ export function signOutWithoutGroup(coordinator: NativeStartupCoordinator): Prom
   );
 }
 
-async function signOutWithoutGroupBody(coordinator: NativeStartupCoordinator): Promise<void> {
+async function signOutWithoutGroupBody(coordinator: GroupEntryParts): Promise<void> {
   const parts = coordinator.featureParts;
   coordinator.services.rotatedAwaitingKeychain.clear();
   await coordinator.stopBackgroundRuntime();

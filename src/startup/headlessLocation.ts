@@ -3,7 +3,7 @@ import {
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
-import { settingDefinition, type SettingsStore } from "../catalogue/settingsFacade.ts";
+import { type SettingsStore } from "../catalogue/settingsFacade.ts";
 import { runBoundedOperation } from "../foundation/async/boundedOperation.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import type { PositionFix } from "../location/heldAutomaticPositions.ts";
@@ -35,8 +35,33 @@ import {
   openSessionSettings,
   type ColdStorage,
 } from "./headlessSync.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
+import { headlessAuthority } from "./headlessSync.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { ActiveAuthorityParts } from "./activeAuthorityRenewal.ts";
+import type { HeadlessSyncParts } from "./headlessSync.ts";
+
+/** What automatic positions and still-here beats uses of the coordinator. */
+export type HeadlessLocationParts = Pick<
+  CoordinatorCore,
+  | "activeRuntime"
+  | "assertDeletionPreparationConfirmed"
+  | "assertNotSupersededByDeletion"
+  | "checkActiveAuthorityNow"
+  | "featureParts"
+  | "heldAutomaticPositions"
+  | "ports"
+  | "retainDetachedLifecycle"
+  | "runLifecycleExclusive"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "setupReservation"
+  | "signInNotice"
+  | "state"
+  | "stillHereMemory"
+> &
+  ActiveAuthorityParts &
+  HeadlessSyncParts;
 
 /**
  * Automatic positions and still-here beats, sent whether or not the process has a runtime:
@@ -51,15 +76,6 @@ export type AutomaticShareResult =
   | { readonly status: "disabled" }
   | { readonly status: "sign-in-required"; readonly unsent: readonly PositionFix[] };
 
-/** How many positions the coordinator holds: the largest batch the setting's domain allows. */
-export function maximumHeldPositions(): number {
-  const domain = settingDefinition("location.automaticBatchPositions").domain as {
-    readonly kind: string;
-    readonly maximum?: unknown;
-  };
-  return domain.kind === "integer" && typeof domain.maximum === "number" ? domain.maximum : 1;
-}
-
 /** Switches automatic sharing off on this phone; a failure is ignored. */
 export async function stopSharingAutomaticallyHere(
   settings: Pick<SettingsStore, "set">,
@@ -67,7 +83,7 @@ export async function stopSharingAutomaticallyHere(
   await settings.set("location.shareAutomatically", false).catch(() => undefined);
 }
 
-function chain<T>(coordinator: NativeStartupCoordinator, run: () => Promise<T>): Promise<T> {
+function chain<T>(coordinator: HeadlessLocationParts, run: () => Promise<T>): Promise<T> {
   const queued = coordinator.state.current.automaticLocationTail.then(run);
   const tail = queued.then(
     () => undefined,
@@ -77,7 +93,7 @@ function chain<T>(coordinator: NativeStartupCoordinator, run: () => Promise<T>):
   return queued;
 }
 
-function assertQuarantine(coordinator: NativeStartupCoordinator, generation: number): void {
+function assertQuarantine(coordinator: HeadlessLocationParts, generation: number): void {
   coordinator.assertNotSupersededByDeletion(generation);
   coordinator.assertDeletionPreparationConfirmed();
 }
@@ -87,7 +103,7 @@ function assertQuarantine(coordinator: NativeStartupCoordinator, generation: num
  * with the caller's go out; what could not go is held again under the scope.
  */
 export async function sendAutomaticFixesHoldingFailures(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   session: AuthorizationScope,
   api: AutomaticFixesClient,
   positions: readonly PositionFix[],
@@ -123,7 +139,7 @@ export async function sendAutomaticFixesHoldingFailures(
 
 /** Sends held and fresh automatic positions once. */
 export function shareAutomaticLocationsOnce(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   positions: readonly PositionFix[],
   signal?: AbortSignal,
 ): Promise<AutomaticShareResult> {
@@ -155,7 +171,7 @@ export function shareAutomaticLocationsOnce(
 }
 
 async function sendWithRuntime(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   runtime: AuthenticatedRuntime,
   positions: readonly PositionFix[],
   signal?: AbortSignal,
@@ -184,7 +200,7 @@ async function sendWithRuntime(
 }
 
 async function sendCold(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   positions: readonly PositionFix[],
   signal?: AbortSignal,
 ): Promise<AutomaticShareResult> {
@@ -210,7 +226,8 @@ async function sendCold(
           const settings = await openSessionSettings(coordinator, storage.database, state.session);
           if (!settings.booleanValue("location.shareAutomatically")) return empty("disabled");
         }
-        const authority = await coordinator.headlessAuthority(
+        const authority = await headlessAuthority(
+          coordinator,
           configuration,
           state,
           storage.boundary,
@@ -276,7 +293,7 @@ async function sendCold(
 
 /** One still-here beat when it is due; "not-due" at once, without queueing, when it is not. */
 export function sendStillHereOnce(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   trigger: StillHereTrigger,
   read: () => Promise<StillHereReading> | StillHereReading,
   signal?: AbortSignal,
@@ -315,7 +332,7 @@ function asDocument(reading: StillHereReading): LocationDocument {
 }
 
 async function beatWithRuntime(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   runtime: AuthenticatedRuntime,
   trigger: StillHereTrigger,
   read: () => Promise<StillHereReading> | StillHereReading,
@@ -343,7 +360,7 @@ async function beatWithRuntime(
 }
 
 async function beatCold(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessLocationParts,
   trigger: StillHereTrigger,
   read: () => Promise<StillHereReading> | StillHereReading,
   signal?: AbortSignal,
@@ -364,7 +381,8 @@ async function beatCold(
           const settings = await openSessionSettings(coordinator, storage.database, state.session);
           if (!settings.booleanValue("location.shareAutomatically")) return disabled();
         }
-        const authority = await coordinator.headlessAuthority(
+        const authority = await headlessAuthority(
+          coordinator,
           configuration,
           state,
           storage.boundary,

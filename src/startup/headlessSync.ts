@@ -28,8 +28,42 @@ import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
 import { currentConnectivity } from "./coordinatorRules.ts";
 import { createGrantVerifier } from "./identityAuthorityResolution.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
+import { forgetRevokedGroups } from "./householdSyncResultHandling.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { SyncResultParts } from "./householdSyncResultHandling.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+
+/** What headless sync passes uses of the coordinator. */
+export type HeadlessSyncParts = Pick<
+  CoordinatorCore,
+  | "activeRuntime"
+  | "connectivity"
+  | "featureParts"
+  | "firstDownloadRetryOwed"
+  | "forgetGroupFromPhone"
+  | "ports"
+  | "resolveIdentityAuthority"
+  | "retainDetachedLifecycle"
+  | "retainNotesOperation"
+  | "runLifecycleExclusive"
+  | "runLifecycleTransition"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "services"
+  | "setupReservation"
+  | "signInNotice"
+  | "startupContinuation"
+  | "state"
+  | "stopRuntime"
+  | "store"
+  | "syncController"
+  | "syncWorker"
+  | "trustedTime"
+  | "vault"
+> &
+  SyncResultParts &
+  IdentityAuthorityParts;
 
 /**
  * One pass of the household sync engine for a background wake: with the process's runtime when
@@ -101,7 +135,7 @@ const renewsOnceOnline: ReadonlySet<string> = new Set([
 
 /** The identity authority of a cold process, resolved without publishing any start-up state. */
 export async function headlessAuthority(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   configuration: RuntimeConfiguration,
   session: SessionState,
   boundary: EncryptedSessionBoundary,
@@ -150,14 +184,14 @@ export async function headlessAuthority(
 }
 
 /** Whether the current start's first-download follow-up runs or owes its next try. */
-export function firstDownloadFollowUpRuns(coordinator: NativeStartupCoordinator): boolean {
+export function firstDownloadFollowUpRuns(coordinator: HeadlessSyncParts): boolean {
   if (coordinator.startupContinuation?.running?.() === true) return true;
   return coordinator.firstDownloadRetryOwed === coordinator.runtimeGeneration;
 }
 
 /** The path of the background task: "busy" while a setup holds the coordinator. */
 export function synchronizeForApplicationStateOnce(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   appState: () => AppLifecycleState,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
@@ -177,7 +211,7 @@ export function synchronizeForApplicationStateOnce(
 }
 
 export function synchronizeActiveRuntimeOnce(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
   if (coordinator.setupReservation !== null) return Promise.resolve(answer("busy"));
@@ -188,7 +222,7 @@ export function synchronizeActiveRuntimeOnce(
 
 /** One cold pass as a lifecycle transition: the runtime is stopped first. */
 export function synchronizeOnce(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
   if (coordinator.setupReservation !== null) return Promise.resolve(answer("busy"));
@@ -202,9 +236,7 @@ export function synchronizeOnce(
   );
 }
 
-async function connectivityReading(
-  coordinator: NativeStartupCoordinator,
-): Promise<ConnectivityReading> {
+async function connectivityReading(coordinator: HeadlessSyncParts): Promise<ConnectivityReading> {
   try {
     return await coordinator.connectivity.reading();
   } catch {
@@ -214,7 +246,7 @@ async function connectivityReading(
 
 /** One pass with the runtime's worker, the foreground controller paused around it. */
 async function activeRuntimePass(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
   coordinator.state.apply({ kind: "notes-forgotten" });
@@ -266,7 +298,7 @@ export type ColdStorage = {
 
 /** Opens the store and makes the cold operation's repositories over it. */
 export async function openColdStorage(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   configuration: ReadyRuntimeConfiguration,
 ): Promise<ColdStorage> {
   const { database } = await coordinator.store.open();
@@ -299,7 +331,7 @@ export async function openColdStorage(
 
 /** Clears the session repository field and closes the store, whatever the operation did. */
 export async function closeColdStorage(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   storage: ColdStorage | null,
 ): Promise<void> {
   if (storage !== null)
@@ -308,7 +340,7 @@ export async function closeColdStorage(
 }
 
 export function openSessionSettings(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   database: DatabaseHandle,
   scope: AuthorizationScope,
 ): Promise<SettingsStore> {
@@ -320,7 +352,7 @@ export function openSessionSettings(
 
 /** The cold pass: runs inside the lane, opens and closes the store itself. */
 async function coldPass(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
@@ -334,7 +366,7 @@ async function coldPass(
       let storage: ColdStorage | null = null;
       try {
         storage = await openColdStorage(coordinator, configuration);
-        await coordinator.forgetRevokedGroups();
+        await forgetRevokedGroups(coordinator);
         const state = await storage.boundary.current();
         if (state.status === "active") {
           const settings = await openSessionSettings(coordinator, storage.database, state.session);
@@ -419,7 +451,7 @@ async function coldPass(
  * erasure cuts it; a cut pass goes on as retained work and the lane turn ends without it.
  */
 export async function synchronizeNotesAfterWake(
-  coordinator: NativeStartupCoordinator,
+  coordinator: HeadlessSyncParts,
   wakeEndsAtMs: number,
   signal?: AbortSignal,
 ): Promise<void> {

@@ -10,6 +10,12 @@ import {
 import type { NativeStartupCoordinatorOptions } from "./nativeStartupCoordinator.ts";
 import { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
 import type { StartupState } from "./startupState.ts";
+import {
+  continueFirstDownload,
+  forgetRevokedGroups,
+  handleHouseholdSyncResult,
+} from "./householdSyncResultHandling.ts";
+import { oweHeldRestart } from "./runtimeRestarts.ts";
 
 const rigs: CoordinatorRuntimeRig[] = [];
 afterEach(async () => {
@@ -43,7 +49,8 @@ describe("sync pass results", () => {
     made.coordinator.subscribeToRuntime(() => found.push(made.coordinator.activeRuntime));
     made.coordinator.subscribeToRuntime(() => found.push(made.coordinator.activeRuntime));
 
-    made.coordinator.handleHouseholdSyncResult(
+    handleHouseholdSyncResult(
+      made.coordinator,
       made.coordinator.runtimeGeneration,
       { status: "revoked" },
       made.scope,
@@ -68,7 +75,8 @@ describe("sync pass results", () => {
       heard += 1;
     });
 
-    made.coordinator.handleHouseholdSyncResult(
+    handleHouseholdSyncResult(
+      made.coordinator,
       made.coordinator.runtimeGeneration - 1,
       { status: "revoked" },
       made.scope,
@@ -90,7 +98,8 @@ describe("sync pass results", () => {
       heard += 1;
     });
 
-    made.coordinator.handleHouseholdSyncResult(
+    handleHouseholdSyncResult(
+      made.coordinator,
       made.coordinator.runtimeGeneration,
       {
         status: "synchronized",
@@ -122,7 +131,8 @@ describe("sync pass results", () => {
         projectionAvailable: () => Promise.resolve(false),
         synchronize: (scope: AuthorizationScope) => {
           // As the worker does: the result callback hears of the pass before it returns.
-          made.coordinator.handleHouseholdSyncResult(
+          handleHouseholdSyncResult(
+            made.coordinator,
             generation,
             { status: "session-ended" },
             scope,
@@ -135,7 +145,7 @@ describe("sync pass results", () => {
       }),
     });
 
-    made.coordinator.continueFirstDownload(generation, made.scope, made.publish, false, null);
+    continueFirstDownload(made.coordinator, generation, made.scope, made.publish, false, null);
     await settle(40);
 
     expect(made.published).toEqual([
@@ -158,7 +168,7 @@ describe("forgetting revoked groups", () => {
     // The selected scope is revoked too, but still selected.
     expect((await made.sessions.listRevoked()).length).toBe(2);
 
-    await made.coordinator.forgetRevokedGroups();
+    await forgetRevokedGroups(made.coordinator);
 
     expect(await made.sessions.listRevoked()).toEqual([made.scope]);
     expect(await made.coordinator.vault.readOfflineGrant(made.scopeId)).not.toBeNull();
@@ -179,7 +189,7 @@ describe("held restarts", () => {
     made.coordinator.state.overwriteForTest({ activeRuntime: null });
     made.coordinator.state.overwriteForTest({ heldRestartAttempts: made_ });
 
-    made.coordinator.oweHeldRestart(made.publish);
+    oweHeldRestart(made.coordinator, made.publish);
     made.rig.clocks.advance(delayMs - 1);
     await settle();
     expect(counted.starts).toEqual([]);
@@ -201,7 +211,7 @@ describe("held restarts", () => {
     });
     if (runtimeOf === null) made.coordinator.state.overwriteForTest({ restartsUnderway: 1 });
 
-    made.coordinator.oweHeldRestart(made.publish);
+    oweHeldRestart(made.coordinator, made.publish);
     made.rig.clocks.advance(5000);
     await settle();
 
@@ -216,7 +226,7 @@ describe("held restarts", () => {
     made.coordinator.state.overwriteForTest({ activeRuntime: null });
     made.coordinator.state.overwriteForTest({ heldScreenUp: true });
 
-    made.coordinator.oweHeldRestart(made.publish);
+    oweHeldRestart(made.coordinator, made.publish);
     for (const delayMs of [5000, 10000, 20000, 40000]) {
       expect(made.published).toEqual([]);
       made.rig.clocks.advance(delayMs);
@@ -244,7 +254,7 @@ describe("the first-download follow-up", () => {
     });
     const generation = made.coordinator.runtimeGeneration;
 
-    made.coordinator.continueFirstDownload(generation, made.scope, made.publish, false, null);
+    continueFirstDownload(made.coordinator, generation, made.scope, made.publish, false, null);
     made.rig.clocks.advance(5000);
     made.rig.clocks.advance(10000);
 

@@ -4,16 +4,45 @@ import {
 } from "../authorization/authorizationScope.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { reconnectDelayMs } from "../foundation/http/reconnectDelays.ts";
-import type { OfflineAuthorityRenewalCoordinator } from "../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
 import type { HouseholdSyncResult } from "../sync/householdSyncWorker.ts";
 import { aCallOrHelpHoldsTheApp, currentConnectivity } from "./coordinatorRules.ts";
-import type { NativeStartupCoordinator, StartupPublish } from "./nativeStartupCoordinator.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
 import { restartPublishingFailure } from "./runtimeRestarts.ts";
 import { offlineReason, type StartupState } from "./startupState.ts";
-import type { SetupLease } from "./startupStorage.ts";
+import type { SetupLease } from "./setupReservation.ts";
+import { followAuthorizationEpoch } from "./authorizationEpochFollow.ts";
+import { followDeadSession } from "./deadSessions.ts";
+import { resumeAfterRefusal } from "./resumeAfterRefusal.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { EpochFollowParts } from "./authorizationEpochFollow.ts";
+import type { DeadSessionParts } from "./deadSessions.ts";
+import type { RefusalResumeParts } from "./resumeAfterRefusal.ts";
+import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
 
-/** Makes the renewal coordinator that follows a raised grant epoch. */
-export type AuthorityRenewalFactory = () => Pick<OfflineAuthorityRenewalCoordinator, "reauthorize">;
+/** What handling a sync pass result uses of the coordinator. */
+export type SyncResultParts = Pick<
+  CoordinatorCore,
+  | "activeRuntime"
+  | "connectivity"
+  | "forgetGroupFromPhone"
+  | "ports"
+  | "runtimeGeneration"
+  | "runtimeListeners"
+  | "services"
+  | "sessions"
+  | "startupContinuation"
+  | "state"
+  | "stopBackgroundRuntime"
+  | "syncController"
+  | "vault"
+> &
+  EpochFollowParts &
+  DeadSessionParts &
+  RefusalResumeParts &
+  RuntimeRestartParts;
+
+export type { AuthorityRenewalFactory } from "./identityAuthorityResult.ts";
+import type { AuthorityRenewalFactory } from "./identityAuthorityResult.ts";
 
 function isOfflineProjectionLock(state: StartupState): boolean {
   return state.kind === "locked" && state.reason === "offline-projection-unavailable";
@@ -25,7 +54,7 @@ function isOfflineProjectionLock(state: StartupState): boolean {
  * tries live as long as `generation`; without a continuation controller nothing happens.
  */
 export function continueFirstDownload(
-  coordinator: NativeStartupCoordinator,
+  coordinator: SyncResultParts,
   generation: number,
   scope: AuthorizationScope,
   publish: StartupPublish,
@@ -90,7 +119,7 @@ export type SetupFirstDownload = {
  * the sync results follow), or it settled on the lock with nothing staged.
  */
 export async function firstDownloadForSetup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: SyncResultParts,
   scope: AuthorizationScope,
   parts: {
     readonly downloadStaged: (scope: AuthorizationScope) => Promise<boolean>;
@@ -125,7 +154,7 @@ export async function firstDownloadForSetup(
  * the current one.
  */
 export function handleHouseholdSyncResult(
-  coordinator: NativeStartupCoordinator,
+  coordinator: SyncResultParts,
   generation: number,
   result: HouseholdSyncResult,
   scope: AuthorizationScope,
@@ -138,16 +167,19 @@ export function handleHouseholdSyncResult(
     case "offline":
       return;
     case "session-ended":
-      coordinator.followDeadSession(scope, generation, publish);
+      runDetached(() => followDeadSession(coordinator, scope, generation, publish));
       return;
     case "reauthorization-required":
       if (createAuthorityRenewal !== null) {
-        coordinator.followAuthorizationEpoch(
-          generation,
-          scope,
-          result.grantEpoch,
-          publish,
-          createAuthorityRenewal,
+        runDetached(() =>
+          followAuthorizationEpoch(
+            coordinator,
+            generation,
+            scope,
+            result.grantEpoch,
+            publish,
+            createAuthorityRenewal,
+          ),
         );
       }
       return;
@@ -163,7 +195,7 @@ export function handleHouseholdSyncResult(
       callListeners(listeners);
       runDetached(() => coordinator.stopBackgroundRuntime());
       runDetached(async () => {
-        const resumed = await coordinator.resumeAfterRefusal(scope, generation, publish);
+        const resumed = await resumeAfterRefusal(coordinator, scope, generation, publish);
         if (resumed) return;
         const connectivity = await currentConnectivity(coordinator.connectivity);
         if (generation !== coordinator.runtimeGeneration) return;
@@ -196,7 +228,7 @@ function callListeners(listeners: readonly (() => void)[]): void {
  * grant and trusted time go. A group that could not be forgotten or finished waits for the next
  * start. Never fails.
  */
-export async function forgetRevokedGroups(coordinator: NativeStartupCoordinator): Promise<void> {
+export async function forgetRevokedGroups(coordinator: SyncResultParts): Promise<void> {
   const sessions = coordinator.sessions;
   if (sessions === null) return;
   let revoked: AuthorizationScope[];

@@ -1,5 +1,6 @@
 import {
   authorizationScopeId,
+  sameAuthorizationScope,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
@@ -37,38 +38,53 @@ import {
 import { readActiveAuthorityTiming } from "./activeAuthorityTiming.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { renewsSilentlyWhenOnline } from "./coordinatorRules.ts";
-import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import type {
+  IdentityAuthorityResult,
+  RenewalQueue,
+  RenewalWorker,
+  ResolveIdentityAuthorityOptions,
+} from "./identityAuthorityResult.ts";
 import { createReplacedSessionCleanupReport } from "./replacedSessionCleanupReport.ts";
 
 export const identityAuthorityCanceledMessage = "Identity authority resolution was canceled.";
 export const silentSignInCanceledMessage = "Silent sign-in was canceled.";
 
 /** The pending count and one sync pass, as the renewal's rotation check needs them. */
-export type RenewalQueue = {
-  readonly pendingCount: (scope: AuthorizationScope) => Promise<number>;
-};
-export type RenewalWorker = {
-  readonly runOnce: (
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ) => Promise<{ readonly status: string }>;
-};
+export type { RenewalQueue, RenewalWorker, ResolveIdentityAuthorityOptions };
 
 /** The silent resume in flight, joined by every caller with the same device key. */
 import type { SilentResumeAttempt } from "./coordinatorState.ts";
+import {
+  deadSessionNotReached,
+  endDeadSession,
+  purgeReadsAfterFailedDecision,
+  purgeReadsOfDeadSession,
+  revokeLocalAuthority,
+} from "./localAuthorityEnds.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { LocalAuthorityParts } from "./localAuthorityEnds.ts";
+
+/** What resolving the identity authority uses of the coordinator. */
+export type IdentityAuthorityParts = Pick<
+  CoordinatorCore,
+  | "clearInitializationAuthority"
+  | "ports"
+  | "readsWithdrawnScope"
+  | "resumeSilently"
+  | "services"
+  | "sessions"
+  | "state"
+  | "trustedTime"
+  | "vault"
+> &
+  LocalAuthorityParts;
 
 export type { SilentResumeAttempt };
-
-export type ResolveIdentityAuthorityOptions = {
-  readonly signal?: AbortSignal;
-  readonly deferRenewal?: boolean;
-};
 
 type Ready = ReadyRuntimeConfiguration;
 
 /** The bounded identity transport over the platform's HTTP client, for the configured variant. */
-export function identityHttp(coordinator: NativeStartupCoordinator, configuration: Ready) {
+export function identityHttp(coordinator: IdentityAuthorityParts, configuration: Ready) {
   return new BoundedIdentityHttpClient(coordinator.ports.fetch, undefined, {
     variant: configuration.variant,
     clock: coordinator.ports.clocks.wall,
@@ -80,7 +96,7 @@ export function identityHttp(coordinator: NativeStartupCoordinator, configuratio
 
 /** A new identity API client over the platform's HTTP client, for the configured API. */
 export function createIdentityApiClient(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
 ): IdentityApiClient {
   return new IdentityApiClient(configuration.apiBaseUrl, identityHttp(coordinator, configuration), {
@@ -90,7 +106,7 @@ export function createIdentityApiClient(
 }
 
 export function createGrantVerifier(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
 ): Ed25519OfflineGrantVerifier {
   return new Ed25519OfflineGrantVerifier(
@@ -100,7 +116,7 @@ export function createGrantVerifier(
 }
 
 function createInitialProvisioner(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   verifier: Ed25519OfflineGrantVerifier,
 ): InitialOfflineGrantProvisioner {
@@ -114,7 +130,7 @@ function createInitialProvisioner(
   });
 }
 
-function expired(coordinator: NativeStartupCoordinator, expiresAt: string): boolean {
+function expired(coordinator: IdentityAuthorityParts, expiresAt: string): boolean {
   const at = readInstant(expiresAt, "canonical");
   return at === null || at <= coordinator.ports.clocks.wall.now();
 }
@@ -150,7 +166,7 @@ export function identityCredentialsMatchScope(
 
 /** Whether provider refresh is on and the vault holds a refresh token; false when it cannot tell. */
 export async function holdsRefreshToken(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: RuntimeConfiguration,
 ): Promise<boolean> {
   if (configuration.status !== "ready" || !configuration.oidc.providerRefreshEnabled) return false;
@@ -168,7 +184,7 @@ export async function holdsRefreshToken(
  * abort at once.
  */
 export function resumeSilently(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   device: DeviceCredentialEnvelope,
   signal?: AbortSignal,
@@ -231,7 +247,7 @@ export function resumeSilently(
  * pass is run to send them when a worker exists.
  */
 export function createAuthorityRenewal(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   queue: RenewalQueue | null,
   worker: RenewalWorker | null,
@@ -286,7 +302,7 @@ export function createAuthorityRenewal(
 
 /** Forgets that the scope's reads were withdrawn, once it has a new authority. */
 export function readsMayStayAgain(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   scope: AuthorizationScope,
 ): void {
   coordinator.state.apply({ kind: "reads-may-stay-again", dataScopeId: dataScopeId(scope) });
@@ -297,7 +313,7 @@ export function readsMayStayAgain(
  * access credential and the followed scope saved.
  */
 export async function completeResumedSession(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   queue: RenewalQueue | null,
   worker: RenewalWorker | null,
@@ -319,10 +335,10 @@ export async function completeResumedSession(
     if (!(error instanceof OfflineAuthorityRenewalError)) return { status: "locked" };
     switch (error.code) {
       case "authority-denied":
-        await coordinator.revokeLocalAuthority(scope);
+        await revokeLocalAuthority(coordinator, scope);
         return { status: "reauthentication-required", reason: "api-session-expired" };
       case "session-ended":
-        await coordinator.endDeadSession(scope);
+        await endDeadSession(coordinator, scope);
         return { status: "reauthentication-required", reason: "api-session-expired" };
       case "temporarily-unavailable":
       case "persistence-failed":
@@ -341,7 +357,7 @@ export async function completeResumedSession(
 
 /** The selected session's offline grant lapsed: sign back in silently when the device allows. */
 export async function resumeExpiredGrant(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   queue: RenewalQueue | null,
   worker: RenewalWorker | null,
@@ -392,7 +408,7 @@ export async function resumeExpiredGrant(
  * Never throws but for an abort of the caller's signal; every other failure answers "locked".
  */
 export async function resolveIdentityAuthority(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: RuntimeConfiguration,
   session: SessionState,
   connectivity: ConnectivityStatus,
@@ -420,7 +436,7 @@ export async function resolveIdentityAuthority(
 }
 
 async function resolveReady(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   session: SessionState,
   connectivity: ConnectivityStatus,
@@ -466,7 +482,7 @@ async function resolveReady(
   }
   if (connectivity !== "online") return { status: "valid" };
   if (!deferRenewal && coordinator.readsWithdrawnScope === dataScopeId(scope)) {
-    return coordinator.askAgainAboutDeadSession(configuration, scope, signal);
+    return askAgainAboutDeadSession(coordinator, configuration, scope, signal);
   }
   if (expired(coordinator, apiSession.expiresAt)) {
     if (deferRenewal && configuration.oidc.providerRefreshEnabled) {
@@ -534,9 +550,9 @@ async function resolveReady(
       case "persistence-failed":
         return { status: "offline-valid" };
       case "session-ended":
-        return coordinator.askAgainAboutDeadSession(configuration, scope, signal);
+        return askAgainAboutDeadSession(coordinator, configuration, scope, signal);
       case "authority-denied":
-        await coordinator.revokeLocalAuthority(scope);
+        await revokeLocalAuthority(coordinator, scope);
         return { status: "reauthentication-required", reason: "api-session-expired" };
       case "credential-mismatch":
       case "grant-invalid":
@@ -553,7 +569,7 @@ async function resolveReady(
 
 /** No session is selected: the group to open without asking, from the account's first page. */
 async function openWithoutSession(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentityAuthorityParts,
   configuration: Ready,
   device: DeviceCredentialEnvelope | null,
   held: ApiSessionEnvelope | null,
@@ -632,4 +648,97 @@ async function openWithoutSession(
     return { status: "household-selection-required", householdCount: page.total };
   }
   return { status: "valid", selectedSessionChanged: true };
+}
+
+const sessionExpired: IdentityAuthorityResult = Object.freeze({
+  status: "reauthentication-required",
+  reason: "api-session-expired",
+});
+
+/** The decision about a dead session of `scope`. */
+export async function resolveDeadSession(
+  coordinator: IdentityAuthorityParts,
+  configuration: ReadyRuntimeConfiguration,
+  scope: AuthorizationScope,
+  signal?: AbortSignal,
+): Promise<IdentityAuthorityResult> {
+  const selected = await coordinator.sessions?.readSelected().catch(() => null);
+  if (
+    selected !== undefined &&
+    selected !== null &&
+    selected.status === "active" &&
+    !sameAuthorizationScope(selected.session, scope)
+  ) {
+    return { status: "valid", selectedSessionChanged: true };
+  }
+  let deviceCredential;
+  try {
+    deviceCredential = await coordinator.vault.readDeviceCredential(configuration.variant);
+  } catch {
+    return deadSessionNotReached(coordinator, scope);
+  }
+  if (
+    deviceCredential === null ||
+    deviceCredential.issuer !== scope.issuer ||
+    deviceCredential.subject !== scope.subject ||
+    deviceCredential.deviceId !== scope.deviceId
+  ) {
+    await endDeadSession(coordinator, scope);
+    return sessionExpired;
+  }
+  let outcome: SilentResumeOutcome;
+  try {
+    outcome = await coordinator.resumeSilently(configuration, deviceCredential, signal);
+  } catch (error) {
+    if (signal?.aborted === true) throw error;
+    return deadSessionNotReached(coordinator, scope);
+  }
+  switch (outcome.status) {
+    case "resumed":
+      return completeResumedSession(
+        coordinator,
+        configuration,
+        null,
+        null,
+        scope,
+        deviceCredential,
+        outcome.apiSession,
+        false,
+        signal,
+      );
+    case "device-revoked":
+      await revokeLocalAuthority(coordinator, scope);
+      return sessionExpired;
+    case "unreachable":
+      return deadSessionNotReached(coordinator, scope);
+    case "locked":
+      await purgeReadsOfDeadSession(coordinator, scope);
+      return { status: "locked" };
+    case "unavailable":
+    case "sign-in-required":
+      await endDeadSession(coordinator, scope);
+      return sessionExpired;
+  }
+}
+
+/**
+ * The decision as the identity authority resolution needs it: an unreachable service lets the
+ * runtime go on offline with its reads withdrawn.
+ */
+export async function askAgainAboutDeadSession(
+  coordinator: IdentityAuthorityParts,
+  configuration: ReadyRuntimeConfiguration,
+  scope: AuthorizationScope,
+  signal?: AbortSignal,
+): Promise<IdentityAuthorityResult> {
+  let decision: IdentityAuthorityResult;
+  try {
+    decision = await resolveDeadSession(coordinator, configuration, scope, signal);
+  } catch (error) {
+    if (signal?.aborted !== true) await purgeReadsAfterFailedDecision(coordinator, scope);
+    throw error;
+  }
+  return decision.status === "identity-service-unreachable"
+    ? { status: "offline-valid" }
+    : decision;
 }

@@ -28,10 +28,41 @@ import {
   createIdentityApiClient,
   identityHttp,
 } from "./identityAuthorityResolution.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import type { SetupReservation } from "./setupReservation.ts";
 import type { StartupState } from "./startupState.ts";
+import { startRuntime } from "./startRuntime.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import type { RuntimeStartParts } from "./startRuntime.ts";
+
+/** What sign-in, onboarding and the group list uses of the coordinator. */
+export type IdentitySetupParts = Pick<
+  CoordinatorCore,
+  | "afterDeletionQuarantine"
+  | "assertNotSupersededByDeletion"
+  | "assertSetupReservation"
+  | "clearInitializationAuthority"
+  | "heldAutomaticPositions"
+  | "householdOnboardingAuthority"
+  | "identitySetupAuthority"
+  | "ownPublisher"
+  | "ports"
+  | "refusalResumes"
+  | "retainSetupSettlement"
+  | "runLifecycleExclusive"
+  | "runLifecycleTransition"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "services"
+  | "state"
+  | "stopBackgroundRuntime"
+  | "trustedTime"
+  | "vault"
+  | "withSetupReservation"
+> &
+  IdentityAuthorityParts &
+  RuntimeStartParts;
 
 /**
  * Sign-in and group onboarding as the start-up screen asks for them: each runs under a setup
@@ -68,7 +99,7 @@ type SetupParts = {
  * ended. A setup that ended without opening the group drops them.
  */
 function setupRuntimePublish(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentitySetupParts,
   reservation: SetupReservation,
   setupPublish: StartupPublish,
   callerPublish: StartupPublish,
@@ -94,7 +125,7 @@ function setupRuntimePublish(
 }
 
 /** What both setups are given: clients, stores and the runtime start once a group is saved. */
-function sharedDependencies(coordinator: NativeStartupCoordinator, parts: SetupParts) {
+function sharedDependencies(coordinator: IdentitySetupParts, parts: SetupParts) {
   const { reservation, sessions, configuration, generation, publish: callerPublish } = parts;
   const api = createIdentityApiClient(coordinator, configuration);
   const offlineAuthority = new InitialOfflineGrantProvisioner({
@@ -116,7 +147,7 @@ function sharedDependencies(coordinator: NativeStartupCoordinator, parts: SetupP
       coordinator.assertSetupReservation(reservation);
       lease.assertCurrent();
       const runtime = setupRuntimePublish(coordinator, reservation, publish, callerPublish);
-      const state = await coordinator.startRuntimeForSetup(runtime.publish, lease);
+      const state = await startRuntime(coordinator, runtime.publish, lease);
       runtime.startAnswered();
       return state;
     });
@@ -142,7 +173,7 @@ function sharedDependencies(coordinator: NativeStartupCoordinator, parts: SetupP
 
 /** Signs a person in; answers the final state, or {kind "booting"} while a setup runs. */
 export function beginIdentitySetup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentitySetupParts,
   browser: HostedLoginBrowser | null,
   publish: StartupPublish,
 ): Promise<StartupState> {
@@ -215,7 +246,7 @@ export function beginIdentitySetup(
 
 /** Continues with a chosen or new group; answers the final state. */
 export function continueHouseholdSetup(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentitySetupParts,
   choice: HouseholdSetupChoice,
   publish: StartupPublish,
 ): Promise<StartupState> {
@@ -250,7 +281,7 @@ export function continueHouseholdSetup(
 }
 
 /** Cancels any setup and stops the background runtime, as a lifecycle transition. */
-export function cancelIdentitySetup(coordinator: NativeStartupCoordinator): Promise<void> {
+export function cancelIdentitySetup(coordinator: IdentitySetupParts): Promise<void> {
   return coordinator.runLifecycleTransition(
     () => coordinator.stopBackgroundRuntime(),
     () => coordinator.stopBackgroundRuntime(),
@@ -259,7 +290,7 @@ export function cancelIdentitySetup(coordinator: NativeStartupCoordinator): Prom
 
 /** One page of the person's groups; never renews the API session to read it. */
 export async function readHouseholdInventory(
-  coordinator: NativeStartupCoordinator,
+  coordinator: IdentitySetupParts,
   query: HouseholdInventoryQuery = {},
   signal?: AbortSignal,
 ): Promise<IdentityInventoryPage> {

@@ -1,39 +1,27 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
-import type { RuntimeConfigurationSource } from "../foundation/configuration/runtimeConfigurationSource.ts";
-import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
-import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
-import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelopes.ts";
-import type { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
-import type { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
-import type { LaneRunOptions } from "./lane/lifecycleLane.ts";
-import { restartPublishingFailure, type RuntimeRestartParts } from "./runtimeRestarts.ts";
-import type { StartupState } from "./startupState.ts";
+import { restartPublishingFailure } from "./runtimeRestarts.ts";
 import type { StartupPublish } from "./trackedPublishers.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
 
-/** What the resume after a refusal uses of the coordinator, beside what a restart uses. */
-export type RefusalResumeParts = RuntimeRestartParts & {
-  readonly runtimeConfiguration: Pick<RuntimeConfigurationSource, "getRuntimeConfiguration">;
-  readonly refusalResumes: Set<string>;
-  readonly vault: Pick<SecureStoreVault, "readDeviceCredential">;
-  readonly sessions: SqliteSessionRepository | null;
-  readonly runLifecycleExclusive: <T>(
-    name: string,
-    work: () => Promise<T> | T,
-    options?: LaneRunOptions,
-  ) => Promise<T>;
-  readonly resumeSilently: (
-    configuration: ReadyRuntimeConfiguration,
-    device: DeviceCredentialEnvelope,
-  ) => Promise<SilentResumeOutcome>;
-  readonly failActiveRuntime: (
-    generation: number,
-    state: StartupState,
-    publish: StartupPublish,
-  ) => void;
-};
+/** What the resume after a refusal uses of the coordinator. */
+export type RefusalResumeParts = Pick<
+  CoordinatorCore,
+  | "failActiveRuntime"
+  | "refusalResumes"
+  | "resumeSilently"
+  | "runLifecycleExclusive"
+  | "runtimeConfiguration"
+  | "sessions"
+  | "state"
+  | "vault"
+> &
+  IdentityAuthorityParts &
+  RuntimeRestartParts;
 
 const creatingSession = Object.freeze({ kind: "creating-session" } as const);
 

@@ -33,9 +33,10 @@ import { createTasksRuntime, type TasksRuntime } from "../todo/tasks/tasksRuntim
 import { assembleAuthenticatedRuntime, type AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { createLaneStallReportSender } from "./laneStallReportSender.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
-import { createRuntimeCore, type RuntimeCore } from "./runtimeCore.ts";
+import { createRuntimeCore, type RuntimeCore, type RuntimeHost } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
 import { runtimeMemberServicesFor } from "./runtimeMembers/runtimeMemberWiring.ts";
 import {
@@ -138,7 +139,7 @@ export type RuntimeServicesStorage = {
 
 /** What the runtime start (after its held-group step) hands the wiring. */
 export type RuntimeServicesInput = {
-  readonly coordinator: NativeStartupCoordinator;
+  readonly coordinator: RuntimeWiringParts;
   /** The start's configuration; null when it is not ready, and then no API client exists. */
   readonly configuration: ReadyRuntimeConfiguration | null;
   readonly storage: RuntimeServicesStorage;
@@ -160,6 +161,31 @@ export type StartedRuntimeServices = {
   readonly core: RuntimeCore;
   readonly pieces: BuiltRuntimePieces;
 };
+
+/** What the runtime start's wiring and its members use of the coordinator. */
+export type RuntimeWiringParts = Pick<
+  CoordinatorCore,
+  | keyof RuntimeHost
+  | "assertNotSupersededByDeletion"
+  | "connectivity"
+  | "defaultAlarmSnoozeMinutes"
+  | "diagnostics"
+  | "householdInventory"
+  | "lane"
+  | "laneStallReports"
+  | "pendingHouseholds"
+  | "ports"
+  | "runLifecycleExclusive"
+  | "services"
+  | "state"
+  | "stop"
+  | "stopAlertRegistration"
+  | "stopTalkOutbox"
+  | "store"
+  | "syncController"
+  | "vault"
+> &
+  IdentityAuthorityParts;
 
 /** What every row of the table is given. */
 export type RuntimeWiring = RuntimeServicesInput & {
@@ -234,7 +260,7 @@ function withConfiguration<T>(
  * observed fetch. `holdsHomes` answers false until the Home runtime switches Homes on.
  */
 export function createRuntimeHomeClient(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeWiringParts,
   configuration: ReadyRuntimeConfiguration,
   holdsHomes: () => boolean,
 ): HomeApiClient {

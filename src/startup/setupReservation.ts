@@ -30,3 +30,10 @@ export function createSetupReservation(generation: number): SetupReservation {
     operation: Promise.resolve(),
   };
 }
+
+/** What a start run for a setup holds of its reservation. */
+export type SetupLease = {
+  /** Throws the setup's stale-completion error once it was superseded or aborted. */
+  readonly assertCurrent: () => void;
+  readonly signal?: AbortSignal;
+};

@@ -10,13 +10,54 @@ import {
 } from "./coordinatorRules.ts";
 import { requireInitialized } from "./coordinatorErrors.ts";
 import { startRuntimeServices } from "./runtimeServices.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
 import { noHouseholds, type HouseholdRecord } from "./householdInventoryPage.ts";
 import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import { firstDownloadForSetup } from "./householdSyncResultHandling.ts";
 import { resolveStartupState } from "./resolveStartupState.ts";
 import { offlineReason, type StartupState } from "./startupState.ts";
 import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
+import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResultHandling.ts";
+import { oweHeldRestart } from "./runtimeRestarts.ts";
+import { startActiveAuthorityRenewal } from "./activeAuthorityRenewal.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { RuntimeWiringParts } from "./runtimeServices.ts";
+import type { ActiveAuthorityParts } from "./activeAuthorityRenewal.ts";
+import type { SyncResultParts } from "./householdSyncResultHandling.ts";
+import type { PushRegistrationHost } from "./pushRegistrations.ts";
+import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+import type { StartupStorageParts } from "./startupStorage.ts";
+
+/** What the runtime start uses of the coordinator. */
+export type RuntimeStartParts = Pick<
+  CoordinatorCore,
+  | "accountAuthorityFor"
+  | "activeRuntime"
+  | "assertNotSupersededByDeletion"
+  | "connectivity"
+  | "heldScreenUp"
+  | "hideActiveRuntime"
+  | "openWithoutCalendarNext"
+  | "pendingHouseholds"
+  | "ports"
+  | "pushRegistrations"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "runtimeListeners"
+  | "services"
+  | "signInNotice"
+  | "startCallPushRuntime"
+  | "startupContinuation"
+  | "state"
+  | "stopBackgroundRuntime"
+  | "stopRuntime"
+  | "syncController"
+> &
+  ActiveAuthorityParts &
+  SyncResultParts &
+  PushRegistrationHost &
+  RuntimeRestartParts &
+  StartupStorageParts &
+  RuntimeWiringParts;
 
 /** States whose effect does not end the session: the group screen the person sees stays. */
 function endsSession(state: StartupState): boolean {
@@ -32,7 +73,7 @@ const trackingPublishers = new WeakSet<StartupPublish>();
  * screen down and forgets a scheduled restart.
  */
 export function trackingShownState(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeStartParts,
   publish: StartupPublish,
 ): StartupPublish {
   if (trackingPublishers.has(publish)) return publish;
@@ -65,7 +106,7 @@ function heldAsRecord(held: HeldHousehold): HouseholdRecord {
  * publishing when a stop, a deletion check, a lease check or a runtime service fails.
  */
 export async function startRuntime(
-  coordinator: NativeStartupCoordinator,
+  coordinator: RuntimeStartParts,
   publish: StartupPublish,
   lease: SetupLease | null = null,
 ): Promise<StartupState> {
@@ -101,7 +142,7 @@ export async function startRuntime(
   });
   let state = await resolveStartupState(resolution.dependencies);
 
-  runDetached(() => coordinator.forgetRevokedGroups());
+  runDetached(() => forgetRevokedGroups(coordinator));
   lease?.assertCurrent();
   const storage = resolution.storage();
   coordinator.state.apply({ kind: "sync-worker-made", worker: storage?.worker ?? null });
@@ -193,7 +234,7 @@ export async function startRuntime(
       storage.verifier !== null
     ) {
       try {
-        await coordinator.startActiveAuthorityRenewal({
+        await startActiveAuthorityRenewal(coordinator, {
           generation,
           configuration,
           boundary: storage.boundary,
@@ -222,20 +263,20 @@ export async function startRuntime(
       // The rest of the download restarts the runtime once the projection is there; the
       // setup has answered by then, so the follow-up carries no lease.
       lease?.assertCurrent();
-      coordinator.continueFirstDownload(generation, scope, tracked, true);
+      continueFirstDownload(coordinator, generation, scope, tracked, true);
     } else if (
       state.kind === "locked" &&
       state.reason === "offline-projection-unavailable" &&
       coordinator.startupContinuation !== null
     ) {
       lease?.assertCurrent();
-      coordinator.continueFirstDownload(generation, scope, tracked, rotation, lease);
+      continueFirstDownload(coordinator, generation, scope, tracked, rotation, lease);
     }
   }
 
   coordinator.assertNotSupersededByDeletion(generation);
   if (state.kind === "ready") runDetached(() => coordinator.signInNotice.clearSignInNeeded());
   tracked(rotation ? Object.freeze({ kind: "booting", reason: "session-rotation" }) : state);
-  if (state.kind === "booting") coordinator.oweHeldRestart(tracked);
+  if (state.kind === "booting") oweHeldRestart(coordinator, tracked);
   return state;
 }

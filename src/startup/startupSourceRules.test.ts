@@ -160,26 +160,11 @@ function circles(graph: Map<string, Set<string>>): string[][] {
 }
 
 /**
- * The files that still name the whole coordinator's type while it imports them. The circle goes
- * as each entry module takes a narrow record instead; this list only shrinks.
+ * The one circle of types left: the runtime wiring table and the member wiring name each other's
+ * types (the table builds the members' services; the members read the pieces the table typed).
+ * Nothing names the coordinator's whole type any more; this list only shrinks.
  */
-const typeCircle = [
-  "accountRemoval.ts",
-  "activeAuthorityRenewal.ts",
-  "authorizationEpochFollow.ts",
-  "deadSessions.ts",
-  "groupEntries.ts",
-  "headlessLocation.ts",
-  "headlessSync.ts",
-  "householdSyncResultHandling.ts",
-  "identityAuthorityResolution.ts",
-  "identitySetupEntries.ts",
-  "nativeStartupCoordinator.ts",
-  "runtimeMembers/runtimeMemberWiring.ts",
-  "runtimeServices.ts",
-  "startRuntime.ts",
-  "startupStorage.ts",
-];
+const typeCircle = ["runtimeMembers/runtimeMemberWiring.ts", "runtimeServices.ts"];
 
 describe("imports inside the start-up area", () => {
   it("form no circle of values", () => {

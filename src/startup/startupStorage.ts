@@ -25,14 +25,33 @@ import {
   createGrantVerifier,
   resolveIdentityAuthority,
 } from "./identityAuthorityResolution.ts";
-import type {
-  NativeStartupCoordinator,
-  StartupPublish,
-  SyncControllerPart,
-} from "./nativeStartupCoordinator.ts";
+import type { StartupPublish } from "./trackedPublishers.ts";
+import type { SyncControllerPart } from "./coordinatorState.ts";
 import type { StartupResolutionDependencies } from "./resolveStartupState.ts";
 import { askServerIfUnknown } from "../foundation/http/serverLivenessProbe.ts";
 import { StartupBootstrapContinuationController } from "./startupBootstrapContinuationController.ts";
+import { handleHouseholdSyncResult } from "./householdSyncResultHandling.ts";
+import type { CoordinatorCore } from "./coordinatorCore.ts";
+import type { SyncResultParts } from "./householdSyncResultHandling.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+
+/** What opening a start's storage set uses of the coordinator. */
+export type StartupStorageParts = Pick<
+  CoordinatorCore,
+  | "connectivity"
+  | "foregroundPollIntervalMs"
+  | "ports"
+  | "serverProbe"
+  | "services"
+  | "startupContinuation"
+  | "state"
+  | "store"
+  | "syncController"
+  | "trustedTime"
+  | "vault"
+> &
+  SyncResultParts &
+  IdentityAuthorityParts;
 
 /**
  * The storage set of one start: every repository and cache the start, the resolution and the
@@ -54,11 +73,9 @@ export type StorageSet = {
 };
 
 /** The setup lease of a start made by identity setup or household onboarding. */
-export type SetupLease = {
-  /** Throws the setup's stale-completion error once it was superseded or aborted. */
-  readonly assertCurrent: () => void;
-  readonly signal?: AbortSignal;
-};
+import type { SetupLease } from "./setupReservation.ts";
+
+export type { SetupLease };
 
 export type StartupStorageContext = {
   readonly configuration: RuntimeConfiguration;
@@ -111,7 +128,7 @@ export function createLifecycleSyncController(
  * the storage set that `openStorage` builds; each first requires its piece.
  */
 export function createStartupResolution(
-  coordinator: NativeStartupCoordinator,
+  coordinator: StartupStorageParts,
   context: StartupStorageContext,
 ): StartupResolution {
   const { configuration } = context;
@@ -177,7 +194,8 @@ export function createStartupResolution(
         randomUuid,
         coordinator.services.updateBusySignals,
         (result: HouseholdSyncResult, scope: AuthorizationScope) => {
-          coordinator.handleHouseholdSyncResult(
+          handleHouseholdSyncResult(
+            coordinator,
             context.generation,
             result,
             scope,
