@@ -23,6 +23,10 @@ import type { AccountDeletionListener, DeletedOwner } from "./coordinatorCore.ts
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { PushRegistrationHost } from "./pushRegistrations.ts";
+import { cancelSetupAuthorities, runLifecycleTransition } from "./lifecycleTransitions.ts";
+import { stopBackgroundRuntime, stopRuntime } from "./runtimeStops.ts";
+import type { TransitionParts } from "./lifecycleTransitions.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What account removal and the deleted-account erasure uses of the coordinator. */
 export type AccountRemovalParts = Pick<
@@ -31,7 +35,6 @@ export type AccountRemovalParts = Pick<
   | "accountDeletionListeners"
   | "accountLifecycle"
   | "activeRuntime"
-  | "cancelSetupAuthorities"
   | "deletionPreparationUnconfirmed"
   | "diagnostics"
   | "featureParts"
@@ -41,21 +44,19 @@ export type AccountRemovalParts = Pick<
   | "notesOperations"
   | "openedDatabase"
   | "ports"
-  | "pushRegistrations"
   | "releasePushRegistrations"
   | "retainDetachedLifecycle"
-  | "runLifecycleTransition"
   | "runtimeConfiguration"
   | "runtimeListeners"
   | "services"
   | "sessions"
   | "setupReservation"
   | "state"
-  | "stopBackgroundRuntime"
-  | "stopRuntime"
   | "store"
   | "vault"
 > &
+  TransitionParts &
+  RuntimeStopParts &
   IdentityAuthorityParts &
   PushRegistrationHost;
 
@@ -102,9 +103,10 @@ export function removeAccount(
   coordinator.state.apply({ kind: "session-ended" });
   coordinator.services.rotatedAwaitingKeychain.clear();
   coordinator.diagnostics.forget();
-  return coordinator.runLifecycleTransition(
+  return runLifecycleTransition(
+    coordinator,
     () => removalBody(coordinator, scope),
-    () => coordinator.stopRuntime(),
+    () => stopRuntime(coordinator),
   );
 }
 
@@ -114,7 +116,7 @@ async function removalBody(
 ): Promise<void> {
   const parts = coordinator.featureParts;
   coordinator.heldAutomaticPositions.clear();
-  await coordinator.stopRuntime();
+  await stopRuntime(coordinator);
   try {
     const { database } = await coordinator.store.open();
     await parts.choresWithoutGroup?.forget(database, {
@@ -252,14 +254,14 @@ async function deletedAccountTransition(
   }
   const teardown = await Promise.all([
     runNonAbortableCleanup(
-      () => coordinator.cancelSetupAuthorities(),
+      () => cancelSetupAuthorities(coordinator),
       cleanupMs,
       "deleted-account-setup-cancel",
       holder,
       timers,
     ),
     runNonAbortableCleanup(
-      () => coordinator.stopBackgroundRuntime(),
+      () => stopBackgroundRuntime(coordinator),
       cleanupMs,
       "deleted-account-background-stop",
       holder,

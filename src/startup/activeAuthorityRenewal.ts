@@ -34,6 +34,8 @@ import {
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+import { failActiveRuntime, hideActiveRuntime } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What the renewal of the running authority uses of the coordinator. */
 export type ActiveAuthorityParts = Pick<
@@ -41,8 +43,6 @@ export type ActiveAuthorityParts = Pick<
   | "activeAuthorityOffline"
   | "activeRuntime"
   | "connectivity"
-  | "failActiveRuntime"
-  | "hideActiveRuntime"
   | "pendingRuntimeRestart"
   | "ports"
   | "reconnectAttempts"
@@ -58,6 +58,7 @@ export type ActiveAuthorityParts = Pick<
   | "unreadableRenewalRetries"
   | "vault"
 > &
+  RuntimeStopParts &
   IdentityAuthorityParts &
   RuntimeRestartParts;
 
@@ -210,7 +211,8 @@ function handleRenewalFailure(
   ) {
     return;
   }
-  coordinator.failActiveRuntime(
+  failActiveRuntime(
+    coordinator,
     generation,
     error instanceof ActiveAuthorityBoundaryError
       ? sessionReauthenticationState("unknown")
@@ -268,7 +270,7 @@ export function restartForRotation(
   generation: number,
   publish: StartupPublish,
 ): void {
-  coordinator.hideActiveRuntime();
+  hideActiveRuntime(coordinator);
   publish(rotationBooting);
   scheduleRotatedRuntimeRestart(coordinator, generation, publish);
 }
@@ -297,7 +299,8 @@ export async function checkActiveAuthority(
     connectivity?: Awaited<ReturnType<typeof currentConnectivity>>,
   ): Promise<ActiveAuthorityCheckResult> => {
     coordinator.state.apply({ kind: "renewal-forgotten" });
-    coordinator.failActiveRuntime(
+    failActiveRuntime(
+      coordinator,
       generation,
       state.status === "locked"
         ? sessionReauthenticationState(
@@ -344,7 +347,8 @@ export async function checkActiveAuthority(
       if (answer.status === "valid" || answer.status === "offline-valid") return answer;
       if (await anotherSessionIsSelected(coordinator, scope)) return null;
       coordinator.state.apply({ kind: "renewal-forgotten" });
-      coordinator.failActiveRuntime(
+      failActiveRuntime(
+        coordinator,
         generation,
         answer.status === "reauthentication-required"
           ? Object.freeze({

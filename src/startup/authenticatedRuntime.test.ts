@@ -11,6 +11,7 @@ import { SessionBoundaryError } from "../identity/session/sessionBoundaryError.t
 import { LifecycleLaneBusyError, LifecycleLaneCancelledError } from "./lane/lifecycleLaneErrors.ts";
 import type { RuntimeCore } from "./runtimeCore.ts";
 import { wasWriteSent } from "./writeSent.ts";
+import { stopRuntime } from "./runtimeStops.ts";
 
 let rig: AuthenticatedRuntimeRig;
 
@@ -61,7 +62,7 @@ describe("the access check", () => {
     expect((error as AccessAuthorityUnavailableError).code).toBe("runtime-inactive");
     expect(seen).toEqual([]);
     expect(await recordingRead(second.core, seen)).toBe("read");
-    await rig.coordinator.stopRuntime();
+    await stopRuntime(rig.coordinator);
     expect((await failureOf(second.core.requireCurrentAccessScope())).message).toBe(
       "Access authority is unavailable: runtime-inactive.",
     );
@@ -183,7 +184,7 @@ describe("guarded writes", () => {
   it.each([
     {
       change: "the runtime stopped",
-      during: (r: AuthenticatedRuntimeRig) => r.coordinator.stopRuntime(),
+      during: (r: AuthenticatedRuntimeRig) => stopRuntime(r.coordinator),
       error: AccessAuthorityUnavailableError,
       message: "Access authority is unavailable: runtime-inactive.",
     },
@@ -223,7 +224,7 @@ describe("guarded writes", () => {
 
   it("leaves writeSent off when the first check fails, and nothing is sent", async () => {
     const { core } = await rig.start();
-    await rig.coordinator.stopRuntime();
+    await stopRuntime(rig.coordinator);
     const sent: string[] = [];
     const error = await failureOf(core.userWrite("profile.rename", () => sent.push("sent")));
     expect(error.message).toBe("Access authority is unavailable: runtime-inactive.");

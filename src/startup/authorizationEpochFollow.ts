@@ -22,6 +22,8 @@ import type { DeadSessionParts } from "./deadSessions.ts";
 import type { LocalAuthorityParts } from "./localAuthorityEnds.ts";
 import type { RefusalResumeParts } from "./resumeAfterRefusal.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+import { failActiveRuntime } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What following a new authorization epoch uses of the coordinator. */
 export type EpochFollowParts = Pick<
@@ -30,7 +32,6 @@ export type EpochFollowParts = Pick<
   | "checkActiveAuthorityNow"
   | "connectivity"
   | "epochReauthorizations"
-  | "failActiveRuntime"
   | "pendingRuntimeRestart"
   | "ports"
   | "runtimeConfiguration"
@@ -40,6 +41,7 @@ export type EpochFollowParts = Pick<
   | "state"
   | "vault"
 > &
+  RuntimeStopParts &
   ActiveAuthorityParts &
   DeadSessionParts &
   LocalAuthorityParts &
@@ -69,7 +71,8 @@ export function followAuthorizationEpoch(
   const begun = guard.begin(dataId, grantEpoch, now());
   if (begun === "following") return Promise.resolve();
   if (begun === "refused") {
-    coordinator.failActiveRuntime(
+    failActiveRuntime(
+      coordinator,
       generation,
       lockedStartupState("identity-credential-invalid"),
       publish,
@@ -116,7 +119,8 @@ export function followAuthorizationEpoch(
         coordinator.state.apply({ kind: "restart-forgotten" });
         if (await resumeAfterRefusal(coordinator, scope, generation, publish)) return;
         const connectivity = await currentConnectivity(coordinator.connectivity);
-        coordinator.failActiveRuntime(
+        failActiveRuntime(
+          coordinator,
           generation,
           Object.freeze({
             kind: "reauthentication-required",
@@ -130,7 +134,8 @@ export function followAuthorizationEpoch(
       case "failed":
         guard.settle(dataId, grantEpoch, "refused");
         coordinator.state.apply({ kind: "restart-forgotten" });
-        coordinator.failActiveRuntime(
+        failActiveRuntime(
+          coordinator,
           generation,
           lockedStartupState("identity-credential-invalid"),
           publish,

@@ -2,7 +2,6 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
 import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
-import { runBoundedOperation } from "../foundation/async/boundedOperation.ts";
 import { createThisApp } from "../foundation/configuration/thisApp.ts";
 import {
   createRuntimeConfigurationSource,
@@ -18,24 +17,15 @@ import {
   SignInNeededNotice,
   signInNeededMarkerPath,
 } from "../identity/session/signInNeededNotice.ts";
-import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
 import { ManagedIdentitySetupCancellationAuthority } from "../identity/setup/managedIdentitySetupCancellationAuthority.ts";
 import { createInstallationMarkerStore } from "../identity/vault/installationMarkerStore.ts";
 import { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
 import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
-import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
 import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
-import { createAbortError } from "../foundation/async/abortError.ts";
 import {
-  assertSignal,
   deletionTeardownUnconfirmedMessage,
-  lifecycleCleanupUnconfirmedMessage,
-  lifecyclePreparationFailedMessage,
-  preparationAndTeardownFailedMessage,
   requireInitialized,
-  signInCleanupUnconfirmedMessage,
-  signInOwnershipEndedMessage,
   supersededByDeletionMessage,
 } from "./coordinatorErrors.ts";
 import { LaneStallReporter } from "./laneStallReporter.ts";
@@ -50,9 +40,7 @@ import {
   type LaneRunOptions,
   type LaneState,
 } from "./lane/lifecycleLane.ts";
-import { createSetupReservation, type SetupReservation } from "./setupReservation.ts";
 import { CoordinatorStateCell, type CoordinatorState } from "./coordinatorState.ts";
-import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
 import {
   copyHouseholdPage,
   type HouseholdInventoryPage,
@@ -60,7 +48,7 @@ import {
 } from "./householdInventoryPage.ts";
 import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import type { StartupPorts } from "./startupPorts.ts";
-import { lockedStartupState, needsPersonToSignIn, type StartupState } from "./startupState.ts";
+import { needsPersonToSignIn, type StartupState } from "./startupState.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { OidcTrust } from "../foundation/configuration/oidcTrust.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
@@ -89,6 +77,8 @@ import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { SilentResumeOutcome } from "../identity/oidc/silentResume.ts";
 import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelopes.ts";
 import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
+import { runLifecycleTransition } from "./lifecycleTransitions.ts";
+import { stopRuntime } from "./runtimeStops.ts";
 
 /** Who was deleted. */
 export type DeletedOwner = {
@@ -98,14 +88,6 @@ export type DeletedOwner = {
 };
 
 export type AccountDeletionListener = (owner: DeletedOwner) => void;
-
-/** The body of a setup run under its reservation. */
-export type SetupBody = (
-  reservation: SetupReservation,
-  sessions: SqliteSessionRepository,
-  configuration: RuntimeConfiguration,
-  ownedPublish: StartupPublish,
-) => Promise<StartupState>;
 
 export type CoordinatorCoreOptions = {
   /** The process's services; a coordinator of its own makes a set of its own. */
@@ -119,8 +101,6 @@ export type CoordinatorCoreOptions = {
   /** Services of features the background wake, cold sends and invitations reach. */
   readonly featureParts?: Partial<HeadlessFeatureParts>;
 };
-
-const settled: Promise<void> = Promise.resolve();
 
 function dropOutcome(operation: Promise<unknown>): Promise<void> {
   return operation.then(
@@ -377,17 +357,19 @@ export abstract class CoordinatorCore {
     this.state.apply({ kind: "restart-forgotten" });
     this.epochReauthorizations.forgetRefused();
     const wrapped = this.ownPublisher(publish);
-    return this.runLifecycleTransition(
+    return runLifecycleTransition(
+      this,
       () => this.runStartSequence(wrapped),
-      () => this.stopRuntime(),
+      () => stopRuntime(this),
     );
   }
 
   stop(): Promise<void> {
     this.state.apply({ kind: "session-ended" });
-    return this.runLifecycleTransition(
-      () => this.stopRuntime(),
-      () => this.stopRuntime(),
+    return runLifecycleTransition(
+      this,
+      () => stopRuntime(this),
+      () => stopRuntime(this),
     );
   }
 
@@ -408,68 +390,6 @@ export abstract class CoordinatorCore {
     return wrapper;
   }
 
-  async stopRuntime(): Promise<void> {
-    this.state.apply({ kind: "stop-began" });
-    this.diagnostics.stop();
-    await this.stopBackgroundRuntime();
-    this.state.apply({ kind: "runtime-hidden" });
-    this.runtimeListeners.clear();
-  }
-
-  /** Stops every background part that exists, each forgotten before its stop is awaited. */
-  async stopBackgroundRuntime(): Promise<void> {
-    const renewal = this.state.current.activeAuthorityRenewal;
-    this.state.apply({ kind: "renewal-ended" });
-    try {
-      this.stopAlertRegistration();
-      this.stopTalkOutbox();
-      const results = await Promise.allSettled([
-        renewal === null ? settled : Promise.resolve(renewal.stop()),
-        this.stopCallPushRuntime(),
-        this.stopSynchronizationRuntime(),
-      ]);
-      const failed = results.find((result) => result.status === "rejected");
-      if (failed !== undefined) throw failed.reason;
-    } catch (error) {
-      this.state.apply({ kind: "teardown-failed" });
-      throw error;
-    }
-  }
-
-  stopAlertRegistration(): void {
-    const keeper = this.state.current.alertRegistration;
-    this.state.apply({ kind: "alert-registration-forgotten" });
-    if (keeper !== null) runDetached(async () => keeper.stop());
-  }
-
-  stopTalkOutbox(): void {
-    const { talkOutbox: outbox, talkOutboxConnection: disconnect } = this.state.current;
-    this.state.apply({ kind: "talk-outbox-forgotten" });
-    disconnect?.();
-    if (outbox !== null) runDetached(async () => outbox.stop());
-  }
-
-  /** Call push stops never overlap: each is chained behind the previous one. */
-  stopCallPushRuntime(): Promise<void> {
-    const { callPushCoordinator: coordinator, callPushShutdownTail } = this.state.current;
-    if (coordinator === null) return callPushShutdownTail;
-    const stopped = callPushShutdownTail.then(() => coordinator.stop());
-    this.state.apply({ kind: "call-push-stopping", tail: dropOutcome(stopped) });
-    return stopped;
-  }
-
-  async stopSynchronizationRuntime(): Promise<void> {
-    const continuation = this.startupContinuation;
-    const controller = this.syncController;
-    this.state.apply({ kind: "synchronization-stopped" });
-    const results = await Promise.allSettled([
-      Promise.resolve(continuation?.stop()),
-      Promise.resolve(controller?.stop()),
-    ]);
-    const failed = results.find((result) => result.status === "rejected");
-    if (failed !== undefined) throw failed.reason;
-  }
-
   /** Adds a listener of the runtime's `subscribe`; answers its removal. */
   subscribeToRuntime(listener: () => void): () => void {
     this.runtimeListeners.add(listener);
@@ -481,30 +401,6 @@ export abstract class CoordinatorCore {
   /** Calls every listener in order of registration; one that throws is passed over. */
   notifyRuntimeListeners(): void {
     for (const listener of [...this.runtimeListeners]) {
-      try {
-        listener();
-      } catch {
-        // A listener's failure is its own.
-      }
-    }
-  }
-
-  /** Hides the runtime of `generation` and publishes `state`; an earlier generation does nothing. */
-  failActiveRuntime(generation: number, state: StartupState, publish: StartupPublish): void {
-    if (generation !== this.runtimeGeneration) return;
-    this.hideActiveRuntime();
-    runDetached(() => this.stopSynchronizationRuntime());
-    publish(state);
-  }
-
-  /** Takes the runtime away: its alert registration and call push stop, its listeners hear once. */
-  hideActiveRuntime(): void {
-    this.state.apply({ kind: "runtime-hidden" });
-    this.stopAlertRegistration();
-    runDetached(() => this.stopCallPushRuntime());
-    const listeners = [...this.runtimeListeners];
-    this.runtimeListeners.clear();
-    for (const listener of listeners) {
       try {
         listener();
       } catch {
@@ -545,9 +441,10 @@ export abstract class CoordinatorCore {
    * material stays.
    */
   async resetUnreadableStore(publish: StartupPublish = () => undefined): Promise<boolean> {
-    const destroyed = await this.runLifecycleTransition(
+    const destroyed = await runLifecycleTransition(
+      this,
       () => this.store.destroyUnreadable(),
-      () => this.stopRuntime(),
+      () => stopRuntime(this),
     );
     if (!destroyed) return false;
     await this.start(publish);
@@ -708,277 +605,7 @@ export abstract class CoordinatorCore {
     );
   }
 
-  /** Cancels both setup components side by side; the identity setup's failure comes first. */
-  async cancelSetupAuthorities(): Promise<void> {
-    const results = await Promise.allSettled([
-      this.identitySetupAuthority.cancel(),
-      this.householdOnboardingAuthority.cancel(),
-    ]);
-    const failed = results.find((result) => result.status === "rejected");
-    if (failed === undefined) return;
-    this.state.apply({ kind: "teardown-failed" });
-    throw failed.reason;
-  }
-
-  /**
-   * One lifecycle transition. Its preparation waits for the previous transition and late
-   * preparations, cancels setup, stops the background runtime and drains a held reservation;
-   * with anything held it is bounded, and a preparation that outlives its drain is retained
-   * for the next transition to wait for. The body runs in the lane only when every step
-   * went through; otherwise the fail-safe cleanup runs (unless a reservation was held) and
-   * the transition fails all the same.
-   */
-  async runLifecycleTransition<T>(
-    body: () => Promise<T> | T,
-    cleanup: () => Promise<void> | void,
-  ): Promise<T> {
-    const generation = this.runtimeGeneration;
-    const reservation = this.setupReservation;
-    const bounded =
-      reservation !== null ||
-      this.state.current.notesCut !== null ||
-      this.state.current.detachedLifecyclePending > 0 ||
-      this.state.current.lifecyclePreparationPending > 0;
-    this.state.current.notesCut?.abort("lifecycle-transition");
-    let cancellation: Promise<void> | null = null;
-    if (reservation !== null) {
-      reservation.abort.abort("lifecycle-transition");
-      this.state.apply({ kind: "setup-abandoned" });
-      cancellation = this.cancelSetupAuthorities();
-      void dropOutcome(cancellation);
-    }
-
-    const previousTransition = this.state.current.lifecycleTransitionTail;
-    const previousPreparation = this.state.current.lifecyclePreparationTail;
-    let endTransition!: () => void;
-    const ended = new Promise<void>((resolve) => {
-      endTransition = resolve;
-    });
-    const tail = Promise.all([previousTransition, ended]).then(() => undefined);
-    this.state.apply({ kind: "transition-queued", tail });
-
-    try {
-      const preparation = async (): Promise<unknown[]> => {
-        await previousTransition;
-        await previousPreparation;
-        this.#checkQuarantine(generation);
-        await this.state.current.detachedLifecycleTail;
-        this.#checkQuarantine(generation);
-        const steps = await Promise.allSettled([
-          cancellation ?? this.cancelSetupAuthorities(),
-          this.stopBackgroundRuntime(),
-          reservation === null ? settled : this.drainSetupReservation(reservation),
-        ]);
-        this.assertNotSupersededByDeletion(generation);
-        if (bounded) {
-          await this.lane.tail;
-          await this.state.current.detachedLifecycleTail;
-        }
-        return steps.flatMap((step): unknown[] =>
-          step.status === "rejected" ? [step.reason as unknown] : [],
-        );
-      };
-
-      let failures: unknown[];
-      if (bounded) {
-        const outcome = await runBoundedOperation(() => preparation(), {
-          deadlineMs,
-          cancellationDrainTimeoutMs,
-          timeoutReason: "lifecycle-preparation-timeout",
-          timers: this.ports.timers,
-          onUnsettled: (stillRunning) => this.#retainPreparation(stillRunning),
-        });
-        if (outcome.status === "failed") throw outcome.error;
-        if (outcome.status !== "completed") throw new Error(lifecycleCleanupUnconfirmedMessage);
-        failures = outcome.value;
-      } else {
-        failures = await preparation();
-      }
-
-      if (failures.length === 0)
-        return await this.runLifecycleExclusive("lifecycle.transition", body);
-      if (reservation !== null) throw failures[0];
-      try {
-        await this.runLifecycleExclusive("transition.cleanup", cleanup);
-      } catch (cleanupError) {
-        throw new AggregateError([...failures, cleanupError], preparationAndTeardownFailedMessage);
-      }
-      if (failures.length === 1) throw failures[0];
-      throw new AggregateError(failures, lifecyclePreparationFailedMessage);
-    } finally {
-      endTransition();
-      this.state.apply({ kind: "transition-ended", tail });
-    }
-  }
-
-  #retainPreparation(stillRunning: Promise<void>): void {
-    const done = stillRunning.then(() => {
-      this.state.apply({ kind: "preparation-settled" });
-    });
-    const tail = Promise.all([this.state.current.lifecyclePreparationTail, done]).then(
-      () => undefined,
-    );
-    this.state.apply({ kind: "preparation-retained", tail });
-  }
-
   // ---- setup reservations ----
-
-  assertSetupReservation(reservation: SetupReservation): void {
-    if (
-      reservation !== this.setupReservation ||
-      reservation.generation !== this.setupGeneration ||
-      reservation.abort.signal.aborted
-    ) {
-      throw createAbortError(signInOwnershipEndedMessage);
-    }
-  }
-
-  retainSetupSettlement(reservation: SetupReservation, late: Promise<unknown>): void {
-    reservation.pending.add(late);
-    late.then(
-      () => {
-        reservation.pending.delete(late);
-        this.releaseSetupReservation(reservation);
-      },
-      () => {
-        reservation.cleanupFailed = true;
-        reservation.pending.delete(late);
-      },
-    );
-  }
-
-  releaseSetupReservation(reservation: SetupReservation): void {
-    this.state.apply({ kind: "setup-released", reservation });
-  }
-
-  async drainSetupReservation(reservation: SetupReservation): Promise<void> {
-    await reservation.operation;
-    while (reservation.pending.size > 0) await Promise.all([...reservation.pending]);
-    if (reservation.cleanupFailed) throw new Error(signInCleanupUnconfirmedMessage);
-    this.releaseSetupReservation(reservation);
-  }
-
-  /** Runs one setup under a new reservation; never fails: every failure becomes a locked state. */
-  withSetupReservation(publish: StartupPublish, body: SetupBody): Promise<StartupState> {
-    const held = this.setupReservation;
-    if (held !== null) {
-      if (!held.finished) return Promise.resolve(Object.freeze({ kind: "booting" }));
-      const failure =
-        held.failure ??
-        lockedStartupState("startup-failed", {
-          supportReference: signInFailureReference("cleanup", undefined, "unexpected"),
-        });
-      publish(failure);
-      return Promise.resolve(failure);
-    }
-
-    const reservation = createSetupReservation(this.setupGeneration + 1);
-    this.state.apply({ kind: "setup-reserved", reservation });
-    this.state.current.notesCut?.abort("identity-setup");
-    this.state.apply({ kind: "notes-forgotten" });
-    // Positions held for the session before this setup are not the new session's to send.
-    this.heldAutomaticPositions.clear();
-
-    const answerFailure = (failure: StartupState): StartupState => {
-      reservation.failure ??= failure;
-      const recorded = reservation.failure;
-      if (!reservation.abort.signal.aborted) publish(recorded);
-      return recorded;
-    };
-
-    const run = (async (): Promise<StartupState> => {
-      try {
-        const configuration = this.runtimeConfiguration.getRuntimeConfiguration();
-        if (configuration.status !== "ready") {
-          const failure = lockedStartupState(configuration.reason);
-          reservation.failure = failure;
-          this.assertSetupReservation(reservation);
-          publish(failure);
-          return failure;
-        }
-        const outcome = await runBoundedOperation(
-          (signal) => this.#prepareSetup(reservation, signal),
-          {
-            deadlineMs,
-            cancellationDrainTimeoutMs,
-            parentSignal: reservation.abort.signal,
-            timeoutReason: "identity-preparation-timeout",
-            timers: this.ports.timers,
-            onUnsettled: (stillRunning) => this.retainSetupSettlement(reservation, stillRunning),
-          },
-        );
-        if (outcome.status !== "completed") {
-          const reference =
-            outcome.status === "failed"
-              ? signInFailureReference("preparation", outcome.error)
-              : signInFailureReference(
-                  "preparation",
-                  undefined,
-                  outcome.status === "timed-out" ? "timeout" : "canceled",
-                );
-          reservation.failure = lockedStartupState("startup-failed", {
-            supportReference: reference,
-          });
-          return answerFailure(reservation.failure);
-        }
-        const ownedPublish: StartupPublish = (state) => {
-          this.assertSetupReservation(reservation);
-          if (state.kind === "locked") reservation.failure = state;
-          publish(state);
-        };
-        const answer = await body(reservation, outcome.value, configuration, ownedPublish);
-        this.assertSetupReservation(reservation);
-        if (answer.kind === "locked") reservation.failure = answer;
-        if (answer.kind === "ready" || answer.kind === "offline-ready") reservation.opened = answer;
-        return answer;
-      } catch (error) {
-        return answerFailure(
-          lockedStartupState("startup-failed", {
-            supportReference: signInFailureReference("preparation", error),
-          }),
-        );
-      } finally {
-        reservation.finished = true;
-        this.releaseSetupReservation(reservation);
-      }
-    })();
-    reservation.operation = dropOutcome(run);
-    return run;
-  }
-
-  async #prepareSetup(
-    reservation: SetupReservation,
-    signal: AbortSignal,
-  ): Promise<SqliteSessionRepository> {
-    await Promise.all([
-      this.cancelSetupAuthorities(),
-      this.state.current.automaticLocationTail,
-      this.state.current.lifecycleTransitionTail,
-      this.state.current.lifecyclePreparationTail,
-      this.lane.tail,
-    ]);
-    this.assertSetupReservation(reservation);
-    assertSignal(signal);
-    await this.stopBackgroundRuntime();
-    await this.state.current.detachedLifecycleTail;
-    this.assertSetupReservation(reservation);
-    assertSignal(signal);
-    // Location work that was running when the setup began may have held positions since.
-    this.heldAutomaticPositions.clear();
-    return this.runLifecycleExclusive("setup.prepare", async () => {
-      this.assertSetupReservation(reservation);
-      assertSignal(signal);
-      const opened = await this.store.open();
-      this.assertSetupReservation(reservation);
-      assertSignal(signal);
-      const sessions = new SqliteSessionRepository(opened.database, this.ports.clocks.wall, {
-        rewriteCommand: commandJsonWith,
-        unsentLost: this.services.unsentLost,
-      });
-      this.state.apply({ kind: "sessions-opened", sessions });
-      return sessions;
-    });
-  }
 
   // ---- first download, sync results and restarts ----
 

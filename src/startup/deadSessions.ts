@@ -14,6 +14,8 @@ import type { ActiveAuthorityParts } from "./activeAuthorityRenewal.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { LocalAuthorityParts } from "./localAuthorityEnds.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+import { failActiveRuntime, stopSynchronizationRuntime } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What following a session the server ended uses of the coordinator. */
 export type DeadSessionParts = Pick<
@@ -21,14 +23,13 @@ export type DeadSessionParts = Pick<
   | "activeRuntime"
   | "connectivity"
   | "deadSessionFollows"
-  | "failActiveRuntime"
   | "runLifecycleExclusive"
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "services"
   | "state"
-  | "stopSynchronizationRuntime"
 > &
+  RuntimeStopParts &
   ActiveAuthorityParts &
   IdentityAuthorityParts &
   LocalAuthorityParts &
@@ -65,7 +66,7 @@ export async function followDeadSession(
     const loop = coordinator.state.current.activeAuthorityRenewal;
     coordinator.state.apply({ kind: "renewal-forgotten" });
     if (loop !== null) runDetached(() => loop.stop());
-    runDetached(() => coordinator.stopSynchronizationRuntime());
+    runDetached(() => stopSynchronizationRuntime(coordinator));
     const holdsTheApp = (): boolean =>
       aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals);
     let decision: IdentityAuthorityResult;
@@ -85,7 +86,8 @@ export async function followDeadSession(
         return;
       case "reauthentication-required": {
         const connectivity = await currentConnectivity(coordinator.connectivity);
-        coordinator.failActiveRuntime(
+        failActiveRuntime(
+          coordinator,
           generation,
           Object.freeze({
             kind: "reauthentication-required",
@@ -98,7 +100,8 @@ export async function followDeadSession(
       }
       case "locked":
         if (!holdsTheApp()) {
-          coordinator.failActiveRuntime(
+          failActiveRuntime(
+            coordinator,
             generation,
             lockedStartupState("identity-credential-invalid"),
             publish,

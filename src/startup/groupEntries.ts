@@ -24,6 +24,10 @@ import { continueHouseholdSetup } from "./identitySetupEntries.ts";
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { IdentitySetupParts } from "./identitySetupEntries.ts";
+import { stopBackgroundRuntime } from "./runtimeStops.ts";
+import { runLifecycleTransition } from "./lifecycleTransitions.ts";
+import type { TransitionParts } from "./lifecycleTransitions.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What invitations, group switching and chores without a group uses of the coordinator. */
 export type GroupEntryParts = Pick<
@@ -39,7 +43,6 @@ export type GroupEntryParts = Pick<
   | "ports"
   | "resumeSilently"
   | "runLifecycleExclusive"
-  | "runLifecycleTransition"
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "runtimeListeners"
@@ -47,10 +50,11 @@ export type GroupEntryParts = Pick<
   | "sessions"
   | "start"
   | "state"
-  | "stopBackgroundRuntime"
   | "store"
   | "vault"
 > &
+  TransitionParts &
+  RuntimeStopParts &
   IdentityAuthorityParts &
   IdentitySetupParts;
 
@@ -161,7 +165,7 @@ async function clearForAnotherGroup(
   group: HouseholdInventoryItem,
   signal?: AbortSignal,
 ): Promise<void> {
-  await coordinator.stopBackgroundRuntime();
+  await stopBackgroundRuntime(coordinator);
   assertSignal(signal);
   coordinator.assertNotSupersededByDeletion(generation);
   coordinator.state.apply({
@@ -466,16 +470,17 @@ export async function forgetChoresWithoutGroup(
 export function signOutWithoutGroup(coordinator: GroupEntryParts): Promise<void> {
   coordinator.state.apply({ kind: "session-ended" });
   coordinator.diagnostics.forget();
-  return coordinator.runLifecycleTransition(
+  return runLifecycleTransition(
+    coordinator,
     () => signOutWithoutGroupBody(coordinator),
-    () => coordinator.stopBackgroundRuntime(),
+    () => stopBackgroundRuntime(coordinator),
   );
 }
 
 async function signOutWithoutGroupBody(coordinator: GroupEntryParts): Promise<void> {
   const parts = coordinator.featureParts;
   coordinator.services.rotatedAwaitingKeychain.clear();
-  await coordinator.stopBackgroundRuntime();
+  await stopBackgroundRuntime(coordinator);
   // The badge counted this person's chores; a failure to clear it changes nothing else.
   await parts.notifications.clearAppIconBadge().catch(() => undefined);
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();

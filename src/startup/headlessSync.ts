@@ -33,6 +33,10 @@ import { forgetRevokedGroups } from "./householdSyncResultHandling.ts";
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { SyncResultParts } from "./householdSyncResultHandling.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import { stopRuntime } from "./runtimeStops.ts";
+import { runLifecycleTransition } from "./lifecycleTransitions.ts";
+import type { TransitionParts } from "./lifecycleTransitions.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What headless sync passes uses of the coordinator. */
 export type HeadlessSyncParts = Pick<
@@ -47,7 +51,6 @@ export type HeadlessSyncParts = Pick<
   | "retainDetachedLifecycle"
   | "retainNotesOperation"
   | "runLifecycleExclusive"
-  | "runLifecycleTransition"
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "services"
@@ -55,13 +58,14 @@ export type HeadlessSyncParts = Pick<
   | "signInNotice"
   | "startupContinuation"
   | "state"
-  | "stopRuntime"
   | "store"
   | "syncController"
   | "syncWorker"
   | "trustedTime"
   | "vault"
 > &
+  TransitionParts &
+  RuntimeStopParts &
   SyncResultParts &
   IdentityAuthorityParts;
 
@@ -205,7 +209,7 @@ export function synchronizeForApplicationStateOnce(
     // Stopping the runtime would also stop a first download the last start handed on, which
     // nothing restarts and whose lock does not retry: the follow-up publishes what it reaches.
     if (firstDownloadFollowUpRuns(coordinator)) return answer("busy");
-    await coordinator.stopRuntime();
+    await stopRuntime(coordinator);
     return coldPass(coordinator, signal);
   });
 }
@@ -226,13 +230,14 @@ export function synchronizeOnce(
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
   if (coordinator.setupReservation !== null) return Promise.resolve(answer("busy"));
-  return coordinator.runLifecycleTransition(
+  return runLifecycleTransition(
+    coordinator,
     async () => {
       if (coordinator.setupReservation !== null) return answer("busy");
-      await coordinator.stopRuntime();
+      await stopRuntime(coordinator);
       return coldPass(coordinator, signal);
     },
-    () => coordinator.stopRuntime(),
+    () => stopRuntime(coordinator),
   );
 }
 

@@ -32,10 +32,10 @@ export type SyncResultParts = Pick<
   | "sessions"
   | "startupContinuation"
   | "state"
-  | "stopBackgroundRuntime"
   | "syncController"
   | "vault"
 > &
+  RuntimeStopParts &
   EpochFollowParts &
   DeadSessionParts &
   RefusalResumeParts &
@@ -43,6 +43,8 @@ export type SyncResultParts = Pick<
 
 export type { AuthorityRenewalFactory } from "./identityAuthorityResult.ts";
 import type { AuthorityRenewalFactory } from "./identityAuthorityResult.ts";
+import { stopBackgroundRuntime } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 function isOfflineProjectionLock(state: StartupState): boolean {
   return state.kind === "locked" && state.reason === "offline-projection-unavailable";
@@ -193,7 +195,7 @@ export function handleHouseholdSyncResult(
       coordinator.state.apply({ kind: "runtime-hidden" });
       coordinator.runtimeListeners.clear();
       callListeners(listeners);
-      runDetached(() => coordinator.stopBackgroundRuntime());
+      runDetached(() => stopBackgroundRuntime(coordinator));
       runDetached(async () => {
         const resumed = await resumeAfterRefusal(coordinator, scope, generation, publish);
         if (resumed) return;

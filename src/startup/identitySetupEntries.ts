@@ -35,13 +35,20 @@ import { startRuntime } from "./startRuntime.ts";
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { RuntimeStartParts } from "./startRuntime.ts";
+import { assertSetupReservation, retainSetupSettlement } from "./setupReservationSteps.ts";
+import { withSetupReservation } from "./setupRuns.ts";
+import { runLifecycleTransition } from "./lifecycleTransitions.ts";
+import { stopBackgroundRuntime } from "./runtimeStops.ts";
+import type { TransitionParts } from "./lifecycleTransitions.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
+import type { ReservationParts } from "./setupReservationSteps.ts";
+import type { SetupRunParts } from "./setupRuns.ts";
 
 /** What sign-in, onboarding and the group list uses of the coordinator. */
 export type IdentitySetupParts = Pick<
   CoordinatorCore,
   | "afterDeletionQuarantine"
   | "assertNotSupersededByDeletion"
-  | "assertSetupReservation"
   | "clearInitializationAuthority"
   | "heldAutomaticPositions"
   | "householdOnboardingAuthority"
@@ -49,18 +56,18 @@ export type IdentitySetupParts = Pick<
   | "ownPublisher"
   | "ports"
   | "refusalResumes"
-  | "retainSetupSettlement"
   | "runLifecycleExclusive"
-  | "runLifecycleTransition"
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "services"
   | "state"
-  | "stopBackgroundRuntime"
   | "trustedTime"
   | "vault"
-  | "withSetupReservation"
 > &
+  TransitionParts &
+  RuntimeStopParts &
+  ReservationParts &
+  SetupRunParts &
   IdentityAuthorityParts &
   RuntimeStartParts;
 
@@ -144,7 +151,7 @@ function sharedDependencies(coordinator: IdentitySetupParts, parts: SetupParts) 
     lease.assertCurrent();
     coordinator.assertNotSupersededByDeletion(generation);
     return coordinator.runLifecycleExclusive("setup.runtime", async () => {
-      coordinator.assertSetupReservation(reservation);
+      assertSetupReservation(coordinator, reservation);
       lease.assertCurrent();
       const runtime = setupRuntimePublish(coordinator, reservation, publish, callerPublish);
       const state = await startRuntime(coordinator, runtime.publish, lease);
@@ -160,7 +167,7 @@ function sharedDependencies(coordinator: IdentitySetupParts, parts: SetupParts) 
     configuration,
     ...(configuration.variant === "dev" ? { diagnoseFailure: developmentFailureDiagnostic } : {}),
     retainUnsettled: (late: Promise<unknown>) =>
-      coordinator.retainSetupSettlement(reservation, late),
+      retainSetupSettlement(coordinator, reservation, late),
     cleanupFailed: () => {
       reservation.cleanupFailed = true;
     },
@@ -179,7 +186,8 @@ export function beginIdentitySetup(
 ): Promise<StartupState> {
   return coordinator.afterDeletionQuarantine(() => {
     const generation = coordinator.runtimeGeneration;
-    return coordinator.withSetupReservation(
+    return withSetupReservation(
+      coordinator,
       publish,
       async (reservation, sessions, configuration, ownedPublish) => {
         coordinator.assertNotSupersededByDeletion(generation);
@@ -203,7 +211,7 @@ export function beginIdentitySetup(
             serverTimeline: coordinator.services.serverClock,
           }),
           randomBytes: coordinator.ports.randomBytes,
-          retainUnsettled: (late) => coordinator.retainSetupSettlement(reservation, late),
+          retainUnsettled: (late) => retainSetupSettlement(coordinator, reservation, late),
           cleanupFailed: () => {
             reservation.cleanupFailed = true;
           },
@@ -252,7 +260,8 @@ export function continueHouseholdSetup(
 ): Promise<StartupState> {
   return coordinator.afterDeletionQuarantine(() => {
     const generation = coordinator.runtimeGeneration;
-    return coordinator.withSetupReservation(
+    return withSetupReservation(
+      coordinator,
       publish,
       async (reservation, sessions, configuration, ownedPublish) => {
         coordinator.assertNotSupersededByDeletion(generation);
@@ -282,9 +291,10 @@ export function continueHouseholdSetup(
 
 /** Cancels any setup and stops the background runtime, as a lifecycle transition. */
 export function cancelIdentitySetup(coordinator: IdentitySetupParts): Promise<void> {
-  return coordinator.runLifecycleTransition(
-    () => coordinator.stopBackgroundRuntime(),
-    () => coordinator.stopBackgroundRuntime(),
+  return runLifecycleTransition(
+    coordinator,
+    () => stopBackgroundRuntime(coordinator),
+    () => stopBackgroundRuntime(coordinator),
   );
 }
 

@@ -8,6 +8,10 @@ import {
 } from "./nativeStartupCoordinator.ts";
 import type { StartupState } from "./startupState.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import { withSetupReservation } from "./setupRuns.ts";
+import { failActiveRuntime, stopBackgroundRuntime } from "./runtimeStops.ts";
+import { runLifecycleTransition } from "./lifecycleTransitions.ts";
+import { retainSetupSettlement } from "./setupReservationSteps.ts";
 
 const rigs: StartupPortsRig[] = [];
 afterEach(() => {
@@ -54,7 +58,8 @@ function heldSetup(
 ) {
   const entered = deferred();
   const release = deferred<StartupState>();
-  const answer = coordinator.withSetupReservation(
+  const answer = withSetupReservation(
+    coordinator,
     publish,
     body ??
       (async () => {
@@ -109,10 +114,10 @@ describe("NativeStartupCoordinator", () => {
     const runtime = runtimeWithSettings(() => 1);
     coordinator.state.overwriteForTest({ activeRuntime: runtime });
     const published: StartupState[] = [];
-    coordinator.failActiveRuntime(0, ready, (state) => published.push(state));
+    failActiveRuntime(coordinator, 0, ready, (state) => published.push(state));
     expect(published).toEqual([]);
     expect(coordinator.activeRuntime).toBe(runtime);
-    coordinator.failActiveRuntime(1, ready, (state) => published.push(state));
+    failActiveRuntime(coordinator, 1, ready, (state) => published.push(state));
     expect(published).toEqual([ready]);
     expect(coordinator.activeRuntime).toBeNull();
   });
@@ -145,8 +150,8 @@ describe("stopping the background runtime", () => {
       },
     });
     coordinator.state.overwriteForTest({ deletionGenerationFloor: 1 });
-    const first = coordinator.stopBackgroundRuntime();
-    const second = coordinator.stopBackgroundRuntime();
+    const first = stopBackgroundRuntime(coordinator);
+    const second = stopBackgroundRuntime(coordinator);
     await expect(first).rejects.toThrow("sync would not stop");
     await expect(second).resolves.toBeUndefined();
     await coordinator.state.current.callPushShutdownTail;
@@ -211,7 +216,8 @@ describe("lifecycle transitions", () => {
         wake: () => undefined,
       },
     });
-    const transition = coordinator.runLifecycleTransition(
+    const transition = runLifecycleTransition(
+      coordinator,
       () => "done",
       () => undefined,
     );
@@ -225,14 +231,13 @@ describe("lifecycle transitions", () => {
     const setup = heldSetup(coordinator, () => undefined);
     await setup.entered;
     let settled = false;
-    const first = coordinator
-      .runLifecycleTransition(
-        () => "first",
-        () => undefined,
-      )
-      .finally(() => {
-        settled = true;
-      });
+    const first = runLifecycleTransition(
+      coordinator,
+      () => "first",
+      () => undefined,
+    ).finally(() => {
+      settled = true;
+    });
     const firstError = first.catch((error: unknown) => error);
     await flushUntil(() => rig.clocks.timers.pending() > 0);
     rig.clocks.advance(34999);
@@ -243,7 +248,8 @@ describe("lifecycle transitions", () => {
     expect(coordinator.state.current.lifecyclePreparationPending).toBe(1);
 
     let secondRan = false;
-    const second = coordinator.runLifecycleTransition(
+    const second = runLifecycleTransition(
+      coordinator,
       () => {
         secondRan = true;
         return "second";
@@ -268,14 +274,13 @@ describe("lifecycle transitions", () => {
       },
     });
     const cleanupLane: string[] = [];
-    const failure = await coordinator
-      .runLifecycleTransition(
-        () => "never",
-        () => {
-          cleanupLane.push(...coordinator.lifecycleLaneState().holders.map((h) => h.name));
-        },
-      )
-      .catch((error: unknown) => error);
+    const failure = await runLifecycleTransition(
+      coordinator,
+      () => "never",
+      () => {
+        cleanupLane.push(...coordinator.lifecycleLaneState().holders.map((h) => h.name));
+      },
+    ).catch((error: unknown) => error);
     expect(failure).toBe(stopError);
     expect(cleanupLane).toEqual(["transition.cleanup"]);
   });
@@ -293,7 +298,8 @@ describe("lifecycle transitions", () => {
       },
     });
     let cleanups = 0;
-    const transition = coordinator.runLifecycleTransition(
+    const transition = runLifecycleTransition(
+      coordinator,
       () => "never",
       () => {
         cleanups += 1;
@@ -350,7 +356,8 @@ describe("setup reservations", () => {
     await first.entered;
     const published: StartupState[] = [];
     await expect(
-      coordinator.withSetupReservation(
+      withSetupReservation(
+        coordinator,
         (state) => published.push(state),
         () => Promise.resolve(ready),
       ),
@@ -364,10 +371,11 @@ describe("setup reservations", () => {
   it("answers a finished reservation still held without a failure with SI-CLEANUP-UNEXPECTED", async () => {
     const { coordinator } = build();
     const late = deferred();
-    await coordinator.withSetupReservation(
+    await withSetupReservation(
+      coordinator,
       () => undefined,
       (reservation) => {
-        coordinator.retainSetupSettlement(reservation, late.promise);
+        retainSetupSettlement(coordinator, reservation, late.promise);
         return Promise.resolve(ready);
       },
     );
@@ -379,7 +387,8 @@ describe("setup reservations", () => {
       supportReference: "SI-CLEANUP-UNEXPECTED",
     };
     await expect(
-      coordinator.withSetupReservation(
+      withSetupReservation(
+        coordinator,
         (state) => published.push(state),
         () => Promise.resolve(ready),
       ),
@@ -393,10 +402,11 @@ describe("setup reservations", () => {
   it("fails start and stop with Sign-in cleanup unconfirmed after a late settlement rejected", async () => {
     const { coordinator } = build({ startSequence: () => Promise.resolve(ready) });
     const late = deferred();
-    await coordinator.withSetupReservation(
+    await withSetupReservation(
+      coordinator,
       () => undefined,
       (reservation) => {
-        coordinator.retainSetupSettlement(reservation, late.promise);
+        retainSetupSettlement(coordinator, reservation, late.promise);
         return Promise.resolve(ready);
       },
     );
@@ -415,14 +425,16 @@ describe("setup reservations", () => {
     });
     const published: StartupState[] = [];
     let bodyRan = false;
-    const answer = coordinator.withSetupReservation(
+    const answer = withSetupReservation(
+      coordinator,
       (state) => published.push(state),
       () => {
         bodyRan = true;
         return Promise.resolve(ready);
       },
     );
-    const transition = coordinator.runLifecycleTransition(
+    const transition = runLifecycleTransition(
+      coordinator,
       () => "after",
       () => undefined,
     );
@@ -448,7 +460,8 @@ describe("setup reservations", () => {
     const locationWork = deferred();
     coordinator.state.overwriteForTest({ automaticLocationTail: locationWork.promise });
     let heldInBody = -1;
-    const answer = coordinator.withSetupReservation(
+    const answer = withSetupReservation(
+      coordinator,
       () => undefined,
       () => {
         heldInBody = coordinator.heldAutomaticPositions.size;
@@ -469,7 +482,8 @@ describe("setup reservations", () => {
     const proceed = deferred();
     const entered = deferred();
     let stepError: unknown;
-    const answer = coordinator.withSetupReservation(
+    const answer = withSetupReservation(
+      coordinator,
       (state) => published.push(state),
       async (_reservation, _sessions, _configuration, ownedPublish) => {
         entered.resolve();
@@ -484,7 +498,8 @@ describe("setup reservations", () => {
       },
     );
     await entered.promise;
-    const transition = coordinator.runLifecycleTransition(
+    const transition = runLifecycleTransition(
+      coordinator,
       () => "after",
       () => undefined,
     );

@@ -72,8 +72,8 @@ import {
   type AccountDeletionListener,
   type CoordinatorCoreOptions,
   type DeletedOwner,
-  type SetupBody,
 } from "./coordinatorCore.ts";
+import type { SetupBody } from "./setupRuns.ts";
 import { resolveIdentityAuthority, resumeSilently } from "./identityAuthorityResolution.ts";
 import { releasePushRegistrations, startCallPushRuntime } from "./pushRegistrations.ts";
 import type {

@@ -11,6 +11,7 @@ import type {
   CallPushRegistrationCoordinator,
   PushRegistrationParts,
 } from "./pushRegistrations.ts";
+import { stopBackgroundRuntime, stopCallPushRuntime } from "./runtimeStops.ts";
 
 const rigs: CoordinatorRuntimeRig[] = [];
 afterEach(async () => {
@@ -73,7 +74,7 @@ function recordingParts(
 describe("stopping the background runtime", () => {
   it("completes at once with nothing running and leaves every field empty", async () => {
     const made = await openRig();
-    await made.coordinator.stopBackgroundRuntime();
+    await stopBackgroundRuntime(made.coordinator);
     const coordinator = made.coordinator;
     expect([
       coordinator.state.current.activeAuthorityRenewal,
@@ -101,8 +102,8 @@ describe("stopping the background runtime", () => {
         },
       },
     });
-    const first = made.coordinator.stopCallPushRuntime();
-    const second = made.coordinator.stopCallPushRuntime();
+    const first = stopCallPushRuntime(made.coordinator);
+    const second = stopCallPushRuntime(made.coordinator);
     made.coordinator.state.overwriteForTest({
       callPushCoordinator: {
         stop: () => {
@@ -111,7 +112,7 @@ describe("stopping the background runtime", () => {
         },
       },
     });
-    const newer = made.coordinator.stopCallPushRuntime();
+    const newer = stopCallPushRuntime(made.coordinator);
     await settle();
     expect(order).toEqual(["first stop begins"]);
 

@@ -7,11 +7,12 @@ import type { StartupPublish } from "./trackedPublishers.ts";
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+import { failActiveRuntime } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What the resume after a refusal uses of the coordinator. */
 export type RefusalResumeParts = Pick<
   CoordinatorCore,
-  | "failActiveRuntime"
   | "refusalResumes"
   | "resumeSilently"
   | "runLifecycleExclusive"
@@ -20,6 +21,7 @@ export type RefusalResumeParts = Pick<
   | "state"
   | "vault"
 > &
+  RuntimeStopParts &
   IdentityAuthorityParts &
   RuntimeRestartParts;
 
@@ -63,7 +65,7 @@ export async function resumeAfterRefusal(
     return false;
   }
   if (!resumed || generation !== coordinator.state.current.runtimeGeneration) return false;
-  coordinator.failActiveRuntime(generation, creatingSession, publish);
+  failActiveRuntime(coordinator, generation, creatingSession, publish);
   runDetached(() => restartPublishingFailure(coordinator, publish));
   return true;
 }

@@ -10,6 +10,7 @@ import {
   type StartupState,
 } from "./startupState.ts";
 import type { StartupPublish } from "./trackedPublishers.ts";
+import { stopSynchronizationRuntime, type RuntimeStopParts } from "./runtimeStops.ts";
 
 /**
  * The coordinator's restarts of a whole start: the held restart owed after a growing delay, the
@@ -19,11 +20,10 @@ import type { StartupPublish } from "./trackedPublishers.ts";
  */
 
 /** What the restarts use of the coordinator. */
-export type RuntimeRestartParts = {
+export type RuntimeRestartParts = RuntimeStopParts & {
   readonly state: CoordinatorStateCell;
   readonly ports: Pick<StartupPorts, "timers">;
   readonly start: (publish: StartupPublish) => Promise<StartupState>;
-  readonly stopSynchronizationRuntime: () => Promise<void>;
 };
 
 /** Owes one restart after the reconnect delay for the held restarts made so far. */
@@ -83,7 +83,7 @@ export function scheduleRotatedRuntimeRestart(
 ): void {
   const token = {};
   if (!coordinator.state.apply({ kind: "rotated-restart-owed", token, generation })) return;
-  coordinator.stopSynchronizationRuntime().then(
+  stopSynchronizationRuntime(coordinator).then(
     () => {
       // After the work that asked for the restart has unwound (a lane task of its own).
       runDetached(async () => {

@@ -65,6 +65,8 @@ import {
   type TalkConversationsRuntime,
 } from "../talk/talkConversationsRuntime.ts";
 import { createRuntimeMembers } from "./runtimeMembers/runtimeMembers.ts";
+import { stopAlertRegistration, stopTalkOutbox } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /**
  * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
@@ -179,12 +181,11 @@ export type RuntimeWiringParts = Pick<
   | "services"
   | "state"
   | "stop"
-  | "stopAlertRegistration"
-  | "stopTalkOutbox"
   | "store"
   | "syncController"
   | "vault"
 > &
+  RuntimeStopParts &
   IdentityAuthorityParts;
 
 /** What every row of the table is given. */
@@ -451,7 +452,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   ),
   absent("alertRegistration"),
   step("install-alert-registration", (wiring) => {
-    wiring.coordinator.stopAlertRegistration();
+    stopAlertRegistration(wiring.coordinator);
     wiring.coordinator.state.apply({
       kind: "alert-registration-made",
       part: wiring.pieces.get("alertRegistration"),
@@ -472,7 +473,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     if (database === null) return null;
     const { coordinator, core } = wiring;
     // The previous runtime's outbox stops before this one can send.
-    coordinator.stopTalkOutbox();
+    stopTalkOutbox(coordinator);
     const conversations = wiring.pieces.get("talkConversations");
     return new TalkOutbox({
       newOperationId: coordinator.ports.randomUuid,
@@ -492,7 +493,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
   step("install-talk-outbox", (wiring) => {
     const { coordinator } = wiring;
-    coordinator.stopTalkOutbox();
+    stopTalkOutbox(coordinator);
     const outbox = wiring.pieces.get("talkOutbox");
     if (outbox === null) return;
     const connection = connectionChanges(

@@ -26,6 +26,8 @@ import type { SyncResultParts } from "./householdSyncResultHandling.ts";
 import type { PushRegistrationHost } from "./pushRegistrations.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
 import type { StartupStorageParts } from "./startupStorage.ts";
+import { hideActiveRuntime, stopBackgroundRuntime, stopRuntime } from "./runtimeStops.ts";
+import type { RuntimeStopParts } from "./runtimeStops.ts";
 
 /** What the runtime start uses of the coordinator. */
 export type RuntimeStartParts = Pick<
@@ -35,11 +37,9 @@ export type RuntimeStartParts = Pick<
   | "assertNotSupersededByDeletion"
   | "connectivity"
   | "heldScreenUp"
-  | "hideActiveRuntime"
   | "openWithoutCalendarNext"
   | "pendingHouseholds"
   | "ports"
-  | "pushRegistrations"
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "runtimeListeners"
@@ -48,10 +48,9 @@ export type RuntimeStartParts = Pick<
   | "startCallPushRuntime"
   | "startupContinuation"
   | "state"
-  | "stopBackgroundRuntime"
-  | "stopRuntime"
   | "syncController"
 > &
+  RuntimeStopParts &
   ActiveAuthorityParts &
   SyncResultParts &
   PushRegistrationHost &
@@ -117,8 +116,8 @@ export async function startRuntime(
   coordinator.state.apply({ kind: "restart-without-calendar-taken" });
   const entryGeneration = coordinator.runtimeGeneration;
 
-  if (lease !== null) await coordinator.stopBackgroundRuntime();
-  else await coordinator.stopRuntime();
+  if (lease !== null) await stopBackgroundRuntime(coordinator);
+  else await stopRuntime(coordinator);
   coordinator.assertNotSupersededByDeletion(entryGeneration);
 
   coordinator.state.apply({ kind: "start-began" });
@@ -248,7 +247,7 @@ export async function startRuntime(
         });
       } catch (error) {
         state = activeAuthorityFailureState(error);
-        coordinator.hideActiveRuntime();
+        hideActiveRuntime(coordinator);
       }
     }
 

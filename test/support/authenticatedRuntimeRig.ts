@@ -30,6 +30,7 @@ import {
   type OpenedGroup,
 } from "./offlineAuthorityRig.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
+import { stopRuntime } from "../../src/startup/runtimeStops.ts";
 
 /**
  * A phone with an opened group and a start-up coordinator over it, on real parts: the loopback
@@ -120,7 +121,7 @@ export async function startAuthenticatedRuntimeRig(
     const start = async (
       overrides: Partial<RuntimeServicesInput> = {},
     ): Promise<StartedRuntimeServices> => {
-      await coordinator.stopRuntime();
+      await stopRuntime(coordinator);
       coordinator.state.overwriteForTest({ runtimeGeneration: coordinator.runtimeGeneration + 1 });
       return startRuntimeServices({
         coordinator,
@@ -147,7 +148,7 @@ export async function startAuthenticatedRuntimeRig(
       start,
       close: async () => {
         try {
-          await coordinator.stopRuntime();
+          await stopRuntime(coordinator);
           await authority.close();
         } finally {
           phone.cleanup();
