@@ -79,7 +79,7 @@ describe("erasing a deleted account", () => {
     ).rejects.toThrow("The selected account changed before local deletion erasure.");
     expect(coordinator.activeRuntime).toBe(runtime);
     expect(coordinator.runtimeGeneration).toBe(generation);
-    expect(coordinator.deletionGenerationFloor).toBe(0);
+    expect(coordinator.state.current.deletionGenerationFloor).toBe(0);
   });
 
   it("with nothing running, a healthy store and a completed provider logout records nothing", async () => {

@@ -33,24 +33,19 @@ export type AccountRemovalParts = Pick<
   CoordinatorCore,
   | "accountAuthorityFor"
   | "accountDeletionListeners"
-  | "accountLifecycle"
   | "activeRuntime"
-  | "deletionPreparationUnconfirmed"
   | "diagnostics"
   | "featureParts"
   | "heldAutomaticPositions"
   | "identityEntryOperations"
   | "lane"
   | "notesOperations"
-  | "openedDatabase"
   | "ports"
   | "releasePushRegistrations"
   | "retainDetachedLifecycle"
   | "runtimeConfiguration"
   | "runtimeListeners"
   | "services"
-  | "sessions"
-  | "setupReservation"
   | "state"
   | "store"
   | "vault"
@@ -131,7 +126,10 @@ async function removalBody(
   await parts.notifications.clearAppIconBadge().catch(() => undefined);
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const removeLocal = (): Promise<void> =>
-    requireInitialized(coordinator.accountLifecycle, "account lifecycle").removeAccount(scope);
+    requireInitialized(
+      coordinator.state.current.accountLifecycle,
+      "account lifecycle",
+    ).removeAccount(scope);
   if (configuration.status !== "ready") {
     await removeLocal();
     return;
@@ -208,7 +206,7 @@ function runDeletedAccountTransition(
   owner: DeletedOwner,
   previous: AuthorizationScope | null,
 ): Promise<void> {
-  const reservation = coordinator.setupReservation;
+  const reservation = coordinator.state.current.setupReservation;
   if (reservation !== null) {
     reservation.abort.abort("deleted-account");
     coordinator.state.apply({ kind: "setup-abandoned" });
@@ -341,7 +339,7 @@ async function eraseDeletedAccountRuntime(
     failures.push("pending-help-ownership-unconfirmed");
   }
 
-  const sessions = coordinator.sessions;
+  const sessions = coordinator.state.current.sessions;
   const heldSessions = sessions === null ? [] : await attempt(() => sessions.listHeld());
   const revokedSessions = sessions === null ? [] : await attempt(() => sessions.listRevoked());
   const held = heldSessions === nothing ? [] : heldSessions;
@@ -352,19 +350,19 @@ async function eraseDeletedAccountRuntime(
   }
   const ownedScopes = [...owned.values()];
 
-  const database = coordinator.openedDatabase;
+  const database = coordinator.state.current.openedDatabase;
   const chores = parts.choresWithoutGroup;
   if (database !== null && chores !== null) await attempt(() => chores.forgetAll(database));
 
   let storeDestroyed = false;
-  const lifecycle = coordinator.accountLifecycle;
+  const lifecycle = coordinator.state.current.accountLifecycle;
   try {
     await requireInitialized(lifecycle, "account lifecycle").removeDeletedAccount(
       ownedScopes,
       () => {
         const safe =
           failures.length === 0 &&
-          !coordinator.deletionPreparationUnconfirmed &&
+          !coordinator.state.current.deletionPreparationUnconfirmed &&
           coordinator.state.current.detachedLifecyclePending === 0 &&
           coordinator.state.current.lifecyclePreparationPending === 0;
         // Asked only once no scope is left; a clean answer after a yes means the store is gone.
@@ -424,6 +422,7 @@ async function eraseDeletedAccountRuntime(
       settledTail.then(clearNotifications).catch(() => undefined),
     );
   }
-  if (coordinator.deletionPreparationUnconfirmed) failures.push("runtime-teardown-unconfirmed");
+  if (coordinator.state.current.deletionPreparationUnconfirmed)
+    failures.push("runtime-teardown-unconfirmed");
   if (failures.length > 0) throw new DeletedAccountErasureError(failures);
 }

@@ -49,7 +49,7 @@ describe("the active authority renewal loop", () => {
     await startActiveAuthorityRenewal(made.coordinator, made.renewal());
     await advance(made, 1);
     expect(made.published).toEqual([deviceOffline]);
-    expect(made.coordinator.activeAuthorityOffline).toBe("connection");
+    expect(made.coordinator.state.current.activeAuthorityOffline).toBe("connection");
 
     for (const waitMs of [5000, 10000, 20000, 40000, 60000, 60000]) {
       const checks = made.published.length;
@@ -299,7 +299,7 @@ describe("restarts and the authority entries", () => {
     await restartPublishingFailure(made.coordinator, made.publish);
 
     expect(starts).toEqual([]);
-    expect(made.coordinator.restartsUnderway).toBe(0);
+    expect(made.coordinator.state.current.restartsUnderway).toBe(0);
   });
 
   it("answers false from renewActiveAuthorityNow when the runtime changes while the renewal restarts", async () => {
@@ -345,7 +345,7 @@ describe("restarts and the authority entries", () => {
     await advance(made, 1);
     expect(resolved).toHaveBeenCalledTimes(1);
     expect(made.published).toEqual([{ kind: "ready", pendingCommandCount: 0 }]);
-    expect(made.coordinator.activeAuthorityOffline).toBeNull();
+    expect(made.coordinator.state.current.activeAuthorityOffline).toBeNull();
   });
 });
 

@@ -40,22 +40,17 @@ import type { RuntimeStopParts } from "./runtimeStops.ts";
 /** What the renewal of the running authority uses of the coordinator. */
 export type ActiveAuthorityParts = Pick<
   CoordinatorCore,
-  | "activeAuthorityOffline"
   | "activeRuntime"
   | "connectivity"
-  | "pendingRuntimeRestart"
   | "ports"
-  | "reconnectAttempts"
   | "resolveIdentityAuthority"
   | "runLifecycleExclusive"
   | "runtimeGeneration"
   | "serverProbe"
   | "services"
-  | "sessions"
   | "state"
   | "syncController"
   | "trustedTime"
-  | "unreadableRenewalRetries"
   | "vault"
 > &
   RuntimeStopParts &
@@ -141,7 +136,7 @@ export async function startActiveAuthorityRenewal(
     const runtime = coordinator.activeRuntime;
     if (
       generation !== coordinator.runtimeGeneration ||
-      coordinator.pendingRuntimeRestart !== null ||
+      coordinator.state.current.pendingRuntimeRestart !== null ||
       runtime === null ||
       !sameAuthorizationScope(runtime.session, scope) ||
       coordinator.state.current.activeAuthorityRenewal?.running(scope) === true
@@ -189,7 +184,7 @@ function subscribeRenewalWakes(
   }
   tryToSubscribe(() =>
     subscribeServerAnswers(() => {
-      if (coordinator.activeAuthorityOffline === "connection") wake();
+      if (coordinator.state.current.activeAuthorityOffline === "connection") wake();
     }, coordinator.services.reachability),
   );
   return () => {
@@ -232,8 +227,9 @@ export function retryUnreadableRenewal(
 ): boolean {
   if (error instanceof ActiveAuthorityBoundaryError) return false;
   if (error instanceof OfflineAuthorityRenewalError) return false;
-  if (coordinator.unreadableRenewalRetries >= unreadableRenewalRetryLimit) return false;
-  const delayMs = reconnectDelayMs(coordinator.unreadableRenewalRetries);
+  if (coordinator.state.current.unreadableRenewalRetries >= unreadableRenewalRetryLimit)
+    return false;
+  const delayMs = reconnectDelayMs(coordinator.state.current.unreadableRenewalRetries);
   coordinator.state.apply({ kind: "unreadable-renewal-retried" });
   coordinator.ports.timers.setTimeout(() => {
     if (generation !== coordinator.runtimeGeneration) return;
@@ -392,7 +388,7 @@ export async function checkActiveAuthority(
       }),
     );
     if (
-      coordinator.activeAuthorityOffline === "connection" &&
+      coordinator.state.current.activeAuthorityOffline === "connection" &&
       (await currentConnectivity(coordinator.connectivity)) === "online"
     ) {
       checkAtMs = Math.trunc(coordinator.ports.clocks.wall.now()) + 1;
@@ -407,7 +403,7 @@ async function anotherSessionIsSelected(
   scope: AuthorizationScope,
 ): Promise<boolean> {
   try {
-    const selected = await coordinator.sessions?.readSelected();
+    const selected = await coordinator.state.current.sessions?.readSelected();
     return (
       selected !== undefined &&
       selected.status === "active" &&
@@ -428,7 +424,7 @@ export function paceReconnect(
   appLifecycle: PlatformAppLifecycleMonitor | null,
 ): ActiveAuthorityCheckResult {
   if (answer.status !== "continue") return answer;
-  const offline = coordinator.activeAuthorityOffline;
+  const offline = coordinator.state.current.activeAuthorityOffline;
   if (offline === null) {
     coordinator.state.apply({ kind: "reconnect-settled" });
     return answer;
@@ -442,7 +438,7 @@ export function paceReconnect(
     }
     if (state !== null && state !== "active") return answer;
   }
-  const attempts = coordinator.reconnectAttempts;
+  const attempts = coordinator.state.current.reconnectAttempts;
   const delayMs =
     offline === "server"
       ? retryDelayAfterFailureMs(attempts, coordinator.services.reachability)

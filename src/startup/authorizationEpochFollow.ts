@@ -32,12 +32,10 @@ export type EpochFollowParts = Pick<
   | "checkActiveAuthorityNow"
   | "connectivity"
   | "epochReauthorizations"
-  | "pendingRuntimeRestart"
   | "ports"
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "services"
-  | "sessions"
   | "state"
   | "vault"
 > &
@@ -101,7 +99,10 @@ export function followAuthorizationEpoch(
         if (!current) return;
         if (coordinator.activeRuntime !== null) {
           if (outcome === "unreachable") coordinator.checkActiveAuthorityNow();
-        } else if (coordinator.pendingRuntimeRestart === null || outcome === "unreachable") {
+        } else if (
+          coordinator.state.current.pendingRuntimeRestart === null ||
+          outcome === "unreachable"
+        ) {
           oweHeldRestart(coordinator, publish);
         }
         return;
@@ -156,7 +157,7 @@ async function reauthorize(
   if (generation !== coordinator.runtimeGeneration) return "stale";
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   if (configuration.status !== "ready") return "failed";
-  const sessions = requireInitialized(coordinator.sessions, "session repository");
+  const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
   let selected;
   try {
     selected = await sessions.readSelected();

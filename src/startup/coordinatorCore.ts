@@ -2,66 +2,35 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
 import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
-import { createThisApp } from "../foundation/configuration/thisApp.ts";
-import {
-  createRuntimeConfigurationSource,
-  type RuntimeConfigurationSource,
-} from "../foundation/configuration/runtimeConfigurationSource.ts";
-import { DiagnosticsRuntime } from "../foundation/diagnostics/diagnosticsRuntime.ts";
-import { DiagnosticsSession } from "../foundation/diagnostics/diagnosticsSession.ts";
-import { PlatformConnectivityMonitor } from "../foundation/http/connectivity.ts";
-import { TrustedTimeGuard } from "../identity/grants/trustedTimeGuard.ts";
-import { createDocumentMarker } from "../identity/api/documentMarker.ts";
+import { type RuntimeConfigurationSource } from "../foundation/configuration/runtimeConfigurationSource.ts";
+import type { DiagnosticsSession } from "../foundation/diagnostics/diagnosticsSession.ts";
+import type { PlatformConnectivityMonitor } from "../foundation/http/connectivity.ts";
+import type { TrustedTimeGuard } from "../identity/grants/trustedTimeGuard.ts";
 import { EpochReauthorizationGuard } from "../identity/renewal/epochReauthorizationGuard.ts";
-import {
-  SignInNeededNotice,
-  signInNeededMarkerPath,
-} from "../identity/session/signInNeededNotice.ts";
+import type { SignInNeededNotice } from "../identity/session/signInNeededNotice.ts";
 import { ManagedIdentitySetupCancellationAuthority } from "../identity/setup/managedIdentitySetupCancellationAuthority.ts";
-import { createInstallationMarkerStore } from "../identity/vault/installationMarkerStore.ts";
-import { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
-import { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
-import { commandJsonWith } from "../sync/commandJsonWith.ts";
-import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
+import type { SecureStoreVault } from "../identity/vault/secureStoreVault.ts";
+import type { SqlCipherLocalStore } from "../storage/sqlCipherLocalStore.ts";
 import {
   deletionTeardownUnconfirmedMessage,
-  requireInitialized,
   supersededByDeletionMessage,
 } from "./coordinatorErrors.ts";
-import { LaneStallReporter } from "./laneStallReporter.ts";
-import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import type { LaneStallReporter } from "./laneStallReporter.ts";
 import type { ModuleSnapshotKind } from "./laneStallReports.ts";
 import { reportSnapshotNotSaved } from "./snapshotNotSaved.ts";
-import { createLaneStallReportPolicySource } from "./laneStallReportPolicy.ts";
-import type { CallRepeatReport, CallRingLengthReport } from "./laneStallReports.ts";
-import {
-  LifecycleLane,
-  type LaneCommit,
-  type LaneRunOptions,
-  type LaneState,
-} from "./lane/lifecycleLane.ts";
+import type { LifecycleLane } from "./lane/lifecycleLane.ts";
+import { type LaneCommit, type LaneRunOptions } from "./lane/lifecycleLane.ts";
 import { CoordinatorStateCell, type CoordinatorState } from "./coordinatorState.ts";
-import {
-  copyHouseholdPage,
-  type HouseholdInventoryPage,
-  type HouseholdRecord,
-} from "./householdInventoryPage.ts";
+import { type HouseholdRecord } from "./householdInventoryPage.ts";
 import { isTrackedPublisher, trackPublisher, type StartupPublish } from "./trackedPublishers.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 import { needsPersonToSignIn, type StartupState } from "./startupState.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { OidcTrust } from "../foundation/configuration/oidcTrust.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
-import { createThisPhone } from "../foundation/configuration/thisPhone.ts";
-import { absentFeatureParts, type HeadlessFeatureParts } from "./headlessFeatureParts.ts";
-import { AccessApiClient } from "../groups/accessApiClient.ts";
+import { type HeadlessFeatureParts } from "./headlessFeatureParts.ts";
 import { HeldAutomaticPositions } from "../location/heldAutomaticPositions.ts";
 import { stillHereMemory, type StillHereMemory } from "../location/stillHere.ts";
-import type {
-  ReminderRefillOptions,
-  ReminderRefillOutcome,
-} from "../notifications/reminders/deviceReminderRefill.ts";
-import { askServerWhetherReachable } from "../foundation/http/serverLivenessProbe.ts";
 import type { HostedLoginBrowser } from "../identity/oidc/systemBrowserAuthorization.ts";
 import { type PushRegistrationParts } from "./pushRegistrations.ts";
 
@@ -79,6 +48,7 @@ import type { DeviceCredentialEnvelope } from "../identity/vault/identityEnvelop
 import type { ReadyRuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import { runLifecycleTransition } from "./lifecycleTransitions.ts";
 import { stopRuntime } from "./runtimeStops.ts";
+import { createCoordinatorFacilities } from "./coordinatorFacilities.ts";
 
 /** Who was deleted. */
 export type DeletedOwner = {
@@ -163,65 +133,8 @@ export abstract class CoordinatorCore {
   get readsWithdrawnScope(): CoordinatorState["readsWithdrawnScope"] {
     return this.state.current.readsWithdrawnScope;
   }
-  get activeAuthorityOffline(): CoordinatorState["activeAuthorityOffline"] {
-    return this.state.current.activeAuthorityOffline;
-  }
-  get firstDownloadRetryOwed(): CoordinatorState["firstDownloadRetryOwed"] {
-    return this.state.current.firstDownloadRetryOwed;
-  }
-  get pendingHouseholds(): CoordinatorState["pendingHouseholds"] {
-    return this.state.current.pendingHouseholds;
-  }
-  get sessions(): CoordinatorState["sessions"] {
-    return this.state.current.sessions;
-  }
-  get openedDatabase(): CoordinatorState["openedDatabase"] {
-    return this.state.current.openedDatabase;
-  }
-  get startupContinuation(): CoordinatorState["startupContinuation"] {
-    return this.state.current.startupContinuation;
-  }
   get syncController(): CoordinatorState["syncController"] {
     return this.state.current.syncController;
-  }
-  get syncWorker(): CoordinatorState["syncWorker"] {
-    return this.state.current.syncWorker;
-  }
-  get accountLifecycle(): CoordinatorState["accountLifecycle"] {
-    return this.state.current.accountLifecycle;
-  }
-  get openWithoutCalendarNext(): CoordinatorState["openWithoutCalendarNext"] {
-    return this.state.current.openWithoutCalendarNext;
-  }
-  get heldRestartAttempts(): CoordinatorState["heldRestartAttempts"] {
-    return this.state.current.heldRestartAttempts;
-  }
-  get setupReservation(): CoordinatorState["setupReservation"] {
-    return this.state.current.setupReservation;
-  }
-  get setupGeneration(): CoordinatorState["setupGeneration"] {
-    return this.state.current.setupGeneration;
-  }
-  get deletionGenerationFloor(): CoordinatorState["deletionGenerationFloor"] {
-    return this.state.current.deletionGenerationFloor;
-  }
-  get deletionPreparationUnconfirmed(): CoordinatorState["deletionPreparationUnconfirmed"] {
-    return this.state.current.deletionPreparationUnconfirmed;
-  }
-  get pendingRuntimeRestart(): CoordinatorState["pendingRuntimeRestart"] {
-    return this.state.current.pendingRuntimeRestart;
-  }
-  get heldScreenUp(): CoordinatorState["heldScreenUp"] {
-    return this.state.current.heldScreenUp;
-  }
-  get restartsUnderway(): CoordinatorState["restartsUnderway"] {
-    return this.state.current.restartsUnderway;
-  }
-  get reconnectAttempts(): CoordinatorState["reconnectAttempts"] {
-    return this.state.current.reconnectAttempts;
-  }
-  get unreadableRenewalRetries(): CoordinatorState["unreadableRenewalRetries"] {
-    return this.state.current.unreadableRenewalRetries;
   }
 
   /** The work of `start`'s transition, given the wrapped publish function. */
@@ -268,86 +181,19 @@ export abstract class CoordinatorCore {
     const services = options.services ?? createProcessServices(ports);
     this.services = services;
     this.pushRegistrations = options.pushRegistrations ?? null;
-    this.featureParts = {
-      ...absentFeatureParts,
-      accessClient: (configuration) =>
-        new AccessApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: this.vault,
-          fetch: services.observedFetch,
-          variant: configuration.variant,
-          clocks: ports.clocks,
-          timers: ports.timers,
-          serverClock: services.serverClock,
-        }),
-      ...options.featureParts,
-    };
     this.browser = options.browser ?? null;
-    this.runtimeConfiguration = createRuntimeConfigurationSource({
-      appConfiguration: ports.appConfiguration,
-      applicationInfo: ports.applicationInfo,
-      ...(options.developmentTrust === undefined
-        ? {}
-        : { developmentTrust: options.developmentTrust }),
-    });
-    this.connectivity = new PlatformConnectivityMonitor(ports.networkState, services.reachability);
-    this.serverProbe = (baseUrl, signal) =>
-      askServerWhetherReachable(baseUrl, signal, services.observedFetch, {
-        timers: ports.timers,
-        reachability: services.reachability,
-      });
-    this.vault = new SecureStoreVault({
-      secureStore: ports.secureStore,
-      randomBytes: ports.randomBytes,
-      markerStore: createInstallationMarkerStore(ports.documentFiles),
-      wallClock: ports.clocks.wall,
-      refreshTokenSlot: services.refreshTokenSlot,
-      grantSignatures: services.grantSignatures,
-    });
-    this.trustedTime = new TrustedTimeGuard(this.vault, ports.clocks);
-    this.store = new SqlCipherLocalStore(this.vault, ports.database, {
-      migrationServices: {
-        wallClock: ports.clocks.wall,
-        rewriteCommand: commandJsonWith,
-        unsentLost: services.unsentLost,
-      },
-    });
-    const warn = (line: string): void => ports.diagnosticConsole.warn(line);
-    this.laneStallReports = new LaneStallReporter({
-      policy: createLaneStallReportPolicySource(ports.appConfiguration, warn)(),
-      appFacts: createThisApp({
-        appConfiguration: ports.appConfiguration,
-        appState: ports.appState,
-        updates: ports.appUpdates,
-      }),
-      clock: ports.clocks.wall,
-    });
-    this.diagnostics = new DiagnosticsSession(
-      new DiagnosticsRuntime({
-        log: services.issueLog,
-        phone: createThisPhone({
-          appConfiguration: ports.appConfiguration,
-          deviceFacts: ports.deviceFacts,
-          updates: ports.appUpdates,
-        }),
-        now: ports.clocks.wall,
-        appState: ports.appState,
-      }),
-      services.issueLog,
-    );
-    this.lane = new LifecycleLane({
-      timers: ports.timers,
-      now: () => ports.clocks.wall.now(),
-      console: ports.diagnosticConsole,
-      onStall: (stall) => this.laneStallReports.note(stall),
-    });
-    this.signInNotice = new SignInNeededNotice({
-      appState: () => ports.appState.current(),
-      marker: createDocumentMarker(ports.documentFiles, signInNeededMarkerPath),
-      notifications: ports.localNotifications,
-      now: () => ports.clocks.wall.now(),
-      platform: "android",
-    });
+    const made = createCoordinatorFacilities(ports, services, options);
+    this.featureParts = made.featureParts;
+    this.runtimeConfiguration = made.runtimeConfiguration;
+    this.connectivity = made.connectivity;
+    this.serverProbe = made.serverProbe;
+    this.vault = made.vault;
+    this.trustedTime = made.trustedTime;
+    this.store = made.store;
+    this.laneStallReports = made.laneStallReports;
+    this.diagnostics = made.diagnostics;
+    this.lane = made.lane;
+    this.signInNotice = made.signInNotice;
   }
 
   // ---- start, stop and the runtime ----
@@ -431,26 +277,6 @@ export abstract class CoordinatorCore {
     );
   }
 
-  /**
-   * While the last open of the store found its file unreadable by its key (the key missing
-   * beside the file, a stored key that is no database key, or a key that does not open the
-   * file): destroys the store (file, journal files and key) as a lifecycle transition, then
-   * starts again, which provisions a new key and an empty database, so the person can sign in
-   * again; answers true. Otherwise (the store opened, or its file failed for another reason,
-   * such as I/O or a full disk) destroys nothing and answers false. The vault's identity
-   * material stays.
-   */
-  async resetUnreadableStore(publish: StartupPublish = () => undefined): Promise<boolean> {
-    const destroyed = await runLifecycleTransition(
-      this,
-      () => this.store.destroyUnreadable(),
-      () => stopRuntime(this),
-    );
-    if (!destroyed) return false;
-    await this.start(publish);
-    return true;
-  }
-
   /** The runtime authority of one account, made on first use; a denied one stays denied. */
   accountAuthorityFor(identity: {
     readonly accountId: string;
@@ -472,29 +298,10 @@ export abstract class CoordinatorCore {
     return authority;
   }
 
-  // ---- identity authority ----
-
-  clearInitializationAuthority(scope: AuthorizationScope): Promise<void> {
-    return clearInitializationAuthority(
-      { vault: this.vault, trustedTime: this.trustedTime },
-      scope,
-    );
-  }
-
-  authenticatedRuntime(): AuthenticatedRuntime {
-    return requireInitialized(this.activeRuntime, "authenticated calendar runtime");
-  }
-
-  hasActiveRuntime(): boolean {
-    return this.activeRuntime !== null;
-  }
+  // ---- readers of the runtime's settings and the group page ----
 
   householdInventory(): HouseholdRecord[] {
-    return this.pendingHouseholds.households.map((household) => ({ ...household }));
-  }
-
-  householdInventoryPage(): HouseholdInventoryPage {
-    return copyHouseholdPage(this.pendingHouseholds);
+    return this.state.current.pendingHouseholds.households.map((household) => ({ ...household }));
   }
 
   defaultAlarmSnoozeMinutes(): number {
@@ -512,57 +319,22 @@ export abstract class CoordinatorCore {
       : runtime.settings.integerValue(key);
   }
 
-  noteRingLength(report: CallRingLengthReport): void {
-    this.laneStallReports.noteRingLength(report);
-  }
-
-  noteRepeatReport(report: CallRepeatReport): void {
-    this.laneStallReports.noteRepeatReport(report);
-  }
-
-  lifecycleLaneState(): LaneState {
-    return this.lane.state();
-  }
-
-  get lifecycleTail(): Promise<unknown> {
-    return this.lane.tail;
-  }
-
-  waitForRetainedSynchronization(): Promise<void> {
-    return this.state.current.detachedLifecycleTail;
-  }
-
   // ---- the deletion quarantine ----
 
   assertNotSupersededByDeletion(generation: number): void {
-    if (generation < this.deletionGenerationFloor) throw new Error(supersededByDeletionMessage);
+    if (generation < this.state.current.deletionGenerationFloor)
+      throw new Error(supersededByDeletionMessage);
   }
 
   assertDeletionPreparationConfirmed(): void {
-    if (this.deletionPreparationUnconfirmed) throw new Error(deletionTeardownUnconfirmedMessage);
+    if (this.state.current.deletionPreparationUnconfirmed)
+      throw new Error(deletionTeardownUnconfirmedMessage);
   }
 
-  #checkQuarantine(generation: number): void {
+  /** Throws while work begun at `generation` is superseded or the deletion quarantine holds. */
+  checkQuarantine(generation: number): void {
     this.assertNotSupersededByDeletion(generation);
     this.assertDeletionPreparationConfirmed();
-  }
-
-  /** Runs an identity entry after any deleted-account transition and detached work have settled. */
-  afterDeletionQuarantine<T>(entry: () => Promise<T>): Promise<T> {
-    const generation = this.runtimeGeneration;
-    const operation = (async () => {
-      if (this.deletionGenerationFloor > 0) {
-        await this.state.current.deletedAccountTransitionTail;
-        this.#checkQuarantine(generation);
-        await this.state.current.detachedLifecycleTail;
-        this.#checkQuarantine(generation);
-      }
-      return entry();
-    })();
-    const tracked = dropOutcome(operation);
-    this.identityEntryOperations.add(tracked);
-    void tracked.then(() => this.identityEntryOperations.delete(tracked));
-    return operation;
   }
 
   // ---- detached work ----
@@ -580,7 +352,7 @@ export abstract class CoordinatorCore {
     const tracked = dropOutcome(operation);
     this.notesOperations.add(tracked);
     void tracked.then(() => this.notesOperations.delete(tracked));
-    if (this.deletionGenerationFloor > 0) this.retainDetachedLifecycle(operation);
+    if (this.state.current.deletionGenerationFloor > 0) this.retainDetachedLifecycle(operation);
   }
 
   // ---- lane work and transitions ----
@@ -595,9 +367,9 @@ export abstract class CoordinatorCore {
     return this.lane.run(
       name,
       async (commit: LaneCommit) => {
-        this.#checkQuarantine(generation);
+        this.checkQuarantine(generation);
         await this.state.current.detachedLifecycleTail;
-        this.#checkQuarantine(generation);
+        this.checkQuarantine(generation);
         commit();
         return work();
       },
@@ -605,42 +377,12 @@ export abstract class CoordinatorCore {
     );
   }
 
-  // ---- setup reservations ----
-
-  // ---- first download, sync results and restarts ----
+  // ---- the phone's reminders ----
 
   /** Lets go of what the phone scheduled or showed for the group; true when all of it went. */
   forgetGroupFromPhone(scope: AuthorizationScope): Promise<boolean> {
-    const sessions = this.sessions;
+    const sessions = this.state.current.sessions;
     if (sessions === null) return Promise.resolve(false);
     return this.services.deviceReminders.forgetGroupFromPhone(scope, sessions);
-  }
-
-  /** Queues a refill of the phone's reminders for the runtime on the process's one chain. */
-  refillDeviceReminders(
-    runtime: AuthenticatedRuntime,
-    options?: ReminderRefillOptions,
-  ): Promise<ReminderRefillOutcome> {
-    return this.services.deviceReminders.refillDeviceReminders(runtime, options);
-  }
-
-  // ---- push registrations ----
-
-  // ---- dead sessions ----
-
-  // ---- headless location sending ----
-
-  hasHeldAutomaticLocations(): boolean {
-    return this.heldAutomaticPositions.size > 0;
-  }
-
-  // ---- account removal and deleted-account erasure ----
-
-  /** Adds a listener called with the owner when an erasure begins; answers its removal. */
-  subscribeToAccountDeletion(listener: AccountDeletionListener): () => void {
-    this.accountDeletionListeners.add(listener);
-    return () => {
-      this.accountDeletionListeners.delete(listener);
-    };
   }
 }

@@ -118,7 +118,7 @@ describe("following a dead session", () => {
     expect(core.readsWithdrawn()).toBe(true);
     expect(heard).toBe(1);
     expect(made.coordinator.activeRuntime).not.toBeNull();
-    expect(made.coordinator.activeAuthorityOffline).toBe("server");
+    expect(made.coordinator.state.current.activeAuthorityOffline).toBe("server");
     // The loop the follow forgot was stopped, so the restarted one checks alone.
     expect(forgottenLoop).toHaveBeenCalledTimes(1);
     expect(restart).toHaveBeenCalledTimes(1);

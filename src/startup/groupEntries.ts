@@ -28,14 +28,13 @@ import { stopBackgroundRuntime } from "./runtimeStops.ts";
 import { runLifecycleTransition } from "./lifecycleTransitions.ts";
 import type { TransitionParts } from "./lifecycleTransitions.ts";
 import type { RuntimeStopParts } from "./runtimeStops.ts";
+import { afterDeletionQuarantine, type QuarantineParts } from "./lifecycleTransitions.ts";
 
 /** What invitations, group switching and chores without a group uses of the coordinator. */
 export type GroupEntryParts = Pick<
   CoordinatorCore,
   | "activeRuntime"
-  | "afterDeletionQuarantine"
   | "assertNotSupersededByDeletion"
-  | "deletionGenerationFloor"
   | "diagnostics"
   | "featureParts"
   | "householdOnboardingAuthority"
@@ -47,7 +46,6 @@ export type GroupEntryParts = Pick<
   | "runtimeGeneration"
   | "runtimeListeners"
   | "services"
-  | "sessions"
   | "start"
   | "state"
   | "store"
@@ -56,7 +54,8 @@ export type GroupEntryParts = Pick<
   TransitionParts &
   RuntimeStopParts &
   IdentityAuthorityParts &
-  IdentitySetupParts;
+  IdentitySetupParts &
+  QuarantineParts;
 
 /**
  * Invitations, switching to another group and chores for a person without a group, as the
@@ -193,7 +192,10 @@ async function clearForAnotherGroup(
       // A listener's failure is its own.
     }
   }
-  await requireInitialized(coordinator.sessions, "session repository").clearSelected();
+  await requireInitialized(
+    coordinator.state.current.sessions,
+    "session repository",
+  ).clearSelected();
 }
 
 async function cancelSetups(coordinator: GroupEntryParts): Promise<void> {
@@ -209,7 +211,7 @@ export function acceptInvitation(
   publish: StartupPublish,
   signal?: AbortSignal,
 ): Promise<StartupState> {
-  return coordinator.afterDeletionQuarantine(async () => {
+  return afterDeletionQuarantine(coordinator, async () => {
     const generation = coordinator.runtimeGeneration;
     await cancelSetups(coordinator);
     coordinator.assertNotSupersededByDeletion(generation);
@@ -259,7 +261,7 @@ export function acceptChoresOnlyInvitation(
   operationId: string,
   signal?: AbortSignal,
 ): Promise<InvitationAcceptance> {
-  return coordinator.afterDeletionQuarantine(async () => {
+  return afterDeletionQuarantine(coordinator, async () => {
     const generation = coordinator.runtimeGeneration;
     assertSignal(signal);
     const session = await invitationAcceptanceSession(coordinator, signal);
@@ -290,7 +292,7 @@ export function openAnotherGroup(
   publish: StartupPublish,
   signal?: AbortSignal,
 ): Promise<AnotherGroupOutcome> {
-  return coordinator.afterDeletionQuarantine(async () => {
+  return afterDeletionQuarantine(coordinator, async () => {
     const busy = (): boolean => aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals);
     if (busy()) throw new AnotherGroupError("busy");
     const generation = coordinator.runtimeGeneration;
@@ -322,7 +324,7 @@ export function openAnotherGroup(
       throw new AnotherGroupError("already-open");
     }
     if (busy()) throw new AnotherGroupError("busy");
-    const sessions = requireInitialized(coordinator.sessions, "session repository");
+    const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
 
     let state: StartupState | null = null;
     try {
@@ -333,7 +335,7 @@ export function openAnotherGroup(
       const choice: HouseholdSetupChoice = { kind: "select", householdId: group.id };
       state = await continueHouseholdSetup(coordinator, choice, publish);
     } catch (error) {
-      if (generation < coordinator.deletionGenerationFloor) throw error;
+      if (generation < coordinator.state.current.deletionGenerationFloor) throw error;
       state = null;
     }
     coordinator.assertNotSupersededByDeletion(generation);
@@ -373,7 +375,7 @@ export function openChoresWithoutGroup(
   onEnd: (end: ChoresWithoutGroupEnd) => void,
   signal?: AbortSignal,
 ): Promise<ChoresOnlySession | null> {
-  return coordinator.afterDeletionQuarantine(async () => {
+  return afterDeletionQuarantine(coordinator, async () => {
     const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
     const chores = coordinator.featureParts.choresWithoutGroup;
     if (configuration.status !== "ready" || chores === null) return null;

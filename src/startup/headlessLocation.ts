@@ -55,7 +55,6 @@ export type HeadlessLocationParts = Pick<
   | "runLifecycleExclusive"
   | "runtimeConfiguration"
   | "runtimeGeneration"
-  | "setupReservation"
   | "signInNotice"
   | "state"
   | "stillHereMemory"
@@ -143,20 +142,22 @@ export function shareAutomaticLocationsOnce(
   positions: readonly PositionFix[],
   signal?: AbortSignal,
 ): Promise<AutomaticShareResult> {
-  if (coordinator.setupReservation !== null) {
+  if (coordinator.state.current.setupReservation !== null) {
     return Promise.resolve({ status: "busy", unsent: positions });
   }
   const generation = coordinator.runtimeGeneration;
   return chain(coordinator, async (): Promise<AutomaticShareResult> => {
     for (;;) {
-      if (coordinator.setupReservation !== null) return { status: "busy", unsent: positions };
+      if (coordinator.state.current.setupReservation !== null)
+        return { status: "busy", unsent: positions };
       assertQuarantine(coordinator, generation);
       const runtime = coordinator.activeRuntime;
       if (runtime !== null) return sendWithRuntime(coordinator, runtime, positions, signal);
       const cold = await coordinator.runLifecycleExclusive(
         "location.cold-send",
         (): Promise<AutomaticShareResult | null> | AutomaticShareResult | null => {
-          if (coordinator.setupReservation !== null) return { status: "busy", unsent: positions };
+          if (coordinator.state.current.setupReservation !== null)
+            return { status: "busy", unsent: positions };
           if (coordinator.activeRuntime !== null) return null;
           // A cold send closes the shared store, which a first download in the background uses.
           if (firstDownloadFollowUpRuns(coordinator)) return { status: "busy", unsent: positions };
@@ -298,21 +299,22 @@ export function sendStillHereOnce(
   read: () => Promise<StillHereReading> | StillHereReading,
   signal?: AbortSignal,
 ): Promise<StillHereOutcome> {
-  if (coordinator.setupReservation !== null) return Promise.resolve({ status: "busy" });
+  if (coordinator.state.current.setupReservation !== null)
+    return Promise.resolve({ status: "busy" });
   const dueAtMs = coordinator.stillHereMemory.nextDueAtMs();
   if (dueAtMs !== null && dueAtMs > coordinator.ports.clocks.wall.now()) {
     return Promise.resolve({ status: "not-due", dueAtMs });
   }
   const generation = coordinator.runtimeGeneration;
   return chain(coordinator, async (): Promise<StillHereOutcome> => {
-    if (coordinator.setupReservation !== null) return { status: "busy" };
+    if (coordinator.state.current.setupReservation !== null) return { status: "busy" };
     assertQuarantine(coordinator, generation);
     const runtime = coordinator.activeRuntime;
     if (runtime !== null) return beatWithRuntime(coordinator, runtime, trigger, read, signal);
     const cold = await coordinator.runLifecycleExclusive(
       "location.cold-beat",
       (): Promise<StillHereOutcome | null> | StillHereOutcome | null => {
-        if (coordinator.setupReservation !== null) return { status: "busy" };
+        if (coordinator.state.current.setupReservation !== null) return { status: "busy" };
         if (coordinator.activeRuntime !== null) return null;
         // As for positions: the store stays open for a first download in the background.
         if (firstDownloadFollowUpRuns(coordinator)) return { status: "busy" };

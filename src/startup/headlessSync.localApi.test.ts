@@ -118,7 +118,7 @@ describe("a cold pass", () => {
     expect(syncRequests()).toBeGreaterThan(sent);
     expect(phone.openHandles()).toBe(0);
     expect(coordinator.hasActiveRuntime()).toBe(false);
-    expect(coordinator.sessions).toBeNull();
+    expect(coordinator.state.current.sessions).toBeNull();
   });
 
   it("answers bootstrap-progress when the worker finds a new authorization is needed", async () => {
@@ -193,12 +193,12 @@ describe("a wake while the first download's follow-up retries", () => {
       reason: "offline-projection-unavailable",
     });
     phone.rig.appState.move("background");
-    const continuation = coordinator.startupContinuation;
+    const continuation = coordinator.state.current.startupContinuation;
     const stop = vi.spyOn(continuation as NonNullable<typeof continuation>, "stop");
 
     expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({ status: "busy" });
     expect(stop).not.toHaveBeenCalled();
-    expect(coordinator.startupContinuation).toBe(continuation);
+    expect(coordinator.state.current.startupContinuation).toBe(continuation);
 
     local.api.sync.faults.clear();
     await waitUntil(

@@ -44,7 +44,6 @@ export type HeadlessSyncParts = Pick<
   | "activeRuntime"
   | "connectivity"
   | "featureParts"
-  | "firstDownloadRetryOwed"
   | "forgetGroupFromPhone"
   | "ports"
   | "resolveIdentityAuthority"
@@ -54,13 +53,10 @@ export type HeadlessSyncParts = Pick<
   | "runtimeConfiguration"
   | "runtimeGeneration"
   | "services"
-  | "setupReservation"
   | "signInNotice"
-  | "startupContinuation"
   | "state"
   | "store"
   | "syncController"
-  | "syncWorker"
   | "trustedTime"
   | "vault"
 > &
@@ -189,8 +185,8 @@ export async function headlessAuthority(
 
 /** Whether the current start's first-download follow-up runs or owes its next try. */
 export function firstDownloadFollowUpRuns(coordinator: HeadlessSyncParts): boolean {
-  if (coordinator.startupContinuation?.running?.() === true) return true;
-  return coordinator.firstDownloadRetryOwed === coordinator.runtimeGeneration;
+  if (coordinator.state.current.startupContinuation?.running?.() === true) return true;
+  return coordinator.state.current.firstDownloadRetryOwed === coordinator.runtimeGeneration;
 }
 
 /** The path of the background task: "busy" while a setup holds the coordinator. */
@@ -199,9 +195,9 @@ export function synchronizeForApplicationStateOnce(
   appState: () => AppLifecycleState,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
-  if (coordinator.setupReservation !== null) return Promise.resolve(answer("busy"));
+  if (coordinator.state.current.setupReservation !== null) return Promise.resolve(answer("busy"));
   return coordinator.runLifecycleExclusive("sync.background", async () => {
-    if (coordinator.setupReservation !== null) return answer("busy");
+    if (coordinator.state.current.setupReservation !== null) return answer("busy");
     if (coordinator.activeRuntime !== null) {
       if (appState() === "active") return answer("foreground-active");
       return activeRuntimePass(coordinator, signal);
@@ -218,9 +214,11 @@ export function synchronizeActiveRuntimeOnce(
   coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
-  if (coordinator.setupReservation !== null) return Promise.resolve(answer("busy"));
+  if (coordinator.state.current.setupReservation !== null) return Promise.resolve(answer("busy"));
   return coordinator.runLifecycleExclusive("sync.active", () =>
-    coordinator.setupReservation !== null ? answer("busy") : activeRuntimePass(coordinator, signal),
+    coordinator.state.current.setupReservation !== null
+      ? answer("busy")
+      : activeRuntimePass(coordinator, signal),
   );
 }
 
@@ -229,11 +227,11 @@ export function synchronizeOnce(
   coordinator: HeadlessSyncParts,
   signal?: AbortSignal,
 ): Promise<HeadlessSyncResult> {
-  if (coordinator.setupReservation !== null) return Promise.resolve(answer("busy"));
+  if (coordinator.state.current.setupReservation !== null) return Promise.resolve(answer("busy"));
   return runLifecycleTransition(
     coordinator,
     async () => {
-      if (coordinator.setupReservation !== null) return answer("busy");
+      if (coordinator.state.current.setupReservation !== null) return answer("busy");
       await stopRuntime(coordinator);
       return coldPass(coordinator, signal);
     },
@@ -256,7 +254,7 @@ async function activeRuntimePass(
 ): Promise<HeadlessSyncResult> {
   coordinator.state.apply({ kind: "notes-forgotten" });
   const runtime = coordinator.activeRuntime;
-  const worker = coordinator.syncWorker;
+  const worker = coordinator.state.current.syncWorker;
   if (runtime === null || worker === null) return answer("not-authorized");
   if (backgroundUpdatesAreHeld(runtime.settings, await connectivityReading(coordinator))) {
     return answer("held-for-wifi");
@@ -462,7 +460,12 @@ export async function synchronizeNotesAfterWake(
 ): Promise<void> {
   const owed = coordinator.state.current.notesAfterWake;
   coordinator.state.apply({ kind: "notes-forgotten" });
-  if (owed === null || signal?.aborted === true || coordinator.setupReservation !== null) return;
+  if (
+    owed === null ||
+    signal?.aborted === true ||
+    coordinator.state.current.setupReservation !== null
+  )
+    return;
   const cut = new AbortController();
   const followWake = (): void => cut.abort(signal?.reason);
   signal?.addEventListener("abort", followWake, { once: true });
@@ -470,7 +473,7 @@ export async function synchronizeNotesAfterWake(
   try {
     await coordinator.runLifecycleExclusive("notes.after-wake", async () => {
       if (cut.signal.aborted || coordinator.activeRuntime !== null) return;
-      if (coordinator.setupReservation !== null) return;
+      if (coordinator.state.current.setupReservation !== null) return;
       const { configuration, session } = owed;
       const { database } = await coordinator.store.open();
       const pass = coordinator.featureParts

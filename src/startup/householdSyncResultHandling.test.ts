@@ -197,7 +197,7 @@ describe("held restarts", () => {
     await settle();
 
     expect(counted.starts).toEqual([1]);
-    expect(made.coordinator.heldRestartAttempts).toBe(made_ + 1);
+    expect(made.coordinator.state.current.heldRestartAttempts).toBe(made_ + 1);
   });
 
   it.each([
@@ -216,8 +216,8 @@ describe("held restarts", () => {
     await settle();
 
     expect(counted.starts).toEqual([]);
-    expect(made.coordinator.pendingRuntimeRestart).toBeNull();
-    expect(made.coordinator.heldRestartAttempts).toBe(1);
+    expect(made.coordinator.state.current.pendingRuntimeRestart).toBeNull();
+    expect(made.coordinator.state.current.heldRestartAttempts).toBe(1);
   });
 
   it("publishes locked startup-failed once 4 held restarts were made since a group was shown", async () => {
@@ -235,7 +235,7 @@ describe("held restarts", () => {
 
     expect(counted.starts).toEqual([1, 2, 3, 4]);
     expect(made.published).toEqual([{ kind: "locked", reason: "startup-failed" }]);
-    expect(made.coordinator.pendingRuntimeRestart).toBeNull();
+    expect(made.coordinator.state.current.pendingRuntimeRestart).toBeNull();
   });
 });
 

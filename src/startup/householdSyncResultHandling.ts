@@ -29,8 +29,6 @@ export type SyncResultParts = Pick<
   | "runtimeGeneration"
   | "runtimeListeners"
   | "services"
-  | "sessions"
-  | "startupContinuation"
   | "state"
   | "syncController"
   | "vault"
@@ -64,7 +62,7 @@ export function continueFirstDownload(
   lease: SetupLease | null = null,
   attempt = 0,
 ): void {
-  const continuation = coordinator.startupContinuation;
+  const continuation = coordinator.state.current.startupContinuation;
   if (continuation === null) return;
   const restart = (): void => {
     if (generation !== coordinator.runtimeGeneration) return;
@@ -128,7 +126,7 @@ export async function firstDownloadForSetup(
     readonly pendingCount: (scope: AuthorizationScope) => Promise<number>;
   },
 ): Promise<SetupFirstDownload | null> {
-  const continuation = coordinator.startupContinuation;
+  const continuation = coordinator.state.current.startupContinuation;
   if (continuation?.finished === undefined) return null;
   let settled: StartupState | null = null;
   continuation.start(scope, (state) => {
@@ -231,7 +229,7 @@ function callListeners(listeners: readonly (() => void)[]): void {
  * start. Never fails.
  */
 export async function forgetRevokedGroups(coordinator: SyncResultParts): Promise<void> {
-  const sessions = coordinator.sessions;
+  const sessions = coordinator.state.current.sessions;
   if (sessions === null) return;
   let revoked: AuthorizationScope[];
   try {

@@ -63,16 +63,15 @@ import {
 } from "./localAuthorityEnds.ts";
 import type { CoordinatorCore } from "./coordinatorCore.ts";
 import type { LocalAuthorityParts } from "./localAuthorityEnds.ts";
+import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
 
 /** What resolving the identity authority uses of the coordinator. */
 export type IdentityAuthorityParts = Pick<
   CoordinatorCore,
-  | "clearInitializationAuthority"
   | "ports"
   | "readsWithdrawnScope"
   | "resumeSilently"
   | "services"
-  | "sessions"
   | "state"
   | "trustedTime"
   | "vault"
@@ -253,7 +252,7 @@ export function createAuthorityRenewal(
   worker: RenewalWorker | null,
 ): OfflineAuthorityRenewalCoordinator {
   const verifier = createGrantVerifier(coordinator, configuration);
-  const sessions = requireInitialized(coordinator.sessions, "session repository");
+  const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
   const vault = coordinator.vault;
   const prepareForRotation = async (
     scope: AuthorizationScope,
@@ -363,7 +362,7 @@ export async function resumeExpiredGrant(
   worker: RenewalWorker | null,
   signal?: AbortSignal,
 ): Promise<IdentityAuthorityResult> {
-  const sessions = requireInitialized(coordinator.sessions, "session repository");
+  const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
   const selected = await sessions.readSelected();
   if (selected.status !== "active") return { status: "valid" };
   const scope = selected.session;
@@ -603,7 +602,7 @@ async function openWithoutSession(
     apiSession = outcome.apiSession;
   }
 
-  const sessions = requireInitialized(coordinator.sessions, "session repository");
+  const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
   const api = createIdentityApiClient(coordinator, configuration);
   const token = apiSession.apiSession;
   const page = await api.listHouseholdPage(token, { limit: householdInventoryPageSize() }, signal);
@@ -629,7 +628,7 @@ async function openWithoutSession(
     await openRememberedHousehold(
       {
         accessCredentials: coordinator.vault,
-        clearInitializationAuthority: (scope) => coordinator.clearInitializationAuthority(scope),
+        clearInitializationAuthority: (scope) => clearInitializationAuthority(coordinator, scope),
         configuration,
         offlineAuthority: createInitialProvisioner(
           coordinator,
@@ -662,7 +661,7 @@ export async function resolveDeadSession(
   scope: AuthorizationScope,
   signal?: AbortSignal,
 ): Promise<IdentityAuthorityResult> {
-  const selected = await coordinator.sessions?.readSelected().catch(() => null);
+  const selected = await coordinator.state.current.sessions?.readSelected().catch(() => null);
   if (
     selected !== undefined &&
     selected !== null &&

@@ -58,7 +58,7 @@ describe("identity setup", () => {
     const made = await startCoordinatorRuntimeRig();
     rigs.push(made);
     await made.coordinator.cancelIdentitySetup();
-    expect(made.coordinator.setupReservation).toBeNull();
+    expect(made.coordinator.state.current.setupReservation).toBeNull();
   });
 
   it("answers booting to a second sign-in while one runs, starting nothing, and cancels the first", async () => {

@@ -43,13 +43,13 @@ import type { TransitionParts } from "./lifecycleTransitions.ts";
 import type { RuntimeStopParts } from "./runtimeStops.ts";
 import type { ReservationParts } from "./setupReservationSteps.ts";
 import type { SetupRunParts } from "./setupRuns.ts";
+import { afterDeletionQuarantine, type QuarantineParts } from "./lifecycleTransitions.ts";
+import { clearInitializationAuthority } from "./clearInitializationAuthority.ts";
 
 /** What sign-in, onboarding and the group list uses of the coordinator. */
 export type IdentitySetupParts = Pick<
   CoordinatorCore,
-  | "afterDeletionQuarantine"
   | "assertNotSupersededByDeletion"
-  | "clearInitializationAuthority"
   | "heldAutomaticPositions"
   | "householdOnboardingAuthority"
   | "identitySetupAuthority"
@@ -69,7 +69,8 @@ export type IdentitySetupParts = Pick<
   ReservationParts &
   SetupRunParts &
   IdentityAuthorityParts &
-  RuntimeStartParts;
+  RuntimeStartParts &
+  QuarantineParts;
 
 /**
  * Sign-in and group onboarding as the start-up screen asks for them: each runs under a setup
@@ -163,7 +164,7 @@ function sharedDependencies(coordinator: IdentitySetupParts, parts: SetupParts) 
     api,
     accessCredentials: coordinator.vault,
     clearInitializationAuthority: (scope: AuthorizationScope) =>
-      coordinator.clearInitializationAuthority(scope),
+      clearInitializationAuthority(coordinator, scope),
     configuration,
     ...(configuration.variant === "dev" ? { diagnoseFailure: developmentFailureDiagnostic } : {}),
     retainUnsettled: (late: Promise<unknown>) =>
@@ -184,7 +185,7 @@ export function beginIdentitySetup(
   browser: HostedLoginBrowser | null,
   publish: StartupPublish,
 ): Promise<StartupState> {
-  return coordinator.afterDeletionQuarantine(() => {
+  return afterDeletionQuarantine(coordinator, () => {
     const generation = coordinator.runtimeGeneration;
     return withSetupReservation(
       coordinator,
@@ -258,7 +259,7 @@ export function continueHouseholdSetup(
   choice: HouseholdSetupChoice,
   publish: StartupPublish,
 ): Promise<StartupState> {
-  return coordinator.afterDeletionQuarantine(() => {
+  return afterDeletionQuarantine(coordinator, () => {
     const generation = coordinator.runtimeGeneration;
     return withSetupReservation(
       coordinator,

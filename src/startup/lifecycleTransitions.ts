@@ -8,6 +8,7 @@ import {
 import { cancellationDrainTimeoutMs, deadlineMs } from "./coordinatorLimits.ts";
 import type { LaneRunOptions, LifecycleLane } from "./lane/lifecycleLane.ts";
 import { stopBackgroundRuntime, type RuntimeStopParts } from "./runtimeStops.ts";
+import type { CoordinatorStateCell } from "./coordinatorState.ts";
 import { drainSetupReservation, type ReservationParts } from "./setupReservationSteps.ts";
 import type { StartupPorts } from "./startupPorts.ts";
 
@@ -156,4 +157,32 @@ function retainPreparation(parts: TransitionParts, stillRunning: Promise<void>):
     () => undefined,
   );
   parts.state.apply({ kind: "preparation-retained", tail });
+}
+
+/** What an identity entry's wait for the deletion quarantine uses of the coordinator. */
+export type QuarantineParts = {
+  readonly state: CoordinatorStateCell;
+  readonly checkQuarantine: (generation: number) => void;
+  readonly identityEntryOperations: Set<Promise<void>>;
+};
+
+/** Runs an identity entry after any deleted-account transition and detached work have settled. */
+export function afterDeletionQuarantine<T>(
+  parts: QuarantineParts,
+  entry: () => Promise<T>,
+): Promise<T> {
+  const generation = parts.state.current.runtimeGeneration;
+  const operation = (async () => {
+    if (parts.state.current.deletionGenerationFloor > 0) {
+      await parts.state.current.deletedAccountTransitionTail;
+      parts.checkQuarantine(generation);
+      await parts.state.current.detachedLifecycleTail;
+      parts.checkQuarantine(generation);
+    }
+    return entry();
+  })();
+  const tracked = dropOutcome(operation);
+  parts.identityEntryOperations.add(tracked);
+  void tracked.then(() => parts.identityEntryOperations.delete(tracked));
+  return operation;
 }

@@ -13,13 +13,7 @@ import type { CoordinatorState } from "./coordinatorState.ts";
 /** What ending a session's local authority uses of the coordinator. */
 export type LocalAuthorityParts = Pick<
   CoordinatorCore,
-  | "forgetGroupFromPhone"
-  | "notifyRuntimeListeners"
-  | "services"
-  | "sessions"
-  | "state"
-  | "trustedTime"
-  | "vault"
+  "forgetGroupFromPhone" | "notifyRuntimeListeners" | "services" | "state" | "trustedTime" | "vault"
 >;
 
 /**
@@ -39,7 +33,7 @@ export async function purgeReadsOfDeadSession(
   coordinator: LocalAuthorityParts,
   scope: AuthorizationScope,
 ): Promise<void> {
-  await coordinator.sessions?.purgeReadsOfDeadSession(scope).catch(() => undefined);
+  await coordinator.state.current.sessions?.purgeReadsOfDeadSession(scope).catch(() => undefined);
   coordinator.state.apply({ kind: "reads-withdrawn", dataScopeId: dataScopeId(scope) });
   coordinator.notifyRuntimeListeners();
 }
@@ -57,7 +51,7 @@ export async function purgeReadsAfterFailedDecision(
   coordinator: LocalAuthorityParts,
   scope: AuthorizationScope,
 ): Promise<void> {
-  const selected = await coordinator.sessions?.readSelected().catch(() => null);
+  const selected = await coordinator.state.current.sessions?.readSelected().catch(() => null);
   if (
     selected === undefined ||
     selected === null ||
@@ -89,7 +83,7 @@ async function giveUpLocalAuthority(
   scope: AuthorizationScope,
   inRepository: (sessions: NonNullable<CoordinatorState["sessions"]>) => Promise<void>,
 ): Promise<void> {
-  const sessions = requireInitialized(coordinator.sessions, "session repository");
+  const sessions = requireInitialized(coordinator.state.current.sessions, "session repository");
   coordinator.services.rotatedAwaitingKeychain.clear();
   runDetached(() => coordinator.forgetGroupFromPhone(scope));
   const scopeId = authorizationScopeId(scope);

@@ -290,12 +290,12 @@ describe("trackingShownState", () => {
     expect(trackingShownState(coordinator, tracked)).toBe(tracked);
     coordinator.state.overwriteForTest({ heldRestartAttempts: 3 });
     tracked({ kind: "ready", pendingCommandCount: 0 });
-    expect(coordinator.heldScreenUp).toBe(true);
-    expect(coordinator.heldRestartAttempts).toBe(0);
+    expect(coordinator.state.current.heldScreenUp).toBe(true);
+    expect(coordinator.state.current.heldRestartAttempts).toBe(0);
     coordinator.state.overwriteForTest({ pendingRuntimeRestart: {} });
     tracked({ kind: "signed-out", connectivity: "online" });
-    expect(coordinator.heldScreenUp).toBe(false);
-    expect(coordinator.pendingRuntimeRestart).toBeNull();
+    expect(coordinator.state.current.heldScreenUp).toBe(false);
+    expect(coordinator.state.current.pendingRuntimeRestart).toBeNull();
     expect(made.published.map((state) => state.kind)).toEqual(["ready", "signed-out"]);
   });
 });

@@ -12,6 +12,7 @@ import { withSetupReservation } from "./setupRuns.ts";
 import { failActiveRuntime, stopBackgroundRuntime } from "./runtimeStops.ts";
 import { runLifecycleTransition } from "./lifecycleTransitions.ts";
 import { retainSetupSettlement } from "./setupReservationSteps.ts";
+import { afterDeletionQuarantine } from "./lifecycleTransitions.ts";
 
 const rigs: StartupPortsRig[] = [];
 afterEach(() => {
@@ -158,14 +159,14 @@ describe("stopping the background runtime", () => {
     expect([...stopped].sort()).toEqual(
       ["alerts", "call push", "continuation", "renewal", "sync", "talk", "talk connection"].sort(),
     );
-    expect(coordinator.deletionPreparationUnconfirmed).toBe(true);
+    expect(coordinator.state.current.deletionPreparationUnconfirmed).toBe(true);
     for (const field of [
       coordinator.state.current.activeAuthorityRenewal,
       coordinator.state.current.alertRegistration,
       coordinator.state.current.talkOutbox,
       coordinator.state.current.talkOutboxConnection,
       coordinator.state.current.callPushCoordinator,
-      coordinator.startupContinuation,
+      coordinator.state.current.startupContinuation,
       coordinator.syncController,
     ]) {
       expect(field).toBeNull();
@@ -342,7 +343,7 @@ describe("the deletion quarantine", () => {
     const message = "Deleted-account runtime teardown was not confirmed.";
     await expect(coordinator.stop()).rejects.toThrow(message);
     await expect(coordinator.runLifecycleExclusive("todo.add", () => 1)).rejects.toThrow(message);
-    await expect(coordinator.afterDeletionQuarantine(() => Promise.resolve(1))).rejects.toThrow(
+    await expect(afterDeletionQuarantine(coordinator, () => Promise.resolve(1))).rejects.toThrow(
       message,
     );
     expect(coordinator.identityEntryOperations.size).toBe(0);
@@ -365,7 +366,7 @@ describe("setup reservations", () => {
     expect(published).toEqual([]);
     first.release.resolve(ready);
     await expect(first.answer).resolves.toEqual(ready);
-    expect(coordinator.setupReservation).toBeNull();
+    expect(coordinator.state.current.setupReservation).toBeNull();
   });
 
   it("answers a finished reservation still held without a failure with SI-CLEANUP-UNEXPECTED", async () => {
@@ -379,7 +380,7 @@ describe("setup reservations", () => {
         return Promise.resolve(ready);
       },
     );
-    expect(coordinator.setupReservation?.finished).toBe(true);
+    expect(coordinator.state.current.setupReservation?.finished).toBe(true);
     const published: StartupState[] = [];
     const expected = {
       kind: "locked",
@@ -396,7 +397,7 @@ describe("setup reservations", () => {
     expect(published).toEqual([expected]);
     late.resolve();
     await late.promise;
-    expect(coordinator.setupReservation).toBeNull();
+    expect(coordinator.state.current.setupReservation).toBeNull();
   });
 
   it("fails start and stop with Sign-in cleanup unconfirmed after a late settlement rejected", async () => {
@@ -444,13 +445,13 @@ describe("setup reservations", () => {
       reason: "startup-failed",
       supportReference: "SI-PREPARATION-CANCELED",
     });
-    expect(coordinator.setupReservation?.pending.size).toBe(1);
+    expect(coordinator.state.current.setupReservation?.pending.size).toBe(1);
     release.resolve();
     await holding;
     await expect(transition).resolves.toBe("after");
     expect(published).toEqual([]);
     expect(bodyRan).toBe(false);
-    expect(coordinator.setupReservation).toBeNull();
+    expect(coordinator.state.current.setupReservation).toBeNull();
   });
 
   it("clears the held automatic positions when it begins and again once running location work has ended", async () => {

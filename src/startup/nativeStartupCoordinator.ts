@@ -90,6 +90,15 @@ import type {
   ReadyRuntimeConfiguration,
   RuntimeConfiguration,
 } from "../foundation/configuration/runtimeConfiguration.ts";
+import { requireInitialized } from "./coordinatorErrors.ts";
+import type { CallRepeatReport, CallRingLengthReport } from "./laneStallReports.ts";
+import type { LaneState } from "./lane/lifecycleLane.ts";
+import { runLifecycleTransition } from "./lifecycleTransitions.ts";
+import { stopRuntime } from "./runtimeStops.ts";
+import type {
+  ReminderRefillOptions,
+  ReminderRefillOutcome,
+} from "../notifications/reminders/deviceReminderRefill.ts";
 
 export type { StartupPublish };
 
@@ -139,6 +148,78 @@ export class NativeStartupCoordinator extends CoordinatorCore {
 
   protected runStartSequence(publish: StartupPublish): Promise<StartupState> {
     return this.#startSequence(this, publish);
+  }
+
+  authenticatedRuntime(): AuthenticatedRuntime {
+    return requireInitialized(this.activeRuntime, "authenticated calendar runtime");
+  }
+
+  hasActiveRuntime(): boolean {
+    return this.activeRuntime !== null;
+  }
+
+  householdInventoryPage(): HouseholdInventoryPage {
+    return copyHouseholdPage(this.state.current.pendingHouseholds);
+  }
+
+  noteRingLength(report: CallRingLengthReport): void {
+    this.laneStallReports.noteRingLength(report);
+  }
+
+  noteRepeatReport(report: CallRepeatReport): void {
+    this.laneStallReports.noteRepeatReport(report);
+  }
+
+  lifecycleLaneState(): LaneState {
+    return this.lane.state();
+  }
+
+  get lifecycleTail(): Promise<unknown> {
+    return this.lane.tail;
+  }
+
+  waitForRetainedSynchronization(): Promise<void> {
+    return this.state.current.detachedLifecycleTail;
+  }
+
+  hasHeldAutomaticLocations(): boolean {
+    return this.heldAutomaticPositions.size > 0;
+  }
+
+  /** Adds a listener called with the owner when an erasure begins; answers its removal. */
+  subscribeToAccountDeletion(listener: AccountDeletionListener): () => void {
+    this.accountDeletionListeners.add(listener);
+    return () => {
+      this.accountDeletionListeners.delete(listener);
+    };
+  }
+
+  /**
+   * While the last open of the store found its file unreadable by its key (the key missing
+   * beside the file, a stored key that is no database key, or a key that does not open the
+   * file): destroys the store (file, journal files and key) as a lifecycle transition, then
+   * starts again, which provisions a new key and an empty database, so the person can sign in
+   * again; answers true. Otherwise (the store opened, or its file failed for another reason,
+   * such as I/O or a full disk) destroys nothing and answers false. The vault's identity
+   * material stays.
+   */
+  async resetUnreadableStore(publish: StartupPublish = () => undefined): Promise<boolean> {
+    const destroyed = await runLifecycleTransition(
+      this,
+      () => this.store.destroyUnreadable(),
+      () => stopRuntime(this),
+    );
+    if (!destroyed) return false;
+    await this.start(publish);
+    return true;
+  }
+
+  /** Queues a refill of the phone's reminders for the runtime on the process's one chain. */
+  refillDeviceReminders(
+    runtime: AuthenticatedRuntime,
+    options?: ReminderRefillOptions,
+  ): Promise<ReminderRefillOutcome> {
+    return this.services.deviceReminders.refillDeviceReminders(runtime, options);
   }
 
   resolveIdentityAuthority(

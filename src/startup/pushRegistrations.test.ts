@@ -83,9 +83,9 @@ describe("stopping the background runtime", () => {
       coordinator.state.current.talkOutbox,
       coordinator.state.current.talkOutboxConnection,
       coordinator.state.current.callPushCoordinator,
-      coordinator.startupContinuation,
+      coordinator.state.current.startupContinuation,
       coordinator.syncController,
-      coordinator.syncWorker,
+      coordinator.state.current.syncWorker,
     ]).toEqual([null, null, null, null, null, null, null, null, null]);
   });
 

@@ -17,7 +17,6 @@ export type RefusalResumeParts = Pick<
   | "resumeSilently"
   | "runLifecycleExclusive"
   | "runtimeConfiguration"
-  | "sessions"
   | "state"
   | "vault"
 > &
@@ -58,7 +57,10 @@ export async function resumeAfterRefusal(
       }
       const outcome = await coordinator.resumeSilently(configuration, device);
       if (outcome.status !== "resumed") return false;
-      await requireInitialized(coordinator.sessions, "session repository").clearSelected();
+      await requireInitialized(
+        coordinator.state.current.sessions,
+        "session repository",
+      ).clearSelected();
       return true;
     });
   } catch {

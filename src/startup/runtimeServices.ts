@@ -175,7 +175,6 @@ export type RuntimeWiringParts = Pick<
   | "householdInventory"
   | "lane"
   | "laneStallReports"
-  | "pendingHouseholds"
   | "ports"
   | "runLifecycleExclusive"
   | "services"

@@ -230,7 +230,7 @@ describe("The runtime start against the local household API", () => {
         assertCurrent: () => {
           // Lost while the store opened: its check there, before the session repository is
           // set, fails, and so does every later one.
-          if (lost || coordinator.sessions === null) {
+          if (lost || coordinator.state.current.sessions === null) {
             lost = true;
             throw stale;
           }
@@ -278,7 +278,7 @@ describe("The runtime start against the local household API", () => {
       const { phone, coordinator } = await openedPhone();
       const runtime = coordinator.authenticatedRuntime();
       await saveHeldHousehold(
-        coordinator.openedDatabase ?? failNoDatabase(),
+        coordinator.state.current.openedDatabase ?? failNoDatabase(),
         runtime.session,
         { id: homeId, displayName: "Our home", role: "owner" },
         phone.ports.clocks.wall,
@@ -296,13 +296,13 @@ describe("The runtime start against the local household API", () => {
       const { phone, coordinator } = await openedPhone();
       const runtime = coordinator.authenticatedRuntime();
       await saveHeldHousehold(
-        coordinator.openedDatabase ?? failNoDatabase(),
+        coordinator.state.current.openedDatabase ?? failNoDatabase(),
         runtime.session,
         { id: homeId, displayName: "Our home", role: "owner" },
         phone.ports.clocks.wall,
       );
       // Signed out of the group on this phone: the next start reads the page and opens it again.
-      await coordinator.sessions?.clearSelected();
+      await coordinator.state.current.sessions?.clearSelected();
       expect(await coordinator.start()).toMatchObject({ kind: "ready" });
       const page = coordinator.householdInventoryPage();
       expect(page.households).toHaveLength(1);
@@ -319,12 +319,12 @@ describe("The runtime start against the local household API", () => {
       kind: "locked",
       reason: "offline-projection-unavailable",
     });
-    expect(coordinator.syncWorker).toBeNull();
+    expect(coordinator.state.current.syncWorker).toBeNull();
     expect(coordinator.syncController).toBeNull();
-    expect(coordinator.startupContinuation).toBeNull();
+    expect(coordinator.state.current.startupContinuation).toBeNull();
     expect(coordinator.hasActiveRuntime()).toBe(false);
     expect(syncRequests()).toBe(0);
-    expect((await coordinator.sessions?.readSelected())?.status).toBe("active");
+    expect((await coordinator.state.current.sessions?.readSelected())?.status).toBe("active");
   });
 
   it("in the dev variant prints one line for a sync pass that fails in the running poller", async () => {
@@ -414,7 +414,7 @@ describe("The runtime start against the local household API", () => {
       await storeSeededIdentity(local.api, coordinator.vault, maya);
       // Signed out, with the storage of a start open.
       expect(await coordinator.start()).toMatchObject({ kind: "ready" });
-      await coordinator.sessions?.clearSelected();
+      await coordinator.state.current.sessions?.clearSelected();
       const controller = new AbortController();
       local.api.replace("POST /v1/offline-grants", async (_request, next) => {
         controller.abort();
@@ -432,7 +432,7 @@ describe("The runtime start against the local household API", () => {
         name: "AbortError",
         message: "Identity authority resolution was canceled.",
       });
-      expect((await coordinator.sessions?.readSelected())?.status).toBe("signed-out");
+      expect((await coordinator.state.current.sessions?.readSelected())?.status).toBe("signed-out");
     });
   });
 
@@ -448,7 +448,7 @@ describe("The runtime start against the local household API", () => {
       const household = local.api.state.households.get(homeId);
       if (household === undefined) throw new Error("the group is missing");
       household.members.set(jonas.accountId, "adult");
-      await coordinator.sessions?.clearSelected();
+      await coordinator.state.current.sessions?.clearSelected();
       await storeSeededIdentity(local.api, coordinator.vault, jonas);
       expect(await coordinator.start()).toMatchObject({ kind: "ready" });
       expect(coordinator.authenticatedRuntime().session.accountId).toBe(jonas.accountId);

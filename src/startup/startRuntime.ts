@@ -36,9 +36,6 @@ export type RuntimeStartParts = Pick<
   | "activeRuntime"
   | "assertNotSupersededByDeletion"
   | "connectivity"
-  | "heldScreenUp"
-  | "openWithoutCalendarNext"
-  | "pendingHouseholds"
   | "ports"
   | "runtimeConfiguration"
   | "runtimeGeneration"
@@ -46,7 +43,6 @@ export type RuntimeStartParts = Pick<
   | "services"
   | "signInNotice"
   | "startCallPushRuntime"
-  | "startupContinuation"
   | "state"
   | "syncController"
 > &
@@ -111,8 +107,9 @@ export async function startRuntime(
 ): Promise<StartupState> {
   const tracked = trackingShownState(coordinator, publish);
   if (lease !== null) coordinator.state.apply({ kind: "reads-restored" });
-  const heldScreen = lease === null ? coordinator.heldScreenUp : false;
-  const openWithoutCalendar = lease === null ? coordinator.openWithoutCalendarNext : false;
+  const heldScreen = lease === null ? coordinator.state.current.heldScreenUp : false;
+  const openWithoutCalendar =
+    lease === null ? coordinator.state.current.openWithoutCalendarNext : false;
   coordinator.state.apply({ kind: "restart-without-calendar-taken" });
   const entryGeneration = coordinator.runtimeGeneration;
 
@@ -200,11 +197,17 @@ export async function startRuntime(
       lease?.assertCurrent();
       if (
         held !== null &&
-        !coordinator.pendingHouseholds.households.some((household) => household["id"] === held.id)
+        !coordinator.state.current.pendingHouseholds.households.some(
+          (household) => household["id"] === held.id,
+        )
       ) {
         coordinator.state.apply({
           kind: "households-read",
-          page: withShownHousehold(coordinator.pendingHouseholds, held.id, heldAsRecord(held)),
+          page: withShownHousehold(
+            coordinator.state.current.pendingHouseholds,
+            held.id,
+            heldAsRecord(held),
+          ),
         });
       }
       await startRuntimeServices({
@@ -257,7 +260,7 @@ export async function startRuntime(
     } else if (
       firstDownloadOwed &&
       state.kind === "offline-ready" &&
-      coordinator.startupContinuation !== null
+      coordinator.state.current.startupContinuation !== null
     ) {
       // The rest of the download restarts the runtime once the projection is there; the
       // setup has answered by then, so the follow-up carries no lease.
@@ -266,7 +269,7 @@ export async function startRuntime(
     } else if (
       state.kind === "locked" &&
       state.reason === "offline-projection-unavailable" &&
-      coordinator.startupContinuation !== null
+      coordinator.state.current.startupContinuation !== null
     ) {
       lease?.assertCurrent();
       continueFirstDownload(coordinator, generation, scope, tracked, rotation, lease);

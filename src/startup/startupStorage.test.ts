@@ -139,13 +139,13 @@ describe("Opening the encrypted storage", () => {
     expect(await phone.fileExists()).toBe(true);
     expect(await coordinator.vault.readDatabaseKey()).not.toBeNull();
     const reads = phone.keyReads();
-    const firstSessions = coordinator.sessions;
+    const firstSessions = coordinator.state.current.sessions;
 
     expect(await coordinator.start()).toEqual(signedOut);
     expect(phone.keyReads()).toBe(reads);
     // The same open database, with a storage set of its own.
-    expect(coordinator.sessions).not.toBe(firstSessions);
-    expect(coordinator.sessions).not.toBeNull();
+    expect(coordinator.state.current.sessions).not.toBe(firstSessions);
+    expect(coordinator.state.current.sessions).not.toBeNull();
   });
 
   it("locks on a key missing beside its file, keeps the file, and the reset provisions anew", async () => {

@@ -43,7 +43,6 @@ export type StartupStorageParts = Pick<
   | "ports"
   | "serverProbe"
   | "services"
-  | "startupContinuation"
   | "state"
   | "store"
   | "syncController"
@@ -256,7 +255,7 @@ export function createStartupResolution(
         sessions,
         secrets: coordinator.vault,
         sync: createLifecycleSyncController(
-          () => coordinator.startupContinuation,
+          () => coordinator.state.current.startupContinuation,
           () => coordinator.syncController,
         ),
         store: coordinator.store,

@@ -76,7 +76,7 @@ function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
       coordinator.state.apply({
         kind: "households-read",
         page: withShownHousehold(
-          coordinator.pendingHouseholds,
+          coordinator.state.current.pendingHouseholds,
           householdId,
           entry === null ? null : { ...entry },
         ),
