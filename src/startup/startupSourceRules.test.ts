@@ -16,10 +16,11 @@ function sourcesOf(folder: string): string[] {
 
 type FieldWrite = { readonly file: string; readonly line: number; readonly field: string };
 
-// `x.coordinator.field = ...`, `coordinator.field += 1`, `coordinator.field++` and the like;
+// `x.coordinator.field = ...`, `coordinator.field += 1`, `parts.field++` and the like (the steps
+// over narrow parts name their coordinator `parts`);
 // `this.field = ...` inside the coordinator's own file.
 const coordinatorWrite =
-  /\bcoordinator\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\*=|\?\?=|\|\|=|&&=|\+\+|--)/g;
+  /\b(?:coordinator|parts)\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\*=|\?\?=|\|\|=|&&=|\+\+|--)/g;
 const selfWrite = /\bthis\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\?\?=|\+\+|--)/g;
 const coordinatorFile = "nativeStartupCoordinator.ts";
 
@@ -69,6 +70,7 @@ describe("writes to the start-up coordinator's fields", () => {
       "coordinator.notesCut = cut;",
       "made.coordinator.detachedLifecyclePending += 1;",
       "coordinator.restartsUnderway++;",
+      "parts.lifecyclePreparationPending -= 1;",
       "if (coordinator.talkOutbox === outbox) return;",
       "const renew = () => coordinator.stop();",
     ].join("\n");
@@ -76,6 +78,7 @@ describe("writes to the start-up coordinator's fields", () => {
       "notesCut",
       "detachedLifecyclePending",
       "restartsUnderway",
+      "lifecyclePreparationPending",
     ]);
   });
 
