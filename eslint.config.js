@@ -232,7 +232,7 @@ export default tseslint.config(
         "error",
         {
           root: "src/startup",
-          allowed: ["runtimeServices.ts", "runtimeMembers/runtimeMemberWiring.ts"],
+          allowed: ["runtime/runtimeServices.ts", "runtimeMembers/runtimeMemberWiring.ts"],
         },
       ],
     },

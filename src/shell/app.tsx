@@ -20,7 +20,7 @@ import {
 } from "./rootBackgroundEffects.ts";
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
 import type { ReminderRefiller } from "../notifications/reminders/useDeviceReminderRefill.tsx";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";

@@ -31,7 +31,7 @@ import {
   type SettingsProfile,
   type SettingsScreenSections,
 } from "../settings/screen/settingsScreen.tsx";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";

@@ -4,7 +4,7 @@ import {
   householdBootstrapPageSize,
   maximumHouseholdSyncPagesPerRun,
 } from "../sync/householdSyncWorker.ts";
-import { startupBootstrapContinuationPolicy } from "./startupBootstrapContinuationController.ts";
+import { startupBootstrapContinuationPolicy } from "./runtime/startupBootstrapContinuationController.ts";
 import { problemReply } from "../../devserver/identityApiHttp.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { initialCoordinatorState } from "./coordinatorState.ts";
+import { initialCoordinatorState } from "./coordinator/coordinatorState.ts";
 
 const startupRoot = import.meta.dirname;
 
@@ -22,7 +22,7 @@ type FieldWrite = { readonly file: string; readonly line: number; readonly field
 const coordinatorWrite =
   /\b(?:coordinator|parts)\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\*=|\?\?=|\|\|=|&&=|\+\+|--)/g;
 const selfWrite = /\bthis\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\?\?=|\+\+|--)/g;
-const coordinatorFile = "nativeStartupCoordinator.ts";
+const coordinatorFile = "coordinator/nativeStartupCoordinator.ts";
 
 function writesIn(path: string): FieldWrite[] {
   return writesInText(relative(startupRoot, path), readFileSync(path, "utf8"));
@@ -167,7 +167,7 @@ function circles(graph: Map<string, Set<string>>): string[][] {
  * types (the table builds the members' services; the members read the pieces the table typed).
  * Nothing names the coordinator's whole type any more; this list only shrinks.
  */
-const typeCircle = ["runtimeMembers/runtimeMemberWiring.ts", "runtimeServices.ts"];
+const typeCircle = ["runtimeMembers/runtimeMemberWiring.ts", "runtime/runtimeServices.ts"];
 
 describe("imports inside the start-up area", () => {
   it("form no circle of values", () => {
