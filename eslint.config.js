@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import eslint from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { importCircles } from "./scripts/eslint/importCircles.mjs";
 
 const reactImports = {
   group: ["react", "react/*", "react-native", "react-native/*"],
@@ -247,6 +248,23 @@ export default tseslint.config(
     },
   },
   ...layerRules(),
+  {
+    // The start-up area composes the app from many modules that call each other; none of them
+    // may import back into a module that imports it. The wiring table and the member wiring
+    // still name each other's types.
+    files: ["src/startup/**/*.ts", "src/startup/**/*.tsx"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    plugins: { local: { rules: { "import-circles": importCircles } } },
+    rules: {
+      "local/import-circles": [
+        "error",
+        {
+          root: "src/startup",
+          allowed: ["runtime/runtimeServices.ts", "runtimeMembers/runtimeMemberWiring.ts"],
+        },
+      ],
+    },
+  },
   {
     // The local API is the other side of the wire: it speaks the contract on its own, so that
     // it catches the app's faults instead of sharing them.

@@ -31,7 +31,7 @@ import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { eventReadColumns } from "../src/storage/eventReadColumns.ts";
 import { allDayTiming, sampleEvent, timedTiming } from "../test/support/householdSyncDocuments.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
-import type { NativeStartupCoordinator } from "../src/startup/nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "../src/startup/coordinator/nativeStartupCoordinator.ts";
 
 const rounds = 7;
 const keyPragma = /^\s*PRAGMA\s+key\b/i;

@@ -25,9 +25,9 @@ import { App } from "../src/shell/app.tsx";
 import { HelpAndDiagnosticsPage } from "../src/settings/help/helpAndDiagnosticsPage.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
 import { appEntrySteps, runAppEntry } from "../src/startup/appEntry.ts";
-import { createCoordinatorAccountControls } from "../src/startup/coordinatorAccountControls.ts";
-import { createCoordinatorProviderLogout } from "../src/startup/coordinatorProviderLogout.ts";
-import { getStartupCoordinator } from "../src/startup/startupCoordinatorBinding.ts";
+import { createCoordinatorAccountControls } from "../src/startup/coordinator/coordinatorAccountControls.ts";
+import { createCoordinatorProviderLogout } from "../src/startup/coordinator/coordinatorProviderLogout.ts";
+import { getStartupCoordinator } from "../src/startup/coordinator/startupCoordinatorBinding.ts";
 
 // The preview has no native alarm module; the memory one stands in, so alarms can be scheduled.
 const ports = { ...createWebStartupPorts(), exactAlarms: new MemoryExactAlarms() };

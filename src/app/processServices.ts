@@ -21,13 +21,13 @@ import { LocalReminderScheduling } from "../notifications/reminders/notification
 import type { Clocks } from "../platform/clock.ts";
 import type { ExactAlarms } from "../platform/exactAlarms.ts";
 import type { LocalNotifications } from "../platform/localNotifications.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
   createRotatedAwaitingKeychain,
   type RotatedAwaitingKeychain,
-} from "../startup/rotatedAwaitingKeychain.ts";
+} from "../startup/authority/rotatedAwaitingKeychain.ts";
 import { UnsentLostCounter } from "../storage/unsentLostCounter.ts";
 import { todoReminderSource } from "../todo/reminders/todoReminderSource.ts";
 

@@ -15,7 +15,7 @@ import { webFetch } from "../platform/web/webFetch.ts";
 import { createWebNetworkState } from "../platform/web/webNetworkState.ts";
 import { WebSecureStore } from "../platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../platform/web/webSqliteDatabase.ts";
-import type { StartupPorts } from "../startup/startupPorts.ts";
+import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser

@@ -11,8 +11,8 @@ import {
 import { isHouseholdRefusal } from "../foundation/http/householdTransportError.ts";
 import { runtimeTimers } from "../platform/timers.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
-import type { NativeStartupCoordinator } from "../startup/nativeStartupCoordinator.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import type { NativeStartupCoordinator } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import { AccessApiClient } from "./accessApiClient.ts";
 import { parseInvitationLink } from "./invitationContract.ts";
 

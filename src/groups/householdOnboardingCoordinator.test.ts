@@ -8,7 +8,7 @@ import {
   apiSessionEnvelopeVersion,
   deviceCredentialEnvelopeVersion,
 } from "../identity/vault/identityEnvelopes.ts";
-import { clearInitializationAuthority } from "../startup/clearInitializationAuthority.ts";
+import { clearInitializationAuthority } from "../startup/authority/clearInitializationAuthority.ts";
 import {
   rigPerson,
   startOfflineAuthorityRig,

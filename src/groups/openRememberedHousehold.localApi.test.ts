@@ -7,7 +7,7 @@ import {
 } from "../../test/support/offlineAuthorityRig.ts";
 import { authorizationScopeId } from "../authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
-import { clearInitializationAuthority } from "../startup/clearInitializationAuthority.ts";
+import { clearInitializationAuthority } from "../startup/authority/clearInitializationAuthority.ts";
 import type {
   ApiSessionEnvelope,
   DeviceCredentialEnvelope,

@@ -7,8 +7,8 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
-import type { NativeStartupCoordinator } from "../startup/nativeStartupCoordinator.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import type { NativeStartupCoordinator } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import { readerSettingsMediaType, readerSettingsPath } from "./readerSettingsContract.ts";
 import { ReaderSettingsRequestError } from "./readerSettingsRuntime.ts";
 

@@ -5,7 +5,7 @@ import {
   type AlarmApplicationServices,
   type AlarmFrameProps,
 } from "../notifications/alarms/alarmApplication.tsx";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 

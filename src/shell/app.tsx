@@ -25,7 +25,7 @@ import type {
 } from "../notifications/reminders/deviceReminderRefill.ts";
 import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";

@@ -1,4 +1,4 @@
-import type { StartupCoordinatorMember } from "../startup/startupCoordinatorPort.ts";
+import type { StartupCoordinatorMember } from "../startup/coordinator/startupCoordinatorPort.ts";
 
 /**
  * A member of the coordinator's public surface bound to it, or undefined when it offers none.

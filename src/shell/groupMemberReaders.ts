@@ -6,7 +6,7 @@ import {
 } from "../groups/groupMembers.ts";
 import type { HouseholdChild } from "../groups/householdChildrenContract.ts";
 import { parseHouseholdMemberProfiles } from "../groups/householdMemberProfilesContract.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 
 /**
  * The readers of the group's people that settings pages use, each through the given runtime.

@@ -1,6 +1,6 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import {
   initialStartupState,
   type SignInHelp,

@@ -8,7 +8,7 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
-import type { NativeStartupCoordinator } from "../startup/nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import { shownApplicationOf, type RootApplicationState } from "./rootApplicationState.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { householdsOwner } from "./startupStateEffects.ts";

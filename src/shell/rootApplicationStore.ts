@@ -1,7 +1,7 @@
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
-import type { HouseholdInventoryPage } from "../startup/nativeStartupCoordinator.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import type { HouseholdInventoryPage } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import {
   helpSignIn,
   initialStartupState,

@@ -16,7 +16,7 @@ import { withShownHousehold } from "../groups/heldHousehold.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import {
   shouldRestartStartupForConnectivity,
   updateStartupConnectivity,

@@ -1,7 +1,7 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { AccountProfile } from "./rootApplicationState.ts";
 
 /**

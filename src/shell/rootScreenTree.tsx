@@ -10,7 +10,7 @@ import {
   useDeviceReminderRefill,
   type ReminderRefiller,
 } from "../notifications/reminders/useDeviceReminderRefill.tsx";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/platformPorts.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";

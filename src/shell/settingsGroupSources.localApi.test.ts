@@ -12,8 +12,8 @@ import { HouseholdSettingsApiClient } from "../groups/householdSettingsApiClient
 import { choiceFor, versionToSend } from "../groups/householdSettingsPageRules.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
-import { createCoordinatorAccountControls } from "../startup/coordinatorAccountControls.ts";
-import type { NativeStartupCoordinator } from "../startup/nativeStartupCoordinator.ts";
+import { createCoordinatorAccountControls } from "../startup/coordinator/coordinatorAccountControls.ts";
+import type { NativeStartupCoordinator } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import {
   childrenAndGuardiansSourceFor,
   householdSettingsSourceFor,

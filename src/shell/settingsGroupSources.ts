@@ -3,7 +3,7 @@ import { managesGuardians, offersChildrenPage } from "../groups/childMembership.
 import type { HouseholdSettingsSource } from "../groups/householdSettingsPage.tsx";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
 import { groupAdminControlsCapability } from "../groups/membershipRoleWords.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { householdPeople, sharingGroupMembers } from "./groupMemberReaders.ts";
 
 /** The group settings page's source over the shown runtime. */

@@ -38,7 +38,7 @@ import {
   type SettingsProfile,
   type SettingsScreenSections,
 } from "../settings/screen/settingsScreen.tsx";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";

@@ -13,7 +13,7 @@ import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
-import { createCoordinatorAccountControls } from "../startup/coordinatorAccountControls.ts";
+import { createCoordinatorAccountControls } from "../startup/coordinator/coordinatorAccountControls.ts";
 import { App } from "./app.tsx";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 

@@ -1,5 +1,5 @@
 import { boundMember } from "./coordinatorMember.ts";
-import type { StartupCoordinatorMember } from "../startup/startupCoordinatorPort.ts";
+import type { StartupCoordinatorMember } from "../startup/coordinator/startupCoordinatorPort.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import {
   acceptChoresOnlyInvitation,

@@ -1,11 +1,11 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type {
   HouseholdInventoryPage,
   HouseholdRecord,
-} from "../startup/nativeStartupCoordinator.ts";
+} from "../startup/coordinator/nativeStartupCoordinator.ts";
 import type {
   OfflineReadyReason,
   StartupState,

@@ -3,7 +3,7 @@ import { FakeStartupCoordinator } from "../../test/support/fakeStartupCoordinato
 import { personChose } from "../catalogue/personsChoices.ts";
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { RootBackgroundEffects } from "./rootBackgroundEffects.ts";
 

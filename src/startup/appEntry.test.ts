@@ -2,13 +2,13 @@ import { afterAll, describe, expect, it } from "vitest";
 import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
 import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
 import { appEntrySteps, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
-import { nativeBackgroundSyncTaskName } from "./nativeBackgroundSyncTask.ts";
+import { nativeBackgroundSyncTaskName } from "./headless/nativeBackgroundSyncTask.ts";
 import {
   boundStartupPorts,
   getStartupCoordinator,
   StartupPortsUnboundError,
   stopStartupCoordinator,
-} from "./startupCoordinatorBinding.ts";
+} from "./coordinator/startupCoordinatorBinding.ts";
 
 const backgroundTasks = new MemoryBackgroundTasks();
 const rig = createStartupPortsRig({ backgroundTasks });

@@ -1,8 +1,8 @@
-import { bindStartupPorts } from "./startupCoordinatorBinding.ts";
+import { bindStartupPorts } from "./coordinator/startupCoordinatorBinding.ts";
 import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
-import { loadNativeBackgroundSyncTask } from "./nativeBackgroundSyncTask.ts";
-import type { NativeStartupCoordinatorOptions } from "./nativeStartupCoordinator.ts";
-import type { StartupPorts } from "./startupPorts.ts";
+import { loadNativeBackgroundSyncTask } from "./headless/nativeBackgroundSyncTask.ts";
+import type { NativeStartupCoordinatorOptions } from "./coordinator/nativeStartupCoordinator.ts";
+import type { StartupPorts } from "./coordinator/startupPorts.ts";
 
 /**
  * The entry's nine steps, in the order they run. Steps of parts not in this build yet do

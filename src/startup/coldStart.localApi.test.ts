@@ -4,7 +4,7 @@ import { recordStates, useSignInStartupPhone } from "../../test/support/localSta
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { createPlatformAppLifecycleMonitor } from "../platform/appLifecycle.ts";
-import { createStartupResolution } from "./startupStorage.ts";
+import { createStartupResolution } from "./runtime/startupStorage.ts";
 
 /**
  * A cold process end to end: the sign-in run in the browser agent at oidc-provider, the local

@@ -1,7 +1,10 @@
 import { readOmqConfigurationBlock } from "../foundation/configuration/omqConfigurationBlock.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
-import { boundStartupPorts, StartupPortsUnboundError } from "./startupCoordinatorBinding.ts";
+import {
+  boundStartupPorts,
+  StartupPortsUnboundError,
+} from "./coordinator/startupCoordinatorBinding.ts";
 import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
 import type { GlobalErrorPlatform, UnhandledRejectionCallback } from "../platform/globalErrors.ts";
 

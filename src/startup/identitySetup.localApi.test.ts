@@ -4,7 +4,7 @@ import {
   householdBootstrapPageSize,
   maximumHouseholdSyncPagesPerRun,
 } from "../sync/householdSyncWorker.ts";
-import { startupBootstrapContinuationPolicy } from "./startupBootstrapContinuationController.ts";
+import { startupBootstrapContinuationPolicy } from "./runtime/startupBootstrapContinuationController.ts";
 import { problemReply } from "../../devserver/identityApiHttp.ts";
 import { recordStates, useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
@@ -44,7 +44,7 @@ describe("identity setup through the coordinator", () => {
       accountId,
       householdId: "omq_household_home01",
     });
-    expect(local.coordinator.setupReservation).toBeNull();
+    expect(local.coordinator.state.current.setupReservation).toBeNull();
   });
 
   it("creates a group after a sign-in without one, sending the UUID of its key as the operation id", async () => {
@@ -162,7 +162,7 @@ function endSessionsAtServer(): void {
 
 /** One sync pass of the running runtime, as the poller would run it. */
 async function syncPass(): Promise<string> {
-  const worker = local.coordinator.syncWorker;
+  const worker = local.coordinator.state.current.syncWorker;
   if (worker === null) throw new Error("no sync worker");
   return (await worker.runOnce(local.coordinator.authenticatedRuntime().session)).status;
 }

@@ -9,7 +9,7 @@ import {
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
 import { parseInvitationLink } from "../groups/invitationContract.ts";
-import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "./coordinator/nativeStartupCoordinator.ts";
 
 /**
  * An invitation from one phone to another through the real coordinators and their real access

@@ -3,7 +3,7 @@ import { bergFamily } from "../../devserver/seededHouseholds.ts";
 import { useSignInStartupPhone } from "../../test/support/localStartupRig.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
 import { SystemBrowserAuthorization } from "../identity/oidc/systemBrowserAuthorization.ts";
-import type { InvitationAccessClient } from "./headlessFeatureParts.ts";
+import type { InvitationAccessClient } from "./entries/headlessFeatureParts.ts";
 
 /**
  * An invitation accepted after the API session expired: the sign-in left a device credential

@@ -8,7 +8,7 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../test/support/localStartupRig.ts";
-import { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
+import { NativeStartupCoordinator } from "./coordinator/nativeStartupCoordinator.ts";
 
 /**
  * What the phone keeps scheduled for a person once they leave it, on the real coordinator, the

@@ -3,7 +3,7 @@ import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.t
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { SessionState } from "../identity/session/sessionBoundary.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
-import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
+import type { IdentityAuthorityResult } from "./authority/identityAuthorityResult.ts";
 import {
   resolveStartupState,
   type StartupResolutionDependencies,

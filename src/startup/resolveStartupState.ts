@@ -4,7 +4,7 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { SessionState } from "../identity/session/sessionBoundary.ts";
 import type { Timers } from "../platform/timers.ts";
-import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
+import type { IdentityAuthorityResult } from "./authority/identityAuthorityResult.ts";
 import {
   lockedStartupState,
   offlineReason,

@@ -116,7 +116,7 @@ describe("the runtime a setup opened", () => {
       await runPhoneFor(10 * 60_000);
 
       expect(local.coordinator.authenticatedRuntime()).toBe(runtime);
-      expect(local.coordinator.unreadableRenewalRetries).toBe(0);
+      expect(local.coordinator.state.current.unreadableRenewalRetries).toBe(0);
       const later = states.slice(answered);
       expect(later.length).toBeGreaterThan(0);
       expect(later.every((state) => state.kind === "ready")).toBe(true);
@@ -134,7 +134,7 @@ describe("a group of 5,000 events", () => {
     const answered = states.length;
     await runPhoneFor(10 * 60_000);
     expect(local.coordinator.authenticatedRuntime()).toBe(runtime);
-    expect(local.coordinator.unreadableRenewalRetries).toBe(0);
+    expect(local.coordinator.state.current.unreadableRenewalRetries).toBe(0);
     const later = states.slice(answered);
     expect(later.length).toBeGreaterThan(0);
     expect(later.every((state) => state.kind === "ready")).toBe(true);

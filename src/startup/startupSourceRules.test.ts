@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { initialCoordinatorState } from "./coordinatorState.ts";
+import { initialCoordinatorState } from "./coordinator/coordinatorState.ts";
 
 const startupRoot = import.meta.dirname;
 
@@ -16,23 +16,26 @@ function sourcesOf(folder: string): string[] {
 
 type FieldWrite = { readonly file: string; readonly line: number; readonly field: string };
 
-// `x.coordinator.field = ...`, `coordinator.field += 1`, `coordinator.field++` and the like;
+// `x.coordinator.field = ...`, `coordinator.field += 1`, `parts.field++` and the like (the steps
+// over narrow parts name their coordinator `parts`);
 // `this.field = ...` inside the coordinator's own file.
 const coordinatorWrite =
-  /\bcoordinator\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\*=|\?\?=|\|\|=|&&=|\+\+|--)/g;
+  /\b(?:coordinator|parts)\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\*=|\?\?=|\|\|=|&&=|\+\+|--)/g;
 const selfWrite = /\bthis\.([A-Za-z_$][\w$]*)\s*(?:=(?![=>])|\+=|-=|\?\?=|\+\+|--)/g;
-const coordinatorFile = "nativeStartupCoordinator.ts";
+const coordinatorFile = "coordinator/nativeStartupCoordinator.ts";
 
 function writesIn(path: string): FieldWrite[] {
-  const file = relative(startupRoot, path);
-  const lines = readFileSync(path, "utf8").split("\n");
-  return lines.flatMap((text, index) => {
+  return writesInText(relative(startupRoot, path), readFileSync(path, "utf8"));
+}
+
+function writesInText(file: string, text: string): FieldWrite[] {
+  return text.split("\n").flatMap((line, index) => {
     const found: FieldWrite[] = [];
-    for (const match of text.matchAll(coordinatorWrite)) {
+    for (const match of line.matchAll(coordinatorWrite)) {
       found.push({ file, line: index + 1, field: match[1] ?? "" });
     }
     if (file === coordinatorFile) {
-      for (const match of text.matchAll(selfWrite)) {
+      for (const match of line.matchAll(selfWrite)) {
         found.push({ file, line: index + 1, field: match[1] ?? "" });
       }
     }
@@ -41,33 +44,6 @@ function writesIn(path: string): FieldWrite[] {
 }
 
 const writes = sourcesOf(startupRoot).flatMap(writesIn);
-
-/**
- * Fields of the coordinator that start-up modules still assign directly: each is yet to move
- * into the coordinator's record (`coordinatorState.ts`). The list only shrinks: a field that is
- * no longer assigned must leave it, and no other field may be assigned.
- */
-const stillAssigned = [
-  "activeAuthorityRenewal",
-  "alertRegistration",
-  "automaticLocationTail",
-  "callPushCoordinator",
-  "callPushShutdownTail",
-  "deletedAccountTransitionTail",
-  "detachedLifecyclePending",
-  "detachedLifecycleTail",
-  "laneStallSender",
-  "lifecyclePreparationPending",
-  "lifecyclePreparationTail",
-  "lifecycleTail",
-  "lifecycleTransitionTail",
-  "notesAfterWake",
-  "notesCut",
-  "restartActiveAuthorityRenewal",
-  "silentResume",
-  "talkOutbox",
-  "talkOutboxConnection",
-] as const;
 
 /** Fields the coordinator's constructor sets once: `readonly`, so the compiler holds them. */
 const setAtConstruction = new Set([
@@ -90,24 +66,31 @@ const setAtConstruction = new Set([
 describe("writes to the start-up coordinator's fields", () => {
   it("finds the writes it scans for", () => {
     // The scan itself is what this rule stands on; a scan that finds nothing proves nothing.
-    expect(writes.some((write) => write.field === "activeAuthorityRenewal")).toBe(true);
+    const sample = [
+      "coordinator.notesCut = cut;",
+      "made.coordinator.detachedLifecyclePending += 1;",
+      "coordinator.restartsUnderway++;",
+      "parts.lifecyclePreparationPending -= 1;",
+      "if (coordinator.talkOutbox === outbox) return;",
+      "const renew = () => coordinator.stop();",
+    ].join("\n");
+    expect(writesInText("sample.ts", sample).map((write) => write.field)).toEqual([
+      "notesCut",
+      "detachedLifecyclePending",
+      "restartsUnderway",
+      "lifecyclePreparationPending",
+    ]);
   });
 
-  it("never assigns a field of the coordinator's record outside its events", () => {
+  it("changes the coordinator's record only through its events, and no other field after construction", () => {
+    const offending = writes.filter((write) => !setAtConstruction.has(write.field));
+    expect(offending).toEqual([]);
+  });
+
+  it("keeps every changing field in the record", () => {
     const recordFields = new Set(Object.keys(initialCoordinatorState));
-    const offending = writes.filter((write) => recordFields.has(write.field));
-    expect(offending).toEqual([]);
-  });
-
-  it("assigns no field that is not yet listed to move into the record", () => {
-    const allowed = new Set<string>([...stillAssigned, ...setAtConstruction]);
-    const offending = writes.filter((write) => !allowed.has(write.field));
-    expect(offending).toEqual([]);
-  });
-
-  it("keeps the list of fields still assigned no longer than the writes found", () => {
-    const assigned = new Set(writes.map((write) => write.field));
-    expect(stillAssigned.filter((field) => !assigned.has(field))).toEqual([]);
+    const constructed = [...setAtConstruction].filter((field) => recordFields.has(field));
+    expect(constructed).toEqual([]);
   });
 
   it("leaves the record's test overwrite to tests", () => {
@@ -180,26 +163,11 @@ function circles(graph: Map<string, Set<string>>): string[][] {
 }
 
 /**
- * The files that still name the whole coordinator's type while it imports them. The circle goes
- * as each entry module takes a narrow record instead; this list only shrinks.
+ * The one circle of types left: the runtime wiring table and the member wiring name each other's
+ * types (the table builds the members' services; the members read the pieces the table typed).
+ * Nothing names the coordinator's whole type any more; this list only shrinks.
  */
-const typeCircle = [
-  "accountRemoval.ts",
-  "activeAuthorityRenewal.ts",
-  "authorizationEpochFollow.ts",
-  "deadSessions.ts",
-  "groupEntries.ts",
-  "headlessLocation.ts",
-  "headlessSync.ts",
-  "householdSyncResultHandling.ts",
-  "identityAuthorityResolution.ts",
-  "identitySetupEntries.ts",
-  "nativeStartupCoordinator.ts",
-  "runtimeMembers/runtimeMemberWiring.ts",
-  "runtimeServices.ts",
-  "startRuntime.ts",
-  "startupStorage.ts",
-];
+const typeCircle = ["runtimeMembers/runtimeMemberWiring.ts", "runtime/runtimeServices.ts"];
 
 describe("imports inside the start-up area", () => {
   it("form no circle of values", () => {

@@ -7,7 +7,7 @@ import {
 } from "../../test/support/authenticatedRuntimeRig.ts";
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { LifecycleLaneBusyError } from "../startup/lane/lifecycleLaneErrors.ts";
 import type { TalkLiveFrame } from "./talkApiClient.ts";
 import type { TalkInboxEvent, TalkReactionHint } from "./contract/talkInboxContract.ts";

@@ -4,7 +4,7 @@ import {
   type AuthenticatedRuntimeRig,
 } from "../../test/support/authenticatedRuntimeRig.ts";
 import { samplePersonalTodo } from "../../test/support/personalTodoFixtures.ts";
-import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { PrivateRecordsGroup } from "./privateRecordsRuntime.ts";
 import { mergeTodoLists, parseHeldPrivateRecords } from "./todos/groupTodoFeed.ts";
 import type { PersonalTodo } from "./todos/personalTodoContract.ts";

@@ -9,12 +9,12 @@ import { AccountRuntimeAuthority } from "../../src/identity/account/accountRunti
 import { EncryptedSessionBoundary } from "../../src/identity/session/sessionBoundary.ts";
 import type { DatabaseHandle } from "../../src/platform/database.ts";
 import { nodeFetch } from "../../src/platform/node/nodeFetch.ts";
-import { NativeStartupCoordinator } from "../../src/startup/nativeStartupCoordinator.ts";
+import { NativeStartupCoordinator } from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
 import {
   startRuntimeServices,
   type RuntimeServicesInput,
   type StartedRuntimeServices,
-} from "../../src/startup/runtimeServices.ts";
+} from "../../src/startup/runtime/runtimeServices.ts";
 import { SqliteModuleSnapshotCache } from "../../src/storage/sqliteModuleSnapshotCache.ts";
 import {
   createSqliteProfileCache,
@@ -30,6 +30,7 @@ import {
   type OpenedGroup,
 } from "./offlineAuthorityRig.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
+import { stopRuntime } from "../../src/startup/coordinator/runtimeStops.ts";
 
 /**
  * A phone with an opened group and a start-up coordinator over it, on real parts: the loopback
@@ -120,7 +121,7 @@ export async function startAuthenticatedRuntimeRig(
     const start = async (
       overrides: Partial<RuntimeServicesInput> = {},
     ): Promise<StartedRuntimeServices> => {
-      await coordinator.stopRuntime();
+      await stopRuntime(coordinator);
       coordinator.state.overwriteForTest({ runtimeGeneration: coordinator.runtimeGeneration + 1 });
       return startRuntimeServices({
         coordinator,
@@ -147,7 +148,7 @@ export async function startAuthenticatedRuntimeRig(
       start,
       close: async () => {
         try {
-          await coordinator.stopRuntime();
+          await stopRuntime(coordinator);
           await authority.close();
         } finally {
           phone.cleanup();

@@ -21,14 +21,14 @@ import {
 } from "../../src/platform/appLifecycle.ts";
 import type { DatabaseHandle } from "../../src/platform/database.ts";
 import { MemoryNetworkState } from "../../src/platform/memory/memoryNetworkState.ts";
-import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import {
   NativeStartupCoordinator,
   type ActiveAuthorityRenewalStart,
   type NativeStartupCoordinatorOptions,
   type StartupPublish,
-} from "../../src/startup/nativeStartupCoordinator.ts";
-import type { StartupPorts } from "../../src/startup/startupPorts.ts";
+} from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
+import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
 import type { StartupState } from "../../src/startup/startupState.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { UnsentLostCounter } from "../../src/storage/unsentLostCounter.ts";

@@ -1,9 +1,9 @@
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
-import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import type {
   HouseholdInventoryPage,
   HouseholdRecord,
-} from "../../src/startup/nativeStartupCoordinator.ts";
+} from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
 import type { StartupState } from "../../src/startup/startupState.ts";
 import type {
   DeletedAccount,

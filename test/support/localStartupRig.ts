@@ -21,8 +21,8 @@ import { runtimeTimers } from "../../src/platform/timers.ts";
 import {
   NativeStartupCoordinator,
   type NativeStartupCoordinatorOptions,
-} from "../../src/startup/nativeStartupCoordinator.ts";
-import type { StartupPorts } from "../../src/startup/startupPorts.ts";
+} from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
+import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
 import type { StartupState } from "../../src/startup/startupState.ts";
 import { IdentityApiClient } from "../../src/identity/api/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../src/identity/grants/ed25519OfflineGrantVerifier.ts";
@@ -32,7 +32,7 @@ import { HostedLoginCoordinator } from "../../src/identity/oidc/hostedLoginCoord
 import { SystemBrowserAuthorization } from "../../src/identity/oidc/systemBrowserAuthorization.ts";
 import { ManagedIdentitySetupCoordinator } from "../../src/identity/setup/managedIdentitySetupCoordinator.ts";
 import { forgetInstallationReconciliations } from "../../src/identity/vault/installationReconciliation.ts";
-import { clearInitializationAuthority } from "../../src/startup/clearInitializationAuthority.ts";
+import { clearInitializationAuthority } from "../../src/startup/authority/clearInitializationAuthority.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { commandJsonWith } from "../../src/sync/commandJsonWith.ts";
 import type { LocalHouseholdApi } from "../../devserver/localHouseholdApi.ts";

@@ -16,7 +16,7 @@ import type { ConnectivityFollower } from "../../src/shell/rootBackgroundEffects
 import { emptyRootNeighbours, type RuntimeAccessMember } from "../../src/shell/rootNeighbours.ts";
 import { RootShell } from "../../src/shell/rootShell.ts";
 import { AndroidBackHandlerRegistry } from "../../src/shell/backNavigation.ts";
-import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import { FakeStartupCoordinator, fakeRuntime } from "./fakeStartupCoordinator.ts";
 import { memoryUiPorts } from "./memoryUiPorts.ts";
 import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";

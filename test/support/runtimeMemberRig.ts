@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
-import type { AuthenticatedRuntime } from "../../src/startup/authenticatedRuntime.ts";
-import { NativeStartupCoordinator } from "../../src/startup/nativeStartupCoordinator.ts";
-import { createRuntimeCore, type RuntimeCore } from "../../src/startup/runtimeCore.ts";
+import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
+import { NativeStartupCoordinator } from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
+import { createRuntimeCore, type RuntimeCore } from "../../src/startup/runtime/runtimeCore.ts";
 import { SqliteModuleSnapshotCache } from "../../src/storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";

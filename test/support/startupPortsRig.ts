@@ -18,7 +18,7 @@ import { MemorySecureStore } from "../../src/platform/memory/memorySecureStore.t
 import { createManualClocks, type ManualClocks } from "../../src/platform/memory/manualClocks.ts";
 import { NodeDocumentFiles } from "../../src/platform/node/nodeDocumentFiles.ts";
 import { createNodeDatabasePlatform } from "../../src/platform/node/nodeSqliteDatabase.ts";
-import type { StartupPorts } from "../../src/startup/startupPorts.ts";
+import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
 
 export type StartupPortsRig = {
   readonly ports: StartupPorts;

@@ -13,7 +13,7 @@ import {
 } from "../../../test/support/localStartupRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
-import type { NativeStartupCoordinator } from "../../startup/nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 import type { HouseholdCommand } from "../../sync/householdCommandBatch.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import { calendarReminderSource, reminderTimeMissingIssueCode } from "./calendarReminderSource.ts";

@@ -14,8 +14,8 @@ import {
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { NativeStartupCoordinator } from "../../startup/nativeStartupCoordinator.ts";
-import { createRuntimeHomeClient } from "../../startup/runtimeServices.ts";
+import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
+import { createRuntimeHomeClient } from "../../startup/runtime/runtimeServices.ts";
 import type { HomeApiClient } from "./client/homeApiClient.ts";
 import { HomeProblemError, isHomeGone } from "./client/homeErrors.ts";
 import {

@@ -30,7 +30,7 @@ import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
-import { clearInitializationAuthority } from "../../startup/clearInitializationAuthority.ts";
+import { clearInitializationAuthority } from "../../startup/authority/clearInitializationAuthority.ts";
 import { createMemoryScreenSize } from "../../platform/memory/memoryScreenSize.ts";
 import { enrolledDeviceName, isTabletHere } from "../api/deviceNames.ts";
 import { Ed25519OfflineGrantVerifier } from "../grants/ed25519OfflineGrantVerifier.ts";

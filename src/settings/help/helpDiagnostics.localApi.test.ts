@@ -8,7 +8,7 @@ import {
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import type { NativeStartupCoordinator } from "../../startup/nativeStartupCoordinator.ts";
+import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
 
 /**
  * What the help page drives, end to end: Maya's phone over the local API, which offers

@@ -1,6 +1,6 @@
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
-import type { LaneStallRecord } from "../laneStallReports.ts";
+import type { LaneStallRecord } from "./laneStallReports.ts";
 import {
   LifecycleLaneAbandonedError,
   LifecycleLaneBusyError,

@@ -23,8 +23,8 @@ import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../identity/api/householdInventoryDocuments.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
-import { privateRecordsCapability } from "../runtimeSnapshots.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
+import { privateRecordsCapability } from "../runtime/runtimeSnapshots.ts";
 import {
   AvatarVersionMissingError,
   NotAvailableOfflineError,

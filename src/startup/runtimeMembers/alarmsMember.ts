@@ -4,7 +4,7 @@ import type {
   SqliteAlarmRepository,
   StoredAlarm,
 } from "../../notifications/sqliteAlarmRepository.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";
 

@@ -5,7 +5,7 @@ import type {
   TalkCallDocument,
   TalkGroupCallCreateRequest,
 } from "../../calls/talkCallClient.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls, type ClientCall } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";
 

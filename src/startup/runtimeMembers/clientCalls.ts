@@ -1,6 +1,6 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { GuardedWriteOptions } from "../runtimeGuards.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { GuardedWriteOptions } from "../runtime/runtimeGuards.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { requireService } from "./memberErrors.ts";
 
 /** One call of a member's client with the scope the access check answered. */

@@ -9,7 +9,7 @@ import type {
   GroupSafetyDocument,
   SosReachChange,
 } from "../../safety/groupSafetyApiClient.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 
 export type GroupPeopleMember = ReturnType<typeof createGroupPeopleMember>;

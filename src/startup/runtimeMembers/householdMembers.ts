@@ -9,7 +9,7 @@ import type {
   HouseholdSettingsApiClient,
   HouseholdSettingsDocument,
 } from "../../groups/householdSettingsApiClient.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";
 import { memberOperationId } from "./memberOperationId.ts";

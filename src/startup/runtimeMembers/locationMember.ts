@@ -31,7 +31,7 @@ import type {
   AlertRegistrationKeeper,
   AlertRegistrationState,
 } from "../../notifications/alertRegistrationKeeper.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { requireService, unavailable } from "./memberErrors.ts";
 import { memberOperationId } from "./memberOperationId.ts";

@@ -9,7 +9,7 @@ import type {
   NotificationsDocument,
   NotificationsPageQuery,
 } from "../../notifications/notificationsApiClient.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 
 export type NotificationsMember = ReturnType<typeof createNotificationsMember>;

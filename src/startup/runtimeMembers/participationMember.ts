@@ -2,7 +2,7 @@ import type {
   ParticipationApiClient,
   ParticipationDocument,
 } from "../../people/participationApiClient.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";
 

@@ -4,7 +4,7 @@ import type {
   ReaderSettingsDocument,
 } from "../../settings/readerSettingsContract.ts";
 import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { requireService, unavailable } from "./memberErrors.ts";
 
 /**

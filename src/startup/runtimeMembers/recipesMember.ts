@@ -10,7 +10,7 @@ import { RecipesOfflineQueueUnavailableError } from "../../recipes/recipesOfflin
 import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
 

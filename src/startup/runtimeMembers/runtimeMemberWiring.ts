@@ -6,8 +6,8 @@ import { saveHeldHousehold, withShownHousehold } from "../../groups/heldHousehol
 import { isMembershipRole } from "../../groups/householdInventoryContract.ts";
 import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
 import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
-import { createIdentityApiClient } from "../identityAuthorityResolution.ts";
-import type { RuntimeWiring } from "../runtimeServices.ts";
+import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
+import type { RuntimeWiring } from "../runtime/runtimeServices.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
@@ -76,7 +76,7 @@ function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
       coordinator.state.apply({
         kind: "households-read",
         page: withShownHousehold(
-          coordinator.pendingHouseholds,
+          coordinator.state.current.pendingHouseholds,
           householdId,
           entry === null ? null : { ...entry },
         ),

@@ -46,7 +46,7 @@ import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
 import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
 import type { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
 import type { VaultRuntime } from "../../vault/vaultRuntime.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
   createAccessMember,
   type AccessMember,

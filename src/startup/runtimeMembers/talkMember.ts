@@ -28,8 +28,8 @@ import type {
   TalkSavedGrantEpoch,
 } from "../../talk/talkHistoryReader.ts";
 import type { TalkOutbox } from "../../talk/talkOutbox.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
-import type { ScopedOperation } from "../runtimeGuards.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
+import type { ScopedOperation } from "../runtime/runtimeGuards.ts";
 import { createCallsMember, createGroupCallsMember } from "./callMembers.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";

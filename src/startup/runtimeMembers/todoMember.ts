@@ -8,7 +8,7 @@ import type {
   parseCachedTodoBootstrap,
 } from "../../todo/todos/personalTodoContract.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type { RuntimeCore } from "../runtimeCore.ts";
+import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { NotAvailableOfflineError, requireService, unavailable } from "./memberErrors.ts";
 

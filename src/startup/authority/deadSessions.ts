@@ -1,0 +1,148 @@
+import { type AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { dataScopeId } from "../../authorization/dataScope.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import { aCallOrHelpHoldsTheApp, currentConnectivity } from "../coordinator/coordinatorRules.ts";
+import type { IdentityAuthorityResult } from "./identityAuthorityResult.ts";
+import type { StartupPublish } from "../coordinator/trackedPublishers.ts";
+import { restartForRotation } from "./activeAuthorityRenewal.ts";
+import { lockedStartupState } from "../startupState.ts";
+import { resolveDeadSession } from "./identityAuthorityResolution.ts";
+import { purgeReadsAfterFailedDecision } from "./localAuthorityEnds.ts";
+import { oweHeldRestart } from "../runtime/runtimeRestarts.ts";
+import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
+import type { ActiveAuthorityParts } from "./activeAuthorityRenewal.ts";
+import type { IdentityAuthorityParts } from "./identityAuthorityResolution.ts";
+import type { LocalAuthorityParts } from "./localAuthorityEnds.ts";
+import type { RuntimeRestartParts } from "../runtime/runtimeRestarts.ts";
+import { failActiveRuntime, stopSynchronizationRuntime } from "../coordinator/runtimeStops.ts";
+import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+
+/** What following a session the server ended uses of the coordinator. */
+export type DeadSessionParts = Pick<
+  CoordinatorCore,
+  | "activeRuntime"
+  | "connectivity"
+  | "deadSessionFollows"
+  | "runLifecycleExclusive"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "services"
+  | "state"
+> &
+  RuntimeStopParts &
+  ActiveAuthorityParts &
+  IdentityAuthorityParts &
+  LocalAuthorityParts &
+  RuntimeRestartParts;
+
+/**
+ * A session whose API session the server ended: resumed silently when it can be, ended or
+ * revoked when the identity service refuses it, and kept offline with its reads withdrawn when
+ * the service cannot be reached or the decision fails.
+ */
+
+const unreachable: IdentityAuthorityResult = Object.freeze({
+  status: "identity-service-unreachable",
+});
+
+/**
+ * Follows the dead session of the runtime of `generation`; one follow per data scope at a time.
+ * Answers when the follow has ended; it never fails.
+ */
+export async function followDeadSession(
+  coordinator: DeadSessionParts,
+  scope: AuthorizationScope,
+  generation: number,
+  publish: StartupPublish,
+): Promise<void> {
+  const dataId = dataScopeId(scope);
+  if (coordinator.deadSessionFollows.has(dataId)) return;
+  coordinator.deadSessionFollows.add(dataId);
+  try {
+    const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
+    if (configuration.status !== "ready") return;
+    // The forgotten loop is stopped too, so that keeping the session offline, which starts
+    // the loop again, never leaves two loops checking one runtime.
+    const loop = coordinator.state.current.activeAuthorityRenewal;
+    coordinator.state.apply({ kind: "renewal-forgotten" });
+    if (loop !== null) runDetached(() => loop.stop());
+    runDetached(() => stopSynchronizationRuntime(coordinator));
+    const holdsTheApp = (): boolean =>
+      aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals);
+    let decision: IdentityAuthorityResult;
+    try {
+      decision = await coordinator.runLifecycleExclusive("session.resume", () =>
+        resolveDeadSession(coordinator, configuration, scope),
+      );
+    } catch {
+      await purgeReadsAfterFailedDecision(coordinator, scope);
+      decision = holdsTheApp() ? unreachable : { status: "locked" };
+    }
+    if (generation !== coordinator.runtimeGeneration) return;
+    switch (decision.status) {
+      case "valid":
+        coordinator.state.apply({ kind: "restart-forgotten" });
+        restartForRotation(coordinator, generation, publish);
+        return;
+      case "reauthentication-required": {
+        const connectivity = await currentConnectivity(coordinator.connectivity);
+        failActiveRuntime(
+          coordinator,
+          generation,
+          Object.freeze({
+            kind: "reauthentication-required",
+            connectivity,
+            reason: decision.reason,
+          }),
+          publish,
+        );
+        return;
+      }
+      case "locked":
+        if (!holdsTheApp()) {
+          failActiveRuntime(
+            coordinator,
+            generation,
+            lockedStartupState("identity-credential-invalid"),
+            publish,
+          );
+          return;
+        }
+        break;
+      case "identity-service-unreachable":
+      case "none":
+      case "offline-valid":
+      case "renewal-due":
+      case "account-setup-required":
+      case "household-selection-required":
+        // Only an unreachable service is among the decisions; it keeps the session offline.
+        break;
+    }
+    await keepDeadSessionOffline(coordinator, generation, scope, publish);
+  } finally {
+    coordinator.deadSessionFollows.delete(dataId);
+  }
+}
+
+/** Lets the runtime go on offline with the service out of reach; without one, a restart is owed. */
+export async function keepDeadSessionOffline(
+  coordinator: DeadSessionParts,
+  generation: number,
+  scope: AuthorizationScope,
+  publish: StartupPublish,
+): Promise<void> {
+  if (generation !== coordinator.runtimeGeneration) return;
+  const runtime = coordinator.activeRuntime;
+  if (runtime === null) {
+    oweHeldRestart(coordinator, publish);
+    return;
+  }
+  coordinator.state.apply({ kind: "authority-offline", why: "server" });
+  const pendingCommandCount = await runtime.queue.pendingCount(scope).catch(() => 0);
+  if (generation !== coordinator.runtimeGeneration) return;
+  publish(
+    Object.freeze({ kind: "offline-ready", pendingCommandCount, reason: "server-unreachable" }),
+  );
+  const restart = coordinator.state.current.restartActiveAuthorityRenewal;
+  if (restart !== null) runDetached(restart);
+}

@@ -1,0 +1,138 @@
+import type { ProcessServices } from "../../app/processServices.ts";
+import { createThisApp } from "../../foundation/configuration/thisApp.ts";
+import { createThisPhone } from "../../foundation/configuration/thisPhone.ts";
+import { createRuntimeConfigurationSource } from "../../foundation/configuration/runtimeConfigurationSource.ts";
+import { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
+import { DiagnosticsSession } from "../../foundation/diagnostics/diagnosticsSession.ts";
+import { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
+import { askServerWhetherReachable } from "../../foundation/http/serverLivenessProbe.ts";
+import { AccessApiClient } from "../../groups/accessApiClient.ts";
+import { createDocumentMarker } from "../../identity/api/documentMarker.ts";
+import { TrustedTimeGuard } from "../../identity/grants/trustedTimeGuard.ts";
+import {
+  SignInNeededNotice,
+  signInNeededMarkerPath,
+} from "../../identity/session/signInNeededNotice.ts";
+import { createInstallationMarkerStore } from "../../identity/vault/installationMarkerStore.ts";
+import { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
+import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
+import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
+import { absentFeatureParts, type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
+import { LifecycleLane } from "../lane/lifecycleLane.ts";
+import { createLaneStallReportPolicySource } from "../lane/laneStallReportPolicy.ts";
+import { LaneStallReporter } from "../lane/laneStallReporter.ts";
+import type { StartupPorts } from "./startupPorts.ts";
+
+/**
+ * The parts a coordinator makes over the phone's facilities and the process's services, once,
+ * at construction: none of them opens storage, reads the secure store or sends anything yet.
+ */
+export function createCoordinatorFacilities(
+  ports: StartupPorts,
+  services: ProcessServices,
+  options: {
+    readonly developmentTrust?: OidcTrust;
+    readonly featureParts?: Partial<HeadlessFeatureParts>;
+  },
+) {
+  const featureParts: HeadlessFeatureParts = {
+    ...absentFeatureParts,
+    notifications: {
+      ...absentFeatureParts.notifications,
+      cancelLocalNotificationScope: (scope) =>
+        services.deviceReminders.scheduling.cancelLocalNotificationScope(scope),
+      clearDeviceNotificationsAfterDeletion: (accountIds) =>
+        services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds),
+    },
+    accessClient: (configuration) =>
+      new AccessApiClient({
+        baseUrl: configuration.apiBaseUrl,
+        credentials: vault,
+        fetch: services.observedFetch,
+        variant: configuration.variant,
+        clocks: ports.clocks,
+        timers: ports.timers,
+        serverClock: services.serverClock,
+      }),
+    ...options.featureParts,
+  };
+  const runtimeConfiguration = createRuntimeConfigurationSource({
+    appConfiguration: ports.appConfiguration,
+    applicationInfo: ports.applicationInfo,
+    ...(options.developmentTrust === undefined
+      ? {}
+      : { developmentTrust: options.developmentTrust }),
+  });
+  const connectivity = new PlatformConnectivityMonitor(ports.networkState, services.reachability);
+  const serverProbe = (baseUrl: string, signal?: AbortSignal): Promise<boolean> =>
+    askServerWhetherReachable(baseUrl, signal, services.observedFetch, {
+      timers: ports.timers,
+      reachability: services.reachability,
+    });
+  const vault = new SecureStoreVault({
+    secureStore: ports.secureStore,
+    randomBytes: ports.randomBytes,
+    markerStore: createInstallationMarkerStore(ports.documentFiles),
+    wallClock: ports.clocks.wall,
+    refreshTokenSlot: services.refreshTokenSlot,
+    grantSignatures: services.grantSignatures,
+  });
+  const trustedTime = new TrustedTimeGuard(vault, ports.clocks);
+  const store = new SqlCipherLocalStore(vault, ports.database, {
+    migrationServices: {
+      wallClock: ports.clocks.wall,
+      rewriteCommand: commandJsonWith,
+      unsentLost: services.unsentLost,
+    },
+  });
+  const warn = (line: string): void => ports.diagnosticConsole.warn(line);
+  const laneStallReports = new LaneStallReporter({
+    policy: createLaneStallReportPolicySource(ports.appConfiguration, warn)(),
+    appFacts: createThisApp({
+      appConfiguration: ports.appConfiguration,
+      appState: ports.appState,
+      updates: ports.appUpdates,
+    }),
+    clock: ports.clocks.wall,
+  });
+  const diagnostics = new DiagnosticsSession(
+    new DiagnosticsRuntime({
+      log: services.issueLog,
+      phone: createThisPhone({
+        appConfiguration: ports.appConfiguration,
+        deviceFacts: ports.deviceFacts,
+        updates: ports.appUpdates,
+      }),
+      now: ports.clocks.wall,
+      appState: ports.appState,
+    }),
+    services.issueLog,
+  );
+  const lane = new LifecycleLane({
+    timers: ports.timers,
+    now: () => ports.clocks.wall.now(),
+    console: ports.diagnosticConsole,
+    onStall: (stall) => laneStallReports.note(stall),
+  });
+  const signInNotice = new SignInNeededNotice({
+    appState: () => ports.appState.current(),
+    marker: createDocumentMarker(ports.documentFiles, signInNeededMarkerPath),
+    notifications: ports.localNotifications,
+    now: () => ports.clocks.wall.now(),
+    platform: "android",
+  });
+  return {
+    featureParts,
+    runtimeConfiguration,
+    connectivity,
+    serverProbe,
+    vault,
+    trustedTime,
+    store,
+    laneStallReports,
+    diagnostics,
+    lane,
+    signInNotice,
+  };
+}

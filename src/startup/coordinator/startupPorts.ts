@@ -1,0 +1,49 @@
+import type { AppConfiguration } from "../../platform/appConfiguration.ts";
+import type { AppStateSource } from "../../platform/appStateSource.ts";
+import type { AppUpdates } from "../../platform/appUpdates.ts";
+import type { BackgroundTasks } from "../../platform/backgroundTasks.ts";
+import type { ApplicationInfo } from "../../platform/applicationInfo.ts";
+import type { Clocks } from "../../platform/clock.ts";
+import type { DatabasePlatform } from "../../platform/database.ts";
+import type { DeviceFacts } from "../../platform/deviceFacts.ts";
+import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
+import type { DocumentFiles } from "../../platform/documentFiles.ts";
+import type { GlobalErrorPlatform } from "../../platform/globalErrors.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { ExactAlarms } from "../../platform/exactAlarms.ts";
+import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import type { NetworkStateService } from "../../platform/networkState.ts";
+import type { SecureStore } from "../../platform/secureStore.ts";
+import type { Timers } from "../../platform/timers.ts";
+
+/**
+ * The phone's facilities the start-up coordinator is composed over: the app's one composition
+ * root takes exactly these. The entry binds the process's record once (`bindStartupPorts`);
+ * tests build coordinators over records of their own.
+ */
+export type StartupPorts = {
+  readonly secureStore: SecureStore;
+  readonly database: DatabasePlatform;
+  readonly documentFiles: DocumentFiles;
+  readonly networkState: NetworkStateService;
+  readonly appState: AppStateSource;
+  readonly appConfiguration: AppConfiguration;
+  readonly applicationInfo: ApplicationInfo | null;
+  readonly appUpdates: AppUpdates;
+  readonly deviceFacts: DeviceFacts;
+  readonly clocks: Clocks;
+  readonly timers: Timers;
+  /** The platform's HTTP client (on Node `nodeFetch`). */
+  readonly fetch: HttpFetch;
+  /** A cryptographically secure source of `count` random bytes. */
+  readonly randomBytes: (count: number) => Uint8Array;
+  /** A new random UUID. */
+  readonly randomUuid: () => string;
+  readonly localNotifications: LocalNotifications;
+  /** The app's own exact-alarm module; null or absent on a phone without it. */
+  readonly exactAlarms?: ExactAlarms | null;
+  readonly diagnosticConsole: DiagnosticConsole;
+  readonly globalErrors: GlobalErrorPlatform;
+  /** The background task manager; a host without one defines no background wake task. */
+  readonly backgroundTasks?: BackgroundTasks;
+};

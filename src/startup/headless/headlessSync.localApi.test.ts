@@ -1,0 +1,416 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
+import {
+  createLocalStartupPhone,
+  recordStates,
+  seededOidc,
+  storeSeededIdentity,
+  type LocalStartupPhone,
+} from "../../../test/support/localStartupRig.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
+import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+import { dataScopeId } from "../../authorization/dataScope.ts";
+import type { PositionFix } from "../../location/heldAutomaticPositions.ts";
+import type { StillHereReading } from "../../location/stillHere.ts";
+import type { DatabasePlatform } from "../../platform/database.ts";
+import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
+import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
+import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import type { ColdLocationClient, HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
+import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
+import { createNativeBackgroundSync } from "./nativeBackgroundSyncTask.ts";
+
+/**
+ * Background wakes and cold location sends of a process without a runtime, end to end: the
+ * local household API, the real encrypted store opened and closed by the pass itself, the
+ * session boundary and a new sync worker. The location client of the cold sends is a recording
+ * one, as that client is not part of this build.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+
+type Phone = LocalStartupPhone & { readonly openHandles: () => number };
+const phones: Phone[] = [];
+const coordinators: NativeStartupCoordinator[] = [];
+
+afterEach(async () => {
+  for (const coordinator of coordinators.splice(0)) {
+    await coordinator.stop().catch(() => undefined);
+    await coordinator.store.close();
+  }
+  for (const phone of phones.splice(0)) phone.rig.cleanup();
+});
+
+function newPhone(): Phone {
+  let open = 0;
+  const wrap = (platform: DatabasePlatform): DatabasePlatform => ({
+    ...platform,
+    openDatabaseAsync: async (name) => {
+      const handle = await platform.openDatabaseAsync(name);
+      open += 1;
+      return Object.assign(Object.create(handle) as typeof handle, {
+        closeAsync: async () => {
+          await handle.closeAsync();
+          open -= 1;
+        },
+      });
+    },
+  });
+  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer), {
+    wrapDatabase: wrap,
+  });
+  const made = { ...phone, openHandles: () => open };
+  phones.push(made);
+  return made;
+}
+
+function coordinatorOf(
+  phone: LocalStartupPhone,
+  featureParts: Partial<HeadlessFeatureParts> = {},
+): NativeStartupCoordinator {
+  const coordinator = phone.coordinator({ featureParts });
+  coordinators.push(coordinator);
+  return coordinator;
+}
+
+/** Maya's phone after a start that opened the Berg family, then a new process without a runtime. */
+async function coldPhone(
+  options: {
+    readonly settings?: Readonly<Record<string, unknown>>;
+    readonly featureParts?: Partial<HeadlessFeatureParts>;
+  } = {},
+): Promise<{ readonly phone: Phone; readonly coordinator: NativeStartupCoordinator }> {
+  seedBergFamily(local.api);
+  const phone = newPhone();
+  const first = coordinatorOf(phone);
+  await storeSeededIdentity(local.api, first.vault, maya);
+  expect(await first.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+  for (const [key, value] of Object.entries(options.settings ?? {})) {
+    await first.authenticatedRuntime().settings.set(key, value);
+  }
+  await first.stop();
+  await first.store.close();
+  coordinators.splice(coordinators.indexOf(first), 1);
+  phone.rig.appState.move("background");
+  const coordinator = coordinatorOf(phone, options.featureParts);
+  return { phone, coordinator };
+}
+
+function wakeOf(coordinator: NativeStartupCoordinator) {
+  return createNativeBackgroundSync({
+    tasks: new MemoryBackgroundTasks(),
+    coordinator: () => coordinator,
+    existingCoordinator: () => coordinator,
+  });
+}
+
+const syncRequests = () =>
+  local.api.requests.filter((request) => request.path.startsWith("/v2/sync/")).length;
+
+describe("a cold pass", () => {
+  it("of a signed-in phone without a runtime syncs, publishes nothing and closes the store", async () => {
+    const { phone, coordinator } = await coldPhone();
+    const sent = syncRequests();
+    expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
+      status: "synchronized",
+    });
+    expect(syncRequests()).toBeGreaterThan(sent);
+    expect(phone.openHandles()).toBe(0);
+    expect(coordinator.hasActiveRuntime()).toBe(false);
+    expect(coordinator.state.current.sessions).toBeNull();
+  });
+
+  it("answers bootstrap-progress when the worker finds a new authorization is needed", async () => {
+    const { coordinator } = await coldPhone();
+    local.api.sync.raiseGrantEpoch(homeId);
+    local.api.sync.announceAuthorizationChange(homeId);
+    expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
+      status: "bootstrap-progress",
+    });
+  });
+
+  it("answers not-authorized for an ended session after purging what it read", async () => {
+    const { phone, coordinator } = await coldPhone();
+    const purge = vi.spyOn(SqliteSessionRepository.prototype, "purgeReadsOfDeadSession");
+    local.api.sync.faults.failNext("deltas", {
+      kind: "problem",
+      status: 401,
+      code: "authentication_required",
+    });
+    try {
+      expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
+        status: "not-authorized",
+      });
+      expect(purge).toHaveBeenCalledTimes(1);
+      expect(purge.mock.calls[0]?.[0]).toMatchObject({ householdId: homeId });
+    } finally {
+      purge.mockRestore();
+    }
+    expect(phone.openHandles()).toBe(0);
+  });
+
+  it("raises the sign-in notice and answers not-authorized when the authority needs a sign-in", async () => {
+    const { coordinator } = await coldPhone();
+    await coordinator.vault.clearIdentityMaterial();
+    const notice = vi.spyOn(coordinator.signInNotice, "noteSignInNeeded");
+    const sent = syncRequests();
+    expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
+      status: "not-authorized",
+    });
+    expect(notice).toHaveBeenCalledTimes(1);
+    expect(syncRequests()).toBe(sent);
+  });
+
+  it("with only-on-Wi-Fi on a cellular reading answers held-for-wifi before any identity work", async () => {
+    const { phone, coordinator } = await coldPhone({ settings: { "sync.onlyOnWifi": true } });
+    phone.network.set({ type: "CELLULAR", isConnected: true, isInternetReachable: true });
+    const resolve = vi.spyOn(coordinator, "resolveIdentityAuthority");
+    const requests = local.api.requests.length;
+    expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({
+      status: "held-for-wifi",
+    });
+    expect(resolve).not.toHaveBeenCalled();
+    expect(local.api.requests.length).toBe(requests);
+    expect(phone.openHandles()).toBe(0);
+  });
+});
+
+describe("a wake while the first download's follow-up retries", () => {
+  it("answers busy, stops nothing, and the download completes once the API answers again", async () => {
+    seedBergFamily(local.api);
+    local.api.sync.faults.failNext(
+      "bootstrap",
+      { kind: "problem", status: 503, code: "temporarily_unavailable" },
+      1000,
+    );
+    const phone = newPhone();
+    const coordinator = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    const { states, publish } = recordStates();
+    expect(await coordinator.start(publish)).toEqual({
+      kind: "locked",
+      reason: "offline-projection-unavailable",
+    });
+    phone.rig.appState.move("background");
+    const continuation = coordinator.state.current.startupContinuation;
+    const stop = vi.spyOn(continuation as NonNullable<typeof continuation>, "stop");
+
+    expect(await wakeOf(coordinator).runNativeHeadlessSyncOnce()).toEqual({ status: "busy" });
+    expect(stop).not.toHaveBeenCalled();
+    expect(coordinator.state.current.startupContinuation).toBe(continuation);
+
+    local.api.sync.faults.clear();
+    await waitUntil(
+      () => states.some((state) => state.kind === "ready"),
+      "the follow-up publishing ready",
+    );
+    await waitUntil(() => coordinator.hasActiveRuntime(), "a runtime for the downloaded group");
+  });
+});
+
+describe("cold location work while the first download's follow-up retries", () => {
+  it("answers busy, keeps the store open, and the download completes once the API answers again", async () => {
+    seedBergFamily(local.api);
+    local.api.sync.faults.failNext(
+      "bootstrap",
+      { kind: "problem", status: 503, code: "temporarily_unavailable" },
+      1000,
+    );
+    const phone = newPhone();
+    const location = recordingLocation();
+    const coordinator = coordinatorOf(phone, location.parts);
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    const { states, publish } = recordStates();
+    expect(await coordinator.start(publish)).toEqual({
+      kind: "locked",
+      reason: "offline-projection-unavailable",
+    });
+    phone.rig.appState.move("background");
+    coordinator.stillHereMemory.forget();
+    const opened = phone.openHandles();
+
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(1)])).toEqual({
+      status: "busy",
+      unsent: [fixAt(1)],
+    });
+    const reading: StillHereReading = {
+      automatic: true,
+      batteryPercent: 80,
+      collecting: true,
+      permission: "always",
+      servicesEnabled: true,
+    };
+    expect(await coordinator.sendStillHereOnce("background_task", () => reading)).toEqual({
+      status: "busy",
+    });
+    expect(phone.openHandles()).toBe(opened);
+    expect(coordinator.hasHeldAutomaticLocations()).toBe(false);
+    expect(location.ingested).toEqual([]);
+
+    local.api.sync.faults.clear();
+    await waitUntil(
+      () => states.some((state) => state.kind === "ready"),
+      "the follow-up publishing ready",
+    );
+    await waitUntil(() => coordinator.hasActiveRuntime(), "a runtime for the downloaded group");
+  });
+});
+
+/** A recording location client that accepts `accept` fixes, then fails as the network does. */
+function recordingLocation(options: { readonly accept?: number } = {}) {
+  const ingested: string[] = [];
+  const client: ColdLocationClient = {
+    sharingState: () => Promise.resolve({ sharingMode: "foreground", lastDeviceSequence: 0 }),
+    ingest: (_scope, _state, _sequence, fix) => {
+      if (ingested.length >= (options.accept ?? Infinity)) {
+        return Promise.reject(new Error("The network went away."));
+      }
+      ingested.push(fix["observedAt"] as string);
+      return Promise.resolve({});
+    },
+    beat: () => Promise.resolve({ minimumSpacingSeconds: 60 }),
+  };
+  return { client, ingested, parts: { locationClient: () => client } };
+}
+
+const fixAt = (minute: number): PositionFix => ({
+  observedAt: `2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`,
+});
+
+describe("cold location sends", () => {
+  it("while signed out empties the held positions and answers not-authorized", async () => {
+    const phone = newPhone();
+    const location = recordingLocation();
+    const coordinator = coordinatorOf(phone, location.parts);
+    coordinator.heldAutomaticPositions.hold(null, [fixAt(1)]);
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(2)])).toEqual({
+      status: "not-authorized",
+    });
+    expect(coordinator.hasHeldAutomaticLocations()).toBe(false);
+    expect(location.ingested).toEqual([]);
+    expect(phone.openHandles()).toBe(0);
+  });
+
+  it("needing a sign-in holds the positions without a scope, raises the notice, and a later send takes them", async () => {
+    const location = recordingLocation();
+    const { coordinator } = await coldPhone({
+      settings: { "location.shareAutomatically": true },
+      featureParts: location.parts,
+    });
+    const identity = {
+      device: await coordinator.vault.readDeviceCredential("dev"),
+      session: await coordinator.vault.readApiSession("dev"),
+    };
+    await coordinator.vault.clearIdentityMaterial();
+    const notice = vi.spyOn(coordinator.signInNotice, "noteSignInNeeded");
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(1)])).toEqual({
+      status: "sign-in-required",
+      unsent: [fixAt(1)],
+    });
+    expect(notice).toHaveBeenCalledTimes(1);
+    expect(coordinator.heldAutomaticPositions.size).toBe(1);
+
+    if (identity.device === null || identity.session === null) throw new Error("no identity");
+    await coordinator.vault.setDeviceCredential(identity.device);
+    await coordinator.vault.setApiSession(identity.session);
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(2)])).toEqual({
+      status: "sent",
+      accepted: 2,
+      skipped: 0,
+    });
+    expect(location.ingested).toEqual([fixAt(1).observedAt, fixAt(2).observedAt]);
+  });
+
+  it("with two accepted and then a lost connection answers sent, holds the rest and counts as a beat", async () => {
+    const location = recordingLocation({ accept: 2 });
+    const { coordinator } = await coldPhone({
+      settings: { "location.shareAutomatically": true },
+      featureParts: location.parts,
+    });
+    coordinator.stillHereMemory.forget();
+    const result = await coordinator.shareAutomaticLocationsOnce([1, 2, 3, 4].map(fixAt));
+    expect(result).toEqual({
+      status: "sent",
+      accepted: 2,
+      skipped: 0,
+      unsent: [fixAt(3), fixAt(4)],
+    });
+    expect(coordinator.heldAutomaticPositions.size).toBe(2);
+    const session = await coordinator.runLifecycleExclusive("test.read", async () => {
+      const opened = await coordinator.store.open();
+      const sessions = new SqliteSessionRepository(opened.database, coordinator.ports.clocks.wall, {
+        rewriteCommand: commandJsonWith,
+        unsentLost: coordinator.services.unsentLost,
+      });
+      const held = await sessions.listHeld();
+      await coordinator.store.close();
+      return held[0];
+    });
+    if (session === undefined) throw new Error("no session");
+    expect(coordinator.heldAutomaticPositions.take(dataScopeId(session), [])).toHaveLength(2);
+    // Heard now: the next beat is due a whole interval later.
+    const pace = { intervalMs: 60000, refusedWaitMs: 60000, retryMs: 60000 };
+    expect(
+      coordinator.stillHereMemory.dueAtMs(authorizationScopeId(session), pace),
+    ).toBeGreaterThan(coordinator.ports.clocks.wall.now());
+  });
+});
+
+describe("the notes step after a cold pass", () => {
+  /** A stand-in notes pass that runs until its signal is aborted, and records the reason. */
+  function standInNotes() {
+    const reasons: unknown[] = [];
+    let passes = 0;
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const parts: Partial<HeadlessFeatureParts> = {
+      notesHeldHere: () => Promise.resolve(true),
+      synchronizeNotesInBackground: (_options, signal) => {
+        passes += 1;
+        return new Promise((resolve) => {
+          signal.addEventListener("abort", () => reasons.push(signal.reason as unknown), {
+            once: true,
+          });
+          void finished.then(() => resolve({ ran: true, settled: true }));
+        });
+      },
+    };
+    return { parts, reasons, passes: () => passes, finish };
+  }
+
+  it("runs once for the session the pass left, and a second call does nothing", async () => {
+    const notes = standInNotes();
+    const { coordinator } = await coldPhone({ featureParts: notes.parts });
+    const wake = wakeOf(coordinator);
+    expect(await wake.runNativeHeadlessSyncOnce()).toEqual({ status: "synchronized" });
+    expect(coordinator.state.current.notesAfterWake).not.toBeNull();
+    notes.finish();
+    await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    expect(notes.passes()).toBe(1);
+    expect(coordinator.state.current.notesAfterWake).toBeNull();
+    await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    expect(notes.passes()).toBe(1);
+  });
+
+  it("is aborted by a lifecycle transition, which waits for the pass it retained", async () => {
+    const notes = standInNotes();
+    const { coordinator } = await coldPhone({ featureParts: notes.parts });
+    const wake = wakeOf(coordinator);
+    await wake.runNativeHeadlessSyncOnce();
+    const step = wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    await waitUntil(() => notes.passes() === 1, "the notes pass to start");
+    let stopped = false;
+    const stop = coordinator.stop().then(() => {
+      stopped = true;
+    });
+    await step;
+    expect(notes.reasons).toEqual(["lifecycle-transition"]);
+    expect(coordinator.state.current.notesCut).toBeNull();
+    expect(coordinator.state.current.detachedLifecyclePending).toBe(1);
+    expect(stopped).toBe(false);
+    notes.finish();
+    await stop;
+    expect(coordinator.state.current.detachedLifecyclePending).toBe(0);
+  });
+});

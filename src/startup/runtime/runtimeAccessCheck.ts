@@ -1,0 +1,50 @@
+import {
+  sameAuthorizationScope,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
+import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
+
+/** What the access check reads of the coordinator, afresh at every call. */
+export type RuntimeAccessHost = {
+  readonly runtimeGeneration: number;
+  readonly activeRuntime: { readonly session: AuthorizationScope } | null;
+};
+
+/** The session boundary's one question: the active scope now, or its `SessionBoundaryError`. */
+export type RuntimeSessionBoundary = {
+  readonly requireActive: () => Promise<AuthorizationScope>;
+};
+
+/** The scope that may be used now; rejects when the runtime is inactive, changed or locked. */
+export type RuntimeAccessCheck = () => Promise<AuthorizationScope>;
+
+/**
+ * The access check of one runtime record. It fails "runtime-inactive" once the coordinator's
+ * generation moved on from `generation` (a stop or a newer start, also of the same group) or no
+ * runtime of the start scope is published; it passes the boundary's `SessionBoundaryError` on
+ * unchanged for a locked session; and it fails "runtime-changed" when the active scope is no
+ * longer the start scope (another group, grant epoch, authorization generation, device or
+ * sign-in session).
+ */
+export function createRuntimeAccessCheck(
+  host: RuntimeAccessHost,
+  generation: number,
+  startScope: AuthorizationScope,
+  boundary: RuntimeSessionBoundary,
+): RuntimeAccessCheck {
+  return async () => {
+    const published = host.activeRuntime;
+    if (
+      host.runtimeGeneration !== generation ||
+      published === null ||
+      !sameAuthorizationScope(published.session, startScope)
+    ) {
+      throw new AccessAuthorityUnavailableError("runtime-inactive");
+    }
+    const active = await boundary.requireActive();
+    if (!sameAuthorizationScope(active, startScope)) {
+      throw new AccessAuthorityUnavailableError("runtime-changed");
+    }
+    return active;
+  };
+}

@@ -1,0 +1,292 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { runDetached } from "../../foundation/async/runDetached.ts";
+import { withShownHousehold, type HeldHousehold } from "../../groups/heldHousehold.ts";
+import { readHeldHousehold } from "../../groups/heldHousehold.ts";
+import { createPlatformAppLifecycleMonitor } from "../../platform/appLifecycle.ts";
+import {
+  activeAuthorityFailureState,
+  aCallOrHelpHoldsTheApp,
+  currentConnectivity,
+} from "../coordinator/coordinatorRules.ts";
+import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
+import { startRuntimeServices } from "./runtimeServices.ts";
+import { noHouseholds, type HouseholdRecord } from "../coordinator/householdInventoryPage.ts";
+import {
+  isTrackedPublisher,
+  trackPublisher,
+  type StartupPublish,
+} from "../coordinator/trackedPublishers.ts";
+import { firstDownloadForSetup } from "./householdSyncResultHandling.ts";
+import { resolveStartupState } from "../resolveStartupState.ts";
+import { offlineReason, type StartupState } from "../startupState.ts";
+import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
+import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResultHandling.ts";
+import { oweHeldRestart } from "./runtimeRestarts.ts";
+import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
+import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
+import type { RuntimeWiringParts } from "./runtimeServices.ts";
+import type { ActiveAuthorityParts } from "../authority/activeAuthorityRenewal.ts";
+import type { SyncResultParts } from "./householdSyncResultHandling.ts";
+import type { PushRegistrationHost } from "../entries/pushRegistrations.ts";
+import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
+import type { StartupStorageParts } from "./startupStorage.ts";
+import {
+  hideActiveRuntime,
+  stopBackgroundRuntime,
+  stopRuntime,
+} from "../coordinator/runtimeStops.ts";
+import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+
+/** What the runtime start uses of the coordinator. */
+export type RuntimeStartParts = Pick<
+  CoordinatorCore,
+  | "accountAuthorityFor"
+  | "activeRuntime"
+  | "assertNotSupersededByDeletion"
+  | "connectivity"
+  | "ports"
+  | "runtimeConfiguration"
+  | "runtimeGeneration"
+  | "runtimeListeners"
+  | "services"
+  | "signInNotice"
+  | "startCallPushRuntime"
+  | "state"
+  | "syncController"
+> &
+  RuntimeStopParts &
+  ActiveAuthorityParts &
+  SyncResultParts &
+  PushRegistrationHost &
+  RuntimeRestartParts &
+  StartupStorageParts &
+  RuntimeWiringParts;
+
+/** States whose effect does not end the session: the group screen the person sees stays. */
+function endsSession(state: StartupState): boolean {
+  return state.kind !== "ready" && state.kind !== "offline-ready" && state.kind !== "booting";
+}
+
+/** The publishers `trackingShownState` made; one handed back is not wrapped again. */
+const trackingPublishers = new WeakSet<StartupPublish>();
+
+/**
+ * Publish wrapped to track what the person is shown: a ready or offline-ready state marks a
+ * group screen as up and forgets owed held restarts; a state that ends the session takes the
+ * screen down and forgets a scheduled restart.
+ */
+export function trackingShownState(
+  coordinator: RuntimeStartParts,
+  publish: StartupPublish,
+): StartupPublish {
+  if (trackingPublishers.has(publish)) return publish;
+  const tracked: StartupPublish = (state) => {
+    if (state.kind === "ready" || state.kind === "offline-ready") {
+      coordinator.state.apply({ kind: "group-shown" });
+    } else if (endsSession(state)) {
+      coordinator.state.apply({ kind: "session-ended" });
+    }
+    publish(state);
+  };
+  // A restart that hands this wrapper back to `start` must not post the sign-in notice twice.
+  if (isTrackedPublisher(publish)) trackPublisher(tracked);
+  trackingPublishers.add(tracked);
+  return tracked;
+}
+
+function heldAsRecord(held: HeldHousehold): HouseholdRecord {
+  return {
+    id: held.id,
+    displayName: held.displayName,
+    role: held.role,
+    grantEpoch: held.grantEpoch,
+  };
+}
+
+/**
+ * The coordinator's one way from nothing running to a published start-up state and, when the
+ * state allows it, a published runtime. Runs inside the lifecycle lane. Rejects without
+ * publishing when a stop, a deletion check, a lease check or a runtime service fails.
+ */
+export async function startRuntime(
+  coordinator: RuntimeStartParts,
+  publish: StartupPublish,
+  lease: SetupLease | null = null,
+): Promise<StartupState> {
+  const tracked = trackingShownState(coordinator, publish);
+  if (lease !== null) coordinator.state.apply({ kind: "reads-restored" });
+  const heldScreen = lease === null ? coordinator.state.current.heldScreenUp : false;
+  const openWithoutCalendar =
+    lease === null ? coordinator.state.current.openWithoutCalendarNext : false;
+  coordinator.state.apply({ kind: "restart-without-calendar-taken" });
+  const entryGeneration = coordinator.runtimeGeneration;
+
+  if (lease !== null) await stopBackgroundRuntime(coordinator);
+  else await stopRuntime(coordinator);
+  coordinator.assertNotSupersededByDeletion(entryGeneration);
+
+  coordinator.state.apply({ kind: "start-began" });
+  const generation = coordinator.runtimeGeneration;
+  lease?.assertCurrent();
+
+  coordinator.state.apply({ kind: "storage-forgotten" });
+  coordinator.state.apply({ kind: "runtime-hidden" });
+  coordinator.runtimeListeners.clear();
+  coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
+
+  const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
+  const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
+
+  const resolution = createStartupResolution(coordinator, {
+    configuration,
+    generation,
+    publish: tracked,
+    lease,
+    appLifecycle,
+  });
+  let state = await resolveStartupState(resolution.dependencies);
+
+  runDetached(() => forgetRevokedGroups(coordinator));
+  lease?.assertCurrent();
+  const storage = resolution.storage();
+  coordinator.state.apply({ kind: "sync-worker-made", worker: storage?.worker ?? null });
+
+  let rotation = false;
+  let scope: AuthorizationScope | null = null;
+  if (storage?.boundary != null) {
+    const session = await storage.boundary.current();
+    lease?.assertCurrent();
+    if (session.status === "active") scope = session.session;
+  }
+
+  let firstDownloadOwed = false;
+  if (scope !== null && storage !== null) {
+    if (
+      lease !== null &&
+      state.kind === "locked" &&
+      state.reason === "offline-projection-unavailable"
+    ) {
+      // A setup waits for the whole first download, however many passes it takes.
+      const projection = storage.projection;
+      const downloaded = await firstDownloadForSetup(coordinator, scope, {
+        downloadStaged: async (staged) => (await projection.readBootstrapProgress(staged)) !== null,
+        pendingCount: (counted) => storage.queue.pendingCount(counted),
+      });
+      lease.assertCurrent();
+      if (downloaded !== null) {
+        state = downloaded.state;
+        firstDownloadOwed = downloaded.owed;
+      }
+    }
+
+    if (
+      state.kind === "locked" &&
+      state.reason === "offline-projection-unavailable" &&
+      (heldScreen || (await storage.projection.groupWasOpened(scope).catch(() => false)))
+    ) {
+      const connectivity = await currentConnectivity(coordinator.connectivity);
+      if (
+        openWithoutCalendar ||
+        connectivity !== "online" ||
+        aCallOrHelpHoldsTheApp(coordinator.services.updateBusySignals)
+      ) {
+        state = Object.freeze({
+          kind: "offline-ready",
+          pendingCommandCount: await storage.queue.pendingCount(scope),
+          reason: offlineReason(connectivity, connectivity === "online"),
+        });
+      } else {
+        rotation = true;
+      }
+    }
+
+    if (state.kind === "ready" || state.kind === "offline-ready") {
+      const held = await readHeldHousehold(storage.database, scope).catch(() => null);
+      lease?.assertCurrent();
+      if (
+        held !== null &&
+        !coordinator.state.current.pendingHouseholds.households.some(
+          (household) => household["id"] === held.id,
+        )
+      ) {
+        coordinator.state.apply({
+          kind: "households-read",
+          page: withShownHousehold(
+            coordinator.state.current.pendingHouseholds,
+            held.id,
+            heldAsRecord(held),
+          ),
+        });
+      }
+      await startRuntimeServices({
+        coordinator,
+        configuration: configuration.status === "ready" ? configuration : null,
+        storage: {
+          database: storage.database,
+          boundary: requireInitialized(storage.boundary, "session boundary"),
+          snapshots: storage.snapshots,
+          profiles: storage.profiles,
+        },
+        scope,
+        generation,
+        lease,
+        accountAuthority: coordinator.accountAuthorityFor(scope),
+      });
+      if (configuration.status === "ready") {
+        await coordinator.startCallPushRuntime(configuration, generation, scope);
+      }
+    }
+
+    if (
+      (state.kind === "ready" || state.kind === "offline-ready") &&
+      coordinator.activeRuntime !== null &&
+      configuration.status === "ready" &&
+      storage.verifier !== null
+    ) {
+      try {
+        await startActiveAuthorityRenewal(coordinator, {
+          generation,
+          configuration,
+          boundary: storage.boundary,
+          verifier: storage.verifier,
+          queue: storage.queue,
+          worker: storage.worker,
+          appLifecycle,
+          scope,
+          publish: tracked,
+          checkAtOnce: state.kind === "offline-ready",
+        });
+      } catch (error) {
+        state = activeAuthorityFailureState(error);
+        hideActiveRuntime(coordinator);
+      }
+    }
+
+    if (state.kind === "ready" && coordinator.syncController !== null) {
+      lease?.assertCurrent();
+      coordinator.syncController.start(scope);
+    } else if (
+      firstDownloadOwed &&
+      state.kind === "offline-ready" &&
+      coordinator.state.current.startupContinuation !== null
+    ) {
+      // The rest of the download restarts the runtime once the projection is there; the
+      // setup has answered by then, so the follow-up carries no lease.
+      lease?.assertCurrent();
+      continueFirstDownload(coordinator, generation, scope, tracked, true);
+    } else if (
+      state.kind === "locked" &&
+      state.reason === "offline-projection-unavailable" &&
+      coordinator.state.current.startupContinuation !== null
+    ) {
+      lease?.assertCurrent();
+      continueFirstDownload(coordinator, generation, scope, tracked, rotation, lease);
+    }
+  }
+
+  coordinator.assertNotSupersededByDeletion(generation);
+  if (state.kind === "ready") runDetached(() => coordinator.signInNotice.clearSignInNeeded());
+  tracked(rotation ? Object.freeze({ kind: "booting", reason: "session-rotation" }) : state);
+  if (state.kind === "booting") oweHeldRestart(coordinator, tracked);
+  return state;
+}
