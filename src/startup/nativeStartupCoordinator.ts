@@ -3,7 +3,10 @@ import type { AuthorizationScope } from "../authorization/authorizationScope.ts"
 import { createProcessServices, type ProcessServices } from "../app/processServices.ts";
 import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
-import { runBoundedOperation } from "../foundation/async/boundedOperation.ts";
+import {
+  runBoundedOperation,
+  type BoundedOperationOutcome,
+} from "../foundation/async/boundedOperation.ts";
 import { createThisApp } from "../foundation/configuration/thisApp.ts";
 import {
   createRuntimeConfigurationSource,
@@ -215,10 +218,14 @@ export type StartSequence = (
   publish: StartupPublish,
 ) => Promise<StartupState>;
 
-/** The body of a setup run under its reservation. */
+/**
+ * The body of a setup run under its reservation. It starts while the store is still opening:
+ * `sessions` answers the group sessions once it has opened (and rejects when it cannot), so a
+ * sign-in's browser step need not wait for the open.
+ */
 export type SetupBody = (
   reservation: SetupReservation,
-  sessions: SqliteSessionRepository,
+  sessions: () => Promise<SqliteSessionRepository>,
   configuration: RuntimeConfiguration,
   ownedPublish: StartupPublish,
 ) => Promise<StartupState>;
@@ -248,6 +255,24 @@ export {
 export { renewalRecheckCeilingMs } from "./activeAuthorityTiming.ts";
 
 const settled: Promise<void> = Promise.resolve();
+
+const setupStoreUnopenedMessage = "The store did not open for the sign-in.";
+
+/** The locked state of a setup whose preparation did not complete. */
+function preparationFailure(
+  outcome: Exclude<BoundedOperationOutcome<unknown>, { status: "completed" }>,
+): StartupState {
+  return lockedStartupState("startup-failed", {
+    supportReference:
+      outcome.status === "failed"
+        ? signInFailureReference("preparation", outcome.error)
+        : signInFailureReference(
+            "preparation",
+            undefined,
+            outcome.status === "timed-out" ? "timeout" : "canceled",
+          ),
+  });
+}
 
 function dropOutcome(operation: Promise<unknown>): Promise<void> {
   return operation.then(
@@ -1048,6 +1073,8 @@ export class NativeStartupCoordinator {
       return recorded;
     };
 
+    // The store open's failure, once it failed, and whether a publish has shown it.
+    const open: { failure: StartupState | null; shown: boolean } = { failure: null, shown: false };
     const run = (async (): Promise<StartupState> => {
       try {
         const configuration = this.runtimeConfiguration.getRuntimeConfiguration();
@@ -1058,42 +1085,62 @@ export class NativeStartupCoordinator {
           publish(failure);
           return failure;
         }
-        const outcome = await runBoundedOperation(
-          (signal) => this.#prepareSetup(reservation, signal),
-          {
+        const preparation = <T>(work: (signal: AbortSignal) => Promise<T>) =>
+          runBoundedOperation(work, {
             deadlineMs,
             cancellationDrainTimeoutMs,
             parentSignal: reservation.abort.signal,
             timeoutReason: "identity-preparation-timeout",
             timers: this.ports.timers,
             onUnsettled: (stillRunning) => this.retainSetupSettlement(reservation, stillRunning),
-          },
-        );
-        if (outcome.status !== "completed") {
-          const reference =
-            outcome.status === "failed"
-              ? signInFailureReference("preparation", outcome.error)
-              : signInFailureReference(
-                  "preparation",
-                  undefined,
-                  outcome.status === "timed-out" ? "timeout" : "canceled",
-                );
-          reservation.failure = lockedStartupState("startup-failed", {
-            supportReference: reference,
           });
+        const prepared = await preparation((signal) => this.#prepareSetup(reservation, signal));
+        if (prepared.status !== "completed") {
+          reservation.failure = preparationFailure(prepared);
           return answerFailure(reservation.failure);
         }
+        // The store opens beside the body, so that a sign-in opens its browser meanwhile. Once
+        // the open has failed, its failure is what the setup shows and answers, as when the
+        // open came first.
+        const opening = preparation((signal) => this.#openSetupSessions(reservation, signal)).then(
+          (outcome) => {
+            if (outcome.status === "completed") return outcome.value;
+            open.failure = preparationFailure(outcome);
+            reservation.failure = open.failure;
+            throw outcome.status === "failed"
+              ? outcome.error
+              : new Error(setupStoreUnopenedMessage);
+          },
+        );
+        const openSettled = opening.then(
+          () => undefined,
+          () => undefined,
+        );
         const ownedPublish: StartupPublish = (state) => {
           this.assertSetupReservation(reservation);
-          if (state.kind === "locked") reservation.failure = state;
-          publish(state);
+          let shown = state;
+          if (state.kind === "locked" && open.failure !== null) {
+            shown = open.failure;
+            open.shown = true;
+          }
+          if (shown.kind === "locked") reservation.failure = shown;
+          publish(shown);
         };
-        const answer = await body(reservation, outcome.value, configuration, ownedPublish);
+        let answer: StartupState;
+        try {
+          answer = await body(reservation, () => opening, configuration, ownedPublish);
+        } finally {
+          await openSettled;
+        }
+        if (open.failure !== null) {
+          return open.shown ? open.failure : answerFailure(open.failure);
+        }
         this.assertSetupReservation(reservation);
         if (answer.kind === "locked") reservation.failure = answer;
         if (answer.kind === "ready" || answer.kind === "offline-ready") reservation.opened = answer;
         return answer;
       } catch (error) {
+        if (open.failure !== null && open.shown) return open.failure;
         return answerFailure(
           lockedStartupState("startup-failed", {
             supportReference: signInFailureReference("preparation", error),
@@ -1108,10 +1155,8 @@ export class NativeStartupCoordinator {
     return run;
   }
 
-  async #prepareSetup(
-    reservation: SetupReservation,
-    signal: AbortSignal,
-  ): Promise<SqliteSessionRepository> {
+  /** Lets earlier work settle and stops the background runtime before a setup begins. */
+  async #prepareSetup(reservation: SetupReservation, signal: AbortSignal): Promise<void> {
     await Promise.all([
       this.cancelSetupAuthorities(),
       this.automaticLocationTail,
@@ -1127,6 +1172,13 @@ export class NativeStartupCoordinator {
     assertSignal(signal);
     // Location work that was running when the setup began may have held positions since.
     this.heldAutomaticPositions.clear();
+  }
+
+  /** Opens the store for a setup, on the lane, and answers its group sessions. */
+  #openSetupSessions(
+    reservation: SetupReservation,
+    signal: AbortSignal,
+  ): Promise<SqliteSessionRepository> {
     return this.runLifecycleExclusive("setup.prepare", async () => {
       this.assertSetupReservation(reservation);
       assertSignal(signal);

@@ -131,6 +131,12 @@ export type ManagedIdentitySetupDependencies = {
     "setAccessCredential" | "clearAccessCredential"
   >;
   readonly offlineAuthority: Pick<InitialOfflineGrantProvisioner, "acquire" | "commit">;
+  /**
+   * Settles once the store the run saves into has opened; rejects when it cannot. The browser
+   * step runs beside it, and nothing after the browser step runs before it. Without it the
+   * store counts as open.
+   */
+  readonly storageReady?: () => Promise<void>;
   readonly sessions: RememberedHouseholdSource & {
     /** Saves and selects the scope; answers the ids of the sibling scopes it deleted. */
     readonly save: (scope: AuthorizationScope) => Promise<readonly string[]>;
@@ -341,12 +347,16 @@ export class ManagedIdentitySetupCoordinator {
 
     this.#runs.reach("browser");
     run.publishOwned({ kind: "authorizing" });
+    const storage = this.#storageBeside(run);
     const usable = await this.#hasUsableDeviceCredential();
     owned();
     let login = await this.#dependencies.login.authorize(
       usable ? {} : { maxAgeSeconds: enrollmentSignInMaxAgeSeconds() },
     );
     owned();
+    const storageFailure = await storage;
+    owned();
+    if (storageFailure !== null) throw storageFailure.error;
     this.#assertLoginIdentity(login);
     run.publishOwned({ kind: "identity-verified" });
 
@@ -784,6 +794,30 @@ export class ManagedIdentitySetupCoordinator {
         ? { diagnostic: `identity-setup:${diagnostic}` }
         : {}),
     };
+  }
+
+  /**
+   * Waits for the store beside the browser step; answers its failure, or null once it opened.
+   * A failure is the run's, at preparation, and ends the browser step at once: the person
+   * would sign in for nothing.
+   */
+  #storageBeside(run: RunContext): Promise<{ readonly error: unknown } | null> {
+    const ready = this.#dependencies.storageReady;
+    if (ready === undefined) return Promise.resolve(null);
+    return Promise.resolve()
+      .then(ready)
+      .then(
+        () => null,
+        (error: unknown) => {
+          if (this.#runs.owns(run.generation, run.signal)) {
+            this.#runs.noteFailure(error, "preparation");
+            Promise.resolve()
+              .then(() => this.#dependencies.login.cancel())
+              .catch((cancelError: unknown) => this.#callCleanupFailed(cancelError));
+          }
+          return { error };
+        },
+      );
   }
 
   async #hasUsableDeviceCredential(): Promise<boolean> {
