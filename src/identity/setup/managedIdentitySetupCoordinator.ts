@@ -350,13 +350,20 @@ export class ManagedIdentitySetupCoordinator {
     const storage = this.#storageBeside(run);
     const usable = await this.#hasUsableDeviceCredential();
     owned();
-    let login = await this.#dependencies.login.authorize(
-      usable ? {} : { maxAgeSeconds: enrollmentSignInMaxAgeSeconds() },
-    );
-    owned();
+    // However the browser step ends, a store that did not open is the run's failure.
+    const browserStep = await this.#dependencies.login
+      .authorize(usable ? {} : { maxAgeSeconds: enrollmentSignInMaxAgeSeconds() })
+      .then(
+        (result) => ({ ok: true as const, result }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+    // A cancelled or superseded run ends as it did, without waiting for the store.
+    if (!browserStep.ok && !this.#runs.owns(generation, signal)) throw browserStep.error;
     const storageFailure = await storage;
     owned();
     if (storageFailure !== null) throw storageFailure.error;
+    if (!browserStep.ok) throw browserStep.error;
+    let login = browserStep.result;
     this.#assertLoginIdentity(login);
     run.publishOwned({ kind: "identity-verified" });
 
@@ -804,20 +811,29 @@ export class ManagedIdentitySetupCoordinator {
   #storageBeside(run: RunContext): Promise<{ readonly error: unknown } | null> {
     const ready = this.#dependencies.storageReady;
     if (ready === undefined) return Promise.resolve(null);
-    return Promise.resolve()
-      .then(ready)
-      .then(
-        () => null,
-        (error: unknown) => {
-          if (this.#runs.owns(run.generation, run.signal)) {
-            this.#runs.noteFailure(error, "preparation");
-            Promise.resolve()
-              .then(() => this.#dependencies.login.cancel())
-              .catch((cancelError: unknown) => this.#callCleanupFailed(cancelError));
-          }
-          return { error };
-        },
-      );
+    return new Promise((resolve) => {
+      // A run that ends meanwhile stops waiting at once; its next ownership check throws.
+      const onAbort = (): void => resolve(null);
+      run.signal.addEventListener("abort", onAbort, { once: true });
+      Promise.resolve()
+        .then(ready)
+        .then(
+          () => {
+            run.signal.removeEventListener("abort", onAbort);
+            resolve(null);
+          },
+          (error: unknown) => {
+            run.signal.removeEventListener("abort", onAbort);
+            if (this.#runs.owns(run.generation, run.signal)) {
+              this.#runs.noteFailure(error, "preparation");
+              Promise.resolve()
+                .then(() => this.#dependencies.login.cancel())
+                .catch((cancelError: unknown) => this.#callCleanupFailed(cancelError));
+            }
+            resolve({ error });
+          },
+        );
+    });
   }
 
   async #hasUsableDeviceCredential(): Promise<boolean> {
