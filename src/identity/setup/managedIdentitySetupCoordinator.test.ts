@@ -29,6 +29,7 @@ import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../platform/timers.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
+import { LocalStoreError } from "../../storage/localStoreError.ts";
 import { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
 import { clearInitializationAuthority } from "../../startup/authority/clearInitializationAuthority.ts";
 import { createMemoryScreenSize } from "../../platform/memory/memoryScreenSize.ts";
@@ -149,7 +150,10 @@ afterEach(async () => {
 
 function coordinator(
   policy?: ManagedIdentitySetupPolicy,
-  owner: Pick<ManagedIdentitySetupDependencies, "retainUnsettled" | "diagnoseFailure"> = {},
+  owner: Pick<
+    ManagedIdentitySetupDependencies,
+    "retainUnsettled" | "diagnoseFailure" | "storageReady" | "cleanupFailed"
+  > = {},
 ): ManagedIdentitySetupCoordinator {
   const api = new IdentityApiClient(
     phone.api.origin,
@@ -613,4 +617,92 @@ describe("ManagedIdentitySetupCoordinator end to end", () => {
     phone.secureStore.clearFaults();
     phone.secureStore.releaseHungCalls();
   });
+});
+
+/** A store open the test settles by hand, and whether the run has asked for it. */
+function heldStore() {
+  let open!: () => void;
+  let fail!: (error: unknown) => void;
+  const opened = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  let asked = false;
+  return {
+    storageReady: () => {
+      asked = true;
+      return opened;
+    },
+    asked: () => asked,
+    open,
+    fail,
+  };
+}
+
+describe("ManagedIdentitySetupCoordinator with the store still opening", () => {
+  it("signs in at the browser meanwhile, and asks the API nothing until the store has opened", async () => {
+    addHome();
+    const store = heldStore();
+    const kinds: string[] = [];
+    const callbacks = rig.agent.callbacks.length;
+    const final = coordinator(undefined, { storageReady: store.storageReady }).start((state) =>
+      kinds.push(state.kind),
+    );
+    await waitUntil(() => rig.agent.callbacks.length > callbacks, "the browser sign-in to end");
+    // Time for the code's exchange at the provider; the API must still hear nothing.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(store.asked()).toBe(true);
+    expect(kinds).toEqual(["authorizing"]);
+    expect(phone.api.requests).toEqual([]);
+    store.open();
+    expect(await final).toEqual({ kind: "ready" });
+    expect(kinds).toEqual([
+      "authorizing",
+      "identity-verified",
+      "enrolling-device",
+      "creating-session",
+      "initializing-calendar",
+      "ready",
+    ]);
+  });
+
+  it.each([
+    { what: "while the browser is open", behaviour: "wait" as const },
+    { what: "after the person closed the browser", behaviour: "cancel" as const },
+  ])(
+    "fails at preparation when the store cannot open $what, with nothing enrolled",
+    async ({ behaviour }) => {
+      addHome();
+      const store = heldStore();
+      const cleanupFailures: unknown[] = [];
+      rig.agent.behave(behaviour);
+      const published: ManagedIdentitySetupState[] = [];
+      const final = coordinator(undefined, {
+        storageReady: store.storageReady,
+        cleanupFailed: (error) => cleanupFailures.push(error),
+      }).start((state) => published.push(state));
+      if (behaviour === "wait") {
+        await waitUntil(() => rig.agent.sessionOpen, "the browser sign-in to open");
+      } else {
+        await waitUntil(
+          () => rig.agent.opened.length > openedBefore && !rig.agent.sessionOpen,
+          "the person to close the browser",
+        );
+      }
+      store.fail(new LocalStoreError("database-open-failed"));
+      const locked = {
+        kind: "locked",
+        reason: "startup-failed",
+        supportReference: "SI-PREPARATION-STORAGE",
+      };
+      expect(await final).toEqual(locked);
+      // The browser went away with the failure, not when the person would have finished.
+      expect(rig.agent.sessionOpen).toBe(false);
+      expect(published).toEqual([{ kind: "authorizing" }, locked]);
+      expect(phone.api.requests).toEqual([]);
+      expect(await phone.vault.readDeviceCredential("dev")).toBeNull();
+      expect(await phone.vault.readLoginTransaction("dev")).toBeNull();
+      expect(cleanupFailures).toEqual([]);
+    },
+  );
 });

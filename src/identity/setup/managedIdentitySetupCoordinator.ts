@@ -131,6 +131,12 @@ export type ManagedIdentitySetupDependencies = {
     "setAccessCredential" | "clearAccessCredential"
   >;
   readonly offlineAuthority: Pick<InitialOfflineGrantProvisioner, "acquire" | "commit">;
+  /**
+   * Settles once the store the run saves into has opened; rejects when it cannot. The browser
+   * step runs beside it, and nothing after the browser step runs before it. Without it the
+   * store counts as open.
+   */
+  readonly storageReady?: () => Promise<void>;
   readonly sessions: RememberedHouseholdSource & {
     /** Saves and selects the scope; answers the ids of the sibling scopes it deleted. */
     readonly save: (scope: AuthorizationScope) => Promise<readonly string[]>;
@@ -341,12 +347,23 @@ export class ManagedIdentitySetupCoordinator {
 
     this.#runs.reach("browser");
     run.publishOwned({ kind: "authorizing" });
+    const storage = this.#storageBeside(run);
     const usable = await this.#hasUsableDeviceCredential();
     owned();
-    let login = await this.#dependencies.login.authorize(
-      usable ? {} : { maxAgeSeconds: enrollmentSignInMaxAgeSeconds() },
-    );
+    // However the browser step ends, a store that did not open is the run's failure.
+    const browserStep = await this.#dependencies.login
+      .authorize(usable ? {} : { maxAgeSeconds: enrollmentSignInMaxAgeSeconds() })
+      .then(
+        (result) => ({ ok: true as const, result }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+    // A cancelled or superseded run ends as it did, without waiting for the store.
+    if (!browserStep.ok && !this.#runs.owns(generation, signal)) throw browserStep.error;
+    const storageFailure = await storage;
     owned();
+    if (storageFailure !== null) throw storageFailure.error;
+    if (!browserStep.ok) throw browserStep.error;
+    let login = browserStep.result;
     this.#assertLoginIdentity(login);
     run.publishOwned({ kind: "identity-verified" });
 
@@ -784,6 +801,39 @@ export class ManagedIdentitySetupCoordinator {
         ? { diagnostic: `identity-setup:${diagnostic}` }
         : {}),
     };
+  }
+
+  /**
+   * Waits for the store beside the browser step; answers its failure, or null once it opened.
+   * A failure is the run's, at preparation, and ends the browser step at once: the person
+   * would sign in for nothing.
+   */
+  #storageBeside(run: RunContext): Promise<{ readonly error: unknown } | null> {
+    const ready = this.#dependencies.storageReady;
+    if (ready === undefined) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      // A run that ends meanwhile stops waiting at once; its next ownership check throws.
+      const onAbort = (): void => resolve(null);
+      run.signal.addEventListener("abort", onAbort, { once: true });
+      Promise.resolve()
+        .then(ready)
+        .then(
+          () => {
+            run.signal.removeEventListener("abort", onAbort);
+            resolve(null);
+          },
+          (error: unknown) => {
+            run.signal.removeEventListener("abort", onAbort);
+            if (this.#runs.owns(run.generation, run.signal)) {
+              this.#runs.noteFailure(error, "preparation");
+              Promise.resolve()
+                .then(() => this.#dependencies.login.cancel())
+                .catch((cancelError: unknown) => this.#callCleanupFailed(cancelError));
+            }
+            resolve({ error });
+          },
+        );
+    });
   }
 
   async #hasUsableDeviceCredential(): Promise<boolean> {

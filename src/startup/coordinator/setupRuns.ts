@@ -1,4 +1,7 @@
-import { runBoundedOperation } from "../../foundation/async/boundedOperation.ts";
+import {
+  runBoundedOperation,
+  type BoundedOperationOutcome,
+} from "../../foundation/async/boundedOperation.ts";
 import type { ProcessServices } from "../../app/processServices.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { RuntimeConfigurationSource } from "../../foundation/configuration/runtimeConfigurationSource.ts";
@@ -21,10 +24,14 @@ import type { StartupPorts } from "./startupPorts.ts";
 import { lockedStartupState, type StartupState } from "../startupState.ts";
 import type { StartupPublish } from "./trackedPublishers.ts";
 
-/** The body of a setup run under its reservation. */
+/**
+ * The body of a setup run under its reservation. It starts while the store is still opening:
+ * `sessions` answers the group sessions once it has opened (and rejects when it cannot), so a
+ * sign-in's browser step need not wait for the open.
+ */
 export type SetupBody = (
   reservation: SetupReservation,
-  sessions: SqliteSessionRepository,
+  sessions: () => Promise<SqliteSessionRepository>,
   configuration: RuntimeConfiguration,
   ownedPublish: StartupPublish,
 ) => Promise<StartupState>;
@@ -37,6 +44,24 @@ export type SetupRunParts = TransitionParts & {
   readonly store: Pick<SqlCipherLocalStore, "open">;
   readonly services: Pick<ProcessServices, "unsentLost">;
 };
+
+const setupStoreUnopenedMessage = "The store did not open for the sign-in.";
+
+/** The locked state of a setup whose preparation did not complete. */
+function preparationFailure(
+  outcome: Exclude<BoundedOperationOutcome<unknown>, { status: "completed" }>,
+): StartupState {
+  return lockedStartupState("startup-failed", {
+    supportReference:
+      outcome.status === "failed"
+        ? signInFailureReference("preparation", outcome.error)
+        : signInFailureReference(
+            "preparation",
+            undefined,
+            outcome.status === "timed-out" ? "timeout" : "canceled",
+          ),
+  });
+}
 
 function dropOutcome(operation: Promise<unknown>): Promise<void> {
   return operation.then(
@@ -77,6 +102,8 @@ export function withSetupReservation(
     return recorded;
   };
 
+  // The store open's failure, once it failed, and whether a publish has shown it.
+  const open: { failure: StartupState | null; shown: boolean } = { failure: null, shown: false };
   const run = (async (): Promise<StartupState> => {
     try {
       const configuration = parts.runtimeConfiguration.getRuntimeConfiguration();
@@ -87,42 +114,57 @@ export function withSetupReservation(
         publish(failure);
         return failure;
       }
-      const outcome = await runBoundedOperation(
-        (signal) => prepareSetup(parts, reservation, signal),
-        {
+      const preparation = <T>(work: (signal: AbortSignal) => Promise<T>) =>
+        runBoundedOperation(work, {
           deadlineMs,
           cancellationDrainTimeoutMs,
           parentSignal: reservation.abort.signal,
           timeoutReason: "identity-preparation-timeout",
           timers: parts.ports.timers,
           onUnsettled: (stillRunning) => retainSetupSettlement(parts, reservation, stillRunning),
-        },
-      );
-      if (outcome.status !== "completed") {
-        const reference =
-          outcome.status === "failed"
-            ? signInFailureReference("preparation", outcome.error)
-            : signInFailureReference(
-                "preparation",
-                undefined,
-                outcome.status === "timed-out" ? "timeout" : "canceled",
-              );
-        reservation.failure = lockedStartupState("startup-failed", {
-          supportReference: reference,
         });
+      const prepared = await preparation((signal) => prepareSetup(parts, reservation, signal));
+      if (prepared.status !== "completed") {
+        reservation.failure = preparationFailure(prepared);
         return answerFailure(reservation.failure);
       }
+      // The store opens beside the body, so that a sign-in opens its browser meanwhile. Once
+      // the open has failed, its failure is what the setup shows and answers, as when the
+      // open came first.
+      const opening = preparation((signal) => openSetupSessions(parts, reservation, signal)).then(
+        (outcome) => {
+          if (outcome.status === "completed") return outcome.value;
+          open.failure = preparationFailure(outcome);
+          reservation.failure = open.failure;
+          throw outcome.status === "failed" ? outcome.error : new Error(setupStoreUnopenedMessage);
+        },
+      );
+      const openSettled = dropOutcome(opening);
       const ownedPublish: StartupPublish = (state) => {
         assertSetupReservation(parts, reservation);
-        if (state.kind === "locked") reservation.failure = state;
-        publish(state);
+        let shown = state;
+        if (state.kind === "locked" && open.failure !== null) {
+          shown = open.failure;
+          open.shown = true;
+        }
+        if (shown.kind === "locked") reservation.failure = shown;
+        publish(shown);
       };
-      const answer = await body(reservation, outcome.value, configuration, ownedPublish);
+      let answer: StartupState;
+      try {
+        answer = await body(reservation, () => opening, configuration, ownedPublish);
+      } finally {
+        await openSettled;
+      }
+      if (open.failure !== null) {
+        return open.shown ? open.failure : answerFailure(open.failure);
+      }
       assertSetupReservation(parts, reservation);
       if (answer.kind === "locked") reservation.failure = answer;
       if (answer.kind === "ready" || answer.kind === "offline-ready") reservation.opened = answer;
       return answer;
     } catch (error) {
+      if (open.failure !== null && open.shown) return open.failure;
       return answerFailure(
         lockedStartupState("startup-failed", {
           supportReference: signInFailureReference("preparation", error),
@@ -137,11 +179,12 @@ export function withSetupReservation(
   return run;
 }
 
+/** Lets earlier work settle and stops the background runtime before a setup begins. */
 async function prepareSetup(
   parts: SetupRunParts,
   reservation: SetupReservation,
   signal: AbortSignal,
-): Promise<SqliteSessionRepository> {
+): Promise<void> {
   await Promise.all([
     cancelSetupAuthorities(parts),
     parts.state.current.automaticLocationTail,
@@ -157,6 +200,14 @@ async function prepareSetup(
   assertSignal(signal);
   // Location work that was running when the setup began may have held positions since.
   parts.heldAutomaticPositions.clear();
+}
+
+/** Opens the store for a setup, on the lane, and answers its group sessions. */
+function openSetupSessions(
+  parts: SetupRunParts,
+  reservation: SetupReservation,
+  signal: AbortSignal,
+): Promise<SqliteSessionRepository> {
   return parts.runLifecycleExclusive("setup.prepare", async () => {
     assertSetupReservation(parts, reservation);
     assertSignal(signal);

@@ -17,6 +17,7 @@ import { OidcProtocolClient } from "../../identity/oidc/oidcProtocolClient.ts";
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
 import {
   ManagedIdentitySetupCoordinator,
+  type ManagedIdentitySetupDependencies,
   type ManagedIdentitySetupState,
 } from "../../identity/setup/managedIdentitySetupCoordinator.ts";
 import type { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
@@ -96,9 +97,9 @@ function asStartupState(state: ManagedIdentitySetupState | OnboardingStartupStat
   return state as StartupState;
 }
 
-type SetupParts = {
+type SetupParts<Sessions> = {
   readonly reservation: SetupReservation;
-  readonly sessions: SqliteSessionRepository;
+  readonly sessions: Sessions;
   readonly configuration: ReadyRuntimeConfiguration;
   readonly generation: number;
   /** The caller's publish, which the runtime goes on with once the setup has answered. */
@@ -139,7 +140,10 @@ function setupRuntimePublish(
 }
 
 /** What both setups are given: clients, stores and the runtime start once a group is saved. */
-function sharedDependencies(coordinator: IdentitySetupParts, parts: SetupParts) {
+function sharedDependencies<Sessions>(
+  coordinator: IdentitySetupParts,
+  parts: SetupParts<Sessions>,
+) {
   const { reservation, sessions, configuration, generation, publish: callerPublish } = parts;
   const api = createIdentityApiClient(coordinator, configuration);
   const offlineAuthority = new InitialOfflineGrantProvisioner({
@@ -185,6 +189,21 @@ function sharedDependencies(coordinator: IdentitySetupParts, parts: SetupParts) 
   };
 }
 
+/**
+ * The sign-in's view of the group sessions while the store opens beside its browser step:
+ * each call waits for the open.
+ */
+function sessionsOnceOpen(
+  sessions: () => Promise<SqliteSessionRepository>,
+): ManagedIdentitySetupDependencies["sessions"] {
+  return {
+    rememberedHousehold: async (identity) => (await sessions()).rememberedHousehold(identity),
+    save: async (scope) => (await sessions()).save(scope),
+    deleteScope: async (scope) => (await sessions()).deleteScope(scope),
+    clearSelected: async () => (await sessions()).clearSelected(),
+  };
+}
+
 /** Signs a person in; answers the final state, or {kind "booting"} while a setup runs. */
 export function beginIdentitySetup(
   coordinator: IdentitySetupParts,
@@ -203,7 +222,7 @@ export function beginIdentitySetup(
         if (browser === null) throw new Error("This build has no system browser for sign-in.");
         const shared = sharedDependencies(coordinator, {
           reservation,
-          sessions,
+          sessions: sessionsOnceOpen(sessions),
           configuration,
           generation,
           publish,
@@ -232,6 +251,9 @@ export function beginIdentitySetup(
               coordinator.state.apply({ kind: "households-read", page: copyInventoryPage(page) });
             },
             login,
+            storageReady: async () => {
+              await sessions();
+            },
             refreshTokens: coordinator.vault,
             scopeSecrets: {
               clearOfflineGrant: (scopeId) => coordinator.vault.clearOfflineGrant(scopeId),
@@ -276,7 +298,7 @@ export function continueHouseholdSetup(
           throw new Error("Runtime configuration is not ready.");
         const shared = sharedDependencies(coordinator, {
           reservation,
-          sessions,
+          sessions: await sessions(),
           configuration,
           generation,
           publish,

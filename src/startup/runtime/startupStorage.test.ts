@@ -21,6 +21,7 @@ import { localDatabaseName } from "../../storage/sqlCipherLocalStore.ts";
 import { RootApplicationStore } from "../../shell/rootApplicationStore.ts";
 import { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import type { StartupState } from "../startupState.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 
 /**
  * Opening the encrypted storage at start-up, on the real encrypted database in a temporary
@@ -266,6 +267,36 @@ describe("Opening the encrypted storage", () => {
       expect(phone.deleted()).toBe(0);
     },
   );
+
+  it("begins a sign-in while the store is still opening, and answers with the open's failure, shown once", async () => {
+    const phone = countingPhone();
+    const coordinator = coordinatorOf(phone);
+    const release = phone.holdOpens();
+    expect(await coordinator.start()).toEqual(signedOut);
+    phone.disk.failMatching(/journal_mode/, "SQLITE_IOERR");
+    const states: StartupState[] = [];
+    let answered = false;
+    const answer = coordinator
+      .beginIdentitySetup((state) => states.push(state))
+      .finally(() => {
+        answered = true;
+      });
+    // The sign-in is under way while the open is still held back.
+    await waitUntil(() => states.length > 0, "the sign-in to begin");
+    expect(states).toEqual([{ kind: "authorizing" }]);
+    // Its browser step has ended (this phone has none), but the answer waits for the store.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    release();
+    const locked = {
+      kind: "locked",
+      reason: "startup-failed",
+      supportReference: "SI-PREPARATION-STORAGE",
+    };
+    expect(await answer).toEqual(locked);
+    expect(states).toEqual([{ kind: "authorizing" }, locked]);
+    phone.disk.disarm();
+  });
 
   it("leaves a readable store alone", async () => {
     const phone = countingPhone();
