@@ -96,8 +96,10 @@ const featureEntries = {
   ],
   talk: ["talkSettings.ts"],
   // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
-  // the documents, rests and dates, due words, the merged list and the task surfaces.
+  // the documents, rests and dates, due words, the merged list and the task surfaces; the
+  // words and repeat words the chores, Homes and Talk screens reuse.
   todo: [
+    "quickAdd/quickAddParser.ts",
     "tasks/taskSeries.ts",
     "tasks/taskSurfaces.ts",
     "tasks/taskViews.ts",
@@ -108,6 +110,9 @@ const featureEntries = {
     "todos/todoListItem.ts",
     "todos/todoRest.ts",
     "todos/todosByDate.ts",
+    "reminders/todoReminderSource.ts",
+    "words/tasksWords.ts",
+    "words/todoScreenWords.ts",
   ],
 };
 

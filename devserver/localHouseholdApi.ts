@@ -58,6 +58,7 @@ import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
+import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
 
@@ -192,6 +193,8 @@ export type LocalHouseholdApi = {
   readonly talk: LocalHouseholdTalk;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
+  /** The groups that offer sharing to-dos, their feeds' change logs and knobs, person settings. */
+  readonly groupTodo: LocalGroupTodoState;
   /** Each account's reader settings, with the switch that holds their answers. */
   readonly readerSettings: ReaderSettingsState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
@@ -314,6 +317,14 @@ export async function startLocalHouseholdApi(
   const homes = new HomesState(access);
   const talk = new TalkState(state);
   const todo = new LocalTodoState();
+  const groupTodo = new LocalGroupTodoState();
+  const groupTodos = groupTodoSide(
+    state,
+    todo,
+    groupTodo,
+    (householdId, accountId) => access.profileIdOf(householdId, accountId),
+    now,
+  );
   const readerSettings = new ReaderSettingsState(state);
   const routes = compile([
     livenessRoute,
@@ -333,10 +344,15 @@ export async function startLocalHouseholdApi(
     ...householdAccessRoutes(access),
     ...householdChildrenRoutes(access),
     ...householdSettingsRoutes(access),
-    ...moduleAccessRoutes(access, (accountId) => todo.tasksOnFor(accountId)),
+    ...moduleAccessRoutes(
+      access,
+      (accountId) => todo.tasksOnFor(accountId),
+      (householdId) => groupTodo.privateRecords.has(householdId),
+    ),
     ...homesRoutes(homes),
     ...talkRoutes(state, talk),
-    ...todoRoutes(state, todo, now),
+    ...todoRoutes(state, todo, now, groupTodos),
+    ...groupTodos.routes,
     ...readerSettingsRoutes(readerSettings),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
@@ -612,6 +628,7 @@ export async function startLocalHouseholdApi(
         seedGroupChat(state, talk, householdId, names, messages),
     },
     todo,
+    groupTodo,
     readerSettings,
     stopListening: closeServer,
     listenAgain: async () => {

@@ -34,6 +34,7 @@ const serverCapabilities = Object.freeze(["calendar.v2", "homes.v1", "membership
 export function moduleAccessRoutes(
   state: HouseholdAccessState,
   tasksOnFor: (accountId: string) => boolean = () => false,
+  privateRecordsFor: (householdId: string) => boolean = () => false,
 ): readonly IdentityApiRoute[] {
   return [
     {
@@ -58,9 +59,11 @@ export function moduleAccessRoutes(
             expiresAt: new Date(now + moduleAccessLeaseMs).toISOString(),
             generatedAt: new Date(now).toISOString(),
             householdId: access.household.id,
-            serverCapabilities: tasksOnFor(access.session.identity.accountId)
-              ? [...serverCapabilities, "todo-occurrences.v1"]
-              : serverCapabilities,
+            serverCapabilities: [
+              ...serverCapabilities,
+              ...(privateRecordsFor(access.household.id) ? ["private-records.v1"] : []),
+              ...(tasksOnFor(access.session.identity.accountId) ? ["todo-occurrences.v1"] : []),
+            ],
           },
           moduleAccessMediaType,
         );

@@ -8,6 +8,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { GroupTodoSide } from "./groupTodoResource.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 
 /**
@@ -249,6 +250,7 @@ export function todoRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
   now: () => number,
+  groupSide: Pick<GroupTodoSide, "snapshotPage" | "noteAccountTodo"> | null = null,
 ): readonly IdentityApiRoute[] {
   /** The knobs and the standing refusal, before a command is carried out. */
   const knob = (): IdentityApiReply | { code: string } | null => {
@@ -334,7 +336,7 @@ export function todoRoutes(
         const existing = account.todos.get(id);
         const version = (Number(existing?.["version"]) || 0) + 1;
         const payload = isObject(command["payload"]) ? command["payload"] : {};
-        account.todos.set(id, {
+        const next = {
           completedAt: null,
           createdAt: existing?.["createdAt"] ?? at,
           deletedAt: command["commandType"] === "todo.delete" ? at : null,
@@ -347,7 +349,9 @@ export function todoRoutes(
           ...payload,
           updatedAt: at,
           version,
-        });
+        };
+        account.todos.set(id, next);
+        groupSide?.noteAccountTodo(existing, next);
         const result = {
           contractVersion: "command-result-batch.v2",
           results: [
@@ -547,6 +551,8 @@ export function todoRoutes(
             media.groupSyncV2,
           );
         }
+        if (groupSide !== null)
+          return groupSide.snapshotPage(request, householdId, household.grantEpoch);
         return jsonReply(
           200,
           {

@@ -29,6 +29,7 @@ import {
   type RotatedAwaitingKeychain,
 } from "../startup/rotatedAwaitingKeychain.ts";
 import { UnsentLostCounter } from "../storage/unsentLostCounter.ts";
+import { todoReminderSource } from "../todo/reminders/todoReminderSource.ts";
 
 /** The phone's facilities the process-wide services are made over. */
 export type ProcessPorts = {
@@ -83,6 +84,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
   );
   const alarmScheduling = new AlarmScheduling(scheduling, ports.exactAlarms ?? null, clocks.wall);
   deviceReminders.registerDeviceReminderSource(alarmScheduling.source());
+  deviceReminders.registerDeviceReminderSource(todoReminderSource);
   const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
   const reachability = new ServerReachability();
   const record = issueLog.record.bind(issueLog);

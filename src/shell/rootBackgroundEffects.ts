@@ -30,6 +30,8 @@ import {
   type RuntimeAccessMember,
 } from "./rootNeighbours.ts";
 import { settingsContextFrom } from "./settingsContextRead.ts";
+import { tasksSwitchedOnFor } from "../todo/tasks/taskSurfaces.ts";
+import { followTodoGroupSettings } from "../todo/todos/groupTodoContract.ts";
 
 /**
  * The root's background effects: each runs while its condition holds, and is stopped (timers
@@ -44,6 +46,11 @@ export type RootEffectsCoordinator = {
   readonly renewActiveAuthorityNow?: () => Promise<boolean>;
   /** Wakes or restarts the active runtime's authority renewal. */
   readonly checkActiveAuthorityNow?: () => void;
+  /** Refills the phone's reminders of the given kinds for the runtime. */
+  readonly refillDeviceReminders?: (
+    runtime: AuthenticatedRuntime,
+    options: { readonly kinds: readonly "todo"[] },
+  ) => Promise<unknown>;
 };
 
 /** The phone's connectivity as the monitor reads and follows it. */
@@ -116,6 +123,8 @@ export class RootBackgroundEffects {
       this.#settingsContextEffect(),
       this.#connectivityRestartEffect(),
       this.#shownHouseholdEffect(),
+      this.#todoGroupSettingsEffect(),
+      this.#tasksSwitchEffect(),
     ];
   }
 
@@ -543,6 +552,44 @@ export class RootBackgroundEffects {
     return () => {
       stopped = true;
       unsubscribe();
+    };
+  }
+
+  // ---- to-dos: the person's group choice and the tasks switch ----
+
+  /** While a runtime is published, each choice of what members may do goes to the group. */
+  #todoGroupSettingsEffect(): KeyedEffect {
+    return {
+      key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime]),
+      start: (state) => followTodoGroupSettings(state.activeRuntime as AuthenticatedRuntime),
+    };
+  }
+
+  /**
+   * Tells the tasks runtime whether the server switched tasks on, when that differs from what it
+   * holds, and then refills the "todo" reminders: the to-do reminders give way to the task ones,
+   * or back, in the same scope.
+   */
+  #tasksSwitchEffect(): KeyedEffect {
+    const tasksOn = (state: RootApplicationState): boolean => {
+      const runtime = state.activeRuntime ?? state.heldRuntime;
+      const access = state.freshModuleAccess ?? state.lastModuleAccess;
+      return tasksSwitchedOnFor(access?.serverCapabilities, runtime);
+    };
+    return {
+      key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, tasksOn(state)]),
+      start: (state) => {
+        const runtime = state.activeRuntime as AuthenticatedRuntime;
+        // A runtime built for a test may hold no to-do member at all.
+        const tasks = (runtime.todo as AuthenticatedRuntime["todo"] | undefined)?.tasks;
+        const on = tasksOn(state);
+        if (tasks === undefined || tasks.isOn() === on) return () => undefined;
+        tasks.noteSwitch(on);
+        runDetached(async () => {
+          await this.#options.coordinator.refillDeviceReminders?.(runtime, { kinds: ["todo"] });
+        });
+        return () => undefined;
+      },
     };
   }
 }

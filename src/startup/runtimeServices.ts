@@ -27,6 +27,10 @@ import type { SqliteProfileCache } from "../people/sqliteProfileCache.ts";
 import { SqliteIssueLogStore } from "../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../sync/sqliteHouseholdProjectionRepository.ts";
+import {
+  createPrivateRecordsRuntime,
+  type PrivateRecordsRuntime,
+} from "../todo/privateRecordsRuntime.ts";
 import { TaskApiClient } from "../todo/tasks/taskApiClient.ts";
 import { MemoryTaskStore, SqliteTaskStore } from "../todo/tasks/taskStore.ts";
 import { createTasksRuntime, type TasksRuntime } from "../todo/tasks/tasksRuntime.ts";
@@ -96,7 +100,7 @@ export type RuntimePieces = {
   readonly cachedLocationPeopleReader: never;
   readonly locationRealtimeClient: never;
   // Feature runtimes and stores.
-  readonly todoPrivateRecords: never;
+  readonly todoPrivateRecords: PrivateRecordsRuntime;
   readonly recipesPrivateRecords: never;
   readonly settings: SettingsStore;
   readonly eventsCreatedHere: SqliteEventsCreatedHere;
@@ -362,7 +366,22 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   absent("cachedLocationPeopleReader"),
   absent("locationRealtimeClient"),
 
-  absent("todoPrivateRecords"),
+  // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.
+  piece("todoPrivateRecords", (wiring) => {
+    const { core, coordinator } = wiring;
+    const saved = core.snapshotCallbacks(moduleSnapshotKeys.todo);
+    return createPrivateRecordsRuntime({
+      advertised: core.privateRecordsAdvertisedFor,
+      api: wiring.pieces.get("taskClient"),
+      current: core.requireCurrentAccessScope,
+      newOperationId: coordinator.ports.randomUuid,
+      readSaved: saved.readSaved,
+      writeSaved: saved.writeSaved,
+      removeSaved: saved.removeSaved,
+      userWrite: core.userWrite,
+      now: () => coordinator.ports.clocks.wall.now(),
+    });
+  }),
   absent("recipesPrivateRecords"),
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {

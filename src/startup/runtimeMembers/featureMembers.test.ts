@@ -164,7 +164,7 @@ describe("todo", () => {
   ) {
     const privateRecords: PrivateRecordsRuntime = {
       bootstrap: () => Promise.resolve({ from: "server" } as never),
-      group: {},
+      group: {} as PrivateRecordsRuntime["group"],
     };
     return createTodoMember({
       core,

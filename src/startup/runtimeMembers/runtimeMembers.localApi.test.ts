@@ -34,14 +34,13 @@ describe("the published record's members over the local household API", () => {
     await expect(runtime.talk.calls.transition("omq_call_1", "end", {})).rejects.toThrow(
       "Native Talk call service is unavailable.",
     );
-    // The saved to-do copy reads now; nothing is saved yet. Online, the private records
-    // runtime is still missing.
+    // Nothing is saved yet; the fresh read through the private records runtime saves the
+    // copy, which then reads offline.
     await expect(runtime.todo.bootstrap(true)).rejects.toThrow(
       "ToDos are not available offline yet.",
     );
-    await expect(runtime.todo.bootstrap(false)).rejects.toThrow(
-      "Native ToDo service is unavailable.",
-    );
+    await expect(runtime.todo.bootstrap(false)).resolves.toMatchObject({ todos: [] });
+    await expect(runtime.todo.bootstrap(true)).resolves.toMatchObject({ todos: [] });
     await expect(runtime.access.getModuleAccess(true)).rejects.toThrow(
       "Module access is not available offline.",
     );

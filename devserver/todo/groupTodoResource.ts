@@ -1,0 +1,581 @@
+import {
+  header,
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import type { LocalTodoState } from "./todoState.ts";
+
+/**
+ * The group side of personal to-dos: which groups offer sharing ("private-records.v1"), the
+ * feed of to-dos members share with a group (snapshot pages and change pages), the group
+ * commands (share, make private, update, complete, reopen) within what each owner lets members
+ * do, and each person's to-do settings. The shared to-dos are the owners' own account to-dos
+ * whose audience is the group. A malformed request is a request fault, which the API keeps.
+ */
+
+const media = {
+  groupSync: "application/vnd.brisquon.omq-group-todo-sync.v1+json",
+  groupSyncV2: "application/vnd.brisquon.omq-group-todo-sync.v2+json",
+  command: "application/vnd.brisquon.omq-group-todo-command.v1+json",
+  result: "application/vnd.brisquon.omq-group-todo-result.v1+json",
+  settings: "application/vnd.brisquon.omq-todo-person-settings.v1+json",
+} as const;
+
+const membersMayChoices = ["complete_and_edit", "complete_only", "view_only"] as const;
+type MembersMay = (typeof membersMayChoices)[number];
+const defaultMembersMay: MembersMay = "complete_and_edit";
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const todoId = /^omq_todo_[A-Za-z0-9_-]{6,154}$/;
+const deviceId = /^omq_device_[A-Za-z0-9_-]{6,}$/;
+const instant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const commandKeys = [
+  "baseVersion",
+  "commandType",
+  "contractVersion",
+  "createdAtClient",
+  "deviceId",
+  "grantEpoch",
+  "operationId",
+  "payload",
+  "todoId",
+];
+const commandTypes = new Set([
+  "todo.update",
+  "todo.complete",
+  "todo.reopen",
+  "todo.share",
+  "todo.make_private",
+]);
+const updatableFields = ["notes", "timing", "title", "recurrence", "reminders"];
+/** The most to-dos a snapshot page carries, as the API caps them. */
+const snapshotPageMaximum = 500;
+const tokenTail = "0".repeat(32);
+
+type JsonObject = Record<string, unknown>;
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** What the local API keeps of the group side of to-dos, and the knobs a test turns. */
+export class LocalGroupTodoState {
+  /** Groups whose module access offers "private-records.v1". */
+  readonly privateRecords = new Set<string>();
+  /** Groups whose feed never completes (more than the phone reads). */
+  readonly feedTooLarge = new Set<string>();
+  /** Groups whose feed routes answer 404. */
+  readonly feedNotServed = new Set<string>();
+  /** Groups whose feed routes drop the connection, as an unreachable server does. */
+  readonly feedUnreachable = new Set<string>();
+  /** Rejection codes the next group commands get in place of their own, first first. */
+  readonly commandRejections: string[] = [];
+  /** Per account: the choice of what members may do with its shared to-dos. */
+  readonly personSettings = new Map<
+    string,
+    { groupMembersMay: MembersMay | null; version: number }
+  >();
+  /** Per group: the change log, one entry per change of a to-do the feed shows or showed. */
+  readonly changes = new Map<string, { sequence: number; todoId: string }[]>();
+  /** Group commands answered, by operation id (lower case), for replays. */
+  readonly answers = new Map<string, { readonly body: string; readonly result: unknown }>();
+
+  membersMayOf(accountId: string): MembersMay {
+    return this.personSettings.get(accountId)?.groupMembersMay ?? defaultMembersMay;
+  }
+
+  /** Notes that a to-do the group's feed shows (or showed) changed. */
+  noteChange(householdId: string, changedId: string): void {
+    const log = this.changes.get(householdId) ?? [];
+    log.push({ sequence: (log.at(-1)?.sequence ?? 0) + 1, todoId: changedId });
+    this.changes.set(householdId, log);
+  }
+
+  highWater(householdId: string): number {
+    return this.changes.get(householdId)?.at(-1)?.sequence ?? 0;
+  }
+}
+
+const cursorOf = (sequence: number) => `cursor-${String(sequence).padStart(32, "0")}`;
+const cursorSequence = (cursor: string): number | null => {
+  const match = /^cursor-(\d{32})$/.exec(cursor);
+  return match === null ? null : Number(match[1]);
+};
+
+function requireSession(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+): SessionRecord | IdentityApiReply {
+  return state.findSession(request) ?? problemReply(401, "authentication_required");
+}
+
+function requireAccept(request: IdentityApiRequest, mediaType: string): void {
+  if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
+}
+
+function requireNoBody(request: IdentityApiRequest): void {
+  if (request.body !== "" || header(request, "content-type") !== undefined) {
+    requestFault("a body was sent");
+  }
+}
+
+function jsonBody(request: IdentityApiRequest, mediaType: string): JsonObject {
+  if (header(request, "content-type") !== mediaType) {
+    requestFault(`Content-Type is not ${mediaType}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (!isObject(value)) requestFault("the body is not an object");
+  return value;
+}
+
+function limitOf(request: IdentityApiRequest): number {
+  const limit = Number(request.query.get("limit"));
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > snapshotPageMaximum) {
+    requestFault(`limit is not 1 to ${String(snapshotPageMaximum)}`);
+  }
+  return limit;
+}
+
+/** A connection dropped once the head went out: the phone reads it as a network failure. */
+const droppedReply: IdentityApiReply = {
+  status: 200,
+  stream: (response) => {
+    response.destroy();
+  },
+};
+
+/** What the group side serves: its own routes, and the feed's page of the snapshot route. */
+export type GroupTodoSide = {
+  readonly routes: readonly IdentityApiRoute[];
+  readonly snapshotPage: (
+    request: IdentityApiRequest,
+    householdId: string,
+    grantEpoch: number,
+  ) => IdentityApiReply;
+  /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
+  readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
+};
+
+export function groupTodoSide(
+  state: IdentityApiState,
+  todo: LocalTodoState,
+  group: LocalGroupTodoState,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+  now: () => number,
+): GroupTodoSide {
+  const ownerProfile = (householdId: string, accountId: string) =>
+    profileIdOf(householdId, accountId) ??
+    `omq_profile_${accountId.replace(/[^A-Za-z0-9_-]/g, "_").padEnd(6, "_")}`;
+
+  /** The to-do with the id, of whichever account owns it. */
+  const find = (id: string) => {
+    for (const [accountId, account] of todo.accounts) {
+      const stored = account.todos.get(id);
+      if (stored !== undefined) return { accountId, stored };
+    }
+    return null;
+  };
+
+  const sharedWith = (stored: JsonObject, householdId: string) => {
+    const audience = stored["audience"];
+    return (
+      stored["deletedAt"] === null &&
+      isObject(audience) &&
+      audience["kind"] === "group" &&
+      audience["householdId"] === householdId
+    );
+  };
+
+  const groupDocument = (householdId: string, accountId: string, stored: JsonObject) => ({
+    audience: { householdId, kind: "group" },
+    completedAt: stored["completedAt"] ?? null,
+    contractVersion: "group-todo.v1",
+    createdAt: stored["createdAt"],
+    id: stored["id"],
+    membersMay: group.membersMayOf(accountId),
+    notes: stored["notes"] ?? null,
+    ownerProfileId: ownerProfile(householdId, accountId),
+    recurrence: stored["recurrence"] ?? null,
+    recurrenceOrdinal: stored["recurrenceOrdinal"] ?? 1,
+    reminders: stored["reminders"] ?? [],
+    status: stored["status"],
+    timing: stored["timing"],
+    title: stored["title"],
+    updatedAt: stored["updatedAt"],
+    version: stored["version"],
+  });
+
+  const feedOf = (householdId: string) => {
+    const documents: JsonObject[] = [];
+    for (const [accountId, account] of todo.accounts) {
+      for (const stored of account.todos.values()) {
+        if (sharedWith(stored, householdId)) {
+          documents.push(groupDocument(householdId, accountId, stored));
+        }
+      }
+    }
+    return documents;
+  };
+
+  /** The household a member asks about, or the refusal. */
+  type Member =
+    | { readonly reply: IdentityApiReply }
+    | {
+        readonly session: SessionRecord;
+        readonly householdId: string;
+        readonly grantEpoch: number;
+      };
+  const memberOf = (request: IdentityApiRequest): Member => {
+    const session = requireSession(state, request);
+    if (!("identity" in session)) return { reply: session };
+    const householdId = request.params["householdId"] ?? "";
+    const household = state.households.get(householdId);
+    if (household === undefined || !household.members.has(session.identity.accountId)) {
+      return { reply: { status: 404 } };
+    }
+    return { session, householdId, grantEpoch: household.grantEpoch };
+  };
+
+  /** The feed knobs, and a group that does not offer sharing, answer here. */
+  const feedKnob = (householdId: string): IdentityApiReply | null => {
+    if (group.feedUnreachable.has(householdId)) return droppedReply;
+    if (group.feedNotServed.has(householdId) || !group.privateRecords.has(householdId)) {
+      return problemReply(404, "resource_not_available");
+    }
+    return null;
+  };
+
+  const settingsDocument = (accountId: string) => {
+    const held = group.personSettings.get(accountId);
+    return {
+      contractVersion: "todo-person-settings.v1",
+      defaultGroupMembersMay: defaultMembersMay,
+      groupMembersMay: held?.groupMembersMay ?? null,
+      version: held?.version ?? 0,
+    };
+  };
+
+  const accepted = (operationId: string, id: string, version: number) => ({
+    contractVersion: "group-todo-result-batch.v1",
+    results: [{ operationId, status: "accepted", todoId: id, version }],
+  });
+  const rejected = (operationId: string, code: string) => ({
+    contractVersion: "group-todo-result-batch.v1",
+    results: [{ operationId, status: "rejected", code }],
+  });
+
+  const routes: IdentityApiRoute[] = [
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/todos/changes",
+      handle: (request) => {
+        requireAccept(request, media.groupSync);
+        requireNoBody(request);
+        const member = memberOf(request);
+        if ("reply" in member) return member.reply;
+        const knob = feedKnob(member.householdId);
+        if (knob !== null) return knob;
+        const limit = limitOf(request);
+        const from = cursorSequence(request.query.get("cursor") ?? "");
+        const serverTime = new Date(now()).toISOString();
+        const log = group.changes.get(member.householdId) ?? [];
+        if (from === null || from > group.highWater(member.householdId)) {
+          return jsonReply(
+            200,
+            {
+              contractVersion: "group-todo-sync.v1",
+              reason: "cursor_expired",
+              snapshotRequired: true,
+            },
+            media.groupSync,
+          );
+        }
+        const later = log.filter((entry) => entry.sequence > from);
+        const page = later.slice(0, limit);
+        const changes = [...new Set(page.map((entry) => entry.todoId))].map((changedId) => {
+          const found = find(changedId);
+          return found !== null && sharedWith(found.stored, member.householdId)
+            ? {
+                removed: false,
+                todo: groupDocument(member.householdId, found.accountId, found.stored),
+                todoId: changedId,
+              }
+            : { removed: true, todoId: changedId };
+        });
+        return jsonReply(
+          200,
+          {
+            changes,
+            contractVersion: "group-todo-sync.v1",
+            cursor: cursorOf(page.at(-1)?.sequence ?? from),
+            hasMore: later.length > page.length,
+            serverTime,
+            snapshotRequired: false,
+          },
+          media.groupSync,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/households/:householdId/todos/commands",
+      handle: (request) => {
+        requireAccept(request, media.result);
+        const body = jsonBody(request, media.command);
+        if (Object.keys(body).join(",") !== "commands,contractVersion") {
+          requestFault("the body is not {commands, contractVersion}");
+        }
+        if (body["contractVersion"] !== "group-todo-command-batch.v1") {
+          requestFault("not a group to-do command batch");
+        }
+        const commands = body["commands"];
+        if (!Array.isArray(commands) || commands.length !== 1 || !isObject(commands[0])) {
+          requestFault("a batch is not of one command");
+        }
+        const command = commands[0];
+        if (Object.keys(command).join(",") !== commandKeys.join(",")) {
+          requestFault(`the command keys are not ${commandKeys.join(",")}`);
+        }
+        if (command["contractVersion"] !== "group-todo-command.v1") {
+          requestFault("the command is not group-todo-command.v1");
+        }
+        const operationId = command["operationId"];
+        if (typeof operationId !== "string" || !uuid.test(operationId)) {
+          requestFault("the operation id is not a UUID");
+        }
+        const commandType = command["commandType"];
+        if (typeof commandType !== "string" || !commandTypes.has(commandType)) {
+          requestFault("unknown group command type");
+        }
+        const id = command["todoId"];
+        if (typeof id !== "string" || !todoId.test(id)) requestFault("todoId is not a to-do id");
+        if (typeof command["deviceId"] !== "string" || !deviceId.test(command["deviceId"])) {
+          requestFault("deviceId is not a device id");
+        }
+        const createdAt = command["createdAtClient"];
+        if (typeof createdAt !== "string" || !instant.test(createdAt)) {
+          requestFault("createdAtClient is not an instant");
+        }
+        const baseVersion = command["baseVersion"];
+        if (!Number.isSafeInteger(baseVersion) || (baseVersion as number) < 1) {
+          requestFault("baseVersion is not a positive whole number");
+        }
+        if (!Number.isSafeInteger(command["grantEpoch"]) || (command["grantEpoch"] as number) < 1) {
+          requestFault("grantEpoch is not a positive whole number");
+        }
+        const payload = command["payload"];
+        if (!isObject(payload)) requestFault("the payload is not an object");
+        const member = memberOf(request);
+        if ("reply" in member) return member.reply;
+        if (command["deviceId"] !== member.session.deviceId) {
+          requestFault("deviceId is not the session's device");
+        }
+        if (!group.privateRecords.has(member.householdId)) {
+          return problemReply(404, "resource_not_available");
+        }
+        const earlier = group.answers.get(operationId.toLowerCase());
+        if (earlier !== undefined) {
+          if (earlier.body !== request.body) {
+            requestFault("an operation id sent again with another command");
+          }
+          return jsonReply(200, earlier.result, media.result);
+        }
+        const answer = (result: unknown, keep: boolean) => {
+          if (keep) group.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.result);
+        };
+        const knob = group.commandRejections.shift();
+        if (knob !== undefined) return answer(rejected(operationId, knob), false);
+        if (command["grantEpoch"] !== member.grantEpoch) {
+          return answer(rejected(operationId, "authorization_changed"), false);
+        }
+        const caller = member.session.identity.accountId;
+        const found = find(id);
+        if (found === null) return answer(rejected(operationId, "resource_not_available"), true);
+        const { stored } = found;
+        const own = found.accountId === caller;
+        const version = Number(stored["version"]);
+        const sharing = commandType === "todo.share" || commandType === "todo.make_private";
+        if (sharing && !own) return answer(rejected(operationId, "not_allowed"), true);
+        if (!sharing && !sharedWith(stored, member.householdId)) {
+          return answer(rejected(operationId, "resource_not_available"), true);
+        }
+        if (!own) {
+          const may = group.membersMayOf(found.accountId);
+          const allowed =
+            commandType === "todo.update" ? may === "complete_and_edit" : may !== "view_only";
+          if (!allowed) return answer(rejected(operationId, "not_allowed"), true);
+        }
+        if (baseVersion !== version) {
+          return answer(
+            {
+              contractVersion: "group-todo-result-batch.v1",
+              results: [
+                {
+                  currentValues: {},
+                  currentVersion: version,
+                  operationId,
+                  status: "conflict",
+                  todoId: id,
+                },
+              ],
+            },
+            true,
+          );
+        }
+        const at = new Date(now()).toISOString();
+        const before = stored["audience"];
+        const next: JsonObject = { ...stored, updatedAt: at, version: version + 1 };
+        if (commandType === "todo.share") {
+          next["audience"] = { householdId: member.householdId, kind: "group" };
+        } else if (commandType === "todo.make_private") {
+          next["audience"] = { kind: "only_me" };
+        } else if (commandType === "todo.complete") {
+          next["status"] = "completed";
+          next["completedAt"] = at;
+        } else if (commandType === "todo.reopen") {
+          next["status"] = "pending";
+          next["completedAt"] = null;
+        } else {
+          for (const key of Object.keys(payload)) {
+            if (!updatableFields.includes(key)) requestFault(`the update changes ${key}`);
+            next[key] = payload[key];
+          }
+        }
+        todo.account(found.accountId).todos.set(id, next);
+        group.noteChange(member.householdId, id);
+        if (
+          isObject(before) &&
+          before["kind"] === "group" &&
+          before["householdId"] !== member.householdId
+        ) {
+          group.noteChange(String(before["householdId"]), id);
+        }
+        return answer(accepted(operationId, id, version + 1), true);
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/todos/settings",
+      handle: (request) => {
+        requireAccept(request, media.settings);
+        requireNoBody(request);
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        return jsonReply(200, settingsDocument(session.identity.accountId), media.settings);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/todos/settings",
+      handle: (request) => {
+        requireAccept(request, media.settings);
+        const body = jsonBody(request, media.settings);
+        if (Object.keys(body).join(",") !== "contractVersion,groupMembersMay") {
+          requestFault("the body is not {contractVersion, groupMembersMay}");
+        }
+        if (body["contractVersion"] !== "todo-person-settings.v1") {
+          requestFault("not a to-do person settings change");
+        }
+        const choice = body["groupMembersMay"];
+        if (choice !== null && !membersMayChoices.includes(choice as MembersMay)) {
+          requestFault("groupMembersMay is not a choice");
+        }
+        const session = requireSession(state, request);
+        if (!("identity" in session)) return session;
+        const accountId = session.identity.accountId;
+        const held = group.personSettings.get(accountId);
+        group.personSettings.set(accountId, {
+          groupMembersMay: choice as MembersMay | null,
+          version: (held?.version ?? 0) + 1,
+        });
+        // Every shared to-do of the person reads its new rights in the feeds.
+        for (const stored of todo.account(accountId).todos.values()) {
+          const audience = stored["audience"];
+          if (isObject(audience) && audience["kind"] === "group") {
+            group.noteChange(String(audience["householdId"]), String(stored["id"]));
+          }
+        }
+        return jsonReply(200, settingsDocument(accountId), media.settings);
+      },
+    },
+  ];
+  return {
+    routes,
+    snapshotPage: (request, householdId, grantEpoch) =>
+      snapshotPage(request, householdId, grantEpoch),
+    noteAccountTodo: (before, after) => {
+      const groups = new Set<string>();
+      for (const stored of [before, after]) {
+        const audience = stored?.["audience"];
+        if (isObject(audience) && audience["kind"] === "group") {
+          groups.add(String(audience["householdId"]));
+        }
+      }
+      for (const householdId of groups) group.noteChange(householdId, String(after["id"]));
+    },
+  };
+
+  /**
+   * The feed's snapshot page ("group-todo-sync.v1"), for the snapshot route that also serves
+   * tasks: pages of the asked size, with the change cursor on the last.
+   */
+  function snapshotPage(
+    request: IdentityApiRequest,
+    householdId: string,
+    grantEpoch: number,
+  ): IdentityApiReply {
+    const knob = feedKnob(householdId);
+    if (knob !== null) return knob;
+    const limit = limitOf(request);
+    const token = request.query.get("pageToken");
+    const match = token === null ? null : /^page-(\d+)-0{32}$/.exec(token);
+    if (token !== null && match === null) requestFault("pageToken is not one this API gave");
+    const offset = match === null ? 0 : Number(match[1]);
+    const serverTime = new Date(now()).toISOString();
+    if (group.feedTooLarge.has(householdId)) {
+      return jsonReply(
+        200,
+        {
+          complete: false,
+          contractVersion: "group-todo-sync.v1",
+          cursor: null,
+          grantEpoch,
+          highWaterSequence: 0,
+          householdId,
+          nextPageToken: `page-${String(offset + limit)}-${tokenTail}`,
+          serverTime,
+          todos: [],
+        },
+        media.groupSync,
+      );
+    }
+    const all = feedOf(householdId);
+    const page = all.slice(offset, offset + limit);
+    const complete = offset + limit >= all.length;
+    const highWater = group.highWater(householdId);
+    return jsonReply(
+      200,
+      {
+        complete,
+        contractVersion: "group-todo-sync.v1",
+        cursor: complete ? cursorOf(highWater) : null,
+        grantEpoch,
+        highWaterSequence: highWater,
+        householdId,
+        nextPageToken: complete ? null : `page-${String(offset + limit)}-${tokenTail}`,
+        serverTime,
+        todos: page,
+      },
+      media.groupSync,
+    );
+  }
+}

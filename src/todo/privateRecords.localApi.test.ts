@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../test/support/authenticatedRuntimeRig.ts";
+import { samplePersonalTodo } from "../../test/support/personalTodoFixtures.ts";
+import type { AuthenticatedRuntime } from "../startup/authenticatedRuntime.ts";
+import type { PrivateRecordsGroup } from "./privateRecordsRuntime.ts";
+import { mergeTodoLists, parseHeldPrivateRecords } from "./todos/groupTodoFeed.ts";
+import type { PersonalTodo } from "./todos/personalTodoContract.ts";
+
+const householdId = "omq_household_alders";
+const maya = {
+  providerAccessToken: "maya-provider-access-token-01",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "account-maya",
+};
+const theo = {
+  providerAccessToken: "theo-provider-access-token-01",
+  issuer: "https://id.example.test",
+  subject: "subject-theo",
+  accountId: "account-theo",
+};
+const toAlders = { kind: "group", householdId } as const;
+
+const rigs: AuthenticatedRuntimeRig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) {
+    expect(rig.authority.api.faults).toEqual([]);
+    await rig.close();
+  }
+});
+
+function seedOwnTodo(rig: AuthenticatedRuntimeRig, accountId: string, id: string, title: string) {
+  rig.authority.api.todo.account(accountId).todos.set(id, {
+    completedAt: null,
+    createdAt: "2026-04-30T08:00:00.000Z",
+    deletedAt: null,
+    id,
+    notes: null,
+    recurrence: null,
+    reminders: [],
+    status: "pending",
+    timing: { kind: "unscheduled" },
+    title,
+    updatedAt: "2026-04-30T08:00:00.000Z",
+    version: 1,
+  });
+}
+
+async function mayaPhone(): Promise<AuthenticatedRuntimeRig> {
+  const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
+  rigs.push(rig);
+  rig.authority.api.groupTodo.privateRecords.add(householdId);
+  return rig;
+}
+
+async function theoPhone(mayaRig: AuthenticatedRuntimeRig): Promise<AuthenticatedRuntimeRig> {
+  const { api, clocks } = mayaRig.authority;
+  api.state.households.get(householdId)?.members.set(theo.accountId, "adult");
+  const rig = await startAuthenticatedRuntimeRig({
+    person: theo,
+    householdId,
+    shared: { api, clocks },
+  });
+  rigs.push(rig);
+  return rig;
+}
+
+/** A started runtime that read its module access, as the shell does before the to-dos. */
+async function started(rig: AuthenticatedRuntimeRig): Promise<AuthenticatedRuntime> {
+  const { runtime } = await rig.start();
+  await runtime.access.getModuleAccess(false);
+  return runtime;
+}
+
+function groupOf(runtime: AuthenticatedRuntime): PrivateRecordsGroup {
+  const group = runtime.todo.group;
+  if (group === undefined) throw new Error("The runtime has no group to-do member.");
+  return group;
+}
+
+async function ownTodo(runtime: AuthenticatedRuntime, id: string): Promise<PersonalTodo> {
+  const { todos } = await runtime.todo.bootstrap(false);
+  const found = todos.find((todo) => todo.id === id);
+  if (found === undefined) throw new Error(`No own to-do ${id}.`);
+  return found;
+}
+
+async function savedPending(rig: AuthenticatedRuntimeRig): Promise<unknown[]> {
+  const saved = (await rig.snapshots.read(
+    await rig.boundary.requireActive(),
+    "todo",
+    (value) => value,
+  )) as Record<string, unknown> | null;
+  return [...parseHeldPrivateRecords(saved?.["privateRecords"]).pending];
+}
+
+const commandsSent = (rig: AuthenticatedRuntimeRig) =>
+  rig.authority.api.requests.filter((request) => request.path.endsWith("/todos/commands")).length;
+
+describe("sharing own to-dos with the group over the local household API", () => {
+  it("lists Maya's shared to-do in Theo's read as hers, with her rights", async () => {
+    const mayaRig = await mayaPhone();
+    seedOwnTodo(mayaRig, maya.accountId, "omq_todo_bins_out", "Bins out");
+    const theoRig = await theoPhone(mayaRig);
+    const mayaRuntime = await started(mayaRig);
+    const mayaGroup = groupOf(mayaRuntime);
+    await mayaGroup.setPersonSettings("view_only");
+    const bins = await ownTodo(mayaRuntime, "omq_todo_bins_out");
+    expect(await mayaGroup.setAudience(bins, toAlders)).toEqual({ kind: "done" });
+
+    const theoRuntime = await started(theoRig);
+    const held = await groupOf(theoRuntime).read(false);
+    const items = mergeTodoLists({ group: held.group, own: [], pending: held.pending });
+    expect(items.map((item) => [item.todo.id, item.mine, item.membersMay])).toEqual([
+      ["omq_todo_bins_out", false, "view_only"],
+    ]);
+    expect(items[0]?.ownerProfileId).toMatch(/^omq_profile_/);
+    // Maya's own list shows it as her own, shared with the group.
+    const own = await ownTodo(mayaRuntime, "omq_todo_bins_out");
+    expect(own.audience).toEqual(toAlders);
+  });
+
+  it("queues a change made offline, saves it, and sends it first on the next online read", async () => {
+    const mayaRig = await mayaPhone();
+    seedOwnTodo(mayaRig, maya.accountId, "omq_todo_post_out", "Post out");
+    const theoRig = await theoPhone(mayaRig);
+    const mayaRuntime = await started(mayaRig);
+    const post = await ownTodo(mayaRuntime, "omq_todo_post_out");
+    const { api } = mayaRig.authority;
+
+    await api.stopListening();
+    const mayaGroup = groupOf(mayaRuntime);
+    expect(await mayaGroup.setAudience(post, toAlders)).toEqual({ kind: "queued" });
+    expect(await mayaGroup.setAudience(post, toAlders)).toEqual({ kind: "queued" });
+    expect(await savedPending(mayaRig)).toHaveLength(1);
+    await api.listenAgain();
+
+    // A new start reads the saved queue and sends it before it reads the feed.
+    const back = await started(mayaRig);
+    const held = await groupOf(back).read(false);
+    expect(held.pending).toEqual([]);
+    expect(held.group?.todos.map((todo) => todo.id)).toEqual(["omq_todo_post_out"]);
+    expect(groupOf(back).takeRefused()).toBeNull();
+    const theoHeld = await groupOf(await started(theoRig)).read(false);
+    expect(theoHeld.group?.todos.map((todo) => todo.title)).toEqual(["Post out"]);
+  });
+
+  it("refuses an offline change it cannot save: no saved copy of the account yet", async () => {
+    const mayaRig = await mayaPhone();
+    const runtime = await started(mayaRig);
+    await mayaRig.authority.api.stopListening();
+    const never = samplePersonalTodo({ id: "omq_todo_never_saved" });
+    expect(await groupOf(runtime).setAudience(never, toAlders)).toEqual({
+      kind: "refused",
+      code: "not_saved",
+    });
+    await mayaRig.authority.api.listenAgain();
+  });
+
+  it("keeps the queue through a read without the capability, and sends it once it is back", async () => {
+    const mayaRig = await mayaPhone();
+    seedOwnTodo(mayaRig, maya.accountId, "omq_todo_make_tea", "Make tea");
+    const runtime = await started(mayaRig);
+    const tea = await ownTodo(runtime, "omq_todo_make_tea");
+    const { api } = mayaRig.authority;
+    await api.stopListening();
+    expect(await groupOf(runtime).setAudience(tea, toAlders)).toEqual({ kind: "queued" });
+    await api.listenAgain();
+
+    api.groupTodo.privateRecords.delete(householdId);
+    const without = await started(mayaRig);
+    const before = commandsSent(mayaRig);
+    expect(await groupOf(without).read(false)).toEqual({ group: null, pending: [] });
+    expect(commandsSent(mayaRig)).toBe(before);
+    expect(await savedPending(mayaRig)).toHaveLength(1);
+
+    api.groupTodo.privateRecords.add(householdId);
+    const again = await started(mayaRig);
+    expect((await groupOf(again).read(false)).pending).toEqual([]);
+    expect(commandsSent(mayaRig)).toBe(before + 1);
+  });
+
+  it("sends once more after a first refusal for a changed authorization, and answers the second", async () => {
+    const mayaRig = await mayaPhone();
+    seedOwnTodo(mayaRig, maya.accountId, "omq_todo_feed_fish", "Feed fish");
+    const runtime = await started(mayaRig);
+    const fish = await ownTodo(runtime, "omq_todo_feed_fish");
+    mayaRig.authority.api.groupTodo.commandRejections.push(
+      "authorization_changed",
+      "authorization_changed",
+    );
+    const before = commandsSent(mayaRig);
+    expect(await groupOf(runtime).setAudience(fish, toAlders)).toEqual({
+      kind: "refused",
+      code: "authorization_changed",
+    });
+    expect(commandsSent(mayaRig)).toBe(before + 2);
+  });
+
+  it("answers the last refusal of a flush pass once", async () => {
+    const mayaRig = await mayaPhone();
+    seedOwnTodo(mayaRig, maya.accountId, "omq_todo_water_it", "Water it");
+    const runtime = await started(mayaRig);
+    const water = await ownTodo(runtime, "omq_todo_water_it");
+    const { api } = mayaRig.authority;
+    await api.stopListening();
+    await groupOf(runtime).setAudience(water, toAlders);
+    await api.listenAgain();
+    api.groupTodo.commandRejections.push("not_allowed");
+    const group = groupOf(runtime);
+    expect((await group.read(false)).pending).toEqual([]);
+    expect(group.takeRefused()).toBe("not_allowed");
+    expect(group.takeRefused()).toBeNull();
+  });
+});
