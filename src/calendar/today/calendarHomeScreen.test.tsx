@@ -13,6 +13,7 @@ import {
   TodayNeighboursProvider,
   type TodayNeighbours,
 } from "./todayNeighbours.tsx";
+import { iconDrawingOf } from "./todayActivityIconShapes.ts";
 import { todayTimeColumnWidth } from "./todayScreenRules.ts";
 
 afterEach(() => {
@@ -553,5 +554,24 @@ describe("the home view model on Today", () => {
     expect(screen.getByTestId("today-event-today")).toBeTruthy();
     expect(screen.queryByTestId("today-event-tomorrow")).toBeNull();
     expect(screen.queryByText("Nothing planned yet")).toBeNull();
+  });
+});
+
+describe("the drawn activity icons", () => {
+  it.each([
+    [{ kind: "default" as const, name: "general" as const }, "today-activity-icon-page"],
+    [{ kind: "default" as const, name: "appointment" as const }, "today-activity-icon-page"],
+    [{ kind: "default" as const, name: "sports" as const }, "today-activity-icon-ball"],
+    [{ kind: "custom" as const, symbol: "🎻" }, "today-activity-icon-custom"],
+  ])("draws %j as %s", (activityIcon, testId) => {
+    draw({ viewModel: ready([calendarRow("i", "2026-12-25T08:00:00.000Z", { activityIcon })]) });
+    const icon = within(screen.getByTestId("today-event-i")).getByTestId(testId);
+    expect(icon.getAttribute("aria-hidden")).toBe("true");
+    if (activityIcon.kind === "custom") expect(icon.textContent).toBe("🎻");
+  });
+
+  it("draws a name it does not know as the calendar page", () => {
+    expect(iconDrawingOf("unknown-name")).toBe("page");
+    expect(iconDrawingOf("constructor")).toBe("page");
   });
 });
