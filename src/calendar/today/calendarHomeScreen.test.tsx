@@ -9,10 +9,10 @@ import type { CalendarEventViewModel } from "../viewModels/calendarEventViewMode
 import { toHomeViewModel, type CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
 import { CalendarHomeScreen, type CalendarHomeScreenProps } from "./calendarHomeScreen.tsx";
 import {
-  emptyTodayNeighbours,
-  TodayNeighboursProvider,
-  type TodayNeighbours,
-} from "./todayNeighbours.tsx";
+  emptyCalendarNeighbours,
+  CalendarNeighboursProvider,
+  type CalendarNeighbours,
+} from "./calendarNeighbours.tsx";
 import { iconDrawingOf } from "./todayActivityIconShapes.ts";
 import { todayTimeColumnWidth } from "./todayScreenRules.ts";
 
@@ -50,12 +50,12 @@ function windowWidth(width: number): void {
   window.dispatchEvent(new Event("resize"));
 }
 
-const fakeNeighbours = (bellShown: boolean): TodayNeighbours => ({
-  ...emptyTodayNeighbours,
+const fakeNeighbours = (bellShown: boolean): CalendarNeighbours => ({
+  ...emptyCalendarNeighbours,
   useNotificationBell: () => ({ shown: bellShown }),
   NotificationBell: () => <span data-testid="fake-bell" />,
   HolidayRow: (props) => (
-    <span data-testid={`fake-holiday-${props.holiday.id}`}>{props.holiday.title}</span>
+    <span data-testid={`fake-holiday-${props.holiday.id}`}>{props.holiday.name}</span>
   ),
   HolidayBoundary: (props: { readonly children?: ReactNode }) => <>{props.children}</>,
 });
@@ -68,9 +68,9 @@ function draw(
   const { Phone } = screenPorts({ textScale: options.textScale ?? 1 });
   const element = (next: typeof props) => (
     <Phone>
-      <TodayNeighboursProvider neighbours={fakeNeighbours(options.bell ?? false)}>
+      <CalendarNeighboursProvider neighbours={fakeNeighbours(options.bell ?? false)}>
         <CalendarHomeScreen now={now} displayTimeZone={zone} {...next} />
-      </TodayNeighboursProvider>
+      </CalendarNeighboursProvider>
     </Phone>
   );
   const view = render(element(props));
@@ -186,11 +186,13 @@ describe("the Today header", () => {
 
 describe("the empty states of Today", () => {
   const holidays = (pending: boolean, holdEmptyMs: number, titles: readonly string[] = []) => ({
-    items: titles.map((title, index) => ({
+    items: titles.map((name, index) => ({
       id: `h${String(index)}`,
+      date: "2026-12-25",
+      name,
       setId: "us",
-      title,
-      dateKey: "2026-12-25",
+      certainty: null,
+      beginsAtSundown: false,
     })),
     pending,
     holdEmptyMs,
@@ -424,6 +426,7 @@ describe("the rows of the Today timeline", () => {
   });
 
   it("says In progress, opens the occurrence and offers Move to vault only with onEventActions", () => {
+    vi.useFakeTimers({ now: Date.parse(now) });
     const onOpenEvent = vi.fn();
     const onEventActions = vi.fn();
     const running = calendarRow("run", "2026-12-25T11:30:00.000Z");
@@ -432,11 +435,18 @@ describe("the rows of the Today timeline", () => {
     expect(row.getAttribute("aria-label")).toMatch(/, In progress\. Open details$/u);
     fireEvent.click(row);
     expect(onOpenEvent).toHaveBeenCalledWith("run");
-    fireEvent.contextMenu(row);
+    const longPress = (target: HTMLElement) => {
+      fireEvent.mouseDown(target, { button: 0 });
+      act(() => {
+        vi.advanceTimersByTime(800);
+      });
+      fireEvent.mouseUp(target, { button: 0 });
+    };
+    longPress(row);
+    expect(onEventActions).toHaveBeenCalledWith("run");
     view.redraw({ viewModel: ready([running]), onOpenEvent });
-    expect(screen.getByTestId("today-event-run").getAttribute("aria-label")).toMatch(
-      /Open details$/u,
-    );
+    longPress(screen.getByTestId("today-event-run"));
+    expect(onEventActions).toHaveBeenCalledOnce();
   });
 
   it("fades a ToDo done today, ticks and strikes it and says Done today", () => {

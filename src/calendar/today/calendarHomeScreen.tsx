@@ -27,7 +27,7 @@ import {
   formatTodayTimeZone,
   type InstantInput,
 } from "./todayDates.ts";
-import { useTodayNeighbours, type HolidayEntry } from "./todayNeighbours.tsx";
+import { useCalendarNeighbours, type HolidayEntry } from "./calendarNeighbours.tsx";
 import {
   TodayChoresPanel,
   TodayOverduePanel,
@@ -203,7 +203,7 @@ function HeaderActions(props: {
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const theme = useTheme();
-  const neighbours = useTodayNeighbours();
+  const neighbours = useCalendarNeighbours();
   const bell = neighbours.useNotificationBell();
   const { profile, largeText } = props;
   const { EmergencyHelpButton, NotificationBell } = neighbours;
@@ -530,7 +530,7 @@ function AttentionPanel(props: { readonly count: number; readonly onOpen: () => 
 export function CalendarHomeScreen(props: CalendarHomeScreenProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const panelStyles = useThemedStyles(todayPanelSheet);
-  const neighbours = useTodayNeighbours();
+  const neighbours = useCalendarNeighbours();
   const scale = useTextScale().effective;
   const width = useWindowDimensions().width;
   const limits = textScaleLimits();
