@@ -685,6 +685,7 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={dateScreenWords.monthLabel(monthTitleOf(month))}
             accessibilityHint={dateScreenWords.jumpHint}
             onPress={() => setPickerOpen(true)}
             testID="calendar-month-title"

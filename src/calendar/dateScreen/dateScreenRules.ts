@@ -30,6 +30,8 @@ export const dateScreenWords = Object.freeze({
   previousMonth: "Previous month",
   nextMonth: "Next month",
   monthHint: "Tap to jump to any month or year",
+  /** The month title button's name: the two lines it shows. */
+  monthLabel: (title: string): string => `${title}. Tap to jump to any month or year`,
   activitiesFor: "ACTIVITIES FOR",
   emptyGlyph: "\u25CB",
   emptyTitle: "No activities yet",

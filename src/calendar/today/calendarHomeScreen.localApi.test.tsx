@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import {
   createLocalHouseholdSyncRig,
@@ -12,7 +12,9 @@ import { applicationReadRange } from "../readModel/dateWindow.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
 import { toCalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { toHomeViewModel } from "../viewModels/homeViewModel.ts";
+import { CalendarDateScreen } from "../dateScreen/calendarDateScreen.tsx";
 import { CalendarHomeScreen } from "./calendarHomeScreen.tsx";
+import { toTodayDisplayEvent } from "./todayRows.ts";
 
 const local = useLocalHouseholdApi({ now: () => localRigStart });
 
@@ -27,7 +29,13 @@ afterEach(async () => {
 
 const zone = "UTC";
 
-describe("Today over the seeded group, against the local household API", () => {
+function expectEveryButtonNamed(): void {
+  for (const control of [...screen.getAllByRole("button"), ...screen.queryAllByRole("switch")]) {
+    expect(control.getAttribute("aria-label") ?? "", control.outerHTML.slice(0, 120)).not.toBe("");
+  }
+}
+
+describe("the calendar screens over the seeded group, against the local household API", () => {
   it("draws the day's rows that the read model and view models build from a synced store", async () => {
     const rig = await createLocalHouseholdSyncRig(local.api, temp);
     expect((await rig.worker.runOnce(rig.scope)).status).toBe("synchronized");
@@ -70,10 +78,29 @@ describe("Today over the seeded group, against the local household API", () => {
       expect(within(drawn).getByText(row.title)).toBeTruthy();
     }
     expect(screen.queryByText("Nothing planned yet")).toBeNull();
-    for (const control of screen.getAllByRole("button")) {
-      expect(control.getAttribute("aria-label") ?? "", control.outerHTML.slice(0, 120)).not.toBe(
-        "",
-      );
+    expectEveryButtonNamed();
+    cleanup();
+
+    // The date screen over the same rows, opened on that day.
+    const chosen = vi.fn();
+    render(
+      <Phone>
+        <CalendarDateScreen
+          events={rows.map((row) => toTodayDisplayEvent(row, zone))}
+          weekLayout={{ firstDayOfWeek: 1, workWeekDays: [1, 2, 3, 4, 5] }}
+          now={Date.parse(now)}
+          onAddEvent={() => undefined}
+          onOpenEvent={chosen}
+          onVisibleDatesChange={() => undefined}
+        />
+      </Phone>,
+    );
+    for (const row of model.events) {
+      expect(
+        within(screen.getByTestId(`agenda-event-${row.id}`)).getByText(row.title),
+      ).toBeTruthy();
     }
+    expect(screen.getByTestId(`grid-activity-mark-${first.dateKey}`)).toBeTruthy();
+    expectEveryButtonNamed();
   });
 });
