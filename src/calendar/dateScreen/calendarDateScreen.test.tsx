@@ -25,8 +25,8 @@ const shownAt = Date.parse("2026-12-25T09:00:00.000Z");
 const monday = { firstDayOfWeek: 1, workWeekDays: [1, 2, 3, 4, 5] };
 const sunday = { firstDayOfWeek: 7, workWeekDays: [1, 2, 3, 4, 5] };
 
-function draw(props: Partial<CalendarDateScreenProps> = {}) {
-  const { Phone, ui } = screenPorts();
+function draw(props: Partial<CalendarDateScreenProps> = {}, textScale = 1) {
+  const { Phone, ui } = screenPorts({ textScale });
   const calls = { add: vi.fn(), open: vi.fn(), visible: vi.fn() };
   const element = (
     <Phone>
@@ -279,6 +279,14 @@ describe("the day cells and the agenda", () => {
     });
     fireEvent.mouseUp(row, { button: 0 });
     expect(onEventActions).toHaveBeenCalledWith("r");
+  });
+
+  it.each([
+    [1.4, "row"],
+    [1.5, "column"],
+  ])("at text scale %s an agenda row lays its time out as a %s", (scale, direction) => {
+    draw({ events: [calendarRow("r", "2026-12-25T10:00:00.000Z")] }, scale);
+    expect(getComputedStyle(screen.getByTestId("agenda-event-r")).flexDirection).toBe(direction);
   });
 
   it("shows No activities yet on an empty date and not on a date of holidays only", () => {
