@@ -77,10 +77,14 @@ async function mayaWithReminders() {
 }
 
 describe("reminders when a person leaves the phone", () => {
-  it("signing out cancels the account's chore reminders", async () => {
-    const { phone, coordinator, runtime, chore } = await mayaWithReminders();
+  it("signing out cancels the account's chore reminders and its alarms", async () => {
+    const { phone, native, coordinator, runtime, accountId, chore } = await mayaWithReminders();
     await coordinator.removeAccount(runtime.session);
     expect(phone.rig.notifications.scheduledIn(chore)).toEqual([]);
+    // The person's alarms go with them: none rings for someone no longer on the phone.
+    for (const scope of [`alarm:${accountId}`, `alarm:${accountId}:snooze`]) {
+      expect(native.held(scope)).toEqual([]);
+    }
     expect(local.api.takeFaults()).toEqual([]);
   });
 

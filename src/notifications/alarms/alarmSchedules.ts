@@ -282,6 +282,22 @@ export class AlarmScheduling {
   }
 
   /**
+   * When an account signs out of the phone: its alarms leave with it, both those the alarm
+   * module holds and those scheduled as local notifications; goes on past a failure of either.
+   */
+  async clearAccountAlarms(accountId: string): Promise<void> {
+    const scope = alarmReminderScope(accountId);
+    const settled = await Promise.allSettled([
+      this.clearAndroidAlarmScopes([scope]),
+      this.#local.cancelLocalNotificationScope(scope),
+    ]);
+    const failures = settled.flatMap((result) =>
+      result.status === "rejected" ? [result.reason as unknown] : [],
+    );
+    if (failures.length > 0) throw new AggregateError(failures, "Alarms could not all be cleared.");
+  }
+
+  /**
    * After accounts were deleted: their alarm scopes, every local notification and the badge.
    * The badge step is the caller's until the app icon badge exists.
    */

@@ -124,7 +124,7 @@ function writtenScopePart(id: string): string {
  */
 export function reminderScope(kind: string, ...ids: readonly string[]): string {
   const plain = `${kind}:${ids.join(":")}`;
-  if (isNotificationScope(plain) && ids.every((id) => /^[a-z0-9_-]+$/u.test(id))) return plain;
+  if (isNotificationScope(plain)) return plain;
   return `${kind}:${ids.map(writtenScopePart).join(":")}`;
 }
 

@@ -42,6 +42,7 @@ export function createCoordinatorFacilities(
       ...absentFeatureParts.notifications,
       cancelLocalNotificationScope: (scope) =>
         services.deviceReminders.scheduling.cancelLocalNotificationScope(scope),
+      clearAccountAlarms: (accountId) => services.alarmScheduling.clearAccountAlarms(accountId),
       clearDeviceNotificationsAfterDeletion: (accountIds) =>
         services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds),
     },

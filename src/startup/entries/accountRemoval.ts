@@ -10,6 +10,7 @@ import {
   runNonAbortableCleanup,
 } from "../../identity/account/runNonAbortableCleanup.ts";
 import { ManagedIdentityLogoutCoordinator } from "../../identity/session/managedIdentityLogoutCoordinator.ts";
+import { choreReminderScope } from "../../notifications/reminders/notificationBudget.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 
@@ -125,10 +126,11 @@ async function removalBody(
   } catch {
     // The chores rows go with the account's other data at the next erasure.
   }
-  // Chore reminders belong to the account: none may go off for a person no longer here.
+  // Chore reminders and alarms belong to the account: none may go off for a person no longer here.
   await parts.notifications
-    .cancelLocalNotificationScope(`chore:${scope.accountId}`)
+    .cancelLocalNotificationScope(choreReminderScope(scope.accountId))
     .catch(() => undefined);
+  await parts.notifications.clearAccountAlarms(scope.accountId).catch(() => undefined);
   // The badge is shown from this account's counts; a failure to clear it changes nothing else.
   await parts.notifications.clearAppIconBadge().catch(() => undefined);
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();

@@ -206,6 +206,8 @@ function recordingSignOutParts() {
     notifications: {
       cancelLocalNotificationScope: (scope) => Promise.resolve(void told.push(`cancel ${scope}`)),
       clearAppIconBadge: () => Promise.resolve(void told.push("clear badge")),
+      clearAccountAlarms: (accountId) =>
+        Promise.resolve(void told.push(`clear alarms ${accountId}`)),
       clearDeviceNotificationsAfterDeletion: () => Promise.resolve(),
     },
     providerLogout: () => ({ logout: () => Promise.resolve(void told.push("provider logout")) }),

@@ -1,3 +1,4 @@
+import { choreReminderScope } from "../../notifications/reminders/notificationBudget.ts";
 import type { ChoresOnlySession } from "../../chores/choresOnlySession.ts";
 import {
   choresOnlyAccountId,
@@ -470,7 +471,7 @@ export async function forgetChoresWithoutGroup(
   const { database } = await coordinator.store.open();
   await coordinator.featureParts.choresWithoutGroup?.forget(database, owner);
   await coordinator.featureParts.notifications
-    .cancelLocalNotificationScope(`chore:${choresOnlyAccountId(owner.subject)}`)
+    .cancelLocalNotificationScope(choreReminderScope(choresOnlyAccountId(owner.subject)))
     .catch(() => undefined);
 }
 
@@ -536,7 +537,7 @@ async function signOutWithoutGroupBody(coordinator: GroupEntryParts): Promise<vo
       await vault.clearLoginTransaction();
       await parts.choresWithoutGroup?.forget(database, owner);
       await parts.notifications
-        .cancelLocalNotificationScope(`chore:${scope.accountId}`)
+        .cancelLocalNotificationScope(choreReminderScope(scope.accountId))
         .catch(() => undefined);
     },
     timeoutMs: 30000,

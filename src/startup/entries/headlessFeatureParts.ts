@@ -104,6 +104,8 @@ export type ChoresWithoutGroupParts = {
 export type NotificationCleanup = {
   readonly cancelLocalNotificationScope: (scope: string) => Promise<void>;
   readonly clearAppIconBadge: () => Promise<void>;
+  /** The account's alarms, on this phone's alarm module and as local notifications. */
+  readonly clearAccountAlarms: (accountId: string) => Promise<void>;
   /** The alarm reminder scopes of the accounts, every local notification and the badge. */
   readonly clearDeviceNotificationsAfterDeletion: (accountIds: readonly string[]) => Promise<void>;
 };
@@ -145,6 +147,7 @@ export const absentFeatureParts: HeadlessFeatureParts = Object.freeze({
   notifications: Object.freeze({
     cancelLocalNotificationScope: () => Promise.resolve(),
     clearAppIconBadge: () => Promise.resolve(),
+    clearAccountAlarms: () => Promise.resolve(),
     clearDeviceNotificationsAfterDeletion: () => Promise.resolve(),
   }),
   forgetReaderSettings,
