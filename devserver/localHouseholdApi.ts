@@ -52,6 +52,7 @@ import { sampleProfile, type HouseholdSeed } from "./seededHouseholds.ts";
 import { HouseholdAccessState } from "./householdAccessState.ts";
 import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
+import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
@@ -194,6 +195,8 @@ export type LocalHouseholdApi = {
   readonly todo: LocalTodoState;
   /** Each account's reader settings, with the switch that holds their answers. */
   readonly readerSettings: ReaderSettingsState;
+  /** Each person's notifications inbox, with the knobs that add, remove and refuse. */
+  readonly notifications: NotificationsState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -315,6 +318,7 @@ export async function startLocalHouseholdApi(
   const talk = new TalkState(state);
   const todo = new LocalTodoState();
   const readerSettings = new ReaderSettingsState(state);
+  const notifications = new NotificationsState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -338,6 +342,7 @@ export async function startLocalHouseholdApi(
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now),
     ...readerSettingsRoutes(readerSettings),
+    ...notificationsRoutes(notifications),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -613,6 +618,7 @@ export async function startLocalHouseholdApi(
     },
     todo,
     readerSettings,
+    notifications,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

@@ -29,7 +29,12 @@ const entitledModules = Object.freeze([
   "todo",
 ]);
 
-const serverCapabilities = Object.freeze(["calendar.v2", "homes.v1", "membership-child.v1"]);
+const serverCapabilities = Object.freeze([
+  "calendar.v2",
+  "homes.v1",
+  "membership-child.v1",
+  "notifications.v1",
+]);
 
 export function moduleAccessRoutes(
   state: HouseholdAccessState,
