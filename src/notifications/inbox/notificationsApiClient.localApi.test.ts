@@ -94,7 +94,7 @@ describe("the inbox's requests and answers", () => {
   it("reads pages, entries and the count, and marks entries read", async () => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
-    if (source === null) throw new Error("no notifications member");
+    if (source === null || source === undefined) throw new Error("no notifications member");
     const first = seedEntry("Jonas added swimming");
     seedEntry("Jonas moved the dentist");
     const page = await source.page({}, undefined);
@@ -120,7 +120,7 @@ describe("the inbox's requests and answers", () => {
   it("refuses arguments it cannot send, sending nothing", async () => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
-    if (source === null) throw new Error("no notifications member");
+    if (source === null || source === undefined) throw new Error("no notifications member");
     const before = inboxRequests().length;
     const id = notificationIdOf(1);
     const calls = [
@@ -157,7 +157,7 @@ describe("the inbox's requests and answers", () => {
   ])("answers invalid-response for %s", async (_name, route, document) => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
-    if (source === null) throw new Error("no notifications member");
+    if (source === null || source === undefined) throw new Error("no notifications member");
     const mediaType = route.endsWith("count")
       ? "application/vnd.brisquon.omq-notifications-count.v1+json"
       : "application/vnd.brisquon.omq-notifications-page.v1+json";
@@ -176,7 +176,7 @@ describe("the inbox's requests and answers", () => {
   it("answers invalid-response for an entry of another id, and the server's code for one removed", async () => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
-    if (source === null) throw new Error("no notifications member");
+    if (source === null || source === undefined) throw new Error("no notifications member");
     const entry = seedEntry("Jonas added swimming");
     local.api.replace(`GET /v1/notifications/:notificationId`, () =>
       jsonReply(
@@ -201,7 +201,7 @@ describe("the live stream", () => {
   it("delivers a count per change and resumes from the last event id", async () => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
-    if (source === null) throw new Error("no notifications member");
+    if (source === null || source === undefined) throw new Error("no notifications member");
     const events: NotificationsLiveEvent[] = [];
     const controller = new AbortController();
     let heard: () => void = () => undefined;
@@ -240,7 +240,7 @@ describe("the live stream", () => {
   it("throws the refusal's status for a 401 and media-type-invalid for JSON", async () => {
     const { runtime } = await mayaPhone();
     const source = runtime.notifications;
-    if (source === null) throw new Error("no notifications member");
+    if (source === null || source === undefined) throw new Error("no notifications member");
     local.api.notifications.refuseUnauthenticated = true;
     const refused = await source.listen(() => undefined).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(NotificationsLiveRefusedError);
