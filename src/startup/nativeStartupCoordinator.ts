@@ -403,8 +403,11 @@ export class NativeStartupCoordinator {
         ...absentFeatureParts.notifications,
         cancelLocalNotificationScope: (scope) =>
           services.deviceReminders.scheduling.cancelLocalNotificationScope(scope),
+        clearAppIconBadge: () => services.appIconBadge.clear(),
         clearDeviceNotificationsAfterDeletion: (accountIds) =>
-          services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds),
+          services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds, () =>
+            services.appIconBadge.clear(),
+          ),
       },
       accessClient: (configuration) =>
         new AccessApiClient({
