@@ -189,6 +189,15 @@ export class RootShell {
     });
   };
 
+  /** Opens the notifications over the module, closing settings. */
+  openNotifications = (): void => {
+    this.#update({ settingsOpen: false, settingsOpenContext: null, notificationsOpen: true });
+  };
+
+  closeNotifications = (): void => {
+    this.#update({ notificationsOpen: false });
+  };
+
   closeSettings = (): void => {
     this.#update({ settingsOpen: false, settingsOpenContext: null });
   };
