@@ -1,3 +1,4 @@
+import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { AlarmApplicationServices } from "../notifications/alarms/alarmApplication.tsx";
@@ -54,6 +55,7 @@ function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
           };
     return (
       <AuthenticatedShell
+        barButtons={<NotificationBell placement="bar" />}
         profile={props.profile}
         householdName={props.groupName}
         syncStatus={syncStatus}

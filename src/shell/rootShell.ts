@@ -262,6 +262,10 @@ export class RootShell {
       this.closeSettings();
       return true;
     }
+    if (state.notificationsOpen) {
+      this.closeNotifications();
+      return true;
+    }
     const kind = state.appStartupState.kind;
     if (
       state.activeRuntime !== null &&
