@@ -413,8 +413,10 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
     );
   }
 
-  const row = (entry: NotificationEntry) => {
-    const isExpanded = expanded === entry.id;
+  // An entry may stand in needs-you and in its day: each row is expanded on its own.
+  const row = (section: string) => (entry: NotificationEntry) => {
+    const rowKey = `${section}:${entry.id}`;
+    const isExpanded = expanded === rowKey;
     const readLabel = entry.unread ? notificationsWords.markRead : notificationsWords.markUnread;
     const showGroup = props.showGroupNames && !isLocalNotificationId(entry.id);
     return (
@@ -447,7 +449,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             accessibilityRole="button"
             accessibilityLabel={`${notificationsWords.more} for ${entry.headline}`}
             accessibilityState={{ expanded: isExpanded }}
-            onPress={() => setExpanded(isExpanded ? null : entry.id)}
+            onPress={() => setExpanded(isExpanded ? null : rowKey)}
             style={styles.moreButton}
             testID={`notification-more-${entry.id}`}
           >
@@ -494,7 +496,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             <Text accessibilityRole="header" style={styles.heading}>
               {notificationsWords.needsYou}
             </Text>
-            {needsYou.map(row)}
+            {needsYou.map(row("needs-you"))}
           </View>
         ) : null}
         {list.status === "loading" ? (
@@ -520,7 +522,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             <Text accessibilityRole="header" style={styles.heading}>
               {day.label}
             </Text>
-            {day.entries.map(row)}
+            {day.entries.map(row(day.key))}
           </View>
         ))}
       </ScrollView>
