@@ -26,7 +26,8 @@ import {
   NotificationsLiveError,
   NotificationsLiveRefusedError,
 } from "./notificationsApiClient.ts";
-import type { NotificationsLiveEvent } from "./notificationsContract.ts";
+import type { NotificationCount, NotificationsLiveEvent } from "./notificationsContract.ts";
+import { runLiveCount } from "../center/liveCount.ts";
 
 /**
  * The inbox client against the local household API, which checks every header, query and body
@@ -268,5 +269,46 @@ describe("the live stream", () => {
       code: "credential-unavailable",
     });
     expect(inboxRequests().length).toBe(before);
+  });
+});
+
+describe("the live count over the local API", () => {
+  it("moves with an added entry through the stream alone, and falls when it is read", async () => {
+    const { runtime } = await mayaPhone();
+    const source = runtime.notifications;
+    if (source === null || source === undefined) throw new Error("no notifications member");
+    seedEntry("Jonas added swimming");
+    const counts: NotificationCount[] = [];
+    let heard: () => void = () => undefined;
+    const controller = new AbortController();
+    const next = () => new Promise<void>((resolve) => (heard = resolve));
+    let arrived = next();
+    const loop = runLiveCount(
+      source,
+      (count) => {
+        counts.push(count);
+        heard();
+      },
+      controller.signal,
+      undefined,
+      undefined,
+      runtimeTimers,
+    );
+    await arrived;
+    expect(counts[0]?.unread).toBe(1);
+    const countRequests = () =>
+      inboxRequests().filter((request) => request.path === "/v1/notifications/count").length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const asked = countRequests();
+    arrived = next();
+    const added = seedEntry("Jonas moved the dentist");
+    await arrived;
+    expect(counts.at(-1)?.unread).toBe(2);
+    expect(countRequests()).toBe(asked);
+    const afterRead = await source.markRead([added.id], true);
+    expect(afterRead.unread).toBe(1);
+    expect(local.api.notifications.count(maya.accountId)["unread"]).toBe(1);
+    controller.abort();
+    await loop;
   });
 });
