@@ -257,9 +257,7 @@ export function App(props: AppProps): ReactNode {
   );
 }
 
-function inboxParts(
-  services: AppCoordinator["services"],
-): {
+function inboxParts(services: AppCoordinator["services"]): {
   readonly localItems: LocalNotificationItems;
   readonly appIconBadge: AppIconBadgeKeeper;
 } | null {
