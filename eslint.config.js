@@ -41,6 +41,8 @@ const featureEntries = {
     "recurrence/recurrenceIndex.ts",
     "recurrence/recurrenceRules.ts",
     "recurrence/wallTime.ts",
+    // The date words of a zone, which the notifications inbox groups its entries by.
+    "today/todayDates.ts",
     "visibility/eventVisibilityChoices.ts",
   ],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).

@@ -53,6 +53,7 @@ import { HouseholdAccessState } from "./householdAccessState.ts";
 import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import { diagnosticsRoutes, DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
+import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
@@ -200,6 +201,8 @@ export type LocalHouseholdApi = {
   readonly readerSettings: ReaderSettingsState;
   /** Each account's diagnostics mode, the issues and support bundles received. */
   readonly diagnostics: DiagnosticsState;
+  /** Each person's notifications inbox, with the knobs that add, remove and refuse. */
+  readonly notifications: NotificationsState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -330,6 +333,7 @@ export async function startLocalHouseholdApi(
   );
   const readerSettings = new ReaderSettingsState(state);
   const diagnostics = new DiagnosticsState(state);
+  const notifications = new NotificationsState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -359,6 +363,7 @@ export async function startLocalHouseholdApi(
     ...groupTodos.routes,
     ...readerSettingsRoutes(readerSettings),
     ...diagnosticsRoutes(diagnostics),
+    ...notificationsRoutes(notifications),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -636,6 +641,7 @@ export async function startLocalHouseholdApi(
     groupTodo,
     readerSettings,
     diagnostics,
+    notifications,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

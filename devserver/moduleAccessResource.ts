@@ -34,6 +34,7 @@ const serverCapabilities = Object.freeze([
   "diagnostics.v1",
   "homes.v1",
   "membership-child.v1",
+  "notifications.v1",
 ]);
 
 export function moduleAccessRoutes(

@@ -1,3 +1,4 @@
+import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
 import {
@@ -121,6 +122,12 @@ export function seedPreview(
     profileId: "omq_profile_linaalder01",
     displayName: lina.name,
     guardians: [maya.accountId, theo.accountId],
+  });
+  seedAldersInbox(api.notifications, {
+    mayaAccountId: maya.accountId,
+    theoAccountId: theo.accountId,
+    householdId: aldersHouseholdId,
+    groupName: family.displayName,
   });
   api.talk.seedGroupChat(
     aldersHouseholdId,

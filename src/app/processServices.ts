@@ -15,12 +15,15 @@ import {
   createVerifiedGrantSignatures,
   type VerifiedGrantSignatures,
 } from "../identity/grants/verifiedGrantSignatures.ts";
-import { LocalNotificationItems } from "../notifications/localNotificationItems.ts";
+import { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { ExactAlarms } from "../platform/exactAlarms.ts";
 import type { LocalNotifications } from "../platform/localNotifications.ts";
+import type { AppIconBadge } from "../platform/appIconBadge.ts";
+import { MemoryAppIconBadge } from "../platform/memory/memoryAppIconBadge.ts";
+import { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
@@ -40,6 +43,8 @@ export type ProcessPorts = {
   readonly localNotifications: LocalNotifications;
   /** The app's own exact-alarm module; null or absent on a phone without it. */
   readonly exactAlarms?: ExactAlarms | null;
+  /** The number on the app's icon; absent where there is no icon (held in memory then). */
+  readonly appIconBadge?: AppIconBadge | null;
 };
 
 /**
@@ -63,6 +68,8 @@ export type ProcessServices = {
   /** Rotated API sessions not yet stored, by device id; shared by every authority renewal. */
   readonly rotatedAwaitingKeychain: RotatedAwaitingKeychain;
   readonly localNotificationItems: LocalNotificationItems;
+  /** The one writer of the app icon's number. */
+  readonly appIconBadge: AppIconBadgeKeeper;
   readonly downloadedAppUpdate: DownloadedAppUpdate;
   readonly updateBusySignals: UpdateBusySignals;
   /** The platform's fetch, observed: it notes reachability and records failed answers. */
@@ -102,6 +109,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     signOutListeners: new SignOutListeners(record),
     rotatedAwaitingKeychain: createRotatedAwaitingKeychain(),
     localNotificationItems: new LocalNotificationItems(clocks.wall),
+    appIconBadge: appIconBadgeKeeperOver(ports.appIconBadge ?? new MemoryAppIconBadge()),
     downloadedAppUpdate: new DownloadedAppUpdate(),
     updateBusySignals: new UpdateBusySignals(),
     observedFetch: observeFetch(fetch, observing),
@@ -109,4 +117,8 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     deviceReminders,
     alarmScheduling,
   };
+}
+
+function appIconBadgeKeeperOver(badge: AppIconBadge): AppIconBadgeKeeper {
+  return new AppIconBadgeKeeper((count) => badge.setBadge(count));
 }

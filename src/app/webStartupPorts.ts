@@ -1,3 +1,4 @@
+import { webAppIconBadge } from "../platform/web/webAppIconBadge.ts";
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
 import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
@@ -89,6 +90,7 @@ export function createWebStartupPorts(): StartupPorts {
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => crypto.randomUUID(),
     localNotifications: new WebLocalNotifications(),
+    appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),
   };

@@ -1,5 +1,8 @@
 import type { WallClock } from "../platform/clock.ts";
-import type { LocalNotificationItem, LocalNotificationItems } from "./localNotificationItems.ts";
+import type {
+  LocalNotificationItemInput,
+  LocalNotificationItems,
+} from "./center/localNotificationItems.ts";
 import type { AppUpdatePolicy } from "../foundation/appUpdates/appUpdatePolicy.ts";
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 
@@ -13,7 +16,7 @@ export const appUpdateNoticeWords = Object.freeze({
 });
 
 /** The update-ready inbox item, stamped with the time it is added. */
-export function appUpdateNoticeItem(occurredAtMs: number): LocalNotificationItem {
+export function appUpdateNoticeItem(occurredAtMs: number): LocalNotificationItemInput {
   return {
     id: appUpdateNoticeId,
     action: { kind: "app-update" },

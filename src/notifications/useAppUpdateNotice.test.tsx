@@ -8,7 +8,7 @@ import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
 import { appUpdateNoticeId } from "./appUpdateNotice.ts";
-import { LocalNotificationItems } from "./localNotificationItems.ts";
+import { LocalNotificationItems } from "./center/localNotificationItems.ts";
 import { useAppUpdateNotice } from "./useAppUpdateNotice.tsx";
 
 afterEach(cleanup);
@@ -35,7 +35,7 @@ function rig(policy: AppUpdatePolicy = appUpdatePolicy) {
 }
 
 const entry = (items: LocalNotificationItems) =>
-  items.list().find((candidate) => candidate.item.id === appUpdateNoticeId);
+  items.list().find((candidate) => candidate.id === appUpdateNoticeId);
 
 describe("useAppUpdateNotice", () => {
   it("adds the update item once, when the update is downloaded, keeping its first time", () => {
@@ -43,14 +43,14 @@ describe("useAppUpdateNotice", () => {
     expect(items.list()).toEqual([]);
     clocks.advance(hours(1));
     act(() => downloaded.markDownloaded());
-    expect(entry(items)?.item).toMatchObject({
+    expect(entry(items)).toMatchObject({
       headline: "Update ready",
       occurredAt: "2026-03-01T10:00:00.000Z",
     });
     clocks.advance(hours(1));
     act(() => downloaded.markDownloaded());
     expect(items.list()).toHaveLength(1);
-    expect(entry(items)?.item.occurredAt).toBe("2026-03-01T10:00:00.000Z");
+    expect(entry(items)?.occurredAt).toBe("2026-03-01T10:00:00.000Z");
   });
 
   it("adds it at once when the update was downloaded before the component showed", () => {
@@ -70,7 +70,7 @@ describe("useAppUpdateNotice", () => {
   it("makes the read item unread again on the first return 24 hours after it was read", () => {
     const { items, downloaded, returnAfter } = rig();
     act(() => downloaded.markDownloaded());
-    act(() => items.markRead(appUpdateNoticeId));
+    act(() => items.markRead(appUpdateNoticeId, true));
     returnAfter(hours(23));
     expect(items.unreadCount()).toBe(0);
     returnAfter(hours(1));
@@ -80,7 +80,7 @@ describe("useAppUpdateNotice", () => {
   it("never marks it unread again under an invalid policy", () => {
     const { items, downloaded, returnAfter } = rig({ status: "invalid" });
     act(() => downloaded.markDownloaded());
-    act(() => items.markRead(appUpdateNoticeId));
+    act(() => items.markRead(appUpdateNoticeId, true));
     returnAfter(hours(48));
     expect(items.unreadCount()).toBe(0);
   });

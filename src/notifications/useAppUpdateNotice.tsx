@@ -3,7 +3,7 @@ import type { AppUpdatePolicy } from "../foundation/appUpdates/appUpdatePolicy.t
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 import { usePlatformPorts } from "../ui/platformPorts.tsx";
 import { followDownloadedUpdate, requestAppUpdateNoticeAgain } from "./appUpdateNotice.ts";
-import type { LocalNotificationItems } from "./localNotificationItems.ts";
+import type { LocalNotificationItems } from "./center/localNotificationItems.ts";
 
 /**
  * The root component's update item: added once the update is downloaded (now or later), and,

@@ -33,4 +33,9 @@ export type CallPushModule = {
    * answer something that is not a list: callers make no assumption.
    */
   readonly takeRingDiagnostics?: () => unknown;
+  /**
+   * The module's capability record; its optional `badgeSync` says the module keeps the icon
+   * badge in step with pushes. May answer a promise, may throw, may answer anything.
+   */
+  readonly platformCapability?: () => unknown;
 };

@@ -1,3 +1,4 @@
+import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import {
@@ -21,6 +22,7 @@ function AlarmShellFrame(frame: AlarmFrameProps): ReactNode {
   if (shell === null) throw new Error("The alarms frame is drawn outside the Alarms app.");
   return (
     <AuthenticatedShell
+      barButtons={<NotificationBell placement="bar" />}
       profile={shell.profile}
       householdName={frame.householdName}
       moduleName={frame.moduleName}

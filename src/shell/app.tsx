@@ -1,3 +1,5 @@
+import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
+import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -61,6 +63,9 @@ export type AppCoordinator = RootStartupCoordinator &
           alarm: AlarmDocument,
         ) => Promise<number>;
       };
+      /** The phone's own inbox items and the app icon's keeper, which the inbox uses. */
+      readonly localNotificationItems?: LocalNotificationItems;
+      readonly appIconBadge?: AppIconBadgeKeeper;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -235,6 +240,7 @@ export function App(props: AppProps): ReactNode {
             signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
             refillDeviceReminders={refillDeviceReminders}
             moduleServices={moduleServices}
+            notifications={inboxParts(coordinator.services)}
             {...(props.clock === undefined ? {} : { clock: props.clock })}
             accountControls={props.accountControls ?? null}
             appVersion={
@@ -249,4 +255,15 @@ export function App(props: AppProps): ReactNode {
       {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
     </RootProviders>
   );
+}
+
+function inboxParts(services: AppCoordinator["services"]): {
+  readonly localItems: LocalNotificationItems;
+  readonly appIconBadge: AppIconBadgeKeeper;
+} | null {
+  const localItems = services?.localNotificationItems;
+  const appIconBadge = services?.appIconBadge;
+  return localItems === undefined || appIconBadge === undefined
+    ? null
+    : { localItems, appIconBadge };
 }

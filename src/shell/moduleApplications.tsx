@@ -1,3 +1,5 @@
+import { useNotificationCenter } from "../notifications/center/notificationCenter.tsx";
+import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { AlarmApplicationServices } from "../notifications/alarms/alarmApplication.tsx";
@@ -43,6 +45,7 @@ const ignorePress = (): void => undefined;
  */
 function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
   function InstalledAppsApplication(props: ModuleApplicationProps): ReactNode {
+    const inbox = useNotificationCenter();
     const syncStatus =
       props.availability === "ready"
         ? { availability: "ready" as const, phase: "settled", pendingCount: props.pendingCount }
@@ -54,6 +57,7 @@ function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
           };
     return (
       <AuthenticatedShell
+        barButtons={<NotificationBell placement="bar" />}
         profile={props.profile}
         householdName={props.groupName}
         syncStatus={syncStatus}
@@ -69,6 +73,7 @@ function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
           clientVersion={props.clientVersion}
           onOpenModule={props.onOpenModule}
           todoPendingCount={props.pendingCount}
+          unreadCount={inbox.count}
         />
       </AuthenticatedShell>
     );

@@ -12,6 +12,11 @@ import {
 } from "../notifications/reminders/useDeviceReminderRefill.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { appIconBadgeOn, type AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
+import { notificationsCapability } from "../notifications/center/liveCount.ts";
+import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
+import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/focusMoves.tsx";
@@ -76,6 +81,11 @@ export type RootScreenTreeProps = {
   readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime> | undefined;
   /** The process's parts the module applications use; none where the build has none. */
   readonly moduleServices?: ModuleServices;
+  /** The phone's own inbox items and the app icon's keeper; without them no inbox runs. */
+  readonly notifications?: {
+    readonly localItems: LocalNotificationItems;
+    readonly appIconBadge: AppIconBadgeKeeper;
+  } | null;
 };
 
 const fill = StyleSheet.create({
@@ -195,7 +205,9 @@ function SignedInTree(
       />
     );
   }
-  return (
+  const inbox = props.notifications ?? null;
+  const notificationsSource = shown.runtime.notifications ?? null;
+  const tree = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
         <FocusReturnProvider>
@@ -220,6 +232,20 @@ function SignedInTree(
                 </AnnouncementGate>
               </View>
             ) : null}
+            {state.notificationsOpen && inbox !== null ? (
+              <View
+                style={display.notifications ? fill.shown : fill.hidden}
+                testID="notifications-place"
+              >
+                <AnnouncementGate allowed={display.notifications}>
+                  <NotificationsPlace
+                    shell={shell}
+                    householdId={session.householdId}
+                    visible={display.notifications}
+                  />
+                </AnnouncementGate>
+              </View>
+            ) : null}
             <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
               <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
             </View>
@@ -227,6 +253,23 @@ function SignedInTree(
         </FocusReturnProvider>
       </QuickActionsProvider>
     </UnsavedChangesScope>
+  );
+  if (inbox === null) return tree;
+  return (
+    <NotificationsProvider
+      source={notificationsSource}
+      authorityKey={authorityKey}
+      enabled={
+        notificationsSource !== null &&
+        view.moduleAccess.serverCapabilities.includes(notificationsCapability)
+      }
+      onOpen={shell.openNotifications}
+      appIconBadge={inbox.appIconBadge}
+      appIconBadgeOn={appIconBadgeOn(shown.runtime.settings)}
+      localItems={inbox.localItems}
+    >
+      {tree}
+    </NotificationsProvider>
   );
 }
 

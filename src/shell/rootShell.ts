@@ -189,6 +189,15 @@ export class RootShell {
     });
   };
 
+  /** Opens the notifications over the module, closing settings. */
+  openNotifications = (): void => {
+    this.#update({ settingsOpen: false, settingsOpenContext: null, notificationsOpen: true });
+  };
+
+  closeNotifications = (): void => {
+    this.#update({ notificationsOpen: false });
+  };
+
   closeSettings = (): void => {
     this.#update({ settingsOpen: false, settingsOpenContext: null });
   };
@@ -251,6 +260,10 @@ export class RootShell {
     if (this.#options.backRegistry.handleBackPress()) return true;
     if (state.settingsOpen) {
       this.closeSettings();
+      return true;
+    }
+    if (state.notificationsOpen) {
+      this.closeNotifications();
       return true;
     }
     const kind = state.appStartupState.kind;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocalNotificationItems } from "../../notifications/localNotificationItems.ts";
+import { LocalNotificationItems } from "../../notifications/center/localNotificationItems.ts";
 import type { AppUpdateFacts } from "../../platform/appUpdates.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { createMemoryAppUpdates } from "../../platform/memory/memoryAppUpdates.ts";
@@ -268,9 +268,9 @@ describe("the update-ready item", () => {
     clocks.advance(hour);
     followDownloadedUpdate(downloaded, items, clocks.wall);
     expect(items.list()).toHaveLength(1);
-    expect(items.list()[0]?.item.occurredAt).toBe("2026-05-01T00:00:00.000Z");
+    expect(items.list()[0]?.occurredAt).toBe("2026-05-01T00:00:00.000Z");
 
-    items.markRead(appUpdateNoticeId);
+    items.markRead(appUpdateNoticeId, true);
     clocks.advance(23 * hour);
     requestAppUpdateNoticeAgain(items, readyPolicy);
     expect(items.unreadCount()).toBe(0);

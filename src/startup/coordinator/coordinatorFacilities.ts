@@ -42,9 +42,12 @@ export function createCoordinatorFacilities(
       ...absentFeatureParts.notifications,
       cancelLocalNotificationScope: (scope) =>
         services.deviceReminders.scheduling.cancelLocalNotificationScope(scope),
+      clearAppIconBadge: () => services.appIconBadge.clear(),
       clearAccountAlarms: (accountId) => services.alarmScheduling.clearAccountAlarms(accountId),
       clearDeviceNotificationsAfterDeletion: (accountIds) =>
-        services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds),
+        services.alarmScheduling.clearDeviceNotificationsAfterDeletion(accountIds, () =>
+          services.appIconBadge.clear(),
+        ),
     },
     accessClient: (configuration) =>
       new AccessApiClient({

@@ -10,6 +10,7 @@ import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { DocumentFiles } from "../../platform/documentFiles.ts";
 import type { GlobalErrorPlatform } from "../../platform/globalErrors.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { AppIconBadge } from "../../platform/appIconBadge.ts";
 import type { ExactAlarms } from "../../platform/exactAlarms.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
@@ -42,6 +43,8 @@ export type StartupPorts = {
   readonly localNotifications: LocalNotifications;
   /** The app's own exact-alarm module; null or absent on a phone without it. */
   readonly exactAlarms?: ExactAlarms | null;
+  /** The number on the app's icon; absent where there is none. */
+  readonly appIconBadge?: AppIconBadge | null;
   readonly diagnosticConsole: DiagnosticConsole;
   readonly globalErrors: GlobalErrorPlatform;
   /** The background task manager; a host without one defines no background wake task. */

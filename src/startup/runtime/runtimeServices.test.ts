@@ -62,6 +62,7 @@ describe("the runtime services wiring", () => {
       "participation",
       "householdChildren",
       "householdSettings",
+      "notifications",
       "localAuthority",
       "projection",
       "queue",

@@ -15,6 +15,7 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
+import { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
 import { AccessApiClient } from "../../groups/accessApiClient.ts";
 import {
   createReaderSettingsRuntime,
@@ -94,7 +95,7 @@ export type RuntimePieces = {
   readonly groupPeopleClient: never;
   readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: never;
-  readonly notificationsClient: never;
+  readonly notificationsClient: NotificationsApiClient;
   readonly notificationDeliveryClient: never;
   readonly talkCallClient: TalkCallApiClient;
   readonly taskClient: TaskApiClient;
@@ -353,7 +354,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     ),
   ),
   absent("groupSafetyClient"),
-  absent("notificationsClient"),
+  piece("notificationsClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new NotificationsApiClient(
+          configuration.apiBaseUrl,
+          wiring.coordinator.vault,
+          wiring.coordinator.services.observedFetch,
+          undefined,
+          configuration.variant,
+          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
+        ),
+    ),
+  ),
   absent("notificationDeliveryClient"),
   piece("talkCallClient", (wiring) =>
     withConfiguration(

@@ -6,9 +6,16 @@ import type {
 } from "../../notifications/notificationDeliveryApiClient.ts";
 import type {
   NotificationsApiClient,
-  NotificationsDocument,
+  NotificationsLiveEnd,
+  NotificationsLiveListener,
   NotificationsPageQuery,
-} from "../../notifications/notificationsApiClient.ts";
+} from "../../notifications/inbox/notificationsApiClient.ts";
+import type {
+  NotificationCount,
+  NotificationEntry,
+  NotificationPreferences,
+  NotificationsPage,
+} from "../../notifications/inbox/notificationsContract.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 
@@ -22,13 +29,13 @@ const present = "";
 export function createNotificationsMember(core: RuntimeCore, client: NotificationsApiClient) {
   const { read, change } = clientCalls(core, client, present);
   return Object.freeze({
-    page: (query: NotificationsPageQuery, signal?: AbortSignal): Promise<NotificationsDocument> =>
+    page: (query: NotificationsPageQuery, signal?: AbortSignal): Promise<NotificationsPage> =>
       read((api, scope) => api.page(scope, query, signal)),
-    count: (signal?: AbortSignal): Promise<number> =>
+    count: (signal?: AbortSignal): Promise<NotificationCount> =>
       read((api, scope) => api.count(scope, signal)),
-    entry: (notificationId: string, signal?: AbortSignal): Promise<NotificationsDocument> =>
+    entry: (notificationId: string, signal?: AbortSignal): Promise<NotificationEntry> =>
       read((api, scope) => api.entry(scope, notificationId, signal)),
-    preferences: (signal?: AbortSignal): Promise<NotificationsDocument> =>
+    preferences: (signal?: AbortSignal): Promise<NotificationPreferences> =>
       read((api, scope) => api.preferences(scope, signal)),
     setKindPush: (kind: string, push: boolean, signal?: AbortSignal) =>
       change((api, scope) => api.setKindPush(scope, kind, push, signal)),
@@ -38,10 +45,11 @@ export function createNotificationsMember(core: RuntimeCore, client: Notificatio
       change((api, scope) => api.markAllRead(scope, throughVersion, inboxEpoch, signal)),
     /** Ends when the live stream ends; checked only before it opens. */
     listen: (
-      onEvent: (event: NotificationsDocument) => Promise<void> | void,
+      onEvent: NotificationsLiveListener,
       signal?: AbortSignal,
-      lastEventId?: string,
-    ): Promise<void> => change((api, scope) => api.listen(scope, onEvent, signal, lastEventId)),
+      lastEventId: string | null = null,
+    ): Promise<NotificationsLiveEnd> =>
+      change((api, scope) => api.listen(scope, onEvent, signal, lastEventId)),
   });
 }
 

@@ -24,7 +24,7 @@ import type { LocationRealtimeSseClient } from "../../location/locationRealtimeS
 import type { NotesRuntime } from "../../notes/notesRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/alertRegistrationKeeper.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
-import type { NotificationsApiClient } from "../../notifications/notificationsApiClient.ts";
+import type { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
 import type { SqliteAlarmRepository } from "../../notifications/sqliteAlarmRepository.ts";
 import type { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
 import type { ParticipationApiClient } from "../../people/participationApiClient.ts";

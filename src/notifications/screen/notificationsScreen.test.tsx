@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import {
+  entryDocument,
+  notificationIdOf,
+  pageDocument,
+  countDocument,
+} from "../../../test/support/notificationsFixtures.ts";
+import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
+import { createManualClocks } from "../../platform/memory/manualClocks.ts";
+import type { NotificationsSource } from "../center/liveCount.ts";
+import { LocalNotificationItems } from "../center/localNotificationItems.ts";
+import {
+  parseNotificationsCount,
+  parseNotificationsPage,
+  type NotificationsPage,
+} from "../inbox/notificationsContract.ts";
+import {
+  firstPageOver,
+  initialListState,
+  NotificationsScreen,
+  spokenEntry,
+} from "./notificationsScreen.tsx";
+
+afterEach(cleanup);
+
+const at = (day: number, hour = 9) =>
+  `2027-01-${String(day).padStart(2, "0")}T${String(hour).padStart(2, "0")}:00:00.000Z`;
+
+function entry(n: number, occurredAt: string, extra: Record<string, unknown> = {}) {
+  return entryDocument({
+    id: notificationIdOf(n),
+    occurredAt,
+    firstOccurredAt: occurredAt,
+    ...extra,
+  });
+}
+
+function page(entries: Record<string, unknown>[], nextBefore: string | null): NotificationsPage {
+  return parseNotificationsPage(pageDocument({ entries, nextBefore }));
+}
+
+describe("reading the first page again", () => {
+  const older = page([entry(3, at(8)), entry(4, at(7))], "cursor-after-four-x");
+  const oldest = page([entry(5, at(6))], "cursor-after-five-xx");
+  const loaded = {
+    ...firstPageOver(
+      initialListState,
+      page([entry(1, at(10)), entry(2, at(9))], "cursor-after-two-xxx"),
+    ),
+  };
+  const withOlder = {
+    ...loaded,
+    entries: [...loaded.entries, ...older.entries, ...oldest.entries],
+    nextBefore: oldest.nextBefore,
+  };
+
+  it("keeps two older pages behind the new first page, with the last cursor, once each", () => {
+    const again = firstPageOver(
+      withOlder,
+      page([entry(9, at(11)), entry(1, at(10)), entry(3, at(9, 12))], "cursor-after-three-x"),
+    );
+    expect(again.entries.map((held) => held.id)).toEqual([9, 1, 3, 2, 4, 5].map(notificationIdOf));
+    expect(again.nextBefore).toBe("cursor-after-five-xx");
+  });
+
+  it("drops the older entries when the new first page has no cursor", () => {
+    const again = firstPageOver(withOlder, page([entry(9, at(11))], null));
+    expect(again.entries.map((held) => held.id)).toEqual([notificationIdOf(9)]);
+    expect(again.nextBefore).toBeNull();
+  });
+});
+
+type Calls = { marksAll: number; pages: number };
+
+function drawScreen(
+  source: Partial<NotificationsSource>,
+  local = new LocalNotificationItems(createManualClocks().wall),
+) {
+  const { Phone } = screenPorts();
+  const calls: Calls = { marksAll: 0, pages: 0 };
+  const full = {
+    page: () => Promise.resolve(page([entry(1, at(10))], null)),
+    entry: (id: string) => Promise.resolve({ ...entry(1, at(10)), id }),
+    markRead: () => Promise.resolve(parseNotificationsCount(countDocument())),
+    markAllRead: () => Promise.resolve(parseNotificationsCount(countDocument())),
+    ...source,
+  } as unknown as NotificationsSource;
+  const counted = {
+    ...full,
+    page: (...args: Parameters<NotificationsSource["page"]>) => {
+      calls.pages += 1;
+      return full.page(...args);
+    },
+    markAllRead: (...args: Parameters<NotificationsSource["markAllRead"]>) => {
+      calls.marksAll += 1;
+      return full.markAllRead(...args);
+    },
+  };
+  const opened: unknown[] = [];
+  render(
+    <Phone>
+      <NotificationsScreen
+        source={counted}
+        count={null}
+        onCount={() => undefined}
+        localItems={local}
+        local={local.list()}
+        targetContext={{
+          canOpenModule: () => true,
+          householdId: "omq_household_alders01",
+          shareQuestionOn: false,
+        }}
+        onOpenTarget={(action) => opened.push(action)}
+        onClose={() => undefined}
+        timeZone="Europe/London"
+        now={() => Date.parse(at(10, 12))}
+        showGroupNames={false}
+      />
+    </Phone>,
+  );
+  return { calls, opened, local };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe("the notifications screen", () => {
+  it("says the inbox changed when mark all meets cursor_invalid, and reads the first page again", async () => {
+    const { calls } = drawScreen({
+      markAllRead: () =>
+        Promise.reject(new HouseholdRequestRefusedError("cursor_invalid", 409, false)),
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId("notifications-mark-all"));
+    await settle();
+    expect(screen.getByText("Your notifications changed. Try again.")).toBeTruthy();
+    expect(calls.pages).toBe(2);
+  });
+
+  it("takes an entry the server reports gone off the list and says it is no longer available", async () => {
+    drawScreen({
+      entry: () =>
+        Promise.reject(new HouseholdRequestRefusedError("resource_not_available", 404, false)),
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
+    await settle();
+    expect(screen.getAllByText("No longer available").length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByRole("button", { name: "Back to notifications" }));
+    expect(screen.queryByTestId(`notification-open-${notificationIdOf(1)}`)).toBeNull();
+  });
+
+  it("marks only the phone's items when mark all comes before the first page", async () => {
+    const local = new LocalNotificationItems(createManualClocks().wall);
+    local.add({
+      id: "local_app_update_ready",
+      appLabel: "Hollabrin",
+      headline: "Update ready",
+      preview: "A new version is ready. Tap, then press Restart to finish.",
+      why: "Why",
+      occurredAt: at(10),
+    });
+    const { calls } = drawScreen({ page: () => new Promise(() => undefined) }, local);
+    fireEvent.click(screen.getByTestId("notifications-mark-all"));
+    await settle();
+    expect(local.unreadCount()).toBe(0);
+    expect(calls.marksAll).toBe(0);
+  });
+
+  it("opens the calendar entry at the calendar", async () => {
+    const { opened } = drawScreen({});
+    await settle();
+    fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
+    await settle();
+    expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+  });
+});
+
+describe("a row's spoken label", () => {
+  it("joins the parts without their final stops and ends with one", () => {
+    const local = new LocalNotificationItems(createManualClocks().wall);
+    local.add({
+      id: "local_app_update_ready",
+      appLabel: "Hollabrin",
+      headline: "Update ready",
+      preview: "A new version is ready. Tap, then press Restart to finish.",
+      why: "Why",
+      occurredAt: "2027-01-10T14:15:00.000Z",
+    });
+    const [item] = local.list();
+    if (item === undefined) throw new Error("no item");
+    const spoken = spokenEntry(
+      { ...entryDocument(), ...item, group: null, preview: item.preview } as never,
+      "UTC",
+      false,
+    );
+    expect(spoken).toMatch(
+      /^Hollabrin\. Update ready\. A new version is ready\. Tap, then press Restart to finish\. .*2:15.*\. Unread\.$/u,
+    );
+  });
+});

@@ -1,0 +1,531 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { ReactNode } from "react";
+import { ScrollView, Text, View } from "react-native";
+import {
+  dateKeyInTimeZone,
+  formatTodayDate,
+  formatTodayTime,
+} from "../../calendar/today/todayDates.ts";
+import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
+import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
+import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
+import { LiveRegion } from "../../ui/liveRegion.tsx";
+import { Pressable } from "../../ui/pressable.tsx";
+import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { spokenUnread } from "../../ui/unreadCount.ts";
+import type {
+  NotificationCount,
+  NotificationEntry,
+  NotificationsPage,
+} from "../inbox/notificationsContract.ts";
+import type { NotificationsSource } from "../center/liveCount.ts";
+import {
+  isLocalNotificationId,
+  localNotificationEntry,
+  type LocalNotificationAction,
+  type LocalNotificationItem,
+  type LocalNotificationItems,
+} from "../center/localNotificationItems.ts";
+import {
+  notificationTargetAction,
+  type NotificationTargetAction,
+  type NotificationTargetContext,
+} from "../targets/notificationTargets.ts";
+
+export const notificationsWords = Object.freeze({
+  title: "Notifications",
+  close: "Close",
+  markAll: "Mark all as read",
+  loading: "Getting your notifications",
+  offline: "You are offline. Notifications show when you are connected.",
+  tryAgain: "Try again",
+  needsYou: "Needs you",
+  today: "Today",
+  yesterday: "Yesterday",
+  empty: "Nothing here yet",
+  changed: "Your notifications changed. Try again.",
+  caughtUp: "All caught up",
+  markRead: "Mark as read",
+  markUnread: "Mark as unread",
+  more: "More",
+  unread: "Unread",
+  read: "Read",
+  back: "Back",
+  backSpoken: "Back to notifications",
+  gone: "No longer available",
+  goneBody: "This notification was removed, or you can no longer see it.",
+});
+
+export type NotificationsListState = {
+  readonly status: "loading" | "ready" | "offline";
+  readonly entries: readonly NotificationEntry[];
+  readonly needsYou: readonly NotificationEntry[];
+  readonly nextBefore: string | null;
+  readonly inboxVersion: number | null;
+  readonly inboxEpoch: string | null;
+  readonly loadingMore: boolean;
+};
+
+export const initialListState: NotificationsListState = Object.freeze({
+  status: "loading",
+  entries: [],
+  needsYou: [],
+  nextBefore: null,
+  inboxVersion: null,
+  inboxEpoch: null,
+  loadingMore: false,
+});
+
+/**
+ * A first page read again over what is shown: older entries already loaded stay behind it (with
+ * the cursor of the last older page) when the page has a cursor, an oldest time, and the list was
+ * ready; entries of the page are never repeated.
+ */
+export function firstPageOver(
+  list: NotificationsListState,
+  page: NotificationsPage,
+): NotificationsListState {
+  const ids = new Set([...page.entries, ...page.needsYou].map((entry) => entry.id));
+  const oldest = page.entries.at(-1)?.occurredAt ?? null;
+  const kept =
+    list.status !== "ready" || oldest === null || page.nextBefore === null
+      ? []
+      : list.entries.filter((entry) => entry.occurredAt < oldest && !ids.has(entry.id));
+  return {
+    status: "ready",
+    entries: [...page.entries, ...kept],
+    needsYou: page.needsYou,
+    nextBefore: kept.length > 0 ? list.nextBefore : page.nextBefore,
+    inboxVersion: page.inboxVersion,
+    inboxEpoch: page.inboxEpoch,
+    loadingMore: false,
+  };
+}
+
+export type DayGroup = {
+  readonly key: string;
+  readonly label: string;
+  readonly entries: readonly NotificationEntry[];
+};
+
+/** Entries grouped by their day in the zone, in the order each day first appears. */
+export function groupByDay(
+  entries: readonly NotificationEntry[],
+  timeZone: string,
+  now: number,
+): readonly DayGroup[] {
+  const today = dateKeyInTimeZone(now, timeZone);
+  const yesterday = dateKeyInTimeZone(now - 86400000, timeZone);
+  const groups = new Map<string, { label: string; entries: NotificationEntry[] }>();
+  for (const entry of entries) {
+    const key = dateKeyInTimeZone(entry.occurredAt, timeZone);
+    let group = groups.get(key);
+    if (group === undefined) {
+      const label =
+        key === today
+          ? notificationsWords.today
+          : key === yesterday
+            ? notificationsWords.yesterday
+            : formatTodayDate(entry.occurredAt, timeZone);
+      group = { label, entries: [] };
+      groups.set(key, group);
+    }
+    group.entries.push(entry);
+  }
+  return [...groups.entries()].map(([key, group]) => ({ key, ...group }));
+}
+
+/** A row's spoken label: its parts without end dots or blanks, joined by ". ", ended by ".". */
+export function spokenEntry(
+  entry: NotificationEntry,
+  timeZone: string,
+  showGroupNames: boolean,
+): string {
+  const parts = [
+    entry.appLabel,
+    entry.headline,
+    entry.preview,
+    showGroupNames ? (entry.group?.name ?? null) : null,
+    formatTodayTime(entry.occurredAt, timeZone),
+    entry.unread ? notificationsWords.unread : notificationsWords.read,
+  ]
+    .filter((part): part is string => part !== null)
+    .map((part) => part.replace(/[.\s]+$/u, ""))
+    .filter((part) => part !== "");
+  return `${parts.join(". ")}.`;
+}
+
+/** What opening an entry hands the shell. */
+export type NotificationOpenTarget = NotificationTargetAction | LocalNotificationAction;
+
+export type NotificationsScreenProps = {
+  readonly source: NotificationsSource;
+  readonly count: NotificationCount | null;
+  readonly onCount: (count: NotificationCount) => void;
+  readonly localItems: LocalNotificationItems | null;
+  readonly local: readonly LocalNotificationItem[];
+  readonly targetContext: NotificationTargetContext;
+  readonly onOpenTarget: (action: NotificationOpenTarget) => void;
+  readonly onClose: () => void;
+  readonly timeZone: string;
+  readonly now: () => number;
+  readonly showGroupNames: boolean;
+  /** False while something else (a call) is in front: its back press is not taken. */
+  readonly visible?: boolean;
+};
+
+type Detail = { readonly entry: NotificationEntry | null; readonly note: string | null };
+
+const sheet = createThemedStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.color.ground },
+  header: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    paddingHorizontal: theme.space.large,
+    paddingVertical: theme.space.small,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.color.line,
+    backgroundColor: theme.color.surface,
+  },
+  title: { flex: 1, color: theme.color.ink, fontSize: theme.font(20), fontWeight: "700" as const },
+  content: { padding: theme.space.large, gap: theme.space.medium },
+  heading: { color: theme.color.ink, fontSize: theme.font(15), fontWeight: "700" as const },
+  row: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    borderRadius: theme.radius.small,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  main: { flex: 1, minHeight: minimumTouchTarget, padding: theme.space.medium },
+  appLabel: { color: theme.color.muted, fontSize: theme.font(13) },
+  headline: { color: theme.color.ink, fontSize: theme.font(16), fontWeight: "600" as const },
+  preview: { color: theme.color.text, fontSize: theme.font(14) },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.color.accent },
+  moreButton: {
+    minWidth: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  moreText: { color: theme.color.accentText, fontSize: theme.font(15), fontWeight: "600" as const },
+  menu: { padding: theme.space.medium, gap: theme.space.small },
+  body: { color: theme.color.text, fontSize: theme.font(15) },
+  notice: { color: theme.color.danger, fontSize: theme.font(15) },
+}));
+
+/** The inbox: needs-you entries and the phone's own items first, then the days. */
+export function NotificationsScreen(props: NotificationsScreenProps): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { source, onCount } = props;
+  const [list, setList] = useState<NotificationsListState>(initialListState);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [announcement, setAnnouncement] = useState<string>(() =>
+    props.count === null
+      ? notificationsWords.title
+      : `${notificationsWords.title}, ${spokenUnread(props.count)}`,
+  );
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [detail, setDetail] = useState<Detail | null>(null);
+  const readCounter = useRef(0);
+  const listRef = useRef(list);
+  listRef.current = list;
+  const [controller] = useState(() => new AbortController());
+  const gone = () => controller.signal.aborted;
+  useEffect(() => () => controller.abort(), [controller]);
+
+  const reload = useCallback(() => {
+    readCounter.current += 1;
+    const read = readCounter.current;
+    source.page({}, controller.signal).then(
+      (page) => {
+        if (read !== readCounter.current || controller.signal.aborted) return;
+        setList((current) => firstPageOver(current, page));
+      },
+      () => {
+        if (read !== readCounter.current || controller.signal.aborted) return;
+        setList((current) =>
+          current.status === "ready" ? current : { ...initialListState, status: "offline" },
+        );
+      },
+    );
+  }, [source, controller]);
+
+  useEffect(() => reload(), [reload]);
+
+  const countKey =
+    props.count === null ? null : `${props.count.inboxEpoch}:${String(props.count.inboxVersion)}`;
+  useEffect(() => {
+    if (countKey === null) return;
+    const current = listRef.current;
+    const listKey =
+      current.inboxEpoch === null ? null : `${current.inboxEpoch}:${String(current.inboxVersion)}`;
+    if (current.status === "ready" && listKey !== countKey) reload();
+  }, [countKey, reload]);
+
+  const setUnread = (id: string, unread: boolean) =>
+    setList((current) => {
+      const change = (entries: readonly NotificationEntry[]) =>
+        entries.map((entry) => (entry.id === id ? { ...entry, unread } : entry));
+      return { ...current, entries: change(current.entries), needsYou: change(current.needsYou) };
+    });
+
+  const markRead = (entry: NotificationEntry, read: boolean) => {
+    if (isLocalNotificationId(entry.id)) {
+      props.localItems?.markRead(entry.id, read);
+      return;
+    }
+    const before = entry.unread;
+    setUnread(entry.id, !read);
+    source.markRead([entry.id], read).then(onCount, () => {
+      if (!gone()) setUnread(entry.id, before);
+    });
+  };
+
+  const markAll = () => {
+    props.localItems?.markAllRead();
+    const { inboxVersion, inboxEpoch } = listRef.current;
+    if (inboxVersion === null || inboxEpoch === null) return;
+    setNotice(null);
+    source.markAllRead(inboxVersion, inboxEpoch).then(
+      (count) => {
+        onCount(count);
+        if (gone()) return;
+        setAnnouncement(notificationsWords.caughtUp);
+        reload();
+      },
+      (error: unknown) => {
+        if (gone()) return;
+        setNotice(
+          isHouseholdRefusal(error, "cursor_invalid")
+            ? notificationsWords.changed
+            : notificationsWords.offline,
+        );
+        reload();
+      },
+    );
+  };
+
+  const carryOut = (entry: NotificationEntry) => {
+    const action = notificationTargetAction(entry, props.targetContext);
+    if (action.kind === "detail") setDetail({ entry, note: action.note });
+    else props.onOpenTarget(action);
+  };
+
+  const open = (entry: NotificationEntry) => {
+    const local = props.local.find((item) => item.id === entry.id);
+    if (local !== undefined) {
+      props.localItems?.markRead(local.id, true);
+      if (local.action !== undefined) props.onOpenTarget(local.action);
+      else setDetail({ entry, note: null });
+      return;
+    }
+    if (busyId !== null) return;
+    setBusyId(entry.id);
+    source.entry(entry.id, controller.signal).then(
+      () => {
+        if (gone()) return;
+        setBusyId(null);
+        if (entry.unread) markRead(entry, true);
+        carryOut(entry);
+      },
+      (error: unknown) => {
+        if (gone()) return;
+        setBusyId(null);
+        if (isHouseholdRefusal(error, "resource_not_available")) {
+          setList((current) => ({
+            ...current,
+            entries: current.entries.filter((held) => held.id !== entry.id),
+            needsYou: current.needsYou.filter((held) => held.id !== entry.id),
+          }));
+          setDetail({ entry: null, note: null });
+          setAnnouncement(notificationsWords.gone);
+          return;
+        }
+        if (entry.unread) markRead(entry, true);
+        carryOut(entry);
+      },
+    );
+  };
+
+  const visible = props.visible ?? true;
+  useAndroidBackHandler(() => {
+    if (!visible) return false;
+    if (detail !== null) setDetail(null);
+    else props.onClose();
+    return true;
+  }, 100);
+
+  const localEntries = useMemo(() => props.local.map(localNotificationEntry), [props.local]);
+  const days = useMemo(
+    () => groupByDay(list.entries, props.timeZone, props.now()),
+    // "now" is read again whenever the entries or the zone change.
+    [list.entries, props.timeZone],
+  );
+  const anyUnread =
+    list.entries.some((entry) => entry.unread) ||
+    list.needsYou.some((entry) => entry.unread) ||
+    props.local.some((item) => item.unread) ||
+    (props.count !== null && props.count.unread > 0);
+
+  if (detail !== null) {
+    const entry = detail.entry;
+    return (
+      <View style={styles.screen} testID="notifications-detail">
+        <LiveRegion announcement={announcement} style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {entry === null ? notificationsWords.gone : entry.appLabel}
+          </Text>
+          <SecondaryButton
+            label={notificationsWords.back}
+            accessibilityLabel={notificationsWords.backSpoken}
+            onPress={() => setDetail(null)}
+          />
+        </LiveRegion>
+        <ScrollView contentContainerStyle={styles.content}>
+          {entry === null ? (
+            <Text style={styles.body}>{notificationsWords.goneBody}</Text>
+          ) : (
+            <View style={styles.menu}>
+              <Text style={styles.headline}>{entry.headline}</Text>
+              {entry.preview === null ? null : <Text style={styles.body}>{entry.preview}</Text>}
+              <Text style={styles.appLabel}>
+                {[
+                  (props.showGroupNames || detail.note !== null) && entry.group !== null
+                    ? entry.group.name
+                    : null,
+                  `${formatTodayDate(entry.occurredAt, props.timeZone)}, ${formatTodayTime(entry.occurredAt, props.timeZone)}`,
+                ]
+                  .filter((part) => part !== null)
+                  .join(" · ")}
+              </Text>
+              <Text style={styles.body}>{entry.why}</Text>
+              {detail.note === null ? null : <Text style={styles.body}>{detail.note}</Text>}
+            </View>
+          )}
+        </ScrollView>
+      </View>
+    );
+  }
+
+  // An entry may stand in needs-you and in its day: each row is expanded on its own.
+  const row = (section: string) => (entry: NotificationEntry) => {
+    const rowKey = `${section}:${entry.id}`;
+    const isExpanded = expanded === rowKey;
+    const readLabel = entry.unread ? notificationsWords.markRead : notificationsWords.markUnread;
+    const showGroup = props.showGroupNames && !isLocalNotificationId(entry.id);
+    return (
+      <View key={entry.id} testID={`notification-row-${entry.id}`}>
+        <View style={styles.row}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={spokenEntry(entry, props.timeZone, showGroup)}
+            accessibilityState={{ busy: busyId === entry.id }}
+            onPress={() => open(entry)}
+            style={styles.main}
+            testID={`notification-open-${entry.id}`}
+          >
+            <Text style={styles.appLabel}>{`${entry.appLabel} `}</Text>
+            <Text style={styles.headline}>{`${entry.headline} `}</Text>
+            {entry.preview === null ? null : (
+              <Text numberOfLines={2} style={styles.preview}>{`${entry.preview} `}</Text>
+            )}
+            {showGroup && entry.group !== null ? (
+              <Text style={styles.appLabel}>{`${entry.group.name} `}</Text>
+            ) : null}
+            <Text
+              style={styles.appLabel}
+            >{`${formatTodayTime(entry.occurredAt, props.timeZone)} `}</Text>
+          </Pressable>
+          {entry.unread ? (
+            <View style={styles.dot} aria-hidden testID={`notification-dot-${entry.id}`} />
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${notificationsWords.more} for ${entry.headline}`}
+            accessibilityState={{ expanded: isExpanded }}
+            onPress={() => setExpanded(isExpanded ? null : rowKey)}
+            style={styles.moreButton}
+            testID={`notification-more-${entry.id}`}
+          >
+            <Text style={styles.moreText}>{notificationsWords.more}</Text>
+          </Pressable>
+        </View>
+        {isExpanded ? (
+          <View style={styles.menu}>
+            <Text style={styles.body}>{entry.why}</Text>
+            <SecondaryButton
+              label={readLabel}
+              onPress={() => markRead(entry, entry.unread)}
+              testID={`notification-read-${entry.id}`}
+            />
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+
+  const needsYou = [...localEntries, ...list.needsYou];
+  return (
+    <View style={styles.screen} testID="notifications-screen">
+      <LiveRegion announcement={announcement} style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {notificationsWords.title}
+        </Text>
+        <SecondaryButton
+          label={notificationsWords.markAll}
+          onPress={markAll}
+          disabled={!anyUnread}
+          testID="notifications-mark-all"
+        />
+        <SecondaryButton
+          label={notificationsWords.close}
+          onPress={props.onClose}
+          testID="notifications-close"
+        />
+      </LiveRegion>
+      <ScrollView contentContainerStyle={styles.content}>
+        {notice === null ? null : <Text style={styles.notice}>{notice}</Text>}
+        {needsYou.length > 0 ? (
+          <View style={styles.menu}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              {notificationsWords.needsYou}
+            </Text>
+            {needsYou.map(row("needs-you"))}
+          </View>
+        ) : null}
+        {list.status === "loading" ? (
+          <Text style={styles.body}>{notificationsWords.loading}</Text>
+        ) : null}
+        {list.status === "offline" ? (
+          <View style={styles.menu}>
+            <Text style={styles.body}>{notificationsWords.offline}</Text>
+            <SecondaryButton
+              label={notificationsWords.tryAgain}
+              onPress={() => {
+                setList(initialListState);
+                reload();
+              }}
+            />
+          </View>
+        ) : null}
+        {list.status === "ready" && list.entries.length === 0 && needsYou.length === 0 ? (
+          <Text style={styles.body}>{notificationsWords.empty}</Text>
+        ) : null}
+        {days.map((day) => (
+          <View key={day.key} style={styles.menu}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              {day.label}
+            </Text>
+            {day.entries.map(row(day.key))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,89 @@
+import type { NotificationEntry } from "../inbox/notificationsContract.ts";
+
+/** What opening an inbox entry does. */
+export type NotificationTargetAction =
+  | { readonly kind: "detail"; readonly note: string | null }
+  | { readonly kind: "module"; readonly module: string }
+  | { readonly kind: "talk"; readonly entry: "chat" | "calls" }
+  | { readonly kind: "talk-conversation"; readonly conversationId: string }
+  | { readonly kind: "notes-note"; readonly noteId: string }
+  | { readonly kind: "settings"; readonly page: "sharing" | "account" }
+  | { readonly kind: "share-question" }
+  | { readonly kind: "app-update" };
+
+export type NotificationTargetContext = {
+  readonly canOpenModule: (module: string) => boolean;
+  readonly householdId: string | null;
+  readonly shareQuestionOn: boolean;
+};
+
+export const notificationTargetNotes = Object.freeze({
+  appNotAvailable: "This app is not available to you in this group.",
+  otherGroupNamed: (name: string) => `Open ${name} to see this.`,
+  otherGroupUnnamed: "Open the group this happened in to see this.",
+  appTooOld: "Update Hollabrin to open this.",
+});
+
+const talkConversationId = /^omq_talk_(conversation|thread)_[A-Za-z0-9_-]{16,64}$/;
+const noteId = /^omq_note_[0-9a-f]{32}$/;
+
+const detail = (note: string | null): NotificationTargetAction => ({ kind: "detail", note });
+const notAvailable = detail(notificationTargetNotes.appNotAvailable);
+const tooOld = detail(notificationTargetNotes.appTooOld);
+
+/** The action of an entry, by the first rule that applies; changes nothing. */
+export function notificationTargetAction(
+  entry: NotificationEntry,
+  context: NotificationTargetContext,
+): NotificationTargetAction {
+  const { app, screen, householdId, itemId } = entry.target;
+  const may = context.canOpenModule;
+  if (screen === "none") return detail(null);
+  if (app === "chores") return may("chores") ? { kind: "module", module: "chores" } : notAvailable;
+  if (householdId !== null && householdId !== context.householdId) {
+    return entry.group !== null && entry.group.householdId === householdId
+      ? detail(notificationTargetNotes.otherGroupNamed(entry.group.name))
+      : detail(notificationTargetNotes.otherGroupUnnamed);
+  }
+  const at = `${app}/${screen}`;
+  switch (at) {
+    case "talk/conversation": {
+      if (!may("talk")) return notAvailable;
+      const word = entry.target.detail;
+      if (word === "household") return { kind: "talk", entry: "chat" };
+      if (
+        (word === "direct" || word === "group") &&
+        itemId !== null &&
+        talkConversationId.test(itemId)
+      ) {
+        return { kind: "talk-conversation", conversationId: itemId };
+      }
+      return tooOld;
+    }
+    case "talk/calls":
+      return may("talk") ? { kind: "talk", entry: "calls" } : notAvailable;
+    case "location-safety/agreement":
+      if (context.shareQuestionOn) return { kind: "settings", page: "sharing" };
+      return may("location-safety") ? { kind: "module", module: "location-safety" } : notAvailable;
+    case "location-safety/share_question":
+      return context.shareQuestionOn && may("location-safety")
+        ? { kind: "share-question" }
+        : tooOld;
+    case "location-safety/help":
+    case "location-safety/person":
+      return may("location-safety") ? { kind: "module", module: "location-safety" } : notAvailable;
+    case "calendar/event":
+      return may("calendar") ? { kind: "module", module: "calendar" } : notAvailable;
+    case "notes/note":
+      if (!may("notes")) return notAvailable;
+      return itemId !== null && noteId.test(itemId)
+        ? { kind: "notes-note", noteId: itemId }
+        : { kind: "module", module: "notes" };
+    case "account/devices":
+    case "group/members":
+    case "group/invitations":
+      return { kind: "settings", page: "account" };
+    default:
+      return tooOld;
+  }
+}
