@@ -1,7 +1,9 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
 import { createStartupPortsRig } from "../../test/support/startupPortsRig.ts";
 import { MemoryBackgroundTasks } from "../platform/memory/memoryBackgroundTasks.ts";
-import { appEntrySteps, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
+import { appEntrySteps, backgroundTopUp, runAppEntry, type AppEntrySteps } from "./appEntry.ts";
+import type { AuthenticatedRuntime } from "./runtime/authenticatedRuntime.ts";
 import { nativeBackgroundSyncTaskName } from "./headless/nativeBackgroundSyncTask.ts";
 import {
   boundStartupPorts,
@@ -61,6 +63,26 @@ describe("the app entry", () => {
       { code: "js.unhandled", kind: "js-error", fatal: false, count: 1 },
     ]);
     expect(rig.globalErrors.handlerSets).toBe(1);
+  });
+
+  it("tops a background wake up through the bound coordinator: its reminder refill and the icon's number", async () => {
+    const coordinator = getStartupCoordinator();
+    const refill = vi
+      .spyOn(coordinator, "refillDeviceReminders")
+      .mockResolvedValue({ outcomes: {} } as never);
+    const shown = vi.spyOn(coordinator.services.appIconBadge, "show");
+    const runtime = {
+      session: sampleAuthorizationScope(),
+      settings: { booleanValue: () => false },
+      notifications: null,
+    } as unknown as AuthenticatedRuntime;
+    await backgroundTopUp.refillDeviceReminders?.(runtime);
+    await backgroundTopUp.refreshAppIconBadge?.(runtime, new AbortController().signal);
+    expect(refill).toHaveBeenCalledWith(runtime);
+    // The badge setting is off: the icon is written 0 without reading the count.
+    expect(shown.mock.calls.map(([count]) => count)).toEqual([0]);
+    refill.mockRestore();
+    shown.mockRestore();
   });
 
   it("answers one coordinator, built on the bound services", () => {

@@ -1,6 +1,13 @@
-import { bindStartupPorts } from "./coordinator/startupCoordinatorBinding.ts";
+import { refreshAppIconBadge } from "../notifications/badge/appIconBadge.ts";
+import {
+  bindStartupPorts,
+  getStartupCoordinator,
+} from "./coordinator/startupCoordinatorBinding.ts";
 import { installGlobalErrorRecording } from "./globalErrorRecording.ts";
-import { loadNativeBackgroundSyncTask } from "./headless/nativeBackgroundSyncTask.ts";
+import {
+  loadNativeBackgroundSyncTask,
+  type BackgroundTopUpSteps,
+} from "./headless/nativeBackgroundSyncTask.ts";
 import type { NativeStartupCoordinatorOptions } from "./coordinator/nativeStartupCoordinator.ts";
 import type { StartupPorts } from "./coordinator/startupPorts.ts";
 
@@ -59,6 +66,16 @@ export type LoadTimeRegistration = () => void;
 const doNothing = (): void => undefined;
 
 /**
+ * What a background wake tops up after its sync, as the app in front would: the phone's
+ * reminders on the process's one refill chain, and the app icon's number from a fresh count.
+ */
+export const backgroundTopUp: Partial<BackgroundTopUpSteps> = Object.freeze({
+  refillDeviceReminders: (runtime) => getStartupCoordinator().refillDeviceReminders(runtime),
+  refreshAppIconBadge: (runtime, signal) =>
+    refreshAppIconBadge(runtime, signal, getStartupCoordinator().services.appIconBadge),
+});
+
+/**
  * The steps of this build over the phone's facilities. The recording step binds them and
  * installs recording with the environment read from that binding; the background wake step
  * loads the coordinator's unit, which runs its load-time registrations.
@@ -83,7 +100,9 @@ export function appEntrySteps(
     loadBackgroundWakeTask: () => {
       bindStartupPorts(ports, coordinatorOptions);
       for (const register of loadTimeRegistrations) register();
-      if (ports.backgroundTasks !== undefined) loadNativeBackgroundSyncTask(ports.backgroundTasks);
+      if (ports.backgroundTasks !== undefined) {
+        loadNativeBackgroundSyncTask(ports.backgroundTasks, backgroundTopUp);
+      }
     },
     loadLocationTasks: doNothing,
     loadRootComponent: doNothing,
