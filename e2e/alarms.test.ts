@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney, type Journey } from "./support/previewJourneys.ts";
+import {
+  launchJourneyBrowser,
+  runJourney,
+  signInThroughPopup,
+  type Journey,
+} from "./support/previewJourneys.ts";
 
 // The Alarms app as Maya meets it in the preview: opened from the apps list, an alarm made for
 // tomorrow at 07:30, turned off, deleted; and, where the browser denies notifications, what
@@ -27,16 +32,7 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
   });
 
   async function openAlarmsAsMaya({ page, screen }: Journey): Promise<void> {
-    await page.goto(preview.pageUrl);
-    const signIn = page.getByRole("button", { name: "Sign in" }).first();
-    await signIn.waitFor({ timeout: 30_000 });
-    const popupOpened = page.waitForEvent("popup");
-    await signIn.click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Login").fill("maya");
-    await popup.getByLabel("Password").fill("anything");
-    await popup.getByRole("button", { name: "Continue" }).click();
-    await popup.getByRole("button", { name: "Allow" }).click();
+    await signInThroughPopup(page, preview.pageUrl, "maya");
     await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
       timeout: 60_000,
     });

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney } from "./support/previewJourneys.ts";
+import { launchJourneyBrowser, runJourney, signInThroughPopup } from "./support/previewJourneys.ts";
 
 // The group's settings pages as the Alders meet them in the preview: Maya removes a person,
 // takes Theo off as Lina's guardian and puts him back, and saves a rule another browser changed
@@ -30,16 +30,7 @@ describe.skipIf(chromiumPath === null)("the group settings pages", () => {
   });
 
   async function signIn(page: Page, login: string, name: string): Promise<void> {
-    await page.goto(preview.pageUrl);
-    const button = page.getByRole("button", { name: "Sign in" }).first();
-    await button.waitFor({ timeout: 30_000 });
-    const popupOpened = page.waitForEvent("popup");
-    await button.click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Login").fill(login);
-    await popup.getByLabel("Password").fill("anything");
-    await popup.getByRole("button", { name: "Continue" }).click();
-    await popup.getByRole("button", { name: "Allow" }).click();
+    await signInThroughPopup(page, preview.pageUrl, login);
     await page.getByLabel(`Profile and settings for ${name}`).first().waitFor({ timeout: 60_000 });
   }
 

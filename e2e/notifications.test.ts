@@ -3,7 +3,7 @@ import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney } from "./support/previewJourneys.ts";
+import { launchJourneyBrowser, runJourney, signInThroughPopup } from "./support/previewJourneys.ts";
 
 // The notifications inbox as Maya meets it in the preview: the bell's count in the top bar,
 // the inbox with its needs-you entry and the calendar entry, one entry marked read, everything
@@ -34,16 +34,7 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
 
   it("Maya reads her notifications and opens the calendar entry", async () => {
     await runJourney(browser, preview, "notifications", async ({ page, screen }) => {
-      await page.goto(preview.pageUrl);
-      const signIn = page.getByRole("button", { name: "Sign in" }).first();
-      await signIn.waitFor({ timeout: 30_000 });
-      const popupOpened = page.waitForEvent("popup");
-      await signIn.click();
-      const popup = await popupOpened;
-      await popup.getByLabel("Login").fill("maya");
-      await popup.getByLabel("Password").fill("anything");
-      await popup.getByRole("button", { name: "Continue" }).click();
-      await popup.getByRole("button", { name: "Allow" }).click();
+      await signInThroughPopup(page, preview.pageUrl, "maya");
 
       const bell = page.getByRole("button", { name: "Notifications, 2 unread" });
       await bell.waitFor({ timeout: 60_000 });

@@ -3,7 +3,12 @@ import type { Browser, Page } from "playwright-core";
 import { packageVersion } from "../devserver/packageVersion.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney, type Journey } from "./support/previewJourneys.ts";
+import {
+  launchJourneyBrowser,
+  runJourney,
+  signInThroughPopup,
+  type Journey,
+} from "./support/previewJourneys.ts";
 
 // The quick actions menu as Maya meets it in the preview: the circled plus in the top bar, its
 // menu, an action that opens its module, closing the sheet, and "Edit quick actions" into
@@ -27,16 +32,7 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
   });
 
   async function signInAsMaya({ page, screen }: Journey): Promise<void> {
-    await page.goto(preview.pageUrl);
-    const signIn = page.getByRole("button", { name: "Sign in" }).first();
-    await signIn.waitFor({ timeout: 30_000 });
-    const popupOpened = page.waitForEvent("popup");
-    await signIn.click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Login").fill("maya");
-    await popup.getByLabel("Password").fill("anything");
-    await popup.getByRole("button", { name: "Continue" }).click();
-    await popup.getByRole("button", { name: "Allow" }).click();
+    await signInThroughPopup(page, preview.pageUrl, "maya");
     await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
     await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
       timeout: 45_000,

@@ -9,6 +9,7 @@ import {
   launchJourneyBrowser,
   openJourney,
   runJourney,
+  signInThroughPopup,
   type Journey,
 } from "./support/previewJourneys.ts";
 
@@ -41,16 +42,7 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
   });
 
   async function signInAsMaya(page: Page): Promise<void> {
-    await page.goto(preview.pageUrl);
-    const signIn = page.getByRole("button", { name: "Sign in" }).first();
-    await signIn.waitFor({ timeout: 30_000 });
-    const popupOpened = page.waitForEvent("popup");
-    await signIn.click();
-    const popup = await popupOpened;
-    await popup.getByLabel("Login").fill("maya");
-    await popup.getByLabel("Password").fill("anything");
-    await popup.getByRole("button", { name: "Continue" }).click();
-    await popup.getByRole("button", { name: "Allow" }).click();
+    await signInThroughPopup(page, preview.pageUrl, "maya");
     await profileButton(page).waitFor({ timeout: 60_000 });
   }
 

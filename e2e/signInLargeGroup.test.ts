@@ -3,7 +3,11 @@ import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { maximumHouseholdSyncPagesPerRun } from "../src/sync/householdSyncWorker.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney } from "./support/previewJourneys.ts";
+import {
+  answerProviderPages,
+  launchJourneyBrowser,
+  runJourney,
+} from "./support/previewJourneys.ts";
 
 // Signing in to a group whose first download takes several sync passes: the Alders' calendar
 // with 2,000 more events. Each launch builds and serves its page from a folder of its own, so
@@ -37,11 +41,7 @@ describe.skipIf(chromiumPath === null)("signing in to a large group", () => {
 
       const popupOpened = page.waitForEvent("popup");
       await signIn.click();
-      const popup = await popupOpened;
-      await popup.getByLabel("Login").fill("maya");
-      await popup.getByLabel("Password").fill("anything");
-      await popup.getByRole("button", { name: "Continue" }).click();
-      await popup.getByRole("button", { name: "Allow" }).click();
+      await answerProviderPages(await popupOpened, "maya");
 
       // The shell's top bar names the group, and the profile button the signed-in person.
       await page.getByText("The Alders").first().waitFor({ timeout: 90_000 });

@@ -201,3 +201,25 @@ export async function runJourney(
     await opened.close();
   }
 }
+
+/** Answers the provider's login and consent pages of a sign-in popup as `login` would. */
+export async function answerProviderPages(popup: Page, login: string): Promise<void> {
+  await popup.getByLabel("Login").fill(login);
+  await popup.getByLabel("Password").fill("anything");
+  await popup.getByRole("button", { name: "Continue" }).click();
+  await popup.getByRole("button", { name: "Allow" }).click();
+}
+
+/** Opens the preview's page, presses "Sign in" and answers the popup's pages as `login`. */
+export async function signInThroughPopup(
+  page: Page,
+  pageUrl: string,
+  login: string,
+): Promise<void> {
+  await page.goto(pageUrl);
+  const signIn = page.getByRole("button", { name: "Sign in" }).first();
+  await signIn.waitFor({ timeout: 30_000 });
+  const popupOpened = page.waitForEvent("popup");
+  await signIn.click();
+  await answerProviderPages(await popupOpened, login);
+}
