@@ -45,6 +45,15 @@ export function alarmReminderScope(accountId: string): string {
   return reminderScope("alarm", accountId);
 }
 
+/** Waits for every clearing step; their failures, if any, together under `message`. */
+async function settleEvery(steps: readonly Promise<unknown>[], message: string): Promise<void> {
+  const settled = await Promise.allSettled(steps);
+  const failures = settled.flatMap((result) =>
+    result.status === "rejected" ? [result.reason as unknown] : [],
+  );
+  if (failures.length > 0) throw new AggregateError(failures, message);
+}
+
 const snoozeScope = (scope: string): string => `${scope}:snooze`;
 const snoozeCancelScope = (scope: string): string => `${scope}:snooze-cancel`;
 
@@ -287,14 +296,10 @@ export class AlarmScheduling {
    */
   async clearAccountAlarms(accountId: string): Promise<void> {
     const scope = alarmReminderScope(accountId);
-    const settled = await Promise.allSettled([
-      this.clearAndroidAlarmScopes([scope]),
-      this.#local.cancelLocalNotificationScope(scope),
-    ]);
-    const failures = settled.flatMap((result) =>
-      result.status === "rejected" ? [result.reason as unknown] : [],
+    await settleEvery(
+      [this.clearAndroidAlarmScopes([scope]), this.#local.cancelLocalNotificationScope(scope)],
+      "Alarms could not all be cleared.",
     );
-    if (failures.length > 0) throw new AggregateError(failures, "Alarms could not all be cleared.");
   }
 
   /**
@@ -306,17 +311,14 @@ export class AlarmScheduling {
     clearBadge: () => Promise<void> = () => Promise.resolve(),
   ): Promise<void> {
     const scopes = [...new Set(accountIds)].map(alarmReminderScope);
-    const settled = await Promise.allSettled([
-      this.clearAndroidAlarmScopes(scopes),
-      this.#local.clearAllLocalNotifications(),
-      clearBadge(),
-    ]);
-    const failures = settled.flatMap((result) =>
-      result.status === "rejected" ? [result.reason as unknown] : [],
+    await settleEvery(
+      [
+        this.clearAndroidAlarmScopes(scopes),
+        this.#local.clearAllLocalNotifications(),
+        clearBadge(),
+      ],
+      "Notifications could not all be cleared.",
     );
-    if (failures.length > 0) {
-      throw new AggregateError(failures, "Notifications could not all be cleared.");
-    }
   }
 
   /** The reminder source of the alarms, registered with the process's refill. */
