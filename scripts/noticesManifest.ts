@@ -57,17 +57,18 @@ function licenceFiles(directory: string): { file: string; text: string }[] {
     .filter((found) => found.text.trim() !== "");
 }
 
+/** A package field given as text, or as an object holding the text under `member`. */
+function textOrMember(given: unknown, member: string): string | undefined {
+  const text =
+    typeof given === "object" && given !== null
+      ? (given as Record<string, unknown>)[member]
+      : given;
+  return typeof text === "string" ? text : undefined;
+}
+
 function repositoryOf(meta: PackageMeta): string | null {
-  const given = meta.repository;
-  const repository =
-    typeof given === "string"
-      ? given
-      : typeof given === "object" && given !== null
-        ? (given as { url?: unknown }).url
-        : undefined;
-  return typeof repository === "string"
-    ? repository.replace(/^git\+/, "").replace(/\.git$/, "")
-    : null;
+  const repository = textOrMember(meta.repository, "url");
+  return repository !== undefined ? repository.replace(/^git\+/, "").replace(/\.git$/, "") : null;
 }
 
 function licenceOf(meta: PackageMeta): string {
@@ -106,14 +107,8 @@ export function licencesOfExpression(expression: string): string[] {
 
 /** The name the package's metadata gives its author, without the mail and web addresses. */
 function copyrightHolderOf(meta: PackageMeta): string | null {
-  const given = meta.author;
-  const text =
-    typeof given === "string"
-      ? given
-      : typeof given === "object" && given !== null
-        ? (given as { name?: unknown }).name
-        : undefined;
-  if (typeof text !== "string") return null;
+  const text = textOrMember(meta.author, "name");
+  if (text === undefined) return null;
   const name = text.replace(/<[^>]*>|\([^)]*\)/gu, "").trim();
   return name === "" ? null : name;
 }
