@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { packageVersion } from "../devserver/packageVersion.ts";
-import { darkPalette, lightPalette } from "../src/ui/palettes.ts";
+import { darkPalette, lightPalette } from "../src/ui/theme/palettes.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   launchJourneyBrowser,

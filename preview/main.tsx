@@ -7,7 +7,7 @@ import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
-import { InAppDialogs } from "../src/ui/inAppDialogs.ts";
+import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";

@@ -45,7 +45,7 @@ import type { Clocks } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { parseProfileDocument, type ProfileDocument } from "../sync/profileDocument.ts";
-import { isPlainName } from "../ui/plainName.ts";
+import { isPlainName } from "../ui/members/plainName.ts";
 import { isHouseholdIdText } from "./groupIdTexts.ts";
 import {
   householdMemberProfilesMediaType,

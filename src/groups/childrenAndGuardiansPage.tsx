@@ -2,15 +2,15 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { isHouseholdRefusal } from "../foundation/http/householdTransportError.ts";
-import { ActionButton } from "../ui/actionButton.tsx";
-import { ChoiceGroup } from "../ui/choice.tsx";
-import { MemberAvatar } from "../ui/memberAvatar.tsx";
-import { LoadingRow, Notice } from "../ui/notice.tsx";
-import { SecondaryButton } from "../ui/secondaryButton.tsx";
-import { SettingsSection } from "../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
-import { useHeldDocument } from "../ui/useHeldDocument.tsx";
-import { useUnsavedChanges } from "../ui/unsavedChanges.tsx";
+import { ActionButton } from "../ui/controls/actionButton.tsx";
+import { ChoiceGroup } from "../ui/controls/choice.tsx";
+import { MemberAvatar } from "../ui/members/memberAvatar.tsx";
+import { LoadingRow, Notice } from "../ui/controls/notice.tsx";
+import { SecondaryButton } from "../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
+import { useHeldDocument } from "../ui/ports/useHeldDocument.tsx";
+import { useUnsavedChanges } from "../ui/sheets/unsavedChanges.tsx";
 import {
   candidatesFor,
   childrenAndGuardiansWords as words,

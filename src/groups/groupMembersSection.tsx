@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { MemberAvatar } from "../ui/memberAvatar.tsx";
-import { LoadingRow, Notice } from "../ui/notice.tsx";
-import { SecondaryButton } from "../ui/secondaryButton.tsx";
-import { SettingsSection } from "../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
-import { useHeldDocument } from "../ui/useHeldDocument.tsx";
+import { MemberAvatar } from "../ui/members/memberAvatar.tsx";
+import { LoadingRow, Notice } from "../ui/controls/notice.tsx";
+import { SecondaryButton } from "../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
+import { useHeldDocument } from "../ui/ports/useHeldDocument.tsx";
 import { GroupMemberRemovals } from "./groupMemberRemovals.ts";
 import {
   groupMembersWords as words,

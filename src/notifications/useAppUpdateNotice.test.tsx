@@ -6,7 +6,7 @@ import { appUpdatePolicy, type AppUpdatePolicy } from "../foundation/appUpdates/
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
-import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
+import { PlatformPortsProvider } from "../ui/ports/platformPorts.tsx";
 import { appUpdateNoticeId } from "./appUpdateNotice.ts";
 import { LocalNotificationItems } from "./center/localNotificationItems.ts";
 import { useAppUpdateNotice } from "./useAppUpdateNotice.tsx";

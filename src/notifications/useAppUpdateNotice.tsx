@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { AppUpdatePolicy } from "../foundation/appUpdates/appUpdatePolicy.ts";
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import { followDownloadedUpdate, requestAppUpdateNoticeAgain } from "./appUpdateNotice.ts";
 import type { LocalNotificationItems } from "./center/localNotificationItems.ts";
 

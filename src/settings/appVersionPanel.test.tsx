@@ -9,10 +9,10 @@ import type { AppUpdateFacts } from "../platform/appUpdates.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
-import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
-import { SafeScrollView } from "../ui/safeScreen.tsx";
-import { defaultTheme } from "../ui/theme.ts";
-import { UiPortsProvider } from "../ui/uiPorts.tsx";
+import { PlatformPortsProvider } from "../ui/ports/platformPorts.tsx";
+import { SafeScrollView } from "../ui/screens/safeScreen.tsx";
+import { defaultTheme } from "../ui/theme/theme.ts";
+import { UiPortsProvider } from "../ui/ports/uiPorts.tsx";
 import { AppVersionPanel } from "./appVersionPanel.tsx";
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
-import { Pressable } from "../ui/pressable.tsx";
+import { Pressable } from "../ui/controls/pressable.tsx";
 import { appVersionLabel } from "../foundation/appUpdates/appVersionLabel.ts";
 import {
   appVersionPanelWords as words,
@@ -12,13 +12,13 @@ import { restartForAppUpdate } from "../foundation/appUpdates/restartForAppUpdat
 import { restartWarning } from "../foundation/appUpdates/restartWarning.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import type { AppUpdateFacts, AppUpdates } from "../platform/appUpdates.ts";
-import { ActionButton } from "../ui/actionButton.tsx";
-import { minimumTouchTarget } from "../ui/layoutLimits.ts";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
-import { pressedOpacity } from "../ui/pressedOpacity.ts";
-import { useScrollIntoView } from "../ui/safeScreen.tsx";
-import { createThemedStyles, useThemedStyles, useTheme } from "../ui/themeProvider.tsx";
-import { useUiPorts } from "../ui/uiPorts.tsx";
+import { ActionButton } from "../ui/controls/actionButton.tsx";
+import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
+import { pressedOpacity } from "../ui/theme/pressedOpacity.ts";
+import { useScrollIntoView } from "../ui/screens/safeScreen.tsx";
+import { createThemedStyles, useThemedStyles, useTheme } from "../ui/theme/themeProvider.tsx";
+import { useUiPorts } from "../ui/ports/uiPorts.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   panel: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio } from "../ui/contrast.ts";
+import { contrastRatio } from "../ui/theme/contrast.ts";
 import {
   bundledReaderDeclaration,
   declaredReaderValue,

@@ -1,4 +1,4 @@
-import { isThemeMotion, type ThemeMotion } from "../ui/themeMotions.ts";
+import { isThemeMotion, type ThemeMotion } from "../ui/theme/themeMotions.ts";
 import {
   isReaderValueId,
   readerChoiceKeys,

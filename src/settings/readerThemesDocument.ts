@@ -3,7 +3,7 @@ import {
   readerDefaultDarkColours,
   readerDefaultLightColours,
   readerDefaultThemeId,
-} from "../ui/readerThemeColours.ts";
+} from "../ui/theme/readerThemeColours.ts";
 
 /**
  * The themes and reader settings document as it ships: the same format the website reads, so

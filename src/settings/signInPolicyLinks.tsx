@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { declaredLinkSettingDefault } from "../catalogue/settings/declaredSettingDefault.ts";
-import { minimumTouchTarget } from "../ui/layoutLimits.ts";
-import { pressedOpacity } from "../ui/pressedOpacity.ts";
-import { Pressable } from "../ui/pressable.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
+import { pressedOpacity } from "../ui/theme/pressedOpacity.ts";
+import { Pressable } from "../ui/controls/pressable.tsx";
+import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
 import { aboutAndLegalWords } from "./links/aboutAndLegalSection.tsx";
 import { linkNotOpened, UnopenedNotice, useLinkOpener } from "./links/linkOpening.tsx";
 

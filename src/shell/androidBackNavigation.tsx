@@ -10,7 +10,10 @@ import {
 } from "./backNavigation.ts";
 
 // The screens reach the registry through the kit, since no feature may import the shell.
-export { AndroidBackNavigationProvider, useAndroidBackHandler } from "../ui/androidBackHandler.tsx";
+export {
+  AndroidBackNavigationProvider,
+  useAndroidBackHandler,
+} from "../ui/ports/androidBackHandler.tsx";
 
 const fill = StyleSheet.create({ area: { flex: 1 } });
 

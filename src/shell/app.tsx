@@ -6,12 +6,12 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import type { ServerClock } from "../foundation/time/serverClock.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { HardwareBackButton } from "../platform/hardwareBackButton.ts";
-import type { PlatformPorts } from "../ui/platformPorts.tsx";
-import type { EdgeInsets } from "../ui/screenFrame.ts";
-import type { Theme } from "../ui/theme.ts";
-import type { UiPorts } from "../ui/uiPorts.tsx";
-import { InAppDialogHost } from "../ui/inAppDialogHost.tsx";
-import type { InAppDialogs } from "../ui/inAppDialogs.ts";
+import type { PlatformPorts } from "../ui/ports/platformPorts.tsx";
+import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
+import type { Theme } from "../ui/theme/theme.ts";
+import type { UiPorts } from "../ui/ports/uiPorts.tsx";
+import { InAppDialogHost } from "../ui/sheets/inAppDialogHost.tsx";
+import type { InAppDialogs } from "../ui/sheets/inAppDialogs.ts";
 import { EdgeSwipeBackArea } from "./androidBackNavigation.tsx";
 import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
 import { ChoresWithoutGroup, type ChoresWithoutGroupCoordinator } from "./choresWithoutGroup.ts";

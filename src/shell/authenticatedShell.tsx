@@ -1,26 +1,26 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, Text, View, useWindowDimensions } from "react-native";
-import { Pressable } from "../ui/pressable.tsx";
+import { Pressable } from "../ui/controls/pressable.tsx";
 import { callGlyphs } from "../calls/callGlyphs.ts";
 import { useAndroidBackHandler } from "./androidBackNavigation.tsx";
 import { QuickActionsButton } from "../settings/quickActions/index.ts";
-import type { DiagnosticsNoticeProps } from "../ui/diagnosticsNotice.tsx";
-import { DiagnosticsNotice } from "../ui/diagnosticsNotice.tsx";
-import { useFocusReturnTarget } from "../ui/focusMoves.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../ui/layoutLimits.ts";
-import { LiveRegion } from "../ui/liveRegion.tsx";
-import { MemberAvatar } from "../ui/memberAvatar.tsx";
-import { ClearedScreenEdges, SafeScreen } from "../ui/safeScreen.tsx";
-import { allScreenEdges } from "../ui/screenFrame.ts";
-import { ShowControlHasItsOwnRow } from "../ui/showGroupsControl.tsx";
-import { textScaleLimits } from "../ui/textScale.ts";
+import type { DiagnosticsNoticeProps } from "../ui/controls/diagnosticsNotice.tsx";
+import { DiagnosticsNotice } from "../ui/controls/diagnosticsNotice.tsx";
+import { useFocusReturnTarget } from "../ui/controls/focusMoves.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../ui/theme/layoutLimits.ts";
+import { LiveRegion } from "../ui/controls/liveRegion.tsx";
+import { MemberAvatar } from "../ui/members/memberAvatar.tsx";
+import { ClearedScreenEdges, SafeScreen } from "../ui/screens/safeScreen.tsx";
+import { allScreenEdges } from "../ui/screens/screenFrame.ts";
+import { ShowControlHasItsOwnRow } from "../ui/controls/showGroupsControl.tsx";
+import { textScaleLimits } from "../ui/theme/textScale.ts";
 import {
   createThemedStyles,
   useTextScale,
   useTheme,
   useThemedStyles,
-} from "../ui/themeProvider.tsx";
+} from "../ui/theme/themeProvider.tsx";
 import {
   formatShellSyncStatus,
   navigationItemLabel,

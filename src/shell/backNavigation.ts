@@ -1,5 +1,5 @@
-import type { BackHandler } from "../ui/androidBackHandler.tsx";
-import { space } from "../ui/theme.ts";
+import type { BackHandler } from "../ui/ports/androidBackHandler.tsx";
+import { space } from "../ui/theme/theme.ts";
 
 /**
  * The back step shared by the hardware back button and the swipe from the left edge: screens

@@ -4,12 +4,12 @@ import { Text, TextInput, View } from "react-native";
 import { householdInventoryMaximumSearchCharacters } from "../groups/householdInventoryContract.ts";
 import { membershipRoleLabel } from "../groups/membershipRoleWords.ts";
 import type { HouseholdInventoryPage } from "../identity/api/householdInventoryDocuments.ts";
-import { radioKeyProps, useRadioGroupKeys } from "../ui/choice.tsx";
-import { minimumTouchTarget } from "../ui/layoutLimits.ts";
-import { LiveText } from "../ui/liveRegion.tsx";
-import { pressedOpacity } from "../ui/pressedOpacity.ts";
-import { Pressable } from "../ui/pressable.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../ui/themeProvider.tsx";
+import { radioKeyProps, useRadioGroupKeys } from "../ui/controls/choice.tsx";
+import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
+import { LiveText } from "../ui/controls/liveRegion.tsx";
+import { pressedOpacity } from "../ui/theme/pressedOpacity.ts";
+import { Pressable } from "../ui/controls/pressable.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../ui/theme/themeProvider.tsx";
 import {
   chosenHouseholdId,
   householdCountWording,

@@ -3,4 +3,4 @@ export { AuthenticatedShell, NavigationGlyph } from "./authenticatedShell.tsx";
 export type { AuthenticatedShellProps } from "./authenticatedShell.tsx";
 export { createShellProfile, formatShellSyncStatus } from "./shellFrameRules.ts";
 export type { NavigationItem, ShellProfile, ShellSyncStatus } from "./shellFrameRules.ts";
-export { minimumTouchTarget, mobileContentMaxWidth } from "../ui/layoutLimits.ts";
+export { minimumTouchTarget, mobileContentMaxWidth } from "../ui/theme/layoutLimits.ts";

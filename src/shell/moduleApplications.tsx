@@ -4,7 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { AlarmApplicationServices } from "../notifications/alarms/alarmApplication.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import { InstalledAppsScreen } from "../ui/installedAppsScreen.tsx";
+import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";

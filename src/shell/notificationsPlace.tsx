@@ -6,7 +6,7 @@ import {
   NotificationsScreen,
   type NotificationOpenTarget,
 } from "../notifications/screen/notificationsScreen.tsx";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { RootShell } from "./rootShell.ts";
 
 /**

@@ -2,7 +2,7 @@ import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import { childViewFor } from "../groups/childMembership.ts";
 import { isMembershipRole, type MembershipRole } from "../groups/householdInventoryContract.ts";
 import type { QuickActionSource, TalkCallee } from "../settings/quickActions/index.ts";
-import type { UnsavedChangesTracker } from "../ui/unsavedChangesTracker.ts";
+import type { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
 import { isLiveCall } from "./rootNeighbours.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
 import type { HeldHouseholds, ShownApplication } from "./startupStateEffects.ts";

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { SafeAreaInsetsContext, SafeAreaProvider } from "react-native-safe-area-context";
-import { PlatformPortsProvider, type PlatformPorts } from "../ui/platformPorts.tsx";
-import type { EdgeInsets } from "../ui/screenFrame.ts";
-import type { Theme } from "../ui/theme.ts";
-import { ThemeProvider } from "../ui/themeProvider.tsx";
+import { PlatformPortsProvider, type PlatformPorts } from "../ui/ports/platformPorts.tsx";
+import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
+import type { Theme } from "../ui/theme/theme.ts";
+import { ThemeProvider } from "../ui/theme/themeProvider.tsx";
 import { ReaderThemeProvider } from "../settings/reader/readerSettingsRoot.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
-import { UiPortsProvider, type UiPorts } from "../ui/uiPorts.tsx";
+import { UiPortsProvider, type UiPorts } from "../ui/ports/uiPorts.tsx";
 import { AndroidBackNavigationProvider } from "./androidBackNavigation.tsx";
 import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
 

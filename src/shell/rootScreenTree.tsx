@@ -11,7 +11,7 @@ import {
   type ReminderRefiller,
 } from "../notifications/reminders/useDeviceReminderRefill.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import { appIconBadgeOn, type AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
@@ -19,13 +19,13 @@ import { NotificationsProvider } from "../notifications/center/notificationCente
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
-import { FocusReturnProvider } from "../ui/focusMoves.tsx";
-import { AnnouncementGate } from "../ui/liveRegion.tsx";
-import { ModuleAccessBoundaryScreen } from "../ui/moduleAccessBoundaryScreen.tsx";
-import { PhoneClockNote } from "../ui/phoneClockNote.tsx";
-import { ClearedScreenEdges } from "../ui/safeScreen.tsx";
-import { UnsavedChangesScope } from "../ui/unsavedChanges.tsx";
-import { UnsavedChangesTracker } from "../ui/unsavedChangesTracker.ts";
+import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
+import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
+import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
+import { PhoneClockNote } from "../ui/controls/phoneClockNote.tsx";
+import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
+import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
+import { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
 import { applicationProfile } from "./applicationProps.ts";
 import {
   moduleApplications,

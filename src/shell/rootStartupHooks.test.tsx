@@ -7,7 +7,7 @@ import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { MemorySplashScreen } from "../platform/memory/memorySplashScreen.ts";
 import { createManualTimers, type ManualTimers } from "../platform/memory/manualTimers.ts";
 import type { StartupStateKind } from "../startup/startupState.ts";
-import { PlatformPortsProvider } from "../ui/platformPorts.tsx";
+import { PlatformPortsProvider } from "../ui/ports/platformPorts.tsx";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { SplashHold } from "./splashHold.ts";
 import type { ShownOfflineReason } from "./startupStateEffects.ts";

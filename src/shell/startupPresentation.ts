@@ -8,7 +8,7 @@ import {
 import type { GroupPurpose } from "../safety/groupPurpose.ts";
 import { sosPreselectedFor } from "../safety/groupSafetyWords.ts";
 import type { StartupState, StartupStateReason } from "../startup/startupState.ts";
-import { isPlainName } from "../ui/plainName.ts";
+import { isPlainName } from "../ui/members/plainName.ts";
 import { chosenHouseholdId } from "./householdChooserRules.ts";
 
 /**

@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import { Pressable } from "../ui/pressable.tsx";
+import { Pressable } from "../ui/controls/pressable.tsx";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
 import { householdInventoryPageSize } from "../groups/householdInventoryContract.ts";
 import type {
@@ -11,14 +11,14 @@ import type {
 import { groupPurposes, type GroupPurpose } from "../safety/groupPurpose.ts";
 import { groupPurposeLabels, groupSafetyWords } from "../safety/groupSafetyWords.ts";
 import type { StartupState } from "../startup/startupState.ts";
-import { BrisquonMark } from "../ui/brisquonMark.tsx";
-import { ChoiceGroup, type ChoiceOption } from "../ui/choice.tsx";
-import { useFocusOnMount } from "../ui/focusMoves.tsx";
-import { minimumTouchTarget } from "../ui/layoutLimits.ts";
-import { LiveRegion, LiveText } from "../ui/liveRegion.tsx";
-import { reorderedNameMessage, reordersText } from "../ui/plainName.ts";
-import { SafeScrollView } from "../ui/safeScreen.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../ui/themeProvider.tsx";
+import { BrisquonMark } from "../ui/screens/brisquonMark.tsx";
+import { ChoiceGroup, type ChoiceOption } from "../ui/controls/choice.tsx";
+import { useFocusOnMount } from "../ui/controls/focusMoves.tsx";
+import { minimumTouchTarget } from "../ui/theme/layoutLimits.ts";
+import { LiveRegion, LiveText } from "../ui/controls/liveRegion.tsx";
+import { reorderedNameMessage, reordersText } from "../ui/members/plainName.ts";
+import { SafeScrollView } from "../ui/screens/safeScreen.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../ui/theme/themeProvider.tsx";
 import { HouseholdChooser } from "./householdChooser.tsx";
 import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import {

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import type { StartupStateKind } from "../startup/startupState.ts";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import {
   splashHoldMaximumMilliseconds,
   startupHasSomethingToShow,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { ShownOfflineReason } from "./startupStateEffects.ts";
 import { verifyingNoticeDelayMilliseconds } from "./visibleOfflineReason.ts";
 

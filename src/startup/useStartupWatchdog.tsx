@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { lastSyncPageSavedAt } from "../sync/lastSyncPageSavedAt.ts";
-import { usePlatformPorts } from "../ui/platformPorts.tsx";
+import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { AppStateSource } from "../platform/appStateSource.ts";
 import type { StartupWatchdogActions } from "./startupWatchdog.ts";
 import { StartupWatchdog, followAppStateForStartupWatchdog } from "./startupWatchdog.ts";

@@ -1,4 +1,4 @@
-import { holdActionWords } from "../ui/holdActions.ts";
+import { holdActionWords } from "../ui/controls/holdActions.ts";
 
 /**
  * The vault's words. So far only the long-press action of rows that can go to the vault, whose

@@ -5,7 +5,7 @@ import { MemoryKeyboard } from "../../src/platform/memory/memoryKeyboard.ts";
 import { MemoryLinkOpener } from "../../src/platform/memory/memoryLinkOpener.ts";
 import { MemoryScreenReader } from "../../src/platform/memory/memoryScreenReader.ts";
 import { MemoryShareSheet } from "../../src/platform/memory/memoryShareSheet.ts";
-import type { UiPorts } from "../../src/ui/uiPorts.tsx";
+import type { UiPorts } from "../../src/ui/ports/uiPorts.tsx";
 
 /** The UI kit's ports in memory, with each memory part at hand for the test to move. */
 export function memoryUiPorts(os = "android") {

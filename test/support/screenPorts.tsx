@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { createManualTimers, type ManualTimers } from "../../src/platform/memory/manualTimers.ts";
 import { MemoryAppState } from "../../src/platform/memory/memoryAppState.ts";
-import { PlatformPortsProvider } from "../../src/ui/platformPorts.tsx";
-import { ThemeProvider } from "../../src/ui/themeProvider.tsx";
-import { UiPortsProvider } from "../../src/ui/uiPorts.tsx";
+import { PlatformPortsProvider } from "../../src/ui/ports/platformPorts.tsx";
+import { ThemeProvider } from "../../src/ui/theme/themeProvider.tsx";
+import { UiPortsProvider } from "../../src/ui/ports/uiPorts.tsx";
 import { memoryUiPorts } from "./memoryUiPorts.ts";
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };

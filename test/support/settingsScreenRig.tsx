@@ -5,7 +5,7 @@ import {
   SettingsScreen,
   type SettingsScreenProps,
 } from "../../src/settings/screen/settingsScreen.tsx";
-import { AndroidBackNavigationProvider } from "../../src/ui/androidBackHandler.tsx";
+import { AndroidBackNavigationProvider } from "../../src/ui/ports/androidBackHandler.tsx";
 import { screenPorts } from "./screenPorts.tsx";
 
 /** The settings screen as a test draws it: memory ports, manual timers and a back registry. */

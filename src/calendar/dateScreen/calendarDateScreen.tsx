@@ -7,20 +7,20 @@ import {
   type TodosByDate,
 } from "../../todo/todos/todosByDate.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
-import { AddRecordButton } from "../../ui/addRecordButton.tsx";
-import { addRecordWords } from "../../ui/addRecordWords.ts";
-import { holdActions } from "../../ui/holdActions.ts";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { PlatformDateTimePicker } from "../../ui/platformDateTimePicker.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SafeScrollView } from "../../ui/safeScreen.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
+import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
+import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
+import { holdActions } from "../../ui/controls/holdActions.ts";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import {
   createThemedStyles,
   useTextScale,
   useTheme,
   useThemedStyles,
-} from "../../ui/themeProvider.tsx";
+} from "../../ui/theme/themeProvider.tsx";
 import { dateFromKey } from "../readModel/dateKeys.ts";
 import { weekColumnShortLabels, type WeekLayout } from "../recurrence/weekLayout.ts";
 import {

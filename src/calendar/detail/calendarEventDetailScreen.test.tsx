@@ -6,7 +6,7 @@ import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import {
   RecordAuthorshipProvider,
   type RecordAuthorshipSource,
-} from "../../ui/recordAuthorship.tsx";
+} from "../../ui/members/recordAuthorship.tsx";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import {
   CalendarEventDetailScreen,

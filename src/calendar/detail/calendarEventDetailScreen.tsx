@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { MemberIdentity } from "../../ui/memberIdentity.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { RecordAuthorship } from "../../ui/recordAuthorship.tsx";
-import { SafeScrollView } from "../../ui/safeScreen.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { RecordAuthorship } from "../../ui/members/recordAuthorship.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { ActivityIconBadge } from "../visibility/activityIconBadge.tsx";
 import { activityIconLabel } from "../visibility/activityIcons.ts";

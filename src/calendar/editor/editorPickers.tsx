@@ -1,15 +1,15 @@
 import type { ReactNode } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
-import { radioKeyProps, useRadioGroupKeys } from "../../ui/choice.tsx";
-import { bottomSheetEdges } from "../../ui/screenFrame.ts";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { MemberIdentity } from "../../ui/memberIdentity.tsx";
-import { useReducedMotion } from "../../ui/motionProvider.tsx";
-import { PlatformDateTimePicker } from "../../ui/platformDateTimePicker.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SafeScreen } from "../../ui/safeScreen.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { radioKeyProps, useRadioGroupKeys } from "../../ui/controls/choice.tsx";
+import { bottomSheetEdges } from "../../ui/screens/screenFrame.ts";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
+import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
+import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { pickerSettings, type PickerKind } from "./editorDraftAnswers.ts";
 

@@ -12,7 +12,7 @@ import {
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
-import { UiPortsProvider } from "../../ui/uiPorts.tsx";
+import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
 import { newDraft, type DraftErrors, type EventDraft } from "../drafts/eventDraft.ts";
 import { validateDraft } from "../drafts/validateDraft.ts";
 import { openEventsCreatedHere } from "../eventAuthorship.ts";

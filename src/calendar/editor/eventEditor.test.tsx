@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
 import { planDraft } from "../../../test/support/eventDrafts.ts";
 import type { CalendarDocument } from "../../sync/householdDocuments.ts";
-import { UiPortsProvider } from "../../ui/uiPorts.tsx";
+import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
 import { reminderOffsetOf } from "../calendarDefaults.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { toEditorViewModel, type EditorErrors } from "./editorViewModel.ts";

@@ -2,18 +2,18 @@ import { Fragment, useCallback, useEffect, useRef } from "react";
 import type { ComponentProps, ReactNode, Ref } from "react";
 import { Keyboard, ScrollView, Switch, Text, TextInput, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
-import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/choice.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { LiveRegion } from "../../ui/liveRegion.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SafeScrollView, useRevealFocusedField } from "../../ui/safeScreen.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
+import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/controls/choice.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SafeScrollView, useRevealFocusedField } from "../../ui/screens/safeScreen.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import {
   createThemedStyles,
   useSwitchColors,
   useTheme,
   useThemedStyles,
-} from "../../ui/themeProvider.tsx";
+} from "../../ui/theme/themeProvider.tsx";
 import { RecurrenceReminderEditor } from "../recurrence/recurrenceIndex.ts";
 import {
   activityIconSymbol,

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createHouseholdQueueRig } from "../../../test/support/householdQueueRig.ts";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
-import { UiPortsProvider } from "../../ui/uiPorts.tsx";
+import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
 import {
   enqueueArtifactResolution,
   type ArtifactAction,

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, View } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { LiveRegion } from "../../ui/liveRegion.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { ArtifactAction, ArtifactKind } from "./artifactResolution.ts";
 import {
   conflictCard,

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
-import { UiPortsProvider } from "../../ui/uiPorts.tsx";
+import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
 import { reminderOffsetOf, type ReminderOffset } from "../calendarDefaults.ts";
 import * as recurrenceIndex from "./recurrenceIndex.ts";
 import { RecurrenceReminderEditor } from "./recurrenceReminderEditor.tsx";

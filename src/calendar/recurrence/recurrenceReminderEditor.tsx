@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
-import { Pressable } from "../../ui/pressable.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { ReminderOffset } from "../calendarDefaults.ts";
 import { Chip, ChipRow } from "./recurrenceChip.tsx";
 import {

@@ -4,21 +4,21 @@ import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { allSourcesKey } from "../../catalogue/settings/showChoices.ts";
 import { QuickActionsButton } from "../../settings/quickActions/index.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
-import { AddRecordButton } from "../../ui/addRecordButton.tsx";
-import { addRecordWords } from "../../ui/addRecordWords.ts";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { LiveRegion } from "../../ui/liveRegion.tsx";
-import { MemberAvatar } from "../../ui/memberAvatar.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SafeScreen, SafeScrollView } from "../../ui/safeScreen.tsx";
-import { ShowControl, ShowControlHasItsOwnRow } from "../../ui/showGroupsControl.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
+import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
+import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
+import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SafeScreen, SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { ShowControl, ShowControlHasItsOwnRow } from "../../ui/controls/showGroupsControl.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import {
   createThemedStyles,
   useTextScale,
   useTheme,
   useThemedStyles,
-} from "../../ui/themeProvider.tsx";
+} from "../../ui/theme/themeProvider.tsx";
 import type { CalendarHomeViewModel } from "../viewModels/homeViewModel.ts";
 import {
   dateKeyInTimeZone,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { ActivityIcon } from "../visibility/activityIcons.ts";
-import { useTheme } from "../../ui/themeProvider.tsx";
+import { useTheme } from "../../ui/theme/themeProvider.tsx";
 import { iconDrawingOf, iconShapes, seamBar, type IconShape } from "./todayActivityIconShapes.ts";
 
 const hidden = {

@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { todoProgressWords } from "../../todo/words/todoScreenWords.ts";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   choreRowLabel,
   overdueDueWords,

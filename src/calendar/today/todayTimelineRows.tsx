@@ -2,10 +2,10 @@ import { useContext, type ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
-import { holdActions } from "../../ui/holdActions.ts";
-import { MemberAvatar } from "../../ui/memberAvatar.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { holdActions } from "../../ui/controls/holdActions.ts";
+import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type {
   CalendarEventViewModel,
   CalendarRowPerson,

@@ -4,7 +4,7 @@ import {
   memberPhotoIn,
   type MemberPhoto,
   type ProfilePhotoSnapshot,
-} from "../../ui/memberPhotos.tsx";
+} from "../../ui/members/memberPhotos.tsx";
 import type { ProfileDocument } from "../../sync/householdDocuments.ts";
 
 /**

@@ -18,7 +18,7 @@ import type {
   CalendarEventDocument,
   ProfileDocument,
 } from "../../sync/householdDocuments.ts";
-import type { ProfilePhotoSnapshot } from "../../ui/memberPhotos.tsx";
+import type { ProfilePhotoSnapshot } from "../../ui/members/memberPhotos.tsx";
 import type { CalendarSyncState } from "../readModel/composeEvents.ts";
 import { applicationReadRange } from "../readModel/dateWindow.ts";
 import { expandRecurringEvents, type EventOccurrence } from "../readModel/expandEvents.ts";

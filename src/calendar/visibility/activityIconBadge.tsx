@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { textScaleLimits } from "../../ui/textScale.ts";
-import { useTheme } from "../../ui/themeProvider.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
+import { useTheme } from "../../ui/theme/themeProvider.tsx";
 import { activityIconSymbol, type ActivityIcon } from "./activityIcons.ts";
 
 const glyphCap = textScaleLimits().glyph;

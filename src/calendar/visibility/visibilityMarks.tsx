@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { Text, View } from "react-native";
-import { useTheme } from "../../ui/themeProvider.tsx";
+import { useTheme } from "../../ui/theme/themeProvider.tsx";
 import { eventVisibilityChoice, eventVisibilityWords } from "./eventVisibilityChoices.ts";
 
 /**

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { HomePersonSettings } from "./contract/homeAccountDocuments.ts";
 import type { HomeSummary } from "./contract/homeInventoryDocuments.ts";
 import { homeWords as words } from "./homeWords.ts";

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
-import { ChoiceGroup } from "../../ui/choice.tsx";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { dangerPanelSheet } from "../../ui/dangerPanel.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { dangerPanelSheet } from "../../ui/controls/dangerPanel.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type {
   AccountDeletionChoice,
   AccountDeletionPreview,

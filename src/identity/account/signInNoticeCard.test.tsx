@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { declaredIntegerSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { createManualClocks, type ManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
-import { PlatformPortsProvider } from "../../ui/platformPorts.tsx";
+import { PlatformPortsProvider } from "../../ui/ports/platformPorts.tsx";
 import { SignInNoticeCard } from "./signInNoticeCard.tsx";
 import {
   forgetSignInCheckTime,

@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { clockTime } from "../../location/clockTime.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
-import { BottomCard } from "../../ui/bottomCard.tsx";
-import { usePlatformPorts } from "../../ui/platformPorts.tsx";
+import { BottomCard } from "../../ui/sheets/bottomCard.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { SignInNoticeController } from "./signInNoticeController.ts";
 import type {
   SignInNoticeSettings,

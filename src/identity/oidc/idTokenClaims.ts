@@ -5,7 +5,7 @@ import {
   isTrimmed,
 } from "../../foundation/fields/textRules.ts";
 import { OidcProtocolError } from "./oidcProtocolError.ts";
-import { isPlainName } from "../../ui/plainName.ts";
+import { isPlainName } from "../../ui/members/plainName.ts";
 
 /**
  * The claim and time rules of an id token, applied after its signature verified. Times are

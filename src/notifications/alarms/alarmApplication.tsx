@@ -10,29 +10,29 @@ import {
 } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
-import { AddRecordButton } from "../../ui/addRecordButton.tsx";
-import { addRecordWords } from "../../ui/addRecordWords.ts";
-import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
-import { ActionButton } from "../../ui/actionButton.tsx";
-import { ChoiceGroup } from "../../ui/choice.tsx";
-import { leaveUnlessUnsaved } from "../../ui/discardChanges.ts";
-import { EditorHeader } from "../../ui/editorHeader.tsx";
-import { InstalledAppsScreen } from "../../ui/installedAppsScreen.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { PlatformDateTimePicker } from "../../ui/platformDateTimePicker.tsx";
-import { usePlatformPorts } from "../../ui/platformPorts.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
+import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { ActionButton } from "../../ui/controls/actionButton.tsx";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
+import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
+import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
+import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import {
   createThemedStyles,
   useSwitchColors,
   useTheme,
   useThemedStyles,
-} from "../../ui/themeProvider.tsx";
-import { useDraftChanged, useUnsavedChanges } from "../../ui/unsavedChanges.tsx";
-import { useUiPorts } from "../../ui/uiPorts.tsx";
+} from "../../ui/theme/themeProvider.tsx";
+import { useDraftChanged, useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import type {
   ReminderRefillOptions,
   ReminderRefillOutcome,

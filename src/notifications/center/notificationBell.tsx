@@ -1,8 +1,8 @@
 import { Text, View } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useNotificationBell } from "./notificationCenter.tsx";
 
 const glyphCap = textScaleLimits().glyph;

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { spokenUnread, unreadBadge } from "../../ui/unreadCount.ts";
-import { usePlatformPorts } from "../../ui/platformPorts.tsx";
+import { spokenUnread, unreadBadge } from "../../ui/controls/unreadCount.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { useSyncExternalStore } from "react";
 import { appIconBadgeFor, type AppIconBadgeKeeper } from "../badge/appIconBadge.ts";
 import type { NotificationCount } from "../inbox/notificationsContract.ts";

@@ -7,13 +7,13 @@ import {
   formatTodayTime,
 } from "../../calendar/today/todayDates.ts";
 import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
-import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { LiveRegion } from "../../ui/liveRegion.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
-import { spokenUnread } from "../../ui/unreadCount.ts";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { spokenUnread } from "../../ui/controls/unreadCount.ts";
 import type {
   NotificationCount,
   NotificationEntry,

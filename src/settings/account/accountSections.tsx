@@ -6,14 +6,14 @@ import {
   confirmItsYouTitle,
   notNowLabel,
 } from "../../identity/account/deviceRemovalWords.ts";
-import { ActionButton } from "../../ui/actionButton.tsx";
-import { dangerPanelSheet } from "../../ui/dangerPanel.tsx";
-import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
-import { GroupAvatar, MemberAvatar } from "../../ui/memberAvatar.tsx";
-import { LoadingRow, Notice } from "../../ui/notice.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { ActionButton } from "../../ui/controls/actionButton.tsx";
+import { dangerPanelSheet } from "../../ui/controls/dangerPanel.tsx";
+import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
+import { GroupAvatar, MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { FactCard, SettingsField, SettingsLine } from "../screen/settingsCards.tsx";
 import {
   deviceLastUsedWords,

@@ -1,5 +1,5 @@
 import { isProfileName } from "../../groups/accessApiClient.ts";
-import { reorderedNameMessage, reordersText } from "../../ui/plainName.ts";
+import { reorderedNameMessage, reordersText } from "../../ui/members/plainName.ts";
 
 /** The words of the account page's "Your name" and "Your profile photo" sections. */
 export const profileNameWords = Object.freeze({

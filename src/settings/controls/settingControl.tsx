@@ -11,19 +11,19 @@ import {
   type SettingDefinition,
   type SettingValue,
 } from "../../catalogue/settingsFacade.ts";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { useMotionReduction } from "../../ui/motionProvider.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { useMotionReduction } from "../../ui/theme/motionProvider.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import {
   createThemedStyles,
   useSwitchColors,
   useTheme,
   useThemedStyles,
-} from "../../ui/themeProvider.tsx";
-import { useUnsavedChanges } from "../../ui/unsavedChanges.tsx";
+} from "../../ui/theme/themeProvider.tsx";
+import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { bundledReaderDeclaration } from "../readerDeclaration.ts";
 import { readerMotionNote } from "../reader/readerWords.ts";
 import { OptionRowGroup } from "./optionRow.tsx";

@@ -13,8 +13,8 @@ import {
   type SettingPresetSet,
   type SettingsStore,
 } from "../../catalogue/settingsFacade.ts";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { OptionRowGroup } from "./optionRow.tsx";
 import { SettingControl } from "./settingControl.tsx";
 import { settingControlWords as words } from "./settingControlWords.ts";

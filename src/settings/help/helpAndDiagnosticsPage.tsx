@@ -15,14 +15,18 @@ import {
   unknownModeDefaultHours,
 } from "../../foundation/diagnostics/diagnosticsWords.ts";
 import type { IssueRecord } from "../../foundation/diagnostics/issueRecord.ts";
-import { ChoiceGroup } from "../../ui/choice.tsx";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { Notice } from "../../ui/notice.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useSwitchColors, useThemedStyles } from "../../ui/themeProvider.tsx";
-import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import {
+  createThemedStyles,
+  useSwitchColors,
+  useThemedStyles,
+} from "../../ui/theme/themeProvider.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { issueDetails, issueTitleOf, phoneTime, type InstantText } from "./issueDetails.ts";
 
 /** The most issues the page lists, newest first. */

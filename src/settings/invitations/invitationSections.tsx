@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { choresOnlyInviteWords, adminWord } from "../../groups/membershipRoleWords.ts";
-import { ActionButton } from "../../ui/actionButton.tsx";
-import { ChoiceGroup } from "../../ui/choice.tsx";
-import { dangerPanelSheet } from "../../ui/dangerPanel.tsx";
-import { LoadingRow, Notice } from "../../ui/notice.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { ActionButton } from "../../ui/controls/actionButton.tsx";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
+import { dangerPanelSheet } from "../../ui/controls/dangerPanel.tsx";
+import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { SettingsField, SettingsLine } from "../screen/settingsCards.tsx";
 import {
   invitationKey,

@@ -2,15 +2,15 @@ import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { ScrollView, SectionList, Text, TextInput, View } from "react-native";
 import type { StyleProp, ViewStyle } from "react-native";
-import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { LiveRegion } from "../../ui/liveRegion.tsx";
-import { LoadingRow } from "../../ui/notice.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
+import { LoadingRow } from "../../ui/controls/notice.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { LinkRow, UnopenedNotice, useLinkOpener } from "../links/linkOpening.tsx";
 import {
   noticeId,

@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { mailtoAddress } from "../../catalogue/definitions/settingLinks.ts";
 import { declaredLinkSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { openSourceLicensesWords } from "../licenses/openSourceLicensesWords.ts";
 import { LinkRow, UnopenedNotice, useLinkOpener } from "./linkOpening.tsx";
 

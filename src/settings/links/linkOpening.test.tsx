@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
-import { UiPortsProvider } from "../../ui/uiPorts.tsx";
+import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
 import { LinkRow, openDeclaredLink, UnopenedNotice, useLinkOpener } from "./linkOpening.tsx";
 
 afterEach(cleanup);

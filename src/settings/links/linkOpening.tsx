@@ -2,12 +2,12 @@ import { useCallback, useState } from "react";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { mailtoAddress } from "../../catalogue/definitions/settingLinks.ts";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Notice } from "../../ui/notice.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
-import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 
 /** The notice of a link the phone could not open, with the address to copy. */
 export function linkNotOpened(what: string, address: string): string {

@@ -5,12 +5,12 @@ import {
   snoozeMinutesBounds,
   type AlarmPreferences,
 } from "../../notifications/alarmSnoozeMinutes.ts";
-import { ActionButton } from "../../ui/actionButton.tsx";
-import { ChoiceGroup } from "../../ui/choice.tsx";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { LoadingRow, Notice } from "../../ui/notice.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { ActionButton } from "../../ui/controls/actionButton.tsx";
+import { ChoiceGroup } from "../../ui/controls/choice.tsx";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { SettingsField } from "../screen/settingsCards.tsx";
 
 /** The alarm preferences of this group on this phone. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { SettingsPageKey } from "../screen/settingsPages.ts";
 import { SettingsLine } from "../screen/settingsCards.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 
 /** The module pages that say so when they have no settings of their own yet. */
 export const appsWithoutSettingsPages: ReadonlySet<SettingsPageKey> = new Set<SettingsPageKey>([

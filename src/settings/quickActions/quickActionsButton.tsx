@@ -9,16 +9,16 @@ import {
   useWindowDimensions,
 } from "react-native";
 import { isAbortError } from "../../foundation/async/abortError.ts";
-import { useFocusReturnTarget } from "../../ui/focusMoves.tsx";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
-import { MemberAvatar } from "../../ui/memberAvatar.tsx";
-import { useReducedMotion } from "../../ui/motionProvider.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SafeScreen } from "../../ui/safeScreen.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { useFocusReturnTarget } from "../../ui/controls/focusMoves.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
+import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SafeScreen } from "../../ui/screens/safeScreen.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   useQuickActions,
   type QuickActionMenuItem,

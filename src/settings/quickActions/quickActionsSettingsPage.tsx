@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { Notice } from "../../ui/notice.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   addQuickAction,
   chosenQuickActionIds,

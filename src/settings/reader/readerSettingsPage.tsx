@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { useColorScheme, useWindowDimensions, View } from "react-native";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { boundedTextScale, phoneFontScale, textScaleLimits } from "../../ui/textScale.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { boundedTextScale, phoneFontScale, textScaleLimits } from "../../ui/theme/textScale.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   honouredByThisBuild,
   honoursReaderValue,

@@ -7,8 +7,8 @@ import {
 import { accessRequestTimeoutMs } from "../../groups/accessApiClient.ts";
 import type { Appearance } from "../../platform/appearance.ts";
 import type { SyncTextFile } from "../../platform/syncTextFile.ts";
-import { applyAppearance, motionReduction, type MotionReduction } from "../../ui/motion.ts";
-import { boundedTextScale } from "../../ui/textScale.ts";
+import { applyAppearance, motionReduction, type MotionReduction } from "../../ui/theme/motion.ts";
+import { boundedTextScale } from "../../ui/theme/textScale.ts";
 import { bundledReaderDeclaration, type ReaderDeclaration } from "../readerDeclaration.ts";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";
 import { ReaderSettingsStore } from "./readerSettingsStore.ts";

@@ -5,14 +5,14 @@ import * as ReactNative from "react-native";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryReduceMotion } from "../../platform/memory/memoryReduceMotion.ts";
 import { MemorySyncTextFile } from "../../platform/memory/memorySyncTextFile.ts";
-import { useReducedMotion } from "../../ui/motionProvider.tsx";
-import { darkPalette } from "../../ui/palettes.ts";
-import { useTheme } from "../../ui/themeProvider.tsx";
+import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
+import { darkPalette } from "../../ui/theme/palettes.ts";
+import { useTheme } from "../../ui/theme/themeProvider.tsx";
 import { bundledReaderDeclaration } from "../readerDeclaration.ts";
 import { serializeReaderSettingsCache } from "./readerSettingsCache.ts";
 import { ReaderSettingsStore } from "./readerSettingsStore.ts";
 import { readerAccountKey, readerTextScale, ReaderThemeProvider } from "./readerSettingsRoot.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
 
 afterEach(() => {
   cleanup();

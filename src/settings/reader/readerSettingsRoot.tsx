@@ -7,10 +7,10 @@ import type {
 } from "../../foundation/http/connectivity.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { ReduceMotionSource } from "../../platform/reduceMotion.ts";
-import { applyColorScheme, applyRootBackground } from "../../ui/motion.ts";
-import { MotionProvider } from "../../ui/motionProvider.tsx";
-import { phoneFontScale, textScaleLimits } from "../../ui/textScale.ts";
-import { ThemeProvider } from "../../ui/themeProvider.tsx";
+import { applyColorScheme, applyRootBackground } from "../../ui/theme/motion.ts";
+import { MotionProvider } from "../../ui/theme/motionProvider.tsx";
+import { phoneFontScale, textScaleLimits } from "../../ui/theme/textScale.ts";
+import { ThemeProvider } from "../../ui/theme/themeProvider.tsx";
 import type { ReaderSettingsRuntime } from "../readerSettingsRuntime.ts";
 import {
   readerAccountKey,

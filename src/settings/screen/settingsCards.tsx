@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
 import type { TextInputProps } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { SettingsChevron } from "../../ui/settingsChevron.tsx";
-import { textScaleLimits } from "../../ui/textScale.ts";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SettingsChevron } from "../../ui/controls/settingsChevron.tsx";
+import { textScaleLimits } from "../../ui/theme/textScale.ts";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 
 const glyphCap = textScaleLimits().glyph;
 

@@ -15,29 +15,29 @@ import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
 } from "../../notifications/alarmSnoozeMinutes.ts";
-import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
-import { useAppNames } from "../../ui/appNames.tsx";
-import { leaveUnlessUnsaved } from "../../ui/discardChanges.ts";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { useAppNames } from "../../ui/screens/appNames.tsx";
+import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import {
   moveFocusTo,
   takesFocusFromScript,
   useFocusOnMount,
   useReturnFocusOnUnmount,
-} from "../../ui/focusMoves.tsx";
-import { mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { Notice } from "../../ui/notice.tsx";
-import { usePlatformPorts } from "../../ui/platformPorts.tsx";
-import { SafeScreen, SafeScrollView } from "../../ui/safeScreen.tsx";
-import { SecondaryButton } from "../../ui/secondaryButton.tsx";
-import { SettingsSection } from "../../ui/settingsSection.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+} from "../../ui/controls/focusMoves.tsx";
+import { mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { SafeScreen, SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   UnsavedChangesScope,
   useUnsavedChanges,
   useUnsavedChangesTracker,
-} from "../../ui/unsavedChanges.tsx";
-import { useUiPorts } from "../../ui/uiPorts.tsx";
-import { useHeldDocument } from "../../ui/useHeldDocument.tsx";
+} from "../../ui/sheets/unsavedChanges.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { useHeldDocument } from "../../ui/ports/useHeldDocument.tsx";
 import {
   AccountFacts,
   AuthorizedDevicesSection,

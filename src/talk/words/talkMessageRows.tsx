@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { MemberAvatar } from "../../ui/memberAvatar.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { talkAuthorAvatarSize } from "./talkWords.ts";
 
 const sheet = createThemedStyles((theme) => ({

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 import type { TalkOutboxItem } from "../../storage/sqliteTalkOutboxStore.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import {
   isRefusedTalkItem,
   talkOutboxRefusal,

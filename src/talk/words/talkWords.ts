@@ -1,5 +1,5 @@
 import { possessive } from "../../catalogue/settings/privacyWords.ts";
-import { codeByBeginning } from "../../ui/codeByBeginning.ts";
+import { codeByBeginning } from "../../ui/controls/codeByBeginning.ts";
 import { talkIntegerSetting } from "../history/talkHistorySettings.ts";
 
 /** What the Talk conversation screens say. */

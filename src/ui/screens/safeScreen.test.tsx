@@ -1,0 +1,220 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { Text } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import { afterEach, describe, expect, it } from "vitest";
+import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { MotionProvider } from "../theme/motionProvider.tsx";
+import {
+  ClearedScreenEdges,
+  insetPadding,
+  SafeScreen,
+  SafeScrollView,
+  useRevealFocusedField,
+  useScrollIntoView,
+} from "./safeScreen.tsx";
+import { allScreenEdges, bottomSheetEdges } from "./screenFrame.ts";
+import type { EdgeInsets } from "./screenFrame.ts";
+import { UiPortsProvider } from "../ports/uiPorts.tsx";
+
+afterEach(cleanup);
+
+const insets: EdgeInsets = { top: 24, right: 8, bottom: 20, left: 6 };
+const lightGround = "rgb(251, 250, 247)";
+
+// The web provider measures the page and reports zeros under jsdom, replacing its initial
+// metrics; the context it fills is what the safe screens read, so tests fill it directly.
+function Phone(props: { readonly children: ReactNode; readonly os?: string }): ReactNode {
+  const { ports } = memoryUiPorts(props.os);
+  return (
+    <UiPortsProvider ports={ports}>
+      <SafeAreaInsetsContext value={insets}>{props.children}</SafeAreaInsetsContext>
+    </UiPortsProvider>
+  );
+}
+
+function padding(testID: string) {
+  const style = screen.getByTestId(testID).style;
+  return {
+    top: style.paddingTop,
+    right: style.paddingRight,
+    bottom: style.paddingBottom,
+    left: style.paddingLeft,
+    ground: style.backgroundColor,
+  };
+}
+
+describe("SafeScreen", () => {
+  it("pads and paints nothing inside the shell's cleared edges", () => {
+    render(
+      <Phone>
+        <ClearedScreenEdges edges={allScreenEdges}>
+          <SafeScreen testID="screen" />
+        </ClearedScreenEdges>
+      </Phone>,
+    );
+    expect(padding("screen")).toEqual({ top: "", right: "", bottom: "", left: "", ground: "" });
+  });
+
+  it("pads every requested edge and paints in a modal window, whatever the frame outside", () => {
+    render(
+      <Phone>
+        <ClearedScreenEdges edges={allScreenEdges}>
+          <SafeScreen testID="screen" window="modal" />
+        </ClearedScreenEdges>
+      </Phone>,
+    );
+    expect(padding("screen")).toEqual({
+      top: "24px",
+      right: "8px",
+      bottom: "20px",
+      left: "6px",
+      ground: lightGround,
+    });
+  });
+
+  it("lets only the outer of two screens asking for the top pad it", () => {
+    render(
+      <Phone>
+        <SafeScreen testID="outer" edges={["top"]}>
+          <SafeScreen testID="inner" edges={["top"]} />
+        </SafeScreen>
+      </Phone>,
+    );
+    expect(padding("outer").top).toBe("24px");
+    expect(padding("inner")).toEqual({ top: "", right: "", bottom: "", left: "", ground: "" });
+  });
+
+  it("pads a bottom sheet's three edges inside a frame that cleared only the top", () => {
+    render(
+      <Phone>
+        <ClearedScreenEdges edges={["top"]} paints={false}>
+          <SafeScreen testID="sheet" edges={bottomSheetEdges} />
+        </ClearedScreenEdges>
+      </Phone>,
+    );
+    expect(padding("sheet")).toEqual({
+      top: "",
+      right: "8px",
+      bottom: "20px",
+      left: "6px",
+      ground: lightGround,
+    });
+  });
+
+  it("pads nothing without a safe-area provider", () => {
+    render(<SafeScreen testID="screen" style={{ padding: 5 }} />);
+    expect(padding("screen")).toMatchObject({ top: "5px", bottom: "5px" });
+  });
+});
+
+describe("insetPadding", () => {
+  const topOnly: EdgeInsets = { top: 24, right: 0, bottom: 0, left: 0 };
+  it.each<[string, object, Record<string, number>]>([
+    ["padding 12", { padding: 12 }, { paddingTop: 36 }],
+    ["vertical 8 and top 4", { paddingVertical: 8, paddingTop: 4 }, { paddingTop: 28 }],
+    ["a percentage top", { paddingTop: "10%" }, { paddingTop: 24 }],
+    ["vertical 8", { paddingVertical: 8 }, { paddingTop: 32 }],
+    ["no padding", {}, { paddingTop: 24 }],
+  ])("with %s and a top inset of 24", (_case, style, expected) => {
+    expect(insetPadding(style, topOnly)).toEqual(expected);
+  });
+
+  it("adds no entry where the inset is 0, so the style's own padding stays", () => {
+    expect(
+      insetPadding([{ padding: 3 }, { paddingLeft: 9 }], { top: 0, right: 0, bottom: 5, left: 0 }),
+    ).toEqual({
+      paddingBottom: 8,
+    });
+  });
+});
+
+describe("scrolling a view into sight on Android", () => {
+  function Scroller(props: {
+    readonly onReady: (tools: { scroll: (view: unknown) => void; reveal: () => void }) => void;
+  }): ReactNode {
+    props.onReady({ scroll: useScrollIntoView(), reveal: useRevealFocusedField() });
+    return <Text>body</Text>;
+  }
+
+  it.each<[string, number, number]>([
+    ["a view far down", 300, 284],
+    ["a view near the start", 10, 0],
+  ])("scrolls %s to 16 points below the top", async (_case, top, y) => {
+    const { ports, keyboard } = memoryUiPorts("android");
+    let tools: { scroll: (view: unknown) => void; reveal: () => void } | null = null;
+    render(
+      <UiPortsProvider ports={ports}>
+        <SafeScrollView>
+          <Scroller onReady={(found) => (tools = found)} />
+        </SafeScrollView>
+      </UiPortsProvider>,
+    );
+    const view = { name: "field" };
+    keyboard.place(view, { top });
+    await act(async () => {
+      tools?.scroll(view);
+      await Promise.resolve();
+    });
+    expect(keyboard.scrolls).toEqual([{ scroll: expect.anything() as unknown, y, animated: true }]);
+  });
+
+  it("does not animate while motion is reduced, and does nothing without a view", async () => {
+    const { ports, keyboard } = memoryUiPorts("android");
+    let tools: { scroll: (view: unknown) => void; reveal: () => void } | null = null;
+    render(
+      <UiPortsProvider ports={ports}>
+        <MotionProvider reduction="setting">
+          <SafeScrollView>
+            <Scroller onReady={(found) => (tools = found)} />
+          </SafeScrollView>
+        </MotionProvider>
+      </UiPortsProvider>,
+    );
+    const view = { name: "field" };
+    keyboard.place(view, { top: 100 });
+    await act(async () => {
+      tools?.scroll(null);
+      tools?.reveal();
+      tools?.scroll(view);
+      await Promise.resolve();
+    });
+    expect(keyboard.scrolls.map((scroll) => [scroll.y, scroll.animated])).toEqual([[84, false]]);
+  });
+
+  it("on iOS lifts the outermost screen by the part of it the keyboard covers", async () => {
+    const { ports, keyboard } = memoryUiPorts("ios");
+    keyboard.defaultBottom = 800.4;
+    render(
+      <UiPortsProvider ports={ports}>
+        <SafeAreaInsetsContext value={insets}>
+          <SafeScreen testID="outer">
+            <SafeScreen testID="inner" window="modal" edges={[]} />
+          </SafeScreen>
+        </SafeAreaInsetsContext>
+      </UiPortsProvider>,
+    );
+    await act(async () => {
+      keyboard.emit("show", { screenY: 500, height: 300, duration: 250, easing: null });
+      await Promise.resolve();
+    });
+    expect(padding("outer").bottom).toBe("320px");
+    act(() => keyboard.emit("hide", { screenY: 800, height: 0, duration: 250, easing: null }));
+    expect(padding("outer").bottom).toBe("20px");
+  });
+
+  it("leaves the keyboard to the system: showing it changes no padding", () => {
+    const { ports, keyboard } = memoryUiPorts("android");
+    render(
+      <UiPortsProvider ports={ports}>
+        <SafeAreaInsetsContext value={insets}>
+          <SafeScreen testID="screen" />
+        </SafeAreaInsetsContext>
+      </UiPortsProvider>,
+    );
+    expect(keyboard.subscribers).toBe(0);
+    act(() => keyboard.emit("show", { screenY: 300, height: 300, duration: 250, easing: null }));
+    expect(padding("screen").bottom).toBe("20px");
+  });
+});

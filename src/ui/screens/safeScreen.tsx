@@ -1,0 +1,251 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { ReactNode } from "react";
+import { ScrollView, StyleSheet, View } from "react-native";
+import type { ScrollViewProps, StyleProp, ViewProps, ViewStyle } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
+import type { StatusBarStyle } from "../../platform/appearance.ts";
+import { useReducedMotion } from "../theme/motionProvider.tsx";
+import {
+  allScreenEdges,
+  clearedFrame,
+  emptyScreenFrame,
+  insetPaddingOf,
+  ownedInsets,
+  screenFrameStep,
+  zeroInsets,
+} from "./screenFrame.ts";
+import type { EdgeInsets, ScreenEdge, ScreenFrame } from "./screenFrame.ts";
+import { space } from "../theme/theme.ts";
+import { StatusBarStyled } from "../theme/themedStatusBar.tsx";
+import { useTheme } from "../theme/themeProvider.tsx";
+import { useUiPorts } from "../ports/uiPorts.tsx";
+
+/** The room kept between a revealed view and the edge it is scrolled to. */
+export const keyboardFieldClearance = space.large;
+
+const FrameContext = createContext<ScreenFrame>(emptyScreenFrame);
+
+type ScrollTools = {
+  readonly revealFocusedField: () => void;
+  readonly scrollIntoView: (view: unknown) => void;
+};
+
+const ScrollToolsContext = createContext<ScrollTools | null>(null);
+
+/** The platform's insets; all 0 without a safe-area provider. */
+function useInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? zeroInsets;
+}
+
+/** The padding that adds `insets` to the style's own on the sides whose inset is above 0. */
+export function insetPadding(
+  style: StyleProp<ViewStyle> | undefined,
+  insets: EdgeInsets,
+): Record<string, number> {
+  const flat = StyleSheet.flatten(style) as Readonly<Record<string, unknown>> | undefined;
+  return insetPaddingOf(flat, insets);
+}
+
+type FrameRequest = {
+  readonly edges: readonly ScreenEdge[];
+  readonly window: "app" | "modal";
+  readonly avoidKeyboard: boolean;
+};
+
+/** The frame step shared by the safe screens; the children's frame is kept while nothing moves. */
+export function useScreenFrame(request: FrameRequest) {
+  const nearest = useContext(FrameContext);
+  const outer = request.window === "modal" ? emptyScreenFrame : nearest;
+  const { platform } = useUiPorts();
+  const edgeNames = [...new Set(request.edges)].sort().join(",");
+  const step = useMemo(
+    () =>
+      screenFrameStep(
+        outer,
+        edgeNames === "" ? [] : (edgeNames.split(",") as ScreenEdge[]),
+        request.avoidKeyboard,
+        platform.os,
+      ),
+    [outer, edgeNames, request.avoidKeyboard, platform.os],
+  );
+  return step;
+}
+
+/**
+ * The bottom padding that lifts content above the keyboard where the app owns the lift: the part
+ * of the view the keyboard covers, to the nearest point.
+ */
+function useKeyboardLift(lifts: boolean, view: { current: unknown }): number {
+  const { keyboard } = useUiPorts();
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (!lifts) return undefined;
+    let live = true;
+    const offShow = keyboard.subscribe("show", (metrics) => {
+      keyboard.measureBottomInWindow(view.current).then(
+        (bottom) => {
+          if (live && bottom !== null) setLift(Math.max(0, Math.round(bottom - metrics.screenY)));
+        },
+        () => undefined,
+      );
+    });
+    const offHide = keyboard.subscribe("hide", () => setLift(0));
+    return () => {
+      live = false;
+      offShow();
+      offHide();
+      setLift(0);
+    };
+  }, [lifts, keyboard, view]);
+  return lifts ? lift : 0;
+}
+
+export type SafeScreenProps = ViewProps & {
+  readonly edges?: readonly ScreenEdge[];
+  readonly window?: "app" | "modal";
+  readonly avoidKeyboard?: boolean;
+  readonly statusBarStyle?: StatusBarStyle;
+};
+
+export function SafeScreen({
+  edges = allScreenEdges,
+  window = "app",
+  avoidKeyboard = true,
+  statusBarStyle,
+  style,
+  children,
+  ...view
+}: SafeScreenProps): ReactNode {
+  const theme = useTheme();
+  const step = useScreenFrame({ edges, window, avoidKeyboard });
+  const insets = ownedInsets(useInsets(), step.owned);
+  const viewRef = useRef<View>(null);
+  const lift = useKeyboardLift(step.lifts, viewRef);
+  const base: StyleProp<ViewStyle> = [
+    step.paints ? { backgroundColor: theme.color.ground } : null,
+    style,
+  ];
+  const padding = insetPadding(base, { ...insets, bottom: insets.bottom + lift });
+  return (
+    <View ref={viewRef} style={[base, padding]} {...view}>
+      {statusBarStyle === undefined ? null : <StatusBarStyled style={statusBarStyle} />}
+      <FrameContext value={step.inner}>{children}</FrameContext>
+    </View>
+  );
+}
+
+export type SafeScrollViewProps = ScrollViewProps & {
+  readonly edges?: readonly ScreenEdge[];
+  readonly window?: "app" | "modal";
+  readonly avoidKeyboard?: boolean;
+  readonly statusBarStyle?: StatusBarStyle;
+  readonly header?: ReactNode;
+  readonly screenStyle?: StyleProp<ViewStyle>;
+};
+
+export function SafeScrollView({
+  edges = allScreenEdges,
+  window = "app",
+  avoidKeyboard = true,
+  statusBarStyle,
+  header,
+  screenStyle,
+  contentContainerStyle,
+  children,
+  ...scroll
+}: SafeScrollViewProps): ReactNode {
+  const theme = useTheme();
+  const reduced = useReducedMotion();
+  const { keyboard } = useUiPorts();
+  const step = useScreenFrame({ edges, window, avoidKeyboard });
+  const insets = ownedInsets(useInsets(), step.owned);
+  const outerRef = useRef<View>(null);
+  const scrollRef = useRef<ScrollView>(null);
+  const lift = useKeyboardLift(step.lifts, outerRef);
+  const outerBase: StyleProp<ViewStyle> = [
+    { flex: 1 },
+    step.paints ? { backgroundColor: theme.color.ground } : null,
+    screenStyle,
+  ];
+  const outerPadding = insetPadding(outerBase, { ...insets, bottom: lift });
+  const contentPadding = insetPadding(contentContainerStyle, {
+    ...zeroInsets,
+    bottom: insets.bottom,
+  });
+  const scrollIntoView = useCallback(
+    (view: unknown) => {
+      if (view === null || view === undefined) return;
+      const scrollView = scrollRef.current;
+      keyboard.measureInScroll(view, scrollView).then(
+        (top) => {
+          if (top === null) return;
+          keyboard.scrollTo(scrollView, Math.max(0, top - keyboardFieldClearance), !reduced);
+        },
+        () => undefined,
+      );
+    },
+    [keyboard, reduced],
+  );
+  // Only an app-owned lift reveals the focused field; on Android the system pans the window.
+  const tools = useMemo<ScrollTools>(
+    () => ({ revealFocusedField: () => undefined, scrollIntoView }),
+    [scrollIntoView],
+  );
+  return (
+    <View ref={outerRef} style={[outerBase, outerPadding]}>
+      {statusBarStyle === undefined ? null : <StatusBarStyled style={statusBarStyle} />}
+      <FrameContext value={step.inner}>
+        <ScrollToolsContext value={tools}>
+          {header}
+          <ScrollView
+            ref={scrollRef}
+            keyboardShouldPersistTaps="handled"
+            // A named screen scrolls by keyboard even when it holds nothing to focus (a page
+            // only to read): it takes focus itself.
+            focusable={scroll.accessibilityLabel !== undefined}
+            {...scroll}
+            contentContainerStyle={[contentContainerStyle, contentPadding]}
+          >
+            {children}
+          </ScrollView>
+        </ScrollToolsContext>
+      </FrameContext>
+    </View>
+  );
+}
+
+/** Marks edges as padded by something other than a safe screen (the shell, a top banner). */
+export function ClearedScreenEdges(props: {
+  readonly edges: readonly ScreenEdge[];
+  readonly paints?: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const outer = useContext(FrameContext);
+  const paints = props.paints ?? true;
+  const names = [...new Set(props.edges)].sort().join(",");
+  const frame = useMemo(
+    () => clearedFrame(outer, names === "" ? [] : (names.split(",") as ScreenEdge[]), paints),
+    [outer, names, paints],
+  );
+  return <FrameContext value={frame}>{props.children}</FrameContext>;
+}
+
+const nothing = (): void => undefined;
+
+/** The reveal function of the enclosing scroll view; does nothing outside one and on Android. */
+export function useRevealFocusedField(): () => void {
+  return useContext(ScrollToolsContext)?.revealFocusedField ?? nothing;
+}
+
+/** Scrolls a view to `keyboardFieldClearance` below the top (never above the start). */
+export function useScrollIntoView(): (view: unknown) => void {
+  return useContext(ScrollToolsContext)?.scrollIntoView ?? nothing;
+}
