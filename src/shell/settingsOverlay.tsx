@@ -23,13 +23,9 @@ import {
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
 } from "../notifications/alarmSnoozeMinutes.ts";
-import {
-  AboutAndLegalSection,
-  ReaderSettingsPage,
-  readingPageSettingKeys,
-} from "../settings/readerSettingsEntry.tsx";
+import { AboutAndLegalSection, ReaderSettingsPage } from "../settings/readerSettingsEntry.tsx";
 import { OpenSourceLicensesPage } from "../settings/licenses/openSourceLicensesPage.tsx";
-import { holidaySettingKeys } from "../holidays/holidaySettings.ts";
+
 import { groupHasControls, SettingsControls } from "../settings/controls/settingsControls.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
 import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
@@ -43,6 +39,7 @@ import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
+import { leftOutSettings, todoSettingsSwitches } from "./settingsLeftOut.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
 import { groupMembersForRemoval } from "./groupMemberReaders.ts";
 import {
@@ -114,16 +111,6 @@ export type SettingsOverlayProps = {
   readonly environment?: string;
 };
 
-/**
- * What a page's settings controls leave out: the colour-blind switch, which the reading page
- * draws, and the holiday settings, which belong to the calendar's holidays section.
- */
-function leftOutSettings(group: string): ReadonlySet<string> | undefined {
-  if (group === "display") return readingPageSettingKeys;
-  if (group === "calendar") return holidaySettingKeys;
-  return undefined;
-}
-
 /** The person's role in the shown group, as the group list names it. */
 function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
   const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
@@ -182,6 +169,10 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
 
   const householdSettings = useMemo(() => householdSettingsSourceFor(runtime), [runtime]);
   const capabilities = props.moduleAccess.serverCapabilities;
+  const todoSwitches = useMemo(
+    () => todoSettingsSwitches(capabilities, runtime),
+    [capabilities, runtime],
+  );
   const childrenAndGuardians = useMemo(
     () => childrenAndGuardiansSourceFor(runtime, role, capabilities),
     [runtime, role, capabilities],
@@ -237,7 +228,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             <SettingsControls
               group={group}
               settings={settingsStore}
-              omit={leftOutSettings(group)}
+              omit={leftOutSettings(group, todoSwitches)}
             />
           ),
         }),

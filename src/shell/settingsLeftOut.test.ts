@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { leftOutSettings, todoSettingsSwitches } from "./settingsLeftOut.ts";
+
+const withTasks = { todo: { tasks: {} } };
+
+describe("the settings each page leaves out", () => {
+  it.each([
+    // group, capabilities, runtime, left out (some), shown (some)
+    ["todo", [], null, ["todo.defaultRepeatMode", "todo.defaultVisibility"], ["todo.sortOrder"]],
+    [
+      "todo",
+      ["todo-occurrences.v1", "private-records.v1"],
+      withTasks,
+      ["todo.sortOrder"],
+      ["todo.defaultRepeatMode", "todo.defaultVisibility"],
+    ],
+    // The capability alone does not turn tasks on: the runtime must offer them.
+    ["todo", ["todo-occurrences.v1"], null, ["todo.defaultRepeatMode"], ["todo.sortOrder"]],
+    ["display", [], null, ["display.colorBlindCues", "todo.defaultRepeatMode"], []],
+    ["calendar", [], null, ["calendar.holidays.excludedObservances"], ["todo.sortOrder"]],
+  ] as const)("%s with %j", (group, capabilities, runtime, leftOut, shown) => {
+    const omitted =
+      leftOutSettings(group, todoSettingsSwitches(capabilities, runtime)) ?? new Set();
+    for (const key of leftOut) expect(omitted.has(key), key).toBe(true);
+    for (const key of shown) expect(omitted.has(key), key).toBe(false);
+  });
+
+  it("leaves nothing out of a page with no rule", () => {
+    expect(leftOutSettings("sync", todoSettingsSwitches([], null))).toBeUndefined();
+  });
+});
