@@ -44,10 +44,13 @@ function failuresOf(results: readonly PageTestResult[]): string[] {
   return results.filter((r) => r.status === "failed").map((r) => `${r.name}\n${r.error ?? ""}`);
 }
 
-/** The harness page, with the browser's network switch lent to it. */
+/** The harness page, with the browser's network switch and motion choice lent to it. */
 async function openWithControls(context: BrowserContext, origin: string): Promise<Page> {
   const page = await openHarness(context, origin);
   await page.exposeFunction("hostSetOnline", (online: boolean) => context.setOffline(!online));
+  await page.exposeFunction("hostSetReducedMotion", (reduced: boolean) =>
+    page.emulateMedia({ reducedMotion: reduced ? "reduce" : "no-preference" }),
+  );
   return page;
 }
 
@@ -109,6 +112,9 @@ describe.skipIf(chromiumPath === null)("the web ports in headless chromium", () 
       "time zone",
       "screen size",
       "fetch",
+      "sync text file",
+      "appearance",
+      "reduce motion",
     ])("the %s contract passes against the web port", (port) => {
       const mine = contracts.filter((r) => r.name.startsWith(`${port} contract (web)`));
       expect(mine.length).toBeGreaterThan(0);

@@ -9,6 +9,10 @@ import { createMemoryLocaleService } from "../src/platform/memory/memoryLocaleSe
 import { MemoryNetworkState } from "../src/platform/memory/memoryNetworkState.ts";
 import { createMemoryScreenSize } from "../src/platform/memory/memoryScreenSize.ts";
 import { MemorySecureStore } from "../src/platform/memory/memorySecureStore.ts";
+import { MemoryAppearance } from "../src/platform/memory/memoryAppearance.ts";
+import { MemoryReduceMotion } from "../src/platform/memory/memoryReduceMotion.ts";
+import { MemorySyncTextFile } from "../src/platform/memory/memorySyncTextFile.ts";
+import { createNodeSyncTextFile } from "../src/platform/node/nodeSyncTextFile.ts";
 import { intlDeviceTimeZone } from "../src/platform/node/intlDeviceTimeZone.ts";
 import { createIntlLocaleService } from "../src/platform/node/intlLocaleService.ts";
 import { NodeDocumentFiles } from "../src/platform/node/nodeDocumentFiles.ts";
@@ -29,6 +33,11 @@ import {
 } from "./support/contracts/localeContract.ts";
 import { describeNetworkStateContract } from "./support/contracts/networkStateContract.ts";
 import { describeSecureStoreContract } from "./support/contracts/secureStoreContract.ts";
+import {
+  describeAppearanceContract,
+  describeReduceMotionContract,
+} from "./support/contracts/lookContract.ts";
+import { describeSyncTextFileContract } from "./support/contracts/syncTextFileContract.ts";
 import { startLoopbackServer, type LoopbackServer } from "./support/loopbackServer.ts";
 
 // The same suites run in the browser harness against the web ports (e2e/browserHost.test.ts).
@@ -71,6 +80,41 @@ describeNetworkStateContract("memory", () => {
           ? { type: "WIFI", isConnected: true, isInternetReachable: true }
           : { type: "NONE", isConnected: false, isInternetReachable: false },
       );
+      return Promise.resolve();
+    },
+  });
+});
+
+describeSyncTextFileContract("memory", () =>
+  Promise.resolve({
+    file: new MemorySyncTextFile(),
+    reopen: null,
+    cleanup: () => Promise.resolve(),
+  }),
+);
+
+describeSyncTextFileContract("node", async () => {
+  const root = await mkdtemp(join(tmpdir(), "omq-contract-text-"));
+  const path = join(root, "settings", "reader.json");
+  return {
+    file: createNodeSyncTextFile(path),
+    reopen: () => createNodeSyncTextFile(path),
+    cleanup: () => rm(root, { recursive: true, force: true }),
+  };
+});
+
+// A Node host has no look of its own to follow: it runs on the memory appearance and motion.
+describeAppearanceContract("memory", () => Promise.resolve(new MemoryAppearance("light")));
+describeAppearanceContract("memory, none reported", () =>
+  Promise.resolve(new MemoryAppearance(null)),
+);
+
+describeReduceMotionContract("memory", () => {
+  const source = new MemoryReduceMotion(false);
+  return Promise.resolve({
+    source,
+    setReduced: (reduced) => {
+      source.set(reduced);
       return Promise.resolve();
     },
   });

@@ -13,6 +13,16 @@ import {
 } from "../../test/support/contracts/localeContract.ts";
 import { describeNetworkStateContract } from "../../test/support/contracts/networkStateContract.ts";
 import { describeSecureStoreContract } from "../../test/support/contracts/secureStoreContract.ts";
+import {
+  describeAppearanceContract,
+  describeReduceMotionContract,
+} from "../../test/support/contracts/lookContract.ts";
+import { describeSyncTextFileContract } from "../../test/support/contracts/syncTextFileContract.ts";
+import {
+  createWebAppearance,
+  createWebReduceMotion,
+} from "../../src/platform/web/webReduceMotion.ts";
+import { createWebSyncTextFile } from "../../src/platform/web/webSyncTextFile.ts";
 import { pageClocks, pageTimers } from "../../src/platform/web/pageClocks.ts";
 import { createWebAppState } from "../../src/platform/web/webAppState.ts";
 import { WebDocumentFiles } from "../../src/platform/web/webDocumentFiles.ts";
@@ -28,6 +38,7 @@ import { scenarios } from "./scenarios.ts";
 /** What the Node side lends the page: the browser's network switch, which a page cannot throw. */
 type HostControls = {
   readonly hostSetOnline: (online: boolean) => Promise<void>;
+  readonly hostSetReducedMotion: (reduced: boolean) => Promise<void>;
 };
 const host = globalThis as unknown as HostControls;
 
@@ -110,6 +121,33 @@ describeAppStateContract("web", () =>
       }
       document.dispatchEvent(new Event("visibilitychange"));
       return Promise.resolve();
+    },
+  }),
+);
+
+describeSyncTextFileContract("web", () => {
+  const name = unique("text-contract");
+  return Promise.resolve({
+    file: createWebSyncTextFile(localStorage, name),
+    reopen: () => createWebSyncTextFile(localStorage, name),
+    cleanup: () => {
+      localStorage.removeItem(name);
+      return Promise.resolve();
+    },
+  });
+});
+
+describeAppearanceContract("web", () => Promise.resolve(createWebAppearance(window)));
+
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+describeReduceMotionContract("web", () =>
+  Promise.resolve({
+    source: createWebReduceMotion(window),
+    // The browser's own emulation moves the media query; its change event comes after.
+    setReduced: async (reduced) => {
+      const query = window.matchMedia(reducedMotionQuery);
+      if (query.matches === reduced) return;
+      await eventAfter(query, "change", () => host.hostSetReducedMotion(reduced));
     },
   }),
 );
