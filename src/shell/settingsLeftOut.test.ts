@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { leftOutSettings, todoSettingsSwitches } from "./settingsLeftOut.ts";
+import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
 
 const withTasks = { todo: { tasks: {} } };
 
@@ -18,14 +18,42 @@ describe("the settings each page leaves out", () => {
     ["todo", ["todo-occurrences.v1"], null, ["todo.defaultRepeatMode"], ["todo.sortOrder"]],
     ["display", [], null, ["display.colorBlindCues", "todo.defaultRepeatMode"], []],
     ["calendar", [], null, ["calendar.holidays.excludedObservances"], ["todo.sortOrder"]],
+    [
+      "recipes",
+      [],
+      null,
+      ["recipes.defaultVisibility", "recipes.groupMembersMay"],
+      ["recipes.show"],
+    ],
+    ["recipes", ["private-records.v1"], null, [], ["recipes.defaultVisibility"]],
+    ["notes", [], null, ["notes.dictationPunctuation"], ["notes.sendSoonMilliseconds"]],
+    [
+      "notifications",
+      [],
+      null,
+      ["notifications.emergencyMinimumAlarmVolumePercent"],
+      ["notifications.emergencyRingSeconds"],
+    ],
+    ["today", [], null, ["today.showChores"], ["today.showTodos"]],
   ] as const)("%s with %j", (group, capabilities, runtime, leftOut, shown) => {
     const omitted =
-      leftOutSettings(group, todoSettingsSwitches(capabilities, runtime)) ?? new Set();
+      leftOutSettings(group, pageSettingsSwitches(capabilities, runtime)) ?? new Set();
     for (const key of leftOut) expect(omitted.has(key), key).toBe(true);
     for (const key of shown) expect(omitted.has(key), key).toBe(false);
   });
 
+  it("offers what the phone can do", () => {
+    const able = pageSettingsSwitches([], null, {
+      speechRecognition: true,
+      emergencyRing: true,
+      chores: true,
+    });
+    for (const group of ["notes", "notifications", "today"]) {
+      expect(leftOutSettings(group, able), group).toBeUndefined();
+    }
+  });
+
   it("leaves nothing out of a page with no rule", () => {
-    expect(leftOutSettings("sync", todoSettingsSwitches([], null))).toBeUndefined();
+    expect(leftOutSettings("sync", pageSettingsSwitches([], null))).toBeUndefined();
   });
 });

@@ -39,7 +39,7 @@ import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
-import { leftOutSettings, todoSettingsSwitches } from "./settingsLeftOut.ts";
+import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
 import { groupMembersForRemoval } from "./groupMemberReaders.ts";
 import {
@@ -169,8 +169,8 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
 
   const householdSettings = useMemo(() => householdSettingsSourceFor(runtime), [runtime]);
   const capabilities = props.moduleAccess.serverCapabilities;
-  const todoSwitches = useMemo(
-    () => todoSettingsSwitches(capabilities, runtime),
+  const pageSwitches = useMemo(
+    () => pageSettingsSwitches(capabilities, runtime),
     [capabilities, runtime],
   );
   const childrenAndGuardians = useMemo(
@@ -228,7 +228,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             <SettingsControls
               group={group}
               settings={settingsStore}
-              omit={leftOutSettings(group, todoSwitches)}
+              omit={leftOutSettings(group, pageSwitches)}
             />
           ),
         }),
