@@ -120,6 +120,8 @@ const featureEntries = {
     "listKit/index.ts",
     // The question which occurrences a change covers, which the calendar asks too.
     "tasksApp/scopeChoiceSheet.tsx",
+    // The to-do editor and the choice of who sees a to-do, which the recipe editor reuses.
+    "todoEditor/index.ts",
   ],
 };
 
