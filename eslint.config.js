@@ -122,6 +122,8 @@ const featureEntries = {
     "tasksApp/scopeChoiceSheet.tsx",
     // The to-do editor and the choice of who sees a to-do, which the recipe editor reuses.
     "todoEditor/index.ts",
+    // The task editor with its radio row, stepper and style table, which the chores editors reuse.
+    "tasksApp/taskEditorSheet.tsx",
   ],
 };
 
