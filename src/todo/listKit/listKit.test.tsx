@@ -4,6 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { ActionSheet } from "./actionSheet.tsx";
+import { celebratesNow } from "./listKitRules.ts";
 import { AskCard } from "./askCard.tsx";
 import { EmptyState, SectionHeading } from "./listHeadings.tsx";
 import { OverdueGroupRow, TaskRow, type TaskRowWords } from "./taskRow.tsx";
@@ -328,5 +329,18 @@ describe("AskCard", () => {
     fireEvent.click(missed);
     expect(screen.getByTestId(`tasks-ask-keep-${item.id}`).textContent).toBe("Keep");
     expect(answers).toEqual([`missed ${item.id}`]);
+  });
+});
+
+describe("the row's celebration", () => {
+  const pulse = { milliseconds: 120, scale: 1.3 };
+  it.each([
+    ["ticked with a celebration", false, true, pulse, false, true],
+    ["drawn done from the start", true, true, pulse, false, false],
+    ["unticked", true, false, pulse, false, false],
+    ["ticked while motion is reduced", false, true, pulse, true, false],
+    ["ticked without a celebration", false, true, undefined, false, false],
+  ])("%s", (_case, before, done, celebrate, reduced, pulses) => {
+    expect(celebratesNow(before, done, celebrate, reduced)).toBe(pulses);
   });
 });
