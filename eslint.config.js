@@ -116,6 +116,14 @@ const featureEntries = {
     "reminders/todoReminderSource.ts",
     "words/tasksWords.ts",
     "words/todoScreenWords.ts",
+    // The task list kit that the chores, Homes and Talk screens draw their lists with.
+    "listKit/index.ts",
+    // The question which occurrences a change covers, which the calendar asks too.
+    "tasksApp/scopeChoiceSheet.tsx",
+    // The to-do editor and the choice of who sees a to-do, which the recipe editor reuses.
+    "todoEditor/index.ts",
+    // The task editor with its radio row, stepper and style table, which the chores editors reuse.
+    "tasksApp/taskEditorSheet.tsx",
   ],
 };
 
