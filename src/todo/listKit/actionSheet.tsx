@@ -1,11 +1,11 @@
 import { Fragment } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SheetFrame } from "../../ui/sheetFrame.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { tasksWords } from "../words/tasksWords.ts";
 import { notePlace, type SheetNote } from "./listKitRules.ts";
 

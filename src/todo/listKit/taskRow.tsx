@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { Animated, Text, View } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { useReducedMotion } from "../../ui/motionProvider.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { useReducedMotion } from "../../ui/theme/motionProvider.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { tasksWords } from "../words/tasksWords.ts";
 import {
   celebratesNow,

@@ -1,12 +1,12 @@
 import { useEffect } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { LiveText } from "../../ui/liveRegion.tsx";
-import { usePlatformPorts } from "../../ui/platformPorts.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { tasksWords } from "../words/tasksWords.ts";
 
 const sheet = createThemedStyles((theme) => ({

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { stepperValue } from "./taskEditorSheetRules.ts";
 
 /** The drawn opacity of a button that cannot be used. */

@@ -3,11 +3,11 @@ import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { useHoldsAppUpdate } from "../../foundation/appUpdates/useHoldsAppUpdate.tsx";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { SheetFrame } from "../../ui/sheetFrame.tsx";
-import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   parseQuickAdd,
   type KeptRange,

@@ -3,13 +3,13 @@ import { ActivityIndicator, Switch, Text, TextInput, View } from "react-native";
 import { RecurrenceReminderEditor } from "../../calendar/recurrence/recurrenceIndex.ts";
 import type { WeekLayout } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
-import { EditorHeader } from "../../ui/editorHeader.tsx";
-import { PlatformDateTimePicker } from "../../ui/platformDateTimePicker.tsx";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { RecordAuthorship } from "../../ui/recordAuthorship.tsx";
-import { SafeScrollView } from "../../ui/safeScreen.tsx";
-import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { EditorHeader } from "../../ui/sheets/editorHeader.tsx";
+import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { RecordAuthorship } from "../../ui/members/recordAuthorship.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { taskEditorSheet } from "../tasksApp/taskEditorSheetParts.tsx";
 import {
   todoNotesMaximumCharacters,

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
-import { radioKeyProps, useRadioGroupKeys } from "../../ui/choice.tsx";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { radioKeyProps, useRadioGroupKeys } from "../../ui/controls/choice.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { TodoAudience } from "../todos/personalTodoContract.ts";
 import { sameAudience, type VisibilityLine } from "./todoEditorRules.ts";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { screenPorts } from "../../test/support/screenPorts.tsx";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { useTakenOnce, type OneTimeRequest } from "./useTakenOnce.tsx";
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { usePlatformPorts } from "./platformPorts.tsx";
+import { usePlatformPorts } from "../ports/platformPorts.tsx";
 
 /** A one-time request the shell hands a module application; ids only grow. */
 export type OneTimeRequest = { readonly id: number };
