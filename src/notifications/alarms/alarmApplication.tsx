@@ -21,6 +21,7 @@ import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
@@ -320,20 +321,14 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
   };
 
   // A quick request is taken once per id, on the turn after it arrives.
-  const taken = useRef<number | null>(null);
-  const latest = useRef({ openNew, handled: props.onQuickRequestHandled });
-  latest.current = { openNew, handled: props.onQuickRequestHandled };
-  const { quickRequest } = props;
-  useEffect(() => {
-    if (quickRequest === null) return undefined;
-    const handle = timers.setTimeout(() => {
-      if (taken.current === quickRequest.id) return;
-      taken.current = quickRequest.id;
-      latest.current.handled(quickRequest.id);
-      if (quickRequest.action === "alarm.new") latest.current.openNew();
-    }, 0);
-    return () => timers.clearTimeout(handle);
-  }, [quickRequest, timers]);
+  useTakenOnce(
+    props.quickRequest,
+    true,
+    (request) => {
+      if (request.action === "alarm.new") openNew();
+    },
+    props.onQuickRequestHandled,
+  );
 
   const leaveEditor = (then?: () => void): void => {
     leaveUnlessUnsaved(alertDialog, changed, () => {
