@@ -44,6 +44,8 @@ const featureEntries = {
     // The date words of a zone, which the notifications inbox groups its entries by.
     "today/todayDates.ts",
     "visibility/eventVisibilityChoices.ts",
+    // The reminders a new item starts with, which new tasks take from the same choice.
+    "calendarDefaults.ts",
   ],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
