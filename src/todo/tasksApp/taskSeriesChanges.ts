@@ -288,16 +288,16 @@ export function updatePayload(
 ): JsonObject {
   const changed = Object.fromEntries(changes);
   if (scope === "series" || occurrence === null) {
-    return { ...changed, target: { scope: "series" } } as JsonObject;
+    return { ...changed, target: { scope: "series" } };
   }
   if (scope === "this_and_future") {
-    return { ...changed, target: { occurrence, scope: "this_and_future" } } as JsonObject;
+    return { ...changed, target: { occurrence, scope: "this_and_future" } };
   }
   const override: Record<string, unknown> = {};
   if ("timing" in changed) override["movedTo"] = changed["timing"];
   if ("title" in changed) override["title"] = changed["title"];
   if ("notes" in changed) override["notes"] = changed["notes"];
-  return { override, target: { occurrence, scope: "this" } } as JsonObject;
+  return { override, target: { occurrence, scope: "this" } };
 }
 
 /** Ends the series' repeat on a day, or lets it repeat again without an end; null without one. */
@@ -308,7 +308,7 @@ export function endRepeatPayload(series: TaskSeries, untilDate: string | null): 
   return {
     recurrence: { ...recurrence, rule: { ...recurrence.rule, end } },
     target: { scope: "series" },
-  } as unknown as JsonObject;
+  };
 }
 
 export function deleteCommand(
@@ -329,5 +329,5 @@ export function deleteCommand(
     deviceId: input.session.deviceId,
     operationId: input.sources.randomUuid(),
     payload: {},
-  } as TodoCommand;
+  };
 }

@@ -8,11 +8,7 @@ import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { AlertRequest } from "../../platform/alertDialog.ts";
 import { addDays, taskViews, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import { expansionContext, viewOptions } from "./tasksAppRules.ts";
-import {
-  TasksAppController,
-  type TasksAppInputs,
-  type TasksAppRuntime,
-} from "./tasksAppController.ts";
+import { TasksAppController, type TasksAppInputs } from "./tasksAppController.ts";
 import type { TasksDraft } from "./taskSeriesChanges.ts";
 
 /**
@@ -39,7 +35,7 @@ beforeEach(async () => {
   rig.authority.api.todo.account(accountId).tasksOn = true;
   const { runtime } = await rig.start();
   inputs = {
-    runtime: runtime as unknown as TasksAppRuntime,
+    runtime: runtime,
     online: true,
     groupOffered: false,
     sources: { now: () => Date.now(), randomUuid },

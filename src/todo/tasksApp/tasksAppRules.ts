@@ -162,7 +162,7 @@ export function taskCommand(
   };
 }
 
-const keyJson = (view: TaskOccurrenceView): JsonObject => view.key as unknown as JsonObject;
+const keyJson = (view: TaskOccurrenceView): JsonObject => view.key;
 
 export function completePayload(view: TaskOccurrenceView, doneAtLocal?: string): JsonObject {
   return doneAtLocal === undefined
