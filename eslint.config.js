@@ -120,6 +120,8 @@ const featureEntries = {
     "words/todoScreenWords.ts",
     // The task list kit that the chores, Homes and Talk screens draw their lists with.
     "listKit/index.ts",
+    // The question which occurrences a change covers, which the calendar asks too.
+    "tasksApp/scopeChoiceSheet.tsx",
   ],
 };
 
