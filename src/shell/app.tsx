@@ -191,6 +191,11 @@ export function App(props: AppProps): ReactNode {
         randomUuid: () => ports.randomUuid(),
         timeZone: intlDeviceTimeZone,
       },
+      tasks: {
+        randomUuid: () => ports.randomUuid(),
+        timeZone: intlDeviceTimeZone,
+        refill: refillDeviceReminders,
+      },
     };
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);

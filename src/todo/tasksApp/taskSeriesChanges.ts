@@ -14,6 +14,7 @@ import type {
 } from "../tasks/taskSeries.ts";
 import { addDays, isRepeating, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import type { TodoAudience, TodoCommand } from "../todos/personalTodoContract.ts";
+import type { Scope } from "./scopeChoiceSheetWords.ts";
 import { localMinuteText, type CommandSources } from "./tasksAppRules.ts";
 
 /**
@@ -44,8 +45,6 @@ export type TasksDraft = {
 export type DraftSettings = {
   readonly choiceValue: (key: string) => string;
 };
-
-export type Scope = "this" | "this_and_future" | "series";
 
 /** The next full hour after now: now plus one hour, minutes, seconds and milliseconds dropped. */
 export function nextFullHour(now: number): Date {

@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
@@ -41,7 +42,6 @@ import {
   withPickedTime,
   type CommandSources,
   type TaskEntries,
-  type TasksSettings,
 } from "./tasksAppRules.ts";
 import {
   creationOf,
@@ -50,9 +50,10 @@ import {
   editChanges,
   endRepeatPayload,
   updatePayload,
-  type Scope,
   type TasksDraft,
 } from "./taskSeriesChanges.ts";
+import type { Scope } from "./scopeChoiceSheetWords.ts";
+import type { SheetAction } from "../listKit/index.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
@@ -69,9 +70,7 @@ export type TasksAppRuntime = {
     readonly bootstrap: (fromCopy: boolean, signal?: AbortSignal) => Promise<TodoAccountSnapshot>;
     readonly execute: (command: TodoCommand, signal?: AbortSignal) => Promise<TodoCommandResult>;
   };
-  readonly settings: TasksSettings & {
-    readonly set: (key: string, value: unknown) => Promise<void>;
-  };
+  readonly settings: SettingsStore;
   readonly session: AuthorizationScope;
   readonly subscribe: (listener: () => void) => () => void;
   readonly projection?: {
@@ -82,13 +81,6 @@ export type TasksAppRuntime = {
 };
 
 export type TasksTab = "today" | "upcoming" | "lists" | "apps";
-
-export type SheetEntry = {
-  readonly label: string;
-  readonly testID: string;
-  readonly onPress: () => void;
-  readonly checked?: boolean;
-};
 
 export type ScopeQuestion = {
   readonly action: "change" | "delete";
@@ -128,7 +120,7 @@ export type TasksAppState = {
   readonly saving: boolean;
   readonly quickAdd: { readonly text: string } | null;
   readonly scopeQuestion: ScopeQuestion | null;
-  readonly actionSheet: { readonly title: string; readonly actions: readonly SheetEntry[] } | null;
+  readonly actionSheet: { readonly title: string; readonly actions: readonly SheetAction[] } | null;
   readonly undoNotice: UndoNotice | null;
   readonly keptAsks: ReadonlySet<string>;
   readonly expandedOverdue: ReadonlySet<string>;

@@ -2,7 +2,12 @@ import { describeReminders } from "../../calendar/recurrence/recurrenceIndex.ts"
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { OccurrenceHistoryEntry } from "../tasks/taskCommands.ts";
 import type { TaskSeries } from "../tasks/taskSeries.ts";
-import { addDays, isStillToDo, type TaskOccurrenceView, type TaskViews } from "../tasks/taskViews.ts";
+import {
+  addDays,
+  isStillToDo,
+  type TaskOccurrenceView,
+  type TaskViews,
+} from "../tasks/taskViews.ts";
 import { sortWithin } from "../tasks/taskSortOrders.ts";
 import {
   dayDateWords,
@@ -39,7 +44,12 @@ export function tasksNavigationItems(stillToDo: number): readonly TasksNavigatio
       accessibilityHint: tabHints.today,
       ...(stillToDo > 0 ? { badgeCount: stillToDo } : {}),
     },
-    { id: "upcoming", label: tabs.upcoming, glyph: "calendar", accessibilityHint: tabHints.upcoming },
+    {
+      id: "upcoming",
+      label: tabs.upcoming,
+      glyph: "calendar",
+      accessibilityHint: tabHints.upcoming,
+    },
     { id: "lists", label: tabs.lists, glyph: "list", accessibilityHint: tabHints.lists },
   ];
 }
@@ -123,7 +133,10 @@ export function detailLines(input: {
   const { view, settings } = input;
   const series = view.task;
   const lines: { label: string; value: string }[] = [
-    { label: tasksWords.detailWhen, value: view.shownDay === null ? tasksWords.noDate : input.when },
+    {
+      label: tasksWords.detailWhen,
+      value: view.shownDay === null ? tasksWords.noDate : input.when,
+    },
     {
       label: tasksWords.detailRepeat,
       value:
@@ -149,11 +162,7 @@ export function detailLines(input: {
 }
 
 /** The series' occurrences of this week, Monday to Sunday, whatever the week-start setting. */
-export function weekOf(
-  views: TaskViews,
-  seriesId: string,
-  today: string,
-): TaskOccurrenceView[] {
+export function weekOf(views: TaskViews, seriesId: string, today: string): TaskOccurrenceView[] {
   const weekday = dayOf(today).getDay();
   const monday = addDays(today, -((weekday + 6) % 7));
   const sunday = addDays(monday, 6);
