@@ -122,6 +122,10 @@ const featureEntries = {
     "listKit/index.ts",
     // The question which occurrences a change covers, which the calendar asks too.
     "tasksApp/scopeChoiceSheet.tsx",
+    // The to-do editor and the choice of who sees a to-do, which the recipe editor reuses.
+    "todoEditor/index.ts",
+    // The task editor with its radio row, stepper and style table, which the chores editors reuse.
+    "tasksApp/taskEditorSheet.tsx",
   ],
 };
 

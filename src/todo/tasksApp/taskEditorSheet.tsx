@@ -1,0 +1,253 @@
+import type { ReactNode } from "react";
+import { Switch, Text, TextInput, View } from "react-native";
+import { RecurrenceReminderEditor } from "../../calendar/recurrence/recurrenceIndex.ts";
+import type { WeekLayout } from "../../calendar/recurrence/recurrenceIndex.ts";
+import { localDateKey } from "../../foundation/time/localDates.ts";
+import { EditorHeader } from "../../ui/editorHeader.tsx";
+import { Pressable } from "../../ui/pressable.tsx";
+import { pressedOpacity } from "../../ui/pressedOpacity.ts";
+import { SafeScrollView } from "../../ui/safeScreen.tsx";
+import { useSwitchColors, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { DateButtons, SaveButton } from "../todoEditor/todoEditor.tsx";
+import { missedPolicies, taskDocumentBounds, type RepeatMode } from "../tasks/taskSeries.ts";
+import { missedChoiceWords, tasksWords } from "../words/tasksWords.ts";
+import { Choice, Stepper, taskEditorSheet } from "./taskEditorSheetParts.tsx";
+import {
+  lengthCount,
+  taskCanSave,
+  withHasDate,
+  withRecurrence,
+  type TaskDraft,
+} from "./taskEditorSheetRules.ts";
+
+export { Choice, Stepper, taskEditorSheet, unusableOpacity } from "./taskEditorSheetParts.tsx";
+export {
+  stepperValue,
+  taskCanSave,
+  withHasDate,
+  withRecurrence,
+  type TaskDraft,
+} from "./taskEditorSheetRules.ts";
+
+const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
+  pressed ? { opacity: pressedOpacity } : null;
+
+export type TaskEditorProps<D extends TaskDraft> = {
+  readonly draft: D;
+  readonly onChange: (draft: D) => void;
+  readonly onOpenPicker: (kind: "date" | "time") => void;
+  readonly onSave: () => void;
+  readonly onCancel: () => void;
+  readonly saving: boolean;
+  readonly fieldsLocked: boolean;
+  /** Who sees the task, drawn between the notes and the date switch. */
+  readonly visibility: ReactNode;
+  readonly weekLayout: WeekLayout;
+  /** The days shown while the draft's own is null. */
+  readonly defaultMissedAfterDays: number;
+};
+
+/** The form in which a task is written or changed; it hands every change back as a new draft. */
+export function TaskEditor<D extends TaskDraft>(props: TaskEditorProps<D>): ReactNode {
+  const styles = useThemedStyles(taskEditorSheet);
+  const theme = useTheme();
+  const colors = useSwitchColors();
+  const { draft, saving, fieldsLocked } = props;
+  const change = (fields: Partial<TaskDraft>) => props.onChange({ ...draft, ...fields });
+  const switchLook = {
+    trackColor: { false: colors.trackOff, true: colors.trackOn },
+    thumbColor: colors.thumb,
+    ios_backgroundColor: colors.background,
+  };
+  const locked: object = fieldsLocked ? { "aria-disabled": true } : {};
+  const repeats = draft.recurrence !== null;
+  const days = draft.missedAfterDays ?? props.defaultMissedAfterDays;
+  const mode = (repeatMode: RepeatMode, label: string) => (
+    <Choice
+      label={label}
+      selected={draft.repeatMode === repeatMode}
+      onPress={() => change({ repeatMode })}
+      testID={`task-editor-mode-${repeatMode}`}
+    />
+  );
+  return (
+    <SafeScrollView
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      testID="task-editor"
+    >
+      <View style={styles.screen}>
+        <EditorHeader
+          title={draft.mode === "create" ? tasksWords.editorTitleNew : tasksWords.editorTitleEdit}
+          disabled={saving}
+          onCancel={props.onCancel}
+        />
+        <Text style={styles.label}>{tasksWords.titleLabel}</Text>
+        <TextInput
+          accessibilityLabel={tasksWords.titleLabel}
+          aria-label={tasksWords.titleLabel}
+          placeholder={tasksWords.titlePlaceholder}
+          placeholderTextColor={theme.color.placeholder}
+          maxLength={taskDocumentBounds.titleCharacters}
+          editable={!fieldsLocked}
+          value={draft.title}
+          onChangeText={(title) => change({ title })}
+          testID="task-editor-title"
+          style={styles.input}
+        />
+        <Text style={styles.counter}>
+          {lengthCount(draft.title, taskDocumentBounds.titleCharacters)}
+        </Text>
+        <Text style={styles.label}>{tasksWords.notesLabel}</Text>
+        <TextInput
+          multiline
+          accessibilityLabel={tasksWords.notesLabel}
+          aria-label={tasksWords.notesLabel}
+          placeholder={tasksWords.notesPlaceholder}
+          placeholderTextColor={theme.color.placeholder}
+          maxLength={taskDocumentBounds.notesCharacters}
+          editable={!fieldsLocked}
+          value={draft.notes}
+          onChangeText={(notes) => change({ notes })}
+          testID="task-editor-notes"
+          style={[styles.input, styles.notes]}
+        />
+        {props.visibility}
+        <View style={styles.switchRow}>
+          <View style={styles.flex}>
+            <Text style={styles.switchTitle}>{tasksWords.hasDate}</Text>
+            <Text style={styles.hint}>{tasksWords.hasDateHint}</Text>
+          </View>
+          <Switch
+            accessibilityLabel={tasksWords.hasDate}
+            aria-label={tasksWords.hasDate}
+            value={draft.hasDate}
+            disabled={fieldsLocked}
+            {...locked}
+            onValueChange={(hasDate) => props.onChange(withHasDate(draft, hasDate))}
+            {...switchLook}
+            testID="task-editor-has-date"
+          />
+        </View>
+        {draft.hasDate ? (
+          <>
+            <View style={styles.switchRow}>
+              <View style={styles.flex}>
+                <Text style={styles.switchTitle}>{tasksWords.setTime}</Text>
+                <Text style={styles.hint}>{tasksWords.setTimeHint}</Text>
+              </View>
+              <Switch
+                accessibilityLabel={tasksWords.setTime}
+                aria-label={tasksWords.setTime}
+                value={draft.hasTime}
+                disabled={fieldsLocked}
+                {...locked}
+                onValueChange={(hasTime) => change({ hasTime })}
+                {...switchLook}
+                testID="task-editor-has-time"
+              />
+            </View>
+            <DateButtons
+              due={draft.due}
+              withTime={draft.hasTime}
+              disabled={fieldsLocked}
+              onOpenPicker={props.onOpenPicker}
+              testPrefix="task-editor"
+              dateLabel={tasksWords.date}
+              timeLabel={tasksWords.time}
+            />
+            {fieldsLocked ? null : (
+              <View style={styles.panel}>
+                <RecurrenceReminderEditor
+                  anchorDate={localDateKey(draft.due)}
+                  recurrence={draft.recurrence}
+                  reminders={draft.reminders}
+                  weekLayout={props.weekLayout}
+                  onRecurrenceChange={(recurrence) =>
+                    props.onChange(withRecurrence(draft, recurrence))
+                  }
+                  onRemindersChange={(reminders) => change({ reminders })}
+                />
+                {repeats ? (
+                  <View accessibilityRole="radiogroup" role="radiogroup" style={styles.choices}>
+                    <Text style={styles.switchTitle}>{tasksWords.countingFrom}</Text>
+                    {mode("on_schedule", tasksWords.countingSchedule)}
+                    {mode("after_done", tasksWords.countingDone)}
+                  </View>
+                ) : null}
+              </View>
+            )}
+          </>
+        ) : null}
+        {repeats && !fieldsLocked ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              draft.moreOptions ? tasksWords.fewerOptions : tasksWords.moreOptions
+            }
+            accessibilityState={{ expanded: draft.moreOptions }}
+            aria-expanded={draft.moreOptions}
+            onPress={() => change({ moreOptions: !draft.moreOptions })}
+            testID="task-editor-more"
+            style={(state) => [styles.moreButton, pressedLook(state)]}
+          >
+            <Text style={styles.link}>
+              {draft.moreOptions ? tasksWords.fewerOptions : tasksWords.moreOptions}
+            </Text>
+          </Pressable>
+        ) : null}
+        {repeats && draft.moreOptions && !fieldsLocked ? (
+          <View accessibilityRole="radiogroup" role="radiogroup" style={styles.choices}>
+            <Text style={styles.switchTitle}>{tasksWords.ifMissed}</Text>
+            <Choice
+              label={tasksWords.followMine}
+              selected={draft.missedPolicy === null}
+              onPress={() => change({ missedPolicy: null })}
+              testID="task-editor-missed-follow"
+            />
+            {missedPolicies.map((policy) => (
+              <Choice
+                key={policy}
+                label={missedChoiceWords(policy, days)}
+                selected={draft.missedPolicy === policy}
+                onPress={() => change({ missedPolicy: policy })}
+                testID={`task-editor-missed-${policy}`}
+              />
+            ))}
+            {draft.missedPolicy === "after_days" ? (
+              <Stepper
+                label={tasksWords.ifMissed}
+                value={days}
+                minimum={1}
+                maximum={30}
+                onChange={(missedAfterDays) => change({ missedAfterDays })}
+                testID="task-editor-missed-days"
+              />
+            ) : null}
+          </View>
+        ) : null}
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tasksWords.cancel}
+            {...(saving ? { "aria-disabled": true } : {})}
+            disabled={saving}
+            onPress={props.onCancel}
+            testID="task-editor-cancel"
+            style={(state) => [styles.secondary, pressedLook(state)]}
+          >
+            <Text style={styles.secondaryText}>{tasksWords.cancel}</Text>
+          </Pressable>
+          <SaveButton
+            label={draft.mode === "create" ? tasksWords.editorNew : tasksWords.editorEdit}
+            saving={saving}
+            enabled={taskCanSave(draft, saving, fieldsLocked)}
+            dimmed={draft.title.trim() === "" || fieldsLocked}
+            onPress={props.onSave}
+            testID="task-editor-save"
+          />
+        </View>
+      </View>
+    </SafeScrollView>
+  );
+}
