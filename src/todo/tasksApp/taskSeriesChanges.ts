@@ -1,11 +1,10 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { validateRecurrence, type Recurrence } from "../../calendar/recurrence/recurrenceIndex.ts";
+import { validateRecurrence } from "../../calendar/recurrence/recurrenceIndex.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { localDateKey, localDateOf } from "../../foundation/time/localDates.ts";
 import type { QuickAddResult } from "../quickAdd/quickAddParser.ts";
 import type { JsonObject } from "../tasks/taskFields.ts";
 import type {
-  MissedPolicy,
   OccurrenceKey,
   RepeatMode,
   TaskReminder,
@@ -15,6 +14,7 @@ import type {
 import { addDays, isRepeating, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import type { TodoAudience, TodoCommand } from "../todos/personalTodoContract.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
+import type { TaskDraft } from "./taskEditorSheetRules.ts";
 import { localMinuteText, type CommandSources } from "./tasksAppRules.ts";
 
 /**
@@ -24,19 +24,7 @@ import { localMinuteText, type CommandSources } from "./tasksAppRules.ts";
  */
 
 /** The editor's draft with the screen's own fields: the audience, the series and occurrence. */
-export type TasksDraft = {
-  readonly mode: "create" | "edit";
-  readonly title: string;
-  readonly notes: string;
-  readonly hasDate: boolean;
-  readonly hasTime: boolean;
-  readonly due: Date;
-  readonly recurrence: Recurrence | null;
-  readonly reminders: readonly TaskReminder[];
-  readonly repeatMode: RepeatMode;
-  readonly moreOptions: boolean;
-  readonly missedPolicy: MissedPolicy | null;
-  readonly missedAfterDays: number | null;
+export type TasksDraft = TaskDraft & {
   readonly audience: TodoAudience;
   readonly task: TaskSeries | null;
   readonly occurrence: TaskOccurrenceView | null;

@@ -38,8 +38,6 @@ import {
   taskCommand,
   taskEntries,
   undoPayload,
-  withPickedDate,
-  withPickedTime,
   type CommandSources,
   type TaskEntries,
 } from "./tasksAppRules.ts";
@@ -54,6 +52,7 @@ import {
 } from "./taskSeriesChanges.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { SheetAction } from "../listKit/index.ts";
+import { withPickedDue } from "../todoEditor/index.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
@@ -465,10 +464,7 @@ export class TasksAppController {
   pickDoneOn(picked: Date | null): void {
     const pick = this.#state.doneOnPick;
     if (pick === null || picked === null) return;
-    const value =
-      pick.step === "date"
-        ? withPickedDate(pick.value, picked)
-        : withPickedTime(pick.value, picked);
+    const value = withPickedDue(pick.value, pick.step, picked);
     this.update({ doneOnPick: { ...pick, value } });
   }
 

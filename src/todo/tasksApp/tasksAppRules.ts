@@ -379,19 +379,6 @@ export function doneOnMinimum(
   return localDateOf(earliest) ?? new Date(now);
 }
 
-/** A picked date replaces the year, month and day; a picked time the hours and minutes. */
-export function withPickedDate(value: Date, picked: Date): Date {
-  const next = new Date(value.getTime());
-  next.setFullYear(picked.getFullYear(), picked.getMonth(), picked.getDate());
-  return next;
-}
-
-export function withPickedTime(value: Date, picked: Date): Date {
-  const next = new Date(value.getTime());
-  next.setHours(picked.getHours(), picked.getMinutes(), 0, 0);
-  return next;
-}
-
 /** Who sees a series or whose it is, for its row and its detail. */
 export function whoWords(input: {
   readonly series: TaskSeries;

@@ -3,7 +3,6 @@ import type { ComponentType, ReactNode } from "react";
 import { RefreshControl, Text, TextInput, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import type { ShowLine } from "../../catalogue/settings/showChoices.ts";
 import { AddRecordButton } from "../../ui/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/addRecordWords.ts";
 import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
