@@ -28,6 +28,8 @@ export function SheetFrame(props: {
   readonly onRequestClose: () => void;
   readonly scroll?: boolean;
   readonly testID?: string;
+  /** The card's greatest width; 560 when not given. */
+  readonly maxWidth?: number;
   readonly children?: ReactNode;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
@@ -47,7 +49,11 @@ export function SheetFrame(props: {
             accessibilityViewIsModal
             aria-modal
             {...(props.testID === undefined ? {} : { testID: props.testID })}
-            style={[styles.card, scroll ? styles.scrollCard : null]}
+            style={[
+              styles.card,
+              scroll ? styles.scrollCard : null,
+              props.maxWidth === undefined ? null : { maxWidth: props.maxWidth },
+            ]}
           >
             {scroll ? (
               <ScrollView
