@@ -3,6 +3,7 @@ import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import { TasksApplication, type TasksFrameProps } from "../todo/tasksApp/tasksApplication.tsx";
 import type { ReminderRefiller } from "../notifications/reminders/useDeviceReminderRefill.tsx";
+import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../platform/deviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
@@ -13,6 +14,7 @@ export type TasksShellServices = {
   readonly randomUuid: () => string;
   readonly timeZone: DeviceTimeZone;
   readonly refill: ReminderRefiller<AuthenticatedRuntime>;
+  readonly appUpdateHolds: UpdateBusySignals;
 };
 
 const ShellOfTasks = createContext<ModuleApplicationProps | null>(null);
@@ -54,6 +56,7 @@ export function TasksShellApplication(
   const services = {
     randomUuid: tasks.randomUuid,
     timeZone: tasks.timeZone,
+    appUpdateHolds: tasks.appUpdateHolds,
     refillReminders: () => tasks.refill(runtime, { kinds: ["todo"] }),
   };
   return (

@@ -4,6 +4,8 @@ import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
+import { defaultRemindersFor } from "../../calendar/calendarDefaults.ts";
+import type { QuickAddResult } from "../quickAdd/quickAddParser.ts";
 import type { PrivateRecordsGroup } from "../privateRecordsRuntime.ts";
 import type { OccurrenceHistoryEntry, TaskCommandType } from "../tasks/taskCommands.ts";
 import type { JsonObject } from "../tasks/taskFields.ts";
@@ -44,6 +46,7 @@ import {
 import {
   creationOf,
   deleteCommand,
+  draftFromQuickAdd,
   draftFromSeries,
   editChanges,
   endRepeatPayload,
@@ -553,6 +556,30 @@ export class TasksAppController {
   }
 
   // Creating and changing series.
+
+  /** The draft of what quick add read. */
+  quickAddDraft(result: QuickAddResult): TasksDraft {
+    const { runtime } = this.#inputs;
+    return draftFromQuickAdd(result, {
+      now: this.#inputs.sources.now(),
+      settings: runtime.settings,
+      sharingShown: this.#inputs.groupOffered && this.#state.snapshot?.groupState === "shown",
+      householdId: runtime.session.householdId,
+      defaultReminders: defaultRemindersFor(runtime.settings, "todo.defaultReminder"),
+    });
+  }
+
+  /** Quick add's Add: the sheet closes and the task is created from the reading. */
+  addFromQuickAdd(result: QuickAddResult): Promise<void> {
+    this.update({ quickAdd: null });
+    return this.createFrom(this.quickAddDraft(result));
+  }
+
+  /** Quick add's More options: the sheet closes and the editor opens on the reading. */
+  moreFromQuickAdd(result: QuickAddResult): void {
+    this.update({ quickAdd: null });
+    this.openEditor(this.quickAddDraft(result));
+  }
 
   async createFrom(draft: TasksDraft): Promise<void> {
     const { sources } = this.#inputs;

@@ -33,6 +33,11 @@ import {
 } from "../listKit/index.ts";
 import { dayDateWords, dayOf, tasksWords } from "../words/tasksWords.ts";
 import { ScopeChoiceSheet } from "./scopeChoiceSheet.tsx";
+import { TaskEditor } from "./taskEditorSheet.tsx";
+import { QuickAddSheet } from "./taskQuickAddSheet.tsx";
+import { TodoVisibilityChoice, withPickedDue } from "../todoEditor/index.ts";
+import { weekLayoutFromSettings } from "../../calendar/recurrence/recurrenceIndex.ts";
+import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import { TaskDetail } from "./taskDetail.tsx";
 import { doneOnMinimum, isMine, whoWords } from "./tasksAppRules.ts";
 import type { TasksTab } from "./tasksAppController.ts";
@@ -217,13 +222,16 @@ export function TasksApplication(props: TasksApplicationProps): ReactNode {
       activeNavigationId={state.tab}
       onNavigationPress={pressTab}
     >
-      <Body {...props} model={model} />
-      <Overlays model={model} />
+      <Body {...props} model={model} editorChanged={changed} />
+      <Overlays {...props} model={model} />
     </Frame>
   );
 }
 
-type BodyProps = TasksApplicationProps & { readonly model: TasksApplicationModel };
+type BodyProps = TasksApplicationProps & {
+  readonly model: TasksApplicationModel;
+  readonly editorChanged: boolean;
+};
 
 function useRowParts(props: BodyProps) {
   const { model } = props;
@@ -758,17 +766,75 @@ function DetailBody(
 }
 
 function EditorBody(props: BodyProps): ReactNode {
-  void props;
-  return null;
+  const { model, runtime } = props;
+  const { controller, state } = model;
+  const { alertDialog } = useUiPorts();
+  const draft = state.draft;
+  if (draft === null) return null;
+  const series = draft.task;
+  const settings = runtime.settings;
+  const ownOrNew = series === null || isMine(model.entries, series.id);
+  const visibility =
+    model.sharingShown && ownOrNew ? (
+      <TodoVisibilityChoice
+        lines={[
+          {
+            audience: { householdId: runtime.session.householdId, kind: "group" },
+            label: props.groupName ?? "Your group",
+          },
+          { audience: { kind: "only_me" }, label: privacyWords.onlyMe },
+        ]}
+        selected={draft.audience}
+        disabled={state.saving}
+        onChoose={(audience) => controller.update({ draft: { ...draft, audience } })}
+      />
+    ) : null;
+  return (
+    <TaskEditor
+      draft={draft}
+      onChange={(next) => controller.update({ draft: next })}
+      onOpenPicker={(kind) => controller.update({ picker: kind })}
+      onSave={() => void controller.saveEditor()}
+      onCancel={() =>
+        leaveUnlessUnsaved(alertDialog, props.editorChanged, () => controller.closeEditor())
+      }
+      saving={state.saving}
+      fieldsLocked={series !== null && !model.permissions(series).mayEdit}
+      visibility={visibility}
+      weekLayout={weekLayoutFromSettings(settings)}
+      defaultMissedAfterDays={settings.integerValue("todo.missedAfterDays")}
+    />
+  );
 }
 
-function Overlays(props: { readonly model: TasksApplicationModel }): ReactNode {
+function Overlays(
+  props: TasksApplicationProps & { readonly model: TasksApplicationModel },
+): ReactNode {
   const { model } = props;
   const { state, controller } = model;
   const pick = state.doneOnPick;
-  const settings = model.controller.inputs.runtime.settings;
+  const settings = props.runtime.settings;
+  const draft = state.draft;
+  const quickDate = settings.choiceValue("todo.quickAddDate");
+  const dated = quickDate === "today" || (quickDate === "follow_view" && state.tab !== "lists");
   return (
     <>
+      {draft !== null && state.picker !== null ? (
+        <PlatformDateTimePicker
+          key={state.picker}
+          title={state.picker === "date" ? tasksWords.date : tasksWords.time}
+          mode={state.picker}
+          value={draft.due}
+          onChange={(picked) => {
+            const current = controller.current().draft;
+            if (current === null || state.picker === null) return;
+            controller.update({
+              draft: { ...current, due: withPickedDue(current.due, state.picker, picked) },
+            });
+          }}
+          onClose={() => controller.update({ picker: null })}
+        />
+      ) : null}
       {pick !== null ? (
         <PlatformDateTimePicker
           key={pick.step}
@@ -784,6 +850,24 @@ function Overlays(props: { readonly model: TasksApplicationModel }): ReactNode {
           maximumDate={new Date(model.now)}
           onChange={(date) => controller.pickDoneOn(date)}
           onClose={() => controller.closeDoneOn()}
+        />
+      ) : null}
+      {state.quickAdd !== null ? (
+        <QuickAddSheet
+          initialText={state.quickAdd.text}
+          context={{
+            clockHours: settings.choiceValue("display.clockHours"),
+            defaultDay: dated ? { kind: "date", date: model.today } : { kind: "none" },
+            now: model.now,
+            parseDates: settings.booleanValue("todo.quickAddParsesDates"),
+            timeZone: model.deviceZone(),
+            weekStartsOn: weekLayoutFromSettings(settings).firstDayOfWeek,
+          }}
+          unavailableReason={null}
+          onAdd={(reading) => void controller.addFromQuickAdd(reading)}
+          onMore={(reading) => controller.moreFromQuickAdd(reading)}
+          onCancel={() => controller.update({ quickAdd: null })}
+          appUpdateHolds={props.services.appUpdateHolds}
         />
       ) : null}
       {state.scopeQuestion !== null ? (

@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { showLines, showsTodo, todoSources } from "../../catalogue/settings/showChoices.ts";
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
+import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
 import { usePlatformPorts } from "../../ui/platformPorts.tsx";
 import { useShowChoice } from "../../ui/showChoiceHooks.tsx";
@@ -32,6 +33,8 @@ import { requestedOccurrence } from "./tasksScreenRules.ts";
 export type TasksApplicationServices = {
   readonly randomUuid: () => string;
   readonly timeZone: DeviceTimeZone;
+  /** The register of what an app restart would cut off; quick add holds it while typed in. */
+  readonly appUpdateHolds: UpdateBusySignals;
   /** Refills the phone's "todo" reminders of the runtime shown; its failure is ignored. */
   readonly refillReminders: (() => Promise<unknown>) | null;
 };
