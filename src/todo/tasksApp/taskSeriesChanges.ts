@@ -11,7 +11,7 @@ import type {
   TaskSeries,
   TaskTiming,
 } from "../tasks/taskSeries.ts";
-import { addDays, isRepeating, type TaskOccurrenceView } from "../tasks/taskViews.ts";
+import { addDays, isRepeating, keyFor, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import type { TodoAudience, TodoCommand } from "../todos/personalTodoContract.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { TaskDraft } from "./taskEditorSheetRules.ts";
@@ -178,7 +178,8 @@ export function creationOf(
     audience: { kind: "only_me" },
     completedAt: null,
     createdAt: stamp,
-    current: null,
+    // An after-done series shows only its current occurrence: the first is due on its start.
+    current: recurrence !== null && fields.repeatMode === "after_done" ? keyFor(timing) : null,
     emoji: null,
     historyFrom: addDays(localDateKey(new Date(input.now)), -1),
     id: input.todoId,
