@@ -55,7 +55,7 @@ import {
 } from "./taskSeriesChanges.ts";
 import type { Scope } from "./scopeChoiceSheetWords.ts";
 import type { SheetAction } from "../listKit/index.ts";
-import { withPickedDue } from "../todoEditor/index.ts";
+import { withPickedDue } from "../todoEditor/todoEditorRules.ts";
 
 /**
  * The tasks application's state and commands, apart from drawing: it reads the tasks runtime,
