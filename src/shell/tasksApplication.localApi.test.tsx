@@ -97,6 +97,11 @@ describe("the tasks application in the app", () => {
       timeout: 15_000,
     });
     expect(screen.getByTestId("tasks-today").textContent).toContain("Water the plants");
+    await waitFor(() => screen.getByLabelText("Today, 1 items"));
+    fireEvent.click(screen.getByTestId("tasks-search"));
+    fireEvent.change(screen.getByTestId("tasks-search-input"), { target: { value: "PLANTS" } });
+    expect(screen.getAllByTestId(/^task-row-/u)).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("tasks-search-close"));
     await waitFor(
       () => {
         const series = [...local.api.todo.account(maya.accountId).series.values()];
