@@ -1,4 +1,3 @@
-import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import { TasksApplication, type TasksFrameProps } from "../todo/tasksApp/tasksApplication.tsx";
@@ -6,7 +5,7 @@ import type { ReminderRefiller } from "../notifications/reminders/useDeviceRemin
 import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../platform/deviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
 /** The process's parts the tasks application uses: ids, the phone's zone, the reminder refill. */
@@ -27,25 +26,7 @@ const ShellOfTasks = createContext<ModuleApplicationProps | null>(null);
 function TasksShellFrame(frame: TasksFrameProps): ReactNode {
   const shell = useContext(ShellOfTasks);
   if (shell === null) throw new Error("The tasks frame is drawn outside the tasks application.");
-  return (
-    <AuthenticatedShell
-      barButtons={<NotificationBell placement="bar" />}
-      profile={shell.profile}
-      householdName={frame.householdName}
-      {...(frame.householdControl === null ? {} : { householdControl: frame.householdControl })}
-      syncStatus={{
-        ...frame.syncStatus,
-        availability: shell.availability,
-        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
-      }}
-      navigationItems={frame.navigationItems}
-      activeNavigationId={frame.activeNavigationId}
-      onNavigationPress={frame.onNavigationPress}
-      onProfilePress={() => shell.onOpenSettings()}
-    >
-      {frame.children}
-    </AuthenticatedShell>
-  );
+  return <ModuleShellFrame {...frame} shell={shell} />;
 }
 
 /** The tasks application as the shell mounts it for the to-do module, over the process's parts. */

@@ -30,6 +30,19 @@ const randomUuid = () => {
   return `7a1c2b3a-4d5e-4f60-8a7b-${uuids.toString(16).padStart(12, "0")}`;
 };
 
+const everyDay = {
+  exception: null,
+  rule: {
+    frequency: "daily",
+    interval: 1,
+    weekDays: [1, 2, 3, 4, 5, 6, 7],
+    end: { kind: "never" },
+    month: null,
+    monthDay: null,
+    timeZonePolicy: "wall_time",
+  },
+} as const;
+
 beforeEach(async () => {
   rig = await startAuthenticatedRuntimeRig();
   accountId = (await rig.boundary.requireActive()).accountId;
@@ -151,18 +164,7 @@ describe("occurrence actions offline", () => {
     await createdOnline("Water the plants", {
       hasDate: true,
       due: new Date(`${addDays(today, -5)}T00:00:00`),
-      recurrence: {
-        exception: null,
-        rule: {
-          frequency: "daily",
-          interval: 1,
-          weekDays: [1, 2, 3, 4, 5, 6, 7],
-          end: { kind: "never" },
-          month: null,
-          monthDay: null,
-          timeZonePolicy: "wall_time",
-        },
-      },
+      recurrence: everyDay,
     });
     const overdue = views().overdue[0]?.occurrences ?? [];
     expect(overdue.length).toBeGreaterThanOrEqual(3);
@@ -211,19 +213,6 @@ describe("creating a shared task", () => {
     );
   });
 });
-
-const everyDay = {
-  exception: null,
-  rule: {
-    frequency: "daily",
-    interval: 1,
-    weekDays: [1, 2, 3, 4, 5, 6, 7],
-    end: { kind: "never" },
-    month: null,
-    monthDay: null,
-    timeZonePolicy: "wall_time",
-  },
-} as const;
 
 /** A group series of another member, put on the server as the group's snapshot serves it. */
 function othersSeries(id: string, fields: Record<string, unknown>): void {

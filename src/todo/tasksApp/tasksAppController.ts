@@ -10,7 +10,12 @@ import type { PrivateRecordsGroup } from "../privateRecordsRuntime.ts";
 import type { OccurrenceHistoryEntry, TaskCommandType } from "../tasks/taskCommands.ts";
 import type { JsonObject } from "../tasks/taskFields.ts";
 import type { TaskSeries } from "../tasks/taskSeries.ts";
-import type { TaskRoute, TaskSnapshot, TasksRuntime } from "../tasks/tasksRuntime.ts";
+import {
+  TasksServiceUnavailableError,
+  type TaskRoute,
+  type TaskSnapshot,
+  type TasksRuntime,
+} from "../tasks/tasksRuntime.ts";
 import { addDays, isRepeating, type TaskOccurrenceView } from "../tasks/taskViews.ts";
 import { isUnreachable } from "../todos/todoApiClient.ts";
 import type {
@@ -29,6 +34,7 @@ import {
   isMine,
   localMinuteText,
   markMissedPayload,
+  newTodoId,
   occurrencePayload,
   outcomeWords,
   ownerWords,
@@ -204,7 +210,7 @@ export class TasksAppController {
 
   #tasks(): TasksRuntime {
     const tasks = this.#inputs.runtime.todo.tasks;
-    if (tasks === undefined) throw new Error("Native Tasks service is unavailable.");
+    if (tasks === undefined) throw new TasksServiceUnavailableError();
     return tasks;
   }
 
@@ -583,7 +589,7 @@ export class TasksAppController {
 
   async createFrom(draft: TasksDraft): Promise<void> {
     const { sources } = this.#inputs;
-    const todoId = `omq_todo_${sources.randomUuid().replaceAll("-", "").toLowerCase()}`;
+    const todoId = newTodoId(sources);
     const creation = creationOf(draft, {
       zone: this.#inputs.deviceZone(),
       todoId,

@@ -233,7 +233,7 @@ type BodyProps = TasksApplicationProps & {
   readonly editorChanged: boolean;
 };
 
-function useRowParts(props: BodyProps) {
+function rowParts(props: BodyProps) {
   const { model } = props;
   const { controller, state } = model;
   const clockHours = props.runtime.settings.choiceValue("display.clockHours");
@@ -443,7 +443,7 @@ function TodayBody(props: BodyProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const { model, runtime } = props;
   const { state, views, controller, sortOrder } = model;
-  const { row, wordsOf } = useRowParts(props);
+  const { row, wordsOf } = rowParts(props);
   const settings = runtime.settings;
   const placementTop = settings.choiceValue("todo.anytimePlacementInToday") === "top";
   const showAnytime = settings.booleanValue("todo.showAnytimeInToday") && views.anytime.length > 0;
@@ -554,7 +554,7 @@ function UpcomingBody(props: BodyProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const { model, runtime } = props;
   const { state, views, sortOrder } = model;
-  const { row } = useRowParts(props);
+  const { row } = rowParts(props);
   const keepDone = runtime.settings.booleanValue("todo.showCompletedUpcoming");
   const days = views.upcoming
     .map((day) => ({
@@ -611,7 +611,7 @@ function ListsBody(props: BodyProps): ReactNode {
   const styles = useThemedStyles(sheet);
   const { model } = props;
   const { state, views, controller, sortOrder } = model;
-  const { row } = useRowParts(props);
+  const { row } = rowParts(props);
   const title =
     state.listView === "anytime"
       ? tasksWords.anytimeList
@@ -670,7 +670,7 @@ function SearchBody(props: BodyProps & { readonly text: string }): ReactNode {
   const theme = useTheme();
   const { model } = props;
   const { controller, views, sortOrder } = model;
-  const { row } = useRowParts(props);
+  const { row } = rowParts(props);
   const matches = searchMatches(views, props.text, sortOrder);
   const none = props.text.trim() !== "" && matches.open.length + matches.done.length === 0;
   return (
@@ -712,7 +712,7 @@ function DetailBody(
 ): ReactNode {
   const { model } = props;
   const { controller, views, state } = model;
-  const { wordsOf, who } = useRowParts(props);
+  const { wordsOf, who } = rowParts(props);
   const view = detailOccurrence(views, props.target);
   if (view === null) return null;
   const series = view.task;
