@@ -126,6 +126,8 @@ const featureEntries = {
     "todoEditor/index.ts",
     // The task editor with its radio row, stepper and style table, which the chores editors reuse.
     "tasksApp/taskEditorSheet.tsx",
+    // The detail of one item, which the chores screens show a chore in.
+    "tasksApp/taskDetail.tsx",
   ],
 };
 
