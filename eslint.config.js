@@ -44,6 +44,8 @@ const featureEntries = {
     // The date words of a zone, which the notifications inbox groups its entries by.
     "today/todayDates.ts",
     "visibility/eventVisibilityChoices.ts",
+    // The reminders a new item starts with, which new tasks take from the same choice.
+    "calendarDefaults.ts",
   ],
   // householdToOpen: which group the sign-in run opens without asking (a groups rule).
   // accessApiClient: the profile document that the people area's profile cache keeps.
@@ -124,6 +126,8 @@ const featureEntries = {
     "todoEditor/index.ts",
     // The task editor with its radio row, stepper and style table, which the chores editors reuse.
     "tasksApp/taskEditorSheet.tsx",
+    // The detail of one item, which the chores screens show a chore in.
+    "tasksApp/taskDetail.tsx",
   ],
 };
 

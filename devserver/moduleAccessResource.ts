@@ -35,6 +35,8 @@ const serverCapabilities = Object.freeze([
   "homes.v1",
   "membership-child.v1",
   "notifications.v1",
+  // The to-do routes it serves; without it the to-do module does not open.
+  "todo.v2",
 ]);
 
 export function moduleAccessRoutes(

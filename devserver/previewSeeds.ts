@@ -129,6 +129,9 @@ export function seedPreview(
     householdId: aldersHouseholdId,
     groupName: family.displayName,
   });
+  // Maya has tasks switched on, and the Alders may share to-dos with the group.
+  api.todo.account(maya.accountId).tasksOn = true;
+  api.groupTodo.privateRecords.add(aldersHouseholdId);
   api.talk.seedGroupChat(
     aldersHouseholdId,
     { [maya.accountId]: maya.name, [theo.accountId]: theo.name, [lina.accountId]: lina.name },

@@ -152,8 +152,11 @@ function createdSeries(
   const timing = isObject(payload["timing"]) ? payload["timing"] : { kind: "none" };
   const today = new Date(now).toISOString().slice(0, 10);
   const at = new Date(now).toISOString();
+  const repeats = isObject(payload["recurrence"]);
   return {
     contractVersion: group === null ? "personal-todo.v4" : "group-todo.v2",
+    // A repeating series is due first on its start, as the server's own would say.
+    current: repeats ? firstOccurrence(timing) : null,
     status: "pending",
     audience,
     createdAt: at,
@@ -173,6 +176,15 @@ function createdSeries(
     version: 1,
     ...(group ?? {}),
   };
+}
+
+/** The occurrence key of a timing's first day, or null without a day. */
+function firstOccurrence(timing: JsonObject): JsonObject | null {
+  if (timing["kind"] === "date") return { kind: "all_day", originalDate: timing["date"] };
+  if (timing["kind"] === "timed") {
+    return { kind: "timed", originalLocal: timing["local"], timeZone: timing["timeZone"] };
+  }
+  return null;
 }
 
 /** Carries one command out on the series of its account or group. */

@@ -1,4 +1,3 @@
-import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import {
@@ -7,7 +6,7 @@ import {
   type AlarmFrameProps,
 } from "../notifications/alarms/alarmApplication.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
 const ShellOfAlarms = createContext<ModuleApplicationProps | null>(null);
@@ -20,25 +19,7 @@ const ShellOfAlarms = createContext<ModuleApplicationProps | null>(null);
 function AlarmShellFrame(frame: AlarmFrameProps): ReactNode {
   const shell = useContext(ShellOfAlarms);
   if (shell === null) throw new Error("The alarms frame is drawn outside the Alarms app.");
-  return (
-    <AuthenticatedShell
-      barButtons={<NotificationBell placement="bar" />}
-      profile={shell.profile}
-      householdName={frame.householdName}
-      moduleName={frame.moduleName}
-      syncStatus={{
-        ...frame.syncStatus,
-        availability: shell.availability,
-        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
-      }}
-      navigationItems={frame.navigationItems}
-      activeNavigationId={frame.activeNavigationId}
-      onNavigationPress={frame.onNavigationPress}
-      onProfilePress={() => shell.onOpenSettings()}
-    >
-      {frame.children}
-    </AuthenticatedShell>
-  );
+  return <ModuleShellFrame {...frame} shell={shell} />;
 }
 
 /** The Alarms app as the shell mounts it, over the process's alarm services. */

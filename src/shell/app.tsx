@@ -28,6 +28,7 @@ import type {
 import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
@@ -66,6 +67,8 @@ export type AppCoordinator = RootStartupCoordinator &
       /** The phone's own inbox items and the app icon's keeper, which the inbox uses. */
       readonly localNotificationItems?: LocalNotificationItems;
       readonly appIconBadge?: AppIconBadgeKeeper;
+      /** What an app restart would cut off; the tasks' quick add holds it while typed in. */
+      readonly updateBusySignals?: UpdateBusySignals;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -191,6 +194,16 @@ export function App(props: AppProps): ReactNode {
         randomUuid: () => ports.randomUuid(),
         timeZone: intlDeviceTimeZone,
       },
+      ...(services.updateBusySignals === undefined
+        ? {}
+        : {
+            tasks: {
+              randomUuid: () => ports.randomUuid(),
+              timeZone: intlDeviceTimeZone,
+              refill: refillDeviceReminders,
+              appUpdateHolds: services.updateBusySignals,
+            },
+          }),
     };
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);

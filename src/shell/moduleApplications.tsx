@@ -6,6 +6,7 @@ import type { AlarmApplicationServices } from "../notifications/alarms/alarmAppl
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
+import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
@@ -14,6 +15,7 @@ import type { NavigationItem } from "./shellFrameRules.ts";
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {
   readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
+  readonly tasks?: TasksShellServices | null;
 };
 
 export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
@@ -29,6 +31,11 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
   readonly services: ModuleServices;
+  /** Names of the person's groups by household id. */
+  readonly groupNames: ReadonlyMap<string, string>;
+  /** The held request to open a to-do, reported handled by its id. */
+  readonly openTodoRequest: { readonly id: number; readonly todoId: string } | null;
+  readonly onOpenTodoRequestHandled: (id: number) => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;
@@ -91,15 +98,29 @@ function AlarmModuleApplication(props: ModuleApplicationProps): ReactNode {
   return <AlarmShellApplication {...props} alarms={alarms} />;
 }
 
-/** Each module's application; a module's own application takes its entry when it is built. */
-export const moduleApplications: Readonly<Record<ModuleId, ModuleApplication>> = Object.freeze({
-  alarm: AlarmModuleApplication,
-  calendar: installedAppsApplication("calendar"),
-  chores: installedAppsApplication("chores"),
-  home: installedAppsApplication("home"),
-  "location-safety": installedAppsApplication("location-safety"),
-  notes: installedAppsApplication("notes"),
-  "recipes-pantry": installedAppsApplication("recipes-pantry"),
-  talk: installedAppsApplication("talk"),
-  todo: installedAppsApplication("todo"),
-});
+const TasksWithoutServices = installedAppsApplication("todo");
+
+/** The tasks application for the to-do module where the process has its parts. */
+function TasksModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const tasks = props.services.tasks ?? null;
+  if (tasks === null) return <TasksWithoutServices {...props} />;
+  return <TasksShellApplication {...props} tasks={tasks} />;
+}
+
+/**
+ * Each module's application, and the tasks application that the to-do module shows while tasks
+ * are switched on; a module's own application takes its entry when it is built.
+ */
+export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleApplication>> =
+  Object.freeze({
+    alarm: AlarmModuleApplication,
+    calendar: installedAppsApplication("calendar"),
+    chores: installedAppsApplication("chores"),
+    home: installedAppsApplication("home"),
+    "location-safety": installedAppsApplication("location-safety"),
+    notes: installedAppsApplication("notes"),
+    "recipes-pantry": installedAppsApplication("recipes-pantry"),
+    talk: installedAppsApplication("talk"),
+    tasks: TasksModuleApplication,
+    todo: installedAppsApplication("todo"),
+  });

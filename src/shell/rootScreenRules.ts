@@ -1,6 +1,7 @@
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { StartupState } from "../startup/startupState.ts";
 import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
+import type { ShellRequest } from "./rootApplicationState.ts";
 import type { HeldHouseholds } from "./startupStateEffects.ts";
 
 /** The held name of the shown group, or null when it has none (or none is held). */
@@ -14,6 +15,26 @@ export function shownGroupName(held: HeldHouseholds, householdId: string | null)
 }
 
 /** Where a group's name must be shown: its name, else "Your group". */
+/** The names of the held groups by household id; a group without a name is left out. */
+export function heldGroupNames(held: HeldHouseholds): ReadonlyMap<string, string> {
+  const names = new Map<string, string>();
+  for (const household of held.page.households) {
+    const id = household["id"];
+    if (typeof id !== "string") continue;
+    const name = shownGroupName(held, id);
+    if (name !== null) names.set(id, name);
+  }
+  return names;
+}
+
+/** The held open-a-to-do request when it names one. */
+export function openTodoRequestOf(
+  request: ShellRequest | null,
+): { readonly id: number; readonly todoId: string } | null {
+  const todoId = request?.["todoId"];
+  return request === null || typeof todoId !== "string" ? null : { id: request.id, todoId };
+}
+
 export function groupNameOrUnnamed(name: string | null): string {
   return name ?? unnamedGroup;
 }

@@ -44,6 +44,8 @@ import type { RootApplicationState } from "./rootApplicationState.ts";
 import {
   columnDisplay,
   groupNameOrUnnamed,
+  heldGroupNames,
+  openTodoRequestOf,
   shownGroupName,
   startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
@@ -93,9 +95,9 @@ const fill = StyleSheet.create({
   hidden: { display: "none" },
 });
 
-/** The module application of each kind in the table; tasks are the to-dos' until they exist. */
-function tableModule(kind: Exclude<ModuleApplicationKind, "boundary">): ModuleId {
-  return kind === "tasks" ? "todo" : kind;
+/** The module application of each kind in the table. */
+function tableModule(kind: Exclude<ModuleApplicationKind, "boundary">): ModuleId | "tasks" {
+  return kind;
 }
 
 /** The identity of an application instance: a change replaces it with a fresh one. */
@@ -202,6 +204,9 @@ function SignedInTree(
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         services={props.moduleServices ?? noModuleServices}
+        groupNames={heldGroupNames(state.heldHouseholds)}
+        openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
+        onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
       />
     );
   }

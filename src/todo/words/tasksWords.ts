@@ -85,6 +85,7 @@ export const tasksWords = Object.freeze({
   next: (when: string) => `Next: ${when}`,
   queued: "Saved on this phone \u00b7 sends when online",
 
+  refreshFailed: "Couldn't refresh. Tap to retry.",
   couldNotSave: `Couldn't save \u00b7 open ${one}`,
   notAvailable: `That ${one} isn't available any more`,
   changedElsewhere: "Changed on another phone \u00b7 showing it now",

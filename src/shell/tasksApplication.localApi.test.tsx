@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import {
+  createLocalStartupPhone,
+  seededOidc,
+  storeSeededIdentity,
+} from "../../test/support/localStartupRig.ts";
+import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
+import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
+import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
+import { systemClocks } from "../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../platform/timers.ts";
+import { App } from "./app.tsx";
+import { RootApplicationStore } from "./rootApplicationStore.ts";
+
+/**
+ * The app in jsdom over the real start-up coordinator, the encrypted database and the local
+ * household API, signed in as Maya with tasks switched on: the to-do module opens the tasks
+ * application, and a quick add reaches the server.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+
+// react-native-web's Image loads through window.Image, which jsdom never loads.
+const realImage = window.Image;
+beforeAll(() => {
+  window.Image = class {
+    onload: (() => void) | null = null;
+    set src(_uri: string) {}
+  } as unknown as typeof Image;
+});
+afterAll(() => {
+  window.Image = realImage;
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  cleanup();
+  for (const step of cleanups.splice(0)) await step();
+});
+
+describe("the tasks application in the app", () => {
+  it("the to-do module opens it, and a quick add is listed today with its repeat and kept by the server", async () => {
+    seedBergFamily(local.api);
+    local.api.todo.account(maya.accountId).tasksOn = true;
+    const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
+    const coordinator = phone.coordinator();
+    cleanups.push(async () => {
+      await coordinator.stop();
+      await coordinator.store.close();
+      phone.rig.cleanup();
+    });
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    const configuration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
+    const store = new RootApplicationStore({
+      coordinator: () => coordinator,
+      stopCoordinator: () => coordinator.stop(),
+      runtimeConfiguration: configuration,
+    });
+    render(
+      <App
+        store={store}
+        coordinator={coordinator}
+        runtimeConfiguration={configuration}
+        clientVersion="1.0.0"
+        clocks={systemClocks}
+        platformPorts={{
+          wallClock: systemClocks.wall,
+          timers: runtimeTimers,
+          appState: new MemoryAppState(),
+        }}
+        uiPorts={memoryUiPorts("android").ports}
+        backButton={new MemoryHardwareBackButton()}
+        connectivity={coordinator.connectivity}
+        safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+      />,
+    );
+
+    await waitFor(() => expect(store.getSnapshot().lastModuleAccess).not.toBeNull(), {
+      timeout: 15_000,
+    });
+    act(() => {
+      fireEvent.click(screen.getByTestId("app-card-todo"));
+    });
+    await waitFor(() => screen.getByTestId("tasks-today"), { timeout: 15_000 });
+    await waitFor(() => screen.getByText("Nothing to do yet"), { timeout: 15_000 });
+
+    fireEvent.click(screen.getByTestId("tasks-add"));
+    const input = await waitFor(() => screen.getByTestId("tasks-quick-add-input"));
+    fireEvent.change(input, { target: { value: "Water the plants every 3 days after done" } });
+    fireEvent.click(screen.getByTestId("tasks-quick-add-add"));
+
+    await waitFor(() => screen.getByText("\u21bb Every 3 days after it's done"), {
+      timeout: 15_000,
+    });
+    expect(screen.getByTestId("tasks-today").textContent).toContain("Water the plants");
+    await waitFor(() => screen.getByLabelText("Today, 1 items"));
+    fireEvent.click(screen.getByTestId("tasks-search"));
+    fireEvent.change(screen.getByTestId("tasks-search-input"), { target: { value: "PLANTS" } });
+    expect(screen.getAllByTestId(/^task-row-/u)).toHaveLength(1);
+    fireEvent.click(screen.getByTestId("tasks-search-close"));
+    await waitFor(
+      () => {
+        const series = [...local.api.todo.account(maya.accountId).series.values()];
+        expect(series.map((each) => [each["title"], each["repeatMode"]])).toEqual([
+          ["Water the plants", "after_done"],
+        ]);
+      },
+      { timeout: 15_000 },
+    );
+    expect(local.api.faults).toEqual([]);
+  }, 45_000);
+});
