@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { shortWeekdayNames } from "../../foundation/time/calendarNames.ts";
-import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { RecordAuthorship, type RecordSubject } from "../../ui/recordAuthorship.tsx";
-import { SafeScrollView } from "../../ui/safeScreen.tsx";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { RecordAuthorship, type RecordSubject } from "../../ui/members/recordAuthorship.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { dayOf, tasksWords } from "../words/tasksWords.ts";
 
 /**

@@ -3,11 +3,11 @@ import { showLines, showsTodo, todoSources } from "../../catalogue/settings/show
 import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
-import { usePlatformPorts } from "../../ui/platformPorts.tsx";
-import { useShowChoice } from "../../ui/showChoiceHooks.tsx";
-import { useTakenOnce } from "../../ui/useTakenOnce.tsx";
-import { useTodayKey } from "../../ui/useTodayKey.tsx";
-import { useUiPorts } from "../../ui/uiPorts.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
+import { useTodayKey } from "../../ui/ports/useTodayKey.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { carryTaskSortOrder, personsTaskSortOrder } from "../tasks/taskSortOrders.ts";
 import type { TaskSeries } from "../tasks/taskSeries.ts";
 import { taskViews } from "../tasks/taskViews.ts";
