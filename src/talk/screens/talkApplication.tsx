@@ -60,6 +60,7 @@ import {
   talkCallsRule,
   talkChatRule,
   talkListRecord,
+  talkPurgeStep,
   talkQuickEffect,
   talkRequestStep,
   talkTabs,
@@ -477,19 +478,15 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     setPurge((last) => ({ ids, reason, turn: (last?.turn ?? 0) + 1 }));
   useAfterDraw(() => {
     if (purge === null) return;
-    if (purge.reason !== "reset") outbox?.purge(purge.ids);
-    if (purge.reason === "access-ended") {
+    const step = talkPurgeStep(purge, openConversationId(record));
+    if (step.purgeOutbox) outbox?.purge(purge.ids);
+    if (step.republish) {
       runtime.wake();
       const chatId = groupChat.groupChatId() ?? chatState.conversationId;
       if (chatId !== null && purge.ids.includes(chatId)) groupChat.chatAccessEnded();
     }
-    const open = openConversationId(record);
-    if (open !== null && purge.ids.includes(open)) {
-      setRecord(talkListRecord);
-      if (purge.reason === "access-ended" || purge.reason === "not-listed") {
-        setNotice(talkConversationWords.ended);
-      }
-    }
+    if (step.backToList) setRecord(talkListRecord);
+    if (step.ended) setNotice(talkConversationWords.ended);
   }, [purge?.turn]);
 
   // The group chat's access ended while it was on screen: back to the list, saying so.
