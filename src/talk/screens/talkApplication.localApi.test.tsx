@@ -271,4 +271,27 @@ describe("the Talk application on a started runtime", () => {
     expect(unblocked).toEqual([theo]);
     expect(talk.api.takeFaults()).toEqual([]);
   });
+
+  it("says Reconnecting once the inbox feed's stream has been down for 2000 ms", async () => {
+    const talk = await startTalk({ messages: ["Dinner at seven."], initialNavigation: "chat" });
+    await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the group chat");
+    const detail = () => screen.getByTestId("talk-chat-detail").textContent;
+    await talk.settle(
+      () => talk.api.talk.state.openStreams.size > 0,
+      "the inbox stream open at the server",
+    );
+    expect(detail()).toBe("Messages update automatically while you are connected.");
+    // The group chat follows the inbox: it opened no stream of its own.
+    expect(talk.api.requests.some((request) => request.path.endsWith("/messages/live"))).toBe(
+      false,
+    );
+    talk.api.talk.state.closeStreams();
+    await talk.settle(() => talk.api.talk.state.openStreams.size === 0, "the streams ended");
+    act(() => talk.clocks.advance(1_999));
+    expect(detail()).toBe("Messages update automatically while you are connected.");
+    await talk.settle(() => {
+      talk.clocks.advance(1);
+      return detail() === "Reconnecting…";
+    }, "the reconnecting words");
+  });
 });
