@@ -14,6 +14,7 @@ import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
 import { AndroidBackNavigationProvider } from "../../ui/androidBackHandler.tsx";
 import { TalkApplication, type TalkFrameProps } from "./talkApplication.tsx";
+import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import type { TalkChild, TalkConversationRequest } from "./talkApplicationRules.ts";
 import {
   TalkSafetyContext,
@@ -70,6 +71,7 @@ async function startTalk(
     readonly conversationRequest?: TalkConversationRequest | null;
     readonly screens?: Partial<TalkScreens>;
     readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest>;
+    readonly shape?: (runtime: AuthenticatedRuntime) => TalkApplicationRuntime;
   } = {},
 ) {
   const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
@@ -101,7 +103,7 @@ async function startTalk(
       <AndroidBackNavigationProvider registry={registry}>
         <TalkApplication
           availability="ready"
-          runtime={runtime}
+          runtime={options.shape?.(runtime) ?? runtime}
           moduleAccess={{
             deviceEnrolled: true,
             entitledModules: ["talk"],
@@ -293,5 +295,55 @@ describe("the Talk application on a started runtime", () => {
       talk.clocks.advance(1);
       return detail() === "Reconnecting…";
     }, "the reconnecting words");
+  });
+
+  it("keeps the draft and says so when the outbox is full", async () => {
+    const talk = await startTalk({
+      // No outbox of the runtime's: the application's memory outbox, holding at most 10.
+      shape: (runtime) => ({
+        ...runtime,
+        talk: { ...runtime.talk, outbox: undefined },
+        settings: {
+          choiceValue: (key) => runtime.settings.choiceValue(key),
+          integerValue: (key) =>
+            key === "talk.outboxMessagesMaximum" ? 10 : runtime.settings.integerValue(key),
+        },
+      }),
+      before: async (runtime) => {
+        const conversations = runtime.talk.conversations;
+        if (conversations === undefined) throw new Error("no conversations runtime");
+        const created = await conversations.create(
+          {
+            kind: "direct",
+            memberAccountIds: [theo],
+            title: null,
+            operationId: crypto.randomUUID(),
+          },
+          80,
+        );
+        return { id: 1, conversationId: created.conversation.id };
+      },
+    });
+    talk.api.talk.state.refuseUntilReleased(
+      "POST /v2/talk/households/:householdId/conversations/:conversationId/messages",
+    );
+    await talk.settle(
+      () => screen.queryByTestId("talk-thread-composer") !== null,
+      "the thread's composer",
+    );
+    const composer = screen.getByTestId("talk-thread-composer");
+    for (let count = 1; count <= 11; count += 1) {
+      fireEvent.change(composer, { target: { value: `Note ${String(count)}` } });
+      fireEvent.click(screen.getByTestId("talk-thread-send"));
+    }
+    await talk.settle(
+      () =>
+        screen.queryByText(
+          /^Too many messages are still waiting to be sent from this phone\. Try again once they have gone\./u,
+        ) !== null,
+      "the full outbox words",
+    );
+    expect((composer as HTMLTextAreaElement).value).toBe("Note 11");
+    expect(screen.getAllByTestId(/^talk-thread-pending-.*-status$/u)).toHaveLength(10);
   });
 });
