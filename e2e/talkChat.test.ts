@@ -20,11 +20,20 @@ if (chromiumPath === null) console.warn(chromiumInstallHint);
 
 const sendRoute = "POST /v1/talk/households/:householdId/messages";
 
-async function openGroupChat(journey: Journey, preview: Preview, login: string): Promise<void> {
+async function openGroupChat(
+  journey: Journey,
+  preview: Preview,
+  login: string,
+  checkList = false,
+): Promise<void> {
   const { page } = journey;
   await signInThroughPopup(page, preview.pageUrl, login);
   await page.getByTestId("app-card-talk").click({ timeout: 60_000 });
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
+  if (checkList) {
+    await page.getByText("Whole group").waitFor({ timeout: 30_000 });
+    await journey.screen("conversation-list");
+  }
   await page.getByTestId("shell-tab-chat").click();
   await page.getByTestId("talk-composer").waitFor({ timeout: 30_000 });
 }
@@ -58,7 +67,7 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
         await page.clock.install();
         const theo = await openJourney(browser, preview, "talk-chat-theo");
         try {
-          await openGroupChat(maya, preview, "maya");
+          await openGroupChat(maya, preview, "maya", true);
           await page.getByText("Note 150 of the week").waitFor({ timeout: 30_000 });
           await screen("group-chat");
           await openGroupChat(theo, preview, "theo");

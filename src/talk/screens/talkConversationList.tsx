@@ -42,17 +42,26 @@ const sheet = createThemedStyles((theme) => ({
     padding: theme.space.medium,
   },
   muted: { color: theme.color.muted, fontSize: theme.font(14) },
+  rowFrame: { minHeight: 76 },
+  rowButton: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
   row: {
+    pointerEvents: "none" as const,
     minHeight: 76,
     flexDirection: "row" as const,
     alignItems: "center" as const,
     gap: theme.space.medium,
     paddingHorizontal: theme.space.medium,
     paddingVertical: theme.space.small,
-    borderRadius: theme.radius.medium,
-    backgroundColor: theme.color.surface,
-    borderWidth: 1,
-    borderColor: theme.color.line,
   },
   rowWords: { flex: 1, minWidth: 0, gap: 2 },
   firstLine: {
@@ -195,59 +204,64 @@ export function TalkConversationList(props: {
             dates,
           });
           return (
-            <Pressable
-              key={item.id}
-              accessibilityRole="button"
-              accessibilityLabel={row.label}
-              accessibilityHint={rowHint}
-              onPress={() => props.onOpen(item)}
-              {...holdActions(actions === undefined ? undefined : () => actions(item))}
-              style={s.row}
-              testID={`talk-conversation-${item.id}`}
-            >
-              {item.kind === "direct" ? (
-                <MemberAvatar
-                  {...(item.directAccountId === null ? {} : { accountId: item.directAccountId })}
-                  displayName={
-                    (item.directAccountId === null
-                      ? undefined
-                      : props.names.get(item.directAccountId)) ?? row.name
-                  }
-                  backgroundColor={theme.color.accentSoft}
-                  size={44}
-                  testID={`talk-conversation-avatar-${item.id}`}
-                />
-              ) : (
-                <GroupAvatar
-                  name={row.name}
-                  size={44}
-                  backgroundColor={
-                    item.kind === "household" ? theme.color.accent : theme.color.accentSoft
-                  }
-                  {...(item.kind === "household" ? { foregroundColor: theme.color.onAccent } : {})}
-                  testID={`talk-conversation-avatar-${item.id}`}
-                />
-              )}
-              <View style={s.rowWords}>
-                <View style={s.firstLine}>
-                  <Text numberOfLines={1} style={[s.name, row.unread > 0 ? s.unreadName : null]}>
-                    {`${row.name} `}
+            <View key={item.id} style={s.rowFrame}>
+              {/* The drawn row lies over the button, so that the button's name is its label. */}
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={row.label}
+                accessibilityHint={rowHint}
+                onPress={() => props.onOpen(item)}
+                {...holdActions(actions === undefined ? undefined : () => actions(item))}
+                style={s.rowButton}
+                testID={`talk-conversation-${item.id}`}
+              />
+              <View aria-hidden importantForAccessibility="no-hide-descendants" style={s.row}>
+                {item.kind === "direct" ? (
+                  <MemberAvatar
+                    {...(item.directAccountId === null ? {} : { accountId: item.directAccountId })}
+                    displayName={
+                      (item.directAccountId === null
+                        ? undefined
+                        : props.names.get(item.directAccountId)) ?? row.name
+                    }
+                    backgroundColor={theme.color.accentSoft}
+                    size={44}
+                    testID={`talk-conversation-avatar-${item.id}`}
+                  />
+                ) : (
+                  <GroupAvatar
+                    name={row.name}
+                    size={44}
+                    backgroundColor={
+                      item.kind === "household" ? theme.color.accent : theme.color.accentSoft
+                    }
+                    {...(item.kind === "household"
+                      ? { foregroundColor: theme.color.onAccent }
+                      : {})}
+                    testID={`talk-conversation-avatar-${item.id}`}
+                  />
+                )}
+                <View style={s.rowWords}>
+                  <View style={s.firstLine}>
+                    <Text numberOfLines={1} style={[s.name, row.unread > 0 ? s.unreadName : null]}>
+                      {`${row.name} `}
+                    </Text>
+                    {item.kind === "household" ? (
+                      <Text style={s.tag}>{`${words.wholeGroup} `}</Text>
+                    ) : null}
+                    {row.time === "" ? null : <Text style={s.time}>{`${row.time} `}</Text>}
+                  </View>
+                  <Text numberOfLines={2} style={s.second}>
+                    {`${row.preview ?? row.readers} `}
                   </Text>
-                  {item.kind === "household" ? (
-                    <Text style={s.tag}>{`${words.wholeGroup} `}</Text>
-                  ) : null}
-                  {row.time === "" ? null : <Text style={s.time}>{`${row.time} `}</Text>}
                 </View>
-                <Text numberOfLines={2} style={s.second}>
-                  {`${row.preview ?? row.readers} `}
-                </Text>
+                {row.badge === null ? null : (
+                  <View style={s.badge}>
+                    <Text style={s.badgeText}>{row.badge}</Text>
+                  </View>
+                )}
               </View>
-              {row.badge === null ? null : (
-                <View style={s.badge}>
-                  <Text style={s.badgeText}>{row.badge}</Text>
-                </View>
-              )}
-            </Pressable>
+            </View>
           );
         })}
       {snapshot.status === "ready" && onlyGroupChat ? (

@@ -172,7 +172,7 @@ describe("the conversation list", () => {
       />,
     );
     const row = screen.getByTestId(`talk-conversation-${item.id}`);
-    expect(row.textContent).toContain("99+");
+    expect(screen.getByText("99+")).toBeTruthy();
     expect(row.getAttribute("aria-label")).toContain("100 unread messages");
   });
 
