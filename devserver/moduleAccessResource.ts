@@ -37,6 +37,7 @@ const serverCapabilities = Object.freeze([
   "notifications.v1",
   // The to-do routes it serves; without it the to-do module does not open.
   "todo.v2",
+  "talk.v1",
 ]);
 
 export function moduleAccessRoutes(

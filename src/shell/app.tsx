@@ -204,6 +204,7 @@ export function App(props: AppProps): ReactNode {
               appUpdateHolds: services.updateBusySignals,
             },
           }),
+      talk: { randomUuid: () => ports.randomUuid() },
     };
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);

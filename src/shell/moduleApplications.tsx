@@ -11,11 +11,15 @@ import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { NavigationItem } from "./shellFrameRules.ts";
+import { TalkShellApplication } from "./talkShellApplication.tsx";
+import type { TalkApplicationServices } from "../talk/screens/talkApplication.tsx";
+import type { TalkShellRequests } from "./talkShellApplication.tsx";
 
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {
   readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
   readonly tasks?: TasksShellServices | null;
+  readonly talk?: TalkApplicationServices | null;
 };
 
 export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
@@ -36,6 +40,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   /** The held request to open a to-do, reported handled by its id. */
   readonly openTodoRequest: { readonly id: number; readonly todoId: string } | null;
   readonly onOpenTodoRequestHandled: (id: number) => void;
+  /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
+  readonly talk?: TalkShellRequests;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;
@@ -120,7 +126,7 @@ export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleAppli
     "location-safety": installedAppsApplication("location-safety"),
     notes: installedAppsApplication("notes"),
     "recipes-pantry": installedAppsApplication("recipes-pantry"),
-    talk: installedAppsApplication("talk"),
+    talk: TalkShellApplication,
     tasks: TasksModuleApplication,
     todo: installedAppsApplication("todo"),
   });

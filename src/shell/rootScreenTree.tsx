@@ -60,6 +60,7 @@ import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
+import { talkShellRequests } from "./talkShellRequests.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -207,6 +208,7 @@ function SignedInTree(
         groupNames={heldGroupNames(state.heldHouseholds)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
+        talk={talkShellRequests(shell, state, session, display.moduleArea)}
       />
     );
   }

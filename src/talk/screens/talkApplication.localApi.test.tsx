@@ -1,0 +1,349 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import {
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../test/support/authenticatedRuntimeRig.ts";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
+import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
+import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
+import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
+import { TalkApplication, type TalkFrameProps } from "./talkApplication.tsx";
+import type { TalkApplicationRuntime } from "./talkRuntime.ts";
+import type { TalkChild, TalkConversationRequest } from "./talkApplicationRules.ts";
+import {
+  TalkSafetyContext,
+  noTalkSafety,
+  type TalkMessageActionOptions,
+} from "./talkSafetySeam.tsx";
+import type { TalkSafetyProviderProps, TalkScreens } from "./talkScreens.tsx";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { talkOutboxMessageId } from "../talkOutbox.ts";
+
+afterEach(cleanup);
+
+const householdId = "omq_household_alders01";
+const maya: ProviderIdentity = Object.freeze({
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+});
+
+const theo = "omq_account_theoalder01";
+
+const rigs: AuthenticatedRuntimeRig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.close();
+});
+
+function Frame(props: TalkFrameProps): ReactNode {
+  return (
+    <View>
+      <Text testID="frame-strip">{`${props.syncStatus.phase}|${props.syncStatus.detail ?? ""}`}</Text>
+      {props.navigationItems.map((item) => (
+        <Text
+          key={item.id}
+          accessibilityRole="button"
+          onPress={() => props.onNavigationPress(item.id)}
+          testID={`frame-tab-${item.id}`}
+        >
+          {item.label}
+        </Text>
+      ))}
+      <Text testID="frame-active">{props.activeNavigationId}</Text>
+      {props.children}
+    </View>
+  );
+}
+
+async function startTalk(
+  options: {
+    readonly messages?: readonly string[];
+    readonly child?: TalkChild | null;
+    readonly initialNavigation?: string;
+    readonly conversationRequest?: TalkConversationRequest | null;
+    readonly screens?: Partial<TalkScreens>;
+    readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest>;
+    readonly shape?: (runtime: AuthenticatedRuntime) => TalkApplicationRuntime;
+  } = {},
+) {
+  const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
+  rigs.push(rig);
+  const { api, clocks } = rig.authority;
+  api.state.households.get(householdId)?.members.set(theo, "adult");
+  api.talk.seedGroupChat(
+    householdId,
+    { [maya.accountId]: "Maya Alder", [theo]: "Theo Alder" },
+    (options.messages ?? []).map((body) => ({ authorAccountId: maya.accountId, body })),
+  );
+  const { runtime } = await rig.start();
+  const opened = options.before === undefined ? null : await options.before(runtime);
+  const timers: ManualTimers = {
+    ...clocks.timers,
+    advance: clocks.advance,
+    now: () => clocks.monotonic.now(),
+    clocks,
+  };
+  const { Phone } = screenPorts({ timers });
+  const registry = new AndroidBackHandlerRegistry();
+  const handled: number[] = [];
+  const quickHandled: number[] = [];
+  const draw = (props: {
+    readonly conversationRequest?: TalkConversationRequest | null;
+    readonly quickRequest?: { readonly id: number; readonly action: string } | null;
+  }) => (
+    <Phone>
+      <AndroidBackNavigationProvider registry={registry}>
+        <TalkApplication
+          availability="ready"
+          runtime={options.shape?.(runtime) ?? runtime}
+          moduleAccess={{
+            deviceEnrolled: true,
+            entitledModules: ["talk"],
+            serverCapabilities: [],
+          }}
+          clientVersion="1.0.0"
+          Frame={Frame}
+          services={{ randomUuid: () => crypto.randomUUID() }}
+          child={options.child ?? null}
+          {...(options.initialNavigation === undefined
+            ? {}
+            : { initialNavigation: options.initialNavigation })}
+          conversationRequest={props.conversationRequest ?? null}
+          onConversationRequestHandled={(id) => handled.push(id)}
+          quickRequest={props.quickRequest ?? null}
+          onQuickRequestHandled={(id) => quickHandled.push(id)}
+          groupName="The Alders"
+          onOpenModule={() => undefined}
+          {...(options.screens === undefined ? {} : { screens: options.screens })}
+        />
+      </AndroidBackNavigationProvider>
+    </Phone>
+  );
+  const view = render(draw({ conversationRequest: opened ?? options.conversationRequest ?? null }));
+  /** Lets zero-delay timers fire while the network answers, until `condition` holds. */
+  const settle = async (condition: () => boolean, what: string): Promise<void> => {
+    await waitUntil(() => {
+      act(() => clocks.advance(0));
+      return condition();
+    }, what);
+  };
+  return { rig, runtime, api, clocks, view, draw, registry, handled, quickHandled, settle };
+}
+
+describe("the Talk application on a started runtime", () => {
+  it("lists the group chat on home and draws its messages on the chat tab, live", async () => {
+    const talk = await startTalk({ messages: ["Dinner at seven."] });
+    await talk.settle(
+      () => screen.queryByTestId("talk-conversation-list") !== null,
+      "the conversation list",
+    );
+    expect(screen.getByText("Conversations")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("frame-tab-chat"));
+    await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the seeded message");
+    fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });
+    fireEvent.click(screen.getByTestId("talk-send"));
+    await talk.settle(
+      () =>
+        screen.queryByText("Bins tonight") !== null &&
+        screen.queryByTestId(/^talk-pending-/u) === null,
+      "the sent message in place of its pending row",
+    );
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("shows a child whose chat is off the apps, home and calls tabs, and home for chat", async () => {
+    const talk = await startTalk({
+      child: { talk: "off", calls: "members", guardianAccountIds: null },
+      initialNavigation: "chat",
+    });
+    await talk.settle(() => screen.queryByTestId("talk-home") !== null, "Talk's home card");
+    expect(screen.getAllByTestId(/^frame-tab-/u).map((tab) => tab.textContent)).toEqual([
+      "Apps",
+      "Home",
+      "Calls",
+    ]);
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+    expect(screen.getByText("Group chat is not switched on for you")).toBeTruthy();
+  });
+
+  it("opens a requested conversation that is not listed yet, then leaves it once a later list lacks it", async () => {
+    const talk = await startTalk({
+      conversationRequest: { id: 1, conversationId: "omq_talk_conversation_gone000000000001" },
+    });
+    await talk.settle(() => talk.handled.includes(1), "the request taken");
+    await talk.settle(
+      () => screen.queryByText("You're no longer in this conversation.") !== null,
+      "the ended notice on the list",
+    );
+    expect(screen.queryByTestId("talk-thread")).toBeNull();
+  });
+
+  it("sends back from the calls tab to home, and leaves home's list to the shell", async () => {
+    const talk = await startTalk();
+    await talk.settle(
+      () => screen.queryByTestId("talk-conversation-list") !== null,
+      "the conversation list",
+    );
+    fireEvent.click(screen.getByTestId("frame-tab-calls"));
+    expect(screen.getByTestId("frame-active").textContent).toBe("calls");
+    act(() => {
+      expect(talk.registry.handleBackPress()).toBe(true);
+    });
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+    expect(talk.registry.handleBackPress()).toBe(false);
+  });
+
+  it("offers no reactions in a direct conversation with a blocked person, and the unblock note", async () => {
+    const offered: TalkMessageActionOptions[] = [];
+    const unblocked: string[] = [];
+    function BlockingTheo(props: TalkSafetyProviderProps): ReactNode {
+      return (
+        <TalkSafetyContext
+          value={{
+            ...noTalkSafety,
+            blocked: new Set([theo]),
+            messageActions: (_target, options) => {
+              offered.push(options);
+              return null;
+            },
+            unblock: (accountId) => {
+              unblocked.push(accountId);
+              return Promise.resolve();
+            },
+          }}
+        >
+          {props.children}
+        </TalkSafetyContext>
+      );
+    }
+    const talk = await startTalk({
+      screens: {
+        SafetyProvider: BlockingTheo,
+        useMessageReactions: () => ({
+          available: true,
+          reactionsOf: () => null,
+          choose: () => undefined,
+          mine: () => null,
+          spoken: () => "",
+          people: () => [],
+        }),
+      },
+      before: async (runtime) => {
+        const conversations = runtime.talk.conversations;
+        if (conversations === undefined) throw new Error("no conversations runtime");
+        const created = await conversations.create(
+          {
+            kind: "direct",
+            memberAccountIds: [theo],
+            title: null,
+            operationId: crypto.randomUUID(),
+          },
+          80,
+        );
+        const operationId = crypto.randomUUID();
+        await conversations.send(created.conversation, {
+          operationId,
+          messageId: talkOutboxMessageId(operationId),
+          body: "Are you coming?",
+          createdAtClient: encodeCanonicalInstant(Date.UTC(2026, 4, 1, 10)),
+        });
+        return { id: 1, conversationId: created.conversation.id };
+      },
+    });
+    await talk.settle(
+      () =>
+        screen.queryByTestId("talk-thread-blocked")?.textContent?.includes("Theo Alder") === true,
+      "the thread's unblock note, with the names read",
+    );
+    expect(screen.getByTestId("talk-thread-blocked").textContent).toBe(
+      "You blocked Theo Alder. Unblock them to send messages.",
+    );
+    await talk.settle(() => offered.length > 0, "the message's actions asked for");
+    expect(offered.every((options) => options.reactions === null)).toBe(true);
+    expect(screen.queryByTestId("talk-thread-composer")).toBeNull();
+    fireEvent.click(screen.getByTestId("talk-thread-unblock"));
+    expect(unblocked).toEqual([theo]);
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("says Reconnecting once the inbox feed's stream has been down for 2000 ms", async () => {
+    const talk = await startTalk({ messages: ["Dinner at seven."], initialNavigation: "chat" });
+    await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the group chat");
+    const detail = () => screen.getByTestId("talk-chat-detail").textContent;
+    await talk.settle(
+      () => talk.api.talk.state.openStreams.size > 0,
+      "the inbox stream open at the server",
+    );
+    expect(detail()).toBe("Messages update automatically while you are connected.");
+    // The group chat follows the inbox: it opened no stream of its own.
+    expect(talk.api.requests.some((request) => request.path.endsWith("/messages/live"))).toBe(
+      false,
+    );
+    talk.api.talk.state.closeStreams();
+    await talk.settle(() => talk.api.talk.state.openStreams.size === 0, "the streams ended");
+    act(() => talk.clocks.advance(1_999));
+    expect(detail()).toBe("Messages update automatically while you are connected.");
+    await talk.settle(() => {
+      talk.clocks.advance(1);
+      return detail() === "Reconnecting…";
+    }, "the reconnecting words");
+  });
+
+  it("keeps the draft and says so when the outbox is full", async () => {
+    const talk = await startTalk({
+      // No outbox of the runtime's: the application's memory outbox, holding at most 10.
+      shape: (runtime) => ({
+        ...runtime,
+        talk: { ...runtime.talk, outbox: undefined },
+        settings: {
+          choiceValue: (key) => runtime.settings.choiceValue(key),
+          integerValue: (key) =>
+            key === "talk.outboxMessagesMaximum" ? 10 : runtime.settings.integerValue(key),
+        },
+      }),
+      before: async (runtime) => {
+        const conversations = runtime.talk.conversations;
+        if (conversations === undefined) throw new Error("no conversations runtime");
+        const created = await conversations.create(
+          {
+            kind: "direct",
+            memberAccountIds: [theo],
+            title: null,
+            operationId: crypto.randomUUID(),
+          },
+          80,
+        );
+        return { id: 1, conversationId: created.conversation.id };
+      },
+    });
+    talk.api.talk.state.refuseUntilReleased(
+      "POST /v2/talk/households/:householdId/conversations/:conversationId/messages",
+    );
+    await talk.settle(
+      () => screen.queryByTestId("talk-thread-composer") !== null,
+      "the thread's composer",
+    );
+    const composer = screen.getByTestId("talk-thread-composer");
+    for (let count = 1; count <= 11; count += 1) {
+      fireEvent.change(composer, { target: { value: `Note ${String(count)}` } });
+      fireEvent.click(screen.getByTestId("talk-thread-send"));
+    }
+    await talk.settle(
+      () =>
+        screen.queryByText(
+          /^Too many messages are still waiting to be sent from this phone\. Try again once they have gone\./u,
+        ) !== null,
+      "the full outbox words",
+    );
+    expect((composer as HTMLTextAreaElement).value).toBe("Note 11");
+    expect(screen.getAllByTestId(/^talk-thread-pending-.*-status$/u)).toHaveLength(10);
+  });
+});
