@@ -93,8 +93,8 @@ function rig(overrides: Fake = {}) {
     appName: () => Promise.resolve(null),
     version: () => Promise.resolve({ grantEpoch: epoch, homeId, version: 1 }),
     snapshot: () => Promise.resolve(snapshotPage()),
-    command: ((_s: unknown, _h: string, operationId: string, _e: string, command: HomeCommand) =>
-      Promise.resolve(result(operationId, "accepted"))) as never,
+    command: (_s: unknown, _h: string, operationId: string, _e: string) =>
+      Promise.resolve(result(operationId, "accepted")),
   };
   const api = new Proxy({} as HomeApiClient, {
     get: (_target, name: string) => {
@@ -119,9 +119,9 @@ function rig(overrides: Fake = {}) {
   return { runtime, store, calls, sent };
 }
 
-const rename = (displayName: string): HomeCommand => ({
+const rename = (displayName: string, baseVersion = 3): HomeCommand => ({
   type: "member.rename",
-  baseVersion: 3,
+  baseVersion,
   displayName,
 });
 const clear = (n: number): HomeCommand => ({ type: "away.clear", awayId: away(n), baseVersion: 2 });
@@ -130,14 +130,14 @@ describe("reading a Home", () => {
   it("restarts a snapshot whose later page has another version, and gives up after three", async () => {
     let pages = 0;
     const { runtime } = rig({
-      snapshot: ((_s: unknown, _h: string, token: string | null) => {
+      snapshot: (_s: unknown, _h: string, token: string | null) => {
         pages += 1;
         return Promise.resolve(
           token === null
             ? snapshotPage({ nextPageToken: "next", version: 1 })
             : snapshotPage({ version: 2 }),
         );
-      }) as never,
+      },
     });
     await expect(runtime.refresh()).rejects.toThrow(
       "Homes: the Home kept changing while it was read.",
@@ -199,10 +199,10 @@ describe("the queue of waiting commands", () => {
   it("answers waiting offline, keeps the command in the store, and the next refresh sends it", async () => {
     let online = false;
     const { runtime, store, sent } = rig({
-      command: ((_s: unknown, _h: string, operationId: string) =>
+      command: (_s: unknown, _h: string, operationId: string) =>
         online
           ? Promise.resolve(result(operationId, "accepted"))
-          : Promise.reject(new HomeRetryableError("network"))) as never,
+          : Promise.reject(new HomeRetryableError("network")),
     });
     await runtime.refresh();
     await expect(runtime.send(homeId, clear(1), op(1))).resolves.toEqual({ status: "waiting" });
@@ -230,14 +230,14 @@ describe("the queue of waiting commands", () => {
   it("answers each send with its own command's result, not another's refusal", async () => {
     let online = false;
     const { runtime } = rig({
-      command: ((_s: unknown, _h: string, operationId: string) => {
+      command: (_s: unknown, _h: string, operationId: string) => {
         if (!online) return Promise.reject(new HomeRetryableError("network"));
         return Promise.resolve(
           operationId === op(2)
             ? result(operationId, "rejected", "not_allowed")
             : result(operationId, "accepted"),
         );
-      }) as never,
+      },
     });
     await runtime.refresh();
     await runtime.send(homeId, clear(1), op(1));
@@ -250,10 +250,10 @@ describe("the queue of waiting commands", () => {
   it("keeps the queue when the failure is the phone's own, as with Homes switched off", async () => {
     let held = false;
     const { runtime, store } = rig({
-      command: ((_s: unknown, _h: string, operationId: string) =>
+      command: (_s: unknown, _h: string, operationId: string) =>
         held
           ? Promise.resolve(result(operationId, "accepted"))
-          : Promise.reject(new HomesNotHeldError())) as never,
+          : Promise.reject(new HomesNotHeldError()),
     });
     await runtime.refresh();
     await expect(runtime.send(homeId, clear(1), op(1))).resolves.toEqual({ status: "waiting" });
@@ -267,22 +267,20 @@ describe("the queue of waiting commands", () => {
   it("sends only the later of two waiting renames, on the first one's base version", async () => {
     let online = false;
     const { runtime, sent } = rig({
-      command: ((_s: unknown, _h: string, operationId: string) =>
+      command: (_s: unknown, _h: string, operationId: string) =>
         online
           ? Promise.resolve(result(operationId, "accepted"))
-          : Promise.reject(new HomeRetryableError("network"))) as never,
+          : Promise.reject(new HomeRetryableError("network")),
     });
     await runtime.refresh();
     await runtime.send(homeId, rename("Maya A."), op(1));
-    await runtime.send(homeId, { ...rename("Maya Alder"), baseVersion: 4 }, op(2));
+    await runtime.send(homeId, rename("Maya Alder", 4), op(2));
     expect(runtime.snapshot().queued.map((q) => q.operationId)).toEqual([op(2)]);
     expect(runtime.snapshot().view(homeId)?.members[0]?.displayName).toBe("Maya Alder");
     online = true;
     sent.length = 0;
     await runtime.refresh();
-    expect(sent).toEqual([
-      { operationId: op(2), command: { ...rename("Maya Alder"), baseVersion: 3 } },
-    ]);
+    expect(sent).toEqual([{ operationId: op(2), command: rename("Maya Alder") }]);
   });
 
   it("shows a waiting away period at once, and clearing it before it is sent drops both", async () => {
@@ -326,10 +324,10 @@ describe("the queue of waiting commands", () => {
       release = resolve;
     });
     const { runtime, sent } = rig({
-      command: (async (_s: unknown, _h: string, operationId: string) => {
+      command: async (_s: unknown, _h: string, operationId: string) => {
         if (operationId === op(1)) await gate;
         return result(operationId, "accepted");
-      }) as never,
+      },
     });
     await runtime.refresh();
     const first = runtime.send(homeId, clear(1), op(1));
