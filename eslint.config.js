@@ -116,6 +116,8 @@ const featureEntries = {
     "reminders/todoReminderSource.ts",
     "words/tasksWords.ts",
     "words/todoScreenWords.ts",
+    // The task list kit that the chores, Homes and Talk screens draw their lists with.
+    "listKit/index.ts",
   ],
 };
 

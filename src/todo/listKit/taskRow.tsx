@@ -1,0 +1,291 @@
+import { useEffect, useRef } from "react";
+import type { ReactNode } from "react";
+import { Animated, Text, View } from "react-native";
+import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
+import { useReducedMotion } from "../../ui/motionProvider.tsx";
+import { Pressable } from "../../ui/pressable.tsx";
+import { pressedOpacity } from "../../ui/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { tasksWords } from "../words/tasksWords.ts";
+import {
+  celebratesNow,
+  checkLabel,
+  openLabel,
+  overdueGroupWhen,
+  type ListItem,
+  type RowCelebration,
+  type SpokenRowWords,
+} from "./listKitRules.ts";
+
+/** The words of one row, made by the host. */
+export type TaskRowWords = SpokenRowWords & {
+  readonly attention: boolean;
+  /** Shown before the who text: an avatar, for example. */
+  readonly face?: ReactNode;
+  readonly notes: string | null;
+};
+
+const checkMark = 24;
+
+export const taskRowSheet = createThemedStyles((theme) => ({
+  row: {
+    minHeight: minimumTouchTarget,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    borderBottomWidth: 1,
+    borderBottomColor: theme.color.line,
+  },
+  doneRow: { opacity: 0.6 },
+  checkArea: {
+    width: minimumTouchTarget,
+    height: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  check: {
+    width: checkMark,
+    height: checkMark,
+    borderRadius: theme.fixedCorner(checkMark / 2),
+    borderWidth: 2,
+    borderColor: theme.color.accent,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  checkDone: { backgroundColor: theme.color.accent },
+  checkLocked: { borderColor: theme.color.disabled },
+  tick: {
+    color: theme.color.onAccent,
+    fontSize: theme.fixedFont(14),
+    lineHeight: theme.fixedLineHeight(16),
+    fontWeight: "700" as const,
+  },
+  open: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: minimumTouchTarget,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    paddingVertical: theme.space.small,
+  },
+  icon: { minWidth: 24, alignItems: "center" as const, justifyContent: "center" as const },
+  largeIcon: { minWidth: 56, minHeight: 56 },
+  column: { flex: 1, minWidth: 0, gap: 2 },
+  title: { color: theme.color.ink, fontSize: theme.font(16), lineHeight: theme.lineHeight(22) },
+  titleDone: { textDecorationLine: "line-through" as const },
+  line: { color: theme.color.muted, fontSize: theme.font(13), lineHeight: theme.lineHeight(18) },
+  attention: { color: theme.color.danger },
+  who: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.xsmall },
+  chevron: { color: theme.color.muted, fontSize: theme.font(20), paddingHorizontal: 4 },
+  menu: {
+    width: minimumTouchTarget,
+    height: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  menuText: { color: theme.color.text, fontSize: theme.font(20) },
+  expand: {
+    minHeight: minimumTouchTarget,
+    justifyContent: "center" as const,
+    paddingLeft: minimumTouchTarget,
+  },
+  expandText: {
+    color: theme.color.accentText,
+    fontSize: theme.font(14),
+    textDecorationLine: "underline" as const,
+  },
+  expanded: { paddingLeft: theme.space.xlarge },
+}));
+
+const pressedLook = ({ pressed }: { readonly pressed: boolean }) =>
+  pressed ? { opacity: pressedOpacity } : null;
+
+/** The check mark's scale: a pulse when the item has just become done, nothing otherwise. */
+function useCelebration(done: boolean, celebrate: RowCelebration | undefined): Animated.Value {
+  const reduced = useReducedMotion();
+  const scale = useRef(new Animated.Value(1)).current;
+  const before = useRef(done);
+  const milliseconds = celebrate?.milliseconds;
+  const top = celebrate?.scale;
+  useEffect(() => {
+    const pulse = celebratesNow(before.current, done, celebrate, reduced);
+    before.current = done;
+    if (!pulse || milliseconds === undefined || top === undefined) return;
+    const run = Animated.sequence([
+      Animated.timing(scale, { toValue: top, duration: milliseconds, useNativeDriver: false }),
+      Animated.timing(scale, { toValue: 1, duration: milliseconds, useNativeDriver: false }),
+    ]);
+    run.start();
+    return () => run.stop();
+    // The pulse follows the item's done state, the celebration's measures and the motion choice.
+  }, [done, milliseconds, top, reduced]);
+  return scale;
+}
+
+export type TaskRowProps<T extends ListItem> = {
+  readonly occurrence: T;
+  readonly words: TaskRowWords;
+  readonly canCheck: boolean;
+  readonly onCheck: (item: T) => void;
+  readonly onOpen: (item: T) => void;
+  readonly onMenu?: (item: T) => void;
+  readonly celebrate?: RowCelebration;
+  readonly compact?: boolean;
+  readonly effort?: string;
+  readonly icon?: ReactNode;
+  readonly largeIcon?: boolean;
+};
+
+/** One item: its check, its words (opening it) and its menu; it holds nothing but the pulse. */
+export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
+  const styles = useThemedStyles(taskRowSheet);
+  const { occurrence: item, words } = props;
+  const id = item.id;
+  const compact = props.compact ?? false;
+  const scale = useCelebration(words.done, props.celebrate);
+  const onMenu = props.onMenu;
+  const menu =
+    onMenu === undefined
+      ? {}
+      : {
+          onLongPress: () => onMenu(item),
+          accessibilityActions: [{ name: "menu", label: "More" }],
+          onAccessibilityAction: () => onMenu(item),
+        };
+  const mark = (
+    <View
+      style={[
+        styles.check,
+        words.done ? styles.checkDone : null,
+        props.canCheck ? null : styles.checkLocked,
+      ]}
+    >
+      {words.done ? <Text style={styles.tick}>{"\u2713"}</Text> : null}
+    </View>
+  );
+  return (
+    <View testID={`task-row-${id}`} style={[styles.row, words.done ? styles.doneRow : null]}>
+      <Pressable
+        accessibilityRole="checkbox"
+        role="checkbox"
+        accessibilityLabel={checkLabel(words)}
+        accessibilityState={{ checked: words.done, disabled: !props.canCheck }}
+        aria-checked={words.done}
+        {...(props.canCheck ? {} : { "aria-disabled": true })}
+        disabled={!props.canCheck}
+        onPress={() => props.onCheck(item)}
+        testID={`task-check-${id}`}
+        style={(state) => [styles.checkArea, pressedLook(state)]}
+      >
+        {props.celebrate === undefined ? (
+          mark
+        ) : (
+          <Animated.View style={{ transform: [{ scale }] }}>{mark}</Animated.View>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={openLabel(words, props.effort)}
+        onPress={() => props.onOpen(item)}
+        {...menu}
+        testID={`task-open-${id}`}
+        style={(state) => [styles.open, pressedLook(state)]}
+      >
+        {props.icon === undefined ? null : (
+          <View
+            testID={`task-icon-${id}`}
+            style={[styles.icon, props.largeIcon === true ? styles.largeIcon : null]}
+          >
+            {props.icon}
+          </View>
+        )}
+        <View style={styles.column}>
+          <Text style={[styles.title, words.done ? styles.titleDone : null]}>{words.title}</Text>
+          {words.when === "" ? null : (
+            <Text style={[styles.line, words.attention && !words.done ? styles.attention : null]}>
+              {words.when}
+            </Text>
+          )}
+          {props.effort === undefined ? null : (
+            <Text testID={`task-effort-${id}`} style={styles.line}>
+              {props.effort}
+            </Text>
+          )}
+          {compact || words.repeat === null ? null : (
+            <Text style={styles.line}>{words.repeat}</Text>
+          )}
+          {compact || words.who === null ? null : (
+            <View style={styles.who}>
+              {words.face}
+              <Text style={styles.line}>{words.who}</Text>
+            </View>
+          )}
+          {compact || words.notes === null ? null : (
+            <Text numberOfLines={2} style={styles.line}>
+              {words.notes}
+            </Text>
+          )}
+        </View>
+        <Text style={styles.chevron}>{"\u203a"}</Text>
+      </Pressable>
+      {onMenu === undefined ? null : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`More for ${words.title}`}
+          onPress={() => onMenu(item)}
+          testID={`task-menu-${id}`}
+          style={(state) => [styles.menu, pressedLook(state)]}
+        >
+          <Text style={styles.menuText}>{"\u22ef"}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** An item whose `task` names the series it is an occurrence of. */
+export type OccurrenceOfTask = ListItem & { readonly task: { readonly id: string } };
+
+/** The overdue occurrences of one repeating task, folded under the first of them. */
+export function OverdueGroupRow<T extends OccurrenceOfTask>(props: {
+  readonly first: T;
+  readonly count: number;
+  readonly expanded: boolean;
+  readonly words: TaskRowWords;
+  readonly canCheck: boolean;
+  readonly onCheck: (item: T) => void;
+  readonly onOpen: (item: T) => void;
+  readonly onMenu?: (item: T) => void;
+  readonly onExpand: () => void;
+  readonly renderDay: () => ReactNode;
+}): ReactNode {
+  const styles = useThemedStyles(taskRowSheet);
+  const folded = props.count > 1;
+  const label = props.expanded ? tasksWords.collapse : tasksWords.expand;
+  return (
+    <View>
+      <TaskRow
+        occurrence={props.first}
+        words={{ ...props.words, when: overdueGroupWhen(props.words.when, props.count) }}
+        canCheck={props.canCheck}
+        onCheck={props.onCheck}
+        onOpen={props.onOpen}
+        {...(props.onMenu === undefined ? {} : { onMenu: props.onMenu })}
+      />
+      {folded ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ expanded: props.expanded }}
+          aria-expanded={props.expanded}
+          onPress={props.onExpand}
+          testID={`task-expand-${props.first.task.id}`}
+          style={(state) => [styles.expand, pressedLook(state)]}
+        >
+          <Text style={styles.expandText}>{label}</Text>
+        </Pressable>
+      ) : null}
+      {props.expanded ? <View style={styles.expanded}>{props.renderDay()}</View> : null}
+    </View>
+  );
+}
