@@ -6,6 +6,7 @@ import type { AlarmApplicationServices } from "../notifications/alarms/alarmAppl
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../ui/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
+import { HomeShellApplication, type HomeModuleServices } from "./homeShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
@@ -14,6 +15,8 @@ import type { NavigationItem } from "./shellFrameRules.ts";
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {
   readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
+  /** Absent where the root made no Homes services: the Homes app then makes no links. */
+  readonly home?: HomeModuleServices;
 };
 
 export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
@@ -91,12 +94,32 @@ function AlarmModuleApplication(props: ModuleApplicationProps): ReactNode {
   return <AlarmShellApplication {...props} alarms={alarms} />;
 }
 
+const HomesWithoutRuntime = installedAppsApplication("home");
+
+const noHomeLinks: HomeModuleServices = Object.freeze({
+  linkOrigin: null,
+  newId: () => globalThis.crypto.randomUUID(),
+});
+
+/** The Homes app where the runtime holds a Home runtime, else the list of apps. */
+function HomeModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const home = props.runtime.home;
+  if (home === undefined) return <HomesWithoutRuntime {...props} />;
+  return (
+    <HomeShellApplication
+      {...props}
+      home={home}
+      homeServices={props.services.home ?? noHomeLinks}
+    />
+  );
+}
+
 /** Each module's application; a module's own application takes its entry when it is built. */
 export const moduleApplications: Readonly<Record<ModuleId, ModuleApplication>> = Object.freeze({
   alarm: AlarmModuleApplication,
   calendar: installedAppsApplication("calendar"),
   chores: installedAppsApplication("chores"),
-  home: installedAppsApplication("home"),
+  home: HomeModuleApplication,
   "location-safety": installedAppsApplication("location-safety"),
   notes: installedAppsApplication("notes"),
   "recipes-pantry": installedAppsApplication("recipes-pantry"),

@@ -2,6 +2,12 @@
  * The Homes module as the shell and the start-up coordinator see it.
  */
 export { HomeApiClient } from "./client/homeApiClient.ts";
+export {
+  HomeApplication,
+  type HomeApplicationProps,
+  type HomeFrameProps,
+  type HomeJoinRequest,
+} from "./screens/homeApplication.tsx";
 export { HomeSettingsPage, type HomeSettingsSource } from "./homeSettingsPage.tsx";
 export {
   homeInvitationOrigin,
