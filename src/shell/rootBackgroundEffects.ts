@@ -32,7 +32,7 @@ import {
 } from "./rootNeighbours.ts";
 import { settingsContextFrom } from "./settingsContextRead.ts";
 import { tasksSwitchedOnFor } from "../todo/tasks/taskSurfaces.ts";
-import { homesSwitchedOnFor } from "../groups/homes/index.ts";
+import { homesSwitchedOnFor } from "../groups/homes/homeLinks.ts";
 import { followTodoGroupSettings } from "../todo/todos/groupTodoContract.ts";
 
 /**

@@ -65,28 +65,39 @@ export function homeNameOf(view: HomeView | null): string | null {
   return view?.home?.displayName ?? view?.summary?.displayName ?? null;
 }
 
+export type HomeNavigationItem = {
+  readonly id: HomeTab;
+  readonly label: string;
+  readonly glyph: "apps" | "home" | "list";
+  readonly accessibilityHint: string;
+  readonly badgeCount?: number;
+};
+
 /** The three tabs, with the join requests of a home the person runs and the invitations to them. */
-export function homeNavigationItems(snapshot: HomesSnapshot, view: HomeView | null) {
+export function homeNavigationItems(
+  snapshot: HomesSnapshot,
+  view: HomeView | null,
+): readonly HomeNavigationItem[] {
   const requests = view?.you?.isAdmin === true ? view.requests.length : 0;
   const invitations = snapshot.invitations?.invitations.length ?? 0;
   return [
     {
       id: "apps",
       label: words.tabs.apps,
-      glyph: "apps" as const,
+      glyph: "apps",
       accessibilityHint: words.tabHints.apps,
     },
     {
       id: "home",
       label: words.tabs.home,
-      glyph: "home" as const,
+      glyph: "home",
       accessibilityHint: words.tabHints.home,
       ...(requests > 0 ? { badgeCount: requests } : {}),
     },
     {
       id: "homes",
       label: words.tabs.homes,
-      glyph: "list" as const,
+      glyph: "list",
       accessibilityHint: words.tabHints.homes,
       ...(invitations > 0 ? { badgeCount: invitations } : {}),
     },
@@ -111,7 +122,6 @@ export function homeSyncStatus(
 }
 
 export type HomeSyncStatus = ReturnType<typeof homeSyncStatus>;
-export type HomeNavigationItem = ReturnType<typeof homeNavigationItems>[number];
 
 /** A new away id: the prefix and a random UUID's 32 hex digits. */
 export function newAwayId(uuid: string): string {
