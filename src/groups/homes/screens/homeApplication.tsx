@@ -130,6 +130,14 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
     };
   }, [runtime, refreshNow, timers, appState]);
 
+  // The Parts read on show, on the app's return and on a pull; a page has no pull, so the
+  // screen also reads when the connection comes back, which sends what waited.
+  const wasReady = useRef(ready);
+  useEffect(() => {
+    if (ready && !wasReady.current) void refreshNow();
+    wasReady.current = ready;
+  }, [ready, refreshNow]);
+
   const send = useCallback(
     async (command: HomeCommand) => {
       if (shown === null) return;
