@@ -59,6 +59,7 @@ const featureEntries = {
     "householdToOpen.ts",
     "invitationContract.ts",
     "membershipRoleWords.ts",
+    "yourGroups.ts",
   ],
   holidays: ["holidaySettings.ts"],
   // The device removal's sign-in window and its words, and the shown device names, which the

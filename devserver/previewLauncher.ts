@@ -86,6 +86,9 @@ async function choosePorts(wanted: PreviewPorts | "free"): Promise<PreviewPorts>
   return wanted;
 }
 
+/** The origin of the home invitation links the preview shares. */
+export const previewHomeLinkOrigin = "https://homes.preview.invalid";
+
 /** The page's `omq` block: the dev variant pointed at this API and issuer, with sync on. */
 export function previewBlock(
   api: LocalHouseholdApi,
@@ -108,6 +111,9 @@ export function previewBlock(
       },
       releaseProfile: "full",
       syncEnabled: true,
+      // The page's API speaks http, which gives no link origin: invitation links are only
+      // pasted in the preview, so any https origin serves.
+      homeLinkOrigin: previewHomeLinkOrigin,
     },
   };
 }

@@ -1,5 +1,5 @@
 /**
- * The Homes runtime (`createHomeRuntime({api, current, onSwitch, store})`). The authenticated
- * runtime only carries it: what it does is the Homes feature's own.
+ * The Homes runtime (`createHomeRuntime({api, current, onSwitch, store})`), as the authenticated
+ * runtime carries it.
  */
-export type HomeRuntime = object;
+export type { HomeRuntime } from "./homes/runtime/homeRuntime.ts";

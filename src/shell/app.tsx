@@ -34,6 +34,7 @@ import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
+import { homeModuleServices } from "./homeShellApplication.tsx";
 import { noModuleServices, type ModuleServices } from "./moduleApplications.tsx";
 import { RootScreenTree } from "./rootScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
@@ -183,8 +184,12 @@ export function App(props: AppProps): ReactNode {
   // The Alarms app needs the refill, the snoozes and the id source all three.
   const [moduleServices] = useState((): ModuleServices => {
     const { services, ports } = coordinator;
+    const home = homeModuleServices(
+      props.runtimeConfiguration,
+      ports === undefined ? () => globalThis.crypto.randomUUID() : () => ports.randomUuid(),
+    );
     if (refillDeviceReminders === undefined || services === undefined || ports === undefined) {
-      return noModuleServices;
+      return { ...noModuleServices, home };
     }
     return {
       alarms: {
@@ -205,6 +210,7 @@ export function App(props: AppProps): ReactNode {
             },
           }),
       talk: { randomUuid: () => ports.randomUuid() },
+      home,
     };
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);

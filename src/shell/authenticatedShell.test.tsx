@@ -157,7 +157,10 @@ describe("AuthenticatedShell", () => {
     setWindowWidth(400);
     drawShell({ todayPresentation: true }, 2.5);
     expect(screen.queryByTestId("shell-household-name")).toBeNull();
-    const basis = screen.getAllByRole("tab").map((tab) => getComputedStyle(tab).flexBasis);
+    // The basis is the tab holder's, which holds the tab and its count.
+    const basis = screen
+      .getAllByRole("tab")
+      .map((tab) => getComputedStyle(tab.parentElement ?? tab).flexBasis);
     expect(basis).toEqual(["100%", "100%", "100%", "100%"]);
     expect(getComputedStyle(screen.getByTestId("shell-tabs")).flexWrap).toBe("wrap");
   });
@@ -165,7 +168,10 @@ describe("AuthenticatedShell", () => {
   it("keeps one row of tabs for any other module at the same size", () => {
     setWindowWidth(400);
     drawShell({}, 2.5);
-    const basis = screen.getAllByRole("tab").map((tab) => getComputedStyle(tab).flexBasis);
+    // The basis is the tab holder's, which holds the tab and its count.
+    const basis = screen
+      .getAllByRole("tab")
+      .map((tab) => getComputedStyle(tab.parentElement ?? tab).flexBasis);
     expect(basis.every((value) => value !== "100%" && value !== "50%")).toBe(true);
     expect(getComputedStyle(screen.getByTestId("shell-tabs")).flexWrap).not.toBe("wrap");
   });

@@ -106,6 +106,7 @@ const sheet = createThemedStyles((theme) => ({
     paddingTop: 7,
   },
   tabRowWrapped: { flexWrap: "wrap" as const },
+  tabHolder: { flex: 1, minWidth: 64 },
   tab: {
     flex: 1,
     minHeight: 58,
@@ -368,42 +369,47 @@ function NavigationTab(props: {
       : layout === "two-per-row"
         ? { flexBasis: "50%" as const, flexGrow: 0 }
         : null;
+  // The count lies over the tab beside it, not inside it: text inside a named control counts
+  // as its visible words, which the spoken name "Home, 1 items" does not hold in that order.
   return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityLabel={navigationItemLabel(item)}
-      {...(item.accessibilityHint === undefined
-        ? {}
-        : { accessibilityHint: item.accessibilityHint })}
-      aria-selected={selected}
-      accessibilityState={{ selected }}
-      onPress={props.onPress}
-      testID={`shell-tab-${item.id}`}
-      style={({ pressed }) => [
-        styles.tab,
-        basis,
-        selected ? styles.tabSelected : null,
-        pressed ? styles.tabPressed : null,
-      ]}
-    >
-      <NavigationGlyph
-        glyph={item.glyph}
-        selected={selected}
-        home={item.id === "today" && item.label === "Home"}
-      />
-      <Text
-        numberOfLines={layout === "row" ? 1 : 2}
-        {...(layout === "row" ? {} : { adjustsFontSizeToFit: true })}
-        style={[
-          styles.tabLabel,
-          { fontSize: labelSize },
-          selected ? (today ? styles.tabLabelSelectedToday : styles.tabLabelSelected) : null,
+    <View style={[styles.tabHolder, basis]}>
+      <Pressable
+        accessibilityRole="tab"
+        accessibilityLabel={navigationItemLabel(item)}
+        {...(item.accessibilityHint === undefined
+          ? {}
+          : { accessibilityHint: item.accessibilityHint })}
+        aria-selected={selected}
+        accessibilityState={{ selected }}
+        onPress={props.onPress}
+        testID={`shell-tab-${item.id}`}
+        style={({ pressed }) => [
+          styles.tab,
+          selected ? styles.tabSelected : null,
+          pressed ? styles.tabPressed : null,
         ]}
       >
-        {item.label}
-      </Text>
+        <NavigationGlyph
+          glyph={item.glyph}
+          selected={selected}
+          home={item.id === "today" && item.label === "Home"}
+        />
+        <Text
+          numberOfLines={layout === "row" ? 1 : 2}
+          {...(layout === "row" ? {} : { adjustsFontSizeToFit: true })}
+          style={[
+            styles.tabLabel,
+            { fontSize: labelSize },
+            selected ? (today ? styles.tabLabelSelectedToday : styles.tabLabelSelected) : null,
+          ]}
+        >
+          {item.label}
+        </Text>
+      </Pressable>
       {count > 0 ? (
         <View
+          pointerEvents="none"
+          aria-hidden
           style={[styles.badge, today ? styles.badgeToday : null]}
           testID={`shell-tab-badge-${item.id}`}
         >
@@ -418,7 +424,7 @@ function NavigationTab(props: {
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 

@@ -7,6 +7,7 @@ import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRunti
 import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
+import { HomeShellApplication, type HomeModuleServices } from "./homeShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
@@ -20,6 +21,8 @@ export type ModuleServices = {
   readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
   readonly tasks?: TasksShellServices | null;
   readonly talk?: TalkApplicationServices | null;
+  /** Absent where the root made no Homes services: the Homes app then makes no links. */
+  readonly home?: HomeModuleServices;
 };
 
 export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
@@ -113,6 +116,26 @@ function TasksModuleApplication(props: ModuleApplicationProps): ReactNode {
   return <TasksShellApplication {...props} tasks={tasks} />;
 }
 
+const HomesWithoutRuntime = installedAppsApplication("home");
+
+const noHomeLinks: HomeModuleServices = Object.freeze({
+  linkOrigin: null,
+  newId: () => globalThis.crypto.randomUUID(),
+});
+
+/** The Homes app where the runtime holds a Home runtime, else the list of apps. */
+function HomeModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const home = props.runtime.home;
+  if (home === undefined) return <HomesWithoutRuntime {...props} />;
+  return (
+    <HomeShellApplication
+      {...props}
+      home={home}
+      homeServices={props.services.home ?? noHomeLinks}
+    />
+  );
+}
+
 /**
  * Each module's application, and the tasks application that the to-do module shows while tasks
  * are switched on; a module's own application takes its entry when it is built.
@@ -122,7 +145,7 @@ export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleAppli
     alarm: AlarmModuleApplication,
     calendar: installedAppsApplication("calendar"),
     chores: installedAppsApplication("chores"),
-    home: installedAppsApplication("home"),
+    home: HomeModuleApplication,
     "location-safety": installedAppsApplication("location-safety"),
     notes: installedAppsApplication("notes"),
     "recipes-pantry": installedAppsApplication("recipes-pantry"),

@@ -32,6 +32,7 @@ import {
 } from "./rootNeighbours.ts";
 import { settingsContextFrom } from "./settingsContextRead.ts";
 import { tasksSwitchedOnFor } from "../todo/tasks/taskSurfaces.ts";
+import { homesSwitchedOnFor } from "../groups/homes/homeLinks.ts";
 import { followTodoGroupSettings } from "../todo/todos/groupTodoContract.ts";
 
 /**
@@ -128,6 +129,7 @@ export class RootBackgroundEffects {
       this.#talkWarmUpEffect(),
       this.#todoGroupSettingsEffect(),
       this.#tasksSwitchEffect(),
+      this.#homesSwitchEffect(),
     ];
   }
 
@@ -641,6 +643,22 @@ export class RootBackgroundEffects {
         runDetached(async () => {
           await this.#options.coordinator.refillDeviceReminders?.(runtime, { kinds: ["todo"] });
         });
+        return () => undefined;
+      },
+    };
+  }
+
+  /** Tells the Home runtime whether Homes is on for the shown group, at each change. */
+  #homesSwitchEffect(): KeyedEffect {
+    const homesOn = (state: RootApplicationState): boolean => {
+      const runtime = state.activeRuntime ?? state.heldRuntime;
+      const access = state.freshModuleAccess ?? state.lastModuleAccess;
+      return homesSwitchedOnFor(access?.serverCapabilities, runtime);
+    };
+    return {
+      key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, homesOn(state)]),
+      start: (state) => {
+        state.activeRuntime?.home?.noteSwitch(homesOn(state));
         return () => undefined;
       },
     };

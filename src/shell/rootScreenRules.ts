@@ -3,15 +3,14 @@ import type { StartupState } from "../startup/startupState.ts";
 import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { HeldHouseholds } from "./startupStateEffects.ts";
+import { groupNameFrom } from "../groups/yourGroups.ts";
 
 /** The held name of the shown group, or null when it has none (or none is held). */
 export function shownGroupName(held: HeldHouseholds, householdId: string | null): string | null {
   if (householdId === null) return null;
   const record = held.page.households.find((household) => household["id"] === householdId);
   const name = record?.["displayName"];
-  if (typeof name !== "string") return null;
-  const trimmed = name.trim();
-  return trimmed === "" ? null : trimmed;
+  return typeof name === "string" ? groupNameFrom(name) : null;
 }
 
 /** Where a group's name must be shown: its name, else "Your group". */

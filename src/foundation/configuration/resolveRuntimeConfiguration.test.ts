@@ -270,6 +270,27 @@ describe("the development override", () => {
     expect(answer.status === "ready" && answer.apiBaseUrl).toBe("http://10.0.2.2:8787");
   });
 
+  it.each<[string, unknown, string | null]>([
+    ["an https origin", "https://homes.preview.invalid", "https://homes.preview.invalid"],
+    ["an http origin", "http://127.0.0.1:8787", null],
+    ["an origin with a path", "https://homes.preview.invalid/invite", null],
+    ["a number", 443, null],
+  ])("takes a development block's home link origin only when it is %s", (_case, origin, taken) => {
+    const block = {
+      ...blockOf("dev"),
+      development: { ...developmentServerBlock, homeLinkOrigin: origin },
+    };
+    const answer = resolveRuntimeConfiguration(
+      block,
+      ids.dev,
+      undefined,
+      undefined,
+      trustDevelopment,
+    );
+    if (taken === null) expect(reasonOf(answer)).toBe("invalid-development-configuration");
+    else expect(answer.status === "ready" && answer.homeLinkOrigin).toBe(taken);
+  });
+
   it("forces the dev variant over what the development block says", () => {
     const block = {
       ...blockOf("dev"),

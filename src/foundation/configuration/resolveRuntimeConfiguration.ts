@@ -49,7 +49,7 @@ export function resolveRuntimeConfiguration(
     ) {
       return invalidRuntimeConfiguration("invalid-api-url");
     }
-    return answer;
+    return withHomeLinkOrigin(answer, development["homeLinkOrigin"]);
   }
 
   const installed = resolveInstalledEnvironment(applicationId, environments, identities);
@@ -83,4 +83,14 @@ export function resolveRuntimeConfiguration(
   return answer.status === "ready"
     ? Object.freeze({ ...answer, environment: installed.name })
     : answer;
+}
+
+/** A development block's home link origin, which must be an https origin and nothing more. */
+function withHomeLinkOrigin(answer: RuntimeConfiguration, origin: unknown): RuntimeConfiguration {
+  if (answer.status !== "ready" || origin === undefined) return answer;
+  const url = typeof origin === "string" ? parseAbsoluteUrl(origin) : null;
+  if (url === null || url.protocol !== "https:" || url.origin !== origin) {
+    return invalidRuntimeConfiguration("invalid-development-configuration");
+  }
+  return Object.freeze({ ...answer, homeLinkOrigin: origin });
 }

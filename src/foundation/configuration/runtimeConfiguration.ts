@@ -63,6 +63,11 @@ export type ReadyRuntimeConfiguration = {
   readonly variant: AppVariant;
   /** Absent when a development build runs against its own server. */
   readonly environment?: EnvironmentName;
+  /**
+   * The https origin of home invitation links, named by a development build's own block only,
+   * whose server speaks plain http and so gives none.
+   */
+  readonly homeLinkOrigin?: string;
 };
 
 export type InvalidRuntimeConfiguration = {

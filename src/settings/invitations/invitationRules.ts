@@ -5,13 +5,7 @@ import type {
   HouseholdInvitationReceipt,
   HouseholdInvitationSummary,
 } from "../../groups/invitationContract.ts";
-import {
-  adminWord,
-  canInviteHouseholdMembers,
-  mayManageHousehold,
-  membershipRoleLabel,
-} from "../../groups/membershipRoleWords.ts";
-import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
+import { adminWord, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
 import type { PeopleEntryKind } from "../screen/settingsHomeCards.ts";
 
 export type { HouseholdInvitationReceipt };
@@ -21,13 +15,7 @@ export type HouseholdSettingsDocument = NonNullable<
   Parameters<typeof mayInviteChildren>[0]["settings"]
 >;
 
-/** The member form is offered when the role may invite and may manage the group. */
-export function invitationFormOffered(
-  role: MembershipRole | null | undefined,
-  granted: boolean,
-): boolean {
-  return canInviteHouseholdMembers(role, granted) && mayManageHousehold(role);
-}
+export { invitationFormOffered } from "../../groups/yourGroups.ts";
 
 export type InvitationFormPlace = "calendar" | "people" | "unknown";
 

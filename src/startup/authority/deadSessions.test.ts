@@ -186,6 +186,28 @@ describe("withdrawing reads after a failed decision", () => {
     expect(purge).toHaveBeenCalledWith(made.scope);
     expect(made.coordinator.readsWithdrawnScope).toBe(dataScopeId(made.scope));
   });
+
+  it("has the Home runtime read its store again once the purge is done", async () => {
+    const made = await openRig();
+    const told: string[] = [];
+    vi.spyOn(made.sessions, "purgeReadsOfDeadSession").mockImplementation(() => {
+      told.push("purge");
+      return Promise.resolve();
+    });
+    const home = {
+      load: () => {
+        told.push("home.load");
+        return Promise.resolve();
+      },
+    };
+    made.coordinator.state.overwriteForTest({
+      activeRuntime: { ...made.runtime(2), home } as never,
+    });
+
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
+
+    expect(told).toEqual(["purge", "home.load"]);
+  });
 });
 
 describe("giving up a session's local authority", () => {

@@ -35,6 +35,8 @@ export async function purgeReadsOfDeadSession(
 ): Promise<void> {
   await coordinator.state.current.sessions?.purgeReadsOfDeadSession(scope).catch(() => undefined);
   coordinator.state.apply({ kind: "reads-withdrawn", dataScopeId: dataScopeId(scope) });
+  // The Homes runtime holds its reads in memory too: it reads the store again without them.
+  await coordinator.state.current.activeRuntime?.home?.load().catch(() => undefined);
   coordinator.notifyRuntimeListeners();
 }
 

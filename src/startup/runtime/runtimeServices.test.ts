@@ -66,6 +66,7 @@ describe("the runtime services wiring", () => {
       "localAuthority",
       "projection",
       "queue",
+      "home",
       "reader",
       "recipes",
       "session",
@@ -176,6 +177,23 @@ describe("the runtime services wiring", () => {
     const error = await failureOf(client?.kinds(rig.group.scope) ?? Promise.resolve());
     expect(error).toBeInstanceOf(HomesNotHeldError);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("builds the Home runtime over that client, whose switch lets its requests out", async () => {
+    server = await startLoopbackServer();
+    rig = await startAuthenticatedRuntimeRig({ apiBaseUrl: server.origin });
+    const { runtime, pieces } = await rig.start();
+    expect(runtime.home).toBe(pieces.get("home"));
+    const home = runtime.home;
+    if (home === undefined) throw new Error("The runtime has no Home runtime.");
+    await home.load();
+    expect(home.snapshot().loaded).toBe(true);
+    home.noteSwitch(true);
+    await failureOf(pieces.get("homeClient")?.kinds(rig.group.scope) ?? Promise.resolve());
+    expect(server.requests).toHaveLength(1);
+    home.noteSwitch(false);
+    expect(await failureOf(home.refresh())).toBeInstanceOf(HomesNotHeldError);
+    expect(server.requests).toHaveLength(1);
   });
 });
 

@@ -24,6 +24,9 @@ import {
 import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
 import { HomeApiClient, homeRequestTimeoutMs } from "../../groups/homes/client/homeApiClient.ts";
+import { createHomeRuntime, type HomeRuntime } from "../../groups/homes/runtime/homeRuntime.ts";
+import { MemoryHomeStore } from "../../groups/homes/store/homeStore.ts";
+import { SqliteHomeStore } from "../../groups/homes/store/sqliteHomeStore.ts";
 import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -127,7 +130,7 @@ export type RuntimePieces = {
   readonly notes: never;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
-  readonly home: never;
+  readonly home: HomeRuntime;
   readonly chores: never;
   readonly reader: ReaderSettingsRuntime;
   readonly tasks: TasksRuntime;
@@ -569,7 +572,25 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       wiring.coordinator.ports.clocks.wall,
     );
   }),
-  absent("home"),
+  // Only with a client; its requests wait for Homes to be switched on (`noteSwitch`).
+  piece("home", (wiring) => {
+    const api = wiring.pieces.get("homeClient");
+    if (api === null) return null;
+    const { core, storage } = wiring;
+    const current = core.requireCurrentAccessScope;
+    return createHomeRuntime({
+      api,
+      current,
+      now: () => new Date(wiring.coordinator.ports.clocks.wall.now()),
+      onSwitch: (on) => {
+        wiring.holding.home = on;
+      },
+      store:
+        storage.database === null
+          ? new MemoryHomeStore()
+          : new SqliteHomeStore(storage.database, current),
+    });
+  }),
   absent("chores"),
   // Without a client (no ready configuration) every request fails classified as unavailable.
   piece("reader", (wiring) =>

@@ -2,6 +2,7 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
+import { ensureSchemaObjects, hasLazyTable } from "../../storage/lazySchema.ts";
 import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
@@ -63,23 +64,12 @@ export class TaskDataScopeUnavailableError extends Error {
   }
 }
 
-export async function ensureTaskStoreSchema(connection: KeyedConnection): Promise<void> {
-  const placeholders = taskStoreSchemaObjects.map(() => "?").join(", ");
-  const row = await connection.getFirstAsync(
-    `SELECT COUNT(*) AS count FROM sqlite_master WHERE name IN (${placeholders})`,
-    ...taskStoreSchemaObjects,
-  );
-  if (Number(row?.["count"]) !== taskStoreSchemaObjects.length) {
-    await connection.execAsync(taskStoreSchemaSql);
-  }
+export function ensureTaskStoreSchema(connection: KeyedConnection): Promise<void> {
+  return ensureSchemaObjects(connection, taskStoreSchemaObjects, taskStoreSchemaSql);
 }
 
-async function hasTable(connection: KeyedConnection): Promise<boolean> {
-  const row = await connection.getFirstAsync(
-    "SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'table' AND name = 'task_store'",
-  );
-  return Number(row?.["count"]) > 0;
-}
+const hasTable = (connection: KeyedConnection): Promise<boolean> =>
+  hasLazyTable(connection, "task_store");
 
 type JsonObject = Readonly<Record<string, unknown>>;
 const isObject = (value: unknown): value is JsonObject =>

@@ -47,6 +47,8 @@ export function SheetFrame(props: {
         <SafeScreen window="modal" style={styles.screen}>
           <View
             accessibilityViewIsModal
+            // aria-modal belongs to a dialog only: a bare view holding it is an ARIA fault.
+            role="dialog"
             aria-modal
             {...(props.testID === undefined ? {} : { testID: props.testID })}
             style={[

@@ -1,0 +1,273 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../../../test/support/scopeRegistryRows.ts";
+import { screenPorts } from "../../../../test/support/screenPorts.tsx";
+import type { HomeApiClient } from "../client/homeApiClient.ts";
+import type { HomeCommand } from "../client/homeCommands.ts";
+import { HomeRetryableError } from "../client/homeErrors.ts";
+import type {
+  HomeEntry,
+  HomeMember,
+  HomeSnapshotPage,
+  HomeSummary,
+} from "../contract/homesContract.ts";
+import { localDateKey } from "../../../foundation/time/localDates.ts";
+import { homeWords } from "../homeWords.ts";
+import { createHomeRuntime } from "../runtime/homeRuntime.ts";
+import { MemoryHomeStore } from "../store/homeStore.ts";
+import { HomeApplication, type HomeFrameProps } from "./homeApplication.tsx";
+
+afterEach(cleanup);
+
+const homeId = `omq_home_${"a".repeat(32)}`;
+const epoch = "0f8fad5b-d9cb-469f-a165-70867728950e";
+const maya = `omq_home_member_${"c".repeat(32)}`;
+const theo = `omq_home_member_${"d".repeat(32)}`;
+const requestId = `omq_home_request_${"e".repeat(32)}`;
+
+const summary: HomeSummary = {
+  deleteAfter: null,
+  displayName: "Alder Street",
+  grantEpoch: epoch,
+  homeId,
+  kind: "family_home",
+  placeWord: "Home",
+  primary: true,
+  role: "admin",
+  shareChores: true,
+  sharePantry: false,
+  state: "active",
+  version: 1,
+  whoInvites: "adults",
+};
+
+const member = (
+  membershipId: string,
+  displayName: string,
+  role: HomeMember["role"],
+): HomeEntry => ({
+  kind: "member",
+  id: membershipId,
+  removed: false,
+  sequence: 1,
+  document: {
+    displayName,
+    isYou: membershipId === maya,
+    isYourChild: false,
+    joinedAt: `2027-01-0${membershipId === maya ? 1 : 2}T09:00:00.000Z`,
+    membershipId,
+    role,
+    version: 3,
+  },
+});
+
+function snapshotOf(isAdmin: boolean): HomeSnapshotPage {
+  return {
+    cursor: "cursor-0",
+    entries: [
+      {
+        kind: "home",
+        id: homeId,
+        removed: false,
+        sequence: 1,
+        document: {
+          displayName: "Alder Street",
+          homeId,
+          kind: "family_home",
+          placeWord: null,
+          resolvedPlaceWord: "Home",
+          version: 2,
+          whoInvites: "adults",
+        },
+      },
+      member(maya, "Maya", isAdmin ? "admin" : "adult"),
+      member(theo, "Theo", isAdmin ? "adult" : "admin"),
+      {
+        kind: "request",
+        id: requestId,
+        removed: false,
+        sequence: 2,
+        document: {
+          confirmationCode: "123456",
+          displayName: "Sam",
+          expiresAt: "2027-02-01T09:00:00.000Z",
+          requestId,
+          requestedAt: "2027-01-09T09:00:00.000Z",
+          requestsOnLink: 1,
+          version: 1,
+        },
+      },
+    ],
+    grantEpoch: epoch,
+    homeId,
+    nextPageToken: null,
+    version: 1,
+    you: { isAdmin, mayInvite: isAdmin, membershipId: maya, role: isAdmin ? "admin" : "adult" },
+  };
+}
+
+/** The Homes screen over a real runtime whose client answers one home, counting what it asks. */
+function mount(options: { readonly isAdmin?: boolean; readonly offline?: boolean } = {}) {
+  const calls: string[] = [];
+  const sent: HomeCommand[] = [];
+  const answers: Record<string, (...args: never[]) => unknown> = {
+    inventory: () => Promise.resolve({ homes: [summary], nextCursor: null, total: 1 }),
+    invitationsForMe: () => Promise.resolve({ invitations: [], requests: [] }),
+    kinds: () => Promise.resolve([]),
+    appName: () => Promise.resolve(null),
+    version: () => Promise.resolve({ grantEpoch: epoch, homeId, version: 1 }),
+    snapshot: () => Promise.resolve(snapshotOf(options.isAdmin ?? true)),
+    command: (_s: unknown, _h: string, operationId: string, _e: string, command: HomeCommand) => {
+      sent.push(command);
+      if (options.offline === true) return Promise.reject(new HomeRetryableError("network"));
+      return Promise.resolve({
+        code: null,
+        homeVersion: null,
+        operationId,
+        status: "accepted",
+        version: null,
+      });
+    },
+  };
+  const api = new Proxy({} as HomeApiClient, {
+    get:
+      (_target, name: string) =>
+      (...args: never[]) => {
+        calls.push(name);
+        const answer = answers[name];
+        return answer === undefined
+          ? Promise.reject(new Error(`unexpected ${name}`))
+          : answer(...args);
+      },
+  });
+  const runtime = createHomeRuntime({
+    api,
+    current: () => Promise.resolve(sampleAuthorizationScope()),
+    store: new MemoryHomeStore(),
+  });
+  const { Phone, ui, timers } = screenPorts();
+  const frames: HomeFrameProps[] = [];
+  function Frame(frame: HomeFrameProps): ReactNode {
+    frames.push(frame);
+    return <>{frame.children}</>;
+  }
+  let id = 0;
+  render(
+    <Phone>
+      <HomeApplication
+        availability="ready"
+        runtime={runtime}
+        joinRequest={null}
+        linkOrigin="https://api.hollabrin.example"
+        Frame={Frame}
+        moduleAccess={{ modules: [] } as never}
+        clientVersion="1.0.0"
+        profile={{ displayName: "Maya Alder" }}
+        onOpenModule={() => undefined}
+        newId={() => `0b6f7c62-5f5a-4c3e-9d51-3b0e0d7c1a${String((id += 1)).padStart(2, "0")}`}
+      />
+    </Phone>,
+  );
+  return { calls, sent, ui, timers, frames, runtime };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let turn = 0; turn < 30; turn += 1) await Promise.resolve();
+  });
+}
+
+async function opened(options: Parameters<typeof mount>[0] = {}) {
+  const made = mount(options);
+  await act(async () => {
+    made.timers.advance(0);
+    await Promise.resolve();
+  });
+  await settle();
+  return made;
+}
+
+function homeTabBadge(frames: readonly HomeFrameProps[]): number | undefined {
+  const items = frames.at(-1)?.navigationItems ?? [];
+  return items.find((item) => item.id === "home")?.badgeCount;
+}
+
+describe("the home tab", () => {
+  it("shows a person who does not run the home no requests, no badge and no actions on others", async () => {
+    const { frames } = await opened({ isAdmin: false });
+    expect(screen.getByTestId("home-screen")).toBeTruthy();
+    expect(screen.queryByText(homeWords.requestsForAdmins)).toBeNull();
+    expect(homeTabBadge(frames)).toBeUndefined();
+    fireEvent.click(screen.getByTestId(`home-member-${theo}`));
+    expect(screen.queryByTestId("tasks-action-sheet")).toBeNull();
+  });
+
+  it("counts the requests on the tab of a person who runs the home", async () => {
+    const { frames } = await opened();
+    expect(screen.getByText(homeWords.requestsForAdmins)).toBeTruthy();
+    expect(homeTabBadge(frames)).toBe(1);
+  });
+
+  it('sends "admins" from "Who can invite: every adult"', async () => {
+    const { sent } = await opened();
+    fireEvent.click(screen.getByTestId("home-settings"));
+    const action = screen.getByTestId("home-settings-who-invites");
+    expect(action.textContent).toContain("Who can invite: every adult");
+    fireEvent.click(action);
+    await settle();
+    expect(sent).toEqual([{ type: "home.set_who_invites", baseVersion: 2, whoInvites: "admins" }]);
+  });
+
+  it("saves a one-day period for today when both date dialogs are dismissed", async () => {
+    const { ui, sent, timers } = await opened();
+    fireEvent.click(screen.getByTestId("home-away-add"));
+    await settle();
+    act(() => ui.dateTimePicker.dismiss());
+    await settle();
+    act(() => ui.dateTimePicker.dismiss());
+    await settle();
+    const today = localDateKey(new Date(timers.clocks.wall.now()));
+    expect(sent).toEqual([
+      expect.objectContaining({
+        type: "away.set",
+        baseVersion: 0,
+        startsOn: today,
+        endsOn: today,
+        membershipId: maya,
+      }),
+    ]);
+  });
+
+  it("shows a waiting rename at once, with the waiting words in the member's detail", async () => {
+    await opened({ offline: true });
+    fireEvent.click(screen.getByTestId(`home-member-${maya}`));
+    fireEvent.click(screen.getByTestId("home-member-rename"));
+    fireEvent.change(screen.getByTestId("home-prompt-your-name-input"), {
+      target: { value: "Maya A." },
+    });
+    fireEvent.click(screen.getByTestId("home-prompt-your-name-confirm"));
+    await settle();
+    const row = screen.getByTestId(`home-member-${maya}`);
+    expect(row.textContent).toContain("Maya A. (You)");
+    expect(row.textContent).toContain(homeWords.waiting);
+    expect(screen.getByTestId("home-notice-info").textContent).toBe(homeWords.waiting);
+  });
+});
+
+describe("joining by link", () => {
+  it("refuses pasted text with no token without asking the server", async () => {
+    const { calls, frames } = await opened();
+    act(() => frames.at(-1)?.onNavigationPress("homes"));
+    fireEvent.click(screen.getByTestId("homes-join"));
+    const before = calls.length;
+    fireEvent.change(screen.getByTestId("home-join-link"), {
+      target: { value: "https://api.hollabrin.example/invite#token=short" },
+    });
+    fireEvent.click(screen.getByTestId("home-join-check-confirm"));
+    await settle();
+    expect(screen.getByText(homeWords.joinUnavailable)).toBeTruthy();
+    expect(calls.slice(before)).toEqual([]);
+  });
+});

@@ -1,0 +1,62 @@
+import type { HomeKind } from "../contract/homeAccountDocuments.ts";
+import type { HomeInvitationPreview } from "../contract/homeInvitationDocuments.ts";
+
+/** The wrong codes one join request allows before letting the person in is no longer offered. */
+export const codeTriesAllowed = 3;
+
+export type CodeCheckResult =
+  | { readonly status: "locked" }
+  | { readonly status: "incomplete" }
+  | { readonly status: "match" }
+  | { readonly status: "wrong"; readonly triesLeft: number };
+
+/** What the join sheet shows. */
+export type JoinStep =
+  | { readonly kind: "paste" }
+  | { readonly kind: "preview"; readonly preview: HomeInvitationPreview; readonly token: string }
+  | { readonly kind: "requested"; readonly code: string; readonly inviterName: string | null };
+
+/** The first six digits of what was typed; blanks, hyphens and other characters are dropped. */
+export function typedCode(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, 6);
+}
+
+export function checkConfirmationCode(
+  text: string,
+  expected: string,
+  triesUsed: number,
+): CodeCheckResult {
+  if (triesUsed >= codeTriesAllowed) return { status: "locked" };
+  const code = typedCode(text);
+  if (code.length < 6) return { status: "incomplete" };
+  if (code === expected) return { status: "match" };
+  const triesLeft = codeTriesAllowed - (triesUsed + 1);
+  return triesLeft > 0 ? { status: "wrong", triesLeft } : { status: "locked" };
+}
+
+/** A confirmation code as it is shown: three digits, a space, three digits. */
+export function shownConfirmationCode(code: string): string {
+  return `${code.slice(0, 3)} ${code.slice(3)}`;
+}
+
+/** A confirmation code as a screen reader reads it: each digit on its own. */
+export function spokenConfirmationCode(code: string): string {
+  return code.split("").join(" ");
+}
+
+/** The chosen kind while it is offered, else the first offered one. */
+export function effectiveKind(chosen: string | null, kinds: readonly HomeKind[]): HomeKind | null {
+  return kinds.find((kind) => kind.kind === chosen) ?? kinds[0] ?? null;
+}
+
+/** What the two sharing switches show: the person's choice, else the kind's suggestion. */
+export function sharingShown(
+  kind: HomeKind | null,
+  pantry: boolean | null,
+  chores: boolean | null,
+): { readonly sharePantry: boolean; readonly shareChores: boolean } {
+  return {
+    sharePantry: pantry ?? kind?.suggestsSharePantry ?? false,
+    shareChores: chores ?? kind?.suggestsShareChores ?? true,
+  };
+}

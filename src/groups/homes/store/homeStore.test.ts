@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  insertAuthorizationRow,
+  insertDataAnchorRow,
+  sampleAuthorizationScope,
+} from "../../../../test/support/scopeRegistryRows.ts";
+import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
+import { dataScopeId } from "../../../authorization/dataScope.ts";
+import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
+import { countUnsentWork } from "../../../storage/countUnsentWork.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../../storage/keyedTransaction.ts";
+import { purgeDeadSessionReads } from "../../../storage/purgeDeadSessionReads.ts";
+import { commandJsonWith } from "../../../sync/commandJsonWith.ts";
+import {
+  MemoryHomeStore,
+  emptyStoredHomes,
+  readStoredHomeRows,
+  type QueuedHomeCommand,
+  type StoredHome,
+} from "./homeStore.ts";
+import { HomeDataScopeUnavailableError, SqliteHomeStore } from "./sqliteHomeStore.ts";
+
+const homeId = `omq_home_${"a".repeat(32)}`;
+const awayId = `omq_home_away_${"b".repeat(32)}`;
+
+const queued = (order: number, homeOf = homeId): QueuedHomeCommand => ({
+  command: { type: "away.clear", awayId, baseVersion: 1 },
+  homeId: homeOf,
+  operationId: `0b6f7c62-5f5a-4c3e-9d51-3b0e0d7c1a${String(order).padStart(2, "0")}`,
+  order,
+});
+
+const storedHome: StoredHome = {
+  cursor: "c".repeat(20),
+  entries: {},
+  grantEpoch: "0f8fad5b-d9cb-469f-a165-70867728950e",
+  homeId,
+  version: 4,
+  you: {
+    isAdmin: true,
+    mayInvite: true,
+    membershipId: `omq_home_member_${"c".repeat(32)}`,
+    role: "admin",
+  },
+};
+
+const anchor = {
+  appName: "Vire & Vivaro",
+  homes: [],
+  invitations: { invitations: [], requests: [] },
+  kinds: null,
+  readAt: "2027-01-10T09:00:00.000Z",
+};
+
+let db: TempDatabase;
+const scope = sampleAuthorizationScope();
+const other = sampleAuthorizationScope({ accountId: "omq_account_bruno01" });
+
+beforeEach(async () => {
+  db = await createTempDatabase();
+  await runKeyedTransactionAsync(db.database, async (c) => {
+    for (const each of [scope, other]) {
+      await insertAuthorizationRow(c, each);
+      await insertDataAnchorRow(c, each);
+    }
+  });
+});
+afterEach(async () => {
+  await db.close();
+});
+
+const storeOf = (of: AuthorizationScope) =>
+  new SqliteHomeStore(db.database, () => Promise.resolve(of));
+const count = (sql: string) =>
+  runKeyedOperationAsync(db.database, (c) => c.getFirstAsync(sql)).then((row) =>
+    Number(row?.["count"]),
+  );
+const schemaObjects = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name LIKE 'home_store%'";
+
+describe("the Homes store on the encrypted database", () => {
+  it("answers the empty value on a fresh database, and the first write creates the table and trigger", async () => {
+    expect(await count(schemaObjects)).toBe(0);
+    await expect(storeOf(scope).load()).resolves.toBe(emptyStoredHomes);
+    await storeOf(scope).forgetHome(homeId);
+    expect(await count(schemaObjects)).toBe(0);
+    await storeOf(scope).saveAnchor(anchor);
+    expect(await count(schemaObjects)).toBe(2);
+    expect((await storeOf(scope).load()).anchor).toEqual(anchor);
+  });
+
+  it("loads queued commands by order, keeps Homes, and keeps scopes apart", async () => {
+    const store = storeOf(scope);
+    await store.putQueued(queued(7));
+    await store.putQueued(queued(3));
+    await store.saveHome(storedHome);
+    await storeOf(other).putQueued(queued(5));
+    const loaded = await store.load();
+    expect(loaded.queued.map((each) => each.order)).toEqual([3, 7]);
+    expect(loaded.homes[homeId]).toEqual(storedHome);
+    expect((await storeOf(other).load()).queued.map((each) => each.order)).toEqual([5]);
+    // A command put again under its operation id replaces the one before.
+    await store.putQueued({ ...queued(3), order: 9 });
+    expect((await store.load()).queued.map((each) => each.order)).toEqual([7, 9]);
+  });
+
+  it("forgets a Home and keeps its queued commands", async () => {
+    const store = storeOf(scope);
+    await store.saveHome(storedHome);
+    await store.putQueued(queued(1));
+    await store.forgetHome(homeId);
+    const loaded = await store.load();
+    expect(loaded.homes).toEqual({});
+    expect(loaded.queued).toHaveLength(1);
+    await store.removeQueued(queued(1).operationId);
+    expect((await store.load()).queued).toEqual([]);
+  });
+
+  it("loses every row when the scope is revoked, and then refuses writes", async () => {
+    const store = storeOf(scope);
+    await store.saveHome(storedHome);
+    await store.putQueued(queued(1));
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.runAsync(
+        "UPDATE authorization_scope SET status = 'revoked' WHERE account_id = ?",
+        scope.accountId,
+      ),
+    );
+    expect(await count("SELECT COUNT(*) AS count FROM home_store")).toBe(0);
+    await expect(store.load()).resolves.toBe(emptyStoredHomes);
+    await expect(store.putQueued(queued(2))).rejects.toThrow(
+      new HomeDataScopeUnavailableError().message,
+    );
+    await expect(store.removeQueued("x")).resolves.toBeUndefined();
+  });
+
+  it("keeps and counts only the queued rows through the dead-session purge", async () => {
+    const store = storeOf(scope);
+    await store.saveAnchor(anchor);
+    await store.saveHome(storedHome);
+    await store.putQueued(queued(1));
+    await store.putQueued(queued(2));
+    const dataId = dataScopeId(scope);
+    expect(await runKeyedOperationAsync(db.database, (c) => countUnsentWork(c, dataId))).toBe(2);
+    await runKeyedTransactionAsync(db.database, (c) =>
+      purgeDeadSessionReads(c, dataId, commandJsonWith),
+    );
+    const loaded = await store.load();
+    expect(loaded.anchor.homes).toEqual([]);
+    expect(loaded.anchor.readAt).toBeNull();
+    expect(loaded.homes).toEqual({});
+    expect(loaded.queued.map((each) => each.order)).toEqual([1, 2]);
+    expect(await runKeyedOperationAsync(db.database, (c) => countUnsentWork(c, dataId))).toBe(2);
+  });
+});
+
+describe("reading the stored rows", () => {
+  const row = (entry_kind: string, entry_key: string, raw_json: string, entry_order = 0) => ({
+    entry_kind,
+    entry_key,
+    entry_order,
+    raw_json,
+  });
+
+  it("passes over rows it cannot read and keeps the others", () => {
+    const read = readStoredHomeRows([
+      row("anchor", "account", '{"homes":"not a list","appName":"x"}'),
+      row("home", homeId, "{not json"),
+      row("home", "h2", '{"homeId":"h2"}'),
+      row("queued", "op", '{"operationId":"op","homeId":"h","command":[]}', 1),
+      row("other", "x", "{}"),
+      row("queued", "op2", JSON.stringify(queued(2)), 2),
+    ]);
+    expect(read.anchor).toEqual(emptyStoredHomes.anchor);
+    expect(read.homes).toEqual({});
+    expect(read.queued).toEqual([queued(2)]);
+  });
+});
+
+describe("the memory Homes store", () => {
+  it("holds the same operations in memory", async () => {
+    const store = new MemoryHomeStore();
+    await expect(store.load()).resolves.toBe(emptyStoredHomes);
+    await store.putQueued(queued(9));
+    await store.putQueued(queued(4));
+    await store.saveHome(storedHome);
+    await store.forgetHome(homeId);
+    const loaded = await store.load();
+    expect(loaded.queued.map((each) => each.order)).toEqual([4, 9]);
+    expect(loaded.homes).toEqual({});
+  });
+});
