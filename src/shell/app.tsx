@@ -191,6 +191,7 @@ export function App(props: AppProps): ReactNode {
         randomUuid: () => ports.randomUuid(),
         timeZone: intlDeviceTimeZone,
       },
+      talk: { randomUuid: () => ports.randomUuid() },
     };
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);

@@ -10,10 +10,14 @@ import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { NavigationItem } from "./shellFrameRules.ts";
+import { TalkShellApplication } from "./talkShellApplication.tsx";
+import type { TalkApplicationServices } from "../talk/screens/talkApplication.tsx";
+import type { TalkShellRequests } from "./talkShellApplication.tsx";
 
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {
   readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
+  readonly talk?: TalkApplicationServices | null;
 };
 
 export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
@@ -29,6 +33,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
   readonly services: ModuleServices;
+  /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
+  readonly talk?: TalkShellRequests;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;
@@ -100,6 +106,6 @@ export const moduleApplications: Readonly<Record<ModuleId, ModuleApplication>> =
   "location-safety": installedAppsApplication("location-safety"),
   notes: installedAppsApplication("notes"),
   "recipes-pantry": installedAppsApplication("recipes-pantry"),
-  talk: installedAppsApplication("talk"),
+  talk: TalkShellApplication,
   todo: installedAppsApplication("todo"),
 });

@@ -58,6 +58,7 @@ import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
+import { talkShellRequests } from "./talkShellRequests.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -202,6 +203,7 @@ function SignedInTree(
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         services={props.moduleServices ?? noModuleServices}
+        talk={talkShellRequests(shell, state, session, display.moduleArea)}
       />
     );
   }

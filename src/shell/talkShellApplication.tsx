@@ -1,0 +1,75 @@
+import { createContext, useContext } from "react";
+import type { ReactNode } from "react";
+import { NotificationBell } from "../notifications/center/notificationBell.tsx";
+import { TalkApplication, type TalkFrameProps } from "../talk/screens/talkApplication.tsx";
+import type { TalkChild, TalkConversationRequest } from "../talk/screens/talkApplicationRules.ts";
+import type { TalkScreens } from "../talk/screens/talkScreens.tsx";
+import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+
+/** What the root holds for Talk beyond every application's props. */
+export type TalkShellRequests = {
+  readonly navigation: string;
+  readonly conversationRequest: TalkConversationRequest | null;
+  readonly onConversationRequestHandled: (id: number) => void;
+  readonly visible: boolean;
+  readonly soleGroup: boolean;
+  readonly child: TalkChild | null;
+};
+
+const ShellOfTalk = createContext<ModuleApplicationProps | null>(null);
+
+/** The shell's frame around Talk; one component for the process, so Talk's content stays. */
+function TalkShellFrame(frame: TalkFrameProps): ReactNode {
+  const shell = useContext(ShellOfTalk);
+  if (shell === null) throw new Error("The Talk frame is drawn outside Talk.");
+  return (
+    <AuthenticatedShell
+      barButtons={<NotificationBell placement="bar" />}
+      profile={shell.profile}
+      householdName={frame.householdName}
+      syncStatus={{
+        ...frame.syncStatus,
+        availability: shell.availability,
+        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
+      }}
+      navigationItems={frame.navigationItems}
+      activeNavigationId={frame.activeNavigationId}
+      onNavigationPress={frame.onNavigationPress}
+      onProfilePress={() => shell.onOpenSettings()}
+    >
+      {frame.children}
+    </AuthenticatedShell>
+  );
+}
+
+/** The screens of Talk that the Talk application hosts; the defaults until they are built. */
+const talkScreens: Partial<TalkScreens> = {};
+
+/** Talk as the shell mounts it. */
+export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
+  const talk = props.talk;
+  return (
+    <ShellOfTalk value={props}>
+      <TalkApplication
+        availability={props.availability}
+        runtime={props.runtime}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        Frame={TalkShellFrame}
+        services={props.services.talk ?? null}
+        child={talk?.child ?? null}
+        {...(talk === undefined ? {} : { initialNavigation: talk.navigation })}
+        conversationRequest={talk?.conversationRequest ?? null}
+        onConversationRequestHandled={(id) => talk?.onConversationRequestHandled(id)}
+        quickRequest={props.quickRequest}
+        onQuickRequestHandled={props.onQuickRequestHandled}
+        visible={talk?.visible ?? true}
+        soleGroup={talk?.soleGroup ?? false}
+        groupName={props.groupName}
+        onOpenModule={props.onOpenModule}
+        screens={talkScreens}
+      />
+    </ShellOfTalk>
+  );
+}

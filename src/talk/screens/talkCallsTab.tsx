@@ -1,0 +1,60 @@
+import { useEffect, useRef } from "react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { usePlatformPorts } from "../../ui/platformPorts.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import type { TalkDirectCallRequest, TalkGroupCallRequest } from "./talkApplicationRules.ts";
+
+const styles = createThemedStyles((theme) => ({
+  screen: { flex: 1, padding: theme.space.large, gap: theme.space.small },
+  title: { color: theme.color.ink, fontSize: theme.font(22), fontWeight: "700" as const },
+  body: { color: theme.color.muted, fontSize: theme.font(15) },
+}));
+
+const callsWords = Object.freeze({
+  title: "Calls",
+  body: "Voice and video calls are not available on this phone yet.",
+});
+
+/** Takes a request once, one zero-delay timer after it arrives, and reports its id. */
+function useTakesOnce(
+  request: { readonly id: number } | null,
+  handled: (id: number) => void,
+): void {
+  const { timers } = usePlatformPorts();
+  const taken = useRef<number | null>(null);
+  const latest = useRef(handled);
+  latest.current = handled;
+  useEffect(() => {
+    if (request === null || taken.current === request.id) return undefined;
+    const handle = timers.setTimeout(() => {
+      taken.current = request.id;
+      latest.current(request.id);
+    }, 0);
+    return () => timers.clearTimeout(handle);
+  }, [request, timers]);
+}
+
+/**
+ * The calls tab until the call screens are part of the app: it takes each call request once
+ * and reports it handled, so the shell's requests never wait, and places no call.
+ */
+export function TalkCallsTab(props: {
+  readonly callRequest: TalkDirectCallRequest | null;
+  readonly onCallRequestHandled: (id: number) => void;
+  readonly groupCallRequest: TalkGroupCallRequest | null;
+  readonly onGroupCallRequestHandled: (id: number) => void;
+  readonly visible: boolean;
+}): ReactNode {
+  const s = useThemedStyles(styles);
+  useTakesOnce(props.callRequest, props.onCallRequestHandled);
+  useTakesOnce(props.groupCallRequest, props.onGroupCallRequestHandled);
+  return (
+    <View style={s.screen} testID="talk-calls">
+      <Text role="heading" style={s.title}>
+        {callsWords.title}
+      </Text>
+      <Text style={s.body}>{callsWords.body}</Text>
+    </View>
+  );
+}

@@ -1,0 +1,52 @@
+import type { SettingGetters } from "../../catalogue/store/settingReadWithDefault.ts";
+import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClient.ts";
+import type {
+  TalkMember,
+  TalkSendMessageInput,
+  TalkStartableMember,
+} from "../contract/talkChatContract.ts";
+import type { TalkHistoryReadOptions } from "../talkHistoryReader.ts";
+import type { TalkOutbox } from "../talkOutbox.ts";
+import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
+
+/** What the Talk screens use of the runtime's talk member. */
+export type TalkScreensRuntime = {
+  readonly conversations?: TalkConversationsRuntime;
+  readonly outbox?: TalkOutbox;
+  readonly connectionChanges?: (listener: (reading: unknown) => void) => () => void;
+  readonly bootstrap: (offline: boolean, signal?: AbortSignal) => Promise<TalkBootstrap>;
+  readonly members: (signal?: AbortSignal) => Promise<readonly TalkMember[]>;
+  readonly startableMembers?: (signal?: AbortSignal) => Promise<readonly TalkStartableMember[]>;
+  readonly listMessages: (
+    conversationId: string,
+    options?: TalkHistoryReadOptions,
+  ) => Promise<TalkDocument>;
+  readonly saveMessages: (conversationId: string, history: TalkDocument) => Promise<void>;
+  readonly forgetSavedCopy?: () => Promise<void>;
+  readonly markRead?: (
+    conversationId: string,
+    through: number,
+    serverEpoch: string,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+  readonly serverEpoch?: (conversationId: string, signal?: AbortSignal) => Promise<string>;
+  readonly listenMessages: (
+    conversationId: string,
+    afterSequence: number,
+    onMessage: (frame: TalkLiveFrame) => Promise<void> | void,
+    signal?: AbortSignal,
+    callbacks?: { readonly onConnected?: () => void; readonly onDisconnected?: () => void },
+  ) => Promise<void>;
+  readonly sendMessage: (input: TalkSendMessageInput, signal?: AbortSignal) => Promise<unknown>;
+  readonly safety?: unknown;
+};
+
+/** What the Talk application uses of the authenticated runtime. */
+export type TalkApplicationRuntime = {
+  readonly session: { readonly accountId: string; readonly householdId: string };
+  readonly settings: SettingGetters;
+  readonly talk: TalkScreensRuntime;
+  readonly accessChanges: () => number;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly wake: () => void;
+};
