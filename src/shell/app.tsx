@@ -1,3 +1,4 @@
+import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
@@ -66,6 +67,7 @@ export type AppCoordinator = RootStartupCoordinator &
       /** The phone's own inbox items and the app icon's keeper, which the inbox uses. */
       readonly localNotificationItems?: LocalNotificationItems;
       readonly appIconBadge?: AppIconBadgeKeeper;
+      readonly updateBusySignals?: UpdateBusySignals;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -191,7 +193,12 @@ export function App(props: AppProps): ReactNode {
         randomUuid: () => ports.randomUuid(),
         timeZone: intlDeviceTimeZone,
       },
-      talk: { randomUuid: () => ports.randomUuid() },
+      talk: {
+        randomUuid: () => ports.randomUuid(),
+        ...(services.updateBusySignals === undefined
+          ? {}
+          : { updateBusySignals: services.updateBusySignals }),
+      },
     };
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);
