@@ -53,7 +53,7 @@ function summary(overrides: Partial<ConversationSummary>): ConversationSummary {
 type Call = {
   readonly name: string;
   readonly operationId: string;
-  readonly settle: (error?: unknown) => void;
+  readonly settle: (error?: Error) => void;
 };
 
 function drawDetails(

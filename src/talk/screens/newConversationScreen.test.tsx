@@ -29,7 +29,7 @@ afterEach(cleanup);
 
 type Create = {
   readonly input: TalkConversationCreateInput;
-  readonly settle: (error?: unknown) => void;
+  readonly settle: (error?: Error) => void;
 };
 
 function drawScreen(

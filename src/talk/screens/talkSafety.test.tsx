@@ -55,7 +55,7 @@ function safetyRuntime() {
   const reports: TalkReportInput[] = [];
   const reportAnswers: Answer[] = [];
   const blocks: string[] = [];
-  let blockFails: unknown = null;
+  let blockFails: Error | null = null;
   const runtime: TalkSafetyRuntime = {
     blocks: () => Promise.resolve(list()),
     block: (accountId) => {
@@ -75,7 +75,7 @@ function safetyRuntime() {
     reports,
     reportAnswers,
     blocks,
-    failBlocks: (error: unknown) => {
+    failBlocks: (error: Error) => {
       blockFails = error;
     },
   };
