@@ -75,6 +75,8 @@ const featureEntries = {
     "reminders/notificationBudget.ts",
     "reminders/repeatingTriggers.ts",
   ],
+  // The words for an app that is off for the person, which Talk's closed line uses.
+  people: ["closedAppWords.ts"],
   safety: ["groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.

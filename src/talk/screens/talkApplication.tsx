@@ -6,7 +6,7 @@ import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.t
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { useAndroidBackHandler } from "../../ui/androidBackHandler.tsx";
 import { InstalledAppsScreen } from "../../ui/installedAppsScreen.tsx";
-import { AnnouncementGate, LiveRegion } from "../../ui/liveRegion.tsx";
+import { AnnouncementGate, LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
 import { usePlatformPorts } from "../../ui/platformPorts.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
 import type { ConversationSummary } from "../contract/talkConversationContract.ts";
@@ -16,13 +16,40 @@ import type {
   TalkConversationsPurgeReason,
   TalkConversationsState,
 } from "../conversations/talkConversationsController.ts";
+import { createAbortError } from "../../foundation/async/abortError.ts";
 import {
   TalkOutbox,
+  type TalkOutboxItem,
   memoryTalkOutboxStore,
   talkOutboxPolicy,
   talkOutboxSend,
 } from "../talkOutbox.ts";
-import { talkConversationNameMaxCharacters, talkConversationWords } from "../words/talkWords.ts";
+import {
+  groupChatErrorCode,
+  talkConversationNameMaxCharacters,
+  talkConversationWords,
+} from "../words/talkWords.ts";
+import { talkHouseholdInboxFeedFor } from "../conversations/talkConversationsFor.ts";
+import {
+  talkHistoryPageSize,
+  talkMessagesDrawnAtOnce,
+  talkMessagesKeptOnPhoneMaximum,
+} from "../history/talkHistorySettings.ts";
+import { TalkThreadScreen } from "./talkThreadScreen.tsx";
+import { talkPhonePacer } from "../history/talkRequestPacer.ts";
+import { talkDateWords } from "../talkDateWords.ts";
+import { talkReconnectingShownAfterMilliseconds } from "../talkOutbox.ts";
+import { pendingTalkMessages } from "../words/talkOutboxWords.ts";
+import { useReadableErrorState } from "../../ui/useReadableError.tsx";
+import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
+import { ConversationScreen } from "./talkGroupChatScreen.tsx";
+import {
+  TalkGroupChatState,
+  type GroupChatLiveSource,
+  type GroupChatState,
+} from "./talkGroupChatState.ts";
+import { TalkConversationList } from "./talkConversationList.tsx";
+import { TalkHomeScreen, TalkNotificationsOffer } from "./talkHomeScreen.tsx";
 import {
   TalkCallNumbers,
   activeTalkTab,
@@ -34,6 +61,7 @@ import {
   talkCallsRule,
   talkChatRule,
   talkListRecord,
+  talkPurgeStep,
   talkQuickEffect,
   talkRequestStep,
   talkTabs,
@@ -119,9 +147,34 @@ const styles = createThemedStyles((theme) => ({
     padding: theme.space.large,
   },
   openingText: { color: theme.color.muted, fontSize: theme.font(15) },
+  notice: { color: theme.color.ink, fontSize: theme.font(14), paddingVertical: theme.space.small },
 }));
 
 const noState = (): TalkConversationsState | null => null;
+const noItems = (): readonly TalkOutboxItem[] => noOutboxItems;
+const noOutboxItems: readonly TalkOutboxItem[] = Object.freeze([]);
+
+function readForeground(appState: { readonly current: () => string }): boolean {
+  try {
+    return appState.current() === "active";
+  } catch {
+    return true;
+  }
+}
+
+function connectionStatus(reading: unknown): unknown {
+  return typeof reading === "object" && reading !== null
+    ? (reading as { readonly status?: unknown }).status
+    : undefined;
+}
+
+function noteHouseholdListed(
+  groupChat: TalkGroupChatState,
+  snapshot: TalkConversationsState | null,
+): void {
+  const household = snapshot?.items.find((item) => item.kind === "household");
+  groupChat.noteListed(household?.id ?? null);
+}
 const noSubscription = (): (() => void) => () => undefined;
 
 /** The controller's state, followed; none without a controller. */
@@ -130,6 +183,24 @@ function useLedgerState(ledger: TalkConversationsController | null): TalkConvers
     ledger === null ? noSubscription : (listener) => ledger.subscribe(listener),
     ledger === null ? noState : () => ledger.snapshot(),
   );
+}
+
+/** True once `down` has held for the setting's wait, and again false as soon as it stops. */
+function useDownFor(down: boolean, settings: TalkApplicationRuntime["settings"]): boolean {
+  const { timers } = usePlatformPorts();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!down) {
+      setShown(false);
+      return undefined;
+    }
+    const handle = timers.setTimeout(
+      () => setShown(true),
+      talkReconnectingShownAfterMilliseconds(settings)(),
+    );
+    return () => timers.clearTimeout(handle);
+  }, [down, settings, timers]);
+  return down && shown;
 }
 
 /** Runs `act` one zero-delay timer after `keys` change; a newer change cancels a pending one. */
@@ -221,6 +292,169 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     return () => memoryOutbox.stop();
   }, [memoryOutbox]);
   const outbox = runtimeOutbox ?? memoryOutbox;
+  const outboxItems = useSyncExternalStore(
+    outbox === null ? noSubscription : (listener) => outbox.subscribe(listener),
+    outbox === null ? noItems : () => outbox.snapshot(),
+  );
+
+  // The group chat's state, kept while the person moves between tabs.
+  const groupChat = useMemo(
+    () =>
+      new TalkGroupChatState(
+        runtime,
+        { online, ledger, outbox, serverCapabilities: props.moduleAccess.serverCapabilities },
+        { timers, pacer: talkPhonePacer() },
+      ),
+    [runtime, timers],
+  );
+  groupChat.setInputs({
+    online,
+    ledger,
+    outbox,
+    serverCapabilities: props.moduleAccess.serverCapabilities,
+  });
+  useEffect(() => () => groupChat.close(), [groupChat]);
+  const chatState: GroupChatState = useSyncExternalStore(groupChat.subscribe, groupChat.snapshot);
+  const accessChanges = useSyncExternalStore(runtime.subscribe, runtime.accessChanges);
+  useEffect(() => {
+    if (chat === "off") return undefined;
+    const stop = new AbortController();
+    const handle = timers.setTimeout(() => void groupChat.refresh(stop.signal), 0);
+    return () => {
+      timers.clearTimeout(handle);
+      stop.abort(createAbortError("talk-screen-closed"));
+    };
+  }, [groupChat, availability, chat, runtime, accessChanges, timers]);
+  useEffect(() => {
+    noteHouseholdListed(groupChat, snapshot);
+  }, [groupChat, snapshot]);
+  useEffect(() => {
+    if (outbox === null) return undefined;
+    return outbox.onAccepted((accepted) => groupChat.onAccepted(accepted));
+  }, [outbox, groupChat]);
+  const [groupChatError, setGroupChatError] = useReadableErrorState(
+    "talk.conversation",
+    groupChatErrorCode,
+  );
+  useEffect(() => setGroupChatError(chatState.error), [chatState.error, setGroupChatError]);
+
+  // Live updates: the inbox feed once the list is fresh, else the first-generation stream.
+  const waitingForInbox =
+    ledger !== null &&
+    chat !== "off" &&
+    online &&
+    snapshot !== null &&
+    (snapshot.status === "loading" ||
+      (snapshot.status === "ready" && !snapshot.fresh && snapshot.inbox !== "failed"));
+  const feedChat =
+    ledger !== null &&
+    conversationsRuntime !== null &&
+    snapshot?.status === "ready" &&
+    snapshot.fresh &&
+    snapshot.inbox !== "failed" &&
+    chatState.conversationId !== null &&
+    chatState.markerEpoch !== null
+      ? `${chatState.conversationId} ${chatState.markerEpoch}`
+      : null;
+  const source: GroupChatLiveSource | null = useMemo(() => {
+    if (feedChat === null || ledger === null || conversationsRuntime === null) {
+      return (id, after, onItem, signal, callbacks) =>
+        runtime.talk.listenMessages(id, after, onItem, signal, callbacks);
+    }
+    const [conversationId = "", serverEpoch = ""] = feedChat.split(" ");
+    const feed = talkHouseholdInboxFeedFor(
+      { conversationId, serverEpoch },
+      ledger,
+      conversationsRuntime,
+      settings,
+      { clock: wallClock, timers },
+    );
+    return (id, after, onItem, signal) => feed(id, after, onItem, signal);
+  }, [feedChat, ledger, conversationsRuntime, runtime, settings, wallClock, timers]);
+  const listens = chatState.listenable && online && !waitingForInbox && chat !== "off";
+  useEffect(() => {
+    if (!listens || source === null) return undefined;
+    const stop = new AbortController();
+    void groupChat.listen(source, stop.signal);
+    return () => stop.abort(createAbortError("talk-live-view-changed"));
+  }, [listens, source, groupChat, chatState.pageHighWater, chatState.liveTurn]);
+
+  // The app in the front, and settled connection changes.
+  const { appState } = usePlatformPorts();
+  const [foreground, setForeground] = useState(() => readForeground(appState));
+  const liveFlowing = feedChat !== null ? snapshot?.inbox === "open" : chatState.connected;
+  const [inboxOpenedOnce, setInboxOpenedOnce] = useState(false);
+  useAfterDraw(() => {
+    if (snapshot?.inbox === "open") setInboxOpenedOnce(true);
+  }, [snapshot?.inbox]);
+  const reconnectSeen = useRef({ deferred: false, flowing: liveFlowing, once: false });
+  reconnectSeen.current.flowing = liveFlowing;
+  reconnectSeen.current.once = chatState.connectedOnce || inboxOpenedOnce;
+  useEffect(() => {
+    try {
+      return appState.subscribe((state) => {
+        const front = state === "active";
+        setForeground((was) => {
+          if (front && !was) {
+            timers.setTimeout(() => {
+              outbox?.nudge();
+              const seen = reconnectSeen.current;
+              if (seen.deferred || (seen.once && !seen.flowing)) {
+                ledger?.reconnect();
+                groupChat.raiseLiveTurn();
+              }
+              seen.deferred = false;
+            }, 0);
+          }
+          return front;
+        });
+      });
+    } catch {
+      return undefined;
+    }
+  }, [appState, timers, outbox, ledger, groupChat]);
+  const foregroundNow = useRef(foreground);
+  foregroundNow.current = foreground;
+  const changes = runtime.talk.connectionChanges;
+  useEffect(() => {
+    if (changes === undefined) return undefined;
+    return changes((reading) => {
+      if (connectionStatus(reading) === "offline") return;
+      outbox?.nudge();
+      if (foregroundNow.current) {
+        ledger?.reconnect();
+        groupChat.raiseLiveTurn();
+      } else {
+        reconnectSeen.current.deferred = true;
+      }
+    });
+  }, [changes, outbox, ledger, groupChat]);
+
+  // Reading earlier, and marking read while the person looks at the newest messages.
+  const [readingEarlier, setReadingEarlier] = useState(false);
+  const markingAllowed =
+    visible && foreground && held !== "apps" && active === "chat" && online && !readingEarlier;
+  const newestShown = chatState.messages.at(-1)?.sequence ?? 0;
+  useEffect(() => {
+    groupChat.markRead(markingAllowed);
+  }, [
+    groupChat,
+    markingAllowed,
+    newestShown,
+    chatState.conversationId,
+    chatState.markerEpoch,
+    chatState.markCount,
+  ]);
+
+  // "Reconnecting…" once live updates were up and have been down for the setting's wait.
+  const chatDown =
+    (chatState.connectedOnce || inboxOpenedOnce) &&
+    (!listens || !liveFlowing) &&
+    online &&
+    !(chatState.paused && feedChat === null);
+  const chatReconnecting = useDownFor(chatDown, settings);
+  const threadDown = inboxOpenedOnce && snapshot?.inbox !== "open" && online;
+  const threadReconnecting = useDownFor(threadDown, settings);
 
   const closed = snapshot?.closedBySwitch === true;
   const usable =
@@ -247,16 +481,25 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     setPurge((last) => ({ ids, reason, turn: (last?.turn ?? 0) + 1 }));
   useAfterDraw(() => {
     if (purge === null) return;
-    if (purge.reason !== "reset") outbox?.purge(purge.ids);
-    if (purge.reason === "access-ended") runtime.wake();
-    const open = openConversationId(record);
-    if (open !== null && purge.ids.includes(open)) {
-      setRecord(talkListRecord);
-      if (purge.reason === "access-ended" || purge.reason === "not-listed") {
-        setNotice(talkConversationWords.ended);
-      }
+    const step = talkPurgeStep(purge, openConversationId(record));
+    if (step.purgeOutbox) outbox?.purge(purge.ids);
+    if (step.republish) {
+      runtime.wake();
+      const chatId = groupChat.groupChatId() ?? chatState.conversationId;
+      if (chatId !== null && purge.ids.includes(chatId)) groupChat.chatAccessEnded();
     }
+    if (step.backToList) setRecord(talkListRecord);
+    if (step.ended) setNotice(talkConversationWords.ended);
   }, [purge?.turn]);
+
+  // The group chat's access ended while it was on screen: back to the list, saying so.
+  useAfterDraw(() => {
+    if (chatState.accessEnded === 0) return;
+    if (held === "chat" && usable) {
+      setNotice(talkConversationWords.ended);
+      setHeld("home");
+    }
+  }, [chatState.accessEnded]);
 
   // A thread that a later list no longer holds goes back to the list.
   useAfterDraw(() => {
@@ -366,8 +609,37 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const openConversation =
     openId === null ? null : (snapshot?.items.find((item) => item.id === openId) ?? null);
 
+  const names = chatState.names;
+  const dates = talkDateWords(settings);
+  const titleMaximum = talkConversationNameMaxCharacters(settings);
+  const lastShown = chatState.messages.at(-1) ?? null;
+  const householdPreview =
+    lastShown === null
+      ? null
+      : {
+          authorAccountId: lastShown.authorAccountId,
+          body: lastShown.body,
+          createdAt: lastShown.createdAt,
+          sequence: lastShown.sequence,
+        };
+  const groupName = props.groupName ?? null;
+  const closedLine = closed
+    ? closedAppLine(
+        "Talk",
+        groupName ?? "this group",
+        askWhom([], groupName ?? "this group", "admin"),
+      )
+    : null;
+  const notificationsOffer = (
+    <TalkNotificationsOffer
+      chat={chat}
+      notificationsOnPhone="unknown"
+      onTurnOnNotifications={() => undefined}
+    />
+  );
+
   let home: ReactNode;
-  if (usable && ledger !== null && conversationsRuntime !== null) {
+  if (usable && ledger !== null && conversationsRuntime !== null && snapshot !== null) {
     if (record.screen === "new") {
       home = (
         <screens.NewConversation
@@ -384,26 +656,40 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
             setNotice(null);
             setRecord(openedThread(summary.id, ledger));
           }}
-          people={[]}
-          peopleState="loading"
+          people={chatState.people}
+          peopleState={chatState.peopleState}
           runtime={conversationsRuntime}
-          titleMaximum={talkConversationNameMaxCharacters(settings)}
+          titleMaximum={titleMaximum}
         />
       );
     } else if (record.screen === "list") {
       home = (
-        <View style={s.fill} testID="talk-conversation-list">
-          {notice === null ? null : <Text testID="talk-conversation-notice">{notice}</Text>}
-          {(snapshot?.items ?? []).map((item) => (
-            <Text key={item.id} onPress={() => openSummary(item)}>
-              {item.title ?? item.id}
-            </Text>
-          ))}
-        </View>
+        <TalkConversationList
+          snapshot={snapshot}
+          names={names}
+          currentAccountId={session.accountId}
+          dates={dates}
+          householdPreview={householdPreview}
+          canStart={chat === "participate"}
+          offline={offline}
+          onNew={() => {
+            if (request !== null && request.id !== takenRequest.current) takeRequest(request.id);
+            setNotice(null);
+            setRecord({ screen: "new" });
+          }}
+          onOpen={openSummary}
+        >
+          {notice === null ? null : (
+            <LiveText style={s.notice} testID="talk-conversation-notice">
+              {notice}
+            </LiveText>
+          )}
+          {notificationsOffer}
+        </TalkConversationList>
       );
     } else if (openConversation === null) {
       home = (
-        <LiveRegion style={s.opening} testID="talk-opening">
+        <LiveRegion announcement={talkConversationWords.opening} style={s.opening}>
           <ActivityIndicator size="large" />
           <Text style={s.openingText}>{talkConversationWords.opening}</Text>
         </LiveRegion>
@@ -415,30 +701,56 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           conversation={openConversation}
           currentAccountId={session.accountId}
           ledger={ledger}
-          names={new Map()}
+          names={names}
           offline={offline}
           onBack={() => setRecord({ ...record, screen: "thread" })}
           onLeft={backToList}
           onUnavailable={unavailable}
-          people={[]}
+          people={chatState.people}
           readOnly={chat === "read"}
           runtime={conversationsRuntime}
-          titleMaximum={talkConversationNameMaxCharacters(settings)}
+          titleMaximum={titleMaximum}
         />
       );
     } else {
       home = (
-        <View style={s.fill} testID="talk-thread">
-          <Text role="heading">{openConversation.title ?? openConversation.id}</Text>
-          <Text onPress={backToList}>{talkConversationWords.back}</Text>
-          <Text onPress={() => setRecord({ ...record, screen: "details" })}>
-            {talkConversationWords.details}
-          </Text>
-        </View>
+        <TalkThreadScreen
+          key={openConversation.id}
+          active={visible && foreground && held !== "apps" && active === "home" && online}
+          conversation={openConversation}
+          currentAccountId={session.accountId}
+          dates={dates}
+          keepMost={talkMessagesKeptOnPhoneMaximum()}
+          ledger={ledger}
+          listEpoch={snapshot.serverEpoch}
+          names={names}
+          offline={offline}
+          onBack={backToList}
+          callable={null}
+          onOpenDetails={() => setRecord({ ...record, screen: "details" })}
+          onUnavailable={unavailable}
+          outbox={outbox}
+          pageSize={talkHistoryPageSize(settings)}
+          readOnly={chat === "read"}
+          reconnecting={threadReconnecting}
+          runtime={conversationsRuntime}
+          screens={screens}
+          randomUuid={randomUuid}
+        />
       );
     }
   } else {
-    home = <View style={s.fill} testID="talk-home" />;
+    home = (
+      <TalkHomeScreen
+        calls={calls}
+        chat={chat}
+        groupName={groupName}
+        lastMessage={lastShown}
+        messageCount={chatState.messages.length}
+        notificationsOffer={notificationsOffer}
+        onOpenChat={() => setHeld("chat")}
+      />
+    );
   }
 
   const callsShown = active === "calls";
@@ -454,16 +766,60 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       />
     );
   } else if (active === "chat") {
-    content = <View style={s.fill} testID="talk-conversation" />;
+    content = (
+      <ConversationScreen
+        messages={chatState.messages}
+        pending={pendingTalkMessages(
+          outboxItems,
+          (item) => item.route === "household",
+          chatState.messages,
+        )}
+        names={names}
+        currentAccountId={session.accountId}
+        dates={dates}
+        drawStep={talkMessagesDrawnAtOnce(settings)}
+        availability={availability}
+        loading={chatState.loading && chatState.messages.length === 0}
+        error={groupChatError}
+        closedLine={closedLine}
+        readOnly={chat === "read"}
+        reconnecting={chatReconnecting && !closed}
+        draft={chatState.draft}
+        onChangeDraft={groupChat.setDraft}
+        onSend={() => void groupChat.send()}
+        onBack={() => {
+          setRecord(talkListRecord);
+          setHeld("home");
+        }}
+        onRetry={() => groupChat.retry()}
+        onRetryPending={(id) => outbox?.retry(id)}
+        onDiscardPending={(id) => void outbox?.discard(id)}
+        onReadingEarlierChange={(flag) => {
+          setReadingEarlier(flag);
+          groupChat.setReadingEarlier(flag);
+        }}
+        reactionsLedger={ledger}
+        reactionsRuntime={conversationsRuntime}
+        serverEpoch={snapshot?.serverEpoch ?? null}
+        screens={screens}
+      />
+    );
   } else if (active === "home") {
     content = home;
   }
 
+  const chatError = groupChatError;
   return (
     <props.Frame
       householdName={talkFrameWords.householdName}
       syncStatus={{
-        phase: "settled",
+        phase:
+          chatError !== null
+            ? "attention"
+            : chatState.loading && chat !== "off"
+              ? "syncing"
+              : "settled",
+        ...(chatError === null ? {} : { detail: chatError }),
         pendingCount: 0,
         offlineLabel: talkFrameWords.offlineLabel,
         settledLabel: talkFrameWords.settledLabel,

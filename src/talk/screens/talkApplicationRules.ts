@@ -335,3 +335,27 @@ export function talkRequestStep(input: {
   if ((snapshot.listedFrom ?? 0) <= input.wait.begun) return { take: false, wait: input.wait };
   return { take: true, wait: null, tab: "home", ...leave, notice: input.words.ended };
 }
+
+export type TalkPurge = {
+  readonly ids: readonly string[];
+  readonly reason: "reset" | "not-listed" | "access-ended" | "left";
+};
+
+/** What a purge of the controller does to the outbox, the widgets and an open thread. */
+export function talkPurgeStep(
+  purge: TalkPurge,
+  openId: string | null,
+): {
+  readonly purgeOutbox: boolean;
+  readonly republish: boolean;
+  readonly backToList: boolean;
+  readonly ended: boolean;
+} {
+  const open = openId !== null && purge.ids.includes(openId);
+  return {
+    purgeOutbox: purge.reason !== "reset",
+    republish: purge.reason === "access-ended",
+    backToList: open,
+    ended: open && (purge.reason === "access-ended" || purge.reason === "not-listed"),
+  };
+}

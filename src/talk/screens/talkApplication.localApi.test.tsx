@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
+import {
+  startAuthenticatedRuntimeRig,
+  type AuthenticatedRuntimeRig,
+} from "../../../test/support/authenticatedRuntimeRig.ts";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
+import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
+import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
+import { AndroidBackNavigationProvider } from "../../ui/androidBackHandler.tsx";
+import { TalkApplication, type TalkFrameProps } from "./talkApplication.tsx";
+import type { TalkChild, TalkConversationRequest } from "./talkApplicationRules.ts";
+
+afterEach(cleanup);
+
+const householdId = "omq_household_alders01";
+const maya: ProviderIdentity = Object.freeze({
+  providerAccessToken: "maya-provider-access-token-0001",
+  issuer: "https://id.example.test",
+  subject: "subject-maya",
+  accountId: "omq_account_mayaalder01",
+});
+
+const rigs: AuthenticatedRuntimeRig[] = [];
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) await rig.close();
+});
+
+function Frame(props: TalkFrameProps): ReactNode {
+  return (
+    <View>
+      <Text testID="frame-strip">{`${props.syncStatus.phase}|${props.syncStatus.detail ?? ""}`}</Text>
+      {props.navigationItems.map((item) => (
+        <Text
+          key={item.id}
+          accessibilityRole="button"
+          onPress={() => props.onNavigationPress(item.id)}
+          testID={`frame-tab-${item.id}`}
+        >
+          {item.label}
+        </Text>
+      ))}
+      <Text testID="frame-active">{props.activeNavigationId}</Text>
+      {props.children}
+    </View>
+  );
+}
+
+async function startTalk(
+  options: {
+    readonly messages?: readonly string[];
+    readonly child?: TalkChild | null;
+    readonly initialNavigation?: string;
+    readonly conversationRequest?: TalkConversationRequest | null;
+  } = {},
+) {
+  const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
+  rigs.push(rig);
+  const { api, clocks } = rig.authority;
+  api.talk.seedGroupChat(
+    householdId,
+    { [maya.accountId]: "Maya Alder" },
+    (options.messages ?? []).map((body) => ({ authorAccountId: maya.accountId, body })),
+  );
+  const { runtime } = await rig.start();
+  const timers: ManualTimers = {
+    ...clocks.timers,
+    advance: clocks.advance,
+    now: () => clocks.monotonic.now(),
+    clocks,
+  };
+  const { Phone } = screenPorts({ timers });
+  const registry = new AndroidBackHandlerRegistry();
+  const handled: number[] = [];
+  const quickHandled: number[] = [];
+  const draw = (props: {
+    readonly conversationRequest?: TalkConversationRequest | null;
+    readonly quickRequest?: { readonly id: number; readonly action: string } | null;
+  }) => (
+    <Phone>
+      <AndroidBackNavigationProvider registry={registry}>
+        <TalkApplication
+          availability="ready"
+          runtime={runtime}
+          moduleAccess={{
+            deviceEnrolled: true,
+            entitledModules: ["talk"],
+            serverCapabilities: [],
+          }}
+          clientVersion="1.0.0"
+          Frame={Frame}
+          services={{ randomUuid: () => crypto.randomUUID() }}
+          child={options.child ?? null}
+          {...(options.initialNavigation === undefined
+            ? {}
+            : { initialNavigation: options.initialNavigation })}
+          conversationRequest={props.conversationRequest ?? null}
+          onConversationRequestHandled={(id) => handled.push(id)}
+          quickRequest={props.quickRequest ?? null}
+          onQuickRequestHandled={(id) => quickHandled.push(id)}
+          groupName="The Alders"
+          onOpenModule={() => undefined}
+        />
+      </AndroidBackNavigationProvider>
+    </Phone>
+  );
+  const view = render(draw({ conversationRequest: options.conversationRequest ?? null }));
+  /** Lets zero-delay timers fire while the network answers, until `condition` holds. */
+  const settle = async (condition: () => boolean, what: string): Promise<void> => {
+    await waitUntil(() => {
+      act(() => clocks.advance(0));
+      return condition();
+    }, what);
+  };
+  return { rig, runtime, api, clocks, view, draw, registry, handled, quickHandled, settle };
+}
+
+describe("the Talk application on a started runtime", () => {
+  it("lists the group chat on home and draws its messages on the chat tab, live", async () => {
+    const talk = await startTalk({ messages: ["Dinner at seven."] });
+    await talk.settle(
+      () => screen.queryByTestId("talk-conversation-list") !== null,
+      "the conversation list",
+    );
+    expect(screen.getByText("Conversations")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("frame-tab-chat"));
+    await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the seeded message");
+    fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });
+    fireEvent.click(screen.getByTestId("talk-send"));
+    await talk.settle(
+      () =>
+        screen.queryByText("Bins tonight") !== null &&
+        screen.queryByTestId(/^talk-pending-/u) === null,
+      "the sent message in place of its pending row",
+    );
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("shows a child whose chat is off the apps, home and calls tabs, and home for chat", async () => {
+    const talk = await startTalk({
+      child: { talk: "off", calls: "members", guardianAccountIds: null },
+      initialNavigation: "chat",
+    });
+    await talk.settle(() => screen.queryByTestId("talk-home") !== null, "Talk's home card");
+    expect(screen.getAllByTestId(/^frame-tab-/u).map((tab) => tab.textContent)).toEqual([
+      "Apps",
+      "Home",
+      "Calls",
+    ]);
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+    expect(screen.getByText("Group chat is not switched on for you")).toBeTruthy();
+  });
+
+  it("opens a requested conversation that is not listed yet, then leaves it once a later list lacks it", async () => {
+    const talk = await startTalk({
+      conversationRequest: { id: 1, conversationId: "omq_talk_conversation_gone000000000001" },
+    });
+    await talk.settle(() => talk.handled.includes(1), "the request taken");
+    await talk.settle(
+      () => screen.queryByText("You're no longer in this conversation.") !== null,
+      "the ended notice on the list",
+    );
+    expect(screen.queryByTestId("talk-thread")).toBeNull();
+  });
+
+  it("sends back from the calls tab to home, and leaves home's list to the shell", async () => {
+    const talk = await startTalk();
+    await talk.settle(
+      () => screen.queryByTestId("talk-conversation-list") !== null,
+      "the conversation list",
+    );
+    fireEvent.click(screen.getByTestId("frame-tab-calls"));
+    expect(screen.getByTestId("frame-active").textContent).toBe("calls");
+    act(() => {
+      expect(talk.registry.handleBackPress()).toBe(true);
+    });
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+    expect(talk.registry.handleBackPress()).toBe(false);
+  });
+});

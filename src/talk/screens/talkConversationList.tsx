@@ -1,0 +1,260 @@
+import type { ReactNode } from "react";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
+import type { TalkDateWords } from "../../foundation/time/talkMessageTimes.ts";
+import { AddRecordButton } from "../../ui/addRecordButton.tsx";
+import { addRecordWords } from "../../ui/addRecordWords.ts";
+import { holdActions } from "../../ui/holdActions.ts";
+import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
+import { LiveRegion } from "../../ui/liveRegion.tsx";
+import { GroupAvatar, MemberAvatar } from "../../ui/memberAvatar.tsx";
+import { usePlatformPorts } from "../../ui/platformPorts.tsx";
+import { Pressable } from "../../ui/pressable.tsx";
+import { textScaleLimits } from "../../ui/textScale.ts";
+import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { useTodayKey } from "../../ui/useTodayKey.tsx";
+import type { ConversationSummary } from "../contract/talkConversationContract.ts";
+import type {
+  TalkConversationPreview,
+  TalkConversationsState,
+} from "../conversations/talkConversationsController.ts";
+import { talkDateWords } from "../talkDateWords.ts";
+import { talkConversationWords } from "../words/talkWords.ts";
+import { talkConversationRow } from "./talkConversationListRules.ts";
+import { useTalkSafety } from "./talkSafetySeam.tsx";
+
+const rowHint = "Opens the conversation";
+const glyphCap = textScaleLimits().glyph;
+
+const sheet = createThemedStyles((theme) => ({
+  content: { padding: theme.space.medium, gap: theme.space.small },
+  heading: {
+    flexDirection: "row" as const,
+    alignItems: "flex-start" as const,
+    gap: theme.space.medium,
+  },
+  headingWords: { flex: 1, minWidth: 0, gap: theme.space.small / 2 },
+  title: { color: theme.color.ink, fontSize: theme.font(22), fontWeight: "700" as const },
+  intro: { color: theme.color.text, fontSize: theme.font(15) },
+  loading: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+    padding: theme.space.medium,
+  },
+  muted: { color: theme.color.muted, fontSize: theme.font(14) },
+  row: {
+    minHeight: 76,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+    paddingHorizontal: theme.space.medium,
+    paddingVertical: theme.space.small,
+    borderRadius: theme.radius.medium,
+    backgroundColor: theme.color.surface,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  rowWords: { flex: 1, minWidth: 0, gap: 2 },
+  firstLine: {
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.small,
+  },
+  name: { flexShrink: 1, color: theme.color.ink, fontSize: theme.font(16) },
+  unreadName: { fontWeight: "600" as const },
+  tag: {
+    color: theme.color.accentText,
+    fontSize: theme.font(12),
+    fontWeight: "600" as const,
+  },
+  time: { marginLeft: "auto" as const, color: theme.color.muted, fontSize: theme.font(12) },
+  second: { color: theme.color.muted, fontSize: theme.font(14) },
+  badge: {
+    minWidth: 24,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 12,
+    backgroundColor: theme.color.accent,
+    alignItems: "center" as const,
+  },
+  badgeText: { color: theme.color.onAccent, fontSize: theme.font(12), fontWeight: "700" as const },
+  note: { color: theme.color.muted, fontSize: theme.font(14), paddingVertical: theme.space.small },
+  callRow: { flexDirection: "row" as const, gap: theme.space.small },
+  callButton: {
+    minWidth: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+    borderRadius: minimumTouchTarget / 2,
+    borderWidth: 1,
+    borderColor: theme.color.line,
+  },
+  callDisabled: { opacity: 0.45 },
+}));
+
+/** The pair of call buttons of a chat's heading: voice first, then video. */
+export function TalkCallButtons(props: {
+  readonly onCall: (mode: "audio" | "video") => void;
+  readonly disabled: boolean;
+  readonly hint: string;
+  readonly voiceLabel: string;
+  readonly videoLabel: string;
+  readonly automationIdPrefix: string;
+}): ReactNode {
+  const s = useThemedStyles(sheet);
+  const theme = useTheme();
+  const button = (mode: "audio" | "video", label: string, glyph: string, id: string) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={props.hint}
+      aria-disabled={props.disabled}
+      disabled={props.disabled}
+      onPress={() => props.onCall(mode)}
+      style={[s.callButton, props.disabled ? s.callDisabled : null]}
+      testID={`${props.automationIdPrefix}-${id}`}
+    >
+      <Text
+        aria-hidden
+        maxFontSizeMultiplier={theme.frameCap(glyphCap)}
+        style={{ fontSize: theme.frameFont(20, glyphCap) }}
+      >
+        {glyph}
+      </Text>
+    </Pressable>
+  );
+  return (
+    <View style={s.callRow}>
+      {button("audio", props.voiceLabel, "📞", "voice-call")}
+      {button("video", props.videoLabel, "📹", "video-call")}
+    </View>
+  );
+}
+
+/** The person's conversations: the group chat, then the direct and group ones, newest first. */
+export function TalkConversationList(props: {
+  readonly snapshot: TalkConversationsState;
+  readonly names: ReadonlyMap<string, string>;
+  readonly currentAccountId: string;
+  readonly dates?: TalkDateWords;
+  readonly householdPreview: TalkConversationPreview | null;
+  readonly kept?: ReadonlySet<string>;
+  readonly canStart: boolean;
+  readonly offline: boolean;
+  readonly onNew: () => void;
+  readonly onOpen: (summary: ConversationSummary) => void;
+  readonly onConversationActions?: (summary: ConversationSummary) => void;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const s = useThemedStyles(sheet);
+  const theme = useTheme();
+  const safety = useTalkSafety();
+  const { wallClock } = usePlatformPorts();
+  useTodayKey();
+  const now = new Date(wallClock.now());
+  const dates = props.dates ?? talkDateWords();
+  const { snapshot } = props;
+  const kept = props.kept ?? new Set<string>();
+  const words = talkConversationWords;
+  const onlyGroupChat = snapshot.items.every((item) => item.kind === "household");
+  const actions = props.onConversationActions;
+  return (
+    <ScrollView contentContainerStyle={s.content} testID="talk-conversation-list">
+      <View style={s.heading}>
+        <View style={s.headingWords}>
+          <Text accessibilityRole="header" role="heading" style={s.title}>
+            {words.conversationsTitle}
+          </Text>
+          <Text style={s.intro}>{words.conversationsIntro}</Text>
+        </View>
+        {props.canStart ? (
+          <AddRecordButton
+            words={addRecordWords.conversation}
+            onPress={props.onNew}
+            testID="talk-new-conversation"
+            unavailableReason={props.offline ? addRecordWords.needsConnection : null}
+          />
+        ) : null}
+      </View>
+      {snapshot.status === "loading" && snapshot.items.length === 0 ? (
+        <LiveRegion announcement={words.loadingList} style={s.loading}>
+          <ActivityIndicator color={theme.color.accent} />
+          <Text style={s.muted}>{words.loadingList}</Text>
+        </LiveRegion>
+      ) : null}
+      {snapshot.items
+        .filter((item) => !kept.has(item.id))
+        .map((item) => {
+          const row = talkConversationRow(item, {
+            previews: snapshot.previews,
+            householdPreview: props.householdPreview,
+            names: props.names,
+            me: props.currentAccountId,
+            blocked: safety.blocked,
+            now,
+            dates,
+          });
+          return (
+            <Pressable
+              key={item.id}
+              accessibilityRole="button"
+              accessibilityLabel={row.label}
+              accessibilityHint={rowHint}
+              onPress={() => props.onOpen(item)}
+              {...holdActions(actions === undefined ? undefined : () => actions(item))}
+              style={s.row}
+              testID={`talk-conversation-${item.id}`}
+            >
+              {item.kind === "direct" ? (
+                <MemberAvatar
+                  {...(item.directAccountId === null ? {} : { accountId: item.directAccountId })}
+                  displayName={
+                    (item.directAccountId === null
+                      ? undefined
+                      : props.names.get(item.directAccountId)) ?? row.name
+                  }
+                  backgroundColor={theme.color.accentSoft}
+                  size={44}
+                  testID={`talk-conversation-avatar-${item.id}`}
+                />
+              ) : (
+                <GroupAvatar
+                  name={row.name}
+                  size={44}
+                  backgroundColor={
+                    item.kind === "household" ? theme.color.accent : theme.color.accentSoft
+                  }
+                  {...(item.kind === "household" ? { foregroundColor: theme.color.onAccent } : {})}
+                  testID={`talk-conversation-avatar-${item.id}`}
+                />
+              )}
+              <View style={s.rowWords}>
+                <View style={s.firstLine}>
+                  <Text numberOfLines={1} style={[s.name, row.unread > 0 ? s.unreadName : null]}>
+                    {`${row.name} `}
+                  </Text>
+                  {item.kind === "household" ? (
+                    <Text style={s.tag}>{`${words.wholeGroup} `}</Text>
+                  ) : null}
+                  {row.time === "" ? null : <Text style={s.time}>{`${row.time} `}</Text>}
+                </View>
+                <Text numberOfLines={2} style={s.second}>
+                  {`${row.preview ?? row.readers} `}
+                </Text>
+              </View>
+              {row.badge === null ? null : (
+                <View style={s.badge}>
+                  <Text style={s.badgeText}>{row.badge}</Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
+      {snapshot.status === "ready" && onlyGroupChat ? (
+        <Text style={s.note}>{words.noOtherConversations}</Text>
+      ) : null}
+      {props.offline ? <Text style={s.note}>{words.listOffline}</Text> : null}
+      {props.children}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,733 @@
+import { groupAdminControlsServerCapability } from "../../catalogue/access/moduleAccessView.ts";
+import { isAbortError, createAbortError } from "../../foundation/async/abortError.ts";
+import { moduleFailureDiagnostic } from "../../foundation/diagnostics/moduleFailureDiagnostic.ts";
+import type { Timers } from "../../platform/timers.ts";
+import {
+  TalkAuthorizationChangedError,
+  TalkCursorResetRequiredError,
+  TalkRetryableError,
+  TalkScopeUnavailableError,
+  isTalkClosedBySwitch,
+} from "../client/talkErrors.ts";
+import {
+  startablePeople,
+  type TalkHouseholdHistory,
+  type TalkMember,
+} from "../contract/talkChatContract.ts";
+import type { TalkConversationsController } from "../conversations/talkConversationsController.ts";
+import type { TalkHouseholdFeedItem } from "../conversations/talkHouseholdInboxFeed.ts";
+import {
+  keepWhileReading,
+  landTalkRead,
+  mergeTalkMessages,
+  newestTalkMessages,
+  readTalkHistoryFromNewest,
+  type TalkHistoryBase,
+} from "../history/talkHistoryMerge.ts";
+import {
+  talkHistoryPageSize,
+  talkHistoryPageSpacingMilliseconds,
+  talkMessagesKeptOnPhone,
+  talkMessagesKeptOnPhoneMaximum,
+} from "../history/talkHistorySettings.ts";
+import type { TalkRequestPacer } from "../history/talkRequestPacer.ts";
+import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClient.ts";
+import { TalkOutboxFullError, type TalkOutbox, type TalkOutboxAccepted } from "../talkOutbox.ts";
+import { talkOutboxWords } from "../words/talkOutboxWords.ts";
+import { talkConversationWords } from "../words/talkWords.ts";
+import type { TalkApplicationRuntime } from "./talkRuntime.ts";
+import { talkSendReceiptFields } from "./talkThreadHistory.ts";
+
+/** A message of the group chat: the six fields every reader cuts its messages down to. */
+export type GroupChatMessage = {
+  readonly authorAccountId: string;
+  readonly body: string;
+  readonly conversationId: string;
+  readonly createdAt: string;
+  readonly id: string;
+  readonly sequence: number;
+};
+
+export type GroupChatPeopleState = "loading" | "ready" | "unavailable";
+
+export type GroupChatState = {
+  readonly messages: readonly GroupChatMessage[];
+  readonly loading: boolean;
+  readonly error: string | null;
+  readonly closedBySwitch: boolean;
+  readonly names: ReadonlyMap<string, string>;
+  readonly people: readonly TalkMember[];
+  readonly peopleState: GroupChatPeopleState;
+  readonly draft: string;
+  /** The group chat bootstrap's conversation id, once one is held. */
+  readonly conversationId: string | null;
+  /** A listen may run: a bootstrap and a landed page are held. */
+  readonly listenable: boolean;
+  readonly pageHighWater: number | null;
+  /** The group chat's second-generation server epoch, read by the last online read. */
+  readonly markerEpoch: string | null;
+  readonly connected: boolean;
+  readonly connectedOnce: boolean;
+  readonly paused: boolean;
+  readonly liveTurn: number;
+  readonly markCount: number;
+  readonly accessEnded: number;
+};
+
+export const groupChatWords = Object.freeze({
+  noSavedHistory: "No encrypted Talk history has been saved on this phone yet.",
+  refreshFailed: (diagnostic: string) => `The group chat could not be refreshed. (${diagnostic})`,
+  livePaused: "Live message updates paused. Tap to reconnect.",
+  notReached:
+    "Your message was not sent: the group chat could not be reached. Check the connection and try again.",
+  pushSetupFailed:
+    "This phone could not be set up for message notifications. Try again in a moment.",
+});
+
+/** The group chat's live source: the inbox feed, or the first-generation stream. */
+export type GroupChatLiveSource = (
+  conversationId: string,
+  afterSequence: number,
+  onItem: (item: GroupChatLiveItem) => Promise<void> | void,
+  signal: AbortSignal,
+  callbacks: { readonly onConnected?: () => void; readonly onDisconnected?: () => void },
+) => Promise<void>;
+
+export type GroupChatLiveItem = TalkLiveFrame | TalkHouseholdFeedItem;
+
+export type GroupChatInputs = {
+  readonly online: boolean;
+  readonly ledger: TalkConversationsController | null;
+  readonly outbox: TalkOutbox | null;
+  readonly serverCapabilities: readonly string[];
+};
+
+function cut(message: GroupChatMessage): GroupChatMessage {
+  return {
+    authorAccountId: message.authorAccountId,
+    body: message.body,
+    conversationId: message.conversationId,
+    createdAt: message.createdAt,
+    id: message.id,
+    sequence: message.sequence,
+  };
+}
+
+/** The reader hands on the strictly parsed history document. */
+function historyOf(document: TalkDocument): TalkHouseholdHistory {
+  return document as unknown as TalkHouseholdHistory;
+}
+
+const initialState: GroupChatState = Object.freeze({
+  messages: Object.freeze([]),
+  loading: true,
+  error: null,
+  closedBySwitch: false,
+  names: new Map(),
+  people: Object.freeze([]),
+  peopleState: "loading",
+  draft: "",
+  conversationId: null,
+  listenable: false,
+  pageHighWater: null,
+  markerEpoch: null,
+  connected: false,
+  connectedOnce: false,
+  paused: false,
+  liveTurn: 0,
+  markCount: 0,
+  accessEnded: 0,
+});
+
+/**
+ * The group chat's state for the life of the Talk application: what is shown, the reads that
+ * fill it, live updates, read marks, the saved copy, sending and the end of access. Read through
+ * `subscribe` and `snapshot` (`useSyncExternalStore`); the application hands in what changes.
+ */
+export class TalkGroupChatState {
+  readonly #runtime: TalkApplicationRuntime;
+  readonly #timers: Timers;
+  readonly #pacer: TalkRequestPacer;
+  #inputs: GroupChatInputs;
+  #state: GroupChatState = initialState;
+  readonly #listeners = new Set<() => void>();
+
+  #bootstrap: TalkBootstrap | null = null;
+  #liveHighWater: number | null = null;
+  #lastPageEpoch: { readonly serverEpoch: string; readonly grantEpoch: number } | null = null;
+  #markerCeiling: number | null = null;
+  #lastMark: {
+    readonly conversationId: string;
+    readonly epoch: string;
+    readonly through: number;
+  } | null = null;
+  #marking = false;
+  #readingEarlier = false;
+  #savedCopy: TalkHouseholdHistory | null = null;
+  #savedGeneration = 0;
+  #lastSaved: string | null = null;
+  #saveThrough: number | null = null;
+  #saveWait: number | null = null;
+  #lastReceiptTime: string | null = null;
+  #saving: Promise<void> = Promise.resolve();
+  #liveToken: symbol | null = null;
+  #connectedToken: symbol | null = null;
+  #refreshing = false;
+  #deferred: { readonly signal: AbortSignal | undefined } | null = null;
+  #sentTo: string | null = null;
+  #lookingUp = false;
+  #lastHouseholdListed: string | null = null;
+
+  constructor(
+    runtime: TalkApplicationRuntime,
+    inputs: GroupChatInputs,
+    ports: { readonly timers: Timers; readonly pacer: TalkRequestPacer },
+  ) {
+    this.#runtime = runtime;
+    this.#inputs = inputs;
+    this.#timers = ports.timers;
+    this.#pacer = ports.pacer;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  snapshot = (): GroupChatState => this.#state;
+
+  setInputs(inputs: GroupChatInputs): void {
+    this.#inputs = inputs;
+  }
+
+  #set(change: Partial<GroupChatState>): void {
+    this.#state = Object.freeze({ ...this.#state, ...change });
+    for (const listener of [...this.#listeners]) listener();
+    this.#maybeSave();
+  }
+
+  get #settings() {
+    return this.#runtime.settings;
+  }
+
+  #keep(): number {
+    return keepWhileReading(
+      talkMessagesKeptOnPhone(this.#settings),
+      talkMessagesKeptOnPhoneMaximum(),
+      this.#readingEarlier,
+    );
+  }
+
+  /** The group chat id the person's access is about, by what is known of it. */
+  groupChatId(): string | null {
+    return (
+      this.#bootstrap?.conversation.id ??
+      this.#lastHouseholdListed ??
+      this.#savedCopy?.items[0]?.conversationId ??
+      this.#sentTo ??
+      null
+    );
+  }
+
+  noteListed(id: string | null): void {
+    if (id !== null) this.#lastHouseholdListed = id;
+  }
+
+  setDraft = (text: string): void => {
+    this.#set({ draft: text });
+  };
+
+  setReadingEarlier = (flag: boolean): void => {
+    this.#readingEarlier = flag;
+    if (!flag) {
+      const keep = talkMessagesKeptOnPhone(this.#settings);
+      if (this.#state.messages.length > keep) {
+        this.#set({ messages: newestTalkMessages(this.#state.messages, keep) });
+      }
+    }
+  };
+
+  /** Reads the group chat; a request during a read runs once after it, with its own signal. */
+  async refresh(signal?: AbortSignal): Promise<void> {
+    if (this.#refreshing) {
+      this.#deferred = { signal };
+      return;
+    }
+    this.#refreshing = true;
+    const online = this.#inputs.online;
+    try {
+      if (online && this.#state.messages.length === 0) await this.showSavedCopy(signal);
+      const bootstrap = await this.#runtime.talk.bootstrap(!online, signal);
+      if (online) this.#readPeople(signal);
+      const id = bootstrap.conversation.id;
+      let serverEpoch: string | null = null;
+      const readEpoch = this.#runtime.talk.serverEpoch;
+      if (online && readEpoch !== undefined) {
+        try {
+          serverEpoch = await readEpoch(id, signal);
+        } catch (error) {
+          if (isAbortError(error)) throw error;
+        }
+      }
+      const conversations = this.#runtime.talk.conversations;
+      const page =
+        !online || serverEpoch === null || conversations === undefined
+          ? historyOf(
+              await this.#runtime.talk.listMessages(id, {
+                cacheOnly: !online,
+                ...(signal === undefined ? {} : { signal }),
+              }),
+            )
+          : await this.#readWhatIsNew(bootstrap, serverEpoch, signal);
+      if (signal?.aborted === true) return;
+      this.#land(bootstrap, page);
+      if (online) {
+        this.#markerCeiling = page.highWaterSequence;
+        this.#set({ markerEpoch: serverEpoch });
+      }
+      this.#set({ error: null, closedBySwitch: false });
+    } catch (error) {
+      if (isAbortError(error) || signal?.aborted === true) return;
+      if (online && isTalkClosedBySwitch(error)) {
+        this.#set({ closedBySwitch: true, error: null, messages: [] });
+        return;
+      }
+      this.#set({
+        error: online
+          ? groupChatWords.refreshFailed(moduleFailureDiagnostic(error))
+          : groupChatWords.noSavedHistory,
+      });
+      if (
+        error instanceof TalkScopeUnavailableError ||
+        error instanceof TalkAuthorizationChangedError
+      ) {
+        this.chatAccessEnded();
+        return;
+      }
+      if (online && this.#state.messages.length === 0) await this.showSavedCopy(signal);
+    } finally {
+      this.#refreshing = false;
+      if (this.#state.loading) this.#set({ loading: false });
+      const deferred = this.#deferred;
+      if (deferred !== null) {
+        this.#timers.setTimeout(() => {
+          if (this.#deferred !== deferred) return;
+          this.#deferred = null;
+          if (deferred.signal?.aborted !== true) void this.refresh(deferred.signal);
+        }, 0);
+      }
+    }
+  }
+
+  #land(bootstrap: TalkBootstrap, page: TalkHouseholdHistory): void {
+    const sameEpoch = this.#lastPageEpoch?.serverEpoch === page.serverEpoch;
+    this.#lastPageEpoch = { serverEpoch: page.serverEpoch, grantEpoch: page.grantEpoch };
+    this.#liveHighWater =
+      sameEpoch && this.#liveHighWater !== null
+        ? Math.max(this.#liveHighWater, page.highWaterSequence)
+        : page.highWaterSequence;
+    if (!sameEpoch) {
+      this.#saveWait = null;
+      this.#saveThrough = null;
+    }
+    this.#bootstrap = bootstrap;
+    const messages = landTalkRead(
+      this.#state.messages,
+      { items: page.items.map(cut), highWaterSequence: page.highWaterSequence },
+      { keep: this.#keep(), readingEarlier: this.#readingEarlier, sameEpoch },
+    );
+    this.#set({
+      messages,
+      conversationId: bootstrap.conversation.id,
+      pageHighWater: page.highWaterSequence,
+      listenable: true,
+      loading: false,
+    });
+  }
+
+  /** Shows what the phone saved; answers whether it held any message. */
+  async showSavedCopy(signal?: AbortSignal): Promise<boolean> {
+    try {
+      const saved = await this.#runtime.talk.bootstrap(true, signal);
+      const page = historyOf(
+        await this.#runtime.talk.listMessages(saved.conversation.id, {
+          cacheOnly: true,
+          ...(signal === undefined ? {} : { signal }),
+        }),
+      );
+      this.#savedCopy = page;
+      this.#set({
+        ...(this.#state.messages.length === 0
+          ? {
+              messages: newestTalkMessages(
+                page.items.map(cut),
+                talkMessagesKeptOnPhone(this.#settings),
+              ),
+            }
+          : {}),
+        ...(page.items.length > 0 ? { loading: false } : {}),
+      });
+      return page.items.length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  #catchUpBase(bootstrap: TalkBootstrap): TalkHistoryBase<GroupChatMessage> | null {
+    const live = this.#liveHighWater;
+    if (this.#lastPageEpoch?.serverEpoch === bootstrap.serverEpoch && live !== null) {
+      return {
+        items: this.#state.messages.filter((message) => message.sequence <= live),
+        through: live,
+      };
+    }
+    const saved = this.#savedCopy;
+    if (
+      saved !== null &&
+      saved.serverEpoch === bootstrap.serverEpoch &&
+      saved.items.every((item) => item.conversationId === bootstrap.conversation.id)
+    ) {
+      return { items: saved.items.map(cut), through: saved.highWaterSequence };
+    }
+    return null;
+  }
+
+  async #readWhatIsNew(
+    bootstrap: TalkBootstrap,
+    serverEpoch: string,
+    signal: AbortSignal | undefined,
+  ): Promise<TalkHouseholdHistory> {
+    const keep = this.#keep();
+    const generation = this.#savedGeneration;
+    const conversations = this.#runtime.talk.conversations;
+    const id = bootstrap.conversation.id;
+    if (conversations === undefined) throw new Error("Talk conversations are unavailable.");
+    try {
+      const read = await readTalkHistoryFromNewest<GroupChatMessage>(
+        async (cursor) => {
+          await this.#pacer.turn(talkHistoryPageSpacingMilliseconds(this.#settings), signal);
+          const page = await conversations.history(
+            { id, kind: "household" },
+            cursor === null ? { from: "end" } : { cursor, from: "before" },
+            talkHistoryPageSize(this.#settings),
+            serverEpoch,
+            signal,
+          );
+          return { ...page, items: page.items.map(cut), serverTime: page.serverTime };
+        },
+        this.#catchUpBase(bootstrap),
+        keep,
+        (items) => {
+          if (this.#state.messages.length === 0) {
+            this.#set({ messages: newestTalkMessages(items, keep), loading: false });
+          }
+        },
+      );
+      const page: TalkHouseholdHistory = {
+        contractVersion: "talk.history.v1",
+        conversationId: id,
+        grantEpoch: bootstrap.grantEpoch,
+        serverEpoch: bootstrap.serverEpoch,
+        highWaterSequence: read.highWaterSequence,
+        items: read.items.map((item) => ({
+          ...item,
+          contractVersion: "talk.message.v1",
+          version: 1,
+        })),
+        serverTime: read.serverTime,
+        nextCursor: null,
+      };
+      if (this.#savedGeneration === generation) {
+        this.#runtime.talk.saveMessages(id, page).catch(() => undefined);
+      }
+      return page;
+    } catch (error) {
+      if (isAbortError(error) || error instanceof TalkRetryableError) throw error;
+      return historyOf(
+        await this.#runtime.talk.listMessages(id, signal === undefined ? {} : { signal }),
+      );
+    }
+  }
+
+  #readPeople(signal: AbortSignal | undefined): void {
+    const talk = this.#runtime.talk;
+    const startable = talk.startableMembers;
+    const read = async (): Promise<readonly TalkMember[]> => {
+      if (
+        startable !== undefined &&
+        this.#inputs.serverCapabilities.includes(groupAdminControlsServerCapability)
+      ) {
+        try {
+          return startablePeople(await startable(signal));
+        } catch (error) {
+          if (isAbortError(error)) throw error;
+        }
+      }
+      return talk.members(signal);
+    };
+    read().then(
+      (members) => {
+        this.#set({
+          names: new Map(members.map((member) => [member.accountId, member.displayName])),
+          people: startablePeople(members as readonly (TalkMember & { mayStart?: boolean })[]),
+          peopleState: "ready",
+        });
+      },
+      (error: unknown) => {
+        if (isAbortError(error)) return;
+        if (this.#state.peopleState !== "ready") this.#set({ peopleState: "unavailable" });
+      },
+    );
+  }
+
+  /** The live listen of this moment; ends when `signal` aborts. */
+  async listen(source: GroupChatLiveSource, signal: AbortSignal): Promise<void> {
+    const id = this.#state.conversationId;
+    const high = this.#state.pageHighWater;
+    if (id === null || high === null) return;
+    const token = Symbol("live");
+    this.#liveToken = token;
+    try {
+      await source(
+        id,
+        Math.max(high, this.#liveHighWater ?? 0),
+        (item) => this.#onLive(item),
+        signal,
+        {
+          onConnected: () => {
+            if (this.#liveToken !== token) return;
+            this.#connectedToken = token;
+            this.#set({ connected: true, connectedOnce: true, paused: false });
+          },
+          onDisconnected: () => {
+            if (this.#connectedToken !== token) return;
+            this.#connectedToken = null;
+            this.#set({ connected: false });
+          },
+        },
+      );
+    } catch (error) {
+      if (!isAbortError(error) && !signal.aborted) {
+        this.#set({ paused: true, error: groupChatWords.livePaused });
+      }
+    } finally {
+      if (this.#liveToken === token) this.#liveToken = null;
+      if (this.#connectedToken === token) {
+        this.#connectedToken = null;
+        this.#set({ connected: false });
+      }
+    }
+  }
+
+  liveRunning(): boolean {
+    return this.#liveToken !== null;
+  }
+
+  #onLive(item: GroupChatLiveItem): void {
+    if (item.kind === "message") {
+      const message = cut(item.message);
+      const messages = mergeTalkMessages(this.#state.messages, [message], this.#keep());
+      this.#liveHighWater = Math.max(this.#liveHighWater ?? 0, message.sequence);
+      if (this.#markerCeiling !== null) {
+        this.#markerCeiling = Math.max(this.#markerCeiling, message.sequence);
+      }
+      if (this.#saveWait !== null && this.#liveHighWater >= this.#saveWait) {
+        this.#saveWait = null;
+        this.#saveThrough = this.#liveHighWater;
+      }
+      this.#set({ messages, error: null });
+      return;
+    }
+    const reason = "control" in item ? item.control.reason : null;
+    if (reason === "cursor_reset") {
+      void this.refresh();
+      return;
+    }
+    this.forgetSavedCopy();
+    void this.refresh();
+  }
+
+  forgetSavedCopy(): void {
+    this.#savedGeneration += 1;
+    this.#lastSaved = null;
+    this.#runtime.talk.forgetSavedCopy?.().catch(() => undefined);
+  }
+
+  /** One's own message accepted by the server: shown at once, and saved once live has it. */
+  onAccepted({ item, receipt }: TalkOutboxAccepted): void {
+    if (item.route !== "household") return;
+    const chatId = this.#bootstrap?.conversation.id ?? this.#sentTo;
+    if (item.conversationId !== chatId) return;
+    const taken = talkSendReceiptFields(receipt);
+    if (taken === null) {
+      void this.refresh();
+      return;
+    }
+    this.#lastReceiptTime = taken.serverTime;
+    if (this.#markerCeiling !== null) {
+      this.#markerCeiling = Math.max(this.#markerCeiling, taken.sequence);
+    }
+    if (!this.#state.messages.some((message) => message.id === taken.messageId)) {
+      const message: GroupChatMessage = {
+        authorAccountId: this.#runtime.session.accountId,
+        body: item.body,
+        conversationId: item.conversationId,
+        createdAt: taken.serverTime,
+        id: taken.messageId,
+        sequence: taken.sequence,
+      };
+      this.#set({
+        messages: mergeTalkMessages(this.#state.messages, [message], this.#keep()),
+      });
+    }
+    if (this.#liveToken === null) {
+      void this.refresh();
+    } else if (this.#liveHighWater !== null && this.#liveHighWater >= taken.sequence) {
+      this.#saveThrough = this.#liveHighWater;
+      this.#maybeSave();
+    } else {
+      this.#saveWait = Math.max(this.#saveWait ?? 0, taken.sequence);
+    }
+  }
+
+  #maybeSave(): void {
+    const through = this.#saveThrough;
+    const bootstrap = this.#bootstrap;
+    const epoch = this.#lastPageEpoch;
+    if (through === null || bootstrap === null || epoch === null) return;
+    const id = bootstrap.conversation.id;
+    const key = `${id} ${epoch.serverEpoch} ${through}`;
+    if (key === this.#lastSaved) return;
+    const items = newestTalkMessages(
+      this.#state.messages.filter((message) => message.sequence <= through),
+      talkMessagesKeptOnPhone(this.#settings),
+    );
+    const page = {
+      contractVersion: "talk.history.v1",
+      conversationId: id,
+      grantEpoch: epoch.grantEpoch,
+      serverEpoch: epoch.serverEpoch,
+      highWaterSequence: through,
+      items: items.map((message) => ({
+        contractVersion: "talk.message.v1",
+        version: 1,
+        ...message,
+      })),
+      nextCursor: null,
+      serverTime: this.#lastReceiptTime ?? items.at(-1)?.createdAt ?? "",
+    };
+    const generation = this.#savedGeneration;
+    this.#lastSaved = key;
+    this.#saving = this.#saving.then(async () => {
+      if (this.#savedGeneration !== generation) return;
+      try {
+        await this.#runtime.talk.saveMessages(id, page);
+      } catch {
+        // A copy not saved is written again by the next change.
+      }
+    });
+  }
+
+  /** Marks the group chat read through what is shown and known to the server. */
+  markRead(allowed: boolean): void {
+    const bootstrap = this.#bootstrap;
+    const epoch = this.#state.markerEpoch;
+    const markRead = this.#runtime.talk.markRead;
+    if (!allowed || bootstrap === null || epoch === null || this.#marking) return;
+    if (markRead === undefined) return;
+    const id = bootstrap.conversation.id;
+    const through = Math.min(this.#state.messages.at(-1)?.sequence ?? 0, this.#markerCeiling ?? 0);
+    if (through < 1) return;
+    const last = this.#lastMark;
+    if (
+      last !== null &&
+      last.conversationId === id &&
+      last.epoch === epoch &&
+      last.through >= through
+    ) {
+      return;
+    }
+    this.#marking = true;
+    markRead(id, through, epoch).then(
+      () => {
+        this.#marking = false;
+        this.#lastMark = { conversationId: id, epoch, through };
+        this.#inputs.ledger?.markReadLocally(id, through);
+        this.#set({ markCount: this.#state.markCount + 1 });
+      },
+      (error: unknown) => {
+        this.#marking = false;
+        if (error instanceof TalkCursorResetRequiredError) {
+          this.#set({ markerEpoch: null });
+          void this.refresh();
+        }
+      },
+    );
+  }
+
+  /** Sends the draft through the outbox. */
+  async send(): Promise<void> {
+    const body = this.#state.draft.trim();
+    const outbox = this.#inputs.outbox;
+    if (body === "" || !this.#inputs.online || outbox === null || this.#lookingUp) return;
+    let id = this.#bootstrap?.conversation.id ?? this.#sentTo;
+    if (id === null) {
+      this.#lookingUp = true;
+      try {
+        id = (
+          await this.#runtime.talk.bootstrap(true).catch(() => this.#runtime.talk.bootstrap(false))
+        ).conversation.id;
+        this.#sentTo = id;
+      } catch {
+        this.#set({ error: groupChatWords.notReached });
+        return;
+      } finally {
+        this.#lookingUp = false;
+      }
+    }
+    try {
+      outbox.enqueue({ body, conversationId: id, route: "household" });
+    } catch (error) {
+      if (error instanceof TalkOutboxFullError) this.#set({ error: talkOutboxWords.full });
+      return;
+    }
+    this.#set({ draft: "" });
+  }
+
+  retry(): void {
+    if (this.#state.paused) this.#set({ paused: false, liveTurn: this.#state.liveTurn + 1 });
+    void this.refresh();
+  }
+
+  raiseLiveTurn(): void {
+    this.#set({ liveTurn: this.#state.liveTurn + 1 });
+  }
+
+  /** The person's access to the group chat ended: everything of it on the phone goes. */
+  chatAccessEnded(): void {
+    const id = this.groupChatId();
+    this.#savedCopy = null;
+    this.#bootstrap = null;
+    this.#markerCeiling = null;
+    if (id !== null) this.#inputs.outbox?.purge([id], "household");
+    this.forgetSavedCopy();
+    this.#runtime.wake();
+    this.#set({
+      messages: [],
+      conversationId: null,
+      pageHighWater: null,
+      listenable: false,
+      markerEpoch: null,
+      error: talkConversationWords.ended,
+      accessEnded: this.#state.accessEnded + 1,
+    });
+  }
+
+  /** Stops what waits on timers; the reads are the signals' of the application. */
+  close(): void {
+    this.#deferred = null;
+    this.#liveToken = null;
+  }
+}
+
+export const talkScreenClosed = (): Error => createAbortError("talk-screen-closed");

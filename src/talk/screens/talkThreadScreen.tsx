@@ -1,0 +1,425 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
+import { ActivityIndicator, ScrollView, Text, TextInput, View } from "react-native";
+import { isAbortError } from "../../foundation/async/abortError.ts";
+import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { talkDayHeadings, type TalkDateWords } from "../../foundation/time/talkMessageTimes.ts";
+import { LiveRegion, LiveText } from "../../ui/liveRegion.tsx";
+import { MemberAvatar } from "../../ui/memberAvatar.tsx";
+import { usePlatformPorts } from "../../ui/platformPorts.tsx";
+import { Pressable } from "../../ui/pressable.tsx";
+import { useTheme, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { useReadableErrorState } from "../../ui/useReadableError.tsx";
+import { useTodayKey } from "../../ui/useTodayKey.tsx";
+import { TalkPermanentError, TalkScopeUnavailableError } from "../client/talkErrors.ts";
+import type { ConversationSummary } from "../contract/talkConversationContract.ts";
+import type { TalkConversationsController } from "../conversations/talkConversationsController.ts";
+import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
+import { TalkOutboxFullError, talkOutboxMessageId, type TalkOutbox } from "../talkOutbox.ts";
+import { talkOutboxWords, pendingTalkMessages } from "../words/talkOutboxWords.ts";
+import { TalkPendingMessage } from "../words/talkPendingMessage.tsx";
+import {
+  talkConversationName,
+  talkConversationReaders,
+  talkConversationRefusal,
+  talkConversationWords,
+  threadErrorCode,
+} from "../words/talkWords.ts";
+import { talkMessageBodyMaximum, chatSheet } from "./talkGroupChatScreen.tsx";
+import { startsAuthorRun } from "./talkMessageListRules.ts";
+import { TalkMessageRow, threadRowIds, usePendingStyles } from "./talkMessageRow.tsx";
+import { useTalkSafety } from "./talkSafetySeam.tsx";
+import type { TalkScreens } from "./talkScreens.tsx";
+import { TalkThreadHistory } from "./talkThreadHistory.ts";
+import { useMessageListScroll } from "./useMessageListScroll.tsx";
+
+export const threadWords = Object.freeze({
+  readingOnly: "Reading only",
+  directBlocked: (name: string) => `You blocked ${name}. Unblock them to send messages.`,
+  unblock: (name: string) => `Unblock ${name}`,
+});
+
+export type TalkThreadScreenProps = {
+  readonly active: boolean;
+  readonly conversation: ConversationSummary;
+  readonly currentAccountId: string;
+  readonly dates: TalkDateWords;
+  readonly keepMost: number;
+  readonly ledger: TalkConversationsController;
+  readonly listEpoch: string | null;
+  readonly names: ReadonlyMap<string, string>;
+  readonly offline: boolean;
+  readonly onBack: () => void;
+  readonly callable: ReadonlySet<string> | null;
+  readonly onOpenDetails: () => void;
+  readonly onUnavailable: () => void;
+  readonly outbox: TalkOutbox | null;
+  readonly pageSize: number;
+  readonly readOnly: boolean;
+  readonly reconnecting: boolean;
+  readonly runtime: TalkConversationsRuntime;
+  readonly screens: TalkScreens;
+  /** Ids of messages sent without an outbox. */
+  readonly randomUuid: (() => string) | null;
+};
+
+/** One direct or group conversation: its messages, unsent ones, and the composer. */
+export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
+  const s = useThemedStyles(chatSheet);
+  const theme = useTheme();
+  const pendingStyles = usePendingStyles();
+  const safety = useTalkSafety();
+  const { wallClock, timers } = usePlatformPorts();
+  useTodayKey();
+  const now = new Date(wallClock.now());
+  const { conversation, ledger, runtime, outbox } = props;
+  const ref = { id: conversation.id, kind: conversation.kind };
+  const latest = useRef(props);
+  latest.current = props;
+  const [history] = useState(
+    () =>
+      new TalkThreadHistory(
+        ref,
+        props.currentAccountId,
+        {
+          history: runtime.history,
+          markRead: runtime.markRead,
+          ledger,
+          timers,
+          onUnavailable: () => latest.current.onUnavailable(),
+        },
+        {
+          keepMost: props.keepMost,
+          pageSize: () => latest.current.pageSize,
+          listEpoch: () => latest.current.listEpoch,
+        },
+      ),
+  );
+  const state = useSyncExternalStore(history.subscribe, history.snapshot);
+  useEffect(() => {
+    history.open();
+    const events = ledger.onEvent((event) => history.onEvent(event));
+    const accepted = outbox?.onAccepted((entry) => history.onAccepted(entry));
+    return () => {
+      events();
+      accepted?.();
+      history.close();
+    };
+  }, [history, ledger, outbox]);
+  useEffect(() => {
+    history.onMembershipVersion(conversation.membershipVersion);
+  }, [history, conversation.membershipVersion]);
+  const [error, setError, dismiss] = useReadableErrorState("talk.thread", threadErrorCode);
+  useEffect(() => setError(state.error), [state.error, setError]);
+
+  const scroll = useMessageListScroll(() => undefined);
+  const newest = state.messages.at(-1)?.sequence ?? 0;
+  useEffect(() => {
+    history.markRead({ active: props.active, atBottom: scroll.atBottom, offline: props.offline });
+  }, [
+    history,
+    props.active,
+    scroll.atBottom,
+    props.offline,
+    newest,
+    state.markCount,
+    state.opened,
+  ]);
+
+  const outboxItems = useSyncExternalStore(
+    outbox === null ? noSubscription : (listener) => outbox.subscribe(listener),
+    outbox === null ? noItems : () => outbox.snapshot(),
+  );
+  const pending = pendingTalkMessages(
+    outboxItems,
+    (item) => item.conversationId === conversation.id,
+    state.messages,
+  );
+
+  const name = talkConversationName(conversation, props.names);
+  const direct = conversation.kind === "direct";
+  const other = conversation.directAccountId;
+  const blockedDirect = direct && other !== null && safety.blocked.has(other);
+  const reactions = props.screens.useMessageReactions({
+    conversation: ref,
+    ledger,
+    me: props.currentAccountId,
+    messages: state.messages,
+    offline: props.offline,
+    runtime,
+    serverEpoch: props.listEpoch,
+  });
+  const canReact = reactions.available && !props.readOnly && !blockedDirect;
+  const headings = talkDayHeadings(state.messages, now, props.dates);
+
+  const [draft, setDraftState] = useState("");
+  const draftNow = useRef("");
+  const setDraft = (text: string): void => {
+    draftNow.current = text;
+    setDraftState(text);
+  };
+  const [sending, setSending] = useState(false);
+  const [unblocking, setUnblocking] = useState(false);
+
+  const send = async (): Promise<void> => {
+    const body = draftNow.current.trim();
+    if (body === "" || sending || props.offline || props.readOnly) return;
+    if (outbox !== null) {
+      try {
+        outbox.enqueue({ body, conversationId: conversation.id, route: conversation.kind });
+      } catch (failure) {
+        if (failure instanceof TalkOutboxFullError) setError(talkOutboxWords.full);
+        return;
+      }
+      setDraft("");
+      return;
+    }
+    const uuid = props.randomUuid;
+    if (uuid === null) return;
+    setSending(true);
+    const operationId = uuid();
+    try {
+      const receipt = await runtime.send(ref, {
+        body,
+        createdAtClient: encodeCanonicalInstant(wallClock.now()),
+        messageId: talkOutboxMessageId(operationId),
+        operationId,
+      });
+      setDraft("");
+      history.dismissError();
+      history.takeSent({
+        authorAccountId: props.currentAccountId,
+        body,
+        conversationId: conversation.id,
+        createdAt: receipt.serverTime,
+        id: receipt.messageId,
+        sequence: receipt.sequence,
+      });
+    } catch (failure) {
+      if (isAbortError(failure)) return;
+      if (failure instanceof TalkScopeUnavailableError) {
+        history.fail(failure, "send");
+        return;
+      }
+      const code = failure instanceof TalkPermanentError ? failure.code : null;
+      setError(writeFailureMessage(failure, talkConversationRefusal(code, "send")));
+    } finally {
+      setSending(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (state.opening && pending.length === 0) {
+    body = (
+      <LiveRegion announcement={talkConversationWords.opening} style={s.centred}>
+        <ActivityIndicator size="large" color={theme.color.accent} />
+        <Text style={s.centredText}>{talkConversationWords.opening}</Text>
+      </LiveRegion>
+    );
+  } else if (state.messages.length > 0 || pending.length > 0 || error !== null) {
+    const earlier =
+      state.earlierCursor !== null && state.messages.length < props.keepMost ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={talkConversationWords.showEarlierHint}
+          aria-busy={state.earlierBusy}
+          aria-disabled={state.earlierBusy}
+          disabled={state.earlierBusy}
+          onPress={() => void history.showEarlier(scroll.contentHeight())}
+          style={s.earlier}
+          testID="talk-thread-earlier"
+        >
+          <Text style={s.earlierText}>{talkConversationWords.showEarlier}</Text>
+        </Pressable>
+      ) : state.earlierCursor === null && state.messages.length > 0 ? (
+        <Text style={s.centredText}>{talkConversationWords.noEarlier}</Text>
+      ) : null;
+    body = (
+      <ScrollView
+        ref={scroll.list}
+        style={s.list}
+        contentContainerStyle={s.listContent}
+        keyboardShouldPersistTaps="handled"
+        testID="talk-thread-messages"
+        {...scroll.handlers}
+        onContentSizeChange={(width, height) => {
+          if (history.anchorHeight !== null) {
+            scroll.holdAnchorAt(history.anchorHeight);
+            history.anchorHeight = null;
+          }
+          scroll.handlers.onContentSizeChange(width, height);
+        }}
+      >
+        {earlier}
+        {state.messages.map((message, index) => (
+          <TalkMessageRow
+            key={message.id}
+            message={message}
+            conversationId={conversation.id}
+            me={props.currentAccountId}
+            names={props.names}
+            heading={headings.get(index)}
+            authorLine={!direct && startsAuthorRun(state.messages, index, headings.has(index))}
+            now={now}
+            dates={props.dates}
+            ids={threadRowIds}
+            reactions={reactions}
+            canReact={canReact}
+            ReactionSummary={props.screens.ReactionSummary}
+          />
+        ))}
+        {pending.map((item) => (
+          <TalkPendingMessage
+            key={item.operationId}
+            item={item}
+            onRetry={(id) => outbox?.retry(id)}
+            onDiscard={(id) => void outbox?.discard(id)}
+            styles={pendingStyles}
+            automationIdPrefix="talk-thread-pending"
+          />
+        ))}
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <View style={s.centred}>
+        <Text style={s.centredText}>{talkConversationWords.noMessagesYet}</Text>
+      </View>
+    );
+  }
+
+  let bottom: ReactNode;
+  if (blockedDirect && other !== null) {
+    bottom = (
+      <View style={s.note}>
+        <Text style={s.noteText} testID="talk-thread-blocked">
+          {threadWords.directBlocked(name)}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          aria-busy={unblocking}
+          aria-disabled={unblocking || props.offline}
+          disabled={unblocking || props.offline}
+          onPress={() => {
+            setUnblocking(true);
+            void safety.unblock(other, name).finally(() => setUnblocking(false));
+          }}
+          style={s.earlier}
+          testID="talk-thread-unblock"
+        >
+          <Text style={s.earlierText}>{threadWords.unblock(name)}</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (props.readOnly) {
+    bottom = (
+      <View accessible accessibilityLabel={threadWords.readingOnly} style={s.note}>
+        <Text style={s.noteText}>{talkConversationWords.readOnly}</Text>
+      </View>
+    );
+  } else {
+    const sendable = draft.trim() !== "" && !sending && !props.offline;
+    bottom = (
+      <View style={s.composer}>
+        <TextInput
+          accessibilityLabel={talkConversationWords.composerLabel(name)}
+          editable={!sending && !props.offline}
+          maxLength={talkMessageBodyMaximum}
+          multiline
+          onChangeText={setDraft}
+          placeholder={
+            props.offline
+              ? talkConversationWords.reconnect
+              : talkConversationWords.composerLabel(name)
+          }
+          placeholderTextColor={theme.color.muted}
+          style={s.input}
+          testID="talk-thread-composer"
+          value={draft}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={talkConversationWords.send}
+          aria-busy={sending}
+          aria-disabled={!sendable}
+          disabled={!sendable}
+          onPress={() => void send()}
+          style={[s.send, sendable ? null : s.sendDisabled]}
+          testID="talk-thread-send"
+        >
+          {sending ? (
+            <ActivityIndicator color={theme.color.onAccent} />
+          ) : (
+            <Text style={s.sendText}>{talkConversationWords.sendShort}</Text>
+          )}
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={s.screen} testID="talk-thread">
+      <View style={s.heading}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={talkConversationWords.back}
+          onPress={props.onBack}
+          style={s.back}
+          testID="talk-thread-back"
+        >
+          <Text style={s.backText}>‹</Text>
+        </Pressable>
+        {direct && other !== null ? (
+          <MemberAvatar
+            accountId={other}
+            displayName={props.names.get(other) ?? name}
+            size={36}
+            testID="talk-thread-avatar"
+          />
+        ) : null}
+        <View style={s.titles}>
+          <Text accessibilityRole="header" numberOfLines={1} role="heading" style={s.title}>
+            {name}
+          </Text>
+          <Text numberOfLines={1} style={s.detail} testID="talk-thread-detail">
+            {props.reconnecting
+              ? talkOutboxWords.reconnecting
+              : talkConversationReaders(conversation)}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={talkConversationWords.details}
+          accessibilityHint={talkConversationWords.detailsHint}
+          onPress={props.onOpenDetails}
+          style={s.back}
+          testID="talk-thread-details"
+        >
+          <Text aria-hidden style={s.backText}>
+            ⓘ
+          </Text>
+        </Pressable>
+      </View>
+      {body}
+      {error === null ? null : (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            dismiss();
+            history.retry();
+          }}
+          style={s.errorStrip}
+          testID="talk-thread-error"
+        >
+          <LiveText style={s.errorText}>{`${error} ${talkConversationWords.tapToRetry}`}</LiveText>
+        </Pressable>
+      )}
+      {bottom}
+    </View>
+  );
+}
+
+const noSubscription = (): (() => void) => () => undefined;
+const noOutboxItems = Object.freeze([]);
+const noItems = () => noOutboxItems;
