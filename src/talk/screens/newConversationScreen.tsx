@@ -183,7 +183,7 @@ export function TalkNewConversationScreen(props: {
 
   const startWords = startButtonWords(picked, firstName);
   return (
-    <SafeScrollView testID="talk-new-conversation" contentContainerStyle={styles.content}>
+    <SafeScrollView testID="talk-new-conversation-screen" contentContainerStyle={styles.content}>
       <View style={styles.heading}>
         <Pressable
           accessibilityRole="button"
