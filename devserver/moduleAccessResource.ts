@@ -35,6 +35,7 @@ const serverCapabilities = Object.freeze([
   "homes.v1",
   "membership-child.v1",
   "notifications.v1",
+  "talk.v1",
 ]);
 
 export function moduleAccessRoutes(

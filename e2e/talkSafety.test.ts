@@ -61,6 +61,10 @@ describe.skipIf(chromiumPath === null)(
         };
         try {
           await openTalk(maya, preview, "maya");
+          // The group chat's row once its last message shows in it.
+          await page
+            .getByRole("button", { name: /^Group chat\..*dinner/u })
+            .waitFor({ timeout: 30_000 });
           await screen("conversation-list");
           await page.getByTestId("talk-new-conversation").click();
           await page.getByTestId("talk-new-conversation-screen").waitFor();
@@ -77,7 +81,12 @@ describe.skipIf(chromiumPath === null)(
 
           // Theo's list shows the new conversation as unread until he opens it.
           await openTalk(theo, preview, "theo");
-          const unread = theo.page.getByRole("button", { name: /Maya Alder.*1 unread message/u });
+          const direct = theo.page.getByRole("button", {
+            name: /^Maya Alder\. Just the two of you/u,
+          });
+          const unread = theo.page.getByRole("button", {
+            name: /^Maya Alder\. Just the two of you.*1 unread message$/u,
+          });
           await unread.waitFor({ timeout: 30_000 });
           await theoScreen("conversation-list-unread");
           await unread.click();
@@ -105,15 +114,9 @@ describe.skipIf(chromiumPath === null)(
           await page.getByRole("button", { name: "Cancel" }).click();
 
           await theo.page.getByTestId("talk-thread-back").click();
-          await theo.page
-            .getByRole("button", { name: /Maya Alder/u })
-            .first()
-            .waitFor({ timeout: 30_000 });
-          expect(await theo.page.getByText("1 unread message").count()).toBe(0);
-          await theo.page
-            .getByRole("button", { name: /Maya Alder/u })
-            .first()
-            .click();
+          await direct.waitFor({ timeout: 30_000 });
+          expect(await direct.getAttribute("aria-label")).not.toContain("unread");
+          await direct.click();
           await mayasMessage.waitFor({ timeout: 30_000 });
 
           // Theo reports the message and blocks Maya from the thank-you page.

@@ -54,6 +54,9 @@ const sheet = createThemedStyles((theme) => ({
     borderWidth: 1,
     borderColor: theme.color.line,
   },
+  rowPlace: { position: "relative" as const },
+  rowButton: { position: "absolute" as const, top: 0, right: 0, bottom: 0, left: 0 },
+  rowFace: { backgroundColor: "transparent", borderColor: "transparent" },
   rowWords: { flex: 1, minWidth: 0, gap: 2 },
   firstLine: {
     flexDirection: "row" as const,
@@ -178,7 +181,11 @@ export function TalkConversationList(props: {
       </View>
       {snapshot.status === "loading" && snapshot.items.length === 0 ? (
         <LiveRegion announcement={words.loadingList} style={s.loading}>
-          <ActivityIndicator color={theme.color.accent} />
+          <ActivityIndicator
+            color={theme.color.accent}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text style={s.muted}>{words.loadingList}</Text>
         </LiveRegion>
       ) : null}
@@ -194,60 +201,66 @@ export function TalkConversationList(props: {
             now,
             dates,
           });
+          // The row's words lie over its button rather than inside it: the spoken label keeps
+          // the order the words are read in, and a button's shown text must be part of its name.
           return (
-            <Pressable
-              key={item.id}
-              accessibilityRole="button"
-              accessibilityLabel={row.label}
-              accessibilityHint={rowHint}
-              onPress={() => props.onOpen(item)}
-              {...holdActions(actions === undefined ? undefined : () => actions(item))}
-              style={s.row}
-              testID={`talk-conversation-${item.id}`}
-            >
-              {item.kind === "direct" ? (
-                <MemberAvatar
-                  {...(item.directAccountId === null ? {} : { accountId: item.directAccountId })}
-                  displayName={
-                    (item.directAccountId === null
-                      ? undefined
-                      : props.names.get(item.directAccountId)) ?? row.name
-                  }
-                  backgroundColor={theme.color.accentSoft}
-                  size={44}
-                  testID={`talk-conversation-avatar-${item.id}`}
-                />
-              ) : (
-                <GroupAvatar
-                  name={row.name}
-                  size={44}
-                  backgroundColor={
-                    item.kind === "household" ? theme.color.accent : theme.color.accentSoft
-                  }
-                  {...(item.kind === "household" ? { foregroundColor: theme.color.onAccent } : {})}
-                  testID={`talk-conversation-avatar-${item.id}`}
-                />
-              )}
-              <View style={s.rowWords}>
-                <View style={s.firstLine}>
-                  <Text numberOfLines={1} style={[s.name, row.unread > 0 ? s.unreadName : null]}>
-                    {`${row.name} `}
+            <View key={item.id} style={s.rowPlace}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={row.label}
+                accessibilityHint={rowHint}
+                onPress={() => props.onOpen(item)}
+                {...holdActions(actions === undefined ? undefined : () => actions(item))}
+                style={[s.row, s.rowButton]}
+                testID={`talk-conversation-${item.id}`}
+              />
+              <View pointerEvents="none" style={[s.row, s.rowFace]}>
+                {item.kind === "direct" ? (
+                  <MemberAvatar
+                    {...(item.directAccountId === null ? {} : { accountId: item.directAccountId })}
+                    displayName={
+                      (item.directAccountId === null
+                        ? undefined
+                        : props.names.get(item.directAccountId)) ?? row.name
+                    }
+                    backgroundColor={theme.color.accentSoft}
+                    size={44}
+                    testID={`talk-conversation-avatar-${item.id}`}
+                  />
+                ) : (
+                  <GroupAvatar
+                    name={row.name}
+                    size={44}
+                    backgroundColor={
+                      item.kind === "household" ? theme.color.accent : theme.color.accentSoft
+                    }
+                    {...(item.kind === "household"
+                      ? { foregroundColor: theme.color.onAccent }
+                      : {})}
+                    testID={`talk-conversation-avatar-${item.id}`}
+                  />
+                )}
+                <View style={s.rowWords}>
+                  <View style={s.firstLine}>
+                    <Text numberOfLines={1} style={[s.name, row.unread > 0 ? s.unreadName : null]}>
+                      {`${row.name} `}
+                    </Text>
+                    {item.kind === "household" ? (
+                      <Text style={s.tag}>{`${words.wholeGroup} `}</Text>
+                    ) : null}
+                    {row.time === "" ? null : <Text style={s.time}>{`${row.time} `}</Text>}
+                  </View>
+                  <Text numberOfLines={2} style={s.second}>
+                    {`${row.preview ?? row.readers} `}
                   </Text>
-                  {item.kind === "household" ? (
-                    <Text style={s.tag}>{`${words.wholeGroup} `}</Text>
-                  ) : null}
-                  {row.time === "" ? null : <Text style={s.time}>{`${row.time} `}</Text>}
                 </View>
-                <Text numberOfLines={2} style={s.second}>
-                  {`${row.preview ?? row.readers} `}
-                </Text>
+                {row.badge === null ? null : (
+                  <View style={s.badge}>
+                    <Text style={s.badgeText}>{row.badge}</Text>
+                  </View>
+                )}
               </View>
-              {row.badge === null ? null : (
-                <View style={s.badge}>
-                  <Text style={s.badgeText}>{row.badge}</Text>
-                </View>
-              )}
-            </Pressable>
+            </View>
           );
         })}
       {snapshot.status === "ready" && onlyGroupChat ? (
