@@ -11,7 +11,7 @@ import { SettingsSection } from "../../ui/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
 import type { TalkBlockList } from "../contract/talkSafetyContract.ts";
 import { useTalkBlocks } from "./talkSafety.tsx";
-import { holdTalkBlocks } from "./talkSafetyBlocks.ts";
+import { holdTalkBlocks, talkBlocksHolds } from "./talkSafetyBlocks.ts";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
 
 const words = talkSafetyWords;
@@ -61,11 +61,13 @@ export function BlockedPeopleSection(props: {
   useEffect(() => {
     if (!online) return undefined;
     const controller = new AbortController();
+    const heldAtStart = talkBlocksHolds();
     const timer = timers.setTimeout(() => {
       source.list(controller.signal).then(
         (list) => {
           if (controller.signal.aborted) return;
-          holdTalkBlocks(source.accountId, list);
+          // A list held meanwhile (an unblock's answer) is newer than this one.
+          if (talkBlocksHolds() === heldAtStart) holdTalkBlocks(source.accountId, list);
           setPhase("ready");
         },
         () => {

@@ -178,6 +178,27 @@ describe("TalkSafetyProvider", () => {
     expect(safety().messageActions(target, withReactions)).toBeNull();
   });
 
+  it("keeps a block's list when a list read begun before it lands after it", async () => {
+    const held = safetyRuntime();
+    let answerRead: (list: TalkBlockList) => void = () => undefined;
+    const runtime: TalkSafetyRuntime = {
+      ...held.runtime,
+      blocks: () =>
+        new Promise((resolve) => {
+          answerRead = resolve;
+        }),
+    };
+    const { safety, phone } = drawProvider(runtime);
+    act(() => phone.timers.advance(0));
+    act(() => safety().askBlock(maya, "Maya Alder"));
+    act(() => phone.ui.alertDialog.press("Block"));
+    await settle();
+    expect(safety().blocked.has(maya)).toBe(true);
+    answerRead(list());
+    await settle();
+    expect(safety().blocked.has(maya)).toBe(true);
+  });
+
   it("words a block on a busy lane as a failed save", async () => {
     const held = safetyRuntime();
     held.failBlocks(new LifecycleLaneBusyError("talk.block", null));

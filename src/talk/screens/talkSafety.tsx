@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { AccessibilityActionEvent } from "react-native";
@@ -36,6 +28,7 @@ import {
   holdTalkBlocks,
   subscribeTalkBlocks,
   talkBlocksFor,
+  talkBlocksHolds,
   type TalkBlocksState,
 } from "./talkSafetyBlocks.ts";
 import { TalkReportSheet } from "./talkSafetyReportSheet.tsx";
@@ -163,17 +156,15 @@ export function TalkSafetyProvider(props: {
   const [reportTarget, setReportTarget] = useState<TalkSafetyTarget | null>(null);
   const [openSheet, setOpenSheet] = useState<OpenSheet | null>(null);
   const [people, setPeople] = useState<readonly SheetDetail[]>([]);
-  // Block and unblock answers are newer than any list read begun before them.
-  const blockWrites = useRef(0);
 
   useEffect(() => {
     if (runtime === null || offline) return undefined;
     const controller = new AbortController();
-    const writesAtStart = blockWrites.current;
+    const heldAtStart = talkBlocksHolds();
     const timer = timers.setTimeout(() => {
       runtime.blocks(controller.signal).then(
         (list) => {
-          if (controller.signal.aborted || blockWrites.current !== writesAtStart) return;
+          if (controller.signal.aborted || talkBlocksHolds() !== heldAtStart) return;
           holdTalkBlocks(accountId, list);
         },
         () => undefined,
@@ -190,7 +181,6 @@ export function TalkSafetyProvider(props: {
       if (runtime === null) return false;
       try {
         const list = await (kind === "block" ? runtime.block(subject) : runtime.unblock(subject));
-        blockWrites.current += 1;
         holdTalkBlocks(accountId, list);
         setNotice(
           kind === "block" ? talkSafetyWords.blocked(name) : talkSafetyWords.unblocked(name),

@@ -24,9 +24,19 @@ let current: TalkBlocksState = emptyState(null);
 // so that a screen reading it again and again sees no change.
 let otherAccount: TalkBlocksState = current;
 const subscribers = new Set<() => void>();
+let holds = 0;
+
+/**
+ * How many lists have been held so far. A read notes it when it begins and holds its answer only
+ * while it is unchanged, so a list read before a block or unblock never replaces what that brought.
+ */
+export function talkBlocksHolds(): number {
+  return holds;
+}
 
 /** Holds the list as the state of `accountId`, replacing whatever was held, and tells everyone. */
 export function holdTalkBlocks(accountId: string, list: Pick<TalkBlockList, "items">): void {
+  holds += 1;
   current = Object.freeze({
     accountId,
     blocked: Object.freeze(new Set(list.items.map((item) => item.accountId))),
