@@ -169,11 +169,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await issuer.close();
     };
     started.splice(0, started.length, stopApi);
-    seedPreview(
-      api,
-      issuer.issuer,
-      options.extraEvents === undefined ? {} : { extraEvents: options.extraEvents },
-    );
+    seedPreview(api, issuer.issuer, {
+      ...(options.extraEvents === undefined ? {} : { extraEvents: options.extraEvents }),
+      ...(options.groupChatMessages === undefined
+        ? {}
+        : { groupChatMessages: options.groupChatMessages }),
+    });
     const block = previewBlock(api, issuer.issuer, pageOrigin);
     const pageFolder = mkdtempSync(join(tmpdir(), "omq-preview-page-"));
     started.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));

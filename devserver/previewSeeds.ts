@@ -94,6 +94,8 @@ export function aldersFamily(): HouseholdSeed {
 export type PreviewSeedOptions = {
   /** One-day plans added to the Alders' calendar, one a day from February 2027 on; none by default. */
   readonly extraEvents?: number;
+  /** Group chat messages after the three seeded ones, taking turns between Maya and Theo. */
+  readonly groupChatMessages?: number;
 };
 
 /**
@@ -136,6 +138,10 @@ export function seedPreview(
       { authorAccountId: maya.accountId, body: "Who is picking Lina up from swimming on Friday?" },
       { authorAccountId: theo.accountId, body: "I can. Back by six." },
       { authorAccountId: maya.accountId, body: "Thanks! I'll do dinner." },
+      ...Array.from({ length: options.groupChatMessages ?? 0 }, (_, index) => ({
+        authorAccountId: index % 2 === 0 ? maya.accountId : theo.accountId,
+        body: `Note ${String(index + 1)} of the week`,
+      })),
     ],
   );
 }

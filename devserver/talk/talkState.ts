@@ -273,7 +273,19 @@ export class TalkState {
     return { arrived, release };
   }
 
+  /** Routes ("METHOD /pattern") that answer 503 "temporarily_unavailable" until released. */
+  readonly unavailableRoutes = new Set<string>();
+
+  /** Makes the route answer 503 until `release` is called; for journeys that need a send to fail. */
+  refuseUntilReleased(route: string): { readonly release: () => void } {
+    this.unavailableRoutes.add(route);
+    return { release: () => this.unavailableRoutes.delete(route) };
+  }
+
   takeFault(route: string): TalkFault | null {
+    if (this.unavailableRoutes.has(route)) {
+      return { kind: "problem", code: "temporarily_unavailable", status: 503, retryable: true };
+    }
     return this.#faults.get(route)?.shift() ?? null;
   }
 

@@ -15,6 +15,15 @@ import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
 import { AndroidBackNavigationProvider } from "../../ui/androidBackHandler.tsx";
 import { TalkApplication, type TalkFrameProps } from "./talkApplication.tsx";
 import type { TalkChild, TalkConversationRequest } from "./talkApplicationRules.ts";
+import {
+  TalkSafetyContext,
+  noTalkSafety,
+  type TalkMessageActionOptions,
+} from "./talkSafetySeam.tsx";
+import type { TalkSafetyProviderProps, TalkScreens } from "./talkScreens.tsx";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { talkOutboxMessageId } from "../talkOutbox.ts";
 
 afterEach(cleanup);
 
@@ -25,6 +34,8 @@ const maya: ProviderIdentity = Object.freeze({
   subject: "subject-maya",
   accountId: "omq_account_mayaalder01",
 });
+
+const theo = "omq_account_theoalder01";
 
 const rigs: AuthenticatedRuntimeRig[] = [];
 afterEach(async () => {
@@ -57,17 +68,21 @@ async function startTalk(
     readonly child?: TalkChild | null;
     readonly initialNavigation?: string;
     readonly conversationRequest?: TalkConversationRequest | null;
+    readonly screens?: Partial<TalkScreens>;
+    readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest>;
   } = {},
 ) {
   const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
   rigs.push(rig);
   const { api, clocks } = rig.authority;
+  api.state.households.get(householdId)?.members.set(theo, "adult");
   api.talk.seedGroupChat(
     householdId,
-    { [maya.accountId]: "Maya Alder" },
+    { [maya.accountId]: "Maya Alder", [theo]: "Theo Alder" },
     (options.messages ?? []).map((body) => ({ authorAccountId: maya.accountId, body })),
   );
   const { runtime } = await rig.start();
+  const opened = options.before === undefined ? null : await options.before(runtime);
   const timers: ManualTimers = {
     ...clocks.timers,
     advance: clocks.advance,
@@ -105,11 +120,12 @@ async function startTalk(
           onQuickRequestHandled={(id) => quickHandled.push(id)}
           groupName="The Alders"
           onOpenModule={() => undefined}
+          {...(options.screens === undefined ? {} : { screens: options.screens })}
         />
       </AndroidBackNavigationProvider>
     </Phone>
   );
-  const view = render(draw({ conversationRequest: options.conversationRequest ?? null }));
+  const view = render(draw({ conversationRequest: opened ?? options.conversationRequest ?? null }));
   /** Lets zero-delay timers fire while the network answers, until `condition` holds. */
   const settle = async (condition: () => boolean, what: string): Promise<void> => {
     await waitUntil(() => {
@@ -181,5 +197,78 @@ describe("the Talk application on a started runtime", () => {
     });
     expect(screen.getByTestId("frame-active").textContent).toBe("home");
     expect(talk.registry.handleBackPress()).toBe(false);
+  });
+
+  it("offers no reactions in a direct conversation with a blocked person, and the unblock note", async () => {
+    const offered: TalkMessageActionOptions[] = [];
+    const unblocked: string[] = [];
+    function BlockingTheo(props: TalkSafetyProviderProps): ReactNode {
+      return (
+        <TalkSafetyContext
+          value={{
+            ...noTalkSafety,
+            blocked: new Set([theo]),
+            messageActions: (_target, options) => {
+              offered.push(options);
+              return null;
+            },
+            unblock: (accountId) => {
+              unblocked.push(accountId);
+              return Promise.resolve();
+            },
+          }}
+        >
+          {props.children}
+        </TalkSafetyContext>
+      );
+    }
+    const talk = await startTalk({
+      screens: {
+        SafetyProvider: BlockingTheo,
+        useMessageReactions: () => ({
+          available: true,
+          reactionsOf: () => null,
+          choose: () => undefined,
+          mine: () => null,
+          spoken: () => "",
+          people: () => [],
+        }),
+      },
+      before: async (runtime) => {
+        const conversations = runtime.talk.conversations;
+        if (conversations === undefined) throw new Error("no conversations runtime");
+        const created = await conversations.create(
+          {
+            kind: "direct",
+            memberAccountIds: [theo],
+            title: null,
+            operationId: crypto.randomUUID(),
+          },
+          80,
+        );
+        const operationId = crypto.randomUUID();
+        await conversations.send(created.conversation, {
+          operationId,
+          messageId: talkOutboxMessageId(operationId),
+          body: "Are you coming?",
+          createdAtClient: encodeCanonicalInstant(Date.UTC(2026, 4, 1, 10)),
+        });
+        return { id: 1, conversationId: created.conversation.id };
+      },
+    });
+    await talk.settle(
+      () =>
+        screen.queryByTestId("talk-thread-blocked")?.textContent?.includes("Theo Alder") === true,
+      "the thread's unblock note, with the names read",
+    );
+    expect(screen.getByTestId("talk-thread-blocked").textContent).toBe(
+      "You blocked Theo Alder. Unblock them to send messages.",
+    );
+    await talk.settle(() => offered.length > 0, "the message's actions asked for");
+    expect(offered.every((options) => options.reactions === null)).toBe(true);
+    expect(screen.queryByTestId("talk-thread-composer")).toBeNull();
+    fireEvent.click(screen.getByTestId("talk-thread-unblock"));
+    expect(unblocked).toEqual([theo]);
+    expect(talk.api.takeFaults()).toEqual([]);
   });
 });

@@ -174,7 +174,7 @@ export function TalkMessageRow(props: {
   );
   const bubble = (
     <View style={[s.bubble, mine ? s.ownBubble : null]}>
-      <Text style={[s.body, mine ? s.ownBody : null]}>{message.body}</Text>
+      <Text style={[s.body, mine ? s.ownBody : null]}>{`${message.body} `}</Text>
       {stamp === "" ? null : (
         <Text style={[s.time, mine ? s.ownTime : null]} testID={`${ids.time}${message.id}`}>
           {stamp}

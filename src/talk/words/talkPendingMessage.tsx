@@ -70,7 +70,8 @@ export function TalkPendingMessage(props: {
       testID={id}
     >
       <View style={[styles.bubble, styles.ownBubble]}>
-        <Text style={[styles.body, styles.ownBody]}>{item.body}</Text>
+        {/* The blank keeps the body and the status apart in the name read from the text. */}
+        <Text style={[styles.body, styles.ownBody]}>{`${item.body} `}</Text>
         <Text style={[styles.time, styles.ownTime]} testID={`${id}-status`}>
           {status}
         </Text>

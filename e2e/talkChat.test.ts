@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  consoleErrors,
+  launchJourneyBrowser,
+  openJourney,
+  runJourney,
+  signInThroughPopup,
+  type Journey,
+} from "./support/previewJourneys.ts";
+
+// Talk's group chat as Maya and Theo meet it in the preview, side by side in two browsers: a
+// message reaching the other live, a send that fails while the API refuses sends and goes once
+// the person taps it, and a long chat drawn a window at a time. Each file runs its own preview.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const sendRoute = "POST /v1/talk/households/:householdId/messages";
+
+async function openGroupChat(journey: Journey, preview: Preview, login: string): Promise<void> {
+  const { page } = journey;
+  await signInThroughPopup(page, preview.pageUrl, login);
+  await page.getByTestId("app-card-talk").click({ timeout: 60_000 });
+  await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
+  await page.getByTestId("shell-tab-chat").click();
+  await page.getByTestId("talk-composer").waitFor({ timeout: 30_000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId("talk-composer").fill(text);
+  await page.getByTestId("talk-send").click();
+}
+
+describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free", groupChatMessages: 150 });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("Maya's message reaches Theo live, a refused send goes once on a tap, and earlier messages draw", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "talk-chat",
+      async (maya) => {
+        const { page, screen } = maya;
+        await page.clock.install();
+        const theo = await openJourney(browser, preview, "talk-chat-theo");
+        try {
+          await openGroupChat(maya, preview, "maya");
+          await page.getByText("Note 150 of the week").waitFor({ timeout: 30_000 });
+          await screen("group-chat");
+          await openGroupChat(theo, preview, "theo");
+          await theo.page.getByText("Note 150 of the week").waitFor({ timeout: 30_000 });
+
+          await send(page, "Dinner at 7?");
+          await theo.page.getByText("Dinner at 7?").waitFor({ timeout: 30_000 });
+          const theoChat = await theo.screen("group-chat-live", theo.page);
+          expect(theoChat.violations).toEqual([]);
+
+          // The window holds the newest messages; earlier ones draw above on request.
+          expect(await page.getByText("Note 20 of the week", { exact: true }).count()).toBe(0);
+          await page.getByTestId("talk-show-earlier").click();
+          await page.getByText("Note 1 of the week", { exact: true }).waitFor();
+          expect(await page.getByTestId("talk-show-earlier").count()).toBe(0);
+          await screen("earlier-messages");
+
+          // While the API refuses sends, the outbox tries again and then says so.
+          const refusing = preview.api.talk.state.refuseUntilReleased(sendRoute);
+          await send(page, "Bins go out tonight");
+          const pending = page.getByTestId(/^talk-pending-/u).last();
+          await expect
+            .poll(
+              async () => {
+                // Short steps, so that no lane seems to hold a send for long.
+                await page.clock.fastForward(4_000);
+                return pending.textContent();
+              },
+              { timeout: 90_000, interval: 250 },
+            )
+            .toContain("Not sent · Tap to retry");
+          await screen("not-sent");
+          refusing.release();
+          const sendsBefore = preview.api.requests.filter(
+            (request) => request.method === "POST" && request.path.endsWith("/messages"),
+          ).length;
+          await pending.click();
+          await theo.page.getByText("Bins go out tonight").waitFor({ timeout: 30_000 });
+          await expect.poll(() => page.getByTestId(/^talk-pending-/u).count()).toBe(0);
+          const sendsAfter = preview.api.requests.filter(
+            (request) => request.method === "POST" && request.path.endsWith("/messages"),
+          ).length;
+          expect(sendsAfter - sendsBefore).toBe(1);
+          expect(consoleErrors(theo.console)).toEqual([]);
+        } finally {
+          await theo.close();
+        }
+      },
+      { expectedConsoleErrors: [/status of 503/u] },
+    );
+  }, 300_000);
+});

@@ -1,0 +1,194 @@
+import { describe, expect, it } from "vitest";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import type { TalkOutboxItem } from "../talkOutbox.ts";
+import type { TalkDocument } from "../talkApiClient.ts";
+import {
+  TalkGroupChatState,
+  groupChatWords,
+  type GroupChatLiveItem,
+  type GroupChatLiveSource,
+} from "./talkGroupChatState.ts";
+import type { TalkApplicationRuntime, TalkScreensRuntime } from "./talkRuntime.ts";
+
+// The group chat's rules over a scripted Talk member: the moments tested here (a page whose
+// high water is below its newest message, a receipt that beats the live stream) are ones the
+// local API does not produce on demand. The whole chat over the local API is in
+// talkApplication.localApi.test.tsx and the browser journey.
+
+const chatId = "omq_talk_conversation_chat01";
+const me = "omq_account_maya";
+
+function chatMessage(sequence: number) {
+  return {
+    contractVersion: "talk.message.v1",
+    version: 1,
+    id: `m${String(sequence)}`,
+    conversationId: chatId,
+    authorAccountId: "omq_account_theo",
+    body: `message ${String(sequence)}`,
+    sequence,
+    createdAt: "2026-05-01T10:00:00.000Z",
+  };
+}
+
+function historyDocument(through: number, highWaterSequence = through): TalkDocument {
+  return {
+    contractVersion: "talk.history.v1",
+    conversationId: chatId,
+    items: Array.from({ length: through }, (_, index) => chatMessage(index + 1)),
+    nextCursor: null,
+    highWaterSequence,
+    grantEpoch: 1,
+    serverEpoch: "chat-epoch",
+    serverTime: "2026-05-01T10:00:00.000Z",
+  };
+}
+
+const bootstrap = {
+  contractVersion: "talk.bootstrap.v1",
+  householdId: "omq_household_alders01",
+  conversation: { id: chatId },
+  highWaterSequence: 1,
+  grantEpoch: 1,
+  serverEpoch: "chat-epoch",
+  serverTime: "2026-05-01T10:00:00.000Z",
+} as unknown as Awaited<ReturnType<TalkScreensRuntime["bootstrap"]>>;
+
+function scriptedChat(options: { readonly online?: boolean; readonly page?: TalkDocument } = {}) {
+  const marks: number[] = [];
+  const saves: TalkDocument[] = [];
+  const counts = { bootstrap: 0, forgotten: 0 };
+  const online = options.online ?? true;
+  const talk: TalkScreensRuntime = {
+    bootstrap: (offline) => {
+      counts.bootstrap += 1;
+      if (offline && !online)
+        return Promise.reject(new Error("Talk is not available offline yet."));
+      return Promise.resolve(bootstrap);
+    },
+    members: () => Promise.resolve([{ accountId: me, displayName: "Maya Alder" }]),
+    listMessages: (_id, read) =>
+      read?.cacheOnly === true && online
+        ? Promise.resolve(historyDocument(0))
+        : Promise.resolve(options.page ?? historyDocument(3)),
+    saveMessages: (_id, page) => {
+      saves.push(page);
+      return Promise.resolve();
+    },
+    forgetSavedCopy: () => {
+      counts.forgotten += 1;
+      return Promise.resolve();
+    },
+    markRead: (_id, through) => {
+      marks.push(through);
+      return Promise.resolve();
+    },
+    serverEpoch: () => Promise.resolve("conversation-epoch"),
+    listenMessages: () => Promise.resolve(),
+    sendMessage: () => Promise.resolve(null),
+  };
+  const runtime: TalkApplicationRuntime = {
+    session: { accountId: me, householdId: "omq_household_alders01" },
+    settings: {},
+    talk,
+    accessChanges: () => 0,
+    subscribe: () => () => undefined,
+    wake: () => undefined,
+  };
+  const state = new TalkGroupChatState(
+    runtime,
+    { online, ledger: null, outbox: null, serverCapabilities: [] },
+    { timers: createManualTimers(), pacer: { turn: () => Promise.resolve() } },
+  );
+  let deliver: (item: GroupChatLiveItem) => void = () => undefined;
+  const source: GroupChatLiveSource = (_id, _after, onItem) => {
+    deliver = (item) => void onItem(item);
+    return new Promise(() => undefined);
+  };
+  const settle = async (): Promise<void> => {
+    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+  };
+  return {
+    state,
+    marks,
+    saves,
+    counts,
+    source,
+    live: (item: GroupChatLiveItem) => deliver(item),
+    settle,
+  };
+}
+
+function accepted(sequence: number, receipt = true) {
+  const item = {
+    operationId: `op${String(sequence)}`,
+    messageId: `mine${String(sequence)}`,
+    conversationId: chatId,
+    route: "household",
+    body: "Dinner at 7?",
+  } as unknown as TalkOutboxItem;
+  return {
+    item,
+    receipt: receipt
+      ? { messageId: `mine${String(sequence)}`, sequence, serverTime: "2026-05-01T10:05:00.000Z" }
+      : null,
+  };
+}
+
+describe("the group chat's state", () => {
+  it("marks read through the ceiling below the newest shown message, once", async () => {
+    const chat = scriptedChat({ page: historyDocument(42, 40) });
+    await chat.state.refresh();
+    expect(chat.state.snapshot().messages.at(-1)?.sequence).toBe(42);
+    chat.state.markRead(true);
+    await chat.settle();
+    chat.state.markRead(true);
+    await chat.settle();
+    expect(chat.marks).toEqual([40]);
+  });
+
+  it("saves the copy through one's own message once the live stream reaches it", async () => {
+    const chat = scriptedChat({ page: historyDocument(50) });
+    await chat.state.refresh();
+    void chat.state.listen(chat.source, new AbortController().signal);
+    await chat.settle();
+    chat.state.onAccepted(accepted(51));
+    await chat.settle();
+    expect(chat.saves).toEqual([]);
+    chat.live({ kind: "message", message: { ...chatMessage(51), id: "mine51" } });
+    await chat.settle();
+    expect(chat.saves.map((page) => page["highWaterSequence"])).toEqual([51]);
+  });
+
+  it("reads again for a message the server already had, in place of inventing one", async () => {
+    const chat = scriptedChat();
+    await chat.state.refresh();
+    const before = chat.counts.bootstrap;
+    chat.state.onAccepted(accepted(4, false));
+    await chat.settle();
+    expect(chat.counts.bootstrap).toBeGreaterThan(before);
+    expect(chat.state.snapshot().messages).toHaveLength(3);
+  });
+
+  it.each([
+    ["cursor_reset", 0],
+    ["authorization_changed", 1],
+  ] as const)("a live %s control forgets the saved copy %i times", async (reason, forgotten) => {
+    const chat = scriptedChat();
+    await chat.state.refresh();
+    void chat.state.listen(chat.source, new AbortController().signal);
+    await chat.settle();
+    chat.live({ kind: "control", control: { reason } });
+    await chat.settle();
+    expect(chat.counts.forgotten).toBe(forgotten);
+  });
+
+  it("says so when offline with nothing saved", async () => {
+    const chat = scriptedChat({ online: false });
+    await chat.state.refresh();
+    expect(chat.state.snapshot().error).toBe(groupChatWords.noSavedHistory);
+    expect(chat.state.snapshot().error).toBe(
+      "No encrypted Talk history has been saved on this phone yet.",
+    );
+  });
+});
