@@ -72,11 +72,13 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
         .locator('[data-testid^="quick-action-"], [data-testid="quick-actions-edit"]')
         .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")));
       // The default list as far as it can open here: the local API serves the calendar's sync
-      // only, so the to-dos, recipes and Talk stay closed and their actions are not offered.
+      // and Talk, so the to-dos and recipes stay closed and their actions are not offered.
       expect(rows).toEqual([
         "quick-action-calendar.new-event",
         "quick-action-notes.new",
         "quick-action-alarm.new",
+        "quick-action-talk.new-conversation",
+        "quick-action-talk.call",
         "quick-actions-edit",
       ]);
       await screen("menu");

@@ -172,7 +172,8 @@ describe("the conversation list", () => {
       />,
     );
     const row = screen.getByTestId(`talk-conversation-${item.id}`);
-    expect(row.textContent).toContain("99+");
+    // The row's words lie over its button, in the row's place.
+    expect(row.parentElement?.textContent).toContain("99+");
     expect(row.getAttribute("aria-label")).toContain("100 unread messages");
   });
 
