@@ -1,3 +1,4 @@
+import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
@@ -28,7 +29,6 @@ import type {
 import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
-import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
@@ -209,7 +209,12 @@ export function App(props: AppProps): ReactNode {
               appUpdateHolds: services.updateBusySignals,
             },
           }),
-      talk: { randomUuid: () => ports.randomUuid() },
+      talk: {
+        randomUuid: () => ports.randomUuid(),
+        ...(services.updateBusySignals === undefined
+          ? {}
+          : { updateBusySignals: services.updateBusySignals }),
+      },
       home,
     };
   });

@@ -234,6 +234,7 @@ function SignedInTree(
                     accountControls={props.accountControls ?? null}
                     appVersion={props.appVersion ?? null}
                     environment={environmentLabel(props.runtimeConfiguration)}
+                    talkOpens={view.canOpenModule("talk")}
                     {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
                   />
                 </AnnouncementGate>

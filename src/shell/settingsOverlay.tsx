@@ -4,6 +4,7 @@ import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import { isMembershipRole } from "../groups/invitationContract.ts";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
 import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
+import { BlockedPeopleSection } from "../talk/screens/blockedPeopleSection.tsx";
 import type { GroupMembersSource } from "../groups/groupMembers.ts";
 import { ChildrenAndGuardiansPage } from "../groups/childrenAndGuardiansPage.tsx";
 import { HouseholdSettingsPage } from "../groups/householdSettingsPage.tsx";
@@ -109,6 +110,8 @@ export type SettingsOverlayProps = {
   readonly appVersion?: SettingsAppVersion | null;
   /** The environment's label for the app version panel. */
   readonly environment?: string;
+  /** Talk may open for the person, so the blocked people section shows. */
+  readonly talkOpens?: boolean;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -202,6 +205,19 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             <QuickActionsSettingsPage available={quickActions.available} settings={settingsStore} />
           ),
         };
+  const talkSafety = props.talkOpens === true ? (runtime.talk.safety ?? null) : null;
+  const blockedPeople = useMemo(
+    () =>
+      talkSafety === null
+        ? null
+        : {
+            accountId: session.accountId,
+            list: (signal: AbortSignal) => talkSafety.blocks(signal),
+            unblock: (accountId: string) => talkSafety.unblock(accountId),
+          },
+    [talkSafety, session.accountId],
+  );
+
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -254,6 +270,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       : {
           groupMembers: ({ online }) => (
             <GroupMembersSection groupName={householdName} online={online} source={groupMembers} />
+          ),
+        }),
+    ...(blockedPeople === null
+      ? {}
+      : {
+          blockedPeople: ({ online }) => (
+            <BlockedPeopleSection online={online} source={blockedPeople} />
           ),
         }),
     ...(deletion === null

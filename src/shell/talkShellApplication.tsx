@@ -1,7 +1,13 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
 import { NotificationBell } from "../notifications/center/notificationBell.tsx";
-import { TalkApplication, type TalkFrameProps } from "../talk/screens/talkApplication.tsx";
+import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
+import {
+  TalkApplication,
+  type TalkApplicationServices,
+  type TalkFrameProps,
+} from "../talk/screens/talkApplication.tsx";
+import { talkSafetyScreens } from "../talk/screens/talkSafetyScreens.tsx";
 import type { TalkChild, TalkConversationRequest } from "../talk/screens/talkApplicationRules.ts";
 import type { TalkScreens } from "../talk/screens/talkScreens.tsx";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
@@ -43,12 +49,18 @@ function TalkShellFrame(frame: TalkFrameProps): ReactNode {
   );
 }
 
-/** The screens of Talk that the Talk application hosts; the defaults until they are built. */
-const talkScreens: Partial<TalkScreens> = {};
+/** The screens of Talk that the Talk application hosts, over the process's busy signals and ids. */
+function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkScreens> {
+  return talkSafetyScreens({
+    busySignals: services?.updateBusySignals ?? new UpdateBusySignals(),
+    randomUuid: services?.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+  });
+}
 
 /** Talk as the shell mounts it. */
 export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
   const talk = props.talk;
+  const [talkScreens] = useState(() => talkScreensOf(props.services.talk ?? null));
   return (
     <ShellOfTalk value={props}>
       <TalkApplication

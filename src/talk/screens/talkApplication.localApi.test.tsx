@@ -230,7 +230,7 @@ describe("the Talk application on a started runtime", () => {
         useMessageReactions: () => ({
           available: true,
           reactionsOf: () => null,
-          choose: () => undefined,
+          choose: () => Promise.resolve("done" as const),
           mine: () => null,
           spoken: () => "",
           people: () => [],

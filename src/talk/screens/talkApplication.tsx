@@ -1,3 +1,4 @@
+import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
@@ -102,6 +103,8 @@ export type TalkFrameProps = {
 /** The process's parts Talk uses beyond the runtime. */
 export type TalkApplicationServices = {
   readonly randomUuid: () => string;
+  /** What an app update must wait for; Talk holds "unsaved-edit" while a name or note is written. */
+  readonly updateBusySignals?: UpdateBusySignals;
 };
 
 export type TalkApplicationProps = {

@@ -187,7 +187,11 @@ export function TalkConversationList(props: {
       </View>
       {snapshot.status === "loading" && snapshot.items.length === 0 ? (
         <LiveRegion announcement={words.loadingList} style={s.loading}>
-          <ActivityIndicator color={theme.color.accent} />
+          <ActivityIndicator
+            color={theme.color.accent}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text style={s.muted}>{words.loadingList}</Text>
         </LiveRegion>
       ) : null}
@@ -203,6 +207,8 @@ export function TalkConversationList(props: {
             now,
             dates,
           });
+          // The row's words lie over its button rather than inside it: the spoken label keeps
+          // the order the words are read in, and a button's shown text must be part of its name.
           return (
             <View key={item.id} style={s.rowFrame}>
               {/* The drawn row lies over the button, so that the button's name is its label. */}

@@ -19,7 +19,7 @@ export type TalkMessageActionOptions = {
   readonly mine: boolean;
   /** Present while reactions can be chosen on this message. */
   readonly reactions: {
-    readonly choose: (kind: string) => void;
+    readonly choose: (kind: string) => Promise<"done" | "offline" | "failed">;
     readonly chosen: string | null;
   } | null;
   readonly whoReacted: (() => void) | null;

@@ -5,7 +5,7 @@ import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { TalkMember } from "../contract/talkChatContract.ts";
-import type { ConversationSummary } from "../contract/talkConversationContract.ts";
+import type { ConversationRef, ConversationSummary } from "../contract/talkConversationContract.ts";
 import type { TalkConversationsController } from "../conversations/talkConversationsController.ts";
 import type { TalkConversationsRuntime } from "../talkConversationsRuntime.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
@@ -16,6 +16,9 @@ import { talkConversationWords } from "../words/talkWords.ts";
  * has a default that draws the least, so the application runs before they exist.
  */
 
+/** How a reaction choice ended. */
+export type TalkReactionOutcome = "done" | "offline" | "failed";
+
 export type TalkPeopleState = "loading" | "ready" | "unavailable";
 
 export type TalkNewConversationProps = {
@@ -23,7 +26,8 @@ export type TalkNewConversationProps = {
   readonly ledger: TalkConversationsController;
   readonly offline: boolean;
   readonly onBack: () => void;
-  readonly onStarted: (summary: ConversationSummary) => void;
+  /** The started conversation, as the server's change receipt names it. */
+  readonly onStarted: (conversation: ConversationRef) => void;
   readonly people: readonly TalkMember[];
   readonly peopleState: TalkPeopleState;
   readonly runtime: TalkConversationsRuntime;
@@ -71,7 +75,8 @@ export type TalkMessageReactionsInput = {
 export type TalkMessageReactionsView = {
   readonly available: boolean;
   readonly reactionsOf: (messageId: string) => unknown;
-  readonly choose: (messageId: string, kind: string) => void;
+  /** Never rejects: "offline" and "failed" are for the safety notice. */
+  readonly choose: (messageId: string, kind: string) => Promise<TalkReactionOutcome>;
   /** The person's own reaction of a message's reactions. */
   readonly mine: (reactions: unknown) => string | null;
   /** Spoken words of a message's reactions; empty when there are none to speak. */
@@ -165,7 +170,7 @@ function PassThroughSafety(props: TalkSafetyProviderProps): ReactNode {
 const noReactions: TalkMessageReactionsView = Object.freeze({
   available: false,
   reactionsOf: () => null,
-  choose: () => undefined,
+  choose: () => Promise.resolve("failed" as const),
   mine: () => null,
   spoken: () => "",
   people: () => [],

@@ -46,6 +46,7 @@ export function Choice(props: {
   readonly person?: ChoicePerson;
   /** Inside a radio group: its Tab stop, its control and its keys. */
   readonly radio?: RadioKeyProps;
+  readonly testID?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const disabled = props.disabled ?? false;
@@ -58,6 +59,7 @@ export function Choice(props: {
       {...(props.radio === undefined ? {} : radioKeyProps(props.radio))}
       disabled={disabled}
       onPress={props.onPress}
+      {...(props.testID === undefined ? {} : { testID: props.testID })}
       style={({ pressed }) => [
         styles.row,
         props.selected ? styles.selected : null,
@@ -87,6 +89,7 @@ export type ChoiceOption<T> = {
   readonly value: T;
   readonly label: string;
   readonly person?: ChoicePerson;
+  readonly testID?: string;
 };
 
 /** What one radio of a group spreads on its pressable: its Tab stop, its control and its keys. */
@@ -176,6 +179,7 @@ export function ChoiceGroup<T>(props: {
           disabled={disabled}
           onPress={() => onSelect(option.value)}
           {...(option.person === undefined ? {} : { person: option.person })}
+          {...(option.testID === undefined ? {} : { testID: option.testID })}
           radio={radio(index)}
         />
       ))}

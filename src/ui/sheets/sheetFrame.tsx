@@ -45,11 +45,10 @@ export function SheetFrame(props: {
     >
       <View style={styles.scrim}>
         <SafeScreen window="modal" style={styles.screen}>
+          {/* The modal's window is the dialog and carries aria-modal on the web; on the card,
+              where no dialog role is, axe counts that attribute as a fault. */}
           <View
             accessibilityViewIsModal
-            // aria-modal belongs to a dialog only: a bare view holding it is an ARIA fault.
-            role="dialog"
-            aria-modal
             {...(props.testID === undefined ? {} : { testID: props.testID })}
             style={[
               styles.card,

@@ -126,6 +126,8 @@ describe("SheetFrame", () => {
       </SheetFrame>,
     );
     expect(screen.getByTestId("sheet-scroll").textContent).toBe("Name");
-    expect(screen.getByTestId("sheet").getAttribute("aria-modal")).toBe("true");
+    const card = screen.getByTestId("sheet");
+    expect(card.getAttribute("aria-modal")).toBeNull();
+    expect(card.closest('[aria-modal="true"]')).not.toBeNull();
   });
 });
