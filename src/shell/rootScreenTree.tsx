@@ -242,6 +242,7 @@ function SignedInTree(
                     shell={shell}
                     householdId={session.householdId}
                     visible={display.notifications}
+                    entryRequest={state.notificationEntryRequest}
                   />
                 </AnnouncementGate>
               </View>

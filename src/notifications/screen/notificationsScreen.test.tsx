@@ -22,6 +22,7 @@ import {
   initialListState,
   NotificationsScreen,
   spokenEntry,
+  type NotificationsScreenProps,
 } from "./notificationsScreen.tsx";
 
 afterEach(cleanup);
@@ -78,6 +79,7 @@ type Calls = { marksAll: number; pages: number };
 function drawScreen(
   source: Partial<NotificationsSource>,
   local = new LocalNotificationItems(createManualClocks().wall),
+  extra: Partial<NotificationsScreenProps> = {},
 ) {
   const { Phone } = screenPorts();
   const calls: Calls = { marksAll: 0, pages: 0 };
@@ -118,6 +120,7 @@ function drawScreen(
         timeZone="Europe/London"
         now={() => Date.parse(at(10, 12))}
         showGroupNames={false}
+        {...extra}
       />
     </Phone>,
   );
@@ -175,6 +178,54 @@ describe("the notifications screen", () => {
     fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
     await settle();
     expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+  });
+});
+
+describe("an entry asked for by a tapped push", () => {
+  it("reports the request taken, marks the entry read and opens its target", async () => {
+    const taken: number[] = [];
+    const marked: unknown[] = [];
+    const { opened } = drawScreen(
+      {
+        entry: (id: string) =>
+          Promise.resolve(
+            parseNotificationsPage(pageDocument({ entries: [entry(2, at(9))] })).entries[0]!,
+          ),
+        markRead: (ids: readonly string[], read: boolean) => {
+          marked.push([ids, read]);
+          return Promise.resolve(parseNotificationsCount(countDocument()));
+        },
+      },
+      undefined,
+      {
+        openEntry: { id: 7, notificationId: notificationIdOf(2) },
+        onEntryOpened: (id) => taken.push(id),
+      },
+    );
+    await settle();
+    expect(taken).toEqual([7]);
+    expect(marked).toEqual([[[notificationIdOf(2)], true]]);
+    expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+  });
+
+  it("leaves the list without a word when the entry cannot be read", async () => {
+    const taken: number[] = [];
+    const { opened } = drawScreen(
+      {
+        entry: () =>
+          Promise.reject(new HouseholdRequestRefusedError("resource_not_available", 404, false)),
+      },
+      undefined,
+      {
+        openEntry: { id: 3, notificationId: notificationIdOf(5) },
+        onEntryOpened: (id) => taken.push(id),
+      },
+    );
+    await settle();
+    expect(taken).toEqual([3]);
+    expect(opened).toEqual([]);
+    expect(screen.queryByTestId("notifications-detail")).toBeNull();
+    expect(screen.getByTestId(`notification-open-${notificationIdOf(1)}`)).toBeTruthy();
   });
 });
 

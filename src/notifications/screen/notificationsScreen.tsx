@@ -173,7 +173,13 @@ export type NotificationsScreenProps = {
   readonly showGroupNames: boolean;
   /** False while something else (a call) is in front: its back press is not taken. */
   readonly visible?: boolean;
+  /** A tapped inbox push asks for this entry; it is reported taken with `onEntryOpened`. */
+  readonly openEntry?: NotificationEntryRequest | null;
+  readonly onEntryOpened?: (id: number) => void;
 };
+
+/** A one-time request to open an inbox entry, set by the shell when an inbox push was tapped. */
+export type NotificationEntryRequest = { readonly id: number; readonly notificationId: string };
 
 type Detail = { readonly entry: NotificationEntry | null; readonly note: string | null };
 
@@ -352,6 +358,25 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
       },
     );
   };
+
+  // The latest handlers, so a request is carried out with the context of the moment it is read.
+  const opening = useRef({ markRead, carryOut, onEntryOpened: props.onEntryOpened });
+  opening.current = { markRead, carryOut, onEntryOpened: props.onEntryOpened };
+  const requestId = props.openEntry?.id;
+  const requestedEntry = props.openEntry?.notificationId;
+  useEffect(() => {
+    if (requestId === undefined || requestedEntry === undefined) return;
+    opening.current.onEntryOpened?.(requestId);
+    source.entry(requestedEntry, controller.signal).then(
+      (fresh) => {
+        if (controller.signal.aborted) return;
+        if (fresh.unread) opening.current.markRead(fresh, true);
+        opening.current.carryOut(fresh);
+      },
+      // A tapped entry that cannot be read leaves the list as it is, without a word.
+      () => undefined,
+    );
+  }, [requestId, requestedEntry, source, controller]);
 
   const visible = props.visible ?? true;
   useAndroidBackHandler(() => {
