@@ -2,7 +2,6 @@ import {
   sameAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { declaredSettingDefault } from "../../catalogue/settingsFacade.ts";
 import {
   abortDrainMilliseconds,
   runBoundedOperation,
@@ -10,6 +9,13 @@ import {
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
 import type { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
+import {
+  pushRegistrationDiagnostic,
+  pushRegistrationDiagnosticPrefix,
+  pushRegistrationRetrySchedule,
+  type PushRegistrationFailure,
+  type PushRetrySchedule,
+} from "../../notifications/push/pushRegistrationRetry.ts";
 import type { StartupPorts } from "../coordinator/startupPorts.ts";
 import type { CoordinatorStateCell } from "../coordinator/coordinatorState.ts";
 
@@ -22,20 +28,7 @@ import type { CoordinatorStateCell } from "../coordinator/coordinatorState.ts";
  */
 
 export const callPushRequestTimeoutMs = 15000;
-export const pushRegistrationDiagnosticPrefix = "OMQ push registration diagnostic: ";
-
-/** A failure of a push registration, as the diagnostic line carries it. */
-export type PushRegistrationFailure = {
-  readonly code: string;
-  readonly phase: string;
-  readonly reason?: string;
-  readonly status?: number;
-  readonly requestId?: string;
-  readonly retryInSeconds?: number;
-};
-
-/** A growing wait between registration retries. */
-export type PushRetrySchedule = { readonly delayMs: (failures: number) => number };
+export { pushRegistrationDiagnosticPrefix, type PushRegistrationFailure, type PushRetrySchedule };
 
 export type CallPushCoordinatorOptions = {
   readonly authorityIsCurrent: (scope: AuthorizationScope) => boolean;
@@ -70,37 +63,14 @@ export type PushRegistrationParts = {
   ) => Omit<PushRegistrationFailure, "code" | "phase">;
 };
 
-const diagnosticWord = /^[a-z][a-z0-9_-]{0,63}$/;
-const requestIdPattern = /^[0-9a-f]{32}$/;
-
-/** Writes the one diagnostic line of a push registration failure; words that do not fit are "unclassified". */
+/** Writes the one diagnostic line of a push registration failure. */
 export function reportPushRegistrationFailure(
   warn: (line: string) => void,
   registration: "alert" | "call",
   failure: PushRegistrationFailure,
 ): void {
-  const word = (value: string): string => (diagnosticWord.test(value) ? value : "unclassified");
-  const record: Record<string, unknown> = {
-    registration,
-    code: word(failure.code),
-    phase: word(failure.phase),
-  };
-  if (failure.reason !== undefined) record["reason"] = word(failure.reason);
-  if (failure.status !== undefined && Number.isSafeInteger(failure.status)) {
-    record["status"] = failure.status;
-  }
-  if (failure.requestId !== undefined && requestIdPattern.test(failure.requestId)) {
-    record["requestId"] = failure.requestId;
-  }
-  if (
-    failure.retryInSeconds !== undefined &&
-    Number.isSafeInteger(failure.retryInSeconds) &&
-    failure.retryInSeconds >= 0
-  ) {
-    record["retryInSeconds"] = failure.retryInSeconds;
-  }
   try {
-    warn(`${pushRegistrationDiagnosticPrefix}${JSON.stringify(record)}`);
+    warn(pushRegistrationDiagnostic(registration, failure));
   } catch {
     // A diagnostic that cannot be written is dropped.
   }
@@ -115,27 +85,13 @@ export type PushRegistrationHost = {
   readonly vault: SecureStoreVault;
 };
 
-function settingNumber(coordinator: PushRegistrationHost, key: string): number {
-  const runtime = coordinator.state.current.activeRuntime;
-  try {
-    if (runtime !== null) return runtime.settings.integerValue(key);
-  } catch {
-    // A setting the store cannot read counts as its declared default.
-  }
-  const declared = declaredSettingDefault(key);
-  return typeof declared === "number" ? declared : 0;
-}
-
-/** The retry schedule from the runtime's push retry settings, or their declared defaults. */
+/** The shared retry schedule over the running runtime's settings, read at each wait. */
 export function pushRetrySchedule(coordinator: PushRegistrationHost): PushRetrySchedule {
   return {
-    delayMs: (failures) => {
-      const first = settingNumber(coordinator, "notifications.pushRetryFirstSeconds");
-      const growth = settingNumber(coordinator, "notifications.pushRetryGrowth");
-      const longest = settingNumber(coordinator, "notifications.pushRetryLongestSeconds");
-      const steps = Math.min(32, Math.max(0, Math.trunc(failures)));
-      return Math.min(longest, first * Math.max(1, growth) ** steps) * 1000;
-    },
+    delayMs: (failures) =>
+      pushRegistrationRetrySchedule(coordinator.state.current.activeRuntime?.settings).delayMs(
+        failures,
+      ),
   };
 }
 
