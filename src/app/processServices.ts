@@ -16,6 +16,8 @@ import {
   type VerifiedGrantSignatures,
 } from "../identity/grants/verifiedGrantSignatures.ts";
 import { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import { NotificationTaps } from "../notifications/push/notificationTaps.ts";
+import { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
 import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -80,6 +82,10 @@ export type ProcessServices = {
   readonly deviceReminders: DeviceReminderRefill<AuthenticatedRuntime>;
   /** The alarms' exact alarms in the native module, and their snoozes. */
   readonly alarmScheduling: AlarmScheduling;
+  /** The tap keys already handled, shared by every tap listener of the process. */
+  readonly notificationTaps: NotificationTaps;
+  /** The remembered Talk conversations and the one on screen, with the foreground handler. */
+  readonly talkNotificationRoutes: TalkNotificationRoutes;
 };
 
 export function createProcessServices(ports: ProcessPorts): ProcessServices {
@@ -97,6 +103,9 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
   const record = issueLog.record.bind(issueLog);
   deviceReminders.registerDeviceReminderSource(calendarReminderSource(record));
   const observing = { clock: clocks.wall, reachability, record };
+  const talkNotificationRoutes = new TalkNotificationRoutes(ports.localNotifications);
+  // The app is loading: from now on every notification arriving while it is open is asked about.
+  talkNotificationRoutes.installForegroundHandler();
   return {
     issueLog,
     recordIssue: record,
@@ -116,6 +125,8 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     observedFetchQuietOnNotFound: observeFetch(fetch, { ...observing, quietStatuses: [404] }),
     deviceReminders,
     alarmScheduling,
+    notificationTaps: new NotificationTaps(ports.localNotifications),
+    talkNotificationRoutes,
   };
 }
 

@@ -1,5 +1,6 @@
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -66,6 +67,8 @@ export type AppCoordinator = RootStartupCoordinator &
       /** The phone's own inbox items and the app icon's keeper, which the inbox uses. */
       readonly localNotificationItems?: LocalNotificationItems;
       readonly appIconBadge?: AppIconBadgeKeeper;
+      /** The process's tap listening, whose taps the root routes. */
+      readonly notificationTaps?: NotificationTaps;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -206,6 +209,21 @@ export function App(props: AppProps): ReactNode {
     };
   }, [props.backButton, shell]);
   useLayoutEffect(() => store.noteDrawn());
+  const taps = coordinator.services?.notificationTaps;
+  useEffect(() => {
+    if (taps === undefined) return undefined;
+    const stops = [
+      taps.listenForNotificationEntryTaps((id) => shell.openNotificationEntry(id)),
+      taps.listenForSafetyNotificationTaps(() => {
+        shell.openModule("location-safety");
+        neighbours.safetyTap?.();
+      }),
+      taps.listenForMessageNotificationTaps((route) => neighbours.talkMessageTap?.(route)),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [taps, shell, neighbours]);
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);

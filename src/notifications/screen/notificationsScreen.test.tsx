@@ -187,7 +187,7 @@ describe("an entry asked for by a tapped push", () => {
     const marked: unknown[] = [];
     const { opened } = drawScreen(
       {
-        entry: (id: string) =>
+        entry: () =>
           Promise.resolve(
             parseNotificationsPage(pageDocument({ entries: [entry(2, at(9))] })).entries[0]!,
           ),
