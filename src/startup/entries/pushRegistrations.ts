@@ -17,6 +17,26 @@ import {
   type PushRetrySchedule,
 } from "../../notifications/push/pushRegistrationRetry.ts";
 import type { StartupPorts } from "../coordinator/startupPorts.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import { appIconBadgeFeatures } from "../../notifications/badge/appIconBadge.ts";
+import {
+  AlertPushApiClient,
+  alertPushTarget,
+  alertRegistrationFeatures,
+  getCallPushRuntimePolicy,
+} from "../../notifications/push/alertPushApiClient.ts";
+import {
+  AlertRegistrationKeeper,
+  alertPushFailure,
+  registerForAlerts,
+  type AlertRegistrationAnswer,
+} from "../../notifications/push/alertRegistrationKeeper.ts";
+import { ensureChannelsForRegistration } from "../../notifications/push/serverChannels.ts";
+import { messagePreviewSetting } from "../../notifications/push/talkNotificationRoutes.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { PushTokens } from "../../platform/pushTokens.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { CoordinatorStateCell } from "../coordinator/coordinatorState.ts";
 
 /**
@@ -74,6 +94,92 @@ export function reportPushRegistrationFailure(
   } catch {
     // A diagnostic that cannot be written is dropped.
   }
+}
+
+/** What one alert registration needs of the start that made its keeper. */
+export type AlertRegistrationWiring = {
+  readonly configuration: ReadyRuntimeConfiguration | null;
+  readonly currentScope: () => Promise<AuthorizationScope>;
+  readonly ports: Pick<
+    StartupPorts,
+    "clocks" | "fetch" | "localNotifications" | "deviceFacts" | "pushTokens" | "exactAlarms"
+  >;
+  readonly vault: SecureStoreVault;
+  readonly pushRegistrations: PushRegistrationParts | null;
+  readonly settings: SettingsStore | null;
+  readonly badgeSync: () => Promise<boolean>;
+};
+
+/**
+ * One alert push registration as a runtime's keeper runs it: the channels and the features they
+ * give, then permission, token and the registration over the platform's own fetch, so that these
+ * requests stay out of the issue log.
+ */
+export async function registerAlertsOnce(
+  wiring: AlertRegistrationWiring,
+  options: { readonly ask: boolean },
+  signal: AbortSignal,
+): Promise<AlertRegistrationAnswer> {
+  const { configuration, ports } = wiring;
+  if (configuration === null) return "unavailable";
+  const scope = await wiring.currentScope();
+  const client = new AlertPushApiClient(configuration.apiBaseUrl, wiring.vault, ports.fetch, {
+    clock: ports.clocks.wall,
+  });
+  const channelFeatures = await ensureChannelsForRegistration(
+    ports.deviceFacts.read().platformName,
+    ports.localNotifications,
+  );
+  const policy = getCallPushRuntimePolicy(
+    wiring.pushRegistrations?.callPushEnabled(configuration) ?? false,
+  );
+  const pushTokens = ports.pushTokens;
+  return registerForAlerts(
+    pushTokens === null || pushTokens === undefined ? null : alertPushTarget(policy),
+    async (target, token) =>
+      client.register(
+        scope,
+        target,
+        token,
+        messagePreviewSetting(wiring.settings),
+        signal,
+        alertRegistrationFeatures(
+          await appIconBadgeFeatures(wiring.settings, wiring.badgeSync),
+          channelFeatures,
+        ),
+      ),
+    { notifications: ports.localNotifications, pushTokens: pushTokens ?? noPushTokens },
+    options,
+  );
+}
+
+const noPushTokens: PushTokens = {
+  deviceToken: () => Promise.reject(new Error("No device push token on this phone.")),
+};
+
+/** The keeper of one runtime, over the runtime's settings and the coordinator's log. */
+export function createAlertRegistrationKeeper(
+  wiring: AlertRegistrationWiring,
+  warn: (line: string) => void,
+  timers: Timers,
+): AlertRegistrationKeeper {
+  return new AlertRegistrationKeeper(
+    (options, signal) => registerAlertsOnce(wiring, options, signal),
+    pushRegistrationRetrySchedule(wiring.settings),
+    (record) => reportPushRegistrationFailure(warn, "alert", record),
+    timers,
+  );
+}
+
+/** The DELETE of a scope's alert push registration, for `unregisterAlertPush`. */
+export function alertPushRelease(
+  apiBaseUrl: string,
+  vault: SecureStoreVault,
+  fetch: HttpFetch,
+  clock: WallClock,
+): (scope: AuthorizationScope, signal: AbortSignal) => Promise<void> {
+  const client = new AlertPushApiClient(apiBaseUrl, vault, fetch, { clock });
+  return (scope, signal) => client.unregister(scope, signal);
 }
 
 /** What the push registrations use of the coordinator. */
@@ -191,10 +297,7 @@ export async function releasePushRegistrations(
       if (parts.alertPushTargetNamed(configuration)) {
         releases.push(
           parts.unregisterAlertPush(scope, signal).catch((error: unknown) => {
-            reportPushRegistrationFailure(warn, "alert", {
-              code: alertFailureCode(error),
-              phase: "release",
-            });
+            reportPushRegistrationFailure(warn, "alert", alertPushFailure(error, "release"));
           }),
         );
       }
@@ -207,9 +310,4 @@ export async function releasePushRegistrations(
       timers: coordinator.ports.timers,
     },
   );
-}
-
-function alertFailureCode(error: unknown): string {
-  const code = (error as { readonly code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : "unexpected";
 }

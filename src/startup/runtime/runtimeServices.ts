@@ -16,6 +16,9 @@ import type { AccountRuntimeAuthority } from "../../identity/account/accountRunt
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
+import { nativeBadgeSync } from "../../notifications/badge/appIconBadge.ts";
+import type { AlertRegistrationKeeper } from "../../notifications/push/alertRegistrationKeeper.ts";
+import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/accessApiClient.ts";
 import {
   createReaderSettingsRuntime,
@@ -121,7 +124,7 @@ export type RuntimePieces = {
   readonly vaultClient: never;
   readonly vault: never;
   readonly talkHistoryReader: CreatedTalkHistoryReader;
-  readonly alertRegistration: never;
+  readonly alertRegistration: AlertRegistrationKeeper;
   readonly talkConversations: TalkConversationsRuntime;
   readonly talkOutbox: TalkOutbox;
   readonly notes: never;
@@ -187,6 +190,7 @@ export type RuntimeWiringParts = Pick<
   | "lane"
   | "laneStallReports"
   | "ports"
+  | "pushRegistrations"
   | "runLifecycleExclusive"
   | "services"
   | "state"
@@ -488,7 +492,22 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       },
     }),
   ),
-  absent("alertRegistration"),
+  piece("alertRegistration", (wiring) => {
+    const { coordinator } = wiring;
+    return createAlertRegistrationKeeper(
+      {
+        configuration: wiring.configuration,
+        currentScope: wiring.core.requireCurrentAccessScope,
+        ports: coordinator.ports,
+        vault: coordinator.vault,
+        pushRegistrations: coordinator.pushRegistrations,
+        settings: wiring.pieces.get("settings"),
+        badgeSync: () => nativeBadgeSync(wiring.callPushModule ?? null),
+      },
+      (line) => coordinator.ports.diagnosticConsole.warn(line),
+      coordinator.ports.timers,
+    );
+  }),
   step("install-alert-registration", (wiring) => {
     stopAlertRegistration(wiring.coordinator);
     wiring.coordinator.state.apply({
