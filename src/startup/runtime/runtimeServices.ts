@@ -16,6 +16,7 @@ import type { AccountRuntimeAuthority } from "../../identity/account/accountRunt
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
+import { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
 import { nativeBadgeSync } from "../../notifications/badge/appIconBadge.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/push/alertRegistrationKeeper.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
@@ -99,7 +100,7 @@ export type RuntimePieces = {
   readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: never;
   readonly notificationsClient: NotificationsApiClient;
-  readonly notificationDeliveryClient: never;
+  readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
   readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
@@ -372,7 +373,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         ),
     ),
   ),
-  absent("notificationDeliveryClient"),
+  piece("notificationDeliveryClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new NotificationDeliveryApiClient(
+          configuration.apiBaseUrl,
+          wiring.coordinator.vault,
+          wiring.coordinator.services.observedFetch,
+          undefined,
+          configuration.variant,
+          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
+        ),
+    ),
+  ),
   piece("talkCallClient", (wiring) =>
     withConfiguration(
       wiring,
