@@ -26,7 +26,7 @@ import {
 import { useUnsavedChanges } from "../../ui/unsavedChanges.tsx";
 import { bundledReaderDeclaration } from "../readerDeclaration.ts";
 import { readerMotionNote } from "../reader/readerWords.ts";
-import { OptionRowGroup } from "./optionRow.tsx";
+import { OptionRowGroup } from "../../ui/optionRow.tsx";
 import {
   describeValue,
   settingControlWords as words,

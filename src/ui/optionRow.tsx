@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/choice.tsx";
-import { minimumTouchTarget } from "../../ui/layoutLimits.ts";
-import { Pressable } from "../../ui/pressable.tsx";
-import { pressedOpacity } from "../../ui/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/themeProvider.tsx";
+import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "./choice.tsx";
+import { minimumTouchTarget } from "./layoutLimits.ts";
+import { Pressable } from "./pressable.tsx";
+import { pressedOpacity } from "./pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "./themeProvider.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   row: {
