@@ -1,6 +1,7 @@
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
+import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -69,6 +70,8 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly appIconBadge?: AppIconBadgeKeeper;
       /** The process's tap listening, whose taps the root routes. */
       readonly notificationTaps?: NotificationTaps;
+      /** The delivery settings' test of an alert on this phone. */
+      readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -278,10 +281,11 @@ export function App(props: AppProps): ReactNode {
 function inboxParts(services: AppCoordinator["services"]): {
   readonly localItems: LocalNotificationItems;
   readonly appIconBadge: AppIconBadgeKeeper;
+  readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
 } | null {
   const localItems = services?.localNotificationItems;
   const appIconBadge = services?.appIconBadge;
-  return localItems === undefined || appIconBadge === undefined
-    ? null
-    : { localItems, appIconBadge };
+  const alertTest = services?.alertTest;
+  if (localItems === undefined || appIconBadge === undefined) return null;
+  return { localItems, appIconBadge, ...(alertTest === undefined ? {} : { alertTest }) };
 }

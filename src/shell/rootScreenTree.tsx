@@ -15,6 +15,7 @@ import { usePlatformPorts } from "../ui/platformPorts.tsx";
 import { appIconBadgeOn, type AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
@@ -85,6 +86,7 @@ export type RootScreenTreeProps = {
   readonly notifications?: {
     readonly localItems: LocalNotificationItems;
     readonly appIconBadge: AppIconBadgeKeeper;
+    readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
   } | null;
 };
 
@@ -227,6 +229,7 @@ function SignedInTree(
                     accountControls={props.accountControls ?? null}
                     appVersion={props.appVersion ?? null}
                     environment={environmentLabel(props.runtimeConfiguration)}
+                    {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                     {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
                   />
                 </AnnouncementGate>
