@@ -112,9 +112,9 @@ describe("the alert delivery section", () => {
   it("shows a locked switch on and disabled with its words, and sends nothing for it", async () => {
     drawDelivery({});
     await settle();
-    const locked = screen.getByRole("switch", {
+    const locked = screen.getByRole<HTMLInputElement>("switch", {
       name: "Calls for help: Sound",
-    }) as HTMLInputElement;
+    });
     expect([locked.checked, locked.disabled]).toEqual([true, true]);
     expect(screen.getByText("Calls for help always make a sound.")).toBeTruthy();
   });
@@ -268,15 +268,15 @@ describe("what pops up", () => {
     );
     await settle();
     expect(screen.queryByText("Safety: hidden")).toBeNull();
-    const locked = screen.getByRole("switch", {
+    const locked = screen.getByRole<HTMLInputElement>("switch", {
       name: "Safety: help, pops up as a notification",
-    }) as HTMLInputElement;
+    });
     expect([locked.checked, locked.disabled]).toEqual([true, true]);
     expect(screen.getByText("Always on: a call for help always comes through.")).toBeTruthy();
     const arrival = () =>
-      screen.getByRole("switch", {
+      screen.getByRole<HTMLInputElement>("switch", {
         name: "Safety: arrival, pops up as a notification",
-      }) as HTMLInputElement;
+      });
     fireEvent.click(arrival());
     await settle();
     // While that change is in flight every switch is disabled, the changing one too.
