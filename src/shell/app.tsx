@@ -1,6 +1,9 @@
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
+import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
+import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
+import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
@@ -230,6 +233,7 @@ export function App(props: AppProps): ReactNode {
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
+  useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,
     connectivity: props.connectivity,
@@ -276,6 +280,47 @@ export function App(props: AppProps): ReactNode {
       {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
     </RootProviders>
   );
+}
+
+/**
+ * Registers the shown runtime for alert pushes without asking: when it is shown, when the
+ * message preview or the badge choice changes, and when the app comes to the foreground while
+ * the registration is not on. Failures are the keeper's state; nothing is said here.
+ */
+function useAlertRegistrationFollow(
+  runtime: AuthenticatedRuntime | null,
+  appState: { readonly subscribe: (listener: (state: string) => void) => () => void },
+): void {
+  useEffect(() => {
+    const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">> | null)?.location;
+    const keeper = location?.alertDelivery ?? null;
+    if (runtime === null || keeper === null) return undefined;
+    const register = () => void keeper.register({ ask: false }).catch(() => undefined);
+    const stops: (() => void)[] = [];
+    try {
+      stops.push(
+        followSettings(
+          runtime.settings,
+          (settings) => [messagePreviewSetting(settings), appIconBadgeOn(settings)],
+          register,
+        ),
+      );
+    } catch {
+      register();
+    }
+    try {
+      stops.push(
+        appState.subscribe((now) => {
+          if (now === "active" && keeper.current() !== "on") register();
+        }),
+      );
+    } catch {
+      // Without app state changes the registration follows the start and the settings only.
+    }
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [runtime, appState]);
 }
 
 function inboxParts(services: AppCoordinator["services"]): {
