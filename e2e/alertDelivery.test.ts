@@ -62,7 +62,7 @@ describe.skipIf(chromiumPath === null)("the notifications page of settings", () 
           .poll(() => (category("messages")?.["vibrate"] as { value: boolean }).value)
           .toBe(false);
 
-        await page.getByRole("switch", { name: "Quiet hours" }).click();
+        await page.getByRole("switch", { name: "Quiet hours", exact: true }).click();
         await expect
           .poll(() => (document()["quietHours"] as Record<string, unknown>)["enabled"])
           .toBe(true);
