@@ -38,9 +38,7 @@ describe.skipIf(chromiumPath === null)("the notifications page of settings", () 
 
   const document = () => preview.api.delivery.document(previewPeople.maya.accountId);
   const category = (id: string) =>
-    (document()["categories"] as Record<string, Record<string, unknown>>[]).find(
-      (held) => held["category"] === id,
-    );
+    (document()["categories"] as Record<string, unknown>[]).find((held) => held["category"] === id);
 
   it("Maya tunes how messages reach her and tests one on this phone", async () => {
     await runJourney(

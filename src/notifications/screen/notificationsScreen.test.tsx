@@ -21,6 +21,7 @@ import {
   firstPageOver,
   initialListState,
   NotificationsScreen,
+  notificationsWords,
   spokenEntry,
   type NotificationsScreenProps,
 } from "./notificationsScreen.tsx";
@@ -178,6 +179,47 @@ describe("the notifications screen", () => {
     fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
     await settle();
     expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+  });
+});
+
+describe("older pages", () => {
+  const cursor = "cursor.0000000000000001";
+
+  it("appends the older page once per entry and takes its cursor; a failure says offline", async () => {
+    const asked: (string | null | undefined)[] = [];
+    let fail = false;
+    drawScreen({
+      page: (query: { readonly before?: string | null }) => {
+        asked.push(query.before);
+        if (query.before === undefined || query.before === null) {
+          return Promise.resolve(page([entry(1, at(10)), entry(2, at(9))], cursor));
+        }
+        if (fail) return Promise.reject(new Error("offline"));
+        return Promise.resolve(page([entry(2, at(9)), entry(3, at(8))], null));
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId("notifications-earlier"));
+    await settle();
+    expect(asked).toEqual([undefined, cursor]);
+    expect(
+      screen.getAllByTestId(/^notification-row-/u).map((row) => row.dataset["testid"]),
+    ).toEqual([1, 2, 3].map((n) => `notification-row-${notificationIdOf(n)}`));
+    // The last page had no cursor: nothing older is offered.
+    expect(screen.queryByTestId("notifications-earlier")).toBeNull();
+    fail = true;
+    cleanup();
+    drawScreen({
+      page: (query: { readonly before?: string | null }) =>
+        query.before === undefined || query.before === null
+          ? Promise.resolve(page([entry(1, at(10))], cursor))
+          : Promise.reject(new Error("offline")),
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId("notifications-earlier"));
+    await settle();
+    expect(screen.getByText(notificationsWords.offline)).toBeTruthy();
+    expect(screen.getByTestId("notifications-earlier")).toBeTruthy();
   });
 });
 
