@@ -12,7 +12,8 @@ import {
 } from "../notifications/reminders/useDeviceReminderRefill.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/platformPorts.tsx";
-import { appIconBadgeOn, type AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
+import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
+import { useAppIconBadgeOn } from "../notifications/badge/useAppIconBadgeOn.tsx";
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
@@ -162,6 +163,7 @@ function SignedInTree(
   );
   const { appState } = usePlatformPorts();
   useDeviceReminderRefill(shown.runtime, true, props.refillDeviceReminders, appState);
+  const badgeOn = useAppIconBadgeOn(shown.runtime.settings);
   const session = shown.runtime.session;
   const authorityKey = dataAuthorityKey(session);
   const display = columnDisplay({
@@ -269,7 +271,7 @@ function SignedInTree(
       }
       onOpen={shell.openNotifications}
       appIconBadge={inbox.appIconBadge}
-      appIconBadgeOn={appIconBadgeOn(shown.runtime.settings)}
+      appIconBadgeOn={badgeOn}
       localItems={inbox.localItems}
     >
       {tree}
