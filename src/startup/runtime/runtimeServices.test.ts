@@ -63,6 +63,7 @@ describe("the runtime services wiring", () => {
       "householdChildren",
       "householdSettings",
       "notifications",
+      "notificationDelivery",
       "localAuthority",
       "projection",
       "queue",
