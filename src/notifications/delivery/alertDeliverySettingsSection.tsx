@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Switch, Text, View } from "react-native";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
@@ -243,6 +243,9 @@ export function AlertDeliverySettingsSection(props: {
     start: null,
     end: null,
   });
+  // The last time the open picker reported; a dismissal leaves its starting time.
+  const pickedTime = useRef<Date | null>(null);
+  const [pickerValue, setPickerValue] = useState<Date>(() => new Date(2000, 0, 1));
   const [controller] = useState(() => new AbortController());
   useEffect(() => () => controller.abort("alert-delivery-closed"), [controller]);
   const gone = () => controller.signal.aborted;
@@ -321,14 +324,18 @@ export function AlertDeliverySettingsSection(props: {
     if (quietHoursChangeAllowed(change)) send({ quietHours: change }, quietKey);
   };
 
-  const picked = (end: End, date: Date | null) => {
+  const pickerStart = (end: End): Date => {
+    const time = shown(end);
+    return time === null ? (props.now ?? (() => new Date()))() : dateAt(time);
+  };
+
+  const pickerClosed = (end: End) => {
+    const date = pickedTime.current ?? pickerValue;
+    pickedTime.current = null;
     setEditing(null);
     if (document === null || zone === null) return;
     const before = shown(end);
-    const time =
-      date === null
-        ? (before ?? localTimeOf((props.now ?? (() => new Date()))()))
-        : localTimeOf(date);
+    const time = localTimeOf(date);
     if (time === before) return;
     if (hasWindow) {
       const next = { start: shownStart, end: shownEnd, [end]: time };
@@ -368,7 +375,11 @@ export function AlertDeliverySettingsSection(props: {
         label={`${word} ${written}`}
         accessibilityLabel={`${deliveryWords.quietHours} ${word.toLowerCase()} ${written}`}
         disabled={timesDisabled}
-        onPress={() => setEditing(end)}
+        onPress={() => {
+          pickedTime.current = null;
+          setPickerValue(pickerStart(end));
+          setEditing(end);
+        }}
         testID={`delivery-quiet-${end}`}
       />
     );
@@ -450,15 +461,12 @@ export function AlertDeliverySettingsSection(props: {
         <PlatformDateTimePicker
           key={editing}
           mode="time"
-          value={(() => {
-            const time = shown(editing);
-            return time === null ? (props.now ?? (() => new Date()))() : dateAt(time);
-          })()}
+          value={pickerValue}
           title={`${deliveryWords.quietHours}: ${editing === "start" ? deliveryWords.start : deliveryWords.end}`}
-          onChange={(date) => picked(editing, date)}
-          onClose={() => {
-            if (editing !== null) picked(editing, null);
+          onChange={(date) => {
+            pickedTime.current = date;
           }}
+          onClose={() => pickerClosed(editing)}
         />
       ) : null}
     </SettingsSection>

@@ -66,6 +66,7 @@ function drawDelivery(options: {
   readonly change?: (change: DeliverySettingsChange) => Promise<unknown>;
   readonly online?: boolean;
   readonly clock?: "12" | "24";
+  readonly changeUnavailable?: boolean;
 }) {
   const { Phone, ui } = screenPorts();
   const sent: DeliverySettingsChange[] = [];
@@ -75,6 +76,7 @@ function drawDelivery(options: {
     change: async (change) => {
       sent.push(change);
       if (options.change !== undefined) await options.change(change);
+      if (options.changeUnavailable === true) return { kind: "unavailable" };
       shown = { ...shown, version: shown.version + 1 };
       return { kind: "document", document: shown };
     },
@@ -183,6 +185,88 @@ describe("the alert delivery section", () => {
     expect(tested).toEqual(["messages"]);
     expect(screen.getByText("Played on this phone. Nothing was sent to anyone.")).toBeTruthy();
     expect(alertTestOffered("shopping")).toBe(false);
+  });
+});
+
+describe("the alert delivery section, its edges", () => {
+  it("without a window or a suggestion waits for both times and the switch before sending", async () => {
+    const { sent, picker } = drawDelivery({ document: deliveryDocument({ suggested: null }) });
+    await settle();
+    expect(screen.getByRole("button", { name: "Quiet hours starts not set" })).toBeTruthy();
+    expect(
+      screen.getByText("Choose when quiet hours start and end, then turn them on."),
+    ).toBeTruthy();
+    const quietSwitch = () =>
+      screen.getByRole<HTMLInputElement>("switch", { name: /^Quiet hours$/u });
+    expect(quietSwitch().disabled).toBe(true);
+    fireEvent.click(screen.getByTestId("delivery-quiet-start"));
+    act(() => picker.set(new Date(2000, 0, 1, 21, 30)));
+    fireEvent.click(screen.getByTestId("delivery-quiet-end"));
+    act(() => picker.set(new Date(2000, 0, 1, 6, 0)));
+    await settle();
+    expect(sent).toEqual([]);
+    fireEvent.click(quietSwitch());
+    await settle();
+    expect(sent).toEqual([
+      { quietHours: { enabled: true, start: "21:30", end: "06:00", timeZone: "Europe/Oslo" } },
+    ]);
+  });
+
+  it("hides the time buttons for a saved window while quiet hours are off", async () => {
+    drawDelivery({
+      document: deliveryDocument({ start: "22:00", end: "07:00", timeZone: "Europe/Oslo" }),
+    });
+    await settle();
+    expect(screen.queryByTestId("delivery-quiet-start")).toBeNull();
+  });
+
+  it("turns into the unavailable text alone when a change answers unavailable", async () => {
+    drawDelivery({ changeUnavailable: true });
+    await settle();
+    fireEvent.click(screen.getByRole("switch", { name: "Messages: Vibration" }));
+    await settle();
+    expect(
+      screen.getByText("These choices arrive with the next Hollabrin service update."),
+    ).toBeTruthy();
+    expect(screen.queryByRole("switch")).toBeNull();
+  });
+
+  it("offline with a document: every saving control is disabled, while the test still runs", async () => {
+    const { tested } = drawDelivery({ online: false });
+    await settle();
+    expect(screen.getByText(/These choices can’t be read right now\./u)).toBeTruthy();
+    cleanup();
+    const { Phone } = screenPorts();
+    const document = deliveryDocument();
+    const ran: string[] = [];
+    const view = (online: boolean) => (
+      <Phone>
+        <AlertDeliverySettingsSection
+          online={online}
+          source={{
+            read: () => Promise.resolve({ kind: "document", document }),
+            change: () => Promise.reject(new Error("not sent")),
+          }}
+          tester={{ test: (category) => (ran.push(category), Promise.resolve("played")) }}
+          timeZone={() => "Europe/Oslo"}
+        />
+      </Phone>
+    );
+    const drawn = render(view(true));
+    await settle();
+    drawn.rerender(view(false));
+    await settle();
+    expect(
+      screen.getByRole<HTMLInputElement>("switch", { name: "Messages: Vibration" }).disabled,
+    ).toBe(true);
+    expect(
+      screen
+        .getByRole("button", { name: "Quiet hours starts 10:00 PM" })
+        .getAttribute("aria-disabled"),
+    ).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Test this alert: Messages" }));
+    await settle();
+    expect([tested, ran]).toEqual([[], ["messages"]]);
   });
 });
 
