@@ -71,9 +71,11 @@ const featureEntries = {
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
   // The device reminder service, its schedules and repeating triggers, which each feature's
   // reminder source answers.
+  // The push registration retry waits and diagnostic line, shared with call pushes.
   notifications: [
     "alarmSnoozeMinutes.ts",
     "notificationDeliveryApiClient.ts",
+    "push/pushRegistrationRetry.ts",
     "reminders/deviceReminderRefill.ts",
     "reminders/notificationBudget.ts",
     "reminders/repeatingTriggers.ts",

@@ -54,6 +54,7 @@ import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import { diagnosticsRoutes, DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
 import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
+import { deliveryRoutes, DeliveryState } from "./notifications/deliveryRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
@@ -203,6 +204,8 @@ export type LocalHouseholdApi = {
   readonly diagnostics: DiagnosticsState;
   /** Each person's notifications inbox, with the knobs that add, remove and refuse. */
   readonly notifications: NotificationsState;
+  /** Each account's delivery settings and each phone's alert push registration, with knobs. */
+  readonly delivery: DeliveryState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -334,6 +337,7 @@ export async function startLocalHouseholdApi(
   const readerSettings = new ReaderSettingsState(state);
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
+  const delivery = new DeliveryState(state);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -364,6 +368,7 @@ export async function startLocalHouseholdApi(
     ...readerSettingsRoutes(readerSettings),
     ...diagnosticsRoutes(diagnostics),
     ...notificationsRoutes(notifications),
+    ...deliveryRoutes(delivery),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -642,6 +647,7 @@ export async function startLocalHouseholdApi(
     readerSettings,
     diagnostics,
     notifications,
+    delivery,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

@@ -57,12 +57,17 @@ function drawRoot(): void {
   connectReaderServerClock(coordinator.services.serverClock);
   const runtimeConfiguration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const accountControls = createCoordinatorAccountControls(coordinator, { authSession });
+  const talkRoutes = coordinator.services.talkNotificationRoutes;
   const store = new RootApplicationStore({
     coordinator: () => coordinator,
     stopCoordinator: () => coordinator.stop(),
     runtimeConfiguration,
     subscribeToSettingsSignOut: (listener) => accountControls.subscribeToSettingsSignOut(listener),
-    sessionEnd: { readerSettingsSignedOut: () => readerSettingsStore().signedOut() },
+    sessionEnd: {
+      readerSettingsSignedOut: () => readerSettingsStore().signedOut(),
+      forgetTalkConversations: () => talkRoutes.forgetTalkConversations(),
+      dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
+    },
   });
   // The page has no system dialogs or share sheet: the app draws its own.
   const dialogs = new InAppDialogs();

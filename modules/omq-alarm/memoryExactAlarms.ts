@@ -16,6 +16,10 @@ export class MemoryExactAlarms implements ExactAlarms {
   #capability: ExactAlarmCapability = { available: true, exact: true };
   #failures = 0;
   #gate: Promise<void> | null = null;
+  /** The seconds of every test ring asked for, in order. */
+  readonly testRings: number[] = [];
+  /** What a test ring answers. */
+  testRingAnswer = true;
 
   setCapability(capability: ExactAlarmCapability): void {
     this.#capability = capability;
@@ -43,6 +47,12 @@ export class MemoryExactAlarms implements ExactAlarms {
     return [...(this.#scopes.get(scope)?.values() ?? [])].sort(
       (left, right) => left.fireAtEpochMillis - right.fireAtEpochMillis,
     );
+  }
+
+  async testEmergencyRing(seconds: number): Promise<boolean> {
+    this.testRings.push(seconds);
+    await Promise.resolve();
+    return this.testRingAnswer;
   }
 
   capability(): ExactAlarmCapability {

@@ -16,6 +16,14 @@ import {
   type VerifiedGrantSignatures,
 } from "../identity/grants/verifiedGrantSignatures.ts";
 import { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import {
+  createAlertTest,
+  type AlertTest,
+  type AlertTestOptions,
+} from "../notifications/delivery/alertTest.ts";
+import type { DeviceFacts } from "../platform/deviceFacts.ts";
+import { NotificationTaps } from "../notifications/push/notificationTaps.ts";
+import { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
 import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -45,6 +53,10 @@ export type ProcessPorts = {
   readonly exactAlarms?: ExactAlarms | null;
   /** The number on the app's icon; absent where there is no icon (held in memory then). */
   readonly appIconBadge?: AppIconBadge | null;
+  /** The platform's name, for the Android channels of the alert test; absent: not Android. */
+  readonly deviceFacts?: DeviceFacts;
+  /** A new id for each test notification. */
+  readonly randomUuid?: () => string;
 };
 
 /**
@@ -80,6 +92,12 @@ export type ProcessServices = {
   readonly deviceReminders: DeviceReminderRefill<AuthenticatedRuntime>;
   /** The alarms' exact alarms in the native module, and their snoozes. */
   readonly alarmScheduling: AlarmScheduling;
+  /** The tap keys already handled, shared by every tap listener of the process. */
+  readonly notificationTaps: NotificationTaps;
+  /** The remembered Talk conversations and the one on screen, with the foreground handler. */
+  readonly talkNotificationRoutes: TalkNotificationRoutes;
+  /** Plays one category of alert on this phone, for the delivery settings of a settings store. */
+  readonly alertTest: (settings: AlertTestOptions["settings"]) => AlertTest;
 };
 
 export function createProcessServices(ports: ProcessPorts): ProcessServices {
@@ -97,6 +115,9 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
   const record = issueLog.record.bind(issueLog);
   deviceReminders.registerDeviceReminderSource(calendarReminderSource(record));
   const observing = { clock: clocks.wall, reachability, record };
+  const talkNotificationRoutes = new TalkNotificationRoutes(ports.localNotifications);
+  // The app is loading: from now on every notification arriving while it is open is asked about.
+  talkNotificationRoutes.installForegroundHandler();
   return {
     issueLog,
     recordIssue: record,
@@ -116,6 +137,25 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     observedFetchQuietOnNotFound: observeFetch(fetch, { ...observing, quietStatuses: [404] }),
     deviceReminders,
     alarmScheduling,
+    notificationTaps: new NotificationTaps(ports.localNotifications),
+    talkNotificationRoutes,
+    alertTest: (settings) => phoneAlertTest(ports, settings),
+  };
+}
+
+function phoneAlertTest(ports: ProcessPorts, settings: AlertTestOptions["settings"]): AlertTest {
+  let made = 0;
+  const platform = () => ports.deviceFacts?.read().platformName ?? "unknown";
+  // The platform is read at each test, since the facts are the phone's of the moment.
+  return {
+    test: (category, title) =>
+      createAlertTest({
+        settings,
+        alarm: ports.exactAlarms ?? null,
+        notifications: ports.localNotifications,
+        platform: platform(),
+        newId: ports.randomUuid ?? (() => String((made += 1))),
+      }).test(category, title),
   };
 }
 

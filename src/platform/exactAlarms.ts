@@ -31,4 +31,9 @@ export type ExactAlarms = {
     scope: string,
     requests: readonly ExactAlarmRequest[],
   ) => Promise<{ readonly scheduled: number }>;
+  /**
+   * Rings this phone's emergency alarm, with its full-screen alert, for that many seconds;
+   * resolves true when it did. A module without the emergency ring has none.
+   */
+  readonly testEmergencyRing?: (seconds: number) => Promise<boolean>;
 };

@@ -94,6 +94,32 @@ export type HeldNotification = {
 };
 
 /**
+ * A notification as the phone hands it to the app when it is tapped or arrives while the app is
+ * open. Its three data records are read in this order: the content's data, the payload of its
+ * push trigger and the data of the remote push message; any of them may be missing or of any
+ * shape, and so may the request identifier and the date.
+ */
+export type PlatformNotification = {
+  readonly identifier: unknown;
+  readonly date: unknown;
+  readonly data: unknown;
+  readonly triggerPayload?: unknown;
+  readonly remoteData?: unknown;
+};
+
+/** The answer of a tap, as the phone reports it: a record holding the tapped `notification`. */
+export type NotificationTapResponse = { readonly notification: PlatformNotification };
+
+/** How a notification that arrives while the app is open is shown. */
+export type ForegroundPresentation = {
+  readonly sound: boolean;
+  readonly banner: boolean;
+  readonly list: boolean;
+};
+
+export type ForegroundHandler = (notification: PlatformNotification) => ForegroundPresentation;
+
+/**
  * Every call may reject with the platform's error (no permission, a platform failure); none
  * is retried here.
  * - `permission` reads the current permission and asks nothing of the person.
@@ -102,6 +128,11 @@ export type HeldNotification = {
  * - `present` shows the notification at once, replacing one with the same id.
  * - `dismiss` removes a shown notification; one that is not shown is no error.
  * - `schedule` answers the identifier the phone gave the scheduled notification.
+ * - `subscribeTaps` reports each tap as it happens (the response is whatever the phone hands
+ *   over); `lastTapResponse` answers the tap that started or brought up the app, until
+ *   `forgetLastTapResponse`.
+ * - `setForegroundHandler` installs the one handler asked about every notification that arrives
+ *   while the app is open; a later call replaces it.
  */
 export type LocalNotifications = {
   readonly permission: () => Promise<NotificationPermission>;
@@ -116,4 +147,8 @@ export type LocalNotifications = {
   readonly cancelAllScheduled: () => Promise<void>;
   readonly listPresented: () => Promise<readonly HeldNotification[]>;
   readonly removeAllPresented: () => Promise<void>;
+  readonly subscribeTaps: (listener: (response: unknown) => void) => () => void;
+  readonly lastTapResponse: () => Promise<unknown>;
+  readonly forgetLastTapResponse: () => Promise<void>;
+  readonly setForegroundHandler: (handler: ForegroundHandler) => void;
 };

@@ -1,6 +1,11 @@
 import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
+import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
+import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
+import { followSettings } from "../catalogue/store/followSettings.ts";
+import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -70,6 +75,10 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly appIconBadge?: AppIconBadgeKeeper;
       /** What an app restart would cut off; the tasks' quick add holds it while typed in. */
       readonly updateBusySignals?: UpdateBusySignals;
+      /** The process's tap listening, whose taps the root routes. */
+      readonly notificationTaps?: NotificationTaps;
+      /** The delivery settings' test of an alert on this phone. */
+      readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -231,9 +240,25 @@ export function App(props: AppProps): ReactNode {
     };
   }, [props.backButton, shell]);
   useLayoutEffect(() => store.noteDrawn());
+  const taps = coordinator.services?.notificationTaps;
+  useEffect(() => {
+    if (taps === undefined) return undefined;
+    const stops = [
+      taps.listenForNotificationEntryTaps((id) => shell.openNotificationEntry(id)),
+      taps.listenForSafetyNotificationTaps(() => {
+        shell.openModule("location-safety");
+        neighbours.safetyTap?.();
+      }),
+      taps.listenForMessageNotificationTaps((route) => neighbours.talkMessageTap?.(route)),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [taps, shell, neighbours]);
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
+  useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,
     connectivity: props.connectivity,
@@ -282,13 +307,55 @@ export function App(props: AppProps): ReactNode {
   );
 }
 
+/**
+ * Registers the shown runtime for alert pushes without asking: when it is shown, when the
+ * message preview or the badge choice changes, and when the app comes to the foreground while
+ * the registration is not on. Failures are the keeper's state; nothing is said here.
+ */
+function useAlertRegistrationFollow(
+  runtime: AuthenticatedRuntime | null,
+  appState: { readonly subscribe: (listener: (state: string) => void) => () => void },
+): void {
+  useEffect(() => {
+    const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">> | null)?.location;
+    const keeper = location?.alertDelivery ?? null;
+    if (runtime === null || keeper === null) return undefined;
+    const register = () => void keeper.register({ ask: false }).catch(() => undefined);
+    const stops: (() => void)[] = [];
+    try {
+      stops.push(
+        followSettings(
+          runtime.settings,
+          (settings) => [messagePreviewSetting(settings), appIconBadgeOn(settings)],
+          register,
+        ),
+      );
+    } catch {
+      register();
+    }
+    try {
+      stops.push(
+        appState.subscribe((now) => {
+          if (now === "active" && keeper.current() !== "on") register();
+        }),
+      );
+    } catch {
+      // Without app state changes the registration follows the start and the settings only.
+    }
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [runtime, appState]);
+}
+
 function inboxParts(services: AppCoordinator["services"]): {
   readonly localItems: LocalNotificationItems;
   readonly appIconBadge: AppIconBadgeKeeper;
+  readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
 } | null {
   const localItems = services?.localNotificationItems;
   const appIconBadge = services?.appIconBadge;
-  return localItems === undefined || appIconBadge === undefined
-    ? null
-    : { localItems, appIconBadge };
+  const alertTest = services?.alertTest;
+  if (localItems === undefined || appIconBadge === undefined) return null;
+  return { localItems, appIconBadge, ...(alertTest === undefined ? {} : { alertTest }) };
 }

@@ -7,6 +7,7 @@ import {
   type NotificationOpenTarget,
 } from "../notifications/screen/notificationsScreen.tsx";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
+import type { ShellRequest } from "./rootApplicationState.ts";
 import type { RootShell } from "./rootShell.ts";
 
 /**
@@ -18,11 +19,18 @@ export function NotificationsPlace(props: {
   readonly shell: RootShell;
   readonly householdId: string;
   readonly visible: boolean;
+  /** The root's held request from a tapped inbox push, or null. */
+  readonly entryRequest: ShellRequest | null;
 }): ReactNode {
   const center = useNotificationCenter();
   const { wallClock } = usePlatformPorts();
   const { shell } = props;
   if (center.source === null) return null;
+  const request = props.entryRequest;
+  const openEntry =
+    request !== null && typeof request.notificationId === "string"
+      ? { id: request.id, notificationId: request.notificationId }
+      : null;
   const openTarget = (action: NotificationOpenTarget) => {
     shell.closeNotifications();
     if (action.kind === "module" && isModuleId(action.module)) shell.openModule(action.module);
@@ -47,6 +55,8 @@ export function NotificationsPlace(props: {
       now={() => wallClock.now()}
       showGroupNames={false}
       visible={props.visible}
+      openEntry={openEntry}
+      onEntryOpened={(id) => shell.requestHandled("notificationEntryRequest", id)}
     />
   );
 }

@@ -11,6 +11,8 @@ import type { AccountProfile } from "./rootApplicationState.ts";
  */
 
 /** The ongoing call as the call screens summarise it. */
+import type { TalkMessageRoute } from "../notifications/push/notificationTaps.ts";
+
 export type OngoingCallSummary = {
   readonly callId: string;
   readonly phase: string;
@@ -55,6 +57,10 @@ export const idleSosStore: SosStore = Object.freeze({
 export type RootNeighbours = {
   readonly ongoingCalls: OngoingCallStore;
   readonly sos: SosStore;
+  /** Talk's pending-route holder for a tapped message notification; absent until Talk takes it. */
+  readonly talkMessageTap?: (route: TalkMessageRoute) => void;
+  /** The location and safety module's sheet after a tapped safety notification opened it. */
+  readonly safetyTap?: () => void;
 };
 
 export const emptyRootNeighbours: RootNeighbours = Object.freeze({

@@ -12,9 +12,11 @@ import {
 } from "../notifications/reminders/useDeviceReminderRefill.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
-import { appIconBadgeOn, type AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
+import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
+import { useAppIconBadgeOn } from "../notifications/badge/useAppIconBadgeOn.tsx";
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
+import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
@@ -88,6 +90,7 @@ export type RootScreenTreeProps = {
   readonly notifications?: {
     readonly localItems: LocalNotificationItems;
     readonly appIconBadge: AppIconBadgeKeeper;
+    readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
   } | null;
 };
 
@@ -163,6 +166,7 @@ function SignedInTree(
   );
   const { appState } = usePlatformPorts();
   useDeviceReminderRefill(shown.runtime, true, props.refillDeviceReminders, appState);
+  const badgeOn = useAppIconBadgeOn(shown.runtime.settings);
   const session = shown.runtime.session;
   const authorityKey = dataAuthorityKey(session);
   const display = columnDisplay({
@@ -235,6 +239,7 @@ function SignedInTree(
                     appVersion={props.appVersion ?? null}
                     environment={environmentLabel(props.runtimeConfiguration)}
                     talkOpens={view.canOpenModule("talk")}
+                    {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                     {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
                   />
                 </AnnouncementGate>
@@ -250,6 +255,7 @@ function SignedInTree(
                     shell={shell}
                     householdId={session.householdId}
                     visible={display.notifications}
+                    entryRequest={state.notificationEntryRequest}
                   />
                 </AnnouncementGate>
               </View>
@@ -273,7 +279,7 @@ function SignedInTree(
       }
       onOpen={shell.openNotifications}
       appIconBadge={inbox.appIconBadge}
-      appIconBadgeOn={appIconBadgeOn(shown.runtime.settings)}
+      appIconBadgeOn={badgeOn}
       localItems={inbox.localItems}
     >
       {tree}

@@ -120,7 +120,8 @@ export class RootShell {
       | "conversationRequestCount"
       | "eventRequestCount"
       | "openTodoRequestCount"
-      | "quickRequestCount",
+      | "quickRequestCount"
+      | "notificationEntryRequestCount",
   ): number {
     const kept = this.#options.store.kept;
     kept[counter] += 1;
@@ -192,6 +193,17 @@ export class RootShell {
   /** Opens the notifications over the module, closing settings. */
   openNotifications = (): void => {
     this.#update({ settingsOpen: false, settingsOpenContext: null, notificationsOpen: true });
+  };
+
+  /** A tapped inbox push: the notifications open and their screen opens that entry. */
+  openNotificationEntry = (notificationId: string): void => {
+    const id = this.#nextId("notificationEntryRequestCount");
+    this.#update({
+      settingsOpen: false,
+      settingsOpenContext: null,
+      notificationsOpen: true,
+      notificationEntryRequest: { id, notificationId },
+    });
   };
 
   closeNotifications = (): void => {

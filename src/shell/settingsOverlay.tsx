@@ -30,9 +30,15 @@ import { OpenSourceLicensesPage } from "../settings/licenses/openSourceLicensesP
 import { groupHasControls, SettingsControls } from "../settings/controls/settingsControls.tsx";
 import { QuickActionsSettingsPage, useQuickActions } from "../settings/quickActions/index.ts";
 import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSection.tsx";
+import { AlertDeliverySettingsSection } from "../notifications/delivery/alertDeliverySettingsSection.tsx";
+import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
+import { notificationsCapability } from "../notifications/center/liveCount.ts";
+import { HelpAlertsOnThisPhone } from "../notifications/delivery/helpAlertsOnThisPhone.tsx";
+import { NotificationPushChoices } from "../notifications/delivery/notificationPushChoices.tsx";
 import {
   SettingsScreen,
   type SettingsProfile,
+  type SettingsSectionContext,
   type SettingsScreenSections,
 } from "../settings/screen/settingsScreen.tsx";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
@@ -112,12 +118,51 @@ export type SettingsOverlayProps = {
   readonly environment?: string;
   /** Talk may open for the person, so the blocked people section shows. */
   readonly talkOpens?: boolean;
+  /** The test of an alert on this phone, for the delivery settings. */
+  readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
 };
 
 /** The person's role in the shown group, as the group list names it. */
 function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
   const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
   return isMembershipRole(entry?.role) ? entry.role : null;
+}
+
+/**
+ * The Notifications page's sections, in their order: whether help alerts reach this phone, what
+ * pops up, and how each alert arrives. The two last need the server's inbox capability.
+ */
+function notificationsPageFor(
+  runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
+  alertTest: SettingsOverlayProps["alertTest"],
+): ((context: SettingsSectionContext) => ReactNode) | null {
+  // A runtime made without its location member (a test's) has no alert registration either.
+  const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location;
+  const keeper = location?.alertDelivery ?? null;
+  const inbox = capabilities.includes(notificationsCapability)
+    ? (runtime.notifications ?? null)
+    : null;
+  const delivery = inbox === null ? null : (runtime.notificationDelivery ?? null);
+  if (keeper === null && inbox === null) return null;
+  const settings = (runtime.settings as SettingsStore | null) ?? null;
+  const tester = alertTest === undefined ? null : alertTest(settings);
+  return ({ online }) => (
+    <>
+      {keeper === null ? null : (
+        <HelpAlertsOnThisPhone source={keeper} onTurnOn={() => keeper.register({ ask: true })} />
+      )}
+      {inbox === null ? null : <NotificationPushChoices online={online} source={inbox} />}
+      {delivery === null ? null : (
+        <AlertDeliverySettingsSection
+          online={online}
+          source={delivery}
+          settings={settings}
+          tester={tester}
+        />
+      )}
+    </>
+  );
 }
 
 /** The profile when it was read under the shown authority and carries its version. */
@@ -192,6 +237,10 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
 
   const slots = props.slots ?? {};
   const appVersion = props.appVersion ?? null;
+  const notificationsPage = useMemo(
+    () => notificationsPageFor(runtime, capabilities, props.alertTest),
+    [runtime, capabilities, props.alertTest],
+  );
   // The quick actions card and page follow what the shell's provider offers now.
   const quickActions = useQuickActions();
   const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
@@ -263,6 +312,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       household: ({ online }) => (
         <HouseholdSettingsPage online={online} source={householdSettings} />
       ),
+      ...(notificationsPage === null ? {} : { notifications: notificationsPage }),
       ...slots.pages,
     },
     ...(groupMembers === null

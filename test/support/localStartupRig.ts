@@ -91,6 +91,8 @@ export function createLocalStartupPhone(
     readonly clocks?: ManualClocks;
     /** Wraps the phone's fetch, to watch what it sends. */
     readonly wrapFetch?: (fetch: typeof nodeFetch) => typeof nodeFetch;
+    /** Further phone facilities, such as a push token, laid over the rig's. */
+    readonly extraPorts?: Partial<StartupPorts>;
   } = {},
 ): LocalStartupPhone {
   const configuration = appConfigurationForVariant("dev", packageVersion());
@@ -114,10 +116,13 @@ export function createLocalStartupPhone(
     fetch: options.wrapFetch === undefined ? nodeFetch : options.wrapFetch(nodeFetch),
     networkState: network,
   });
-  const ports: StartupPorts =
-    options.wrapDatabase === undefined
-      ? rig.ports
-      : { ...rig.ports, database: options.wrapDatabase(rig.ports.database) };
+  const ports: StartupPorts = {
+    ...rig.ports,
+    ...options.extraPorts,
+    ...(options.wrapDatabase === undefined
+      ? {}
+      : { database: options.wrapDatabase(rig.ports.database) }),
+  };
   return {
     rig,
     ports,

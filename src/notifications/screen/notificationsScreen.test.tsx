@@ -21,7 +21,9 @@ import {
   firstPageOver,
   initialListState,
   NotificationsScreen,
+  notificationsWords,
   spokenEntry,
+  type NotificationsScreenProps,
 } from "./notificationsScreen.tsx";
 
 afterEach(cleanup);
@@ -78,6 +80,7 @@ type Calls = { marksAll: number; pages: number };
 function drawScreen(
   source: Partial<NotificationsSource>,
   local = new LocalNotificationItems(createManualClocks().wall),
+  extra: Partial<NotificationsScreenProps> = {},
 ) {
   const { Phone } = screenPorts();
   const calls: Calls = { marksAll: 0, pages: 0 };
@@ -118,6 +121,7 @@ function drawScreen(
         timeZone="Europe/London"
         now={() => Date.parse(at(10, 12))}
         showGroupNames={false}
+        {...extra}
       />
     </Phone>,
   );
@@ -175,6 +179,95 @@ describe("the notifications screen", () => {
     fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
     await settle();
     expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+  });
+});
+
+describe("older pages", () => {
+  const cursor = "cursor.0000000000000001";
+
+  it("appends the older page once per entry and takes its cursor; a failure says offline", async () => {
+    const asked: (string | null | undefined)[] = [];
+    let fail = false;
+    drawScreen({
+      page: (query: { readonly before?: string | null }) => {
+        asked.push(query.before);
+        if (query.before === undefined || query.before === null) {
+          return Promise.resolve(page([entry(1, at(10)), entry(2, at(9))], cursor));
+        }
+        if (fail) return Promise.reject(new Error("offline"));
+        return Promise.resolve(page([entry(2, at(9)), entry(3, at(8))], null));
+      },
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId("notifications-earlier"));
+    await settle();
+    expect(asked).toEqual([undefined, cursor]);
+    expect(
+      screen.getAllByTestId(/^notification-row-/u).map((row) => row.dataset["testid"]),
+    ).toEqual([1, 2, 3].map((n) => `notification-row-${notificationIdOf(n)}`));
+    // The last page had no cursor: nothing older is offered.
+    expect(screen.queryByTestId("notifications-earlier")).toBeNull();
+    fail = true;
+    cleanup();
+    drawScreen({
+      page: (query: { readonly before?: string | null }) =>
+        query.before === undefined || query.before === null
+          ? Promise.resolve(page([entry(1, at(10))], cursor))
+          : Promise.reject(new Error("offline")),
+    });
+    await settle();
+    fireEvent.click(screen.getByTestId("notifications-earlier"));
+    await settle();
+    expect(screen.getByText(notificationsWords.offline)).toBeTruthy();
+    expect(screen.getByTestId("notifications-earlier")).toBeTruthy();
+  });
+});
+
+describe("an entry asked for by a tapped push", () => {
+  it("reports the request taken, marks the entry read and opens its target", async () => {
+    const taken: number[] = [];
+    const marked: unknown[] = [];
+    const { opened } = drawScreen(
+      {
+        entry: () =>
+          Promise.resolve(
+            parseNotificationsPage(pageDocument({ entries: [entry(2, at(9))] })).entries[0]!,
+          ),
+        markRead: (ids: readonly string[], read: boolean) => {
+          marked.push([ids, read]);
+          return Promise.resolve(parseNotificationsCount(countDocument()));
+        },
+      },
+      undefined,
+      {
+        openEntry: { id: 7, notificationId: notificationIdOf(2) },
+        onEntryOpened: (id) => taken.push(id),
+      },
+    );
+    await settle();
+    expect(taken).toEqual([7]);
+    expect(marked).toEqual([[[notificationIdOf(2)], true]]);
+    expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+  });
+
+  it("leaves the list without a word when the entry cannot be read", async () => {
+    const taken: number[] = [];
+    const { opened } = drawScreen(
+      {
+        entry: () =>
+          Promise.reject(new HouseholdRequestRefusedError("resource_not_available", 404, false)),
+      },
+      undefined,
+      {
+        openEntry: { id: 3, notificationId: notificationIdOf(5) },
+        onEntryOpened: (id) => taken.push(id),
+      },
+    );
+    await settle();
+    expect(taken).toEqual([3]);
+    expect(opened).toEqual([]);
+    expect(screen.queryByTestId("notifications-detail")).toBeNull();
+    expect(screen.getByTestId(`notification-open-${notificationIdOf(1)}`)).toBeTruthy();
   });
 });
 

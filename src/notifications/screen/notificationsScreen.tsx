@@ -49,6 +49,8 @@ export const notificationsWords = Object.freeze({
   markRead: "Mark as read",
   markUnread: "Mark as unread",
   more: "More",
+  open: "Open",
+  earlier: "Show earlier notifications",
   unread: "Unread",
   read: "Read",
   back: "Back",
@@ -173,7 +175,13 @@ export type NotificationsScreenProps = {
   readonly showGroupNames: boolean;
   /** False while something else (a call) is in front: its back press is not taken. */
   readonly visible?: boolean;
+  /** A tapped inbox push asks for this entry; it is reported taken with `onEntryOpened`. */
+  readonly openEntry?: NotificationEntryRequest | null;
+  readonly onEntryOpened?: (id: number) => void;
 };
+
+/** A one-time request to open an inbox entry, set by the shell when an inbox push was tapped. */
+export type NotificationEntryRequest = { readonly id: number; readonly notificationId: string };
 
 type Detail = { readonly entry: NotificationEntry | null; readonly note: string | null };
 
@@ -311,6 +319,35 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
     );
   };
 
+  // Reads the page before the list's cursor; a first page that moved the cursor meanwhile wins.
+  const more = () => {
+    const current = listRef.current;
+    const cursor = current.nextBefore;
+    if (cursor === null || current.loadingMore) return;
+    listRef.current = { ...current, loadingMore: true };
+    setList((now) => ({ ...now, loadingMore: true }));
+    source.page({ before: cursor }, controller.signal).then(
+      (page) => {
+        if (gone()) return;
+        setList((now) => {
+          if (now.nextBefore !== cursor) return { ...now, loadingMore: false };
+          const held = new Set(now.entries.map((entry) => entry.id));
+          return {
+            ...now,
+            entries: [...now.entries, ...page.entries.filter((entry) => !held.has(entry.id))],
+            loadingMore: false,
+            nextBefore: page.nextBefore,
+          };
+        });
+      },
+      () => {
+        if (gone()) return;
+        setList((now) => ({ ...now, loadingMore: false }));
+        setNotice(notificationsWords.offline);
+      },
+    );
+  };
+
   const carryOut = (entry: NotificationEntry) => {
     const action = notificationTargetAction(entry, props.targetContext);
     if (action.kind === "detail") setDetail({ entry, note: action.note });
@@ -352,6 +389,25 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
       },
     );
   };
+
+  // The latest handlers, so a request is carried out with the context of the moment it is read.
+  const opening = useRef({ markRead, carryOut, onEntryOpened: props.onEntryOpened });
+  opening.current = { markRead, carryOut, onEntryOpened: props.onEntryOpened };
+  const requestId = props.openEntry?.id;
+  const requestedEntry = props.openEntry?.notificationId;
+  useEffect(() => {
+    if (requestId === undefined || requestedEntry === undefined) return;
+    opening.current.onEntryOpened?.(requestId);
+    source.entry(requestedEntry, controller.signal).then(
+      (fresh) => {
+        if (controller.signal.aborted) return;
+        if (fresh.unread) opening.current.markRead(fresh, true);
+        opening.current.carryOut(fresh);
+      },
+      // A tapped entry that cannot be read leaves the list as it is, without a word.
+      () => undefined,
+    );
+  }, [requestId, requestedEntry, source, controller]);
 
   const visible = props.visible ?? true;
   useAndroidBackHandler(() => {
@@ -426,6 +482,17 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             accessibilityRole="button"
             accessibilityLabel={spokenEntry(entry, props.timeZone, showGroup)}
             accessibilityState={{ busy: busyId === entry.id }}
+            accessibilityActions={[
+              { name: "activate", label: notificationsWords.open },
+              { name: "toggleRead", label: readLabel },
+              { name: "more", label: notificationsWords.more },
+            ]}
+            onAccessibilityAction={(event) => {
+              const action = event.nativeEvent.actionName;
+              if (action === "activate") open(entry);
+              else if (action === "toggleRead") markRead(entry, entry.unread);
+              else if (action === "more") setExpanded(isExpanded ? null : rowKey);
+            }}
             onPress={() => open(entry)}
             style={styles.main}
             testID={`notification-open-${entry.id}`}
@@ -525,6 +592,14 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             {day.entries.map(row(day.key))}
           </View>
         ))}
+        {list.status === "ready" && list.nextBefore !== null ? (
+          <SecondaryButton
+            label={notificationsWords.earlier}
+            loading={list.loadingMore}
+            onPress={more}
+            testID="notifications-earlier"
+          />
+        ) : null}
       </ScrollView>
     </View>
   );

@@ -1,4 +1,6 @@
 import type {
+  ForegroundHandler,
+  ForegroundPresentation,
   HeldNotification,
   LocalNotification,
   LocalNotifications,
@@ -6,6 +8,7 @@ import type {
   NotificationPermission,
   NotificationPermissionReading,
   NotificationScheduleRequest,
+  PlatformNotification,
 } from "../localNotifications.ts";
 
 export type MemoryNotificationOperation =
@@ -19,7 +22,10 @@ export type MemoryNotificationOperation =
   | "cancelScheduled"
   | "cancelAllScheduled"
   | "listPresented"
-  | "removeAllPresented";
+  | "removeAllPresented"
+  | "subscribeTaps"
+  | "lastTapResponse"
+  | "forgetLastTapResponse";
 
 export type MemoryScheduledNotification = NotificationScheduleRequest & { readonly id: string };
 
@@ -44,6 +50,10 @@ export class MemoryLocalNotifications implements LocalNotifications {
   #answer: NotificationPermission = "granted";
   #nextId = 1;
   readonly #failures = new Map<MemoryNotificationOperation, number>();
+  readonly #tapListeners = new Set<(response: unknown) => void>();
+  #lastTap: unknown = null;
+  /** The handler the app installed for notifications arriving while it is open. */
+  foregroundHandler: ForegroundHandler | null = null;
 
   constructor(permission: NotificationPermission = "granted") {
     this.#permission = permission;
@@ -160,6 +170,46 @@ export class MemoryLocalNotifications implements LocalNotifications {
     await this.#enter("removeAllPresented");
     this.#shown.clear();
     this.#presentedData.clear();
+  }
+
+  /** The person taps a notification while the app runs: every tap listener hears it. */
+  tap(response: unknown): void {
+    for (const listener of [...this.#tapListeners]) listener(response);
+  }
+
+  /** The tap that started or brought up the app, kept until the app forgets it. */
+  setLastTapResponse(response: unknown): void {
+    this.#lastTap = response;
+  }
+
+  /** A notification arrives while the app is open: the installed handler decides how it shows. */
+  arrive(notification: PlatformNotification): ForegroundPresentation | null {
+    return this.foregroundHandler?.(notification) ?? null;
+  }
+
+  subscribeTaps(listener: (response: unknown) => void): () => void {
+    const remaining = this.#failures.get("subscribeTaps") ?? 0;
+    if (remaining > 0) {
+      this.#failures.set("subscribeTaps", remaining - 1);
+      throw new Error("Notification subscribeTaps failed.");
+    }
+    const held = (response: unknown) => listener(response);
+    this.#tapListeners.add(held);
+    return () => this.#tapListeners.delete(held);
+  }
+
+  async lastTapResponse(): Promise<unknown> {
+    await this.#enter("lastTapResponse");
+    return this.#lastTap;
+  }
+
+  async forgetLastTapResponse(): Promise<void> {
+    await this.#enter("forgetLastTapResponse");
+    this.#lastTap = null;
+  }
+
+  setForegroundHandler(handler: ForegroundHandler): void {
+    this.foregroundHandler = handler;
   }
 
   #reading(): NotificationPermissionReading {

@@ -26,7 +26,7 @@ import {
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { bundledReaderDeclaration } from "../readerDeclaration.ts";
 import { readerMotionNote } from "../reader/readerWords.ts";
-import { OptionRowGroup } from "./optionRow.tsx";
+import { OptionRowGroup } from "../../ui/controls/optionRow.tsx";
 import {
   describeValue,
   settingControlWords as words,

@@ -15,7 +15,7 @@ import {
 } from "../../catalogue/settingsFacade.ts";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import { OptionRowGroup } from "./optionRow.tsx";
+import { OptionRowGroup } from "../../ui/controls/optionRow.tsx";
 import { SettingControl } from "./settingControl.tsx";
 import { settingControlWords as words } from "./settingControlWords.ts";
 

@@ -12,7 +12,7 @@ import {
   type ReaderDeclaration,
 } from "../readerDeclaration.ts";
 import type { ReaderChoiceKey } from "../readerSettingsContract.ts";
-import { OptionRowGroup } from "../controls/optionRow.tsx";
+import { OptionRowGroup } from "../../ui/controls/optionRow.tsx";
 import { SettingControl, type SettingControlStore } from "../controls/settingControl.tsx";
 import { colorBlindCuesSettingKey } from "./colorBlindCues.tsx";
 import type { ResolvedReaderSettings } from "./readerDefaults.ts";

@@ -12,6 +12,7 @@ import type { GlobalErrorPlatform } from "../../platform/globalErrors.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { AppIconBadge } from "../../platform/appIconBadge.ts";
 import type { ExactAlarms } from "../../platform/exactAlarms.ts";
+import type { PushTokens } from "../../platform/pushTokens.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { SecureStore } from "../../platform/secureStore.ts";
@@ -45,6 +46,8 @@ export type StartupPorts = {
   readonly exactAlarms?: ExactAlarms | null;
   /** The number on the app's icon; absent where there is none. */
   readonly appIconBadge?: AppIconBadge | null;
+  /** The device push token for alert pushes; absent where the phone has none. */
+  readonly pushTokens?: PushTokens | null;
   readonly diagnosticConsole: DiagnosticConsole;
   readonly globalErrors: GlobalErrorPlatform;
   /** The background task manager; a host without one defines no background wake task. */

@@ -135,6 +135,11 @@ describe("the call push runtime", () => {
     expect(recorded.calls).toEqual(["start"]);
     expect(made.coordinator.state.current.callPushCoordinator).not.toBeNull();
     expect(recorded.made[0]?.authorityIsCurrent(made.scope)).toBe(true);
+    // The shared schedule: the first retry after 30 s, then doubling up to 1800 s.
+    const waits = [1, 2, 6, 7, 40].map((failures) =>
+      recorded.made[0]?.retrySchedule.delayMs(failures),
+    );
+    expect(waits).toEqual([30_000, 60_000, 960_000, 1_800_000, 1_800_000]);
     made.coordinator.state.overwriteForTest({ activeRuntime: null });
     expect(recorded.made[0]?.authorityIsCurrent(made.scope)).toBe(false);
   });

@@ -2,7 +2,6 @@ import {
   sameAuthorizationScope,
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
-import { declaredSettingDefault } from "../../catalogue/settingsFacade.ts";
 import {
   abortDrainMilliseconds,
   runBoundedOperation,
@@ -10,7 +9,34 @@ import {
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
 import type { SecureStoreVault } from "../../identity/vault/secureStoreVault.ts";
+import {
+  pushRegistrationDiagnostic,
+  pushRegistrationDiagnosticPrefix,
+  pushRegistrationRetrySchedule,
+  type PushRegistrationFailure,
+  type PushRetrySchedule,
+} from "../../notifications/push/pushRegistrationRetry.ts";
 import type { StartupPorts } from "../coordinator/startupPorts.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import { appIconBadgeFeatures } from "../../notifications/badge/appIconBadge.ts";
+import {
+  AlertPushApiClient,
+  alertPushTarget,
+  alertRegistrationFeatures,
+  getCallPushRuntimePolicy,
+} from "../../notifications/push/alertPushApiClient.ts";
+import {
+  AlertRegistrationKeeper,
+  alertPushFailure,
+  registerForAlerts,
+  type AlertRegistrationAnswer,
+} from "../../notifications/push/alertRegistrationKeeper.ts";
+import { ensureChannelsForRegistration } from "../../notifications/push/serverChannels.ts";
+import { messagePreviewSetting } from "../../notifications/push/talkNotificationRoutes.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { PushTokens } from "../../platform/pushTokens.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type { CoordinatorStateCell } from "../coordinator/coordinatorState.ts";
 
 /**
@@ -22,20 +48,7 @@ import type { CoordinatorStateCell } from "../coordinator/coordinatorState.ts";
  */
 
 export const callPushRequestTimeoutMs = 15000;
-export const pushRegistrationDiagnosticPrefix = "OMQ push registration diagnostic: ";
-
-/** A failure of a push registration, as the diagnostic line carries it. */
-export type PushRegistrationFailure = {
-  readonly code: string;
-  readonly phase: string;
-  readonly reason?: string;
-  readonly status?: number;
-  readonly requestId?: string;
-  readonly retryInSeconds?: number;
-};
-
-/** A growing wait between registration retries. */
-export type PushRetrySchedule = { readonly delayMs: (failures: number) => number };
+export { pushRegistrationDiagnosticPrefix, type PushRegistrationFailure, type PushRetrySchedule };
 
 export type CallPushCoordinatorOptions = {
   readonly authorityIsCurrent: (scope: AuthorizationScope) => boolean;
@@ -70,40 +83,103 @@ export type PushRegistrationParts = {
   ) => Omit<PushRegistrationFailure, "code" | "phase">;
 };
 
-const diagnosticWord = /^[a-z][a-z0-9_-]{0,63}$/;
-const requestIdPattern = /^[0-9a-f]{32}$/;
-
-/** Writes the one diagnostic line of a push registration failure; words that do not fit are "unclassified". */
+/** Writes the one diagnostic line of a push registration failure. */
 export function reportPushRegistrationFailure(
   warn: (line: string) => void,
   registration: "alert" | "call",
   failure: PushRegistrationFailure,
 ): void {
-  const word = (value: string): string => (diagnosticWord.test(value) ? value : "unclassified");
-  const record: Record<string, unknown> = {
-    registration,
-    code: word(failure.code),
-    phase: word(failure.phase),
-  };
-  if (failure.reason !== undefined) record["reason"] = word(failure.reason);
-  if (failure.status !== undefined && Number.isSafeInteger(failure.status)) {
-    record["status"] = failure.status;
-  }
-  if (failure.requestId !== undefined && requestIdPattern.test(failure.requestId)) {
-    record["requestId"] = failure.requestId;
-  }
-  if (
-    failure.retryInSeconds !== undefined &&
-    Number.isSafeInteger(failure.retryInSeconds) &&
-    failure.retryInSeconds >= 0
-  ) {
-    record["retryInSeconds"] = failure.retryInSeconds;
-  }
   try {
-    warn(`${pushRegistrationDiagnosticPrefix}${JSON.stringify(record)}`);
+    warn(pushRegistrationDiagnostic(registration, failure));
   } catch {
     // A diagnostic that cannot be written is dropped.
   }
+}
+
+/** What one alert registration needs of the start that made its keeper. */
+export type AlertRegistrationWiring = {
+  readonly configuration: ReadyRuntimeConfiguration | null;
+  readonly currentScope: () => Promise<AuthorizationScope>;
+  readonly ports: Pick<
+    StartupPorts,
+    "clocks" | "fetch" | "localNotifications" | "deviceFacts" | "pushTokens" | "exactAlarms"
+  >;
+  readonly vault: SecureStoreVault;
+  readonly pushRegistrations: PushRegistrationParts | null;
+  readonly settings: SettingsStore | null;
+  readonly badgeSync: () => Promise<boolean>;
+};
+
+/**
+ * One alert push registration as a runtime's keeper runs it: the channels and the features they
+ * give, then permission, token and the registration over the platform's own fetch, so that these
+ * requests stay out of the issue log.
+ */
+export async function registerAlertsOnce(
+  wiring: AlertRegistrationWiring,
+  options: { readonly ask: boolean },
+  signal: AbortSignal,
+): Promise<AlertRegistrationAnswer> {
+  const { configuration, ports } = wiring;
+  if (configuration === null) return "unavailable";
+  const scope = await wiring.currentScope();
+  const client = new AlertPushApiClient(configuration.apiBaseUrl, wiring.vault, ports.fetch, {
+    clock: ports.clocks.wall,
+  });
+  const channelFeatures = await ensureChannelsForRegistration(
+    ports.deviceFacts.read().platformName,
+    ports.localNotifications,
+  );
+  const policy = getCallPushRuntimePolicy(
+    wiring.pushRegistrations?.callPushEnabled(configuration) ?? false,
+  );
+  const pushTokens = ports.pushTokens;
+  return registerForAlerts(
+    pushTokens === null || pushTokens === undefined ? null : alertPushTarget(policy),
+    async (target, token) =>
+      client.register(
+        scope,
+        target,
+        token,
+        messagePreviewSetting(wiring.settings),
+        signal,
+        alertRegistrationFeatures(
+          await appIconBadgeFeatures(wiring.settings, wiring.badgeSync),
+          channelFeatures,
+        ),
+      ),
+    { notifications: ports.localNotifications, pushTokens: pushTokens ?? noPushTokens },
+    options,
+  );
+}
+
+const noPushTokens: PushTokens = {
+  deviceToken: () => Promise.reject(new Error("No device push token on this phone.")),
+};
+
+/** The keeper of one runtime, over the runtime's settings and the coordinator's log. */
+export function createAlertRegistrationKeeper(
+  wiring: AlertRegistrationWiring,
+  warn: (line: string) => void,
+  timers: Timers,
+): AlertRegistrationKeeper {
+  return new AlertRegistrationKeeper(
+    (options, signal) => registerAlertsOnce(wiring, options, signal),
+    pushRegistrationRetrySchedule(wiring.settings),
+    (record) => reportPushRegistrationFailure(warn, "alert", record),
+    timers,
+  );
+}
+
+/** The DELETE of a scope's alert push registration, for `unregisterAlertPush`. */
+export function alertPushRelease(
+  apiBaseUrl: string,
+  vault: SecureStoreVault,
+  fetch: HttpFetch,
+  clock: WallClock,
+): (scope: AuthorizationScope, signal: AbortSignal) => Promise<void> {
+  const client = new AlertPushApiClient(apiBaseUrl, vault, fetch, { clock });
+  return (scope, signal) => client.unregister(scope, signal);
 }
 
 /** What the push registrations use of the coordinator. */
@@ -115,27 +191,13 @@ export type PushRegistrationHost = {
   readonly vault: SecureStoreVault;
 };
 
-function settingNumber(coordinator: PushRegistrationHost, key: string): number {
-  const runtime = coordinator.state.current.activeRuntime;
-  try {
-    if (runtime !== null) return runtime.settings.integerValue(key);
-  } catch {
-    // A setting the store cannot read counts as its declared default.
-  }
-  const declared = declaredSettingDefault(key);
-  return typeof declared === "number" ? declared : 0;
-}
-
-/** The retry schedule from the runtime's push retry settings, or their declared defaults. */
+/** The shared retry schedule over the running runtime's settings, read at each wait. */
 export function pushRetrySchedule(coordinator: PushRegistrationHost): PushRetrySchedule {
   return {
-    delayMs: (failures) => {
-      const first = settingNumber(coordinator, "notifications.pushRetryFirstSeconds");
-      const growth = settingNumber(coordinator, "notifications.pushRetryGrowth");
-      const longest = settingNumber(coordinator, "notifications.pushRetryLongestSeconds");
-      const steps = Math.min(32, Math.max(0, Math.trunc(failures)));
-      return Math.min(longest, first * Math.max(1, growth) ** steps) * 1000;
-    },
+    delayMs: (failures) =>
+      pushRegistrationRetrySchedule(coordinator.state.current.activeRuntime?.settings).delayMs(
+        failures,
+      ),
   };
 }
 
@@ -235,10 +297,7 @@ export async function releasePushRegistrations(
       if (parts.alertPushTargetNamed(configuration)) {
         releases.push(
           parts.unregisterAlertPush(scope, signal).catch((error: unknown) => {
-            reportPushRegistrationFailure(warn, "alert", {
-              code: alertFailureCode(error),
-              phase: "release",
-            });
+            reportPushRegistrationFailure(warn, "alert", alertPushFailure(error, "release"));
           }),
         );
       }
@@ -251,9 +310,4 @@ export async function releasePushRegistrations(
       timers: coordinator.ports.timers,
     },
   );
-}
-
-function alertFailureCode(error: unknown): string {
-  const code = (error as { readonly code?: unknown } | null)?.code;
-  return typeof code === "string" ? code : "unexpected";
 }

@@ -63,6 +63,7 @@ describe("the runtime services wiring", () => {
       "householdChildren",
       "householdSettings",
       "notifications",
+      "notificationDelivery",
       "localAuthority",
       "projection",
       "queue",
@@ -91,7 +92,9 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("eventAuthorshipClient")).not.toBeNull();
     expect(runtime.eventsCreatedHere).toBe(pieces.get("eventsCreatedHere"));
     expect(runtime.eventAuthorship).toBe(pieces.get("eventAuthorship"));
-    expect(rig.coordinator.state.current.alertRegistration).toBeNull();
+    // The one alert registration keeper is the coordinator's and the location member's.
+    expect(rig.coordinator.state.current.alertRegistration).toBe(pieces.get("alertRegistration"));
+    expect(runtime.location.alertDelivery).toBe(pieces.get("alertRegistration"));
     // With the database open, the one outbox is the coordinator's and the talk member's.
     expect(rig.coordinator.state.current.talkOutbox).toBe(pieces.get("talkOutbox"));
     expect(runtime.talk.outbox).toBe(pieces.get("talkOutbox"));

@@ -16,6 +16,10 @@ import type { AccountRuntimeAuthority } from "../../identity/account/accountRunt
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
+import { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
+import { nativeBadgeSync } from "../../notifications/badge/appIconBadge.ts";
+import type { AlertRegistrationKeeper } from "../../notifications/push/alertRegistrationKeeper.ts";
+import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/accessApiClient.ts";
 import {
   createReaderSettingsRuntime,
@@ -99,7 +103,7 @@ export type RuntimePieces = {
   readonly householdSettingsClient: HouseholdSettingsApiClient;
   readonly groupSafetyClient: never;
   readonly notificationsClient: NotificationsApiClient;
-  readonly notificationDeliveryClient: never;
+  readonly notificationDeliveryClient: NotificationDeliveryApiClient;
   readonly talkCallClient: TalkCallApiClient;
   readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
@@ -124,7 +128,7 @@ export type RuntimePieces = {
   readonly vaultClient: never;
   readonly vault: never;
   readonly talkHistoryReader: CreatedTalkHistoryReader;
-  readonly alertRegistration: never;
+  readonly alertRegistration: AlertRegistrationKeeper;
   readonly talkConversations: TalkConversationsRuntime;
   readonly talkOutbox: TalkOutbox;
   readonly notes: never;
@@ -190,6 +194,7 @@ export type RuntimeWiringParts = Pick<
   | "lane"
   | "laneStallReports"
   | "ports"
+  | "pushRegistrations"
   | "runLifecycleExclusive"
   | "services"
   | "state"
@@ -371,7 +376,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         ),
     ),
   ),
-  absent("notificationDeliveryClient"),
+  piece("notificationDeliveryClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new NotificationDeliveryApiClient(
+          configuration.apiBaseUrl,
+          wiring.coordinator.vault,
+          wiring.coordinator.services.observedFetch,
+          undefined,
+          configuration.variant,
+          { clock: wiring.coordinator.ports.clocks.wall, timers: wiring.coordinator.ports.timers },
+        ),
+    ),
+  ),
   piece("talkCallClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -491,7 +509,22 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       },
     }),
   ),
-  absent("alertRegistration"),
+  piece("alertRegistration", (wiring) => {
+    const { coordinator } = wiring;
+    return createAlertRegistrationKeeper(
+      {
+        configuration: wiring.configuration,
+        currentScope: wiring.core.requireCurrentAccessScope,
+        ports: coordinator.ports,
+        vault: coordinator.vault,
+        pushRegistrations: coordinator.pushRegistrations,
+        settings: wiring.pieces.get("settings"),
+        badgeSync: () => nativeBadgeSync(wiring.callPushModule ?? null),
+      },
+      (line) => coordinator.ports.diagnosticConsole.warn(line),
+      coordinator.ports.timers,
+    );
+  }),
   step("install-alert-registration", (wiring) => {
     stopAlertRegistration(wiring.coordinator);
     wiring.coordinator.state.apply({

@@ -28,6 +28,7 @@ import type { RuntimeWiringParts } from "./runtimeServices.ts";
 import type { ActiveAuthorityParts } from "../authority/activeAuthorityRenewal.ts";
 import type { SyncResultParts } from "./householdSyncResultHandling.ts";
 import type { PushRegistrationHost } from "../entries/pushRegistrations.ts";
+import { ensureServerNotificationChannels } from "../../notifications/push/serverChannels.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
 import type { StartupStorageParts } from "./startupStorage.ts";
 import {
@@ -232,6 +233,11 @@ export async function startRuntime(
         lease,
         accountAuthority: coordinator.accountAuthorityFor(scope),
       });
+      // The server's pushes need their channels before one arrives; the next start tries again.
+      void ensureServerNotificationChannels(
+        coordinator.ports.deviceFacts.read().platformName,
+        coordinator.ports.localNotifications,
+      ).catch(() => undefined);
       if (configuration.status === "ready") {
         await coordinator.startCallPushRuntime(configuration, generation, scope);
       }

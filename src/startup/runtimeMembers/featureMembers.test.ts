@@ -260,7 +260,9 @@ describe("notificationDelivery", () => {
     await member.read();
     answer = { kind: "unavailable" };
     await expect(member.read()).resolves.toEqual({ kind: "unavailable" });
-    await member.change({ quietHours: null });
+    await member.change({
+      quietHours: { enabled: true, start: "22:00", end: "07:00", timeZone: "Europe/Oslo" },
+    });
     expect(quietHours.quietHoursFor(rig.scope.accountId)).toEqual({ start: "22:00", end: "07:00" });
   });
 });

@@ -28,9 +28,9 @@ import type {
   LocationRealtimeSseClient,
 } from "../../location/locationRealtimeSseClient.ts";
 import type {
+  AlertRegistrationAnswer,
   AlertRegistrationKeeper,
-  AlertRegistrationState,
-} from "../../notifications/alertRegistrationKeeper.ts";
+} from "../../notifications/push/alertRegistrationKeeper.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { requireService, unavailable } from "./memberErrors.ts";
@@ -325,7 +325,7 @@ export function createLocationMember(services: LocationMemberServices) {
   };
 
   const help = {
-    async registerForAlerts(options: { readonly ask: boolean }): Promise<AlertRegistrationState> {
+    async registerForAlerts(options: { readonly ask: boolean }): Promise<AlertRegistrationAnswer> {
       return requireService(services.alertRegistration, unavailable.location).register(options);
     },
     alertDelivery: services.alertRegistration,

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "../../ui/controls/choice.tsx";
-import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
-import { Pressable } from "../../ui/controls/pressable.tsx";
-import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
-import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { radioKeyProps, useRadioGroupKeys, type RadioKeyProps } from "./choice.tsx";
+import { minimumTouchTarget } from "../theme/layoutLimits.ts";
+import { Pressable } from "./pressable.tsx";
+import { pressedOpacity } from "../theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../theme/themeProvider.tsx";
 
 const sheet = createThemedStyles((theme) => ({
   row: {

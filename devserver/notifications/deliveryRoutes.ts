@@ -1,0 +1,370 @@
+import {
+  header,
+  jsonReply,
+  problemReply,
+  requestFault,
+  requireAccept,
+  requireNoBody,
+  requireNoHeader,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+
+/**
+ * The account's notification delivery settings and this phone's alert push registration. Both
+ * check what they receive (media types, keys in their order, the token) and keep every fault.
+ */
+
+const contractVersion = "notifications.v1";
+const deliveryMediaType = "application/vnd.brisquon.omq-notification-delivery.v1+json";
+const deliveryChangeMediaType = "application/vnd.brisquon.omq-notification-delivery-change.v1+json";
+const localTime = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+const timeZone = /^[A-Za-z][A-Za-z0-9_+/-]{0,63}$/;
+
+const alertPushMediaTypes: Readonly<Record<number, string>> = {
+  1: "application/vnd.brisquon.alert-push-registration.v1+json",
+  2: "application/vnd.brisquon.alert-push-registration.v2+json",
+  3: "application/vnd.brisquon.alert-push-registration.v3+json",
+};
+const alertPushKeys: Readonly<Record<number, readonly string[]>> = {
+  1: ["contractVersion", "messagePreview", "platform", "providerEnvironment", "token"],
+  2: [
+    "contractVersion",
+    "messagePreview",
+    "messageRoutes",
+    "platform",
+    "providerEnvironment",
+    "token",
+  ],
+  3: [
+    "contractVersion",
+    "lockScreenCap",
+    "messageRoutes",
+    "notificationFeatures",
+    "platform",
+    "providerEnvironment",
+    "token",
+  ],
+};
+const previews = new Set(["nothing", "name_only", "name_and_text"]);
+
+type Switch = { value: boolean; default: boolean; locked: boolean };
+
+function switchOf(value: boolean, locked = false): Switch {
+  return { value, default: value, locked };
+}
+
+function seedCategories(): Record<string, unknown>[] {
+  const category = (
+    id: string,
+    title: string,
+    meaning: string,
+    kinds: string[],
+    extra: Record<string, unknown>,
+  ) => ({
+    category: id,
+    title,
+    meaning,
+    kinds,
+    catchAll: false,
+    sound: switchOf(true),
+    vibrate: switchOf(true),
+    repeatUntilAcknowledged: null,
+    renotifySeconds: null,
+    unreadReminderMinutes: null,
+    quietHours: switchOf(true),
+    timeSensitive: false,
+    ...extra,
+  });
+  return [
+    category(
+      "alerts",
+      "Group and account alerts",
+      "Arrivals and departures, sharing agreements, group changes and new sign-ins.",
+      ["location.place_alert", "identity.device_sign_in"],
+      { catchAll: true },
+    ),
+    category(
+      "calls",
+      "Calls",
+      "Calls you missed, and calls that were declined.",
+      ["talk.missed_call"],
+      { renotifySeconds: { value: 60, default: 60, minimum: 20, maximum: 600, maxRepeats: 5 } },
+    ),
+    category(
+      "emergency",
+      "Calls for help",
+      "When somebody in your group asks for help, and when somebody answers.",
+      ["location.help_request"],
+      {
+        sound: switchOf(true, true),
+        repeatUntilAcknowledged: switchOf(true, true),
+        quietHours: switchOf(false, true),
+        timeSensitive: true,
+      },
+    ),
+    category(
+      "messages",
+      "Messages",
+      "New messages in Talk, in the group chat and in your conversations.",
+      ["talk.message"],
+      {
+        unreadReminderMinutes: {
+          value: 0,
+          default: 0,
+          minimum: 5,
+          maximum: 60,
+          offAllowed: true,
+        },
+      },
+    ),
+    category(
+      "notes",
+      "Notes",
+      "Notes shared with you, and changes to shared notes.",
+      ["notes.shared"],
+      {},
+    ),
+  ];
+}
+
+function seedDocument(): Record<string, unknown> {
+  return {
+    contractVersion,
+    version: 1,
+    quietHours: {
+      enabled: false,
+      start: null,
+      end: null,
+      timeZone: null,
+      activeNow: false,
+      suggested: { start: "22:00", end: "07:00" },
+    },
+    categories: seedCategories(),
+  };
+}
+
+export type AlertPushRegistration = {
+  readonly version: number;
+  readonly document: Readonly<Record<string, unknown>>;
+};
+
+/** The delivery documents and alert push registrations of the local API, with their knobs. */
+export class DeliveryState {
+  readonly #documents = new Map<string, Record<string, unknown>>();
+  /** Alert push registrations by account and device. */
+  readonly registrations = new Map<string, AlertPushRegistration>();
+  /** While set, the delivery resource answers 404: a server that does not offer it. */
+  notFound = false;
+  /** The registration versions the server takes; others are answered `refusalStatus`. */
+  alertPushVersions: readonly number[] = [1, 2, 3];
+  /** 415 or 422: the answer to a version the server does not take. */
+  refusalStatus: 415 | 422 = 422;
+  /** Changes received, in order, as they were sent. */
+  readonly changes: Record<string, unknown>[] = [];
+
+  constructor(readonly identity: IdentityApiState) {}
+
+  document(accountId: string): Record<string, unknown> {
+    let held = this.#documents.get(accountId);
+    if (held === undefined) {
+      held = seedDocument();
+      this.#documents.set(accountId, held);
+    }
+    return held;
+  }
+
+  registration(accountId: string, deviceId: string): AlertPushRegistration | undefined {
+    return this.registrations.get(`${accountId}\n${deviceId}`);
+  }
+}
+
+function sessionOf(state: DeliveryState, request: IdentityApiRequest) {
+  return state.identity.findSession(request);
+}
+
+function keysInOrder(
+  record: Readonly<Record<string, unknown>>,
+  keys: readonly string[],
+  what: string,
+) {
+  const present = Object.keys(record).join(",");
+  if (present !== keys.join(","))
+    requestFault(`${what} keys are ${present}, not ${keys.join(",")}`);
+}
+
+function bodyOf(request: IdentityApiRequest, mediaType: string): Readonly<Record<string, unknown>> {
+  if (header(request, "content-type") !== mediaType)
+    requestFault(`Content-Type is not ${mediaType}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  return value as Readonly<Record<string, unknown>>;
+}
+
+type Category = Record<string, unknown>;
+
+/** Applies one category change to the held category; false when a lock or bound refuses it. */
+function applyCategory(held: Category, change: Readonly<Record<string, unknown>>): boolean {
+  if (change["reset"] === true) {
+    for (const key of [
+      "sound",
+      "vibrate",
+      "repeatUntilAcknowledged",
+      "quietHours",
+      "renotifySeconds",
+      "unreadReminderMinutes",
+    ]) {
+      const option = held[key] as Record<string, unknown> | null;
+      if (option !== null) held[key] = { ...option, value: option["default"] };
+    }
+    return true;
+  }
+  for (const key of ["sound", "vibrate", "repeatUntilAcknowledged", "quietHours"]) {
+    if (!(key in change)) continue;
+    const option = held[key] as Switch | null;
+    if (option === null || option.locked || typeof change[key] !== "boolean") return false;
+    held[key] = { ...option, value: change[key] };
+  }
+  for (const key of ["renotifySeconds", "unreadReminderMinutes"]) {
+    if (!(key in change)) continue;
+    const option = held[key] as Record<string, number | boolean> | null;
+    const value = change[key];
+    if (option === null || typeof value !== "number") return false;
+    const off = value === 0 && option["offAllowed"] === true;
+    if (!off && (value < (option["minimum"] as number) || value > (option["maximum"] as number))) {
+      return false;
+    }
+    held[key] = { ...option, value };
+  }
+  return true;
+}
+
+export function deliveryRoutes(state: DeliveryState): readonly IdentityApiRoute[] {
+  const unauthenticated = () => problemReply(401, "authentication_required");
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/notifications/delivery",
+      handle: (request) => {
+        requireAccept(request, deliveryMediaType);
+        requireNoBody(request);
+        requireNoHeader(request, "idempotency-key");
+        const session = sessionOf(state, request);
+        if (session === null) return unauthenticated();
+        if (state.notFound) return problemReply(404, "resource_not_available");
+        return jsonReply(200, state.document(session.identity.accountId), deliveryMediaType);
+      },
+    },
+    {
+      method: "PATCH",
+      pattern: "/v1/notifications/delivery",
+      handle: (request) => {
+        requireAccept(request, deliveryMediaType);
+        requireNoHeader(request, "idempotency-key");
+        const body = bodyOf(request, deliveryChangeMediaType);
+        keysInOrder(
+          body,
+          ["contractVersion", "quietHours", "categories"].filter((key) => key in body),
+          "the change",
+        );
+        if (body["contractVersion"] !== contractVersion) requestFault("contractVersion is wrong");
+        if (!("quietHours" in body) && !("categories" in body)) requestFault("the change is empty");
+        const session = sessionOf(state, request);
+        if (session === null) return unauthenticated();
+        if (state.notFound) return problemReply(404, "resource_not_available");
+        state.changes.push({ ...body });
+        const document = state.document(session.identity.accountId);
+        const next = structuredClone(document);
+        const quiet = body["quietHours"] as Record<string, unknown> | undefined;
+        if (quiet !== undefined) {
+          keysInOrder(quiet, ["enabled", "start", "end", "timeZone"], "quietHours");
+          if (
+            typeof quiet["enabled"] !== "boolean" ||
+            !localTime.test(String(quiet["start"])) ||
+            !localTime.test(String(quiet["end"])) ||
+            quiet["start"] === quiet["end"] ||
+            !timeZone.test(String(quiet["timeZone"]))
+          ) {
+            requestFault("quietHours is not a window");
+          }
+          next["quietHours"] = {
+            ...(next["quietHours"] as Record<string, unknown>),
+            enabled: quiet["enabled"],
+            start: quiet["start"],
+            end: quiet["end"],
+            timeZone: quiet["timeZone"],
+          };
+        }
+        const categories = body["categories"];
+        if (categories !== undefined) {
+          if (!Array.isArray(categories) || categories.length === 0)
+            requestFault("categories is empty");
+          const held = next["categories"] as Category[];
+          for (const change of categories as Readonly<Record<string, unknown>>[]) {
+            const target = held.find((category) => category["category"] === change["category"]);
+            if (target === undefined || !applyCategory(target, change)) {
+              return problemReply(422, "delivery_change_refused");
+            }
+          }
+        }
+        next["version"] = (document["version"] as number) + 1;
+        Object.assign(document, next);
+        return jsonReply(200, document, deliveryMediaType);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/alert-push/registrations/current",
+      handle: (request) => {
+        const type = header(request, "content-type");
+        const version = Number(
+          Object.entries(alertPushMediaTypes).find(([, mediaType]) => mediaType === type)?.[0],
+        );
+        if (!Number.isInteger(version)) requestFault(`Content-Type ${String(type)} is no version`);
+        requireAccept(request, alertPushMediaTypes[version] ?? "");
+        const body = bodyOf(request, alertPushMediaTypes[version] ?? "");
+        keysInOrder(body, alertPushKeys[version] ?? [], "the registration");
+        if (body["contractVersion"] !== `alert.push.registration.v${String(version)}`) {
+          requestFault("contractVersion is wrong");
+        }
+        const token = body["token"];
+        if (typeof token !== "string" || token.length < 32)
+          requestFault("token is not a push token");
+        const preview = version === 3 ? body["lockScreenCap"] : body["messagePreview"];
+        if (!previews.has(String(preview))) requestFault("the preview is not a choice");
+        if (body["platform"] !== "android_fcm" || body["providerEnvironment"] !== "fcm") {
+          requestFault("the target is not android_fcm on fcm");
+        }
+        const session = sessionOf(state, request);
+        if (session === null) return unauthenticated();
+        if (!state.alertPushVersions.includes(version)) {
+          return { status: state.refusalStatus, headers: {}, body: "" };
+        }
+        state.registrations.set(`${session.identity.accountId}\n${session.deviceId}`, {
+          version,
+          document: body,
+        });
+        return { status: 200, headers: {}, body: "" };
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: "/v1/alert-push/registrations/current",
+      handle: (request) => {
+        requireNoBody(request);
+        const session = sessionOf(state, request);
+        if (session === null) return unauthenticated();
+        state.registrations.delete(`${session.identity.accountId}\n${session.deviceId}`);
+        return { status: 204, headers: {}, body: "" };
+      },
+    },
+  ];
+}

@@ -1,0 +1,71 @@
+import { useState, type ReactNode } from "react";
+import { Text } from "react-native";
+import { ActionButton } from "../../ui/controls/actionButton.tsx";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import type { AlertsOnPhoneSource, AlertsOnPhoneState } from "../push/alertRegistrationKeeper.ts";
+import { useAlertsOnPhone } from "../push/useAlertsOnPhone.tsx";
+
+export const helpAlertsHealthWords = Object.freeze({
+  title: "Help alerts on this phone",
+  on: "This phone will be told at once when someone in your group asks for help.",
+  failing: "Help alerts can’t be delivered to this phone right now. The app keeps trying.",
+  unavailable:
+    "This version of the app can’t receive help alerts; you will see them when the app is open.",
+  cannot:
+    "This phone can’t get help alerts yet. If someone in your group asks for help, you will only see it when you open Hollabrin.",
+  turnOn: "Turn on help alerts",
+  turningOn: "Turning on help alerts",
+});
+
+/** Whether the settings home's Notifications card says this phone cannot get help alerts. */
+export function helpAlertsNeedAttention(state: AlertsOnPhoneState): boolean {
+  return state === "off" || state === "refused" || state === "retrying";
+}
+
+const sheet = createThemedStyles((theme) => ({
+  on: { color: theme.color.text, fontSize: theme.font(15) },
+}));
+
+/** Whether this phone is registered for alert pushes, with a way to turn them on. */
+export function HelpAlertsOnThisPhone(props: {
+  readonly source: AlertsOnPhoneSource | null;
+  readonly onTurnOn: () => Promise<unknown>;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const state = useAlertsOnPhone(props.source);
+  const [busy, setBusy] = useState(false);
+  if (state === "unknown") return null;
+  const turnOn = () => {
+    setBusy(true);
+    props
+      .onTurnOn()
+      .catch(() => undefined)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <SettingsSection title={helpAlertsHealthWords.title} body="">
+      {state === "on" ? <Text style={styles.on}>{helpAlertsHealthWords.on}</Text> : null}
+      {state === "retrying" || state === "refused" ? (
+        <Notice kind="error">{helpAlertsHealthWords.failing}</Notice>
+      ) : null}
+      {state === "unavailable" ? (
+        <Notice kind="error">{helpAlertsHealthWords.unavailable}</Notice>
+      ) : null}
+      {state === "off" ? (
+        <>
+          <Notice kind="error">{helpAlertsHealthWords.cannot}</Notice>
+          <ActionButton
+            label={helpAlertsHealthWords.turnOn}
+            loadingLabel={helpAlertsHealthWords.turningOn}
+            loading={busy}
+            disabled={busy}
+            onPress={turnOn}
+            testID="help-alerts-turn-on"
+          />
+        </>
+      ) : null}
+    </SettingsSection>
+  );
+}
