@@ -34,10 +34,37 @@ export function acceptAccessCredential(
   // The source may be any implementation: what it gave is checked again here.
   if (typeof credential !== "object") return { status: "unavailable", reason: "malformed" };
   const { accessToken, expiresAt, scopeId: heldFor } = credential as Partial<AccessCredential>;
-  if (!isAccessToken(accessToken)) return { status: "unavailable", reason: "malformed" };
-  const expiresAtMs = readInstant(expiresAt, "rfc3339");
-  if (expiresAtMs === null) return { status: "unavailable", reason: "malformed" };
+  const formed = formedCredential(accessToken, expiresAt);
+  if (formed === null) return { status: "unavailable", reason: "malformed" };
   if (heldFor !== scopeId) return { status: "unavailable", reason: "another-scope" };
-  if (!(expiresAtMs > nowMs)) return { status: "unavailable", reason: "expired" };
-  return { status: "available", accessToken, authorization: `Bearer ${accessToken}` };
+  if (!(formed.expiresAtMs > nowMs)) return { status: "unavailable", reason: "expired" };
+  return {
+    status: "available",
+    accessToken: formed.accessToken,
+    authorization: formed.authorization,
+  };
+}
+
+type FormedCredential = {
+  readonly accessToken: string;
+  readonly expiresAt: string;
+  readonly expiresAtMs: number;
+  readonly authorization: string;
+};
+
+// A client sends the same credential again and again until it is renewed: the form of the last
+// one found well formed is remembered by its two texts, so a request does not read them again.
+let lastFormed: FormedCredential | null = null;
+
+/** The token and expiry when both are well formed, else null. */
+function formedCredential(accessToken: unknown, expiresAt: unknown): FormedCredential | null {
+  const last = lastFormed;
+  if (last !== null && last.accessToken === accessToken && last.expiresAt === expiresAt) {
+    return last;
+  }
+  if (!isAccessToken(accessToken)) return null;
+  const expiresAtMs = readInstant(expiresAt, "rfc3339");
+  if (expiresAtMs === null || typeof expiresAt !== "string") return null;
+  lastFormed = { accessToken, expiresAt, expiresAtMs, authorization: `Bearer ${accessToken}` };
+  return lastFormed;
 }
