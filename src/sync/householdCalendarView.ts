@@ -62,7 +62,7 @@ const maximumProvenLength = 4_000_000;
 const mayHoldNegativeZero = /-0(?:[.eE\s,\]}]|$)/;
 
 /**
- * The texts of stored rows that the strict reader has read before, by kind and row id. A row
+ * The texts of stored rows that the strict reader has read before, by row id. A row
  * read again with the very same text reads as it did then, so the engine's JSON.parse reads it
  * without the reader's proofs; a text with a number that may be a negative zero (which the
  * reader writes as 0) is never kept. Kept up to a total length, the oldest dropped first; its
@@ -72,9 +72,12 @@ export class ProvenStoredTexts {
   readonly #texts = new Map<string, string>();
   #length = 0;
 
-  /** The text read as the strict reader reads it. */
+  /**
+   * The text read as the strict reader reads it. Kept by row id alone: what makes a hit is the
+   * very same text, which the strict reader accepted, whatever kind of row held it.
+   */
   read(text: string, label: EntityLabel, rowId: unknown): unknown {
-    const key = typeof rowId === "string" ? `${label}:${rowId}` : null;
+    const key = typeof rowId === "string" ? rowId : null;
     if (key !== null && this.#texts.get(key) === text) return JSON.parse(text) as unknown;
     const value = readStoredText(text, label);
     if (key !== null && !mayHoldNegativeZero.test(text)) this.#keep(key, text);

@@ -69,6 +69,20 @@ function requirePositiveSafeInteger(value: unknown, field: string): void {
 const longestTimerMs = 2_147_483_647;
 
 function startTimer(timers: Timers, delayMs: number, fire: () => void): { stop: () => void } {
+  if (delayMs <= longestTimerMs) {
+    let pending = true;
+    const single = timers.setTimeout(() => {
+      if (!pending) return;
+      pending = false;
+      fire();
+    }, delayMs);
+    return {
+      stop: () => {
+        if (pending) timers.clearTimeout(single);
+        pending = false;
+      },
+    };
+  }
   let handle: TimerHandle | null = null;
   let stopped = false;
   const arm = (remainingMs: number): void => {
@@ -167,10 +181,13 @@ export function runBoundedOperation<T>(
         else answer({ status: cutOff, settled: true });
       },
     );
-    work = settledOnce.then(
-      () => undefined,
-      () => undefined,
-    );
+    // Only an owner that keeps waiting for unsettled work is handed it.
+    if (policy.onUnsettled !== undefined) {
+      work = settledOnce.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
   });
 }
 

@@ -56,4 +56,32 @@ describe("acceptAccessCredential", () => {
       reason,
     });
   });
+
+  // The form of a credential is remembered with its object: what the object holds now decides.
+  it("judges a credential object again on what it holds after a change", () => {
+    const held: Record<string, unknown> = credential();
+    expect(acceptAccessCredential(held, scopeId, nowMs).status).toBe("available");
+    expect(acceptAccessCredential(held, scopeId, nowMs + 1_000)).toEqual({
+      status: "unavailable",
+      reason: "expired",
+    });
+    held["accessToken"] = "u".repeat(43);
+    expect(acceptAccessCredential(held, scopeId, nowMs)).toMatchObject({
+      authorization: `Bearer ${"u".repeat(43)}`,
+    });
+    held["expiresAt"] = "tomorrow";
+    expect(acceptAccessCredential(held, scopeId, nowMs)).toEqual({
+      status: "unavailable",
+      reason: "malformed",
+    });
+    held["expiresAt"] = "2026-01-01T00:00:01.000Z";
+    held["accessToken"] = "not a token";
+    expect(acceptAccessCredential(held, scopeId, nowMs).status).toBe("unavailable");
+    held["accessToken"] = "u".repeat(43);
+    held["scopeId"] = "0".repeat(64);
+    expect(acceptAccessCredential(held, scopeId, nowMs)).toEqual({
+      status: "unavailable",
+      reason: "another-scope",
+    });
+  });
 });

@@ -34,10 +34,43 @@ export function acceptAccessCredential(
   // The source may be any implementation: what it gave is checked again here.
   if (typeof credential !== "object") return { status: "unavailable", reason: "malformed" };
   const { accessToken, expiresAt, scopeId: heldFor } = credential as Partial<AccessCredential>;
-  if (!isAccessToken(accessToken)) return { status: "unavailable", reason: "malformed" };
-  const expiresAtMs = readInstant(expiresAt, "rfc3339");
-  if (expiresAtMs === null) return { status: "unavailable", reason: "malformed" };
+  const formed = formedCredential(credential, accessToken, expiresAt);
+  if (formed === null) return { status: "unavailable", reason: "malformed" };
   if (heldFor !== scopeId) return { status: "unavailable", reason: "another-scope" };
-  if (!(expiresAtMs > nowMs)) return { status: "unavailable", reason: "expired" };
-  return { status: "available", accessToken, authorization: `Bearer ${accessToken}` };
+  if (!(formed.expiresAtMs > nowMs)) return { status: "unavailable", reason: "expired" };
+  return {
+    status: "available",
+    accessToken: formed.accessToken,
+    authorization: formed.authorization,
+  };
+}
+
+type FormedCredential = {
+  readonly accessToken: string;
+  readonly expiresAt: string;
+  readonly expiresAtMs: number;
+  readonly authorization: string;
+};
+
+// A client sends the same credential again and again until it is renewed: the form of one
+// found well formed is remembered with the object the source answered (and goes with it), and
+// holds while that object still carries the same two texts.
+const formedCredentials = new WeakMap<object, FormedCredential>();
+
+/** The token and expiry when both are well formed, else null. */
+function formedCredential(
+  credential: object,
+  accessToken: unknown,
+  expiresAt: unknown,
+): FormedCredential | null {
+  const known = formedCredentials.get(credential);
+  if (known !== undefined && known.accessToken === accessToken && known.expiresAt === expiresAt) {
+    return known;
+  }
+  if (!isAccessToken(accessToken)) return null;
+  const expiresAtMs = readInstant(expiresAt, "rfc3339");
+  if (expiresAtMs === null || typeof expiresAt !== "string") return null;
+  const formed = { accessToken, expiresAt, expiresAtMs, authorization: `Bearer ${accessToken}` };
+  formedCredentials.set(credential, formed);
+  return formed;
 }

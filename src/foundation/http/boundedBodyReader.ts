@@ -146,6 +146,7 @@ function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
  */
 export function isByteArray(value: unknown): value is Uint8Array {
   return (
-    ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === "[object Uint8Array]"
+    ArrayBuffer.isView(value) &&
+    (value instanceof Uint8Array || Object.prototype.toString.call(value) === "[object Uint8Array]")
   );
 }

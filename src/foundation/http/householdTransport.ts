@@ -15,6 +15,7 @@ import {
   abortDrainMilliseconds,
   requireCompletedOutcome,
   runBoundedOperation,
+  type BoundedOperationPolicy,
 } from "../async/boundedOperation.ts";
 import { apiOriginForm } from "../configuration/configurationUrlForms.ts";
 import {
@@ -30,6 +31,8 @@ import { ScopeIdCache } from "./scopeIdCache.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
 export const householdV1RequestTimeoutMs = 30000;
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 /** Request URLs kept per transport once proved; a query makes each delta page's path new. */
 const maximumProvedUrls = 64;
 export const defaultMaximumRequestBytes = 8192;
@@ -196,7 +199,7 @@ export class HouseholdV1Transport {
     return this.#origin;
   }
 
-  async request(
+  request(
     scope: AuthorizationScope,
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
@@ -208,7 +211,7 @@ export class HouseholdV1Transport {
    * The same exchange for a request made outside any authorization scope (an invitation preview
    * or acceptance before a group is open): sent as the given sender, with no credential read.
    */
-  async requestAs(
+  requestAs(
     sender: HouseholdRequestSender,
     request: HouseholdRequest,
     parentSignal?: AbortSignal,
@@ -236,13 +239,17 @@ export class HouseholdV1Transport {
         }
       }
     }
-    const outcome = await runBoundedOperation((signal) => this.#send(authorize, request, signal), {
+    const policy: Mutable<BoundedOperationPolicy> = {
       deadlineMs: this.#timeoutMs,
       cancellationDrainTimeoutMs: this.#drainMs,
-      ...(parentSignal === undefined ? {} : { parentSignal }),
-      ...(request.timeoutReason === undefined ? {} : { timeoutReason: request.timeoutReason }),
       timers: this.#timers,
-    });
+    };
+    if (parentSignal !== undefined) policy.parentSignal = parentSignal;
+    if (request.timeoutReason !== undefined) policy.timeoutReason = request.timeoutReason;
+    const outcome = await runBoundedOperation(
+      (signal) => this.#send(authorize, request, signal),
+      policy,
+    );
     return requireCompletedOutcome(outcome, {
       canceled: createHouseholdAbortError,
       timedOut: () => new HouseholdTransportError("request-timeout"),
@@ -279,7 +286,8 @@ export class HouseholdV1Transport {
       request.alsoAccept === undefined
         ? request.accept
         : [request.accept, ...request.alsoAccept].join(", ");
-    const headers: Record<string, string> = { ...request.headers, Accept: accept };
+    const headers: Record<string, string> =
+      request.headers === undefined ? { Accept: accept } : { ...request.headers, Accept: accept };
     if (authorization !== null) headers["Authorization"] = authorization;
     if (request.body !== undefined) headers["Content-Type"] = request.body.mediaType;
     if (request.idempotencyKey !== undefined && request.idempotencyKey !== "") {
@@ -302,7 +310,8 @@ export class HouseholdV1Transport {
       discardBody(response);
       throw createHouseholdAbortError();
     }
-    return this.#readAnswer(response, url, request, signal);
+    // Awaited here: handing back the promise itself would cost the caller two more turns.
+    return await this.#readAnswer(response, url, request, signal);
   }
 
   /**

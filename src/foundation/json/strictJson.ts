@@ -230,21 +230,28 @@ function readFast(
 /** A quote byte is never part of a longer UTF-8 sequence, so the bytes can be counted. */
 function quotesInBytes(bytes: Uint8Array): number {
   let quotes = 0;
+  // The bytes up to the first whole word one by one (an answer's bytes often lie at any offset
+  // of the HTTP client's buffer), then four at a time, then the rest.
+  const lead = Math.min((4 - (bytes.byteOffset % 4)) % 4, bytes.byteLength);
   let at = 0;
-  if (bytes.byteOffset % 4 === 0) {
-    // Four bytes at a time: a byte of `x` is zero exactly where the word held a quote.
-    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >>> 2);
-    for (let i = 0; i < words.length; i += 1) {
-      const x = (words[i] ?? 0) ^ 0x22222222;
-      let zeros = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080;
-      while (zeros !== 0) {
-        quotes += 1;
-        zeros &= zeros - 1;
-      }
+  for (; at < lead; at += 1) if (bytes[at] === CHAR_QUOTE) quotes += 1;
+  // A byte of `x` is zero exactly where the word held a quote.
+  const words = new Uint32Array(
+    bytes.buffer,
+    bytes.byteOffset + lead,
+    (bytes.byteLength - lead) >>> 2,
+  );
+  for (let i = 0; i < words.length; i += 1) {
+    const x = (words[i] ?? 0) ^ 0x22222222;
+    let zeros = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080;
+    while (zeros !== 0) {
+      quotes += 1;
+      zeros &= zeros - 1;
     }
-    at = words.length * 4;
   }
-  for (; at < bytes.byteLength; at += 1) if (bytes[at] === CHAR_QUOTE) quotes += 1;
+  for (at = lead + words.length * 4; at < bytes.byteLength; at += 1) {
+    if (bytes[at] === CHAR_QUOTE) quotes += 1;
+  }
   return quotes;
 }
 

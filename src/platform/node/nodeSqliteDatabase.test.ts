@@ -92,6 +92,33 @@ describe("values and rows", () => {
   });
 });
 
+// Many rows are made from the driver's value lists with the names of each run's columns.
+it("answers many rows as records named as a single row is, also after the table changed", async () => {
+  const handle = await openKeyed();
+  await handle.execAsync("CREATE TABLE v (t TEXT, b BLOB)");
+  const bytes = new Uint8Array([7, 0, 9]);
+  await handle.runAsync("INSERT INTO v VALUES (?, ?), (?, ?)", "x", bytes, "y", null);
+  const rows = await handle.getAllAsync("SELECT t, b, t AS same, 1 AS same FROM v ORDER BY t");
+  expect(rows).toEqual([
+    { t: "x", b: bytes, same: 1 },
+    { t: "y", b: null, same: 1 },
+  ]);
+  expect(rows.map((row) => Object.keys(row))).toEqual([
+    ["t", "b", "same"],
+    ["t", "b", "same"],
+  ]);
+  expect(Buffer.isBuffer(rows[0]?.["b"])).toBe(false);
+  expect(rows[0]).toEqual(
+    await handle.getFirstAsync("SELECT t, b, t AS same, 1 AS same FROM v ORDER BY t"),
+  );
+  await expect(handle.getAllAsync("SELECT * FROM v ORDER BY t")).resolves.toHaveLength(2);
+  await handle.execAsync("ALTER TABLE v ADD COLUMN n INTEGER DEFAULT 5");
+  await expect(handle.getAllAsync("SELECT * FROM v ORDER BY t")).resolves.toEqual([
+    { t: "x", b: bytes, n: 5 },
+    { t: "y", b: null, n: 5 },
+  ]);
+});
+
 describe("closed handles", () => {
   it.each([
     ["execAsync", (h: DatabaseHandle) => h.execAsync("SELECT 1")],

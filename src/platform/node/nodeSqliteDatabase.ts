@@ -152,7 +152,7 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
       statement.run(...values);
       return [];
     }
-    return statement.all(...values).map(plainRow);
+    return allPlainRows(statement, values);
   };
 
   // As `settled`, with the driver's failures translated. Each operation below catches in its own
@@ -256,6 +256,36 @@ function cipherEngineBuild(): string | null {
     probe.close();
   }
   return engineBuild;
+}
+
+/**
+ * Every row as a plain record, as `plainRow` makes it. The driver makes a record by naming each
+ * value anew, which costs more than the value itself on a read of many rows; it answers the
+ * values as lists here, and the records are made with the names of this run's columns.
+ */
+function allPlainRows(statement: Statement, values: readonly SqlValue[]): SqlRow[] {
+  statement.raw(true);
+  let lists: unknown[][];
+  let names: string[];
+  try {
+    lists = statement.all(...values) as unknown[][];
+    names = statement.columns().map((column) => column.name);
+  } finally {
+    statement.raw(false);
+  }
+  const rows = new Array<SqlRow>(lists.length);
+  for (let at = 0; at < lists.length; at += 1) {
+    const list = lists[at] as unknown[];
+    const row: Record<string, SqlValue> = {};
+    for (let column = 0; column < names.length; column += 1) {
+      const value = list[column] as SqlValue | Buffer;
+      row[names[column] as string] = Buffer.isBuffer(value)
+        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        : value;
+    }
+    rows[at] = row;
+  }
+  return rows;
 }
 
 /** Rows as plain records; BLOBs as plain byte arrays, not Node buffers. */
