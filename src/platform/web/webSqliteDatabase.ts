@@ -1,4 +1,5 @@
 import { DatabaseClosedError } from "../database.ts";
+import { createDatabaseWorker, takeEarlyDatabaseWorker } from "./databaseWorkerStart.ts";
 import type { DatabaseHandle, DatabasePlatform, SqlRow, SqlValue } from "../database.ts";
 import {
   heldElsewhereMessage,
@@ -26,7 +27,10 @@ export type WebDatabasePlatformOptions = {
   readonly statementCacheSize?: number;
   /** How long an open waits for a closing tab to let go of the files before it refuses. */
   readonly lockWaitMilliseconds?: number;
-  /** Makes the worker; the default is the module worker beside this file. */
+  /**
+   * Makes the worker; the default takes the one the page started early, else makes the module
+   * worker beside this file.
+   */
   readonly createWorker?: () => Worker;
 };
 
@@ -67,8 +71,9 @@ export type WorkerChannel = {
   readonly end: () => void;
 };
 
+/** The worker the page started before its bundle was read, else a new one. */
 function defaultWorker(): Worker {
-  return new Worker(new URL("./webSqliteWorker.ts", import.meta.url), { type: "module" });
+  return takeEarlyDatabaseWorker() ?? createDatabaseWorker();
 }
 
 function failureOf(failure: WorkerFailure): Error {
