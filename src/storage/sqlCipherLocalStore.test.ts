@@ -123,6 +123,25 @@ describe("open", () => {
     await expect(userVersionOf(opened.database)).resolves.toBe(25);
   });
 
+  it("runs the caller's work once the key has gone to the engine, before any read; its failure is ignored", async () => {
+    const vault = new MemoryKeyVault();
+    const log = recording(folder.platform);
+    const seen: string[][] = [];
+    const store = new SqlCipherLocalStore(vault, log.platform, {
+      whileKeyDerives: () => {
+        seen.push([...log.statements]);
+        throw new Error("the early work failed");
+      },
+    });
+    stores.push(store);
+    const opened = await store.open();
+    expect(seen).toEqual([[buildSqlCipherKeyPragma(vault.storedKey ?? "")]]);
+    await expect(userVersionOf(opened.database)).resolves.toBe(25);
+    await store.close();
+    await store.open();
+    expect(seen).toHaveLength(2);
+  });
+
   it("answers the same handle to a second open, without reading the key again", async () => {
     const vault = new MemoryKeyVault();
     const store = storeOf(vault);
