@@ -171,8 +171,9 @@ export function createWebDatabasePlatform(
       return (await channel.request({ op: "exists", name })) === true;
     },
     openDatabaseAsync: async (name) => {
+      const openedAt = performance.now();
       const handle = await channel.request({ op: "open", name });
-      return createHandle(channel, handle as number);
+      return createHandle(channel, handle as number, openedAt);
     },
     deleteDatabaseAsync: async (name) => {
       await channel.request({ op: "delete", name });
@@ -192,13 +193,29 @@ export function createWebDatabasePlatform(
   };
 }
 
-function createHandle(channel: WorkerChannel, handle: number): DatabaseHandle {
+/**
+ * The page's own timeline entry of each open: from the open to the answer of the first read
+ * after the key (open, key, one key derivation, first read), as a benchmark compares it with the
+ * same open on Node.
+ */
+export const databaseOpenMeasure = "omq-database-open";
+
+const keyStatement = /^PRAGMA key = /;
+
+function createHandle(channel: WorkerChannel, handle: number, openedAt: number): DatabaseHandle {
   let closed = false;
   const closedFailure = (): Promise<never> => Promise.reject(new DatabaseClosedError());
+  let open: "opened" | "keyed" | "measured" = "opened";
+  const read = (): void => {
+    if (open !== "keyed") return;
+    open = "measured";
+    performance.measure(databaseOpenMeasure, { start: openedAt, end: performance.now() });
+  };
   return {
     execAsync: async (sql) => {
       if (closed) return closedFailure();
       await channel.request({ op: "exec", handle, sql });
+      if (open === "opened" && keyStatement.test(sql)) open = "keyed";
     },
     runAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();
@@ -207,11 +224,15 @@ function createHandle(channel: WorkerChannel, handle: number): DatabaseHandle {
     },
     getFirstAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();
-      return (await channel.request({ op: "first", handle, sql, values })) as SqlRow | null;
+      const row = (await channel.request({ op: "first", handle, sql, values })) as SqlRow | null;
+      read();
+      return row;
     },
     getAllAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();
-      return (await channel.request({ op: "all", handle, sql, values })) as SqlRow[];
+      const rows = (await channel.request({ op: "all", handle, sql, values })) as SqlRow[];
+      read();
+      return rows;
     },
     closeAsync: async () => {
       if (closed) return;
