@@ -116,10 +116,12 @@ describe("open", () => {
     expect(existsSync(databasePath())).toBe(true);
     expect(log.statements[0]).toBe(buildSqlCipherKeyPragma(vault.storedKey));
     const versions = log.statements
-      .map((sql) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
-      .filter((version) => version !== undefined)
-      .map(Number);
+      .flatMap((sql) => [...sql.matchAll(/^PRAGMA user_version = (\d+)$/gmu)])
+      .map((found) => Number(found[1]));
     expect(versions).toEqual(Array.from({ length: 25 }, (_, index) => index + 1));
+    // The versions between steps go to the engine together: a page's engine answers each call
+    // a turn of the page later.
+    expect(log.statements.length).toBeLessThan(50);
     await expect(userVersionOf(opened.database)).resolves.toBe(25);
   });
 
