@@ -7,12 +7,17 @@
 // the press for the sign-in. Beside them, the raw floor of the same round: an empty page served
 // by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
 // with min and max, and each round's ratio to the floor's first paint and to the app page's own
-// first paint. OMQ_BENCH_ROUNDS sets the number of rounds (7).
+// first paint. Beside them, the page's own open of its encrypted database (its timeline entry:
+// open, key, one key derivation, first read), for the sign-in's new file and the reload's file
+// again, against the Node port's open of a new file in the same run. OMQ_BENCH_ROUNDS sets the
+// number of rounds (7).
 import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
 import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
 import { waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
+import { databaseOpenMeasure } from "../src/platform/web/webSqliteDatabase.ts";
+import { nodeOpenMs } from "./nodeDatabaseOpen.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
 
@@ -55,6 +60,13 @@ async function signInAfterReading(context: BrowserContext, url: string): Promise
 
 type Floor = { domContentLoadedMs: number; firstPaintMs: number };
 
+/** The page's own open of its database since the page was loaded; NaN when it made none. */
+const pageOpenMs = (page: Page): Promise<number> =>
+  page.evaluate(
+    (name) => performance.getEntriesByName(name)[0]?.duration ?? Number.NaN,
+    databaseOpenMeasure,
+  );
+
 async function floorOf(context: BrowserContext, url: string): Promise<Floor> {
   const page = await context.newPage();
   await page.goto(url);
@@ -89,6 +101,9 @@ type Round = {
   pressAfterReadingToShellMs: number;
   reloadOnlineMs: number;
   reloadOfflineMs: number;
+  /** The page's database open in the sign-in (a new file) and in the online reload. */
+  newFileOpenMs: number;
+  fileAgainOpenMs: number;
   /** The panels of the sign-in and of each reload, each with when it was shown. */
   states: string[][];
 };
@@ -129,9 +144,11 @@ if (chromiumPath === null) {
         );
 
         const { pressToShellMs, signedIn } = await signInAsMaya(page);
+        const newFileOpenMs = await pageOpenMs(page);
 
         await page.reload();
         const online = await waitSeen(page, "shellAt");
+        const fileAgainOpenMs = await pageOpenMs(page);
 
         await preview.pauseApi();
         let offline: Seen;
@@ -159,6 +176,8 @@ if (chromiumPath === null) {
             pressAfterReadingToShellMs: readMs,
             reloadOnlineMs: online.shellAt ?? Number.NaN,
             reloadOfflineMs: offline.shellAt ?? Number.NaN,
+            newFileOpenMs,
+            fileAgainOpenMs,
             states: [signedIn, online, offline].map((seen) =>
               seen.states.map((state, at) => `${state} @${seen.times[at] ?? "?"}`),
             ),
@@ -172,6 +191,7 @@ if (chromiumPath === null) {
     await browser.close();
     await preview.stop();
   }
+  const nodeOpen = await nodeOpenMs(results.length);
   const column = (pick: (round: Round) => number): number[] => results.map(pick);
   const ratio = (pick: (round: Round) => number, to: (round: Round) => number): number[] =>
     results.map((round) => pick(round) / to(round));
@@ -201,6 +221,25 @@ if (chromiumPath === null) {
     [
       "reload to the shell, API gone",
       `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`,
+    ],
+    ["database open in the page, new file", spread(column((r) => r.newFileOpenMs))],
+    ["database open in the page, again", spread(column((r) => r.fileAgainOpenMs))],
+    ["database open on Node, new file", spread(nodeOpen)],
+    [
+      "  page, again / Node (same round)",
+      `${spread(
+        results.map((r, at) => r.fileAgainOpenMs / (nodeOpen[at] ?? Number.NaN)),
+        2,
+        "x",
+      )}; target 1.30x`,
+    ],
+    [
+      "  page, new file / Node (same round)",
+      spread(
+        results.map((r, at) => r.newFileOpenMs / (nodeOpen[at] ?? Number.NaN)),
+        2,
+        "x",
+      ),
     ],
   ];
   for (const [what, figure] of lines) console.log(`  ${what.padEnd(36)} ${figure}`);

@@ -7,10 +7,7 @@
 // beside the Node port's, in a new worker and in a worker already up (as at a page's start-up,
 // where the engine and the files start while the page boots), for a new file and for one opened
 // again. Figures are medians over rounds on fresh files.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { performance } from "node:perf_hooks";
+import { rmSync } from "node:fs";
 import {
   buildHarness,
   chromiumInstallHint,
@@ -19,8 +16,7 @@ import {
   openHarness,
   serveHarness,
 } from "../e2e/support/browserHarness.ts";
-import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
-import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
+import { nodeOpenMs } from "./nodeDatabaseOpen.ts";
 
 const rowCount = 1_000;
 const rounds = 5;
@@ -41,25 +37,6 @@ const median = (values: readonly number[]): number => {
 };
 const spread = (values: readonly number[]): string =>
   `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
-
-async function nodeOpenMs(): Promise<number[]> {
-  const times: number[] = [];
-  for (let round = -1; round < rounds; round += 1) {
-    const directory = mkdtempSync(join(tmpdir(), "omq-bench-open-"));
-    try {
-      const platform = createNodeDatabasePlatform({ directory });
-      const started = performance.now();
-      const handle = await platform.openDatabaseAsync("open.db");
-      await handle.execAsync(buildSqlCipherKeyPragma("5".repeat(64)));
-      await handle.getAllAsync("SELECT name FROM sqlite_master");
-      if (round >= 0) times.push(performance.now() - started);
-      await handle.closeAsync();
-    } finally {
-      rmSync(directory, { recursive: true, force: true });
-    }
-  }
-  return times;
-}
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -85,7 +62,7 @@ if (chromiumPath === null) {
     const ratioLine = (values: number[], target: string): string =>
       `median ${median(values).toFixed(2)}x (min ${Math.min(...values).toFixed(2)}, ` +
       `max ${Math.max(...values).toFixed(2)}${target})`;
-    const nodeOpen = await nodeOpenMs();
+    const nodeOpen = await nodeOpenMs(rounds);
     console.log(`${rowCount} rows in one keyed transaction, ${rounds} rounds in one page:`);
     console.log(`  web port + keyed runner, rows issued together: ${spread(figures.batchedMs)}`);
     console.log(`  web port + keyed runner, each row awaited:     ${spread(figures.keyedMs)}`);

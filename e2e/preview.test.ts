@@ -336,6 +336,15 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       // The page's database runs on the pool VFS, which needs no cross-origin isolation: the
       // library's try at the other OPFS VFS is not reported on every load.
       expect(opened.console.filter((line) => line.includes("OPFS"))).toEqual([]);
+      // The database worker starts from a script of its own ahead of the app's bundle, so its
+      // engine loads while the browser is still reading the app.
+      const scripts = await opened.page
+        .locator('script[type="module"]')
+        .evaluateAll((found) =>
+          found.map((script) => new URL((script as unknown as { src: string }).src).pathname),
+        );
+      expect(scripts[0]).toMatch(/^\/assets\/databaseWorkerStart-[^/]+\.js$/u);
+      expect(scripts.slice(1).some((path) => /^\/assets\/app-[^/]+\.js$/u.test(path))).toBe(true);
       // The page's icon is served, so no request of it fails.
       const icon = await opened.page.request.get(`${preview.pageOrigin}/favicon.ico`);
       expect(icon.status()).toBe(200);

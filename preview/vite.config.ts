@@ -1,10 +1,39 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { noticesManifestPlugin } from "../scripts/noticesManifest.ts";
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 /** The open-source notices of the packages this build ships, as a chunk of their own. */
 const notices = noticesManifestPlugin(here("../"));
+
+/** The entry that starts the database worker, run before the app's own bundle. */
+const workerStartEntry = "databaseWorkerStart";
+
+/**
+ * Puts the worker start's script ahead of the app's in the page: Vite would fold a second script
+ * of the page into the app's bundle, which the browser reads for a few hundred milliseconds
+ * before it runs any of it; as an entry of its own the worker starts, and its engine loads,
+ * during that time.
+ */
+const workerStartFirst: Plugin = {
+  name: "omq-database-worker-start-first",
+  transformIndexHtml: {
+    order: "post",
+    handler: (_html, context) => {
+      const chunk = Object.values(context.bundle ?? {}).find(
+        (output) => output.type === "chunk" && output.isEntry && output.name === workerStartEntry,
+      );
+      if (chunk === undefined || !context.filename.endsWith("index.html")) return [];
+      return [
+        {
+          tag: "script",
+          attrs: { type: "module", crossorigin: true, src: `/${chunk.fileName}` },
+          injectTo: "head-prepend",
+        },
+      ];
+    },
+  },
+};
 
 /**
  * The browser preview: the app's page and its sign-in callback page, with react-native aliased
@@ -20,7 +49,7 @@ export default defineConfig({
     extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
   },
   define: { __DEV__: "true", "process.env.NODE_ENV": JSON.stringify("development") },
-  plugins: [notices.main],
+  plugins: [notices.main, workerStartFirst],
   worker: { format: "es", plugins: () => [notices.worker] },
   build: {
     outDir: here("./dist"),
@@ -29,7 +58,11 @@ export default defineConfig({
     minify: false,
     reportCompressedSize: false,
     rollupOptions: {
-      input: { app: here("./index.html"), callback: here("./auth/callback.html") },
+      input: {
+        app: here("./index.html"),
+        callback: here("./auth/callback.html"),
+        [workerStartEntry]: here("./startDatabaseWorker.ts"),
+      },
     },
   },
 });

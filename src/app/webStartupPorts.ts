@@ -63,8 +63,11 @@ function livenessAddress(configuration: AppConfiguration): string | null {
 
 export function createWebStartupPorts(): StartupPorts {
   const appConfiguration = createWebAppConfiguration();
+  const secureStore = new WebSecureStore({ databaseName: "omq-secure-store" });
+  // The start's first step reads the database key from it: its database opens meanwhile.
+  secureStore.prepare();
   return {
-    secureStore: new WebSecureStore({ databaseName: "omq-secure-store" }),
+    secureStore,
     database: createWebDatabasePlatform({ directory: previewDatabaseFolder }),
     documentFiles: new WebDocumentFiles("omq-documents"),
     networkState: createWebNetworkState(window, {

@@ -67,12 +67,27 @@ async function runMigrationsInOneTransaction(
   };
   await runKeyedTransactionAsync(database, async (connection) => {
     notes.length = 0;
+    // The batches and version records up to the next step go to the engine as one text, which
+    // it runs in order and stops at the first failure, as one call each would: a page's engine
+    // answers each call a turn of the page later, which made a new file's fifty calls cost
+    // hundreds of milliseconds while the page was busy. A step reads what came before it.
+    let gathered: string[] = [];
+    const runGathered = async (): Promise<void> => {
+      if (gathered.length === 0) return;
+      const text = gathered.join("\n;\n");
+      gathered = [];
+      await connection.execAsync(text);
+    };
     for (const [at, migration] of migrations.entries()) {
-      await connection.execAsync(migration.sql);
-      if (migration.run !== undefined) await migration.run(connection, context);
+      gathered.push(migration.sql);
+      if (migration.run !== undefined) {
+        await runGathered();
+        await migration.run(connection, context);
+      }
       // A pragma takes no bound value; the version is a checked whole number from the code's list.
-      await connection.execAsync(`PRAGMA user_version = ${versions[at] ?? 0}`);
+      gathered.push(`PRAGMA user_version = ${versions[at] ?? 0}`);
     }
+    await runGathered();
   });
   for (const [accountId, count] of notes) services.unsentLost?.note(accountId, count);
 }

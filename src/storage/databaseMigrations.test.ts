@@ -102,6 +102,24 @@ describe("the version list", () => {
     await expect(userVersion()).resolves.toBe(23);
   });
 
+  it("stops a new file's versions at the first failing statement: nothing after it runs, nothing stays", async () => {
+    const list: DatabaseMigration[] = [
+      { version: 1, sql: "CREATE TABLE first (x TEXT);\n-- a closing comment" },
+      { version: 2, sql: "INSERT INTO missing (x) VALUES ('a'); CREATE TABLE second (x TEXT);" },
+      { version: 3, sql: "CREATE TABLE third (x TEXT)" },
+    ];
+    await expect(migrateTo(3, list)).rejects.toThrow(/missing/u);
+    await expect(userVersion()).resolves.toBe(0);
+    expect(await tableNames()).toEqual([]);
+    await migrateTo(3, [
+      list[0] as DatabaseMigration,
+      { version: 2, sql: "" },
+      list[2] as DatabaseMigration,
+    ]);
+    expect(await tableNames()).toEqual(["first", "third"]);
+    await expect(userVersion()).resolves.toBe(3);
+  });
+
   it("runs nothing again on a database already current", async () => {
     await migrateTo(23);
     await inTransaction((c) => insertAuthorizationRow(c, scope));

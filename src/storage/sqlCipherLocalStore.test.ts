@@ -116,11 +116,32 @@ describe("open", () => {
     expect(existsSync(databasePath())).toBe(true);
     expect(log.statements[0]).toBe(buildSqlCipherKeyPragma(vault.storedKey));
     const versions = log.statements
-      .map((sql) => /^PRAGMA user_version = (\d+)$/.exec(sql)?.[1])
-      .filter((version) => version !== undefined)
-      .map(Number);
+      .flatMap((sql) => [...sql.matchAll(/^PRAGMA user_version = (\d+)$/gmu)])
+      .map((found) => Number(found[1]));
     expect(versions).toEqual(Array.from({ length: 25 }, (_, index) => index + 1));
+    // The versions between steps go to the engine together: a page's engine answers each call
+    // a turn of the page later.
+    expect(log.statements.length).toBeLessThan(50);
     await expect(userVersionOf(opened.database)).resolves.toBe(25);
+  });
+
+  it("runs the caller's work once the key has gone to the engine, before any read; its failure is ignored", async () => {
+    const vault = new MemoryKeyVault();
+    const log = recording(folder.platform);
+    const seen: string[][] = [];
+    const store = new SqlCipherLocalStore(vault, log.platform, {
+      whileKeyDerives: () => {
+        seen.push([...log.statements]);
+        throw new Error("the early work failed");
+      },
+    });
+    stores.push(store);
+    const opened = await store.open();
+    expect(seen).toEqual([[buildSqlCipherKeyPragma(vault.storedKey ?? "")]]);
+    await expect(userVersionOf(opened.database)).resolves.toBe(25);
+    await store.close();
+    await store.open();
+    expect(seen).toHaveLength(2);
   });
 
   it("answers the same handle to a second open, without reading the key again", async () => {

@@ -52,6 +52,12 @@ export type SqlCipherLocalStoreOptions = {
   readonly startBackgroundWork?: (database: DatabaseHandle) => Promise<unknown>;
   /** The clock, queue rule and unsent-lost counter that migrations use. */
   readonly migrationServices?: MigrationServices;
+  /**
+   * Runs once per open, once the key has gone to the engine and while it derives the file's key
+   * from it (about 180 ms in a page, where the engine runs in a worker and the page's own thread
+   * waits): work the caller needs soon after the open. Its failure is ignored.
+   */
+  readonly whileKeyDerives?: () => void;
 };
 
 /**
@@ -64,6 +70,7 @@ export class SqlCipherLocalStore {
   private readonly platform: DatabasePlatform;
   private readonly startBackgroundWork: (database: DatabaseHandle) => Promise<unknown>;
   private readonly migrationServices: MigrationServices;
+  private readonly whileKeyDerives: () => void;
   private database: DatabaseHandle | null = null;
   private lifecycleTail: Promise<void> = Promise.resolve();
   private unreadable: UnreadableStoreReason | null = null;
@@ -77,6 +84,7 @@ export class SqlCipherLocalStore {
     this.platform = platform;
     this.startBackgroundWork = options?.startBackgroundWork ?? (() => Promise.resolve());
     this.migrationServices = options?.migrationServices ?? {};
+    this.whileKeyDerives = options?.whileKeyDerives ?? (() => undefined);
   }
 
   /**
@@ -184,7 +192,15 @@ export class SqlCipherLocalStore {
         await this.platform.openDatabaseAsync(localDatabaseName),
         this.databaseFileName(),
       );
-      await connection.execAsync(keyPragma);
+      const keying = connection.execAsync(keyPragma);
+      // A port that gathers the requests of one turn sends the key once this turn yields.
+      await Promise.resolve();
+      try {
+        this.whileKeyDerives();
+      } catch {
+        // The work was only done early; the caller meets its failure when it does it again.
+      }
+      await keying;
       const cipher = await connection.getFirstAsync("PRAGMA cipher_version");
       const version = cipher?.["cipher_version"];
       if (typeof version !== "string" || version.length === 0) {

@@ -106,6 +106,15 @@ export class WebSecureStore implements SecureStore {
     await finished(transaction);
   }
 
+  /**
+   * Opens the store's database now, without reading or making anything, so that the first read
+   * finds it open: a page calls it as it boots, while its own code is still being set up.
+   * A failure is left for that read to meet.
+   */
+  prepare(): void {
+    this.#open().catch(() => undefined);
+  }
+
   /** Closes the connection; the next call opens it again. */
   close(): void {
     const database = this.#database;

@@ -1,4 +1,5 @@
 import { DatabaseClosedError } from "../database.ts";
+import { createDatabaseWorker, takeEarlyDatabaseWorker } from "./databaseWorkerStart.ts";
 import type { DatabaseHandle, DatabasePlatform, SqlRow, SqlValue } from "../database.ts";
 import {
   heldElsewhereMessage,
@@ -26,7 +27,10 @@ export type WebDatabasePlatformOptions = {
   readonly statementCacheSize?: number;
   /** How long an open waits for a closing tab to let go of the files before it refuses. */
   readonly lockWaitMilliseconds?: number;
-  /** Makes the worker; the default is the module worker beside this file. */
+  /**
+   * Makes the worker; the default takes the one the page started early, else makes the module
+   * worker beside this file.
+   */
   readonly createWorker?: () => Worker;
 };
 
@@ -67,8 +71,9 @@ export type WorkerChannel = {
   readonly end: () => void;
 };
 
+/** The worker the page started before its bundle was read, else a new one. */
 function defaultWorker(): Worker {
-  return new Worker(new URL("./webSqliteWorker.ts", import.meta.url), { type: "module" });
+  return takeEarlyDatabaseWorker() ?? createDatabaseWorker();
 }
 
 function failureOf(failure: WorkerFailure): Error {
@@ -166,8 +171,9 @@ export function createWebDatabasePlatform(
       return (await channel.request({ op: "exists", name })) === true;
     },
     openDatabaseAsync: async (name) => {
+      const openedAt = performance.now();
       const handle = await channel.request({ op: "open", name });
-      return createHandle(channel, handle as number);
+      return createHandle(channel, handle as number, openedAt);
     },
     deleteDatabaseAsync: async (name) => {
       await channel.request({ op: "delete", name });
@@ -187,13 +193,29 @@ export function createWebDatabasePlatform(
   };
 }
 
-function createHandle(channel: WorkerChannel, handle: number): DatabaseHandle {
+/**
+ * The page's own timeline entry of each open: from the open to the answer of the first read
+ * after the key (open, key, one key derivation, first read), as a benchmark compares it with the
+ * same open on Node.
+ */
+export const databaseOpenMeasure = "omq-database-open";
+
+const keyStatement = /^PRAGMA key = /;
+
+function createHandle(channel: WorkerChannel, handle: number, openedAt: number): DatabaseHandle {
   let closed = false;
   const closedFailure = (): Promise<never> => Promise.reject(new DatabaseClosedError());
+  let open: "opened" | "keyed" | "measured" = "opened";
+  const read = (): void => {
+    if (open !== "keyed") return;
+    open = "measured";
+    performance.measure(databaseOpenMeasure, { start: openedAt, end: performance.now() });
+  };
   return {
     execAsync: async (sql) => {
       if (closed) return closedFailure();
       await channel.request({ op: "exec", handle, sql });
+      if (open === "opened" && keyStatement.test(sql)) open = "keyed";
     },
     runAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();
@@ -202,11 +224,15 @@ function createHandle(channel: WorkerChannel, handle: number): DatabaseHandle {
     },
     getFirstAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();
-      return (await channel.request({ op: "first", handle, sql, values })) as SqlRow | null;
+      const row = (await channel.request({ op: "first", handle, sql, values })) as SqlRow | null;
+      read();
+      return row;
     },
     getAllAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();
-      return (await channel.request({ op: "all", handle, sql, values })) as SqlRow[];
+      const rows = (await channel.request({ op: "all", handle, sql, values })) as SqlRow[];
+      read();
+      return rows;
     },
     closeAsync: async () => {
       if (closed) return;

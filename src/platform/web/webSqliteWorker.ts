@@ -113,14 +113,6 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const message = event.data;
   if (message.kind === "setup") {
     setup = message.setup;
-    // The engine loads while the page boots: it needs no files and no lock. Its build, which
-    // the store's cipher check reads, is asked once it is there.
-    loadEngine()
-      .then((engine) => {
-        sqlite3 ??= engine;
-        cipherEngineBuild();
-      })
-      .catch(() => undefined);
     // The pool starts then too, once its folder was looked at: a page that had no folder
     // before holds no file until it opens one, which it knows without waiting for the pool.
     folderAtStart = poolFolderExists().catch(() => true);
@@ -687,3 +679,12 @@ async function release(wipe: boolean): Promise<void> {
   releaseLock?.();
   releaseLock = null;
 }
+
+// The engine loads as soon as the worker runs, while the page boots: it needs no setup, no files
+// and no lock. Its build, which the store's cipher check reads, is asked once it is there.
+loadEngine()
+  .then((engine) => {
+    sqlite3 ??= engine;
+    cipherEngineBuild();
+  })
+  .catch(() => undefined);

@@ -1,3 +1,4 @@
+import { prepareEd25519Tables } from "../../identity/grants/strictEd25519.ts";
 import type { ProcessServices } from "../../app/processServices.ts";
 import { createThisApp } from "../../foundation/configuration/thisApp.ts";
 import { createThisPhone } from "../../foundation/configuration/thisPhone.ts";
@@ -89,6 +90,8 @@ export function createCoordinatorFacilities(
       rewriteCommand: commandJsonWith,
       unsentLost: services.unsentLost,
     },
+    // The session's grant is verified just after the open: its tables are built meanwhile.
+    whileKeyDerives: () => void prepareEd25519Tables(),
   });
   const warn = (line: string): void => ports.diagnosticConsole.warn(line);
   const laneStallReports = new LaneStallReporter({
