@@ -11,7 +11,7 @@ import {
   talkConversationWords,
   talkPreviewWords,
 } from "../words/talkWords.ts";
-import { blockedMessageWords } from "./talkMessageRow.tsx";
+import { talkSafetyWords } from "./talkSafetyWords.ts";
 
 /** What one row of the conversation list shows and says. */
 export type TalkConversationRowView = {
@@ -57,7 +57,7 @@ export function talkConversationRow(
   let text: string | null = null;
   if (preview !== null) {
     if (preview.authorAccountId !== inputs.me && inputs.blocked.has(preview.authorAccountId)) {
-      text = blockedMessageWords.blockedMessage;
+      text = talkSafetyWords.blockedMessage;
     } else {
       const authorName =
         preview.authorAccountId === inputs.me

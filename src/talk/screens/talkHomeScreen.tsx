@@ -8,7 +8,7 @@ import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvide
 import { talkHomeWords } from "../words/talkWords.ts";
 import type { TalkCallsRule, TalkChatRule } from "./talkApplicationRules.ts";
 import type { GroupChatMessage } from "./talkGroupChatState.ts";
-import { blockedMessageWords } from "./talkMessageRow.tsx";
+import { talkSafetyWords } from "./talkSafetyWords.ts";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
 
 export type TalkNotificationsState =
@@ -145,7 +145,7 @@ export function TalkHomeScreen(props: {
         ? talkHomeScreenWords.noMessages
         : talkHomeWords.start(props.groupName)
       : safety.blocked.has(last.authorAccountId)
-        ? blockedMessageWords.blockedMessage
+        ? talkSafetyWords.blockedMessage
         : last.body;
   let card: ReactNode = null;
   if (props.chatKept !== true) {

@@ -14,13 +14,8 @@ import { TalkDayHeading, TalkMessageAuthor } from "../words/talkMessageRows.tsx"
 import type { TalkPendingMessageStyles } from "../words/talkPendingMessage.tsx";
 import { talkConversationWords } from "../words/talkWords.ts";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
+import { talkSafetyWords } from "./talkSafetyWords.ts";
 import type { TalkMessageReactionsView, TalkScreens } from "./talkScreens.tsx";
-
-/** The words a blocked person's message is shown with. */
-export const blockedMessageWords = Object.freeze({
-  blockedMessage: "Blocked message",
-  blockedMessageLabel: "Blocked message. You blocked the person who sent it.",
-});
 
 export type TalkRowMessage = {
   readonly id: string;
@@ -130,12 +125,12 @@ export function TalkMessageRow(props: {
         {heading}
         <View
           accessible
-          accessibilityLabel={blockedMessageWords.blockedMessageLabel}
+          accessibilityLabel={talkSafetyWords.blockedMessageLabel}
           style={s.row}
           testID={`${ids.blocked}${message.id}`}
         >
           <View style={s.blockedBubble}>
-            <Text style={s.blockedText}>{blockedMessageWords.blockedMessage}</Text>
+            <Text style={s.blockedText}>{talkSafetyWords.blockedMessage}</Text>
           </View>
         </View>
       </>
