@@ -116,7 +116,6 @@ export function ProfilePicker(props: {
           edges={bottomSheetEdges}
           window="modal"
           accessibilityViewIsModal
-          aria-modal
           style={styles.sheet}
         >
           <Text accessibilityRole="header" style={styles.heading}>

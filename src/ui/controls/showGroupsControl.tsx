@@ -174,7 +174,6 @@ export function ShowGroupsControl(props: {
               window="modal"
               edges={["top", "right", "left"]}
               accessibilityViewIsModal
-              aria-modal
               testID={`show-sheet-${screen}`}
               style={styles.panel}
             >
