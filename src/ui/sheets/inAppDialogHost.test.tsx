@@ -3,13 +3,66 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import type { DateTimePickerResult } from "../../platform/dateTimePicker.ts";
 import { BrisquonMark } from "../screens/brisquonMark.tsx";
+import type { ShareOutcome } from "../../platform/shareSheet.ts";
+import {
+  AndroidBackNavigationProvider,
+  type BackHandler,
+  type BackHandlerRegistry,
+} from "../ports/androidBackHandler.tsx";
 import { leaveUnlessUnsaved } from "./discardChanges.ts";
 import { InAppDialogHost } from "./inAppDialogHost.tsx";
 import { InAppDialogs } from "./inAppDialogs.ts";
 
 afterEach(cleanup);
 
+/** The least registry: the highest priority asked first, as the shell's is. */
+function backRegistry() {
+  const entries: { handler: BackHandler; priority: number }[] = [];
+  const registry: BackHandlerRegistry = {
+    register: (handler, priority = 0) => {
+      const entry = { handler, priority };
+      entries.push(entry);
+      return () => void entries.splice(entries.indexOf(entry), 1);
+    },
+  };
+  const press = (): boolean =>
+    [...entries].sort((a, b) => b.priority - a.priority).some((entry) => entry.handler());
+  return { registry, press };
+}
+
 describe("InAppDialogHost", () => {
+  it("takes the back press while a dialog shows, so the screen beneath does not hear it", () => {
+    const dialogs = new InAppDialogs();
+    const back = backRegistry();
+    let screenHeard = 0;
+    back.registry.register(() => {
+      screenHeard += 1;
+      return true;
+    }, 100);
+    render(
+      <AndroidBackNavigationProvider registry={back.registry}>
+        <InAppDialogHost dialogs={dialogs} />
+      </AndroidBackNavigationProvider>,
+    );
+    const outcomes: ShareOutcome[] = [];
+    act(() => {
+      void dialogs.shareSheet
+        .share({ message: "Join us" })
+        .then((outcome) => outcomes.push(outcome));
+    });
+    expect(screen.getByTestId("in-app-dialog")).toBeTruthy();
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    expect(screen.queryByTestId("in-app-dialog")).toBeNull();
+    expect(screenHeard).toBe(0);
+    // With no dialog the press goes on to the screen.
+    act(() => {
+      back.press();
+    });
+    expect(screenHeard).toBe(1);
+  });
+
   it("draws the discard alert and leaves only on Discard", () => {
     const dialogs = new InAppDialogs();
     render(<InAppDialogHost dialogs={dialogs} />);

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Modal, Text, View } from "react-native";
 import { Pressable } from "../controls/pressable.tsx";
+import { useAndroidBackHandler } from "../ports/androidBackHandler.tsx";
 import type { InAppDialogRequest, InAppDialogs } from "./inAppDialogs.ts";
 import { minimumTouchTarget } from "../theme/layoutLimits.ts";
 import { pressedOpacity } from "../theme/pressedOpacity.ts";
@@ -148,6 +149,9 @@ function PickerBody(props: {
   );
 }
 
+/** Above every screen's and sheet's own back handler. */
+const dialogBackPriority = 1000;
+
 function dialogName(front: InAppDialogRequest): string {
   if (front.kind === "alert") return front.request.title;
   return front.request.title ?? (front.kind === "share" ? "Share" : "Choose");
@@ -162,8 +166,8 @@ export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): Reac
   const styles = useThemedStyles(sheet);
   const reduced = useReducedMotion();
   const front = useSyncExternalStore(dialogs.subscribe, dialogs.front, dialogs.front);
-  if (front === null) return null;
-  const back = (): void => {
+  const back = (): boolean => {
+    if (front === null || dialogs.front()?.id !== front.id) return false;
     dialogs.close(front.id);
     if (front.kind === "alert") {
       front.request.buttons.find((button) => button.style === "cancel")?.onPress?.();
@@ -172,7 +176,12 @@ export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): Reac
     } else {
       front.onOutcome({ kind: "dismissed" });
     }
+    return true;
   };
+  // A dialog stands over everything: the back press closes it, and nothing beneath it hears
+  // that press.
+  useAndroidBackHandler(back, dialogBackPriority);
+  if (front === null) return null;
   return (
     // The modal itself is the dialog (its window carries the role and aria-modal); the card
     // inside is only its frame.
@@ -180,7 +189,7 @@ export function InAppDialogHost(props: { readonly dialogs: InAppDialogs }): Reac
       transparent
       animationType={reduced ? "none" : "fade"}
       visible
-      onRequestClose={back}
+      onRequestClose={() => void back()}
       aria-label={dialogName(front)}
     >
       <View style={styles.scrim}>
