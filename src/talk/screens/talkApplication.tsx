@@ -4,6 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { AnnouncementGate, LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
@@ -540,12 +541,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   }, [request, snapshot?.status, snapshot?.listings]);
 
   // Quick requests: taken once each, by id, after the change was drawn.
-  const takenQuick = useRef<number | null>(null);
-  const quick = props.quickRequest ?? null;
-  useAfterDraw(() => {
-    if (quick === null || takenQuick.current === quick.id) return;
-    takenQuick.current = quick.id;
-    props.onQuickRequestHandled?.(quick.id);
+  const takeQuick = (quick: TalkQuickRequest): void => {
     const effect = talkQuickEffect(quick);
     switch (effect.kind) {
       case "group-call":
@@ -567,7 +563,8 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       case "none":
         return;
     }
-  }, [quick]);
+  };
+  useTakenOnce(props.quickRequest ?? null, true, takeQuick, props.onQuickRequestHandled);
 
   const onNavigationPress = (id: string): void => {
     if (!isTalkTabId(id)) return;
