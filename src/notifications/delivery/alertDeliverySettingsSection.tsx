@@ -8,7 +8,11 @@ import { OptionRowGroup } from "../../ui/controls/optionRow.tsx";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
-import { createThemedStyles, useSwitchColors, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import {
+  createThemedStyles,
+  useSwitchColors,
+  useThemedStyles,
+} from "../../ui/theme/themeProvider.tsx";
 import { alertTestOffered, type AlertTest, type AlertTestResult } from "./alertTest.ts";
 import {
   afterMinutesWords,

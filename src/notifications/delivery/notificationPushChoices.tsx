@@ -3,7 +3,11 @@ import { Switch, Text, View } from "react-native";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
-import { createThemedStyles, useSwitchColors, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import {
+  createThemedStyles,
+  useSwitchColors,
+  useThemedStyles,
+} from "../../ui/theme/themeProvider.tsx";
 import type { NotificationPreferences } from "../inbox/notificationsContract.ts";
 
 export const pushChoicesWords = Object.freeze({
