@@ -269,8 +269,7 @@ export default tseslint.config(
   ...layerRules(),
   {
     // The start-up area composes the app from many modules that call each other; none of them
-    // may import back into a module that imports it. The wiring table and the member wiring
-    // still name each other's types.
+    // may import back into a module that imports it, not even for a type.
     files: ["src/startup/**/*.ts", "src/startup/**/*.tsx"],
     ignores: ["**/*.test.ts", "**/*.test.tsx"],
     plugins: { local: { rules: { "import-circles": importCircles } } },
@@ -279,7 +278,6 @@ export default tseslint.config(
         "error",
         {
           root: "src/startup",
-          allowed: ["runtime/runtimeServices.ts", "runtimeMembers/runtimeMemberWiring.ts"],
         },
       ],
     },

@@ -162,25 +162,13 @@ function circles(graph: Map<string, Set<string>>): string[][] {
   return found;
 }
 
-/**
- * The one circle of types left: the runtime wiring table and the member wiring name each other's
- * types (the table builds the members' services; the members read the pieces the table typed).
- * Nothing names the coordinator's whole type any more; this list only shrinks.
- */
-const typeCircle = ["runtimeMembers/runtimeMemberWiring.ts", "runtime/runtimeServices.ts"];
-
 describe("imports inside the start-up area", () => {
   it("form no circle of values", () => {
     expect(circles(importGraph(false))).toEqual([]);
   });
 
-  it("form no circle of types beyond the one still being taken apart", () => {
-    const found = circles(importGraph(true));
-    const outside = found.flat().filter((file) => !typeCircle.includes(file));
-    expect(outside).toEqual([]);
-    expect(found.length).toBeLessThanOrEqual(1);
-    // A file that left the circle leaves the list, so the list cannot hide a new member later.
-    expect(typeCircle.filter((file) => !found.flat().includes(file))).toEqual([]);
+  it("form no circle of types either", () => {
+    expect(circles(importGraph(true))).toEqual([]);
   });
 
   it("finds a circle where one is", () => {

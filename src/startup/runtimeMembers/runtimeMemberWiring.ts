@@ -7,7 +7,7 @@ import { isMembershipRole } from "../../groups/householdInventoryContract.ts";
 import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
 import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
-import type { RuntimeWiring } from "../runtime/runtimeServices.ts";
+import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
 import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";

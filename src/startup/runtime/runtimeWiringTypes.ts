@@ -1,0 +1,169 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import type {
+  EventAuthorshipApiClient,
+  RememberedEventAuthorship,
+  SqliteEventsCreatedHere,
+} from "../../calendar/eventAuthorship.ts";
+import type { TalkCallApiClient } from "../../calls/talkCallApiClient.ts";
+import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
+import type { CallPushModule } from "../../platform/callPushModule.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
+import type { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
+import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
+import type { AlertRegistrationKeeper } from "../../notifications/push/alertRegistrationKeeper.ts";
+import type { AccessApiClient } from "../../groups/accessApiClient.ts";
+import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
+import type { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
+import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
+import type { HomeApiClient } from "../../groups/homes/client/homeApiClient.ts";
+import type { HomeRuntime } from "../../groups/homes/runtime/homeRuntime.ts";
+import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
+import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
+import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
+import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
+import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
+import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
+import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
+import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
+import type { RuntimeCore, RuntimeHost } from "./runtimeCore.ts";
+import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
+import type { CreatedTalkHistoryReader } from "../../talk/history/talkHistoryReader.ts";
+import type { TalkOutbox } from "../../talk/talkOutbox.ts";
+import type { TalkApiClient } from "../../talk/client/talkApiClient.ts";
+import type { TalkConversationsApiClient } from "../../talk/client/talkConversationsApiClient.ts";
+import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
+import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+
+/**
+ * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
+ * is not part of this build yet has the type `never`: its entry in the table is `absent`, it is
+ * always null, and the members that need it answer their unavailable message. A feature adds
+ * its piece by giving the type here and the factory in its row of the table.
+ */
+export type RuntimePieces = {
+  // API clients, in the order they are built.
+  readonly accessClient: AccessApiClient;
+  readonly talkClient: TalkApiClient;
+  readonly talkConversationsClient: TalkConversationsApiClient;
+  readonly participationClient: never;
+  readonly householdChildrenClient: HouseholdChildrenApiClient;
+  readonly groupPeopleClient: never;
+  readonly householdSettingsClient: HouseholdSettingsApiClient;
+  readonly groupSafetyClient: never;
+  readonly notificationsClient: NotificationsApiClient;
+  readonly notificationDeliveryClient: NotificationDeliveryApiClient;
+  readonly talkCallClient: TalkCallApiClient;
+  readonly taskClient: TaskApiClient;
+  readonly homeClient: HomeApiClient;
+  readonly choresClient: never;
+  readonly recipesPantryClient: never;
+  readonly locationClient: never;
+  // Offline location readers and the location hint client.
+  readonly offlineCurrentLocationReader: never;
+  readonly offlineLocationPeopleDirectoryReader: never;
+  readonly offlinePeopleCurrentReader: never;
+  readonly cachedLocationPeopleReader: never;
+  readonly locationRealtimeClient: never;
+  // Feature runtimes and stores.
+  readonly todoPrivateRecords: PrivateRecordsRuntime;
+  readonly recipesPrivateRecords: never;
+  readonly settings: SettingsStore;
+  readonly eventsCreatedHere: SqliteEventsCreatedHere;
+  readonly eventAuthorshipClient: EventAuthorshipApiClient;
+  readonly eventAuthorship: RememberedEventAuthorship;
+  readonly recordAuthorshipClient: never;
+  readonly recordAuthorship: never;
+  readonly vaultClient: never;
+  readonly vault: never;
+  readonly talkHistoryReader: CreatedTalkHistoryReader;
+  readonly alertRegistration: AlertRegistrationKeeper;
+  readonly talkConversations: TalkConversationsRuntime;
+  readonly talkOutbox: TalkOutbox;
+  readonly notes: never;
+  readonly projection: SqliteHouseholdProjectionRepository;
+  readonly queue: SqliteHouseholdCommandQueue;
+  readonly home: HomeRuntime;
+  readonly chores: never;
+  readonly reader: ReaderSettingsRuntime;
+  readonly tasks: TasksRuntime;
+};
+
+export type RuntimePieceName = keyof RuntimePieces;
+
+/** The pieces built so far; one that is absent, or not built yet, is null. */
+export type BuiltRuntimePieces = {
+  readonly get: <K extends RuntimePieceName>(name: K) => RuntimePieces[K] | null;
+};
+
+/** What the runtime start hands over from the storage set of this start. */
+export type RuntimeServicesStorage = {
+  /** The open database; null only where a phone has none open. */
+  readonly database: DatabaseHandle | null;
+  readonly boundary: RuntimeSessionBoundary;
+  readonly snapshots: RuntimeSnapshotCache | null;
+  /** The person's profile and the profile photos; null only where a phone has no database open. */
+  readonly profiles: SqliteProfileCache | null;
+};
+
+/** What the runtime start (after its held-group step) hands the wiring. */
+export type RuntimeServicesInput = {
+  readonly coordinator: RuntimeWiringParts;
+  /** The start's configuration; null when it is not ready, and then no API client exists. */
+  readonly configuration: ReadyRuntimeConfiguration | null;
+  readonly storage: RuntimeServicesStorage;
+  /** The active session's scope, as the session boundary read it at this start. */
+  readonly scope: AuthorizationScope;
+  /** The coordinator's runtime generation of this start. */
+  readonly generation: number;
+  /** The setup lease of a start for identity setup or onboarding; null otherwise. */
+  readonly lease: { readonly assertCurrent: () => void } | null;
+  /** The coordinator's `accountAuthorityFor(scope)`. */
+  readonly accountAuthority: AccountRuntimeAuthority;
+  /** The native call-push module, whose ring records go to the lane stall reporter. */
+  readonly callPushModule?: CallPushModule | null;
+};
+
+/** What the wiring published and installed. */
+export type StartedRuntimeServices = {
+  readonly runtime: AuthenticatedRuntime;
+  readonly core: RuntimeCore;
+  readonly pieces: BuiltRuntimePieces;
+};
+
+/** What the runtime start's wiring and its members use of the coordinator. */
+export type RuntimeWiringParts = Pick<
+  CoordinatorCore,
+  | keyof RuntimeHost
+  | "assertNotSupersededByDeletion"
+  | "connectivity"
+  | "defaultAlarmSnoozeMinutes"
+  | "diagnostics"
+  | "householdInventory"
+  | "lane"
+  | "laneStallReports"
+  | "ports"
+  | "pushRegistrations"
+  | "runLifecycleExclusive"
+  | "services"
+  | "state"
+  | "stop"
+  | "store"
+  | "syncController"
+  | "vault"
+> &
+  RuntimeStopParts &
+  IdentityAuthorityParts;
+
+/** What every row of the table is given. */
+export type RuntimeWiring = RuntimeServicesInput & {
+  readonly core: RuntimeCore;
+  readonly pieces: BuiltRuntimePieces;
+  /** Whether Homes and chores are on for this person; each client reads its flag per request. */
+  readonly holding: { home: boolean; chores: boolean };
+  /** The record once its row assembled it. */
+  readonly assembled: { record: AuthenticatedRuntime | null };
+};
