@@ -79,22 +79,39 @@ describe("TaskRow", () => {
 
   it("compact drops the repeat, who and notes lines but keeps their words in the open label", () => {
     drawRow({ compact: true });
-    const open = screen.getByTestId(`task-open-${item.id}`);
-    expect(open.textContent).not.toContain("Every Tue");
-    expect(open.textContent).not.toContain("Maya");
-    expect(open.textContent).not.toContain("Green one too");
-    expect(open.getAttribute("aria-label")).toBe(
-      "Open Take out the bins, Maya, Today 7:00 PM, Every Tue",
+    const shown = screen.getByTestId(`task-words-${item.id}`);
+    expect(shown.textContent).not.toContain("Every Tue");
+    expect(shown.textContent).not.toContain("Maya");
+    expect(shown.textContent).not.toContain("Green one too");
+    expect(screen.getByTestId(`task-open-${item.id}`).getAttribute("aria-label")).toBe(
+      "Open Take out the bins, Today 7:00 PM, Every Tue, Maya",
     );
   });
 
   it("a full row shows its lines; without a menu there is no menu button", () => {
     drawRow({ menu: false, words: wordsOf({ who: null, when: "" }) });
-    const open = screen.getByTestId(`task-open-${item.id}`);
-    expect(open.textContent).toContain("\u21bb Every Tue");
-    expect(open.textContent).toContain("Green one too");
-    expect(open.getAttribute("aria-label")).toBe("Open Take out the bins, Every Tue");
+    const shown = screen.getByTestId(`task-words-${item.id}`);
+    expect(shown.textContent).toContain("\u21bb Every Tue");
+    expect(shown.textContent).toContain("Green one too");
+    expect(screen.getByTestId(`task-open-${item.id}`).getAttribute("aria-label")).toBe(
+      "Open Take out the bins, Every Tue",
+    );
     expect(screen.queryByTestId(`task-menu-${item.id}`)).toBeNull();
+  });
+
+  it("the open label speaks the shown words in the order they show; the words hold no text of the button", () => {
+    const face = <span>MA</span>;
+    drawRow({ words: { ...wordsOf(), face } });
+    const open = screen.getByTestId(`task-open-${item.id}`);
+    // Words drawn inside the button count as its visible words, which its name must hold.
+    expect(open.textContent).toBe("");
+    const shown = screen.getByTestId(`task-words-${item.id}`);
+    expect(shown.getAttribute("aria-hidden")).toBe("true");
+    const spoken = (open.getAttribute("aria-label") ?? "").replace(/^Open /u, "").split(", ");
+    expect(spoken).toEqual(["Take out the bins", "Today 7:00 PM", "Every Tue", "Maya"]);
+    const places = spoken.map((words) => shown.textContent?.indexOf(words) ?? -1);
+    expect(places.every((place) => place >= 0)).toBe(true);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
   });
 });
 
@@ -122,7 +139,7 @@ describe("OverdueGroupRow", () => {
 
   it("folds several under the first with an expand link", () => {
     const acts = drawGroup(3, false);
-    expect(screen.getByTestId(`task-open-${item.id}`).textContent).toContain(
+    expect(screen.getByTestId(`task-words-${item.id}`).textContent).toContain(
       "Overdue \u00b7 Mon \u00b7 3 overdue",
     );
     const link = screen.getByTestId("task-expand-omq_todo_bins01");
@@ -135,7 +152,7 @@ describe("OverdueGroupRow", () => {
 
   it("a group of one shows the plain when text and no link, yet its days while expanded", () => {
     drawGroup(1, true);
-    expect(screen.getByTestId(`task-open-${item.id}`).textContent).not.toContain("overdue");
+    expect(screen.getByTestId(`task-words-${item.id}`).textContent).not.toContain("overdue");
     expect(screen.queryByTestId("task-expand-omq_todo_bins01")).toBeNull();
     expect(screen.getByTestId("group-days")).toBeTruthy();
   });

@@ -53,9 +53,9 @@ export function checkLabel(words: SpokenRowWords): string {
 const repeatMark = "\u21bb ";
 
 /**
- * The open area's spoken label: "Open <title>", then the who, when, effort and repeat words
- * (without their leading "↻ ") that are not empty, joined by ", ". A compact row still speaks
- * the words it does not show.
+ * The open area's spoken label: "Open <title>", then the when, effort, repeat (without its
+ * leading "↻ ") and who words that are not empty, joined by ", ": the order the row shows them
+ * in. A compact row still speaks the repeat and who words it does not show, after the rest.
  */
 export function openLabel(words: SpokenRowWords, effort?: string): string {
   const repeat =
@@ -64,7 +64,7 @@ export function openLabel(words: SpokenRowWords, effort?: string): string {
       : words.repeat.startsWith(repeatMark)
         ? words.repeat.slice(repeatMark.length)
         : words.repeat;
-  return [`Open ${words.title}`, words.who ?? "", words.when, effort ?? "", repeat]
+  return [`Open ${words.title}`, words.when, effort ?? "", repeat, words.who ?? ""]
     .filter((part) => part !== "")
     .join(", ");
 }

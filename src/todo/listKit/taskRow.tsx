@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { Animated, Text, View } from "react-native";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
@@ -35,7 +35,6 @@ export const taskRowSheet = createThemedStyles((theme) => ({
     borderBottomWidth: 1,
     borderBottomColor: theme.color.line,
   },
-  doneRow: { opacity: 0.6 },
   checkArea: {
     width: minimumTouchTarget,
     height: minimumTouchTarget,
@@ -59,9 +58,16 @@ export const taskRowSheet = createThemedStyles((theme) => ({
     lineHeight: theme.fixedLineHeight(16),
     fontWeight: "700" as const,
   },
+  openFrame: { flex: 1, minWidth: 0, minHeight: minimumTouchTarget },
+  openButton: {
+    position: "absolute" as const,
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+  },
   open: {
-    flex: 1,
-    minWidth: 0,
+    pointerEvents: "none" as const,
     minHeight: minimumTouchTarget,
     flexDirection: "row" as const,
     alignItems: "center" as const,
@@ -72,7 +78,8 @@ export const taskRowSheet = createThemedStyles((theme) => ({
   largeIcon: { minWidth: 56, minHeight: 56 },
   column: { flex: 1, minWidth: 0, gap: 2 },
   title: { color: theme.color.ink, fontSize: theme.font(16), lineHeight: theme.lineHeight(22) },
-  titleDone: { textDecorationLine: "line-through" as const },
+  // A done item reads dimmer in the muted colour, which keeps its contrast; opacity would not.
+  titleDone: { color: theme.color.muted, textDecorationLine: "line-through" as const },
   line: { color: theme.color.muted, fontSize: theme.font(13), lineHeight: theme.lineHeight(18) },
   attention: { color: theme.color.danger },
   who: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.xsmall },
@@ -143,6 +150,7 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
   const id = item.id;
   const compact = props.compact ?? false;
   const scale = useCelebration(words.done, props.celebrate);
+  const [openPressed, setOpenPressed] = useState(false);
   const onMenu = props.onMenu;
   const menu =
     onMenu === undefined
@@ -163,8 +171,11 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
       {words.done ? <Text style={styles.tick}>{"\u2713"}</Text> : null}
     </View>
   );
+  // The open area's words lie over its button, hidden from the screen reader: the button's
+  // name speaks them in the order they show, and a face's initials or the notes drawn inside the
+  // button would count as visible words its name does not hold.
   return (
-    <View testID={`task-row-${id}`} style={[styles.row, words.done ? styles.doneRow : null]}>
+    <View testID={`task-row-${id}`} style={styles.row}>
       <Pressable
         accessibilityRole="checkbox"
         role="checkbox"
@@ -183,51 +194,61 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
           <Animated.View style={{ transform: [{ scale }] }}>{mark}</Animated.View>
         )}
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={openLabel(words, props.effort)}
-        onPress={() => props.onOpen(item)}
-        {...menu}
-        testID={`task-open-${id}`}
-        style={(state) => [styles.open, pressedLook(state)]}
-      >
-        {props.icon === undefined ? null : (
-          <View
-            testID={`task-icon-${id}`}
-            style={[styles.icon, props.largeIcon === true ? styles.largeIcon : null]}
-          >
-            {props.icon}
-          </View>
-        )}
-        <View style={styles.column}>
-          <Text style={[styles.title, words.done ? styles.titleDone : null]}>{words.title}</Text>
-          {words.when === "" ? null : (
-            <Text style={[styles.line, words.attention && !words.done ? styles.attention : null]}>
-              {words.when}
-            </Text>
-          )}
-          {props.effort === undefined ? null : (
-            <Text testID={`task-effort-${id}`} style={styles.line}>
-              {props.effort}
-            </Text>
-          )}
-          {compact || words.repeat === null ? null : (
-            <Text style={styles.line}>{words.repeat}</Text>
-          )}
-          {compact || words.who === null ? null : (
-            <View style={styles.who}>
-              {words.face}
-              <Text style={styles.line}>{words.who}</Text>
+      <View style={styles.openFrame}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={openLabel(words, props.effort)}
+          onPress={() => props.onOpen(item)}
+          onPressIn={() => setOpenPressed(true)}
+          onPressOut={() => setOpenPressed(false)}
+          {...menu}
+          testID={`task-open-${id}`}
+          style={styles.openButton}
+        />
+        <View
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID={`task-words-${id}`}
+          style={[styles.open, pressedLook({ pressed: openPressed })]}
+        >
+          {props.icon === undefined ? null : (
+            <View
+              testID={`task-icon-${id}`}
+              style={[styles.icon, props.largeIcon === true ? styles.largeIcon : null]}
+            >
+              {props.icon}
             </View>
           )}
-          {compact || words.notes === null ? null : (
-            <Text numberOfLines={2} style={styles.line}>
-              {words.notes}
-            </Text>
-          )}
+          <View style={styles.column}>
+            <Text style={[styles.title, words.done ? styles.titleDone : null]}>{words.title}</Text>
+            {words.when === "" ? null : (
+              <Text style={[styles.line, words.attention && !words.done ? styles.attention : null]}>
+                {words.when}
+              </Text>
+            )}
+            {props.effort === undefined ? null : (
+              <Text testID={`task-effort-${id}`} style={styles.line}>
+                {props.effort}
+              </Text>
+            )}
+            {compact || words.repeat === null ? null : (
+              <Text style={styles.line}>{words.repeat}</Text>
+            )}
+            {compact || words.who === null ? null : (
+              <View style={styles.who}>
+                {words.face}
+                <Text style={styles.line}>{words.who}</Text>
+              </View>
+            )}
+            {compact || words.notes === null ? null : (
+              <Text numberOfLines={2} style={styles.line}>
+                {words.notes}
+              </Text>
+            )}
+          </View>
+          <Text style={styles.chevron}>{"\u203a"}</Text>
         </View>
-        <Text style={styles.chevron}>{"\u203a"}</Text>
-      </Pressable>
+      </View>
       {onMenu === undefined ? null : (
         <Pressable
           accessibilityRole="button"

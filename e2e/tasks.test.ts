@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import { launchJourneyBrowser, runJourney, signInThroughPopup } from "./support/previewJourneys.ts";
+
+// The tasks application as Maya meets it in the preview, where the server switches tasks on for
+// her: opened from the apps list, a task added by quick add, ticked, and the tick undone; and a
+// tick made offline, kept on the phone and sent once the phone is back online.
+// This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the tasks application", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  async function openTasks(page: Page): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, "maya");
+    await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
+      timeout: 60_000,
+    });
+    await page.getByTestId("app-card-todo").click();
+  }
+
+  /** Maya's task series as the local API holds them, by title. */
+  function seriesTitles(): string[] {
+    return [...preview.api.todo.accounts.values()].flatMap((account) =>
+      [...account.series.values()].map((series) => String(series["title"])),
+    );
+  }
+
+  /** The task commands of a type the local API has received. */
+  function taskCommandsOf(type: string): number {
+    return preview.api.requests.filter(
+      (request) =>
+        request.method === "POST" &&
+        request.path.endsWith("/task-commands") &&
+        request.body.includes(`"${type}"`),
+    ).length;
+  }
+
+  it("Maya quick-adds a task, ticks it and undoes the tick", async () => {
+    await runJourney(browser, preview, "tasks", async ({ page, screen }) => {
+      await openTasks(page);
+      await page.getByText("Nothing to do yet").waitFor({ timeout: 30_000 });
+      await screen("tasks-first-run");
+
+      await page.getByTestId("tasks-add").click();
+      await page
+        .getByTestId("tasks-quick-add-input")
+        .fill("Water the plants every 3 days after done");
+      await page.locator('[role="dialog"] [data-testid="tasks-quick-add"]').waitFor();
+      await screen("quick-add");
+      await page.getByTestId("tasks-quick-add-add").click();
+      const check = page.getByRole("checkbox", { name: "Mark Water the plants done" });
+      await check.waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() => page.getByText("\u21bb Every 3 days after it's done").count())
+        .toBe(1);
+      await expect.poll(seriesTitles, { timeout: 30_000 }).toContain("Water the plants");
+      await screen("task-added");
+
+      await check.click();
+      await page.getByText("Done \u00b7 Water the plants").waitFor();
+      await screen("ticked");
+      await page.getByTestId("tasks-toast-undo").click();
+      // The row reads as not done again: its check asks to mark it done.
+      await check.waitFor();
+      // The undo reaches the local API too: the tick was taken off the queue, or is reopened.
+      await expect
+        .poll(
+          () =>
+            taskCommandsOf("todo.occurrence.complete") - taskCommandsOf("todo.occurrence.reopen"),
+          { timeout: 30_000 },
+        )
+        .toBe(0);
+      await screen("tick-undone");
+    });
+  }, 240_000);
+
+  it("Maya ticks a task offline; the tick waits on the phone and is sent when she is back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "tasks-offline",
+      async ({ context, page, screen }) => {
+        await openTasks(page);
+        await page.getByTestId("tasks-add").click();
+        await page.getByTestId("tasks-quick-add-input").fill("Feed the cat");
+        await page.getByTestId("tasks-quick-add-add").click();
+        const check = page.getByRole("checkbox", { name: "Mark Feed the cat done" });
+        await check.waitFor({ timeout: 30_000 });
+        await expect.poll(seriesTitles, { timeout: 30_000 }).toContain("Feed the cat");
+        const sentBefore = taskCommandsOf("todo.occurrence.complete");
+
+        await context.setOffline(true);
+        await check.click();
+        await page.getByText("Done \u00b7 Feed the cat").waitFor();
+        const pending = page.getByText("1 change pending sync will sync when you reconnect.", {
+          exact: false,
+        });
+        await pending.waitFor({ timeout: 30_000 });
+        await screen("ticked-offline");
+        expect(taskCommandsOf("todo.occurrence.complete")).toBe(sentBefore);
+
+        await context.setOffline(false);
+        await expect
+          .poll(() => taskCommandsOf("todo.occurrence.complete"), { timeout: 90_000 })
+          .toBe(sentBefore + 1);
+        // Once the local API holds the tick, the row reads as done and nothing waits.
+        await page.getByRole("checkbox", { name: /^Feed the cat: .*\. Uncheck$/u }).waitFor();
+        await expect
+          .poll(() => page.getByText("pending sync", { exact: false }).count(), {
+            timeout: 30_000,
+          })
+          .toBe(0);
+        await screen("tick-sent");
+      },
+      // The page's requests while the browser is offline fail, and the browser logs each.
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
+  }, 240_000);
+});
