@@ -187,6 +187,29 @@ function firstOccurrence(timing: JsonObject): JsonObject | null {
   return null;
 }
 
+/**
+ * The occurrences each "mark missed" named, by its operation id, per account's or group's
+ * series: its undo names the mark alone. Kept beside the series, which are served as they are.
+ */
+const missedMarks = new WeakMap<Map<string, StoredSeries>, Map<string, readonly unknown[]>>();
+
+function marksOf(series: Map<string, StoredSeries>): Map<string, readonly unknown[]> {
+  let marks = missedMarks.get(series);
+  if (marks === undefined) {
+    marks = new Map();
+    missedMarks.set(series, marks);
+  }
+  return marks;
+}
+
+/** The series' occurrence records other than those of the given occurrence keys. */
+function withoutOccurrences(series: StoredSeries, occurrences: readonly unknown[]): unknown[] {
+  const named = new Set(occurrences.map((occurrence) => JSON.stringify(occurrence)));
+  return (series["occurrences"] as unknown[]).filter(
+    (record) => !named.has(JSON.stringify((record as JsonObject)["occurrence"])),
+  );
+}
+
 /** Carries one command out on the series of its account or group. */
 function apply(
   series: Map<string, StoredSeries>,
@@ -233,13 +256,8 @@ function apply(
     command["commandType"] === "todo.occurrence.complete" &&
     isObject(payload["occurrence"])
   ) {
-    const records = (existing["occurrences"] as unknown[]).filter(
-      (record) =>
-        JSON.stringify((record as JsonObject)["occurrence"]) !==
-        JSON.stringify(payload["occurrence"]),
-    );
     next["occurrences"] = [
-      ...records,
+      ...withoutOccurrences(existing, [payload["occurrence"]]),
       {
         status: "done",
         completedAt: new Date(now).toISOString(),
@@ -249,6 +267,34 @@ function apply(
       },
     ];
     if ((existing["recurrence"] ?? null) === null) next["status"] = "completed";
+  } else if (command["commandType"] === "todo.occurrence.skip" && isObject(payload["occurrence"])) {
+    next["occurrences"] = [
+      ...withoutOccurrences(existing, [payload["occurrence"]]),
+      { status: "skipped", occurrence: payload["occurrence"], version: 1 },
+    ];
+  } else if (
+    (command["commandType"] === "todo.occurrence.reopen" ||
+      command["commandType"] === "todo.occurrence.unskip") &&
+    isObject(payload["occurrence"])
+  ) {
+    next["occurrences"] = withoutOccurrences(existing, [payload["occurrence"]]);
+    if (command["commandType"] === "todo.occurrence.reopen") next["status"] = "pending";
+  } else if (
+    command["commandType"] === "todo.occurrence.mark_missed" &&
+    Array.isArray(payload["occurrences"])
+  ) {
+    const marked = payload["occurrences"] as unknown[];
+    next["occurrences"] = [
+      ...withoutOccurrences(existing, marked),
+      ...marked.map((occurrence) => ({ status: "missed", occurrence, version: 1 })),
+    ];
+    marksOf(series).set(String(command["operationId"]).toLowerCase(), marked);
+  } else if (
+    command["commandType"] === "todo.occurrence.unmark_missed" &&
+    typeof payload["markOperationId"] === "string"
+  ) {
+    const marked = marksOf(series).get(payload["markOperationId"].toLowerCase());
+    if (marked !== undefined) next["occurrences"] = withoutOccurrences(existing, marked);
   }
   series.set(id, next);
   return { status: "accepted", version: next.version };

@@ -157,6 +157,10 @@ describe("occurrence actions offline", () => {
     );
     expect(reopen?.["payload"]).toEqual({ occurrence: { kind: "once" }, recordVersion: 1 });
     expect(reopen?.["baseVersion"]).toBe(2);
+    // The server took the reopen: a fresh read finds the task open again.
+    await waitUntil(queueIsEmpty, "the reopen to be answered");
+    await controller.read();
+    expect(occurrenceOf("Feed the cat").state).toBe("open");
   });
 
   it('"3 marked missed" undone while queued drops the mark; once sent, only its operation id goes', async () => {
@@ -192,6 +196,10 @@ describe("occurrence actions offline", () => {
       (command) => command["commandType"] === "todo.occurrence.unmark_missed",
     );
     expect(unmark?.["payload"]).toEqual({ markOperationId: mark?.operationId });
+    // The server took the unmark: the three are overdue again after a fresh read.
+    await waitUntil(queueIsEmpty, "the unmark to be answered");
+    await controller.read();
+    expect(views().overdue[0]?.occurrences.length).toBe(overdue.length);
   });
 });
 

@@ -389,6 +389,16 @@ export class TasksAppController {
         await this.#readCopy();
         return;
       }
+      // The mark was sent: its undo goes on the version the server gave the series for it.
+      if (this.#inputs.online) {
+        const again = await this.#tasks()
+          .read(false)
+          .catch(() => null);
+        if (again !== null) {
+          this.update({ snapshot: again.snapshot });
+          this.sayOutcomes(again.sent);
+        }
+      }
     } catch (error) {
       this.update({ actionMessage: writeFailureMessage(error, tasksWords.couldNotUndo) });
       return;
