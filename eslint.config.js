@@ -95,6 +95,7 @@ const featureEntries = {
     "lastSyncPageSavedAt.ts",
     "profileDocument.ts",
     "sqliteHouseholdCommandQueue.ts",
+    "householdProjectionUnavailableError.ts",
     "sqliteHouseholdProjectionRepository.ts",
   ],
   talk: ["talkSettings.ts"],
