@@ -181,9 +181,10 @@ export function App(props: AppProps): ReactNode {
   const [moduleServices] = useState((): ModuleServices => {
     const { services, ports } = coordinator;
     if (refillDeviceReminders === undefined || services === undefined || ports === undefined) {
-      return noModuleServices;
+      return { ...noModuleServices, refill: refillDeviceReminders ?? null };
     }
     return {
+      refill: refillDeviceReminders,
       alarms: {
         refill: refillDeviceReminders,
         cancelSnoozesOfAlarm: (runtime, alarm) =>

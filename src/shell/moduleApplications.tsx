@@ -6,6 +6,7 @@ import type { AlarmApplicationServices } from "../notifications/alarms/alarmAppl
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
+import { CalendarShellApplication } from "./calendarShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
@@ -14,9 +15,11 @@ import type { NavigationItem } from "./shellFrameRules.ts";
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {
   readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
+  /** The phone's reminder refill, which the calendar asks after its reads and saves. */
+  readonly refill?: AlarmApplicationServices<AuthenticatedRuntime>["refill"] | null;
 };
 
-export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
+export const noModuleServices: ModuleServices = Object.freeze({ alarms: null, refill: null });
 
 /** What the root hands a module application here, beyond `ApplicationProps`. */
 export type ModuleApplicationProps = ApplicationProps & {
@@ -29,6 +32,12 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
   readonly services: ModuleServices;
+  /** The calendar's navigation for this visit ("today" or "calendar"). */
+  readonly calendarNavigation?: string;
+  /** The held request to open one activity; reported handled by its id. */
+  readonly eventRequest?: ShellRequest | null;
+  readonly onEventRequestHandled?: (id: number) => void;
+  readonly onOpenTodo?: (todoId: string) => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;
@@ -94,7 +103,7 @@ function AlarmModuleApplication(props: ModuleApplicationProps): ReactNode {
 /** Each module's application; a module's own application takes its entry when it is built. */
 export const moduleApplications: Readonly<Record<ModuleId, ModuleApplication>> = Object.freeze({
   alarm: AlarmModuleApplication,
-  calendar: installedAppsApplication("calendar"),
+  calendar: CalendarShellApplication,
   chores: installedAppsApplication("chores"),
   home: installedAppsApplication("home"),
   "location-safety": installedAppsApplication("location-safety"),

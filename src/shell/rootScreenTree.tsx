@@ -202,6 +202,10 @@ function SignedInTree(
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
         services={props.moduleServices ?? noModuleServices}
+        calendarNavigation={state.calendarNavigation}
+        eventRequest={state.eventRequest}
+        onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
+        onOpenTodo={shell.openTodo}
       />
     );
   }
