@@ -179,7 +179,10 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     () => controller.follow(runtime),
     [controller, runtime, props.availability, derived.authority],
   );
-  useEffect(() => () => controller.close(), [controller]);
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
   useUnsavedChanges(derived.unsaved);
 
   const today = dateKeyInTimeZone(now, zone);

@@ -199,7 +199,11 @@ export class CalendarApplicationController {
       };
     }
     this.#closed = true;
-    this.#listeners.clear();
+  }
+
+  /** Mounting again after a close (a development double mount) lets the steps act again. */
+  open(): void {
+    this.#closed = false;
   }
 
   #admits(runtime: CalendarApplicationRuntime, authority: string): boolean {
