@@ -448,3 +448,23 @@ describe("the inbox", () => {
     expect(rig.controller.state.resolvingArtifactId).toBeNull();
   });
 });
+
+describe("the back button", () => {
+  it("closes the scope choice first, leaves Today to the shell, and guards an open draft", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.requestDelete("omq_event_swim01", "2026-03-02");
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.scopeChoice).toBeNull();
+    expect(rig.controller.back()).toBe(false);
+    rig.controller.navigate("calendar");
+    rig.controller.openRow("omq_event_swim01@2026-03-02");
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.openedRowId).toBeNull();
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.navigation).toBe("today");
+    rig.controller.beginCreate();
+    expect(rig.controller.back()).toBe("guard");
+    expect(rig.controller.state.draft).not.toBeNull();
+  });
+});
