@@ -38,14 +38,36 @@ const offlineReady: StartupState = {
 };
 
 /** Publishes `state` with the recording runtime and lets the first reads settle. */
+/**
+ * The calendar opens on Today, which draws its own header in place of the shell's bar; its
+ * Apps tab shows the shell's bar and the apps list.
+ */
+function showCalendarApps(): void {
+  const apps = screen.queryByTestId("shell-tab-apps");
+  if (apps !== null && apps.getAttribute("aria-selected") !== "true") {
+    act(() => {
+      fireEvent.click(apps);
+    });
+  }
+}
+
 async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupState = ready) {
   act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
   await rig.advance(0);
 }
 
-const activeCard = (): string | undefined =>
-  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-current") === "true")
-    ?.dataset["testid"];
+/** The shell's profile button, in the bar the calendar's Apps tab shows. */
+function profileButton(): HTMLElement {
+  showCalendarApps();
+  return screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
+}
+
+const activeCard = (): string | undefined => {
+  showCalendarApps();
+  return screen
+    .getAllByTestId(/^app-card-/u)
+    .find((card) => card.getAttribute("aria-current") === "true")?.dataset["testid"];
+};
 
 describe("routing", () => {
   it("shows the first module in app order that can open when the selected one cannot", async () => {
@@ -208,16 +230,14 @@ describe("back", () => {
   it("moves the focus into settings when they open and back to the profile button when they close", async () => {
     const rig = drawRootApp();
     await open(rig, new RecordingRuntime());
-    const profile = screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
+    const profile = profileButton();
     profile.focus();
     fireEvent.click(profile);
     expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Close settings" }));
     await rig.settle();
     expect(screen.queryByTestId("settings-screen")).toBeNull();
-    expect(document.activeElement).toBe(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    );
+    expect(document.activeElement).toBe(profileButton());
   });
 
   it("closes the sign-out confirmation before settings, and keeps it while signing out", async () => {
@@ -273,9 +293,7 @@ describe("signing out from settings", () => {
 
   async function openSignOut(rig: RootAppRig): Promise<void> {
     await open(rig, new RecordingRuntime());
-    fireEvent.click(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    );
+    fireEvent.click(profileButton());
     fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
@@ -331,9 +349,7 @@ describe("signing out from settings", () => {
       },
     });
     await open(rig, new RecordingRuntime());
-    fireEvent.click(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    );
+    fireEvent.click(profileButton());
     fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
 
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
@@ -355,9 +371,7 @@ describe("background effects", () => {
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
     expect(runtime.profileReads).toEqual([false]);
-    expect(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    ).toBeTruthy();
+    expect(profileButton()).toBeTruthy();
 
     for (let notice = 0; notice < 10; notice += 1) {
       runtime.notify();

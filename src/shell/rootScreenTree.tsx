@@ -213,6 +213,10 @@ function SignedInTree(
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
         talk={talkShellRequests(shell, state, session, display.moduleArea)}
+        calendarNavigation={state.calendarNavigation}
+        eventRequest={state.eventRequest}
+        onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
+        onOpenTodo={shell.openTodo}
       />
     );
   }
