@@ -37,7 +37,6 @@ const offlineReady: StartupState = {
   reason: "device-offline",
 };
 
-/** Publishes `state` with the recording runtime and lets the first reads settle. */
 /**
  * The calendar opens on Today, which draws its own header in place of the shell's bar; its
  * Apps tab shows the shell's bar and the apps list.
@@ -51,6 +50,7 @@ function showCalendarApps(): void {
   }
 }
 
+/** Publishes `state` with the recording runtime and lets the first reads settle. */
 async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupState = ready) {
   act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
   await rig.advance(0);
@@ -216,6 +216,8 @@ describe("back", () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
+    // On the Apps tab the covered calendar would take a back press to go to Today.
+    showCalendarApps();
     act(() => rig.shell.openSettings());
     expect(screen.getByTestId("settings-screen")).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId("module-area")).display).toBe("none");
@@ -225,6 +227,13 @@ describe("back", () => {
     });
     expect(rig.store.getSnapshot().settingsOpen).toBe(false);
     expect(screen.queryByTestId("settings-screen")).toBeNull();
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+
+    // With nothing over it, the calendar takes the next press.
+    act(() => {
+      expect(rig.backButton.press()).toBe(true);
+    });
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("false");
   });
 
   it("moves the focus into settings when they open and back to the profile button when they close", async () => {
