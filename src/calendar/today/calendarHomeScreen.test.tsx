@@ -155,14 +155,14 @@ describe("the Today header", () => {
     draw({ viewModel: ready([]), profile, onOpenSettings: vi.fn() }, { bell: true });
     expect(screen.getByTestId("fake-bell")).toBeTruthy();
     expect(screen.queryByLabelText("Open calendar settings")).toBeNull();
-    expect(screen.getByLabelText("Profile and settings for Maya Alder")).toBeTruthy();
+    expect(screen.getByLabelText("Profile and settings for Maya Alder. Maya, You")).toBeTruthy();
   });
 
   it("opens settings from the glyph and from the profile when the bell is hidden", () => {
     const onOpenSettings = vi.fn();
     draw({ viewModel: ready([]), profile, onOpenSettings });
     fireEvent.click(screen.getByLabelText("Open calendar settings"));
-    fireEvent.click(screen.getByLabelText("Profile and settings for Maya Alder"));
+    fireEvent.click(screen.getByLabelText("Profile and settings for Maya Alder. Maya, You"));
     expect(onOpenSettings).toHaveBeenCalledTimes(2);
   });
 
@@ -171,6 +171,23 @@ describe("the Today header", () => {
     expect(screen.queryByTestId("today-profile")).toBeNull();
     expect(screen.queryByTestId("today-settings")).toBeNull();
   });
+
+  // As a screen reader's voice control matches it: the spoken name holds the shown words.
+  it.each(["Maya Alder", "Signed-in member", "  Lina   van Alder", "Ó Briain"])(
+    "names the profile button of %j with the words it shows, in their order",
+    (displayName) => {
+      draw({ viewModel: ready([]), profile: { ...profile, displayName }, onOpenSettings: vi.fn() });
+      const button = screen.getByTestId("today-profile");
+      const words = (text: string) =>
+        text
+          .toLowerCase()
+          .replace(/[^\p{L}\p{N}]+/gu, " ")
+          .trim();
+      const name = words(button.getAttribute("aria-label") ?? "");
+      expect(name.startsWith("profile and settings for")).toBe(true);
+      expect(name).toContain(words(button.textContent));
+    },
+  );
 
   it("writes the first word over You, and draws the placeholder without initials", () => {
     draw({
