@@ -2,7 +2,13 @@ import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import type { CalendarFrameProps } from "../calendar/application/CalendarApplication.tsx";
 import { CalendarApplication } from "../calendar/index.ts";
+import {
+  CalendarNeighboursProvider,
+  emptyCalendarNeighbours,
+  type CalendarNeighbours,
+} from "../calendar/today/calendarNeighbours.tsx";
 import { NotificationBell } from "../notifications/center/notificationBell.tsx";
+import { useNotificationBell } from "../notifications/center/notificationCenter.tsx";
 import type { ReminderRefillOutcome } from "../notifications/reminders/deviceReminderRefill.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
@@ -37,6 +43,13 @@ function CalendarShellFrame(frame: CalendarFrameProps): ReactNode {
   );
 }
 
+/** What Today places of the shell's: the bell (it draws its own header in place of the bar). */
+const calendarNeighbours: CalendarNeighbours = Object.freeze({
+  ...emptyCalendarNeighbours,
+  NotificationBell,
+  useNotificationBell,
+});
+
 /** Where the build schedules no reminders, a refill places none and asks nothing. */
 const noRefill = (): Promise<ReminderRefillOutcome> =>
   Promise.resolve({
@@ -50,30 +63,32 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
   const refill = props.services.refill ?? noRefill;
   return (
     <ShellOfCalendar value={props}>
-      <CalendarApplication
-        runtime={props.runtime}
-        availability={props.availability}
-        moduleAccess={props.moduleAccess}
-        clientVersion={props.clientVersion}
-        Frame={CalendarShellFrame}
-        refillDeviceReminders={(runtime, options) =>
-          refill(props.runtime, {
-            kinds: options.kinds,
-            requestPermission: options.requestPermission,
-          })
-        }
-        initialNavigation={props.calendarNavigation === "calendar" ? "calendar" : "today"}
-        groupName={props.groupName}
-        profile={props.profile}
-        quickRequest={props.quickRequest}
-        onQuickRequestHandled={props.onQuickRequestHandled}
-        eventRequest={props.eventRequest ?? null}
-        onEventRequestHandled={(id) => props.onEventRequestHandled?.(id)}
-        onOpenModule={props.onOpenModule}
-        onOpenSettings={(context) => props.onOpenSettings(context)}
-        {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
-        todoPendingCount={props.pendingCount}
-      />
+      <CalendarNeighboursProvider neighbours={calendarNeighbours}>
+        <CalendarApplication
+          runtime={props.runtime}
+          availability={props.availability}
+          moduleAccess={props.moduleAccess}
+          clientVersion={props.clientVersion}
+          Frame={CalendarShellFrame}
+          refillDeviceReminders={(runtime, options) =>
+            refill(props.runtime, {
+              kinds: options.kinds,
+              requestPermission: options.requestPermission,
+            })
+          }
+          initialNavigation={props.calendarNavigation === "calendar" ? "calendar" : "today"}
+          groupName={props.groupName}
+          profile={props.profile}
+          quickRequest={props.quickRequest}
+          onQuickRequestHandled={props.onQuickRequestHandled}
+          eventRequest={props.eventRequest ?? null}
+          onEventRequestHandled={(id) => props.onEventRequestHandled?.(id)}
+          onOpenModule={props.onOpenModule}
+          onOpenSettings={(context) => props.onOpenSettings(context)}
+          {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
+          todoPendingCount={props.pendingCount}
+        />
+      </CalendarNeighboursProvider>
     </ShellOfCalendar>
   );
 }
