@@ -100,6 +100,10 @@ describe("Today while loading or failing", () => {
     const loading = screen.getByTestId("today-loading");
     expect(within(loading).getAllByText("Opening your calendar")).toHaveLength(1);
     expect(loading.getAttribute("aria-live")).toBe("polite");
+    // Each progress bar is named, the panel and its spinner.
+    const bars = screen.getAllByRole("progressbar");
+    expect(bars.length).toBeGreaterThan(0);
+    for (const bar of bars) expect(bar.getAttribute("aria-label")).toBe("Opening your calendar");
   });
 
   it.each([
