@@ -5,6 +5,7 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
   launchJourneyBrowser,
+  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
@@ -28,7 +29,9 @@ async function openGroupChat(
 ): Promise<void> {
   const { page } = journey;
   await signInThroughPopup(page, preview.pageUrl, login);
-  await page.getByTestId("app-card-talk").click({ timeout: 60_000 });
+  // The calendar lands on Today; its Apps tab lists Talk.
+  await openAppsList(page);
+  await page.getByTestId("app-card-talk").click();
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
   if (checkList) {
     await page.getByText("Whole group").waitFor({ timeout: 30_000 });
