@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
+  landOnToday,
   launchJourneyBrowser,
   openAppsList,
   openJourney,
@@ -24,12 +26,13 @@ const sendRoute = "POST /v1/talk/households/:householdId/messages";
 async function openGroupChat(
   journey: Journey,
   preview: Preview,
-  login: string,
+  login: "maya" | "theo",
   checkList = false,
 ): Promise<void> {
   const { page } = journey;
   await signInThroughPopup(page, preview.pageUrl, login);
   // The calendar lands on Today; its Apps tab lists Talk.
+  await landOnToday(page, previewPeople[login].name);
   await openAppsList(page);
   await page.getByTestId("app-card-talk").click();
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
