@@ -37,6 +37,8 @@ const featureEntries = {
   // The one set of repeat rules and wall times, which to-dos, tasks, alarms and reminders
   // repeat by too; recurrenceIndex is the package surface with the repeat and reminder editor.
   calendar: [
+    // The calendar's public surface: its application and the screens the shell draws.
+    "index.ts",
     "recurrence/civilDates.ts",
     "recurrence/recurrenceIndex.ts",
     "recurrence/recurrenceRules.ts",
@@ -102,6 +104,7 @@ const featureEntries = {
     "lastSyncPageSavedAt.ts",
     "profileDocument.ts",
     "sqliteHouseholdCommandQueue.ts",
+    "householdProjectionUnavailableError.ts",
     "sqliteHouseholdProjectionRepository.ts",
   ],
   talk: ["talkSettings.ts"],

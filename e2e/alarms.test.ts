@@ -3,7 +3,9 @@ import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
   signInThroughPopup,
   type Journey,
@@ -33,9 +35,8 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
 
   async function openAlarmsAsMaya({ page, screen }: Journey): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, "maya");
-    await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
-      timeout: 60_000,
-    });
+    await landOnToday(page, "Maya Alder");
+    await openAppsList(page);
     await page.getByTestId("app-card-alarm").click();
     await page.getByText("No alarms yet").waitFor({ timeout: 30_000 });
     await screen("alarms-empty");

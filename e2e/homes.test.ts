@@ -3,7 +3,9 @@ import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
@@ -35,9 +37,8 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
 
   async function openHomes(page: Page, login: string, name: string): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, login);
-    await page.getByLabel(`Profile and settings for ${name}`).first().waitFor({
-      timeout: 60_000,
-    });
+    await landOnToday(page, name);
+    await openAppsList(page);
     await page.getByTestId("app-card-home").click();
   }
 
@@ -180,14 +181,16 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
           await maya.screen("rename-waiting");
           await maya.context.setOffline(false);
           await page.reload();
+          // The reload lands on Homes, or on the calendar's Today, whose Apps tab lists Homes.
           await page
-            .getByTestId("app-card-home")
+            .getByRole("heading", { name: "Today", exact: true })
             .or(page.getByTestId("home-screen"))
             .first()
             .waitFor({
               timeout: 60_000,
             });
           if ((await page.getByTestId("home-screen").count()) === 0) {
+            await openAppsList(page);
             await page.getByTestId("app-card-home").click();
           }
           const names = () =>

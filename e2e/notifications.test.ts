@@ -3,7 +3,12 @@ import type { Browser } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney, signInThroughPopup } from "./support/previewJourneys.ts";
+import {
+  launchJourneyBrowser,
+  openAppsList,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
 
 // The notifications inbox as Maya meets it in the preview: the bell's count in the top bar,
 // the inbox with its needs-you entry and the calendar entry, one entry marked read, everything
@@ -68,8 +73,10 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await page.getByTestId("notifications-screen").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Notifications, none unread" }).waitFor();
       expect(await page.getByTestId("notification-bell-badge").count()).toBe(0);
-      await page.getByTestId("app-card-calendar").waitFor();
+      // The entry opened the calendar: its tabs are there, and its Apps tab shows it current.
+      await page.getByRole("tab", { name: "Calendar" }).waitFor();
       await screen("calendar");
+      await openAppsList(page);
     });
   }, 240_000);
 });

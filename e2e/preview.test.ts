@@ -12,7 +12,9 @@ import {
 } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
   type Journey,
   type JourneyOptions,
@@ -274,14 +276,28 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     await logIn(opened, await openSignInPopup(opened), login);
   }
 
-  /** Waits for the shell of The Alders with the calendar open, as Maya or Theo sees it. */
-  async function aldersShell({ page, screen }: Journey, person: string): Promise<void> {
+  /**
+   * Presses the calendar's Apps tab and waits for the shell's bar naming the group and the
+   * person over the apps list, the calendar current in it.
+   */
+  async function aldersApps(page: Page, person: string): Promise<void> {
+    await openAppsList(page);
     await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
     await page
       .getByLabel(`Profile and settings for ${person}`)
       .first()
       .waitFor({ timeout: 45_000 });
     await activeCard(page).waitFor({ timeout: 30_000 });
+  }
+
+  /**
+   * Waits for the shell of The Alders with the calendar open, as Maya or Theo sees it: Today
+   * first, then the apps list from its Apps tab.
+   */
+  async function aldersShell({ page, screen }: Journey, person: string): Promise<void> {
+    await landOnToday(page, person);
+    await screen("today");
+    await aldersApps(page, person);
     await screen("shell-calendar");
   }
 
@@ -322,8 +338,9 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   // renewal loop it wakes has checked again: a few seconds beyond the interval.
   const offlineNoticeMs = webReachabilityPolicy.recheckReachableMs + 30_000;
 
+  // The calendar's strip, on Today and over the apps list of its Apps tab.
   const offlineStrip =
-    "Offline: the connection could not be confirmed. Showing saved data on this phone.";
+    "Offline: the connection could not be confirmed. Calendar works offline. Changes are saved on this phone and will sync when the connection returns.";
 
   // What a page logs by itself when a request of it finds no server, or its live stream is cut
   // off: the API while it is away.
@@ -421,8 +438,8 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         popups += 1;
       });
       await page.reload();
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-      await activeCard(page).waitFor({ timeout: 30_000 });
+      await landOnToday(page, "Maya Alder");
+      await aldersApps(page, "Maya Alder");
       await opened.screen("shell-after-reload");
       expect(popups).toBe(0);
     });
@@ -438,7 +455,10 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.locator('[data-testid="app-card-notes"][aria-current="true"]').waitFor();
       await screen("shell-notes");
       await page.keyboard.press("Escape");
-      await page.locator('[data-testid="app-card-calendar"][aria-current="true"]').waitFor();
+      // The calendar comes back on Today; its Apps tab shows it current.
+      await landOnToday(page, "Maya Alder");
+      await aldersApps(page, "Maya Alder");
+      expect(await activeCard(page).getAttribute("data-testid")).toBe("app-card-calendar");
     });
   }, 90_000);
 
@@ -543,7 +563,8 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       );
       expect(unseen).toEqual([]);
       await page.goto(preview.pageUrl);
-      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
+      await landOnToday(page, "Maya Alder");
+      await aldersApps(page, "Maya Alder");
 
       await page
         .getByLabel(/^Profile and settings for /u)
@@ -658,6 +679,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await screen("settings-reading");
       await page.getByRole("button", { name: "Back to settings" }).click();
       await page.getByRole("button", { name: "Close settings" }).click();
+      // Settings close onto the tab they were opened from.
       await activeCard(page).waitFor();
     });
   }, 120_000);
@@ -700,12 +722,11 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         await preview.stopApi();
         await page.reload();
         await page.getByText(offlineStrip).first().waitFor({ timeout: 45_000 });
-        await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
-        await page.getByLabel("Profile and settings for Maya Alder").first().waitFor();
         // The calendar opens from the saved copy of the module access.
-        await page
-          .locator('[data-testid="app-card-calendar"][aria-current="true"]')
-          .waitFor({ timeout: 30_000 });
+        await landOnToday(page, "Maya Alder");
+        await aldersApps(page, "Maya Alder");
+        await page.getByText(offlineStrip).first().waitFor();
+        expect(await activeCard(page).getAttribute("data-testid")).toBe("app-card-calendar");
         await screen("shell-offline-from-store");
       },
       { expectedConsoleErrors: [apiAway] },

@@ -4,7 +4,9 @@ import { packageVersion } from "../devserver/packageVersion.ts";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
   signInThroughPopup,
   type Journey,
@@ -33,6 +35,10 @@ describe.skipIf(chromiumPath === null)("the quick actions menu", () => {
 
   async function signInAsMaya({ page, screen }: Journey): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, "maya");
+    await landOnToday(page, "Maya Alder");
+    await screen("today");
+    // The shell's top bar, with the menu's button, is over the apps list of the Apps tab.
+    await openAppsList(page);
     await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
     await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
       timeout: 45_000,

@@ -5,7 +5,9 @@ import { maximumHouseholdSyncPagesPerRun } from "../src/sync/householdSyncWorker
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   answerProviderPages,
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
 } from "./support/previewJourneys.ts";
 
@@ -43,13 +45,16 @@ describe.skipIf(chromiumPath === null)("signing in to a large group", () => {
       await signIn.click();
       await answerProviderPages(await popupOpened, "maya");
 
-      // The shell's top bar names the group, and the profile button the signed-in person.
-      await page.getByText("The Alders").first().waitFor({ timeout: 90_000 });
+      // The calendar lands on Today, its profile button naming the signed-in person.
+      await landOnToday(page, "Maya Alder", 90_000);
+      await screen("today");
+      // Its Apps tab: the shell's top bar names the group and the person over the apps list.
+      await openAppsList(page);
+      await page.getByText("The Alders").first().waitFor({ timeout: 45_000 });
       await page
         .getByLabel("Profile and settings for Maya Alder")
         .first()
         .waitFor({ timeout: 45_000 });
-      await page.getByTestId("app-card-calendar").waitFor({ timeout: 30_000 });
       await screen("shell");
 
       const pages = preview.api.requests.filter((request) => request.path === "/v2/sync/bootstrap");

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
@@ -23,12 +26,15 @@ const sendRoute = "POST /v1/talk/households/:householdId/messages";
 async function openGroupChat(
   journey: Journey,
   preview: Preview,
-  login: string,
+  login: "maya" | "theo",
   checkList = false,
 ): Promise<void> {
   const { page } = journey;
   await signInThroughPopup(page, preview.pageUrl, login);
-  await page.getByTestId("app-card-talk").click({ timeout: 60_000 });
+  // The calendar lands on Today; its Apps tab lists Talk.
+  await landOnToday(page, previewPeople[login].name);
+  await openAppsList(page);
+  await page.getByTestId("app-card-talk").click();
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
   if (checkList) {
     await page.getByText("Whole group").waitFor({ timeout: 30_000 });

@@ -5,7 +5,9 @@ import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   consoleErrors,
+  landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   openJourney,
   runJourney,
   signInThroughPopup,
@@ -23,10 +25,13 @@ if (chromiumPath === null) console.warn(chromiumInstallHint);
 const { maya: mayaPerson, theo: theoPerson } = previewPeople;
 const question = "Are you free on Saturday?";
 
-async function openTalk(journey: Journey, preview: Preview, login: string): Promise<void> {
+async function openTalk(journey: Journey, preview: Preview, login: "maya" | "theo"): Promise<void> {
   const { page } = journey;
   await signInThroughPopup(page, preview.pageUrl, login);
-  await page.getByTestId("app-card-talk").click({ timeout: 60_000 });
+  // The calendar lands on Today; its Apps tab lists Talk.
+  await landOnToday(page, previewPeople[login].name);
+  await openAppsList(page);
+  await page.getByTestId("app-card-talk").click();
   await page.getByTestId("talk-conversation-list").waitFor({ timeout: 30_000 });
 }
 

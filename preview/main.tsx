@@ -11,6 +11,7 @@ import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
 import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
+import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { clientVersionOf } from "../src/settings/clientVersion.ts";
 import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
@@ -93,6 +94,7 @@ function drawRoot(): void {
         dateTimePicker: dialogs.dateTimePicker,
         shareSheet: dialogs.shareSheet,
         linkOpener: createWebLinkOpener(window),
+        systemSettings: createWebSystemSettings(),
         platform: { os: "android" },
       }}
       reduceMotion={createWebReduceMotion(window)}

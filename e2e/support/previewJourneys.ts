@@ -223,3 +223,20 @@ export async function signInThroughPopup(
   await signIn.click();
   await answerProviderPages(await popupOpened, login);
 }
+
+/** Waits for Today, where the calendar lands, its profile button naming `person`. */
+export async function landOnToday(page: Page, person: string, timeout = 60_000): Promise<void> {
+  await page.getByRole("heading", { name: "Today", exact: true }).waitFor({ timeout });
+  await page.getByLabel(`Profile and settings for ${person}`).first().waitFor({ timeout });
+}
+
+/**
+ * Presses the calendar's Apps tab (Today has no apps list) and waits for the apps list with
+ * the calendar current in it.
+ */
+export async function openAppsList(page: Page, timeout = 60_000): Promise<void> {
+  await page.getByRole("tab", { name: "Apps" }).click({ timeout });
+  await page
+    .locator('[data-testid="app-card-calendar"][aria-current="true"]')
+    .waitFor({ timeout: 30_000 });
+}

@@ -12,6 +12,7 @@ import {
 // The screens reach the registry through the kit, since no feature may import the shell.
 export {
   AndroidBackNavigationProvider,
+  BackHandlersWhileShown,
   useAndroidBackHandler,
 } from "../ui/ports/androidBackHandler.tsx";
 

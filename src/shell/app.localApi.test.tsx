@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
@@ -103,6 +103,9 @@ describe("the root component over the real coordinator", () => {
     expect(screen.getByText("Berg family")).toBeTruthy();
     expect(store.getSnapshot().appStartupState.kind).toBe("ready");
     await waitFor(() => expect(store.getSnapshot().lastModuleAccess).not.toBeNull());
+    // The calendar opens on Today; its Apps tab lists the apps with the calendar current.
+    expect(screen.getByTestId("shell-tab-today").getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByTestId("shell-tab-apps"));
     expect(
       screen
         .getAllByTestId(/^app-card-/u)

@@ -37,15 +37,37 @@ const offlineReady: StartupState = {
   reason: "device-offline",
 };
 
+/**
+ * The calendar opens on Today, which draws its own header in place of the shell's bar; its
+ * Apps tab shows the shell's bar and the apps list.
+ */
+function showCalendarApps(): void {
+  const apps = screen.queryByTestId("shell-tab-apps");
+  if (apps !== null && apps.getAttribute("aria-selected") !== "true") {
+    act(() => {
+      fireEvent.click(apps);
+    });
+  }
+}
+
 /** Publishes `state` with the recording runtime and lets the first reads settle. */
 async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupState = ready) {
   act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
   await rig.advance(0);
 }
 
-const activeCard = (): string | undefined =>
-  screen.getAllByTestId(/^app-card-/u).find((card) => card.getAttribute("aria-current") === "true")
-    ?.dataset["testid"];
+/** The shell's profile button, in the bar the calendar's Apps tab shows. */
+function profileButton(): HTMLElement {
+  showCalendarApps();
+  return screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
+}
+
+const activeCard = (): string | undefined => {
+  showCalendarApps();
+  return screen
+    .getAllByTestId(/^app-card-/u)
+    .find((card) => card.getAttribute("aria-current") === "true")?.dataset["testid"];
+};
 
 describe("routing", () => {
   it("shows the first module in app order that can open when the selected one cannot", async () => {
@@ -194,6 +216,8 @@ describe("back", () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
+    // On the Apps tab the covered calendar would take a back press to go to Today.
+    showCalendarApps();
     act(() => rig.shell.openSettings());
     expect(screen.getByTestId("settings-screen")).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId("module-area")).display).toBe("none");
@@ -203,21 +227,26 @@ describe("back", () => {
     });
     expect(rig.store.getSnapshot().settingsOpen).toBe(false);
     expect(screen.queryByTestId("settings-screen")).toBeNull();
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+
+    // With nothing over it, the calendar takes the next press.
+    act(() => {
+      expect(rig.backButton.press()).toBe(true);
+    });
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("false");
   });
 
   it("moves the focus into settings when they open and back to the profile button when they close", async () => {
     const rig = drawRootApp();
     await open(rig, new RecordingRuntime());
-    const profile = screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
+    const profile = profileButton();
     profile.focus();
     fireEvent.click(profile);
     expect(document.activeElement).toBe(screen.getByRole("heading", { name: "Settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Close settings" }));
     await rig.settle();
     expect(screen.queryByTestId("settings-screen")).toBeNull();
-    expect(document.activeElement).toBe(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    );
+    expect(document.activeElement).toBe(profileButton());
   });
 
   it("closes the sign-out confirmation before settings, and keeps it while signing out", async () => {
@@ -273,9 +302,7 @@ describe("signing out from settings", () => {
 
   async function openSignOut(rig: RootAppRig): Promise<void> {
     await open(rig, new RecordingRuntime());
-    fireEvent.click(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    );
+    fireEvent.click(profileButton());
     fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
     await rig.settle();
@@ -331,9 +358,7 @@ describe("signing out from settings", () => {
       },
     });
     await open(rig, new RecordingRuntime());
-    fireEvent.click(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    );
+    fireEvent.click(profileButton());
     fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
 
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));
@@ -355,9 +380,7 @@ describe("background effects", () => {
     const runtime = new RecordingRuntime();
     await open(rig, runtime);
     expect(runtime.profileReads).toEqual([false]);
-    expect(
-      screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u }),
-    ).toBeTruthy();
+    expect(profileButton()).toBeTruthy();
 
     for (let notice = 0; notice < 10; notice += 1) {
       runtime.notify();

@@ -198,9 +198,10 @@ export function App(props: AppProps): ReactNode {
       ports === undefined ? () => globalThis.crypto.randomUUID() : () => ports.randomUuid(),
     );
     if (refillDeviceReminders === undefined || services === undefined || ports === undefined) {
-      return { ...noModuleServices, home };
+      return { ...noModuleServices, home, refill: refillDeviceReminders ?? null };
     }
     return {
+      refill: refillDeviceReminders,
       alarms: {
         refill: refillDeviceReminders,
         cancelSnoozesOfAlarm: (runtime, alarm) =>

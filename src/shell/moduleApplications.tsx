@@ -8,6 +8,7 @@ import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
 import { HomeShellApplication, type HomeModuleServices } from "./homeShellApplication.tsx";
+import { CalendarShellApplication } from "./calendarShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
 import type { ShellRequest } from "./rootApplicationState.ts";
@@ -23,9 +24,11 @@ export type ModuleServices = {
   readonly talk?: TalkApplicationServices | null;
   /** Absent where the root made no Homes services: the Homes app then makes no links. */
   readonly home?: HomeModuleServices;
+  /** The phone's reminder refill, which the calendar asks after its reads and saves. */
+  readonly refill?: AlarmApplicationServices<AuthenticatedRuntime>["refill"] | null;
 };
 
-export const noModuleServices: ModuleServices = Object.freeze({ alarms: null });
+export const noModuleServices: ModuleServices = Object.freeze({ alarms: null, refill: null });
 
 /** What the root hands a module application here, beyond `ApplicationProps`. */
 export type ModuleApplicationProps = ApplicationProps & {
@@ -45,6 +48,12 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly onOpenTodoRequestHandled: (id: number) => void;
   /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
   readonly talk?: TalkShellRequests;
+  /** The calendar's navigation for this visit ("today" or "calendar"). */
+  readonly calendarNavigation?: string;
+  /** The held request to open one activity; reported handled by its id. */
+  readonly eventRequest?: ShellRequest | null;
+  readonly onEventRequestHandled?: (id: number) => void;
+  readonly onOpenTodo?: (todoId: string) => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;
@@ -143,7 +152,7 @@ function HomeModuleApplication(props: ModuleApplicationProps): ReactNode {
 export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleApplication>> =
   Object.freeze({
     alarm: AlarmModuleApplication,
-    calendar: installedAppsApplication("calendar"),
+    calendar: CalendarShellApplication,
     chores: installedAppsApplication("chores"),
     home: HomeModuleApplication,
     "location-safety": installedAppsApplication("location-safety"),

@@ -48,7 +48,21 @@ async function signedIn(role: MembershipRole, state: StartupState = ready): Prom
   act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
   await rig.advance(0);
   await rig.advance(0);
+  showCalendarApps();
   return rig;
+}
+
+/**
+ * The calendar opens on Today, which draws its own header in place of the shell's bar; its
+ * Apps tab shows the shell's bar and the apps list.
+ */
+function showCalendarApps(): void {
+  const apps = screen.queryByTestId("shell-tab-apps");
+  if (apps !== null && apps.getAttribute("aria-selected") !== "true") {
+    act(() => {
+      fireEvent.click(apps);
+    });
+  }
 }
 
 function menuRows(): (string | null)[] {

@@ -28,6 +28,7 @@ import { PhoneClockNote } from "../ui/controls/phoneClockNote.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
+import { BackHandlersWhileShown } from "./androidBackNavigation.tsx";
 import { applicationProfile } from "./applicationProps.ts";
 import {
   moduleApplications,
@@ -213,6 +214,10 @@ function SignedInTree(
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
         talk={talkShellRequests(shell, state, session, display.moduleArea)}
+        calendarNavigation={state.calendarNavigation}
+        eventRequest={state.eventRequest}
+        onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
+        onOpenTodo={shell.openTodo}
       />
     );
   }
@@ -226,22 +231,24 @@ function SignedInTree(
             {state.settingsOpen && state.groupChange === null ? (
               <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
                 <AnnouncementGate allowed={display.settings}>
-                  <SettingsOverlay
-                    onClose={shell.closeSettings}
-                    onLogout={props.onLogout}
-                    signOutWaitsFor={props.signOutWaitsFor}
-                    runtime={shown.runtime}
-                    availability={shown.availability}
-                    state={state}
-                    store={shell.store}
-                    moduleAccess={view.moduleAccess}
-                    accountControls={props.accountControls ?? null}
-                    appVersion={props.appVersion ?? null}
-                    environment={environmentLabel(props.runtimeConfiguration)}
-                    talkOpens={view.canOpenModule("talk")}
-                    {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
-                    {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
-                  />
+                  <BackHandlersWhileShown shown={display.settings}>
+                    <SettingsOverlay
+                      onClose={shell.closeSettings}
+                      onLogout={props.onLogout}
+                      signOutWaitsFor={props.signOutWaitsFor}
+                      runtime={shown.runtime}
+                      availability={shown.availability}
+                      state={state}
+                      store={shell.store}
+                      moduleAccess={view.moduleAccess}
+                      accountControls={props.accountControls ?? null}
+                      appVersion={props.appVersion ?? null}
+                      environment={environmentLabel(props.runtimeConfiguration)}
+                      talkOpens={view.canOpenModule("talk")}
+                      {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
+                      {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
+                    />
+                  </BackHandlersWhileShown>
                 </AnnouncementGate>
               </View>
             ) : null}
@@ -261,7 +268,11 @@ function SignedInTree(
               </View>
             ) : null}
             <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
-              <AnnouncementGate allowed={display.moduleArea}>{application}</AnnouncementGate>
+              <AnnouncementGate allowed={display.moduleArea}>
+                <BackHandlersWhileShown shown={display.moduleArea}>
+                  {application}
+                </BackHandlersWhileShown>
+              </AnnouncementGate>
             </View>
           </ClearedScreenEdges>
         </FocusReturnProvider>

@@ -3,6 +3,8 @@
  * applications pass these records; the frame itself holds no state.
  */
 
+import { profileButtonName } from "../ui/members/profileButtonName.ts";
+
 /** The signed-in person as the frame shows them. */
 export type ShellProfile = {
   readonly displayName: string;
@@ -85,12 +87,9 @@ export function profileFirstWord(displayName: string): string {
   return displayName.split(/\s+/u)[0] ?? displayName;
 }
 
-/**
- * What the profile button is called: what it opens and for whom, then the words it shows
- * ("Maya", "You"), so the name holds the visible label.
- */
+/** What the shell bar's profile button is called; it shows `profileFirstWord`. */
 export function profileButtonLabel(displayName: string): string {
-  return `Profile and settings for ${displayName}. ${profileFirstWord(displayName).trim()}, You`;
+  return profileButtonName(displayName, profileFirstWord(displayName));
 }
 
 export function isQuietShellSyncStatus(status: ShellSyncStatus): boolean {

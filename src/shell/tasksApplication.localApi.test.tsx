@@ -82,6 +82,11 @@ describe("the tasks application in the app", () => {
     await waitFor(() => expect(store.getSnapshot().lastModuleAccess).not.toBeNull(), {
       timeout: 15_000,
     });
+    // The calendar lands on Today; its Apps tab lists the apps.
+    const apps = await waitFor(() => screen.getByTestId("shell-tab-apps"), { timeout: 15_000 });
+    act(() => {
+      fireEvent.click(apps);
+    });
     act(() => {
       fireEvent.click(screen.getByTestId("app-card-todo"));
     });

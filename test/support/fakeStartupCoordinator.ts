@@ -1,3 +1,5 @@
+import { fallbackDeviceSettingContext } from "../../src/catalogue/settings/deviceSettingContext.ts";
+import { SettingsStore } from "../../src/catalogue/store/settingsStore.ts";
 import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
 import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import type {
@@ -94,18 +96,30 @@ export class FakeStartupCoordinator implements RootStartupCoordinator {
 
 /**
  * A runtime record for the shell's own tests, which read only its session: the members that
- * reach the store and the server are absent and fail when called.
+ * reach the store and the server are absent and fail when called, the reads of the projection
+ * and the queue refuse, and the settings store answers the declared defaults.
  */
 export function fakeRuntime(overrides: Partial<AuthorizationScope> = {}): AuthenticatedRuntime {
+  const unreachable = "This runtime reaches no store or server.";
   const absent = (): never => {
-    throw new Error("This runtime reaches no store or server.");
+    throw new Error(unreachable);
   };
+  const refused = (): Promise<never> => Promise.reject(new Error(unreachable));
   const runtime = {
     localAuthority: null,
-    projection: null,
-    queue: null,
+    projection: { readCalendar: refused },
+    queue: {
+      readEventOverlays: refused,
+      pendingCount: refused,
+      readPendingArtifactResolutions: refused,
+      enqueue: refused,
+    },
     session: sampleAuthorizationScope(overrides),
-    settings: null,
+    settings: new SettingsStore({
+      repository: { read: () => Promise.resolve(new Map()), write: () => Promise.resolve() },
+      device: fallbackDeviceSettingContext,
+      recordIssue: () => undefined,
+    }),
     readsWithdrawn: () => false,
     accessChanges: () => 0,
     subscribe: () => () => undefined,

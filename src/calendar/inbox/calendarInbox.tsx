@@ -116,10 +116,15 @@ export function CalendarInbox(props: CalendarInboxProps): ReactNode {
     return (
       <LiveRegion
         accessibilityRole="progressbar"
+        accessibilityLabel={inboxWords.loading}
         announcement={inboxWords.loading}
         style={styles.centered}
       >
-        <ActivityIndicator size="large" color={theme.color.accent} />
+        <ActivityIndicator
+          size="large"
+          color={theme.color.accent}
+          accessibilityLabel={inboxWords.loading}
+        />
         <Text accessibilityRole="header" style={styles.heading}>
           {inboxWords.loading}
         </Text>

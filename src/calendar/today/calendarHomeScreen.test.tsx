@@ -100,6 +100,10 @@ describe("Today while loading or failing", () => {
     const loading = screen.getByTestId("today-loading");
     expect(within(loading).getAllByText("Opening your calendar")).toHaveLength(1);
     expect(loading.getAttribute("aria-live")).toBe("polite");
+    // Each progress bar is named, the panel and its spinner.
+    const bars = screen.getAllByRole("progressbar");
+    expect(bars.length).toBeGreaterThan(0);
+    for (const bar of bars) expect(bar.getAttribute("aria-label")).toBe("Opening your calendar");
   });
 
   it.each([
@@ -155,14 +159,14 @@ describe("the Today header", () => {
     draw({ viewModel: ready([]), profile, onOpenSettings: vi.fn() }, { bell: true });
     expect(screen.getByTestId("fake-bell")).toBeTruthy();
     expect(screen.queryByLabelText("Open calendar settings")).toBeNull();
-    expect(screen.getByLabelText("Profile and settings for Maya Alder")).toBeTruthy();
+    expect(screen.getByLabelText("Profile and settings for Maya Alder. Maya, You")).toBeTruthy();
   });
 
   it("opens settings from the glyph and from the profile when the bell is hidden", () => {
     const onOpenSettings = vi.fn();
     draw({ viewModel: ready([]), profile, onOpenSettings });
     fireEvent.click(screen.getByLabelText("Open calendar settings"));
-    fireEvent.click(screen.getByLabelText("Profile and settings for Maya Alder"));
+    fireEvent.click(screen.getByLabelText("Profile and settings for Maya Alder. Maya, You"));
     expect(onOpenSettings).toHaveBeenCalledTimes(2);
   });
 
@@ -171,6 +175,23 @@ describe("the Today header", () => {
     expect(screen.queryByTestId("today-profile")).toBeNull();
     expect(screen.queryByTestId("today-settings")).toBeNull();
   });
+
+  // As a screen reader's voice control matches it: the spoken name holds the shown words.
+  it.each(["Maya Alder", "Signed-in member", "  Lina   van Alder", "Ó Briain"])(
+    "names the profile button of %j with the words it shows, in their order",
+    (displayName) => {
+      draw({ viewModel: ready([]), profile: { ...profile, displayName }, onOpenSettings: vi.fn() });
+      const button = screen.getByTestId("today-profile");
+      const words = (text: string) =>
+        text
+          .toLowerCase()
+          .replace(/[^\p{L}\p{N}]+/gu, " ")
+          .trim();
+      const name = words(button.getAttribute("aria-label") ?? "");
+      expect(name.startsWith("profile and settings for")).toBe(true);
+      expect(name).toContain(words(button.textContent));
+    },
+  );
 
   it("writes the first word over You, and draws the placeholder without initials", () => {
     draw({

@@ -437,11 +437,16 @@ function StatePanel(props: {
     <LiveRegion
       politeness="polite"
       accessibilityRole="progressbar"
+      accessibilityLabel={todayScreenWords.opening}
       announcement={todayScreenWords.opening}
       style={panel}
       testID="today-loading"
     >
-      <ActivityIndicator size="large" color={theme.color.accent} />
+      <ActivityIndicator
+        size="large"
+        color={theme.color.accent}
+        accessibilityLabel={todayScreenWords.opening}
+      />
       <Text accessibilityRole="header" style={title}>
         {todayScreenWords.opening}
       </Text>

@@ -1,3 +1,4 @@
+import { profileButtonName } from "../../ui/members/profileButtonName.ts";
 import { privacyWords } from "../../catalogue/settings/privacyWords.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
@@ -20,7 +21,7 @@ export const todayScreenWords = Object.freeze({
   tryAgainHint: "Attempts to read the calendar again",
   settingsGlyph: "\u2699",
   settingsLabel: "Open calendar settings",
-  profileLabel: (name: string): string => `Profile and settings for ${name}`,
+  profileLabel: (name: string): string => profileButtonName(name, firstNameWord(name)),
   you: "You",
   nothingPlanned: "Nothing planned yet",
   addToStart: "Add an activity to start your day.",

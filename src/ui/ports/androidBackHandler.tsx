@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 
 /** Answers true when it consumed the press. */
@@ -17,6 +17,34 @@ export function AndroidBackNavigationProvider(props: {
   readonly children?: ReactNode;
 }): ReactNode {
   return <RegistryContext value={props.registry}>{props.children}</RegistryContext>;
+}
+
+/**
+ * Gives the screens below a back press only while `shown`: a screen the shell covers with an
+ * overlay keeps its registrations (and so its place among them) but answers no press, so the
+ * overlay in front, or the root's own step that closes it, takes it.
+ */
+export function BackHandlersWhileShown(props: {
+  readonly shown: boolean;
+  readonly children?: ReactNode;
+}): ReactNode {
+  const parent = useContext(RegistryContext);
+  const shown = useRef(props.shown);
+  useLayoutEffect(() => {
+    shown.current = props.shown;
+  });
+  const registry = useMemo(() => gatedRegistry(parent, shown), [parent]);
+  return <RegistryContext value={registry}>{props.children}</RegistryContext>;
+}
+
+function gatedRegistry(
+  parent: BackHandlerRegistry | null,
+  shown: { readonly current: boolean },
+): BackHandlerRegistry | null {
+  if (parent === null) return null;
+  return {
+    register: (handler, priority) => parent.register(() => shown.current && handler(), priority),
+  };
 }
 
 /**

@@ -8,6 +8,7 @@ import type { LinkOpener } from "../../platform/linkOpener.ts";
 import type { RunningPlatform } from "../../platform/runningPlatform.ts";
 import type { ScreenReader } from "../../platform/screenReader.ts";
 import type { ShareSheet } from "../../platform/shareSheet.ts";
+import type { SystemSettings } from "../../platform/systemSettings.ts";
 
 /** The phone's facilities that the UI kit's controls reach without taking them as arguments. */
 export type UiPorts = {
@@ -19,6 +20,7 @@ export type UiPorts = {
   readonly dateTimePicker: DateTimePicker;
   readonly shareSheet: ShareSheet;
   readonly linkOpener: LinkOpener;
+  readonly systemSettings: SystemSettings;
 };
 
 /**
@@ -49,6 +51,7 @@ export const inertUiPorts: UiPorts = Object.freeze({
   dateTimePicker: { open: () => () => undefined },
   shareSheet: { share: () => Promise.reject(new Error("No share sheet port.")) },
   linkOpener: { open: () => Promise.reject(new Error("No link opener port.")) },
+  systemSettings: { openAppSettings: () => Promise.resolve(false) },
 });
 
 const UiPortsContext = createContext<UiPorts>(inertUiPorts);

@@ -1,0 +1,671 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
+import { StyleSheet, Text, View } from "react-native";
+import type { ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { EventDraft } from "../drafts/eventDraft.ts";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import {
+  calendarSources,
+  showLines,
+  showsItem,
+  type ShowLine,
+} from "../../catalogue/settings/showChoices.ts";
+import { relativeTimeRepaintMilliseconds } from "../../catalogue/store/relativeTimeRepaint.ts";
+import { useSettingsRevision } from "../../catalogue/store/useSettingsRevision.tsx";
+import { ShowControl } from "../../ui/controls/showGroupsControl.tsx";
+import { useShowChoice } from "../../ui/controls/showChoiceHooks.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
+import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
+import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
+import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
+import { ScopeChoiceSheet } from "../../todo/tasksApp/scopeChoiceSheet.tsx";
+import { CalendarDateScreen } from "../dateScreen/calendarDateScreen.tsx";
+import { CalendarEventDetailScreen } from "../detail/calendarEventDetailScreen.tsx";
+import {
+  draftWithBirthYearText,
+  draftWithBirthdayProfile,
+  draftWithCalendar,
+  draftWithEntryKind,
+  draftWithRecurrence,
+  draftWithVisibility,
+} from "../editor/editorDraftAnswers.ts";
+import { NativePicker, ProfilePicker } from "../editor/editorPickers.tsx";
+import { EventEditor } from "../editor/eventEditor.tsx";
+import { editorVisibility, toEditorViewModel } from "../editor/editorViewModel.ts";
+import { CalendarInbox } from "../inbox/calendarInbox.tsx";
+import { applicationReadRange } from "../readModel/dateWindow.ts";
+import { addDays, timingDaySpan } from "../readModel/dateKeys.ts";
+import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
+import { savedOccurrenceRow } from "../saving/savedDestination.ts";
+import { createdByMe } from "../saving/eventRights.ts";
+import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
+import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
+import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
+import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
+import { toHomeViewModel } from "../viewModels/homeViewModel.ts";
+import { PrivateMarksShown } from "../visibility/visibilityMarks.tsx";
+import {
+  CalendarApplicationController,
+  type CalendarApplicationPorts,
+} from "./calendarApplicationController.ts";
+import {
+  applicationWords,
+  canMutate,
+  calendarNavigationItems,
+  calendarNavigations,
+  calendarSettingsContext,
+  calendarSyncWords,
+  type CalendarApplicationRuntime,
+  type CalendarDrawing,
+  type CalendarReminderRefill,
+} from "./calendarApplicationRules.ts";
+import {
+  cachedResolver,
+  calendarRows,
+  instantCacheFor,
+  screenWindows,
+  type InstantCache,
+} from "./calendarRows.ts";
+
+/** What the application hands the shell's frame around it. */
+export type CalendarFrameProps = {
+  readonly todayPresentation: boolean;
+  readonly activeNavigationId: string;
+  readonly householdName: string;
+  readonly householdControl?: ReactNode;
+  readonly navigationItems: ReturnType<typeof calendarNavigationItems>;
+  readonly onNavigationPress: (id: string) => void;
+  readonly onProfilePress: () => void;
+  readonly syncStatus: ReturnType<typeof calendarSyncWords>;
+  readonly children: ReactNode;
+};
+
+export type CalendarSettingsContext = ReturnType<typeof calendarSettingsContext>;
+
+export type CalendarApplicationProps = {
+  readonly runtime: CalendarApplicationRuntime;
+  readonly availability: "ready" | "offline-ready";
+  readonly moduleAccess: ModuleAccessView;
+  readonly clientVersion: string;
+  readonly Frame: ComponentType<CalendarFrameProps>;
+  readonly refillDeviceReminders: CalendarReminderRefill;
+  readonly initialNavigation?: "today" | "calendar";
+  readonly groupName?: string | null;
+  readonly profile?: {
+    readonly displayName: string;
+    readonly initials?: string;
+    readonly photoUri?: string | null;
+    readonly profileId?: string;
+  };
+  readonly quickRequest?: { readonly id: number; readonly action?: unknown } | null;
+  readonly onQuickRequestHandled?: (id: number) => void;
+  readonly eventRequest?: { readonly id: number; readonly eventId?: unknown } | null;
+  readonly onEventRequestHandled?: (id: number) => void;
+  readonly onOpenModule: (moduleId: ModuleId) => void;
+  readonly onOpenSettings: (context: CalendarSettingsContext) => void;
+  readonly onSettingsContextChange?: (context: CalendarSettingsContext) => void;
+  readonly onOpenTodo?: (todoId: string) => void;
+  readonly todoPendingCount?: number;
+};
+
+const noRows: readonly CalendarEventViewModel[] = Object.freeze([]);
+const noPhotos: ReadonlyMap<string, string> = new Map();
+
+function draftWithBirthdayProfileId(
+  draft: EventDraft,
+  profileId: string,
+  profiles: readonly ProfileDocument[],
+): EventDraft {
+  const profile = profiles.find((entry) => entry.id === profileId);
+  return profile === undefined ? draft : draftWithBirthdayProfile(draft, profile);
+}
+
+function initialVisibleDates(today: string) {
+  const first = `${today.slice(0, 8)}01`;
+  const next = addDays(first, 32);
+  return { start: addDays(first, -7), end: `${next.slice(0, 8)}08`, selected: today };
+}
+
+/**
+ * The calendar module: it reads the group calendar, keeps the read current, carries out each
+ * change a person makes, and draws the chosen view inside the shell's frame.
+ */
+export function CalendarApplication(props: CalendarApplicationProps): ReactNode {
+  const { runtime, Frame } = props;
+  const ui = useUiPorts();
+  const platform = usePlatformPorts();
+  const zone = deviceDisplayTimeZone();
+  const refill = useRef(props.refillDeviceReminders);
+  refill.current = props.refillDeviceReminders;
+  const [controller] = useState(() => {
+    const ports: CalendarApplicationPorts = {
+      now: () => platform.wallClock.now(),
+      randomUuid: () => crypto.randomUUID(),
+      alerts: ui.alertDialog,
+      systemSettings: ui.systemSettings,
+      refill: (on, options) => refill.current(on, options),
+      displayZone: () => zone,
+    };
+    return new CalendarApplicationController(ports, props.initialNavigation ?? "today");
+  });
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  useSettingsRevision(runtime.settings);
+  const now = useClock(runtime, platform);
+  const capabilities = props.moduleAccess.serverCapabilities ?? [];
+  const groupName = props.groupName ?? null;
+  const drawing: CalendarDrawing = useMemo(
+    () => ({ runtime, availability: props.availability, capabilities, groupName }),
+    [runtime, props.availability, capabilities, groupName],
+  );
+  const derived = controller.derive(drawing);
+  const { read } = derived;
+  useLayoutEffect(() => controller.draw(drawing));
+  useEffect(
+    () => controller.follow(runtime),
+    [controller, runtime, props.availability, derived.authority],
+  );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  useUnsavedChanges(derived.unsaved);
+
+  const today = dateKeyInTimeZone(now, zone);
+  const [visible, setVisible] = useState(() => initialVisibleDates(today));
+  const presentation = useMemo(
+    () =>
+      calendarPresentation(
+        read?.events ?? [],
+        read?.overlays ?? [],
+        applicationReadRange(Date.parse(`${today}T12:00:00`)),
+      ),
+    [read, today],
+  );
+  const cache = useRef<InstantCache | null>(null);
+  const windows = screenWindows(state.navigation, today, visible);
+  const rows = useMemo(() => {
+    if (read === null) return noRows;
+    const held = instantCacheFor(cache.current, presentation.visibleEvents, zone);
+    cache.current = held;
+    return calendarRows(
+      presentation.visibleEvents,
+      derived.calendars,
+      read.profiles,
+      noPhotos,
+      windows,
+      cachedResolver(held),
+      (id) => createdByMe(runtime, id),
+      zone,
+    );
+    // The windows are compared by their dates.
+  }, [
+    read,
+    presentation,
+    derived.calendars,
+    zone,
+    runtime,
+    windows.start,
+    windows.end,
+    windows.day,
+  ]);
+  const home = toHomeViewModel(
+    state.navigation,
+    rows,
+    props.availability,
+    state.readError ?? presentation.error,
+    read === null && state.readError === null,
+    now,
+    zone,
+  );
+  const homeEvents = home.state === "ready" ? home.events : noRows;
+
+  // ---- show choices ----
+  const lines: readonly ShowLine[] = useMemo(() => {
+    if (read === null) return [];
+    const sources = calendarSources({ calendars: read.calendars, groupName });
+    return sources.length < 2 ? [] : showLines(sources);
+  }, [read, groupName]);
+  const todayChoice = useShowChoice(runtime.settings, "today", lines, derived.groupKey);
+  const calendarChoice = useShowChoice(runtime.settings, "calendar", lines, derived.groupKey);
+  const onToday = state.navigation === "today";
+  const choice = onToday ? todayChoice : calendarChoice;
+  const privateInAll = onToday ? runtime.settings.booleanValue("today.showPrivateItems") : true;
+  const shownEvents = useMemo(() => {
+    if (home.state !== "ready") return noRows;
+    if (choice.key === "all" && privateInAll) return home.events;
+    return home.events.filter((row) =>
+      showsItem(
+        choice.key,
+        { calendarId: row.calendarId, onlyMe: row.onlyMe === true },
+        { privateInAll },
+      ),
+    );
+  }, [home, choice.key, privateInAll]);
+  const hidden = home.state === "ready" ? home.events.length - shownEvents.length : 0;
+  const todayShow = {
+    lines: todayChoice.lines,
+    selectedKey: todayChoice.key,
+    label: todayChoice.label,
+    onChoose: todayChoice.choose,
+    hiddenCount: todayChoice.key === "all" ? 0 : hidden,
+    privateHiddenCount: todayChoice.key === "all" ? hidden : 0,
+    onShowPrivateItems: () => {
+      void runtime.settings.set("today.showPrivateItems", true).catch(() => undefined);
+    },
+  };
+  const shownHome = home.state === "ready" ? { ...home, events: shownEvents } : home;
+
+  // ---- the opened row, a followed save, the shell's requests ----
+  const openedRow =
+    state.openedRowId === null || home.state !== "ready"
+      ? null
+      : (homeEvents.find((row) => row.id === state.openedRowId) ??
+        rows.find((row) => row.id === state.openedRowId) ??
+        null);
+  useLayoutEffect(() => {
+    const follow = state.follow;
+    if (follow === null) return;
+    if (state.openedRowId !== follow.key || (openedRow !== null && read !== follow.readBefore)) {
+      controller.dropFollow();
+      return;
+    }
+    if (home.state !== "ready" || read === follow.readBefore) return;
+    const composed = controller.composedOf(read);
+    if (!composed.some((entry) => entry.document.id === follow.seriesId)) return;
+    const found = savedOccurrenceRow(rows, composed, follow);
+    controller.dropFollow();
+    controller.openRow(found?.id ?? null);
+  });
+  useTakenOnce(
+    props.quickRequest ?? null,
+    read !== null,
+    (request) => {
+      controller.openRow(null);
+      if (request.action === "calendar.new-event") controller.beginCreate();
+    },
+    props.onQuickRequestHandled,
+  );
+  useTakenOnce(
+    props.eventRequest ?? null,
+    read !== null && home.state === "ready",
+    (request) => {
+      const eventId = typeof request.eventId === "string" ? request.eventId : "";
+      controller.dropDraft();
+      const composed = controller.composedOf(read);
+      const seriesOf = new Map(
+        composed.map((entry) => [
+          entry.document.id,
+          entry.document.recurrence?.exception?.seriesEventId ?? entry.document.id,
+        ]),
+      );
+      const candidates = rows.filter(
+        (row) => row.eventId === eventId || seriesOf.get(row.eventId) === eventId,
+      );
+      const chosen = candidates.find((row) => row.dateKey >= today) ?? candidates.at(-1);
+      controller.navigate("calendar");
+      controller.openRow(chosen?.id ?? eventId);
+    },
+    props.onEventRequestHandled,
+  );
+
+  // ---- the settings context ----
+  const settingsContext = useMemo(
+    () => calendarSettingsContext(read, groupName),
+    [read, groupName],
+  );
+  const reportContext = props.onSettingsContextChange;
+  useEffect(() => {
+    if (read !== null) reportContext?.(settingsContext);
+  }, [read, settingsContext, reportContext]);
+
+  // ---- navigation and back ----
+  const guardThen = (leave: () => void) =>
+    leaveUnlessUnsaved(ui.alertDialog, derived.unsaved, leave);
+  useAndroidBackHandler(() => {
+    const answer = controller.back();
+    if (answer !== "guard") return answer;
+    guardThen(() => controller.dropDraft());
+    return true;
+  });
+  const onNavigationPress = (id: string) => {
+    const navigation = calendarNavigations.find((candidate) => candidate === id);
+    if (navigation !== undefined) guardThen(() => controller.navigate(navigation));
+  };
+
+  const householdName = groupName ?? derived.calendars[0]?.name ?? "";
+  const profile = props.profile ?? {
+    displayName:
+      (read?.profiles.find((entry) => entry.linkedAccount) ?? read?.profiles[0])?.displayName ??
+      applicationWords.signedInMember,
+  };
+  const draft = state.draft;
+  const editorOpen = draft !== null && !derived.editUnavailable;
+  const weekLayout = weekLayoutFromSettings(runtime.settings);
+  const openEvent = (rowId: string) => controller.openRow(rowId);
+
+  let view: ReactNode;
+  if (editorOpen) {
+    view = (
+      <EditorView
+        controller={controller}
+        draft={draft}
+        derived={derived}
+        drawing={drawing}
+        errors={state.editorErrors}
+        saving={state.saving !== null}
+        nowMs={now}
+        weekLayout={weekLayout}
+        onCancel={() => guardThen(() => controller.dropDraft())}
+      />
+    );
+  } else if (openedRow !== null) {
+    const composed = controller
+      .composedOf(read)
+      .find((entry) => entry.document.id === openedRow.eventId);
+    view = (
+      <CalendarEventDetailScreen
+        backLabel={onToday ? "Today" : "Calendar"}
+        event={openedRow}
+        onBack={() => controller.openRow(null)}
+        notes={composed?.document.notes ?? null}
+        {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
+        {...(openedRow.canDelete
+          ? {
+              onDelete: () =>
+                controller.requestDelete(
+                  openedRow.eventId,
+                  openedRow.id !== openedRow.eventId ? openedRow.dateKey : undefined,
+                ),
+            }
+          : {})}
+      />
+    );
+  } else if (state.openedRowId !== null) {
+    view = <ActivityUnavailable onBack={() => controller.openRow(null)} />;
+  } else if (state.navigation === "apps") {
+    view = (
+      <InstalledAppsScreen
+        activeModule="calendar"
+        availability={props.availability}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        onOpenModule={(id) =>
+          id === "calendar" ? controller.navigate("today") : props.onOpenModule(id)
+        }
+        {...(props.todoPendingCount === undefined
+          ? {}
+          : { todoPendingCount: props.todoPendingCount })}
+      />
+    );
+  } else if (state.navigation === "inbox") {
+    view = (
+      <CalendarInbox
+        conflicts={read?.conflicts ?? []}
+        rejections={read?.rejections ?? []}
+        error={state.readError}
+        loading={read === null && state.readError === null}
+        onResolve={(kind, id, action) => void controller.resolveArtifact(kind, id, action)}
+        onRetry={() => void controller.refresh()}
+        resolvingArtifactId={state.resolvingArtifactId}
+      />
+    );
+  } else if (state.navigation === "calendar" && home.state === "ready") {
+    view = (
+      <PrivateMarksShown value={runtime.settings.booleanValue("privacy.markPrivateItems")}>
+        <CalendarDateScreen
+          weekLayout={weekLayout}
+          events={shownEvents}
+          now={now}
+          onAddEvent={(date) => controller.beginCreate(date)}
+          onOpenEvent={openEvent}
+          onVisibleDatesChange={(start, end, selected) =>
+            setVisible((held) =>
+              held.start === start && held.end === end && held.selected === selected
+                ? held
+                : { start, end, selected },
+            )
+          }
+        />
+      </PrivateMarksShown>
+    );
+  } else {
+    view = (
+      <PrivateMarksShown value={runtime.settings.booleanValue("privacy.markPrivateItems")}>
+        <CalendarHomeScreen
+          viewModel={shownHome}
+          householdName={householdName}
+          {...(onToday ? { show: todayShow } : {})}
+          profile={{ initials: "", photoUri: null, profileId: "", ...profile }}
+          onOpenSettings={() => props.onOpenSettings(calendarSettingsContext(read, groupName))}
+          now={now}
+          displayTimeZone={zone}
+          attentionCount={read?.openAttentionCount ?? 0}
+          onOpenAttention={() => controller.navigate("inbox")}
+          onAddEvent={() => controller.beginCreate()}
+          onOpenEvent={openEvent}
+          onOpenTodos={() => props.onOpenModule("todo")}
+          {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
+          onRetry={() => void controller.refresh()}
+        />
+      </PrivateMarksShown>
+    );
+  }
+
+  const calendarLines = calendarChoice.lines;
+  const householdControl =
+    state.navigation === "calendar" &&
+    draft === null &&
+    state.openedRowId === null &&
+    calendarLines.length > 0 ? (
+      <ShowControl
+        lines={calendarLines}
+        selectedKey={calendarChoice.key}
+        onChoose={calendarChoice.choose}
+        screen="calendar"
+      />
+    ) : undefined;
+  const scopeChoice = state.scopeChoice;
+  return (
+    <Frame
+      todayPresentation={onToday && draft === null && state.openedRowId === null}
+      activeNavigationId={state.navigation}
+      householdName={householdName}
+      {...(householdControl === undefined ? {} : { householdControl })}
+      navigationItems={calendarNavigationItems(read?.openAttentionCount ?? 0)}
+      onNavigationPress={onNavigationPress}
+      onProfilePress={() => props.onOpenSettings(calendarSettingsContext(read, groupName))}
+      syncStatus={calendarSyncWords(read)}
+    >
+      {view}
+      {editorOpen && state.picker !== null ? (
+        <NativePicker
+          draft={draft}
+          kind={state.picker}
+          nowMs={now}
+          onChange={(next) => controller.changeDraft(next)}
+          onClose={() => controller.setPicker(null)}
+        />
+      ) : null}
+      <ProfilePicker
+        visible={state.personPickerOpen}
+        profiles={read?.profiles ?? []}
+        currentProfileId={draft?.profileId ?? ""}
+        onSelect={(profileId) => {
+          if (draft !== null) {
+            controller.changeDraft(
+              draftWithBirthdayProfileId(draft, profileId, read?.profiles ?? []),
+            );
+          }
+          controller.setPersonPicker(false);
+        }}
+        onClose={() => controller.setPersonPicker(false)}
+      />
+      {scopeChoice !== null ? (
+        <ScopeChoiceSheet
+          visible
+          subject="event"
+          action={scopeChoice.action}
+          day={scopeChoice.day}
+          offer={scopeChoice.offer}
+          onChoose={scopeChoice.choose}
+          onCancel={() => controller.closeScopeChoice()}
+          testID="calendar-scope-sheet"
+        />
+      ) : null}
+    </Frame>
+  );
+}
+
+/** The clock of the drawing, renewed every repaint interval of the settings. */
+function useClock(
+  runtime: CalendarApplicationRuntime,
+  platform: ReturnType<typeof usePlatformPorts>,
+): number {
+  const [now, setNow] = useState(() => platform.wallClock.now());
+  const interval = relativeTimeRepaintMilliseconds(runtime.settings);
+  useEffect(() => {
+    let handle = platform.timers.setTimeout(function tick() {
+      setNow(platform.wallClock.now());
+      handle = platform.timers.setTimeout(tick, interval);
+    }, interval);
+    return () => platform.timers.clearTimeout(handle);
+  }, [platform, interval]);
+  return now;
+}
+
+function EditorView(props: {
+  readonly controller: CalendarApplicationController;
+  readonly draft: NonNullable<ReturnType<CalendarApplicationController["getState"]>["draft"]>;
+  readonly derived: ReturnType<CalendarApplicationController["derive"]>;
+  readonly drawing: CalendarDrawing;
+  readonly errors: ReturnType<CalendarApplicationController["getState"]>["editorErrors"];
+  readonly saving: boolean;
+  readonly nowMs: number;
+  readonly weekLayout: ReturnType<typeof weekLayoutFromSettings>;
+  readonly onCancel: () => void;
+}): ReactNode {
+  const { controller, draft, derived, drawing } = props;
+  const runtime = drawing.runtime;
+  const profiles = derived.read?.profiles ?? [];
+  const authorship = (eventId: string): boolean | null =>
+    createdByMe(runtime, eventId) ? true : (runtime.eventAuthorship?.known(eventId) ?? null);
+  const model = toEditorViewModel(
+    draft,
+    derived.writableCalendars,
+    profiles,
+    drawing.availability,
+    props.errors,
+    props.saving,
+    authorship,
+    props.nowMs,
+  );
+  const change = (next: Partial<typeof draft>) => controller.changeDraft({ ...draft, ...next });
+  const selected = derived.selectedEvent;
+  const source = draft.sourceTiming;
+  const timingContext =
+    source?.kind === "timed"
+      ? `Times in ${source.timeZone}. Changing the date moves the full activity. Seconds and daylight-saving preference are retained.`
+      : source?.kind === "all_day" && timingDaySpan(source) > 1
+        ? "Changing the date moves the full activity."
+        : undefined;
+  const deletable =
+    draft.mode === "edit" &&
+    !derived.editStale &&
+    selected !== null &&
+    derived.read !== null &&
+    canMutate(runtime, selected, derived.read.calendars);
+  return (
+    <EventEditor
+      model={model}
+      weekLayout={props.weekLayout}
+      staleSource={derived.editStale}
+      {...(derived.editStale && selected !== null
+        ? { onReloadSource: controller.reloadSource }
+        : {})}
+      {...(timingContext === undefined ? {} : { timingContext })}
+      onCancel={props.onCancel}
+      onEntryKindChange={(kind) => controller.changeDraft(draftWithEntryKind(draft, kind))}
+      onTitleChange={(title) => change({ title })}
+      onActivityIconChange={(activityIcon) => change({ activityIcon })}
+      onBirthdayProfilePress={() => controller.setPersonPicker(true)}
+      onDatePress={() => controller.setPicker("date")}
+      onEndDatePress={() => controller.setPicker("endDate")}
+      onBirthYearChange={(text) => controller.changeDraft(draftWithBirthYearText(draft, text))}
+      onAllDayChange={(allDay) => change({ allDay })}
+      onStartTimePress={() => controller.setPicker("start")}
+      onEndTimePress={() => controller.setPicker("end")}
+      onCalendarChange={(id) =>
+        controller.changeDraft(draftWithCalendar(draft, id, derived.writableCalendars))
+      }
+      onVisibilityChange={(value) =>
+        controller.changeDraft(
+          draftWithVisibility(
+            draft,
+            value,
+            editorVisibility(draft, derived.writableCalendars, authorship),
+          ),
+        )
+      }
+      onLocationChange={(location) => change({ location })}
+      onNotesChange={(notes) => change({ notes })}
+      onRecurrenceChange={(recurrence) =>
+        controller.changeDraft(draftWithRecurrence(draft, recurrence))
+      }
+      onRemindersChange={(reminders) => change({ reminders })}
+      onSubmit={() => void controller.submit()}
+      {...(deletable
+        ? {
+            onDelete: () => controller.requestDelete(draft.eventId, draft.occurrence?.date),
+          }
+        : {})}
+    />
+  );
+}
+
+const panel = StyleSheet.create({
+  frame: { alignSelf: "center", width: "100%", maxWidth: 560, padding: 24, gap: 12 },
+  button: { minHeight: minimumTouchTarget, justifyContent: "center", alignItems: "center" },
+});
+
+function ActivityUnavailable(props: { readonly onBack: () => void }): ReactNode {
+  return (
+    <View style={panel.frame}>
+      <LiveRegion
+        politeness="polite"
+        announcement={`${applicationWords.unavailablePanelTitle}. ${applicationWords.unavailablePanelText}`}
+      >
+        <Text accessibilityRole="header" role="heading">
+          {applicationWords.unavailablePanelTitle}
+        </Text>
+        <Text>{applicationWords.unavailablePanelText}</Text>
+      </LiveRegion>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={applicationWords.backToCalendar}
+        onPress={props.onBack}
+        style={panel.button}
+      >
+        <Text>{applicationWords.backToCalendar}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// The shell's vault screen and its own read of the settings context read through these.
+export { readCalendarDocuments } from "../readModel/readCalendarDocuments.ts";
+export { applicationReadRange } from "../readModel/dateWindow.ts";

@@ -1,0 +1,470 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
+import {
+  createHouseholdQueueRig,
+  rigStart,
+  type HouseholdQueueRig,
+} from "../../../test/support/householdQueueRig.ts";
+import {
+  recurrenceRule,
+  sampleCalendar,
+  sampleEvent,
+  sampleProfile,
+  timedTiming,
+} from "../../../test/support/householdSyncDocuments.ts";
+import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
+import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
+import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
+import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
+import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
+import { CalendarApplicationController } from "./calendarApplicationController.ts";
+import type { CalendarApplicationRuntime, CalendarDrawing } from "./calendarApplicationRules.ts";
+
+type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const calendar = sampleCalendar({ timeZone: "UTC" });
+const profile = sampleProfile();
+const weekly = (overrides: Record<string, unknown> = {}): CalendarEventDocument =>
+  sampleEvent({
+    id: "omq_event_swim01",
+    title: "Swimming",
+    reminders: [],
+    timing: timedTiming({
+      startLocal: "2026-02-23T10:00:00",
+      endLocal: "2026-02-23T11:00:00",
+      timeZone: "UTC",
+      startInstant: "2026-02-23T10:00:00.000Z",
+      endInstant: "2026-02-23T11:00:00.000Z",
+    }),
+    recurrence: { rule: recurrenceRule({ weekDays: [1] }), exception: null },
+    ...overrides,
+  }) as never;
+
+function view(events: readonly CalendarEventDocument[]): HouseholdCalendarView {
+  return {
+    calendars: [calendar],
+    events,
+    profiles: [profile],
+    conflicts: [],
+    rejections: [],
+    state: {} as never,
+  } as unknown as HouseholdCalendarView;
+}
+
+const fullDelivery = { banner: true, lockScreen: true, sound: true };
+
+type Rig = {
+  readonly queue: HouseholdQueueRig;
+  readonly alerts: MemoryAlertDialog;
+  readonly systemSettings: MemorySystemSettings;
+  readonly reads: Deferred<HouseholdCalendarView>[];
+  readonly refills: { requestPermission: boolean }[];
+  outcome: ReminderRefillOutcome;
+  answer: (() => Promise<HouseholdCalendarView>) | null;
+  withdrawn: boolean;
+  readonly listeners: Set<() => void>;
+  runtime: CalendarApplicationRuntime;
+  readonly controller: CalendarApplicationController;
+  capabilities: string[];
+  readonly draw: (runtime?: CalendarApplicationRuntime) => void;
+  readonly settle: () => Promise<void>;
+};
+
+let rig: Rig;
+
+async function makeRig(): Promise<Rig> {
+  const queue = await createHouseholdQueueRig();
+  const alerts = new MemoryAlertDialog();
+  const systemSettings = new MemorySystemSettings();
+  const listeners = new Set<() => void>();
+  let uuids = 0;
+  const made: Rig = {
+    queue,
+    alerts,
+    systemSettings,
+    reads: [],
+    refills: [],
+    outcome: { permission: "granted", delivery: fullDelivery, outcomes: { calendar: "scheduled" } },
+    answer: null,
+    withdrawn: false,
+    listeners,
+    capabilities: [],
+    runtime: null as never,
+    controller: new CalendarApplicationController({
+      now: () => rigStart,
+      randomUuid: () =>
+        `0000000${(uuids += 1) % 10}-1111-4222-8333-44445555${String(uuids).padStart(4, "0")}`,
+      alerts,
+      systemSettings,
+      displayZone: () => "UTC",
+      refill: (_runtime, options) => {
+        made.refills.push({ requestPermission: options.requestPermission });
+        return Promise.resolve(made.outcome);
+      },
+    }),
+    draw: (runtime) => {
+      if (runtime !== undefined) made.runtime = runtime;
+      made.controller.draw({
+        runtime: made.runtime,
+        availability: "ready",
+        capabilities: made.capabilities,
+        groupName: null,
+      } satisfies CalendarDrawing);
+    },
+    settle: async () => {
+      for (let turn = 0; turn < 20; turn += 1) await new Promise((done) => setTimeout(done, 0));
+    },
+  };
+  made.runtime = runtimeFor(made, queue.session);
+  return made;
+}
+
+function runtimeFor(made: Rig, session: HouseholdQueueRig["session"]): CalendarApplicationRuntime {
+  return {
+    session,
+    settings: null as never,
+    projection: {
+      readCalendar: () => {
+        if (made.answer !== null) return made.answer();
+        const next = deferred<HouseholdCalendarView>();
+        made.reads.push(next);
+        return next.promise;
+      },
+    },
+    queue: made.queue.queue,
+    subscribe: (listener) => {
+      made.listeners.add(listener);
+      return () => made.listeners.delete(listener);
+    },
+    wake: () => {
+      for (const listener of [...made.listeners]) listener();
+    },
+    readsWithdrawn: () => made.withdrawn,
+    eventsCreatedHere: null,
+    eventAuthorship: null,
+  };
+}
+
+/** A drawn controller following its runtime, whose reads answer `events` at once. */
+async function started(events: readonly CalendarEventDocument[] = [weekly()]): Promise<void> {
+  rig.answer = () => Promise.resolve(view(events));
+  rig.draw();
+  rig.controller.follow(rig.runtime);
+  await rig.settle();
+  rig.draw();
+}
+
+async function queuedTypes(): Promise<string[]> {
+  const rows = await rig.queue.rows(
+    "SELECT command_type FROM v2_command_queue ORDER BY enqueued_at, operation_id",
+  );
+  return rows.map((row) => row["command_type"] as string);
+}
+
+beforeEach(async () => {
+  rig = await makeRig();
+  rig.runtime = { ...rig.runtime, settings: await settingsStoreWith() };
+});
+
+afterEach(async () => {
+  rig.controller.close();
+  await rig.queue.close();
+});
+
+describe("reading the calendar", () => {
+  it("holds only the latest of two refreshes started in quick succession", async () => {
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    rig.runtime.wake();
+    await rig.settle();
+    expect(rig.reads).toHaveLength(2);
+    rig.reads[1]?.resolve(view([weekly({ title: "Second" })]));
+    rig.reads[0]?.resolve(view([weekly({ title: "First" })]));
+    await rig.settle();
+    expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["Second"]);
+  });
+
+  it("keeps a held read through a failure, and drops it once reads are withdrawn", async () => {
+    await started();
+    rig.answer = () => Promise.reject(new Error("disk"));
+    await rig.controller.refresh();
+    expect(rig.controller.state.read).not.toBeNull();
+    expect(rig.controller.state.readError).toBeNull();
+    rig.withdrawn = true;
+    await rig.controller.refresh();
+    expect(rig.controller.state.read).toBeNull();
+    expect(rig.controller.state.readError).toBe(
+      "The verified calendar could not be read from encrypted storage.",
+    );
+  });
+
+  it("names the kept changes while the projection is not ready, until a good read", async () => {
+    rig.answer = () => Promise.reject(new HouseholdProjectionUnavailableError());
+    rig.draw();
+    for (const [index, id] of ["a", "b", "c"].entries()) {
+      rig.draw();
+      await rig.queue.queue.enqueue(
+        rig.queue.session,
+        {
+          contractVersion: "household-command.v2",
+          operationId: `0000000${index}-1111-4222-8333-44445555000${index}`,
+          deviceId: rig.queue.session.deviceId,
+          householdId: rig.queue.session.householdId,
+          grantEpoch: rig.queue.session.grantEpoch,
+          aggregateType: "conflict",
+          aggregateId: `omq_conflict_${id}00000`,
+          baseVersion: 1,
+          commandType: "conflict.resolve",
+          payload: { action: "keep_current" },
+          createdAtClient: new Date(rigStart).toISOString(),
+        } as never,
+        null,
+        rigStart,
+      );
+    }
+    await rig.controller.refresh();
+    expect(rig.controller.state.readError).toBe(
+      "Your calendar comes back by itself when this phone is connected. 3 changes you made here are kept and will be sent then.",
+    );
+    rig.answer = () => Promise.resolve(view([weekly()]));
+    await rig.controller.refresh();
+    expect(rig.controller.state.readError).toBeNull();
+  });
+});
+
+describe("the read authority", () => {
+  it("keeps the read and the draft over a new grant epoch, and closes them for another group", async () => {
+    await started();
+    rig.controller.beginCreate();
+    rig.draw();
+    expect(rig.controller.state.draft).not.toBeNull();
+    const epoch = { ...rig.runtime, session: { ...rig.runtime.session, grantEpoch: 9 } };
+    rig.draw(epoch);
+    expect(rig.controller.derive(drawingOf(epoch)).read).not.toBeNull();
+    expect(rig.controller.state.draft).not.toBeNull();
+    const other = {
+      ...rig.runtime,
+      session: { ...rig.runtime.session, householdId: "omq_household_away01" },
+    };
+    rig.draw(other);
+    expect(rig.controller.derive(drawingOf(other)).read).toBeNull();
+    expect(rig.controller.state.draft).toBeNull();
+    expect(rig.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
+      [
+        "Activity changed",
+        "This activity is no longer available to edit. Return to Calendar to review the current activities.",
+      ],
+    ]);
+  });
+});
+
+function drawingOf(runtime: CalendarApplicationRuntime): CalendarDrawing {
+  return { runtime, availability: "ready", capabilities: rig.capabilities, groupName: null };
+}
+
+const row = (date: string) => ({
+  id: `omq_event_swim01@${date}`,
+  eventId: "omq_event_swim01",
+  dateKey: date,
+});
+
+describe("saving", () => {
+  it.each([
+    ["denied", { permission: "denied" }, "Notifications are off"],
+    ["failed", { outcomes: { calendar: "failed" } }, "Reminder not scheduled"],
+    [
+      "quiet",
+      { delivery: { banner: false, lockScreen: true, sound: true } },
+      "Reminders will be quiet",
+    ],
+  ] as const)("tells about reminders after a save with them (%s)", async (_name, change, title) => {
+    await started();
+    rig.outcome = { ...rig.outcome, ...change };
+    rig.controller.beginCreate();
+    rig.draw();
+    const draft = rig.controller.state.draft;
+    if (draft === null) throw new Error("No draft opened.");
+    rig.controller.changeDraft({
+      ...draft,
+      title: "Dentist",
+      reminders: [
+        { channel: "local_notification", id: "omq_reminder_offset_15", offsetMinutes: 15 },
+      ],
+    });
+    rig.draw();
+    await rig.controller.submit();
+    await rig.settle();
+    expect(rig.controller.state.editorErrors).toEqual({});
+    expect(rig.alerts.shown.map((alert) => alert.title)).toEqual([title]);
+    expect(rig.refills.at(-1)?.requestPermission).toBe(true);
+    if (title === "Reminders will be quiet") {
+      rig.alerts.press("Open Settings");
+      expect(rig.systemSettings.opened).toBe(1);
+    }
+  });
+
+  it("asks for no permission and shows nothing after a save without reminders", async () => {
+    await started();
+    rig.outcome = { ...rig.outcome, permission: "denied" };
+    rig.controller.beginCreate();
+    rig.draw();
+    const draft = rig.controller.state.draft;
+    if (draft === null) throw new Error("No draft opened.");
+    rig.controller.changeDraft({ ...draft, title: "Dentist", reminders: [] });
+    rig.draw();
+    await rig.controller.submit();
+    await rig.settle();
+    expect(rig.alerts.shown).toEqual([]);
+    expect(rig.refills.every((refill) => !refill.requestPermission)).toBe(true);
+    expect(await queuedTypes()).toEqual(["event.create"]);
+  });
+
+  it("asks which dates a change covers with occurrence changes, and cancel keeps the editor", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    const draft = rig.controller.state.draft;
+    if (draft === null) throw new Error("No draft opened.");
+    rig.controller.changeDraft({ ...draft, title: "Swim club" });
+    rig.draw();
+    await rig.controller.submit();
+    expect(rig.controller.state.scopeChoice?.action).toBe("change");
+    rig.controller.closeScopeChoice();
+    expect(rig.controller.state.draft?.title).toBe("Swim club");
+    expect(await queuedTypes()).toEqual([]);
+  });
+
+  it("edits and saves the whole series without occurrence changes; a second Save does nothing", async () => {
+    await started();
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    const draft = rig.controller.state.draft;
+    if (draft === null) throw new Error("No draft opened.");
+    expect(draft.occurrence).toBeUndefined();
+    rig.controller.changeDraft({ ...draft, title: "Swim club" });
+    rig.draw();
+    const first = rig.controller.submit();
+    rig.draw();
+    const second = rig.controller.submit();
+    await Promise.all([first, second]);
+    await rig.settle();
+    expect(rig.controller.state.scopeChoice).toBeNull();
+    expect(await queuedTypes()).toEqual(["event.update"]);
+  });
+
+  it("cannot save a stale edit; reloading takes the new version", async () => {
+    await started();
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    rig.answer = () => Promise.resolve(view([weekly({ version: 2, title: "Swim (moved)" })]));
+    await rig.controller.refresh();
+    rig.draw();
+    expect(rig.controller.derive(drawingOf(rig.runtime)).editStale).toBe(true);
+    await rig.controller.submit();
+    expect(await queuedTypes()).toEqual([]);
+    rig.controller.reloadSource();
+    rig.draw();
+    expect(rig.controller.state.draft?.sourceVersion).toBe(2);
+    expect(rig.controller.state.draft?.title).toBe("Swim (moved)");
+  });
+});
+
+describe("deleting", () => {
+  it("says every date goes when one date of a repeating activity is deleted without occurrence changes", async () => {
+    await started();
+    rig.controller.requestDelete("omq_event_swim01", "2026-03-02");
+    expect(rig.alerts.current?.title).toBe("Delete every occurrence?");
+    expect(rig.alerts.current?.message).toBe(
+      "Swimming repeats. Every occurrence will be removed on this device now and synced with your group.",
+    );
+    expect(rig.alerts.current?.buttons.map((button) => [button.text, button.style])).toEqual([
+      ["Keep activity", "cancel"],
+      ["Delete all", "destructive"],
+    ]);
+    rig.alerts.press("Delete all");
+    await rig.settle();
+    expect(await queuedTypes()).toEqual(["event.delete"]);
+  });
+
+  it("keeps the plain words for a single activity", async () => {
+    await started([weekly({ recurrence: null })]);
+    rig.controller.requestDelete("omq_event_swim01");
+    expect(rig.alerts.current?.title).toBe("Delete this activity?");
+    expect(rig.alerts.current?.message).toBe(
+      "Swimming will be removed on this device now and synced with your group.",
+    );
+  });
+
+  it("cancels one date through the scope choice with occurrence changes", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.requestDelete("omq_event_swim01", "2026-03-02");
+    const choice = rig.controller.state.scopeChoice;
+    expect(choice?.offer).toEqual(["this", "this_and_future", "series"]);
+    choice?.choose("this");
+    await rig.settle();
+    expect(await queuedTypes()).toEqual(["event.cancel"]);
+  });
+
+  it("says the delete was not saved when the re-read fails", async () => {
+    await started();
+    rig.controller.requestDelete("omq_event_swim01", "2026-03-02");
+    rig.answer = () => Promise.reject(new Error("disk"));
+    rig.alerts.press("Delete all");
+    await rig.settle();
+    expect(rig.alerts.shown.at(-1)?.title).toBe("Delete not saved");
+    expect(await queuedTypes()).toEqual([]);
+  });
+});
+
+describe("the inbox", () => {
+  it("queues one resolution for two presses, and says when it cannot", async () => {
+    await started();
+    const first = rig.controller.resolveArtifact(
+      "conflict",
+      "omq_conflict_abc12345",
+      "keep_current",
+    );
+    const second = rig.controller.resolveArtifact(
+      "conflict",
+      "omq_conflict_abc12345",
+      "keep_current",
+    );
+    await Promise.all([first, second]);
+    expect(await queuedTypes()).toEqual(["conflict.resolve"]);
+    await rig.controller.resolveArtifact("conflict", "omq_conflict_abc12345", "no_such_action");
+    expect(rig.alerts.shown.at(-1)?.title).toBe("Inbox action not saved");
+    expect(rig.controller.state.resolvingArtifactId).toBeNull();
+  });
+});
+
+describe("the back button", () => {
+  it("closes the scope choice first, leaves Today to the shell, and guards an open draft", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.requestDelete("omq_event_swim01", "2026-03-02");
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.scopeChoice).toBeNull();
+    expect(rig.controller.back()).toBe(false);
+    rig.controller.navigate("calendar");
+    rig.controller.openRow("omq_event_swim01@2026-03-02");
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.openedRowId).toBeNull();
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.navigation).toBe("today");
+    rig.controller.beginCreate();
+    expect(rig.controller.back()).toBe("guard");
+    expect(rig.controller.state.draft).not.toBeNull();
+  });
+});

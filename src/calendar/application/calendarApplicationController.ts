@@ -1,0 +1,750 @@
+import type { AlertDialog } from "../../platform/alertDialog.ts";
+import type { SystemSettings } from "../../platform/systemSettings.ts";
+import { isFullNotificationDelivery } from "../../notifications/reminders/notificationBudget.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
+import { sameDraft } from "../../ui/sheets/sameDraft.ts";
+import { moveDraftDate, newDraft, type EventDraft } from "../drafts/eventDraft.ts";
+import { validateDraft } from "../drafts/validateDraft.ts";
+import { enqueueArtifactResolution, type ArtifactKind } from "../inbox/artifactResolution.ts";
+import { calendarComingBackWords } from "../inbox/inboxWords.ts";
+import { composeEvents, type ComposedEvent } from "../readModel/composeEvents.ts";
+import { occurrenceDayWords } from "../readModel/dateKeys.ts";
+import { applicationReadRange, calendarCivilRange } from "../readModel/dateWindow.ts";
+import type { CalendarWritePorts } from "../saving/calendarCommands.ts";
+import { deleteEvent } from "../saving/deleteEvent.ts";
+import {
+  editDraftAt,
+  offeredScopes,
+  seriesDraftOf,
+  type MutationScope,
+} from "../saving/occurrenceDrafts.ts";
+import { saveDraft } from "../saving/saveDraft.ts";
+import { savedActivityDestination } from "../saving/savedDestination.ts";
+import { dateKeyInTimeZone } from "../today/todayDates.ts";
+import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+import {
+  applicationWords,
+  canMutate,
+  deriveCalendar,
+  initialCalendarState,
+  occurrencesCapability,
+  provenanceIn,
+  reminderAlertWords,
+  type CalendarApplicationRuntime,
+  type CalendarApplicationState,
+  type CalendarDerived,
+  type CalendarDrawing,
+  type CalendarNavigation,
+  type CalendarRead,
+  type CalendarReminderRefill,
+} from "./calendarApplicationRules.ts";
+
+/** The phone's parts the application's steps use; tests hand in their own. */
+export type CalendarApplicationPorts = CalendarWritePorts & {
+  readonly alerts: AlertDialog;
+  readonly systemSettings: SystemSettings;
+  readonly refill: CalendarReminderRefill;
+  readonly displayZone: () => string;
+};
+
+/** What `readActionSource` answers: the activity as it stands now, with its fresh read. */
+export type ActionSource = {
+  readonly event: CalendarEventDocument;
+  readonly calendars: readonly CalendarDocument[];
+  readonly profiles: CalendarRead["profiles"];
+};
+
+/** A step's check failed: the activity is not the one the person looked at. */
+export class CalendarSourceChangedError extends Error {
+  override readonly name = "CalendarSourceChangedError";
+  constructor() {
+    super(applicationWords.sourceChanged);
+  }
+}
+
+type Snapshot = {
+  readonly drawing: CalendarDrawing;
+  readonly derived: CalendarDerived;
+  readonly state: CalendarApplicationState;
+  readonly composed: readonly ComposedEvent[];
+};
+
+const noComposed: readonly ComposedEvent[] = Object.freeze([]);
+
+/**
+ * The calendar application's state and every step that changes it. The view draws from
+ * `state` and calls `draw` after each drawing; each asynchronous step admits only while the
+ * latest drawing names the runtime and read authority it started with.
+ */
+export class CalendarApplicationController {
+  readonly #ports: CalendarApplicationPorts;
+  #state: CalendarApplicationState;
+  readonly #listeners = new Set<() => void>();
+  #snapshot: Snapshot | null = null;
+  #generation = 0;
+  #closed = false;
+  #lastWritable: readonly CalendarDocument[] = [];
+  #composedOf: { read: CalendarRead | null; composed: readonly ComposedEvent[] } = {
+    read: null,
+    composed: noComposed,
+  };
+
+  constructor(ports: CalendarApplicationPorts, navigation: CalendarNavigation = "today") {
+    this.#ports = ports;
+    this.#state = initialCalendarState(navigation);
+  }
+
+  get state(): CalendarApplicationState {
+    return this.#state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getState = (): CalendarApplicationState => this.#state;
+
+  #set(change: Partial<CalendarApplicationState>): void {
+    if (this.#closed) return;
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The composition of a read's events with its overlays, made once per read. */
+  composedOf(read: CalendarRead | null): readonly ComposedEvent[] {
+    if (this.#composedOf.read === read) return this.#composedOf.composed;
+    let composed = noComposed;
+    if (read !== null) {
+      try {
+        composed = composeEvents(read.events, read.overlays);
+      } catch {
+        composed = noComposed;
+      }
+    }
+    this.#composedOf = { read, composed };
+    return composed;
+  }
+
+  /** The derived values of the state as a drawing with these inputs would show it. */
+  derive(drawing: CalendarDrawing, state = this.#state): CalendarDerived {
+    const groupKeyRead = deriveCalendar(state, drawing, noComposed, this.#lastWritable).read;
+    const composed = this.composedOf(groupKeyRead);
+    const derived = deriveCalendar(state, drawing, composed, this.#lastWritable);
+    const unsaved =
+      state.draft !== null &&
+      state.draftAsOpened !== null &&
+      !sameDraft(state.draft, state.draftAsOpened);
+    return { ...derived, unsaved };
+  }
+
+  /**
+   * After each drawing: the snapshot takes its values; a save of another runtime or authority
+   * is voided; an edit that became unavailable closes with its alert.
+   */
+  draw(drawing: CalendarDrawing): void {
+    const before = this.#snapshot;
+    const derived = this.derive(drawing);
+    if (derived.read !== null) this.#lastWritable = derived.writableCalendars;
+    const composed = this.composedOf(derived.read);
+    this.#snapshot = { drawing, derived, state: this.#state, composed };
+    if (
+      before !== null &&
+      (before.drawing.runtime !== drawing.runtime || before.derived.authority !== derived.authority)
+    ) {
+      if (this.#state.saveToken !== null || this.#state.saving !== null) {
+        this.#set({ saveToken: null, saving: null });
+      }
+    }
+    if (this.#state.draft !== null && derived.editUnavailable) {
+      this.#set({
+        draft: null,
+        draftAsOpened: null,
+        picker: null,
+        personPickerOpen: false,
+        editorErrors: {},
+        editLost: true,
+      });
+      this.#ports.alerts.show({
+        title: applicationWords.changedTitle,
+        message: applicationWords.changedMessage,
+        buttons: [{ text: reminderAlertWords.dismiss, style: "default" }],
+      });
+    }
+    this.#snapshot = { drawing, derived: this.derive(drawing), state: this.#state, composed };
+  }
+
+  /** Follows the runtime of the drawing: a refresh now and on each of its notifications. */
+  follow(runtime: CalendarApplicationRuntime): () => void {
+    let following = true;
+    const unsubscribe = runtime.subscribe(() => {
+      if (following) void this.refresh();
+    });
+    void this.refresh();
+    return () => {
+      following = false;
+      this.#generation += 1;
+      unsubscribe();
+    };
+  }
+
+  /** Closing: nothing more changes, and steps still running see no data. */
+  close(): void {
+    this.#generation += 1;
+    if (this.#snapshot !== null) {
+      this.#snapshot = {
+        ...this.#snapshot,
+        derived: { ...this.#snapshot.derived, read: null },
+      };
+    }
+    this.#closed = true;
+  }
+
+  /** Mounting again after a close (a development double mount) lets the steps act again. */
+  open(): void {
+    this.#closed = false;
+  }
+
+  #admits(runtime: CalendarApplicationRuntime, authority: string): boolean {
+    const snapshot = this.#snapshot;
+    return (
+      !this.#closed &&
+      snapshot !== null &&
+      snapshot.drawing.runtime === runtime &&
+      snapshot.derived.authority === authority &&
+      calendarAuthority(runtime) === authority
+    );
+  }
+
+  #bound(): { runtime: CalendarApplicationRuntime; authority: string; snapshot: Snapshot } | null {
+    const snapshot = this.#snapshot;
+    if (snapshot === null || this.#closed) return null;
+    return { runtime: snapshot.drawing.runtime, authority: snapshot.derived.authority, snapshot };
+  }
+
+  #capability(name: string): boolean {
+    return this.#snapshot?.drawing.capabilities.includes(name) === true;
+  }
+
+  #alert(title: string, message: string): void {
+    this.#ports.alerts.show({
+      title,
+      message,
+      buttons: [{ text: reminderAlertWords.dismiss, style: "default" }],
+    });
+  }
+
+  #today(): string {
+    return dateKeyInTimeZone(this.#ports.now(), this.#ports.displayZone());
+  }
+
+  /** Reads the calendar again; after a save with reminders it may tell about their delivery. */
+  readonly refresh = async (requestPermission = false): Promise<void> => {
+    const bound = this.#bound();
+    if (bound === null) return;
+    const { runtime, authority } = bound;
+    if (!this.#admits(runtime, authority)) return;
+    this.#generation += 1;
+    const generation = this.#generation;
+    const current = () => generation === this.#generation && this.#admits(runtime, authority);
+    try {
+      const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
+      const [view, overlays, pendingCount, resolutions] = await Promise.all([
+        runtime.projection.readCalendar(runtime.session, range),
+        runtime.queue.readEventOverlays(runtime.session),
+        runtime.queue.pendingCount(runtime.session),
+        runtime.queue.readPendingArtifactResolutions(runtime.session),
+      ]);
+      if (!current()) return;
+      const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
+      const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
+      const rejections = view.rejections.filter((rejection) => !resolved.has(rejection.id));
+      const read: CalendarRead = {
+        sourceRuntime: runtime,
+        sourceAuthority: authority,
+        calendars: view.calendars,
+        events: view.events,
+        overlays,
+        conflicts,
+        rejections,
+        openAttentionCount: conflicts.length + rejections.length,
+        pendingCount,
+        profiles: view.profiles,
+      };
+      this.#set({ read });
+      const outcome = await this.#ports.refill(runtime, {
+        kinds: ["calendar"],
+        requestPermission,
+      });
+      if (!current()) return;
+      if (requestPermission) this.#reminderAlert(outcome);
+      this.#set({ readError: null });
+    } catch (error) {
+      await this.#readFailed(error, runtime, authority, current);
+    }
+  };
+
+  async #readFailed(
+    error: unknown,
+    runtime: CalendarApplicationRuntime,
+    authority: string,
+    current: () => boolean,
+  ): Promise<void> {
+    if (!current()) return;
+    const held = this.#state.read;
+    if (
+      held !== null &&
+      held.sourceAuthority === authority &&
+      runtime.readsWithdrawn?.() !== true
+    ) {
+      return;
+    }
+    this.#set({ read: null });
+    if (error instanceof HouseholdProjectionUnavailableError) {
+      let count = 0;
+      try {
+        count = await runtime.queue.pendingCount(runtime.session);
+      } catch {
+        count = 0;
+      }
+      if (current()) this.#set({ readError: calendarComingBackWords(count) });
+      return;
+    }
+    this.#set({ readError: applicationWords.unreadable });
+  }
+
+  #reminderAlert(outcome: Awaited<ReturnType<CalendarReminderRefill>>): void {
+    const words = reminderAlertWords;
+    if (outcome.permission === "denied") {
+      this.#alert(words.permissionTitle, words.permissionMessage);
+    } else if (outcome.outcomes.calendar === "failed") {
+      this.#alert(words.failedTitle, words.failedMessage);
+    } else if (!isFullNotificationDelivery(outcome.delivery)) {
+      this.#ports.alerts.show({
+        title: words.quietTitle,
+        message: words.quietMessage,
+        buttons: [
+          { text: words.notNow, style: "cancel" },
+          {
+            text: words.openSettings,
+            style: "default",
+            onPress: () => void this.#ports.systemSettings.openAppSettings().catch(() => false),
+          },
+        ],
+      });
+    }
+  }
+
+  // ---- navigation and the editor's own reports ----
+
+  navigate(navigation: CalendarNavigation): void {
+    this.#set({ draft: null, draftAsOpened: null, openedRowId: null, navigation });
+  }
+
+  openRow(rowId: string | null): void {
+    this.#set({ openedRowId: rowId });
+  }
+
+  changeDraft(draft: EventDraft): void {
+    if (this.#state.draft === null) return;
+    this.#set({ draft });
+  }
+
+  dropDraft(): void {
+    this.#set({ draft: null, draftAsOpened: null, picker: null, personPickerOpen: false });
+  }
+
+  setPicker(picker: CalendarApplicationState["picker"]): void {
+    this.#set({ picker });
+  }
+
+  setPersonPicker(open: boolean): void {
+    this.#set({ personPickerOpen: open });
+  }
+
+  closeScopeChoice(): void {
+    this.#set({ scopeChoice: null });
+  }
+
+  dropFollow(): void {
+    this.#set({ follow: null });
+  }
+
+  /**
+   * The back button's steps that need no question; answers "guard" when the draft must go
+   * through the unsaved-changes guard, false when the shell goes on.
+   */
+  back(): boolean | "guard" {
+    const state = this.#state;
+    if (state.scopeChoice !== null) this.#set({ scopeChoice: null });
+    else if (state.picker !== null) this.#set({ picker: null });
+    else if (state.personPickerOpen) this.#set({ personPickerOpen: false });
+    else if (state.draft === null && state.openedRowId !== null) this.#set({ openedRowId: null });
+    else if (state.draft === null && state.navigation === "today") return false;
+    else if (state.draft === null) this.#set({ navigation: "today" });
+    else return "guard";
+    return true;
+  }
+
+  // ---- the actions ----
+
+  /** Opens the editor on a new activity, on the given day when one is given. */
+  readonly beginCreate = (date?: string): void => {
+    const bound = this.#bound();
+    if (bound === null) return;
+    const calendar = bound.snapshot.derived.writableCalendars[0];
+    if (calendar === undefined) {
+      this.#alert(applicationWords.unavailableTitle, applicationWords.unavailableMessage);
+      return;
+    }
+    const made = newDraft(calendar, bound.runtime.settings, this.#ports.now());
+    const draft: EventDraft = {
+      ...(date === undefined ? made : moveDraftDate(made, date)),
+      sourceAuthority: bound.snapshot.derived.groupKey,
+    };
+    this.#set({ editorErrors: {}, editLost: false, draft, draftAsOpened: draft });
+  };
+
+  /** Opens the editor on the opened row's activity, or on its occurrence. */
+  readonly onEdit = (row: {
+    readonly id: string;
+    readonly eventId: string;
+    readonly dateKey: string;
+  }): void => {
+    const bound = this.#bound();
+    if (bound === null || !this.#admits(bound.runtime, bound.authority)) return;
+    const read = bound.snapshot.derived.read;
+    if (read === null) return;
+    const document = bound.snapshot.composed.find(
+      (entry) => entry.document.id === row.eventId,
+    )?.document;
+    if (document === undefined) return;
+    if (!canMutate(bound.runtime, document, read.calendars)) {
+      this.#alert(applicationWords.readOnlyTitle, applicationWords.readOnlyChange);
+      return;
+    }
+    const occurrenceDate = row.id !== row.eventId ? row.dateKey : undefined;
+    const draft = this.#editDraft(document, occurrenceDate, read, bound.snapshot.derived.groupKey);
+    this.#set({ editLost: false, editorErrors: {}, draft, draftAsOpened: draft });
+  };
+
+  #editDraft(
+    document: CalendarEventDocument,
+    occurrenceDate: string | undefined,
+    read: CalendarRead,
+    groupKey: string,
+  ): EventDraft {
+    const date = this.#capability(occurrencesCapability) ? occurrenceDate : undefined;
+    return {
+      ...editDraftAt(document, date),
+      sourceProvenance: provenanceIn(document, read),
+      sourceAuthority: groupKey,
+    };
+  }
+
+  /** Replaces a stale edit with a fresh draft of the activity as it stands now. */
+  readonly reloadSource = (): void => {
+    const bound = this.#bound();
+    const draft = this.#state.draft;
+    const selected = bound?.snapshot.derived.selectedEvent ?? null;
+    const read = bound?.snapshot.derived.read ?? null;
+    if (bound === null || draft === null || selected === null || read === null) return;
+    const fresh = this.#editDraft(
+      selected,
+      draft.occurrence?.date,
+      read,
+      bound.snapshot.derived.groupKey,
+    );
+    this.#set({ draft: fresh, draftAsOpened: fresh, editorErrors: {}, picker: null });
+  };
+
+  /** Reads the activity afresh before a save or a delete, and checks it is the one shown. */
+  readonly readActionSource = async (
+    eventId: string,
+    provenance: string | undefined,
+  ): Promise<ActionSource> => {
+    const bound = this.#bound();
+    const check = (): boolean => {
+      const snapshot = this.#snapshot;
+      if (bound === null || snapshot === null || !this.#admits(bound.runtime, bound.authority)) {
+        return false;
+      }
+      const read = snapshot.derived.read;
+      if (read === null) return false;
+      const shown = snapshot.composed.find((entry) => entry.document.id === eventId)?.document;
+      return (
+        shown !== undefined &&
+        canMutate(bound.runtime, shown, read.calendars) &&
+        provenanceIn(shown, read) === provenance
+      );
+    };
+    if (bound === null || !check()) throw new CalendarSourceChangedError();
+    const { runtime } = bound;
+    const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
+    const [view, overlays] = await Promise.all([
+      runtime.projection.readCalendar(runtime.session, range),
+      runtime.queue.readEventOverlays(runtime.session),
+    ]);
+    const fresh = composeEvents(view.events, overlays).find(
+      (entry) => entry.document.id === eventId,
+    )?.document;
+    if (
+      check() &&
+      fresh !== undefined &&
+      fresh.householdId === runtime.session.householdId &&
+      canMutate(runtime, fresh, view.calendars) &&
+      provenanceIn(fresh, { calendars: view.calendars, events: view.events, overlays }) ===
+        provenance
+    ) {
+      return { event: fresh, calendars: view.calendars, profiles: view.profiles };
+    }
+    void this.refresh();
+    throw new CalendarSourceChangedError();
+  };
+
+  /** Checks and saves the open draft; asks for the scope of an occurrence's change first. */
+  readonly submit = async (scope?: MutationScope): Promise<void> => {
+    const bound = this.#bound();
+    if (bound === null) return;
+    const { runtime, authority, snapshot } = bound;
+    const draft = this.#state.draft;
+    const creating = draft?.mode === "create";
+    if (!this.#admits(runtime, authority) || (snapshot.derived.read === null && !creating)) {
+      this.#set({ editorErrors: { form: applicationWords.saveAgain } });
+      return;
+    }
+    const derived = snapshot.derived;
+    if (
+      draft === null ||
+      this.#state.saving !== null ||
+      this.#state.saveToken !== null ||
+      derived.editUnavailable ||
+      derived.editStale ||
+      snapshot.state.draft !== draft
+    ) {
+      return;
+    }
+    const selected = derived.selectedEvent;
+    if (draft.mode === "edit") {
+      if (
+        selected === null ||
+        selected.id !== draft.eventId ||
+        derived.read === null ||
+        !canMutate(runtime, selected, derived.read.calendars)
+      ) {
+        return;
+      }
+    }
+    const profiles = derived.read?.profiles ?? [];
+    const errors = validateDraft(draft, derived.writableCalendars, profiles, this.#ports.now());
+    this.#set({ editorErrors: errors });
+    if (Object.keys(errors).length > 0) return;
+    if (
+      scope === undefined &&
+      this.#capability(occurrencesCapability) &&
+      draft.mode === "edit" &&
+      draft.occurrence !== undefined &&
+      selected !== null
+    ) {
+      this.#set({
+        scopeChoice: {
+          action: "change",
+          day: occurrenceDayWords(draft.occurrence.date, new Date(this.#ports.now())),
+          offer: offeredScopes("change", draft, selected),
+          choose: (chosen) => {
+            this.#set({ scopeChoice: null });
+            void this.submit(chosen);
+          },
+        },
+      });
+      return;
+    }
+    await this.#save(draft, scope ?? "series", bound);
+  };
+
+  async #save(
+    draft: EventDraft,
+    scope: MutationScope,
+    bound: { runtime: CalendarApplicationRuntime; authority: string; snapshot: Snapshot },
+  ): Promise<void> {
+    const { runtime, authority } = bound;
+    const token = {};
+    this.#set({ saveToken: token, saving: { runtime, authority } });
+    const owns = (): boolean =>
+      this.#state.saveToken === token &&
+      this.#admits(runtime, authority) &&
+      (this.#snapshot?.derived.read !== null || draft.mode === "create");
+    const stillThisDraft = (): boolean => this.#snapshot?.state.draft === draft;
+    try {
+      const source =
+        draft.mode === "edit" && draft.sourceProvenance !== undefined
+          ? await this.readActionSource(draft.eventId, draft.sourceProvenance)
+          : null;
+      const snapshot = this.#snapshot;
+      if (
+        snapshot === null ||
+        !owns() ||
+        !stillThisDraft() ||
+        snapshot.derived.editUnavailable ||
+        snapshot.derived.editStale
+      ) {
+        return;
+      }
+      const selected = snapshot.derived.selectedEvent;
+      const eventId = await saveDraft(
+        runtime,
+        draft,
+        source?.calendars ?? snapshot.derived.writableCalendars,
+        source?.profiles ?? snapshot.derived.read?.profiles ?? [],
+        source?.event ?? selected ?? undefined,
+        draft.sourceProvenance,
+        scope,
+        this.#ports,
+      );
+      if (!owns() || !stillThisDraft()) return;
+      const today = this.#today();
+      if (scope !== "series") {
+        this.#set({
+          draft: null,
+          draftAsOpened: null,
+          navigation: draft.date === today ? "today" : "calendar",
+          openedRowId: null,
+          follow: null,
+        });
+      } else {
+        const series = draft.occurrence !== undefined ? seriesDraftOf(draft) : draft;
+        const isException = selected?.recurrence?.exception != null;
+        const destination = savedActivityDestination(
+          eventId,
+          series.entryKind,
+          series.date,
+          today,
+          isException,
+          series.recurrence,
+        );
+        const key = destination.detailEventKey;
+        const repeats =
+          series.entryKind !== "birthday" &&
+          series.recurrence !== null &&
+          series.recurrence.exception === null;
+        this.#set({
+          draft: null,
+          draftAsOpened: null,
+          navigation: destination.navigation,
+          openedRowId: key,
+          follow:
+            key !== null && repeats
+              ? {
+                  from: key.slice(eventId.length + 1),
+                  key,
+                  readBefore: snapshot.derived.read,
+                  seriesId: eventId,
+                }
+              : null,
+        });
+      }
+      runtime.wake();
+      await this.refresh(draft.reminders.length > 0);
+    } catch (error) {
+      if (owns()) {
+        this.#set({
+          editorErrors: {
+            form: error instanceof Error ? error.message : applicationWords.notSaved,
+          },
+        });
+      }
+    } finally {
+      if (this.#state.saveToken === token) this.#set({ saveToken: null, saving: null });
+    }
+  }
+
+  /** Asks, then deletes the activity, or the chosen occurrences of a repeating one. */
+  readonly requestDelete = (eventId: string, occurrenceDate?: string): void => {
+    const bound = this.#bound();
+    if (bound === null || !this.#admits(bound.runtime, bound.authority)) return;
+    const { runtime, authority, snapshot } = bound;
+    const read = snapshot.derived.read;
+    if (read === null) return;
+    const document = snapshot.composed.find((entry) => entry.document.id === eventId)?.document;
+    if (document === undefined) return;
+    if (!canMutate(runtime, document, read.calendars)) {
+      this.#alert(applicationWords.readOnlyTitle, applicationWords.readOnlyDelete);
+      return;
+    }
+    const provenance = provenanceIn(document, read);
+    const run = async (scope: MutationScope, date?: string): Promise<void> => {
+      try {
+        const source = await this.readActionSource(eventId, provenance);
+        await deleteEvent(runtime, source.event, scope, date, this.#ports);
+        if (!this.#admits(runtime, authority)) return;
+        this.#set({ draft: null, draftAsOpened: null, openedRowId: null });
+        runtime.wake();
+        await this.refresh();
+      } catch {
+        if (this.#admits(runtime, authority)) {
+          this.#alert(applicationWords.deleteFailedTitle, applicationWords.deleteFailedMessage);
+        }
+      }
+    };
+    const repeats =
+      document.eventKind === "plan" &&
+      document.recurrence !== null &&
+      document.recurrence.exception === null;
+    const choosable =
+      this.#capability(occurrencesCapability) &&
+      occurrenceDate !== undefined &&
+      repeats &&
+      document.status === "scheduled";
+    if (choosable) {
+      this.#set({
+        scopeChoice: {
+          action: "delete",
+          day: occurrenceDayWords(occurrenceDate, new Date(this.#ports.now())),
+          offer: offeredScopes("delete", undefined, document),
+          choose: (scope) => {
+            this.#set({ scopeChoice: null });
+            void run(scope, occurrenceDate);
+          },
+        },
+      });
+      return;
+    }
+    // A date of a repeating activity was pressed but only the whole series can go: say so.
+    const wholeSeries = occurrenceDate !== undefined && repeats;
+    this.#ports.alerts.show({
+      title: wholeSeries ? applicationWords.deleteSeriesTitle : applicationWords.deleteTitle,
+      message: wholeSeries
+        ? applicationWords.deleteSeriesMessage(document.title)
+        : applicationWords.deleteMessage(document.title),
+      buttons: [
+        { text: applicationWords.keep, style: "cancel" },
+        {
+          text: wholeSeries ? applicationWords.deleteAll : applicationWords.delete,
+          style: "destructive",
+          onPress: () => void run("series"),
+        },
+      ],
+    });
+  };
+
+  /** Queues the inbox item's resolution; one at a time. */
+  readonly resolveArtifact = async (
+    kind: ArtifactKind,
+    artifactId: string,
+    action: string,
+  ): Promise<void> => {
+    const bound = this.#bound();
+    if (bound === null || this.#state.resolvingArtifactId !== null) return;
+    this.#set({ resolvingArtifactId: artifactId });
+    try {
+      await enqueueArtifactResolution(bound.runtime, kind, artifactId, action, this.#ports);
+      bound.runtime.wake();
+      await this.refresh();
+    } catch {
+      this.#alert(applicationWords.inboxFailedTitle, applicationWords.inboxFailedMessage);
+    } finally {
+      this.#set({ resolvingArtifactId: null });
+    }
+  };
+}

@@ -1,0 +1,370 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
+import type {
+  CalendarDocument,
+  CalendarEventDocument,
+  ProfileDocument,
+} from "../../sync/householdDocuments.ts";
+import type { DurableConflict, DurableRejection } from "../../sync/householdEventRecords.ts";
+import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
+import type { EventOverlay } from "../../sync/sqliteHouseholdCommandQueue.ts";
+import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
+import type { EventDraft, DraftErrors } from "../drafts/eventDraft.ts";
+import type { PickerKind } from "../editor/editorDraftAnswers.ts";
+import type { ComposedEvent } from "../readModel/composeEvents.ts";
+import type { MutationScope } from "../saving/occurrenceDrafts.ts";
+import { eventCanMutate, createdByMe, type AuthorshipSources } from "../saving/eventRights.ts";
+import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventSourceProvenance.ts";
+import { stableSourceValue } from "../drafts/stableSourceValue.ts";
+import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+
+/** The runtime members the calendar application reads, writes and follows. */
+export type CalendarApplicationRuntime = AuthorshipSources & {
+  readonly session: AuthorizationScope;
+  readonly settings: SettingsStore;
+  readonly projection: Pick<SqliteHouseholdProjectionRepository, "readCalendar">;
+  readonly queue: Pick<
+    SqliteHouseholdCommandQueue,
+    "enqueue" | "readEventOverlays" | "pendingCount" | "readPendingArtifactResolutions"
+  >;
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly wake: () => void;
+  readonly readsWithdrawn?: () => boolean;
+  readonly eventsCreatedHere?: {
+    readonly has: (id: string) => boolean;
+    readonly remember: (id: string) => Promise<void>;
+  } | null;
+  readonly eventAuthorship?: {
+    readonly known: (id: string) => boolean | undefined;
+    readonly ask?: (id: string) => Promise<boolean | undefined>;
+  } | null;
+};
+
+/** The phone's reminder refill, as the calendar asks it for its own kind. */
+export type CalendarReminderRefill = (
+  runtime: CalendarApplicationRuntime,
+  options: { readonly kinds: readonly ["calendar"]; readonly requestPermission: boolean },
+) => Promise<ReminderRefillOutcome>;
+
+export type CalendarNavigation = "apps" | "today" | "calendar" | "inbox";
+
+export const calendarNavigations: readonly CalendarNavigation[] = Object.freeze([
+  "apps",
+  "today",
+  "calendar",
+  "inbox",
+]);
+
+/** The held read of the group calendar. */
+export type CalendarRead = {
+  readonly sourceRuntime: CalendarApplicationRuntime;
+  readonly sourceAuthority: string;
+  readonly calendars: readonly CalendarDocument[];
+  readonly events: readonly CalendarEventDocument[];
+  readonly overlays: readonly EventOverlay[];
+  readonly conflicts: readonly DurableConflict[];
+  readonly rejections: readonly DurableRejection[];
+  readonly openAttentionCount: number;
+  readonly pendingCount: number;
+  readonly profiles: readonly ProfileDocument[];
+};
+
+export type ScopeChoice = {
+  readonly action: "change" | "delete";
+  readonly day: string;
+  readonly offer: readonly MutationScope[];
+  readonly choose: (scope: MutationScope) => void;
+};
+
+/** A repeating series just saved, whose occurrence opens once a newer read holds it. */
+export type SavedOccurrenceFollow = {
+  readonly from: string;
+  readonly key: string;
+  readonly readBefore: CalendarRead | null;
+  readonly seriesId: string;
+};
+
+export type CalendarApplicationState = {
+  readonly read: CalendarRead | null;
+  readonly readError: string | null;
+  readonly navigation: CalendarNavigation;
+  readonly openedRowId: string | null;
+  readonly follow: SavedOccurrenceFollow | null;
+  readonly draft: EventDraft | null;
+  readonly draftAsOpened: EventDraft | null;
+  readonly editorErrors: DraftErrors & { readonly form?: string };
+  readonly editLost: boolean;
+  readonly picker: PickerKind | null;
+  readonly personPickerOpen: boolean;
+  readonly resolvingArtifactId: string | null;
+  readonly saving: {
+    readonly runtime: CalendarApplicationRuntime;
+    readonly authority: string;
+  } | null;
+  /** A fresh object per save, compared by identity: only the save that made it clears it. */
+  readonly saveToken: object | null;
+  readonly scopeChoice: ScopeChoice | null;
+};
+
+export function initialCalendarState(navigation: CalendarNavigation): CalendarApplicationState {
+  return {
+    read: null,
+    readError: null,
+    navigation,
+    openedRowId: null,
+    follow: null,
+    draft: null,
+    draftAsOpened: null,
+    editorErrors: {},
+    editLost: false,
+    picker: null,
+    personPickerOpen: false,
+    resolvingArtifactId: null,
+    saving: null,
+    saveToken: null,
+    scopeChoice: null,
+  };
+}
+
+/** The person and group of a session, without its grant epoch and authorization generation. */
+export function calendarGroupKey(session: Pick<AuthorizationScope, "accountId" | "householdId">) {
+  return `${session.accountId}:${session.householdId}`;
+}
+
+export const occurrencesCapability = "todo-occurrences.v1";
+
+/** What a drawing hands the application's rules and steps. */
+export type CalendarDrawing = {
+  readonly runtime: CalendarApplicationRuntime;
+  readonly availability: "ready" | "offline-ready";
+  readonly capabilities: readonly string[];
+  readonly groupName: string | null;
+};
+
+/** The values of one drawing that the views and the asynchronous steps read. */
+export type CalendarDerived = {
+  readonly authority: string;
+  readonly groupKey: string;
+  /** The read counted for the session: of the same person and group. */
+  readonly read: CalendarRead | null;
+  readonly calendars: readonly CalendarDocument[];
+  readonly writableCalendars: readonly CalendarDocument[];
+  readonly selectedEvent: CalendarEventDocument | null;
+  readonly editUnavailable: boolean;
+  readonly editStale: boolean;
+  readonly unsaved: boolean;
+};
+
+/** The group-calendar words of a group name: "The Alders' calendar", "Maya's calendar". */
+export function groupCalendarName(groupName: string): string {
+  const trimmed = groupName.trim();
+  return /s$/i.test(trimmed) ? `${trimmed}' calendar` : `${trimmed}'s calendar`;
+}
+
+export function countedRead(read: CalendarRead | null, groupKey: string): CalendarRead | null {
+  return read !== null && read.sourceAuthority.startsWith(`${groupKey}:`) ? read : null;
+}
+
+export function calendarsAsShown(
+  read: CalendarRead | null,
+  groupName: string | null,
+): readonly CalendarDocument[] {
+  if (read === null) return noCalendars;
+  const [first, ...rest] = read.calendars;
+  if (first === undefined || groupName === null || groupName.trim() === "") return read.calendars;
+  return [{ ...first, name: groupCalendarName(groupName) }, ...rest];
+}
+
+const noCalendars: readonly CalendarDocument[] = Object.freeze([]);
+
+/** Whether the person may change or delete the activity. */
+export function canMutate(
+  runtime: AuthorshipSources,
+  document: CalendarEventDocument,
+  calendars: readonly Pick<CalendarDocument, "id" | "capabilities">[],
+): boolean {
+  return eventCanMutate(document, calendars, createdByMe(runtime, document.id));
+}
+
+/** `eventSourceProvenance` of a document against the read it came from. */
+export function provenanceIn(document: CalendarEventDocument, view: CalendarSourceView): string {
+  return eventSourceProvenance(document, view);
+}
+
+/**
+ * The derived values of one drawing. `composed` is the read's composition (empty without a
+ * read); `lastWritable` the writable calendars last seen with a read.
+ */
+export function deriveCalendar(
+  state: CalendarApplicationState,
+  drawing: CalendarDrawing,
+  composed: readonly ComposedEvent[],
+  lastWritable: readonly CalendarDocument[],
+): CalendarDerived {
+  const { runtime } = drawing;
+  const authority = calendarAuthority(runtime);
+  const groupKey = calendarGroupKey(runtime.session);
+  const read = countedRead(state.read, groupKey);
+  const calendars = calendarsAsShown(read, drawing.groupName);
+  const { draft } = state;
+  const shownWritable = calendars.filter((calendar) => calendar.capabilities.eventWrite);
+  const writableCalendars =
+    read !== null ? shownWritable : draft?.mode === "create" ? lastWritable : noCalendars;
+  const edit = draft !== null && draft.mode === "edit";
+  const selectedEvent = edit
+    ? (composed.find((entry) => entry.document.id === draft.eventId)?.document ?? null)
+    : null;
+  let editUnavailable = false;
+  if (draft !== null) {
+    if (draft.sourceAuthority !== undefined && draft.sourceAuthority !== groupKey) {
+      editUnavailable = true;
+    } else if (
+      read === null &&
+      state.readError !== null &&
+      (edit || draft.entryKind === "birthday")
+    ) {
+      editUnavailable = true;
+    } else if (edit && read !== null) {
+      editUnavailable =
+        selectedEvent === null ||
+        !canMutate(runtime, selectedEvent, read.calendars) ||
+        selectedEvent.calendarId !== draft.calendarId ||
+        selectedEvent.eventKind !== draft.entryKind ||
+        (draft.sourceTiming !== undefined && draft.sourceTiming.kind !== selectedEvent.timing.kind);
+    }
+  }
+  const editStale =
+    edit &&
+    selectedEvent !== null &&
+    read !== null &&
+    (selectedEvent.version !== draft.sourceVersion ||
+      stableSourceValue(selectedEvent) !== draft.sourceRevision ||
+      provenanceIn(selectedEvent, read) !== draft.sourceProvenance);
+  return {
+    authority,
+    groupKey,
+    read,
+    calendars,
+    writableCalendars,
+    selectedEvent,
+    editUnavailable,
+    editStale,
+    unsaved: false,
+  };
+}
+
+/** The alerts of the refresh after a save with reminders. */
+export const reminderAlertWords = Object.freeze({
+  permissionTitle: "Notifications are off",
+  permissionMessage:
+    "The activity was saved, but reminders cannot alert you until notifications are enabled for Hollabrin in device settings.",
+  failedTitle: "Reminder not scheduled",
+  failedMessage: "The activity was saved, but this device could not update its reminders.",
+  quietTitle: "Reminders will be quiet",
+  quietMessage:
+    "The activity was saved, but this phone is set to deliver Hollabrin reminders without a sound or banner. Turn on Sounds, Banners and Lock Screen in Settings › Notifications › Hollabrin.",
+  notNow: "Not now",
+  openSettings: "Open Settings",
+  dismiss: "OK",
+});
+
+/** The words of the application's other alerts. */
+export const applicationWords = Object.freeze({
+  unreadable: "The verified calendar could not be read from encrypted storage.",
+  changedTitle: "Activity changed",
+  changedMessage:
+    "This activity is no longer available to edit. Return to Calendar to review the current activities.",
+  unavailableTitle: "Calendar unavailable",
+  unavailableMessage: "This account does not have a writable calendar.",
+  closedTitle: "Calendar is off",
+  readOnlyTitle: "Read-only activity",
+  readOnlyChange: "Your access does not allow changes to this activity.",
+  readOnlyDelete: "Your access does not allow this activity to be deleted.",
+  sourceChanged: "This activity changed. Review it again before saving or deleting.",
+  saveAgain: "Couldn't save. Try again.",
+  notSaved: "The encrypted local change could not be saved.",
+  deleteTitle: "Delete this activity?",
+  deleteMessage: (title: string) =>
+    `${title} will be removed on this device now and synced with your group.`,
+  deleteSeriesTitle: "Delete every occurrence?",
+  deleteSeriesMessage: (title: string) =>
+    `${title} repeats. Every occurrence will be removed on this device now and synced with your group.`,
+  keep: "Keep activity",
+  delete: "Delete",
+  deleteAll: "Delete all",
+  deleteFailedTitle: "Delete not saved",
+  deleteFailedMessage:
+    "The activity may have changed. Review the current activity and confirm Delete again.",
+  inboxFailedTitle: "Inbox action not saved",
+  inboxFailedMessage: "The encrypted local resolution could not be created.",
+  attention: (count: number) => `${count} calendar items need attention.`,
+  offlineLabel:
+    "Calendar works offline. Changes are saved on this phone and will sync when the connection returns.",
+  unavailablePanelTitle: "Activity unavailable",
+  unavailablePanelText: "This activity is no longer available in this calendar view.",
+  backToCalendar: "Back to Calendar",
+  signedInMember: "Signed-in member",
+});
+
+/** The four tabs of the calendar, the inbox badged with the attention count. */
+export function calendarNavigationItems(attentionCount: number) {
+  return [
+    {
+      id: "apps",
+      label: "Apps",
+      glyph: "apps",
+      accessibilityHint: "Shows installed Hollabrin modules",
+    },
+    { id: "today", label: "Home", glyph: "today", accessibilityHint: "Shows activities for today" },
+    {
+      id: "calendar",
+      label: "Calendar",
+      glyph: "calendar",
+      accessibilityHint: "Shows the group calendar",
+    },
+    {
+      id: "inbox",
+      label: "Inbox",
+      glyph: "inbox",
+      accessibilityHint: "Shows calendar items needing attention",
+      ...(attentionCount > 0 ? { badgeCount: attentionCount } : {}),
+    },
+  ] as const;
+}
+
+/** The sync strip's phase, detail and count for the calendar. */
+export function calendarSyncWords(read: CalendarRead | null) {
+  const attention = read?.openAttentionCount ?? 0;
+  return {
+    offlineLabel: applicationWords.offlineLabel,
+    phase: attention > 0 ? "attention" : "settled",
+    pendingCount: read?.pendingCount ?? 0,
+    ...(attention > 0 ? { detail: applicationWords.attention(attention) } : {}),
+  };
+}
+
+/** The settings context the shell shows its settings with, made from a read or from nothing. */
+export function calendarSettingsContext(read: CalendarRead | null, groupName: string | null) {
+  if (read === null) {
+    return {
+      canInviteMembers: false,
+      displayName: applicationWords.signedInMember,
+      householdName: groupName ?? "",
+      pendingCount: 0,
+      shareableCalendars: [],
+      showCalendars: [],
+    };
+  }
+  const own = read.profiles.find((profile) => profile.linkedAccount) ?? read.profiles[0];
+  return {
+    canInviteMembers: read.calendars.some((calendar) => calendar.capabilities.inviteManage),
+    displayName: own?.displayName ?? applicationWords.signedInMember,
+    householdName: groupName ?? read.calendars[0]?.name ?? "",
+    pendingCount: read.pendingCount,
+    shareableCalendars: read.calendars
+      .filter((calendar) => calendar.capabilities.calendarShare)
+      .map(({ id, name }) => ({ id, name })),
+    showCalendars: read.calendars.map(({ id, name }) => ({ id, name })),
+  };
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import {
+  recurrenceRule,
+  sampleEvent,
+  timedTiming,
+} from "../../../test/support/householdSyncDocuments.ts";
+import type { EventOccurrence } from "../readModel/expandEvents.ts";
+import { cachedResolver, instantCacheFor, resolvesTiming, screenWindows } from "./calendarRows.ts";
+
+const weeklyOn = (date: string): EventOccurrence =>
+  ({
+    document: sampleEvent({
+      timing: timedTiming({ startLocal: "2026-01-05T10:00:00", endLocal: "2026-01-05T11:00:00" }),
+      recurrence: { rule: recurrenceRule({ weekDays: [1] }), exception: null },
+    }),
+    syncState: "synced",
+    occurrenceDate: date,
+    occurrenceId: `omq_event_party01@${date}`,
+  }) as never;
+
+describe("the instant cache", () => {
+  it("resolves each wall time, zone and policy once per occurrence list and zone, failures too", () => {
+    const calls: string[] = [];
+    const resolve = (local: string, zone: string): string => {
+      calls.push(`${local} ${zone}`);
+      if (local.startsWith("2026-03-29T02:30")) throw new Error("skipped");
+      return "2026-01-05T09:00:00.000Z";
+    };
+    const list: EventOccurrence[] = [];
+    const cache = instantCacheFor(null, list, "Europe/Berlin");
+    const resolver = cachedResolver(cache, resolve);
+    for (let round = 0; round < 3; round += 1) {
+      resolver("2026-01-05T10:00:00", "Europe/Berlin", "earlier");
+      expect(() => resolver("2026-03-29T02:30:00", "Europe/Berlin", "earlier")).toThrow("skipped");
+    }
+    resolver("2026-01-05T10:00:00", "Europe/Berlin", "later");
+    expect(calls).toHaveLength(3);
+    expect(instantCacheFor(cache, list, "Europe/Berlin")).toBe(cache);
+    expect(instantCacheFor(cache, [...list], "Europe/Berlin")).not.toBe(cache);
+    expect(instantCacheFor(cache, list, "UTC")).not.toBe(cache);
+  });
+});
+
+describe("which occurrences resolve their timing", () => {
+  const visible = { start: "2026-02-23", end: "2026-04-08", selected: "2026-06-01" };
+  it.each([
+    ["today", "2026-03-02", "2026-03-02", true],
+    ["today", "2026-03-04", "2026-03-02", true],
+    ["today", "2026-03-09", "2026-03-02", false],
+    ["calendar", "2026-04-06", "2026-03-02", true],
+    ["calendar", "2026-05-04", "2026-03-02", false],
+    // The selected day outside the grid is the second window.
+    ["calendar", "2026-06-01", "2026-03-02", true],
+  ] as const)(
+    "on %s, an occurrence on %s with today %s: %s",
+    (navigation, date, today, resolved) => {
+      expect(resolvesTiming(weeklyOn(date), screenWindows(navigation, today, visible))).toBe(
+        resolved,
+      );
+    },
+  );
+
+  it("always resolves a single activity", () => {
+    const single = { document: sampleEvent(), syncState: "synced" } as never;
+    expect(resolvesTiming(single, screenWindows("today", "2030-01-01", visible))).toBe(true);
+  });
+});

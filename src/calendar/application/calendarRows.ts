@@ -1,0 +1,110 @@
+import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
+import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
+import { addDays, timingDaySpan } from "../readModel/dateKeys.ts";
+import type { EventOccurrence } from "../readModel/expandEvents.ts";
+import { toTodayDisplayEvent } from "../today/todayRows.ts";
+import {
+  toCalendarEventViewModel,
+  type CalendarEventViewModel,
+  type WallTimeResolver,
+} from "../viewModels/calendarEventViewModel.ts";
+
+/** Resolved wall times of one occurrence list in one display zone, failures included. */
+export type InstantCache = {
+  readonly source: readonly EventOccurrence[];
+  readonly zone: string;
+  readonly values: Map<string, { readonly instant: string } | { readonly failure: unknown }>;
+};
+
+/** The cache for this list and zone: the one given when it belongs to them, else a new one. */
+export function instantCacheFor(
+  cache: InstantCache | null,
+  source: readonly EventOccurrence[],
+  zone: string,
+): InstantCache {
+  if (cache !== null && cache.source === source && cache.zone === zone) return cache;
+  return { source, zone, values: new Map() };
+}
+
+/** A resolver that asks `resolve` at most once per wall time, zone and policy of the cache. */
+export function cachedResolver(
+  cache: InstantCache,
+  resolve: WallTimeResolver = resolveLocalInstant,
+): WallTimeResolver {
+  return (local, zone, policy) => {
+    const key = `${local}|${zone}|${policy}`;
+    const held = cache.values.get(key);
+    if (held !== undefined) {
+      if ("failure" in held) throw held.failure;
+      return held.instant;
+    }
+    try {
+      const instant = resolve(local, zone, policy);
+      cache.values.set(key, { instant });
+      return instant;
+    } catch (failure) {
+      cache.values.set(key, { failure });
+      throw failure;
+    }
+  };
+}
+
+/** The dates on screen: the first window from start to end, and one more day. */
+export type ScreenWindows = {
+  readonly start: string;
+  readonly end: string;
+  readonly day: string;
+};
+
+export function screenWindows(
+  navigation: string,
+  today: string,
+  visible: { readonly start: string; readonly end: string; readonly selected: string },
+): ScreenWindows {
+  if (navigation === "today") return { start: today, end: today, day: today };
+  const outside = visible.selected < visible.start || visible.selected > visible.end;
+  return {
+    start: visible.start,
+    end: visible.end,
+    day: outside ? visible.selected : visible.start,
+  };
+}
+
+/** Whether an occurrence's timing is resolved: always off a series, near the screen for one. */
+export function resolvesTiming(occurrence: EventOccurrence, windows: ScreenWindows): boolean {
+  const { timing } = occurrence.document;
+  const date = occurrence.occurrenceDate;
+  if (date === undefined || timing.kind === "all_day") return true;
+  const span = timingDaySpan(timing);
+  const last = addDays(date, span);
+  const touches = (start: string, end: string) =>
+    date <= addDays(end, 2) && last >= addDays(start, -2);
+  return touches(windows.start, windows.end) || touches(windows.day, windows.day);
+}
+
+/** Each occurrence as the screens draw it in the display zone. */
+export function calendarRows(
+  occurrences: readonly EventOccurrence[],
+  calendars: readonly CalendarDocument[],
+  profiles: readonly ProfileDocument[],
+  photos: ReadonlyMap<string, string>,
+  windows: ScreenWindows,
+  resolver: WallTimeResolver,
+  ownedByMe: (eventId: string) => boolean,
+  zone: string,
+): CalendarEventViewModel[] {
+  return occurrences.map((occurrence) =>
+    toTodayDisplayEvent(
+      toCalendarEventViewModel(
+        occurrence,
+        calendars,
+        profiles,
+        photos,
+        resolvesTiming(occurrence, windows),
+        resolver,
+        ownedByMe,
+      ),
+      zone,
+    ),
+  );
+}

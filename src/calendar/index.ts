@@ -1,0 +1,9 @@
+// The calendar's public surface: what the shell and the other areas take of it.
+export {
+  CalendarApplication,
+  applicationReadRange,
+  readCalendarDocuments,
+} from "./application/CalendarApplication.tsx";
+export { CalendarHomeScreen } from "./today/calendarHomeScreen.tsx";
+export { EventEditor } from "./editor/eventEditor.tsx";
+export { describeCalendarEvent, groupCalendarEvents } from "./today/todayRows.ts";
