@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
-import { launchJourneyBrowser, runJourney, signInThroughPopup } from "./support/previewJourneys.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  openAppsList,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
 
 // The tasks application as Maya meets it in the preview, where the server switches tasks on for
 // her: opened from the apps list, a task added by quick add, ticked, and the tick undone; and a
@@ -28,9 +34,9 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
 
   async function openTasks(page: Page): Promise<void> {
     await signInThroughPopup(page, preview.pageUrl, "maya");
-    await page.getByLabel("Profile and settings for Maya Alder").first().waitFor({
-      timeout: 60_000,
-    });
+    // The group opens on the calendar's Today; its Apps tab lists the apps.
+    await landOnToday(page, "Maya Alder");
+    await openAppsList(page);
     await page.getByTestId("app-card-todo").click();
   }
 
