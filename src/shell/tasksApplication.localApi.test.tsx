@@ -1,20 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import {
-  createLocalStartupPhone,
-  seededOidc,
-  storeSeededIdentity,
-} from "../../test/support/localStartupRig.ts";
-import { memoryUiPorts } from "../../test/support/memoryUiPorts.ts";
-import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
-import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
-import { systemClocks } from "../platform/node/systemClocks.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import { App } from "./app.tsx";
-import { RootApplicationStore } from "./rootApplicationStore.ts";
+import { useLocalApp } from "../../test/support/localAppRig.tsx";
 
 /**
  * The app in jsdom over the real start-up coordinator, the encrypted database and the local
@@ -24,60 +13,13 @@ import { RootApplicationStore } from "./rootApplicationStore.ts";
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
 
-// react-native-web's Image loads through window.Image, which jsdom never loads.
-const realImage = window.Image;
-beforeAll(() => {
-  window.Image = class {
-    onload: (() => void) | null = null;
-    set src(_uri: string) {}
-  } as unknown as typeof Image;
-});
-afterAll(() => {
-  window.Image = realImage;
-});
-
-const cleanups: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  cleanup();
-  for (const step of cleanups.splice(0)) await step();
-});
+const { drawApp } = useLocalApp();
 
 describe("the tasks application in the app", () => {
   it("the to-do module opens it, and a quick add is listed today with its repeat and kept by the server", async () => {
     seedBergFamily(local.api);
     local.api.todo.account(maya.accountId).tasksOn = true;
-    const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
-    const coordinator = phone.coordinator();
-    cleanups.push(async () => {
-      await coordinator.stop();
-      await coordinator.store.close();
-      phone.rig.cleanup();
-    });
-    await storeSeededIdentity(local.api, coordinator.vault, maya);
-    const configuration = () => coordinator.runtimeConfiguration.getRuntimeConfiguration();
-    const store = new RootApplicationStore({
-      coordinator: () => coordinator,
-      stopCoordinator: () => coordinator.stop(),
-      runtimeConfiguration: configuration,
-    });
-    render(
-      <App
-        store={store}
-        coordinator={coordinator}
-        runtimeConfiguration={configuration}
-        clientVersion="1.0.0"
-        clocks={systemClocks}
-        platformPorts={{
-          wallClock: systemClocks.wall,
-          timers: runtimeTimers,
-          appState: new MemoryAppState(),
-        }}
-        uiPorts={memoryUiPorts("android").ports}
-        backButton={new MemoryHardwareBackButton()}
-        connectivity={coordinator.connectivity}
-        safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-      />,
-    );
+    const { store } = await drawApp(local.api);
 
     await waitFor(() => expect(store.getSnapshot().lastModuleAccess).not.toBeNull(), {
       timeout: 15_000,
