@@ -406,7 +406,7 @@ function DayCell(props: {
   );
 }
 
-export function AgendaTodoRow(props: {
+function AgendaTodoRow(props: {
   readonly displayTimeZone: string;
   readonly entry: TodoDateEntry;
   readonly label?: string;
@@ -452,7 +452,7 @@ export function AgendaTodoRow(props: {
   );
 }
 
-export function AgendaChoreRow(props: {
+function AgendaChoreRow(props: {
   readonly entry: ChoreDateEntry;
   readonly largeText: boolean;
 }): ReactNode {
@@ -550,7 +550,7 @@ function AgendaActivityRow(props: {
 }
 
 /** The date picker of the screen: the platform's, in date mode, with no bounds. */
-export function CalendarDatePicker(props: {
+function CalendarDatePicker(props: {
   readonly value: Date;
   readonly onSelect: (date: Date) => void;
   readonly onClose: () => void;

@@ -110,7 +110,7 @@ const sheet = createThemedStyles((theme) => ({
 }));
 
 /** A label, in capitals, over its value. */
-export function DetailRow(props: {
+function DetailRow(props: {
   readonly label: string;
   readonly value?: string;
   readonly children?: ReactNode;

@@ -65,7 +65,7 @@ export type ArtifactCardProps = {
 };
 
 /** One conflict or refused change, with the one action that settles it. */
-export function ArtifactCard(props: ArtifactCardProps): ReactNode {
+function ArtifactCard(props: ArtifactCardProps): ReactNode {
   const styles = useThemedStyles(sheet);
   return (
     <View style={styles.card}>

@@ -88,7 +88,7 @@ const sheet = createThemedStyles((theme) => ({
 }));
 
 /** The marker rail: a line down the middle and a round marker holding the row's glyph. */
-export function TodayMarker(props: {
+function TodayMarker(props: {
   readonly active: boolean;
   readonly hero?: boolean;
   readonly children?: ReactNode;
@@ -131,7 +131,7 @@ export function TodayMarker(props: {
 }
 
 /** Up to three avatars, then "+<more>". */
-export function PeopleAvatars(props: {
+function PeopleAvatars(props: {
   readonly people: readonly CalendarRowPerson[];
   readonly large?: boolean;
   readonly wrap?: boolean;
@@ -313,7 +313,7 @@ export function TodayActivityRow(
 }
 
 /** Whose a ToDo is: the label given, else the person's own words. */
-export function TodayTodoDetail(props: { readonly label?: string }): ReactNode {
+function TodayTodoDetail(props: { readonly label?: string }): ReactNode {
   const styles = useThemedStyles(sheet);
   const marks = useContext(PrivateMarksShown);
   const text =

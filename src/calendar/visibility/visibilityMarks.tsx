@@ -51,7 +51,7 @@ export function Mark(props: {
 }
 
 /** The Only you mark, always drawn. */
-export function OnlyYouMark(props: { readonly testID?: string }): ReactNode {
+function OnlyYouMark(props: { readonly testID?: string }): ReactNode {
   return (
     <Mark
       glyph={eventVisibilityChoice("private").glyph}

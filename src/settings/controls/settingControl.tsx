@@ -191,7 +191,7 @@ export function SettingControl(props: {
   );
 }
 
-export function ChoiceControl(props: KindProps): ReactNode {
+function ChoiceControl(props: KindProps): ReactNode {
   const { definition, resolved, choose } = props;
   if (definition.domain.kind !== "choice") return null;
   return (
@@ -209,7 +209,7 @@ export function ChoiceControl(props: KindProps): ReactNode {
   );
 }
 
-export function SourceChoiceControl(
+function SourceChoiceControl(
   props: KindProps & { readonly lines: readonly ShowLine[] },
 ): ReactNode {
   const { definition, resolved, choose, lines } = props;

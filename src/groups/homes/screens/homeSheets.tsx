@@ -157,7 +157,7 @@ function SheetLink(props: {
 }
 
 /** Cancel, always available, beside the confirm button. */
-export function SheetButtons(props: {
+function SheetButtons(props: {
   readonly busy: boolean;
   readonly confirm: string;
   readonly confirmDisabled: boolean;
