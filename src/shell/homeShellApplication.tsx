@@ -1,4 +1,3 @@
-import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -8,7 +7,7 @@ import {
   type HomeFrameProps,
   type HomeRuntime,
 } from "../groups/homes/index.ts";
-import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
 /** What the Homes screen needs of the process: the link origin and the id source. */
@@ -45,25 +44,7 @@ const ShellOfHomes = createContext<ModuleApplicationProps | null>(null);
 function HomeShellFrame(frame: HomeFrameProps): ReactNode {
   const shell = useContext(ShellOfHomes);
   if (shell === null) throw new Error("The Homes frame is drawn outside the Homes app.");
-  return (
-    <AuthenticatedShell
-      barButtons={<NotificationBell placement="bar" />}
-      profile={shell.profile}
-      householdName={frame.householdName}
-      moduleName={frame.moduleName}
-      syncStatus={{
-        ...frame.syncStatus,
-        availability: shell.availability,
-        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
-      }}
-      navigationItems={frame.navigationItems}
-      activeNavigationId={frame.activeNavigationId}
-      onNavigationPress={frame.onNavigationPress}
-      onProfilePress={() => shell.onOpenSettings()}
-    >
-      {frame.children}
-    </AuthenticatedShell>
-  );
+  return <ModuleShellFrame {...frame} shell={shell} />;
 }
 
 /** The Homes app as the shell mounts it, over the runtime's Home runtime. */

@@ -1,6 +1,5 @@
 import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
-import { NotificationBell } from "../notifications/center/notificationBell.tsx";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import {
   TalkApplication,
@@ -10,7 +9,7 @@ import {
 import { talkSafetyScreens } from "../talk/screens/talkSafetyScreens.tsx";
 import type { TalkChild, TalkConversationRequest } from "../talk/screens/talkApplicationRules.ts";
 import type { TalkScreens } from "../talk/screens/talkScreens.tsx";
-import { AuthenticatedShell } from "./authenticatedShell.tsx";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
 /** What the root holds for Talk beyond every application's props. */
@@ -29,24 +28,7 @@ const ShellOfTalk = createContext<ModuleApplicationProps | null>(null);
 function TalkShellFrame(frame: TalkFrameProps): ReactNode {
   const shell = useContext(ShellOfTalk);
   if (shell === null) throw new Error("The Talk frame is drawn outside Talk.");
-  return (
-    <AuthenticatedShell
-      barButtons={<NotificationBell placement="bar" />}
-      profile={shell.profile}
-      householdName={frame.householdName}
-      syncStatus={{
-        ...frame.syncStatus,
-        availability: shell.availability,
-        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
-      }}
-      navigationItems={frame.navigationItems}
-      activeNavigationId={frame.activeNavigationId}
-      onNavigationPress={frame.onNavigationPress}
-      onProfilePress={() => shell.onOpenSettings()}
-    >
-      {frame.children}
-    </AuthenticatedShell>
-  );
+  return <ModuleShellFrame {...frame} shell={shell} />;
 }
 
 /** The screens of Talk that the Talk application hosts, over the process's busy signals and ids. */
