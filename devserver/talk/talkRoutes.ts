@@ -1,5 +1,6 @@
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
+import { talkCallReportRoutes } from "./talkCallReportRoutes.ts";
 import { talkChatRoutes } from "./talkChatRoutes.ts";
 import { talkConversationRoutes } from "./talkConversationRoutes.ts";
 import { TalkState } from "./talkState.ts";
@@ -9,7 +10,11 @@ export { TalkState };
 /** Every Talk route of the local API, over one Talk state. */
 export function talkRoutes(state: IdentityApiState, talk: TalkState): readonly IdentityApiRoute[] {
   const context = { state, talk };
-  return [...talkChatRoutes(context), ...talkConversationRoutes(context)];
+  return [
+    ...talkChatRoutes(context),
+    ...talkConversationRoutes(context),
+    ...talkCallReportRoutes(state, talk),
+  ];
 }
 
 /** A message of a seeded group chat. */

@@ -100,6 +100,8 @@ export class TalkState {
   readonly messageIds = new Map<string, string>();
   /** Display names by account, for the members documents. */
   readonly names = new Map<string, string>();
+  /** The lane stall reports phones posted, in the order they came. */
+  readonly laneStallReports: Readonly<Record<string, unknown>>[] = [];
   readonly #faults = new Map<string, TalkFault[]>();
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();

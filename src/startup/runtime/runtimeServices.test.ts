@@ -245,4 +245,31 @@ describe("the lane stall sender", () => {
     });
     expect(server.requests.filter((each) => each.path === stallPath)).toHaveLength(2);
   });
+
+  it("reaches the local household API, which keeps the report and records no fault", async () => {
+    rig = await startAuthenticatedRuntimeRig();
+    await rig.start();
+    const api = rig.authority.api;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let began!: () => void;
+    const committed = new Promise<void>((resolve) => {
+      began = resolve;
+    });
+    const holding = rig.coordinator.runLifecycleExclusive("household.switch", () => {
+      began();
+      return held;
+    });
+    await committed;
+    rig.authority.clocks.advance(45000);
+    release();
+    await holding;
+    await rig.coordinator.laneStallReports.flush();
+    expect(api.talk.state.laneStallReports).toEqual([
+      expect.objectContaining({ kind: "holding", holder: "household.switch" }),
+    ]);
+    expect(api.faults).toEqual([]);
+  });
 });
