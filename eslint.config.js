@@ -74,10 +74,14 @@ const featureEntries = {
   // The device reminder service, its schedules and repeating triggers, which each feature's
   // reminder source answers.
   // The push registration retry waits and diagnostic line, shared with call pushes.
+  // The Talk route references, their dismissals and the alert delivery state, which Talk follows.
   notifications: [
     "alarmSnoozeMinutes.ts",
     "notificationDeliveryApiClient.ts",
+    "push/alertRegistrationKeeper.ts",
     "push/pushRegistrationRetry.ts",
+    "push/talkNotificationRoutes.ts",
+    "push/useAlertsOnPhone.tsx",
     "reminders/deviceReminderRefill.ts",
     "reminders/notificationBudget.ts",
     "reminders/repeatingTriggers.ts",

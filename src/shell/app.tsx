@@ -3,6 +3,7 @@ import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts"
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
 import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
+import type { TalkNotificationRouteKeeper } from "../talk/screens/talkPhoneNotifications.tsx";
 import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
@@ -77,6 +78,8 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly updateBusySignals?: UpdateBusySignals;
       /** The process's tap listening, whose taps the root routes. */
       readonly notificationTaps?: NotificationTaps;
+      /** The process's Talk notification routes, which Talk keeps while it is open. */
+      readonly talkNotificationRoutes?: TalkNotificationRouteKeeper;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
     };
@@ -221,6 +224,9 @@ export function App(props: AppProps): ReactNode {
           }),
       talk: {
         randomUuid: () => ports.randomUuid(),
+        ...(services.talkNotificationRoutes === undefined
+          ? {}
+          : { notificationRoutes: services.talkNotificationRoutes }),
         ...(services.updateBusySignals === undefined
           ? {}
           : { updateBusySignals: services.updateBusySignals }),
