@@ -263,6 +263,7 @@ function SignedInTree(
                     householdId={session.householdId}
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
+                    showGroupNames={state.heldHouseholds.page.households.length > 1}
                   />
                 </AnnouncementGate>
               </View>
