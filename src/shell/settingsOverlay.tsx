@@ -33,7 +33,7 @@ import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSectio
 import { AlertDeliverySettingsSection } from "../notifications/delivery/alertDeliverySettingsSection.tsx";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
-import { HelpAlertsOnThisPhone } from "../notifications/delivery/helpAlertsOnThisPhone.tsx";
+import { HelpAlertsOnThisPhoneFor } from "../notifications/delivery/helpAlertsOnThisPhone.tsx";
 import { NotificationPushChoices } from "../notifications/delivery/notificationPushChoices.tsx";
 import {
   SettingsScreen,
@@ -149,9 +149,7 @@ function notificationsPageFor(
   const tester = alertTest === undefined ? null : alertTest(settings);
   return ({ online }) => (
     <>
-      {keeper === null ? null : (
-        <HelpAlertsOnThisPhone source={keeper} onTurnOn={() => keeper.register({ ask: true })} />
-      )}
+      {keeper === null ? null : <HelpAlertsOnThisPhoneFor keeper={keeper} />}
       {inbox === null ? null : <NotificationPushChoices online={online} source={inbox} />}
       {delivery === null ? null : (
         <AlertDeliverySettingsSection

@@ -168,6 +168,7 @@ export function createAlertRegistrationKeeper(
     pushRegistrationRetrySchedule(wiring.settings),
     (record) => reportPushRegistrationFailure(warn, "alert", record),
     timers,
+    () => wiring.ports.localNotifications.readPermission(),
   );
 }
 
