@@ -88,7 +88,9 @@ const featureEntries = {
   ],
   // The words for an app that is off for the person, which Talk's closed line uses.
   people: ["closedAppWords.ts"],
-  safety: ["groupPurpose.ts"],
+  // The native emergency ring and its problem words, which the alert registration and the
+  // notifications page's Do Not Disturb prompt use.
+  safety: ["emergencyRing.ts", "emergencyRingWords.ts", "groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
   settings: [

@@ -51,6 +51,12 @@ export type ExactAlarms = {
   readonly confirmEmergencyAcknowledgement?: (notificationId: string) => unknown;
   /** Stops the ring of that alert, if it rings; true when it did. */
   readonly stopEmergencyRing?: (notificationId: string, reason: string) => unknown;
+  /** Opens the phone's notification settings of the app; true when it did. */
+  readonly openEmergencyNotificationSettings?: () => unknown;
+  /** Opens the page granting Do Not Disturb access; anything but false, at once or later, opened it. */
+  readonly openDndAccessSettings?: () => unknown;
+  /** Opens the page allowing full-screen notifications; answered as the one above. */
+  readonly openEmergencyFullScreenSettings?: () => unknown;
 };
 
 /** How a call for help rings on this phone. */

@@ -7,6 +7,7 @@ import type { TalkNotificationRouteKeeper } from "../talk/screens/talkPhoneNotif
 import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
+import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -82,6 +83,7 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly talkNotificationRoutes?: TalkNotificationRouteKeeper;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+      readonly emergencyRing?: EmergencyRingHost;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -359,10 +361,17 @@ function inboxParts(services: AppCoordinator["services"]): {
   readonly localItems: LocalNotificationItems;
   readonly appIconBadge: AppIconBadgeKeeper;
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+  readonly emergencyRing?: EmergencyRingHost;
 } | null {
   const localItems = services?.localNotificationItems;
   const appIconBadge = services?.appIconBadge;
   const alertTest = services?.alertTest;
   if (localItems === undefined || appIconBadge === undefined) return null;
-  return { localItems, appIconBadge, ...(alertTest === undefined ? {} : { alertTest }) };
+  const emergencyRing = services?.emergencyRing;
+  return {
+    localItems,
+    appIconBadge,
+    ...(alertTest === undefined ? {} : { alertTest }),
+    ...(emergencyRing === undefined ? {} : { emergencyRing }),
+  };
 }
