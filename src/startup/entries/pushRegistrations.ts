@@ -151,10 +151,10 @@ export async function registerAlertsOnce(
         token,
         messagePreviewSetting(wiring.settings),
         signal,
-        alertRegistrationFeatures(
-          await appIconBadgeFeatures(wiring.settings, wiring.badgeSync),
-          [...channelFeatures, ...ringFeatures],
-        ),
+        alertRegistrationFeatures(await appIconBadgeFeatures(wiring.settings, wiring.badgeSync), [
+          ...channelFeatures,
+          ...ringFeatures,
+        ]),
       ),
     { notifications: ports.localNotifications, pushTokens: pushTokens ?? noPushTokens },
     options,
