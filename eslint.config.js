@@ -74,17 +74,23 @@ const featureEntries = {
   // The device reminder service, its schedules and repeating triggers, which each feature's
   // reminder source answers.
   // The push registration retry waits and diagnostic line, shared with call pushes.
+  // The Talk route references, their dismissals and the alert delivery state, which Talk follows.
   notifications: [
     "alarmSnoozeMinutes.ts",
     "notificationDeliveryApiClient.ts",
+    "push/alertRegistrationKeeper.ts",
     "push/pushRegistrationRetry.ts",
+    "push/talkNotificationRoutes.ts",
+    "push/useAlertsOnPhone.tsx",
     "reminders/deviceReminderRefill.ts",
     "reminders/notificationBudget.ts",
     "reminders/repeatingTriggers.ts",
   ],
   // The words for an app that is off for the person, which Talk's closed line uses.
   people: ["closedAppWords.ts"],
-  safety: ["groupPurpose.ts"],
+  // The native emergency ring and its problem words, which the alert registration and the
+  // notifications page's Do Not Disturb prompt use.
+  safety: ["emergencyRing.ts", "emergencyRingWords.ts", "groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
   settings: [

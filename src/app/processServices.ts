@@ -24,6 +24,7 @@ import {
 import type { DeviceFacts } from "../platform/deviceFacts.ts";
 import { NotificationTaps } from "../notifications/push/notificationTaps.ts";
 import { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
+import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
 import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
 import type { Clocks } from "../platform/clock.ts";
@@ -98,6 +99,8 @@ export type ProcessServices = {
   readonly talkNotificationRoutes: TalkNotificationRoutes;
   /** Plays one category of alert on this phone, for the delivery settings of a settings store. */
   readonly alertTest: (settings: AlertTestOptions["settings"]) => AlertTest;
+  /** The native alarm module as the emergency ring, for the notifications page's prompt. */
+  readonly emergencyRing: EmergencyRingHost;
 };
 
 export function createProcessServices(ports: ProcessPorts): ProcessServices {
@@ -140,6 +143,10 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
     notificationTaps: new NotificationTaps(ports.localNotifications),
     talkNotificationRoutes,
     alertTest: (settings) => phoneAlertTest(ports, settings),
+    emergencyRing: {
+      port: ports.exactAlarms ?? null,
+      platform: () => ports.deviceFacts?.read().platformName ?? "unknown",
+    },
   };
 }
 

@@ -36,4 +36,32 @@ export type ExactAlarms = {
    * resolves true when it did. A module without the emergency ring has none.
    */
   readonly testEmergencyRing?: (seconds: number) => Promise<boolean>;
+  /**
+   * The emergency ring's own operations, each optional and each answered at once; callers read
+   * their answers defensively, since an older module may lack or break any of them.
+   */
+  /** What the ring can do on this phone, read fresh on each call. */
+  readonly emergencyCapability?: () => unknown;
+  /** Creates the emergency channels that are missing; true when they are in place. */
+  readonly ensureEmergencyChannels?: () => unknown;
+  /** Keeps the ring's configuration for every later ring. */
+  readonly configureEmergencyRing?: (config: EmergencyRingConfig) => unknown;
+  /** The acknowledgements given on the ring that the app has not confirmed yet. */
+  readonly pendingEmergencyAcknowledgements?: () => unknown;
+  readonly confirmEmergencyAcknowledgement?: (notificationId: string) => unknown;
+  /** Stops the ring of that alert, if it rings; true when it did. */
+  readonly stopEmergencyRing?: (notificationId: string, reason: string) => unknown;
+  /** Opens the phone's notification settings of the app; true when it did. */
+  readonly openEmergencyNotificationSettings?: () => unknown;
+  /** Opens the page granting Do Not Disturb access; anything but false, at once or later, opened it. */
+  readonly openDndAccessSettings?: () => unknown;
+  /** Opens the page allowing full-screen notifications; answered as the one above. */
+  readonly openEmergencyFullScreenSettings?: () => unknown;
+};
+
+/** How a call for help rings on this phone. */
+export type EmergencyRingConfig = {
+  readonly minimumAlarmVolumePercent: number;
+  readonly rememberSeconds: number;
+  readonly ringSeconds: number;
 };

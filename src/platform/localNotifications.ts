@@ -39,6 +39,8 @@ export type LocalNotification = {
   readonly sound: string | null;
   /** The Android channel; ignored elsewhere. */
   readonly channelId?: string;
+  /** On iOS, shown through Focus and scheduled summaries at once; ignored elsewhere. */
+  readonly timeSensitive?: boolean;
 };
 
 /**

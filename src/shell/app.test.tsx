@@ -236,6 +236,22 @@ describe("back", () => {
     expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("false");
   });
 
+  it("opens the app update on the settings home, leaving a page that was open", async () => {
+    const rig = drawRootApp();
+    await open(rig, new RecordingRuntime());
+    act(() => rig.shell.openSettings());
+    fireEvent.click(screen.getByRole("button", { name: "Account & group settings" }));
+    expect(screen.queryByRole("button", { name: "Account & group settings" })).toBeNull();
+
+    act(() => rig.shell.openAppUpdate());
+    expect(rig.store.getSnapshot()).toMatchObject({
+      settingsOpen: true,
+      settingsPage: null,
+      appUpdateFocus: 1,
+    });
+    expect(screen.getByRole("button", { name: "Account & group settings" })).toBeTruthy();
+  });
+
   it("moves the focus into settings when they open and back to the profile button when they close", async () => {
     const rig = drawRootApp();
     await open(rig, new RecordingRuntime());

@@ -3,9 +3,11 @@ import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts"
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
 import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
+import type { TalkNotificationRouteKeeper } from "../talk/screens/talkPhoneNotifications.tsx";
 import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
+import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -77,8 +79,11 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly updateBusySignals?: UpdateBusySignals;
       /** The process's tap listening, whose taps the root routes. */
       readonly notificationTaps?: NotificationTaps;
+      /** The process's Talk notification routes, which Talk keeps while it is open. */
+      readonly talkNotificationRoutes?: TalkNotificationRouteKeeper;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+      readonly emergencyRing?: EmergencyRingHost;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -221,6 +226,9 @@ export function App(props: AppProps): ReactNode {
           }),
       talk: {
         randomUuid: () => ports.randomUuid(),
+        ...(services.talkNotificationRoutes === undefined
+          ? {}
+          : { notificationRoutes: services.talkNotificationRoutes }),
         ...(services.updateBusySignals === undefined
           ? {}
           : { updateBusySignals: services.updateBusySignals }),
@@ -353,10 +361,17 @@ function inboxParts(services: AppCoordinator["services"]): {
   readonly localItems: LocalNotificationItems;
   readonly appIconBadge: AppIconBadgeKeeper;
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+  readonly emergencyRing?: EmergencyRingHost;
 } | null {
   const localItems = services?.localNotificationItems;
   const appIconBadge = services?.appIconBadge;
   const alertTest = services?.alertTest;
   if (localItems === undefined || appIconBadge === undefined) return null;
-  return { localItems, appIconBadge, ...(alertTest === undefined ? {} : { alertTest }) };
+  const emergencyRing = services?.emergencyRing;
+  return {
+    localItems,
+    appIconBadge,
+    ...(alertTest === undefined ? {} : { alertTest }),
+    ...(emergencyRing === undefined ? {} : { emergencyRing }),
+  };
 }

@@ -7,13 +7,18 @@ import {
   type NotificationOpenTarget,
 } from "../notifications/screen/notificationsScreen.tsx";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
+import {
+  carryOutNotificationTarget,
+  type NotificationTargetOpeners,
+} from "../notifications/targets/notificationTargetOpening.ts";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { RootShell } from "./rootShell.ts";
 
 /**
  * The notifications over the module while the root holds them open. What an entry opens is
- * carried out here after the notifications close: a module, Settings at a page, or the app
- * update; Talk, a note and the share question wait for their parts and only close the inbox.
+ * carried out after the notifications close: a module, Settings at a page, the app update or a
+ * Talk conversation; Talk's tabs, a note and the share question go through the root's openers,
+ * and only close the inbox while the root hands none.
  */
 export function NotificationsPlace(props: {
   readonly shell: RootShell;
@@ -21,6 +26,13 @@ export function NotificationsPlace(props: {
   readonly visible: boolean;
   /** The root's held request from a tapped inbox push, or null. */
   readonly entryRequest: ShellRequest | null;
+  /** The root's openers of Talk's tabs, notes, share questions and the safety sheet. */
+  readonly openers?: Pick<
+    NotificationTargetOpeners,
+    "openTalk" | "openNote" | "openShareQuestions" | "openSafetySheet"
+  >;
+  /** The person belongs to more than one group: entries say which group they are of. */
+  readonly showGroupNames?: boolean;
 }): ReactNode {
   const center = useNotificationCenter();
   const { wallClock } = usePlatformPorts();
@@ -31,12 +43,15 @@ export function NotificationsPlace(props: {
     request !== null && typeof request.notificationId === "string"
       ? { id: request.id, notificationId: request.notificationId }
       : null;
-  const openTarget = (action: NotificationOpenTarget) => {
-    shell.closeNotifications();
-    if (action.kind === "module" && isModuleId(action.module)) shell.openModule(action.module);
-    else if (action.kind === "settings") shell.openSettings(undefined, action.page);
-    else if (action.kind === "app-update") shell.openSettings(undefined, "app-update");
-  };
+  const openTarget = (action: NotificationOpenTarget) =>
+    carryOutNotificationTarget(action, {
+      closeNotifications: shell.closeNotifications,
+      openModule: shell.openModule,
+      openSettings: (page) => shell.openSettings(undefined, page),
+      openAppUpdate: shell.openAppUpdate,
+      openTalkConversation: shell.openTalkConversation,
+      ...props.openers,
+    });
   return (
     <NotificationsScreen
       source={center.source}
@@ -53,7 +68,7 @@ export function NotificationsPlace(props: {
       onClose={shell.closeNotifications}
       timeZone={deviceDisplayTimeZone()}
       now={() => wallClock.now()}
-      showGroupNames={false}
+      showGroupNames={props.showGroupNames ?? false}
       visible={props.visible}
       openEntry={openEntry}
       onEntryOpened={(id) => shell.requestHandled("notificationEntryRequest", id)}

@@ -17,6 +17,7 @@ import { useAppIconBadgeOn } from "../notifications/badge/useAppIconBadgeOn.tsx"
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
+import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
 import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
@@ -92,6 +93,7 @@ export type RootScreenTreeProps = {
     readonly localItems: LocalNotificationItems;
     readonly appIconBadge: AppIconBadgeKeeper;
     readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+    readonly emergencyRing?: EmergencyRingHost;
   } | null;
 };
 
@@ -246,6 +248,9 @@ function SignedInTree(
                       environment={environmentLabel(props.runtimeConfiguration)}
                       talkOpens={view.canOpenModule("talk")}
                       {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
+                      {...(inbox?.emergencyRing === undefined
+                        ? {}
+                        : { emergencyRing: inbox.emergencyRing })}
                       {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
                     />
                   </BackHandlersWhileShown>
@@ -263,6 +268,7 @@ function SignedInTree(
                     householdId={session.householdId}
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
+                    showGroupNames={state.heldHouseholds.page.households.length > 1}
                   />
                 </AnnouncementGate>
               </View>

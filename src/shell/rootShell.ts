@@ -121,7 +121,8 @@ export class RootShell {
       | "eventRequestCount"
       | "openTodoRequestCount"
       | "quickRequestCount"
-      | "notificationEntryRequestCount",
+      | "notificationEntryRequestCount"
+      | "appUpdateFocusCount",
   ): number {
     const kept = this.#options.store.kept;
     kept[counter] += 1;
@@ -186,6 +187,20 @@ export class RootShell {
       appUpdateFocus: null,
       settingsOpenContext: isSettingsContext(context) ? context : null,
       settingsPage: typeof page === "string" ? page : null,
+      settingsOpen: true,
+    });
+  };
+
+  /**
+   * Opens settings at its home, where the version panel is, focused on the app update: the
+   * settings screen has no page of its own for it.
+   */
+  openAppUpdate = (): void => {
+    this.#update({
+      notificationsOpen: false,
+      settingsOpenContext: null,
+      settingsPage: null,
+      appUpdateFocus: this.#nextId("appUpdateFocusCount"),
       settingsOpen: true,
     });
   };

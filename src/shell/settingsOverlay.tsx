@@ -33,7 +33,11 @@ import type { AlarmPreferencesSource } from "../settings/pages/alarmSnoozeSectio
 import { AlertDeliverySettingsSection } from "../notifications/delivery/alertDeliverySettingsSection.tsx";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import { notificationsCapability } from "../notifications/center/liveCount.ts";
-import { HelpAlertsOnThisPhone } from "../notifications/delivery/helpAlertsOnThisPhone.tsx";
+import { HelpAlertsOnThisPhoneFor } from "../notifications/delivery/helpAlertsOnThisPhone.tsx";
+import {
+  EmergencyDndPrompt,
+  type EmergencyRingHost,
+} from "../notifications/delivery/emergencyDndPrompt.tsx";
 import { NotificationPushChoices } from "../notifications/delivery/notificationPushChoices.tsx";
 import {
   SettingsScreen,
@@ -120,6 +124,8 @@ export type SettingsOverlayProps = {
   readonly talkOpens?: boolean;
   /** The test of an alert on this phone, for the delivery settings. */
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+  /** The phone's native emergency ring, whose Do Not Disturb prompt the page shows. */
+  readonly emergencyRing?: EmergencyRingHost;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -136,6 +142,7 @@ function notificationsPageFor(
   runtime: AuthenticatedRuntime,
   capabilities: readonly string[],
   alertTest: SettingsOverlayProps["alertTest"],
+  emergencyRing: EmergencyRingHost | null,
 ): ((context: SettingsSectionContext) => ReactNode) | null {
   // A runtime made without its location member (a test's) has no alert registration either.
   const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location;
@@ -149,8 +156,13 @@ function notificationsPageFor(
   const tester = alertTest === undefined ? null : alertTest(settings);
   return ({ online }) => (
     <>
-      {keeper === null ? null : (
-        <HelpAlertsOnThisPhone source={keeper} onTurnOn={() => keeper.register({ ask: true })} />
+      {keeper === null ? null : <HelpAlertsOnThisPhoneFor keeper={keeper} />}
+      {emergencyRing === null ? null : (
+        <EmergencyDndPrompt
+          platform={emergencyRing.platform()}
+          port={emergencyRing.port}
+          settings={settings}
+        />
       )}
       {inbox === null ? null : <NotificationPushChoices online={online} source={inbox} />}
       {delivery === null ? null : (
@@ -238,8 +250,8 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   const slots = props.slots ?? {};
   const appVersion = props.appVersion ?? null;
   const notificationsPage = useMemo(
-    () => notificationsPageFor(runtime, capabilities, props.alertTest),
-    [runtime, capabilities, props.alertTest],
+    () => notificationsPageFor(runtime, capabilities, props.alertTest, props.emergencyRing ?? null),
+    [runtime, capabilities, props.alertTest, props.emergencyRing],
   );
   // The quick actions card and page follow what the shell's provider offers now.
   const quickActions = useQuickActions();

@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from "react";
+import { createContext, useContext, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import {
@@ -9,6 +9,7 @@ import {
 import { talkSafetyScreens } from "../talk/screens/talkSafetyScreens.tsx";
 import type { TalkChild, TalkConversationRequest } from "../talk/screens/talkApplicationRules.ts";
 import type { TalkScreens } from "../talk/screens/talkScreens.tsx";
+import type { TalkMessageNotifications } from "../talk/screens/talkPhoneNotifications.tsx";
 import { ModuleShellFrame } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
@@ -39,10 +40,27 @@ function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkSc
   });
 }
 
+/** The runtime's alert registration, which message notifications go through; none without it. */
+function messageNotificationsOf(
+  runtime: ModuleApplicationProps["runtime"],
+): TalkMessageNotifications | null {
+  const location = (runtime as Partial<Pick<typeof runtime, "location">>).location;
+  if (location === undefined || location.alertDelivery === null) return null;
+  return {
+    registerForAlerts: (options) => location.registerForAlerts(options),
+    alertDelivery: location.alertDelivery,
+  };
+}
+
 /** Talk as the shell mounts it. */
 export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
   const talk = props.talk;
   const [talkScreens] = useState(() => talkScreensOf(props.services.talk ?? null));
+  // One source per runtime, so Talk registers again only when the runtime changes.
+  const messageNotifications = useMemo(
+    () => messageNotificationsOf(props.runtime),
+    [props.runtime],
+  );
   return (
     <ShellOfTalk value={props}>
       <TalkApplication
@@ -62,6 +80,7 @@ export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
         soleGroup={talk?.soleGroup ?? false}
         groupName={props.groupName}
         onOpenModule={props.onOpenModule}
+        messageNotifications={messageNotifications}
         screens={talkScreens}
       />
     </ShellOfTalk>

@@ -76,6 +76,8 @@ export function createAlertTest(options: AlertTestOptions): AlertTest {
         data: { omq_event: "delivery_test" },
         sound: "default",
         ...(channelId === undefined ? {} : { channelId }),
+        // A test of a call for help comes through a Focus, as the call itself would.
+        ...(options.platform === "ios" && category === "emergency" ? { timeSensitive: true } : {}),
       });
       return "played";
     } catch {

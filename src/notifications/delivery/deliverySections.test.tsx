@@ -392,6 +392,26 @@ describe("the alert test", () => {
     });
   });
 
+  it.each([
+    ["ios", "emergency", true],
+    ["ios", "messages", undefined],
+    ["android", "emergency", undefined],
+  ])("on %s the %s test is marked time-sensitive: %s", async (platform, category, marked) => {
+    const notifications = new MemoryLocalNotifications();
+    const test = createAlertTest({
+      settings: null,
+      alarm: null,
+      notifications,
+      platform,
+      newId: () => "1",
+    });
+    expect(await test.test(category, "Calls for help")).toBe("played");
+    expect(notifications.presented.at(-1)?.timeSensitive).toBe(marked);
+    expect(notifications.presented.at(-1)?.channelId).toBe(
+      platform === "android" ? "omq-help-alerts" : undefined,
+    );
+  });
+
   it("is unavailable without permission, and nobody is asked", async () => {
     const notifications = new MemoryLocalNotifications("denied");
     const test = createAlertTest({

@@ -4,7 +4,13 @@ import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { Notice } from "../../ui/controls/notice.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
-import type { AlertsOnPhoneSource, AlertsOnPhoneState } from "../push/alertRegistrationKeeper.ts";
+import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import type {
+  AlertRegistrationKeeper,
+  AlertsOnPhoneSource,
+  AlertsOnPhoneState,
+} from "../push/alertRegistrationKeeper.ts";
+import { turnOnHelpAlerts } from "./helpAlertsTurnOn.ts";
 import { useAlertsOnPhone } from "../push/useAlertsOnPhone.tsx";
 
 export const helpAlertsHealthWords = Object.freeze({
@@ -67,5 +73,21 @@ export function HelpAlertsOnThisPhone(props: {
         </>
       ) : null}
     </SettingsSection>
+  );
+}
+
+/** The section over a runtime's registration, whose turn-on opens the phone's settings if need be. */
+export function HelpAlertsOnThisPhoneFor(props: {
+  readonly keeper: Pick<
+    AlertRegistrationKeeper,
+    "current" | "subscribe" | "register" | "readPermission"
+  >;
+}): ReactNode {
+  const { systemSettings } = useUiPorts();
+  return (
+    <HelpAlertsOnThisPhone
+      source={props.keeper}
+      onTurnOn={() => turnOnHelpAlerts(props.keeper, systemSettings)}
+    />
   );
 }

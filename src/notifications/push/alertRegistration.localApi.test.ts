@@ -11,6 +11,9 @@ import { nodeFetch } from "../../platform/node/nodeFetch.ts";
 import { MemoryPushTokens } from "../../platform/memory/memoryPushTokens.ts";
 import { systemClocks } from "../../platform/node/systemClocks.ts";
 import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
+import type { StartupPorts } from "../../startup/coordinator/startupPorts.ts";
+import { MemoryExactAlarms } from "../../../modules/omq-alarm/memoryExactAlarms.ts";
+import type { EmergencyRingConfig } from "../../platform/exactAlarms.ts";
 import {
   alertPushRelease,
   type PushRegistrationParts,
@@ -34,10 +37,10 @@ afterEach(async () => {
   for (const phone of phones.splice(0)) phone.rig.cleanup();
 });
 
-async function mayaPhone() {
+async function mayaPhone(extraPorts: Partial<StartupPorts> = {}) {
   seedBergFamily(local.api);
   const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer), {
-    extraPorts: { pushTokens: new MemoryPushTokens(token) },
+    extraPorts: { pushTokens: new MemoryPushTokens(token), ...extraPorts },
   });
   phones.push(phone);
   let release:
@@ -91,6 +94,32 @@ describe("the alert push registration over the local API", () => {
       ),
     ).toHaveLength(1);
     expect(local.api.delivery.registration(maya.accountId, deviceId)).toBeUndefined();
+  });
+
+  it("tells the server the phone rings for help once the native ring took its channels and settings", async () => {
+    const configured: EmergencyRingConfig[] = [];
+    const alarms = Object.assign(new MemoryExactAlarms(), {
+      emergencyCapability: () => ({ ring: true }),
+      ensureEmergencyChannels: () => true,
+      configureEmergencyRing: (config: EmergencyRingConfig) => configured.push(config),
+      pendingEmergencyAcknowledgements: () => [],
+      confirmEmergencyAcknowledgement: () => true,
+      stopEmergencyRing: () => true,
+    });
+    const { keeper, deviceId } = await mayaPhone({ exactAlarms: alarms });
+    expect(await keeper.register({ ask: false })).toBe("registered");
+    expect(
+      local.api.delivery.registration(maya.accountId, deviceId)?.document["notificationFeatures"],
+    ).toEqual([
+      "omq-notification-ref-v1",
+      "omq-badge-v1",
+      "omq-message-channels-v2",
+      "omq-emergency-ring-v1",
+    ]);
+    expect(configured).toEqual([
+      { minimumAlarmVolumePercent: 60, rememberSeconds: 86_400, ringSeconds: 300 },
+    ]);
+    expect(local.api.takeFaults()).toEqual([]);
   });
 
   it("stays unavailable without remote pushes in the build", async () => {

@@ -1,4 +1,7 @@
-import type { LocalNotifications } from "../../platform/localNotifications.ts";
+import type {
+  LocalNotifications,
+  NotificationPermissionReading,
+} from "../../platform/localNotifications.ts";
 import type { PushTokens } from "../../platform/pushTokens.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { PushRegistrationFailure, PushRetrySchedule } from "./pushRegistrationRetry.ts";
@@ -90,6 +93,7 @@ export class AlertRegistrationKeeper {
   readonly #schedule: PushRetrySchedule;
   readonly #reportFailure: (record: PushRegistrationFailure) => void;
   readonly #timers: Timers;
+  readonly #readPermission: (() => Promise<NotificationPermissionReading>) | null;
   readonly #controller = new AbortController();
   readonly #listeners = new Set<(state: AlertsOnPhoneState) => void>();
   #state: AlertsOnPhoneState = "unknown";
@@ -105,12 +109,24 @@ export class AlertRegistrationKeeper {
     schedule: PushRetrySchedule,
     reportFailure: (record: PushRegistrationFailure) => void,
     timers: Timers,
+    readPermission: (() => Promise<NotificationPermissionReading>) | null = null,
   ) {
     this.#registerOnce = registerOnce;
     this.#schedule = schedule;
     this.#reportFailure = reportFailure;
     this.#timers = timers;
+    this.#readPermission = readPermission;
   }
+
+  /** The phone's notification permission as registering reads it; null where it cannot be read. */
+  readPermission = async (): Promise<NotificationPermissionReading | null> => {
+    if (this.#readPermission === null) return null;
+    try {
+      return await this.#readPermission();
+    } catch {
+      return null;
+    }
+  };
 
   current = (): AlertsOnPhoneState => this.#state;
 

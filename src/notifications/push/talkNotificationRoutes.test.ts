@@ -43,6 +43,44 @@ describe("route references", () => {
   });
 });
 
+describe("opening a held message route", () => {
+  const chat = { reference: messageRouteReference(session.accountId, session.householdId) };
+  const listed = {
+    reference: conversationRouteReference(session.accountId, session.householdId, conversation),
+  };
+  const unknown = { reference: "0".repeat(32) };
+
+  it.each([
+    ["the group chat", chat, true, "opened", ["chat"]],
+    ["the group chat's route before a session", chat, null, "deferred", []],
+    ["a remembered conversation, by its id", listed, true, "opened", [`id ${conversation}`]],
+    ["a reference no remembered conversation has", unknown, true, "rejected", []],
+    [
+      "a reference while nothing is remembered",
+      listed,
+      false,
+      "opened",
+      [`ref ${listed.reference}`],
+    ],
+  ] as const)("%s", (_case, route, remembered, answer, opened) => {
+    const routes = new TalkNotificationRoutes(new MemoryLocalNotifications());
+    if (remembered === true) routes.rememberTalkConversations(session, [conversation]);
+    const calls: string[] = [];
+    const open = (call: string) => {
+      calls.push(call);
+      return "opened" as const;
+    };
+    expect(
+      routes.openMessageRoute(route, remembered === null ? null : session, {
+        openGroupChat: () => open("chat"),
+        openConversation: (id) => open(`id ${id}`),
+        openReference: (reference) => open(`ref ${reference}`),
+      }),
+    ).toBe(answer);
+    expect(calls).toEqual(opened);
+  });
+});
+
 describe("remembered conversations", () => {
   it("answer the id, none, or nothing remembered for another group of the account", () => {
     const routes = new TalkNotificationRoutes(new MemoryLocalNotifications());

@@ -32,6 +32,13 @@ export type TalkRouteSession = { readonly accountId: string; readonly householdI
 
 export type RouteOpenAnswer = "opened" | "deferred" | "rejected";
 
+/** How the root opens Talk for a tapped message: each answers whether it could. */
+export type TalkMessageRouteOpeners = {
+  readonly openGroupChat: () => RouteOpenAnswer;
+  readonly openConversation: (conversationId: string) => RouteOpenAnswer;
+  readonly openReference: (reference: string) => RouteOpenAnswer;
+};
+
 /** The answer of a route lookup when nothing is remembered for the session's account and group. */
 export const nothingRemembered = Symbol("nothing remembered");
 
@@ -118,6 +125,26 @@ export class TalkNotificationRoutes {
     const remembered = this.#remembered;
     if (remembered === null || remembered.owner !== ownerOf(session)) return nothingRemembered;
     return remembered.byReference.get(route.reference) ?? null;
+  }
+
+  /**
+   * The open step of a held message route: the group chat (or no session yet) as
+   * `openMessageNotification` decides; a remembered conversation by its id; a reference that no
+   * remembered conversation has is refused; with nothing remembered Talk matches the reference
+   * against its own list.
+   */
+  openMessageRoute(
+    route: TalkMessageRoute,
+    session: TalkRouteSession | null,
+    openers: TalkMessageRouteOpeners,
+  ): RouteOpenAnswer {
+    if (session === null || isGroupChatRoute(route, session)) {
+      return openMessageNotification(route, session, openers.openGroupChat);
+    }
+    const found = this.talkConversationForRoute(route, session);
+    if (found === null) return "rejected";
+    if (found === nothingRemembered) return openers.openReference(route.reference);
+    return openers.openConversation(found);
   }
 
   setVisibleTalkConversation(session: TalkRouteSession | null): void {

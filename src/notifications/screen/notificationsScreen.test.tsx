@@ -173,6 +173,17 @@ describe("the notifications screen", () => {
     expect(calls.marksAll).toBe(0);
   });
 
+  it.each([
+    [true, "The Alders"],
+    [false, null],
+  ])("with group names shown %s, a row names the entry's group: %s", async (shown, name) => {
+    drawScreen({}, undefined, { showGroupNames: shown });
+    await settle();
+    const row = screen.getByTestId(`notification-open-${notificationIdOf(1)}`);
+    expect(row.textContent?.includes("The Alders")).toBe(name !== null);
+    expect(row.getAttribute("aria-label")?.includes(". The Alders. ")).toBe(name !== null);
+  });
+
   it("opens the calendar entry at the calendar", async () => {
     const { opened } = drawScreen({});
     await settle();

@@ -33,6 +33,11 @@ import {
 } from "../../notifications/push/alertRegistrationKeeper.ts";
 import { ensureChannelsForRegistration } from "../../notifications/push/serverChannels.ts";
 import { messagePreviewSetting } from "../../notifications/push/talkNotificationRoutes.ts";
+import {
+  emergencyRingConfig,
+  nativeEmergencyRingPort,
+  prepareEmergencyRing,
+} from "../../safety/emergencyRing.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { PushTokens } from "../../platform/pushTokens.ts";
@@ -126,9 +131,12 @@ export async function registerAlertsOnce(
   const client = new AlertPushApiClient(configuration.apiBaseUrl, wiring.vault, ports.fetch, {
     clock: ports.clocks.wall,
   });
-  const channelFeatures = await ensureChannelsForRegistration(
-    ports.deviceFacts.read().platformName,
-    ports.localNotifications,
+  const platform = ports.deviceFacts.read().platformName;
+  const channelFeatures = await ensureChannelsForRegistration(platform, ports.localNotifications);
+  // The ring takes its settings at every registration, so a changed one reaches it too.
+  const ringFeatures = prepareEmergencyRing(
+    nativeEmergencyRingPort(ports.exactAlarms, platform),
+    emergencyRingConfig(wiring.settings),
   );
   const policy = getCallPushRuntimePolicy(
     wiring.pushRegistrations?.callPushEnabled(configuration) ?? false,
@@ -143,10 +151,10 @@ export async function registerAlertsOnce(
         token,
         messagePreviewSetting(wiring.settings),
         signal,
-        alertRegistrationFeatures(
-          await appIconBadgeFeatures(wiring.settings, wiring.badgeSync),
-          channelFeatures,
-        ),
+        alertRegistrationFeatures(await appIconBadgeFeatures(wiring.settings, wiring.badgeSync), [
+          ...channelFeatures,
+          ...ringFeatures,
+        ]),
       ),
     { notifications: ports.localNotifications, pushTokens: pushTokens ?? noPushTokens },
     options,
@@ -168,6 +176,7 @@ export function createAlertRegistrationKeeper(
     pushRegistrationRetrySchedule(wiring.settings),
     (record) => reportPushRegistrationFailure(warn, "alert", record),
     timers,
+    () => wiring.ports.localNotifications.readPermission(),
   );
 }
 

@@ -35,7 +35,7 @@ import {
 } from "./conversationDetailsRules.ts";
 import type { TalkStartablePerson } from "./newConversationRules.ts";
 import { talkScreenSheet } from "./newConversationScreen.tsx";
-import { useTalkSafety } from "./talkSafety.tsx";
+import { useTalkSafety } from "./talkSafetySeam.tsx";
 import { talkSafetyWords } from "./talkSafetyWords.ts";
 
 const words = talkConversationWords;

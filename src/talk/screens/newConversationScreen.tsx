@@ -31,7 +31,7 @@ import {
   startButtonWords,
   type TalkStartablePerson,
 } from "./newConversationRules.ts";
-import { useTalkSafety } from "./talkSafety.tsx";
+import { useTalkSafety } from "./talkSafetySeam.tsx";
 
 const words = talkConversationWords;
 

@@ -13,7 +13,12 @@ import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
-import { TalkApplication, type TalkFrameProps } from "./talkApplication.tsx";
+import {
+  TalkApplication,
+  type TalkApplicationServices,
+  type TalkFrameProps,
+} from "./talkApplication.tsx";
+import type { TalkMessageNotifications } from "./talkPhoneNotifications.tsx";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import type { TalkChild, TalkConversationRequest } from "./talkApplicationRules.ts";
 import {
@@ -25,6 +30,14 @@ import type { TalkSafetyProviderProps, TalkScreens } from "./talkScreens.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { talkOutboxMessageId } from "../talkOutbox.ts";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
+import {
+  TalkNotificationRoutes,
+  conversationRouteReference,
+  messageRouteReference,
+} from "../../notifications/push/talkNotificationRoutes.ts";
+import { AlertPushRegistrationError } from "../../notifications/push/alertPushApiClient.ts";
+import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 
 afterEach(cleanup);
 
@@ -72,6 +85,9 @@ async function startTalk(
     readonly screens?: Partial<TalkScreens>;
     readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest>;
     readonly shape?: (runtime: AuthenticatedRuntime) => TalkApplicationRuntime;
+    readonly services?: Partial<TalkApplicationServices>;
+    readonly messageNotifications?: TalkMessageNotifications;
+    readonly soleGroup?: boolean;
   } = {},
 ) {
   const rig = await startAuthenticatedRuntimeRig({ person: maya, householdId });
@@ -111,7 +127,10 @@ async function startTalk(
           }}
           clientVersion="1.0.0"
           Frame={Frame}
-          services={{ randomUuid: () => crypto.randomUUID() }}
+          services={{ randomUuid: () => crypto.randomUUID(), ...options.services }}
+          {...(options.messageNotifications === undefined
+            ? {}
+            : { messageNotifications: options.messageNotifications })}
           child={options.child ?? null}
           {...(options.initialNavigation === undefined
             ? {}
@@ -121,6 +140,7 @@ async function startTalk(
           quickRequest={props.quickRequest ?? null}
           onQuickRequestHandled={(id) => quickHandled.push(id)}
           groupName="The Alders"
+          soleGroup={options.soleGroup ?? false}
           onOpenModule={() => undefined}
           {...(options.screens === undefined ? {} : { screens: options.screens })}
         />
@@ -345,5 +365,179 @@ describe("the Talk application on a started runtime", () => {
     );
     expect((composer as HTMLTextAreaElement).value).toBe("Note 11");
     expect(screen.getAllByTestId(/^talk-thread-pending-.*-status$/u)).toHaveLength(10);
+  });
+});
+
+async function directConversationWithTheo(runtime: AuthenticatedRuntime): Promise<string> {
+  const conversations = runtime.talk.conversations;
+  if (conversations === undefined) throw new Error("no conversations runtime");
+  const created = await conversations.create(
+    { kind: "direct", memberAccountIds: [theo], title: null, operationId: crypto.randomUUID() },
+    80,
+  );
+  return created.conversation.id;
+}
+
+const session = { accountId: maya.accountId, householdId };
+
+/** The ids in the shade as last read; each call asks again, for a polled condition. */
+function shadeOf(notifications: MemoryLocalNotifications): () => string {
+  let ids = "unread";
+  return () => {
+    void notifications.listPresented().then((held) => {
+      ids = held.map((item) => item.id).join();
+    });
+    return ids;
+  };
+}
+
+describe("the Talk application and the phone's notifications", () => {
+  it("opens the conversation a tapped reference names, quiets and clears its notifications while on screen", async () => {
+    const notifications = new MemoryLocalNotifications();
+    const routes = new TalkNotificationRoutes(notifications);
+    let conversationId = "";
+    const talk = await startTalk({
+      services: { notificationRoutes: routes },
+      before: async (runtime) => {
+        conversationId = await directConversationWithTheo(runtime);
+        const reference = conversationRouteReference(maya.accountId, householdId, conversationId);
+        notifications.showFired("thread-note", { omq_event: "talk_message", talkRef: reference });
+        notifications.showFired("chat-note", {
+          omq_event: "talk_message",
+          talkRef: messageRouteReference(maya.accountId, householdId),
+        });
+        return { id: 1, reference };
+      },
+    });
+    const reference = conversationRouteReference(maya.accountId, householdId, conversationId);
+    const shade = shadeOf(notifications);
+    await talk.settle(
+      () => talk.handled.includes(1) && screen.queryByTestId("talk-thread") !== null,
+      "the thread of the tapped reference",
+    );
+    // The listing was remembered, so a later tap is matched without Talk.
+    expect(routes.talkConversationForRoute({ reference }, session)).toBe(conversationId);
+    expect(routes.visibleTalkThreadReference()).toBe(reference);
+    expect(
+      routes.isAboutVisibleConversation({
+        data: { omq_event: "talk_message", talkRef: reference },
+      }),
+    ).toBe(true);
+    await talk.settle(
+      () => shade() === "chat-note",
+      "the thread's notification gone from the shade, the group chat's kept",
+    );
+    act(() => {
+      expect(talk.registry.handleBackPress()).toBe(true);
+    });
+    expect(routes.visibleTalkThreadReference()).toBeNull();
+    fireEvent.click(screen.getByTestId("frame-tab-chat"));
+    await talk.settle(
+      () => shade() === "",
+      "the group chat's notification gone once the chat is on screen",
+    );
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("waits for a list begun after a tap whose reference matches nothing, then says so", async () => {
+    const talk = await startTalk({ conversationRequest: { id: 4, reference: "0".repeat(32) } });
+    const listReads = () =>
+      talk.api.requests.filter(
+        (request) => request.method === "GET" && request.path.endsWith("/conversations"),
+      ).length;
+    await talk.settle(() => talk.handled.includes(4), "the request taken");
+    expect(listReads()).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId("talk-conversation-notice").textContent).toBe(
+      "You're no longer in this conversation.",
+    );
+  });
+
+  it("clears notifications of conversations a sole group's listing no longer holds", async () => {
+    const notifications = new MemoryLocalNotifications();
+    const routes = new TalkNotificationRoutes(notifications);
+    let conversationId = "";
+    const talk = await startTalk({
+      services: { notificationRoutes: routes },
+      soleGroup: true,
+      before: async (runtime) => {
+        conversationId = await directConversationWithTheo(runtime);
+        const talkNote = (talkRef: string) => ({ omq_event: "talk_message", talkRef });
+        notifications.showFired(
+          "listed",
+          talkNote(conversationRouteReference(maya.accountId, householdId, conversationId)),
+        );
+        notifications.showFired(
+          "left",
+          talkNote(conversationRouteReference(maya.accountId, householdId, "omq_talk_gone")),
+        );
+        notifications.showFired("inbox", { omq_event: "notification" });
+        return { id: 1, conversationId };
+      },
+    });
+    const shade = shadeOf(notifications);
+    await talk.settle(
+      () => shade() === "inbox",
+      "the left conversation's notification and the opened thread's dismissed",
+    );
+    expect(talk.handled).toEqual([1]);
+  });
+
+  it("registers without asking, offers turning on, and says why the phone could not be set up", async () => {
+    const asked: boolean[] = [];
+    const answers: (() => Promise<unknown>)[] = [
+      () => Promise.resolve("permission-denied"),
+      () => Promise.reject(new AlertPushRegistrationError("network", true)),
+      () => Promise.resolve("registered"),
+    ];
+    const talk = await startTalk({
+      messageNotifications: {
+        registerForAlerts: (options) => {
+          asked.push(options.ask);
+          return answers.shift()?.() ?? Promise.resolve("registered");
+        },
+        alertDelivery: null,
+      },
+    });
+    await talk.settle(
+      () => screen.queryByTestId("talk-notifications-offer") !== null,
+      "the offer after a registration without permission",
+    );
+    expect(asked).toEqual([false]);
+    fireEvent.click(screen.getByTestId("talk-notifications-turn-on"));
+    await talk.settle(
+      () => screen.queryByTestId("talk-notifications-failing") !== null,
+      "the retrying words",
+    );
+    expect(asked).toEqual([false, true]);
+    expect(screen.getByTestId("talk-notifications-failing").textContent).toBe(
+      "Alerts cannot be delivered to this phone right now. The app will keep trying.",
+    );
+    expect(screen.getByTestId("frame-strip").textContent).toBe(
+      "attention|This phone could not be set up for message notifications. Try again in a moment.",
+    );
+  });
+
+  it("holds an app update while a group chat message or a thread message is being written", async () => {
+    const busy = new UpdateBusySignals();
+    const talk = await startTalk({
+      services: { updateBusySignals: busy },
+      initialNavigation: "chat",
+      before: async (runtime) => ({
+        id: 1,
+        conversationId: await directConversationWithTheo(runtime),
+      }),
+    });
+    await talk.settle(() => screen.queryByTestId("talk-thread-composer") !== null, "the thread");
+    const thread = screen.getByTestId("talk-thread-composer");
+    fireEvent.change(thread, { target: { value: "   " } });
+    expect(busy.reasons()).toEqual([]);
+    fireEvent.change(thread, { target: { value: "On my way" } });
+    expect(busy.reasons()).toEqual(["unsaved-edit"]);
+    fireEvent.change(thread, { target: { value: "" } });
+    expect(busy.reasons()).toEqual([]);
+    fireEvent.click(screen.getByTestId("frame-tab-chat"));
+    await talk.settle(() => screen.queryByTestId("talk-composer") !== null, "the group chat");
+    fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });
+    expect(busy.reasons()).toEqual(["unsaved-edit"]);
   });
 });

@@ -1,4 +1,4 @@
-import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { ComponentType, ReactNode } from "react";
 import { ActivityIndicator, Text, View } from "react-native";
@@ -80,6 +80,18 @@ import {
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { defaultTalkScreens, type TalkScreens } from "./talkScreens.tsx";
 import { TalkCallsTab } from "./talkCallsTab.tsx";
+import {
+  useTalkPhoneNotifications,
+  type TalkMessageNotifications,
+  type TalkNotificationRouteKeeper,
+} from "./talkPhoneNotifications.tsx";
+import {
+  conversationReferences,
+  listedConversationIds,
+  talkGroupChatOnScreen,
+  talkVisibleThread,
+} from "./talkPhoneNotificationRules.ts";
+import { useHoldsAppUpdate } from "../../foundation/appUpdates/useHoldsAppUpdate.tsx";
 
 /** The frame's sync strip as Talk reports it. */
 export type TalkSyncStatus = {
@@ -106,6 +118,8 @@ export type TalkApplicationServices = {
   readonly randomUuid: () => string;
   /** What an app update must wait for; Talk holds "unsaved-edit" while a name or note is written. */
   readonly updateBusySignals?: UpdateBusySignals;
+  /** The process's Talk notification routes: remembered conversations, the visible thread. */
+  readonly notificationRoutes?: TalkNotificationRouteKeeper;
 };
 
 export type TalkApplicationProps = {
@@ -125,6 +139,8 @@ export type TalkApplicationProps = {
   readonly soleGroup?: boolean;
   readonly groupName?: string | null;
   readonly onOpenModule: (moduleId: ModuleId) => void;
+  /** The alert registration behind message notifications; absent where none is built. */
+  readonly messageNotifications?: TalkMessageNotifications | null;
   /** The screens other parts of Talk build; the defaults draw the least. */
   readonly screens?: Partial<TalkScreens>;
 };
@@ -250,6 +266,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const purges = useRef<(ids: readonly string[], reason: TalkConversationsPurgeReason) => void>(
     () => undefined,
   );
+  const routes = props.services?.notificationRoutes ?? null;
+  const listed = useRef<(items: readonly ConversationSummary[]) => void>(() => undefined);
+  listed.current = (items) =>
+    routes?.rememberTalkConversations(session, listedConversationIds(items));
   const ledger = useMemo(
     () =>
       conversationsRuntime === null
@@ -258,7 +278,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
             conversationsRuntime,
             settings,
             { clock: wallClock, timers },
-            { onPurge: (ids, reason) => purges.current(ids, reason) },
+            {
+              onListed: (items) => listed.current(items),
+              onPurge: (ids, reason) => purges.current(ids, reason),
+            },
           ),
     [conversationsRuntime, session, settings, wallClock, timers],
   );
@@ -338,6 +361,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     groupChatErrorCode,
   );
   useEffect(() => setGroupChatError(chatState.error), [chatState.error, setGroupChatError]);
+  // An update restart warns first while a group chat message is being written.
+  const [ownBusySignals] = useState(() => new UpdateBusySignals());
+  const busySignals = props.services?.updateBusySignals ?? ownBusySignals;
+  useHoldsAppUpdate("unsaved-edit", chatState.draft.trim() !== "", busySignals);
 
   // Live updates: the inbox feed once the list is fresh, else the first-generation stream.
   const waitingForInbox =
@@ -478,8 +505,10 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     readonly reason: TalkConversationsPurgeReason;
     readonly turn: number;
   } | null>(null);
-  purges.current = (ids, reason) =>
+  purges.current = (ids, reason) => {
     setPurge((last) => ({ ids, reason, turn: (last?.turn ?? 0) + 1 }));
+    void routes?.dismissTalkNotifications(conversationReferences(session, ids));
+  };
   useAfterDraw(() => {
     if (purge === null) return;
     const step = talkPurgeStep(purge, openConversationId(record));
@@ -527,8 +556,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       ledger,
       chat,
       record,
-      // Notification references are matched once the phone's notifications are wired.
-      referenceOf: () => "",
+      referenceOf: (summary) => conversationReferences(session, [summary.id])[0] ?? "",
       words: talkConversationWords,
       listPending: ledger?.listPending() ?? false,
     });
@@ -627,11 +655,38 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
         askWhom([], groupName ?? "this group", "admin"),
       )
     : null;
+  const phoneNotifications = useTalkPhoneNotifications({
+    routes,
+    session,
+    visibleThread: talkVisibleThread({
+      visible,
+      held,
+      active,
+      usable,
+      record,
+      // Without a vault on this runtime nothing is kept out of sight.
+      hiddenByVault: () => false,
+    }),
+    foreground,
+    groupChatOnScreen: talkGroupChatOnScreen({
+      visible,
+      foreground,
+      held,
+      active,
+      hiddenByVault: false,
+    }),
+    soleGroup: props.soleGroup ?? false,
+    listing: snapshot,
+    source: props.messageNotifications ?? null,
+    online,
+    chat,
+    onTurnOnFailed: () => groupChat.pushSetupFailed(),
+  });
   const notificationsOffer = (
     <TalkNotificationsOffer
       chat={chat}
-      notificationsOnPhone="unknown"
-      onTurnOnNotifications={() => undefined}
+      notificationsOnPhone={phoneNotifications.shown}
+      onTurnOnNotifications={phoneNotifications.turnOn}
     />
   );
 
@@ -733,6 +788,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           runtime={conversationsRuntime}
           screens={screens}
           randomUuid={randomUuid}
+          busySignals={busySignals}
         />
       );
     }

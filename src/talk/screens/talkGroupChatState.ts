@@ -699,6 +699,11 @@ export class TalkGroupChatState {
     void this.refresh();
   }
 
+  /** The person's turn-on of message notifications failed; the chat's error strip says so. */
+  pushSetupFailed(): void {
+    this.#set({ error: groupChatWords.pushSetupFailed });
+  }
+
   raiseLiveTurn(): void {
     this.#set({ liveTurn: this.#state.liveTurn + 1 });
   }

@@ -6,13 +6,12 @@ import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals
 import { LifecycleLaneBusyError } from "../../foundation/async/lifecycleLaneErrors.ts";
 import { TalkRetryableError } from "../client/talkErrors.ts";
 import type { TalkBlockList, TalkReportInput } from "../contract/talkSafetyContract.ts";
+import { TalkSafetyProvider, type TalkSafetyRuntime } from "./talkSafety.tsx";
 import {
-  TalkSafetyProvider,
   useTalkSafety,
   type TalkMessageActionOptions,
-  type TalkSafety,
-  type TalkSafetyRuntime,
-} from "./talkSafety.tsx";
+  type TalkSafetyView as TalkSafety,
+} from "./talkSafetySeam.tsx";
 import { holdTalkBlocks } from "./talkSafetyBlocks.ts";
 
 const theo = "omq_account_theoalder01";
@@ -142,7 +141,7 @@ describe("TalkSafetyProvider", () => {
     expect(actions?.accessibilityHint).toBe(
       "Has actions: react to the message, report it, or block the person who sent it",
     );
-    act(() => actions?.onLongPress());
+    act(() => actions?.onLongPress?.());
     await settle();
     expect(screen.getByRole("heading", { name: "Message from Maya Alder" })).toBeTruthy();
     const order = ["talk-reaction-like", "talk-reaction-dislike", "talk-reaction-heart"]
@@ -165,7 +164,7 @@ describe("TalkSafetyProvider", () => {
     act(() =>
       safety()
         .messageActions(target, withReactions)
-        ?.onAccessibilityAction({ nativeEvent: { actionName: "block" } } as never),
+        ?.onAccessibilityAction?.({ nativeEvent: { actionName: "block" } } as never),
     );
     expect(phone.ui.alertDialog.current?.title).toBe("Block Maya Alder?");
     expect(held.blocks).toEqual([]);

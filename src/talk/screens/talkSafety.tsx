@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import type { AccessibilityActionEvent } from "react-native";
@@ -14,7 +14,8 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
 import { ActionSheet, type SheetAction, type SheetDetail } from "../../todo/listKit/index.ts";
-import type { TalkReactionKind } from "../contract/talkInboxContract.ts";
+import { isTalkReactionKind, type TalkReactionKind } from "../contract/talkInboxContract.ts";
+import { TalkSafetyContext, type TalkSafetyView } from "./talkSafetySeam.tsx";
 import type {
   TalkBlockList,
   TalkReportInput,
@@ -81,23 +82,38 @@ export type TalkSafety = {
   readonly unblock: (accountId: string, name: string) => Promise<boolean>;
 };
 
-const nobody: ReadonlySet<string> = Object.freeze(new Set<string>());
-
-const inertSafety: TalkSafety = Object.freeze({
-  askBlock: () => undefined,
-  available: false,
-  blocked: nobody,
-  messageActions: () => null,
-  openReport: () => undefined,
-  sheets: false,
-  showReactions: () => undefined,
-  unblock: () => Promise.resolve(false),
-});
-
-const SafetyContext = createContext<TalkSafety>(inertSafety);
-
-export function useTalkSafety(): TalkSafety {
-  return useContext(SafetyContext);
+/**
+ * The screens' one safety value: the seam's, whose looser forms (a reaction kind as text, the
+ * reaction people as drawn) are narrowed here before they reach the provider's own rules.
+ */
+function safetyView(safety: TalkSafety): TalkSafetyView {
+  return {
+    available: safety.available,
+    blocked: safety.blocked,
+    offersSheets: safety.sheets,
+    messageActions: (target, options) => {
+      const reactions = options.reactions;
+      return safety.messageActions(target, {
+        exactTime: options.exactTime,
+        mine: options.mine,
+        reactions:
+          reactions === null
+            ? null
+            : {
+                chosen: isTalkReactionKind(reactions.chosen) ? reactions.chosen : null,
+                choose: (kind) => reactions.choose(kind),
+              },
+        whoReacted: options.whoReacted,
+      });
+    },
+    showReactions: (people) =>
+      safety.showReactions(Array.isArray(people) ? (people as readonly SheetDetail[]) : []),
+    unblock: async (accountId, name) => {
+      await safety.unblock(accountId, name);
+    },
+    askBlock: safety.askBlock,
+    openReport: safety.openReport,
+  };
 }
 
 /** The block list of `accountId` as the store holds it; redrawn whenever the store changes. */
@@ -265,22 +281,23 @@ export function TalkSafetyProvider(props: {
     (subject: string, name: string) => change("unblock", subject, name),
     [change],
   );
-  const value = useMemo<TalkSafety>(
-    () => ({
-      askBlock,
-      available: runtime !== null,
-      blocked,
-      messageActions,
-      openReport: (target) => setReportTarget(target),
-      sheets: true,
-      showReactions,
-      unblock,
-    }),
+  const value = useMemo<TalkSafetyView>(
+    () =>
+      safetyView({
+        askBlock,
+        available: runtime !== null,
+        blocked,
+        messageActions,
+        openReport: (target) => setReportTarget(target),
+        sheets: true,
+        showReactions,
+        unblock,
+      }),
     [askBlock, blocked, messageActions, runtime, showReactions, unblock],
   );
 
   return (
-    <SafetyContext value={value}>
+    <TalkSafetyContext value={value}>
       <View style={styles.root}>
         {notice === null ? null : <SafetyNotice text={notice} onDismiss={() => setNotice(null)} />}
         {props.children}
@@ -322,7 +339,7 @@ export function TalkSafetyProvider(props: {
           />
         )}
       </View>
-    </SafetyContext>
+    </TalkSafetyContext>
   );
 }
 

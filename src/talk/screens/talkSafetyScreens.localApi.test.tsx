@@ -13,7 +13,8 @@ import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRu
 import type { ConversationRef } from "../contract/talkConversationContract.ts";
 import { BlockedPeopleSection } from "./blockedPeopleSection.tsx";
 import { TalkNewConversationScreen } from "./newConversationScreen.tsx";
-import { TalkSafetyProvider, useTalkSafety, type TalkSafety } from "./talkSafety.tsx";
+import { TalkSafetyProvider } from "./talkSafety.tsx";
+import { useTalkSafety, type TalkSafetyView as TalkSafety } from "./talkSafetySeam.tsx";
 import { holdTalkBlocks } from "./talkSafetyBlocks.ts";
 
 const householdId = "omq_household_alders01";

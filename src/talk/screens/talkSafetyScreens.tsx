@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
-import type { SheetDetail } from "../../todo/listKit/index.ts";
 import { isConversationKind, type ConversationRef } from "../contract/talkConversationContract.ts";
 import type { MessageReaction } from "../contract/talkInboxContract.ts";
 import { isTalkReactionKind } from "../contract/talkInboxContract.ts";
@@ -13,8 +12,7 @@ import {
 } from "./messageReactions.tsx";
 import { myTalkReaction, talkReactionsSpoken } from "./messageReactionsRules.ts";
 import { TalkNewConversationScreen } from "./newConversationScreen.tsx";
-import { TalkSafetyProvider, useTalkSafety, type TalkSafetyRuntime } from "./talkSafety.tsx";
-import { TalkSafetyContext, type TalkSafetyView } from "./talkSafetySeam.tsx";
+import { TalkSafetyProvider, type TalkSafetyRuntime } from "./talkSafety.tsx";
 import type {
   TalkConversationDetailsProps,
   TalkMessageReactionsInput,
@@ -39,36 +37,6 @@ function refOf(
   return conversation !== null && isConversationKind(conversation.kind)
     ? { kind: conversation.kind, id: conversation.id }
     : null;
-}
-
-/** Fills the message screens' safety seam from the provider's full value. */
-function SafetySeamBridge(props: { readonly children?: ReactNode }): ReactNode {
-  const safety = useTalkSafety();
-  const view: TalkSafetyView = {
-    blocked: safety.blocked,
-    offersSheets: safety.sheets,
-    messageActions: (target, options) => {
-      const reactions = options.reactions;
-      return safety.messageActions(target, {
-        exactTime: options.exactTime,
-        mine: options.mine,
-        reactions:
-          reactions === null
-            ? null
-            : {
-                chosen: isTalkReactionKind(reactions.chosen) ? reactions.chosen : null,
-                choose: (kind) => reactions.choose(kind),
-              },
-        whoReacted: options.whoReacted,
-      });
-    },
-    showReactions: (people) =>
-      safety.showReactions(Array.isArray(people) ? (people as readonly SheetDetail[]) : []),
-    unblock: async (accountId, name) => {
-      await safety.unblock(accountId, name);
-    },
-  };
-  return <TalkSafetyContext value={view}>{props.children}</TalkSafetyContext>;
 }
 
 /**
@@ -112,7 +80,7 @@ export function talkSafetyScreens(services: TalkSafetyScreenServices): Partial<T
         busySignals={services.busySignals}
         newOperationId={services.randomUuid}
       >
-        <SafetySeamBridge>{props.children}</SafetySeamBridge>
+        {props.children}
       </TalkSafetyProvider>
     );
   }

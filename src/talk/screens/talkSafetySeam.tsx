@@ -2,9 +2,9 @@ import { createContext, useContext } from "react";
 import type { AccessibilityActionEvent } from "react-native";
 
 /**
- * What the message screens ask of Talk safety: whom the person blocked, and the actions a
- * message row carries (react, report, block). The safety provider fills it; without one nobody is
- * blocked and rows carry no actions.
+ * What Talk's screens ask of Talk safety: whom the person blocked, the actions a message row
+ * carries (react, report, block), and reporting or blocking a person from elsewhere. The safety
+ * provider fills it; without one nobody is blocked, rows carry no actions and nothing reports.
  */
 
 export type TalkMessageTarget = {
@@ -35,7 +35,17 @@ export type TalkRowActions = {
 
 export type TalkReactionPerson = { readonly accountId: string; readonly name: string };
 
+/** Whom and what a report or a block is about; a person reported from their row names no message. */
+export type TalkReportTarget = {
+  readonly conversationId: string | null;
+  readonly messageId: string | null;
+  readonly subjectAccountId: string;
+  readonly subjectName: string;
+};
+
 export type TalkSafetyView = {
+  /** Reports and blocks can be sent: the runtime has Talk safety. */
+  readonly available: boolean;
   readonly blocked: ReadonlySet<string>;
   /** False where no sheet can be shown; rows then offer no "who reacted". */
   readonly offersSheets: boolean;
@@ -46,11 +56,17 @@ export type TalkSafetyView = {
   readonly showReactions: (people: unknown) => void;
   /** Settles when the unblock has ended, either way; failures are the provider's to show. */
   readonly unblock: (accountId: string, name: string) => Promise<void>;
+  /** Asks the person whether to block, then blocks. */
+  readonly askBlock: (accountId: string, name: string) => void;
+  readonly openReport: (target: TalkReportTarget) => void;
 };
 
 const nobodyBlocked: ReadonlySet<string> = new Set();
 
 export const noTalkSafety: TalkSafetyView = Object.freeze({
+  available: false,
+  askBlock: () => undefined,
+  openReport: () => undefined,
   blocked: nobodyBlocked,
   offersSheets: false,
   messageActions: () => null,

@@ -1,3 +1,5 @@
+import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import { useHoldsAppUpdate } from "../../foundation/appUpdates/useHoldsAppUpdate.tsx";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { ActivityIndicator, ScrollView, Text, TextInput, View } from "react-native";
@@ -62,6 +64,8 @@ export type TalkThreadScreenProps = {
   readonly screens: TalkScreens;
   /** Ids of messages sent without an outbox. */
   readonly randomUuid: (() => string) | null;
+  /** Held "unsaved-edit" while a message is being written. */
+  readonly busySignals: UpdateBusySignals;
 };
 
 /** One direct or group conversation: its messages, unsent ones, and the composer. */
@@ -154,6 +158,7 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   const headings = talkDayHeadings(state.messages, now, props.dates);
 
   const [draft, setDraftState] = useState("");
+  useHoldsAppUpdate("unsaved-edit", draft.trim() !== "", props.busySignals);
   const draftNow = useRef("");
   const setDraft = (text: string): void => {
     draftNow.current = text;
