@@ -17,6 +17,7 @@ import { createWebNetworkState } from "../platform/web/webNetworkState.ts";
 import { WebSecureStore } from "../platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../platform/web/webSqliteDatabase.ts";
 import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
+import { webSha256 } from "../platform/web/webSha256.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -92,6 +93,7 @@ export function createWebStartupPorts(): StartupPorts {
     fetch: webFetch,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => crypto.randomUUID(),
+    sha256: webSha256,
     localNotifications: new WebLocalNotifications(),
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
