@@ -13,7 +13,8 @@ import type { ShownApplication } from "./startupStateEffects.ts";
 /**
  * The signed-in tree, with every module application and the settings, is a chunk of its own:
  * a phone that must sign in draws the start-up screen without reading it first. It is asked
- * for once, right after the first draw, so it is there by the time a person has signed in.
+ * for when the page is idle once the start has left booting, so it is there by the time a
+ * person has signed in.
  */
 let signedInTree: Promise<typeof SignedInTreeModule> | null = null;
 let readTree: typeof SignedInTreeModule | null = null;
@@ -37,6 +38,26 @@ export function loadSignedInTree(): Promise<typeof SignedInTreeModule> {
 // the page has it by the time a person signs in.
 const bundlerMeta = import.meta as ImportMeta & { readonly env?: { readonly MODE?: string } };
 if (bundlerMeta.env?.MODE === "test") await loadSignedInTree();
+
+type IdleHost = {
+  readonly requestIdleCallback?: (run: () => void) => number;
+  readonly cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs `run` once the page has nothing else to do, where it can tell; at once elsewhere. Reading
+ * the chunk must not hold up the start-up screen's own next draw, while a tree that is needed
+ * before then is read at once by the draw that needs it.
+ */
+function whenIdle(run: () => void): () => void {
+  const host = globalThis as IdleHost;
+  if (host.requestIdleCallback === undefined) {
+    run();
+    return () => undefined;
+  }
+  const handle = host.requestIdleCallback(run);
+  return () => host.cancelIdleCallback?.(handle);
+}
 
 /** The signed-in tree once its chunk is read; nothing until then. */
 function SignedInTreeOnceRead(
@@ -85,9 +106,13 @@ function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
  */
 export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
   const shown = props.view.shown;
-  useEffect(() => {
-    void loadSignedInTree();
-  }, []);
+  // Read once the start has said where it stands: a phone that must sign in draws "Sign in"
+  // first, a signed-in one reads the tree the moment it is shown.
+  const booting = props.view.state.appStartupState.kind === "booting";
+  useEffect(
+    () => (booting ? undefined : whenIdle(() => void loadSignedInTree().catch(() => undefined))),
+    [booting],
+  );
   return (
     <>
       {shown === null ? (
