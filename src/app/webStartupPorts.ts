@@ -67,16 +67,20 @@ export function createWebStartupPorts(): StartupPorts {
   const secureStore = new WebSecureStore({ databaseName: "omq-secure-store" });
   // The start's first step reads the database key from it: its database opens meanwhile.
   secureStore.prepare();
+  const networkState = createWebNetworkState(window, {
+    url: () => livenessAddress(appConfiguration),
+    fetch: webFetch,
+    timers: pageTimers,
+    clock: pageClocks.monotonic,
+  });
+  // The start's first reading waits for the liveness answer: the question goes out now, while
+  // the page draws, and its answer stands for the start's reading.
+  networkState.read().catch(() => undefined);
   return {
     secureStore,
     database: createWebDatabasePlatform({ directory: previewDatabaseFolder }),
     documentFiles: new WebDocumentFiles("omq-documents"),
-    networkState: createWebNetworkState(window, {
-      url: () => livenessAddress(appConfiguration),
-      fetch: webFetch,
-      timers: pageTimers,
-      clock: pageClocks.monotonic,
-    }),
+    networkState,
     appState: createWebAppState(document),
     appConfiguration,
     applicationInfo: createWebApplicationInfo(document),
