@@ -46,6 +46,9 @@ async function signInAsMaya(page: Page): Promise<{ pressToShellMs: number; signe
   return { pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt, signedIn };
 }
 
+/** How long the reload with the API gone may take before it counts as not reaching the shell. */
+const offlineWaitMs = 20_000;
+
 /** How long a person reads the signed-out screen before pressing, in the second sign-in. */
 const readingMs = 1500;
 
@@ -154,7 +157,11 @@ if (chromiumPath === null) {
         let offline: Seen;
         try {
           await page.reload();
-          offline = await waitSeen(page, "shellAt");
+          offline = await waitSeen(page, "shellAt", offlineWaitMs);
+        } catch (error) {
+          // Counted as not reached; the round's other figures stand.
+          console.log(`round ${round + 1}: ${String(error).split("\n")[0]}`);
+          offline = { signInAt: null, shellAt: null, states: ["not reached"], times: [] };
         } finally {
           await preview.resumeApi();
         }

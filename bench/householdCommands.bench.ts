@@ -8,12 +8,18 @@
 // passes that send them all: claims, the checks before sending, the POSTs, the settling of the
 // results and the delta pulls of the passes. The time of the worker's POSTs alone (the sync
 // API client's `postCommands`, its checks, the transport and the parse of the results) is
-// given beside it. Rounds alternate which side goes first; figures are per round, with
-// min / median / max.
+// given beside it. Beside the raw POSTs, a raw side of the same work as the worker's passes: the
+// same batches posted 200 commands at a time (a pass's eight batches), each time followed by the
+// pull of the deltas they made (bare fetch, JSON.parse) and an indexed upsert of each event into
+// a bare table of an encrypted file (the bare driver, one transaction per page). A pass takes in
+// the server's record of what it sent, so that side is the floor of a pass, where the POST loop
+// is the floor of its POSTs alone. Rounds alternate which side goes first; figures are per round,
+// with min / median / max.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import Database from "better-sqlite3-multiple-ciphers";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
@@ -23,6 +29,7 @@ import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
+import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
@@ -45,6 +52,8 @@ import {
 const commandsPerRound = 1_000;
 const batchSize = 25;
 const rounds = 5;
+const passCommands = 200;
+const syncMediaType = "application/vnd.brisquon.omq-sync.v2+json";
 const commandMediaType = "application/vnd.brisquon.omq-command.v2+json";
 const resultMediaType = "application/vnd.brisquon.omq-command-result.v2+json";
 
@@ -57,7 +66,7 @@ const shortId = (n: number, side: string): string => `${side}${String(n).padStar
  * One new event of the sample shape: even numbers timed, with a participant and a
  * responsibility, odd ones all-day; each with a reminder.
  */
-function eventCreation(served: Served, side: "a" | "b", n: number): HouseholdCommand {
+function eventCreation(served: Served, side: "a" | "b" | "c", n: number): HouseholdCommand {
   made += 1;
   const day = 1 + (n % 27);
   const date = `2027-02-${String(day).padStart(2, "0")}`;
@@ -237,25 +246,121 @@ try {
     return performance.now() - started;
   }
 
+  // The raw side of a pass's whole work: its own API, its own bare encrypted file.
+  const sameWorkSide = await startLocalApiProcess();
+  const sameWorkFile = new Database(join(directory, "same-work.db"));
+  sameWorkFile.pragma("cipher = 'sqlcipher'");
+  sameWorkFile.pragma("legacy = 4");
+  sameWorkFile.exec(buildSqlCipherKeyPragma("7".repeat(64)));
+  sameWorkFile.pragma("journal_mode = WAL");
+  sameWorkFile.exec(
+    "CREATE TABLE events (event_id TEXT PRIMARY KEY, version INTEGER NOT NULL, raw_json TEXT NOT NULL) WITHOUT ROWID",
+  );
+  const upsert = sameWorkFile.prepare(`INSERT INTO events (event_id, version, raw_json)
+    VALUES (?, ?, ?) ON CONFLICT (event_id) DO UPDATE SET version = excluded.version,
+    raw_json = excluded.raw_json WHERE excluded.version > events.version`);
+  type Raw = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- the raw side reads JSON.parse's value unchecked, as a raw baseline does
+  const writePage = sameWorkFile.transaction((changes: Raw[]) => {
+    for (const change of changes) {
+      const payload = change["payload"] as Raw;
+      if (change["kind"] === "event.upserted") {
+        upsert.run(payload["id"], change["version"], JSON.stringify(payload));
+      }
+    }
+  });
+  const bare = (path: string, init: RequestInit = {}): Promise<Response> =>
+    fetch(`${sameWorkSide.origin}${path}`, {
+      ...init,
+      headers: { Authorization: `Bearer ${sameWorkSide.apiSession}`, ...init.headers },
+    });
+  // Untimed: the group's snapshot, for the cursor the deltas follow.
+  let cursor = "";
+  for (let token: string | null = null; ;) {
+    const query = new URLSearchParams({ householdId: sameWorkSide.householdId, limit: "100" });
+    if (token !== null) query.set("snapshotToken", token);
+    const response = await bare(`/v2/sync/bootstrap?${query.toString()}`, {
+      headers: { Accept: syncMediaType },
+    });
+    const page = JSON.parse(await response.text()) as Raw;
+    if (response.status !== 200) throw new Error(`raw bootstrap answered ${response.status}`);
+    if (page["complete"] === true) {
+      cursor = String(page["cursor"]);
+      break;
+    }
+    token = String(page["snapshotToken"]);
+  }
+
+  async function viaSameWork(count: number): Promise<number> {
+    const passes: string[][] = [];
+    for (let at = 0; at < count; at += batchSize) {
+      const commands = Array.from({ length: Math.min(batchSize, count - at) }, (_, i) =>
+        eventCreation(sameWorkSide, "c", at + i),
+      );
+      if (at % passCommands === 0) passes.push([]);
+      passes
+        .at(-1)
+        ?.push(JSON.stringify({ commands, contractVersion: "household-command-batch.v2" }));
+    }
+    const started = performance.now();
+    for (const pass of passes) {
+      for (const body of pass) {
+        const response = await bare("/v2/commands", {
+          method: "POST",
+          headers: { Accept: resultMediaType, "Content-Type": commandMediaType },
+          body,
+        });
+        const answer = JSON.parse(await response.text()) as { results?: unknown[] };
+        if (response.status !== 200 || answer.results?.length === undefined) {
+          throw new Error(`raw POST answered ${response.status}`);
+        }
+      }
+      for (;;) {
+        const query = new URLSearchParams({ cursor, limit: String(passCommands) });
+        const response = await bare(`/v2/sync/deltas?${query.toString()}`, {
+          headers: { Accept: syncMediaType },
+        });
+        const page = JSON.parse(await response.text()) as Raw;
+        if (response.status !== 200) throw new Error(`raw delta pull answered ${response.status}`);
+        writePage(page["changes"] as Raw[]);
+        cursor = String(page["cursor"]);
+        if (page["hasMore"] !== true) break;
+      }
+    }
+    return performance.now() - started;
+  }
+
   await viaWorker(200);
   await viaFetch(200);
+  await viaSameWork(200);
   const total: number[] = [];
   const posts: number[] = [];
   const raws: number[] = [];
+  const sameWork: number[] = [];
+  const sameWorkMs: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     let worked: { totalMs: number; postMs: number };
     let raw: number;
+    let same: number;
     if (round % 2 === 0) {
       worked = await viaWorker(commandsPerRound);
       raw = await viaFetch(commandsPerRound);
+      same = await viaSameWork(commandsPerRound);
     } else {
+      same = await viaSameWork(commandsPerRound);
       raw = await viaFetch(commandsPerRound);
       worked = await viaWorker(commandsPerRound);
     }
     total.push(worked.totalMs / raw);
     posts.push(worked.postMs / raw);
+    sameWork.push(worked.totalMs / same);
     raws.push(raw);
+    sameWorkMs.push(same);
+    console.log(
+      `round ${round + 1}: worker ${worked.totalMs.toFixed(0)} ms (POSTs ${worked.postMs.toFixed(0)}), ` +
+        `raw POSTs ${raw.toFixed(0)} ms, raw same work ${same.toFixed(0)} ms`,
+    );
   }
+  sameWorkFile.close();
   const spread = (values: number[]): string =>
     `${median(values).toFixed(2)}x (min ${Math.min(...values).toFixed(2)}, max ${Math.max(...values).toFixed(2)})`;
   console.log(
@@ -264,6 +369,10 @@ try {
   );
   console.log(`  through the worker / raw POSTs: ${spread(total)} (target at most 1.30x)`);
   console.log(`  the worker's POSTs alone / raw POSTs: ${spread(posts)}`);
+  console.log(
+    `  through the worker / raw same work (POSTs, delta pulls, indexed writes; median ` +
+      `${median(sameWorkMs).toFixed(0)} ms): ${spread(sameWork)} (target at most 1.30x)`,
+  );
 } finally {
   await store.close();
   rmSync(directory, { recursive: true, force: true });

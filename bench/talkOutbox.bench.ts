@@ -19,6 +19,7 @@ import {
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
+import { nodeSha256 } from "../src/platform/node/nodeSha256.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
@@ -83,6 +84,7 @@ const client = new TalkApiClient({
   variant: "dev",
   clock,
   timers: runtimeTimers,
+  sha256: nodeSha256,
 });
 const conversationId = (await client.bootstrap(scope)).conversation.id;
 const body = (n: number): string => `Bins go out tonight, and the recycling too. (${n})`;

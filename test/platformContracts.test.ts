@@ -17,6 +17,7 @@ import { intlDeviceTimeZone } from "../src/platform/node/intlDeviceTimeZone.ts";
 import { createIntlLocaleService } from "../src/platform/node/intlLocaleService.ts";
 import { NodeDocumentFiles } from "../src/platform/node/nodeDocumentFiles.ts";
 import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
+import { nodeSha256 } from "../src/platform/node/nodeSha256.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
@@ -33,6 +34,7 @@ import {
 } from "./support/contracts/localeContract.ts";
 import { describeNetworkStateContract } from "./support/contracts/networkStateContract.ts";
 import { describeSecureStoreContract } from "./support/contracts/secureStoreContract.ts";
+import { describeSha256Contract } from "./support/contracts/sha256Contract.ts";
 import {
   describeAppearanceContract,
   describeReduceMotionContract,
@@ -187,3 +189,5 @@ afterAll(async () => {
   await server.close();
 });
 describeFetchContract("node", () => ({ fetch: nodeFetch, origin: server.origin }));
+
+describeSha256Contract("node", nodeSha256);

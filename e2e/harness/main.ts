@@ -13,6 +13,7 @@ import {
 } from "../../test/support/contracts/localeContract.ts";
 import { describeNetworkStateContract } from "../../test/support/contracts/networkStateContract.ts";
 import { describeSecureStoreContract } from "../../test/support/contracts/secureStoreContract.ts";
+import { describeSha256Contract } from "../../test/support/contracts/sha256Contract.ts";
 import {
   describeAppearanceContract,
   describeReduceMotionContract,
@@ -27,6 +28,7 @@ import { pageClocks, pageTimers } from "../../src/platform/web/pageClocks.ts";
 import { createWebAppState } from "../../src/platform/web/webAppState.ts";
 import { WebDocumentFiles } from "../../src/platform/web/webDocumentFiles.ts";
 import { webFetch } from "../../src/platform/web/webFetch.ts";
+import { webSha256 } from "../../src/platform/web/webSha256.ts";
 import { createWebLocaleService, webDeviceTimeZone } from "../../src/platform/web/webLocale.ts";
 import { createWebNetworkState } from "../../src/platform/web/webNetworkState.ts";
 import { createWebScreenSize } from "../../src/platform/web/webScreenSize.ts";
@@ -162,6 +164,7 @@ describeLocaleContract("web", () => createWebLocaleService());
 describeTimeZoneContract("web", () => webDeviceTimeZone);
 describeScreenSizeContract("web", () => createWebScreenSize());
 describeFetchContract("web", () => ({ fetch: webFetch, origin: location.origin }));
+describeSha256Contract("web", webSha256);
 
 // The store tests that need only the database port, as they stand, on the web database.
 await registerFile(

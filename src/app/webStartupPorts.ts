@@ -17,6 +17,7 @@ import { createWebNetworkState } from "../platform/web/webNetworkState.ts";
 import { WebSecureStore } from "../platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../platform/web/webSqliteDatabase.ts";
 import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
+import { webSha256 } from "../platform/web/webSha256.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -66,16 +67,20 @@ export function createWebStartupPorts(): StartupPorts {
   const secureStore = new WebSecureStore({ databaseName: "omq-secure-store" });
   // The start's first step reads the database key from it: its database opens meanwhile.
   secureStore.prepare();
+  const networkState = createWebNetworkState(window, {
+    url: () => livenessAddress(appConfiguration),
+    fetch: webFetch,
+    timers: pageTimers,
+    clock: pageClocks.monotonic,
+  });
+  // The start's first reading waits for the liveness answer: the question goes out now, while
+  // the page draws, and its answer stands for the start's reading.
+  networkState.read().catch(() => undefined);
   return {
     secureStore,
     database: createWebDatabasePlatform({ directory: previewDatabaseFolder }),
     documentFiles: new WebDocumentFiles("omq-documents"),
-    networkState: createWebNetworkState(window, {
-      url: () => livenessAddress(appConfiguration),
-      fetch: webFetch,
-      timers: pageTimers,
-      clock: pageClocks.monotonic,
-    }),
+    networkState,
     appState: createWebAppState(document),
     appConfiguration,
     applicationInfo: createWebApplicationInfo(document),
@@ -92,6 +97,7 @@ export function createWebStartupPorts(): StartupPorts {
     fetch: webFetch,
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => crypto.randomUUID(),
+    sha256: webSha256,
     localNotifications: new WebLocalNotifications(),
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,

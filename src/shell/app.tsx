@@ -41,9 +41,9 @@ import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
-import { homeModuleServices } from "./homeShellApplication.tsx";
-import { noModuleServices, type ModuleServices } from "./moduleApplications.tsx";
-import { RootScreenTree } from "./rootScreenTree.tsx";
+import type { ModuleServices } from "./moduleApplications.tsx";
+import { homeModuleServices, noModuleServices } from "./moduleServices.ts";
+import { RootScreenTree } from "./startupScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
 import type {
   SettingsAccountControls,

@@ -1,42 +1,11 @@
 import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
-import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
-import {
-  HomeApplication,
-  homeInvitationOrigin,
-  type HomeFrameProps,
-  type HomeRuntime,
-} from "../groups/homes/index.ts";
+import { HomeApplication, type HomeFrameProps, type HomeRuntime } from "../groups/homes/index.ts";
 import { ModuleShellFrame } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { HomeModuleServices } from "./moduleServices.ts";
 
-/** What the Homes screen needs of the process: the link origin and the id source. */
-export type HomeModuleServices = {
-  readonly linkOrigin: string | null;
-  readonly newId: () => string;
-};
-
-/**
- * Worked out once when the root starts: the API's https origin, or, in a development build
- * whose server speaks http, the one its own block names.
- */
-export function homeModuleServices(
-  configuration: () => RuntimeConfiguration,
-  randomUuid: () => string,
-): HomeModuleServices {
-  let linkOrigin: string | null = null;
-  try {
-    const ready = configuration();
-    if (ready.status === "ready") {
-      linkOrigin =
-        homeInvitationOrigin(ready.apiBaseUrl) ??
-        (ready.variant === "dev" ? (ready.homeLinkOrigin ?? null) : null);
-    }
-  } catch {
-    // No configuration, no links.
-  }
-  return { linkOrigin, newId: randomUuid };
-}
+export { homeModuleServices, type HomeModuleServices } from "./moduleServices.ts";
 
 const ShellOfHomes = createContext<ModuleApplicationProps | null>(null);
 

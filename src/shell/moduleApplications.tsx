@@ -7,7 +7,8 @@ import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRunti
 import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
-import { HomeShellApplication, type HomeModuleServices } from "./homeShellApplication.tsx";
+import { HomeShellApplication } from "./homeShellApplication.tsx";
+import type { HomeModuleServices } from "./moduleServices.ts";
 import { CalendarShellApplication } from "./calendarShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
@@ -28,7 +29,7 @@ export type ModuleServices = {
   readonly refill?: AlarmApplicationServices<AuthenticatedRuntime>["refill"] | null;
 };
 
-export const noModuleServices: ModuleServices = Object.freeze({ alarms: null, refill: null });
+export { noModuleServices } from "./moduleServices.ts";
 
 /** What the root hands a module application here, beyond `ApplicationProps`. */
 export type ModuleApplicationProps = ApplicationProps & {

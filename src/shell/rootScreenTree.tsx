@@ -21,11 +21,9 @@ import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPr
 import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
 import { QuickActionsProvider } from "../settings/quickActions/index.ts";
-import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
-import { PhoneClockNote } from "../ui/controls/phoneClockNote.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
@@ -51,7 +49,6 @@ import {
   heldGroupNames,
   openTodoRequestOf,
   shownGroupName,
-  startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
 import {
@@ -60,8 +57,7 @@ import {
   type SettingsAppVersion,
   type SettingsOverlaySlots,
 } from "./settingsOverlay.tsx";
-import { StartupScreen } from "./startupScreen.tsx";
-import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreenActions.ts";
+import type { StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
@@ -138,7 +134,8 @@ function applicationIdentity(
   }
 }
 
-function SignedInTree(
+/** The tree of a shown application; `startupScreenTree.tsx` draws it from a chunk of its own. */
+export function SignedInTree(
   props: RootScreenTreeProps & { readonly shown: ShownApplication },
 ): ReactNode {
   const { shell, view, shown } = props;
@@ -301,43 +298,6 @@ function SignedInTree(
     >
       {tree}
     </NotificationsProvider>
-  );
-}
-
-function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
-  const { view } = props;
-  const { state } = view;
-  return (
-    <ClearedScreenEdges edges={[]} paints={false}>
-      <StartupScreen
-        {...startupScreenPropsOf(state, props.startupActions)}
-        developmentDiagnostic={startupDevelopmentDiagnostic(
-          state.developmentDiagnostic,
-          state.appStartupState,
-          props.runtimeConfiguration,
-        )}
-        {...(props.clock === undefined ? {} : { clock: props.clock })}
-        signInPolicyLinks={<SignInPolicyLinks />}
-      />
-    </ClearedScreenEdges>
-  );
-}
-
-/**
- * What the root draws below its providers: the signed-in tree while an application is shown,
- * else the start-up screen; then the phone-clock note.
- */
-export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
-  const shown = props.view.shown;
-  return (
-    <>
-      {shown === null ? (
-        <NoApplicationTree {...props} />
-      ) : (
-        <SignedInTree {...props} shown={shown} />
-      )}
-      {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
-    </>
   );
 }
 

@@ -19,6 +19,7 @@ import { createManualClocks, type ManualClocks } from "../../src/platform/memory
 import { NodeDocumentFiles } from "../../src/platform/node/nodeDocumentFiles.ts";
 import { createNodeDatabasePlatform } from "../../src/platform/node/nodeSqliteDatabase.ts";
 import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
+import { nodeSha256 } from "../../src/platform/node/nodeSha256.ts";
 
 export type StartupPortsRig = {
   readonly ports: StartupPorts;
@@ -66,6 +67,7 @@ export function createStartupPortsRig(overrides: Partial<StartupPorts> = {}): St
     fetch: () => Promise.reject(new Error("No server in this test.")),
     randomBytes: (count) => webcrypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => randomUUID(),
+    sha256: nodeSha256,
     localNotifications: notifications,
     diagnosticConsole: console,
     globalErrors,

@@ -16,6 +16,7 @@ import type { PushTokens } from "../../platform/pushTokens.ts";
 import type { LocalNotifications } from "../../platform/localNotifications.ts";
 import type { NetworkStateService } from "../../platform/networkState.ts";
 import type { SecureStore } from "../../platform/secureStore.ts";
+import type { Sha256Digest } from "../../platform/sha256Digest.ts";
 import type { Timers } from "../../platform/timers.ts";
 
 /**
@@ -41,6 +42,8 @@ export type StartupPorts = {
   readonly randomBytes: (count: number) => Uint8Array;
   /** A new random UUID. */
   readonly randomUuid: () => string;
+  /** The platform's SHA-256; where it is absent, the pure-script one hashes. */
+  readonly sha256?: Sha256Digest;
   readonly localNotifications: LocalNotifications;
   /** The app's own exact-alarm module; null or absent on a phone without it. */
   readonly exactAlarms?: ExactAlarms | null;

@@ -129,6 +129,9 @@ function talkClientSettings(
     variant: configuration.variant,
     clock: wiring.coordinator.ports.clocks.wall,
     timers: wiring.coordinator.ports.timers,
+    ...(wiring.coordinator.ports.sha256 === undefined
+      ? {}
+      : { sha256: wiring.coordinator.ports.sha256 }),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { apiPath } from "../../foundation/http/apiPath.ts";
 import {
+  canonicalCheckedTalkSendRequestJson,
   createTalkReadMarkerRequest,
   createTalkSendMessageRequest,
   maximumTalkBootstrapResponseBytes,
@@ -18,7 +19,7 @@ import {
   parseTalkMessageHistory,
   parseTalkMessageRecord,
   parseTalkReadMarkerReceipt,
-  parseTalkSendMessageReceipt,
+  readTalkSendMessageReceipt,
   parseTalkStartableMembers,
   talkBootstrapMediaType,
   talkConversationMediaType,
@@ -26,7 +27,6 @@ import {
   talkMembersMediaType,
   talkReadMarkerMediaType,
   talkSendMediaType,
-  talkSendRequestSha256,
   type TalkHouseholdBootstrap,
   type TalkHouseholdHistory,
   type TalkHouseholdMessage,
@@ -208,7 +208,11 @@ export class TalkApiClient {
     } catch {
       throw new TalkProtocolError("Talk send request cannot be encoded.");
     }
-    const hash = parseContract(() => talkSendRequestSha256(request));
+    // The request was checked as it was made: its canonical text and the receipt's match are
+    // read from it as it is.
+    const hash = await this.#transport.textSha256(
+      parseContract(() => canonicalCheckedTalkSendRequestJson(request)),
+    );
     const document = await this.#transport.request(
       scope,
       {
@@ -222,7 +226,7 @@ export class TalkApiClient {
       signal,
       { ...requestWords, tooLarge: "Talk send request exceeds its byte limit." },
     );
-    return parseContract(() => parseTalkSendMessageReceipt(document, request, hash));
+    return parseContract(() => readTalkSendMessageReceipt(document, request, hash));
   }
 
   async listBlocks(scope: AuthorizationScope, signal?: AbortSignal): Promise<TalkBlockList> {

@@ -9,14 +9,17 @@ import {
   type HouseholdRequest,
 } from "../../foundation/http/householdTransport.ts";
 import { HouseholdTransportError } from "../../foundation/http/householdTransportError.ts";
+import { utf8ByteLength } from "../../foundation/json/strictJson.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { Sha256Digest } from "../../platform/sha256Digest.ts";
 import type { Timers } from "../../platform/timers.ts";
 import {
   maximumTalkProblemBytes,
   parseTalkProblem,
   talkProblemMediaType,
+  talkTextSha256,
 } from "../contract/talkChatContract.ts";
 import { parseTalkConversationProblem } from "../contract/talkConversationContract.ts";
 import { TalkSafetyContractError } from "../contract/talkSafetyContract.ts";
@@ -73,6 +76,8 @@ export type TalkClientSettings = {
   /** Tells whether an access credential has expired. */
   readonly clock: WallClock;
   readonly timers: Timers;
+  /** The platform's digest for request hashes; the pure-script one when absent. */
+  readonly sha256?: Sha256Digest;
 };
 
 /** The two problem tables: the group chat's and the second generation's. */
@@ -290,6 +295,7 @@ export class TalkTransport {
   readonly timers: Timers;
   readonly #generation: TalkGeneration;
   readonly #transport: HouseholdV1Transport;
+  readonly #sha256: Sha256Digest | null;
 
   constructor(settings: TalkClientSettings, generation: TalkGeneration) {
     const requestTimeoutMs = settings.requestTimeoutMs ?? talkRequestTimeoutMs;
@@ -320,6 +326,14 @@ export class TalkTransport {
     this.streamReadTimeoutMs = streamReadTimeoutMs;
     this.timers = settings.timers;
     this.#generation = generation;
+    this.#sha256 = settings.sha256 ?? null;
+  }
+
+  /** The lower-case hex SHA-256 of the UTF-8 of a text, by the platform's digest when given. */
+  async textSha256(text: string): Promise<string> {
+    const digest = this.#sha256;
+    if (digest === null) return talkTextSha256(text);
+    return hexOf(await digest(new TextEncoder().encode(text)));
   }
 
   /** One request; the answer's document, or the Talk error of its failure. */
@@ -334,7 +348,7 @@ export class TalkTransport {
       request.body !== undefined &&
       maximumRequestBytes !== undefined &&
       "text" in request.body &&
-      new TextEncoder().encode(request.body.text).byteLength > maximumRequestBytes
+      utf8ByteLength(request.body.text) > maximumRequestBytes
     ) {
       throw new TalkProtocolError(words.tooLarge);
     }
@@ -436,4 +450,12 @@ export function reconnectWaitMs(
   failures: number,
 ): number {
   return Math.min(policy.maximumDelayMs, baseMs * 2 ** Math.min(Math.max(failures - 1, 0), 10));
+}
+
+const hexDigits = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+
+function hexOf(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += hexDigits[byte];
+  return text;
 }

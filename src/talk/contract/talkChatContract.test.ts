@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
+  canonicalCheckedTalkSendRequestJson,
   canonicalTalkSendRequestJson,
   createTalkSendMessageRequest,
   parseTalkBootstrap,
   parseTalkProblem,
   parseTalkSendMessageReceipt,
+  readTalkSendMessageReceipt,
   talkSendRequestSha256,
   type TalkSendMessageRequest,
 } from "./talkChatContract.ts";
@@ -99,6 +101,39 @@ describe("the group chat's send receipt", () => {
   ])("refuses %s", (_what, overrides, message) => {
     expect(() => parseTalkSendMessageReceipt(receiptFor(sent, overrides), sent, hash)).toThrow(
       message,
+    );
+  });
+});
+
+describe("the send path's reading of a request it made itself", () => {
+  it.each([["plain"], ["a\uD83Db"], ['"quoted" \\ \t\n\r'], ["\u{1F600} Ünïcode"]])(
+    "writes the canonical text of %j as the checking writer does",
+    (body) => {
+      const sent = request({ body });
+      expect(canonicalCheckedTalkSendRequestJson(sent)).toBe(canonicalTalkSendRequestJson(sent));
+    },
+  );
+
+  const sent = request();
+  const hash = talkSendRequestSha256(sent);
+  const outcomeOf = (read: () => unknown): unknown => {
+    try {
+      return read();
+    } catch (error) {
+      return String(error);
+    }
+  };
+  it.each([
+    ["the receipt of the request", {}],
+    ["another operation id", { operationId: "6f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69" }],
+    ["another hash", { canonicalRequestSha256: "0".repeat(64) }],
+    ["an extra field", { extra: 1 }],
+    ["a sequence of 0", { sequence: 0 }],
+    ["another contract version", { contractVersion: "talk.household-text.v2" }],
+  ])("answers %s as the full reader does", (_what, overrides) => {
+    const receipt = receiptFor(sent, overrides);
+    expect(outcomeOf(() => readTalkSendMessageReceipt(receipt, sent, hash))).toEqual(
+      outcomeOf(() => parseTalkSendMessageReceipt(receipt, sent, hash)),
     );
   });
 });

@@ -224,8 +224,16 @@ export function parseTalkSendMessageRequest(value: unknown): TalkSendMessageRequ
  * writes it.
  */
 export function canonicalTalkSendRequestJson(request: unknown): string {
-  const parsed = parseTalkSendMessageRequest(request);
-  return canonicalOpenJsonText(parsed, "Talk send request", { keepLoneSurrogates: true });
+  return canonicalCheckedTalkSendRequestJson(parseTalkSendMessageRequest(request));
+}
+
+/**
+ * The canonical text of a request made by `createTalkSendMessageRequest` or read by
+ * `parseTalkSendMessageRequest`, which checked every field already: the send path writes it
+ * without checking the request again.
+ */
+export function canonicalCheckedTalkSendRequestJson(request: TalkSendMessageRequest): string {
+  return canonicalOpenJsonText(request, "Talk send request", { keepLoneSurrogates: true });
 }
 
 /** The lower-case hex SHA-256 of the UTF-8 of a text. */
@@ -242,6 +250,35 @@ export function parseTalkSendMessageReceipt(
   request: unknown,
   expectedHash: unknown,
 ): TalkSendMessageReceipt {
+  return receiptOf(
+    value,
+    () => parseTalkSendMessageRequest(request),
+    () => need(expectedHash, isRequestHash, "Expected Talk request hash is invalid."),
+  );
+}
+
+/**
+ * `parseTalkSendMessageReceipt` for a request checked already (made by
+ * `createTalkSendMessageRequest`) and the hash of its canonical text.
+ */
+export function readTalkSendMessageReceipt(
+  value: unknown,
+  sent: TalkSendMessageRequest,
+  expectedHash: string,
+): TalkSendMessageReceipt {
+  return receiptOf(
+    value,
+    () => sent,
+    () => expectedHash,
+  );
+}
+
+/** The receipt's checks; the request and the expected hash are read where their faults rank. */
+function receiptOf(
+  value: unknown,
+  sentRequest: () => TalkSendMessageRequest,
+  expectedHash: () => string,
+): TalkSendMessageReceipt {
   const record = requireRecord(
     value,
     receiptKeys,
@@ -252,7 +289,7 @@ export function parseTalkSendMessageReceipt(
     contractFailure("Talk receipt contract version is invalid.");
   }
   if (record.status !== "accepted") contractFailure("Talk send status is invalid.");
-  const sent = parseTalkSendMessageRequest(request);
+  const sent = sentRequest();
   const operationId = need(
     record.operationId,
     isOperationId,
@@ -277,8 +314,7 @@ export function parseTalkSendMessageReceipt(
   ) {
     contractFailure(mismatch);
   }
-  const expected = need(expectedHash, isRequestHash, "Expected Talk request hash is invalid.");
-  if (hash !== expected) contractFailure(mismatch);
+  if (hash !== expectedHash()) contractFailure(mismatch);
   const sequence = need(
     record.sequence,
     positive,

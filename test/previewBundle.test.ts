@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { OutputChunk, RolldownOutput } from "rolldown";
+import { build } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
+
+const config = fileURLToPath(new URL("../preview/vite.config.ts", import.meta.url));
+const outDir = mkdtempSync(join(tmpdir(), "omq-preview-bundle-"));
+afterAll(() => {
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+type Chunk = OutputChunk;
+
+/** The chunks a chunk needs before it runs: its static imports, and theirs. */
+function staticClosure(start: Chunk, byName: ReadonlyMap<string, Chunk>): Set<Chunk> {
+  const seen = new Set<Chunk>([start]);
+  const queue = [start];
+  for (let chunk = queue.pop(); chunk !== undefined; chunk = queue.pop()) {
+    for (const name of chunk.imports) {
+      const next = byName.get(name);
+      if (next !== undefined && !seen.has(next)) {
+        seen.add(next);
+        queue.push(next);
+      }
+    }
+  }
+  return seen;
+}
+
+const holds = (chunks: Iterable<Chunk>, part: string): boolean =>
+  [...chunks].some((chunk) => chunk.moduleIds.some((id) => id.includes(part)));
+
+describe("the browser preview's bundle", () => {
+  it("draws the signed-out screen without the signed-in tree, which comes as a chunk of its own", async () => {
+    const built = await build({
+      configFile: config,
+      logLevel: "silent",
+      build: { outDir, write: false },
+    });
+    const outputs = (Array.isArray(built) ? built : [built]) as RolldownOutput[];
+    const chunks = outputs
+      .flatMap((output) => output.output)
+      .filter((item): item is Chunk => item.type === "chunk");
+    const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+    const app = chunks.find((chunk) => chunk.isEntry && chunk.name === "app");
+    if (app === undefined) throw new Error("The build made no app entry.");
+    const first = staticClosure(app, byName);
+
+    expect(holds(first, "src/shell/startupScreen.tsx")).toBe(true);
+    for (const part of [
+      "src/shell/rootScreenTree.tsx",
+      "src/shell/moduleApplications.tsx",
+      "src/shell/settingsOverlay.tsx",
+      "src/talk/screens/",
+      "src/calendar/application/",
+      "src/todo/tasksApp/",
+      "src/groups/homes/screens/",
+    ]) {
+      expect(holds(first, part), part).toBe(false);
+    }
+    const later = app.dynamicImports.flatMap((name) => {
+      const chunk = byName.get(name);
+      return chunk === undefined ? [] : [...staticClosure(chunk, byName)];
+    });
+    expect(holds(later, "src/shell/rootScreenTree.tsx")).toBe(true);
+  }, 120_000);
+});
