@@ -9,6 +9,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
+import { ownSeries, seriesAsPersonalTodo } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 
 /**
@@ -347,7 +348,7 @@ export function todoRoutes(
           );
         }
         const v3 = types.includes(media.syncV3);
-        const todos = [...account.todos.values()].map((stored) => {
+        const todos: JsonObject[] = [...account.todos.values()].map((stored) => {
           const { audience, ...rest } = stored;
           return v3
             ? {
@@ -357,6 +358,13 @@ export function todoRoutes(
               }
             : { ...rest, contractVersion: "personal-todo.v2" };
         });
+        // With tasks on, the account's own to-dos are its task series.
+        if (account.tasksOn) {
+          const kept = new Set(account.todos.keys());
+          for (const series of ownSeries(todo, session.identity.accountId)) {
+            if (!kept.has(series.id)) todos.push(seriesAsPersonalTodo(series, v3));
+          }
+        }
         return jsonReply(
           200,
           {
@@ -391,6 +399,29 @@ export function todoRoutes(
         const account = todo.account(session.identity.accountId);
         const id = String(command["aggregateId"]);
         const at = new Date(now()).toISOString();
+        const series = account.tasksOn
+          ? ownSeries(todo, session.identity.accountId).find((each) => each.id === id)
+          : undefined;
+        if (series !== undefined && command["commandType"] === "todo.delete") {
+          // Deleting a task removes its series, wherever it is kept.
+          account.series.delete(id);
+          const owner = todo.sharedSeriesOwners.get(id);
+          if (owner !== undefined) todo.group(owner.householdId).series.delete(id);
+          todo.sharedSeriesOwners.delete(id);
+          const result = {
+            contractVersion: "command-result-batch.v2",
+            results: [
+              {
+                status: "accepted",
+                operationId,
+                aggregateId: id,
+                aggregateVersion: series.version + 1,
+              },
+            ],
+          };
+          todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.commandResult);
+        }
         const existing = account.todos.get(id);
         const version = (Number(existing?.["version"]) || 0) + 1;
         const payload = isObject(command["payload"]) ? command["payload"] : {};

@@ -22,6 +22,7 @@ let rig: AuthenticatedRuntimeRig;
 let accountId: string;
 let inputs: TasksAppInputs;
 let controller: TasksAppController;
+let readModuleAccess: () => Promise<unknown>;
 const alerts: AlertRequest[] = [];
 
 let uuids = 0;
@@ -48,6 +49,7 @@ beforeEach(async () => {
   accountId = (await rig.boundary.requireActive()).accountId;
   rig.authority.api.todo.account(accountId).tasksOn = true;
   const { runtime } = await rig.start();
+  readModuleAccess = () => runtime.access.getModuleAccess(false);
   inputs = {
     runtime: runtime,
     online: true,
@@ -219,6 +221,30 @@ describe("creating a shared task", () => {
     expect(controller.current().actionMessage).toBe(
       "Buy milk was saved, but it is not shared yet: only you can see it. Open it and choose who sees it again.",
     );
+  });
+});
+
+describe("sharing a saved task online", () => {
+  it("moves the series into the group, where the group's tasks hold it shared", async () => {
+    rig.authority.api.groupTodo.privateRecords.add(rigHouseholdId);
+    await readModuleAccess();
+    controller.setInputs({ ...inputs, groupOffered: true });
+    await controller.read();
+    await controller.createFrom(
+      draft("Buy milk", { audience: { kind: "group", householdId: rigHouseholdId } }),
+    );
+    // Shared as asked: no word that it stayed private.
+    expect(controller.current().actionMessage).toBeNull();
+    const shared = rig.authority.api.todo.group(rigHouseholdId).series;
+    expect([...shared.values()].map((series) => [series["title"], series["audience"]])).toEqual([
+      ["Buy milk", { kind: "group", householdId: rigHouseholdId }],
+    ]);
+    expect(rig.authority.api.todo.account(accountId).series.size).toBe(0);
+    // The account's to-do read lists it once, with its group audience.
+    const own = await inputs.runtime.todo.bootstrap(false);
+    expect(own.todos.map((todo) => [todo.title, todo.audience])).toEqual([
+      ["Buy milk", { kind: "group", householdId: rigHouseholdId }],
+    ]);
   });
 });
 
