@@ -9,6 +9,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
+import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { ownSeries, seriesAsPersonalTodo } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 
@@ -423,22 +424,28 @@ export function todoRoutes(
           return jsonReply(200, result, media.commandResult);
         }
         const existing = account.todos.get(id);
-        const version = (Number(existing?.["version"]) || 0) + 1;
-        const payload = isObject(command["payload"]) ? command["payload"] : {};
-        const next = {
-          completedAt: null,
-          createdAt: existing?.["createdAt"] ?? at,
-          deletedAt: command["commandType"] === "todo.delete" ? at : null,
-          id,
-          notes: null,
-          status: command["commandType"] === "todo.complete" ? "completed" : "pending",
-          timing: { kind: "unscheduled" },
-          title: "ToDo",
-          ...existing,
-          ...payload,
-          updatedAt: at,
-          version,
-        };
+        const outcome = applyAccountCommand(account, existing, command, at);
+        if (outcome.status === "conflict") {
+          const result = {
+            contractVersion: "command-result-batch.v2",
+            results: [
+              {
+                status: "conflict",
+                operationId,
+                aggregateId: id,
+                conflict: {
+                  kind: "aggregate_version_changed",
+                  currentValues: outcome.currentValues,
+                  currentVersion: outcome.currentVersion,
+                },
+              },
+            ],
+          };
+          todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.commandResult);
+        }
+        const { next } = outcome;
+        const version = Number(next["version"]);
         account.todos.set(id, next);
         groupSide?.noteAccountTodo(existing, next);
         const result = {
