@@ -812,10 +812,8 @@ export class TodoAppController {
       draft.audience.kind === "group" &&
       previous.kind !== "group" &&
       runtime.settings.booleanValue("privacy.confirmWidening");
-    const goOn = () =>
-      void (online
-        ? this.#saveOnline(draft, audienceChanged)
-        : this.#saveOffline(draft, audienceChanged));
+    const goOn = (): Promise<void> =>
+      online ? this.#saveOnline(draft, audienceChanged) : this.#saveOffline(draft, audienceChanged);
     if (!online && !(todo !== null && audienceChanged)) return;
     if (audienceChanged && widening) {
       this.#inputs.alerts.show({
@@ -823,12 +821,12 @@ export class TodoAppController {
         message: privacyWords.confirmWidening(this.#inputs.groupName ?? "your group"),
         buttons: [
           { text: privacyWords.keepPrivate, style: "cancel" },
-          { text: privacyWords.share, style: "default", onPress: goOn },
+          { text: privacyWords.share, style: "default", onPress: () => void goOn() },
         ],
       });
       return;
     }
-    goOn();
+    await goOn();
   }
 
   async #saveOffline(draft: TodoEditorDraft, audienceChanged: boolean): Promise<void> {
