@@ -7,6 +7,7 @@ import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRunti
 import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
+import { TodoShellApplication } from "./todoShellApplication.tsx";
 import { HomeShellApplication, type HomeModuleServices } from "./homeShellApplication.tsx";
 import { CalendarShellApplication } from "./calendarShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
@@ -125,6 +126,13 @@ function TasksModuleApplication(props: ModuleApplicationProps): ReactNode {
   return <TasksShellApplication {...props} tasks={tasks} />;
 }
 
+/** The to-do application for the to-do module while tasks are off, where the process has its parts. */
+function TodoModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const tasks = props.services.tasks ?? null;
+  if (tasks === null) return <TasksWithoutServices {...props} />;
+  return <TodoShellApplication {...props} tasks={tasks} />;
+}
+
 const HomesWithoutRuntime = installedAppsApplication("home");
 
 const noHomeLinks: HomeModuleServices = Object.freeze({
@@ -160,5 +168,5 @@ export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleAppli
     "recipes-pantry": installedAppsApplication("recipes-pantry"),
     talk: TalkShellApplication,
     tasks: TasksModuleApplication,
-    todo: installedAppsApplication("todo"),
+    todo: TodoModuleApplication,
   });
