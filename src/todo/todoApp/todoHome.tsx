@@ -102,7 +102,6 @@ const sheet = createThemedStyles((theme) => ({
     justifyContent: "center" as const,
     gap: 2,
   },
-  faded: { opacity: 0.72 },
   undo: {
     minHeight: minimumTouchTarget,
     minWidth: minimumTouchTarget,
@@ -220,10 +219,7 @@ export function TodoListRow(
   });
   const noted = notice !== undefined;
   return (
-    <View
-      testID={`todo-row-${todo.id}`}
-      style={[rowStyles.row, check.ticked ? styles.faded : null]}
-    >
+    <View testID={`todo-row-${todo.id}`} style={rowStyles.row}>
       <Pressable
         accessibilityRole="checkbox"
         role="checkbox"
