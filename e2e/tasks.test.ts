@@ -217,7 +217,8 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
           { timeout: 30_000 },
         )
         .toBe(ticksBefore);
-      expect(dailyRecords("done")).toEqual([]);
+      // The local API holds it open again.
+      await expect.poll(() => dailyRecords("done").length, { timeout: 30_000 }).toBe(0);
       await screen("daily-open-again");
     });
   }, 240_000);
@@ -241,12 +242,24 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await page.locator('[role="dialog"] [data-testid="tasks-scope"]').waitFor();
       await screen("daily-scope");
       await page.getByTestId("tasks-scope-this").click();
+      // The change goes for today's occurrence alone.
+      await expect
+        .poll(
+          () =>
+            preview.api.requests.filter(
+              (request) =>
+                request.path.endsWith("/task-commands") &&
+                request.body.includes('"todo.update"') &&
+                request.body.includes('"scope":"this"'),
+            ).length,
+          { timeout: 30_000 },
+        )
+        .toBe(1);
+      await page.getByTestId("task-detail-back").click();
       await page
         .getByRole("checkbox", { name: "Mark Take the vitamins with breakfast done" })
         .waitFor({ timeout: 30_000 });
-      await expect
-        .poll(() => taskCommandsOf("todo.occurrence.update"), { timeout: 30_000 })
-        .toBe(1);
+      await screen("daily-renamed-today");
       expect(dailyTask()["title"]).toBe("Take the vitamins");
       await page.getByTestId("shell-tab-upcoming").click();
       const tomorrow = new Date();

@@ -212,6 +212,20 @@ function withoutOccurrences(series: StoredSeries, occurrences: readonly unknown[
   );
 }
 
+/** The record the series keeps for an occurrence, if any. */
+function recordOf(series: StoredSeries, occurrence: unknown): JsonObject | undefined {
+  const key = JSON.stringify(occurrence);
+  return (series["occurrences"] as JsonObject[]).find(
+    (record) => JSON.stringify(record["occurrence"]) === key,
+  );
+}
+
+/** A changed occurrence keeps what was changed for it alone (its override). */
+function keptOverride(series: StoredSeries, occurrence: unknown): JsonObject {
+  const override = recordOf(series, occurrence)?.["override"];
+  return isObject(override) ? { override } : {};
+}
+
 /** Carries one command out on the series of its account or group. */
 function apply(
   series: Map<string, StoredSeries>,
@@ -241,7 +255,29 @@ function apply(
     version: existing.version + 1,
     updatedAt: new Date(now).toISOString(),
   };
-  if (command["commandType"] === "todo.update") {
+  const target = payload["target"];
+  if (
+    command["commandType"] === "todo.update" &&
+    isObject(target) &&
+    target["scope"] === "this" &&
+    isObject(target["occurrence"])
+  ) {
+    // One occurrence changed alone: its record holds what differs from the series.
+    const occurrence = target["occurrence"];
+    const earlier = recordOf(existing, occurrence);
+    const override = isObject(payload["override"]) ? payload["override"] : {};
+    next["occurrences"] = [
+      ...withoutOccurrences(existing, [occurrence]),
+      {
+        ...(earlier ?? { occurrence, version: 1 }),
+        override: {
+          movedTo: override["movedTo"] ?? null,
+          notes: override["notes"] ?? null,
+          title: override["title"] ?? null,
+        },
+      },
+    ];
+  } else if (command["commandType"] === "todo.update") {
     for (const key of [
       "title",
       "notes",
@@ -266,20 +302,30 @@ function apply(
         completedBy: { kind: "you" },
         occurrence: payload["occurrence"],
         version: 1,
+        ...keptOverride(existing, payload["occurrence"]),
       },
     ];
     if ((existing["recurrence"] ?? null) === null) next["status"] = "completed";
   } else if (command["commandType"] === "todo.occurrence.skip" && isObject(payload["occurrence"])) {
     next["occurrences"] = [
       ...withoutOccurrences(existing, [payload["occurrence"]]),
-      { status: "skipped", occurrence: payload["occurrence"], version: 1 },
+      {
+        status: "skipped",
+        occurrence: payload["occurrence"],
+        version: 1,
+        ...keptOverride(existing, payload["occurrence"]),
+      },
     ];
   } else if (
     (command["commandType"] === "todo.occurrence.reopen" ||
       command["commandType"] === "todo.occurrence.unskip") &&
     isObject(payload["occurrence"])
   ) {
-    next["occurrences"] = withoutOccurrences(existing, [payload["occurrence"]]);
+    const kept = keptOverride(existing, payload["occurrence"]);
+    next["occurrences"] = [
+      ...withoutOccurrences(existing, [payload["occurrence"]]),
+      ...("override" in kept ? [{ occurrence: payload["occurrence"], version: 1, ...kept }] : []),
+    ];
     if (command["commandType"] === "todo.occurrence.reopen") next["status"] = "pending";
   } else if (
     command["commandType"] === "todo.occurrence.mark_missed" &&

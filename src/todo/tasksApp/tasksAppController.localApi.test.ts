@@ -349,6 +349,27 @@ describe("ending, resuming and deleting a repeating series", () => {
       .filter((command) => command["commandType"] === "todo.update")
       .at(-1);
 
+  it("a title changed for this one only holds for today's occurrence, and a tick keeps it", async () => {
+    const { view, today } = await repeatingSeries();
+    controller.editSeries(view.task, view);
+    const draft = controller.current().draft;
+    if (draft === null) throw new Error("No editor opened.");
+    controller.update({ draft: { ...draft, title: "Take out the green bin" } });
+    await controller.saveEditor();
+    controller.current().scopeQuestion?.onChoose("this");
+    await waitUntil(() => lastUpdate() !== undefined, "the change to be queued and sent");
+    await waitUntil(queueIsEmpty, "the change to be sent");
+    await controller.read();
+    const titleOn = (day: string) =>
+      views().all.find((each) => each.task.id === view.task.id && each.day === day)?.title;
+    expect(titleOn(today)).toBe("Take out the green bin");
+    expect(titleOn(addDays(today, 1))).toBe("Take out the bins");
+    await controller.complete(occurrenceOf("Take out the green bin"));
+    await waitUntil(queueIsEmpty, "the tick to be sent");
+    await controller.read();
+    expect(titleOn(today)).toBe("Take out the green bin");
+  });
+
   it("End repeating ends it today, and Repeat again takes the end away", async () => {
     const { view, today } = await repeatingSeries();
     await controller.endOrResume(view.task);
