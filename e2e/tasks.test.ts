@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { mayaDailyTaskId, previewPeople } from "../devserver/previewSeeds.ts";
+import { dayDateWords, tasksWords } from "../src/todo/words/tasksWords.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
@@ -12,7 +14,9 @@ import {
 
 // The tasks application as Maya meets it in the preview, where the server switches tasks on for
 // her: opened from the apps list, a task added by quick add, ticked, and the tick undone; and a
-// tick made offline, kept on the phone and sent once the phone is back online.
+// tick made offline, kept on the phone and sent once the phone is back online; a repeating task
+// found under Upcoming on its day; her seeded daily task ticked and undone, renamed for today
+// only, and ticked offline.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -60,8 +64,11 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
   it("Maya quick-adds a task, ticks it and undoes the tick", async () => {
     await runJourney(browser, preview, "tasks", async ({ page, screen }) => {
       await openTasks(page);
-      await page.getByText("Nothing to do yet").waitFor({ timeout: 30_000 });
-      await screen("tasks-first-run");
+      // Today holds Maya's seeded daily task, today's occurrence alone.
+      await page
+        .getByRole("checkbox", { name: "Mark Take the vitamins done" })
+        .waitFor({ timeout: 30_000 });
+      await screen("tasks-today");
 
       await page.getByTestId("tasks-add").click();
       await page
@@ -135,6 +142,164 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
         await screen("tick-sent");
       },
       // The page's requests while the browser is offline fail, and the browser logs each.
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
+  }, 240_000);
+
+  /** Maya's seeded daily task as the local API holds it. */
+  function dailyTask(): Record<string, unknown> {
+    const series = preview.api.todo
+      .account(previewPeople.maya.accountId)
+      .series.get(mayaDailyTaskId);
+    if (series === undefined) throw new Error("Maya's daily task is not on the local API.");
+    return series;
+  }
+
+  /** The occurrence records of Maya's daily task of a status. */
+  const dailyRecords = (status: string) =>
+    (dailyTask()["occurrences"] as { status: string }[]).filter((each) => each.status === status);
+
+  /** The headings above a row, in document order; the nearest is its day. */
+  async function headingAbove(page: Page, rowName: string): Promise<string | null> {
+    return page
+      .getByRole("checkbox", { name: rowName })
+      .first()
+      .evaluate((row) => {
+        let nearest: string | null = null;
+        for (const heading of Array.from(document.querySelectorAll('[role="heading"]'))) {
+          if (heading.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING) {
+            nearest = heading.textContent;
+          }
+        }
+        return nearest;
+      });
+  }
+
+  it("Maya quick-adds a weekly task and finds it under Upcoming on the coming Tuesday", async () => {
+    await runJourney(browser, preview, "tasks-upcoming", async ({ page, screen }) => {
+      await openTasks(page);
+      await page.getByTestId("tasks-add").click();
+      await page.getByTestId("tasks-quick-add-input").fill("Take out the bins every Tuesday 7pm");
+      await page.locator('[role="dialog"] [data-testid="tasks-quick-add"]').waitFor();
+      await screen("quick-add-weekly");
+      await page.getByTestId("tasks-quick-add-add").click();
+      await expect.poll(seriesTitles, { timeout: 30_000 }).toContain("Take out the bins");
+      await page.getByTestId("shell-tab-upcoming").click();
+      const check = page.getByRole("checkbox", { name: "Mark Take out the bins done" }).first();
+      await check.waitFor({ timeout: 30_000 });
+      // The coming Tuesday: today when it is Tuesday, else the next one.
+      const now = new Date();
+      const tuesday = new Date(now);
+      tuesday.setDate(now.getDate() + ((2 - now.getDay() + 7) % 7));
+      const heading =
+        tuesday.getDate() === now.getDate() ? tasksWords.todaySection : dayDateWords(tuesday, now);
+      expect(await headingAbove(page, "Mark Take out the bins done")).toBe(heading);
+      await screen("upcoming-tuesday");
+    });
+  }, 240_000);
+
+  it("Maya ticks today's task, sees it done, presses Undo and sees it open", async () => {
+    await runJourney(browser, preview, "tasks-daily-undo", async ({ page, screen }) => {
+      await openTasks(page);
+      const open = page.getByRole("checkbox", { name: "Mark Take the vitamins done" });
+      await open.waitFor({ timeout: 30_000 });
+      const ticksBefore =
+        taskCommandsOf("todo.occurrence.complete") - taskCommandsOf("todo.occurrence.reopen");
+      await open.click();
+      await page.getByText("Done \u00b7 Take the vitamins").waitFor();
+      await screen("daily-ticked");
+      await page.getByTestId("tasks-toast-undo").click();
+      await open.waitFor();
+      await expect
+        .poll(
+          () =>
+            taskCommandsOf("todo.occurrence.complete") - taskCommandsOf("todo.occurrence.reopen"),
+          { timeout: 30_000 },
+        )
+        .toBe(ticksBefore);
+      // The local API holds it open again.
+      await expect.poll(() => dailyRecords("done").length, { timeout: 30_000 }).toBe(0);
+      await screen("daily-open-again");
+    });
+  }, 240_000);
+
+  it("Maya renames today's occurrence for this one only; tomorrow's keeps its title", async () => {
+    await runJourney(browser, preview, "tasks-daily-this-one", async ({ page, screen }) => {
+      await openTasks(page);
+      await page.getByRole("checkbox", { name: "Mark Take the vitamins done" }).waitFor({
+        timeout: 30_000,
+      });
+      await page
+        .getByRole("button", { name: /^Open Take the vitamins, /u })
+        .first()
+        .click();
+      await page.getByTestId("task-detail").waitFor();
+      await screen("daily-detail");
+      await page.getByTestId("task-detail-edit").click();
+      await page.getByTestId("task-editor-title").fill("Take the vitamins with breakfast");
+      await screen("daily-editor");
+      await page.getByTestId("task-editor-save").click();
+      await page.locator('[role="dialog"] [data-testid="tasks-scope"]').waitFor();
+      await screen("daily-scope");
+      await page.getByTestId("tasks-scope-this").click();
+      // The change goes for today's occurrence alone.
+      await expect
+        .poll(
+          () =>
+            preview.api.requests.filter(
+              (request) =>
+                request.path.endsWith("/task-commands") &&
+                request.body.includes('"todo.update"') &&
+                request.body.includes('"scope":"this"'),
+            ).length,
+          { timeout: 30_000 },
+        )
+        .toBe(1);
+      await page.getByTestId("task-detail-back").click();
+      await page
+        .getByRole("checkbox", { name: "Mark Take the vitamins with breakfast done" })
+        .waitFor({ timeout: 30_000 });
+      await screen("daily-renamed-today");
+      expect(dailyTask()["title"]).toBe("Take the vitamins");
+      await page.getByTestId("shell-tab-upcoming").click();
+      const tomorrow = new Date();
+      tomorrow.setDate(tomorrow.getDate() + 1);
+      expect(await headingAbove(page, "Mark Take the vitamins done")).toBe(
+        dayDateWords(tomorrow, new Date()),
+      );
+      await screen("daily-tomorrow");
+    });
+  }, 240_000);
+
+  it("Maya ticks today's task offline; it is saved on the phone and sent once she is back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "tasks-daily-offline",
+      async ({ context, page, screen }) => {
+        await openTasks(page);
+        const open = page.getByRole("checkbox", { name: /^Mark Take the vitamins.* done$/u });
+        await open.waitFor({ timeout: 30_000 });
+        const sentBefore = taskCommandsOf("todo.occurrence.complete");
+        await context.setOffline(true);
+        await open.click();
+        await page.getByText("Saved on this phone \u00b7 sends when online").first().waitFor({
+          timeout: 30_000,
+        });
+        await screen("daily-ticked-offline");
+        expect(taskCommandsOf("todo.occurrence.complete")).toBe(sentBefore);
+        await context.setOffline(false);
+        await expect
+          .poll(() => taskCommandsOf("todo.occurrence.complete"), { timeout: 90_000 })
+          .toBe(sentBefore + 1);
+        await expect.poll(() => dailyRecords("done").length, { timeout: 30_000 }).toBe(1);
+        await expect
+          .poll(() => page.getByText("Saved on this phone", { exact: false }).count(), {
+            timeout: 30_000,
+          })
+          .toBe(0);
+        await screen("daily-sent");
+      },
       { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
     );
   }, 240_000);

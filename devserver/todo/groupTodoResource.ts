@@ -8,6 +8,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { moveSeriesAudience } from "./seriesAsTodos.ts";
 import { requireNoBody, requireSession } from "./todoResource.ts";
 import type { LocalTodoState } from "./todoState.ts";
 
@@ -393,12 +394,45 @@ export function groupTodoSide(
           return answer(rejected(operationId, "authorization_changed"), false);
         }
         const caller = member.session.identity.accountId;
+        const sharing = commandType === "todo.share" || commandType === "todo.make_private";
         const found = find(id);
+        if (found === null && sharing) {
+          // An own task series moves between the account and the group.
+          const moved = moveSeriesAudience(todo, {
+            accountId: caller,
+            householdId: member.householdId,
+            id,
+            share: commandType === "todo.share",
+            baseVersion,
+            at: new Date(now()).toISOString(),
+            ownerProfileId: ownerProfile(member.householdId, caller),
+            membersMay: group.membersMayOf(caller),
+          });
+          if (moved.status === "accepted") {
+            return answer(accepted(operationId, id, moved.version), true);
+          }
+          if (moved.status === "conflict") {
+            return answer(
+              {
+                contractVersion: "group-todo-result-batch.v1",
+                results: [
+                  {
+                    currentValues: {},
+                    currentVersion: moved.currentVersion,
+                    operationId,
+                    status: "conflict",
+                    todoId: id,
+                  },
+                ],
+              },
+              true,
+            );
+          }
+        }
         if (found === null) return answer(rejected(operationId, "resource_not_available"), true);
         const { stored } = found;
         const own = found.accountId === caller;
         const version = Number(stored["version"]);
-        const sharing = commandType === "todo.share" || commandType === "todo.make_private";
         if (sharing && !own) return answer(rejected(operationId, "not_allowed"), true);
         if (!sharing && !sharedWith(stored, member.householdId)) {
           return answer(rejected(operationId, "resource_not_available"), true);

@@ -9,6 +9,8 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
+import { applyAccountCommand } from "./accountTodoCommands.ts";
+import { ownSeries, seriesAsPersonalTodo } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 
 /**
@@ -210,6 +212,20 @@ function withoutOccurrences(series: StoredSeries, occurrences: readonly unknown[
   );
 }
 
+/** The record the series keeps for an occurrence, if any. */
+function recordOf(series: StoredSeries, occurrence: unknown): JsonObject | undefined {
+  const key = JSON.stringify(occurrence);
+  return (series["occurrences"] as JsonObject[]).find(
+    (record) => JSON.stringify(record["occurrence"]) === key,
+  );
+}
+
+/** A changed occurrence keeps what was changed for it alone (its override). */
+function keptOverride(series: StoredSeries, occurrence: unknown): JsonObject {
+  const override = recordOf(series, occurrence)?.["override"];
+  return isObject(override) ? { override } : {};
+}
+
 /** Carries one command out on the series of its account or group. */
 function apply(
   series: Map<string, StoredSeries>,
@@ -239,7 +255,29 @@ function apply(
     version: existing.version + 1,
     updatedAt: new Date(now).toISOString(),
   };
-  if (command["commandType"] === "todo.update") {
+  const target = payload["target"];
+  if (
+    command["commandType"] === "todo.update" &&
+    isObject(target) &&
+    target["scope"] === "this" &&
+    isObject(target["occurrence"])
+  ) {
+    // One occurrence changed alone: its record holds what differs from the series.
+    const occurrence = target["occurrence"];
+    const earlier = recordOf(existing, occurrence);
+    const override = isObject(payload["override"]) ? payload["override"] : {};
+    next["occurrences"] = [
+      ...withoutOccurrences(existing, [occurrence]),
+      {
+        ...(earlier ?? { occurrence, version: 1 }),
+        override: {
+          movedTo: override["movedTo"] ?? null,
+          notes: override["notes"] ?? null,
+          title: override["title"] ?? null,
+        },
+      },
+    ];
+  } else if (command["commandType"] === "todo.update") {
     for (const key of [
       "title",
       "notes",
@@ -264,20 +302,30 @@ function apply(
         completedBy: { kind: "you" },
         occurrence: payload["occurrence"],
         version: 1,
+        ...keptOverride(existing, payload["occurrence"]),
       },
     ];
     if ((existing["recurrence"] ?? null) === null) next["status"] = "completed";
   } else if (command["commandType"] === "todo.occurrence.skip" && isObject(payload["occurrence"])) {
     next["occurrences"] = [
       ...withoutOccurrences(existing, [payload["occurrence"]]),
-      { status: "skipped", occurrence: payload["occurrence"], version: 1 },
+      {
+        status: "skipped",
+        occurrence: payload["occurrence"],
+        version: 1,
+        ...keptOverride(existing, payload["occurrence"]),
+      },
     ];
   } else if (
     (command["commandType"] === "todo.occurrence.reopen" ||
       command["commandType"] === "todo.occurrence.unskip") &&
     isObject(payload["occurrence"])
   ) {
-    next["occurrences"] = withoutOccurrences(existing, [payload["occurrence"]]);
+    const kept = keptOverride(existing, payload["occurrence"]);
+    next["occurrences"] = [
+      ...withoutOccurrences(existing, [payload["occurrence"]]),
+      ...("override" in kept ? [{ occurrence: payload["occurrence"], version: 1, ...kept }] : []),
+    ];
     if (command["commandType"] === "todo.occurrence.reopen") next["status"] = "pending";
   } else if (
     command["commandType"] === "todo.occurrence.mark_missed" &&
@@ -347,7 +395,7 @@ export function todoRoutes(
           );
         }
         const v3 = types.includes(media.syncV3);
-        const todos = [...account.todos.values()].map((stored) => {
+        const todos: JsonObject[] = [...account.todos.values()].map((stored) => {
           const { audience, ...rest } = stored;
           return v3
             ? {
@@ -357,6 +405,13 @@ export function todoRoutes(
               }
             : { ...rest, contractVersion: "personal-todo.v2" };
         });
+        // With tasks on, the account's own to-dos are its task series.
+        if (account.tasksOn) {
+          const kept = new Set(account.todos.keys());
+          for (const series of ownSeries(todo, session.identity.accountId)) {
+            if (!kept.has(series.id)) todos.push(seriesAsPersonalTodo(series, v3));
+          }
+        }
         return jsonReply(
           200,
           {
@@ -391,23 +446,52 @@ export function todoRoutes(
         const account = todo.account(session.identity.accountId);
         const id = String(command["aggregateId"]);
         const at = new Date(now()).toISOString();
+        const series = account.tasksOn
+          ? ownSeries(todo, session.identity.accountId).find((each) => each.id === id)
+          : undefined;
+        if (series !== undefined && command["commandType"] === "todo.delete") {
+          // Deleting a task removes its series, wherever it is kept.
+          account.series.delete(id);
+          const owner = todo.sharedSeriesOwners.get(id);
+          if (owner !== undefined) todo.group(owner.householdId).series.delete(id);
+          todo.sharedSeriesOwners.delete(id);
+          const result = {
+            contractVersion: "command-result-batch.v2",
+            results: [
+              {
+                status: "accepted",
+                operationId,
+                aggregateId: id,
+                aggregateVersion: series.version + 1,
+              },
+            ],
+          };
+          todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.commandResult);
+        }
         const existing = account.todos.get(id);
-        const version = (Number(existing?.["version"]) || 0) + 1;
-        const payload = isObject(command["payload"]) ? command["payload"] : {};
-        const next = {
-          completedAt: null,
-          createdAt: existing?.["createdAt"] ?? at,
-          deletedAt: command["commandType"] === "todo.delete" ? at : null,
-          id,
-          notes: null,
-          status: command["commandType"] === "todo.complete" ? "completed" : "pending",
-          timing: { kind: "unscheduled" },
-          title: "ToDo",
-          ...existing,
-          ...payload,
-          updatedAt: at,
-          version,
-        };
+        const outcome = applyAccountCommand(account, existing, command, at);
+        if (outcome.status === "conflict") {
+          const result = {
+            contractVersion: "command-result-batch.v2",
+            results: [
+              {
+                status: "conflict",
+                operationId,
+                aggregateId: id,
+                conflict: {
+                  kind: "aggregate_version_changed",
+                  currentValues: outcome.currentValues,
+                  currentVersion: outcome.currentVersion,
+                },
+              },
+            ],
+          };
+          todo.answers.set(operationId.toLowerCase(), { body: request.body, result });
+          return jsonReply(200, result, media.commandResult);
+        }
+        const { next } = outcome;
+        const version = Number(next["version"]);
         account.todos.set(id, next);
         groupSide?.noteAccountTodo(existing, next);
         const result = {

@@ -24,6 +24,11 @@ export type TaskCommandFault =
 export class LocalTodoState {
   readonly accounts = new Map<string, TodoAccountState>();
   readonly groups = new Map<string, TodoGroupState>();
+  /** Who shared each series that an account moved into a group, and with which group. */
+  readonly sharedSeriesOwners = new Map<
+    string,
+    { readonly accountId: string; readonly householdId: string }
+  >();
   /** Answers by operation id (lower case), with the body that got them, for replays. */
   readonly answers = new Map<string, { readonly body: string; readonly result: unknown }>();
   /** Faults the next task commands meet, first first. */

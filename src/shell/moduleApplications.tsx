@@ -7,6 +7,7 @@ import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRunti
 import { InstalledAppsScreen } from "../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
 import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
+import { TodoShellApplication } from "./todoShellApplication.tsx";
 import { HomeShellApplication } from "./homeShellApplication.tsx";
 import type { HomeModuleServices } from "./moduleServices.ts";
 import { CalendarShellApplication } from "./calendarShellApplication.tsx";
@@ -126,6 +127,13 @@ function TasksModuleApplication(props: ModuleApplicationProps): ReactNode {
   return <TasksShellApplication {...props} tasks={tasks} />;
 }
 
+/** The to-do application for the to-do module while tasks are off, where the process has its parts. */
+function TodoModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const tasks = props.services.tasks ?? null;
+  if (tasks === null) return <TasksWithoutServices {...props} />;
+  return <TodoShellApplication {...props} tasks={tasks} />;
+}
+
 const HomesWithoutRuntime = installedAppsApplication("home");
 
 const noHomeLinks: HomeModuleServices = Object.freeze({
@@ -161,5 +169,5 @@ export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleAppli
     "recipes-pantry": installedAppsApplication("recipes-pantry"),
     talk: TalkShellApplication,
     tasks: TasksModuleApplication,
-    todo: installedAppsApplication("todo"),
+    todo: TodoModuleApplication,
   });

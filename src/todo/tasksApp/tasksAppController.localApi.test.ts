@@ -22,6 +22,7 @@ let rig: AuthenticatedRuntimeRig;
 let accountId: string;
 let inputs: TasksAppInputs;
 let controller: TasksAppController;
+let readModuleAccess: () => Promise<unknown>;
 const alerts: AlertRequest[] = [];
 
 let uuids = 0;
@@ -48,6 +49,7 @@ beforeEach(async () => {
   accountId = (await rig.boundary.requireActive()).accountId;
   rig.authority.api.todo.account(accountId).tasksOn = true;
   const { runtime } = await rig.start();
+  readModuleAccess = () => runtime.access.getModuleAccess(false);
   inputs = {
     runtime: runtime,
     online: true,
@@ -222,6 +224,30 @@ describe("creating a shared task", () => {
   });
 });
 
+describe("sharing a saved task online", () => {
+  it("moves the series into the group, where the group's tasks hold it shared", async () => {
+    rig.authority.api.groupTodo.privateRecords.add(rigHouseholdId);
+    await readModuleAccess();
+    controller.setInputs({ ...inputs, groupOffered: true });
+    await controller.read();
+    await controller.createFrom(
+      draft("Buy milk", { audience: { kind: "group", householdId: rigHouseholdId } }),
+    );
+    // Shared as asked: no word that it stayed private.
+    expect(controller.current().actionMessage).toBeNull();
+    const shared = rig.authority.api.todo.group(rigHouseholdId).series;
+    expect([...shared.values()].map((series) => [series["title"], series["audience"]])).toEqual([
+      ["Buy milk", { kind: "group", householdId: rigHouseholdId }],
+    ]);
+    expect(rig.authority.api.todo.account(accountId).series.size).toBe(0);
+    // The account's to-do read lists it once, with its group audience.
+    const own = await inputs.runtime.todo.bootstrap(false);
+    expect(own.todos.map((todo) => [todo.title, todo.audience])).toEqual([
+      ["Buy milk", { kind: "group", householdId: rigHouseholdId }],
+    ]);
+  });
+});
+
 /** A group series of another member, put on the server as the group's snapshot serves it. */
 function othersSeries(id: string, fields: Record<string, unknown>): void {
   const today = localDateKey(new Date());
@@ -322,6 +348,27 @@ describe("ending, resuming and deleting a repeating series", () => {
     sentCommands()
       .filter((command) => command["commandType"] === "todo.update")
       .at(-1);
+
+  it("a title changed for this one only holds for today's occurrence, and a tick keeps it", async () => {
+    const { view, today } = await repeatingSeries();
+    controller.editSeries(view.task, view);
+    const draft = controller.current().draft;
+    if (draft === null) throw new Error("No editor opened.");
+    controller.update({ draft: { ...draft, title: "Take out the green bin" } });
+    await controller.saveEditor();
+    controller.current().scopeQuestion?.onChoose("this");
+    await waitUntil(() => lastUpdate() !== undefined, "the change to be queued and sent");
+    await waitUntil(queueIsEmpty, "the change to be sent");
+    await controller.read();
+    const titleOn = (day: string) =>
+      views().all.find((each) => each.task.id === view.task.id && each.day === day)?.title;
+    expect(titleOn(today)).toBe("Take out the green bin");
+    expect(titleOn(addDays(today, 1))).toBe("Take out the bins");
+    await controller.complete(occurrenceOf("Take out the green bin"));
+    await waitUntil(queueIsEmpty, "the tick to be sent");
+    await controller.read();
+    expect(titleOn(today)).toBe("Take out the green bin");
+  });
 
   it("End repeating ends it today, and Repeat again takes the end away", async () => {
     const { view, today } = await repeatingSeries();

@@ -42,9 +42,11 @@ export const todoEditorWords = Object.freeze({
   undo: "Undo",
   undoLabel: (title: string) => `Undo ${title} done`,
   complete: "Mark ToDo complete",
-  completeLabel: (title: string) => `Mark ${title} complete`,
+  // The spoken names start with the words the buttons show, so that a person who says what they
+  // see reaches the button.
+  completeLabel: (title: string) => `Mark ToDo complete: ${title}`,
   reopen: "Reopen ToDo",
-  reopenLabel: (title: string) => `Reopen ${title}`,
+  reopenLabel: (title: string) => `Reopen ToDo: ${title}`,
   delete: "Delete ToDo",
   pickDate: "Choose due date",
   pickTime: "Choose due time",

@@ -1,0 +1,122 @@
+import { resolveWallTime } from "../calendar/wallTimes.ts";
+import type { LocalTodoState, StoredSeries } from "./todoState.ts";
+
+/**
+ * An account with tasks on keeps its own to-dos as task series. The account's to-do read (the
+ * one sharing works from) lists them as personal to-dos, so that a saved task can be shared with
+ * a group: sharing moves the series into the group's task series, making it private moves it
+ * back. The local API remembers who owns each shared series.
+ */
+
+type JsonObject = Record<string, unknown>;
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A task timing as a to-do timing: a day reads as due at its start, in its zone. */
+function todoTiming(timing: unknown): JsonObject {
+  if (!isObject(timing)) return { kind: "unscheduled" };
+  const local = timing["kind"] === "date" ? `${String(timing["date"])}T00:00:00` : timing["local"];
+  const timeZone = timing["kind"] === "date" ? timing["dayZone"] : timing["timeZone"];
+  if (typeof local !== "string" || typeof timeZone !== "string") return { kind: "unscheduled" };
+  const dueInstant = resolveWallTime(local, timeZone, "earlier");
+  if (dueInstant === null) return { kind: "unscheduled" };
+  return { dueInstant, dueLocal: local, kind: "scheduled", timeZone };
+}
+
+/** A series in the personal to-do form of the account's read, with its audience (v3) or without (v2). */
+export function seriesAsPersonalTodo(series: StoredSeries, withAudience: boolean): JsonObject {
+  const completed = series["status"] === "completed";
+  return {
+    ...(withAudience ? { audience: series["audience"] ?? { kind: "only_me" } } : {}),
+    completedAt: completed ? (series["completedAt"] ?? series["updatedAt"]) : null,
+    contractVersion: withAudience ? "personal-todo.v3" : "personal-todo.v2",
+    createdAt: series["createdAt"],
+    deletedAt: null,
+    id: series.id,
+    notes: series["notes"] ?? null,
+    recurrence: series["recurrence"] ?? null,
+    reminders: series["reminders"] ?? [],
+    status: completed ? "completed" : "pending",
+    timing: todoTiming(series["timing"]),
+    title: series["title"],
+    updatedAt: series["updatedAt"],
+    version: series.version,
+  };
+}
+
+/** The account's own series: those it keeps, then those it shared with a group. */
+export function ownSeries(todo: LocalTodoState, accountId: string): StoredSeries[] {
+  const shared: StoredSeries[] = [];
+  for (const [id, owner] of todo.sharedSeriesOwners) {
+    const series = todo.group(owner.householdId).series.get(id);
+    if (owner.accountId === accountId && series !== undefined) shared.push(series);
+  }
+  return [...todo.account(accountId).series.values(), ...shared];
+}
+
+/** What sharing or making private a series did: nothing found, or its new version. */
+export type SeriesAudienceOutcome =
+  | { readonly status: "absent" }
+  | { readonly status: "conflict"; readonly currentVersion: number }
+  | { readonly status: "accepted"; readonly version: number };
+
+/**
+ * Moves an own series of the account into the group ("todo.share") or back to the account
+ * ("todo.make_private"), at the given base version.
+ */
+export function moveSeriesAudience(
+  todo: LocalTodoState,
+  move: {
+    readonly accountId: string;
+    readonly householdId: string;
+    readonly id: string;
+    readonly share: boolean;
+    readonly baseVersion: unknown;
+    readonly at: string;
+    readonly ownerProfileId: string;
+    readonly membersMay: string;
+  },
+): SeriesAudienceOutcome {
+  const account = todo.account(move.accountId);
+  const owned = todo.sharedSeriesOwners.get(move.id);
+  const kept = account.series.get(move.id);
+  const sharedHome = owned?.accountId === move.accountId ? owned.householdId : null;
+  const shared = sharedHome === null ? undefined : todo.group(sharedHome).series.get(move.id);
+  const series = kept ?? shared;
+  if (series === undefined) return { status: "absent" };
+  if (move.baseVersion !== series.version) {
+    return { status: "conflict", currentVersion: series.version };
+  }
+  const version = series.version + 1;
+  // The group's fields go when the series comes back to its owner.
+  const own: StoredSeries = { ...series };
+  delete own["membersMay"];
+  delete own["ownerProfileId"];
+  account.series.delete(move.id);
+  if (sharedHome !== null) todo.group(sharedHome).series.delete(move.id);
+  if (move.share) {
+    todo.group(move.householdId).series.set(move.id, {
+      ...own,
+      audience: { kind: "group", householdId: move.householdId },
+      contractVersion: "group-todo.v2",
+      membersMay: move.membersMay,
+      ownerProfileId: move.ownerProfileId,
+      updatedAt: move.at,
+      version,
+    });
+    todo.sharedSeriesOwners.set(move.id, {
+      accountId: move.accountId,
+      householdId: move.householdId,
+    });
+  } else {
+    account.series.set(move.id, {
+      ...own,
+      audience: { kind: "only_me" },
+      contractVersion: "personal-todo.v4",
+      updatedAt: move.at,
+      version,
+    });
+    todo.sharedSeriesOwners.delete(move.id);
+  }
+  return { status: "accepted", version };
+}
