@@ -176,6 +176,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     };
     started.splice(0, started.length, stopApi);
     seedPreview(api, issuer.issuer, {
+      ...(options.tasks === undefined ? {} : { tasks: options.tasks }),
       ...(options.extraEvents === undefined ? {} : { extraEvents: options.extraEvents }),
       ...(options.groupChatMessages === undefined
         ? {}

@@ -188,7 +188,68 @@ export function aldersFamily(): HouseholdSeed {
   };
 }
 
+/**
+ * Who has tasks on: the seeded split (Maya on, the rest off), or one answer for everyone. With
+ * tasks on the to-do module opens the tasks application, with them off the to-do application.
+ */
+export type PreviewTasksSwitch = "seeded" | "on" | "off";
+
+export const previewTasksSwitches: readonly PreviewTasksSwitch[] = Object.freeze([
+  "seeded",
+  "on",
+  "off",
+]);
+
+export const mayaDailyTaskId = "omq_todo_mayadaily01";
+
+const dayMs = 86_400_000;
+
+/**
+ * Maya's own daily task, begun a week before the seed day. Its missed policy "end_of_day" closes
+ * each day's occurrence as missed once the day is over, so only today's is open, whatever the day.
+ */
+function mayaDailyTask(now: number): Record<string, unknown> & { id: string; version: number } {
+  const start = new Date(now - 7 * dayMs).toISOString().slice(0, 10);
+  const at = `${start}T07:00:00.000Z`;
+  return {
+    contractVersion: "personal-todo.v4",
+    status: "pending",
+    audience: { kind: "only_me" },
+    createdAt: at,
+    current: { kind: "all_day", originalDate: new Date(now).toISOString().slice(0, 10) },
+    historyFrom: start,
+    id: mayaDailyTaskId,
+    missedAfterDays: null,
+    missedPolicy: "end_of_day",
+    notes: null,
+    occurrences: [],
+    recurrence: {
+      exception: null,
+      rule: {
+        frequency: "daily",
+        interval: 1,
+        weekDays: [1, 2, 3, 4, 5, 6, 7],
+        end: { kind: "never" },
+        month: null,
+        monthDay: null,
+        timeZonePolicy: "wall_time",
+      },
+    },
+    reminders: [],
+    repeatMode: "on_schedule",
+    segments: [],
+    timing: { kind: "date", date: start, dayZone: "Europe/London" },
+    title: "Take the vitamins",
+    updatedAt: at,
+    version: 1,
+  };
+}
+
 export type PreviewSeedOptions = {
+  /** Who has tasks switched on; "seeded" (Maya only) by default. */
+  readonly tasks?: PreviewTasksSwitch;
+  /** The API's clock, which places Maya's daily task; the host's by default. */
+  readonly now?: () => number;
   /** One-day plans added to the Alders' calendar, one a day from February 2027 on; none by default. */
   readonly extraEvents?: number;
   /** Group chat messages after the three seeded ones, taking turns between Maya and Theo. */
@@ -229,8 +290,16 @@ export function seedPreview(
     householdId: aldersHouseholdId,
     groupName: family.displayName,
   });
-  // Maya has tasks switched on, and the Alders may share to-dos with the group.
-  api.todo.account(maya.accountId).tasksOn = true;
+  // Maya has tasks switched on (unless the switch says otherwise for everyone), with a daily task
+  // that is missed at the end of each day; the Alders may share to-dos with the group.
+  const tasks = options.tasks ?? "seeded";
+  for (const person of Object.values(previewPeople)) {
+    api.todo.account(person.accountId).tasksOn =
+      tasks === "on" || (tasks === "seeded" && person === maya);
+  }
+  api.todo
+    .account(maya.accountId)
+    .series.set(mayaDailyTaskId, mayaDailyTask((options.now ?? Date.now)()));
   api.groupTodo.privateRecords.add(aldersHouseholdId);
   api.talk.seedGroupChat(
     aldersHouseholdId,

@@ -60,8 +60,11 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
   it("Maya quick-adds a task, ticks it and undoes the tick", async () => {
     await runJourney(browser, preview, "tasks", async ({ page, screen }) => {
       await openTasks(page);
-      await page.getByText("Nothing to do yet").waitFor({ timeout: 30_000 });
-      await screen("tasks-first-run");
+      // Today holds Maya's seeded daily task, today's occurrence alone.
+      await page
+        .getByRole("checkbox", { name: "Mark Take the vitamins done" })
+        .waitFor({ timeout: 30_000 });
+      await screen("tasks-today");
 
       await page.getByTestId("tasks-add").click();
       await page
