@@ -239,7 +239,7 @@ describe("the day cells and the agenda", () => {
           : row,
       ),
     });
-    const rows = within(screen.getByTestId("agenda-rows")).getAllByRole("button");
+    const rows = within(screen.getByTestId("agenda-rows")).getAllByTestId(/^agenda-event-/u);
     expect(rows.map((row) => row.getAttribute("data-testid"))).toEqual([
       "agenda-event-c",
       "agenda-event-a",
@@ -269,8 +269,11 @@ describe("the day cells and the agenda", () => {
       events: [calendarRow("r", "2026-12-25T10:00:00.000Z")],
       onEventActions,
     });
-    const row = screen.getByTestId("agenda-event-r");
-    expect(row.getAttribute("aria-label")).toMatch(/\. Open details$/u);
+    // The button lies over the row's words, which show beside it.
+    const row = screen.getByRole("button", { name: /\. Open details$/u });
+    // Words inside a named control would count as its name (axe's label-in-name rule).
+    expect(row.textContent).toBe("");
+    expect(within(screen.getByTestId("agenda-event-r")).queryByRole("button")).toBeNull();
     fireEvent.click(row);
     expect(open).toHaveBeenCalledWith("r");
     fireEvent.mouseDown(row, { button: 0 });

@@ -10,6 +10,7 @@ import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { holdActions } from "../../ui/controls/holdActions.ts";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -499,8 +500,7 @@ function AgendaActivityRow(props: {
   const { row, onActions } = props;
   const status = activityStatusWords(row);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <OverlaidButton
       accessibilityLabel={`${describeCalendarEvent(row)}. Open details`}
       accessibilityHint={dateScreenWords.rowHint}
       onPress={() => props.onOpen(row.id)}
@@ -545,7 +545,7 @@ function AgendaActivityRow(props: {
         {status === "" ? null : <Text style={styles.status}>{status}</Text>}
         {row.locationLabel === null ? null : <Text style={styles.meta}>{row.locationLabel}</Text>}
       </View>
-    </Pressable>
+    </OverlaidButton>
   );
 }
 
