@@ -112,7 +112,16 @@ describe("the month grid", () => {
     fireEvent.click(screen.getByTestId("grid-day-2027-01-03"));
     expect(screen.getByText("January 2027")).toBeTruthy();
     expect(screen.getByTestId("agenda-date").textContent).toBe("Sunday, January 3, 2027");
-    expect(screen.getByTestId("grid-day-2027-01-03").getAttribute("aria-selected")).toBe("true");
+    const cell = screen.getByTestId("grid-day-2027-01-03");
+    expect(cell.getAttribute("aria-pressed")).toBe("true");
+    expect(cell.hasAttribute("aria-selected")).toBe(false);
+    // The picker's two buttons show other words than they speak: the words lie beside them.
+    for (const name of [
+      /^Choose any date\. Currently /u,
+      /\. Tap to jump to any month or year$/u,
+    ]) {
+      expect(screen.getByRole("button", { name }).textContent).toBe("");
+    }
     expect(visible).toHaveBeenLastCalledWith("2026-12-28", "2027-02-07", "2027-01-03");
   });
 

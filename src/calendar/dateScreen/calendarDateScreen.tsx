@@ -170,8 +170,8 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.frameFont(24, monthGridCap),
     color: theme.color.accentStrong,
   },
+  monthTitlePlace: { flex: 1 },
   monthTitle: {
-    flex: 1,
     alignItems: "center" as const,
     minHeight: minimumTouchTarget,
     justifyContent: "center" as const,
@@ -380,8 +380,8 @@ function DayCell(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
-      aria-selected={chosen}
+      // A button takes no selected state (axe's aria-allowed-attr); the chosen day is pressed.
+      aria-pressed={chosen}
       accessibilityLabel={dayCellLabel(dateKey, {
         holidayNames: props.holidays.map((holiday) => holiday.name),
         hasActivities: props.hasActivities,
@@ -652,13 +652,12 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
           )}
         </View>
       )}
-      <Pressable
-        accessibilityRole="button"
+      <OverlaidButton
         accessibilityLabel={dateScreenWords.jumpLabel(chosenLong)}
         accessibilityHint={dateScreenWords.jumpHint}
         onPress={() => setPickerOpen(true)}
         testID="calendar-jump"
-        style={styles.jump}
+        style={() => styles.jump}
       >
         <View style={styles.headerWords}>
           <Text style={styles.eyebrow}>{dateScreenWords.viewing}</Text>
@@ -669,7 +668,7 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
         <View style={styles.pill}>
           <Text style={styles.pillText}>{dateScreenWords.anyDate}</Text>
         </View>
-      </Pressable>
+      </OverlaidButton>
       <View style={styles.card}>
         <View style={styles.monthRow}>
           <Pressable
@@ -683,17 +682,17 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
               {"\u2039"}
             </Text>
           </Pressable>
-          <Pressable
-            accessibilityRole="button"
+          <OverlaidButton
             accessibilityLabel={dateScreenWords.monthLabel(monthTitleOf(month))}
             accessibilityHint={dateScreenWords.jumpHint}
             onPress={() => setPickerOpen(true)}
             testID="calendar-month-title"
-            style={styles.monthTitle}
+            placement={styles.monthTitlePlace}
+            style={() => styles.monthTitle}
           >
             <Text style={styles.monthTitleText}>{monthTitleOf(month)}</Text>
             <Text style={styles.meta}>{dateScreenWords.monthHint}</Text>
-          </Pressable>
+          </OverlaidButton>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={dateScreenWords.nextMonth}

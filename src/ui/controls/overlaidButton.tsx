@@ -19,13 +19,15 @@ export function OverlaidButton(
     readonly testID?: string;
     /** The look of the whole control, as a pressable's style is given its pressed state. */
     readonly style: (state: { readonly pressed: boolean }) => StyleProp<ViewStyle>;
+    /** How the control sits in its parent (a share of a row's width). */
+    readonly placement?: StyleProp<ViewStyle>;
     readonly children?: ReactNode;
   },
 ): ReactNode {
   const [pressed, setPressed] = useState(false);
-  const { style, children, testID, ...button } = props;
+  const { style, placement, children, testID, ...button } = props;
   return (
-    <View>
+    <View style={placement}>
       <View
         aria-hidden
         pointerEvents="none"
