@@ -134,7 +134,11 @@ describe("the activity detail screen", () => {
   it("offers only the actions it is given, named by the title", () => {
     const onEdit = vi.fn();
     draw(calendarRow(eventId, "2026-12-25T15:00:00.000Z", { title: "Swim club" }), { onEdit });
-    fireEvent.click(screen.getByLabelText("Edit Swim club"));
+    const edit = screen.getByRole("button", { name: "Edit Swim club" });
+    // "Edit activity" shows beside the button: inside it, the words would clash with its name.
+    expect(edit.textContent).toBe("");
+    expect(screen.getByTestId("detail-edit").textContent).toBe("Edit activity");
+    fireEvent.click(edit);
     expect(onEdit).toHaveBeenCalledOnce();
     expect(screen.queryByTestId("detail-delete")).toBeNull();
     expect(screen.queryByText("This activity is read-only.")).toBeNull();

@@ -320,7 +320,11 @@ describe("the Today layout", () => {
     const onOpenAttention = vi.fn();
     draw({ viewModel: ready([]), attentionCount: 1, onOpenAttention });
     const panel = screen.getByLabelText("1 calendar items need attention. Open Inbox");
-    expect(within(panel).getByText("1 item to review")).toBeTruthy();
+    // The shown words lie beside the button, which speaks for them.
+    expect(panel.textContent).toBe("");
+    expect(
+      within(screen.getByTestId("today-attention")).getByText("1 item to review"),
+    ).toBeTruthy();
     fireEvent.click(panel);
     expect(onOpenAttention).toHaveBeenCalledOnce();
   });
