@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { allDayRow, calendarRow } from "../../../test/support/calendarRows.ts";
+import { contrastRatio } from "../../ui/theme/contrast.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import {
   RecordAuthorshipProvider,
@@ -129,6 +130,16 @@ describe("the activity detail screen", () => {
     expect(back.textContent).toContain("Today");
     fireEvent.click(back);
     expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it("writes its small heading in a shade that keeps 4.5:1 on the page's ground", () => {
+    draw(calendarRow(eventId, "2026-12-25T15:00:00.000Z"));
+    const drawn = getComputedStyle(screen.getByTestId("detail-heading")).color;
+    const hex = `#${(drawn.match(/\d+/gu) ?? [])
+      .slice(0, 3)
+      .map((channel) => Number(channel).toString(16).padStart(2, "0"))
+      .join("")}`;
+    expect(contrastRatio(hex, "#FBFAF7")).toBeGreaterThanOrEqual(4.5);
   });
 
   it("offers only the actions it is given, named by the title", () => {

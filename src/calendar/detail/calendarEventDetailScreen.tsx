@@ -160,7 +160,13 @@ export function CalendarEventDetailScreen(props: CalendarEventDetailScreenProps)
         <Text style={styles.backText}>{eventDetailWords.backGlyph}</Text>
         <Text style={styles.backText}>{props.backLabel}</Text>
       </Pressable>
-      <Text style={[styles.heading, { color: edge }]}>{eventDetailWords.heading}</Text>
+      {/* Small text: the accent's text shade, which keeps 4.5:1 on the page, not the edge's. */}
+      <Text
+        testID="detail-heading"
+        style={[styles.heading, { color: birthday ? edge : theme.color.accentText }]}
+      >
+        {eventDetailWords.heading}
+      </Text>
       <View style={styles.titleRow}>
         <ActivityIconBadge icon={event.activityIcon} birthday={birthday} size={52} />
         <Text
