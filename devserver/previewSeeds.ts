@@ -15,7 +15,9 @@ import {
 /**
  * The people and the group the preview starts with, at fixed times: "The Alders" with Maya
  * (owner), Theo (adult) and Lina (a child whose guardians are Maya and Theo), a family calendar
- * with a few events; and Sam Okafor, who belongs to no group yet. Module access grants every
+ * with a daily school run (so every day of the real clock has an activity), Saturday swimming
+ * with a reminder, Lina's birthday, a private activity of Maya's and a few one-day plans; and
+ * Sam Okafor, who belongs to no group yet. Module access grants every
  * module of the full profile to any member (the local API's module access route).
  */
 
