@@ -14,8 +14,8 @@ import {
 // The calendar as a person new to it meets it in the preview, on the page's real clock: Today
 // with the seeded school run, a conflict settled from the inbox, a weekly activity added
 // offline, one date, the following ones and all of a series changed, one date deleted, the
-// plain delete prompt without occurrence changes, and the month view with its date picker.
-// Journeys share one local API, so each changes only activities it adds
+// plain delete prompt without occurrence changes, the month view with its date picker, and the
+// unsaved-changes guard. Journeys share one local API, so each changes only activities it adds
 // itself; a sync is waited for by polling what the local API holds, within a bound.
 // This file runs its own preview beside the others.
 
@@ -465,6 +465,34 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await chosen(yearAhead).waitFor();
       await monthShown(yearAhead).waitFor();
       await journey.screen("year-ahead");
+    });
+  }, 300_000);
+
+  it("Leaving a new activity with a typed title asks first", async () => {
+    await runJourney(browser, preview, "calendar-guard", async (journey) => {
+      const { page } = journey;
+      await signIn(page, "maya", "Maya Alder");
+      const title = page.getByLabel("Activity title");
+      const discard = () => page.getByRole("dialog", { name: "Discard changes?" });
+
+      await page.getByRole("button", { name: "Add activity", exact: true }).first().click();
+      await title.fill("Dentist for Lina");
+      await journey.screen("editor");
+      // The navigation bar goes through the guard: the Home tab, where the editor was opened.
+      await page.getByRole("tab", { name: /^Home/u }).click();
+      await dialog(journey, "Discard changes?", "discard-changes");
+      await discard().getByText("What you changed here has not been saved.").waitFor();
+      await page.getByRole("button", { name: "Keep editing" }).click();
+      await discard().waitFor({ state: "detached" });
+      await expect.poll(() => title.inputValue()).toBe("Dentist for Lina");
+
+      // The preview's back is the Escape key, and it goes through the same guard.
+      await page.keyboard.press("Escape");
+      await discard().waitFor();
+      await page.getByRole("button", { name: "Discard", exact: true }).click();
+      await page.getByRole("heading", { name: "Today", exact: true }).waitFor();
+      await title.waitFor({ state: "detached" });
+      expect(heldTitled("Dentist for Lina")).toBeUndefined();
     });
   }, 300_000);
 });
