@@ -1,4 +1,8 @@
-import { eventAuthors, unsupportedCommandTypes } from "./calendar/calendarRecords.ts";
+import {
+  conflictingEventUpdates,
+  eventAuthors,
+  unsupportedCommandTypes,
+} from "./calendar/calendarRecords.ts";
 import { CalendarEventCommands } from "./calendar/eventCommands.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
@@ -218,7 +222,7 @@ export class HouseholdCommandRunner {
     // A conflict names at least one field; an update of the zone policy alone names the version.
     const fields = changed.length > 0 ? changed : ["version"];
     const version = event.version as number;
-    if (command.baseVersion !== version) {
+    if (command.baseVersion !== version || this.#spendsConflictKnob(command)) {
       return {
         kind: "conflict",
         conflictKind: "aggregate_version_changed",
@@ -246,6 +250,14 @@ export class HouseholdCommandRunner {
     }
     this.#store.upsert(data, "events", next);
     return { kind: "accepted", aggregateVersion: version + 1 };
+  }
+
+  /** Whether the knob answers this command with a conflict, spending one if so. */
+  #spendsConflictKnob(command: PostedCommand): boolean {
+    const conflicting = conflictingEventUpdates(this.#store);
+    if (command.commandType !== "event.update" || conflicting.remaining === 0) return false;
+    conflicting.remaining -= 1;
+    return true;
   }
 
   #resolve(data: HouseholdSyncData, command: PostedCommand): Outcome {

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { conflictingEventUpdates } from "./calendar/calendarRecords.ts";
 import { startLocalHouseholdApi, type LocalHouseholdApi } from "./localHouseholdApi.ts";
 import { packageVersion } from "./packageVersion.ts";
 import { startPageServer } from "./previewPageServer.ts";
@@ -56,6 +57,11 @@ export type Preview = {
   /** The API stops answering for a while, with all it holds; `resumeApi` brings it back. */
   readonly pauseApi: () => Promise<void>;
   readonly resumeApi: () => Promise<void>;
+  /**
+   * The knob of the calendar journeys: the API answers the next event.update with a version
+   * conflict, as though another phone had changed the activity first.
+   */
+  readonly answerNextEventUpdateWithConflict: () => void;
   readonly stop: () => Promise<void>;
 };
 
@@ -203,6 +209,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       pauseApi: api.stopListening,
       resumeApi: async () => {
         if (apiOpen) await api.listenAgain();
+      },
+      answerNextEventUpdateWithConflict: () => {
+        conflictingEventUpdates(api.sync.store).remaining += 1;
       },
       stop: undo,
     };

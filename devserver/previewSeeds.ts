@@ -1,3 +1,5 @@
+import { eventAuthors } from "./calendar/calendarRecords.ts";
+import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
@@ -6,13 +8,16 @@ import {
   sampleCalendar,
   sampleEvent,
   sampleProfile,
+  seededAt,
   type HouseholdSeed,
 } from "./seededHouseholds.ts";
 
 /**
  * The people and the group the preview starts with, at fixed times: "The Alders" with Maya
  * (owner), Theo (adult) and Lina (a child whose guardians are Maya and Theo), a family calendar
- * with a few events; and Sam Okafor, who belongs to no group yet. Module access grants every
+ * with a daily school run (so every day of the real clock has an activity), Saturday swimming
+ * with a reminder, Lina's birthday, a private activity of Maya's and a few one-day plans; and
+ * Sam Okafor, who belongs to no group yet. Module access grants every
  * module of the full profile to any member (the local API's module access route).
  */
 
@@ -51,6 +56,40 @@ export const previewPeople = Object.freeze({
 
 export const aldersHouseholdId = "omq_household_alders01";
 const calendarId = "omq_calendar_alders01";
+const linaProfileId = "omq_profile_linaalder01";
+/** Maya's private activity, which the local API records as hers. */
+const mayaPrivateEventId = "omq_event_alderphysio01";
+
+/** A timed activity's timing on a date in Europe/London, the Alders' zone. */
+function londonTiming(date: string, start: string, end: string): Record<string, unknown> {
+  const startLocal = `${date}T${start}:00`;
+  const endLocal = `${date}T${end}:00`;
+  return {
+    kind: "timed",
+    startLocal,
+    endLocal,
+    timeZone: "Europe/London",
+    startInstant: resolveWallTime(startLocal, "Europe/London", "earlier"),
+    endInstant: resolveWallTime(endLocal, "Europe/London", "earlier"),
+    ambiguityPolicy: "earlier",
+  };
+}
+
+/** A repeat without an end: every day, or every week on the ISO week days (Monday 1). */
+function weeklyOrDaily(frequency: "daily" | "weekly", weekDays: readonly number[]) {
+  return {
+    rule: {
+      frequency,
+      interval: 1,
+      weekDays: [...weekDays],
+      monthDay: null,
+      month: null,
+      timeZonePolicy: "wall_time",
+      end: { kind: "never" },
+    },
+    exception: null,
+  };
+}
 
 /** The Alders' group as the sync side holds it (Lina joins as a child afterwards). */
 export function aldersFamily(): HouseholdSeed {
@@ -87,6 +126,66 @@ export function aldersFamily(): HouseholdSeed {
         },
       }),
       event({ id: "omq_event_aldersvisit01", title: "Grandma visits", startDate: "2027-01-23" }),
+      // Every day of the preview's real clock has an activity: the school run, since 2026.
+      event({
+        id: "omq_event_aldersschoolrun01",
+        title: "School run",
+        activityIcon: { kind: "default", name: "school" },
+        timing: londonTiming("2026-01-05", "08:15", "08:45"),
+        recurrence: weeklyOrDaily("daily", [1, 2, 3, 4, 5, 6, 7]),
+      }),
+      event({
+        id: "omq_event_aldersswimming01",
+        title: "Swimming",
+        location: "Leisure centre",
+        activityIcon: { kind: "default", name: "sports" },
+        timing: londonTiming("2026-01-03", "10:00", "11:00"),
+        recurrence: weeklyOrDaily("weekly", [6]),
+        reminders: [
+          {
+            id: "omq_reminder_aldersswim30",
+            offsetMinutes: 30,
+            channel: "local_notification",
+            status: "active",
+            version: 1,
+            updatedAt: seededAt,
+          },
+        ],
+      }),
+      event({
+        id: "omq_event_alderslinabirthday01",
+        title: "Lina's birthday",
+        startDate: "2027-03-14",
+        eventKind: "birthday",
+        activityIcon: { kind: "default", name: "birthday" },
+        birthday: {
+          profileId: linaProfileId,
+          birthMonth: 3,
+          birthDay: 14,
+          birthYear: 2017,
+          leapDayPolicy: "february_28",
+        },
+        recurrence: {
+          rule: {
+            frequency: "yearly",
+            interval: 1,
+            weekDays: [],
+            monthDay: 14,
+            month: 3,
+            timeZonePolicy: "wall_time",
+            end: { kind: "never" },
+          },
+          exception: null,
+        },
+      }),
+      // Maya's own: only she is shown it as hers ("Only me").
+      event({
+        id: mayaPrivateEventId,
+        title: "Physio",
+        visibility: "private",
+        activityIcon: { kind: "default", name: "medical" },
+        timing: londonTiming("2027-01-06", "18:00", "18:45"),
+      }),
     ],
   };
 }
@@ -179,10 +278,11 @@ export function seedPreview(
   }));
   api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), ...extra] });
   const { maya, theo, lina } = previewPeople;
+  eventAuthors(api.sync.store.data(aldersHouseholdId)).set(mayaPrivateEventId, maya.accountId);
   api.access.addChild({
     householdId: aldersHouseholdId,
     accountId: lina.accountId,
-    profileId: "omq_profile_linaalder01",
+    profileId: linaProfileId,
     displayName: lina.name,
     guardians: [maya.accountId, theo.accountId],
   });

@@ -6,10 +6,11 @@ import {
   homeId,
   maya,
   syncTestClient,
+  updateCommand,
   type SyncTestClient,
 } from "../householdSyncTestClient.ts";
 import { bergFamily } from "../seededHouseholds.ts";
-import { unsupportedCommandTypes } from "./calendarRecords.ts";
+import { conflictingEventUpdates, unsupportedCommandTypes } from "./calendarRecords.ts";
 import { eventAuthorshipMediaType } from "./eventAuthorshipResource.ts";
 
 const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
@@ -161,6 +162,49 @@ describe("occurrence changes on the local API", () => {
       status: "rejected",
       rejection: { code: "unsupported_command" },
     });
+  });
+});
+
+describe("the conflict knob", () => {
+  const series = { scope: "series", eventKind: "plan", timingKind: "all_day" };
+  const update = (title: string) => updateCommand(session, "omq_event_schooltrip01", 1, title);
+  const cancel = () =>
+    createCommand(session, {
+      aggregateId: "omq_event_schooltrip01",
+      baseVersion: 1,
+      commandType: "event.cancel",
+      payload: { target: series },
+    });
+
+  it("answers the next event.update with a conflict and leaves the activity as it was", async () => {
+    conflictingEventUpdates(api.sync.store).remaining = 1;
+    const [first] = await run(update("School trip to the zoo"));
+    expect(first).toMatchObject({
+      status: "conflict",
+      conflict: {
+        kind: "aggregate_version_changed",
+        baseVersion: 1,
+        currentVersion: 1,
+        fields: ["title"],
+        currentValues: { title: "School trip" },
+        attemptedValues: { title: "School trip to the zoo" },
+      },
+    });
+    expect(api.sync.store.data(homeId).events.get("omq_event_schooltrip01")).toMatchObject({
+      title: "School trip",
+      version: 1,
+    });
+    // Spent: the next update on the same version goes through.
+    expect(conflictingEventUpdates(api.sync.store).remaining).toBe(0);
+    const [second] = await run(update("School trip to the zoo"));
+    expect(second).toMatchObject({ status: "accepted", aggregateVersion: 2 });
+  });
+
+  it("is spent only by an update: a cancel before it is carried out", async () => {
+    conflictingEventUpdates(api.sync.store).remaining = 1;
+    const [canceled] = await run(cancel());
+    expect(canceled).toMatchObject({ status: "accepted", aggregateVersion: 2 });
+    expect(conflictingEventUpdates(api.sync.store).remaining).toBe(1);
   });
 });
 

@@ -3,12 +3,14 @@ import type { HouseholdSyncData, HouseholdSyncStore } from "../householdSyncStor
 /**
  * What the local API keeps of a group's calendar beside the sync store's records: who created
  * each activity, the last document of each deleted one (so a restore can bring it back), and
- * the command types a test has the API refuse as "unsupported_command".
+ * the command types a test has the API refuse as "unsupported_command", and how many coming
+ * event.update commands it answers with a conflict.
  */
 
 const authorsOf = new WeakMap<HouseholdSyncData, Map<string, string>>();
 const deletedOf = new WeakMap<HouseholdSyncData, Map<string, Record<string, unknown>>>();
 const refusedOf = new WeakMap<HouseholdSyncStore, Set<string>>();
+const conflictingOf = new WeakMap<HouseholdSyncStore, { remaining: number }>();
 
 function held<K extends object, V>(map: WeakMap<K, V>, key: K, make: () => V): V {
   let value = map.get(key);
@@ -35,4 +37,13 @@ export function deletedEvents(data: HouseholdSyncData): Map<string, Record<strin
  */
 export function unsupportedCommandTypes(store: HouseholdSyncStore): Set<string> {
   return held(refusedOf, store, () => new Set<string>());
+}
+
+/**
+ * The knob: how many of the next event.update commands the API answers with a version
+ * conflict, as though another phone had changed the activity first; the activity itself stays
+ * as it was. Zero unless a test or the preview's launcher raises it.
+ */
+export function conflictingEventUpdates(store: HouseholdSyncStore): { remaining: number } {
+  return held(conflictingOf, store, () => ({ remaining: 0 }));
 }

@@ -112,7 +112,16 @@ describe("the month grid", () => {
     fireEvent.click(screen.getByTestId("grid-day-2027-01-03"));
     expect(screen.getByText("January 2027")).toBeTruthy();
     expect(screen.getByTestId("agenda-date").textContent).toBe("Sunday, January 3, 2027");
-    expect(screen.getByTestId("grid-day-2027-01-03").getAttribute("aria-selected")).toBe("true");
+    const cell = screen.getByTestId("grid-day-2027-01-03");
+    expect(cell.getAttribute("aria-pressed")).toBe("true");
+    expect(cell.hasAttribute("aria-selected")).toBe(false);
+    // The picker's two buttons show other words than they speak: the words lie beside them.
+    for (const name of [
+      /^Choose any date\. Currently /u,
+      /\. Tap to jump to any month or year$/u,
+    ]) {
+      expect(screen.getByRole("button", { name }).textContent).toBe("");
+    }
     expect(visible).toHaveBeenLastCalledWith("2026-12-28", "2027-02-07", "2027-01-03");
   });
 
@@ -239,7 +248,7 @@ describe("the day cells and the agenda", () => {
           : row,
       ),
     });
-    const rows = within(screen.getByTestId("agenda-rows")).getAllByRole("button");
+    const rows = within(screen.getByTestId("agenda-rows")).getAllByTestId(/^agenda-event-/u);
     expect(rows.map((row) => row.getAttribute("data-testid"))).toEqual([
       "agenda-event-c",
       "agenda-event-a",
@@ -269,8 +278,11 @@ describe("the day cells and the agenda", () => {
       events: [calendarRow("r", "2026-12-25T10:00:00.000Z")],
       onEventActions,
     });
-    const row = screen.getByTestId("agenda-event-r");
-    expect(row.getAttribute("aria-label")).toMatch(/\. Open details$/u);
+    // The button lies over the row's words, which show beside it.
+    const row = screen.getByRole("button", { name: /\. Open details$/u });
+    // Words inside a named control would count as its name (axe's label-in-name rule).
+    expect(row.textContent).toBe("");
+    expect(within(screen.getByTestId("agenda-event-r")).queryByRole("button")).toBeNull();
     fireEvent.click(row);
     expect(open).toHaveBeenCalledWith("r");
     fireEvent.mouseDown(row, { button: 0 });

@@ -10,6 +10,7 @@ import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { holdActions } from "../../ui/controls/holdActions.ts";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { PlatformDateTimePicker } from "../../ui/controls/platformDateTimePicker.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -169,8 +170,8 @@ const sheet = createThemedStyles((theme) => ({
     fontSize: theme.frameFont(24, monthGridCap),
     color: theme.color.accentStrong,
   },
+  monthTitlePlace: { flex: 1 },
   monthTitle: {
-    flex: 1,
     alignItems: "center" as const,
     minHeight: minimumTouchTarget,
     justifyContent: "center" as const,
@@ -379,8 +380,8 @@ function DayCell(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
-      aria-selected={chosen}
+      // A button takes no selected state (axe's aria-allowed-attr); the chosen day is pressed.
+      aria-pressed={chosen}
       accessibilityLabel={dayCellLabel(dateKey, {
         holidayNames: props.holidays.map((holiday) => holiday.name),
         hasActivities: props.hasActivities,
@@ -499,8 +500,7 @@ function AgendaActivityRow(props: {
   const { row, onActions } = props;
   const status = activityStatusWords(row);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <OverlaidButton
       accessibilityLabel={`${describeCalendarEvent(row)}. Open details`}
       accessibilityHint={dateScreenWords.rowHint}
       onPress={() => props.onOpen(row.id)}
@@ -545,7 +545,7 @@ function AgendaActivityRow(props: {
         {status === "" ? null : <Text style={styles.status}>{status}</Text>}
         {row.locationLabel === null ? null : <Text style={styles.meta}>{row.locationLabel}</Text>}
       </View>
-    </Pressable>
+    </OverlaidButton>
   );
 }
 
@@ -652,13 +652,12 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
           )}
         </View>
       )}
-      <Pressable
-        accessibilityRole="button"
+      <OverlaidButton
         accessibilityLabel={dateScreenWords.jumpLabel(chosenLong)}
         accessibilityHint={dateScreenWords.jumpHint}
         onPress={() => setPickerOpen(true)}
         testID="calendar-jump"
-        style={styles.jump}
+        style={() => styles.jump}
       >
         <View style={styles.headerWords}>
           <Text style={styles.eyebrow}>{dateScreenWords.viewing}</Text>
@@ -669,7 +668,7 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
         <View style={styles.pill}>
           <Text style={styles.pillText}>{dateScreenWords.anyDate}</Text>
         </View>
-      </Pressable>
+      </OverlaidButton>
       <View style={styles.card}>
         <View style={styles.monthRow}>
           <Pressable
@@ -683,17 +682,17 @@ export function CalendarDateScreen(props: CalendarDateScreenProps): ReactNode {
               {"\u2039"}
             </Text>
           </Pressable>
-          <Pressable
-            accessibilityRole="button"
+          <OverlaidButton
             accessibilityLabel={dateScreenWords.monthLabel(monthTitleOf(month))}
             accessibilityHint={dateScreenWords.jumpHint}
             onPress={() => setPickerOpen(true)}
             testID="calendar-month-title"
-            style={styles.monthTitle}
+            placement={styles.monthTitlePlace}
+            style={() => styles.monthTitle}
           >
             <Text style={styles.monthTitleText}>{monthTitleOf(month)}</Text>
             <Text style={styles.meta}>{dateScreenWords.monthHint}</Text>
-          </Pressable>
+          </OverlaidButton>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={dateScreenWords.nextMonth}

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { allDayRow, calendarRow } from "../../../test/support/calendarRows.ts";
+import { contrastRatio } from "../../ui/theme/contrast.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import {
   RecordAuthorshipProvider,
@@ -131,10 +132,24 @@ describe("the activity detail screen", () => {
     expect(onBack).toHaveBeenCalledOnce();
   });
 
+  it("writes its small heading in a shade that keeps 4.5:1 on the page's ground", () => {
+    draw(calendarRow(eventId, "2026-12-25T15:00:00.000Z"));
+    const drawn = getComputedStyle(screen.getByTestId("detail-heading")).color;
+    const hex = `#${(drawn.match(/\d+/gu) ?? [])
+      .slice(0, 3)
+      .map((channel) => Number(channel).toString(16).padStart(2, "0"))
+      .join("")}`;
+    expect(contrastRatio(hex, "#FBFAF7")).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("offers only the actions it is given, named by the title", () => {
     const onEdit = vi.fn();
     draw(calendarRow(eventId, "2026-12-25T15:00:00.000Z", { title: "Swim club" }), { onEdit });
-    fireEvent.click(screen.getByLabelText("Edit Swim club"));
+    const edit = screen.getByRole("button", { name: "Edit Swim club" });
+    // "Edit activity" shows beside the button: inside it, the words would clash with its name.
+    expect(edit.textContent).toBe("");
+    expect(screen.getByTestId("detail-edit").textContent).toBe("Edit activity");
+    fireEvent.click(edit);
     expect(onEdit).toHaveBeenCalledOnce();
     expect(screen.queryByTestId("detail-delete")).toBeNull();
     expect(screen.queryByText("This activity is read-only.")).toBeNull();

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { MemberIdentity } from "../../ui/members/memberIdentity.tsx";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { RecordAuthorship } from "../../ui/members/recordAuthorship.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
@@ -159,7 +160,13 @@ export function CalendarEventDetailScreen(props: CalendarEventDetailScreenProps)
         <Text style={styles.backText}>{eventDetailWords.backGlyph}</Text>
         <Text style={styles.backText}>{props.backLabel}</Text>
       </Pressable>
-      <Text style={[styles.heading, { color: edge }]}>{eventDetailWords.heading}</Text>
+      {/* Small text: the accent's text shade, which keeps 4.5:1 on the page, not the edge's. */}
+      <Text
+        testID="detail-heading"
+        style={[styles.heading, { color: birthday ? edge : theme.color.accentText }]}
+      >
+        {eventDetailWords.heading}
+      </Text>
       <View style={styles.titleRow}>
         <ActivityIconBadge icon={event.activityIcon} birthday={birthday} size={52} />
         <Text
@@ -236,28 +243,27 @@ export function CalendarEventDetailScreen(props: CalendarEventDetailScreenProps)
       ) : (
         <View style={styles.actions}>
           {props.onEdit === undefined ? null : (
-            <Pressable
-              accessibilityRole="button"
+            // Spoken "Edit <title>" over the words "Edit activity", which lie beside it.
+            <OverlaidButton
               accessibilityLabel={eventDetailWords.editLabel(event.title)}
               accessibilityHint={eventDetailWords.editHint}
               onPress={props.onEdit}
               testID="detail-edit"
-              style={styles.button}
+              style={() => styles.button}
             >
               <Text style={styles.buttonText}>{eventDetailWords.edit}</Text>
-            </Pressable>
+            </OverlaidButton>
           )}
           {props.onDelete === undefined ? null : (
-            <Pressable
-              accessibilityRole="button"
+            <OverlaidButton
               accessibilityLabel={eventDetailWords.deleteLabel(event.title)}
               accessibilityHint={eventDetailWords.deleteHint}
               onPress={props.onDelete}
               testID="detail-delete"
-              style={[styles.button, styles.deleteButton]}
+              style={() => [styles.button, styles.deleteButton]}
             >
               <Text style={[styles.buttonText, styles.deleteText]}>{eventDetailWords.delete}</Text>
-            </Pressable>
+            </OverlaidButton>
           )}
         </View>
       )}

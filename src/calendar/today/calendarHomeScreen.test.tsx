@@ -320,7 +320,11 @@ describe("the Today layout", () => {
     const onOpenAttention = vi.fn();
     draw({ viewModel: ready([]), attentionCount: 1, onOpenAttention });
     const panel = screen.getByLabelText("1 calendar items need attention. Open Inbox");
-    expect(within(panel).getByText("1 item to review")).toBeTruthy();
+    // The shown words lie beside the button, which speaks for them.
+    expect(panel.textContent).toBe("");
+    expect(
+      within(screen.getByTestId("today-attention")).getByText("1 item to review"),
+    ).toBeTruthy();
     fireEvent.click(panel);
     expect(onOpenAttention).toHaveBeenCalledOnce();
   });
@@ -452,8 +456,12 @@ describe("the rows of the Today timeline", () => {
     const onEventActions = vi.fn();
     const running = calendarRow("run", "2026-12-25T11:30:00.000Z");
     const view = draw({ viewModel: ready([running]), onOpenEvent, onEventActions });
-    const row = screen.getByTestId("today-event-run");
-    expect(row.getAttribute("aria-label")).toMatch(/, In progress\. Open details$/u);
+    // The button lies over the row's words, which show beside it.
+    const rowButton = () => screen.getByRole("button", { name: /, In progress\. Open details$/u });
+    const row = rowButton();
+    // Words inside a named control would count as its name (axe's label-in-name rule).
+    expect(row.textContent).toBe("");
+    expect(within(screen.getByTestId("today-event-run")).queryByRole("button")).toBeNull();
     fireEvent.click(row);
     expect(onOpenEvent).toHaveBeenCalledWith("run");
     const longPress = (target: HTMLElement) => {
@@ -466,7 +474,7 @@ describe("the rows of the Today timeline", () => {
     longPress(row);
     expect(onEventActions).toHaveBeenCalledWith("run");
     view.redraw({ viewModel: ready([running]), onOpenEvent });
-    longPress(screen.getByTestId("today-event-run"));
+    longPress(rowButton());
     expect(onEventActions).toHaveBeenCalledOnce();
   });
 

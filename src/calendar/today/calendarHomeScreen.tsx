@@ -6,6 +6,7 @@ import { QuickActionsButton } from "../../settings/quickActions/index.ts";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { AddRecordButton } from "../../ui/controls/addRecordButton.tsx";
 import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
@@ -503,12 +504,11 @@ function EmptyState(props: {
 function AttentionPanel(props: { readonly count: number; readonly onOpen: () => void }): ReactNode {
   const panel = useThemedStyles(todayPanelSheet);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <OverlaidButton
       accessibilityLabel={todayScreenWords.attentionLabel(props.count)}
       onPress={props.onOpen}
       testID="today-attention"
-      style={[panel.panel, panel.line]}
+      style={() => [panel.panel, panel.line]}
     >
       <View style={panel.mark}>
         <Text allowFontScaling={false} style={panel.markText}>
@@ -523,7 +523,7 @@ function AttentionPanel(props: { readonly count: number; readonly onOpen: () => 
       <Text allowFontScaling={false} style={panel.chevron}>
         {todayScreenWords.chevron}
       </Text>
-    </Pressable>
+    </OverlaidButton>
   );
 }
 

@@ -3,6 +3,7 @@ import { Text, View } from "react-native";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
 import { holdActions } from "../../ui/controls/holdActions.ts";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -235,8 +236,7 @@ export function TodayActivityRow(
     <HeroDetails event={event} stacked={props.stackedDetails} />
   ) : null;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <OverlaidButton
       accessibilityLabel={activityRowLabel(event, inProgress)}
       accessibilityHint={todayScreenWords.rowHint}
       onPress={props.onOpen}
@@ -308,7 +308,7 @@ export function TodayActivityRow(
       {heroDetails !== null && props.fullWidthDetails ? (
         <View style={{ flexBasis: "100%" }}>{heroDetails}</View>
       ) : null}
-    </Pressable>
+    </OverlaidButton>
   );
 }
 

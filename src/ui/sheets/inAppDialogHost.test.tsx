@@ -101,6 +101,31 @@ describe("InAppDialogHost", () => {
     expect(screen.queryByTestId("in-app-dialog")).toBeNull();
   });
 
+  it("moves a date by whole years, keeping the day and the picker's limits", () => {
+    const dialogs = new InAppDialogs();
+    render(<InAppDialogHost dialogs={dialogs} />);
+    const results: DateTimePickerResult[] = [];
+    act(() => {
+      dialogs.dateTimePicker.open(
+        {
+          value: new Date(2028, 1, 29, 0, 0),
+          mode: "date",
+          maximumDate: new Date(2030, 0, 1),
+          theme: "light",
+          textColor: "#15191F",
+        },
+        (result) => results.push(result),
+      );
+    });
+    // A leap day a year on is the last day of February; past the latest date nothing moves.
+    fireEvent.click(screen.getByRole("button", { name: "Year later" }));
+    fireEvent.click(screen.getByRole("button", { name: "Year later" }));
+    fireEvent.click(screen.getByRole("button", { name: "Year later" }));
+    fireEvent.click(screen.getByRole("button", { name: "Year earlier" }));
+    fireEvent.click(screen.getByRole("button", { name: "Set" }));
+    expect(results).toEqual([{ kind: "set", date: new Date(2028, 1, 28, 0, 0) }]);
+  });
+
   it("moves a time by whole hours and by minutes", () => {
     const dialogs = new InAppDialogs();
     render(<InAppDialogHost dialogs={dialogs} />);

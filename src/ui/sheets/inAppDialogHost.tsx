@@ -17,6 +17,8 @@ export const inAppDialogWords = Object.freeze({
   later: (mode: "date" | "time") => (mode === "date" ? "Day after" : "Minute later"),
   hourEarlier: "Hour earlier",
   hourLater: "Hour later",
+  yearEarlier: "Year earlier",
+  yearLater: "Year later",
 });
 
 const sheet = createThemedStyles((theme) => ({
@@ -83,6 +85,14 @@ function stepped(date: Date, mode: "date" | "time", by: number): Date {
   return next;
 }
 
+/** The same day `by` years on; 29 February becomes 28 February in a common year. */
+function yearsOn(date: Date, by: number): Date {
+  const next = new Date(date.getTime());
+  next.setFullYear(next.getFullYear() + by);
+  if (next.getMonth() !== date.getMonth()) next.setDate(0);
+  return next;
+}
+
 function PickerBody(props: {
   readonly dialogs: InAppDialogs;
   readonly front: Extract<InAppDialogRequest, { kind: "picker" }>;
@@ -96,6 +106,10 @@ function PickerBody(props: {
     (request.maximumDate === undefined || date <= request.maximumDate);
   const move = (by: number): void => {
     const next = stepped(value, request.mode, by);
+    if (within(next)) setValue(next);
+  };
+  const moveYears = (by: number): void => {
+    const next = yearsOn(value, by);
     if (within(next)) setValue(next);
   };
   const finish = (set: boolean): void => {
@@ -121,6 +135,21 @@ function PickerBody(props: {
           <DialogButton
             label={inAppDialogWords.hourLater}
             onPress={() => move(60)}
+            styles={styles}
+          />
+        </View>
+      ) : null}
+      {/* Whole years too, so a date years away is a few presses away. */}
+      {request.mode === "date" ? (
+        <View style={styles.buttons}>
+          <DialogButton
+            label={inAppDialogWords.yearEarlier}
+            onPress={() => moveYears(-1)}
+            styles={styles}
+          />
+          <DialogButton
+            label={inAppDialogWords.yearLater}
+            onPress={() => moveYears(1)}
             styles={styles}
           />
         </View>
