@@ -11,6 +11,7 @@ import {
 import { StyleSheet, Text, View } from "react-native";
 import type { ProfileDocument } from "../../sync/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
+import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import {
@@ -34,6 +35,12 @@ import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { ScopeChoiceSheet } from "../../todo/tasksApp/scopeChoiceSheet.tsx";
+import {
+  surfaceContext,
+  taskSurfacesOrNone,
+  tasksSwitchedOnFor,
+} from "../../todo/tasks/taskSurfaces.ts";
+import { groupTitle } from "../../groups/yourGroups.ts";
 import { CalendarDateScreen } from "../dateScreen/calendarDateScreen.tsx";
 import { CalendarEventDetailScreen } from "../detail/calendarEventDetailScreen.tsx";
 import {
@@ -81,6 +88,7 @@ import {
   screenWindows,
   type InstantCache,
 } from "./calendarRows.ts";
+import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
 
 /** What the application hands the shell's frame around it. */
 export type CalendarFrameProps = {
@@ -121,6 +129,8 @@ export type CalendarApplicationProps = {
   readonly onSettingsContextChange?: (context: CalendarSettingsContext) => void;
   readonly onOpenTodo?: (todoId: string) => void;
   readonly todoPendingCount?: number;
+  /** The date screen's to-do switch starts on for this visit. */
+  readonly showTodosThisVisit?: boolean;
 };
 
 const noRows: readonly CalendarEventViewModel[] = Object.freeze([]);
@@ -161,23 +171,28 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       refill: (on, options) => refill.current(on, options),
       displayZone: () => zone,
     };
-    return new CalendarApplicationController(ports, props.initialNavigation ?? "today");
+    return new CalendarApplicationController(
+      ports,
+      props.initialNavigation ?? "today",
+      props.showTodosThisVisit === true,
+    );
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useSettingsRevision(runtime.settings);
   const now = useClock(runtime, platform);
   const capabilities = props.moduleAccess.serverCapabilities ?? [];
   const groupName = props.groupName ?? null;
+  const todoOpen = todoModuleOpen(props.moduleAccess, props.availability, props.clientVersion);
   const drawing: CalendarDrawing = useMemo(
-    () => ({ runtime, availability: props.availability, capabilities, groupName }),
-    [runtime, props.availability, capabilities, groupName],
+    () => ({ runtime, availability: props.availability, capabilities, groupName, todoOpen }),
+    [runtime, props.availability, capabilities, groupName, todoOpen],
   );
   const derived = controller.derive(drawing);
   const { read } = derived;
   useLayoutEffect(() => controller.draw(drawing));
   useEffect(
     () => controller.follow(runtime),
-    [controller, runtime, props.availability, derived.authority],
+    [controller, runtime, props.availability, derived.authority, todoOpen],
   );
   useEffect(() => {
     controller.open();
@@ -256,7 +271,82 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       ),
     );
   }, [home, choice.key, privateInAll]);
-  const hidden = home.state === "ready" ? home.events.length - shownEvents.length : 0;
+
+  // ---- to-dos ----
+  const settings = runtime.settings;
+  const todoRead = countedTodoRead(state.todoRead, derived.groupKey, todoOpen, props.availability);
+  const privateRecords = privateRecordsOn(capabilities, runtime.todo);
+  const snapshot =
+    todoRead?.tasks != null && tasksSwitchedOnFor(capabilities, runtime) ? todoRead.tasks : null;
+  const surfaceSettings = ["todo.syncHistoryDays", "todo.missedAfterDays"]
+    .map((key) => String(settings.integerValue(key)))
+    .concat(String(settings.choiceValue("todo.missedRepeats")))
+    .join("|");
+  const surfaces = useMemo(
+    () =>
+      snapshot === null
+        ? null
+        : taskSurfacesOrNone(snapshot, surfaceContext(settings, now), privateRecords),
+    // The settings are compared by the values the surfaces read.
+    [snapshot, now, privateRecords, settings, surfaceSettings],
+  );
+  const todayShowTodos = settings.booleanValue("today.showTodos");
+  const calendarSwitch = state.todosThisVisit ?? settings.booleanValue("calendar.showTodos");
+  const showOverdue = settings.booleanValue("todo.showOverdue");
+  const todayPrivateInAll = settings.booleanValue("today.showPrivateItems");
+  const profiles = read?.profiles;
+  const todos = useMemo(
+    () =>
+      todoLayers({
+        read: todoRead,
+        authority: derived.authority,
+        surfaces,
+        groupLabel: groupTitle(groupName, null),
+        profiles: profiles ?? [],
+        privateRecords,
+        navigation: state.navigation,
+        todayKey: todayChoice.key,
+        calendarKey: calendarChoice.key,
+        todayPrivateInAll,
+        todayShowTodos,
+        showOverdue,
+        calendarSwitch,
+        settings,
+        now,
+        zone,
+      }),
+    [
+      todoRead,
+      derived.authority,
+      surfaces,
+      groupName,
+      profiles,
+      privateRecords,
+      state.navigation,
+      todayChoice.key,
+      calendarChoice.key,
+      settings,
+      todayPrivateInAll,
+      todayShowTodos,
+      showOverdue,
+      calendarSwitch,
+      now,
+      zone,
+    ],
+  );
+  const todoUnavailable =
+    todayShowTodos &&
+    todoOpen &&
+    state.todoRead !== null &&
+    state.todoRead.runtime === runtime &&
+    state.todoRead.authority === derived.authority &&
+    state.todoRead.todos === null;
+  const openTodo = (todoId: string) =>
+    props.onOpenTodo === undefined ? props.onOpenModule("todo") : props.onOpenTodo(todoId);
+
+  const hidden =
+    (home.state === "ready" && onToday ? home.events.length - shownEvents.length : 0) +
+    todos.hiddenToday;
   const todayShow = {
     lines: todayChoice.lines,
     selectedKey: todayChoice.key,
@@ -329,8 +419,15 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     [read, groupName],
   );
   const reportContext = props.onSettingsContextChange;
+  const reported = useRef<string | null>(null);
   useEffect(() => {
-    if (read !== null) reportContext?.(settingsContext);
+    if (read === null || reportContext === undefined) return;
+    // The shell's callback is new at each of its drawings: a context already reported is not
+    // reported again, or each report would draw the shell, and so the calendar, anew.
+    const words = JSON.stringify(settingsContext);
+    if (reported.current === words) return;
+    reported.current = words;
+    reportContext(settingsContext);
   }, [read, settingsContext, reportContext]);
 
   // ---- navigation and back ----
@@ -431,6 +528,23 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           weekLayout={weekLayout}
           events={shownEvents}
           now={now}
+          {...(todos.calendar === null
+            ? {}
+            : {
+                todos: {
+                  ...todos.calendar,
+                  onOpen: openTodo,
+                  restsAsOf: Math.floor(now / 60_000) * 60_000,
+                },
+              })}
+          {...(todos.pending === null
+            ? {}
+            : {
+                todoSwitch: {
+                  on: calendarSwitch,
+                  onChange: (on: boolean) => controller.setCalendarTodos(on),
+                },
+              })}
           onAddEvent={(date) => controller.beginCreate(date)}
           onOpenEvent={openEvent}
           onVisibleDatesChange={(start, end, selected) =>
@@ -461,6 +575,12 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           onOpenTodos={() => props.onOpenModule("todo")}
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
           onRetry={() => void controller.refresh()}
+          {...(todos.pendingCount === undefined ? {} : { todoPendingCount: todos.pendingCount })}
+          todoUnavailable={todoUnavailable}
+          scheduledTodos={todos.scheduled}
+          doneTodayTodos={todos.doneToday}
+          overdueTodos={todos.overdue}
+          {...(todos.details === undefined ? {} : { todoDetails: todos.details })}
         />
       </PrivateMarksShown>
     );
@@ -529,6 +649,20 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       ) : null}
     </Frame>
   );
+}
+
+/** Whether the to-do module is open to the person: online, and available to them. */
+function todoModuleOpen(
+  moduleAccess: ModuleAccessView,
+  availability: string,
+  clientVersion: string,
+): boolean {
+  if (availability !== "ready") return false;
+  try {
+    return moduleAvailabilityFor("todo", moduleAccess, availability, clientVersion).canOpen;
+  } catch {
+    return false;
+  }
 }
 
 /** The clock of the drawing, renewed every repaint interval of the settings. */

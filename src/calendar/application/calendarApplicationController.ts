@@ -39,6 +39,7 @@ import {
   type CalendarRead,
   type CalendarReminderRefill,
 } from "./calendarApplicationRules.ts";
+import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
 
 /** The phone's parts the application's steps use; tests hand in their own. */
 export type CalendarApplicationPorts = CalendarWritePorts & {
@@ -90,9 +91,13 @@ export class CalendarApplicationController {
     composed: noComposed,
   };
 
-  constructor(ports: CalendarApplicationPorts, navigation: CalendarNavigation = "today") {
+  constructor(
+    ports: CalendarApplicationPorts,
+    navigation: CalendarNavigation = "today",
+    showTodosThisVisit = false,
+  ) {
     this.#ports = ports;
-    this.#state = initialCalendarState(navigation);
+    this.#state = initialCalendarState(navigation, showTodosThisVisit);
   }
 
   get state(): CalendarApplicationState {
@@ -245,16 +250,18 @@ export class CalendarApplicationController {
     if (bound === null) return;
     const { runtime, authority } = bound;
     if (!this.#admits(runtime, authority)) return;
+    const { todoOpen = false, capabilities } = bound.snapshot.drawing;
     this.#generation += 1;
     const generation = this.#generation;
     const current = () => generation === this.#generation && this.#admits(runtime, authority);
     try {
       const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
-      const [view, overlays, pendingCount, resolutions] = await Promise.all([
+      const [view, overlays, pendingCount, resolutions, todos] = await Promise.all([
         runtime.projection.readCalendar(runtime.session, range),
         runtime.queue.readEventOverlays(runtime.session),
         runtime.queue.pendingCount(runtime.session),
         runtime.queue.readPendingArtifactResolutions(runtime.session),
+        readTodoAnswer(runtime.todo, todoOpen, capabilities),
       ]);
       if (!current()) return;
       const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
@@ -279,7 +286,8 @@ export class CalendarApplicationController {
       });
       if (!current()) return;
       if (requestPermission) this.#reminderAlert(outcome);
-      this.#set({ readError: null });
+      if (!current()) return;
+      this.#set({ todoRead: heldTodoRead(runtime, authority, todos), readError: null });
     } catch (error) {
       await this.#readFailed(error, runtime, authority, current);
     }
@@ -300,7 +308,7 @@ export class CalendarApplicationController {
     ) {
       return;
     }
-    this.#set({ read: null });
+    this.#set({ read: null, todoRead: null });
     if (error instanceof HouseholdProjectionUnavailableError) {
       let count = 0;
       try {
@@ -369,6 +377,15 @@ export class CalendarApplicationController {
 
   dropFollow(): void {
     this.#set({ follow: null });
+  }
+
+  /** The date screen's to-do switch: the visit's override goes, the setting takes the choice. */
+  setCalendarTodos(on: boolean): void {
+    const settings = this.#snapshot?.drawing.runtime.settings;
+    this.#set({ todosThisVisit: null });
+    void Promise.resolve()
+      .then(() => settings?.set("calendar.showTodos", on))
+      .catch(() => undefined);
   }
 
   /**

@@ -18,6 +18,7 @@ import { eventCanMutate, createdByMe, type AuthorshipSources } from "../saving/e
 import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventSourceProvenance.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+import type { CalendarTodoRuntime, TodoRead } from "./calendarTodoLayers.ts";
 
 /** The runtime members the calendar application reads, writes and follows. */
 export type CalendarApplicationRuntime = AuthorshipSources & {
@@ -39,6 +40,7 @@ export type CalendarApplicationRuntime = AuthorshipSources & {
     readonly known: (id: string) => boolean | undefined;
     readonly ask?: (id: string) => Promise<boolean | undefined>;
   } | null;
+  readonly todo?: CalendarTodoRuntime | null;
 };
 
 /** The phone's reminder refill, as the calendar asks it for its own kind. */
@@ -88,6 +90,9 @@ export type SavedOccurrenceFollow = {
 export type CalendarApplicationState = {
   readonly read: CalendarRead | null;
   readonly readError: string | null;
+  readonly todoRead: TodoRead | null;
+  /** The date screen's to-do switch for this visit, until the person turns it. */
+  readonly todosThisVisit: boolean | null;
   readonly navigation: CalendarNavigation;
   readonly openedRowId: string | null;
   readonly follow: SavedOccurrenceFollow | null;
@@ -107,10 +112,15 @@ export type CalendarApplicationState = {
   readonly scopeChoice: ScopeChoice | null;
 };
 
-export function initialCalendarState(navigation: CalendarNavigation): CalendarApplicationState {
+export function initialCalendarState(
+  navigation: CalendarNavigation,
+  showTodosThisVisit = false,
+): CalendarApplicationState {
   return {
     read: null,
     readError: null,
+    todoRead: null,
+    todosThisVisit: showTodosThisVisit ? true : null,
     navigation,
     openedRowId: null,
     follow: null,
@@ -140,6 +150,8 @@ export type CalendarDrawing = {
   readonly availability: "ready" | "offline-ready";
   readonly capabilities: readonly string[];
   readonly groupName: string | null;
+  /** The to-do module is open to the person: online and available. */
+  readonly todoOpen?: boolean;
 };
 
 /** The values of one drawing that the views and the asynchronous steps read. */
