@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
+import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 
@@ -15,7 +15,66 @@ const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
 
 const { drawApp } = useLocalApp();
 
+/** An own to-do of Maya's as the local API keeps it, due at the instant given (UTC). */
+function seedMayasTodo(id: string, title: string, dueInstant: string): void {
+  local.api.todo.account(maya.accountId).todos.set(id, {
+    completedAt: null,
+    createdAt: "2026-01-01T08:00:00.000Z",
+    deletedAt: null,
+    id,
+    notes: null,
+    recurrence: null,
+    reminders: [],
+    status: "pending",
+    timing: {
+      kind: "scheduled",
+      dueInstant,
+      dueLocal: dueInstant.slice(0, 19),
+      timeZone: "UTC",
+    },
+    title,
+    updatedAt: "2026-01-01T08:00:00.000Z",
+    version: 1,
+  });
+}
+
 describe("the calendar module over the real runtime and the local household API", () => {
+  it("lists Maya's to-dos of today and her overdue one; the Calendar's switch hides them", async () => {
+    seedBergFamily(local.api);
+    const today = new Date().toISOString().slice(0, 10);
+    const yesterday = new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    seedMayasTodo("omq_todo_post_letter", "Post the letter", `${today}T00:01:00.000Z`);
+    seedMayasTodo("omq_todo_pay_bill", "Pay the bill", `${yesterday}T09:00:00.000Z`);
+    const { coordinator } = await drawApp(local.api);
+
+    await waitFor(() => screen.getByTestId("today-todo-omq_todo_post_letter"), {
+      timeout: 15_000,
+    });
+    expect(screen.getByTestId("today-overdue-omq_todo_pay_bill")).toBeTruthy();
+    expect(screen.queryByTestId("today-todos-unavailable")).toBeNull();
+
+    act(() => {
+      fireEvent.click(screen.getByTestId("shell-tab-calendar"));
+    });
+    const toggle = await waitFor(() => screen.getByTestId("calendar-todos-switch"), {
+      timeout: 15_000,
+    });
+    expect(toggle.getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByTestId("agenda-todo-omq_todo_post_letter")).toBeTruthy();
+    act(() => {
+      fireEvent.click(toggle);
+    });
+    const settings = coordinator.authenticatedRuntime().settings;
+    await waitFor(() => expect(settings.booleanValue("calendar.showTodos")).toBe(false));
+    await waitFor(() =>
+      expect(screen.queryByTestId("agenda-todo-omq_todo_post_letter")).toBeNull(),
+    );
+    expect(screen.getByTestId("calendar-todos-switch").getAttribute("aria-checked")).toBe("false");
+    expect(local.api.faults).toEqual([]);
+  }, 40_000);
+
   it("opens on Today, and a weekly activity added in the editor reaches the API", async () => {
     seedBergFamily(local.api);
     const { coordinator } = await drawApp(local.api);

@@ -12,6 +12,7 @@ import {
   sampleProfile,
   timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
+import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
 import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
@@ -76,6 +77,7 @@ type Rig = {
   runtime: CalendarApplicationRuntime;
   readonly controller: CalendarApplicationController;
   capabilities: string[];
+  todoOpen: boolean;
   readonly draw: (runtime?: CalendarApplicationRuntime) => void;
   readonly settle: () => Promise<void>;
 };
@@ -99,6 +101,7 @@ async function makeRig(): Promise<Rig> {
     withdrawn: false,
     listeners,
     capabilities: [],
+    todoOpen: false,
     runtime: null as never,
     controller: new CalendarApplicationController({
       now: () => rigStart,
@@ -119,6 +122,7 @@ async function makeRig(): Promise<Rig> {
         availability: "ready",
         capabilities: made.capabilities,
         groupName: null,
+        todoOpen: made.todoOpen,
       } satisfies CalendarDrawing);
     },
     settle: async () => {
@@ -239,6 +243,60 @@ describe("reading the calendar", () => {
     rig.answer = () => Promise.resolve(view([weekly()]));
     await rig.controller.refresh();
     expect(rig.controller.state.readError).toBeNull();
+  });
+});
+
+describe("reading the person's to-dos beside the calendar", () => {
+  const todo = samplePersonalTodo({ id: "omq_todo_post_letter", title: "Post the letter" });
+
+  it("holds them with the read, and holds none when their read fails, the calendar read kept", async () => {
+    let bootstraps = 0;
+    let fails = false;
+    rig.todoOpen = true;
+    rig.runtime = {
+      ...rig.runtime,
+      todo: {
+        bootstrap: () => {
+          bootstraps += 1;
+          return fails
+            ? Promise.reject(new Error("unreachable"))
+            : Promise.resolve({ todos: [todo] });
+        },
+      },
+    };
+    await started();
+    expect(rig.controller.state.todoRead?.todos?.map((each) => each.title)).toEqual([
+      "Post the letter",
+    ]);
+    fails = true;
+    await rig.controller.refresh();
+    expect(bootstraps).toBe(2);
+    expect(rig.controller.state.read).not.toBeNull();
+    // Today then says the to-dos are unavailable: a read of this runtime with no to-dos.
+    expect(rig.controller.state.todoRead).toMatchObject({ runtime: rig.runtime, todos: null });
+    // A failed calendar read once reads are withdrawn drops both.
+    fails = false;
+    rig.withdrawn = true;
+    rig.answer = () => Promise.reject(new Error("disk"));
+    await rig.controller.refresh();
+    expect(rig.controller.state.todoRead).toBeNull();
+  });
+
+  it("asks nothing of the to-dos while the to-do module is not open", async () => {
+    let bootstraps = 0;
+    rig.runtime = {
+      ...rig.runtime,
+      todo: {
+        bootstrap: () => {
+          bootstraps += 1;
+          return Promise.resolve({ todos: [todo] });
+        },
+      },
+    };
+    await started();
+    expect(bootstraps).toBe(0);
+    expect(rig.controller.state.todoRead?.todos).toBeNull();
+    expect(rig.controller.state.read).not.toBeNull();
   });
 });
 
