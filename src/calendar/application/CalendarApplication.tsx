@@ -64,7 +64,8 @@ import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
-import { toHomeViewModel } from "../viewModels/homeViewModel.ts";
+import { toHomeViewModel, withClosedLine } from "../viewModels/homeViewModel.ts";
+import { isBusyBlock } from "../visibility/busyBlocks.ts";
 import { PrivateMarksShown } from "../visibility/visibilityMarks.tsx";
 import {
   CalendarApplicationController,
@@ -75,6 +76,7 @@ import {
   canMutate,
   calendarNavigationItems,
   calendarNavigations,
+  calendarClosedLine,
   calendarSettingsContext,
   calendarSyncWords,
   type CalendarApplicationRuntime,
@@ -183,9 +185,17 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const capabilities = props.moduleAccess.serverCapabilities ?? [];
   const groupName = props.groupName ?? null;
   const todoOpen = todoModuleOpen(props.moduleAccess, props.availability, props.clientVersion);
+  const closedLine = calendarClosedLine(props.moduleAccess.closedApps, groupName);
   const drawing: CalendarDrawing = useMemo(
-    () => ({ runtime, availability: props.availability, capabilities, groupName, todoOpen }),
-    [runtime, props.availability, capabilities, groupName, todoOpen],
+    () => ({
+      runtime,
+      availability: props.availability,
+      capabilities,
+      groupName,
+      todoOpen,
+      closedLine,
+    }),
+    [runtime, props.availability, capabilities, groupName, todoOpen, closedLine],
   );
   const derived = controller.derive(drawing);
   const { read } = derived;
@@ -212,6 +222,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     [read, today],
   );
   const cache = useRef<InstantCache | null>(null);
+  const { busyBlocksMine } = state;
   const windows = screenWindows(state.navigation, today, visible);
   const rows = useMemo(() => {
     if (read === null) return noRows;
@@ -224,7 +235,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       noPhotos,
       windows,
       cachedResolver(held),
-      (id) => createdByMe(runtime, id),
+      (id) => busyBlocksMine.has(id) || createdByMe(runtime, id),
       zone,
     );
     // The windows are compared by their dates.
@@ -234,18 +245,23 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     derived.calendars,
     zone,
     runtime,
+    busyBlocksMine,
+    state.authorshipAnswers,
     windows.start,
     windows.end,
     windows.day,
   ]);
-  const home = toHomeViewModel(
-    state.navigation,
-    rows,
-    props.availability,
-    state.readError ?? presentation.error,
-    read === null && state.readError === null,
-    now,
-    zone,
+  const home = withClosedLine(
+    toHomeViewModel(
+      state.navigation,
+      rows,
+      props.availability,
+      state.readError ?? presentation.error,
+      read === null && state.readError === null,
+      now,
+      zone,
+    ),
+    closedLine,
   );
   const homeEvents = home.state === "ready" ? home.events : noRows;
 
@@ -367,6 +383,20 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       : (homeEvents.find((row) => row.id === state.openedRowId) ??
         rows.find((row) => row.id === state.openedRowId) ??
         null);
+  const editedId = state.draft?.mode === "edit" ? state.draft.eventId : null;
+  useEffect(() => {
+    if (editedId !== null) controller.askAuthorship(editedId, false);
+  }, [controller, editedId]);
+  const openedDocument =
+    openedRow === null
+      ? undefined
+      : controller.composedOf(read).find((entry) => entry.document.id === openedRow.eventId)
+          ?.document;
+  const openedBusyId =
+    openedDocument !== undefined && isBusyBlock(openedDocument) ? openedDocument.id : null;
+  useEffect(() => {
+    if (openedBusyId !== null) controller.askAuthorship(openedBusyId, true);
+  }, [controller, openedBusyId]);
   useLayoutEffect(() => {
     const follow = state.follow;
     if (follow === null) return;
@@ -471,15 +501,12 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       />
     );
   } else if (openedRow !== null) {
-    const composed = controller
-      .composedOf(read)
-      .find((entry) => entry.document.id === openedRow.eventId);
     view = (
       <CalendarEventDetailScreen
         backLabel={onToday ? "Today" : "Calendar"}
         event={openedRow}
         onBack={() => controller.openRow(null)}
-        notes={composed?.document.notes ?? null}
+        notes={openedDocument?.notes ?? null}
         {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
         {...(openedRow.canDelete
           ? {

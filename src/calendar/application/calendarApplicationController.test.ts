@@ -20,7 +20,12 @@ import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts"
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import { CalendarApplicationController } from "./calendarApplicationController.ts";
-import type { CalendarApplicationRuntime, CalendarDrawing } from "./calendarApplicationRules.ts";
+import {
+  calendarClosedLine,
+  canMutate,
+  type CalendarApplicationRuntime,
+  type CalendarDrawing,
+} from "./calendarApplicationRules.ts";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -78,6 +83,7 @@ type Rig = {
   readonly controller: CalendarApplicationController;
   capabilities: string[];
   todoOpen: boolean;
+  closedLine: string | null;
   readonly draw: (runtime?: CalendarApplicationRuntime) => void;
   readonly settle: () => Promise<void>;
 };
@@ -102,6 +108,7 @@ async function makeRig(): Promise<Rig> {
     listeners,
     capabilities: [],
     todoOpen: false,
+    closedLine: null,
     runtime: null as never,
     controller: new CalendarApplicationController({
       now: () => rigStart,
@@ -123,6 +130,7 @@ async function makeRig(): Promise<Rig> {
         capabilities: made.capabilities,
         groupName: null,
         todoOpen: made.todoOpen,
+        closedLine: made.closedLine,
       } satisfies CalendarDrawing);
     },
     settle: async () => {
@@ -329,6 +337,116 @@ describe("the read authority", () => {
 function drawingOf(runtime: CalendarApplicationRuntime): CalendarDrawing {
   return { runtime, availability: "ready", capabilities: rig.capabilities, groupName: null };
 }
+
+describe("who added an activity", () => {
+  const busy = sampleEvent({
+    id: "omq_event_busy01",
+    title: "Busy",
+    visibility: "redacted_board",
+    activityIcon: { kind: "default", name: "general" },
+    participants: [],
+    responsibilities: [],
+    reminders: [],
+  }) as unknown as CalendarEventDocument;
+
+  function withAuthorship(answer: Deferred<boolean | undefined>) {
+    const asked: string[] = [];
+    const known = new Map<string, boolean>();
+    rig.runtime = {
+      ...rig.runtime,
+      eventAuthorship: {
+        known: (id) => known.get(id),
+        ask: (id) => {
+          asked.push(id);
+          return answer.promise.then((value) => {
+            if (value !== undefined) known.set(id, value);
+            return value;
+          });
+        },
+      },
+    };
+    return asked;
+  }
+
+  it("asks once about an opened busy block, which the person may then change", async () => {
+    const answer = deferred<boolean | undefined>();
+    const asked = withAuthorship(answer);
+    await started([busy]);
+    const read = rig.controller.state.read!;
+    expect(canMutate(rig.runtime, busy, read.calendars)).toBe(false);
+    rig.controller.askAuthorship(busy.id, true);
+    rig.controller.askAuthorship(busy.id, true);
+    expect(asked).toEqual([busy.id]);
+    answer.resolve(true);
+    await rig.settle();
+    expect([...rig.controller.state.busyBlocksMine]).toEqual([busy.id]);
+    expect(canMutate(rig.runtime, busy, read.calendars)).toBe(true);
+  });
+
+  it("drops an answer that arrives for another group", async () => {
+    const answer = deferred<boolean | undefined>();
+    withAuthorship(answer);
+    await started([busy]);
+    rig.controller.askAuthorship(busy.id, true);
+    rig.draw({
+      ...rig.runtime,
+      session: { ...rig.runtime.session, householdId: "omq_household_away01" },
+    });
+    answer.resolve(true);
+    await rig.settle();
+    expect(rig.controller.state.busyBlocksMine.size).toBe(0);
+  });
+
+  it.each([
+    ["draws anew when the answer for the open edit arrives", false, 1],
+    ["changes nothing when the edit closed before the answer", true, 0],
+  ])("%s", async (_name, close, answers) => {
+    const answer = deferred<boolean | undefined>();
+    const asked = withAuthorship(answer);
+    await started([weekly()]);
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    rig.controller.askAuthorship("omq_event_swim01", false);
+    expect(asked).toEqual(["omq_event_swim01"]);
+    if (close) rig.controller.dropDraft();
+    answer.resolve(false);
+    await rig.settle();
+    expect(rig.controller.state.authorshipAnswers).toBe(answers);
+  });
+});
+
+describe("a calendar the group's admin closed", () => {
+  it("says so when a new activity is asked for", async () => {
+    rig.answer = () =>
+      Promise.resolve({
+        ...view([]),
+        calendars: [
+          sampleCalendar({
+            timeZone: "UTC",
+            capabilities: { ...(calendar["capabilities"] as object), eventWrite: false },
+          }),
+        ],
+      } as HouseholdCalendarView);
+    rig.closedLine = calendarClosedLine(["calendar"], "The Alders");
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    await rig.settle();
+    rig.draw();
+    rig.controller.beginCreate();
+    expect(rig.alerts.shown.at(-1)).toMatchObject({
+      title: "Calendar is off",
+      message: "Calendar is off for you in The Alders. Ask an admin of The Alders.",
+    });
+    rig.closedLine = null;
+    rig.draw();
+    rig.controller.beginCreate();
+    expect(rig.alerts.shown.at(-1)).toMatchObject({
+      title: "Calendar unavailable",
+      message: "This account does not have a writable calendar.",
+    });
+    expect(rig.controller.state.draft).toBeNull();
+  });
+});
 
 const row = (date: string) => ({
   id: `omq_event_swim01@${date}`,

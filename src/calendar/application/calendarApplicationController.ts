@@ -82,6 +82,7 @@ export class CalendarApplicationController {
   readonly #ports: CalendarApplicationPorts;
   #state: CalendarApplicationState;
   readonly #listeners = new Set<() => void>();
+  readonly #asked = new Set<string>();
   #snapshot: Snapshot | null = null;
   #generation = 0;
   #closed = false;
@@ -404,6 +405,34 @@ export class CalendarApplicationController {
     return true;
   }
 
+  /**
+   * Asks the server once whether the person added the activity: for an open edit (an answer
+   * draws anew while that edit is open) or for an opened busy block (found the person's, it
+   * counts as theirs in the rows). A change of runtime or authority drops the answer.
+   */
+  askAuthorship(eventId: string, busyBlock: boolean): void {
+    const bound = this.#bound();
+    const authorship = bound?.runtime.eventAuthorship;
+    if (bound === null || authorship?.ask === undefined || this.#asked.has(eventId)) return;
+    const { runtime, authority } = bound;
+    if (authorship.known(eventId) !== undefined || runtime.eventsCreatedHere?.has(eventId)) return;
+    this.#asked.add(eventId);
+    authorship.ask(eventId).then(
+      (answer) => {
+        if (!this.#admits(runtime, authority)) return;
+        const state = this.#state;
+        if (busyBlock) {
+          if (answer === true && !state.busyBlocksMine.has(eventId)) {
+            this.#set({ busyBlocksMine: new Set([...state.busyBlocksMine, eventId]) });
+          }
+        } else if (state.draft?.mode === "edit" && state.draft.eventId === eventId) {
+          this.#set({ authorshipAnswers: state.authorshipAnswers + 1 });
+        }
+      },
+      () => undefined,
+    );
+  }
+
   // ---- the actions ----
 
   /** Opens the editor on a new activity, on the given day when one is given. */
@@ -412,7 +441,9 @@ export class CalendarApplicationController {
     if (bound === null) return;
     const calendar = bound.snapshot.derived.writableCalendars[0];
     if (calendar === undefined) {
-      this.#alert(applicationWords.unavailableTitle, applicationWords.unavailableMessage);
+      const closed = bound.snapshot.drawing.closedLine ?? null;
+      if (closed !== null) this.#alert(applicationWords.closedTitle, closed);
+      else this.#alert(applicationWords.unavailableTitle, applicationWords.unavailableMessage);
       return;
     }
     const made = newDraft(calendar, bound.runtime.settings, this.#ports.now());

@@ -18,6 +18,7 @@ import { eventCanMutate, createdByMe, type AuthorshipSources } from "../saving/e
 import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventSourceProvenance.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
 import type { CalendarTodoRuntime, TodoRead } from "./calendarTodoLayers.ts";
 
 /** The runtime members the calendar application reads, writes and follows. */
@@ -91,6 +92,10 @@ export type CalendarApplicationState = {
   readonly read: CalendarRead | null;
   readonly readError: string | null;
   readonly todoRead: TodoRead | null;
+  /** Busy blocks the authorship service said the person added. */
+  readonly busyBlocksMine: ReadonlySet<string>;
+  /** Counts the authorship answers that arrived for the open edit: each draws anew. */
+  readonly authorshipAnswers: number;
   /** The date screen's to-do switch for this visit, until the person turns it. */
   readonly todosThisVisit: boolean | null;
   readonly navigation: CalendarNavigation;
@@ -112,6 +117,8 @@ export type CalendarApplicationState = {
   readonly scopeChoice: ScopeChoice | null;
 };
 
+const noIds: ReadonlySet<string> = new Set();
+
 export function initialCalendarState(
   navigation: CalendarNavigation,
   showTodosThisVisit = false,
@@ -120,6 +127,8 @@ export function initialCalendarState(
     read: null,
     readError: null,
     todoRead: null,
+    busyBlocksMine: noIds,
+    authorshipAnswers: 0,
     todosThisVisit: showTodosThisVisit ? true : null,
     navigation,
     openedRowId: null,
@@ -152,6 +161,8 @@ export type CalendarDrawing = {
   readonly groupName: string | null;
   /** The to-do module is open to the person: online and available. */
   readonly todoOpen?: boolean;
+  /** "Calendar is off for you in …" while the group's admin has closed the calendar. */
+  readonly closedLine?: string | null;
 };
 
 /** The values of one drawing that the views and the asynchronous steps read. */
@@ -167,6 +178,16 @@ export type CalendarDerived = {
   readonly editStale: boolean;
   readonly unsaved: boolean;
 };
+
+/** The closed line while the group's admin has closed the calendar for the person. */
+export function calendarClosedLine(
+  closedApps: readonly string[] | undefined,
+  groupName: string | null,
+): string | null {
+  if (!(closedApps ?? []).includes("calendar")) return null;
+  const group = groupName?.trim() || "this group";
+  return closedAppLine("Calendar", group, askWhom([], group, "admin"));
+}
 
 /** The group-calendar words of a group name: "The Alders' calendar", "Maya's calendar". */
 export function groupCalendarName(groupName: string): string {
