@@ -86,6 +86,7 @@ import {
 import {
   cachedResolver,
   calendarRows,
+  focusedPresentation,
   instantCacheFor,
   screenWindows,
   type InstantCache,
@@ -212,14 +213,22 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
 
   const today = dateKeyInTimeZone(now, zone);
   const [visible, setVisible] = useState(() => initialVisibleDates(today));
+  const range = useMemo(() => applicationReadRange(Date.parse(`${today}T12:00:00`)), [today]);
+  const basePresentation = useMemo(
+    () => calendarPresentation(read?.events ?? [], read?.overlays ?? [], range),
+    [read, range],
+  );
   const presentation = useMemo(
     () =>
-      calendarPresentation(
+      focusedPresentation(
+        basePresentation,
         read?.events ?? [],
         read?.overlays ?? [],
-        applicationReadRange(Date.parse(`${today}T12:00:00`)),
+        range,
+        state.navigation,
+        visible,
       ),
-    [read, today],
+    [basePresentation, read, range, state.navigation, visible],
   );
   const cache = useRef<InstantCache | null>(null);
   const { busyBlocksMine } = state;

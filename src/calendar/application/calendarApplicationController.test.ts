@@ -426,7 +426,7 @@ describe("a calendar the group's admin closed", () => {
             capabilities: { ...(calendar["capabilities"] as object), eventWrite: false },
           }),
         ],
-      } as HouseholdCalendarView);
+      } as unknown as HouseholdCalendarView);
     rig.closedLine = calendarClosedLine(["calendar"], "The Alders");
     rig.draw();
     rig.controller.follow(rig.runtime);
