@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
+import { bergFamily, sampleEvent } from "../../../devserver/seededHouseholds.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 
@@ -108,4 +109,86 @@ describe("the calendar module over the real runtime and the local household API"
     });
     expect(local.api.faults).toEqual([]);
   }, 40_000);
+
+  it("changes a weekly activity from today on, then deletes one date of the new series", async () => {
+    // A weekly all-day activity on today's weekday that began two weeks ago.
+    const today = new Date().toISOString().slice(0, 10);
+    const start = new Date(Date.parse(`${today}T12:00:00.000Z`) - 14 * 86_400_000);
+    const startDate = start.toISOString().slice(0, 10);
+    const family = bergFamily({ [maya.accountId]: "owner" });
+    const weekly = sampleEvent({
+      id: "omq_event_weeklyswim01",
+      title: "Swimming",
+      startDate,
+      recurrence: {
+        rule: {
+          frequency: "weekly",
+          interval: 1,
+          weekDays: [start.getUTCDay() === 0 ? 7 : start.getUTCDay()],
+          monthDay: null,
+          month: null,
+          timeZonePolicy: "wall_time",
+          end: { kind: "never" },
+        },
+        exception: null,
+      },
+    });
+    local.api.seedSession(maya);
+    local.api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), weekly] });
+    local.api.todo.account(maya.accountId).tasksOn = true;
+    await drawApp(local.api);
+    const events = () => [...local.api.sync.store.data(family.id).events.values()];
+
+    const row = await waitFor(
+      () => screen.getByTestId(`today-event-omq_event_weeklyswim01@${today}`),
+      { timeout: 15_000 },
+    );
+    act(() => {
+      fireEvent.click(row);
+    });
+    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.change(screen.getByLabelText("Activity title"), {
+      target: { value: "Swimming club" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
+    fireEvent.click(
+      await waitFor(() => screen.getByTestId("calendar-scope-sheet-this_and_future")),
+    );
+    // The first series now ends before today; a new one begins today with the new title.
+    const club = await waitFor(
+      () => {
+        const found = events().find((event) => event["title"] === "Swimming club");
+        if (found === undefined) throw new Error("The change has not reached the API yet.");
+        return found;
+      },
+      { timeout: 15_000 },
+    );
+    expect(club["timing"]).toMatchObject({ startDate: today });
+    const clubId = club["id"] as string;
+
+    // The new series' row of today, once the read holds it: delete this date only.
+    const clubRow = await waitFor(() => screen.getByTestId(`today-event-${clubId}@${today}`), {
+      timeout: 15_000,
+    });
+    act(() => {
+      fireEvent.click(clubRow);
+    });
+    fireEvent.click(screen.getByTestId("detail-delete"));
+    fireEvent.click(await waitFor(() => screen.getByTestId("calendar-scope-sheet-this")));
+    const canceled = await waitFor(
+      () => {
+        const found = events().find(
+          (event) =>
+            (event["recurrence"] as { exception?: { seriesEventId?: string } } | null)?.exception
+              ?.seriesEventId === clubId,
+        );
+        if (found === undefined) throw new Error("The delete has not reached the API yet.");
+        return found;
+      },
+      { timeout: 15_000 },
+    );
+    expect(canceled["status"]).toBe("canceled");
+    expect(events().find((event) => event["id"] === clubId)?.["status"]).toBe("scheduled");
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
 });
