@@ -372,3 +372,30 @@ describe("the read authority", () => {
     ]);
   });
 });
+
+describe("after saving a series", () => {
+  it("whose next date is next week, the Calendar opens on that date's detail once the read holds it", async () => {
+    // Sunday 1 March: the weekly activity begins on Monday 9 March.
+    const nextWeek = event({
+      id: "omq_event_club01",
+      title: "Chess club",
+      timing: at("2026-03-09"),
+      recurrence: { rule: recurrenceRule({ weekDays: [1] }), exception: null },
+    });
+    rig.answer = () => Promise.resolve(viewOf([nextWeek]));
+    draw({ eventRequest: { id: 1, eventId: "omq_event_club01" } });
+    await settled();
+    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.change(screen.getByLabelText("Activity title"), {
+      target: { value: "Chess and draughts" },
+    });
+    // From Mondays to Tuesdays: the next date, 10 March, is in no read before the save.
+    fireEvent.click(screen.getByRole("checkbox", { name: "Mon" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Tue" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
+    await settled();
+    expect(screen.getByTestId("shell-tab-calendar").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByTestId("detail-title").textContent).toBe("Chess and draughts");
+    expect(screen.getByText(/Tuesday, March 10/u)).toBeTruthy();
+  });
+});
