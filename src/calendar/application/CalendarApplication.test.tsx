@@ -31,6 +31,12 @@ import {
   type CalendarFrameProps,
   type CalendarSettingsContext,
 } from "./CalendarApplication.tsx";
+import {
+  CalendarNeighboursProvider,
+  emptyCalendarNeighbours,
+  type CalendarNeighbours,
+  type HolidayLayer,
+} from "../today/calendarNeighbours.tsx";
 import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
 
 /**
@@ -165,7 +171,10 @@ function props(overrides: Partial<CalendarApplicationProps> = {}): CalendarAppli
   };
 }
 
-function draw(overrides: Partial<CalendarApplicationProps> = {}) {
+function draw(
+  overrides: Partial<CalendarApplicationProps> = {},
+  neighbours: CalendarNeighbours = emptyCalendarNeighbours,
+) {
   const { Phone } = rig.phone;
   const registry = {
     register: (handler: BackHandler) => {
@@ -176,7 +185,9 @@ function draw(overrides: Partial<CalendarApplicationProps> = {}) {
   const tree = (more: Partial<CalendarApplicationProps>) => (
     <Phone>
       <AndroidBackNavigationProvider registry={registry}>
-        <CalendarApplication {...props({ ...overrides, ...more })} />
+        <CalendarNeighboursProvider neighbours={neighbours}>
+          <CalendarApplication {...props({ ...overrides, ...more })} />
+        </CalendarNeighboursProvider>
       </AndroidBackNavigationProvider>
     </Phone>
   );
@@ -397,5 +408,66 @@ describe("after saving a series", () => {
     expect(screen.getByTestId("shell-tab-calendar").getAttribute("aria-selected")).toBe("true");
     expect(screen.getByTestId("detail-title").textContent).toBe("Chess and draughts");
     expect(screen.getByText(/Tuesday, March 10/u)).toBeTruthy();
+  });
+});
+
+describe("the layers of other apps, through the neighbours the root hands in", () => {
+  const kept = event({ id: "omq_event_kept01", title: "Therapy" });
+  const shown = event({ id: "omq_event_swim01", title: "Swimming", timing: at("2026-03-01", 14) });
+  const holidays: HolidayLayer = {
+    between: (first, last) =>
+      first <= "2026-03-01" && last >= "2026-03-01"
+        ? [
+            {
+              id: "h1",
+              date: "2026-03-01",
+              name: "Spring fair",
+              setId: "local",
+              certainty: null,
+              beginsAtSundown: false,
+            },
+          ]
+        : [],
+    pending: () => false,
+    revision: 1,
+    tones: { local: "green" },
+  };
+  const neighbours = (gates: string[]): CalendarNeighbours => ({
+    ...emptyCalendarNeighbours,
+    HolidayRow: (row) => <span data-testid={`holiday-${row.holiday.id}`}>{row.holiday.name}</span>,
+    HolidayBoundary: (boundary: { readonly children?: ReactNode }) => <>{boundary.children}</>,
+    useHolidayLayer: (_settings, offered) => (offered ? holidays : null),
+    useVault: (vault) =>
+      vault === null
+        ? null
+        : { available: true, holdsEvent: (id) => id === kept.id, hiddenKey: kept.id },
+    VaultGate: (gate) => {
+      gates.push(gate.kept ? "kept" : "open");
+      return <>{gate.children}</>;
+    },
+  });
+
+  it("holidays show while the group offers them; a kept activity leaves the lists and opens behind the gate", async () => {
+    rig.runtime = { ...rig.runtime, vault: {} };
+    rig.answer = () => Promise.resolve(viewOf([kept, shown]));
+    const gates: string[] = [];
+    const offered = { serverCapabilities: ["calendar-holidays.v1"] } as unknown as ModuleAccessView;
+    const drawn = draw({ moduleAccess: offered }, neighbours(gates));
+    await settled();
+    expect(screen.getByTestId("holiday-h1").textContent).toBe("Spring fair");
+    expect(screen.getByText("Swimming")).toBeTruthy();
+    expect(screen.queryByText("Therapy")).toBeNull();
+    drawn.rerender({ eventRequest: { id: 2, eventId: kept.id } });
+    await settled();
+    expect(screen.getByTestId("detail-title").textContent).toBe("Therapy");
+    expect(gates.at(-1)).toBe("kept");
+  });
+
+  it("nothing of them without the capability or the runtime's part", async () => {
+    rig.answer = () => Promise.resolve(viewOf([kept, shown]));
+    draw({}, neighbours([]));
+    await settled();
+    expect(screen.queryByTestId("holiday-h1")).toBeNull();
+    expect(screen.getByText("Therapy")).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import type { ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarEventDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
@@ -17,6 +17,7 @@ import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import {
   calendarSources,
   showLines,
+  showsHolidays,
   showsItem,
   type ShowLine,
 } from "../../catalogue/settings/showChoices.ts";
@@ -61,6 +62,7 @@ import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../saving/savedDestination.ts";
 import { createdByMe } from "../saving/eventRights.ts";
 import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
+import { useCalendarNeighbours, type CalendarVault } from "../today/calendarNeighbours.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
@@ -134,7 +136,34 @@ export type CalendarApplicationProps = {
   readonly todoPendingCount?: number;
   /** The date screen's to-do switch starts on for this visit. */
   readonly showTodosThisVisit?: boolean;
+  /** The shell's chores panel for Today. */
+  readonly choresToday?: {
+    readonly rows: readonly {
+      readonly key: string;
+      readonly title: string;
+      readonly detail: string;
+    }[];
+    readonly onOpen: () => void;
+  } | null;
 };
+
+const holidaysCapability = "calendar-holidays.v1";
+const choresCapability = "chores.v1";
+const noKeptIds: ReadonlySet<string> = new Set();
+
+/** The ids of the composed activities the vault keeps (an exception by its series). */
+function keptEventIds(
+  vault: CalendarVault | null,
+  composed: readonly { readonly document: CalendarEventDocument }[],
+): ReadonlySet<string> {
+  if (vault === null || composed.length === 0) return noKeptIds;
+  const kept = new Set<string>();
+  for (const { document } of composed) {
+    const series = document.recurrence?.exception?.seriesEventId ?? null;
+    if (vault.holdsEvent(document.id, series)) kept.add(document.id);
+  }
+  return kept.size === 0 ? noKeptIds : kept;
+}
 
 const noRows: readonly CalendarEventViewModel[] = Object.freeze([]);
 const noPhotos: ReadonlyMap<string, string> = new Map();
@@ -260,10 +289,36 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     windows.end,
     windows.day,
   ]);
+
+  // ---- the vault: what it keeps leaves the lists, and stays reachable by id ----
+  const neighbours = useCalendarNeighbours();
+  const vault = neighbours.useVault(runtime.vault ?? null);
+  const keptIds = useMemo(
+    () => keptEventIds(vault, controller.composedOf(read)),
+    [vault, controller, read],
+  );
+  const listedRows = useMemo(
+    () => (keptIds.size === 0 ? rows : rows.filter((row) => !keptIds.has(row.eventId))),
+    [rows, keptIds],
+  );
+  const hiddenKey = vault?.hiddenKey ?? null;
+  const refillOnHidden = useRef<{ readonly key: string | null; readonly first: boolean }>({
+    key: hiddenKey,
+    first: true,
+  });
+  useEffect(() => {
+    const last = refillOnHidden.current;
+    refillOnHidden.current = { key: hiddenKey, first: false };
+    if (last.first || last.key === hiddenKey || runtime.vault == null) return;
+    props
+      .refillDeviceReminders(runtime, { kinds: ["calendar"], requestPermission: false })
+      .catch(() => undefined);
+  });
+
   const home = withClosedLine(
     toHomeViewModel(
       state.navigation,
-      rows,
+      listedRows,
       props.availability,
       state.readError ?? presentation.error,
       read === null && state.readError === null,
@@ -275,11 +330,20 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const homeEvents = home.state === "ready" ? home.events : noRows;
 
   // ---- show choices ----
+  const holidayLayer = neighbours.useHolidayLayer(
+    runtime.settings,
+    capabilities.includes(holidaysCapability),
+  );
+  const holidaysExist = holidayLayer !== null;
   const lines: readonly ShowLine[] = useMemo(() => {
     if (read === null) return [];
-    const sources = calendarSources({ calendars: read.calendars, groupName });
+    const sources = calendarSources({
+      calendars: read.calendars,
+      groupName,
+      holidays: holidaysExist,
+    });
     return sources.length < 2 ? [] : showLines(sources);
-  }, [read, groupName]);
+  }, [read, groupName, holidaysExist]);
   const todayChoice = useShowChoice(runtime.settings, "today", lines, derived.groupKey);
   const calendarChoice = useShowChoice(runtime.settings, "calendar", lines, derived.groupKey);
   const onToday = state.navigation === "today";
@@ -368,6 +432,41 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     state.todoRead.todos === null;
   const openTodo = (todoId: string) =>
     props.onOpenTodo === undefined ? props.onOpenModule("todo") : props.onOpenTodo(todoId);
+
+  // ---- holidays and chores ----
+  const todayHolidays =
+    onToday && holidayLayer !== null && showsHolidays(todayChoice.key)
+      ? {
+          holdEmptyMs: settings.integerValue("calendar.holidays.emptyStateHoldMs"),
+          items: neighbours.holidaysOn(holidayLayer, today, today),
+          pending: holidayLayer.pending(today, today),
+          tones: holidayLayer.tones,
+        }
+      : undefined;
+  const calendarHolidays =
+    holidayLayer !== null && showsHolidays(calendarChoice.key) ? holidayLayer : undefined;
+  const choresRuntime =
+    capabilities.includes(choresCapability) && runtime.chores != null ? runtime.chores : null;
+  const choresShown = choresRuntime !== null && settings.booleanValue("calendar.showChores");
+  const choreLayer = neighbours.useChoreLayer({
+    chores: choresRuntime,
+    shown: choresShown,
+    live:
+      (choresShown && (state.navigation === "calendar" || onToday)) ||
+      (onToday && props.choresToday != null),
+    clockHours: String(settings.choiceValue("display.clockHours")),
+  });
+  const choreSwitch =
+    choresRuntime === null
+      ? undefined
+      : {
+          on: choresShown,
+          onChange: (on: boolean) => {
+            void Promise.resolve()
+              .then(() => settings.set("calendar.showChores", on))
+              .catch(() => undefined);
+          },
+        };
 
   const hidden =
     (home.state === "ready" && onToday ? home.events.length - shownEvents.length : 0) +
@@ -510,23 +609,30 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       />
     );
   } else if (openedRow !== null) {
+    const { VaultGate } = neighbours;
     view = (
-      <CalendarEventDetailScreen
-        backLabel={onToday ? "Today" : "Calendar"}
-        event={openedRow}
+      <VaultGate
+        accountId={runtime.session.accountId}
+        kept={keptIds.has(openedRow.eventId)}
         onBack={() => controller.openRow(null)}
-        notes={openedDocument?.notes ?? null}
-        {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
-        {...(openedRow.canDelete
-          ? {
-              onDelete: () =>
-                controller.requestDelete(
-                  openedRow.eventId,
-                  openedRow.id !== openedRow.eventId ? openedRow.dateKey : undefined,
-                ),
-            }
-          : {})}
-      />
+      >
+        <CalendarEventDetailScreen
+          backLabel={onToday ? "Today" : "Calendar"}
+          event={openedRow}
+          onBack={() => controller.openRow(null)}
+          notes={openedDocument?.notes ?? null}
+          {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
+          {...(openedRow.canDelete
+            ? {
+                onDelete: () =>
+                  controller.requestDelete(
+                    openedRow.eventId,
+                    openedRow.id !== openedRow.eventId ? openedRow.dateKey : undefined,
+                  ),
+              }
+            : {})}
+        />
+      </VaultGate>
     );
   } else if (state.openedRowId !== null) {
     view = <ActivityUnavailable onBack={() => controller.openRow(null)} />;
@@ -583,6 +689,9 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
               })}
           onAddEvent={(date) => controller.beginCreate(date)}
           onOpenEvent={openEvent}
+          {...(calendarHolidays === undefined ? {} : { holidays: calendarHolidays })}
+          {...(choreSwitch === undefined ? {} : { choreSwitch })}
+          {...(choreLayer === null || !choresShown ? {} : { chores: choreLayer })}
           onVisibleDatesChange={(start, end, selected) =>
             setVisible((held) =>
               held.start === start && held.end === end && held.selected === selected
@@ -613,6 +722,8 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           onRetry={() => void controller.refresh()}
           {...(todos.pendingCount === undefined ? {} : { todoPendingCount: todos.pendingCount })}
           todoUnavailable={todoUnavailable}
+          {...(todayHolidays === undefined ? {} : { holidays: todayHolidays })}
+          {...(onToday && props.choresToday != null ? { choresToday: props.choresToday } : {})}
           scheduledTodos={todos.scheduled}
           doneTodayTodos={todos.doneToday}
           overdueTodos={todos.overdue}

@@ -42,6 +42,8 @@ export type CalendarApplicationRuntime = AuthorshipSources & {
     readonly ask?: (id: string) => Promise<boolean | undefined>;
   } | null;
   readonly todo?: CalendarTodoRuntime | null;
+  readonly chores?: object | null;
+  readonly vault?: object | null;
 };
 
 /** The phone's reminder refill, as the calendar asks it for its own kind. */
