@@ -65,6 +65,8 @@ import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
 import { useCalendarNeighbours, type CalendarVault } from "../today/calendarNeighbours.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
+import { profilePhotoUris } from "../viewModels/profilePhotoUris.ts";
+import { useProfilePhotoSnapshot } from "../../ui/members/memberPhotos.tsx";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
 import { toHomeViewModel, withClosedLine } from "../viewModels/homeViewModel.ts";
 import { isBusyBlock } from "../visibility/busyBlocks.ts";
@@ -262,6 +264,14 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const cache = useRef<InstantCache | null>(null);
   const { busyBlocksMine } = state;
   const windows = screenWindows(state.navigation, today, visible);
+  const photoStore = useProfilePhotoSnapshot();
+  const photos = useMemo(
+    () =>
+      read === null
+        ? noPhotos
+        : profilePhotoUris(photoStore.snapshot, photoStore.authorityKey, runtime, read.profiles),
+    [photoStore.snapshot, photoStore.authorityKey, runtime, read],
+  );
   const rows = useMemo(() => {
     if (read === null) return noRows;
     const held = instantCacheFor(cache.current, presentation.visibleEvents, zone);
@@ -270,7 +280,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       presentation.visibleEvents,
       derived.calendars,
       read.profiles,
-      noPhotos,
+      photos,
       windows,
       cachedResolver(held),
       (id) => busyBlocksMine.has(id) || createdByMe(runtime, id),
@@ -281,6 +291,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     read,
     presentation,
     derived.calendars,
+    photos,
     zone,
     runtime,
     busyBlocksMine,
