@@ -19,6 +19,7 @@ import type { ReminderRefillOutcome } from "../../notifications/reminders/device
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
+import { moveDraftDate } from "../drafts/eventDraft.ts";
 import { CalendarApplicationController } from "./calendarApplicationController.ts";
 import {
   calendarClosedLine,
@@ -539,6 +540,28 @@ describe("saving", () => {
     expect(await queuedTypes()).toEqual(["event.update"]);
   });
 
+  it("one date moved to another day goes to the Calendar with no detail open", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.navigate("calendar");
+    rig.controller.openRow("omq_event_swim01@2026-03-02");
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    const draft = rig.controller.state.draft;
+    if (draft === null) throw new Error("No draft opened.");
+    rig.controller.changeDraft(moveDraftDate(draft, "2026-03-04"));
+    rig.draw();
+    await rig.controller.submit("this");
+    await rig.settle();
+    expect(rig.controller.state).toMatchObject({
+      draft: null,
+      navigation: "calendar",
+      openedRowId: null,
+      follow: null,
+    });
+    expect(await queuedTypes()).toEqual(["event.update"]);
+  });
+
   it("cannot save a stale edit; reloading takes the new version", async () => {
     await started();
     rig.controller.onEdit(row("2026-03-02"));
@@ -640,6 +663,10 @@ describe("the back button", () => {
     expect(rig.controller.back()).toBe(true);
     expect(rig.controller.state.navigation).toBe("today");
     rig.controller.beginCreate();
+    rig.controller.setPicker("date");
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.picker).toBeNull();
+    expect(rig.controller.state.draft).not.toBeNull();
     expect(rig.controller.back()).toBe("guard");
     expect(rig.controller.state.draft).not.toBeNull();
   });
