@@ -309,6 +309,34 @@ describe("reading the person's to-dos beside the calendar", () => {
   });
 });
 
+describe("the date screen's to-do switch", () => {
+  it("starts on for a visit that asks so, until the person turns it, which the setting keeps", async () => {
+    await rig.runtime.settings.set("calendar.showTodos", false);
+    const visit = new CalendarApplicationController(
+      {
+        now: () => rigStart,
+        randomUuid: () => "00000001-1111-4222-8333-444455550001",
+        alerts: rig.alerts,
+        systemSettings: rig.systemSettings,
+        displayZone: () => "UTC",
+        refill: () => Promise.resolve(rig.outcome),
+      },
+      "calendar",
+      true,
+    );
+    expect(visit.state.todosThisVisit).toBe(true);
+    visit.draw({ runtime: rig.runtime, availability: "ready", capabilities: [], groupName: null });
+    visit.setCalendarTodos(false);
+    await rig.settle();
+    expect(visit.state.todosThisVisit).toBeNull();
+    expect(rig.runtime.settings.booleanValue("calendar.showTodos")).toBe(false);
+    visit.setCalendarTodos(true);
+    await rig.settle();
+    expect(rig.runtime.settings.booleanValue("calendar.showTodos")).toBe(true);
+    visit.close();
+  });
+});
+
 describe("the read authority", () => {
   it("keeps the read and the draft over a new grant epoch, and closes them for another group", async () => {
     await started();
