@@ -110,6 +110,46 @@ describe("the calendar module over the real runtime and the local household API"
     expect(local.api.faults).toEqual([]);
   }, 40_000);
 
+  it("with tasks switched on lists Maya's task of today and the one she missed yesterday", async () => {
+    seedBergFamily(local.api);
+    const account = local.api.todo.account(maya.accountId);
+    account.tasksOn = true;
+    const today = new Date().toISOString().slice(0, 10);
+    const yesterday = new Date(Date.parse(`${today}T12:00:00.000Z`) - 86_400_000)
+      .toISOString()
+      .slice(0, 10);
+    const task = (id: string, title: string, date: string) => ({
+      contractVersion: "personal-todo.v4",
+      status: "pending",
+      audience: { kind: "only_me" },
+      createdAt: "2026-01-01T08:00:00.000Z",
+      historyFrom: date,
+      id,
+      occurrences: [],
+      repeatMode: "on_schedule",
+      segments: [],
+      timing: { kind: "date", date, dayZone: "UTC" },
+      title,
+      updatedAt: "2026-01-01T08:00:00.000Z",
+      version: 1,
+    });
+    account.series.set(
+      "omq_todo_water_plants",
+      task("omq_todo_water_plants", "Water the plants", today),
+    );
+    account.series.set(
+      "omq_todo_return_books",
+      task("omq_todo_return_books", "Return the books", yesterday),
+    );
+    await drawApp(local.api);
+
+    await waitFor(() => screen.getByTestId("today-todo-omq_todo_water_plants"), {
+      timeout: 15_000,
+    });
+    expect(screen.getByTestId("today-overdue-omq_todo_return_books")).toBeTruthy();
+    expect(local.api.faults).toEqual([]);
+  }, 40_000);
+
   it("changes a weekly activity from today on, then deletes one date of the new series", async () => {
     // A weekly all-day activity on today's weekday that began two weeks ago.
     const today = new Date().toISOString().slice(0, 10);
