@@ -87,6 +87,10 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
           onOpenSettings={(context) => props.onOpenSettings(context)}
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
           todoPendingCount={props.pendingCount}
+          showTodosThisVisit={props.showTodosThisVisit === true}
+          {...(props.onSettingsContextChange === undefined
+            ? {}
+            : { onSettingsContextChange: props.onSettingsContextChange })}
         />
       </CalendarNeighboursProvider>
     </ShellOfCalendar>

@@ -13,7 +13,7 @@ import type { HomeModuleServices } from "./moduleServices.ts";
 import { CalendarShellApplication } from "./calendarShellApplication.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "./authenticatedShell.tsx";
-import type { ShellRequest } from "./rootApplicationState.ts";
+import type { SettingsContext, ShellRequest } from "./rootApplicationState.ts";
 import type { NavigationItem } from "./shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
 import type { TalkApplicationServices } from "../talk/screens/talkApplication.tsx";
@@ -56,6 +56,10 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly eventRequest?: ShellRequest | null;
   readonly onEventRequestHandled?: (id: number) => void;
   readonly onOpenTodo?: (todoId: string) => void;
+  /** The calendar's to-do switch starts on for this visit. */
+  readonly showTodosThisVisit?: boolean;
+  /** The calendar tells the shell the settings context of what it read. */
+  readonly onSettingsContextChange?: (context: SettingsContext) => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;

@@ -217,6 +217,8 @@ export function SignedInTree(
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
         onOpenTodo={shell.openTodo}
+        showTodosThisVisit={state.todosShownVisit === state.calendarVisit}
+        onSettingsContextChange={(settingsContext) => shell.store.update({ settingsContext })}
       />
     );
   }

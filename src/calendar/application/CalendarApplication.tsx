@@ -9,13 +9,15 @@ import {
   type ReactNode,
 } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import type { ProfileDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarEventDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
+import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import {
   calendarSources,
   showLines,
+  showsHolidays,
   showsItem,
   type ShowLine,
 } from "../../catalogue/settings/showChoices.ts";
@@ -34,6 +36,12 @@ import { leaveUnlessUnsaved } from "../../ui/sheets/discardChanges.ts";
 import { useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { ScopeChoiceSheet } from "../../todo/tasksApp/scopeChoiceSheet.tsx";
+import {
+  surfaceContext,
+  taskSurfacesOrNone,
+  tasksSwitchedOnFor,
+} from "../../todo/tasks/taskSurfaces.ts";
+import { groupTitle } from "../../groups/yourGroups.ts";
 import { CalendarDateScreen } from "../dateScreen/calendarDateScreen.tsx";
 import { CalendarEventDetailScreen } from "../detail/calendarEventDetailScreen.tsx";
 import {
@@ -54,10 +62,14 @@ import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../saving/savedDestination.ts";
 import { createdByMe } from "../saving/eventRights.ts";
 import { CalendarHomeScreen } from "../today/calendarHomeScreen.tsx";
+import { useCalendarNeighbours, type CalendarVault } from "../today/calendarNeighbours.tsx";
 import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
+import { profilePhotoUris } from "../viewModels/profilePhotoUris.ts";
+import { useProfilePhotoSnapshot } from "../../ui/members/memberPhotos.tsx";
 import type { CalendarEventViewModel } from "../viewModels/calendarEventViewModel.ts";
-import { toHomeViewModel } from "../viewModels/homeViewModel.ts";
+import { toHomeViewModel, withClosedLine } from "../viewModels/homeViewModel.ts";
+import { isBusyBlock } from "../visibility/busyBlocks.ts";
 import { PrivateMarksShown } from "../visibility/visibilityMarks.tsx";
 import {
   CalendarApplicationController,
@@ -68,6 +80,7 @@ import {
   canMutate,
   calendarNavigationItems,
   calendarNavigations,
+  calendarClosedLine,
   calendarSettingsContext,
   calendarSyncWords,
   type CalendarApplicationRuntime,
@@ -77,10 +90,12 @@ import {
 import {
   cachedResolver,
   calendarRows,
+  focusedPresentation,
   instantCacheFor,
   screenWindows,
   type InstantCache,
 } from "./calendarRows.ts";
+import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
 
 /** What the application hands the shell's frame around it. */
 export type CalendarFrameProps = {
@@ -121,7 +136,36 @@ export type CalendarApplicationProps = {
   readonly onSettingsContextChange?: (context: CalendarSettingsContext) => void;
   readonly onOpenTodo?: (todoId: string) => void;
   readonly todoPendingCount?: number;
+  /** The date screen's to-do switch starts on for this visit. */
+  readonly showTodosThisVisit?: boolean;
+  /** The shell's chores panel for Today. */
+  readonly choresToday?: {
+    readonly rows: readonly {
+      readonly key: string;
+      readonly title: string;
+      readonly detail: string;
+    }[];
+    readonly onOpen: () => void;
+  } | null;
 };
+
+const holidaysCapability = "calendar-holidays.v1";
+const choresCapability = "chores.v1";
+const noKeptIds: ReadonlySet<string> = new Set();
+
+/** The ids of the composed activities the vault keeps (an exception by its series). */
+function keptEventIds(
+  vault: CalendarVault | null,
+  composed: readonly { readonly document: CalendarEventDocument }[],
+): ReadonlySet<string> {
+  if (vault === null || composed.length === 0) return noKeptIds;
+  const kept = new Set<string>();
+  for (const { document } of composed) {
+    const series = document.recurrence?.exception?.seriesEventId ?? null;
+    if (vault.holdsEvent(document.id, series)) kept.add(document.id);
+  }
+  return kept.size === 0 ? noKeptIds : kept;
+}
 
 const noRows: readonly CalendarEventViewModel[] = Object.freeze([]);
 const noPhotos: ReadonlyMap<string, string> = new Map();
@@ -161,23 +205,36 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       refill: (on, options) => refill.current(on, options),
       displayZone: () => zone,
     };
-    return new CalendarApplicationController(ports, props.initialNavigation ?? "today");
+    return new CalendarApplicationController(
+      ports,
+      props.initialNavigation ?? "today",
+      props.showTodosThisVisit === true,
+    );
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   useSettingsRevision(runtime.settings);
   const now = useClock(runtime, platform);
   const capabilities = props.moduleAccess.serverCapabilities ?? [];
   const groupName = props.groupName ?? null;
+  const todoOpen = todoModuleOpen(props.moduleAccess, props.availability, props.clientVersion);
+  const closedLine = calendarClosedLine(props.moduleAccess.closedApps, groupName);
   const drawing: CalendarDrawing = useMemo(
-    () => ({ runtime, availability: props.availability, capabilities, groupName }),
-    [runtime, props.availability, capabilities, groupName],
+    () => ({
+      runtime,
+      availability: props.availability,
+      capabilities,
+      groupName,
+      todoOpen,
+      closedLine,
+    }),
+    [runtime, props.availability, capabilities, groupName, todoOpen, closedLine],
   );
   const derived = controller.derive(drawing);
   const { read } = derived;
   useLayoutEffect(() => controller.draw(drawing));
   useEffect(
     () => controller.follow(runtime),
-    [controller, runtime, props.availability, derived.authority],
+    [controller, runtime, props.availability, derived.authority, todoOpen],
   );
   useEffect(() => {
     controller.open();
@@ -187,17 +244,34 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
 
   const today = dateKeyInTimeZone(now, zone);
   const [visible, setVisible] = useState(() => initialVisibleDates(today));
+  const range = useMemo(() => applicationReadRange(Date.parse(`${today}T12:00:00`)), [today]);
+  const basePresentation = useMemo(
+    () => calendarPresentation(read?.events ?? [], read?.overlays ?? [], range),
+    [read, range],
+  );
   const presentation = useMemo(
     () =>
-      calendarPresentation(
+      focusedPresentation(
+        basePresentation,
         read?.events ?? [],
         read?.overlays ?? [],
-        applicationReadRange(Date.parse(`${today}T12:00:00`)),
+        range,
+        state.navigation,
+        visible,
       ),
-    [read, today],
+    [basePresentation, read, range, state.navigation, visible],
   );
   const cache = useRef<InstantCache | null>(null);
+  const { busyBlocksMine } = state;
   const windows = screenWindows(state.navigation, today, visible);
+  const photoStore = useProfilePhotoSnapshot();
+  const photos = useMemo(
+    () =>
+      read === null
+        ? noPhotos
+        : profilePhotoUris(photoStore.snapshot, photoStore.authorityKey, runtime, read.profiles),
+    [photoStore.snapshot, photoStore.authorityKey, runtime, read],
+  );
   const rows = useMemo(() => {
     if (read === null) return noRows;
     const held = instantCacheFor(cache.current, presentation.visibleEvents, zone);
@@ -206,10 +280,10 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       presentation.visibleEvents,
       derived.calendars,
       read.profiles,
-      noPhotos,
+      photos,
       windows,
       cachedResolver(held),
-      (id) => createdByMe(runtime, id),
+      (id) => busyBlocksMine.has(id) || createdByMe(runtime, id),
       zone,
     );
     // The windows are compared by their dates.
@@ -217,29 +291,70 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     read,
     presentation,
     derived.calendars,
+    photos,
     zone,
     runtime,
+    busyBlocksMine,
+    state.authorshipAnswers,
     windows.start,
     windows.end,
     windows.day,
   ]);
-  const home = toHomeViewModel(
-    state.navigation,
-    rows,
-    props.availability,
-    state.readError ?? presentation.error,
-    read === null && state.readError === null,
-    now,
-    zone,
+
+  // ---- the vault: what it keeps leaves the lists, and stays reachable by id ----
+  const neighbours = useCalendarNeighbours();
+  const vault = neighbours.useVault(runtime.vault ?? null);
+  const keptIds = useMemo(
+    () => keptEventIds(vault, controller.composedOf(read)),
+    [vault, controller, read],
+  );
+  const listedRows = useMemo(
+    () => (keptIds.size === 0 ? rows : rows.filter((row) => !keptIds.has(row.eventId))),
+    [rows, keptIds],
+  );
+  const hiddenKey = vault?.hiddenKey ?? null;
+  const refillOnHidden = useRef<{ readonly key: string | null; readonly first: boolean }>({
+    key: hiddenKey,
+    first: true,
+  });
+  useEffect(() => {
+    const last = refillOnHidden.current;
+    refillOnHidden.current = { key: hiddenKey, first: false };
+    if (last.first || last.key === hiddenKey || runtime.vault == null) return;
+    props
+      .refillDeviceReminders(runtime, { kinds: ["calendar"], requestPermission: false })
+      .catch(() => undefined);
+  });
+
+  const home = withClosedLine(
+    toHomeViewModel(
+      state.navigation,
+      listedRows,
+      props.availability,
+      state.readError ?? presentation.error,
+      read === null && state.readError === null,
+      now,
+      zone,
+    ),
+    closedLine,
   );
   const homeEvents = home.state === "ready" ? home.events : noRows;
 
   // ---- show choices ----
+  const holidayLayer = neighbours.useHolidayLayer(
+    runtime.settings,
+    capabilities.includes(holidaysCapability),
+  );
+  const holidaysExist = holidayLayer !== null;
   const lines: readonly ShowLine[] = useMemo(() => {
     if (read === null) return [];
-    const sources = calendarSources({ calendars: read.calendars, groupName });
+    const sources = calendarSources({
+      calendars: read.calendars,
+      groupName,
+      holidays: holidaysExist,
+    });
     return sources.length < 2 ? [] : showLines(sources);
-  }, [read, groupName]);
+  }, [read, groupName, holidaysExist]);
   const todayChoice = useShowChoice(runtime.settings, "today", lines, derived.groupKey);
   const calendarChoice = useShowChoice(runtime.settings, "calendar", lines, derived.groupKey);
   const onToday = state.navigation === "today";
@@ -256,7 +371,117 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       ),
     );
   }, [home, choice.key, privateInAll]);
-  const hidden = home.state === "ready" ? home.events.length - shownEvents.length : 0;
+
+  // ---- to-dos ----
+  const settings = runtime.settings;
+  const todoRead = countedTodoRead(state.todoRead, derived.groupKey, todoOpen, props.availability);
+  const privateRecords = privateRecordsOn(capabilities, runtime.todo);
+  const snapshot =
+    todoRead?.tasks != null && tasksSwitchedOnFor(capabilities, runtime) ? todoRead.tasks : null;
+  const surfaceSettings = ["todo.syncHistoryDays", "todo.missedAfterDays"]
+    .map((key) => String(settings.integerValue(key)))
+    .concat(String(settings.choiceValue("todo.missedRepeats")))
+    .join("|");
+  const surfaces = useMemo(
+    () =>
+      snapshot === null
+        ? null
+        : taskSurfacesOrNone(snapshot, surfaceContext(settings, now), privateRecords),
+    // The settings are compared by the values the surfaces read.
+    [snapshot, now, privateRecords, settings, surfaceSettings],
+  );
+  const todayShowTodos = settings.booleanValue("today.showTodos");
+  const calendarSwitch = state.todosThisVisit ?? settings.booleanValue("calendar.showTodos");
+  const showOverdue = settings.booleanValue("todo.showOverdue");
+  const todayPrivateInAll = settings.booleanValue("today.showPrivateItems");
+  const profiles = read?.profiles;
+  const todos = useMemo(
+    () =>
+      todoLayers({
+        read: todoRead,
+        authority: derived.authority,
+        surfaces,
+        groupLabel: groupTitle(groupName, null),
+        profiles: profiles ?? [],
+        privateRecords,
+        navigation: state.navigation,
+        todayKey: todayChoice.key,
+        calendarKey: calendarChoice.key,
+        todayPrivateInAll,
+        todayShowTodos,
+        showOverdue,
+        calendarSwitch,
+        settings,
+        now,
+        zone,
+      }),
+    [
+      todoRead,
+      derived.authority,
+      surfaces,
+      groupName,
+      profiles,
+      privateRecords,
+      state.navigation,
+      todayChoice.key,
+      calendarChoice.key,
+      settings,
+      todayPrivateInAll,
+      todayShowTodos,
+      showOverdue,
+      calendarSwitch,
+      now,
+      zone,
+    ],
+  );
+  const todoUnavailable =
+    todayShowTodos &&
+    todoOpen &&
+    state.todoRead !== null &&
+    state.todoRead.runtime === runtime &&
+    state.todoRead.authority === derived.authority &&
+    state.todoRead.todos === null;
+  const openTodo = (todoId: string) =>
+    props.onOpenTodo === undefined ? props.onOpenModule("todo") : props.onOpenTodo(todoId);
+
+  // ---- holidays and chores ----
+  const todayHolidays =
+    onToday && holidayLayer !== null && showsHolidays(todayChoice.key)
+      ? {
+          holdEmptyMs: settings.integerValue("calendar.holidays.emptyStateHoldMs"),
+          items: neighbours.holidaysOn(holidayLayer, today, today),
+          pending: holidayLayer.pending(today, today),
+          tones: holidayLayer.tones,
+        }
+      : undefined;
+  const calendarHolidays =
+    holidayLayer !== null && showsHolidays(calendarChoice.key) ? holidayLayer : undefined;
+  const choresRuntime =
+    capabilities.includes(choresCapability) && runtime.chores != null ? runtime.chores : null;
+  const choresShown = choresRuntime !== null && settings.booleanValue("calendar.showChores");
+  const choreLayer = neighbours.useChoreLayer({
+    chores: choresRuntime,
+    shown: choresShown,
+    live:
+      (choresShown && (state.navigation === "calendar" || onToday)) ||
+      (onToday && props.choresToday != null),
+    clockHours: String(settings.choiceValue("display.clockHours")),
+  });
+  const choreSwitch =
+    choresRuntime === null
+      ? undefined
+      : {
+          on: choresShown,
+          onChange: (on: boolean) => {
+            void Promise.resolve()
+              .then(() => settings.set("calendar.showChores", on))
+              .catch(() => undefined);
+          },
+        };
+
+  const hidden =
+    (home.state === "ready" && onToday ? home.events.length - shownEvents.length : 0) +
+    todos.hiddenToday;
   const todayShow = {
     lines: todayChoice.lines,
     selectedKey: todayChoice.key,
@@ -277,6 +502,20 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       : (homeEvents.find((row) => row.id === state.openedRowId) ??
         rows.find((row) => row.id === state.openedRowId) ??
         null);
+  const editedId = state.draft?.mode === "edit" ? state.draft.eventId : null;
+  useEffect(() => {
+    if (editedId !== null) controller.askAuthorship(editedId, false);
+  }, [controller, editedId]);
+  const openedDocument =
+    openedRow === null
+      ? undefined
+      : controller.composedOf(read).find((entry) => entry.document.id === openedRow.eventId)
+          ?.document;
+  const openedBusyId =
+    openedDocument !== undefined && isBusyBlock(openedDocument) ? openedDocument.id : null;
+  useEffect(() => {
+    if (openedBusyId !== null) controller.askAuthorship(openedBusyId, true);
+  }, [controller, openedBusyId]);
   useLayoutEffect(() => {
     const follow = state.follow;
     if (follow === null) return;
@@ -329,8 +568,15 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     [read, groupName],
   );
   const reportContext = props.onSettingsContextChange;
+  const reported = useRef<string | null>(null);
   useEffect(() => {
-    if (read !== null) reportContext?.(settingsContext);
+    if (read === null || reportContext === undefined) return;
+    // The shell's callback is new at each of its drawings: a context already reported is not
+    // reported again, or each report would draw the shell, and so the calendar, anew.
+    const words = JSON.stringify(settingsContext);
+    if (reported.current === words) return;
+    reported.current = words;
+    reportContext(settingsContext);
   }, [read, settingsContext, reportContext]);
 
   // ---- navigation and back ----
@@ -374,26 +620,30 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       />
     );
   } else if (openedRow !== null) {
-    const composed = controller
-      .composedOf(read)
-      .find((entry) => entry.document.id === openedRow.eventId);
+    const { VaultGate } = neighbours;
     view = (
-      <CalendarEventDetailScreen
-        backLabel={onToday ? "Today" : "Calendar"}
-        event={openedRow}
+      <VaultGate
+        accountId={runtime.session.accountId}
+        kept={keptIds.has(openedRow.eventId)}
         onBack={() => controller.openRow(null)}
-        notes={composed?.document.notes ?? null}
-        {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
-        {...(openedRow.canDelete
-          ? {
-              onDelete: () =>
-                controller.requestDelete(
-                  openedRow.eventId,
-                  openedRow.id !== openedRow.eventId ? openedRow.dateKey : undefined,
-                ),
-            }
-          : {})}
-      />
+      >
+        <CalendarEventDetailScreen
+          backLabel={onToday ? "Today" : "Calendar"}
+          event={openedRow}
+          onBack={() => controller.openRow(null)}
+          notes={openedDocument?.notes ?? null}
+          {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
+          {...(openedRow.canDelete
+            ? {
+                onDelete: () =>
+                  controller.requestDelete(
+                    openedRow.eventId,
+                    openedRow.id !== openedRow.eventId ? openedRow.dateKey : undefined,
+                  ),
+              }
+            : {})}
+        />
+      </VaultGate>
     );
   } else if (state.openedRowId !== null) {
     view = <ActivityUnavailable onBack={() => controller.openRow(null)} />;
@@ -431,8 +681,28 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           weekLayout={weekLayout}
           events={shownEvents}
           now={now}
+          {...(todos.calendar === null
+            ? {}
+            : {
+                todos: {
+                  ...todos.calendar,
+                  onOpen: openTodo,
+                  restsAsOf: Math.floor(now / 60_000) * 60_000,
+                },
+              })}
+          {...(todos.pending === null
+            ? {}
+            : {
+                todoSwitch: {
+                  on: calendarSwitch,
+                  onChange: (on: boolean) => controller.setCalendarTodos(on),
+                },
+              })}
           onAddEvent={(date) => controller.beginCreate(date)}
           onOpenEvent={openEvent}
+          {...(calendarHolidays === undefined ? {} : { holidays: calendarHolidays })}
+          {...(choreSwitch === undefined ? {} : { choreSwitch })}
+          {...(choreLayer === null || !choresShown ? {} : { chores: choreLayer })}
           onVisibleDatesChange={(start, end, selected) =>
             setVisible((held) =>
               held.start === start && held.end === end && held.selected === selected
@@ -461,6 +731,14 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           onOpenTodos={() => props.onOpenModule("todo")}
           {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
           onRetry={() => void controller.refresh()}
+          {...(todos.pendingCount === undefined ? {} : { todoPendingCount: todos.pendingCount })}
+          todoUnavailable={todoUnavailable}
+          {...(todayHolidays === undefined ? {} : { holidays: todayHolidays })}
+          {...(onToday && props.choresToday != null ? { choresToday: props.choresToday } : {})}
+          scheduledTodos={todos.scheduled}
+          doneTodayTodos={todos.doneToday}
+          overdueTodos={todos.overdue}
+          {...(todos.details === undefined ? {} : { todoDetails: todos.details })}
         />
       </PrivateMarksShown>
     );
@@ -529,6 +807,20 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       ) : null}
     </Frame>
   );
+}
+
+/** Whether the to-do module is open to the person: online, and available to them. */
+function todoModuleOpen(
+  moduleAccess: ModuleAccessView,
+  availability: string,
+  clientVersion: string,
+): boolean {
+  if (availability !== "ready") return false;
+  try {
+    return moduleAvailabilityFor("todo", moduleAccess, availability, clientVersion).canOpen;
+  } catch {
+    return false;
+  }
 }
 
 /** The clock of the drawing, renewed every repaint interval of the settings. */

@@ -12,14 +12,21 @@ import {
   sampleProfile,
   timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
+import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
 import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
+import { moveDraftDate } from "../drafts/eventDraft.ts";
 import { CalendarApplicationController } from "./calendarApplicationController.ts";
-import type { CalendarApplicationRuntime, CalendarDrawing } from "./calendarApplicationRules.ts";
+import {
+  calendarClosedLine,
+  canMutate,
+  type CalendarApplicationRuntime,
+  type CalendarDrawing,
+} from "./calendarApplicationRules.ts";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 function deferred<T>(): Deferred<T> {
@@ -76,6 +83,8 @@ type Rig = {
   runtime: CalendarApplicationRuntime;
   readonly controller: CalendarApplicationController;
   capabilities: string[];
+  todoOpen: boolean;
+  closedLine: string | null;
   readonly draw: (runtime?: CalendarApplicationRuntime) => void;
   readonly settle: () => Promise<void>;
 };
@@ -99,6 +108,8 @@ async function makeRig(): Promise<Rig> {
     withdrawn: false,
     listeners,
     capabilities: [],
+    todoOpen: false,
+    closedLine: null,
     runtime: null as never,
     controller: new CalendarApplicationController({
       now: () => rigStart,
@@ -119,6 +130,8 @@ async function makeRig(): Promise<Rig> {
         availability: "ready",
         capabilities: made.capabilities,
         groupName: null,
+        todoOpen: made.todoOpen,
+        closedLine: made.closedLine,
       } satisfies CalendarDrawing);
     },
     settle: async () => {
@@ -242,6 +255,88 @@ describe("reading the calendar", () => {
   });
 });
 
+describe("reading the person's to-dos beside the calendar", () => {
+  const todo = samplePersonalTodo({ id: "omq_todo_post_letter", title: "Post the letter" });
+
+  it("holds them with the read, and holds none when their read fails, the calendar read kept", async () => {
+    let bootstraps = 0;
+    let fails = false;
+    rig.todoOpen = true;
+    rig.runtime = {
+      ...rig.runtime,
+      todo: {
+        bootstrap: () => {
+          bootstraps += 1;
+          return fails
+            ? Promise.reject(new Error("unreachable"))
+            : Promise.resolve({ todos: [todo] });
+        },
+      },
+    };
+    await started();
+    expect(rig.controller.state.todoRead?.todos?.map((each) => each.title)).toEqual([
+      "Post the letter",
+    ]);
+    fails = true;
+    await rig.controller.refresh();
+    expect(bootstraps).toBe(2);
+    expect(rig.controller.state.read).not.toBeNull();
+    // Today then says the to-dos are unavailable: a read of this runtime with no to-dos.
+    expect(rig.controller.state.todoRead).toMatchObject({ runtime: rig.runtime, todos: null });
+    // A failed calendar read once reads are withdrawn drops both.
+    fails = false;
+    rig.withdrawn = true;
+    rig.answer = () => Promise.reject(new Error("disk"));
+    await rig.controller.refresh();
+    expect(rig.controller.state.todoRead).toBeNull();
+  });
+
+  it("asks nothing of the to-dos while the to-do module is not open", async () => {
+    let bootstraps = 0;
+    rig.runtime = {
+      ...rig.runtime,
+      todo: {
+        bootstrap: () => {
+          bootstraps += 1;
+          return Promise.resolve({ todos: [todo] });
+        },
+      },
+    };
+    await started();
+    expect(bootstraps).toBe(0);
+    expect(rig.controller.state.todoRead?.todos).toBeNull();
+    expect(rig.controller.state.read).not.toBeNull();
+  });
+});
+
+describe("the date screen's to-do switch", () => {
+  it("starts on for a visit that asks so, until the person turns it, which the setting keeps", async () => {
+    await rig.runtime.settings.set("calendar.showTodos", false);
+    const visit = new CalendarApplicationController(
+      {
+        now: () => rigStart,
+        randomUuid: () => "00000001-1111-4222-8333-444455550001",
+        alerts: rig.alerts,
+        systemSettings: rig.systemSettings,
+        displayZone: () => "UTC",
+        refill: () => Promise.resolve(rig.outcome),
+      },
+      "calendar",
+      true,
+    );
+    expect(visit.state.todosThisVisit).toBe(true);
+    visit.draw({ runtime: rig.runtime, availability: "ready", capabilities: [], groupName: null });
+    visit.setCalendarTodos(false);
+    await rig.settle();
+    expect(visit.state.todosThisVisit).toBeNull();
+    expect(rig.runtime.settings.booleanValue("calendar.showTodos")).toBe(false);
+    visit.setCalendarTodos(true);
+    await rig.settle();
+    expect(rig.runtime.settings.booleanValue("calendar.showTodos")).toBe(true);
+    visit.close();
+  });
+});
+
 describe("the read authority", () => {
   it("keeps the read and the draft over a new grant epoch, and closes them for another group", async () => {
     await started();
@@ -271,6 +366,116 @@ describe("the read authority", () => {
 function drawingOf(runtime: CalendarApplicationRuntime): CalendarDrawing {
   return { runtime, availability: "ready", capabilities: rig.capabilities, groupName: null };
 }
+
+describe("who added an activity", () => {
+  const busy = sampleEvent({
+    id: "omq_event_busy01",
+    title: "Busy",
+    visibility: "redacted_board",
+    activityIcon: { kind: "default", name: "general" },
+    participants: [],
+    responsibilities: [],
+    reminders: [],
+  }) as unknown as CalendarEventDocument;
+
+  function withAuthorship(answer: Deferred<boolean | undefined>) {
+    const asked: string[] = [];
+    const known = new Map<string, boolean>();
+    rig.runtime = {
+      ...rig.runtime,
+      eventAuthorship: {
+        known: (id) => known.get(id),
+        ask: (id) => {
+          asked.push(id);
+          return answer.promise.then((value) => {
+            if (value !== undefined) known.set(id, value);
+            return value;
+          });
+        },
+      },
+    };
+    return asked;
+  }
+
+  it("asks once about an opened busy block, which the person may then change", async () => {
+    const answer = deferred<boolean | undefined>();
+    const asked = withAuthorship(answer);
+    await started([busy]);
+    const read = rig.controller.state.read!;
+    expect(canMutate(rig.runtime, busy, read.calendars)).toBe(false);
+    rig.controller.askAuthorship(busy.id, true);
+    rig.controller.askAuthorship(busy.id, true);
+    expect(asked).toEqual([busy.id]);
+    answer.resolve(true);
+    await rig.settle();
+    expect([...rig.controller.state.busyBlocksMine]).toEqual([busy.id]);
+    expect(canMutate(rig.runtime, busy, read.calendars)).toBe(true);
+  });
+
+  it("drops an answer that arrives for another group", async () => {
+    const answer = deferred<boolean | undefined>();
+    withAuthorship(answer);
+    await started([busy]);
+    rig.controller.askAuthorship(busy.id, true);
+    rig.draw({
+      ...rig.runtime,
+      session: { ...rig.runtime.session, householdId: "omq_household_away01" },
+    });
+    answer.resolve(true);
+    await rig.settle();
+    expect(rig.controller.state.busyBlocksMine.size).toBe(0);
+  });
+
+  it.each([
+    ["draws anew when the answer for the open edit arrives", false, 1],
+    ["changes nothing when the edit closed before the answer", true, 0],
+  ])("%s", async (_name, close, answers) => {
+    const answer = deferred<boolean | undefined>();
+    const asked = withAuthorship(answer);
+    await started([weekly()]);
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    rig.controller.askAuthorship("omq_event_swim01", false);
+    expect(asked).toEqual(["omq_event_swim01"]);
+    if (close) rig.controller.dropDraft();
+    answer.resolve(false);
+    await rig.settle();
+    expect(rig.controller.state.authorshipAnswers).toBe(answers);
+  });
+});
+
+describe("a calendar the group's admin closed", () => {
+  it("says so when a new activity is asked for", async () => {
+    rig.answer = () =>
+      Promise.resolve({
+        ...view([]),
+        calendars: [
+          sampleCalendar({
+            timeZone: "UTC",
+            capabilities: { ...(calendar["capabilities"] as object), eventWrite: false },
+          }),
+        ],
+      } as unknown as HouseholdCalendarView);
+    rig.closedLine = calendarClosedLine(["calendar"], "The Alders");
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    await rig.settle();
+    rig.draw();
+    rig.controller.beginCreate();
+    expect(rig.alerts.shown.at(-1)).toMatchObject({
+      title: "Calendar is off",
+      message: "Calendar is off for you in The Alders. Ask an admin of The Alders.",
+    });
+    rig.closedLine = null;
+    rig.draw();
+    rig.controller.beginCreate();
+    expect(rig.alerts.shown.at(-1)).toMatchObject({
+      title: "Calendar unavailable",
+      message: "This account does not have a writable calendar.",
+    });
+    expect(rig.controller.state.draft).toBeNull();
+  });
+});
 
 const row = (date: string) => ({
   id: `omq_event_swim01@${date}`,
@@ -360,6 +565,28 @@ describe("saving", () => {
     await Promise.all([first, second]);
     await rig.settle();
     expect(rig.controller.state.scopeChoice).toBeNull();
+    expect(await queuedTypes()).toEqual(["event.update"]);
+  });
+
+  it("one date moved to another day goes to the Calendar with no detail open", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.navigate("calendar");
+    rig.controller.openRow("omq_event_swim01@2026-03-02");
+    rig.controller.onEdit(row("2026-03-02"));
+    rig.draw();
+    const draft = rig.controller.state.draft;
+    if (draft === null) throw new Error("No draft opened.");
+    rig.controller.changeDraft(moveDraftDate(draft, "2026-03-04"));
+    rig.draw();
+    await rig.controller.submit("this");
+    await rig.settle();
+    expect(rig.controller.state).toMatchObject({
+      draft: null,
+      navigation: "calendar",
+      openedRowId: null,
+      follow: null,
+    });
     expect(await queuedTypes()).toEqual(["event.update"]);
   });
 
@@ -464,6 +691,10 @@ describe("the back button", () => {
     expect(rig.controller.back()).toBe(true);
     expect(rig.controller.state.navigation).toBe("today");
     rig.controller.beginCreate();
+    rig.controller.setPicker("date");
+    expect(rig.controller.back()).toBe(true);
+    expect(rig.controller.state.picker).toBeNull();
+    expect(rig.controller.state.draft).not.toBeNull();
     expect(rig.controller.back()).toBe("guard");
     expect(rig.controller.state.draft).not.toBeNull();
   });

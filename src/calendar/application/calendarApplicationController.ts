@@ -39,6 +39,7 @@ import {
   type CalendarRead,
   type CalendarReminderRefill,
 } from "./calendarApplicationRules.ts";
+import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
 
 /** The phone's parts the application's steps use; tests hand in their own. */
 export type CalendarApplicationPorts = CalendarWritePorts & {
@@ -81,6 +82,7 @@ export class CalendarApplicationController {
   readonly #ports: CalendarApplicationPorts;
   #state: CalendarApplicationState;
   readonly #listeners = new Set<() => void>();
+  readonly #asked = new Set<string>();
   #snapshot: Snapshot | null = null;
   #generation = 0;
   #closed = false;
@@ -90,9 +92,13 @@ export class CalendarApplicationController {
     composed: noComposed,
   };
 
-  constructor(ports: CalendarApplicationPorts, navigation: CalendarNavigation = "today") {
+  constructor(
+    ports: CalendarApplicationPorts,
+    navigation: CalendarNavigation = "today",
+    showTodosThisVisit = false,
+  ) {
     this.#ports = ports;
-    this.#state = initialCalendarState(navigation);
+    this.#state = initialCalendarState(navigation, showTodosThisVisit);
   }
 
   get state(): CalendarApplicationState {
@@ -245,16 +251,18 @@ export class CalendarApplicationController {
     if (bound === null) return;
     const { runtime, authority } = bound;
     if (!this.#admits(runtime, authority)) return;
+    const { todoOpen = false, capabilities } = bound.snapshot.drawing;
     this.#generation += 1;
     const generation = this.#generation;
     const current = () => generation === this.#generation && this.#admits(runtime, authority);
     try {
       const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
-      const [view, overlays, pendingCount, resolutions] = await Promise.all([
+      const [view, overlays, pendingCount, resolutions, todos] = await Promise.all([
         runtime.projection.readCalendar(runtime.session, range),
         runtime.queue.readEventOverlays(runtime.session),
         runtime.queue.pendingCount(runtime.session),
         runtime.queue.readPendingArtifactResolutions(runtime.session),
+        readTodoAnswer(runtime.todo, todoOpen, capabilities),
       ]);
       if (!current()) return;
       const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
@@ -279,7 +287,8 @@ export class CalendarApplicationController {
       });
       if (!current()) return;
       if (requestPermission) this.#reminderAlert(outcome);
-      this.#set({ readError: null });
+      if (!current()) return;
+      this.#set({ todoRead: heldTodoRead(runtime, authority, todos), readError: null });
     } catch (error) {
       await this.#readFailed(error, runtime, authority, current);
     }
@@ -300,7 +309,7 @@ export class CalendarApplicationController {
     ) {
       return;
     }
-    this.#set({ read: null });
+    this.#set({ read: null, todoRead: null });
     if (error instanceof HouseholdProjectionUnavailableError) {
       let count = 0;
       try {
@@ -371,6 +380,15 @@ export class CalendarApplicationController {
     this.#set({ follow: null });
   }
 
+  /** The date screen's to-do switch: the visit's override goes, the setting takes the choice. */
+  setCalendarTodos(on: boolean): void {
+    const settings = this.#snapshot?.drawing.runtime.settings;
+    this.#set({ todosThisVisit: null });
+    void Promise.resolve()
+      .then(() => settings?.set("calendar.showTodos", on))
+      .catch(() => undefined);
+  }
+
   /**
    * The back button's steps that need no question; answers "guard" when the draft must go
    * through the unsaved-changes guard, false when the shell goes on.
@@ -387,6 +405,34 @@ export class CalendarApplicationController {
     return true;
   }
 
+  /**
+   * Asks the server once whether the person added the activity: for an open edit (an answer
+   * draws anew while that edit is open) or for an opened busy block (found the person's, it
+   * counts as theirs in the rows). A change of runtime or authority drops the answer.
+   */
+  askAuthorship(eventId: string, busyBlock: boolean): void {
+    const bound = this.#bound();
+    const authorship = bound?.runtime.eventAuthorship;
+    if (bound === null || authorship?.ask === undefined || this.#asked.has(eventId)) return;
+    const { runtime, authority } = bound;
+    if (authorship.known(eventId) !== undefined || runtime.eventsCreatedHere?.has(eventId)) return;
+    this.#asked.add(eventId);
+    authorship.ask(eventId).then(
+      (answer) => {
+        if (!this.#admits(runtime, authority)) return;
+        const state = this.#state;
+        if (busyBlock) {
+          if (answer === true && !state.busyBlocksMine.has(eventId)) {
+            this.#set({ busyBlocksMine: new Set([...state.busyBlocksMine, eventId]) });
+          }
+        } else if (state.draft?.mode === "edit" && state.draft.eventId === eventId) {
+          this.#set({ authorshipAnswers: state.authorshipAnswers + 1 });
+        }
+      },
+      () => undefined,
+    );
+  }
+
   // ---- the actions ----
 
   /** Opens the editor on a new activity, on the given day when one is given. */
@@ -395,7 +441,9 @@ export class CalendarApplicationController {
     if (bound === null) return;
     const calendar = bound.snapshot.derived.writableCalendars[0];
     if (calendar === undefined) {
-      this.#alert(applicationWords.unavailableTitle, applicationWords.unavailableMessage);
+      const closed = bound.snapshot.drawing.closedLine ?? null;
+      if (closed !== null) this.#alert(applicationWords.closedTitle, closed);
+      else this.#alert(applicationWords.unavailableTitle, applicationWords.unavailableMessage);
       return;
     }
     const made = newDraft(calendar, bound.runtime.settings, this.#ports.now());

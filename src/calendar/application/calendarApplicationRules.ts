@@ -18,6 +18,8 @@ import { eventCanMutate, createdByMe, type AuthorshipSources } from "../saving/e
 import { eventSourceProvenance, type CalendarSourceView } from "../saving/eventSourceProvenance.ts";
 import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
+import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
+import type { CalendarTodoRuntime, TodoRead } from "./calendarTodoLayers.ts";
 
 /** The runtime members the calendar application reads, writes and follows. */
 export type CalendarApplicationRuntime = AuthorshipSources & {
@@ -39,6 +41,9 @@ export type CalendarApplicationRuntime = AuthorshipSources & {
     readonly known: (id: string) => boolean | undefined;
     readonly ask?: (id: string) => Promise<boolean | undefined>;
   } | null;
+  readonly todo?: CalendarTodoRuntime | null;
+  readonly chores?: object | null;
+  readonly vault?: object | null;
 };
 
 /** The phone's reminder refill, as the calendar asks it for its own kind. */
@@ -88,6 +93,13 @@ export type SavedOccurrenceFollow = {
 export type CalendarApplicationState = {
   readonly read: CalendarRead | null;
   readonly readError: string | null;
+  readonly todoRead: TodoRead | null;
+  /** Busy blocks the authorship service said the person added. */
+  readonly busyBlocksMine: ReadonlySet<string>;
+  /** Counts the authorship answers that arrived for the open edit: each draws anew. */
+  readonly authorshipAnswers: number;
+  /** The date screen's to-do switch for this visit, until the person turns it. */
+  readonly todosThisVisit: boolean | null;
   readonly navigation: CalendarNavigation;
   readonly openedRowId: string | null;
   readonly follow: SavedOccurrenceFollow | null;
@@ -107,10 +119,19 @@ export type CalendarApplicationState = {
   readonly scopeChoice: ScopeChoice | null;
 };
 
-export function initialCalendarState(navigation: CalendarNavigation): CalendarApplicationState {
+const noIds: ReadonlySet<string> = new Set();
+
+export function initialCalendarState(
+  navigation: CalendarNavigation,
+  showTodosThisVisit = false,
+): CalendarApplicationState {
   return {
     read: null,
     readError: null,
+    todoRead: null,
+    busyBlocksMine: noIds,
+    authorshipAnswers: 0,
+    todosThisVisit: showTodosThisVisit ? true : null,
     navigation,
     openedRowId: null,
     follow: null,
@@ -140,6 +161,10 @@ export type CalendarDrawing = {
   readonly availability: "ready" | "offline-ready";
   readonly capabilities: readonly string[];
   readonly groupName: string | null;
+  /** The to-do module is open to the person: online and available. */
+  readonly todoOpen?: boolean;
+  /** "Calendar is off for you in …" while the group's admin has closed the calendar. */
+  readonly closedLine?: string | null;
 };
 
 /** The values of one drawing that the views and the asynchronous steps read. */
@@ -155,6 +180,16 @@ export type CalendarDerived = {
   readonly editStale: boolean;
   readonly unsaved: boolean;
 };
+
+/** The closed line while the group's admin has closed the calendar for the person. */
+export function calendarClosedLine(
+  closedApps: readonly string[] | undefined,
+  groupName: string | null,
+): string | null {
+  if (!(closedApps ?? []).includes("calendar")) return null;
+  const group = groupName?.trim() || "this group";
+  return closedAppLine("Calendar", group, askWhom([], group, "admin"));
+}
 
 /** The group-calendar words of a group name: "The Alders' calendar", "Maya's calendar". */
 export function groupCalendarName(groupName: string): string {

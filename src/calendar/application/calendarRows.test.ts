@@ -4,8 +4,17 @@ import {
   sampleEvent,
   timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
+import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import { applicationReadRange } from "../readModel/dateWindow.ts";
 import type { EventOccurrence } from "../readModel/expandEvents.ts";
-import { cachedResolver, instantCacheFor, resolvesTiming, screenWindows } from "./calendarRows.ts";
+import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
+import {
+  cachedResolver,
+  focusedPresentation,
+  instantCacheFor,
+  resolvesTiming,
+  screenWindows,
+} from "./calendarRows.ts";
 
 const weeklyOn = (date: string): EventOccurrence =>
   ({
@@ -63,5 +72,46 @@ describe("which occurrences resolve their timing", () => {
   it("always resolves a single activity", () => {
     const single = { document: sampleEvent(), syncState: "synced" } as never;
     expect(resolvesTiming(single, screenWindows("today", "2030-01-01", visible))).toBe(true);
+  });
+});
+
+describe("a series capped by the expansion limit", () => {
+  const daily = sampleEvent({
+    id: "omq_event_daily01",
+    timing: timedTiming({
+      startLocal: "2026-01-05T07:00:00",
+      endLocal: "2026-01-05T07:30:00",
+      startInstant: "2026-01-05T07:00:00.000Z",
+      endInstant: "2026-01-05T07:30:00.000Z",
+      timeZone: "UTC",
+    }),
+    recurrence: { rule: recurrenceRule({ frequency: "daily", weekDays: [] }), exception: null },
+    reminders: [],
+  }) as unknown as CalendarEventDocument;
+  const range = applicationReadRange(Date.parse("2026-01-10T12:00:00.000Z"));
+  const base = calendarPresentation([daily], [], range);
+  const farMonth = { start: "2030-05-25", end: "2030-07-08" };
+  const inFarMonth = (presentation: typeof base) =>
+    presentation.visibleEvents.filter(
+      (occurrence) =>
+        occurrence.occurrenceDate !== undefined && occurrence.occurrenceDate >= "2030-06-01",
+    ).length;
+
+  it("shows a far month's dates on the Calendar through the presentation focused on it", () => {
+    expect(base.capped).toBe(true);
+    expect(inFarMonth(base)).toBe(0);
+    const focused = focusedPresentation(base, [daily], [], range, "calendar", farMonth);
+    expect(inFarMonth(focused)).toBeGreaterThanOrEqual(30);
+  });
+
+  it("keeps the base presentation on Today, and for a series within the limit", () => {
+    expect(focusedPresentation(base, [daily], [], range, "today", farMonth)).toBe(base);
+    const monthly = {
+      ...daily,
+      recurrence: { rule: recurrenceRule({ frequency: "monthly", weekDays: [] }), exception: null },
+    } as unknown as CalendarEventDocument;
+    const within = calendarPresentation([monthly], [], range);
+    expect(within.capped).toBe(false);
+    expect(focusedPresentation(within, [monthly], [], range, "calendar", farMonth)).toBe(within);
   });
 });

@@ -2,6 +2,11 @@ import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocu
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
 import { addDays, timingDaySpan } from "../readModel/dateKeys.ts";
 import type { EventOccurrence } from "../readModel/expandEvents.ts";
+import type { CalendarReadRange } from "../readModel/dateWindow.ts";
+import {
+  calendarPresentation,
+  type CalendarPresentation,
+} from "../viewModels/calendarPresentation.ts";
 import { toTodayDisplayEvent } from "../today/todayRows.ts";
 import {
   toCalendarEventViewModel,
@@ -107,4 +112,25 @@ export function calendarRows(
       zone,
     ),
   );
+}
+
+/**
+ * The presentation the Calendar draws: the base one, or, when a series reached the expansion
+ * limit, one focused on the dates on screen, taken only when it shows a different number of
+ * occurrences (a month far ahead of a capped daily series then has its dates).
+ */
+export function focusedPresentation(
+  base: CalendarPresentation,
+  source: Parameters<typeof calendarPresentation>[0],
+  overlays: Parameters<typeof calendarPresentation>[1],
+  range: CalendarReadRange,
+  navigation: string,
+  visible: { readonly start: string; readonly end: string },
+): CalendarPresentation {
+  if (!base.capped || navigation !== "calendar") return base;
+  const widened = calendarPresentation(source, overlays, range, {
+    startDate: visible.start,
+    endDateExclusive: addDays(visible.end, 1),
+  });
+  return widened.visibleEvents.length === base.visibleEvents.length ? base : widened;
 }

@@ -2,9 +2,10 @@ import { createContext, useContext, type ComponentType, type ReactNode } from "r
 
 /**
  * The neighbours the calendar screens place but do not own: the emergency help button, the
- * notification bell, the holiday layer and the chores layer's words. The screens read them from
- * this context; the root hands in the real ones where it composes the calendar, and until then
- * each draws nothing, the bell is hidden and no date has holidays.
+ * notification bell, the holiday layer, the chores layer and its words, and the private vault.
+ * The screens read them from this context; the root hands in the real ones where it composes
+ * the calendar, and until then each draws nothing, the bell is hidden, no date has holidays or
+ * chores and no vault keeps anything.
  */
 
 export type TodayPlacement = "today";
@@ -61,6 +62,38 @@ export type HolidayRowProps = {
 
 export type NotificationBellState = { readonly shown: boolean };
 
+/** The chores on each date from first to last, both included, as the Calendar places them. */
+export type ChoreLayer = {
+  readonly byDate: (first: string, last: string) => ReadonlyMap<string, readonly ChoreDateEntry[]>;
+};
+
+/** What the chores layer is made from: the runtime's chores and whether they show. */
+export type ChoreLayerInput = {
+  /** The runtime's chores when the group offers them, else null. */
+  readonly chores: object | null;
+  /** The Calendar's chore switch. */
+  readonly shown: boolean;
+  /** Live chore updates are wanted: on the Calendar or Today with chores shown. */
+  readonly live: boolean;
+  readonly clockHours: string;
+};
+
+/** The private vault as the calendar sees it: whether it is there, and what it keeps. */
+export type CalendarVault = {
+  readonly available: boolean;
+  /** Whether the vault keeps the activity (or, for an exception, its series). */
+  readonly holdsEvent: (eventId: string, seriesId: string | null) => boolean;
+  /** The kept ids, sorted and joined with ",": a change of them refills the reminders. */
+  readonly hiddenKey: string;
+};
+
+export type VaultGateProps = {
+  readonly accountId: string;
+  readonly kept: boolean;
+  readonly onBack: () => void;
+  readonly children?: ReactNode;
+};
+
 export type CalendarNeighbours = {
   readonly EmergencyHelpButton: ComponentType<{ readonly placement: TodayPlacement }>;
   readonly NotificationBell: ComponentType<{ readonly placement: TodayPlacement }>;
@@ -76,6 +109,14 @@ export type CalendarNeighbours = {
   ) => readonly HolidayEntry[];
   /** The theme colour role of a holiday colour id. */
   readonly holidayMarkRole: (tone: string) => HolidayMarkRole;
+  /** The holiday layer of the person's settings while the group offers holidays; or none. */
+  readonly useHolidayLayer: (settings: object, offered: boolean) => HolidayLayer | null;
+  /** The chores on the Calendar's dates while their switch is on; or none. */
+  readonly useChoreLayer: (input: ChoreLayerInput) => ChoreLayer | null;
+  /** The runtime's private vault; none without one. */
+  readonly useVault: (vault: object | null) => CalendarVault | null;
+  /** Asks for the vault's passcode before showing an activity the vault keeps. */
+  readonly VaultGate: ComponentType<VaultGateProps>;
 };
 
 export type HolidayMarkRole =
@@ -124,6 +165,12 @@ function DrawsNothing(): ReactNode {
   return null;
 }
 
+function DrawsItsChildren(props: { readonly children?: ReactNode }): ReactNode {
+  return props.children;
+}
+
+const none = (): null => null;
+
 export const emptyCalendarNeighbours: CalendarNeighbours = Object.freeze({
   EmergencyHelpButton: DrawsNothing,
   NotificationBell: DrawsNothing,
@@ -132,6 +179,10 @@ export const emptyCalendarNeighbours: CalendarNeighbours = Object.freeze({
   HolidayBoundary: DrawsNothing,
   holidaysOn: layerEntries,
   holidayMarkRole: markRoleOf,
+  useHolidayLayer: none,
+  useChoreLayer: none,
+  useVault: none,
+  VaultGate: DrawsItsChildren,
 });
 
 const CalendarNeighboursContext = createContext<CalendarNeighbours>(emptyCalendarNeighbours);

@@ -66,11 +66,15 @@ export function todayTodoView<Todo extends { readonly id: string }>(
       }
     }
   }
+  // A private to-do shows only while the screen's to-do switch is on, as a shared one only
+  // while the group holds shared to-dos: the switch hides the person's own to-dos.
+  const shows = (onlyMe: boolean) =>
+    onlyMe ? input.showTodos && admits(true) : input.privateRecords && admits(false);
   const shownPending =
     input.pending === null
       ? null
       : input.pending.filter((todo) =>
-          admits((items?.get(todo.id)?.audience.kind ?? "only_me") === "only_me"),
+          shows((items?.get(todo.id)?.audience.kind ?? "only_me") === "only_me"),
         );
   return { onToday, details, shownPending };
 }

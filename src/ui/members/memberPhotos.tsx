@@ -69,7 +69,16 @@ export function useMemberPhoto(member: {
   readonly accountId?: string;
   readonly profileId?: string;
 }): MemberPhoto {
+  const { snapshot, authorityKey } = useProfilePhotoSnapshot();
+  return memberPhotoIn(snapshot, authorityKey, member);
+}
+
+/** The store's snapshot with the authority key it belongs to; redraws when it changes. */
+export function useProfilePhotoSnapshot(): {
+  readonly snapshot: ProfilePhotoSnapshot;
+  readonly authorityKey: string | null;
+} {
   const store = useContext(ProfilePhotoContext);
   const snapshot = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
-  return memberPhotoIn(snapshot, store.authorityKey, member);
+  return { snapshot, authorityKey: store.authorityKey };
 }

@@ -1,0 +1,473 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
+import {
+  createHouseholdQueueRig,
+  rigStart,
+  type HouseholdQueueRig,
+} from "../../../test/support/householdQueueRig.ts";
+import {
+  recurrenceRule,
+  sampleCalendar,
+  sampleEvent,
+  sampleProfile,
+  timedTiming,
+} from "../../../test/support/householdSyncDocuments.ts";
+import { screenPorts } from "../../../test/support/screenPorts.tsx";
+import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
+import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
+import { AuthenticatedShell } from "../../shell/authenticatedShell.tsx";
+import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
+import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import {
+  AndroidBackNavigationProvider,
+  type BackHandler,
+} from "../../ui/ports/androidBackHandler.tsx";
+import {
+  CalendarApplication,
+  type CalendarApplicationProps,
+  type CalendarFrameProps,
+  type CalendarSettingsContext,
+} from "./CalendarApplication.tsx";
+import {
+  CalendarNeighboursProvider,
+  emptyCalendarNeighbours,
+  type CalendarNeighbours,
+  type HolidayLayer,
+} from "../today/calendarNeighbours.tsx";
+import type { CalendarApplicationRuntime } from "./calendarApplicationRules.ts";
+
+/**
+ * The calendar application drawn as the shell draws it, in the shell's frame, over a real
+ * command queue and settings store; the projection answers the view each test gives.
+ */
+
+const calendar = sampleCalendar({ timeZone: "UTC" });
+const profile = sampleProfile();
+
+/** 10:00 UTC on Sunday 1 March 2026, the rig's day. */
+const at = (date: string, hour = 10) =>
+  timedTiming({
+    startLocal: `${date}T${String(hour).padStart(2, "0")}:00:00`,
+    endLocal: `${date}T${String(hour + 1).padStart(2, "0")}:00:00`,
+    startInstant: `${date}T${String(hour).padStart(2, "0")}:00:00.000Z`,
+    endInstant: `${date}T${String(hour + 1).padStart(2, "0")}:00:00.000Z`,
+    timeZone: "UTC",
+  });
+
+const event = (overrides: Record<string, unknown>): CalendarEventDocument =>
+  sampleEvent({ reminders: [], timing: at("2026-03-01"), ...overrides }) as never;
+
+function viewOf(
+  events: readonly CalendarEventDocument[],
+  extra: Partial<HouseholdCalendarView> = {},
+): HouseholdCalendarView {
+  return {
+    calendars: [calendar],
+    events,
+    profiles: [profile],
+    conflicts: [],
+    rejections: [],
+    state: {} as never,
+    ...extra,
+  } as unknown as HouseholdCalendarView;
+}
+
+type Rig = {
+  readonly queue: HouseholdQueueRig;
+  readonly settings: SettingsStore;
+  readonly backHandlers: BackHandler[];
+  readonly contexts: CalendarSettingsContext[];
+  readonly phone: ReturnType<typeof screenPorts>;
+  answer: () => Promise<HouseholdCalendarView>;
+  listeners: Set<() => void>;
+  runtime: CalendarApplicationRuntime;
+};
+
+let rig: Rig;
+
+function runtimeFor(session: HouseholdQueueRig["session"]): CalendarApplicationRuntime {
+  return {
+    session,
+    settings: rig.settings,
+    projection: { readCalendar: () => rig.answer() },
+    queue: rig.queue.queue,
+    subscribe: (listener) => {
+      rig.listeners.add(listener);
+      return () => rig.listeners.delete(listener);
+    },
+    wake: () => {
+      for (const listener of [...rig.listeners]) listener();
+    },
+    eventsCreatedHere: null,
+    eventAuthorship: null,
+  };
+}
+
+beforeEach(async () => {
+  const queue = await createHouseholdQueueRig();
+  const phone = screenPorts();
+  phone.timers.clocks.setWall(rigStart);
+  rig = {
+    queue,
+    settings: await settingsStoreWith(),
+    backHandlers: [],
+    contexts: [],
+    phone,
+    answer: () => Promise.resolve(viewOf([])),
+    listeners: new Set(),
+    runtime: null as never,
+  };
+  rig.runtime = runtimeFor(queue.session);
+});
+
+afterEach(async () => {
+  cleanup();
+  await rig.queue.close();
+});
+
+function ShellFrame(frame: CalendarFrameProps): ReactNode {
+  return (
+    <AuthenticatedShell
+      profile={{ displayName: "Maya Alder", initials: "MA", profileId: "" }}
+      householdName={frame.householdName}
+      {...(frame.householdControl === undefined
+        ? {}
+        : { householdControl: frame.householdControl })}
+      todayPresentation={frame.todayPresentation}
+      syncStatus={{ ...frame.syncStatus, availability: "ready" }}
+      navigationItems={frame.navigationItems}
+      activeNavigationId={frame.activeNavigationId}
+      onNavigationPress={frame.onNavigationPress}
+      onProfilePress={frame.onProfilePress}
+    >
+      {frame.children}
+    </AuthenticatedShell>
+  );
+}
+
+const moduleAccess = { serverCapabilities: [] } as unknown as ModuleAccessView;
+
+function props(overrides: Partial<CalendarApplicationProps> = {}): CalendarApplicationProps {
+  return {
+    runtime: rig.runtime,
+    availability: "ready",
+    moduleAccess,
+    clientVersion: "1.0.0",
+    Frame: ShellFrame,
+    refillDeviceReminders: () =>
+      Promise.resolve({
+        permission: "granted",
+        delivery: { banner: true, lockScreen: true, sound: true },
+        outcomes: {},
+      }),
+    groupName: "The Alders",
+    onOpenModule: () => undefined,
+    onOpenSettings: () => undefined,
+    onSettingsContextChange: (context) => rig.contexts.push(context),
+    ...overrides,
+  };
+}
+
+function draw(
+  overrides: Partial<CalendarApplicationProps> = {},
+  neighbours: CalendarNeighbours = emptyCalendarNeighbours,
+) {
+  const { Phone } = rig.phone;
+  const registry = {
+    register: (handler: BackHandler) => {
+      rig.backHandlers.push(handler);
+      return () => void rig.backHandlers.splice(rig.backHandlers.indexOf(handler), 1);
+    },
+  };
+  const tree = (more: Partial<CalendarApplicationProps>) => (
+    <Phone>
+      <AndroidBackNavigationProvider registry={registry}>
+        <CalendarNeighboursProvider neighbours={neighbours}>
+          <CalendarApplication {...props({ ...overrides, ...more })} />
+        </CalendarNeighboursProvider>
+      </AndroidBackNavigationProvider>
+    </Phone>
+  );
+  const drawn = render(tree({}));
+  return { rerender: (more: Partial<CalendarApplicationProps>) => drawn.rerender(tree(more)) };
+}
+
+/** The Android back button: the latest registration answers first. */
+function back(): boolean {
+  let handled = false;
+  act(() => {
+    handled = rig.backHandlers.at(-1)?.() ?? false;
+  });
+  return handled;
+}
+
+/** Lets the reads answer and the requests' next turn come (the timers are the test's). */
+const settled = () =>
+  act(async () => {
+    for (let turn = 0; turn < 10; turn += 1) {
+      await new Promise((done) => setTimeout(done, 0));
+      rig.phone.timers.advance(1);
+    }
+  });
+
+describe("the frame", () => {
+  it("draws the four tabs, the inbox badged with the attention count and the strip saying it", async () => {
+    rig.answer = () =>
+      Promise.resolve(
+        viewOf([event({ id: "omq_event_swim01", title: "Swimming" })], {
+          conflicts: [{ id: "omq_conflict_one001" }, { id: "omq_conflict_two002" }] as never,
+        }),
+      );
+    draw();
+    await settled();
+    const tabs = screen.getByTestId("shell-tabs");
+    expect(
+      within(tabs)
+        .getAllByRole("tab")
+        .map((tab) => tab.textContent),
+    ).toEqual(["Apps", "Home", "Calendar", "Inbox"]);
+    expect(screen.getByTestId("shell-tab-badge-inbox").textContent).toBe("2");
+    expect(screen.getByTestId("shell-sync-strip").textContent).toContain(
+      "2 calendar items need attention.",
+    );
+  });
+});
+
+describe("show lines", () => {
+  const privateToday = event({
+    id: "omq_event_private01",
+    title: "Dentist",
+    visibility: "private",
+  });
+  const shared = event({ id: "omq_event_swim01", title: "Swimming", timing: at("2026-03-01", 14) });
+
+  it("with one calendar offers it, My private calendar and All; Today leaves out a private item", async () => {
+    await rig.settings.set("today.showPrivateItems", false);
+    rig.answer = () => Promise.resolve(viewOf([privateToday]));
+    draw();
+    await settled();
+    fireEvent.click(screen.getByTestId("show-control-today"));
+    const lines = screen.getAllByTestId(/^show-line-today-/u).map((line) => line.textContent);
+    expect(lines).toEqual(["The Alders' calendar", "My private calendar", "All"]);
+    fireEvent.click(screen.getByTestId("show-sheet-close-today"));
+    expect(screen.getByText("1 private item is hidden")).toBeTruthy();
+    expect(screen.queryByText("Dentist")).toBeNull();
+    fireEvent.click(screen.getByTestId("today-show-private"));
+    await settled();
+    expect(rig.settings.booleanValue("today.showPrivateItems")).toBe(true);
+    expect(screen.getByText("Dentist")).toBeTruthy();
+  });
+
+  it("the Calendar counts private items in All whatever Today's setting says", async () => {
+    await rig.settings.set("today.showPrivateItems", false);
+    rig.answer = () => Promise.resolve(viewOf([privateToday, shared]));
+    draw({ initialNavigation: "calendar" });
+    await settled();
+    expect(screen.getByTestId("show-control-calendar").textContent).toContain("All");
+    expect(screen.getByText("Dentist")).toBeTruthy();
+  });
+});
+
+describe("the shell's requests", () => {
+  const weekly = event({
+    id: "omq_event_swim01",
+    title: "Swimming",
+    timing: at("2026-02-23"),
+    recurrence: { rule: recurrenceRule({ weekDays: [1] }), exception: null },
+  });
+
+  it("a series with dates before and after today opens its first date from today", async () => {
+    rig.answer = () => Promise.resolve(viewOf([weekly]));
+    const handled: number[] = [];
+    draw({
+      eventRequest: { id: 7, eventId: "omq_event_swim01" },
+      onEventRequestHandled: (id) => handled.push(id),
+    });
+    await settled();
+    expect(handled).toEqual([7]);
+    expect(screen.getByTestId("detail-title").textContent).toBe("Swimming");
+    expect(screen.getByTestId("shell-tab-calendar").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByText(/Monday, March 2/u)).toBeTruthy();
+  });
+
+  it("an unknown activity shows Activity unavailable until Back to Calendar", async () => {
+    rig.answer = () => Promise.resolve(viewOf([weekly]));
+    draw({ eventRequest: { id: 1, eventId: "omq_event_gone0001" } });
+    await settled();
+    expect(screen.getByRole("heading", { name: "Activity unavailable" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Back to Calendar" }));
+    expect(screen.queryByText("Activity unavailable")).toBeNull();
+  });
+
+  it("the new-activity quick action opens the editor", async () => {
+    rig.answer = () => Promise.resolve(viewOf([weekly]));
+    const handled: number[] = [];
+    draw({
+      quickRequest: { id: 3, action: "calendar.new-event" },
+      onQuickRequestHandled: (id) => handled.push(id),
+    });
+    await settled();
+    expect(handled).toEqual([3]);
+    expect(screen.getByLabelText("Activity title")).toBeTruthy();
+  });
+
+  it("without a writable calendar the quick action says so", async () => {
+    rig.answer = () =>
+      Promise.resolve({
+        ...viewOf([weekly]),
+        calendars: [
+          sampleCalendar({
+            timeZone: "UTC",
+            capabilities: { ...(calendar["capabilities"] as object), eventWrite: false },
+          }),
+        ],
+      } as unknown as HouseholdCalendarView);
+    draw({ quickRequest: { id: 4, action: "calendar.new-event" } });
+    await settled();
+    expect(rig.phone.ui.alertDialog.shown.at(-1)).toMatchObject({
+      title: "Calendar unavailable",
+      message: "This account does not have a writable calendar.",
+    });
+  });
+});
+
+describe("back", () => {
+  it("leaves Today to the shell, brings the Calendar back to Today, and asks before dropping an edited draft", async () => {
+    rig.answer = () => Promise.resolve(viewOf([]));
+    draw();
+    await settled();
+    expect(back()).toBe(false);
+    fireEvent.click(screen.getByTestId("shell-tab-calendar"));
+    expect(back()).toBe(true);
+    expect(screen.getByTestId("shell-tab-today").getAttribute("aria-selected")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Add activity" }));
+    fireEvent.change(screen.getByLabelText("Activity title"), { target: { value: "Picnic" } });
+    expect(back()).toBe(true);
+    expect(rig.phone.ui.alertDialog.shown.at(-1)?.title).toBe("Discard changes?");
+    expect(screen.getByLabelText("Activity title")).toBeTruthy();
+  });
+});
+
+describe("the read authority", () => {
+  it("a switch to another group shows loading at once", async () => {
+    rig.answer = () =>
+      Promise.resolve(viewOf([event({ id: "omq_event_swim01", title: "Swimming" })]));
+    const drawn = draw();
+    await settled();
+    expect(screen.getByText("Swimming")).toBeTruthy();
+    rig.answer = () => new Promise(() => undefined);
+    const other = runtimeFor({ ...rig.queue.session, householdId: "omq_household_away01" });
+    drawn.rerender({ runtime: other });
+    expect(screen.queryByText("Swimming")).toBeNull();
+    expect(screen.getByTestId("today-loading")).toBeTruthy();
+  });
+
+  it("reports the settings context of a read once, not at each drawing", async () => {
+    rig.answer = () => Promise.resolve(viewOf([]));
+    const drawn = draw();
+    await settled();
+    drawn.rerender({ onSettingsContextChange: (context) => rig.contexts.push(context) });
+    await settled();
+    expect(rig.contexts).toEqual([
+      {
+        canInviteMembers: true,
+        displayName: profile["displayName"],
+        householdName: "The Alders",
+        pendingCount: 0,
+        shareableCalendars: [],
+        showCalendars: [{ id: calendar["id"], name: calendar["name"] }],
+      },
+    ]);
+  });
+});
+
+describe("after saving a series", () => {
+  it("whose next date is next week, the Calendar opens on that date's detail once the read holds it", async () => {
+    // Sunday 1 March: the weekly activity begins on Monday 9 March.
+    const nextWeek = event({
+      id: "omq_event_club01",
+      title: "Chess club",
+      timing: at("2026-03-09"),
+      recurrence: { rule: recurrenceRule({ weekDays: [1] }), exception: null },
+    });
+    rig.answer = () => Promise.resolve(viewOf([nextWeek]));
+    draw({ eventRequest: { id: 1, eventId: "omq_event_club01" } });
+    await settled();
+    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.change(screen.getByLabelText("Activity title"), {
+      target: { value: "Chess and draughts" },
+    });
+    // From Mondays to Tuesdays: the next date, 10 March, is in no read before the save.
+    fireEvent.click(screen.getByRole("checkbox", { name: "Mon" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "Tue" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
+    await settled();
+    expect(screen.getByTestId("shell-tab-calendar").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByTestId("detail-title").textContent).toBe("Chess and draughts");
+    expect(screen.getByText(/Tuesday, March 10/u)).toBeTruthy();
+  });
+});
+
+describe("the layers of other apps, through the neighbours the root hands in", () => {
+  const kept = event({ id: "omq_event_kept01", title: "Therapy" });
+  const shown = event({ id: "omq_event_swim01", title: "Swimming", timing: at("2026-03-01", 14) });
+  const holidays: HolidayLayer = {
+    between: (first, last) =>
+      first <= "2026-03-01" && last >= "2026-03-01"
+        ? [
+            {
+              id: "h1",
+              date: "2026-03-01",
+              name: "Spring fair",
+              setId: "local",
+              certainty: null,
+              beginsAtSundown: false,
+            },
+          ]
+        : [],
+    pending: () => false,
+    revision: 1,
+    tones: { local: "green" },
+  };
+  const neighbours = (gates: string[]): CalendarNeighbours => ({
+    ...emptyCalendarNeighbours,
+    HolidayRow: (row) => <span data-testid={`holiday-${row.holiday.id}`}>{row.holiday.name}</span>,
+    HolidayBoundary: (boundary: { readonly children?: ReactNode }) => <>{boundary.children}</>,
+    useHolidayLayer: (_settings, offered) => (offered ? holidays : null),
+    useVault: (vault) =>
+      vault === null
+        ? null
+        : { available: true, holdsEvent: (id) => id === kept.id, hiddenKey: kept.id },
+    VaultGate: (gate) => {
+      gates.push(gate.kept ? "kept" : "open");
+      return <>{gate.children}</>;
+    },
+  });
+
+  it("holidays show while the group offers them; a kept activity leaves the lists and opens behind the gate", async () => {
+    rig.runtime = { ...rig.runtime, vault: {} };
+    rig.answer = () => Promise.resolve(viewOf([kept, shown]));
+    const gates: string[] = [];
+    const offered = { serverCapabilities: ["calendar-holidays.v1"] } as unknown as ModuleAccessView;
+    const drawn = draw({ moduleAccess: offered }, neighbours(gates));
+    await settled();
+    expect(screen.getByTestId("holiday-h1").textContent).toBe("Spring fair");
+    expect(screen.getByText("Swimming")).toBeTruthy();
+    expect(screen.queryByText("Therapy")).toBeNull();
+    drawn.rerender({ eventRequest: { id: 2, eventId: kept.id } });
+    await settled();
+    expect(screen.getByTestId("detail-title").textContent).toBe("Therapy");
+    expect(gates.at(-1)).toBe("kept");
+  });
+
+  it("nothing of them without the capability or the runtime's part", async () => {
+    rig.answer = () => Promise.resolve(viewOf([kept, shown]));
+    draw({}, neighbours([]));
+    await settled();
+    expect(screen.queryByTestId("holiday-h1")).toBeNull();
+    expect(screen.getByText("Therapy")).toBeTruthy();
+  });
+});
