@@ -51,11 +51,13 @@ import type {
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
+import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
 export type AppCoordinator = RootStartupCoordinator &
   RootEffectsCoordinator &
   StartupScreenCoordinator &
+  GroupSwitchingCoordinator &
   ChoresWithoutGroupCoordinator & {
     /** The phone's reminder refill for a signed-in runtime, where the build schedules any. */
     readonly refillDeviceReminders?: (
@@ -167,6 +169,16 @@ export function App(props: AppProps): ReactNode {
         store,
         coordinator: () => coordinator,
         ...(props.connectivity === null ? {} : { connectivity: props.connectivity }),
+      }),
+  );
+  const [groupSwitching] = useState(
+    () =>
+      new GroupSwitching({
+        store,
+        coordinator: () => coordinator,
+        neighbours,
+        alertDialog: props.uiPorts.alertDialog,
+        randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
       }),
   );
   // The neighbours and the sign-out are those of the first draw, as the shell's are.
@@ -300,6 +312,7 @@ export function App(props: AppProps): ReactNode {
                 : { ...props.appUpdates, version: props.clientVersion }
             }
             {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
+            groupSwitching={groupSwitching}
           />
         </ColorBlindCuesProvider>
       </EdgeSwipeBackArea>

@@ -64,6 +64,8 @@ import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreen
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
+import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
+import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -93,6 +95,8 @@ export type RootScreenTreeProps = {
     readonly appIconBadge: AppIconBadgeKeeper;
     readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
   } | null;
+  /** Adding and switching groups from settings; none where the root offers no switch. */
+  readonly groupSwitching?: GroupSwitching;
 };
 
 const fill = StyleSheet.create({
@@ -223,11 +227,27 @@ function SignedInTree(
   }
   const inbox = props.notifications ?? null;
   const notificationsSource = shown.runtime.notifications ?? null;
+  const groupName = groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId));
+  const groupChange = groupChangeOf(state.groupChange);
+  const switching = props.groupSwitching ?? null;
   const tree = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
         <FocusReturnProvider>
           <ClearedScreenEdges edges={[]} paints={false}>
+            {groupChange !== null && switching !== null ? (
+              <View style={fill.shown} testID="group-change">
+                <GroupChangeScreen
+                  change={groupChange}
+                  switching={switching}
+                  householdId={session.householdId}
+                  groupName={groupName}
+                  signInName={state.accountProfile?.displayName ?? null}
+                  householdActionPending={state.householdActionPending}
+                  {...(props.clock === undefined ? {} : { clock: props.clock })}
+                />
+              </View>
+            ) : null}
             {state.settingsOpen && state.groupChange === null ? (
               <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
                 <AnnouncementGate allowed={display.settings}>
@@ -245,6 +265,7 @@ function SignedInTree(
                       appVersion={props.appVersion ?? null}
                       environment={environmentLabel(props.runtimeConfiguration)}
                       talkOpens={view.canOpenModule("talk")}
+                      yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
                       {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                       {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
                     />

@@ -19,6 +19,8 @@ import { adminWord } from "../groups/membershipRoleWords.ts";
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 import type { AppUpdates } from "../platform/appUpdates.ts";
 import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
+import type { YourGroupsSource } from "../groups/yourGroups.ts";
+import { YourGroupsSection } from "../groups/yourGroupsSection.tsx";
 import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
@@ -120,6 +122,8 @@ export type SettingsOverlayProps = {
   readonly talkOpens?: boolean;
   /** The test of an alert on this phone, for the delivery settings. */
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+  /** Adding or switching a group; absent while the coordinator cannot open another. */
+  readonly yourGroups?: YourGroupsSource | null;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -267,6 +271,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     [talkSafety, session.accountId],
   );
 
+  const yourGroups = props.yourGroups ?? null;
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -327,6 +332,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       : {
           blockedPeople: ({ online }) => (
             <BlockedPeopleSection online={online} source={blockedPeople} />
+          ),
+        }),
+    ...(yourGroups === null
+      ? {}
+      : {
+          yourGroups: ({ online, waiting }) => (
+            <YourGroupsSection online={online} waiting={waiting} source={yourGroups} />
           ),
         }),
     ...(deletion === null
