@@ -6,7 +6,7 @@ import { messagePreviewSetting } from "../notifications/push/talkNotificationRou
 import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
@@ -52,6 +52,9 @@ import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
 import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
+import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModuleStart.ts";
+import { RootShellHooks } from "./root/rootShellHooks.tsx";
+import type { SplashHold } from "./splashHold.ts";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
 export type AppCoordinator = RootStartupCoordinator &
@@ -111,8 +114,13 @@ export type AppProps = {
    * settings sign-out listeners. Without it signing out from settings fails.
    */
   readonly logoutCurrentAccount?: () => Promise<void>;
-  /** The account controls the settings screen offers (devices, account deletion, members). */
-  readonly accountControls?: SettingsAccountControls;
+  /**
+   * The account controls the settings screen offers (devices, account deletion, members), and
+   * those the sign-in notice card answers with.
+   */
+  readonly accountControls?: SettingsAccountControls & Partial<SignInNoticeControls>;
+  /** The splash the root's module start holds; the root releases it. */
+  readonly splash?: SplashHold;
   /** The in-app dialogs of a host whose platform has none; the root draws them. */
   readonly dialogs?: InAppDialogs;
   /** What the composition hands the settings screen beyond the runtime. */
@@ -181,6 +189,7 @@ export function App(props: AppProps): ReactNode {
         randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
       }),
   );
+  const [signInNotices] = useState(() => signInNoticeSourceOf(props.accountControls));
   // The neighbours and the sign-out are those of the first draw, as the shell's are.
   const [signOut] = useState(() => {
     const logout = props.logoutCurrentAccount;
@@ -269,6 +278,13 @@ export function App(props: AppProps): ReactNode {
     };
   }, [taps, shell, neighbours]);
 
+  const listenForSignInTaps = useMemo(
+    () =>
+      taps === undefined
+        ? undefined
+        : (onTap: () => void) => taps.listenForSignInNotificationTaps(onTap),
+    [taps],
+  );
   const state = useRootApplicationState(store);
   const view = shell.view(state);
   useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
@@ -291,6 +307,14 @@ export function App(props: AppProps): ReactNode {
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
     >
+      <RootShellHooks
+        kind={state.appStartupState.kind}
+        appShown={view.shown !== null}
+        splash={props.splash}
+        {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
+        localItems={coordinator.services?.localNotificationItems}
+        settings={state.activeRuntime?.settings ?? null}
+      />
       <EdgeSwipeBackArea>
         <ColorBlindCuesProvider settings={state.activeRuntime?.settings ?? null}>
           <RootScreenTree
@@ -313,6 +337,8 @@ export function App(props: AppProps): ReactNode {
             }
             {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
             groupSwitching={groupSwitching}
+            signInNotices={signInNotices}
+            listenForSignInTaps={listenForSignInTaps}
           />
         </ColorBlindCuesProvider>
       </EdgeSwipeBackArea>

@@ -24,7 +24,6 @@ import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
-import { PhoneClockNote } from "../ui/controls/phoneClockNote.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
@@ -66,6 +65,8 @@ import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
+import { RootBottomCards } from "./root/rootBottomCards.tsx";
+import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -97,6 +98,9 @@ export type RootScreenTreeProps = {
   } | null;
   /** Adding and switching groups from settings; none where the root offers no switch. */
   readonly groupSwitching?: GroupSwitching;
+  /** The account's sign-in notices, asked about while a group is shown; none without them. */
+  readonly signInNotices?: SignInNoticeSource | null;
+  readonly listenForSignInTaps?: ((onTap: () => void) => () => void) | undefined;
 };
 
 const fill = StyleSheet.create({
@@ -351,7 +355,13 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
       ) : (
         <SignedInTree {...props} shown={shown} />
       )}
-      {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
+      <RootBottomCards
+        shown={shown}
+        store={props.shell.store}
+        signInNotices={props.signInNotices ?? null}
+        listenForSignInTaps={props.listenForSignInTaps}
+        clock={props.clock}
+      />
     </>
   );
 }
