@@ -21,6 +21,8 @@ import type { AppUpdates } from "../platform/appUpdates.ts";
 import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
 import type { YourGroupsSource } from "../groups/yourGroups.ts";
 import { YourGroupsSection } from "../groups/yourGroupsSection.tsx";
+import { HomeSettingsPage } from "../groups/homes/index.ts";
+import { homeSettingsSourceOf, switchedOnHomeOf } from "./root/settingsSources.ts";
 import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
@@ -230,6 +232,10 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     [runtime, role, capabilities],
   );
 
+  // Made again only when the Home member or the switch changes, so the page keeps its source.
+  const home = switchedOnHomeOf(runtime, capabilities);
+  const homeSettings = useMemo(() => (home === null ? null : homeSettingsSourceOf(home)), [home]);
+
   const deletion = useMemo((): DeleteAccountSource | null => {
     if (accountControls === null || accountControls === undefined) return null;
     return {
@@ -318,6 +324,9 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         <HouseholdSettingsPage online={online} source={householdSettings} />
       ),
       ...(notificationsPage === null ? {} : { notifications: notificationsPage }),
+      ...(homeSettings === null
+        ? {}
+        : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
       ...slots.pages,
     },
     ...(groupMembers === null

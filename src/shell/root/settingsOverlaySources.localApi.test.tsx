@@ -168,3 +168,19 @@ describe("your groups in settings", () => {
     expect(store.getSnapshot().groupChange).toBeNull();
   }, 90_000);
 });
+
+describe("the Homes page in settings", () => {
+  it("is there while Homes are on, over the runtime's Homes", async () => {
+    await accountPageOfSettings();
+    press("Back to settings");
+    const card = await waitFor(() => screen.getByRole("button", { name: /^Vire & Vivaro/u }), wait);
+    act(() => {
+      fireEvent.click(card);
+    });
+    await waitFor(() => screen.getByTestId("home-settings-page"), wait);
+    await waitFor(
+      () => expect(local.api.requests.map((request) => request.path)).toContain("/v1/homes"),
+      wait,
+    );
+  }, 60_000);
+});
