@@ -7,8 +7,9 @@ import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTe
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
 
 /**
- * Adding and switching groups from settings, over the real coordinator, the encrypted
- * database and the local household API, as Maya of the Berg family.
+ * What the root gives the settings screen (adding and switching groups, the main-home page),
+ * over the real coordinator, the encrypted database and the local household API, as Maya of
+ * the Berg family.
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
