@@ -16,9 +16,7 @@ import type { PlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
 import type { Theme } from "../ui/theme/theme.ts";
 import type { UiPorts } from "../ui/ports/uiPorts.tsx";
-import { InAppDialogHost } from "../ui/sheets/inAppDialogHost.tsx";
 import type { InAppDialogs } from "../ui/sheets/inAppDialogs.ts";
-import { EdgeSwipeBackArea } from "./androidBackNavigation.tsx";
 import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
 import { ChoresWithoutGroup, type ChoresWithoutGroupCoordinator } from "./choresWithoutGroup.ts";
 import {
@@ -35,9 +33,7 @@ import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
-import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
-import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { homeModuleServices } from "./homeShellApplication.tsx";
 import { noModuleServices, type ModuleServices } from "./moduleApplications.tsx";
@@ -54,6 +50,7 @@ import { useRootApplicationState } from "./useRootApplicationState.tsx";
 import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
 import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModuleStart.ts";
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
+import { RootProviderStack } from "./root/providerStack.tsx";
 import type { SplashHold } from "./splashHold.ts";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
@@ -299,51 +296,50 @@ export function App(props: AppProps): ReactNode {
     configuration = { status: "invalid", reason: "invalid-development-configuration" };
   }
   return (
-    <RootProviders
-      {...(props.theme === undefined ? {} : { theme: props.theme })}
+    <RootProviderStack
+      theme={props.theme}
       reduceMotion={props.reduceMotion ?? null}
       safeArea={props.safeArea ?? "platform"}
       platformPorts={props.platformPorts}
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
+      settings={state.activeRuntime?.settings ?? null}
+      dialogs={props.dialogs}
+      hooks={
+        <RootShellHooks
+          kind={state.appStartupState.kind}
+          appShown={view.shown !== null}
+          splash={props.splash}
+          {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
+          localItems={coordinator.services?.localNotificationItems}
+          settings={state.activeRuntime?.settings ?? null}
+        />
+      }
     >
-      <RootShellHooks
-        kind={state.appStartupState.kind}
-        appShown={view.shown !== null}
-        splash={props.splash}
-        {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
-        localItems={coordinator.services?.localNotificationItems}
-        settings={state.activeRuntime?.settings ?? null}
+      <RootScreenTree
+        shell={shell}
+        view={view}
+        runtimeConfiguration={configuration}
+        clientVersion={props.clientVersion}
+        startupActions={startupActions}
+        onLogout={signOut.onLogout}
+        signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
+        refillDeviceReminders={refillDeviceReminders}
+        moduleServices={moduleServices}
+        notifications={inboxParts(coordinator.services)}
+        {...(props.clock === undefined ? {} : { clock: props.clock })}
+        accountControls={props.accountControls ?? null}
+        appVersion={
+          props.appUpdates === undefined
+            ? null
+            : { ...props.appUpdates, version: props.clientVersion }
+        }
+        {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
+        groupSwitching={groupSwitching}
+        signInNotices={signInNotices}
+        listenForSignInTaps={listenForSignInTaps}
       />
-      <EdgeSwipeBackArea>
-        <ColorBlindCuesProvider settings={state.activeRuntime?.settings ?? null}>
-          <RootScreenTree
-            shell={shell}
-            view={view}
-            runtimeConfiguration={configuration}
-            clientVersion={props.clientVersion}
-            startupActions={startupActions}
-            onLogout={signOut.onLogout}
-            signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
-            refillDeviceReminders={refillDeviceReminders}
-            moduleServices={moduleServices}
-            notifications={inboxParts(coordinator.services)}
-            {...(props.clock === undefined ? {} : { clock: props.clock })}
-            accountControls={props.accountControls ?? null}
-            appVersion={
-              props.appUpdates === undefined
-                ? null
-                : { ...props.appUpdates, version: props.clientVersion }
-            }
-            {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
-            groupSwitching={groupSwitching}
-            signInNotices={signInNotices}
-            listenForSignInTaps={listenForSignInTaps}
-          />
-        </ColorBlindCuesProvider>
-      </EdgeSwipeBackArea>
-      {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
-    </RootProviders>
+    </RootProviderStack>
   );
 }
 
