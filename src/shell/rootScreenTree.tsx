@@ -66,6 +66,10 @@ import { talkShellRequests } from "./talkShellRequests.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
 import { RootBottomCards } from "./root/rootBottomCards.tsx";
+import {
+  choresWithoutGroupActions,
+  choresWithoutGroupScreen,
+} from "./root/choresWithoutGroupScreens.tsx";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 
 export type RootScreenTreeProps = {
@@ -326,6 +330,18 @@ function SignedInTree(
 function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
   const { view } = props;
   const { state } = view;
+  const chores = choresWithoutGroupScreen(
+    state,
+    state.appStartupState.kind === "account-setup-required",
+    choresWithoutGroupActions(props.shell.store, props.startupActions.signOutWithoutGroup),
+  );
+  if (chores !== null) {
+    return (
+      <ClearedScreenEdges edges={[]} paints={false}>
+        {chores}
+      </ClearedScreenEdges>
+    );
+  }
   return (
     <ClearedScreenEdges edges={[]} paints={false}>
       <StartupScreen

@@ -24,6 +24,7 @@ import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import type { PendingInvitation, RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
+import { choresWithoutGroupWords } from "./root/choresWithoutGroupScreens.tsx";
 import type { StartupInvitation } from "./startupPresentation.ts";
 
 /** The group to continue with after sign-in. */
@@ -84,10 +85,7 @@ export type StartupScreenActionsOptions = {
   readonly openChores?: () => void;
 };
 
-export const choresWithoutGroupWords = Object.freeze({
-  welcome: "You're in. You'll see the chores you share here, and nothing else of the group.",
-  signOutFailed: "Couldn't sign out just now. Try again.",
-});
+export { choresWithoutGroupWords } from "./root/choresWithoutGroupScreens.tsx";
 
 class MissingCoordinatorMemberError extends Error {
   override readonly name = "MissingCoordinatorMemberError";
