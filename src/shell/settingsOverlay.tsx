@@ -22,7 +22,11 @@ import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
 import type { YourGroupsSource } from "../groups/yourGroups.ts";
 import { YourGroupsSection } from "../groups/yourGroupsSection.tsx";
 import { HomeSettingsPage } from "../groups/homes/index.ts";
-import { homeSettingsSourceOf, switchedOnHomeOf } from "./root/settingsSources.ts";
+import {
+  homeSettingsSourceOf,
+  settingsShowLines,
+  switchedOnHomeOf,
+} from "./root/settingsSources.ts";
 import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
@@ -233,6 +237,17 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   );
 
   // Made again only when the Home member or the switch changes, so the page keeps its source.
+  const showCalendars = context?.showCalendars;
+  const showLineSets = useMemo(
+    () =>
+      settingsShowLines({
+        calendars: showCalendars ?? [],
+        groupName: householdName,
+        householdId: session.householdId,
+        privateRecords: pageSwitches.privateRecords,
+      }),
+    [showCalendars, householdName, session.householdId, pageSwitches.privateRecords],
+  );
   const home = switchedOnHomeOf(runtime, capabilities);
   const homeSettings = useMemo(() => (home === null ? null : homeSettingsSourceOf(home)), [home]);
 
@@ -305,6 +320,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
               group={group}
               settings={settingsStore}
               omit={leftOutSettings(group, pageSwitches)}
+              sourceLines={showLineSets}
             />
           ),
         }),

@@ -185,3 +185,17 @@ describe("the Homes page in settings", () => {
     );
   }, 60_000);
 });
+
+describe("the Show lines of the settings pages", () => {
+  it("offer the group's calendars beside the private one on the calendar page", async () => {
+    await accountPageOfSettings();
+    press("Back to settings");
+    press("Calendar settings");
+    await waitFor(
+      () => screen.getByRole("radio", { name: "Calendar shows: My private calendar" }),
+      wait,
+    );
+    screen.getByRole("radio", { name: /^Calendar shows: Berg family.s calendar$/u });
+    screen.getByRole("radio", { name: "Calendar shows: All" });
+  }, 60_000);
+});
