@@ -24,7 +24,7 @@ import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import type { PendingInvitation, RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
-import { choresWithoutGroupWords } from "./root/choresWithoutGroupScreens.tsx";
+import { choresWithoutGroupWords } from "./root/choresWithoutGroupWords.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
 
 /** The group to continue with after sign-in. */
@@ -85,7 +85,7 @@ export type StartupScreenActionsOptions = {
   readonly openChores?: () => void;
 };
 
-export { choresWithoutGroupWords } from "./root/choresWithoutGroupScreens.tsx";
+export { choresWithoutGroupWords } from "./root/choresWithoutGroupWords.ts";
 
 class MissingCoordinatorMemberError extends Error {
   override readonly name = "MissingCoordinatorMemberError";
@@ -267,6 +267,8 @@ export class StartupScreenActions {
     const store = this.#store;
     const generation = store.beginHouseholdStep();
     if (generation === null) return;
+    // A summary of an earlier failure does not stand over the new step.
+    store.update({ developmentDiagnostic: null });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
       () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),
