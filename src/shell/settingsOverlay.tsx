@@ -56,6 +56,7 @@ import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
 import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
+import { signedInMemberName } from "./shellFrameRules.ts";
 import { groupMembersForRemoval } from "./groupMemberReaders.ts";
 import {
   childrenAndGuardiansSourceFor,
@@ -401,7 +402,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       onClose={props.onClose}
       settings={runtime.settings}
       moduleAccess={props.moduleAccess}
-      displayName={profile?.displayName ?? context?.displayName ?? ""}
+      displayName={profile?.displayName ?? context?.displayName ?? signedInMemberName}
       householdName={householdName}
       householdRole={role}
       pendingCount={context?.pendingCount ?? 0}
