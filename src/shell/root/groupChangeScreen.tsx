@@ -2,10 +2,14 @@ import type { ReactNode } from "react";
 import { yourGroupsWords } from "../../groups/yourGroups.ts";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import type { StartupState } from "../../startup/startupState.ts";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
 import { StartupScreen } from "../startupScreen.tsx";
 import type { GroupChange, GroupSwitching } from "./groupSwitching.ts";
 
 const nothing = (): void => undefined;
+
+/** Above the module screens, as the settings overlay it stands in for. */
+const groupChangeBackPriority = 10;
 
 /** The start-up screen's state for a group change: the creation form or the group list. */
 export function groupChangeState(change: GroupChange, signInName: string | null): StartupState {
@@ -33,6 +37,12 @@ export function GroupChangeScreen(props: {
   readonly clock?: ServerClock;
 }): ReactNode {
   const { change, switching, groupName, householdId } = props;
+  const pending = props.householdActionPending;
+  // Back leaves the group change for the open group, unless a switch is under way.
+  useAndroidBackHandler(() => {
+    if (!pending) switching.close();
+    return true;
+  }, groupChangeBackPriority);
   const page = change.kind === "switch" ? change.page : null;
   return (
     <StartupScreen

@@ -5,6 +5,7 @@ import { jsonReply } from "../../../devserver/identityApiHttp.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
+import { MemoryHardwareBackButton } from "../../platform/memory/memoryHardwareBackButton.ts";
 
 /**
  * What the root gives the settings screen (adding and switching groups, the main-home page),
@@ -24,9 +25,12 @@ const press = (name: string | RegExp): void => {
 };
 
 /** Maya's app with the Berg family open and the account page of settings shown. */
+let backButton = new MemoryHardwareBackButton();
+
 async function accountPageOfSettings(): Promise<Awaited<ReturnType<typeof drawApp>>> {
   seedBergFamily(local.api);
-  const app = await drawApp(local.api);
+  backButton = new MemoryHardwareBackButton();
+  const app = await drawApp(local.api, { backButton });
   const profileButton = await waitFor(
     () => screen.getByRole("button", { name: /^Profile and settings for /u }),
     wait,
@@ -56,6 +60,16 @@ describe("your groups in settings", () => {
 
     press("Add a group");
     expect(store.getSnapshot().settingsOpen).toBe(false);
+    await waitFor(() => screen.getByRole("button", { name: "Back to Berg family" }), wait);
+    // The back button leaves the form for the open group; the section adds anew.
+    const firstKey = store.getSnapshot().groupChange;
+    act(() => {
+      expect(backButton.press()).toBe(true);
+    });
+    expect(store.getSnapshot().groupChange).toBeNull();
+    act(() => store.update({ settingsOpen: true, settingsPage: "account" }));
+    press("Add a group");
+    expect(store.getSnapshot().groupChange).not.toEqual(firstKey);
     await waitFor(() => screen.getByRole("button", { name: "Back to Berg family" }), wait);
     const groupName = await waitFor(() => screen.getByLabelText(/Group name/u), wait);
     act(() => {
