@@ -18,10 +18,11 @@ import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/
 import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
 import { readerSettingsCacheName } from "../src/settings/reader/readerSettingsCache.ts";
 import {
-  bootstrapReaderSettings,
   connectReaderServerClock,
   readerSettingsStore,
 } from "../src/settings/reader/readerSettingsRoot.tsx";
+import { webSplashScreen } from "../src/platform/web/webSplashScreen.ts";
+import { startRootModule } from "../src/shell/root/rootModuleStart.ts";
 import { App } from "../src/shell/app.tsx";
 import { HelpAndDiagnosticsPage } from "../src/settings/help/helpAndDiagnosticsPage.tsx";
 import { RootApplicationStore } from "../src/shell/rootApplicationStore.ts";
@@ -33,13 +34,17 @@ import { getStartupCoordinator } from "../src/startup/coordinator/startupCoordin
 // The preview has no native alarm module; the memory one stands in, so alarms can be scheduled.
 const ports = { ...createWebStartupPorts(), exactAlarms: new MemoryExactAlarms() };
 const appearance = createWebAppearance(window);
-// The person's reader choices are in force before the first frame.
-bootstrapReaderSettings({
-  file: createWebSyncTextFile(window.localStorage, readerSettingsCacheName),
-  wallNow: () => ports.clocks.wall.now(),
-  monotonicNow: () => ports.clocks.monotonic.now(),
-  newKey: () => ports.randomUuid(),
-  appearance,
+// The root's module start: the splash stays up and the person's reader choices are in force
+// before the first frame.
+const rootStart = startRootModule({
+  splash: webSplashScreen,
+  readerSettings: {
+    file: createWebSyncTextFile(window.localStorage, readerSettingsCacheName),
+    wallNow: () => ports.clocks.wall.now(),
+    monotonicNow: () => ports.clocks.monotonic.now(),
+    newKey: () => ports.randomUuid(),
+    appearance,
+  },
 });
 /** The page's one system browser: sign-in, the account controls and the provider logout. */
 const authSession = new WebAuthSession(window, ports.timers);
@@ -109,6 +114,7 @@ function drawRoot(): void {
         busy: () => coordinator.services.updateBusySignals.reasons(),
       }}
       dialogs={dialogs}
+      splash={rootStart.splash}
       settingsSlots={{
         pages: {
           help: ({ online }) => (

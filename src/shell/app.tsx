@@ -8,7 +8,7 @@ import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
 import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
@@ -18,9 +18,7 @@ import type { PlatformPorts } from "../ui/ports/platformPorts.tsx";
 import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
 import type { Theme } from "../ui/theme/theme.ts";
 import type { UiPorts } from "../ui/ports/uiPorts.tsx";
-import { InAppDialogHost } from "../ui/sheets/inAppDialogHost.tsx";
 import type { InAppDialogs } from "../ui/sheets/inAppDialogs.ts";
-import { EdgeSwipeBackArea } from "./androidBackNavigation.tsx";
 import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
 import { ChoresWithoutGroup, type ChoresWithoutGroupCoordinator } from "./choresWithoutGroup.ts";
 import {
@@ -37,9 +35,7 @@ import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
-import { RootProviders } from "./rootProviders.tsx";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
-import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import type { ModuleServices } from "./moduleApplications.tsx";
 import { homeModuleServices, noModuleServices } from "./moduleServices.ts";
@@ -53,11 +49,17 @@ import type {
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
+import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
+import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModuleStart.ts";
+import { RootShellHooks } from "./root/rootShellHooks.tsx";
+import { RootProviderStack } from "./root/providerStack.tsx";
+import type { SplashHold } from "./splashHold.ts";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
 export type AppCoordinator = RootStartupCoordinator &
   RootEffectsCoordinator &
   StartupScreenCoordinator &
+  GroupSwitchingCoordinator &
   ChoresWithoutGroupCoordinator & {
     /** The phone's reminder refill for a signed-in runtime, where the build schedules any. */
     readonly refillDeviceReminders?: (
@@ -114,8 +116,13 @@ export type AppProps = {
    * settings sign-out listeners. Without it signing out from settings fails.
    */
   readonly logoutCurrentAccount?: () => Promise<void>;
-  /** The account controls the settings screen offers (devices, account deletion, members). */
-  readonly accountControls?: SettingsAccountControls;
+  /**
+   * The account controls the settings screen offers (devices, account deletion, members), and
+   * those the sign-in notice card answers with.
+   */
+  readonly accountControls?: SettingsAccountControls & Partial<SignInNoticeControls>;
+  /** The splash the root's module start holds; the root releases it. */
+  readonly splash?: SplashHold;
   /** The in-app dialogs of a host whose platform has none; the root draws them. */
   readonly dialogs?: InAppDialogs;
   /** What the composition hands the settings screen beyond the runtime. */
@@ -174,6 +181,17 @@ export function App(props: AppProps): ReactNode {
         ...(props.connectivity === null ? {} : { connectivity: props.connectivity }),
       }),
   );
+  const [groupSwitching] = useState(
+    () =>
+      new GroupSwitching({
+        store,
+        coordinator: () => coordinator,
+        neighbours,
+        alertDialog: props.uiPorts.alertDialog,
+        randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
+      }),
+  );
+  const [signInNotices] = useState(() => signInNoticeSourceOf(props.accountControls));
   // The neighbours and the sign-out are those of the first draw, as the shell's are.
   const [signOut] = useState(() => {
     const logout = props.logoutCurrentAccount;
@@ -265,6 +283,13 @@ export function App(props: AppProps): ReactNode {
     };
   }, [taps, shell, neighbours]);
 
+  const listenForSignInTaps = useMemo(
+    () =>
+      taps === undefined
+        ? undefined
+        : (onTap: () => void) => taps.listenForSignInNotificationTaps(onTap),
+    [taps],
+  );
   const state = useRootApplicationState(store);
   const view = shell.view(state);
   useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
@@ -279,40 +304,50 @@ export function App(props: AppProps): ReactNode {
     configuration = { status: "invalid", reason: "invalid-development-configuration" };
   }
   return (
-    <RootProviders
-      {...(props.theme === undefined ? {} : { theme: props.theme })}
+    <RootProviderStack
+      theme={props.theme}
       reduceMotion={props.reduceMotion ?? null}
       safeArea={props.safeArea ?? "platform"}
       platformPorts={props.platformPorts}
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
+      settings={state.activeRuntime?.settings ?? null}
+      dialogs={props.dialogs}
+      hooks={
+        <RootShellHooks
+          kind={state.appStartupState.kind}
+          appShown={view.shown !== null}
+          splash={props.splash}
+          {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
+          localItems={coordinator.services?.localNotificationItems}
+          settings={state.activeRuntime?.settings ?? null}
+        />
+      }
     >
-      <EdgeSwipeBackArea>
-        <ColorBlindCuesProvider settings={state.activeRuntime?.settings ?? null}>
-          <RootScreenTree
-            shell={shell}
-            view={view}
-            runtimeConfiguration={configuration}
-            clientVersion={props.clientVersion}
-            startupActions={startupActions}
-            onLogout={signOut.onLogout}
-            signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
-            refillDeviceReminders={refillDeviceReminders}
-            moduleServices={moduleServices}
-            notifications={inboxParts(coordinator.services)}
-            {...(props.clock === undefined ? {} : { clock: props.clock })}
-            accountControls={props.accountControls ?? null}
-            appVersion={
-              props.appUpdates === undefined
-                ? null
-                : { ...props.appUpdates, version: props.clientVersion }
-            }
-            {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
-          />
-        </ColorBlindCuesProvider>
-      </EdgeSwipeBackArea>
-      {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
-    </RootProviders>
+      <RootScreenTree
+        shell={shell}
+        view={view}
+        runtimeConfiguration={configuration}
+        clientVersion={props.clientVersion}
+        startupActions={startupActions}
+        onLogout={signOut.onLogout}
+        signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
+        refillDeviceReminders={refillDeviceReminders}
+        moduleServices={moduleServices}
+        notifications={inboxParts(coordinator.services)}
+        {...(props.clock === undefined ? {} : { clock: props.clock })}
+        accountControls={props.accountControls ?? null}
+        appVersion={
+          props.appUpdates === undefined
+            ? null
+            : { ...props.appUpdates, version: props.clientVersion }
+        }
+        {...(props.settingsSlots === undefined ? {} : { settingsSlots: props.settingsSlots })}
+        groupSwitching={groupSwitching}
+        signInNotices={signInNotices}
+        listenForSignInTaps={listenForSignInTaps}
+      />
+    </RootProviderStack>
   );
 }
 

@@ -397,6 +397,7 @@ function NavigationTab(props: {
         <Text
           numberOfLines={layout === "row" ? 1 : 2}
           {...(layout === "row" ? {} : { adjustsFontSizeToFit: true })}
+          maxFontSizeMultiplier={theme.frameCap(limits.tabLabel)}
           style={[
             styles.tabLabel,
             { fontSize: labelSize },
@@ -414,6 +415,7 @@ function NavigationTab(props: {
           testID={`shell-tab-badge-${item.id}`}
         >
           <Text
+            maxFontSizeMultiplier={theme.frameCap(limits.tabLabel)}
             style={[
               styles.badgeText,
               { fontSize: theme.scaleText(10, limits.tabLabel) },

@@ -61,6 +61,9 @@ import type { StartupScreenActions } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
+import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
+import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
+import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -91,6 +94,11 @@ export type RootScreenTreeProps = {
     readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
     readonly emergencyRing?: EmergencyRingHost;
   } | null;
+  /** Adding and switching groups from settings; none where the root offers no switch. */
+  readonly groupSwitching?: GroupSwitching;
+  /** The account's sign-in notices, asked about while a group is shown; none without them. */
+  readonly signInNotices?: SignInNoticeSource | null;
+  readonly listenForSignInTaps?: ((onTap: () => void) => () => void) | undefined;
 };
 
 const fill = StyleSheet.create({
@@ -224,11 +232,27 @@ export function SignedInTree(
   }
   const inbox = props.notifications ?? null;
   const notificationsSource = shown.runtime.notifications ?? null;
+  const groupName = groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId));
+  const groupChange = groupChangeOf(state.groupChange);
+  const switching = props.groupSwitching ?? null;
   const tree = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
         <FocusReturnProvider>
           <ClearedScreenEdges edges={[]} paints={false}>
+            {groupChange !== null && switching !== null ? (
+              <View style={fill.shown} testID="group-change">
+                <GroupChangeScreen
+                  change={groupChange}
+                  switching={switching}
+                  householdId={session.householdId}
+                  groupName={groupName}
+                  signInName={state.accountProfile?.displayName ?? null}
+                  householdActionPending={state.householdActionPending}
+                  {...(props.clock === undefined ? {} : { clock: props.clock })}
+                />
+              </View>
+            ) : null}
             {state.settingsOpen && state.groupChange === null ? (
               <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
                 <AnnouncementGate allowed={display.settings}>
@@ -246,6 +270,7 @@ export function SignedInTree(
                       appVersion={props.appVersion ?? null}
                       environment={environmentLabel(props.runtimeConfiguration)}
                       talkOpens={view.canOpenModule("talk")}
+                      yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
                       {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                       {...(inbox?.emergencyRing === undefined
                         ? {}

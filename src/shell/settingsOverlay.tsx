@@ -19,6 +19,14 @@ import { adminWord } from "../groups/membershipRoleWords.ts";
 import type { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
 import type { AppUpdates } from "../platform/appUpdates.ts";
 import { AppVersionPanel } from "../settings/appVersionPanel.tsx";
+import type { YourGroupsSource } from "../groups/yourGroups.ts";
+import { YourGroupsSection } from "../groups/yourGroupsSection.tsx";
+import { HomeSettingsPage } from "../groups/homes/index.ts";
+import {
+  homeSettingsSourceOf,
+  settingsShowLines,
+  switchedOnHomeOf,
+} from "./root/settingsSources.ts";
 import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
@@ -52,6 +60,7 @@ import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import type { ModuleAccessRecord } from "./moduleRouting.ts";
 import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
 import { groupNameOrUnnamed, shownGroupName } from "./rootScreenRules.ts";
+import { signedInMemberName } from "./shellFrameRules.ts";
 import { groupMembersForRemoval } from "./groupMemberReaders.ts";
 import {
   childrenAndGuardiansSourceFor,
@@ -126,6 +135,8 @@ export type SettingsOverlayProps = {
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
   /** The phone's native emergency ring, whose Do Not Disturb prompt the page shows. */
   readonly emergencyRing?: EmergencyRingHost;
+  /** Adding or switching a group; absent while the coordinator cannot open another. */
+  readonly yourGroups?: YourGroupsSource | null;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -238,6 +249,21 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     [runtime, role, capabilities],
   );
 
+  // Made again only when the Home member or the switch changes, so the page keeps its source.
+  const showCalendars = context?.showCalendars;
+  const showLineSets = useMemo(
+    () =>
+      settingsShowLines({
+        calendars: showCalendars ?? [],
+        groupName: householdName,
+        householdId: session.householdId,
+        privateRecords: pageSwitches.privateRecords,
+      }),
+    [showCalendars, householdName, session.householdId, pageSwitches.privateRecords],
+  );
+  const home = switchedOnHomeOf(runtime, capabilities);
+  const homeSettings = useMemo(() => (home === null ? null : homeSettingsSourceOf(home)), [home]);
+
   const deletion = useMemo((): DeleteAccountSource | null => {
     if (accountControls === null || accountControls === undefined) return null;
     return {
@@ -279,6 +305,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     [talkSafety, session.accountId],
   );
 
+  const yourGroups = props.yourGroups ?? null;
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -306,6 +333,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
               group={group}
               settings={settingsStore}
               omit={leftOutSettings(group, pageSwitches)}
+              sourceLines={showLineSets}
             />
           ),
         }),
@@ -325,6 +353,9 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         <HouseholdSettingsPage online={online} source={householdSettings} />
       ),
       ...(notificationsPage === null ? {} : { notifications: notificationsPage }),
+      ...(homeSettings === null
+        ? {}
+        : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
       ...slots.pages,
     },
     ...(groupMembers === null
@@ -339,6 +370,13 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       : {
           blockedPeople: ({ online }) => (
             <BlockedPeopleSection online={online} source={blockedPeople} />
+          ),
+        }),
+    ...(yourGroups === null
+      ? {}
+      : {
+          yourGroups: ({ online, waiting }) => (
+            <YourGroupsSection online={online} waiting={waiting} source={yourGroups} />
           ),
         }),
     ...(deletion === null
@@ -376,7 +414,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       onClose={props.onClose}
       settings={runtime.settings}
       moduleAccess={props.moduleAccess}
-      displayName={profile?.displayName ?? context?.displayName ?? ""}
+      displayName={profile?.displayName ?? context?.displayName ?? signedInMemberName}
       householdName={householdName}
       householdRole={role}
       pendingCount={context?.pendingCount ?? 0}

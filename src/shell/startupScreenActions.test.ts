@@ -120,10 +120,13 @@ describe("the start-up screen's actions", () => {
   it("creates a group as one step and locks with a preparation reference when it fails", async () => {
     const { startup, store, actions, choices, unmount } = rig();
     startup.current.publish({ kind: "account-setup-required" });
+    store.update({ developmentDiagnostic: "TypeError: fetch failed" });
     const options = { ownerDisplayName: "Maya", purpose: "family", sosEnabled: true } as const;
     actions.createHousehold("The Bergs", options);
     actions.selectHousehold("omq_household_other1");
     expect(store.getSnapshot().householdActionPending).toBe(true);
+    // The earlier failure's summary goes with the new step.
+    expect(store.getSnapshot().developmentDiagnostic).toBeNull();
     expect(choices).toEqual([{ kind: "create", displayName: "The Bergs", ...options }]);
     await settle();
     expect(store.getSnapshot().householdActionPending).toBe(false);

@@ -24,6 +24,7 @@ import type { HouseholdPageQuery } from "./householdChooserRules.ts";
 import type { PendingInvitation, RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
+import { choresWithoutGroupWords } from "./root/choresWithoutGroupWords.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
 
 /** The group to continue with after sign-in. */
@@ -84,10 +85,7 @@ export type StartupScreenActionsOptions = {
   readonly openChores?: () => void;
 };
 
-export const choresWithoutGroupWords = Object.freeze({
-  welcome: "You're in. You'll see the chores you share here, and nothing else of the group.",
-  signOutFailed: "Couldn't sign out just now. Try again.",
-});
+export { choresWithoutGroupWords } from "./root/choresWithoutGroupWords.ts";
 
 class MissingCoordinatorMemberError extends Error {
   override readonly name = "MissingCoordinatorMemberError";
@@ -269,6 +267,8 @@ export class StartupScreenActions {
     const store = this.#store;
     const generation = store.beginHouseholdStep();
     if (generation === null) return;
+    // A summary of an earlier failure does not stand over the new step.
+    store.update({ developmentDiagnostic: null });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
       () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),

@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
 import type { ReactNode } from "react";
-import { PhoneClockNote } from "../ui/controls/phoneClockNote.tsx";
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { SignInPolicyLinks } from "../settings/signInPolicyLinks.tsx";
 import { startupDevelopmentDiagnostic } from "./rootScreenRules.ts";
@@ -9,6 +8,11 @@ import type { RootScreenTreeProps } from "./rootScreenTree.tsx";
 import { StartupScreen } from "./startupScreen.tsx";
 import { startupScreenPropsOf } from "./startupScreenActions.ts";
 import type { ShownApplication } from "./startupStateEffects.ts";
+import { RootBottomCards } from "./root/rootBottomCards.tsx";
+import {
+  choresWithoutGroupActions,
+  choresWithoutGroupScreen,
+} from "./root/choresWithoutGroupScreens.tsx";
 
 /**
  * The signed-in tree, with every module application and the settings, is a chunk of its own:
@@ -83,6 +87,18 @@ function SignedInTreeOnceRead(
 function NoApplicationTree(props: RootScreenTreeProps): ReactNode {
   const { view } = props;
   const { state } = view;
+  const chores = choresWithoutGroupScreen(
+    state,
+    state.appStartupState.kind === "account-setup-required",
+    choresWithoutGroupActions(props.shell.store, props.startupActions.signOutWithoutGroup),
+  );
+  if (chores !== null) {
+    return (
+      <ClearedScreenEdges edges={[]} paints={false}>
+        {chores}
+      </ClearedScreenEdges>
+    );
+  }
   return (
     <ClearedScreenEdges edges={[]} paints={false}>
       <StartupScreen
@@ -120,7 +136,13 @@ export function RootScreenTree(props: RootScreenTreeProps): ReactNode {
       ) : (
         <SignedInTreeOnceRead {...props} shown={shown} />
       )}
-      {props.clock === undefined ? null : <PhoneClockNote clock={props.clock} />}
+      <RootBottomCards
+        shown={shown}
+        store={props.shell.store}
+        signInNotices={props.signInNotices ?? null}
+        listenForSignInTaps={props.listenForSignInTaps}
+        clock={props.clock}
+      />
     </>
   );
 }

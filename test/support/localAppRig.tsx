@@ -11,17 +11,20 @@ import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import { createLocalStartupPhone, seededOidc, storeSeededIdentity } from "./localStartupRig.ts";
 import { memoryUiPorts } from "./memoryUiPorts.ts";
 
+type LocalCoordinator = ReturnType<ReturnType<typeof createLocalStartupPhone>["coordinator"]>;
+
 /**
  * The app in jsdom over the real start-up coordinator, the encrypted database and the local
  * household API, signed in as Maya from a seeded identity. Call `useLocalApp()` at the top of a
- * test file; each `drawApp` is stopped and cleaned up after its test.
+ * test file; each `drawApp` is stopped and cleaned up after its test. Props that need the
+ * coordinator come from a function of it.
  */
 export function useLocalApp(): {
   readonly drawApp: (
     api: LocalHouseholdApi,
-    extra?: Partial<AppProps>,
+    extra?: Partial<AppProps> | ((coordinator: LocalCoordinator) => Partial<AppProps>),
   ) => Promise<{
-    readonly coordinator: ReturnType<ReturnType<typeof createLocalStartupPhone>["coordinator"]>;
+    readonly coordinator: LocalCoordinator;
     readonly store: RootApplicationStore;
     readonly ui: ReturnType<typeof memoryUiPorts>;
   }>;
@@ -43,7 +46,10 @@ export function useLocalApp(): {
     for (const step of cleanups.splice(0)) await step();
   });
 
-  const drawApp = async (api: LocalHouseholdApi, extra: Partial<AppProps> = {}) => {
+  const drawApp = async (
+    api: LocalHouseholdApi,
+    extra: Partial<AppProps> | ((coordinator: LocalCoordinator) => Partial<AppProps>) = {},
+  ) => {
     const phone = createLocalStartupPhone(api, seededOidc(api, maya.issuer));
     const coordinator = phone.coordinator();
     cleanups.push(async () => {
@@ -75,7 +81,7 @@ export function useLocalApp(): {
         backButton={new MemoryHardwareBackButton()}
         connectivity={coordinator.connectivity}
         safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-        {...extra}
+        {...(typeof extra === "function" ? extra(coordinator) : extra)}
       />,
     );
     return { coordinator, store, ui };

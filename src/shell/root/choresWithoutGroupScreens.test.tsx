@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { drawRootApp } from "../../../test/support/rootAppRig.tsx";
+import { openSettingsStoreRig } from "../../../test/support/settingsStoreRig.ts";
+
+/**
+ * The no-app tree's chores-only screens, over the root's held chores-only state. Opening chores
+ * without a group is not part of this build, so the test holds the state the opening would.
+ */
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  cleanup();
+  for (const close of closers.splice(0)) await close();
+});
+
+const press = (name: string): void => {
+  act(() => {
+    fireEvent.click(screen.getByRole("button", { name }));
+  });
+};
+
+async function withoutGroup() {
+  const rig = drawRootApp();
+  await rig.settle();
+  act(() => rig.coordinator.current.publish({ kind: "account-setup-required" }));
+  await rig.settle();
+  return rig;
+}
+
+describe("chores without a group in the no-app tree", () => {
+  it("offers to try again or sign out when chores could not be read", async () => {
+    const rig = await withoutGroup();
+    expect(screen.queryByText("Couldn't reach Chores")).toBeNull();
+    act(() => rig.store.update({ choresOnlyUnreachable: true }));
+    screen.getByText("Couldn't reach Chores");
+    const runs = rig.store.getSnapshot().choresOnlyRun;
+    press("Try again");
+    expect(rig.store.getSnapshot().choresOnlyRun).toBe(runs + 1);
+    // An open invitation shows the start-up screen instead.
+    act(() =>
+      rig.store.update({
+        pendingInvitation: {
+          token: "t",
+          operationId: "o",
+          preview: null,
+          error: false,
+          refusal: null,
+        },
+      }),
+    );
+    expect(screen.queryByText("Couldn't reach Chores")).toBeNull();
+  });
+
+  it("shows the session's settings, and creating a group leads to the start-up form and back", async () => {
+    const settings = await openSettingsStoreRig();
+    closers.push(settings.close);
+    const rig = await withoutGroup();
+    act(() =>
+      rig.store.update({
+        choresOnlySession: {
+          runtime: { refresh: () => Promise.resolve() },
+          settings: settings.store,
+        },
+        choresWelcome: true,
+      }),
+    );
+    await rig.settle();
+    screen.getByTestId("chores-without-group");
+    expect(rig.store.getSnapshot().choresWelcome).toBe(false);
+
+    press("Settings");
+    screen.getByTestId("chores-without-group-settings");
+    screen.getByText("A group of your own");
+    act(() =>
+      rig.store.update({ signOutWithoutGroupError: "Couldn't sign out just now. Try again." }),
+    );
+    screen.getByText("Couldn't sign out just now. Try again.");
+    press("Back to Chores");
+    screen.getByTestId("chores-without-group");
+
+    press("Settings");
+    press("Create a group");
+    expect(rig.store.getSnapshot()).toMatchObject({
+      choresOnlySettingsOpen: false,
+      groupSetupFromChores: true,
+    });
+    screen.getByTestId("create-group-form");
+    press("Back to Chores");
+    screen.getByTestId("chores-without-group");
+  });
+});

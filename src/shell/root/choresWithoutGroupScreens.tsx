@@ -1,0 +1,234 @@
+import { useEffect } from "react";
+import type { ReactNode } from "react";
+import { Text, View } from "react-native";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import { SettingsControls } from "../../settings/controls/settingsControls.tsx";
+import { ActionButton } from "../../ui/controls/actionButton.tsx";
+import { Notice } from "../../ui/controls/notice.tsx";
+import { Pressable } from "../../ui/controls/pressable.tsx";
+import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
+import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
+import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
+import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
+import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import type { RootApplicationState } from "../rootApplicationState.ts";
+import { choresWithoutGroupWords } from "./choresWithoutGroupWords.ts";
+import type { RootApplicationStore } from "../rootApplicationStore.ts";
+
+const words = choresWithoutGroupWords;
+
+const sheet = createThemedStyles((theme) => ({
+  column: {
+    width: "100%" as const,
+    maxWidth: mobileContentMaxWidth,
+    alignSelf: "center" as const,
+    padding: theme.space.large,
+    gap: theme.space.large,
+  },
+  header: { flexDirection: "row" as const, alignItems: "center" as const, gap: theme.space.small },
+  back: {
+    minWidth: minimumTouchTarget,
+    minHeight: minimumTouchTarget,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
+  backMark: { color: theme.color.accentText, fontSize: theme.font(28) },
+  heading: { color: theme.color.ink, fontSize: theme.font(24), fontWeight: "700" as const },
+  buttons: { gap: theme.space.medium },
+}));
+
+/** Above the module screens, as the settings screen takes the back button. */
+const choresSettingsBackPriority = 10;
+
+/** The screen of a person without a group whose chores could not be read. */
+export function ChoresWithoutGroupUnreachable(props: {
+  readonly onRetry: () => void;
+  readonly onSignOut: () => void;
+  readonly signingOut?: boolean;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const signingOut = props.signingOut ?? false;
+  return (
+    <SafeScrollView testID="chores-without-group-unreachable">
+      <View style={styles.column}>
+        <Text accessibilityRole="header" role="heading" style={styles.heading}>
+          {words.unreachableTitle}
+        </Text>
+        <SettingsSection title={words.choresTitle} body={words.unreachableBody}>
+          <View style={styles.buttons}>
+            <ActionButton label={words.tryAgain} disabled={signingOut} onPress={props.onRetry} />
+            <SecondaryButton
+              label={words.signOut}
+              disabled={signingOut}
+              loading={signingOut}
+              onPress={props.onSignOut}
+            />
+          </View>
+        </SettingsSection>
+      </View>
+    </SafeScrollView>
+  );
+}
+
+/** The settings of a person in Chores without a group of their own. */
+export function ChoresWithoutGroupSettings(props: {
+  readonly settings: SettingsStore;
+  readonly onBack: () => void;
+  readonly onCreateGroup: () => void;
+  readonly onSignOut: () => void;
+  readonly signOutError?: string | null;
+  readonly signingOut?: boolean;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const signingOut = props.signingOut ?? false;
+  const { onBack } = props;
+  useAndroidBackHandler(() => {
+    onBack();
+    return true;
+  }, choresSettingsBackPriority);
+  return (
+    <SafeScrollView testID="chores-without-group-settings">
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={words.back}
+            onPress={onBack}
+            style={({ pressed }) => [styles.back, pressed ? { opacity: pressedOpacity } : null]}
+          >
+            <Text style={styles.backMark}>{"\u2039"}</Text>
+          </Pressable>
+          <Text accessibilityRole="header" role="heading" style={styles.heading}>
+            {words.title}
+          </Text>
+        </View>
+        <SettingsSection title={words.choresTitle} body={words.choresBody}>
+          <SettingsControls group="chores" settings={props.settings} />
+        </SettingsSection>
+        <SettingsSection title={words.ownGroupTitle} body={words.ownGroupBody}>
+          <View style={styles.buttons}>
+            <ActionButton
+              label={words.createGroup}
+              disabled={signingOut}
+              onPress={props.onCreateGroup}
+            />
+            {props.signOutError === null || props.signOutError === undefined ? null : (
+              <Notice kind="error">{props.signOutError}</Notice>
+            )}
+            <SecondaryButton
+              label={words.signOut}
+              disabled={signingOut}
+              loading={signingOut}
+              onPress={props.onSignOut}
+            />
+          </View>
+        </SettingsSection>
+      </View>
+    </SafeScrollView>
+  );
+}
+
+/**
+ * The chores application's place for a person without a group. The chores screens are not
+ * built, so it says the person is in and offers their settings; the welcome is shown once.
+ */
+function ChoresWithoutGroupStandIn(props: {
+  readonly welcome: boolean;
+  readonly onWelcomeShown: () => void;
+  readonly onOpenSettings: () => void;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const { welcome, onWelcomeShown } = props;
+  useEffect(() => {
+    if (welcome) onWelcomeShown();
+  }, [welcome, onWelcomeShown]);
+  return (
+    <SafeScrollView testID="chores-without-group">
+      <View style={styles.column}>
+        <Text accessibilityRole="header" role="heading" style={styles.heading}>
+          {words.choresTitle}
+        </Text>
+        {welcome ? <Notice kind="success">{words.welcome}</Notice> : null}
+        <SecondaryButton label={words.title} onPress={props.onOpenSettings} />
+      </View>
+    </SafeScrollView>
+  );
+}
+
+/** What the chores-only screens do, each through the root's store or its start-up actions. */
+export type ChoresWithoutGroupActions = {
+  readonly retry: () => void;
+  readonly signOut: () => void;
+  readonly openSettings: () => void;
+  readonly closeSettings: () => void;
+  readonly createGroup: () => void;
+  readonly welcomeShown: () => void;
+};
+
+/** The chores-only screens' actions over the root's store and the sign-out without a group. */
+export function choresWithoutGroupActions(
+  store: RootApplicationStore,
+  signOutWithoutGroup: () => void,
+): ChoresWithoutGroupActions {
+  return {
+    retry: () => store.update({ choresOnlyRun: store.getSnapshot().choresOnlyRun + 1 }),
+    signOut: signOutWithoutGroup,
+    openSettings: () => store.update({ choresOnlySettingsOpen: true }),
+    closeSettings: () => store.update({ choresOnlySettingsOpen: false }),
+    createGroup: () => store.update({ choresOnlySettingsOpen: false, groupSetupFromChores: true }),
+    welcomeShown: () => store.update({ choresWelcome: false }),
+  };
+}
+
+/** The settings store of an open chores-only session, where it carries one. */
+function sessionSettings(session: unknown): SettingsStore | null {
+  const settings = (session as { readonly settings?: unknown } | null)?.settings;
+  return typeof settings === "object" && settings !== null ? (settings as SettingsStore) : null;
+}
+
+/**
+ * The chores-only screen the no-app tree shows in place of the start-up screen, or null: the
+ * unreachable screen when opening failed and nothing else is open; with a session, its settings
+ * while open, else the chores application's place. An invitation, or the group-making flow the
+ * person chose from chores, shows the start-up screen instead.
+ */
+export function choresWithoutGroupScreen(
+  state: RootApplicationState,
+  withoutGroup: boolean,
+  actions: ChoresWithoutGroupActions,
+): ReactNode {
+  if (!withoutGroup || state.groupSetupFromChores || state.pendingInvitation !== null) return null;
+  const session = state.choresOnlySession;
+  if (session === null) {
+    if (!state.choresOnlyUnreachable) return null;
+    return (
+      <ChoresWithoutGroupUnreachable
+        onRetry={actions.retry}
+        onSignOut={actions.signOut}
+        signingOut={state.signingOutWithoutGroup}
+      />
+    );
+  }
+  const settings = sessionSettings(session);
+  if (state.choresOnlySettingsOpen && settings !== null) {
+    return (
+      <ChoresWithoutGroupSettings
+        settings={settings}
+        onBack={actions.closeSettings}
+        onCreateGroup={actions.createGroup}
+        onSignOut={actions.signOut}
+        signOutError={state.signOutWithoutGroupError}
+        signingOut={state.signingOutWithoutGroup}
+      />
+    );
+  }
+  return (
+    <ChoresWithoutGroupStandIn
+      welcome={state.choresWelcome}
+      onWelcomeShown={actions.welcomeShown}
+      onOpenSettings={actions.openSettings}
+    />
+  );
+}
