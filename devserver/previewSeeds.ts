@@ -1,4 +1,5 @@
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
+import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
 import {
@@ -11,7 +12,8 @@ import {
 
 /**
  * The people and the group the preview starts with, at fixed times: "The Alders" with Maya
- * (owner), Theo (adult) and Lina (a child whose guardians are Maya and Theo), a family calendar
+ * (owner), Theo (adult) and Lina (a child whose guardians are Maya and Theo, with the group chat
+ * and calls off for her), a family calendar
  * with a few events; and Sam Okafor, who belongs to no group yet. Module access grants every
  * module of the full profile to any member (the local API's module access route).
  */
@@ -125,6 +127,16 @@ export function seedPreview(
     displayName: lina.name,
     guardians: [maya.accountId, theo.accountId],
   });
+  // Lina's group chat and calls are off: Talk is not one of her apps.
+  for (const settingKey of ["child_talk", "child_calls"]) {
+    seedChildSettingChoice(api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey,
+      childAccountId: lina.accountId,
+      value: "off",
+      setByAccountId: maya.accountId,
+    });
+  }
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,

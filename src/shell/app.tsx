@@ -36,6 +36,10 @@ import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootProviders } from "./rootProviders.tsx";
+import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
+import { followGroupAdminWords } from "./root/groupAdminWords.ts";
+import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwitchEffects.ts";
+import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
@@ -79,6 +83,8 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly notificationTaps?: NotificationTaps;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+      /** Changes lost unsent per account, which the root tells the person about once. */
+      readonly unsentLost?: { readonly take: (accountId: string) => number };
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -115,6 +121,8 @@ export type AppProps = {
   readonly dialogs?: InAppDialogs;
   /** What the composition hands the settings screen beyond the runtime. */
   readonly settingsSlots?: SettingsOverlaySlots;
+  /** Background work of features this build does not hold yet (location, recipes). */
+  readonly featureSeams?: FeatureEffectSeams;
   /** The phone's updates for the settings home's app version panel, with the app's version. */
   readonly appUpdates?: Omit<SettingsAppVersion, "version">;
 };
@@ -131,6 +139,7 @@ export function App(props: AppProps): ReactNode {
   const neighbours = props.neighbours ?? emptyRootNeighbours;
   // One registry, one shell and one set of effects for the root's life.
   const [backRegistry] = useState(() => new AndroidBackHandlerRegistry());
+  const [heldDocuments] = useState(() => new HeldGroupDocumentsHolder());
   const [shell] = useState(
     () =>
       new RootShell({
@@ -140,6 +149,7 @@ export function App(props: AppProps): ReactNode {
         clientVersion: props.clientVersion,
         monotonic: props.clocks.monotonic,
         backRegistry,
+        heldGroupDocuments: heldDocuments,
       }),
   );
   const [effects] = useState(
@@ -150,6 +160,17 @@ export function App(props: AppProps): ReactNode {
         connectivity: props.connectivity,
         timers: props.platformPorts.timers,
         clocks: props.clocks,
+        moreEffects: featureSwitchEffects({
+          store,
+          coordinator,
+          timers: props.platformPorts.timers,
+          runtimeConfiguration: props.runtimeConfiguration,
+          view: (state) => shell.view(state),
+          reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
+          unsentLost: coordinator.services?.unsentLost ?? null,
+          alertDialog: () => props.uiPorts.alertDialog,
+          ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
+        }),
       }),
   );
   const [startupActions] = useState(
@@ -258,7 +279,9 @@ export function App(props: AppProps): ReactNode {
   }, [taps, shell, neighbours]);
 
   const state = useRootApplicationState(store);
+  useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
+  followGroupAdminWords(view.moduleAccess);
   useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,
@@ -279,6 +302,12 @@ export function App(props: AppProps): ReactNode {
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
     >
+      <HeldGroupDocumentsLoader
+        holder={heldDocuments}
+        state={state}
+        shown={view.shown}
+        accessGeneratedAt={view.confirmed?.generatedAt ?? null}
+      />
       <EdgeSwipeBackArea>
         <ColorBlindCuesProvider settings={state.activeRuntime?.settings ?? null}>
           <RootScreenTree

@@ -213,7 +213,14 @@ function SignedInTree(
         groupNames={heldGroupNames(state.heldHouseholds)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
-        talk={talkShellRequests(shell, state, session, display.moduleArea)}
+        talk={talkShellRequests(
+          shell,
+          state,
+          session,
+          display.moduleArea,
+          view.childView,
+          view.groupChildren,
+        )}
         calendarNavigation={state.calendarNavigation}
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
