@@ -39,6 +39,7 @@ import { RootProviders } from "./rootProviders.tsx";
 import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
 import { followGroupAdminWords } from "./root/groupAdminWords.ts";
 import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwitchEffects.ts";
+import { RootOpeners, type RootOpenerSeams } from "./root/rootOpeners.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
@@ -83,6 +84,8 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly notificationTaps?: NotificationTaps;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+      /** The conversations remembered for tapped message notifications. */
+      readonly talkNotificationRoutes?: RootOpenerSeams["talkRoutes"];
       /** Changes lost unsent per account, which the root tells the person about once. */
       readonly unsentLost?: { readonly take: (accountId: string) => number };
     };
@@ -171,6 +174,15 @@ export function App(props: AppProps): ReactNode {
           alertDialog: () => props.uiPorts.alertDialog,
           ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
         }),
+      }),
+  );
+  const [openers] = useState(
+    () =>
+      new RootOpeners(shell, {
+        ...(coordinator.services?.talkNotificationRoutes === undefined
+          ? {}
+          : { talkRoutes: coordinator.services.talkNotificationRoutes }),
+        ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
       }),
   );
   const [startupActions] = useState(
@@ -271,12 +283,15 @@ export function App(props: AppProps): ReactNode {
         shell.openModule("location-safety");
         neighbours.safetyTap?.();
       }),
-      taps.listenForMessageNotificationTaps((route) => neighbours.talkMessageTap?.(route)),
+      taps.listenForMessageNotificationTaps((route) => {
+        if (neighbours.talkMessageTap === undefined) openers.routeMessageNotification(route);
+        else neighbours.talkMessageTap(route);
+      }),
     ];
     return () => {
       for (const stop of stops) stop();
     };
-  }, [taps, shell, neighbours]);
+  }, [taps, shell, neighbours, openers]);
 
   const state = useRootApplicationState(store);
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
@@ -320,6 +335,7 @@ export function App(props: AppProps): ReactNode {
             signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
             refillDeviceReminders={refillDeviceReminders}
             moduleServices={moduleServices}
+            openers={openers}
             notifications={inboxParts(coordinator.services)}
             {...(props.clock === undefined ? {} : { clock: props.clock })}
             accountControls={props.accountControls ?? null}

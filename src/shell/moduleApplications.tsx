@@ -54,6 +54,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly eventRequest?: ShellRequest | null;
   readonly onEventRequestHandled?: (id: number) => void;
   readonly onOpenTodo?: (todoId: string) => void;
+  /** A fresh calendar with the to-dos shown; given while the calendar can open. */
+  readonly onOpenCalendarWithTodos?: () => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;

@@ -21,6 +21,8 @@ export function NotificationsPlace(props: {
   readonly visible: boolean;
   /** The root's held request from a tapped inbox push, or null. */
   readonly entryRequest: ShellRequest | null;
+  /** The root's opener of what an entry opens; without it only modules and settings open. */
+  readonly openTarget?: (action: NotificationOpenTarget) => void;
 }): ReactNode {
   const center = useNotificationCenter();
   const { wallClock } = usePlatformPorts();
@@ -31,12 +33,14 @@ export function NotificationsPlace(props: {
     request !== null && typeof request.notificationId === "string"
       ? { id: request.id, notificationId: request.notificationId }
       : null;
-  const openTarget = (action: NotificationOpenTarget) => {
-    shell.closeNotifications();
-    if (action.kind === "module" && isModuleId(action.module)) shell.openModule(action.module);
-    else if (action.kind === "settings") shell.openSettings(undefined, action.page);
-    else if (action.kind === "app-update") shell.openSettings(undefined, "app-update");
-  };
+  const openTarget =
+    props.openTarget ??
+    ((action: NotificationOpenTarget) => {
+      shell.closeNotifications();
+      if (action.kind === "module" && isModuleId(action.module)) shell.openModule(action.module);
+      else if (action.kind === "settings") shell.openSettings(undefined, action.page);
+      else if (action.kind === "app-update") shell.openSettings(undefined, "app-update");
+    });
   return (
     <NotificationsScreen
       source={center.source}

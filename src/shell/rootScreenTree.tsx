@@ -64,6 +64,7 @@ import { startupScreenPropsOf, type StartupScreenActions } from "./startupScreen
 import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
+import type { RootOpeners } from "./root/rootOpeners.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -87,6 +88,8 @@ export type RootScreenTreeProps = {
   readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime> | undefined;
   /** The process's parts the module applications use; none where the build has none. */
   readonly moduleServices?: ModuleServices;
+  /** The root's openers beyond the shell's own. */
+  readonly openers?: RootOpeners;
   /** The phone's own inbox items and the app icon's keeper; without them no inbox runs. */
   readonly notifications?: {
     readonly localItems: LocalNotificationItems;
@@ -225,6 +228,9 @@ function SignedInTree(
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
         onOpenTodo={shell.openTodo}
+        {...(props.openers === undefined || !view.canOpenModule("calendar")
+          ? {}
+          : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}
       />
     );
   }
@@ -270,6 +276,9 @@ function SignedInTree(
                     householdId={session.householdId}
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
+                    {...(props.openers === undefined
+                      ? {}
+                      : { openTarget: props.openers.openNotificationTarget })}
                   />
                 </AnnouncementGate>
               </View>

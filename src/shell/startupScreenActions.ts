@@ -271,6 +271,8 @@ export class StartupScreenActions {
     const store = this.#store;
     const generation = store.beginHouseholdStep();
     if (generation === null) return;
+    // The summary of an earlier failure does not stand for this step.
+    store.update({ developmentDiagnostic: null });
     const publish = (state: StartupState): void => store.publishOperationState(state, generation);
     this.#run(
       () => member(this.#options.coordinator(), "continueHouseholdSetup")(choice, publish),
