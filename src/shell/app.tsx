@@ -40,6 +40,7 @@ import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldG
 import { followGroupAdminWords } from "./root/groupAdminWords.ts";
 import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwitchEffects.ts";
 import { RootOpeners, type RootOpenerSeams } from "./root/rootOpeners.ts";
+import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
@@ -218,6 +219,17 @@ export function App(props: AppProps): ReactNode {
         }),
     };
   });
+  // The deletion waits for help and a live call as signing out does.
+  const [accountControls] = useState(() =>
+    props.accountControls === undefined
+      ? null
+      : withRootDeletionChecks(props.accountControls, {
+          store,
+          sos: neighbours.sos,
+          calls: neighbours.ongoingCalls,
+          timers: props.platformPorts.timers,
+        }),
+  );
   // Bound once, so the refill hook does not start over at every draw.
   const [refillDeviceReminders] = useState(() => {
     const refill = coordinator.refillDeviceReminders;
@@ -338,7 +350,7 @@ export function App(props: AppProps): ReactNode {
             openers={openers}
             notifications={inboxParts(coordinator.services)}
             {...(props.clock === undefined ? {} : { clock: props.clock })}
-            accountControls={props.accountControls ?? null}
+            accountControls={accountControls}
             appVersion={
               props.appUpdates === undefined
                 ? null
