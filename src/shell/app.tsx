@@ -41,6 +41,7 @@ import { followGroupAdminWords } from "./root/groupAdminWords.ts";
 import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwitchEffects.ts";
 import { RootOpeners, type RootOpenerSeams } from "./root/rootOpeners.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
+import { avatarLoadEffect } from "./root/avatarEffect.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
@@ -164,17 +165,20 @@ export function App(props: AppProps): ReactNode {
         connectivity: props.connectivity,
         timers: props.platformPorts.timers,
         clocks: props.clocks,
-        moreEffects: featureSwitchEffects({
-          store,
-          coordinator,
-          timers: props.platformPorts.timers,
-          runtimeConfiguration: props.runtimeConfiguration,
-          view: (state) => shell.view(state),
-          reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
-          unsentLost: coordinator.services?.unsentLost ?? null,
-          alertDialog: () => props.uiPorts.alertDialog,
-          ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
-        }),
+        moreEffects: [
+          avatarLoadEffect(store),
+          ...featureSwitchEffects({
+            store,
+            coordinator,
+            timers: props.platformPorts.timers,
+            runtimeConfiguration: props.runtimeConfiguration,
+            view: (state) => shell.view(state),
+            reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
+            unsentLost: coordinator.services?.unsentLost ?? null,
+            alertDialog: () => props.uiPorts.alertDialog,
+            ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
+          }),
+        ],
       }),
   );
   const [openers] = useState(
