@@ -42,6 +42,7 @@ import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwi
 import { RootOpeners, type RootOpenerSeams } from "./root/rootOpeners.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { avatarLoadEffect } from "./root/avatarEffect.ts";
+import { RootAppUpdates } from "./root/rootAppUpdates.tsx";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import { ColorBlindCuesProvider } from "../settings/reader/colorBlindCues.tsx";
@@ -333,6 +334,14 @@ export function App(props: AppProps): ReactNode {
       uiPorts={props.uiPorts}
       backRegistry={backRegistry}
     >
+      {props.appUpdates === undefined ? null : (
+        <RootAppUpdates
+          updates={props.appUpdates.updates}
+          downloaded={props.appUpdates.downloaded}
+          localItems={coordinator.services?.localNotificationItems ?? null}
+          settings={state.activeRuntime?.settings ?? null}
+        />
+      )}
       <HeldGroupDocumentsLoader
         holder={heldDocuments}
         state={state}
