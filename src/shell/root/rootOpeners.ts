@@ -14,8 +14,8 @@ import type { RootShell } from "../rootShell.ts";
 
 /**
  * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
- * inbox entry opens, a tapped message notification, the quick actions editor and the chore made
- * from a task. Each asks first whether its module can open; one that cannot does nothing.
+ * inbox entry opens, a tapped message notification and the chore made from a task (the quick
+ * actions editor opens through the shell's `openSettings` on its page). Each asks first whether its module can open; one that cannot does nothing.
  */
 
 /** Parts of other features the openers reach; each absent one does nothing. */
@@ -76,11 +76,6 @@ export class RootOpeners {
     const visit = this.#state().calendarVisit + 1;
     this.#shell.openModule("calendar");
     this.#update({ calendarNavigation: "calendar", todosShownVisit: visit });
-  };
-
-  /** Settings on the quick actions editor. */
-  openQuickActionsEditor = (): void => {
-    this.#shell.openSettings(undefined, "quick-actions");
   };
 
   /** What an inbox entry or a phone-local item opens; the notifications close first. */
