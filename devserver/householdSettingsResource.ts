@@ -103,6 +103,32 @@ function rulesOf(state: HouseholdAccessState, householdId: string): SettingRule[
   return rules;
 }
 
+/**
+ * Puts a choice for one child on a per-child rule, as if the group's owner had made it: for a
+ * seed that starts a child with their own settings.
+ */
+export function seedChildSettingChoice(
+  state: HouseholdAccessState,
+  choice: {
+    readonly householdId: string;
+    readonly settingKey: string;
+    readonly childAccountId: string;
+    readonly value: unknown;
+    readonly setByAccountId: string;
+  },
+): void {
+  const rule = rulesOf(state, choice.householdId).find((entry) => entry.key === choice.settingKey);
+  if (rule === undefined || !rule.chosenPerChild || !fitsRule(rule, choice.value)) {
+    throw new Error(`No per-child setting ${choice.settingKey} takes that value.`);
+  }
+  rule.childChoices.set(choice.childAccountId, {
+    setAt: state.now(),
+    setByAccountId: choice.setByAccountId,
+    value: choice.value,
+    version: (rule.childChoices.get(choice.childAccountId)?.version ?? 0) + 1,
+  });
+}
+
 function document(state: HouseholdAccessState, household: HouseholdRecord, owner: boolean) {
   const children = [...household.members.entries()]
     .filter(([, role]) => role === "child")

@@ -1,6 +1,7 @@
 import { eventAuthors } from "./calendar/calendarRecords.ts";
 import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
+import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
 import {
@@ -14,7 +15,8 @@ import {
 
 /**
  * The people and the group the preview starts with, at fixed times: "The Alders" with Maya
- * (owner), Theo (adult) and Lina (a child whose guardians are Maya and Theo), a family calendar
+ * (owner), Theo (adult) and Lina (a child whose guardians are Maya and Theo, with the group chat and calls off
+ * for her), a family calendar
  * with a daily school run (so every day of the real clock has an activity), Saturday swimming
  * with a reminder, Lina's birthday, a private activity of Maya's and a few one-day plans; and
  * Sam Okafor, who belongs to no group yet. Module access grants every
@@ -286,6 +288,16 @@ export function seedPreview(
     displayName: lina.name,
     guardians: [maya.accountId, theo.accountId],
   });
+  // Lina's group chat and calls are off: Talk is not one of her apps.
+  for (const settingKey of ["child_talk", "child_calls"]) {
+    seedChildSettingChoice(api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey,
+      childAccountId: lina.accountId,
+      value: "off",
+      setByAccountId: maya.accountId,
+    });
+  }
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,

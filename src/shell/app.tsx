@@ -4,6 +4,7 @@ import type { LocalNotificationItems } from "../notifications/center/localNotifi
 import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
 import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
 import type { TalkNotificationRouteKeeper } from "../talk/screens/talkPhoneNotifications.tsx";
+import type { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
 import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
@@ -35,6 +36,13 @@ import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
+import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
+import { followGroupAdminWords } from "./root/groupAdminWords.ts";
+import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwitchEffects.ts";
+import { RootOpeners } from "./root/rootOpeners.ts";
+import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
+import { avatarLoadEffect } from "./root/avatarEffect.ts";
+import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import type { ModuleServices } from "./moduleApplications.tsx";
@@ -82,10 +90,13 @@ export type AppCoordinator = RootStartupCoordinator &
       /** The process's tap listening, whose taps the root routes. */
       readonly notificationTaps?: NotificationTaps;
       /** The process's Talk notification routes, which Talk keeps while it is open. */
-      readonly talkNotificationRoutes?: TalkNotificationRouteKeeper;
+      readonly talkNotificationRoutes?: TalkNotificationRouteKeeper &
+        Pick<TalkNotificationRoutes, "openMessageRoute">;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
       readonly emergencyRing?: EmergencyRingHost;
+      /** Changes lost unsent per account, which the root tells the person about once. */
+      readonly unsentLost?: { readonly take: (accountId: string) => number };
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -127,6 +138,8 @@ export type AppProps = {
   readonly dialogs?: InAppDialogs;
   /** What the composition hands the settings screen beyond the runtime. */
   readonly settingsSlots?: SettingsOverlaySlots;
+  /** Background work of features this build does not hold yet (location, recipes). */
+  readonly featureSeams?: FeatureEffectSeams;
   /** The phone's updates for the settings home's app version panel, with the app's version. */
   readonly appUpdates?: Omit<SettingsAppVersion, "version">;
 };
@@ -143,6 +156,7 @@ export function App(props: AppProps): ReactNode {
   const neighbours = props.neighbours ?? emptyRootNeighbours;
   // One registry, one shell and one set of effects for the root's life.
   const [backRegistry] = useState(() => new AndroidBackHandlerRegistry());
+  const [heldDocuments] = useState(() => new HeldGroupDocumentsHolder());
   const [shell] = useState(
     () =>
       new RootShell({
@@ -152,6 +166,7 @@ export function App(props: AppProps): ReactNode {
         clientVersion: props.clientVersion,
         monotonic: props.clocks.monotonic,
         backRegistry,
+        heldGroupDocuments: heldDocuments,
       }),
   );
   const [effects] = useState(
@@ -162,6 +177,29 @@ export function App(props: AppProps): ReactNode {
         connectivity: props.connectivity,
         timers: props.platformPorts.timers,
         clocks: props.clocks,
+        moreEffects: [
+          avatarLoadEffect(store),
+          ...featureSwitchEffects({
+            store,
+            coordinator,
+            timers: props.platformPorts.timers,
+            runtimeConfiguration: props.runtimeConfiguration,
+            view: (state) => shell.view(state),
+            reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
+            unsentLost: coordinator.services?.unsentLost ?? null,
+            alertDialog: () => props.uiPorts.alertDialog,
+            ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
+          }),
+        ],
+      }),
+  );
+  const [openers] = useState(
+    () =>
+      new RootOpeners(shell, {
+        ...(coordinator.services?.talkNotificationRoutes === undefined
+          ? {}
+          : { talkRoutes: coordinator.services.talkNotificationRoutes }),
+        ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
       }),
   );
   const [startupActions] = useState(
@@ -208,6 +246,17 @@ export function App(props: AppProps): ReactNode {
         }),
     };
   });
+  // The deletion waits for help and a live call as signing out does.
+  const [accountControls] = useState(() =>
+    props.accountControls === undefined
+      ? null
+      : withRootDeletionChecks(props.accountControls, {
+          store,
+          sos: neighbours.sos,
+          calls: neighbours.ongoingCalls,
+          timers: props.platformPorts.timers,
+        }),
+  );
   // Bound once, so the refill hook does not start over at every draw.
   const [refillDeviceReminders] = useState(() => {
     const refill = coordinator.refillDeviceReminders;
@@ -256,6 +305,7 @@ export function App(props: AppProps): ReactNode {
   });
   const helpHoldsSignOut = useSyncExternalStore(signOut.subscribeToSos, signOut.helpHoldsSignOut);
   useEffect(() => effects.mount(), [effects]);
+  useEffect(() => openers.mount(), [openers]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
   useEffect(() => {
@@ -276,12 +326,15 @@ export function App(props: AppProps): ReactNode {
         shell.openModule("location-safety");
         neighbours.safetyTap?.();
       }),
-      taps.listenForMessageNotificationTaps((route) => neighbours.talkMessageTap?.(route)),
+      taps.listenForMessageNotificationTaps((route) => {
+        if (neighbours.talkMessageTap === undefined) openers.routeMessageNotification(route);
+        else neighbours.talkMessageTap(route);
+      }),
     ];
     return () => {
       for (const stop of stops) stop();
     };
-  }, [taps, shell, neighbours]);
+  }, [taps, shell, neighbours, openers]);
 
   const listenForSignInTaps = useMemo(
     () =>
@@ -291,7 +344,9 @@ export function App(props: AppProps): ReactNode {
     [taps],
   );
   const state = useRootApplicationState(store);
+  useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
+  followGroupAdminWords(view.moduleAccess);
   useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,
@@ -324,6 +379,12 @@ export function App(props: AppProps): ReactNode {
         />
       }
     >
+      <HeldGroupDocumentsLoader
+        holder={heldDocuments}
+        state={state}
+        shown={view.shown}
+        accessGeneratedAt={view.confirmed?.generatedAt ?? null}
+      />
       <RootScreenTree
         shell={shell}
         view={view}
@@ -336,7 +397,8 @@ export function App(props: AppProps): ReactNode {
         moduleServices={moduleServices}
         notifications={inboxParts(coordinator.services)}
         {...(props.clock === undefined ? {} : { clock: props.clock })}
-        accountControls={props.accountControls ?? null}
+        openers={openers}
+        accountControls={accountControls}
         appVersion={
           props.appUpdates === undefined
             ? null

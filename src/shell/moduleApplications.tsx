@@ -60,6 +60,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly showTodosThisVisit?: boolean;
   /** The calendar tells the shell the settings context of what it read. */
   readonly onSettingsContextChange?: (context: SettingsContext) => void;
+  /** A fresh calendar with the to-dos shown; given while the calendar can open. */
+  readonly onOpenCalendarWithTodos?: () => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;

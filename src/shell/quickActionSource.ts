@@ -1,5 +1,4 @@
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
-import { childViewFor } from "../groups/childMembership.ts";
 import { isMembershipRole, type MembershipRole } from "../groups/householdInventoryContract.ts";
 import type { QuickActionSource, TalkCallee } from "../settings/quickActions/index.ts";
 import type { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
@@ -42,19 +41,14 @@ export type QuickActionSourceInputs = {
 };
 
 /**
- * What the quick actions are given while a signed-in runtime is shown. A child counts as having
- * calls and Talk off while the shell holds no group settings; recipe imports stay off until the
- * recipes runtime can import.
+ * What the quick actions are given while a signed-in runtime is shown. A child's calls and Talk
+ * follow the group settings the root holds (off while it holds none); recipe imports stay off
+ * until the recipes runtime can import.
  */
 export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActionSource {
   const { shell, view, shown, tracker } = inputs;
   const { runtime } = shown;
-  const session = runtime.session;
-  const child = childViewFor({
-    accountId: session.accountId,
-    role: shownRole(view.state.heldHouseholds, session.householdId),
-    settings: null,
-  });
+  const child = view.childView;
   const talk = (runtime as { readonly talk?: object | null }).talk ?? null;
   return {
     settings: runtime.settings,

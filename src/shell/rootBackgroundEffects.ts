@@ -10,7 +10,6 @@ import {
   retainFreshModuleAccess,
 } from "../catalogue/access/moduleAccessLease.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
-import { isAbortError } from "../foundation/async/abortError.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
 import { withShownHousehold } from "../groups/heldHousehold.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
@@ -31,9 +30,6 @@ import {
   type RuntimeAccessMember,
 } from "./rootNeighbours.ts";
 import { settingsContextFrom } from "./settingsContextRead.ts";
-import { tasksSwitchedOnFor } from "../todo/tasks/taskSurfaces.ts";
-import { homesSwitchedOnFor } from "../groups/homes/homeLinks.ts";
-import { followTodoGroupSettings } from "../todo/todos/groupTodoContract.ts";
 
 /**
  * The root's background effects: each runs while its condition holds, and is stopped (timers
@@ -48,11 +44,6 @@ export type RootEffectsCoordinator = {
   readonly renewActiveAuthorityNow?: () => Promise<boolean>;
   /** Wakes or restarts the active runtime's authority renewal. */
   readonly checkActiveAuthorityNow?: () => void;
-  /** Refills the phone's reminders of the given kinds for the runtime. */
-  readonly refillDeviceReminders?: (
-    runtime: AuthenticatedRuntime,
-    options: { readonly kinds: readonly "todo"[] },
-  ) => Promise<unknown>;
 };
 
 /** The phone's connectivity as the monitor reads and follows it. */
@@ -69,14 +60,17 @@ export type RootBackgroundEffectsOptions = {
   readonly timers: Timers;
   readonly clocks: Clocks;
   readonly recovery?: (error: unknown) => ModuleAccessRecovery;
+  /** Further effects that follow the same store, run after the ones here. */
+  readonly moreEffects?: readonly KeyedEffect[];
 };
 
 /** Profile reads after a burst of change notices wait this long after the last one. */
 export const accountProfileDebounceMs = 250;
 
-type Stop = () => void;
+export type Stop = () => void;
 
-type KeyedEffect = {
+/** An effect of the root: its inputs from the held state, and how it starts over them. */
+export type KeyedEffect = {
   /** The inputs the effect runs with, or null while its condition does not hold. */
   readonly key: (state: RootApplicationState) => readonly unknown[] | null;
   readonly start: (state: RootApplicationState) => Stop;
@@ -114,7 +108,6 @@ export class RootBackgroundEffects {
     readonly controller: AbortController;
   } | null = null;
   #shownAnsweredFor: AuthenticatedRuntime | null = null;
-  readonly #talkWarmed = new WeakSet<AuthenticatedRuntime>();
   #unsubscribe: Stop | null = null;
 
   constructor(options: RootBackgroundEffectsOptions) {
@@ -126,10 +119,7 @@ export class RootBackgroundEffects {
       this.#settingsContextEffect(),
       this.#connectivityRestartEffect(),
       this.#shownHouseholdEffect(),
-      this.#talkWarmUpEffect(),
-      this.#todoGroupSettingsEffect(),
-      this.#tasksSwitchEffect(),
-      this.#homesSwitchEffect(),
+      ...(options.moreEffects ?? []),
     ];
   }
 
@@ -500,56 +490,6 @@ export class RootBackgroundEffects {
     };
   }
 
-  // ---- Talk's saved copies ----
-
-  /**
-   * Once per runtime, when it is ready and Talk is one of the group's modules: the group chat's
-   * bootstrap from the server and then its messages, so that Talk's saved copies exist before
-   * Talk is first opened offline. Leaving the ready state stops it; a stopped warm-up runs again
-   * the next time that runtime is ready.
-   */
-  #talkWarmUpEffect(): KeyedEffect {
-    return {
-      key: (state) => {
-        const runtime = state.activeRuntime;
-        if (runtime === null || state.appStartupState.kind !== "ready") return null;
-        if (this.#talkWarmed.has(runtime)) return null;
-        const access = state.lastModuleAccess;
-        const talkOn =
-          access !== null &&
-          access.householdId === runtime.session.householdId &&
-          access.deviceId === runtime.session.deviceId &&
-          access.entitledModules.includes("talk");
-        return talkOn ? [runtime] : null;
-      },
-      start: (state) => {
-        const runtime = state.activeRuntime as AuthenticatedRuntime;
-        const talk = (runtime as { readonly talk?: Partial<AuthenticatedRuntime["talk"]> }).talk;
-        if (typeof talk?.bootstrap !== "function" || typeof talk.listMessages !== "function") {
-          return () => undefined;
-        }
-        const member = talk as AuthenticatedRuntime["talk"];
-        const controller = new AbortController();
-        const { signal } = controller;
-        const warm = async (): Promise<void> => {
-          const chat = await member.bootstrap(false, signal);
-          if (signal.aborted) return;
-          await member.listMessages(chat.conversation.id, { signal });
-        };
-        warm().then(
-          () => {
-            if (!signal.aborted) this.#talkWarmed.add(runtime);
-          },
-          (error: unknown) => {
-            // A failed warm-up is not tried again for this runtime; a stopped one is.
-            if (!signal.aborted && !isAbortError(error)) this.#talkWarmed.add(runtime);
-          },
-        );
-        return () => controller.abort("offline-snapshot-warmup-stopped");
-      },
-    };
-  }
-
   // ---- connectivity restart ----
 
   #connectivityRestartEffect(): KeyedEffect {
@@ -607,60 +547,6 @@ export class RootBackgroundEffects {
     return () => {
       stopped = true;
       unsubscribe();
-    };
-  }
-
-  // ---- to-dos: the person's group choice and the tasks switch ----
-
-  /** While a runtime is published, each choice of what members may do goes to the group. */
-  #todoGroupSettingsEffect(): KeyedEffect {
-    return {
-      key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime]),
-      start: (state) => followTodoGroupSettings(state.activeRuntime as AuthenticatedRuntime),
-    };
-  }
-
-  /**
-   * Tells the tasks runtime whether the server switched tasks on, when that differs from what it
-   * holds, and then refills the "todo" reminders: the to-do reminders give way to the task ones,
-   * or back, in the same scope.
-   */
-  #tasksSwitchEffect(): KeyedEffect {
-    const tasksOn = (state: RootApplicationState): boolean => {
-      const runtime = state.activeRuntime ?? state.heldRuntime;
-      const access = state.freshModuleAccess ?? state.lastModuleAccess;
-      return tasksSwitchedOnFor(access?.serverCapabilities, runtime);
-    };
-    return {
-      key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, tasksOn(state)]),
-      start: (state) => {
-        const runtime = state.activeRuntime as AuthenticatedRuntime;
-        // A runtime built for a test may hold no to-do member at all.
-        const tasks = (runtime.todo as AuthenticatedRuntime["todo"] | undefined)?.tasks;
-        const on = tasksOn(state);
-        if (tasks === undefined || tasks.isOn() === on) return () => undefined;
-        tasks.noteSwitch(on);
-        runDetached(async () => {
-          await this.#options.coordinator.refillDeviceReminders?.(runtime, { kinds: ["todo"] });
-        });
-        return () => undefined;
-      },
-    };
-  }
-
-  /** Tells the Home runtime whether Homes is on for the shown group, at each change. */
-  #homesSwitchEffect(): KeyedEffect {
-    const homesOn = (state: RootApplicationState): boolean => {
-      const runtime = state.activeRuntime ?? state.heldRuntime;
-      const access = state.freshModuleAccess ?? state.lastModuleAccess;
-      return homesSwitchedOnFor(access?.serverCapabilities, runtime);
-    };
-    return {
-      key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, homesOn(state)]),
-      start: (state) => {
-        state.activeRuntime?.home?.noteSwitch(homesOn(state));
-        return () => undefined;
-      },
     };
   }
 }

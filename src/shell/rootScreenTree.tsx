@@ -64,6 +64,7 @@ import { talkShellRequests } from "./talkShellRequests.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
+import type { RootOpeners } from "./root/rootOpeners.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -87,6 +88,8 @@ export type RootScreenTreeProps = {
   readonly refillDeviceReminders?: ReminderRefiller<AuthenticatedRuntime> | undefined;
   /** The process's parts the module applications use; none where the build has none. */
   readonly moduleServices?: ModuleServices;
+  /** The root's openers beyond the shell's own. */
+  readonly openers?: RootOpeners;
   /** The phone's own inbox items and the app icon's keeper; without them no inbox runs. */
   readonly notifications?: {
     readonly localItems: LocalNotificationItems;
@@ -220,13 +223,23 @@ export function SignedInTree(
         groupNames={heldGroupNames(state.heldHouseholds)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}
         onOpenTodoRequestHandled={(id) => shell.requestHandled("openTodoRequest", id)}
-        talk={talkShellRequests(shell, state, session, display.moduleArea)}
+        talk={talkShellRequests(
+          shell,
+          state,
+          session,
+          display.moduleArea,
+          view.childView,
+          view.groupChildren,
+        )}
         calendarNavigation={state.calendarNavigation}
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
         onOpenTodo={shell.openTodo}
         showTodosThisVisit={state.todosShownVisit === state.calendarVisit}
         onSettingsContextChange={(settingsContext) => shell.store.update({ settingsContext })}
+        {...(props.openers === undefined || !view.canOpenModule("calendar")
+          ? {}
+          : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}
       />
     );
   }
@@ -293,6 +306,9 @@ export function SignedInTree(
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
+                    {...(props.openers === undefined
+                      ? {}
+                      : { openers: props.openers.notificationOpeners })}
                   />
                 </AnnouncementGate>
               </View>

@@ -22,13 +22,22 @@ import {
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
 import { confirmedModuleAccess, type ShownApplication } from "./startupStateEffects.ts";
+import { moduleAccessForChildView, type ChildView } from "../groups/childMembership.ts";
+import type { HouseholdChildren } from "../groups/householdChildrenContract.ts";
+import type { HouseholdSettings } from "../groups/householdSettingsContract.ts";
+import { shownChildView } from "./root/childView.ts";
 
 /** What one draw of the root works out from the held state. */
 export type RootView = {
   readonly state: RootApplicationState;
   readonly shown: ShownApplication | null;
   readonly confirmed: ModuleAccessDocument | null;
+  /** Narrowed for a child by the group's child rules. */
   readonly moduleAccess: ModuleAccessRecord;
+  /** What the signed-in person may do as a child of the shown group. */
+  readonly childView: ChildView;
+  /** The held children document of the shown group, or null. */
+  readonly groupChildren: HouseholdChildren | null;
   readonly canOpenModule: (id: ModuleId) => boolean;
 };
 
@@ -39,6 +48,11 @@ export type RootShellOptions = {
   readonly clientVersion: string;
   readonly monotonic: MonotonicClock;
   readonly backRegistry: AndroidBackHandlerRegistry;
+  /** The group settings and children documents the root holds for the shown group. */
+  readonly heldGroupDocuments?: {
+    readonly settings: () => HouseholdSettings | null;
+    readonly children: () => HouseholdChildren | null;
+  };
 };
 
 const closedOverlays = Object.freeze({
@@ -95,16 +109,19 @@ export class RootShell {
         ? fresh
         : null;
     const confirmed = confirmedModuleAccess(scoped, state.lastModuleAccess, session);
-    const moduleAccess = moduleAccessRecordFor({
-      confirmed,
-      session,
-      configuration: this.#configuration(),
-    });
+    const held = this.#options.heldGroupDocuments;
+    const childView = shownChildView(state, shown, held?.settings() ?? null);
+    const moduleAccess = moduleAccessForChildView(
+      moduleAccessRecordFor({ confirmed, session, configuration: this.#configuration() }),
+      childView,
+    );
     return {
       state,
       shown,
       confirmed,
       moduleAccess,
+      childView,
+      groupChildren: held?.children() ?? null,
       canOpenModule: moduleOpener(shown, moduleAccess, this.#options.clientVersion),
     };
   }

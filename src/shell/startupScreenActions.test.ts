@@ -187,7 +187,7 @@ describe("the start-up screen's actions", () => {
         return Promise.resolve({ householdId: "omq_household_chores1", role: "chores_member" });
       },
       rememberChoresOn: (owner, on) => {
-        told.push(`remember ${String(owner)} ${String(on)}`);
+        told.push(`remember ${JSON.stringify(owner)} ${String(on)}`);
         return Promise.reject(new Error("The store was closed."));
       },
     });

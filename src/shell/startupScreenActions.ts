@@ -1,3 +1,4 @@
+import type { ChoresOwner } from "../chores/choresSessionLostError.ts";
 import { boundMember } from "./coordinatorMember.ts";
 import type { StartupCoordinatorMember } from "../startup/coordinator/startupCoordinatorPort.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -68,7 +69,8 @@ export type StartupScreenCoordinator = {
     operationId: string,
     signal: AbortSignal,
   ) => Promise<unknown>;
-  readonly rememberChoresOn?: (owner: null, on: boolean) => Promise<void>;
+  /** Without an owner, the stored session's person. */
+  readonly rememberChoresOn?: (owner: ChoresOwner | null, on: boolean) => Promise<void>;
   readonly signOutWithoutGroup?: () => Promise<void>;
 };
 

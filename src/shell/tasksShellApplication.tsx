@@ -55,7 +55,7 @@ export function TasksShellApplication(
         openTodoRequest={props.openTodoRequest}
         onOpenTodoRequestHandled={props.onOpenTodoRequestHandled}
         onOpenModule={props.onOpenModule}
-        onOpenCalendar={() => props.onOpenModule("calendar")}
+        onOpenCalendar={props.onOpenCalendarWithTodos ?? (() => props.onOpenModule("calendar"))}
         services={services}
       />
     </ShellOfTasks>

@@ -6,6 +6,10 @@ import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { RootBackgroundEffects } from "./rootBackgroundEffects.ts";
+import { AndroidBackHandlerRegistry } from "./backNavigation.ts";
+import { featureSwitchEffects } from "./root/featureSwitchEffects.ts";
+import { emptyRootNeighbours } from "./rootNeighbours.ts";
+import { RootShell } from "./rootShell.ts";
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn += 1) await Promise.resolve();
@@ -44,17 +48,33 @@ function rig() {
   });
   const refills: string[] = [];
   const clocks = createManualClocks(Date.UTC(2026, 4, 1, 10), 0);
+  const shell = new RootShell({
+    store,
+    neighbours: emptyRootNeighbours,
+    runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
+    clientVersion: "1.0.0",
+    monotonic: clocks.monotonic,
+    backRegistry: new AndroidBackHandlerRegistry(),
+  });
   const effects = new RootBackgroundEffects({
     store,
-    coordinator: {
-      refillDeviceReminders: (_runtime, options) => {
-        refills.push(options.kinds.join(","));
-        return Promise.resolve();
-      },
-    },
+    coordinator: {},
     connectivity: null,
     timers: clocks.timers,
     clocks,
+    moreEffects: featureSwitchEffects({
+      store,
+      coordinator: {
+        refillDeviceReminders: (_runtime, options) => {
+          refills.push(options.kinds.join(","));
+          return Promise.resolve();
+        },
+      },
+      timers: clocks.timers,
+      runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
+      view: (state) => shell.view(state),
+      reconcileBackgroundWake: () => Promise.resolve(),
+    }),
   });
   return { store, effects, refills };
 }

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { previewPeople } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  openAppsList,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// A child in the preview: the Alders' settings turn Lina's group chat and calls off, so Talk is
+// not one of the apps she can open, while Maya can open it. This file runs its own preview.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const settingsPath = "/v1/households/omq_household_alders01/settings";
+
+describe.skipIf(chromiumPath === null)("a child's apps", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("Lina, whose chat and calls are off, is not offered Talk", async () => {
+    await runJourney(browser, preview, "root-child", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "lina");
+      await landOnToday(page, previewPeople.lina.name);
+      // The group's settings were read for her, so the rule is hers and not the fallback.
+      await expect
+        .poll(
+          () =>
+            preview.api.requests.filter(
+              (request) =>
+                request.method === "GET" &&
+                request.path === settingsPath &&
+                String(request.headers.authorization ?? "").length > 0,
+            ).length,
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThan(0);
+      await openAppsList(page);
+      const talk = page.getByTestId("app-card-talk");
+      await talk.waitFor();
+      expect(await talk.getAttribute("aria-disabled")).toBe("true");
+      await talk.click({ force: true });
+      await page.locator('[data-testid="app-card-calendar"][aria-current="true"]').waitFor();
+      await screen("apps-without-talk");
+      expect(preview.api.faults).toEqual([]);
+    });
+  }, 240_000);
+
+  it("Maya can open Talk", async () => {
+    await runJourney(browser, preview, "root-child-adult", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, previewPeople.maya.name);
+      await openAppsList(page);
+      const talk = page.getByTestId("app-card-talk");
+      await talk.waitFor();
+      expect(await talk.getAttribute("aria-disabled")).toBeNull();
+      await screen("apps-with-talk");
+    });
+  }, 240_000);
+});

@@ -1,0 +1,288 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import {
+  FakeStartupCoordinator,
+  fakeRuntime,
+} from "../../../test/support/fakeStartupCoordinator.ts";
+import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
+import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
+import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import type { AlertRequest } from "../../platform/alertDialog.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import type { StartupState } from "../../startup/startupState.ts";
+import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
+import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { RootApplicationStore } from "../rootApplicationStore.ts";
+import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
+import { emptyRootNeighbours } from "../rootNeighbours.ts";
+import { RootShell } from "../rootShell.ts";
+import { featureSwitchEffects, type ChoresSwitchState } from "./featureSwitchEffects.ts";
+
+const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
+const offlineReady: StartupState = {
+  kind: "offline-ready",
+  pendingCommandCount: 0,
+  reason: "device-offline",
+};
+const signedOut: StartupState = { kind: "signed-out", connectivity: "online" };
+
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+}
+
+/** The store, the openers and every root effect over manual timers, with what they did. */
+function rig(configuration: ReadyRuntimeConfiguration = readyConfiguration()) {
+  const timers = createManualTimers();
+  const startup = new FakeStartupCoordinator();
+  let current = configuration;
+  const store = new RootApplicationStore({
+    coordinator: () => startup,
+    stopCoordinator: startup.stop,
+    runtimeConfiguration: () => current,
+  });
+  const shell = new RootShell({
+    store,
+    neighbours: emptyRootNeighbours,
+    runtimeConfiguration: () => current,
+    clientVersion: "1.0.0",
+    monotonic: timers.clocks.monotonic,
+    backRegistry: new AndroidBackHandlerRegistry(),
+  });
+  const wakes: number[] = [];
+  const refills: string[] = [];
+  const remembered: boolean[] = [];
+  const alerts: AlertRequest[] = [];
+  const unsentLost = new UnsentLostCounter();
+  const effects = new RootBackgroundEffects({
+    store,
+    coordinator: {},
+    connectivity: null,
+    timers,
+    clocks: timers.clocks,
+    moreEffects: featureSwitchEffects({
+      store,
+      coordinator: {
+        refillDeviceReminders: (_runtime, options) => {
+          refills.push(options.kinds.join(","));
+          return Promise.resolve();
+        },
+        rememberChoresOn: (_owner, on) => {
+          remembered.push(on);
+        },
+      },
+      timers,
+      runtimeConfiguration: () => current,
+      view: (state) => shell.view(state),
+      reconcileBackgroundWake: (minutes) => {
+        wakes.push(minutes);
+        return Promise.resolve();
+      },
+      unsentLost,
+      alertDialog: () => ({ show: (request) => alerts.push(request) }),
+    }),
+  });
+  const stop = effects.mount();
+  return {
+    store,
+    timers,
+    wakes,
+    refills,
+    remembered,
+    alerts,
+    unsentLost,
+    stop,
+    configure: (next: ReadyRuntimeConfiguration) => {
+      current = next;
+    },
+  };
+}
+
+/** A runtime with a chores member that records what the root tells it. */
+function choresRuntime(start: ChoresSwitchState) {
+  const told: string[] = [];
+  let state = start;
+  const base = fakeRuntime();
+  const runtime = Object.freeze({
+    ...base,
+    chores: {
+      switchState: () => state,
+      isOn: () => state === "on",
+      noteSwitch: (next: ChoresSwitchState) => {
+        state = next;
+        told.push(`noteSwitch(${next})`);
+      },
+      forgetAll: () => told.push("forgetAll"),
+      open: () => told.push("open"),
+    },
+  }) as unknown as AuthenticatedRuntime;
+  return { runtime, told };
+}
+
+/** A runtime whose to-do, recipes and Talk bootstraps record their reads. */
+function warmableRuntime() {
+  const reads: string[] = [];
+  const signals: AbortSignal[] = [];
+  const bootstrap = (name: string) => (_offline: boolean, signal: AbortSignal) => {
+    reads.push(name);
+    signals.push(signal);
+    return name === "talk"
+      ? Promise.resolve({ conversation: { id: "omq_talk_conversation_chat" } })
+      : Promise.resolve({});
+  };
+  const runtime = Object.freeze({
+    ...fakeRuntime(),
+    todo: { bootstrap: bootstrap("todo") },
+    recipes: { bootstrap: bootstrap("recipes") },
+    talk: {
+      bootstrap: bootstrap("talk"),
+      listMessages: () => {
+        reads.push("talk messages");
+        return Promise.resolve({ items: [] });
+      },
+    },
+  }) as unknown as AuthenticatedRuntime;
+  return { runtime, reads, signals };
+}
+
+/** What a module access read leaves: the fresh and the last document. */
+const read = (document: ModuleAccessDocument) => ({
+  freshModuleAccess: document,
+  lastModuleAccess: document,
+});
+
+const withTalk = (capabilities: readonly string[]) => ({
+  ...sampleModuleAccess(capabilities),
+  entitledModules: ["calendar" as const, "talk" as const],
+});
+
+describe("the background wake registration", () => {
+  it("applies the runtime's interval, keeps the last one without a runtime, and reconciles again when sync is switched", async () => {
+    const root = rig();
+    expect(root.wakes).toEqual([15]);
+    const runtime = fakeRuntime();
+    await runtime.settings.set("sync.backgroundWakeMinutes", 45);
+    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    expect(root.wakes).toEqual([15, 45]);
+    root.store.update({ activeRuntime: null, appStartupState: signedOut });
+    expect(root.wakes).toEqual([15, 45, 45]);
+    // Sync switched off: the registration is reconciled again, and removed by the task itself.
+    root.configure(readyConfiguration({ syncEnabled: false }));
+    root.store.update({ moduleAccessReads: 1 });
+    expect(root.wakes).toEqual([15, 45, 45, 45]);
+    root.stop();
+  });
+});
+
+describe("the chores switch", () => {
+  it('is "unknown" before a module access document of the session is read: nothing is forgotten or remembered', async () => {
+    const root = rig();
+    const { runtime, told } = choresRuntime("unknown");
+    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    await settle();
+    expect([told, root.remembered, root.refills]).toEqual([[], [], []]);
+    root.stop();
+  });
+
+  it("going from on to off forgets the chores, remembers them off and refills chore and to-do reminders", async () => {
+    const root = rig();
+    const { runtime, told } = choresRuntime("unknown");
+    root.store.update({
+      activeRuntime: runtime,
+      appStartupState: ready,
+      freshModuleAccess: sampleModuleAccess(["calendar.v2", "chores.v1"]),
+    });
+    await settle();
+    expect(told).toEqual(["noteSwitch(on)", "open"]);
+    root.store.update({ freshModuleAccess: sampleModuleAccess(["calendar.v2"]) });
+    await settle();
+    expect(told).toEqual(["noteSwitch(on)", "open", "noteSwitch(off)", "forgetAll"]);
+    expect(root.remembered).toEqual([true, false]);
+    expect(root.refills).toEqual(["chore,todo", "chore,todo"]);
+    root.stop();
+  });
+});
+
+describe("the unsent changes alert", () => {
+  it("shows one alert with the total of two notes between draws, and none when nothing new came", () => {
+    const root = rig();
+    const runtime = fakeRuntime();
+    root.unsentLost.note(runtime.session.accountId, 2);
+    root.unsentLost.note(runtime.session.accountId, 1);
+    root.store.update({ activeRuntime: runtime, appStartupState: ready });
+    expect(root.alerts.map((alert) => [alert.title, alert.message])).toEqual([
+      [
+        "Not sent",
+        "3 changes you made on this phone could not be sent, because this phone no longer has access to that group.",
+      ],
+    ]);
+    root.store.update({ appStartupState: offlineReady });
+    expect(root.alerts).toHaveLength(1);
+    // After sign-out the last account seen is still asked.
+    root.unsentLost.note(runtime.session.accountId, 1);
+    root.store.update({ activeRuntime: null, heldRuntime: null, appStartupState: signedOut });
+    expect(root.alerts.map((alert) => alert.message.slice(0, 8))).toEqual(["3 change", "1 change"]);
+    root.stop();
+  });
+});
+
+describe("the offline snapshot warm-up", () => {
+  it("waits for ready and a scoped module access document, then warms to-dos, recipes and Talk", async () => {
+    const root = rig();
+    const { runtime, reads } = warmableRuntime();
+    root.store.update({ activeRuntime: runtime, appStartupState: offlineReady });
+    root.store.update({ freshModuleAccess: withTalk(["calendar.v2", "talk.v1"]) });
+    root.timers.advance(0);
+    await settle();
+    expect(reads).toEqual([]);
+
+    root.store.update({ appStartupState: ready, freshModuleAccess: null });
+    root.timers.advance(0);
+    await settle();
+    expect(reads).toEqual([]);
+
+    root.store.update(read(withTalk(["calendar.v2", "talk.v1"])));
+    root.timers.advance(0);
+    await settle();
+    expect(reads).toEqual(["todo", "recipes", "talk", "talk messages"]);
+    root.stop();
+  });
+
+  it("warms only the to-dos in the core release profile", async () => {
+    const root = rig(readyConfiguration({ releaseProfile: "core" }));
+    const { runtime, reads } = warmableRuntime();
+    root.store.update({
+      activeRuntime: runtime,
+      appStartupState: ready,
+      ...read(withTalk(["calendar.v2", "talk.v1"])),
+    });
+    root.timers.advance(0);
+    await settle();
+    expect(reads).toEqual(["todo"]);
+    root.stop();
+  });
+
+  it('stops with "offline-snapshot-warmup-stopped" when the state leaves ready', async () => {
+    const root = rig();
+    const reads: AbortSignal[] = [];
+    const runtime = Object.freeze({
+      ...fakeRuntime(),
+      todo: {
+        bootstrap: (_offline: boolean, signal: AbortSignal) => {
+          reads.push(signal);
+          return new Promise(() => undefined);
+        },
+      },
+    }) as unknown as AuthenticatedRuntime;
+    root.store.update({
+      activeRuntime: runtime,
+      appStartupState: ready,
+      ...read(sampleModuleAccess(["calendar.v2"])),
+    });
+    root.timers.advance(0);
+    await settle();
+    root.store.update({ appStartupState: offlineReady });
+    expect(reads[0]?.reason).toBe("offline-snapshot-warmup-stopped");
+    root.stop();
+  });
+});

@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import {
+  FakeStartupCoordinator,
+  fakeRuntime,
+} from "../../../test/support/fakeStartupCoordinator.ts";
+import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
+import {
+  conversationRouteReference,
+  messageRouteReference,
+  nothingRemembered,
+  TalkNotificationRoutes,
+} from "../../notifications/push/talkNotificationRoutes.ts";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import type { StartupState } from "../../startup/startupState.ts";
+import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { RootApplicationStore } from "../rootApplicationStore.ts";
+import { emptyRootNeighbours } from "../rootNeighbours.ts";
+import { RootShell } from "../rootShell.ts";
+import { RootOpeners, type RootOpenerSeams } from "./rootOpeners.ts";
+
+const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
+
+/** A shown runtime whose group may open the modules of `capabilities`. */
+function rig(capabilities: readonly string[], seams: RootOpenerSeams = {}) {
+  const timers = createManualTimers();
+  const startup = new FakeStartupCoordinator();
+  const configuration = readyConfiguration();
+  const store = new RootApplicationStore({
+    coordinator: () => startup,
+    stopCoordinator: startup.stop,
+    runtimeConfiguration: () => configuration,
+  });
+  const shell = new RootShell({
+    store,
+    neighbours: emptyRootNeighbours,
+    runtimeConfiguration: () => configuration,
+    clientVersion: "1.0.0",
+    monotonic: timers.clocks.monotonic,
+    backRegistry: new AndroidBackHandlerRegistry(),
+  });
+  const runtime = fakeRuntime();
+  const access = sampleModuleAccess(capabilities);
+  store.update({
+    activeRuntime: runtime,
+    heldRuntime: runtime,
+    appStartupState: ready,
+    lastModuleAccess: access,
+  });
+  return { store, runtime, openers: new RootOpeners(shell, seams) };
+}
+
+describe("the root's openers", () => {
+  it("opens a fresh calendar on its calendar view with the to-dos shown for that visit", () => {
+    const { store, openers } = rig(["calendar.v2"]);
+    store.update({ selectedModule: "todo", calendarVisit: 4, settingsOpen: true });
+    openers.openCalendarWithTodos();
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "calendar",
+      calendarVisit: 5,
+      calendarNavigation: "calendar",
+      todosShownVisit: 5,
+      settingsOpen: false,
+    });
+  });
+
+  it("opens Talk on the asked tab, and does nothing when Talk cannot open", () => {
+    const open = rig(["calendar.v2", "talk.v1"]);
+    open.openers.openTalk("calls");
+    expect(open.store.getSnapshot()).toMatchObject({
+      selectedModule: "talk",
+      talkNavigation: "calls",
+    });
+    const closed = rig(["calendar.v2"]);
+    const before = closed.store.getSnapshot();
+    closed.openers.openTalk("calls");
+    expect(closed.store.getSnapshot()).toBe(before);
+  });
+
+  it("opens the note an inbox entry names, a fresh request each time", () => {
+    const open = rig(["calendar.v2"]);
+    open.store.update({ notificationsOpen: true });
+    open.openers.notificationOpeners.openNote?.("note-1");
+    open.openers.notificationOpeners.openNote?.("note-2");
+    expect(open.store.getSnapshot()).toMatchObject({
+      selectedModule: "notes",
+      openNoteRequest: { id: 2, noteId: "note-2" },
+      notificationsOpen: false,
+    });
+  });
+
+  it("asks for the help sheet and the share questions through their seams", () => {
+    const asked: string[] = [];
+    const { openers } = rig(["calendar.v2"], {
+      requestHelpSheet: () => asked.push("help"),
+      requestShareQuestionList: () => asked.push("share"),
+    });
+    openers.notificationOpeners.openSafetySheet?.();
+    openers.notificationOpeners.openShareQuestions?.();
+    expect(asked).toEqual(["help", "share"]);
+  });
+});
+
+describe("the message notification route", () => {
+  const unknownReference = "a".repeat(32);
+
+  it('answers "deferred" without a session and holds the route until one is ready', () => {
+    const { store, runtime, openers } = rig(["calendar.v2", "talk.v1"]);
+    const stop = openers.mount();
+    const chat = {
+      reference: messageRouteReference(runtime.session.accountId, runtime.session.householdId),
+    };
+    store.update({ appStartupState: { kind: "booting" }, activeRuntime: null });
+    expect(openers.routeMessageNotification(chat)).toBe("deferred");
+    store.update({ appStartupState: ready, activeRuntime: runtime, settingsOpen: true });
+    stop();
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "talk",
+      talkNavigation: "chat",
+      settingsOpen: false,
+    });
+  });
+
+  it.each([
+    ["a conversation the remembered list does not hold", null, "rejected", null],
+    [
+      "a remembered conversation",
+      "omq_talk_conversation_bbbbbbbbbbbbbbbb",
+      "opened",
+      { id: 1, conversationId: "omq_talk_conversation_bbbbbbbbbbbbbbbb" },
+    ],
+    ["nothing remembered yet", nothingRemembered, "opened", { id: 1, reference: unknownReference }],
+  ] as const)("%s", (_name, remembered, answer, request) => {
+    const routes = new TalkNotificationRoutes(new MemoryLocalNotifications());
+    const { store, runtime, openers } = rig(["calendar.v2", "talk.v1"], { talkRoutes: routes });
+    if (remembered !== nothingRemembered) {
+      const ids = remembered === null ? [] : [remembered];
+      routes.rememberTalkConversations(runtime.session, ids);
+    }
+    const reference =
+      remembered === null || remembered === nothingRemembered
+        ? unknownReference
+        : conversationRouteReference(
+            runtime.session.accountId,
+            runtime.session.householdId,
+            remembered,
+          );
+    expect(openers.routeMessageNotification({ reference })).toBe(answer);
+    expect(store.getSnapshot().conversationRequest).toEqual(request);
+  });
+});

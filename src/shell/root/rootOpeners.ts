@@ -1,0 +1,186 @@
+import type { TalkMessageRoute } from "../../notifications/push/notificationTaps.ts";
+import {
+  openMessageNotification,
+  type RouteOpenAnswer,
+  type TalkMessageRouteOpeners,
+  type TalkNotificationRoutes,
+} from "../../notifications/push/talkNotificationRoutes.ts";
+import type { NotificationTargetOpeners } from "../../notifications/targets/notificationTargetOpening.ts";
+import type { RootApplicationState, ShellRequest } from "../rootApplicationState.ts";
+import type { RootApplicationStore } from "../rootApplicationStore.ts";
+import type { RootShell } from "../rootShell.ts";
+
+/**
+ * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
+ * inbox entry opens, a tapped message notification and the chore made from a task (the quick
+ * actions editor opens through the shell's `openSettings` on its page). Each asks first whether its module can open; one that cannot does nothing.
+ */
+
+/** Parts of other features the openers reach; each absent one does nothing. */
+export type RootOpenerSeams = {
+  /** Opens a widget route ("apps/talk") through routing; absent, Talk is opened directly. */
+  readonly openWidgetRoute?: (route: string) => RouteOpenAnswer;
+  /** The conversations remembered for message notifications. */
+  readonly talkRoutes?: Pick<TalkNotificationRoutes, "openMessageRoute">;
+  /** Asks the help sheet to show, for a location and safety target. */
+  readonly requestHelpSheet?: () => void;
+  /** Opens the share question list. */
+  readonly requestShareQuestionList?: () => void;
+  /** Makes the new chore request of a task; absent until chores can take one. */
+  readonly choreRequestFromTask?: (task: unknown, id: number) => ShellRequest | null;
+};
+
+type Change = { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] };
+
+const closedOverlays: Change = Object.freeze({
+  notificationsOpen: false,
+  settingsOpen: false,
+  settingsOpenContext: null,
+});
+
+export class RootOpeners {
+  readonly #shell: RootShell;
+  readonly #store: RootApplicationStore;
+  readonly #seams: RootOpenerSeams;
+  #heldRoute: TalkMessageRoute | null = null;
+
+  constructor(shell: RootShell, seams: RootOpenerSeams = {}) {
+    this.#shell = shell;
+    this.#store = shell.store;
+    this.#seams = seams;
+  }
+
+  #update(change: Change): void {
+    this.#store.update(change);
+  }
+
+  #state(): RootApplicationState {
+    return this.#store.getSnapshot();
+  }
+
+  /** Talk on the given first tab (the location application's "open Talk"). */
+  openTalk = (entry: string): void => {
+    if (!this.#shell.canOpenModule("talk")) return;
+    this.#update({ ...closedOverlays, talkNavigation: entry, selectedModule: "talk" });
+  };
+
+  /** A fresh calendar on its calendar view, with the to-dos shown for this visit. */
+  openCalendarWithTodos = (): void => {
+    if (!this.#shell.canOpenModule("calendar")) return;
+    const visit = this.#state().calendarVisit + 1;
+    this.#shell.openModule("calendar");
+    this.#update({ calendarNavigation: "calendar", todosShownVisit: visit });
+  };
+
+  /**
+   * The openers an inbox entry reaches beyond the shell's own: Talk on a tab, a note, the share
+   * questions and the help sheet. The notifications have closed by then.
+   */
+  readonly notificationOpeners: Pick<
+    NotificationTargetOpeners,
+    "openTalk" | "openNote" | "openShareQuestions" | "openSafetySheet"
+  > = {
+    openTalk: (entry) => this.openTalk(entry),
+    openNote: (noteId) => {
+      if (!this.#shell.canOpenModule("notes")) return;
+      this.#store.kept.openNoteRequestCount += 1;
+      this.#update({
+        ...closedOverlays,
+        openNoteRequest: { id: this.#store.kept.openNoteRequestCount, noteId },
+        selectedModule: "notes",
+      });
+    },
+    openShareQuestions: () => this.#seams.requestShareQuestionList?.(),
+    openSafetySheet: () => this.#seams.requestHelpSheet?.(),
+  };
+
+  /**
+   * A tapped message notification: "deferred" while no session is ready, and then held until
+   * one is; "rejected" for another group's chat or a conversation the remembered list does not
+   * hold; otherwise Talk opens on the group chat or the conversation.
+   */
+  routeMessageNotification = (route: TalkMessageRoute): RouteOpenAnswer => {
+    const state = this.#state();
+    const kind = state.appStartupState.kind;
+    const session =
+      (kind === "ready" || kind === "offline-ready") && state.activeRuntime !== null
+        ? state.activeRuntime.session
+        : null;
+    const openers: TalkMessageRouteOpeners = {
+      openGroupChat: () => {
+        const answer = this.#openTalkRoute();
+        if (answer === "opened") {
+          this.#update({ talkNavigation: "chat", settingsOpen: false, settingsOpenContext: null });
+        }
+        return answer;
+      },
+      openConversation: (conversationId) => this.#openConversationRequest({ conversationId }),
+      openReference: (reference) => this.#openConversationRequest({ reference }),
+    };
+    const routes = this.#seams.talkRoutes;
+    const answer =
+      routes === undefined
+        ? openMessageNotification(route, session, openers.openGroupChat)
+        : routes.openMessageRoute(route, session, openers);
+    this.#heldRoute = answer === "deferred" ? route : null;
+    return answer;
+  };
+
+  /** Tries a held message route again each time the root's state changes; answers the stop. */
+  mount(): () => void {
+    return this.#store.subscribe(() => {
+      const held = this.#heldRoute;
+      if (held === null) return;
+      const kind = this.#state().appStartupState.kind;
+      if (kind !== "ready" && kind !== "offline-ready") return;
+      // Cleared first: the opening changes the state, which calls back here.
+      this.#heldRoute = null;
+      this.routeMessageNotification(held);
+    });
+  }
+
+  #openConversationRequest(
+    target: { readonly conversationId: string } | { readonly reference: string },
+  ): RouteOpenAnswer {
+    const answer = this.#openTalkRoute();
+    if (answer !== "opened") return answer;
+    this.#store.kept.conversationRequestCount += 1;
+    this.#update({
+      talkNavigation: "home",
+      conversationRequest: { id: this.#store.kept.conversationRequestCount, ...target },
+      settingsOpen: false,
+      settingsOpenContext: null,
+    });
+    return answer;
+  }
+
+  /**
+   * A chore made from a task: held with the session's scope, then chores open. Without the
+   * chores part nothing is made.
+   */
+  makeChore = (task: unknown): void => {
+    const make = this.#seams.choreRequestFromTask;
+    const state = this.#state();
+    const session = state.activeRuntime?.session ?? null;
+    if (make === undefined || session === null) return;
+    const id = (state.pendingChoreRequest?.id ?? 0) + 1;
+    const request = make(task, id);
+    if (request === null) return;
+    this.#update({
+      pendingChoreRequest: {
+        ...request,
+        id,
+        scope: `${session.accountId}:${session.householdId}`,
+      },
+    });
+    this.#shell.openModule("chores");
+  };
+
+  #openTalkRoute(): RouteOpenAnswer {
+    const open = this.#seams.openWidgetRoute;
+    if (open !== undefined) return open("apps/talk");
+    if (!this.#shell.canOpenModule("talk")) return "deferred";
+    this.#shell.openModule("talk");
+    return "opened";
+  }
+}
