@@ -27,29 +27,36 @@ export const widgetKinds = Object.freeze([
 ] as const);
 export type WidgetKind = (typeof widgetKinds)[number];
 
+/** The route tokens a widget may open: the app, then each module's in the apps' declared order. */
+export const widgetRouteTokens = Object.freeze([
+  "apps",
+  "apps/calendar",
+  "apps/calendar/today",
+  "apps/calendar/month",
+  "apps/todo",
+  "apps/todo/new",
+  "apps/notes",
+  "apps/notes/new",
+  "apps/talk",
+  "apps/talk/calls",
+  "apps/location-safety",
+  "apps/recipes-pantry",
+  "apps/recipes-pantry/shopping",
+] as const);
+export type WidgetRoute = (typeof widgetRouteTokens)[number];
+
 /**
  * Each module's routes, in the declared default order of the apps (never a person's own
- * ordering). Alarms, chores and homes have no widget.
+ * ordering). Alarms, chores and homes have none.
  */
-const routesByModule = Object.freeze({
-  calendar: Object.freeze(["apps/calendar", "apps/calendar/today", "apps/calendar/month"]),
-  todo: Object.freeze(["apps/todo", "apps/todo/new"]),
-  notes: Object.freeze(["apps/notes", "apps/notes/new"]),
-  alarm: Object.freeze([]),
-  talk: Object.freeze(["apps/talk", "apps/talk/calls"]),
-  "location-safety": Object.freeze(["apps/location-safety"]),
-  "recipes-pantry": Object.freeze(["apps/recipes-pantry", "apps/recipes-pantry/shopping"]),
-  chores: Object.freeze([]),
-  home: Object.freeze([]),
-} as const);
-
-type RoutesOf = (typeof routesByModule)[keyof typeof routesByModule][number];
-export type WidgetRoute = "apps" | RoutesOf;
-
-export const widgetRouteTokens: readonly WidgetRoute[] = Object.freeze([
-  "apps",
-  ...Object.values(routesByModule).flat(),
-]);
+const routesByModule: Readonly<Partial<Record<ModuleId, readonly WidgetRoute[]>>> = Object.freeze({
+  calendar: Object.freeze(["apps/calendar", "apps/calendar/today", "apps/calendar/month"] as const),
+  todo: Object.freeze(["apps/todo", "apps/todo/new"] as const),
+  notes: Object.freeze(["apps/notes", "apps/notes/new"] as const),
+  talk: Object.freeze(["apps/talk", "apps/talk/calls"] as const),
+  "location-safety": Object.freeze(["apps/location-safety"] as const),
+  "recipes-pantry": Object.freeze(["apps/recipes-pantry", "apps/recipes-pantry/shopping"] as const),
+});
 
 const routeSet: ReadonlySet<string> = new Set(widgetRouteTokens);
 
@@ -59,7 +66,7 @@ export function isWidgetRoute(value: unknown): value is WidgetRoute {
 
 /** A module's routes; none for a module without a widget. */
 export function widgetRoutesOf(moduleId: ModuleId): readonly WidgetRoute[] {
-  return (routesByModule as Readonly<Record<string, readonly WidgetRoute[]>>)[moduleId] ?? [];
+  return routesByModule[moduleId] ?? [];
 }
 
 export const widgetContentStates = Object.freeze(["empty", "locked", "ready"] as const);

@@ -79,7 +79,7 @@ describe("the Talk reader", () => {
       signal,
     );
     expect(answer).not.toBe("refused");
-    const entries = answer as { name: string; newCount: number | null }[];
+    const entries = answer as readonly { name: string; newCount: number | null }[];
     // The direct conversation with the blocked person and the two whose news is all his are gone.
     expect(entries.map((entry) => entry.name)).toEqual([
       "Group g3",
@@ -104,7 +104,7 @@ describe("the Talk reader", () => {
     ]);
   });
 
-  it.each<[string, unknown, unknown]>([
+  it.each<[string, Error, unknown]>([
     ["a scope refusal", new TalkScopeUnavailableError(), "refused"],
     ["a sign-in refusal", new TalkPermanentError("authentication_required"), "refused"],
     ["another failure", new TalkPermanentError("server_error"), undefined],
