@@ -51,6 +51,8 @@ import type {
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
 import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
+import type { DeepLinks } from "../platform/deepLinks.ts";
+import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
 export type AppCoordinator = RootStartupCoordinator &
@@ -79,6 +81,8 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly notificationTaps?: NotificationTaps;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+      /** The phone's home-screen widgets, which the root publishes. */
+      readonly widgetSnapshots?: NativeWidgetSnapshots;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -117,6 +121,8 @@ export type AppProps = {
   readonly settingsSlots?: SettingsOverlaySlots;
   /** The phone's updates for the settings home's app version panel, with the app's version. */
   readonly appUpdates?: Omit<SettingsAppVersion, "version">;
+  /** The links the app is opened with; absent where there are none. */
+  readonly deepLinks?: DeepLinks;
 };
 
 /** What settings says while a help alert holds signing out. */
@@ -259,6 +265,19 @@ export function App(props: AppProps): ReactNode {
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
+  useRootWidgets(
+    {
+      store,
+      shell,
+      runtimeConfiguration: props.runtimeConfiguration,
+      clocks: props.clocks,
+      timers: props.platformPorts.timers,
+      randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
+      links: props.deepLinks,
+      snapshots: coordinator.services?.widgetSnapshots,
+    },
+    state,
+  );
   useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,

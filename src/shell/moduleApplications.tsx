@@ -54,6 +54,9 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly eventRequest?: ShellRequest | null;
   readonly onEventRequestHandled?: (id: number) => void;
   readonly onOpenTodo?: (todoId: string) => void;
+  /** The Home invitation a link brought, while it is current; reported handled by its id. */
+  readonly joinRequest?: { readonly id: number; readonly token: string } | null;
+  readonly onJoinRequestHandled?: (id: number) => void;
 };
 
 export type ModuleApplication = ComponentType<ModuleApplicationProps>;

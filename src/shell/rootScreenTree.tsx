@@ -53,6 +53,7 @@ import {
   startupDevelopmentDiagnostic,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
+import { currentJoinRequest } from "./widgets/deepLinkReception.ts";
 import {
   SettingsOverlay,
   type SettingsAccountControls,
@@ -218,6 +219,8 @@ function SignedInTree(
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
         onOpenTodo={shell.openTodo}
+        joinRequest={currentJoinRequest(shell.store)}
+        onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
       />
     );
   }

@@ -22,6 +22,8 @@ import {
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
 import { confirmedModuleAccess, type ShownApplication } from "./startupStateEffects.ts";
+import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
+import type { RouteOutcome } from "./widgets/widgetRoutes.ts";
 
 /** What one draw of the root works out from the held state. */
 export type RootView = {
@@ -30,6 +32,8 @@ export type RootView = {
   readonly confirmed: ModuleAccessDocument | null;
   readonly moduleAccess: ModuleAccessRecord;
   readonly canOpenModule: (id: ModuleId) => boolean;
+  /** The fresh module access document of the running session, or null. */
+  readonly scopedModuleAccess: ModuleAccessDocument | null;
 };
 
 export type RootShellOptions = {
@@ -106,10 +110,27 @@ export class RootShell {
       confirmed,
       moduleAccess,
       canOpenModule: moduleOpener(shown, moduleAccess, this.#options.clientVersion),
+      scopedModuleAccess: scoped,
     };
   }
 
   canOpenModule = (id: ModuleId): boolean => this.view().canOpenModule(id);
+
+  /** Opens a widget route now, or answers whether to hold it ("deferred") or drop it. */
+  openWidgetRoute = (route: string): RouteOutcome =>
+    openWidgetRouteWith(
+      {
+        view: () => this.view(),
+        releaseProfile: () => {
+          const configuration = this.#configuration();
+          return configuration.status === "ready" ? configuration.releaseProfile : "core";
+        },
+        clientVersion: this.#options.clientVersion,
+        callInProgress: () => isLiveCall(this.#options.neighbours.ongoingCalls.get()),
+        update: (change) => this.#update(change),
+      },
+      route,
+    );
 
   #update(change: Partial<RootApplicationState>): void {
     this.#options.store.update(change);

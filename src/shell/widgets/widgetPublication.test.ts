@@ -10,8 +10,8 @@ import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
 import { parseWidgetSnapshot } from "./widgetContract.ts";
+import { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
 import {
-  NativeWidgetSnapshots,
   publishAuthenticatedWidgets,
   publishWidgets,
   type WidgetRuntime,

@@ -12,10 +12,8 @@ import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
 import { appIconBadgeNumber, appIconBadgeOn } from "../../notifications/badge/appIconBadge.ts";
 import type { NotificationCount } from "../../notifications/inbox/notificationsContract.ts";
-import type { HomeScreenWidgets } from "../../platform/homeScreenWidgets.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import { talkConversationWords } from "../../talk/words/talkWords.ts";
@@ -34,12 +32,11 @@ import {
 } from "./widgetBuilders.ts";
 import {
   serializeWidgetSnapshot,
-  widgetKinds,
   type WidgetConnection,
   type WidgetKind,
 } from "./widgetContract.ts";
+import type { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
 import {
-  WidgetHelpMemory,
   readWidgetHelp,
   readWidgetLocation,
   readWidgetTalk,
@@ -83,54 +80,6 @@ export type WidgetRuntime = WidgetTalkRuntime &
     };
     readonly vault?: { readonly list: object };
   };
-
-/**
- * The process's hold on the phone's widget module (none where the build has none), with the
- * held help read and the group the widgets were last published for.
- */
-export class NativeWidgetSnapshots {
-  readonly #widgets: HomeScreenWidgets | null;
-  readonly help = new WidgetHelpMemory();
-  /** The account and group of the last publication, or null since a clearing. */
-  #publishedFor: string | null = null;
-
-  constructor(widgets: HomeScreenWidgets | null) {
-    this.#widgets = widgets;
-  }
-
-  /** The module, when it exists and reports that widgets can be published. */
-  async available(): Promise<HomeScreenWidgets | null> {
-    const widgets = this.#widgets;
-    if (widgets === null) return null;
-    try {
-      return (await widgets.platformCapability()).available === true ? widgets : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Forgets the held help read, then every published snapshot. */
-  readonly clearNativeWidgetSnapshots = async (): Promise<void> => {
-    this.help.forget();
-    this.#publishedFor = null;
-    const widgets = await this.available();
-    if (widgets !== null) await widgets.clearSnapshots();
-  };
-
-  /** Forgets the snapshot of one kind. */
-  readonly clearNativeWidgetSnapshot = async (kind: string): Promise<void> => {
-    if (!(widgetKinds as readonly string[]).includes(kind)) return;
-    const widgets = await this.available();
-    if (widgets !== null) await widgets.clearSnapshot(kind);
-  };
-
-  /** Notes the group a publication is for; answers whether it differs from the last one. */
-  publishingFor(key: string): boolean {
-    const other = this.#publishedFor !== null && this.#publishedFor !== key;
-    this.#publishedFor = key;
-    return other;
-  }
-}
 
 function aborted(signal: AbortSignal): boolean {
   return signal.aborted;
@@ -436,5 +385,3 @@ export function republishWidgets(runtime: { readonly wake?: () => void } | null 
     // A failed wake publishes nothing new.
   }
 }
-
-export type { CalendarEventDocument };

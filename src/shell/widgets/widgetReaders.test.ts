@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
 import { TalkPermanentError, TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
 import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
+import { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 import {
-  WidgetHelpMemory,
   readWidgetHelp,
   readWidgetTalk,
   widgetPresenceOf,

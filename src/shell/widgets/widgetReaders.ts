@@ -9,6 +9,7 @@ import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChang
 import { talkConversationName } from "../../talk/words/talkWords.ts";
 import type { WidgetHelpEntry, WidgetLocation, WidgetTalkEntry } from "./widgetBuilders.ts";
 import type { WidgetSettingsSource } from "./widgetSettings.ts";
+import type { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 
 /**
  * The Talk, location and help sources of the widgets, read through the runtime once per
@@ -205,26 +206,6 @@ export async function readWidgetTalk(
     });
   });
   return entries;
-}
-
-/**
- * The last help alerts read, for one process: kept under the account and group of the session
- * that read them, so that another group's calls for help never show.
- */
-export class WidgetHelpMemory {
-  #held: { readonly key: string; readonly alerts: readonly WidgetHelpEntry[] } | null = null;
-
-  read(key: string): readonly WidgetHelpEntry[] | undefined {
-    return this.#held?.key === key ? this.#held.alerts : undefined;
-  }
-
-  hold(key: string, alerts: readonly WidgetHelpEntry[]): void {
-    this.#held = { key, alerts };
-  }
-
-  forget(): void {
-    this.#held = null;
-  }
 }
 
 export type WidgetHelpRuntime = {
