@@ -47,7 +47,7 @@ export function currentJoinRequest(
 }
 
 /** One link, as it arrives: a widget route, a Home invitation, a household invitation or nothing. */
-export function receiveDeepLink(parts: DeepLinkReceptionParts, url: string): void {
+export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, url: string): void {
   const { store } = parts;
   const route = parseWidgetDeepLink(url);
   if (route !== null) {
