@@ -7,6 +7,7 @@ import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwa
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import { App, type AppProps } from "../../src/shell/app.tsx";
+import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
 import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import { createLocalStartupPhone, seededOidc, storeSeededIdentity } from "./localStartupRig.ts";
 import { memoryUiPorts } from "./memoryUiPorts.ts";
@@ -20,6 +21,8 @@ export function useLocalApp(): {
   readonly drawApp: (
     api: LocalHouseholdApi,
     extra?: Partial<AppProps>,
+    /** Further phone facilities, such as a widget module, laid over the rig's. */
+    extraPorts?: Partial<StartupPorts>,
   ) => Promise<{
     readonly coordinator: ReturnType<ReturnType<typeof createLocalStartupPhone>["coordinator"]>;
     readonly store: RootApplicationStore;
@@ -43,8 +46,12 @@ export function useLocalApp(): {
     for (const step of cleanups.splice(0)) await step();
   });
 
-  const drawApp = async (api: LocalHouseholdApi, extra: Partial<AppProps> = {}) => {
-    const phone = createLocalStartupPhone(api, seededOidc(api, maya.issuer));
+  const drawApp = async (
+    api: LocalHouseholdApi,
+    extra: Partial<AppProps> = {},
+    extraPorts: Partial<StartupPorts> = {},
+  ) => {
+    const phone = createLocalStartupPhone(api, seededOidc(api, maya.issuer), { extraPorts });
     const coordinator = phone.coordinator();
     cleanups.push(async () => {
       await coordinator.stop();
