@@ -253,7 +253,7 @@ export function App(props: AppProps): ReactNode {
     const stops = [
       taps.listenForNotificationEntryTaps((id) => shell.openNotificationEntry(id)),
       taps.listenForSafetyNotificationTaps(() => {
-        shell.openModule("location-safety");
+        store.kept.widgetRoutes.receive("apps/location-safety", shell.openWidgetRoute);
         neighbours.safetyTap?.();
       }),
       taps.listenForMessageNotificationTaps((route) => neighbours.talkMessageTap?.(route)),
@@ -261,7 +261,7 @@ export function App(props: AppProps): ReactNode {
     return () => {
       for (const stop of stops) stop();
     };
-  }, [taps, shell, neighbours]);
+  }, [taps, shell, neighbours, store]);
 
   const state = useRootApplicationState(store);
   const view = shell.view(state);
