@@ -1,5 +1,3 @@
-import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
-import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
@@ -8,7 +6,7 @@ import { talkBlocksFor } from "../../talk/screens/talkSafetyBlocks.ts";
 import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
 import { talkConversationName } from "../../talk/words/talkWords.ts";
 import type { WidgetHelpEntry, WidgetLocation, WidgetTalkEntry } from "./widgetBuilders.ts";
-import type { WidgetSettingsSource } from "./widgetSettings.ts";
+import { integerSetting, type WidgetSettingsSource } from "./widgetSettings.ts";
 import type { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 
 /**
@@ -57,25 +55,14 @@ export type WidgetTalkRuntime = {
 export const widgetTalkRefused = "refused";
 export type WidgetTalkAnswer = readonly WidgetTalkEntry[] | typeof widgetTalkRefused | undefined;
 
-function setting(settings: WidgetSettingsSource | undefined, key: string): number {
-  if (settings !== undefined) {
-    try {
-      return settings.integerValue(key);
-    } catch {
-      // The declared default below.
-    }
-  }
-  return declaredSettingDefault(key, fallbackDeviceSettingContext) as number;
-}
-
 /** How many group conversations are counted again, and the most new messages read for one. */
 export function widgetTalkReadLimits(settings?: WidgetSettingsSource): {
   readonly conversations: number;
   readonly messages: number;
 } {
   return {
-    conversations: setting(settings, "widgets.talkBlockCheckConversations"),
-    messages: setting(settings, "widgets.talkBlockCheckMessages"),
+    conversations: integerSetting(settings, "widgets.talkBlockCheckConversations"),
+    messages: integerSetting(settings, "widgets.talkBlockCheckMessages"),
   };
 }
 
@@ -272,7 +259,7 @@ export async function readWidgetHelp(
 
 /** How recent a still person's check-in must be to count as there now. */
 export function widgetStillCheckedMinutes(settings?: WidgetSettingsSource): number {
-  return setting(settings, "widgets.locationStillCheckedMinutes");
+  return integerSetting(settings, "widgets.locationStillCheckedMinutes");
 }
 
 /**

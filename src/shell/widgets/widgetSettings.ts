@@ -30,7 +30,11 @@ function declared(key: string): unknown {
   return declaredSettingDefault(key, fallbackDeviceSettingContext);
 }
 
-function integer(settings: WidgetSettingsSource | null | undefined, key: string): number {
+/** A person's value of an integer setting; its declared default without a store or readable value. */
+export function integerSetting(
+  settings: WidgetSettingsSource | null | undefined,
+  key: string,
+): number {
   if (settings !== null && settings !== undefined) {
     try {
       return settings.integerValue(key);
@@ -68,7 +72,7 @@ function clockHours(settings: WidgetSettingsSource | null | undefined): "12" | "
 export function widgetProjectionSettings(
   settings?: WidgetSettingsSource | null,
 ): WidgetProjectionSettings {
-  const hours = (kind: WidgetKind) => integer(settings, `widgets.snapshotHours.${kind}`);
+  const hours = (kind: WidgetKind) => integerSetting(settings, `widgets.snapshotHours.${kind}`);
   return Object.freeze({
     clockHours: clockHours(settings),
     snapshotHours: Object.freeze({
@@ -79,9 +83,9 @@ export function widgetProjectionSettings(
       location: hours("location"),
       recipes: hours("recipes"),
     }),
-    soonMinutes: integer(settings, "widgets.soonMinutes"),
-    useSoonDays: integer(settings, "widgets.useSoonDays"),
-    talkWeekdayWithinDays: integer(settings, "talk.weekdayNamesWithinDays"),
+    soonMinutes: integerSetting(settings, "widgets.soonMinutes"),
+    useSoonDays: integerSetting(settings, "widgets.useSoonDays"),
+    talkWeekdayWithinDays: integerSetting(settings, "talk.weekdayNamesWithinDays"),
   });
 }
 
