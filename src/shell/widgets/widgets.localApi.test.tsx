@@ -48,6 +48,9 @@ describe("home-screen widgets in the app", () => {
       primaryAction: { label: "Open Calendar", route: "apps/calendar" },
     });
     expect(store.getSnapshot().activeRuntime?.session.accountId).toBe(maya.accountId);
+    // This build reads no calls for help, which must not hold Today back; the to-dos are read.
+    await waitFor(() => expect(widgets.kinds()).toEqual(expect.arrayContaining(["today", "todo"])));
+    expect(JSON.parse(widgets.text("today") ?? "")).toMatchObject({ kind: "today" });
 
     const runtime = coordinator.authenticatedRuntime();
     await coordinator.removeAccount(runtime.session);
