@@ -6,6 +6,8 @@ import { createWebStartupPorts, developmentMember } from "../src/app/webStartupP
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
+import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
+import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
@@ -31,8 +33,15 @@ import { createCoordinatorAccountControls } from "../src/startup/coordinator/coo
 import { createCoordinatorProviderLogout } from "../src/startup/coordinator/coordinatorProviderLogout.ts";
 import { getStartupCoordinator } from "../src/startup/coordinator/startupCoordinatorBinding.ts";
 
-// The preview has no native alarm module; the memory one stands in, so alarms can be scheduled.
-const ports = { ...createWebStartupPorts(), exactAlarms: new MemoryExactAlarms() };
+// The preview has no native alarm or widget module; the memory ones stand in, so alarms can be
+// scheduled and widget snapshots published.
+const ports = {
+  ...createWebStartupPorts(),
+  exactAlarms: new MemoryExactAlarms(),
+  homeScreenWidgets: new MemoryHomeScreenWidgets(),
+};
+// Read before anything else can change the address: the page's `link` parameter, taken out.
+const deepLinks = createWebDeepLinks(window);
 const appearance = createWebAppearance(window);
 // The root's module start: the splash stays up and the person's reader choices are in force
 // before the first frame.
@@ -115,6 +124,7 @@ function drawRoot(): void {
       }}
       dialogs={dialogs}
       splash={rootStart.splash}
+      deepLinks={deepLinks}
       settingsSlots={{
         pages: {
           help: ({ online }) => (

@@ -41,6 +41,11 @@ import {
 } from "./support/contracts/lookContract.ts";
 import { describeSyncTextFileContract } from "./support/contracts/syncTextFileContract.ts";
 import { startLoopbackServer, type LoopbackServer } from "./support/loopbackServer.ts";
+import { describeHomeScreenWidgetsContract } from "./support/contracts/homeScreenWidgetsContract.ts";
+import { describeDeepLinksContract } from "./support/contracts/deepLinksContract.ts";
+import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
+import { MemoryDeepLinks } from "../src/platform/memory/memoryDeepLinks.ts";
+import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 
 // The same suites run in the browser harness against the web ports (e2e/browserHost.test.ts).
 // Ports that have no memory or no Node implementation run against those they have.
@@ -191,3 +196,33 @@ afterAll(async () => {
 describeFetchContract("node", () => ({ fetch: nodeFetch, origin: server.origin }));
 
 describeSha256Contract("node", nodeSha256);
+
+// Only a phone has a widget module: the memory one is its stand-in everywhere else.
+describeHomeScreenWidgetsContract("memory", () => {
+  const widgets = new MemoryHomeScreenWidgets();
+  return Promise.resolve({ widgets, drawnFrom: (kind) => Promise.resolve(widgets.text(kind)) });
+});
+
+describeDeepLinksContract("memory", () => ({
+  start: (initial) => Promise.resolve(new MemoryDeepLinks(initial)),
+  open: (links, url) => (links as MemoryDeepLinks).open(url),
+}));
+
+// The page's address and history, as a browser page keeps them.
+describeDeepLinksContract("web", () => ({
+  start: (initial) => {
+    const address = new URL("http://127.0.0.1:4173/");
+    if (initial !== null) address.searchParams.set("link", initial);
+    let href = address.toString();
+    return Promise.resolve(
+      createWebDeepLinks({
+        location: {
+          get href() {
+            return href;
+          },
+        },
+        history: { state: null, replaceState: (_state, _unused, url) => void (href = url) },
+      }),
+    );
+  },
+}));

@@ -35,6 +35,8 @@ import { MemoryAppIconBadge } from "../platform/memory/memoryAppIconBadge.ts";
 import { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
+import type { HomeScreenWidgets } from "../platform/homeScreenWidgets.ts";
+import { NativeWidgetSnapshots } from "../shell/widgets/widgetSnapshotHost.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
   createRotatedAwaitingKeychain,
@@ -58,6 +60,8 @@ export type ProcessPorts = {
   readonly deviceFacts?: DeviceFacts;
   /** A new id for each test notification. */
   readonly randomUuid?: () => string;
+  /** The phone's home-screen widget module; absent or null where the build has none. */
+  readonly homeScreenWidgets?: HomeScreenWidgets | null;
 };
 
 /**
@@ -101,14 +105,17 @@ export type ProcessServices = {
   readonly alertTest: (settings: AlertTestOptions["settings"]) => AlertTest;
   /** The native alarm module as the emergency ring, for the notifications page's prompt. */
   readonly emergencyRing: EmergencyRingHost;
+  /** The home-screen widgets: published by the root, cleared when a session's reads go. */
+  readonly widgetSnapshots: NativeWidgetSnapshots;
 };
 
 export function createProcessServices(ports: ProcessPorts): ProcessServices {
   const { clocks, timers, fetch } = ports;
   const scheduling = new LocalReminderScheduling(ports.localNotifications, clocks.wall);
-  // No widget snapshots are published yet, so forgetting a group has none to clear.
-  const deviceReminders = new DeviceReminderRefill<AuthenticatedRuntime>(scheduling, () =>
-    Promise.resolve(),
+  const widgetSnapshots = new NativeWidgetSnapshots(ports.homeScreenWidgets ?? null);
+  const deviceReminders = new DeviceReminderRefill<AuthenticatedRuntime>(
+    scheduling,
+    widgetSnapshots.clearNativeWidgetSnapshots,
   );
   const alarmScheduling = new AlarmScheduling(scheduling, ports.exactAlarms ?? null, clocks.wall);
   deviceReminders.registerDeviceReminderSource(alarmScheduling.source());
@@ -147,6 +154,7 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
       port: ports.exactAlarms ?? null,
       platform: () => ports.deviceFacts?.read().platformName ?? "unknown",
     },
+    widgetSnapshots,
   };
 }
 

@@ -62,6 +62,8 @@ import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModu
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
 import type { SplashHold } from "./splashHold.ts";
+import type { DeepLinks } from "../platform/deepLinks.ts";
+import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
 
 /** What the root asks of the start-up coordinator beyond its start, each only when offered. */
 export type AppCoordinator = RootStartupCoordinator &
@@ -97,6 +99,8 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly emergencyRing?: EmergencyRingHost;
       /** Changes lost unsent per account, which the root tells the person about once. */
       readonly unsentLost?: { readonly take: (accountId: string) => number };
+      /** The phone's home-screen widgets, which the root publishes. */
+      readonly widgetSnapshots?: NativeWidgetSnapshots;
     };
     /** The phone's id source, for the records the app makes on the phone alone. */
     readonly ports?: { readonly randomUuid: () => string };
@@ -142,6 +146,8 @@ export type AppProps = {
   readonly featureSeams?: FeatureEffectSeams;
   /** The phone's updates for the settings home's app version panel, with the app's version. */
   readonly appUpdates?: Omit<SettingsAppVersion, "version">;
+  /** The links the app is opened with; absent where there are none. */
+  readonly deepLinks?: DeepLinks;
 };
 
 /** What settings says while a help alert holds signing out. */
@@ -196,6 +202,7 @@ export function App(props: AppProps): ReactNode {
   const [openers] = useState(
     () =>
       new RootOpeners(shell, {
+        openWidgetRoute: shell.openWidgetRoute,
         ...(coordinator.services?.talkNotificationRoutes === undefined
           ? {}
           : { talkRoutes: coordinator.services.talkNotificationRoutes }),
@@ -323,7 +330,7 @@ export function App(props: AppProps): ReactNode {
     const stops = [
       taps.listenForNotificationEntryTaps((id) => shell.openNotificationEntry(id)),
       taps.listenForSafetyNotificationTaps(() => {
-        shell.openModule("location-safety");
+        store.kept.widgetRoutes.receive("apps/location-safety", shell.openWidgetRoute);
         neighbours.safetyTap?.();
       }),
       taps.listenForMessageNotificationTaps((route) => {
@@ -334,7 +341,7 @@ export function App(props: AppProps): ReactNode {
     return () => {
       for (const stop of stops) stop();
     };
-  }, [taps, shell, neighbours, openers]);
+  }, [taps, shell, neighbours, openers, store]);
 
   const listenForSignInTaps = useMemo(
     () =>
@@ -347,6 +354,19 @@ export function App(props: AppProps): ReactNode {
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
+  useRootWidgets(
+    {
+      store,
+      shell,
+      runtimeConfiguration: props.runtimeConfiguration,
+      clocks: props.clocks,
+      timers: props.platformPorts.timers,
+      randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
+      links: props.deepLinks,
+      snapshots: coordinator.services?.widgetSnapshots,
+    },
+    state,
+  );
   useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,

@@ -36,8 +36,10 @@ export function HomeShellApplication(
         onOpenModule={props.onOpenModule}
         linkOrigin={props.homeServices.linkOrigin}
         newId={props.homeServices.newId}
-        // Deep links do not reach the Homes screen yet.
-        joinRequest={null}
+        joinRequest={props.joinRequest ?? null}
+        {...(props.onJoinRequestHandled === undefined
+          ? {}
+          : { onJoinRequestHandled: props.onJoinRequestHandled })}
       />
     </ShellOfHomes>
   );

@@ -12,6 +12,7 @@ import {
   type HeldHouseholds,
   type ShownApplication,
 } from "./startupStateEffects.ts";
+import { PendingWidgetRouteCoordinator } from "./widgets/widgetRoutes.ts";
 
 /**
  * Everything the root component holds for the life of the process, in one record: the start-up
@@ -130,6 +131,10 @@ export type RootKeptState = {
   appUpdateFocusCount: number;
   notificationEntryRequestCount: number;
   currentAuthorityKey: string | null;
+  /** Widget routes and safety taps that wait until the app can open them. */
+  readonly widgetRoutes: PendingWidgetRouteCoordinator;
+  /** Tapped message notifications that wait likewise; their routes come with notifications. */
+  readonly messageRoutes: PendingWidgetRouteCoordinator<unknown>;
 };
 
 /** An opened household invitation link, waiting for its preview or acceptance. */
@@ -252,6 +257,8 @@ export function initialRootKeptState(): RootKeptState {
     appUpdateFocusCount: 0,
     notificationEntryRequestCount: 0,
     currentAuthorityKey: null,
+    widgetRoutes: new PendingWidgetRouteCoordinator(),
+    messageRoutes: new PendingWidgetRouteCoordinator<unknown>(),
   };
 }
 

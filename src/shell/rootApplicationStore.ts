@@ -428,6 +428,8 @@ export class RootApplicationStore {
 
   /** What the sign-out reset and the deletion lock clear, with the parts they tell. */
   #forgetSession(): Partial<RootApplicationState> {
+    this.kept.widgetRoutes.clear();
+    this.kept.messageRoutes.clear();
     this.#tell("clearPendingRoutes");
     this.#tell("forgetTalkConversations");
     this.#tell("dismissAllTalkNotifications");

@@ -51,6 +51,7 @@ import {
   shownGroupName,
 } from "./rootScreenRules.ts";
 import type { RootShell, RootView } from "./rootShell.ts";
+import { currentJoinRequest } from "./widgets/deepLinkReception.ts";
 import {
   SettingsOverlay,
   type SettingsAccountControls,
@@ -240,6 +241,8 @@ export function SignedInTree(
         {...(props.openers === undefined || !view.canOpenModule("calendar")
           ? {}
           : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}
+        joinRequest={currentJoinRequest(shell.store)}
+        onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
       />
     );
   }

@@ -26,6 +26,8 @@ import { moduleAccessForChildView, type ChildView } from "../groups/childMembers
 import type { HouseholdChildren } from "../groups/householdChildrenContract.ts";
 import type { HouseholdSettings } from "../groups/householdSettingsContract.ts";
 import { shownChildView } from "./root/childView.ts";
+import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
+import type { RouteOutcome } from "./widgets/widgetRoutes.ts";
 
 /** What one draw of the root works out from the held state. */
 export type RootView = {
@@ -39,6 +41,8 @@ export type RootView = {
   /** The held children document of the shown group, or null. */
   readonly groupChildren: HouseholdChildren | null;
   readonly canOpenModule: (id: ModuleId) => boolean;
+  /** The fresh module access document of the running session, or null. */
+  readonly scopedModuleAccess: ModuleAccessDocument | null;
 };
 
 export type RootShellOptions = {
@@ -123,10 +127,27 @@ export class RootShell {
       childView,
       groupChildren: held?.children() ?? null,
       canOpenModule: moduleOpener(shown, moduleAccess, this.#options.clientVersion),
+      scopedModuleAccess: scoped,
     };
   }
 
   canOpenModule = (id: ModuleId): boolean => this.view().canOpenModule(id);
+
+  /** Opens a widget route now, or answers whether to hold it ("deferred") or drop it. */
+  openWidgetRoute = (route: string): RouteOutcome =>
+    openWidgetRouteWith(
+      {
+        view: () => this.view(),
+        releaseProfile: () => {
+          const configuration = this.#configuration();
+          return configuration.status === "ready" ? configuration.releaseProfile : "core";
+        },
+        clientVersion: this.#options.clientVersion,
+        callInProgress: () => isLiveCall(this.#options.neighbours.ongoingCalls.get()),
+        update: (change) => this.#update(change),
+      },
+      route,
+    );
 
   #update(change: Partial<RootApplicationState>): void {
     this.#options.store.update(change);

@@ -7,6 +7,7 @@ import { MemoryHardwareBackButton } from "../../src/platform/memory/memoryHardwa
 import { systemClocks } from "../../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../../src/platform/timers.ts";
 import { App, type AppProps } from "../../src/shell/app.tsx";
+import type { StartupPorts } from "../../src/startup/coordinator/startupPorts.ts";
 import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import { createLocalStartupPhone, seededOidc, storeSeededIdentity } from "./localStartupRig.ts";
 import { memoryUiPorts } from "./memoryUiPorts.ts";
@@ -23,6 +24,8 @@ export function useLocalApp(): {
   readonly drawApp: (
     api: LocalHouseholdApi,
     extra?: Partial<AppProps> | ((coordinator: LocalCoordinator) => Partial<AppProps>),
+    /** Further phone facilities, such as a widget module, laid over the rig's. */
+    extraPorts?: Partial<StartupPorts>,
   ) => Promise<{
     readonly coordinator: LocalCoordinator;
     readonly store: RootApplicationStore;
@@ -49,8 +52,9 @@ export function useLocalApp(): {
   const drawApp = async (
     api: LocalHouseholdApi,
     extra: Partial<AppProps> | ((coordinator: LocalCoordinator) => Partial<AppProps>) = {},
+    extraPorts: Partial<StartupPorts> = {},
   ) => {
-    const phone = createLocalStartupPhone(api, seededOidc(api, maya.issuer));
+    const phone = createLocalStartupPhone(api, seededOidc(api, maya.issuer), { extraPorts });
     const coordinator = phone.coordinator();
     cleanups.push(async () => {
       await coordinator.stop();

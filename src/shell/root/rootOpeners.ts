@@ -9,6 +9,7 @@ import type { NotificationTargetOpeners } from "../../notifications/targets/noti
 import type { RootApplicationState, ShellRequest } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootShell } from "../rootShell.ts";
+import { PendingWidgetRouteCoordinator } from "../widgets/widgetRoutes.ts";
 
 /**
  * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
@@ -42,7 +43,7 @@ export class RootOpeners {
   readonly #shell: RootShell;
   readonly #store: RootApplicationStore;
   readonly #seams: RootOpenerSeams;
-  #heldRoute: TalkMessageRoute | null = null;
+  readonly #heldRoute = new PendingWidgetRouteCoordinator<TalkMessageRoute>();
 
   constructor(shell: RootShell, seams: RootOpenerSeams = {}) {
     this.#shell = shell;
@@ -99,7 +100,25 @@ export class RootOpeners {
    * one is; "rejected" for another group's chat or a conversation the remembered list does not
    * hold; otherwise Talk opens on the group chat or the conversation.
    */
-  routeMessageNotification = (route: TalkMessageRoute): RouteOpenAnswer => {
+  routeMessageNotification = (route: TalkMessageRoute): RouteOpenAnswer =>
+    this.#heldRoute.receive(route, this.#openMessageRoute);
+
+  /** Tries a held message route again each time the root's state changes; answers the stop. */
+  mount(): () => void {
+    let replaying = false;
+    return this.#store.subscribe(() => {
+      // The opening changes the state, which calls back here.
+      if (replaying || !this.#heldRoute.hasPendingRoute()) return;
+      replaying = true;
+      try {
+        this.#heldRoute.replay(this.#openMessageRoute);
+      } finally {
+        replaying = false;
+      }
+    });
+  }
+
+  #openMessageRoute = (route: TalkMessageRoute): RouteOpenAnswer => {
     const state = this.#state();
     const kind = state.appStartupState.kind;
     const session =
@@ -118,26 +137,10 @@ export class RootOpeners {
       openReference: (reference) => this.#openConversationRequest({ reference }),
     };
     const routes = this.#seams.talkRoutes;
-    const answer =
-      routes === undefined
-        ? openMessageNotification(route, session, openers.openGroupChat)
-        : routes.openMessageRoute(route, session, openers);
-    this.#heldRoute = answer === "deferred" ? route : null;
-    return answer;
+    return routes === undefined
+      ? openMessageNotification(route, session, openers.openGroupChat)
+      : routes.openMessageRoute(route, session, openers);
   };
-
-  /** Tries a held message route again each time the root's state changes; answers the stop. */
-  mount(): () => void {
-    return this.#store.subscribe(() => {
-      const held = this.#heldRoute;
-      if (held === null) return;
-      const kind = this.#state().appStartupState.kind;
-      if (kind !== "ready" && kind !== "offline-ready") return;
-      // Cleared first: the opening changes the state, which calls back here.
-      this.#heldRoute = null;
-      this.routeMessageNotification(held);
-    });
-  }
 
   #openConversationRequest(
     target: { readonly conversationId: string } | { readonly reference: string },

@@ -187,6 +187,18 @@ describe("withdrawing reads after a failed decision", () => {
     expect(made.coordinator.readsWithdrawnScope).toBe(dataScopeId(made.scope));
   });
 
+  it("clears the home-screen widgets, which showed what was read", async () => {
+    const made = await openRig();
+    const cleared = vi.spyOn(
+      made.coordinator.services.widgetSnapshots,
+      "clearNativeWidgetSnapshots",
+    );
+
+    await purgeReadsAfterFailedDecision(made.coordinator, made.scope);
+
+    expect(cleared).toHaveBeenCalledTimes(1);
+  });
+
   it("has the Home runtime read its store again once the purge is done", async () => {
     const made = await openRig();
     const told: string[] = [];

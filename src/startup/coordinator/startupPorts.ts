@@ -1,3 +1,4 @@
+import type { HomeScreenWidgets } from "../../platform/homeScreenWidgets.ts";
 import type { AppConfiguration } from "../../platform/appConfiguration.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
@@ -55,4 +56,6 @@ export type StartupPorts = {
   readonly globalErrors: GlobalErrorPlatform;
   /** The background task manager; a host without one defines no background wake task. */
   readonly backgroundTasks?: BackgroundTasks;
+  /** The home-screen widget module; absent where the phone has none. */
+  readonly homeScreenWidgets?: HomeScreenWidgets | null;
 };

@@ -133,6 +133,7 @@ describe("a cold pass", () => {
   it("answers not-authorized for an ended session after purging what it read", async () => {
     const { phone, coordinator } = await coldPhone();
     const purge = vi.spyOn(SqliteSessionRepository.prototype, "purgeReadsOfDeadSession");
+    const cleared = vi.spyOn(coordinator.services.widgetSnapshots, "clearNativeWidgetSnapshots");
     local.api.sync.faults.failNext("deltas", {
       kind: "problem",
       status: 401,
@@ -144,6 +145,8 @@ describe("a cold pass", () => {
       });
       expect(purge).toHaveBeenCalledTimes(1);
       expect(purge.mock.calls[0]?.[0]).toMatchObject({ householdId: homeId });
+      // The widgets showed what the session read.
+      expect(cleared).toHaveBeenCalledTimes(1);
     } finally {
       purge.mockRestore();
     }

@@ -419,6 +419,9 @@ async function coldPass(
           await coordinator.forgetGroupFromPhone(session).catch(() => false);
         } else if (result.status === "session-ended") {
           await storage.sessions.purgeReadsOfDeadSession(session).catch(() => undefined);
+          await coordinator.services.widgetSnapshots
+            .clearNativeWidgetSnapshots()
+            .catch(() => undefined);
         }
         if (
           await coordinator.featureParts.notesHeldHere(storage.database, session).catch(() => false)

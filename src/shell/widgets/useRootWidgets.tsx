@@ -1,0 +1,88 @@
+import { useEffect, useState } from "react";
+import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import type { Clocks } from "../../platform/clock.ts";
+import type { DeepLinks } from "../../platform/deepLinks.ts";
+import type { Timers } from "../../platform/timers.ts";
+import { moduleSwitchesFor } from "../moduleRouting.ts";
+import type { RootApplicationStore } from "../rootApplicationStore.ts";
+import type { RootApplicationState } from "../rootApplicationState.ts";
+import type { RootShell } from "../rootShell.ts";
+import { currentJoinRequest, receiveDeepLinks } from "./deepLinkReception.ts";
+import { publishWidgets, type WidgetRuntime } from "./widgetPublication.ts";
+import type { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
+
+export type RootWidgetsParts = {
+  readonly store: RootApplicationStore;
+  readonly shell: RootShell;
+  readonly runtimeConfiguration: () => RuntimeConfiguration;
+  readonly clocks: Clocks;
+  readonly timers: Timers;
+  readonly randomUuid: () => string;
+  /** The phone's links; absent where the host is opened with none. */
+  readonly links?: DeepLinks | undefined;
+  /** The process's widget module; absent where the build publishes none. */
+  readonly snapshots?: NativeWidgetSnapshots | undefined;
+};
+
+function releaseProfileOf(configuration: () => RuntimeConfiguration): "core" | "full" {
+  try {
+    const answer = configuration();
+    return answer.status === "ready" ? answer.releaseProfile : "core";
+  } catch {
+    return "core";
+  }
+}
+
+function readyKind(state: RootApplicationState): "ready" | "offline-ready" | null {
+  const kind = state.appStartupState.kind;
+  return kind === "ready" || kind === "offline-ready" ? kind : null;
+}
+
+/**
+ * The root's widget and link effects: links are received from the mount on, a held widget
+ * route is tried again whenever the ready state, the module access or the runtime changes, a
+ * current Home invitation opens Homes, and the widgets are published for the shown runtime.
+ */
+export function useRootWidgets(parts: RootWidgetsParts, state: RootApplicationState): void {
+  const [fixed] = useState(() => parts);
+  useEffect(() => {
+    const { links } = fixed;
+    if (links === undefined) return undefined;
+    return receiveDeepLinks({
+      links,
+      store: fixed.store,
+      openWidgetRoute: fixed.shell.openWidgetRoute,
+      runtimeConfiguration: fixed.runtimeConfiguration,
+      nowMs: () => fixed.clocks.wall.now(),
+      randomUuid: fixed.randomUuid,
+    });
+  }, [fixed]);
+
+  const ready = readyKind(state);
+  const runtime = state.activeRuntime;
+  const fresh = state.freshModuleAccess;
+  useEffect(() => {
+    fixed.store.kept.widgetRoutes.replay(fixed.shell.openWidgetRoute);
+  }, [fixed, ready, fresh, runtime]);
+
+  const joinRequest = currentJoinRequest(fixed.store);
+  const homesOn =
+    runtime !== null &&
+    moduleSwitchesFor(fixed.shell.view(state).moduleAccess.serverCapabilities, runtime).homes;
+  useEffect(() => {
+    if (joinRequest === null || !homesOn) return undefined;
+    const timer = fixed.timers.setTimeout(() => fixed.shell.openModule("home"), 0);
+    return () => fixed.timers.clearTimeout(timer);
+  }, [fixed, joinRequest, homesOn]);
+
+  const releaseProfile = releaseProfileOf(fixed.runtimeConfiguration);
+  const stateKind = state.appStartupState.kind;
+  useEffect(() => {
+    const snapshots = fixed.snapshots;
+    if (snapshots === undefined) return undefined;
+    return publishWidgets(
+      { releaseProfile, runtime: runtime as WidgetRuntime | null, stateKind },
+      { snapshots, timers: fixed.timers, now: () => new Date(fixed.clocks.wall.now()) },
+    );
+  }, [fixed, releaseProfile, runtime, stateKind]);
+}

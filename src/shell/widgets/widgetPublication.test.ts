@@ -1,0 +1,273 @@
+import { describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import {
+  allDayTiming,
+  sampleEvent,
+  sampleRecurrence,
+} from "../../../test/support/householdSyncDocuments.ts";
+import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
+import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
+import { parseWidgetSnapshot } from "./widgetContract.ts";
+import { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
+import {
+  publishAuthenticatedWidgets,
+  publishWidgets,
+  type WidgetRuntime,
+} from "./widgetPublication.ts";
+
+const now = new Date("2026-03-10T10:00:00.000Z");
+
+type Change = { listeners: Set<() => void> };
+
+function runtime(
+  options: {
+    readonly household?: string;
+    readonly events?: readonly unknown[];
+    readonly talk?: "refused" | "failing" | readonly ConversationSummary[];
+  } = {},
+): WidgetRuntime & Change {
+  const listeners = new Set<() => void>();
+  const talk = options.talk ?? "failing";
+  const session = sampleAuthorizationScope({
+    householdId: options.household ?? "omq_household_alders",
+  });
+  const list = (): Promise<{ readonly items: readonly ConversationSummary[] }> => {
+    if (talk === "refused") return Promise.reject(new TalkScopeUnavailableError());
+    if (talk === "failing") return Promise.reject(new Error("offline"));
+    return Promise.resolve({ items: talk });
+  };
+  return {
+    listeners,
+    session,
+    settings: {
+      integerValue: () => {
+        throw new Error("none chosen");
+      },
+      booleanValue: () => {
+        throw new Error("none chosen");
+      },
+      choiceValue: () => {
+        throw new Error("none chosen");
+      },
+      subscribe: () => () => undefined,
+    },
+    projection: {
+      readCalendar: () => Promise.resolve({ events: options.events ?? [] } as never),
+    },
+    queue: { readEventOverlays: () => Promise.resolve([]) },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    todo: {
+      bootstrap: () => Promise.resolve({ todos: [], savedAt: "2026-03-09T18:00:00.000Z" }),
+    },
+    talk: {
+      conversations: {
+        list,
+        history: () => Promise.reject(new Error("unused")),
+      },
+    },
+  };
+}
+
+const groupChat: ConversationSummary = {
+  kind: "household",
+  id: "omq_conversation_chat",
+  title: null,
+  directAccountId: null,
+  memberCount: 3,
+  role: "member",
+  historyForNewMembers: "full",
+  lastSequence: 12,
+  readThroughSequence: 10,
+  unreadCount: 2,
+  membershipVersion: 1,
+  version: 1,
+  createdAt: "2026-03-01T00:00:00.000Z",
+  updatedAt: "2026-03-10T09:50:00.000Z",
+};
+
+function kindsOf(host: MemoryHomeScreenWidgets): string[] {
+  return host.kinds().sort();
+}
+
+function headlineOf(host: MemoryHomeScreenWidgets, kind: string): string | undefined {
+  const text = host.text(kind);
+  return text === null ? undefined : parseWidgetSnapshot(JSON.parse(text)).headline;
+}
+
+function rig() {
+  const host = new MemoryHomeScreenWidgets();
+  const snapshots = new NativeWidgetSnapshots(host);
+  const timers = createManualTimers();
+  return { host, snapshots, timers, parts: { snapshots, now: () => now, timers } };
+}
+
+/** Lets every promise settled so far run its reactions. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+}
+
+describe("the publication effect", () => {
+  it("publishes once, 250 ms after the last of three changes 100 ms apart", () => {
+    const { timers, parts } = rig();
+    const made = runtime();
+    let runs = 0;
+    const stop = publishWidgets(
+      { releaseProfile: "full", runtime: made, stateKind: "ready" },
+      {
+        ...parts,
+        publish: () => {
+          runs += 1;
+          return Promise.resolve();
+        },
+      },
+    );
+    for (let change = 0; change < 3; change += 1) {
+      for (const listener of made.listeners) listener();
+      timers.advance(100);
+    }
+    expect(runs).toBe(0);
+    timers.advance(149);
+    expect(runs).toBe(0);
+    timers.advance(1);
+    expect(runs).toBe(1);
+    stop();
+  });
+
+  it("publishes exactly once more, 250 ms after a publication that saw changes ends", async () => {
+    const { timers, parts } = rig();
+    const made = runtime();
+    let runs = 0;
+    let finish: () => void = () => undefined;
+    const stop = publishWidgets(
+      { releaseProfile: "full", runtime: made, stateKind: "ready" },
+      {
+        ...parts,
+        publish: () => {
+          runs += 1;
+          return new Promise<void>((resolve) => {
+            finish = resolve;
+          });
+        },
+      },
+    );
+    timers.advance(250);
+    expect(runs).toBe(1);
+    for (const listener of made.listeners) listener();
+    timers.advance(250);
+    for (const listener of made.listeners) listener();
+    timers.advance(1000);
+    expect(runs).toBe(1);
+    finish();
+    await settle();
+    timers.advance(249);
+    expect(runs).toBe(1);
+    timers.advance(1);
+    expect(runs).toBe(2);
+    finish();
+    await settle();
+    timers.advance(1000);
+    expect(runs).toBe(2);
+    stop();
+  });
+
+  it.each<[string, "full" | "core", boolean]>([
+    ["signed-out", "full", true],
+    ["locked", "full", true],
+    ["booting", "full", false],
+    ["initializing-calendar", "full", false],
+    ["ready", "core", true],
+  ])("in %s (%s) clears the widgets: %s", async (stateKind, releaseProfile, clears) => {
+    const { host, parts, timers } = rig();
+    await host.publishSnapshot(JSON.stringify({ kind: "calendar" }));
+    const stop = publishWidgets(
+      {
+        releaseProfile,
+        runtime: stateKind === "ready" ? runtime() : null,
+        stateKind: stateKind as "ready",
+      },
+      parts,
+    );
+    await settle();
+    timers.advance(1000);
+    await settle();
+    expect(host.kinds()).toEqual(clears ? [] : ["calendar"]);
+    expect(host.publications).toBe(1);
+    stop();
+  });
+});
+
+describe("publishing", () => {
+  it("offline writes the calendar, location, today and to-do widgets only", async () => {
+    const { host, parts } = rig();
+    await publishAuthenticatedWidgets(runtime(), "offline", new AbortController().signal, parts);
+    expect(kindsOf(host)).toEqual(["calendar", "location", "today", "todo"]);
+    expect(JSON.parse(host.text("todo") ?? "")).toMatchObject({ connection: "offline" });
+  });
+
+  it("writes the Talk widget's fallback when Talk refuses the list", async () => {
+    const { host, parts } = rig();
+    await publishAuthenticatedWidgets(
+      runtime({ talk: "refused" }),
+      "online",
+      new AbortController().signal,
+      parts,
+    );
+    expect(headlineOf(host, "talk")).toBe("Open Talk to see new messages");
+    // Recipes could not be read: held back.
+    expect(host.text("recipes")).toBeNull();
+  });
+
+  it("after a switch of group clears the kinds it holds back, and keeps them within one group", async () => {
+    const { host, parts } = rig();
+    const signal = new AbortController().signal;
+    await publishAuthenticatedWidgets(runtime({ talk: [groupChat] }), "online", signal, parts);
+    expect(headlineOf(host, "talk")).toBe("Group chat");
+    // The same group with Talk failing: its last text stays until it expires.
+    await publishAuthenticatedWidgets(runtime({ talk: "failing" }), "online", signal, parts);
+    expect(headlineOf(host, "talk")).toBe("Group chat");
+    // Another group with Talk failing: the first group's conversations go.
+    await publishAuthenticatedWidgets(
+      runtime({ household: "omq_household_okafors", talk: "failing" }),
+      "online",
+      signal,
+      parts,
+    );
+    expect(host.text("talk")).toBeNull();
+    expect(host.text("calendar")).not.toBeNull();
+  });
+
+  it("shows each occurrence of a repeating three-day all-day event on its first day only", async () => {
+    const { host, parts } = rig();
+    // Weekly on Mondays, each occurrence three days long; now is Tuesday 10 March.
+    const series = sampleEvent({
+      title: "Camp",
+      timing: allDayTiming({ startDate: "2026-03-02", endDateExclusive: "2026-03-05" }),
+      recurrence: sampleRecurrence({ weekDays: [1] }),
+      participants: [],
+      responsibilities: [],
+      reminders: [],
+    });
+    await publishAuthenticatedWidgets(
+      runtime({ events: [series] }),
+      "offline",
+      new AbortController().signal,
+      parts,
+    );
+    const calendar = parseWidgetSnapshot(JSON.parse(host.text("calendar") ?? ""));
+    expect(calendar.headline).toBe("Camp");
+    expect(calendar.supportingText).toBe("All day · Mon 16");
+    expect(headlineOf(host, "today")).toBe("Your day is clear");
+  });
+
+  it("publishes nothing where widgets are unavailable", async () => {
+    const { host, parts } = rig();
+    host.available = false;
+    await publishAuthenticatedWidgets(runtime(), "online", new AbortController().signal, parts);
+    expect(host.publications).toBe(0);
+  });
+});

@@ -1,0 +1,195 @@
+import { describe, expect, it } from "vitest";
+import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
+import { TalkPermanentError, TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
+import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
+import { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
+import {
+  readWidgetHelp,
+  readWidgetTalk,
+  widgetPresenceOf,
+  widgetStillCheckedMinutes,
+  type WidgetTalkRuntime,
+} from "./widgetReaders.ts";
+
+const maya = { accountId: "omq_account_maya", householdId: "omq_household_alders" };
+const signal = new AbortController().signal;
+
+function conversation(
+  id: string,
+  kind: ConversationSummary["kind"],
+  minute: number,
+  unread: number,
+): ConversationSummary {
+  return {
+    kind,
+    id,
+    title: kind === "group" ? `Group ${id}` : null,
+    directAccountId: kind === "direct" ? "omq_account_theo" : null,
+    memberCount: 3,
+    role: "member",
+    historyForNewMembers: "full",
+    lastSequence: 10 + unread,
+    readThroughSequence: 10,
+    unreadCount: unread,
+    membershipVersion: 1,
+    version: 1,
+    createdAt: "2026-03-01T00:00:00.000Z",
+    updatedAt: `2026-03-10T09:${String(minute).padStart(2, "0")}:00.000Z`,
+  };
+}
+
+function talkRuntime(
+  items: readonly ConversationSummary[],
+  blocked: readonly string[],
+): WidgetTalkRuntime {
+  return {
+    session: maya,
+    talk: {
+      conversations: {
+        list: () => Promise.resolve({ items }),
+        history: (_ref, start, limit) =>
+          Promise.resolve({
+            // Every new message of the first two is from the blocked person; others from Lina.
+            items: Array.from({ length: limit }, (_, index) => ({
+              sequence: start.sequence + index + 1,
+              authorAccountId: ["g1", "g2"].includes(_ref.id)
+                ? "omq_account_theo"
+                : "omq_account_lina",
+            })),
+            nextCursor: null,
+          }),
+      },
+      safety: {
+        blocks: () => Promise.resolve({ items: blocked.map((accountId) => ({ accountId })) }),
+      },
+      members: () =>
+        Promise.resolve([{ accountId: "omq_account_theo", displayName: "Theo Alder" }]),
+    },
+  };
+}
+
+describe("the Talk reader", () => {
+  const groups = Array.from({ length: 8 }, (_, index) =>
+    conversation(`g${String(index + 1)}`, "group", 50 - index, 2),
+  );
+
+  it("counts again without blocked people, up to the limit of group conversations", async () => {
+    const answer = await readWidgetTalk(
+      talkRuntime([...groups, conversation("d1", "direct", 59, 4)], ["omq_account_theo"]),
+      signal,
+    );
+    expect(answer).not.toBe("refused");
+    const entries = answer as readonly { name: string; newCount: number | null }[];
+    // The direct conversation with the blocked person and the two whose news is all his are gone.
+    expect(entries.map((entry) => entry.name)).toEqual([
+      "Group g3",
+      "Group g4",
+      "Group g5",
+      "Group g6",
+      "Group g7",
+      "Group g8",
+    ]);
+    // g7 is the seventh group conversation in the order: no count past the limit of 6.
+    expect(entries.map((entry) => entry.newCount)).toEqual([2, 2, 2, 2, null, null]);
+  });
+
+  it("keeps every unread count with nobody blocked", async () => {
+    const answer = await readWidgetTalk(
+      talkRuntime([conversation("d1", "direct", 59, 4), groups[0]!], []),
+      signal,
+    );
+    expect(answer).toEqual([
+      { name: "Theo Alder", newCount: 4, lastActivity: "2026-03-10T09:59:00.000Z" },
+      { name: "Group g1", newCount: 2, lastActivity: "2026-03-10T09:50:00.000Z" },
+    ]);
+  });
+
+  it.each<[string, Error, unknown]>([
+    ["a scope refusal", new TalkScopeUnavailableError(), "refused"],
+    ["a sign-in refusal", new TalkPermanentError("authentication_required"), "refused"],
+    ["another failure", new TalkPermanentError("server_error"), undefined],
+  ])("answers %s of the list", async (_name, error, expected) => {
+    const runtime: WidgetTalkRuntime = {
+      session: maya,
+      talk: {
+        conversations: { list: () => Promise.reject(error), history: () => Promise.reject(error) },
+      },
+    };
+    expect(await readWidgetTalk(runtime, signal)).toBe(expected);
+  });
+
+  it("answers absent without a conversations member", async () => {
+    expect(await readWidgetTalk({ session: maya }, signal)).toBeUndefined();
+  });
+});
+
+describe("the help reader", () => {
+  const alerts = {
+    alerts: [
+      {
+        state: "active",
+        raisedAt: "2026-03-10T09:00:00.000Z",
+        raisedByAccountId: "omq_account_theo",
+      },
+      {
+        state: "resolved",
+        raisedAt: "2026-03-10T09:30:00.000Z",
+        raisedByAccountId: "omq_account_lina",
+      },
+      { state: "active", raisedAt: "2026-03-10T09:40:00.000Z", raisedByAccountId: maya.accountId },
+    ],
+  };
+  const nameOf = (id: string) =>
+    id === "omq_account_theo" ? "Theo Alder" : "Someone in your group";
+
+  it("answers the last read of the same account and group offline, and nothing after a switch", async () => {
+    const memory = new WidgetHelpMemory();
+    const online = { session: maya, location: { sosAlerts: () => Promise.resolve(alerts) } };
+    const expected = [
+      { name: null, raisedAt: "2026-03-10T09:40:00.000Z" },
+      { name: "Theo Alder", raisedAt: "2026-03-10T09:00:00.000Z" },
+    ];
+    expect(await readWidgetHelp(online, nameOf, true, memory, signal)).toEqual(expected);
+    expect(await readWidgetHelp({ session: maya }, nameOf, false, memory, signal)).toEqual(
+      expected,
+    );
+    const other = { session: { ...maya, householdId: "omq_household_okafors" } };
+    expect(await readWidgetHelp(other, nameOf, false, memory, signal)).toBeUndefined();
+    memory.forget();
+    expect(await readWidgetHelp({ session: maya }, nameOf, false, memory, signal)).toBeUndefined();
+  });
+
+  it("answers the held read on a failure, and none where the build has no location service", async () => {
+    const memory = new WidgetHelpMemory();
+    const failing = {
+      session: maya,
+      location: { sosAlerts: () => Promise.reject(new Error("network")) },
+    };
+    expect(await readWidgetHelp(failing, nameOf, true, memory, signal)).toBeUndefined();
+    const unbuilt = {
+      session: maya,
+      location: { sosAlerts: () => Promise.reject(new RuntimeServiceUnavailableError("none")) },
+    };
+    expect(await readWidgetHelp(unbuilt, nameOf, true, memory, signal)).toEqual([]);
+  });
+});
+
+describe("a still person's presence", () => {
+  const now = new Date("2026-03-10T10:00:00.000Z");
+  const minutesAgo = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+
+  it.each<[number, "here" | "seen"]>([
+    [80, "here"],
+    [90, "here"],
+    [100, "seen"],
+  ])("checked in %i minutes ago is %s with the default limit", (minutes, expected) => {
+    expect(
+      widgetPresenceOf({
+        current: false,
+        checkedAt: minutesAgo(minutes),
+        now,
+        stillCheckedMinutes: widgetStillCheckedMinutes(),
+      }),
+    ).toBe(expected);
+  });
+});

@@ -1,0 +1,239 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
+import {
+  fakeRuntime,
+  FakeStartupCoordinator,
+} from "../../../test/support/fakeStartupCoordinator.ts";
+import { rememberModuleAccessLease } from "../../catalogue/access/moduleAccessLease.ts";
+import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { RootApplicationStore } from "../rootApplicationStore.ts";
+import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
+import { RootShell } from "../rootShell.ts";
+import { receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
+import {
+  PendingWidgetRouteCoordinator,
+  parseWidgetDeepLink,
+  widgetDestination,
+  type RouteOutcome,
+} from "./widgetRoutes.ts";
+
+describe("reading a widget link", () => {
+  it.each<[string, string | null]>([
+    ["omqwidget://apps/calendar/today", "apps/calendar/today"],
+    ["omqwidget:apps/calendar/today", "apps/calendar/today"],
+    ["omqwidget:///apps/calendar/today/", "apps/calendar/today"],
+    ["omqwidget://apps", "apps"],
+    ["omqwidget://apps/calendar?x=1", null],
+    ["omqwidget://apps#top", null],
+    ["omqwidget://apps?", null],
+    ["omqwidget://apps:8080", null],
+    ["omqwidget://maya@apps/talk", null],
+    ["omqwidget://apps//calendar", null],
+    ["omqwidget://APPS", null],
+    ["omqwidget://apps/alarm", null],
+    ["omq-dev://widget/apps/todo/new", "apps/todo/new"],
+    ["omq://widget/apps/talk", "apps/talk"],
+    ["omq-dev://widget", null],
+    ["omq-dev://invitations/accept?token=x", null],
+    ["otherapp://widget/apps/talk", null],
+    ["https://api.omq.test/widget/apps", null],
+    ["not a link", null],
+  ])("%s gives %s", (link, route) => {
+    expect(parseWidgetDeepLink(link)).toBe(route);
+  });
+
+  it("leads each route to its module and first view", () => {
+    expect(widgetDestination("apps")).toEqual({ module: "calendar", entry: "today" });
+    expect(widgetDestination("apps/calendar/month")).toEqual({
+      module: "calendar",
+      entry: "calendar",
+    });
+    expect(widgetDestination("apps/talk/calls")).toEqual({ module: "talk", entry: "calls" });
+    expect(widgetDestination("apps/recipes-pantry/shopping")).toEqual({ module: "recipes-pantry" });
+    expect(widgetDestination("apps/alarm")).toBeUndefined();
+  });
+});
+
+describe("the pending route coordinator", () => {
+  it("holds a deferred route until an opener opens or rejects it, a newer one replacing it", () => {
+    const routes = new PendingWidgetRouteCoordinator();
+    const asked: string[] = [];
+    const answer =
+      (outcome: RouteOutcome) =>
+      (route: string): RouteOutcome => {
+        asked.push(route);
+        return outcome;
+      };
+    expect(routes.replay(answer("opened"))).toBe("rejected");
+    expect(routes.receive("apps/talk", answer("deferred"))).toBe("deferred");
+    expect(routes.receive("apps/todo", answer("deferred"))).toBe("deferred");
+    expect(routes.replay(answer("opened"))).toBe("opened");
+    expect(routes.hasPendingRoute()).toBe(false);
+    expect(asked).toEqual(["apps/talk", "apps/todo", "apps/todo"]);
+    routes.receive("apps", answer("deferred"));
+    routes.clear();
+    expect(routes.hasPendingRoute()).toBe(false);
+  });
+});
+
+const inCall: RootNeighbours["ongoingCalls"] = {
+  get: () => ({ callId: "omq_call_1", phase: "active" }) as never,
+  subscribe: () => () => undefined,
+  send: () => undefined,
+};
+
+function root(options: { configuration?: ReadyRuntimeConfiguration; call?: boolean } = {}) {
+  const timers = createManualTimers();
+  const configuration = options.configuration ?? readyConfiguration();
+  const coordinator = new FakeStartupCoordinator();
+  const store = new RootApplicationStore({
+    coordinator: () => coordinator,
+    stopCoordinator: coordinator.stop,
+    runtimeConfiguration: () => configuration,
+  });
+  const shell = new RootShell({
+    store,
+    neighbours:
+      options.call === true
+        ? { ...emptyRootNeighbours, ongoingCalls: inCall }
+        : emptyRootNeighbours,
+    runtimeConfiguration: () => configuration,
+    clientVersion: "1.0.0",
+    monotonic: timers.clocks.monotonic,
+    backRegistry: new AndroidBackHandlerRegistry(),
+  });
+  const access = () => {
+    const document = sampleModuleAccess(["calendar.v2", "talk.v1", "todo.v1"]);
+    rememberModuleAccessLease(document, { leaseMs: 300_000, receivedAtMonotonicMs: 0 });
+    return document;
+  };
+  const ready = (kind: "ready" | "offline-ready", withAccess: boolean) =>
+    store.update({
+      appStartupState:
+        kind === "ready"
+          ? { kind: "ready", pendingCommandCount: 0 }
+          : ({
+              kind: "offline-ready",
+              pendingCommandCount: 0,
+              reason: "server-unreachable",
+            } as never),
+      activeRuntime: fakeRuntime(),
+      freshModuleAccess: withAccess ? access() : null,
+    });
+  const parts = {
+    store,
+    openWidgetRoute: shell.openWidgetRoute,
+    runtimeConfiguration: () => configuration,
+    nowMs: () => timers.clocks.wall.now(),
+    randomUuid: (() => {
+      let made = 0;
+      return () => `00000000-0000-4000-8000-00000000000${String((made += 1))}`;
+    })(),
+  };
+  return { store, shell, ready, parts, timers };
+}
+
+describe("opening a widget route", () => {
+  it("waits during start-up and opens once ready with usable module access", () => {
+    const { store, shell, ready } = root();
+    const routes = store.kept.widgetRoutes;
+    expect(routes.receive("apps/talk/calls", shell.openWidgetRoute)).toBe("deferred");
+    ready("ready", false);
+    expect(routes.replay(shell.openWidgetRoute)).toBe("deferred");
+    ready("ready", true);
+    expect(routes.replay(shell.openWidgetRoute)).toBe("opened");
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "talk",
+      talkNavigation: "calls",
+      talkVisit: 1,
+    });
+    expect(routes.hasPendingRoute()).toBe(false);
+  });
+
+  it("offline-ready without module access opens only calendar routes", () => {
+    const { store, shell, ready } = root();
+    ready("offline-ready", false);
+    store.update({ settingsOpen: true, notificationsOpen: true });
+    expect(shell.openWidgetRoute("apps/talk")).toBe("deferred");
+    expect(shell.openWidgetRoute("apps/calendar/month")).toBe("opened");
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "calendar",
+      calendarNavigation: "calendar",
+      settingsOpen: false,
+      notificationsOpen: false,
+    });
+  });
+
+  it("rejects every route in the core release profile", () => {
+    const { shell, ready } = root({
+      configuration: readyConfiguration({ releaseProfile: "core" }),
+    });
+    ready("ready", true);
+    expect(shell.openWidgetRoute("apps/calendar")).toBe("rejected");
+  });
+
+  it("keeps Talk on its tab during a call", () => {
+    const { store, shell, ready } = root({ call: true });
+    ready("ready", true);
+    store.update({ talkNavigation: "chat" });
+    expect(shell.openWidgetRoute("apps/talk/calls")).toBe("opened");
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "talk",
+      talkNavigation: "chat",
+      talkVisit: 0,
+    });
+  });
+
+  it("drops a tap while a household invitation is open", () => {
+    const { store, parts, ready } = root();
+    ready("ready", true);
+    store.update({
+      pendingInvitation: {
+        token: "t",
+        operationId: "o",
+        preview: null,
+        error: false,
+        refusal: null,
+      },
+    });
+    receiveDeepLink(parts, "omqwidget://apps/todo");
+    expect(store.kept.widgetRoutes.hasPendingRoute()).toBe(false);
+    expect(store.getSnapshot().selectedModule).toBe("calendar");
+  });
+});
+
+describe("receiving links", () => {
+  const invitation = `omq-dev://invitations/accept?token=omq_delivery_v2_${"a".repeat(48)}`;
+  const homeToken = `omq_home_invitation_v1_${"b".repeat(86)}`;
+
+  it("keeps the first invitation's operation id and the first Home invitation's id", () => {
+    const { store, parts, timers } = root();
+    receiveDeepLink(parts, invitation);
+    const first = store.getSnapshot().pendingInvitation;
+    expect(first).toMatchObject({ token: `omq_delivery_v2_${"a".repeat(48)}`, error: false });
+    receiveDeepLink(parts, invitation);
+    expect(store.getSnapshot().pendingInvitation).toBe(first);
+
+    receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
+    const join = store.getSnapshot().receivedJoinRequest;
+    expect(join).toMatchObject({ token: homeToken, authority: null });
+    timers.advance(5000);
+    receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
+    expect(store.getSnapshot().receivedJoinRequest).toBe(join);
+  });
+
+  it("takes the starting link and later ones until unmounted", async () => {
+    const { store, parts } = root();
+    const links = new MemoryDeepLinks("omqwidget://apps/notes");
+    const stop = receiveDeepLinks({ ...parts, links });
+    await Promise.resolve();
+    expect(store.kept.widgetRoutes.hasPendingRoute()).toBe(true);
+    stop();
+    links.open(invitation);
+    expect(store.getSnapshot().pendingInvitation).toBeNull();
+  });
+});

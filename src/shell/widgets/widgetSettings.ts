@@ -1,0 +1,108 @@
+import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
+import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
+import { appIconBadgeOn } from "../../notifications/badge/appIconBadge.ts";
+import type { WidgetKind } from "./widgetContract.ts";
+
+/** What the widgets read of a settings store; every read may throw. */
+export type WidgetSettingsSource = {
+  readonly integerValue: (key: string) => number;
+  readonly booleanValue: (key: string) => boolean;
+  readonly choiceValue: (key: string) => string;
+};
+
+export type WidgetProjectionSettings = {
+  readonly clockHours: "12" | "24";
+  readonly snapshotHours: Readonly<Record<WidgetKind, number>>;
+  readonly soonMinutes: number;
+  readonly useSoonDays: number;
+  readonly talkWeekdayWithinDays: number;
+};
+
+export type WidgetPrivateTitles = { readonly events: boolean; readonly todos: boolean };
+
+export type WidgetPublishedChoices = {
+  readonly bellCount: boolean;
+  readonly titles: WidgetPrivateTitles;
+};
+
+/** The declared default under the fixed context of a phone with no known locale. */
+function declared(key: string): unknown {
+  return declaredSettingDefault(key, fallbackDeviceSettingContext);
+}
+
+/** A person's value of an integer setting; its declared default without a store or readable value. */
+export function integerSetting(
+  settings: WidgetSettingsSource | null | undefined,
+  key: string,
+): number {
+  if (settings !== null && settings !== undefined) {
+    try {
+      return settings.integerValue(key);
+    } catch {
+      // An unreadable choice counts as the declared default.
+    }
+  }
+  return declared(key) as number;
+}
+
+function flag(settings: WidgetSettingsSource | null | undefined, key: string): boolean {
+  if (settings !== null && settings !== undefined) {
+    try {
+      return settings.booleanValue(key);
+    } catch {
+      // As above.
+    }
+  }
+  return declared(key) === true;
+}
+
+function clockHours(settings: WidgetSettingsSource | null | undefined): "12" | "24" {
+  let value: unknown = declared("display.clockHours");
+  if (settings !== null && settings !== undefined) {
+    try {
+      value = settings.choiceValue("display.clockHours");
+    } catch {
+      // As above.
+    }
+  }
+  return value === "12" ? "12" : "24";
+}
+
+/** The settings the builders shape the snapshots with. */
+export function widgetProjectionSettings(
+  settings?: WidgetSettingsSource | null,
+): WidgetProjectionSettings {
+  const hours = (kind: WidgetKind) => integerSetting(settings, `widgets.snapshotHours.${kind}`);
+  return Object.freeze({
+    clockHours: clockHours(settings),
+    snapshotHours: Object.freeze({
+      today: hours("today"),
+      calendar: hours("calendar"),
+      todo: hours("todo"),
+      talk: hours("talk"),
+      location: hours("location"),
+      recipes: hours("recipes"),
+    }),
+    soonMinutes: integerSetting(settings, "widgets.soonMinutes"),
+    useSoonDays: integerSetting(settings, "widgets.useSoonDays"),
+    talkWeekdayWithinDays: integerSetting(settings, "talk.weekdayNamesWithinDays"),
+  });
+}
+
+/** Whether the titles of private activities and of to-dos are shown on the home screen. */
+export function widgetPrivateTitles(settings?: WidgetSettingsSource | null): WidgetPrivateTitles {
+  return Object.freeze({
+    events: flag(settings, "widgets.privateEventTitles"),
+    todos: flag(settings, "widgets.privateTodoTitles"),
+  });
+}
+
+/** The choices whose change publishes the widgets again. */
+export function widgetPublishedChoices(
+  settings: WidgetSettingsSource | null | undefined,
+): WidgetPublishedChoices {
+  return Object.freeze({
+    bellCount: appIconBadgeOn(settings),
+    titles: widgetPrivateTitles(settings),
+  });
+}

@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { useLocalApp } from "../../../test/support/localAppRig.tsx";
+import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
+import { parseWidgetSnapshot } from "./widgetContract.ts";
+
+/**
+ * The app in jsdom over the real start-up coordinator, the encrypted database and the local
+ * household API, with the memory widget module as the phone's: Maya's ready runtime publishes
+ * the widgets, and signing out clears them.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+const { drawApp } = useLocalApp();
+
+/** The Berg family's seeded activities, by when each next begins. */
+function firstUpcomingSeeded(nowMs: number): string {
+  const year = new Date(nowMs).getUTCFullYear();
+  const seeded = [
+    { title: "School trip", endMs: Date.parse("2027-01-10T00:00:00.000Z") },
+    { title: "Swimming lesson", endMs: Date.parse("2027-01-13T16:00:00.000Z") },
+    ...[year, year + 1].map((each) => ({
+      title: "Lina's birthday",
+      endMs: Date.parse(`${String(each)}-03-15T00:00:00.000Z`),
+    })),
+  ].filter((event) => event.endMs > nowMs);
+  const first = seeded[0];
+  if (first === undefined) throw new Error("No seeded activity is still to come.");
+  return first.title;
+}
+
+describe("home-screen widgets in the app", () => {
+  it("publishes the calendar widget for Maya's group, and signing out clears it", async () => {
+    seedBergFamily(local.api);
+    const widgets = new MemoryHomeScreenWidgets();
+    const { store, coordinator } = await drawApp(local.api, {}, { homeScreenWidgets: widgets });
+
+    await waitFor(() => expect(widgets.text("calendar")).not.toBeNull(), { timeout: 15_000 });
+    const calendar = parseWidgetSnapshot(JSON.parse(widgets.text("calendar") ?? ""));
+    expect(calendar).toMatchObject({
+      kind: "calendar",
+      connection: "online",
+      contentState: "ready",
+      headline: firstUpcomingSeeded(Date.parse(calendar.generatedAt)),
+      primaryAction: { label: "Open Calendar", route: "apps/calendar" },
+    });
+    expect(store.getSnapshot().activeRuntime?.session.accountId).toBe(maya.accountId);
+    // This build reads no calls for help, which must not hold Today back; the to-dos are read.
+    await waitFor(() => expect(widgets.kinds()).toEqual(expect.arrayContaining(["today", "todo"])));
+    expect(JSON.parse(widgets.text("today") ?? "")).toMatchObject({ kind: "today" });
+
+    const runtime = coordinator.authenticatedRuntime();
+    await coordinator.removeAccount(runtime.session);
+    store.settingsSignedOut();
+    await waitFor(() => expect(store.getSnapshot().appStartupState.kind).toBe("signed-out"), {
+      timeout: 15_000,
+    });
+    await waitFor(() => expect(widgets.kinds()).toEqual([]), { timeout: 15_000 });
+  });
+});
