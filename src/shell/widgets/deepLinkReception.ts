@@ -1,7 +1,7 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { getAppIdentity } from "../../foundation/configuration/appIdentity.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homeInvitationOrigin, homeInvitationToken } from "../../groups/homes/index.ts";
+import { homeInvitationOrigin, homeInvitationToken } from "../../groups/homes/homeLinks.ts";
 import { parseInvitationLink } from "../../groups/invitationContract.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";

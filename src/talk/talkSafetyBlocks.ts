@@ -1,4 +1,4 @@
-import type { TalkBlockedPerson, TalkBlockList } from "../contract/talkSafetyContract.ts";
+import type { TalkBlockedPerson, TalkBlockList } from "./contract/talkSafetyContract.ts";
 
 /** The signed-in account's block list as the whole app holds it, in memory only. */
 export type TalkBlocksState = {
