@@ -12,6 +12,7 @@ import {
 } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  answerSignInNotices,
   landOnToday,
   launchJourneyBrowser,
   openAppsList,
@@ -252,6 +253,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
 
   /** Opens the page and presses "Sign in": answers the provider's login page in its popup. */
   async function openSignInPopup(opened: Journey): Promise<Page> {
+    await answerSignInNotices(opened.page);
     await openSignIn(opened);
     const popupOpened = opened.page.waitForEvent("popup");
     await opened.page.getByRole("button", { name: "Sign in" }).first().click();

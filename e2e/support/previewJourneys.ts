@@ -211,6 +211,16 @@ export async function answerProviderPages(popup: Page, login: string): Promise<v
 }
 
 /**
+ * Whenever the card asking about another phone's sign-in of the person stands in the way of a
+ * step, the person answers that it was them, and the step goes on.
+ */
+export async function answerSignInNotices(page: Page): Promise<void> {
+  await page.addLocatorHandler(page.getByTestId("sign-in-notice"), async (card) => {
+    await card.getByRole("button", { name: "Yes, it was me" }).click();
+  });
+}
+
+/**
  * Opens the preview's page, presses "Sign in" and answers the popup's pages as `login`. The
  * page is a phone of that person whose other phones in the preview (other journeys, a second
  * browser) signed in before it or after it: whenever the card asking about such a sign-in stands
@@ -221,9 +231,7 @@ export async function signInThroughPopup(
   pageUrl: string,
   login: string,
 ): Promise<void> {
-  await page.addLocatorHandler(page.getByTestId("sign-in-notice"), async (card) => {
-    await card.getByRole("button", { name: "Yes, it was me" }).click();
-  });
+  await answerSignInNotices(page);
   await page.goto(pageUrl);
   const signIn = page.getByRole("button", { name: "Sign in" }).first();
   await signIn.waitFor({ timeout: 30_000 });
