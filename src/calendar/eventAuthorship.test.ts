@@ -72,6 +72,7 @@ describe("the activities created here", () => {
     ["not JSON", "[oops", []],
     ["not a list", '{"a":1}', []],
     ["a list with other things", `[1,"omq_todo_abcdef","${hexId(7)}"]`, [hexId(7)]],
+    ["longer than a stored value may be", `[${" ".repeat(4096)}"${hexId(7)}"]`, []],
   ])("loads a stored value that is %s as the activity ids it holds", async (_name, json, ids) => {
     await putJson(json);
     const record = await openEventsCreatedHere(rig.temp.database, rig.session, rig.clock);

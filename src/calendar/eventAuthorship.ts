@@ -5,6 +5,7 @@ import {
   settingDefinition,
   type SettingsStore,
 } from "../catalogue/settingsFacade.ts";
+import { parseStoredSettingValue } from "../catalogue/store/sqliteSettingsRepository.ts";
 import { maximumStoredValueBytes } from "../catalogue/store/settingsStoreValueLimit.ts";
 import type { AppVariant } from "../foundation/configuration/appVariant.ts";
 import { apiPath } from "../foundation/http/apiPath.ts";
@@ -70,8 +71,9 @@ async function storedIds(connection: KeyedConnection, scopeId: string): Promise<
   if (typeof json !== "string") return [];
   let value: unknown;
   try {
-    value = JSON.parse(json);
+    value = parseStoredSettingValue(json);
   } catch {
+    // Not what this phone writes there: no activity counts as created here.
     return [];
   }
   return Array.isArray(value) ? value.filter(isActivityId) : [];

@@ -96,6 +96,20 @@ describe("the person's alarms on this phone", () => {
     ["not JSON", "{not json"],
     ["another id inside", JSON.stringify(alarm("omq_alarm_other1", "2026-03-01T08:00:00.000Z"))],
     ["a newer document", JSON.stringify({ ...alarm("omq_alarm_kept01", "x"), updatedAt: "soon" })],
+    [
+      "a key twice",
+      JSON.stringify(alarm("omq_alarm_kept01", "2026-03-01T08:00:00.000Z")).replace(
+        "{",
+        '{"title":"Other",',
+      ),
+    ],
+    [
+      "more than its storage bound",
+      JSON.stringify(alarm("omq_alarm_kept01", "2026-03-01T08:00:00.000Z")).replace(
+        "{",
+        `{${" ".repeat(16_384)}`,
+      ),
+    ],
   ])("a row holding %s stays, is not listed and is recorded", async (_name, raw) => {
     const issues: IssueInput[] = [];
     const alarms = repositoryOn(db.database, issues);

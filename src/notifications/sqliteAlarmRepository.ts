@@ -1,6 +1,7 @@
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { IssueInput } from "../foundation/diagnostics/issueRecord.ts";
+import { parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import type { WallClock } from "../platform/clock.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../storage/activeDataScope.ts";
@@ -155,9 +156,9 @@ export class SqliteAlarmRepository {
 function readRow(alarmId: string, raw: unknown): AlarmDocument | string {
   let value: unknown;
   try {
-    value = JSON.parse(String(raw));
+    value = parseStrictJson(String(raw), { maximumBytes: storageBoundBytes, name: "Stored alarm" });
   } catch {
-    return "the stored text is not JSON";
+    return "the stored text is not strict JSON within its bound";
   }
   let document: AlarmDocument;
   try {

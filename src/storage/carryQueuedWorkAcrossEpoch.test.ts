@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataScopeId } from "../authorization/dataScope.ts";
-import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
-import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import {
   insertHouseholdAuthority,
   insertOverlay,
@@ -11,23 +9,17 @@ import {
   type QueuedCommandRow,
 } from "../../test/support/householdRows.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import { carryQueuedWorkAcrossEpoch } from "./carryQueuedWorkAcrossEpoch.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
-let db: TempDatabase;
+let db: SessionDatabase;
 const scope = sampleAuthorizationScope({ grantEpoch: 3 });
 const scopeId = dataScopeId(scope);
 const carriedAt = "2026-03-02T10:00:00.000Z";
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  await new SqliteSessionRepository(
-    db.database,
-    createManualClocks().wall,
-    sessionRepositoryOptions(),
-  ).save(scope);
+  db = await createSessionDatabase([scope]);
   await on((c) => insertHouseholdAuthority(c, scopeId, { grantEpoch: 3 }));
 });
 afterEach(async () => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataScopeId } from "../authorization/dataScope.ts";
-import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
-import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import {
   createLazyStore,
   insertHouseholdAuthority,
@@ -11,24 +9,16 @@ import {
   insertQueuedCommand,
 } from "../../test/support/householdRows.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import { countUnsentWork } from "./countUnsentWork.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
-let db: TempDatabase;
+let db: SessionDatabase;
 const scope = sampleAuthorizationScope();
 const scopeId = dataScopeId(scope);
 const otherScope = sampleAuthorizationScope({ householdId: "omq_household_cabin1" });
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  const sessions = new SqliteSessionRepository(
-    db.database,
-    createManualClocks().wall,
-    sessionRepositoryOptions(),
-  );
-  await sessions.save(scope);
-  await sessions.save(otherScope);
+  db = await createSessionDatabase([scope, otherScope]);
   await on(async (c) => {
     await insertHouseholdAuthority(c, scopeId);
     await insertHouseholdAuthority(c, dataScopeId(otherScope));

@@ -11,6 +11,7 @@ import {
 } from "../../test/support/householdSyncDocuments.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
@@ -962,6 +963,48 @@ describe("version 23", () => {
     ]);
   });
 
+  it("gives an event whose stored text is damaged the columns of no range, and goes on", async () => {
+    await migrateTo(22);
+    const id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+    const kept = JSON.stringify({ ...sampleEvent(), id: "omq_event_kept01" });
+    const twice = kept.replace("{", '{"deletedAt":"2026-01-01T00:00:00.000Z",');
+    await inTransaction(async (c) => {
+      // The table's check holds raw_json to a JSON object; a damaged row is one it let by.
+      await c.execAsync("PRAGMA ignore_check_constraints = ON");
+      for (const [eventId, text] of [
+        ["omq_event_kept01", kept],
+        ["omq_event_cut01", kept.slice(0, 40)],
+        ["omq_event_twice01", twice],
+      ]) {
+        await c.runAsync(
+          "INSERT INTO v2_event_entity VALUES (?, ?, ?, 'cal', 1, ?, ?)",
+          id,
+          H,
+          eventId ?? "",
+          text ?? "",
+          T,
+        );
+      }
+      await c.execAsync("PRAGMA ignore_check_constraints = OFF");
+    });
+    await migrateTo(23);
+    const never = eventReadColumns(null);
+    expect(
+      await rows(
+        "SELECT event_id, read_bucket AS bucket, read_start_ms AS startMs FROM v2_event_entity WHERE event_id LIKE 'omq_event_%' ORDER BY event_id",
+      ),
+    ).toEqual([
+      { event_id: "omq_event_cut01", ...never },
+      { event_id: "omq_event_kept01", ...eventReadColumns(JSON.parse(kept)) },
+      { event_id: "omq_event_twice01", ...never },
+    ]);
+    expect(eventReadColumns(JSON.parse(kept))).not.toEqual(never);
+  });
+
   it("24 creates the task store and its revoke trigger, keeping what was stored", async () => {
     await migrateTo(23);
     await inTransaction((c) => insertAuthorizationRow(c, scope));
@@ -985,5 +1028,43 @@ describe("version 23", () => {
     );
     await inTransaction((c) => c.runAsync("UPDATE authorization_scope SET status = 'revoked'"));
     expect(await rows("SELECT COUNT(*) AS count FROM task_store")).toEqual([{ count: 0 }]);
+  });
+});
+
+describe("version 25", () => {
+  const alarm = (alarmId: string) => JSON.stringify({ id: alarmId });
+  const accountRows = () =>
+    rows("SELECT scope_id, alarm_id FROM local_alarm ORDER BY alarm_id").then((found) =>
+      found.map((row) => [row["scope_id"], row["alarm_id"]]),
+    );
+
+  it("moves each group's alarms to the account, and leaves those of a registry row whose audience does not read", async () => {
+    await migrateTo(24);
+    const other = sampleAuthorizationScope({ householdId: "omq_household_home02" });
+    const damaged = sampleAuthorizationScope({ householdId: "omq_household_home03" });
+    await inTransaction(async (c) => {
+      const owners = [
+        await insertAuthorizationRow(c, scope),
+        await insertAuthorizationRow(c, other),
+        await insertAuthorizationRow(c, damaged, { audienceJson: '["omq-api"' }),
+      ];
+      for (const [index, owner] of owners.entries()) {
+        await c.runAsync(
+          "INSERT INTO local_alarm VALUES (?, ?, ?, ?)",
+          owner,
+          `alarm-${index}`,
+          alarm(`alarm-${index}`),
+          T,
+        );
+      }
+    });
+    await migrateTo(25);
+    const account = accountDataScopeId(scope);
+    expect(accountDataScopeId(other)).toBe(account);
+    expect(await accountRows()).toEqual([
+      [account, "alarm-0"],
+      [account, "alarm-1"],
+    ]);
+    expect(await userVersion()).toBe(25);
   });
 });

@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataScopeId } from "../authorization/dataScope.ts";
-import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
-import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import { dropModuleCopiesKeepingUnsent } from "./dropModuleCopiesKeepingUnsent.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
-let db: TempDatabase;
+let db: SessionDatabase;
 const scope = sampleAuthorizationScope();
 const scopeId = dataScopeId(scope);
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  await new SqliteSessionRepository(
-    db.database,
-    createManualClocks().wall,
-    sessionRepositoryOptions(),
-  ).save(scope);
+  db = await createSessionDatabase([scope]);
 });
 afterEach(async () => {
   await db.close();

@@ -11,15 +11,12 @@ import {
   seedScopedRows,
 } from "../../test/support/householdRows.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
-import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
-let db: TempDatabase;
-let sessions: SqliteSessionRepository;
+let db: SessionDatabase;
 const clocks = createManualClocks(Date.UTC(2026, 2, 1, 8));
 const saved = sampleAuthorizationScope({ grantEpoch: 3, authorizationGeneration: 3 });
 const dataId = dataScopeId(saved);
@@ -27,9 +24,7 @@ const neverTried = "00000000-0000-4000-8000-000000000001";
 const triedBefore = "00000000-0000-4000-8000-000000000002";
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  sessions = new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions());
-  await sessions.save(saved);
+  db = await createSessionDatabase([saved], clocks.wall);
   for (const table of readTables) await seedScopedRows(db.database, table, dataId, 2);
   await on(async (c) => {
     await insertHouseholdAuthority(c, dataId, { grantEpoch: 3 });
@@ -108,7 +103,7 @@ function renewal(overrides: Partial<AuthorizationScope>): AuthorizationScope {
 
 describe("keeping the data anchor when a session is saved", () => {
   it("moves to a higher epoch: reads purged, queued work kept and re-stamped, fence raised", async () => {
-    await sessions.save(renewal({ grantEpoch: 4, authorizationGeneration: 4 }));
+    await db.sessions.save(renewal({ grantEpoch: 4, authorizationGeneration: 4 }));
 
     const counts = await readRowCounts();
     for (const table of readTables) expect(counts[table], table).toBe(0);
@@ -143,7 +138,7 @@ describe("keeping the data anchor when a session is saved", () => {
 
   it("purges nothing at the same epoch, generation and audience", async () => {
     const before = await readRowCounts();
-    await sessions.save(renewal({}));
+    await db.sessions.save(renewal({}));
     expect(await readRowCounts()).toEqual(before);
     expect(await fenceGeneration()).toBe(1);
   });
@@ -152,7 +147,7 @@ describe("keeping the data anchor when a session is saved", () => {
     ["another authorization generation", { authorizationGeneration: 2 }],
     ["another audience", { audience: ["omq-api", "omq-talk"] }],
   ])("purges as an epoch move does for %s", async (_case, change) => {
-    await sessions.save(renewal(change));
+    await db.sessions.save(renewal(change));
     const counts = await readRowCounts();
     for (const table of readTables) expect(counts[table], table).toBe(0);
     expect(counts["v2_command_queue"]).toBe(2);
@@ -162,7 +157,7 @@ describe("keeping the data anchor when a session is saved", () => {
 
   it("refuses a lower epoch and purges nothing", async () => {
     const before = await readRowCounts();
-    await expect(sessions.save(renewal({ grantEpoch: 2 }))).rejects.toThrow(
+    await expect(db.sessions.save(renewal({ grantEpoch: 2 }))).rejects.toThrow(
       "A session at an earlier epoch than the data scope is not saved.",
     );
     expect(await readRowCounts()).toEqual(before);
@@ -170,12 +165,12 @@ describe("keeping the data anchor when a session is saved", () => {
   });
 
   it("replaces a revoked anchor with a fresh one, without the old rows or queued work", async () => {
-    await sessions.revoke(saved, { deliberate: true });
-    await sessions.save(renewal({}));
+    await db.sessions.revoke(saved, { deliberate: true });
+    await db.sessions.save(renewal({}));
     const counts = await readRowCounts();
     expect(Object.values(counts).every((count) => count === 0)).toBe(true);
     expect(await anchor()).toMatchObject({ status: "active" });
-    expect(await sessions.readSelected()).toMatchObject({ status: "active" });
+    expect(await db.sessions.readSelected()).toMatchObject({ status: "active" });
   });
 });
 

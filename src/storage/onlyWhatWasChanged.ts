@@ -1,8 +1,7 @@
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
+import { storedEventMaximumBytes } from "./storedEventText.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
-
-const storedEventMaximumBytes = 65_536;
 
 /**
  * Cuts a queued event update down to what the person changed: its `target` and the payload

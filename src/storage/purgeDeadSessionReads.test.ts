@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dataScopeId } from "../authorization/dataScope.ts";
-import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import {
   countScopeRows,
   createLazyStore,
@@ -13,30 +12,21 @@ import {
   seedScopedRows,
 } from "../../test/support/householdRows.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
-import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
 import { readTables } from "./tableRegistries.ts";
 import { commandJsonWith } from "../sync/commandJsonWith.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 
-let db: TempDatabase;
-let sessions: SqliteSessionRepository;
+let db: SessionDatabase;
 const session = sampleAuthorizationScope();
 const dataId = dataScopeId(session);
 const target = { scope: "series", eventKind: "plan", timingKind: "timed" };
 const event = { title: "Party", notes: "Bring cake" };
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  sessions = new SqliteSessionRepository(
-    db.database,
-    createManualClocks().wall,
-    sessionRepositoryOptions(),
-  );
-  await sessions.save(session);
+  db = await createSessionDatabase([session]);
   await on((c) => insertHouseholdAuthority(c, dataId));
 });
 afterEach(async () => {
@@ -83,13 +73,13 @@ describe("purging a dead session's reads", () => {
       { attemptCount: 1, queueState: "retry" },
     );
 
-    await sessions.purgeReadsOfDeadSession(session);
+    await db.sessions.purgeReadsOfDeadSession(session);
 
     expect(await payloadOf(changedTitle)).toEqual({ target, title: "Party!" });
     // Its operation id may have reached the server: it goes out as it was.
     expect(await payloadOf(claimedOnce)).toEqual({ target, title: "Party", notes: "Bring cake" });
     expect(await on((c) => countScopeRows(c, "v2_event_entity", dataId))).toBe(0);
-    expect(await sessions.readSelected()).toMatchObject({ status: "active" });
+    expect(await db.sessions.readSelected()).toMatchObject({ status: "active" });
   });
 
   it("supersedes active and rejected update overlays and keeps the others", async () => {
@@ -110,7 +100,7 @@ describe("purging a dead session's reads", () => {
         overlayState: "active",
       });
     });
-    await sessions.endSession(session);
+    await db.sessions.endSession(session);
     const overlays = await on((c) =>
       c.getAllAsync(
         "SELECT overlay_state, overlay_json FROM v2_event_overlay WHERE scope_id = ? ORDER BY operation_id",
@@ -133,7 +123,7 @@ describe("purging a dead session's reads", () => {
         await insertLazyEntry(c, table, dataId, "read-1", "group");
       }
     });
-    await sessions.endSession(session);
+    await db.sessions.endSession(session);
     for (const table of readTables) {
       expect(await on((c) => countScopeRows(c, table, dataId)), table).toBe(0);
     }
@@ -155,10 +145,10 @@ describe("purging a dead session's reads", () => {
   });
 
   it("does nothing for a session that is no longer active", async () => {
-    await sessions.endSession(session);
+    await db.sessions.endSession(session);
     await seedScopedRows(db.database, "location_address_cache", dataId, 1);
-    await sessions.purgeReadsOfDeadSession(session);
-    await sessions.endSession(session);
+    await db.sessions.purgeReadsOfDeadSession(session);
+    await db.sessions.endSession(session);
     expect(await on((c) => countScopeRows(c, "location_address_cache", dataId))).toBe(1);
   });
 });

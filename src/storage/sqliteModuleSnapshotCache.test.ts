@@ -5,7 +5,7 @@ import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../test/support/tempDatabase.ts";
+import { createSessionDatabase, type SessionDatabase } from "../../test/support/sessionDatabase.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { runKeyedOperationAsync } from "./keyedTransaction.ts";
 import { moduleSnapshotMaximumBytes } from "./moduleSnapshotLimits.ts";
@@ -17,11 +17,9 @@ import {
 } from "./moduleSnapshotWriteError.ts";
 import { localDatabaseName, SqlCipherLocalStore } from "./sqlCipherLocalStore.ts";
 import { removeModuleSnapshot, SqliteModuleSnapshotCache } from "./sqliteModuleSnapshotCache.ts";
-import { SqliteSessionRepository } from "./sqliteSessionRepository.ts";
-import { sessionRepositoryOptions } from "../../test/support/sessionRepositoryOptions.ts";
 import { failingDatabasePlatform } from "../../test/support/failingDatabase.ts";
 
-let db: TempDatabase;
+let db: SessionDatabase;
 let cache: SqliteModuleSnapshotCache;
 const clocks = createManualClocks(Date.UTC(2026, 2, 1, 8));
 const scope = sampleAuthorizationScope();
@@ -29,10 +27,7 @@ const anyValue = (value: unknown): unknown => value;
 const sqlCipherPageBytes = 4096;
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  await new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions()).save(
-    scope,
-  );
+  db = await createSessionDatabase([scope], clocks.wall);
   cache = new SqliteModuleSnapshotCache(db.database, clocks.wall);
 });
 afterEach(async () => {
@@ -111,10 +106,7 @@ describe("SqliteModuleSnapshotCache reading", () => {
 
   it("after the session is revoked reads null without deleting and refuses to write", async () => {
     await cache.write(scope, "todo", { n: 1 });
-    await new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions()).revoke(
-      scope,
-      { deliberate: true },
-    );
+    await db.sessions.revoke(scope, { deliberate: true });
     expect(await cache.read(scope, "todo", anyValue)).toBeNull();
     expect(await cache.readSavedAt(scope, "todo")).toBeNull();
     expect(await storedRows()).toHaveLength(1);

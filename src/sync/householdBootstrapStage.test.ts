@@ -257,6 +257,46 @@ describe("a snapshot over several pages", () => {
     },
   );
 
+  it.each([
+    ["text that is not JSON", '{"id":'],
+    ["an object with a key twice", null],
+  ])(
+    "publishes without a staged event whose stored text is damaged (%s), keeping the others",
+    async (_what, damage) => {
+      const kept = sampleEvent({ id: "omq_event_kept01" });
+      const damaged = sampleEvent({ id: "omq_event_damaged01" });
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        "snap-1",
+        null,
+        openPage(1, { sections: bootstrapSections({ ...noSections, events: [kept, damaged] }) }),
+      );
+      const text = damage ?? JSON.stringify(damaged).replace("{", '{"title":"Other",');
+      // The tables' checks hold raw_json to a JSON object; a damaged row is one they let by.
+      await rig.write(async (c) => {
+        await c.execAsync("PRAGMA ignore_check_constraints = ON");
+        await c.runAsync(
+          "UPDATE v2_bootstrap_stage_entity SET raw_json = ? WHERE entity_id = ?",
+          text,
+          damaged["id"] as string,
+        );
+        await c.execAsync("PRAGMA ignore_check_constraints = OFF");
+      });
+      await rig.repository.applyBootstrapPage(
+        rig.scope,
+        "snap-1",
+        token(1),
+        parsedPage({
+          sections: bootstrapSections({ ...noSections, calendars: [sampleCalendar()] }),
+        }),
+      );
+      expect(await rig.rows("SELECT event_id FROM v2_event_entity")).toEqual([
+        { event_id: "omq_event_kept01" },
+      ]);
+      expect(await counts()).toMatchObject({ stages: 0, staged: 0 });
+    },
+  );
+
   it("refuses a continuation without a stage", async () => {
     await expect(
       rig.repository.applyBootstrapPage(rig.scope, "snap-1", token(1), openPage(2)),

@@ -1,6 +1,7 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { eventReadColumns } from "../storage/eventReadColumns.ts";
+import { readStoredEventText } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
   settleOverlaysAgainstSnapshot,
@@ -595,7 +596,9 @@ async function copyStagedEvents(
   );
   for (const row of rows) {
     const json = String(row["raw_json"]);
-    const document = JSON.parse(json) as Doc;
+    const document = readStoredEventText(json);
+    // A damaged staged row is left out: the projection would refuse it, and every read after it.
+    if (document === null) continue;
     const read = eventReadColumns(document);
     await connection.runAsync(
       insertEvent,

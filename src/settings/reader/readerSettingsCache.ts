@@ -5,6 +5,7 @@ import {
   type ReaderSettingsDocument,
 } from "../readerSettingsContract.ts";
 import { isReaderIdempotencyKey } from "../readerSettingsContract.ts";
+import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 
 /**
  * The reader settings copy of this phone: one JSON text, written whole, read synchronously at
@@ -15,6 +16,9 @@ import { isReaderIdempotencyKey } from "../readerSettingsContract.ts";
 export const readerSettingsCacheFormat = "omq-reader-settings-cache.v1";
 /** The file's name in the app's document directory, and the page's storage entry. */
 export const readerSettingsCacheName = "omq-reader-settings.v1.json";
+
+/** Far above what the copy holds (a document, a change and a few attempts). */
+export const readerSettingsCacheMaximumBytes = 65_536;
 
 export type ReaderSettingValue = string | boolean;
 export type ReaderChanges = Readonly<Partial<Record<ReaderSettingKey, ReaderSettingValue>>>;
@@ -181,7 +185,11 @@ function readStamps(value: unknown): Readonly<Partial<Record<ReaderSettingKey, n
 /** The cache a text holds, or null when it is no readable cache. */
 export function parseReaderSettingsCache(text: string): ReaderSettingsCache | null {
   try {
-    const record = exactRecord(JSON.parse(text), [
+    const parsed = parseStrictJson(text, {
+      maximumBytes: readerSettingsCacheMaximumBytes,
+      name: "Reader settings copy",
+    });
+    const record = exactRecord(parsed, [
       "format",
       "accountKey",
       "document",

@@ -1,5 +1,6 @@
 import type { DatabaseMigration } from "../databaseMigration.ts";
 import { eventReadColumns } from "../eventReadColumns.ts";
+import { readStoredEventText } from "../storedEventText.ts";
 import { optionalInstant } from "./columnRules.ts";
 
 const batch = 500;
@@ -27,7 +28,8 @@ ALTER TABLE v2_bootstrap_stage ADD COLUMN ${optionalInstant("refused_at")};
         batch,
       );
       for (const row of rows) {
-        const columns = eventReadColumns(JSON.parse(String(row["raw_json"])));
+        // A row whose text does not read gets the columns of no range: no read ever meets it.
+        const columns = eventReadColumns(readStoredEventText(row["raw_json"]));
         await connection.runAsync(
           "UPDATE v2_event_entity SET read_bucket = ?, read_start_ms = ? WHERE rowid = ?",
           columns.bucket,

@@ -1,5 +1,6 @@
 import { accountDataScopeId } from "../../authorization/accountDataScope.ts";
 import type { DatabaseMigration } from "../databaseMigration.ts";
+import { parseAudienceJson } from "../storedAudience.ts";
 
 /**
  * Alarms and their preference belong to the person on this phone, not to one group: their rows
@@ -32,9 +33,13 @@ CREATE TABLE local_alarm_settings_account (
           SELECT scope_id FROM local_alarm_settings)`,
     );
     for (const owner of owners) {
+      // A registry row whose audience does not read stands for no scope (`scopeFromRow`): no
+      // session reaches its alarms, which go with the old table.
+      const audience = parseAudienceJson(String(owner["audience_json"]));
+      if (audience === null) continue;
       const account = accountDataScopeId({
         issuer: String(owner["issuer"]),
-        audience: JSON.parse(String(owner["audience_json"])) as string[],
+        audience,
         accountId: String(owner["account_id"]),
         subject: String(owner["subject"]),
         householdId: String(owner["household_id"]),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
-import { ActivityIndicator, ScrollView, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { talkDayHeadings, type TalkDateWords } from "../../foundation/time/talkMessageTimes.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
@@ -22,6 +22,7 @@ import {
   startsAuthorRun,
   type DrawStart,
 } from "./talkMessageListRules.ts";
+import { TalkComposer } from "./talkComposer.tsx";
 import { TalkMessageRow, groupChatRowIds, usePendingStyles } from "./talkMessageRow.tsx";
 import type { TalkScreens } from "./talkScreens.tsx";
 import { useMessageListScroll } from "./useMessageListScroll.tsx";
@@ -39,9 +40,6 @@ export const groupChatScreenWords = Object.freeze({
   message: "Message",
   placeholder: "Message your group",
 });
-
-/** The longest message body the composer takes. */
-export const talkMessageBodyMaximum = 8000;
 
 export type ConversationScreenProps = {
   readonly messages: readonly GroupChatMessage[];
@@ -135,39 +133,6 @@ export const chatSheet = createThemedStyles((theme) => ({
     backgroundColor: theme.color.dangerSoft,
   },
   errorText: { color: theme.color.ink, fontSize: theme.font(14) },
-  composer: {
-    flexDirection: "row" as const,
-    alignItems: "flex-end" as const,
-    gap: theme.space.small,
-    padding: theme.space.medium,
-    borderTopWidth: 1,
-    borderTopColor: theme.color.line,
-    backgroundColor: theme.color.bar,
-  },
-  input: {
-    flex: 1,
-    minHeight: minimumTouchTarget,
-    maxHeight: 120,
-    borderRadius: theme.radius.medium,
-    borderWidth: 1,
-    borderColor: theme.color.line,
-    paddingHorizontal: theme.space.medium,
-    paddingVertical: theme.space.small,
-    color: theme.color.ink,
-    backgroundColor: theme.color.surface,
-    fontSize: theme.font(16),
-  },
-  send: {
-    minHeight: minimumTouchTarget,
-    minWidth: minimumTouchTarget,
-    paddingHorizontal: theme.space.medium,
-    borderRadius: theme.radius.medium,
-    alignItems: "center" as const,
-    justifyContent: "center" as const,
-    backgroundColor: theme.color.accent,
-  },
-  sendDisabled: { opacity: 0.45 },
-  sendText: { color: theme.color.onAccent, fontSize: theme.font(16), fontWeight: "600" as const },
 }));
 
 /** The group chat: the newest messages in a window that grows on request, and the composer. */
@@ -320,33 +285,16 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
           <Text style={s.noteText}>{groupChatScreenWords.readOnly}</Text>
         </View>
       ) : (
-        <View style={s.composer}>
-          <TextInput
-            accessibilityLabel={groupChatScreenWords.message}
-            editable={!offline}
-            maxLength={talkMessageBodyMaximum}
-            multiline
-            onChangeText={props.onChangeDraft}
-            placeholder={
-              offline ? talkConversationWords.reconnect : groupChatScreenWords.placeholder
-            }
-            placeholderTextColor={theme.color.muted}
-            style={s.input}
-            testID="talk-composer"
-            value={props.draft}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={talkConversationWords.send}
-            aria-disabled={!sendable}
-            disabled={!sendable}
-            onPress={props.onSend}
-            style={[s.send, sendable ? null : s.sendDisabled]}
-            testID="talk-send"
-          >
-            <Text style={s.sendText}>{talkConversationWords.sendShort}</Text>
-          </Pressable>
-        </View>
+        <TalkComposer
+          label={groupChatScreenWords.message}
+          placeholder={offline ? talkConversationWords.reconnect : groupChatScreenWords.placeholder}
+          draft={props.draft}
+          onChangeDraft={props.onChangeDraft}
+          editable={!offline}
+          sendable={sendable}
+          onSend={props.onSend}
+          testIDs={{ field: "talk-composer", send: "talk-send" }}
+        />
       )}
     </View>
   );

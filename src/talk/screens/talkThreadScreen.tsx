@@ -2,7 +2,7 @@ import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySi
 import { useHoldsAppUpdate } from "../../foundation/appUpdates/useHoldsAppUpdate.tsx";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
-import { ActivityIndicator, ScrollView, Text, TextInput, View } from "react-native";
+import { ActivityIndicator, ScrollView, Text, View } from "react-native";
 import { isAbortError } from "../../foundation/async/abortError.ts";
 import { writeFailureMessage } from "../../foundation/async/writeFailureMessage.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
@@ -28,8 +28,9 @@ import {
   talkConversationWords,
   threadErrorCode,
 } from "../words/talkWords.ts";
-import { talkMessageBodyMaximum, chatSheet } from "./talkGroupChatScreen.tsx";
+import { chatSheet } from "./talkGroupChatScreen.tsx";
 import { startsAuthorRun } from "./talkMessageListRules.ts";
+import { TalkComposer } from "./talkComposer.tsx";
 import { TalkMessageRow, threadRowIds, usePendingStyles } from "./talkMessageRow.tsx";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
 import type { TalkScreens } from "./talkScreens.tsx";
@@ -326,40 +327,21 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   } else {
     const sendable = draft.trim() !== "" && !sending && !props.offline;
     bottom = (
-      <View style={s.composer}>
-        <TextInput
-          accessibilityLabel={talkConversationWords.composerLabel(name)}
-          editable={!sending && !props.offline}
-          maxLength={talkMessageBodyMaximum}
-          multiline
-          onChangeText={setDraft}
-          placeholder={
-            props.offline
-              ? talkConversationWords.reconnect
-              : talkConversationWords.composerLabel(name)
-          }
-          placeholderTextColor={theme.color.muted}
-          style={s.input}
-          testID="talk-thread-composer"
-          value={draft}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={talkConversationWords.send}
-          aria-busy={sending}
-          aria-disabled={!sendable}
-          disabled={!sendable}
-          onPress={() => void send()}
-          style={[s.send, sendable ? null : s.sendDisabled]}
-          testID="talk-thread-send"
-        >
-          {sending ? (
-            <ActivityIndicator color={theme.color.onAccent} />
-          ) : (
-            <Text style={s.sendText}>{talkConversationWords.sendShort}</Text>
-          )}
-        </Pressable>
-      </View>
+      <TalkComposer
+        label={talkConversationWords.composerLabel(name)}
+        placeholder={
+          props.offline
+            ? talkConversationWords.reconnect
+            : talkConversationWords.composerLabel(name)
+        }
+        draft={draft}
+        onChangeDraft={setDraft}
+        editable={!sending && !props.offline}
+        sendable={sendable}
+        sending={sending}
+        onSend={() => void send()}
+        testIDs={{ field: "talk-thread-composer", send: "talk-thread-send" }}
+      />
     );
   }
 

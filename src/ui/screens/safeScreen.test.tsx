@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { Text } from "react-native";
+import { Text, TextInput } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
@@ -217,4 +217,86 @@ describe("scrolling a view into sight on Android", () => {
     act(() => keyboard.emit("show", { screenY: 300, height: 300, duration: 250, easing: null }));
     expect(padding("screen").bottom).toBe("20px");
   });
+});
+
+describe("revealing the focused field", () => {
+  function Revealer(props: { readonly onReady: (reveal: () => void) => void }): ReactNode {
+    props.onReady(useRevealFocusedField());
+    return null;
+  }
+
+  /** Places an element at `top` of the page, as a browser's layout would. */
+  function placeAt(element: HTMLElement, top: number): void {
+    element.getBoundingClientRect = () => new DOMRect(0, top, 300, 40);
+  }
+
+  function drawForm(os: string, reduction?: "setting") {
+    const { ports, keyboard } = memoryUiPorts(os);
+    let reveal: () => void = () => undefined;
+    const form = (
+      <SafeScrollView testID="form">
+        <Revealer onReady={(found) => (reveal = found)} />
+        <TextInput accessibilityLabel="Notes" testID="inside" />
+      </SafeScrollView>
+    );
+    render(
+      <UiPortsProvider ports={ports}>
+        {reduction === undefined ? (
+          form
+        ) : (
+          <MotionProvider reduction={reduction}>{form}</MotionProvider>
+        )}
+        <TextInput accessibilityLabel="Search" testID="outside" />
+      </UiPortsProvider>,
+    );
+    const node = screen.getByTestId("form");
+    const scrolls: ScrollToOptions[] = [];
+    node.scroll = ((options: ScrollToOptions) => scrolls.push(options)) as typeof node.scroll;
+    node.scrollTop = 50;
+    placeAt(node, 100);
+    placeAt(screen.getByTestId("inside"), 700);
+    placeAt(screen.getByTestId("outside"), 900);
+    return { keyboard, scrolls, reveal: () => reveal() };
+  }
+
+  it.each<[string, string | null, "setting" | undefined, ScrollToOptions[]]>([
+    ["the focused field", "inside", undefined, [{ top: 634, left: 0, behavior: "smooth" }]],
+    ["it without motion", "inside", "setting", [{ top: 634, left: 0, behavior: "auto" }]],
+    ["nothing for a field outside it", "outside", undefined, []],
+    ["nothing without a focused field", null, undefined, []],
+  ])(
+    "on a page scrolls %s to 16 points below the scroll view's top",
+    (_case, focused, reduction, expected) => {
+      const form = drawForm("android", reduction);
+      if (focused !== null) act(() => screen.getByTestId(focused).focus());
+      act(() => form.reveal());
+      expect(form.scrolls).toEqual(expected);
+      expect(form.keyboard.scrolls).toEqual([]);
+    },
+  );
+
+  it.each<[string, number[]]>([
+    ["ios", [284]],
+    ["android", []],
+  ])(
+    "off a page on %s scrolls the input the framework names only where the app lifts",
+    async (os, ys) => {
+      const field = { name: "field" };
+      const state = TextInput.State as { currentlyFocusedInput?: () => unknown };
+      const before = state.currentlyFocusedInput;
+      state.currentlyFocusedInput = () => field;
+      try {
+        const form = drawForm(os);
+        form.keyboard.place(field, { top: 300 });
+        await act(async () => {
+          form.reveal();
+          await Promise.resolve();
+        });
+        expect(form.keyboard.scrolls.map((scroll) => scroll.y)).toEqual(ys);
+        expect(form.scrolls).toEqual([]);
+      } finally {
+        state.currentlyFocusedInput = before;
+      }
+    },
+  );
 });

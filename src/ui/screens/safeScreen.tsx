@@ -8,7 +8,7 @@ import {
   useState,
 } from "react";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, TextInput, View } from "react-native";
 import type { ScrollViewProps, StyleProp, ViewProps, ViewStyle } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { StatusBarStyle } from "../../platform/appearance.ts";
@@ -18,6 +18,7 @@ import {
   clearedFrame,
   emptyScreenFrame,
   insetPaddingOf,
+  keyboardLiftOwner,
   ownedInsets,
   screenFrameStep,
   zeroInsets,
@@ -142,6 +143,26 @@ export function SafeScreen({
   );
 }
 
+/**
+ * Where the scroll view is drawn as an element of a page (the browser), the top of the page's
+ * focused element within its content; null where no focused element lies inside it, and on a
+ * phone, whose views are no page elements.
+ */
+function focusedTopOnPage(scroll: unknown): number | null {
+  if (typeof Element !== "function" || !(scroll instanceof Element)) return null;
+  const focused = scroll.ownerDocument.activeElement;
+  if (focused === null || focused === scroll || !scroll.contains(focused)) return null;
+  return (
+    focused.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop
+  );
+}
+
+/** The text input that holds the focus, where the framework can tell (not every host can). */
+function focusedInput(): unknown {
+  const state = (TextInput as { State?: { currentlyFocusedInput?: () => unknown } }).State;
+  return typeof state?.currentlyFocusedInput === "function" ? state.currentlyFocusedInput() : null;
+}
+
 export type SafeScrollViewProps = ScrollViewProps & {
   readonly edges?: readonly ScreenEdge[];
   readonly window?: "app" | "modal";
@@ -164,7 +185,7 @@ export function SafeScrollView({
 }: SafeScrollViewProps): ReactNode {
   const theme = useTheme();
   const reduced = useReducedMotion();
-  const { keyboard } = useUiPorts();
+  const { keyboard, platform } = useUiPorts();
   const step = useScreenFrame({ edges, window, avoidKeyboard });
   const insets = ownedInsets(useInsets(), step.owned);
   const outerRef = useRef<View>(null);
@@ -194,10 +215,21 @@ export function SafeScrollView({
     },
     [keyboard, reduced],
   );
-  // Only an app-owned lift reveals the focused field; on Android the system pans the window.
+  const appLifts = keyboardLiftOwner(platform.os) === "app";
+  const revealFocusedField = useCallback(() => {
+    const scrollView = scrollRef.current;
+    const top = focusedTopOnPage(scrollView);
+    if (top !== null) {
+      scrollView?.scrollTo({ y: Math.max(0, top - keyboardFieldClearance), animated: !reduced });
+      return;
+    }
+    // Off a page only an app-owned lift reveals the field (the Android system pans the window
+    // itself), and only where the framework names the focused input; elsewhere nothing can.
+    if (appLifts) scrollIntoView(focusedInput());
+  }, [appLifts, reduced, scrollIntoView]);
   const tools = useMemo<ScrollTools>(
-    () => ({ revealFocusedField: () => undefined, scrollIntoView }),
-    [scrollIntoView],
+    () => ({ revealFocusedField, scrollIntoView }),
+    [revealFocusedField, scrollIntoView],
   );
   return (
     <View ref={outerRef} style={[outerBase, outerPadding]}>
@@ -240,7 +272,11 @@ export function ClearedScreenEdges(props: {
 
 const nothing = (): void => undefined;
 
-/** The reveal function of the enclosing scroll view; does nothing outside one and on Android. */
+/**
+ * Scrolls the focused field of the enclosing scroll view to `keyboardFieldClearance` below its
+ * top: on a page, and where the app lifts content above the keyboard (iOS). Does nothing outside
+ * a scroll view, on Android (the system pans the window) and where no focused field is known.
+ */
 export function useRevealFocusedField(): () => void {
   return useContext(ScrollToolsContext)?.revealFocusedField ?? nothing;
 }

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { ReactNode } from "react";
 import { Switch, Text, TextInput, View } from "react-native";
+import type { StyleProp, TextInputProps, TextStyle } from "react-native";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { SheetFrame } from "../../../ui/sheets/sheetFrame.tsx";
@@ -208,6 +209,31 @@ function ErrorLine(props: { readonly error: string | null; readonly styles: Styl
   );
 }
 
+/** A label over its text field, which speaks the label as its name. */
+function LabelledField({
+  label,
+  styles,
+  inputStyle,
+  ...input
+}: Omit<TextInputProps, "accessibilityLabel" | "placeholderTextColor" | "style"> & {
+  readonly label: string;
+  readonly styles: Styles;
+  readonly inputStyle?: StyleProp<TextStyle>;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={theme.color.placeholder}
+        {...input}
+        style={[styles.input, inputStyle]}
+      />
+    </>
+  );
+}
+
 function NameField(props: {
   readonly label: string;
   readonly value: string;
@@ -218,22 +244,37 @@ function NameField(props: {
   readonly placeholder?: string;
   readonly styles: Styles;
 }): ReactNode {
-  const theme = useTheme();
   return (
-    <>
-      <Text style={props.styles.label}>{props.label}</Text>
-      <TextInput
-        accessibilityLabel={props.label}
-        {...(props.hint === undefined ? {} : { accessibilityHint: props.hint })}
-        {...(props.placeholder === undefined ? {} : { placeholder: props.placeholder })}
-        placeholderTextColor={theme.color.placeholder}
-        maxLength={props.limits.maximum}
-        value={props.value}
-        onChangeText={props.onChange}
-        style={props.styles.input}
-        testID={props.testID}
-      />
-    </>
+    <LabelledField
+      label={props.label}
+      accessibilityHint={props.hint}
+      placeholder={props.placeholder}
+      maxLength={props.limits.maximum}
+      value={props.value}
+      onChangeText={props.onChange}
+      testID={props.testID}
+      styles={props.styles}
+    />
+  );
+}
+
+/** The name a person goes by in a home, asked when they create one and when they join. */
+function YourNameField(props: {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly testID: string;
+  readonly styles: Styles;
+}): ReactNode {
+  return (
+    <NameField
+      label={words.yourNameLabel}
+      value={props.value}
+      onChange={props.onChange}
+      limits={memberNameLimits}
+      hint={words.yourNameHint}
+      testID={props.testID}
+      styles={props.styles}
+    />
   );
 }
 
@@ -333,12 +374,9 @@ export function CreateHomeSheet(props: {
           </View>
         ))}
         <Text style={styles.note}>{words.agreementNote}</Text>
-        <NameField
-          label={words.yourNameLabel}
+        <YourNameField
           value={yourName}
           onChange={setYourName}
-          limits={memberNameLimits}
-          hint={words.yourNameHint}
           testID="home-create-your-name"
           styles={styles}
         />
@@ -425,7 +463,6 @@ export function JoinSheet(props: {
   readonly visible: boolean;
 }): ReactNode {
   const styles = useSheetStyles();
-  const theme = useTheme();
   const [pasted, setPasted] = useState("");
   const [yourName, setYourName] = useState(props.defaultName);
   const { step } = props;
@@ -434,17 +471,15 @@ export function JoinSheet(props: {
   if (step.kind === "paste") {
     body = (
       <>
-        <Text style={styles.label}>{words.joinPaste}</Text>
-        <TextInput
-          accessibilityLabel={words.joinPaste}
-          placeholderTextColor={theme.color.placeholder}
+        <LabelledField
+          label={words.joinPaste}
           maxLength={512}
           autoCapitalize="none"
           autoCorrect={false}
           value={pasted}
           onChangeText={setPasted}
-          style={styles.input}
           testID="home-join-link"
+          styles={styles}
         />
         <ErrorLine error={props.error} styles={styles} />
         <SheetButtons
@@ -466,12 +501,9 @@ export function JoinSheet(props: {
             <Text style={styles.body}>
               {words.joinInvite(step.preview.inviterName, step.preview.homeName)}
             </Text>
-            <NameField
-              label={words.yourNameLabel}
+            <YourNameField
               value={yourName}
               onChange={setYourName}
-              limits={memberNameLimits}
-              hint={words.yourNameHint}
               testID="home-join-your-name"
               styles={styles}
             />
@@ -541,7 +573,6 @@ export function CodeCheckSheet(props: {
   readonly visible: boolean;
 }): ReactNode {
   const styles = useSheetStyles();
-  const theme = useTheme();
   const [code, setCode] = useState("");
   const locked = props.triesUsed >= codeTriesAllowed;
   const check = (): void => {
@@ -597,18 +628,17 @@ export function CodeCheckSheet(props: {
         ) : (
           <>
             <Text style={styles.body}>{words.codeBody}</Text>
-            <Text style={styles.label}>{words.codeLabel}</Text>
-            <TextInput
-              accessibilityLabel={words.codeLabel}
-              placeholderTextColor={theme.color.placeholder}
+            <LabelledField
+              label={words.codeLabel}
               keyboardType="number-pad"
               returnKeyType="done"
               maxLength={7}
               value={code}
               onChangeText={(text) => setCode(typedCode(text))}
               onSubmitEditing={check}
-              style={[styles.input, styles.codeInput]}
+              inputStyle={styles.codeInput}
               testID="home-code-input"
+              styles={styles}
             />
             {props.triesUsed > 0 ? (
               <Text accessibilityRole="alert" style={styles.attention} testID="home-code-wrong">
