@@ -2,7 +2,7 @@ import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
 import { TalkPermanentError, TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
-import { talkBlocksFor } from "../../talk/screens/talkSafetyBlocks.ts";
+import { talkBlocksFor } from "../../talk/talkSafetyBlocks.ts";
 import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
 import { talkConversationName } from "../../talk/words/talkWords.ts";
 import type { WidgetHelpEntry, WidgetLocation, WidgetTalkEntry } from "./widgetBuilders.ts";

@@ -13,7 +13,7 @@ import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
 import { RootShell } from "../rootShell.ts";
-import { receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
+import { currentJoinRequest, receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
 import {
   PendingWidgetRouteCoordinator,
   parseWidgetDeepLink,
@@ -224,6 +224,45 @@ describe("receiving links", () => {
     timers.advance(5000);
     receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
     expect(store.getSnapshot().receivedJoinRequest).toBe(join);
+  });
+
+  it.each<[string, ReadyRuntimeConfiguration, string, boolean]>([
+    ["the API's https origin", readyConfiguration(), "https://api.omq.test", true],
+    ["another host beside an https API", readyConfiguration(), "https://else.example", false],
+    [
+      "the development block's origin beside an http API",
+      readyConfiguration({
+        apiBaseUrl: "http://127.0.0.1:8787",
+        homeLinkOrigin: "https://homes.preview.invalid",
+      }),
+      "https://homes.preview.invalid",
+      true,
+    ],
+    [
+      "another host beside an http API",
+      readyConfiguration({
+        apiBaseUrl: "http://127.0.0.1:8787",
+        homeLinkOrigin: "https://homes.preview.invalid",
+      }),
+      "https://else.example",
+      false,
+    ],
+  ])("reads a Home invitation on %s: %s", (_name, configuration, origin, taken) => {
+    const { store, parts } = root({ configuration });
+    receiveDeepLink(parts, `${origin}/invite#token=${homeToken}`);
+    expect(store.getSnapshot().receivedJoinRequest?.["token"] ?? null).toBe(
+      taken ? homeToken : null,
+    );
+  });
+
+  it("holds a Home invitation for the session it arrived in", () => {
+    const { store, parts, ready } = root();
+    ready("ready", true);
+    receiveDeepLink(parts, homeToken);
+    expect(currentJoinRequest(store)).toMatchObject({ token: homeToken });
+    // Another person's session is shown: the invitation is not handed to their Homes.
+    store.update({ activeRuntime: fakeRuntime({ accountId: "omq_account_sam" }) });
+    expect(currentJoinRequest(store)).toBeNull();
   });
 
   it("takes the starting link and later ones until unmounted", async () => {
