@@ -122,6 +122,24 @@ describe("the message notification route", () => {
     });
   });
 
+  it("forgets a held route when the person signs out", () => {
+    const { store, runtime, openers } = rig(["calendar.v2", "talk.v1"]);
+    const stop = openers.mount();
+    const chat = {
+      reference: messageRouteReference(runtime.session.accountId, runtime.session.householdId),
+    };
+    store.update({ appStartupState: { kind: "booting" }, activeRuntime: null });
+    expect(openers.routeMessageNotification(chat)).toBe("deferred");
+    store.settingsSignedOut();
+    store.update({
+      appStartupState: ready,
+      activeRuntime: runtime,
+      lastModuleAccess: sampleModuleAccess(["calendar.v2", "talk.v1"]),
+    });
+    stop();
+    expect(store.getSnapshot().selectedModule).toBe("calendar");
+  });
+
   it.each([
     ["a conversation the remembered list does not hold", null, "rejected", null],
     [
