@@ -255,6 +255,36 @@ describe("receiving links", () => {
     );
   });
 
+  it("tells a Home invitation from a household one of the same https form by its token", () => {
+    const { store, parts } = root();
+    const householdToken = `omq_delivery_v2_${"a".repeat(48)}`;
+    receiveDeepLink(parts, `https://api.omq.test/invite#token=${householdToken}`);
+    expect(store.getSnapshot()).toMatchObject({
+      receivedJoinRequest: null,
+      pendingInvitation: { token: householdToken },
+    });
+    receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
+    expect(store.getSnapshot()).toMatchObject({
+      receivedJoinRequest: { token: homeToken },
+      pendingInvitation: { token: householdToken },
+    });
+  });
+
+  it("ignores a link while the configuration is not ready, and a link of no known form", () => {
+    const { store, parts } = root();
+    const unready = {
+      ...parts,
+      runtimeConfiguration: () => ({ status: "invalid", reason: "missing" }) as never,
+    };
+    receiveDeepLink(unready, `https://api.omq.test/invite#token=${homeToken}`);
+    receiveDeepLink(parts, "https://api.omq.test/somewhere");
+    receiveDeepLink(parts, "not a link");
+    expect(store.getSnapshot()).toMatchObject({
+      receivedJoinRequest: null,
+      pendingInvitation: null,
+    });
+  });
+
   it("holds a Home invitation for the session it arrived in", () => {
     const { store, parts, ready } = root();
     ready("ready", true);
