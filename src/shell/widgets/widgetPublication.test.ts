@@ -232,6 +232,67 @@ describe("the publication effect", () => {
     stop();
   });
 
+  it("publishes again when the widget choices or the vault's list change, not for other settings", async () => {
+    const { timers, parts } = rig();
+    let badgeOn = true;
+    const settingsListeners = new Set<() => void>();
+    const vaultListeners = new Set<() => void>();
+    const base = runtime();
+    const made: WidgetRuntime = {
+      ...base,
+      settings: {
+        ...base.settings,
+        booleanValue: (key) => {
+          if (key === "notifications.appIconBadge") return badgeOn;
+          throw new Error("none chosen");
+        },
+        subscribe: (listener) => {
+          settingsListeners.add(listener);
+          return () => settingsListeners.delete(listener);
+        },
+      },
+      vault: {
+        list: {
+          holdsEvent: () => false,
+          subscribe: (listener: () => void) => {
+            vaultListeners.add(listener);
+            return () => vaultListeners.delete(listener);
+          },
+        },
+      },
+    };
+    let runs = 0;
+    const stop = publishWidgets(
+      { releaseProfile: "full", runtime: made, stateKind: "ready" },
+      {
+        ...parts,
+        publish: () => {
+          runs += 1;
+          return Promise.resolve();
+        },
+      },
+    );
+    timers.advance(250);
+    await settle();
+    expect(runs).toBe(1);
+    const tell = async (listeners: Set<() => void>) => {
+      for (const listener of listeners) listener();
+      timers.advance(250);
+      await settle();
+    };
+    // Another setting changed: the choices read the same.
+    await tell(settingsListeners);
+    expect(runs).toBe(1);
+    badgeOn = false;
+    await tell(settingsListeners);
+    expect(runs).toBe(2);
+    await tell(vaultListeners);
+    expect(runs).toBe(3);
+    stop();
+    await tell(vaultListeners);
+    expect([runs, settingsListeners.size, vaultListeners.size]).toEqual([3, 0, 0]);
+  });
+
   it.each<[string, "full" | "core", boolean]>([
     ["signed-out", "full", true],
     ["locked", "full", true],
