@@ -114,6 +114,8 @@ export class RootOpeners {
       if (replaying || !this.#heldRoute.hasPendingRoute()) return;
       replaying = true;
       try {
+        // A widget route held beside it opens first, so that the message's module is shown.
+        this.#store.kept.widgetRoutes.replay(this.#shell.openWidgetRoute);
         this.#heldRoute.replay(this.#openMessageRoute);
       } finally {
         replaying = false;
