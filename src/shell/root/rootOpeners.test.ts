@@ -5,7 +5,6 @@ import {
   fakeRuntime,
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
-import { rememberModuleAccessLease } from "../../catalogue/access/moduleAccessLease.ts";
 import {
   conversationRouteReference,
   messageRouteReference,
@@ -121,47 +120,6 @@ describe("the message notification route", () => {
       talkNavigation: "chat",
       settingsOpen: false,
     });
-  });
-
-  it("opens a widget route held beside it first, so that Talk is shown", () => {
-    const { store, runtime, openers } = rig(["calendar.v2", "talk.v1"]);
-    const kept = store.kept;
-    const stop = openers.mount();
-    const chat = {
-      reference: messageRouteReference(runtime.session.accountId, runtime.session.householdId),
-    };
-    store.update({ appStartupState: { kind: "booting" }, activeRuntime: null });
-    expect(openers.routeMessageNotification(chat)).toBe("deferred");
-    expect(kept.widgetRoutes.receive("apps/calendar/month", () => "deferred")).toBe("deferred");
-    const fresh = sampleModuleAccess(["calendar.v2", "talk.v1"]);
-    rememberModuleAccessLease(fresh, { leaseMs: 300_000, receivedAtMonotonicMs: 0 });
-    store.update({ appStartupState: ready, activeRuntime: runtime, freshModuleAccess: fresh });
-    stop();
-    expect(kept.widgetRoutes.hasPendingRoute()).toBe(false);
-    expect(store.getSnapshot()).toMatchObject({
-      calendarNavigation: "calendar",
-      calendarVisit: 1,
-      selectedModule: "talk",
-      talkNavigation: "chat",
-    });
-  });
-
-  it("forgets a held route when the person signs out", () => {
-    const { store, runtime, openers } = rig(["calendar.v2", "talk.v1"]);
-    const stop = openers.mount();
-    const chat = {
-      reference: messageRouteReference(runtime.session.accountId, runtime.session.householdId),
-    };
-    store.update({ appStartupState: { kind: "booting" }, activeRuntime: null });
-    expect(openers.routeMessageNotification(chat)).toBe("deferred");
-    store.settingsSignedOut();
-    store.update({
-      appStartupState: ready,
-      activeRuntime: runtime,
-      lastModuleAccess: sampleModuleAccess(["calendar.v2", "talk.v1"]),
-    });
-    stop();
-    expect(store.getSnapshot().selectedModule).toBe("calendar");
   });
 
   it.each([

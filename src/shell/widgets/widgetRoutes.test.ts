@@ -7,11 +7,13 @@ import {
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { rememberModuleAccessLease } from "../../catalogue/access/moduleAccessLease.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import { messageRouteReference } from "../../notifications/push/talkNotificationRoutes.ts";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
+import { RootOpeners } from "../root/rootOpeners.ts";
 import { RootShell } from "../rootShell.ts";
 import { currentJoinRequest, receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
 import {
@@ -203,6 +205,50 @@ describe("opening a widget route", () => {
     receiveDeepLink(parts, "omqwidget://apps/todo");
     expect(store.kept.widgetRoutes.hasPendingRoute()).toBe(false);
     expect(store.getSnapshot().selectedModule).toBe("calendar");
+  });
+});
+
+describe("a message route held beside a widget route", () => {
+  function held() {
+    const rig = root();
+    const { store, shell } = rig;
+    const openers = new RootOpeners(shell, { openWidgetRoute: shell.openWidgetRoute });
+    const stop = openers.mount();
+    const { accountId, householdId } = fakeRuntime().session;
+    const chat = { reference: messageRouteReference(accountId, householdId) };
+    expect(openers.routeMessageNotification(chat)).toBe("deferred");
+    expect(store.kept.widgetRoutes.receive("apps/calendar/month", shell.openWidgetRoute)).toBe(
+      "deferred",
+    );
+    return { ...rig, stop };
+  }
+
+  it("opens the widget route first, so that the tapped message's Talk is shown", () => {
+    const { store, ready, stop } = held();
+    ready("ready", true);
+    stop();
+    expect(store.kept.widgetRoutes.hasPendingRoute()).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({
+      calendarNavigation: "calendar",
+      calendarVisit: 1,
+      selectedModule: "talk",
+      talkNavigation: "chat",
+    });
+  });
+
+  it("forgets both when the person signs out", () => {
+    const { store, ready, stop } = held();
+    store.settingsSignedOut();
+    expect(store.kept.messageRoutes.hasPendingRoute()).toBe(false);
+    ready("ready", true);
+    stop();
+    // The sign-out's own fresh Today, and neither held route.
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "calendar",
+      calendarNavigation: "today",
+      calendarVisit: 1,
+      talkVisit: 0,
+    });
   });
 });
 
