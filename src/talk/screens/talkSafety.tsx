@@ -31,7 +31,7 @@ import {
   talkBlocksFor,
   talkBlocksHolds,
   type TalkBlocksState,
-} from "./talkSafetyBlocks.ts";
+} from "../talkSafetyBlocks.ts";
 import { TalkReportSheet } from "./talkSafetyReportSheet.tsx";
 import {
   talkMessageActionPlan,
