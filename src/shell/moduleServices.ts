@@ -15,24 +15,29 @@ export type HomeModuleServices = {
   readonly newId: () => string;
 };
 
-/**
- * Worked out once when the root starts: the API's https origin, or, in a development build
- * whose server speaks http, the one its own block names.
- */
+/** Worked out once when the root starts. */
 export function homeModuleServices(
   configuration: () => RuntimeConfiguration,
   randomUuid: () => string,
 ): HomeModuleServices {
-  let linkOrigin: string | null = null;
+  return { linkOrigin: homeLinkOriginOf(configuration), newId: randomUuid };
+}
+
+/**
+ * The origin of Home invitation links: the API's https origin, or, in a development build whose
+ * server speaks http, the one its own block names. A received link is read on the same origin
+ * as a pasted one.
+ */
+export function homeLinkOriginOf(configuration: () => RuntimeConfiguration): string | null {
   try {
     const ready = configuration();
-    if (ready.status === "ready") {
-      linkOrigin =
-        homeInvitationOrigin(ready.apiBaseUrl) ??
-        (ready.variant === "dev" ? (ready.homeLinkOrigin ?? null) : null);
-    }
+    if (ready.status !== "ready") return null;
+    return (
+      homeInvitationOrigin(ready.apiBaseUrl) ??
+      (ready.variant === "dev" ? (ready.homeLinkOrigin ?? null) : null)
+    );
   } catch {
     // No configuration, no links.
+    return null;
   }
-  return { linkOrigin, newId: randomUuid };
 }

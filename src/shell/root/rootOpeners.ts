@@ -9,7 +9,7 @@ import type { NotificationTargetOpeners } from "../../notifications/targets/noti
 import type { RootApplicationState, ShellRequest } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootShell } from "../rootShell.ts";
-import { PendingWidgetRouteCoordinator } from "../widgets/widgetRoutes.ts";
+import type { PendingWidgetRouteCoordinator } from "../widgets/widgetRoutes.ts";
 
 /**
  * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
@@ -43,12 +43,15 @@ export class RootOpeners {
   readonly #shell: RootShell;
   readonly #store: RootApplicationStore;
   readonly #seams: RootOpenerSeams;
-  readonly #heldRoute = new PendingWidgetRouteCoordinator<TalkMessageRoute>();
+  // The root's own holder of message routes, so that a sign-out or an account deletion empties it.
+  readonly #heldRoute: PendingWidgetRouteCoordinator<TalkMessageRoute>;
 
   constructor(shell: RootShell, seams: RootOpenerSeams = {}) {
     this.#shell = shell;
     this.#store = shell.store;
     this.#seams = seams;
+    this.#heldRoute = shell.store.kept
+      .messageRoutes as PendingWidgetRouteCoordinator<TalkMessageRoute>;
   }
 
   #update(change: Change): void {
@@ -111,6 +114,8 @@ export class RootOpeners {
       if (replaying || !this.#heldRoute.hasPendingRoute()) return;
       replaying = true;
       try {
+        // A widget route held beside it opens first, so that the message's module is shown.
+        this.#store.kept.widgetRoutes.replay(this.#shell.openWidgetRoute);
         this.#heldRoute.replay(this.#openMessageRoute);
       } finally {
         replaying = false;

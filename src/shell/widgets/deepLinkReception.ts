@@ -1,9 +1,10 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { getAppIdentity } from "../../foundation/configuration/appIdentity.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homeInvitationOrigin, homeInvitationToken } from "../../groups/homes/homeLinks.ts";
+import { homeInvitationToken } from "../../groups/homes/homeLinks.ts";
 import { parseInvitationLink } from "../../groups/invitationContract.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
+import { homeLinkOriginOf } from "../moduleServices.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { ShellRequest } from "../rootApplicationState.ts";
 import { parseWidgetDeepLink, type RouteOutcome } from "./widgetRoutes.ts";
@@ -57,7 +58,10 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
   const configuration = readyConfiguration(parts.runtimeConfiguration);
   if (configuration === null) return;
   const state = store.getSnapshot();
-  const homeToken = homeInvitationToken(url, homeInvitationOrigin(configuration.apiBaseUrl));
+  const homeToken = homeInvitationToken(
+    url,
+    homeLinkOriginOf(() => configuration),
+  );
   if (homeToken !== null) {
     if (state.receivedJoinRequest?.["token"] === homeToken) return;
     store.update({

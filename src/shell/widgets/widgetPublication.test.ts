@@ -4,6 +4,7 @@ import {
   allDayTiming,
   sampleEvent,
   sampleRecurrence,
+  timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
 import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
@@ -26,6 +27,15 @@ function runtime(
     readonly household?: string;
     readonly events?: readonly unknown[];
     readonly talk?: "refused" | "failing" | readonly ConversationSummary[];
+    readonly todosFail?: boolean;
+    /** The group's help alerts, or a failing read; without it the build reads no help. */
+    readonly help?: "failing" | readonly Readonly<Record<string, unknown>>[];
+    readonly vaultHolds?: readonly string[];
+    readonly bell?: {
+      readonly badgeOn: boolean;
+      readonly unread: number;
+      readonly needsYou: number;
+    };
   } = {},
 ): WidgetRuntime & Change {
   const listeners = new Set<() => void>();
@@ -45,7 +55,10 @@ function runtime(
       integerValue: () => {
         throw new Error("none chosen");
       },
-      booleanValue: () => {
+      booleanValue: (key: string) => {
+        if (key === "notifications.appIconBadge" && options.bell !== undefined) {
+          return options.bell.badgeOn;
+        }
         throw new Error("none chosen");
       },
       choiceValue: () => {
@@ -62,8 +75,40 @@ function runtime(
       return () => listeners.delete(listener);
     },
     todo: {
-      bootstrap: () => Promise.resolve({ todos: [], savedAt: "2026-03-09T18:00:00.000Z" }),
+      bootstrap: () =>
+        options.todosFail === true
+          ? Promise.reject(new Error("offline"))
+          : Promise.resolve({ todos: [], savedAt: "2026-03-09T18:00:00.000Z" }),
     },
+    ...(options.help === undefined
+      ? {}
+      : {
+          location: {
+            sosAlerts: () =>
+              options.help === "failing" || options.help === undefined
+                ? Promise.reject(new Error("offline"))
+                : Promise.resolve({ alerts: options.help }),
+          },
+        }),
+    ...(options.vaultHolds === undefined
+      ? {}
+      : { vault: { list: { holdsEvent: (id: string) => options.vaultHolds?.includes(id) } } }),
+    ...(options.bell === undefined
+      ? {}
+      : {
+          notifications: {
+            count: () =>
+              Promise.resolve({
+                unread: options.bell?.unread ?? 0,
+                unreadAtLeast: false,
+                needsYou: options.bell?.needsYou ?? 0,
+                needsYouAtLeast: false,
+                critical: [],
+                criticalAtLeast: false,
+                displayCap: 999,
+              } as never),
+          },
+        }),
     talk: {
       conversations: {
         list,
@@ -89,6 +134,18 @@ const groupChat: ConversationSummary = {
   createdAt: "2026-03-01T00:00:00.000Z",
   updatedAt: "2026-03-10T09:50:00.000Z",
 };
+
+/** A one-hour activity today at `hour` UTC, the zone this process draws in. */
+function todayAt(hour: number) {
+  const at = (h: number) => `2026-03-10T${String(h).padStart(2, "0")}:00:00`;
+  return timedTiming({
+    startLocal: at(hour),
+    endLocal: at(hour + 1),
+    timeZone: "UTC",
+    startInstant: `${at(hour)}.000Z`,
+    endInstant: `${at(hour + 1)}.000Z`,
+  });
+}
 
 function kindsOf(host: MemoryHomeScreenWidgets): string[] {
   return host.kinds().sort();
@@ -173,6 +230,67 @@ describe("the publication effect", () => {
     timers.advance(1000);
     expect(runs).toBe(2);
     stop();
+  });
+
+  it("publishes again when the widget choices or the vault's list change, not for other settings", async () => {
+    const { timers, parts } = rig();
+    let badgeOn = true;
+    const settingsListeners = new Set<() => void>();
+    const vaultListeners = new Set<() => void>();
+    const base = runtime();
+    const made: WidgetRuntime = {
+      ...base,
+      settings: {
+        ...base.settings,
+        booleanValue: (key) => {
+          if (key === "notifications.appIconBadge") return badgeOn;
+          throw new Error("none chosen");
+        },
+        subscribe: (listener) => {
+          settingsListeners.add(listener);
+          return () => settingsListeners.delete(listener);
+        },
+      },
+      vault: {
+        list: {
+          holdsEvent: () => false,
+          subscribe: (listener: () => void) => {
+            vaultListeners.add(listener);
+            return () => vaultListeners.delete(listener);
+          },
+        },
+      },
+    };
+    let runs = 0;
+    const stop = publishWidgets(
+      { releaseProfile: "full", runtime: made, stateKind: "ready" },
+      {
+        ...parts,
+        publish: () => {
+          runs += 1;
+          return Promise.resolve();
+        },
+      },
+    );
+    timers.advance(250);
+    await settle();
+    expect(runs).toBe(1);
+    const tell = async (listeners: Set<() => void>) => {
+      for (const listener of listeners) listener();
+      timers.advance(250);
+      await settle();
+    };
+    // Another setting changed: the choices read the same.
+    await tell(settingsListeners);
+    expect(runs).toBe(1);
+    badgeOn = false;
+    await tell(settingsListeners);
+    expect(runs).toBe(2);
+    await tell(vaultListeners);
+    expect(runs).toBe(3);
+    stop();
+    await tell(vaultListeners);
+    expect([runs, settingsListeners.size, vaultListeners.size]).toEqual([3, 0, 0]);
   });
 
   it.each<[string, "full" | "core", boolean]>([
@@ -262,6 +380,114 @@ describe("publishing", () => {
     expect(calendar.headline).toBe("Camp");
     expect(calendar.supportingText).toBe("All day · Mon 16");
     expect(headlineOf(host, "today")).toBe("Your day is clear");
+  });
+
+  const helpFromTheo = [
+    {
+      state: "active",
+      raisedAt: "2026-03-10T09:50:00.000Z",
+      raisedByAccountId: "omq_account_theo",
+    },
+  ];
+
+  it.each<[string, Parameters<typeof runtime>[0], readonly string[]]>([
+    [
+      "a failed to-do read",
+      { todosFail: true, talk: [groupChat] },
+      ["calendar", "location", "talk"],
+    ],
+    [
+      "a failed help read with none held",
+      { help: "failing", talk: [groupChat] },
+      ["calendar", "location", "talk", "todo"],
+    ],
+    [
+      "every source read",
+      { help: helpFromTheo, talk: [groupChat] },
+      ["calendar", "location", "talk", "today", "todo"],
+    ],
+  ])("online with %s", async (_name, options, kinds) => {
+    const { host, parts } = rig();
+    await publishAuthenticatedWidgets(
+      runtime(options),
+      "online",
+      new AbortController().signal,
+      parts,
+    );
+    expect(kindsOf(host)).toEqual(kinds);
+  });
+
+  it("shows the held calls for help on Today when the next read fails", async () => {
+    const { host, parts } = rig();
+    const signal = new AbortController().signal;
+    await publishAuthenticatedWidgets(runtime({ help: helpFromTheo }), "online", signal, parts);
+    await host.clearSnapshots();
+    await publishAuthenticatedWidgets(runtime({ help: "failing" }), "online", signal, parts);
+    // The location source has no names in this build: the raiser is named by the Talk words.
+    expect(headlineOf(host, "today")).toBe("Someone in your group asked for help");
+  });
+
+  it("leaves out an event the vault holds", async () => {
+    const { host, parts } = rig();
+    const kept = sampleEvent({ id: "omq_event_kept01", title: "Kept away", timing: todayAt(11) });
+    const shown = sampleEvent({ id: "omq_event_shown1", title: "Dentist", timing: todayAt(12) });
+    await publishAuthenticatedWidgets(
+      runtime({ events: [kept, shown], vaultHolds: ["omq_event_kept01"] }),
+      "offline",
+      new AbortController().signal,
+      parts,
+    );
+    const texts = ["calendar", "today"].map((kind) => host.text(kind) ?? "");
+    expect(texts.some((text) => text.includes("Kept away"))).toBe(false);
+    expect(headlineOf(host, "calendar")).toBe("Dentist");
+    expect(headlineOf(host, "today")).toBe("Dentist");
+  });
+
+  it.each<[string, boolean, number, string]>([
+    ["on", true, 7, "2 need you"],
+    ["off", false, 0, ""],
+  ])(
+    "reads the bell counts only while the app icon badge is %s",
+    async (_name, badgeOn, badge, text) => {
+      const { host, parts } = rig();
+      await publishAuthenticatedWidgets(
+        runtime({ bell: { badgeOn, unread: 7, needsYou: 2 } }),
+        "online",
+        new AbortController().signal,
+        parts,
+      );
+      const today = parseWidgetSnapshot(JSON.parse(host.text("today") ?? ""));
+      expect([today.badgeCount, today.supportingText]).toEqual([badge, text]);
+    },
+  );
+
+  it("shows this week's occurrence of a weekly event at its local time after the clocks change", async () => {
+    const { host, snapshots } = rig();
+    // Tuesdays 09:00 in London since 3 March; the clocks went forward on 29 March.
+    const series = sampleEvent({
+      title: "Swimming",
+      timing: timedTiming({
+        startLocal: "2026-03-03T09:00:00",
+        endLocal: "2026-03-03T10:00:00",
+        timeZone: "Europe/London",
+        startInstant: "2026-03-03T09:00:00.000Z",
+        endInstant: "2026-03-03T10:00:00.000Z",
+      }),
+      recurrence: sampleRecurrence({ weekDays: [2] }),
+      participants: [],
+      responsibilities: [],
+      reminders: [],
+    });
+    const after = new Date("2026-03-31T06:00:00.000Z");
+    await publishAuthenticatedWidgets(
+      runtime({ events: [series] }),
+      "offline",
+      new AbortController().signal,
+      { snapshots, now: () => after },
+    );
+    const today = parseWidgetSnapshot(JSON.parse(host.text("today") ?? ""));
+    // 09:00 in London is 08:00 UTC, the zone this process draws in.
+    expect([today.headline, today.supportingText]).toEqual(["Swimming", "08:00"]);
   });
 
   it("publishes nothing where widgets are unavailable", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
 import { TalkPermanentError, TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
 import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
+import { buildWidgetSnapshots, type WidgetTalkEntry } from "./widgetBuilders.ts";
 import { WidgetHelpMemory } from "./widgetSnapshotHost.ts";
 import {
   readWidgetHelp,
@@ -91,6 +92,20 @@ describe("the Talk reader", () => {
     ]);
     // g7 is the seventh group conversation in the order: no count past the limit of 6.
     expect(entries.map((entry) => entry.newCount)).toEqual([2, 2, 2, 2, null, null]);
+    // On the widget that conversation says it has news without a number.
+    const talk = buildWidgetSnapshots({
+      now: new Date("2026-03-10T10:00:00.000Z"),
+      connection: "online",
+      calendar: { events: [] },
+      talk: entries as readonly WidgetTalkEntry[],
+    }).find((snapshot) => snapshot.kind === "talk");
+    expect(talk?.items.map((row) => [row.label, row.detail.split(" · ")[0]])).toEqual([
+      ["Group g4", "2 new"],
+      ["Group g5", "2 new"],
+      ["Group g6", "2 new"],
+      ["Group g7", "New messages"],
+      ["Group g8", "New messages"],
+    ]);
   });
 
   it("keeps every unread count with nobody blocked", async () => {

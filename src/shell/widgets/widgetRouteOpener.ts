@@ -64,6 +64,7 @@ export function openWidgetRouteWith(parts: WidgetRouteOpening, route: string): R
     change.todoEntry = entry ?? "home";
     change.todoVisit = state.todoVisit + 1;
   }
+  // Notes takes no first view, so "apps/notes/new" opens Notes as it opens from anywhere else.
   if (module === "calendar") {
     change.calendarNavigation = entry ?? "today";
     change.calendarVisit = state.calendarVisit + 1;

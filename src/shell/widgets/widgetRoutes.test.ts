@@ -7,13 +7,15 @@ import {
 } from "../../../test/support/fakeStartupCoordinator.ts";
 import { rememberModuleAccessLease } from "../../catalogue/access/moduleAccessLease.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import { messageRouteReference } from "../../notifications/push/talkNotificationRoutes.ts";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
+import { RootOpeners } from "../root/rootOpeners.ts";
 import { RootShell } from "../rootShell.ts";
-import { receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
+import { currentJoinRequest, receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
 import {
   PendingWidgetRouteCoordinator,
   parseWidgetDeepLink,
@@ -206,6 +208,50 @@ describe("opening a widget route", () => {
   });
 });
 
+describe("a message route held beside a widget route", () => {
+  function held() {
+    const rig = root();
+    const { store, shell } = rig;
+    const openers = new RootOpeners(shell, { openWidgetRoute: shell.openWidgetRoute });
+    const stop = openers.mount();
+    const { accountId, householdId } = fakeRuntime().session;
+    const chat = { reference: messageRouteReference(accountId, householdId) };
+    expect(openers.routeMessageNotification(chat)).toBe("deferred");
+    expect(store.kept.widgetRoutes.receive("apps/calendar/month", shell.openWidgetRoute)).toBe(
+      "deferred",
+    );
+    return { ...rig, stop };
+  }
+
+  it("opens the widget route first, so that the tapped message's Talk is shown", () => {
+    const { store, ready, stop } = held();
+    ready("ready", true);
+    stop();
+    expect(store.kept.widgetRoutes.hasPendingRoute()).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({
+      calendarNavigation: "calendar",
+      calendarVisit: 1,
+      selectedModule: "talk",
+      talkNavigation: "chat",
+    });
+  });
+
+  it("forgets both when the person signs out", () => {
+    const { store, ready, stop } = held();
+    store.settingsSignedOut();
+    expect(store.kept.messageRoutes.hasPendingRoute()).toBe(false);
+    ready("ready", true);
+    stop();
+    // The sign-out's own fresh Today, and neither held route.
+    expect(store.getSnapshot()).toMatchObject({
+      selectedModule: "calendar",
+      calendarNavigation: "today",
+      calendarVisit: 1,
+      talkVisit: 0,
+    });
+  });
+});
+
 describe("receiving links", () => {
   const invitation = `omq-dev://invitations/accept?token=omq_delivery_v2_${"a".repeat(48)}`;
   const homeToken = `omq_home_invitation_v1_${"b".repeat(86)}`;
@@ -224,6 +270,75 @@ describe("receiving links", () => {
     timers.advance(5000);
     receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
     expect(store.getSnapshot().receivedJoinRequest).toBe(join);
+  });
+
+  it.each<[string, ReadyRuntimeConfiguration, string, boolean]>([
+    ["the API's https origin", readyConfiguration(), "https://api.omq.test", true],
+    ["another host beside an https API", readyConfiguration(), "https://else.example", false],
+    [
+      "the development block's origin beside an http API",
+      readyConfiguration({
+        apiBaseUrl: "http://127.0.0.1:8787",
+        homeLinkOrigin: "https://homes.preview.invalid",
+      }),
+      "https://homes.preview.invalid",
+      true,
+    ],
+    [
+      "another host beside an http API",
+      readyConfiguration({
+        apiBaseUrl: "http://127.0.0.1:8787",
+        homeLinkOrigin: "https://homes.preview.invalid",
+      }),
+      "https://else.example",
+      false,
+    ],
+  ])("reads a Home invitation on %s: %s", (_name, configuration, origin, taken) => {
+    const { store, parts } = root({ configuration });
+    receiveDeepLink(parts, `${origin}/invite#token=${homeToken}`);
+    expect(store.getSnapshot().receivedJoinRequest?.["token"] ?? null).toBe(
+      taken ? homeToken : null,
+    );
+  });
+
+  it("tells a Home invitation from a household one of the same https form by its token", () => {
+    const { store, parts } = root();
+    const householdToken = `omq_delivery_v2_${"a".repeat(48)}`;
+    receiveDeepLink(parts, `https://api.omq.test/invite#token=${householdToken}`);
+    expect(store.getSnapshot()).toMatchObject({
+      receivedJoinRequest: null,
+      pendingInvitation: { token: householdToken },
+    });
+    receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
+    expect(store.getSnapshot()).toMatchObject({
+      receivedJoinRequest: { token: homeToken },
+      pendingInvitation: { token: householdToken },
+    });
+  });
+
+  it("ignores a link while the configuration is not ready, and a link of no known form", () => {
+    const { store, parts } = root();
+    const unready = {
+      ...parts,
+      runtimeConfiguration: () => ({ status: "invalid", reason: "missing" }) as never,
+    };
+    receiveDeepLink(unready, `https://api.omq.test/invite#token=${homeToken}`);
+    receiveDeepLink(parts, "https://api.omq.test/somewhere");
+    receiveDeepLink(parts, "not a link");
+    expect(store.getSnapshot()).toMatchObject({
+      receivedJoinRequest: null,
+      pendingInvitation: null,
+    });
+  });
+
+  it("holds a Home invitation for the session it arrived in", () => {
+    const { store, parts, ready } = root();
+    ready("ready", true);
+    receiveDeepLink(parts, homeToken);
+    expect(currentJoinRequest(store)).toMatchObject({ token: homeToken });
+    // Another person's session is shown: the invitation is not handed to their Homes.
+    store.update({ activeRuntime: fakeRuntime({ accountId: "omq_account_sam" }) });
+    expect(currentJoinRequest(store)).toBeNull();
   });
 
   it("takes the starting link and later ones until unmounted", async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { waitFor } from "@testing-library/react";
+import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { useLocalApp } from "../../../test/support/localAppRig.tsx";
+import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
 import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenWidgets.ts";
 import { parseWidgetSnapshot } from "./widgetContract.ts";
 
@@ -59,5 +60,30 @@ describe("home-screen widgets in the app", () => {
       timeout: 15_000,
     });
     await waitFor(() => expect(widgets.kinds()).toEqual([]), { timeout: 15_000 });
+  });
+
+  it("opens a widget link the app starts with once ready, and one it is opened with while it runs", async () => {
+    seedBergFamily(local.api);
+    const links = new MemoryDeepLinks("omqwidget://apps/calendar/month");
+    const { store } = await drawApp(local.api, { deepLinks: links });
+    await waitFor(
+      () =>
+        expect(store.getSnapshot()).toMatchObject({
+          appStartupState: { kind: "ready" },
+          selectedModule: "calendar",
+          calendarNavigation: "calendar",
+        }),
+      { timeout: 15_000 },
+    );
+    expect(store.kept.widgetRoutes.hasPendingRoute()).toBe(false);
+    const visit = store.getSnapshot().calendarVisit;
+    act(() => links.open("omqwidget:apps/calendar/today"));
+    expect(store.getSnapshot()).toMatchObject({
+      calendarNavigation: "today",
+      calendarVisit: visit + 1,
+    });
+    // A link naming no route changes nothing.
+    act(() => links.open("omqwidget://apps/alarm"));
+    expect(store.getSnapshot().calendarVisit).toBe(visit + 1);
   });
 });
