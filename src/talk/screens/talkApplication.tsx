@@ -143,6 +143,8 @@ export type TalkApplicationProps = {
   readonly onOpenModule: (moduleId: ModuleId) => void;
   /** The alert registration behind message notifications; absent where none is built. */
   readonly messageNotifications?: TalkMessageNotifications | null;
+  /** Opens the private vault; absent when it cannot be opened. */
+  readonly onOpenVault?: () => void;
   /** The screens other parts of Talk build; the defaults draw the least. */
   readonly screens?: Partial<TalkScreens>;
 };
@@ -711,6 +713,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       if (openNow.current === summary.id) setRecord(talkListRecord);
       void routes?.dismissTalkNotifications([conversationReferenceOf(session, summary)]);
     },
+    ...(props.onOpenVault === undefined ? {} : { onOpenVault: props.onOpenVault }),
   });
   const chatKept = chatId !== null && vault !== null && vault.hidden.has(chatId);
   const openKept = openId !== null && vault !== null && vault.hidden.has(openId);

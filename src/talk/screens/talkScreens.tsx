@@ -108,6 +108,8 @@ export type TalkVaultItem = {
   readonly title: string;
   /** Runs once the vault keeps it. */
   readonly onMoved: () => void;
+  /** Opens the vault, for a person who must set a passcode first; absent when it cannot open. */
+  readonly onOpenVault?: () => void;
 };
 
 /**
