@@ -43,6 +43,7 @@ import { RootOpeners } from "./root/rootOpeners.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { avatarLoadEffect } from "./root/avatarEffect.ts";
 import { visibleTalkChatEffect } from "./root/visibleTalkChatEffect.ts";
+import { helpAlertsQuestionEffect } from "./root/helpAlertsQuestionEffect.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
@@ -189,6 +190,10 @@ export function App(props: AppProps): ReactNode {
           ...(coordinator.services?.talkNotificationRoutes === undefined
             ? []
             : [visibleTalkChatEffect(coordinator.services.talkNotificationRoutes)]),
+          helpAlertsQuestionEffect({
+            runtimeConfiguration: props.runtimeConfiguration,
+            alertDialog: () => props.uiPorts.alertDialog,
+          }),
           ...featureSwitchEffects({
             store,
             coordinator,
