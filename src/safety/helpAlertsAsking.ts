@@ -91,12 +91,6 @@ export class HelpAlertsAsking {
     }
   }
 
-  /** Forgets that the start question was asked in this run, and any question in flight. */
-  reset(): void {
-    this.#startAsked = false;
-    this.#inFlight = null;
-  }
-
   async #question<Answer>(options: HelpAlertsAskOptions<Answer>): Promise<Answer | "not-asked"> {
     const { place, settings } = options;
     const key = place === "start" ? helpAlertsAskedAtStartKey : helpAlertsAskedInLocationKey;
@@ -136,8 +130,4 @@ export function askForHelpAlertsOnce<Answer>(
   options: HelpAlertsAskOptions<Answer>,
 ): Promise<Answer | "not-asked"> {
   return appAsking.ask(options);
-}
-
-export function resetHelpAlertsAsking(): void {
-  appAsking.reset();
 }
