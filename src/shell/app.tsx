@@ -42,6 +42,8 @@ import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwi
 import { RootOpeners } from "./root/rootOpeners.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { avatarLoadEffect } from "./root/avatarEffect.ts";
+import { visibleTalkChatEffect } from "./root/visibleTalkChatEffect.ts";
+import { helpAlertsQuestionEffect } from "./root/helpAlertsQuestionEffect.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
@@ -93,7 +95,7 @@ export type AppCoordinator = RootStartupCoordinator &
       readonly notificationTaps?: NotificationTaps;
       /** The process's Talk notification routes, which Talk keeps while it is open. */
       readonly talkNotificationRoutes?: TalkNotificationRouteKeeper &
-        Pick<TalkNotificationRoutes, "openMessageRoute">;
+        Pick<TalkNotificationRoutes, "openMessageRoute" | "setVisibleTalkConversation">;
       /** The delivery settings' test of an alert on this phone. */
       readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
       readonly emergencyRing?: EmergencyRingHost;
@@ -185,6 +187,13 @@ export function App(props: AppProps): ReactNode {
         clocks: props.clocks,
         moreEffects: [
           avatarLoadEffect(store),
+          ...(coordinator.services?.talkNotificationRoutes === undefined
+            ? []
+            : [visibleTalkChatEffect(coordinator.services.talkNotificationRoutes)]),
+          helpAlertsQuestionEffect({
+            runtimeConfiguration: props.runtimeConfiguration,
+            alertDialog: () => props.uiPorts.alertDialog,
+          }),
           ...featureSwitchEffects({
             store,
             coordinator,

@@ -26,7 +26,14 @@ import {
   noTalkSafety,
   type TalkMessageActionOptions,
 } from "./talkSafetySeam.tsx";
-import type { TalkSafetyProviderProps, TalkScreens } from "./talkScreens.tsx";
+import type {
+  TalkConversationDetailsProps,
+  TalkSafetyProviderProps,
+  TalkScreens,
+  TalkVault,
+  TalkVaultAccess,
+  TalkVaultGateProps,
+} from "./talkScreens.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { talkOutboxMessageId } from "../talkOutbox.ts";
@@ -83,7 +90,7 @@ async function startTalk(
     readonly initialNavigation?: string;
     readonly conversationRequest?: TalkConversationRequest | null;
     readonly screens?: Partial<TalkScreens>;
-    readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest>;
+    readonly before?: (runtime: AuthenticatedRuntime) => Promise<TalkConversationRequest | null>;
     readonly shape?: (runtime: AuthenticatedRuntime) => TalkApplicationRuntime;
     readonly services?: Partial<TalkApplicationServices>;
     readonly messageNotifications?: TalkMessageNotifications;
@@ -539,5 +546,139 @@ describe("the Talk application and the phone's notifications", () => {
     await talk.settle(() => screen.queryByTestId("talk-composer") !== null, "the group chat");
     fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });
     expect(busy.reasons()).toEqual(["unsaved-edit"]);
+  });
+});
+
+/** A vault that keeps the ids of `kept`, records moves and releases, and gates with one line. */
+function vaultKeeping(kept: Set<string>, access: TalkVaultAccess) {
+  const moves: string[] = [];
+  const gates: { readonly kept: boolean; readonly onBack: () => void }[] = [];
+  const vault: TalkVault = {
+    hidden: kept,
+    access,
+    holds: (id) => kept.has(id),
+    moveIn: (item) => {
+      moves.push(`${item.itemId} ${item.title}`);
+      kept.add(item.itemId);
+      item.onMoved();
+    },
+    detailsAction: (item) =>
+      kept.has(item.itemId)
+        ? { label: "Remove from vault", onPress: () => kept.delete(item.itemId) }
+        : { label: "Move to vault", onPress: () => vault.moveIn(item) },
+  };
+  function Gate(props: TalkVaultGateProps): ReactNode {
+    gates.push({ kept: props.kept, onBack: props.onBack });
+    return props.kept ? <Text testID="vault-gate">This is in your vault</Text> : props.children;
+  }
+  function Details(props: TalkConversationDetailsProps): ReactNode {
+    return (
+      <Text accessibilityRole="button" testID="details-vault" onPress={props.vaultAction?.onPress}>
+        {props.vaultAction?.label ?? "no vault"}
+      </Text>
+    );
+  }
+  const screens: Partial<TalkScreens> = { useVault: () => vault, VaultGate: Gate, Details };
+  return { screens, Details, moves, gates };
+}
+
+describe("the Talk application and a vault", () => {
+  it("keeps a locked vault's group chat out of the list and behind its gate", async () => {
+    const kept = new Set<string>();
+    const vault = vaultKeeping(kept, "locked");
+    let chatId = "";
+    const talk = await startTalk({
+      messages: ["Dinner at 7?"],
+      screens: vault.screens,
+      before: async (runtime) => {
+        chatId = (await runtime.talk.bootstrap(false)).conversation.id;
+        kept.add(chatId);
+        return null;
+      },
+    });
+    await talk.settle(
+      () => screen.queryByText("Conversations with just some of your group show here.") !== null,
+      "the listed conversations",
+    );
+    expect(screen.queryByTestId(`talk-conversation-${chatId}`)).toBeNull();
+    fireEvent.click(screen.getByTestId("frame-tab-chat"));
+    await talk.settle(() => screen.queryByTestId("vault-gate") !== null, "the group chat's gate");
+    expect(screen.queryByText("Dinner at 7?")).toBeNull();
+    act(() => vault.gates.at(-1)?.onBack());
+    expect(screen.getByTestId("frame-active").textContent).toBe("home");
+  });
+
+  it("counts no thread the locked vault keeps as on screen, and its gate leads back to the list", async () => {
+    const notifications = new MemoryLocalNotifications();
+    const routes = new TalkNotificationRoutes(notifications);
+    const kept = new Set<string>();
+    const vault = vaultKeeping(kept, "locked");
+    const talk = await startTalk({
+      screens: vault.screens,
+      services: { notificationRoutes: routes },
+      before: async (runtime) => {
+        const conversationId = await directConversationWithTheo(runtime);
+        kept.add(conversationId);
+        return { id: 1, conversationId };
+      },
+    });
+    await talk.settle(
+      () => talk.handled.includes(1) && screen.queryByTestId("vault-gate") !== null,
+      "the gate before the kept thread",
+    );
+    expect(screen.queryByTestId("talk-thread")).toBeNull();
+    expect(routes.visibleTalkThreadReference()).toBeNull();
+    act(() => vault.gates.at(-1)?.onBack());
+    expect(screen.getByTestId("talk-conversation-list")).toBeTruthy();
+  });
+
+  it("moves the open conversation in from its details, back to the list, its notifications gone", async () => {
+    const notifications = new MemoryLocalNotifications();
+    const routes = new TalkNotificationRoutes(notifications);
+    const vault = vaultKeeping(new Set(), "open");
+    let conversationId = "";
+    const talk = await startTalk({
+      screens: vault.screens,
+      services: { notificationRoutes: routes },
+      before: async (runtime) => {
+        conversationId = await directConversationWithTheo(runtime);
+        notifications.showFired("thread-note", {
+          omq_event: "talk_message",
+          talkRef: conversationRouteReference(maya.accountId, householdId, conversationId),
+        });
+        return { id: 1, conversationId };
+      },
+    });
+    await talk.settle(
+      () => screen.queryByTestId("talk-thread") !== null,
+      "the thread of the requested conversation",
+    );
+    // An open vault shows what it keeps: the thread is on screen as any other.
+    expect(routes.visibleTalkThreadReference()).toBe(
+      conversationRouteReference(maya.accountId, householdId, conversationId),
+    );
+    await talk.settle(() => screen.queryByText("Theo Alder") !== null, "the thread's name");
+    fireEvent.click(screen.getByTestId("talk-thread-details"));
+    expect(screen.getByTestId("details-vault").textContent).toBe("Move to vault");
+    fireEvent.click(screen.getByTestId("details-vault"));
+    expect(vault.moves).toEqual([`${conversationId} Theo Alder`]);
+    expect(screen.getByTestId("talk-conversation-list")).toBeTruthy();
+    expect(screen.queryByTestId(`talk-conversation-${conversationId}`)).toBeNull();
+    const shade = shadeOf(notifications);
+    await talk.settle(() => shade() === "", "the moved conversation's notification gone");
+    expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("offers no vault without one: no move on the details screen", async () => {
+    const talk = await startTalk({
+      screens: { Details: vaultKeeping(new Set(), "open").Details },
+      before: async (runtime) => ({
+        id: 1,
+        conversationId: await directConversationWithTheo(runtime),
+      }),
+    });
+    await talk.settle(() => screen.queryByTestId("talk-thread") !== null, "the thread");
+    fireEvent.click(screen.getByTestId("talk-thread-details"));
+    expect(screen.getByTestId("details-vault").textContent).toBe("no vault");
   });
 });

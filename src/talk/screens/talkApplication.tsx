@@ -27,6 +27,7 @@ import {
 } from "../talkOutbox.ts";
 import {
   groupChatErrorCode,
+  talkConversationName,
   talkConversationNameMaxCharacters,
   talkConversationWords,
 } from "../words/talkWords.ts";
@@ -86,6 +87,7 @@ import {
   type TalkNotificationRouteKeeper,
 } from "./talkPhoneNotifications.tsx";
 import {
+  conversationReferenceOf,
   conversationReferences,
   listedConversationIds,
   talkGroupChatOnScreen,
@@ -141,6 +143,8 @@ export type TalkApplicationProps = {
   readonly onOpenModule: (moduleId: ModuleId) => void;
   /** The alert registration behind message notifications; absent where none is built. */
   readonly messageNotifications?: TalkMessageNotifications | null;
+  /** Opens the private vault; absent when it cannot be opened. */
+  readonly onOpenVault?: () => void;
   /** The screens other parts of Talk build; the defaults draw the least. */
   readonly screens?: Partial<TalkScreens>;
 };
@@ -339,6 +343,11 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   });
   useEffect(() => () => groupChat.close(), [groupChat]);
   const chatState: GroupChatState = useSyncExternalStore(groupChat.subscribe, groupChat.snapshot);
+  // The vault: what it keeps leaves the lists, and shows only behind its gate.
+  const vault = screens.useVault(runtime.vault ?? null, session.accountId);
+  const chatId = groupChat.groupChatId() ?? chatState.conversationId;
+  const keptAway = (id: string | null): boolean =>
+    vault !== null && id !== null && vault.access !== "open" && vault.holds(id);
   const accessChanges = useSyncExternalStore(runtime.subscribe, runtime.accessChanges);
   useEffect(() => {
     if (chat === "off") return undefined;
@@ -461,7 +470,13 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   // Reading earlier, and marking read while the person looks at the newest messages.
   const [readingEarlier, setReadingEarlier] = useState(false);
   const markingAllowed =
-    visible && foreground && held !== "apps" && active === "chat" && online && !readingEarlier;
+    visible &&
+    foreground &&
+    held !== "apps" &&
+    active === "chat" &&
+    online &&
+    !readingEarlier &&
+    !keptAway(chatId);
   const newestShown = chatState.messages.at(-1)?.sequence ?? 0;
   useEffect(() => {
     groupChat.markRead(markingAllowed);
@@ -515,7 +530,6 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     if (step.purgeOutbox) outbox?.purge(purge.ids);
     if (step.republish) {
       runtime.wake();
-      const chatId = groupChat.groupChatId() ?? chatState.conversationId;
       if (chatId !== null && purge.ids.includes(chatId)) groupChat.chatAccessEnded();
     }
     if (step.backToList) setRecord(talkListRecord);
@@ -633,6 +647,8 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const openId = openConversationId(record);
   const openConversation =
     openId === null ? null : (snapshot?.items.find((item) => item.id === openId) ?? null);
+  const openNow = useRef(openId);
+  openNow.current = openId;
 
   const names = chatState.names;
   const dates = talkDateWords(settings);
@@ -664,8 +680,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       active,
       usable,
       record,
-      // Without a vault on this runtime nothing is kept out of sight.
-      hiddenByVault: () => false,
+      hiddenByVault: keptAway,
     }),
     foreground,
     groupChatOnScreen: talkGroupChatOnScreen({
@@ -673,7 +688,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       foreground,
       held,
       active,
-      hiddenByVault: false,
+      hiddenByVault: keptAway(chatId),
     }),
     soleGroup: props.soleGroup ?? false,
     listing: snapshot,
@@ -689,6 +704,19 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       onTurnOnNotifications={phoneNotifications.turnOn}
     />
   );
+
+  // A conversation moved into the vault: its screens close and its notifications go.
+  const vaultItem = (summary: ConversationSummary) => ({
+    itemId: summary.id,
+    title: talkConversationName(summary, names),
+    onMoved: () => {
+      if (openNow.current === summary.id) setRecord(talkListRecord);
+      void routes?.dismissTalkNotifications([conversationReferenceOf(session, summary)]);
+    },
+    ...(props.onOpenVault === undefined ? {} : { onOpenVault: props.onOpenVault }),
+  });
+  const chatKept = chatId !== null && vault !== null && vault.hidden.has(chatId);
+  const openKept = openId !== null && vault !== null && vault.hidden.has(openId);
 
   let home: ReactNode;
   if (usable && ledger !== null && conversationsRuntime !== null && snapshot !== null) {
@@ -724,6 +752,13 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           householdPreview={householdPreview}
           canStart={chat === "participate"}
           offline={offline}
+          {...(vault === null
+            ? {}
+            : {
+                kept: vault.hidden,
+                onConversationActions: (summary: ConversationSummary) =>
+                  vault.moveIn(vaultItem(summary)),
+              })}
           onNew={() => {
             if (request !== null && request.id !== takenRequest.current) takeRequest(request.id);
             setNotice(null);
@@ -762,6 +797,9 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
           readOnly={chat === "read"}
           runtime={conversationsRuntime}
           titleMaximum={titleMaximum}
+          {...(vault === null
+            ? {}
+            : { vaultAction: vault.detailsAction(vaultItem(openConversation)) })}
         />
       );
     } else {
@@ -797,6 +835,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
       <TalkHomeScreen
         calls={calls}
         chat={chat}
+        chatKept={chatKept}
         groupName={groupName}
         lastMessage={lastShown}
         messageCount={chatState.messages.length}
@@ -820,45 +859,65 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     );
   } else if (active === "chat") {
     content = (
-      <ConversationScreen
-        messages={chatState.messages}
-        pending={pendingTalkMessages(
-          outboxItems,
-          (item) => item.route === "household",
-          chatState.messages,
-        )}
-        names={names}
-        currentAccountId={session.accountId}
-        dates={dates}
-        drawStep={talkMessagesDrawnAtOnce(settings)}
-        availability={availability}
-        loading={chatState.loading && chatState.messages.length === 0}
-        error={groupChatError}
-        closedLine={closedLine}
-        readOnly={chat === "read"}
-        reconnecting={chatReconnecting && !closed}
-        draft={chatState.draft}
-        onChangeDraft={groupChat.setDraft}
-        onSend={() => void groupChat.send()}
-        onBack={() => {
-          setRecord(talkListRecord);
-          setHeld("home");
-        }}
-        onRetry={() => groupChat.retry()}
-        onRetryPending={(id) => outbox?.retry(id)}
-        onDiscardPending={(id) => void outbox?.discard(id)}
-        onReadingEarlierChange={(flag) => {
-          setReadingEarlier(flag);
-          groupChat.setReadingEarlier(flag);
-        }}
-        reactionsLedger={ledger}
-        reactionsRuntime={conversationsRuntime}
-        serverEpoch={snapshot?.serverEpoch ?? null}
-        screens={screens}
-      />
+      <screens.VaultGate
+        accountId={session.accountId}
+        kept={chatKept}
+        onBack={() => setHeld("home")}
+        settings={settings}
+        vault={runtime.vault ?? null}
+      >
+        <ConversationScreen
+          messages={chatState.messages}
+          pending={pendingTalkMessages(
+            outboxItems,
+            (item) => item.route === "household",
+            chatState.messages,
+          )}
+          names={names}
+          currentAccountId={session.accountId}
+          dates={dates}
+          drawStep={talkMessagesDrawnAtOnce(settings)}
+          availability={availability}
+          loading={chatState.loading && chatState.messages.length === 0}
+          error={groupChatError}
+          closedLine={closedLine}
+          readOnly={chat === "read"}
+          reconnecting={chatReconnecting && !closed}
+          draft={chatState.draft}
+          onChangeDraft={groupChat.setDraft}
+          onSend={() => void groupChat.send()}
+          onBack={() => {
+            setRecord(talkListRecord);
+            setHeld("home");
+          }}
+          onRetry={() => groupChat.retry()}
+          onRetryPending={(id) => outbox?.retry(id)}
+          onDiscardPending={(id) => void outbox?.discard(id)}
+          onReadingEarlierChange={(flag) => {
+            setReadingEarlier(flag);
+            groupChat.setReadingEarlier(flag);
+          }}
+          reactionsLedger={ledger}
+          reactionsRuntime={conversationsRuntime}
+          serverEpoch={snapshot?.serverEpoch ?? null}
+          screens={screens}
+        />
+      </screens.VaultGate>
     );
   } else if (active === "home") {
-    content = home;
+    content = usable ? (
+      <screens.VaultGate
+        accountId={session.accountId}
+        kept={openKept}
+        onBack={backToList}
+        settings={settings}
+        vault={runtime.vault ?? null}
+      >
+        {home}
+      </screens.VaultGate>
+    ) : (
+      home
+    );
   }
 
   const chatError = groupChatError;

@@ -1,7 +1,6 @@
-import { useEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
+import { useTakenOnce } from "../../ui/screens/useTakenOnce.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { TalkDirectCallRequest, TalkGroupCallRequest } from "./talkApplicationRules.ts";
 
@@ -16,24 +15,7 @@ const callsWords = Object.freeze({
   body: "Voice and video calls are not available on this phone yet.",
 });
 
-/** Takes a request once, one zero-delay timer after it arrives, and reports its id. */
-function useTakesOnce(
-  request: { readonly id: number } | null,
-  handled: (id: number) => void,
-): void {
-  const { timers } = usePlatformPorts();
-  const taken = useRef<number | null>(null);
-  const latest = useRef(handled);
-  latest.current = handled;
-  useEffect(() => {
-    if (request === null || taken.current === request.id) return undefined;
-    const handle = timers.setTimeout(() => {
-      taken.current = request.id;
-      latest.current(request.id);
-    }, 0);
-    return () => timers.clearTimeout(handle);
-  }, [request, timers]);
-}
+const placesNoCall = (): void => undefined;
 
 /**
  * The calls tab until the call screens are part of the app: it takes each call request once
@@ -47,8 +29,8 @@ export function TalkCallsTab(props: {
   readonly visible: boolean;
 }): ReactNode {
   const s = useThemedStyles(styles);
-  useTakesOnce(props.callRequest, props.onCallRequestHandled);
-  useTakesOnce(props.groupCallRequest, props.onGroupCallRequestHandled);
+  useTakenOnce(props.callRequest, true, placesNoCall, props.onCallRequestHandled);
+  useTakenOnce(props.groupCallRequest, true, placesNoCall, props.onGroupCallRequestHandled);
   return (
     <View style={s.screen} testID="talk-calls">
       <Text role="heading" style={s.title}>

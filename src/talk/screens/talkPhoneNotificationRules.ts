@@ -106,3 +106,13 @@ export function talkRegistrationFailureState(
   if (isAlertRegistrationFailure(error)) return alertsFailureState(error);
   return asked ? "off" : null;
 }
+
+/** The reference a conversation's notifications carry; the group chat's is the group's own. */
+export function conversationReferenceOf(
+  session: TalkRouteSession,
+  summary: { readonly kind: string; readonly id: string },
+): string {
+  return summary.kind === "household"
+    ? messageRouteReference(session.accountId, session.householdId)
+    : conversationRouteReference(session.accountId, session.householdId, summary.id);
+}

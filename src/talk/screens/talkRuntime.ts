@@ -49,4 +49,6 @@ export type TalkApplicationRuntime = {
   readonly accessChanges: () => number;
   readonly subscribe: (listener: () => void) => () => void;
   readonly wake: () => void;
+  /** The private vault; none while the runtime has no vault. */
+  readonly vault?: object | null;
 };

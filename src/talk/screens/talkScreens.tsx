@@ -12,8 +12,9 @@ import { talkConversationWords } from "../words/talkWords.ts";
 
 /**
  * The screens and providers the Talk application hosts but does not build itself: the new
- * conversation and details screens, Talk safety around the frame, and message reactions. Each
- * has a default that draws the least, so the application runs before they exist.
+ * conversation and details screens, Talk safety around the frame, message reactions and the
+ * private vault. Each has a default that draws the least, so the application runs before they
+ * exist.
  */
 
 /** How a reaction choice ended. */
@@ -97,6 +98,47 @@ export type TalkReactionSummaryProps = {
   readonly testID: string;
 };
 
+/** What the vault shows of a kept conversation now: "open" once the person has unlocked it. */
+export type TalkVaultAccess = "locked" | "checking" | "verify" | "open";
+
+/** A conversation as the vault is asked to keep it. */
+export type TalkVaultItem = {
+  readonly itemId: string;
+  /** The conversation's name, which the vault's question is titled with. */
+  readonly title: string;
+  /** Runs once the vault keeps it. */
+  readonly onMoved: () => void;
+  /** Opens the vault, for a person who must set a passcode first; absent when it cannot open. */
+  readonly onOpenVault?: () => void;
+};
+
+/**
+ * The private vault as Talk uses it (item type "talk_conversation"). The vault words its own
+ * questions, buttons and announcements; Talk decides where a move or a kept conversation leads.
+ */
+export type TalkVault = {
+  /** The conversations the vault keeps; they leave the lists. */
+  readonly hidden: ReadonlySet<string>;
+  readonly access: TalkVaultAccess;
+  readonly holds: (conversationId: string) => boolean;
+  /** Asks the person, then moves the conversation in. */
+  readonly moveIn: (item: TalkVaultItem) => void;
+  /** The details screen's button: into the vault, or out of it for a kept conversation. */
+  readonly detailsAction: (item: TalkVaultItem) => TalkVaultAction;
+};
+
+export type TalkVaultGateProps = {
+  readonly accountId: string;
+  /** Whether the vault keeps what the gate stands before. */
+  readonly kept: boolean;
+  /** Leaves the kept content when the person does not unlock. */
+  readonly onBack: () => void;
+  readonly settings: unknown;
+  /** The runtime's vault; none without one. */
+  readonly vault: object | null;
+  readonly children?: ReactNode;
+};
+
 export type TalkScreens = {
   readonly NewConversation: ComponentType<TalkNewConversationProps>;
   readonly Details: ComponentType<TalkConversationDetailsProps>;
@@ -104,6 +146,10 @@ export type TalkScreens = {
   /** A hook: the same function for the application's life. */
   readonly useMessageReactions: (input: TalkMessageReactionsInput) => TalkMessageReactionsView;
   readonly ReactionSummary: ComponentType<TalkReactionSummaryProps>;
+  /** A hook: the vault of the runtime for this account, or none when it is not available. */
+  readonly useVault: (vault: object | null, accountId: string) => TalkVault | null;
+  /** Asks for the vault's passcode before a kept conversation shows; else draws its content. */
+  readonly VaultGate: ComponentType<TalkVaultGateProps>;
 };
 
 const styles = createThemedStyles((theme) => ({
@@ -184,10 +230,21 @@ function NoReactionSummary(): ReactNode {
   return null;
 }
 
+// Without a vault nothing is kept, nothing is offered to move, and every gate stands open.
+function useNoVault(): TalkVault | null {
+  return null;
+}
+
+function OpenVaultGate(props: TalkVaultGateProps): ReactNode {
+  return <>{props.children}</>;
+}
+
 export const defaultTalkScreens: TalkScreens = Object.freeze({
   NewConversation: PlaceholderNewConversation,
   Details: PlaceholderDetails,
   SafetyProvider: PassThroughSafety,
   useMessageReactions: useNoReactions,
   ReactionSummary: NoReactionSummary,
+  useVault: useNoVault,
+  VaultGate: OpenVaultGate,
 });
