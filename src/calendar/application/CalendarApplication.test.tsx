@@ -396,7 +396,7 @@ describe("after saving a series", () => {
     rig.answer = () => Promise.resolve(viewOf([nextWeek]));
     draw({ eventRequest: { id: 1, eventId: "omq_event_club01" } });
     await settled();
-    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Chess club" }));
     fireEvent.change(screen.getByLabelText("Activity title"), {
       target: { value: "Chess and draughts" },
     });

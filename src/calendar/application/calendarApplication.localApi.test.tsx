@@ -179,14 +179,14 @@ describe("the calendar module over the real runtime and the local household API"
     await drawApp(local.api);
     const events = () => [...local.api.sync.store.data(family.id).events.values()];
 
-    const row = await waitFor(
-      () => screen.getByTestId(`today-event-omq_event_weeklyswim01@${today}`),
-      { timeout: 15_000 },
-    );
+    // A row's button lies over its words and speaks for them.
+    const row = await waitFor(() => screen.getByRole("button", { name: /^Activity, Swimming,/u }), {
+      timeout: 15_000,
+    });
     act(() => {
       fireEvent.click(row);
     });
-    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Swimming" }));
     fireEvent.change(screen.getByLabelText("Activity title"), {
       target: { value: "Swimming club" },
     });
@@ -207,13 +207,17 @@ describe("the calendar module over the real runtime and the local household API"
     const clubId = club["id"] as string;
 
     // The new series' row of today, once the read holds it: delete this date only.
-    const clubRow = await waitFor(() => screen.getByTestId(`today-event-${clubId}@${today}`), {
-      timeout: 15_000,
-    });
+    const clubRow = await waitFor(
+      () => {
+        screen.getByTestId(`today-event-${clubId}@${today}`);
+        return screen.getByRole("button", { name: /^Activity, Swimming club,/u });
+      },
+      { timeout: 15_000 },
+    );
     act(() => {
       fireEvent.click(clubRow);
     });
-    fireEvent.click(screen.getByTestId("detail-delete"));
+    fireEvent.click(screen.getByRole("button", { name: "Delete Swimming club" }));
     fireEvent.click(await waitFor(() => screen.getByTestId("calendar-scope-sheet-this")));
     const canceled = await waitFor(
       () => {
