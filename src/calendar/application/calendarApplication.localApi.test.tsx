@@ -76,6 +76,23 @@ describe("the calendar module over the real runtime and the local household API"
     expect(local.api.faults).toEqual([]);
   }, 40_000);
 
+  it("keeps the apps list a person chose while the calendar could not open yet", async () => {
+    seedBergFamily(local.api);
+    const { store } = await drawApp(local.api);
+    // Before the group's module access is read, the apps list stands in for the calendar.
+    const tab = await waitFor(() => screen.getByTestId("shell-tab-apps"), { timeout: 15_000 });
+    expect(screen.queryByTestId("shell-tab-today")).toBeNull();
+    act(() => {
+      fireEvent.click(tab);
+    });
+    await waitFor(() => screen.getByTestId("shell-tab-today"), { timeout: 15_000 });
+    // The calendar opens on that list, the calendar current in it, not on Today.
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByTestId("app-card-calendar").getAttribute("aria-current")).toBe("true");
+    expect(store.getSnapshot().calendarNavigation).toBe("apps");
+    expect(local.api.faults).toEqual([]);
+  }, 40_000);
+
   it("opens on Today, and a weekly activity added in the editor reaches the API", async () => {
     seedBergFamily(local.api);
     const { coordinator } = await drawApp(local.api);
