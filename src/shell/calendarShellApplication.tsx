@@ -76,7 +76,11 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
               requestPermission: options.requestPermission,
             })
           }
-          initialNavigation={props.calendarNavigation === "calendar" ? "calendar" : "today"}
+          initialNavigation={
+            props.calendarNavigation === "calendar" || props.calendarNavigation === "apps"
+              ? props.calendarNavigation
+              : "today"
+          }
           groupName={props.groupName}
           profile={props.profile}
           quickRequest={props.quickRequest}

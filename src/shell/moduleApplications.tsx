@@ -50,8 +50,13 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly onOpenTodoRequestHandled: (id: number) => void;
   /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
   readonly talk?: TalkShellRequests;
-  /** The calendar's navigation for this visit ("today" or "calendar"). */
+  /** The calendar's navigation for this visit ("today", "calendar" or "apps"). */
   readonly calendarNavigation?: string;
+  /**
+   * The Apps tab of a list shown while the calendar cannot open yet: the person chose the apps
+   * list, which the calendar then opens on.
+   */
+  readonly onAppsListChosen?: () => void;
   /** The held request to open one activity; reported handled by its id. */
   readonly eventRequest?: ShellRequest | null;
   readonly onEventRequestHandled?: (id: number) => void;
@@ -72,8 +77,6 @@ export type ModuleApplication = ComponentType<ModuleApplicationProps>;
 const appsTab: readonly NavigationItem[] = Object.freeze([
   Object.freeze({ id: "apps", label: "Apps", glyph: "apps" }),
 ]);
-
-const ignorePress = (): void => undefined;
 
 /**
  * A module whose own application is not built yet: the shell frame with the list of apps,
@@ -99,7 +102,7 @@ function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
         syncStatus={syncStatus}
         navigationItems={appsTab}
         activeNavigationId="apps"
-        onNavigationPress={ignorePress}
+        onNavigationPress={() => props.onAppsListChosen?.()}
         onProfilePress={() => props.onOpenSettings()}
       >
         <InstalledAppsScreen

@@ -233,6 +233,9 @@ export function SignedInTree(
           view.groupChildren,
         )}
         calendarNavigation={state.calendarNavigation}
+        {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
+          ? { onAppsListChosen: () => shell.store.update({ calendarNavigation: "apps" }) }
+          : {})}
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}
         onOpenTodo={shell.openTodo}

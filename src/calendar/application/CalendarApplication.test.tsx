@@ -20,6 +20,7 @@ import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.t
 import type { SettingsStore } from "../../catalogue/store/settingsStore.ts";
 import { AuthenticatedShell } from "../../shell/authenticatedShell.tsx";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
+import { HouseholdProjectionUnavailableError } from "../../sync/householdProjectionUnavailableError.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import {
   AndroidBackNavigationProvider,
@@ -384,6 +385,47 @@ describe("the read authority", () => {
   });
 });
 
+describe("while the calendar cannot be read", () => {
+  it("names the kept changes on Today, the Calendar and the Inbox, until a good read", async () => {
+    for (const index of [1, 2, 3]) {
+      await rig.queue.queue.enqueue(
+        rig.queue.session,
+        {
+          contractVersion: "household-command.v2",
+          operationId: `0000000${index}-1111-4222-8333-44445555000${index}`,
+          deviceId: rig.queue.session.deviceId,
+          householdId: rig.queue.session.householdId,
+          grantEpoch: rig.queue.session.grantEpoch,
+          aggregateType: "conflict",
+          aggregateId: `omq_conflict_kept0${index}`,
+          baseVersion: 1,
+          commandType: "conflict.resolve",
+          payload: { action: "keep_current" },
+          createdAtClient: new Date(rigStart).toISOString(),
+        } as never,
+        null,
+        rigStart,
+      );
+    }
+    rig.answer = () => Promise.reject(new HouseholdProjectionUnavailableError());
+    draw();
+    await settled();
+    const words =
+      "Your calendar comes back by itself when this phone is connected. 3 changes you made here are kept and will be sent then.";
+    for (const tab of ["today", "calendar", "inbox"]) {
+      fireEvent.click(screen.getByTestId(`shell-tab-${tab}`));
+      expect(screen.getAllByText(words), tab).toHaveLength(1);
+    }
+    rig.answer = () =>
+      Promise.resolve(viewOf([event({ id: "omq_event_swim01", title: "Swimming" })]));
+    fireEvent.click(screen.getByTestId("shell-tab-today"));
+    act(() => rig.runtime.wake());
+    await settled();
+    expect(screen.queryByText(words)).toBeNull();
+    expect(screen.getByText("Swimming")).toBeTruthy();
+  });
+});
+
 describe("after saving a series", () => {
   it("whose next date is next week, the Calendar opens on that date's detail once the read holds it", async () => {
     // Sunday 1 March: the weekly activity begins on Monday 9 March.
@@ -396,7 +438,7 @@ describe("after saving a series", () => {
     rig.answer = () => Promise.resolve(viewOf([nextWeek]));
     draw({ eventRequest: { id: 1, eventId: "omq_event_club01" } });
     await settled();
-    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Chess club" }));
     fireEvent.change(screen.getByLabelText("Activity title"), {
       target: { value: "Chess and draughts" },
     });

@@ -119,7 +119,8 @@ export type CalendarApplicationProps = {
   readonly clientVersion: string;
   readonly Frame: ComponentType<CalendarFrameProps>;
   readonly refillDeviceReminders: CalendarReminderRefill;
-  readonly initialNavigation?: "today" | "calendar";
+  /** Where the visit opens: Today, the Calendar, or the apps list the person already chose. */
+  readonly initialNavigation?: "today" | "calendar" | "apps";
   readonly groupName?: string | null;
   readonly profile?: {
     readonly displayName: string;

@@ -76,6 +76,23 @@ describe("the calendar module over the real runtime and the local household API"
     expect(local.api.faults).toEqual([]);
   }, 40_000);
 
+  it("keeps the apps list a person chose while the calendar could not open yet", async () => {
+    seedBergFamily(local.api);
+    const { store } = await drawApp(local.api);
+    // Before the group's module access is read, the apps list stands in for the calendar.
+    const tab = await waitFor(() => screen.getByTestId("shell-tab-apps"), { timeout: 15_000 });
+    expect(screen.queryByTestId("shell-tab-today")).toBeNull();
+    act(() => {
+      fireEvent.click(tab);
+    });
+    await waitFor(() => screen.getByTestId("shell-tab-today"), { timeout: 15_000 });
+    // The calendar opens on that list, the calendar current in it, not on Today.
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByTestId("app-card-calendar").getAttribute("aria-current")).toBe("true");
+    expect(store.getSnapshot().calendarNavigation).toBe("apps");
+    expect(local.api.faults).toEqual([]);
+  }, 40_000);
+
   it("opens on Today, and a weekly activity added in the editor reaches the API", async () => {
     seedBergFamily(local.api);
     const { coordinator } = await drawApp(local.api);
@@ -179,14 +196,14 @@ describe("the calendar module over the real runtime and the local household API"
     await drawApp(local.api);
     const events = () => [...local.api.sync.store.data(family.id).events.values()];
 
-    const row = await waitFor(
-      () => screen.getByTestId(`today-event-omq_event_weeklyswim01@${today}`),
-      { timeout: 15_000 },
-    );
+    // A row's button lies over its words and speaks for them.
+    const row = await waitFor(() => screen.getByRole("button", { name: /^Activity, Swimming,/u }), {
+      timeout: 15_000,
+    });
     act(() => {
       fireEvent.click(row);
     });
-    fireEvent.click(screen.getByTestId("detail-edit"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit Swimming" }));
     fireEvent.change(screen.getByLabelText("Activity title"), {
       target: { value: "Swimming club" },
     });
@@ -207,13 +224,17 @@ describe("the calendar module over the real runtime and the local household API"
     const clubId = club["id"] as string;
 
     // The new series' row of today, once the read holds it: delete this date only.
-    const clubRow = await waitFor(() => screen.getByTestId(`today-event-${clubId}@${today}`), {
-      timeout: 15_000,
-    });
+    const clubRow = await waitFor(
+      () => {
+        screen.getByTestId(`today-event-${clubId}@${today}`);
+        return screen.getByRole("button", { name: /^Activity, Swimming club,/u });
+      },
+      { timeout: 15_000 },
+    );
     act(() => {
       fireEvent.click(clubRow);
     });
-    fireEvent.click(screen.getByTestId("detail-delete"));
+    fireEvent.click(screen.getByRole("button", { name: "Delete Swimming club" }));
     fireEvent.click(await waitFor(() => screen.getByTestId("calendar-scope-sheet-this")));
     const canceled = await waitFor(
       () => {

@@ -422,8 +422,8 @@ function AgendaTodoRow(props: {
   const words = agendaTodoWords(entry, who, props.displayTimeZone);
   const done = entry.done !== undefined;
   return (
-    <Pressable
-      accessibilityRole="button"
+    // Spoken "ToDo, <title>, …" over words that show the time first, which lie beside it.
+    <OverlaidButton
       accessibilityLabel={words.label}
       accessibilityHint={dateScreenWords.todoHint}
       onPress={() => props.onOpen(entry.todo.id)}
@@ -449,7 +449,7 @@ function AgendaTodoRow(props: {
         <Text style={[styles.agendaTitle, done ? styles.struck : null]}>{entry.todo.title}</Text>
         <Text style={styles.meta}>{words.meta}</Text>
       </View>
-    </Pressable>
+    </OverlaidButton>
   );
 }
 

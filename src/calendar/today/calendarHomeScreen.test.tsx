@@ -503,10 +503,10 @@ describe("the rows of the Today timeline", () => {
     expect(within(row).getByText("✓")).toBeTruthy();
     expect(within(row).getByText("Done today")).toBeTruthy();
     expect(struck("today-todo-title-stretch")).toMatch(/line-through/u);
-    expect(row.getAttribute("aria-label")).toMatch(
-      /^Stretch, private ToDo, Done today, due 7:30 AM, /u,
-    );
-    expect(row.getAttribute("aria-label")).toMatch(/\. Open ToDos$/u);
+    // The button lies over the row's words and speaks for them.
+    const button = screen.getByRole("button", { name: /^Stretch, private ToDo, Done today, / });
+    expect(button.getAttribute("aria-label")).toMatch(/, due 7:30 AM, .*\. Open ToDos$/u);
+    expect(button.textContent).toBe("");
   });
 
   it("reads the Now row with its time, zone and words", () => {
@@ -536,8 +536,10 @@ describe("the Today panels", () => {
     });
     const panel = screen.getByTestId("today-todo-panel");
     expect(within(panel).getByText(line)).toBeTruthy();
-    expect(panel.getAttribute("aria-label")).toBe(spoken);
-    fireEvent.click(panel);
+    // The button lies over the panel's words and speaks for them.
+    const button = screen.getByRole("button", { name: spoken });
+    expect(button.textContent).toBe("");
+    fireEvent.click(button);
     expect(onOpenTodos).toHaveBeenCalledOnce();
   });
 
@@ -549,10 +551,12 @@ describe("the Today panels", () => {
       timing: dueAt("2026-12-20T10:00:00", zone, "2026-12-20T10:00:00.000Z"),
     });
     draw({ viewModel: ready([]), overdueTodos: [late], onOpenTodo });
-    const button = screen.getByTestId("today-overdue-late");
-    expect(button.getAttribute("aria-label")).toBe(
-      "Return books, overdue, Was due Sun, Dec 20. Open ToDo",
+    expect(screen.getByTestId("today-overdue-late").textContent).toBe(
+      "Return booksWas due Sun, Dec 20",
     );
+    const button = screen.getByRole("button", {
+      name: "Return books, overdue, Was due Sun, Dec 20. Open ToDo",
+    });
     fireEvent.click(button);
     expect(onOpenTodo).toHaveBeenCalledWith("late");
   });
@@ -569,9 +573,8 @@ describe("the Today panels", () => {
         onOpen,
       },
     });
-    expect(label("today-chore-c1")).toBe("Feed the cat. Open Chores");
-    expect(label("today-chore-c2")).toBe("Dishes, 5 points. Open Chores");
-    fireEvent.click(screen.getByTestId("today-chore-c2"));
+    expect(screen.getByRole("button", { name: "Feed the cat. Open Chores" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Dishes, 5 points. Open Chores" }));
     expect(onOpen).toHaveBeenCalledOnce();
   });
 

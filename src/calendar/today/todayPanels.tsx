@@ -3,7 +3,7 @@ import { Text, View } from "react-native";
 import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
 import { todoProgressWords } from "../../todo/words/todoScreenWords.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
-import { Pressable } from "../../ui/controls/pressable.tsx";
+import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import {
   choreRowLabel,
@@ -111,13 +111,13 @@ export function TodayTodoPanel(props: {
     </View>
   );
   return (
-    <Pressable
-      accessibilityRole="button"
+    // Spoken "<n> private ToDos due today" over the panel's own words, which lie beside it.
+    <OverlaidButton
       accessibilityLabel={words.label}
       accessibilityHint={words.hint}
       onPress={props.onOpenTodos}
       testID="today-todo-panel"
-      style={styles.panel}
+      style={() => styles.panel}
     >
       {props.largeText === true ? (
         <>
@@ -134,7 +134,7 @@ export function TodayTodoPanel(props: {
           {ends}
         </View>
       )}
-    </Pressable>
+    </OverlaidButton>
   );
 }
 
@@ -157,20 +157,19 @@ export function TodayOverduePanel(props: {
         const due = overdueDueWords(todo, props.displayTimeZone);
         const detail = props.todoDetails?.[todo.id];
         return (
-          <Pressable
+          <OverlaidButton
             key={todo.id}
-            accessibilityRole="button"
             accessibilityLabel={overdueTodoLabel(todo.title, due, detail, open !== undefined)}
             onPress={() => (open === undefined ? props.onOpenTodos() : open(todo.id))}
             testID={`today-overdue-${todo.id}`}
-            style={styles.item}
+            style={() => styles.item}
           >
             <Text style={styles.body}>{todo.title}</Text>
             {due === "" ? null : <Text style={styles.eyebrow}>{due}</Text>}
             {detail === undefined || detail === "" ? null : (
               <Text style={styles.eyebrow}>{detail}</Text>
             )}
-          </Pressable>
+          </OverlaidButton>
         );
       })}
     </View>
@@ -194,17 +193,16 @@ export function TodayChoresPanel(props: {
         {todayChoresWords.title}
       </Text>
       {props.panel.rows.map((row) => (
-        <Pressable
+        <OverlaidButton
           key={row.key}
-          accessibilityRole="button"
           accessibilityLabel={choreRowLabel(row.title, row.detail)}
           onPress={props.panel.onOpen}
           testID={`today-chore-${row.key}`}
-          style={styles.item}
+          style={() => styles.item}
         >
           <Text style={styles.body}>{row.title}</Text>
           {row.detail === "" ? null : <Text style={styles.eyebrow}>{row.detail}</Text>}
-        </Pressable>
+        </OverlaidButton>
       ))}
     </View>
   );

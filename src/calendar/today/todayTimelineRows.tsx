@@ -5,7 +5,6 @@ import { todoWhenWords } from "../../todo/todos/todoDueWords.ts";
 import { holdActions } from "../../ui/controls/holdActions.ts";
 import { OverlaidButton } from "../../ui/controls/overlaidButton.tsx";
 import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
-import { Pressable } from "../../ui/controls/pressable.tsx";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type {
   CalendarEventViewModel,
@@ -335,8 +334,8 @@ export function TodayTodoRow(
   const detail = props.todoDetails?.[todo.id];
   const open = props.onOpenTodo;
   return (
-    <Pressable
-      accessibilityRole="button"
+    // Spoken title first over words that show the time first, which lie beside it.
+    <OverlaidButton
       accessibilityLabel={todoRowLabel({
         title: todo.title,
         detail,
@@ -347,7 +346,7 @@ export function TodayTodoRow(
       })}
       onPress={() => (open === undefined ? props.onOpenTodos() : open(todo.id))}
       testID={`today-todo-${todo.id}`}
-      style={[
+      style={() => [
         styles.row,
         props.fullWidthDetails ? styles.rowWrap : null,
         done ? { opacity: 0.7 } : null,
@@ -373,7 +372,7 @@ export function TodayTodoRow(
         {done ? <Text style={styles.detail}>{todoWhenWords.doneToday}</Text> : null}
         <TodayTodoDetail {...(detail === undefined ? {} : { label: detail })} />
       </View>
-    </Pressable>
+    </OverlaidButton>
   );
 }
 
