@@ -61,6 +61,7 @@ import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwit
 import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModuleStart.ts";
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
+import { useVisibleTalkChat, visibleTalkChatSession } from "./root/visibleTalkChat.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
@@ -354,6 +355,7 @@ export function App(props: AppProps): ReactNode {
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
+  useVisibleTalkChat(coordinator.services?.talkNotificationRoutes, visibleTalkChatSession(view));
   useRootWidgets(
     {
       store,
