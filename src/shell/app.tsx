@@ -62,6 +62,7 @@ import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModu
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
 import { useVisibleTalkChat, visibleTalkChatSession } from "./root/visibleTalkChat.tsx";
+import { registerRootBusyChecks, startupShellEffects } from "./root/startupShellEffects.ts";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
@@ -197,6 +198,12 @@ export function App(props: AppProps): ReactNode {
             alertDialog: () => props.uiPorts.alertDialog,
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
           }),
+          ...startupShellEffects({
+            store,
+            coordinator: () => coordinator,
+            appState: props.platformPorts.appState,
+            timers: props.platformPorts.timers,
+          }),
         ],
       }),
   );
@@ -316,6 +323,14 @@ export function App(props: AppProps): ReactNode {
   useEffect(() => openers.mount(), [openers]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
+  const busySignals = coordinator.services?.updateBusySignals;
+  useEffect(
+    () =>
+      busySignals === undefined
+        ? undefined
+        : registerRootBusyChecks(busySignals, store, neighbours),
+    [busySignals, store, neighbours],
+  );
   useEffect(() => {
     const removeButton = props.backButton.subscribe(shell.backStep);
     const swipe = edgeSwipeBack.addListener(shell.backStep);
