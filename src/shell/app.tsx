@@ -63,6 +63,7 @@ import { RootShellHooks } from "./root/rootShellHooks.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
 import { useVisibleTalkChat, visibleTalkChatSession } from "./root/visibleTalkChat.tsx";
 import { registerRootBusyChecks, startupShellEffects } from "./root/startupShellEffects.ts";
+import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
@@ -217,11 +218,13 @@ export function App(props: AppProps): ReactNode {
         ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
       }),
   );
+  const [watchdog] = useState((): StartupWatchdogHolder => ({ current: null }));
   const [startupActions] = useState(
     () =>
       new StartupScreenActions({
         store,
         coordinator: () => coordinator,
+        personRetried: () => watchdog.current?.personRetried(),
         runtimeConfiguration: props.runtimeConfiguration,
         openChores: () => shell.openModule("chores"),
       }),
@@ -413,6 +416,7 @@ export function App(props: AppProps): ReactNode {
           {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
           localItems={coordinator.services?.localNotificationItems}
           settings={state.activeRuntime?.settings ?? null}
+          startupWatchdog={{ store, neighbours, holder: watchdog }}
         />
       }
     >

@@ -120,7 +120,7 @@ describe("starting again after a failed start", () => {
     root.appState.move("active");
     expect(root.runs()).toBe(1);
 
-    root.store.update({ appStartupState: { kind: "locked", reason: "local-session-invalid" } });
+    root.store.update({ appStartupState: { kind: "locked", reason: "session-invalid" } });
     root.appState.move("active");
     expect(root.runs()).toBe(1);
     root.stop();
