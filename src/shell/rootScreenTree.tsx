@@ -287,6 +287,8 @@ export function SignedInTree(
                       environment={environmentLabel(props.runtimeConfiguration)}
                       talkOpens={view.canOpenModule("talk")}
                       yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
+                      householdSettingsDocument={view.groupSettings}
+                      onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
                       {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                       {...(inbox?.emergencyRing === undefined
                         ? {}
