@@ -449,6 +449,7 @@ export function App(props: AppProps): ReactNode {
         groupSwitching={groupSwitching}
         signInNotices={signInNotices}
         listenForSignInTaps={listenForSignInTaps}
+        busySignals={busySignals}
       />
     </RootProviderStack>
   );

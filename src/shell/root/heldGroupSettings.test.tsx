@@ -7,6 +7,7 @@ import {
   sampleModuleAccess,
 } from "../../../test/support/rootAppRig.tsx";
 import { householdRecord } from "../../../test/support/fakeStartupCoordinator.ts";
+import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import { childMembershipCapability } from "../../groups/childMembership.ts";
 import {
   parseHouseholdSettings,
@@ -65,7 +66,13 @@ function invitedBy(householdId: string, value: string, version: number): Househo
 
 /** An adult of the group with settings open on the given page, over a runtime that answers. */
 async function openAsAdult(page: string) {
-  const rig = drawRootApp();
+  const busySignals = new UpdateBusySignals();
+  const rig = drawRootApp({
+    services: {
+      alarmScheduling: { cancelSnoozesOfAlarm: () => Promise.resolve(0) },
+      updateBusySignals: busySignals,
+    },
+  });
   const recording = new RecordingRuntime();
   recording.moduleAccess = () =>
     Promise.resolve(sampleModuleAccess(["calendar.v2", childMembershipCapability]));
@@ -118,7 +125,7 @@ async function openAsAdult(page: string) {
     }),
   );
   await rig.advance(0);
-  return { rig, reads };
+  return { rig, reads, busySignals };
 }
 
 const roleChoices = () =>
@@ -126,26 +133,29 @@ const roleChoices = () =>
     .getAllByRole("radio")
     .map((radio) => radio.textContent);
 
-describe("the group settings document the root holds", () => {
+describe("the group settings document the root holds, and a choice not saved yet", () => {
   it("offers an adult the child invitation only while the group's rule lets adults invite", async () => {
     await openAsAdult("calendar");
     await waitFor(() => screen.getByRole("radiogroup", { name: "Role" }));
     expect(roleChoices().some((label) => label?.startsWith("Child"))).toBe(false);
     cleanup();
 
-    const { rig, reads } = await openAsAdult("household");
+    const { rig, reads, busySignals } = await openAsAdult("household");
     const save = await waitFor(() =>
       screen.getByRole("button", { name: "Save who can invite a child" }),
     );
     act(() => {
       fireEvent.click(screen.getByRole("radio", { name: "The owner and the adults" }));
     });
+    // A choice not saved yet holds an app update back.
+    expect(busySignals.reasons()).toEqual(["unsaved-edit"]);
     act(() => {
       fireEvent.click(save);
     });
     await waitFor(() =>
       screen.getByText("Saved. Who can invite a child: The owner and the adults."),
     );
+    expect(busySignals.reasons()).toEqual([]);
     // The answer is held at once: the invitation form offers a child without a new read.
     const readsBefore = reads.length;
     act(() => {
