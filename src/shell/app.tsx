@@ -62,7 +62,11 @@ import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModu
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
 import { useVisibleTalkChat, visibleTalkChatSession } from "./root/visibleTalkChat.tsx";
-import { registerRootBusyChecks, startupShellEffects } from "./root/startupShellEffects.ts";
+import {
+  helpAlertsRuntime,
+  registerRootBusyChecks,
+  startupShellEffects,
+} from "./root/startupShellEffects.ts";
 import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
@@ -387,7 +391,10 @@ export function App(props: AppProps): ReactNode {
     },
     state,
   );
-  useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
+  useAlertRegistrationFollow(
+    helpAlertsRuntime(state, props.runtimeConfiguration),
+    props.platformPorts.appState,
+  );
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,
     connectivity: props.connectivity,

@@ -7,6 +7,8 @@ import type { ServerReachability } from "../../foundation/http/serverReachabilit
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Timers } from "../../platform/timers.ts";
+import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import {
   startupRetriesByItself,
   startupRetriesWhenForegrounded,
@@ -198,4 +200,24 @@ export function registerRootBusyChecks(
   return () => {
     for (const remove of removes) remove();
   };
+}
+
+/**
+ * The runtime whose help alert registration the root keeps: the active one while start-up is
+ * "ready", in a build that offers help (any release profile but "core"); else null.
+ */
+export function helpAlertsRuntime(
+  state: RootApplicationState,
+  runtimeConfiguration: () => RuntimeConfiguration,
+): AuthenticatedRuntime | null {
+  if (state.activeRuntime === null || state.appStartupState.kind !== "ready") return null;
+  let configuration: RuntimeConfiguration;
+  try {
+    configuration = runtimeConfiguration();
+  } catch {
+    return null;
+  }
+  return configuration.status === "ready" && configuration.releaseProfile !== "core"
+    ? state.activeRuntime
+    : null;
 }
