@@ -34,7 +34,11 @@ function rig(previewInvitation?: (token: string, signal?: AbortSignal) => Promis
     runtimeConfiguration: () => readyConfiguration(),
   });
   const appState = new MemoryAppState("active");
-  const coordinator = previewInvitation === undefined ? {} : { previewInvitation };
+  const authorityChecks: number[] = [];
+  const coordinator = {
+    checkActiveAuthorityNow: () => authorityChecks.push(authorityChecks.length + 1),
+    ...(previewInvitation === undefined ? {} : { previewInvitation }),
+  };
   const effects = new RootBackgroundEffects({
     store,
     coordinator: {},
@@ -50,7 +54,7 @@ function rig(previewInvitation?: (token: string, signal?: AbortSignal) => Promis
   });
   const stop = effects.mount();
   const runs = () => store.getSnapshot().startupRun;
-  return { store, timers, appState, stop, runs };
+  return { store, timers, appState, stop, runs, authorityChecks };
 }
 
 describe("an opened invitation's preview", () => {
@@ -149,6 +153,20 @@ describe("starting again after a failed start", () => {
     root.timers.advance(5_000);
     expect(root.runs()).toBe(3);
     root.stop();
+  });
+});
+
+describe("a return to the app", () => {
+  it("asks the coordinator to check the active authority each time, and no more once unmounted", () => {
+    const root = rig();
+    root.appState.move("background");
+    root.appState.move("active");
+    root.appState.move("inactive");
+    root.appState.move("active");
+    expect(root.authorityChecks).toEqual([1, 2]);
+    root.stop();
+    root.appState.move("active");
+    expect(root.authorityChecks).toEqual([1, 2]);
   });
 });
 

@@ -19,15 +19,18 @@ import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
 
 /**
- * The shell's effects around start-up itself: reading an opened invitation's preview, starting
- * again when a failed start may have passed (on return to the foreground, or by itself after a
- * wait while the identity service was unreachable), and the busy reasons that hold an app
- * update back while a group step, a call or a help alert would be cut off.
+ * The shell's effects around start-up itself: checking the authority on each return to the
+ * app, reading an opened invitation's preview, starting again when a failed start may have
+ * passed (on return to the foreground, or by itself after a wait while the identity service
+ * was unreachable), and the busy reasons that hold an app update back while a group step, a
+ * call or a help alert would be cut off.
  */
 
 /** What these effects ask of the start-up coordinator, each only when offered. */
 export type StartupShellCoordinator = {
   readonly previewInvitation?: (token: string, signal?: AbortSignal) => Promise<unknown>;
+  /** Wakes or restarts the active runtime's authority renewal. */
+  readonly checkActiveAuthorityNow?: () => void;
 };
 
 export type StartupShellEffectsOptions = {
@@ -163,9 +166,28 @@ function automaticRetryEffect(options: StartupShellEffectsOptions): KeyedEffect[
   return [reset, retry];
 }
 
+/** Each return to the foreground asks the coordinator to check the active authority. */
+function authorityCheckOnReturnEffect(options: StartupShellEffectsOptions): KeyedEffect {
+  const always = [true] as const;
+  return {
+    key: () => always,
+    start: () =>
+      followAppState(options.appState, (now) => {
+        if (now !== "active") return;
+        const coordinator = options.coordinator() as StartupShellCoordinator;
+        try {
+          coordinator.checkActiveAuthorityNow?.();
+        } catch {
+          // The renewal's own timers check again later.
+        }
+      }),
+  };
+}
+
 /** The shell's start-up effects, in the order they are followed. */
 export function startupShellEffects(options: StartupShellEffectsOptions): KeyedEffect[] {
   return [
+    authorityCheckOnReturnEffect(options),
     invitationPreviewEffect(options),
     foregroundRetryEffect(options),
     ...automaticRetryEffect(options),
