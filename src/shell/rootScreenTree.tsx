@@ -64,7 +64,7 @@ import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
-import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
+import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 import type { RootOpeners } from "./root/rootOpeners.ts";
 
@@ -298,6 +298,7 @@ export function SignedInTree(
                       yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
                       householdSettingsDocument={view.groupSettings}
                       onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
+                      ongoingCallWith={liveCallWith(shell)}
                       {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                       {...(inbox?.emergencyRing === undefined
                         ? {}

@@ -142,6 +142,8 @@ export type SettingsOverlayProps = {
   readonly householdSettingsDocument?: HouseholdSettings | null;
   /** Hears the document a successful group settings choice answered. */
   readonly onHouseholdSettingsChosen?: (document: HouseholdSettings) => void;
+  /** The other person of the live call, whom signing out would hang up on; null without one. */
+  readonly ongoingCallWith?: string | null;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -443,6 +445,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       sections={sections}
       onLogout={props.onLogout}
       signOutWaitsFor={props.signOutWaitsFor}
+      ongoingCallWith={props.ongoingCallWith ?? null}
       profile={profile}
       profilePhotoUri={photoUri}
       onRenameProfile={(id, version, name, signal) =>
