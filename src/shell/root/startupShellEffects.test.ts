@@ -185,4 +185,24 @@ describe("the root's busy checks", () => {
     expect(signals.reasons()).toEqual([]);
     root.stop();
   });
+
+  it.each([
+    ["idle", false, []],
+    ["counting", false, ["help"]],
+    ["unsent", false, ["help"]],
+    ["done", true, ["help"]],
+    ["done", false, []],
+  ])("hold it for help while the countdown is %s (sign-out held: %s)", (kind, holds, reasons) => {
+    const root = rig();
+    const signals = new UpdateBusySignals();
+    const sos = {
+      holdsSignOut: () => holds,
+      countdownKind: () => kind,
+      subscribe: () => () => undefined,
+    };
+    const remove = registerRootBusyChecks(signals, root.store, { ...emptyRootNeighbours, sos });
+    expect(signals.reasons()).toEqual(reasons);
+    remove();
+    root.stop();
+  });
 });

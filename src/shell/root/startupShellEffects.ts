@@ -204,10 +204,13 @@ export function groupStepHoldsTheApp(store: RootApplicationStore): boolean {
   );
 }
 
+/** The help countdown's kinds while an alert is on its way. */
+const helpUnderWay: ReadonlySet<string> = new Set(["counting", "sending", "unsent"]);
+
 /**
  * Registers the root's own checks with the process's busy register for as long as the root is
- * mounted: a group step, a live call, and a help alert that holds signing out. Unsaved edits
- * are held by the screens that have them, each while it has them.
+ * mounted: a group step, a live call, and a help alert counting down, being sent, unsent or
+ * holding signing out. Unsaved edits are registered by the group's tree.
  */
 export function registerRootBusyChecks(
   signals: Pick<UpdateBusySignals, "register">,
@@ -217,7 +220,10 @@ export function registerRootBusyChecks(
   const removes = [
     signals.register("group-step", () => groupStepHoldsTheApp(store)),
     signals.register("call", () => isLiveCall(neighbours.ongoingCalls.get())),
-    signals.register("help", () => neighbours.sos.holdsSignOut()),
+    signals.register(
+      "help",
+      () => neighbours.sos.holdsSignOut() || helpUnderWay.has(neighbours.sos.countdownKind()),
+    ),
   ];
   return () => {
     for (const remove of removes) remove();
