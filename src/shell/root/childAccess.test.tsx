@@ -130,7 +130,7 @@ describe("a child's module access", () => {
 
     act(() => rig.store.update({ selectedModule: "talk" }));
     await rig.advance(0);
-    expect(screen.queryByTestId("talk-application")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Conversations" })).toBeNull();
     showApps();
     const current = screen
       .getAllByTestId(/^app-card-/u)
