@@ -12,7 +12,8 @@ import {
 } from "./support/previewJourneys.ts";
 
 // A child in the preview: the Alders' settings turn Lina's group chat and calls off, so Talk is
-// not one of the apps she can open, while Maya can open it. This file runs its own preview.
+// not one of the apps she can open, not even from a Talk widget's link, while Maya can open it.
+// This file runs its own preview.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -57,6 +58,14 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
       await talk.click({ force: true });
       await page.locator('[data-testid="app-card-calendar"][aria-current="true"]').waitFor();
       await screen("apps-without-talk");
+
+      // A Talk widget's link does not open Talk for her either: the app stays on Today.
+      const address = new URL(preview.pageUrl);
+      address.searchParams.set("link", "omqwidget://apps/talk");
+      await page.goto(address.toString());
+      await landOnToday(page, previewPeople.lina.name);
+      expect(await page.getByRole("heading", { name: "Conversations" }).count()).toBe(0);
+      await screen("talk-link-on-today");
       expect(preview.api.faults).toEqual([]);
     });
   }, 240_000);
@@ -70,6 +79,13 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
       await talk.waitFor();
       expect(await talk.getAttribute("aria-disabled")).toBeNull();
       await screen("apps-with-talk");
+
+      // The same link opens Talk for her.
+      const address = new URL(preview.pageUrl);
+      address.searchParams.set("link", "omqwidget://apps/talk");
+      await page.goto(address.toString());
+      await page.getByRole("heading", { name: "Conversations" }).waitFor({ timeout: 60_000 });
+      await screen("talk-link-opens-talk");
     });
   }, 240_000);
 });

@@ -42,7 +42,6 @@ import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwi
 import { RootOpeners } from "./root/rootOpeners.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { avatarLoadEffect } from "./root/avatarEffect.ts";
-import { visibleTalkChatEffect } from "./root/visibleTalkChatEffect.ts";
 import { helpAlertsQuestionEffect } from "./root/helpAlertsQuestionEffect.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
@@ -63,6 +62,13 @@ import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwit
 import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModuleStart.ts";
 import { RootShellHooks } from "./root/rootShellHooks.tsx";
 import { RootProviderStack } from "./root/providerStack.tsx";
+import { useVisibleTalkChat, visibleTalkChatSession } from "./root/visibleTalkChat.tsx";
+import {
+  helpAlertsRuntime,
+  registerRootBusyChecks,
+  startupShellEffects,
+} from "./root/startupShellEffects.ts";
+import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
@@ -187,9 +193,6 @@ export function App(props: AppProps): ReactNode {
         clocks: props.clocks,
         moreEffects: [
           avatarLoadEffect(store),
-          ...(coordinator.services?.talkNotificationRoutes === undefined
-            ? []
-            : [visibleTalkChatEffect(coordinator.services.talkNotificationRoutes)]),
           helpAlertsQuestionEffect({
             runtimeConfiguration: props.runtimeConfiguration,
             alertDialog: () => props.uiPorts.alertDialog,
@@ -205,6 +208,12 @@ export function App(props: AppProps): ReactNode {
             alertDialog: () => props.uiPorts.alertDialog,
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
           }),
+          ...startupShellEffects({
+            store,
+            coordinator: () => coordinator,
+            appState: props.platformPorts.appState,
+            timers: props.platformPorts.timers,
+          }),
         ],
       }),
   );
@@ -218,11 +227,13 @@ export function App(props: AppProps): ReactNode {
         ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
       }),
   );
+  const [watchdog] = useState((): StartupWatchdogHolder => ({ current: null }));
   const [startupActions] = useState(
     () =>
       new StartupScreenActions({
         store,
         coordinator: () => coordinator,
+        personRetried: () => watchdog.current?.personRetried(),
         runtimeConfiguration: props.runtimeConfiguration,
         openChores: () => shell.openModule("chores"),
       }),
@@ -324,6 +335,14 @@ export function App(props: AppProps): ReactNode {
   useEffect(() => openers.mount(), [openers]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
+  const busySignals = coordinator.services?.updateBusySignals;
+  useEffect(
+    () =>
+      busySignals === undefined
+        ? undefined
+        : registerRootBusyChecks(busySignals, store, neighbours),
+    [busySignals, store, neighbours],
+  );
   useEffect(() => {
     const removeButton = props.backButton.subscribe(shell.backStep);
     const swipe = edgeSwipeBack.addListener(shell.backStep);
@@ -363,6 +382,7 @@ export function App(props: AppProps): ReactNode {
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
+  useVisibleTalkChat(coordinator.services?.talkNotificationRoutes, visibleTalkChatSession(view));
   useRootWidgets(
     {
       store,
@@ -376,7 +396,10 @@ export function App(props: AppProps): ReactNode {
     },
     state,
   );
-  useAlertRegistrationFollow(state.activeRuntime, props.platformPorts.appState);
+  useAlertRegistrationFollow(
+    helpAlertsRuntime(state, props.runtimeConfiguration),
+    props.platformPorts.appState,
+  );
   useReaderSettingsSync(state.activeRuntime, () => coordinator.checkActiveAuthorityNow?.(), {
     appState: props.platformPorts.appState,
     connectivity: props.connectivity,
@@ -405,6 +428,7 @@ export function App(props: AppProps): ReactNode {
           {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
           localItems={coordinator.services?.localNotificationItems}
           settings={state.activeRuntime?.settings ?? null}
+          startupWatchdog={{ store, neighbours, holder: watchdog }}
         />
       }
     >
@@ -437,6 +461,7 @@ export function App(props: AppProps): ReactNode {
         groupSwitching={groupSwitching}
         signInNotices={signInNotices}
         listenForSignInTaps={listenForSignInTaps}
+        busySignals={busySignals}
       />
     </RootProviderStack>
   );

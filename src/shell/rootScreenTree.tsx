@@ -1,10 +1,11 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { ServerClock } from "../foundation/time/serverClock.ts";
+import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { environmentLabel } from "../foundation/configuration/environmentLabel.ts";
 import {
   useDeviceReminderRefill,
@@ -63,7 +64,7 @@ import type { ShownApplication } from "./startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
 import { talkShellRequests } from "./talkShellRequests.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
-import { groupChangeOf, type GroupSwitching } from "./root/groupSwitching.ts";
+import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 import type { RootOpeners } from "./root/rootOpeners.ts";
 
@@ -103,6 +104,8 @@ export type RootScreenTreeProps = {
   /** The account's sign-in notices, asked about while a group is shown; none without them. */
   readonly signInNotices?: SignInNoticeSource | null;
   readonly listenForSignInTaps?: ((onTap: () => void) => () => void) | undefined;
+  /** The process's register of what an app update would cut off; none where updates are not held. */
+  readonly busySignals?: Pick<UpdateBusySignals, "register"> | undefined;
 };
 
 const fill = StyleSheet.create({
@@ -161,6 +164,12 @@ export function SignedInTree(
   });
   // The screens' unsaved edits, which the quick actions ask about before they leave a screen.
   const [tracker] = useState(() => new UnsavedChangesTracker());
+  // An edit left unsaved on any screen of the group holds an app update back.
+  const busySignals = props.busySignals;
+  useEffect(
+    () => busySignals?.register("unsaved-edit", () => tracker.hasUnsavedChanges()),
+    [busySignals, tracker],
+  );
   const calls = shell.ongoingCalls;
   useSyncExternalStore(
     (listener) => calls.subscribe(listener),
@@ -290,6 +299,9 @@ export function SignedInTree(
                       environment={environmentLabel(props.runtimeConfiguration)}
                       talkOpens={view.canOpenModule("talk")}
                       yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
+                      householdSettingsDocument={view.groupSettings}
+                      onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
+                      ongoingCallWith={liveCallWith(shell)}
                       {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
                       {...(inbox?.emergencyRing === undefined
                         ? {}

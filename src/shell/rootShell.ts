@@ -40,6 +40,8 @@ export type RootView = {
   readonly childView: ChildView;
   /** The held children document of the shown group, or null. */
   readonly groupChildren: HouseholdChildren | null;
+  /** The held group settings document of the shown group, or null. */
+  readonly groupSettings: HouseholdSettings | null;
   readonly canOpenModule: (id: ModuleId) => boolean;
   /** The fresh module access document of the running session, or null. */
   readonly scopedModuleAccess: ModuleAccessDocument | null;
@@ -56,6 +58,8 @@ export type RootShellOptions = {
   readonly heldGroupDocuments?: {
     readonly settings: () => HouseholdSettings | null;
     readonly children: () => HouseholdChildren | null;
+    /** Holds the document a successful choice answered, so the child rules follow at once. */
+    readonly replaceSettings?: (document: HouseholdSettings) => void;
   };
 };
 
@@ -126,12 +130,18 @@ export class RootShell {
       moduleAccess,
       childView,
       groupChildren: held?.children() ?? null,
+      groupSettings: held?.settings() ?? null,
       canOpenModule: moduleOpener(shown, moduleAccess, this.#options.clientVersion),
       scopedModuleAccess: scoped,
     };
   }
 
   canOpenModule = (id: ModuleId): boolean => this.view().canOpenModule(id);
+
+  /** A group settings choice the server accepted: its answer becomes the held document. */
+  replaceHeldGroupSettings = (document: HouseholdSettings): void => {
+    this.#options.heldGroupDocuments?.replaceSettings?.(document);
+  };
 
   /** Opens a widget route now, or answers whether to hold it ("deferred") or drop it. */
   openWidgetRoute = (route: string): RouteOutcome =>

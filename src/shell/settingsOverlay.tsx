@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import { isMembershipRole } from "../groups/invitationContract.ts";
 import type { MembershipRole } from "../groups/householdInventoryContract.ts";
+import type { HouseholdSettings } from "../groups/householdSettingsContract.ts";
 import { GroupMembersSection } from "../groups/groupMembersSection.tsx";
 import { BlockedPeopleSection } from "../talk/screens/blockedPeopleSection.tsx";
 import type { GroupMembersSource } from "../groups/groupMembers.ts";
@@ -137,6 +138,12 @@ export type SettingsOverlayProps = {
   readonly emergencyRing?: EmergencyRingHost;
   /** Adding or switching a group; absent while the coordinator cannot open another. */
   readonly yourGroups?: YourGroupsSource | null;
+  /** The group settings document the root holds, which the invitation form's roles follow. */
+  readonly householdSettingsDocument?: HouseholdSettings | null;
+  /** Hears the document a successful group settings choice answered. */
+  readonly onHouseholdSettingsChosen?: (document: HouseholdSettings) => void;
+  /** The other person of the live call, whom signing out would hang up on; null without one. */
+  readonly ongoingCallWith?: string | null;
 };
 
 /** The person's role in the shown group, as the group list names it. */
@@ -238,7 +245,19 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     };
   }, [role, accountControls, runtime, session]);
 
-  const householdSettings = useMemo(() => householdSettingsSourceFor(runtime), [runtime]);
+  const onChosen = props.onHouseholdSettingsChosen;
+  const householdSettings = useMemo(() => {
+    const source = householdSettingsSourceFor(runtime);
+    if (onChosen === undefined) return source;
+    return {
+      ...source,
+      choose: async (...change: Parameters<typeof source.choose>) => {
+        const document = await source.choose(...change);
+        onChosen(document);
+        return document;
+      },
+    };
+  }, [runtime, onChosen]);
   const capabilities = props.moduleAccess.serverCapabilities;
   const pageSwitches = useMemo(
     () => pageSettingsSwitches(capabilities, runtime),
@@ -426,6 +445,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       sections={sections}
       onLogout={props.onLogout}
       signOutWaitsFor={props.signOutWaitsFor}
+      ongoingCallWith={props.ongoingCallWith ?? null}
       profile={profile}
       profilePhotoUri={photoUri}
       onRenameProfile={(id, version, name, signal) =>
@@ -447,6 +467,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         runtime.wake();
       }}
       canInviteMembers={context?.canInviteMembers ?? false}
+      householdSettingsDocument={props.householdSettingsDocument ?? null}
       shareableCalendars={context?.shareableCalendars ?? []}
       onCreateHouseholdInvitation={(request, signal) =>
         access.createHouseholdInvitation(request, signal)

@@ -172,6 +172,8 @@ export function drawRootApp(
     readonly connectivity?: ConnectivityStatus;
     /** The account controls' settings sign-out listeners, which reset the store. */
     readonly subscribeToSettingsSignOut?: (listener: () => void) => () => void;
+    /** The process's services the coordinator hands the root. */
+    readonly services?: AppProps["coordinator"]["services"];
     readonly props?: Partial<AppProps>;
   } = {},
 ): RootAppRig {
@@ -188,6 +190,7 @@ export function drawRootApp(
     checkActiveAuthorityNow: () => {
       authorityChecks.push(authorityChecks.length + 1);
     },
+    ...(options.services === undefined ? {} : { services: options.services }),
   });
   const store = new RootApplicationStore({
     coordinator: () => coordinator,

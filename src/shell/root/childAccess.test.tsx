@@ -13,6 +13,8 @@ import {
 } from "../../groups/householdSettingsContract.ts";
 import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
 import { groupAdminWordsOn, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
+import { groupMembersWords } from "../../groups/groupMembers.ts";
+import { invitationAccessDescription } from "../startupPresentation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 
@@ -128,7 +130,7 @@ describe("a child's module access", () => {
 
     act(() => rig.store.update({ selectedModule: "talk" }));
     await rig.advance(0);
-    expect(screen.queryByTestId("talk-application")).toBeNull();
+    expect(screen.queryByRole("heading", { name: "Conversations" })).toBeNull();
     showApps();
     const current = screen
       .getAllByTestId(/^app-card-/u)
@@ -145,15 +147,31 @@ describe("a child's module access", () => {
 
 describe("the group admin wording", () => {
   it.each([
-    { capabilities: ["calendar.v2", "group-admin-controls.v1"], admin: true, owner: "Admin" },
-    { capabilities: ["calendar.v2"], admin: false, owner: "Owner" },
-  ])("follows the capabilities on every draw ($owner)", async ({ capabilities, admin, owner }) => {
-    const rig = drawRootApp();
-    const runtime = new RecordingRuntime();
-    runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(capabilities));
-    act(() => rig.coordinator.publishRuntime(runtime.runtime, ready));
-    await rig.advance(0);
-    expect(groupAdminWordsOn()).toBe(admin);
-    expect(membershipRoleLabel("owner")).toBe(owner);
-  });
+    {
+      capabilities: ["calendar.v2", "group-admin-controls.v1"],
+      admin: true,
+      owner: "Admin",
+      members: "Everybody else in your group. As an admin, you can remove somebody from it.",
+    },
+    {
+      capabilities: ["calendar.v2"],
+      admin: false,
+      owner: "Owner",
+      members: "Everybody else in your group. As the owner, you can remove somebody from it.",
+    },
+  ])(
+    "follows the capabilities on every draw ($owner)",
+    async ({ capabilities, admin, owner, members }) => {
+      const rig = drawRootApp();
+      const runtime = new RecordingRuntime();
+      runtime.moduleAccess = () => Promise.resolve(sampleModuleAccess(capabilities));
+      act(() => rig.coordinator.publishRuntime(runtime.runtime, ready));
+      await rig.advance(0);
+      expect(groupAdminWordsOn()).toBe(admin);
+      // The chooser's role, the invitation's role line and the members section read the switch.
+      expect(membershipRoleLabel("owner")).toBe(owner);
+      expect(invitationAccessDescription("owner")).toBe(`${owner} group access`);
+      expect(groupMembersWords.body).toBe(members);
+    },
+  );
 });

@@ -73,7 +73,7 @@ const helpWords = signOutWaitsForHelp().message;
  * The other person of a live call, where the call store names them. A call it does not name
  * is left to the coordinator, whose own check refuses a switch while a call holds the app.
  */
-function liveCallWith(neighbours: GroupSwitchingOptions["neighbours"]): string | null {
+export function liveCallWith(neighbours: Pick<RootNeighbours, "ongoingCalls">): string | null {
   const call = neighbours.ongoingCalls.get();
   if (!isLiveCall(call)) return null;
   const name = (call as { readonly displayName?: unknown }).displayName;

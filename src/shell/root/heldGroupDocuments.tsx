@@ -48,6 +48,11 @@ export class HeldGroupDocumentsHolder {
     return this.#current.settings?.value ?? null;
   }
 
+  /** Holds a group settings document the server just answered a choice with. */
+  readonly replaceSettings = (document: HouseholdSettings): void => {
+    this.#current.settings?.replace(document);
+  };
+
   /** The held children document, or null while none is held. */
   children(): HouseholdChildren | null {
     return this.#current.children?.value ?? null;

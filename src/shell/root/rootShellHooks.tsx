@@ -13,6 +13,7 @@ import type { StartupStateKind } from "../../startup/startupState.ts";
 import { useForegroundAppUpdates } from "../../ui/ports/useForegroundAppUpdates.tsx";
 import { SplashHold } from "../splashHold.ts";
 import { useSplashHold } from "../useSplashHold.tsx";
+import { RootStartupWatchdog } from "./startupWatchdogHook.tsx";
 
 /** A host without a launch picture: nothing to hold or hide. */
 const noSplash = Object.freeze({
@@ -57,7 +58,7 @@ function AppUpdateNotice(props: {
 
 /**
  * The root's hooks that need the phone's ports and draw nothing: the splash release, the
- * foreground update check and the "Update ready" item of the inbox. Each runs only where the
+ * start-up watchdog, the foreground update check and the "Update ready" item of the inbox. Each runs only where the
  * host gives what it needs.
  */
 export function RootShellHooks(props: {
@@ -68,12 +69,16 @@ export function RootShellHooks(props: {
   readonly localItems?: LocalNotificationItems | undefined;
   /** The shown runtime's settings, or null without one. */
   readonly settings: IntegerSettings | null;
+  /** What the start-up watchdog follows; none where the root runs without one. */
+  readonly startupWatchdog?: Parameters<typeof RootStartupWatchdog>[0];
 }): ReactNode {
   const [fallback] = useState(() => new SplashHold(noSplash));
   useSplashHold(props.kind, props.appShown, props.splash ?? fallback);
   const updates = props.updates;
+  const watchdog = props.startupWatchdog;
   return (
     <>
+      {watchdog === undefined ? null : <RootStartupWatchdog {...watchdog} />}
       {updates === undefined ? null : (
         <ForegroundAppUpdates
           updates={updates.updates}
