@@ -52,6 +52,8 @@ describe("the task detail", () => {
     expect(screen.getByText("This week")).toBeTruthy();
     expect(screen.getByTestId("task-detail-day-a").getAttribute("aria-label")).toBe("Mon: done");
     expect(screen.getByTestId("task-detail-day-b").getAttribute("aria-label")).toBe(": open");
+    // What a day shows holds what it is read as (a missed day shows its word too).
+    expect(screen.getByTestId("task-detail-day-a").textContent).toBe("Mon \u2713");
     fireEvent.click(screen.getByTestId("task-detail-history"));
     expect(calls.load).toHaveBeenCalledOnce();
   });
@@ -66,6 +68,9 @@ describe("the task detail", () => {
     const check = screen.getByTestId("task-detail-check");
     expect(check.getAttribute("aria-label")).toBe("Done 9:00 AM. Undo");
     expect(check.textContent).toBe("\u2713 Done 9:00 AM \u00b7 Undo");
+    // Done reads as a pressed button; a button may not say it is checked.
+    expect(check.getAttribute("aria-pressed")).toBe("true");
+    expect(check.getAttribute("aria-checked")).toBeNull();
     expect(disabled("task-detail-check")).toBe(true);
     expect(calls.check).not.toHaveBeenCalled();
   });

@@ -179,7 +179,8 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
         testID="task-detail-check"
         role="button"
         aria-label={checkLabel}
-        aria-checked={props.done}
+        // A button's checked state is its pressed state on the web: a checked button is refused.
+        aria-pressed={props.done}
         aria-disabled={!props.canCheck}
         disabled={!props.canCheck}
         onPress={props.onCheck}
@@ -216,7 +217,8 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
                   onPress={() => props.onDayMenu(item)}
                   style={styles.day}
                 >
-                  <Text style={styles.dayName}>{weekday}</Text>
+                  {/* The blank keeps the two lines apart in the name the button shows. */}
+                  <Text style={styles.dayName}>{`${weekday} `}</Text>
                   <Text style={styles.dayMark}>{words.mark}</Text>
                 </Pressable>
               );
