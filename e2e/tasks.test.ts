@@ -125,6 +125,8 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
           exact: false,
         });
         await pending.waitFor({ timeout: 30_000 });
+        // The ticked task stays on Today as done while its tick waits.
+        await page.getByRole("checkbox", { name: /^Feed the cat: .*\. Uncheck$/u }).waitFor();
         await screen("ticked-offline");
         expect(taskCommandsOf("todo.occurrence.complete")).toBe(sentBefore);
 
