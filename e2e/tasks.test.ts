@@ -85,6 +85,16 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await expect.poll(seriesTitles, { timeout: 30_000 }).toContain("Water the plants");
       await screen("task-added");
 
+      // A right click on the row opens its menu, as a long press does on a phone.
+      await page
+        .getByRole("button", { name: /^Open Water the plants, /u })
+        .click({ button: "right" });
+      // The sheet is a dialog once it has come in.
+      await page.locator('[role="dialog"] [data-testid="tasks-action-sheet"]').waitFor();
+      await screen("row-menu");
+      await page.getByTestId("tasks-action-sheet-cancel").click();
+      await page.getByTestId("tasks-action-sheet").waitFor({ state: "detached" });
+
       await check.click();
       await page.getByText("Done \u00b7 Water the plants").waitFor();
       await screen("ticked");
