@@ -11,7 +11,7 @@ import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
 import { applyAccountCommand } from "./accountTodoCommands.ts";
 import { currentAfterDone } from "./afterDoneCurrent.ts";
-import { ownSeries, seriesAsPersonalTodo } from "./seriesAsTodos.ts";
+import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 
 /**
@@ -405,7 +405,8 @@ export function todoRoutes(
             200,
             {
               contractVersion: "account-sync.v4",
-              todos: [...account.series.values()],
+              // Own series, shared ones too: their owner still reads them as theirs.
+              todos: ownSeries(todo, session.identity.accountId).map(asOwnSeries),
               tombstones: [],
               complete: true,
               accountEpoch: account.epoch,
@@ -592,7 +593,7 @@ export function todoRoutes(
           );
         }
         const outcome = apply(
-          account.series,
+          seriesHolding(todo, session.identity.accountId, command["aggregateId"]),
           command["aggregateId"],
           command,
           now(),

@@ -277,6 +277,19 @@ describe("sharing a saved task online", () => {
     expect(own.todos.map((todo) => [todo.title, todo.audience])).toEqual([
       ["Buy milk", { kind: "group", householdId: rigHouseholdId }],
     ]);
+    // Shared, it is still hers: her own tasks list it, and her tick goes on her own route.
+    await controller.read();
+    const milk = occurrenceOf("Buy milk");
+    expect([milk.task.audience, controller.permissions(milk.task).mine]).toEqual([
+      { kind: "group", householdId: rigHouseholdId },
+      true,
+    ]);
+    await controller.check(milk);
+    await waitUntil(queueIsEmpty, "the tick to be sent");
+    const [held] = shared.values();
+    expect((held?.["occurrences"] as { status: string }[]).map((each) => each.status)).toEqual([
+      "done",
+    ]);
   });
 });
 
