@@ -68,11 +68,17 @@ describe("the task detail", () => {
     const check = screen.getByTestId("task-detail-check");
     expect(check.getAttribute("aria-label")).toBe("Done 9:00 AM. Undo");
     expect(check.textContent).toBe("\u2713 Done 9:00 AM \u00b7 Undo");
-    // Done reads as a pressed button; a button may not say it is checked.
-    expect(check.getAttribute("aria-pressed")).toBe("true");
-    expect(check.getAttribute("aria-checked")).toBeNull();
     expect(disabled("task-detail-check")).toBe(true);
     expect(calls.check).not.toHaveBeenCalled();
+  });
+
+  it("a done check on a page says it is pressed: a page refuses a checked button", () => {
+    draw({ done: true, checkWords: "Done 9:00 AM" });
+    const check = screen.getByTestId("task-detail-check");
+    expect([check.getAttribute("aria-pressed"), check.getAttribute("aria-checked")]).toEqual([
+      "true",
+      null,
+    ]);
   });
 
   it("offers only the actions given: no edit link while it may not be edited", () => {

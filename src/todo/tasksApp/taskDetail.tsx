@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import { Platform, Text, View } from "react-native";
 import { shortWeekdayNames } from "../../foundation/time/calendarNames.ts";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -161,6 +161,10 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
     : `\u25cb ${props.checkWords}`;
   const checkLabel = props.done ? `${props.checkWords}. ${tasksWords.undo}` : props.checkWords;
   const own = props.repeating ? undefined : props.ownHistory;
+  // A page refuses a checked button: there the state is the button's pressed state, which the
+  // phone's screen reader does not hear.
+  const checkedState =
+    Platform.OS === "web" ? { "aria-pressed": props.done } : { "aria-checked": props.done };
   return (
     <SafeScrollView testID="task-detail" contentContainerStyle={styles.content}>
       <Pressable
@@ -179,8 +183,7 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
         testID="task-detail-check"
         role="button"
         aria-label={checkLabel}
-        // A button's checked state is its pressed state on the web: a checked button is refused.
-        aria-pressed={props.done}
+        {...checkedState}
         aria-disabled={!props.canCheck}
         disabled={!props.canCheck}
         onPress={props.onCheck}
