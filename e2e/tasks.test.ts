@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
-import { mayaDailyTaskId, previewPeople } from "../devserver/previewSeeds.ts";
+import { aldersHouseholdId, mayaDailyTaskId, previewPeople } from "../devserver/previewSeeds.ts";
 import { dayDateWords, tasksWords } from "../src/todo/words/tasksWords.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
@@ -15,8 +15,8 @@ import {
 // The tasks application as Maya meets it in the preview, where the server switches tasks on for
 // her: opened from the apps list, a task added by quick add, ticked, and the tick undone; and a
 // tick made offline, kept on the phone and sent once the phone is back online; a repeating task
-// found under Upcoming on its day; her seeded daily task ticked and undone, renamed for today
-// only, and ticked offline.
+// found under Upcoming on its day; a saved task shared with the group; her seeded daily task
+// ticked and undone, renamed for today only, and ticked offline.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -85,6 +85,18 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
       await expect.poll(seriesTitles, { timeout: 30_000 }).toContain("Water the plants");
       await screen("task-added");
 
+      // A right click on the row opens its menu, as a long press does on a phone.
+      await page
+        .getByRole("button", { name: /^Open Water the plants, /u })
+        .click({ button: "right" });
+      // The sheet is a dialog once it has come in.
+      await page.locator('[role="dialog"] [data-testid="tasks-action-sheet"]').waitFor();
+      // Chores cannot take a task yet: the menu offers no chore.
+      expect(await page.getByText(tasksWords.makeRepeatingChore).count()).toBe(0);
+      await screen("row-menu");
+      await page.getByTestId("tasks-action-sheet-cancel").click();
+      await page.getByTestId("tasks-action-sheet").waitFor({ state: "detached" });
+
       await check.click();
       await page.getByText("Done \u00b7 Water the plants").waitFor();
       await screen("ticked");
@@ -125,6 +137,8 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
           exact: false,
         });
         await pending.waitFor({ timeout: 30_000 });
+        // The ticked task stays on Today as done while its tick waits.
+        await page.getByRole("checkbox", { name: /^Feed the cat: .*\. Uncheck$/u }).waitFor();
         await screen("ticked-offline");
         expect(taskCommandsOf("todo.occurrence.complete")).toBe(sentBefore);
 
@@ -268,6 +282,46 @@ describe.skipIf(chromiumPath === null)("the tasks application", () => {
         dayDateWords(tomorrow, new Date()),
       );
       await screen("daily-tomorrow");
+    });
+  }, 240_000);
+
+  it("Maya shares a saved task with The Alders; the group's tasks hold it", async () => {
+    await runJourney(browser, preview, "tasks-share", async ({ page, screen }) => {
+      await openTasks(page);
+      await page.getByTestId("tasks-add").click();
+      await page.getByTestId("tasks-quick-add-input").fill("Pay the window cleaner");
+      await page.getByTestId("tasks-quick-add-add").click();
+      await expect.poll(seriesTitles, { timeout: 30_000 }).toContain("Pay the window cleaner");
+      await page
+        .getByRole("button", { name: /^Open Pay the window cleaner, /u })
+        .first()
+        .click();
+      await page.getByTestId("task-detail-edit").click();
+      await page.getByRole("radio", { name: "Visible to: The Alders" }).click();
+      await screen("share-editor");
+      await page.getByTestId("task-editor-save").click();
+      await expect
+        .poll(
+          () =>
+            [...preview.api.todo.group(aldersHouseholdId).series.values()].map((series) =>
+              String(series["title"]),
+            ),
+          { timeout: 30_000 },
+        )
+        .toContain("Pay the window cleaner");
+      // Shared as asked: no word that it stayed private.
+      await expect
+        .poll(() => page.getByText("it is not shared yet", { exact: false }).count())
+        .toBe(0);
+      // Still hers: the detail says she shares it, and she may still delete it.
+      await page
+        .getByTestId("task-detail")
+        .getByText("The Alders", { exact: false })
+        .first()
+        .waitFor({ timeout: 30_000 });
+      expect(await page.getByText("Someone in The Alders").count()).toBe(0);
+      await page.getByTestId("task-detail-delete").waitFor();
+      await screen("shared");
     });
   }, 240_000);
 

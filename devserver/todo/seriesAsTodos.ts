@@ -54,6 +54,30 @@ export function ownSeries(todo: LocalTodoState, accountId: string): StoredSeries
   return [...todo.account(accountId).series.values(), ...shared];
 }
 
+/**
+ * An own series as the account's task read gives it: a shared one in the personal form, with
+ * its group audience and without the group's fields. The owner keeps it as theirs.
+ */
+export function asOwnSeries(series: StoredSeries): StoredSeries {
+  if (series["contractVersion"] !== "group-todo.v2") return series;
+  const own: StoredSeries = { ...series, contractVersion: "personal-todo.v4" };
+  delete own["membersMay"];
+  delete own["ownerProfileId"];
+  return own;
+}
+
+/** Where an own series is kept: the account's series, or the group's it was shared with. */
+export function seriesHolding(
+  todo: LocalTodoState,
+  accountId: string,
+  id: string,
+): Map<string, StoredSeries> {
+  const account = todo.account(accountId).series;
+  if (account.has(id)) return account;
+  const owner = todo.sharedSeriesOwners.get(id);
+  return owner?.accountId === accountId ? todo.group(owner.householdId).series : account;
+}
+
 /** What sharing or making private a series did: nothing found, or its new version. */
 export type SeriesAudienceOutcome =
   | { readonly status: "absent" }

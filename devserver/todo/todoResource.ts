@@ -10,7 +10,8 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import type { GroupTodoSide } from "./groupTodoResource.ts";
 import { applyAccountCommand } from "./accountTodoCommands.ts";
-import { ownSeries, seriesAsPersonalTodo } from "./seriesAsTodos.ts";
+import { currentAfterDone } from "./afterDoneCurrent.ts";
+import { asOwnSeries, ownSeries, seriesAsPersonalTodo, seriesHolding } from "./seriesAsTodos.ts";
 import type { LocalTodoState, StoredSeries, TaskCommandFault } from "./todoState.ts";
 
 /**
@@ -256,6 +257,9 @@ function apply(
     updatedAt: new Date(now).toISOString(),
   };
   const target = payload["target"];
+  // A tick counts from when it was made on the phone, which may be long before it is sent.
+  const madeAt = Date.parse(String(command["createdAtClient"]));
+  const doneAt = Number.isFinite(madeAt) ? madeAt : now;
   if (
     command["commandType"] === "todo.update" &&
     isObject(target) &&
@@ -306,6 +310,8 @@ function apply(
       },
     ];
     if ((existing["recurrence"] ?? null) === null) next["status"] = "completed";
+    const moved = currentAfterDone(existing, payload["occurrence"], payload["doneAtLocal"], doneAt);
+    if (moved !== undefined) next["current"] = moved;
   } else if (command["commandType"] === "todo.occurrence.skip" && isObject(payload["occurrence"])) {
     next["occurrences"] = [
       ...withoutOccurrences(existing, [payload["occurrence"]]),
@@ -316,6 +322,8 @@ function apply(
         ...keptOverride(existing, payload["occurrence"]),
       },
     ];
+    const moved = currentAfterDone(existing, payload["occurrence"], null, doneAt);
+    if (moved !== undefined) next["current"] = moved;
   } else if (
     (command["commandType"] === "todo.occurrence.reopen" ||
       command["commandType"] === "todo.occurrence.unskip") &&
@@ -327,6 +335,18 @@ function apply(
       ...("override" in kept ? [{ occurrence: payload["occurrence"], version: 1, ...kept }] : []),
     ];
     if (command["commandType"] === "todo.occurrence.reopen") next["status"] = "pending";
+    // The last one done, undone, is the one open now again; the one moved on to goes.
+    const settled = (existing["occurrences"] as JsonObject[]).filter(
+      (record) => record["status"] === "done" || record["status"] === "skipped",
+    );
+    const last = settled[settled.length - 1]?.["occurrence"];
+    if (
+      existing["repeatMode"] === "after_done" &&
+      isObject(existing["recurrence"]) &&
+      JSON.stringify(last) === JSON.stringify(payload["occurrence"])
+    ) {
+      next["current"] = payload["occurrence"];
+    }
   } else if (
     command["commandType"] === "todo.occurrence.mark_missed" &&
     Array.isArray(payload["occurrences"])
@@ -385,7 +405,8 @@ export function todoRoutes(
             200,
             {
               contractVersion: "account-sync.v4",
-              todos: [...account.series.values()],
+              // Own series, shared ones too: their owner still reads them as theirs.
+              todos: ownSeries(todo, session.identity.accountId).map(asOwnSeries),
               tombstones: [],
               complete: true,
               accountEpoch: account.epoch,
@@ -572,7 +593,7 @@ export function todoRoutes(
           );
         }
         const outcome = apply(
-          account.series,
+          seriesHolding(todo, session.identity.accountId, command["aggregateId"]),
           command["aggregateId"],
           command,
           now(),

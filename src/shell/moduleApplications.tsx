@@ -67,6 +67,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly onSettingsContextChange?: (context: SettingsContext) => void;
   /** A fresh calendar with the to-dos shown; given while the calendar can open. */
   readonly onOpenCalendarWithTodos?: () => void;
+  /** Makes a chore of a task; given only while a chore can be made. */
+  readonly onMakeChore?: (task: unknown) => void;
   /** The Home invitation a link brought, while it is current; reported handled by its id. */
   readonly joinRequest?: { readonly id: number; readonly token: string } | null;
   readonly onJoinRequestHandled?: (id: number) => void;

@@ -253,6 +253,9 @@ export function SignedInTree(
         {...(props.openers === undefined || !view.canOpenModule("calendar")
           ? {}
           : { onOpenCalendarWithTodos: props.openers.openCalendarWithTodos })}
+        {...(props.openers?.canMakeChore() === true
+          ? { onMakeChore: props.openers.makeChore }
+          : {})}
         joinRequest={currentJoinRequest(shell.store)}
         onJoinRequestHandled={(id) => shell.requestHandled("receivedJoinRequest", id)}
       />

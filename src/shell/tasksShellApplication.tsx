@@ -56,6 +56,7 @@ export function TasksShellApplication(
         onOpenTodoRequestHandled={props.onOpenTodoRequestHandled}
         onOpenModule={props.onOpenModule}
         onOpenCalendar={props.onOpenCalendarWithTodos ?? (() => props.onOpenModule("calendar"))}
+        {...(props.onMakeChore === undefined ? {} : { onMakeChore: props.onMakeChore })}
         services={services}
       />
     </ShellOfTasks>

@@ -9,7 +9,7 @@ import { useLocalApp } from "../../test/support/localAppRig.tsx";
  * The app in jsdom over the real start-up coordinator, the encrypted database and the local
  * household API, for a person whose tasks are off: the to-do module opens the to-do
  * application, where a dated to-do is added, completed, undone and shared with the group, and
- * the server holds it shared.
+ * the server holds it shared; ToDo Home's Calendar link shows the to-dos on the calendar.
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
@@ -95,6 +95,13 @@ describe("the to-do application in the app", () => {
       { timeout: 15_000 },
     );
     await waitFor(() => screen.getByText("Your ToDo \u00b7 Berg family"), { timeout: 15_000 });
+
+    // ToDo Home's Calendar link opens a fresh calendar with the to-dos shown on their dates.
+    fireEvent.click(screen.getByTestId("shell-tab-home"));
+    fireEvent.click(await waitFor(() => screen.getByTestId("todo-home-calendar")));
+    await waitFor(() => expect(store.getSnapshot().selectedModule).toBe("calendar"));
+    const { calendarVisit, todosShownVisit, calendarNavigation } = store.getSnapshot();
+    expect([todosShownVisit, calendarNavigation]).toEqual([calendarVisit, "calendar"]);
     expect(local.api.faults).toEqual([]);
   }, 60_000);
 });

@@ -51,7 +51,7 @@ export function TodoShellApplication(
         openTodoRequest={props.openTodoRequest}
         onOpenTodoRequestHandled={props.onOpenTodoRequestHandled}
         onOpenModule={props.onOpenModule}
-        onOpenCalendar={() => props.onOpenModule("calendar")}
+        onOpenCalendar={props.onOpenCalendarWithTodos ?? (() => props.onOpenModule("calendar"))}
         services={services}
       />
     </ShellOfTodo>

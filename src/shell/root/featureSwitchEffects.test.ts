@@ -286,3 +286,40 @@ describe("the offline snapshot warm-up", () => {
     root.stop();
   });
 });
+
+describe("the tasks switch", () => {
+  it("tells the tasks runtime each change of the server's switch and refills the to-do reminders", async () => {
+    const root = rig();
+    const told: boolean[] = [];
+    let on = false;
+    const runtime = Object.freeze({
+      ...fakeRuntime(),
+      todo: {
+        tasks: {
+          isOn: () => on,
+          noteSwitch: (next: boolean) => {
+            on = next;
+            told.push(next);
+          },
+        },
+      },
+    }) as unknown as AuthenticatedRuntime;
+    root.store.update({
+      activeRuntime: runtime,
+      appStartupState: ready,
+      ...read(sampleModuleAccess(["calendar.v2"])),
+    });
+    await settle();
+    // Off as the runtime already was: nothing to tell.
+    expect([told, root.refills]).toEqual([[], []]);
+    root.store.update(read(sampleModuleAccess(["calendar.v2", "todo-occurrences.v1"])));
+    await settle();
+    root.store.update(read(sampleModuleAccess(["calendar.v2"])));
+    await settle();
+    expect([told, root.refills]).toEqual([
+      [true, false],
+      ["todo", "todo"],
+    ]);
+    root.stop();
+  });
+});

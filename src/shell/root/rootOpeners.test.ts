@@ -102,6 +102,24 @@ describe("the root's openers", () => {
   });
 });
 
+describe("a chore made from a task", () => {
+  const task = { id: "omq_todo_bins01" };
+
+  it("can be made only with the chores part and a session", () => {
+    expect(rig(["calendar.v2", "chores.v1"]).openers.canMakeChore()).toBe(false);
+    const made = (_task: unknown, id: number) => ({ id, action: "chore.new" });
+    const { store, openers } = rig(["calendar.v2", "chores.v1"], { choreRequestFromTask: made });
+    expect(openers.canMakeChore()).toBe(true);
+    // Without a session nothing can be made.
+    const runtime = store.getSnapshot().activeRuntime;
+    store.update({ activeRuntime: null });
+    expect(openers.canMakeChore()).toBe(false);
+    store.update({ activeRuntime: runtime });
+    openers.makeChore(task);
+    expect(store.getSnapshot().pendingChoreRequest).toMatchObject({ id: 1, action: "chore.new" });
+  });
+});
+
 describe("the message notification route", () => {
   const unknownReference = "a".repeat(32);
 

@@ -162,6 +162,12 @@ export class RootOpeners {
     return answer;
   }
 
+  /** Whether a chore can be made from a task now: the chores part is there and chores open. */
+  canMakeChore = (): boolean =>
+    this.#seams.choreRequestFromTask !== undefined &&
+    this.#state().activeRuntime !== null &&
+    this.#shell.canOpenModule("chores");
+
   /**
    * A chore made from a task: held with the session's scope, then chores open. Without the
    * chores part nothing is made.

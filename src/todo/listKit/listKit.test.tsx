@@ -77,6 +77,23 @@ describe("TaskRow", () => {
     );
   });
 
+  it("on a page the row's context menu opens its menu, once; a row without a menu leaves the page's own", () => {
+    const acts = drawRow();
+    const open = screen.getByTestId(`task-open-${item.id}`);
+    // fireEvent answers false when the event's default was prevented.
+    expect(fireEvent.contextMenu(open)).toBe(false);
+    expect(acts).toEqual([`menu ${item.id}`]);
+    // A context menu the press responder has already taken (a touch's long press) opens nothing.
+    const taken = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    taken.preventDefault();
+    fireEvent(open, taken);
+    expect(acts).toEqual([`menu ${item.id}`]);
+    cleanup();
+    const without = drawRow({ menu: false });
+    expect(fireEvent.contextMenu(screen.getByTestId(`task-open-${item.id}`))).toBe(true);
+    expect(without).toEqual([]);
+  });
+
   it("compact drops the repeat, who and notes lines but keeps their words in the open label", () => {
     drawRow({ compact: true });
     const shown = screen.getByTestId(`task-words-${item.id}`);

@@ -143,6 +143,9 @@ export type TaskRowProps<T extends ListItem> = {
   readonly largeIcon?: boolean;
 };
 
+/** The page's context menu event, as far as a row reads it. */
+type ContextMenuEvent = { readonly defaultPrevented: boolean; preventDefault(): void };
+
 /** One item: its check, its words (opening it) and its menu; it holds nothing but the pulse. */
 export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
   const styles = useThemedStyles(taskRowSheet);
@@ -152,6 +155,14 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
   const scale = useCelebration(words.done, props.celebrate);
   const [openPressed, setOpenPressed] = useState(false);
   const onMenu = props.onMenu;
+  // A page drops the accessibility action: there the row's context menu (a right click, the
+  // menu key, a screen reader's "open menu") opens the same menu. A touch's long press already
+  // opened it, and the press responder has then kept the page's own menu away.
+  const onContextMenu = (event: ContextMenuEvent) => {
+    if (onMenu === undefined || event.defaultPrevented) return;
+    event.preventDefault();
+    onMenu(item);
+  };
   const menu =
     onMenu === undefined
       ? {}
@@ -159,6 +170,7 @@ export function TaskRow<T extends ListItem>(props: TaskRowProps<T>): ReactNode {
           onLongPress: () => onMenu(item),
           accessibilityActions: [{ name: "menu", label: "More" }],
           onAccessibilityAction: () => onMenu(item),
+          ...({ onContextMenu } as object),
         };
   const mark = (
     <View

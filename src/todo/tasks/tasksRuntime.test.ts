@@ -5,6 +5,7 @@ import {
   type LoopbackReply,
   type LoopbackServer,
 } from "../../../test/support/loopbackServer.ts";
+import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
 import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { LifecycleLaneBusyError } from "../../foundation/async/lifecycleLaneErrors.ts";
@@ -208,6 +209,30 @@ describe("a send pass", () => {
     await runtime.flush();
     expect((await store.load()).queued).toEqual([]);
     expect((await runtime.enqueue(command(), { kind: "account" })).order).toBe(11);
+  });
+
+  it("keeps a series it created with the stored ones until a read brings the server's", async () => {
+    const runtime = runtimeWith();
+    serve(accepted);
+    await runtime.read(false);
+    const draft = sampleTaskSeries("omq_todo_feed_the_cat");
+    const create: TaskCommand = {
+      ...command(),
+      todoId: draft.id,
+      commandType: "todo.create",
+      payload: { title: draft.title },
+    };
+    await runtime.enqueue(create, { kind: "account" }, draft);
+    await runtime.flush();
+    // The phone is offline before it reads again: the copy still holds the new series.
+    const { snapshot } = await runtime.read(true);
+    expect([snapshot.queued, snapshot.own.map((series) => [series.id, series.version])]).toEqual([
+      [],
+      [[draft.id, 2]],
+    ]);
+    expect(snapshot.readAt).not.toBeNull();
+    // The server's list replaces it at the next read (this one's lists none).
+    expect((await runtime.read(false)).snapshot.own).toEqual([]);
   });
 
   it("answers two calls made during a pass with two later passes", async () => {

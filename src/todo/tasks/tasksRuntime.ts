@@ -85,6 +85,8 @@ export const laneOf = (route: TaskRoute): string =>
 const answeredRemovalBatch = 100;
 
 type SendOutcome = TaskCommandResult | "unsent" | "paused";
+/** What a pass has had answered and not yet taken out of the queue. */
+type Answered = { readonly operationIds: string[]; readonly created: TaskSeries[] };
 type GroupReadOutcome = "read" | "unreachable" | "paused" | "not_served";
 
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
@@ -232,10 +234,30 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     }
   }
 
-  /** Removes the answered commands held so far, in one transaction, and forgets them. */
-  async function removeAnswered(answered: string[]): Promise<void> {
-    const batch = answered.splice(0);
+  /**
+   * Removes the answered commands held so far, in one transaction, and forgets them. A series
+   * created by one of them is kept with the stored series first: until the next read brings
+   * it, the queued creation was the only copy the phone had.
+   */
+  async function removeAnswered(answered: Answered): Promise<void> {
+    await keepCreated(answered.created.splice(0)).catch(() => undefined);
+    const batch = answered.operationIds.splice(0);
     if (batch.length > 0) await store.removeQueuedMany(batch);
+  }
+
+  async function keepCreated(created: readonly TaskSeries[]): Promise<void> {
+    if (created.length === 0) return;
+    const stored = await store.load();
+    const epoch = accountEpoch ?? stored.accountEpoch;
+    if (epoch === null) return;
+    const known = new Set(stored.tasks.map((series) => series.id));
+    const added = created.filter((series) => !known.has(series.id));
+    if (added.length === 0) return;
+    await store.saveTasks(
+      [...stored.tasks, ...added],
+      epoch,
+      stored.readAt ?? encodeCanonicalInstant(now()),
+    );
   }
 
   async function flushQueue(signal?: AbortSignal): Promise<SentOutcome[]> {
@@ -244,7 +266,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     // Answered commands leave the store together, a batch at a time and at the end of the pass,
     // whether it ends or fails. One left behind by a process that died is sent again under its
     // operation id, and the server gives its first answer again: nothing is lost or done twice.
-    const answered: string[] = [];
+    const answered: Answered = { operationIds: [], created: [] };
     let pauseSeen: boolean;
     try {
       pauseSeen = await sendQueued(queued, sent, answered, signal);
@@ -262,7 +284,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   async function sendQueued(
     queued: readonly QueuedTaskCommand[],
     sent: SentOutcome[],
-    answered: string[],
+    answered: Answered,
     signal: AbortSignal | undefined,
   ): Promise<boolean> {
     const blocked = new Set<string>();
@@ -309,8 +331,16 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
         continue;
       }
       sent.push({ item, result: outcome });
-      answered.push(item.command.operationId);
-      if (answered.length >= answeredRemovalBatch) await removeAnswered(answered);
+      answered.operationIds.push(item.command.operationId);
+      if (
+        outcome.status === "accepted" &&
+        item.command.commandType === "todo.create" &&
+        item.route.kind === "account" &&
+        item.draft !== undefined
+      ) {
+        answered.created.push({ ...item.draft, version: outcome.version });
+      }
+      if (answered.operationIds.length >= answeredRemovalBatch) await removeAnswered(answered);
     }
     return pauseSeen;
   }

@@ -52,6 +52,8 @@ describe("the task detail", () => {
     expect(screen.getByText("This week")).toBeTruthy();
     expect(screen.getByTestId("task-detail-day-a").getAttribute("aria-label")).toBe("Mon: done");
     expect(screen.getByTestId("task-detail-day-b").getAttribute("aria-label")).toBe(": open");
+    // What a day shows holds what it is read as (a missed day shows its word too).
+    expect(screen.getByTestId("task-detail-day-a").textContent).toBe("Mon \u2713");
     fireEvent.click(screen.getByTestId("task-detail-history"));
     expect(calls.load).toHaveBeenCalledOnce();
   });
@@ -68,6 +70,15 @@ describe("the task detail", () => {
     expect(check.textContent).toBe("\u2713 Done 9:00 AM \u00b7 Undo");
     expect(disabled("task-detail-check")).toBe(true);
     expect(calls.check).not.toHaveBeenCalled();
+  });
+
+  it("a done check on a page says it is pressed: a page refuses a checked button", () => {
+    draw({ done: true, checkWords: "Done 9:00 AM" });
+    const check = screen.getByTestId("task-detail-check");
+    expect([check.getAttribute("aria-pressed"), check.getAttribute("aria-checked")]).toEqual([
+      "true",
+      null,
+    ]);
   });
 
   it("offers only the actions given: no edit link while it may not be edited", () => {

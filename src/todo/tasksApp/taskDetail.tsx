@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Text, View } from "react-native";
+import { Platform, Text, View } from "react-native";
 import { shortWeekdayNames } from "../../foundation/time/calendarNames.ts";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
 import { Pressable } from "../../ui/controls/pressable.tsx";
@@ -161,6 +161,10 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
     : `\u25cb ${props.checkWords}`;
   const checkLabel = props.done ? `${props.checkWords}. ${tasksWords.undo}` : props.checkWords;
   const own = props.repeating ? undefined : props.ownHistory;
+  // A page refuses a checked button: there the state is the button's pressed state, which the
+  // phone's screen reader does not hear.
+  const checkedState =
+    Platform.OS === "web" ? { "aria-pressed": props.done } : { "aria-checked": props.done };
   return (
     <SafeScrollView testID="task-detail" contentContainerStyle={styles.content}>
       <Pressable
@@ -179,7 +183,7 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
         testID="task-detail-check"
         role="button"
         aria-label={checkLabel}
-        aria-checked={props.done}
+        {...checkedState}
         aria-disabled={!props.canCheck}
         disabled={!props.canCheck}
         onPress={props.onCheck}
@@ -216,7 +220,8 @@ export function TaskDetail<W extends WeekItem, H>(props: TaskDetailProps<W, H>):
                   onPress={() => props.onDayMenu(item)}
                   style={styles.day}
                 >
-                  <Text style={styles.dayName}>{weekday}</Text>
+                  {/* The blank keeps the two lines apart in the name the button shows. */}
+                  <Text style={styles.dayName}>{`${weekday} `}</Text>
                   <Text style={styles.dayMark}>{words.mark}</Text>
                 </Pressable>
               );

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
 import { minimumTouchTarget, mobileContentMaxWidth } from "../../ui/theme/layoutLimits.ts";
+import { Choice as KitChoice } from "../../ui/controls/choice.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { pressedOpacity } from "../../ui/theme/pressedOpacity.ts";
 import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
@@ -144,22 +145,7 @@ export function Choice(props: {
   readonly onPress: () => void;
   readonly testID: string;
 }): ReactNode {
-  const styles = useThemedStyles(taskEditorSheet);
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      role="radio"
-      accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.selected }}
-      aria-checked={props.selected}
-      onPress={props.onPress}
-      testID={props.testID}
-      style={(state) => [styles.choice, pressedLook(state)]}
-    >
-      <View style={[styles.radio, props.selected ? styles.radioOn : null]} />
-      <Text style={styles.choiceText}>{props.label}</Text>
-    </Pressable>
-  );
+  return <KitChoice look="ring" {...props} />;
 }
 
 const dayWords = (value: number) => (value === 1 ? "1 day" : `${String(value)} days`);

@@ -205,6 +205,38 @@ describe("occurrence actions offline", () => {
   });
 });
 
+describe("a series that counts from when it is done", () => {
+  it("done today moves on to three days later, and its undo brings today's back", async () => {
+    const today = localDateKey(new Date());
+    await createdOnline("Water the plants", {
+      hasDate: true,
+      due: new Date(`${today}T00:00:00`),
+      recurrence: { ...everyDay, rule: { ...everyDay.rule, interval: 3 } },
+      repeatMode: "after_done",
+    });
+    const shown = () => views().all.map((view) => [view.shownDay, view.state]);
+    expect(shown()).toEqual([[today, "open"]]);
+    await controller.check(occurrenceOf("Water the plants"));
+    await waitUntil(queueIsEmpty, "the completion to be sent");
+    await controller.read();
+    expect(shown()).toEqual([
+      [today, "done"],
+      [addDays(today, 3), "open"],
+    ]);
+    const [series] = rig.authority.api.todo.account(accountId).series.values();
+    expect(series?.["current"]).toEqual({ kind: "all_day", originalDate: addDays(today, 3) });
+
+    controller.current().undoNotice?.undo?.();
+    await waitUntil(
+      () => sentCommands().some((command) => command["commandType"] === "todo.occurrence.reopen"),
+      "the reopen to be sent",
+    );
+    await waitUntil(queueIsEmpty, "the reopen to be answered");
+    await controller.read();
+    expect(shown()).toEqual([[today, "open"]]);
+  });
+});
+
 describe("creating a shared task", () => {
   it("created offline it is queued private and says it is not shared yet", async () => {
     goOffline();
@@ -244,6 +276,19 @@ describe("sharing a saved task online", () => {
     const own = await inputs.runtime.todo.bootstrap(false);
     expect(own.todos.map((todo) => [todo.title, todo.audience])).toEqual([
       ["Buy milk", { kind: "group", householdId: rigHouseholdId }],
+    ]);
+    // Shared, it is still hers: her own tasks list it, and her tick goes on her own route.
+    await controller.read();
+    const milk = occurrenceOf("Buy milk");
+    expect([milk.task.audience, controller.permissions(milk.task).mine]).toEqual([
+      { kind: "group", householdId: rigHouseholdId },
+      true,
+    ]);
+    await controller.check(milk);
+    await waitUntil(queueIsEmpty, "the tick to be sent");
+    const [held] = shared.values();
+    expect((held?.["occurrences"] as { status: string }[]).map((each) => each.status)).toEqual([
+      "done",
     ]);
   });
 });

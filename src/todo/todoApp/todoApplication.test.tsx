@@ -8,12 +8,13 @@ import {
 } from "../../../test/support/authenticatedRuntimeRig.ts";
 import { samplePersonalTodo } from "../../../test/support/personalTodoFixtures.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
-import { RefreshStatusLine } from "./todoHome.tsx";
+import { RefreshStatusLine, TodoListRow } from "./todoHome.tsx";
 import { TodoApplication, type TodoFrameProps } from "./todoApplication.tsx";
 
 /**
  * The to-do application's pieces drawn: the refresh line counting on under the phone's timers,
- * and the shell's request to open a to-do that comes before the first read has ended.
+ * a line while its done note shows, and the shell's request to open a to-do that comes before
+ * the first read has ended.
  */
 
 const rigs: AuthenticatedRuntimeRig[] = [];
@@ -67,6 +68,40 @@ describe("the refresh line", () => {
 function PlainFrame(props: TodoFrameProps): ReactNode {
   return <>{props.children}</>;
 }
+
+describe("a to-do line with its done note", () => {
+  it("reads ticked and faded before the server answers, its note shown", () => {
+    const todo = samplePersonalTodo({ id: "omq_todo_donenote01", title: "Call the plumber" });
+    const notice = { label: "Done \u2713", spoken: "done", said: false, todo };
+    const { Phone } = screenPorts();
+    render(
+      <Phone>
+        <TodoListRow
+          todo={todo}
+          now={new Date()}
+          describe={() => null}
+          doneNotices={new Map([[todo.id, notice]])}
+          hours="24"
+          onOpen={() => undefined}
+          onToggle={() => undefined}
+          restOf={() => null}
+          undoFor={() => null}
+        />
+      </Phone>,
+    );
+    const check = screen.getByTestId(`todo-check-${todo.id}`);
+    expect([check.getAttribute("aria-checked"), check.getAttribute("aria-label")]).toEqual([
+      "true",
+      "Call the plumber: done",
+    ]);
+    // Faded: the title is struck through in the muted colour (an opacity would lose contrast).
+    const title = screen.getByText("Call the plumber");
+    expect(
+      getComputedStyle(title).textDecorationLine || getComputedStyle(title).textDecoration,
+    ).toContain("line-through");
+    expect(screen.getByText("Done \u2713")).toBeTruthy();
+  });
+});
 
 describe("the shell's request to open a to-do", () => {
   it("is taken once, when the first read has ended", async () => {

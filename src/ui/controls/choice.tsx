@@ -34,7 +34,29 @@ const sheet = createThemedStyles((theme) => ({
   dotSelected: { backgroundColor: theme.color.accent, borderColor: theme.color.accent },
   label: { color: theme.color.text, fontSize: theme.font(14), fontWeight: "600" as const },
   labelSelected: { color: theme.color.accentStrong },
+  // The editors' look: a bare row with a larger accent ring, filled when chosen.
+  ringRow: {
+    minHeight: minimumTouchTarget,
+    flexDirection: "row" as const,
+    alignItems: "center" as const,
+    gap: theme.space.medium,
+  },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: theme.fixedCorner(10),
+    borderWidth: 2,
+    borderColor: theme.color.accent,
+  },
+  ringSelected: { backgroundColor: theme.color.accent },
+  ringLabel: { flexShrink: 1, color: theme.color.ink, fontSize: theme.font(15) },
 }));
+
+/**
+ * How a choice is drawn: "bordered", a bordered row with a small dot that is tinted when
+ * chosen (settings and sheets); "ring", a bare row with a 20-point accent ring (the editors).
+ */
+export type ChoiceLook = "bordered" | "ring";
 
 export type ChoicePerson = { readonly accountId?: string; readonly profileId?: string };
 
@@ -47,9 +69,17 @@ export function Choice(props: {
   /** Inside a radio group: its Tab stop, its control and its keys. */
   readonly radio?: RadioKeyProps;
   readonly testID?: string;
+  readonly look?: ChoiceLook;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const disabled = props.disabled ?? false;
+  const ring = props.look === "ring";
+  const mark = ring
+    ? [styles.ring, props.selected ? styles.ringSelected : null]
+    : [styles.dot, props.selected ? styles.dotSelected : null];
+  const label = ring
+    ? styles.ringLabel
+    : [styles.label, props.selected ? styles.labelSelected : null];
   return (
     <Pressable
       accessibilityRole="radio"
@@ -61,12 +91,12 @@ export function Choice(props: {
       onPress={props.onPress}
       {...(props.testID === undefined ? {} : { testID: props.testID })}
       style={({ pressed }) => [
-        styles.row,
-        props.selected ? styles.selected : null,
+        ring ? styles.ringRow : styles.row,
+        props.selected && !ring ? styles.selected : null,
         pressed ? { opacity: pressedOpacity } : null,
       ]}
     >
-      <View style={[styles.dot, props.selected ? styles.dotSelected : null]} />
+      <View style={mark} />
       {props.person === undefined ? null : (
         <MemberAvatar
           displayName={props.label}
@@ -75,9 +105,7 @@ export function Choice(props: {
           {...props.person}
         />
       )}
-      <Text style={[styles.label, props.selected ? styles.labelSelected : null]}>
-        {props.label}
-      </Text>
+      <Text style={label}>{props.label}</Text>
     </Pressable>
   );
 }

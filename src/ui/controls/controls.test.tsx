@@ -234,4 +234,16 @@ describe("Choice", () => {
     expect(screen.getByRole("radio").getAttribute("aria-disabled")).toBe("true");
     expect(presses).toBe(1);
   });
+
+  it.for([
+    ["bordered", "12px", "1px"],
+    ["ring", "20px", "0px"],
+  ] as const)("drawn %s: its mark is %s across and its row's border %s", ([look, mark, row]) => {
+    render(<Choice label="Weekly" selected onPress={() => undefined} look={look} />);
+    const radio = screen.getByRole("radio");
+    const dot = radio.firstElementChild as HTMLElement;
+    expect(getComputedStyle(dot).width).toBe(mark);
+    expect(getComputedStyle(radio).borderTopWidth || "0px").toBe(row);
+    cleanup();
+  });
 });
