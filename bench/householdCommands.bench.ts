@@ -20,7 +20,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import Database from "better-sqlite3-multiple-ciphers";
-import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../src/authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { UpdateBusySignals } from "../src/foundation/appUpdates/updateBusySignals.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
@@ -140,7 +143,7 @@ function scopeOf(served: Served): AuthorizationScope {
 }
 
 const [workerSide, rawSide] = await Promise.all([startLocalApiProcess(), startLocalApiProcess()]);
-const scope = scopeOf(workerSide);
+const scope = normalizeAuthorizationScope(scopeOf(workerSide));
 const directory = mkdtempSync(join(tmpdir(), "omq-bench-commands-"));
 const store = new SqlCipherLocalStore(
   new MemoryKeyVault({ storedKey: "9".repeat(64) }),

@@ -47,7 +47,7 @@ import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import {
   insertAuthorizationRow,
   insertDataAnchorRow,
-  sampleAuthorizationScope,
+  sampleNormalizedScope,
 } from "../test/support/scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 
@@ -56,7 +56,7 @@ const pageSize = 100;
 const deltaChanges = 10_000;
 const deltaPageSize = 200;
 const key = "9".repeat(64);
-const session = sampleAuthorizationScope();
+const session = sampleNormalizedScope();
 const clock = { now: () => Date.UTC(2026, 2, 1, 9) };
 const maximumBytes = 262_144;
 

@@ -8,7 +8,10 @@ import { once } from "node:events";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../src/authorization/authorizationScope.ts";
 import { encodeCanonicalInstant } from "../src/foundation/fields/canonicalInstant.ts";
 import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
 import { MemoryAccessCredentialSource } from "../src/foundation/http/memoryAccessCredentialSource.ts";
@@ -24,7 +27,8 @@ const child = spawn(process.execPath, ["--import", "tsx", join(here, "answerServ
 const [firstLine] = (await once(child.stdout, "data")) as [Buffer];
 const origin = firstLine.toString("utf8").trim();
 
-const scope = {
+// Normalised once, as the session boundary hands the app's scope on.
+const scope = normalizeAuthorizationScope({
   accountId: "acct-1",
   audience: ["omq-api"],
   authorizationGeneration: 1,
@@ -34,7 +38,7 @@ const scope = {
   issuer: "https://id.example",
   oidcSessionId: "sid-1",
   subject: "sub-1",
-};
+});
 const scopeId = authorizationScopeId(scope);
 const token = "bench-token-0123456789";
 const credentials = new MemoryAccessCredentialSource();

@@ -92,6 +92,8 @@ function drawRoot(): void {
     <App
       store={store}
       coordinator={coordinator}
+      coordinatorServices={coordinator.services}
+      coordinatorPorts={coordinator.ports}
       runtimeConfiguration={runtimeConfiguration}
       clientVersion={clientVersionOf(ports.appConfiguration)}
       clocks={ports.clocks}

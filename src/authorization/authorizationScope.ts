@@ -121,5 +121,7 @@ export function authorizationScopeId(scope: unknown): string {
 
 /** True when both scopes have one canonical text; throws when either is not a valid scope. */
 export function sameAuthorizationScope(left: unknown, right: unknown): boolean {
+  // A normalised scope is frozen, so the same object always has the same text.
+  if (left === right && isNormalizedAuthorizationScope(left)) return true;
   return canonicalAuthorizationScope(left) === canonicalAuthorizationScope(right);
 }

@@ -69,6 +69,8 @@ describe("the root component over the real coordinator", () => {
       <App
         store={store}
         coordinator={coordinator}
+        coordinatorServices={coordinator.services}
+        coordinatorPorts={coordinator.ports}
         runtimeConfiguration={configuration}
         clientVersion="1.0.0"
         clocks={systemClocks}

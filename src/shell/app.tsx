@@ -1,10 +1,6 @@
-import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import type { NotificationTaps } from "../notifications/push/notificationTaps.ts";
 import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
-import type { TalkNotificationRouteKeeper } from "../talk/screens/talkPhoneNotifications.tsx";
-import type { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
 import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
 import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
@@ -28,17 +24,21 @@ import {
   type RootEffectsCoordinator,
 } from "./rootBackgroundEffects.ts";
 import type { RootApplicationStore, RootStartupCoordinator } from "./rootApplicationStore.ts";
-import type {
-  ReminderRefillOptions,
-  ReminderRefillOutcome,
-} from "../notifications/reminders/deviceReminderRefill.ts";
-import type { AlarmDocument } from "../notifications/alarms/alarmDocument.ts";
 import { intlDeviceTimeZone } from "../platform/node/intlDeviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import type {
+  StartupCoordinatorPort,
+  StartupCoordinatorPorts,
+  StartupCoordinatorServices,
+} from "../startup/coordinator/startupCoordinatorPort.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
 import { followGroupAdminWords } from "./root/groupAdminWords.ts";
-import { featureSwitchEffects, type FeatureEffectSeams } from "./root/featureSwitchEffects.ts";
+import {
+  featureSwitchEffects,
+  type FeatureEffectSeams,
+  type FeatureEffectsCoordinator,
+} from "./root/featureSwitchEffects.ts";
 import { RootOpeners } from "./root/rootOpeners.ts";
 import { withRootDeletionChecks } from "./root/rootAccountDeletion.ts";
 import { avatarLoadEffect } from "./root/avatarEffect.ts";
@@ -71,53 +71,57 @@ import {
 import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
-import { useRootWidgets, type NativeWidgetSnapshots } from "./widgets/index.ts";
+import { useRootWidgets } from "./widgets/index.ts";
 
-/** What the root asks of the start-up coordinator beyond its start, each only when offered. */
-export type AppCoordinator = RootStartupCoordinator &
+/** The members every root calls; the rest only where the coordinator offers them. */
+type AlwaysCalled = "start" | "authenticatedRuntime" | "householdInventoryPage";
+
+/** What the root's parts ask of the coordinator, each part its own narrow record. */
+type RootCoordinatorNeeds = RootStartupCoordinator &
   RootEffectsCoordinator &
   StartupScreenCoordinator &
   GroupSwitchingCoordinator &
-  ChoresWithoutGroupCoordinator & {
-    /** The phone's reminder refill for a signed-in runtime, where the build schedules any. */
-    readonly refillDeviceReminders?: (
-      runtime: AuthenticatedRuntime,
-      options?: ReminderRefillOptions,
-    ) => Promise<ReminderRefillOutcome>;
-    /** The process's alarm snoozes, which the Alarms app cancels; absent where none ring. */
-    readonly services?: {
-      readonly alarmScheduling: {
-        readonly cancelSnoozesOfAlarm: (
-          runtime: AuthenticatedRuntime,
-          alarm: AlarmDocument,
-        ) => Promise<number>;
-      };
-      /** The phone's own inbox items and the app icon's keeper, which the inbox uses. */
-      readonly localNotificationItems?: LocalNotificationItems;
-      readonly appIconBadge?: AppIconBadgeKeeper;
-      /** What an app restart would cut off; the tasks' quick add holds it while typed in. */
-      readonly updateBusySignals?: UpdateBusySignals;
-      /** The process's tap listening, whose taps the root routes. */
-      readonly notificationTaps?: NotificationTaps;
-      /** The process's Talk notification routes, which Talk keeps while it is open. */
-      readonly talkNotificationRoutes?: TalkNotificationRouteKeeper &
-        Pick<TalkNotificationRoutes, "openMessageRoute" | "setVisibleTalkConversation">;
-      /** The delivery settings' test of an alert on this phone. */
-      readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
-      readonly emergencyRing?: EmergencyRingHost;
-      /** Changes lost unsent per account, which the root tells the person about once. */
-      readonly unsentLost?: { readonly take: (accountId: string) => number };
-      /** The phone's home-screen widgets, which the root publishes. */
-      readonly widgetSnapshots?: NativeWidgetSnapshots;
-    };
-    /** The phone's id source, for the records the app makes on the phone alone. */
-    readonly ports?: { readonly randomUuid: () => string };
-  };
+  ChoresWithoutGroupCoordinator &
+  FeatureEffectsCoordinator;
+
+/**
+ * The coordinator as the root takes it: members of its port, typed as the start-up area types
+ * them, so a part may ask for no member the port does not name.
+ */
+export type AppCoordinator = Pick<StartupCoordinatorPort, AlwaysCalled> &
+  Partial<Pick<StartupCoordinatorPort, Exclude<keyof RootCoordinatorNeeds, AlwaysCalled>>>;
+
+/**
+ * The process services the root reads beside the coordinator that was built with them; each
+ * part works without the ones a host does not have.
+ */
+export type AppCoordinatorServices = Partial<
+  Pick<
+    StartupCoordinatorServices,
+    | "alarmScheduling"
+    | "localNotificationItems"
+    | "appIconBadge"
+    | "updateBusySignals"
+    | "notificationTaps"
+    | "talkNotificationRoutes"
+    | "alertTest"
+    | "emergencyRing"
+    | "unsentLost"
+    | "widgetSnapshots"
+  >
+>;
+
+/** The phone's id source, for the records the app makes on the phone alone. */
+export type AppCoordinatorPorts = Pick<StartupCoordinatorPorts, "randomUuid">;
 
 export type AppProps = {
   /** The root's store for the life of the process. */
   readonly store: RootApplicationStore;
   readonly coordinator: AppCoordinator;
+  /** The coordinator's process services; absent where the root is drawn over a fake. */
+  readonly coordinatorServices?: AppCoordinatorServices;
+  /** The coordinator's id source; absent as its services are. */
+  readonly coordinatorPorts?: AppCoordinatorPorts;
   readonly runtimeConfiguration: () => RuntimeConfiguration;
   /** The app's own version, which each module is weighed against. */
   readonly clientVersion: string;
@@ -204,7 +208,7 @@ export function App(props: AppProps): ReactNode {
             runtimeConfiguration: props.runtimeConfiguration,
             view: (state) => shell.view(state),
             reconcileBackgroundWake: reconcileNativeBackgroundSyncRegistration,
-            unsentLost: coordinator.services?.unsentLost ?? null,
+            unsentLost: props.coordinatorServices?.unsentLost ?? null,
             alertDialog: () => props.uiPorts.alertDialog,
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
           }),
@@ -221,9 +225,9 @@ export function App(props: AppProps): ReactNode {
     () =>
       new RootOpeners(shell, {
         openWidgetRoute: shell.openWidgetRoute,
-        ...(coordinator.services?.talkNotificationRoutes === undefined
+        ...(props.coordinatorServices?.talkNotificationRoutes === undefined
           ? {}
-          : { talkRoutes: coordinator.services.talkNotificationRoutes }),
+          : { talkRoutes: props.coordinatorServices.talkNotificationRoutes }),
         ...(neighbours.safetyTap === undefined ? {} : { requestHelpSheet: neighbours.safetyTap }),
       }),
   );
@@ -253,7 +257,7 @@ export function App(props: AppProps): ReactNode {
         coordinator: () => coordinator,
         neighbours,
         alertDialog: props.uiPorts.alertDialog,
-        randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
+        randomUuid: () => props.coordinatorPorts?.randomUuid() ?? globalThis.crypto.randomUUID(),
       }),
   );
   const [signInNotices] = useState(() => signInNoticeSourceOf(props.accountControls));
@@ -291,12 +295,18 @@ export function App(props: AppProps): ReactNode {
   });
   // The Alarms app needs the refill, the snoozes and the id source all three.
   const [moduleServices] = useState((): ModuleServices => {
-    const { services, ports } = coordinator;
+    const { coordinatorServices: services, coordinatorPorts: ports } = props;
     const home = homeModuleServices(
       props.runtimeConfiguration,
       ports === undefined ? () => globalThis.crypto.randomUUID() : () => ports.randomUuid(),
     );
-    if (refillDeviceReminders === undefined || services === undefined || ports === undefined) {
+    const alarmScheduling = services?.alarmScheduling;
+    if (
+      refillDeviceReminders === undefined ||
+      services === undefined ||
+      alarmScheduling === undefined ||
+      ports === undefined
+    ) {
       return { ...noModuleServices, home, refill: refillDeviceReminders ?? null };
     }
     return {
@@ -304,7 +314,7 @@ export function App(props: AppProps): ReactNode {
       alarms: {
         refill: refillDeviceReminders,
         cancelSnoozesOfAlarm: (runtime, alarm) =>
-          services.alarmScheduling.cancelSnoozesOfAlarm(runtime, alarm),
+          alarmScheduling.cancelSnoozesOfAlarm(runtime, alarm),
         randomUuid: () => ports.randomUuid(),
         timeZone: intlDeviceTimeZone,
       },
@@ -335,7 +345,7 @@ export function App(props: AppProps): ReactNode {
   useEffect(() => openers.mount(), [openers]);
   useEffect(() => choresWithoutGroup.mount(), [choresWithoutGroup]);
   useEffect(() => store.mount(), [store]);
-  const busySignals = coordinator.services?.updateBusySignals;
+  const busySignals = props.coordinatorServices?.updateBusySignals;
   useEffect(
     () =>
       busySignals === undefined
@@ -352,7 +362,7 @@ export function App(props: AppProps): ReactNode {
     };
   }, [props.backButton, shell]);
   useLayoutEffect(() => store.noteDrawn());
-  const taps = coordinator.services?.notificationTaps;
+  const taps = props.coordinatorServices?.notificationTaps;
   useEffect(() => {
     if (taps === undefined) return undefined;
     const stops = [
@@ -382,7 +392,10 @@ export function App(props: AppProps): ReactNode {
   useSyncExternalStore(heldDocuments.subscribe, heldDocuments.getSnapshot);
   const view = shell.view(state);
   followGroupAdminWords(view.moduleAccess);
-  useVisibleTalkChat(coordinator.services?.talkNotificationRoutes, visibleTalkChatSession(view));
+  useVisibleTalkChat(
+    props.coordinatorServices?.talkNotificationRoutes,
+    visibleTalkChatSession(view),
+  );
   useRootWidgets(
     {
       store,
@@ -390,9 +403,9 @@ export function App(props: AppProps): ReactNode {
       runtimeConfiguration: props.runtimeConfiguration,
       clocks: props.clocks,
       timers: props.platformPorts.timers,
-      randomUuid: () => coordinator.ports?.randomUuid() ?? globalThis.crypto.randomUUID(),
+      randomUuid: () => props.coordinatorPorts?.randomUuid() ?? globalThis.crypto.randomUUID(),
       links: props.deepLinks,
-      snapshots: coordinator.services?.widgetSnapshots,
+      snapshots: props.coordinatorServices?.widgetSnapshots,
     },
     state,
   );
@@ -426,7 +439,7 @@ export function App(props: AppProps): ReactNode {
           appShown={view.shown !== null}
           splash={props.splash}
           {...(props.appUpdates === undefined ? {} : { updates: props.appUpdates })}
-          localItems={coordinator.services?.localNotificationItems}
+          localItems={props.coordinatorServices?.localNotificationItems}
           settings={state.activeRuntime?.settings ?? null}
           startupWatchdog={{ store, neighbours, holder: watchdog }}
         />
@@ -448,7 +461,7 @@ export function App(props: AppProps): ReactNode {
         signOutWaitsFor={helpHoldsSignOut ? helpHoldsSignOutWords : null}
         refillDeviceReminders={refillDeviceReminders}
         moduleServices={moduleServices}
-        notifications={inboxParts(coordinator.services)}
+        notifications={inboxParts(props.coordinatorServices)}
         {...(props.clock === undefined ? {} : { clock: props.clock })}
         openers={openers}
         accountControls={accountControls}
@@ -508,7 +521,7 @@ function useAlertRegistrationFollow(
   }, [runtime, appState]);
 }
 
-function inboxParts(services: AppCoordinator["services"]): {
+function inboxParts(services: AppCoordinatorServices | undefined): {
   readonly localItems: LocalNotificationItems;
   readonly appIconBadge: AppIconBadgeKeeper;
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;

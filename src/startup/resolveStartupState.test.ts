@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sampleAuthorizationScope } from "../../test/support/scopeRegistryRows.ts";
+import { sampleNormalizedScope } from "../../test/support/scopeRegistryRows.ts";
 import type { ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import type { SessionState } from "../identity/session/sessionBoundary.ts";
 import { createManualTimers } from "../platform/memory/manualTimers.ts";
@@ -10,7 +10,7 @@ import {
   type StartupSyncResult,
 } from "./resolveStartupState.ts";
 
-const scope = sampleAuthorizationScope();
+const scope = sampleNormalizedScope();
 const active: SessionState = { status: "active", session: scope };
 
 type Fixture = {

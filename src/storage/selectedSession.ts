@@ -1,4 +1,4 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type { NormalizedAuthorizationScope } from "../authorization/authorizationScope.ts";
 
 /** The session registry's answer for the selected session. */
 export type SelectedSession =
@@ -11,4 +11,4 @@ export type SelectedSession =
        */
       readonly reason: "revoked" | "session-invalid";
     }
-  | { readonly status: "active"; readonly session: AuthorizationScope };
+  | { readonly status: "active"; readonly session: NormalizedAuthorizationScope };

@@ -4,7 +4,10 @@ import {
   normalizeAuthorizationScope,
   sameAuthorizationScope,
 } from "../authorization/authorizationScope.ts";
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type {
+  AuthorizationScope,
+  NormalizedAuthorizationScope,
+} from "../authorization/authorizationScope.ts";
 import type { SqlRow } from "../platform/database.ts";
 
 /** The registry columns a scope is rebuilt from, for SELECT lists (prefix with a table alias). */
@@ -42,7 +45,7 @@ function recordFromRow(row: SqlRow): Record<string, unknown> | null {
  * The scope a registry row stands for, or null when the row is damaged: its audience is not a
  * valid list, a field does not normalise, or the rebuilt scope's id is not the stored one.
  */
-export function scopeFromRow(row: SqlRow): AuthorizationScope | null {
+export function scopeFromRow(row: SqlRow): NormalizedAuthorizationScope | null {
   const record = recordFromRow(row);
   if (record === null) return null;
   try {

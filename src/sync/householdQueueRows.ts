@@ -56,7 +56,7 @@ export function commandAuthorityUnavailable(): Error {
   return new Error(commandAuthorityUnavailableMessage);
 }
 
-/** The ids of a session's scope, made once per session object (`ScopeIdCache`). */
+/** The ids of a session's scope, which a normalised scope keeps (`authorizationScopeId`). */
 export type SessionScopeIds = {
   readonly authorizationScopeId: string;
   readonly dataScopeId: string;

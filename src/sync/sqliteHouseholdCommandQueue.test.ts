@@ -12,6 +12,7 @@ import {
   type HouseholdQueueRig,
 } from "../../test/support/householdQueueRig.ts";
 import { AccountRuntimeAuthority } from "../identity/account/accountRuntimeAuthority.ts";
+import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import { queuedOperationIdQuery } from "./sqliteHouseholdCommandQueue.ts";
 
@@ -102,6 +103,19 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
       expect(await rig.rows("SELECT * FROM v2_event_overlay")).toEqual([]);
     },
   );
+
+  it("never keys a session object that changed after its first use by its old ids", async () => {
+    rig = await createHouseholdQueueRig();
+    const session: { -readonly [K in keyof AuthorizationScope]: AuthorizationScope[K] } = {
+      ...rig.session,
+    };
+    await rig.queue.enqueue(session, update(1, seriesTarget()), overlay);
+    session.subject = "subject-bob";
+    await expect(
+      rig.queue.enqueue(session, update(2, occurrenceTarget()), overlay),
+    ).rejects.toThrow("Household command authority is unavailable.");
+    expect(await rig.queue.pendingCount(rig.session)).toBe(1);
+  });
 
   it("refuses an overlay once the event's local sequence is used up, and stores nothing", async () => {
     rig = await createHouseholdQueueRig();

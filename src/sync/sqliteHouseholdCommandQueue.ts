@@ -1,5 +1,9 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import { ScopeIdCache } from "../foundation/http/scopeIdCache.ts";
+import {
+  authorizationScopeId as scopeIdOf,
+  normalizeAuthorizationScope,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { dataScopeId as dataScopeIdOf } from "../authorization/dataScope.ts";
 import { isJsonObject, parseStrictJson } from "../foundation/json/strictJson.ts";
 import type { WallClock } from "../platform/clock.ts";
 import type { DatabaseHandle } from "../platform/database.ts";
@@ -109,7 +113,6 @@ export class SqliteHouseholdCommandQueue {
   readonly #authority: CommandQueueAccountAuthority | null;
   readonly #createOperationId: () => string;
   readonly #clock: WallClock;
-  readonly #scopeIds = new ScopeIdCache();
   // The ids last answered, handed out again while a session's ids stay the same.
   #lastIds: SessionScopeIds | null = null;
 
@@ -434,8 +437,10 @@ export class SqliteHouseholdCommandQueue {
   }
 
   #idsOf(session: AuthorizationScope): SessionScopeIds {
-    const authorizationScopeId = this.#scopeIds.idOf(session);
-    const dataScopeId = this.#scopeIds.dataIdOf(session);
+    // A normalised session (the runtime's) keeps its ids; any other is checked again here.
+    const normalized = normalizeAuthorizationScope(session);
+    const authorizationScopeId = scopeIdOf(normalized);
+    const dataScopeId = dataScopeIdOf(normalized);
     const last = this.#lastIds;
     if (last?.authorizationScopeId === authorizationScopeId && last.dataScopeId === dataScopeId) {
       return last;

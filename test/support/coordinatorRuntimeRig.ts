@@ -33,7 +33,7 @@ import type { StartupState } from "../../src/startup/startupState.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
 import { UnsentLostCounter } from "../../src/storage/unsentLostCounter.ts";
 import { loopbackGrantKey, signOfflineGrant } from "../../devserver/offlineGrantSigner.ts";
-import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
+import { sampleNormalizedScope } from "./scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
 
@@ -93,7 +93,7 @@ export async function startCoordinatorRuntimeRig(
   const coordinator = new NativeStartupCoordinator(rig.ports, options);
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   if (configuration.status !== "ready") throw new Error("the rig's configuration is not ready");
-  const scope = sampleAuthorizationScope({ issuer: configuration.oidc.issuer });
+  const scope = sampleNormalizedScope({ issuer: configuration.oidc.issuer });
   const scopeId = authorizationScopeId(scope);
   const opened = await coordinator.store.open();
   const sessions = new SqliteSessionRepository(

@@ -6,7 +6,7 @@ import type {
   HouseholdInventoryPage,
   HouseholdRecord,
 } from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
-import type { StartupState } from "../../src/startup/startupState.ts";
+import { initialStartupState, type StartupState } from "../../src/startup/startupState.ts";
 import type {
   DeletedAccount,
   RootStartupCoordinator,
@@ -34,10 +34,16 @@ export class FakeStartupCoordinator implements RootStartupCoordinator {
   page: HouseholdInventoryPage = { households: [], nextCursor: null, total: 0 };
   readonly #deletionListeners = new Set<(account: DeletedAccount) => void>();
 
-  readonly start = (publish: (state: StartupState) => void): Promise<unknown> => {
+  readonly start = (publish: (state: StartupState) => void): Promise<StartupState> => {
     this.calls.push("start");
     return new Promise((resolve, reject) => {
-      this.starts.push({ publish, resolve: () => resolve(undefined), reject });
+      // Settles with what it published last, as the real start answers its final state.
+      let last = initialStartupState;
+      const published = (state: StartupState): void => {
+        last = state;
+        publish(state);
+      };
+      this.starts.push({ publish: published, resolve: () => resolve(last), reject });
     });
   };
 

@@ -73,6 +73,8 @@ export function useLocalApp(): {
       <App
         store={store}
         coordinator={coordinator}
+        coordinatorServices={coordinator.services}
+        coordinatorPorts={coordinator.ports}
         runtimeConfiguration={configuration}
         clientVersion="1.0.0"
         clocks={systemClocks}

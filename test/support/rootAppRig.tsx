@@ -173,7 +173,7 @@ export function drawRootApp(
     /** The account controls' settings sign-out listeners, which reset the store. */
     readonly subscribeToSettingsSignOut?: (listener: () => void) => () => void;
     /** The process's services the coordinator hands the root. */
-    readonly services?: AppProps["coordinator"]["services"];
+    readonly services?: AppProps["coordinatorServices"];
     readonly props?: Partial<AppProps>;
   } = {},
 ): RootAppRig {
@@ -190,7 +190,6 @@ export function drawRootApp(
     checkActiveAuthorityNow: () => {
       authorityChecks.push(authorityChecks.length + 1);
     },
-    ...(options.services === undefined ? {} : { services: options.services }),
   });
   const store = new RootApplicationStore({
     coordinator: () => coordinator,
@@ -211,6 +210,7 @@ export function drawRootApp(
     <App
       store={store}
       coordinator={appCoordinator}
+      {...(options.services === undefined ? {} : { coordinatorServices: options.services })}
       runtimeConfiguration={() => configuration}
       clientVersion={options.clientVersion ?? "1.0.0"}
       clocks={timers.clocks}

@@ -1,12 +1,15 @@
 import { randomUUID } from "node:crypto";
-import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
+import {
+  normalizeAuthorizationScope,
+  type AuthorizationScope,
+} from "../../src/authorization/authorizationScope.ts";
 import type { ModuleAccessDocument } from "../../src/catalogue/access/moduleAccessDocument.ts";
 import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import { NativeStartupCoordinator } from "../../src/startup/coordinator/nativeStartupCoordinator.ts";
 import { createRuntimeCore, type RuntimeCore } from "../../src/startup/runtime/runtimeCore.ts";
 import { SqliteModuleSnapshotCache } from "../../src/storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../../src/storage/sqliteSessionRepository.ts";
-import { sampleAuthorizationScope } from "./scopeRegistryRows.ts";
+import { sampleNormalizedScope } from "./scopeRegistryRows.ts";
 import { sessionRepositoryOptions } from "./sessionRepositoryOptions.ts";
 import { createStartupPortsRig, type StartupPortsRig } from "./startupPortsRig.ts";
 import { createTempDatabase, type TempDatabase } from "./tempDatabase.ts";
@@ -43,7 +46,7 @@ export async function createRuntimeMemberRig(
 ): Promise<RuntimeMemberRig> {
   const ports = createStartupPortsRig();
   const coordinator = new NativeStartupCoordinator(ports.ports);
-  const scope = sampleAuthorizationScope();
+  const scope = sampleNormalizedScope();
   let active = scope;
   let checks = 0;
   let snapshotReads = 0;
@@ -96,7 +99,7 @@ export async function createRuntimeMemberRig(
     checks: () => checks,
     snapshotReads: () => snapshotReads,
     switchTo: (next) => {
-      active = next;
+      active = normalizeAuthorizationScope(next);
     },
     minted,
     newOperationId: () => {

@@ -1,6 +1,12 @@
 import { serializeAudience } from "../../src/authorization/authorizationAudience.ts";
-import { authorizationScopeId } from "../../src/authorization/authorizationScope.ts";
-import type { AuthorizationScope } from "../../src/authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+} from "../../src/authorization/authorizationScope.ts";
+import type {
+  AuthorizationScope,
+  NormalizedAuthorizationScope,
+} from "../../src/authorization/authorizationScope.ts";
 import { DATA_SCOPE_ANCHOR_SESSION, dataScopeId } from "../../src/authorization/dataScope.ts";
 import type { KeyedConnection } from "../../src/storage/keyedConnection.ts";
 
@@ -20,6 +26,13 @@ export function sampleAuthorizationScope(
     subject: "subject-alice",
     ...overrides,
   };
+}
+
+/** The sample scope as the session boundary hands it on: normalised, frozen. */
+export function sampleNormalizedScope(
+  overrides?: Partial<AuthorizationScope>,
+): NormalizedAuthorizationScope {
+  return normalizeAuthorizationScope(sampleAuthorizationScope(overrides));
 }
 
 type RowOverrides = {

@@ -1,4 +1,7 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
@@ -27,7 +30,6 @@ import {
 import { discardBody, isRedirectedAnswer } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
-import { ScopeIdCache } from "./scopeIdCache.ts";
 import { StrictJsonError, parseStrictJsonBytes, utf8ByteLength } from "../json/strictJson.ts";
 
 export const householdV1RequestTimeoutMs = 30000;
@@ -175,7 +177,6 @@ export class HouseholdV1Transport {
   readonly #drainMs: number;
   readonly #plainNotFoundIsRouteMissing: boolean;
   readonly #timers: Timers;
-  readonly #scopeIds = new ScopeIdCache();
   readonly #provedUrls = new Map<string, string>();
 
   constructor(settings: HouseholdTransportSettings) {
@@ -256,11 +257,14 @@ export class HouseholdV1Transport {
     });
   }
 
-  /** The Authorization header of the scope's unexpired access credential. */
+  /**
+   * The Authorization header of the scope's unexpired access credential. A normalised scope (the
+   * runtime's) keeps its id; any other is checked and its id worked out again at each request.
+   */
   async #scopeAuthorization(scope: AuthorizationScope, signal: AbortSignal): Promise<string> {
     let scopeId: string;
     try {
-      scopeId = this.#scopeIds.idOf(scope);
+      scopeId = authorizationScopeId(scope);
     } catch (error) {
       throw new HouseholdTransportError("invalid-scope", { cause: error });
     }

@@ -1,5 +1,8 @@
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type {
+  AuthorizationScope,
+  NormalizedAuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
 import type { SelectedSession } from "../../storage/selectedSession.ts";
 import type {
   OfflineGrantRefusal,
@@ -24,7 +27,7 @@ export type SessionBoundaryRefusal = "signed-out" | SessionLockReason;
 export type SessionState =
   | { readonly status: "signed-out" }
   | { readonly status: "locked"; readonly reason: SessionLockReason }
-  | { readonly status: "active"; readonly session: AuthorizationScope };
+  | { readonly status: "active"; readonly session: NormalizedAuthorizationScope };
 
 /** What the boundary reads of the session registry. */
 export type SessionBoundaryRegistry = {
@@ -95,7 +98,7 @@ export class EncryptedSessionBoundary {
   }
 
   /** The active session's scope; otherwise rejects with `SessionBoundaryError`. */
-  async requireActive(now?: number): Promise<AuthorizationScope> {
+  async requireActive(now?: number): Promise<NormalizedAuthorizationScope> {
     const state = await this.current(now);
     switch (state.status) {
       case "active":

@@ -69,7 +69,6 @@ async function openAsAdult(page: string) {
   const busySignals = new UpdateBusySignals();
   const rig = drawRootApp({
     services: {
-      alarmScheduling: { cancelSnoozesOfAlarm: () => Promise.resolve(0) },
       updateBusySignals: busySignals,
     },
   });

@@ -37,7 +37,6 @@ async function drawWithTalk() {
   routes.installForegroundHandler();
   const rig = drawRootApp({
     services: {
-      alarmScheduling: { cancelSnoozesOfAlarm: () => Promise.resolve(0) },
       talkNotificationRoutes: routes,
     },
   });

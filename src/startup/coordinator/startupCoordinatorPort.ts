@@ -43,8 +43,15 @@ export const startupCoordinatorMembers = [
   "removeAccount",
   "eraseDeletedAccount",
   "subscribeToAccountDeletion",
+  "refillDeviceReminders",
 ] as const satisfies readonly (keyof NativeStartupCoordinator)[];
 
 export type StartupCoordinatorMember = (typeof startupCoordinatorMembers)[number];
 
 export type StartupCoordinatorPort = Pick<NativeStartupCoordinator, StartupCoordinatorMember>;
+
+/** The process services the coordinator was built with, which the root draws on beside it. */
+export type StartupCoordinatorServices = NativeStartupCoordinator["services"];
+
+/** The phone's facilities the coordinator was built on. */
+export type StartupCoordinatorPorts = NativeStartupCoordinator["ports"];

@@ -1,4 +1,4 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -21,7 +21,7 @@ export type AuthenticatedRuntime = RuntimeMembers & {
   /** The group command queue bound to the account's authority. */
   readonly queue: SqliteHouseholdCommandQueue;
   /** The start scope. */
-  readonly session: AuthorizationScope;
+  readonly session: NormalizedAuthorizationScope;
   /** The device settings store opened for this session. */
   readonly settings: SettingsStore;
   readonly readsWithdrawn: () => boolean;

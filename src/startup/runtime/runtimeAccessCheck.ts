@@ -1,6 +1,7 @@
 import {
   sameAuthorizationScope,
   type AuthorizationScope,
+  type NormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 
@@ -12,11 +13,11 @@ export type RuntimeAccessHost = {
 
 /** The session boundary's one question: the active scope now, or its `SessionBoundaryError`. */
 export type RuntimeSessionBoundary = {
-  readonly requireActive: () => Promise<AuthorizationScope>;
+  readonly requireActive: () => Promise<NormalizedAuthorizationScope>;
 };
 
 /** The scope that may be used now; rejects when the runtime is inactive, changed or locked. */
-export type RuntimeAccessCheck = () => Promise<AuthorizationScope>;
+export type RuntimeAccessCheck = () => Promise<NormalizedAuthorizationScope>;
 
 /**
  * The access check of one runtime record. It fails "runtime-inactive" once the coordinator's
@@ -29,7 +30,7 @@ export type RuntimeAccessCheck = () => Promise<AuthorizationScope>;
 export function createRuntimeAccessCheck(
   host: RuntimeAccessHost,
   generation: number,
-  startScope: AuthorizationScope,
+  startScope: NormalizedAuthorizationScope,
   boundary: RuntimeSessionBoundary,
 ): RuntimeAccessCheck {
   return async () => {

@@ -1,4 +1,7 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type {
+  AuthorizationScope,
+  NormalizedAuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import {
   createRuntimeAccessCheck,
@@ -55,7 +58,7 @@ export type RuntimeCoreParts = {
   /** The coordinator's runtime generation of this start. */
   readonly generation: number;
   /** The scope the session boundary read active at this start. */
-  readonly scope: AuthorizationScope;
+  readonly scope: NormalizedAuthorizationScope;
   readonly boundary: RuntimeSessionBoundary;
   /** The storage set's module snapshot cache, or null without one. */
   readonly snapshots: RuntimeSnapshotCache | null;
@@ -69,7 +72,7 @@ export type RuntimeCoreParts = {
 export type RuntimeCore = {
   readonly generation: number;
   /** The start scope (the record's `session`). */
-  readonly session: AuthorizationScope;
+  readonly session: NormalizedAuthorizationScope;
   /** The access check: feature runtimes get it as their `current` or `currentScope`. */
   readonly requireCurrentAccessScope: RuntimeAccessCheck;
   /** Guarded read: checks before and after. */

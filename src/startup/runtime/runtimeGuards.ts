@@ -1,4 +1,4 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { LaneRunOptions } from "../lane/lifecycleLane.ts";
 import { LifecycleLaneCancelledError } from "../lane/lifecycleLaneErrors.ts";
 import { lifecycleLanePolicy } from "../lane/lifecycleLanePolicy.ts";
@@ -13,7 +13,7 @@ export type RuntimeLaneRunner = <T>(
 ) => Promise<T>;
 
 /** An operation run with the scope the access check answered. */
-export type ScopedOperation<T> = (scope: AuthorizationScope) => Promise<T> | T;
+export type ScopedOperation<T> = (scope: NormalizedAuthorizationScope) => Promise<T> | T;
 
 export type GuardedWriteOptions = {
   /**

@@ -1,4 +1,4 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type {
   EventAuthorshipApiClient,
@@ -116,7 +116,7 @@ export type RuntimeServicesInput = {
   readonly configuration: ReadyRuntimeConfiguration | null;
   readonly storage: RuntimeServicesStorage;
   /** The active session's scope, as the session boundary read it at this start. */
-  readonly scope: AuthorizationScope;
+  readonly scope: NormalizedAuthorizationScope;
   /** The coordinator's runtime generation of this start. */
   readonly generation: number;
   /** The setup lease of a start for identity setup or onboarding; null otherwise. */

@@ -11,7 +11,10 @@ import {
   storeSeededIdentity,
   type LocalStartupPhone,
 } from "../../../test/support/localStartupRig.ts";
-import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+import {
+  authorizationScopeId,
+  isNormalizedAuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { saveHeldHousehold } from "../../groups/heldHousehold.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
@@ -108,6 +111,9 @@ describe("The runtime start against the local household API", () => {
     liveSync.mockRestore();
     const runtime = coordinator.authenticatedRuntime();
     expect(runtime.session).toMatchObject({ householdId: homeId, accountId: maya.accountId });
+    // Every request and queued command is keyed by this scope's ids, which only a normalised
+    // scope keeps; any other would be hashed again at each call.
+    expect(isNormalizedAuthorizationScope(runtime.session)).toBe(true);
     expect(await runtime.projection.isAvailable(runtime.session)).toBe(true);
     expect(coordinator.householdInventoryPage()).toMatchObject({
       total: 1,

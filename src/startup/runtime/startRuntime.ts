@@ -1,4 +1,4 @@
-import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { withShownHousehold, type HeldHousehold } from "../../groups/heldHousehold.ts";
 import { readHeldHousehold } from "../../groups/heldHousehold.ts";
@@ -153,7 +153,7 @@ export async function startRuntime(
   coordinator.state.apply({ kind: "sync-worker-made", worker: storage?.worker ?? null });
 
   let rotation = false;
-  let scope: AuthorizationScope | null = null;
+  let scope: NormalizedAuthorizationScope | null = null;
   if (storage?.boundary != null) {
     const session = await storage.boundary.current();
     lease?.assertCurrent();

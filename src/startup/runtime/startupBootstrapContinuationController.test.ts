@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import { sampleNormalizedScope } from "../../../test/support/scopeRegistryRows.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
 import type { SessionState } from "../../identity/session/sessionBoundary.ts";
@@ -13,8 +13,8 @@ import {
 } from "./startupBootstrapContinuationController.ts";
 import type { StartupState } from "../startupState.ts";
 
-const scope = sampleAuthorizationScope();
-const otherScope = sampleAuthorizationScope({ householdId: "omq_household_other1" });
+const scope = sampleNormalizedScope();
+const otherScope = sampleNormalizedScope({ householdId: "omq_household_other1" });
 const lockedUnavailable: StartupState = {
   kind: "locked",
   reason: "offline-projection-unavailable",
