@@ -49,11 +49,11 @@ describe("the browser preview's bundle", () => {
     if (app === undefined) throw new Error("The build made no app entry.");
     const first = staticClosure(app, byName);
 
-    expect(holds(first, "src/shell/startupScreen.tsx")).toBe(true);
+    expect(holds(first, "src/shell/startup/startupScreen.tsx")).toBe(true);
     for (const part of [
       "src/shell/rootScreenTree.tsx",
-      "src/shell/moduleApplications.tsx",
-      "src/shell/settingsOverlay.tsx",
+      "src/shell/applications/moduleApplications.tsx",
+      "src/shell/settings/settingsOverlay.tsx",
       "src/talk/screens/",
       "src/calendar/application/",
       "src/todo/tasksApp/",

@@ -16,8 +16,11 @@ import type { EdgeInsets } from "../ui/screens/screenFrame.ts";
 import type { Theme } from "../ui/theme/theme.ts";
 import type { UiPorts } from "../ui/ports/uiPorts.tsx";
 import type { InAppDialogs } from "../ui/sheets/inAppDialogs.ts";
-import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./backNavigation.ts";
-import { ChoresWithoutGroup, type ChoresWithoutGroupCoordinator } from "./choresWithoutGroup.ts";
+import { AndroidBackHandlerRegistry, edgeSwipeBack } from "./navigation/backNavigation.ts";
+import {
+  ChoresWithoutGroup,
+  type ChoresWithoutGroupCoordinator,
+} from "./startup/choresWithoutGroup.ts";
 import {
   RootBackgroundEffects,
   type ConnectivityFollower,
@@ -46,17 +49,20 @@ import { helpAlertsQuestionEffect } from "./root/helpAlertsQuestionEffect.ts";
 import { reconcileNativeBackgroundSyncRegistration } from "../startup/headless/nativeBackgroundSyncTask.ts";
 import { useReaderSettingsSync } from "../settings/reader/readerSettingsRoot.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
-import type { ModuleServices } from "./moduleApplications.tsx";
-import { homeModuleServices, noModuleServices } from "./moduleServices.ts";
-import { RootScreenTree } from "./startupScreenTree.tsx";
+import type { ModuleServices } from "./applications/moduleApplications.tsx";
+import { homeModuleServices, noModuleServices } from "./applications/moduleServices.ts";
+import { RootScreenTree } from "./startup/startupScreenTree.tsx";
 import { RootShell } from "./rootShell.ts";
 import type {
   SettingsAccountControls,
   SettingsAppVersion,
   SettingsOverlaySlots,
-} from "./settingsOverlay.tsx";
+} from "./settings/settingsOverlay.tsx";
 import { signOutFromRoot, signOutWaitsForHelp } from "./rootSignOut.ts";
-import { StartupScreenActions, type StartupScreenCoordinator } from "./startupScreenActions.ts";
+import {
+  StartupScreenActions,
+  type StartupScreenCoordinator,
+} from "./startup/startupScreenActions.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
 import { GroupSwitching, type GroupSwitchingCoordinator } from "./root/groupSwitching.ts";
 import { signInNoticeSourceOf, type SignInNoticeControls } from "./root/rootModuleStart.ts";

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { ScrollView, Text, View, useWindowDimensions } from "react-native";
 import { Pressable } from "../ui/controls/pressable.tsx";
 import { callGlyphs } from "../calls/callGlyphs.ts";
-import { useAndroidBackHandler } from "./androidBackNavigation.tsx";
+import { useAndroidBackHandler } from "./navigation/androidBackNavigation.tsx";
 import { QuickActionsButton } from "../settings/quickActions/index.ts";
 import type { DiagnosticsNoticeProps } from "../ui/controls/diagnosticsNotice.tsx";
 import { DiagnosticsNotice } from "../ui/controls/diagnosticsNotice.tsx";

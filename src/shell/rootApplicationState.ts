@@ -11,7 +11,7 @@ import {
   shownApplication,
   type HeldHouseholds,
   type ShownApplication,
-} from "./startupStateEffects.ts";
+} from "./startup/startupStateEffects.ts";
 import { PendingWidgetRouteCoordinator } from "./widgets/widgetRoutes.ts";
 
 /**

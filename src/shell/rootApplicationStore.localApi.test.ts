@@ -11,7 +11,7 @@ import {
 import type { NativeStartupCoordinator } from "../startup/coordinator/nativeStartupCoordinator.ts";
 import { shownApplicationOf, type RootApplicationState } from "./rootApplicationState.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
-import { householdsOwner } from "./startupStateEffects.ts";
+import { householdsOwner } from "./startup/startupStateEffects.ts";
 
 /**
  * The root's store over the real start-up coordinator and the local household API: a phone of

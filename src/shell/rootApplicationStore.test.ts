@@ -10,7 +10,7 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import type { StartupState } from "../startup/startupState.ts";
 import { RootApplicationStore, type RootSessionEndEffects } from "./rootApplicationStore.ts";
 import { shownApplicationOf, type RootApplicationState } from "./rootApplicationState.ts";
-import { householdsOwner, noHeldHouseholds } from "./startupStateEffects.ts";
+import { householdsOwner, noHeldHouseholds } from "./startup/startupStateEffects.ts";
 
 const ready: StartupState = { kind: "ready", pendingCommandCount: 0 };
 const sessionRotation: StartupState = { kind: "booting", reason: "session-rotation" };

@@ -8,7 +8,7 @@ import {
   lockedStartupState,
   type StartupState,
 } from "../startup/startupState.ts";
-import { developmentErrorSummary } from "./developmentErrorSummary.ts";
+import { developmentErrorSummary } from "./startup/developmentErrorSummary.ts";
 import {
   initialRootApplicationState,
   initialRootKeptState,
@@ -21,7 +21,7 @@ import {
   householdsAfter,
   noHeldHouseholds,
   startupStateEffect,
-} from "./startupStateEffects.ts";
+} from "./startup/startupStateEffects.ts";
 
 /** The account whose deletion the phone begins to erase. */
 export type DeletedAccount = {

@@ -22,14 +22,14 @@ import {
 } from "../startup/startupState.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
-import { householdsOwner } from "./startupStateEffects.ts";
+import { householdsOwner } from "./startup/startupStateEffects.ts";
 import {
   accessMemberOf,
   moduleAccessRefreshRecovery,
   type ModuleAccessRecovery,
   type RuntimeAccessMember,
 } from "./rootNeighbours.ts";
-import { settingsContextFrom } from "./settingsContextRead.ts";
+import { settingsContextFrom } from "./settings/settingsContextRead.ts";
 
 /**
  * The root's background effects: each runs while its condition holds, and is stopped (timers

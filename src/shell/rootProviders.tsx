@@ -7,8 +7,8 @@ import { ThemeProvider } from "../ui/theme/themeProvider.tsx";
 import { ReaderThemeProvider } from "../settings/reader/readerSettingsRoot.tsx";
 import type { ReduceMotionSource } from "../platform/reduceMotion.ts";
 import { UiPortsProvider, type UiPorts } from "../ui/ports/uiPorts.tsx";
-import { AndroidBackNavigationProvider } from "./androidBackNavigation.tsx";
-import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
+import { AndroidBackNavigationProvider } from "./navigation/androidBackNavigation.tsx";
+import type { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
 
 export type RootProvidersProps = {
   /** A fixed theme (a test); without one the person's reader settings make the look. */

@@ -2,7 +2,7 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import type { StartupState } from "../startup/startupState.ts";
 import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
 import type { ShellRequest } from "./rootApplicationState.ts";
-import type { HeldHouseholds } from "./startupStateEffects.ts";
+import type { HeldHouseholds } from "./startup/startupStateEffects.ts";
 import { groupNameFrom } from "../groups/yourGroups.ts";
 
 /** The held name of the shown group, or null when it has none (or none is held). */

@@ -28,21 +28,21 @@ import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundarySc
 import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
-import { BackHandlersWhileShown } from "./androidBackNavigation.tsx";
-import { applicationProfile } from "./applicationProps.ts";
+import { BackHandlersWhileShown } from "./navigation/androidBackNavigation.tsx";
+import { applicationProfile } from "./applications/applicationProps.ts";
 import {
   moduleApplications,
   noModuleServices,
   type ModuleServices,
-} from "./moduleApplications.tsx";
+} from "./applications/moduleApplications.tsx";
 import {
   chooseModuleArea,
   moduleApplicationKind,
   moduleChangeBookkeeping,
   moduleSwitchesFor,
   type ModuleApplicationKind,
-} from "./moduleRouting.ts";
-import { quickActionSourceFor } from "./quickActionSource.ts";
+} from "./applications/moduleRouting.ts";
+import { quickActionSourceFor } from "./settings/quickActionSource.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
 import {
   columnDisplay,
@@ -58,11 +58,11 @@ import {
   type SettingsAccountControls,
   type SettingsAppVersion,
   type SettingsOverlaySlots,
-} from "./settingsOverlay.tsx";
-import type { StartupScreenActions } from "./startupScreenActions.ts";
-import type { ShownApplication } from "./startupStateEffects.ts";
+} from "./settings/settingsOverlay.tsx";
+import type { StartupScreenActions } from "./startup/startupScreenActions.ts";
+import type { ShownApplication } from "./startup/startupStateEffects.ts";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";
-import { talkShellRequests } from "./talkShellRequests.ts";
+import { talkShellRequests } from "./applications/talkShellRequests.ts";
 import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";

@@ -4,7 +4,7 @@ import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
 import type { QuickActionRun } from "../settings/quickActions/index.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { MonotonicClock } from "../platform/clock.ts";
-import type { AndroidBackHandlerRegistry } from "./backNavigation.ts";
+import type { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
 import {
   moduleAccessRecordFor,
   moduleOpener,
@@ -12,7 +12,7 @@ import {
   requestHandledChange,
   type ModuleAccessRecord,
   type ShellRequestKind,
-} from "./moduleRouting.ts";
+} from "./applications/moduleRouting.ts";
 import {
   shownApplicationOf,
   type RootApplicationState,
@@ -21,7 +21,7 @@ import {
 } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
-import { confirmedModuleAccess, type ShownApplication } from "./startupStateEffects.ts";
+import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
 import { moduleAccessForChildView, type ChildView } from "../groups/childMembership.ts";
 import type { HouseholdChildren } from "../groups/householdChildrenContract.ts";
 import type { HouseholdSettings } from "../groups/householdSettingsContract.ts";

@@ -10,7 +10,7 @@ import type { StartupStateKind } from "../startup/startupState.ts";
 import { PlatformPortsProvider } from "../ui/ports/platformPorts.tsx";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { SplashHold } from "./splashHold.ts";
-import type { ShownOfflineReason } from "./startupStateEffects.ts";
+import type { ShownOfflineReason } from "./startup/startupStateEffects.ts";
 import { useRootApplicationState } from "./useRootApplicationState.tsx";
 import { useSplashHold } from "./useSplashHold.tsx";
 import { useVisibleOfflineReason } from "./useVisibleOfflineReason.tsx";

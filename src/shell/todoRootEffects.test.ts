@@ -6,7 +6,7 @@ import { createManualClocks } from "../platform/memory/manualClocks.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { RootBackgroundEffects } from "./rootBackgroundEffects.ts";
-import { AndroidBackHandlerRegistry } from "./backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
 import { featureSwitchEffects } from "./root/featureSwitchEffects.ts";
 import { emptyRootNeighbours } from "./rootNeighbours.ts";
 import { RootShell } from "./rootShell.ts";

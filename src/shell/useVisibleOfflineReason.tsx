@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
-import type { ShownOfflineReason } from "./startupStateEffects.ts";
+import type { ShownOfflineReason } from "./startup/startupStateEffects.ts";
 import { verifyingNoticeDelayMilliseconds } from "./visibleOfflineReason.ts";
 
 /**

@@ -15,7 +15,7 @@ import { RootApplicationStore } from "../../src/shell/rootApplicationStore.ts";
 import type { ConnectivityFollower } from "../../src/shell/rootBackgroundEffects.ts";
 import { emptyRootNeighbours, type RuntimeAccessMember } from "../../src/shell/rootNeighbours.ts";
 import { RootShell } from "../../src/shell/rootShell.ts";
-import { AndroidBackHandlerRegistry } from "../../src/shell/backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavigation.ts";
 import type { AuthenticatedRuntime } from "../../src/startup/runtime/authenticatedRuntime.ts";
 import { FakeStartupCoordinator, fakeRuntime } from "./fakeStartupCoordinator.ts";
 import { memoryUiPorts } from "./memoryUiPorts.ts";

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { fireEvent } from "@testing-library/react";
-import { AndroidBackHandlerRegistry } from "../../src/shell/backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../../src/shell/navigation/backNavigation.ts";
 import {
   SettingsScreen,
   type SettingsScreenProps,

@@ -14,7 +14,7 @@ import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSet
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
-import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../../shell/navigation/backNavigation.ts";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
 import { DeviceReminderRefill } from "../reminders/deviceReminderRefill.ts";
 import { LocalReminderScheduling } from "../reminders/notificationBudget.ts";

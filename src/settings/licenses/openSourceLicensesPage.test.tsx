@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { MemoryLinkOpener } from "../../platform/memory/memoryLinkOpener.ts";
-import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../../shell/navigation/backNavigation.ts";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
 import type { NoticesManifest } from "./noticesManifest.ts";
 import { OpenSourceLicensesPage } from "./openSourceLicensesPage.tsx";

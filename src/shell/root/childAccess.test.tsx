@@ -14,7 +14,7 @@ import {
 import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
 import { groupAdminWordsOn, membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
 import { groupMembersWords } from "../../groups/groupMembers.ts";
-import { invitationAccessDescription } from "../startupPresentation.ts";
+import { invitationAccessDescription } from "../startup/startupPresentation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 

@@ -1,9 +1,9 @@
 import { childViewFor, type ChildView } from "../../groups/childMembership.ts";
 import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
 import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
-import { shownRole } from "../quickActionSource.ts";
+import { shownRole } from "../settings/quickActionSource.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import type { ShownApplication } from "../startupStateEffects.ts";
+import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 /**
  * The signed-in person's child view in the shown group, from the held group settings. A child

@@ -12,7 +12,7 @@ import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { UnsentLostCounter } from "../../storage/unsentLostCounter.ts";
-import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { RootBackgroundEffects } from "../rootBackgroundEffects.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";

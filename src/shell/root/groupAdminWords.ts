@@ -2,7 +2,7 @@ import {
   groupAdminControlsCapability,
   setGroupAdminWords,
 } from "../../groups/membershipRoleWords.ts";
-import type { ModuleAccessRecord } from "../moduleRouting.ts";
+import type { ModuleAccessRecord } from "../applications/moduleRouting.ts";
 
 /**
  * Sets the group admin wording from the module access handed to applications: admin words

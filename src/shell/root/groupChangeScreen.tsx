@@ -3,7 +3,7 @@ import { yourGroupsWords } from "../../groups/yourGroups.ts";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";
-import { StartupScreen } from "../startupScreen.tsx";
+import { StartupScreen } from "../startup/startupScreen.tsx";
 import type { GroupChange, GroupSwitching } from "./groupSwitching.ts";
 
 const nothing = (): void => undefined;

@@ -18,7 +18,7 @@ import type {
 } from "../../startup/entries/groupEntries.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { boundMember } from "../coordinatorMember.ts";
-import type { HouseholdPageQuery } from "../householdChooserRules.ts";
+import type { HouseholdPageQuery } from "../startup/householdChooserRules.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { isLiveCall, type RootNeighbours } from "../rootNeighbours.ts";
 import { signOutWaitsForHelp } from "../rootSignOut.ts";

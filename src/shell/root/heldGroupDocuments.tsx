@@ -5,9 +5,9 @@ import { seesChildView } from "../../groups/childMembership.ts";
 import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
 import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
 import { useHeldDocument, type HeldDocument } from "../../ui/ports/useHeldDocument.tsx";
-import { shownRole } from "../quickActionSource.ts";
+import { shownRole } from "../settings/quickActionSource.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import type { ShownApplication } from "../startupStateEffects.ts";
+import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 /**
  * The group settings and children documents the root holds for the shown group: a child's

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeStartupCoordinator } from "../../../test/support/fakeStartupCoordinator.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
-import { StartupScreenActions } from "../startupScreenActions.ts";
+import { StartupScreenActions } from "../startup/startupScreenActions.ts";
 
 const production = {
   status: "ready",

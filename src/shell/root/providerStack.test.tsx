@@ -8,7 +8,7 @@ import { useAppNames } from "../../ui/screens/appNames.tsx";
 import { InAppDialogs } from "../../ui/sheets/inAppDialogs.ts";
 import { createTheme } from "../../ui/theme/theme.ts";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
-import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootProviderStack, useHelpSource, useVaultSignIn } from "./providerStack.tsx";
 
 afterEach(cleanup);

@@ -13,8 +13,8 @@ import { UnsavedChangesScope } from "../../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import type { Theme } from "../../ui/theme/theme.ts";
 import { ThemedStatusBar } from "../../ui/theme/themedStatusBar.tsx";
-import { EdgeSwipeBackArea } from "../androidBackNavigation.tsx";
-import type { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { EdgeSwipeBackArea } from "../navigation/androidBackNavigation.tsx";
+import type { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootProviders } from "../rootProviders.tsx";
 
 /**

@@ -8,7 +8,7 @@ import type {
 } from "../../identity/account/signInNoticeController.ts";
 import { PhoneClockNote } from "../../ui/controls/phoneClockNote.tsx";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
-import type { ShownApplication } from "../startupStateEffects.ts";
+import type { ShownApplication } from "../startup/startupStateEffects.ts";
 
 /**
  * The cards at the bottom of the screen, in their order: the sign-in notice while a group is

@@ -14,7 +14,7 @@ import {
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours } from "../rootNeighbours.ts";
 import { RootShell } from "../rootShell.ts";

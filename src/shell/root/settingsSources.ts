@@ -8,7 +8,7 @@ import {
   todoSources,
   type ShowLine,
 } from "../../catalogue/settings/showChoices.ts";
-import { moduleSwitchesFor } from "../moduleRouting.ts";
+import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 
 /** The runtime's Home member while Homes are switched on for the group, else null. */
 export function switchedOnHomeOf(

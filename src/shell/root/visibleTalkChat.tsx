@@ -3,7 +3,7 @@ import type {
   TalkNotificationRoutes,
   TalkRouteSession,
 } from "../../notifications/push/talkNotificationRoutes.ts";
-import { chooseModuleArea } from "../moduleRouting.ts";
+import { chooseModuleArea } from "../applications/moduleRouting.ts";
 import type { RootView } from "../rootShell.ts";
 
 /** The part of the process's Talk routes that keeps the group chat on screen quiet. */

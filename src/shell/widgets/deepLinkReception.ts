@@ -4,7 +4,7 @@ import type { RuntimeConfiguration } from "../../foundation/configuration/runtim
 import { homeInvitationToken } from "../../groups/homes/homeLinks.ts";
 import { parseInvitationLink } from "../../groups/invitationContract.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
-import { homeLinkOriginOf } from "../moduleServices.ts";
+import { homeLinkOriginOf } from "../applications/moduleServices.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { ShellRequest } from "../rootApplicationState.ts";
 import { parseWidgetDeepLink, type RouteOutcome } from "./widgetRoutes.ts";

@@ -3,7 +3,7 @@ import type { RuntimeConfiguration } from "../../foundation/configuration/runtim
 import type { Clocks } from "../../platform/clock.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
 import type { Timers } from "../../platform/timers.ts";
-import { moduleSwitchesFor } from "../moduleRouting.ts";
+import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootShell } from "../rootShell.ts";

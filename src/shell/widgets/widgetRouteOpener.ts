@@ -1,9 +1,9 @@
 import type { ModuleAccessDocument } from "../../catalogue/access/moduleAccessDocument.ts";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
-import { moduleConnection, type ModuleAccessRecord } from "../moduleRouting.ts";
+import { moduleConnection, type ModuleAccessRecord } from "../applications/moduleRouting.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
-import type { ShownApplication } from "../startupStateEffects.ts";
+import type { ShownApplication } from "../startup/startupStateEffects.ts";
 import { widgetDestination, type RouteOutcome } from "./widgetRoutes.ts";
 
 /** What the root's route opener reads and changes; it always sees the latest held state. */

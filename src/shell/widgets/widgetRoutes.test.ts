@@ -10,7 +10,7 @@ import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/r
 import { messageRouteReference } from "../../notifications/push/talkNotificationRoutes.ts";
 import { MemoryDeepLinks } from "../../platform/memory/memoryDeepLinks.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import { AndroidBackHandlerRegistry } from "../backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
 import { RootOpeners } from "../root/rootOpeners.ts";

@@ -12,7 +12,7 @@ import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { ProviderIdentity } from "../../../devserver/identityApiState.ts";
 import { loginTransactionItem } from "../../identity/vault/secureStoreItems.ts";
 import { RootApplicationStore } from "../../shell/rootApplicationStore.ts";
-import { StartupScreenActions } from "../../shell/startupScreenActions.ts";
+import { StartupScreenActions } from "../../shell/startup/startupScreenActions.ts";
 import { AnotherGroupError } from "../coordinator/coordinatorErrors.ts";
 import type {
   ChoresOwner,

@@ -11,7 +11,7 @@ import {
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
-import { AndroidBackHandlerRegistry } from "../../shell/backNavigation.ts";
+import { AndroidBackHandlerRegistry } from "../../shell/navigation/backNavigation.ts";
 import { AndroidBackNavigationProvider } from "../../ui/ports/androidBackHandler.tsx";
 import {
   TalkApplication,

@@ -1,0 +1,102 @@
+import { createContext, useContext } from "react";
+import type { ReactNode } from "react";
+import type { CalendarFrameProps } from "../../calendar/application/CalendarApplication.tsx";
+import { CalendarApplication } from "../../calendar/index.ts";
+import {
+  CalendarNeighboursProvider,
+  emptyCalendarNeighbours,
+  type CalendarNeighbours,
+} from "../../calendar/today/calendarNeighbours.tsx";
+import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
+import { useNotificationBell } from "../../notifications/center/notificationCenter.tsx";
+import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
+import { AuthenticatedShell } from "../authenticatedShell.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+
+const ShellOfCalendar = createContext<ModuleApplicationProps | null>(null);
+
+/** The shell's frame around the calendar; one component, so the views are not drawn afresh. */
+function CalendarShellFrame(frame: CalendarFrameProps): ReactNode {
+  const shell = useContext(ShellOfCalendar);
+  if (shell === null) throw new Error("The calendar frame is drawn outside the calendar.");
+  return (
+    <AuthenticatedShell
+      barButtons={<NotificationBell placement="bar" />}
+      profile={shell.profile}
+      householdName={frame.householdName}
+      {...(frame.householdControl === undefined
+        ? {}
+        : { householdControl: frame.householdControl })}
+      todayPresentation={frame.todayPresentation}
+      syncStatus={{
+        ...frame.syncStatus,
+        availability: shell.availability,
+        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
+      }}
+      navigationItems={frame.navigationItems}
+      activeNavigationId={frame.activeNavigationId}
+      onNavigationPress={frame.onNavigationPress}
+      onProfilePress={frame.onProfilePress}
+    >
+      {frame.children}
+    </AuthenticatedShell>
+  );
+}
+
+/** What Today places of the shell's: the bell (it draws its own header in place of the bar). */
+const calendarNeighbours: CalendarNeighbours = Object.freeze({
+  ...emptyCalendarNeighbours,
+  NotificationBell,
+  useNotificationBell,
+});
+
+/** Where the build schedules no reminders, a refill places none and asks nothing. */
+const noRefill = (): Promise<ReminderRefillOutcome> =>
+  Promise.resolve({
+    permission: "granted",
+    delivery: { banner: true, lockScreen: true, sound: true },
+    outcomes: {},
+  });
+
+/** The calendar module as the shell mounts it, a fresh one for each calendar visit. */
+export function CalendarShellApplication(props: ModuleApplicationProps): ReactNode {
+  const refill = props.services.refill ?? noRefill;
+  return (
+    <ShellOfCalendar value={props}>
+      <CalendarNeighboursProvider neighbours={calendarNeighbours}>
+        <CalendarApplication
+          runtime={props.runtime}
+          availability={props.availability}
+          moduleAccess={props.moduleAccess}
+          clientVersion={props.clientVersion}
+          Frame={CalendarShellFrame}
+          refillDeviceReminders={(runtime, options) =>
+            refill(props.runtime, {
+              kinds: options.kinds,
+              requestPermission: options.requestPermission,
+            })
+          }
+          initialNavigation={
+            props.calendarNavigation === "calendar" || props.calendarNavigation === "apps"
+              ? props.calendarNavigation
+              : "today"
+          }
+          groupName={props.groupName}
+          profile={props.profile}
+          quickRequest={props.quickRequest}
+          onQuickRequestHandled={props.onQuickRequestHandled}
+          eventRequest={props.eventRequest ?? null}
+          onEventRequestHandled={(id) => props.onEventRequestHandled?.(id)}
+          onOpenModule={props.onOpenModule}
+          onOpenSettings={(context) => props.onOpenSettings(context)}
+          {...(props.onOpenTodo === undefined ? {} : { onOpenTodo: props.onOpenTodo })}
+          todoPendingCount={props.pendingCount}
+          showTodosThisVisit={props.showTodosThisVisit === true}
+          {...(props.onSettingsContextChange === undefined
+            ? {}
+            : { onSettingsContextChange: props.onSettingsContextChange })}
+        />
+      </CalendarNeighboursProvider>
+    </ShellOfCalendar>
+  );
+}

@@ -1,0 +1,50 @@
+import { createContext, useContext } from "react";
+import type { ReactNode } from "react";
+import {
+  HomeApplication,
+  type HomeFrameProps,
+  type HomeRuntime,
+} from "../../groups/homes/index.ts";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { HomeModuleServices } from "./moduleServices.ts";
+
+export { homeModuleServices, type HomeModuleServices } from "./moduleServices.ts";
+
+const ShellOfHomes = createContext<ModuleApplicationProps | null>(null);
+
+/** The shell's frame around the Homes screen, one component for the process. */
+function HomeShellFrame(frame: HomeFrameProps): ReactNode {
+  const shell = useContext(ShellOfHomes);
+  if (shell === null) throw new Error("The Homes frame is drawn outside the Homes app.");
+  return <ModuleShellFrame {...frame} shell={shell} />;
+}
+
+/** The Homes app as the shell mounts it, over the runtime's Home runtime. */
+export function HomeShellApplication(
+  props: ModuleApplicationProps & {
+    readonly home: HomeRuntime;
+    readonly homeServices: HomeModuleServices;
+  },
+): ReactNode {
+  return (
+    <ShellOfHomes value={props}>
+      <HomeApplication
+        runtime={props.home}
+        Frame={HomeShellFrame}
+        availability={props.availability}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        todoPendingCount={props.pendingCount}
+        profile={props.profile}
+        onOpenModule={props.onOpenModule}
+        linkOrigin={props.homeServices.linkOrigin}
+        newId={props.homeServices.newId}
+        joinRequest={props.joinRequest ?? null}
+        {...(props.onJoinRequestHandled === undefined
+          ? {}
+          : { onJoinRequestHandled: props.onJoinRequestHandled })}
+      />
+    </ShellOfHomes>
+  );
+}

@@ -1,0 +1,187 @@
+import { useNotificationCenter } from "../../notifications/center/notificationCenter.tsx";
+import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
+import type { ComponentType, ReactNode } from "react";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import type { AlarmApplicationServices } from "../../notifications/alarms/alarmApplication.tsx";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
+import { AlarmShellApplication } from "./alarmShellApplication.tsx";
+import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
+import { TodoShellApplication } from "./todoShellApplication.tsx";
+import { HomeShellApplication } from "./homeShellApplication.tsx";
+import type { HomeModuleServices } from "./moduleServices.ts";
+import { CalendarShellApplication } from "./calendarShellApplication.tsx";
+import type { ApplicationProps } from "./applicationProps.ts";
+import { AuthenticatedShell } from "../authenticatedShell.tsx";
+import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
+import type { NavigationItem } from "../shellFrameRules.ts";
+import { TalkShellApplication } from "./talkShellApplication.tsx";
+import type { TalkApplicationServices } from "../../talk/screens/talkApplication.tsx";
+import type { TalkShellRequests } from "./talkShellApplication.tsx";
+
+/** The process's parts that module applications use beyond the runtime; null where absent. */
+export type ModuleServices = {
+  readonly alarms: AlarmApplicationServices<AuthenticatedRuntime> | null;
+  readonly tasks?: TasksShellServices | null;
+  readonly talk?: TalkApplicationServices | null;
+  /** Absent where the root made no Homes services: the Homes app then makes no links. */
+  readonly home?: HomeModuleServices;
+  /** The phone's reminder refill, which the calendar asks after its reads and saves. */
+  readonly refill?: AlarmApplicationServices<AuthenticatedRuntime>["refill"] | null;
+};
+
+export { noModuleServices } from "./moduleServices.ts";
+
+/** What the root hands a module application here, beyond `ApplicationProps`. */
+export type ModuleApplicationProps = ApplicationProps & {
+  /** The shown group's name, "Your group" when it has none. */
+  readonly groupName: string;
+  readonly clientVersion: string;
+  readonly pendingCount: number;
+  readonly runtime: AuthenticatedRuntime;
+  /** The held quick request of the shown module; reported handled by its id. */
+  readonly quickRequest: ShellRequest | null;
+  readonly onQuickRequestHandled: (id: number) => void;
+  readonly services: ModuleServices;
+  /** Names of the person's groups by household id. */
+  readonly groupNames: ReadonlyMap<string, string>;
+  /** The held request to open a to-do, reported handled by its id. */
+  readonly openTodoRequest: { readonly id: number; readonly todoId: string } | null;
+  readonly onOpenTodoRequestHandled: (id: number) => void;
+  /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
+  readonly talk?: TalkShellRequests;
+  /** The calendar's navigation for this visit ("today", "calendar" or "apps"). */
+  readonly calendarNavigation?: string;
+  /**
+   * The Apps tab of a list shown while the calendar cannot open yet: the person chose the apps
+   * list, which the calendar then opens on.
+   */
+  readonly onAppsListChosen?: () => void;
+  /** The held request to open one activity; reported handled by its id. */
+  readonly eventRequest?: ShellRequest | null;
+  readonly onEventRequestHandled?: (id: number) => void;
+  readonly onOpenTodo?: (todoId: string) => void;
+  /** The calendar's to-do switch starts on for this visit. */
+  readonly showTodosThisVisit?: boolean;
+  /** The calendar tells the shell the settings context of what it read. */
+  readonly onSettingsContextChange?: (context: SettingsContext) => void;
+  /** A fresh calendar with the to-dos shown; given while the calendar can open. */
+  readonly onOpenCalendarWithTodos?: () => void;
+  /** Makes a chore of a task; given only while a chore can be made. */
+  readonly onMakeChore?: (task: unknown) => void;
+  /** The Home invitation a link brought, while it is current; reported handled by its id. */
+  readonly joinRequest?: { readonly id: number; readonly token: string } | null;
+  readonly onJoinRequestHandled?: (id: number) => void;
+};
+
+export type ModuleApplication = ComponentType<ModuleApplicationProps>;
+
+const appsTab: readonly NavigationItem[] = Object.freeze([
+  Object.freeze({ id: "apps", label: "Apps", glyph: "apps" }),
+]);
+
+/**
+ * A module whose own application is not built yet: the shell frame with the list of apps,
+ * the module itself marked as the active one.
+ */
+function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
+  function InstalledAppsApplication(props: ModuleApplicationProps): ReactNode {
+    const inbox = useNotificationCenter();
+    const syncStatus =
+      props.availability === "ready"
+        ? { availability: "ready" as const, phase: "settled", pendingCount: props.pendingCount }
+        : {
+            availability: "offline-ready" as const,
+            ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
+            phase: "settled",
+            pendingCount: props.pendingCount,
+          };
+    return (
+      <AuthenticatedShell
+        barButtons={<NotificationBell placement="bar" />}
+        profile={props.profile}
+        householdName={props.groupName}
+        syncStatus={syncStatus}
+        navigationItems={appsTab}
+        activeNavigationId="apps"
+        onNavigationPress={() => props.onAppsListChosen?.()}
+        onProfilePress={() => props.onOpenSettings()}
+      >
+        <InstalledAppsScreen
+          activeModule={moduleId}
+          availability={props.availability}
+          moduleAccess={props.moduleAccess}
+          clientVersion={props.clientVersion}
+          onOpenModule={props.onOpenModule}
+          todoPendingCount={props.pendingCount}
+          unreadCount={inbox.count}
+        />
+      </AuthenticatedShell>
+    );
+  }
+  InstalledAppsApplication.displayName = `InstalledAppsApplication(${moduleId})`;
+  return InstalledAppsApplication;
+}
+
+const AlarmsWithoutServices = installedAppsApplication("alarm");
+
+/** The Alarms app where the process has its services, else the list of apps. */
+function AlarmModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const alarms = props.services.alarms;
+  if (alarms === null) return <AlarmsWithoutServices {...props} />;
+  return <AlarmShellApplication {...props} alarms={alarms} />;
+}
+
+const TasksWithoutServices = installedAppsApplication("todo");
+
+/** The tasks application for the to-do module where the process has its parts. */
+function TasksModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const tasks = props.services.tasks ?? null;
+  if (tasks === null) return <TasksWithoutServices {...props} />;
+  return <TasksShellApplication {...props} tasks={tasks} />;
+}
+
+/** The to-do application for the to-do module while tasks are off, where the process has its parts. */
+function TodoModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const tasks = props.services.tasks ?? null;
+  if (tasks === null) return <TasksWithoutServices {...props} />;
+  return <TodoShellApplication {...props} tasks={tasks} />;
+}
+
+const HomesWithoutRuntime = installedAppsApplication("home");
+
+const noHomeLinks: HomeModuleServices = Object.freeze({
+  linkOrigin: null,
+  newId: () => globalThis.crypto.randomUUID(),
+});
+
+/** The Homes app where the runtime holds a Home runtime, else the list of apps. */
+function HomeModuleApplication(props: ModuleApplicationProps): ReactNode {
+  const home = props.runtime.home;
+  if (home === undefined) return <HomesWithoutRuntime {...props} />;
+  return (
+    <HomeShellApplication
+      {...props}
+      home={home}
+      homeServices={props.services.home ?? noHomeLinks}
+    />
+  );
+}
+
+/**
+ * Each module's application, and the tasks application that the to-do module shows while tasks
+ * are switched on; a module's own application takes its entry when it is built.
+ */
+export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleApplication>> =
+  Object.freeze({
+    alarm: AlarmModuleApplication,
+    calendar: CalendarShellApplication,
+    chores: installedAppsApplication("chores"),
+    home: HomeModuleApplication,
+    "location-safety": installedAppsApplication("location-safety"),
+    notes: installedAppsApplication("notes"),
+    "recipes-pantry": installedAppsApplication("recipes-pantry"),
+    talk: TalkShellApplication,
+    tasks: TasksModuleApplication,
+    todo: TodoModuleApplication,
+  });

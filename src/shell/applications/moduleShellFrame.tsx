@@ -1,0 +1,44 @@
+import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
+import type { ReactNode } from "react";
+import { AuthenticatedShell } from "../authenticatedShell.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
+
+/** What a module screen hands its frame; the shell adds the person, the connection and settings. */
+export type ModuleFrameParts = {
+  readonly householdName: string;
+  readonly moduleName?: string;
+  readonly householdControl?: ReactNode;
+  readonly syncStatus: Omit<ShellSyncStatus, "availability" | "offlineReason">;
+  readonly navigationItems: readonly NavigationItem[];
+  readonly activeNavigationId: string;
+  readonly onNavigationPress: (id: string) => void;
+  readonly children: ReactNode;
+};
+
+/** The shell's frame around a module's own screen, with the bell in its bar. */
+export function ModuleShellFrame(
+  props: ModuleFrameParts & { readonly shell: ModuleApplicationProps },
+): ReactNode {
+  const { shell } = props;
+  return (
+    <AuthenticatedShell
+      barButtons={<NotificationBell placement="bar" />}
+      profile={shell.profile}
+      householdName={props.householdName}
+      {...(props.moduleName === undefined ? {} : { moduleName: props.moduleName })}
+      {...(props.householdControl == null ? {} : { householdControl: props.householdControl })}
+      syncStatus={{
+        ...props.syncStatus,
+        availability: shell.availability,
+        ...(shell.offlineReason === undefined ? {} : { offlineReason: shell.offlineReason }),
+      }}
+      navigationItems={props.navigationItems}
+      activeNavigationId={props.activeNavigationId}
+      onNavigationPress={props.onNavigationPress}
+      onProfilePress={() => shell.onOpenSettings()}
+    >
+      {props.children}
+    </AuthenticatedShell>
+  );
+}

@@ -1,0 +1,91 @@
+import { createContext, useContext, useMemo, useState } from "react";
+import type { ReactNode } from "react";
+import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import {
+  TalkApplication,
+  type TalkApplicationServices,
+  type TalkFrameProps,
+} from "../../talk/screens/talkApplication.tsx";
+import { talkSafetyScreens } from "../../talk/screens/talkSafetyScreens.tsx";
+import type {
+  TalkChild,
+  TalkConversationRequest,
+} from "../../talk/screens/talkApplicationRules.ts";
+import type { TalkScreens } from "../../talk/screens/talkScreens.tsx";
+import type { TalkMessageNotifications } from "../../talk/screens/talkPhoneNotifications.tsx";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+
+/** What the root holds for Talk beyond every application's props. */
+export type TalkShellRequests = {
+  readonly navigation: string;
+  readonly conversationRequest: TalkConversationRequest | null;
+  readonly onConversationRequestHandled: (id: number) => void;
+  readonly visible: boolean;
+  readonly soleGroup: boolean;
+  readonly child: TalkChild | null;
+};
+
+const ShellOfTalk = createContext<ModuleApplicationProps | null>(null);
+
+/** The shell's frame around Talk; one component for the process, so Talk's content stays. */
+function TalkShellFrame(frame: TalkFrameProps): ReactNode {
+  const shell = useContext(ShellOfTalk);
+  if (shell === null) throw new Error("The Talk frame is drawn outside Talk.");
+  return <ModuleShellFrame {...frame} shell={shell} />;
+}
+
+/** The screens of Talk that the Talk application hosts, over the process's busy signals and ids. */
+function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkScreens> {
+  return talkSafetyScreens({
+    busySignals: services?.updateBusySignals ?? new UpdateBusySignals(),
+    randomUuid: services?.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+  });
+}
+
+/** The runtime's alert registration, which message notifications go through; none without it. */
+function messageNotificationsOf(
+  runtime: ModuleApplicationProps["runtime"],
+): TalkMessageNotifications | null {
+  const location = (runtime as Partial<Pick<typeof runtime, "location">>).location;
+  if (location === undefined || location.alertDelivery === null) return null;
+  return {
+    registerForAlerts: (options) => location.registerForAlerts(options),
+    alertDelivery: location.alertDelivery,
+  };
+}
+
+/** Talk as the shell mounts it. */
+export function TalkShellApplication(props: ModuleApplicationProps): ReactNode {
+  const talk = props.talk;
+  const [talkScreens] = useState(() => talkScreensOf(props.services.talk ?? null));
+  // One source per runtime, so Talk registers again only when the runtime changes.
+  const messageNotifications = useMemo(
+    () => messageNotificationsOf(props.runtime),
+    [props.runtime],
+  );
+  return (
+    <ShellOfTalk value={props}>
+      <TalkApplication
+        availability={props.availability}
+        runtime={props.runtime}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        Frame={TalkShellFrame}
+        services={props.services.talk ?? null}
+        child={talk?.child ?? null}
+        {...(talk === undefined ? {} : { initialNavigation: talk.navigation })}
+        conversationRequest={talk?.conversationRequest ?? null}
+        onConversationRequestHandled={(id) => talk?.onConversationRequestHandled(id)}
+        quickRequest={props.quickRequest}
+        onQuickRequestHandled={props.onQuickRequestHandled}
+        visible={talk?.visible ?? true}
+        soleGroup={talk?.soleGroup ?? false}
+        groupName={props.groupName}
+        onOpenModule={props.onOpenModule}
+        messageNotifications={messageNotifications}
+        screens={talkScreens}
+      />
+    </ShellOfTalk>
+  );
+}

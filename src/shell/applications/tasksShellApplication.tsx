@@ -1,0 +1,64 @@
+import { createContext, useContext } from "react";
+import type { ReactNode } from "react";
+import { TasksApplication, type TasksFrameProps } from "../../todo/tasksApp/tasksApplication.tsx";
+import type { ReminderRefiller } from "../../notifications/reminders/useDeviceReminderRefill.tsx";
+import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+
+/** The process's parts the tasks application uses: ids, the phone's zone, the reminder refill. */
+export type TasksShellServices = {
+  readonly randomUuid: () => string;
+  readonly timeZone: DeviceTimeZone;
+  readonly refill: ReminderRefiller<AuthenticatedRuntime>;
+  readonly appUpdateHolds: UpdateBusySignals;
+};
+
+const ShellOfTasks = createContext<ModuleApplicationProps | null>(null);
+
+/**
+ * The shell's frame around the tasks application: the person, the connection state and the
+ * settings come from the shell, the rest from the screen. One component for the process, so the
+ * screen's content is never drawn afresh by a new frame.
+ */
+function TasksShellFrame(frame: TasksFrameProps): ReactNode {
+  const shell = useContext(ShellOfTasks);
+  if (shell === null) throw new Error("The tasks frame is drawn outside the tasks application.");
+  return <ModuleShellFrame {...frame} shell={shell} />;
+}
+
+/** The tasks application as the shell mounts it for the to-do module, over the process's parts. */
+export function TasksShellApplication(
+  props: ModuleApplicationProps & { readonly tasks: TasksShellServices },
+): ReactNode {
+  const { tasks, runtime } = props;
+  const services = {
+    randomUuid: tasks.randomUuid,
+    timeZone: tasks.timeZone,
+    appUpdateHolds: tasks.appUpdateHolds,
+    refillReminders: () => tasks.refill(runtime, { kinds: ["todo"] }),
+  };
+  return (
+    <ShellOfTasks value={props}>
+      <TasksApplication
+        Frame={TasksShellFrame}
+        runtime={props.runtime}
+        availability={props.availability}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        groupName={props.groupName}
+        groupNames={props.groupNames}
+        quickRequest={props.quickRequest}
+        onQuickRequestHandled={props.onQuickRequestHandled}
+        openTodoRequest={props.openTodoRequest}
+        onOpenTodoRequestHandled={props.onOpenTodoRequestHandled}
+        onOpenModule={props.onOpenModule}
+        onOpenCalendar={props.onOpenCalendarWithTodos ?? (() => props.onOpenModule("calendar"))}
+        {...(props.onMakeChore === undefined ? {} : { onMakeChore: props.onMakeChore })}
+        services={services}
+      />
+    </ShellOfTasks>
+  );
+}

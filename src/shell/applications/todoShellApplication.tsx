@@ -1,0 +1,59 @@
+import { createContext, useContext } from "react";
+import type { ReactNode } from "react";
+import { TodoApplication, type TodoFrameProps } from "../../todo/todoApp/todoApplication.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import type { TasksShellServices } from "./tasksShellApplication.tsx";
+
+const ShellOfTodo = createContext<ModuleApplicationProps | null>(null);
+
+/**
+ * The shell's frame around the to-do application: the person, the connection state and the
+ * settings come from the shell, the rest from the screen. One component for the process, so the
+ * screen's content is never drawn afresh by a new frame.
+ */
+function TodoShellFrame(frame: TodoFrameProps): ReactNode {
+  const shell = useContext(ShellOfTodo);
+  if (shell === null) throw new Error("The to-do frame is drawn outside the to-do application.");
+  return <ModuleShellFrame {...frame} shell={shell} />;
+}
+
+/**
+ * The to-do application as the shell mounts it for the to-do module while tasks are off, over
+ * the process's ids, zone and the one reminder refill.
+ */
+export function TodoShellApplication(
+  props: ModuleApplicationProps & { readonly tasks: TasksShellServices },
+): ReactNode {
+  const { tasks, runtime } = props;
+  const refill = props.services.refill ?? null;
+  const services = {
+    randomUuid: tasks.randomUuid,
+    timeZone: tasks.timeZone,
+    refillReminders:
+      refill === null
+        ? null
+        : ({ requestPermission }: { readonly requestPermission: boolean }) =>
+            refill(runtime, { kinds: ["todo"], requestPermission }),
+  };
+  return (
+    <ShellOfTodo value={props}>
+      <TodoApplication
+        Frame={TodoShellFrame}
+        runtime={runtime}
+        availability={props.availability}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        groupName={props.groupName}
+        groupNames={props.groupNames}
+        quickRequest={props.quickRequest}
+        onQuickRequestHandled={props.onQuickRequestHandled}
+        openTodoRequest={props.openTodoRequest}
+        onOpenTodoRequestHandled={props.onOpenTodoRequestHandled}
+        onOpenModule={props.onOpenModule}
+        onOpenCalendar={props.onOpenCalendarWithTodos ?? (() => props.onOpenModule("calendar"))}
+        services={services}
+      />
+    </ShellOfTodo>
+  );
+}

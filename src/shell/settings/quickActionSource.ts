@@ -1,0 +1,71 @@
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { isMembershipRole, type MembershipRole } from "../../groups/householdInventoryContract.ts";
+import type { QuickActionSource, TalkCallee } from "../../settings/quickActions/index.ts";
+import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
+import { isLiveCall } from "../rootNeighbours.ts";
+import type { RootShell, RootView } from "../rootShell.ts";
+import type { HeldHouseholds, ShownApplication } from "../startup/startupStateEffects.ts";
+
+/** The Talk calls directory is not part of this build yet. */
+export class CallDirectoryUnavailableError extends Error {
+  override readonly name = "CallDirectoryUnavailableError";
+
+  constructor() {
+    super("Who you can call is not available in this build.");
+  }
+}
+
+/** The calls directory until Talk calls are built: it always refuses. */
+export function unavailableCallDirectory(): Promise<readonly TalkCallee[]> {
+  return Promise.reject(new CallDirectoryUnavailableError());
+}
+
+/** The person's role in the shown group, as the group list names it; null when unknown. */
+export function shownRole(held: HeldHouseholds, householdId: string): MembershipRole | null {
+  const record = held.page.households.find((household) => household["id"] === householdId);
+  const role = record?.["role"];
+  return isMembershipRole(role) ? role : null;
+}
+
+function hasMember(runtime: object, member: string): boolean {
+  const value = (runtime as Readonly<Record<string, unknown>>)[member];
+  return value !== undefined && value !== null;
+}
+
+export type QuickActionSourceInputs = {
+  readonly shell: RootShell;
+  readonly view: RootView;
+  readonly shown: ShownApplication;
+  readonly currentModule: ModuleId | null;
+  readonly tracker: UnsavedChangesTracker;
+};
+
+/**
+ * What the quick actions are given while a signed-in runtime is shown. A child's calls and Talk
+ * follow the group settings the root holds (off while it holds none); recipe imports stay off
+ * until the recipes runtime can import.
+ */
+export function quickActionSourceFor(inputs: QuickActionSourceInputs): QuickActionSource {
+  const { shell, view, shown, tracker } = inputs;
+  const { runtime } = shown;
+  const child = view.childView;
+  const talk = (runtime as { readonly talk?: object | null }).talk ?? null;
+  return {
+    settings: runtime.settings,
+    context: {
+      canOpen: view.canOpenModule,
+      childCalls: child.calls,
+      childTalk: child.talk,
+      callInProgress: isLiveCall(shell.ongoingCalls.get()),
+      recipeImport: { photo: false, text: false },
+      talkConversations: talk !== null && hasMember(talk, "conversations"),
+      vault: hasMember(runtime, "vault"),
+    },
+    currentModule: inputs.currentModule,
+    online: shown.availability === "ready" && !shown.holding,
+    callDirectory: unavailableCallDirectory,
+    hasUnsavedChanges: () => tracker.hasUnsavedChanges(),
+    openEditor: () => shell.openSettings(undefined, "quick-actions"),
+    run: (request) => shell.runQuickAction(request),
+  };
+}

@@ -1,0 +1,30 @@
+import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
+import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
+import type { DependentProfile, SettingsContext } from "../rootApplicationState.ts";
+
+/**
+ * What the settings screen shows of the group, from the calendar projection: the signed-in
+ * person is the first profile with a linked account (else the first profile), the group the
+ * first calendar.
+ */
+export function settingsContextFrom(
+  view: Pick<HouseholdCalendarView, "calendars" | "profiles">,
+  pendingCount: number,
+): { readonly context: SettingsContext; readonly dependents: readonly DependentProfile[] } {
+  const profile = view.profiles.find((entry) => entry.linkedAccount) ?? view.profiles[0];
+  const calendar = view.calendars[0];
+  const context: SettingsContext = {
+    canInviteMembers: view.calendars.some((entry) => entry.capabilities.inviteManage),
+    displayName: profile?.displayName ?? "Signed-in member",
+    householdName: calendar?.name ?? unnamedGroup,
+    pendingCount,
+    shareableCalendars: view.calendars
+      .filter((entry) => entry.capabilities.calendarShare)
+      .map((entry) => ({ id: entry.id, name: entry.name })),
+    showCalendars: view.calendars.map((entry) => ({ id: entry.id, name: entry.name })),
+  };
+  const dependents = view.profiles
+    .filter((entry) => entry.kind === "dependent")
+    .map((entry) => ({ displayName: entry.displayName, id: entry.id }));
+  return { context, dependents };
+}

@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import {
+  createLocalStartupPhone,
+  seededOidc,
+  storeSeededIdentity,
+  type LocalStartupPhone,
+} from "../../../test/support/localStartupRig.ts";
+import { isHouseholdRefusal } from "../../foundation/http/householdTransportError.ts";
+import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
+import { choiceFor, versionToSend } from "../../groups/householdSettingsPageRules.ts";
+import { systemClocks } from "../../platform/node/systemClocks.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { createCoordinatorAccountControls } from "../../startup/coordinator/coordinatorAccountControls.ts";
+import type { NativeStartupCoordinator } from "../../startup/coordinator/nativeStartupCoordinator.ts";
+import {
+  childrenAndGuardiansSourceFor,
+  householdSettingsSourceFor,
+} from "./settingsGroupSources.ts";
+import { groupMembersForRemoval } from "./groupMemberReaders.ts";
+import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
+
+/**
+ * The group settings pages' sources over Maya's real runtime and the local household API:
+ * guardians taken off and put back, removals the server refuses, and a rule changed by another
+ * session first.
+ */
+
+const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
+
+const theo = { accountId: "omq_account_theo01", displayName: "Theo Alder" };
+const ines = { accountId: "omq_account_ines01", displayName: "Ines Alder" };
+const lina = "omq_account_lina01";
+const ben = "omq_account_ben001";
+
+const phones: LocalStartupPhone[] = [];
+const coordinators: NativeStartupCoordinator[] = [];
+afterEach(async () => {
+  for (const coordinator of coordinators.splice(0)) {
+    await coordinator.stop();
+    await coordinator.store.close();
+  }
+  for (const phone of phones.splice(0)) phone.rig.cleanup();
+});
+
+async function mayaPhone() {
+  seedBergFamily(local.api);
+  for (const adult of [theo, ines]) local.api.access.addMember({ householdId: homeId, ...adult });
+  local.api.access.addChild({
+    householdId: homeId,
+    accountId: lina,
+    profileId: "omq_profile_lina02",
+    displayName: "Lina Alder",
+    guardians: [maya.accountId, theo.accountId],
+  });
+  local.api.access.addChild({
+    householdId: homeId,
+    accountId: ben,
+    profileId: "omq_profile_ben002",
+    displayName: "Ben Alder",
+    guardians: [ines.accountId],
+  });
+  const phone = createLocalStartupPhone(local.api, seededOidc(local.api, maya.issuer));
+  phones.push(phone);
+  const coordinator = phone.coordinator();
+  coordinators.push(coordinator);
+  await storeSeededIdentity(local.api, coordinator.vault, maya);
+  expect(await coordinator.start()).toMatchObject({ kind: "ready" });
+  return { coordinator, runtime: coordinator.authenticatedRuntime() };
+}
+
+const signal = () => new AbortController().signal;
+const guardiansOf = (
+  children: {
+    children: readonly { accountId: string; guardians: readonly { accountId: string }[] }[];
+  },
+  child: string,
+) =>
+  children.children.find((entry) => entry.accountId === child)?.guardians.map((g) => g.accountId);
+
+describe("the group settings pages over the local API", () => {
+  it("removes and re-adds a guardian; the server keeps the last guardian and the owner", async () => {
+    const { coordinator, runtime } = await mayaPhone();
+    const source = childrenAndGuardiansSourceFor(runtime, "owner", ["membership-child.v1"]);
+    if (source === null) throw new Error("The owner is offered the children page.");
+    expect(guardiansOf(await source.children(signal()), lina)).toEqual([
+      maya.accountId,
+      theo.accountId,
+    ]);
+
+    const removed = await source.removeGuardian(lina, theo.accountId, signal());
+    expect(removed.guardians.map((g) => g.accountId)).toEqual([maya.accountId]);
+    const candidates = (await source.candidates(signal())).map((c) => c.accountId);
+    expect(candidates).toEqual(expect.arrayContaining([theo.accountId, ines.accountId]));
+    const added = await source.addGuardian(lina, theo.accountId, signal());
+    expect(added.guardians.map((g) => g.accountId).sort()).toEqual(
+      [maya.accountId, theo.accountId].sort(),
+    );
+
+    const members = await groupMembersForRemoval(runtime, signal());
+    expect(members.members.map((m) => m.displayName)).toEqual(
+      expect.arrayContaining(["Theo Alder", "Ines Alder"]),
+    );
+    const controls = createCoordinatorAccountControls(coordinator, {
+      authSession: {
+        open: () => Promise.reject(new Error("No browser.")),
+        dismiss: () => undefined,
+      },
+    });
+    const refusal = (accountId: string) =>
+      controls.removeCurrentHouseholdMember(homeId, accountId, globalThis.crypto.randomUUID()).then(
+        () => null,
+        (error: unknown) => (error as { code?: string }).code ?? String(error),
+      );
+    expect(await refusal(ines.accountId)).toBe("last_guardian");
+    expect(await refusal(maya.accountId)).toBe("ownership_transfer_required");
+    expect(await refusal(theo.accountId)).toBeNull();
+    expect(guardiansOf(await source.children(signal()), lina)).toEqual([maya.accountId]);
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
+
+  it("a save after another session's meets authorization_changed; the next, with the reloaded version, succeeds", async () => {
+    const { runtime } = await mayaPhone();
+    const source = householdSettingsSourceFor(runtime);
+    const first = await source.settings(signal());
+    const rule = first.settings.find((entry) => entry.key === "child_invited_by");
+    if (rule === undefined) throw new Error("The API offers who can invite a child.");
+
+    const other = local.api.seedSession(maya);
+    const scopeId = authorizationScopeId(runtime.session);
+    const otherClient = new HouseholdSettingsApiClient({
+      baseUrl: local.api.origin,
+      credentials: {
+        readAccessCredential: () =>
+          Promise.resolve({
+            scopeId,
+            accessToken: other.apiSession,
+            expiresAt: "2999-01-01T00:00:00Z",
+          }),
+      },
+      fetch: (input, init) => globalThis.fetch(input, init),
+      variant: "dev",
+      clock: systemClocks.wall,
+      timers: runtimeTimers,
+    });
+    await otherClient.choose(
+      runtime.session,
+      {
+        settingKey: rule.key,
+        subjectAccountId: null,
+        value: "owner_and_adults",
+        expectedVersion: versionToSend(null, choiceFor(rule, null)),
+      },
+      rule,
+      globalThis.crypto.randomUUID(),
+    );
+
+    const stale = {
+      settingKey: rule.key,
+      subjectAccountId: null,
+      value: "owner",
+      expectedVersion: versionToSend(null, choiceFor(rule, null)),
+    };
+    const failure = await source.choose(stale, rule, signal()).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(isHouseholdRefusal(failure, "authorization_changed")).toBe(true);
+
+    const reloaded = (await source.settings(signal())).settings.find(
+      (entry) => entry.key === rule.key,
+    );
+    if (reloaded === undefined) throw new Error("The rule is still there.");
+    const saved = await source.choose(
+      {
+        ...stale,
+        expectedVersion: versionToSend(
+          { value: "owner", expectedVersion: null },
+          choiceFor(reloaded, null),
+        ),
+      },
+      reloaded,
+      signal(),
+    );
+    expect(saved.settings.find((entry) => entry.key === rule.key)?.groupChoice?.value).toBe(
+      "owner",
+    );
+    expect(local.api.faults).toEqual([]);
+  }, 60_000);
+});

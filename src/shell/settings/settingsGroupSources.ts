@@ -1,0 +1,37 @@
+import type { ChildrenAndGuardiansSource } from "../../groups/childrenAndGuardians.ts";
+import { managesGuardians, offersChildrenPage } from "../../groups/childMembership.ts";
+import type { HouseholdSettingsSource } from "../../groups/householdSettingsPage.tsx";
+import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
+import { groupAdminControlsCapability } from "../../groups/membershipRoleWords.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { householdPeople, sharingGroupMembers } from "./groupMemberReaders.ts";
+
+/** The group settings page's source over the shown runtime. */
+export function householdSettingsSourceFor(runtime: AuthenticatedRuntime): HouseholdSettingsSource {
+  const member = runtime.householdSettings;
+  return {
+    accountId: runtime.session.accountId,
+    settings: (signal) => member.settings(signal),
+    choose: (change, setting, signal) => member.choose(change, setting, signal),
+    people: (signal) => householdPeople(runtime, signal),
+  };
+}
+
+/** The children page's source, or null when the page is not offered to this person. */
+export function childrenAndGuardiansSourceFor(
+  runtime: AuthenticatedRuntime,
+  role: MembershipRole | null,
+  serverCapabilities: readonly string[],
+): ChildrenAndGuardiansSource | null {
+  if (!offersChildrenPage({ role, serverCapabilities })) return null;
+  const children = runtime.householdChildren;
+  return {
+    accountId: runtime.session.accountId,
+    canManage: managesGuardians(role),
+    guardiansDecide: serverCapabilities.includes(groupAdminControlsCapability),
+    children: (signal) => children.children(signal),
+    addGuardian: (child, guardian, signal) => children.addGuardian(child, guardian, signal),
+    removeGuardian: (child, guardian, signal) => children.removeGuardian(child, guardian, signal),
+    candidates: (signal) => sharingGroupMembers(runtime, signal),
+  };
+}

@@ -1,0 +1,73 @@
+import { choresTodaySettingKeys } from "../../chores/choresTodaySettingKeys.ts";
+import { holidaySettingKeys } from "../../holidays/holidaySettings.ts";
+import { dictationSettingKeys } from "../../notes/dictationSettingKeys.ts";
+import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesSettingKeys.ts";
+import { emergencyRingSettingKeys } from "../../safety/emergencyRingSettingKeys.ts";
+import { readingPageSettingKeys } from "../../settings/readerSettingsEntry.tsx";
+import {
+  omittedTodoSettingKeys,
+  privateRecordsCapability,
+} from "../../todo/todos/groupTodoContract.ts";
+import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
+
+/** What decides which settings the pages offer: the group's switches and the phone's abilities. */
+export type PageSettingsSwitches = {
+  readonly privateRecords: boolean;
+  readonly tasks: boolean;
+  /** The phone has a speech recognition module. */
+  readonly speechRecognition: boolean;
+  /** The phone's alarm module can ring for help. */
+  readonly emergencyRing: boolean;
+  /** A chores source is given to the screen. */
+  readonly chores: boolean;
+};
+
+/**
+ * What a page's settings controls leave out: the to-do settings of the application that is not
+ * in use (and the sharing ones when the group cannot share), the colour-blind switch, which the
+ * reading page draws, the holiday settings, which belong to the calendar's holidays section, and
+ * the settings of what this phone or group does not have.
+ */
+export function leftOutSettings(
+  group: string,
+  switches: PageSettingsSwitches,
+): ReadonlySet<string> | undefined {
+  const todo = () => omittedTodoSettingKeys(switches.privateRecords, switches.tasks);
+  switch (group) {
+    case "todo":
+      return todo();
+    case "display":
+      return new Set([...todo(), ...readingPageSettingKeys]);
+    case "calendar":
+      return holidaySettingKeys;
+    case "notes":
+      return switches.speechRecognition ? undefined : dictationSettingKeys;
+    case "recipes":
+      return switches.privateRecords ? undefined : privateRecordsRecipesSettingKeys;
+    case "notifications":
+      return switches.emergencyRing ? undefined : emergencyRingSettingKeys;
+    case "today":
+      return switches.chores ? undefined : choresTodaySettingKeys;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The switches as the group's capabilities and the runtime's members give them. No host of this
+ * build has a speech module, an alarm module that rings for help or a chores source yet, so
+ * those are off until their features hand them in.
+ */
+export function pageSettingsSwitches(
+  serverCapabilities: readonly string[],
+  runtime: object | null,
+  phone: Partial<Pick<PageSettingsSwitches, "speechRecognition" | "emergencyRing" | "chores">> = {},
+): PageSettingsSwitches {
+  return {
+    privateRecords: serverCapabilities.includes(privateRecordsCapability),
+    tasks: moduleSwitchesFor(serverCapabilities, runtime).tasks,
+    speechRecognition: phone.speechRecognition ?? false,
+    emergencyRing: phone.emergencyRing ?? false,
+    chores: phone.chores ?? false,
+  };
+}

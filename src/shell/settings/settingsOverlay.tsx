@@ -1,0 +1,498 @@
+import { useMemo } from "react";
+import type { ReactNode } from "react";
+import { dataAuthorityKey } from "../../authorization/dataScope.ts";
+import { isMembershipRole } from "../../groups/invitationContract.ts";
+import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
+import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
+import { GroupMembersSection } from "../../groups/groupMembersSection.tsx";
+import { BlockedPeopleSection } from "../../talk/screens/blockedPeopleSection.tsx";
+import type { GroupMembersSource } from "../../groups/groupMembers.ts";
+import { ChildrenAndGuardiansPage } from "../../groups/childrenAndGuardiansPage.tsx";
+import { HouseholdSettingsPage } from "../../groups/householdSettingsPage.tsx";
+import {
+  DeleteAccountSection,
+  type DeleteAccountSource,
+} from "../../identity/account/deleteAccountSection.tsx";
+import type { AccountDeletionPreview } from "../../identity/api/accountDeletionDocuments.ts";
+import type { DeviceInventoryItem } from "../../identity/api/deviceDocuments.ts";
+import type { AccountDeletionChoice } from "../../identity/api/accountDeletionDocuments.ts";
+import { adminWord } from "../../groups/membershipRoleWords.ts";
+import type { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
+import type { AppUpdates } from "../../platform/appUpdates.ts";
+import { AppVersionPanel } from "../../settings/appVersionPanel.tsx";
+import type { YourGroupsSource } from "../../groups/yourGroups.ts";
+import { YourGroupsSection } from "../../groups/yourGroupsSection.tsx";
+import { HomeSettingsPage } from "../../groups/homes/index.ts";
+import {
+  homeSettingsSourceOf,
+  settingsShowLines,
+  switchedOnHomeOf,
+} from "../root/settingsSources.ts";
+import {
+  declaredSnoozeMinutes,
+  defaultAlarmPreferences,
+  isAllowedSnoozeMinutes,
+} from "../../notifications/alarmSnoozeMinutes.ts";
+import { AboutAndLegalSection, ReaderSettingsPage } from "../../settings/readerSettingsEntry.tsx";
+import { OpenSourceLicensesPage } from "../../settings/licenses/openSourceLicensesPage.tsx";
+
+import { groupHasControls, SettingsControls } from "../../settings/controls/settingsControls.tsx";
+import { QuickActionsSettingsPage, useQuickActions } from "../../settings/quickActions/index.ts";
+import type { AlarmPreferencesSource } from "../../settings/pages/alarmSnoozeSection.tsx";
+import { AlertDeliverySettingsSection } from "../../notifications/delivery/alertDeliverySettingsSection.tsx";
+import type { AlertTest, AlertTestOptions } from "../../notifications/delivery/alertTest.ts";
+import { notificationsCapability } from "../../notifications/center/liveCount.ts";
+import { HelpAlertsOnThisPhoneFor } from "../../notifications/delivery/helpAlertsOnThisPhone.tsx";
+import {
+  EmergencyDndPrompt,
+  type EmergencyRingHost,
+} from "../../notifications/delivery/emergencyDndPrompt.tsx";
+import { NotificationPushChoices } from "../../notifications/delivery/notificationPushChoices.tsx";
+import {
+  SettingsScreen,
+  type SettingsProfile,
+  type SettingsSectionContext,
+  type SettingsScreenSections,
+} from "../../settings/screen/settingsScreen.tsx";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
+import type { RootApplicationState } from "../rootApplicationState.ts";
+import type { RootApplicationStore } from "../rootApplicationStore.ts";
+import type { ModuleAccessRecord } from "../applications/moduleRouting.ts";
+import { leftOutSettings, pageSettingsSwitches } from "./settingsLeftOut.ts";
+import { groupNameOrUnnamed, shownGroupName } from "../rootScreenRules.ts";
+import { signedInMemberName } from "../shellFrameRules.ts";
+import { groupMembersForRemoval } from "./groupMemberReaders.ts";
+import {
+  childrenAndGuardiansSourceFor,
+  householdSettingsSourceFor,
+} from "./settingsGroupSources.ts";
+
+/** The account controls the settings screen offers, as the composition binds them. */
+export type SettingsAccountControls = {
+  readonly listCurrentAccountDevices: (
+    signal?: AbortSignal,
+  ) => Promise<readonly DeviceInventoryItem[]>;
+  readonly revokeCurrentAccountDevice: (deviceId: string, signal?: AbortSignal) => Promise<void>;
+  readonly revokeCurrentAccountDeviceSigningInAgain: (
+    deviceId: string,
+    windowSeconds: number,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+  readonly previewCurrentAccountDeletion: (signal?: AbortSignal) => Promise<AccountDeletionPreview>;
+  readonly deleteCurrentAccountSigningInAgain: (
+    choices: readonly AccountDeletionChoice[],
+    windowSeconds: number,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+  readonly removeCurrentHouseholdMember: (
+    householdId: string,
+    accountId: string,
+    idempotencyKey: string,
+    signal?: AbortSignal,
+  ) => Promise<void>;
+};
+
+/** What the home's app version panel reads: the phone's updates and the app's own version. */
+export type SettingsAppVersion = {
+  readonly updates: AppUpdates;
+  readonly downloaded: DownloadedAppUpdate;
+  /** The busy reasons now (the process's `updateBusySignals.reasons`). */
+  readonly busy: () => readonly string[];
+  readonly version: string | null;
+};
+
+/**
+ * What the shell hands the settings screen from outside it: the sections of features that are
+ * built elsewhere and the bodies of pages they own. The lead's issues fill these in.
+ */
+export type SettingsOverlaySlots = Pick<
+  SettingsScreenSections,
+  "appVersionPanel" | "aboutAndLegal" | "pages" | "profilePhotoPicker"
+> & {
+  /** The quick actions provider offers at least one available action. */
+  readonly quickActionsOffered?: boolean;
+};
+
+export type SettingsOverlayProps = {
+  readonly onClose: () => void;
+  /** The shell's sign-out; it rejects while the account stays on this phone. */
+  readonly onLogout: () => Promise<void>;
+  /** What holds signing out now (a help alert being sent); null when nothing does. */
+  readonly signOutWaitsFor: string | null;
+  readonly runtime: AuthenticatedRuntime;
+  readonly availability: "ready" | "offline-ready";
+  readonly state: RootApplicationState;
+  readonly store: RootApplicationStore;
+  readonly moduleAccess: ModuleAccessRecord;
+  readonly accountControls?: SettingsAccountControls | null;
+  readonly slots?: SettingsOverlaySlots;
+  readonly appVersion?: SettingsAppVersion | null;
+  /** The environment's label for the app version panel. */
+  readonly environment?: string;
+  /** Talk may open for the person, so the blocked people section shows. */
+  readonly talkOpens?: boolean;
+  /** The test of an alert on this phone, for the delivery settings. */
+  readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
+  /** The phone's native emergency ring, whose Do Not Disturb prompt the page shows. */
+  readonly emergencyRing?: EmergencyRingHost;
+  /** Adding or switching a group; absent while the coordinator cannot open another. */
+  readonly yourGroups?: YourGroupsSource | null;
+  /** The group settings document the root holds, which the invitation form's roles follow. */
+  readonly householdSettingsDocument?: HouseholdSettings | null;
+  /** Hears the document a successful group settings choice answered. */
+  readonly onHouseholdSettingsChosen?: (document: HouseholdSettings) => void;
+  /** The other person of the live call, whom signing out would hang up on; null without one. */
+  readonly ongoingCallWith?: string | null;
+};
+
+/** The person's role in the shown group, as the group list names it. */
+function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
+  const entry = state.heldHouseholds.page.households.find((group) => group.id === householdId);
+  return isMembershipRole(entry?.role) ? entry.role : null;
+}
+
+/**
+ * The Notifications page's sections, in their order: whether help alerts reach this phone, what
+ * pops up, and how each alert arrives. The two last need the server's inbox capability.
+ */
+function notificationsPageFor(
+  runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
+  alertTest: SettingsOverlayProps["alertTest"],
+  emergencyRing: EmergencyRingHost | null,
+): ((context: SettingsSectionContext) => ReactNode) | null {
+  // A runtime made without its location member (a test's) has no alert registration either.
+  const location = (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location;
+  const keeper = location?.alertDelivery ?? null;
+  const inbox = capabilities.includes(notificationsCapability)
+    ? (runtime.notifications ?? null)
+    : null;
+  const delivery = inbox === null ? null : (runtime.notificationDelivery ?? null);
+  if (keeper === null && inbox === null) return null;
+  const settings = (runtime.settings as SettingsStore | null) ?? null;
+  const tester = alertTest === undefined ? null : alertTest(settings);
+  return ({ online }) => (
+    <>
+      {keeper === null ? null : <HelpAlertsOnThisPhoneFor keeper={keeper} />}
+      {emergencyRing === null ? null : (
+        <EmergencyDndPrompt
+          platform={emergencyRing.platform()}
+          port={emergencyRing.port}
+          settings={settings}
+        />
+      )}
+      {inbox === null ? null : <NotificationPushChoices online={online} source={inbox} />}
+      {delivery === null ? null : (
+        <AlertDeliverySettingsSection
+          online={online}
+          source={delivery}
+          settings={settings}
+          tester={tester}
+        />
+      )}
+    </>
+  );
+}
+
+/** The profile when it was read under the shown authority and carries its version. */
+function settingsProfile(
+  state: RootApplicationState,
+  authorityKey: string,
+): SettingsProfile | null {
+  const profile = state.accountProfile as (SettingsProfile & object) | null;
+  if (profile === null || state.accountProfileAuthority !== authorityKey) return null;
+  return typeof profile.version === "number" ? profile : null;
+}
+
+/**
+ * The settings screen over the shown runtime: its inputs are the runtime's members, the
+ * account controls and the root's held state. Sections of other features are drawn here, in
+ * the composition, and handed to the screen as slots.
+ */
+export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
+  const { runtime, state, store, accountControls } = props;
+  const session = runtime.session;
+  const authorityKey = dataAuthorityKey(session);
+  const context = state.settingsOpenContext ?? state.settingsContext;
+  const role = roleIn(state, session.householdId);
+  const householdName = groupNameOrUnnamed(
+    shownGroupName(state.heldHouseholds, session.householdId) ?? context?.householdName ?? null,
+  );
+  const profile = settingsProfile(state, authorityKey);
+  const photoKey =
+    profile === null || profile.avatarVersion === null
+      ? null
+      : `${authorityKey}:${profile.id}:${String(profile.avatarVersion)}`;
+  const photoUri =
+    state.profilePhoto !== null && state.profilePhoto.key === photoKey
+      ? state.profilePhoto.uri
+      : null;
+
+  const groupMembers = useMemo((): GroupMembersSource | null => {
+    if (role !== "owner" || accountControls === null || accountControls === undefined) return null;
+    return {
+      accountId: session.accountId,
+      householdId: session.householdId,
+      members: (signal) => groupMembersForRemoval(runtime, signal),
+      remove: (accountId, operationId, signal) =>
+        accountControls.removeCurrentHouseholdMember(
+          session.householdId,
+          accountId,
+          operationId,
+          signal,
+        ),
+    };
+  }, [role, accountControls, runtime, session]);
+
+  const onChosen = props.onHouseholdSettingsChosen;
+  const householdSettings = useMemo(() => {
+    const source = householdSettingsSourceFor(runtime);
+    if (onChosen === undefined) return source;
+    return {
+      ...source,
+      choose: async (...change: Parameters<typeof source.choose>) => {
+        const document = await source.choose(...change);
+        onChosen(document);
+        return document;
+      },
+    };
+  }, [runtime, onChosen]);
+  const capabilities = props.moduleAccess.serverCapabilities;
+  const pageSwitches = useMemo(
+    () => pageSettingsSwitches(capabilities, runtime),
+    [capabilities, runtime],
+  );
+  const childrenAndGuardians = useMemo(
+    () => childrenAndGuardiansSourceFor(runtime, role, capabilities),
+    [runtime, role, capabilities],
+  );
+
+  // Made again only when the Home member or the switch changes, so the page keeps its source.
+  const showCalendars = context?.showCalendars;
+  const showLineSets = useMemo(
+    () =>
+      settingsShowLines({
+        calendars: showCalendars ?? [],
+        groupName: householdName,
+        householdId: session.householdId,
+        privateRecords: pageSwitches.privateRecords,
+      }),
+    [showCalendars, householdName, session.householdId, pageSwitches.privateRecords],
+  );
+  const home = switchedOnHomeOf(runtime, capabilities);
+  const homeSettings = useMemo(() => (home === null ? null : homeSettingsSourceOf(home)), [home]);
+
+  const deletion = useMemo((): DeleteAccountSource | null => {
+    if (accountControls === null || accountControls === undefined) return null;
+    return {
+      preview: (signal) => accountControls.previewCurrentAccountDeletion(signal),
+      deleteAccount: (choices, windowSeconds, signal) =>
+        accountControls.deleteCurrentAccountSigningInAgain(choices, windowSeconds, signal),
+    };
+  }, [accountControls]);
+
+  const slots = props.slots ?? {};
+  const appVersion = props.appVersion ?? null;
+  const notificationsPage = useMemo(
+    () => notificationsPageFor(runtime, capabilities, props.alertTest, props.emergencyRing ?? null),
+    [runtime, capabilities, props.alertTest, props.emergencyRing],
+  );
+  // The quick actions card and page follow what the shell's provider offers now.
+  const quickActions = useQuickActions();
+  const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
+  // A runtime that opened no settings store offers no settings of its own.
+  const settingsStore = (runtime.settings as SettingsStore | null) ?? null;
+  const quickActionsPage =
+    quickActions === null || settingsStore === null
+      ? {}
+      : {
+          "quick-actions": () => (
+            <QuickActionsSettingsPage available={quickActions.available} settings={settingsStore} />
+          ),
+        };
+  const talkSafety = props.talkOpens === true ? (runtime.talk.safety ?? null) : null;
+  const blockedPeople = useMemo(
+    () =>
+      talkSafety === null
+        ? null
+        : {
+            accountId: session.accountId,
+            list: (signal: AbortSignal) => talkSafety.blocks(signal),
+            unblock: (accountId: string) => talkSafety.unblock(accountId),
+          },
+    [talkSafety, session.accountId],
+  );
+
+  const yourGroups = props.yourGroups ?? null;
+  const sections: SettingsScreenSections = {
+    ...(appVersion === null
+      ? {}
+      : {
+          appVersionPanel: (focusRequest) => (
+            <AppVersionPanel
+              updates={appVersion.updates}
+              downloaded={appVersion.downloaded}
+              busy={appVersion.busy}
+              environment={props.environment ?? ""}
+              version={appVersion.version}
+              focusRequest={focusRequest}
+            />
+          ),
+        }),
+    aboutAndLegal: ({ openAccount, openLicenses }) => (
+      <AboutAndLegalSection onOpenAccount={openAccount} onOpenLicenses={openLicenses} />
+    ),
+    // The colour-blind switch is drawn on the reading page, so the display page leaves it out.
+    ...(settingsStore === null
+      ? {}
+      : {
+          settingsControls: (group: string) => (
+            <SettingsControls
+              group={group}
+              settings={settingsStore}
+              omit={leftOutSettings(group, pageSwitches)}
+              sourceLines={showLineSets}
+            />
+          ),
+        }),
+    ...slots,
+    pages: {
+      reading: () => <ReaderSettingsPage settings={settingsStore} />,
+      licenses: () => <OpenSourceLicensesPage />,
+      ...quickActionsPage,
+      ...(childrenAndGuardians === null
+        ? {}
+        : {
+            children: ({ online }) => (
+              <ChildrenAndGuardiansPage online={online} source={childrenAndGuardians} />
+            ),
+          }),
+      household: ({ online }) => (
+        <HouseholdSettingsPage online={online} source={householdSettings} />
+      ),
+      ...(notificationsPage === null ? {} : { notifications: notificationsPage }),
+      ...(homeSettings === null
+        ? {}
+        : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
+      ...slots.pages,
+    },
+    ...(groupMembers === null
+      ? {}
+      : {
+          groupMembers: ({ online }) => (
+            <GroupMembersSection groupName={householdName} online={online} source={groupMembers} />
+          ),
+        }),
+    ...(blockedPeople === null
+      ? {}
+      : {
+          blockedPeople: ({ online }) => (
+            <BlockedPeopleSection online={online} source={blockedPeople} />
+          ),
+        }),
+    ...(yourGroups === null
+      ? {}
+      : {
+          yourGroups: ({ online, waiting }) => (
+            <YourGroupsSection online={online} waiting={waiting} source={yourGroups} />
+          ),
+        }),
+    ...(deletion === null
+      ? {}
+      : {
+          deleteAccount: ({ disabled }) => (
+            <DeleteAccountSection
+              source={deletion}
+              disabled={disabled}
+              waitsFor={props.signOutWaitsFor}
+              adminWord={adminWord}
+            />
+          ),
+        }),
+  };
+
+  const { access, alarms } = runtime;
+  // The alarm preferences through the runtime's alarms member, which fails while the phone
+  // keeps no alarm storage: the page then says the snooze could not be loaded.
+  const alarmPreferences = useMemo(
+    (): AlarmPreferencesSource => ({
+      read: async () => {
+        const stored = (await alarms.readPreferences())["defaultSnoozeMinutes"];
+        return defaultAlarmPreferences(
+          isAllowedSnoozeMinutes(stored) ? stored : declaredSnoozeMinutes(runtime.settings),
+        );
+      },
+      save: (preferences) => alarms.savePreferences(preferences),
+    }),
+    [alarms, runtime.settings],
+  );
+  return (
+    <SettingsScreen
+      availability={props.availability}
+      onClose={props.onClose}
+      settings={runtime.settings}
+      moduleAccess={props.moduleAccess}
+      displayName={profile?.displayName ?? context?.displayName ?? signedInMemberName}
+      householdName={householdName}
+      householdRole={role}
+      pendingCount={context?.pendingCount ?? 0}
+      initialPage={state.settingsPage}
+      appUpdateFocus={state.appUpdateFocus}
+      quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
+      groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}
+      alarmPreferences={alarmPreferences}
+      sections={sections}
+      onLogout={props.onLogout}
+      signOutWaitsFor={props.signOutWaitsFor}
+      ongoingCallWith={props.ongoingCallWith ?? null}
+      profile={profile}
+      profilePhotoUri={photoUri}
+      onRenameProfile={(id, version, name, signal) =>
+        access.renameProfile(id, version, name, signal)
+      }
+      onRemoveProfileAvatar={(id, version, signal) =>
+        access.removeProfileAvatar(id, version, signal)
+      }
+      onProfileAvatarChanged={(changed, uri) => {
+        const key =
+          changed.avatarVersion === null || uri === null
+            ? null
+            : `${authorityKey}:${changed.id}:${String(changed.avatarVersion)}`;
+        store.update({
+          accountProfile: changed,
+          accountProfileAuthority: authorityKey,
+          profilePhoto: key === null || uri === null ? null : { key, uri },
+        });
+        runtime.wake();
+      }}
+      canInviteMembers={context?.canInviteMembers ?? false}
+      householdSettingsDocument={props.householdSettingsDocument ?? null}
+      shareableCalendars={context?.shareableCalendars ?? []}
+      onCreateHouseholdInvitation={(request, signal) =>
+        access.createHouseholdInvitation(request, signal)
+      }
+      onCreateCalendarGuestShare={(request, signal) =>
+        access.createCalendarGuestShare(request, signal)
+      }
+      onListHouseholdInvitations={(signal) => access.listHouseholdInvitations(signal)}
+      onListCalendarGuestShares={(calendarId, signal) =>
+        access.listCalendarGuestShares(calendarId, signal)
+      }
+      onRevokeHouseholdInvitation={(id, signal) => access.revokeHouseholdInvitation(id, signal)}
+      onRevokeCalendarGuestShare={(calendarId, id, signal) =>
+        access.revokeCalendarGuestShare(calendarId, id, signal)
+      }
+      {...(accountControls === null || accountControls === undefined
+        ? {}
+        : {
+            onListDevices: (signal: AbortSignal) =>
+              accountControls.listCurrentAccountDevices(signal),
+            onRevokeDevice: (deviceId: string, signal: AbortSignal) =>
+              accountControls.revokeCurrentAccountDevice(deviceId, signal),
+            onRevokeDeviceSigningInAgain: (deviceId: string, window: number, signal: AbortSignal) =>
+              accountControls.revokeCurrentAccountDeviceSigningInAgain(deviceId, window, signal),
+          })}
+    />
+  );
+}
