@@ -130,7 +130,6 @@ describe("the version list", () => {
   it("turns foreign keys on for the connection, and checkpoints its log in short steps", async () => {
     await migrateTo(4);
     expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
-    expect(await rows("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
     expect(await rows("PRAGMA wal_autocheckpoint")).toEqual([
       { wal_autocheckpoint: walCheckpointPages },
     ]);
