@@ -1,10 +1,11 @@
 // The browser preview's start-up as a person meets it, in headless chromium with a fresh plain
 // context per round (nothing routed): a fresh profile to the signed-out "Sign in"; "Sign in"
-// pressed to the shell of The Alders, with the provider's login and consent answered at once;
-// a reload to the shell with the API up; a reload with the API gone (it stops listening, so
-// the page finds no server). Every time is the page's own, read from `performance.now()` in the
-// page by an observer of the start-up screen: from the navigation's start for the loads, from
-// the press for the sign-in. Beside them, the raw floor of the same round: an empty page served
+// pressed to The Alders' Today, where the group lands, with the provider's login and consent
+// answered at once; a reload to Today with the API up; a reload with the API gone (it stops
+// listening, so the page finds no server). Every time is the page's own, read from
+// `performance.now()` in the page by observers of the start-up screen and of Today: from the
+// navigation's start for the loads, from the press for the sign-in (the shell's first frame,
+// which may come before Today, is given beside it). Beside them, the raw floor of the same round: an empty page served
 // by the same server, its `domContentLoaded` and first paint. Figures are medians over rounds,
 // with min and max, and each round's ratio to the floor's first paint and to the app page's own
 // first paint. Beside them, the page's own open of its encrypted database (its timeline entry:
@@ -15,7 +16,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
 import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
-import { waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
+import { readSeen, waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
 import { databaseOpenMeasure } from "../src/platform/web/webSqliteDatabase.ts";
 import { nodeOpenMs } from "./nodeDatabaseOpen.ts";
 
@@ -26,10 +27,55 @@ const emptyPage =
   "<body><p>Empty</p></body></html>\n";
 
 /**
+ * Runs in the page beside `watchStartup`: notes, by the page's clock, when the group's landing
+ * is first up, as a person meets it (Today's heading with the profile button), and the name
+ * the profile button speaks then. The shell's first frame (`shellAt`) may come before it.
+ */
+const watchLanding = `(() => {
+  const seen = { at: null, name: null };
+  globalThis.omqLandingSeen = seen;
+  const look = () => {
+    if (seen.at !== null) return;
+    const today = [...document.querySelectorAll('[role="heading"]')].some(
+      (heading) => heading.textContent === "Today",
+    );
+    const profile = document.querySelector('[aria-label^="Profile and settings for "]');
+    if (today && profile !== null) {
+      seen.at = performance.now();
+      seen.name = profile.getAttribute("aria-label");
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+type Landing = { at: number | null; name: string | null };
+
+/** Waits until Today is up (null when it is not within `timeout`). */
+async function waitLanding(page: Page, timeout = 60_000): Promise<Landing> {
+  const read = (): Promise<Landing> =>
+    page.evaluate(() => (globalThis as unknown as { omqLandingSeen: Landing }).omqLandingSeen);
+  try {
+    await page.waitForFunction(
+      () => (globalThis as unknown as { omqLandingSeen?: Landing }).omqLandingSeen?.at !== null,
+      null,
+      { timeout, polling: 50 },
+    );
+  } catch {
+    return { at: null, name: null };
+  }
+  return read();
+}
+
+/**
  * Presses "Sign in" and answers the provider's login and consent at once, as Maya; answers the
  * time from the press to the shell and what the page showed.
  */
-async function signInAsMaya(page: Page): Promise<{ pressToShellMs: number; signedIn: Seen }> {
+async function signInAsMaya(page: Page): Promise<{
+  pressToShellMs: number;
+  pressToTodayMs: number;
+  signedIn: Seen;
+  landedAs: string | null;
+}> {
   const popupOpened = page.waitForEvent("popup");
   const pressedAt = await page.evaluate(() => {
     const button = document.querySelector<HTMLElement>('[data-testid="startup-sign-in"]');
@@ -43,7 +89,13 @@ async function signInAsMaya(page: Page): Promise<{ pressToShellMs: number; signe
   await popup.getByRole("button", { name: "Continue" }).click();
   await popup.getByRole("button", { name: "Allow" }).click();
   const signedIn = await waitSeen(page, "shellAt");
-  return { pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt, signedIn };
+  const landed = await waitLanding(page);
+  return {
+    pressToShellMs: (signedIn.shellAt ?? Number.NaN) - pressedAt,
+    pressToTodayMs: (landed.at ?? Number.NaN) - pressedAt,
+    signedIn,
+    landedAs: landed.name,
+  };
 }
 
 /** How long the reload with the API gone may take before it counts as not reaching the shell. */
@@ -58,7 +110,7 @@ async function signInAfterReading(context: BrowserContext, url: string): Promise
   await page.goto(url);
   await waitSeen(page, "signInAt");
   await page.waitForTimeout(readingMs);
-  return (await signInAsMaya(page)).pressToShellMs;
+  return (await signInAsMaya(page)).pressToTodayMs;
 }
 
 type Floor = { domContentLoadedMs: number; firstPaintMs: number };
@@ -99,11 +151,16 @@ type Round = {
   /** The app page's own first paint, in the fresh profile. */
   appFirstPaintMs: number;
   signInMs: number;
+  /** To the shell's first frame, and to Today, where the group lands. */
   pressToShellMs: number;
-  /** The same, pressed `readingMs` after "Sign in" was offered. */
-  pressAfterReadingToShellMs: number;
+  pressToTodayMs: number;
+  /** To Today, pressed `readingMs` after "Sign in" was offered. */
+  pressAfterReadingToTodayMs: number;
+  /** To Today, from the reload's start. */
   reloadOnlineMs: number;
   reloadOfflineMs: number;
+  /** The profile button's name on Today after the sign-in and after each reload. */
+  landedAs: (string | null)[];
   /** The page's database open in the sign-in (a new file) and in the online reload. */
   newFileOpenMs: number;
   fileAgainOpenMs: number;
@@ -115,9 +172,16 @@ const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
-const spread = (values: readonly number[], digits = 0, unit = " ms"): string =>
-  `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
-  `max ${Math.max(...values).toFixed(digits)})`;
+/** Over the rounds that reached it; the others are counted apart. */
+const spread = (all: readonly number[], digits = 0, unit = " ms"): string => {
+  const values = all.filter((value) => !Number.isNaN(value));
+  const missed = all.length - values.length;
+  return (
+    `median ${median(values).toFixed(digits)}${unit} (min ${Math.min(...values).toFixed(digits)}, ` +
+    `max ${Math.max(...values).toFixed(digits)})` +
+    (missed === 0 ? "" : `, not reached in ${missed} of ${all.length}`)
+  );
+};
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
@@ -131,6 +195,7 @@ if (chromiumPath === null) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       try {
         await context.addInitScript({ content: watchStartup });
+        await context.addInitScript({ content: watchLanding });
         const floor = await floorOf(context, `${preview.pageOrigin}/empty.html`);
         const page = await context.newPage();
         // OMQ_BENCH_MARKS=1 prints the page's and its worker's console, where marks can go.
@@ -146,22 +211,25 @@ if (chromiumPath === null) {
           () => performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
         );
 
-        const { pressToShellMs, signedIn } = await signInAsMaya(page);
+        const { pressToShellMs, pressToTodayMs, signedIn, landedAs } = await signInAsMaya(page);
         const newFileOpenMs = await pageOpenMs(page);
 
         await page.reload();
-        const online = await waitSeen(page, "shellAt");
+        const onlineLanding = await waitLanding(page);
+        const online = await readSeen(page);
         const fileAgainOpenMs = await pageOpenMs(page);
 
         await preview.pauseApi();
+        let offlineLanding: Landing;
         let offline: Seen;
         try {
           await page.reload();
-          offline = await waitSeen(page, "shellAt", offlineWaitMs);
-        } catch (error) {
-          // Counted as not reached; the round's other figures stand.
-          console.log(`round ${round + 1}: ${String(error).split("\n")[0]}`);
-          offline = { signInAt: null, shellAt: null, states: ["not reached"], times: [] };
+          // Counted as not reached when it does not come; the round's other figures stand.
+          offlineLanding = await waitLanding(page, offlineWaitMs);
+          offline = await readSeen(page);
+          if (offlineLanding.at === null) {
+            console.log(`round ${round + 1}: the offline reload did not reach Today`);
+          }
         } finally {
           await preview.resumeApi();
         }
@@ -170,6 +238,7 @@ if (chromiumPath === null) {
         let readMs: number;
         try {
           await second.addInitScript({ content: watchStartup });
+          await second.addInitScript({ content: watchLanding });
           readMs = await signInAfterReading(second, preview.pageUrl);
         } finally {
           await second.close();
@@ -180,9 +249,11 @@ if (chromiumPath === null) {
             appFirstPaintMs: appPaint,
             signInMs: fresh.signInAt ?? Number.NaN,
             pressToShellMs,
-            pressAfterReadingToShellMs: readMs,
-            reloadOnlineMs: online.shellAt ?? Number.NaN,
-            reloadOfflineMs: offline.shellAt ?? Number.NaN,
+            pressToTodayMs,
+            pressAfterReadingToTodayMs: readMs,
+            reloadOnlineMs: onlineLanding.at ?? Number.NaN,
+            reloadOfflineMs: offlineLanding.at ?? Number.NaN,
+            landedAs: [landedAs, onlineLanding.name, offlineLanding.name],
             newFileOpenMs,
             fileAgainOpenMs,
             states: [signedIn, online, offline].map((seen) =>
@@ -216,19 +287,14 @@ if (chromiumPath === null) {
       "  / the app page's own first paint",
       `${spread(ratio(signIn, appPaint), 2, "x")}; target 1.50x`,
     ],
-    [
-      '"Sign in" pressed to the shell',
-      `${spread(column((r) => r.pressToShellMs))}; target 1500 ms`,
-    ],
+    ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1500 ms`],
+    ["  to the shell's first frame", spread(column((r) => r.pressToShellMs))],
     [
       `  pressed after ${readingMs} ms of reading`,
-      spread(column((r) => r.pressAfterReadingToShellMs)),
+      spread(column((r) => r.pressAfterReadingToTodayMs)),
     ],
-    ["reload to the shell, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 1000 ms`],
-    [
-      "reload to the shell, API gone",
-      `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`,
-    ],
+    ["reload to Today, API up", `${spread(column((r) => r.reloadOnlineMs))}; target 1000 ms`],
+    ["reload to Today, API gone", `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`],
     ["database open in the page, new file", spread(column((r) => r.newFileOpenMs))],
     ["database open in the page, again", spread(column((r) => r.fileAgainOpenMs))],
     ["database open on Node, new file", spread(nodeOpen)],
@@ -260,5 +326,10 @@ if (chromiumPath === null) {
     console.log(`  round 1 panels, sign-in: ${(signInPanels ?? []).join(" | ")}`);
     console.log(`  round 1 panels, reload online: ${(online ?? []).join(" | ")}`);
     console.log(`  round 1 panels, reload offline: ${(offline ?? []).join(" | ")}`);
+    const [afterSignIn, afterReload, afterOffline] = first.landedAs;
+    console.log(
+      `  round 1 profile button on Today: after the sign-in "${afterSignIn}", after the reload ` +
+        `"${afterReload}", offline "${afterOffline}"`,
+    );
   }
 }

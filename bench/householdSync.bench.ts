@@ -43,6 +43,7 @@ import {
   sampleEvent,
   timedTiming,
 } from "../test/support/householdSyncDocuments.ts";
+import { walCheckpointPages } from "../src/storage/databaseMigration.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import {
   insertAuthorizationRow,
@@ -223,6 +224,7 @@ async function rawStore(): Promise<Side & { driver: Database.Database }> {
   driver.exec(buildSqlCipherKeyPragma(key));
   driver.pragma("foreign_keys = ON");
   driver.pragma("journal_mode = WAL");
+  driver.pragma(`wal_autocheckpoint = ${walCheckpointPages}`);
   return { directory: side.directory, scopeId: side.scopeId, driver };
 }
 

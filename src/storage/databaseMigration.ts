@@ -107,6 +107,9 @@ function requireMigrationVersion(version: number): number {
  * removes it). A file of an older version takes one transaction per version, so a failure keeps
  * what the earlier versions did.
  */
+/** Log pages after which a commit checkpoints (SQLite's default is 1,000). */
+export const walCheckpointPages = 250;
+
 export async function migrateDatabaseWith(
   database: DatabaseHandle,
   migrations: readonly DatabaseMigration[],
@@ -121,6 +124,9 @@ export async function migrateDatabaseWith(
     // Foreign keys are per connection and cannot change inside a transaction; WAL likewise.
     await connection.execAsync("PRAGMA foreign_keys = ON");
     await connection.execAsync("PRAGMA journal_mode = WAL");
+    // The commit that reaches the checkpoint copies the whole log into the file first: at
+    // SQLite's 1,000 pages that held the thread about 50 ms; a quarter of it, a quarter as long.
+    await connection.execAsync(`PRAGMA wal_autocheckpoint = ${walCheckpointPages}`);
     return readUserVersion(connection);
   });
   if (current > target) {

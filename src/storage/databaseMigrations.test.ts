@@ -14,7 +14,7 @@ import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
-import { migrateDatabaseWith, readUserVersion } from "./databaseMigration.ts";
+import { migrateDatabaseWith, readUserVersion, walCheckpointPages } from "./databaseMigration.ts";
 import type { DatabaseMigration } from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
 import { eventReadColumns } from "./eventReadColumns.ts";
@@ -128,9 +128,13 @@ describe("the version list", () => {
     expect(await rows("SELECT COUNT(*) AS count FROM authorization_scope")).toEqual([{ count: 1 }]);
   });
 
-  it("turns foreign keys on for the connection", async () => {
+  it("turns foreign keys on for the connection, and checkpoints its log in short steps", async () => {
     await migrateTo(4);
     expect(await rows("PRAGMA foreign_keys")).toEqual([{ foreign_keys: 1 }]);
+    expect(await rows("PRAGMA wal_autocheckpoint")).toEqual([
+      { wal_autocheckpoint: walCheckpointPages },
+    ]);
+    expect(walCheckpointPages).toBeLessThan(1000);
   });
 });
 
