@@ -86,19 +86,16 @@ describe("the root component over the real coordinator", () => {
       />,
     );
 
-    // Until the phone keeps a profile cache the account profile is not read, and the name is
-    // the settings context's: the group's first profile with an account.
+    // The group has two members with accounts; the name is Maya's own profile, read once her
+    // account's profile names it, never the first of the group's (Jonas's).
     const name = await waitFor(
       () => {
-        const context = store.getSnapshot().settingsContext;
-        if (context === null) throw new Error("The settings context is not read yet.");
-        return context.displayName;
+        const shown = store.getSnapshot().settingsContext?.displayName;
+        if (shown !== "Maya Berg") throw new Error(`The name shown is ${String(shown)}.`);
+        return shown;
       },
       { timeout: 15_000 },
     );
-    const runtime = coordinator.authenticatedRuntime();
-    const profiles = await runtime.projection.readProfiles(runtime.session);
-    expect(name).toBe(profiles.find((profile) => profile.linkedAccount)?.displayName);
     await waitFor(() => screen.getByLabelText(profileButtonLabel(name)), {
       timeout: 15_000,
     });
@@ -114,6 +111,7 @@ describe("the root component over the real coordinator", () => {
         .find((card) => card.getAttribute("aria-current") === "true")?.dataset["testid"],
     ).toBe("app-card-calendar");
     // Talk is one of the group's modules, so its saved copies are made before it is opened.
+    const runtime = coordinator.authenticatedRuntime();
     const saved = await waitFor(
       async () => {
         const chat = await runtime.talk.bootstrap(true);

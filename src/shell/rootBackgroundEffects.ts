@@ -371,15 +371,29 @@ export class RootBackgroundEffects {
   // ---- settings context ----
 
   #settingsContextEffect(): KeyedEffect {
+    // Read again once the person's own profile is known, which names them among the group.
+    const ownProfileId = (state: RootApplicationState): string | null => {
+      const runtime = state.activeRuntime;
+      if (runtime === null || state.accountProfile === null) return null;
+      return state.accountProfileAuthority === dataAuthorityKey(runtime.session)
+        ? state.accountProfile.id
+        : null;
+    };
     return {
       key: (state) =>
-        runsWithRuntime(state) ? [state.activeRuntime, state.appStartupState.kind] : null,
-      start: (state) => this.#startSettingsContextRead(state.activeRuntime as AuthenticatedRuntime),
+        runsWithRuntime(state)
+          ? [state.activeRuntime, state.appStartupState.kind, ownProfileId(state)]
+          : null,
+      start: (state) =>
+        this.#startSettingsContextRead(
+          state.activeRuntime as AuthenticatedRuntime,
+          ownProfileId(state),
+        ),
     };
   }
 
   /** One read at a time with an again flag; a failed read leaves the values as they were. */
-  #startSettingsContextRead(runtime: AuthenticatedRuntime): Stop {
+  #startSettingsContextRead(runtime: AuthenticatedRuntime, ownProfileId: string | null): Stop {
     const { clocks } = this.#options;
     let stopped = false;
     let running = false;
@@ -391,7 +405,7 @@ export class RootBackgroundEffects {
         runtime.queue.pendingCount(session),
       ]);
       if (stopped) return;
-      const { context, dependents } = settingsContextFrom(view, pendingCount);
+      const { context, dependents } = settingsContextFrom(view, pendingCount, ownProfileId);
       this.#update({ settingsContext: context, dependentProfiles: dependents });
     };
     const read = async (): Promise<void> => {

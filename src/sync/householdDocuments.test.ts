@@ -14,6 +14,7 @@ import {
 } from "../../test/support/householdSyncDocuments.ts";
 import {
   parseProfileDocument,
+  signedInProfile,
   validateCalendar,
   validateEvent,
   validateMutationTarget,
@@ -79,6 +80,35 @@ describe("parseProfileDocument", () => {
   it("answers the very value", () => {
     const profile = sampleProfile();
     expect(parseProfileDocument(profile)).toBe(profile);
+  });
+});
+
+describe("signedInProfile", () => {
+  const profile = (overrides: Parameters<typeof sampleProfile>[0]) =>
+    parseProfileDocument(sampleProfile(overrides));
+  const maya = profile({ id: "omq_profile_maya01", displayName: "Maya Alder" });
+  const lina = profile({ id: "omq_profile_lina01", displayName: "Lina Alder" });
+  const pet = profile({
+    id: "omq_profile_pet001",
+    displayName: "Biscuit",
+    kind: "dependent",
+    linkedAccount: false,
+  });
+
+  it.each([
+    ["the own profile once its id is known", [lina, maya, pet], maya.id, "Maya Alder"],
+    ["no guess among several linked profiles", [lina, maya, pet], null, undefined],
+    [
+      "an own id the group does not hold, among several",
+      [lina, maya],
+      "omq_profile_gone01",
+      undefined,
+    ],
+    ["the one linked profile", [lina, pet], null, "Lina Alder"],
+    ["the one profile", [pet], null, "Biscuit"],
+    ["nobody in an empty group", [], null, undefined],
+  ] as const)("%s", (_name, profiles, own, expected) => {
+    expect(signedInProfile(profiles, own)?.displayName).toBe(expected);
   });
 });
 

@@ -67,6 +67,25 @@ export type ProfileDocument = {
   readonly updatedAt: string;
 };
 
+/**
+ * The signed-in person's profile among a group's: their own once its id is known. Until then
+ * the profiles alone name them only where one has a linked account (or there is one): in a
+ * group of several members the first linked profile is someone else as often as not, so none
+ * is guessed.
+ */
+export function signedInProfile(
+  profiles: readonly ProfileDocument[],
+  ownProfileId: string | null,
+): ProfileDocument | undefined {
+  if (ownProfileId !== null) {
+    const own = profiles.find((profile) => profile.id === ownProfileId);
+    if (own !== undefined) return own;
+  }
+  const linked = profiles.filter((profile) => profile.linkedAccount);
+  if (linked.length === 1) return linked[0];
+  return profiles.length === 1 ? profiles[0] : undefined;
+}
+
 export const defaultActivityIconNames = [
   "general",
   "birthday",

@@ -9,7 +9,11 @@ import {
   type ReactNode,
 } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import type { CalendarEventDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
+import {
+  signedInProfile,
+  type CalendarEventDocument,
+  type ProfileDocument,
+} from "../../sync/householdDocuments.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
 import { moduleAvailabilityFor } from "../../catalogue/access/moduleAccessAvailability.ts";
 import type { ModuleAccessView } from "../../catalogue/access/moduleAccessView.ts";
@@ -565,7 +569,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
 
   // ---- the settings context ----
   const settingsContext = useMemo(
-    () => calendarSettingsContext(read, groupName),
+    () => calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),
     [read, groupName],
   );
   const reportContext = props.onSettingsContextChange;
@@ -597,7 +601,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
   const householdName = groupName ?? derived.calendars[0]?.name ?? "";
   const profile = props.profile ?? {
     displayName:
-      (read?.profiles.find((entry) => entry.linkedAccount) ?? read?.profiles[0])?.displayName ??
+      (read === null ? undefined : signedInProfile(read.profiles, null))?.displayName ??
       applicationWords.signedInMember,
   };
   const draft = state.draft;
@@ -722,7 +726,11 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           householdName={householdName}
           {...(onToday ? { show: todayShow } : {})}
           profile={{ initials: "", photoUri: null, profileId: "", ...profile }}
-          onOpenSettings={() => props.onOpenSettings(calendarSettingsContext(read, groupName))}
+          onOpenSettings={() =>
+            props.onOpenSettings(
+              calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),
+            )
+          }
           now={now}
           displayTimeZone={zone}
           attentionCount={read?.openAttentionCount ?? 0}
@@ -767,7 +775,11 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       {...(householdControl === undefined ? {} : { householdControl })}
       navigationItems={calendarNavigationItems(read?.openAttentionCount ?? 0)}
       onNavigationPress={onNavigationPress}
-      onProfilePress={() => props.onOpenSettings(calendarSettingsContext(read, groupName))}
+      onProfilePress={() =>
+        props.onOpenSettings(
+          calendarSettingsContext(read, groupName, props.profile?.profileId ?? null),
+        )
+      }
       syncStatus={calendarSyncWords(read)}
     >
       {view}

@@ -1,10 +1,11 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
-import type {
-  CalendarDocument,
-  CalendarEventDocument,
-  ProfileDocument,
+import {
+  signedInProfile,
+  type CalendarDocument,
+  type CalendarEventDocument,
+  type ProfileDocument,
 } from "../../sync/householdDocuments.ts";
 import type { DurableConflict, DurableRejection } from "../../sync/householdEventRecords.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
@@ -380,7 +381,11 @@ export function calendarSyncWords(read: CalendarRead | null) {
 }
 
 /** The settings context the shell shows its settings with, made from a read or from nothing. */
-export function calendarSettingsContext(read: CalendarRead | null, groupName: string | null) {
+export function calendarSettingsContext(
+  read: CalendarRead | null,
+  groupName: string | null,
+  ownProfileId: string | null = null,
+) {
   if (read === null) {
     return {
       canInviteMembers: false,
@@ -391,7 +396,7 @@ export function calendarSettingsContext(read: CalendarRead | null, groupName: st
       showCalendars: [],
     };
   }
-  const own = read.profiles.find((profile) => profile.linkedAccount) ?? read.profiles[0];
+  const own = signedInProfile(read.profiles, ownProfileId);
   return {
     canInviteMembers: read.calendars.some((calendar) => calendar.capabilities.inviteManage),
     displayName: own?.displayName ?? applicationWords.signedInMember,

@@ -1,17 +1,18 @@
 import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
 import type { HouseholdCalendarView } from "../../sync/householdCalendarView.ts";
+import { signedInProfile } from "../../sync/householdDocuments.ts";
 import type { DependentProfile, SettingsContext } from "../rootApplicationState.ts";
 
 /**
- * What the settings screen shows of the group, from the calendar projection: the signed-in
- * person is the first profile with a linked account (else the first profile), the group the
- * first calendar.
+ * What the settings screen shows of the group, from the calendar projection: the group is its
+ * first calendar, the person their own profile by `signedInProfile`.
  */
 export function settingsContextFrom(
   view: Pick<HouseholdCalendarView, "calendars" | "profiles">,
   pendingCount: number,
+  ownProfileId: string | null = null,
 ): { readonly context: SettingsContext; readonly dependents: readonly DependentProfile[] } {
-  const profile = view.profiles.find((entry) => entry.linkedAccount) ?? view.profiles[0];
+  const profile = signedInProfile(view.profiles, ownProfileId);
   const calendar = view.calendars[0];
   const context: SettingsContext = {
     canInviteMembers: view.calendars.some((entry) => entry.capabilities.inviteManage),
