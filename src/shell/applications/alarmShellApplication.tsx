@@ -1,4 +1,3 @@
-import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import {
   AlarmApplication,
@@ -6,21 +5,12 @@ import {
   type AlarmFrameProps,
 } from "../../notifications/alarms/alarmApplication.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
-const ShellOfAlarms = createContext<ModuleApplicationProps | null>(null);
-
-/**
- * The shell's frame around the Alarms app: the person, the connection state and the settings
- * come from the shell, the rest from the screen. One component for the process, so the screen's
- * content is never drawn afresh by a new frame.
- */
-function AlarmShellFrame(frame: AlarmFrameProps): ReactNode {
-  const shell = useContext(ShellOfAlarms);
-  if (shell === null) throw new Error("The alarms frame is drawn outside the Alarms app.");
-  return <ModuleShellFrame {...frame} shell={shell} />;
-}
+// One frame component for the process, so the screen's content is never drawn afresh.
+const { Shell: ShellOfAlarms, Frame: AlarmShellFrame } =
+  moduleShellFrameOf<AlarmFrameProps>("alarms");
 
 /** The Alarms app as the shell mounts it, over the process's alarm services. */
 export function AlarmShellApplication(

@@ -1,4 +1,3 @@
-import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import type { CalendarFrameProps } from "../../calendar/application/CalendarApplication.tsx";
 import { CalendarApplication } from "../../calendar/index.ts";
@@ -12,14 +11,15 @@ import { useNotificationBell } from "../../notifications/center/notificationCent
 import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import { shellFrameOf } from "./moduleShellFrame.tsx";
 
-const ShellOfCalendar = createContext<ModuleApplicationProps | null>(null);
-
-/** The shell's frame around the calendar; one component, so the views are not drawn afresh. */
-function CalendarShellFrame(frame: CalendarFrameProps): ReactNode {
-  const shell = useContext(ShellOfCalendar);
-  if (shell === null) throw new Error("The calendar frame is drawn outside the calendar.");
-  return (
+/**
+ * The shell's frame around the calendar, one component for the process, so the views are not
+ * drawn afresh. It passes Today's presentation and the calendar's own profile press.
+ */
+const { Shell: ShellOfCalendar, Frame: CalendarShellFrame } = shellFrameOf<CalendarFrameProps>(
+  "calendar",
+  (frame, shell) => (
     <AuthenticatedShell
       barButtons={<NotificationBell placement="bar" />}
       profile={shell.profile}
@@ -40,8 +40,8 @@ function CalendarShellFrame(frame: CalendarFrameProps): ReactNode {
     >
       {frame.children}
     </AuthenticatedShell>
-  );
-}
+  ),
+);
 
 /** What Today places of the shell's: the bell (it draws its own header in place of the bar). */
 const calendarNeighbours: CalendarNeighbours = Object.freeze({

@@ -1,24 +1,17 @@
-import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import {
   HomeApplication,
   type HomeFrameProps,
   type HomeRuntime,
 } from "../../groups/homes/index.ts";
-import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import type { HomeModuleServices } from "./moduleServices.ts";
 
 export { homeModuleServices, type HomeModuleServices } from "./moduleServices.ts";
 
-const ShellOfHomes = createContext<ModuleApplicationProps | null>(null);
-
-/** The shell's frame around the Homes screen, one component for the process. */
-function HomeShellFrame(frame: HomeFrameProps): ReactNode {
-  const shell = useContext(ShellOfHomes);
-  if (shell === null) throw new Error("The Homes frame is drawn outside the Homes app.");
-  return <ModuleShellFrame {...frame} shell={shell} />;
-}
+// One frame component for the process, so the screen's content is never drawn afresh.
+const { Shell: ShellOfHomes, Frame: HomeShellFrame } = moduleShellFrameOf<HomeFrameProps>("Homes");
 
 /** The Homes app as the shell mounts it, over the runtime's Home runtime. */
 export function HomeShellApplication(

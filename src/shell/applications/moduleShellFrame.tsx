@@ -1,5 +1,6 @@
 import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
-import type { ReactNode } from "react";
+import { createContext, useContext } from "react";
+import type { Context, ReactNode } from "react";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
@@ -41,4 +42,32 @@ export function ModuleShellFrame(
       {props.children}
     </AuthenticatedShell>
   );
+}
+
+/**
+ * A module's frame as one component for the process, so the screen's content is never drawn
+ * afresh by a new frame: the shell's props reach it through the answered context, which the
+ * module's shell application provides around its screen.
+ */
+export function shellFrameOf<FrameProps>(
+  frameName: string,
+  draw: (frame: FrameProps, shell: ModuleApplicationProps) => ReactNode,
+): {
+  readonly Shell: Context<ModuleApplicationProps | null>;
+  readonly Frame: (frame: FrameProps) => ReactNode;
+} {
+  const Shell = createContext<ModuleApplicationProps | null>(null);
+  function Frame(frame: FrameProps): ReactNode {
+    const shell = useContext(Shell);
+    if (shell === null) throw new Error(`The ${frameName} frame is drawn outside its application.`);
+    return draw(frame, shell);
+  }
+  return { Shell, Frame };
+}
+
+/** The frame of a module drawn in the shell's one module frame. */
+export function moduleShellFrameOf<FrameProps extends ModuleFrameParts>(frameName: string) {
+  return shellFrameOf<FrameProps>(frameName, (frame, shell) => (
+    <ModuleShellFrame {...frame} shell={shell} />
+  ));
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import {
@@ -13,7 +13,7 @@ import type {
 } from "../../talk/screens/talkApplicationRules.ts";
 import type { TalkScreens } from "../../talk/screens/talkScreens.tsx";
 import type { TalkMessageNotifications } from "../../talk/screens/talkPhoneNotifications.tsx";
-import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
 /** What the root holds for Talk beyond every application's props. */
@@ -26,14 +26,8 @@ export type TalkShellRequests = {
   readonly child: TalkChild | null;
 };
 
-const ShellOfTalk = createContext<ModuleApplicationProps | null>(null);
-
-/** The shell's frame around Talk; one component for the process, so Talk's content stays. */
-function TalkShellFrame(frame: TalkFrameProps): ReactNode {
-  const shell = useContext(ShellOfTalk);
-  if (shell === null) throw new Error("The Talk frame is drawn outside Talk.");
-  return <ModuleShellFrame {...frame} shell={shell} />;
-}
+// One frame component for the process, so the screen's content is never drawn afresh.
+const { Shell: ShellOfTalk, Frame: TalkShellFrame } = moduleShellFrameOf<TalkFrameProps>("Talk");
 
 /** The screens of Talk that the Talk application hosts, over the process's busy signals and ids. */
 function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkScreens> {

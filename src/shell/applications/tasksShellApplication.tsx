@@ -1,11 +1,10 @@
-import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import { TasksApplication, type TasksFrameProps } from "../../todo/tasksApp/tasksApplication.tsx";
 import type { ReminderRefiller } from "../../notifications/reminders/useDeviceReminderRefill.tsx";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
-import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
 /** The process's parts the tasks application uses: ids, the phone's zone, the reminder refill. */
@@ -16,18 +15,9 @@ export type TasksShellServices = {
   readonly appUpdateHolds: UpdateBusySignals;
 };
 
-const ShellOfTasks = createContext<ModuleApplicationProps | null>(null);
-
-/**
- * The shell's frame around the tasks application: the person, the connection state and the
- * settings come from the shell, the rest from the screen. One component for the process, so the
- * screen's content is never drawn afresh by a new frame.
- */
-function TasksShellFrame(frame: TasksFrameProps): ReactNode {
-  const shell = useContext(ShellOfTasks);
-  if (shell === null) throw new Error("The tasks frame is drawn outside the tasks application.");
-  return <ModuleShellFrame {...frame} shell={shell} />;
-}
+// One frame component for the process, so the screen's content is never drawn afresh.
+const { Shell: ShellOfTasks, Frame: TasksShellFrame } =
+  moduleShellFrameOf<TasksFrameProps>("tasks");
 
 /** The tasks application as the shell mounts it for the to-do module, over the process's parts. */
 export function TasksShellApplication(

@@ -1,22 +1,11 @@
-import { createContext, useContext } from "react";
 import type { ReactNode } from "react";
 import { TodoApplication, type TodoFrameProps } from "../../todo/todoApp/todoApplication.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
-import { ModuleShellFrame } from "./moduleShellFrame.tsx";
+import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { TasksShellServices } from "./tasksShellApplication.tsx";
 
-const ShellOfTodo = createContext<ModuleApplicationProps | null>(null);
-
-/**
- * The shell's frame around the to-do application: the person, the connection state and the
- * settings come from the shell, the rest from the screen. One component for the process, so the
- * screen's content is never drawn afresh by a new frame.
- */
-function TodoShellFrame(frame: TodoFrameProps): ReactNode {
-  const shell = useContext(ShellOfTodo);
-  if (shell === null) throw new Error("The to-do frame is drawn outside the to-do application.");
-  return <ModuleShellFrame {...frame} shell={shell} />;
-}
+// One frame component for the process, so the screen's content is never drawn afresh.
+const { Shell: ShellOfTodo, Frame: TodoShellFrame } = moduleShellFrameOf<TodoFrameProps>("to-do");
 
 /**
  * The to-do application as the shell mounts it for the to-do module while tasks are off, over
