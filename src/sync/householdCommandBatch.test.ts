@@ -18,7 +18,9 @@ import {
   type Doc,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
+  checkedHouseholdCommandBatch,
   householdCommandJson,
+  isCheckedHouseholdCommand,
   normalizeHouseholdCommand,
   normalizeHouseholdCommandBatch,
 } from "./householdCommandBatch.ts";
@@ -499,5 +501,57 @@ describe("normalizeHouseholdCommand", () => {
       refusal(() => normalizeHouseholdCommandBatch([command])),
     );
     expect(refusal(() => normalizeHouseholdCommand(command))).not.toBeNull();
+  });
+});
+
+describe("checkedHouseholdCommandBatch", () => {
+  const checkedCopies = (count: number) =>
+    batchOf(count).map((command) => normalizeHouseholdCommand(command).command);
+
+  it("joins checked copies into the text the whole check writes", () => {
+    const { activityIcon: _dropped, ...payload } = createCommand()["payload"] as Doc;
+    const commands = [
+      ...checkedCopies(3),
+      // A copy that took the default icon, and one whose title needs escapes.
+      normalizeHouseholdCommand(createCommand({}, { payload })).command,
+      normalizeHouseholdCommand(
+        update(
+          { target: seriesTarget(), title: 'Fête "\u{1F389}" \\' },
+          { operationId: operationIdNumber(9) },
+        ),
+      ).command,
+    ];
+    const checked = checkedHouseholdCommandBatch(commands);
+    const whole = normalizeHouseholdCommandBatch(commands);
+    expect(checked?.text).toBe(householdCommandJson(whole));
+    expect(checked?.batch.commands).toEqual(whole.commands);
+    expect(commands.every(isCheckedHouseholdCommand)).toBe(true);
+  });
+
+  it.each([
+    ["a command that was never checked", () => [...checkedCopies(2), sampleCommand()]],
+    [
+      "a checked copy whose authority members changed since",
+      () => {
+        const commands = checkedCopies(2) as Doc[];
+        (commands[1] as Doc)["grantEpoch"] = 99;
+        return commands;
+      },
+    ],
+    [
+      "two copies of one operation id, in any letter case",
+      () => {
+        const upper = sampleOperationId.toUpperCase();
+        return [
+          normalizeHouseholdCommand(sampleCommand()).command,
+          normalizeHouseholdCommand(sampleCommand({ operationId: upper })).command,
+        ];
+      },
+    ],
+    ["no command", () => []],
+    ["more commands than a batch holds", () => checkedCopies(26)],
+  ])("leaves %s to the whole check", (_name, commands) => {
+    const list = commands() as unknown[];
+    expect(checkedHouseholdCommandBatch(list)).toBeNull();
   });
 });

@@ -488,18 +488,86 @@ const batchOfOneSuffix = '],"contractVersion":"household-command-batch.v2"}';
 export function normalizeHouseholdCommand(command: unknown): NormalizedHouseholdCommand {
   const { batch, text, copyChanged, escapeFree } = checkBatch([command]);
   const normalized = batch.commands[0] as HouseholdCommand;
-  if (
+  const commandText =
     !copyChanged &&
     escapeFree &&
     text.startsWith(batchOfOnePrefix) &&
     text.endsWith(batchOfOneSuffix)
-  ) {
-    return {
-      command: normalized,
-      text: text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length),
-    };
+      ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
+      : householdCommandJson(normalized);
+  checkedCommands.set(normalized, {
+    text: commandText,
+    operationId: normalized.operationId,
+    deviceId: normalized.deviceId,
+    householdId: normalized.householdId,
+    grantEpoch: normalized.grantEpoch,
+  });
+  return { command: normalized, text: commandText };
+}
+
+/**
+ * What a copy made by `normalizeHouseholdCommand` was when it was checked: its canonical text and
+ * the members a sender compares with its authority. A claimed command is checked as it is read
+ * back from the queue; the sender then posts that text and needs no second check. A copy whose
+ * members no longer hold what was checked is checked again in full.
+ */
+type CheckedCommand = {
+  readonly text: string;
+  readonly operationId: string;
+  readonly deviceId: string;
+  readonly householdId: string;
+  readonly grantEpoch: number;
+};
+
+const checkedCommands = new WeakMap<object, CheckedCommand>();
+
+function checkedTextOf(command: unknown): string | null {
+  if (typeof command !== "object" || command === null) return null;
+  const checked = checkedCommands.get(command);
+  if (checked === undefined) return null;
+  const held = command as HouseholdCommand;
+  return held.operationId === checked.operationId &&
+    held.deviceId === checked.deviceId &&
+    held.householdId === checked.householdId &&
+    held.grantEpoch === checked.grantEpoch
+    ? checked.text
+    : null;
+}
+
+/** Whether `command` is a copy `normalizeHouseholdCommand` made and checked, unchanged since. */
+export function isCheckedHouseholdCommand(command: unknown): command is HouseholdCommand {
+  return checkedTextOf(command) !== null;
+}
+
+/**
+ * The commands as a checked batch with its canonical text, as `normalizeHouseholdCommandBatch`
+ * and `householdCommandJson` would give them, when every one is a copy `normalizeHouseholdCommand`
+ * made: the text is joined from the texts they were checked with, and only the batch's own
+ * rules (its size, unique operation ids) are checked here. Null when any other command is in
+ * the list: that batch goes through the whole check.
+ */
+export function checkedHouseholdCommandBatch(commands: readonly unknown[]): {
+  readonly batch: HouseholdCommandBatch;
+  readonly text: string;
+} | null {
+  if (commands.length < 1 || commands.length > maximumHouseholdCommands) return null;
+  const texts: string[] = [];
+  const seen = new Set<string>();
+  for (const command of commands) {
+    const text = checkedTextOf(command);
+    if (text === null) return null;
+    const id = (command as HouseholdCommand).operationId.toLowerCase();
+    if (seen.has(id)) return null;
+    seen.add(id);
+    texts.push(text);
   }
-  return { command: normalized, text: householdCommandJson(normalized) };
+  return {
+    batch: {
+      commands: commands as readonly HouseholdCommand[],
+      contractVersion: "household-command-batch.v2",
+    },
+    text: `${batchOfOnePrefix}${texts.join(",")}${batchOfOneSuffix}`,
+  };
 }
 
 /**

@@ -20,6 +20,7 @@ import type { WallClock } from "../platform/clock.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import {
+  checkedHouseholdCommandBatch,
   householdCommandJson,
   normalizeHouseholdCommandBatch,
   type HouseholdCommand,
@@ -216,7 +217,9 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
     commands: readonly HouseholdCommand[],
     signal?: AbortSignal,
   ): Promise<HouseholdCommandResultBatch> {
-    const batch = normalizeHouseholdCommandBatch(commands);
+    // Commands the queue checked as it read them back are posted as the texts it checked.
+    const checked = checkedHouseholdCommandBatch(commands);
+    const batch = checked?.batch ?? normalizeHouseholdCommandBatch(commands);
     for (const command of batch.commands) {
       if (
         command.deviceId !== scope.deviceId ||
@@ -228,7 +231,7 @@ export class HouseholdSyncApiClient implements HouseholdSyncApi {
     }
     let text: string;
     try {
-      text = householdCommandJson(batch);
+      text = checked?.text ?? householdCommandJson(batch);
     } catch {
       throw protocol("Household Sync request cannot be encoded.");
     }

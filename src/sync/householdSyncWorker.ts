@@ -8,7 +8,10 @@ import type { UpdateBusySignals } from "../foundation/appUpdates/updateBusySigna
 import type { WallClock } from "../platform/clock.ts";
 import type { HouseholdSyncApi } from "./householdSyncApiClient.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
-import { normalizeHouseholdCommandBatch } from "./householdCommandBatch.ts";
+import {
+  isCheckedHouseholdCommand,
+  normalizeHouseholdCommandBatch,
+} from "./householdCommandBatch.ts";
 import type { RefusalCode } from "./householdEventRecords.ts";
 import { HouseholdSyncContractError } from "./householdSyncContractError.ts";
 import {
@@ -536,11 +539,14 @@ function isLocallyAdmissibleClaim(
   claim: HouseholdCommandClaim,
   scope: AuthorizationScope,
 ): boolean {
-  try {
-    normalizeHouseholdCommandBatch([claim.command]);
-  } catch (error) {
-    if (error instanceof HouseholdSyncContractError) return false;
-    throw error;
+  // A command the queue checked as it read it back is not checked again before it is sent.
+  if (!isCheckedHouseholdCommand(claim.command)) {
+    try {
+      normalizeHouseholdCommandBatch([claim.command]);
+    } catch (error) {
+      if (error instanceof HouseholdSyncContractError) return false;
+      throw error;
+    }
   }
   return (
     claim.command.deviceId === scope.deviceId &&
