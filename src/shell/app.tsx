@@ -263,7 +263,7 @@ export function App(props: AppProps): ReactNode {
         coordinator: () => coordinator,
         neighbours,
         alertDialog: props.uiPorts.alertDialog,
-        randomUuid: () => props.coordinatorPorts?.randomUuid() ?? globalThis.crypto.randomUUID(),
+        randomUuid: idSourceOf(props.coordinatorPorts),
       }),
   );
   const [signInNotices] = useState(() => signInNoticeSourceOf(props.accountControls));
@@ -302,10 +302,7 @@ export function App(props: AppProps): ReactNode {
   // The Alarms app needs the refill, the snoozes and the id source all three.
   const [moduleServices] = useState((): ModuleServices => {
     const { coordinatorServices: services, coordinatorPorts: ports } = props;
-    const home = homeModuleServices(
-      props.runtimeConfiguration,
-      ports === undefined ? () => globalThis.crypto.randomUUID() : () => ports.randomUuid(),
-    );
+    const home = homeModuleServices(props.runtimeConfiguration, idSourceOf(ports));
     const alarmScheduling = services?.alarmScheduling;
     if (
       refillDeviceReminders === undefined ||
@@ -409,7 +406,7 @@ export function App(props: AppProps): ReactNode {
       runtimeConfiguration: props.runtimeConfiguration,
       clocks: props.clocks,
       timers: props.platformPorts.timers,
-      randomUuid: () => props.coordinatorPorts?.randomUuid() ?? globalThis.crypto.randomUUID(),
+      randomUuid: idSourceOf(props.coordinatorPorts),
       links: props.deepLinks,
       snapshots: props.coordinatorServices?.widgetSnapshots,
     },
@@ -525,6 +522,11 @@ function useAlertRegistrationFollow(
       for (const stop of stops) stop();
     };
   }, [runtime, appState]);
+}
+
+/** The coordinator's id source, or the platform's where the root is drawn without one. */
+function idSourceOf(ports: AppCoordinatorPorts | undefined): () => string {
+  return ports === undefined ? () => globalThis.crypto.randomUUID() : () => ports.randomUuid();
 }
 
 function inboxParts(services: AppCoordinatorServices | undefined): {

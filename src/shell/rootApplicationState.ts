@@ -13,6 +13,7 @@ import {
   type ShownApplication,
 } from "./startup/startupStateEffects.ts";
 import { PendingWidgetRouteCoordinator } from "./widgets/widgetRoutes.ts";
+import type { TalkMessageRoute } from "../notifications/push/notificationTaps.ts";
 
 /**
  * Everything the root component holds for the life of the process, in one record: the start-up
@@ -133,8 +134,8 @@ export type RootKeptState = {
   currentAuthorityKey: string | null;
   /** Widget routes and safety taps that wait until the app can open them. */
   readonly widgetRoutes: PendingWidgetRouteCoordinator;
-  /** Tapped message notifications that wait likewise; their routes come with notifications. */
-  readonly messageRoutes: PendingWidgetRouteCoordinator<unknown>;
+  /** Tapped message notifications that wait likewise. */
+  readonly messageRoutes: PendingWidgetRouteCoordinator<TalkMessageRoute>;
 };
 
 /** An opened household invitation link, waiting for its preview or acceptance. */
@@ -258,8 +259,14 @@ export function initialRootKeptState(): RootKeptState {
     notificationEntryRequestCount: 0,
     currentAuthorityKey: null,
     widgetRoutes: new PendingWidgetRouteCoordinator(),
-    messageRoutes: new PendingWidgetRouteCoordinator<unknown>(),
+    messageRoutes: new PendingWidgetRouteCoordinator<TalkMessageRoute>(),
   };
+}
+
+/** The runtime of a session that is ready or ready offline, or null: the one work runs with. */
+export function liveRuntimeOf(state: RootApplicationState): AuthenticatedRuntime | null {
+  const kind = state.appStartupState.kind;
+  return kind === "ready" || kind === "offline-ready" ? state.activeRuntime : null;
 }
 
 /** The application the held state shows (`shownApp`): worked out again for every draw. */

@@ -20,7 +20,7 @@ import {
   shouldRestartStartupForConnectivity,
   updateStartupConnectivity,
 } from "../startup/startupState.ts";
-import type { RootApplicationState } from "./rootApplicationState.ts";
+import { liveRuntimeOf, type RootApplicationState } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { householdsOwner } from "./startup/startupStateEffects.ts";
 import {
@@ -86,8 +86,7 @@ function sameKey(a: readonly unknown[] | null, b: readonly unknown[] | null): bo
 function runsWithRuntime(state: RootApplicationState): state is RootApplicationState & {
   readonly activeRuntime: AuthenticatedRuntime;
 } {
-  const kind = state.appStartupState.kind;
-  return state.activeRuntime !== null && (kind === "ready" || kind === "offline-ready");
+  return liveRuntimeOf(state) !== null;
 }
 
 function stopQuietly(stop: Stop | null): void {

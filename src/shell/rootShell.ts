@@ -14,6 +14,7 @@ import {
   type ShellRequestKind,
 } from "./applications/moduleRouting.ts";
 import {
+  liveRuntimeOf,
   shownApplicationOf,
   type RootApplicationState,
   type SettingsContext,
@@ -341,10 +342,8 @@ export class RootShell {
       this.closeNotifications();
       return true;
     }
-    const kind = state.appStartupState.kind;
     if (
-      state.activeRuntime !== null &&
-      (kind === "ready" || kind === "offline-ready") &&
+      liveRuntimeOf(state) !== null &&
       state.selectedModule !== "calendar" &&
       this.canOpenModule("calendar")
     ) {

@@ -18,7 +18,7 @@ export type ModuleFrameParts = {
 };
 
 /** The shell's frame around a module's own screen, with the bell in its bar. */
-export function ModuleShellFrame(
+function ModuleShellFrame(
   props: ModuleFrameParts & { readonly shell: ModuleApplicationProps },
 ): ReactNode {
   const { shell } = props;

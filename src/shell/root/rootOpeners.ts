@@ -6,16 +6,14 @@ import {
   type TalkNotificationRoutes,
 } from "../../notifications/push/talkNotificationRoutes.ts";
 import type { NotificationTargetOpeners } from "../../notifications/targets/notificationTargetOpening.ts";
-import type { RootApplicationState, ShellRequest } from "../rootApplicationState.ts";
+import {
+  liveRuntimeOf,
+  type RootApplicationState,
+  type ShellRequest,
+} from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootShell } from "../rootShell.ts";
 import type { PendingWidgetRouteCoordinator } from "../widgets/widgetRoutes.ts";
-
-/**
- * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
- * inbox entry opens, a tapped message notification and the chore made from a task (the quick
- * actions editor opens through the shell's `openSettings` on its page). Each asks first whether its module can open; one that cannot does nothing.
- */
 
 /** Parts of other features the openers reach; each absent one does nothing. */
 export type RootOpenerSeams = {
@@ -39,6 +37,12 @@ const closedOverlays: Change = Object.freeze({
   settingsOpenContext: null,
 });
 
+/**
+ * The root's openers beyond the shell's own: Talk on a tab, the calendar with its to-dos, what an
+ * inbox entry opens, a tapped message notification and the chore made from a task (the quick
+ * actions editor opens through the shell's `openSettings` on its page). Each asks first whether
+ * its module can open; one that cannot does nothing.
+ */
 export class RootOpeners {
   readonly #shell: RootShell;
   readonly #store: RootApplicationStore;
@@ -50,8 +54,7 @@ export class RootOpeners {
     this.#shell = shell;
     this.#store = shell.store;
     this.#seams = seams;
-    this.#heldRoute = shell.store.kept
-      .messageRoutes as PendingWidgetRouteCoordinator<TalkMessageRoute>;
+    this.#heldRoute = shell.store.kept.messageRoutes;
   }
 
   #update(change: Change): void {
@@ -124,12 +127,7 @@ export class RootOpeners {
   }
 
   #openMessageRoute = (route: TalkMessageRoute): RouteOpenAnswer => {
-    const state = this.#state();
-    const kind = state.appStartupState.kind;
-    const session =
-      (kind === "ready" || kind === "offline-ready") && state.activeRuntime !== null
-        ? state.activeRuntime.session
-        : null;
+    const session = liveRuntimeOf(this.#state())?.session ?? null;
     const openers: TalkMessageRouteOpeners = {
       openGroupChat: () => {
         const answer = this.#openTalkRoute();
