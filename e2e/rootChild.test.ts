@@ -9,6 +9,7 @@ import {
   openAppsList,
   runJourney,
   signInThroughPopup,
+  pageUrlWithLink,
 } from "./support/previewJourneys.ts";
 
 // A child in the preview: the Alders' settings turn Lina's group chat and calls off, so Talk is
@@ -60,9 +61,7 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
       await screen("apps-without-talk");
 
       // A Talk widget's link does not open Talk for her either: the app stays on Today.
-      const address = new URL(preview.pageUrl);
-      address.searchParams.set("link", "omqwidget://apps/talk");
-      await page.goto(address.toString());
+      await page.goto(pageUrlWithLink(preview.pageUrl, "omqwidget://apps/talk"));
       await landOnToday(page, previewPeople.lina.name);
       expect(await page.getByRole("heading", { name: "Conversations" }).count()).toBe(0);
       await screen("talk-link-on-today");
@@ -81,9 +80,7 @@ describe.skipIf(chromiumPath === null)("a child's apps", () => {
       await screen("apps-with-talk");
 
       // The same link opens Talk for her.
-      const address = new URL(preview.pageUrl);
-      address.searchParams.set("link", "omqwidget://apps/talk");
-      await page.goto(address.toString());
+      await page.goto(pageUrlWithLink(preview.pageUrl, "omqwidget://apps/talk"));
       await page.getByRole("heading", { name: "Conversations" }).waitFor({ timeout: 60_000 });
       await screen("talk-link-opens-talk");
     });

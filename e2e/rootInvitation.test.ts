@@ -9,6 +9,7 @@ import {
   launchJourneyBrowser,
   runJourney,
   signInThroughPopup,
+  pageUrlWithLink,
 } from "./support/previewJourneys.ts";
 
 // A group invitation as people meet it in the preview: Maya invites Sam from the calendar page
@@ -33,11 +34,7 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
     await preview?.stop();
   });
 
-  const withLink = (link: string) => {
-    const address = new URL(preview.pageUrl);
-    address.searchParams.set("link", link);
-    return address.toString();
-  };
+  const withLink = (link: string) => pageUrlWithLink(preview.pageUrl, link);
 
   it("Maya invites Sam, who sees the Alders and his access before he joins", async () => {
     let link = "";

@@ -9,6 +9,7 @@ import {
   openAppsList,
   runJourney,
   signInThroughPopup,
+  pageUrlWithLink,
 } from "./support/previewJourneys.ts";
 
 // A widget link in the preview: the page's `link` parameter is the link the app was opened
@@ -34,11 +35,7 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
     await preview?.stop();
   });
 
-  const withLink = (link: string) => {
-    const address = new URL(preview.pageUrl);
-    address.searchParams.set("link", link);
-    return address.toString();
-  };
+  const withLink = (link: string) => pageUrlWithLink(preview.pageUrl, link);
 
   it("a Notes widget opened signed out opens Notes once Maya has signed in, and only once", async () => {
     await runJourney(browser, preview, "widgets", async ({ page, screen }) => {

@@ -240,6 +240,13 @@ export async function signInThroughPopup(
   await answerProviderPages(await popupOpened, login);
 }
 
+/** The preview's page address opened with a link, as a widget or a shared link opens the app. */
+export function pageUrlWithLink(pageUrl: string, link: string): string {
+  const address = new URL(pageUrl);
+  address.searchParams.set("link", link);
+  return address.toString();
+}
+
 /** Waits for Today, where the calendar lands, its profile button naming `person`. */
 export async function landOnToday(page: Page, person: string, timeout = 60_000): Promise<void> {
   await page.getByRole("heading", { name: "Today", exact: true }).waitFor({ timeout });
