@@ -307,10 +307,12 @@ export class CalendarApplicationController {
       // An edit opened while this read was under way had its own accepted changes left unread:
       // the next read tells whether they are what moved its activity on.
       const draft = this.#state.draft;
+      const drawing = this.#snapshot?.drawing;
       if (
         draft?.mode === "edit" &&
         !editing.includes(draft.eventId) &&
-        this.#snapshot?.derived.editStale === true
+        drawing !== undefined &&
+        this.derive(drawing).editStale
       ) {
         void this.refresh();
       }

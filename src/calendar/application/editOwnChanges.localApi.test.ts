@@ -8,6 +8,7 @@ import {
   type LocalHouseholdSyncRig,
 } from "../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
 import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
@@ -73,6 +74,7 @@ type Phone = {
   readonly rig: LocalHouseholdSyncRig;
   readonly controller: CalendarApplicationController;
   readonly seriesId: string;
+  readonly drawing: CalendarDrawing;
   readonly draw: () => void;
   readonly sync: () => Promise<void>;
   /** Opens the editor on the series' date, with occurrence changes on. */
@@ -135,6 +137,7 @@ async function mayasPhone(): Promise<Phone> {
     rig,
     controller,
     seriesId,
+    drawing,
     draw,
     sync: async () => {
       await sync();
@@ -191,12 +194,7 @@ describe("an edit open while the person's own change of the series waits for the
     await phone.sync();
     expect(held().events.find((event) => event.id === phone.seriesId)?.version).toBe(2);
 
-    const derived = phone.controller.derive({
-      runtime: phone.controller.state.read!.sourceRuntime,
-      availability: "ready",
-      capabilities: ["todo-occurrences.v1"],
-      groupName: null,
-    });
+    const derived = phone.controller.derive(phone.drawing);
     expect(derived.editStale).toBe(false);
     expect(phone.controller.state.draft).toMatchObject({
       title: "Cello onwards",
@@ -210,6 +208,26 @@ describe("an edit open while the person's own change of the series waits for the
     expect(titlesFrom("2027-02-01")).toEqual(["Cello onwards"]);
     expect(held().conflicts).toEqual([]);
     expect(local.api.faults).toEqual([]);
+  });
+
+  it("goes on likewise when it opened while a read of the answer was under way", async () => {
+    const phone = await mayasPhone();
+    phone.edit("2027-01-18");
+    phone.type("Cello one");
+    await save(phone, "this");
+    await phone.rig.worker.runOnce(phone.rig.scope);
+    // The read that brings the answer starts before the edit opens on the read shown.
+    const reading = phone.controller.refresh();
+    phone.edit("2027-02-01");
+    phone.type("Cello onwards");
+    await reading;
+    phone.draw();
+    await waitUntil(() => {
+      phone.draw();
+      return phone.controller.state.draft?.sourceVersion === 2;
+    }, "the edit to go on from the answer's version");
+    expect(phone.controller.derive(phone.drawing).editStale).toBe(false);
+    expect(phone.controller.state.draft?.title).toBe("Cello onwards");
   });
 
   it.for([
@@ -246,12 +264,7 @@ describe("an edit open while the person's own change of the series waits for the
     }
     await phone.sync();
 
-    const drawing: CalendarDrawing = {
-      runtime: phone.controller.state.read!.sourceRuntime,
-      availability: "ready",
-      capabilities: ["todo-occurrences.v1"],
-      groupName: null,
-    };
+    const { drawing } = phone;
     expect(phone.controller.derive(drawing).editStale).toBe(true);
     await phone.controller.submit("series");
     expect(await phone.rig.queue.pendingCount(phone.rig.scope)).toBe(0);
