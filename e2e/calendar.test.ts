@@ -212,20 +212,6 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
     await page.getByRole("button", { name: `Edit ${title}` }).waitFor();
   }
 
-  /**
-   * Waits for the page to have taken in a change the local API holds: the titled row of the
-   * date reads synced. (An occurrence change raises the series' version too, so an edit opened
-   * before the page read it would be stale.)
-   */
-  async function shownSynced(page: Page, date: string, title: string): Promise<void> {
-    await chooseDate(page, date);
-    await expect
-      .poll(async () => (await activityRow(page, title).getAttribute("aria-label")) ?? "absent", {
-        timeout: syncBound,
-      })
-      .toMatch(/^(?!absent$)(?!.*Pending sync)/u);
-  }
-
   function activityRow(page: Page, title: string): Locator {
     return page.getByRole("button", { name: new RegExp(`^Activity, ${escaped(title)}, `, "u") });
   }
@@ -361,7 +347,6 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await expect
         .poll(() => [0, 1, 2].map((n) => titleHeldOn("Cello", week(n))), { timeout: syncBound })
         .toEqual(["Cello all", "Cello all", "Cello all"]);
-      await shownSynced(page, week(1), "Cello all");
 
       // This one: the date alone; the next week keeps its title.
       await openOn(page, week(1), "Cello all");
@@ -371,7 +356,6 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await expect
         .poll(() => [0, 1, 2].map((n) => titleHeldOn("Cello", week(n))), { timeout: syncBound })
         .toEqual(["Cello all", "Cello one", "Cello all"]);
-      await shownSynced(page, week(1), "Cello one");
 
       // This and following: the date and the ones after; the week before keeps its title.
       await openOn(page, week(3), "Cello all");

@@ -66,6 +66,15 @@ export type EventOverlay = {
   readonly state: "active" | "rejected";
 };
 
+/** A change of an event that this phone sent and the server accepted. */
+export type AcknowledgedEventChange = {
+  readonly operationId: string;
+  readonly eventId: string;
+  readonly baseVersion: number;
+  /** The event's version that the change made. */
+  readonly acceptedVersion: number;
+};
+
 export type PendingArtifactResolution = {
   readonly artifactId: string;
   readonly commandType: "conflict.resolve" | "rejection.resolve";
@@ -367,6 +376,57 @@ export class SqliteHouseholdCommandQueue {
       }),
     );
     return rows.map(mapOverlay);
+  }
+
+  /**
+   * This phone's changes of the given events that the server accepted, each with the version
+   * it was made on and the version it made, in the order they were queued. The calendar tells
+   * by them that a newer stored version is the answer to its own change.
+   */
+  async readAcknowledgedEventChanges(
+    session: AuthorizationScope,
+    eventIds: readonly string[],
+  ): Promise<AcknowledgedEventChange[]> {
+    this.#assertActive();
+    for (const id of eventIds as readonly unknown[]) {
+      if (typeof id !== "string" || id.trim() === "") {
+        throw new Error("Household overlay event identity is invalid.");
+      }
+    }
+    if (eventIds.length === 0) return [];
+    const rows = await this.#completeIssuedOperation(
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        this.#assertActive();
+        const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
+        return connection.getAllAsync(
+          `SELECT operation_id, aggregate_id, base_version,
+                  CASE WHEN json_valid(result_json) THEN
+                    CASE WHEN json_type(result_json, '$.aggregateVersion') = 'integer'
+                      THEN json_extract(result_json, '$.aggregateVersion') END END
+                    AS accepted_version
+             FROM v2_command_queue
+            WHERE scope_id = ? AND household_id = ? AND queue_state = 'acknowledged'
+              AND aggregate_type = 'event'
+              AND aggregate_id IN (SELECT value FROM json_each(?))
+            ORDER BY enqueued_at, operation_id`,
+          scopeId,
+          session.householdId,
+          JSON.stringify([...new Set(eventIds)]),
+        );
+      }),
+    );
+    const changes: AcknowledgedEventChange[] = [];
+    for (const row of rows) {
+      const accepted = row["accepted_version"];
+      if (typeof accepted !== "number" || !Number.isSafeInteger(accepted)) continue;
+      changes.push({
+        operationId: String(row["operation_id"]),
+        eventId: String(row["aggregate_id"]),
+        baseVersion: Number(row["base_version"]),
+        acceptedVersion: accepted,
+      });
+    }
+    return changes;
   }
 
   /** Claims due commands in the order of sending under a lease; empty when none is due. */

@@ -118,6 +118,7 @@ export function fakeRuntime(overrides: Partial<AuthorizationScope> = {}): Authen
       readEventOverlays: refused,
       pendingCount: refused,
       readPendingArtifactResolutions: refused,
+      readAcknowledgedEventChanges: refused,
       enqueue: refused,
     },
     session: sampleAuthorizationScope(overrides),

@@ -40,6 +40,7 @@ import {
   type CalendarReminderRefill,
 } from "./calendarApplicationRules.ts";
 import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
+import { editBaseOf } from "./editOwnChanges.ts";
 
 /** The phone's parts the application's steps use; tests hand in their own. */
 export type CalendarApplicationPorts = CalendarWritePorts & {
@@ -163,6 +164,16 @@ export class CalendarApplicationController {
         this.#set({ saveToken: null, saving: null });
       }
     }
+    const carried = derived.carriedEdit;
+    if (carried !== null && this.#state.saveToken === null && this.#state.saving === null) {
+      // Only this phone's own accepted change moved the activity on: the edit goes on from the
+      // new version, the person's typing kept.
+      this.#set({
+        draft: carried.draft,
+        draftAsOpened: carried.draftAsOpened,
+        editBase: carried.editBase,
+      });
+    }
     if (this.#state.draft !== null && derived.editUnavailable) {
       this.#set({
         draft: null,
@@ -257,12 +268,15 @@ export class CalendarApplicationController {
     const current = () => generation === this.#generation && this.#admits(runtime, authority);
     try {
       const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
-      const [view, overlays, pendingCount, resolutions, todos] = await Promise.all([
+      // Only an open edit needs to tell its own accepted changes from someone else's.
+      const editing = this.#state.draft?.mode === "edit" ? [this.#state.draft.eventId] : [];
+      const [view, overlays, pendingCount, resolutions, todos, ownChanges] = await Promise.all([
         runtime.projection.readCalendar(runtime.session, range),
         runtime.queue.readEventOverlays(runtime.session),
         runtime.queue.pendingCount(runtime.session),
         runtime.queue.readPendingArtifactResolutions(runtime.session),
         readTodoAnswer(runtime.todo, todoOpen, capabilities),
+        runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
       ]);
       if (!current()) return;
       const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
@@ -274,6 +288,7 @@ export class CalendarApplicationController {
         calendars: view.calendars,
         events: view.events,
         overlays,
+        ownChanges,
         conflicts,
         rejections,
         openAttentionCount: conflicts.length + rejections.length,
@@ -289,6 +304,18 @@ export class CalendarApplicationController {
       if (requestPermission) this.#reminderAlert(outcome);
       if (!current()) return;
       this.#set({ todoRead: heldTodoRead(runtime, authority, todos), readError: null });
+      // An edit opened while this read was under way had its own accepted changes left unread:
+      // the next read tells whether they are what moved its activity on.
+      const draft = this.#state.draft;
+      const drawing = this.#snapshot?.drawing;
+      if (
+        draft?.mode === "edit" &&
+        !editing.includes(draft.eventId) &&
+        drawing !== undefined &&
+        this.derive(drawing).editStale
+      ) {
+        void this.refresh();
+      }
     } catch (error) {
       await this.#readFailed(error, runtime, authority, current);
     }
@@ -474,7 +501,13 @@ export class CalendarApplicationController {
     }
     const occurrenceDate = row.id !== row.eventId ? row.dateKey : undefined;
     const draft = this.#editDraft(document, occurrenceDate, read, bound.snapshot.derived.groupKey);
-    this.#set({ editLost: false, editorErrors: {}, draft, draftAsOpened: draft });
+    this.#set({
+      editLost: false,
+      editorErrors: {},
+      draft,
+      draftAsOpened: draft,
+      editBase: editBaseOf(draft, read),
+    });
   };
 
   #editDraft(
@@ -504,7 +537,13 @@ export class CalendarApplicationController {
       read,
       bound.snapshot.derived.groupKey,
     );
-    this.#set({ draft: fresh, draftAsOpened: fresh, editorErrors: {}, picker: null });
+    this.#set({
+      draft: fresh,
+      draftAsOpened: fresh,
+      editBase: editBaseOf(fresh, read),
+      editorErrors: {},
+      picker: null,
+    });
   };
 
   /** Reads the activity afresh before a save or a delete, and checks it is the one shown. */

@@ -9,7 +9,10 @@ import {
 } from "../../sync/householdDocuments.ts";
 import type { DurableConflict, DurableRejection } from "../../sync/householdEventRecords.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
-import type { EventOverlay } from "../../sync/sqliteHouseholdCommandQueue.ts";
+import type {
+  AcknowledgedEventChange,
+  EventOverlay,
+} from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import type { EventDraft, DraftErrors } from "../drafts/eventDraft.ts";
 import type { PickerKind } from "../editor/editorDraftAnswers.ts";
@@ -21,6 +24,7 @@ import { stableSourceValue } from "../drafts/stableSourceValue.ts";
 import { calendarAuthority } from "../viewModels/viewModelChecks.ts";
 import { askWhom, closedAppLine } from "../../people/closedAppWords.ts";
 import type { CalendarTodoRuntime, TodoRead } from "./calendarTodoLayers.ts";
+import { carryEditOverOwnChanges, type CarriedEdit, type EditBase } from "./editOwnChanges.ts";
 
 /** The runtime members the calendar application reads, writes and follows. */
 export type CalendarApplicationRuntime = AuthorshipSources & {
@@ -29,7 +33,11 @@ export type CalendarApplicationRuntime = AuthorshipSources & {
   readonly projection: Pick<SqliteHouseholdProjectionRepository, "readCalendar">;
   readonly queue: Pick<
     SqliteHouseholdCommandQueue,
-    "enqueue" | "readEventOverlays" | "pendingCount" | "readPendingArtifactResolutions"
+    | "enqueue"
+    | "readEventOverlays"
+    | "pendingCount"
+    | "readPendingArtifactResolutions"
+    | "readAcknowledgedEventChanges"
   >;
   readonly subscribe: (listener: () => void) => () => void;
   readonly wake: () => void;
@@ -69,6 +77,8 @@ export type CalendarRead = {
   readonly calendars: readonly CalendarDocument[];
   readonly events: readonly CalendarEventDocument[];
   readonly overlays: readonly EventOverlay[];
+  /** This phone's accepted changes of the activity whose edit was open at the read. */
+  readonly ownChanges: readonly AcknowledgedEventChange[];
   readonly conflicts: readonly DurableConflict[];
   readonly rejections: readonly DurableRejection[];
   readonly openAttentionCount: number;
@@ -106,6 +116,8 @@ export type CalendarApplicationState = {
   readonly follow: SavedOccurrenceFollow | null;
   readonly draft: EventDraft | null;
   readonly draftAsOpened: EventDraft | null;
+  /** What the open edit was made on; counts only beside the draft as opened it names. */
+  readonly editBase: EditBase | null;
   readonly editorErrors: DraftErrors & { readonly form?: string };
   readonly editLost: boolean;
   readonly picker: PickerKind | null;
@@ -138,6 +150,7 @@ export function initialCalendarState(
     follow: null,
     draft: null,
     draftAsOpened: null,
+    editBase: null,
     editorErrors: {},
     editLost: false,
     picker: null,
@@ -179,6 +192,11 @@ export type CalendarDerived = {
   readonly selectedEvent: CalendarEventDocument | null;
   readonly editUnavailable: boolean;
   readonly editStale: boolean;
+  /**
+   * The open edit taken onto the activity as it stands now, when only this phone's own accepted
+   * changes moved it on; the edit is then not stale, and the application takes this draft.
+   */
+  readonly carriedEdit: CarriedEdit | null;
   readonly unsaved: boolean;
 };
 
@@ -270,13 +288,25 @@ export function deriveCalendar(
         (draft.sourceTiming !== undefined && draft.sourceTiming.kind !== selectedEvent.timing.kind);
     }
   }
-  const editStale =
+  const sourceMoved =
     edit &&
     selectedEvent !== null &&
     read !== null &&
     (selectedEvent.version !== draft.sourceVersion ||
       stableSourceValue(selectedEvent) !== draft.sourceRevision ||
       provenanceIn(selectedEvent, read) !== draft.sourceProvenance);
+  const carriedEdit =
+    sourceMoved && !editUnavailable
+      ? carryEditOverOwnChanges(
+          draft,
+          state.draftAsOpened,
+          state.editBase,
+          selectedEvent,
+          read,
+          drawing.capabilities.includes(occurrencesCapability) ? draft.occurrence?.date : undefined,
+        )
+      : null;
+  const editStale = sourceMoved && carriedEdit === null;
   return {
     authority,
     groupKey,
@@ -286,6 +316,7 @@ export function deriveCalendar(
     selectedEvent,
     editUnavailable,
     editStale,
+    carriedEdit,
     unsaved: false,
   };
 }

@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { homeId } from "../../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
+import {
+  createLocalHouseholdSyncRig,
+  localRigStart,
+  type LocalHouseholdSyncRig,
+} from "../../../test/support/localHouseholdSyncRig.ts";
+import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
+import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
+import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
+import type { EventDraft } from "../drafts/eventDraft.ts";
+import { openEventsCreatedHere } from "../eventAuthorship.ts";
+import { applicationReadRange } from "../readModel/dateWindow.ts";
+import { saveDraft } from "../saving/saveDraft.ts";
+import { CalendarApplicationController } from "./calendarApplicationController.ts";
+import type { CalendarApplicationRuntime, CalendarDrawing } from "./calendarApplicationRules.ts";
+
+/**
+ * An edit of a weekly activity opened while the person's own change of one of its dates waits
+ * for the server, over the real encrypted database, the sync engine and the local household
+ * API: the server's answer raises the series' version, which is the person's own doing and so
+ * does not lock the edit; a change by someone else still does.
+ */
+
+const local = useLocalHouseholdApi({ now: () => localRigStart });
+
+let temp: TempDatabase;
+beforeEach(async () => {
+  temp = await createTempDatabase();
+});
+afterEach(async () => {
+  await temp.close();
+});
+
+const ports = { now: () => localRigStart, randomUuid: () => crypto.randomUUID() };
+
+/** All day on Mondays from 11 January 2027. */
+const cello: EventDraft = {
+  mode: "create",
+  entryKind: "plan",
+  eventId: "",
+  title: "Cello",
+  date: "2027-01-11",
+  endDate: "2027-01-11",
+  startMinutes: 17 * 60,
+  endMinutes: 18 * 60,
+  allDay: true,
+  calendarId: "omq_calendar_family01",
+  visibility: "calendar",
+  activityIcon: { kind: "default", name: "general" },
+  location: "",
+  notes: "",
+  recurrence: {
+    rule: {
+      frequency: "weekly",
+      interval: 1,
+      weekDays: [1],
+      monthDay: null,
+      month: null,
+      timeZonePolicy: "wall_time",
+      end: { kind: "never" },
+    },
+    exception: null,
+  },
+  reminders: [],
+  profileId: "",
+  birthYear: "",
+};
+
+type Phone = {
+  readonly rig: LocalHouseholdSyncRig;
+  readonly controller: CalendarApplicationController;
+  readonly seriesId: string;
+  readonly drawing: CalendarDrawing;
+  readonly draw: () => void;
+  readonly sync: () => Promise<void>;
+  /** Opens the editor on the series' date, with occurrence changes on. */
+  readonly edit: (date: string) => EventDraft;
+  readonly type: (title: string) => void;
+};
+
+/** Maya's phone with the weekly "Cello" stored and synced, and the calendar drawn over it. */
+async function mayasPhone(): Promise<Phone> {
+  const rig = await createLocalHouseholdSyncRig(local.api, temp);
+  const sync = async () => {
+    expect((await rig.worker.runOnce(rig.scope)).status).toBe("synchronized");
+  };
+  await sync();
+  const runtime: CalendarApplicationRuntime = {
+    session: rig.scope,
+    settings: await settingsStoreWith(),
+    projection: rig.projection,
+    queue: rig.queue,
+    subscribe: () => () => undefined,
+    wake: () => undefined,
+    eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
+    eventAuthorship: null,
+  };
+  const view = await rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
+  const seriesId = await saveDraft(
+    runtime,
+    cello,
+    view.calendars,
+    view.profiles,
+    undefined,
+    undefined,
+    "series",
+    ports,
+  );
+  await sync();
+  const controller = new CalendarApplicationController({
+    ...ports,
+    alerts: new MemoryAlertDialog(),
+    systemSettings: new MemorySystemSettings(),
+    refill: () =>
+      Promise.resolve({
+        permission: "granted",
+        delivery: { banner: true, lockScreen: true, sound: true },
+        outcomes: { calendar: "scheduled" },
+      }),
+    displayZone: () => "Europe/Berlin",
+  });
+  const drawing: CalendarDrawing = {
+    runtime,
+    availability: "ready",
+    capabilities: ["todo-occurrences.v1"],
+    groupName: null,
+  };
+  const draw = () => controller.draw(drawing);
+  draw();
+  await controller.refresh();
+  draw();
+  const phone: Phone = {
+    rig,
+    controller,
+    seriesId,
+    drawing,
+    draw,
+    sync: async () => {
+      await sync();
+      await controller.refresh();
+      draw();
+    },
+    edit: (date) => {
+      controller.onEdit({ id: `${seriesId}@${date}`, eventId: seriesId, dateKey: date });
+      draw();
+      const draft = controller.state.draft;
+      if (draft === null) throw new Error("The editor did not open.");
+      return draft;
+    },
+    type: (title) => {
+      const draft = controller.state.draft;
+      if (draft === null) throw new Error("No editor is open.");
+      controller.changeDraft({ ...draft, title });
+      draw();
+    },
+  };
+  return phone;
+}
+
+/** Saves the open edit for the scope and draws the answer. */
+async function save(phone: Phone, scope: "this" | "this_and_future" | "series"): Promise<void> {
+  await phone.controller.submit(scope);
+  phone.draw();
+  expect(phone.controller.state.editorErrors).toEqual({});
+  expect(phone.controller.state.draft).toBeNull();
+}
+
+function held() {
+  const data = local.api.sync.store.data(homeId);
+  return { events: [...data.events.values()], conflicts: [...data.conflicts.values()] };
+}
+
+function titlesFrom(date: string): string[] {
+  return held()
+    .events.filter((event) => (event.timing as { startDate?: string }).startDate === date)
+    .map((event) => event.title as string);
+}
+
+describe("an edit open while the person's own change of the series waits for the server", () => {
+  it("goes on from the version the answer brings, the typing kept, and saves without a conflict", async () => {
+    const phone = await mayasPhone();
+    phone.edit("2027-01-18");
+    phone.type("Cello one");
+    await save(phone, "this");
+
+    // The next edit opens before the sync: its base is the version the pending change was made on.
+    const opened = phone.edit("2027-02-01");
+    expect(opened.sourceVersion).toBe(1);
+    phone.type("Cello onwards");
+    await phone.sync();
+    expect(held().events.find((event) => event.id === phone.seriesId)?.version).toBe(2);
+
+    const derived = phone.controller.derive(phone.drawing);
+    expect(derived.editStale).toBe(false);
+    expect(phone.controller.state.draft).toMatchObject({
+      title: "Cello onwards",
+      sourceVersion: 2,
+    });
+    // Nothing the person typed counts as saved.
+    expect(derived.unsaved).toBe(true);
+
+    await save(phone, "this_and_future");
+    await phone.sync();
+    expect(titlesFrom("2027-02-01")).toEqual(["Cello onwards"]);
+    expect(held().conflicts).toEqual([]);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("goes on likewise when it opened while a read of the answer was under way", async () => {
+    const phone = await mayasPhone();
+    phone.edit("2027-01-18");
+    phone.type("Cello one");
+    await save(phone, "this");
+    await phone.rig.worker.runOnce(phone.rig.scope);
+    // The read that brings the answer starts before the edit opens on the read shown.
+    const reading = phone.controller.refresh();
+    phone.edit("2027-02-01");
+    phone.type("Cello onwards");
+    await reading;
+    phone.draw();
+    await waitUntil(() => {
+      phone.draw();
+      return phone.controller.state.draft?.sourceVersion === 2;
+    }, "the edit to go on from the answer's version");
+    expect(phone.controller.derive(phone.drawing).editStale).toBe(false);
+    expect(phone.controller.state.draft?.title).toBe("Cello onwards");
+  });
+
+  it.for([
+    {
+      name: "another member retitles the series after the person's own change",
+      own: { date: "2027-01-18", scope: "this" as const },
+      theirs: true,
+      reloaded: { title: "Cello with Theo", end: { kind: "never" } },
+    },
+    {
+      // The person's own split ends the series the day before: the rule the edit holds is old.
+      name: "the person's own change alters the repeat rule the edit holds",
+      own: { date: "2027-02-08", scope: "this_and_future" as const },
+      theirs: false,
+      reloaded: { title: "Cello", end: { kind: "until_date", untilDate: "2027-02-07" } },
+    },
+  ])("turns stale when $name; reloading takes the new version", async (each) => {
+    const phone = await mayasPhone();
+    phone.edit(each.own.date);
+    phone.type("Cello changed");
+    await save(phone, each.own.scope);
+    phone.edit("2027-01-25");
+    phone.type("Cello typed");
+    if (each.theirs) {
+      await phone.rig.worker.runOnce(phone.rig.scope);
+      const data = local.api.sync.store.data(homeId);
+      const series = data.events.get(phone.seriesId)!;
+      local.api.sync.store.upsert(data, "events", {
+        ...series,
+        title: "Cello with Theo",
+        version: (series.version as number) + 1,
+        updatedAt: "2027-01-10T09:00:00.000Z",
+      });
+    }
+    await phone.sync();
+
+    const { drawing } = phone;
+    expect(phone.controller.derive(drawing).editStale).toBe(true);
+    await phone.controller.submit("series");
+    expect(await phone.rig.queue.pendingCount(phone.rig.scope)).toBe(0);
+    expect(phone.controller.state.draft?.title).toBe("Cello typed");
+
+    phone.controller.reloadSource();
+    phone.draw();
+    expect(phone.controller.derive(drawing).editStale).toBe(false);
+    expect(phone.controller.state.draft).toMatchObject({
+      title: each.reloaded.title,
+      recurrence: { rule: { end: each.reloaded.end } },
+    });
+    expect(held().conflicts).toEqual([]);
+    expect(local.api.faults).toEqual([]);
+  });
+});
