@@ -111,6 +111,26 @@ describe("routing", () => {
     expect(screen.queryByTestId("today-loading")).toBeNull();
   });
 
+  it("waits on the shell's loading view for a selected module without a loading view of its own", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    let answer: (document: ModuleAccessDocument) => void = () => undefined;
+    runtime.moduleAccess = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    await open(rig, runtime);
+    act(() => rig.store.update({ selectedModule: "talk" }));
+    expect(screen.getByText("Opening Talk")).toBeTruthy();
+    expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
+
+    answer(sampleModuleAccess(["calendar.v2"]));
+    await rig.settle();
+    // Read, Talk is not among the group's modules: the first that can open stands in.
+    expect(screen.queryByText("Opening Talk")).toBeNull();
+    expect(activeCard()).toBe("app-card-calendar");
+  });
+
   it("falls back to what opens without module access once its first read has failed", async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
