@@ -19,7 +19,7 @@ import { LoadingRow } from "../../ui/controls/notice.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
-import type { NavigationItem } from "../shellFrameRules.ts";
+import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
 import type { TalkApplicationServices } from "../../talk/screens/talkApplication.tsx";
 import type { TalkShellRequests } from "./talkShellApplication.tsx";
@@ -85,6 +85,18 @@ const appsTab: readonly NavigationItem[] = Object.freeze([
   Object.freeze({ id: "apps", label: "Apps", glyph: "apps" }),
 ]);
 
+/** The strip of a frame with nothing of its own to sync: the connection and what is pending. */
+function settledSyncStatus(props: ModuleApplicationProps): ShellSyncStatus {
+  return props.availability === "ready"
+    ? { availability: "ready", phase: "settled", pendingCount: props.pendingCount }
+    : {
+        availability: "offline-ready",
+        ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
+        phase: "settled",
+        pendingCount: props.pendingCount,
+      };
+}
+
 /**
  * A module whose own application is not built yet: the shell frame with the list of apps,
  * the module itself marked as the active one.
@@ -92,21 +104,12 @@ const appsTab: readonly NavigationItem[] = Object.freeze([
 function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
   function InstalledAppsApplication(props: ModuleApplicationProps): ReactNode {
     const inbox = useNotificationCenter();
-    const syncStatus =
-      props.availability === "ready"
-        ? { availability: "ready" as const, phase: "settled", pendingCount: props.pendingCount }
-        : {
-            availability: "offline-ready" as const,
-            ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
-            phase: "settled",
-            pendingCount: props.pendingCount,
-          };
     return (
       <AuthenticatedShell
         barButtons={<NotificationBell placement="bar" />}
         profile={props.profile}
         householdName={props.groupName}
-        syncStatus={syncStatus}
+        syncStatus={settledSyncStatus(props)}
         navigationItems={appsTab}
         activeNavigationId="apps"
         onNavigationPress={() => props.onCalendarNavigationChosen?.("apps")}
@@ -207,18 +210,7 @@ function waitingApplication(moduleId: ModuleId): ModuleApplication {
         barButtons={<NotificationBell placement="bar" />}
         profile={props.profile}
         householdName={props.groupName}
-        syncStatus={
-          props.availability === "ready"
-            ? { availability: "ready", phase: "settled", pendingCount: props.pendingCount }
-            : {
-                availability: "offline-ready",
-                ...(props.offlineReason === undefined
-                  ? {}
-                  : { offlineReason: props.offlineReason }),
-                phase: "settled",
-                pendingCount: props.pendingCount,
-              }
-        }
+        syncStatus={settledSyncStatus(props)}
         navigationItems={noTabs}
         activeNavigationId=""
         onNavigationPress={() => undefined}
