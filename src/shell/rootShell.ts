@@ -23,7 +23,7 @@ import {
   type ShellRequest,
 } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
-import { isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
+import { accessMemberOf, isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
 import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
 import { moduleAccessForChildView, type ChildView } from "../groups/childMembership.ts";
 import type { HouseholdChildren } from "../groups/householdChildrenContract.ts";
@@ -132,11 +132,12 @@ export class RootShell {
       state,
       shown,
       confirmed,
-      accessReading: moduleAccessReading(
+      accessReading: moduleAccessReading({
         confirmed,
-        state.moduleAccessFailedFor,
-        shown?.runtime ?? null,
-      ),
+        failedFor: state.moduleAccessFailedFor,
+        shownRuntime: shown?.runtime ?? null,
+        readable: shown !== null && accessMemberOf(shown.runtime) !== null,
+      }),
       moduleAccess,
       childView,
       groupChildren: held?.children() ?? null,

@@ -4,7 +4,11 @@ import {
   FakeStartupCoordinator,
   fakeRuntime,
 } from "../../../test/support/fakeStartupCoordinator.ts";
-import { readyConfiguration, sampleModuleAccess } from "../../../test/support/rootAppRig.tsx";
+import {
+  readyConfiguration,
+  RecordingRuntime,
+  sampleModuleAccess,
+} from "../../../test/support/rootAppRig.tsx";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
@@ -64,7 +68,10 @@ describe("module routing rules", () => {
 
 describe("the module area while the group's module access is read", () => {
   /** The area one draw shows for a ready runtime, after `held` is written into the store. */
-  function areaWith(held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>) {
+  function areaWith(
+    held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>,
+    runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
+  ) {
     const timers = createManualTimers();
     const startup = new FakeStartupCoordinator();
     const configuration = readyConfiguration();
@@ -81,7 +88,6 @@ describe("the module area while the group's module access is read", () => {
       monotonic: timers.clocks.monotonic,
       backRegistry: new AndroidBackHandlerRegistry(),
     });
-    const runtime = fakeRuntime();
     store.update({
       activeRuntime: runtime,
       heldRuntime: runtime,
@@ -167,6 +173,12 @@ describe("the module area while the group's module access is read", () => {
     expect(area.currentModule).toBe(row.current);
     expect(area.waitingFor).toBe(row.waitingFor);
     expect(kind).toBe(row.kind);
+  });
+
+  it("a runtime that cannot read module access at all falls back at once", () => {
+    const { reading, area } = areaWith(() => ({}), fakeRuntime());
+    expect(reading).toBe("failed");
+    expect(area.currentModule).toBe("notes");
   });
 
   it("while waiting the last shown module follows no fallback, and a held quick request goes", () => {

@@ -130,17 +130,24 @@ export function moduleApplicationKind(
 
 /**
  * Where the shown runtime's module access stands: "read" once a document confirms it, "failed"
- * when its latest read failed with none, else "not-read" (the first read is still under way).
+ * when its latest read failed with none (or the runtime has no way to read it), else "not-read"
+ * (the first read is still under way).
  */
 export type ModuleAccessReading = "not-read" | "read" | "failed";
 
-export function moduleAccessReading(
-  confirmed: ModuleAccessDocument | null,
-  failedFor: object | null,
-  shownRuntime: object | null,
-): ModuleAccessReading {
-  if (confirmed !== null) return "read";
-  return failedFor !== null && failedFor === shownRuntime ? "failed" : "not-read";
+export function moduleAccessReading(inputs: {
+  readonly confirmed: ModuleAccessDocument | null;
+  /** The runtime whose latest read failed, or null. */
+  readonly failedFor: object | null;
+  readonly shownRuntime: object | null;
+  /** Whether the shown runtime reads module access at all. */
+  readonly readable: boolean;
+}): ModuleAccessReading {
+  if (inputs.confirmed !== null) return "read";
+  if (!inputs.readable) return "failed";
+  return inputs.failedFor !== null && inputs.failedFor === inputs.shownRuntime
+    ? "failed"
+    : "not-read";
 }
 
 export type ModuleAreaChoice = {
