@@ -21,7 +21,7 @@ import {
   type JourneyOptions,
 } from "./support/previewJourneys.ts";
 import { markersFound, scanOriginStorage } from "./support/pageStorageScan.ts";
-import { waitSeen, watchStartup } from "./support/startupPanels.ts";
+import { readSeen, waitSeen, watchStartup, type Seen } from "./support/startupPanels.ts";
 import {
   accessCredentialPrefix,
   apiSessionItem,
@@ -333,6 +333,16 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     };
   }
 
+  /**
+   * Waits until the calendar has opened on Today with the group's activities (its loading view
+   * comes first, with the same heading), and answers what the page showed until then.
+   */
+  async function calendarOpenedSeen(page: Page): Promise<Seen> {
+    await landOnToday(page, "Maya Alder");
+    await page.getByTestId("today-timeline").waitFor({ timeout: 45_000 });
+    return readSeen(page);
+  }
+
   const activeCard = (page: Page) =>
     page.locator('[data-testid^="app-card-"][aria-current="true"]').first();
 
@@ -395,11 +405,14 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
         "Signing you in / Getting your calendar ready.",
         "shell",
       ]);
+      // From the popup's closing to the group's Today, no app was ever called unavailable.
+      expect(await calendarOpenedSeen(page)).toMatchObject({ unavailableAt: null });
 
       await page.reload();
       const reloaded = await waitSeen(page, "shellAt", 45_000);
       await screen("shell-after-reload");
       expect(reloaded.states).toEqual(["Signing you in / This only takes a moment.", "shell"]);
+      expect(await calendarOpenedSeen(page)).toMatchObject({ unavailableAt: null });
     });
   }, 120_000);
 

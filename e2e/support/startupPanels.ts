@@ -10,11 +10,12 @@ import type { Page } from "playwright-core";
 
 /**
  * Runs in the page before its own scripts: notes, by the page's clock, when "Sign in" is first
- * offered, when the shell is first up, and each start-up panel shown, in order. A text, so that
- * nothing of this process's transpiler reaches the page.
+ * offered, when the shell is first up (a frame with the profile button), when an apps list first
+ * called an app "Temporarily unavailable", and each start-up panel shown, in order. A text, so
+ * that nothing of this process's transpiler reaches the page.
  */
 export const watchStartup = `(() => {
-  const seen = { signInAt: null, shellAt: null, states: [], times: [] };
+  const seen = { signInAt: null, shellAt: null, unavailableAt: null, states: [], times: [] };
   globalThis.omqStartupSeen = seen;
   const look = () => {
     const panel = document.querySelector('[data-testid="startup-panel"]');
@@ -32,12 +33,20 @@ export const watchStartup = `(() => {
     }
     if (
       seen.shellAt === null &&
-      document.querySelector('[data-testid^="app-card-"][aria-current="true"]') !== null &&
       document.querySelector('[aria-label^="Profile and settings for "]') !== null
     ) {
       seen.shellAt = performance.now();
       seen.states.push("shell");
       seen.times.push(Math.round(seen.shellAt));
+    }
+    // The page's words are read only while an apps list is drawn, which is rare; a card writes
+    // its state in capitals.
+    if (
+      seen.unavailableAt === null &&
+      document.querySelector('[data-testid^="app-card-"]') !== null &&
+      /temporarily unavailable/i.test(document.body?.textContent ?? "")
+    ) {
+      seen.unavailableAt = performance.now();
     }
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
@@ -46,6 +55,8 @@ export const watchStartup = `(() => {
 export type Seen = {
   signInAt: number | null;
   shellAt: number | null;
+  /** When an apps list first called an app "Temporarily unavailable", or null. */
+  unavailableAt: number | null;
   states: string[];
   /** When each of `states` was first shown, by the page's clock. */
   times: number[];

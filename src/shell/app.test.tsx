@@ -13,6 +13,7 @@ import { bundledIdentities } from "../foundation/configuration/builtInEnvironmen
 import { AccessAuthorityUnavailableError } from "../identity/session/accessAuthorityUnavailableError.ts";
 import { createMemoryApplicationInfo } from "../platform/memory/memoryApplicationInfo.ts";
 import type { StartupState } from "../startup/startupState.ts";
+import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { noOngoingCalls, idleSosStore } from "./rootNeighbours.ts";
 import { signOutFromRoot } from "./rootSignOut.ts";
 
@@ -78,6 +79,67 @@ describe("routing", () => {
 
     expect(rig.store.getSnapshot().selectedModule).toBe("calendar");
     expect(activeCard()).toBe("app-card-notes");
+  });
+
+  it("waits on the calendar's loading view until module access answers, and keeps a tab pressed meanwhile", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    let answer: (document: ModuleAccessDocument) => void = () => undefined;
+    runtime.moduleAccess = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    await open(rig, runtime);
+    expect(runtime.moduleAccessReads).toHaveLength(1);
+    // Nothing of the group yet, and no app called unavailable: the calendar's own loading view.
+    expect(screen.getByTestId("today-loading")).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Today" })).toBeTruthy();
+    expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
+    expect(screen.queryByText("Temporarily unavailable")).toBeNull();
+
+    act(() => {
+      fireEvent.click(screen.getByTestId("shell-tab-apps"));
+    });
+    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+    expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
+
+    answer(sampleModuleAccess(["calendar.v2"]));
+    await rig.settle();
+    // The calendar opens on the apps list the person chose, itself current in it.
+    expect(rig.store.getSnapshot().calendarNavigation).toBe("apps");
+    expect(activeCard()).toBe("app-card-calendar");
+    expect(screen.queryByTestId("today-loading")).toBeNull();
+  });
+
+  it("waits on the shell's loading view for a selected module without a loading view of its own", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    let answer: (document: ModuleAccessDocument) => void = () => undefined;
+    runtime.moduleAccess = () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      });
+    await open(rig, runtime);
+    act(() => rig.store.update({ selectedModule: "talk" }));
+    expect(screen.getByText("Opening Talk")).toBeTruthy();
+    expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
+
+    answer(sampleModuleAccess(["calendar.v2"]));
+    await rig.settle();
+    // Read, Talk is not among the group's modules: the first that can open stands in.
+    expect(screen.queryByText("Opening Talk")).toBeNull();
+    expect(activeCard()).toBe("app-card-calendar");
+  });
+
+  it("falls back to what opens without module access once its first read has failed", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.moduleAccess = () => Promise.reject(new Error("The API did not answer."));
+    await open(rig, runtime);
+
+    expect(rig.store.getSnapshot().moduleAccessFailedFor).toBe(runtime.runtime);
+    expect(activeCard()).toBe("app-card-notes");
+    expect(screen.queryByTestId("today-loading")).toBeNull();
   });
 
   it('shows "Apps are paused safely" when none can open, and its "Try again" reads module access again', async () => {

@@ -43,6 +43,11 @@ export type RootApplicationState = {
   // ---- module access, profile and background work ----
   readonly freshModuleAccess: ModuleAccessDocument | null;
   readonly lastModuleAccess: ModuleAccessDocument | null;
+  /**
+   * The runtime whose latest module access read failed, or null: without a document, its
+   * modules fall back to what opens without one instead of waiting for the read.
+   */
+  readonly moduleAccessFailedFor: AuthenticatedRuntime | null;
   /** Module access is read again each time this changes. */
   readonly moduleAccessReads: number;
   readonly accountProfile: AccountProfile | null;
@@ -187,6 +192,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
 
   freshModuleAccess: null,
   lastModuleAccess: null,
+  moduleAccessFailedFor: null,
   moduleAccessReads: 0,
   accountProfile: null,
   accountProfileAuthority: null,

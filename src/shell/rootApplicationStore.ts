@@ -287,6 +287,7 @@ export class RootApplicationStore {
         activeRuntime: null,
         heldRuntime: null,
         lastModuleAccess: null,
+        moduleAccessFailedFor: null,
         ...closedSettings,
       });
     } else {
@@ -437,6 +438,7 @@ export class RootApplicationStore {
       activeRuntime: null,
       heldRuntime: null,
       lastModuleAccess: null,
+      moduleAccessFailedFor: null,
       freshModuleAccess: null,
       accountProfile: null,
       accountProfileAuthority: null,

@@ -259,7 +259,11 @@ export class RootBackgroundEffects {
       start: (state) => {
         const access = accessMemberOf(state.activeRuntime as AuthenticatedRuntime);
         if (access === null) return () => undefined;
-        return this.#startModuleAccessRefresh(access, state.appStartupState.kind === "ready");
+        return this.#startModuleAccessRefresh(
+          access,
+          state.appStartupState.kind === "ready",
+          state.activeRuntime as AuthenticatedRuntime,
+        );
       },
     };
   }
@@ -270,7 +274,11 @@ export class RootBackgroundEffects {
    * and reads once more; a final failure keeps the fresh document only while its lease runs,
    * and after an authority failure the coordinator is asked to check the authority.
    */
-  #startModuleAccessRefresh(access: RuntimeAccessMember, ready: boolean): Stop {
+  #startModuleAccessRefresh(
+    access: RuntimeAccessMember,
+    ready: boolean,
+    runtime: AuthenticatedRuntime,
+  ): Stop {
     const { timers, coordinator, clocks } = this.#options;
     const recovery = this.#options.recovery ?? moduleAccessRefreshRecovery;
     let stopped = false;
@@ -312,13 +320,18 @@ export class RootBackgroundEffects {
       attempt(controller.signal).then(
         (document) => {
           if (!finish()) return;
-          this.#update({ freshModuleAccess: document, lastModuleAccess: document });
+          this.#update({
+            freshModuleAccess: document,
+            lastModuleAccess: document,
+            moduleAccessFailedFor: null,
+          });
         },
         (error: unknown) => {
           if (!finish()) return;
           const held = this.#options.store.getSnapshot().freshModuleAccess;
           this.#update({
             freshModuleAccess: retainFreshModuleAccess(held, clocks.monotonic.now()),
+            moduleAccessFailedFor: runtime,
           });
           if (recovery(error) === "check-authority") {
             try {

@@ -33,14 +33,15 @@ import { applicationProfile } from "./applications/applicationProps.ts";
 import {
   moduleApplications,
   noModuleServices,
+  waitingApplications,
   type ModuleServices,
 } from "./applications/moduleApplications.tsx";
 import {
   chooseModuleArea,
-  moduleApplicationKind,
+  moduleAreaKind,
   moduleChangeBookkeeping,
   moduleSwitchesFor,
-  type ModuleApplicationKind,
+  type ModuleAreaKind,
 } from "./applications/moduleRouting.ts";
 import { quickActionSourceFor } from "./settings/quickActionSource.ts";
 import type { RootApplicationState } from "./rootApplicationState.ts";
@@ -114,13 +115,13 @@ const fill = StyleSheet.create({
 });
 
 /** The module application of each kind in the table. */
-function tableModule(kind: Exclude<ModuleApplicationKind, "boundary">): ModuleId | "tasks" {
+function tableModule(kind: Exclude<ModuleAreaKind, "boundary" | "waiting">): ModuleId | "tasks" {
   return kind;
 }
 
 /** The identity of an application instance: a change replaces it with a fresh one. */
 function applicationIdentity(
-  kind: ModuleApplicationKind,
+  kind: Exclude<ModuleAreaKind, "waiting">,
   state: RootApplicationState,
   authorityKey: string,
 ): string {
@@ -155,7 +156,7 @@ export function SignedInTree(
 ): ReactNode {
   const { shell, view, shown } = props;
   const { state } = view;
-  const area = chooseModuleArea(state, shown, view.canOpenModule);
+  const area = chooseModuleArea(state, shown, view.canOpenModule, view.accessReading);
   const bookkeeping = moduleChangeBookkeeping(state);
   // What the choice changes in the held state is written after the draw, once per change.
   useLayoutEffect(() => {
@@ -197,7 +198,7 @@ export function SignedInTree(
     callScreenInFront: false,
   });
   const switches = moduleSwitchesFor(view.moduleAccess.serverCapabilities, shown.runtime);
-  const kind = moduleApplicationKind(area.currentModule, switches);
+  const kind = moduleAreaKind(area, switches);
   let application: ReactNode;
   if (kind === "boundary") {
     application = (
@@ -207,10 +208,14 @@ export function SignedInTree(
       />
     );
   } else {
-    const Application = moduleApplications[tableModule(kind)];
+    const waited = area.waitingFor ?? state.selectedModule;
+    const [Application, identity] =
+      kind === "waiting"
+        ? [waitingApplications[waited], `waiting-${waited}`]
+        : [moduleApplications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
     application = (
       <Application
-        key={applicationIdentity(kind, state, authorityKey)}
+        key={identity}
         availability={shown.availability}
         offlineReason={offlineReason}
         moduleAccess={view.moduleAccess}
@@ -243,7 +248,10 @@ export function SignedInTree(
         )}
         calendarNavigation={state.calendarNavigation}
         {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
-          ? { onAppsListChosen: () => shell.store.update({ calendarNavigation: "apps" }) }
+          ? {
+              onCalendarNavigationChosen: (calendarNavigation: string) =>
+                shell.store.update({ calendarNavigation }),
+            }
           : {})}
         eventRequest={state.eventRequest}
         onEventRequestHandled={(id) => shell.requestHandled("eventRequest", id)}

@@ -6,10 +6,12 @@ import type { RuntimeConfiguration } from "../foundation/configuration/runtimeCo
 import type { MonotonicClock } from "../platform/clock.ts";
 import type { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
 import {
+  moduleAccessReading,
   moduleAccessRecordFor,
   moduleOpener,
   quickActionModule,
   requestHandledChange,
+  type ModuleAccessReading,
   type ModuleAccessRecord,
   type ShellRequestKind,
 } from "./applications/moduleRouting.ts";
@@ -21,7 +23,7 @@ import {
   type ShellRequest,
 } from "./rootApplicationState.ts";
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
-import { isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
+import { accessMemberOf, isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
 import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
 import { moduleAccessForChildView, type ChildView } from "../groups/childMembership.ts";
 import type { HouseholdChildren } from "../groups/householdChildrenContract.ts";
@@ -35,6 +37,8 @@ export type RootView = {
   readonly state: RootApplicationState;
   readonly shown: ShownApplication | null;
   readonly confirmed: ModuleAccessDocument | null;
+  /** Whether the shown runtime's module access was read, is still being read, or failed. */
+  readonly accessReading: ModuleAccessReading;
   /** Narrowed for a child by the group's child rules. */
   readonly moduleAccess: ModuleAccessRecord;
   /** What the signed-in person may do as a child of the shown group. */
@@ -128,6 +132,12 @@ export class RootShell {
       state,
       shown,
       confirmed,
+      accessReading: moduleAccessReading({
+        confirmed,
+        failedFor: state.moduleAccessFailedFor,
+        shownRuntime: shown?.runtime ?? null,
+        readable: shown !== null && accessMemberOf(shown.runtime) !== null,
+      }),
       moduleAccess,
       childView,
       groupChildren: held?.children() ?? null,

@@ -123,8 +123,8 @@ export type CalendarApplicationProps = {
   readonly clientVersion: string;
   readonly Frame: ComponentType<CalendarFrameProps>;
   readonly refillDeviceReminders: CalendarReminderRefill;
-  /** Where the visit opens: Today, the Calendar, or the apps list the person already chose. */
-  readonly initialNavigation?: "today" | "calendar" | "apps";
+  /** Where the visit opens: Today, or another of its tabs the person already chose. */
+  readonly initialNavigation?: "today" | "calendar" | "apps" | "inbox";
   readonly groupName?: string | null;
   readonly profile?: {
     readonly displayName: string;

@@ -78,19 +78,40 @@ describe("the calendar module over the real runtime and the local household API"
 
   it("keeps the apps list a person chose while the calendar could not open yet", async () => {
     seedBergFamily(local.api);
-    const { store } = await drawApp(local.api);
-    // Before the group's module access is read, the apps list stands in for the calendar.
-    const tab = await waitFor(() => screen.getByTestId("shell-tab-apps"), { timeout: 15_000 });
-    expect(screen.queryByTestId("shell-tab-today")).toBeNull();
-    act(() => {
-      fireEvent.click(tab);
+    // The group's module access is held back until the person has pressed the Apps tab.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    await waitFor(() => screen.getByTestId("shell-tab-today"), { timeout: 15_000 });
-    // The calendar opens on that list, the calendar current in it, not on Today.
-    expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
-    expect(screen.getByTestId("app-card-calendar").getAttribute("aria-current")).toBe("true");
-    expect(store.getSnapshot().calendarNavigation).toBe("apps");
-    expect(local.api.faults).toEqual([]);
+    const moduleAccessRoute = "GET /v1/households/:householdId/module-access";
+    local.api.replace(moduleAccessRoute, async (_request, next) => {
+      await released;
+      return next();
+    });
+    try {
+      const { store } = await drawApp(local.api);
+      // Meanwhile the calendar's loading view stands in, with its tabs, naming no app unavailable.
+      await waitFor(() => screen.getByTestId("today-loading"), { timeout: 15_000 });
+      expect(screen.queryAllByTestId(/^app-card-/u)).toEqual([]);
+      act(() => {
+        fireEvent.click(screen.getByTestId("shell-tab-apps"));
+      });
+      expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+      expect(screen.queryByText("Temporarily unavailable")).toBeNull();
+      release();
+      // The calendar opens on that list, the calendar current in it, not on Today.
+      const calendar = await waitFor(() => screen.getByTestId("app-card-calendar"), {
+        timeout: 15_000,
+      });
+      expect(calendar.getAttribute("aria-current")).toBe("true");
+      expect(screen.getByTestId("shell-tab-apps").getAttribute("aria-selected")).toBe("true");
+      expect(screen.queryByText("Temporarily unavailable")).toBeNull();
+      expect(store.getSnapshot().calendarNavigation).toBe("apps");
+      expect(local.api.faults).toEqual([]);
+    } finally {
+      release();
+      local.api.replace(moduleAccessRoute, null);
+    }
   }, 40_000);
 
   it("opens on Today, and a weekly activity added in the editor reaches the API", async () => {

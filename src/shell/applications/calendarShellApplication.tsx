@@ -1,6 +1,15 @@
 import type { ReactNode } from "react";
 import type { CalendarFrameProps } from "../../calendar/application/CalendarApplication.tsx";
-import { CalendarApplication } from "../../calendar/index.ts";
+import {
+  calendarNavigationItems,
+  calendarNavigations,
+  calendarSyncWords,
+  type CalendarNavigation,
+} from "../../calendar/application/calendarApplicationRules.ts";
+import { CalendarApplication, CalendarHomeScreen } from "../../calendar/index.ts";
+import { CalendarInbox } from "../../calendar/inbox/calendarInbox.tsx";
+import { toHomeViewModel } from "../../calendar/viewModels/homeViewModel.ts";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import {
   CalendarNeighboursProvider,
   emptyCalendarNeighbours,
@@ -58,6 +67,70 @@ const noRefill = (): Promise<ReminderRefillOutcome> =>
     outcomes: {},
   });
 
+/** The calendar's first view of the visit: one of its tabs, Today for anything else. */
+function calendarNavigationOf(navigation: string | undefined): CalendarNavigation {
+  return calendarNavigations.find((candidate) => candidate === navigation) ?? "today";
+}
+
+const nothing = (): void => undefined;
+
+/**
+ * What stands in for the calendar while the group's module access is not read yet: the
+ * calendar's own frame and tabs over its loading view, with no data of the group. A tab pressed
+ * meanwhile becomes the view the calendar opens on.
+ */
+export function CalendarWaitingApplication(props: ModuleApplicationProps): ReactNode {
+  const { wallClock } = usePlatformPorts();
+  const navigation = calendarNavigationOf(props.calendarNavigation);
+  const choose = (id: string): void => {
+    const chosen = calendarNavigations.find((candidate) => candidate === id);
+    if (chosen !== undefined) props.onCalendarNavigationChosen?.(chosen);
+  };
+  const view =
+    navigation === "inbox" ? (
+      <CalendarInbox
+        conflicts={[]}
+        rejections={[]}
+        error={null}
+        loading
+        onResolve={nothing}
+        onRetry={nothing}
+        resolvingArtifactId={null}
+      />
+    ) : (
+      <CalendarHomeScreen
+        viewModel={toHomeViewModel(
+          navigation === "today" ? "today" : "calendar",
+          [],
+          props.availability,
+          null,
+          true,
+          wallClock.now(),
+        )}
+        householdName={props.groupName}
+        profile={{ initials: "", photoUri: null, profileId: "", ...props.profile }}
+        onOpenSettings={() => props.onOpenSettings()}
+      />
+    );
+  return (
+    <ShellOfCalendar value={props}>
+      <CalendarNeighboursProvider neighbours={calendarNeighbours}>
+        <CalendarShellFrame
+          todayPresentation={navigation === "today"}
+          activeNavigationId={navigation}
+          householdName={props.groupName}
+          navigationItems={calendarNavigationItems(0)}
+          onNavigationPress={choose}
+          onProfilePress={() => props.onOpenSettings()}
+          syncStatus={calendarSyncWords(null)}
+        >
+          {view}
+        </CalendarShellFrame>
+      </CalendarNeighboursProvider>
+    </ShellOfCalendar>
+  );
+}
+
 /** The calendar module as the shell mounts it, a fresh one for each calendar visit. */
 export function CalendarShellApplication(props: ModuleApplicationProps): ReactNode {
   const refill = props.services.refill ?? noRefill;
@@ -76,11 +149,7 @@ export function CalendarShellApplication(props: ModuleApplicationProps): ReactNo
               requestPermission: options.requestPermission,
             })
           }
-          initialNavigation={
-            props.calendarNavigation === "calendar" || props.calendarNavigation === "apps"
-              ? props.calendarNavigation
-              : "today"
-          }
+          initialNavigation={calendarNavigationOf(props.calendarNavigation)}
           groupName={props.groupName}
           profile={props.profile}
           quickRequest={props.quickRequest}

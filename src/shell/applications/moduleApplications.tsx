@@ -10,11 +10,16 @@ import { TasksShellApplication, type TasksShellServices } from "./tasksShellAppl
 import { TodoShellApplication } from "./todoShellApplication.tsx";
 import { HomeShellApplication } from "./homeShellApplication.tsx";
 import type { HomeModuleServices } from "./moduleServices.ts";
-import { CalendarShellApplication } from "./calendarShellApplication.tsx";
+import {
+  CalendarShellApplication,
+  CalendarWaitingApplication,
+} from "./calendarShellApplication.tsx";
+import { builtInModuleDescriptors } from "../../catalogue/modules/builtInModuleDescriptors.ts";
+import { LoadingRow } from "../../ui/controls/notice.tsx";
 import type { ApplicationProps } from "./applicationProps.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
-import type { NavigationItem } from "../shellFrameRules.ts";
+import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
 import type { TalkApplicationServices } from "../../talk/screens/talkApplication.tsx";
 import type { TalkShellRequests } from "./talkShellApplication.tsx";
@@ -50,13 +55,13 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly onOpenTodoRequestHandled: (id: number) => void;
   /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
   readonly talk?: TalkShellRequests;
-  /** The calendar's navigation for this visit ("today", "calendar" or "apps"). */
+  /** The calendar's navigation for this visit ("today", "calendar", "inbox" or "apps"). */
   readonly calendarNavigation?: string;
   /**
-   * The Apps tab of a list shown while the calendar cannot open yet: the person chose the apps
-   * list, which the calendar then opens on.
+   * A tab pressed while the calendar is selected but cannot open yet (on its loading view, or
+   * on the apps list standing in for it): the calendar then opens on the view the person chose.
    */
-  readonly onAppsListChosen?: () => void;
+  readonly onCalendarNavigationChosen?: (navigation: string) => void;
   /** The held request to open one activity; reported handled by its id. */
   readonly eventRequest?: ShellRequest | null;
   readonly onEventRequestHandled?: (id: number) => void;
@@ -80,6 +85,18 @@ const appsTab: readonly NavigationItem[] = Object.freeze([
   Object.freeze({ id: "apps", label: "Apps", glyph: "apps" }),
 ]);
 
+/** The strip of a frame with nothing of its own to sync: the connection and what is pending. */
+function settledSyncStatus(props: ModuleApplicationProps): ShellSyncStatus {
+  return props.availability === "ready"
+    ? { availability: "ready", phase: "settled", pendingCount: props.pendingCount }
+    : {
+        availability: "offline-ready",
+        ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
+        phase: "settled",
+        pendingCount: props.pendingCount,
+      };
+}
+
 /**
  * A module whose own application is not built yet: the shell frame with the list of apps,
  * the module itself marked as the active one.
@@ -87,24 +104,15 @@ const appsTab: readonly NavigationItem[] = Object.freeze([
 function installedAppsApplication(moduleId: ModuleId): ModuleApplication {
   function InstalledAppsApplication(props: ModuleApplicationProps): ReactNode {
     const inbox = useNotificationCenter();
-    const syncStatus =
-      props.availability === "ready"
-        ? { availability: "ready" as const, phase: "settled", pendingCount: props.pendingCount }
-        : {
-            availability: "offline-ready" as const,
-            ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
-            phase: "settled",
-            pendingCount: props.pendingCount,
-          };
     return (
       <AuthenticatedShell
         barButtons={<NotificationBell placement="bar" />}
         profile={props.profile}
         householdName={props.groupName}
-        syncStatus={syncStatus}
+        syncStatus={settledSyncStatus(props)}
         navigationItems={appsTab}
         activeNavigationId="apps"
-        onNavigationPress={() => props.onAppsListChosen?.()}
+        onNavigationPress={() => props.onCalendarNavigationChosen?.("apps")}
         onProfilePress={() => props.onOpenSettings()}
       >
         <InstalledAppsScreen
@@ -185,3 +193,49 @@ export const moduleApplications: Readonly<Record<ModuleId | "tasks", ModuleAppli
     tasks: TasksModuleApplication,
     todo: TodoModuleApplication,
   });
+
+const noTabs: readonly NavigationItem[] = Object.freeze([]);
+
+/**
+ * A module without a loading view of its own, waiting for the group's module access: the
+ * shell's frame, no tabs, and what is opening.
+ */
+function waitingApplication(moduleId: ModuleId): ModuleApplication {
+  const name =
+    builtInModuleDescriptors.find((descriptor) => descriptor.id === moduleId)?.displayName ??
+    moduleId;
+  function WaitingApplication(props: ModuleApplicationProps): ReactNode {
+    return (
+      <AuthenticatedShell
+        barButtons={<NotificationBell placement="bar" />}
+        profile={props.profile}
+        householdName={props.groupName}
+        syncStatus={settledSyncStatus(props)}
+        navigationItems={noTabs}
+        activeNavigationId=""
+        onNavigationPress={() => undefined}
+        onProfilePress={() => props.onOpenSettings()}
+      >
+        <LoadingRow label={`Opening ${name}`} />
+      </AuthenticatedShell>
+    );
+  }
+  WaitingApplication.displayName = `WaitingApplication(${moduleId})`;
+  return WaitingApplication;
+}
+
+/**
+ * What each module shows while the group's module access is not read yet and it cannot open
+ * without it: the calendar its own loading view, the others the shell's.
+ */
+export const waitingApplications: Readonly<Record<ModuleId, ModuleApplication>> = Object.freeze({
+  alarm: waitingApplication("alarm"),
+  calendar: CalendarWaitingApplication,
+  chores: waitingApplication("chores"),
+  home: waitingApplication("home"),
+  "location-safety": waitingApplication("location-safety"),
+  notes: waitingApplication("notes"),
+  "recipes-pantry": waitingApplication("recipes-pantry"),
+  talk: waitingApplication("talk"),
+  todo: waitingApplication("todo"),
+});

@@ -1,5 +1,29 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { moduleApplicationKind, quickActionModule, todoVisitEnds } from "./moduleRouting.ts";
+import {
+  FakeStartupCoordinator,
+  fakeRuntime,
+} from "../../../test/support/fakeStartupCoordinator.ts";
+import {
+  readyConfiguration,
+  RecordingRuntime,
+  sampleModuleAccess,
+} from "../../../test/support/rootAppRig.tsx";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
+import { AndroidBackHandlerRegistry } from "../navigation/backNavigation.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import type { RootApplicationState } from "../rootApplicationState.ts";
+import { RootApplicationStore } from "../rootApplicationStore.ts";
+import { emptyRootNeighbours } from "../rootNeighbours.ts";
+import { RootShell } from "../rootShell.ts";
+import {
+  chooseModuleArea,
+  moduleApplicationKind,
+  moduleAreaKind,
+  moduleSwitchesFor,
+  quickActionModule,
+  todoVisitEnds,
+} from "./moduleRouting.ts";
 
 const off = { tasks: false, homes: false, chores: false };
 
@@ -39,5 +63,129 @@ describe("module routing rules", () => {
     [42, null],
   ])("the quick action %s belongs to %s", (action, module) => {
     expect(quickActionModule(action)).toBe(module);
+  });
+});
+
+describe("the module area while the group's module access is read", () => {
+  /** The area one draw shows for a ready runtime, after `held` is written into the store. */
+  function areaWith(
+    held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>,
+    runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
+  ) {
+    const timers = createManualTimers();
+    const startup = new FakeStartupCoordinator();
+    const configuration = readyConfiguration();
+    const store = new RootApplicationStore({
+      coordinator: () => startup,
+      stopCoordinator: startup.stop,
+      runtimeConfiguration: () => configuration,
+    });
+    const shell = new RootShell({
+      store,
+      neighbours: emptyRootNeighbours,
+      runtimeConfiguration: () => configuration,
+      clientVersion: "1.0.0",
+      monotonic: timers.clocks.monotonic,
+      backRegistry: new AndroidBackHandlerRegistry(),
+    });
+    store.update({
+      activeRuntime: runtime,
+      heldRuntime: runtime,
+      appStartupState: { kind: "ready", pendingCommandCount: 0 },
+      ...held(runtime),
+    });
+    const view = shell.view();
+    if (view.shown === null) throw new Error("No application is shown.");
+    const area = chooseModuleArea(view.state, view.shown, view.canOpenModule, view.accessReading);
+    const kind = moduleAreaKind(
+      area,
+      moduleSwitchesFor(view.moduleAccess.serverCapabilities, runtime),
+    );
+    return { reading: view.accessReading, area, kind };
+  }
+
+  const calendarOn = sampleModuleAccess(["calendar.v2"]);
+  const calendarOff = sampleModuleAccess(["talk.v1"]);
+
+  it.each([
+    {
+      access: "not read yet",
+      held: () => ({}),
+      reading: "not-read",
+      current: null,
+      waitingFor: "calendar",
+      kind: "waiting",
+    },
+    {
+      access: "read, the calendar available",
+      held: () => ({ lastModuleAccess: calendarOn }),
+      reading: "read",
+      current: "calendar",
+      waitingFor: null,
+      kind: "calendar",
+    },
+    {
+      access: "read, the calendar unavailable",
+      held: () => ({ lastModuleAccess: calendarOff }),
+      reading: "read",
+      current: "notes",
+      waitingFor: null,
+      kind: "notes",
+    },
+    {
+      access: "a failed read with nothing held",
+      held: (runtime: AuthenticatedRuntime) => ({ moduleAccessFailedFor: runtime }),
+      reading: "failed",
+      current: "notes",
+      waitingFor: null,
+      kind: "notes",
+    },
+    {
+      access: "a failed read, an earlier document held",
+      held: (runtime: AuthenticatedRuntime) => ({
+        moduleAccessFailedFor: runtime,
+        lastModuleAccess: calendarOn,
+      }),
+      reading: "read",
+      current: "calendar",
+      waitingFor: null,
+      kind: "calendar",
+    },
+    {
+      access: "not read for this runtime, a failure of another one held",
+      held: () => ({ moduleAccessFailedFor: fakeRuntime() }),
+      reading: "not-read",
+      current: null,
+      waitingFor: "calendar",
+      kind: "waiting",
+    },
+    {
+      access: "not read yet, notes selected (they open without it)",
+      held: () => ({ selectedModule: "notes" as const }),
+      reading: "not-read",
+      current: "notes",
+      waitingFor: null,
+      kind: "notes",
+    },
+  ] as const)("module access $access: the area shows $kind", (row) => {
+    const { reading, area, kind } = areaWith(row.held);
+    expect(reading).toBe(row.reading);
+    expect(area.currentModule).toBe(row.current);
+    expect(area.waitingFor).toBe(row.waitingFor);
+    expect(kind).toBe(row.kind);
+  });
+
+  it("a runtime that cannot read module access at all falls back at once", () => {
+    const { reading, area } = areaWith(() => ({}), fakeRuntime());
+    expect(reading).toBe("failed");
+    expect(area.currentModule).toBe("notes");
+  });
+
+  it("while waiting the last shown module follows no fallback, and a held quick request goes", () => {
+    const { area } = areaWith(() => ({
+      lastShownModule: "notes",
+      quickRequest: { id: 1, action: "notes.new" },
+    }));
+    expect(area.change).toEqual({ lastShownModule: null, quickRequest: null });
   });
 });

@@ -128,9 +128,36 @@ export function moduleApplicationKind(
   }
 }
 
+/**
+ * Where the shown runtime's module access stands: "read" once a document confirms it, "failed"
+ * when its latest read failed with none (or the runtime has no way to read it), else "not-read"
+ * (the first read is still under way).
+ */
+export type ModuleAccessReading = "not-read" | "read" | "failed";
+
+export function moduleAccessReading(inputs: {
+  readonly confirmed: ModuleAccessDocument | null;
+  /** The runtime whose latest read failed, or null. */
+  readonly failedFor: object | null;
+  readonly shownRuntime: object | null;
+  /** Whether the shown runtime reads module access at all. */
+  readonly readable: boolean;
+}): ModuleAccessReading {
+  if (inputs.confirmed !== null) return "read";
+  if (!inputs.readable) return "failed";
+  return inputs.failedFor !== null && inputs.failedFor === inputs.shownRuntime
+    ? "failed"
+    : "not-read";
+}
+
 export type ModuleAreaChoice = {
   readonly availableModule: ModuleId | null;
   readonly currentModule: ModuleId | null;
+  /**
+   * The selected module whose loading view stands in while its module access is not read yet
+   * and it cannot open without it; null otherwise.
+   */
+  readonly waitingFor: ModuleId | null;
   /** The held changes the choice makes: a dropped quick request, the last shown module. */
   readonly change: Partial<RootApplicationState> | null;
 };
@@ -138,18 +165,28 @@ export type ModuleAreaChoice = {
 /**
  * The module area of one draw. A held quick request for another module than the one available
  * is dropped; while holding the last shown module stays, otherwise it follows the available one.
+ *
+ * Before the first read of module access answers, nothing says yet whether the selected module
+ * may open: it waits, shown by its loading view, rather than falling back to another module and
+ * calling it unavailable. A read that answered, or failed, decides as before.
  */
 export function chooseModuleArea(
   state: RootApplicationState,
   shown: ShownApplication,
   canOpen: (id: ModuleId) => boolean,
+  reading: ModuleAccessReading,
 ): ModuleAreaChoice {
-  const availableModule = selectAvailableModule(state.selectedModule, canOpen);
+  const holding = shown.holding && state.lastShownModule !== null;
+  const waitingFor =
+    !holding && reading === "not-read" && !canOpen(state.selectedModule)
+      ? state.selectedModule
+      : null;
+  const availableModule =
+    waitingFor === null ? selectAvailableModule(state.selectedModule, canOpen) : null;
   const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {};
   if (state.quickRequest !== null && quickRequestModule(state.quickRequest) !== availableModule) {
     change.quickRequest = null;
   }
-  const holding = shown.holding && state.lastShownModule !== null;
   const currentModule = holding ? state.lastShownModule : availableModule;
   if (!shown.holding && state.lastShownModule !== availableModule) {
     change.lastShownModule = availableModule;
@@ -157,8 +194,16 @@ export function chooseModuleArea(
   return {
     availableModule,
     currentModule,
+    waitingFor,
     change: Object.keys(change).length === 0 ? null : change,
   };
+}
+
+/** What the module area holds: an application, the boundary, or a module's loading view. */
+export type ModuleAreaKind = ModuleApplicationKind | "waiting";
+
+export function moduleAreaKind(area: ModuleAreaChoice, switches: ModuleSwitches): ModuleAreaKind {
+  return area.waitingFor !== null ? "waiting" : moduleApplicationKind(area.currentModule, switches);
 }
 
 /**

@@ -18,7 +18,10 @@ export function visibleTalkChatSession(view: RootView): TalkRouteSession | null 
   const { state, shown } = view;
   if (shown === null || shown.holding || state.activeRuntime !== shown.runtime) return null;
   if (state.settingsOpen || state.notificationsOpen || state.groupChange !== null) return null;
-  if (chooseModuleArea(state, shown, view.canOpenModule).currentModule !== "talk") return null;
+  if (
+    chooseModuleArea(state, shown, view.canOpenModule, view.accessReading).currentModule !== "talk"
+  )
+    return null;
   const { accountId, householdId } = shown.runtime.session;
   return { accountId, householdId };
 }
