@@ -53,6 +53,11 @@ export type Journey = {
   readonly page: Page;
   /** Every console line of every page of the context, as "type: text". */
   readonly console: readonly string[];
+  /**
+   * Every request of the context's pages answered 401, as "METHOD URL": the browser's console
+   * line for such an answer names no request, and a journey that sees one must tell whose it was.
+   */
+  readonly unauthorized: readonly string[];
   /** The screens checked so far, with what axe found on each. */
   readonly screens: readonly ScreenCheck[];
   /**
@@ -94,8 +99,14 @@ export async function openJourney(
   const page = await context.newPage();
   const lines: string[] = [];
   const screens: ScreenCheck[] = [];
+  const unauthorized: string[] = [];
   const watch = (each: Page): void => {
     each.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+    each.on("response", (response) => {
+      if (response.status() !== 401) return;
+      const request = response.request();
+      unauthorized.push(`${request.method()} ${request.url()}`);
+    });
     each.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
   };
   watch(page);
@@ -104,6 +115,7 @@ export async function openJourney(
     context,
     page,
     console: lines,
+    unauthorized,
     screens,
     screen: async (screen, on = page) => {
       await on.screenshot({ path: `${artifactsFolder}${name}--${screen}.png` });
@@ -135,6 +147,8 @@ export async function openJourney(
           ...preview.issuer.faults,
           "page console:",
           ...lines,
+          "answered 401:",
+          ...unauthorized,
           "page server:",
           preview.pageLog(),
         ].join("\n"),

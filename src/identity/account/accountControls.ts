@@ -120,6 +120,9 @@ export function createAccountControls(environment: AccountControlsEnvironment) {
     let session = environment.coordinator().authenticatedRuntime().session;
     const vault = environment.vault();
     let envelope = await vault.readApiSession(configuration.variant);
+    // A runtime that stopped while the store was read (a sign-out, which then ends the API
+    // session) fails here with the coordinator's own error: nothing is sent with what was read.
+    environment.coordinator().authenticatedRuntime();
     // Only the runtime's own session is renewed here; another one is never touched.
     if (envelope !== null && identityEnvelopeMatchesScope(envelope, session) && expired(envelope)) {
       await renewNow();

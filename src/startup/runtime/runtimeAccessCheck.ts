@@ -22,7 +22,7 @@ export type RuntimeAccessCheck = () => Promise<NormalizedAuthorizationScope>;
 /**
  * The access check of one runtime record. It fails "runtime-inactive" once the coordinator's
  * generation moved on from `generation` (a stop or a newer start, also of the same group) or no
- * runtime of the start scope is published; it passes the boundary's `SessionBoundaryError` on
+ * runtime of the start scope is published, before and after the boundary is read; it passes the boundary's `SessionBoundaryError` on
  * unchanged for a locked session; and it fails "runtime-changed" when the active scope is no
  * longer the start scope (another group, grant epoch, authorization generation, device or
  * sign-in session).
@@ -33,7 +33,7 @@ export function createRuntimeAccessCheck(
   startScope: NormalizedAuthorizationScope,
   boundary: RuntimeSessionBoundary,
 ): RuntimeAccessCheck {
-  return async () => {
+  const requirePublished = (): void => {
     const published = host.activeRuntime;
     if (
       host.runtimeGeneration !== generation ||
@@ -42,7 +42,12 @@ export function createRuntimeAccessCheck(
     ) {
       throw new AccessAuthorityUnavailableError("runtime-inactive");
     }
+  };
+  return async () => {
+    requirePublished();
     const active = await boundary.requireActive();
+    // The runtime may have stopped while the boundary was read (a sign-out in between).
+    requirePublished();
     if (!sameAuthorizationScope(active, startScope)) {
       throw new AccessAuthorityUnavailableError("runtime-changed");
     }

@@ -33,6 +33,8 @@ import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
 import { createRuntimeCore } from "./runtimeCore.ts";
+import { runtimeCredentials } from "./runtimeCredentials.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import { runtimeMemberServicesFor } from "../runtimeMembers/runtimeMemberWiring.ts";
 import {
   createTalkConversationWrite,
@@ -124,7 +126,7 @@ function talkClientSettings(
 ): TalkClientSettings {
   return {
     baseUrl: configuration.apiBaseUrl,
-    credentials: wiring.coordinator.vault,
+    credentials: wiring.credentials,
     fetch: wiring.coordinator.services.observedFetch,
     variant: configuration.variant,
     clock: wiring.coordinator.ports.clocks.wall,
@@ -151,10 +153,11 @@ export function createRuntimeHomeClient(
   coordinator: RuntimeWiringParts,
   configuration: ReadyRuntimeConfiguration,
   holdsHomes: () => boolean,
+  credentials: AccessCredentialSource = coordinator.vault,
 ): HomeApiClient {
   return new HomeApiClient(
     configuration.apiBaseUrl,
-    coordinator.vault,
+    credentials,
     holdsHomes,
     coordinator.services.observedFetch,
     homeRequestTimeoutMs,
@@ -179,7 +182,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new AccessApiClient({
           baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.coordinator.vault,
+          credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
           clocks: wiring.coordinator.ports.clocks,
@@ -207,7 +210,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new HouseholdChildrenApiClient({
           baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.coordinator.vault,
+          credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
           clock: wiring.coordinator.ports.clocks.wall,
@@ -222,7 +225,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new HouseholdSettingsApiClient({
           baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.coordinator.vault,
+          credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
           clock: wiring.coordinator.ports.clocks.wall,
@@ -237,7 +240,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new NotificationsApiClient(
           configuration.apiBaseUrl,
-          wiring.coordinator.vault,
+          wiring.credentials,
           wiring.coordinator.services.observedFetch,
           undefined,
           configuration.variant,
@@ -251,7 +254,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new NotificationDeliveryApiClient(
           configuration.apiBaseUrl,
-          wiring.coordinator.vault,
+          wiring.credentials,
           wiring.coordinator.services.observedFetch,
           undefined,
           configuration.variant,
@@ -265,7 +268,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new TalkCallApiClient({
           baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.coordinator.vault,
+          credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
           clock: wiring.coordinator.ports.clocks.wall,
@@ -279,7 +282,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new TaskApiClient({
           baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.coordinator.vault,
+          credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
           clock: wiring.coordinator.ports.clocks.wall,
@@ -289,7 +292,12 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   ),
   piece("homeClient", (wiring) =>
     withConfiguration(wiring, (configuration) =>
-      createRuntimeHomeClient(wiring.coordinator, configuration, () => wiring.holding.home),
+      createRuntimeHomeClient(
+        wiring.coordinator,
+        configuration,
+        () => wiring.holding.home,
+        wiring.credentials,
+      ),
     ),
   ),
   absent("choresClient"),
@@ -338,7 +346,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       (configuration) =>
         new EventAuthorshipApiClient({
           baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.coordinator.vault,
+          credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
           clock: wiring.coordinator.ports.clocks.wall,
@@ -560,7 +568,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     const connection = withConfiguration(wiring, (configuration) => ({
       api: new DiagnosticsApiClient({
         baseUrl: configuration.apiBaseUrl,
-        credentials: coordinator.vault,
+        credentials: wiring.credentials,
         fetch: coordinator.ports.fetch,
         clock: coordinator.ports.clocks.wall,
         variant: configuration.variant,
@@ -610,6 +618,7 @@ export async function startRuntimeServices(
   const wiring: RuntimeWiring = {
     ...input,
     core,
+    credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
     pieces,
     holding: { home: false, chores: false },
     assembled: { record: null },

@@ -1,3 +1,4 @@
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type {
@@ -161,6 +162,8 @@ export type RuntimeWiringParts = Pick<
 /** What every row of the table is given. */
 export type RuntimeWiring = RuntimeServicesInput & {
   readonly core: RuntimeCore;
+  /** The vault's access credentials as this runtime's clients read them (`runtimeCredentials`). */
+  readonly credentials: AccessCredentialSource;
   readonly pieces: BuiltRuntimePieces;
   /** Whether Homes and chores are on for this person; each client reads its flag per request. */
   readonly holding: { home: boolean; chores: boolean };

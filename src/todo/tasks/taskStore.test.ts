@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
 import {
-  insertAuthorizationRow,
-  insertDataAnchorRow,
-  sampleAuthorizationScope,
-} from "../../../test/support/scopeRegistryRows.ts";
+  createSessionDatabase,
+  type SessionDatabase,
+} from "../../../test/support/sessionDatabase.ts";
 import { sampleTaskSeries } from "../../../test/support/taskSeriesFixtures.ts";
-import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import {
-  runKeyedOperationAsync,
-  runKeyedTransactionAsync,
-} from "../../storage/keyedTransaction.ts";
+import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import type { TaskCommand } from "./taskCommands.ts";
 import {
   MemoryTaskStore,
@@ -32,18 +28,12 @@ const queued = (order: number, overrides: Partial<QueuedTaskCommand> = {}): Queu
   return { command, order, route: { kind: "account" }, ...overrides };
 };
 
-let db: TempDatabase;
+let db: SessionDatabase;
 const scope = sampleAuthorizationScope();
 const other = sampleAuthorizationScope({ accountId: "omq_account_bruno01" });
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  await runKeyedTransactionAsync(db.database, async (c) => {
-    for (const each of [scope, other]) {
-      await insertAuthorizationRow(c, each);
-      await insertDataAnchorRow(c, each);
-    }
-  });
+  db = await createSessionDatabase([scope, other]);
 });
 afterEach(async () => {
   await db.close();
@@ -125,15 +115,36 @@ describe("the task store on the encrypted database", () => {
     expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(2);
   });
 
+  it("passes over a stored row with a key written twice, as over any damaged row", async () => {
+    const store = storeOf(scope);
+    await store.saveTasks([sampleTaskSeries("omq_todo_first1")], 7, "2025-03-12T10:00:00.000Z");
+    await store.putQueued(queued(1));
+    await store.putQueued(queued(2));
+    // Each text still parses with JSON.parse, which keeps the last of the two keys.
+    const twice: readonly (readonly [string, string])[] = [
+      ["task", '"title":"Another title",'],
+      ["queued", '"route":{"kind":"group","householdId":"omq_household_home01"},'],
+    ];
+    for (const [kind, extra] of twice) {
+      await runKeyedOperationAsync(db.database, (c) =>
+        c.runAsync(
+          "UPDATE task_store SET raw_json = '{' || ? || substr(raw_json, 2) WHERE entry_kind = ? AND entry_order IN (0, 1)",
+          extra,
+          kind,
+        ),
+      );
+    }
+    const loaded = await store.load();
+    expect(loaded.tasks).toEqual([]);
+    expect(loaded.queued.map((item) => item.order)).toEqual([2]);
+    expect([loaded.accountEpoch, loaded.readAt]).toEqual([7, "2025-03-12T10:00:00.000Z"]);
+    expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(4);
+  });
+
   it("keeps no row of a revoked scope and refuses writes for it", async () => {
     const store = storeOf(scope);
     await store.putQueued(queued(1));
-    await runKeyedOperationAsync(db.database, (c) =>
-      c.runAsync(
-        "UPDATE authorization_scope SET status = 'revoked' WHERE account_id = ?",
-        scope.accountId,
-      ),
-    );
+    await db.sessions.revoke(scope, { deliberate: true });
     expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(0);
     await expect(store.load()).resolves.toBe(emptyStoredTasks);
     await expect(store.putQueued(queued(2))).rejects.toBeInstanceOf(TaskDataScopeUnavailableError);

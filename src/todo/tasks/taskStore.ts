@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { readActiveDataScope, requireActiveDataScope } from "../../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
@@ -102,7 +103,14 @@ function queuedOf(document: unknown, order: number): QueuedTaskCommand | null {
   };
 }
 
-/** The stored rows, each read by itself; one that fails in any way is passed over. */
+// The table keeps at most 1048576 characters a row, and no character takes more than three
+// bytes: the bound refuses nothing the table holds.
+const storedRowReading = { maximumBytes: 3 * 1_048_576, name: "Stored task row" } as const;
+
+/**
+ * The stored rows, each read by itself; one that fails in any way (not strict JSON, such as a
+ * key written twice, or not of its kind's shape) is passed over.
+ */
 export function readStoredRows(rows: readonly Readonly<Record<string, unknown>>[]): StoredTasks {
   let accountEpoch: number | null = null;
   let readAt: string | null = null;
@@ -110,7 +118,7 @@ export function readStoredRows(rows: readonly Readonly<Record<string, unknown>>[
   const queued: QueuedTaskCommand[] = [];
   for (const row of rows) {
     try {
-      const document: unknown = JSON.parse(String(row["raw_json"]));
+      const document: unknown = parseStrictJson(String(row["raw_json"]), storedRowReading);
       const kind = row["entry_kind"];
       if (kind === "task") tasks.push(parseTaskSeries(document, "personal-todo.v4"));
       else if (kind === "state" && row["entry_key"] === "account" && isObject(document)) {

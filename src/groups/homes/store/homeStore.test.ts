@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../../../test/support/scopeRegistryRows.ts";
 import {
-  insertAuthorizationRow,
-  insertDataAnchorRow,
-  sampleAuthorizationScope,
-} from "../../../../test/support/scopeRegistryRows.ts";
-import { createTempDatabase, type TempDatabase } from "../../../../test/support/tempDatabase.ts";
+  createSessionDatabase,
+  type SessionDatabase,
+} from "../../../../test/support/sessionDatabase.ts";
 import { dataScopeId } from "../../../authorization/dataScope.ts";
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import { countUnsentWork } from "../../../storage/countUnsentWork.ts";
@@ -55,18 +54,12 @@ const anchor = {
   readAt: "2027-01-10T09:00:00.000Z",
 };
 
-let db: TempDatabase;
+let db: SessionDatabase;
 const scope = sampleAuthorizationScope();
 const other = sampleAuthorizationScope({ accountId: "omq_account_bruno01" });
 
 beforeEach(async () => {
-  db = await createTempDatabase();
-  await runKeyedTransactionAsync(db.database, async (c) => {
-    for (const each of [scope, other]) {
-      await insertAuthorizationRow(c, each);
-      await insertDataAnchorRow(c, each);
-    }
-  });
+  db = await createSessionDatabase([scope, other]);
 });
 afterEach(async () => {
   await db.close();
@@ -118,16 +111,41 @@ describe("the Homes store on the encrypted database", () => {
     expect((await store.load()).queued).toEqual([]);
   });
 
+  it("passes over a stored row with a key written twice, as over any damaged row", async () => {
+    const store = storeOf(scope);
+    await store.saveAnchor(anchor);
+    await store.saveHome(storedHome);
+    await store.putQueued(queued(1));
+    await store.putQueued(queued(2));
+    // Each text still parses with JSON.parse, which keeps the last of the two keys.
+    const twice: readonly (readonly [string, string, string])[] = [
+      ["anchor", "account", '"homes":[],'],
+      ["home", homeId, `"homeId":"${homeId}",`],
+      ["queued", queued(1).operationId, '"operationId":"another",'],
+    ];
+    for (const [kind, key, extra] of twice) {
+      await runKeyedOperationAsync(db.database, (c) =>
+        c.runAsync(
+          "UPDATE home_store SET raw_json = '{' || ? || substr(raw_json, 2) WHERE entry_kind = ? AND entry_key = ?",
+          extra,
+          kind,
+          key,
+        ),
+      );
+    }
+    const loaded = await store.load();
+    expect(loaded.anchor).toEqual(emptyStoredHomes.anchor);
+    expect(loaded.homes).toEqual({});
+    expect(loaded.queued).toEqual([queued(2)]);
+    // The rows stay in the table.
+    expect(await count("SELECT COUNT(*) AS count FROM home_store")).toBe(4);
+  });
+
   it("loses every row when the scope is revoked, and then refuses writes", async () => {
     const store = storeOf(scope);
     await store.saveHome(storedHome);
     await store.putQueued(queued(1));
-    await runKeyedOperationAsync(db.database, (c) =>
-      c.runAsync(
-        "UPDATE authorization_scope SET status = 'revoked' WHERE account_id = ?",
-        scope.accountId,
-      ),
-    );
+    await db.sessions.revoke(scope, { deliberate: true });
     expect(await count("SELECT COUNT(*) AS count FROM home_store")).toBe(0);
     await expect(store.load()).resolves.toBe(emptyStoredHomes);
     await expect(store.putQueued(queued(2))).rejects.toThrow(

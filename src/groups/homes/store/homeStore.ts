@@ -3,6 +3,7 @@ import type { HomeInvitationsForMe } from "../contract/homeInvitationDocuments.t
 import type { HomeKind } from "../contract/homeAccountDocuments.ts";
 import type { HomeEntry, HomeSummary } from "../contract/homeInventoryDocuments.ts";
 import type { HomeYou } from "../contract/homePageDocuments.ts";
+import { parseStrictJson } from "../../../foundation/json/strictJson.ts";
 
 /** The person's list of Homes with their invitations, the kinds of place and the app name. */
 export type HomesAnchor = {
@@ -79,9 +80,14 @@ function anchorOf(document: JsonObject): HomesAnchor | null {
   };
 }
 
+// The table keeps at most 4194304 characters a row, and no character takes more than three
+// bytes: the bound refuses nothing the table holds.
+const storedRowReading = { maximumBytes: 3 * 4_194_304, name: "Stored Home row" } as const;
+
 /**
- * The table's rows as what the store holds. Each row is read by itself: one that does not
- * parse, or whose kind or shape is not known, is passed over, so a damaged row hides nothing.
+ * The table's rows as what the store holds. Each row is read by itself: one that is not strict
+ * JSON (a key written twice, say), or whose kind or shape is not known, is passed over, so a
+ * damaged row hides nothing.
  */
 export function readStoredHomeRows(
   rows: readonly Readonly<Record<string, unknown>>[],
@@ -92,7 +98,7 @@ export function readStoredHomeRows(
   for (const row of rows) {
     let document: unknown;
     try {
-      document = JSON.parse(String(row["raw_json"]));
+      document = parseStrictJson(String(row["raw_json"]), storedRowReading);
     } catch {
       continue;
     }
