@@ -555,69 +555,83 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
   }, 90_000);
 
+  // The runtime's requests are not sent once it has stopped, but one already on the wire when
+  // the account's API session ends is answered 401, which the browser logs (the journey's log
+  // names it under "answered 401:"); the journey holds that the page then signs out and keeps
+  // nothing, whatever it was.
+  const signedOutRefusal: JourneyOptions = {
+    expectedConsoleErrors: [
+      /^error: Failed to load resource: the server responded with a status of 401 \(Unauthorized\)$/u,
+    ],
+  };
+
   it("Maya signs out from settings and the origin keeps nothing of hers", async () => {
-    await journey("sign-out-maya", async (opened) => {
-      const { page, context, screen } = opened;
-      const tokensBefore = preview.issuer.issuedTokens.length;
-      await signIn(opened, "maya");
-      await aldersShell(opened, "Maya Alder");
-      // What the provider handed the page at its token endpoint, as the issuer recorded it.
-      const providerTokens = preview.issuer.issuedTokens.slice(tokensBefore);
-      expect(providerTokens.length).toBeGreaterThan(0);
-      const issued = [
-        ...providerTokens,
-        ...[...preview.api.state.sessions.values()].map((session) => session.token),
-        ...[...preview.api.state.devices.values()].map((device) => device.credential),
-      ];
+    await journey(
+      "sign-out-maya",
+      async (opened) => {
+        const { page, context, screen } = opened;
+        const tokensBefore = preview.issuer.issuedTokens.length;
+        await signIn(opened, "maya");
+        await aldersShell(opened, "Maya Alder");
+        // What the provider handed the page at its token endpoint, as the issuer recorded it.
+        const providerTokens = preview.issuer.issuedTokens.slice(tokensBefore);
+        expect(providerTokens.length).toBeGreaterThan(0);
+        const issued = [
+          ...providerTokens,
+          ...[...preview.api.state.sessions.values()].map((session) => session.token),
+          ...[...preview.api.state.devices.values()].map((device) => device.credential),
+        ];
 
-      // The scan sees what the account keeps: its database and its secure-store items.
-      await page.goto(`${preview.pageOrigin}/omq-config.js`);
-      const before = await scanOriginStorage(page, context);
-      const unseen = [localDatabaseName, ...accountItems].filter(
-        (marker) => markersFound(before, [marker]).length === 0,
-      );
-      expect(unseen).toEqual([]);
-      await page.goto(preview.pageUrl);
-      await landOnToday(page, "Maya Alder");
-      await aldersApps(page, "Maya Alder");
+        // The scan sees what the account keeps: its database and its secure-store items.
+        await page.goto(`${preview.pageOrigin}/omq-config.js`);
+        const before = await scanOriginStorage(page, context);
+        const unseen = [localDatabaseName, ...accountItems].filter(
+          (marker) => markersFound(before, [marker]).length === 0,
+        );
+        expect(unseen).toEqual([]);
+        await page.goto(preview.pageUrl);
+        await landOnToday(page, "Maya Alder");
+        await aldersApps(page, "Maya Alder");
 
-      await page
-        .getByLabel(/^Profile and settings for /u)
-        .first()
-        .click();
-      await page.getByRole("button", { name: "Account & group settings" }).click();
-      await page.getByRole("button", { name: "Sign out", exact: true }).waitFor();
-      await screen("settings");
-      await page.getByRole("button", { name: "Sign out", exact: true }).click();
-      await page.getByText("Sign out of Hollabrin on this device?").waitFor();
-      await screen("sign-out-confirm");
-      // Signing out also ends the provider's session, on its own page in a popup.
-      const logoutOpened = page.waitForEvent("popup");
-      await page.getByRole("button", { name: "Confirm sign out" }).click();
-      const logout = await logoutOpened;
-      await logout.getByRole("button", { name: "Sign out" }).waitFor();
-      await screen("issuer-logout", logout);
-      await logout.getByRole("button", { name: "Sign out" }).click();
-      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
-      await screen("signed-out");
-      await page.reload();
-      await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        await page.getByRole("button", { name: "Account & group settings" }).click();
+        await page.getByRole("button", { name: "Sign out", exact: true }).waitFor();
+        await screen("settings");
+        await page.getByRole("button", { name: "Sign out", exact: true }).click();
+        await page.getByText("Sign out of Hollabrin on this device?").waitFor();
+        await screen("sign-out-confirm");
+        // Signing out also ends the provider's session, on its own page in a popup.
+        const logoutOpened = page.waitForEvent("popup");
+        await page.getByRole("button", { name: "Confirm sign out" }).click();
+        const logout = await logoutOpened;
+        await logout.getByRole("button", { name: "Sign out" }).waitFor();
+        await screen("issuer-logout", logout);
+        await logout.getByRole("button", { name: "Sign out" }).click();
+        await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
+        await screen("signed-out");
+        await page.reload();
+        await page.getByRole("button", { name: "Sign in" }).first().waitFor({ timeout: 45_000 });
 
-      // A page of the origin that does not start the app, so nothing holds the database open.
-      await page.goto(`${preview.pageOrigin}/omq-config.js`);
-      const storage = await scanOriginStorage(page, context);
-      const markers = [
-        "Maya Alder",
-        "Theo Alder",
-        "Lina Alder",
-        "The Alders",
-        "Lina at the dentist",
-        ...issued,
-      ];
-      expect(markersFound(storage, [...markers, ...accountItems])).toEqual([]);
-      // The provider's session cookie went with the provider's session.
-      expect(storage.cookies).toBe("");
-    });
+        // A page of the origin that does not start the app, so nothing holds the database open.
+        await page.goto(`${preview.pageOrigin}/omq-config.js`);
+        const storage = await scanOriginStorage(page, context);
+        const markers = [
+          "Maya Alder",
+          "Theo Alder",
+          "Lina Alder",
+          "The Alders",
+          "Lina at the dentist",
+          ...issued,
+        ];
+        expect(markersFound(storage, [...markers, ...accountItems])).toEqual([]);
+        // The provider's session cookie went with the provider's session.
+        expect(storage.cookies).toBe("");
+      },
+      signedOutRefusal,
+    );
   }, 120_000);
 
   it("Maya opens settings from the profile button: her account, a rename, and an invitation shared and revoked", async () => {
