@@ -60,7 +60,7 @@ async function buildPreview(mode?: string): Promise<Built> {
 }
 
 describe("the browser preview's bundle", () => {
-  it("draws the signed-out screen without the signed-in tree, which comes as a chunk of its own", async () => {
+  it("draws the signed-out screen without the signed-in tree or the runtime's services, which come as chunks of their own", async () => {
     const { byName, app, first } = await buildPreview();
 
     expect(holds(first, "src/shell/startup/startupScreen.tsx")).toBe(true);
@@ -72,6 +72,8 @@ describe("the browser preview's bundle", () => {
       "src/calendar/application/",
       "src/todo/tasksApp/",
       "src/groups/homes/screens/",
+      // The runtime's services, every feature's clients with them, come once a start needs them.
+      "src/startup/runtime/runtimeServices.ts",
     ]) {
       expect(holds(first, part), part).toBe(false);
     }
