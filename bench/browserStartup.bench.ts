@@ -187,7 +187,12 @@ const chromiumPath = findChromium();
 if (chromiumPath === null) {
   console.log(chromiumInstallHint);
 } else {
-  const preview = await startPreview({ ports: "free", extraPages: { "empty.html": emptyPage } });
+  // The page a person opens with `npm start`: React's production build.
+  const preview = await startPreview({
+    ports: "free",
+    react: "production",
+    extraPages: { "empty.html": emptyPage },
+  });
   const browser = await launchJourneyBrowser(chromiumPath);
   const results: Round[] = [];
   try {

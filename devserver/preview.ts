@@ -5,7 +5,8 @@ import { previewTasksSwitches, type PreviewTasksSwitch } from "./previewSeeds.ts
  * `npm start`: the preview on the development block's ports (API 8787, issuer 8788/oidc, page
  * 4173), taken strictly. Prints the page's URL; Ctrl-C stops the page's server by its pid, then
  * the API and the issuer. `npm start -- --tasks=on` (or `off`) turns tasks on (or off) for everyone;
- * without it Maya has tasks on and the others off.
+ * without it Maya has tasks on and the others off. The page is React's production build, minified,
+ * as a person would be given it.
  */
 
 /** The `--tasks=` switch of the command line, "seeded" when absent. */
@@ -41,7 +42,7 @@ process.once("SIGINT", stop);
 process.once("SIGTERM", stop);
 
 try {
-  preview = await startPreview({ ports: startPorts, tasks });
+  preview = await startPreview({ ports: startPorts, tasks, react: "production" });
 } catch (error) {
   console.error(error instanceof PortTakenError ? error.message : error);
   process.exit(1);

@@ -124,10 +124,21 @@ export function previewBlock(
   };
 }
 
+/**
+ * Which React the page is built with: "production", minified, is what a person opens;
+ * "development" logs React's warnings to the console, where the journeys fail on them.
+ */
+export type PreviewReactBuild = "development" | "production";
+
 /** Builds the page into the folder and writes the block beside it. */
-async function buildPage(folder: string, block: Record<string, unknown>): Promise<void> {
+async function buildPage(
+  folder: string,
+  block: Record<string, unknown>,
+  react: PreviewReactBuild,
+): Promise<void> {
   await build({
     configFile: viteConfig,
+    mode: react,
     logLevel: "error",
     build: { outDir: folder, emptyOutDir: true },
   });
@@ -148,6 +159,8 @@ export type PreviewOptions = PreviewSeedOptions & {
    * floor is an empty page of the same server.
    */
   readonly extraPages?: Readonly<Record<string, string>>;
+  /** React's development build unless said otherwise: the journeys' default. */
+  readonly react?: PreviewReactBuild;
 };
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
@@ -191,7 +204,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const block = previewBlock(api, issuer.issuer, pageOrigin);
     const pageFolder = mkdtempSync(join(tmpdir(), "omq-preview-page-"));
     started.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));
-    await buildPage(pageFolder, block);
+    await buildPage(pageFolder, block, options.react ?? "development");
     for (const [name, text] of Object.entries(options.extraPages ?? {})) {
       writeFileSync(join(pageFolder, name), text);
     }

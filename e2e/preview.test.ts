@@ -12,6 +12,7 @@ import {
 } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  answerProviderPages,
   answerSignInNotices,
   landOnToday,
   launchJourneyBrowser,
@@ -221,6 +222,28 @@ describe.skipIf(!portsFree)("npm start", () => {
   }, 60_000);
 });
 
+// The calendar's strip, on Today and over the apps list of its Apps tab.
+const offlineStrip =
+  "Offline: the connection could not be confirmed. Calendar works offline. Changes are saved on this phone and will sync when the connection returns.";
+
+// What a page logs by itself when a request of it finds no server, or its live stream is cut
+// off: the API while it is away.
+const apiAway =
+  /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|INCOMPLETE_CHUNKED_ENCODING)$/u;
+
+// The start-up panels a person sees, in order: a fresh browser to "Sign in", "Sign in" to the
+// shell, and a reload back to the shell.
+const startupPanels = {
+  fresh: ["Signing you in / This only takes a moment.", "Sign in / Sign in to see your calendar."],
+  signIn: [
+    "Signing you in / Finish signing in on the secure page that opened.",
+    "Signing you in / This only takes a moment.",
+    "Signing you in / Getting your calendar ready.",
+    "shell",
+  ],
+  reload: ["Signing you in / This only takes a moment.", "shell"],
+} as const;
+
 describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   let preview: Preview;
   let browser: Browser;
@@ -350,15 +373,6 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
   // renewal loop it wakes has checked again: a few seconds beyond the interval.
   const offlineNoticeMs = webReachabilityPolicy.recheckReachableMs + 30_000;
 
-  // The calendar's strip, on Today and over the apps list of its Apps tab.
-  const offlineStrip =
-    "Offline: the connection could not be confirmed. Calendar works offline. Changes are saved on this phone and will sync when the connection returns.";
-
-  // What a page logs by itself when a request of it finds no server, or its live stream is cut
-  // off: the API while it is away.
-  const apiAway =
-    /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|INCOMPLETE_CHUNKED_ENCODING)$/u;
-
   it('the page opens on the start-up screen\'s "Sign in", its database without a warning', async () => {
     await journey("start-up-sign-in", async (opened) => {
       await openSignIn(opened);
@@ -380,8 +394,7 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
     });
   }, 60_000);
 
-  // What a person sees while the app starts, panel by panel, in order: a fresh browser to
-  // "Sign in", "Sign in" to the shell, and a reload back to the shell.
+  // What a person sees while the app starts, panel by panel, in order.
   it("shows the start-up panels in their order: to Sign in, through the sign-in, and on a reload", async () => {
     await journey("start-up-panels", async (opened) => {
       const { page, context, screen } = opened;
@@ -389,29 +402,21 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       await page.goto(preview.pageUrl);
       const fresh = await waitSeen(page, "signInAt", 30_000);
       await screen("sign-in");
-      expect(fresh.states).toEqual([
-        "Signing you in / This only takes a moment.",
-        "Sign in / Sign in to see your calendar.",
-      ]);
+      expect(fresh.states).toEqual(startupPanels.fresh);
 
       const popupOpened = page.waitForEvent("popup");
       await page.getByRole("button", { name: "Sign in" }).first().click();
       await logIn(opened, await popupOpened, "maya");
       const signedIn = await waitSeen(page, "shellAt", 45_000);
       await screen("shell");
-      expect(signedIn.states.slice(fresh.states.length)).toEqual([
-        "Signing you in / Finish signing in on the secure page that opened.",
-        "Signing you in / This only takes a moment.",
-        "Signing you in / Getting your calendar ready.",
-        "shell",
-      ]);
+      expect(signedIn.states.slice(fresh.states.length)).toEqual(startupPanels.signIn);
       // From the popup's closing to the group's Today, no app was ever called unavailable.
       expect(await calendarOpenedSeen(page)).toMatchObject({ unavailableAt: null });
 
       await page.reload();
       const reloaded = await waitSeen(page, "shellAt", 45_000);
       await screen("shell-after-reload");
-      expect(reloaded.states).toEqual(["Signing you in / This only takes a moment.", "shell"]);
+      expect(reloaded.states).toEqual(startupPanels.reload);
       expect(await calendarOpenedSeen(page)).toMatchObject({ unavailableAt: null });
     });
   }, 120_000);
@@ -761,4 +766,57 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       { expectedConsoleErrors: [apiAway] },
     );
   }, 120_000);
+});
+
+// What `npm start` serves: React's production build, minified. Its start-up as a person meets
+// it, with the same panels in the same order as the journeys' development build shows.
+describe.skipIf(chromiumPath === null)("the production build in headless chromium", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free", react: "production" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("shows the start-up panels in their order, lands on Today, and opens from the store offline", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "production-start-up",
+      async ({ page, context, screen }) => {
+        await context.addInitScript({ content: watchStartup });
+        await answerSignInNotices(page);
+        await page.goto(preview.pageUrl);
+        const fresh = await waitSeen(page, "signInAt", 30_000);
+        await screen("sign-in");
+        expect(fresh.states).toEqual(startupPanels.fresh);
+
+        const popupOpened = page.waitForEvent("popup");
+        await page.getByRole("button", { name: "Sign in" }).first().click();
+        await answerProviderPages(await popupOpened, "maya");
+        const signedIn = await waitSeen(page, "shellAt", 45_000);
+        expect(signedIn.states.slice(fresh.states.length)).toEqual(startupPanels.signIn);
+        await landOnToday(page, "Maya Alder");
+        await screen("today");
+
+        await page.reload();
+        const reloaded = await waitSeen(page, "shellAt", 45_000);
+        expect(reloaded.states).toEqual(startupPanels.reload);
+        await landOnToday(page, "Maya Alder");
+
+        await preview.stopApi();
+        await page.reload();
+        await page.getByText(offlineStrip).first().waitFor({ timeout: 45_000 });
+        await landOnToday(page, "Maya Alder");
+        await screen("today-offline");
+      },
+      { expectedConsoleErrors: [apiAway] },
+    );
+  }, 180_000);
 });

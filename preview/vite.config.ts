@@ -39,30 +39,43 @@ const workerStartFirst: Plugin = {
  * The browser preview: the app's page and its sign-in callback page, with react-native aliased
  * to react-native-web and the `.web.*` files first. The launcher writes `omq-config.js` (the
  * `omq` block) beside the built files.
+ *
+ * What a person opens is React's production build, minified. The mode "development" builds
+ * React's development build instead, unminified: the journeys build it, since React's warnings
+ * go to the console there and a journey fails on them.
  */
-export default defineConfig({
-  root: here("./"),
-  base: "/",
-  logLevel: "warn",
-  resolve: {
-    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
-    extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
-  },
-  define: { __DEV__: "true", "process.env.NODE_ENV": JSON.stringify("development") },
-  plugins: [notices.main, workerStartFirst],
-  worker: { format: "es", plugins: () => [notices.worker] },
-  build: {
-    outDir: here("./dist"),
-    emptyOutDir: true,
-    target: "es2022",
-    minify: false,
-    reportCompressedSize: false,
-    rollupOptions: {
-      input: {
-        app: here("./index.html"),
-        callback: here("./auth/callback.html"),
-        [workerStartEntry]: here("./startDatabaseWorker.ts"),
+export default defineConfig(({ mode }) => {
+  const reactDevelopment = mode === "development";
+  return {
+    root: here("./"),
+    base: "/",
+    logLevel: "warn",
+    resolve: {
+      alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+      extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
+    },
+    define: {
+      __DEV__: JSON.stringify(reactDevelopment),
+      "process.env.NODE_ENV": JSON.stringify(reactDevelopment ? "development" : "production"),
+    },
+    // Vite picks the JSX runtime from NODE_ENV of its own process (a test runner's "test"
+    // would ask for the development runtime, which React's production build lacks).
+    oxc: { jsx: { development: reactDevelopment } },
+    plugins: [notices.main, workerStartFirst],
+    worker: { format: "es", plugins: () => [notices.worker] },
+    build: {
+      outDir: here("./dist"),
+      emptyOutDir: true,
+      target: "es2022",
+      minify: !reactDevelopment,
+      reportCompressedSize: false,
+      rollupOptions: {
+        input: {
+          app: here("./index.html"),
+          callback: here("./auth/callback.html"),
+          [workerStartEntry]: here("./startDatabaseWorker.ts"),
+        },
       },
     },
-  },
+  };
 });

@@ -237,6 +237,8 @@ export function noticesManifestFor(
 export const noticesManifestModuleId = "virtual:omq-notices-manifest";
 const resolvedId = `\0${noticesManifestModuleId}`;
 const placeholder = "__OMQ_NOTICES_MANIFEST__";
+/** The placeholder as a string literal in any quotes: a minifier may write it as a template. */
+const placeholderLiteral = new RegExp(String.raw`(["'\x60])` + placeholder + String.raw`\1`, "u");
 
 type BundleChunk = {
   readonly type: string;
@@ -289,10 +291,9 @@ export function noticesManifestPlugin(root: string): { main: Plugin; worker: Plu
       const manifest = noticesManifestFor(root, packages);
       for (const chunk of Object.values(chunks)) {
         if (chunk.type !== "chunk" || chunk.modules?.[resolvedId] === undefined) continue;
-        chunk.code = (chunk.code ?? "").replace(
-          JSON.stringify(placeholder),
-          JSON.stringify(JSON.stringify(manifest)),
-        );
+        // A function, so that no "$" of a licence text is read as a replacement pattern.
+        const literal = JSON.stringify(JSON.stringify(manifest));
+        chunk.code = (chunk.code ?? "").replace(placeholderLiteral, () => literal);
       }
     },
   };

@@ -33,21 +33,35 @@ function staticClosure(start: Chunk, byName: ReadonlyMap<string, Chunk>): Set<Ch
 const holds = (chunks: Iterable<Chunk>, part: string): boolean =>
   [...chunks].some((chunk) => chunk.moduleIds.some((id) => id.includes(part)));
 
+type Built = {
+  readonly chunks: readonly Chunk[];
+  readonly byName: ReadonlyMap<string, Chunk>;
+  readonly app: Chunk;
+  /** What the page reads before it draws: the app's entry and its static imports. */
+  readonly first: Set<Chunk>;
+};
+
+/** Builds the page in memory, in Vite's mode ("production", `npm run build:web`'s, by default). */
+async function buildPreview(mode?: string): Promise<Built> {
+  const built = await build({
+    configFile: config,
+    logLevel: "silent",
+    ...(mode === undefined ? {} : { mode }),
+    build: { outDir, write: false },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as RolldownOutput[];
+  const chunks = outputs
+    .flatMap((output) => output.output)
+    .filter((item): item is Chunk => item.type === "chunk");
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const app = chunks.find((chunk) => chunk.isEntry && chunk.name === "app");
+  if (app === undefined) throw new Error("The build made no app entry.");
+  return { chunks, byName, app, first: staticClosure(app, byName) };
+}
+
 describe("the browser preview's bundle", () => {
-  it("draws the signed-out screen without the signed-in tree, which comes as a chunk of its own", async () => {
-    const built = await build({
-      configFile: config,
-      logLevel: "silent",
-      build: { outDir, write: false },
-    });
-    const outputs = (Array.isArray(built) ? built : [built]) as RolldownOutput[];
-    const chunks = outputs
-      .flatMap((output) => output.output)
-      .filter((item): item is Chunk => item.type === "chunk");
-    const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-    const app = chunks.find((chunk) => chunk.isEntry && chunk.name === "app");
-    if (app === undefined) throw new Error("The build made no app entry.");
-    const first = staticClosure(app, byName);
+  it("draws the signed-out screen without the signed-in tree or the runtime's services, which come as chunks of their own", async () => {
+    const { byName, app, first } = await buildPreview();
 
     expect(holds(first, "src/shell/startup/startupScreen.tsx")).toBe(true);
     for (const part of [
@@ -58,6 +72,8 @@ describe("the browser preview's bundle", () => {
       "src/calendar/application/",
       "src/todo/tasksApp/",
       "src/groups/homes/screens/",
+      // The runtime's services, every feature's clients with them, come once a start needs them.
+      "src/startup/runtime/runtimeServices.ts",
     ]) {
       expect(holds(first, part), part).toBe(false);
     }
@@ -67,4 +83,32 @@ describe("the browser preview's bundle", () => {
     });
     expect(holds(later, "src/shell/rootScreenTree.tsx")).toBe(true);
   }, 120_000);
+
+  it.for([
+    { mode: "production", react: "production", minified: true },
+    { mode: "development", react: "development", minified: false },
+  ] as const)(
+    "in the mode $mode is React's $react build, minified: $minified",
+    { timeout: 120_000 },
+    async ({ mode, react, minified }) => {
+      const { chunks, app, first } = await buildPreview(mode);
+      const other = react === "production" ? "development" : "production";
+      expect(holds(first, `react-dom-client.${react}.js`)).toBe(true);
+      expect(holds(chunks, `react-dom-client.${other}.js`)).toBe(false);
+      // JSX is compiled for the same build: React's production build has no `jsxDEV`.
+      expect(holds(chunks, "react-jsx-dev-runtime")).toBe(react === "development");
+      // An unminified chunk keeps the sources' comments and indentation.
+      expect(/\n\t+\S/u.test(app.code)).toBe(!minified);
+      // The licences page's manifest is written into its chunk, however the chunk quotes it.
+      const manifest = chunks.find((chunk) =>
+        chunk.moduleIds.some((id) => id.includes("omq-notices-manifest")),
+      );
+      if (manifest === undefined) throw new Error("The build made no notices manifest chunk.");
+      const read = (await import(`data:text/javascript,${encodeURIComponent(manifest.code)}`)) as {
+        default: { format: number; entries: readonly { name: string }[] };
+      };
+      expect(read.default.format).toBe(1);
+      expect(read.default.entries.map((entry) => entry.name)).toContain("react-dom");
+    },
+  );
 });

@@ -9,7 +9,6 @@ import {
   currentConnectivity,
 } from "../coordinator/coordinatorRules.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
-import { startRuntimeServices } from "./runtimeServices.ts";
 import { noHouseholds, type HouseholdRecord } from "../coordinator/householdInventoryPage.ts";
 import {
   isTrackedPublisher,
@@ -22,6 +21,7 @@ import { offlineReason, type StartupState } from "../startupState.ts";
 import { createStartupResolution, type SetupLease } from "./startupStorage.ts";
 import { continueFirstDownload, forgetRevokedGroups } from "./householdSyncResultHandling.ts";
 import { oweHeldRestart } from "./runtimeRestarts.ts";
+import { loadRuntimeServices } from "./runtimeServicesChunk.ts";
 import { startActiveAuthorityRenewal } from "../authority/activeAuthorityRenewal.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { RuntimeWiringParts } from "./runtimeServices.ts";
@@ -219,6 +219,7 @@ export async function startRuntime(
           ),
         });
       }
+      const { startRuntimeServices } = await loadRuntimeServices();
       await startRuntimeServices({
         coordinator,
         configuration: configuration.status === "ready" ? configuration : null,

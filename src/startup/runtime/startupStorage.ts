@@ -21,6 +21,7 @@ import { PollingSyncController } from "../../sync/pollingSyncController.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
+import { readRuntimeServicesAhead } from "./runtimeServicesChunk.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { developmentFailureDiagnostic } from "../developmentFailureDiagnostic.ts";
 import {
@@ -287,15 +288,23 @@ export function createStartupResolution(
       : {
           // The store first: a phone with a database (every one but a fresh one) answers at once.
           nothingStored: async () => {
-            if (!(await coordinator.store.holdsNothing())) return false;
+            if (!(await coordinator.store.holdsNothing())) {
+              readRuntimeServicesAhead();
+              return false;
+            }
             const [device, apiSession] = await Promise.all([
               coordinator.vault.readDeviceCredential(ready.variant),
               coordinator.vault.readApiSession(ready.variant),
             ]);
             const nothing = device === null && apiSession === null;
-            // The store opens behind the signed-out state from here, so that a sign-in finds it
-            // open; nothing of this start waits for it.
-            if (nothing) runDetached(() => coordinator.store.open());
+            if (nothing) {
+              // The store opens behind the signed-out state from here, and the runtime's
+              // services are read after it, so that a sign-in finds both; nothing of this start
+              // waits for them.
+              runDetached(() => coordinator.store.open().finally(readRuntimeServicesAhead));
+            } else {
+              readRuntimeServicesAhead();
+            }
             return nothing;
           },
         }),
