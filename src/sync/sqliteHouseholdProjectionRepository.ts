@@ -285,7 +285,10 @@ export class SqliteHouseholdProjectionRepository {
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       const scopeId = await assertActiveScope(connection, scope);
       await requireReadyState(connection, scopeId, scope);
-      const settleOverlays = await hasActiveOverlays(connection, scopeId);
+      // Asked only when there is a change to settle against: most pages of an idle group are
+      // empty, and the question reads the group's overlays.
+      const settleOverlays =
+        response.changes.length > 0 && (await hasActiveOverlays(connection, scopeId));
       for (const change of response.changes) {
         if (change.kind === "authorization.changed") {
           await applyAuthorizationChanged(connection, scopeId, change);
