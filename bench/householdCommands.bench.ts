@@ -8,13 +8,16 @@
 // passes that send them all: claims, the checks before sending, the POSTs, the settling of the
 // results and the delta pulls of the passes. The time of the worker's POSTs alone (the sync
 // API client's `postCommands`, its checks, the transport and the parse of the results) is
-// given beside it. Beside the raw POSTs, a raw side of the same work as the worker's passes: the
-// same batches posted 200 commands at a time (a pass's eight batches), each time followed by the
-// pull of the deltas they made (bare fetch, JSON.parse) and an indexed upsert of each event into
-// a bare table of an encrypted file (the bare driver, one transaction per page). A pass takes in
-// the server's record of what it sent, so that side is the floor of a pass, where the POST loop
-// is the floor of its POSTs alone. Rounds alternate which side goes first; figures are per round,
-// with min / median / max.
+// given beside it. Beside the raw POSTs, a raw side of the same work as the worker's passes, in
+// an encrypted file of its own with the store's pragmas (the bare driver): the commands' texts
+// stored beforehand (untimed) in a bare queue table, read back 25 at a time in the order of
+// sending, posted (bare fetch, JSON.parse), and each batch marked answered in one statement once
+// its answer is read, which is the least a queue does so that a restart sends nothing again;
+// after every 200 commands (a pass's eight batches) the pull of the deltas they made (bare fetch,
+// JSON.parse) and an indexed upsert of each event into a bare table, one transaction per page. A
+// pass takes in the server's record of what it sent, so that side is the floor of a pass, where
+// the POST loop is the floor of its POSTs alone. Rounds alternate which side goes first; figures
+// are per round, with min / median / max.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,8 +35,9 @@ import { nodeFetch } from "../src/platform/node/nodeFetch.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { systemClocks } from "../src/platform/node/systemClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
+import { walCheckpointPages } from "../src/storage/databaseMigration.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
-import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
+import { pageCacheKibibytes, SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../src/storage/sqliteSessionRepository.ts";
 import type { HouseholdCommand } from "../src/sync/householdCommandBatch.ts";
 import {
@@ -255,10 +259,33 @@ try {
   sameWorkFile.pragma("cipher = 'sqlcipher'");
   sameWorkFile.pragma("legacy = 4");
   sameWorkFile.exec(buildSqlCipherKeyPragma("7".repeat(64)));
+  // The pragmas the store sets on its own file.
   sameWorkFile.pragma("journal_mode = WAL");
+  sameWorkFile.pragma("synchronous = NORMAL");
+  sameWorkFile.pragma(`wal_autocheckpoint = ${walCheckpointPages}`);
+  sameWorkFile.pragma(`cache_size = -${pageCacheKibibytes}`);
   sameWorkFile.exec(
     "CREATE TABLE events (event_id TEXT PRIMARY KEY, version INTEGER NOT NULL, raw_json TEXT NOT NULL) WITHOUT ROWID",
   );
+  // The least a durable queue keeps: each command's text in the order of sending, until it is
+  // answered. The bodies are read from the file as they are sent, and each batch is marked
+  // answered once its answer is read, so that no restart sends it again.
+  sameWorkFile.exec(
+    "CREATE TABLE commands (position INTEGER PRIMARY KEY, command_json TEXT NOT NULL, answered INTEGER NOT NULL)",
+  );
+  sameWorkFile.exec("CREATE INDEX commands_due ON commands (position) WHERE answered = 0");
+  const insertCommand = sameWorkFile.prepare(
+    "INSERT INTO commands (command_json, answered) VALUES (?, 0)",
+  );
+  const dueCommands = sameWorkFile.prepare(
+    "SELECT position, command_json FROM commands WHERE answered = 0 ORDER BY position LIMIT ?",
+  );
+  const markAnswered = sameWorkFile.prepare(
+    "UPDATE commands SET answered = 1 WHERE position BETWEEN ? AND ? AND answered = 0",
+  );
+  const enqueueAll = sameWorkFile.transaction((texts: string[]) => {
+    for (const text of texts) insertCommand.run(text);
+  });
   const upsert = sameWorkFile.prepare(`INSERT INTO events (event_id, version, raw_json)
     VALUES (?, ?, ?) ON CONFLICT (event_id) DO UPDATE SET version = excluded.version,
     raw_json = excluded.raw_json WHERE excluded.version > events.version`);
@@ -294,28 +321,26 @@ try {
   }
 
   async function viaSameWork(count: number): Promise<number> {
-    const passes: string[][] = [];
-    for (let at = 0; at < count; at += batchSize) {
-      const commands = Array.from({ length: Math.min(batchSize, count - at) }, (_, i) =>
-        eventCreation(sameWorkSide, "c", at + i),
-      );
-      if (at % passCommands === 0) passes.push([]);
-      passes
-        .at(-1)
-        ?.push(JSON.stringify({ commands, contractVersion: "household-command-batch.v2" }));
-    }
+    // Untimed, as the worker's enqueue is: the commands' texts, stored in the order of sending.
+    enqueueAll(
+      Array.from({ length: count }, (_, n) => JSON.stringify(eventCreation(sameWorkSide, "c", n))),
+    );
     const started = performance.now();
-    for (const pass of passes) {
-      for (const body of pass) {
+    for (let sent = 0; sent < count;) {
+      for (let batch = 0; batch < passCommands / batchSize && sent < count; batch += 1) {
+        const due = dueCommands.all(batchSize) as { position: number; command_json: string }[];
+        const body = `{"commands":[${due.map((row) => row.command_json).join(",")}],"contractVersion":"household-command-batch.v2"}`;
         const response = await bare("/v2/commands", {
           method: "POST",
           headers: { Accept: resultMediaType, "Content-Type": commandMediaType },
           body,
         });
         const answer = JSON.parse(await response.text()) as { results?: unknown[] };
-        if (response.status !== 200 || answer.results?.length === undefined) {
+        if (response.status !== 200 || answer.results?.length !== due.length) {
           throw new Error(`raw POST answered ${response.status}`);
         }
+        markAnswered.run(due[0]?.position, due.at(-1)?.position);
+        sent += due.length;
       }
       for (;;) {
         const query = new URLSearchParams({ cursor, limit: String(passCommands) });

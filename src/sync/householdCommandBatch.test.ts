@@ -18,7 +18,10 @@ import {
   type Doc,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
+  acceptedCommandTextLimits,
+  acceptedHouseholdCommandOfText,
   checkedHouseholdCommandBatch,
+  forgetAcceptedHouseholdCommand,
   householdCommandJson,
   isCheckedHouseholdCommand,
   normalizeHouseholdCommand,
@@ -501,6 +504,54 @@ describe("normalizeHouseholdCommand", () => {
       refusal(() => normalizeHouseholdCommandBatch([command])),
     );
     expect(refusal(() => normalizeHouseholdCommand(command))).not.toBeNull();
+  });
+});
+
+describe("acceptedHouseholdCommandOfText", () => {
+  const { activityIcon: _dropped, ...iconless } = createCommand()["payload"] as Doc;
+  it.each([
+    ["a plain creation", createCommand()],
+    ["a creation that took its default icon", createCommand({}, { payload: iconless })],
+    ["notes with a control character", createCommand({ notes: "bell\u0007" })],
+    ["a title outside the basic plane", createCommand({ title: 'Fête "\u{1F389}" \\' })],
+  ])("reads a text the normaliser wrote back as its whole check would: %s", (_, command) => {
+    const { command: normalized, text } = normalizeHouseholdCommand(command);
+    const read = acceptedHouseholdCommandOfText(text);
+    expect(read).toEqual(normalized);
+    expect(read).toEqual(normalizeHouseholdCommand(JSON.parse(text)).command);
+    expect(read).not.toBe(normalized);
+    expect(isCheckedHouseholdCommand(read)).toBe(true);
+    expect(checkedHouseholdCommandBatch([read])?.text).toBe(
+      householdCommandJson(normalizeHouseholdCommandBatch([command])),
+    );
+  });
+
+  it("knows no text that differs from one it wrote, and lets go of a settled command's", () => {
+    const { command, text } = normalizeHouseholdCommand(
+      update({ target: seriesTarget(), title: "Held" }),
+    );
+    const reordered = JSON.stringify(Object.fromEntries(Object.entries(command).reverse()));
+    expect(acceptedHouseholdCommandOfText(reordered)).toBeNull();
+    expect(acceptedHouseholdCommandOfText(` ${text}`)).toBeNull();
+    expect(acceptedHouseholdCommandOfText(text)).not.toBeNull();
+    forgetAcceptedHouseholdCommand(command);
+    expect(acceptedHouseholdCommandOfText(text)).toBeNull();
+  });
+
+  it("holds a bounded number of texts, letting go of the oldest first", () => {
+    const textOf = (n: number) =>
+      normalizeHouseholdCommand(
+        update(
+          { target: seriesTarget(), title: `Bounded ${n}` },
+          { operationId: operationIdNumber(n) },
+        ),
+      ).text;
+    const first = textOf(1);
+    for (let n = 2; n <= acceptedCommandTextLimits.texts; n += 1) textOf(n);
+    expect(acceptedHouseholdCommandOfText(first)).not.toBeNull();
+    const last = textOf(acceptedCommandTextLimits.texts + 1);
+    expect(acceptedHouseholdCommandOfText(first)).toBeNull();
+    expect(acceptedHouseholdCommandOfText(last)).not.toBeNull();
   });
 });
 

@@ -495,14 +495,62 @@ export function normalizeHouseholdCommand(command: unknown): NormalizedHousehold
     text.endsWith(batchOfOneSuffix)
       ? text.slice(batchOfOnePrefix.length, text.length - batchOfOneSuffix.length)
       : householdCommandJson(normalized);
-  checkedCommands.set(normalized, {
-    text: commandText,
-    operationId: normalized.operationId,
-    deviceId: normalized.deviceId,
-    householdId: normalized.householdId,
-    grantEpoch: normalized.grantEpoch,
-  });
+  markChecked(normalized, commandText);
+  rememberAcceptedText(commandText);
   return { command: normalized, text: commandText };
+}
+
+function markChecked(command: HouseholdCommand, text: string): void {
+  checkedCommands.set(command, {
+    text,
+    operationId: command.operationId,
+    deviceId: command.deviceId,
+    householdId: command.householdId,
+    grantEpoch: command.grantEpoch,
+  });
+}
+
+/**
+ * The canonical texts that the normaliser wrote for commands it accepted in this process, so
+ * that reading one back from the queue (on every claim) needs no second check: normalising the
+ * text again gives the same text, and the checks depend on nothing but the text. Held to a
+ * number of texts and of characters, the oldest let go first; a text no longer held is checked
+ * in full again when it is read back. The queue lets go of a command's text once it is settled.
+ */
+const acceptedTexts = new Set<string>();
+let acceptedCharacters = 0;
+export const acceptedCommandTextLimits = Object.freeze({ texts: 4096, characters: 4_194_304 });
+
+function rememberAcceptedText(text: string): void {
+  if (acceptedTexts.has(text) || text.length > acceptedCommandTextLimits.characters) return;
+  acceptedTexts.add(text);
+  acceptedCharacters += text.length;
+  while (
+    acceptedTexts.size > acceptedCommandTextLimits.texts ||
+    acceptedCharacters > acceptedCommandTextLimits.characters
+  ) {
+    const oldest = acceptedTexts.values().next().value as string;
+    acceptedTexts.delete(oldest);
+    acceptedCharacters -= oldest.length;
+  }
+}
+
+/**
+ * The command of a text that the normaliser wrote for a command it accepted in this process, as
+ * `normalizeHouseholdCommand` would answer it for the text's value: a fresh copy read from the
+ * text, marked as checked with it. Null for any other text, which needs the whole check.
+ */
+export function acceptedHouseholdCommandOfText(text: string): HouseholdCommand | null {
+  if (!acceptedTexts.has(text)) return null;
+  const command = JSON.parse(text) as HouseholdCommand;
+  markChecked(command, text);
+  return command;
+}
+
+/** Lets go of a command's text once nothing will read it back again (its command is settled). */
+export function forgetAcceptedHouseholdCommand(command: HouseholdCommand): void {
+  const text = checkedTextOf(command);
+  if (text !== null && acceptedTexts.delete(text)) acceptedCharacters -= text.length;
 }
 
 /**

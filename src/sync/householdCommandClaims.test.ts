@@ -71,6 +71,32 @@ describe("claimBatch", () => {
     );
   });
 
+  it("puts each claimed row in flight under its own lease token, counting the attempt", async () => {
+    rig = await createHouseholdQueueRig();
+    await enqueueEdits(rig, 3);
+    await rig.rows(
+      "UPDATE v2_command_queue SET attempt_count = 4 WHERE operation_id = ?",
+      operationIdNumber(2),
+    );
+    const claims = await rig.queue.claimBatch(rig.session);
+    expect(claims.map((claim) => [claim.attemptCount, claim.leaseToken])).toEqual([
+      [1, "lease-token-00000001"],
+      [5, "lease-token-00000002"],
+      [1, "lease-token-00000003"],
+    ]);
+    const stored = await rig.rows(
+      "SELECT attempt_count, lease_token, lease_expires_at, queue_state FROM v2_command_queue ORDER BY enqueued_at",
+    );
+    expect(stored).toEqual(
+      claims.map((claim) => ({
+        attempt_count: claim.attemptCount,
+        lease_token: claim.leaseToken,
+        lease_expires_at: claim.leaseExpiresAt,
+        queue_state: "in_flight",
+      })),
+    );
+  });
+
   it("sends a command that last failed with batch isolation in a batch of its own", async () => {
     rig = await createHouseholdQueueRig();
     await enqueueEdits(rig, 3);

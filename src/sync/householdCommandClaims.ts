@@ -3,7 +3,7 @@ import { readInstant } from "../foundation/fields/readInstant.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
-import type { HouseholdCommand } from "./householdCommandBatch.ts";
+import { forgetAcceptedHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import type {
   HouseholdCommandResult,
   HouseholdCommandResultBatch,
@@ -76,7 +76,7 @@ const takeBackLapsed = `UPDATE v2_command_queue
 // The due rows are put in order by their row ids alone, and only the batch's rows are read
 // whole: sorting every due row with its command text cost more than the rest of the claim.
 const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
-    q.last_error_code AS last_error_code
+    q.last_error_code AS last_error_code, q.attempt_count AS attempt_count
   FROM (SELECT rowid AS due_row FROM v2_command_queue
          WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
            AND next_attempt_at <= ?
@@ -86,15 +86,16 @@ const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS 
   JOIN v2_command_queue AS q ON q.rowid = due.due_row
   ORDER BY q.enqueued_at, q.operation_id`;
 
-const claimRow = `UPDATE v2_command_queue
-    SET queue_state = 'in_flight', attempt_count = attempt_count + 1, lease_token = ?,
-        lease_expires_at = ?, updated_at = ?
-  WHERE scope_id = ? AND operation_id = ? AND queue_state IN ('pending', 'retry')
-    AND next_attempt_at <= ? AND grant_epoch <= ?
+// The batch's rows go in flight in one statement, each under its own lease token: a bound JSON
+// object of lease tokens by operation id (`->>` takes a label as it is). The candidate
+// conditions are asked again, so a row no longer due is not taken; their columns are kept out of
+// the plan (`+`), which then seeks each listed row by its key instead of walking every due row.
+const claimRows = `UPDATE v2_command_queue
+    SET queue_state = 'in_flight', attempt_count = attempt_count + 1,
+        lease_token = ? ->> operation_id, lease_expires_at = ?, updated_at = ?
+  WHERE scope_id = ? AND operation_id IN (SELECT key FROM json_each(?))
+    AND +queue_state IN ('pending', 'retry') AND +next_attempt_at <= ? AND grant_epoch <= ?
     AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')`;
-
-const claimedRow = `SELECT attempt_count, command_json, lease_token, lease_expires_at
-  FROM v2_command_queue WHERE scope_id = ? AND operation_id = ? AND queue_state = 'in_flight'`;
 
 // The UTF-8 bytes of a batch's canonical text around its commands:
 // {"commands":[ ... ],"contractVersion":"household-command-batch.v2"}
@@ -117,6 +118,7 @@ export async function claimDueCommands(
     limit,
   );
   const claims: HouseholdCommandClaim[] = [];
+  const leases: Record<string, string> = {};
   const claimedIds = new Set<string>();
   let batchBytes = emptyBatchBytes;
   for (const candidate of candidates) {
@@ -146,31 +148,34 @@ export async function claimDueCommands(
     }
     const leaseToken = context.createLeaseToken();
     if (!isLeaseToken(leaseToken)) throw new Error("Household command lease token is invalid.");
-    const { changes } = await connection.runAsync(
-      claimRow,
-      leaseToken,
-      leaseExpiresAt,
-      now,
-      scopeId,
-      operationId,
-      now,
-      session.grantEpoch,
-    );
-    if (changes !== 1) throw new Error("Household command claim lost its exclusive transition.");
-    const row = await connection.getFirstAsync(claimedRow, scopeId, operationId);
-    if (row === null) throw new Error("Household command claim was not durable.");
+    leases[operationId] = leaseToken;
     claims.push({
-      attemptCount: Number(row["attempt_count"]),
+      // The row's count, as the claim leaves it.
+      attemptCount: Number(candidate["attempt_count"]) + 1,
       authorizationScopeId: context.ids.authorizationScopeId,
-      // The claim changes no command text; a text that did change is read back anew.
-      command: row["command_json"] === text ? command : parseStoredCommand(row["command_json"]),
-      leaseExpiresAt: String(row["lease_expires_at"]),
-      leaseToken: String(row["lease_token"]),
+      command,
+      leaseExpiresAt,
+      leaseToken,
       scopeId,
     });
     claimedIds.add(id);
     batchBytes = withCommand;
     if (isolated) break;
+  }
+  if (claims.length === 0) return claims;
+  const leaseTokens = JSON.stringify(leases);
+  const { changes } = await connection.runAsync(
+    claimRows,
+    leaseTokens,
+    leaseExpiresAt,
+    now,
+    scopeId,
+    leaseTokens,
+    now,
+    session.grantEpoch,
+  );
+  if (changes !== claims.length) {
+    throw new Error("Household command claim lost its exclusive transition.");
   }
   return claims;
 }
@@ -310,6 +315,8 @@ async function applyCommandResult(
     now,
   );
   if (changes !== 1) throw new Error(resultDenied);
+  // A settled command is never read back for sending again.
+  forgetAcceptedHouseholdCommand(claim.command);
   if (result.status === "accepted") {
     await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
     // The overlay retires at once when the projection already holds the accepted version, or
@@ -505,6 +512,7 @@ async function replaceStaleCommand(
     scopeId,
     oldId,
   );
+  forgetAcceptedHouseholdCommand(claim.command);
   if (!rejection.resolutionActions.includes("cancel_local")) return;
   const resolveId = context.createOperationId();
   const resolveJson = commandJsonWith(

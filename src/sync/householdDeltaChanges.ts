@@ -2,12 +2,7 @@ import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
 import { eventReadColumns } from "../storage/eventReadColumns.ts";
-import {
-  retireOverlaysPersonCannotSee,
-  supersedeAcknowledgedOverlays,
-  supersedeOverlaysOfGoneEvent,
-  type OverlayWarningSink,
-} from "./householdOverlaySettlement.ts";
+import type { OwedSettling } from "./householdOverlaySettlement.ts";
 import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
 
 const maximumStoredPayloadBytes = 65_536;
@@ -86,10 +81,35 @@ export async function hasActiveOverlays(
   return row?.["found"] !== 0;
 }
 
+/** The event that a change of an event is about; null for a change of anything else. */
+export function changedEventId(change: HouseholdDeltaChange): string | null {
+  if (change.kind === "event.upserted") return text(change.payload["id"]) ?? change.aggregateId;
+  if (change.kind === "event.deleted") {
+    return text(change.payload["aggregateId"]) ?? change.aggregateId;
+  }
+  return null;
+}
+
+/**
+ * Whether what earlier changes of a page owe their overlays (`owed`) must be settled before
+ * `change` is applied: a second change of one of their events, or a change of the profiles
+ * (which a new birthday's overlay looks at), would change what the settling finds.
+ */
+export function mustSettleBefore(
+  change: HouseholdDeltaChange,
+  owed: ReadonlyMap<string, OwedSettling>,
+): boolean {
+  if (owed.size === 0) return false;
+  if (change.kind === "profile.upserted" || change.kind === "authorization.changed") return true;
+  const eventId = changedEventId(change);
+  return eventId !== null && owed.has(eventId);
+}
+
 /**
  * Applies one delta change other than an authorization change, inside the caller's transaction,
- * with the session's household id on every row written. `settleOverlays` false (the scope has
- * no active overlay, `hasActiveOverlays`) skips the settling statements, which would change
+ * with the session's household id on every row written. A change of an event notes what it owes
+ * the event's overlays in `owed`, which the caller settles (`settleChangedEvents`); null (the
+ * scope has no active overlay, `hasActiveOverlays`) notes nothing, as settling would change
  * nothing.
  */
 export async function applyDeltaChange(
@@ -97,8 +117,7 @@ export async function applyDeltaChange(
   scopeId: string,
   householdId: string,
   change: HouseholdDeltaChange,
-  warn: OverlayWarningSink,
-  settleOverlays = true,
+  owed: Map<string, OwedSettling> | null,
 ): Promise<void> {
   const json = JSON.stringify(change.payload);
   // A UTF-16 unit is at most three UTF-8 bytes, so a short text needs no counting.
@@ -133,7 +152,7 @@ export async function applyDeltaChange(
       );
       return;
     case "event.upserted": {
-      const eventId = text(payload["id"]) ?? change.aggregateId;
+      const eventId = changedEventId(change) as string;
       const read = eventReadColumns(payload);
       const calendarId = text(payload["calendarId"]);
       const updatedAt = text(payload["updatedAt"]);
@@ -164,13 +183,11 @@ export async function applyDeltaChange(
           read.startMs,
         );
       }
-      if (!settleOverlays) return;
-      await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
-      await retireOverlaysPersonCannotSee(connection, scopeId, time, eventId, warn);
+      owed?.set(eventId, { version, time, gone: false });
       return;
     }
     case "event.deleted": {
-      const eventId = text(payload["aggregateId"]) ?? change.aggregateId;
+      const eventId = changedEventId(change) as string;
       await connection.runAsync(
         upsertTombstone,
         scopeId,
@@ -186,10 +203,7 @@ export async function applyDeltaChange(
         eventId,
         version,
       );
-      if (settleOverlays) {
-        await supersedeAcknowledgedOverlays(connection, scopeId, eventId, version, time);
-        await supersedeOverlaysOfGoneEvent(connection, scopeId, eventId, time);
-      }
+      owed?.set(eventId, { version, time, gone: true });
       return;
     }
     case "conflict.upserted":

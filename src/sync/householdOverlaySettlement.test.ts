@@ -15,9 +15,10 @@ import {
   bootstrapSections,
   deltaChange,
   sampleEvent,
+  sampleProfile,
   sampleTombstone,
 } from "../../test/support/householdSyncDocuments.ts";
-import { uncutChangeWarning, unseeableOfEvent } from "./householdOverlaySettlement.ts";
+import { uncutChangeWarning, unseeableOfEvents } from "./householdOverlaySettlement.ts";
 
 let rig: ProjectionRig;
 const snapshotTime = "2025-01-03T00:00:00.000Z";
@@ -314,11 +315,11 @@ describe("delta changes", () => {
     ]);
   });
 
-  it("looks for the overlays a change may retire by its event, not among all of the group's", async () => {
+  it("looks for the overlays a page's changes may retire by their events, not among all of the group's", async () => {
     const plan = await rig.rows(
-      `EXPLAIN QUERY PLAN ${unseeableOfEvent}`,
+      `EXPLAIN QUERY PLAN ${unseeableOfEvents}`,
       rig.scopeId,
-      "omq_event_other1",
+      JSON.stringify({ omq_event_other1: "2025-01-04T00:00:00.000Z" }),
     );
     const overlaySteps = plan
       .map((step) => String(step["detail"]))
@@ -365,6 +366,96 @@ describe("delta changes", () => {
       "superseded",
     ]);
   });
+
+  it("settles each change of a page at its own version and time", async () => {
+    const acknowledged = (n: number, version: number, eventId?: string) => ({
+      overlay: {
+        operationId: op(n),
+        mutationType: "update" as const,
+        overlayState: "active" as const,
+        ...(eventId === undefined ? {} : { eventId }),
+      },
+      command: {
+        operationId: op(n),
+        queueState: "acknowledged" as const,
+        attemptCount: 1,
+        resultJson: accepted(version),
+        ...(eventId === undefined ? {} : { aggregateId: eventId }),
+      },
+    });
+    await queueWork([
+      acknowledged(1, 4),
+      acknowledged(2, 3, "omq_event_other1"),
+      acknowledged(3, 6, "omq_event_other2"),
+    ]);
+    const waiting = (await overlays())[2];
+    await rig.repository.applyDelta(
+      rig.scope,
+      parsedDelta({
+        changes: [
+          deltaChange("event.upserted", sampleEvent({ version: 4 }), {
+            createdAt: "2025-01-04T00:00:00.000Z",
+          }),
+          deltaChange(
+            "event.deleted",
+            sampleTombstone({ aggregateId: "omq_event_other1", version: 3 }),
+            { createdAt: "2025-01-05T00:00:00.000Z" },
+          ),
+          deltaChange(
+            "event.deleted",
+            sampleTombstone({ aggregateId: "omq_event_other2", version: 5 }),
+            { createdAt: "2025-01-06T00:00:00.000Z" },
+          ),
+        ],
+      }),
+    );
+    expect((await overlays()).map((row) => [row["overlay_state"], row["updated_at"]])).toEqual([
+      ["superseded", "2025-01-04T00:00:00.000Z"],
+      ["superseded", "2025-01-05T00:00:00.000Z"],
+      // Gone, but its acknowledged change was of a later version: it waits for that.
+      ["active", waiting?.["updated_at"]],
+    ]);
+  });
+
+  it.each([
+    [
+      "a second change of the same event",
+      { mutationType: "update" as const, baseVersion: 3 },
+      [
+        deltaChange("event.upserted", sampleEvent({ visibility: "redacted_board", version: 4 }), {
+          createdAt: "2025-01-04T00:00:00.000Z",
+        }),
+        deltaChange("event.upserted", sampleEvent({ version: 5 }), {
+          createdAt: "2025-01-05T00:00:00.000Z",
+        }),
+      ],
+    ],
+    [
+      "a change of the profiles",
+      {
+        mutationType: "create" as const,
+        eventId: "omq_event_bday01",
+        overlayJson: '{"birthday":{"profileId":"omq_profile_late01"}}',
+      },
+      [
+        deltaChange("event.upserted", sampleEvent({ id: "omq_event_bday01", version: 1 }), {
+          createdAt: "2025-01-04T00:00:00.000Z",
+        }),
+        deltaChange("profile.upserted", sampleProfile({ id: "omq_profile_late01" })),
+      ],
+    ],
+  ])(
+    "settles what a change owes before %s in the same page, as one change after another does",
+    async (_what, overlay, changes) => {
+      await queueWork([{ overlay: { operationId: op(1), overlayState: "active", ...overlay } }]);
+      await rig.repository.applyDelta(rig.scope, parsedDelta({ changes }));
+      expect((await overlays())[0]).toMatchObject({
+        overlay_state: "superseded",
+        overlay_json: "{}",
+        updated_at: "2025-01-04T00:00:00.000Z",
+      });
+    },
+  );
 
   it("an event deletion supersedes only the acknowledged overlays its version covers", async () => {
     await queueWork([

@@ -1,4 +1,5 @@
 import { isJsonObject } from "../foundation/json/strictJson.ts";
+import type { SqlValue } from "../platform/database.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
 import { parseStoredCommandText } from "../storage/storedCommandText.ts";
@@ -40,16 +41,12 @@ const unseeableCondition = `(
         AND NOT EXISTS (SELECT 1 FROM v2_profile_projection AS p
                          WHERE p.scope_id = o.scope_id AND p.profile_id = ${birthdayProfile})))`;
 
-// Two statements rather than one with an optional event: an "either" condition on the event
-// keeps SQLite from seeking the event index, so each delta change would read every overlay of
-// the group, superseded ones included.
+// Two statements rather than one with an optional list of events: an "either" condition on the
+// event keeps SQLite from seeking the event index, so each delta page would read every overlay
+// of the group, superseded ones included.
 const unseeableInScope = `SELECT o.operation_id AS operation_id FROM v2_event_overlay AS o
   WHERE o.scope_id = ? AND o.overlay_state = 'active' AND ${unseeableCondition}
   ORDER BY o.event_id, o.local_sequence`;
-
-export const unseeableOfEvent = `SELECT o.operation_id AS operation_id FROM v2_event_overlay AS o
-  WHERE o.scope_id = ? AND o.event_id = ? AND o.overlay_state = 'active' AND ${unseeableCondition}
-  ORDER BY o.local_sequence`;
 
 const retire = `UPDATE v2_event_overlay
     SET overlay_state = 'superseded', overlay_json = '{}', updated_at = ?
@@ -59,42 +56,47 @@ const retiredCommand = `SELECT command_type, attempt_count, command_json FROM v2
   WHERE scope_id = ? AND operation_id = ?`;
 
 /**
- * Retires the active overlays that the person can no longer see, of one event or of all, at
- * `time`. A retired overlay's never-sent "event.update" is cut down to its target and title, so
- * that it no longer carries values the person may not see; one that cannot be cut down is
- * reported and stays whole.
+ * Retires the group's active overlays that the person can no longer see, at `time`. A retired
+ * overlay's never-sent "event.update" is cut down to its target and title, so that it no longer
+ * carries values the person may not see; one that cannot be cut down is reported and stays
+ * whole.
  */
-export async function retireOverlaysPersonCannotSee(
+async function retireOverlaysPersonCannotSee(
   connection: KeyedConnection,
   scopeId: string,
   time: string,
-  eventId: string | null,
   warn: OverlayWarningSink,
 ): Promise<void> {
-  const overlays =
-    eventId === null
-      ? await connection.getAllAsync(unseeableInScope, scopeId)
-      : await connection.getAllAsync(unseeableOfEvent, scopeId, eventId);
+  const overlays = await connection.getAllAsync(unseeableInScope, scopeId);
   for (const overlay of overlays) {
-    const operationId = overlay["operation_id"] ?? null;
-    await connection.runAsync(retire, time, scopeId, operationId);
-    const command = await connection.getFirstAsync(retiredCommand, scopeId, operationId);
-    if (command?.["command_type"] !== "event.update" || command["attempt_count"] !== 0) continue;
-    const cut = cutToTargetAndTitle(command["command_json"]);
-    if (cut.kind === "unchanged") continue;
-    if (cut.kind === "failed") {
-      warn(uncutChangeWarning);
-      continue;
-    }
-    await connection.runAsync(
-      `UPDATE v2_command_queue SET command_json = ?, updated_at = ?
-        WHERE scope_id = ? AND operation_id = ?`,
-      cut.commandJson,
-      time,
-      scopeId,
-      operationId,
-    );
+    await retireOverlay(connection, scopeId, time, overlay["operation_id"] ?? null, warn);
   }
+}
+
+async function retireOverlay(
+  connection: KeyedConnection,
+  scopeId: string,
+  time: string,
+  operationId: SqlValue,
+  warn: OverlayWarningSink,
+): Promise<void> {
+  await connection.runAsync(retire, time, scopeId, operationId);
+  const command = await connection.getFirstAsync(retiredCommand, scopeId, operationId);
+  if (command?.["command_type"] !== "event.update" || command["attempt_count"] !== 0) return;
+  const cut = cutToTargetAndTitle(command["command_json"]);
+  if (cut.kind === "unchanged") return;
+  if (cut.kind === "failed") {
+    warn(uncutChangeWarning);
+    return;
+  }
+  await connection.runAsync(
+    `UPDATE v2_command_queue SET command_json = ?, updated_at = ?
+      WHERE scope_id = ? AND operation_id = ?`,
+    cut.commandJson,
+    time,
+    scopeId,
+    operationId,
+  );
 }
 
 type CutCommand =
@@ -122,55 +124,71 @@ function cutToTargetAndTitle(text: unknown): CutCommand {
 }
 
 /**
- * The event's active overlays give way once the projection holds the version that their
- * acknowledged command produced, or a later one.
+ * What one change of an event owes the event's overlays: its version and time, and whether it
+ * deleted the event.
  */
-export async function supersedeAcknowledgedOverlays(
-  connection: KeyedConnection,
-  scopeId: string,
-  eventId: string,
-  version: number,
-  time: string,
-): Promise<void> {
-  await connection.runAsync(
-    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
-      WHERE scope_id = ? AND event_id = ? AND overlay_state = 'active'
-        AND EXISTS (SELECT 1 FROM v2_command_queue AS q
+export type OwedSettling = {
+  readonly version: number;
+  readonly time: string;
+  readonly gone: boolean;
+};
+
+// The settling of the changed events, over bound JSON objects by event id (`[version, time]` of
+// each change, or its time alone). An overlay gives way once the projection holds the version
+// that its acknowledged command produced, or a later one.
+const supersedeAcknowledgedOfEvents = `UPDATE v2_event_overlay
+    SET overlay_state = 'superseded', updated_at = (? -> event_id) ->> 1
+  WHERE scope_id = ? AND event_id IN (SELECT key FROM json_each(?)) AND overlay_state = 'active'
+    AND EXISTS (SELECT 1 FROM v2_command_queue AS q
+                 WHERE q.scope_id = v2_event_overlay.scope_id
+                   AND q.operation_id = v2_event_overlay.operation_id
+                   AND q.queue_state = 'acknowledged'
+                   AND ${acknowledgedVersion} <= (? -> v2_event_overlay.event_id) ->> 0)`;
+// The event is gone from the projection: its changes still waiting to be sent, or waiting for
+// their answer, stay queued (the server answers them), but no longer show as live changes.
+// Acknowledged ones give way by their version, above.
+const supersedeOfGoneEvents = `UPDATE v2_event_overlay
+    SET overlay_state = 'superseded', updated_at = ? ->> event_id
+  WHERE scope_id = ? AND event_id IN (SELECT key FROM json_each(?)) AND overlay_state = 'active'
+    AND NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
+                     WHERE e.scope_id = v2_event_overlay.scope_id
+                       AND e.event_id = v2_event_overlay.event_id)
+    AND NOT EXISTS (SELECT 1 FROM v2_command_queue AS q
                      WHERE q.scope_id = v2_event_overlay.scope_id
                        AND q.operation_id = v2_event_overlay.operation_id
-                       AND q.queue_state = 'acknowledged' AND ${acknowledgedVersion} <= ?)`,
-    time,
-    scopeId,
-    eventId,
-    version,
-  );
-}
+                       AND q.queue_state = 'acknowledged')`;
+export const unseeableOfEvents = `SELECT o.operation_id AS operation_id, o.event_id AS event_id
+  FROM v2_event_overlay AS o
+  WHERE o.scope_id = ? AND o.event_id IN (SELECT key FROM json_each(?))
+    AND o.overlay_state = 'active' AND ${unseeableCondition}
+  ORDER BY o.event_id, o.local_sequence`;
 
-/**
- * The event is gone from the projection: its changes still waiting to be sent, or waiting for
- * their answer, stay queued (the server answers them), but no longer show as live changes.
- * Acknowledged ones give way by their version (`supersedeAcknowledgedOverlays`).
- */
-export async function supersedeOverlaysOfGoneEvent(
+export async function settleChangedEvents(
   connection: KeyedConnection,
   scopeId: string,
-  eventId: string,
-  time: string,
+  owed: ReadonlyMap<string, OwedSettling>,
+  warn: OverlayWarningSink,
 ): Promise<void> {
-  await connection.runAsync(
-    `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
-      WHERE scope_id = ? AND event_id = ? AND overlay_state = 'active'
-        AND NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
-                         WHERE e.scope_id = v2_event_overlay.scope_id
-                           AND e.event_id = v2_event_overlay.event_id)
-        AND NOT EXISTS (SELECT 1 FROM v2_command_queue AS q
-                         WHERE q.scope_id = v2_event_overlay.scope_id
-                           AND q.operation_id = v2_event_overlay.operation_id
-                           AND q.queue_state = 'acknowledged')`,
-    time,
-    scopeId,
-    eventId,
-  );
+  if (owed.size === 0) return;
+  const changes: Record<string, [number, string]> = {};
+  const goneTimes: Record<string, string> = {};
+  const keptTimes: Record<string, string> = {};
+  for (const [eventId, { version, time, gone }] of owed) {
+    changes[eventId] = [version, time];
+    if (gone) goneTimes[eventId] = time;
+    else keptTimes[eventId] = time;
+  }
+  const changed = JSON.stringify(changes);
+  await connection.runAsync(supersedeAcknowledgedOfEvents, changed, scopeId, changed, changed);
+  const gone = JSON.stringify(goneTimes);
+  if (gone !== "{}") await connection.runAsync(supersedeOfGoneEvents, gone, scopeId, gone);
+  const kept = JSON.stringify(keptTimes);
+  if (kept === "{}") return;
+  const overlays = await connection.getAllAsync(unseeableOfEvents, scopeId, kept);
+  for (const overlay of overlays) {
+    const time = keptTimes[String(overlay["event_id"])] as string;
+    await retireOverlay(connection, scopeId, time, overlay["operation_id"] ?? null, warn);
+  }
 }
 
 /**
@@ -184,7 +202,7 @@ export async function settleOverlaysAgainstSnapshot(
   time: string,
   warn: OverlayWarningSink,
 ): Promise<void> {
-  await retireOverlaysPersonCannotSee(connection, scopeId, time, null, warn);
+  await retireOverlaysPersonCannotSee(connection, scopeId, time, warn);
   await connection.runAsync(
     `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
       WHERE scope_id = ? AND overlay_state = 'active'

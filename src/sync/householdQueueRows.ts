@@ -3,7 +3,11 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { isJsonObject, utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { activeDataScopeQuery } from "../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
-import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
+import {
+  acceptedHouseholdCommandOfText,
+  normalizeHouseholdCommand,
+  type HouseholdCommand,
+} from "./householdCommandBatch.ts";
 import type { DurableRejection, RefusalCode } from "./householdEventRecords.ts";
 import type { ContractRecord } from "./householdSyncValues.ts";
 import { localRejectionIdPrefix } from "../storage/localRejectionId.ts";
@@ -107,6 +111,9 @@ export const nonCanonicalStoredCommand = "Stored Household command is not canoni
  * canonical text is exactly the stored text.
  */
 export function parseStoredCommand(text: unknown): HouseholdCommand {
+  // A text this process's normaliser wrote for a command it accepted reads back unchanged.
+  const accepted = typeof text === "string" ? acceptedHouseholdCommandOfText(text) : null;
+  if (accepted !== null) return accepted;
   let value: unknown;
   try {
     value = parseStoredCommandText(text);

@@ -48,10 +48,15 @@ import {
   applyAuthorizationChanged,
   applyDeltaChange,
   hasActiveOverlays,
+  mustSettleBefore,
   purgeAccessDerivedCaches,
 } from "./householdDeltaChanges.ts";
 import type { ProfileDocument } from "./householdDocuments.ts";
-import type { OverlayWarningSink } from "./householdOverlaySettlement.ts";
+import {
+  settleChangedEvents,
+  type OverlayWarningSink,
+  type OwedSettling,
+} from "./householdOverlaySettlement.ts";
 import {
   assertActiveScope,
   readActiveScope,
@@ -285,21 +290,28 @@ export class SqliteHouseholdProjectionRepository {
     await runKeyedTransactionAsync(this.#database, async (connection) => {
       const scopeId = await assertActiveScope(connection, scope);
       await requireReadyState(connection, scopeId, scope);
-      const settleOverlays = await hasActiveOverlays(connection, scopeId);
+      // Asked only when there is a change to settle against: most pages of an idle group are
+      // empty, and the question reads the group's overlays.
+      const owed =
+        response.changes.length > 0 && (await hasActiveOverlays(connection, scopeId))
+          ? new Map<string, OwedSettling>()
+          : null;
+      // What the changes owe their events' overlays is settled in a few statements for many
+      // events at once, before a change that could alter what an owed settling finds.
+      const settle = async (): Promise<void> => {
+        if (owed === null) return;
+        await settleChangedEvents(connection, scopeId, owed, this.#warn);
+        owed.clear();
+      };
       for (const change of response.changes) {
+        if (owed !== null && mustSettleBefore(change, owed)) await settle();
         if (change.kind === "authorization.changed") {
           await applyAuthorizationChanged(connection, scopeId, change);
           return;
         }
-        await applyDeltaChange(
-          connection,
-          scopeId,
-          scope.householdId,
-          change,
-          this.#warn,
-          settleOverlays,
-        );
+        await applyDeltaChange(connection, scopeId, scope.householdId, change, owed);
       }
+      await settle();
       await connection.runAsync(
         `UPDATE v2_household_projection_state SET server_cursor = ?, updated_at = ?
           WHERE scope_id = ? AND projection_state = 'ready'`,
