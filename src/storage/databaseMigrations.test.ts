@@ -10,6 +10,12 @@ import {
   sampleRecurrence,
 } from "../../test/support/householdSyncDocuments.ts";
 import { createTempDatabaseFolder } from "../../test/support/tempDatabase.ts";
+import {
+  householdCommand,
+  insertHouseholdAuthority,
+  insertQueuedCommand,
+} from "../../test/support/householdRows.ts";
+import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
@@ -58,13 +64,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 25 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 26 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 25 }, (_, index) => index + 1),
+      Array.from({ length: 26 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(25);
-    await migrateTo(25);
-    await expect(userVersion()).resolves.toBe(25);
+    expect(databaseSchemaVersion).toBe(26);
+    await migrateTo(26);
+    await expect(userVersion()).resolves.toBe(26);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1070,5 +1076,93 @@ describe("version 25", () => {
       [account, "alarm-1"],
     ]);
     expect(await userVersion()).toBe(25);
+  });
+});
+
+describe("version 26", () => {
+  it("keeps the commands of a file of version 25, which go out as they are, and links later changes", async () => {
+    await migrateTo(25);
+    const scopeId = await inTransaction(async (c) => {
+      await insertAuthorizationRow(c, scope);
+      const id = await insertDataAnchorRow(c, scope);
+      await insertHouseholdAuthority(c, id);
+      await insertQueuedCommand(c, id, { operationId: "00000000-0000-4000-8000-000000000001" });
+      await insertQueuedCommand(c, id, {
+        operationId: "00000000-0000-4000-8000-000000000002",
+        commandJson: JSON.stringify(
+          householdCommand({
+            operationId: "00000000-0000-4000-8000-000000000002",
+            payload: {
+              target: {
+                eventKind: "plan",
+                occurrence: {
+                  kind: "timed",
+                  originalLocal: "2026-02-02T18:00:00",
+                  timeZone: "Europe/Berlin",
+                },
+                scope: "this",
+                timingKind: "timed",
+              },
+              title: "Party on the 2nd",
+            },
+          }),
+        ),
+        nextAttemptAt: T,
+      });
+      return id;
+    });
+    // The file is closed and opened again with its key, as a phone upgrading the app does.
+    await database.closeAsync();
+    database = await folder.platform.openDatabaseAsync("migrations.db");
+    await database.execAsync(buildSqlCipherKeyPragma("d".repeat(64)));
+    await migrateTo(26);
+    expect(await userVersion()).toBe(26);
+    expect(
+      await rows(
+        "SELECT operation_id, base_operation_id FROM v2_command_queue ORDER BY operation_id",
+      ),
+    ).toEqual([
+      { operation_id: "00000000-0000-4000-8000-000000000001", base_operation_id: null },
+      { operation_id: "00000000-0000-4000-8000-000000000002", base_operation_id: null },
+    ]);
+
+    let ids = 0;
+    const madeId = () => `cccccccc-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
+    const queue = new SqliteHouseholdCommandQueue(database, madeId, null, madeId, {
+      now: () => Date.parse(T),
+    });
+    // A change made now, after the stored one of another date, waits for that one's answer.
+    await queue.enqueue(
+      scope,
+      householdCommand({
+        operationId: "00000000-0000-4000-8000-000000000003",
+        payload: {
+          target: {
+            eventKind: "plan",
+            occurrence: {
+              kind: "timed",
+              originalLocal: "2026-02-09T18:00:00",
+              timeZone: "Europe/Berlin",
+            },
+            scope: "this",
+            timingKind: "timed",
+          },
+          title: "Party on the 9th",
+        },
+      }) as never,
+      { calendarId: "omq_calendar_family01", document: { id: "omq_event_party01" } },
+    );
+    expect(
+      await rows(
+        "SELECT base_operation_id FROM v2_command_queue WHERE operation_id = ?",
+        "00000000-0000-4000-8000-000000000003",
+      ),
+    ).toEqual([{ base_operation_id: "00000000-0000-4000-8000-000000000002" }]);
+    const claimed = await queue.claimBatch(scope, 25, Date.parse("2026-07-01T00:00:00.000Z"));
+    expect(claimed.map((claim) => [claim.command.operationId, claim.command.baseVersion])).toEqual([
+      ["00000000-0000-4000-8000-000000000001", 3],
+      ["00000000-0000-4000-8000-000000000002", 3],
+    ]);
+    expect(scopeId).toBe(claimed[0]?.scopeId);
   });
 });

@@ -24,6 +24,7 @@ import { migrationVersion22 } from "./migrations/version22.ts";
 import { migrationVersion23 } from "./migrations/version23.ts";
 import { migrationVersion24 } from "./migrations/version24.ts";
 import { migrationVersion25 } from "./migrations/version25.ts";
+import { migrationVersion26 } from "./migrations/version26.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -52,7 +53,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion23,
   migrationVersion24,
   migrationVersion25,
+  migrationVersion26,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 25;
+export const databaseSchemaVersion = 26;

@@ -4,6 +4,12 @@ import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
 import { forgetAcceptedHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
+import {
+  moveChainedCommands,
+  rebaseChainedCommands,
+  releaseChainedCommands,
+  waitsForEarlierChange,
+} from "./householdCommandChains.ts";
 import type {
   HouseholdCommandResult,
   HouseholdCommandResultBatch,
@@ -76,7 +82,8 @@ const takeBackLapsed = `UPDATE v2_command_queue
 // The due rows are put in order by their row ids alone, and only the batch's rows are read
 // whole: sorting every due row with its command text cost more than the rest of the claim.
 const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
-    q.last_error_code AS last_error_code, q.attempt_count AS attempt_count
+    q.last_error_code AS last_error_code, q.attempt_count AS attempt_count,
+    q.base_operation_id AS base_operation_id
   FROM (SELECT rowid AS due_row FROM v2_command_queue
          WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
            AND next_attempt_at <= ?
@@ -123,6 +130,15 @@ export async function claimDueCommands(
   let batchBytes = emptyBatchBytes;
   for (const candidate of candidates) {
     const operationId = String(candidate["operation_id"]);
+    // A change made after another of its event waits for that one's answer: it goes out in a
+    // later batch, on the version the earlier one made.
+    const after = candidate["base_operation_id"];
+    if (
+      typeof after === "string" &&
+      (await waitsForEarlierChange(connection, scopeId, operationId, after))
+    ) {
+      continue;
+    }
     const text = candidate["command_json"];
     let command: HouseholdCommand;
     try {
@@ -318,6 +334,7 @@ async function applyCommandResult(
   // A settled command is never read back for sending again.
   forgetAcceptedHouseholdCommand(claim.command);
   if (result.status === "accepted") {
+    await rebaseChainedCommands(connection, scopeId, operationId, result.aggregateVersion, now);
     await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
     // The overlay retires at once when the projection already holds the accepted version, or
     // the event is gone from it at that version or a later one: the deletion came in before this
@@ -344,6 +361,7 @@ async function applyCommandResult(
     );
     return;
   }
+  await releaseChainedCommands(connection, scopeId, operationId);
   if (await hasSupersededOverlay(connection, scopeId, operationId)) {
     // Nothing of the change shows any more: only the artifact is kept, for the Inbox.
     await connection.runAsync(
@@ -507,6 +525,7 @@ async function replaceStaleCommand(
     scopeId,
     oldId,
   );
+  await moveChainedCommands(connection, scopeId, oldId, newId);
   await connection.runAsync(
     "DELETE FROM v2_command_queue WHERE scope_id = ? AND operation_id = ?",
     scopeId,

@@ -377,7 +377,8 @@ describe("SqliteHouseholdCommandQueue reads", () => {
       `INSERT INTO v2_command_queue SELECT scope_id, household_id, ?, device_id, 2,
          aggregate_type, aggregate_id, base_version, command_type, command_json, queue_state,
          attempt_count, enqueued_at, updated_at, next_attempt_at, lease_token, lease_expires_at,
-         last_error_code, result_json, replaced_operation_id FROM v2_command_queue`,
+         last_error_code, result_json, replaced_operation_id, base_operation_id
+         FROM v2_command_queue`,
       operationIdNumber(9),
     );
     expect(await rig.queue.pendingCount(rig.session)).toBe(1);

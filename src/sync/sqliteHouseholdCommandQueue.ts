@@ -24,6 +24,7 @@ import {
   type HouseholdResultApplication,
 } from "./householdCommandClaims.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
+import { chainOnEarlierChange } from "./householdCommandChains.ts";
 import { normalizeHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 import type { RefusalCode } from "./householdEventRecords.ts";
@@ -146,7 +147,9 @@ export class SqliteHouseholdCommandQueue {
 
   /**
    * Stores the command, and its overlay for an event creation, change or deletion, in one
-   * transaction. A pending change of the same event and the same target is replaced. An answer
+   * transaction. A pending change of the same event and the same target is replaced; a change
+   * made after an unanswered change of the same event may wait for it and go on from the
+   * version it makes (`householdCommandChains.ts`). An answer
    * to a rejection the phone made itself is carried out here and stores no command.
    */
   enqueue(
@@ -269,6 +272,7 @@ export class SqliteHouseholdCommandQueue {
           );
           if (changes !== 1) throw commandAuthorityUnavailable();
         }
+        await chainOnEarlierChange(connection, scopeId, normalized);
         if (overlay !== null && overlayJson !== null && mutationType !== undefined) {
           const { changes } = await connection.runAsync(
             insertNextOverlay,
@@ -607,7 +611,8 @@ type PendingUpdate = {
  * or the same occurrence) made on the same version: an update carries only the fields it
  * changes, so the newer one goes with the earlier ones' fields under its own, and its overlay
  * shows them too, while the earlier rows go and their overlays are superseded. Changes of other
- * targets or versions, and a merge that the command rules would refuse, stay queued in order.
+ * targets or versions, changes that later ones wait for, and a merge that the command rules
+ * would refuse, stay queued in order.
  * Answers the merged command's text and overlay, or null when nothing was merged.
  */
 async function mergePendingUpdates(
@@ -619,7 +624,10 @@ async function mergePendingUpdates(
 ): Promise<{ readonly commandJson: string; readonly overlayDocument: unknown } | null> {
   const rows = await connection.getAllAsync(
     `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
-            o.overlay_json AS overlay_json
+            o.overlay_json AS overlay_json,
+            EXISTS (SELECT 1 FROM v2_command_queue AS d
+                     WHERE d.scope_id = q.scope_id AND d.base_operation_id = q.operation_id)
+              AS chained
        FROM v2_command_queue AS q
        LEFT JOIN v2_event_overlay AS o
          ON o.scope_id = q.scope_id AND o.operation_id = q.operation_id
@@ -633,6 +641,8 @@ async function mergePendingUpdates(
   const target = targetText(command);
   const earlier: PendingUpdate[] = [];
   for (const row of rows) {
+    // A change that later ones wait for stays, so that they still follow it.
+    if (row["chained"] === 1) continue;
     let stored: HouseholdCommand;
     try {
       stored = parseStoredCommand(row["command_json"]);

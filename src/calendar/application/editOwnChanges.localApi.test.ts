@@ -1,22 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { homeId } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
-import {
-  createLocalHouseholdSyncRig,
-  localRigStart,
-  type LocalHouseholdSyncRig,
-} from "../../../test/support/localHouseholdSyncRig.ts";
+import { openCalendarPhone, type CalendarPhone } from "../../../test/support/calendarPhone.ts";
+import { localRigStart } from "../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import { MemoryAlertDialog } from "../../platform/memory/memoryAlertDialog.ts";
-import { MemorySystemSettings } from "../../platform/memory/memorySystemSettings.ts";
 import type { EventDraft } from "../drafts/eventDraft.ts";
-import { openEventsCreatedHere } from "../eventAuthorship.ts";
-import { applicationReadRange } from "../readModel/dateWindow.ts";
-import { saveDraft } from "../saving/saveDraft.ts";
-import { CalendarApplicationController } from "./calendarApplicationController.ts";
-import type { CalendarApplicationRuntime, CalendarDrawing } from "./calendarApplicationRules.ts";
 
 /**
  * An edit of a weekly activity opened while the person's own change of one of its dates waits
@@ -34,8 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await temp.close();
 });
-
-const ports = { now: () => localRigStart, randomUuid: () => crypto.randomUUID() };
 
 /** All day on Mondays from 11 January 2027. */
 const cello: EventDraft = {
@@ -70,104 +57,11 @@ const cello: EventDraft = {
   birthYear: "",
 };
 
-type Phone = {
-  readonly rig: LocalHouseholdSyncRig;
-  readonly controller: CalendarApplicationController;
-  readonly seriesId: string;
-  readonly drawing: CalendarDrawing;
-  readonly draw: () => void;
-  readonly sync: () => Promise<void>;
-  /** Opens the editor on the series' date, with occurrence changes on. */
-  readonly edit: (date: string) => EventDraft;
-  readonly type: (title: string) => void;
-};
-
 /** Maya's phone with the weekly "Cello" stored and synced, and the calendar drawn over it. */
-async function mayasPhone(): Promise<Phone> {
-  const rig = await createLocalHouseholdSyncRig(local.api, temp);
-  const sync = async () => {
-    expect((await rig.worker.runOnce(rig.scope)).status).toBe("synchronized");
-  };
-  await sync();
-  const runtime: CalendarApplicationRuntime = {
-    session: rig.scope,
-    settings: await settingsStoreWith(),
-    projection: rig.projection,
-    queue: rig.queue,
-    subscribe: () => () => undefined,
-    wake: () => undefined,
-    eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
-    eventAuthorship: null,
-  };
-  const view = await rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
-  const seriesId = await saveDraft(
-    runtime,
-    cello,
-    view.calendars,
-    view.profiles,
-    undefined,
-    undefined,
-    "series",
-    ports,
-  );
-  await sync();
-  const controller = new CalendarApplicationController({
-    ...ports,
-    alerts: new MemoryAlertDialog(),
-    systemSettings: new MemorySystemSettings(),
-    refill: () =>
-      Promise.resolve({
-        permission: "granted",
-        delivery: { banner: true, lockScreen: true, sound: true },
-        outcomes: { calendar: "scheduled" },
-      }),
-    displayZone: () => "Europe/Berlin",
-  });
-  const drawing: CalendarDrawing = {
-    runtime,
-    availability: "ready",
-    capabilities: ["todo-occurrences.v1"],
-    groupName: null,
-  };
-  const draw = () => controller.draw(drawing);
-  draw();
-  await controller.refresh();
-  draw();
-  const phone: Phone = {
-    rig,
-    controller,
-    seriesId,
-    drawing,
-    draw,
-    sync: async () => {
-      await sync();
-      await controller.refresh();
-      draw();
-    },
-    edit: (date) => {
-      controller.onEdit({ id: `${seriesId}@${date}`, eventId: seriesId, dateKey: date });
-      draw();
-      const draft = controller.state.draft;
-      if (draft === null) throw new Error("The editor did not open.");
-      return draft;
-    },
-    type: (title) => {
-      const draft = controller.state.draft;
-      if (draft === null) throw new Error("No editor is open.");
-      controller.changeDraft({ ...draft, title });
-      draw();
-    },
-  };
-  return phone;
-}
+const mayasPhone = (): Promise<CalendarPhone> => openCalendarPhone(local.api, temp, cello);
 
-/** Saves the open edit for the scope and draws the answer. */
-async function save(phone: Phone, scope: "this" | "this_and_future" | "series"): Promise<void> {
-  await phone.controller.submit(scope);
-  phone.draw();
-  expect(phone.controller.state.editorErrors).toEqual({});
-  expect(phone.controller.state.draft).toBeNull();
-}
+const save = (phone: CalendarPhone, scope: "this" | "this_and_future" | "series") =>
+  phone.save(scope);
 
 function held() {
   const data = local.api.sync.store.data(homeId);
