@@ -88,10 +88,10 @@ const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS 
          WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
            AND next_attempt_at <= ?
            AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')
-         ORDER BY enqueued_at, operation_id
+         ORDER BY enqueued_at, rowid
          LIMIT ?) AS due
   JOIN v2_command_queue AS q ON q.rowid = due.due_row
-  ORDER BY q.enqueued_at, q.operation_id`;
+  ORDER BY q.enqueued_at, q.rowid`;
 
 // The batch's rows go in flight in one statement, each under its own lease token: a bound JSON
 // object of lease tokens by operation id (`->>` takes a label as it is). The candidate

@@ -261,6 +261,19 @@ describe("SqliteHouseholdCommandQueue enqueue", () => {
     expect(await rig.queue.pendingCount(rig.session)).toBe(2);
   });
 
+  it("sends commands enqueued within one millisecond in the order they were enqueued", async () => {
+    // The rig's clock stands still, so every command shares one enqueue instant; the later ones
+    // are given smaller operation ids, which a tie broken by the id would send first.
+    rig = await createHouseholdQueueRig();
+    const ids = [9, 5, 1].map(operationIdNumber);
+    for (const [index, operationId] of ids.entries()) {
+      const command = createCommand({}, { operationId, aggregateId: `omq_event_order${index}` });
+      await rig.queue.enqueue(rig.session, command as unknown as HouseholdCommand, overlay);
+    }
+    const claims = await rig.queue.claimBatch(rig.session);
+    expect(claims.map((claim) => claim.command.operationId)).toEqual(ids);
+  });
+
   it("refuses a command whose operation id differs from a queued one only in letter case", async () => {
     rig = await createHouseholdQueueRig();
     const lower = "6f1c2a4e-8d3b-4c5a-9e7f-0a1b2c3d4e5f";

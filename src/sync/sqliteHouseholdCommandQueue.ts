@@ -334,7 +334,7 @@ export class SqliteHouseholdCommandQueue {
             WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
               AND command_type IN ('conflict.resolve', 'rejection.resolve')
               AND queue_state IN ('pending', 'in_flight', 'retry', 'acknowledged')
-            ORDER BY enqueued_at, operation_id`,
+            ORDER BY enqueued_at, rowid`,
           scopeId,
           session.householdId,
           session.grantEpoch,
@@ -412,7 +412,7 @@ export class SqliteHouseholdCommandQueue {
             WHERE scope_id = ? AND household_id = ? AND queue_state = 'acknowledged'
               AND aggregate_type = 'event'
               AND aggregate_id IN (SELECT value FROM json_each(?))
-            ORDER BY enqueued_at, operation_id`,
+            ORDER BY enqueued_at, rowid`,
           scopeId,
           session.householdId,
           JSON.stringify([...new Set(eventIds)]),
@@ -634,7 +634,7 @@ async function mergePendingUpdates(
         AND o.overlay_state = 'active'
       WHERE q.scope_id = ? AND q.aggregate_type = 'event' AND q.aggregate_id = ?
         AND q.command_type = 'event.update' AND q.queue_state = 'pending'
-      ORDER BY q.enqueued_at, q.operation_id`,
+      ORDER BY q.enqueued_at, q.rowid`,
     scopeId,
     command.aggregateId,
   );

@@ -179,7 +179,7 @@ async function started(events: readonly CalendarEventDocument[] = [weekly()]): P
 
 async function queuedTypes(): Promise<string[]> {
   const rows = await rig.queue.rows(
-    "SELECT command_type FROM v2_command_queue ORDER BY enqueued_at, operation_id",
+    "SELECT command_type FROM v2_command_queue ORDER BY enqueued_at, rowid",
   );
   return rows.map((row) => row["command_type"] as string);
 }

@@ -51,7 +51,7 @@ type Queued = { command: Record<string, unknown>; type: string };
 
 async function queued(): Promise<Queued[]> {
   const rows = await rig.rows(
-    "SELECT command_type, command_json FROM v2_command_queue ORDER BY enqueued_at, operation_id",
+    "SELECT command_type, command_json FROM v2_command_queue ORDER BY enqueued_at, rowid",
   );
   return rows.map((row) => ({
     type: row["command_type"] as string,
