@@ -310,6 +310,26 @@ describe("a stored text read again", () => {
     );
   });
 
+  it("is held to the strict reader when a row of another table with the same id was read before it", async () => {
+    // Profiles are read before calendars: the profile's text is proven under the very id and
+    // write generation at which the calendar's text, a key twice, is read next.
+    const calendar = JSON.parse(calendarText('"extra":1,"extra":2')) as { id: string };
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_profile_projection SET profile_id = ?, raw_json = ? WHERE profile_id = ?",
+        calendar.id,
+        JSON.stringify(sampleProfile({ id: calendar.id })),
+        "omq_profile_zoe001",
+      ),
+    );
+    await setCalendarText(calendarText('"extra":1,"extra":2'));
+    for (let read = 0; read < 2; read += 1) {
+      await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(
+        "Stored calendar is not strict JSON: duplicate-key",
+      );
+    }
+  });
+
   it("reads a negative zero as the strict reader does, as 0, every time", async () => {
     await setCalendarText(calendarText('"extra":-0,"more":[-0.0,-0e3]'));
     for (let read = 0; read < 3; read += 1) {

@@ -397,8 +397,14 @@ export class SqliteHouseholdProjectionRepository {
         readEventRows(connection, scopeId, range),
         keeps ? readEventBucketsHeld(connection, scopeId) : undefined,
       ]);
-      const view = calendarViewOf(rows, eventRows, state, range, this.#proven);
-      if (keeps && holds !== undefined && generation.written === startedAt) {
+      // Read with no write in between, its rows are as they were at the generation it began at.
+      const unwritten = generation !== undefined && generation.written === startedAt;
+      const view = calendarViewOf(rows, eventRows, state, range, {
+        texts: this.#proven,
+        scopeId,
+        at: unwritten ? startedAt : undefined,
+      });
+      if (keeps && holds !== undefined && unwritten) {
         this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
       }
       return view;
@@ -421,7 +427,11 @@ export class SqliteHouseholdProjectionRepository {
       if (kept.at !== generation.written) return undefined;
       const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
       if (kept.at !== generation.written) return undefined;
-      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, this.#proven);
+      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, {
+        texts: this.#proven,
+        scopeId: kept.scopeId,
+        at: kept.at,
+      });
       this.#assertAccountActive();
       return view;
     });
