@@ -77,6 +77,12 @@ export type StoredRowsRead = {
   readonly texts: ProvenStoredTexts;
   readonly scopeId: string;
   readonly at: number | undefined;
+  /**
+   * Every event row of the read is one that the same statement answered at this very write
+   * generation before, when the strict reader accepted each text (or knew it already): the
+   * texts are read with JSON.parse alone.
+   */
+  readonly eventsProven?: boolean;
 };
 
 /**
@@ -89,6 +95,12 @@ export type StoredRowsRead = {
 export class ProvenStoredTexts {
   readonly #texts = new Map<string, ProvenText>();
   #length = 0;
+  #unkept = 0;
+
+  /** How many texts were read by the strict reader and not kept; it only grows. */
+  get unkept(): number {
+    return this.#unkept;
+  }
 
   /**
    * The text read as the strict reader reads it. Kept by row id alone: what makes a hit is the
@@ -115,6 +127,8 @@ export class ProvenStoredTexts {
     const value = readStoredText(text, label);
     if (key !== null && !mayHoldNegativeZero.test(text)) {
       this.#keep(key, { text, label, scopeId: where.scopeId, at: where.at });
+    } else {
+      this.#unkept += 1;
     }
     return value;
   }
@@ -157,7 +171,9 @@ export function parseEntity(
   const value =
     proven === undefined
       ? readStoredText(text, label)
-      : proven.texts.read(text, label, rowId, proven);
+      : label === "event" && proven.eventsProven === true
+        ? (JSON.parse(text) as unknown)
+        : proven.texts.read(text, label, rowId, proven);
   if (!isJsonObject(value)) throw new Error(`Stored ${label} projection is corrupt.`);
   if (value["id"] !== rowId) throw new Error(`Stored ${label} identity is corrupt.`);
   if (rowVersion !== undefined && value["version"] !== rowVersion) {
