@@ -310,13 +310,45 @@ describe("a stored text read again", () => {
     );
   });
 
+  it("is held to the strict reader when a row of another table with the same id was read before it", async () => {
+    // Profiles are read before calendars: the profile's text is proven under the very id and
+    // write generation at which the calendar's text, a key twice, is read next.
+    const calendar = JSON.parse(calendarText('"extra":1,"extra":2')) as { id: string };
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_profile_projection SET profile_id = ?, raw_json = ? WHERE profile_id = ?",
+        calendar.id,
+        JSON.stringify(sampleProfile({ id: calendar.id })),
+        "omq_profile_zoe001",
+      ),
+    );
+    await setCalendarText(calendarText('"extra":1,"extra":2'));
+    for (let read = 0; read < 2; read += 1) {
+      await expect(rig.repository.readCalendar(rig.scope, june)).rejects.toThrow(
+        "Stored calendar is not strict JSON: duplicate-key",
+      );
+    }
+  });
+
+  // Read again and again, the same range's events are no longer looked up one by one.
   it("reads a negative zero as the strict reader does, as 0, every time", async () => {
     await setCalendarText(calendarText('"extra":-0,"more":[-0.0,-0e3]'));
-    for (let read = 0; read < 3; read += 1) {
-      const [calendar] = (await rig.repository.readCalendar(rig.scope, june)).calendars;
-      const extra = (calendar as unknown as Record<string, unknown>)["extra"];
-      const more = (calendar as unknown as Record<string, unknown>)["more"] as number[];
-      expect([extra, ...more].map((value) => Object.is(value, 0))).toEqual([true, true, true]);
+    const event = JSON.stringify(sampleEvent()).replace(/}$/, ',"extra":-0}');
+    await rig.write((c) =>
+      c.runAsync(
+        "UPDATE v2_event_entity SET raw_json = ? WHERE event_id = 'omq_event_party01'",
+        event,
+      ),
+    );
+    for (let read = 0; read < 4; read += 1) {
+      const view = await rig.repository.readCalendar(rig.scope, june);
+      const calendar = view.calendars[0] as unknown as Record<string, unknown>;
+      const zeros = [
+        calendar["extra"],
+        ...(calendar["more"] as number[]),
+        (view.events[0] as unknown as Record<string, unknown>)["extra"],
+      ];
+      expect(zeros.map((value) => Object.is(value, 0))).toEqual([true, true, true, true]);
     }
   });
 });

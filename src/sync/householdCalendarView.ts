@@ -61,6 +61,30 @@ const maximumStoredDocumentBytes = 65_536;
 const maximumProvenLength = 4_000_000;
 const mayHoldNegativeZero = /-0(?:[.eE\s,\]}]|$)/;
 
+/** A kept text, and the row it was last seen in: its table, data scope and write generation. */
+type ProvenText = {
+  readonly text: string;
+  label: EntityLabel;
+  scopeId: string;
+  at: number | undefined;
+};
+
+/**
+ * Where rows were read: their data scope, and the file's write generation while they were read
+ * when no write met the read (undefined otherwise, or for a file without one).
+ */
+export type StoredRowsRead = {
+  readonly texts: ProvenStoredTexts;
+  readonly scopeId: string;
+  readonly at: number | undefined;
+  /**
+   * Every event row of the read is one that the same statement answered at this very write
+   * generation before, when the strict reader accepted each text (or knew it already): the
+   * texts are read with JSON.parse alone.
+   */
+  readonly eventsProven?: boolean;
+};
+
 /**
  * The texts of stored rows that the strict reader has read before, by row id. A row
  * read again with the very same text reads as it did then, so the engine's JSON.parse reads it
@@ -69,33 +93,58 @@ const mayHoldNegativeZero = /-0(?:[.eE\s,\]}]|$)/;
  * owner keeps it no longer than it serves the session.
  */
 export class ProvenStoredTexts {
-  readonly #texts = new Map<string, string>();
+  readonly #texts = new Map<string, ProvenText>();
   #length = 0;
+  #unkept = 0;
+
+  /** How many texts were read by the strict reader and not kept; it only grows. */
+  get unkept(): number {
+    return this.#unkept;
+  }
 
   /**
    * The text read as the strict reader reads it. Kept by row id alone: what makes a hit is the
-   * very same text, which the strict reader accepted, whatever kind of row held it.
+   * very same text, which the strict reader accepted, whatever kind of row held it. A row of
+   * the same table and scope read at the write generation at which its kept text was last seen
+   * there still holds that text, since nothing has been written to the file in between: the
+   * texts are then not compared.
    */
-  read(text: string, label: EntityLabel, rowId: unknown): unknown {
+  read(text: string, label: EntityLabel, rowId: unknown, where: StoredRowsRead): unknown {
     const key = typeof rowId === "string" ? rowId : null;
-    if (key !== null && this.#texts.get(key) === text) return JSON.parse(text) as unknown;
+    const kept = key === null ? undefined : this.#texts.get(key);
+    if (kept !== undefined) {
+      const { at, scopeId } = where;
+      if (at !== undefined && kept.at === at && kept.label === label && kept.scopeId === scopeId) {
+        return JSON.parse(text) as unknown;
+      }
+      if (kept.text === text) {
+        kept.at = at;
+        kept.label = label;
+        kept.scopeId = scopeId;
+        return JSON.parse(text) as unknown;
+      }
+    }
     const value = readStoredText(text, label);
-    if (key !== null && !mayHoldNegativeZero.test(text)) this.#keep(key, text);
+    if (key !== null && !mayHoldNegativeZero.test(text)) {
+      this.#keep(key, { text, label, scopeId: where.scopeId, at: where.at });
+    } else {
+      this.#unkept += 1;
+    }
     return value;
   }
 
-  #keep(key: string, text: string): void {
+  #keep(key: string, proven: ProvenText): void {
     const before = this.#texts.get(key);
     if (before !== undefined) {
       this.#texts.delete(key);
-      this.#length -= before.length;
+      this.#length -= before.text.length;
     }
-    this.#texts.set(key, text);
-    this.#length += text.length;
+    this.#texts.set(key, proven);
+    this.#length += proven.text.length;
     for (const [oldest, kept] of this.#texts) {
       if (this.#length <= maximumProvenLength) break;
       this.#texts.delete(oldest);
-      this.#length -= kept.length;
+      this.#length -= kept.text.length;
     }
   }
 }
@@ -116,11 +165,15 @@ export function parseEntity(
   label: EntityLabel,
   rowId: unknown,
   rowVersion?: unknown,
-  proven?: ProvenStoredTexts,
+  proven?: StoredRowsRead,
 ): Readonly<Record<string, unknown>> {
   if (typeof text !== "string") throw new Error(`Stored ${label} projection is corrupt.`);
   const value =
-    proven === undefined ? readStoredText(text, label) : proven.read(text, label, rowId);
+    proven === undefined
+      ? readStoredText(text, label)
+      : label === "event" && proven.eventsProven === true
+        ? (JSON.parse(text) as unknown)
+        : proven.texts.read(text, label, rowId, proven);
   if (!isJsonObject(value)) throw new Error(`Stored ${label} projection is corrupt.`);
   if (value["id"] !== rowId) throw new Error(`Stored ${label} identity is corrupt.`);
   if (rowVersion !== undefined && value["version"] !== rowVersion) {
@@ -216,10 +269,7 @@ export async function readProfileDocuments(
   return profileDocumentsOf(await connection.getAllAsync(profileRows, scopeId));
 }
 
-function profileDocumentsOf(
-  rows: readonly SqlRow[],
-  proven?: ProvenStoredTexts,
-): ProfileDocument[] {
+function profileDocumentsOf(rows: readonly SqlRow[], proven?: StoredRowsRead): ProfileDocument[] {
   return rows.map(
     (row) =>
       parseEntity(
@@ -380,7 +430,7 @@ export function calendarViewOf(
   eventRows: readonly SqlRow[],
   state: HouseholdProjectionState,
   range: CalendarReadRange,
-  proven?: ProvenStoredTexts,
+  proven?: StoredRowsRead,
 ): HouseholdCalendarView {
   const profiles = profileDocumentsOf(rows.profiles, proven);
   const calendars = rows.calendars.map(
@@ -393,9 +443,11 @@ export function calendarViewOf(
         proven,
       ) as CalendarDocument,
   );
-  const events = eventRows
-    .map((row) => parseEntity(row["raw_json"], "event", row["event_id"], row["version"], proven))
-    .filter((event) => eventInRange(event, range)) as unknown as CalendarEventDocument[];
+  const events: CalendarEventDocument[] = [];
+  for (const row of eventRows) {
+    const event = parseEntity(row["raw_json"], "event", row["event_id"], row["version"], proven);
+    if (eventInRange(event, range)) events.push(event as unknown as CalendarEventDocument);
+  }
   const conflicts = rows.conflicts.map(
     (row) =>
       parseEntity(

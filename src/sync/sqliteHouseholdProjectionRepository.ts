@@ -89,6 +89,14 @@ export type HouseholdProjectionRepositoryOptions = {
   readonly timers?: Timers;
 };
 
+type ProvenRange = { readonly range: CalendarReadRange; readonly kept: KeptCalendarRead };
+
+const sameRange = (a: CalendarReadRange, b: CalendarReadRange): boolean =>
+  a.startInstant === b.startInstant &&
+  a.endInstant === b.endInstant &&
+  a.startDate === b.startDate &&
+  a.endDateExclusive === b.endDateExclusive;
+
 /** What the last full calendar read of a scope found, at the file's write generation then. */
 type KeptCalendarRead = {
   readonly at: number;
@@ -117,6 +125,8 @@ export class SqliteHouseholdProjectionRepository {
   readonly #warn: OverlayWarningSink;
   readonly #timers: Timers;
   #keptCalendar: KeptCalendarRead | null = null;
+  // The range of the last kept read whose every text the strict reader accepted, and when.
+  #provenRange: ProvenRange | null = null;
   // The runtime's repository ends with the session, and with it what this keeps.
   readonly #proven = new ProvenStoredTexts();
 
@@ -409,8 +419,14 @@ export class SqliteHouseholdProjectionRepository {
         readEventRows(connection, scopeId, range),
         keeps ? readEventBucketsHeld(connection, scopeId) : undefined,
       ]);
-      const view = calendarViewOf(rows, eventRows, state, range, this.#proven);
-      if (keeps && holds !== undefined && generation.written === startedAt) {
+      // Read with no write in between, its rows are as they were at the generation it began at.
+      const unwritten = generation !== undefined && generation.written === startedAt;
+      const view = calendarViewOf(rows, eventRows, state, range, {
+        texts: this.#proven,
+        scopeId,
+        at: unwritten ? startedAt : undefined,
+      });
+      if (keeps && holds !== undefined && unwritten) {
         this.#keptCalendar = { at: startedAt, holds, rows, scope, scopeId, state: { ...state } };
       }
       return view;
@@ -433,7 +449,21 @@ export class SqliteHouseholdProjectionRepository {
       if (kept.at !== generation.written) return undefined;
       const eventRows = await readEventRows(connection, kept.scopeId, range, kept.holds);
       if (kept.at !== generation.written) return undefined;
-      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, this.#proven);
+      // The same statement at the same generation answers the same rows: once all were proven,
+      // they need not be looked up again.
+      const proven = this.#provenRange;
+      const eventsProven =
+        proven !== null && proven.kept === kept && sameRange(proven.range, range);
+      const unkept = this.#proven.unkept;
+      const view = calendarViewOf(kept.rows, eventRows, { ...kept.state }, range, {
+        texts: this.#proven,
+        scopeId: kept.scopeId,
+        at: kept.at,
+        eventsProven,
+      });
+      if (!eventsProven && this.#proven.unkept === unkept) {
+        this.#provenRange = { range: { ...range }, kept };
+      }
       this.#assertAccountActive();
       return view;
     });

@@ -131,6 +131,40 @@ describe("runBoundedOperation", () => {
     expect(outcome).toEqual({ status: "timed-out", settled: false });
   });
 
+  it("calls what the work registered for the cut once, after its signal aborted, and nothing for work that ended", async () => {
+    const heard: string[] = [];
+    const policy = { timers: runtimeTimers, deadlineMs: 5, cancellationDrainTimeoutMs: 2 };
+    const cut = await settle(
+      runBoundedOperation(
+        (signal, onCut) =>
+          new Promise<never>(() => {
+            onCut(() => heard.push(`first ${String(signal.aborted)}`));
+            onCut(() => {
+              throw new Error("a listener that fails");
+            });
+            onCut(() => {
+              heard.push("third");
+              // Registered once the cut has come: called at once.
+              onCut(() => heard.push("late"));
+            });
+          }),
+        policy,
+      ),
+      9,
+    );
+    expect(cut).toEqual({ status: "timed-out", settled: false });
+    expect(heard).toEqual(["first true", "third", "late"]);
+    heard.length = 0;
+    const ended = await settle(
+      runBoundedOperation((_signal, onCut) => {
+        onCut(() => heard.push("ended"));
+        return Promise.resolve(1);
+      }, policy),
+      9,
+    );
+    expect([ended, heard]).toEqual([{ status: "completed", value: 1 }, []]);
+  });
+
   it("never starts the work under an aborted parent", async () => {
     const parent = new AbortController();
     parent.abort("leaving");

@@ -105,11 +105,18 @@ function startTimer(timers: Timers, delayMs: number, fire: () => void): { stop: 
 }
 
 /**
+ * Registers a function that the run calls once, right after it aborts the work's signal: the
+ * same moment as the signal's "abort" event, without the cost of a listener on it (the work
+ * of a request adds and removes one for each read it may have to stop).
+ */
+export type OnBoundedOperationCut = (listener: () => void) => void;
+
+/**
  * Runs `operation` with a signal of its own. The returned promise never rejects; an invalid
  * policy throws `BoundedOperationPolicyError` at the call, checking the drain time first.
  */
 export function runBoundedOperation<T>(
-  operation: (signal: AbortSignal) => PromiseLike<T>,
+  operation: (signal: AbortSignal, onCut: OnBoundedOperationCut) => PromiseLike<T>,
   policy: BoundedOperationPolicy,
 ): Promise<BoundedOperationOutcome<T>> {
   requirePositiveSafeInteger(policy.cancellationDrainTimeoutMs, "cancellationDrainTimeoutMs");
@@ -128,6 +135,14 @@ export function runBoundedOperation<T>(
     let deadline: { stop: () => void } | null = null;
     let drain: { stop: () => void } | null = null;
     let work: Promise<void> | null = null;
+    let cutListeners: (() => void)[] | null = null;
+    const onCut: OnBoundedOperationCut = (listener) => {
+      if (cutOff !== null) {
+        listener();
+        return;
+      }
+      (cutListeners ??= []).push(listener);
+    };
 
     const onParentAbort = (): void => {
       cut("canceled", parent?.reason);
@@ -138,6 +153,7 @@ export function runBoundedOperation<T>(
       deadline?.stop();
       drain?.stop();
       parent?.removeEventListener("abort", onParentAbort);
+      cutListeners = null;
       resolve(outcome);
     };
     const cut = (status: "timed-out" | "canceled", reason: unknown): void => {
@@ -145,6 +161,14 @@ export function runBoundedOperation<T>(
       cutOff = status;
       deadline?.stop();
       controller.abort(reason);
+      for (const listener of cutListeners ?? []) {
+        try {
+          listener();
+        } catch {
+          // As a listener of the signal's event: its failure does not stop the cut.
+        }
+      }
+      cutListeners = null;
       if (answered) return;
       drain = startTimer(timers, policy.cancellationDrainTimeoutMs, () => {
         if (answered) return;
@@ -166,7 +190,7 @@ export function runBoundedOperation<T>(
 
     let started: PromiseLike<T>;
     try {
-      started = operation(controller.signal);
+      started = operation(controller.signal, onCut);
     } catch (error) {
       answer({ status: "failed", error });
       return;

@@ -47,6 +47,12 @@ export type BoundedBodyOptions = {
   readonly maximumBytes: number;
   /** Aborting stops the read: "aborted" before a read, and the stream is cancelled during one. */
   readonly signal?: AbortSignal;
+  /**
+   * Where the read registers the cancel of its stream when the signal is the work signal of a
+   * bounded operation (`runBoundedOperation`), which calls it as it aborts the signal; in
+   * place of a listener on the signal.
+   */
+  readonly onCut?: (listener: () => void) => void;
   /** The reason the stream is cancelled with when it passes the limit; "response-too-large" when absent. */
   readonly sizeLimitReason?: string;
 };
@@ -91,7 +97,9 @@ export async function readBoundedBodyBytes(
   const onAbort = (): void => {
     reader.cancel("aborted").catch(() => undefined);
   };
-  signal?.addEventListener("abort", onAbort, { once: true });
+  const listens = signal !== undefined && options.onCut === undefined;
+  if (listens) signal.addEventListener("abort", onAbort, { once: true });
+  else options.onCut?.(onAbort);
   // The chunks are kept and joined once at the end: one decode of the whole body is far cheaper
   // than a streaming decode chunk by chunk, and a malformed body still reads to its end, so that
   // a length or size failure, which the caller checks first, is not hidden.
@@ -118,9 +126,12 @@ export async function readBoundedBodyBytes(
     }
     finished = true;
   } finally {
-    signal?.removeEventListener("abort", onAbort);
-    if (!finished) await reader.cancel("aborted").catch(() => undefined);
-    reader.releaseLock();
+    if (listens) signal.removeEventListener("abort", onAbort);
+    // A stream read to its end is done with; only one left early is cancelled and let go.
+    if (!finished) {
+      await reader.cancel("aborted").catch(() => undefined);
+      reader.releaseLock();
+    }
   }
   if (declared !== null && declared !== received) {
     throw new BodyReadError("response-length-mismatch");

@@ -252,6 +252,38 @@ describe("HouseholdV1Transport against a loopback server", () => {
     await expect.poll(() => closedEarly).toBe(true);
   });
 
+  // A phone's HTTP client may leave a body it was told to abort unended: the read must stop it.
+  it.each([
+    ["the deadline", "request-timeout"],
+    ["the parent's abort", "AbortError"],
+  ])("stops a body read whose client ignores the abort, at %s", async (_when, answered) => {
+    let cancelled: unknown = null;
+    const stalledFetch: HttpFetch = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start: (stream) => stream.enqueue(new TextEncoder().encode('{"people":')),
+            cancel: (reason) => {
+              cancelled = reason;
+            },
+          }),
+          { status: 200, headers: { "content-type": mediaType, "cache-control": "no-store" } },
+        ),
+      );
+    const parent = new AbortController();
+    const pending = transport({ timeoutMs: 50, fetch: stalledFetch }).request(
+      scope,
+      get("/v1/stalled"),
+      parent.signal,
+    );
+    if (answered === "AbortError") setTimeout(() => parent.abort("leaving"), 5);
+    const error = await failureOf(pending);
+    expect(error instanceof HouseholdTransportError ? error.code : (error as Error).name).toBe(
+      answered,
+    );
+    await expect.poll(() => cancelled).toBe("aborted");
+  });
+
   it("answers the abort error when the parent aborts", async () => {
     server.route("/v1/hang", () => new Promise<never>(() => undefined));
     const parent = new AbortController();

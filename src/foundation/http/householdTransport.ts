@@ -19,6 +19,7 @@ import {
   requireCompletedOutcome,
   runBoundedOperation,
   type BoundedOperationPolicy,
+  type OnBoundedOperationCut,
 } from "../async/boundedOperation.ts";
 import { apiOriginForm } from "../configuration/configurationUrlForms.ts";
 import {
@@ -248,7 +249,7 @@ export class HouseholdV1Transport {
     if (parentSignal !== undefined) policy.parentSignal = parentSignal;
     if (request.timeoutReason !== undefined) policy.timeoutReason = request.timeoutReason;
     const outcome = await runBoundedOperation(
-      (signal) => this.#send(authorize, request, signal),
+      (signal, onCut) => this.#send(authorize, request, signal, onCut),
       policy,
     );
     return requireCompletedOutcome(outcome, {
@@ -281,6 +282,7 @@ export class HouseholdV1Transport {
     authorize: (signal: AbortSignal) => Promise<string | null>,
     request: HouseholdRequest,
     signal: AbortSignal,
+    onCut: OnBoundedOperationCut,
   ): Promise<unknown> {
     const url = this.#requestUrl(request.path);
     const authorization = await authorize(signal);
@@ -315,7 +317,7 @@ export class HouseholdV1Transport {
       throw createHouseholdAbortError();
     }
     // Awaited here: handing back the promise itself would cost the caller two more turns.
-    return await this.#readAnswer(response, url, request, signal);
+    return await this.#readAnswer(response, url, request, signal, onCut);
   }
 
   /**
@@ -337,6 +339,7 @@ export class HouseholdV1Transport {
     sentUrl: string,
     request: HouseholdRequest,
     signal: AbortSignal,
+    onCut: OnBoundedOperationCut,
   ): Promise<unknown> {
     const status = response.status;
     if (isRedirectedAnswer(response, sentUrl)) {
@@ -400,6 +403,7 @@ export class HouseholdV1Transport {
       bytes = await readBoundedBodyBytes(response, {
         maximumBytes: limit,
         signal,
+        onCut,
         ...(request.sizeLimitReason === undefined
           ? {}
           : { sizeLimitReason: request.sizeLimitReason }),

@@ -221,13 +221,22 @@ describe("parseStrictJsonBytes", () => {
   it.each([0, 1, 2, 3])(
     "finds a duplicate in bytes that start %i past an aligned offset",
     (shift) => {
-      for (const text of ['{"é":1,"é":2}', '[{"a":"😀"},{"b\\"":1,"b\\"":2}]', '{"k":1,"k":2}']) {
+      // The last holds up to four quotes in one word.
+      for (const text of [
+        '{"é":1,"é":2}',
+        '[{"a":"😀"},{"b\\"":1,"b\\"":2}]',
+        '{"k":1,"k":2}',
+        '{"":"","":""}',
+      ]) {
         const encoded = encode(text);
         const buffer = new Uint8Array(encoded.byteLength + 8);
         buffer.set(encoded, shift);
         const view = buffer.subarray(shift, shift + encoded.byteLength);
         expect(failureOf(() => parseStrictJsonBytes(view, options)).reason).toBe("duplicate-key");
-        const fixed = text.replace(":2}", ':2,"z":0}').replace(/"(é|k|b\\")":2/, '"$1x":2');
+        const fixed = text
+          .replace(":2}", ':2,"z":0}')
+          .replace(/"(é|k|b\\")":2/, '"$1x":2')
+          .replace(',"":""}', ',"x":""}');
         expect(parseStrictJsonBytes(encode(fixed), options)).toEqual(JSON.parse(fixed));
       }
     },

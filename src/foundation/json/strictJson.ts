@@ -235,21 +235,17 @@ function quotesInBytes(bytes: Uint8Array): number {
   const lead = Math.min((4 - (bytes.byteOffset % 4)) % 4, bytes.byteLength);
   let at = 0;
   for (; at < lead; at += 1) if (bytes[at] === CHAR_QUOTE) quotes += 1;
-  // A byte of `x` is zero exactly where the word held a quote.
-  const words = new Uint32Array(
-    bytes.buffer,
-    bytes.byteOffset + lead,
-    (bytes.byteLength - lead) >>> 2,
-  );
-  for (let i = 0; i < words.length; i += 1) {
-    const x = (words[i] ?? 0) ^ 0x22222222;
-    let zeros = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080;
-    while (zeros !== 0) {
-      quotes += 1;
-      zeros &= zeros - 1;
-    }
+  const count = (bytes.byteLength - lead) >>> 2;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + lead, count);
+  for (let i = 0; i < count; i += 1) {
+    // A byte of `x` is zero exactly where the word held a quote, and a byte of `zeros` is then
+    // 0x80 (else 0): the multiplication adds the four top bits up in the highest byte, with no
+    // branch per quote.
+    const x = (words[i] as number) ^ 0x22222222;
+    const zeros = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080;
+    quotes += Math.imul(zeros >>> 7, 0x01010101) >>> 24;
   }
-  for (at = lead + words.length * 4; at < bytes.byteLength; at += 1) {
+  for (at = lead + count * 4; at < bytes.byteLength; at += 1) {
     if (bytes[at] === CHAR_QUOTE) quotes += 1;
   }
   return quotes;

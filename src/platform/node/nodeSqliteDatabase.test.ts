@@ -92,7 +92,7 @@ describe("values and rows", () => {
   });
 });
 
-// Many rows are made from the driver's value lists with the names of each run's columns.
+// Many rows are made from the driver's value lists with the names of the statement's columns.
 it("answers many rows as records named as a single row is, also after the table changed", async () => {
   const handle = await openKeyed();
   await handle.execAsync("CREATE TABLE v (t TEXT, b BLOB)");
@@ -116,6 +116,18 @@ it("answers many rows as records named as a single row is, also after the table 
   await expect(handle.getAllAsync("SELECT * FROM v ORDER BY t")).resolves.toEqual([
     { t: "x", b: bytes, n: 5 },
     { t: "y", b: null, n: 5 },
+  ]);
+  // A rename keeps the number of columns: through a statement, and through another handle.
+  await handle.runAsync("ALTER TABLE v RENAME COLUMN n TO m");
+  await expect(handle.getAllAsync("SELECT * FROM v ORDER BY t")).resolves.toEqual([
+    { t: "x", b: bytes, m: 5 },
+    { t: "y", b: null, m: 5 },
+  ]);
+  const other = await openKeyed();
+  await other.execAsync("ALTER TABLE v RENAME COLUMN m TO k");
+  await expect(handle.getAllAsync("SELECT * FROM v ORDER BY t")).resolves.toEqual([
+    { t: "x", b: bytes, k: 5 },
+    { t: "y", b: null, k: 5 },
   ]);
 });
 

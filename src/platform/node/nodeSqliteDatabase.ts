@@ -65,7 +65,7 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
           throw failure;
         }
         openNames.set(name, (openNames.get(name) ?? 0) + 1);
-        return createHandle(driver, cacheSize, () => {
+        return createHandle(driver, cacheSize, schemaTurnOf(pathOf(name)), () => {
           const count = (openNames.get(name) ?? 1) - 1;
           if (count <= 0) openNames.delete(name);
           else openNames.set(name, count);
@@ -97,35 +97,80 @@ function requireDatabaseName(name: string): string {
   return name;
 }
 
-/** A prepared statement with the tick of its last use, for dropping the least recently used. */
-type CachedStatement = { readonly statement: Statement; used: number };
+/**
+ * A prepared statement with the tick of its last use, for dropping the least recently used, and
+ * the names of its columns as read at a schema turn (see `createHandle`).
+ */
+type CachedStatement = {
+  readonly statement: Statement;
+  used: number;
+  names: readonly string[] | null;
+  namesTurn: number;
+};
 
 // Every execAsync that succeeds answers this one settled promise: it carries no value.
 const executed: Promise<void> = Promise.resolve();
 
-function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): DatabaseHandle {
+/**
+ * Moves on with every statement through any handle of the file that may change its schema (any
+ * batch, any statement that is not a read); a statement's column names are then read from the
+ * engine again. Shared by the file's handles: one may rename a column another has read.
+ */
+type SchemaTurn = { value: number };
+const schemaTurns = new Map<string, SchemaTurn>();
+
+function schemaTurnOf(path: string): SchemaTurn {
+  let turn = schemaTurns.get(path);
+  if (turn === undefined) {
+    turn = { value: 0 };
+    schemaTurns.set(path, turn);
+  }
+  return turn;
+}
+
+function createHandle(
+  driver: Driver,
+  cacheSize: number,
+  schemaTurn: SchemaTurn,
+  onClosed: () => void,
+): DatabaseHandle {
   let closed = false;
   // A hit only stamps its entry: reordering the map on every statement would make garbage.
   const cache = new Map<string, CachedStatement>();
   let tick = 0;
 
   // A pragma is never cached, so a statement found in the cache needs no pattern test.
-  const cachedStatement = (sql: string): Statement | undefined => {
+  const cachedEntry = (sql: string): CachedStatement | undefined => {
     if (closed) throw new DatabaseClosedError();
     const cached = cache.get(sql);
-    if (cached === undefined) return undefined;
-    cached.used = tick += 1;
-    return cached.statement;
+    if (cached !== undefined) cached.used = tick += 1;
+    return cached;
   };
+  const cachedStatement = (sql: string): Statement | undefined => cachedEntry(sql)?.statement;
 
-  const statementFor = (sql: string): Statement => {
-    const cached = cachedStatement(sql);
+  const entryFor = (sql: string): CachedStatement => {
+    const cached = cachedEntry(sql);
     if (cached !== undefined) return cached;
-    if (pragmaStatement.test(sql)) return driver.prepare<SqlValue[]>(sql);
     const prepared = driver.prepare<SqlValue[]>(sql);
-    cache.set(sql, { statement: prepared, used: (tick += 1) });
+    const entry: CachedStatement = {
+      statement: prepared,
+      used: (tick += 1),
+      names: null,
+      namesTurn: 0,
+    };
+    if (pragmaStatement.test(sql)) return entry;
+    cache.set(sql, entry);
     if (cache.size > cacheSize) dropLeastRecentlyUsed(cache);
-    return prepared;
+    return entry;
+  };
+  const statementFor = (sql: string): Statement => entryFor(sql).statement;
+
+  const columnNames = (entry: CachedStatement): readonly string[] => {
+    if (entry.names === null || entry.namesTurn !== schemaTurn.value) {
+      entry.names = entry.statement.columns().map((column) => column.name);
+      entry.namesTurn = schemaTurn.value;
+    }
+    return entry.names;
   };
 
   const firstRow = (sql: string, values: readonly SqlValue[]): SqlRow | null => {
@@ -135,6 +180,7 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
       statement = statementFor(sql);
     }
     if (!statement.reader) {
+      schemaTurn.value += 1;
       statement.run(...values);
       return null;
     }
@@ -147,12 +193,13 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
       const row = cipherVersionRow(driver, closed);
       return row === null ? [] : [row];
     }
-    const statement = statementFor(sql);
-    if (!statement.reader) {
-      statement.run(...values);
+    const entry = entryFor(sql);
+    if (!entry.statement.reader) {
+      schemaTurn.value += 1;
+      entry.statement.run(...values);
       return [];
     }
-    return allPlainRows(statement, values);
+    return allPlainRows(entry, values, columnNames);
   };
 
   // As `settled`, with the driver's failures translated. Each operation below catches in its own
@@ -166,6 +213,7 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
     execAsync: (sql) => {
       try {
         if (closed) throw new DatabaseClosedError();
+        schemaTurn.value += 1;
         driver.exec(sql);
         return executed;
       } catch (failure) {
@@ -174,7 +222,9 @@ function createHandle(driver: Driver, cacheSize: number, onClosed: () => void): 
     },
     runAsync: (sql, ...values) => {
       try {
-        const result: SqlRunResult = { changes: statementFor(sql).run(...values).changes };
+        const statement = statementFor(sql);
+        schemaTurn.value += 1;
+        const result: SqlRunResult = { changes: statement.run(...values).changes };
         return Promise.resolve(result);
       } catch (failure) {
         return rejected(failure);
@@ -261,17 +311,27 @@ function cipherEngineBuild(): string | null {
 /**
  * Every row as a plain record, as `plainRow` makes it. The driver makes a record by naming each
  * value anew, which costs more than the value itself on a read of many rows; it answers the
- * values as lists here, and the records are made with the names of this run's columns.
+ * values as lists here, and the records are made with the statement's column names, which are
+ * kept until the schema may have changed.
  */
-function allPlainRows(statement: Statement, values: readonly SqlValue[]): SqlRow[] {
+function allPlainRows(
+  entry: CachedStatement,
+  values: readonly SqlValue[],
+  columnNames: (entry: CachedStatement) => readonly string[],
+): SqlRow[] {
+  const statement = entry.statement;
   statement.raw(true);
   let lists: unknown[][];
-  let names: string[];
   try {
     lists = statement.all(...values) as unknown[][];
-    names = statement.columns().map((column) => column.name);
   } finally {
     statement.raw(false);
+  }
+  let names = columnNames(entry);
+  // A schema changed where this process could not see it (another process) shows at least here.
+  if (lists.length > 0 && (lists[0] as unknown[]).length !== names.length) {
+    entry.names = null;
+    names = columnNames(entry);
   }
   const rows = new Array<SqlRow>(lists.length);
   for (let at = 0; at < lists.length; at += 1) {
@@ -279,9 +339,10 @@ function allPlainRows(statement: Statement, values: readonly SqlValue[]): SqlRow
     const row: Record<string, SqlValue> = {};
     for (let column = 0; column < names.length; column += 1) {
       const value = list[column] as SqlValue | Buffer;
-      row[names[column] as string] = Buffer.isBuffer(value)
-        ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-        : value;
+      row[names[column] as string] =
+        typeof value === "object" && value !== null && Buffer.isBuffer(value)
+          ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+          : value;
     }
     rows[at] = row;
   }
