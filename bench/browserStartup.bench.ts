@@ -28,7 +28,7 @@ const emptyPage =
 
 /**
  * Runs in the page beside `watchStartup`: notes, by the page's clock, when the group's landing
- * is first up, as a person meets it (Today's heading with the profile button), and the name
+ * is first up, as a person meets it (Today's heading, its timeline and the profile button), and the name
  * the profile button speaks then. The shell's first frame (`shellAt`) may come before it.
  */
 const watchLanding = `(() => {
@@ -40,7 +40,9 @@ const watchLanding = `(() => {
       (heading) => heading.textContent === "Today",
     );
     const profile = document.querySelector('[aria-label^="Profile and settings for "]');
-    if (today && profile !== null) {
+    // The calendar's loading view has the same heading: Today is up with its timeline.
+    const timeline = document.querySelector('[data-testid="today-timeline"]');
+    if (today && profile !== null && timeline !== null) {
       seen.at = performance.now();
       seen.name = profile.getAttribute("aria-label");
     }
