@@ -75,21 +75,48 @@ export function shiftLocalYear(key: string, years: number): string {
   return `${String(shifted).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(shiftedDay).padStart(2, "0")}`;
 }
 
+/**
+ * The device locale's formatters of a long date and of a time of day, each made once: making one
+ * costs far more than formatting with it (`toLocaleDateString` makes one per call), and a
+ * calendar view labels every occurrence of its window. They format in UTC the wall fields the
+ * phone's own zone gives, so a zone that changes while the app runs (a journey) is followed as
+ * the per-call forms followed it.
+ */
+let longDateFormatter: Intl.DateTimeFormat | null = null;
+let timeOfDayFormatter: Intl.DateTimeFormat | null = null;
+
+/** The instant whose UTC fields are the local fields of `local`, to the minute. */
+function wallFieldsInUtc(local: Date): Date {
+  const wall = new Date(0);
+  // setUTCFullYear keeps years 0 to 99 as they are, which Date.UTC would not.
+  wall.setUTCFullYear(local.getFullYear(), local.getMonth(), local.getDate());
+  wall.setUTCHours(local.getHours(), local.getMinutes(), 0, 0);
+  return wall;
+}
+
 /** The long date of the key in the device's locale: weekday, day, month and year. */
 export function formatDateKey(key: string): string {
-  return dateFromKey(key).toLocaleDateString(undefined, {
+  longDateFormatter ??= new Intl.DateTimeFormat(undefined, {
     weekday: "long",
     day: "numeric",
     month: "long",
     year: "numeric",
+    timeZone: "UTC",
   });
+  return longDateFormatter.format(wallFieldsInUtc(dateFromKey(key)));
 }
 
 /** A time of day in minutes, on the given day, in the device's locale. */
 export function formatMinutes(minutes: number, on: Date): string {
   const moment = new Date(on.getTime());
+  // Set in the phone's zone, so a time that a day's clock change skips reads as that zone has it.
   moment.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
-  return moment.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  timeOfDayFormatter ??= new Intl.DateTimeFormat(undefined, {
+    hour: "numeric",
+    minute: "2-digit",
+    timeZone: "UTC",
+  });
+  return timeOfDayFormatter.format(wallFieldsInUtc(moment));
 }
 
 /** Short day words: "Sat, Mar 1", with the year when it is not the current one. */

@@ -14,6 +14,7 @@ import {
   dateFromKey,
   daysBetween,
   formatDateKey,
+  formatMinutes,
   minutesFromLocal,
   occurrenceDayWords,
   shiftLocalYear,
@@ -92,6 +93,42 @@ describe("date keys", () => {
     expect(minutesFromLocal("2025-03-01T09:45:00")).toBe(585);
     expect(minutesFromLocal("2025-03-01")).toBe(0);
   });
+});
+
+describe("date and time labels", () => {
+  const zoneBefore = process.env["TZ"];
+  afterEach(() => {
+    if (zoneBefore === undefined) delete process.env["TZ"];
+    else process.env["TZ"] = zoneBefore;
+  });
+
+  // The labels are made once per process and must still read as the phone's zone has them
+  // after the zone changes; 02:30 on 2025-03-09 is skipped in New York, 02:30 on 2025-03-30 in
+  // Berlin, and Chatham is 12:45 ahead.
+  it.each(["America/New_York", "Europe/Berlin", "Asia/Kolkata", "Pacific/Chatham", "UTC"])(
+    "read in %s as the per-call locale forms read",
+    (zone) => {
+      process.env["TZ"] = zone;
+      for (const key of ["2025-03-09", "2025-03-30", "2025-10-26", "2024-02-29", "0099-12-31"]) {
+        const on = dateFromKey(key);
+        expect(formatDateKey(key)).toBe(
+          on.toLocaleDateString(undefined, {
+            weekday: "long",
+            day: "numeric",
+            month: "long",
+            year: "numeric",
+          }),
+        );
+        for (const minutes of [0, 150, 165, 9 * 60 + 5, 12 * 60, 23 * 60 + 59]) {
+          const moment = new Date(on.getTime());
+          moment.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
+          expect(formatMinutes(minutes, on)).toBe(
+            moment.toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" }),
+          );
+        }
+      }
+    },
+  );
 });
 
 function overlay(
