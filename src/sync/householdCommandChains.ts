@@ -38,6 +38,15 @@ function occurrenceText(command: HouseholdCommand): string | null {
   return JSON.stringify(target["occurrence"] ?? null);
 }
 
+/** Whether the command changes an event the server already holds: only such a change chains. */
+function changesStoredEvent(command: HouseholdCommand): boolean {
+  return (
+    command.commandType === "event.update" ||
+    command.commandType === "event.cancel" ||
+    command.commandType === "event.delete"
+  );
+}
+
 /** Whether `later` may go out on the version that `earlier` makes. */
 export function chainsOver(earlier: HouseholdCommand, later: HouseholdCommand): boolean {
   if (
@@ -48,13 +57,7 @@ export function chainsOver(earlier: HouseholdCommand, later: HouseholdCommand): 
   ) {
     return false;
   }
-  if (
-    later.commandType !== "event.update" &&
-    later.commandType !== "event.cancel" &&
-    later.commandType !== "event.delete"
-  ) {
-    return false;
-  }
+  if (!changesStoredEvent(later)) return false;
   const scope = targetOf(earlier)?.["scope"];
   if (earlier.commandType === "event.update" && scope === "series") return true;
   if (
@@ -84,13 +87,7 @@ export async function chainOnEarlierChange(
   scopeId: string,
   command: HouseholdCommand,
 ): Promise<void> {
-  if (
-    command.commandType !== "event.update" &&
-    command.commandType !== "event.cancel" &&
-    command.commandType !== "event.delete"
-  ) {
-    return;
-  }
+  if (!changesStoredEvent(command)) return;
   const row = await connection.getFirstAsync(
     latestWaitingChange,
     scopeId,

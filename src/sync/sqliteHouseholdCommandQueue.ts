@@ -356,11 +356,7 @@ export class SqliteHouseholdCommandQueue {
     this.#assertActive();
     let ids: string[] | null = null;
     if (eventIds !== undefined) {
-      for (const id of eventIds as readonly unknown[]) {
-        if (typeof id !== "string" || id.trim() === "") {
-          throw new Error("Household overlay event identity is invalid.");
-        }
-      }
+      assertEventIds(eventIds);
       ids = [...new Set(eventIds)];
     }
     const rows = await this.#completeIssuedOperation(
@@ -392,11 +388,7 @@ export class SqliteHouseholdCommandQueue {
     eventIds: readonly string[],
   ): Promise<AcknowledgedEventChange[]> {
     this.#assertActive();
-    for (const id of eventIds as readonly unknown[]) {
-      if (typeof id !== "string" || id.trim() === "") {
-        throw new Error("Household overlay event identity is invalid.");
-      }
-    }
+    assertEventIds(eventIds);
     if (eventIds.length === 0) return [];
     const rows = await this.#completeIssuedOperation(
       runKeyedTransactionAsync(this.#database, async (connection) => {
@@ -598,6 +590,15 @@ async function refuseQueuedOperationId(
 ): Promise<void> {
   const row = await connection.getFirstAsync(queuedOperationIdQuery, scopeId, operationId);
   if (row !== null) throw new Error(queuedOperationIdMessage);
+}
+
+/** Event ids handed to a read: each a non-blank text, whatever the caller's types said. */
+function assertEventIds(eventIds: readonly string[]): void {
+  for (const id of eventIds as readonly unknown[]) {
+    if (typeof id !== "string" || id.trim() === "") {
+      throw new Error("Household overlay event identity is invalid.");
+    }
+  }
 }
 
 type PendingUpdate = {
