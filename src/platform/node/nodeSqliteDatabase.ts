@@ -65,7 +65,10 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
           throw failure;
         }
         openNames.set(name, (openNames.get(name) ?? 0) + 1);
-        return createHandle(driver, cacheSize, schemaTurnOf(pathOf(name)), () => {
+        const path = pathOf(name);
+        const turn = holdSchemaTurn(path);
+        return createHandle(driver, cacheSize, turn, () => {
+          releaseSchemaTurn(path, turn);
           const count = (openNames.get(name) ?? 1) - 1;
           if (count <= 0) openNames.delete(name);
           else openNames.set(name, count);
@@ -116,16 +119,24 @@ const executed: Promise<void> = Promise.resolve();
  * batch, any statement that is not a read); a statement's column names are then read from the
  * engine again. Shared by the file's handles: one may rename a column another has read.
  */
-type SchemaTurn = { value: number };
+type SchemaTurn = { value: number; handles: number };
 const schemaTurns = new Map<string, SchemaTurn>();
 
-function schemaTurnOf(path: string): SchemaTurn {
+/** The file's turn, held by one more handle; `releaseSchemaTurn` lets go of it. */
+function holdSchemaTurn(path: string): SchemaTurn {
   let turn = schemaTurns.get(path);
   if (turn === undefined) {
-    turn = { value: 0 };
+    turn = { value: 0, handles: 0 };
     schemaTurns.set(path, turn);
   }
+  turn.handles += 1;
   return turn;
+}
+
+/** Once no handle of the file is open, its turn goes: a later handle caches afresh anyway. */
+function releaseSchemaTurn(path: string, turn: SchemaTurn): void {
+  turn.handles -= 1;
+  if (turn.handles <= 0 && schemaTurns.get(path) === turn) schemaTurns.delete(path);
 }
 
 function createHandle(
