@@ -281,7 +281,21 @@ describe("applyResultBatch", () => {
       ),
     );
     expect(answer).toEqual({ applied: 2, released: 1 });
-    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({ queue_state: "acknowledged" });
+    // An accepted row keeps the version its change made, which is all that is read of it again.
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "acknowledged",
+      result_json: '{"aggregateVersion":4,"status":"accepted"}',
+    });
+    await expect(
+      rig.queue.readAcknowledgedEventChanges(rig.session, ["omq_event_party02"]),
+    ).resolves.toEqual([
+      {
+        operationId: operationIdNumber(2),
+        eventId: "omq_event_party02",
+        baseVersion: 3,
+        acceptedVersion: 4,
+      },
+    ]);
     expect(await rig.queueRow(operationIdNumber(3))).toMatchObject({
       queue_state: "pending",
       last_error_code: "batch_not_executed",
