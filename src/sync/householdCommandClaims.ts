@@ -276,7 +276,7 @@ export async function applyResults(
       await applyCommandResult(context, scopeId, claim, result, settling);
     }
   }
-  await supersedeAcceptedOverlays(context, scopeId, settling);
+  await answerAccepted(context, scopeId, settling);
   for (const claim of claims.slice(batch.results.length)) {
     assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     const { changes } = await connection.runAsync(
@@ -313,12 +313,13 @@ export async function applyResults(
 type BatchSettling = {
   /** Whether any queued change waits for another: without one, no link is followed or dropped. */
   readonly chained: boolean;
-  /** The version each accepted command made, by operation id, for its overlay. */
-  readonly acceptedVersions: Record<string, number>;
+  /** Each accepted command's lease token and the version it made, by operation id. */
+  readonly accepted: Record<string, [string, number]>;
+  count: number;
 };
 
 async function batchSettling(connection: KeyedConnection, scopeId: string): Promise<BatchSettling> {
-  return { chained: await hasChainedCommands(connection, scopeId), acceptedVersions: {} };
+  return { chained: await hasChainedCommands(connection, scopeId), accepted: {}, count: 0 };
 }
 
 // An accepted command's overlay retires at once when the projection already holds the version
@@ -331,7 +332,7 @@ const supersedeAccepted = `UPDATE v2_event_overlay SET overlay_state = 'supersed
     AND (EXISTS (SELECT 1 FROM v2_event_entity AS e
                   WHERE e.scope_id = v2_event_overlay.scope_id
                     AND e.event_id = v2_event_overlay.event_id
-                    AND e.version >= ? ->> v2_event_overlay.operation_id)
+                    AND e.version >= ? -> v2_event_overlay.operation_id ->> 1)
       OR (NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
                        WHERE e.scope_id = v2_event_overlay.scope_id
                          AND e.event_id = v2_event_overlay.event_id)
@@ -339,15 +340,40 @@ const supersedeAccepted = `UPDATE v2_event_overlay SET overlay_state = 'supersed
                      WHERE t.scope_id = v2_event_overlay.scope_id
                        AND t.aggregate_type = 'event'
                        AND t.aggregate_id = v2_event_overlay.event_id
-                       AND t.version >= ? ->> v2_event_overlay.operation_id)))`;
+                       AND t.version >= ? -> v2_event_overlay.operation_id ->> 1)))`;
 
-async function supersedeAcceptedOverlays(
+// The batch's accepted commands are answered in one statement, each under its own lease, over a
+// bound JSON object of [lease token, version] by operation id. Of an acceptance only the version
+// it made is ever read again (the calendar's own changes, the overlays that give way to the
+// projection), so the row keeps that and its status, not the server's cursor, time and merged
+// fields: the whole answer would widen every answered row past three to a page. A refusal is
+// kept whole, for the carry-over and the Inbox.
+const settleAccepted = `UPDATE v2_command_queue
+    SET queue_state = 'acknowledged', updated_at = ?, next_attempt_at = ?, lease_token = NULL,
+        lease_expires_at = NULL, last_error_code = NULL,
+        result_json = '{"aggregateVersion":' || (? -> operation_id ->> 1) || ',"status":"accepted"}'
+  WHERE scope_id = ? AND operation_id IN (SELECT key FROM json_each(?))
+    AND queue_state = 'in_flight' AND lease_token = ? -> operation_id ->> 0
+    AND lease_expires_at > ?`;
+
+async function answerAccepted(
   context: ClaimContext,
   scopeId: string,
   settling: BatchSettling,
 ): Promise<void> {
-  const versions = JSON.stringify(settling.acceptedVersions);
-  if (versions === "{}") return;
+  if (settling.count === 0) return;
+  const versions = JSON.stringify(settling.accepted);
+  const { changes } = await context.connection.runAsync(
+    settleAccepted,
+    context.now,
+    context.now,
+    versions,
+    scopeId,
+    versions,
+    versions,
+    context.now,
+  );
+  if (changes !== settling.count) throw new Error(resultDenied);
   await context.connection.runAsync(
     supersedeAccepted,
     context.now,
@@ -366,37 +392,34 @@ async function applyCommandResult(
   settling: BatchSettling,
 ): Promise<void> {
   const { connection, now } = context;
-  const resultJson = storedResultText(result);
   const operationId = claim.command.operationId;
+  // A settled command is never read back for sending again.
+  forgetAcceptedHouseholdCommand(claim.command);
+  if (result.status === "accepted") {
+    // Its row is answered with the batch's other acceptances (`answerAccepted`).
+    settling.accepted[operationId] = [claim.leaseToken, result.aggregateVersion];
+    settling.count += 1;
+    if (settling.chained) {
+      await rebaseChainedCommands(connection, scopeId, operationId, result.aggregateVersion, now);
+    }
+    await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
+    return;
+  }
   const [state, code] =
-    result.status === "accepted"
-      ? ["acknowledged", null]
-      : result.status === "conflict"
-        ? ["rejected", "conflict"]
-        : ["rejected", result.rejection.code];
+    result.status === "conflict" ? ["rejected", "conflict"] : ["rejected", result.rejection.code];
   const { changes } = await connection.runAsync(
     settleClaimed,
     state,
     now,
     now,
     code,
-    resultJson,
+    encodeJson(result, "Household command result"),
     scopeId,
     operationId,
     claim.leaseToken,
     now,
   );
   if (changes !== 1) throw new Error(resultDenied);
-  // A settled command is never read back for sending again.
-  forgetAcceptedHouseholdCommand(claim.command);
-  if (result.status === "accepted") {
-    if (settling.chained) {
-      await rebaseChainedCommands(connection, scopeId, operationId, result.aggregateVersion, now);
-    }
-    await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
-    settling.acceptedVersions[operationId] = result.aggregateVersion;
-    return;
-  }
   if (settling.chained) await releaseChainedCommands(connection, scopeId, operationId);
   if (await hasSupersededOverlay(connection, scopeId, operationId)) {
     // Nothing of the change shows any more: only the artifact is kept, for the Inbox.
@@ -409,18 +432,6 @@ async function applyCommandResult(
   await rejectActiveOverlay(connection, scopeId, operationId, now);
   if (result.status === "conflict") await upsertConflict(context, scopeId, result.conflict);
   else await upsertRejection(context, scopeId, result.rejection);
-}
-
-/**
- * The result as the row keeps it. Of an acceptance only the version it made is ever read again
- * (the calendar's own changes, the overlays that give way to the projection), so the row keeps
- * that and its status, not the server's cursor, time and merged fields: the full answer would
- * widen every answered row past three to a page. A refusal is kept whole, for the carry-over and
- * the Inbox.
- */
-function storedResultText(result: HouseholdCommandResult): string {
-  if (result.status !== "accepted") return encodeJson(result, "Household command result");
-  return `{"aggregateVersion":${result.aggregateVersion},"status":"accepted"}`;
 }
 
 async function supersedeResolvedArtifactOverlay(
