@@ -3,6 +3,7 @@ import { localRejectionIdPrefix } from "./localRejectionId.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 import { waitingForEpochCode } from "./waitingForEpochCode.ts";
+import { unsentCommands } from "./unsentCommands.ts";
 
 // A refused command whose result is the phone's own rejection. Takes the local prefix.
 const refusedOnThePhone = `(json_valid(result_json)
@@ -91,7 +92,7 @@ export async function carryQueuedWorkAcrossEpoch(
     `UPDATE v2_command_queue
         SET next_attempt_at = ?, updated_at = ?,
             last_error_code = CASE WHEN last_error_code = ? THEN NULL ELSE last_error_code END
-      WHERE scope_id = ? AND queue_state IN ('pending', 'retry')`,
+      WHERE scope_id = ? AND ${unsentCommands} AND queue_state IN ('pending', 'retry')`,
     now,
     now,
     waitingForEpochCode,

@@ -7,6 +7,7 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { parseStoredCommandText } from "./storedCommandText.ts";
 import { dataScopedTables, epochBoundDataTables } from "./tableRegistries.ts";
+import { unsentCommands } from "./unsentCommands.ts";
 
 /**
  * The one-time move of rows keyed by sessions' authorization scopes to their data scopes, run as a
@@ -238,7 +239,8 @@ async function settleMovedCommands(
     grantEpoch,
   );
   const inFlight = await connection.getFirstAsync(
-    "SELECT COUNT(*) AS count FROM v2_command_queue WHERE scope_id = ? AND queue_state = 'in_flight'",
+    `SELECT COUNT(*) AS count FROM v2_command_queue
+      WHERE scope_id = ? AND ${unsentCommands} AND queue_state = 'in_flight'`,
     scopeId,
   );
   if (inFlight?.["count"] === 0) return;
@@ -247,7 +249,7 @@ async function settleMovedCommands(
     `UPDATE v2_command_queue
         SET queue_state = 'retry', lease_token = NULL, lease_expires_at = NULL,
             last_error_code = 'scope_migrated', next_attempt_at = ?, updated_at = ?
-      WHERE scope_id = ? AND queue_state = 'in_flight'`,
+      WHERE scope_id = ? AND ${unsentCommands} AND queue_state = 'in_flight'`,
     instant,
     instant,
     scopeId,

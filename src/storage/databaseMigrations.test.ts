@@ -15,9 +15,12 @@ import {
   insertHouseholdAuthority,
   insertQueuedCommand,
 } from "../../test/support/householdRows.ts";
+import { dueCandidates } from "../sync/householdCommandClaims.ts";
+import { unseeableOfEvents } from "../sync/householdOverlaySettlement.ts";
 import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
+import { dataScopeId } from "../authorization/dataScope.ts";
 import type { DatabaseHandle, SqlValue } from "../platform/database.ts";
 import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion, walCheckpointPages } from "./databaseMigration.ts";
@@ -26,6 +29,7 @@ import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.
 import { eventReadColumns } from "./eventReadColumns.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import { unsentCommands } from "./unsentCommands.ts";
 
 let folder: TempDatabaseFolder;
 let database: DatabaseHandle;
@@ -64,13 +68,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 26 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 27 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 26 }, (_, index) => index + 1),
+      Array.from({ length: 27 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(26);
-    await migrateTo(26);
-    await expect(userVersion()).resolves.toBe(26);
+    expect(databaseSchemaVersion).toBe(27);
+    await migrateTo(27);
+    await expect(userVersion()).resolves.toBe(27);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1125,6 +1129,8 @@ describe("version 26", () => {
       { operation_id: "00000000-0000-4000-8000-000000000001", base_operation_id: null },
       { operation_id: "00000000-0000-4000-8000-000000000002", base_operation_id: null },
     ]);
+    // The queue works on the current schema.
+    await migrateTo(databaseSchemaVersion);
 
     let ids = 0;
     const madeId = () => `cccccccc-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
@@ -1164,5 +1170,95 @@ describe("version 26", () => {
       ["00000000-0000-4000-8000-000000000002", 3],
     ]);
     expect(scopeId).toBe(claimed[0]?.scopeId);
+  });
+});
+
+describe("version 27", () => {
+  it("keeps a file of version 26's queue, claims it in order through the unsent index, and reads its old answers", async () => {
+    await migrateTo(26);
+    await inTransaction(async (c) => {
+      await insertAuthorizationRow(c, scope);
+      const id = await insertDataAnchorRow(c, scope);
+      await insertHouseholdAuthority(c, id);
+      await insertQueuedCommand(c, id, { operationId: "00000000-0000-4000-8000-000000000001" });
+      // In flight under a lease that has lapsed: taken back and sent again, in its place.
+      await insertQueuedCommand(c, id, {
+        operationId: "00000000-0000-4000-8000-000000000002",
+        aggregateId: "omq_event_other01",
+        queueState: "in_flight",
+      });
+      // Answered before the upgrade, with the server's whole result.
+      await insertQueuedCommand(c, id, {
+        operationId: "00000000-0000-4000-8000-000000000003",
+        queueState: "acknowledged",
+        resultJson: JSON.stringify({
+          operationId: "00000000-0000-4000-8000-000000000003",
+          status: "accepted",
+          aggregateId: "omq_event_party01",
+          aggregateVersion: 4,
+          cursor: `omq-cursor.${"a".repeat(40)}`,
+          mergedFields: [],
+          serverTime: T,
+        }),
+      });
+      await insertQueuedCommand(c, id, {
+        operationId: "00000000-0000-4000-8000-000000000004",
+        commandType: "event.create",
+        aggregateId: "omq_event_new01",
+        queueState: "acknowledged",
+      });
+    });
+    await database.closeAsync();
+    database = await folder.platform.openDatabaseAsync("migrations.db");
+    await database.execAsync(buildSqlCipherKeyPragma("d".repeat(64)));
+    await migrateTo(27);
+
+    const indexes = await rows(
+      `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'v2_command_queue'
+         AND sql IS NOT NULL ORDER BY name`,
+    );
+    expect(indexes.map((row) => row["name"])).toEqual([
+      "v2_command_queue_base_operation_idx",
+      "v2_command_queue_event_creation_idx",
+      "v2_command_queue_operation_case_idx",
+      "v2_command_queue_unsent_idx",
+    ]);
+    // Only unanswered commands are in the claim's index; only creations in the other.
+    const [unsent] = await rows(
+      `SELECT COUNT(*) AS count FROM v2_command_queue INDEXED BY v2_command_queue_unsent_idx
+        WHERE scope_id = ? AND ${unsentCommands}`,
+      dataScopeId(scope),
+    );
+    expect(unsent).toEqual({ count: 2 });
+    const plan = async (sql: string): Promise<string> => {
+      const count = sql.split("?").length - 1;
+      const found = await rows(`EXPLAIN QUERY PLAN ${sql}`, ...Array<null>(count).fill(null));
+      return found.map((row) => String(row["detail"])).join("\n");
+    };
+    expect(await plan(dueCandidates)).toContain("USING INDEX v2_command_queue_unsent_idx");
+    expect(await plan(unseeableOfEvents)).toContain(
+      "SEARCH q USING INDEX v2_command_queue_event_creation_idx (scope_id=? AND aggregate_id=?)",
+    );
+
+    let ids = 0;
+    const madeId = () => `cccccccc-0000-4000-8000-${String((ids += 1)).padStart(12, "0")}`;
+    const queue = new SqliteHouseholdCommandQueue(database, madeId, null, madeId, {
+      now: () => Date.parse(T),
+    });
+    const claimed = await queue.claimBatch(scope, 25, Date.parse("2026-07-01T00:00:00.000Z"));
+    expect(claimed.map((claim) => [claim.command.operationId, claim.attemptCount])).toEqual([
+      ["00000000-0000-4000-8000-000000000001", 1],
+      ["00000000-0000-4000-8000-000000000002", 1],
+    ]);
+    await expect(queue.readAcknowledgedEventChanges(scope, ["omq_event_party01"])).resolves.toEqual(
+      [
+        {
+          operationId: "00000000-0000-4000-8000-000000000003",
+          eventId: "omq_event_party01",
+          baseVersion: 3,
+          acceptedVersion: 4,
+        },
+      ],
+    );
   });
 });

@@ -25,6 +25,7 @@ import { migrationVersion23 } from "./migrations/version23.ts";
 import { migrationVersion24 } from "./migrations/version24.ts";
 import { migrationVersion25 } from "./migrations/version25.ts";
 import { migrationVersion26 } from "./migrations/version26.ts";
+import { migrationVersion27 } from "./migrations/version27.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -54,7 +55,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion24,
   migrationVersion25,
   migrationVersion26,
+  migrationVersion27,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 26;
+export const databaseSchemaVersion = 27;

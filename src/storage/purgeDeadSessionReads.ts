@@ -5,6 +5,7 @@ import type { KeyedConnection } from "./keyedConnection.ts";
 import { onlyWhatWasChanged } from "./onlyWhatWasChanged.ts";
 import { purgeWhatWasRead } from "./purgeWhatWasRead.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
+import { unsentCommands } from "./unsentCommands.ts";
 
 // Stores whose entries other than 'queued' were read under the dead session.
 const readBearingStores = [...homeStoreTables, ...choresStoreTables] as const;
@@ -26,7 +27,7 @@ export async function purgeDeadSessionReads(
        FROM v2_command_queue AS q
        LEFT JOIN v2_event_entity AS e ON e.scope_id = q.scope_id AND e.event_id = q.aggregate_id
       WHERE q.scope_id = ? AND q.command_type = 'event.update' AND q.attempt_count = 0
-        AND q.queue_state IN ('pending', 'retry')`,
+        AND q.${unsentCommands} AND q.queue_state IN ('pending', 'retry')`,
     dataScopeId,
   );
   for (const update of updates) {

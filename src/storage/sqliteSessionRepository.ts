@@ -22,6 +22,7 @@ import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { rowMatchesScope, scopeColumns, scopeFromRow } from "./sessionScopeRow.ts";
 import type { UnsentLostCounter } from "./unsentLostCounter.ts";
+import { unsentCommands } from "./unsentCommands.ts";
 
 /** One person on one device, across groups. */
 export type DevicePerson = {
@@ -81,7 +82,7 @@ const deleteSiblings = `DELETE FROM authorization_scope WHERE ${siblingCondition
 const renewInFlight = `UPDATE v2_command_queue
     SET queue_state = 'retry', lease_token = NULL, lease_expires_at = NULL,
         last_error_code = 'session_renewed', next_attempt_at = ?, updated_at = ?
-  WHERE scope_id = ? AND queue_state = 'in_flight'`;
+  WHERE scope_id = ? AND ${unsentCommands} AND queue_state = 'in_flight'`;
 const upsertLocalSession = `INSERT INTO local_session (scope_id, status, created_at, last_selected_at)
   VALUES (?, 'active', ?, ?)
   ON CONFLICT (scope_id) DO UPDATE SET status = 'active', last_selected_at = excluded.last_selected_at`;

@@ -183,6 +183,22 @@ export async function rebaseChainedCommands(
   await releaseChainedCommands(connection, scopeId, operationId);
 }
 
+/**
+ * Whether any queued change of the group waits for an earlier one (through the partial index of
+ * the links): when none does, answering a batch has no link to follow or drop.
+ */
+export async function hasChainedCommands(
+  connection: KeyedConnection,
+  scopeId: string,
+): Promise<boolean> {
+  const row = await connection.getFirstAsync(
+    `SELECT 1 AS found FROM v2_command_queue
+      WHERE scope_id = ? AND base_operation_id IS NOT NULL LIMIT 1`,
+    scopeId,
+  );
+  return row !== null;
+}
+
 /** The earlier change was refused: the changes made after it go on their own versions. */
 export async function releaseChainedCommands(
   connection: KeyedConnection,

@@ -281,7 +281,21 @@ describe("applyResultBatch", () => {
       ),
     );
     expect(answer).toEqual({ applied: 2, released: 1 });
-    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({ queue_state: "acknowledged" });
+    // An accepted row keeps the version its change made, which is all that is read of it again.
+    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
+      queue_state: "acknowledged",
+      result_json: '{"aggregateVersion":4,"status":"accepted"}',
+    });
+    await expect(
+      rig.queue.readAcknowledgedEventChanges(rig.session, ["omq_event_party02"]),
+    ).resolves.toEqual([
+      {
+        operationId: operationIdNumber(2),
+        eventId: "omq_event_party02",
+        baseVersion: 3,
+        acceptedVersion: 4,
+      },
+    ]);
     expect(await rig.queueRow(operationIdNumber(3))).toMatchObject({
       queue_state: "pending",
       last_error_code: "batch_not_executed",
@@ -361,27 +375,56 @@ describe("applyResultBatch", () => {
     ]);
   });
 
-  it("keeps a conflict open for the Inbox and marks the change's overlay rejected", async () => {
+  it("keeps a conflict open for the Inbox and marks the change's overlay rejected, answering the acceptances around it", async () => {
     rig = await createHouseholdQueueRig();
-    await enqueueEdits(rig, 1);
+    await enqueueEdits(rig, 3);
     const claims = await rig.queue.claimBatch(rig.session);
     const conflict = sampleConflict({
-      operationId: operationIdNumber(1),
-      aggregateId: "omq_event_party01",
+      operationId: operationIdNumber(2),
+      aggregateId: "omq_event_party02",
     });
     await rig.queue.applyResultBatch(
       rig.session,
       claims,
-      results({ operationId: operationIdNumber(1), status: "conflict", conflict }),
+      results(
+        acceptedResult(claims[0]?.command as never, { aggregateVersion: 5 }),
+        { operationId: operationIdNumber(2), status: "conflict", conflict },
+        acceptedResult(claims[2]?.command as never, { aggregateVersion: 6 }),
+      ),
     );
-    expect(await rig.queueRow(operationIdNumber(1))).toMatchObject({
-      queue_state: "rejected",
-      last_error_code: "conflict",
-    });
+    expect(
+      await rig.rows(
+        `SELECT operation_id, queue_state, last_error_code, lease_token FROM v2_command_queue
+          ORDER BY operation_id`,
+      ),
+    ).toEqual(
+      [
+        ["acknowledged", null],
+        ["rejected", "conflict"],
+        ["acknowledged", null],
+      ].map(([state, code], index) => ({
+        operation_id: operationIdNumber(index + 1),
+        queue_state: state,
+        last_error_code: code,
+        lease_token: null,
+      })),
+    );
     expect(await rig.rows("SELECT change_version, artifact_state FROM v2_conflict_entity")).toEqual(
       [{ change_version: 4, artifact_state: "open" }],
     );
-    expect((await rig.queue.readEventOverlays(rig.session))[0]?.state).toBe("rejected");
+    expect(
+      (await rig.queue.readEventOverlays(rig.session)).map((each) => [each.eventId, each.state]),
+    ).toEqual([
+      ["omq_event_party01", "active"],
+      ["omq_event_party02", "rejected"],
+      ["omq_event_party03", "active"],
+    ]);
+    await expect(
+      rig.queue.readAcknowledgedEventChanges(rig.session, [
+        "omq_event_party01",
+        "omq_event_party03",
+      ]),
+    ).resolves.toMatchObject([{ acceptedVersion: 5 }, { acceptedVersion: 6 }]);
   });
 
   it("re-issues a command refused for a changed epoch, and holds its epoch's commands until the phone has the newer one", async () => {

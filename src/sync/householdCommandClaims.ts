@@ -5,6 +5,7 @@ import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { commandJsonWith } from "./commandJsonWith.ts";
 import { forgetAcceptedHouseholdCommand, type HouseholdCommand } from "./householdCommandBatch.ts";
 import {
+  hasChainedCommands,
   moveChainedCommands,
   rebaseChainedCommands,
   releaseChainedCommands,
@@ -24,6 +25,7 @@ import {
   type SessionScopeIds,
 } from "./householdQueueRows.ts";
 import { maximumHouseholdSyncBytes } from "./householdSyncValues.ts";
+import { unsentCommands } from "../storage/unsentCommands.ts";
 import { waitingForEpochCode } from "../storage/waitingForEpochCode.ts";
 
 /**
@@ -77,16 +79,17 @@ function isLeaseToken(value: unknown): value is string {
 const takeBackLapsed = `UPDATE v2_command_queue
     SET queue_state = 'retry', next_attempt_at = ?, updated_at = ?, lease_token = NULL,
         lease_expires_at = NULL, last_error_code = 'lease_expired'
-  WHERE scope_id = ? AND queue_state = 'in_flight' AND lease_expires_at <= ?`;
+  WHERE scope_id = ? AND ${unsentCommands} AND queue_state = 'in_flight'
+    AND lease_expires_at <= ?`;
 
-// The due rows are put in order by their row ids alone, and only the batch's rows are read
-// whole: sorting every due row with its command text cost more than the rest of the claim.
-const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
+// The due rows come in the order of sending from the unsent index, which is kept in that
+// order, and only the batch's rows are read whole.
+export const dueCandidates = `SELECT q.operation_id AS operation_id, q.command_json AS command_json,
     q.last_error_code AS last_error_code, q.attempt_count AS attempt_count,
     q.base_operation_id AS base_operation_id
-  FROM (SELECT rowid AS due_row FROM v2_command_queue
-         WHERE scope_id = ? AND grant_epoch <= ? AND queue_state IN ('pending', 'retry')
-           AND next_attempt_at <= ?
+  FROM (SELECT rowid AS due_row FROM v2_command_queue INDEXED BY v2_command_queue_unsent_idx
+         WHERE scope_id = ? AND ${unsentCommands} AND queue_state <> 'in_flight'
+           AND grant_epoch <= ? AND next_attempt_at <= ?
            AND (last_error_code IS NULL OR last_error_code <> '${waitingForEpochCode}')
          ORDER BY enqueued_at, rowid
          LIMIT ?) AS due
@@ -254,6 +257,7 @@ export async function applyResults(
   const { connection, session, now } = context;
   const scopeId = await assertAuthorized(connection, session, context.ids);
   let serverEpochIsNewer = false;
+  const settling = await batchSettling(connection, scopeId);
   batch.results.forEach((result, index) => {
     const claim = claims[index];
     if (claim === undefined || claim.command?.operationId !== result.operationId) {
@@ -269,9 +273,10 @@ export async function applyResults(
       }
       await replaceStaleCommand(context, scopeId, claim, result.rejection);
     } else {
-      await applyCommandResult(context, scopeId, claim, result);
+      await applyCommandResult(context, scopeId, claim, result, settling);
     }
   }
+  await answerAccepted(context, scopeId, settling);
   for (const claim of claims.slice(batch.results.length)) {
     assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     const { changes } = await connection.runAsync(
@@ -293,7 +298,8 @@ export async function applyResults(
     // The server holds a newer grant epoch than the phone: this epoch's commands wait for it.
     await connection.runAsync(
       `UPDATE v2_command_queue SET last_error_code = ?, updated_at = ?
-        WHERE scope_id = ? AND grant_epoch = ? AND queue_state IN ('pending', 'retry')`,
+        WHERE scope_id = ? AND grant_epoch = ? AND ${unsentCommands}
+          AND queue_state IN ('pending', 'retry')`,
       waitingForEpochCode,
       now,
       scopeId,
@@ -303,65 +309,118 @@ export async function applyResults(
   return { applied: batch.results.length, released: claims.length - batch.results.length };
 }
 
+/** What the results of one batch leave to be done once for all of them. */
+type BatchSettling = {
+  /** Whether any queued change waits for another: without one, no link is followed or dropped. */
+  readonly chained: boolean;
+  /** Each accepted command's lease token and the version it made, by operation id. */
+  readonly accepted: Record<string, [string, number]>;
+  count: number;
+};
+
+async function batchSettling(connection: KeyedConnection, scopeId: string): Promise<BatchSettling> {
+  return { chained: await hasChainedCommands(connection, scopeId), accepted: {}, count: 0 };
+}
+
+// An accepted command's overlay retires at once when the projection already holds the version
+// it made, or the event is gone from it at that version or a later one: the deletion came in
+// before this answer (a resend's, after the first answer was lost), and no later change would
+// retire it. Bound as one JSON object of versions by operation id, for the whole batch.
+const supersedeAccepted = `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
+  WHERE scope_id = ? AND operation_id IN (SELECT key FROM json_each(?))
+    AND overlay_state = 'active'
+    AND (EXISTS (SELECT 1 FROM v2_event_entity AS e
+                  WHERE e.scope_id = v2_event_overlay.scope_id
+                    AND e.event_id = v2_event_overlay.event_id
+                    AND e.version >= ? -> v2_event_overlay.operation_id ->> 1)
+      OR (NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
+                       WHERE e.scope_id = v2_event_overlay.scope_id
+                         AND e.event_id = v2_event_overlay.event_id)
+        AND EXISTS (SELECT 1 FROM v2_tombstone_entity AS t
+                     WHERE t.scope_id = v2_event_overlay.scope_id
+                       AND t.aggregate_type = 'event'
+                       AND t.aggregate_id = v2_event_overlay.event_id
+                       AND t.version >= ? -> v2_event_overlay.operation_id ->> 1)))`;
+
+// The batch's accepted commands are answered in one statement, each under its own lease, over a
+// bound JSON object of [lease token, version] by operation id. Of an acceptance only the version
+// it made is ever read again (the calendar's own changes, the overlays that give way to the
+// projection), so the row keeps that and its status, not the server's cursor, time and merged
+// fields: the whole answer would widen every answered row past three to a page. A refusal is
+// kept whole, for the carry-over and the Inbox.
+const settleAccepted = `UPDATE v2_command_queue
+    SET queue_state = 'acknowledged', updated_at = ?, next_attempt_at = ?, lease_token = NULL,
+        lease_expires_at = NULL, last_error_code = NULL,
+        result_json = '{"aggregateVersion":' || (? -> operation_id ->> 1) || ',"status":"accepted"}'
+  WHERE scope_id = ? AND operation_id IN (SELECT key FROM json_each(?))
+    AND queue_state = 'in_flight' AND lease_token = ? -> operation_id ->> 0
+    AND lease_expires_at > ?`;
+
+async function answerAccepted(
+  context: ClaimContext,
+  scopeId: string,
+  settling: BatchSettling,
+): Promise<void> {
+  if (settling.count === 0) return;
+  const versions = JSON.stringify(settling.accepted);
+  const { changes } = await context.connection.runAsync(
+    settleAccepted,
+    context.now,
+    context.now,
+    versions,
+    scopeId,
+    versions,
+    versions,
+    context.now,
+  );
+  if (changes !== settling.count) throw new Error(resultDenied);
+  await context.connection.runAsync(
+    supersedeAccepted,
+    context.now,
+    scopeId,
+    versions,
+    versions,
+    versions,
+  );
+}
+
 async function applyCommandResult(
   context: ClaimContext,
   scopeId: string,
   claim: HouseholdCommandClaim,
   result: HouseholdCommandResult,
+  settling: BatchSettling,
 ): Promise<void> {
   const { connection, now } = context;
-  const resultJson = encodeJson(result, "Household command result");
   const operationId = claim.command.operationId;
+  // A settled command is never read back for sending again.
+  forgetAcceptedHouseholdCommand(claim.command);
+  if (result.status === "accepted") {
+    // Its row is answered with the batch's other acceptances (`answerAccepted`).
+    settling.accepted[operationId] = [claim.leaseToken, result.aggregateVersion];
+    settling.count += 1;
+    if (settling.chained) {
+      await rebaseChainedCommands(connection, scopeId, operationId, result.aggregateVersion, now);
+    }
+    await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
+    return;
+  }
   const [state, code] =
-    result.status === "accepted"
-      ? ["acknowledged", null]
-      : result.status === "conflict"
-        ? ["rejected", "conflict"]
-        : ["rejected", result.rejection.code];
+    result.status === "conflict" ? ["rejected", "conflict"] : ["rejected", result.rejection.code];
   const { changes } = await connection.runAsync(
     settleClaimed,
     state,
     now,
     now,
     code,
-    resultJson,
+    encodeJson(result, "Household command result"),
     scopeId,
     operationId,
     claim.leaseToken,
     now,
   );
   if (changes !== 1) throw new Error(resultDenied);
-  // A settled command is never read back for sending again.
-  forgetAcceptedHouseholdCommand(claim.command);
-  if (result.status === "accepted") {
-    await rebaseChainedCommands(connection, scopeId, operationId, result.aggregateVersion, now);
-    await supersedeResolvedArtifactOverlay(connection, scopeId, claim.command, now);
-    // The overlay retires at once when the projection already holds the accepted version, or
-    // the event is gone from it at that version or a later one: the deletion came in before this
-    // answer (a resend's, after the first answer was lost), and no later change would retire it.
-    await connection.runAsync(
-      `UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = ?
-        WHERE scope_id = ? AND operation_id = ? AND overlay_state = 'active'
-          AND (EXISTS (SELECT 1 FROM v2_event_entity AS e
-                        WHERE e.scope_id = v2_event_overlay.scope_id
-                          AND e.event_id = v2_event_overlay.event_id AND e.version >= ?)
-            OR (NOT EXISTS (SELECT 1 FROM v2_event_entity AS e
-                             WHERE e.scope_id = v2_event_overlay.scope_id
-                               AND e.event_id = v2_event_overlay.event_id)
-              AND EXISTS (SELECT 1 FROM v2_tombstone_entity AS t
-                           WHERE t.scope_id = v2_event_overlay.scope_id
-                             AND t.aggregate_type = 'event'
-                             AND t.aggregate_id = v2_event_overlay.event_id
-                             AND t.version >= ?)))`,
-      now,
-      scopeId,
-      operationId,
-      result.aggregateVersion,
-      result.aggregateVersion,
-    );
-    return;
-  }
-  await releaseChainedCommands(connection, scopeId, operationId);
+  if (settling.chained) await releaseChainedCommands(connection, scopeId, operationId);
   if (await hasSupersededOverlay(connection, scopeId, operationId)) {
     // Nothing of the change shows any more: only the artifact is kept, for the Inbox.
     await connection.runAsync(
@@ -608,6 +667,7 @@ export async function refuseClaims(
 ): Promise<void> {
   const { connection, now } = context;
   const scopeId = await assertAuthorized(connection, context.session, context.ids);
+  const settling = await batchSettling(connection, scopeId);
   for (const claim of claims) {
     assertClaim(claim, scopeId, context.ids.authorizationScopeId);
     const operationId = claim.command.operationId;
@@ -618,10 +678,12 @@ export async function refuseClaims(
       now,
       attemptedValuesOf(claim.command, !superseded),
     );
-    await applyCommandResult(context, scopeId, claim, {
-      operationId,
-      status: "rejected",
-      rejection,
-    });
+    await applyCommandResult(
+      context,
+      scopeId,
+      claim,
+      { operationId, status: "rejected", rejection },
+      settling,
+    );
   }
 }

@@ -64,20 +64,30 @@ const resolveRejection = `UPDATE v2_rejection_entity
 
 const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
 
-// Whether the scope has an overlay that settling could change: every settling statement touches
-// active overlays only, and applying changes never makes one.
-const anyActiveOverlay = `SELECT EXISTS (SELECT 1 FROM v2_event_overlay
-    WHERE scope_id = ? AND overlay_state = 'active') AS found`;
+// Whether one of the events has an overlay that settling could change: every settling statement
+// touches active overlays of the changed events only, and applying changes never makes one. Each
+// event is sought through the overlays' event index, rather than walking the group's overlays,
+// which only ever grow.
+const anyActiveOverlayOf = `SELECT EXISTS (SELECT 1 FROM v2_event_overlay
+    WHERE scope_id = ? AND event_id IN (SELECT value FROM json_each(?))
+      AND overlay_state = 'active') AS found`;
 
 /**
- * Whether the changes applied in this transaction need their overlays settled; asked once per
- * page, before its first change.
+ * Whether the changes of a page need their events' overlays settled; asked once per page,
+ * before its first change.
  */
 export async function hasActiveOverlays(
   connection: KeyedConnection,
   scopeId: string,
+  changes: readonly HouseholdDeltaChange[],
 ): Promise<boolean> {
-  const row = await connection.getFirstAsync(anyActiveOverlay, scopeId);
+  const eventIds: string[] = [];
+  for (const change of changes) {
+    const eventId = changedEventId(change);
+    if (eventId !== null) eventIds.push(eventId);
+  }
+  if (eventIds.length === 0) return false;
+  const row = await connection.getFirstAsync(anyActiveOverlayOf, scopeId, JSON.stringify(eventIds));
   return row?.["found"] !== 0;
 }
 
@@ -156,20 +166,25 @@ export async function applyDeltaChange(
       const read = eventReadColumns(payload);
       const calendarId = text(payload["calendarId"]);
       const updatedAt = text(payload["updatedAt"]);
-      const kept = await connection.runAsync(
-        updateEventKeepingReadColumns,
-        householdId,
-        calendarId,
-        version,
-        json,
-        updatedAt,
-        scopeId,
-        eventId,
-        version,
-        read.bucket,
-        read.startMs,
-      );
-      if (kept.changes === 0) {
+      // A first version replaces no stored row (versions begin at 1), so only the insert can
+      // take it: a new event is not looked for twice.
+      const kept =
+        version <= 1
+          ? null
+          : await connection.runAsync(
+              updateEventKeepingReadColumns,
+              householdId,
+              calendarId,
+              version,
+              json,
+              updatedAt,
+              scopeId,
+              eventId,
+              version,
+              read.bucket,
+              read.startMs,
+            );
+      if (kept === null || kept.changes === 0) {
         await connection.runAsync(
           upsertEvent,
           scopeId,

@@ -39,6 +39,7 @@ import {
   requireDurableText,
   type SessionScopeIds,
 } from "./householdQueueRows.ts";
+import { unsentCommands } from "../storage/unsentCommands.ts";
 
 /**
  * What the queue asks of the account's `AccountRuntimeAuthority`, which the published runtime
@@ -309,7 +310,7 @@ export class SqliteHouseholdCommandQueue {
         const row = await connection.getFirstAsync(
           `SELECT COUNT(*) AS count FROM v2_command_queue
             WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
-              AND queue_state IN ('pending', 'in_flight', 'retry')`,
+              AND ${unsentCommands}`,
           scopeId,
           session.householdId,
           session.grantEpoch,
@@ -634,7 +635,7 @@ async function mergePendingUpdates(
          ON o.scope_id = q.scope_id AND o.operation_id = q.operation_id
         AND o.overlay_state = 'active'
       WHERE q.scope_id = ? AND q.aggregate_type = 'event' AND q.aggregate_id = ?
-        AND q.command_type = 'event.update' AND q.queue_state = 'pending'
+        AND q.command_type = 'event.update' AND q.${unsentCommands} AND q.queue_state = 'pending'
       ORDER BY q.enqueued_at, q.rowid`,
     scopeId,
     command.aggregateId,

@@ -301,9 +301,10 @@ export class SqliteHouseholdProjectionRepository {
       const scopeId = await assertActiveScope(connection, scope);
       await requireReadyState(connection, scopeId, scope);
       // Asked only when there is a change to settle against: most pages of an idle group are
-      // empty, and the question reads the group's overlays.
+      // empty, and the question seeks the overlays of the page's events.
       const owed =
-        response.changes.length > 0 && (await hasActiveOverlays(connection, scopeId))
+        response.changes.length > 0 &&
+        (await hasActiveOverlays(connection, scopeId, response.changes))
           ? new Map<string, OwedSettling>()
           : null;
       // What the changes owe their events' overlays is settled in a few statements for many
