@@ -52,6 +52,8 @@ export type Preview = {
   readonly pageFolder: string;
   /** What the page's server answered, one line per request it could not serve. */
   readonly pageLog: () => string;
+  /** Holds the app's entry script back until the answered release is called. */
+  readonly holdAppScript: () => () => void;
   /** Stops the API and the issuer only, leaving the page's server up (for offline runs). */
   readonly stopApi: () => Promise<void>;
   /** The API stops answering for a while, with all it holds; `resumeApi` brings it back. */
@@ -218,6 +220,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       block,
       pageFolder,
       pageLog: page.log,
+      holdAppScript: page.holdAppScript,
       stopApi,
       pauseApi: api.stopListening,
       resumeApi: async () => {
