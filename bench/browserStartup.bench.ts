@@ -2,7 +2,10 @@
 // context per round (nothing routed): a fresh profile to the signed-out "Sign in"; "Sign in"
 // pressed to The Alders' Today, where the group lands, with the provider's login and consent
 // answered at once; a reload to Today with the API up; a reload with the API gone (it stops
-// listening, so the page finds no server). Every time is the page's own, read from
+// listening, so the page finds no server). "Sign in" counts once it is in sight: a fresh page's
+// first frame offers it before the app has run, and the app's own takes over later (given
+// beside it; the press is of the app's own, as a person who reads first meets it). Every time is
+// the page's own, read from
 // `performance.now()` in the page by observers of the start-up screen and of Today: from the
 // navigation's start for the loads, from the press for the sign-in (the shell's first frame,
 // which may come before Today, is given beside it). Beside them, the raw floor of the same round: an empty page served
