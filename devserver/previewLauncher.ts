@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -132,7 +132,7 @@ export function previewBlock(
  */
 export type PreviewReactBuild = "development" | "production";
 
-/** Builds the page into the folder and writes the block beside it. */
+/** Builds the page into the folder and writes the block beside it and into the page. */
 async function buildPage(
   folder: string,
   block: Record<string, unknown>,
@@ -144,14 +144,20 @@ async function buildPage(
     logLevel: "error",
     build: { outDir: folder, emptyOutDir: true },
   });
-  writeFileSync(
-    join(folder, "omq-config.js"),
-    [
-      `globalThis.omqPreviewBlock = ${JSON.stringify(block)};`,
-      `globalThis.omqPreviewVersion = ${JSON.stringify(packageVersion())};`,
-      "",
-    ].join("\n"),
-  );
+  const configuration = [
+    `globalThis.omqPreviewBlock = ${JSON.stringify(block)};`,
+    `globalThis.omqPreviewVersion = ${JSON.stringify(packageVersion())};`,
+    "",
+  ].join("\n");
+  writeFileSync(join(folder, "omq-config.js"), configuration);
+  // The page carries the same text in itself, so its first frame need not wait for a request
+  // that queues behind the bundle's; "<" is escaped, so nothing in it can end the script.
+  const page = join(folder, "index.html");
+  const html = readFileSync(page, "utf8");
+  const inline = `<script>${configuration.replace(/</gu, "\\u003c")}</script>`;
+  const served = html.replace('<script src="/omq-config.js"></script>', () => inline);
+  if (served === html) throw new Error("The built page does not load its configuration.");
+  writeFileSync(page, served);
 }
 
 export type PreviewOptions = PreviewSeedOptions & {

@@ -178,9 +178,12 @@ export function decideFirstFrame(page: FirstFramePage, settings: FirstFrameSetti
 
   function show(variant: FirstFrameVariant): void {
     const document = page.document;
-    // The script runs in the page's head: the frame's holder comes with the body, which the
-    // parser reaches before the bundle runs.
-    if (document.getElementById(settings.holderId) === null && document.readyState === "loading") {
+    // The script runs in the page's head: the frame's holder and the app's root come with the
+    // body, which the parser reaches before the bundle runs.
+    const parsed =
+      document.getElementById(settings.holderId) !== null &&
+      document.getElementById(settings.rootId) !== null;
+    if (!parsed && document.readyState === "loading") {
       document.addEventListener("readystatechange", () => show(variant), { once: true });
       return;
     }
