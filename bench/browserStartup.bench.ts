@@ -2,7 +2,10 @@
 // context per round (nothing routed): a fresh profile to the signed-out "Sign in"; "Sign in"
 // pressed to The Alders' Today, where the group lands, with the provider's login and consent
 // answered at once; a reload to Today with the API up; a reload with the API gone (it stops
-// listening, so the page finds no server). Every time is the page's own, read from
+// listening, so the page finds no server). "Sign in" counts once it is in sight: a fresh page's
+// first frame offers it before the app has run, and the app's own takes over later (given
+// beside it; the press is of the app's own, as a person who reads first meets it). Every time is
+// the page's own, read from
 // `performance.now()` in the page by observers of the start-up screen and of Today: from the
 // navigation's start for the loads, from the press for the sign-in (the shell's first frame,
 // which may come before Today, is given beside it). Beside them, the raw floor of the same round: an empty page served
@@ -50,6 +53,41 @@ const watchLanding = `(() => {
   new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
+/**
+ * Runs in the page beside `watchStartup`: notes when the app's own "Sign in" is first in sight.
+ * On a fresh profile the page's first frame offers "Sign in" before it (`signInAt`); the app's
+ * own takes over once its start has decided.
+ */
+const watchAppSignIn = `(() => {
+  const seen = { at: null };
+  globalThis.omqAppSignInSeen = seen;
+  const look = () => {
+    if (seen.at !== null) return;
+    const button = document.querySelector('#root [data-testid="startup-sign-in"]');
+    if (button !== null && button.checkVisibility({ visibilityProperty: true })) {
+      seen.at = performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["style", "inert"],
+  });
+})();`;
+
+/** Waits until the app's own "Sign in" is in sight; answers when it came. */
+async function waitAppSignIn(page: Page): Promise<number> {
+  const at = await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { omqAppSignInSeen?: { at: number | null } }).omqAppSignInSeen
+        ?.at ?? null,
+    null,
+    { timeout: 60_000, polling: 20 },
+  );
+  return (await at.jsonValue()) as number;
+}
+
 type Landing = { at: number | null; name: string | null };
 
 /** Waits until Today is up (null when it is not within `timeout`). */
@@ -78,9 +116,11 @@ async function signInAsMaya(page: Page): Promise<{
   signedIn: Seen;
   landedAs: string | null;
 }> {
+  // The app's own button, once its screen is up, as before the page had a first frame.
+  await waitAppSignIn(page);
   const popupOpened = page.waitForEvent("popup");
   const pressedAt = await page.evaluate(() => {
-    const button = document.querySelector<HTMLElement>('[data-testid="startup-sign-in"]');
+    const button = document.querySelector<HTMLElement>('#root [data-testid="startup-sign-in"]');
     const at = performance.now();
     button?.click();
     return at;
@@ -153,6 +193,8 @@ type Round = {
   /** The app page's own first paint, in the fresh profile. */
   appFirstPaintMs: number;
   signInMs: number;
+  /** To the app's own "Sign in", which takes over from the page's first frame. */
+  appSignInMs: number;
   /** To the shell's first frame, and to Today, where the group lands. */
   pressToShellMs: number;
   pressToTodayMs: number;
@@ -203,6 +245,7 @@ if (chromiumPath === null) {
       try {
         await context.addInitScript({ content: watchStartup });
         await context.addInitScript({ content: watchLanding });
+        await context.addInitScript({ content: watchAppSignIn });
         const floor = await floorOf(context, `${preview.pageOrigin}/empty.html`);
         const page = await context.newPage();
         // OMQ_BENCH_MARKS=1 prints the page's and its worker's console, where marks can go.
@@ -214,6 +257,7 @@ if (chromiumPath === null) {
         }
         await page.goto(preview.pageUrl);
         const fresh = await waitSeen(page, "signInAt");
+        const appSignInAt = await waitAppSignIn(page);
         const appPaint = await page.evaluate(
           () => performance.getEntriesByName("first-paint")[0]?.startTime ?? Number.NaN,
         );
@@ -246,6 +290,7 @@ if (chromiumPath === null) {
         try {
           await second.addInitScript({ content: watchStartup });
           await second.addInitScript({ content: watchLanding });
+          await second.addInitScript({ content: watchAppSignIn });
           readMs = await signInAfterReading(second, preview.pageUrl);
         } finally {
           await second.close();
@@ -255,6 +300,7 @@ if (chromiumPath === null) {
             floor,
             appFirstPaintMs: appPaint,
             signInMs: fresh.signInAt ?? Number.NaN,
+            appSignInMs: appSignInAt,
             pressToShellMs,
             pressToTodayMs,
             pressAfterReadingToTodayMs: readMs,
@@ -294,6 +340,7 @@ if (chromiumPath === null) {
       "  / the app page's own first paint",
       `${spread(ratio(signIn, appPaint), 2, "x")}; target 1.50x`,
     ],
+    ['  the app\'s own "Sign in" (takes over)', spread(column((r) => r.appSignInMs))],
     ['"Sign in" pressed to Today', `${spread(column((r) => r.pressToTodayMs))}; target 1500 ms`],
     ["  to the shell's first frame", spread(column((r) => r.pressToShellMs))],
     [

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -52,6 +52,8 @@ export type Preview = {
   readonly pageFolder: string;
   /** What the page's server answered, one line per request it could not serve. */
   readonly pageLog: () => string;
+  /** Holds the app's entry script back until the answered release is called. */
+  readonly holdAppScript: () => () => void;
   /** Stops the API and the issuer only, leaving the page's server up (for offline runs). */
   readonly stopApi: () => Promise<void>;
   /** The API stops answering for a while, with all it holds; `resumeApi` brings it back. */
@@ -130,7 +132,7 @@ export function previewBlock(
  */
 export type PreviewReactBuild = "development" | "production";
 
-/** Builds the page into the folder and writes the block beside it. */
+/** Builds the page into the folder and writes the block beside it and into the page. */
 async function buildPage(
   folder: string,
   block: Record<string, unknown>,
@@ -142,14 +144,20 @@ async function buildPage(
     logLevel: "error",
     build: { outDir: folder, emptyOutDir: true },
   });
-  writeFileSync(
-    join(folder, "omq-config.js"),
-    [
-      `globalThis.omqPreviewBlock = ${JSON.stringify(block)};`,
-      `globalThis.omqPreviewVersion = ${JSON.stringify(packageVersion())};`,
-      "",
-    ].join("\n"),
-  );
+  const configuration = [
+    `globalThis.omqPreviewBlock = ${JSON.stringify(block)};`,
+    `globalThis.omqPreviewVersion = ${JSON.stringify(packageVersion())};`,
+    "",
+  ].join("\n");
+  writeFileSync(join(folder, "omq-config.js"), configuration);
+  // The page carries the same text in itself, so its first frame need not wait for a request
+  // that queues behind the bundle's; "<" is escaped, so nothing in it can end the script.
+  const page = join(folder, "index.html");
+  const html = readFileSync(page, "utf8");
+  const inline = `<script>${configuration.replace(/</gu, "\\u003c")}</script>`;
+  const served = html.replace('<script src="/omq-config.js"></script>', () => inline);
+  if (served === html) throw new Error("The built page does not load its configuration.");
+  writeFileSync(page, served);
 }
 
 export type PreviewOptions = PreviewSeedOptions & {
@@ -218,6 +226,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       block,
       pageFolder,
       pageLog: page.log,
+      holdAppScript: page.holdAppScript,
       stopApi,
       pauseApi: api.stopListening,
       resumeApi: async () => {

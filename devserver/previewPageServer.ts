@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { extname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { listenOnLoopback } from "./loopbackListen.ts";
@@ -17,6 +17,11 @@ export type PageServer = {
   readonly origin: string;
   /** One line per request the server could not serve. */
   readonly log: () => string;
+  /**
+   * Holds back the answers for the app's entry script ("/assets/app-*.js") until the release it
+   * answers is called, so a test sees what the page shows before the app runs.
+   */
+  readonly holdAppScript: () => () => void;
   readonly close: () => Promise<void>;
 };
 
@@ -68,9 +73,23 @@ export async function startPageServer(options: {
   const files = filesOf(options.folder);
   const lines: string[] = [];
   let canonicalHost = "";
+  let appScriptHeld: Promise<void> | null = null;
   const server = createServer((request, response) => {
     const url = request.url ?? "/";
     const path = url.split("?")[0] ?? "/";
+    const held = appScriptHeld;
+    if (held !== null && /^\/assets\/app-[^/]+\.js$/u.test(path)) {
+      void held.then(() => serve(request, response, url, path));
+      return;
+    }
+    serve(request, response, url, path);
+  });
+  const serve = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: string,
+    path: string,
+  ): void => {
     const host = request.headers.host ?? "";
     if (host !== canonicalHost) {
       // Another name of this machine is sent to the page's own; any other name is refused, so
@@ -98,12 +117,22 @@ export async function startPageServer(options: {
       "x-content-type-options": "nosniff",
     });
     response.end(request.method === "HEAD" ? undefined : file.body);
-  });
+  };
   const origin = await listenOnLoopback(server, options.port);
   canonicalHost = origin.slice("http://".length);
   return {
     origin,
     log: () => lines.join("\n"),
+    holdAppScript: () => {
+      let release = (): void => undefined;
+      appScriptHeld = new Promise<void>((resolve) => {
+        release = () => {
+          appScriptHeld = null;
+          resolve();
+        };
+      });
+      return release;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

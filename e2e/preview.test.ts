@@ -232,9 +232,10 @@ const apiAway =
   /^error: Failed to load resource: net::ERR_(?:CONNECTION_REFUSED|INCOMPLETE_CHUNKED_ENCODING)$/u;
 
 // The start-up panels a person sees, in order: a fresh browser to "Sign in", "Sign in" to the
-// shell, and a reload back to the shell.
+// shell, and a reload back to the shell. A fresh browser holds nothing, so its first frame is
+// "Sign in" itself: it never shows the panel of a start under way.
 const startupPanels = {
-  fresh: ["Signing you in / This only takes a moment.", "Sign in / Sign in to see your calendar."],
+  fresh: ["Sign in / Sign in to see your calendar."],
   signIn: [
     "Signing you in / Finish signing in on the secure page that opened.",
     "Signing you in / This only takes a moment.",
@@ -420,6 +421,103 @@ describe.skipIf(chromiumPath === null)("journeys in headless chromium", () => {
       expect(await calendarOpenedSeen(page)).toMatchObject({ unavailableAt: null });
     });
   }, 120_000);
+
+  /**
+   * Opens a fresh page with the app's script held back, so only the page's first frame is
+   * there, and checks it: "Sign in" in sight, the app's root empty and out of reach. Answers the
+   * release of the script.
+   */
+  async function openFirstFrame({ page, screen }: Journey, name: string): Promise<() => void> {
+    const release = preview.holdAppScript();
+    try {
+      await page.goto(preview.pageUrl, { waitUntil: "commit" });
+      await page.getByRole("button", { name: "Sign in" }).waitFor({ timeout: 30_000 });
+      const root = await page
+        .locator("#root")
+        .evaluate((element: HTMLElement) => [
+          element.childElementCount,
+          element.inert,
+          element.ariaHidden,
+        ]);
+      expect(root).toEqual([0, true, "true"]);
+      await screen(name);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return release;
+  }
+
+  /** Waits until the app's own screen has taken over from the first frame. */
+  async function firstFrameHandedOver(page: Page): Promise<void> {
+    await page.locator("#omq-first-frame").waitFor({ state: "detached", timeout: 30_000 });
+    await page.locator('#root [data-testid="startup-sign-in"]').waitFor({ timeout: 30_000 });
+    // One screen: one panel, one heading and one "Sign in" in reach.
+    expect(await page.getByRole("heading").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Sign in" }).count()).toBe(1);
+    expect(await page.locator('[data-testid="startup-panel"]').count()).toBe(1);
+  }
+
+  // A fresh page's first frame is drawn from the app's own screen at build time: in light and in
+  // dark, the app's screen takes over without a pixel changing.
+  it.each(["light", "dark"] as const)(
+    "a fresh page shows the signed-out screen before the app runs, and the app's own takes over unchanged (%s)",
+    async (scheme) => {
+      await journey(`first-frame-${scheme}`, async (opened) => {
+        const { page } = opened;
+        await page.emulateMedia({ colorScheme: scheme });
+        const release = await openFirstFrame(opened, "first-frame");
+        const frame = await page.screenshot();
+        release();
+        await firstFrameHandedOver(page);
+        await page.evaluate(
+          () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+        );
+        expect(Buffer.compare(await page.screenshot(), frame)).toBe(0);
+        await opened.screen("sign-in");
+      });
+    },
+    90_000,
+  );
+
+  // A popup opens only within the activation of a person's press: the journey notes, at each
+  // window.open, whether the page still had it.
+  const watchPopupActivation = `(() => {
+    const activations = [];
+    globalThis.omqPopupActivations = activations;
+    const open = window.open.bind(window);
+    window.open = (...args) => {
+      activations.push(navigator.userActivation.isActive);
+      return open(...args);
+    };
+  })();`;
+
+  it("a press of the first frame's Sign in, before the app runs, is the press that signs in", async () => {
+    await journey("first-frame-press", async (opened) => {
+      const { page, context } = opened;
+      await context.addInitScript({ content: watchStartup });
+      await context.addInitScript({ content: watchPopupActivation });
+      await answerSignInNotices(page);
+      const release = await openFirstFrame(opened, "first-frame");
+      const popupOpened = page.waitForEvent("popup");
+      try {
+        await page.getByRole("button", { name: "Sign in" }).click();
+      } finally {
+        release();
+      }
+      const popup = await popupOpened;
+      expect(
+        await page.evaluate(
+          () => (globalThis as unknown as { omqPopupActivations: boolean[] }).omqPopupActivations,
+        ),
+      ).toEqual([true]);
+      await logIn(opened, popup, "maya");
+      const signedIn = await waitSeen(page, "shellAt", 45_000);
+      expect(signedIn.states).toEqual([...startupPanels.fresh, ...startupPanels.signIn]);
+      await landOnToday(page, "Maya Alder");
+      await opened.screen("today");
+    });
+  }, 90_000);
 
   it("the page opened at localhost is taken to its own address and signs in there", async () => {
     await journey("localhost-address", async (opened) => {

@@ -2,6 +2,7 @@ import { MemoryExactAlarms } from "../modules/omq-alarm/memoryExactAlarms.ts";
 // The browser preview's entry: the app's entry steps over the page's facilities, bound once,
 // with the root component drawn by react-dom through react-native-web.
 import { createRoot } from "react-dom/client";
+import { FirstFrameHandover, firstFrameRecord } from "./firstFrame/firstFrameHandover.tsx";
 import { createWebStartupPorts, developmentMember } from "../src/app/webStartupPorts.ts";
 import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
@@ -36,7 +37,8 @@ import { getStartupCoordinator } from "../src/startup/coordinator/startupCoordin
 // The preview has no native alarm or widget module; the memory ones stand in, so alarms can be
 // scheduled and widget snapshots published.
 const ports = {
-  ...createWebStartupPorts(),
+  // The liveness question the first frame's script asked as the page loaded is the first one.
+  ...createWebStartupPorts({ earlyReachability: firstFrameRecord()?.early ?? null }),
   exactAlarms: new MemoryExactAlarms(),
   homeScreenWidgets: new MemoryHomeScreenWidgets(),
 };
@@ -89,57 +91,59 @@ function drawRoot(): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
   createRoot(container).render(
-    <App
-      store={store}
-      coordinator={coordinator}
-      coordinatorServices={coordinator.services}
-      coordinatorPorts={coordinator.ports}
-      runtimeConfiguration={runtimeConfiguration}
-      clientVersion={clientVersionOf(ports.appConfiguration)}
-      clocks={ports.clocks}
-      platformPorts={{
-        wallClock: ports.clocks.wall,
-        timers: ports.timers,
-        appState: ports.appState,
-      }}
-      uiPorts={{
-        appearance,
-        screenReader: new MemoryScreenReader(),
-        keyboard: new MemoryKeyboard(),
-        alertDialog: dialogs.alertDialog,
-        dateTimePicker: dialogs.dateTimePicker,
-        shareSheet: dialogs.shareSheet,
-        linkOpener: createWebLinkOpener(window),
-        systemSettings: createWebSystemSettings(),
-        platform: { os: "android" },
-      }}
-      reduceMotion={createWebReduceMotion(window)}
-      backButton={createWebBackButton(window)}
-      connectivity={coordinator.connectivity}
-      safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
-      logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
-      accountControls={accountControls}
-      appUpdates={{
-        updates: ports.appUpdates,
-        downloaded: coordinator.services.downloadedAppUpdate,
-        busy: () => coordinator.services.updateBusySignals.reasons(),
-      }}
-      dialogs={dialogs}
-      splash={rootStart.splash}
-      deepLinks={deepLinks}
-      settingsSlots={{
-        pages: {
-          help: ({ online }) => (
-            <HelpAndDiagnosticsPage
-              online={online}
-              log={coordinator.services.issueLog}
-              runtime={coordinator.diagnostics.runtime}
-              phone={() => coordinator.diagnostics.runtime.phoneFacts()}
-            />
-          ),
-        },
-      }}
-    />,
+    <FirstFrameHandover store={store}>
+      <App
+        store={store}
+        coordinator={coordinator}
+        coordinatorServices={coordinator.services}
+        coordinatorPorts={coordinator.ports}
+        runtimeConfiguration={runtimeConfiguration}
+        clientVersion={clientVersionOf(ports.appConfiguration)}
+        clocks={ports.clocks}
+        platformPorts={{
+          wallClock: ports.clocks.wall,
+          timers: ports.timers,
+          appState: ports.appState,
+        }}
+        uiPorts={{
+          appearance,
+          screenReader: new MemoryScreenReader(),
+          keyboard: new MemoryKeyboard(),
+          alertDialog: dialogs.alertDialog,
+          dateTimePicker: dialogs.dateTimePicker,
+          shareSheet: dialogs.shareSheet,
+          linkOpener: createWebLinkOpener(window),
+          systemSettings: createWebSystemSettings(),
+          platform: { os: "android" },
+        }}
+        reduceMotion={createWebReduceMotion(window)}
+        backButton={createWebBackButton(window)}
+        connectivity={coordinator.connectivity}
+        safeArea={{ top: 0, right: 0, bottom: 0, left: 0 }}
+        logoutCurrentAccount={() => accountControls.logoutCurrentAccount()}
+        accountControls={accountControls}
+        appUpdates={{
+          updates: ports.appUpdates,
+          downloaded: coordinator.services.downloadedAppUpdate,
+          busy: () => coordinator.services.updateBusySignals.reasons(),
+        }}
+        dialogs={dialogs}
+        splash={rootStart.splash}
+        deepLinks={deepLinks}
+        settingsSlots={{
+          pages: {
+            help: ({ online }) => (
+              <HelpAndDiagnosticsPage
+                online={online}
+                log={coordinator.services.issueLog}
+                runtime={coordinator.diagnostics.runtime}
+                phone={() => coordinator.diagnostics.runtime.phoneFacts()}
+              />
+            ),
+          },
+        }}
+      />
+    </FirstFrameHandover>,
   );
 }
 

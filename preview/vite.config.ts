@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { noticesManifestPlugin } from "../scripts/noticesManifest.ts";
+import { firstFramePlugin } from "./firstFrame/firstFramePlugin.ts";
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 /** The open-source notices of the packages this build ships, as a chunk of their own. */
@@ -44,16 +45,25 @@ const workerStartFirst: Plugin = {
  * React's development build instead, unminified: the journeys build it, since React's warnings
  * go to the console there and a journey fails on them.
  */
+/** react-native is react-native-web in the page, and platform files ending in `.web.*` win. */
+const alias = [{ find: /^react-native$/, replacement: "react-native-web" }];
+const extensions = [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"];
+
+/** The signed-out screen a fresh page shows before its bundle has run. */
+const firstFrame = firstFramePlugin({
+  root: here("../"),
+  markupModule: here("./firstFrame/firstFrameMarkup.tsx"),
+  alias,
+  extensions,
+});
+
 export default defineConfig(({ mode }) => {
   const reactDevelopment = mode === "development";
   return {
     root: here("./"),
     base: "/",
     logLevel: "warn",
-    resolve: {
-      alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
-      extensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".mjs", ".js", ".json"],
-    },
+    resolve: { alias, extensions },
     define: {
       __DEV__: JSON.stringify(reactDevelopment),
       "process.env.NODE_ENV": JSON.stringify(reactDevelopment ? "development" : "production"),
@@ -61,7 +71,7 @@ export default defineConfig(({ mode }) => {
     // Vite picks the JSX runtime from NODE_ENV of its own process (a test runner's "test"
     // would ask for the development runtime, which React's production build lacks).
     oxc: { jsx: { development: reactDevelopment } },
-    plugins: [notices.main, workerStartFirst],
+    plugins: [notices.main, workerStartFirst, firstFrame],
     worker: { format: "es", plugins: () => [notices.worker] },
     build: {
       outDir: here("./dist"),

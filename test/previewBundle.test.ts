@@ -39,6 +39,8 @@ type Built = {
   readonly app: Chunk;
   /** What the page reads before it draws: the app's entry and its static imports. */
   readonly first: Set<Chunk>;
+  /** The app's page, "index.html". */
+  readonly page: string;
 };
 
 /** Builds the page in memory, in Vite's mode ("production", `npm run build:web`'s, by default). */
@@ -56,7 +58,11 @@ async function buildPreview(mode?: string): Promise<Built> {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const app = chunks.find((chunk) => chunk.isEntry && chunk.name === "app");
   if (app === undefined) throw new Error("The build made no app entry.");
-  return { chunks, byName, app, first: staticClosure(app, byName) };
+  const page = outputs
+    .flatMap((output) => output.output)
+    .find((item) => item.type === "asset" && item.fileName === "index.html");
+  if (page?.type !== "asset") throw new Error("The build made no page.");
+  return { chunks, byName, app, first: staticClosure(app, byName), page: String(page.source) };
 }
 
 describe("the browser preview's bundle", () => {
@@ -82,6 +88,55 @@ describe("the browser preview's bundle", () => {
       return chunk === undefined ? [] : [...staticClosure(chunk, byName)];
     });
     expect(holds(later, "src/shell/rootScreenTree.tsx")).toBe(true);
+  }, 120_000);
+
+  it("writes the signed-out screen into the page as its first frame, in light and dark, online or not", async () => {
+    const { page } = await buildPreview();
+    // jsdom ships no types of its own; the page is read as a browser reads it.
+    const jsdom = "jsdom";
+    const { JSDOM } = (await import(jsdom)) as {
+      JSDOM: new (html: string) => { window: Window };
+    };
+    const { document } = new JSDOM(page).window;
+    const holder = document.getElementById("omq-first-frame");
+    expect(holder?.hidden).toBe(true);
+    // Beside the app's root, before it.
+    expect(holder?.nextElementSibling?.id).toBe("root");
+    const templates = Array.from(holder?.querySelectorAll("template") ?? []);
+    const frames = templates.map((template) => {
+      const frame = template.content;
+      return {
+        variant: template.dataset["variant"],
+        title: frame.querySelector('[data-testid="startup-panel"] [role="heading"]')?.textContent,
+        detail: frame.querySelector('[data-testid="startup-detail"]')?.textContent,
+        signIn: frame.querySelector('[data-testid="startup-sign-in"]')?.textContent ?? null,
+        busy: frame.querySelector('[data-testid="startup-busy"]') !== null,
+      };
+    });
+    const online = { title: "Sign in", detail: "Sign in to see your calendar.", signIn: "Sign in" };
+    const offline = {
+      title: "Sign in",
+      detail: "You are offline. Connect to the internet to sign in.",
+      signIn: null,
+    };
+    expect(frames).toEqual([
+      { variant: "light-online", ...online, busy: false },
+      { variant: "light-offline", ...offline, busy: false },
+      { variant: "dark-online", ...online, busy: false },
+      { variant: "dark-offline", ...offline, busy: false },
+    ]);
+    // Each scheme is the theme's own: the frames differ in their classes, not only in words.
+    expect(templates[0]?.innerHTML).not.toBe(templates[2]?.innerHTML);
+    expect(holder?.querySelector("style")?.textContent).toMatch(/\.r-[a-z0-9]+\{/u);
+    // The decision runs before the page's configuration, its liveness question right after it.
+    const scripts = Array.from(document.head.querySelectorAll("script:not([type])")).map(
+      (script) => script.getAttribute("src") ?? script.textContent?.slice(0, 40),
+    );
+    expect(scripts).toEqual([
+      expect.stringMatching(/^\(function decideFirstFrame\(/u),
+      "/omq-config.js",
+      "window.omqFirstFrame?.configured();",
+    ]);
   }, 120_000);
 
   it.for([

@@ -10,15 +10,21 @@ import type { Page } from "playwright-core";
 
 /**
  * Runs in the page before its own scripts: notes, by the page's clock, when "Sign in" is first
- * offered, when the shell is first up (a frame with the profile button), when an apps list first
+ * offered in sight, when the shell is first up (a frame with the profile button), when an apps list first
  * called an app "Temporarily unavailable", and each start-up panel shown, in order. A text, so
  * that nothing of this process's transpiler reaches the page.
  */
 export const watchStartup = `(() => {
   const seen = { signInAt: null, shellAt: null, unavailableAt: null, states: [], times: [] };
   globalThis.omqStartupSeen = seen;
+  // Only what a person can see counts: the page's first frame lies over the app's tree, which
+  // is drawn underneath out of sight until it takes over.
+  const seeable = (element) =>
+    typeof element.checkVisibility !== "function" ||
+    element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  const shownOf = (selector) => [...document.querySelectorAll(selector)].find(seeable) ?? null;
   const look = () => {
-    const panel = document.querySelector('[data-testid="startup-panel"]');
+    const panel = shownOf('[data-testid="startup-panel"]');
     if (panel !== null) {
       const title = panel.querySelector('[role="heading"]')?.textContent ?? "";
       const detail = panel.querySelector('[data-testid="startup-detail"]')?.textContent ?? "";
@@ -28,7 +34,7 @@ export const watchStartup = `(() => {
         seen.times.push(Math.round(performance.now()));
       }
     }
-    if (seen.signInAt === null && document.querySelector('[data-testid="startup-sign-in"]')) {
+    if (seen.signInAt === null && shownOf('[data-testid="startup-sign-in"]') !== null) {
       seen.signInAt = performance.now();
     }
     if (

@@ -13,7 +13,10 @@ import { createWebAppState } from "../platform/web/webAppState.ts";
 import { createWebApplicationInfo } from "../platform/web/webApplicationInfo.ts";
 import { WebDocumentFiles } from "../platform/web/webDocumentFiles.ts";
 import { webFetch } from "../platform/web/webFetch.ts";
-import { createWebNetworkState } from "../platform/web/webNetworkState.ts";
+import {
+  createWebNetworkState,
+  type EarlyReachabilityAnswer,
+} from "../platform/web/webNetworkState.ts";
 import { WebSecureStore } from "../platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../platform/web/webSqliteDatabase.ts";
 import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
@@ -62,7 +65,12 @@ function livenessAddress(configuration: AppConfiguration): string | null {
     : null;
 }
 
-export function createWebStartupPorts(): StartupPorts {
+export type WebStartupPortsOptions = {
+  /** A liveness question the page asked before its code ran, which the first reading takes. */
+  readonly earlyReachability?: EarlyReachabilityAnswer | null;
+};
+
+export function createWebStartupPorts(options: WebStartupPortsOptions = {}): StartupPorts {
   const appConfiguration = createWebAppConfiguration();
   const secureStore = new WebSecureStore({ databaseName: "omq-secure-store" });
   // The start's first step reads the database key from it: its database opens meanwhile.
@@ -72,6 +80,7 @@ export function createWebStartupPorts(): StartupPorts {
     fetch: webFetch,
     timers: pageTimers,
     clock: pageClocks.monotonic,
+    early: options.earlyReachability ?? null,
   });
   // The start's first reading waits for the liveness answer: the question goes out now, while
   // the page draws, and its answer stands for the start's reading.

@@ -144,6 +144,38 @@ describe("the page's network state", () => {
     leave();
   });
 
+  it("takes an answer asked before the page's code ran as its own, for its address and while it stands", async () => {
+    const api = await serverAnswering(503);
+    const url = `${api.origin}/health/live`;
+    let now = 1000;
+    const early = (address: string, reachable: boolean) => ({
+      url: address,
+      answer: Promise.resolve({ reachable, atMs: 900 }),
+    });
+    const withEarly = (answer: ReturnType<typeof early>) =>
+      createWebNetworkState(pageWindow(), {
+        url: () => url,
+        fetch,
+        timers: runtimeTimers,
+        clock: { now: () => now },
+        recheckReachableMs: 60_000,
+        early: answer,
+      });
+    // The early answer stands as the page's own: the address is not asked again.
+    const taken = withEarly(early(url, true));
+    expect((await taken.read()).isInternetReachable).toBe(true);
+    expect(api.requests).toHaveLength(0);
+    // Once it has lapsed, counted from when it came, the address is asked.
+    now = 60_900;
+    expect((await taken.read()).isInternetReachable).toBe(false);
+    expect(api.requests).toHaveLength(1);
+    // An answer about another address is not taken.
+    now = 1000;
+    const elsewhere = withEarly(early("http://127.0.0.1:9/health/live", true));
+    expect((await elsewhere.read()).isInternetReachable).toBe(false);
+    expect(api.requests).toHaveLength(2);
+  });
+
   it("tells a listener when the server goes away and when it comes back", async () => {
     let status = 200;
     server = await startLoopbackServer({ "GET /health/live": () => ({ status, body: "{}" }) });

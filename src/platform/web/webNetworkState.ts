@@ -19,6 +19,17 @@ export type WebReachability = {
   readonly recheckReachableMs?: number;
   /** Shorter for "unreachable", so a return is noticed quickly. */
   readonly recheckUnreachableMs?: number;
+  /**
+   * The question already asked before the page's own code ran (its first frame's script asks
+   * as the page loads): taken once, for the same address, in place of a question of its own.
+   */
+  readonly early?: EarlyReachabilityAnswer | null;
+};
+
+/** A reachability question asked early: where, and its answer with when it came (`clock`). */
+export type EarlyReachabilityAnswer = {
+  readonly url: string;
+  readonly answer: Promise<{ readonly reachable: boolean; readonly atMs: number }>;
 };
 
 export type WebNetworkWindow = Pick<Window, "addEventListener" | "removeEventListener"> & {
@@ -77,10 +88,29 @@ export function createWebNetworkState(
       ? (reachability?.recheckReachableMs ?? webReachabilityPolicy.recheckReachableMs)
       : (reachability?.recheckUnreachableMs ?? webReachabilityPolicy.recheckUnreachableMs);
 
+  let early = reachability?.early ?? null;
+
   /** The last answer while it stands, else a new question; readings that overlap share one. */
   const ask = (): Promise<boolean | null> => {
     const url = reachability?.url() ?? null;
     if (reachability === undefined || url === null) return Promise.resolve(null);
+    const taken = early;
+    early = null;
+    if (known === null && taken !== null && taken.url === url) {
+      // The early answer stands as one of this page's own, for as long as such an answer does.
+      asking ??= taken.answer.then(
+        ({ reachable, atMs }) => {
+          known = { reachable, atMs };
+          asking = null;
+          return ask();
+        },
+        () => {
+          asking = null;
+          return ask();
+        },
+      );
+      return asking;
+    }
     const now = reachability.clock.now();
     if (known !== null && now - known.atMs < standsFor(known.reachable)) {
       return Promise.resolve(known.reachable);

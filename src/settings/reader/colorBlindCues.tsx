@@ -39,6 +39,8 @@ export function ColorBlindCuesProvider(props: {
       ? never
       : (listener) => settings.subscribe?.(listener) ?? (() => undefined),
     () => readColorBlindCues(settings),
+    // The same answer when drawn ahead, as the page's first frame is at build time.
+    () => readColorBlindCues(settings),
   );
   return <CuesContext value={cues}>{props.children}</CuesContext>;
 }

@@ -39,6 +39,8 @@ export function ReaderThemeProvider(props: {
   const state = useSyncExternalStore(
     (listener) => store.subscribe(listener),
     () => store.state(),
+    // The same answer when drawn ahead, as the page's first frame is at build time.
+    () => store.state(),
   );
   const source = props.reduceMotion ?? null;
   const appState = props.appState ?? null;

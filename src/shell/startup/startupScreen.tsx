@@ -192,9 +192,12 @@ const neverOff = (): boolean => false;
 const noSubscription = (): (() => void) => () => undefined;
 
 function useClockLooksOff(clock: ServerClock | undefined): boolean {
+  const looksOff = clock === undefined ? neverOff : () => clock.looksOff();
+  // The same answer when the screen is drawn ahead, as the page's first frame is at build time.
   return useSyncExternalStore(
     clock === undefined ? noSubscription : (listener) => clock.subscribe(listener),
-    clock === undefined ? neverOff : () => clock.looksOff(),
+    looksOff,
+    looksOff,
   );
 }
 
