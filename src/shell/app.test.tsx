@@ -111,6 +111,39 @@ describe("routing", () => {
     expect(screen.queryByTestId("today-loading")).toBeNull();
   });
 
+  it.each([
+    ["opens, the press waits for it", ["calendar.v2"], "calendar.new-event"],
+    ["cannot open, the press is dropped", [], null],
+  ])(
+    'holds a press of "+" on the calendar\'s loading view until module access answers: the calendar %s',
+    async (_what, capabilities, held) => {
+      const rig = drawRootApp();
+      const runtime = new RecordingRuntime();
+      let answer: (document: ModuleAccessDocument) => void = () => undefined;
+      runtime.moduleAccess = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      await open(rig, runtime);
+      expect(screen.getByTestId("today-loading")).toBeTruthy();
+      act(() => {
+        fireEvent.click(screen.getByTestId("today-add-activity"));
+      });
+      await rig.advance(0);
+      expect(rig.store.getSnapshot().quickRequest).toMatchObject({ action: "calendar.new-event" });
+
+      answer(sampleModuleAccess(capabilities));
+      await rig.settle();
+      expect(screen.queryByTestId("today-loading")).toBeNull();
+      // This runtime has no projection to read, so the calendar holds the request untaken.
+      expect(rig.store.getSnapshot().quickRequest?.["action"] ?? null).toBe(held);
+      if (held === null) {
+        expect(activeCard()).toBe("app-card-notes");
+        expect(screen.queryByLabelText("Activity title")).toBeNull();
+      }
+    },
+  );
+
   it("waits on the shell's loading view for a selected module without a loading view of its own", async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();

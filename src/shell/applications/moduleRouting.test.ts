@@ -188,4 +188,16 @@ describe("the module area while the group's module access is read", () => {
     }));
     expect(area.change).toEqual({ lastShownModule: null, quickRequest: null });
   });
+
+  it("a quick request of the waiting module waits with it, and goes once another module stands in", () => {
+    const quickRequest = { id: 1, action: "calendar.new-event" };
+    expect(areaWith(() => ({ quickRequest })).area.change).toBeNull();
+    expect(areaWith(() => ({ quickRequest, lastModuleAccess: calendarOn })).area.change).toEqual({
+      lastShownModule: "calendar",
+    });
+    expect(areaWith(() => ({ quickRequest, lastModuleAccess: calendarOff })).area.change).toEqual({
+      lastShownModule: "notes",
+      quickRequest: null,
+    });
+  });
 });
