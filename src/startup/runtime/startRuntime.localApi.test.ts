@@ -228,6 +228,27 @@ describe("The runtime start against the local household API", () => {
       expect(coordinator.runtimeGeneration).toBe(generation + 1);
     });
 
+    it("keeps the page of groups the setup read, which a start of its own empties", async () => {
+      const { coordinator } = await openedPhone();
+      const page = {
+        households: [{ id: homeId, displayName: "Berg family", role: "owner", grantEpoch: 1 }],
+        nextCursor: null,
+        total: 1,
+      };
+      coordinator.state.apply({ kind: "households-read", page });
+      await coordinator.runLifecycleExclusive("setup.runtime", () =>
+        startRuntime(coordinator, recordStates().publish, { assertCurrent: () => undefined }),
+      );
+      expect(coordinator.householdInventoryPage()).toEqual(page);
+      coordinator.state.apply({ kind: "households-read", page });
+      await coordinator.runLifecycleExclusive("restart", () =>
+        startRuntime(coordinator, recordStates().publish),
+      );
+      expect(coordinator.householdInventoryPage().households).not.toContainEqual(
+        page.households[0],
+      );
+    });
+
     it("ends with the lease's error and publishes nothing once the setup was superseded", async () => {
       const { coordinator } = await openedPhone();
       const stale = new Error("The setup was superseded.");

@@ -133,7 +133,10 @@ export async function startRuntime(
   coordinator.state.apply({ kind: "storage-forgotten" });
   coordinator.state.apply({ kind: "runtime-hidden" });
   coordinator.runtimeListeners.clear();
-  coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
+  // A setup's start keeps the page of groups its sign-in just read for this person: the shell
+  // then names the chosen group from its first frame, rather than "Your group" until the shown
+  // group is read again.
+  if (lease === null) coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
