@@ -503,6 +503,44 @@ describe("background effects", () => {
     expect(runtime.profileReads).toEqual([false, false]);
   });
 
+  it.each([ready, offlineReady])(
+    "names the person by the profile the start read until the profile read answers ($kind)",
+    async (state) => {
+      const rig = drawRootApp();
+      const runtime = new RecordingRuntime();
+      let answer: (profile: typeof runtime.profile) => void = () => undefined;
+      runtime.profileAnswer = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      runtime.profileAtStart = {
+        id: "omq_profile_alice01",
+        displayName: "Alice",
+        avatarVersion: null,
+      };
+      act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
+      // In the first frame, before any effect ran.
+      expect(
+        screen.getByRole("button", { name: /^Profile and settings for Alice\./u }),
+      ).toBeTruthy();
+      await rig.advance(0);
+      answer(runtime.profile);
+      await rig.settle();
+      expect(profileButton()).toBeTruthy();
+    },
+  );
+
+  it("without a stored profile the frame keeps its fallback name until the profile read answers", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.profileAnswer = () => new Promise(() => undefined);
+    await open(rig, runtime);
+    showCalendarApps();
+    expect(
+      screen.getByRole("button", { name: /^Profile and settings for Signed-in member\./u }),
+    ).toBeTruthy();
+  });
+
   it("while offline-ready reads the stored profile once and no change notice reads again", async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();

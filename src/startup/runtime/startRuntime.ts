@@ -205,7 +205,13 @@ export async function startRuntime(
     }
 
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      const held = await readHeldHousehold(storage.database, scope).catch(() => null);
+      // Read beside the held group, while the store is still quiet: the person's stored profile,
+      // which names them in the shell's first frames; the member reads that come later queue
+      // behind the calendar's.
+      const [held, profileAtStart] = await Promise.all([
+        readHeldHousehold(storage.database, scope).catch(() => null),
+        storage.profiles.readCurrentProfile(scope).catch(() => null),
+      ]);
       lease?.assertCurrent();
       if (
         held !== null &&
@@ -231,6 +237,7 @@ export async function startRuntime(
           boundary: requireInitialized(storage.boundary, "session boundary"),
           snapshots: storage.snapshots,
           profiles: storage.profiles,
+          profileAtStart,
         },
         scope,
         generation,
