@@ -25,6 +25,8 @@ if (chromiumPath === null) console.warn(chromiumInstallHint);
 /** How long a change may take to reach the local API, or its answer the page. */
 const syncBound = 60_000;
 
+const moduleAccessRoute = "GET /v1/households/:householdId/module-access";
+
 type HeldEvent = Record<string, unknown> & {
   readonly id: string;
   readonly title: string;
@@ -475,14 +477,31 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
     });
   }, 300_000);
 
-  it("Leaving a new activity with a typed title asks first", async () => {
+  it("Add activity pressed before the group's modules are read opens the editor; leaving it with a typed title asks first", async () => {
     await runJourney(browser, preview, "calendar-guard", async (journey) => {
       const { page } = journey;
-      await signIn(page, "maya", "Maya Alder");
       const title = page.getByLabel("Activity title");
       const discard = () => page.getByRole("dialog", { name: "Discard changes?" });
 
-      await page.getByRole("button", { name: "Add activity", exact: true }).first().click();
+      // The group's module access answers only once "+" was pressed on the calendar's loading
+      // view, which stands in until it is read: the press waits for the calendar to open.
+      let answer = (): void => undefined;
+      const pressed = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      preview.api.replace(moduleAccessRoute, async (_request, next) => {
+        await pressed;
+        return next();
+      });
+      try {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await page.getByTestId("today-loading").waitFor({ timeout: syncBound });
+        await page.getByRole("button", { name: "Add activity", exact: true }).first().click();
+      } finally {
+        answer();
+        preview.api.replace(moduleAccessRoute, null);
+      }
+      await page.getByRole("heading", { name: "Add an activity" }).waitFor({ timeout: syncBound });
       await title.fill("Dentist for Lina");
       await journey.screen("editor");
       // The navigation bar goes through the guard: the Home tab, where the editor was opened.

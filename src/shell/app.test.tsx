@@ -111,6 +111,39 @@ describe("routing", () => {
     expect(screen.queryByTestId("today-loading")).toBeNull();
   });
 
+  it.each([
+    ["opens, the press waits for it", ["calendar.v2"], "calendar.new-event"],
+    ["cannot open, the press is dropped", [], null],
+  ])(
+    'holds a press of "+" on the calendar\'s loading view until module access answers: the calendar %s',
+    async (_what, capabilities, held) => {
+      const rig = drawRootApp();
+      const runtime = new RecordingRuntime();
+      let answer: (document: ModuleAccessDocument) => void = () => undefined;
+      runtime.moduleAccess = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      await open(rig, runtime);
+      expect(screen.getByTestId("today-loading")).toBeTruthy();
+      act(() => {
+        fireEvent.click(screen.getByTestId("today-add-activity"));
+      });
+      await rig.advance(0);
+      expect(rig.store.getSnapshot().quickRequest).toMatchObject({ action: "calendar.new-event" });
+
+      answer(sampleModuleAccess(capabilities));
+      await rig.settle();
+      expect(screen.queryByTestId("today-loading")).toBeNull();
+      // This runtime has no projection to read, so the calendar holds the request untaken.
+      expect(rig.store.getSnapshot().quickRequest?.["action"] ?? null).toBe(held);
+      if (held === null) {
+        expect(activeCard()).toBe("app-card-notes");
+        expect(screen.queryByLabelText("Activity title")).toBeNull();
+      }
+    },
+  );
+
   it("waits on the shell's loading view for a selected module without a loading view of its own", async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
@@ -468,6 +501,44 @@ describe("background effects", () => {
     expect(runtime.profileReads).toHaveLength(1);
     await rig.advance(1);
     expect(runtime.profileReads).toEqual([false, false]);
+  });
+
+  it.each([ready, offlineReady])(
+    "names the person by the profile the start read until the profile read answers ($kind)",
+    async (state) => {
+      const rig = drawRootApp();
+      const runtime = new RecordingRuntime();
+      let answer: (profile: typeof runtime.profile) => void = () => undefined;
+      runtime.profileAnswer = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      runtime.profileAtStart = {
+        id: "omq_profile_alice01",
+        displayName: "Alice",
+        avatarVersion: null,
+      };
+      act(() => rig.coordinator.publishRuntime(runtime.runtime, state));
+      // In the first frame, before any effect ran.
+      expect(
+        screen.getByRole("button", { name: /^Profile and settings for Alice\./u }),
+      ).toBeTruthy();
+      await rig.advance(0);
+      answer(runtime.profile);
+      await rig.settle();
+      expect(profileButton()).toBeTruthy();
+    },
+  );
+
+  it("without a stored profile the frame keeps its fallback name until the profile read answers", async () => {
+    const rig = drawRootApp();
+    const runtime = new RecordingRuntime();
+    runtime.profileAnswer = () => new Promise(() => undefined);
+    await open(rig, runtime);
+    showCalendarApps();
+    expect(
+      screen.getByRole("button", { name: /^Profile and settings for Signed-in member\./u }),
+    ).toBeTruthy();
   });
 
   it("while offline-ready reads the stored profile once and no change notice reads again", async () => {

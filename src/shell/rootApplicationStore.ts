@@ -9,6 +9,8 @@ import {
   type StartupState,
 } from "../startup/startupState.ts";
 import { developmentErrorSummary } from "./startup/developmentErrorSummary.ts";
+import { dataAuthorityKey } from "../authorization/dataScope.ts";
+import { accessMemberOf } from "./rootNeighbours.ts";
 import {
   initialRootApplicationState,
   initialRootKeptState,
@@ -274,6 +276,7 @@ export class RootApplicationStore {
         change.activeRuntime = runtime;
         change.heldRuntime = runtime;
         session = runtime.session;
+        Object.assign(change, profileAtStartChange(latest, runtime));
       } catch {
         Object.assign(change, {
           activeRuntime: null,
@@ -483,3 +486,18 @@ const closedSettings = Object.freeze({
   settingsOpen: false,
   settingsOpenContext: null,
 });
+
+/**
+ * Until the account profile is read for the runtime's authority, the stored one its start read
+ * names the person, so the frame does not say "Signed-in member" while a stored name is at hand;
+ * the profile read that follows replaces it.
+ */
+function profileAtStartChange(
+  state: RootApplicationState,
+  runtime: AuthenticatedRuntime,
+): Partial<RootApplicationState> {
+  const authority = dataAuthorityKey(runtime.session);
+  if (state.accountProfile !== null && state.accountProfileAuthority === authority) return {};
+  const stored = accessMemberOf(runtime)?.profileAtStart ?? null;
+  return stored === null ? {} : { accountProfile: stored, accountProfileAuthority: authority };
+}

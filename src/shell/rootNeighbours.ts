@@ -74,6 +74,8 @@ export const emptyRootNeighbours: RootNeighbours = Object.freeze({
  */
 export type RuntimeAccessMember = {
   readonly currentProfile: (offline: boolean, signal: AbortSignal) => Promise<AccountProfile>;
+  /** The stored profile as the runtime's start read it, or null when none was stored. */
+  readonly profileAtStart?: AccountProfile | null;
   readonly getModuleAccess: (
     offline: boolean,
     signal: AbortSignal,

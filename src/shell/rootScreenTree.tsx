@@ -234,6 +234,9 @@ export function SignedInTree(
         runtime={shown.runtime}
         quickRequest={state.quickRequest}
         onQuickRequestHandled={(id) => shell.requestHandled("quickRequest", id)}
+        {...(kind === "waiting"
+          ? { onQuickActionWhileWaiting: shell.runQuickActionWhileWaiting }
+          : {})}
         services={props.moduleServices ?? noModuleServices}
         groupNames={heldGroupNames(state.heldHouseholds)}
         openTodoRequest={openTodoRequestOf(state.openTodoRequest)}

@@ -11,6 +11,7 @@ import {
   moduleOpener,
   quickActionModule,
   requestHandledChange,
+  waitingModule,
   type ModuleAccessReading,
   type ModuleAccessRecord,
   type ShellRequestKind,
@@ -312,6 +313,28 @@ export class RootShell {
     if (module === "talk") change.talkNavigation = "home";
     const request: ShellRequest = { ...run, id: this.#nextId("quickRequestCount") };
     this.#update({ ...change, quickRequest: request, selectedModule: module });
+  };
+
+  /**
+   * A quick action pressed on the loading view of the module it belongs to, while that module
+   * waits for the group's module access: held as a quick request, which the module takes once it
+   * opens, or which is dropped, with nothing shown, when the access read lets it not open. A
+   * module that can open runs it as any quick action.
+   */
+  runQuickActionWhileWaiting = (run: QuickActionRun): void => {
+    const module = quickActionModule(run.action);
+    const view = this.view();
+    if (module === null || view.shown === null) return;
+    if (view.canOpenModule(module)) {
+      this.runQuickAction(run);
+      return;
+    }
+    const waiting = waitingModule(view.state, view.shown, view.canOpenModule, view.accessReading);
+    // Those two open something else than a request; the loading view offers neither.
+    if (waiting !== module || run.action === "vault.open" || run.action === "calendar.today") {
+      return;
+    }
+    this.#update({ quickRequest: { ...run, id: this.#nextId("quickRequestCount") } });
   };
 
   /** A module application took a request: it is cleared only when it is still the held one. */

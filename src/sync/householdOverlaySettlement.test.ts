@@ -417,45 +417,109 @@ describe("delta changes", () => {
     ]);
   });
 
-  it.each([
-    [
-      "a second change of the same event",
-      { mutationType: "update" as const, baseVersion: 3 },
-      [
-        deltaChange("event.upserted", sampleEvent({ visibility: "redacted_board", version: 4 }), {
-          createdAt: "2025-01-04T00:00:00.000Z",
-        }),
-        deltaChange("event.upserted", sampleEvent({ version: 5 }), {
-          createdAt: "2025-01-05T00:00:00.000Z",
-        }),
-      ],
-    ],
-    [
-      "a change of the profiles",
+  it("settles what a change owes before a second change of the same event in the page", async () => {
+    await queueWork([
       {
-        mutationType: "create" as const,
-        eventId: "omq_event_bday01",
-        overlayJson: '{"birthday":{"profileId":"omq_profile_late01"}}',
+        overlay: {
+          operationId: op(1),
+          overlayState: "active",
+          mutationType: "update",
+          baseVersion: 3,
+        },
       },
+    ]);
+    const changes = [
+      deltaChange("event.upserted", sampleEvent({ visibility: "redacted_board", version: 4 }), {
+        createdAt: "2025-01-04T00:00:00.000Z",
+      }),
+      deltaChange("event.upserted", sampleEvent({ version: 5 }), {
+        createdAt: "2025-01-05T00:00:00.000Z",
+      }),
+    ];
+    await rig.repository.applyDelta(rig.scope, parsedDelta({ changes }));
+    expect((await overlays())[0]).toMatchObject({
+      overlay_state: "superseded",
+      overlay_json: "{}",
+      updated_at: "2025-01-04T00:00:00.000Z",
+    });
+  });
+
+  describe("a new birthday's overlay", () => {
+    const birthday = '{"birthday":{"profileId":"omq_profile_late01"}}';
+    const eventChange = (version: number, createdAt: string) =>
+      deltaChange("event.upserted", sampleEvent({ id: "omq_event_bday01", version }), {
+        createdAt,
+      });
+    const profileChange = deltaChange(
+      "profile.upserted",
+      sampleProfile({ id: "omq_profile_late01" }),
+    );
+
+    it.each([
+      ["after its event", [eventChange(1, "2025-01-04T00:00:00.000Z"), profileChange]],
       [
-        deltaChange("event.upserted", sampleEvent({ id: "omq_event_bday01", version: 1 }), {
-          createdAt: "2025-01-04T00:00:00.000Z",
-        }),
-        deltaChange("profile.upserted", sampleProfile({ id: "omq_profile_late01" })),
+        "after a second change of its event",
+        [
+          eventChange(1, "2025-01-04T00:00:00.000Z"),
+          eventChange(2, "2025-01-05T00:00:00.000Z"),
+          profileChange,
+        ],
       ],
-    ],
-  ])(
-    "settles what a change owes before %s in the same page, as one change after another does",
-    async (_what, overlay, changes) => {
-      await queueWork([{ overlay: { operationId: op(1), overlayState: "active", ...overlay } }]);
+    ])("stays while its profile comes later in the same page, %s", async (_where, changes) => {
+      await queueWork([
+        {
+          overlay: {
+            operationId: op(1),
+            overlayState: "active",
+            mutationType: "create",
+            eventId: "omq_event_bday01",
+            overlayJson: birthday,
+          },
+        },
+      ]);
+      const before = (await overlays())[0];
       await rig.repository.applyDelta(rig.scope, parsedDelta({ changes }));
+      expect((await overlays())[0]).toEqual(before);
+      expect(
+        await rig.rows(
+          "SELECT profile_id FROM v2_profile_projection WHERE profile_id = ?",
+          "omq_profile_late01",
+        ),
+      ).toHaveLength(1);
+    });
+
+    it("retires at its event's change when the page brings no profile, or only past an authorization change", async () => {
+      await queueWork([
+        {
+          overlay: {
+            operationId: op(1),
+            overlayState: "active",
+            mutationType: "create",
+            eventId: "omq_event_bday01",
+            overlayJson: birthday,
+          },
+        },
+      ]);
+      await rig.repository.applyDelta(
+        rig.scope,
+        parsedDelta({
+          changes: [
+            eventChange(1, "2025-01-04T00:00:00.000Z"),
+            deltaChange("authorization.changed", { grantEpoch: 2 }),
+            profileChange,
+          ],
+        }),
+      );
       expect((await overlays())[0]).toMatchObject({
         overlay_state: "superseded",
         overlay_json: "{}",
         updated_at: "2025-01-04T00:00:00.000Z",
       });
-    },
-  );
+      expect(await rig.rows("SELECT profile_id FROM v2_profile_projection")).not.toContainEqual({
+        profile_id: "omq_profile_late01",
+      });
+    });
+  });
 
   it("an event deletion supersedes only the acknowledged overlays its version covers", async () => {
     await queueWork([

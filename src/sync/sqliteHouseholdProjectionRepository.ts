@@ -314,7 +314,17 @@ export class SqliteHouseholdProjectionRepository {
         await settleChangedEvents(connection, scopeId, owed, this.#warn);
         owed.clear();
       };
+      // The page's profiles go in first (up to an authorization change, which ends the page):
+      // they touch no other row, and a new birthday's overlay, settled with its event's change,
+      // looks for its profile, which may come later in the same page.
+      const ends = response.changes.findIndex((change) => change.kind === "authorization.changed");
+      const applied = ends === -1 ? response.changes : response.changes.slice(0, ends);
+      for (const change of applied) {
+        if (change.kind !== "profile.upserted") continue;
+        await applyDeltaChange(connection, scopeId, scope.householdId, change, owed);
+      }
       for (const change of response.changes) {
+        if (change.kind === "profile.upserted") continue;
         if (owed !== null && mustSettleBefore(change, owed)) await settle();
         if (change.kind === "authorization.changed") {
           await applyAuthorizationChanged(connection, scopeId, change);

@@ -73,6 +73,10 @@ export class RecordingRuntime {
     displayName: "Alice Berg",
     avatarVersion: null,
   };
+  /** What the profile read answers; the profile itself unless a test holds it. */
+  profileAnswer: () => Promise<AccountProfile> = () => Promise.resolve(this.profile);
+  /** The stored profile the runtime's start read, or null. */
+  profileAtStart: AccountProfile | null = null;
   moduleAccess: () => Promise<ModuleAccessDocument> = () =>
     Promise.resolve(sampleModuleAccess(["calendar.v2"]));
   /** The Talk reads the runtime was asked for, each with its signal. */
@@ -82,10 +86,14 @@ export class RecordingRuntime {
   readonly runtime: AuthenticatedRuntime;
 
   constructor() {
+    const profileAtStart = (): AccountProfile | null => this.profileAtStart;
     const access: RuntimeAccessMember = {
       currentProfile: (offline) => {
         this.profileReads.push(offline);
-        return Promise.resolve(this.profile);
+        return this.profileAnswer();
+      },
+      get profileAtStart() {
+        return profileAtStart();
       },
       getModuleAccess: (offline) => {
         this.moduleAccessReads.push(offline);

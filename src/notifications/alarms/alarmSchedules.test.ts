@@ -44,7 +44,7 @@ function alarm(id: string, partial: Partial<AlarmDocument> = {}): AlarmDocument 
   };
 }
 
-function made(alarms: readonly AlarmDocument[] = []) {
+function made(alarms: readonly AlarmDocument[] = [], accountId = "maya") {
   const notifications = new MemoryLocalNotifications();
   const local = new LocalReminderScheduling(notifications, { now: () => nowMs });
   const native = new MemoryExactAlarms();
@@ -52,7 +52,7 @@ function made(alarms: readonly AlarmDocument[] = []) {
   const authority = new AccountRuntimeAuthority();
   const runtime: AlarmReminderRuntime = {
     localAuthority: authority,
-    session: { accountId: "maya" },
+    session: { accountId },
     settings: { integerValue: (key) => (key === "alarm.snoozeCleanupHours" ? 24 : 60) },
     alarms: {
       list: () => Promise.resolve(alarms),
@@ -62,6 +62,18 @@ function made(alarms: readonly AlarmDocument[] = []) {
   const refill = new DeviceReminderRefill<AlarmReminderRuntime>(local, () => Promise.resolve());
   refill.registerDeviceReminderSource(scheduling.source());
   return { notifications, native, scheduling, authority, runtime, refill };
+}
+
+/** A request of the alarm's first ring, as the native module holds it. */
+function requestOf(document: AlarmDocument) {
+  return {
+    body: "Hollabrin alarm",
+    durationSeconds: null,
+    fireAtEpochMillis: nowMs + 3_600_000,
+    key: `${document.id}@${document.localDateTime}`,
+    snoozeMinutes: 10,
+    title: document.title,
+  };
 }
 
 describe("alarm schedules", () => {
@@ -216,6 +228,28 @@ describe("alarm schedules", () => {
       "Android alarms could not all be cleared.",
     );
     expect(native.calls).toHaveLength(6);
+  });
+
+  it("an account with capitals leaves no alarm under the scope's former name", async () => {
+    const { refill, runtime, native, scheduling } = made(
+      [alarm("omq_alarm_on0001")],
+      "omq_account_Maya",
+    );
+    const scope = "alarm::omq__account___maya";
+    const former = "alarm:omq__account___maya";
+    // What an older version handed the module.
+    await native.reconcile(former, [
+      { ...requestOf(alarm("omq_alarm_on0001")), key: "omq_alarm_on0001@2026-03-03T07:30:00" },
+    ]);
+    await native.reconcile(`${former}:snooze`, [requestOf(alarm("omq_alarm_snoozed"))]);
+    await refill.refillDeviceReminders(runtime);
+    expect(native.held(scope)).toHaveLength(1);
+    expect(native.held(former)).toEqual([]);
+    await refill.refillDeviceReminders(runtime);
+    expect(native.calls.filter((call) => call.scope === former)).toHaveLength(2);
+    await scheduling.clearAccountAlarms("omq_account_Maya");
+    expect(native.held(scope)).toEqual([]);
+    expect(native.held(`${former}:snooze`)).toEqual([]);
   });
 
   it("clearing after deletion takes an account named twice once", async () => {

@@ -4,6 +4,7 @@ import type { WallClock } from "../../platform/clock.ts";
 import type { ExactAlarmRequest, ExactAlarms } from "../../platform/exactAlarms.ts";
 import type { DeviceReminderSource } from "../reminders/deviceReminderRefill.ts";
 import {
+  formerReminderScope,
   maximumLocalNotifications,
   reminderScope,
   selectSchedulableRequests,
@@ -175,11 +176,27 @@ export class AlarmScheduling {
   readonly #local: LocalReminderScheduling;
   readonly #native: ExactAlarms | null;
   readonly #clock: WallClock;
+  /** Former scope names emptied in the module already; see `formerReminderScope`. */
+  readonly #formerNamesEmptied = new Set<string>();
 
   constructor(local: LocalReminderScheduling, native: ExactAlarms | null, clock: WallClock) {
     this.#local = local;
     this.#native = native;
     this.#clock = clock;
+  }
+
+  /** The former name of a scope, while this process has not emptied it in the module yet. */
+  #formerToEmpty(scope: string): string | null {
+    const former = formerReminderScope(scope);
+    return former === null || this.#formerNamesEmptied.has(former) ? null : former;
+  }
+
+  /** Alarms an older version held under the scope's former name would ring a second time. */
+  async #emptyFormerName(native: ExactAlarms, scope: string): Promise<void> {
+    const former = this.#formerToEmpty(scope);
+    if (former === null) return;
+    await native.reconcile(former, []);
+    this.#formerNamesEmptied.add(former);
   }
 
   #module(): ExactAlarms {
@@ -228,6 +245,7 @@ export class AlarmScheduling {
       }
       options.authority?.assertActive();
     }
+    await this.#emptyFormerName(native, scope);
     await this.#local.cancelLocalNotificationScope(scope);
     return { exact: true, scheduled: answer.scheduled, status: "scheduled" };
   }
@@ -281,6 +299,7 @@ export class AlarmScheduling {
     for (const name of names) {
       try {
         await native.reconcile(name, []);
+        await this.#emptyFormerName(native, name);
       } catch (error) {
         failures.push(error);
       }

@@ -7,8 +7,10 @@ import {
   LocalReminderScheduling,
   calendarReminderScope,
   choreReminderScope,
+  formerReminderScope,
   isNotificationScope,
   notificationTrigger,
+  reminderScope,
   scheduleSignature,
   scheduledNotificationData,
   selectSchedulableRequests,
@@ -382,14 +384,14 @@ describe("reminder scopes", () => {
     ],
     ["alarm", ["omq_account_maya"], "alarm:omq_account_maya"],
     ["chore", ["omq_account_maya"], "chore:omq_account_maya"],
-    // Capitals, which typed ids allow, are written in the small alphabet.
+    // Capitals, which typed ids allow, are written in the small alphabet behind an empty part.
     [
       "calendar",
       ["omq_account_Maya", "omq_household_Alders"],
-      "calendar:omq__account___maya:omq__household___alders",
+      "calendar::omq__account___maya:omq__household___alders",
     ],
-    ["alarm", ["omq_account_Maya"], "alarm:omq__account___maya"],
-    ["chore", ["omq_account_MAYA"], "chore:omq__account___m_a_y_a"],
+    ["alarm", ["omq_account_Maya"], "alarm::omq__account___maya"],
+    ["chore", ["omq_account_MAYA"], "chore::omq__account___m_a_y_a"],
   ] as const)("%s of %j is %s", ([kind, ids, scope]) => {
     const made =
       kind === "calendar"
@@ -403,5 +405,91 @@ describe("reminder scopes", () => {
 
   it("gives two accounts that differ only in case two scopes", () => {
     expect(alarmReminderScope("omq_account_maya")).not.toBe(alarmReminderScope("omq_account_Maya"));
+  });
+
+  it("never gives two lists of ids one scope", () => {
+    const lists = [
+      ["aB"],
+      ["a_b"],
+      ["a__b"],
+      ["a_B"],
+      ["A_b"],
+      ["a:b"],
+      ["a", "b"],
+      ["a_00003ab"],
+      ["a", "B"],
+      ["a\u00e9"],
+      ["a_0000e9"],
+      ["a", ""],
+      [""],
+    ];
+    const scopes = lists.map((ids) => reminderScope("todo", ...ids));
+    expect(new Set(scopes).size).toBe(lists.length);
+    expect(scopes.every(isNotificationScope)).toBe(true);
+  });
+
+  it.each([
+    // Written behind the kind directly, or kept as they were when the whole scope fitted.
+    ["todo::a_b", "todo:a_b"],
+    ["todo::omq__account___maya", "todo:omq__account___maya"],
+    ["calendar::a_b:home-1", "calendar:a_b:home-1"],
+    ["alarm::omq__account___maya:snooze", "alarm:omq__account___maya:snooze"],
+    ["todo::a_00003ab", "todo:a:b"],
+    ["todo::a_0000e9", "todo:a_0000e9"],
+    // Plain scopes kept their names, and a text no id writes to had none.
+    ["todo:omq_account_maya", null],
+    ["todo::a_zz_", null],
+    ["todo::a_2fffff", null],
+  ])("the former name of %s is %s", (scope, former) => {
+    expect(formerReminderScope(scope)).toBe(former);
+  });
+});
+
+describe("reminders scheduled under a scope's former name", () => {
+  const limit = { limit: 60 };
+
+  it("are replaced by the scope's reconcile, once, and never touched again", async () => {
+    const { local, notifications } = scheduling();
+    const scope = reminderScope("todo", "omq_account_Maya");
+    const former = formerReminderScope(scope) ?? "";
+    // What the older version scheduled, and what a plain id of those letters holds later.
+    await local.reconcileNotificationBudget(
+      [{ scope: former, schedules: [schedule("a", 5), schedule("gone", 6)] }],
+      limit,
+    );
+    await local.reconcileNotificationBudget(
+      [{ scope, schedules: [schedule("a", 5), schedule("b", 7)] }],
+      limit,
+    );
+    const keys = () =>
+      notifications.scheduled.map((item) => [
+        item.data["omqScheduleScope"],
+        item.data["omqScheduleKey"],
+      ]);
+    expect(keys()).toEqual([
+      [scope, "a"],
+      [scope, "b"],
+    ]);
+    await local.reconcileNotificationBudget(
+      [{ scope: former, schedules: [schedule("x", 5)] }],
+      limit,
+    );
+    await local.reconcileNotificationBudget([{ scope, schedules: [schedule("a", 5)] }], limit);
+    expect(keys()).toEqual([
+      [former, "x"],
+      [scope, "a"],
+    ]);
+  });
+
+  it("go with the scope when it is emptied, as at a sign-out", async () => {
+    const { local, notifications } = scheduling();
+    const scope = choreReminderScope("omq_account_Maya");
+    const former = formerReminderScope(scope) ?? "";
+    await local.reconcileNotificationBudget(
+      [{ scope: former, schedules: [schedule("a", 5)] }],
+      limit,
+    );
+    await local.cancelLocalNotificationScope(scope);
+    expect(notifications.scheduled).toEqual([]);
   });
 });

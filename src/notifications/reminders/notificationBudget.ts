@@ -104,7 +104,7 @@ export function notificationBudgetPolicy(settings: {
 /**
  * A part of a scope written in the scope's small alphabet: a capital becomes "_" and its small
  * letter, "_" becomes "__", and any other character "_" and six hex digits, so no two ids share
- * one.
+ * one and none holds a ":".
  */
 function writtenScopePart(id: string): string {
   let written = "";
@@ -117,15 +117,70 @@ function writtenScopePart(id: string): string {
   return written;
 }
 
+/** The id a written part was made from, or null for a text no id writes to. */
+function idOfWrittenPart(part: string): string | null {
+  let id = "";
+  for (let index = 0; index < part.length; index += 1) {
+    const character = part.charAt(index);
+    if (character !== "_") {
+      if (!/^[a-z0-9-]$/u.test(character)) return null;
+      id += character;
+      continue;
+    }
+    const next = part.charAt(index + 1);
+    if (next === "_" || /^[a-z]$/u.test(next)) {
+      id += next === "_" ? "_" : next.toUpperCase();
+      index += 1;
+      continue;
+    }
+    const hex = part.slice(index + 1, index + 7);
+    // A code point's six digits begin with 0 or 1, never with a letter.
+    if (!/^[01][0-9a-f]{5}$/u.test(hex)) return null;
+    const point = Number.parseInt(hex, 16);
+    if (point > 0x10ffff) return null;
+    id += String.fromCodePoint(point);
+    index += 6;
+  }
+  return id;
+}
+
+/** An id that goes into a scope as it is: small letters, digits, "_" and "-", never empty. */
+const plainScopePart = /^[a-z0-9_-]+$/u;
+
 /**
- * The scope of an owner's reminders of one kind. Ids that already fit the scope's alphabet go in
- * as they are, so the scopes phones already hold keep their names; only an id with a capital or
- * another character outside it is written in the small alphabet.
+ * The scope of an owner's reminders of one kind. When every id is plain (`plainScopePart`, as the
+ * API's lower-case ids are) they go in as they are, so the scopes phones already hold keep their
+ * names. Otherwise the kind is followed by an empty part, which no plain id makes, and each id
+ * is written in the small alphabet (`writtenScopePart`): so two different owners never share a
+ * scope, as "aB" and a plain "a_b" did when a written id followed the kind directly.
  */
 export function reminderScope(kind: string, ...ids: readonly string[]): string {
+  if (ids.every((id) => plainScopePart.test(id))) return `${kind}:${ids.join(":")}`;
+  return `${kind}::${ids.map(writtenScopePart).join(":")}`;
+}
+
+/**
+ * The name an older version gave the scope, where it differs: those versions wrote the ids
+ * directly after the kind, and kept them as they were whenever the whole scope fitted the
+ * alphabet. Reminders scheduled under it belong to this scope, and go with it. A scope derived
+ * from another (an alarm scope's ":snooze") finds its former name too.
+ *
+ * Such a former name is also the plain scope of another id (that of "aB" is the scope of "a_b",
+ * though no typed id of one kind writes to another of the same kind), so it is emptied once per
+ * process, when this version first empties the scope: nothing is scheduled under it afterwards.
+ */
+export function formerReminderScope(scope: string): string | null {
+  const [kind, marker, ...parts] = scope.split(":");
+  if (kind === undefined || marker !== "" || parts.length === 0) return null;
+  const ids: string[] = [];
+  for (const part of parts) {
+    const id = idOfWrittenPart(part);
+    if (id === null) return null;
+    ids.push(id);
+  }
   const plain = `${kind}:${ids.join(":")}`;
-  if (isNotificationScope(plain)) return plain;
-  return `${kind}:${ids.map(writtenScopePart).join(":")}`;
+  const former = isNotificationScope(plain) ? plain : `${kind}:${parts.join(":")}`;
+  return former !== scope && isNotificationScope(former) ? former : null;
 }
 
 export function calendarReminderScope(session: {
@@ -268,6 +323,7 @@ export class LocalReminderScheduling {
   readonly #service: LocalNotifications;
   readonly #clock: WallClock;
   readonly #retired = new Set<string>();
+  readonly #formerNamesEmptied = new Set<string>();
 
   constructor(service: LocalNotifications, clock: WallClock) {
     this.#service = service;
@@ -382,12 +438,19 @@ export class LocalReminderScheduling {
   }
 
   async #cancelScope(scope: string): Promise<void> {
+    const former = formerReminderScope(scope);
+    const emptiesFormer = former !== null && !this.#formerNamesEmptied.has(former);
+    const names = emptiesFormer ? [scope, former] : [scope];
     const held = await this.#service.listScheduled();
-    const ids = held.filter((item) => dataOf(item)?.["omqScheduleScope"] === scope);
+    const ids = held.filter((item) => {
+      const named = dataOf(item)?.["omqScheduleScope"];
+      return typeof named === "string" && names.includes(named);
+    });
     await cancelIdentifiers(
       this.#service,
       ids.map((item) => item.id),
     );
+    if (emptiesFormer) this.#formerNamesEmptied.add(former);
   }
 
   /** Reads the permission, asking the person only when allowed to and the phone lets the app. */

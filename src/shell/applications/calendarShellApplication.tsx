@@ -77,7 +77,8 @@ const nothing = (): void => undefined;
 /**
  * What stands in for the calendar while the group's module access is not read yet: the
  * calendar's own frame and tabs over its loading view, with no data of the group. A tab pressed
- * meanwhile becomes the view the calendar opens on.
+ * meanwhile becomes the view the calendar opens on, and a press of "+" a new activity once it
+ * opens.
  */
 export function CalendarWaitingApplication(props: ModuleApplicationProps): ReactNode {
   const { wallClock } = usePlatformPorts();
@@ -110,6 +111,7 @@ export function CalendarWaitingApplication(props: ModuleApplicationProps): React
         householdName={props.groupName}
         profile={{ initials: "", photoUri: null, profileId: "", ...props.profile }}
         onOpenSettings={() => props.onOpenSettings()}
+        onAddEvent={() => props.onQuickActionWhileWaiting?.({ action: "calendar.new-event" })}
       />
     );
   return (

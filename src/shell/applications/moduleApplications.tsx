@@ -47,6 +47,11 @@ export type ModuleApplicationProps = ApplicationProps & {
   /** The held quick request of the shown module; reported handled by its id. */
   readonly quickRequest: ShellRequest | null;
   readonly onQuickRequestHandled: (id: number) => void;
+  /**
+   * Given to a module's loading view while it waits for the group's module access: a quick
+   * action pressed there is held for the module to take once it opens.
+   */
+  readonly onQuickActionWhileWaiting?: (run: { readonly action: string }) => void;
   readonly services: ModuleServices;
   /** Names of the person's groups by household id. */
   readonly groupNames: ReadonlyMap<string, string>;

@@ -67,8 +67,8 @@ describe("module routing rules", () => {
 });
 
 describe("the module area while the group's module access is read", () => {
-  /** The area one draw shows for a ready runtime, after `held` is written into the store. */
-  function areaWith(
+  /** The root's shell over a ready runtime, after `held` is written into the store. */
+  function shellWith(
     held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>,
     runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
   ) {
@@ -94,6 +94,15 @@ describe("the module area while the group's module access is read", () => {
       appStartupState: { kind: "ready", pendingCommandCount: 0 },
       ...held(runtime),
     });
+    return { shell, store };
+  }
+
+  /** The area one draw shows for a ready runtime, after `held` is written into the store. */
+  function areaWith(
+    held: (runtime: AuthenticatedRuntime) => Partial<RootApplicationState>,
+    runtime: AuthenticatedRuntime = new RecordingRuntime().runtime,
+  ) {
+    const { shell } = shellWith(held, runtime);
     const view = shell.view();
     if (view.shown === null) throw new Error("No application is shown.");
     const area = chooseModuleArea(view.state, view.shown, view.canOpenModule, view.accessReading);
@@ -187,5 +196,35 @@ describe("the module area while the group's module access is read", () => {
       quickRequest: { id: 1, action: "notes.new" },
     }));
     expect(area.change).toEqual({ lastShownModule: null, quickRequest: null });
+  });
+
+  it.each([
+    ["the waiting calendar's own action is held", false, "calendar.new-event", true],
+    ["an action of another module does nothing", false, "todo.new", false],
+    ["an action that opens no request does nothing", false, "calendar.today", false],
+    ["once the calendar can open it runs as any quick action", true, "calendar.new-event", true],
+  ] as const)("a quick action pressed on the loading view: %s", (_what, read, action, kept) => {
+    const { shell, store } = shellWith(() => ({
+      calendarNavigation: "inbox",
+      ...(read ? { lastModuleAccess: calendarOn } : {}),
+    }));
+    shell.runQuickActionWhileWaiting({ action });
+    const state = store.getSnapshot();
+    expect(state.quickRequest?.["action"] ?? null).toBe(kept ? action : null);
+    expect(state.selectedModule).toBe("calendar");
+    // Held while waiting, the press keeps the view; run as a quick action, it turns to Today.
+    expect(state.calendarNavigation).toBe(read ? "today" : "inbox");
+  });
+
+  it("a quick request of the waiting module waits with it, and goes once another module stands in", () => {
+    const quickRequest = { id: 1, action: "calendar.new-event" };
+    expect(areaWith(() => ({ quickRequest })).area.change).toBeNull();
+    expect(areaWith(() => ({ quickRequest, lastModuleAccess: calendarOn })).area.change).toEqual({
+      lastShownModule: "calendar",
+    });
+    expect(areaWith(() => ({ quickRequest, lastModuleAccess: calendarOff })).area.change).toEqual({
+      lastShownModule: "notes",
+      quickRequest: null,
+    });
   });
 });

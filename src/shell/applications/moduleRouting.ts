@@ -163,8 +163,25 @@ export type ModuleAreaChoice = {
 };
 
 /**
+ * The selected module while it waits on its loading view: its module access is not read yet,
+ * it cannot open without it and the area is not holding the last shown module; else null.
+ */
+export function waitingModule(
+  state: RootApplicationState,
+  shown: ShownApplication,
+  canOpen: (id: ModuleId) => boolean,
+  reading: ModuleAccessReading,
+): ModuleId | null {
+  const holding = shown.holding && state.lastShownModule !== null;
+  return !holding && reading === "not-read" && !canOpen(state.selectedModule)
+    ? state.selectedModule
+    : null;
+}
+
+/**
  * The module area of one draw. A held quick request for another module than the one available
- * is dropped; while holding the last shown module stays, otherwise it follows the available one.
+ * is dropped, unless it is the waiting module's; while holding the last shown module stays,
+ * otherwise it follows the available one.
  *
  * Before the first read of module access answers, nothing says yet whether the selected module
  * may open: it waits, shown by its loading view, rather than falling back to another module and
@@ -177,14 +194,13 @@ export function chooseModuleArea(
   reading: ModuleAccessReading,
 ): ModuleAreaChoice {
   const holding = shown.holding && state.lastShownModule !== null;
-  const waitingFor =
-    !holding && reading === "not-read" && !canOpen(state.selectedModule)
-      ? state.selectedModule
-      : null;
+  const waitingFor = waitingModule(state, shown, canOpen, reading);
   const availableModule =
     waitingFor === null ? selectAvailableModule(state.selectedModule, canOpen) : null;
   const change: { -readonly [K in keyof RootApplicationState]?: RootApplicationState[K] } = {};
-  if (state.quickRequest !== null && quickRequestModule(state.quickRequest) !== availableModule) {
+  // A request pressed on a module's loading view waits with it for the module to open.
+  const requestsFor = waitingFor ?? availableModule;
+  if (state.quickRequest !== null && quickRequestModule(state.quickRequest) !== requestsFor) {
     change.quickRequest = null;
   }
   const currentModule = holding ? state.lastShownModule : availableModule;

@@ -248,7 +248,8 @@ describe("signing out a person without a group", () => {
     expect(recorded.told).toEqual([
       "clear badge",
       "provider logout",
-      "cancel chore:chores-only:sam",
+      // The account id's ":" is written in the scopes' small alphabet.
+      "cancel chore::chores-only_00003asam",
     ]);
     expect((await coordinator.start()).kind).toBe("signed-out");
   });

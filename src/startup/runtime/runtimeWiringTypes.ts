@@ -21,6 +21,7 @@ import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsA
 import type { HomeApiClient } from "../../groups/homes/client/homeApiClient.ts";
 import type { HomeRuntime } from "../../groups/homes/runtime/homeRuntime.ts";
 import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import type { ProfileDocument } from "../../groups/accessApiClient.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
 import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
@@ -108,6 +109,8 @@ export type RuntimeServicesStorage = {
   readonly snapshots: RuntimeSnapshotCache | null;
   /** The person's profile and the profile photos; null only where a phone has no database open. */
   readonly profiles: SqliteProfileCache | null;
+  /** The person's stored profile as this start read it, or null when none is stored. */
+  readonly profileAtStart?: ProfileDocument | null;
 };
 
 /** What the runtime start (after its held-group step) hands the wiring. */

@@ -17,6 +17,9 @@ import {
 } from "../../authorization/authorizationScope.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { saveHeldHousehold } from "../../groups/heldHousehold.ts";
+import { createSqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+import { parseProfileDocument } from "../../sync/profileDocument.ts";
+import { sampleProfile } from "../../../test/support/householdSyncDocuments.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
 import { startRuntime } from "./startRuntime.ts";
 import { LiveHintSyncController } from "../../sync/liveHintSyncController.ts";
@@ -228,6 +231,27 @@ describe("The runtime start against the local household API", () => {
       expect(coordinator.runtimeGeneration).toBe(generation + 1);
     });
 
+    it("keeps the page of groups the setup read, which a start of its own empties", async () => {
+      const { coordinator } = await openedPhone();
+      const page = {
+        households: [{ id: homeId, displayName: "Berg family", role: "owner", grantEpoch: 1 }],
+        nextCursor: null,
+        total: 1,
+      };
+      coordinator.state.apply({ kind: "households-read", page });
+      await coordinator.runLifecycleExclusive("setup.runtime", () =>
+        startRuntime(coordinator, recordStates().publish, { assertCurrent: () => undefined }),
+      );
+      expect(coordinator.householdInventoryPage()).toEqual(page);
+      coordinator.state.apply({ kind: "households-read", page });
+      await coordinator.runLifecycleExclusive("restart", () =>
+        startRuntime(coordinator, recordStates().publish),
+      );
+      expect(coordinator.householdInventoryPage().households).not.toContainEqual(
+        page.households[0],
+      );
+    });
+
     it("ends with the lease's error and publishes nothing once the setup was superseded", async () => {
       const { coordinator } = await openedPhone();
       const stale = new Error("The setup was superseded.");
@@ -296,6 +320,21 @@ describe("The runtime start against the local household API", () => {
         nextCursor: null,
         total: 0,
       });
+    });
+
+    it("reads the stored profile beside it, for the runtime to name the person by", async () => {
+      const { phone, coordinator } = await openedPhone();
+      const profileAtStart = () =>
+        (coordinator.authenticatedRuntime().access as { profileAtStart?: unknown }).profileAtStart;
+      expect(profileAtStart()).toBeNull();
+      const profile = parseProfileDocument(sampleProfile({ displayName: "Maya Berg" }));
+      await createSqliteProfileCache(
+        coordinator.state.current.openedDatabase ?? failNoDatabase(),
+        phone.ports.clocks.wall,
+      ).writeCurrentProfile(coordinator.authenticatedRuntime().session, profile);
+      phone.network.set(offline);
+      expect(await coordinator.start()).toMatchObject({ kind: "offline-ready" });
+      expect(profileAtStart()).toEqual(profile);
     });
 
     it("leaves the page as the server sent it when the page lists the group", async () => {

@@ -133,7 +133,10 @@ export async function startRuntime(
   coordinator.state.apply({ kind: "storage-forgotten" });
   coordinator.state.apply({ kind: "runtime-hidden" });
   coordinator.runtimeListeners.clear();
-  coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
+  // A setup's start keeps the page of groups its sign-in just read for this person: the shell
+  // then names the chosen group from its first frame, rather than "Your group" until the shown
+  // group is read again.
+  if (lease === null) coordinator.state.apply({ kind: "households-read", page: noHouseholds() });
 
   const configuration = coordinator.runtimeConfiguration.getRuntimeConfiguration();
   const appLifecycle = createPlatformAppLifecycleMonitor(coordinator.ports.appState);
@@ -202,7 +205,13 @@ export async function startRuntime(
     }
 
     if (state.kind === "ready" || state.kind === "offline-ready") {
-      const held = await readHeldHousehold(storage.database, scope).catch(() => null);
+      // Read beside the held group, while the store is still quiet: the person's stored profile,
+      // which names them in the shell's first frames; the member reads that come later queue
+      // behind the calendar's.
+      const [held, profileAtStart] = await Promise.all([
+        readHeldHousehold(storage.database, scope).catch(() => null),
+        storage.profiles.readCurrentProfile(scope).catch(() => null),
+      ]);
       lease?.assertCurrent();
       if (
         held !== null &&
@@ -228,6 +237,7 @@ export async function startRuntime(
           boundary: requireInitialized(storage.boundary, "session boundary"),
           snapshots: storage.snapshots,
           profiles: storage.profiles,
+          profileAtStart,
         },
         scope,
         generation,

@@ -55,6 +55,8 @@ export type AccessMemberServices = {
   readonly core: RuntimeCore;
   readonly client: AccessApiClient | null;
   readonly profiles: SqliteProfileCache | null;
+  /** The person's stored profile as the runtime start read it, or null. */
+  readonly profileAtStart?: ProfileDocument | null;
   readonly diagnostics: Pick<DiagnosticsRuntime, "followServerCapabilities">;
   readonly inventory: GroupInventoryRead;
   readonly households: ShownHouseholds;
@@ -104,6 +106,12 @@ export function createAccessMember(services: AccessMemberServices) {
   };
 
   return Object.freeze({
+    /**
+     * The stored profile as the start read it, before any member read: what the shell names the
+     * person by until `currentProfile` answers, since that read comes after the start's others.
+     */
+    profileAtStart: services.profileAtStart ?? null,
+
     async currentProfile(offlineOnly: boolean, signal?: AbortSignal): Promise<ProfileDocument> {
       if (offlineOnly) {
         return core.readCheckedBefore(async (scope) => {

@@ -113,6 +113,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     newOperationId: coordinator.ports.randomUuid,
     accessClient: pieces.get("accessClient"),
     profileCache: wiring.storage.profiles,
+    profileAtStart: wiring.storage.profileAtStart ?? null,
     diagnostics: coordinator.diagnostics,
     groupInventory: groupInventoryRead(wiring),
     shownHouseholds: shownHouseholds(wiring),

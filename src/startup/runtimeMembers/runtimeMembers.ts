@@ -6,7 +6,7 @@ import type { CallStepNotes } from "../../calls/callStepNotes.ts";
 import type { TalkCallClient } from "../../calls/talkCallClient.ts";
 import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresRuntime.ts";
 import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
-import type { AccessApiClient } from "../../groups/accessApiClient.ts";
+import type { AccessApiClient, ProfileDocument } from "../../groups/accessApiClient.ts";
 import type { HomeRuntime } from "../../groups/homeRuntime.ts";
 import type { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
 import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
@@ -87,6 +87,8 @@ export type RuntimeMemberServices = {
   readonly newOperationId: () => string;
   readonly accessClient: AccessApiClient | null;
   readonly profileCache: SqliteProfileCache | null;
+  /** The person's stored profile as the runtime start read it, or null. */
+  readonly profileAtStart?: ProfileDocument | null;
   readonly diagnostics: Pick<DiagnosticsRuntime, "followServerCapabilities">;
   readonly groupInventory: GroupInventoryRead;
   readonly shownHouseholds: ShownHouseholds;
@@ -187,6 +189,7 @@ export function createRuntimeMembers(
       core,
       client: services.accessClient,
       profiles: services.profileCache,
+      profileAtStart: services.profileAtStart ?? null,
       diagnostics: services.diagnostics,
       inventory: services.groupInventory,
       households: services.shownHouseholds,

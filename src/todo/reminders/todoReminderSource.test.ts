@@ -77,10 +77,10 @@ describe("to-do reminder schedules", () => {
     );
     expect(scopes).toEqual([
       "todo:account-maya",
-      "todo:_account-_maya",
+      "todo::_account-_maya",
       "todo:account_maya",
-      "todo:_account__maya",
-      "todo:acc_00002eount",
+      "todo::_account__maya",
+      "todo::acc_00002eount",
     ]);
     expect(scopes.every(isNotificationScope)).toBe(true);
   });
