@@ -444,6 +444,26 @@ describe("who added an activity", () => {
   });
 });
 
+describe("a new activity asked for before the first read", () => {
+  it("opens the editor once the read comes, and says nothing before", async () => {
+    rig.draw();
+    rig.controller.follow(rig.runtime);
+    rig.controller.beginCreate("2026-03-04");
+    expect(rig.controller.state.draft).toBeNull();
+    expect(rig.alerts.shown).toEqual([]);
+    rig.reads.at(-1)?.resolve(view([]));
+    await rig.settle();
+    rig.draw();
+    expect(rig.controller.state.draft).toMatchObject({ mode: "create" });
+    expect(rig.controller.state.draft?.date).toBe("2026-03-04");
+    expect(rig.alerts.shown).toEqual([]);
+    // Taken once: a later drawing opens nothing again.
+    rig.controller.dropDraft();
+    rig.draw();
+    expect(rig.controller.state.draft).toBeNull();
+  });
+});
+
 describe("a calendar the group's admin closed", () => {
   it("says so when a new activity is asked for", async () => {
     rig.answer = () =>

@@ -88,6 +88,8 @@ export class CalendarApplicationController {
   #generation = 0;
   #closed = false;
   #lastWritable: readonly CalendarDocument[] = [];
+  /** A new activity asked for before the first read: opened once a read has come. */
+  #heldCreate: { readonly date: string | undefined } | null = null;
   #composedOf: { read: CalendarRead | null; composed: readonly ComposedEvent[] } = {
     read: null,
     composed: noComposed,
@@ -160,6 +162,8 @@ export class CalendarApplicationController {
       before !== null &&
       (before.drawing.runtime !== drawing.runtime || before.derived.authority !== derived.authority)
     ) {
+      // A press held for another group's calendar is not this one's.
+      if (before.derived.authority !== derived.authority) this.#heldCreate = null;
       if (this.#state.saveToken !== null || this.#state.saving !== null) {
         this.#set({ saveToken: null, saving: null });
       }
@@ -190,6 +194,11 @@ export class CalendarApplicationController {
       });
     }
     this.#snapshot = { drawing, derived: this.derive(drawing), state: this.#state, composed };
+    const held = this.#heldCreate;
+    if (held !== null && (derived.read !== null || (drawing.closedLine ?? null) !== null)) {
+      this.#heldCreate = null;
+      this.beginCreate(held.date);
+    }
   }
 
   /** Follows the runtime of the drawing: a refresh now and on each of its notifications. */
@@ -209,6 +218,7 @@ export class CalendarApplicationController {
   /** Closing: nothing more changes, and steps still running see no data. */
   close(): void {
     this.#generation += 1;
+    this.#heldCreate = null;
     if (this.#snapshot !== null) {
       this.#snapshot = {
         ...this.#snapshot,
@@ -469,6 +479,12 @@ export class CalendarApplicationController {
     const calendar = bound.snapshot.derived.writableCalendars[0];
     if (calendar === undefined) {
       const closed = bound.snapshot.drawing.closedLine ?? null;
+      if (closed === null && bound.snapshot.derived.read === null) {
+        // Nothing is read yet, so whether a calendar can be written is not known: the press
+        // waits for the first read rather than being told there is none.
+        this.#heldCreate = { date };
+        return;
+      }
       if (closed !== null) this.#alert(applicationWords.closedTitle, closed);
       else this.#alert(applicationWords.unavailableTitle, applicationWords.unavailableMessage);
       return;
