@@ -108,6 +108,11 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
   if (!Number.isSafeInteger(cacheSize) || cacheSize < 1) {
     throw new Error("The statement cache size must be a positive whole number.");
   }
+  if (checkpointAfter !== null && (!Number.isSafeInteger(checkpointAfter) || checkpointAfter < 1)) {
+    throw new Error(
+      "The commits before checkpoints move off the thread must be a positive whole number.",
+    );
+  }
   const openNames = new Map<string, number>();
   const pathOf = (name: string): string => join(options.directory, requireDatabaseName(name));
   // Named as a file URL, not a bare path: a caller that prefixes a bare path with "file://" makes
