@@ -4,6 +4,9 @@
 // in-process stand-in that parses each page strictly, as the client does, and answers one page
 // per macrotask; the raw side reads the same texts with JSON.parse. Records are events of the
 // default sample shape: half timed, each with a participant, a responsibility and a reminder.
+// The raw side's bare driver checkpoints its log inside the commits that reach 250 pages, as
+// SQLite does; the store's handle hands its checkpoints to a thread of its own once it has
+// committed a few times (`nodeWalCheckpointer.ts`), so the worker's side pays none on the thread.
 //   bootstrap: 100,000 records in 1,000 pages of 100, through worker passes of 8 pages, with the
 //   longest event-loop stall of the worker's side (monitorEventLoopDelay, 1 ms resolution) and
 //   the time per record of the first and the last tenth of the pages;

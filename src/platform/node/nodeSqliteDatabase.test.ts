@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -185,5 +185,69 @@ describe("files", () => {
     await expect(folder.platform.openDatabaseAsync(name)).rejects.toThrow(
       "A database name is a plain file name.",
     );
+  });
+});
+
+describe("checkpoints on a thread of their own", () => {
+  const text = "w".repeat(3000);
+
+  async function writePages(handle: DatabaseHandle, from: number, commits: number): Promise<void> {
+    for (let commit = 0; commit < commits; commit += 1) {
+      await handle.execAsync("BEGIN IMMEDIATE");
+      for (let row = 0; row < 20; row += 1) {
+        await handle.runAsync(
+          "INSERT INTO t (id, v) VALUES (?, ?)",
+          from + commit * 20 + row,
+          text,
+        );
+      }
+      await handle.execAsync("COMMIT");
+    }
+  }
+
+  async function openWal(name: string, after: number | null): Promise<DatabaseHandle> {
+    const platform = createNodeDatabasePlatform({
+      directory: folder.directory,
+      offThreadCheckpointAfterCommits: after,
+    });
+    const handle = await platform.openDatabaseAsync(name);
+    handles.push(handle);
+    await handle.execAsync(key);
+    await handle.execAsync("PRAGMA journal_mode = WAL");
+    await handle.execAsync("PRAGMA wal_autocheckpoint = 250");
+    await handle.execAsync("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)");
+    return handle;
+  }
+
+  const fileSize = (name: string): number => statSync(join(folder.directory, name)).size;
+
+  it("copies the log into the file while the handle is open, and the file reads whole", async () => {
+    const handle = await openWal("thread.db", 1);
+    const before = fileSize("thread.db");
+    // About 15 pages a commit: 3,000 pages in all, far past what the writer would keep.
+    await writePages(handle, 0, 200);
+    await expect
+      .poll(() => fileSize("thread.db"), { timeout: 5000 })
+      .toBeGreaterThan(before + 2000 * 4096);
+    const count = await handle.getFirstAsync("SELECT COUNT(*) AS n FROM t");
+    expect(count?.["n"]).toBe(4000);
+    await handle.closeAsync();
+    expect(existsSync(join(folder.directory, "thread.db-wal"))).toBe(false);
+
+    const again = await folder.platform.openDatabaseAsync("thread.db");
+    handles.push(again);
+    await again.execAsync(key);
+    await expect(again.getFirstAsync("PRAGMA integrity_check")).resolves.toEqual({
+      integrity_check: "ok",
+    });
+    await expect(again.getFirstAsync("SELECT COUNT(*) AS n FROM t")).resolves.toEqual({ n: 4000 });
+  });
+
+  it("leaves every checkpoint to the writer when switched off", async () => {
+    const handle = await openWal("inline.db", null);
+    await writePages(handle, 0, 60);
+    await expect(handle.getFirstAsync("PRAGMA wal_autocheckpoint")).resolves.toEqual({
+      wal_autocheckpoint: 250,
+    });
   });
 });

@@ -3,6 +3,11 @@ import { isAbsolute, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
 import { DatabaseClosedError } from "../database.ts";
+import {
+  backstopLogFrames,
+  startWalCheckpointer,
+  type WalCheckpointer,
+} from "./nodeWalCheckpointer.ts";
 import type {
   DatabaseHandle,
   DatabasePlatform,
@@ -22,25 +27,91 @@ export type NodeDatabasePlatformOptions = {
   readonly directory: string;
   /** Prepared statements kept per handle, keyed by SQL text (least recently used dropped). */
   readonly statementCacheSize?: number;
+  /**
+   * Commits of a keyed handle after which its log is checkpointed on a thread of its own
+   * (`nodeWalCheckpointer.ts`), from then on after every commit; null never. 8 when absent, so
+   * that a handle that writes little never starts the thread.
+   */
+  readonly offThreadCheckpointAfterCommits?: number | null;
 };
 
 type Driver = Database.Database;
 type Statement = Database.Statement<SqlValue[]>;
 
 const defaultStatementCacheSize = 256;
+const defaultOffThreadCheckpointAfterCommits = 8;
 
 // The phone's SQLCipher answers this probe itself; the driver has no such pragma.
 const cipherVersionProbe = /^\s*PRAGMA\s+cipher_version\s*;?\s*$/i;
 // Pragmas are neither cached nor probed: one of them carries the key, and none is hot.
 const pragmaStatement = /^\s*PRAGMA\b/i;
 
+// The statement that keys a connection, as the store writes it (a hex passphrase).
+const keyStatement = /^PRAGMA key = '[a-f0-9]{64}'$/;
+
+/**
+ * What a handle tells its checkpointer: the statement that keyed it, and each commit; and what it
+ * asks before a write transaction. The thread starts at the commit that reaches the count, once
+ * the handle is keyed; the writer's automatic checkpoint then moves out to a backstop, and comes
+ * back should the thread fail.
+ */
+type CheckpointFeed = {
+  readonly keyed: (statement: string) => void;
+  readonly committed: (driver: Driver) => void;
+  /** Null, or the wait a write transaction should begin after. */
+  readonly beforeWrite: () => Promise<void> | null;
+  readonly close: () => Promise<void>;
+};
+
+function checkpointerOf(path: string, after: number | null): CheckpointFeed | null {
+  if (after === null) return null;
+  let key: string | null = null;
+  let commits = 0;
+  let checkpointer: WalCheckpointer | null = null;
+  let ownPages: unknown = null;
+  return {
+    keyed: (statement) => {
+      key = statement;
+    },
+    committed: (driver) => {
+      if (checkpointer === null) {
+        commits += 1;
+        if (key === null || commits < after) return;
+        checkpointer = startWalCheckpointer(path, key);
+      }
+      if (checkpointer.failed()) {
+        if (ownPages !== null) driver.pragma(`wal_autocheckpoint = ${Number(ownPages)}`);
+        ownPages = null;
+        return;
+      }
+      checkpointer.request();
+      // The writer keeps its own checkpoints until the thread has its connection.
+      if (ownPages === null && checkpointer.running()) {
+        ownPages = driver.pragma("wal_autocheckpoint", { simple: true });
+        driver.pragma(`wal_autocheckpoint = ${backstopLogFrames}`);
+      }
+    },
+    beforeWrite: () => (checkpointer?.holdsWrites() === true ? checkpointer.idle() : null),
+    close: () => checkpointer?.close() ?? Promise.resolve(),
+  };
+}
+
 export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions): DatabasePlatform {
   if (!isAbsolute(options.directory)) {
     throw new Error("The database directory must be an absolute path.");
   }
   const cacheSize = options.statementCacheSize ?? defaultStatementCacheSize;
+  const checkpointAfter =
+    options.offThreadCheckpointAfterCommits === undefined
+      ? defaultOffThreadCheckpointAfterCommits
+      : options.offThreadCheckpointAfterCommits;
   if (!Number.isSafeInteger(cacheSize) || cacheSize < 1) {
     throw new Error("The statement cache size must be a positive whole number.");
+  }
+  if (checkpointAfter !== null && (!Number.isSafeInteger(checkpointAfter) || checkpointAfter < 1)) {
+    throw new Error(
+      "The commits before checkpoints move off the thread must be a positive whole number.",
+    );
   }
   const openNames = new Map<string, number>();
   const pathOf = (name: string): string => join(options.directory, requireDatabaseName(name));
@@ -67,7 +138,7 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
         openNames.set(name, (openNames.get(name) ?? 0) + 1);
         const path = pathOf(name);
         const turn = holdSchemaTurn(path);
-        return createHandle(driver, cacheSize, turn, () => {
+        return createHandle(driver, cacheSize, turn, checkpointerOf(path, checkpointAfter), () => {
           releaseSchemaTurn(path, turn);
           const count = (openNames.get(name) ?? 1) - 1;
           if (count <= 0) openNames.delete(name);
@@ -82,6 +153,16 @@ export function createNodeDatabasePlatform(options: NodeDatabasePlatformOptions)
         for (const file of [`${path}-wal`, `${path}-shm`, path]) rmSync(file, { force: true });
       }),
   };
+}
+
+/** The statement went through: a checkpointer's trouble never fails it (the backstop stays). */
+function feedCheckpoints(checkpoints: CheckpointFeed, sql: string, driver: Driver): void {
+  try {
+    if (sql === "COMMIT") checkpoints.committed(driver);
+    else if (keyStatement.test(sql)) checkpoints.keyed(sql);
+  } catch {
+    // The writer's own automatic checkpoint is still on.
+  }
 }
 
 /** The driver is synchronous: run the work now and answer its outcome as a settled promise. */
@@ -143,6 +224,7 @@ function createHandle(
   driver: Driver,
   cacheSize: number,
   schemaTurn: SchemaTurn,
+  checkpoints: CheckpointFeed | null,
   onClosed: () => void,
 ): DatabaseHandle {
   let closed = false;
@@ -213,6 +295,18 @@ function createHandle(
     return allPlainRows(entry, values, columnNames);
   };
 
+  const exec = (sql: string): Promise<void> => {
+    try {
+      if (closed) throw new DatabaseClosedError();
+      schemaTurn.value += 1;
+      driver.exec(sql);
+    } catch (failure) {
+      return rejected(failure);
+    }
+    if (checkpoints !== null) feedCheckpoints(checkpoints, sql, driver);
+    return executed;
+  };
+
   // As `settled`, with the driver's failures translated. Each operation below catches in its own
   // frame rather than through a closure made per call: they run for every statement.
   const rejected = (failure: unknown): Promise<never> => {
@@ -222,14 +316,11 @@ function createHandle(
 
   return {
     execAsync: (sql) => {
-      try {
-        if (closed) throw new DatabaseClosedError();
-        schemaTurn.value += 1;
-        driver.exec(sql);
-        return executed;
-      } catch (failure) {
-        return rejected(failure);
+      if (checkpoints !== null && sql === "BEGIN IMMEDIATE" && !closed) {
+        const wait = checkpoints.beforeWrite();
+        if (wait !== null) return wait.then(() => exec(sql));
       }
+      return exec(sql);
     },
     runAsync: (sql, ...values) => {
       try {
@@ -256,17 +347,19 @@ function createHandle(
       }
     },
     // A failure to close rejects (never throws at the call); the handle counts as closed either way.
-    closeAsync: () =>
-      settled(() => {
-        if (closed) return;
-        closed = true;
-        cache.clear();
-        try {
-          driver.close();
-        } finally {
-          onClosed();
-        }
-      }),
+    // The checkpointer's connection goes first, so that the writer's close, the file's last,
+    // checkpoints what is left and removes the log.
+    closeAsync: async () => {
+      if (closed) return;
+      closed = true;
+      cache.clear();
+      try {
+        await checkpoints?.close();
+        driver.close();
+      } finally {
+        onClosed();
+      }
+    },
   };
 }
 

@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3-multiple-ciphers";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startWalCheckpointer, type WalCheckpointer } from "./nodeWalCheckpointer.ts";
+
+const keyStatement = `PRAGMA key = '${"d".repeat(64)}'`;
+let directory: string;
+let driver: Database.Database;
+let started: WalCheckpointer[];
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), "omq-checkpointer-"));
+  driver = new Database(join(directory, "log.db"));
+  driver.pragma("cipher = 'sqlcipher'");
+  driver.pragma("legacy = 4");
+  driver.exec(keyStatement);
+  driver.pragma("journal_mode = WAL");
+  driver.pragma("wal_autocheckpoint = 0");
+  driver.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)");
+  started = [];
+});
+
+afterEach(async () => {
+  for (const checkpointer of started) await checkpointer.close();
+  driver.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const start = (key = keyStatement): WalCheckpointer => {
+  const checkpointer = startWalCheckpointer(join(directory, "log.db"), key);
+  started.push(checkpointer);
+  return checkpointer;
+};
+
+const write = (rows: number): void => {
+  const insert = driver.prepare("INSERT INTO t (v) VALUES (?)");
+  driver.transaction(() => {
+    for (let row = 0; row < rows; row += 1) insert.run("x".repeat(3000));
+  })();
+};
+
+const walBytes = (): number => statSync(join(directory, "log.db-wal")).size;
+
+describe("the checkpoint thread", () => {
+  it("copies every frame a request saw, so that the writer's next transaction restarts the log", async () => {
+    const checkpointer = start();
+    await expect.poll(() => checkpointer.running(), { timeout: 5000 }).toBe(true);
+    write(600);
+    checkpointer.request();
+    await checkpointer.idle();
+    expect(checkpointer.completed()).toBe(1);
+    expect(checkpointer.holdsWrites()).toBe(false);
+    const logged = walBytes();
+    expect(logged).toBeGreaterThan(600 * 3000);
+    // Everything was in the file: the next commit writes from the log's beginning.
+    write(1);
+    expect(walBytes()).toBe(logged);
+    expect(driver.prepare("SELECT COUNT(*) AS n FROM t").get()).toEqual({ n: 601 });
+  });
+
+  it("serves requests made while it runs, and is idle only once the last is served", async () => {
+    const checkpointer = start();
+    await expect.poll(() => checkpointer.running(), { timeout: 5000 }).toBe(true);
+    write(300);
+    checkpointer.request();
+    write(300);
+    checkpointer.request();
+    checkpointer.request();
+    await checkpointer.idle();
+    expect(checkpointer.completed()).toBeGreaterThanOrEqual(1);
+    expect(checkpointer.completed()).toBeLessThanOrEqual(3);
+    const logged = walBytes();
+    write(1);
+    expect(walBytes()).toBe(logged);
+  });
+
+  it("fails, leaving the writer in charge, when its connection cannot read the file", async () => {
+    const checkpointer = start(`PRAGMA key = '${"e".repeat(64)}'`);
+    await expect.poll(() => checkpointer.failed(), { timeout: 5000 }).toBe(true);
+    expect(checkpointer.running()).toBe(false);
+    checkpointer.request();
+    expect(checkpointer.holdsWrites()).toBe(false);
+    await checkpointer.idle();
+  });
+
+  it("ends its thread at close, and a close twice is one", async () => {
+    const checkpointer = start();
+    await expect.poll(() => checkpointer.running(), { timeout: 5000 }).toBe(true);
+    const closing = checkpointer.close();
+    expect(checkpointer.close()).toBe(closing);
+    await closing;
+    await expect.poll(() => checkpointer.failed()).toBe(true);
+    checkpointer.request();
+    expect(checkpointer.completed()).toBe(0);
+  });
+});
