@@ -1,7 +1,7 @@
 import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant.ts";
 import {
   localFormatter,
-  renderLocalParts,
+  localOffsetAt,
   resolveWallInstant,
   unresolvableWallTime,
   type AmbiguityPolicy,
@@ -67,10 +67,7 @@ function zoneMemo(zone: string): ZoneMemo {
 function sampleOffset(memo: ZoneMemo, index: number): number {
   let offset = memo.samples.get(index);
   if (offset === undefined) {
-    const at = index * sampleMs;
-    const parts = renderLocalParts(memo.formatter, at);
-    offset =
-      Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - at;
+    offset = localOffsetAt(memo.formatter, index * sampleMs);
     memo.samples.set(index, offset);
   }
   return offset;
