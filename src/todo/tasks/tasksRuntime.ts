@@ -137,11 +137,6 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return options.api;
   };
 
-  async function fetchOwn(signal?: AbortSignal): Promise<OwnAnswer> {
-    const scope = await current();
-    return api().taskBootstrap(scope, signal);
-  }
-
   /** Takes the own list in and saves it; answers the time it was saved at, null when not. */
   async function keepOwn(read: OwnAnswer): Promise<string | null> {
     accountEpoch = read.accountEpoch;
@@ -155,13 +150,17 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   }
 
   async function readOwn(signal?: AbortSignal): Promise<readonly TaskSeries[]> {
-    const read = await fetchOwn(signal);
+    const scope = await current();
+    const read = await api().taskBootstrap(scope, signal);
     await keepOwn(read);
     return read.tasks;
   }
 
-  async function fetchGroup(householdId: string, signal?: AbortSignal): Promise<GroupAnswer> {
-    const scope = await current();
+  async function fetchGroup(
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<GroupAnswer> {
     return {
       householdId,
       isCurrent: scope.householdId === householdId,
@@ -194,7 +193,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   }
 
   async function readGroupOf(householdId: string, signal?: AbortSignal): Promise<GroupReadOutcome> {
-    return keepGroup(await fetchGroup(householdId, signal), signal);
+    return keepGroup(await fetchGroup(await current(), householdId, signal), signal);
   }
 
   function noteWait(item: QueuedTaskCommand, error: unknown): void {
@@ -423,7 +422,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     const lists = early !== null && nothingSent ? early : bothLists(signal);
     const [own, group] = await Promise.all([lists.own, lists.group]);
     if (!own.ok) throw own.error;
-    keepGroup(group, signal);
+    if (!group.ok) throw group.error;
+    keepGroup(group.value, signal);
     const savedAt = await keepOwn(own.value);
     const stored =
       nothingSent && changesAtStart === queueChanges
@@ -432,13 +432,15 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return { sent, snapshot: snapshotOf(stored, false, own.value.tasks) };
   }
 
+  /** The own list and the current group's, asked for together under one access check. */
   function bothLists(signal: AbortSignal | undefined): {
     readonly own: Promise<Settled<OwnAnswer>>;
-    readonly group: Promise<GroupAnswer>;
+    readonly group: Promise<Settled<GroupAnswer>>;
   } {
+    const scope = current();
     return {
-      own: settled(fetchOwn(signal)),
-      group: current().then((scope) => fetchGroup(scope.householdId, signal)),
+      own: settled(scope.then((checked) => api().taskBootstrap(checked, signal))),
+      group: settled(scope.then((checked) => fetchGroup(checked, checked.householdId, signal))),
     };
   }
 
