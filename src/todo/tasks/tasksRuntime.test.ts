@@ -504,4 +504,56 @@ describe("fresh reads", () => {
     const unsaved = await runtime.read(false);
     expect(unsaved.snapshot.readAt).toBe(saved.snapshot.readAt);
   });
+
+  it("wait for another pass that is sending before they ask for the lists", async () => {
+    serve(accepted);
+    let releasePost = (): void => undefined;
+    const postHeld = new Promise<void>((resolve) => {
+      releasePost = resolve;
+    });
+    server.route("POST /v4/account/task-commands", async (request) => {
+      await postHeld;
+      const [sent] = (JSON.parse(request.body) as { commands: Sent[] }).commands;
+      return accepted(sent?.operationId ?? "");
+    });
+    // Whether the command's answer had come back when each own list was asked for.
+    let answered = false;
+    const askedAfterAnswer: boolean[] = [];
+    const watched = new Proxy(api, {
+      get(target, name) {
+        if (name === "taskBootstrap") {
+          return (...args: Parameters<TaskApiClient["taskBootstrap"]>) => {
+            askedAfterAnswer.push(answered);
+            return target.taskBootstrap(...args);
+          };
+        }
+        if (name === "accountTaskCommands") {
+          return async (...args: Parameters<TaskApiClient["accountTaskCommands"]>) => {
+            const results = await target.accountTaskCommands(...args);
+            answered = true;
+            return results;
+          };
+        }
+        const value: unknown = Reflect.get(target, name);
+        return typeof value === "function" ? (value.bind(target) as unknown) : value;
+      },
+    });
+    await store.putQueued({ command: command(), order: 1, route: { kind: "account" } });
+    const runtime = createTasksRuntime({
+      api: watched,
+      current: () => Promise.resolve(scope),
+      store,
+      write: plainWriter,
+      now: () => clocks.wall.now(),
+    });
+    const since = server.requests.length;
+    // Asked as the other pass begins, before it has read the queue.
+    const pass = runtime.flush();
+    const read = runtime.read(false);
+    await server.waitForRequests(1, { path: "/v4/account/task-commands", since });
+    releasePost();
+    expect([(await pass).length, (await read).snapshot.queued]).toEqual([1, []]);
+    // The pass read the own list for its epoch before sending; the read only after the answer.
+    expect(askedAfterAnswer).toEqual([false, true]);
+  });
 });

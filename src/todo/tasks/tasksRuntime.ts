@@ -408,13 +408,14 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   /**
    * A send pass, then the own and the group's series side by side, then the stored queue. The
-   * two lists are asked for as the pass begins unless the queue is known to hold commands: when
-   * the pass finds it empty, nothing was sent that they could miss, and the queue it read is
-   * still the stored one while no change was made since, so it is not read again.
+   * two lists are asked for as the pass begins, unless another pass is sending or the queue is
+   * known to hold commands: when this pass then finds the queue empty, nothing was sent that
+   * they could miss, and the queue it read is still the stored one while no change was made
+   * since, so it is not read again.
    */
   async function freshRead(signal: AbortSignal | undefined): Promise<FreshRead> {
     const changesAtStart = queueChanges;
-    const early = queueMayHold ? null : bothLists(signal);
+    const early = queueMayHold || inFlight !== null ? null : bothLists(signal);
     const seen: PassSeen = { stored: null };
     const sent = await flush(signal, seen);
     const passed = seen.stored;
