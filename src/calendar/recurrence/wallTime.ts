@@ -15,12 +15,13 @@ import { daysInMonth } from "./civilDates.ts";
  * per-zone memo answers without the platform's time-zone database.
  *
  * The memo's form: per zone, each UTC day is known either by the one offset the zone keeps
- * from 54 hours before that day to 54 hours after it (sampled every 6 hours), or as a day near a
- * change. The engine's rule looks at the offsets 48 hours either side of a wall time; where
- * they are all one offset, its only answer is the wall time less that offset, whatever the
- * policy, and the memo gives exactly that. Near a change, and for wall times that are not real
- * fields, the engine's rule answers itself. A zone whose offset changes and changes back
- * within 6 hours would be missed between two samples; no zone's rules do that.
+ * from 00:00 three days before that day to 00:00 four days after it (sampled once a day, at
+ * 00:00 UTC, so that neighbouring days share their samples), or as a day near a change. The
+ * engine's rule looks at the offsets 48 hours either side of a wall time; where they are all
+ * one offset, its only answer is the wall time less that offset, whatever the policy, and the
+ * memo gives exactly that. Near a change, and for wall times that are not real fields, the
+ * engine's rule answers itself. A zone whose offset changes and changes back within a day
+ * would be missed between two samples; no zone's rules do that.
  */
 
 export type AmbiguityPolicyName = AmbiguityPolicy;
@@ -32,19 +33,17 @@ export type AmbiguityPolicyName = AmbiguityPolicy;
 export const wallTimeSkipped = "skipped";
 export const wallTimeRepeated = "repeated";
 
-const hourMs = 3_600_000;
-const dayMs = 24 * hourMs;
-const sampleMs = 6 * hourMs;
-const samplesPerDay = dayMs / sampleMs;
-/** Samples before a day's first and after its last: 54 hours either side. */
-const sampleReach = 9;
+const dayMs = 86_400_000;
+/** Days sampled before a day and after it: the engine's 48 hours either side, in whole days. */
+const daysBefore = 3;
+const daysAfter = 4;
 
 /** Bounds of the memo; a zone's memo, or the whole memo, is emptied when one is passed. */
 export const wallTimeMemoBounds = Object.freeze({ zones: 64, daysPerZone: 16_384 });
 
 type ZoneMemo = {
   readonly formatter: Intl.DateTimeFormat;
-  /** Offset in milliseconds at each sample (sample index times 6 hours). */
+  /** Offset in milliseconds at 00:00 UTC of each UTC day sampled. */
   readonly samples: Map<number, number>;
   /** The offset of a UTC day, or null for a day near a change. */
   readonly days: Map<number, number | null>;
@@ -64,11 +63,11 @@ function zoneMemo(zone: string): ZoneMemo {
   return memo;
 }
 
-function sampleOffset(memo: ZoneMemo, index: number): number {
-  let offset = memo.samples.get(index);
+function sampleOffset(memo: ZoneMemo, day: number): number {
+  let offset = memo.samples.get(day);
   if (offset === undefined) {
-    offset = localOffsetAt(memo.formatter, index * sampleMs);
-    memo.samples.set(index, offset);
+    offset = localOffsetAt(memo.formatter, day * dayMs);
+    memo.samples.set(day, offset);
   }
   return offset;
 }
@@ -80,11 +79,9 @@ function dayOffset(memo: ZoneMemo, day: number): number | null {
     memo.days.clear();
     memo.samples.clear();
   }
-  const firstSample = day * samplesPerDay - sampleReach;
-  const lastSample = (day + 1) * samplesPerDay + sampleReach;
-  const offset = sampleOffset(memo, firstSample);
+  const offset = sampleOffset(memo, day - daysBefore);
   let steady: number | null = offset;
-  for (let index = firstSample + 1; index <= lastSample; index += 1) {
+  for (let index = day - daysBefore + 1; index <= day + daysAfter; index += 1) {
     if (sampleOffset(memo, index) !== offset) {
       steady = null;
       break;
