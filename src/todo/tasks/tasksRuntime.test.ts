@@ -447,18 +447,36 @@ describe("fresh reads", () => {
     expect(second.snapshot).toEqual(first.snapshot);
   });
 
-  it("make their own read after a change of the queue, or under a signal of their own", async () => {
+  it("make their own read after a change of the queue", async () => {
     serve(accepted);
     const runtime = runtimeWith();
     const since = server.requests.length;
     const first = runtime.read(false);
     const queued = runtime.enqueue(command(), { kind: "account" });
     const afterChange = runtime.read(false);
-    const withSignal = runtime.read(false, new AbortController().signal);
-    await Promise.all([first, queued, afterChange, withSignal]);
-    expect(count(groupPath, since)).toBe(3);
+    await Promise.all([first, queued, afterChange]);
+    expect(count(groupPath, since)).toBe(2);
     // The read after the change sent the command queued meanwhile.
     expect((await afterChange).snapshot.queued).toEqual([]);
+  });
+
+  it("under a signal share a read under way and leave it as they abort, and are not shared", async () => {
+    serve(accepted);
+    const runtime = runtimeWith();
+    const since = server.requests.length;
+    const plain = runtime.read(false);
+    const joined = runtime.read(false, new AbortController().signal);
+    const leaving = new AbortController();
+    const left = runtime.read(false, leaving.signal);
+    leaving.abort();
+    await expect(left).rejects.toMatchObject({ name: "AbortError" });
+    expect((await joined).snapshot).toEqual((await plain).snapshot);
+    expect(count(groupPath, since)).toBe(1);
+    // A read its caller may abort is its own, and a later read makes its own too.
+    const underSignal = runtime.read(false, new AbortController().signal);
+    const after = runtime.read(false);
+    await Promise.all([underSignal, after]);
+    expect(count(groupPath, since)).toBe(3);
   });
 
   it("with a command stored from before, read the lists again once the command is sent", async () => {

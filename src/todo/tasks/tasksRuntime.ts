@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { isLaneError } from "../../foundation/async/lifecycleLaneErrors.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { TodoTransportError, isNotServed, isUnreachable } from "../todos/todoApiClient.ts";
@@ -105,6 +105,19 @@ const settled = <T>(promise: Promise<T>): Promise<Settled<T>> =>
     (value) => ({ ok: true, value }) as const,
     (error: unknown) => ({ ok: false, error }) as const,
   );
+
+/** The promise's outcome, or a cancellation once the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  const cancelled = (): Error => createAbortError("The task read was cancelled.");
+  if (signal.aborted) return Promise.reject(cancelled());
+  let stop = (): void => undefined;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const abort = (): void => reject(cancelled());
+    signal.addEventListener("abort", abort, { once: true });
+    stop = () => signal.removeEventListener("abort", abort);
+  });
+  return Promise.race([promise, aborted]).finally(stop);
+}
 
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
@@ -495,9 +508,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       // A fresh read asked while another one is under way, with the queue unchanged since that
       // one began, shares its answer: its pass sent what this call's own would have found, and
       // its lists were read after every change this phone made.
+      // A caller with a signal of its own stops waiting when it aborts; the read goes on.
       const open = sharedFresh;
-      if (signal === undefined && open !== null && open.queueChanges === queueChanges) {
-        return { sent: [], snapshot: (await open.read).snapshot };
+      if (open !== null && open.queueChanges === queueChanges) {
+        const shared = signal === undefined ? open.read : untilAborted(open.read, signal);
+        return { sent: [], snapshot: (await shared).snapshot };
       }
       const read = freshRead(signal);
       // A read its caller may abort is shared with no one.
