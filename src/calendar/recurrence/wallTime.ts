@@ -15,13 +15,18 @@ import { daysInMonth } from "./civilDates.ts";
  * per-zone memo answers without the platform's time-zone database.
  *
  * The memo's form: per zone, each UTC day is known either by the one offset the zone keeps
- * from 00:00 three days before that day to 00:00 four days after it (sampled once a day, at
- * 00:00 UTC, so that neighbouring days share their samples), or as a day near a change. The
- * engine's rule looks at the offsets 48 hours either side of a wall time; where they are all
- * one offset, its only answer is the wall time less that offset, whatever the policy, and the
- * memo gives exactly that. Near a change, and for wall times that are not real fields, the
- * engine's rule answers itself. A zone whose offset changes and changes back within a day
- * would be missed between two samples; no zone's rules do that.
+ * from 54 hours before that day to 54 hours after it (sampled every 6 hours), or as a day near
+ * a change. The engine's rule looks at the offsets 48 hours either side of a wall time; where
+ * they are all one offset, its only answer is the wall time less that offset, whatever the
+ * policy, and the memo gives exactly that. Near a change, and for wall times that are not real
+ * fields, the engine's rule answers itself. A zone whose offset changes and changes back within
+ * 6 hours would be missed between two samples; no zone's rules do that.
+ *
+ * Most days are far from any change: a day is first looked at through the samples at 00:00 UTC
+ * from three days before to four days after it, which neighbouring days share; when those are
+ * one offset, so are the 6-hour samples between them (no zone changes and changes back within
+ * a day: in every zone the platform knows, from 1850 to 2045, the two ways agree on every
+ * day). Only a day whose daily samples differ is sampled every 6 hours.
  */
 
 export type AmbiguityPolicyName = AmbiguityPolicy;
@@ -33,8 +38,13 @@ export type AmbiguityPolicyName = AmbiguityPolicy;
 export const wallTimeSkipped = "skipped";
 export const wallTimeRepeated = "repeated";
 
-const dayMs = 86_400_000;
-/** Days sampled before a day and after it: the engine's 48 hours either side, in whole days. */
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+const sampleMs = 6 * hourMs;
+const samplesPerDay = dayMs / sampleMs;
+/** Samples before a day's first and after its last: 54 hours either side. */
+const sampleReach = 9;
+/** Whole days of daily samples before a day and after it, around the 6-hour reach. */
 const daysBefore = 3;
 const daysAfter = 4;
 
@@ -43,7 +53,7 @@ export const wallTimeMemoBounds = Object.freeze({ zones: 64, daysPerZone: 16_384
 
 type ZoneMemo = {
   readonly formatter: Intl.DateTimeFormat;
-  /** Offset in milliseconds at 00:00 UTC of each UTC day sampled. */
+  /** Offset in milliseconds at each sample (sample index times 6 hours). */
   readonly samples: Map<number, number>;
   /** The offset of a UTC day, or null for a day near a change. */
   readonly days: Map<number, number | null>;
@@ -63,11 +73,20 @@ function zoneMemo(zone: string): ZoneMemo {
   return memo;
 }
 
-function sampleOffset(memo: ZoneMemo, day: number): number {
-  let offset = memo.samples.get(day);
+function sampleOffset(memo: ZoneMemo, index: number): number {
+  let offset = memo.samples.get(index);
   if (offset === undefined) {
-    offset = localOffsetAt(memo.formatter, day * dayMs);
-    memo.samples.set(day, offset);
+    offset = localOffsetAt(memo.formatter, index * sampleMs);
+    memo.samples.set(index, offset);
+  }
+  return offset;
+}
+
+/** The one offset of the samples from `first` to `last`, every `step`; null when they differ. */
+function oneOffset(memo: ZoneMemo, first: number, last: number, step: number): number | null {
+  const offset = sampleOffset(memo, first);
+  for (let index = first + step; index <= last; index += step) {
+    if (sampleOffset(memo, index) !== offset) return null;
   }
   return offset;
 }
@@ -79,14 +98,14 @@ function dayOffset(memo: ZoneMemo, day: number): number | null {
     memo.days.clear();
     memo.samples.clear();
   }
-  const offset = sampleOffset(memo, day - daysBefore);
-  let steady: number | null = offset;
-  for (let index = day - daysBefore + 1; index <= day + daysAfter; index += 1) {
-    if (sampleOffset(memo, index) !== offset) {
-      steady = null;
-      break;
-    }
-  }
+  const steady =
+    oneOffset(
+      memo,
+      (day - daysBefore) * samplesPerDay,
+      (day + daysAfter) * samplesPerDay,
+      samplesPerDay,
+    ) ??
+    oneOffset(memo, day * samplesPerDay - sampleReach, (day + 1) * samplesPerDay + sampleReach, 1);
   memo.days.set(day, steady);
   return steady;
 }
