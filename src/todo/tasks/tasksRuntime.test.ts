@@ -504,6 +504,8 @@ describe("fresh reads", () => {
     await store.putQueued({ command: command(), order: 1, route: { kind: "account" } });
     const { sent, snapshot } = await runtimeWith().read(false);
     expect([sent.length, snapshot.accountEpoch, snapshot.queued]).toEqual([1, 8, []]);
+    // The copy keeps the list read after the command, not one read before it.
+    expect((await store.load()).accountEpoch).toBe(8);
   });
 
   it("with nothing queued read the stored copy once, and keep its time when the save fails", async () => {

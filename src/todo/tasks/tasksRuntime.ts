@@ -429,6 +429,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   async function freshRead(signal: AbortSignal | undefined): Promise<FreshRead> {
     const changesAtStart = queueChanges;
     const early = queueMayHold || inFlight !== null ? null : bothLists(signal);
+    // The early own list is saved as it comes, beside the pass. Should the pass find commands
+    // after all, the copy holds that list until the one read after them replaces it, as the
+    // copy from before would have.
+    const earlySave =
+      early === null ? null : early.own.then((own) => (own.ok ? keepOwn(own.value) : null));
     const seen: PassSeen = { stored: null };
     const sent = await flush(signal, seen);
     const passed = seen.stored;
@@ -438,7 +443,9 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     if (!own.ok) throw own.error;
     if (!group.ok) throw group.error;
     keepGroup(group.value, signal);
-    const savedAt = await keepOwn(own.value);
+    // A later list is saved only after the early one, never overwritten by it.
+    const earlySavedAt = await earlySave;
+    const savedAt = lists === early ? earlySavedAt : await keepOwn(own.value);
     const stored =
       nothingSent && changesAtStart === queueChanges
         ? { ...passed, readAt: savedAt ?? passed.readAt }
