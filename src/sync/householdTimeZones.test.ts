@@ -3,6 +3,7 @@ import { refusal } from "../../test/support/householdSyncDocuments.ts";
 import {
   keptWallResolutionCount,
   localFormatter,
+  localOffsetAt,
   maximumKeptWallResolutions,
   renderLocalParts,
   resolveWallInstant,
@@ -125,5 +126,50 @@ describe("zone names", () => {
   it("renders midnight as hour 0 in ASCII digits", () => {
     const parts = renderLocalParts(localFormatter("Asia/Kolkata"), Date.UTC(2024, 0, 1, 18, 30));
     expect(parts).toEqual({ year: 2024, month: 1, day: 2, hour: 0, minute: 0, second: 0 });
+  });
+});
+
+describe("the offset at an instant", () => {
+  const hourMs = 3_600_000;
+  /** The offset as the rendered fields give it. */
+  const renderedOffset = (zone: string, at: number): number => {
+    const parts = renderLocalParts(localFormatter(zone), at);
+    const wall = new Date(0);
+    wall.setUTCFullYear(parts.year, parts.month - 1, parts.day);
+    wall.setUTCHours(parts.hour, parts.minute, parts.second, 0);
+    return wall.getTime() - at;
+  };
+
+  // Zones whose clocks change, by whole hours, half hours, 45 minutes and seconds, skip a day,
+  // go back in winter, or keep two changes a year around Ramadan; each around one change.
+  it.each([
+    ["Europe/London", Date.UTC(2026, 2, 29, 1)],
+    ["Europe/London", Date.UTC(2026, 9, 25, 1)],
+    ["America/New_York", Date.UTC(2026, 10, 1, 6)],
+    ["America/St_Johns", Date.UTC(2026, 2, 8, 5, 30)],
+    ["Australia/Lord_Howe", Date.UTC(2026, 3, 4, 15)],
+    ["Pacific/Chatham", Date.UTC(2026, 8, 26, 14)],
+    ["Asia/Kathmandu", Date.UTC(1986, 0, 1)],
+    ["Africa/Monrovia", Date.UTC(1972, 0, 7)],
+    ["Pacific/Apia", Date.UTC(2011, 11, 30, 10)],
+    ["Europe/Dublin", Date.UTC(2026, 9, 25, 1)],
+    ["Africa/Casablanca", Date.UTC(2026, 1, 15, 2)],
+    ["Antarctica/Troll", Date.UTC(2026, 2, 29, 1)],
+    ["Europe/Moscow", Date.UTC(1919, 6, 1)],
+    ["America/Sao_Paulo", Date.UTC(1600, 0, 1)],
+    ["Asia/Tokyo", Date.UTC(9999, 11, 31)],
+  ])("in %s, hour by hour for three days either side of %d", (zone, change) => {
+    const formatter = localFormatter(zone);
+    for (let at = change - 72 * hourMs; at <= change + 72 * hourMs; at += hourMs / 4) {
+      expect(localOffsetAt(formatter, at)).toBe(renderedOffset(zone, at));
+    }
+  });
+
+  it("reads years before the calendar reform and before year 1000 from the fields", () => {
+    for (const at of [Date.UTC(1582, 9, 14, 12), Date.UTC(1000, 5, 1), -62_135_596_800_000]) {
+      expect(localOffsetAt(localFormatter("Asia/Tokyo"), at)).toBe(
+        renderedOffset("Asia/Tokyo", at),
+      );
+    }
   });
 });

@@ -65,6 +65,61 @@ export function renderLocalParts(formatter: Intl.DateTimeFormat, epochMs: number
   return proleptic(formattedParts(formatter, epochMs), epochMs);
 }
 
+/**
+ * The formatter's plain text of an instant, "YYYY-MM-DD, HH:MM:SS" for a year after the
+ * calendar reform: the fields that `formatToParts` gives, at about a third of its cost, since
+ * no list of parts is made. Null for any other text, which the parts then read.
+ */
+function plainWallFields(formatter: Intl.DateTimeFormat, epochMs: number): number | null {
+  let text: string;
+  try {
+    text = formatter.format(epochMs);
+  } catch {
+    return null;
+  }
+  if (
+    text.length !== 20 ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 44 ||
+    text.charCodeAt(11) !== 32 ||
+    text.charCodeAt(14) !== 58 ||
+    text.charCodeAt(17) !== 58
+  ) {
+    return null;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 12, 2);
+  const minute = digits(text, 15, 2);
+  const second = digits(text, 18, 2);
+  if (year <= gregorianReform[0] || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) {
+    return null;
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second);
+}
+
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let index = start; index < start + count; index += 1) {
+    const code = text.charCodeAt(index) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+/**
+ * The zone's offset at an instant (epoch milliseconds), in milliseconds: its wall-clock fields
+ * read as UTC, less the instant. The same as from `renderLocalParts`, read from the formatter's
+ * plain text where that has the one form it can take for years after the calendar reform.
+ */
+export function localOffsetAt(formatter: Intl.DateTimeFormat, epochMs: number): number {
+  const plain = plainWallFields(formatter, epochMs);
+  return (plain ?? partsAsUtc(renderLocalParts(formatter, epochMs))) - epochMs;
+}
+
 const gregorianReform = [1582, 10, 15] as const;
 const dayMs = 86_400_000;
 let julianBeforeReform: boolean | undefined;

@@ -75,16 +75,38 @@ export function screenWindows(
   };
 }
 
-/** Whether an occurrence's timing is resolved: always off a series, near the screen for one. */
-export function resolvesTiming(occurrence: EventOccurrence, windows: ScreenWindows): boolean {
+/** The dates near the screen: two days either side of the first window and of the day. */
+type NearDates = {
+  readonly firstFrom: string;
+  readonly firstTo: string;
+  readonly dayFrom: string;
+  readonly dayTo: string;
+};
+
+function nearDatesOf(windows: ScreenWindows): NearDates {
+  return {
+    firstFrom: addDays(windows.start, -2),
+    firstTo: addDays(windows.end, 2),
+    dayFrom: addDays(windows.day, -2),
+    dayTo: addDays(windows.day, 2),
+  };
+}
+
+function resolvesNear(occurrence: EventOccurrence, near: NearDates): boolean {
   const { timing } = occurrence.document;
   const date = occurrence.occurrenceDate;
   if (date === undefined || timing.kind === "all_day") return true;
-  const span = timingDaySpan(timing);
-  const last = addDays(date, span);
-  const touches = (start: string, end: string) =>
-    date <= addDays(end, 2) && last >= addDays(start, -2);
-  return touches(windows.start, windows.end) || touches(windows.day, windows.day);
+  // Only an occurrence that starts before the nearest date can end on or after it.
+  if (date > near.firstTo && date > near.dayTo) return false;
+  const last = addDays(date, timingDaySpan(timing));
+  return (
+    (date <= near.firstTo && last >= near.firstFrom) || (date <= near.dayTo && last >= near.dayFrom)
+  );
+}
+
+/** Whether an occurrence's timing is resolved: always off a series, near the screen for one. */
+export function resolvesTiming(occurrence: EventOccurrence, windows: ScreenWindows): boolean {
+  return resolvesNear(occurrence, nearDatesOf(windows));
 }
 
 /** Each occurrence as the screens draw it in the display zone. */
@@ -98,6 +120,8 @@ export function calendarRows(
   ownedByMe: (eventId: string) => boolean,
   zone: string,
 ): CalendarEventViewModel[] {
+  if (occurrences.length === 0) return [];
+  const near = nearDatesOf(windows);
   return occurrences.map((occurrence) =>
     toTodayDisplayEvent(
       toCalendarEventViewModel(
@@ -105,7 +129,7 @@ export function calendarRows(
         calendars,
         profiles,
         photos,
-        resolvesTiming(occurrence, windows),
+        resolvesNear(occurrence, near),
         resolver,
         ownedByMe,
       ),

@@ -94,8 +94,19 @@ function wallFieldsInUtc(local: Date): Date {
   return wall;
 }
 
+/**
+ * Labels already written, by date key and by minute of the day: a window's occurrences share a
+ * few hundred dates and times, and the words of one depend on nothing else (a key's noon is that
+ * date in any zone; a time is written from its hour and minute alone).
+ */
+const dateKeyWords = new Map<string, string>();
+const maximumDateKeyWords = 8192;
+const minuteWords: (string | undefined)[] = [];
+
 /** The long date of the key in the device's locale: weekday, day, month and year. */
 export function formatDateKey(key: string): string {
+  const kept = dateKeyWords.get(key);
+  if (kept !== undefined) return kept;
   longDateFormatter ??= new Intl.DateTimeFormat(undefined, {
     weekday: "long",
     day: "numeric",
@@ -103,7 +114,10 @@ export function formatDateKey(key: string): string {
     year: "numeric",
     timeZone: "UTC",
   });
-  return longDateFormatter.format(wallFieldsInUtc(dateFromKey(key)));
+  const words = longDateFormatter.format(wallFieldsInUtc(dateFromKey(key)));
+  if (dateKeyWords.size >= maximumDateKeyWords) dateKeyWords.clear();
+  dateKeyWords.set(key, words);
+  return words;
 }
 
 /** A time of day in minutes, on the given day, in the device's locale. */
@@ -111,12 +125,17 @@ export function formatMinutes(minutes: number, on: Date): string {
   const moment = new Date(on.getTime());
   // Set in the phone's zone, so a time that a day's clock change skips reads as that zone has it.
   moment.setHours(Math.floor(minutes / 60), minutes % 60, 0, 0);
+  const minuteOfDay = moment.getHours() * 60 + moment.getMinutes();
+  const kept = minuteWords[minuteOfDay];
+  if (kept !== undefined) return kept;
   timeOfDayFormatter ??= new Intl.DateTimeFormat(undefined, {
     hour: "numeric",
     minute: "2-digit",
     timeZone: "UTC",
   });
-  return timeOfDayFormatter.format(wallFieldsInUtc(moment));
+  const words = timeOfDayFormatter.format(wallFieldsInUtc(moment));
+  minuteWords[minuteOfDay] = words;
+  return words;
 }
 
 /** Short day words: "Sat, Mar 1", with the year when it is not the current one. */

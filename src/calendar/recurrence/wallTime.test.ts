@@ -108,4 +108,44 @@ describe("resolving wall times", () => {
       { numRuns: 3000 },
     );
   });
+
+  // Zones whose clocks move by whole hours, half hours, 45 minutes or 30 minutes of summer
+  // time, with seconds, back in winter, across a skipped day, and twice a year around Ramadan:
+  // every half hour for four days either side of one change each, under every policy.
+  it.each([
+    ["Europe/London", "2026-03-29"],
+    ["Europe/London", "2026-10-25"],
+    ["America/New_York", "2026-11-01"],
+    ["America/St_Johns", "2026-03-08"],
+    ["Australia/Lord_Howe", "2026-04-05"],
+    ["Pacific/Chatham", "2026-09-27"],
+    ["Asia/Kathmandu", "1986-01-01"],
+    ["Africa/Monrovia", "1972-01-07"],
+    ["Pacific/Apia", "2011-12-30"],
+    ["Europe/Dublin", "2026-10-25"],
+    ["Africa/Casablanca", "2026-02-15"],
+    ["Antarctica/Troll", "2026-03-29"],
+    ["America/Sao_Paulo", "2018-11-04"],
+    ["Asia/Gaza", "2026-03-28"],
+  ])("answers what the sync engine answers in %s around %s", (zone, change) => {
+    const engine = (text: string, chosen: AmbiguityPolicy): string => {
+      try {
+        return resolveWallInstant(text, zone, chosen);
+      } catch {
+        return "unresolved";
+      }
+    };
+    const middle = Date.parse(`${change}T00:00:00Z`);
+    const stepMs = 30 * 60_000;
+    for (let at = middle - 4 * 86_400_000; at <= middle + 4 * 86_400_000; at += stepMs) {
+      const text = new Date(at).toISOString().slice(0, 19);
+      for (const chosen of ["earlier", "later", "reject"] as const) {
+        const expected = engine(text, chosen);
+        const answer = resolveWallTime(text, zone, chosen);
+        if (expected === "unresolved")
+          expect([wallTimeSkipped, wallTimeRepeated]).toContain(answer);
+        else expect(answer).toBe(expected);
+      }
+    }
+  });
 });

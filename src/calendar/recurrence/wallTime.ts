@@ -1,7 +1,7 @@
 import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant.ts";
 import {
   localFormatter,
-  renderLocalParts,
+  localOffsetAt,
   resolveWallInstant,
   unresolvableWallTime,
   type AmbiguityPolicy,
@@ -15,12 +15,18 @@ import { daysInMonth } from "./civilDates.ts";
  * per-zone memo answers without the platform's time-zone database.
  *
  * The memo's form: per zone, each UTC day is known either by the one offset the zone keeps
- * from 54 hours before that day to 54 hours after it (sampled every 6 hours), or as a day near a
- * change. The engine's rule looks at the offsets 48 hours either side of a wall time; where
+ * from 54 hours before that day to 54 hours after it (sampled every 6 hours), or as a day near
+ * a change. The engine's rule looks at the offsets 48 hours either side of a wall time; where
  * they are all one offset, its only answer is the wall time less that offset, whatever the
  * policy, and the memo gives exactly that. Near a change, and for wall times that are not real
- * fields, the engine's rule answers itself. A zone whose offset changes and changes back
- * within 6 hours would be missed between two samples; no zone's rules do that.
+ * fields, the engine's rule answers itself. A zone whose offset changes and changes back within
+ * 6 hours would be missed between two samples; no zone's rules do that.
+ *
+ * Most days are far from any change: a day is first looked at through the samples at 00:00 UTC
+ * from three days before to four days after it, which neighbouring days share; when those are
+ * one offset, so are the 6-hour samples between them (no zone changes and changes back within
+ * a day: in every zone the platform knows, from 1850 to 2045, the two ways agree on every
+ * day). Only a day whose daily samples differ is sampled every 6 hours.
  */
 
 export type AmbiguityPolicyName = AmbiguityPolicy;
@@ -38,6 +44,9 @@ const sampleMs = 6 * hourMs;
 const samplesPerDay = dayMs / sampleMs;
 /** Samples before a day's first and after its last: 54 hours either side. */
 const sampleReach = 9;
+/** Whole days of daily samples before a day and after it, around the 6-hour reach. */
+const daysBefore = 3;
+const daysAfter = 4;
 
 /** Bounds of the memo; a zone's memo, or the whole memo, is emptied when one is passed. */
 export const wallTimeMemoBounds = Object.freeze({ zones: 64, daysPerZone: 16_384 });
@@ -67,11 +76,17 @@ function zoneMemo(zone: string): ZoneMemo {
 function sampleOffset(memo: ZoneMemo, index: number): number {
   let offset = memo.samples.get(index);
   if (offset === undefined) {
-    const at = index * sampleMs;
-    const parts = renderLocalParts(memo.formatter, at);
-    offset =
-      Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) - at;
+    offset = localOffsetAt(memo.formatter, index * sampleMs);
     memo.samples.set(index, offset);
+  }
+  return offset;
+}
+
+/** The one offset of the samples from `first` to `last`, every `step`; null when they differ. */
+function oneOffset(memo: ZoneMemo, first: number, last: number, step: number): number | null {
+  const offset = sampleOffset(memo, first);
+  for (let index = first + step; index <= last; index += step) {
+    if (sampleOffset(memo, index) !== offset) return null;
   }
   return offset;
 }
@@ -83,16 +98,14 @@ function dayOffset(memo: ZoneMemo, day: number): number | null {
     memo.days.clear();
     memo.samples.clear();
   }
-  const firstSample = day * samplesPerDay - sampleReach;
-  const lastSample = (day + 1) * samplesPerDay + sampleReach;
-  const offset = sampleOffset(memo, firstSample);
-  let steady: number | null = offset;
-  for (let index = firstSample + 1; index <= lastSample; index += 1) {
-    if (sampleOffset(memo, index) !== offset) {
-      steady = null;
-      break;
-    }
-  }
+  const steady =
+    oneOffset(
+      memo,
+      (day - daysBefore) * samplesPerDay,
+      (day + daysAfter) * samplesPerDay,
+      samplesPerDay,
+    ) ??
+    oneOffset(memo, day * samplesPerDay - sampleReach, (day + 1) * samplesPerDay + sampleReach, 1);
   memo.days.set(day, steady);
   return steady;
 }

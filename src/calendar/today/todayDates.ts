@@ -39,24 +39,36 @@ export function dateKeyInTimeZone(instant: InstantInput, zone: string): string {
   return `${year}-${month}-${day}`;
 }
 
+/**
+ * The device locale's formatters of a long date and of a time of day, each made once per zone:
+ * making one costs far more than formatting with it, and a list labels every row it draws.
+ */
+const labelFormatters = new Map<string, Intl.DateTimeFormat>();
+const maximumLabelFormatters = 64;
+
+function labelFormatter(kind: "date" | "time", zone: string): Intl.DateTimeFormat {
+  const key = `${kind}|${zone}`;
+  const kept = labelFormatters.get(key);
+  if (kept !== undefined) return kept;
+  const formatter = new Intl.DateTimeFormat(
+    undefined,
+    kind === "date"
+      ? { timeZone: zone, weekday: "long", year: "numeric", month: "long", day: "numeric" }
+      : { timeZone: zone, hour: "numeric", minute: "2-digit" },
+  );
+  if (labelFormatters.size >= maximumLabelFormatters) labelFormatters.clear();
+  labelFormatters.set(key, formatter);
+  return formatter;
+}
+
 /** The long date in the device locale: "Thursday, December 17, 2026" in US English. */
 export function formatTodayDate(instant: InstantInput, zone: string): string {
-  return new Intl.DateTimeFormat(undefined, {
-    timeZone: zone,
-    weekday: "long",
-    year: "numeric",
-    month: "long",
-    day: "numeric",
-  }).format(instantDate(instant));
+  return labelFormatter("date", zone).format(instantDate(instant));
 }
 
 /** The time of day in the device locale and its own hour cycle: "2:15 PM", "14:15". */
 export function formatTodayTime(instant: InstantInput, zone: string): string {
-  return new Intl.DateTimeFormat(undefined, {
-    timeZone: zone,
-    hour: "numeric",
-    minute: "2-digit",
-  }).format(instantDate(instant));
+  return labelFormatter("time", zone).format(instantDate(instant));
 }
 
 /** The zone's long generic name at the instant ("Central European Time"), else the zone name. */

@@ -389,3 +389,191 @@ describe("reads", () => {
     expect((await store.load()).accountEpoch).toBe(7);
   });
 });
+
+describe("fresh reads", () => {
+  const ownPath = "/v2/account/sync/bootstrap";
+  const groupPath = `/v1/households/${scope.householdId}/todos/snapshot`;
+  const count = (path: string, since: number) =>
+    server.requests.slice(since).filter((request) => request.path === path).length;
+
+  it("read the group's series while the own list is still on its way", async () => {
+    serve(accepted);
+    let releaseOwn = (): void => undefined;
+    const ownHeld = new Promise<void>((resolve) => {
+      releaseOwn = resolve;
+    });
+    server.route(`GET ${ownPath}`, async () => {
+      await ownHeld;
+      return jsonReply(
+        200,
+        {
+          contractVersion: "account-sync.v4",
+          todos: [],
+          tombstones: [],
+          complete: true,
+          accountEpoch: 7,
+          serverTime: "2025-03-12T10:00:00.000Z",
+        },
+        accountSyncV4MediaType,
+      );
+    });
+    const since = server.requests.length;
+    const read = runtimeWith().read(false);
+    // The group's read arrives while the own list's answer is held.
+    await server.waitForRequests(1, { path: groupPath, since });
+    releaseOwn();
+    const { snapshot } = await read;
+    expect([snapshot.accountEpoch, snapshot.groupState, snapshot.fromCopy]).toEqual([
+      7,
+      "not_served",
+      false,
+    ]);
+  });
+
+  it("asked together share one pass and one read of each list, each answered alike", async () => {
+    serve(accepted);
+    const runtime = runtimeWith();
+    await runtime.enqueue(command(), { kind: "account" });
+    const since = server.requests.length;
+    const [first, second] = await Promise.all([runtime.read(false), runtime.read(false)]);
+    // The own list is read once before the command goes (no epoch is known yet) and once after.
+    expect([
+      count(ownPath, since),
+      count(groupPath, since),
+      commandPosts().filter((request) => server.requests.indexOf(request) >= since).length,
+    ]).toEqual([2, 1, 1]);
+    // The pass's outcomes go to the read that made it; both see the same series and queue.
+    expect([first.sent.length, second.sent.length]).toEqual([1, 0]);
+    expect(second.snapshot).toEqual(first.snapshot);
+  });
+
+  it("make their own read after a change of the queue", async () => {
+    serve(accepted);
+    const runtime = runtimeWith();
+    const since = server.requests.length;
+    const first = runtime.read(false);
+    const queued = runtime.enqueue(command(), { kind: "account" });
+    const afterChange = runtime.read(false);
+    await Promise.all([first, queued, afterChange]);
+    expect(count(groupPath, since)).toBe(2);
+    // The read after the change sent the command queued meanwhile.
+    expect((await afterChange).snapshot.queued).toEqual([]);
+  });
+
+  it("under a signal share a read under way and leave it as they abort, and are not shared", async () => {
+    serve(accepted);
+    const runtime = runtimeWith();
+    const since = server.requests.length;
+    const plain = runtime.read(false);
+    const joined = runtime.read(false, new AbortController().signal);
+    const leaving = new AbortController();
+    const left = runtime.read(false, leaving.signal);
+    leaving.abort();
+    await expect(left).rejects.toMatchObject({ name: "AbortError" });
+    expect((await joined).snapshot).toEqual((await plain).snapshot);
+    expect(count(groupPath, since)).toBe(1);
+    // A read its caller may abort is its own, and a later read makes its own too.
+    const underSignal = runtime.read(false, new AbortController().signal);
+    const after = runtime.read(false);
+    await Promise.all([underSignal, after]);
+    expect(count(groupPath, since)).toBe(3);
+  });
+
+  it("with a command stored from before, read the lists again once the command is sent", async () => {
+    serve(accepted);
+    let posted = false;
+    server.route("POST /v4/account/task-commands", (request) => {
+      posted = true;
+      const [sent] = (JSON.parse(request.body) as { commands: Sent[] }).commands;
+      return accepted(sent?.operationId ?? "");
+    });
+    server.route(`GET ${ownPath}`, () =>
+      jsonReply(
+        200,
+        {
+          contractVersion: "account-sync.v4",
+          todos: [],
+          tombstones: [],
+          complete: true,
+          accountEpoch: posted ? 8 : 7,
+          serverTime: "2025-03-12T10:00:00.000Z",
+        },
+        accountSyncV4MediaType,
+      ),
+    );
+    await store.putQueued({ command: command(), order: 1, route: { kind: "account" } });
+    const { sent, snapshot } = await runtimeWith().read(false);
+    expect([sent.length, snapshot.accountEpoch, snapshot.queued]).toEqual([1, 8, []]);
+    // The copy keeps the list read after the command, not one read before it.
+    expect((await store.load()).accountEpoch).toBe(8);
+  });
+
+  it("with nothing queued read the stored copy once, and keep its time when the save fails", async () => {
+    serve(accepted);
+    await store.saveTasks([], 7, "2025-03-11T08:00:00.000Z");
+    let loads = 0;
+    const load = store.load.bind(store);
+    store.load = () => {
+      loads += 1;
+      return load();
+    };
+    const runtime = runtimeWith();
+    const saved = await runtime.read(false);
+    expect([loads, saved.snapshot.readAt]).toEqual([1, encodeCanonicalInstant(clocks.wall.now())]);
+    store.saveTasks = () => Promise.reject(new Error("disk full"));
+    const unsaved = await runtime.read(false);
+    expect(unsaved.snapshot.readAt).toBe(saved.snapshot.readAt);
+  });
+
+  it("wait for another pass that is sending before they ask for the lists", async () => {
+    serve(accepted);
+    let releasePost = (): void => undefined;
+    const postHeld = new Promise<void>((resolve) => {
+      releasePost = resolve;
+    });
+    server.route("POST /v4/account/task-commands", async (request) => {
+      await postHeld;
+      const [sent] = (JSON.parse(request.body) as { commands: Sent[] }).commands;
+      return accepted(sent?.operationId ?? "");
+    });
+    // Whether the command's answer had come back when each own list was asked for.
+    let answered = false;
+    const askedAfterAnswer: boolean[] = [];
+    const watched = new Proxy(api, {
+      get(target, name) {
+        if (name === "taskBootstrap") {
+          return (...args: Parameters<TaskApiClient["taskBootstrap"]>) => {
+            askedAfterAnswer.push(answered);
+            return target.taskBootstrap(...args);
+          };
+        }
+        if (name === "accountTaskCommands") {
+          return async (...args: Parameters<TaskApiClient["accountTaskCommands"]>) => {
+            const results = await target.accountTaskCommands(...args);
+            answered = true;
+            return results;
+          };
+        }
+        const value: unknown = Reflect.get(target, name);
+        return typeof value === "function" ? (value.bind(target) as unknown) : value;
+      },
+    });
+    await store.putQueued({ command: command(), order: 1, route: { kind: "account" } });
+    const runtime = createTasksRuntime({
+      api: watched,
+      current: () => Promise.resolve(scope),
+      store,
+      write: plainWriter,
+      now: () => clocks.wall.now(),
+    });
+    const since = server.requests.length;
+    // Asked as the other pass begins, before it has read the queue.
+    const pass = runtime.flush();
+    const read = runtime.read(false);
+    await server.waitForRequests(1, { path: "/v4/account/task-commands", since });
+    releasePost();
+    expect([(await pass).length, (await read).snapshot.queued]).toEqual([1, []]);
+    // The pass read the own list for its epoch before sending; the read only after the answer.
+    expect(askedAfterAnswer).toEqual([false, true]);
+  });
+});

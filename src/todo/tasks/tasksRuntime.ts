@@ -1,5 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { isAbortError } from "../../foundation/async/abortError.ts";
+import { createAbortError, isAbortError } from "../../foundation/async/abortError.ts";
 import { isLaneError } from "../../foundation/async/lifecycleLaneErrors.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { TodoTransportError, isNotServed, isUnreachable } from "../todos/todoApiClient.ts";
@@ -88,6 +88,36 @@ type SendOutcome = TaskCommandResult | "unsent" | "paused";
 /** What a pass has had answered and not yet taken out of the queue. */
 type Answered = { readonly operationIds: string[]; readonly created: TaskSeries[] };
 type GroupReadOutcome = "read" | "unreachable" | "paused" | "not_served";
+type FreshRead = { readonly sent: SentOutcome[]; readonly snapshot: TaskSnapshot };
+type OwnAnswer = Awaited<ReturnType<TaskApiClient["taskBootstrap"]>>;
+type Settled<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+type GroupAnswer = {
+  readonly householdId: string;
+  readonly isCurrent: boolean;
+  readonly answer: Settled<Awaited<ReturnType<TaskApiClient["groupTaskSnapshot"]>>>;
+};
+/** What a send pass found stored as it began. */
+type PassSeen = { stored: StoredTasks | null };
+
+const settled = <T>(promise: Promise<T>): Promise<Settled<T>> =>
+  promise.then(
+    (value) => ({ ok: true, value }) as const,
+    (error: unknown) => ({ ok: false, error }) as const,
+  );
+
+/** The promise's outcome, or a cancellation once the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  const cancelled = (): Error => createAbortError("The task read was cancelled.");
+  if (signal.aborted) return Promise.reject(cancelled());
+  let stop = (): void => undefined;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    const abort = (): void => reject(cancelled());
+    signal.addEventListener("abort", abort, { once: true });
+    stop = () => signal.removeEventListener("abort", abort);
+  });
+  return Promise.race([promise, aborted]).finally(stop);
+}
 
 const refusedBy = (item: QueuedTaskCommand, code: string): TaskCommandResult => ({
   status: "rejected",
@@ -105,6 +135,13 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
   let switchedOn = false;
   let paused = false;
   let inFlight: Promise<SentOutcome[]> | null = null;
+  /** Changes of the queue made through this runtime, counted. */
+  let queueChanges = 0;
+  /** False once a pass found the queue empty, until the next change. */
+  let queueMayHold = false;
+  /** The fresh read under way, which a later fresh read may share. */
+  let sharedFresh: { readonly queueChanges: number; readonly read: Promise<FreshRead> } | null =
+    null;
   /** Lanes the server asked to wait (Retry-After), until epoch milliseconds; memory only. */
   const waitUntil = new Map<string, number>();
 
@@ -113,40 +150,63 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return options.api;
   };
 
+  /** Takes the own list in and saves it; answers the time it was saved at, null when not. */
+  async function keepOwn(read: OwnAnswer): Promise<string | null> {
+    accountEpoch = read.accountEpoch;
+    const readAt = encodeCanonicalInstant(now());
+    try {
+      await store.saveTasks(read.tasks, read.accountEpoch, readAt);
+      return readAt;
+    } catch {
+      return null;
+    }
+  }
+
   async function readOwn(signal?: AbortSignal): Promise<readonly TaskSeries[]> {
     const scope = await current();
     const read = await api().taskBootstrap(scope, signal);
-    accountEpoch = read.accountEpoch;
-    await store
-      .saveTasks(read.tasks, read.accountEpoch, encodeCanonicalInstant(now()))
-      .catch(() => undefined);
+    await keepOwn(read);
     return read.tasks;
   }
 
-  async function readGroupOf(householdId: string, signal?: AbortSignal): Promise<GroupReadOutcome> {
-    const scope = await current();
-    const isCurrent = scope.householdId === householdId;
-    try {
-      const read = await api().groupTaskSnapshot(scope, householdId, signal);
-      grantEpochs.set(householdId, read.grantEpoch);
+  async function fetchGroup(
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<GroupAnswer> {
+    return {
+      householdId,
+      isCurrent: scope.householdId === householdId,
+      answer: await settled(api().groupTaskSnapshot(scope, householdId, signal)),
+    };
+  }
+
+  function keepGroup(fetched: GroupAnswer, signal?: AbortSignal): GroupReadOutcome {
+    const { householdId, isCurrent, answer } = fetched;
+    if (answer.ok) {
+      grantEpochs.set(householdId, answer.value.grantEpoch);
       if (isCurrent) {
-        groupCopy = { householdId, tasks: read.tasks };
+        groupCopy = { householdId, tasks: answer.value.tasks };
         groupState = "shown";
       }
       return "read";
-    } catch (error) {
-      grantEpochs.delete(householdId);
-      if (isUnreachable(error) || signal?.aborted === true) {
-        if (isCurrent) groupState = groupCopy === null ? "offline" : "shown";
-        return "unreachable";
-      }
-      if (isCurrent) {
-        groupCopy = null;
-        groupState = "not_served";
-      }
-      if (error instanceof TaskSwitchedOff) return "paused";
-      return isNotServed(error) ? "not_served" : "unreachable";
     }
+    const { error } = answer;
+    grantEpochs.delete(householdId);
+    if (isUnreachable(error) || signal?.aborted === true) {
+      if (isCurrent) groupState = groupCopy === null ? "offline" : "shown";
+      return "unreachable";
+    }
+    if (isCurrent) {
+      groupCopy = null;
+      groupState = "not_served";
+    }
+    if (error instanceof TaskSwitchedOff) return "paused";
+    return isNotServed(error) ? "not_served" : "unreachable";
+  }
+
+  async function readGroupOf(householdId: string, signal?: AbortSignal): Promise<GroupReadOutcome> {
+    return keepGroup(await fetchGroup(await current(), householdId, signal), signal);
   }
 
   function noteWait(item: QueuedTaskCommand, error: unknown): void {
@@ -260,8 +320,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     );
   }
 
-  async function flushQueue(signal?: AbortSignal): Promise<SentOutcome[]> {
-    const { queued } = await store.load();
+  async function flushQueue(signal?: AbortSignal, seen?: PassSeen): Promise<SentOutcome[]> {
+    const stored = await store.load();
+    const { queued } = stored;
+    queueMayHold = queued.length > 0;
+    if (seen !== undefined) seen.stored = stored;
     const sent: SentOutcome[] = [];
     // Answered commands leave the store together, a batch at a time and at the end of the pass,
     // whether it ends or fails. One left behind by a process that died is sent again under its
@@ -345,15 +408,61 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return pauseSeen;
   }
 
-  async function flush(signal?: AbortSignal): Promise<SentOutcome[]> {
+  async function flush(signal?: AbortSignal, seen?: PassSeen): Promise<SentOutcome[]> {
     while (inFlight !== null) await inFlight;
-    const pass = flushQueue(signal);
+    const pass = flushQueue(signal, seen);
     inFlight = pass;
     try {
       return await pass;
     } finally {
       if (inFlight === pass) inFlight = null;
     }
+  }
+
+  /**
+   * A send pass, then the own and the group's series side by side, then the stored queue. The
+   * two lists are asked for as the pass begins, unless another pass is sending or the queue is
+   * known to hold commands: when this pass then finds the queue empty, nothing was sent that
+   * they could miss, and the queue it read is still the stored one while no change was made
+   * since, so it is not read again.
+   */
+  async function freshRead(signal: AbortSignal | undefined): Promise<FreshRead> {
+    const changesAtStart = queueChanges;
+    const early = queueMayHold || inFlight !== null ? null : bothLists(signal);
+    // The early own list is saved as it comes, beside the pass. Should the pass find commands
+    // after all, the copy holds that list until the one read after them replaces it, as the
+    // copy from before would have.
+    const earlySave =
+      early === null ? null : early.own.then((own) => (own.ok ? keepOwn(own.value) : null));
+    const seen: PassSeen = { stored: null };
+    const sent = await flush(signal, seen);
+    const passed = seen.stored;
+    const nothingSent = passed !== null && passed.queued.length === 0;
+    const lists = early !== null && nothingSent ? early : bothLists(signal);
+    const [own, group] = await Promise.all([lists.own, lists.group]);
+    if (!own.ok) throw own.error;
+    if (!group.ok) throw group.error;
+    keepGroup(group.value, signal);
+    // A later list is saved only after the early one, never overwritten by it.
+    const earlySavedAt = await earlySave;
+    const savedAt = lists === early ? earlySavedAt : await keepOwn(own.value);
+    const stored =
+      nothingSent && changesAtStart === queueChanges
+        ? { ...passed, readAt: savedAt ?? passed.readAt }
+        : await store.load();
+    return { sent, snapshot: snapshotOf(stored, false, own.value.tasks) };
+  }
+
+  /** The own list and the current group's, asked for together under one access check. */
+  function bothLists(signal: AbortSignal | undefined): {
+    readonly own: Promise<Settled<OwnAnswer>>;
+    readonly group: Promise<Settled<GroupAnswer>>;
+  } {
+    const scope = current();
+    return {
+      own: settled(scope.then((checked) => api().taskBootstrap(checked, signal))),
+      group: settled(scope.then((checked) => fetchGroup(checked, checked.householdId, signal))),
+    };
   }
 
   function snapshotOf(
@@ -375,6 +484,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
 
   return Object.freeze({
     async enqueue(command, route, draft) {
+      queueChanges += 1;
+      queueMayHold = true;
       const { queued } = await store.load();
       const order = Math.max(highestOrder, ...queued.map((item) => item.order)) + 1;
       highestOrder = order;
@@ -389,6 +500,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     },
 
     async dequeue(operationId) {
+      queueChanges += 1;
       if (inFlight !== null) await inFlight.catch(() => undefined);
       const { queued } = await store.load();
       if (!queued.some((item) => item.command.operationId === operationId)) return false;
@@ -399,15 +511,27 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     flush,
 
     async read(fromCopy, signal) {
-      let sent: SentOutcome[] = [];
-      let own: readonly TaskSeries[] | null = null;
-      if (!fromCopy) {
-        sent = await flush(signal);
-        own = await readOwn(signal);
-        const scope = await current();
-        await readGroupOf(scope.householdId, signal);
+      if (fromCopy) return { sent: [], snapshot: snapshotOf(await store.load(), true, null) };
+      // A fresh read asked while another one is under way, with the queue unchanged since that
+      // one began, shares its answer: its pass sent what this call's own would have found, and
+      // its lists were read after every change this phone made.
+      // A caller with a signal of its own stops waiting when it aborts; the read goes on.
+      const open = sharedFresh;
+      if (open !== null && open.queueChanges === queueChanges) {
+        const shared = signal === undefined ? open.read : untilAborted(open.read, signal);
+        return { sent: [], snapshot: (await shared).snapshot };
       }
-      return { sent, snapshot: snapshotOf(await store.load(), fromCopy, own) };
+      const read = freshRead(signal);
+      // A read its caller may abort is shared with no one.
+      if (signal === undefined) {
+        const shared = { queueChanges, read };
+        sharedFresh = shared;
+        const close = () => {
+          if (sharedFresh === shared) sharedFresh = null;
+        };
+        read.then(close, close);
+      }
+      return read;
     },
 
     async copy() {
