@@ -1,3 +1,4 @@
+import { digitsAt } from "../foundation/fields/asciiDigits.ts";
 import { canonicalInstantOrNull } from "../foundation/fields/canonicalInstant.ts";
 import { zoneFormatter } from "../foundation/time/zoneTime.ts";
 import { fail } from "./householdSyncValues.ts";
@@ -88,26 +89,16 @@ function plainWallFields(formatter: Intl.DateTimeFormat, epochMs: number): numbe
   ) {
     return null;
   }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 12, 2);
-  const minute = digits(text, 15, 2);
-  const second = digits(text, 18, 2);
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 12, 2);
+  const minute = digitsAt(text, 15, 2);
+  const second = digitsAt(text, 18, 2);
   if (year <= gregorianReform[0] || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) {
     return null;
   }
   return Date.UTC(year, month - 1, day, hour, minute, second);
-}
-
-function digits(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let index = start; index < start + count; index += 1) {
-    const code = text.charCodeAt(index) - 48;
-    if (code < 0 || code > 9) return -1;
-    value = value * 10 + code;
-  }
-  return value;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { digitsAt } from "../../foundation/fields/asciiDigits.ts";
 import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant.ts";
 import {
   localFormatter,
@@ -108,16 +109,6 @@ function dayOffset(memo: ZoneMemo, day: number): number | null {
     oneOffset(memo, day * samplesPerDay - sampleReach, (day + 1) * samplesPerDay + sampleReach, 1);
   memo.days.set(day, steady);
   return steady;
-}
-
-function digitsAt(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let index = start; index < start + count; index += 1) {
-    const code = text.charCodeAt(index) - 48;
-    if (code < 0 || code > 9) return -1;
-    value = value * 10 + code;
-  }
-  return value;
 }
 
 /** Epoch milliseconds of an exact YYYY-MM-DDTHH:MM:SS read as UTC; -1 for another form. */
