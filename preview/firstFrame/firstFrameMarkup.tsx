@@ -3,7 +3,7 @@
 // inside the root's real provider stack, as static markup with react-native-web's style sheet.
 import { renderToStaticMarkup } from "react-dom/server";
 import { bindSettingPlatform } from "../../src/catalogue/settings/settingPlatform.ts";
-import { createMemoryDeviceFacts } from "../../src/platform/memory/memoryDeviceFacts.ts";
+import { createWebDeviceFacts } from "../../src/platform/web/webDeviceFacts.ts";
 import { previewApplicationId } from "../../src/platform/web/webApplicationInfo.ts";
 import { StyleSheet } from "react-native";
 import {
@@ -102,13 +102,7 @@ export function renderFirstFrames(): FirstFrames {
       applicationId: () => previewApplicationId,
       applicationName: () => null,
     },
-    deviceFacts: createMemoryDeviceFacts({
-      modelName: null,
-      osRelease: null,
-      apiLevel: null,
-      platformName: "web",
-      buildNumber: null,
-    }),
+    deviceFacts: createWebDeviceFacts(),
   });
   try {
     return drawFrames();

@@ -1,6 +1,6 @@
 import { webAppIconBadge } from "../platform/web/webAppIconBadge.ts";
 import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
-import { createMemoryDeviceFacts } from "../platform/memory/memoryDeviceFacts.ts";
+import { createWebDeviceFacts } from "../platform/web/webDeviceFacts.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
 import { WebLocalNotifications } from "../platform/web/webLocalNotifications.ts";
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
@@ -94,13 +94,7 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     appConfiguration,
     applicationInfo: createWebApplicationInfo(document),
     appUpdates: createMemoryAppUpdates(),
-    deviceFacts: createMemoryDeviceFacts({
-      modelName: null,
-      osRelease: null,
-      apiLevel: null,
-      platformName: "web",
-      buildNumber: null,
-    }),
+    deviceFacts: createWebDeviceFacts(),
     clocks: pageClocks,
     timers: pageTimers,
     fetch: webFetch,
