@@ -41,6 +41,46 @@ export type CalendarPhone = {
   readonly save: (scope: "this" | "this_and_future" | "series") => Promise<void>;
 };
 
+/**
+ * Maya's "Cello": all day on Mondays from 11 January 2027; without a repeat rule, that Monday
+ * alone.
+ */
+export function celloDraft(repeats: boolean): EventDraft {
+  return {
+    mode: "create",
+    entryKind: "plan",
+    eventId: "",
+    title: "Cello",
+    date: "2027-01-11",
+    endDate: "2027-01-11",
+    startMinutes: 17 * 60,
+    endMinutes: 18 * 60,
+    allDay: true,
+    calendarId: "omq_calendar_family01",
+    visibility: "calendar",
+    activityIcon: { kind: "default", name: "general" },
+    location: "",
+    notes: "",
+    recurrence: repeats
+      ? {
+          rule: {
+            frequency: "weekly",
+            interval: 1,
+            weekDays: [1],
+            monthDay: null,
+            month: null,
+            timeZonePolicy: "wall_time",
+            end: { kind: "never" },
+          },
+          exception: null,
+        }
+      : null,
+    reminders: [],
+    profileId: "",
+    birthYear: "",
+  };
+}
+
 export const calendarPhonePorts = {
   now: () => localRigStart,
   randomUuid: () => crypto.randomUUID(),

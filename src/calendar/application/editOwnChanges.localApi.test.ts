@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { homeId } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { openCalendarPhone, type CalendarPhone } from "../../../test/support/calendarPhone.ts";
+import {
+  celloDraft,
+  openCalendarPhone,
+  type CalendarPhone,
+} from "../../../test/support/calendarPhone.ts";
 import { localRigStart } from "../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import { waitUntil } from "../../../test/support/waitUntil.ts";
-import type { EventDraft } from "../drafts/eventDraft.ts";
 
 /**
  * An edit of a weekly activity opened while the person's own change of one of its dates waits
@@ -24,41 +27,9 @@ afterEach(async () => {
   await temp.close();
 });
 
-/** All day on Mondays from 11 January 2027. */
-const cello: EventDraft = {
-  mode: "create",
-  entryKind: "plan",
-  eventId: "",
-  title: "Cello",
-  date: "2027-01-11",
-  endDate: "2027-01-11",
-  startMinutes: 17 * 60,
-  endMinutes: 18 * 60,
-  allDay: true,
-  calendarId: "omq_calendar_family01",
-  visibility: "calendar",
-  activityIcon: { kind: "default", name: "general" },
-  location: "",
-  notes: "",
-  recurrence: {
-    rule: {
-      frequency: "weekly",
-      interval: 1,
-      weekDays: [1],
-      monthDay: null,
-      month: null,
-      timeZonePolicy: "wall_time",
-      end: { kind: "never" },
-    },
-    exception: null,
-  },
-  reminders: [],
-  profileId: "",
-  birthYear: "",
-};
-
 /** Maya's phone with the weekly "Cello" stored and synced, and the calendar drawn over it. */
-const mayasPhone = (): Promise<CalendarPhone> => openCalendarPhone(local.api, temp, cello);
+const mayasPhone = (): Promise<CalendarPhone> =>
+  openCalendarPhone(local.api, temp, celloDraft(true));
 
 const save = (phone: CalendarPhone, scope: "this" | "this_and_future" | "series") =>
   phone.save(scope);

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { homeId } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import { openCalendarPhone, type CalendarPhone } from "../../../test/support/calendarPhone.ts";
+import {
+  celloDraft,
+  openCalendarPhone,
+  type CalendarPhone,
+} from "../../../test/support/calendarPhone.ts";
 import { localRigStart } from "../../../test/support/localHouseholdSyncRig.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
-import type { EventDraft } from "../drafts/eventDraft.ts";
 import { applicationReadRange } from "../readModel/dateWindow.ts";
 
 /**
@@ -24,40 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await temp.close();
 });
-
-const weekly = {
-  frequency: "weekly",
-  interval: 1,
-  weekDays: [1],
-  monthDay: null,
-  month: null,
-  timeZonePolicy: "wall_time",
-  end: { kind: "never" },
-} as const;
-
-/** All day on Mondays from 11 January 2027; without a repeat rule, that Monday alone. */
-function cello(repeats: boolean): EventDraft {
-  return {
-    mode: "create",
-    entryKind: "plan",
-    eventId: "",
-    title: "Cello",
-    date: "2027-01-11",
-    endDate: "2027-01-11",
-    startMinutes: 17 * 60,
-    endMinutes: 18 * 60,
-    allDay: true,
-    calendarId: "omq_calendar_family01",
-    visibility: "calendar",
-    activityIcon: { kind: "default", name: "general" },
-    location: "",
-    notes: "",
-    recurrence: repeats ? { rule: { ...weekly, weekDays: [1] }, exception: null } : null,
-    reminders: [],
-    profileId: "",
-    birthYear: "",
-  };
-}
 
 type Held = Readonly<Record<string, unknown>>;
 
@@ -117,7 +86,7 @@ async function openConflicts(phone: CalendarPhone) {
 
 describe("two changes of one activity saved before the server answered the first", () => {
   it("land one after the other for one date and then that date onward, with no conflict", async () => {
-    const phone = await openCalendarPhone(local.api, temp, cello(true));
+    const phone = await openCalendarPhone(local.api, temp, celloDraft(true));
     phone.edit("2027-01-18");
     phone.type("Cello one");
     await phone.save("this");
@@ -151,7 +120,7 @@ describe("two changes of one activity saved before the server answered the first
 
   it("land for a one-off activity whose first change failed to send and waits to go again", async () => {
     let now = localRigStart;
-    const phone = await openCalendarPhone(local.api, temp, cello(false), { now: () => now });
+    const phone = await openCalendarPhone(local.api, temp, celloDraft(false), { now: () => now });
     phone.edit();
     phone.type("Cello lesson");
     await phone.save("series");
@@ -186,7 +155,7 @@ describe("two changes of one activity saved before the server answered the first
   });
 
   it("still conflicts when another member changed the series between the two", async () => {
-    const phone = await openCalendarPhone(local.api, temp, cello(true));
+    const phone = await openCalendarPhone(local.api, temp, celloDraft(true));
     phone.edit("2027-01-18");
     phone.type("Cello one");
     await phone.save("this");
@@ -222,7 +191,7 @@ describe("two changes of one activity saved before the server answered the first
   });
 
   it("does not let the second through on the first's account when the first is refused", async () => {
-    const phone = await openCalendarPhone(local.api, temp, cello(true));
+    const phone = await openCalendarPhone(local.api, temp, celloDraft(true));
     phone.edit("2027-01-18");
     phone.type("Cello one");
     await phone.save("this");
@@ -244,7 +213,7 @@ describe("two changes of one activity saved before the server answered the first
 
   it("does not move a change made after a split of the series onto it: the old rule would stretch it back", async () => {
     let now = localRigStart;
-    const phone = await openCalendarPhone(local.api, temp, cello(true), { now: () => now });
+    const phone = await openCalendarPhone(local.api, temp, celloDraft(true), { now: () => now });
     phone.edit("2027-02-08");
     phone.type("Cello later");
     await phone.save("this_and_future");
