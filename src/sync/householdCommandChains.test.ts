@@ -7,6 +7,7 @@ import {
   sampleConflict,
   sampleRejection,
   seriesTarget,
+  resultBatch,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
   createHouseholdQueueRig,
@@ -15,7 +16,6 @@ import {
 } from "../../test/support/householdQueueRig.ts";
 import type { HouseholdCommand } from "./householdCommandBatch.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
-import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 
 /**
  * Changes of one event queued one after another before the server answered the first, over the
@@ -52,13 +52,6 @@ async function change(
     commandType === "event.cancel" ? null : overlay,
   );
   queueRig.clock.set(rigStart + 1000);
-}
-
-function results(...items: unknown[]): HouseholdCommandResultBatch {
-  return {
-    contractVersion: "command-result-batch.v2",
-    results: items,
-  } as HouseholdCommandResultBatch;
 }
 
 const claimed = (claims: readonly HouseholdCommandClaim[]) =>
@@ -125,7 +118,7 @@ describe("a change queued after an unanswered change of the same event", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       again,
-      results(acceptedResult(again[0]!.command, { aggregateVersion: 4 })),
+      resultBatch(acceptedResult(again[0]!.command, { aggregateVersion: 4 })),
     );
     const next = await rig.queue.claimBatch(rig.session);
     expect(claimed(next)).toEqual([[operationIdNumber(2), 4]]);
@@ -142,7 +135,7 @@ describe("a change queued after an unanswered change of the same event", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       next,
-      results(acceptedResult(next[0]!.command, { aggregateVersion: 5 })),
+      resultBatch(acceptedResult(next[0]!.command, { aggregateVersion: 5 })),
     );
     expect(claimed(await rig.queue.claimBatch(rig.session))).toEqual([[operationIdNumber(3), 5]]);
   });
@@ -161,7 +154,7 @@ describe("a change queued after an unanswered change of the same event", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       first,
-      results({
+      resultBatch({
         operationId: operationIdNumber(1),
         ...each.result,
         ...(each.result.status === "conflict"
@@ -205,14 +198,14 @@ describe("a change queued after an unanswered change of the same event", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       [older],
-      results({ operationId: operationIdNumber(1), status: "rejected", rejection }),
+      resultBatch({ operationId: operationIdNumber(1), status: "rejected", rejection }),
     );
     const reissued = await rig.queue.claimBatch(rig.session);
     expect(claimed(reissued)).toEqual([[rig.madeOperationIds[0], 3]]);
     await rig.queue.applyResultBatch(
       rig.session,
       reissued,
-      results(acceptedResult(reissued[0]!.command, { aggregateVersion: 4 })),
+      resultBatch(acceptedResult(reissued[0]!.command, { aggregateVersion: 4 })),
     );
     expect(claimed(await rig.queue.claimBatch(rig.session))).toEqual([[operationIdNumber(2), 4]]);
   });

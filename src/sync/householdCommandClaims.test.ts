@@ -6,6 +6,7 @@ import {
   sampleConflict,
   sampleRejection,
   seriesTarget,
+  resultBatch,
 } from "../../test/support/householdSyncDocuments.ts";
 import {
   createHouseholdQueueRig,
@@ -23,7 +24,6 @@ import {
   type HouseholdCommand,
 } from "./householdCommandBatch.ts";
 import type { HouseholdCommandClaim } from "./householdCommandClaims.ts";
-import type { HouseholdCommandResultBatch } from "./householdCommandResultBatch.ts";
 
 let rig: HouseholdQueueRig | undefined;
 afterEach(async () => {
@@ -46,13 +46,6 @@ async function enqueueEdits(queueRig: HouseholdQueueRig, count: number, epoch = 
     await queueRig.queue.enqueue(queueRig.session, command, overlay);
   }
   queueRig.clock.set(rigStart + 1000);
-}
-
-function results(...items: unknown[]): HouseholdCommandResultBatch {
-  return {
-    contractVersion: "command-result-batch.v2",
-    results: items,
-  } as HouseholdCommandResultBatch;
 }
 
 function ids(claims: readonly HouseholdCommandClaim[]): string[] {
@@ -275,7 +268,7 @@ describe("applyResultBatch", () => {
     const answer = await rig.queue.applyResultBatch(
       rig.session,
       claims,
-      results(
+      resultBatch(
         acceptedResult(claims[0]?.command as never),
         acceptedResult(claims[1]?.command as never),
       ),
@@ -311,7 +304,7 @@ describe("applyResultBatch", () => {
       rig.queue.applyResultBatch(
         rig.session,
         claims,
-        results(acceptedResult(claims[0]?.command as never)),
+        resultBatch(acceptedResult(claims[0]?.command as never)),
         rig.clock.now() + 5000,
       ),
     ).rejects.toThrow("Household command result transition was denied.");
@@ -330,7 +323,7 @@ describe("applyResultBatch", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       claims,
-      results(
+      resultBatch(
         acceptedResult(claims[0]?.command as never, { aggregateVersion: 3 }),
         acceptedResult(claims[1]?.command as never, { aggregateVersion: 4 }),
       ),
@@ -364,7 +357,7 @@ describe("applyResultBatch", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       claims,
-      results(...claims.map((claim) => acceptedResult(claim.command, { aggregateVersion: 4 }))),
+      resultBatch(...claims.map((claim) => acceptedResult(claim.command, { aggregateVersion: 4 }))),
     );
     // Gone at the accepted version or later: retired. Gone before it (brought back since), or
     // not in the projection yet: shown until the projection catches up.
@@ -386,7 +379,7 @@ describe("applyResultBatch", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       claims,
-      results(
+      resultBatch(
         acceptedResult(claims[0]?.command as never, { aggregateVersion: 5 }),
         { operationId: operationIdNumber(2), status: "conflict", conflict },
         acceptedResult(claims[2]?.command as never, { aggregateVersion: 6 }),
@@ -440,7 +433,7 @@ describe("applyResultBatch", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       [first as HouseholdCommandClaim],
-      results({ operationId: operationIdNumber(1), status: "rejected", rejection }),
+      resultBatch({ operationId: operationIdNumber(1), status: "rejected", rejection }),
     );
     const [reissuedId] = rig.madeOperationIds;
     expect(await rig.queueRow(operationIdNumber(1))).toBeNull();
@@ -482,7 +475,7 @@ describe("applyResultBatch", () => {
     await rig.queue.applyResultBatch(
       rig.session,
       [older],
-      results({ operationId: operationIdNumber(1), status: "rejected", rejection }),
+      resultBatch({ operationId: operationIdNumber(1), status: "rejected", rejection }),
     );
     const claimed = await rig.queue.claimBatch(rig.session);
     expect(claimed.map((each) => [each.command.commandType, each.command.grantEpoch])).toEqual([

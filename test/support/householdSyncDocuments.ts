@@ -4,6 +4,7 @@
  */
 
 import { expect } from "vitest";
+import type { HouseholdCommandResultBatch } from "../../src/sync/householdCommandResultBatch.ts";
 import { HouseholdSyncContractError } from "../../src/sync/householdSyncContractError.ts";
 
 /** Runs a rule and answers its refusal's message, or null when it passes. */
@@ -365,4 +366,9 @@ export function acceptedResult(command: Doc, overrides: Overrides = {}): Doc {
     serverTime: "2025-01-03T00:00:00.000Z",
     ...overrides,
   };
+}
+
+/** A command result batch of the given results, as the queue takes it from the API client. */
+export function resultBatch(...results: unknown[]): HouseholdCommandResultBatch {
+  return { contractVersion: "command-result-batch.v2", results } as HouseholdCommandResultBatch;
 }
