@@ -58,6 +58,16 @@ async function open(rig: RootAppRig, runtime: RecordingRuntime, state: StartupSt
 }
 
 /** The shell's profile button, in the bar the calendar's Apps tab shows. */
+/** The runtime's module access read waits until the answer given is called. */
+function holdModuleAccess(runtime: RecordingRuntime): (document: ModuleAccessDocument) => void {
+  let answer: (document: ModuleAccessDocument) => void = () => undefined;
+  runtime.moduleAccess = () =>
+    new Promise((resolve) => {
+      answer = resolve;
+    });
+  return (document) => answer(document);
+}
+
 function profileButton(): HTMLElement {
   showCalendarApps();
   return screen.getByRole("button", { name: /^Profile and settings for Alice Berg\./u });
@@ -84,11 +94,7 @@ describe("routing", () => {
   it("waits on the calendar's loading view until module access answers, and keeps a tab pressed meanwhile", async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
-    let answer: (document: ModuleAccessDocument) => void = () => undefined;
-    runtime.moduleAccess = () =>
-      new Promise((resolve) => {
-        answer = resolve;
-      });
+    const answer = holdModuleAccess(runtime);
     await open(rig, runtime);
     expect(runtime.moduleAccessReads).toHaveLength(1);
     // Nothing of the group yet, and no app called unavailable: the calendar's own loading view.
@@ -119,11 +125,7 @@ describe("routing", () => {
     async (_what, capabilities, held) => {
       const rig = drawRootApp();
       const runtime = new RecordingRuntime();
-      let answer: (document: ModuleAccessDocument) => void = () => undefined;
-      runtime.moduleAccess = () =>
-        new Promise((resolve) => {
-          answer = resolve;
-        });
+      const answer = holdModuleAccess(runtime);
       await open(rig, runtime);
       expect(screen.getByTestId("today-loading")).toBeTruthy();
       act(() => {
@@ -147,11 +149,7 @@ describe("routing", () => {
   it("waits on the shell's loading view for a selected module without a loading view of its own", async () => {
     const rig = drawRootApp();
     const runtime = new RecordingRuntime();
-    let answer: (document: ModuleAccessDocument) => void = () => undefined;
-    runtime.moduleAccess = () =>
-      new Promise((resolve) => {
-        answer = resolve;
-      });
+    const answer = holdModuleAccess(runtime);
     await open(rig, runtime);
     act(() => rig.store.update({ selectedModule: "talk" }));
     expect(screen.getByText("Opening Talk")).toBeTruthy();
