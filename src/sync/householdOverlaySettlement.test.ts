@@ -446,6 +446,19 @@ describe("delta changes", () => {
 
   describe("a new birthday's overlay", () => {
     const birthday = '{"birthday":{"profileId":"omq_profile_late01"}}';
+    /** A new birthday's overlay, waiting for the server, whose profile this phone has not read. */
+    const queueBirthday = () =>
+      queueWork([
+        {
+          overlay: {
+            operationId: op(1),
+            overlayState: "active",
+            mutationType: "create",
+            eventId: "omq_event_bday01",
+            overlayJson: birthday,
+          },
+        },
+      ]);
     const eventChange = (version: number, createdAt: string) =>
       deltaChange("event.upserted", sampleEvent({ id: "omq_event_bday01", version }), {
         createdAt,
@@ -466,17 +479,7 @@ describe("delta changes", () => {
         ],
       ],
     ])("stays while its profile comes later in the same page, %s", async (_where, changes) => {
-      await queueWork([
-        {
-          overlay: {
-            operationId: op(1),
-            overlayState: "active",
-            mutationType: "create",
-            eventId: "omq_event_bday01",
-            overlayJson: birthday,
-          },
-        },
-      ]);
+      await queueBirthday();
       const before = (await overlays())[0];
       await rig.repository.applyDelta(rig.scope, parsedDelta({ changes }));
       expect((await overlays())[0]).toEqual(before);
@@ -489,17 +492,7 @@ describe("delta changes", () => {
     });
 
     it("retires at its event's change when the page brings no profile, or only past an authorization change", async () => {
-      await queueWork([
-        {
-          overlay: {
-            operationId: op(1),
-            overlayState: "active",
-            mutationType: "create",
-            eventId: "omq_event_bday01",
-            overlayJson: birthday,
-          },
-        },
-      ]);
+      await queueBirthday();
       await rig.repository.applyDelta(
         rig.scope,
         parsedDelta({
