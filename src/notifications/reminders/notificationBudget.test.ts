@@ -422,6 +422,9 @@ describe("reminder scopes", () => {
       ["a_0000e9"],
       ["a", ""],
       [""],
+      ["a".repeat(160), "b".repeat(128)],
+      ["a".repeat(160), "b".repeat(127)],
+      ["A".repeat(160), "b".repeat(128)],
     ];
     const scopes = lists.map((ids) => reminderScope("todo", ...ids));
     expect(new Set(scopes).size).toBe(lists.length);
@@ -440,6 +443,7 @@ describe("reminder scopes", () => {
     ["todo:omq_account_maya", null],
     ["todo::a_zz_", null],
     ["todo::a_2fffff", null],
+    [reminderScope("calendar", "a".repeat(160), "b".repeat(128)), null],
   ])("the former name of %s is %s", (scope, former) => {
     expect(formerReminderScope(scope)).toBe(former);
   });

@@ -1,3 +1,5 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { WallClock } from "../../platform/clock.ts";
 import type {
   HeldNotification,
@@ -86,6 +88,7 @@ export class NotificationsRemainedError extends Error {
 }
 
 const scopeShape = /^[a-z][a-z0-9:_-]{5,240}$/;
+const longestScope = 241;
 
 export function isNotificationScope(scope: unknown): scope is string {
   return typeof scope === "string" && scopeShape.test(scope);
@@ -155,8 +158,20 @@ const plainScopePart = /^[a-z0-9_-]+$/u;
  * scope, as "aB" and a plain "a_b" did when a written id followed the kind directly.
  */
 export function reminderScope(kind: string, ...ids: readonly string[]): string {
-  if (ids.every((id) => plainScopePart.test(id))) return `${kind}:${ids.join(":")}`;
-  return `${kind}::${ids.map(writtenScopePart).join(":")}`;
+  if (ids.every((id) => plainScopePart.test(id)))
+    return withinScopeLength(kind, `${kind}:${ids.join(":")}`);
+  return withinScopeLength(kind, `${kind}::${ids.map(writtenScopePart).join(":")}`);
+}
+
+/**
+ * A scope too long for the shape (ids at their longest make one) becomes the kind, the empty
+ * part and "_2" before the SHA-256 of the long name: a written part never holds "_2" (code
+ * points' six digits begin with 0 or 1), so it is no other owner's scope, and the owner's
+ * reminders are still scheduled.
+ */
+function withinScopeLength(kind: string, scope: string): string {
+  if (scope.length <= longestScope) return scope;
+  return `${kind}::_2${bytesToHex(sha256(utf8ToBytes(scope)))}`;
 }
 
 /**
