@@ -17,7 +17,11 @@ import {
 } from "../../test/support/householdRows.ts";
 import { dueCandidates } from "../sync/householdCommandClaims.ts";
 import { unseeableOfEvents } from "../sync/householdOverlaySettlement.ts";
-import { SqliteHouseholdCommandQueue } from "../sync/sqliteHouseholdCommandQueue.ts";
+import {
+  acknowledgedEventChangesQuery,
+  pendingArtifactResolutionsQuery,
+  SqliteHouseholdCommandQueue,
+} from "../sync/sqliteHouseholdCommandQueue.ts";
 import type { TempDatabaseFolder } from "../../test/support/tempDatabase.ts";
 import { accountDataScopeId } from "../authorization/accountDataScope.ts";
 import { dataScopeId } from "../authorization/dataScope.ts";
@@ -68,13 +72,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 27 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 28 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 27 }, (_, index) => index + 1),
+      Array.from({ length: 28 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(27);
-    await migrateTo(27);
-    await expect(userVersion()).resolves.toBe(27);
+    expect(databaseSchemaVersion).toBe(28);
+    await migrateTo(28);
+    await expect(userVersion()).resolves.toBe(28);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -1260,5 +1264,109 @@ describe("version 27", () => {
         },
       ],
     );
+  });
+});
+
+describe("version 28", () => {
+  it("keeps a file of version 27's queue and reads own changes and pending answers through their indexes", async () => {
+    await migrateTo(27);
+    const op = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
+    const accepted = (version: number) =>
+      JSON.stringify({ aggregateVersion: version, status: "accepted" });
+    await inTransaction(async (c) => {
+      await insertAuthorizationRow(c, scope);
+      const id = await insertDataAnchorRow(c, scope);
+      await insertHouseholdAuthority(c, id);
+      const rowsOf: Parameters<typeof insertQueuedCommand>[2][] = [
+        { operationId: op(1), queueState: "acknowledged", resultJson: accepted(4) },
+        { operationId: op(2), queueState: "pending", aggregateId: "omq_event_party01" },
+        {
+          operationId: op(3),
+          queueState: "acknowledged",
+          aggregateId: "omq_event_other01",
+          resultJson: accepted(2),
+        },
+        {
+          operationId: op(4),
+          queueState: "acknowledged",
+          aggregateId: "omq_event_party01",
+          resultJson: accepted(5),
+        },
+        // Answers to the server's artifacts: only those not refused or withdrawn are pending.
+        { operationId: op(5), commandType: "rejection.resolve", aggregateId: "omq_rejection_a1" },
+        {
+          operationId: op(6),
+          commandType: "conflict.resolve",
+          aggregateId: "omq_conflict_b1",
+          queueState: "acknowledged",
+        },
+        {
+          operationId: op(7),
+          commandType: "conflict.resolve",
+          aggregateId: "omq_conflict_c1",
+          queueState: "rejected",
+        },
+        {
+          operationId: op(8),
+          commandType: "rejection.resolve",
+          aggregateId: "omq_rejection_d1",
+          queueState: "in_flight",
+        },
+      ];
+      for (const row of rowsOf) await insertQueuedCommand(c, id, row);
+    });
+    await database.closeAsync();
+    database = await folder.platform.openDatabaseAsync("migrations.db");
+    await database.execAsync(buildSqlCipherKeyPragma("d".repeat(64)));
+    await migrateTo(28);
+
+    const indexes = await rows(
+      `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'v2_command_queue'
+         AND sql IS NOT NULL ORDER BY name`,
+    );
+    expect(indexes.map((row) => row["name"])).toEqual([
+      "v2_command_queue_base_operation_idx",
+      "v2_command_queue_event_change_idx",
+      "v2_command_queue_event_creation_idx",
+      "v2_command_queue_operation_case_idx",
+      "v2_command_queue_resolution_idx",
+      "v2_command_queue_unsent_idx",
+    ]);
+    const plan = async (sql: string): Promise<string> => {
+      const count = sql.split("?").length - 1;
+      const found = await rows(`EXPLAIN QUERY PLAN ${sql}`, ...Array<null>(count).fill(null));
+      return found.map((row) => String(row["detail"])).join("\n");
+    };
+    expect(await plan(acknowledgedEventChangesQuery)).toContain(
+      "SEARCH v2_command_queue USING INDEX v2_command_queue_event_change_idx (scope_id=? AND aggregate_id=?)",
+    );
+    const resolutions = await plan(pendingArtifactResolutionsQuery);
+    expect(resolutions).toContain(
+      "SEARCH v2_command_queue USING INDEX v2_command_queue_resolution_idx (scope_id=?)",
+    );
+    // The index's order is the read's: nothing is sorted.
+    expect(resolutions).not.toContain("TEMP B-TREE");
+    // Sending writes neither index: a claim and an answer change none of their columns.
+    expect(await plan(dueCandidates)).toContain("USING INDEX v2_command_queue_unsent_idx");
+
+    const queue = new SqliteHouseholdCommandQueue(
+      database,
+      () => "lease-token-000001",
+      null,
+      () => op(99),
+      { now: () => Date.parse(T) },
+    );
+    await expect(
+      queue.readAcknowledgedEventChanges(scope, ["omq_event_party01", "omq_event_other01"]),
+    ).resolves.toEqual([
+      { operationId: op(1), eventId: "omq_event_party01", baseVersion: 3, acceptedVersion: 4 },
+      { operationId: op(3), eventId: "omq_event_other01", baseVersion: 3, acceptedVersion: 2 },
+      { operationId: op(4), eventId: "omq_event_party01", baseVersion: 3, acceptedVersion: 5 },
+    ]);
+    await expect(queue.readPendingArtifactResolutions(scope)).resolves.toEqual([
+      { artifactId: "omq_rejection_a1", commandType: "rejection.resolve", operationId: op(5) },
+      { artifactId: "omq_conflict_b1", commandType: "conflict.resolve", operationId: op(6) },
+      { artifactId: "omq_rejection_d1", commandType: "rejection.resolve", operationId: op(8) },
+    ]);
   });
 });

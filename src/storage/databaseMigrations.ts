@@ -26,6 +26,7 @@ import { migrationVersion24 } from "./migrations/version24.ts";
 import { migrationVersion25 } from "./migrations/version25.ts";
 import { migrationVersion26 } from "./migrations/version26.ts";
 import { migrationVersion27 } from "./migrations/version27.ts";
+import { migrationVersion28 } from "./migrations/version28.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -56,7 +57,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion25,
   migrationVersion26,
   migrationVersion27,
+  migrationVersion28,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 27;
+export const databaseSchemaVersion = 28;

@@ -18,7 +18,11 @@ import {
   sampleProfile,
   sampleTombstone,
 } from "../../test/support/householdSyncDocuments.ts";
-import { uncutChangeWarning, unseeableOfEvents } from "./householdOverlaySettlement.ts";
+import {
+  supersedeAcknowledgedOfEvents,
+  uncutChangeWarning,
+  unseeableOfEvents,
+} from "./householdOverlaySettlement.ts";
 
 let rig: ProjectionRig;
 const snapshotTime = "2025-01-03T00:00:00.000Z";
@@ -328,6 +332,26 @@ describe("delta changes", () => {
       expect.stringMatching(
         /^SEARCH o USING INDEX v2_event_overlay_event_idx \(scope_id=\? AND event_id=\?\)/,
       ),
+    ]);
+  });
+
+  it("settles the acknowledged overlays of a page's changes by their events, each change read once", async () => {
+    const plan = await rig.rows(
+      `EXPLAIN QUERY PLAN ${supersedeAcknowledgedOfEvents}`,
+      JSON.stringify({ omq_event_other1: [2, "2025-01-04T00:00:00.000Z"] }),
+      rig.scopeId,
+    );
+    // The changes are the outer loop, each seeking its event's overlays; the overlays found
+    // are updated by their row, and no step walks the group's overlays.
+    expect(plan.map((step) => String(step["detail"]))).toEqual([
+      "MATERIALIZE settled",
+      expect.stringMatching(/^SCAN c VIRTUAL TABLE/),
+      expect.stringMatching(
+        /^SEARCH o USING (COVERING )?INDEX v2_event_overlay_event_idx \(scope_id=\? AND event_id=\?\)/,
+      ),
+      expect.stringMatching(/^SEARCH q EXISTS USING INDEX sqlite_autoindex_v2_command_queue_1/),
+      "SCAN settled",
+      "SEARCH v2_event_overlay USING INTEGER PRIMARY KEY (rowid=?)",
     ]);
   });
 

@@ -135,15 +135,21 @@ export type OwedSettling = {
 
 // The settling of the changed events, over bound JSON objects by event id (`[version, time]` of
 // each change, or its time alone). An overlay gives way once the projection holds the version
-// that its acknowledged command produced, or a later one.
-const supersedeAcknowledgedOfEvents = `UPDATE v2_event_overlay
-    SET overlay_state = 'superseded', updated_at = (? -> event_id) ->> 1
-  WHERE scope_id = ? AND event_id IN (SELECT key FROM json_each(?)) AND overlay_state = 'active'
-    AND EXISTS (SELECT 1 FROM v2_command_queue AS q
-                 WHERE q.scope_id = v2_event_overlay.scope_id
-                   AND q.operation_id = v2_event_overlay.operation_id
-                   AND q.queue_state = 'acknowledged'
-                   AND ${acknowledgedVersion} <= (? -> v2_event_overlay.event_id) ->> 0)`;
+// that its acknowledged command produced, or a later one. Each change is read once, as the loop
+// that seeks its event's overlays (CROSS JOIN keeps it outside), and the overlays found are then
+// updated by their row: looking a change up by its event for each overlay walked the object's
+// members each time, a page's share growing with the square of its events. The settled rows are
+// materialized so that SQLite does not fold them into a walk of every overlay of the group.
+export const supersedeAcknowledgedOfEvents = `WITH settled AS MATERIALIZED (
+    SELECT o.rowid AS overlay_row, c.value ->> 1 AS time
+      FROM json_each(?) AS c CROSS JOIN v2_event_overlay AS o
+     WHERE o.scope_id = ? AND o.event_id = c.key AND o.overlay_state = 'active'
+       AND EXISTS (SELECT 1 FROM v2_command_queue AS q
+                    WHERE q.scope_id = o.scope_id AND q.operation_id = o.operation_id
+                      AND q.queue_state = 'acknowledged'
+                      AND ${acknowledgedVersion} <= c.value ->> 0))
+  UPDATE v2_event_overlay SET overlay_state = 'superseded', updated_at = settled.time
+    FROM settled WHERE v2_event_overlay.rowid = settled.overlay_row`;
 // The event is gone from the projection: its changes still waiting to be sent, or waiting for
 // their answer, stay queued (the server answers them), but no longer show as live changes.
 // Acknowledged ones give way by their version, above.
@@ -179,7 +185,7 @@ export async function settleChangedEvents(
     else keptTimes[eventId] = time;
   }
   const changed = JSON.stringify(changes);
-  await connection.runAsync(supersedeAcknowledgedOfEvents, changed, scopeId, changed, changed);
+  await connection.runAsync(supersedeAcknowledgedOfEvents, changed, scopeId);
   const gone = JSON.stringify(goneTimes);
   if (gone !== "{}") await connection.runAsync(supersedeOfGoneEvents, gone, scopeId, gone);
   const kept = JSON.stringify(keptTimes);

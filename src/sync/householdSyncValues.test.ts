@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { canonicalOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
+import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import { refusal } from "../../test/support/householdSyncDocuments.ts";
 import {
   assertDatabaseText,
@@ -8,6 +10,7 @@ import {
   instant,
   isOpaqueId,
   localDateTime,
+  maximumOpenObjectBytes,
   storedText,
   uniqueEnumArray,
   uniqueStringArray,
@@ -138,6 +141,56 @@ describe("bounded open objects", () => {
     ["null", null, "payload must be an object."],
   ])("%s", (_case, value, message) => {
     expect(refusal(() => boundedOpenObject(value, "payload"))).toBe(message);
+  });
+
+  const holed: unknown[] = [1];
+  holed[2] = 2;
+  const nested = (levels: number): Record<string, unknown> => {
+    let value: unknown = 1;
+    for (let level = 0; level < levels; level += 1)
+      value = level % 2 === 0 ? [value] : { a: value };
+    return { top: value };
+  };
+
+  it.each([
+    ["31 levels below the object", nested(31), null],
+    ["32 levels below the object", nested(32), "payload is not bounded JSON."],
+    ["a hole in a list", { list: holed }, "payload is not bounded JSON."],
+    ["a number past 2^53", { n: 2 ** 53 }, "payload is not bounded JSON."],
+    ["minus zero", { n: -0 }, null],
+    ["a date", { when: new Date(0) }, "payload is not bounded JSON."],
+    ["a function", { f: () => 1 }, "payload is not bounded JSON."],
+    ["an undefined member", { u: undefined }, "payload is not bounded JSON."],
+    // The rules answer in this order, whichever member breaks which.
+    ["bad text beside a fraction", { a: "\u0000", n: 0.5 }, "payload is not bounded JSON."],
+    [
+      "bad text in an overlong object",
+      { a: "\udc00", b: "x".repeat(65_536) },
+      "payload exceeds its byte limit.",
+    ],
+    // A lone surrogate is counted as its six-character escape, as the canonical text writes it.
+    [
+      "lone surrogates up to the limit",
+      { a: "\udc00".repeat(10_920), b: "x" },
+      "payload contains invalid text.",
+    ],
+    [
+      "lone surrogates past the limit",
+      { a: "\udc00".repeat(10_920), b: "xx" },
+      "payload exceeds its byte limit.",
+    ],
+  ])("%s", (_case, value, message) => {
+    expect(refusal(() => boundedOpenObject(value, "payload"))).toBe(message);
+  });
+
+  it("counts the bytes the canonical text has, whatever the key order", () => {
+    const value = { b: "é".repeat(100), a: [1, { z: null, y: true }], "10": "\u{1F600}" };
+    const canonical = canonicalOpenJsonText(value, "p", { keepLoneSurrogates: true });
+    const padding = "x".repeat(maximumOpenObjectBytes - utf8ByteLength(canonical) - 9);
+    expect(refusal(() => boundedOpenObject({ ...value, pad: padding }, "p"))).toBeNull();
+    expect(refusal(() => boundedOpenObject({ ...value, pad: `${padding}x` }, "p"))).toBe(
+      "p exceeds its byte limit.",
+    );
   });
 
   it("answers the value itself", () => {

@@ -331,11 +331,7 @@ export class SqliteHouseholdCommandQueue {
         const scopeId = await readActiveDataScope(connection, session);
         if (scopeId === null) return [];
         const rows = await connection.getAllAsync(
-          `SELECT aggregate_id, command_type, operation_id FROM v2_command_queue
-            WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
-              AND command_type IN ('conflict.resolve', 'rejection.resolve')
-              AND queue_state IN ('pending', 'in_flight', 'retry', 'acknowledged')
-            ORDER BY enqueued_at, rowid`,
+          pendingArtifactResolutionsQuery,
           scopeId,
           session.householdId,
           session.grantEpoch,
@@ -396,16 +392,7 @@ export class SqliteHouseholdCommandQueue {
         this.#assertActive();
         const scopeId = await assertAuthorized(connection, session, this.#idsOf(session));
         return connection.getAllAsync(
-          `SELECT operation_id, aggregate_id, base_version,
-                  CASE WHEN json_valid(result_json) THEN
-                    CASE WHEN json_type(result_json, '$.aggregateVersion') = 'integer'
-                      THEN json_extract(result_json, '$.aggregateVersion') END END
-                    AS accepted_version
-             FROM v2_command_queue
-            WHERE scope_id = ? AND household_id = ? AND queue_state = 'acknowledged'
-              AND aggregate_type = 'event'
-              AND aggregate_id IN (SELECT value FROM json_each(?))
-            ORDER BY enqueued_at, rowid`,
+          acknowledgedEventChangesQuery,
           scopeId,
           session.householdId,
           JSON.stringify([...new Set(eventIds)]),
@@ -577,6 +564,28 @@ async function settleLocalRejection(
 export const queuedOperationIdMessage = "Household command operation ID is already queued.";
 
 // Through the index on the lower-case ids (`v2_command_queue_operation_case_idx`).
+// The answers to conflicts and rejections still under way come from the queue's narrow index
+// of resolutions (schema 28), whose condition a statement must repeat word for word.
+export const pendingArtifactResolutionsQuery = `SELECT aggregate_id, command_type, operation_id
+  FROM v2_command_queue
+  WHERE scope_id = ? AND household_id = ? AND grant_epoch <= ?
+    AND command_type IN ('conflict.resolve', 'rejection.resolve')
+    AND queue_state IN ('pending', 'in_flight', 'retry', 'acknowledged')
+  ORDER BY enqueued_at, rowid`;
+
+// The accepted changes of some events are sought by event through the queue's index of event
+// commands (schema 28), not by walking the group's rows.
+export const acknowledgedEventChangesQuery = `SELECT operation_id, aggregate_id, base_version,
+    CASE WHEN json_valid(result_json) THEN
+      CASE WHEN json_type(result_json, '$.aggregateVersion') = 'integer'
+        THEN json_extract(result_json, '$.aggregateVersion') END END
+      AS accepted_version
+  FROM v2_command_queue
+  WHERE scope_id = ? AND household_id = ? AND queue_state = 'acknowledged'
+    AND aggregate_type = 'event'
+    AND aggregate_id IN (SELECT value FROM json_each(?))
+  ORDER BY enqueued_at, rowid`;
+
 export const queuedOperationIdQuery = `SELECT 1 AS found FROM v2_command_queue
   WHERE scope_id = ? AND lower(operation_id) = lower(?)`;
 
