@@ -13,8 +13,10 @@
 // with min and max, and each round's ratio to the floor's first paint and to the app page's own
 // first paint. Beside them, the page's own open of its encrypted database (its timeline entry:
 // open, key, one key derivation, first read), for the sign-in's new file and the reload's file
-// again, against the Node port's open of a new file in the same run. OMQ_BENCH_ROUNDS sets the
-// number of rounds (7).
+// again, each against the Node port's same open (a new file, a file again), the mean of one just
+// before the page's and one right after, since the machine's speed swings from one minute to the
+// next; and where the page's open went, from the marks of the port and of its worker.
+// OMQ_BENCH_ROUNDS sets the number of rounds (7).
 import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
@@ -252,7 +254,10 @@ type Round = {
   fileAgainOpenMs: number;
   newFileSteps: Steps;
   fileAgainSteps: Steps;
-  /** The Node port's same open, each measured right after the page's it is compared with. */
+  /**
+   * The Node port's same open: the mean of one just before the page's it is compared with and
+   * one right after it, as the machine's speed swings.
+   */
   nodeNewFileOpenMs: number;
   nodeAgainOpenMs: number;
   /** The panels of the sign-in and of each reload, each with when it was shown. */
@@ -303,6 +308,8 @@ if (chromiumPath === null) {
             worker.on("console", (message) => console.log(`worker: ${message.text()}`)),
           );
         }
+        // Node's opens bracket the page's: one just before, one right after.
+        const nodeNewFileBefore = await nodeOpens.newFile();
         await page.goto(preview.pageUrl);
         const fresh = await waitSeen(page, "signInAt");
         const appSignInAt = await waitAppSignIn(page);
@@ -313,14 +320,15 @@ if (chromiumPath === null) {
         const { pressToShellMs, pressToTodayMs, signedIn, landedAs } = await signInAsMaya(page);
         const newFileOpenMs = await pageOpenMs(page);
         const newFileSteps = await openSteps(page);
-        const nodeNewFileOpenMs = await nodeOpens.newFile();
+        const nodeNewFileOpenMs = (nodeNewFileBefore + (await nodeOpens.newFile())) / 2;
 
+        const nodeAgainBefore = await nodeOpens.again();
         await page.reload();
         const onlineLanding = await waitLanding(page);
         const online = await readSeen(page);
         const fileAgainOpenMs = await pageOpenMs(page);
         const fileAgainSteps = await openSteps(page);
-        const nodeAgainOpenMs = await nodeOpens.again();
+        const nodeAgainOpenMs = (nodeAgainBefore + (await nodeOpens.again())) / 2;
 
         await preview.pauseApi();
         let offlineLanding: Landing;
