@@ -429,12 +429,13 @@ function closeHandle(id: number): void {
   try {
     // A handle closed before any statement still leaves its file, as on Node.
     engineOpened(handle);
-  } finally {
-    handles.delete(id);
-    for (const statement of handle.cache.values()) statement.finalize();
-    handle.cache.clear();
-    handle.db?.close();
+  } catch {
+    // Its file could not be opened: there is nothing to close, and the handle goes all the same.
   }
+  handles.delete(id);
+  for (const statement of handle.cache.values()) statement.finalize();
+  handle.cache.clear();
+  handle.db?.close();
 }
 
 /** A prepared statement for the SQL, from the handle's cache; pragmas are never kept. */
