@@ -13,15 +13,18 @@
 // with min and max, and each round's ratio to the floor's first paint and to the app page's own
 // first paint. Beside them, the page's own open of its encrypted database (its timeline entry:
 // open, key, one key derivation, first read), for the sign-in's new file and the reload's file
-// again, against the Node port's open of a new file in the same run. OMQ_BENCH_ROUNDS sets the
-// number of rounds (7).
+// again, each against the Node port's same open (a new file, a file again), the mean of one just
+// before the page's and one right after, since the machine's speed swings from one minute to the
+// next; and where the page's open went, from the marks of the port and of its worker.
+// OMQ_BENCH_ROUNDS sets the number of rounds (7).
 import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
 import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
 import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
 import { readSeen, waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
-import { databaseOpenMeasure } from "../src/platform/web/webSqliteDatabase.ts";
-import { nodeOpenMs } from "./nodeDatabaseOpen.ts";
+import { databaseOpenMeasure, pageMarkPrefix } from "../src/platform/web/webSqliteDatabase.ts";
+import { workerMarkPrefix } from "../src/platform/web/webSqliteProtocol.ts";
+import { nodeDatabaseOpens } from "./nodeDatabaseOpen.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 7);
 
@@ -164,6 +167,47 @@ const pageOpenMs = (page: Page): Promise<number> =>
     databaseOpenMeasure,
   );
 
+type Steps = Record<string, number>;
+
+/**
+ * Where the page's open went: each mark of the page's port and of its database worker, in ms from
+ * the open's start (the worker's clock moved onto the page's by their time origins); a step
+ * before the open (the engine's load, the pool) is negative. The first of each mark after the
+ * worker started counts.
+ */
+async function openSteps(page: Page): Promise<Steps> {
+  const own = await page.evaluate(
+    ([measure, prefix]) => {
+      const open = performance.getEntriesByName(measure)[0];
+      return {
+        origin: performance.timeOrigin,
+        start: open?.startTime ?? Number.NaN,
+        marks: performance
+          .getEntriesByType("mark")
+          .filter((entry) => entry.name.startsWith(prefix))
+          .map((entry) => [entry.name.slice(prefix.length), entry.startTime] as const),
+      };
+    },
+    [databaseOpenMeasure, pageMarkPrefix] as const,
+  );
+  const steps: Steps = {};
+  const at = own.origin + own.start;
+  for (const [name, time] of own.marks) steps[`page ${name}`] ??= own.origin + time - at;
+  for (const worker of page.workers()) {
+    const theirs = await worker.evaluate((prefix) => {
+      return {
+        origin: performance.timeOrigin,
+        marks: performance
+          .getEntriesByType("mark")
+          .filter((entry) => entry.name.startsWith(prefix))
+          .map((entry) => [entry.name.slice(prefix.length), entry.startTime] as const),
+      };
+    }, workerMarkPrefix);
+    for (const [name, time] of theirs.marks) steps[`worker ${name}`] ??= theirs.origin + time - at;
+  }
+  return steps;
+}
+
 async function floorOf(context: BrowserContext, url: string): Promise<Floor> {
   const page = await context.newPage();
   await page.goto(url);
@@ -208,6 +252,14 @@ type Round = {
   /** The page's database open in the sign-in (a new file) and in the online reload. */
   newFileOpenMs: number;
   fileAgainOpenMs: number;
+  newFileSteps: Steps;
+  fileAgainSteps: Steps;
+  /**
+   * The Node port's same open: the mean of one just before the page's it is compared with and
+   * one right after it, as the machine's speed swings.
+   */
+  nodeNewFileOpenMs: number;
+  nodeAgainOpenMs: number;
   /** The panels of the sign-in and of each reload, each with when it was shown. */
   states: string[][];
 };
@@ -238,6 +290,7 @@ if (chromiumPath === null) {
     extraPages: { "empty.html": emptyPage },
   });
   const browser = await launchJourneyBrowser(chromiumPath);
+  const nodeOpens = await nodeDatabaseOpens();
   const results: Round[] = [];
   try {
     for (let round = -1; round < rounds; round += 1) {
@@ -255,6 +308,8 @@ if (chromiumPath === null) {
             worker.on("console", (message) => console.log(`worker: ${message.text()}`)),
           );
         }
+        // Node's opens bracket the page's: one just before, one right after.
+        const nodeNewFileBefore = await nodeOpens.newFile();
         await page.goto(preview.pageUrl);
         const fresh = await waitSeen(page, "signInAt");
         const appSignInAt = await waitAppSignIn(page);
@@ -264,11 +319,16 @@ if (chromiumPath === null) {
 
         const { pressToShellMs, pressToTodayMs, signedIn, landedAs } = await signInAsMaya(page);
         const newFileOpenMs = await pageOpenMs(page);
+        const newFileSteps = await openSteps(page);
+        const nodeNewFileOpenMs = (nodeNewFileBefore + (await nodeOpens.newFile())) / 2;
 
+        const nodeAgainBefore = await nodeOpens.again();
         await page.reload();
         const onlineLanding = await waitLanding(page);
         const online = await readSeen(page);
         const fileAgainOpenMs = await pageOpenMs(page);
+        const fileAgainSteps = await openSteps(page);
+        const nodeAgainOpenMs = (nodeAgainBefore + (await nodeOpens.again())) / 2;
 
         await preview.pauseApi();
         let offlineLanding: Landing;
@@ -309,6 +369,10 @@ if (chromiumPath === null) {
             landedAs: [landedAs, onlineLanding.name, offlineLanding.name],
             newFileOpenMs,
             fileAgainOpenMs,
+            newFileSteps,
+            fileAgainSteps,
+            nodeNewFileOpenMs,
+            nodeAgainOpenMs,
             states: [signedIn, online, offline].map((seen) =>
               seen.states.map((state, at) => `${state} @${seen.times[at] ?? "?"}`),
             ),
@@ -321,14 +385,18 @@ if (chromiumPath === null) {
   } finally {
     await browser.close();
     await preview.stop();
+    nodeOpens.close();
   }
-  const nodeOpen = await nodeOpenMs(results.length);
   const column = (pick: (round: Round) => number): number[] => results.map(pick);
   const ratio = (pick: (round: Round) => number, to: (round: Round) => number): number[] =>
     results.map((round) => pick(round) / to(round));
   const floorPaint = (round: Round): number => round.floor.firstPaintMs;
   const appPaint = (round: Round): number => round.appFirstPaintMs;
   const signIn = (round: Round): number => round.signInMs;
+  const newFileOpen = (round: Round): number => round.newFileOpenMs;
+  const againOpen = (round: Round): number => round.fileAgainOpenMs;
+  const nodeNewFileOpen = (round: Round): number => round.nodeNewFileOpenMs;
+  const nodeAgainOpen = (round: Round): number => round.nodeAgainOpenMs;
   console.log(`browser preview start-up, ${results.length} rounds, a fresh context each:`);
   const lines: [string, string][] = [
     ["floor: empty page domContentLoaded", spread(column((r) => r.floor.domContentLoadedMs))],
@@ -351,25 +419,41 @@ if (chromiumPath === null) {
     ["reload to Today, API gone", `${spread(column((r) => r.reloadOfflineMs))}; target 1000 ms`],
     ["database open in the page, new file", spread(column((r) => r.newFileOpenMs))],
     ["database open in the page, again", spread(column((r) => r.fileAgainOpenMs))],
-    ["database open on Node, new file", spread(nodeOpen)],
+    ["database open on Node, new file", spread(column((r) => r.nodeNewFileOpenMs))],
+    ["database open on Node, again", spread(column((r) => r.nodeAgainOpenMs))],
     [
-      "  page, again / Node (same round)",
-      `${spread(
-        results.map((r, at) => r.fileAgainOpenMs / (nodeOpen[at] ?? Number.NaN)),
-        2,
-        "x",
-      )}; target 1.30x`,
+      "  page, new file / Node, new file",
+      `${spread(ratio(newFileOpen, nodeNewFileOpen), 2, "x")}; target 1.30x`,
     ],
     [
-      "  page, new file / Node (same round)",
-      spread(
-        results.map((r, at) => r.newFileOpenMs / (nodeOpen[at] ?? Number.NaN)),
-        2,
-        "x",
-      ),
+      "  page, again / Node, again",
+      `${spread(ratio(againOpen, nodeAgainOpen), 2, "x")}; target 1.30x`,
     ],
   ];
   for (const [what, figure] of lines) console.log(`  ${what.padEnd(36)} ${figure}`);
+  console.log(
+    "  the opens per round (page / Node, new file; again): " +
+      results
+        .map(
+          (r) =>
+            `${r.newFileOpenMs.toFixed(0)}/${r.nodeNewFileOpenMs.toFixed(0)}=` +
+            `${(newFileOpen(r) / nodeNewFileOpen(r)).toFixed(2)}x; ` +
+            `${r.fileAgainOpenMs.toFixed(0)}/${r.nodeAgainOpenMs.toFixed(0)}=` +
+            `${(againOpen(r) / nodeAgainOpen(r)).toFixed(2)}x`,
+        )
+        .join(" | "),
+  );
+  for (const [what, pick] of [
+    ["new file", (round: Round) => round.newFileSteps],
+    ["again", (round: Round) => round.fileAgainSteps],
+  ] as const) {
+    const names = [...new Set(results.flatMap((round) => Object.keys(pick(round))))];
+    const medians = names
+      .map((name) => [name, median(results.flatMap((round) => pick(round)[name] ?? []))] as const)
+      .sort((a, b) => a[1] - b[1]);
+    console.log(`  the page's open, ${what}, steps from its start (medians, ms):`);
+    console.log(`    ${medians.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(" | ")}`);
+  }
   const first = results[0];
   if (first !== undefined) {
     console.log(

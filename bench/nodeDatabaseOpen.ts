@@ -6,24 +6,66 @@ import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatab
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 
 /**
- * The Node port's open of a new file, key and first read (one key derivation), once per round
- * after one round not counted: the raw side of the page's open.
+ * The Node port's open, the raw side of the page's: the calls the store makes that the page's
+ * timeline entry spans (open, the key with its one key derivation, the first read, the cipher
+ * probe), of a new file and of a file made before. The derivation is nearly all of it, and the
+ * machine's speed swings between runs (150–170 ms or 200–260 ms for the same derivation, in
+ * OpenSSL's as much as in the engine's), so each open is measured right beside the page's it is
+ * compared with, never in a batch of its own.
  */
+export type NodeDatabaseOpens = {
+  /** A new file: open, key, first read. */
+  readonly newFile: () => Promise<number>;
+  /** The same calls on a file made and closed before. */
+  readonly again: () => Promise<number>;
+  readonly close: () => void;
+};
+
+const key = buildSqlCipherKeyPragma("5".repeat(64));
+
+export async function nodeDatabaseOpens(): Promise<NodeDatabaseOpens> {
+  const directory = mkdtempSync(join(tmpdir(), "omq-bench-open-"));
+  const platform = createNodeDatabasePlatform({ directory });
+  let files = 0;
+  const open = async (name: string): Promise<number> => {
+    const started = performance.now();
+    const handle = await platform.openDatabaseAsync(name);
+    await handle.execAsync(key);
+    await handle.getFirstAsync("PRAGMA cipher_version");
+    const ms = performance.now() - started;
+    await handle.closeAsync();
+    return ms;
+  };
+  const newFile = async (): Promise<number> => {
+    files += 1;
+    const name = `new-${files}.db`;
+    const ms = await open(name);
+    await platform.deleteDatabaseAsync(name);
+    return ms;
+  };
+  // The file the reopens read, with a table in it, as a page's file after its first start.
+  const made = await platform.openDatabaseAsync("again.db");
+  await made.execAsync(key);
+  await made.execAsync("CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)");
+  await made.closeAsync();
+  // Once each, not counted: the driver's first use.
+  await newFile();
+  await open("again.db");
+  return {
+    newFile,
+    again: () => open("again.db"),
+    close: () => rmSync(directory, { recursive: true, force: true }),
+  };
+}
+
+/** The open of a new file, `rounds` times one after another (after one not counted). */
 export async function nodeOpenMs(rounds: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let round = -1; round < rounds; round += 1) {
-    const directory = mkdtempSync(join(tmpdir(), "omq-bench-open-"));
-    try {
-      const platform = createNodeDatabasePlatform({ directory });
-      const started = performance.now();
-      const handle = await platform.openDatabaseAsync("open.db");
-      await handle.execAsync(buildSqlCipherKeyPragma("5".repeat(64)));
-      await handle.getAllAsync("SELECT name FROM sqlite_master");
-      if (round >= 0) times.push(performance.now() - started);
-      await handle.closeAsync();
-    } finally {
-      rmSync(directory, { recursive: true, force: true });
-    }
+  const opens = await nodeDatabaseOpens();
+  try {
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round += 1) times.push(await opens.newFile());
+    return times;
+  } finally {
+    opens.close();
   }
-  return times;
 }

@@ -173,6 +173,7 @@ export function createWebDatabasePlatform(
     openDatabaseAsync: async (name) => {
       const openedAt = performance.now();
       const handle = await channel.request({ op: "open", name });
+      performance.mark(`${pageMarkPrefix}opened`);
       return createHandle(channel, handle as number, openedAt);
     },
     deleteDatabaseAsync: async (name) => {
@@ -199,6 +200,8 @@ export function createWebDatabasePlatform(
  * same open on Node.
  */
 export const databaseOpenMeasure = "omq-database-open";
+/** The page's marks of an open's steps (its answer, the key sent and answered) start so. */
+export const pageMarkPrefix = "omq-database-page:";
 
 const keyStatement = /^PRAGMA key = /;
 
@@ -214,8 +217,13 @@ function createHandle(channel: WorkerChannel, handle: number, openedAt: number):
   return {
     execAsync: async (sql) => {
       if (closed) return closedFailure();
+      const keying = open === "opened" && keyStatement.test(sql);
+      if (keying) performance.mark(`${pageMarkPrefix}key-sent`);
       await channel.request({ op: "exec", handle, sql });
-      if (open === "opened" && keyStatement.test(sql)) open = "keyed";
+      if (keying) {
+        performance.mark(`${pageMarkPrefix}keyed`);
+        open = "keyed";
+      }
     },
     runAsync: async (sql, ...values: SqlValue[]) => {
       if (closed) return closedFailure();

@@ -64,3 +64,6 @@ export type WorkerReplies = readonly WorkerReply[];
 /** The failure of a second tab: the files are held by the tab that opened them first. */
 export const heldElsewhereName = "DatabaseHeldElsewhereError";
 export const heldElsewhereMessage = "The app is open in another tab.";
+
+/** The names of the worker's timeline marks of an open's steps start so. */
+export const workerMarkPrefix = "omq-database-worker:";

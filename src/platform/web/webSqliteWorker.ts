@@ -11,6 +11,7 @@ import {
   type WorkerRequest,
   type WorkerRequestItem,
   type WorkerSetup,
+  workerMarkPrefix,
 } from "./webSqliteProtocol.ts";
 
 /**
@@ -83,11 +84,17 @@ const pragmaStatement = /^\s*PRAGMA\b/i;
 // The engine's messages start with the code and number; the phone's and Node's do not.
 const engineMessagePrefix = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 
+/**
+ * An open handle. Its file is opened by the engine at the handle's first request, not at the open
+ * (`engineOpened`): the key statement that comes first then starts the key derivation before it,
+ * and the file's opening (a new file's first write to OPFS) runs while the key is derived.
+ */
 type Handle = {
   readonly name: string;
-  readonly db: Db;
+  db: Db | null;
   readonly cache: Map<string, Stmt>;
 };
+type EngineHandle = Handle & { db: Db };
 
 let setup: WorkerSetup | null = null;
 let sqlite3: Sqlite3 | null = null;
@@ -100,6 +107,11 @@ let engineBuild: string | null | undefined;
 const handles = new Map<number, Handle>();
 let nextHandle = 1;
 let queue: Promise<void> = Promise.resolve();
+
+/** A step of an open on the worker's own timeline, which a benchmark reads beside the page's. */
+function mark(step: string): void {
+  performance.mark(`${workerMarkPrefix}${step}`);
+}
 
 // The worker's own global, typed as far as it is used (the project's types are the page's).
 type WorkerScope = {
@@ -162,9 +174,11 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
     case "open":
       return openDatabase(request.name);
     case "exec": {
-      const handle = handleOf(request.handle);
       const passphrase = keyPragma.exec(request.sql)?.[1];
-      if (passphrase !== undefined) return keyHandle(handle, passphrase).then(() => undefined);
+      if (passphrase !== undefined) {
+        return keyHandle(openHandleOf(request.handle), passphrase).then(() => undefined);
+      }
+      const handle = handleOf(request.handle);
       // The engine's exec refuses an empty text, which Node's driver runs as nothing.
       if (request.sql.trim() !== "") handle.db.exec(request.sql);
       return undefined;
@@ -195,7 +209,10 @@ function perform(request: WorkerRequest): WorkerAnswer | Promise<WorkerAnswer> {
     case "delete":
       return deleteDatabase(request.name).then(() => undefined);
     case "exportFile":
-      return ensurePool().then(() => requirePool().exportFile(pathOf(request.name)));
+      return ensurePool().then(() => {
+        openFilesNamed(request.name);
+        return requirePool().exportFile(pathOf(request.name));
+      });
     case "importFile":
       return importFile(request.name, request.bytes).then(() => undefined);
     case "runMany":
@@ -255,7 +272,10 @@ let filesMade = false;
 function loadEngine(): Promise<Sqlite3> {
   engineLoading ??= (async () => {
     keepOpfsInstallNoticeQuiet();
-    return (await sqlite3InitModule()) as unknown as Sqlite3;
+    mark("engine-loading");
+    const engine = (await sqlite3InitModule()) as unknown as Sqlite3;
+    mark("engine-loaded");
+    return engine;
   })().catch((failure: unknown) => {
     engineLoading = null;
     throw failure;
@@ -276,7 +296,13 @@ async function fileExists(name: string): Promise<boolean> {
   const path = pathOf(name);
   if (!filesMade && !(await folderAtStart)) return false;
   await ensurePool();
+  openFilesNamed(name);
   return requirePool().getFileNames().includes(path);
+}
+
+/** An opened handle's file is there, as on Node, whether or not a statement came yet. */
+function openFilesNamed(name: string): void {
+  for (const handle of handles.values()) if (handle.name === name) engineOpened(handle);
 }
 
 async function poolFolderExists(): Promise<boolean> {
@@ -302,7 +328,9 @@ async function startPool(): Promise<void> {
   const { directory, lockWaitMilliseconds } = requireSetup();
   // The SAH pool serves one tab: its files are held open while it lives. The lock says so
   // before the pool tries, so a second tab gets a clear answer instead of a failed file.
+  mark("lock-asked");
   await holdLock(`omq-database:${directory}`, lockWaitMilliseconds);
+  mark("lock-held");
   try {
     sqlite3 ??= await loadEngine();
     plainVfs = poolName(directory);
@@ -318,6 +346,7 @@ async function startPool(): Promise<void> {
       const rc = sqlite3.capi.sqlite3mc_vfs_create(plainVfs, 0);
       if (rc !== 0) throw new Error(`The cipher VFS could not be made (${rc}).`);
     }
+    mark("pool-ready");
   } catch (failure) {
     releaseLock?.();
     releaseLock = null;
@@ -353,13 +382,24 @@ function holdLock(name: string, waitMilliseconds: number): Promise<void> {
 }
 
 async function openDatabase(name: string): Promise<number> {
-  const path = pathOf(name);
+  pathOf(name);
   filesMade = true;
+  mark("open-asked");
   await ensurePool();
-  const engine = requireSqlite();
   // Each database needs its file and a journal, and a spare for a statement journal.
   await requirePool().reserveMinimumCapacity(handles.size * 3 + 6);
-  const db = new engine.oo1.DB({ filename: path, vfs: cipherVfs, flags: "c" });
+  const id = nextHandle;
+  nextHandle += 1;
+  handles.set(id, { name, db: null, cache: new Map() });
+  mark("opened");
+  return id;
+}
+
+/** The handle with its file opened by the engine (made, for a new file), at its first use. */
+function engineOpened(handle: Handle): EngineHandle {
+  if (handle.db !== null) return handle as EngineHandle;
+  const path = pathOf(handle.name);
+  const db = new (requireSqlite().oo1.DB)({ filename: path, vfs: cipherVfs, flags: "c" });
   try {
     // Built into the phone's SQLCipher; here they must come before the key. legacy=4 writes the
     // whole header encrypted, so no reader sees a plain SQLite header.
@@ -368,29 +408,38 @@ async function openDatabase(name: string): Promise<number> {
     db.close();
     throw failure;
   }
-  const id = nextHandle;
-  nextHandle += 1;
-  handles.set(id, { name, db, cache: new Map() });
-  return id;
+  handle.db = db;
+  mark("file-opened");
+  return handle as EngineHandle;
 }
 
-function handleOf(id: number): Handle {
+function openHandleOf(id: number): Handle {
   const handle = handles.get(id);
   if (handle === undefined) throw new ClosedHandleError();
   return handle;
 }
 
+function handleOf(id: number): EngineHandle {
+  return engineOpened(openHandleOf(id));
+}
+
 function closeHandle(id: number): void {
   const handle = handles.get(id);
   if (handle === undefined) return;
+  try {
+    // A handle closed before any statement still leaves its file, as on Node.
+    engineOpened(handle);
+  } catch {
+    // Its file could not be opened: there is nothing to close, and the handle goes all the same.
+  }
   handles.delete(id);
   for (const statement of handle.cache.values()) statement.finalize();
   handle.cache.clear();
-  handle.db.close();
+  handle.db?.close();
 }
 
 /** A prepared statement for the SQL, from the handle's cache; pragmas are never kept. */
-function statementFor(handle: Handle, sql: string): { statement: Stmt; cached: boolean } {
+function statementFor(handle: EngineHandle, sql: string): { statement: Stmt; cached: boolean } {
   const known = handle.cache.get(sql);
   if (known !== undefined) {
     handle.cache.delete(sql);
@@ -411,7 +460,7 @@ function statementFor(handle: Handle, sql: string): { statement: Stmt; cached: b
 }
 
 function withStatement<T>(
-  handle: Handle,
+  handle: EngineHandle,
   sql: string,
   values: readonly SqlValue[],
   work: (statement: Stmt) => T,
@@ -426,7 +475,7 @@ function withStatement<T>(
   }
 }
 
-function runStatement(handle: Handle, sql: string, values: readonly SqlValue[]): void {
+function runStatement(handle: EngineHandle, sql: string, values: readonly SqlValue[]): void {
   withStatement(handle, sql, values, (statement) => {
     while (statement.step()) {
       // Rows of a statement that is run are dropped, as on Node.
@@ -434,7 +483,7 @@ function runStatement(handle: Handle, sql: string, values: readonly SqlValue[]):
   });
 }
 
-function firstRow(handle: Handle, sql: string, values: readonly SqlValue[]): SqlRow | null {
+function firstRow(handle: EngineHandle, sql: string, values: readonly SqlValue[]): SqlRow | null {
   return withStatement(handle, sql, values, (statement) => {
     if (statement.columnCount === 0) {
       statement.step();
@@ -444,7 +493,7 @@ function firstRow(handle: Handle, sql: string, values: readonly SqlValue[]): Sql
   });
 }
 
-function allRows(handle: Handle, sql: string, values: readonly SqlValue[]): SqlRow[] {
+function allRows(handle: EngineHandle, sql: string, values: readonly SqlValue[]): SqlRow[] {
   return withStatement(handle, sql, values, (statement) => {
     const rows: SqlRow[] = [];
     if (statement.columnCount === 0) {
@@ -465,7 +514,11 @@ function plainRow(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
-function runMany(handle: Handle, sql: string, rows: readonly (readonly SqlValue[])[]): number {
+function runMany(
+  handle: EngineHandle,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+): number {
   handle.db.exec("BEGIN IMMEDIATE");
   try {
     for (const values of rows) runStatement(handle, sql, values);
@@ -535,24 +588,37 @@ async function derivedKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Pr
  * Keys a handle as "PRAGMA key" with the passphrase would, but derives the key with the
  * browser's own PBKDF2 (the engine's, compiled to WASM, takes several times as long) and hands
  * the engine the raw key ("raw:" and its hex; this build of the engine reads the "x'…'" form as
- * a passphrase): alone for a file that has its salt, with a new random salt for a new file. The file is the same SQLCipher 4 file either way, opened by the passphrase on
- * Node and on a phone.
+ * a passphrase): alone for a file that has its salt, with a new random salt for a new file. The
+ * file is the same SQLCipher 4 file either way, opened by the passphrase on Node and on a phone.
+ * The derivation runs off the worker's thread, so the engine opens the file meanwhile.
  */
 async function keyHandle(handle: Handle, passphrase: string): Promise<void> {
-  const salt = fileSalt(pathOf(handle.name));
-  if (salt === null) {
-    const fresh = crypto.getRandomValues(new Uint8Array(sqlCipherKdf.saltBytes));
-    const key = await derivedKey(passphrase, fresh);
-    handle.db.exec(`PRAGMA key = 'raw:${key}${hexOf(fresh)}'`);
-  } else {
-    const key = await derivedKey(passphrase, salt);
-    handle.db.exec(`PRAGMA key = 'raw:${key}'`);
+  mark("key-asked");
+  const path = pathOf(handle.name);
+  // A file the pool does not hold yet is new: its salt is made here, nothing is read.
+  const salt = requirePool().getFileNames().includes(path) ? fileSalt(path) : null;
+  mark("salt-read");
+  const fresh =
+    salt === null ? crypto.getRandomValues(new Uint8Array(sqlCipherKdf.saltBytes)) : null;
+  const deriving = derivedKey(passphrase, salt ?? fresh ?? new Uint8Array(0));
+  let opened: EngineHandle;
+  try {
+    opened = engineOpened(handle);
+  } catch (failure) {
+    await deriving.catch(() => undefined);
+    throw failure;
   }
+  const key = await deriving;
+  mark("key-derived");
+  opened.db.exec(
+    fresh === null ? `PRAGMA key = 'raw:${key}'` : `PRAGMA key = 'raw:${key}${hexOf(fresh)}'`,
+  );
+  mark("keyed");
 }
 
 /**
- * The first 16 bytes of a database file, read through the pool's VFS (the file is open already,
- * and the pool serves a second open of it); null for a file shorter than that, a new one.
+ * The first 16 bytes of a database file in the pool, read through the pool's VFS (which serves
+ * a second open of a file the engine holds open); null for a file shorter than that, a new one.
  */
 function fileSalt(path: string): Uint8Array<ArrayBuffer> | null {
   const { wasm, capi } = requireSqlite();

@@ -229,6 +229,22 @@ export function describeDatabaseContract(
       await expect(fresh.getAllAsync("SELECT name FROM sqlite_master")).resolves.toEqual([]);
     });
 
+    it("holds the file from the open on, before any statement, and keys it once opened again", async () => {
+      const { platform } = subject;
+      const bare = await open("bare.db", false);
+      await expect(platform.fileExistsAsync(fileUri(platform, "bare.db"))).resolves.toBe(true);
+      await bare.closeAsync();
+      await expect(platform.fileExistsAsync(fileUri(platform, "bare.db"))).resolves.toBe(true);
+      await expect(platform.deleteDatabaseAsync("bare.db")).resolves.toBeUndefined();
+      const closedUnused = await open("unused.db", false);
+      await closedUnused.closeAsync();
+      const keyed = await open("unused.db");
+      await keyed.execAsync("CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('made');");
+      await keyed.closeAsync();
+      const again = await open("unused.db");
+      await expect(again.getAllAsync("SELECT x FROM t")).resolves.toEqual([{ x: "made" }]);
+    });
+
     it.each(["../escape.db", "sub/dir.db", ""])("refuses the database name %j", async (name) => {
       await expect(subject.platform.openDatabaseAsync(name)).rejects.toThrow(
         "A database name is a plain file name.",
