@@ -8,6 +8,13 @@ export type TrustedTimeVault = {
   /** The record, or null when none is stored; rejects for a corrupt record or a store failure. */
   readonly readTrustedTime: (scopeId: string) => Promise<TrustedTimeRecord | null>;
   readonly writeTrustedTime: (scopeId: string, record: TrustedTimeRecord) => Promise<void>;
+  /**
+   * A stamp that moves on from the moment any trusted-time write or clear is asked for, null
+   * while one is on its way; without it every verification reads the record.
+   */
+  readonly trustedTimeStamp?: () => number | null;
+  /** Settles once no trusted-time write or clear is on its way. */
+  readonly trustedTimeWritesSettled?: () => Promise<void>;
 };
 
 export type TrustedTimeOutcome =
@@ -18,6 +25,12 @@ export type TrustedTimeOutcome =
     };
 
 type GrantTimes = Pick<OfflineGrantClaims, "iat" | "nbf" | "exp">;
+
+/** A scope's record as it was read or last written here, under the vault's stamp of then. */
+type KnownRecord = {
+  readonly record: TrustedTimeRecord | null;
+  readonly at: number;
+};
 
 type ProcessAnchor = {
   readonly monotonicMs: number;
@@ -38,12 +51,18 @@ const rollback: TrustedTimeOutcome = Object.freeze({ status: "invalid", reason: 
  * phone clock behind it: a clock set back within the tolerance before each start would
  * otherwise answer the same mark again and again, and the grant's lifetime would never be
  * spent. Calls of one scope run one after another, so each reads the mark the one before wrote.
+ *
+ * The record is read from the vault only when a trusted-time write was asked for since this
+ * guard last read or wrote it (its own writes excepted): otherwise the record it holds is the
+ * stored one. Every valid verification still writes the mark before it answers, since the
+ * stored mark is what carries the protection into the next process.
  */
 export class TrustedTimeGuard {
   readonly #vault: TrustedTimeVault;
   readonly #clocks: Clocks;
   readonly #rollbackToleranceMs: number;
   readonly #anchors = new Map<string, ProcessAnchor>();
+  readonly #records = new Map<string, KnownRecord>();
   readonly #tails = new Map<string, Promise<void>>();
 
   constructor(
@@ -76,7 +95,7 @@ export class TrustedTimeGuard {
       const serverOffsetMs = highWaterEpochMs - sentAtMs;
       if (!isHighWater(highWaterEpochMs) || !Number.isSafeInteger(serverOffsetMs)) return rollback;
       this.#anchors.delete(scopeId);
-      await this.#vault.writeTrustedTime(scopeId, { highWaterEpochMs, serverOffsetMs, version: 1 });
+      await this.#write(scopeId, { highWaterEpochMs, serverOffsetMs, version: 1 });
       return this.#verifyNow(scopeId, claims, now, monotonicMs);
     });
   }
@@ -106,6 +125,7 @@ export class TrustedTimeGuard {
 
   clearProcessAnchor(scopeId: string): void {
     this.#anchors.delete(scopeId);
+    this.#records.delete(scopeId);
   }
 
   /** `now` and `monotonicMs` are the clocks read together when the call was made. */
@@ -118,7 +138,7 @@ export class TrustedTimeGuard {
     if (!Number.isFinite(monotonicMs) || !Number.isFinite(now)) return rollback;
     let record: TrustedTimeRecord | null;
     try {
-      record = await this.#vault.readTrustedTime(scopeId);
+      record = await this.#read(scopeId);
     } catch {
       return rollback;
     }
@@ -148,7 +168,7 @@ export class TrustedTimeGuard {
     const expiresMs = claims.exp * 1000;
     if (!Number.isSafeInteger(notBeforeMs) || !Number.isSafeInteger(expiresMs)) return rollback;
     if (trustedMs < notBeforeMs) return { status: "invalid", reason: "grant-not-yet-valid" };
-    await this.#vault.writeTrustedTime(
+    await this.#write(
       scopeId,
       record?.serverOffsetMs === undefined
         ? { highWaterEpochMs: trustedMs, version: 1 }
@@ -156,6 +176,36 @@ export class TrustedTimeGuard {
     );
     if (trustedMs >= expiresMs) return { status: "invalid", reason: "grant-expired" };
     return { status: "valid", trustedNowEpochMs: trustedMs };
+  }
+
+  #stamp(): number | null {
+    return this.#vault.trustedTimeStamp?.() ?? null;
+  }
+
+  /** The stored record: the one held when no write was asked for since, else the vault's. */
+  async #read(scopeId: string): Promise<TrustedTimeRecord | null> {
+    let at = this.#stamp();
+    const known = this.#records.get(scopeId);
+    if (known !== undefined && at !== null && known.at === at) return known.record;
+    this.#records.delete(scopeId);
+    if (at === null && this.#vault.trustedTimeWritesSettled !== undefined) {
+      // The secure store does not order a read behind a write already asked for.
+      await this.#vault.trustedTimeWritesSettled();
+      at = this.#stamp();
+    }
+    const record = await this.#vault.readTrustedTime(scopeId);
+    if (at !== null && at === this.#stamp()) this.#records.set(scopeId, { record, at });
+    return record;
+  }
+
+  /** Writes the record; it is held as the stored one only when no other write came between. */
+  async #write(scopeId: string, record: TrustedTimeRecord): Promise<void> {
+    this.#records.delete(scopeId);
+    const before = this.#stamp();
+    await this.#vault.writeTrustedTime(scopeId, record);
+    const after = this.#stamp();
+    // A write moves the stamp on twice: as it is asked for and as it settles.
+    if (before !== null && after === before + 2) this.#records.set(scopeId, { record, at: after });
   }
 
   /** Runs the scope's calls one after another in call order; each gets its own outcome. */
