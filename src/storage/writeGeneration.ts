@@ -14,6 +14,11 @@ export class WriteGeneration {
   #idle: Promise<void> | null = null;
   #wake: (() => void) | null = null;
 
+  /** How often the count moved: once as each write was asked for and once as it settled. */
+  get count(): number {
+    return this.#count;
+  }
+
   /** The stamp to keep an answer under, or null while a write asked for has not settled. */
   get stamp(): number | null {
     return this.#writing === 0 ? this.#count : null;

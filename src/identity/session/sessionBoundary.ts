@@ -97,6 +97,7 @@ export class EncryptedSessionBoundary {
   readonly #verifier: SessionBoundaryGrantVerifier;
   readonly #trustedTime: SessionBoundaryTrustedTime;
   #kept: KeptInputs | null = null;
+  #clearing: Promise<void> | null = null;
 
   constructor(
     registry: SessionBoundaryRegistry,
@@ -112,6 +113,8 @@ export class EncryptedSessionBoundary {
 
   /** The selected session's state at `now` (wall-clock milliseconds; the current time if absent). */
   async current(now?: number): Promise<SessionState> {
+    // A check that begins while the boundary clears the session answers after it.
+    if (this.#clearing !== null) await this.#clearing;
     let selectionAt = this.#selectionStamp();
     let grantAt = this.#grantStamp();
     const kept = this.#kept;
@@ -162,12 +165,27 @@ export class EncryptedSessionBoundary {
    */
   async clear(): Promise<void> {
     this.#kept = null;
+    const clearing = this.#clearNow();
+    const settled = clearing.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#clearing = settled;
+    try {
+      await clearing;
+    } finally {
+      if (this.#clearing === settled) this.#clearing = null;
+    }
+  }
+
+  async #clearNow(): Promise<void> {
     const selected = await this.#registry.readSelected();
     await this.#registry.clearSelected();
     if (selected.status === "active") {
       await this.#grants.clearOfflineGrant(authorizationScopeId(selected.session));
     }
   }
+
   #selectionStamp(): number | null {
     return this.#registry.selectionStamp?.() ?? null;
   }

@@ -385,6 +385,14 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
     return this.#trustedTimeWrites.stamp;
   }
 
+  /**
+   * How often the trusted-time records' stamp moved: once as each write or clear was asked for
+   * and once as it settled, so a writer can tell its own writes from anyone else's.
+   */
+  trustedTimeWriteCount(): number {
+    return this.#trustedTimeWrites.count;
+  }
+
   /** Settles once no trusted-time write or clear is on its way; never rejects. */
   trustedTimeWritesSettled(): Promise<void> {
     return this.#trustedTimeWrites.settled();
