@@ -235,6 +235,10 @@ export class TrustedTimeGuard {
     const known = this.#records.get(scopeId);
     if (known !== undefined && known.at === this.#count()) return known.record;
     this.#records.delete(scopeId);
+    // This guard's own marks on their way first (no new one comes while a check holds the
+    // scope's turn), so the record read is never behind a mark already answered here.
+    const own = this.#writing.get(scopeId);
+    if (own !== undefined) await own;
     if (this.#stamp() === null && this.#vault.trustedTimeWritesSettled !== undefined) {
       // The secure store does not order a read behind a write already asked for.
       await this.#vault.trustedTimeWritesSettled();
