@@ -22,6 +22,8 @@ import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
 import type { StoredCommandRewrite } from "./storedCommandRewrite.ts";
 import { rowMatchesScope, scopeColumns, scopeFromRow } from "./sessionScopeRow.ts";
 import type { UnsentLostCounter } from "./unsentLostCounter.ts";
+import { registryGenerationOf } from "./scopeRegistryWatch.ts";
+import { type WriteGeneration, writeGenerationOf } from "./writeGeneration.ts";
 import { unsentCommands } from "./unsentCommands.ts";
 
 /** One person on one device, across groups. */
@@ -134,7 +136,8 @@ const deleteDataAnchor =
  * Every sign-in this phone holds, in the encrypted database: each saved authorization scope,
  * whether it is still usable, which one the app runs with, and the data anchor that the sessions
  * of one person, device and group share. Apart from migrations and adoption it is the only writer
- * of `authorization_scope`, `local_session` and `selected_session`. Every call reads the
+ * of `authorization_scope`, `local_session` and `selected_session`, and every write of them
+ * is counted from the moment it is asked for (`selectionStamp`). Every call reads the
  * database afresh through the keyed runners; an invalid scope or person rejects the call before
  * any statement runs (it never throws at the call).
  */
@@ -144,10 +147,13 @@ export class SqliteSessionRepository {
   readonly #rewriteCommand: StoredCommandRewrite;
   readonly #notes: NotesRemovalHooks;
   readonly #unsentLost: UnsentLostCounter;
+  readonly #writes: WriteGeneration;
   #notesRemovals: Promise<void> = Promise.resolve();
 
   constructor(database: DatabaseHandle, clock: WallClock, options: SqliteSessionRepositoryOptions) {
     this.#database = database;
+    // By the file where the handle is watched: every repository of the file writes the same rows.
+    this.#writes = writeGenerationOf(registryGenerationOf(database) ?? database, "sessions");
     this.#clock = clock;
     this.#rewriteCommand = options.rewriteCommand;
     this.#notes = options.notes ?? withoutNotesTables;
@@ -169,72 +175,91 @@ export class SqliteSessionRepository {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const instant = this.#instant();
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      await connection.runAsync(
-        insertAuthorization,
-        id,
-        session.issuer,
-        serializeAudience(session.audience),
-        session.accountId,
-        session.subject,
-        session.householdId,
-        session.deviceId,
-        session.oidcSessionId,
-        session.grantEpoch,
-        session.authorizationGeneration,
-      );
-      const row = await connection.getFirstAsync(selectRegistryRow, id);
-      const audienceJson = row?.["audience_json"];
-      if (
-        row === null ||
-        row["scope_kind"] !== "authorization" ||
-        typeof audienceJson !== "string" ||
-        !rowMatchesScope(row, session)
-      ) {
-        throw new SessionAnchorRefusedError(
-          "Authorization scope identity collision or corruption detected.",
+    return this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        await connection.runAsync(
+          insertAuthorization,
+          id,
+          session.issuer,
+          serializeAudience(session.audience),
+          session.accountId,
+          session.subject,
+          session.householdId,
+          session.deviceId,
+          session.oidcSessionId,
+          session.grantEpoch,
+          session.authorizationGeneration,
         );
-      }
-      const dataId = await keepDataAnchor(
-        connection,
-        session,
-        audienceJson,
-        instant,
-        this.#rewriteCommand,
-      );
-      const siblings = siblingValues(session);
-      if (countOf(await connection.getFirstAsync(countOtherSiblings, ...siblings, id)) > 0) {
-        await connection.runAsync(renewInFlight, instant, instant, dataId);
-      }
-      await connection.runAsync(upsertLocalSession, id, instant, instant);
-      await connection.runAsync(pointSelection, id);
-      const replaced = await connection.getAllAsync(selectOtherSiblingIds, ...siblings, id);
-      await connection.runAsync(deleteOtherSiblings, ...siblings, id);
-      return replaced.map((row) => requireText(row["scope_id"]));
-    });
+        const row = await connection.getFirstAsync(selectRegistryRow, id);
+        const audienceJson = row?.["audience_json"];
+        if (
+          row === null ||
+          row["scope_kind"] !== "authorization" ||
+          typeof audienceJson !== "string" ||
+          !rowMatchesScope(row, session)
+        ) {
+          throw new SessionAnchorRefusedError(
+            "Authorization scope identity collision or corruption detected.",
+          );
+        }
+        const dataId = await keepDataAnchor(
+          connection,
+          session,
+          audienceJson,
+          instant,
+          this.#rewriteCommand,
+        );
+        const siblings = siblingValues(session);
+        if (countOf(await connection.getFirstAsync(countOtherSiblings, ...siblings, id)) > 0) {
+          await connection.runAsync(renewInFlight, instant, instant, dataId);
+        }
+        await connection.runAsync(upsertLocalSession, id, instant, instant);
+        await connection.runAsync(pointSelection, id);
+        const replaced = await connection.getAllAsync(selectOtherSiblingIds, ...siblings, id);
+        await connection.runAsync(deleteOtherSiblings, ...siblings, id);
+        return replaced.map((row) => requireText(row["scope_id"]));
+      }),
+    );
   }
 
   /** Selects a held session; false (and the selection unchanged) when the scope is not held. */
   async select(scope: AuthorizationScope): Promise<boolean> {
     const id = authorizationScopeId(normalizeAuthorizationScope(scope));
     const instant = this.#instant();
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      if ((await connection.getFirstAsync(selectHeldSession, id)) === null) return false;
-      await connection.runAsync(pointSelection, id);
-      await connection.runAsync(
-        "UPDATE local_session SET last_selected_at = ? WHERE scope_id = ?",
-        instant,
-        id,
-      );
-      return true;
-    });
+    return this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        if ((await connection.getFirstAsync(selectHeldSession, id)) === null) return false;
+        await connection.runAsync(pointSelection, id);
+        await connection.runAsync(
+          "UPDATE local_session SET last_selected_at = ? WHERE scope_id = ?",
+          instant,
+          id,
+        );
+        return true;
+      }),
+    );
   }
 
   /** No session is selected afterwards; the sessions stay held. */
   clearSelected(): Promise<void> {
-    return runKeyedOperationAsync(this.#database, async (connection) => {
-      await connection.runAsync("DELETE FROM selected_session WHERE slot = 1");
-    });
+    return this.#writes.track(() =>
+      runKeyedOperationAsync(this.#database, async (connection) => {
+        await connection.runAsync("DELETE FROM selected_session WHERE slot = 1");
+      }),
+    );
+  }
+
+  /**
+   * Where the selection's rows stand, for a reader that keeps what `readSelected` answered: it
+   * moves on when any write of this repository (of any repository of the file) is asked for and
+   * when it settles, and with every statement of any handle of the file that may change the
+   * registry. Null while such a write is on its way, or when the handle is not watched.
+   */
+  selectionStamp(): number | null {
+    const registry = registryGenerationOf(this.#database);
+    const written = this.#writes.stamp;
+    // Both only ever grow, so their sum moves whenever either does.
+    return registry === undefined || written === null ? null : registry.value + written;
   }
 
   /** The selected session; a damaged row reads as locked "session-invalid", never as a failure. */
@@ -292,16 +317,18 @@ export class SqliteSessionRepository {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const dataId = dataScopeId(session);
-    const lost = await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const known = await connection.getFirstAsync(selectAuthorizationStatus, id);
-      await connection.runAsync(revokeAuthorization, id);
-      await connection.runAsync(revokeLocalSession, id);
-      if (known === null) return 0;
-      const unsent = await countUnsentWork(connection, dataId);
-      await connection.runAsync(revokeDataAnchor, dataId);
-      await connection.runAsync(deleteHouseholdAuthority, dataId);
-      return unsent;
-    });
+    const lost = await this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        const known = await connection.getFirstAsync(selectAuthorizationStatus, id);
+        await connection.runAsync(revokeAuthorization, id);
+        await connection.runAsync(revokeLocalSession, id);
+        if (known === null) return 0;
+        const unsent = await countUnsentWork(connection, dataId);
+        await connection.runAsync(revokeDataAnchor, dataId);
+        await connection.runAsync(deleteHouseholdAuthority, dataId);
+        return unsent;
+      }),
+    );
     if (options?.deliberate !== true) this.#unsentLost.note(session.accountId, lost);
   }
 
@@ -313,22 +340,26 @@ export class SqliteSessionRepository {
   async endSession(scope: AuthorizationScope): Promise<void> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      if (!(await isActiveAuthorization(connection, id))) return;
-      await connection.runAsync(revokeAuthorization, id);
-      await connection.runAsync(revokeLocalSession, id);
-      await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
-    });
+    return this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        if (!(await isActiveAuthorization(connection, id))) return;
+        await connection.runAsync(revokeAuthorization, id);
+        await connection.runAsync(revokeLocalSession, id);
+        await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
+      }),
+    );
   }
 
   /** While the fate of an ended session is open: purges what it read and revokes nothing. */
   async purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      if (!(await isActiveAuthorization(connection, id))) return;
-      await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
-    });
+    return this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        if (!(await isActiveAuthorization(connection, id))) return;
+        await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
+      }),
+    );
   }
 
   /**
@@ -338,14 +369,16 @@ export class SqliteSessionRepository {
    */
   async finishRevocation(scope: AuthorizationScope): Promise<boolean> {
     const id = authorizationScopeId(normalizeAuthorizationScope(scope));
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      const selected = await connection.getFirstAsync(
-        "SELECT scope_id FROM selected_session WHERE slot = 1",
-      );
-      if (selected?.["scope_id"] === id) return false;
-      await connection.runAsync(deleteRevokedAuthorization, id);
-      return true;
-    });
+    return this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        const selected = await connection.getFirstAsync(
+          "SELECT scope_id FROM selected_session WHERE slot = 1",
+        );
+        if (selected?.["scope_id"] === id) return false;
+        await connection.runAsync(deleteRevokedAuthorization, id);
+        return true;
+      }),
+    );
   }
 
   /**
@@ -358,17 +391,21 @@ export class SqliteSessionRepository {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const dataId = dataScopeId(session);
-    const outcome = await runKeyedTransactionAsync(this.#database, async (connection) => {
-      await connection.runAsync(deleteAuthorization, id);
-      let lost = 0;
-      if (countOf(await connection.getFirstAsync(countSiblings, ...siblingValues(session))) === 0) {
-        lost = await countUnsentWork(connection, dataId);
-        await connection.runAsync(deleteDataAnchor, dataId);
-      }
-      await forgetAlarmsWhenNoSessionIsLeft(connection, session);
-      const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
-      return { lost, notesMarked };
-    });
+    const outcome = await this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        await connection.runAsync(deleteAuthorization, id);
+        let lost = 0;
+        if (
+          countOf(await connection.getFirstAsync(countSiblings, ...siblingValues(session))) === 0
+        ) {
+          lost = await countUnsentWork(connection, dataId);
+          await connection.runAsync(deleteDataAnchor, dataId);
+        }
+        await forgetAlarmsWhenNoSessionIsLeft(connection, session);
+        const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
+        return { lost, notesMarked };
+      }),
+    );
     this.#unsentLost.note(session.accountId, outcome.lost);
     if (outcome.notesMarked) this.removeMarkedNotes();
   }
@@ -384,15 +421,17 @@ export class SqliteSessionRepository {
   ): Promise<string[]> {
     const session = normalizeAuthorizationScope(scope);
     const siblings = siblingValues(session);
-    const outcome = await runKeyedTransactionAsync(this.#database, async (connection) => {
-      const rows = await connection.getAllAsync(selectSiblingIds, ...siblings);
-      const removed = rows.map((row) => requireText(row["scope_id"]));
-      await connection.runAsync(deleteSiblings, ...siblings);
-      await connection.runAsync(deleteDataAnchor, dataScopeId(session));
-      await forgetAlarmsWhenNoSessionIsLeft(connection, session);
-      const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
-      return { removed, notesMarked };
-    });
+    const outcome = await this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        const rows = await connection.getAllAsync(selectSiblingIds, ...siblings);
+        const removed = rows.map((row) => requireText(row["scope_id"]));
+        await connection.runAsync(deleteSiblings, ...siblings);
+        await connection.runAsync(deleteDataAnchor, dataScopeId(session));
+        await forgetAlarmsWhenNoSessionIsLeft(connection, session);
+        const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
+        return { removed, notesMarked };
+      }),
+    );
     if (outcome.notesMarked && options?.accountDeletion !== true) this.removeMarkedNotes();
     return outcome.removed;
   }
@@ -402,25 +441,27 @@ export class SqliteSessionRepository {
     const accountId = requireScopeText(person.accountId, "accountId");
     const issuer = requireScopeText(person.issuer, "issuer");
     const subject = requireScopeText(person.subject, "subject");
-    return runKeyedTransactionAsync(this.#database, async (connection) => {
-      const held = await connection.getAllAsync(
-        `SELECT ${scopeColumns.join(", ")} FROM authorization_scope
+    return this.#writes.track(() =>
+      runKeyedTransactionAsync(this.#database, async (connection) => {
+        const held = await connection.getAllAsync(
+          `SELECT ${scopeColumns.join(", ")} FROM authorization_scope
           WHERE account_id = ? AND issuer = ? AND subject = ? AND scope_kind = 'authorization'`,
-        accountId,
-        issuer,
-        subject,
-      );
-      for (const row of held) {
-        const scope = scopeFromRow(row);
-        if (scope !== null) await forgetAlarmsOf(connection, accountDataScopeId(scope));
-      }
-      await connection.runAsync(
-        "DELETE FROM authorization_scope WHERE account_id = ? AND issuer = ? AND subject = ?",
-        accountId,
-        issuer,
-        subject,
-      );
-    });
+          accountId,
+          issuer,
+          subject,
+        );
+        for (const row of held) {
+          const scope = scopeFromRow(row);
+          if (scope !== null) await forgetAlarmsOf(connection, accountDataScopeId(scope));
+        }
+        await connection.runAsync(
+          "DELETE FROM authorization_scope WHERE account_id = ? AND issuer = ? AND subject = ?",
+          accountId,
+          issuer,
+          subject,
+        );
+      }),
+    );
   }
 
   /** The number of authorization rows, revoked ones included; data anchors are not counted. */

@@ -17,6 +17,7 @@ import { SecureStoreVault } from "../vault/secureStoreVault.ts";
 import { TrustedTimeGuard } from "./trustedTimeGuard.ts";
 import { VerifiedGrantSignatures } from "./verifiedGrantSignatures.ts";
 import { vaultProcessParts } from "../../../test/support/identityParts.ts";
+import { waitUntil } from "../../../test/support/waitUntil.ts";
 
 const scopeId = "7d".repeat(32);
 const hour = 3_600_000;
@@ -324,6 +325,141 @@ describe("TrustedTimeGuard calls of one scope", () => {
     ]);
     expect(first).toMatchObject({ status: "rejected", reason: { message: "keystore locked" } });
     expect(second).toMatchObject({ status: "fulfilled", value: { status: "valid" } });
+  });
+});
+
+describe("TrustedTimeGuard with the record held between checks", () => {
+  let store: MemorySecureStore;
+  let held: SecureStoreVault;
+  let heldGuard: TrustedTimeGuard;
+
+  beforeEach(() => {
+    store = new MemorySecureStore();
+    held = new SecureStoreVault({
+      secureStore: store,
+      randomBytes: (count) => new Uint8Array(count).fill(9),
+      markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
+      wallClock: clocks.wall,
+      ...vaultProcessParts(),
+    });
+    heldGuard = new TrustedTimeGuard(held, clocks);
+  });
+
+  const storeCalls = (operation: "getItem" | "setItem"): number =>
+    store.calls.filter((call) => call.operation === operation && call.name !== null).length;
+
+  it("reads the record once, and again only after someone else wrote it", async () => {
+    await heldGuard.verify(scopeId, times);
+    store.clearCallLog();
+    clocks.advance(1000);
+    expect((await heldGuard.verify(scopeId, times)).status).toBe("valid");
+    expect(storeCalls("getItem")).toBe(0);
+    expect(storeCalls("setItem")).toBe(1);
+
+    // A mark written elsewhere (another guard, a renewal) is read before the next check.
+    await held.writeTrustedTime(scopeId, { highWaterEpochMs: now() + 200_000, version: 1 });
+    store.clearCallLog();
+    expect(await heldGuard.verify(scopeId, times)).toEqual({
+      status: "valid",
+      trustedNowEpochMs: now() + 200_000,
+    });
+    expect(storeCalls("getItem")).toBe(1);
+
+    // So is a clear: the grant's issue time is the floor again.
+    await held.clearTrustedTime(scopeId);
+    clocks.setWall(iatSeconds * 1000 - clockRollbackToleranceMs - 1);
+    expect(await heldGuard.verify(scopeId, times)).toEqual({
+      status: "invalid",
+      reason: "clock-rollback",
+    });
+  });
+
+  it("lets checks that come while a mark is written share the next write, each answering once its mark is stored", async () => {
+    await heldGuard.verify(scopeId, times);
+    const release = store.injectFault({ operation: "setItem", behaviour: { kind: "hang" } });
+    store.clearCallLog();
+    const answered: number[] = [];
+    const checks = [1000, 2000, 3000, 4000].map((step) =>
+      heldGuard.verify(scopeId, times, now() + step).then((outcome) => {
+        answered.push(step);
+        return outcome;
+      }),
+    );
+    await waitUntil(() => store.hungCallCount === 1, "the first write to hang");
+    await new Promise((resolve) => setImmediate(resolve));
+    // The first check's write hangs; the other three wait to share the next one.
+    expect(answered).toEqual([]);
+    release();
+    store.releaseHungCalls();
+    const outcomes = await Promise.all(checks);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["valid", "valid", "valid", "valid"]);
+    expect(storeCalls("setItem")).toBe(2);
+    expect((await held.readTrustedTime(scopeId))?.highWaterEpochMs).toBe(now() + 4000);
+  });
+
+  it("keeps the rollback rule across a restart: no answer comes before its mark is stored", async () => {
+    await heldGuard.verify(scopeId, times);
+    const latest = now() + 60_000;
+    await Promise.all([
+      heldGuard.verify(scopeId, times, now() + 20_000),
+      heldGuard.verify(scopeId, times, now() + 40_000),
+      heldGuard.verify(scopeId, times, latest),
+    ]);
+    // The next process knows only the stored mark: a clock set back just past the tolerance
+    // behind the latest time answered is refused, one just within it is not.
+    forgetInstallationReconciliations();
+    const nextProcess = (): TrustedTimeGuard =>
+      new TrustedTimeGuard(
+        new SecureStoreVault({
+          secureStore: store,
+          randomBytes: (count) => new Uint8Array(count).fill(9),
+          markerStore: createInstallationMarkerStore(new NodeDocumentFiles(directory)),
+          wallClock: clocks.wall,
+          ...vaultProcessParts(),
+        }),
+        clocks,
+      );
+    expect(
+      await nextProcess().verify(scopeId, times, latest - clockRollbackToleranceMs - 1),
+    ).toEqual({ status: "invalid", reason: "clock-rollback" });
+    expect(await nextProcess().verify(scopeId, times, latest - clockRollbackToleranceMs)).toEqual({
+      status: "valid",
+      trustedNowEpochMs: latest,
+    });
+  });
+
+  it("rejects every check that shared a failed write, and reads the record again after it", async () => {
+    await heldGuard.verify(scopeId, times);
+    const failure = new Error("keystore locked");
+    const release = store.injectFault({ operation: "setItem", behaviour: { kind: "hang" } });
+    const first = heldGuard.verify(scopeId, times, now() + 1000);
+    await waitUntil(() => store.hungCallCount === 1, "the first write to hang");
+    release();
+    const stopFailing = store.injectFault({
+      operation: "setItem",
+      behaviour: { kind: "throw", error: failure },
+      times: 1,
+    });
+    const shared = [
+      heldGuard.verify(scopeId, times, now() + 2000),
+      heldGuard.verify(scopeId, times, now() + 3000),
+    ];
+    // Both have joined the next write once the microtasks queued so far have run.
+    await new Promise((resolve) => setImmediate(resolve));
+    store.releaseHungCalls();
+    expect((await first).status).toBe("valid");
+    const settled = await Promise.allSettled(shared);
+    expect(settled).toEqual([
+      { status: "rejected", reason: failure },
+      { status: "rejected", reason: failure },
+    ]);
+    stopFailing();
+    store.clearCallLog();
+    expect(await heldGuard.verify(scopeId, times, now() + 4000)).toEqual({
+      status: "valid",
+      trustedNowEpochMs: now() + 4000,
+    });
+    expect(storeCalls("getItem")).toBe(1);
   });
 });
 

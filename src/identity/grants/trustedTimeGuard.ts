@@ -8,6 +8,15 @@ export type TrustedTimeVault = {
   /** The record, or null when none is stored; rejects for a corrupt record or a store failure. */
   readonly readTrustedTime: (scopeId: string) => Promise<TrustedTimeRecord | null>;
   readonly writeTrustedTime: (scopeId: string, record: TrustedTimeRecord) => Promise<void>;
+  /**
+   * A stamp that moves on from the moment any trusted-time write or clear is asked for, null
+   * while one is on its way; without it every verification reads the record.
+   */
+  readonly trustedTimeStamp?: () => number | null;
+  /** How often that stamp moved: once as each write is asked for and once as it settles. */
+  readonly trustedTimeWriteCount?: () => number;
+  /** Settles once no trusted-time write or clear is on its way. */
+  readonly trustedTimeWritesSettled?: () => Promise<void>;
 };
 
 export type TrustedTimeOutcome =
@@ -18,6 +27,27 @@ export type TrustedTimeOutcome =
     };
 
 type GrantTimes = Pick<OfflineGrantClaims, "iat" | "nbf" | "exp">;
+
+/**
+ * A scope's record as this guard last read it or asked for it to be written, and the vault's
+ * write count at which no one else had asked for a write since.
+ */
+type KnownRecord = {
+  readonly record: TrustedTimeRecord | null;
+  readonly at: number;
+};
+
+/** The scope's next write, not yet begun: every check that asks before it begins joins it. */
+type NextWrite = {
+  record: TrustedTimeRecord;
+  readonly done: Promise<void>;
+};
+
+/** What a verification found, and the write of the mark it must wait for before it answers. */
+type Verified = {
+  readonly outcome: TrustedTimeOutcome;
+  readonly stored?: Promise<void>;
+};
 
 type ProcessAnchor = {
   readonly monotonicMs: number;
@@ -38,12 +68,22 @@ const rollback: TrustedTimeOutcome = Object.freeze({ status: "invalid", reason: 
  * phone clock behind it: a clock set back within the tolerance before each start would
  * otherwise answer the same mark again and again, and the grant's lifetime would never be
  * spent. Calls of one scope run one after another, so each reads the mark the one before wrote.
+ *
+ * The record is read from the vault only when someone else asked for a trusted-time write since
+ * this guard last read or wrote it: otherwise the record it holds is the stored one (or the one
+ * it is storing). Every valid or expired verification still waits, before it answers, until a
+ * mark at least as late as its trusted time is stored, since the stored mark is what carries
+ * the protection into the next process; but the checks that come while one write is on its way
+ * share the next write, of the latest mark among them, instead of a write each.
  */
 export class TrustedTimeGuard {
   readonly #vault: TrustedTimeVault;
   readonly #clocks: Clocks;
   readonly #rollbackToleranceMs: number;
   readonly #anchors = new Map<string, ProcessAnchor>();
+  readonly #records = new Map<string, KnownRecord>();
+  readonly #nextWrites = new Map<string, NextWrite>();
+  readonly #writing = new Map<string, Promise<void>>();
   readonly #tails = new Map<string, Promise<void>>();
 
   constructor(
@@ -72,13 +112,18 @@ export class TrustedTimeGuard {
     now: number = this.#clocks.wall.now(),
   ): Promise<TrustedTimeOutcome> {
     const monotonicMs = this.#clocks.monotonic.now();
-    return this.#inTurn(scopeId, async () => {
-      const serverOffsetMs = highWaterEpochMs - sentAtMs;
-      if (!isHighWater(highWaterEpochMs) || !Number.isSafeInteger(serverOffsetMs)) return rollback;
-      this.#anchors.delete(scopeId);
-      await this.#vault.writeTrustedTime(scopeId, { highWaterEpochMs, serverOffsetMs, version: 1 });
-      return this.#verifyNow(scopeId, claims, now, monotonicMs);
-    });
+    return this.#answered(
+      this.#inTurn(scopeId, async (): Promise<Verified> => {
+        const serverOffsetMs = highWaterEpochMs - sentAtMs;
+        if (!isHighWater(highWaterEpochMs) || !Number.isSafeInteger(serverOffsetMs)) {
+          return { outcome: rollback };
+        }
+        this.#anchors.delete(scopeId);
+        // Replaces what a waiting write would store: the server's answer may move the mark back.
+        await this.#store(scopeId, { highWaterEpochMs, serverOffsetMs, version: 1 }, true);
+        return this.#verifyNow(scopeId, claims, now, monotonicMs);
+      }),
+    );
   }
 
   /**
@@ -91,7 +136,9 @@ export class TrustedTimeGuard {
     now: number = this.#clocks.wall.now(),
   ): Promise<TrustedTimeOutcome> {
     const monotonicMs = this.#clocks.monotonic.now();
-    return this.#inTurn(scopeId, () => this.#verifyNow(scopeId, claims, now, monotonicMs));
+    return this.#answered(
+      this.#inTurn(scopeId, () => this.#verifyNow(scopeId, claims, now, monotonicMs)),
+    );
   }
 
   /** The phone time plus the stored offset; the phone time itself when there is none. Never fails. */
@@ -106,6 +153,7 @@ export class TrustedTimeGuard {
 
   clearProcessAnchor(scopeId: string): void {
     this.#anchors.delete(scopeId);
+    this.#records.delete(scopeId);
   }
 
   /** `now` and `monotonicMs` are the clocks read together when the call was made. */
@@ -114,48 +162,152 @@ export class TrustedTimeGuard {
     claims: GrantTimes,
     now: number,
     monotonicMs: number,
-  ): Promise<TrustedTimeOutcome> {
-    if (!Number.isFinite(monotonicMs) || !Number.isFinite(now)) return rollback;
+  ): Promise<Verified> {
+    const refused = { outcome: rollback };
+    if (!Number.isFinite(monotonicMs) || !Number.isFinite(now)) return refused;
     let record: TrustedTimeRecord | null;
     try {
-      record = await this.#vault.readTrustedTime(scopeId);
+      record = await this.#read(scopeId);
     } catch {
-      return rollback;
+      return refused;
     }
-    if (record !== null && !isHighWater(record.highWaterEpochMs)) return rollback;
+    if (record !== null && !isHighWater(record.highWaterEpochMs)) return refused;
     const offset = record?.serverOffsetMs ?? 0;
     const correctedWallMs = now + offset;
     const issuedAtMs = claims.iat * 1000;
     if (!Number.isSafeInteger(correctedWallMs) || !Number.isSafeInteger(issuedAtMs)) {
-      return rollback;
+      return refused;
     }
     const floorMs = record === null ? issuedAtMs : record.highWaterEpochMs;
     const held = this.#anchors.get(scopeId);
     const anchor = held ?? { monotonicMs, wallEpochMs: Math.max(floorMs, correctedWallMs) };
     const elapsedMs = monotonicMs - anchor.monotonicMs;
-    if (elapsedMs < 0) return rollback;
+    if (elapsedMs < 0) return refused;
     const monotonicEstimateMs = anchor.wallEpochMs + Math.ceil(elapsedMs);
-    if (!Number.isSafeInteger(monotonicEstimateMs)) return rollback;
+    if (!Number.isSafeInteger(monotonicEstimateMs)) return refused;
     const requiredMs = Math.max(floorMs, monotonicEstimateMs);
     const toleratedMs = correctedWallMs + this.#rollbackToleranceMs;
     // A first verification refused here leaves no anchor: one at the mark would keep a clock
     // that is catching up refused for the whole process, and one at the clock would let the
     // clock be moved forward to the mark and answer it for as long as the clock was behind.
-    if (!Number.isSafeInteger(toleratedMs) || toleratedMs < requiredMs) return rollback;
+    if (!Number.isSafeInteger(toleratedMs) || toleratedMs < requiredMs) return refused;
     if (held === undefined) this.#anchors.set(scopeId, anchor);
     const trustedMs = Math.max(correctedWallMs, requiredMs, issuedAtMs);
     const notBeforeMs = claims.nbf * 1000;
     const expiresMs = claims.exp * 1000;
-    if (!Number.isSafeInteger(notBeforeMs) || !Number.isSafeInteger(expiresMs)) return rollback;
-    if (trustedMs < notBeforeMs) return { status: "invalid", reason: "grant-not-yet-valid" };
-    await this.#vault.writeTrustedTime(
+    if (!Number.isSafeInteger(notBeforeMs) || !Number.isSafeInteger(expiresMs)) return refused;
+    if (trustedMs < notBeforeMs) {
+      return { outcome: { status: "invalid", reason: "grant-not-yet-valid" } };
+    }
+    const stored = this.#store(
       scopeId,
       record?.serverOffsetMs === undefined
         ? { highWaterEpochMs: trustedMs, version: 1 }
         : { highWaterEpochMs: trustedMs, serverOffsetMs: record.serverOffsetMs, version: 1 },
+      false,
     );
-    if (trustedMs >= expiresMs) return { status: "invalid", reason: "grant-expired" };
-    return { status: "valid", trustedNowEpochMs: trustedMs };
+    // A vault that cannot tell its writers apart is read afresh by the next check, which must
+    // then find this mark written.
+    if (this.#count() === null) await stored;
+    if (trustedMs >= expiresMs) {
+      return { outcome: { status: "invalid", reason: "grant-expired" }, stored };
+    }
+    return { outcome: { status: "valid", trustedNowEpochMs: trustedMs }, stored };
+  }
+
+  /** The outcome, once the mark it moved is stored; the write's failure rejects instead. */
+  async #answered(verifying: Promise<Verified>): Promise<TrustedTimeOutcome> {
+    const { outcome, stored } = await verifying;
+    if (stored !== undefined) await stored;
+    return outcome;
+  }
+
+  #stamp(): number | null {
+    return this.#vault.trustedTimeStamp?.() ?? null;
+  }
+
+  #count(): number | null {
+    return this.#vault.trustedTimeWriteCount?.() ?? null;
+  }
+
+  /** The stored record: the one held when no one else asked for a write since, else the vault's. */
+  async #read(scopeId: string): Promise<TrustedTimeRecord | null> {
+    const known = this.#records.get(scopeId);
+    if (known !== undefined && known.at === this.#count()) return known.record;
+    this.#records.delete(scopeId);
+    // This guard's own marks on their way first (no new one comes while a check holds the
+    // scope's turn), so the record read is never behind a mark already answered here.
+    const own = this.#writing.get(scopeId);
+    if (own !== undefined) await own;
+    if (this.#stamp() === null && this.#vault.trustedTimeWritesSettled !== undefined) {
+      // The secure store does not order a read behind a write already asked for.
+      await this.#vault.trustedTimeWritesSettled();
+    }
+    const at = this.#stamp();
+    const record = await this.#vault.readTrustedTime(scopeId);
+    if (at !== null && at === this.#stamp()) this.#records.set(scopeId, { record, at });
+    return record;
+  }
+
+  /**
+   * Stores the record with the scope's next write, which begins once the one on its way has
+   * settled; a later mark of the same process joins it, and it keeps the latest mark asked for
+   * (the server's answer, `replace`, takes its place whatever it holds). From now on the guard's
+   * checks read this record. Settles once it is written; its failure rejects every check that
+   * joined it.
+   */
+  #store(scopeId: string, record: TrustedTimeRecord, replace: boolean): Promise<void> {
+    const known = this.#records.get(scopeId);
+    if (known !== undefined) this.#records.set(scopeId, { record, at: known.at });
+    const next = this.#nextWrites.get(scopeId);
+    if (next !== undefined) {
+      if (replace || record.highWaterEpochMs >= next.record.highWaterEpochMs) next.record = record;
+      return next.done;
+    }
+    const before = this.#writing.get(scopeId) ?? Promise.resolve();
+    const write: NextWrite = {
+      record,
+      done: before.then(() => {
+        if (this.#nextWrites.get(scopeId) === write) this.#nextWrites.delete(scopeId);
+        return this.#writeNow(scopeId, write.record);
+      }),
+    };
+    this.#nextWrites.set(scopeId, write);
+    const settled = write.done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#writing.set(scopeId, settled);
+    void settled.then(() => {
+      if (this.#writing.get(scopeId) === settled) this.#writing.delete(scopeId);
+    });
+    return write.done;
+  }
+
+  /** Writes the record; the held one stays the stored one only while no one else writes. */
+  async #writeNow(scopeId: string, record: TrustedTimeRecord): Promise<void> {
+    const before = this.#count();
+    const writing = this.#vault.writeTrustedTime(scopeId, record);
+    this.#followOwnMove(scopeId, before);
+    try {
+      await writing;
+    } catch (failure) {
+      this.#records.delete(scopeId);
+      throw failure;
+    }
+    this.#followOwnMove(scopeId, before === null ? null : before + 1);
+  }
+
+  /** The vault's count moved once for this guard's own write: the held record follows it. */
+  #followOwnMove(scopeId: string, before: number | null): void {
+    const known = this.#records.get(scopeId);
+    if (known === undefined) return;
+    const now = this.#count();
+    if (before !== null && now !== null && known.at === before && now === before + 1) {
+      this.#records.set(scopeId, { record: known.record, at: now });
+    } else if (known.at !== now) {
+      this.#records.delete(scopeId);
+    }
   }
 
   /** Runs the scope's calls one after another in call order; each gets its own outcome. */

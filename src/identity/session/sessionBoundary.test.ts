@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { getPublicKey, sign } from "@noble/ed25519";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { createManualClocks, type ManualClocks } from "../../platform/memory/manualClocks.ts";
@@ -179,5 +179,91 @@ describe("EncryptedSessionBoundary", () => {
     expect(await boundary.current()).toEqual({ status: "signed-out" });
     expect(await vault.readOfflineGrant(scopeId)).toBeNull();
     expect(await sessions.listHeld()).toEqual([session]);
+  });
+});
+
+describe("EncryptedSessionBoundary between writes", () => {
+  let direct: EncryptedSessionBoundary;
+
+  beforeEach(async () => {
+    direct = new EncryptedSessionBoundary(
+      sessions,
+      vault,
+      new Ed25519OfflineGrantVerifier(
+        [{ id: "k1", publicKey: encodeBase64Url(getPublicKey(signingSeed)) }],
+        new VerifiedGrantSignatures(32),
+      ),
+      new TrustedTimeGuard(vault, clocks),
+    );
+    await vault.setOfflineGrant(scopeId, signedGrant());
+    expect(await direct.current()).toEqual({ status: "active", session });
+  });
+
+  function countReads(): { readonly registry: () => number; readonly grants: () => number } {
+    const registry = vi.spyOn(sessions, "readSelected");
+    const grants = vi.spyOn(vault, "readOfflineGrant");
+    return { registry: () => registry.mock.calls.length, grants: () => grants.mock.calls.length };
+  }
+
+  it("asks neither the database nor the grant again while nothing was written, and still moves trusted time", async () => {
+    const reads = countReads();
+    clocks.advance(5000);
+    expect(await direct.requireActive()).toBe((await direct.requireActive()).valueOf());
+    expect(reads.registry()).toBe(0);
+    expect(reads.grants()).toBe(0);
+    expect((await vault.readTrustedTime(scopeId))?.highWaterEpochMs).toBe(startMs + 5000);
+  });
+
+  it("locks at once when the grant expires between two checks that read nothing", async () => {
+    const reads = countReads();
+    clocks.setWall(grantTimes.exp * 1000 - 1);
+    expect((await direct.current()).status).toBe("active");
+    clocks.setWall(grantTimes.exp * 1000);
+    expect(await direct.current()).toEqual({ status: "locked", reason: "grant-expired" });
+    expect(reads.registry()).toBe(0);
+  });
+
+  const sibling = { ...session, oidcSessionId: "oidc-session-2" };
+  it.each<[string, () => Promise<unknown>, object]>([
+    ["a revocation", () => sessions.revoke(session, { deliberate: true }), { reason: "revoked" }],
+    [
+      "a revocation through another repository of the file",
+      () =>
+        new SqliteSessionRepository(db.database, clocks.wall, sessionRepositoryOptions()).revoke(
+          session,
+          { deliberate: true },
+        ),
+      { reason: "revoked" },
+    ],
+    ["an ended session", () => sessions.endSession(session), { reason: "revoked" }],
+    ["a cleared selection", () => sessions.clearSelected(), { status: "signed-out" }],
+    ["a deleted scope", () => sessions.deleteScope(session), { status: "signed-out" }],
+    ["a sign-out", () => direct.clear(), { status: "signed-out" }],
+    ["a cleared grant", () => vault.clearOfflineGrant(scopeId), { reason: "grant-missing" }],
+    [
+      "a replaced grant",
+      () => vault.setOfflineGrant(scopeId, signedGrant(session, strangerSeed)),
+      { reason: "grant-signature-invalid" },
+    ],
+    [
+      "another session selected",
+      () => sessions.save(sibling),
+      { status: "locked", reason: "grant-missing" },
+    ],
+  ])("sees %s asked for before the check began, before it is done", async (_case, write, seen) => {
+    const writing = write();
+    const checked = direct.current();
+    expect(await checked).toMatchObject(seen);
+    await writing;
+    expect(await direct.current()).toMatchObject(seen);
+  });
+
+  it("keeps no answer read while a write was asked for", async () => {
+    await sessions.clearSelected();
+    const checked = direct.current();
+    const selecting = sessions.select(session);
+    expect(await checked).toEqual({ status: "signed-out" });
+    await selecting;
+    expect(await direct.current()).toEqual({ status: "active", session });
   });
 });

@@ -65,6 +65,7 @@ import {
   type TrustedTimeRecord,
 } from "../grants/trustedTimeRecord.ts";
 import type { VerifiedGrantSignatures } from "../grants/verifiedGrantSignatures.ts";
+import { type WriteGeneration, writeGenerationOf } from "../../storage/writeGeneration.ts";
 
 export type SecureStorePlatform = "android" | "ios";
 
@@ -135,6 +136,8 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
   readonly #slot: RefreshTokenSlot;
   readonly #grantSignatures: VerifiedGrantSignatures;
   readonly #itemTails = new Map<string, Promise<void>>();
+  readonly #grantWrites: WriteGeneration;
+  readonly #trustedTimeWrites: WriteGeneration;
 
   constructor(options: SecureStoreVaultOptions) {
     this.#store = options.secureStore;
@@ -144,6 +147,9 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
     this.#platform = options.platform ?? "android";
     this.#slot = options.refreshTokenSlot;
     this.#grantSignatures = options.grantSignatures;
+    // By the store, not the vault: every vault of the process over one store writes the same items.
+    this.#grantWrites = writeGenerationOf(options.secureStore, "offline grants");
+    this.#trustedTimeWrites = writeGenerationOf(options.secureStore, "trusted time");
   }
 
   // Installation
@@ -342,18 +348,54 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
     return this.#read(await this.#scopedName(offlineGrantPrefix, scopeId, "authorization"));
   }
 
-  async setOfflineGrant(scopeId: string, grant: string): Promise<void> {
-    const name = await this.#scopedName(offlineGrantPrefix, scopeId, "authorization");
-    if (typeof grant !== "string" || isBlank(grant)) {
-      throw new SecureStoreVaultError("offline-grant-empty", "Offline grant cannot be empty.");
-    }
-    await this.#write(name, grant);
+  setOfflineGrant(scopeId: string, grant: string): Promise<void> {
+    return this.#grantWrites.track(async () => {
+      const name = await this.#scopedName(offlineGrantPrefix, scopeId, "authorization");
+      if (typeof grant !== "string" || isBlank(grant)) {
+        throw new SecureStoreVaultError("offline-grant-empty", "Offline grant cannot be empty.");
+      }
+      await this.#write(name, grant);
+    });
   }
 
   /** Forgets every verified grant signature (even when the delete then fails), then deletes. */
-  async clearOfflineGrant(scopeId: string): Promise<void> {
-    this.#grantSignatures.forget();
-    await this.#remove(await this.#scopedName(offlineGrantPrefix, scopeId, "authorization"));
+  clearOfflineGrant(scopeId: string): Promise<void> {
+    return this.#grantWrites.track(async () => {
+      this.#grantSignatures.forget();
+      await this.#remove(await this.#scopedName(offlineGrantPrefix, scopeId, "authorization"));
+    });
+  }
+
+  /**
+   * Where the stored offline grants stand: it moves on when a grant write or clear is asked
+   * for and when it settles, and is null in between, so an answer kept under it is never
+   * given after a grant changed. Shared by every vault over the same secure store.
+   */
+  offlineGrantStamp(): number | null {
+    return this.#grantWrites.stamp;
+  }
+
+  /** Settles once no grant write or clear is on its way; never rejects. */
+  offlineGrantWritesSettled(): Promise<void> {
+    return this.#grantWrites.settled();
+  }
+
+  /** As `offlineGrantStamp`, for the trusted-time records. */
+  trustedTimeStamp(): number | null {
+    return this.#trustedTimeWrites.stamp;
+  }
+
+  /**
+   * How often the trusted-time records' stamp moved: once as each write or clear was asked for
+   * and once as it settled, so a writer can tell its own writes from anyone else's.
+   */
+  trustedTimeWriteCount(): number {
+    return this.#trustedTimeWrites.count;
+  }
+
+  /** Settles once no trusted-time write or clear is on its way; never rejects. */
+  trustedTimeWritesSettled(): Promise<void> {
+    return this.#trustedTimeWrites.settled();
   }
 
   /** The record, or null; a stored text that is not a record fails and stays. */
@@ -369,25 +411,29 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
     return record;
   }
 
-  async writeTrustedTime(scopeId: string, record: TrustedTimeRecord): Promise<void> {
-    const name = await this.#scopedName(trustedTimePrefix, scopeId, "authorization");
-    if (!isHighWater(record.highWaterEpochMs)) {
-      throw new SecureStoreVaultError(
-        "trusted-time-high-water-invalid",
-        "Trusted time high-water value is invalid.",
-      );
-    }
-    if (record.serverOffsetMs !== undefined && !Number.isSafeInteger(record.serverOffsetMs)) {
-      throw new SecureStoreVaultError(
-        "trusted-time-offset-invalid",
-        "Trusted time server offset is invalid.",
-      );
-    }
-    await this.#write(name, encodeTrustedTimeRecord(record));
+  writeTrustedTime(scopeId: string, record: TrustedTimeRecord): Promise<void> {
+    return this.#trustedTimeWrites.track(async () => {
+      const name = await this.#scopedName(trustedTimePrefix, scopeId, "authorization");
+      if (!isHighWater(record.highWaterEpochMs)) {
+        throw new SecureStoreVaultError(
+          "trusted-time-high-water-invalid",
+          "Trusted time high-water value is invalid.",
+        );
+      }
+      if (record.serverOffsetMs !== undefined && !Number.isSafeInteger(record.serverOffsetMs)) {
+        throw new SecureStoreVaultError(
+          "trusted-time-offset-invalid",
+          "Trusted time server offset is invalid.",
+        );
+      }
+      await this.#write(name, encodeTrustedTimeRecord(record));
+    });
   }
 
-  async clearTrustedTime(scopeId: string): Promise<void> {
-    await this.#remove(await this.#scopedName(trustedTimePrefix, scopeId, "authorization"));
+  clearTrustedTime(scopeId: string): Promise<void> {
+    return this.#trustedTimeWrites.track(async () => {
+      await this.#remove(await this.#scopedName(trustedTimePrefix, scopeId, "authorization"));
+    });
   }
 
   /**
