@@ -1,8 +1,15 @@
 // JSON GETs through the household transport against the same GETs with a bare fetch and
 // JSON.parse, to a server in another process on 127.0.0.1 (so the client's own cost is not
 // hidden behind the server's): a 1 KB answer and a 1 MB page of records. One request of each
-// kind in turn, so that drift of the machine falls on both alike; each batch gives the ratio of
+// kind in pairs, so that drift of the machine falls on both alike; each batch gives the ratio of
 // the mean times, and the figure is the median over the batches.
+//
+// Which side of a pair goes first is drawn anew for every pair. In a fixed order the young
+// generation's collections fall into one side only: each 1 MB answer makes a 2 MB text in the
+// young large-object space, a scavenge comes every eighth text, so with strict turns it always
+// lands on the same side, and which one that is depends on the heap the 1 KB case left behind.
+// A request with a scavenge in it takes 3 to 4.5 ms longer, so the figure sat at one of two
+// levels (about 1.04 or 1.20) decided by that phase alone, not by either side's own cost.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { dirname, join } from "node:path";
@@ -99,6 +106,21 @@ async function viaFetch(c: Case): Promise<void> {
   JSON.parse(await response.text());
 }
 
+// A fixed seed, so that two runs draw the same order.
+let seed = 0x2f6b_1d43;
+function coinFlip(): boolean {
+  seed = (seed + 0x6d2b_79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) % 2 === 0;
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
 try {
   for (const c of cases) {
     for (let i = 0; i < c.perBatch; i += 1) {
@@ -112,12 +134,13 @@ try {
       let fetchMs = 0;
       let transportMs = 0;
       for (let i = 0; i < c.perBatch; i += 1) {
-        let started = performance.now();
-        await viaFetch(c);
-        fetchMs += performance.now() - started;
-        started = performance.now();
-        await viaTransport(c);
-        transportMs += performance.now() - started;
+        if (coinFlip()) {
+          fetchMs += await timed(() => viaFetch(c));
+          transportMs += await timed(() => viaTransport(c));
+        } else {
+          transportMs += await timed(() => viaTransport(c));
+          fetchMs += await timed(() => viaFetch(c));
+        }
       }
       fetchTimes.push(fetchMs / c.perBatch);
       transportTimes.push(transportMs / c.perBatch);

@@ -193,8 +193,6 @@ function parseWithin(
 
 const notProven: unique symbol = Symbol("not proven");
 
-type StringCount = { strings: number };
-
 /**
  * `bytes`: the text's UTF-8 bytes. `wellFormed`: the text came from a strict decoder, so it holds
  * no lone surrogate.
@@ -216,15 +214,16 @@ function readFast(
   const escapedQuotes = checkEscapes(text);
   if (escapedQuotes < 0) return notProven;
   const quotes = quotesInBytes(bytes);
-  const count: StringCount = { strings: 0 };
-  if (typeof value === "string") count.strings = 1;
+  let strings = 0;
+  if (typeof value === "string") strings = 1;
   else if (typeof value === "number") {
     if (value - value !== 0) return notProven;
     if (value === 0) value = 0;
   } else if (typeof value === "object" && value !== null) {
-    if (!walkValue(value, 1, maximumDepth, count)) return notProven;
+    strings = walkValue(value, 1, maximumDepth);
+    if (strings < 0) return notProven;
   }
-  return count.strings * 2 === quotes - escapedQuotes ? value : notProven;
+  return strings * 2 === quotes - escapedQuotes ? value : notProven;
 }
 
 /** A quote byte is never part of a longer UTF-8 sequence, so the bytes can be counted. */
@@ -237,13 +236,18 @@ function quotesInBytes(bytes: Uint8Array): number {
   for (; at < lead; at += 1) if (bytes[at] === CHAR_QUOTE) quotes += 1;
   const count = (bytes.byteLength - lead) >>> 2;
   const words = new Uint32Array(bytes.buffer, bytes.byteOffset + lead, count);
-  for (let i = 0; i < count; i += 1) {
-    // A byte of `x` is zero exactly where the word held a quote, and a byte of `zeros` is then
-    // 0x80 (else 0): the multiplication adds the four top bits up in the highest byte, with no
-    // branch per quote.
-    const x = (words[i] as number) ^ 0x22222222;
-    const zeros = ~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080;
-    quotes += Math.imul(zeros >>> 7, 0x01010101) >>> 24;
+  for (let i = 0; i < count;) {
+    // A byte of `x` is zero exactly where the word held a quote, and a byte of `found` is then
+    // 1 (else 0). The four byte lanes of `lanes` add those up for at most 255 words, so no lane
+    // overflows, and are summed once per run rather than once per word.
+    const end = Math.min(count, i + 255);
+    let lanes = 0;
+    for (; i < end; i += 1) {
+      const x = (words[i] as number) ^ 0x22222222;
+      const found = (~(((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x) & 0x80808080) >>> 7;
+      lanes = (lanes + found) | 0;
+    }
+    quotes += (lanes & 0xff) + ((lanes >>> 8) & 0xff) + ((lanes >>> 16) & 0xff) + (lanes >>> 24);
   }
   for (at = lead + count * 4; at < bytes.byteLength; at += 1) {
     if (bytes[at] === CHAR_QUOTE) quotes += 1;
@@ -307,43 +311,44 @@ function hex4(text: string, at: number): number {
 }
 
 /**
- * Checks depth and numbers and counts keys and string values; false when the result must be
- * read again. Writes 0 over -0 in place, so that a number has one form.
+ * Checks depth and numbers and answers the count of keys and string values, or -1 when the
+ * result must be read again. Writes 0 over -0 in place, so that a number has one form. The
+ * count is a return value, not a field of a shared record, so that it stays in a register.
  */
-function walkValue(
-  value: object,
-  depth: number,
-  maximumDepth: number,
-  count: StringCount,
-): boolean {
-  if (depth > maximumDepth) return false;
+function walkValue(value: object, depth: number, maximumDepth: number): number {
+  if (depth > maximumDepth) return -1;
+  let strings = 0;
   if (Array.isArray(value)) {
     const items = value as unknown[];
     for (let i = 0; i < items.length; i += 1) {
       const item = items[i];
-      if (typeof item === "string") count.strings += 1;
+      if (typeof item === "string") strings += 1;
       else if (typeof item === "number") {
-        if (item - item !== 0) return false;
+        if (item - item !== 0) return -1;
         if (item === 0) items[i] = 0;
       } else if (typeof item === "object" && item !== null) {
-        if (!walkValue(item, depth + 1, maximumDepth, count)) return false;
+        const inner = walkValue(item, depth + 1, maximumDepth);
+        if (inner < 0) return -1;
+        strings += inner;
       }
     }
-    return true;
+    return strings;
   }
   const record = value as Record<string, unknown>;
   for (const key in record) {
-    count.strings += 1;
+    strings += 1;
     const item = record[key];
-    if (typeof item === "string") count.strings += 1;
+    if (typeof item === "string") strings += 1;
     else if (typeof item === "number") {
-      if (item - item !== 0) return false;
+      if (item - item !== 0) return -1;
       if (item === 0) record[key] = 0;
     } else if (typeof item === "object" && item !== null) {
-      if (!walkValue(item, depth + 1, maximumDepth, count)) return false;
+      const inner = walkValue(item, depth + 1, maximumDepth);
+      if (inner < 0) return -1;
+      strings += inner;
     }
   }
-  return true;
+  return strings;
 }
 
 function readOptions(options: StrictJsonOptions): {
