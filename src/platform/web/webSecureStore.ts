@@ -52,6 +52,8 @@ export class WebSecureStore implements SecureStore {
   readonly #databaseName: string;
   #database: Promise<IDBDatabase> | null = null;
   #key: Promise<CryptoKey> | null = null;
+  /** The last call on each item still running: a write seals before its transaction opens. */
+  readonly #itemTails = new Map<string, Promise<void>>();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? "omq-secure-store";
@@ -63,7 +65,36 @@ export class WebSecureStore implements SecureStore {
     );
   }
 
-  async getItem(name: string, options?: SecureStoreOptions): Promise<string | null> {
+  getItem(name: string, options?: SecureStoreOptions): Promise<string | null> {
+    return this.#inTurn(itemId(name, options?.service), () => this.#get(name, options));
+  }
+
+  setItem(name: string, value: string, options?: SecureStoreOptions): Promise<void> {
+    return this.#inTurn(itemId(name, options?.service), () => this.#set(name, value, options));
+  }
+
+  deleteItem(name: string, options?: SecureStoreOptions): Promise<void> {
+    return this.#inTurn(itemId(name, options?.service), () => this.#delete(name, options));
+  }
+
+  /**
+   * Runs the calls on one item one after another, in call order: a read asked for after a write
+   * answers what the write stored, even though sealing delays the write's transaction.
+   */
+  #inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
+    const result = (this.#itemTails.get(id) ?? Promise.resolve()).then(operation);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#itemTails.set(id, tail);
+    void tail.then(() => {
+      if (this.#itemTails.get(id) === tail) this.#itemTails.delete(id);
+    });
+    return result;
+  }
+
+  async #get(name: string, options?: SecureStoreOptions): Promise<string | null> {
     const database = await this.#open();
     const transaction = database.transaction(itemsStore, "readonly");
     const item = (await request(
@@ -78,7 +109,7 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder().decode(opened);
   }
 
-  async setItem(name: string, value: string, options?: SecureStoreOptions): Promise<void> {
+  async #set(name: string, value: string, options?: SecureStoreOptions): Promise<void> {
     const key = await this.#sealingKey();
     const nonce = crypto.getRandomValues(new Uint8Array(12));
     const bare = {
@@ -99,7 +130,7 @@ export class WebSecureStore implements SecureStore {
     await finished(transaction);
   }
 
-  async deleteItem(name: string, options?: SecureStoreOptions): Promise<void> {
+  async #delete(name: string, options?: SecureStoreOptions): Promise<void> {
     const database = await this.#open();
     const transaction = database.transaction(itemsStore, "readwrite");
     transaction.objectStore(itemsStore).delete(itemId(name, options?.service));

@@ -51,6 +51,20 @@ export function describeSecureStoreContract(
       await expect(store.getItem("gone")).resolves.toBeNull();
     });
 
+    it("answers calls on one item in the order they were made, awaited or not", async () => {
+      const { store } = subject;
+      await store.setItem("grant", "old");
+      const written = store.setItem("grant", "new");
+      const afterWrite = store.getItem("grant");
+      const removed = store.deleteItem("grant");
+      const afterRemove = store.getItem("grant");
+      const again = store.setItem("grant", "again");
+      await Promise.all([written, removed, again]);
+      await expect(afterWrite).resolves.toBe("new");
+      await expect(afterRemove).resolves.toBeNull();
+      await expect(store.getItem("grant")).resolves.toBe("again");
+    });
+
     it.each([
       ["an empty text", ""],
       ["text beyond the basic plane", "ü€𝄞 \u0000 end"],
