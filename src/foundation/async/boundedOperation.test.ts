@@ -1,3 +1,4 @@
+import { getEventListeners } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   abortDrainMilliseconds,
@@ -200,6 +201,23 @@ describe("runBoundedOperation", () => {
     parent.abort("household-switch");
     expect(await settle(run, 0)).toEqual({ status: "canceled", settled: true });
     expect(seen).toBe("household-switch");
+  });
+
+  it("leaves no listener on the parent once it has answered, however the run ended", async () => {
+    const parent = new AbortController();
+    const policy = {
+      timers: runtimeTimers,
+      deadlineMs: 5,
+      cancellationDrainTimeoutMs: 1,
+      parentSignal: parent.signal,
+    };
+    await settle(runBoundedOperation(resolveAfter(1, 1), policy), 1);
+    await settle(runBoundedOperation(rejectAfter(1), policy), 1);
+    await settle(
+      runBoundedOperation(() => new Promise<never>(() => undefined), policy),
+      9,
+    );
+    expect(getEventListeners(parent.signal, "abort")).toHaveLength(0);
   });
 
   it("keeps timed-out when the parent aborts during the drain", async () => {
