@@ -62,6 +62,7 @@ import { editorVisibility, toEditorViewModel } from "../editor/editorViewModel.t
 import { CalendarInbox } from "../inbox/calendarInbox.tsx";
 import { applicationReadRange } from "../readModel/dateWindow.ts";
 import { addDays, timingDaySpan } from "../readModel/dateKeys.ts";
+import type { EventOccurrence } from "../readModel/expandEvents.ts";
 import { weekLayoutFromSettings } from "../recurrence/weekLayout.ts";
 import { savedOccurrenceRow } from "../saving/savedDestination.ts";
 import { createdByMe } from "../saving/eventRights.ts";
@@ -97,6 +98,7 @@ import {
   focusedPresentation,
   instantCacheFor,
   screenWindows,
+  todayOccurrences,
   type InstantCache,
 } from "./calendarRows.ts";
 import { countedTodoRead, privateRecordsOn, todoLayers } from "./calendarTodoLayers.ts";
@@ -277,20 +279,33 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
         : profilePhotoUris(photoStore.snapshot, photoStore.authorityKey, runtime, read.profiles),
     [photoStore.snapshot, photoStore.authorityKey, runtime, read],
   );
-  const rows = useMemo(() => {
-    if (read === null) return noRows;
+  // Every row is made only when asked for (the Calendar, an opened row, a request): Today
+  // draws from the rows of its own dates, made at once.
+  const rowsOf = useMemo(() => {
+    if (read === null) return () => noRows;
     const held = instantCacheFor(cache.current, presentation.visibleEvents, zone);
     cache.current = held;
-    return calendarRows(
-      presentation.visibleEvents,
-      derived.calendars,
-      read.profiles,
-      photos,
-      windows,
-      cachedResolver(held),
-      (id) => busyBlocksMine.has(id) || createdByMe(runtime, id),
-      zone,
-    );
+    const made = (occurrences: readonly EventOccurrence[]) =>
+      calendarRows(
+        occurrences,
+        derived.calendars,
+        read.profiles,
+        photos,
+        windows,
+        cachedResolver(held),
+        (id) => busyBlocksMine.has(id) || createdByMe(runtime, id),
+        zone,
+      );
+    let all: readonly CalendarEventViewModel[] | null = null;
+    let near: readonly CalendarEventViewModel[] | null = null;
+    return (which: "all" | "today") => {
+      if (which === "today" && all === null) {
+        near ??= made(todayOccurrences(presentation.visibleEvents, windows));
+        return near;
+      }
+      all ??= made(presentation.visibleEvents);
+      return all;
+    };
     // The windows are compared by their dates.
   }, [
     read,
@@ -313,10 +328,11 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     () => keptEventIds(vault, controller.composedOf(read)),
     [vault, controller, read],
   );
-  const listedRows = useMemo(
-    () => (keptIds.size === 0 ? rows : rows.filter((row) => !keptIds.has(row.eventId))),
-    [rows, keptIds],
-  );
+  const onTodayRows = state.navigation === "today";
+  const listedRows = useMemo(() => {
+    const rows = rowsOf(onTodayRows ? "today" : "all");
+    return keptIds.size === 0 ? rows : rows.filter((row) => !keptIds.has(row.eventId));
+  }, [rowsOf, onTodayRows, keptIds]);
   const hiddenKey = vault?.hiddenKey ?? null;
   const refillOnHidden = useRef<{ readonly key: string | null; readonly first: boolean }>({
     key: hiddenKey,
@@ -505,7 +521,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     state.openedRowId === null || home.state !== "ready"
       ? null
       : (homeEvents.find((row) => row.id === state.openedRowId) ??
-        rows.find((row) => row.id === state.openedRowId) ??
+        rowsOf("all").find((row) => row.id === state.openedRowId) ??
         null);
   const editedId = state.draft?.mode === "edit" ? state.draft.eventId : null;
   useEffect(() => {
@@ -531,7 +547,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
     if (home.state !== "ready" || read === follow.readBefore) return;
     const composed = controller.composedOf(read);
     if (!composed.some((entry) => entry.document.id === follow.seriesId)) return;
-    const found = savedOccurrenceRow(rows, composed, follow);
+    const found = savedOccurrenceRow(rowsOf("all"), composed, follow);
     controller.dropFollow();
     controller.openRow(found?.id ?? null);
   });
@@ -557,7 +573,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           entry.document.recurrence?.exception?.seriesEventId ?? entry.document.id,
         ]),
       );
-      const candidates = rows.filter(
+      const candidates = rowsOf("all").filter(
         (row) => row.eventId === eventId || seriesOf.get(row.eventId) === eventId,
       );
       const chosen = candidates.find((row) => row.dateKey >= today) ?? candidates.at(-1);

@@ -1,19 +1,24 @@
 import { describe, expect, it } from "vitest";
 import {
+  allDayTiming,
   recurrenceRule,
+  sampleCalendar,
   sampleEvent,
   timedTiming,
 } from "../../../test/support/householdSyncDocuments.ts";
-import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
+import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { applicationReadRange } from "../readModel/dateWindow.ts";
 import type { EventOccurrence } from "../readModel/expandEvents.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
+import { todayAgendaEvents } from "../viewModels/homeViewModel.ts";
 import {
   cachedResolver,
+  calendarRows,
   focusedPresentation,
   instantCacheFor,
   resolvesTiming,
   screenWindows,
+  todayOccurrences,
 } from "./calendarRows.ts";
 
 const weeklyOn = (date: string): EventOccurrence =>
@@ -113,5 +118,79 @@ describe("a series capped by the expansion limit", () => {
     const within = calendarPresentation([monthly], [], range);
     expect(within.capped).toBe(false);
     expect(focusedPresentation(within, [monthly], [], range, "calendar", farMonth)).toBe(within);
+  });
+});
+
+describe("the rows Today makes", () => {
+  const series = (id: string, frequency: string, timing: unknown) =>
+    sampleEvent({
+      id,
+      timing,
+      recurrence: { rule: recurrenceRule({ frequency, weekDays: [] }), exception: null },
+      reminders: [],
+    }) as unknown as CalendarEventDocument;
+  const events = [
+    // Late in a zone far ahead of the display zone: the day before on screen.
+    series(
+      "omq_event_late01",
+      "daily",
+      timedTiming({
+        startLocal: "2026-01-01T23:00:00",
+        endLocal: "2026-01-01T23:30:00",
+        startInstant: "2026-01-01T09:00:00.000Z",
+        endInstant: "2026-01-01T09:30:00.000Z",
+        timeZone: "Pacific/Kiritimati",
+      }),
+    ),
+    // Four days long each week: on screen on days after the one it starts on.
+    series(
+      "omq_event_long01",
+      "weekly",
+      timedTiming({
+        startLocal: "2026-01-05T20:00:00",
+        endLocal: "2026-01-09T08:00:00",
+        startInstant: "2026-01-05T20:00:00.000Z",
+        endInstant: "2026-01-09T08:00:00.000Z",
+        timeZone: "Europe/London",
+      }),
+    ),
+    series(
+      "omq_event_days01",
+      "yearly",
+      allDayTiming({ startDate: "2025-03-03", endDateExclusive: "2025-03-06" }),
+    ),
+    sampleEvent({ id: "omq_event_once01", reminders: [] }) as unknown as CalendarEventDocument,
+  ];
+  const calendars = [sampleCalendar()] as unknown as CalendarDocument[];
+
+  it.each([
+    ["2026-03-05", "America/Los_Angeles", ["days01", "late01", "long01"]],
+    ["2026-03-03", "Pacific/Kiritimati", ["days01", "late01", "long01"]],
+    ["2026-03-29", "Europe/London", ["late01"]],
+  ])("on %s in %s are today's rows of every occurrence", (today, zone, ids) => {
+    const shown = ids.map((id) => `omq_event_${id}`);
+    const range = applicationReadRange(Date.parse(`${today}T12:00:00.000Z`));
+    const occurrences = calendarPresentation(events, [], range).visibleEvents;
+    const windows = screenWindows("today", today, { start: today, end: today, selected: today });
+    const rowsOf = (list: readonly EventOccurrence[]) =>
+      todayAgendaEvents(
+        calendarRows(
+          list,
+          calendars,
+          [],
+          new Map(),
+          windows,
+          cachedResolver(instantCacheFor(null, list, zone)),
+          () => false,
+          zone,
+        ),
+        today,
+        zone,
+      );
+    const near = todayOccurrences(occurrences, windows);
+    expect(near.length).toBeLessThan(occurrences.length / 20);
+    const all = rowsOf(occurrences);
+    expect(all.map((row) => row.eventId).sort()).toEqual(shown);
+    expect(rowsOf(near)).toEqual(all);
   });
 });

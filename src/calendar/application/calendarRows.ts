@@ -109,6 +109,20 @@ export function resolvesTiming(occurrence: EventOccurrence, windows: ScreenWindo
   return resolvesNear(occurrence, nearDatesOf(windows));
 }
 
+/**
+ * The occurrences Today can show: those whose timing is resolved near today. One left out
+ * starts more than two days after today, or ended more than two days before it, so its row
+ * would never be on today's date; Today then makes a handful of rows, not one per occurrence of
+ * the read's twelve years.
+ */
+export function todayOccurrences(
+  occurrences: readonly EventOccurrence[],
+  windows: ScreenWindows,
+): readonly EventOccurrence[] {
+  const near = nearDatesOf(windows);
+  return occurrences.filter((occurrence) => resolvesNear(occurrence, near));
+}
+
 /** Each occurrence as the screens draw it in the display zone. */
 export function calendarRows(
   occurrences: readonly EventOccurrence[],
