@@ -207,37 +207,6 @@ describe("reading the calendar", () => {
     expect(rig.controller.state.read?.events.map((event) => event.title)).toEqual(["Second"]);
   });
 
-  it("draws the first of two refreshes while the second still reads, then the second", async () => {
-    rig.draw();
-    rig.controller.follow(rig.runtime);
-    rig.runtime.wake();
-    await rig.settle();
-    expect(rig.reads).toHaveLength(2);
-    rig.reads[0]?.resolve(view([weekly({ title: "First" })]));
-    await rig.settle();
-    const titles = () => rig.controller.state.read?.events.map((event) => event.title);
-    expect(titles()).toEqual(["First"]);
-    rig.reads[1]?.resolve(view([weekly({ title: "Second" })]));
-    await rig.settle();
-    expect(titles()).toEqual(["Second"]);
-  });
-
-  it.each(["withdrawn", "failed"] as const)(
-    "takes no older answer once the latest read %s",
-    async (ending) => {
-      rig.draw();
-      rig.controller.follow(rig.runtime);
-      rig.runtime.wake();
-      await rig.settle();
-      if (ending === "withdrawn") rig.withdrawn = true;
-      else rig.reads[1]?.reject(new Error("disk"));
-      await rig.settle();
-      rig.reads[0]?.resolve(view([weekly({ title: "Old" })]));
-      await rig.settle();
-      expect(rig.controller.state.read).toBeNull();
-    },
-  );
-
   it("keeps a held read through a failure, and drops it once reads are withdrawn", async () => {
     await started();
     rig.answer = () => Promise.reject(new Error("disk"));

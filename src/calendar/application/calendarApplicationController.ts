@@ -85,11 +85,7 @@ export class CalendarApplicationController {
   readonly #listeners = new Set<() => void>();
   readonly #asked = new Set<string>();
   #snapshot: Snapshot | null = null;
-  /** Moves when the application stops following or closes: every read in flight is dropped. */
   #generation = 0;
-  /** The number of the latest refresh started, and of the one whose read is held. */
-  #started = 0;
-  #held = 0;
   #closed = false;
   #lastWritable: readonly CalendarDocument[] = [];
   /** A new activity asked for before the first read: opened once a read has come. */
@@ -277,19 +273,9 @@ export class CalendarApplicationController {
     const { runtime, authority } = bound;
     if (!this.#admits(runtime, authority)) return;
     const { todoOpen = false, capabilities } = bound.snapshot.drawing;
+    this.#generation += 1;
     const generation = this.#generation;
-    this.#started += 1;
-    const number = this.#started;
-    const admits = () => generation === this.#generation && this.#admits(runtime, authority);
-    // A later refresh does not drop this one's answer until its own has come: the first read
-    // after a start is drawn even while the notice of a sync pass that changed nothing reads
-    // again. An older answer never replaces a newer one, nor comes after reads were withdrawn.
-    const current = () =>
-      admits() &&
-      this.#held <= number &&
-      (this.#started === number || runtime.readsWithdrawn?.() !== true);
-    // A failure is shown only by the latest refresh, as before.
-    const latest = () => admits() && this.#started === number;
+    const current = () => generation === this.#generation && this.#admits(runtime, authority);
     try {
       const range = calendarCivilRange(applicationReadRange(this.#ports.now()));
       // Only an open edit needs to tell its own accepted changes from someone else's.
@@ -303,7 +289,6 @@ export class CalendarApplicationController {
         runtime.queue.readAcknowledgedEventChanges(runtime.session, editing),
       ]);
       if (!current()) return;
-      this.#held = number;
       const resolved = new Set(resolutions.map((resolution) => resolution.artifactId));
       const conflicts = view.conflicts.filter((conflict) => !resolved.has(conflict.id));
       const rejections = view.rejections.filter((rejection) => !resolved.has(rejection.id));
@@ -321,16 +306,13 @@ export class CalendarApplicationController {
         profiles: view.profiles,
       };
       this.#set({ read });
-      // A newer refresh under way refills the reminders from its own read.
-      if (requestPermission || latest()) {
-        const outcome = await this.#ports.refill(runtime, {
-          kinds: ["calendar"],
-          requestPermission,
-        });
-        if (!current()) return;
-        if (requestPermission) this.#reminderAlert(outcome);
-        if (!current()) return;
-      }
+      const outcome = await this.#ports.refill(runtime, {
+        kinds: ["calendar"],
+        requestPermission,
+      });
+      if (!current()) return;
+      if (requestPermission) this.#reminderAlert(outcome);
+      if (!current()) return;
       this.#set({ todoRead: heldTodoRead(runtime, authority, todos), readError: null });
       // An edit opened while this read was under way had its own accepted changes left unread:
       // the next read tells whether they are what moved its activity on.
@@ -345,9 +327,7 @@ export class CalendarApplicationController {
         void this.refresh();
       }
     } catch (error) {
-      // What the latest refresh met stands against older answers still to come.
-      if (latest()) this.#held = number;
-      await this.#readFailed(error, runtime, authority, latest);
+      await this.#readFailed(error, runtime, authority, current);
     }
   };
 
