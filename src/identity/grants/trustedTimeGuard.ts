@@ -1,4 +1,5 @@
 import type { Clocks } from "../../platform/clock.ts";
+import { KeyedTurns } from "../../platform/keyedTurns.ts";
 import { clockRollbackToleranceMs } from "../../foundation/time/clockRollbackTolerance.ts";
 import type { OfflineGrantClaims } from "./offlineGrantClaims.ts";
 import { isHighWater, type TrustedTimeRecord } from "./trustedTimeRecord.ts";
@@ -84,7 +85,8 @@ export class TrustedTimeGuard {
   readonly #records = new Map<string, KnownRecord>();
   readonly #nextWrites = new Map<string, NextWrite>();
   readonly #writing = new Map<string, Promise<void>>();
-  readonly #tails = new Map<string, Promise<void>>();
+  /** The scope's calls run one after another in call order; each gets its own outcome. */
+  readonly #turns = new KeyedTurns();
 
   constructor(
     vault: TrustedTimeVault,
@@ -113,7 +115,7 @@ export class TrustedTimeGuard {
   ): Promise<TrustedTimeOutcome> {
     const monotonicMs = this.#clocks.monotonic.now();
     return this.#answered(
-      this.#inTurn(scopeId, async (): Promise<Verified> => {
+      this.#turns.run(scopeId, async (): Promise<Verified> => {
         const serverOffsetMs = highWaterEpochMs - sentAtMs;
         if (!isHighWater(highWaterEpochMs) || !Number.isSafeInteger(serverOffsetMs)) {
           return { outcome: rollback };
@@ -137,7 +139,7 @@ export class TrustedTimeGuard {
   ): Promise<TrustedTimeOutcome> {
     const monotonicMs = this.#clocks.monotonic.now();
     return this.#answered(
-      this.#inTurn(scopeId, () => this.#verifyNow(scopeId, claims, now, monotonicMs)),
+      this.#turns.run(scopeId, () => this.#verifyNow(scopeId, claims, now, monotonicMs)),
     );
   }
 
@@ -308,20 +310,5 @@ export class TrustedTimeGuard {
     } else if (known.at !== now) {
       this.#records.delete(scopeId);
     }
-  }
-
-  /** Runs the scope's calls one after another in call order; each gets its own outcome. */
-  #inTurn<T>(scopeId: string, operation: () => Promise<T>): Promise<T> {
-    const previous = this.#tails.get(scopeId) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#tails.set(scopeId, tail);
-    void tail.then(() => {
-      if (this.#tails.get(scopeId) === tail) this.#tails.delete(scopeId);
-    });
-    return result;
   }
 }

@@ -65,6 +65,7 @@ import {
   type TrustedTimeRecord,
 } from "../grants/trustedTimeRecord.ts";
 import type { VerifiedGrantSignatures } from "../grants/verifiedGrantSignatures.ts";
+import { KeyedTurns } from "../../platform/keyedTurns.ts";
 import { type WriteGeneration, writeGenerationOf } from "../../storage/writeGeneration.ts";
 
 export type SecureStorePlatform = "android" | "ios";
@@ -135,7 +136,8 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
   readonly #platform: SecureStorePlatform;
   readonly #slot: RefreshTokenSlot;
   readonly #grantSignatures: VerifiedGrantSignatures;
-  readonly #itemTails = new Map<string, Promise<void>>();
+  /** Operations on one item name run one after another, in call order, without a limit. */
+  readonly #itemTurns = new KeyedTurns();
   readonly #grantWrites: WriteGeneration;
   readonly #trustedTimeWrites: WriteGeneration;
 
@@ -314,7 +316,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
    * whether it did. Runs in the item's lane and does not reconcile first.
    */
   deleteIdentityItemOwnedBy(name: string, owner: IdentityOwner): Promise<boolean> {
-    return this.#exclusive(name, async () => {
+    return this.#itemTurns.run(name, async () => {
       let deleted = false;
       for (const options of this.#places(name)) {
         const text = await this.#store.getItem(name, options.read);
@@ -608,7 +610,7 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
 
   #read(name: string): Promise<string | null> {
     if (!this.#usesAfterFirstUnlockService(name)) return this.#store.getItem(name);
-    return this.#exclusive(name, async () => {
+    return this.#itemTurns.run(name, async () => {
       const kept = await this.#store.getItem(name, { service: afterFirstUnlockService });
       if (kept !== null) return kept;
       const legacy = await this.#store.getItem(name);
@@ -624,30 +626,17 @@ export class SecureStoreVault implements KeyVault, AccessCredentialVault, Truste
     if (!this.#usesAfterFirstUnlockService(name)) {
       return this.#store.setItem(name, value, writeOptions);
     }
-    return this.#exclusive(name, () => this.#store.setItem(name, value, afterFirstUnlockOptions));
+    return this.#itemTurns.run(name, () =>
+      this.#store.setItem(name, value, afterFirstUnlockOptions),
+    );
   }
 
   #remove(name: string): Promise<void> {
     if (!this.#usesAfterFirstUnlockService(name)) return this.#store.deleteItem(name);
-    return this.#exclusive(name, async () => {
+    return this.#itemTurns.run(name, async () => {
       await this.#store.deleteItem(name);
       await this.#store.deleteItem(name, { service: afterFirstUnlockService });
     });
-  }
-
-  /** Runs operations on one item name one after another, in call order, without a limit. */
-  #exclusive<T>(name: string, operation: () => Promise<T>): Promise<T> {
-    const previous = this.#itemTails.get(name) ?? Promise.resolve();
-    const result = previous.then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#itemTails.set(name, tail);
-    void tail.then(() => {
-      if (this.#itemTails.get(name) === tail) this.#itemTails.delete(name);
-    });
-    return result;
   }
 }
 

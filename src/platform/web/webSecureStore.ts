@@ -1,3 +1,4 @@
+import { KeyedTurns } from "../keyedTurns.ts";
 import type { SecureStore, SecureStoreAccessibility, SecureStoreOptions } from "../secureStore.ts";
 
 /**
@@ -52,8 +53,11 @@ export class WebSecureStore implements SecureStore {
   readonly #databaseName: string;
   #database: Promise<IDBDatabase> | null = null;
   #key: Promise<CryptoKey> | null = null;
-  /** The last call on each item still running: a write seals before its transaction opens. */
-  readonly #itemTails = new Map<string, Promise<void>>();
+  /**
+   * The calls on one item run one after another, in call order: a read asked for after a write
+   * answers what the write stored, even though sealing delays the write's transaction.
+   */
+  readonly #itemTurns = new KeyedTurns();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.#databaseName = options.databaseName ?? "omq-secure-store";
@@ -66,32 +70,17 @@ export class WebSecureStore implements SecureStore {
   }
 
   getItem(name: string, options?: SecureStoreOptions): Promise<string | null> {
-    return this.#inTurn(itemId(name, options?.service), () => this.#get(name, options));
+    return this.#itemTurns.run(itemId(name, options?.service), () => this.#get(name, options));
   }
 
   setItem(name: string, value: string, options?: SecureStoreOptions): Promise<void> {
-    return this.#inTurn(itemId(name, options?.service), () => this.#set(name, value, options));
+    return this.#itemTurns.run(itemId(name, options?.service), () =>
+      this.#set(name, value, options),
+    );
   }
 
   deleteItem(name: string, options?: SecureStoreOptions): Promise<void> {
-    return this.#inTurn(itemId(name, options?.service), () => this.#delete(name, options));
-  }
-
-  /**
-   * Runs the calls on one item one after another, in call order: a read asked for after a write
-   * answers what the write stored, even though sealing delays the write's transaction.
-   */
-  #inTurn<T>(id: string, operation: () => Promise<T>): Promise<T> {
-    const result = (this.#itemTails.get(id) ?? Promise.resolve()).then(operation);
-    const tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#itemTails.set(id, tail);
-    void tail.then(() => {
-      if (this.#itemTails.get(id) === tail) this.#itemTails.delete(id);
-    });
-    return result;
+    return this.#itemTurns.run(itemId(name, options?.service), () => this.#delete(name, options));
   }
 
   async #get(name: string, options?: SecureStoreOptions): Promise<string | null> {
