@@ -17,4 +17,9 @@ export class KeyedTurns {
     });
     return result;
   }
+
+  /** Settles once every call of the key asked for so far has; undefined when none runs. */
+  running(key: string): Promise<void> | undefined {
+    return this.#tails.get(key);
+  }
 }

@@ -84,7 +84,8 @@ export class TrustedTimeGuard {
   readonly #anchors = new Map<string, ProcessAnchor>();
   readonly #records = new Map<string, KnownRecord>();
   readonly #nextWrites = new Map<string, NextWrite>();
-  readonly #writing = new Map<string, Promise<void>>();
+  /** The scope's mark writes, one after another. */
+  readonly #writes = new KeyedTurns();
   /** The scope's calls run one after another in call order; each gets its own outcome. */
   readonly #turns = new KeyedTurns();
 
@@ -239,10 +240,10 @@ export class TrustedTimeGuard {
     this.#records.delete(scopeId);
     // This guard's own marks on their way first (no new one comes while a check holds the
     // scope's turn), so the record read is never behind a mark already answered here.
-    const own = this.#writing.get(scopeId);
+    const own = this.#writes.running(scopeId);
     if (own !== undefined) await own;
     if (this.#stamp() === null && this.#vault.trustedTimeWritesSettled !== undefined) {
-      // The secure store does not order a read behind a write already asked for.
+      // A secure store need not order a read behind a write already asked for.
       await this.#vault.trustedTimeWritesSettled();
     }
     const at = this.#stamp();
@@ -266,23 +267,14 @@ export class TrustedTimeGuard {
       if (replace || record.highWaterEpochMs >= next.record.highWaterEpochMs) next.record = record;
       return next.done;
     }
-    const before = this.#writing.get(scopeId) ?? Promise.resolve();
     const write: NextWrite = {
       record,
-      done: before.then(() => {
+      done: this.#writes.run(scopeId, () => {
         if (this.#nextWrites.get(scopeId) === write) this.#nextWrites.delete(scopeId);
         return this.#writeNow(scopeId, write.record);
       }),
     };
     this.#nextWrites.set(scopeId, write);
-    const settled = write.done.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.#writing.set(scopeId, settled);
-    void settled.then(() => {
-      if (this.#writing.get(scopeId) === settled) this.#writing.delete(scopeId);
-    });
     return write.done;
   }
 

@@ -88,7 +88,7 @@ type KeptInputs = {
  * The selection, the grant and its verification are read again only when a write of them was
  * asked for since they were last read: each check after the write was asked for (even while it
  * still waits in the database's queue) reads afresh, behind it, and a grant write on its way is
- * waited for first, since the secure store does not order a read behind a write. The grant's
+ * waited for first, since a secure store need not order a read behind a write. The grant's
  * times are judged on trusted time at every check, so expiry locks at once.
  */
 export class EncryptedSessionBoundary {
