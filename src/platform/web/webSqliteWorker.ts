@@ -382,6 +382,7 @@ function holdLock(name: string, waitMilliseconds: number): Promise<void> {
 }
 
 async function openDatabase(name: string): Promise<number> {
+  // A name that is no plain file name is refused at the open, before the engine is asked.
   pathOf(name);
   filesMade = true;
   mark("open-asked");
@@ -598,9 +599,8 @@ async function keyHandle(handle: Handle, passphrase: string): Promise<void> {
   // A file the pool does not hold yet is new: its salt is made here, nothing is read.
   const salt = requirePool().getFileNames().includes(path) ? fileSalt(path) : null;
   mark("salt-read");
-  const fresh =
-    salt === null ? crypto.getRandomValues(new Uint8Array(sqlCipherKdf.saltBytes)) : null;
-  const deriving = derivedKey(passphrase, salt ?? fresh ?? new Uint8Array(0));
+  const keySalt = salt ?? crypto.getRandomValues(new Uint8Array(sqlCipherKdf.saltBytes));
+  const deriving = derivedKey(passphrase, keySalt);
   let opened: EngineHandle;
   try {
     opened = engineOpened(handle);
@@ -611,7 +611,7 @@ async function keyHandle(handle: Handle, passphrase: string): Promise<void> {
   const key = await deriving;
   mark("key-derived");
   opened.db.exec(
-    fresh === null ? `PRAGMA key = 'raw:${key}'` : `PRAGMA key = 'raw:${key}${hexOf(fresh)}'`,
+    salt === null ? `PRAGMA key = 'raw:${key}${hexOf(keySalt)}'` : `PRAGMA key = 'raw:${key}'`,
   );
   mark("keyed");
 }
