@@ -87,8 +87,8 @@ export class NotificationsRemainedError extends Error {
   }
 }
 
-const scopeShape = /^[a-z][a-z0-9:_-]{5,240}$/;
 const longestScope = 241;
+const scopeShape = new RegExp(`^[a-z][a-z0-9:_-]{5,${String(longestScope - 1)}}$`, "u");
 
 export function isNotificationScope(scope: unknown): scope is string {
   return typeof scope === "string" && scopeShape.test(scope);
