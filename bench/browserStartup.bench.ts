@@ -1,5 +1,5 @@
-// The browser preview's start-up as a person meets it, in headless chromium with a fresh plain
-// context per round (nothing routed): a fresh profile to the signed-out "Sign in"; "Sign in"
+// The browser preview's start-up as a person meets it, in headless chromium with a fresh profile
+// per round (a new profile folder on disk, nothing routed): to the signed-out "Sign in"; "Sign in"
 // pressed to The Alders' Today, where the group lands, with the provider's login and consent
 // answered at once; a reload to Today with the API up; a reload with the API gone (it stops
 // listening, so the page finds no server). "Sign in" counts once it is in sight: a fresh page's
@@ -17,9 +17,19 @@
 // before the page's and one right after, since the machine's speed swings from one minute to the
 // next; and where the page's open went, from the marks of the port and of its worker.
 // OMQ_BENCH_ROUNDS sets the number of rounds (7).
+//
+// A profile on disk, as a person's browser has, not an off-the-record context: there the origin's
+// private file system is kept in memory behind the browser process, so every read, write and
+// flush of the database file is a round trip to it, and a transaction costs several times what
+// it costs on disk (its start 2 ms, its commit 8 ms, against 0.2 and 2.3). OMQ_BENCH_PROFILE=
+// off-the-record measures in such contexts of one browser instead.
 import type { BrowserContext, Page } from "playwright-core";
 import { startPreview } from "../devserver/previewLauncher.ts";
-import { chromiumInstallHint, findChromium } from "../e2e/support/browserHarness.ts";
+import {
+  chromiumInstallHint,
+  findChromium,
+  launchHarnessBrowser,
+} from "../e2e/support/browserHarness.ts";
 import { launchJourneyBrowser } from "../e2e/support/previewJourneys.ts";
 import { readSeen, waitSeen, watchStartup, type Seen } from "../e2e/support/startupPanels.ts";
 import { databaseOpenMeasure, pageMarkPrefix } from "../src/platform/web/webSqliteDatabase.ts";
@@ -289,12 +299,24 @@ if (chromiumPath === null) {
     react: "production",
     extraPages: { "empty.html": emptyPage },
   });
-  const browser = await launchJourneyBrowser(chromiumPath);
+  const offTheRecord = process.env["OMQ_BENCH_PROFILE"] === "off-the-record";
+  const browser = offTheRecord ? await launchJourneyBrowser(chromiumPath) : null;
+  const viewport = { width: 412, height: 860 };
+  // A fresh profile: a browser of its own on a new profile folder, or a context of the one.
+  const freshProfile = async (): Promise<{
+    context: BrowserContext;
+    close: () => Promise<void>;
+  }> => {
+    if (browser === null) return launchHarnessBrowser(chromiumPath, undefined, viewport);
+    const context = await browser.newContext({ viewport });
+    return { context, close: () => context.close() };
+  };
   const nodeOpens = await nodeDatabaseOpens();
   const results: Round[] = [];
   try {
     for (let round = -1; round < rounds; round += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const profile = await freshProfile();
+      const { context } = profile;
       try {
         await context.addInitScript({ content: watchStartup });
         await context.addInitScript({ content: watchLanding });
@@ -345,13 +367,13 @@ if (chromiumPath === null) {
           await preview.resumeApi();
         }
         // The same sign-in once more in a fresh profile, pressed as a person who read first.
-        const second = await browser.newContext({ viewport: { width: 412, height: 860 } });
+        const second = await freshProfile();
         let readMs: number;
         try {
-          await second.addInitScript({ content: watchStartup });
-          await second.addInitScript({ content: watchLanding });
-          await second.addInitScript({ content: watchAppSignIn });
-          readMs = await signInAfterReading(second, preview.pageUrl);
+          await second.context.addInitScript({ content: watchStartup });
+          await second.context.addInitScript({ content: watchLanding });
+          await second.context.addInitScript({ content: watchAppSignIn });
+          readMs = await signInAfterReading(second.context, preview.pageUrl);
         } finally {
           await second.close();
         }
@@ -379,11 +401,11 @@ if (chromiumPath === null) {
           });
         }
       } finally {
-        await context.close();
+        await profile.close();
       }
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     await preview.stop();
     nodeOpens.close();
   }
@@ -397,7 +419,10 @@ if (chromiumPath === null) {
   const againOpen = (round: Round): number => round.fileAgainOpenMs;
   const nodeNewFileOpen = (round: Round): number => round.nodeNewFileOpenMs;
   const nodeAgainOpen = (round: Round): number => round.nodeAgainOpenMs;
-  console.log(`browser preview start-up, ${results.length} rounds, a fresh context each:`);
+  console.log(
+    `browser preview start-up, ${results.length} rounds, a fresh ` +
+      `${offTheRecord ? "off-the-record context" : "profile on disk"} each:`,
+  );
   const lines: [string, string][] = [
     ["floor: empty page domContentLoaded", spread(column((r) => r.floor.domContentLoadedMs))],
     ["floor: empty page first paint", spread(column(floorPaint))],

@@ -117,12 +117,14 @@ export type HarnessBrowser = {
 export async function launchHarnessBrowser(
   executablePath: string,
   profile?: string,
+  viewport?: { readonly width: number; readonly height: number },
 ): Promise<HarnessBrowser> {
   const own = profile === undefined ? mkdtempSync(join(tmpdir(), "omq-chromium-")) : null;
   const context = await chromium.launchPersistentContext(profile ?? own ?? "", {
     executablePath,
     headless: true,
     args: chromiumArguments(),
+    ...(viewport === undefined ? {} : { viewport }),
   });
   return {
     context,
