@@ -13,10 +13,11 @@
 // stored beforehand (untimed) in a bare queue table, read back 25 at a time in the order of
 // sending, posted (bare fetch, JSON.parse), and each batch marked answered in one statement once
 // its answer is read, which is the least a queue does so that a restart sends nothing again;
-// after every 200 commands (a pass's eight batches) the pull of the deltas they made (bare fetch,
-// JSON.parse) and an indexed upsert of each event into a bare table, one transaction per page. A
-// pass takes in the server's record of what it sent, so that side is the floor of a pass, where
-// the POST loop is the floor of its POSTs alone. Rounds alternate which side goes first; figures
+// before every 200 commands (a pass's eight batches) the pull that catches up, which a pass
+// makes before it sends (here it finds nothing new), and after them the pull of the deltas they
+// made (bare fetch, JSON.parse) with an indexed upsert of each event into a bare table, one
+// transaction per page. A pass catches up first and takes in the server's record of what it
+// sent, so that side is the floor of a pass, where the POST loop is the floor of its POSTs alone. Rounds alternate which side goes first; figures
 // are per round, with min / median / max.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -320,6 +321,21 @@ try {
     token = String(page["snapshotToken"]);
   }
 
+  // A delta pull to the end: each page's changes upserted in one transaction.
+  async function pullDeltas(): Promise<void> {
+    for (;;) {
+      const query = new URLSearchParams({ cursor, limit: String(passCommands) });
+      const response = await bare(`/v2/sync/deltas?${query.toString()}`, {
+        headers: { Accept: syncMediaType },
+      });
+      const page = JSON.parse(await response.text()) as Raw;
+      if (response.status !== 200) throw new Error(`raw delta pull answered ${response.status}`);
+      writePage(page["changes"] as Raw[]);
+      cursor = String(page["cursor"]);
+      if (page["hasMore"] !== true) break;
+    }
+  }
+
   async function viaSameWork(count: number): Promise<number> {
     // Untimed, as the worker's enqueue is: the commands' texts, stored in the order of sending.
     enqueueAll(
@@ -327,6 +343,8 @@ try {
     );
     const started = performance.now();
     for (let sent = 0; sent < count;) {
+      // A pass catches up before it sends: here nothing came since the last pass's pull.
+      await pullDeltas();
       for (let batch = 0; batch < passCommands / batchSize && sent < count; batch += 1) {
         const due = dueCommands.all(batchSize) as { position: number; command_json: string }[];
         const body = `{"commands":[${due.map((row) => row.command_json).join(",")}],"contractVersion":"household-command-batch.v2"}`;
@@ -342,17 +360,7 @@ try {
         markAnswered.run(due[0]?.position, due.at(-1)?.position);
         sent += due.length;
       }
-      for (;;) {
-        const query = new URLSearchParams({ cursor, limit: String(passCommands) });
-        const response = await bare(`/v2/sync/deltas?${query.toString()}`, {
-          headers: { Accept: syncMediaType },
-        });
-        const page = JSON.parse(await response.text()) as Raw;
-        if (response.status !== 200) throw new Error(`raw delta pull answered ${response.status}`);
-        writePage(page["changes"] as Raw[]);
-        cursor = String(page["cursor"]);
-        if (page["hasMore"] !== true) break;
-      }
+      await pullDeltas();
     }
     return performance.now() - started;
   }
