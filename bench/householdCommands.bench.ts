@@ -17,8 +17,8 @@
 // makes before it sends (here it finds nothing new), and after them the pull of the deltas they
 // made (bare fetch, JSON.parse) with an indexed upsert of each event into a bare table, one
 // transaction per page. A pass catches up first and takes in the server's record of what it
-// sent, so that side is the floor of a pass, where the POST loop is the floor of its POSTs alone. Rounds alternate which side goes first; figures
-// are per round, with min / median / max.
+// sent, so that side is the floor of a pass, where the POST loop is the floor of its POSTs alone.
+// Rounds alternate which side goes first; figures are per round, with min / median / max.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
