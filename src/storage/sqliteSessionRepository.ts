@@ -14,7 +14,11 @@ import { countUnsentWork } from "./countUnsentWork.ts";
 import { keepDataAnchor } from "./keepDataAnchor.ts";
 import { alarmTables } from "./tableRegistries.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
-import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
+import {
+  type KeyedBody,
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "./keyedTransaction.ts";
 import { type NotesRemovalHooks, withoutNotesTables } from "./notesRemovalHooks.ts";
 import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
 import type { SelectedSession } from "./selectedSession.ts";
@@ -175,78 +179,82 @@ export class SqliteSessionRepository {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const instant = this.#instant();
-    return this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        await connection.runAsync(
-          insertAuthorization,
-          id,
-          session.issuer,
-          serializeAudience(session.audience),
-          session.accountId,
-          session.subject,
-          session.householdId,
-          session.deviceId,
-          session.oidcSessionId,
-          session.grantEpoch,
-          session.authorizationGeneration,
+    return this.#writeTransaction(async (connection) => {
+      await connection.runAsync(
+        insertAuthorization,
+        id,
+        session.issuer,
+        serializeAudience(session.audience),
+        session.accountId,
+        session.subject,
+        session.householdId,
+        session.deviceId,
+        session.oidcSessionId,
+        session.grantEpoch,
+        session.authorizationGeneration,
+      );
+      const row = await connection.getFirstAsync(selectRegistryRow, id);
+      const audienceJson = row?.["audience_json"];
+      if (
+        row === null ||
+        row["scope_kind"] !== "authorization" ||
+        typeof audienceJson !== "string" ||
+        !rowMatchesScope(row, session)
+      ) {
+        throw new SessionAnchorRefusedError(
+          "Authorization scope identity collision or corruption detected.",
         );
-        const row = await connection.getFirstAsync(selectRegistryRow, id);
-        const audienceJson = row?.["audience_json"];
-        if (
-          row === null ||
-          row["scope_kind"] !== "authorization" ||
-          typeof audienceJson !== "string" ||
-          !rowMatchesScope(row, session)
-        ) {
-          throw new SessionAnchorRefusedError(
-            "Authorization scope identity collision or corruption detected.",
-          );
-        }
-        const dataId = await keepDataAnchor(
-          connection,
-          session,
-          audienceJson,
-          instant,
-          this.#rewriteCommand,
-        );
-        const siblings = siblingValues(session);
-        if (countOf(await connection.getFirstAsync(countOtherSiblings, ...siblings, id)) > 0) {
-          await connection.runAsync(renewInFlight, instant, instant, dataId);
-        }
-        await connection.runAsync(upsertLocalSession, id, instant, instant);
-        await connection.runAsync(pointSelection, id);
-        const replaced = await connection.getAllAsync(selectOtherSiblingIds, ...siblings, id);
-        await connection.runAsync(deleteOtherSiblings, ...siblings, id);
-        return replaced.map((row) => requireText(row["scope_id"]));
-      }),
-    );
+      }
+      const dataId = await keepDataAnchor(
+        connection,
+        session,
+        audienceJson,
+        instant,
+        this.#rewriteCommand,
+      );
+      const siblings = siblingValues(session);
+      if (countOf(await connection.getFirstAsync(countOtherSiblings, ...siblings, id)) > 0) {
+        await connection.runAsync(renewInFlight, instant, instant, dataId);
+      }
+      await connection.runAsync(upsertLocalSession, id, instant, instant);
+      await connection.runAsync(pointSelection, id);
+      const replaced = await connection.getAllAsync(selectOtherSiblingIds, ...siblings, id);
+      await connection.runAsync(deleteOtherSiblings, ...siblings, id);
+      return replaced.map((row) => requireText(row["scope_id"]));
+    });
   }
 
   /** Selects a held session; false (and the selection unchanged) when the scope is not held. */
   async select(scope: AuthorizationScope): Promise<boolean> {
     const id = authorizationScopeId(normalizeAuthorizationScope(scope));
     const instant = this.#instant();
-    return this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        if ((await connection.getFirstAsync(selectHeldSession, id)) === null) return false;
-        await connection.runAsync(pointSelection, id);
-        await connection.runAsync(
-          "UPDATE local_session SET last_selected_at = ? WHERE scope_id = ?",
-          instant,
-          id,
-        );
-        return true;
-      }),
-    );
+    return this.#writeTransaction(async (connection) => {
+      if ((await connection.getFirstAsync(selectHeldSession, id)) === null) return false;
+      await connection.runAsync(pointSelection, id);
+      await connection.runAsync(
+        "UPDATE local_session SET last_selected_at = ? WHERE scope_id = ?",
+        instant,
+        id,
+      );
+      return true;
+    });
   }
 
   /** No session is selected afterwards; the sessions stay held. */
   clearSelected(): Promise<void> {
-    return this.#writes.track(() =>
-      runKeyedOperationAsync(this.#database, async (connection) => {
-        await connection.runAsync("DELETE FROM selected_session WHERE slot = 1");
-      }),
-    );
+    return this.#writeOperation(async (connection) => {
+      await connection.runAsync("DELETE FROM selected_session WHERE slot = 1");
+    });
+  }
+
+  /** A write transaction of the session tables, counted from the moment it is asked for. */
+  #writeTransaction<T>(body: KeyedBody<T>): Promise<T> {
+    return this.#writes.track(() => runKeyedTransactionAsync(this.#database, body));
+  }
+
+  /** A single-statement write of the session tables, counted as `#writeTransaction` is. */
+  #writeOperation<T>(body: KeyedBody<T>): Promise<T> {
+    return this.#writes.track(() => runKeyedOperationAsync(this.#database, body));
   }
 
   /**
@@ -317,18 +325,16 @@ export class SqliteSessionRepository {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const dataId = dataScopeId(session);
-    const lost = await this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        const known = await connection.getFirstAsync(selectAuthorizationStatus, id);
-        await connection.runAsync(revokeAuthorization, id);
-        await connection.runAsync(revokeLocalSession, id);
-        if (known === null) return 0;
-        const unsent = await countUnsentWork(connection, dataId);
-        await connection.runAsync(revokeDataAnchor, dataId);
-        await connection.runAsync(deleteHouseholdAuthority, dataId);
-        return unsent;
-      }),
-    );
+    const lost = await this.#writeTransaction(async (connection) => {
+      const known = await connection.getFirstAsync(selectAuthorizationStatus, id);
+      await connection.runAsync(revokeAuthorization, id);
+      await connection.runAsync(revokeLocalSession, id);
+      if (known === null) return 0;
+      const unsent = await countUnsentWork(connection, dataId);
+      await connection.runAsync(revokeDataAnchor, dataId);
+      await connection.runAsync(deleteHouseholdAuthority, dataId);
+      return unsent;
+    });
     if (options?.deliberate !== true) this.#unsentLost.note(session.accountId, lost);
   }
 
@@ -340,26 +346,22 @@ export class SqliteSessionRepository {
   async endSession(scope: AuthorizationScope): Promise<void> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
-    return this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        if (!(await isActiveAuthorization(connection, id))) return;
-        await connection.runAsync(revokeAuthorization, id);
-        await connection.runAsync(revokeLocalSession, id);
-        await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
-      }),
-    );
+    return this.#writeTransaction(async (connection) => {
+      if (!(await isActiveAuthorization(connection, id))) return;
+      await connection.runAsync(revokeAuthorization, id);
+      await connection.runAsync(revokeLocalSession, id);
+      await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
+    });
   }
 
   /** While the fate of an ended session is open: purges what it read and revokes nothing. */
   async purgeReadsOfDeadSession(scope: AuthorizationScope): Promise<void> {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
-    return this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        if (!(await isActiveAuthorization(connection, id))) return;
-        await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
-      }),
-    );
+    return this.#writeTransaction(async (connection) => {
+      if (!(await isActiveAuthorization(connection, id))) return;
+      await purgeDeadSessionReads(connection, dataScopeId(session), this.#rewriteCommand);
+    });
   }
 
   /**
@@ -369,16 +371,14 @@ export class SqliteSessionRepository {
    */
   async finishRevocation(scope: AuthorizationScope): Promise<boolean> {
     const id = authorizationScopeId(normalizeAuthorizationScope(scope));
-    return this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        const selected = await connection.getFirstAsync(
-          "SELECT scope_id FROM selected_session WHERE slot = 1",
-        );
-        if (selected?.["scope_id"] === id) return false;
-        await connection.runAsync(deleteRevokedAuthorization, id);
-        return true;
-      }),
-    );
+    return this.#writeTransaction(async (connection) => {
+      const selected = await connection.getFirstAsync(
+        "SELECT scope_id FROM selected_session WHERE slot = 1",
+      );
+      if (selected?.["scope_id"] === id) return false;
+      await connection.runAsync(deleteRevokedAuthorization, id);
+      return true;
+    });
   }
 
   /**
@@ -391,21 +391,17 @@ export class SqliteSessionRepository {
     const session = normalizeAuthorizationScope(scope);
     const id = authorizationScopeId(session);
     const dataId = dataScopeId(session);
-    const outcome = await this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        await connection.runAsync(deleteAuthorization, id);
-        let lost = 0;
-        if (
-          countOf(await connection.getFirstAsync(countSiblings, ...siblingValues(session))) === 0
-        ) {
-          lost = await countUnsentWork(connection, dataId);
-          await connection.runAsync(deleteDataAnchor, dataId);
-        }
-        await forgetAlarmsWhenNoSessionIsLeft(connection, session);
-        const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
-        return { lost, notesMarked };
-      }),
-    );
+    const outcome = await this.#writeTransaction(async (connection) => {
+      await connection.runAsync(deleteAuthorization, id);
+      let lost = 0;
+      if (countOf(await connection.getFirstAsync(countSiblings, ...siblingValues(session))) === 0) {
+        lost = await countUnsentWork(connection, dataId);
+        await connection.runAsync(deleteDataAnchor, dataId);
+      }
+      await forgetAlarmsWhenNoSessionIsLeft(connection, session);
+      const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
+      return { lost, notesMarked };
+    });
     this.#unsentLost.note(session.accountId, outcome.lost);
     if (outcome.notesMarked) this.removeMarkedNotes();
   }
@@ -421,17 +417,15 @@ export class SqliteSessionRepository {
   ): Promise<string[]> {
     const session = normalizeAuthorizationScope(scope);
     const siblings = siblingValues(session);
-    const outcome = await this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        const rows = await connection.getAllAsync(selectSiblingIds, ...siblings);
-        const removed = rows.map((row) => requireText(row["scope_id"]));
-        await connection.runAsync(deleteSiblings, ...siblings);
-        await connection.runAsync(deleteDataAnchor, dataScopeId(session));
-        await forgetAlarmsWhenNoSessionIsLeft(connection, session);
-        const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
-        return { removed, notesMarked };
-      }),
-    );
+    const outcome = await this.#writeTransaction(async (connection) => {
+      const rows = await connection.getAllAsync(selectSiblingIds, ...siblings);
+      const removed = rows.map((row) => requireText(row["scope_id"]));
+      await connection.runAsync(deleteSiblings, ...siblings);
+      await connection.runAsync(deleteDataAnchor, dataScopeId(session));
+      await forgetAlarmsWhenNoSessionIsLeft(connection, session);
+      const notesMarked = await this.#notes.forgetNotesWhenNoGroupIsLeft(connection, session);
+      return { removed, notesMarked };
+    });
     if (outcome.notesMarked && options?.accountDeletion !== true) this.removeMarkedNotes();
     return outcome.removed;
   }
@@ -441,27 +435,25 @@ export class SqliteSessionRepository {
     const accountId = requireScopeText(person.accountId, "accountId");
     const issuer = requireScopeText(person.issuer, "issuer");
     const subject = requireScopeText(person.subject, "subject");
-    return this.#writes.track(() =>
-      runKeyedTransactionAsync(this.#database, async (connection) => {
-        const held = await connection.getAllAsync(
-          `SELECT ${scopeColumns.join(", ")} FROM authorization_scope
-          WHERE account_id = ? AND issuer = ? AND subject = ? AND scope_kind = 'authorization'`,
-          accountId,
-          issuer,
-          subject,
-        );
-        for (const row of held) {
-          const scope = scopeFromRow(row);
-          if (scope !== null) await forgetAlarmsOf(connection, accountDataScopeId(scope));
-        }
-        await connection.runAsync(
-          "DELETE FROM authorization_scope WHERE account_id = ? AND issuer = ? AND subject = ?",
-          accountId,
-          issuer,
-          subject,
-        );
-      }),
-    );
+    return this.#writeTransaction(async (connection) => {
+      const held = await connection.getAllAsync(
+        `SELECT ${scopeColumns.join(", ")} FROM authorization_scope
+        WHERE account_id = ? AND issuer = ? AND subject = ? AND scope_kind = 'authorization'`,
+        accountId,
+        issuer,
+        subject,
+      );
+      for (const row of held) {
+        const scope = scopeFromRow(row);
+        if (scope !== null) await forgetAlarmsOf(connection, accountDataScopeId(scope));
+      }
+      await connection.runAsync(
+        "DELETE FROM authorization_scope WHERE account_id = ? AND issuer = ? AND subject = ?",
+        accountId,
+        issuer,
+        subject,
+      );
+    });
   }
 
   /** The number of authorization rows, revoked ones included; data anchors are not counted. */
