@@ -158,9 +158,10 @@ const plainScopePart = /^[a-z0-9_-]+$/u;
  * scope, as "aB" and a plain "a_b" did when a written id followed the kind directly.
  */
 export function reminderScope(kind: string, ...ids: readonly string[]): string {
-  if (ids.every((id) => plainScopePart.test(id)))
-    return withinScopeLength(kind, `${kind}:${ids.join(":")}`);
-  return withinScopeLength(kind, `${kind}::${ids.map(writtenScopePart).join(":")}`);
+  const scope = ids.every((id) => plainScopePart.test(id))
+    ? `${kind}:${ids.join(":")}`
+    : `${kind}::${ids.map(writtenScopePart).join(":")}`;
+  return withinScopeLength(kind, scope);
 }
 
 /**
