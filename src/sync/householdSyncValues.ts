@@ -1,5 +1,5 @@
 import { digitsAt } from "../foundation/fields/asciiDigits.ts";
-import { maximumOpenJsonDepth } from "../foundation/json/canonicalOpenJson.ts";
+import { hasOpenJsonText } from "../foundation/json/canonicalOpenJson.ts";
 import { hasExactKeys } from "../foundation/fields/exactKeys.ts";
 import { isUuidShape, normalizeOperationId } from "../foundation/fields/operationId.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
@@ -306,8 +306,11 @@ export function boundedOpenObject(
     if (!textEscapeFree) assertDatabaseText(checked, name);
     return checked;
   }
-  const shape = openJsonShape(checked);
-  if (shape === "unbounded") fail(`${name} is not bounded JSON.`);
+  let invalidText = false;
+  const bounded = hasOpenJsonText(checked, (text) => {
+    if (!invalidText && !isDatabaseString(text)) invalidText = true;
+  });
+  if (!bounded) fail(`${name} is not bounded JSON.`);
   // Once the value has a canonical text (keys sorted, lone surrogates kept as escapes), the
   // engine's own JSON text of it holds the same keys, texts and whole numbers in another key
   // order: the same characters, so the same UTF-8 bytes, without sorting a key list per record.
@@ -316,59 +319,8 @@ export function boundedOpenObject(
   if (text.length * 3 > maximumOpenObjectBytes && utf8ByteLength(text) > maximumOpenObjectBytes) {
     fail(`${name} exceeds its byte limit.`);
   }
-  if (shape === "invalid-text") fail(`${name} contains invalid text.`);
+  if (invalidText) fail(`${name} contains invalid text.`);
   return checked;
-}
-
-/**
- * One walk over a plain object for the open contract's rules: "unbounded" when it has no
- * canonical open JSON text (a value other than null, a boolean, a safe integer, a text, a list
- * or a plain record; a list or record 32 deep), else "invalid-text" when a text or key is no
- * database text, else "valid".
- */
-function openJsonShape(value: ContractRecord): "valid" | "invalid-text" | "unbounded" {
-  let invalidText = false;
-  const stack: unknown[] = [value];
-  const depths: number[] = [0];
-  while (stack.length > 0) {
-    const next = stack.pop();
-    const depth = depths.pop() as number;
-    if (next === null) continue;
-    switch (typeof next) {
-      case "boolean":
-        continue;
-      case "number":
-        if (!Number.isSafeInteger(next)) return "unbounded";
-        continue;
-      case "string":
-        if (!invalidText && !isDatabaseString(next)) invalidText = true;
-        continue;
-      case "object":
-        break;
-      case "bigint":
-      case "function":
-      case "symbol":
-      case "undefined":
-        return "unbounded";
-    }
-    if (depth >= maximumOpenJsonDepth) return "unbounded";
-    if (Array.isArray(next)) {
-      const items = next as readonly unknown[];
-      for (let index = 0; index < items.length; index += 1) {
-        // A hole reads as undefined, which has no JSON text.
-        stack.push(items[index]);
-        depths.push(depth + 1);
-      }
-      continue;
-    }
-    if (!isPlainRecord(next)) return "unbounded";
-    for (const key of Object.keys(next)) {
-      if (!invalidText && !isDatabaseString(key)) invalidText = true;
-      stack.push(next[key]);
-      depths.push(depth + 1);
-    }
-  }
-  return invalidText ? "invalid-text" : "valid";
 }
 
 /**

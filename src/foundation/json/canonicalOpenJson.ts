@@ -112,6 +112,57 @@ function write(value: unknown, depth: number, context: Context): string {
 
 type Context = { readonly documentName: string; readonly keepLoneSurrogates: boolean };
 
+/**
+ * Whether `canonicalOpenJsonText` would write the value (lone surrogates kept), found by the same
+ * rules in one walk that neither writes nor sorts, for a reader that needs only the answer. Each
+ * text and key met goes to `onText`; the walk ends at the first value without a text, so texts
+ * after it may go unseen.
+ */
+export function hasOpenJsonText(value: unknown, onText: (text: string) => void): boolean {
+  if (!isPlainRecord(value)) return false;
+  const stack: unknown[] = [value];
+  const depths: number[] = [0];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    const depth = depths.pop() as number;
+    if (next === null) continue;
+    switch (typeof next) {
+      case "boolean":
+        continue;
+      case "number":
+        if (!Number.isSafeInteger(next)) return false;
+        continue;
+      case "string":
+        onText(next);
+        continue;
+      case "object":
+        break;
+      case "bigint":
+      case "function":
+      case "symbol":
+      case "undefined":
+        return false;
+    }
+    if (depth >= maximumOpenJsonDepth) return false;
+    if (Array.isArray(next)) {
+      const items = next as readonly unknown[];
+      for (let index = 0; index < items.length; index += 1) {
+        // A hole reads as undefined, which has no JSON text.
+        stack.push(items[index]);
+        depths.push(depth + 1);
+      }
+      continue;
+    }
+    if (!isPlainRecord(next)) return false;
+    for (const key of Object.keys(next)) {
+      onText(key);
+      stack.push(next[key]);
+      depths.push(depth + 1);
+    }
+  }
+  return true;
+}
+
 /** The canonical JSON text of a plain object; throws `OpenJsonError` for anything else. */
 export function canonicalOpenJsonText(
   value: unknown,
