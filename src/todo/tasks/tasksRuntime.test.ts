@@ -264,6 +264,7 @@ describe("the answered commands of a pass", () => {
       load: () => store.load(),
       saveTasks: (...args) => store.saveTasks(...args),
       putQueued: (item) => store.putQueued(item),
+      appendQueued: (entry, after) => store.appendQueued(entry, after),
       removeQueued: (operationId) => store.removeQueued(operationId),
       removeQueuedMany,
     };

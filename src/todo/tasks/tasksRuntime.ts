@@ -486,16 +486,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     async enqueue(command, route, draft) {
       queueChanges += 1;
       queueMayHold = true;
-      const { queued } = await store.load();
-      const order = Math.max(highestOrder, ...queued.map((item) => item.order)) + 1;
-      highestOrder = order;
-      const item: QueuedTaskCommand = {
-        command,
-        order,
-        route,
-        ...(draft === undefined ? {} : { draft }),
-      };
-      await store.putQueued(item);
+      const item = await store.appendQueued(
+        { command, route, ...(draft === undefined ? {} : { draft }) },
+        highestOrder,
+      );
+      highestOrder = Math.max(highestOrder, item.order);
       return item;
     },
 
