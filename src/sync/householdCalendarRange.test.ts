@@ -299,7 +299,7 @@ describe("a range read through the read columns", () => {
 });
 
 describe("a range read of a family's calendar", () => {
-  const family = familyCalendar({ count: 3000, firstYear: 2015, years: 21, seriesEvery: 15 });
+  const family = familyCalendar({ count: 3000, firstYear: 2015, years: 21, series: 200 });
   const day = (date: string, next: string, zone: string) => {
     const month = monthRangeIn(Number(date.slice(0, 4)), Number(date.slice(5, 7)), zone);
     // A day of the zone, at midnights found as the month's are.

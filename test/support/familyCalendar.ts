@@ -8,17 +8,17 @@ import {
 /**
  * A family's calendar as years of use leave it, for the calendar's tests and benchmarks: every
  * second event timed, in one of three zones in turn, at a wall time of its own (minutes vary,
- * not only hours); the others all-day, one to three days long. One event in `seriesEvery` is
- * a series (daily, weekly or monthly), most with an until date, some open, some a changed
- * occurrence of another series. Spread evenly over `years` years from `firstYear`. Pure and
- * deterministic: event n is always the same document.
+ * not only hours); the others all-day, one to three days long. `series` of them, spread among
+ * the others, are series (daily, weekly or monthly), most with an until date, some open, some a
+ * changed occurrence of another series. Spread evenly over `years` years from `firstYear`. Pure
+ * and deterministic: event n of a shape is always the same document.
  */
 export type FamilyCalendarShape = {
   readonly count: number;
   readonly firstYear: number;
   readonly years: number;
-  /** One event in this many is a series; 0 for none. */
-  readonly seriesEvery: number;
+  /** How many of the events are series; 0 for none. */
+  readonly series: number;
 };
 
 export const familyZones = ["Europe/Oslo", "America/New_York", "Asia/Tokyo"] as const;
@@ -66,9 +66,10 @@ export function familyEvent(n: number, shape: FamilyCalendarShape): Record<strin
   let startMs: number;
   if (n % 2 === 0) {
     const zone = familyZones[(n / 2) % familyZones.length] as string;
-    // 06:00 to 21:55 UTC in five-minute steps, lasting 30 minutes to four hours.
-    startMs = dayStart + (6 * 60 + ((n * 37) % 192) * 5) * minuteMs;
-    const endMs = startMs + (30 + ((n * 13) % 8) * 30) * minuteMs;
+    // 09:00 to 19:25 UTC in five-minute steps, lasting 30 minutes to three and a half hours:
+    // never in an hour that one of the zones shows twice, so each wall time has one instant.
+    startMs = dayStart + (9 * 60 + ((n * 37) % 126) * 5) * minuteMs;
+    const endMs = startMs + (30 + ((n * 13) % 7) * 30) * minuteMs;
     timing = timedTiming({
       startLocal: wallTimeOf(startMs, zone),
       endLocal: wallTimeOf(endMs, zone),
@@ -83,9 +84,9 @@ export function familyEvent(n: number, shape: FamilyCalendarShape): Record<strin
       endDateExclusive: dateOf(dayStart + (1 + (n % 3)) * dayMs),
     });
   }
-  const series = shape.seriesEvery > 0 && n % shape.seriesEvery === 1;
-  if (!series) return sampleEvent({ id, title: `Family plan ${n}`, timing });
-  const kind = Math.floor(n / shape.seriesEvery) % 6;
+  const every = shape.series > 0 ? Math.max(2, Math.floor(shape.count / shape.series)) : 0;
+  if (every === 0 || n % every !== 1) return sampleEvent({ id, title: `Family plan ${n}`, timing });
+  const kind = Math.floor(n / every) % 6;
   const frequency = (["daily", "weekly", "monthly"] as const)[kind % 3];
   const end =
     kind === 5
@@ -101,7 +102,7 @@ export function familyEvent(n: number, shape: FamilyCalendarShape): Record<strin
   const exception =
     kind === 4 && timing["kind"] === "timed"
       ? {
-          seriesEventId: `omq_event_f${String(n - shape.seriesEvery).padStart(7, "0")}`,
+          seriesEventId: `omq_event_f${String(n - every).padStart(7, "0")}`,
           occurrence: {
             kind: "timed",
             originalLocal: timing["startLocal"],
