@@ -56,7 +56,7 @@ const window: CalendarReadRange = {
   endDateExclusive: "2042-06-01",
 };
 const family = (count: number) =>
-  familyCalendar({ count, firstYear: 2020, years: 21, series: 200 });
+  familyCalendar({ count, firstYear: 2011, years: 21, series: 200 });
 
 function openRaw(file: string): Database.Database {
   const driver = new Database(file);

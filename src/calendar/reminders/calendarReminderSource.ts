@@ -28,7 +28,7 @@ import {
   readCalendarDocuments,
   type CalendarReadSources,
 } from "../readModel/readCalendarDocuments.ts";
-import { isLeapYear } from "../recurrence/civilDates.ts";
+import { isLeapYear } from "../../foundation/time/civilDates.ts";
 import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
 import {
   hasSixWallFields,

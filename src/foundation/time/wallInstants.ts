@@ -1,5 +1,6 @@
 import { digitsAt } from "../fields/asciiDigits.ts";
 import { canonicalInstantOrNull } from "../fields/canonicalInstant.ts";
+import { daysInMonth } from "./civilDates.ts";
 import { zoneFormatter } from "./zoneTime.ts";
 
 /**
@@ -290,10 +291,6 @@ function dayOffset(memo: ZoneMemo, day: number): number | null {
   return steady;
 }
 
-const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
-const isLeapYear = (year: number): boolean =>
-  (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-
 /**
  * Epoch milliseconds of an exact YYYY-MM-DDTHH:MM:SS of real fields from year 1600 on, read
  * as UTC; null for any other text, which the probes answer.
@@ -315,13 +312,12 @@ function realWallFields(text: string): number | null {
   const hour = digitsAt(text, 11, 2);
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
-  const monthDays =
-    month === 2 && isLeapYear(year) ? 29 : (monthLengths[month - 1] as number | undefined);
   if (
     year < 1600 ||
-    monthDays === undefined ||
+    month < 1 ||
+    month > 12 ||
     day < 1 ||
-    day > monthDays ||
+    day > daysInMonth(year, month) ||
     hour < 0 ||
     hour > 23 ||
     minute < 0 ||

@@ -1,8 +1,4 @@
-import {
-  dayNumberOf,
-  isoDateOfDayNumber,
-  parseDate,
-} from "../../calendar/recurrence/civilDates.ts";
+import { dayNumberOf, isoDateOfDayNumber, parseDate } from "../../foundation/time/civilDates.ts";
 import { recurrenceDates } from "../../calendar/recurrence/recurrenceRules.ts";
 import { resolveWallTimeInstant } from "../../calendar/recurrence/wallTime.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
