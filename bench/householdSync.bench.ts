@@ -387,7 +387,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `bootstrap ${pageCount * pageSize} records in ${pageCount} pages: worker ${workerMs.toFixed(0)} ms, ` +
-        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.6); ` +
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.3); ` +
         `the client's reading of the pages ${parseMs.bootstrap.toFixed(0)} ms of it, the rest ` +
         `${((workerMs - parseMs.bootstrap) / rawMs).toFixed(2)} of raw`,
     );
