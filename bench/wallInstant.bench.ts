@@ -46,16 +46,19 @@ for (let round = 0; round < rounds; round += 1) {
 console.log(`resolution with the kept formatter: ${summary(resolutions)}`);
 console.log(`building the zone's formatter:      ${summary(builds)}`);
 
-const shape = { count: calls * rounds * 2, firstYear: 2015, years: 21, series: 0 };
-const wallTimes = Array.from({ length: shape.count / 2 }, (_, n) => {
+// Distinct wall times over 21 years: the first round meets each zone's days for the first time
+// (their offsets are sampled then and kept), the later ones find them kept, as a bootstrap's
+// later pages and every read after it do.
+const shape = { count: calls * 2, firstYear: 2015, years: 21, series: 0 };
+const wallTimes = Array.from({ length: calls }, (_, n) => {
   const timing = familyEvent(2 * n, shape)["timing"] as { startLocal: string; timeZone: string };
   return [timing.startLocal, timing.timeZone] as const;
 });
 const [repeatedText, repeatedZone] = wallTimes[0] ?? ["", ""];
 const distinct: number[] = [];
 const repeated: number[] = [];
-let next = 0;
-for (let round = 0; round < rounds; round += 1) {
+for (let round = 0; round <= rounds; round += 1) {
+  let next = 0;
   distinct.push(
     perCall(() => {
       const [text, zone] = wallTimes[next++] ?? ["", ""];
@@ -64,7 +67,10 @@ for (let round = 0; round < rounds; round += 1) {
   );
   repeated.push(perCall(() => resolveWallInstant(repeatedText, repeatedZone, "earlier")));
 }
-console.log(`a family's distinct wall times:      ${summary(distinct)}`);
-console.log(`one wall time again and again:      ${summary(repeated)}`);
+const firstVisit = distinct.shift() ?? Number.NaN;
+repeated.shift();
+console.log(`a family's distinct wall times, days met first: ${firstVisit.toFixed(1)} µs`);
+console.log(`the same, days kept:                 ${summary(distinct)}`);
+console.log(`one wall time again and again:       ${summary(repeated)}`);
 const ratios = distinct.map((us, index) => us / (repeated[index] ?? Number.NaN));
-console.log(`distinct / repeated:                ${summary(ratios).replace(/ µs$/, "")}`);
+console.log(`distinct (days kept) / repeated:     ${summary(ratios).replace(/ µs$/, "")}`);
