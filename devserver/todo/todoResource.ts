@@ -368,6 +368,39 @@ function apply(
   return { status: "accepted", version: next.version };
 }
 
+/** A page token names where the next page starts; the phone hands it back unchanged. */
+const pageTokenOf = (offset: number): string => `page.${String(offset).padStart(16, "0")}`;
+
+/**
+ * One page of a list, at most `limit` long, from where the request's token says (the start
+ * without one): the page, and the next page's token while more follow.
+ */
+function pageFrom<T>(
+  request: IdentityApiRequest,
+  tokenName: string,
+  limit: number,
+  list: readonly T[],
+): { readonly page: T[]; readonly next: string | null } {
+  const token = request.query.get(tokenName);
+  let offset = 0;
+  if (token !== null) {
+    const match = /^page\.(\d{16})$/.exec(token);
+    if (match === null) requestFault(`${tokenName} is not a token this API gave`);
+    offset = Number(match[1]);
+  }
+  const page = list.slice(offset, offset + limit);
+  const end = offset + page.length;
+  return { page, next: end < list.length ? pageTokenOf(end) : null };
+}
+
+/** The `limit` of a page request, a whole number from 1 to the most the contract allows. */
+function pageLimit(request: IdentityApiRequest, maximum: number): number {
+  const limit = Number(request.query.get("limit"));
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > maximum)
+    requestFault(`limit is not 1 to ${String(maximum)}`);
+  return limit;
+}
+
 function isMember(state: IdentityApiState, householdId: string, accountId: string): boolean {
   return state.households.get(householdId)?.members.has(accountId) === true;
 }
@@ -396,19 +429,24 @@ export function todoRoutes(
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         const account = todo.account(session.identity.accountId);
-        const limit = Number(request.query.get("limit"));
-        if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100)
-          requestFault("limit is not 1 to 100");
+        const limit = pageLimit(request, 100);
         const serverTime = new Date(now()).toISOString();
         if (account.tasksOn && types.includes(media.syncV4)) {
+          // Own series, shared ones too: their owner still reads them as theirs.
+          const { page, next } = pageFrom(
+            request,
+            "snapshotToken",
+            limit,
+            ownSeries(todo, session.identity.accountId),
+          );
           return jsonReply(
             200,
             {
               contractVersion: "account-sync.v4",
-              // Own series, shared ones too: their owner still reads them as theirs.
-              todos: ownSeries(todo, session.identity.accountId).map(asOwnSeries),
+              todos: page.map(asOwnSeries),
               tombstones: [],
-              complete: true,
+              complete: next === null,
+              ...(next === null ? {} : { nextSnapshotToken: next }),
               accountEpoch: account.epoch,
               serverTime,
             },
@@ -433,14 +471,15 @@ export function todoRoutes(
             if (!kept.has(series.id)) todos.push(seriesAsPersonalTodo(series, v3));
           }
         }
+        const { page, next } = pageFrom(request, "snapshotToken", limit, todos);
         return jsonReply(
           200,
           {
             accountEpoch: account.epoch,
-            complete: true,
+            complete: next === null,
             contractVersion: v3 ? "account-sync.v3" : "account-sync.v2",
-            nextSnapshotToken: null,
-            todos,
+            nextSnapshotToken: next,
+            todos: page,
           },
           v3 ? media.syncV3 : media.syncV2,
         );
@@ -701,13 +740,20 @@ export function todoRoutes(
           return { status: 404 };
         const serverTime = new Date(now()).toISOString();
         if (todo.tasksOnFor(session.identity.accountId) && types.includes(media.groupSyncV2)) {
+          const { page, next } = pageFrom(
+            request,
+            "pageToken",
+            pageLimit(request, 500),
+            [...todo.group(householdId).series.values()],
+          );
           return jsonReply(
             200,
             {
               contractVersion: "group-todo-sync.v2",
               householdId,
-              todos: [...todo.group(householdId).series.values()],
-              complete: true,
+              todos: page,
+              complete: next === null,
+              ...(next === null ? {} : { nextPageToken: next }),
               grantEpoch: household.grantEpoch,
               serverTime,
             },

@@ -120,6 +120,40 @@ describe("tasks over the local household API", () => {
     expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
   });
 
+  it("reads a family of 500 tasks page by page and sends the queued writes with them", async () => {
+    const account = rig.authority.api.todo.account(accountId);
+    account.tasksOn = true;
+    for (let index = 0; index < 500; index += 1) {
+      const id = `omq_todo_family_${String(index).padStart(4, "0")}`;
+      account.series.set(id, {
+        contractVersion: "personal-todo.v4",
+        status: "pending",
+        audience: { kind: "only_me" },
+        createdAt: "2026-05-01T08:00:00.000Z",
+        historyFrom: "2026-05-01",
+        id,
+        occurrences: [],
+        repeatMode: "on_schedule",
+        segments: [],
+        timing: { kind: "none" },
+        title: `Task ${String(index)}`,
+        updatedAt: "2026-05-01T08:00:00.000Z",
+        version: 1,
+      });
+    }
+    const tasks = await tasksOf();
+    const commands = [create("One more"), create("And another")];
+    for (const command of commands) await tasks.enqueue(command, { kind: "account" });
+    const fresh = await tasks.read(false);
+    expect(fresh.sent.map((outcome) => outcome.result.status)).toEqual(["accepted", "accepted"]);
+    expect(fresh.snapshot.queued).toEqual([]);
+    expect(new Set(fresh.snapshot.own.map((series) => series.id)).size).toBe(502);
+    const pages = rig.authority.api.requests.filter((request) =>
+      request.path.startsWith("/v2/account/sync/bootstrap"),
+    );
+    expect(pages.length).toBeGreaterThanOrEqual(6);
+  });
+
   it("offers tasks in the module access document once they are on", async () => {
     rig.authority.api.todo.account(accountId).tasksOn = true;
     const { runtime } = await rig.start();
