@@ -227,7 +227,47 @@ function keptOverride(series: StoredSeries, occurrence: unknown): JsonObject {
   return isObject(override) ? { override } : {};
 }
 
-/** Carries one command out on the series of its account or group. */
+/** The key under which an occurrence record keeps the account that did it; never served. */
+const doneByKey = "doneByAccountId";
+
+/**
+ * A series as one reader gets it: who did each occurrence is said from the reader's side, the
+ * reader as "you", another member by their profile in the series' group, else as someone.
+ */
+function asReadBy(
+  series: StoredSeries,
+  readerAccountId: string,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+): StoredSeries {
+  const records = series["occurrences"];
+  if (!Array.isArray(records) || !records.some((record) => isObject(record) && doneByKey in record))
+    return series;
+  const audience = series["audience"];
+  const householdId =
+    isObject(audience) && typeof audience["householdId"] === "string"
+      ? audience["householdId"]
+      : null;
+  return {
+    ...series,
+    occurrences: records.map((record: unknown) => {
+      if (!isObject(record) || !(doneByKey in record)) return record;
+      const { [doneByKey]: doer, ...served } = record;
+      const profileId =
+        householdId === null || typeof doer !== "string" ? null : profileIdOf(householdId, doer);
+      return {
+        ...served,
+        completedBy:
+          doer === readerAccountId
+            ? { kind: "you" }
+            : profileId === null
+              ? { kind: "someone" }
+              : { kind: "member", profileId },
+      };
+    }),
+  };
+}
+
+/** Carries one command out, by the account, on the series of its account or group. */
 function apply(
   series: Map<string, StoredSeries>,
   id: string,
@@ -235,6 +275,7 @@ function apply(
   now: number,
   audience: JsonObject,
   group: JsonObject | null,
+  by: string,
 ): Outcome {
   const existing = series.get(id);
   if (command["commandType"] === "todo.create") {
@@ -303,7 +344,7 @@ function apply(
       {
         status: "done",
         completedAt: new Date(now).toISOString(),
-        completedBy: { kind: "you" },
+        [doneByKey]: by,
         occurrence: payload["occurrence"],
         version: 1,
         ...keptOverride(existing, payload["occurrence"]),
@@ -409,7 +450,8 @@ export function todoRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
   now: () => number,
-  groupSide: Pick<GroupTodoSide, "snapshotPage" | "noteAccountTodo"> | null = null,
+  groupSide: Pick<GroupTodoSide, "snapshotPage" | "noteAccountTodo"> | null,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
 ): readonly IdentityApiRoute[] {
   /** The knobs and the standing refusal, before a command is carried out. */
   const knob = (): IdentityApiReply | { code: string } | null => {
@@ -443,7 +485,9 @@ export function todoRoutes(
             200,
             {
               contractVersion: "account-sync.v4",
-              todos: page.map(asOwnSeries),
+              todos: page.map((series) =>
+                asReadBy(asOwnSeries(series), session.identity.accountId, profileIdOf),
+              ),
               tombstones: [],
               complete: next === null,
               ...(next === null ? {} : { nextSnapshotToken: next }),
@@ -638,6 +682,7 @@ export function todoRoutes(
           now(),
           { kind: "only_me" },
           null,
+          session.identity.accountId,
         );
         if (outcome.status === "accepted")
           return answer({ status: "accepted", aggregateVersion: outcome.version });
@@ -702,7 +747,12 @@ export function todoRoutes(
         if (command["grantEpoch"] !== state.households.get(householdId)?.grantEpoch) {
           return reply({ status: "rejected", code: "authorization_changed" }, false);
         }
-        const group = { membersMay: "complete_and_edit", ownerProfileId: "omq_profile_owner01" };
+        // A series made in the group belongs to the member who made it.
+        const group = {
+          membersMay: "complete_and_edit",
+          ownerProfileId:
+            profileIdOf(householdId, session.identity.accountId) ?? "omq_profile_owner01",
+        };
         const outcome = apply(
           todo.group(householdId).series,
           command["todoId"] as string,
@@ -710,6 +760,7 @@ export function todoRoutes(
           now(),
           { kind: "group", householdId },
           group,
+          session.identity.accountId,
         );
         if (outcome.status === "accepted")
           return reply({ status: "accepted", version: outcome.version }, true);
@@ -751,7 +802,9 @@ export function todoRoutes(
             {
               contractVersion: "group-todo-sync.v2",
               householdId,
-              todos: page,
+              todos: page.map((series) =>
+                asReadBy(series, session.identity.accountId, profileIdOf),
+              ),
               complete: next === null,
               ...(next === null ? {} : { nextPageToken: next }),
               grantEpoch: household.grantEpoch,

@@ -198,6 +198,55 @@ describe("the group's tasks and the history over the local household API", () =>
     expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
   });
 
+  it("says who did a group occurrence from each reader's side: the doer as you, others by profile", async () => {
+    const { api, clocks } = rig.authority;
+    api.todo.account(accountId).tasksOn = true;
+    const theo = {
+      providerAccessToken: "theo-provider-access-token-01",
+      issuer: "https://id.example.test",
+      subject: "subject-theo",
+      accountId: "account-theo",
+    };
+    api.access.addMember({
+      householdId: rigHouseholdId,
+      accountId: theo.accountId,
+      displayName: "Theo",
+    });
+    api.todo.account(theo.accountId).tasksOn = true;
+    const theoRig = await startAuthenticatedRuntimeRig({ person: theo, shared: { api, clocks } });
+    const theoTasks = (await theoRig.start()).runtime.todo.tasks;
+    try {
+      const mine = await tasksOf();
+      const command = create("Water the plants");
+      await mine.enqueue(command, group);
+      await mine.flush();
+      await theoTasks?.enqueue(
+        {
+          todoId: command.todoId,
+          operationId: "6f1c2b3a-4d5e-4f60-8a7b-0000000dd0e1",
+          baseVersion: 1,
+          commandType: "todo.occurrence.complete",
+          createdAtClient: "2026-05-01T10:00:00.000Z",
+          payload: { occurrence: { kind: "once" } },
+        },
+        group,
+      );
+      expect((await theoTasks?.flush())?.map((outcome) => outcome.result.status)).toEqual([
+        "accepted",
+      ]);
+      const theoProfile = api.access.state.profileIdOf(rigHouseholdId, theo.accountId);
+      const doneBy = async (tasks: TasksRuntime | undefined) =>
+        (await tasks?.read(false))?.snapshot.group?.tasks[0]?.occurrences.map(
+          (record) => record.completedBy,
+        );
+      expect(await doneBy(mine)).toEqual([{ kind: "member", profileId: theoProfile }]);
+      expect(await doneBy(theoTasks)).toEqual([{ kind: "you" }]);
+    } finally {
+      expect(theoRig.authority.api.faults).toEqual([]);
+      await theoRig.close();
+    }
+  });
+
   it("gives a series' history, and a history the server does not hold as not available", async () => {
     rig.authority.api.todo.account(accountId).tasksOn = true;
     const tasks = await tasksOf();
