@@ -266,7 +266,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
    * An answer without a result leaves the command queued for the next pass, holding its lane,
    * until the bound of passes; then it leaves as refused, and its lane goes on.
    */
-  function unansweredOutcome(item: QueuedTaskCommand): SendOutcome {
+  function unansweredOutcome(item: QueuedTaskCommand): TaskCommandResult | "unsent" {
     const { operationId } = item.command;
     const passes = (unanswered.get(operationId) ?? 0) + 1;
     if (passes < unansweredPassLimit) {
