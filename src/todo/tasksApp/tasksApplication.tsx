@@ -218,7 +218,7 @@ export function TasksApplication(props: TasksApplicationProps): ReactNode {
         loading: state.loading,
         pendingCount,
       })}
-      navigationItems={tasksNavigationItems(model.views.stillToDo)}
+      navigationItems={tasksNavigationItems(model.views.dueToday)}
       activeNavigationId={state.tab}
       onNavigationPress={pressTab}
     >

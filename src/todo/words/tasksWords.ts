@@ -238,7 +238,9 @@ export function occurrenceWhen(
   if (view.shownDay === null) return tasksWords.noDate;
   const instant = instantOf(view);
   if (instant === null) {
-    if (inDayList) return "";
+    // In a list of one day a date-only row of today says nothing more; any other day's row
+    // names its own day, never today.
+    if (inDayList && daysFromToday(dayOf(view.shownDay), now) === 0) return "";
     const day = dayOf(view.shownDay);
     return `${dayWord(day, now)}${yearSuffix(day, now)}`;
   }
