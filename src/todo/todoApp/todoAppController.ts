@@ -218,6 +218,25 @@ export class TodoAppController {
     this.#inputs = inputs;
   }
 
+  /**
+   * Back online: the words that asked for a connection no longer hold, so they go at once
+   * rather than when the next notice or read replaces them.
+   */
+  noteOnline(): void {
+    const offlineOnly = new Set<string>([
+      todoAppWords.connectToCreate,
+      todoAppWords.connectToEdit,
+      todoAppWords.connectToChange,
+      todoProgressWords.connectToUndo,
+    ]);
+    const { notice, refreshFailure } = this.#state;
+    const patch: Partial<TodoAppState> = {
+      ...(notice !== null && offlineOnly.has(notice) ? { notice: null } : {}),
+      ...(refreshFailure === todoAppWords.noSavedCopy ? { refreshFailure: null } : {}),
+    };
+    if (Object.keys(patch).length > 0) this.update(patch);
+  }
+
   get inputs(): TodoAppInputs {
     return this.#inputs;
   }

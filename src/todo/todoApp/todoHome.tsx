@@ -442,6 +442,8 @@ export type TodoHomeProps = TodoLineParts & {
   readonly dueTodayCount: number;
   readonly loading: boolean;
   readonly onAdd: () => void;
+  /** Why Add cannot be used now (offline), shown under it; null while it can. */
+  readonly addUnavailable: string | null;
   readonly onOpenCalendar?: () => void;
   readonly onOpenCompleted: () => void;
   readonly onOpenTodos: (filter?: "today" | "no_date") => void;
@@ -471,7 +473,12 @@ export function TodoHome(props: TodoHomeProps): ReactNode {
       {props.show}
       {props.refreshLine}
       <HeadingBar eyebrow={props.words.homeEyebrow} title="ToDo Home">
-        <AddRecordButton words={addRecordWords.todo} onPress={props.onAdd} testID="todo-add" />
+        <AddRecordButton
+          words={addRecordWords.todo}
+          onPress={props.onAdd}
+          testID="todo-add"
+          unavailableReason={props.addUnavailable}
+        />
       </HeadingBar>
       <View style={styles.card}>
         <Text aria-hidden style={styles.body}>
@@ -542,7 +549,7 @@ export function TodoHome(props: TodoHomeProps): ReactNode {
         <EmptyState
           title="Your day is clear"
           body="Scheduled ToDos will appear here."
-          onAdd={props.onAdd}
+          {...(props.addUnavailable === null ? { onAdd: props.onAdd } : {})}
         />
       ) : (
         props.todayRows.map(line)
@@ -557,6 +564,8 @@ export type TodoListProps = TodoLineParts & {
   readonly loading: boolean;
   readonly notice: string | null;
   readonly onAdd?: () => void;
+  /** Why Add cannot be used now (offline), shown under it; null while it can. */
+  readonly addUnavailable: string | null;
   readonly onRefresh: () => void;
   readonly onShowAll?: () => void;
   readonly refreshing: boolean;
@@ -588,7 +597,12 @@ export function TodoList(props: TodoListProps): ReactNode {
           testID="todo-list-refresh"
         />
         {onAdd === undefined ? null : (
-          <AddRecordButton words={addRecordWords.todo} onPress={onAdd} testID="todo-add" />
+          <AddRecordButton
+            words={addRecordWords.todo}
+            onPress={onAdd}
+            testID="todo-add"
+            unavailableReason={props.addUnavailable}
+          />
         )}
       </HeadingBar>
       {props.refreshLine}
@@ -616,7 +630,7 @@ export function TodoList(props: TodoListProps): ReactNode {
         <EmptyState
           title="Your list is clear"
           body={props.words.emptyListBody}
-          {...(onAdd === undefined ? {} : { onAdd })}
+          {...(onAdd === undefined || props.addUnavailable !== null ? {} : { onAdd })}
         />
       )}
     </Scroll>
