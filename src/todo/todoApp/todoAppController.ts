@@ -44,6 +44,7 @@ import {
 import {
   createTodoCommand,
   draftTiming,
+  chosenAudience,
   editTodoDraft,
   newTodoDraft,
   newTodoId,
@@ -474,7 +475,12 @@ export class TodoAppController {
     }
     this.update({
       opening: this.#state.opening + 1,
-      draft: editTodoDraft(item?.todo ?? todo, item, this.#inputs.sources.now()),
+      draft: editTodoDraft(
+        item?.todo ?? todo,
+        item,
+        this.#inputs.sources.now(),
+        this.#inputs.runtime.session.householdId,
+      ),
     });
   }
 
@@ -825,7 +831,7 @@ export class TodoAppController {
       await this.#saveOthers(draft, todo, item);
       return;
     }
-    const previous = item?.audience ?? onlyMeAudience;
+    const previous = chosenAudience(item, runtime.session.householdId);
     const audienceChanged = sharingOffered && !sameAudience(draft.audience, previous);
     const widening =
       draft.audience.kind === "group" &&
