@@ -791,12 +791,9 @@ export function todoRoutes(
           return { status: 404 };
         const serverTime = new Date(now()).toISOString();
         if (todo.tasksOnFor(session.identity.accountId) && types.includes(media.groupSyncV2)) {
-          const { page, next } = pageFrom(
-            request,
-            "pageToken",
-            pageLimit(request, 500),
-            [...todo.group(householdId).series.values()],
-          );
+          const { page, next } = pageFrom(request, "pageToken", pageLimit(request, 500), [
+            ...todo.group(householdId).series.values(),
+          ]);
           return jsonReply(
             200,
             {
