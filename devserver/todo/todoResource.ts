@@ -450,7 +450,10 @@ export function todoRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
   now: () => number,
-  groupSide: Pick<GroupTodoSide, "snapshotPage" | "noteAccountTodo"> | null,
+  groupSide: Pick<
+    GroupTodoSide,
+    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
+  > | null,
   profileIdOf: (householdId: string, accountId: string) => string | null,
 ): readonly IdentityApiRoute[] {
   /** The knobs and the standing refusal, before a command is carried out. */
@@ -557,7 +560,10 @@ export function todoRoutes(
           // Deleting a task removes its series, wherever it is kept.
           account.series.delete(id);
           const owner = todo.sharedSeriesOwners.get(id);
-          if (owner !== undefined) todo.group(owner.householdId).series.delete(id);
+          if (owner !== undefined) {
+            todo.group(owner.householdId).series.delete(id);
+            groupSide?.noteSeriesChange(owner.householdId, id);
+          }
           todo.sharedSeriesOwners.delete(id);
           const result = {
             contractVersion: "command-result-batch.v2",
@@ -762,8 +768,10 @@ export function todoRoutes(
           group,
           session.identity.accountId,
         );
-        if (outcome.status === "accepted")
+        if (outcome.status === "accepted") {
+          groupSide?.noteSeriesChange(householdId, command["todoId"] as string);
           return reply({ status: "accepted", version: outcome.version }, true);
+        }
         if (outcome.status === "rejected")
           return reply({ status: "rejected", code: outcome.code }, true);
         return reply(
@@ -791,9 +799,13 @@ export function todoRoutes(
           return { status: 404 };
         const serverTime = new Date(now()).toISOString();
         if (todo.tasksOnFor(session.identity.accountId) && types.includes(media.groupSyncV2)) {
-          const { page, next } = pageFrom(request, "pageToken", pageLimit(request, 500), [
-            ...todo.group(householdId).series.values(),
-          ]);
+          // The group's series, then the single to-dos members without tasks shared with it.
+          const series = [...todo.group(householdId).series.values()];
+          const held = new Set(series.map((each) => each.id));
+          for (const shared of groupSide?.sharedTodosAsSeries(householdId) ?? []) {
+            if (!held.has(shared.id)) series.push(shared);
+          }
+          const { page, next } = pageFrom(request, "pageToken", pageLimit(request, 500), series);
           return jsonReply(
             200,
             {
