@@ -12,10 +12,14 @@ type JsonObject = Record<string, unknown>;
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** A task timing as a to-do timing: a day reads as due at its start, in its zone. */
-function todoTiming(timing: unknown): JsonObject {
+/**
+ * A task timing as a to-do timing: a day reads as due at its start in its zone, or by its end
+ * where the day is what counts (a to-do has no form for a whole day).
+ */
+function todoTiming(timing: unknown, dayDueAt = "00:00:00"): JsonObject {
   if (!isObject(timing)) return { kind: "unscheduled" };
-  const local = timing["kind"] === "date" ? `${String(timing["date"])}T00:00:00` : timing["local"];
+  const local =
+    timing["kind"] === "date" ? `${String(timing["date"])}T${dayDueAt}` : timing["local"];
   const timeZone = timing["kind"] === "date" ? timing["dayZone"] : timing["timeZone"];
   if (typeof local !== "string" || typeof timeZone !== "string") return { kind: "unscheduled" };
   const dueInstant = resolveWallTime(local, timeZone, "earlier");
@@ -176,7 +180,8 @@ export function seriesAsGroupTodo(series: StoredSeries, householdId: string): Js
     recurrenceOrdinal: 1,
     reminders: [],
     status: completed ? "completed" : "pending",
-    timing: todo["timing"],
+    // A task of a day is due by that day's end: at its start it would be overdue all day.
+    timing: todoTiming(series["timing"], "23:59:00"),
     title: todo["title"],
     updatedAt: todo["updatedAt"],
     version: series.version,

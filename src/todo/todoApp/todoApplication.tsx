@@ -209,6 +209,7 @@ function Body(props: BodyProps): ReactNode {
       items={view.items}
       loading={state.loading}
       notice={notice}
+      groupShown={model.sharingOffered && state.groupHeld}
       {...(view.withAdd ? { onAdd: () => controller.startCreate() } : {})}
       addUnavailable={addUnavailable}
       onRefresh={onRefresh}

@@ -563,6 +563,8 @@ export type TodoListProps = TodoLineParts & {
   readonly items: readonly PersonalTodo[];
   readonly loading: boolean;
   readonly notice: string | null;
+  /** The group's shared items are listed: the line on what only the tasks app shows goes under. */
+  readonly groupShown?: boolean;
   readonly onAdd?: () => void;
   /** Why Add cannot be used now (offline), shown under it; null while it can. */
   readonly addUnavailable: string | null;
@@ -607,6 +609,11 @@ export function TodoList(props: TodoListProps): ReactNode {
       </HeadingBar>
       {props.refreshLine}
       {props.notice === null ? null : <Text style={styles.muted}>{props.notice}</Text>}
+      {props.groupShown === true ? (
+        <Text testID="todo-other-app-repeats" style={styles.muted}>
+          {todoProgressWords.otherAppRepeats}
+        </Text>
+      ) : null}
       {props.loading ? <Busy /> : null}
       {items.map((todo) => (
         <TodoListRow key={todo.id} {...props} todo={todo} now={now} />
