@@ -200,6 +200,33 @@ describe("sharing own to-dos with the group over the local household API", () =>
     const theoProfile = theoItems.find((item) => item.mine)?.ownerProfileId;
     expect(theoProfile).toBeNull();
     expect(groupSeries[2]?.ownerProfileId).toMatch(/^omq_profile_/);
+
+    // Each is changed only where it lives: a tick from the other application is refused.
+    const stamps = theoItems.find((item) => item.todo.title === "Buy stamps")?.todo;
+    if (stamps === undefined) throw new Error("No Buy stamps for Theo.");
+    expect(await theoGroup.execute(stamps, "todo.complete")).toEqual({
+      status: "rejected",
+      code: "resource_not_available",
+    });
+    const gate = groupSeries[2];
+    if (gate === undefined || tasks === undefined) throw new Error("No gate for Maya.");
+    await tasks.enqueue(
+      {
+        todoId: gate.id,
+        operationId: "6f1c2b3a-4d5e-4f60-8a7b-00000000fa7e",
+        baseVersion: gate.version,
+        commandType: "todo.occurrence.complete",
+        createdAtClient: "2026-05-01T10:00:00.000Z",
+        payload: { occurrence: { kind: "once" } },
+      },
+      toAlders,
+    );
+    expect((await tasks.flush()).map((outcome) => outcome.result)).toEqual([
+      expect.objectContaining({ status: "rejected", code: "resource_not_available" }),
+    ]);
+    expect(api.todo.account(theo.accountId).todos.get("omq_todo_fix_gate")?.["status"]).toBe(
+      "pending",
+    );
   });
 
   it("queues a change made offline, saves it, and sends it first on the next online read", async () => {
