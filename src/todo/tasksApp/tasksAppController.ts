@@ -665,16 +665,20 @@ export class TasksAppController {
 
   /**
    * Moves a saved series to the audience. Whatever keeps it private says so with its title: a
-   * series that stays private is never reported as shared. "Shared when you're online" is said
-   * only when the change is kept on the phone to be sent.
+   * series that stays private is never reported as shared, nor one that stays shared as
+   * private. A change kept on the phone to be sent says so in its own direction's words.
    */
   async shareWhenSaved(series: TaskSeries, audience: TodoAudience): Promise<void> {
     const { runtime, online } = this.#inputs;
     const group = runtime.todo.group;
+    // Whatever leaves the audience as it was says so: still private, or not made private.
     const notShared = () => {
-      if (audience.kind === "group") {
-        this.update({ actionMessage: todoProgressWords.savedNotShared(series.title) });
-      }
+      this.update({
+        actionMessage:
+          audience.kind === "group"
+            ? todoProgressWords.savedNotShared(series.title)
+            : tasksWords.couldNotSave,
+      });
     };
     if (!online || group === undefined) {
       notShared();
@@ -708,8 +712,7 @@ export class TasksAppController {
         queuedAudiences,
         actionMessage: sharing ? privacyWords.sharedWhenOnline : tasksWords.queued,
       });
-    } else if (answer?.kind === "refused" || !sharing) {
-      // A series that stays shared is said so as plainly as one that stays private.
+    } else if (answer?.kind === "refused") {
       this.update({ actionMessage: tasksWords.couldNotSave });
     } else notShared();
     await this.read();
