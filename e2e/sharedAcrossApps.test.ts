@@ -16,7 +16,7 @@ import {
 // One family, two to-do applications: Maya has tasks, Theo has not. Each shares one item with
 // The Alders, and each then sees both, in the form of their own application: Theo's to-do is
 // one of Maya's group tasks, Maya's task one of Theo's group to-dos. This file runs its own
-// preview beside the others.
+// preview beside the others. Theo's Add also meets the phone going offline and coming back.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -50,6 +50,32 @@ describe.skipIf(chromiumPath === null)("items shared across the two to-do applic
     [...preview.api.todo.account(previewPeople.theo.accountId).todos.values()].find(
       (each) => each["title"] === title,
     );
+
+  it("Theo's Add is unavailable offline, with its reason, and the offline words go once he is back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "todo-offline-add",
+      async ({ context, page, screen }) => {
+        await openTodoModule(page, "theo", "Theo Alder");
+        await page.getByTestId("todo-home").waitFor({ timeout: 30_000 });
+        await context.setOffline(true);
+        const add = page.getByTestId("todo-add").first();
+        await page.getByTestId("todo-add-reason").first().waitFor({ timeout: 30_000 });
+        expect(await add.getAttribute("aria-disabled")).toBe("true");
+        expect(await page.getByTestId("todo-add-reason").first().textContent()).toBe(
+          "Reconnect before creating a ToDo. Saved ToDos remain available to read.",
+        );
+        await screen("todo-offline");
+        await context.setOffline(false);
+        await page.getByTestId("todo-add-reason").first().waitFor({ state: "detached" });
+        await page.getByText("Offline:", { exact: false }).waitFor({ state: "detached" });
+        expect(await add.getAttribute("aria-disabled")).not.toBe("true");
+        await screen("todo-back-online");
+      },
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
+  }, 240_000);
 
   it("Maya shares a task and Theo a to-do, and each sees both", async () => {
     await runJourney(browser, preview, "shared-maya-shares", async ({ page, screen }) => {
