@@ -363,7 +363,9 @@ export async function startLocalHouseholdApi(
     ),
     ...homesRoutes(homes),
     ...talkRoutes(state, talk),
-    ...todoRoutes(state, todo, now, groupTodos),
+    ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
+      access.profileIdOf(householdId, accountId),
+    ),
     ...groupTodos.routes,
     ...readerSettingsRoutes(readerSettings),
     ...diagnosticsRoutes(diagnostics),
