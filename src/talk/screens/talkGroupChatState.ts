@@ -35,6 +35,7 @@ import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClien
 import { TalkOutboxFullError, type TalkOutbox, type TalkOutboxAccepted } from "../talkOutbox.ts";
 import { talkOutboxWords } from "../words/talkOutboxWords.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
+import { draftAfterSend } from "./talkDraft.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { talkSendReceiptFields } from "./talkThreadHistory.ts";
 
@@ -667,7 +668,8 @@ export class TalkGroupChatState {
 
   /** Sends the draft through the outbox. */
   async send(): Promise<void> {
-    const body = this.#state.draft.trim();
+    const sent = this.#state.draft;
+    const body = sent.trim();
     const outbox = this.#inputs.outbox;
     if (body === "" || !this.#inputs.online || outbox === null || this.#lookingUp) return;
     let id = this.#bootstrap?.conversation.id ?? this.#sentTo;
@@ -691,7 +693,8 @@ export class TalkGroupChatState {
       if (error instanceof TalkOutboxFullError) this.#set({ error: talkOutboxWords.full });
       return;
     }
-    this.#set({ draft: "" });
+    // The lookup may have let the person type on: only what was sent leaves the field.
+    this.#set({ draft: draftAfterSend(sent, this.#state.draft) });
   }
 
   retry(): void {
