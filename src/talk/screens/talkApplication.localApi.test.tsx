@@ -66,6 +66,7 @@ afterEach(async () => {
 function Frame(props: TalkFrameProps): ReactNode {
   return (
     <View>
+      <Text testID="frame-name">{props.householdName}</Text>
       <Text testID="frame-strip">{`${props.syncStatus.phase}|${props.syncStatus.detail ?? ""}`}</Text>
       {props.navigationItems.map((item) => (
         <Text
@@ -173,6 +174,7 @@ describe("the Talk application on a started runtime", () => {
       "the conversation list",
     );
     expect(screen.getByText("Conversations")).toBeTruthy();
+    expect(screen.getByTestId("frame-name").textContent).toBe("The Alders");
     fireEvent.click(screen.getByTestId("frame-tab-chat"));
     await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the seeded message");
     fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });

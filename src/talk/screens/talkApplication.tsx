@@ -150,6 +150,7 @@ export type TalkApplicationProps = {
 };
 
 const talkFrameWords = Object.freeze({
+  /** The header's name while the group's own is not known. */
   householdName: "Your group",
   offlineLabel:
     "Showing saved messages. Sending messages and voice or video calls requires a connection.",
@@ -923,7 +924,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const chatError = groupChatError;
   return (
     <props.Frame
-      householdName={talkFrameWords.householdName}
+      householdName={groupName ?? talkFrameWords.householdName}
       syncStatus={{
         phase:
           chatError !== null
