@@ -778,7 +778,11 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     } else if (openConversation === null) {
       home = (
         <LiveRegion announcement={talkConversationWords.opening} style={s.opening}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator
+            size="large"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text style={s.openingText}>{talkConversationWords.opening}</Text>
         </LiveRegion>
       );

@@ -84,7 +84,11 @@ export function TalkComposer(props: {
         testID={props.testIDs.send}
       >
         {props.sending === true ? (
-          <ActivityIndicator color={theme.color.onAccent} />
+          <ActivityIndicator
+            color={theme.color.onAccent}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
         ) : (
           <Text style={s.sendText}>{talkConversationWords.sendShort}</Text>
         )}

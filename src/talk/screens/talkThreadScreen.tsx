@@ -222,7 +222,12 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   if (state.opening && pending.length === 0) {
     body = (
       <LiveRegion announcement={talkConversationWords.opening} style={s.centred}>
-        <ActivityIndicator size="large" color={theme.color.accent} />
+        <ActivityIndicator
+          size="large"
+          color={theme.color.accent}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <Text style={s.centredText}>{talkConversationWords.opening}</Text>
       </LiveRegion>
     );
