@@ -260,6 +260,7 @@ export class TalkGroupChatState {
       if (online && this.#state.messages.length === 0) await this.showSavedCopy(signal);
       const bootstrap = await this.#runtime.talk.bootstrap(!online, signal);
       if (online) this.#readPeople(signal);
+      else this.#readSavedNames();
       const id = bootstrap.conversation.id;
       let serverEpoch: string | null = null;
       const readEpoch = this.#runtime.talk.serverEpoch;
@@ -448,6 +449,21 @@ export class TalkGroupChatState {
         await this.#runtime.talk.listMessages(id, signal === undefined ? {} : { signal }),
       );
     }
+  }
+
+  /** Without a connection, the names the phone kept from its last members read. */
+  #readSavedNames(): void {
+    const saved = this.#runtime.talk.savedMembers;
+    if (saved === undefined || this.#state.names.size > 0) return;
+    saved().then(
+      (members) => {
+        if (members.length === 0 || this.#state.names.size > 0) return;
+        this.#set({
+          names: new Map(members.map((member) => [member.accountId, member.displayName])),
+        });
+      },
+      () => undefined,
+    );
   }
 
   #readPeople(signal: AbortSignal | undefined): void {
