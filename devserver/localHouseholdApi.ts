@@ -56,7 +56,7 @@ import { diagnosticsRoutes, DiagnosticsState } from "./diagnostics/diagnosticsRe
 import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
 import { deliveryRoutes, DeliveryState } from "./notifications/deliveryRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
-import { householdSettingsRoutes } from "./householdSettingsResource.ts";
+import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
@@ -324,7 +324,11 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
-  const talk = new TalkState(state);
+  const talk = new TalkState(state, (householdId, accountId) => {
+    const rule = settingValueFor(access, householdId, "child_talk", accountId);
+    // A missing or unknown value is the first rung.
+    return rule === "read" || rule === "participate" ? rule : "off";
+  });
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
   const groupTodos = groupTodoSide(
