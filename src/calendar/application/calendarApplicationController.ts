@@ -15,6 +15,7 @@ import type { CalendarWritePorts } from "../saving/calendarCommands.ts";
 import { deleteEvent } from "../saving/deleteEvent.ts";
 import {
   editDraftAt,
+  occurrenceEditFallsToSeries,
   offeredScopes,
   seriesDraftOf,
   type MutationScope,
@@ -516,14 +517,39 @@ export class CalendarApplicationController {
       return;
     }
     const occurrenceDate = row.id !== row.eventId ? row.dateKey : undefined;
-    const draft = this.#editDraft(document, occurrenceDate, read, bound.snapshot.derived.groupKey);
-    this.#set({
-      editLost: false,
-      editorErrors: {},
-      draft,
-      draftAsOpened: draft,
-      editBase: editBaseOf(draft, read),
-    });
+    const open = (): void => {
+      if (!this.#admits(bound.runtime, bound.authority)) return;
+      const draft = this.#editDraft(
+        document,
+        occurrenceDate,
+        read,
+        bound.snapshot.derived.groupKey,
+      );
+      this.#set({
+        editLost: false,
+        editorErrors: {},
+        draft,
+        draftAsOpened: draft,
+        editBase: editBaseOf(draft, read),
+      });
+    };
+    if (
+      occurrenceDate !== undefined &&
+      this.#capability(occurrencesCapability) &&
+      occurrenceEditFallsToSeries(document, occurrenceDate)
+    ) {
+      // Save would change every date: the person is told before the editor opens.
+      this.#ports.alerts.show({
+        title: applicationWords.everyDateTitle,
+        message: applicationWords.everyDateMessage,
+        buttons: [
+          { text: applicationWords.everyDateCancel, style: "cancel" },
+          { text: applicationWords.everyDateEdit, style: "default", onPress: open },
+        ],
+      });
+      return;
+    }
+    open();
   };
 
   #editDraft(

@@ -347,6 +347,11 @@ export const applicationWords = Object.freeze({
   closedTitle: "Calendar is off",
   readOnlyTitle: "Read-only activity",
   readOnlyChange: "Your access does not allow changes to this activity.",
+  everyDateTitle: "Edit every date?",
+  everyDateMessage:
+    "This date's start time does not exist on the clock that day; changes apply to every date",
+  everyDateCancel: "Cancel",
+  everyDateEdit: "Edit every date",
   readOnlyDelete: "Your access does not allow this activity to be deleted.",
   sourceChanged: "This activity changed. Review it again before saving or deleting.",
   saveAgain: "Couldn't save. Try again.",
