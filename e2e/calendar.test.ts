@@ -15,8 +15,9 @@ import {
 // with the seeded school run, a conflict settled from the inbox, a weekly activity added
 // offline, one date, the following ones and all of a series changed, one date deleted, the
 // plain delete prompt without occurrence changes, the month view with its date picker, the
-// unsaved-changes guard, and Maya's "Only me" activity, hers alone. Journeys share one local API, so each changes only activities it adds
-// itself; a sync is waited for by polling what the local API holds, within a bound.
+// unsaved-changes guard, and Maya's "Only me" activity, hers alone. Journeys share one local
+// API, so each changes only activities it adds itself; a sync is waited for by polling what the
+// local API holds, within a bound.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
