@@ -4,7 +4,12 @@ import {
   eventAuthors,
   unsupportedCommandTypes,
 } from "./calendar/calendarRecords.ts";
-import { recordArtifact, seesEventWhole, type EventViewer } from "./calendar/eventSight.ts";
+import {
+  isEventAuthor,
+  recordArtifact,
+  seesEventWhole,
+  type EventViewer,
+} from "./calendar/eventSight.ts";
 import { CalendarEventCommands } from "./calendar/eventCommands.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
@@ -144,6 +149,16 @@ export class HouseholdCommandRunner {
     const viewer = this.#viewerOf(data, command);
     if (target !== undefined && !seesEventWhole(data, viewer, target)) {
       return { kind: "rejected", code: "resource_not_available" };
+    }
+    // Who sees an activity is its author's to change.
+    if (
+      target !== undefined &&
+      command.commandType === "event.update" &&
+      "visibility" in command.payload &&
+      command.payload.visibility !== target.visibility &&
+      !isEventAuthor(data, viewer, target.id as string)
+    ) {
+      return { kind: "rejected", code: "invalid_payload" };
     }
     switch (command.commandType) {
       case "event.create":

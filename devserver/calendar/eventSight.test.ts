@@ -204,6 +204,38 @@ describe("what each member is given of Only me and Busy activities", () => {
     },
   );
 
+  it("Theo may change Maya's shared activity, but not who sees it", async () => {
+    const visibilityOf = (visibility: string, base: number) =>
+      command("theo", {
+        aggregateId: "omq_event_aldersbins01",
+        baseVersion: base,
+        commandType: "event.update",
+        payload: {
+          target: { scope: "series", eventKind: "plan", timingKind: "all_day" },
+          visibility,
+        },
+      });
+    const [hidden, retitled] = await post("theo", [
+      visibilityOf("private", 1),
+      command("theo", {
+        aggregateId: "omq_event_aldersbins01",
+        baseVersion: 1,
+        commandType: "event.update",
+        payload: {
+          target: { scope: "series", eventKind: "plan", timingKind: "all_day" },
+          title: "Bins out",
+        },
+      }),
+    ]);
+    expect([hidden?.status, hidden?.rejection?.code]).toEqual(["rejected", "invalid_payload"]);
+    expect(retitled?.status).toBe("accepted");
+    const events = eventsOf((await snapshot("theo")).document);
+    expect(events.find((event) => event.id === "omq_event_aldersbins01")).toMatchObject({
+      title: "Bins out",
+      visibility: "calendar",
+    });
+  });
+
   it("asked whether Physio is theirs, Theo is told it is not there; Maya is told it is hers", async () => {
     const ask = (person: "maya" | "theo") =>
       fetch(`${api.origin}/v2/events/${physioId}/authorship`, {

@@ -31,6 +31,15 @@ export function eventAuthorOf(
   return [...household.members].find(([, role]) => role === "owner")?.[0];
 }
 
+/** Whether the viewer created the activity. */
+export function isEventAuthor(
+  data: HouseholdSyncData,
+  viewer: EventViewer | null,
+  eventId: string,
+): boolean {
+  return viewer !== null && eventAuthorOf(data, viewer.household, eventId) === viewer.accountId;
+}
+
 /** Whether the viewer (none: an account outside the group) may read and change the activity. */
 export function seesEventWhole(
   data: HouseholdSyncData,
@@ -38,8 +47,7 @@ export function seesEventWhole(
   event: Doc,
 ): boolean {
   if (event.visibility !== "private" && event.visibility !== "redacted_board") return true;
-  if (viewer === null) return false;
-  return eventAuthorOf(data, viewer.household, event.id as string) === viewer.accountId;
+  return isEventAuthor(data, viewer, event.id as string);
 }
 
 /** The busy block that stands for another member's "Busy" activity. */
