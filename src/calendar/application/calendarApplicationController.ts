@@ -445,10 +445,11 @@ export class CalendarApplicationController {
 
   /**
    * Asks the server once whether the person added the activity: for an open edit (an answer
-   * draws anew while that edit is open) or for an opened busy block (found the person's, it
-   * counts as theirs in the rows). A change of runtime or authority drops the answer.
+   * draws anew while that edit is open) or for an opened busy block or "Only me" activity
+   * (found the person's, it counts as theirs in the rows). A change of runtime or authority
+   * drops the answer.
    */
-  askAuthorship(eventId: string, busyBlock: boolean): void {
+  askAuthorship(eventId: string, opened: boolean): void {
     const bound = this.#bound();
     const authorship = bound?.runtime.eventAuthorship;
     if (bound === null || authorship?.ask === undefined || this.#asked.has(eventId)) return;
@@ -459,7 +460,7 @@ export class CalendarApplicationController {
       (answer) => {
         if (!this.#admits(runtime, authority)) return;
         const state = this.#state;
-        if (busyBlock) {
+        if (opened) {
           if (answer === true && !state.busyBlocksMine.has(eventId)) {
             this.#set({ busyBlocksMine: new Set([...state.busyBlocksMine, eventId]) });
           }

@@ -105,7 +105,7 @@ export type CalendarApplicationState = {
   readonly read: CalendarRead | null;
   readonly readError: string | null;
   readonly todoRead: TodoRead | null;
-  /** Busy blocks the authorship service said the person added. */
+  /** Busy blocks and "Only me" activities the authorship service said the person added. */
   readonly busyBlocksMine: ReadonlySet<string>;
   /** Counts the authorship answers that arrived for the open edit: each draws anew. */
   readonly authorshipAnswers: number;
