@@ -16,6 +16,8 @@ import { deleteEvent } from "../saving/deleteEvent.ts";
 import { editDraftAt } from "../saving/occurrenceDrafts.ts";
 import { saveDraft } from "../saving/saveDraft.ts";
 import { calendarPresentation } from "../viewModels/calendarPresentation.ts";
+import { LocalReminderScheduling } from "../../notifications/reminders/notificationBudget.ts";
+import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
 import { calendarReminderSource } from "./calendarReminderSource.ts";
 
 /**
@@ -127,11 +129,16 @@ describe("calendar reminders follow the dates the calendar shows", () => {
         { session: rig.scope, projection: rig.projection, queue: rig.queue, settings },
         { now: new Date(localRigStart), repeating: false },
       );
-    const remindersHeld = async () =>
-      (await load()).schedules
-        .filter((schedule) => schedule.fireAt.toISOString() < "2027-02-01")
-        .map((schedule) => schedule.fireAt.toISOString())
+    // The phone's notifications, refilled from the source as the reminder service does.
+    const notifications = new MemoryLocalNotifications();
+    const scheduling = new LocalReminderScheduling(notifications, { now: () => localRigStart });
+    const remindersHeld = async () => {
+      await scheduling.reconcileNotificationBudget([await load()], { limit: 60 });
+      return notifications.scheduled
+        .map((held) => new Date(held.data["omqScheduleFireAtEpochMillis"] as number).toISOString())
+        .filter((fireAt) => fireAt < "2027-02-01")
         .sort();
+    };
     const monthShown = async () => {
       const month = {
         startDate: "2027-01-01",
