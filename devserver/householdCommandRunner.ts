@@ -318,8 +318,11 @@ export class HouseholdCommandRunner {
   #recordArtifact(data: HouseholdSyncData, artifactId: string, command: PostedCommand): void {
     const eventId = targetEventIdOf(command);
     if (eventId === null) return;
-    const sender = this.#store.identity.devices.get(command.deviceId)?.accountId;
-    recordArtifact(data, artifactId, eventId, sender);
+    recordArtifact(data, artifactId, {
+      eventId,
+      sender: this.#store.identity.devices.get(command.deviceId)?.accountId,
+      attemptedVisibility: command.payload.visibility,
+    });
   }
 
   #resultOf(data: HouseholdSyncData, command: PostedCommand, outcome: Outcome): SyncDocument {

@@ -236,6 +236,23 @@ describe("what each member is given of Only me and Busy activities", () => {
     });
   });
 
+  it("Maya's refused Only me activity is in her own snapshot, not in Theo's", async () => {
+    const [refused] = await post("maya", [
+      command("maya", {
+        aggregateId: "omq_event_mayasecret01",
+        payload: {
+          ...(createCommand(sessions.maya).payload as Record<string, unknown>),
+          calendarId: "omq_calendar_elsewhere01",
+          title: "Surprise party planning",
+          visibility: "private",
+        },
+      }),
+    ]);
+    expect(refused?.rejection?.code).toBe("resource_not_available");
+    expect((await snapshot("maya")).text).toContain("Surprise party planning");
+    expect((await snapshot("theo")).text).not.toContain("Surprise party planning");
+  });
+
   it("asked whether Physio is theirs, Theo is told it is not there; Maya is told it is hers", async () => {
     const ask = (person: "maya" | "theo") =>
       fetch(`${api.origin}/v2/events/${physioId}/authorship`, {

@@ -76,12 +76,19 @@ export function eventAsSeenBy(
   return event.visibility === "private" ? null : busyBlockOf(event);
 }
 
+type ArtifactSubject = {
+  readonly eventId: string;
+  readonly sender: string | undefined;
+  /** The visibility the command asked for, which stands for an activity that never was. */
+  readonly attemptedVisibility: unknown;
+};
+
 type EventHistory = {
   scanned: number;
   /** Event id to the sequence of its first change that others could see. */
   readonly firstShared: Map<string, number>;
   /** Artifact id to the activity it is about and the account whose command it answers. */
-  readonly artifacts: Map<string, { readonly eventId: string; readonly sender?: string }>;
+  readonly artifacts: Map<string, ArtifactSubject>;
 };
 
 const historyOf = new WeakMap<HouseholdSyncData, EventHistory>();
@@ -124,10 +131,9 @@ export function noteSeededEvent(data: HouseholdSyncData, event: Doc): void {
 export function recordArtifact(
   data: HouseholdSyncData,
   artifactId: string,
-  eventId: string,
-  sender: string | undefined,
+  subject: ArtifactSubject,
 ): void {
-  history(data).artifacts.set(artifactId, sender === undefined ? { eventId } : { eventId, sender });
+  history(data).artifacts.set(artifactId, subject);
 }
 
 /** The last document of an activity, live or deleted. */
@@ -140,7 +146,9 @@ function seesArtifact(data: HouseholdSyncData, viewer: EventViewer, artifactId: 
   if (about === undefined) return true;
   if (about.sender === viewer.accountId) return true;
   const event = lastDocumentOf(data, about.eventId);
-  return event === undefined || seesEventWhole(data, viewer, event);
+  if (event !== undefined) return seesEventWhole(data, viewer, event);
+  // A refused create of an "Only me" or "Busy" activity is its sender's alone.
+  return about.attemptedVisibility !== "private" && about.attemptedVisibility !== "redacted_board";
 }
 
 /** A snapshot item as the viewer is given it, or null. */
