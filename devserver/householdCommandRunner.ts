@@ -1,8 +1,15 @@
 import {
   conflictingEventUpdates,
+  deletedEvents,
   eventAuthors,
   unsupportedCommandTypes,
 } from "./calendar/calendarRecords.ts";
+import {
+  isEventAuthor,
+  recordArtifact,
+  seesEventWhole,
+  type EventViewer,
+} from "./calendar/eventSight.ts";
 import { CalendarEventCommands } from "./calendar/eventCommands.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
@@ -90,6 +97,20 @@ const rejectionActions: Readonly<Record<RejectionCode, readonly string[]>> = {
   unsupported_command: ["discard"],
 };
 
+/** The activity a command acts on; a create's does not exist yet. */
+function targetEventIdOf(command: PostedCommand): string | null {
+  if (command.commandType.startsWith("event.")) return command.aggregateId;
+  const eventId = command.payload.eventId;
+  return typeof eventId === "string" ? eventId : null;
+}
+
+function targetEventOf(data: HouseholdSyncData, command: PostedCommand): SyncDocument | undefined {
+  if (command.commandType === "event.create") return undefined;
+  const eventId = targetEventIdOf(command);
+  if (eventId === null) return undefined;
+  return data.events.get(eventId) ?? deletedEvents(data).get(eventId);
+}
+
 export class HouseholdCommandRunner {
   readonly #store: HouseholdSyncStore;
   readonly #calendar: CalendarEventCommands;
@@ -121,6 +142,24 @@ export class HouseholdCommandRunner {
     if (unsupportedCommandTypes(this.#store).has(command.commandType)) {
       return { kind: "rejected", code: "unsupported_command" };
     }
+    // Another member's "Only me" or "Busy" activity is not theirs to change: to them it does
+    // not exist, or holds only a busy block. Refused before any version check, so that no
+    // conflict hands them its current values.
+    const target = targetEventOf(data, command);
+    const viewer = this.#viewerOf(data, command);
+    if (target !== undefined && !seesEventWhole(data, viewer, target)) {
+      return { kind: "rejected", code: "resource_not_available" };
+    }
+    // Who sees an activity is its author's to change.
+    if (
+      target !== undefined &&
+      command.commandType === "event.update" &&
+      "visibility" in command.payload &&
+      command.payload.visibility !== target.visibility &&
+      !isEventAuthor(data, viewer, target.id as string)
+    ) {
+      return { kind: "rejected", code: "invalid_payload" };
+    }
     switch (command.commandType) {
       case "event.create":
         return this.#create(data, command);
@@ -142,6 +181,14 @@ export class HouseholdCommandRunner {
       default:
         return { kind: "rejected", code: "unsupported_command" };
     }
+  }
+
+  /** The sending account in the group, or null when the device names no member. */
+  #viewerOf(data: HouseholdSyncData, command: PostedCommand): EventViewer | null {
+    const accountId = this.#store.identity.devices.get(command.deviceId)?.accountId;
+    const household = this.#store.identity.households.get(data.householdId);
+    if (accountId === undefined || household === undefined) return null;
+    return { accountId, household };
   }
 
   #create(data: HouseholdSyncData, command: PostedCommand): Outcome {
@@ -268,6 +315,16 @@ export class HouseholdCommandRunner {
     return { kind: "accepted", aggregateVersion: version };
   }
 
+  #recordArtifact(data: HouseholdSyncData, artifactId: string, command: PostedCommand): void {
+    const eventId = targetEventIdOf(command);
+    if (eventId === null) return;
+    recordArtifact(data, artifactId, {
+      eventId,
+      sender: this.#store.identity.devices.get(command.deviceId)?.accountId,
+      attemptedVisibility: command.payload.visibility,
+    });
+  }
+
   #resultOf(data: HouseholdSyncData, command: PostedCommand, outcome: Outcome): SyncDocument {
     const attempted = structuredClone(command.payload);
     switch (outcome.kind) {
@@ -291,6 +348,7 @@ export class HouseholdCommandRunner {
           createdAt: this.#store.now(),
           resolutionActions: [...rejectionActions[outcome.code]],
         };
+        this.#recordArtifact(data, rejection.id, command);
         this.#store.openRejection(data, rejection);
         return { operationId: command.operationId, status: "rejected", rejection };
       }
@@ -312,6 +370,7 @@ export class HouseholdCommandRunner {
           createdAt: this.#store.now(),
           resolutionActions: ["keep_current", "cancel_local"],
         };
+        this.#recordArtifact(data, conflict.id, command);
         this.#store.openConflict(data, conflict);
         return { operationId: command.operationId, status: "conflict", conflict };
       }

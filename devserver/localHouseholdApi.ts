@@ -11,6 +11,7 @@ import {
 import { householdRoutes } from "./householdResource.ts";
 import { householdCommandRoutes } from "./householdCommandResource.ts";
 import { eventAuthorshipRoutes } from "./calendar/eventAuthorshipResource.ts";
+import { noteSeededEvent } from "./calendar/eventSight.ts";
 import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
 import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
 import {
@@ -597,7 +598,10 @@ export async function startLocalHouseholdApi(
         for (const calendar of seed.calendars ?? [])
           data.calendars.set(calendar.id as string, calendar);
         for (const profile of seed.profiles ?? []) data.profiles.set(profile.id as string, profile);
-        for (const event of seed.events ?? []) data.events.set(event.id as string, event);
+        for (const event of seed.events ?? []) {
+          data.events.set(event.id as string, event);
+          noteSeededEvent(data, event);
+        }
         for (const [accountId, profileId] of Object.entries(seed.profileOf ?? {})) {
           access.linkProfile(seed.id, accountId, profileId);
         }
