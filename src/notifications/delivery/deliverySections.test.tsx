@@ -211,12 +211,10 @@ describe("the alert delivery section, its edges", () => {
     ],
     ["no settings", null],
   ])("with %s writes times in the clock the phone's locale declares", async (_name, settings) => {
-    const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+    const real = new Intl.DateTimeFormat().resolvedOptions();
     const spy = vi
       .spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions")
-      .mockImplementation(function (this: Intl.DateTimeFormat) {
-        return { ...real.call(this), locale: "en-GB" };
-      });
+      .mockReturnValue({ ...real, locale: "en-GB" });
     try {
       drawDelivery({ settings });
       await settle();
@@ -345,19 +343,21 @@ describe("help alerts on this phone", () => {
 
   it("gives the settings home's Notifications card its warning line while they need it", () => {
     let state: AlertsOnPhoneState = "off";
-    const listeners = new Set<() => void>();
+    const listeners = new Set<(state: AlertsOnPhoneState) => void>();
     const source = {
       current: () => state,
-      subscribe: (listener: () => void) => {
+      subscribe: (listener: (state: AlertsOnPhoneState) => void) => {
         listeners.add(listener);
-        return () => listeners.delete(listener);
+        return () => {
+          listeners.delete(listener);
+        };
       },
     };
     const { result } = renderHook(() => useHelpAlertsCardLine(source));
     expect(result.current).toBe("This phone can’t get help alerts yet. Open to turn them on.");
     act(() => {
       state = "on";
-      for (const listener of listeners) listener();
+      for (const listener of listeners) listener(state);
     });
     expect(result.current).toBeNull();
     expect(helpAlertsHealthWords.card).toMatch(/^This phone can’t/u);
