@@ -571,9 +571,10 @@ export function seedAldersInbox(
     priority: "high",
     occurredAt: at(45),
     why: "You are one of Lina's guardians.",
+    // Guardians are confirmed on the group's children page of Settings.
     target: {
-      app: "hollabrin",
-      screen: "none",
+      app: "group",
+      screen: "children",
       householdId: people.householdId,
       itemId: null,
       accountId: null,
@@ -589,7 +590,8 @@ export function seedAldersInbox(
     group,
     actor: theo,
     headline: "Theo Alder added Lina at the dentist",
-    preview: "Thursday 14 January, 15:30 at High Street Dental",
+    // No time of day in the words: the phone writes times in the person's own clock.
+    preview: "Thursday 14 January at High Street Dental",
     occurredAt: at(10),
     why: "You are part of this plan.",
     target: {

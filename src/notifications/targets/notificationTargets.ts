@@ -1,15 +1,20 @@
+import { isActivityId } from "../../calendar/eventAuthorship.ts";
 import type { NotificationEntry } from "../inbox/notificationsContract.ts";
 
 /** What opening an inbox entry does. */
 export type NotificationTargetAction =
   | { readonly kind: "detail"; readonly note: string | null }
   | { readonly kind: "module"; readonly module: string }
+  | { readonly kind: "calendar-event"; readonly eventId: string }
   | { readonly kind: "talk"; readonly entry: "chat" | "calls" }
   | { readonly kind: "talk-conversation"; readonly conversationId: string }
   | { readonly kind: "notes-note"; readonly noteId: string }
-  | { readonly kind: "settings"; readonly page: "sharing" | "account" }
+  | { readonly kind: "settings"; readonly page: NotificationSettingsPage }
   | { readonly kind: "share-question" }
   | { readonly kind: "app-update" };
+
+/** The Settings pages an entry opens. */
+export type NotificationSettingsPage = "sharing" | "account" | "children";
 
 export type NotificationTargetContext = {
   readonly canOpenModule: (module: string) => boolean;
@@ -73,7 +78,11 @@ export function notificationTargetAction(
     case "location-safety/person":
       return may("location-safety") ? { kind: "module", module: "location-safety" } : notAvailable;
     case "calendar/event":
-      return may("calendar") ? { kind: "module", module: "calendar" } : notAvailable;
+      // The activity itself when the entry names one, else the calendar.
+      if (!may("calendar")) return notAvailable;
+      return isActivityId(itemId)
+        ? { kind: "calendar-event", eventId: itemId }
+        : { kind: "module", module: "calendar" };
     case "notes/note":
       if (!may("notes")) return notAvailable;
       return itemId !== null && noteId.test(itemId)
@@ -83,6 +92,9 @@ export function notificationTargetAction(
     case "group/members":
     case "group/invitations":
       return { kind: "settings", page: "account" };
+    // A child's guardians to confirm: the page where they are confirmed.
+    case "group/children":
+      return { kind: "settings", page: "children" };
     default:
       return tooOld;
   }
