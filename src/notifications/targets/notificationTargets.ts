@@ -1,4 +1,3 @@
-import { isActivityId } from "../../calendar/eventAuthorship.ts";
 import type { NotificationEntry } from "../inbox/notificationsContract.ts";
 
 /** What opening an inbox entry does. */
@@ -31,6 +30,8 @@ export const notificationTargetNotes = Object.freeze({
 
 const talkConversationId = /^omq_talk_(conversation|thread)_[A-Za-z0-9_-]{16,64}$/;
 const noteId = /^omq_note_[0-9a-f]{32}$/;
+// The contract has checked the item id's form; the calendar checks the activity's own.
+const activityPrefix = "omq_event_";
 
 const detail = (note: string | null): NotificationTargetAction => ({ kind: "detail", note });
 const notAvailable = detail(notificationTargetNotes.appNotAvailable);
@@ -80,7 +81,7 @@ export function notificationTargetAction(
     case "calendar/event":
       // The activity itself when the entry names one, else the calendar.
       if (!may("calendar")) return notAvailable;
-      return isActivityId(itemId)
+      return itemId !== null && itemId.startsWith(activityPrefix)
         ? { kind: "calendar-event", eventId: itemId }
         : { kind: "module", module: "calendar" };
     case "notes/note":
