@@ -68,6 +68,7 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await page.getByTestId("settings-overlay").waitFor({ timeout: 30_000 });
       await page.getByText("Children and guardians").first().waitFor();
       await screen("guardians-page");
+      await page.getByTestId("settings-page-back").click();
       await page.getByTestId("settings-overlay-close").first().click();
       await bell
         .or(page.getByRole("button", { name: /^Notifications, / }))

@@ -368,6 +368,66 @@ describe("the Homes the local API keeps", () => {
     expect(record.members.has(linaMember.membershipId)).toBe(false);
   });
 
+  it("lists an invitation addressed to the person, lets them in by it, and takes a no", async () => {
+    const session = local.api.seedSession(maya);
+    const made = (name: string) => {
+      const flat = local.api.homes.createHome({
+        accountId: theo.accountId,
+        displayName: name,
+        kind: "shared_flat",
+        shareChores: true,
+        sharePantry: false,
+        yourName: "Theo",
+      });
+      return local.api.homes.inviteAccount(flat.home, flat.member, maya.accountId);
+    };
+    const first = made("Theo's flat");
+    const second = made("Theo's cabin");
+    const listed = await send(local.api, session, "/v1/home-invitations", {
+      answer: "home-invitations.v1",
+    });
+    expect(listed.document["invitations"]).toMatchObject([
+      { homeName: "Theo's flat", inviterName: "Theo", placeWord: "Flat", role: "adult" },
+      { homeName: "Theo's cabin", invitationId: second.invitationId },
+    ]);
+    const body = (fields: Record<string, unknown>) => ({
+      mediaType: "home-invitation-accept.v1",
+      text: JSON.stringify({
+        contractVersion: "home-invitation-accept.v1",
+        deviceId: session.deviceId,
+        invitationId: null,
+        operationId: randomUUID(),
+        token: null,
+        yourName: "Maya",
+        ...fields,
+      }),
+    });
+    const accepted = await send(local.api, session, "/v1/home-invitations/accept", {
+      answer: "home-invitation-accepted.v1",
+      body: body({ invitationId: first.invitationId }),
+    });
+    expect(accepted.document).toMatchObject({ status: "accepted", confirmationCode: null });
+    const declined = await send(local.api, session, "/v1/home-invitations/decline", {
+      answer: "home-invitation-declined.v1",
+      body: {
+        mediaType: "home-invitation-decline.v1",
+        text: JSON.stringify({
+          contractVersion: "home-invitation-decline.v1",
+          invitationId: second.invitationId,
+        }),
+      },
+    });
+    expect(declined.document).toMatchObject({ invitationId: second.invitationId });
+    const after = await send(local.api, session, "/v1/home-invitations", {
+      answer: "home-invitations.v1",
+    });
+    expect(after.document["invitations"]).toEqual([]);
+    const homes = await send(local.api, session, "/v1/homes", { answer: "home-inventory.v1" });
+    expect(
+      (homes.document["homes"] as { displayName: string }[]).map((h) => h.displayName),
+    ).toEqual(["Theo's flat"]);
+  });
+
   it("deletes and restores a Home, and names the app by the main Home's word", async () => {
     const session = local.api.seedSession(maya);
     const theoSession = local.api.seedSession(theo);

@@ -242,6 +242,26 @@ function defaultPreferences(): Record<string, unknown> {
         push: true,
         locked: false,
       },
+      {
+        kind: "todo.shared",
+        app: "todo",
+        appLabel: "ToDo",
+        title: "Shared ToDos",
+        meaning: "Someone shared a ToDo with a group you are in.",
+        inList: true,
+        push: true,
+        locked: false,
+      },
+      {
+        kind: "talk.message",
+        app: "talk",
+        appLabel: "Talk",
+        title: "Messages",
+        meaning: "Someone wrote in a conversation you are in.",
+        inList: true,
+        push: true,
+        locked: false,
+      },
     ],
   };
 }

@@ -57,6 +57,7 @@ export function NotificationsPlace(props: {
       openAppUpdate: shell.openAppUpdate,
       openTalkConversation: shell.openTalkConversation,
       openCalendarEvent: shell.openCalendarEvent,
+      openTodo: shell.openTodo,
       ...props.openers,
     });
   return (

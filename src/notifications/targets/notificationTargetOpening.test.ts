@@ -23,6 +23,7 @@ function recordingOpeners(withSeams: boolean): {
       openAppUpdate: note("app-update"),
       openTalkConversation: note("conversation"),
       openCalendarEvent: note("activity"),
+      openTodo: note("todo"),
       ...(withSeams
         ? {
             openTalk: note("talk"),
@@ -55,6 +56,12 @@ describe("carrying out an opened entry", () => {
         { kind: "calendar-event", eventId: "omq_event_aldersdentist01" },
         ["close", "activity omq_event_aldersdentist01"],
         ["close", "activity omq_event_aldersdentist01"],
+      ],
+      [
+        "a ToDo",
+        { kind: "todo", todoId: "omq_todo_shared01" },
+        ["close", "todo omq_todo_shared01"],
+        ["close", "todo omq_todo_shared01"],
       ],
       ["no module the build knows", { kind: "module", module: "weather" }, ["close"], ["close"]],
       ["Talk's calls", { kind: "talk", entry: "calls" }, ["close", "talk calls"], ["close"]],

@@ -13,6 +13,7 @@ export type NotificationTargetOpeners = {
   readonly openModule: (module: ModuleId) => void;
   readonly openSettings: (page: NotificationSettingsPage) => void;
   readonly openCalendarEvent: (eventId: string) => void;
+  readonly openTodo: (todoId: string) => void;
   /** Settings focused on the app update. */
   readonly openAppUpdate: () => void;
   readonly openTalkConversation: (conversationId: string) => void;
@@ -38,6 +39,9 @@ export function carryOutNotificationTarget(
       return;
     case "calendar-event":
       openers.openCalendarEvent(action.eventId);
+      return;
+    case "todo":
+      openers.openTodo(action.todoId);
       return;
     case "talk":
       openers.openTalk?.(action.entry);

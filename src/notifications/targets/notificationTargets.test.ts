@@ -109,6 +109,12 @@ describe("where an entry leads", () => {
       { kind: "calendar-event", eventId: "omq_event_aldersdentist01" },
     ],
     [
+      "a shared ToDo",
+      entryWith({ app: "todo", screen: "todo", itemId: "omq_todo_shared01" }),
+      all,
+      { kind: "todo", todoId: "omq_todo_shared01" },
+    ],
+    [
       "a child's guardians to confirm",
       entryWith({ app: "group", screen: "children", detail: "guardians" }),
       none,

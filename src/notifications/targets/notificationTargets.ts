@@ -5,6 +5,7 @@ export type NotificationTargetAction =
   | { readonly kind: "detail"; readonly note: string | null }
   | { readonly kind: "module"; readonly module: string }
   | { readonly kind: "calendar-event"; readonly eventId: string }
+  | { readonly kind: "todo"; readonly todoId: string }
   | { readonly kind: "talk"; readonly entry: "chat" | "calls" }
   | { readonly kind: "talk-conversation"; readonly conversationId: string }
   | { readonly kind: "notes-note"; readonly noteId: string }
@@ -84,6 +85,10 @@ export function notificationTargetAction(
       return itemId !== null && itemId.startsWith(activityPrefix)
         ? { kind: "calendar-event", eventId: itemId }
         : { kind: "module", module: "calendar" };
+    // A ToDo shared with the group: that ToDo.
+    case "todo/todo":
+      if (!may("todo")) return notAvailable;
+      return itemId === null ? { kind: "module", module: "todo" } : { kind: "todo", todoId: itemId };
     case "notes/note":
       if (!may("notes")) return notAvailable;
       return itemId !== null && noteId.test(itemId)
