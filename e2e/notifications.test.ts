@@ -4,8 +4,10 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  landOnToday,
   launchJourneyBrowser,
   openAppsList,
+  openJourney,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -107,6 +109,38 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await page.getByTestId("detail-back").click();
       await page.getByRole("tab", { name: "Calendar" }).waitFor();
       await openAppsList(page);
+    });
+  }, 240_000);
+
+  it("Theo writes in the group chat and Maya's bell counts it", async () => {
+    await runJourney(browser, preview, "notifications-family", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, previewPeople.maya.name);
+      const before = Number(serverUnread());
+      const theo = await openJourney(browser, preview, "notifications-family-theo");
+      try {
+        await signInThroughPopup(theo.page, preview.pageUrl, "theo");
+        await landOnToday(theo.page, previewPeople.theo.name);
+        await openAppsList(theo.page);
+        await theo.page.getByTestId("app-card-talk").click();
+        await theo.page.getByTestId("shell-tab-chat").click();
+        await theo.page.getByTestId("talk-composer").fill("Bins go out tonight?");
+        await theo.page.getByTestId("talk-send").click();
+        await expect.poll(serverUnread, { timeout: 30_000 }).toBe(before + 1);
+      } finally {
+        await theo.close();
+      }
+      // The live count reaches the bell without a reload.
+      const bell = page.getByRole("button", {
+        name: `Notifications, ${String(before + 1)} unread`,
+      });
+      await bell.waitFor({ timeout: 60_000 });
+      await screen("bell-counted");
+      await bell.click();
+      const entry = page.getByText("Theo Alder wrote in The Alders").first();
+      await entry.waitFor({ timeout: 30_000 });
+      await page.getByText("Bins go out tonight?").first().waitFor();
+      await screen("message-entry");
     });
   }, 240_000);
 });
