@@ -88,7 +88,9 @@ export function notificationTargetAction(
     // A ToDo shared with the group: that ToDo.
     case "todo/todo":
       if (!may("todo")) return notAvailable;
-      return itemId === null ? { kind: "module", module: "todo" } : { kind: "todo", todoId: itemId };
+      return itemId === null
+        ? { kind: "module", module: "todo" }
+        : { kind: "todo", todoId: itemId };
     case "notes/note":
       if (!may("notes")) return notAvailable;
       return itemId !== null && noteId.test(itemId)
