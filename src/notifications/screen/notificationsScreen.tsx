@@ -198,6 +198,8 @@ const sheet = createThemedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.color.ground },
   header: {
     flexDirection: "row" as const,
+    // Four controls do not fit one narrow line: the buttons go on to a second.
+    flexWrap: "wrap" as const,
     alignItems: "center" as const,
     gap: theme.space.small,
     paddingHorizontal: theme.space.large,
