@@ -11,6 +11,7 @@ import {
   type EventViewer,
 } from "./calendar/eventSight.ts";
 import { CalendarEventCommands } from "./calendar/eventCommands.ts";
+import { tellFamily } from "./notifications/familyInbox.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
 import type {
@@ -249,6 +250,7 @@ export class HouseholdCommandRunner {
     const author = this.#store.identity.devices.get(command.deviceId)?.accountId;
     if (author !== undefined) eventAuthors(data).set(command.aggregateId, author);
     this.#store.upsert(data, "events", event);
+    this.#tellFamily(data, command, event, "added");
     return { kind: "accepted", aggregateVersion: 1 };
   }
 
@@ -296,7 +298,28 @@ export class HouseholdCommandRunner {
       }
     }
     this.#store.upsert(data, "events", next);
+    this.#tellFamily(data, command, next, "changed");
     return { kind: "accepted", aggregateVersion: version + 1 };
+  }
+
+  /** The group's other members hear of an activity added or changed by the device's person. */
+  #tellFamily(
+    data: HouseholdSyncData,
+    command: PostedCommand,
+    event: SyncDocument,
+    happened: "added" | "changed",
+  ): void {
+    const actor = this.#store.identity.devices.get(command.deviceId)?.accountId;
+    if (actor === undefined) return;
+    tellFamily(this.#store.identity, {
+      kind: "activity",
+      event: happened,
+      householdId: data.householdId,
+      actorAccountId: actor,
+      eventId: command.aggregateId,
+      title: typeof event.title === "string" ? event.title : "",
+      visibility: typeof event.visibility === "string" ? event.visibility : "",
+    });
   }
 
   /** Whether the knob answers this command with a conflict, spending one if so. */

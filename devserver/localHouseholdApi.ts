@@ -55,6 +55,7 @@ import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import { diagnosticsRoutes, DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
 import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
+import { attachFamilyInbox, FamilyInbox } from "./notifications/familyInbox.ts";
 import { deliveryRoutes, DeliveryState } from "./notifications/deliveryRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
@@ -342,6 +343,7 @@ export async function startLocalHouseholdApi(
   const readerSettings = new ReaderSettingsState(state);
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
+  attachFamilyInbox(state, new FamilyInbox(notifications, access));
   const delivery = new DeliveryState(state);
   const routes = compile([
     livenessRoute,

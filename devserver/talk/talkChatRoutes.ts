@@ -6,6 +6,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import {
   canonicalText,
@@ -464,5 +465,15 @@ export function sendOnce(
   const document = receipt(message);
   talk.operations.set(key, { hash, document });
   talk.messageIds.set(messageKey, key);
+  tellFamily(context.state, {
+    kind: "message",
+    householdId: granted.household.id,
+    actorAccountId: granted.accountId,
+    conversationId: conversation.id,
+    conversationKind: conversation.kind,
+    conversationTitle: conversation.title,
+    members: [...conversation.members.keys()],
+    body: message.body,
+  });
   return jsonReply(200, document, mediaType);
 }

@@ -6,6 +6,7 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import {
@@ -182,6 +183,21 @@ export function groupTodoSide(
       if (stored !== undefined) return { accountId, stored };
     }
     return null;
+  };
+
+  /** The group a to-do has just been shared with hears of it. */
+  const tellIfShared = (before: JsonObject | undefined, after: JsonObject, actor: string) => {
+    const audience = after["audience"];
+    if (!isObject(audience) || audience["kind"] !== "group") return;
+    const householdId = String(audience["householdId"]);
+    if (before !== undefined && sharedWith(before, householdId)) return;
+    tellFamily(state, {
+      kind: "todo",
+      householdId,
+      actorAccountId: actor,
+      todoId: String(after["id"]),
+      title: typeof after["title"] === "string" ? after["title"] : "",
+    });
   };
 
   const sharedWith = (stored: JsonObject, householdId: string) => {
@@ -512,6 +528,7 @@ export function groupTodoSide(
         }
         todo.account(found.accountId).todos.set(id, next);
         group.noteChange(member.householdId, id);
+        tellIfShared(stored, next, caller);
         if (
           isObject(before) &&
           before["kind"] === "group" &&
@@ -581,6 +598,8 @@ export function groupTodoSide(
         }
       }
       for (const householdId of groups) group.noteChange(householdId, String(after["id"]));
+      const owner = find(String(after["id"]))?.accountId;
+      if (owner !== undefined) tellIfShared(before, after, owner);
     },
     noteSeriesChange: (householdId, id) => group.noteChange(householdId, id),
     sharedTodosAsSeries: (householdId) => {

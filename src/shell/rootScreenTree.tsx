@@ -338,6 +338,7 @@ export function SignedInTree(
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
+                    settings={shown.runtime.settings}
                     {...(props.openers === undefined
                       ? {}
                       : { openers: props.openers.notificationOpeners })}

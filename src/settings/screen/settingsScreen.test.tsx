@@ -448,3 +448,18 @@ describe("a page's settings controls", () => {
     expect(screen.getByText("The app is installed and ready to use.")).toBeTruthy();
   });
 });
+
+describe("the home's Notifications card", () => {
+  it("says the help alerts' warning in place of its usual words while the shell gives one", () => {
+    const warning = "This phone can’t get help alerts yet. Open to turn them on.";
+    const { redraw } = drawSettingsScreen({
+      groupHasControls: (group) => group === "notifications",
+    });
+    const card = () =>
+      screen.getByTestId("settings-card-notifications").parentElement?.textContent ?? "";
+    expect(card()).toContain("Notifications");
+    expect(card()).not.toContain(warning);
+    redraw({ notificationsCardLine: warning });
+    expect(card()).toContain(warning);
+  });
+});
