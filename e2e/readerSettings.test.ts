@@ -163,6 +163,15 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
   it("Maya chooses Dark and signs out at once, the provider's page still open: the next person starts from the device's look", async () => {
     await runJourney(browser, preview, "reader-sign-out", async (journey: Journey) => {
       const { page, screen } = journey;
+      // A liveness probe that was answered finishes: it is not cancelled after its answer.
+      const cancelledProbes: string[] = [];
+      page.on("requestfailed", (request) => {
+        if (!request.url().endsWith("/health/live")) return;
+        void request.response().then((response) => {
+          if (response !== null)
+            cancelledProbes.push(`${String(response.status())} ${request.url()}`);
+        });
+      });
       await signInAsMaya(page);
       await openSettings(page);
       await page.getByTestId("settings-card-reading").click();
@@ -199,6 +208,7 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
         .click();
       await page.getByText("Saved to your account.").waitFor({ timeout: 30_000 });
       await screen("reading-back-to-device");
+      expect(cancelledProbes).toEqual([]);
     });
   }, 240_000);
 
