@@ -182,7 +182,8 @@ export type LocalHouseholdApi = {
   readonly freshSignIns: Set<string>;
   readonly addIdentity: (identity: ProviderIdentity) => ProviderIdentity;
   /** A person of the provider whose access tokens the API takes (with `provider` only). */
-  readonly addAccount: (account: ProviderAccount) => void;
+  /** With the name the provider gives the person, which a group they join calls them by. */
+  readonly addAccount: (account: ProviderAccount & { readonly displayName?: string }) => void;
   /** An enrolled device with a live API session, as after a completed sign-in. */
   readonly seedSession: (identity: ProviderIdentity) => SeededSession;
   /** Answers "METHOD /pattern" through `override` until it is given null. */
@@ -545,9 +546,10 @@ export async function startLocalHouseholdApi(
     audience,
     freshSignIns: deletion.freshSignIns,
     addIdentity: (identity) => state.addIdentity(identity),
-    addAccount: (account) => {
+    addAccount: ({ displayName, ...account }) => {
       if (providerTokens === null) throw new Error("The API was started without a provider.");
       providerTokens.addAccount(account);
+      if (displayName !== undefined) access.accountNames.set(account.accountId, displayName);
     },
     seedSession: (identity) => {
       state.addIdentity(identity);

@@ -270,7 +270,12 @@ export function seedPreview(
   options: PreviewSeedOptions = {},
 ): void {
   for (const person of Object.values(previewPeople)) {
-    api.addAccount({ issuer, subject: person.subject, accountId: person.accountId });
+    api.addAccount({
+      issuer,
+      subject: person.subject,
+      accountId: person.accountId,
+      displayName: person.name,
+    });
   }
   const family = aldersFamily();
   const extra = manyEvents(options.extraEvents ?? 0).map((event) => ({

@@ -249,6 +249,7 @@ export function SignedInTree(
           view.childView,
           view.groupChildren,
         )}
+        todoEntry={state.todoEntry}
         calendarNavigation={state.calendarNavigation}
         {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
           ? {

@@ -4,7 +4,7 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../platform/timers.ts";
+import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import {
   acceptedResult,
@@ -166,7 +166,9 @@ function worker(
   const api = new HouseholdSyncApiClient(server.origin, credentials, nodeFetch, undefined, {
     variant: "dev",
     clock: rig.clock,
-    timers: runtimeTimers,
+    // No request deadline is under test here: timers that never run keep a slow machine from
+    // turning an answer that is merely late into a network failure.
+    timers: createManualTimers(),
   });
   return new HouseholdSyncWorker(
     connectivity,

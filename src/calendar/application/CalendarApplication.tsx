@@ -829,7 +829,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       {scopeChoice !== null ? (
         <ScopeChoiceSheet
           visible
-          subject="event"
+          subject="activity"
           action={scopeChoice.action}
           day={scopeChoice.day}
           offer={scopeChoice.offer}

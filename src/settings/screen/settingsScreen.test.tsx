@@ -137,6 +137,12 @@ describe("the settings screen's routing", () => {
 });
 
 describe("the account page", () => {
+  it("draws the signed-in person's avatar beside the facts, not the group's badge", () => {
+    drawSettingsScreen({ profile, initialPage: "account" });
+    expect(screen.getByTestId("account-facts-avatar-initials").textContent).toBe("MA");
+    expect(screen.queryByTestId("group-avatar")).toBeNull();
+  });
+
   it.each([
     [0, "Everything is synced"],
     [3, "3 pending"],

@@ -791,7 +791,9 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
       {key === "account" ? (
         <>
           <AccountFacts
-            displayName={displayName}
+            displayName={profile?.displayName ?? displayName}
+            {...(profile === null ? {} : { profileId: profile.id })}
+            photoUri={props.profilePhotoUri ?? null}
             householdName={householdName}
             online={online}
             pendingCount={props.pendingCount ?? 0}

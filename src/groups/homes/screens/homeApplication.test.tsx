@@ -113,6 +113,7 @@ function mount(
   options: {
     readonly isAdmin?: boolean;
     readonly offline?: boolean;
+    readonly none?: boolean;
     /** The server's refusal of a command, or null to accept it. */
     readonly refusal?: (command: HomeCommand) => string | null;
   } = {},
@@ -120,7 +121,12 @@ function mount(
   const calls: string[] = [];
   const sent: HomeCommand[] = [];
   const answers: Record<string, (...args: never[]) => unknown> = {
-    inventory: () => Promise.resolve({ homes: [summary], nextCursor: null, total: 1 }),
+    inventory: () =>
+      Promise.resolve(
+        options.none === true
+          ? { homes: [], nextCursor: null, total: 0 }
+          : { homes: [summary], nextCursor: null, total: 1 },
+      ),
     invitationsForMe: () => Promise.resolve({ invitations: [], requests: [] }),
     kinds: () => Promise.resolve([]),
     appName: () => Promise.resolve(null),
@@ -310,6 +316,15 @@ describe("the home tab", () => {
     expect(row.textContent).toContain("Maya A. (You)");
     expect(row.textContent).toContain(homeWords.waiting);
     expect(screen.getByTestId("home-notice-info").textContent).toBe(homeWords.waiting);
+  });
+});
+
+describe("without a home", () => {
+  it("offers a new home from the empty state's button, in the Homes words", async () => {
+    await opened({ none: true });
+    const add = await screen.findByTestId("tasks-empty-add");
+    expect(add.textContent).toBe(`+ ${homeWords.newHome}`);
+    expect(add.getAttribute("aria-label")).toBe(`+ ${homeWords.newHome}`);
   });
 });
 

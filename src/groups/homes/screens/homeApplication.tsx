@@ -469,7 +469,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
           <EmptyState
             title={words.noHomesTitle}
             body={words.noHomesBody}
-            {...(ready ? { onAdd: openCreate } : {})}
+            {...(ready ? { onAdd: openCreate, addLabel: words.newHome } : {})}
           />
           <HomeLink label={words.joinWithLink} onPress={openJoin} testID="home-join-open" />
         </View>
