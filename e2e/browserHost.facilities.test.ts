@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { aldersHouseholdId } from "../devserver/previewSeeds.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// What the browser itself gives the preview: a reminder shown by the page's service worker at
+// its time, a click on it opening the app, a reload offline that opens the app from the
+// worker's copy of the page, and the browser named as the device the person signed in on.
+// This file runs its own preview beside the others: its parcel reminder comes due two minutes
+// after the preview starts.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+const offlineStrip =
+  "Offline: the connection could not be confirmed. Calendar works offline. Changes are saved on this phone and will sync when the connection returns.";
+
+/** The notifications the page's service worker shows now, by title. */
+function shownTitles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((shown) => shown.title);
+  });
+}
+
+/** Waits until the page's service worker is active, so the next load is served by it. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+describe.skipIf(chromiumPath === null)("the browser's own facilities in the preview", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free", reminderDueInMinutes: 2 });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  it("a reminder two minutes ahead shows one notification at its time; a click on it opens the app", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "browser-reminder",
+      async ({ context, page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, "Maya Alder");
+        await page.getByText("Pick up the parcel").first().waitFor({ timeout: 30_000 });
+        await screen("today");
+        await workerActive(page);
+        // Nothing is shown before its time.
+        expect(await shownTitles(page)).toEqual([]);
+
+        await expect
+          .poll(() => shownTitles(page), { timeout: 200_000, intervals: [1_000] })
+          .toHaveLength(1);
+        const [title] = await shownTitles(page);
+        expect(title).toContain("Pick up the parcel");
+        // Fired once: the page keeps it no longer, and a reload does not show it again.
+        await page.reload();
+        await landOnToday(page, "Maya Alder");
+        expect(await shownTitles(page)).toEqual([title]);
+
+        // The person clicks it after closing the page: the worker opens the app.
+        const [worker] = context.serviceWorkers();
+        expect(worker).toBeDefined();
+        await page.close();
+        const opened = context.waitForEvent("page");
+        await worker?.evaluate(async () => {
+          const scope = self as unknown as {
+            registration: ServiceWorkerRegistration;
+            dispatchEvent: (event: Event) => boolean;
+          };
+          const [shown] = await scope.registration.getNotifications();
+          const NotificationClick = (
+            globalThis as unknown as {
+              NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+            }
+          ).NotificationEvent;
+          if (shown !== undefined) {
+            scope.dispatchEvent(
+              new NotificationClick("notificationclick", { notification: shown }),
+            );
+          }
+        });
+        const app = await opened;
+        await landOnToday(app, "Maya Alder");
+        await screen("opened-from-notification", app);
+        expect(new URL(app.url()).searchParams.has("notificationTap")).toBe(false);
+      },
+      { permissions: ["notifications"] },
+    );
+  }, 300_000);
+
+  it("Maya reloads offline into Today from the service worker; back online her change is sent once", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "browser-offline-start",
+      async ({ context, page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, "Maya Alder");
+        await workerActive(page);
+        await context.setOffline(true);
+        await page.reload();
+        await landOnToday(page, "Maya Alder");
+        await page.getByText(offlineStrip).first().waitFor({ timeout: 45_000 });
+        await screen("today-offline");
+
+        await page.getByRole("button", { name: "Add activity", exact: true }).first().click();
+        await page.getByRole("heading", { name: "Add an activity" }).waitFor();
+        await page.getByLabel("Activity title").fill("Library books back");
+        await page.getByRole("switch", { name: "All-day activity" }).click();
+        await screen("editor-offline");
+        await page
+          .getByRole("button", { name: /^Add activity( Pending sync)?$/u })
+          .last()
+          .click();
+        await page.getByRole("heading", { name: "Add an activity" }).waitFor({ state: "detached" });
+        const held = () =>
+          [...preview.api.sync.store.data(aldersHouseholdId).events.values()].filter(
+            (event) => (event as { title?: unknown }).title === "Library books back",
+          );
+        expect(held()).toEqual([]);
+
+        await context.setOffline(false);
+        await expect.poll(() => held().length, { timeout: 60_000 }).toBe(1);
+        await expect
+          .poll(() => page.getByText("pending sync", { exact: false }).count(), {
+            timeout: 60_000,
+          })
+          .toBe(0);
+        expect(held()).toHaveLength(1);
+        await screen("synced");
+      },
+      {
+        // The page's requests while the browser is offline fail, and the browser logs each.
+        expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u],
+      },
+    );
+  }, 300_000);
+
+  it("the devices list names the browser Maya signed in with", async () => {
+    await runJourney(browser, preview, "browser-device-name", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, "Maya Alder");
+      await page
+        .getByLabel(/^Profile and settings for /u)
+        .first()
+        .click();
+      await page.getByRole("button", { name: "Account & group settings" }).click();
+      await page
+        .getByText(/Chromium on Linux/u)
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await screen("devices");
+      expect(await page.getByText("Android phone").count()).toBe(0);
+    });
+  }, 300_000);
+});
