@@ -6,6 +6,7 @@ import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
   launchJourneyBrowser,
+  openAppsList,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
@@ -192,5 +193,41 @@ describe.skipIf(chromiumPath === null)("the browser's own facilities in the prev
       await screen("devices");
       expect(await page.getByText("Android phone").count()).toBe(0);
     });
+  }, 300_000);
+
+  it("an alarm two minutes ahead rings in the page; Stop ends it", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "browser-alarm-ring",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, "Maya Alder");
+        await openAppsList(page);
+        await page.getByTestId("app-card-alarm").click();
+        await page.getByTestId("alarm-add").click();
+        await page.getByText("New alarm").waitFor();
+        await page.getByLabel("Alarm name").fill("Kettle");
+        // A new alarm is proposed an hour ahead: an hour back and two minutes on.
+        await page.getByTestId("alarm-time").click();
+        await page.locator('[role="dialog"] [data-testid="in-app-dialog"]').waitFor();
+        await page.getByRole("button", { name: "Hour earlier" }).click();
+        await page.getByRole("button", { name: "Minute later" }).click();
+        await page.getByRole("button", { name: "Minute later" }).click();
+        await page.getByRole("button", { name: "Set", exact: true }).click();
+        await page.getByTestId("alarm-save").click();
+        await page.locator('[data-testid^="alarm-card-"]').first().waitFor();
+        expect(await page.getByTestId("alarm-notice").count()).toBe(0);
+
+        const ring = page.getByTestId("alarm-ring");
+        await ring.waitFor({ timeout: 200_000 });
+        expect(await ring.getByRole("heading").textContent()).toBe("Kettle");
+        await screen("ringing");
+        await ring.getByRole("button", { name: "Stop", exact: true }).click();
+        await ring.waitFor({ state: "detached" });
+        await screen("stopped");
+      },
+      { permissions: ["notifications"] },
+    );
   }, 300_000);
 });

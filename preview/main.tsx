@@ -1,4 +1,3 @@
-import { MemoryExactAlarms } from "../modules/omq-alarm/memoryExactAlarms.ts";
 // The browser preview's entry: the app's entry steps over the page's facilities, bound once,
 // with the root component drawn by react-dom through react-native-web.
 import { createRoot } from "react-dom/client";
@@ -8,6 +7,7 @@ import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
+import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
@@ -34,12 +34,19 @@ import { createCoordinatorAccountControls } from "../src/startup/coordinator/coo
 import { createCoordinatorProviderLogout } from "../src/startup/coordinator/coordinatorProviderLogout.ts";
 import { getStartupCoordinator } from "../src/startup/coordinator/startupCoordinatorBinding.ts";
 
-// The preview has no native alarm or widget module; the memory ones stand in, so alarms can be
-// scheduled and widget snapshots published.
-const ports = {
+// The page rings its own alarms while it is open; it has no widget host, so the memory one
+// stands in and widget snapshots are published to it.
+const startupPorts = createWebStartupPorts({
   // The liveness question the first frame's script asked as the page loaded is the first one.
-  ...createWebStartupPorts({ earlyReachability: firstFrameRecord()?.early ?? null }),
-  exactAlarms: new MemoryExactAlarms(),
+  earlyReachability: firstFrameRecord()?.early ?? null,
+});
+const ports = {
+  ...startupPorts,
+  exactAlarms: new WebExactAlarms(
+    { document, playRing: createRingSound((url) => new Audio(url)) },
+    startupPorts.clocks.wall,
+    startupPorts.timers,
+  ),
   homeScreenWidgets: new MemoryHomeScreenWidgets(),
 };
 // Read before anything else can change the address: the page's `link` parameter, taken out.
