@@ -208,12 +208,16 @@ describe.skipIf(chromiumPath === null)("the browser's own facilities in the prev
         await page.getByTestId("alarm-add").click();
         await page.getByText("New alarm").waitFor();
         await page.getByLabel("Alarm name").fill("Kettle");
-        // A new alarm is proposed an hour ahead: an hour back and two minutes on.
+        // Two minutes on, typed into the browser's time field.
+        const soon = await page.evaluate(() => {
+          const at = new Date(Date.now() + 2 * 60_000);
+          const two = (value: number) => String(value).padStart(2, "0");
+          return `${two(at.getHours())}:${two(at.getMinutes())}`;
+        });
         await page.getByTestId("alarm-time").click();
-        await page.locator('[role="dialog"] [data-testid="in-app-dialog"]').waitFor();
-        await page.getByRole("button", { name: "Hour earlier" }).click();
-        await page.getByRole("button", { name: "Minute later" }).click();
-        await page.getByRole("button", { name: "Minute later" }).click();
+        await page.getByTestId("date-time-picker").waitFor();
+        await screen("time-picker");
+        await page.getByTestId("date-time-picker").getByLabel("Time", { exact: true }).fill(soon);
         await page.getByRole("button", { name: "Set", exact: true }).click();
         await page.getByTestId("alarm-save").click();
         await page.locator('[data-testid^="alarm-card-"]').first().waitFor();
@@ -229,5 +233,38 @@ describe.skipIf(chromiumPath === null)("the browser's own facilities in the prev
       },
       { permissions: ["notifications"] },
     );
+  }, 300_000);
+
+  it("the editor's date field is the browser's: a date outside the calendar's window is refused in words", async () => {
+    await runJourney(browser, preview, "browser-date-picker", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, "Maya Alder");
+      await page.getByRole("button", { name: "Add activity", exact: true }).first().click();
+      await page.getByRole("heading", { name: "Add an activity" }).waitFor();
+      await page.getByLabel(/^Date: /u).click();
+      const picker = page.getByTestId("date-time-picker");
+      await picker.waitFor();
+      const field = picker.getByLabel("Date", { exact: true });
+      expect(await field.getAttribute("type")).toBe("date");
+      const { min, max, later } = await field.evaluate((input: HTMLInputElement) => ({
+        min: input.min,
+        max: input.max,
+        later: `${Number(input.max.slice(0, 4)) + 1}${input.max.slice(4)}`,
+      }));
+      expect(min < max).toBe(true);
+      await field.fill(later);
+      await picker.getByRole("button", { name: "Set", exact: true }).click();
+      await picker.getByText(/^Choose a date from .+ through .+\.$/u).waitFor();
+      await screen("date-refused");
+
+      await field.fill(max);
+      await picker.getByRole("button", { name: "Set", exact: true }).click();
+      await picker.waitFor({ state: "detached" });
+      // The editor shows the day set, the window's last.
+      expect(await page.getByLabel(/^Date: /u).getAttribute("aria-label")).toContain(
+        max.slice(0, 4),
+      );
+      await screen("date-set");
+    });
   }, 300_000);
 });

@@ -203,8 +203,10 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
           // Time away for today: both date dialogs answered as they open.
           await page.getByTestId("home-away-add").click();
           for (const dialog of ["away-from", "back-on"]) {
-            await sheet(maya, "in-app-dialog", dialog);
+            await page.getByTestId("date-time-picker").waitFor();
+            await maya.screen(dialog);
             await page.getByRole("button", { name: "Set", exact: true }).click();
+            await page.getByTestId("date-time-picker").waitFor({ state: "detached" });
           }
           await page
             .locator('[data-testid^="home-away-clear-"]')

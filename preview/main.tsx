@@ -9,6 +9,7 @@ import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
 import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
@@ -93,7 +94,8 @@ function drawRoot(): void {
       dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
     },
   });
-  // The page has no system dialogs or share sheet: the app draws its own.
+  // The page has no system dialogs or share sheet: the app draws its own. Dates and times are
+  // picked with the browser's own inputs.
   const dialogs = new InAppDialogs();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
@@ -117,7 +119,7 @@ function drawRoot(): void {
           screenReader: new MemoryScreenReader(),
           keyboard: new MemoryKeyboard(),
           alertDialog: dialogs.alertDialog,
-          dateTimePicker: dialogs.dateTimePicker,
+          dateTimePicker: createWebDateTimePicker(document),
           shareSheet: dialogs.shareSheet,
           linkOpener: createWebLinkOpener(window),
           systemSettings: createWebSystemSettings(),

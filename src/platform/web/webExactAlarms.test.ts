@@ -34,9 +34,8 @@ function rig() {
   });
   const ring = () => document.querySelector<HTMLElement>('[data-testid="alarm-ring"]');
   const press = (name: string) => {
-    const button = [...(ring()?.querySelectorAll("button") ?? [])].find((each) =>
-      each.textContent?.startsWith(name),
-    );
+    const buttons = ring()?.querySelectorAll("button");
+    const button = Array.from(buttons ?? []).find((each) => each.textContent?.startsWith(name));
     if (button === undefined) throw new Error(`No ${name} button.`);
     button.click();
   };
