@@ -10,6 +10,9 @@ import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreen
 import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
+import { createWebShareSheet } from "../src/platform/web/webShareSheet.ts";
+import { pageLinkParameter } from "../src/platform/web/webDeepLinks.ts";
+import { bundledIdentities } from "../src/foundation/configuration/builtInEnvironments.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
@@ -77,6 +80,20 @@ const developmentTrust: OidcTrust = () => {
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 
+/**
+ * A text with the app's group invitation links made into links to this page, which a browser
+ * opens: a phone opens the app's own scheme, a browser knows nothing of it.
+ */
+function openableLinks(text: string): string {
+  const scheme = bundledIdentities.dev.scheme;
+  const invitation = new RegExp(`${scheme}://invitations/accept\\?token=[A-Za-z0-9_-]+`, "gu");
+  return text.replace(invitation, (link) => {
+    const page = new URL("/", window.location.origin);
+    page.searchParams.set(pageLinkParameter, link);
+    return page.toString();
+  });
+}
+
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
   connectReaderServerClock(coordinator.services.serverClock);
@@ -120,7 +137,12 @@ function drawRoot(): void {
           keyboard: new MemoryKeyboard(),
           alertDialog: dialogs.alertDialog,
           dateTimePicker: createWebDateTimePicker(document),
-          shareSheet: dialogs.shareSheet,
+          shareSheet: createWebShareSheet({
+            navigator,
+            alertDialog: dialogs.alertDialog,
+            fallback: dialogs.shareSheet,
+            openable: openableLinks,
+          }),
           linkOpener: createWebLinkOpener(window),
           systemSettings: createWebSystemSettings(),
           platform: { os: "android" },

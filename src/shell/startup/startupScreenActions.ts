@@ -26,6 +26,8 @@ import type { PendingInvitation, RootApplicationState } from "../rootApplication
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
 import { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
+import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
+import { pageLinkParameter } from "../../platform/web/webDeepLinks.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
 
 /** The group to continue with after sign-in. */
@@ -85,7 +87,24 @@ export type StartupScreenActionsOptions = {
   readonly noteJustJoinedAGroup?: () => void;
   /** Opens the chores module after a chores-only invitation was accepted. */
   readonly openChores?: () => void;
+  /** The id of a pasted invitation's preview operation; the crypto module's by default. */
+  readonly randomUuid?: () => string;
 };
+
+/**
+ * The link a pasted text holds: the text itself, or the link an address of this app's page
+ * carries in its `link` parameter (what a browser is sent, so it opens the page).
+ */
+export function pastedLinkOf(text: string): string {
+  const trimmed = text.trim();
+  try {
+    const inner = new URL(trimmed).searchParams.get(pageLinkParameter);
+    if (inner !== null && inner !== "") return inner;
+  } catch {
+    // Not an address: the text is taken as it is.
+  }
+  return trimmed;
+}
 
 export { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
 
@@ -173,6 +192,20 @@ export class StartupScreenActions {
   get #store(): RootApplicationStore {
     return this.#options.store;
   }
+
+  /**
+   * An invitation link the person pasted on the first screen: it is opened as a received one
+   * is. Answers false when the text holds no household invitation link.
+   */
+  readonly openInvitationLink = (text: string): boolean =>
+    receiveInvitationLink(
+      {
+        store: this.#store,
+        runtimeConfiguration: this.#options.runtimeConfiguration,
+        randomUuid: this.#options.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+      },
+      pastedLinkOf(text),
+    );
 
   /** "Sign in": runs the coordinator's sign-in under a new generation. */
   readonly beginSetup = (): void => {
@@ -492,6 +525,7 @@ export function startupScreenPropsOf(state: RootApplicationState, actions: Start
     onAcceptInvitation: actions.acceptInvitation,
     onRetryInvitation: actions.retryInvitationPreview,
     onDismissInvitation: actions.dismissInvitation,
+    onOpenInvitationLink: actions.openInvitationLink,
     ...(fromChores ? { onBackToChores: actions.backToChores } : {}),
   };
 }
