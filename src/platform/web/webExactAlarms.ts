@@ -48,7 +48,7 @@ export class WebExactAlarms implements ExactAlarms {
     return { available: true, exact: true };
   }
 
-  async reconcile(
+  reconcile(
     scope: string,
     requests: readonly ExactAlarmRequest[],
   ): Promise<{ readonly scheduled: number }> {
@@ -60,7 +60,7 @@ export class WebExactAlarms implements ExactAlarms {
       if (snoozed.scope === scope && !held.has(snoozed.key)) this.#snoozes.delete(id);
     }
     this.#arm();
-    return { scheduled: held.size };
+    return Promise.resolve({ scheduled: held.size });
   }
 
   /** Every alarm and snooze waiting, soonest first. */

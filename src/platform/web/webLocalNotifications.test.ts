@@ -17,21 +17,23 @@ import { nextTriggerTime } from "./notificationTriggerTimes.ts";
 class Shade implements NotificationRegistration {
   readonly shown: { title: string; options: NotificationOptions }[] = [];
 
-  async showNotification(title: string, options: NotificationOptions): Promise<void> {
+  showNotification(title: string, options: NotificationOptions): Promise<void> {
     const tag = options.tag ?? "";
     const index = this.shown.findIndex((each) => each.options.tag === tag);
     if (index >= 0) this.shown.splice(index, 1);
     this.shown.push({ title, options });
+    return Promise.resolve();
   }
 
-  async getNotifications(filter?: { readonly tag?: string }): Promise<ShownNotification[]> {
-    return this.shown
+  getNotifications(filter?: { readonly tag?: string }): Promise<ShownNotification[]> {
+    const shown = this.shown
       .filter((each) => filter?.tag === undefined || each.options.tag === filter.tag)
       .map((each) => ({
         tag: each.options.tag ?? "",
-        data: each.options.data,
+        data: each.options.data as unknown,
         close: () => this.shown.splice(this.shown.indexOf(each), 1),
       }));
+    return Promise.resolve(shown);
   }
 }
 
@@ -58,12 +60,12 @@ function rig(
   let ids = 0;
   const browser: { permission: BrowserNotification["permission"] } & BrowserNotification = {
     permission: options.permission ?? "granted",
-    requestPermission: async () => browser.permission,
+    requestPermission: () => Promise.resolve(browser.permission),
   };
   const port = new WebLocalNotifications({
     notification: browser,
     serviceWorker: {
-      registration: async () => shade,
+      registration: () => Promise.resolve(shade),
       subscribeMessages: (each) => {
         listener = each;
         return () => undefined;

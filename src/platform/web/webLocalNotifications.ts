@@ -136,12 +136,12 @@ export class WebLocalNotifications implements LocalNotifications {
     void this.#fireDue(false);
   }
 
-  async permission(): Promise<NotificationPermission> {
-    return statusOf(this.#browser().permission);
+  permission(): Promise<NotificationPermission> {
+    return this.#answer(() => statusOf(this.#browser().permission));
   }
 
-  async readPermission(): Promise<NotificationPermissionReading> {
-    return readingOf(this.#browser().permission);
+  readPermission(): Promise<NotificationPermissionReading> {
+    return this.#answer(() => readingOf(this.#browser().permission));
   }
 
   async requestPermission(): Promise<NotificationPermissionReading> {
@@ -150,8 +150,9 @@ export class WebLocalNotifications implements LocalNotifications {
     return readingOf(await browser.requestPermission());
   }
 
-  async setChannel(channel: NotificationChannel): Promise<void> {
+  setChannel(channel: NotificationChannel): Promise<void> {
     this.#channels.set(channel.id, channel);
+    return Promise.resolve();
   }
 
   async present(notification: LocalNotification): Promise<void> {
@@ -167,7 +168,11 @@ export class WebLocalNotifications implements LocalNotifications {
     for (const shown of await registration.getNotifications({ tag: id })) shown.close();
   }
 
-  async schedule(request: NotificationScheduleRequest): Promise<string> {
+  schedule(request: NotificationScheduleRequest): Promise<string> {
+    return this.#answer(() => this.#schedule(request));
+  }
+
+  #schedule(request: NotificationScheduleRequest): string {
     if (!this.#channels.has(request.trigger.channelId)) {
       throw new Error("Notification channel does not exist.");
     }
@@ -187,16 +192,18 @@ export class WebLocalNotifications implements LocalNotifications {
     return id;
   }
 
-  async listScheduled(): Promise<readonly HeldNotification[]> {
-    return this.#schedules.map((kept) => ({ id: kept.id, data: kept.data }));
+  listScheduled(): Promise<readonly HeldNotification[]> {
+    return Promise.resolve(this.#schedules.map((kept) => ({ id: kept.id, data: kept.data })));
   }
 
-  async cancelScheduled(id: string): Promise<void> {
+  cancelScheduled(id: string): Promise<void> {
     this.#keep(this.#schedules.filter((kept) => kept.id !== id));
+    return Promise.resolve();
   }
 
-  async cancelAllScheduled(): Promise<void> {
+  cancelAllScheduled(): Promise<void> {
     this.#keep([]);
+    return Promise.resolve();
   }
 
   async listPresented(): Promise<readonly HeldNotification[]> {
@@ -221,16 +228,26 @@ export class WebLocalNotifications implements LocalNotifications {
     return () => this.#tapListeners.delete(held);
   }
 
-  async lastTapResponse(): Promise<unknown> {
-    return this.#lastTap;
+  lastTapResponse(): Promise<unknown> {
+    return Promise.resolve(this.#lastTap);
   }
 
-  async forgetLastTapResponse(): Promise<void> {
+  forgetLastTapResponse(): Promise<void> {
     this.#lastTap = null;
+    return Promise.resolve();
   }
 
   setForegroundHandler(handler: ForegroundHandler): void {
     this.#foreground = handler;
+  }
+
+  /** The answer of a call, or its failure, as a rejected promise like the phone's. */
+  #answer<T>(read: () => T): Promise<T> {
+    try {
+      return Promise.resolve(read());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   #browser(): BrowserNotification {

@@ -61,7 +61,7 @@ export function registerPageServiceWorker(
     registration === null ? null : container.ready,
   );
   return {
-    registration: () => active as Promise<NotificationRegistration | null>,
+    registration: () => active,
     subscribeMessages: (listener) => {
       const take = (event: MessageEvent): void => listener(event.data);
       container.addEventListener("message", take);
