@@ -80,14 +80,22 @@ const developmentTrust: OidcTrust = () => {
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 
+/** A pattern's special characters taken literally. */
+const literally = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&");
+
 /**
- * A text with the app's group invitation links made into links to this page, which a browser
- * opens: a phone opens the app's own scheme, a browser knows nothing of it.
+ * A text with the app's invitation links (a group's, on the app's own scheme, and a Home's, on
+ * the link origin, which no server answers in the preview) made into links to this page, which
+ * a browser opens: its `link` parameter opens the join flows, as a phone opens the app's own.
  */
 function openableLinks(text: string): string {
   const scheme = bundledIdentities.dev.scheme;
-  const invitation = new RegExp(`${scheme}://invitations/accept\\?token=[A-Za-z0-9_-]+`, "gu");
-  return text.replace(invitation, (link) => {
+  const homes = developmentMember(ports.appConfiguration)?.["homeLinkOrigin"];
+  const forms = [`${scheme}://invitations/accept\\?token=[A-Za-z0-9_-]+`];
+  if (typeof homes === "string" && homes !== "") {
+    forms.push(`${literally(homes)}/invite#token=[A-Za-z0-9_-]+`);
+  }
+  return text.replace(new RegExp(forms.join("|"), "gu"), (link) => {
     const page = new URL("/", window.location.origin);
     page.searchParams.set(pageLinkParameter, link);
     return page.toString();

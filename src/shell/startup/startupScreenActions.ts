@@ -27,7 +27,7 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
 import { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
 import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
-import { pageLinkParameter } from "../../platform/web/webDeepLinks.ts";
+import { pastedLink } from "../../platform/deepLinks.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
 
 /** The group to continue with after sign-in. */
@@ -90,21 +90,6 @@ export type StartupScreenActionsOptions = {
   /** The id of a pasted invitation's preview operation; the crypto module's by default. */
   readonly randomUuid?: () => string;
 };
-
-/**
- * The link a pasted text holds: the text itself, or the link an address of this app's page
- * carries in its `link` parameter (what a browser is sent, so it opens the page).
- */
-export function pastedLinkOf(text: string): string {
-  const trimmed = text.trim();
-  try {
-    const inner = new URL(trimmed).searchParams.get(pageLinkParameter);
-    if (inner !== null && inner !== "") return inner;
-  } catch {
-    // Not an address: the text is taken as it is.
-  }
-  return trimmed;
-}
 
 export { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
 
@@ -204,7 +189,7 @@ export class StartupScreenActions {
         runtimeConfiguration: this.#options.runtimeConfiguration,
         randomUuid: this.#options.randomUuid ?? (() => globalThis.crypto.randomUUID()),
       },
-      pastedLinkOf(text),
+      pastedLink(text),
     );
 
   /** "Sign in": runs the coordinator's sign-in under a new generation. */

@@ -21,7 +21,7 @@ import {
   receiveDeepLinks,
   receiveInvitationLink,
 } from "./deepLinkReception.ts";
-import { pastedLinkOf } from "../startup/startupScreenActions.ts";
+import { pastedLink } from "../../platform/deepLinks.ts";
 import {
   PendingWidgetRouteCoordinator,
   parseWidgetDeepLink,
@@ -280,16 +280,16 @@ describe("receiving links", () => {
 
   it("takes a pasted invitation link, bare or in an address of the app's page; other text is refused", () => {
     const { store, parts } = root();
-    expect(receiveInvitationLink(parts, pastedLinkOf("not a link"))).toBe(false);
-    expect(receiveInvitationLink(parts, pastedLinkOf("https://else.example/?x=1"))).toBe(false);
+    expect(receiveInvitationLink(parts, pastedLink("not a link"))).toBe(false);
+    expect(receiveInvitationLink(parts, pastedLink("https://else.example/?x=1"))).toBe(false);
     expect(store.getSnapshot().pendingInvitation).toBeNull();
     const page = new URL("http://127.0.0.1:4173/");
     page.searchParams.set("link", invitation);
-    expect(receiveInvitationLink(parts, pastedLinkOf(` ${page.toString()}\n`))).toBe(true);
+    expect(receiveInvitationLink(parts, pastedLink(` ${page.toString()}\n`))).toBe(true);
     const pending = store.getSnapshot().pendingInvitation;
     expect(pending).toMatchObject({ token: `omq_delivery_v2_${"a".repeat(48)}` });
     // The same link again keeps the preview under way.
-    expect(receiveInvitationLink(parts, pastedLinkOf(invitation))).toBe(true);
+    expect(receiveInvitationLink(parts, pastedLink(invitation))).toBe(true);
     expect(store.getSnapshot().pendingInvitation).toBe(pending);
   });
 
