@@ -67,7 +67,10 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
     await page.getByTestId("home-add").click();
     await sheet(maya, "in-app-dialog", name);
     const text = (await page.locator('[role="dialog"]').first().textContent()) ?? "";
-    const pageLink = /http:\/\/127\.0\.0\.1:\d+\/\?link=\S+/u.exec(text)?.[0];
+    const pageLink =
+      /http:\/\/127\.0\.0\.1:\d+\/\?link=https%3A%2F%2F[A-Za-z0-9.-]+%2Finvite%23token%3Domq_home_invitation_v1_[A-Za-z0-9_-]{86}/u.exec(
+        text,
+      )?.[0];
     const link = pageLink === undefined ? undefined : new URL(pageLink).searchParams.get("link");
     expect(link).toMatch(
       /^https:\/\/[^\s]+\/invite#token=omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/u,
