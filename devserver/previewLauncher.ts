@@ -233,6 +233,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       ...(options.groupChatMessages === undefined
         ? {}
         : { groupChatMessages: options.groupChatMessages }),
+      ...(options.reminderDueInMinutes === undefined
+        ? {}
+        : { reminderDueInMinutes: options.reminderDueInMinutes }),
     });
     const block = previewBlock(api, issuer.issuer, pageOrigin);
     const pageFolder = mkdtempSync(join(tmpdir(), "omq-preview-page-"));

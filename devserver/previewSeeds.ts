@@ -258,7 +258,64 @@ export type PreviewSeedOptions = {
   readonly extraEvents?: number;
   /** Group chat messages after the three seeded ones, taking turns between Maya and Theo. */
   readonly groupChatMessages?: number;
+  /**
+   * A "Pick up the parcel" activity whose reminder (30 minutes before it) comes due this many
+   * whole minutes from now, or from the next whole minute; none by default.
+   */
+  readonly reminderDueInMinutes?: number;
 };
+
+/** The Europe/London wall date and time of an instant, as "YYYY-MM-DD" and "HH:MM". */
+function londonWallTime(instant: number): { readonly date: string; readonly time: string } {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Europe/London",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }).formatToParts(instant);
+  const part = (type: string) => parts.find((each) => each.type === type)?.value ?? "";
+  return {
+    date: `${part("year")}-${part("month")}-${part("day")}`,
+    time: `${part("hour")}:${part("minute")}`,
+  };
+}
+
+/** The activity whose reminder comes due `minutes` whole minutes from `now`. */
+function parcelActivity(now: number, minutes: number): Record<string, unknown> {
+  const minute = 60_000;
+  const start = (Math.ceil(now / minute) + minutes + 30) * minute;
+  const from = londonWallTime(start);
+  const to = londonWallTime(start + 15 * minute);
+  const timing = {
+    kind: "timed",
+    startLocal: `${from.date}T${from.time}:00`,
+    endLocal: `${to.date}T${to.time}:00`,
+    timeZone: "Europe/London",
+    startInstant: new Date(start).toISOString(),
+    endInstant: new Date(start + 15 * minute).toISOString(),
+    ambiguityPolicy: "earlier",
+  };
+  return sampleEvent({
+    householdId: aldersHouseholdId,
+    calendarId,
+    id: "omq_event_aldersparcel01",
+    title: "Pick up the parcel",
+    timing,
+    reminders: [
+      {
+        id: "omq_reminder_aldersparcel30",
+        offsetMinutes: 30,
+        channel: "local_notification",
+        status: "active",
+        version: 1,
+        updatedAt: seededAt,
+      },
+    ],
+  });
+}
 
 /**
  * Seeds the local API: every person at the issuer, the Alders' group and Lina as its child;
@@ -283,7 +340,11 @@ export function seedPreview(
     householdId: aldersHouseholdId,
     calendarId,
   }));
-  api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), ...extra] });
+  const soon =
+    options.reminderDueInMinutes === undefined
+      ? []
+      : [parcelActivity((options.now ?? Date.now)(), options.reminderDueInMinutes)];
+  api.sync.seedHousehold({ ...family, events: [...(family.events ?? []), ...extra, ...soon] });
   const { maya, theo, lina } = previewPeople;
   eventAuthors(api.sync.store.data(aldersHouseholdId)).set(mayaPrivateEventId, maya.accountId);
   api.access.addChild({

@@ -48,39 +48,38 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
     await opened.screen(name);
   }
 
-  /** Sets the editor's date to tomorrow and its time to 07:30 through the in-app pickers. */
+  /** Sets the editor's date to tomorrow and its time to 07:30 through the browser's pickers. */
   async function tomorrowAtHalfPastSeven(opened: Journey): Promise<void> {
     const { page } = opened;
     const plan = await page.evaluate(() => {
-      const format = (date: Date) =>
-        date.toLocaleDateString(undefined, { day: "numeric", month: "short", year: "numeric" });
-      const proposed = new Date(Date.now() + 3_600_000);
       const tomorrow = new Date();
       tomorrow.setDate(tomorrow.getDate() + 1);
-      const sameDay = format(proposed) === format(tomorrow);
-      const minutes = 7 * 60 + 30 - (proposed.getHours() * 60 + proposed.getMinutes());
-      return { daysAfter: sameDay ? 0 : 1, tomorrow: format(tomorrow), minutes };
+      const two = (value: number) => String(value).padStart(2, "0");
+      return {
+        key: `${tomorrow.getFullYear()}-${two(tomorrow.getMonth() + 1)}-${two(tomorrow.getDate())}`,
+        shown: tomorrow.toLocaleDateString(undefined, {
+          day: "numeric",
+          month: "short",
+          year: "numeric",
+        }),
+      };
     });
     await page.getByTestId("alarm-date").click();
-    await dialog(opened, "date-picker");
-    for (let press = 0; press < plan.daysAfter; press += 1) {
-      await page.getByRole("button", { name: "Day after" }).click();
-    }
+    await picker(opened, "date-picker");
+    await page.getByTestId("date-time-picker").getByLabel("Date", { exact: true }).fill(plan.key);
     await page.getByRole("button", { name: "Set", exact: true }).click();
-    expect(await page.getByTestId("alarm-date").textContent()).toBe(plan.tomorrow);
+    expect(await page.getByTestId("alarm-date").textContent()).toBe(plan.shown);
     await page.getByTestId("alarm-time").click();
-    await page.locator('[role="dialog"] [data-testid="in-app-dialog"]').waitFor();
-    const hours = Math.trunc(Math.abs(plan.minutes) / 60);
-    const minutes = Math.abs(plan.minutes) % 60;
-    const later = plan.minutes > 0;
-    for (let press = 0; press < hours; press += 1) {
-      await page.getByRole("button", { name: later ? "Hour later" : "Hour earlier" }).click();
-    }
-    for (let press = 0; press < minutes; press += 1) {
-      await page.getByRole("button", { name: later ? "Minute later" : "Minute earlier" }).click();
-    }
+    await picker(opened, "time-picker");
+    await page.getByTestId("date-time-picker").getByLabel("Time", { exact: true }).fill("07:30");
     await page.getByRole("button", { name: "Set", exact: true }).click();
     expect(await page.getByTestId("alarm-time").textContent()).toMatch(/^0?7:30( AM)?$/u);
+  }
+
+  /** Waits for the browser's date or time dialog, then checks it. */
+  async function picker(opened: Journey, name: string): Promise<void> {
+    await opened.page.getByTestId("date-time-picker").waitFor();
+    await opened.screen(name);
   }
 
   const card = (page: Page) => page.locator('[data-testid^="alarm-card-"]');
@@ -150,7 +149,9 @@ describe.skipIf(chromiumPath === null)("the Alarms app", () => {
       await dialog(opened, "notifications-off");
       await expect
         .poll(() => page.locator('[role="dialog"]').first().textContent())
-        .toMatch(/Notifications are off.*cannot alert you until notifications are enabled/u);
+        .toMatch(
+          /Notifications are off.*cannot alert you until notifications are enabled for Hollabrin in your browser\u2019s settings for this site\./u,
+        );
       await page.getByRole("button", { name: "OK", exact: true }).click();
       await expect.poll(() => cardState(page).first().textContent()).toBe("On");
       expect(await page.getByTestId("alarm-notice").count()).toBe(0);

@@ -523,8 +523,10 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       const yearAhead = addDays(firstOf(3), 0).replace(/^\d{4}/u, (year) =>
         String(Number(year) + 1),
       );
-      await page.getByRole("button", { name: "Year later" }).click();
-      await page.getByRole("dialog").getByText(longDate(yearAhead)).waitFor();
+      await page
+        .getByTestId("date-time-picker")
+        .getByLabel("Date", { exact: true })
+        .fill(yearAhead);
       await page.getByRole("button", { name: "Set", exact: true }).click();
       await chosen(yearAhead).waitFor();
       await monthShown(yearAhead).waitFor();

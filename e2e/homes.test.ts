@@ -59,20 +59,29 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
     });
   }
 
-  /** Maya shares a new link: the in-app share sheet shows the message holding it. */
+  /**
+   * Maya shares a new link: the in-app share sheet shows the message holding it, a link to the
+   * preview's page that carries the Home's link, as a browser is sent it.
+   */
   async function shareLink(maya: Journey, name: string): Promise<string> {
     const { page } = maya;
     await page.getByTestId("home-add").click();
     await sheet(maya, "in-app-dialog", name);
     const text = (await page.locator('[role="dialog"]').first().textContent()) ?? "";
-    const link = /https:\/\/[^\s]+\/invite#token=omq_home_invitation_v1_[A-Za-z0-9_-]{86}/u.exec(
-      text,
-    )?.[0];
+    const pageLink =
+      /http:\/\/127\.0\.0\.1:\d+\/\?link=https%3A%2F%2F[A-Za-z0-9.-]+%2Finvite%23token%3Domq_home_invitation_v1_[A-Za-z0-9_-]{86}/u.exec(
+        text,
+      )?.[0];
+    const link = pageLink === undefined ? undefined : new URL(pageLink).searchParams.get("link");
+    expect(link).toMatch(
+      /^https:\/\/[^\s]+\/invite#token=omq_home_invitation_v1_[A-Za-z0-9_-]{86}$/u,
+    );
     expect(text).toMatch(/^.*Maya Alder invited you to their home on Hollabrin: /u);
     await page.getByRole("button", { name: "Close", exact: true }).click();
     await page.locator('[role="dialog"]').waitFor({ state: "detached" });
-    if (link === undefined) throw new Error("The share sheet holds no link.");
-    return link;
+    if (pageLink === undefined) throw new Error("The share sheet holds no link.");
+    // Theo pastes what he was sent: the page's link.
+    return pageLink;
   }
 
   /** Theo pastes a link and asks to join; answers the code his phone shows. */
@@ -211,7 +220,9 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
           // Time away for today: both date dialogs answered as they open.
           await page.getByTestId("home-away-add").click();
           for (const dialog of ["away-from", "back-on"]) {
-            await sheet(maya, "in-app-dialog", dialog);
+            await page.getByTestId("date-time-picker").waitFor();
+            await maya.screen(dialog);
+            // Set closes this dialog at once; the next one opens on the same draw.
             await page.getByRole("button", { name: "Set", exact: true }).click();
           }
           await page

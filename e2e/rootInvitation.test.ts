@@ -9,13 +9,13 @@ import {
   launchJourneyBrowser,
   runJourney,
   signInThroughPopup,
-  pageUrlWithLink,
 } from "./support/previewJourneys.ts";
 
 // A group invitation as people meet it in the preview: Maya invites Sam from the calendar page
-// of settings and shares the link; Sam opens the app with it, signs in, sees which group and
-// what access it gives before joining, and joins. This file runs its own preview beside the
-// others.
+// of settings, and the browser copies the link, a link to the preview's page; Sam pastes it on
+// his first screen and sees the group it invites him to; in another browser he opens the link,
+// signs in, sees which group and what access it gives before joining, and joins. This file runs
+// its own preview beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -34,32 +34,60 @@ describe.skipIf(chromiumPath === null)("a group invitation", () => {
     await preview?.stop();
   });
 
-  const withLink = (link: string) => pageUrlWithLink(preview.pageUrl, link);
+  /** The copied link: a link to the preview's page carrying the app's invitation link. */
+  const pageLinkPattern =
+    /^http:\/\/127\.0\.0\.1:\d+\/\?link=omq-dev%3A%2F%2Finvitations%2Faccept%3Ftoken%3D[A-Za-z0-9_-]+$/u;
 
   it("Maya invites Sam, who sees the Alders and his access before he joins", async () => {
     let link = "";
-    await runJourney(browser, preview, "root-invitation-share", async ({ page, screen }) => {
-      await signInThroughPopup(page, preview.pageUrl, "maya");
-      await landOnToday(page, previewPeople.maya.name);
-      await page
-        .getByLabel(/^Profile and settings for /u)
-        .first()
-        .click();
-      await page.getByTestId("settings-card-calendar").click();
-      await page.getByTestId("invite-member-address").fill("sam@example.test");
-      await screen("invitation-form");
-      await page.getByTestId("invite-member-create").click();
-      const sheet = page.locator('[role="dialog"]').first();
-      await sheet.getByTestId("in-app-dialog").waitFor({ timeout: 30_000 });
-      await screen("share-sheet");
-      const text = (await sheet.textContent()) ?? "";
-      expect(text).toMatch(/Join The Alders in Brisquon Hollabrin\./u);
-      link = /omq-dev:\/\/invitations\/accept\?token=[A-Za-z0-9_-]+/u.exec(text)?.[0] ?? "";
-      expect(link).not.toBe("");
+    const copying = { permissions: ["clipboard-read", "clipboard-write"] };
+    await runJourney(
+      browser,
+      preview,
+      "root-invitation-share",
+      async ({ page, screen }) => {
+        await signInThroughPopup(page, preview.pageUrl, "maya");
+        await landOnToday(page, previewPeople.maya.name);
+        await page
+          .getByLabel(/^Profile and settings for /u)
+          .first()
+          .click();
+        await page.getByTestId("settings-card-calendar").click();
+        await page.getByTestId("invite-member-address").fill("sam@example.test");
+        await screen("invitation-form");
+        await page.getByTestId("invite-member-create").click();
+        // The browser has no share sheet: the link is copied, and a message says so.
+        const copied = page.getByRole("dialog", { name: "Copied", exact: true });
+        await copied.waitFor({ timeout: 30_000 });
+        await screen("copied");
+        link = await page.evaluate(() => navigator.clipboard.readText());
+        expect(link).toMatch(pageLinkPattern);
+        expect(await copied.textContent()).toContain(link);
+        await copied.getByRole("button", { name: "OK", exact: true }).click();
+      },
+      copying,
+    );
+
+    await runJourney(browser, preview, "root-invitation-paste", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "sam");
+      const field = page.getByTestId("startup-invitation-link");
+      await field.waitFor({ timeout: 60_000 });
+      await field.fill("not a link");
+      await page.getByTestId("startup-open-invitation").click();
+      await page.getByText("That is not a group invitation link.", { exact: false }).waitFor();
+      await screen("not-a-link");
+      await field.fill(link);
+      await page.getByTestId("startup-open-invitation").click();
+      const invitation = page.getByTestId("startup-invitation");
+      await invitation.waitFor({ timeout: 60_000 });
+      await invitation.getByText("Adult group access").waitFor();
+      expect(await invitation.textContent()).toMatch(/The Alders/u);
+      await screen("pasted-invitation");
     });
 
     await runJourney(browser, preview, "root-invitation-join", async ({ page, screen }) => {
-      await page.goto(withLink(link));
+      // Another browser opens the copied link itself.
+      await page.goto(link);
       const signIn = page.getByRole("button", { name: "Sign in" }).first();
       await signIn.waitFor({ timeout: 30_000 });
       const popupOpened = page.waitForEvent("popup");

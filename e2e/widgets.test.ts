@@ -94,8 +94,9 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
       await dialogHolding(page, "in-app-dialog");
       await screen("home-link-shared");
       const text = (await page.locator('[role="dialog"]').first().textContent()) ?? "";
+      // The shared link is one to the preview's page, carrying the Home's link.
       link =
-        /https:\/\/[^\s]+\/invite#token=omq_home_invitation_v1_[A-Za-z0-9_-]{86}/u.exec(
+        /http:\/\/127\.0\.0\.1:\d+\/\?link=https%3A%2F%2F[A-Za-z0-9.-]+%2Finvite%23token%3Domq_home_invitation_v1_[A-Za-z0-9_-]{86}/u.exec(
           text,
         )?.[0] ?? "";
       expect(link).not.toBe("");
@@ -104,7 +105,7 @@ describe.skipIf(chromiumPath === null)("widget links", () => {
     });
 
     await runJourney(browser, preview, "widgets-home-theo", async ({ page, screen }) => {
-      await page.goto(withLink(link));
+      await page.goto(link);
       const signIn = page.getByRole("button", { name: "Sign in" }).first();
       await signIn.waitFor({ timeout: 30_000 });
       // No invitation token stays in the address or its history.

@@ -1,4 +1,3 @@
-import { MemoryExactAlarms } from "../modules/omq-alarm/memoryExactAlarms.ts";
 // The browser preview's entry: the app's entry steps over the page's facilities, bound once,
 // with the root component drawn by react-dom through react-native-web.
 import { createRoot } from "react-dom/client";
@@ -8,7 +7,12 @@ import { isPlainRecord } from "../src/foundation/fields/plainRecord.ts";
 import type { OidcTrust } from "../src/foundation/configuration/oidcTrust.ts";
 import { MemoryKeyboard } from "../src/platform/memory/memoryKeyboard.ts";
 import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreenWidgets.ts";
+import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
+import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
+import { createWebShareSheet } from "../src/platform/web/webShareSheet.ts";
+import { pageLinkParameter } from "../src/platform/web/webDeepLinks.ts";
+import { bundledIdentities } from "../src/foundation/configuration/builtInEnvironments.ts";
 import { MemoryScreenReader } from "../src/platform/memory/memoryScreenReader.ts";
 import { InAppDialogs } from "../src/ui/sheets/inAppDialogs.ts";
 import { SystemBrowserAuthorization } from "../src/identity/oidc/systemBrowserAuthorization.ts";
@@ -34,12 +38,19 @@ import { createCoordinatorAccountControls } from "../src/startup/coordinator/coo
 import { createCoordinatorProviderLogout } from "../src/startup/coordinator/coordinatorProviderLogout.ts";
 import { getStartupCoordinator } from "../src/startup/coordinator/startupCoordinatorBinding.ts";
 
-// The preview has no native alarm or widget module; the memory ones stand in, so alarms can be
-// scheduled and widget snapshots published.
-const ports = {
+// The page rings its own alarms while it is open; it has no widget host, so the memory one
+// stands in and widget snapshots are published to it.
+const startupPorts = createWebStartupPorts({
   // The liveness question the first frame's script asked as the page loaded is the first one.
-  ...createWebStartupPorts({ earlyReachability: firstFrameRecord()?.early ?? null }),
-  exactAlarms: new MemoryExactAlarms(),
+  earlyReachability: firstFrameRecord()?.early ?? null,
+});
+const ports = {
+  ...startupPorts,
+  exactAlarms: new WebExactAlarms(
+    { document, playRing: createRingSound((url) => new Audio(url)) },
+    startupPorts.clocks.wall,
+    startupPorts.timers,
+  ),
   homeScreenWidgets: new MemoryHomeScreenWidgets(),
 };
 // Read before anything else can change the address: the page's `link` parameter, taken out.
@@ -69,6 +80,28 @@ const developmentTrust: OidcTrust = () => {
   return isPlainRecord(oidc) ? { ...oidc } : {};
 };
 
+/** A pattern's special characters taken literally. */
+const literally = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&");
+
+/**
+ * A text with the app's invitation links (a group's, on the app's own scheme, and a Home's, on
+ * the link origin, which no server answers in the preview) made into links to this page, which
+ * a browser opens: its `link` parameter opens the join flows, as a phone opens the app's own.
+ */
+function openableLinks(text: string): string {
+  const scheme = bundledIdentities.dev.scheme;
+  const homes = developmentMember(ports.appConfiguration)?.["homeLinkOrigin"];
+  const forms = [`${scheme}://invitations/accept\\?token=[A-Za-z0-9_-]+`];
+  if (typeof homes === "string" && homes !== "") {
+    forms.push(`${literally(homes)}/invite#token=[A-Za-z0-9_-]+`);
+  }
+  return text.replace(new RegExp(forms.join("|"), "gu"), (link) => {
+    const page = new URL("/", window.location.origin);
+    page.searchParams.set(pageLinkParameter, link);
+    return page.toString();
+  });
+}
+
 function drawRoot(): void {
   const coordinator = getStartupCoordinator();
   connectReaderServerClock(coordinator.services.serverClock);
@@ -86,7 +119,8 @@ function drawRoot(): void {
       dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
     },
   });
-  // The page has no system dialogs or share sheet: the app draws its own.
+  // The page has no system dialogs or share sheet: the app draws its own. Dates and times are
+  // picked with the browser's own inputs.
   const dialogs = new InAppDialogs();
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no root element.");
@@ -110,8 +144,13 @@ function drawRoot(): void {
           screenReader: new MemoryScreenReader(),
           keyboard: new MemoryKeyboard(),
           alertDialog: dialogs.alertDialog,
-          dateTimePicker: dialogs.dateTimePicker,
-          shareSheet: dialogs.shareSheet,
+          dateTimePicker: createWebDateTimePicker(document),
+          shareSheet: createWebShareSheet({
+            navigator,
+            alertDialog: dialogs.alertDialog,
+            fallback: dialogs.shareSheet,
+            openable: openableLinks,
+          }),
           linkOpener: createWebLinkOpener(window),
           systemSettings: createWebSystemSettings(),
           platform: { os: "android" },

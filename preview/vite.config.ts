@@ -2,6 +2,11 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { noticesManifestPlugin } from "../scripts/noticesManifest.ts";
 import { firstFramePlugin } from "./firstFrame/firstFramePlugin.ts";
+import {
+  entryFileNames,
+  serviceWorkerEntry,
+  serviceWorkerPlugin,
+} from "./serviceWorker/serviceWorkerPlugin.ts";
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 /** The open-source notices of the packages this build ships, as a chunk of their own. */
@@ -71,7 +76,7 @@ export default defineConfig(({ mode }) => {
     // Vite picks the JSX runtime from NODE_ENV of its own process (a test runner's "test"
     // would ask for the development runtime, which React's production build lacks).
     oxc: { jsx: { development: reactDevelopment } },
-    plugins: [notices.main, workerStartFirst, firstFrame],
+    plugins: [notices.main, workerStartFirst, firstFrame, serviceWorkerPlugin()],
     worker: { format: "es", plugins: () => [notices.worker] },
     build: {
       outDir: here("./dist"),
@@ -84,7 +89,9 @@ export default defineConfig(({ mode }) => {
           app: here("./index.html"),
           callback: here("./auth/callback.html"),
           [workerStartEntry]: here("./startDatabaseWorker.ts"),
+          [serviceWorkerEntry]: here("./serviceWorker/serviceWorker.ts"),
         },
+        output: { entryFileNames },
       },
     },
   };

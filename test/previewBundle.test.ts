@@ -5,6 +5,10 @@ import { fileURLToPath } from "node:url";
 import type { OutputChunk, RolldownOutput } from "rolldown";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
+import {
+  notificationTapMessage,
+  notificationTapParameter,
+} from "../src/platform/web/webLocalNotifications.ts";
 
 const config = fileURLToPath(new URL("../preview/vite.config.ts", import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "omq-preview-bundle-"));
@@ -41,6 +45,8 @@ type Built = {
   readonly first: Set<Chunk>;
   /** The app's page, "index.html". */
   readonly page: string;
+  /** The name of every file the build writes, chunks and assets. */
+  readonly files: readonly string[];
 };
 
 /** Builds the page in memory, in Vite's mode ("production", `npm run build:web`'s, by default). */
@@ -62,7 +68,15 @@ async function buildPreview(mode?: string): Promise<Built> {
     .flatMap((output) => output.output)
     .find((item) => item.type === "asset" && item.fileName === "index.html");
   if (page?.type !== "asset") throw new Error("The build made no page.");
-  return { chunks, byName, app, first: staticClosure(app, byName), page: String(page.source) };
+  const files = outputs.flatMap((output) => output.output).map((item) => item.fileName);
+  return {
+    chunks,
+    byName,
+    app,
+    first: staticClosure(app, byName),
+    page: String(page.source),
+    files,
+  };
 }
 
 describe("the browser preview's bundle", () => {
@@ -166,4 +180,32 @@ describe("the browser preview's bundle", () => {
       expect(read.default.entries.map((entry) => entry.name)).toContain("react-dom");
     },
   );
+
+  it("writes a service worker of its own that keeps every file the page loads, and links the app's manifest", async () => {
+    const { byName, files, first, page } = await buildPreview();
+    const worker = byName.get("sw.js");
+    if (worker === undefined) throw new Error("The build made no service worker.");
+    // A classic worker script: it imports no chunk and exports nothing.
+    expect(worker.imports).toEqual([]);
+    expect(worker.exports).toEqual([]);
+    expect([...first].some((chunk) => chunk.fileName === "sw.js")).toBe(false);
+    const listed = /JSON\.parse\((".*?[^\\]")\)/u.exec(worker.code)?.[1];
+    if (listed === undefined) throw new Error("The worker holds no list of files.");
+    const manifest = JSON.parse(JSON.parse(listed) as string) as {
+      version: string;
+      paths: string[];
+    };
+    const served = files
+      .filter((file) => !file.endsWith(".map") && !file.endsWith(".html") && file !== "sw.js")
+      .map((file) => `/${file}`);
+    expect(manifest.paths).toEqual(expect.arrayContaining([...served, "/", "/auth/callback"]));
+    expect(manifest.paths.some((path) => path.endsWith(".wasm"))).toBe(true);
+    expect(manifest.paths.some((path) => /\/webSqliteWorker-[^/]+\.js$/u.test(path))).toBe(true);
+    expect(new Set(manifest.paths).size).toBe(manifest.paths.length);
+    expect(manifest.version).toMatch(/^[0-9a-f]{16}$/u);
+    // What the page's notification port listens for is what the worker sends.
+    expect(worker.code).toContain(notificationTapMessage);
+    expect(worker.code).toContain(notificationTapParameter);
+    expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest">');
+  }, 120_000);
 });

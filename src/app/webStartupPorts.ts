@@ -3,6 +3,8 @@ import { createMemoryAppUpdates } from "../platform/memory/memoryAppUpdates.ts";
 import { createWebDeviceFacts } from "../platform/web/webDeviceFacts.ts";
 import { MemoryGlobalErrorPlatform } from "../platform/memory/memoryGlobalErrors.ts";
 import { WebLocalNotifications } from "../platform/web/webLocalNotifications.ts";
+import { registerPageServiceWorker } from "../platform/web/webServiceWorker.ts";
+import { createWebSyncTextFile } from "../platform/web/webSyncTextFile.ts";
 import type { AppConfiguration } from "../platform/appConfiguration.ts";
 import type { DiagnosticConsole } from "../platform/diagnosticConsole.ts";
 import { isPlainRecord } from "../foundation/fields/plainRecord.ts";
@@ -25,7 +27,8 @@ import { webSha256 } from "../platform/web/webSha256.ts";
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
  * has the facility (IndexedDB secure store, OPFS database and documents, fetch, network and
- * visibility), memory ports where only a phone has it (updates, device facts, notifications).
+ * visibility, notifications through the page's service worker, the browser as device facts),
+ * memory ports where only a phone has it (updates).
  * The database folder of the origin is held by one tab at a time.
  */
 export const previewDatabaseFolder = "omq-app";
@@ -70,8 +73,13 @@ export type WebStartupPortsOptions = {
   readonly earlyReachability?: EarlyReachabilityAnswer | null;
 };
 
+/** Where the page keeps its scheduled notifications between loads. */
+const notificationScheduleItem = "omq-notification-schedule";
+
 export function createWebStartupPorts(options: WebStartupPortsOptions = {}): StartupPorts {
   const appConfiguration = createWebAppConfiguration();
+  // The worker keeps the page for an offline start and shows its notifications.
+  const serviceWorker = registerPageServiceWorker(window, (line) => pageConsole.warn(line));
   const secureStore = new WebSecureStore({ databaseName: "omq-secure-store" });
   // The start's first step reads the database key from it: its database opens meanwhile.
   secureStore.prepare();
@@ -101,7 +109,15 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     randomBytes: (count) => crypto.getRandomValues(new Uint8Array(count)),
     randomUuid: () => crypto.randomUUID(),
     sha256: webSha256,
-    localNotifications: new WebLocalNotifications(),
+    localNotifications: new WebLocalNotifications({
+      notification: typeof Notification === "undefined" ? null : Notification,
+      serviceWorker,
+      file: createWebSyncTextFile(window.localStorage, notificationScheduleItem),
+      clock: pageClocks.wall,
+      timers: pageTimers,
+      randomUuid: () => crypto.randomUUID(),
+      page: window,
+    }),
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),

@@ -246,6 +246,7 @@ export function App(props: AppProps): ReactNode {
         personRetried: () => watchdog.current?.personRetried(),
         runtimeConfiguration: props.runtimeConfiguration,
         openChores: () => shell.openModule("chores"),
+        randomUuid: idSourceOf(props.coordinatorPorts),
       }),
   );
   const [choresWithoutGroup] = useState(

@@ -41,6 +41,7 @@ import {
   type CalendarReminderRefill,
 } from "./calendarApplicationRules.ts";
 import { heldTodoRead, readTodoAnswer } from "./calendarTodoLayers.ts";
+import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import { editBaseOf } from "./editOwnChanges.ts";
 
 /** The phone's parts the application's steps use; tests hand in their own. */
@@ -364,7 +365,8 @@ export class CalendarApplicationController {
   #reminderAlert(outcome: Awaited<ReturnType<CalendarReminderRefill>>): void {
     const words = reminderAlertWords;
     if (outcome.permission === "denied") {
-      this.#alert(words.permissionTitle, words.permissionMessage);
+      const place = notificationsOffPlace(this.#ports.systemSettings);
+      this.#alert(words.permissionTitle, words.permissionMessage(place));
     } else if (outcome.outcomes.calendar === "failed") {
       this.#alert(words.failedTitle, words.failedMessage);
     } else if (!isFullNotificationDelivery(outcome.delivery)) {

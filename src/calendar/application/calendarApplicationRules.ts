@@ -324,8 +324,8 @@ export function deriveCalendar(
 /** The alerts of the refresh after a save with reminders. */
 export const reminderAlertWords = Object.freeze({
   permissionTitle: "Notifications are off",
-  permissionMessage:
-    "The activity was saved, but reminders cannot alert you until notifications are enabled for Hollabrin in device settings.",
+  permissionMessage: (place: string) =>
+    `The activity was saved, but reminders cannot alert you until notifications are enabled for Hollabrin in ${place}.`,
   failedTitle: "Reminder not scheduled",
   failedMessage: "The activity was saved, but this device could not update its reminders.",
   quietTitle: "Reminders will be quiet",

@@ -14,9 +14,19 @@ describe("device names", () => {
   it.each([
     ["ios", true, "iPad"],
     ["ios", false, "iPhone"],
-    ["web", false, "Hollabrin device"],
+    ["desktop", false, "Hollabrin device"],
+    ["web", false, "Web browser"],
   ])("enrolls platform %s (tablet %s) as %s", (platform, tablet, name) => {
     expect(enrolledDeviceName(platform, tablet)).toBe(name);
+  });
+
+  it.each([
+    ["Chromium on Linux", "Chromium on Linux"],
+    [null, "Web browser"],
+    // A name the server would refuse is not sent.
+    ["x".repeat(41), "Web browser"],
+  ])("enrolls a browser reporting %j as %j", (browser, name) => {
+    expect(enrolledDeviceName("web", false, browser)).toBe(name);
   });
 
   it.each([

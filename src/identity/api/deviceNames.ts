@@ -25,9 +25,26 @@ export function isTabletHere(screen?: ScreenSize): boolean {
   return Number.isFinite(smaller) && smaller >= tabletSmallerSideDp;
 }
 
-/** The name a new enrollment sends for this phone. */
-export function enrolledDeviceName(platform = "android", tablet = isTabletHere()): string {
+/**
+ * The platform a new enrollment names: a browser page enrolls as the web, which the devices
+ * list and the sign-in notices name a browser; everything else as this build's phone.
+ */
+export function enrollmentPlatform(platformName: string): "android" | "web" {
+  return platformName === "web" ? "web" : "android";
+}
+
+/**
+ * The name a new enrollment sends for this phone; a browser sends what it reports of itself
+ * ("Chromium on Linux").
+ */
+export function enrolledDeviceName(
+  platform = "android",
+  tablet = isTabletHere(),
+  browser: string | null = null,
+): string {
   switch (platform) {
+    case "web":
+      return browser !== null && isDeviceName(browser) ? browser : "Web browser";
     case "ios":
       return tablet ? "iPad" : "iPhone";
     case "android":

@@ -34,6 +34,7 @@ import {
 } from "../../ui/theme/themeProvider.tsx";
 import { useDraftChanged, useUnsavedChanges } from "../../ui/sheets/unsavedChanges.tsx";
 import { useUiPorts } from "../../ui/ports/uiPorts.tsx";
+import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import type {
   ReminderRefillOptions,
   ReminderRefillOutcome,
@@ -244,7 +245,7 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
 ): ReactNode {
   const { runtime, services, Frame } = props;
   const { wallClock, timers } = usePlatformPorts();
-  const { alertDialog } = useUiPorts();
+  const { alertDialog, systemSettings } = useUiPorts();
   const [navigation, setNavigation] = useState<AlarmNavigation>("home");
   const [alarms, setAlarms] = useState<readonly AlarmDocument[]>([]);
   const [defaultSnooze, setDefaultSnooze] = useState(() => initialSnooze(runtime));
@@ -294,12 +295,12 @@ export function AlarmApplication<R extends AlarmScreenRuntime>(
         outcome = null;
       }
       if (current.current !== runtime) return;
-      const answer = loadAnswer(outcome, askPermission);
+      const answer = loadAnswer(outcome, askPermission, notificationsOffPlace(systemSettings));
       setNotice(answer.notice);
       if (answer.alert !== null) showAlert(answer.alert);
       setLoading(false);
     },
-    [runtime, services, showAlert],
+    [runtime, services, showAlert, systemSettings],
   );
 
   // The first load waits for the next turn, so a screen closed at once loads nothing.

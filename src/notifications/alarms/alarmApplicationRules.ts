@@ -52,8 +52,8 @@ export const alarmWords = Object.freeze({
   keepAlarm: "Keep alarm",
   deleteConfirm: "Delete",
   permissionOffTitle: "Notifications are off",
-  permissionOffBody:
-    "The alarm was saved, but it cannot alert you until notifications are enabled for Hollabrin in device settings.",
+  permissionOffBody: (place: string) =>
+    `The alarm was saved, but it cannot alert you until notifications are enabled for Hollabrin in ${place}.`,
   notScheduledTitle: "Alarm saved but not scheduled",
   notScheduledBody:
     "Hollabrin could not prove that this device accepted the alarm. Check notification and alarm permissions, then edit and save the alarm again.",
@@ -271,11 +271,15 @@ export type AlarmAlert = { readonly title: string; readonly message: string };
 export function loadAnswer(
   outcome: ReminderRefillOutcome | null,
   askedPermission: boolean,
+  notificationsPlace = "device settings",
 ): { readonly notice: string | null; readonly alert: AlarmAlert | null } {
   if (outcome !== null && askedPermission && outcome.permission === "denied") {
     return {
       notice: null,
-      alert: { title: alarmWords.permissionOffTitle, message: alarmWords.permissionOffBody },
+      alert: {
+        title: alarmWords.permissionOffTitle,
+        message: alarmWords.permissionOffBody(notificationsPlace),
+      },
     };
   }
   if (outcome === null || outcome.outcomes.alarm === "failed") {

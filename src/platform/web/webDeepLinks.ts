@@ -1,4 +1,6 @@
-import type { DeepLinks } from "../deepLinks.ts";
+import { pageLinkParameter, type DeepLinks } from "../deepLinks.ts";
+
+export { pageLinkParameter };
 
 /** What the web port reads of the page. */
 export type DeepLinkPage = {
@@ -8,8 +10,6 @@ export type DeepLinkPage = {
     readonly replaceState: (state: unknown, unused: string, url: string) => void;
   };
 };
-
-export const pageLinkParameter = "link";
 
 /**
  * A page's links: the `link` parameter of its address is the starting link. It is read when

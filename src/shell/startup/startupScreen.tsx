@@ -181,6 +181,11 @@ export type StartupScreenProps = {
   readonly onAcceptInvitation: () => void;
   readonly onRetryInvitation: () => void;
   readonly onDismissInvitation: () => void;
+  /**
+   * Opens an invitation link the person pasted beside the new group's form; answers false when
+   * the text holds none. Without it the screen has no such field.
+   */
+  readonly onOpenInvitationLink?: (text: string) => boolean;
   readonly onBackToChores?: () => void;
   /** The app's server clock; the panel adds the phone-clock sentence while it looks off. */
   readonly clock?: ServerClock;
@@ -284,6 +289,9 @@ export function StartupScreen(props: StartupScreenProps): ReactNode {
               signInName={signInName}
               onCreate={props.onCreateHousehold}
             />
+          ) : null}
+          {blocks.createGroupForm && invitation === null && props.onOpenInvitationLink ? (
+            <InvitationLinkField pending={pending} onOpen={props.onOpenInvitationLink} />
           ) : null}
           {blocks.chooser ? (
             <HouseholdChooser
@@ -418,6 +426,59 @@ const sosOptions: readonly ChoiceOption<boolean>[] = [
   { value: true, label: groupSafetyWords.sosOn },
   { value: false, label: groupSafetyWords.sosOff },
 ];
+
+export const invitationLinkWords = Object.freeze({
+  label: "Invitation link",
+  hint: "Paste the link someone sent you to join their group",
+  open: "Open invitation",
+  openHint: "Shows the group the link invites you to",
+  notALink: "That is not a group invitation link. Paste the whole link you were sent.",
+});
+
+/** The field for an invitation link someone sent: pasted, then opened as a received link. */
+function InvitationLinkField(props: {
+  readonly pending: boolean;
+  readonly onOpen: (text: string) => boolean;
+}): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const theme = useTheme();
+  const [text, setText] = useState("");
+  const [refused, setRefused] = useState(false);
+  const open = (): void => {
+    if (props.pending || text.trim() === "") return;
+    setRefused(!props.onOpen(text));
+  };
+  return (
+    <View style={styles.block} testID="startup-invitation-link-form">
+      <Text style={styles.fieldLabel}>{invitationLinkWords.label}</Text>
+      <TextInput
+        accessibilityLabel={invitationLinkWords.label}
+        accessibilityHint={invitationLinkWords.hint}
+        autoCapitalize="none"
+        autoCorrect={false}
+        inputMode="url"
+        placeholderTextColor={theme.color.placeholder}
+        editable={!props.pending}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          setRefused(false);
+        }}
+        onSubmitEditing={open}
+        style={styles.field}
+        testID="startup-invitation-link"
+      />
+      {refused ? <LiveText style={styles.warning}>{invitationLinkWords.notALink}</LiveText> : null}
+      <SecondaryButton
+        label={invitationLinkWords.open}
+        hint={invitationLinkWords.openHint}
+        disabled={props.pending || text.trim() === ""}
+        onPress={open}
+        testID="startup-open-invitation"
+      />
+    </View>
+  );
+}
 
 function CreateGroupFields(props: {
   readonly form: CreateGroupForm;

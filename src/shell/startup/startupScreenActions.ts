@@ -26,6 +26,8 @@ import type { PendingInvitation, RootApplicationState } from "../rootApplication
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { noHeldHouseholds } from "./startupStateEffects.ts";
 import { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
+import { receiveInvitationLink } from "../widgets/deepLinkReception.ts";
+import { pastedLink } from "../../platform/deepLinks.ts";
 import type { StartupInvitation } from "./startupPresentation.ts";
 
 /** The group to continue with after sign-in. */
@@ -85,6 +87,8 @@ export type StartupScreenActionsOptions = {
   readonly noteJustJoinedAGroup?: () => void;
   /** Opens the chores module after a chores-only invitation was accepted. */
   readonly openChores?: () => void;
+  /** The id of a pasted invitation's preview operation; the crypto module's by default. */
+  readonly randomUuid?: () => string;
 };
 
 export { choresWithoutGroupWords } from "../root/choresWithoutGroupWords.ts";
@@ -173,6 +177,20 @@ export class StartupScreenActions {
   get #store(): RootApplicationStore {
     return this.#options.store;
   }
+
+  /**
+   * An invitation link the person pasted on the first screen: it is opened as a received one
+   * is. Answers false when the text holds no household invitation link.
+   */
+  readonly openInvitationLink = (text: string): boolean =>
+    receiveInvitationLink(
+      {
+        store: this.#store,
+        runtimeConfiguration: this.#options.runtimeConfiguration,
+        randomUuid: this.#options.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+      },
+      pastedLink(text),
+    );
 
   /** "Sign in": runs the coordinator's sign-in under a new generation. */
   readonly beginSetup = (): void => {
@@ -492,6 +510,7 @@ export function startupScreenPropsOf(state: RootApplicationState, actions: Start
     onAcceptInvitation: actions.acceptInvitation,
     onRetryInvitation: actions.retryInvitationPreview,
     onDismissInvitation: actions.dismissInvitation,
+    onOpenInvitationLink: actions.openInvitationLink,
     ...(fromChores ? { onBackToChores: actions.backToChores } : {}),
   };
 }

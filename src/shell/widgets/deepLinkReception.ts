@@ -73,10 +73,27 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
     });
     return;
   }
+  receiveInvitationLink(parts, url);
+}
+
+/** What taking a household invitation link needs. */
+export type InvitationLinkParts = Pick<
+  DeepLinkReceptionParts,
+  "store" | "runtimeConfiguration" | "randomUuid"
+>;
+
+/**
+ * A household invitation link, opened or pasted: it becomes the pending invitation, unless the
+ * same one is pending already. Answers whether the text was such a link.
+ */
+export function receiveInvitationLink(parts: InvitationLinkParts, url: string): boolean {
+  const configuration = readyConfiguration(parts.runtimeConfiguration);
+  if (configuration === null) return false;
   const scheme = getAppIdentity(configuration.variant).scheme;
   const invitation = parseInvitationLink(url, scheme, configuration.apiBaseUrl);
-  if (invitation === null || state.pendingInvitation?.token === invitation.token) return;
-  store.update({
+  if (invitation === null) return false;
+  if (parts.store.getSnapshot().pendingInvitation?.token === invitation.token) return true;
+  parts.store.update({
     pendingInvitation: {
       error: false,
       operationId: parts.randomUuid(),
@@ -85,6 +102,7 @@ export function receiveDeepLink(parts: Omit<DeepLinkReceptionParts, "links">, ur
       token: invitation.token,
     },
   });
+  return true;
 }
 
 /**

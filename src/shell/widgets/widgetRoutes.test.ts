@@ -15,7 +15,13 @@ import { RootApplicationStore } from "../rootApplicationStore.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "../rootNeighbours.ts";
 import { RootOpeners } from "../root/rootOpeners.ts";
 import { RootShell } from "../rootShell.ts";
-import { currentJoinRequest, receiveDeepLink, receiveDeepLinks } from "./deepLinkReception.ts";
+import {
+  currentJoinRequest,
+  receiveDeepLink,
+  receiveDeepLinks,
+  receiveInvitationLink,
+} from "./deepLinkReception.ts";
+import { pastedLink } from "../../platform/deepLinks.ts";
 import {
   PendingWidgetRouteCoordinator,
   parseWidgetDeepLink,
@@ -270,6 +276,21 @@ describe("receiving links", () => {
     timers.advance(5000);
     receiveDeepLink(parts, `https://api.omq.test/invite#token=${homeToken}`);
     expect(store.getSnapshot().receivedJoinRequest).toBe(join);
+  });
+
+  it("takes a pasted invitation link, bare or in an address of the app's page; other text is refused", () => {
+    const { store, parts } = root();
+    expect(receiveInvitationLink(parts, pastedLink("not a link"))).toBe(false);
+    expect(receiveInvitationLink(parts, pastedLink("https://else.example/?x=1"))).toBe(false);
+    expect(store.getSnapshot().pendingInvitation).toBeNull();
+    const page = new URL("http://127.0.0.1:4173/");
+    page.searchParams.set("link", invitation);
+    expect(receiveInvitationLink(parts, pastedLink(` ${page.toString()}\n`))).toBe(true);
+    const pending = store.getSnapshot().pendingInvitation;
+    expect(pending).toMatchObject({ token: `omq_delivery_v2_${"a".repeat(48)}` });
+    // The same link again keeps the preview under way.
+    expect(receiveInvitationLink(parts, pastedLink(invitation))).toBe(true);
+    expect(store.getSnapshot().pendingInvitation).toBe(pending);
   });
 
   it.each<[string, ReadyRuntimeConfiguration, string, boolean]>([

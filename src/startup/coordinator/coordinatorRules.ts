@@ -75,8 +75,3 @@ export function lockedStartup(): StartupState {
 export function newGroupCreateKey(randomUuid: () => string): string {
   return `omq-household-${randomUuid()}`;
 }
-
-/** The platform of this build. */
-export function requireNativePlatform(): "android" {
-  return "android";
-}

@@ -9,7 +9,8 @@ import {
 } from "../../groups/householdOnboardingCoordinator.ts";
 import type { HouseholdInventoryQuery } from "../../groups/householdInventoryContract.ts";
 import type { HouseholdInventoryPage as IdentityInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
-import { enrolledDeviceName } from "../../identity/api/deviceNames.ts";
+import { enrolledDeviceName, enrollmentPlatform } from "../../identity/api/deviceNames.ts";
+import type { DeviceFacts } from "../../platform/deviceFacts.ts";
 import { InitialOfflineGrantProvisioner } from "../../identity/grants/initialOfflineGrantProvisioner.ts";
 import { HostedLoginCoordinator } from "../../identity/oidc/hostedLoginCoordinator.ts";
 import type { HostedLoginBrowser } from "../../identity/oidc/systemBrowserAuthorization.ts";
@@ -22,7 +23,7 @@ import {
 } from "../../identity/setup/managedIdentitySetupCoordinator.ts";
 import type { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { assertSignal } from "../coordinator/coordinatorErrors.ts";
-import { newGroupCreateKey, requireNativePlatform } from "../coordinator/coordinatorRules.ts";
+import { newGroupCreateKey } from "../coordinator/coordinatorRules.ts";
 import { developmentFailureDiagnostic } from "../developmentFailureDiagnostic.ts";
 import {
   createGrantVerifier,
@@ -93,6 +94,24 @@ export const protectedSessionInventoryMessage =
 const unversionedBuild = "unversioned-development-build";
 
 /** The setup's states are the coordinator's start-up states; the setup passes them through. */
+/** The platform and name this device enrolls with: a browser page as a browser. */
+function enrolledDevice(facts: DeviceFacts): {
+  readonly deviceDisplayName: string;
+  readonly platform: string;
+} {
+  let read: ReturnType<DeviceFacts["read"]> | null = null;
+  try {
+    read = facts.read();
+  } catch {
+    read = null;
+  }
+  const platform = enrollmentPlatform(read?.platformName ?? "android");
+  return {
+    deviceDisplayName: enrolledDeviceName(platform, undefined, read?.modelName ?? null),
+    platform,
+  };
+}
+
 function asStartupState(state: ManagedIdentitySetupState | OnboardingStartupState): StartupState {
   return state as StartupState;
 }
@@ -266,8 +285,7 @@ export function beginIdentitySetup(
           {
             appIdentity: bundledIdentities[configuration.variant].applicationId,
             buildVersion: coordinator.ports.appConfiguration.read().version ?? unversionedBuild,
-            deviceDisplayName: enrolledDeviceName(requireNativePlatform()),
-            platform: requireNativePlatform(),
+            ...enrolledDevice(coordinator.ports.deviceFacts),
           },
         );
         coordinator.refusalResumes.clear();

@@ -9,6 +9,7 @@ import type { ReminderRefillOutcome } from "../../notifications/reminders/device
 import { isFullNotificationDelivery } from "../../notifications/reminders/notificationBudget.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { SystemSettings } from "../../platform/systemSettings.ts";
+import { notificationsOffPlace } from "../../ui/ports/notificationsOffWords.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { PrivateRecordsGroup } from "../privateRecordsRuntime.ts";
 import type { CommandSources } from "../tasksApp/tasksAppRules.ts";
@@ -136,8 +137,8 @@ export const todoAppWords = Object.freeze({
   keepTodo: "Keep ToDo",
   deleteButton: "Delete",
   remindersOffTitle: "Notifications are off",
-  remindersOffMessage:
-    "The ToDo was saved, but reminders cannot alert you until notifications are enabled for Hollabrin in device settings.",
+  remindersOffMessage: (place: string) =>
+    `The ToDo was saved, but reminders cannot alert you until notifications are enabled for Hollabrin in ${place}.`,
   notScheduledTitle: "Reminder not scheduled",
   notScheduledMessage: "The ToDo was saved, but this device could not update its reminders.",
   quietTitle: "Reminders will be quiet",
@@ -328,7 +329,7 @@ export class TodoAppController {
     if (outcome.permission === "denied") {
       alerts.show({
         title: words.remindersOffTitle,
-        message: words.remindersOffMessage,
+        message: words.remindersOffMessage(notificationsOffPlace(systemSettings)),
         buttons: dismiss,
       });
     } else if (outcome.outcomes.todo === "failed") {

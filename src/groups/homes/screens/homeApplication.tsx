@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { pastedLink } from "../../../platform/deepLinks.ts";
 import type { ComponentType, ReactNode } from "react";
 import { RefreshControl, ScrollView, Text, View } from "react-native";
 import type { ModuleId } from "../../../catalogue/modules/moduleIds.ts";
@@ -183,7 +184,8 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   const checkLink = useCallback(
     async (text: string) => {
       setJoinError(null);
-      const token = homeInvitationToken(text, linkOrigin);
+      // A link to the app's page (as a browser is sent one) holds the Home's link.
+      const token = homeInvitationToken(pastedLink(text), linkOrigin);
       if (token === null) {
         setJoinStep({ kind: "paste" });
         setJoinError(words.joinUnavailable);
