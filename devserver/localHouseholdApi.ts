@@ -63,6 +63,7 @@ import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
+import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
 
 /**
@@ -206,6 +207,8 @@ export type LocalHouseholdApi = {
   readonly notifications: NotificationsState;
   /** Each account's delivery settings and each phone's alert push registration, with knobs. */
   readonly delivery: DeliveryState;
+  /** Each account's notes, each a CRDT document with its numbered updates. */
+  readonly notes: NotesState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -338,6 +341,7 @@ export async function startLocalHouseholdApi(
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
   const delivery = new DeliveryState(state);
+  const notes = new NotesState();
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -369,6 +373,7 @@ export async function startLocalHouseholdApi(
     ...diagnosticsRoutes(diagnostics),
     ...notificationsRoutes(notifications),
     ...deliveryRoutes(delivery),
+    ...notesRoutes(state, notes, now),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -648,6 +653,7 @@ export async function startLocalHouseholdApi(
     diagnostics,
     notifications,
     delivery,
+    notes,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
