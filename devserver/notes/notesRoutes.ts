@@ -311,6 +311,8 @@ export function notesRoutes(
         const who = caller(state, request, "notes-access.v1");
         if (isReply(who)) return who;
         if (request.body !== "") requestFault("a body was sent");
+        // One reading of the clock: the lifetime is exactly five minutes.
+        const generatedAtMs = now();
         return jsonReply(
           200,
           {
@@ -323,8 +325,8 @@ export function notesRoutes(
             recordings: { allowed: false, maxSeconds: 0, megabytesLeft: 0 },
             serverTranscription: { allowed: false, minutesLeftThisMonth: 0 },
             limits: notes.limits,
-            generatedAt: instant(),
-            expiresAt: new Date(now() + 300_000).toISOString(),
+            generatedAt: new Date(generatedAtMs).toISOString(),
+            expiresAt: new Date(generatedAtMs + 300_000).toISOString(),
           },
           mediaType("notes-access.v1"),
         );
