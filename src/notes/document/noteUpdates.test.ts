@@ -118,7 +118,7 @@ describe("unsent words", () => {
     bodyRoot(document).insertEmbed(0, { image: {} });
     expect(unsentWords(document, [document.clientID], null)).toEqual({
       title: "Plan",
-      lines: ["\uFFFCone two".slice(1), "thre"],
+      lines: ["one two", "thre"],
     });
   });
 
