@@ -3,6 +3,11 @@ import {
   binary,
   noteCreateRequest,
   noteMineRequest,
+  noteOpenRequest,
+  noteParticipantRequest,
+  notesPersonSettingsChangeRequest,
+  parseDisplay,
+  parseNoteOpenLease,
   notesMediaType,
   notesProblemCodes,
   notesProblemStatus,
@@ -352,5 +357,88 @@ describe("request bodies", () => {
     expect(shareSearchValue("   ")).toBeNull();
     expect(shareSearchValue("  Ann Lee\t")).toBe("Ann Lee");
     expect(shareSearchValue("😀".repeat(130))).toBe("😀".repeat(120));
+  });
+});
+
+describe("more edges of the documents", () => {
+  const person = (displayName: string) => ({
+    kind: "person",
+    householdId: "omq_household_berg01",
+    profileId: "omq_profile_maya01",
+    displayName,
+    avatarVersion: null,
+  });
+
+  it.each([
+    ["😀".repeat(120), null],
+    ["😀".repeat(121), "Note participant 0 name has an invalid length."],
+    [" Maya", "Note participant 0 name is not trimmed."],
+    ["Maya\n", "Note participant 0 name is not trimmed."],
+    ["", "Note participant 0 name has an invalid length."],
+  ])("reads the display name %j", (displayName, message) => {
+    const read = () => parseDisplay(person(displayName), "Note participant 0");
+    if (message === null) expect(read()).toMatchObject({ displayName });
+    else expect(read).toThrow(message);
+  });
+
+  it.each([
+    ["!".repeat(4096), null],
+    ["!".repeat(4097), "Notes bootstrap cursor is invalid."],
+    ["", "Notes bootstrap cursor is invalid."],
+    ["a b", "Notes bootstrap cursor is invalid."],
+  ])("reads a bootstrap cursor of %#", (nextCursor, message) => {
+    const page = {
+      contractVersion: "notes-bootstrap.v1",
+      serverEpoch: epoch,
+      position,
+      notes: [summary()],
+      nextCursor,
+    };
+    if (message === null) expect(parseNotesBootstrapPage(page, 1).nextCursor).toBe(nextCursor);
+    else expect(() => parseNotesBootstrapPage(page, 1)).toThrow(message);
+  });
+
+  it("refuses a change page that says more follows without a change", () => {
+    const page = {
+      contractVersion: "notes-changes.v1",
+      serverEpoch: epoch,
+      changes: [],
+      position,
+      hasMore: true,
+    };
+    expect(() => parseNotesChangesPage(page, 100)).toThrow(
+      "Notes changes continue without a change.",
+    );
+    expect(parseNotesChangesPage({ ...page, hasMore: false }, 100).changes).toEqual([]);
+  });
+
+  it("reads an open lease and writes the open body", () => {
+    const lease = {
+      contractVersion: "note-open-lease.v1",
+      noteId,
+      renewAfterSeconds: 3600,
+      expiresAt: "2020-01-01T00:00:00.000Z",
+    };
+    expect(parseNoteOpenLease(lease, noteId).renewAfterSeconds).toBe(3600);
+    expect(() => parseNoteOpenLease({ ...lease, renewAfterSeconds: 3601 }, noteId)).toThrow(
+      "Note open lease renewal is outside its range.",
+    );
+    expect(() => noteOpenRequest(`omq_device_${"a".repeat(150)}`)).toThrow("Device ID is invalid.");
+    expect(noteOpenRequest(identity.deviceId)).toEqual({
+      contractVersion: "note-open.v1",
+      deviceId: identity.deviceId,
+    });
+  });
+
+  it("refuses a settings change that changes nothing, and an owner's role", () => {
+    expect(() => notesPersonSettingsChangeRequest(identity, 0, {})).toThrow(
+      "A change of Notes settings changes something.",
+    );
+    expect(() => notesPersonSettingsChangeRequest(identity, 0, { receiveShares: null })).toThrow(
+      "Notes settings receiveShares is not one of its choices.",
+    );
+    expect(() => noteParticipantRequest(identity, "owner")).toThrow(
+      "Note participant role is not one of its choices.",
+    );
   });
 });
