@@ -65,6 +65,7 @@ import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
+import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
 
 /**
@@ -209,6 +210,8 @@ export type LocalHouseholdApi = {
   readonly notifications: NotificationsState;
   /** Each account's delivery settings and each phone's alert push registration, with knobs. */
   readonly delivery: DeliveryState;
+  /** Each account's notes, each a CRDT document with its numbered updates. */
+  readonly notes: NotesState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -346,6 +349,7 @@ export async function startLocalHouseholdApi(
   const notifications = new NotificationsState(state);
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
   const delivery = new DeliveryState(state);
+  const notes = new NotesState();
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -379,6 +383,7 @@ export async function startLocalHouseholdApi(
     ...diagnosticsRoutes(diagnostics),
     ...notificationsRoutes(notifications),
     ...deliveryRoutes(delivery),
+    ...notesRoutes(state, notes, now),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -662,6 +667,7 @@ export async function startLocalHouseholdApi(
     diagnostics,
     notifications,
     delivery,
+    notes,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

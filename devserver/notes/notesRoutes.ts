@@ -1,0 +1,465 @@
+import { randomBytes } from "node:crypto";
+import * as Y from "yjs";
+import {
+  header,
+  jsonReply,
+  requestFault,
+  requireBearer,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+
+/**
+ * The notes side of the local API: each account's notes, each a CRDT document of its own whose
+ * accepted updates are numbered from 1. Only the owner reads or changes a note (sharing is not
+ * served here); a write names an operation id, and the same id with the same body answers the
+ * first result again. A body that breaks the contract is a fault the tests see.
+ */
+
+const problemPath = "/problems/notes-request";
+const problemStatus: Readonly<Record<string, number>> = {
+  authentication_required: 401,
+  note_not_available: 404,
+  idempotency_key_reused: 409,
+  note_identifier_reused: 409,
+  document_history_missing: 409,
+  invalid_query: 400,
+  invalid_request: 422,
+  cursor_invalid: 422,
+  request_too_large: 413,
+};
+
+const noteIdPattern = /^omq_note_[0-9a-f]{32}$/;
+const operationIdPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const base64Pattern =
+  /^(?:[A-Za-z0-9+/]{4})+$|^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
+
+function mediaType(name: string): string {
+  return `application/vnd.brisquon.${name}+json`;
+}
+
+type NoteUpdateRecord = {
+  readonly sequence: number;
+  readonly update: Uint8Array;
+  readonly accountId: string;
+  readonly createdAt: string;
+};
+
+type NoteRecord = {
+  readonly noteId: string;
+  readonly ownerAccountId: string;
+  readonly document: Y.Doc;
+  readonly updates: NoteUpdateRecord[];
+  readonly createdAt: string;
+  updatedAt: string;
+};
+
+type OperationRecord = { readonly request: string; readonly answer: () => IdentityApiReply };
+
+class AccountNotes {
+  readonly notes = new Map<string, NoteRecord>();
+  readonly operations = new Map<string, OperationRecord>();
+}
+
+/** The notes of every account, with the limits this API states. */
+export class NotesState {
+  readonly accounts = new Map<string, AccountNotes>();
+  /** Stands for the server's storage generation; positions and cursors belong to it. */
+  readonly serverEpoch = randomBytes(16).toString("hex");
+  /** The most updates a document page carries; tests lower it to see pages chain. */
+  documentPageUpdates = 100;
+  readonly limits = {
+    maxNotes: 1000,
+    maxParticipants: 20,
+    maxDocumentBytes: 4_194_304,
+    maxTitleCharacters: 200,
+    maxLines: 5000,
+    maxLineCharacters: 10_000,
+    maxIndent: 4,
+    documentSchemaVersion: 1,
+    maxUpdateBytes: 262_144,
+    attachmentPartBytes: 1_048_576,
+    liveInlineMaxBytes: 65_536,
+  };
+
+  account(accountId: string): AccountNotes {
+    let notes = this.accounts.get(accountId);
+    if (notes === undefined) {
+      notes = new AccountNotes();
+      this.accounts.set(accountId, notes);
+    }
+    return notes;
+  }
+
+  /** The note as its owner holds it, or undefined for anybody else. */
+  noteOf(accountId: string, noteId: string): NoteRecord | undefined {
+    for (const account of this.accounts.values()) {
+      const note = account.notes.get(noteId);
+      if (note !== undefined) return note.ownerAccountId === accountId ? note : undefined;
+    }
+    return undefined;
+  }
+
+  noteIdTaken(noteId: string): boolean {
+    return [...this.accounts.values()].some((account) => account.notes.has(noteId));
+  }
+}
+
+function notesProblem(
+  request: IdentityApiRequest,
+  code: string,
+  extra: Readonly<Record<string, unknown>> = {},
+): IdentityApiReply {
+  const status = problemStatus[code] ?? 422;
+  return jsonReply(
+    status,
+    {
+      type: `http://${header(request, "host") ?? "127.0.0.1"}${problemPath}`,
+      title: "Notes request could not be completed",
+      status,
+      code,
+      requestId: `req_${randomBytes(12).toString("base64url")}`,
+      ...extra,
+    },
+    "application/problem+json",
+  );
+}
+
+type Caller = { readonly session: SessionRecord; readonly accountId: string };
+
+/** The bearer's session, with the Accept that the answer's document asks for. */
+function caller(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+  accept: string,
+): Caller | IdentityApiReply {
+  if (header(request, "accept") !== mediaType(accept)) {
+    requestFault(`Accept is not ${mediaType(accept)}`);
+  }
+  requireBearer(request);
+  const session = state.findSession(request);
+  if (session === null) return notesProblem(request, "authentication_required");
+  return { session, accountId: session.identity.accountId };
+}
+
+function isReply(value: Caller | IdentityApiReply): value is IdentityApiReply {
+  return "status" in value;
+}
+
+/** A write body: its media type, exact keys in order, contract version and write identity. */
+function writeBody(
+  request: IdentityApiRequest,
+  name: string,
+  fields: readonly string[],
+  session: SessionRecord,
+): Readonly<Record<string, unknown>> {
+  if (header(request, "content-type") !== mediaType(name)) {
+    requestFault(`Content-Type is not ${mediaType(name)}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  const body = value as Readonly<Record<string, unknown>>;
+  const keys = Object.keys(body).join(",");
+  const expected = ["contractVersion", "operationId", "deviceId", ...fields].join(",");
+  if (keys !== expected) requestFault(`the body keys are ${keys}, not ${expected}`);
+  if (body.contractVersion !== name) requestFault(`contractVersion is not ${name}`);
+  if (typeof body.operationId !== "string" || !operationIdPattern.test(body.operationId)) {
+    requestFault("operationId is not a lower-case UUID");
+  }
+  if (body.deviceId !== session.deviceId) requestFault("deviceId is not the session's device");
+  return body;
+}
+
+function updateBytes(value: unknown): Uint8Array {
+  if (typeof value !== "string" || !base64Pattern.test(value)) {
+    requestFault("update is not padded standard base64");
+  }
+  const bytes = Buffer.from(value, "base64");
+  if (bytes.toString("base64") !== value) requestFault("update is not canonical base64");
+  return new Uint8Array(bytes);
+}
+
+/** Repeats the first answer of an operation id, refuses the id for another request. */
+function once(
+  request: IdentityApiRequest,
+  account: AccountNotes,
+  body: Readonly<Record<string, unknown>>,
+  key: string,
+  act: () => { reply: IdentityApiReply; replay?: () => IdentityApiReply },
+): IdentityApiReply {
+  const operationId = body.operationId as string;
+  const seen = account.operations.get(operationId);
+  if (seen !== undefined) {
+    return seen.request === `${key} ${request.body}`
+      ? seen.answer()
+      : notesProblem(request, "idempotency_key_reused");
+  }
+  const { reply, replay } = act();
+  if (reply.status < 300 && replay !== undefined) {
+    account.operations.set(operationId, { request: `${key} ${request.body}`, answer: replay });
+  }
+  return reply;
+}
+
+/** Applies the update when the note's history holds everything it builds on. */
+function accepts(document: Y.Doc, update: Uint8Array): "applied" | "history-missing" | "invalid" {
+  const trial = new Y.Doc();
+  try {
+    Y.applyUpdate(trial, Y.encodeStateAsUpdate(document));
+    Y.applyUpdate(trial, update);
+    if (trial.store.pendingStructs !== null || trial.store.pendingDs !== null) {
+      return "history-missing";
+    }
+  } catch {
+    return "invalid";
+  } finally {
+    trial.destroy();
+  }
+  Y.applyUpdate(document, update);
+  return "applied";
+}
+
+function summaryOf(note: NoteRecord): Record<string, unknown> {
+  const body = note.document.getText("body");
+  let total = 0;
+  let checked = 0;
+  for (const insert of body.toDelta() as { insert: unknown; attributes?: { list?: unknown } }[]) {
+    if (typeof insert.insert !== "string") continue;
+    const breaks = insert.insert.split("\n").length - 1;
+    if (insert.attributes?.list === "checked") checked += breaks;
+    if (insert.attributes?.list === "checked" || insert.attributes?.list === "unchecked") {
+      total += breaks;
+    }
+  }
+  const color = note.document.getMap("meta").get("color");
+  const text = body.toJSON();
+  return {
+    noteId: note.noteId,
+    ownerAccountId: note.ownerAccountId,
+    myRole: "owner",
+    myStatus: "active",
+    state: "active",
+    deleteAfter: null,
+    title: note.document.getText("title").toJSON(),
+    snippet: text === "" ? null : [...text].slice(0, 200).join(""),
+    color: typeof color === "string" && /^[a-z][a-z_]{0,31}$/.test(color) ? color : null,
+    checklist: { total, checked },
+    recordingCount: 0,
+    participantCount: 1,
+    participantsVersion: 0,
+    contentSequence: note.updates.length,
+    createdAt: note.createdAt,
+    updatedAt: note.updatedAt,
+    updatedBy: {
+      kind: "person",
+      accountId: note.updates[note.updates.length - 1]?.accountId ?? note.ownerAccountId,
+    },
+    mine: { pinned: false, archived: false, following: true, lastOpenedSequence: 0 },
+  };
+}
+
+function noteWithPeople(state: NotesState, note: NoteRecord): Record<string, unknown> {
+  return {
+    contractVersion: "note.v1",
+    serverEpoch: state.serverEpoch,
+    note: summaryOf(note),
+    participants: [
+      {
+        accountId: note.ownerAccountId,
+        role: "owner",
+        status: "active",
+        display: { kind: "unconnected" },
+        addedAt: note.createdAt,
+      },
+    ],
+    permissions: {
+      canEdit: true,
+      canShare: false,
+      canDelete: true,
+      canLeave: false,
+      canRecord: false,
+    },
+  };
+}
+
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString("base64");
+}
+
+/** The routes of notes: the access document, creating a note, its updates and its document. */
+export function notesRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): readonly IdentityApiRoute[] {
+  const instant = () => new Date(now()).toISOString();
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/notes/access",
+      handle: (request) => {
+        const who = caller(state, request, "notes-access.v1");
+        if (isReply(who)) return who;
+        if (request.body !== "") requestFault("a body was sent");
+        // One reading of the clock: the lifetime is exactly five minutes.
+        const generatedAtMs = now();
+        return jsonReply(
+          200,
+          {
+            contractVersion: "notes-access.v1",
+            accountId: who.accountId,
+            canRead: true,
+            canWrite: true,
+            canShare: false,
+            childLevel: null,
+            recordings: { allowed: false, maxSeconds: 0, megabytesLeft: 0 },
+            serverTranscription: { allowed: false, minutesLeftThisMonth: 0 },
+            limits: notes.limits,
+            generatedAt: new Date(generatedAtMs).toISOString(),
+            expiresAt: new Date(generatedAtMs + 300_000).toISOString(),
+          },
+          mediaType("notes-access.v1"),
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/notes",
+      handle: (request) => {
+        const who = caller(state, request, "note.v1");
+        if (isReply(who)) return who;
+        const body = writeBody(request, "note-create.v1", ["noteId", "update"], who.session);
+        const noteId = body.noteId;
+        if (typeof noteId !== "string" || !noteIdPattern.test(noteId)) {
+          requestFault("noteId is not a note id");
+        }
+        const update = updateBytes(body.update);
+        const account = notes.account(who.accountId);
+        return once(request, account, body, "create", () => {
+          if (notes.noteIdTaken(noteId)) {
+            return { reply: notesProblem(request, "note_identifier_reused") };
+          }
+          const document = new Y.Doc();
+          if (accepts(document, update) !== "applied") {
+            requestFault("update is not a whole first update of a note");
+          }
+          const createdAt = instant();
+          const note: NoteRecord = {
+            noteId,
+            ownerAccountId: who.accountId,
+            document,
+            updates: [{ sequence: 1, update, accountId: who.accountId, createdAt }],
+            createdAt,
+            updatedAt: createdAt,
+          };
+          account.notes.set(noteId, note);
+          const reply = () => jsonReply(201, noteWithPeople(notes, note), mediaType("note.v1"));
+          return { reply: reply(), replay: reply };
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/notes/:noteId/updates",
+      handle: (request) => {
+        const who = caller(state, request, "note-update-result.v1");
+        if (isReply(who)) return who;
+        const body = writeBody(request, "note-update.v1", ["update"], who.session);
+        const update = updateBytes(body.update);
+        const noteId = request.params["noteId"] ?? "";
+        const note = notes.noteOf(who.accountId, noteId);
+        if (note === undefined) return notesProblem(request, "note_not_available");
+        if (update.byteLength > notes.limits.maxUpdateBytes) {
+          return notesProblem(request, "request_too_large");
+        }
+        return once(request, notes.account(who.accountId), body, `update ${noteId}`, () => {
+          const outcome = accepts(note.document, update);
+          if (outcome === "invalid") requestFault("update is not a CRDT update");
+          if (outcome === "history-missing") {
+            return {
+              reply: notesProblem(request, "document_history_missing", {
+                stateVector: base64(Y.encodeStateVector(note.document)),
+              }),
+            };
+          }
+          const createdAt = instant();
+          const sequence = note.updates.length + 1;
+          note.updates.push({ sequence, update, accountId: who.accountId, createdAt });
+          note.updatedAt = createdAt;
+          const result = (replayed: boolean) =>
+            jsonReply(
+              200,
+              {
+                contractVersion: "note-update-result.v1",
+                noteId,
+                sequence,
+                highWaterSequence: note.updates.length,
+                replayed,
+              },
+              mediaType("note-update-result.v1"),
+            );
+          return { reply: result(false), replay: () => result(true) };
+        });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/notes/:noteId/document",
+      handle: (request) => {
+        const who = caller(state, request, "note-document.v1");
+        if (isReply(who)) return who;
+        if (request.body !== "") requestFault("a body was sent");
+        const keys = [...request.query.keys()];
+        if (keys.some((key) => key !== "after" && key !== "serverEpoch")) {
+          requestFault(`the query keys are ${keys.join(",")}`);
+        }
+        const noteId = request.params["noteId"] ?? "";
+        const note = notes.noteOf(who.accountId, noteId);
+        if (note === undefined) return notesProblem(request, "note_not_available");
+        const afterText = request.query.get("after");
+        let after: number | null = null;
+        if (afterText !== null) {
+          if (!/^[1-9][0-9]{0,15}$/.test(afterText)) return notesProblem(request, "invalid_query");
+          after = Number(afterText);
+        }
+        const epoch = request.query.get("serverEpoch");
+        const highWater = note.updates.length;
+        if ((epoch !== null && epoch !== notes.serverEpoch) || (after ?? 0) > highWater) {
+          return notesProblem(request, "cursor_invalid");
+        }
+        const page = note.updates.slice(after ?? 0, (after ?? 0) + notes.documentPageUpdates);
+        const reached = page[page.length - 1]?.sequence ?? after ?? 0;
+        const last = reached === highWater;
+        return jsonReply(
+          200,
+          {
+            contractVersion: "note-document.v1",
+            noteId,
+            serverEpoch: notes.serverEpoch,
+            highWaterSequence: highWater,
+            snapshot: null,
+            updates: page.map((entry) => ({
+              sequence: entry.sequence,
+              update: base64(entry.update),
+              author: { kind: "person", accountId: entry.accountId },
+              createdAt: entry.createdAt,
+            })),
+            stateVector: last ? base64(Y.encodeStateVector(note.document)) : null,
+            nextAfter: last ? null : reached,
+          },
+          mediaType("note-document.v1"),
+        );
+      },
+    },
+  ];
+}

@@ -1,0 +1,266 @@
+import * as Y from "yjs";
+
+/**
+ * A note is one CRDT document with three roots: the plain title, the body of formatted lines
+ * (a rich-text delta whose line formats sit on each line's line break) and a small meta map.
+ */
+export type NoteDocument = Y.Doc;
+
+export const titleRootName = "title";
+export const bodyRootName = "body";
+export const metaRootName = "meta";
+
+/** A transaction origin of note changes. Undo matches them by identity, so each is one object. */
+export interface NoteOrigin {
+  readonly from: "notes-editor" | "notes-server" | "notes-stored-copy" | "notes-kept-words";
+}
+
+/** Every change made in the note editor, new notes and colours: the only origin undo follows. */
+export const notesEditorOrigin: NoteOrigin = Object.freeze({ from: "notes-editor" });
+export const notesServerOrigin: NoteOrigin = Object.freeze({ from: "notes-server" });
+export const notesStoredCopyOrigin: NoteOrigin = Object.freeze({ from: "notes-stored-copy" });
+export const notesKeptWordsOrigin: NoteOrigin = Object.freeze({ from: "notes-kept-words" });
+
+/** Stands for an embed in a line's text. */
+export const embedCharacter = "\uFFFC";
+
+export const lineFormatKeys = Object.freeze(["header", "list", "indent"] as const);
+export type LineFormatKey = (typeof lineFormatKeys)[number];
+
+export type LineKind = "paragraph" | "heading" | "bullet" | "number" | "check";
+const lineKinds: readonly string[] = ["paragraph", "heading", "bullet", "number", "check"];
+
+/** Line formats as written to a line break: null removes the format. */
+export type LineFormats = {
+  readonly header: number | null;
+  readonly list: string | null;
+  readonly indent: number | null;
+};
+
+/** The line formats of a line break that are set (not null). */
+export type SetLineFormats = Readonly<Partial<Record<LineFormatKey, unknown>>>;
+
+export const clearedLineFormats: LineFormats = Object.freeze({
+  header: null,
+  list: null,
+  indent: null,
+});
+
+/** Typed and pasted characters carry exactly these, so they take no format from a neighbour. */
+export const typedTextFormats = Object.freeze({
+  header: null,
+  list: null,
+  indent: null,
+  bold: null,
+  italic: null,
+  strike: null,
+  link: null,
+});
+
+export interface LineShortcut {
+  readonly kind: LineKind;
+  readonly typed: string;
+}
+
+/** Typed at the start of a paragraph, tried in this order. */
+export const lineShortcuts: readonly LineShortcut[] = Object.freeze([
+  Object.freeze({ kind: "check", typed: "[] " }),
+  Object.freeze({ kind: "number", typed: "1. " }),
+  Object.freeze({ kind: "bullet", typed: "- " }),
+  Object.freeze({ kind: "bullet", typed: "* " }),
+  Object.freeze({ kind: "heading", typed: "# " }),
+]);
+
+export interface KindOptions {
+  readonly indent?: number | null;
+  readonly level?: number;
+  readonly checked?: boolean;
+}
+
+export interface NoteEmbed {
+  readonly at: number;
+  readonly formats: Readonly<Record<string, unknown>>;
+  readonly value: unknown;
+}
+
+export interface NoteLine {
+  readonly start: number;
+  readonly text: string;
+  readonly embeds: readonly NoteEmbed[];
+  readonly formats: SetLineFormats;
+  readonly kind: LineKind;
+  readonly newline: number | null;
+}
+
+/** The kind of a line from its line formats; the first match wins. */
+export function kindOf(formats: SetLineFormats): LineKind {
+  const header = formats.header;
+  if (header !== undefined && header !== null) return "heading";
+  switch (formats.list) {
+    case "bullet":
+      return "bullet";
+    case "ordered":
+      return "number";
+    case "checked":
+    case "unchecked":
+      return "check";
+    default:
+      return "paragraph";
+  }
+}
+
+/** The line formats of a kind; every format is named, null where it is removed. */
+export function formatsFor(kind: string, options: KindOptions = {}): LineFormats {
+  const indent = options.indent ?? null;
+  switch (kind) {
+    case "paragraph":
+      return clearedLineFormats;
+    case "heading":
+      return { header: options.level ?? 1, list: null, indent: null };
+    case "bullet":
+      return { header: null, list: "bullet", indent };
+    case "number":
+      return { header: null, list: "ordered", indent };
+    case "check":
+      return { header: null, list: options.checked === true ? "checked" : "unchecked", indent };
+    default:
+      throw new Error(`Unknown line kind ${kind}.`);
+  }
+}
+
+export function isLineKind(kind: string): kind is LineKind {
+  return lineKinds.includes(kind);
+}
+
+function setFormatsOf(attributes: Readonly<Record<string, unknown>> | undefined): SetLineFormats {
+  const formats: Partial<Record<LineFormatKey, unknown>> = {};
+  if (attributes === undefined) return formats;
+  for (const key of lineFormatKeys) {
+    const value = attributes[key];
+    if (value !== undefined && value !== null) formats[key] = value;
+  }
+  return formats;
+}
+
+interface DeltaInsert {
+  readonly insert?: unknown;
+  readonly attributes?: Readonly<Record<string, unknown>>;
+}
+
+/** The body read as lines, in order; an empty body is one empty paragraph. */
+export function linesOf(body: Y.Text): NoteLine[] {
+  const lines: NoteLine[] = [];
+  let position = 0;
+  let start = 0;
+  let text = "";
+  let embeds: NoteEmbed[] = [];
+  for (const insert of body.toDelta() as DeltaInsert[]) {
+    if (typeof insert.insert === "string") {
+      let run = insert.insert;
+      let lineBreak = run.indexOf("\n");
+      while (lineBreak >= 0) {
+        text += run.slice(0, lineBreak);
+        const formats = setFormatsOf(insert.attributes);
+        lines.push({
+          start,
+          text,
+          embeds,
+          formats,
+          kind: kindOf(formats),
+          newline: position + lineBreak,
+        });
+        position += lineBreak + 1;
+        start = position;
+        text = "";
+        embeds = [];
+        run = run.slice(lineBreak + 1);
+        lineBreak = run.indexOf("\n");
+      }
+      text += run;
+      position += run.length;
+    } else {
+      embeds.push({ at: position, formats: insert.attributes ?? {}, value: insert.insert });
+      text += embedCharacter;
+      position += 1;
+    }
+  }
+  if (text !== "" || lines.length === 0) {
+    lines.push({ start, text, embeds, formats: {}, kind: "paragraph", newline: null });
+  }
+  return lines;
+}
+
+export function titleRoot(document: NoteDocument): Y.Text {
+  return document.getText(titleRootName);
+}
+
+export function bodyRoot(document: NoteDocument): Y.Text {
+  return document.getText(bodyRootName);
+}
+
+export function metaRoot(document: NoteDocument): Y.Map<unknown> {
+  return document.getMap(metaRootName);
+}
+
+export function titleOf(document: NoteDocument): string {
+  return titleRoot(document).toJSON();
+}
+
+export function colorOf(document: NoteDocument): string | null {
+  const color = metaRoot(document).get("color");
+  return typeof color === "string" ? color : null;
+}
+
+/** Writes whatever colour it is given: the validator judges it. */
+export function setColor(document: NoteDocument, color: string, origin: NoteOrigin): void {
+  document.transact(() => {
+    metaRoot(document).set("color", color);
+  }, origin);
+}
+
+export function schemaOf(document: NoteDocument): number | null {
+  const schema = metaRoot(document).get("schema");
+  return typeof schema === "number" ? schema : null;
+}
+
+/** A new note: its schema mark, its title when there is one, and an empty body. */
+export function createNoteDocument(
+  schemaVersion: number,
+  title: string,
+  origin: NoteOrigin,
+): NoteDocument {
+  const document = new Y.Doc();
+  document.transact(() => {
+    const titleText = titleRoot(document);
+    bodyRoot(document);
+    metaRoot(document).set("schema", schemaVersion);
+    if (title !== "") titleText.insert(0, title);
+  }, origin);
+  return document;
+}
+
+/** A cursor tied to the character at that body position, surviving later changes. */
+export function cursorAt(document: NoteDocument, position: number): Y.RelativePosition {
+  return Y.createRelativePositionFromTypeIndex(bodyRoot(document), position);
+}
+
+/** The cursor's body position now, or null when the document lacks what it is tied to. */
+export function indexOfCursor(document: NoteDocument, cursor: Y.RelativePosition): number | null {
+  const absolute = Y.createAbsolutePositionFromRelativePosition(cursor, document);
+  if (absolute === null || absolute.type !== bodyRoot(document)) return null;
+  return absolute.index;
+}
+
+/**
+ * Changes of one origin that follow each other within this time undo as one step: a burst of
+ * typing goes back together, a pause starts a new step.
+ */
+export const noteUndoCaptureMilliseconds = 500;
+
+/** Undo over the title and the body that follows only changes stamped with `origin`. */
+export function createUndo(document: NoteDocument, origin: NoteOrigin): Y.UndoManager {
+  return new Y.UndoManager([titleRoot(document), bodyRoot(document)], {
+    trackedOrigins: new Set([origin]),
+    captureTimeout: noteUndoCaptureMilliseconds,
+  });
+}
