@@ -59,6 +59,8 @@ import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
+import { choresRoutes } from "./chores/choresRoutes.ts";
+import { ChoresState } from "./chores/choresState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
@@ -206,6 +208,8 @@ export type LocalHouseholdApi = {
   readonly notifications: NotificationsState;
   /** Each account's delivery settings and each phone's alert push registration, with knobs. */
   readonly delivery: DeliveryState;
+  /** Each group's chores: whether it is on, its members in chores and its entries. */
+  readonly chores: ChoresState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -338,6 +342,7 @@ export async function startLocalHouseholdApi(
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
   const delivery = new DeliveryState(state);
+  const chores = new ChoresState();
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -369,6 +374,7 @@ export async function startLocalHouseholdApi(
     ...diagnosticsRoutes(diagnostics),
     ...notificationsRoutes(notifications),
     ...deliveryRoutes(delivery),
+    ...choresRoutes(state, chores),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -648,6 +654,7 @@ export async function startLocalHouseholdApi(
     diagnostics,
     notifications,
     delivery,
+    chores,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));
