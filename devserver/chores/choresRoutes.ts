@@ -1,10 +1,11 @@
 import {
-  header,
   jsonReply,
   problemReply,
   requestFault,
   requireAccept,
   requireBearer,
+  requireNoBody,
+  requireNoHeader,
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
@@ -49,13 +50,6 @@ function requireQuery(request: IdentityApiRequest, names: readonly string[]): st
     requestFault(`the query is ${pairs.map(([name]) => name).join("&")}`);
   }
   return pairs.map(([, value]) => value);
-}
-
-function requireNoBody(request: IdentityApiRequest): void {
-  if (request.body !== "" || header(request, "content-type") !== undefined) {
-    requestFault("a body was sent");
-  }
-  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
 }
 
 /** Texts of 32 or more characters that only this server reads back. */
@@ -116,6 +110,7 @@ export function choresRoutes(state: IdentityApiState, chores: ChoresState): Iden
     requireAccept(request, media(name));
     requireBearer(request);
     requireNoBody(request);
+    requireNoHeader(request, "idempotency-key");
     const session = state.findSession(request);
     if (session === null) return problemReply(401, "authentication_required");
     return session.identity.accountId;

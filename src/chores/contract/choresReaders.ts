@@ -28,12 +28,6 @@ export function list(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
-/** The value under a key, failing with `what` when the key is absent: absent is not null. */
-export function present(document: JsonRecord, key: string, what: string): unknown {
-  if (!Object.prototype.hasOwnProperty.call(document, key)) fail(what);
-  return document[key];
-}
-
 // C1 controls as well as the C0 set and DEL.
 const c1Control = /[\u0080-\u009F]/;
 
