@@ -61,6 +61,8 @@ import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
+import { choresRoutes } from "./chores/choresRoutes.ts";
+import { ChoresState } from "./chores/choresState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
@@ -212,6 +214,8 @@ export type LocalHouseholdApi = {
   readonly delivery: DeliveryState;
   /** Each account's notes, each a CRDT document with its numbered updates. */
   readonly notes: NotesState;
+  /** Each group's chores: whether it is on, its members in chores and its entries. */
+  readonly chores: ChoresState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -350,6 +354,7 @@ export async function startLocalHouseholdApi(
   attachFamilyInbox(state, new FamilyInbox(notifications, access));
   const delivery = new DeliveryState(state);
   const notes = new NotesState();
+  const chores = new ChoresState();
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -384,6 +389,7 @@ export async function startLocalHouseholdApi(
     ...notificationsRoutes(notifications),
     ...deliveryRoutes(delivery),
     ...notesRoutes(state, notes, now),
+    ...choresRoutes(state, chores),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -668,6 +674,7 @@ export async function startLocalHouseholdApi(
     notifications,
     delivery,
     notes,
+    chores,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

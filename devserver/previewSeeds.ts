@@ -1,6 +1,7 @@
 import { eventAuthors } from "./calendar/calendarRecords.ts";
 import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
+import { seedAldersChores } from "./choresPreviewSeeds.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
@@ -392,6 +393,16 @@ export function seedPreview(
     .account(maya.accountId)
     .series.set(mayaDailyTaskId, mayaDailyTask((options.now ?? Date.now)()));
   api.groupTodo.privateRecords.add(aldersHouseholdId);
+  seedAldersChores(
+    api.chores,
+    {
+      householdId: aldersHouseholdId,
+      mayaAccountId: maya.accountId,
+      theoAccountId: theo.accountId,
+      linaAccountId: lina.accountId,
+    },
+    (options.now ?? Date.now)(),
+  );
   api.talk.seedGroupChat(
     aldersHouseholdId,
     { [maya.accountId]: maya.name, [theo.accountId]: theo.name, [lina.accountId]: lina.name },

@@ -1,0 +1,316 @@
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  requireAccept,
+  requireBearer,
+  requireNoBody,
+  requireNoHeader,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import type {
+  ChoresEntryRecord,
+  ChoresGroupRecord,
+  ChoresMemberRecord,
+  ChoresState,
+} from "./choresState.ts";
+
+/**
+ * The chores routes of the local API that a phone reads a group's chores with: the person's
+ * chores groups, and per group its version, the pages of its snapshot and the changes after a
+ * cursor. Every answer carries `Cache-Control: no-store`; a refusal is a chores problem
+ * document. Only members read a group, and a child's settings only the child and their
+ * guardians. What a request breaks (Accept, a body, a query) is kept as a fault.
+ */
+
+export const choresSnapshotPageSize = 8;
+export const choresChangesPageSize = 50;
+
+const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
+
+const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,154}$/;
+
+/** The group's grant epoch as chores names it: a UUID text that moves with the group's epoch. */
+export function choresGrantEpoch(household: HouseholdRecord): string {
+  return `00000000-0000-4000-8000-${household.grantEpoch.toString(16).padStart(12, "0")}`;
+}
+
+function answer(name: string, document: Readonly<Record<string, unknown>>): IdentityApiReply {
+  return jsonReply(200, { contractVersion: name, ...document }, media(name));
+}
+
+/** The query's keys must be exactly `names`, in order; answers their values. */
+function requireQuery(request: IdentityApiRequest, names: readonly string[]): string[] {
+  const pairs = [...request.query];
+  if (request.url.endsWith("?")) requestFault("a query mark without a query");
+  if (pairs.map(([name]) => name).join("&") !== names.join("&")) {
+    requestFault(`the query is ${pairs.map(([name]) => name).join("&")}`);
+  }
+  return pairs.map(([, value]) => value);
+}
+
+/** Texts of 32 or more characters that only this server reads back. */
+function encodePosition(position: Readonly<Record<string, unknown>>): string {
+  return `chores.v1.${Buffer.from(JSON.stringify(position)).toString("base64url")}`;
+}
+
+function decodePosition(text: string): Readonly<Record<string, unknown>> | null {
+  if (!text.startsWith("chores.v1.") || text.length > 4096) return null;
+  try {
+    const value: unknown = JSON.parse(
+      Buffer.from(text.slice("chores.v1.".length), "base64url").toString("utf8"),
+    );
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function padded(position: Readonly<Record<string, unknown>>): string {
+  // A position is short; the contract's tokens are 32 to 4096 characters.
+  return encodePosition({ ...position, pad: "0".repeat(16) });
+}
+
+/** The group's today in its chores time zone. */
+function todayIn(timeZone: string, now: number): string {
+  return new Intl.DateTimeFormat("en-CA", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  }).format(now);
+}
+
+function groupTimeZone(group: ChoresGroupRecord): string {
+  const settings = group.entries.get(`settings:${group.householdId}`)?.document;
+  const zone = settings?.["timeZone"];
+  return typeof zone === "string" ? zone : "UTC";
+}
+
+function roleClassOf(role: string): "adult" | "child" | "chores_member" {
+  if (role === "child") return "child";
+  if (role === "chores_member") return "chores_member";
+  return "adult";
+}
+
+type Reader = {
+  readonly household: HouseholdRecord;
+  readonly group: ChoresGroupRecord;
+  readonly role: string;
+  readonly member: ChoresMemberRecord;
+};
+
+export function choresRoutes(state: IdentityApiState, chores: ChoresState): IdentityApiRoute[] {
+  const caller = (request: IdentityApiRequest, name: string): string | IdentityApiReply => {
+    requireAccept(request, media(name));
+    requireBearer(request);
+    requireNoBody(request);
+    requireNoHeader(request, "idempotency-key");
+    const session = state.findSession(request);
+    if (session === null) return problemReply(401, "authentication_required");
+    return session.identity.accountId;
+  };
+
+  /** The group of the path, when the caller is in it and chores is on there. */
+  const readerOf = (request: IdentityApiRequest, accountId: string): Reader | IdentityApiReply => {
+    const householdId = request.params["householdId"] ?? "";
+    if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
+    const household = state.households.get(householdId);
+    const role = household?.members.get(accountId);
+    const group = chores.groups.get(householdId);
+    const member = group?.members.get(accountId);
+    if (household === undefined || role === undefined || group === undefined) {
+      return problemReply(404, "resource_not_available");
+    }
+    if (!group.enabled || member === undefined) return problemReply(404, "resource_not_available");
+    return { household, group, role, member };
+  };
+
+  const isReply = (value: unknown): value is IdentityApiReply =>
+    typeof value === "object" && value !== null && "status" in value;
+
+  /** A child's settings reach only the child and their guardians; every other entry, every member. */
+  const visible = (reader: Reader, entry: ChoresEntryRecord): boolean => {
+    if (entry.kind !== "child_settings" || entry.removed) return true;
+    const child = entry.document?.["memberId"];
+    if (child === reader.member.memberId) return true;
+    return (
+      typeof child === "string" &&
+      (reader.group.guardians.get(child)?.has(reader.member.memberId) ?? false)
+    );
+  };
+
+  const wire = (entry: ChoresEntryRecord): Record<string, unknown> => ({
+    kind: entry.kind,
+    id: entry.id,
+    sequence: entry.sequence,
+    removed: entry.removed,
+    document: entry.document,
+  });
+
+  const you = (reader: Reader): Record<string, unknown> => ({
+    guardianOf: [...reader.group.guardians]
+      .filter(([, guardians]) => guardians.has(reader.member.memberId))
+      .map(([child]) => child),
+    isOwner: reader.role === "owner",
+    mayAdmin: reader.role === "owner",
+    mayManage: reader.role === "owner" || reader.role === "adult",
+    memberId: reader.member.memberId,
+    roleClass: reader.member.roleClass,
+  });
+
+  const cursorOf = (reader: Reader, sequence: number): string =>
+    padded({
+      householdId: reader.group.householdId,
+      epoch: reader.household.grantEpoch,
+      sequence,
+    });
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/me/chores/groups",
+      handle: (request) => {
+        const accountId = caller(request, "chores-groups.v1");
+        if (isReply(accountId)) return accountId;
+        requireQuery(request, []);
+        const groups = state.householdsOf(accountId).map((household) => {
+          const group = chores.groups.get(household.id);
+          const role = household.members.get(accountId) ?? "";
+          return {
+            displayName: household.displayName,
+            enabled: group?.enabled ?? false,
+            grantEpoch: group === undefined ? null : choresGrantEpoch(household),
+            householdId: household.id,
+            isOwner: role === "owner",
+            purpose: group?.purpose ?? null,
+            roleClass: roleClassOf(role),
+            version: group?.version ?? 0,
+          };
+        });
+        return answer("chores-groups.v1", { groups });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/chores/version",
+      handle: (request) => {
+        const accountId = caller(request, "chores-version.v1");
+        if (isReply(accountId)) return accountId;
+        requireQuery(request, []);
+        const reader = readerOf(request, accountId);
+        if (isReply(reader)) return reader;
+        return answer("chores-version.v1", {
+          grantEpoch: choresGrantEpoch(reader.household),
+          householdId: reader.group.householdId,
+          version: reader.group.version,
+        });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/chores/snapshot",
+      handle: (request) => {
+        const accountId = caller(request, "chores-snapshot.v1");
+        if (isReply(accountId)) return accountId;
+        const [pageToken] = requireQuery(
+          request,
+          request.query.has("pageToken") ? ["pageToken"] : [],
+        );
+        const reader = readerOf(request, accountId);
+        if (isReply(reader)) return reader;
+        let offset = 0;
+        if (pageToken !== undefined) {
+          const position = decodePosition(pageToken);
+          if (
+            position === null ||
+            position["householdId"] !== reader.group.householdId ||
+            typeof position["offset"] !== "number"
+          ) {
+            return problemReply(422, "invalid_page_token");
+          }
+          offset = position["offset"];
+        }
+        // The removed entries are gone from a snapshot; the rest in the order they were written.
+        const all = [...reader.group.entries.values()]
+          .filter((entry) => !entry.removed && visible(reader, entry))
+          .sort((left, right) => left.sequence - right.sequence);
+        const page = all.slice(offset, offset + choresSnapshotPageSize);
+        const last = offset + choresSnapshotPageSize >= all.length;
+        const now = state.now();
+        return answer("chores-snapshot.v1", {
+          you: you(reader),
+          cursor: last ? cursorOf(reader, reader.group.sequence) : null,
+          entries: page.map(wire),
+          grantEpoch: choresGrantEpoch(reader.household),
+          householdId: reader.group.householdId,
+          nextPageToken: last
+            ? null
+            : padded({
+                householdId: reader.group.householdId,
+                offset: offset + choresSnapshotPageSize,
+              }),
+          serverTime: new Date(now).toISOString(),
+          today: todayIn(groupTimeZone(reader.group), now),
+          version: reader.group.version,
+        });
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/chores/changes",
+      handle: (request) => {
+        const accountId = caller(request, "chores-changes.v1");
+        if (isReply(accountId)) return accountId;
+        const [cursor = ""] = requireQuery(request, ["cursor"]);
+        const reader = readerOf(request, accountId);
+        if (isReply(reader)) return reader;
+        const position = decodePosition(cursor);
+        if (
+          position === null ||
+          position["householdId"] !== reader.group.householdId ||
+          typeof position["sequence"] !== "number" ||
+          typeof position["epoch"] !== "number"
+        ) {
+          return problemReply(422, "invalid_cursor");
+        }
+        const serverTime = new Date(state.now()).toISOString();
+        if (position["epoch"] !== reader.household.grantEpoch) {
+          // What the person may read changed: the phone reads the whole group again.
+          return answer("chores-changes.v1", {
+            cursor: null,
+            entries: [],
+            hasMore: false,
+            householdId: reader.group.householdId,
+            reason: "authorization_changed",
+            serverTime,
+            snapshotRequired: true,
+            version: reader.group.version,
+          });
+        }
+        const after = position["sequence"];
+        const changed = [...reader.group.entries.values()]
+          .filter((entry) => entry.sequence > after && visible(reader, entry))
+          .sort((left, right) => left.sequence - right.sequence);
+        const page = changed.slice(0, choresChangesPageSize);
+        const hasMore = changed.length > page.length;
+        const reached = hasMore ? (page.at(-1)?.sequence ?? after) : reader.group.sequence;
+        return answer("chores-changes.v1", {
+          cursor: cursorOf(reader, reached),
+          entries: page.map(wire),
+          hasMore,
+          householdId: reader.group.householdId,
+          reason: null,
+          serverTime,
+          snapshotRequired: false,
+          version: reader.group.version,
+        });
+      },
+    },
+  ];
+}
