@@ -34,7 +34,7 @@ export function recipeDocument(overrides: Record<string, unknown> = {}): Record<
       {
         id: "omq_instruction_section_main01",
         label: null,
-        steps: [{ id: "omq_instruction_step_mix01", text: "Mix and fry." }],
+        steps: [{ id: "omq_instruction_step_mix001", text: "Mix and fry." }],
       },
     ],
     ownerAccountId,
