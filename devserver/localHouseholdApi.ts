@@ -60,6 +60,8 @@ import { householdSettingsRoutes } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
+import { RecipesState } from "./recipes/recipesRecords.ts";
+import { recipesRoutes } from "./recipes/recipesRoutes.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
@@ -193,6 +195,8 @@ export type LocalHouseholdApi = {
   readonly access: LocalHouseholdAccess;
   /** The Homes the API keeps, apart from the groups. */
   readonly homes: HomesState;
+  /** Each account's own recipes and pantry. */
+  readonly recipes: RecipesState;
   readonly talk: LocalHouseholdTalk;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
@@ -324,6 +328,7 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
+  const recipes = new RecipesState(now);
   const talk = new TalkState(state);
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
@@ -362,6 +367,7 @@ export async function startLocalHouseholdApi(
       (householdId) => groupTodo.privateRecords.has(householdId),
     ),
     ...homesRoutes(homes),
+    ...recipesRoutes(state, recipes),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos),
     ...groupTodos.routes,
@@ -637,6 +643,7 @@ export async function startLocalHouseholdApi(
       },
     },
     homes,
+    recipes,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>

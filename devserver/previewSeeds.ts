@@ -1,6 +1,7 @@
 import { eventAuthors } from "./calendar/calendarRecords.ts";
 import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
+import { aldersRecipesData } from "./recipes/recipesRecords.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
@@ -315,6 +316,11 @@ export function seedPreview(
     .account(maya.accountId)
     .series.set(mayaDailyTaskId, mayaDailyTask((options.now ?? Date.now)()));
   api.groupTodo.privateRecords.add(aldersHouseholdId);
+  // Maya's own recipes, with tags, and a pantry in the cupboard and the fridge.
+  api.recipes.accounts.set(
+    maya.accountId,
+    aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
+  );
   api.talk.seedGroupChat(
     aldersHouseholdId,
     { [maya.accountId]: maya.name, [theo.accountId]: theo.name, [lina.accountId]: lina.name },
