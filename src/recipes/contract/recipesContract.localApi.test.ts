@@ -141,8 +141,43 @@ describe("the recipes the local API serves", () => {
       },
     );
     expect(refused.status).toBe(409);
+    const reused = await call(
+      session,
+      "/v1/recipes-pantry/commands",
+      recipesCommandResultMediaType,
+      {
+        type: recipesCommandMediaType,
+        text: encodeRecipesCommand({ ...command, payload: { favorite: false } }),
+      },
+    );
+    expect(reused.status).toBe(422);
     const after = await bootstrap(session);
     expect(after.recipes[1]?.favorite).toBe(true);
+
+    // Another account's device names Maya's recipe: it is not there for them.
+    const other = local.api.seedSession({
+      ...maya,
+      subject: "sam",
+      accountId: "omq_account_samokafor01",
+      providerAccessToken: "provider-access-token-sam",
+    });
+    const theirs = {
+      ...command,
+      accountEpoch: 1,
+      baseVersion: 2,
+      deviceId: other.deviceId,
+      operationId: randomUUID(),
+    };
+    const foreign = await call(
+      other,
+      "/v1/recipes-pantry/commands",
+      recipesCommandResultMediaType,
+      {
+        type: recipesCommandMediaType,
+        text: encodeRecipesCommand(theirs),
+      },
+    );
+    expect(foreign.status).toBe(404);
   });
 
   it("answers make-now matches the contract reads and words", async () => {
