@@ -14,7 +14,7 @@ import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
 import { parseCachedRecipesPantrySnapshot } from "../../recipes/contract/recipesRecords.ts";
-import { parseTalkBootstrap } from "../../talk/contract/talkChatContract.ts";
+import { parseTalkBootstrap, parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
 import {
   connectionChanges,
   talkConnectionChangeSettleMilliseconds,
@@ -152,6 +152,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     talkHold: talkHoldOf(wiring),
     talkClient: pieces.get("talkClient"),
     parseTalkBootstrap,
+    parseTalkMembers,
     talkConversations: pieces.get("talkConversations"),
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),
