@@ -64,6 +64,8 @@ import { homesRoutes } from "./homes/homesRoutes.ts";
 import { choresRoutes } from "./chores/choresRoutes.ts";
 import { ChoresState } from "./chores/choresState.ts";
 import { HomesState } from "./homes/homesState.ts";
+import { RecipesState } from "./recipes/recipesRecords.ts";
+import { recipesRoutes } from "./recipes/recipesRoutes.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
@@ -199,6 +201,8 @@ export type LocalHouseholdApi = {
   readonly access: LocalHouseholdAccess;
   /** The Homes the API keeps, apart from the groups. */
   readonly homes: HomesState;
+  /** Each account's own recipes and pantry. */
+  readonly recipes: RecipesState;
   readonly talk: LocalHouseholdTalk;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
@@ -334,6 +338,7 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
+  const recipes = new RecipesState(now);
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
     // A missing or unknown value is the first rung.
@@ -379,6 +384,7 @@ export async function startLocalHouseholdApi(
       (householdId) => groupTodo.privateRecords.has(householdId),
     ),
     ...homesRoutes(homes),
+    ...recipesRoutes(state, recipes),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
       access.profileIdOf(householdId, accountId),
@@ -662,6 +668,7 @@ export async function startLocalHouseholdApi(
       },
     },
     homes,
+    recipes,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>

@@ -2,6 +2,7 @@ import { eventAuthors } from "./calendar/calendarRecords.ts";
 import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import { seedAldersChores } from "./choresPreviewSeeds.ts";
+import { aldersRecipesData } from "./recipes/recipesRecords.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
@@ -402,6 +403,11 @@ export function seedPreview(
       linaAccountId: lina.accountId,
     },
     (options.now ?? Date.now)(),
+  );
+  // Maya's own recipes, with tags, and a pantry in the cupboard and the fridge.
+  api.recipes.accounts.set(
+    maya.accountId,
+    aldersRecipesData(maya.accountId, "2027-01-02T09:00:00.000Z"),
   );
   api.talk.seedGroupChat(
     aldersHouseholdId,

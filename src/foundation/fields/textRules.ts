@@ -14,6 +14,7 @@ const whiteSpaceClass =
   "\\u0009-\\u000D\\u0020\\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF";
 const anyWhiteSpace = new RegExp(`[${whiteSpaceClass}]`);
 const outerWhiteSpace = new RegExp(`^[${whiteSpaceClass}]|[${whiteSpaceClass}]$`);
+const oneWhiteSpace = new RegExp(`^[${whiteSpaceClass}]$`);
 const onlyWhiteSpace = new RegExp(`^[${whiteSpaceClass}]*$`);
 const whiteSpaceRuns = new RegExp(`[${whiteSpaceClass}]+`);
 const outerWhiteSpaceRuns = new RegExp(`^[${whiteSpaceClass}]+|[${whiteSpaceClass}]+$`, "g");
@@ -23,6 +24,9 @@ const outerWhiteSpaceRuns = new RegExp(`^[${whiteSpaceClass}]+|[${whiteSpaceClas
 const controlCharacter = /[\u0000-\u001F\u007F]/;
 // eslint-disable-next-line no-control-regex -- as above, less the two a multi-line text may hold
 const controlBesidesTabOrLineFeed = /[\u0000-\u0008\u000B-\u001F\u007F]/;
+
+// eslint-disable-next-line no-control-regex -- as above, less the three line breaks and tab
+const controlBesidesLineBreaksOrTab = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /**
  * Characters that reorder the text around them: the bidirectional embeddings, pop and overrides
@@ -34,6 +38,16 @@ const reorderingCharacter = /[\u202A-\u202E\u2066-\u2069]/;
 /** Whether any character of the text is white space. */
 export function hasWhiteSpace(text: string): boolean {
   return anyWhiteSpace.test(text);
+}
+
+/** The text with white space removed at both ends (only the characters above count). */
+export function trimWhiteSpace(text: string): string {
+  // Walked from both ends: a pattern anchored at the end would retry every inner run.
+  let start = 0;
+  let end = text.length;
+  while (start < end && oneWhiteSpace.test(text.charAt(start))) start += 1;
+  while (end > start && oneWhiteSpace.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(start, end);
 }
 
 /** Whether the text neither begins nor ends with white space (the empty text is trimmed). */
@@ -67,6 +81,11 @@ export function hasControlCharacter(text: string): boolean {
 /** Whether the text holds a control character other than tab (U+0009) and line feed (U+000A). */
 export function hasControlCharacterBesidesTabOrLineFeed(text: string): boolean {
   return controlBesidesTabOrLineFeed.test(text);
+}
+
+/** Whether the text holds a control character other than tab, line feed and carriage return. */
+export function hasControlCharacterBesidesLineBreaksOrTab(text: string): boolean {
+  return controlBesidesLineBreaksOrTab.test(text);
 }
 
 /** Whether the text holds a bidirectional embedding, override or isolate character. */

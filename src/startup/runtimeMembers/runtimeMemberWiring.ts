@@ -13,6 +13,7 @@ import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
+import { parseCachedRecipesPantrySnapshot } from "../../recipes/contract/recipesRecords.ts";
 import { parseTalkBootstrap, parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
 import {
   connectionChanges,
@@ -143,7 +144,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     reader: pieces.get("reader"),
     recipesPantryClient: pieces.get("recipesPantryClient"),
     recipesPrivateRecords: pieces.get("recipesPrivateRecords"),
-    parseCachedRecipesPantrySnapshot: null,
+    parseCachedRecipesPantrySnapshot,
     eventsCreatedHere: pieces.get("eventsCreatedHere"),
     eventAuthorship: pieces.get("eventAuthorship"),
     recordAuthorship: pieces.get("recordAuthorship"),

@@ -1,0 +1,178 @@
+/**
+ * The recipes and pantry the local API holds, per account, written by hand in the wire form the
+ * phone reads. The preview's family, the Alders, start with a few recipes with tags and a pantry
+ * with two places; everyone else starts empty.
+ */
+
+export type WireRecord = Record<string, unknown>;
+
+export type RecipesAccountData = {
+  accountEpoch: number;
+  readonly recipes: Map<string, WireRecord>;
+  readonly pantryLocations: Map<string, WireRecord>;
+  readonly pantryLots: Map<string, WireRecord>;
+  /** Answers by operation id: the body first sent and the reply it got. */
+  readonly answered: Map<string, { readonly body: string; readonly reply: unknown }>;
+};
+
+const known = (unit: string, dimension: string, numerator: string, denominator = "1") => ({
+  dimension,
+  quantity: { denominator, numerator },
+  state: "known",
+  unit,
+});
+const uncounted = { dimension: null, reason: "not_counted", state: "unknown", unit: null };
+
+const ingredient = (id: string, userText: string, amount: unknown, required = true) => ({
+  amount,
+  id: `omq_ingredient_${id}`,
+  notes: null,
+  required,
+  userText,
+});
+
+function recipe(
+  ownerAccountId: string,
+  updatedAt: string,
+  fields: {
+    readonly id: string;
+    readonly title: string;
+    readonly tags: readonly string[];
+    readonly servings: string;
+    readonly favorite?: boolean;
+    readonly ingredients: readonly unknown[];
+    readonly steps: readonly string[];
+  },
+): WireRecord {
+  return {
+    description: null,
+    favorite: fields.favorite ?? false,
+    id: `omq_recipe_${fields.id}`,
+    ingredientGroups: [
+      { id: `omq_ingredient_group_${fields.id}`, ingredients: fields.ingredients, label: null },
+    ],
+    instructionSections: [
+      {
+        id: `omq_instruction_section_${fields.id}`,
+        label: null,
+        steps: fields.steps.map((text, index) => ({
+          id: `omq_instruction_step_${fields.id}${index + 1}`,
+          text,
+        })),
+      },
+    ],
+    ownerAccountId,
+    servings: { denominator: "1", numerator: fields.servings },
+    servingsLabel: "servings",
+    state: "active",
+    tags: fields.tags,
+    title: fields.title,
+    updatedAt,
+    version: 1,
+  };
+}
+
+/** Maya Alder's recipes and pantry. */
+export function aldersRecipesData(ownerAccountId: string, at: string): RecipesAccountData {
+  const recipes = [
+    recipe(ownerAccountId, at, {
+      id: "pancakes01",
+      title: "Sunday pancakes",
+      tags: ["breakfast", "quick"],
+      servings: "4",
+      favorite: true,
+      ingredients: [
+        ingredient("pancakes01flour", "1 1/2 cups flour", known("cup_us", "volume", "3", "2")),
+        ingredient("pancakes01milk", "1 1/4 cups milk", known("cup_us", "volume", "5", "4")),
+        ingredient("pancakes01eggs", "2 eggs", known("each", "count", "2")),
+        ingredient("pancakes01syrup", "Maple syrup", uncounted, false),
+      ],
+      steps: ["Whisk the flour, milk and eggs.", "Fry spoonfuls in a hot pan."],
+    }),
+    recipe(ownerAccountId, at, {
+      id: "lentilsoup1",
+      title: "Lentil soup",
+      tags: ["dinner", "vegetarian"],
+      servings: "6",
+      ingredients: [
+        ingredient("lentilsoup1lentils", "250 g red lentils", known("gram", "mass", "250")),
+        ingredient("lentilsoup1stock", "1.5 L stock", known("liter", "volume", "3", "2")),
+        ingredient("lentilsoup1cumin", "1/3 tsp cumin", known("teaspoon_us", "volume", "1", "3")),
+      ],
+      steps: ["Simmer the lentils in the stock for 20 minutes.", "Season and blend."],
+    }),
+    recipe(ownerAccountId, at, {
+      id: "flapjacks1",
+      title: "Flapjacks",
+      tags: ["baking"],
+      servings: "12",
+      ingredients: [
+        ingredient("flapjacks1oats", "300 g oats", known("gram", "mass", "300")),
+        ingredient("flapjacks1butter", "150 g butter", known("gram", "mass", "150")),
+      ],
+      steps: ["Melt the butter, stir in the oats and bake for 25 minutes."],
+    }),
+  ];
+  const cupboard = "omq_pantry_location_cupboard01";
+  const fridge = "omq_pantry_location_fridge0001";
+  const location = (id: string, label: string) => ({
+    id,
+    label,
+    ownerAccountId,
+    state: "active",
+    updatedAt: at,
+    version: 1,
+  });
+  const lot = (id: string, userLabel: string, locationId: string, quantity: unknown) => ({
+    id: `omq_pantry_lot_${id}`,
+    locationId,
+    opened: false,
+    ownerAccountId,
+    purchaseDate: "2027-01-02",
+    quantity,
+    state: "active",
+    updatedAt: at,
+    useByDate: null,
+    userLabel,
+    version: 1,
+  });
+  const lots = [
+    lot("flour00001", "Flour", cupboard, known("cup_us", "volume", "4")),
+    lot("milk000001", "Milk", fridge, known("cup_us", "volume", "1")),
+    lot("eggs000001", "Eggs", fridge, known("each", "count", "6")),
+    lot("lentils001", "Red lentils", cupboard, known("gram", "mass", "500")),
+    lot("oats000001", "Oats", cupboard, uncounted),
+  ];
+  return {
+    accountEpoch: 1,
+    recipes: new Map(recipes.map((entry) => [entry["id"] as string, entry])),
+    pantryLocations: new Map([
+      [cupboard, location(cupboard, "Cupboard")],
+      [fridge, location(fridge, "Fridge")],
+    ]),
+    pantryLots: new Map(lots.map((entry) => [entry.id, entry])),
+    answered: new Map(),
+  };
+}
+
+/** The recipes of every account; an account the API has not seen starts with none. */
+export class RecipesState {
+  readonly accounts = new Map<string, RecipesAccountData>();
+
+  constructor(readonly now: () => number) {}
+
+  of(accountId: string): RecipesAccountData {
+    let data = this.accounts.get(accountId);
+    if (data === undefined) {
+      data = {
+        accountEpoch: 1,
+        recipes: new Map(),
+        pantryLocations: new Map(),
+        pantryLots: new Map(),
+        answered: new Map(),
+      };
+      this.accounts.set(accountId, data);
+    }
+    return data;
+  }
+}

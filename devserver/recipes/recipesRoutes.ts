@@ -1,0 +1,441 @@
+import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import type { RecipesAccountData, RecipesState, WireRecord } from "./recipesRecords.ts";
+
+/**
+ * The recipes and pantry routes of the local API: the paged bootstrap of the caller's own
+ * records, their commands with version checks and idempotency, make-now matches worked out
+ * from the caller's own pantry, and the food catalog. Nobody reads or changes another
+ * account's records: every record is looked up under the caller's account.
+ */
+
+const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
+const bootstrapMedia = media("recipes-pantry-bootstrap.v1");
+const commandMedia = media("recipes-pantry-command.v1");
+const resultMedia = media("recipes-pantry-command-result.v1");
+const matchMedia = media("recipes-pantry-match.v1");
+const catalogMedia = media("recipes-food-catalog.v1");
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const commandKeys = [
+  "accountEpoch",
+  "aggregateId",
+  "baseVersion",
+  "commandType",
+  "contractVersion",
+  "createdAtClient",
+  "deviceId",
+  "operationId",
+  "payload",
+];
+
+/** The catalog's few products, by normalized barcode. */
+const catalog: ReadonlyMap<string, WireRecord> = new Map([
+  ["4006381333931", { brand: "Alder Mill", displayName: "Plain flour", packageQuantity: "1 kg" }],
+  ["0036000291452", { brand: null, displayName: "Rolled oats", packageQuantity: null }],
+]);
+
+type Page = { readonly offset: number; readonly epoch: number };
+
+const encodeCursor = (page: Page): string =>
+  Buffer.from(JSON.stringify(page)).toString("base64url").padEnd(16, "~");
+
+function readCursor(cursor: string): Page | null {
+  try {
+    const page = JSON.parse(Buffer.from(cursor.replace(/~+$/, ""), "base64url").toString()) as Page;
+    return Number.isSafeInteger(page.offset) && Number.isSafeInteger(page.epoch) ? page : null;
+  } catch {
+    return null;
+  }
+}
+
+function query(request: IdentityApiRequest): URLSearchParams {
+  const at = request.url.indexOf("?");
+  return new URLSearchParams(at < 0 ? "" : request.url.slice(at + 1));
+}
+
+type Fraction = { readonly numerator: bigint; readonly denominator: bigint };
+
+function fractionOf(amount: unknown): (Fraction & { readonly unit: string }) | null {
+  const known = amount as { state?: unknown; unit?: unknown; quantity?: Record<string, unknown> };
+  if (known.state !== "known" || typeof known.unit !== "string") return null;
+  return {
+    unit: known.unit,
+    numerator: BigInt(known.quantity?.["numerator"] as string),
+    denominator: BigInt(known.quantity?.["denominator"] as string),
+  };
+}
+
+function reduced(numerator: bigint, denominator: bigint): Record<string, string> {
+  let a = numerator;
+  let b = denominator;
+  while (b !== 0n) [a, b] = [b, a % b];
+  const divisor = a === 0n ? 1n : a;
+  return {
+    denominator: (denominator / divisor).toString(),
+    numerator: (numerator / divisor).toString(),
+  };
+}
+
+export function recipesRoutes(
+  identity: IdentityApiState,
+  recipes: RecipesState,
+): readonly IdentityApiRoute[] {
+  const callerOf = (
+    request: IdentityApiRequest,
+    accept: string,
+    contentType?: string,
+  ): { readonly accountId: string; readonly deviceId: string } | IdentityApiReply => {
+    requireAccessHeaders(request, {
+      accept,
+      ...(contentType === undefined ? {} : { contentType }),
+      idempotencyKey: false,
+      rolesHeader: false,
+    });
+    const session = identity.findSession(request);
+    if (session === null) return problemReply(401, "authentication_required");
+    return { accountId: session.identity.accountId, deviceId: session.deviceId };
+  };
+
+  const instant = (): string => new Date(recipes.now()).toISOString();
+
+  const collectionOf = (data: RecipesAccountData, id: string): Map<string, WireRecord> | null =>
+    id.startsWith("omq_recipe_")
+      ? data.recipes
+      : id.startsWith("omq_pantry_location_")
+        ? data.pantryLocations
+        : id.startsWith("omq_pantry_lot_")
+          ? data.pantryLots
+          : null;
+
+  /** Works out one command on the caller's own records, or the refusal it gets. */
+  const run = (
+    data: RecipesAccountData,
+    accountId: string,
+    body: Readonly<Record<string, unknown>>,
+  ): IdentityApiReply => {
+    if (body["accountEpoch"] !== data.accountEpoch)
+      return problemReply(409, "account_epoch_changed");
+    const id = body["aggregateId"] as string;
+    const collection = collectionOf(data, id);
+    if (collection === null) requestFault("the aggregate id is of no recipes kind");
+    const type = body["commandType"];
+    const payload = body["payload"] as Record<string, unknown>;
+    const existing = collection.get(id);
+    const creates =
+      type === "recipe.create" || type === "pantry.location.create" || type === "pantry.lot.create";
+    if (creates ? existing !== undefined || body["baseVersion"] !== 0 : existing === undefined) {
+      return creates
+        ? problemReply(409, "version_conflict")
+        : problemReply(404, "resource_not_available");
+    }
+    if (!creates && existing?.["version"] !== body["baseVersion"]) {
+      return problemReply(409, "version_conflict");
+    }
+    const version = creates ? 1 : (existing?.["version"] as number) + 1;
+    const stamp = { ownerAccountId: accountId, updatedAt: instant(), version };
+    let next: WireRecord;
+    switch (type) {
+      case "recipe.create":
+        next = {
+          ...(payload["recipe"] as WireRecord),
+          favorite: false,
+          id,
+          state: "active",
+          ...stamp,
+        };
+        break;
+      case "recipe.update":
+        next = { ...existing, ...(payload["recipe"] as WireRecord), ...stamp };
+        break;
+      case "recipe.set_favorite":
+        next = { ...existing, favorite: payload["favorite"] === true, ...stamp };
+        break;
+      case "recipe.archive":
+      case "pantry.lot.archive":
+        next = { ...existing, state: "archived", ...stamp };
+        break;
+      case "recipe.delete":
+        next = { ...existing, state: "deleted", ...stamp };
+        break;
+      case "recipe.restore":
+        next = { ...existing, state: "active", ...stamp };
+        break;
+      case "pantry.location.create":
+        next = { id, label: payload["label"], state: "active", ...stamp };
+        break;
+      case "pantry.lot.create":
+        next = { ...(payload["lot"] as WireRecord), id, state: "active", ...stamp };
+        break;
+      case "pantry.lot.update":
+        next = { ...existing, ...(payload["lot"] as WireRecord), ...stamp };
+        break;
+      case "pantry.lot.consume":
+      case "pantry.lot.replenish": {
+        const held = fractionOf(existing?.["quantity"]);
+        const change = fractionOf(payload["amount"]);
+        if (held === null || change === null || held.unit !== change.unit) {
+          return problemReply(422, "amount_not_comparable");
+        }
+        const sign = type === "pantry.lot.consume" ? -1n : 1n;
+        const numerator =
+          held.numerator * change.denominator + sign * change.numerator * held.denominator;
+        if (numerator < 0n) return problemReply(422, "amount_exceeds_stock");
+        const quantity = reduced(numerator, held.denominator * change.denominator);
+        next = {
+          ...existing,
+          quantity: { ...(existing?.["quantity"] as WireRecord), quantity },
+          state: numerator === 0n ? "consumed" : "active",
+          ...stamp,
+        };
+        break;
+      }
+      default:
+        requestFault(`the command type ${String(type)} is not known`);
+    }
+    collection.set(id, next);
+    return jsonReply(
+      200,
+      {
+        aggregateId: id,
+        aggregateVersion: version,
+        contractVersion: "recipes-pantry-command-result.v1",
+        operationId: body["operationId"],
+        status: "accepted",
+      },
+      resultMedia,
+    );
+  };
+
+  /** The make-now outcome of one recipe against the caller's active pantry lots. */
+  const judge = (data: RecipesAccountData, recipe: WireRecord): WireRecord => {
+    const lots = [...data.pantryLots.values()].filter((lot) => lot["state"] === "active");
+    const groups = recipe["ingredientGroups"] as readonly { ingredients: readonly WireRecord[] }[];
+    const results = groups.flatMap((group) =>
+      group.ingredients.map((ingredient) => {
+        const text = String(ingredient["userText"]).toLowerCase();
+        const lot = lots.find((each) => text.includes(String(each["userLabel"]).toLowerCase()));
+        const need = fractionOf(ingredient["amount"]);
+        const have = lot === undefined ? null : fractionOf(lot["quantity"]);
+        const base = {
+          expiredLotIds: [],
+          ingredientId: ingredient["id"],
+          required: ingredient["required"],
+          scaledRequirement: ingredient["amount"],
+          substitutionConfirmed: false,
+          unknownLotIds: lot !== undefined && have === null ? [lot["id"]] : [],
+        };
+        if (need === null) {
+          return {
+            ...base,
+            deficit: null,
+            knownAvailable: null,
+            reasonCode: "requirement_unknown",
+            status: "unknown",
+          };
+        }
+        if (lot === undefined) {
+          return {
+            ...base,
+            deficit: ingredient["amount"],
+            knownAvailable: null,
+            reasonCode: "no_stock",
+            status: "missing",
+          };
+        }
+        if (have === null || have.unit !== need.unit) {
+          return {
+            ...base,
+            deficit: null,
+            knownAvailable: null,
+            reasonCode: "quantity_unknown",
+            status: "unknown",
+          };
+        }
+        const short = need.numerator * have.denominator - have.numerator * need.denominator;
+        if (short <= 0n) {
+          return {
+            ...base,
+            deficit: null,
+            knownAvailable: lot["quantity"],
+            reasonCode: "known_stock_covers",
+            status: "sufficient",
+          };
+        }
+        const deficit = {
+          ...(ingredient["amount"] as WireRecord),
+          quantity: reduced(short, need.denominator * have.denominator),
+        };
+        return {
+          ...base,
+          deficit,
+          knownAvailable: lot["quantity"],
+          reasonCode: "known_stock_partial",
+          status: "partial",
+        };
+      }),
+    );
+    const required = results.filter((result) => result.required === true);
+    const covered = required.filter((result) => result.status === "sufficient").length;
+    const outcome = required.some((result) => result.status === "unknown")
+      ? "blocked_unknown"
+      : covered === required.length
+        ? "make_now"
+        : "almost_there";
+    return {
+      authority: "deterministic_advisory_no_write",
+      coveragePermille:
+        required.length === 0 ? 1000 : Math.floor((covered * 1000) / required.length),
+      generatedAt: instant(),
+      ingredientResults: results,
+      outcome,
+      recipeId: recipe["id"],
+      recipeVersion: recipe["version"],
+    };
+  };
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/recipes-pantry/bootstrap",
+      handle: (request) => {
+        const caller = callerOf(request, bootstrapMedia);
+        if ("status" in caller) return caller;
+        const params = query(request);
+        const names = [...params.keys()];
+        if (
+          names[0] !== "limit" ||
+          params.get("limit") !== "100" ||
+          names.length > 2 ||
+          (names.length === 2 && names[1] !== "cursor")
+        ) {
+          requestFault(`the query is ${names.join("&")}`);
+        }
+        const data = recipes.of(caller.accountId);
+        const cursor = params.get("cursor");
+        const page = cursor === null ? { offset: 0, epoch: data.accountEpoch } : readCursor(cursor);
+        if (page === null) requestFault("the cursor is not one this API gave");
+        if (page.epoch !== data.accountEpoch) return problemReply(409, "account_epoch_changed");
+        // Records in one row, pantry first, so that each page stays within its list bounds.
+        const rows = [
+          ...[...data.pantryLocations.values()].map(
+            (record) => ["pantryLocations", record] as const,
+          ),
+          ...[...data.pantryLots.values()].map((record) => ["pantryLots", record] as const),
+          ...[...data.recipes.values()].map((record) => ["recipes", record] as const),
+        ];
+        const slice = rows.slice(page.offset, page.offset + 100);
+        const next = page.offset + slice.length;
+        const complete = next >= rows.length;
+        const pick = (kind: string) =>
+          slice.filter(([each]) => each === kind).map(([, record]) => record);
+        return jsonReply(
+          200,
+          {
+            accountEpoch: data.accountEpoch,
+            complete,
+            contractVersion: "recipes-pantry-bootstrap.v1",
+            generatedAt: instant(),
+            nextCursor: complete ? null : encodeCursor({ offset: next, epoch: data.accountEpoch }),
+            ownerAccountId: caller.accountId,
+            pantryLocations: pick("pantryLocations"),
+            pantryLots: pick("pantryLots"),
+            recipes: pick("recipes"),
+          },
+          bootstrapMedia,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/recipes-pantry/commands",
+      handle: (request) => {
+        const caller = callerOf(request, resultMedia, commandMedia);
+        if ("status" in caller) return caller;
+        const body = requireOrderedBody(request, commandKeys);
+        if (body["contractVersion"] !== "recipes-pantry-command.v1")
+          requestFault("contractVersion");
+        if (body["deviceId"] !== caller.deviceId) requestFault("deviceId is another device's");
+        const operationId = body["operationId"];
+        if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+          requestFault("operationId is not a UUID");
+        }
+        const data = recipes.of(caller.accountId);
+        const earlier = data.answered.get(operationId);
+        if (earlier !== undefined) {
+          return earlier.body === request.body
+            ? (earlier.reply as IdentityApiReply)
+            : problemReply(422, "idempotency_key_reused");
+        }
+        const reply = run(data, caller.accountId, body);
+        if (reply.status === 200) data.answered.set(operationId, { body: request.body, reply });
+        return reply;
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/recipes-pantry/matches",
+      handle: (request) => {
+        const caller = callerOf(request, matchMedia, matchMedia);
+        if ("status" in caller) return caller;
+        const body = requireOrderedBody(request, ["contractVersion", "recipeIds", "requestedAt"]);
+        if (body["contractVersion"] !== "recipes-pantry-match-request.v1") {
+          requestFault("contractVersion");
+        }
+        const ids = body["recipeIds"];
+        if (!Array.isArray(ids) || ids.length > 500) requestFault("recipeIds");
+        const data = recipes.of(caller.accountId);
+        const matches = ids
+          .map((id) => data.recipes.get(String(id)))
+          .filter((recipe): recipe is WireRecord => recipe !== undefined)
+          .map((recipe) => judge(data, recipe));
+        return jsonReply(
+          200,
+          {
+            contractVersion: "recipes-pantry-match.v1",
+            matches,
+            ownerAccountId: caller.accountId,
+            requestedAt: body["requestedAt"],
+          },
+          matchMedia,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/recipes-pantry/food-catalog/products/:barcode",
+      handle: (request) => {
+        const caller = callerOf(request, catalogMedia);
+        if ("status" in caller) return caller;
+        const barcode = request.params["barcode"] ?? "";
+        if (!/^[0-9]{7,14}$/.test(barcode) || barcode.length === 12) {
+          requestFault(`the barcode ${barcode} is not normalized`);
+        }
+        const product = catalog.get(barcode);
+        return jsonReply(
+          200,
+          {
+            attribution: "Product information from Open Food Facts",
+            barcode,
+            contractVersion: "recipes-food-catalog.v1",
+            product:
+              product === undefined
+                ? null
+                : { barcode, confidence: "unverified_external", ...product },
+            provider: "open_food_facts",
+            status: product === undefined ? "not_found" : "found",
+          },
+          catalogMedia,
+        );
+      },
+    },
+  ];
+}
