@@ -114,6 +114,7 @@ export type AppCoordinatorServices = Partial<
     | "emergencyRing"
     | "unsentLost"
     | "widgetSnapshots"
+    | "recordIssue"
   >
 >;
 
@@ -437,6 +438,11 @@ export function App(props: AppProps): ReactNode {
       backRegistry={backRegistry}
       settings={state.activeRuntime?.settings ?? null}
       dialogs={props.dialogs}
+      // No part of this build reads profile photos or record authorship yet: the stack holds
+      // their places with none, so a screen that asks finds no photo and draws no footer.
+      photoStore={null}
+      recordAuthorship={null}
+      recordIssue={props.coordinatorServices?.recordIssue}
       hooks={
         <RootShellHooks
           kind={state.appStartupState.kind}

@@ -3,21 +3,37 @@ import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 /**
- * A screen that is built but drawn nowhere is reachable by nobody. From the page's entry
+ * A screen that is built but drawn nowhere is reachable by nobody, and a provider drawn nowhere
+ * leaves every screen that reads it with its empty default. From the page's entry
  * (`preview/main.tsx`, which draws the root with its composition) this follows every value
  * import, and asks of every exported screen component under src/ (a function whose name ends
- * in Screen, Application, Page, Place, Section, Card, Panel or Sheet) that a reached module
- * names it outside its import lines; its own module counts only where it draws it. Those left
- * over must stand, with their reason, in the table of docs/architecture.md, and nothing else
- * may stand there.
+ * in Screen, Application, Page, Place, Section, Card, Panel, Sheet or Provider) that a reached
+ * module draws it: as an element, or handed on as a component (a table's entry or a prop). A
+ * name met only in a type, a comment, a string or an import does not count. Those left over
+ * must stand, with their reason, in the table of docs/architecture.md, and nothing else may
+ * stand there.
  */
 
 const root = resolve(import.meta.dirname, "../..");
 const entry = join(root, "preview/main.tsx");
 const screenName =
-  /export function ([A-Z][A-Za-z0-9]*(?:Screen|Application|Page|Place|Section|Card|Panel|Sheet))\b/gu;
+  /export function ([A-Z][A-Za-z0-9]*(?:Screen|Application|Page|Place|Section|Card|Panel|Sheet|Provider))\b/gu;
 const importLines = /(?:import|export)\s[^;]*?from\s+"[^"]+";/gsu;
 const comments = /\/\/.*$|\/\*[\s\S]*?\*\//gmu;
+const strings = /"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/gu;
+
+/**
+ * Whether a module's text (without comments and import lines) draws the component: an element
+ * `<Name`, or the component itself handed on as a table's entry (`key: Name,`) or a prop
+ * (`={Name}`).
+ */
+function drawsComponent(text: string, name: string): boolean {
+  const code = text.replace(strings, '""');
+  return (
+    new RegExp(`<${name}\\b`, "u").test(code) ||
+    new RegExp(`(?:[\\w"\\]]\\s*:|=\\{)\\s*${name}\\s*[,}\\n]`, "u").test(code)
+  );
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -76,7 +92,7 @@ function unmountedScreens(): readonly Screen[] {
       !reached.some(({ file, text }) =>
         file === screen.file
           ? new RegExp(`<${screen.name}\\b`, "u").test(text)
-          : new RegExp(`\\b${screen.name}\\b`, "u").test(text),
+          : drawsComponent(text, screen.name),
       ),
   );
 }
@@ -95,6 +111,20 @@ function listedScreens(): ReadonlyMap<string, string> {
 }
 
 describe("built screens are mounted", () => {
+  it.each([
+    ["an element", "return <TodoScreen items={items} />;", true],
+    ["a closing-free element", "<TodoScreen\n  items={items}\n/>", true],
+    ["a component table's entry", "Object.freeze({ todo: TodoScreen,\n});", true],
+    ["a quoted key's entry", '{ "todo-list": TodoScreen }', true],
+    ["a component prop", "<Slot component={TodoScreen} />", true],
+    ["a type", "type Props = Parameters<typeof TodoScreen>[0];", false],
+    ["a word in a string", 'const label = "TodoScreen: drawn";', false],
+    ["a call of a helper named like it", "const x = TodoScreenWords.title;", false],
+    ["a displayName", 'TodoScreen.displayName = "TodoScreen";', false],
+  ])("counts %s as drawn: %s", (_case, text, drawn) => {
+    expect(drawsComponent(text, "TodoScreen")).toBe(drawn);
+  });
+
   it("finds the screens the entry draws, and none it does not draw", () => {
     const screens = exportedScreens().map((screen) => screen.name);
     // The scan sees the screens and sections of the settings overlay and the module table.

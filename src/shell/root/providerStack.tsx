@@ -2,6 +2,12 @@ import { createContext, useContext, useState } from "react";
 import type { ReactNode } from "react";
 import { ColorBlindCuesProvider } from "../../settings/reader/colorBlindCues.tsx";
 import type { ReduceMotionSource } from "../../platform/reduceMotion.ts";
+import { ProfilePhotoProvider, type ProfilePhotoStore } from "../../ui/members/memberPhotos.tsx";
+import {
+  RecordAuthorshipProvider,
+  type RecordAuthorshipContext,
+} from "../../ui/members/recordAuthorship.tsx";
+import { IssueRecorderProvider, type IssueRecorder } from "../../ui/ports/issueRecorder.tsx";
 import type { PlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import type { UiPorts } from "../../ui/ports/uiPorts.tsx";
 import { AppNamesProvider } from "../../ui/screens/appNames.tsx";
@@ -79,6 +85,12 @@ export type RootProviderStackProps = {
   /** The names the group gave apps (the chores app's own); none while chores are not built. */
   readonly appNames?: AppNames;
   readonly seams?: RootSeams;
+  /** The shown group's profile photos; none (no group, or photos not built) knows none. */
+  readonly photoStore?: ProfilePhotoStore | null;
+  /** The shown group's record authorship; none draws no "Added by" footer. */
+  readonly recordAuthorship?: RecordAuthorshipContext | null;
+  /** Where screens record the errors they show: the app's issue log. */
+  readonly recordIssue?: IssueRecorder | undefined;
   /** The in-app dialogs of a host whose platform has none; the stack draws them. */
   readonly dialogs?: InAppDialogs | undefined;
   /** Hooks that need the ports and draw nothing. */
@@ -89,11 +101,15 @@ export type RootProviderStackProps = {
 
 const noAppNames: AppNames = Object.freeze({});
 
+/** Outside a root with an issue log (a test's) a shown error is drawn and not recorded. */
+const recordNoIssue: IssueRecorder = () => undefined;
+
 /**
  * The root's one fixed stack of providers, outermost first: the reader look with the motion,
- * the safe area and the phone's ports (`RootProviders`), the unsaved changes of the whole app,
- * the colour-blind cues, the app names, the seams of help, the emergency ring and the vault,
- * the back registry, then the edge swipe area with the themed status bar before the screens.
+ * the safe area and the phone's ports (`RootProviders`), the profile photos, the issue
+ * recorder, the unsaved changes of the whole app, the colour-blind cues, the app names, the
+ * seams of help, the emergency ring and the vault, the record authorship, then the edge swipe
+ * area with the themed status bar before the screens.
  * The stack is made once with the root and only its inputs change, so nothing below restarts;
  * the notifications and quick actions providers wrap the signed-in tree, the only one that
  * reads them.
@@ -109,20 +125,28 @@ export function RootProviderStack(props: RootProviderStackProps): ReactNode {
       uiPorts={props.uiPorts}
       backRegistry={props.backRegistry}
     >
-      <UnsavedChangesScope tracker={appEdits}>
-        <ColorBlindCuesProvider settings={props.settings}>
-          <AppNamesProvider value={props.appNames ?? noAppNames}>
-            <RootSeamsContext value={props.seams ?? emptyRootSeams}>
-              {props.hooks}
-              <EdgeSwipeBackArea>
-                <ThemedStatusBar />
-                {props.children}
-              </EdgeSwipeBackArea>
-              {props.dialogs === undefined ? null : <InAppDialogHost dialogs={props.dialogs} />}
-            </RootSeamsContext>
-          </AppNamesProvider>
-        </ColorBlindCuesProvider>
-      </UnsavedChangesScope>
+      <ProfilePhotoProvider store={props.photoStore ?? null}>
+        <IssueRecorderProvider record={props.recordIssue ?? recordNoIssue}>
+          <UnsavedChangesScope tracker={appEdits}>
+            <ColorBlindCuesProvider settings={props.settings}>
+              <AppNamesProvider value={props.appNames ?? noAppNames}>
+                <RootSeamsContext value={props.seams ?? emptyRootSeams}>
+                  <RecordAuthorshipProvider value={props.recordAuthorship ?? null}>
+                    {props.hooks}
+                    <EdgeSwipeBackArea>
+                      <ThemedStatusBar />
+                      {props.children}
+                    </EdgeSwipeBackArea>
+                    {props.dialogs === undefined ? null : (
+                      <InAppDialogHost dialogs={props.dialogs} />
+                    )}
+                  </RecordAuthorshipProvider>
+                </RootSeamsContext>
+              </AppNamesProvider>
+            </ColorBlindCuesProvider>
+          </UnsavedChangesScope>
+        </IssueRecorderProvider>
+      </ProfilePhotoProvider>
     </RootProviders>
   );
 }

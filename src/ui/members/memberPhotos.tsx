@@ -35,11 +35,14 @@ const emptyStore: ProfilePhotoStore = Object.freeze({
 
 const ProfilePhotoContext = createContext<ProfilePhotoStore>(emptyStore);
 
+/** Provides the shown group's photo store; null (no group, or none built) knows no photo. */
 export function ProfilePhotoProvider(props: {
-  readonly store: ProfilePhotoStore;
+  readonly store: ProfilePhotoStore | null;
   readonly children?: ReactNode;
 }): ReactNode {
-  return <ProfilePhotoContext value={props.store}>{props.children}</ProfilePhotoContext>;
+  return (
+    <ProfilePhotoContext value={props.store ?? emptyStore}>{props.children}</ProfilePhotoContext>
+  );
 }
 
 export type MemberPhoto =

@@ -38,8 +38,9 @@ export type RecordAuthorshipContext = {
 
 const RecordAuthorshipSources = createContext<RecordAuthorshipContext | null>(null);
 
+/** Provides the shown group's record authorship; null (no group, or none built) draws none. */
 export function RecordAuthorshipProvider(props: {
-  readonly value: RecordAuthorshipContext;
+  readonly value: RecordAuthorshipContext | null;
   readonly children?: ReactNode;
 }): ReactNode {
   return <RecordAuthorshipSources value={props.value}>{props.children}</RecordAuthorshipSources>;
