@@ -10,7 +10,7 @@ import {
   LocationPermanentError,
   LocationProtocolError,
   LocationRateLimitedError,
-} from "./locationErrors.ts";
+} from "./client/locationErrors.ts";
 
 export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
 export { requireStillHereReading } from "./contract/beatContract.ts";

@@ -13,7 +13,7 @@ import {
   locationDeviceRoleSince,
   noteLiveLocationRequest,
   noteLocationDeviceRole,
-} from "../../location/locationDeviceRoles.ts";
+} from "../../location/client/locationDeviceRoles.ts";
 import {
   sendAutomaticFixes,
   type AutomaticFixesClient,
