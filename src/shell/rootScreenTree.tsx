@@ -249,6 +249,7 @@ export function SignedInTree(
           view.childView,
           view.groupChildren,
         )}
+        todoEntry={state.todoEntry}
         calendarNavigation={state.calendarNavigation}
         {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
           ? {
@@ -338,6 +339,7 @@ export function SignedInTree(
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
+                    settings={shown.runtime.settings}
                     {...(props.openers === undefined
                       ? {}
                       : { openers: props.openers.notificationOpeners })}

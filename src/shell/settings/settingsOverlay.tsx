@@ -42,7 +42,10 @@ import type { AlarmPreferencesSource } from "../../settings/pages/alarmSnoozeSec
 import { AlertDeliverySettingsSection } from "../../notifications/delivery/alertDeliverySettingsSection.tsx";
 import type { AlertTest, AlertTestOptions } from "../../notifications/delivery/alertTest.ts";
 import { notificationsCapability } from "../../notifications/center/liveCount.ts";
-import { HelpAlertsOnThisPhoneFor } from "../../notifications/delivery/helpAlertsOnThisPhone.tsx";
+import {
+  HelpAlertsOnThisPhoneFor,
+  useHelpAlertsCardLine,
+} from "../../notifications/delivery/helpAlertsOnThisPhone.tsx";
 import {
   EmergencyDndPrompt,
   type EmergencyRingHost,
@@ -298,6 +301,9 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     () => notificationsPageFor(runtime, capabilities, props.alertTest, props.emergencyRing ?? null),
     [runtime, capabilities, props.alertTest, props.emergencyRing],
   );
+  const notificationsCardLine = useHelpAlertsCardLine(
+    (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location?.alertDelivery ?? null,
+  );
   // The quick actions card and page follow what the shell's provider offers now.
   const quickActions = useQuickActions();
   const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
@@ -438,6 +444,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       householdRole={role}
       pendingCount={context?.pendingCount ?? 0}
       initialPage={state.settingsPage}
+      notificationsCardLine={notificationsCardLine}
       appUpdateFocus={state.appUpdateFocus}
       quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
       groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}

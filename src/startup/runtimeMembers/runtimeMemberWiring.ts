@@ -13,7 +13,7 @@ import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
-import { parseTalkBootstrap } from "../../talk/contract/talkChatContract.ts";
+import { parseTalkBootstrap, parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
 import {
   connectionChanges,
   talkConnectionChangeSettleMilliseconds,
@@ -151,6 +151,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     talkHold: talkHoldOf(wiring),
     talkClient: pieces.get("talkClient"),
     parseTalkBootstrap,
+    parseTalkMembers,
     talkConversations: pieces.get("talkConversations"),
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),

@@ -37,7 +37,11 @@ import type {
 import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/groupSafetyApiClient.ts";
 import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
-import type { ParseTalkBootstrap, TalkApiClient } from "../../talk/talkApiClient.ts";
+import type {
+  ParseTalkBootstrap,
+  ParseTalkMembers,
+  TalkApiClient,
+} from "../../talk/talkApiClient.ts";
 import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
 import type { TalkHistoryReader } from "../../talk/talkHistoryReader.ts";
 import type { TalkOutbox } from "../../talk/talkOutbox.ts";
@@ -126,6 +130,7 @@ export type RuntimeMemberServices = {
   readonly talkHold: TalkBootstrapHold;
   readonly talkClient: TalkApiClient | null;
   readonly parseTalkBootstrap: ParseTalkBootstrap | null;
+  readonly parseTalkMembers: ParseTalkMembers | null;
   readonly talkConversations: TalkConversationsRuntime | null;
   readonly talkHistoryReader: TalkHistoryReader | null;
   readonly talkOutbox: TalkOutbox | null;
@@ -259,6 +264,7 @@ export function createRuntimeMembers(
       hold: services.talkHold,
       client: services.talkClient,
       parseBootstrap: services.parseTalkBootstrap,
+      parseMembers: services.parseTalkMembers,
       conversations: services.talkConversations,
       history: services.talkHistoryReader,
       outbox: services.talkOutbox,
