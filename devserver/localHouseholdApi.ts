@@ -61,6 +61,8 @@ import { householdChildrenRoutes } from "./householdChildrenResource.ts";
 import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
+import { locationRoutes } from "./location/locationRoutes.ts";
+import { LocationState } from "./location/locationState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
@@ -196,6 +198,8 @@ export type LocalHouseholdApi = {
   readonly access: LocalHouseholdAccess;
   /** The Homes the API keeps, apart from the groups. */
   readonly homes: HomesState;
+  /** Each person's sharing, positions and watches, and each group's places. */
+  readonly location: LocationState;
   readonly talk: LocalHouseholdTalk;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
@@ -327,6 +331,7 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
+  const location = new LocationState();
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
     // A missing or unknown value is the first rung.
@@ -370,6 +375,7 @@ export async function startLocalHouseholdApi(
       (householdId) => groupTodo.privateRecords.has(householdId),
     ),
     ...homesRoutes(homes),
+    ...locationRoutes(access, location, now),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
       access.profileIdOf(householdId, accountId),
@@ -651,6 +657,7 @@ export async function startLocalHouseholdApi(
       },
     },
     homes,
+    location,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>
