@@ -63,6 +63,8 @@ import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { choresRoutes } from "./chores/choresRoutes.ts";
 import { ChoresState } from "./chores/choresState.ts";
+import { locationRoutes } from "./location/locationRoutes.ts";
+import { LocationState } from "./location/locationState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
 import { recipesRoutes } from "./recipes/recipesRoutes.ts";
@@ -203,6 +205,8 @@ export type LocalHouseholdApi = {
   readonly homes: HomesState;
   /** Each account's own recipes and pantry. */
   readonly recipes: RecipesState;
+  /** Each person's sharing, positions and watches, and each group's places. */
+  readonly location: LocationState;
   readonly talk: LocalHouseholdTalk;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
@@ -339,6 +343,7 @@ export async function startLocalHouseholdApi(
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
   const recipes = new RecipesState(now);
+  const location = new LocationState();
   const talk = new TalkState(state, (householdId, accountId) => {
     const rule = settingValueFor(access, householdId, "child_talk", accountId);
     // A missing or unknown value is the first rung.
@@ -385,6 +390,7 @@ export async function startLocalHouseholdApi(
     ),
     ...homesRoutes(homes),
     ...recipesRoutes(state, recipes),
+    ...locationRoutes(access, location, now),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
       access.profileIdOf(householdId, accountId),
@@ -669,6 +675,7 @@ export async function startLocalHouseholdApi(
     },
     homes,
     recipes,
+    location,
     talk: {
       state: talk,
       seedGroupChat: (householdId, names, messages) =>

@@ -3,6 +3,7 @@ import { resolveWallTime } from "./calendar/wallTimes.ts";
 import { seedAldersInbox } from "./notifications/notificationsRoutes.ts";
 import { seedAldersChores } from "./choresPreviewSeeds.ts";
 import { aldersRecipesData } from "./recipes/recipesRecords.ts";
+import { seedLocationPeople } from "./location/locationState.ts";
 import { seedChildSettingChoice } from "./householdSettingsResource.ts";
 import type { LocalHouseholdApi } from "./localHouseholdApi.ts";
 import type { IssuerAccount } from "./previewIssuer.ts";
@@ -366,6 +367,7 @@ export function seedPreview(
       setByAccountId: maya.accountId,
     });
   }
+  seedAldersLocation(api);
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,
@@ -422,4 +424,35 @@ export function seedPreview(
       })),
     ],
   );
+}
+
+/**
+ * Where the Alders are: Theo and Lina share (Lina's guardians see her), and Maya has paused, so
+ * her sharing is there to turn on again with the device sequence it had reached.
+ */
+export function seedAldersLocation(api: Pick<LocalHouseholdApi, "location">): void {
+  const { maya, theo, lina } = previewPeople;
+  seedLocationPeople(api.location, aldersHouseholdId, [
+    {
+      accountId: maya.accountId,
+      displayLabel: maya.name,
+      sharingMode: "paused",
+      lastDeviceSequence: 4,
+      position: { latitude: 51.5034, longitude: -0.1276, at: seededAt },
+    },
+    {
+      accountId: theo.accountId,
+      displayLabel: theo.name,
+      sharingMode: "foreground",
+      lastDeviceSequence: 12,
+      position: { latitude: 51.5079, longitude: -0.0877, at: seededAt },
+    },
+    {
+      accountId: lina.accountId,
+      displayLabel: lina.name,
+      sharingMode: "foreground",
+      lastDeviceSequence: 3,
+      position: { latitude: 51.5014, longitude: -0.1419, at: seededAt },
+    },
+  ]);
 }

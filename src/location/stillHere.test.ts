@@ -5,7 +5,7 @@ import {
   LocationProtocolError,
   LocationRateLimitedError,
   LocationRetryableError,
-} from "./locationErrors.ts";
+} from "./client/locationErrors.ts";
 import {
   backgroundWakeMinutesFor,
   beatIfDue,

@@ -2,21 +2,18 @@ import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
 import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import type { LocationDocument } from "./locationApiClient.ts";
 import {
+  requireStillHereReading,
+  type StillHereReading,
+  type StillHereTrigger,
+} from "./contract/beatContract.ts";
+import {
   LocationPermanentError,
   LocationProtocolError,
   LocationRateLimitedError,
-} from "./locationErrors.ts";
+} from "./client/locationErrors.ts";
 
-/** What the phone reports about its own sharing with a still-here beat. */
-export type StillHereReading = {
-  readonly automatic: boolean;
-  readonly batteryPercent: number | null;
-  readonly collecting: boolean;
-  readonly permission: "always" | "while_using" | "none";
-  readonly servicesEnabled: boolean;
-};
-
-export type StillHereTrigger = "foreground" | "background_task" | "timer" | "notification";
+export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
+export { requireStillHereReading } from "./contract/beatContract.ts";
 
 export type StillHerePace = {
   readonly intervalMs: number;
@@ -122,31 +119,6 @@ export class StillHereMemory {
 
 /** The process's one still-here memory. */
 export const stillHereMemory = new StillHereMemory();
-
-const permissions: readonly unknown[] = ["always", "while_using", "none"];
-
-/** Throws the contract's type error for a reading the beat cannot carry. */
-export function requireStillHereReading(reading: unknown): asserts reading is StillHereReading {
-  const value = reading as Partial<Record<keyof StillHereReading, unknown>> | null;
-  const battery = value?.batteryPercent;
-  if (
-    typeof value !== "object" ||
-    value === null ||
-    typeof value.automatic !== "boolean" ||
-    typeof value.servicesEnabled !== "boolean" ||
-    typeof value.collecting !== "boolean" ||
-    !permissions.includes(value.permission) ||
-    !(
-      battery === null ||
-      (typeof battery === "number" &&
-        Number.isSafeInteger(battery) &&
-        battery >= 0 &&
-        battery <= 100)
-    )
-  ) {
-    throw new TypeError("Still-here reading is not one the contract carries.");
-  }
-}
 
 export type BeatIfDueOptions = {
   readonly memory?: StillHereMemory;

@@ -56,6 +56,17 @@ export type HouseholdRequest = {
    * Accept header lists them all joined by ", ", and an answer in any one of them succeeds.
    */
   readonly alsoAccept?: readonly string[];
+  /**
+   * The Accept header names `accept` alone, though an answer in any of `alsoAccept` succeeds:
+   * for an API whose versioned reads ask for the newest version only.
+   */
+  readonly acceptNamesFirstOnly?: boolean;
+  /**
+   * Told of every answer that came from the URL asked, whatever its status, before anything of
+   * it is read: its headers, and the wall-clock times just before the request was handed to
+   * the HTTP client and when the answer arrived. A throw fails the request.
+   */
+  readonly onAnswer?: (headers: Headers, sentAtMs: number, receivedAtMs: number) => void;
   /** JSON (or other) text, or raw bytes such as a picture. */
   readonly body?: HouseholdRequestBody;
   /** Sent when non-empty: an operation id that went through `requireOperationId`. */
@@ -289,7 +300,7 @@ export class HouseholdV1Transport {
     if (signal.aborted) throw createHouseholdAbortError();
 
     const accept =
-      request.alsoAccept === undefined
+      request.alsoAccept === undefined || request.acceptNamesFirstOnly === true
         ? request.accept
         : [request.accept, ...request.alsoAccept].join(", ");
     const headers: Record<string, string> =
@@ -300,6 +311,7 @@ export class HouseholdV1Transport {
       headers["Idempotency-Key"] = request.idempotencyKey;
     }
     let response: Response;
+    const sentAtMs = this.#clock.now();
     try {
       response = await this.#fetch(url, {
         method: request.method,
@@ -317,7 +329,7 @@ export class HouseholdV1Transport {
       throw createHouseholdAbortError();
     }
     // Awaited here: handing back the promise itself would cost the caller two more turns.
-    return await this.#readAnswer(response, url, request, signal, onCut);
+    return await this.#readAnswer(response, url, request, signal, onCut, sentAtMs);
   }
 
   /**
@@ -340,11 +352,20 @@ export class HouseholdV1Transport {
     request: HouseholdRequest,
     signal: AbortSignal,
     onCut: OnBoundedOperationCut,
+    sentAtMs: number,
   ): Promise<unknown> {
     const status = response.status;
     if (isRedirectedAnswer(response, sentUrl)) {
       discardBody(response);
       throw new HouseholdTransportError("redirect-rejected");
+    }
+    if (request.onAnswer !== undefined) {
+      try {
+        request.onAnswer(response.headers, sentAtMs, this.#clock.now());
+      } catch (error) {
+        discardBody(response);
+        throw error;
+      }
     }
     const refused = request.refuseStatus?.(status, response.headers) ?? null;
     if (refused !== null) {

@@ -46,7 +46,7 @@ import type {
   ChoresWithoutGroupEnd,
   InvitationAcceptance,
 } from "../entries/headlessFeatureParts.ts";
-import { type PositionFix } from "../../location/heldAutomaticPositions.ts";
+import { type PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
 import {
   type StillHereOutcome,
   type StillHereReading,

@@ -1,3 +1,7 @@
+import type {
+  LiveLocationRequest,
+  LocationDeviceRole,
+} from "../../location/contract/locationAnswerReaders.ts";
 import type { ChoresOnlySession } from "../../chores/choresOnlySession.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
@@ -54,8 +58,8 @@ export type ColdLocationClient = {
 };
 
 export type ColdLocationObservers = {
-  readonly onLiveRequest: (request: unknown) => void;
-  readonly onLocationDeviceRole: (role: string) => void;
+  readonly onLiveRequest: (request: LiveLocationRequest) => void;
+  readonly onLocationDeviceRole: (role: LocationDeviceRole) => void;
 };
 
 export type InvitationAcceptance = {

@@ -6,19 +6,19 @@ import { dataScopeId } from "../../authorization/dataScope.ts";
 import { type SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { runBoundedOperation } from "../../foundation/async/boundedOperation.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { PositionFix } from "../../location/heldAutomaticPositions.ts";
+import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
 import type { LocationDocument } from "../../location/locationApiClient.ts";
 import {
   locationDeviceRoleMark,
   locationDeviceRoleSince,
   noteLiveLocationRequest,
   noteLocationDeviceRole,
-} from "../../location/locationDeviceRoles.ts";
+} from "../../location/client/locationDeviceRoles.ts";
 import {
   sendAutomaticFixes,
   type AutomaticFixesClient,
   type AutomaticFixesResult,
-} from "../../location/sendAutomaticFixes.ts";
+} from "../../location/fixes/sendAutomaticFixes.ts";
 import {
   beatIfDue,
   stillHerePace,

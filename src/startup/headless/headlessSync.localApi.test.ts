@@ -11,7 +11,7 @@ import {
 import { waitUntil } from "../../../test/support/waitUntil.ts";
 import { authorizationScopeId } from "../../authorization/authorizationScope.ts";
 import { dataScopeId } from "../../authorization/dataScope.ts";
-import type { PositionFix } from "../../location/heldAutomaticPositions.ts";
+import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
 import type { StillHereReading } from "../../location/stillHere.ts";
 import type { DatabasePlatform } from "../../platform/database.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";

@@ -1,6 +1,6 @@
-import type { LocationDocument } from "./locationApiClient.ts";
+import type { LocationDocument } from "../locationApiClient.ts";
 import { newestInOrder, type PositionFix } from "./heldAutomaticPositions.ts";
-import { refusedOnItsMerits, shareRefused } from "./locationErrors.ts";
+import { refusedOnItsMerits, shareRefused } from "../client/locationErrors.ts";
 
 export type AutomaticFixesResult =
   | { readonly status: "nothing-to-send" }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PositionFix } from "./heldAutomaticPositions.ts";
-import { LocationPermanentError, LocationRetryableError } from "./locationErrors.ts";
+import { LocationPermanentError, LocationRetryableError } from "../client/locationErrors.ts";
 import { sendAutomaticFixes, type AutomaticFixesClient } from "./sendAutomaticFixes.ts";
 
 const fix = (minute: number): PositionFix => ({

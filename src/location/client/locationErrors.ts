@@ -1,3 +1,5 @@
+import { createAbortError } from "../../foundation/async/abortError.ts";
+
 /**
  * The location client's failures. Each error's name is its class name; the client raises them
  * and the automatic sends and still-here beats sort them.
@@ -61,4 +63,19 @@ export function refusedOnItsMerits(error: unknown): boolean {
     error instanceof LocationPermanentError &&
     (error.statusCode === 409 || error.statusCode === 422)
   );
+}
+
+/** The scope may no longer see or share locations: 401, 403 or 404. */
+export function isLocationAuthorityDenial(error: unknown): boolean {
+  return (
+    error instanceof LocationPermanentError &&
+    (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 404)
+  );
+}
+
+export const locationAbortMessage = "Location request aborted.";
+
+/** A cancellation of a location request; callers tell it by its name, "AbortError". */
+export function createLocationAbortError(): Error {
+  return createAbortError(locationAbortMessage);
 }

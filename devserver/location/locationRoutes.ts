@@ -1,0 +1,552 @@
+import {
+  header,
+  jsonReply,
+  noContentReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
+import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
+import type { LocationPerson, LocationState, PlaceRecord } from "./locationState.ts";
+
+/**
+ * The location routes of the local API under /v1/location/households/{id}: the person's own
+ * sharing, positions and places, and what they may see of the others. It answers each person
+ * only what that person may see: themselves, a child they are guardian of, and another adult
+ * while that adult shares. Exact media types, no Idempotency-Key, sequences and versions are
+ * held to; what breaks one is kept as a fault.
+ */
+
+const media = (name: string): string => `application/vnd.brisquon.omq-location-${name}+json`;
+const base = "/v1/location/households/:householdId";
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const peopleCurrentVersions = [4, 3, 2, 1] as const;
+
+type Caller = {
+  readonly accountId: string;
+  readonly deviceId: string;
+  readonly householdId: string;
+  readonly role: string;
+  readonly grantEpoch: number;
+  readonly members: ReadonlyMap<string, string>;
+};
+
+function isoNow(nowMs: number): string {
+  return new Date(nowMs).toISOString();
+}
+
+export function locationRoutes(
+  access: HouseholdAccessState,
+  state: LocationState,
+  now: () => number,
+): readonly IdentityApiRoute[] {
+  const admit = (
+    request: IdentityApiRequest,
+    accept: string,
+    contentType?: string,
+  ): Caller | IdentityApiReply => {
+    if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+    if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
+    const sent = header(request, "content-type");
+    if (contentType === undefined) {
+      if (request.body !== "" || sent !== undefined) requestFault("a body was sent");
+    } else if (sent !== contentType) {
+      requestFault(`Content-Type is not ${contentType}`);
+    }
+    const found = memberAccess(access, request);
+    if (found.kind === "refused") return found.reply;
+    return {
+      accountId: found.session.identity.accountId,
+      deviceId: found.session.deviceId,
+      householdId: found.household.id,
+      role: found.role,
+      grantEpoch: found.household.grantEpoch,
+      members: found.household.members,
+    };
+  };
+
+  const body = (request: IdentityApiRequest): Record<string, unknown> => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(request.body);
+    } catch {
+      requestFault("the body is not JSON");
+    }
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+      requestFault("the body is not an object");
+    }
+    return parsed as Record<string, unknown>;
+  };
+
+  const personOf = (caller: Caller, accountId: string): LocationPerson =>
+    state.person(caller.householdId, accountId, access.accountNames.get(accountId) ?? "Member");
+
+  /** Whether the viewer may see the subject: themselves, a child in their care, a sharing adult. */
+  const maySee = (caller: Caller, subjectId: string): boolean => {
+    if (subjectId === caller.accountId) return true;
+    const role = caller.members.get(subjectId);
+    if (role === undefined) return false;
+    if (role === "child") {
+      return access.guardiansOf(caller.householdId).get(subjectId)?.has(caller.accountId) === true;
+    }
+    if (caller.role === "child") return false;
+    return personOf(caller, subjectId).sharing?.sharingMode === "foreground";
+  };
+
+  const sharingDocument = (caller: Caller, person: LocationPerson) => {
+    const sharing = person.sharing;
+    if (sharing === null) return null;
+    return {
+      contractVersion: "location.v1",
+      state: "active",
+      retentionPolicy: sharing.retentionPolicy,
+      householdId: caller.householdId,
+      subjectAccountId: caller.accountId,
+      consentId: sharing.consentId,
+      consentVersion: sharing.consentVersion,
+      enrollmentEpoch: sharing.enrollmentEpoch,
+      grantEpoch: caller.grantEpoch,
+      lastDeviceSequence: sharing.lastDeviceSequence,
+    };
+  };
+
+  const statusOf = (caller: Caller, subjectId: string) => {
+    const person = personOf(caller, subjectId);
+    const mode = person.sharing?.sharingMode ?? "off";
+    const last = mode === "foreground" ? (person.positions.at(-1) ?? null) : null;
+    const evaluatedAt = isoNow(now());
+    const reason =
+      last !== null
+        ? null
+        : mode === "off"
+          ? "sharing_off"
+          : mode === "paused"
+            ? "sharing_paused"
+            : "no_accepted_fix";
+    const age = last === null ? null : Math.max(0, now() - Date.parse(last.observedAt));
+    return {
+      ageMilliseconds: age,
+      classification:
+        last === null ? "unknown" : age !== null && age <= 300_000 ? "current" : "stale",
+      consentId: person.sharing?.consentId ?? `omq_location_consent_${"0".repeat(16)}`,
+      consentVersion: person.sharing?.consentVersion ?? 1,
+      contractVersion: "location.v1",
+      evaluatedAt,
+      grantEpoch: caller.grantEpoch,
+      householdId: caller.householdId,
+      location: last,
+      reason,
+      sharingMode: mode,
+      subjectAccountId: subjectId,
+      viewerAccountId: caller.accountId,
+    };
+  };
+
+  const visiblePeople = (caller: Caller): string[] =>
+    [...caller.members.keys()].filter((accountId) => maySee(caller, accountId));
+
+  const route = (
+    method: IdentityApiRoute["method"],
+    suffix: string,
+    handle: (request: IdentityApiRequest) => IdentityApiReply,
+  ): IdentityApiRoute => ({ method, pattern: `${base}${suffix}`, handle });
+
+  const subjectOf = (request: IdentityApiRequest, caller: Caller): string | IdentityApiReply => {
+    const subjectId = request.params["accountId"] ?? "";
+    return maySee(caller, subjectId) ? subjectId : problemReply(404, "resource_not_available");
+  };
+
+  /** The same operation id answers the same body the same; another body is refused. */
+  const once = (
+    kept: Map<string, { readonly body: string; readonly answer: unknown }>,
+    key: string,
+    text: string,
+    work: () => IdentityApiReply,
+  ): IdentityApiReply => {
+    const earlier = kept.get(key);
+    if (earlier !== undefined) {
+      return earlier.body === text
+        ? (earlier.answer as IdentityApiReply)
+        : problemReply(422, "idempotency_key_reused");
+    }
+    const reply = work();
+    if (reply.status === 200) kept.set(key, { body: text, answer: reply });
+    return reply;
+  };
+
+  const canonicalHash = (request: IdentityApiRequest, parsed: unknown): string => {
+    const hash = receivedCanonicalHash(request.body, parsed);
+    if (hash === null) requestFault("the body is not canonical JSON");
+    return hash;
+  };
+
+  const placeDocument = (place: PlaceRecord) => ({ ...place, myAlerts: [] });
+
+  const placeOf = (request: IdentityApiRequest, caller: Caller): PlaceRecord | IdentityApiReply => {
+    const place = state.places(caller.householdId).get(request.params["placeId"] ?? "");
+    return place ?? problemReply(404, "resource_not_available");
+  };
+
+  const placeOnce = (
+    caller: Caller,
+    request: IdentityApiRequest,
+    operationId: unknown,
+    work: () => IdentityApiReply,
+  ) => {
+    if (typeof operationId !== "string" || !uuidPattern.test(operationId))
+      requestFault("operationId is not a UUID");
+    return once(state.placeOperations(), `${caller.accountId}:${operationId}`, request.body, work);
+  };
+
+  const placeReceipt = (operationId: string, place: PlaceRecord) =>
+    jsonReply(
+      200,
+      {
+        contractVersion: "location.v1",
+        operationId,
+        place: placeDocument(place),
+        status: "accepted",
+      },
+      media("place.v1"),
+    );
+
+  return [
+    route("GET", "/sharing", (request) => {
+      const caller = admit(request, media("sharing-state.v1"));
+      if ("status" in caller) return caller;
+      const person = personOf(caller, caller.accountId);
+      const document = sharingDocument(caller, person);
+      if (document === null || person.sharing?.sharingMode === "off") {
+        return problemReply(404, "resource_not_available");
+      }
+      return jsonReply(
+        200,
+        { ...document, sharingMode: person.sharing?.sharingMode, evaluatedAt: isoNow(now()) },
+        media("sharing-state.v1"),
+      );
+    }),
+    route("POST", "/sharing", (request) => {
+      const caller = admit(request, media("sharing.v1"), media("sharing.v1"));
+      if ("status" in caller) return caller;
+      const sent = body(request);
+      const hash = canonicalHash(request, sent);
+      const keys =
+        "action,contractVersion,deviceId,householdId,idempotencyKey,operationId,retentionPolicy";
+      if (Object.keys(sent).sort().join(",") !== keys) requestFault("the sharing body's members");
+      if (sent["deviceId"] !== caller.deviceId || sent["householdId"] !== caller.householdId)
+        requestFault("another device or group");
+      if (
+        sent["operationId"] !== sent["idempotencyKey"] ||
+        !uuidPattern.test(String(sent["operationId"]))
+      )
+        requestFault("operationId");
+      const action = sent["action"];
+      if (action !== "enable" && action !== "pause" && action !== "revoke") requestFault("action");
+      return once(
+        state.sharingOperations(),
+        `${caller.accountId}:${String(sent["operationId"])}`,
+        request.body,
+        () => {
+          const person = personOf(caller, caller.accountId);
+          person.sharing ??= {
+            sharingMode: "off",
+            consentId: state.nextId("omq_location_consent_", 24),
+            consentVersion: 1,
+            enrollmentEpoch: 1,
+            lastDeviceSequence: 0,
+            retentionPolicy: "24_hours",
+          };
+          person.sharing.sharingMode =
+            action === "enable" ? "foreground" : action === "pause" ? "paused" : "off";
+          if (typeof sent["retentionPolicy"] === "string")
+            person.sharing.retentionPolicy = sent["retentionPolicy"];
+          const document = sharingDocument(caller, person);
+          return jsonReply(
+            200,
+            {
+              ...document,
+              state: action === "revoke" ? "revoked" : "active",
+              sharingMode: person.sharing.sharingMode,
+              action,
+              status: "accepted",
+              operationId: sent["operationId"],
+              canonicalRequestSha256: hash,
+              recordedAt: isoNow(now()),
+            },
+            media("sharing.v1"),
+          );
+        },
+      );
+    }),
+    route("POST", "/fixes", (request) => {
+      const caller = admit(request, media("fix.v1"), media("fix.v1"));
+      if ("status" in caller) return caller;
+      const sent = body(request);
+      const hash = canonicalHash(request, sent);
+      const person = personOf(caller, caller.accountId);
+      const sharing = person.sharing;
+      const operationId = String(sent["operationId"]);
+      if (!uuidPattern.test(operationId) || sent["idempotencyKey"] !== operationId)
+        requestFault("operationId");
+      if (
+        sent["deviceId"] !== caller.deviceId ||
+        sent["accountId"] !== caller.accountId ||
+        sent["subjectAccountId"] !== caller.accountId
+      ) {
+        requestFault("the fix names another device or person");
+      }
+      if (sharing === null || sharing.sharingMode !== "foreground")
+        return problemReply(409, "sharing_not_active");
+      if (sent["consentId"] !== sharing.consentId || sent["grantEpoch"] !== caller.grantEpoch)
+        return problemReply(409, "stale_sharing_authority");
+      return once(person.fixOperations, operationId, request.body, () => {
+        const sequence = sent["deviceSequence"];
+        if (sequence !== sharing.lastDeviceSequence + 1) {
+          requestFault(
+            `deviceSequence ${String(sequence)} does not follow ${String(sharing.lastDeviceSequence)}`,
+          );
+        }
+        sharing.lastDeviceSequence = sequence;
+        const receivedAt = isoNow(now());
+        person.positions.push({
+          latitude: sent["latitude"],
+          longitude: sent["longitude"],
+          horizontalAccuracyMeters: sent["horizontalAccuracyMeters"],
+          altitudeMeters: sent["altitudeMeters"],
+          verticalAccuracyMeters: sent["verticalAccuracyMeters"],
+          speedMetersPerSecond: sent["speedMetersPerSecond"],
+          headingDegrees: sent["headingDegrees"],
+          batteryPercent: sent["batteryPercent"],
+          motion: sent["motion"],
+          observedAt: String(sent["observedAt"]),
+          receivedAt,
+        });
+        const live = [...person.watchers.values()].filter((until) => until > now());
+        const headers: Record<string, string> = { "x-omq-location-device": "this" };
+        if (live.length > 0) {
+          headers["x-omq-location-live-until"] = isoNow(Math.max(...live));
+          headers["x-omq-location-live-interval-seconds"] = "10";
+        }
+        const reply = jsonReply(
+          200,
+          {
+            contractVersion: "location.v1",
+            status: "accepted",
+            operationId,
+            canonicalRequestSha256: hash,
+            deviceSequence: sequence,
+            acceptedSequence: sequence,
+            cursor: state.cursor(),
+            serverEpoch: state.serverEpoch,
+            receivedAt,
+          },
+          media("fix.v1"),
+        );
+        return { ...reply, headers: { ...reply.headers, ...headers } };
+      });
+    }),
+    route("GET", "/people", (request) => {
+      const caller = admit(request, media("people.v1"));
+      if ("status" in caller) return caller;
+      return jsonReply(
+        200,
+        {
+          contractVersion: "location.v1",
+          evaluatedAt: isoNow(now()),
+          grantEpoch: caller.grantEpoch,
+          householdId: caller.householdId,
+          viewerAccountId: caller.accountId,
+          items: visiblePeople(caller).map((accountId) => ({
+            accountId,
+            displayLabel: personOf(caller, accountId).displayLabel,
+          })),
+        },
+        media("people.v1"),
+      );
+    }),
+    route("GET", "/people/current", (request) => {
+      const accept = header(request, "accept") ?? "";
+      const version = peopleCurrentVersions.find((v) => accept === media(`people-current.v${v}`));
+      if (version === undefined) requestFault("Accept names no people current version");
+      const caller = admit(request, accept);
+      if ("status" in caller) return caller;
+      const items = visiblePeople(caller).map((accountId) => {
+        const status = statusOf(caller, accountId);
+        const item = {
+          subjectAccountId: accountId,
+          displayLabel: personOf(caller, accountId).displayLabel,
+          state: "visible",
+          status,
+        };
+        if (version === 1) return item;
+        const source: Record<string, unknown> = {
+          locationDevice: status.location === null ? "none" : "active",
+          deviceLabel: null,
+        };
+        if (version >= 3) source["quietSince"] = null;
+        if (version === 4)
+          Object.assign(source, {
+            silent: status.location === null ? null : false,
+            checkedAt: null,
+            heardSince: null,
+          });
+        return { ...item, source };
+      });
+      const document: Record<string, unknown> = {
+        contractVersion: version === 1 ? "location.v1" : `location-people-current.v${version}`,
+        evaluatedAt: isoNow(now()),
+        grantEpoch: caller.grantEpoch,
+        householdId: caller.householdId,
+        viewerAccountId: caller.accountId,
+        items,
+      };
+      if (version === 4)
+        Object.assign(document, { currentWithinSeconds: 300, stayWithinMeters: 150 });
+      return jsonReply(200, document, accept);
+    }),
+    route("GET", "/people/:accountId/current", (request) => {
+      const caller = admit(request, media("status.v1"));
+      if ("status" in caller) return caller;
+      const subjectId = subjectOf(request, caller);
+      if (typeof subjectId !== "string") return subjectId;
+      return jsonReply(200, statusOf(caller, subjectId), media("status.v1"));
+    }),
+    route("GET", "/people/:accountId/history", (request) => {
+      const caller = admit(request, media("history.v1"));
+      if ("status" in caller) return caller;
+      const subjectId = subjectOf(request, caller);
+      if (typeof subjectId !== "string") return subjectId;
+      const since = Date.parse(request.query.get("since") ?? "");
+      const limit = Number(request.query.get("limit"));
+      if (!Number.isFinite(since) || !Number.isSafeInteger(limit) || limit < 1 || limit > 100)
+        requestFault("the history query");
+      const person = personOf(caller, subjectId);
+      const before = request.query.get("before");
+      const items = person.positions
+        .filter(
+          (point) =>
+            Date.parse(point.observedAt) >= since && (before === null || point.observedAt < before),
+        )
+        .slice(-limit);
+      return jsonReply(
+        200,
+        {
+          contractVersion: "location.v1",
+          householdId: caller.householdId,
+          subjectAccountId: subjectId,
+          viewerAccountId: caller.accountId,
+          consentId: person.sharing?.consentId ?? `omq_location_consent_${"0".repeat(16)}`,
+          consentVersion: person.sharing?.consentVersion ?? 1,
+          grantEpoch: caller.grantEpoch,
+          retentionPolicy: person.sharing?.retentionPolicy ?? "off",
+          evaluatedAt: isoNow(now()),
+          items: person.sharing?.sharingMode === "foreground" ? items : [],
+        },
+        media("history.v1"),
+      );
+    }),
+    route("PUT", "/people/:accountId/watch", (request) => {
+      const caller = admit(request, media("watch.v1"));
+      if ("status" in caller) return caller;
+      const subjectId = subjectOf(request, caller);
+      if (typeof subjectId !== "string") return subjectId;
+      const until = now() + 300_000;
+      personOf(caller, subjectId).watchers.set(caller.accountId, until);
+      return jsonReply(
+        200,
+        {
+          contractVersion: "location.v1",
+          householdId: caller.householdId,
+          subjectAccountId: subjectId,
+          renewAfterSeconds: 240,
+          watchingUntil: isoNow(until),
+        },
+        media("watch.v1"),
+      );
+    }),
+    route("DELETE", "/people/:accountId/watch", (request) => {
+      const caller = admit(request, media("watch.v1"));
+      if ("status" in caller) return caller;
+      const subjectId = subjectOf(request, caller);
+      if (typeof subjectId !== "string") return subjectId;
+      personOf(caller, subjectId).watchers.delete(caller.accountId);
+      return noContentReply();
+    }),
+    route("GET", "/places", (request) => {
+      const caller = admit(request, media("places.v1"));
+      if ("status" in caller) return caller;
+      return jsonReply(
+        200,
+        {
+          canEdit: caller.role !== "child",
+          contractVersion: "location.v1",
+          evaluatedAt: isoNow(now()),
+          householdId: caller.householdId,
+          maximumPlaces: 100,
+          places: [...state.places(caller.householdId).values()].map(placeDocument),
+        },
+        media("places.v1"),
+      );
+    }),
+    route("POST", "/places", (request) => {
+      const caller = admit(request, media("place.v1"), media("place.v1"));
+      if ("status" in caller) return caller;
+      const sent = body(request);
+      canonicalHash(request, sent);
+      if (caller.role === "child") return problemReply(403, "forbidden");
+      const operationId = String(sent["operationId"]);
+      return placeOnce(caller, request, sent["operationId"], () => {
+        const place: PlaceRecord = {
+          placeId: state.nextId("omq_place_", 24),
+          createdByAccountId: caller.accountId,
+          kind: String(sent["kind"]),
+          latitude: Number(sent["latitude"]),
+          longitude: Number(sent["longitude"]),
+          name: String(sent["name"]),
+          radiusMeters: Number(sent["radiusMeters"]),
+          updatedAt: isoNow(now()),
+          version: 1,
+        };
+        state.places(caller.householdId).set(place.placeId, place);
+        return placeReceipt(operationId, place);
+      });
+    }),
+    route("PATCH", "/places/:placeId", (request) => {
+      const caller = admit(request, media("place.v1"), media("place.v1"));
+      if ("status" in caller) return caller;
+      const sent = body(request);
+      canonicalHash(request, sent);
+      if (caller.role === "child") return problemReply(403, "forbidden");
+      const place = placeOf(request, caller);
+      if ("status" in place) return place;
+      const operationId = String(sent["operationId"]);
+      return placeOnce(caller, request, sent["operationId"], () => {
+        if (sent["expectedVersion"] !== place.version) return problemReply(409, "version_conflict");
+        if (typeof sent["name"] === "string") place.name = sent["name"];
+        if (typeof sent["kind"] === "string") place.kind = sent["kind"];
+        if (typeof sent["latitude"] === "number" && typeof sent["longitude"] === "number") {
+          place.latitude = sent["latitude"];
+          place.longitude = sent["longitude"];
+        }
+        if (typeof sent["radiusMeters"] === "number") place.radiusMeters = sent["radiusMeters"];
+        place.version += 1;
+        place.updatedAt = isoNow(now());
+        return placeReceipt(operationId, place);
+      });
+    }),
+    route("DELETE", "/places/:placeId", (request) => {
+      const caller = admit(request, media("place.v1"));
+      if ("status" in caller) return caller;
+      if (caller.role === "child") return problemReply(403, "forbidden");
+      const place = placeOf(request, caller);
+      if ("status" in place) return place;
+      if (Number(request.query.get("version")) !== place.version)
+        return problemReply(409, "version_conflict");
+      state.places(caller.householdId).delete(place.placeId);
+      return noContentReply();
+    }),
+  ];
+}
