@@ -1,5 +1,16 @@
-import { AlarmScheduling } from "../notifications/alarms/alarmSchedules.ts";
-import { calendarReminderSource } from "../calendar/reminders/calendarReminderSource.ts";
+import {
+  AlarmScheduling,
+  LocalNotificationItems,
+  createAlertTest,
+  type AlertTest,
+  type AlertTestOptions,
+  NotificationTaps,
+  TalkNotificationRoutes,
+  DeviceReminderRefill,
+  LocalReminderScheduling,
+  AppIconBadgeKeeper,
+} from "../notifications/notificationsEntry.ts";
+import { calendarReminderSource } from "../calendar/calendarEntry.ts";
 import { AbsentRouteMemory } from "../foundation/http/absentRoutes.ts";
 import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -15,24 +26,13 @@ import {
   createVerifiedGrantSignatures,
   type VerifiedGrantSignatures,
 } from "../identity/grants/verifiedGrantSignatures.ts";
-import { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import {
-  createAlertTest,
-  type AlertTest,
-  type AlertTestOptions,
-} from "../notifications/delivery/alertTest.ts";
 import type { DeviceFacts } from "../platform/deviceFacts.ts";
-import { NotificationTaps } from "../notifications/push/notificationTaps.ts";
-import { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
-import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
-import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
-import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
+import type { EmergencyRingHost } from "../notifications/notificationsEntryScreens.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { ExactAlarms } from "../platform/exactAlarms.ts";
 import type { LocalNotifications } from "../platform/localNotifications.ts";
 import type { AppIconBadge } from "../platform/appIconBadge.ts";
 import { MemoryAppIconBadge } from "../platform/memory/memoryAppIconBadge.ts";
-import { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { HomeScreenWidgets } from "../platform/homeScreenWidgets.ts";
@@ -43,7 +43,7 @@ import {
   type RotatedAwaitingKeychain,
 } from "../startup/authority/rotatedAwaitingKeychain.ts";
 import { UnsentLostCounter } from "../storage/unsentLostCounter.ts";
-import { todoReminderSource } from "../todo/reminders/todoReminderSource.ts";
+import { todoReminderSource } from "../todo/todoEntry.ts";
 
 /** The phone's facilities the process-wide services are made over. */
 export type ProcessPorts = {

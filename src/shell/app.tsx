@@ -1,10 +1,13 @@
-import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
-import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
-import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
+import {
+  type AppIconBadgeKeeper,
+  type LocalNotificationItems,
+  messagePreviewSetting,
+  appIconBadgeOn,
+  type AlertTest,
+  type AlertTestOptions,
+} from "../notifications/notificationsEntry.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
-import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
-import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
+import type { EmergencyRingHost } from "../notifications/notificationsEntryScreens.ts";
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";

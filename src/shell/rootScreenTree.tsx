@@ -10,18 +10,21 @@ import { environmentLabel } from "../foundation/configuration/environmentLabel.t
 import {
   useDeviceReminderRefill,
   type ReminderRefiller,
-} from "../notifications/reminders/useDeviceReminderRefill.tsx";
+  useAppIconBadgeOn,
+  type EmergencyRingHost,
+  NotificationsProvider,
+} from "../notifications/notificationsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
-import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
-import { useAppIconBadgeOn } from "../notifications/badge/useAppIconBadgeOn.tsx";
-import { notificationsCapability } from "../notifications/center/liveCount.ts";
-import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
-import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
-import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
+import type {
+  AppIconBadgeKeeper,
+  LocalNotificationItems,
+  AlertTest,
+  AlertTestOptions,
+} from "../notifications/notificationsEntry.ts";
+import { notificationsCapability } from "../notifications/notificationsEntryRuntime.ts";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
-import { QuickActionsProvider } from "../settings/quickActions/index.ts";
+import { QuickActionsProvider } from "../settings/settingsEntryScreens.ts";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";

@@ -1,14 +1,22 @@
 import { useMemo } from "react";
 import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
-import { isMembershipRole } from "../../groups/invitationContract.ts";
-import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
-import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
-import { GroupMembersSection } from "../../groups/groupMembersSection.tsx";
-import { BlockedPeopleSection } from "../../talk/screens/blockedPeopleSection.tsx";
-import type { GroupMembersSource } from "../../groups/groupMembers.ts";
-import { ChildrenAndGuardiansPage } from "../../groups/childrenAndGuardiansPage.tsx";
-import { HouseholdSettingsPage } from "../../groups/householdSettingsPage.tsx";
+import {
+  isMembershipRole,
+  type MembershipRole,
+  type HouseholdSettings,
+  adminWord,
+  type YourGroupsSource,
+} from "../../groups/groupsEntry.ts";
+import {
+  GroupMembersSection,
+  ChildrenAndGuardiansPage,
+  HouseholdSettingsPage,
+  YourGroupsSection,
+  HomeSettingsPage,
+} from "../../groups/groupsEntryScreens.ts";
+import { BlockedPeopleSection } from "../../talk/talkEntryScreens.ts";
+import type { GroupMembersSource } from "../../groups/groupsEntryRuntime.ts";
 import {
   DeleteAccountSection,
   type DeleteAccountSource,
@@ -16,13 +24,21 @@ import {
 import type { AccountDeletionPreview } from "../../identity/api/accountDeletionDocuments.ts";
 import type { DeviceInventoryItem } from "../../identity/api/deviceDocuments.ts";
 import type { AccountDeletionChoice } from "../../identity/api/accountDeletionDocuments.ts";
-import { adminWord } from "../../groups/membershipRoleWords.ts";
 import type { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
-import { AppVersionPanel } from "../../settings/appVersionPanel.tsx";
-import type { YourGroupsSource } from "../../groups/yourGroups.ts";
-import { YourGroupsSection } from "../../groups/yourGroupsSection.tsx";
-import { HomeSettingsPage } from "../../groups/homes/index.ts";
+import {
+  AppVersionPanel,
+  AboutAndLegalSection,
+  ReaderSettingsPage,
+  OpenSourceLicensesPage,
+  QuickActionsSettingsPage,
+  useQuickActions,
+  type AlarmPreferencesSource,
+  SettingsScreen,
+  type SettingsProfile,
+  type SettingsSectionContext,
+  type SettingsScreenSections,
+} from "../../settings/settingsEntryScreens.ts";
 import {
   homeSettingsSourceOf,
   settingsShowLines,
@@ -32,28 +48,19 @@ import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
-} from "../../notifications/alarmSnoozeMinutes.ts";
-import { AboutAndLegalSection, ReaderSettingsPage } from "../../settings/readerSettingsEntry.tsx";
-import { OpenSourceLicensesPage } from "../../settings/licenses/openSourceLicensesPage.tsx";
+  type AlertTest,
+  type AlertTestOptions,
+} from "../../notifications/notificationsEntry.ts";
 
 import { groupHasControls, SettingsControls } from "../../settings/controls/settingsControls.tsx";
-import { QuickActionsSettingsPage, useQuickActions } from "../../settings/quickActions/index.ts";
-import type { AlarmPreferencesSource } from "../../settings/pages/alarmSnoozeSection.tsx";
-import { AlertDeliverySettingsSection } from "../../notifications/delivery/alertDeliverySettingsSection.tsx";
-import type { AlertTest, AlertTestOptions } from "../../notifications/delivery/alertTest.ts";
-import { notificationsCapability } from "../../notifications/center/liveCount.ts";
-import { HelpAlertsOnThisPhoneFor } from "../../notifications/delivery/helpAlertsOnThisPhone.tsx";
 import {
+  AlertDeliverySettingsSection,
+  HelpAlertsOnThisPhoneFor,
   EmergencyDndPrompt,
   type EmergencyRingHost,
-} from "../../notifications/delivery/emergencyDndPrompt.tsx";
-import { NotificationPushChoices } from "../../notifications/delivery/notificationPushChoices.tsx";
-import {
-  SettingsScreen,
-  type SettingsProfile,
-  type SettingsSectionContext,
-  type SettingsScreenSections,
-} from "../../settings/screen/settingsScreen.tsx";
+  NotificationPushChoices,
+} from "../../notifications/notificationsEntryScreens.ts";
+import { notificationsCapability } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";

@@ -1,0 +1,25 @@
+// What the composition takes of this feature beside its entry: it reaches the feature only here.
+export { HeldAutomaticPositions } from "./heldAutomaticPositions.ts";
+export type { PositionFix } from "./heldAutomaticPositions.ts";
+export {
+  locationDeviceRoleMark,
+  locationDeviceRoleSince,
+  noteLiveLocationRequest,
+  noteLocationDeviceRole,
+} from "./locationDeviceRoles.ts";
+export { sendAutomaticFixes } from "./sendAutomaticFixes.ts";
+export type { AutomaticFixesClient, AutomaticFixesResult } from "./sendAutomaticFixes.ts";
+export {
+  backgroundWakeMinutesFor,
+  beatIfDue,
+  defaultNativeBackgroundSyncIntervalMinutes,
+  stillHereMemory,
+  stillHerePace,
+  stillHerePaceSeconds,
+} from "./stillHere.ts";
+export type {
+  StillHereMemory,
+  StillHereOutcome,
+  StillHereReading,
+  StillHereTrigger,
+} from "./stillHere.ts";

@@ -1,0 +1,19 @@
+// What the composition takes of this feature beside its entry: it reaches the feature only here.
+export { AlarmApplication } from "./alarms/alarmApplication.tsx";
+export type { AlarmApplicationServices, AlarmFrameProps } from "./alarms/alarmApplication.tsx";
+export { useAppIconBadgeOn } from "./badge/useAppIconBadgeOn.tsx";
+export { NotificationBell } from "./center/notificationBell.tsx";
+export {
+  NotificationsProvider,
+  useNotificationBell,
+  useNotificationCenter,
+} from "./center/notificationCenter.tsx";
+export { AlertDeliverySettingsSection } from "./delivery/alertDeliverySettingsSection.tsx";
+export { EmergencyDndPrompt } from "./delivery/emergencyDndPrompt.tsx";
+export type { EmergencyRingHost } from "./delivery/emergencyDndPrompt.tsx";
+export { HelpAlertsOnThisPhoneFor } from "./delivery/helpAlertsOnThisPhone.tsx";
+export { NotificationPushChoices } from "./delivery/notificationPushChoices.tsx";
+export { useDeviceReminderRefill } from "./reminders/useDeviceReminderRefill.tsx";
+export type { ReminderRefiller } from "./reminders/useDeviceReminderRefill.tsx";
+export { NotificationsScreen } from "./screen/notificationsScreen.tsx";
+export type { NotificationOpenTarget } from "./screen/notificationsScreen.tsx";

@@ -1,0 +1,11 @@
+// What the composition takes of this feature beside its entry: it reaches the feature only here.
+export {
+  emergencyRingConfig,
+  nativeEmergencyRingPort,
+  prepareEmergencyRing,
+} from "./emergencyRing.ts";
+export { groupPurposes } from "./groupPurpose.ts";
+export type { GroupPurpose } from "./groupPurpose.ts";
+export { groupPurposeLabels, groupSafetyWords, sosPreselectedFor } from "./groupSafetyWords.ts";
+export { alertExplainer, askForHelpAlertsOnce } from "./helpAlertsAsking.ts";
+export type { HelpAlertsAskOptions } from "./helpAlertsAsking.ts";

@@ -1,0 +1,10 @@
+// What the composition takes of this feature beside its entry: it reaches the feature only here.
+export { clientVersionOf } from "./clientVersion.ts";
+export { quickActionModule } from "./quickActions/quickActionCatalogue.ts";
+export { isQuickActionId } from "./quickActions/quickActionIds.ts";
+export { readerSettingsCacheName } from "./reader/readerSettingsCache.ts";
+export { bootstrapReaderSettings, forgetReaderSettings } from "./reader/readerSettingsProcess.ts";
+export type { ReaderSettingsPorts } from "./reader/readerSettingsProcess.ts";
+export type { ReaderSettingsChange, ReaderSettingsDocument } from "./readerSettingsContract.ts";
+export { createReaderSettingsRuntime } from "./readerSettingsRuntime.ts";
+export type { ReaderSettingsRuntime } from "./readerSettingsRuntime.ts";

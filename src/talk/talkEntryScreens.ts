@@ -1,0 +1,7 @@
+// What the composition takes of this feature beside its entry: it reaches the feature only here.
+export { BlockedPeopleSection } from "./screens/blockedPeopleSection.tsx";
+export { TalkApplication } from "./screens/talkApplication.tsx";
+export type { TalkApplicationServices, TalkFrameProps } from "./screens/talkApplication.tsx";
+export type { TalkMessageNotifications } from "./screens/talkPhoneNotifications.tsx";
+export { talkSafetyScreens } from "./screens/talkSafetyScreens.tsx";
+export type { TalkScreens } from "./screens/talkScreens.tsx";

@@ -1,0 +1,22 @@
+// What the composition takes of this feature beside its entry: it reaches the feature only here.
+export { todoReminderSource } from "./reminders/todoReminderSource.ts";
+export {
+  readSurfaceSnapshot,
+  surfaceContext,
+  taskSurfacesOrNone,
+  tasksSwitchedOnFor,
+} from "./tasks/taskSurfaces.ts";
+export {
+  followTodoGroupSettings,
+  omittedTodoSettingKeys,
+  privateRecordsCapability,
+} from "./todos/groupTodoContract.ts";
+export { parseCachedTodoBootstrap } from "./todos/personalTodoContract.ts";
+export type {
+  PersonalTodo,
+  TodoAccountSnapshot,
+  TodoCommand,
+  TodoCommandResult,
+} from "./todos/personalTodoContract.ts";
+export { isTodoOverdue } from "./todos/todoDueWords.ts";
+export { stillToDoNow } from "./todos/todoRest.ts";
