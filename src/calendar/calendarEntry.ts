@@ -1,3 +1,19 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
+import type { CalendarReminderRuntime } from "./reminders/calendarReminderSource.ts";
+
+/**
+ * The calendar: its application, its quick actions and the reminders of its activities.
+ */
+export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.freeze<
+  FeatureEntry<CalendarReminderRuntime>
+>({
+  name: "calendar",
+  modules: ["calendar"],
+  quickActions: ["calendar.new-event", "calendar.today"],
+  reminderSource: ({ recordIssue }) => calendarReminderSource(recordIssue),
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export { composeEvents } from "./readModel/composeEvents.ts";
 export type { DeletedException } from "./readModel/composeEvents.ts";

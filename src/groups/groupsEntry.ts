@@ -1,3 +1,13 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Homes: the Homes module.
+ */
+export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "homes",
+  modules: ["home"],
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export { AccessApiClient } from "./accessApiClient.ts";
 export type {

@@ -1,3 +1,13 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Location: a seam; its module shows the list of apps until its application is built.
+ */
+export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "location",
+  modules: ["location-safety"],
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export { HeldAutomaticPositions } from "./heldAutomaticPositions.ts";
 export type { PositionFix } from "./heldAutomaticPositions.ts";

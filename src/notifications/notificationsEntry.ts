@@ -1,3 +1,15 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Notifications with alarms and pushes: the Alarms module and its quick action. The alarms' reminder
+ * source is the process's alarm scheduling, which the composition makes and registers first.
+ */
+export const notificationsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "notifications",
+  modules: ["alarm"],
+  quickActions: ["alarm.new"],
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export {
   declaredSnoozeMinutes,

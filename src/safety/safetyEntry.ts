@@ -1,3 +1,12 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Help and SOS: a seam; the help alerts are drawn by the root until the feature is built.
+ */
+export const helpFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "help",
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export {
   emergencyRingConfig,

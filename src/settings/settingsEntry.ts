@@ -1,3 +1,12 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Settings: the screen the root lays over every module; it has no module of its own.
+ */
+export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "settings",
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export { clientVersionOf } from "./clientVersion.ts";
 export { quickActionModule } from "./quickActions/quickActionCatalogue.ts";

@@ -81,6 +81,8 @@ import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets } from "./widgets/index.ts";
+import { appFeatures } from "../app/featureList.ts";
+import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 
 /** The members every root calls; the rest only where the coordinator offers them. */
 type AlwaysCalled = "start" | "authenticatedRuntime" | "householdInventoryPage";
@@ -117,6 +119,7 @@ export type AppCoordinatorServices = Partial<
     | "emergencyRing"
     | "unsentLost"
     | "widgetSnapshots"
+    | "features"
   >
 >;
 
@@ -181,6 +184,8 @@ const helpHoldsSignOutWords = signOutWaitsForHelp().message;
 export function App(props: AppProps): ReactNode {
   const { store, coordinator } = props;
   const neighbours = props.neighbours ?? emptyRootNeighbours;
+  // The list the coordinator's runtime starts walked; the app's own where the root has none.
+  const [features] = useState(() => props.coordinatorServices?.features ?? appFeatures);
   // One registry, one shell and one set of effects for the root's life.
   const [backRegistry] = useState(() => new AndroidBackHandlerRegistry());
   const [heldDocuments] = useState(() => new HeldGroupDocumentsHolder());
@@ -221,6 +226,7 @@ export function App(props: AppProps): ReactNode {
             alertDialog: () => props.uiPorts.alertDialog,
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
           }),
+          ...featureEntryEffects(features),
           ...startupShellEffects({
             store,
             coordinator: () => coordinator,
@@ -481,6 +487,7 @@ export function App(props: AppProps): ReactNode {
         signInNotices={signInNotices}
         listenForSignInTaps={listenForSignInTaps}
         busySignals={busySignals}
+        features={features}
       />
     </RootProviderStack>
   );

@@ -1,3 +1,14 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Talk: its module and quick actions.
+ */
+export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "talk",
+  modules: ["talk"],
+  quickActions: ["talk.call", "talk.group-chat", "talk.new-conversation"],
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export { TalkPermanentError, TalkScopeUnavailableError } from "./client/talkErrors.ts";
 export { TalkAuthorizationChangedError } from "./talkAuthorizationChangedError.ts";

@@ -1,3 +1,18 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { todoReminderSource, type TodoReminderRuntime } from "./reminders/todoReminderSource.ts";
+
+/**
+ * To-dos and tasks: the to-do module, its quick action and the reminders of to-dos.
+ */
+export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
+  FeatureEntry<TodoReminderRuntime>
+>({
+  name: "todo",
+  modules: ["todo"],
+  quickActions: ["todo.new"],
+  reminderSource: () => todoReminderSource,
+});
+
 // What the composition takes of this feature beside its entry: it reaches the feature only here.
 export { todoReminderSource } from "./reminders/todoReminderSource.ts";
 export {

@@ -1,3 +1,5 @@
+import type { AppFeatureEntry } from "../../app/featureList.ts";
+import { LoadedFeatureView } from "../applications/featureApplications.tsx";
 import { useMemo } from "react";
 import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
@@ -151,7 +153,25 @@ export type SettingsOverlayProps = {
   readonly onHouseholdSettingsChosen?: (document: HouseholdSettings) => void;
   /** The other person of the live call, whom signing out would hang up on; null without one. */
   readonly ongoingCallWith?: string | null;
+  /** The app's feature entries, whose settings pages the screen draws. */
+  readonly features?: readonly AppFeatureEntry[];
 };
+
+/** The bodies of the pages that feature entries give, each loaded once it is opened. */
+function featureSettingsPages(
+  features: readonly AppFeatureEntry[],
+  runtime: AuthenticatedRuntime,
+): NonNullable<SettingsScreenSections["pages"]> {
+  const pages: NonNullable<SettingsScreenSections["pages"]> = {};
+  for (const feature of features) {
+    for (const page of feature.settingsPages ?? []) {
+      pages[page.module] = ({ online }) => (
+        <LoadedFeatureView load={page.load} label={feature.name} viewProps={{ runtime, online }} />
+      );
+    }
+  }
+  return pages;
+}
 
 /** The person's role in the shown group, as the group list names it. */
 function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
@@ -332,6 +352,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   );
 
   const yourGroups = props.yourGroups ?? null;
+  const featurePages = featureSettingsPages(props.features ?? [], runtime);
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -382,6 +403,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       ...(homeSettings === null
         ? {}
         : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
+      ...featurePages,
       ...slots.pages,
     },
     ...(groupMembers === null

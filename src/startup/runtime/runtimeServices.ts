@@ -532,6 +532,18 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     });
   }),
 
+  // The members that feature entries add: each factory comes with its feature's chunk, loaded
+  // only where the list holds an entry with a member.
+  step("feature-members", async (wiring) => {
+    const members = wiring.coordinator.services.features.flatMap((feature) =>
+      feature.member === undefined ? [] : [{ name: feature.name, member: feature.member }],
+    );
+    if (members.length === 0) return;
+    const made = await Promise.all(
+      members.map(async ({ name, member }) => [name, (await member.load())(wiring.core)] as const),
+    );
+    wiring.assembled.features = Object.freeze(Object.fromEntries(made));
+  }),
   step("record", (wiring) => {
     wiring.assembled.record = assembleAuthenticatedRuntime(
       wiring.core,
@@ -542,6 +554,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         settings: requirePiece(wiring, "settings"),
       },
       createRuntimeMembers(wiring.core, runtimeMemberServicesFor(wiring)),
+      wiring.assembled.features,
     );
   }),
   step("publish", (wiring) => {
@@ -628,7 +641,7 @@ export async function startRuntimeServices(
     credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
     pieces,
     holding: { home: false, chores: false },
-    assembled: { record: null },
+    assembled: { record: null, features: Object.freeze({}) },
   };
   for (const row of runtimeServiceTable) {
     if (row.kind === "step") {

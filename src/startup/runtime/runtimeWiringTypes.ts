@@ -1,3 +1,4 @@
+import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
@@ -178,5 +179,5 @@ export type RuntimeWiring = RuntimeServicesInput & {
   /** Whether Homes and chores are on for this person; each client reads its flag per request. */
   readonly holding: { home: boolean; chores: boolean };
   /** The record once its row assembled it. */
-  readonly assembled: { record: AuthenticatedRuntime | null };
+  readonly assembled: { record: AuthenticatedRuntime | null; features: FeatureMembers };
 };
