@@ -148,8 +148,8 @@ const featureEntries = {
 /**
  * How the composition (src/app, src/startup, src/shell and preview/) reaches a feature: through
  * its entry files only. `<feature>Entry.ts` holds the feature's entry record and what the first
- * bundle needs; `<feature>EntryRuntime.ts` what the runtime's chunk builds the feature's pieces
- * with; `<feature>EntryScreens.ts` the screens the signed-in tree draws. Three files, so that
+ * bundle needs; `<feature>EntryRuntime.ts` what the later chunks read that is no screen (the
+ * runtime's clients, stores and runtimes); `<feature>EntryScreens.ts` the screens the signed-in tree draws. Three files, so that
  * neither the first bundle carries the runtime nor the runtime's chunk (run headless and by the
  * Node tests) the screens.
  */
