@@ -84,6 +84,7 @@ function drawRoot(): void {
       forgetTalkConversations: () => talkRoutes.forgetTalkConversations(),
       dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
     },
+    features: coordinator.services.features,
   });
   // The page has no system dialogs or share sheet: the app draws its own.
   const dialogs = new InAppDialogs();

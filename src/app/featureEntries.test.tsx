@@ -3,13 +3,19 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { Text } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
-import { drawRootApp, RecordingRuntime } from "../../test/support/rootAppRig.tsx";
+import { FakeStartupCoordinator } from "../../test/support/fakeStartupCoordinator.ts";
+import {
+  drawRootApp,
+  readyConfiguration,
+  RecordingRuntime,
+} from "../../test/support/rootAppRig.tsx";
 import {
   featureMemberOf,
   type FeatureApplicationProps,
   type FeatureRuntime,
   type FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
+import { RootApplicationStore } from "../shell/rootApplicationStore.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { appFeatures, type AppFeatureEntry } from "./featureList.ts";
 
@@ -88,5 +94,37 @@ describe("a feature entry added to the list", () => {
     await rig.settle();
     expect(screen.queryByText(/Hello from the sample/u)).toBeNull();
     expect(screen.getAllByText(/Notes/u).length).toBeGreaterThan(0);
+  });
+
+  it("hears the settings sign-out and the account deletion, a failing hook leaving the others", () => {
+    const heard: string[] = [];
+    const coordinator = new FakeStartupCoordinator();
+    const failing: AppFeatureEntry = {
+      name: "failing",
+      onSignOut: () => {
+        throw new Error("nothing to forget");
+      },
+      onAccountDeletion: () => Promise.reject(new Error("nothing to erase")),
+    };
+    const listening: AppFeatureEntry = {
+      name: "listening",
+      onSignOut: () => {
+        heard.push("signed out");
+      },
+      onAccountDeletion: () => {
+        heard.push("account deleted");
+      },
+    };
+    const store = new RootApplicationStore({
+      coordinator: () => coordinator,
+      stopCoordinator: coordinator.stop,
+      runtimeConfiguration: () => readyConfiguration(),
+      features: [...appFeatures, failing, listening],
+    });
+    store.settingsSignedOut();
+    expect(heard).toEqual(["signed out"]);
+    store.accountDeletionBegan({ accountId: "omq_account_a", issuer: "i", subject: "s" });
+    expect(heard).toEqual(["signed out", "account deleted"]);
+    expect(store.getSnapshot().appStartupState).toMatchObject({ kind: "locked" });
   });
 });

@@ -36,12 +36,13 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   readonly quickActions?: readonly QuickActionId[];
   /** Its source of the phone's reminders, which the refill chain asks on every refill. */
   readonly reminderSource?: (services: FeatureProcessServices) => DeviceReminderSource<R>;
-  /** Told when the person signs out of the account on this phone, after the runtime stopped. */
+  /**
+   * Told when the person signed out from settings, as the root forgets the session: what the
+   * feature keeps for the session outside the runtime is to go. A failure is ignored.
+   */
   readonly onSignOut?: () => Promise<void> | void;
-  /** Told when the account is deleted, after the runtime stopped. */
+  /** Told when the shown account's deletion began, as the root locks; a failure is ignored. */
   readonly onAccountDeletion?: () => Promise<void> | void;
-  /** How much of the person's work this feature holds unsent, for the sign-out question. */
-  readonly unsentWork?: (runtime: FeatureRuntime) => Promise<number>;
 };
 
 /** A step that runs with the scope the core's access check answered. */
