@@ -14,7 +14,7 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
   reminderSource: ({ recordIssue }) => calendarReminderSource(recordIssue),
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { composeEvents } from "./readModel/composeEvents.ts";
 export type { DeletedException } from "./readModel/composeEvents.ts";
 export { addDays } from "./readModel/dateKeys.ts";

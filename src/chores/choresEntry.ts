@@ -8,7 +8,7 @@ export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   modules: ["chores"],
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { acceptChoresOnlyInvitation } from "./acceptChoresOnlyInvitation.ts";
 export type { ChoresOnlyJoinChores } from "./acceptChoresOnlyInvitation.ts";
 export { ChoresSessionLostError } from "./choresSessionLostError.ts";

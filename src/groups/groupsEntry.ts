@@ -8,7 +8,7 @@ export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   modules: ["home"],
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { AccessApiClient } from "./accessApiClient.ts";
 export type {
   AccessDocument,

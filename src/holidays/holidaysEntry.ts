@@ -1,2 +1,2 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { holidaySettingKeys } from "./holidaySettings.ts";

@@ -8,7 +8,7 @@ export const locationFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   modules: ["location-safety"],
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { HeldAutomaticPositions } from "./heldAutomaticPositions.ts";
 export type { PositionFix } from "./heldAutomaticPositions.ts";
 export {

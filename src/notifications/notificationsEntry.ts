@@ -10,7 +10,7 @@ export const notificationsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   quickActions: ["alarm.new"],
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,

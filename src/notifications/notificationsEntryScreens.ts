@@ -1,4 +1,4 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// The screens and screen hooks of this feature that the signed-in tree draws.
 export { AlarmApplication } from "./alarms/alarmApplication.tsx";
 export type { AlarmApplicationServices, AlarmFrameProps } from "./alarms/alarmApplication.tsx";
 export { useAppIconBadgeOn } from "./badge/useAppIconBadgeOn.tsx";

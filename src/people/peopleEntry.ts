@@ -1,3 +1,3 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { createSqliteProfileCache } from "./sqliteProfileCache.ts";
 export type { SqliteProfileCache } from "./sqliteProfileCache.ts";

@@ -1,4 +1,5 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the composition's later chunks read of this feature that is no screen: the runtime's
+// clients, stores and runtimes, and the rules the signed-in tree follows.
 export type {
   GroupPeopleApiClient,
   GroupPeopleDocument,

@@ -7,7 +7,7 @@ export const helpFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "help",
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export {
   emergencyRingConfig,
   nativeEmergencyRingPort,

@@ -7,7 +7,7 @@ export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "settings",
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { clientVersionOf } from "./clientVersion.ts";
 export { quickActionModule } from "./quickActions/quickActionCatalogue.ts";
 export { isQuickActionId } from "./quickActions/quickActionIds.ts";

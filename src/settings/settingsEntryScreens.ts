@@ -1,4 +1,4 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// The screens and screen hooks of this feature that the signed-in tree draws.
 export { AppVersionPanel } from "./appVersionPanel.tsx";
 export { OpenSourceLicensesPage } from "./licenses/openSourceLicensesPage.tsx";
 export type { AlarmPreferencesSource } from "./pages/alarmSnoozeSection.tsx";

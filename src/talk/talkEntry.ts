@@ -9,7 +9,7 @@ export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   quickActions: ["talk.call", "talk.group-chat", "talk.new-conversation"],
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { TalkPermanentError, TalkScopeUnavailableError } from "./client/talkErrors.ts";
 export { TalkAuthorizationChangedError } from "./talkAuthorizationChangedError.ts";
 export { talkBlocksFor } from "./talkSafetyBlocks.ts";

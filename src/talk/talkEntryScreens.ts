@@ -1,4 +1,4 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// The screens and screen hooks of this feature that the signed-in tree draws.
 export { BlockedPeopleSection } from "./screens/blockedPeopleSection.tsx";
 export { TalkApplication } from "./screens/talkApplication.tsx";
 export type { TalkApplicationServices, TalkFrameProps } from "./screens/talkApplication.tsx";

@@ -13,7 +13,7 @@ export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
   reminderSource: () => todoReminderSource,
 });
 
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the first bundle of the composition reads of this feature, beside the entry.
 export { todoReminderSource } from "./reminders/todoReminderSource.ts";
 export {
   readSurfaceSnapshot,

@@ -1,4 +1,4 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// The screens and screen hooks of this feature that the signed-in tree draws.
 export { TasksApplication } from "./tasksApp/tasksApplication.tsx";
 export type { TasksFrameProps } from "./tasksApp/tasksApplication.tsx";
 export { TodoApplication } from "./todoApp/todoApplication.tsx";

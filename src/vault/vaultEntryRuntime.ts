@@ -1,2 +1,3 @@
-// What the composition takes of this feature beside its entry: it reaches the feature only here.
+// What the composition's later chunks read of this feature that is no screen: the runtime's
+// clients, stores and runtimes, and the rules the signed-in tree follows.
 export type { VaultRuntime } from "./vaultRuntime.ts";
