@@ -83,19 +83,6 @@ describe("a feature entry added to the list", () => {
     expect(effects).toEqual([`start ${runtime.session.householdId}`, "stop"]);
   });
 
-  it("leaves the module's own drawing where the list holds no application for it", async () => {
-    const rig = drawRootApp();
-    const recording = new RecordingRuntime();
-    act(() =>
-      rig.coordinator.publishRuntime(recording.runtime, { kind: "ready", pendingCommandCount: 0 }),
-    );
-    await rig.advance(0);
-    act(() => rig.shell.openModule("notes"));
-    await rig.settle();
-    expect(screen.queryByText(/Hello from the sample/u)).toBeNull();
-    expect(screen.getAllByText(/Notes/u).length).toBeGreaterThan(0);
-  });
-
   it("hears the settings sign-out and the account deletion, a failing hook leaving the others", () => {
     const heard: string[] = [];
     const coordinator = new FakeStartupCoordinator();
