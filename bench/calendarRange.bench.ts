@@ -1,11 +1,14 @@
-// The calendar's range read of one month through the real encrypted projection (the keyed
-// transaction, the scope checks, the calendars, profiles and open artifacts, the strict reading
-// of each event returned), against the raw limit: the bare driver's indexed SELECT of the same
-// month's events from a table of the same documents, each read with JSON.parse; in the same run,
-// taking turns. Events are of the default sample shape (half timed, a participant, a
-// responsibility and a reminder each); 50 of them fall in the month, the rest in the 80 years
-// around it. The read is measured among 10,000, 100,000 and 300,000 stored events: read again
-// and again, as a screen does while nothing changes, and right after a write, as after a delta.
+// The calendar's range reads through the real encrypted projection (the keyed transaction, the
+// scope checks, the calendars, profiles and open artifacts, the strict reading of each event
+// returned), against the raw limit: the bare synchronous driver running the same index seek over
+// a bare copy of the event rows (their ids, read columns and documents, with the same index),
+// each document read with JSON.parse, and giving exactly the project's rows. In the same run,
+// taking turns. The events are a family's (`familyCalendar`: every second one timed in one of
+// three zones at wall times of its own, 200 series, most with an until date, some a changed
+// occurrence) over 21 years, among 10,000, 100,000 and 300,000 stored events. Read as a
+// person meets them: a month in Oslo by a repository just made (the first read after a start),
+// the same month again while nothing changes, right after a write, and the window the calendar
+// screen and Today read (a year back to eleven years ahead).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,18 +17,21 @@ import Database from "better-sqlite3-multiple-ciphers";
 import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
-import { eventReadColumns } from "../src/storage/eventReadColumns.ts";
+import {
+  eventReadColumnNames,
+  eventReadColumnValues,
+  eventReadColumns,
+} from "../src/storage/eventReadColumns.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
 import { SqlCipherLocalStore } from "../src/storage/sqlCipherLocalStore.ts";
 import { parseHouseholdBootstrapPage } from "../src/sync/householdSyncPages.ts";
+import { eventCandidatesQuery, type CalendarReadRange } from "../src/sync/householdCalendarView.ts";
 import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
+import { familyCalendar, monthRangeIn } from "../test/support/familyCalendar.ts";
 import {
-  allDayTiming,
   bootstrapPage,
   bootstrapSections,
   householdId,
-  sampleEvent,
-  timedTiming,
 } from "../test/support/householdSyncDocuments.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import {
@@ -36,50 +42,21 @@ import {
 import { median } from "./benchRecords.ts";
 
 const sizes = (process.env["OMQ_BENCH_SIZES"] ?? "10000,100000,300000").split(",").map(Number);
-const rounds = 61;
-const inMonth = 50;
+const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 41);
+const warmRounds = 10;
 const key = "7".repeat(64);
 // Normalised, as the session repository hands every session's scope to the stores.
 const scope = normalizeAuthorizationScope(sampleAuthorizationScope());
 const clock = { now: () => Date.UTC(2031, 5, 1, 9) };
-const range = {
-  startInstant: "2031-05-31T22:00:00.000Z",
-  endInstant: "2031-06-30T22:00:00.000Z",
-  startDate: "2031-06-01",
-  endDateExclusive: "2031-07-01",
+const month = monthRangeIn(2031, 6, "Europe/Oslo");
+const window: CalendarReadRange = {
+  startInstant: "2030-05-31T22:00:00.000Z",
+  endInstant: "2042-05-31T22:00:00.000Z",
+  startDate: "2030-06-01",
+  endDateExclusive: "2042-06-01",
 };
-const monthStart = Date.UTC(2031, 5, 1);
-const firstYear = 1991;
-const months = 80 * 12;
-const targetMonth = (2031 - firstYear) * 12 + 5;
-const hour = 3_600_000;
-
-const iso = (ms: number) => new Date(ms).toISOString();
-const day = (ms: number) => iso(ms).slice(0, 10);
-
-/** Event n: the first 50 in the month, the others spread over the other months. */
-function event(n: number): Record<string, unknown> {
-  let start: number;
-  if (n < inMonth) {
-    start = monthStart + (n % 29) * 86_400_000 + (8 + (n % 10)) * hour;
-  } else {
-    let month = (n * 7919) % months;
-    if (month === targetMonth) month = (month + 1) % months;
-    start =
-      Date.UTC(firstYear + Math.floor(month / 12), month % 12, 1 + (n % 28)) +
-      (8 + (n % 10)) * hour;
-  }
-  const timing =
-    n % 2 === 0
-      ? timedTiming({
-          startLocal: iso(start + 2 * hour).slice(0, 19),
-          endLocal: iso(start + 3 * hour).slice(0, 19),
-          startInstant: iso(start),
-          endInstant: iso(start + hour),
-        })
-      : allDayTiming({ startDate: day(start), endDateExclusive: day(start + 86_400_000) });
-  return sampleEvent({ id: `omq_event_r${String(n).padStart(7, "0")}`, timing });
-}
+const family = (count: number) =>
+  familyCalendar({ count, firstYear: 2011, years: 21, series: 200 });
 
 function openRaw(file: string): Database.Database {
   const driver = new Database(file);
@@ -90,15 +67,15 @@ function openRaw(file: string): Database.Database {
   return driver;
 }
 
+type Side = { readonly ms: number; readonly ids: readonly string[] };
+
 type Prepared = {
   readonly size: number;
-  /** One read through the projection repository, in milliseconds; it also counts what it found. */
-  readonly oursOnce: () => Promise<number>;
-  readonly rawOnce: () => number;
-  /** One read right after a write that keeps nothing the previous read found. */
-  readonly afterWriteOnce: () => Promise<number>;
-  readonly fullScanOnce: () => Promise<number>;
-  readonly found: () => readonly [number, number];
+  /** One read of the range through the projection repository; `fresh` makes a new one first. */
+  readonly ours: (range: CalendarReadRange, fresh: boolean) => Promise<Side>;
+  readonly raw: (range: CalendarReadRange) => Side;
+  /** One read of the month right after a write that keeps nothing the previous read found. */
+  readonly afterWrite: () => Promise<Side>;
   readonly close: () => Promise<void>;
 };
 
@@ -137,14 +114,13 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
     ),
   );
   await store.close();
-  const documents = Array.from({ length: size }, (_, n) => event(n));
+  const documents = family(size);
   const project = openRaw(join(directory, "omq-local-v1.db"));
   const insert = project.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at, read_bucket, read_start_ms)
-    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`);
+    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames})
+    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`);
   project.transaction(() => {
     for (const document of documents) {
-      const read = eventReadColumns(document);
       insert.run(
         scopeId,
         householdId,
@@ -152,76 +128,82 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
         document["calendarId"],
         JSON.stringify(document),
         document["updatedAt"],
-        read.bucket,
-        read.startMs,
+        ...eventReadColumnValues(eventReadColumns(document)),
       );
     }
   })();
   project.close();
 
-  // The raw limit: the same documents in a bare table with an index on their start.
+  // The raw limit: the same rows in a bare table of their own, with the same index, sought by
+  // the same statement.
   const raw = openRaw(join(directory, "raw.db"));
-  raw.exec(`CREATE TABLE raw_event (event_id TEXT PRIMARY KEY, start_ms INTEGER NOT NULL,
-    raw_json TEXT NOT NULL); CREATE INDEX raw_event_start ON raw_event (start_ms)`);
-  const rawInsert = raw.prepare("INSERT INTO raw_event VALUES (?, ?, ?)");
+  raw.exec(`CREATE TABLE v2_event_entity (scope_id TEXT NOT NULL, event_id TEXT NOT NULL,
+    version INTEGER NOT NULL, raw_json TEXT NOT NULL, ${eventReadColumnNames},
+    PRIMARY KEY (scope_id, event_id));
+    CREATE INDEX v2_event_read_range_idx ON v2_event_entity
+      (scope_id, read_bucket, read_start_ms, read_all_day, read_end_ms, read_until_ms)`);
+  const rawInsert = raw.prepare(
+    `INSERT INTO v2_event_entity (scope_id, event_id, version, raw_json, ${eventReadColumnNames})
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+  );
   raw.transaction(() => {
     for (const document of documents) {
-      const read = eventReadColumns(document);
-      rawInsert.run(document["id"], read.startMs, JSON.stringify(document));
+      rawInsert.run(
+        scopeId,
+        document["id"],
+        JSON.stringify(document),
+        ...eventReadColumnValues(eventReadColumns(document)),
+      );
     }
   })();
-  const rawRead = raw.prepare(
-    "SELECT raw_json FROM raw_event WHERE start_ms >= ? AND start_ms < ? ORDER BY event_id",
-  );
-  const low = Date.parse(range.startInstant);
-  const high = Date.parse(range.endInstant) + 86_400_000;
+  const rawStatements = new Map<CalendarReadRange, Database.Statement>();
+  const rawRead = (range: CalendarReadRange) => {
+    const query = eventCandidatesQuery(scopeId, range);
+    if (query === null) throw new Error("The bench's ranges have bounds.");
+    let statement = rawStatements.get(range);
+    if (statement === undefined) {
+      statement = raw.prepare(query.sql);
+      rawStatements.set(range, statement);
+    }
+    return { statement, values: query.values };
+  };
 
   store = new SqlCipherLocalStore(
     new MemoryKeyVault({ storedKey: key }),
     createNodeDatabasePlatform({ directory }),
   );
   ({ database } = await store.open());
-  const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
-    wallClock: clock,
-  });
-  let found = 0;
-  let rawFound = 0;
+  const repository = () =>
+    new SqliteHouseholdProjectionRepository(database, undefined, { wallClock: clock });
+  let projection = repository();
+  const timedRead = async (range: CalendarReadRange): Promise<Side> => {
+    const started = performance.now();
+    const view = await projection.readCalendar(scope, range);
+    const ms = performance.now() - started;
+    return { ms, ids: view.events.map((event) => event.id) };
+  };
   return {
     size,
-    oursOnce: async () => {
-      const started = performance.now();
-      const view = await projection.readCalendar(scope, range);
-      const elapsed = performance.now() - started;
-      found = view.events.length;
-      return elapsed;
+    ours: async (range, fresh) => {
+      if (fresh) projection = repository();
+      return timedRead(range);
     },
-    rawOnce: () => {
+    raw: (range) => {
+      const { statement, values } = rawRead(range);
       const started = performance.now();
-      const events = (rawRead.all(low, high) as { raw_json: string }[]).map(
-        (row) => JSON.parse(row.raw_json) as unknown,
-      );
-      const elapsed = performance.now() - started;
-      rawFound = events.length;
-      return elapsed;
+      const rows = statement.all(...values) as { event_id: string; raw_json: string }[];
+      const events = rows.map((row) => JSON.parse(row.raw_json) as { id: string });
+      const ms = performance.now() - started;
+      return { ms, ids: events.map((event) => event.id) };
     },
-    afterWriteOnce: async () => {
+    afterWrite: async () => {
       await runKeyedTransactionAsync(database, (connection) =>
         connection.runAsync(
           "UPDATE v2_event_entity SET version = version WHERE scope_id = '' AND event_id = ''",
         ),
       );
-      const started = performance.now();
-      await projection.readCalendar(scope, range);
-      return performance.now() - started;
+      return timedRead(month);
     },
-    // The read as it was before the read columns: every event read and parsed, then the rule.
-    // A range whose last date does not exist gives no bounds, so it takes that path.
-    fullScanOnce: async () => {
-      const started = performance.now();
-      await projection.readCalendar(scope, { ...range, endDateExclusive: "2031-06-31" });
-      return performance.now() - started;
-    },
-    found: () => [found, rawFound],
     close: async () => {
       try {
         await store.close();
@@ -233,75 +215,96 @@ async function prepareIn(directory: string, size: number): Promise<Prepared> {
   };
 }
 
-type Figures = { ours: number[]; raws: number[]; afterWrite: number[]; scans: number[] };
+type Case = "first" | "kept" | "afterWrite" | "window";
+const cases: readonly Case[] = ["first", "kept", "afterWrite", "window"];
+type Figures = Record<Case, { ours: number[]; raws: number[] }> & { found: Map<Case, number> };
+
+const same = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
+
+/** One case of one store: the project's read and the raw one, in the order given. */
+async function pair(store: Prepared, which: Case, oursFirst: boolean): Promise<[Side, Side]> {
+  const range = which === "window" ? window : month;
+  const ours = (): Promise<Side> =>
+    which === "afterWrite" ? store.afterWrite() : store.ours(range, which === "first");
+  if (oursFirst) {
+    const mine = await ours();
+    return [mine, store.raw(range)];
+  }
+  const raw = store.raw(range);
+  return [await ours(), raw];
+}
 
 /**
- * Rounds over every size in turn, so that the machine's drift falls on all sizes alike; in each,
- * the project's read and the raw one take turns going first.
+ * Rounds over every size and case in turn, so that the machine's drift falls on all alike; in
+ * each, the project's read and the raw one take turns going first.
  */
 async function measure(stores: readonly Prepared[]): Promise<Map<number, Figures>> {
-  const figures = new Map<number, Figures>(
-    stores.map((store) => [store.size, { ours: [], raws: [], afterWrite: [], scans: [] }]),
-  );
-  const of = (store: Prepared): Figures => figures.get(store.size) as Figures;
+  const figures = new Map<number, Figures>();
+  for (const store of stores) {
+    const empty = () => ({ ours: [] as number[], raws: [] as number[] });
+    figures.set(store.size, {
+      first: empty(),
+      kept: empty(),
+      afterWrite: empty(),
+      window: empty(),
+      found: new Map(),
+    });
+  }
   for (let round = 0; round < rounds; round += 1) {
     for (const store of stores) {
-      const kept = of(store);
-      if (round % 2 === 0) {
-        kept.ours.push(await store.oursOnce());
-        kept.raws.push(store.rawOnce());
-      } else {
-        kept.raws.push(store.rawOnce());
-        kept.ours.push(await store.oursOnce());
+      const kept = figures.get(store.size) as Figures;
+      for (const which of cases) {
+        const [mine, raw] = await pair(store, which, round % 2 === 0);
+        if (!same(mine.ids, raw.ids)) {
+          throw new Error(`The ${which} read found ${mine.ids.length}, raw ${raw.ids.length}.`);
+        }
+        kept.found.set(which, mine.ids.length);
+        if (round >= warmRounds) {
+          kept[which].ours.push(mine.ms);
+          kept[which].raws.push(raw.ms);
+        }
       }
-    }
-  }
-  for (let round = 0; round < rounds; round += 1) {
-    for (const store of stores) of(store).afterWrite.push(await store.afterWriteOnce());
-  }
-  for (let round = 0; round < 3; round += 1) {
-    for (const store of stores) of(store).scans.push(await store.fullScanOnce());
-  }
-  for (const store of stores) {
-    const [found, rawFound] = store.found();
-    if (found !== inMonth || rawFound !== inMonth) {
-      throw new Error(`The reads found ${found} and ${rawFound} events, not ${inMonth}.`);
     }
   }
   return figures;
 }
 
-// A round on the smallest store first, so that the first size measured does not pay for the
-// code's first runs.
-const warm = await prepare(Math.min(...sizes));
-try {
-  await measure([warm]);
-} finally {
-  await warm.close();
-}
+const ratio = (ours: readonly number[], raws: readonly number[]): number =>
+  median(ours.map((ms, index) => ms / (raws[index] ?? Number.NaN)));
+
 const stores: Prepared[] = [];
 try {
   for (const size of sizes) stores.push(await prepare(size));
   const figures = await measure(stores);
-  const times: number[] = [];
+  const kept: number[] = [];
+  const raws: number[] = [];
+  const names: Record<Case, string> = {
+    first: "month, first read of a new repository",
+    kept: "month, kept read",
+    afterWrite: "month, right after a write",
+    window: "the screens' window",
+  };
   for (const size of sizes) {
-    const kept = figures.get(size) as Figures;
-    // The first rounds warm the code and the page cache on both sides.
-    const ours = median(kept.ours.slice(20));
-    const raw = median(kept.raws.slice(20));
-    const afterWrite = median(kept.afterWrite.slice(20));
-    times.push(ours);
-    console.log(
-      `range read of a month (${inMonth} events) among ${size}: median ${ours.toFixed(2)} ms, ` +
-        `raw indexed SELECT ${raw.toFixed(2)} ms, ratio ${(ours / raw).toFixed(2)}` +
-        (size === 100_000 ? " (target at most 1.2)" : "") +
-        `; right after a write ${afterWrite.toFixed(2)} ms (${(afterWrite / raw).toFixed(2)}); ` +
-        `the full scan it replaces ${median(kept.scans).toFixed(0)} ms`,
-    );
+    const of = figures.get(size) as Figures;
+    console.log(`among ${size} events:`);
+    for (const which of cases) {
+      const { ours, raws } = of[which];
+      console.log(
+        `  ${names[which]} (${of.found.get(which)} events): median ${median(ours).toFixed(2)} ms, ` +
+          `raw ${median(raws).toFixed(2)} ms, ratio ${ratio(ours, raws).toFixed(2)} (target at most 1.2)`,
+      );
+    }
+    kept.push(ratio(of.kept.ours, of.kept.raws));
+    raws.push(median(of.kept.raws));
   }
+  // The month holds more events in a larger calendar: the growth that counts is that of the
+  // ratio, beside the raw side's own.
   console.log(
-    `growth from ${sizes[0]} to ${sizes[sizes.length - 1]} events, measured in the same rounds: ` +
-      `${(Math.max(...times) / Math.min(...times)).toFixed(2)}× (target at most 1.5)`,
+    `growth of the kept month read's ratio from ${sizes[0]} to ${sizes[sizes.length - 1]} events, ` +
+      `in the same rounds: ${((kept[kept.length - 1] ?? Number.NaN) / (kept[0] ?? Number.NaN)).toFixed(2)}× ` +
+      `(target at most 1.2); the raw read's own time grew ` +
+      `${((raws[raws.length - 1] ?? Number.NaN) / (raws[0] ?? Number.NaN)).toFixed(2)}×`,
   );
 } finally {
   for (const store of stores) await store.close();

@@ -2,8 +2,10 @@
 // the raw limit: the bare driver's prepared statements writing each page's documents straight
 // into the projection tables (no stage, no copy), in the same run, taking turns. The API is an
 // in-process stand-in that parses each page strictly, as the client does, and answers one page
-// per macrotask; the raw side reads the same texts with JSON.parse. Records are events of the
-// default sample shape: half timed, each with a participant, a responsibility and a reminder.
+// per macrotask; the raw side reads the same texts with JSON.parse. Records are a family's events
+// (`familyCalendar`: half timed, in three zones at wall times of their own, 200 series with
+// untils and changed occurrences over 21 years), each with a participant, a responsibility and
+// a reminder.
 // The raw side's bare driver checkpoints its log inside the commits that reach 250 pages, as
 // SQLite does; the store's handle hands its checkpoints to a thread of its own once it has
 // committed a few times (`nodeWalCheckpointer.ts`), so the worker's side pays none on the thread.
@@ -35,7 +37,6 @@ import { HouseholdSyncWorker } from "../src/sync/householdSyncWorker.ts";
 import { SqliteHouseholdCommandQueue } from "../src/sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../src/sync/sqliteHouseholdProjectionRepository.ts";
 import {
-  allDayTiming,
   bootstrapPage,
   bootstrapSections,
   deltaChange,
@@ -43,8 +44,6 @@ import {
   householdId,
   sampleCalendar,
   sampleCursor,
-  sampleEvent,
-  timedTiming,
 } from "../test/support/householdSyncDocuments.ts";
 import { walCheckpointPages } from "../src/storage/databaseMigration.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
@@ -53,6 +52,7 @@ import {
   insertDataAnchorRow,
   sampleNormalizedScope,
 } from "../test/support/scopeRegistryRows.ts";
+import { familyEvent } from "../test/support/familyCalendar.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 
 const pageCount = Number(process.env["OMQ_BENCH_PAGES"] ?? 1000);
@@ -68,12 +68,10 @@ const token = (n: number) => `snapshot-token-${String(n).padStart(6, "0")}`.padE
 const cursorOf = (n: number) => `delta-cursor-${String(n).padStart(6, "0")}`.padEnd(40, "0");
 const eventId = (n: number) => `omq_event_bench${String(n).padStart(7, "0")}`;
 
+const family = { count: pageCount * pageSize, firstYear: 2015, years: 21, series: 200 };
+
 function event(n: number, version = 1) {
-  return sampleEvent({
-    id: eventId(n),
-    timing: n % 2 === 0 ? timedTiming() : allDayTiming(),
-    version,
-  });
+  return { ...familyEvent(n, family), id: eventId(n), version };
 }
 
 /**
@@ -389,7 +387,7 @@ async function main(): Promise<void> {
     }
     console.log(
       `bootstrap ${pageCount * pageSize} records in ${pageCount} pages: worker ${workerMs.toFixed(0)} ms, ` +
-        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.6); ` +
+        `raw ${rawMs.toFixed(0)} ms, ratio ${(workerMs / rawMs).toFixed(2)} (target at most 1.3); ` +
         `the client's reading of the pages ${parseMs.bootstrap.toFixed(0)} ms of it, the rest ` +
         `${((workerMs - parseMs.bootstrap) / rawMs).toFixed(2)} of raw`,
     );

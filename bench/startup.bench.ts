@@ -28,7 +28,11 @@ import {
   resolveDatabaseDirectoryUri,
 } from "../src/storage/databaseDirectory.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
-import { eventReadColumns } from "../src/storage/eventReadColumns.ts";
+import {
+  eventReadColumnNames,
+  eventReadColumnValues,
+  eventReadColumns,
+} from "../src/storage/eventReadColumns.ts";
 import { allDayTiming, sampleEvent, timedTiming } from "../test/support/householdSyncDocuments.ts";
 import { localDatabaseName } from "../src/storage/sqlCipherLocalStore.ts";
 import type { NativeStartupCoordinator } from "../src/startup/coordinator/nativeStartupCoordinator.ts";
@@ -129,8 +133,8 @@ try {
     .prepare("SELECT household_id, calendar_id FROM v2_calendar_entity WHERE scope_id = ? LIMIT 1")
     .get(scopeId) as { household_id: string; calendar_id: string };
   const insert = writer.prepare(`INSERT INTO v2_event_entity (scope_id, household_id, event_id,
-    calendar_id, version, raw_json, updated_at, read_bucket, read_start_ms)
-    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?)`);
+    calendar_id, version, raw_json, updated_at, ${eventReadColumnNames})
+    VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`);
   writer.transaction(() => {
     for (let n = 0; n < storedEvents; n += 1) {
       const event = benchEvent(n, calendar.household_id, calendar.calendar_id);
@@ -142,8 +146,7 @@ try {
         calendar.calendar_id,
         JSON.stringify(event),
         event["updatedAt"],
-        read.bucket,
-        read.startMs,
+        ...eventReadColumnValues(read),
       );
     }
   })();

@@ -2,7 +2,8 @@
 // limit: a bare fetch POST loop of the same requests (one command per batch, as the runtime
 // sends them; bodies made beforehand, answers read with JSON.parse). Each side has a local API
 // of its own, in a process of its own, seeded alike. The runtime's side enqueues 1,000 task
-// creations into the SqliteTaskStore on an encrypted file (untimed), then times the one
+// creations into the SqliteTaskStore on an encrypted file (untimed here: the queuing is
+// taskEnqueue.bench.ts's), then times the one
 // `flush` that sends them all: the store's load, each POST through the task client and the
 // removal of each answered row. Rounds alternate which side goes first; figures are per round,
 // with min / median / max.
@@ -35,6 +36,7 @@ import { createTasksRuntime } from "../src/todo/tasks/tasksRuntime.ts";
 import { MemoryKeyVault } from "../test/support/memoryKeyVault.ts";
 import { sessionRepositoryOptions } from "../test/support/sessionRepositoryOptions.ts";
 import { median } from "./benchRecords.ts";
+import { taskCreation } from "./taskCreations.ts";
 import {
   startLocalApiProcess,
   stopLocalApiProcesses,
@@ -61,44 +63,10 @@ function scopeOf(served: Served): AuthorizationScope {
 }
 
 let made = 0;
-/** A new task as the tasks application makes it: a dated one with a reminder, every third repeating. */
+/** A new task as the tasks application makes it (`taskCreation`), made now. */
 function creation(): TaskCommand {
   made += 1;
-  const hex = made.toString(16).padStart(12, "0");
-  const date = `2027-02-${String(1 + (made % 27)).padStart(2, "0")}`;
-  return {
-    todoId: `omq_todo_${hex.padStart(32, "b")}`,
-    operationId: `5e0a7c1d-2b3f-4a6e-9c8d-${hex}`,
-    baseVersion: 0,
-    commandType: "todo.create",
-    createdAtClient: encodeCanonicalInstant(systemClocks.wall.now()),
-    payload: {
-      title: `Water the plants ${made}`,
-      notes: made % 2 === 0 ? "The big ones by the window." : null,
-      timing: { kind: "date", date, dayZone: "Europe/Oslo" },
-      recurrence:
-        made % 3 === 0
-          ? {
-              rule: {
-                frequency: "weekly",
-                interval: 1,
-                weekDays: [1, 4],
-                end: { kind: "never" },
-                month: null,
-                monthDay: null,
-                timeZonePolicy: "wall_time",
-              },
-              exception: null,
-            }
-          : null,
-      reminders: [
-        { channel: "local_notification", id: "omq_reminder_offset_60", offsetMinutes: 60 },
-      ],
-      repeatMode: "on_schedule",
-      missedPolicy: made % 3 === 0 ? "keep_latest" : null,
-      missedAfterDays: null,
-    },
-  };
+  return taskCreation(made, systemClocks.wall.now()).command;
 }
 
 const [runtimeSide, rawSide] = await Promise.all([
@@ -140,6 +108,8 @@ try {
     saveTasks: (...args: Parameters<SqliteTaskStore["saveTasks"]>) =>
       sqliteStore.saveTasks(...args),
     putQueued: (item: Parameters<SqliteTaskStore["putQueued"]>[0]) => sqliteStore.putQueued(item),
+    appendQueued: (...args: Parameters<SqliteTaskStore["appendQueued"]>) =>
+      sqliteStore.appendQueued(...args),
     removeQueued: async (id: string) => {
       const at = performance.now();
       await sqliteStore.removeQueued(id);

@@ -1,8 +1,12 @@
 // Resolves a repeated wall time ("2024-11-03T01:30:00" in America/New_York, under "later") with
 // the zone's kept formatter, and builds the zone's formatter afresh, as a resolution without a
-// kept formatter would before its 17 probes. Prints µs per call, min, median and max of the rounds.
+// kept formatter would before its 17 probes. Then a family's distinct wall times (`familyEvent`'s
+// timed starts over 21 years, in three zones) against one wall time asked again and again, as a
+// bootstrap meets them: distinct ones should cost no more. Prints µs per call, min, median and
+// max of the rounds.
 import { performance } from "node:perf_hooks";
 import { resolveWallInstant } from "../src/sync/householdTimeZones.ts";
+import { familyEvent } from "../test/support/familyCalendar.ts";
 
 const calls = 5_000;
 const rounds = 7;
@@ -41,3 +45,32 @@ for (let round = 0; round < rounds; round += 1) {
 }
 console.log(`resolution with the kept formatter: ${summary(resolutions)}`);
 console.log(`building the zone's formatter:      ${summary(builds)}`);
+
+// Distinct wall times over 21 years: the first round meets each zone's days for the first time
+// (their offsets are sampled then and kept), the later ones find them kept, as a bootstrap's
+// later pages and every read after it do.
+const shape = { count: calls * 2, firstYear: 2015, years: 21, series: 0 };
+const wallTimes = Array.from({ length: calls }, (_, n) => {
+  const timing = familyEvent(2 * n, shape)["timing"] as { startLocal: string; timeZone: string };
+  return [timing.startLocal, timing.timeZone] as const;
+});
+const [repeatedText, repeatedZone] = wallTimes[0] ?? ["", ""];
+const distinct: number[] = [];
+const repeated: number[] = [];
+for (let round = 0; round <= rounds; round += 1) {
+  let next = 0;
+  distinct.push(
+    perCall(() => {
+      const [text, zone] = wallTimes[next++] ?? ["", ""];
+      return resolveWallInstant(text, zone, "earlier");
+    }),
+  );
+  repeated.push(perCall(() => resolveWallInstant(repeatedText, repeatedZone, "earlier")));
+}
+const firstVisit = distinct.shift() ?? Number.NaN;
+repeated.shift();
+console.log(`a family's distinct wall times, days met first: ${firstVisit.toFixed(1)} µs`);
+console.log(`the same, days kept:                 ${summary(distinct)}`);
+console.log(`one wall time again and again:       ${summary(repeated)}`);
+const ratios = distinct.map((us, index) => us / (repeated[index] ?? Number.NaN));
+console.log(`distinct (days kept) / repeated:     ${summary(ratios).replace(/ µs$/, "")}`);

@@ -587,7 +587,9 @@ function accept(
       : state.ensureMemberProfile(
           household.id,
           accountId,
-          subject.slice(0, 1).toUpperCase() + subject.slice(1),
+          // The name the person goes by; only an account the API knows no name of is called
+          // after its subject.
+          state.accountNames.get(accountId) ?? subject.slice(0, 1).toUpperCase() + subject.slice(1),
         );
   return {
     kind: "answer",

@@ -81,6 +81,8 @@ export class HouseholdAccessState {
   /** Per group: child account id to its guardians' account ids. */
   readonly guardians = new Map<string, Map<string, Set<string>>>();
   readonly settings = new Map<string, SettingRule[]>();
+  /** The names people go by, as their identity provider gives them, by account id. */
+  readonly accountNames = new Map<string, string>();
   #counter = 0;
 
   constructor(identity: IdentityApiState, store: HouseholdSyncStore) {

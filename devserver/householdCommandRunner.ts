@@ -1,9 +1,17 @@
 import {
   conflictingEventUpdates,
+  deletedEvents,
   eventAuthors,
   unsupportedCommandTypes,
 } from "./calendar/calendarRecords.ts";
+import {
+  isEventAuthor,
+  recordArtifact,
+  seesEventWhole,
+  type EventViewer,
+} from "./calendar/eventSight.ts";
 import { CalendarEventCommands } from "./calendar/eventCommands.ts";
+import { tellFamily } from "./notifications/familyInbox.ts";
 import type { PostedCommand } from "./householdCommandChecks.ts";
 import type { RejectionCode } from "./householdSyncContract.ts";
 import type {
@@ -90,6 +98,20 @@ const rejectionActions: Readonly<Record<RejectionCode, readonly string[]>> = {
   unsupported_command: ["discard"],
 };
 
+/** The activity a command acts on; a create's does not exist yet. */
+function targetEventIdOf(command: PostedCommand): string | null {
+  if (command.commandType.startsWith("event.")) return command.aggregateId;
+  const eventId = command.payload.eventId;
+  return typeof eventId === "string" ? eventId : null;
+}
+
+function targetEventOf(data: HouseholdSyncData, command: PostedCommand): SyncDocument | undefined {
+  if (command.commandType === "event.create") return undefined;
+  const eventId = targetEventIdOf(command);
+  if (eventId === null) return undefined;
+  return data.events.get(eventId) ?? deletedEvents(data).get(eventId);
+}
+
 export class HouseholdCommandRunner {
   readonly #store: HouseholdSyncStore;
   readonly #calendar: CalendarEventCommands;
@@ -121,6 +143,24 @@ export class HouseholdCommandRunner {
     if (unsupportedCommandTypes(this.#store).has(command.commandType)) {
       return { kind: "rejected", code: "unsupported_command" };
     }
+    // Another member's "Only me" or "Busy" activity is not theirs to change: to them it does
+    // not exist, or holds only a busy block. Refused before any version check, so that no
+    // conflict hands them its current values.
+    const target = targetEventOf(data, command);
+    const viewer = this.#viewerOf(data, command);
+    if (target !== undefined && !seesEventWhole(data, viewer, target)) {
+      return { kind: "rejected", code: "resource_not_available" };
+    }
+    // Who sees an activity is its author's to change.
+    if (
+      target !== undefined &&
+      command.commandType === "event.update" &&
+      "visibility" in command.payload &&
+      command.payload.visibility !== target.visibility &&
+      !isEventAuthor(data, viewer, target.id as string)
+    ) {
+      return { kind: "rejected", code: "invalid_payload" };
+    }
     switch (command.commandType) {
       case "event.create":
         return this.#create(data, command);
@@ -142,6 +182,14 @@ export class HouseholdCommandRunner {
       default:
         return { kind: "rejected", code: "unsupported_command" };
     }
+  }
+
+  /** The sending account in the group, or null when the device names no member. */
+  #viewerOf(data: HouseholdSyncData, command: PostedCommand): EventViewer | null {
+    const accountId = this.#store.identity.devices.get(command.deviceId)?.accountId;
+    const household = this.#store.identity.households.get(data.householdId);
+    if (accountId === undefined || household === undefined) return null;
+    return { accountId, household };
   }
 
   #create(data: HouseholdSyncData, command: PostedCommand): Outcome {
@@ -202,6 +250,7 @@ export class HouseholdCommandRunner {
     const author = this.#store.identity.devices.get(command.deviceId)?.accountId;
     if (author !== undefined) eventAuthors(data).set(command.aggregateId, author);
     this.#store.upsert(data, "events", event);
+    this.#tellFamily(data, command, event, "added");
     return { kind: "accepted", aggregateVersion: 1 };
   }
 
@@ -249,7 +298,28 @@ export class HouseholdCommandRunner {
       }
     }
     this.#store.upsert(data, "events", next);
+    this.#tellFamily(data, command, next, "changed");
     return { kind: "accepted", aggregateVersion: version + 1 };
+  }
+
+  /** The group's other members hear of an activity added or changed by the device's person. */
+  #tellFamily(
+    data: HouseholdSyncData,
+    command: PostedCommand,
+    event: SyncDocument,
+    happened: "added" | "changed",
+  ): void {
+    const actor = this.#store.identity.devices.get(command.deviceId)?.accountId;
+    if (actor === undefined) return;
+    tellFamily(this.#store.identity, {
+      kind: "activity",
+      event: happened,
+      householdId: data.householdId,
+      actorAccountId: actor,
+      eventId: command.aggregateId,
+      title: typeof event.title === "string" ? event.title : "",
+      visibility: typeof event.visibility === "string" ? event.visibility : "",
+    });
   }
 
   /** Whether the knob answers this command with a conflict, spending one if so. */
@@ -266,6 +336,16 @@ export class HouseholdCommandRunner {
     if (!open.has(command.aggregateId)) return { kind: "rejected", code: "resource_not_available" };
     const version = this.#store.resolveArtifact(data, kind, command.aggregateId);
     return { kind: "accepted", aggregateVersion: version };
+  }
+
+  #recordArtifact(data: HouseholdSyncData, artifactId: string, command: PostedCommand): void {
+    const eventId = targetEventIdOf(command);
+    if (eventId === null) return;
+    recordArtifact(data, artifactId, {
+      eventId,
+      sender: this.#store.identity.devices.get(command.deviceId)?.accountId,
+      attemptedVisibility: command.payload.visibility,
+    });
   }
 
   #resultOf(data: HouseholdSyncData, command: PostedCommand, outcome: Outcome): SyncDocument {
@@ -291,6 +371,7 @@ export class HouseholdCommandRunner {
           createdAt: this.#store.now(),
           resolutionActions: [...rejectionActions[outcome.code]],
         };
+        this.#recordArtifact(data, rejection.id, command);
         this.#store.openRejection(data, rejection);
         return { operationId: command.operationId, status: "rejected", rejection };
       }
@@ -312,6 +393,7 @@ export class HouseholdCommandRunner {
           createdAt: this.#store.now(),
           resolutionActions: ["keep_current", "cancel_local"],
         };
+        this.#recordArtifact(data, conflict.id, command);
         this.#store.openConflict(data, conflict);
         return { operationId: command.operationId, status: "conflict", conflict };
       }

@@ -129,6 +129,22 @@ export function seedChildSettingChoice(
   });
 }
 
+/**
+ * The value of a rule that applies to one person: a per-child rule's choice for that child, else
+ * the group's choice, else the rule's default; null when the group has no such rule.
+ */
+export function settingValueFor(
+  state: HouseholdAccessState,
+  householdId: string,
+  settingKey: string,
+  accountId: string,
+): unknown {
+  const rule = rulesOf(state, householdId).find((entry) => entry.key === settingKey);
+  if (rule === undefined) return null;
+  const own = rule.chosenPerChild ? rule.childChoices.get(accountId) : undefined;
+  return own?.value ?? rule.groupChoice?.value ?? rule.defaultValue;
+}
+
 function document(state: HouseholdAccessState, household: HouseholdRecord, owner: boolean) {
   const children = [...household.members.entries()]
     .filter(([, role]) => role === "child")

@@ -6,6 +6,7 @@ import {
   isOpaqueId,
   maximumBootstrapItems,
 } from "./householdSyncContract.ts";
+import { snapshotItemAsSeenBy } from "./calendar/eventSight.ts";
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import {
   accessHousehold,
@@ -23,7 +24,8 @@ import {
 /**
  * A group's snapshot, page by page: the first page freezes the records as they stand, and
  * each page's token leads to the next, so a snapshot read over several passes stays one.
- * The six sections hold at most `limit` items together, calendars first.
+ * The six sections hold at most `limit` items together, calendars first; each member is given
+ * only what they may see of the group's activities.
  */
 export function householdSyncBootstrapRoutes(
   state: IdentityApiState,
@@ -63,7 +65,15 @@ export function householdSyncBootstrapRoutes(
           const sections = Object.fromEntries(
             bootstrapSections.map((section) => [section, [] as SyncDocument[]]),
           ) as Record<BootstrapSection, SyncDocument[]>;
-          for (const item of page) sections[item.section].push(item.document);
+          const data = store.data(householdId);
+          const viewer = {
+            accountId: access.session.identity.accountId,
+            household: access.household,
+          };
+          for (const item of page) {
+            const seen = snapshotItemAsSeenBy(data, viewer, item);
+            if (seen !== null) sections[seen.section].push(seen.document);
+          }
           const complete = offset + page.length >= snapshot.items.length;
           return jsonReply(
             200,

@@ -7,6 +7,7 @@ import {
   maximumSyncBytes,
   type SnapshotRequiredReason,
 } from "./householdSyncContract.ts";
+import { changeAsSeenBy } from "./calendar/eventSight.ts";
 import type { HouseholdSyncFaults } from "./householdSyncFaults.ts";
 import {
   accessHousehold,
@@ -27,7 +28,8 @@ function snapshotRequired(reason: SnapshotRequiredReason) {
 /**
  * The change log after a cursor: at most `limit` changes in the order they were made, within
  * the sync byte limit, the cursor after the last of them, and whether more wait. A cursor of an earlier server epoch
- * demands a fresh snapshot; one this API never made is refused.
+ * demands a fresh snapshot; one this API never made is refused. Each member is given only what
+ * they may see of the group's activities; a change they may not see is left out of their page.
  */
 export function householdSyncDeltaRoutes(
   state: IdentityApiState,
@@ -70,9 +72,17 @@ export function householdSyncDeltaRoutes(
           const data = store.data(position.h);
           if (position.e !== data.serverEpoch) return snapshotRequired("server_epoch_changed");
           if (position.s > data.highWaterSequence) return problemReply(400, "cursor_invalid");
+          const viewer = {
+            accountId: access.session.identity.accountId,
+            household: access.household,
+          };
           const page = (count: number) => {
-            const changes = data.changes.slice(position.s, position.s + count);
-            const last = changes.at(-1)?.sequence ?? position.s;
+            const logged = data.changes.slice(position.s, position.s + count);
+            const last = logged.at(-1)?.sequence ?? position.s;
+            const changes = logged.flatMap((change) => {
+              const seen = changeAsSeenBy(data, viewer, change);
+              return seen === null ? [] : [seen];
+            });
             return {
               contractVersion: "household-sync.v2",
               snapshotRequired: false,

@@ -11,6 +11,7 @@ import {
 import { householdRoutes } from "./householdResource.ts";
 import { householdCommandRoutes } from "./householdCommandResource.ts";
 import { eventAuthorshipRoutes } from "./calendar/eventAuthorshipResource.ts";
+import { noteSeededEvent } from "./calendar/eventSight.ts";
 import { householdSyncBootstrapRoutes } from "./householdSyncBootstrapResource.ts";
 import { householdSyncDeltaRoutes } from "./householdSyncDeltaResource.ts";
 import {
@@ -54,9 +55,10 @@ import { householdAccessRoutes } from "./householdAccessResource.ts";
 import { readerSettingsRoutes, ReaderSettingsState } from "./reader/readerSettingsResource.ts";
 import { diagnosticsRoutes, DiagnosticsState } from "./diagnostics/diagnosticsResource.ts";
 import { notificationsRoutes, NotificationsState } from "./notifications/notificationsRoutes.ts";
+import { attachFamilyInbox, FamilyInbox } from "./notifications/familyInbox.ts";
 import { deliveryRoutes, DeliveryState } from "./notifications/deliveryRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
-import { householdSettingsRoutes } from "./householdSettingsResource.ts";
+import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
 import { HomesState } from "./homes/homesState.ts";
@@ -180,7 +182,8 @@ export type LocalHouseholdApi = {
   readonly freshSignIns: Set<string>;
   readonly addIdentity: (identity: ProviderIdentity) => ProviderIdentity;
   /** A person of the provider whose access tokens the API takes (with `provider` only). */
-  readonly addAccount: (account: ProviderAccount) => void;
+  /** With the name the provider gives the person, which a group they join calls them by. */
+  readonly addAccount: (account: ProviderAccount & { readonly displayName?: string }) => void;
   /** An enrolled device with a live API session, as after a completed sign-in. */
   readonly seedSession: (identity: ProviderIdentity) => SeededSession;
   /** Answers "METHOD /pattern" through `override` until it is given null. */
@@ -324,7 +327,11 @@ export async function startLocalHouseholdApi(
   const liveStreams = new HouseholdLiveStreams();
   const access = new HouseholdAccessState(state, store);
   const homes = new HomesState(access);
-  const talk = new TalkState(state);
+  const talk = new TalkState(state, (householdId, accountId) => {
+    const rule = settingValueFor(access, householdId, "child_talk", accountId);
+    // A missing or unknown value is the first rung.
+    return rule === "read" || rule === "participate" ? rule : "off";
+  });
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
   const groupTodos = groupTodoSide(
@@ -337,6 +344,7 @@ export async function startLocalHouseholdApi(
   const readerSettings = new ReaderSettingsState(state);
   const diagnostics = new DiagnosticsState(state);
   const notifications = new NotificationsState(state);
+  attachFamilyInbox(state, new FamilyInbox(notifications, access));
   const delivery = new DeliveryState(state);
   const routes = compile([
     livenessRoute,
@@ -363,7 +371,9 @@ export async function startLocalHouseholdApi(
     ),
     ...homesRoutes(homes),
     ...talkRoutes(state, talk),
-    ...todoRoutes(state, todo, now, groupTodos),
+    ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
+      access.profileIdOf(householdId, accountId),
+    ),
     ...groupTodos.routes,
     ...readerSettingsRoutes(readerSettings),
     ...diagnosticsRoutes(diagnostics),
@@ -536,9 +546,10 @@ export async function startLocalHouseholdApi(
     audience,
     freshSignIns: deletion.freshSignIns,
     addIdentity: (identity) => state.addIdentity(identity),
-    addAccount: (account) => {
+    addAccount: ({ displayName, ...account }) => {
       if (providerTokens === null) throw new Error("The API was started without a provider.");
       providerTokens.addAccount(account);
+      if (displayName !== undefined) access.accountNames.set(account.accountId, displayName);
     },
     seedSession: (identity) => {
       state.addIdentity(identity);
@@ -591,7 +602,10 @@ export async function startLocalHouseholdApi(
         for (const calendar of seed.calendars ?? [])
           data.calendars.set(calendar.id as string, calendar);
         for (const profile of seed.profiles ?? []) data.profiles.set(profile.id as string, profile);
-        for (const event of seed.events ?? []) data.events.set(event.id as string, event);
+        for (const event of seed.events ?? []) {
+          data.events.set(event.id as string, event);
+          noteSeededEvent(data, event);
+        }
         for (const [accountId, profileId] of Object.entries(seed.profileOf ?? {})) {
           access.linkProfile(seed.id, accountId, profileId);
         }

@@ -1,4 +1,10 @@
-import { PortTakenError, startPorts, startPreview, type Preview } from "./previewLauncher.ts";
+import {
+  PortTakenError,
+  PreviewStartStopped,
+  startPorts,
+  startPreview,
+  type Preview,
+} from "./previewLauncher.ts";
 import { previewTasksSwitches, type PreviewTasksSwitch } from "./previewSeeds.ts";
 
 /**
@@ -25,11 +31,16 @@ const tasks = tasksSwitch(process.argv.slice(2));
 // Ctrl-C, and a Ctrl-C that beats that message ends the run with 130 and leaves ports held.
 let preview: Preview | null = null;
 let stopping = false;
+const starting = new AbortController();
 const stop = (): void => {
   if (stopping) return;
   stopping = true;
-  // A Ctrl-C during start-up is finished once the start has settled.
-  if (preview === null) return;
+  // A Ctrl-C during start-up lets the ports go at once: the start stops where it is, rather
+  // than holding them while the page is built.
+  if (preview === null) {
+    starting.abort();
+    return;
+  }
   preview.stop().then(
     () => process.exit(0),
     (error: unknown) => {
@@ -42,8 +53,14 @@ process.once("SIGINT", stop);
 process.once("SIGTERM", stop);
 
 try {
-  preview = await startPreview({ ports: startPorts, tasks, react: "production" });
+  preview = await startPreview({
+    ports: startPorts,
+    tasks,
+    react: "production",
+    signal: starting.signal,
+  });
 } catch (error) {
+  if (error instanceof PreviewStartStopped) process.exit(0);
   console.error(error instanceof PortTakenError ? error.message : error);
   process.exit(1);
 }
@@ -56,7 +73,3 @@ console.log(
     ? "Tasks are on for maya (the tasks application) and off for the others (the to-do application); --tasks=on or --tasks=off sets everyone."
     : `Tasks are ${tasks} for everyone.`,
 );
-if (stopping) {
-  stopping = false;
-  stop();
-}

@@ -169,16 +169,39 @@ export type PreviewOptions = PreviewSeedOptions & {
   readonly extraPages?: Readonly<Record<string, string>>;
   /** React's development build unless said otherwise: the journeys' default. */
   readonly react?: PreviewReactBuild;
+  /**
+   * Its abort stops a start under way: what is listening closes at once, not after the page's
+   * build, and the start fails with `PreviewStartStopped`.
+   */
+  readonly signal?: AbortSignal;
 };
 
+/** A start stopped by its signal before it finished. */
+export class PreviewStartStopped extends Error {
+  override readonly name = "PreviewStartStopped";
+
+  constructor() {
+    super("The preview's start was stopped.");
+  }
+}
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const { signal } = options;
+  const stillWanted = (): void => {
+    if (signal?.aborted === true) throw new PreviewStartStopped();
+  };
+  stillWanted();
   const ports = await choosePorts(options.ports ?? "free");
+  stillWanted();
   const pageOrigin = `http://127.0.0.1:${ports.page}`;
   const apiOrigin = `http://127.0.0.1:${ports.api}`;
   const started: (() => Promise<void>)[] = [];
   const undo = async (): Promise<void> => {
     for (const step of started.splice(0).reverse()) await step();
   };
+  // A stop during the start lets the ports go now; the build that runs meanwhile is dropped.
+  const stopNow = (): void => void undo().catch(() => undefined);
+  signal?.addEventListener("abort", stopNow, { once: true });
   try {
     const issuer = await startPreviewIssuer({
       port: ports.issuer,
@@ -188,6 +211,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       accounts: Object.values(previewPeople),
     });
     started.push(issuer.close);
+    stillWanted();
     const api = await startLocalHouseholdApi({
       port: ports.api,
       pageOrigin,
@@ -202,6 +226,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await issuer.close();
     };
     started.splice(0, started.length, stopApi);
+    stillWanted();
     seedPreview(api, issuer.issuer, {
       ...(options.tasks === undefined ? {} : { tasks: options.tasks }),
       ...(options.extraEvents === undefined ? {} : { extraEvents: options.extraEvents }),
@@ -213,11 +238,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const pageFolder = mkdtempSync(join(tmpdir(), "omq-preview-page-"));
     started.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));
     await buildPage(pageFolder, block, options.react ?? "development");
+    stillWanted();
     for (const [name, text] of Object.entries(options.extraPages ?? {})) {
       writeFileSync(join(pageFolder, name), text);
     }
     const page = await startPageServer({ folder: pageFolder, port: ports.page });
     started.push(page.close);
+    stillWanted();
+    signal?.removeEventListener("abort", stopNow);
     return {
       pageUrl: `${pageOrigin}/`,
       pageOrigin,
@@ -238,6 +266,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       stop: undo,
     };
   } catch (error) {
+    signal?.removeEventListener("abort", stopNow);
     await undo();
     throw error;
   }

@@ -270,7 +270,12 @@ export function seedPreview(
   options: PreviewSeedOptions = {},
 ): void {
   for (const person of Object.values(previewPeople)) {
-    api.addAccount({ issuer, subject: person.subject, accountId: person.accountId });
+    api.addAccount({
+      issuer,
+      subject: person.subject,
+      accountId: person.accountId,
+      displayName: person.name,
+    });
   }
   const family = aldersFamily();
   const extra = manyEvents(options.extraEvents ?? 0).map((event) => ({
@@ -304,6 +309,17 @@ export function seedPreview(
     householdId: aldersHouseholdId,
     groupName: family.displayName,
   });
+  // Sam runs a flat of his own and has invited Maya to it by name: her Homes list it under
+  // "Invitations for you".
+  const flat = api.homes.createHome({
+    accountId: previewPeople.sam.accountId,
+    displayName: "Okafor Flat",
+    kind: "shared_flat",
+    shareChores: true,
+    sharePantry: false,
+    yourName: previewPeople.sam.name,
+  });
+  api.homes.inviteAccount(flat.home, flat.member, maya.accountId);
   // Maya has tasks switched on (unless the switch says otherwise for everyone), with a daily task
   // that is missed at the end of each day; the Alders may share to-dos with the group.
   const tasks = options.tasks ?? "seeded";

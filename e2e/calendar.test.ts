@@ -14,9 +14,10 @@ import {
 // The calendar as a person new to it meets it in the preview, on the page's real clock: Today
 // with the seeded school run, a conflict settled from the inbox, a weekly activity added
 // offline, one date, the following ones and all of a series changed, one date deleted, the
-// plain delete prompt without occurrence changes, the month view with its date picker, and the
-// unsaved-changes guard. Journeys share one local API, so each changes only activities it adds
-// itself; a sync is waited for by polling what the local API holds, within a bound.
+// plain delete prompt without occurrence changes, the month view with its date picker, the
+// unsaved-changes guard, and Maya's "Only me" activity, hers alone. Journeys share one local
+// API, so each changes only activities it adds itself; a sync is waited for by polling what the
+// local API holds, within a bound.
 // This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
@@ -427,6 +428,60 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await page.getByRole("dialog").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Delete School run" }).waitFor();
       expect(heldTitled("School run")).toMatchObject({ status: "scheduled" });
+    });
+  }, 300_000);
+
+  /** Maya's "Only me" Physio, seeded on this date. */
+  const physioId = "omq_event_alderphysio01";
+  const physioDate = "2027-01-06";
+
+  it.each([
+    ["theo", "Theo Alder"],
+    ["lina", "Lina Alder"],
+  ])(
+    "%s's calendar has no trace of Maya's private Physio, on screen or in what the page was sent",
+    async (login, person) => {
+      await runJourney(browser, preview, `calendar-private-${login}`, async (journey) => {
+        const { page } = journey;
+        // Every calendar page the local API sends this person: all the phone can ever store.
+        const sent: string[] = [];
+        const syncRoutes = ["GET /v2/sync/bootstrap", "GET /v2/sync/deltas", "POST /v2/commands"];
+        for (const route of syncRoutes) {
+          preview.api.replace(route, async (_request, next) => {
+            const reply = await next();
+            if (typeof reply.body === "string") sent.push(reply.body);
+            return reply;
+          });
+        }
+        try {
+          await signIn(page, login, person);
+          await pageSynced(page);
+          await chooseDate(page, physioDate);
+          await page.getByText("ACTIVITIES FOR").waitFor();
+          await journey.screen("date");
+        } finally {
+          for (const route of syncRoutes) preview.api.replace(route, null);
+        }
+        expect(await activityRow(page, "Physio").count()).toBe(0);
+        expect(await page.getByText("Physio").count()).toBe(0);
+        expect(sent.some((body) => body.includes('"omq_event_aldersbins01"'))).toBe(true);
+        expect(sent.filter((body) => body.includes(physioId) || body.includes("Physio"))).toEqual(
+          [],
+        );
+      });
+    },
+    300_000,
+  );
+
+  it("Maya's own Physio shows to her, and once opened she may change it", async () => {
+    await runJourney(browser, preview, "calendar-private-maya", async (journey) => {
+      const { page } = journey;
+      await signIn(page, "maya", "Maya Alder");
+      await openOn(page, physioDate, "Physio");
+      await journey.screen("detail");
+      expect(heldEvents().find((event) => event.id === physioId)).toMatchObject({
+        visibility: "private",
+      });
     });
   }, 300_000);
 

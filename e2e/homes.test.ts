@@ -13,7 +13,8 @@ import {
 } from "./support/previewJourneys.ts";
 
 // Vire & Vivaro in the preview, with a context per person: Maya makes a home and invites Theo
-// by link; Theo asks to join and reads his code out; Maya gets it wrong three times, says no,
+// by link; Theo asks to join and reads his code out; Maya gets it wrong three times (the
+// server counts them, so a reload between them changes nothing), says no,
 // shares a new link and lets him in with his code; offline she renames herself, and the name
 // reaches the devserver after a reload online; she adds time away; Theo moves out; Maya deletes
 // the home and restores it. This file runs its own preview beside the others.
@@ -103,6 +104,19 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
     await maya.page.getByTestId("home-code-confirm").click();
   }
 
+  /** After a reload: Homes again, or the calendar's Today, whose Apps tab lists Homes. */
+  async function backToHomes(page: Page): Promise<void> {
+    await page
+      .getByRole("heading", { name: "Today", exact: true })
+      .or(page.getByTestId("home-screen"))
+      .first()
+      .waitFor({ timeout: 60_000 });
+    if ((await page.getByTestId("home-screen").count()) === 0) {
+      await openAppsList(page);
+      await page.getByTestId("app-card-home").click();
+    }
+  }
+
   async function openRequest(maya: Journey): Promise<void> {
     const { page } = maya;
     await comeBack(page);
@@ -150,6 +164,11 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
               .toContain(left);
           }
           await maya.screen("code-wrong");
+          // The server counts the wrong codes: a reload forgets nothing, and the third locks.
+          await page.reload();
+          await backToHomes(page);
+          await openRequest(maya);
+          await sheet(maya, "home-code-check", "code-check-again");
           await typeCode(maya, wrong);
           await page.getByTestId("home-code-locked").waitFor();
           expect(await page.getByTestId("home-code-input").count()).toBe(0);
@@ -181,18 +200,7 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
           await maya.screen("rename-waiting");
           await maya.context.setOffline(false);
           await page.reload();
-          // The reload lands on Homes, or on the calendar's Today, whose Apps tab lists Homes.
-          await page
-            .getByRole("heading", { name: "Today", exact: true })
-            .or(page.getByTestId("home-screen"))
-            .first()
-            .waitFor({
-              timeout: 60_000,
-            });
-          if ((await page.getByTestId("home-screen").count()) === 0) {
-            await openAppsList(page);
-            await page.getByTestId("app-card-home").click();
-          }
+          await backToHomes(page);
           const names = () =>
             [...preview.api.homes.homes.values()].flatMap((home) =>
               [...home.members.values()].map((member) => member.displayName),
@@ -237,6 +245,9 @@ describe.skipIf(chromiumPath === null)("the Homes app", () => {
           await page.getByTestId("homes-screen").waitFor({ timeout: 30_000 });
           const restore = page.locator('[data-testid^="homes-restore-"]').first();
           await restore.waitFor({ timeout: 30_000 });
+          // Sam's flat waits for her under "Invitations for you".
+          await page.getByText("Invitations for you").waitFor();
+          await page.getByText("Okafor Flat").first().waitFor();
           await maya.screen("deleting");
           await restore.click();
           await page.getByTestId("home-notice-info").waitFor();

@@ -4,15 +4,17 @@ import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { previewPeople } from "../devserver/previewSeeds.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
+  landOnToday,
   launchJourneyBrowser,
   openAppsList,
+  openJourney,
   runJourney,
   signInThroughPopup,
 } from "./support/previewJourneys.ts";
 
 // The notifications inbox as Maya meets it in the preview: the bell's count in the top bar,
-// the inbox with its needs-you entry and the calendar entry, one entry marked read, everything
-// marked read, and the calendar entry opened. This file runs its own preview beside the others.
+// the inbox with its needs-you entry (listed once, opening the guardians page) and the calendar
+// entry, one entry marked read and unread, everything marked read, and the activity opened. This file runs its own preview beside the others.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -52,14 +54,41 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
         .getByTestId(`notification-open-${calendarEntry}`)
         .first()
         .waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Notification settings" }).waitFor();
+      // The entry that needs Maya stands once, under "Needs you".
+      expect(await page.getByTestId(`notification-row-${needsYouEntry}`).count()).toBe(1);
+      // Every time of day is written in one clock.
+      const rows = await page.locator('[data-testid^="notification-open-"]').allTextContents();
+      const clocks = new Set(
+        rows.map((text) => (/\d{1,2}:\d{2}( [AP]M)?/u.exec(text)?.[1] === undefined ? "24" : "12")),
+      );
+      expect(clocks.size).toBe(1);
       await screen("inbox");
 
-      await page.getByTestId(`notification-more-${needsYouEntry}`).first().click();
+      // Confirming Lina's guardians opens the page where guardians are confirmed.
+      await page.getByTestId(`notification-open-${needsYouEntry}`).first().click();
+      await page.getByTestId("settings-overlay").waitFor({ timeout: 30_000 });
+      await page.getByText("Children and guardians").first().waitFor();
+      await screen("guardians-page");
+      await page.getByTestId("settings-page-back").click();
+      await page.getByTestId("settings-overlay-close").first().click();
+      await bell
+        .or(page.getByRole("button", { name: /^Notifications, / }))
+        .first()
+        .click();
+      await page.getByTestId("notifications-screen").waitFor();
+      await page
+        .getByTestId(`notification-open-${calendarEntry}`)
+        .first()
+        .waitFor({ timeout: 30_000 });
+
+      // Opening it marked it read.
+      await expect.poll(serverUnread).toBe(1);
+      await page.getByTestId(`notification-more-${calendarEntry}`).first().click();
       await screen("entry-menu");
-      await page.getByTestId(`notification-read-${needsYouEntry}`).click();
-      await expect
-        .poll(() => page.getByTestId(`notification-dot-${needsYouEntry}`).count())
-        .toBe(0);
+      await page.getByTestId(`notification-read-${calendarEntry}`).click();
+      await expect.poll(serverUnread).toBe(0);
+      await page.getByTestId(`notification-read-${calendarEntry}`).click();
       await expect.poll(serverUnread).toBe(1);
       await screen("one-read");
 
@@ -73,10 +102,45 @@ describe.skipIf(chromiumPath === null)("the notifications inbox", () => {
       await page.getByTestId("notifications-screen").waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Notifications, none unread" }).waitFor();
       expect(await page.getByTestId("notification-bell-badge").count()).toBe(0);
-      // The entry opened the calendar: its tabs are there, and its Apps tab shows it current.
+      // The entry opened the activity it is about.
+      await page.getByTestId("detail-title").waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId("detail-title").textContent()).toContain("Lina at the dentist");
+      await screen("activity");
+      await page.getByTestId("detail-back").click();
       await page.getByRole("tab", { name: "Calendar" }).waitFor();
-      await screen("calendar");
       await openAppsList(page);
+    });
+  }, 240_000);
+
+  it("Theo writes in the group chat and Maya's bell counts it", async () => {
+    await runJourney(browser, preview, "notifications-family", async ({ page, screen }) => {
+      await signInThroughPopup(page, preview.pageUrl, "maya");
+      await landOnToday(page, previewPeople.maya.name);
+      const before = Number(serverUnread());
+      const theo = await openJourney(browser, preview, "notifications-family-theo");
+      try {
+        await signInThroughPopup(theo.page, preview.pageUrl, "theo");
+        await landOnToday(theo.page, previewPeople.theo.name);
+        await openAppsList(theo.page);
+        await theo.page.getByTestId("app-card-talk").click();
+        await theo.page.getByTestId("shell-tab-chat").click();
+        await theo.page.getByTestId("talk-composer").fill("Bins go out tonight?");
+        await theo.page.getByTestId("talk-send").click();
+        await expect.poll(serverUnread, { timeout: 30_000 }).toBe(before + 1);
+      } finally {
+        await theo.close();
+      }
+      // The live count reaches the bell without a reload.
+      const bell = page.getByRole("button", {
+        name: `Notifications, ${String(before + 1)} unread`,
+      });
+      await bell.waitFor({ timeout: 60_000 });
+      await screen("bell-counted");
+      await bell.click();
+      const entry = page.getByText("Theo Alder wrote in The Alders").first();
+      await entry.waitFor({ timeout: 30_000 });
+      await page.getByText("Bins go out tonight?").first().waitFor();
+      await screen("message-entry");
     });
   }, 240_000);
 });

@@ -73,6 +73,18 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
     });
   }
 
+  /** The first ground the app paints on the page. */
+  async function firstGround(page: Page): Promise<string> {
+    const first = await page.waitForFunction(() => {
+      for (const element of Array.from(document.querySelectorAll("#root *"))) {
+        const colour = getComputedStyle(element).backgroundColor;
+        if (colour !== "rgba(0, 0, 0, 0)" && colour !== "transparent") return colour;
+      }
+      return null;
+    });
+    return (await first.jsonValue()) as string;
+  }
+
   const mayaId = () => previewPeople.maya.accountId;
 
   it("Maya chooses Large and Dark; both hold from the first frame after a reload and in a second browser", async () => {
@@ -145,6 +157,58 @@ describe.skipIf(chromiumPath === null)("reader settings and the settings periphe
       } finally {
         await second.close();
       }
+    });
+  }, 240_000);
+
+  it("Maya chooses Dark and signs out at once, the provider's page still open: the next person starts from the device's look", async () => {
+    await runJourney(browser, preview, "reader-sign-out", async (journey: Journey) => {
+      const { page, screen } = journey;
+      // A liveness probe that was answered finishes: it is not cancelled after its answer.
+      const cancelledProbes: string[] = [];
+      page.on("requestfailed", (request) => {
+        if (!request.url().endsWith("/health/live")) return;
+        void request.response().then((response) => {
+          if (response !== null)
+            cancelledProbes.push(`${String(response.status())} ${request.url()}`);
+        });
+      });
+      await signInAsMaya(page);
+      await openSettings(page);
+      await page.getByTestId("settings-card-reading").click();
+      await page.getByRole("radio", { name: "Light or dark: Dark", exact: true }).click();
+      await page.getByText("Saved to your account.").waitFor({ timeout: 30_000 });
+      expect((await look(page)).ground).toBe(rgb(darkPalette.ground));
+      await screen("reading-dark");
+      await page.getByTestId("settings-page-back").click();
+      await page.getByRole("button", { name: "Account & group settings" }).click();
+      await page.getByRole("button", { name: "Sign out", exact: true }).click();
+      const logoutOpened = page.waitForEvent("popup");
+      await page.getByRole("button", { name: "Confirm sign out" }).click();
+      const logout = await logoutOpened;
+      // Signed out while the provider's page waits for her: its deadline is 30 s.
+      const signIn = page.getByRole("button", { name: "Sign in" }).first();
+      await signIn.waitFor({ timeout: 15_000 });
+      expect(logout.isClosed()).toBe(false);
+      expect(await firstGround(page)).toBe(rgb(lightPalette.ground));
+      await screen("signed-out-device-look");
+      await logout.getByRole("button", { name: "Sign out" }).click();
+      await logout.waitForEvent("close");
+      await page.reload();
+      await signIn.waitFor({ timeout: 45_000 });
+      expect(await firstGround(page)).toBe(rgb(lightPalette.ground));
+      // Her own look comes back from her account when she signs in again.
+      await signInAsMaya(page);
+      await openSettings(page);
+      await page.getByTestId("settings-card-reading").click();
+      await expect
+        .poll(async () => (await look(page)).ground, { timeout: 30_000 })
+        .toBe(rgb(darkPalette.ground));
+      await page
+        .getByRole("radio", { name: "Light or dark: Match my device", exact: true })
+        .click();
+      await page.getByText("Saved to your account.").waitFor({ timeout: 30_000 });
+      await screen("reading-back-to-device");
+      expect(cancelledProbes).toEqual([]);
     });
   }, 240_000);
 

@@ -125,4 +125,30 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
       { expectedConsoleErrors: [/status of 503/u] },
     );
   }, 300_000);
+
+  it("Theo's header names the group, and a pasted form feed never reaches the chat", async () => {
+    await runJourney(browser, preview, "talk-chat-paste", async (theo) => {
+      const { page, screen } = theo;
+      await openGroupChat(theo, preview, "theo");
+      await expect
+        .poll(() => page.getByTestId("shell-household-name").textContent())
+        .toBe("The Alders");
+      const composer = page.getByTestId("talk-composer");
+      await composer.fill("Shopping\flist for Friday");
+      expect(await composer.inputValue()).toBe("Shoppinglist for Friday");
+      // A body's length is in characters: 8000 emoji fit, the one after them does not.
+      await composer.fill("🍕".repeat(8001));
+      expect([...(await composer.inputValue())]).toHaveLength(8000);
+      await composer.fill("Shopping\flist for Friday");
+      await screen("group-chat-pasted");
+      await page.getByTestId("talk-send").click();
+      await page.getByText("Shoppinglist for Friday").waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.getByTestId(/^talk-pending-/u).count()).toBe(0);
+      const lastBodies = [...preview.api.talk.state.households.values()].map(
+        (household) => household.groupChat.messages.at(-1)?.body,
+      );
+      expect(lastBodies).toContain("Shoppinglist for Friday");
+      await screen("group-chat-sent");
+    });
+  }, 300_000);
 });

@@ -57,115 +57,137 @@ describe.skipIf(chromiumPath === null)(
     });
 
     it("Maya starts a conversation, Theo hearts it, reports and blocks her, and unblocks her in settings", async () => {
-      await runJourney(browser, preview, "talk-safety", async (maya) => {
-        const { page, screen } = maya;
-        const theo = await openJourney(browser, preview, "talk-safety-theo");
-        const theoScreens: ScreenCheck[] = [];
-        const theoScreen = async (name: string): Promise<void> => {
-          theoScreens.push(await theo.screen(name, theo.page));
-        };
-        try {
-          await openTalk(maya, preview, "maya");
-          // The group chat's row once its last message shows in it.
-          await page
-            .getByRole("button", { name: /^Group chat\..*dinner/u })
-            .waitFor({ timeout: 30_000 });
-          await screen("conversation-list");
-          await page.getByTestId("talk-new-conversation").click();
-          await page.getByTestId("talk-new-conversation-screen").waitFor();
-          await page.getByTestId(`talk-choose-${theoPerson.accountId}`).click();
-          const start = page.getByRole("button", { name: "Message Theo Alder" });
-          await start.waitFor();
-          await screen("new-conversation");
-          await start.click();
-          await page.getByTestId("talk-thread-composer").waitFor({ timeout: 30_000 });
-          await page.getByTestId("talk-thread-composer").fill(question);
-          await page.getByTestId("talk-thread-send").click();
-          await page.getByText(question).waitFor({ timeout: 30_000 });
-          await screen("thread");
+      await runJourney(
+        browser,
+        preview,
+        "talk-safety",
+        async (maya) => {
+          const { page, screen } = maya;
+          const theo = await openJourney(browser, preview, "talk-safety-theo");
+          const theoScreens: ScreenCheck[] = [];
+          const theoScreen = async (name: string): Promise<void> => {
+            theoScreens.push(await theo.screen(name, theo.page));
+          };
+          try {
+            await openTalk(maya, preview, "maya");
+            // The group chat's row once its last message shows in it.
+            await page
+              .getByRole("button", { name: /^Group chat\..*dinner/u })
+              .waitFor({ timeout: 30_000 });
+            await screen("conversation-list");
+            await page.getByTestId("talk-new-conversation").click();
+            await page.getByTestId("talk-new-conversation-screen").waitFor();
+            await page.getByTestId(`talk-choose-${theoPerson.accountId}`).click();
+            const start = page.getByRole("button", { name: "Message Theo Alder" });
+            await start.waitFor();
+            await screen("new-conversation");
+            await start.click();
+            await page.getByTestId("talk-thread-composer").waitFor({ timeout: 30_000 });
+            await page.getByTestId("talk-thread-composer").fill(question);
+            await page.getByTestId("talk-thread-send").click();
+            await page.getByText(question).waitFor({ timeout: 30_000 });
+            await screen("thread");
 
-          // Theo's list shows the new conversation as unread until he opens it.
-          await openTalk(theo, preview, "theo");
-          const direct = theo.page.getByRole("button", {
-            name: /^Maya Alder\. Just the two of you/u,
-          });
-          const unread = theo.page.getByRole("button", {
-            name: /^Maya Alder\. Just the two of you.*1 unread message$/u,
-          });
-          await unread.waitFor({ timeout: 30_000 });
-          await theoScreen("conversation-list-unread");
-          await unread.click();
-          const mayasMessage = theo.page.getByTestId(/^talk-thread-message-/u).first();
-          await mayasMessage.waitFor({ timeout: 30_000 });
+            // Theo's list shows the new conversation as unread until he opens it.
+            await openTalk(theo, preview, "theo");
+            const direct = theo.page.getByRole("button", {
+              name: /^Maya Alder\. Just the two of you/u,
+            });
+            const unread = theo.page.getByRole("button", {
+              name: /^Maya Alder\. Just the two of you.*1 unread message$/u,
+            });
+            await unread.waitFor({ timeout: 30_000 });
+            await theoScreen("conversation-list-unread");
+            await unread.click();
+            const mayasMessage = theo.page.getByTestId(/^talk-thread-message-/u).first();
+            await mayasMessage.waitFor({ timeout: 30_000 });
 
-          // Theo hearts Maya's message from its sheet; Maya sees who reacted.
-          await holdOn(theo.page, /^talk-thread-message-/u);
-          await theo.page.getByRole("heading", { name: "Message from Maya Alder" }).waitFor();
-          await theo.page.locator('[role="dialog"]').first().waitFor();
-          await theoScreen("message-sheet");
-          await theo.page.getByTestId("talk-reaction-heart").click();
-          const summary = page.getByTestId(/^talk-thread-reactions-/u).first();
-          await summary.waitFor({ timeout: 30_000 });
-          expect(await summary.getAttribute("aria-label")).toBe(
-            "Reactions: Heart, chosen by 1 person",
-          );
-          await summary.click();
-          await page.getByRole("heading", { name: "Reactions" }).waitFor();
-          await page.locator('[role="dialog"]').first().waitFor();
-          expect(
-            await page.getByTestId(`talk-reaction-person-${theoPerson.accountId}`).textContent(),
-          ).toContain("Theo Alder");
-          await screen("who-reacted");
-          await page.getByRole("button", { name: "Cancel" }).click();
+            // Theo hearts Maya's message from its sheet; Maya sees who reacted.
+            await holdOn(theo.page, /^talk-thread-message-/u);
+            await theo.page.getByRole("heading", { name: "Message from Maya Alder" }).waitFor();
+            await theo.page.locator('[role="dialog"]').first().waitFor();
+            await theoScreen("message-sheet");
+            await theo.page.getByTestId("talk-reaction-heart").click();
+            const summary = page.getByTestId(/^talk-thread-reactions-/u).first();
+            await summary.waitFor({ timeout: 30_000 });
+            expect(await summary.getAttribute("aria-label")).toBe(
+              "Reactions: Heart, chosen by 1 person",
+            );
+            await summary.click();
+            await page.getByRole("heading", { name: "Reactions" }).waitFor();
+            await page.locator('[role="dialog"]').first().waitFor();
+            expect(
+              await page.getByTestId(`talk-reaction-person-${theoPerson.accountId}`).textContent(),
+            ).toContain("Theo Alder");
+            await screen("who-reacted");
+            await page.getByRole("button", { name: "Cancel" }).click();
 
-          await theo.page.getByTestId("talk-thread-back").click();
-          await direct.waitFor({ timeout: 30_000 });
-          expect(await direct.getAttribute("aria-label")).not.toContain("unread");
-          await direct.click();
-          await mayasMessage.waitFor({ timeout: 30_000 });
+            await theo.page.getByTestId("talk-thread-back").click();
+            await direct.waitFor({ timeout: 30_000 });
+            expect(await direct.getAttribute("aria-label")).not.toContain("unread");
+            await direct.click();
+            await mayasMessage.waitFor({ timeout: 30_000 });
 
-          // Theo reports the message and blocks Maya from the thank-you page.
-          await holdOn(theo.page, /^talk-thread-message-/u);
-          await theo.page.getByTestId("talk-message-report").click();
-          await theo.page.getByTestId("talk-report-sheet").waitFor();
-          await theo.page.getByTestId("talk-report-send").click();
-          await theo.page.getByText("Choose a reason first.").waitFor();
-          await theo.page.getByTestId("talk-report-reason-spam_or_scam").click();
-          await theoScreen("report-form");
-          await theo.page.getByTestId("talk-report-send").click();
-          await theo.page.getByRole("heading", { name: "Thank you for telling us" }).waitFor({
-            timeout: 30_000,
-          });
-          await theoScreen("report-thanks");
-          await theo.page.getByTestId("talk-report-block").click();
-          await theo.page.getByText("Blocked message").first().waitFor({ timeout: 30_000 });
-          expect(await theo.page.getByText(question).count()).toBe(0);
-          await theoScreen("blocked-message");
-          const reports = preview.api.talk.state.households.values().next().value?.reports ?? [];
-          expect(reports).toMatchObject([
-            { reason: "spam_or_scam", subjectAccountId: mayaPerson.accountId },
-          ]);
+            // Theo reports the message and blocks Maya from the thank-you page.
+            await holdOn(theo.page, /^talk-thread-message-/u);
+            await theo.page.getByTestId("talk-message-report").click();
+            await theo.page.getByTestId("talk-report-sheet").waitFor();
+            await theo.page.getByTestId("talk-report-send").click();
+            await theo.page.getByText("Choose a reason first.").waitFor();
+            await theo.page.getByTestId("talk-report-reason-spam_or_scam").click();
+            await theoScreen("report-form");
+            await theo.page.getByTestId("talk-report-send").click();
+            await theo.page.getByRole("heading", { name: "Thank you for telling us" }).waitFor({
+              timeout: 30_000,
+            });
+            await theoScreen("report-thanks");
+            await theo.page.getByTestId("talk-report-block").click();
+            await theo.page.getByText("Blocked message").first().waitFor({ timeout: 30_000 });
+            expect(await theo.page.getByText(question).count()).toBe(0);
+            await theoScreen("blocked-message");
+            const reports = preview.api.talk.state.households.values().next().value?.reports ?? [];
+            expect(reports).toMatchObject([
+              { reason: "spam_or_scam", subjectAccountId: mayaPerson.accountId },
+            ]);
 
-          // In settings, the account page lists Maya; unblocking her brings her messages back.
-          await theo.page.getByTestId("shell-profile").click();
-          await theo.page.getByTestId("settings-card-account").click();
-          const unblock = theo.page.getByRole("button", { name: "Unblock Maya Alder" });
-          await unblock.waitFor({ timeout: 30_000 });
-          await theoScreen("blocked-people");
-          await unblock.click();
-          await theo.page.getByRole("button", { name: "Unblock", exact: true }).click();
-          await theo.page.getByText("Maya Alder is unblocked.").waitFor({ timeout: 30_000 });
-          await theo.page.getByTestId("settings-page-back").click();
-          await theo.page.getByTestId("settings-overlay-close").click();
-          await theo.page.getByText(question).waitFor({ timeout: 30_000 });
-          await theoScreen("unblocked-thread");
+            // The block holds on the server: Maya's next message to Theo is refused for good.
+            await page.getByTestId("talk-thread-composer").fill("Are you there?");
+            await page.getByTestId("talk-thread-send").click();
+            await page
+              .getByText(
+                "Not sent · Your group's settings don't let you do that in this conversation.",
+              )
+              .waitFor({ timeout: 30_000 });
+            await screen("thread-refused-by-block");
+            const directs = [...preview.api.talk.state.households.values()].flatMap((household) => [
+              ...household.conversations.values(),
+            ]);
+            expect(directs.flatMap((one) => one.messages.map((message) => message.body))).toEqual([
+              question,
+            ]);
 
-          expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
-          expect(consoleErrors(theo.console)).toEqual([]);
-        } finally {
-          await theo.close();
-        }
-      });
+            // In settings, the account page lists Maya; unblocking her brings her messages back.
+            await theo.page.getByTestId("shell-profile").click();
+            await theo.page.getByTestId("settings-card-account").click();
+            const unblock = theo.page.getByRole("button", { name: "Unblock Maya Alder" });
+            await unblock.waitFor({ timeout: 30_000 });
+            await theoScreen("blocked-people");
+            await unblock.click();
+            await theo.page.getByRole("button", { name: "Unblock", exact: true }).click();
+            await theo.page.getByText("Maya Alder is unblocked.").waitFor({ timeout: 30_000 });
+            await theo.page.getByTestId("settings-page-back").click();
+            await theo.page.getByTestId("settings-overlay-close").click();
+            await theo.page.getByText(question).waitFor({ timeout: 30_000 });
+            await theoScreen("unblocked-thread");
+
+            expect(theoScreens.filter((check) => check.violations.length > 0)).toEqual([]);
+            expect(consoleErrors(theo.console)).toEqual([]);
+          } finally {
+            await theo.close();
+          }
+        },
+        { expectedConsoleErrors: [/status of 403/u] },
+      );
     }, 300_000);
   },
 );

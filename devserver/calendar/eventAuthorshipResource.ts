@@ -3,7 +3,7 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import { requireSyncHeaders } from "../householdSyncRequests.ts";
 import type { HouseholdSyncStore } from "../householdSyncStore.ts";
-import { eventAuthors } from "./calendarRecords.ts";
+import { eventAsSeenBy, eventAuthorOf } from "./eventSight.ts";
 
 export const eventAuthorshipMediaType = "application/vnd.brisquon.omq-event.v2+json";
 
@@ -32,9 +32,12 @@ export function eventAuthorshipRoutes(
         for (const household of state.households.values()) {
           if (!household.members.has(accountId)) continue;
           const data = store.households.get(household.id);
-          if (data === undefined || !data.events.has(eventId)) continue;
-          const owner = [...household.members].find(([, role]) => role === "owner")?.[0];
-          const author = eventAuthors(data).get(eventId) ?? owner;
+          const event = data?.events.get(eventId);
+          if (data === undefined || event === undefined) continue;
+          // Another member's "Only me" activity is not there for this person at all.
+          const viewer = { accountId, household };
+          if (eventAsSeenBy(data, viewer, event) === null) continue;
+          const author = eventAuthorOf(data, household, eventId);
           return jsonReply(
             200,
             {

@@ -270,6 +270,164 @@ describe("the Homes the local API keeps", () => {
     expect(leaving).toMatchObject({ status: 409, document: { code: "children_remain" } });
   });
 
+  it("lets the people who run a Home remove a child, and a guardian remove their child's away", async () => {
+    const session = local.api.seedSession(maya);
+    const theoSession = local.api.seedSession(theo);
+    seedBergFamily(local.api);
+    const lina = "omq_account_lina01";
+    local.api.access.addChild({
+      householdId: groupId,
+      accountId: lina,
+      profileId: "omq_profile_lina02",
+      displayName: "Lina Berg",
+      guardians: [theo.accountId],
+    });
+    const home = await newHome(session);
+    const homeId = String(home["homeId"]);
+    const record = local.api.homes.homes.get(homeId);
+    if (record === undefined) throw new Error("no Home");
+    const join = (letter: string, accountId: string, role: "adult" | "child") => {
+      const membershipId = `omq_home_member_${letter.repeat(32)}`;
+      const grantEpoch = randomUUID();
+      record.members.set(membershipId, {
+        membershipId,
+        accountId,
+        displayName: accountId,
+        role,
+        joinedAt: "2027-01-01T00:00:00.000Z",
+        version: 1,
+        grantEpoch,
+        sequence: local.api.homes.change(record),
+      });
+      return { membershipId, grantEpoch };
+    };
+    const theoMember = join("b", theo.accountId, "adult");
+    const linaMember = join("c", lina, "child");
+    const awayOf = (letter: string, membershipId: string) => {
+      const awayId = `omq_home_away_${letter.repeat(32)}`;
+      record.aways.set(awayId, {
+        awayId,
+        membershipId,
+        startsOn: "2027-02-01",
+        endsOn: "2027-02-03",
+        version: 1,
+        sequence: local.api.homes.change(record),
+      });
+      return awayId;
+    };
+    const command = async (
+      who: SeededSession,
+      grantEpoch: unknown,
+      body: Record<string, unknown>,
+    ) =>
+      (
+        await send(local.api, who, `/v1/homes/${homeId}/commands`, {
+          answer: "home-command-result.v1",
+          body: commandBody(who, grantEpoch, body),
+        })
+      ).document;
+    const clear = (awayId: string) => ({ type: "away.clear", awayId, baseVersion: 1 });
+
+    // A guardian who does not run the Home removes their child's period, not Maya's.
+    const mayas = awayOf("d", local.api.homes.memberOf(record, maya.accountId)?.membershipId ?? "");
+    expect(
+      await command(
+        theoSession,
+        theoMember.grantEpoch,
+        clear(awayOf("e", linaMember.membershipId)),
+      ),
+    ).toMatchObject({ status: "accepted" });
+    expect(await command(theoSession, theoMember.grantEpoch, clear(mayas))).toMatchObject({
+      status: "rejected",
+      code: "not_allowed",
+    });
+    // Running the Home takes any child's period, but not another adult's.
+    const theos = awayOf("f", theoMember.membershipId);
+    expect(
+      await command(session, home["grantEpoch"], clear(awayOf("a", linaMember.membershipId))),
+    ).toMatchObject({ status: "accepted" });
+    expect(await command(session, home["grantEpoch"], clear(theos))).toMatchObject({
+      status: "rejected",
+      code: "not_allowed",
+    });
+    // A child's role is not set by anyone, but the people who run the Home may remove them.
+    const child = { membershipId: linaMember.membershipId, baseVersion: 1 };
+    expect(
+      await command(session, home["grantEpoch"], {
+        type: "member.set_role",
+        ...child,
+        role: "adult",
+      }),
+    ).toMatchObject({ status: "rejected", code: "not_allowed" });
+    expect(
+      await command(theoSession, theoMember.grantEpoch, { type: "member.remove", ...child }),
+    ).toMatchObject({ status: "rejected", code: "not_allowed" });
+    expect(
+      await command(session, home["grantEpoch"], { type: "member.remove", ...child }),
+    ).toMatchObject({ status: "accepted" });
+    expect(record.members.has(linaMember.membershipId)).toBe(false);
+  });
+
+  it("lists an invitation addressed to the person, lets them in by it, and takes a no", async () => {
+    const session = local.api.seedSession(maya);
+    const made = (name: string) => {
+      const flat = local.api.homes.createHome({
+        accountId: theo.accountId,
+        displayName: name,
+        kind: "shared_flat",
+        shareChores: true,
+        sharePantry: false,
+        yourName: "Theo",
+      });
+      return local.api.homes.inviteAccount(flat.home, flat.member, maya.accountId);
+    };
+    const first = made("Theo's flat");
+    const second = made("Theo's cabin");
+    const listed = await send(local.api, session, "/v1/home-invitations", {
+      answer: "home-invitations.v1",
+    });
+    expect(listed.document["invitations"]).toMatchObject([
+      { homeName: "Theo's flat", inviterName: "Theo", placeWord: "Flat", role: "adult" },
+      { homeName: "Theo's cabin", invitationId: second.invitationId },
+    ]);
+    const body = (fields: Record<string, unknown>) => ({
+      mediaType: "home-invitation-accept.v1",
+      text: JSON.stringify({
+        contractVersion: "home-invitation-accept.v1",
+        deviceId: session.deviceId,
+        invitationId: null,
+        operationId: randomUUID(),
+        token: null,
+        yourName: "Maya",
+        ...fields,
+      }),
+    });
+    const accepted = await send(local.api, session, "/v1/home-invitations/accept", {
+      answer: "home-invitation-accepted.v1",
+      body: body({ invitationId: first.invitationId }),
+    });
+    expect(accepted.document).toMatchObject({ status: "accepted", confirmationCode: null });
+    const declined = await send(local.api, session, "/v1/home-invitations/decline", {
+      answer: "home-invitation-declined.v1",
+      body: {
+        mediaType: "home-invitation-decline.v1",
+        text: JSON.stringify({
+          contractVersion: "home-invitation-decline.v1",
+          invitationId: second.invitationId,
+        }),
+      },
+    });
+    expect(declined.document).toMatchObject({ invitationId: second.invitationId });
+    const after = await send(local.api, session, "/v1/home-invitations", {
+      answer: "home-invitations.v1",
+    });
+    expect(after.document["invitations"]).toEqual([]);
+    const homes = await send(local.api, session, "/v1/homes", { answer: "home-inventory.v1" });
+    expect(
+      (homes.document["homes"] as { displayName: string }[]).map((h) => h.displayName),
+    ).toEqual(["Theo's flat"]);
+  });
+
   it("deletes and restores a Home, and names the app by the main Home's word", async () => {
     const session = local.api.seedSession(maya);
     const theoSession = local.api.seedSession(theo);

@@ -102,6 +102,22 @@ export function requireCommand(value: unknown): Readonly<Record<string, unknown>
   return command;
 }
 
+/**
+ * Whose away period a member may remove: their own, and a child's when they run the Home or
+ * are that child's guardian.
+ */
+function mayClearAway(
+  state: HomesState,
+  home: HomeRecord,
+  caller: HomeMemberRecord,
+  membershipId: string,
+): boolean {
+  if (membershipId === caller.membershipId) return true;
+  const member = home.members.get(membershipId);
+  if (member?.role !== "child") return false;
+  return caller.role === "admin" || state.isChildOf(member.accountId, caller.accountId);
+}
+
 const rejected = (code: string): CommandOutcome => ({ status: "rejected", code });
 const conflict: CommandOutcome = { status: "conflict", code: "version_conflict" };
 
@@ -161,7 +177,9 @@ export function runHomeCommand(
     case "member.set_role":
     case "member.remove": {
       const member = home.members.get(command["membershipId"] as string);
-      if (!admin || member === undefined || member === caller || member.role === "child") {
+      // Those who run the Home may remove a child from it; a child's role is not theirs to set.
+      const childRole = member?.role === "child" && type === "member.set_role";
+      if (!admin || member === undefined || member === caller || childRole) {
         return rejected(member === undefined && admin ? "resource_not_available" : "not_allowed");
       }
       if (base !== member.version) return conflict;
@@ -245,7 +263,7 @@ export function runHomeCommand(
     case "away.clear": {
       const away = home.aways.get(command["awayId"] as string);
       if (away === undefined) return rejected("resource_not_available");
-      if (away.membershipId !== caller.membershipId && !admin) return rejected("not_allowed");
+      if (!mayClearAway(state, home, caller, away.membershipId)) return rejected("not_allowed");
       if (base !== away.version) return conflict;
       home.aways.delete(away.awayId);
       state.remove(home, "away", away.awayId);

@@ -122,7 +122,7 @@ export function visibleEntries(
           expiresAt: invitation.expiresAt,
           invitationId: invitation.invitationId,
           invitedBy: invitation.invitedBy,
-          kind: "link",
+          kind: invitation.addressedTo === null ? "link" : "person",
           role: invitation.role,
           version: invitation.version,
         },

@@ -224,43 +224,14 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
         if (!homeKinds.some((kind) => kind.kind === body["kind"])) {
           return { reply: problemReply(422, "unknown_kind"), keep: false };
         }
-        const homeId = state.newId("omq_home_");
-        const membershipId = state.newId("omq_home_member_");
-        const home: HomeRecord = {
-          homeId,
+        const { home, member } = state.createHome({
+          accountId: caller.accountId,
           displayName: body["displayName"] as string,
           kind: body["kind"] as string,
-          placeWord: null,
-          whoInvites: "admins",
-          documentVersion: 1,
           shareChores: body["shareChores"] as boolean,
           sharePantry: body["sharePantry"] as boolean,
-          agreementVersion: 1,
-          homeSequence: 1,
-          agreementSequence: 2,
-          state: "active",
-          deleteAfter: null,
-          version: 3,
-          sequence: 3,
-          historyFrom: 0,
-          members: new Map(),
-          aways: new Map(),
-          invitations: new Map(),
-          requests: new Map(),
-          removed: new Map(),
-        };
-        const member: HomeMemberRecord = {
-          membershipId,
-          accountId: caller.accountId,
-          displayName: body["yourName"] as string,
-          role: "admin",
-          joinedAt: state.now(),
-          version: 1,
-          grantEpoch: state.newGrantEpoch(),
-          sequence: 3,
-        };
-        home.members.set(membershipId, member);
-        state.homes.set(homeId, home);
+          yourName: body["yourName"] as string,
+        });
         return {
           reply: answer("home-inventory-entry.v1", homeSummary(state, home, member)),
           keep: true,
@@ -418,6 +389,7 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
             version: 1,
             sequence: state.change(home),
             requests: 0,
+            addressedTo: null,
           };
           home.invitations.set(invitation.invitationId, invitation);
           return {
@@ -455,8 +427,17 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
           });
         }
       }
-      // Only link invitations exist here, so none is addressed to a person.
-      return answer("home-invitations.v1", { invitations: [], requests });
+      const invitations = state
+        .invitationsFor(admitted.caller.accountId)
+        .map(({ home, invitation }) => ({
+          expiresAt: invitation.expiresAt,
+          homeName: home.displayName,
+          invitationId: invitation.invitationId,
+          inviterName: home.members.get(invitation.invitedBy)?.displayName ?? home.displayName,
+          placeWord: state.resolvedPlaceWord(home),
+          role: invitation.role,
+        }));
+      return answer("home-invitations.v1", { invitations, requests });
     }),
     route("POST", "/v1/home-invitations/preview", (request) => {
       const admitted = admit(request, {
@@ -528,8 +509,13 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
           }),
           keep: true,
         });
-        // Only link invitations exist here: an invitation id names none.
-        const found = token === null ? null : openLink(token);
+        const addressed =
+          invitationId === null
+            ? null
+            : (state
+                .invitationsFor(caller.accountId)
+                .find((each) => each.invitation.invitationId === invitationId) ?? null);
+        const found = token === null ? addressed : openLink(token);
         if (found === null) return accepted({ status: "rejected", code: "resource_not_available" });
         const { home, invitation } = found;
         const member = state.memberOf(home, caller.accountId);
@@ -538,6 +524,15 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
             status: "already_member",
             homeId: home.homeId,
             membershipId: member.membershipId,
+          });
+        }
+        if (addressed !== null) {
+          // Addressed to this person by name: accepting lets them in, with no code to tell.
+          const joined = state.join(home, invitation, caller.accountId, body["yourName"] as string);
+          return accepted({
+            status: "accepted",
+            homeId: home.homeId,
+            membershipId: joined.membershipId,
           });
         }
         invitation.requests += 1;
@@ -571,8 +566,15 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
       if (!invitationIdPattern.test(String(admitted.body["invitationId"]))) {
         requestFault("the invitation id is off its pattern");
       }
-      // Only link invitations exist here, and a link is never addressed to the person.
-      return notAvailable();
+      const addressed = state
+        .invitationsFor(admitted.caller.accountId)
+        .find((each) => each.invitation.invitationId === admitted.body["invitationId"]);
+      if (addressed === undefined) return notAvailable();
+      addressed.home.invitations.delete(addressed.invitation.invitationId);
+      state.remove(addressed.home, "invitation", addressed.invitation.invitationId);
+      return answer("home-invitation-declined.v1", {
+        invitationId: addressed.invitation.invitationId,
+      });
     }),
     route("POST", "/v1/home-invitations/withdraw", (request) => {
       const admitted = admit(request, {
@@ -702,6 +704,8 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
     for (const home of state.homes.values()) {
       if (home.state !== "active") continue;
       for (const invitation of home.invitations.values()) {
+        // An invitation addressed to a person is not a link anyone may open.
+        if (invitation.addressedTo !== null) continue;
         if (invitation.token === token && invitation.expiresAtMs > state.nowMs()) {
           return { home, invitation };
         }

@@ -42,6 +42,8 @@ export type HomeInvitationRecord = {
   readonly sequence: number;
   /** How many people asked to join with it. */
   requests: number;
+  /** The account it is addressed to, or null for a link anyone with it may open. */
+  readonly addressedTo: string | null;
 };
 
 export type HomeJoinRequestRecord = {
@@ -224,6 +226,118 @@ export class HomesState {
 
   private joinedAt(home: HomeRecord, accountId: string): string {
     return this.memberOf(home, accountId)?.joinedAt ?? "";
+  }
+
+  /** A new active Home with its maker as the one who runs it. */
+  createHome(made: {
+    readonly accountId: string;
+    readonly displayName: string;
+    readonly kind: string;
+    readonly shareChores: boolean;
+    readonly sharePantry: boolean;
+    readonly yourName: string;
+  }): { readonly home: HomeRecord; readonly member: HomeMemberRecord } {
+    const homeId = this.newId("omq_home_");
+    const membershipId = this.newId("omq_home_member_");
+    const home: HomeRecord = {
+      homeId,
+      displayName: made.displayName,
+      kind: made.kind,
+      placeWord: null,
+      whoInvites: "admins",
+      documentVersion: 1,
+      shareChores: made.shareChores,
+      sharePantry: made.sharePantry,
+      agreementVersion: 1,
+      homeSequence: 1,
+      agreementSequence: 2,
+      state: "active",
+      deleteAfter: null,
+      version: 3,
+      sequence: 3,
+      historyFrom: 0,
+      members: new Map(),
+      aways: new Map(),
+      invitations: new Map(),
+      requests: new Map(),
+      removed: new Map(),
+    };
+    const member: HomeMemberRecord = {
+      membershipId,
+      accountId: made.accountId,
+      displayName: made.yourName,
+      role: "admin",
+      joinedAt: this.now(),
+      version: 1,
+      grantEpoch: this.newGrantEpoch(),
+      sequence: 3,
+    };
+    home.members.set(membershipId, member);
+    this.homes.set(homeId, home);
+    return { home, member };
+  }
+
+  /** Invites one account by name into the Home, from a member who runs it. */
+  inviteAccount(
+    home: HomeRecord,
+    invitedBy: HomeMemberRecord,
+    accountId: string,
+    role: "adult" | "child" = "adult",
+  ): HomeInvitationRecord {
+    const expiresAtMs = this.nowMs() + homeInvitationLifetimeMs;
+    const invitation: HomeInvitationRecord = {
+      invitationId: this.newId("omq_home_invitation_"),
+      token: this.newToken(),
+      invitedBy: invitedBy.membershipId,
+      expiresAt: new Date(expiresAtMs).toISOString(),
+      expiresAtMs,
+      role,
+      version: 1,
+      sequence: this.change(home),
+      requests: 0,
+      addressedTo: accountId,
+    };
+    home.invitations.set(invitation.invitationId, invitation);
+    return invitation;
+  }
+
+  /** The open invitations of active Homes addressed to the account. */
+  invitationsFor(
+    accountId: string,
+  ): { readonly home: HomeRecord; readonly invitation: HomeInvitationRecord }[] {
+    const found = [];
+    for (const home of this.homes.values()) {
+      if (home.state !== "active") continue;
+      for (const invitation of home.invitations.values()) {
+        if (invitation.addressedTo === accountId && invitation.expiresAtMs > this.nowMs()) {
+          found.push({ home, invitation });
+        }
+      }
+    }
+    return found;
+  }
+
+  /** Lets the account in by the invitation, which is then used up. */
+  join(
+    home: HomeRecord,
+    invitation: HomeInvitationRecord,
+    accountId: string,
+    displayName: string,
+  ): HomeMemberRecord {
+    const member: HomeMemberRecord = {
+      membershipId: this.newId("omq_home_member_"),
+      accountId,
+      displayName,
+      role: invitation.role,
+      joinedAt: this.now(),
+      version: 1,
+      grantEpoch: this.newGrantEpoch(),
+      sequence: this.change(home),
+    };
+    home.members.set(member.membershipId, member);
+    home.invitations.delete(invitation.invitationId);
+    this.remove(home, "invitation", invitation.invitationId);
+    return member;
   }
 
   /** Forgets the changes told so far: a cursor given before now reads a new snapshot. */

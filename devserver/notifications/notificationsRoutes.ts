@@ -242,6 +242,26 @@ function defaultPreferences(): Record<string, unknown> {
         push: true,
         locked: false,
       },
+      {
+        kind: "todo.shared",
+        app: "todo",
+        appLabel: "ToDo",
+        title: "Shared ToDos",
+        meaning: "Someone shared a ToDo with a group you are in.",
+        inList: true,
+        push: true,
+        locked: false,
+      },
+      {
+        kind: "talk.message",
+        app: "talk",
+        appLabel: "Talk",
+        title: "Messages",
+        meaning: "Someone wrote in a conversation you are in.",
+        inList: true,
+        push: true,
+        locked: false,
+      },
     ],
   };
 }
@@ -571,9 +591,10 @@ export function seedAldersInbox(
     priority: "high",
     occurredAt: at(45),
     why: "You are one of Lina's guardians.",
+    // Guardians are confirmed on the group's children page of Settings.
     target: {
-      app: "hollabrin",
-      screen: "none",
+      app: "group",
+      screen: "children",
       householdId: people.householdId,
       itemId: null,
       accountId: null,
@@ -589,7 +610,8 @@ export function seedAldersInbox(
     group,
     actor: theo,
     headline: "Theo Alder added Lina at the dentist",
-    preview: "Thursday 14 January, 15:30 at High Street Dental",
+    // No time of day in the words: the phone writes times in the person's own clock.
+    preview: "Thursday 14 January at High Street Dental",
     occurredAt: at(10),
     why: "You are part of this plan.",
     target: {

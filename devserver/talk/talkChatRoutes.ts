@@ -6,6 +6,7 @@ import {
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
 import {
   canonicalText,
@@ -19,7 +20,13 @@ import {
   talkProblem,
   type TalkAccess,
 } from "./talkHttp.ts";
-import type { TalkConversationRecord, TalkHousehold, TalkMessage, TalkState } from "./talkState.ts";
+import type {
+  TalkChatRule,
+  TalkConversationRecord,
+  TalkHousehold,
+  TalkMessage,
+  TalkState,
+} from "./talkState.ts";
 
 /** The group chat's routes: the first generation, its live stream, blocks and reports. */
 
@@ -39,7 +46,24 @@ export type TalkRouteContext = {
   readonly talk: TalkState;
 };
 
-export type Granted = TalkAccess & { readonly data: TalkHousehold };
+export type Granted = TalkAccess & {
+  readonly data: TalkHousehold;
+  /** What the person may do in Talk, read at admission. */
+  readonly rule: TalkChatRule;
+};
+
+/**
+ * What the person's chat rule must allow for a route: "any" every member, "read" reading the
+ * group chat, "write" writing in it. A rule that does not allow it is "resource_not_available",
+ * as for a chat the person is not in.
+ */
+export type TalkChatNeed = "any" | "read" | "write";
+
+function allows(rule: TalkChatRule, need: TalkChatNeed): boolean {
+  if (need === "any") return true;
+  if (need === "read") return rule !== "off";
+  return rule === "participate";
+}
 
 /** The route's checks, then its queued fault, if any: a problem, or a hold before answering. */
 export async function admit(
@@ -47,11 +71,12 @@ export async function admit(
   request: IdentityApiRequest,
   route: string,
   accept: string,
-  adultsOnly: boolean,
+  need: TalkChatNeed,
 ): Promise<Granted | IdentityApiReply> {
   const access = requireTalkAccess(context.state, request, accept);
   if (isReply(access)) return access;
-  if (adultsOnly && access.role === "child") return talkProblem(request, "resource_not_available");
+  const rule = context.talk.chatRule(access.household, access.accountId) ?? "off";
+  if (!allows(rule, need)) return talkProblem(request, "resource_not_available");
   const fault = context.talk.takeFault(route);
   if (fault?.kind === "problem") {
     return talkProblem(request, fault.code, fault.headers, {
@@ -64,7 +89,7 @@ export async function admit(
     await fault.gate;
   }
   if (fault?.kind === "stream") context.talk.queueFault(`${route} stream`, fault);
-  return { ...access, data: context.talk.household(access.household) };
+  return { ...access, rule, data: context.talk.household(access.household) };
 }
 
 export function chatMessage(message: TalkMessage): Readonly<Record<string, unknown>> {
@@ -146,7 +171,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
           request,
           `GET ${base}/bootstrap`,
           media.bootstrap,
-          true,
+          "read",
         );
         if (isReply(granted)) return granted;
         const conversation = chatConversation(granted);
@@ -173,13 +198,15 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         const withParameter = request.query.get("with");
         if (withParameter !== null && withParameter !== "startable")
           requestFault("with is not startable");
-        const granted = await admit(context, request, `GET ${base}/members`, media.members, true);
+        const granted = await admit(context, request, `GET ${base}/members`, media.members, "any");
         if (isReply(granted)) return granted;
         const startable = withParameter === "startable";
-        const members = [...granted.household.members].map(([accountId, role]) => ({
+        const members = [...granted.household.members.keys()].map((accountId) => ({
           accountId,
           displayName: talk.names.get(accountId) ?? accountId,
-          ...(startable ? { mayStart: accountId !== granted.accountId && role !== "child" } : {}),
+          ...(startable
+            ? { mayStart: talk.mayTalkDirectly(granted.household, granted.accountId, accountId) }
+            : {}),
         }));
         return jsonReply(
           200,
@@ -205,7 +232,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
           request,
           `GET ${base}/conversations/:conversationId/messages`,
           media.history,
-          true,
+          "read",
         );
         if (isReply(granted)) return granted;
         const chat = granted.data.groupChat;
@@ -257,7 +284,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         requireForm(body, "grantEpoch", forms.positive);
         requireForm(body, "body", forms.body);
         requireForm(body, "createdAtClient", forms.instant);
-        const granted = await admit(context, request, `POST ${base}/messages`, media.send, true);
+        const granted = await admit(context, request, `POST ${base}/messages`, media.send, "write");
         if (isReply(granted)) return granted;
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
@@ -302,7 +329,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
         if (request.headers["omq-talk-reactions"] !== undefined) {
           requestFault("the reactions header was sent to the group chat");
         }
-        const granted = await admit(context, request, route, "text/event-stream", true);
+        const granted = await admit(context, request, route, "text/event-stream", "read");
         if (isReply(granted)) return granted;
         const chat = granted.data.groupChat;
         if (request.params["conversationId"] !== chat.id) {
@@ -334,7 +361,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
       pattern: `${base}/blocks`,
       handle: async (request) => {
         requireNoTalkBody(request);
-        const granted = await admit(context, request, `GET ${base}/blocks`, media.blocks, false);
+        const granted = await admit(context, request, `GET ${base}/blocks`, media.blocks, "any");
         if (isReply(granted)) return granted;
         return blockList(context, granted);
       },
@@ -349,7 +376,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
           request,
           `${method} ${base}/blocks/:accountId`,
           media.blocks,
-          false,
+          "any",
         );
         if (isReply(granted)) return granted;
         const blocked = request.params["accountId"] ?? "";
@@ -382,7 +409,7 @@ export function talkChatRoutes(context: TalkRouteContext): readonly IdentityApiR
           requestFault("contractVersion is not safety's");
         requireForm(body, "operationId", forms.operationId);
         requireForm(body, "subjectAccountId", forms.accountId);
-        const granted = await admit(context, request, `POST ${base}/reports`, media.report, false);
+        const granted = await admit(context, request, `POST ${base}/reports`, media.report, "any");
         if (isReply(granted)) return granted;
         if (body["deviceId"] !== granted.session.deviceId)
           requestFault("deviceId is not the session's");
@@ -438,5 +465,15 @@ export function sendOnce(
   const document = receipt(message);
   talk.operations.set(key, { hash, document });
   talk.messageIds.set(messageKey, key);
+  tellFamily(context.state, {
+    kind: "message",
+    householdId: granted.household.id,
+    actorAccountId: granted.accountId,
+    conversationId: conversation.id,
+    conversationKind: conversation.kind,
+    conversationTitle: conversation.title,
+    members: [...conversation.members.keys()],
+    body: message.body,
+  });
   return jsonReply(200, document, mediaType);
 }

@@ -23,7 +23,7 @@ import {
   sha256Hex,
   talkProblem,
 } from "./talkHttp.ts";
-import type { InboxEntry, TalkConversationRecord, TalkMessage } from "./talkState.ts";
+import type { InboxEntry, TalkConversationRecord, TalkMessage, TalkState } from "./talkState.ts";
 
 /** The second generation: conversations, their changes, history, reactions, reads, the inbox. */
 
@@ -79,16 +79,48 @@ function v2Message(message: TalkMessage): Readonly<Record<string, unknown>> {
   };
 }
 
-/** The conversation of the path, when the reader is one of its members. */
+/** The conversation of the path, when the reader is one of its members and may see Talk. */
 function memberConversation(
   granted: Granted,
   request: IdentityApiRequest,
 ): TalkConversationRecord | null {
+  if (granted.rule === "off") return null;
   const id = request.params["conversationId"] ?? "";
   const conversation =
     granted.data.groupChat.id === id ? granted.data.groupChat : granted.data.conversations.get(id);
   if (conversation === undefined || !conversation.members.has(granted.accountId)) return null;
   return conversation;
+}
+
+/**
+ * Whether the account may be put in a conversation: a member of the group whose chat rule shows
+ * Talk; for a direct conversation with `directWith`, one who may write to them, with no block
+ * between the two.
+ */
+function eligible(
+  talk: TalkState,
+  granted: Granted,
+  account: string,
+  directWith: string | null,
+): boolean {
+  if (directWith !== null) return talk.mayTalkDirectly(granted.household, directWith, account);
+  const rule = talk.chatRule(granted.household, account);
+  return rule !== null && rule !== "off";
+}
+
+/**
+ * Whether the person may write in the conversation: their rule lets them write, and in a direct
+ * conversation neither person blocks the other.
+ */
+function mayWrite(
+  talk: TalkState,
+  granted: Granted,
+  conversation: TalkConversationRecord,
+): boolean {
+  if (granted.rule !== "participate") return false;
+  if (conversation.kind !== "direct") return true;
+  const other = [...conversation.members.keys()].find((member) => member !== granted.accountId);
+  return other === undefined || !talk.blockedBetween(granted.accountId, other);
 }
 
 function requireOperation(body: Readonly<Record<string, unknown>>, granted: Granted): void {
@@ -151,12 +183,12 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           request,
           `GET ${base}/conversations`,
           media.list,
-          false,
+          "any",
         );
         if (isReply(granted)) return granted;
         const { data, accountId } = granted;
-        const visible = [data.groupChat, ...data.conversations.values()].filter((conversation) =>
-          conversation.members.has(accountId),
+        const visible = [data.groupChat, ...data.conversations.values()].filter(
+          (conversation) => granted.rule !== "off" && conversation.members.has(accountId),
         );
         const lastEntry = data.inbox.at(-1);
         return jsonReply(
@@ -178,7 +210,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
       pattern: one,
       handle: async (request) => {
         requireNoTalkBody(request);
-        const granted = await admit(context, request, `GET ${one}`, media.detail, false);
+        const granted = await admit(context, request, `GET ${one}`, media.detail, "any");
         if (isReply(granted)) return granted;
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
@@ -216,7 +248,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           request,
           `POST ${base}/conversations`,
           media.create,
-          false,
+          "any",
         );
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
@@ -231,9 +263,12 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         }
         if (body["historyForNewMembers"] !== null) requestFault("historyForNewMembers is not null");
         return changeOnce(request, granted, body, "create", {}, media.create, () => {
+          if (granted.rule !== "participate") return talkProblem(request, "not_permitted");
           if (
             (invitees as string[]).some(
-              (account) => account === granted.accountId || !granted.household.members.has(account),
+              (account) =>
+                account === granted.accountId ||
+                !eligible(talk, granted, account, kind === "direct" ? granted.accountId : null),
             )
           ) {
             return talkProblem(request, "member_not_eligible");
@@ -274,7 +309,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           "title",
           "historyForNewMembers",
         ]);
-        const granted = await admit(context, request, `PATCH ${one}`, media.update, false);
+        const granted = await admit(context, request, `PATCH ${one}`, media.update, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
         const conversation = memberConversation(granted, request);
@@ -289,6 +324,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           () => {
             if (
               conversation.kind !== "group" ||
+              granted.rule !== "participate" ||
               conversation.members.get(granted.accountId) !== "admin"
             ) {
               return talkProblem(request, "not_permitted");
@@ -312,7 +348,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           "deviceId",
           "accountId",
         ]);
-        const granted = await admit(context, request, `POST ${one}/members`, media.member, false);
+        const granted = await admit(context, request, `POST ${one}/members`, media.member, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
         requireForm(body, "accountId", forms.accountId);
@@ -329,11 +365,12 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
             const added = body["accountId"] as string;
             if (
               conversation.kind !== "group" ||
+              granted.rule !== "participate" ||
               conversation.members.get(granted.accountId) !== "admin"
             ) {
               return talkProblem(request, "not_permitted");
             }
-            if (!granted.household.members.has(added) || conversation.members.size >= 32) {
+            if (!eligible(talk, granted, added, null) || conversation.members.size >= 32) {
               return talkProblem(request, "member_not_eligible");
             }
             conversation.members.set(added, "member");
@@ -358,7 +395,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           request,
           `DELETE ${one}/members/:accountId`,
           media.member,
-          false,
+          "any",
         );
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
@@ -370,6 +407,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         return changeOnce(request, granted, body, "remove_member", target, media.member, () => {
           if (
             conversation.kind !== "group" ||
+            granted.rule !== "participate" ||
             conversation.members.get(granted.accountId) !== "admin"
           ) {
             return talkProblem(request, "not_permitted");
@@ -393,7 +431,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           "operationId",
           "deviceId",
         ]);
-        const granted = await admit(context, request, `POST ${one}/leave`, media.leave, false);
+        const granted = await admit(context, request, `POST ${one}/leave`, media.leave, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
         const conversation = memberConversation(granted, request);
@@ -421,7 +459,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
       pattern: `${one}/messages`,
       handle: async (request) => {
         requireNoTalkBody(request);
-        const granted = await admit(context, request, `GET ${one}/messages`, media.history, false);
+        const granted = await admit(context, request, `GET ${one}/messages`, media.history, "any");
         if (isReply(granted)) return granted;
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
@@ -493,7 +531,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           "body",
           "createdAtClient",
         ]);
-        const granted = await admit(context, request, `POST ${one}/messages`, media.send, false);
+        const granted = await admit(context, request, `POST ${one}/messages`, media.send, "any");
         if (isReply(granted)) return granted;
         requireOperation(body, granted);
         requireForm(body, "messageId", forms.messageId);
@@ -501,6 +539,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         requireForm(body, "createdAtClient", forms.instant);
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
+        if (!mayWrite(talk, granted, conversation)) return talkProblem(request, "not_permitted");
         const hash = sha256Hex(
           canonicalText({
             operation: "post",
@@ -539,7 +578,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           request,
           `GET ${one}/reactions`,
           media.reactions,
-          false,
+          "any",
         );
         if (isReply(granted)) return granted;
         const conversation = memberConversation(granted, request);
@@ -572,7 +611,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
           request,
           `PUT ${one}/messages/:messageId/reaction`,
           media.reactions,
-          false,
+          "any",
         );
         if (isReply(granted)) return granted;
         const conversation = memberConversation(granted, request);
@@ -581,6 +620,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         );
         if (conversation === null || message === undefined)
           return talkProblem(request, "resource_not_available");
+        if (!mayWrite(talk, granted, conversation)) return talkProblem(request, "not_permitted");
         let marks = conversation.reactions.get(message.id);
         if (marks === undefined) {
           marks = new Map();
@@ -607,7 +647,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         if (body["contractVersion"] !== v2)
           requestFault("contractVersion is not talk.conversations.v2");
         requireForm(body, "readThroughSequence", forms.positive);
-        const granted = await admit(context, request, `POST ${one}/read`, media.read, false);
+        const granted = await admit(context, request, `POST ${one}/read`, media.read, "any");
         if (isReply(granted)) return granted;
         const conversation = memberConversation(granted, request);
         if (conversation === null) return talkProblem(request, "resource_not_available");
@@ -639,7 +679,7 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
         if (reactionsAsked !== undefined && reactionsAsked !== "1")
           requestFault("Omq-Talk-Reactions is not 1");
         const lastEventId = request.headers["last-event-id"];
-        const granted = await admit(context, request, route, "text/event-stream", false);
+        const granted = await admit(context, request, route, "text/event-stream", "any");
         if (isReply(granted)) return granted;
         const { data, accountId } = granted;
         let after = 0;
@@ -667,6 +707,8 @@ export function talkConversationRoutes(context: TalkRouteContext): readonly Iden
               );
               return;
             }
+            // A person whose chat rule hides Talk hears nothing of its conversations.
+            if (granted.rule === "off") return;
             for (const entry of data.inbox) {
               if (entry.number > after && entry.audience.has(accountId))
                 response.write(frame(entry));

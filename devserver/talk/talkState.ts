@@ -54,6 +54,16 @@ export type TalkHousehold = {
   readonly reports: Readonly<Record<string, unknown>>[];
 };
 
+/**
+ * What a person may do in Talk, as the group's child chat rule says: "off" hides the group chat
+ * and every conversation, "read" lets them read but not write or start anything, "participate"
+ * is everything. A grown-up always participates.
+ */
+export type TalkChatRule = "off" | "read" | "participate";
+
+/** The chat rule that applies to one child of a group. */
+export type TalkChildChatRule = (householdId: string, accountId: string) => TalkChatRule;
+
 /** What an operation got the first time, for a replay of the same request. */
 export type TakenOperation = { readonly hash: string; readonly document: unknown };
 
@@ -106,10 +116,38 @@ export class TalkState {
   readonly #chatListeners = new Set<Listener>();
   readonly #inboxListeners = new Map<string, Set<InboxListener>>();
   readonly openStreams = new Set<ServerResponse>();
+  readonly #childChatRule: TalkChildChatRule;
   #ids = 0;
 
-  constructor(state: IdentityApiState) {
+  constructor(state: IdentityApiState, childChatRule: TalkChildChatRule) {
     this.#state = state;
+    this.#childChatRule = childChatRule;
+  }
+
+  /** What the member may do in the group's Talk; null for someone outside the group. */
+  chatRule(household: HouseholdRecord, accountId: string): TalkChatRule | null {
+    const role = household.members.get(accountId);
+    if (role === undefined) return null;
+    return role === "child" ? this.#childChatRule(household.id, accountId) : "participate";
+  }
+
+  /** Whether two members may start and write a direct conversation: both may write, no block. */
+  mayTalkDirectly(household: HouseholdRecord, one: string, other: string): boolean {
+    return (
+      one !== other &&
+      this.chatRule(household, one) === "participate" &&
+      this.chatRule(household, other) === "participate" &&
+      !this.blockedBetween(one, other)
+    );
+  }
+
+  /** Whether either person blocks the other, in any group they share. */
+  blockedBetween(one: string, other: string): boolean {
+    for (const talk of this.households.values()) {
+      if (talk.blocks.get(one)?.has(other) === true) return true;
+      if (talk.blocks.get(other)?.has(one) === true) return true;
+    }
+    return false;
   }
 
   now(): string {
@@ -151,10 +189,10 @@ export class TalkState {
       };
       this.households.set(record.id, talk);
     }
-    // The group chat is for the group's grown-ups as they stand now.
+    // The group chat is for the group as it stands now, less the children whose rule hides it.
     talk.groupChat.members.clear();
-    for (const [accountId, role] of record.members) {
-      if (role !== "child") talk.groupChat.members.set(accountId, null);
+    for (const accountId of record.members.keys()) {
+      if (this.chatRule(record, accountId) !== "off") talk.groupChat.members.set(accountId, null);
     }
     return talk;
   }

@@ -6,11 +6,17 @@ import {
   type IdentityApiReply,
   type IdentityApiRequest,
 } from "../identityApiHttp.ts";
+import { tellFamily } from "../notifications/familyInbox.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
-import { moveSeriesAudience } from "./seriesAsTodos.ts";
+import {
+  crossesForms,
+  moveSeriesAudience,
+  seriesAsGroupTodo,
+  todoAsGroupSeries,
+} from "./seriesAsTodos.ts";
 import { requireNoBody, requireSession } from "./todoResource.ts";
-import type { LocalTodoState } from "./todoState.ts";
+import type { LocalTodoState, StoredSeries } from "./todoState.ts";
 
 /**
  * The group side of personal to-dos: which groups offer sharing ("private-records.v1"), the
@@ -153,6 +159,10 @@ export type GroupTodoSide = {
   ) => IdentityApiReply | null;
   /** Notes an account command's change of a to-do in the feeds it shows in, or showed in. */
   readonly noteAccountTodo: (before: JsonObject | undefined, after: JsonObject) => void;
+  /** Notes a change of one of the group's task series, which the feed shows as a to-do. */
+  readonly noteSeriesChange: (householdId: string, id: string) => void;
+  /** The single to-dos members shared with the group, as the group's task series show them. */
+  readonly sharedTodosAsSeries: (householdId: string) => StoredSeries[];
 };
 
 export function groupTodoSide(
@@ -173,6 +183,21 @@ export function groupTodoSide(
       if (stored !== undefined) return { accountId, stored };
     }
     return null;
+  };
+
+  /** The group a to-do has just been shared with hears of it. */
+  const tellIfShared = (before: JsonObject | undefined, after: JsonObject, actor: string) => {
+    const audience = after["audience"];
+    if (!isObject(audience) || audience["kind"] !== "group") return;
+    const householdId = String(audience["householdId"]);
+    if (before !== undefined && sharedWith(before, householdId)) return;
+    tellFamily(state, {
+      kind: "todo",
+      householdId,
+      actorAccountId: actor,
+      todoId: String(after["id"]),
+      title: typeof after["title"] === "string" ? after["title"] : "",
+    });
   };
 
   const sharedWith = (stored: JsonObject, householdId: string) => {
@@ -204,13 +229,26 @@ export function groupTodoSide(
     version: stored["version"],
   });
 
+  /** The group's single task series, which members without tasks read as to-dos. */
+  const groupSeriesShown = (householdId: string, id: string): StoredSeries | undefined => {
+    const series = todo.group(householdId).series.get(id);
+    return series !== undefined && crossesForms(series) ? series : undefined;
+  };
+
   const feedOf = (householdId: string) => {
     const documents: JsonObject[] = [];
+    const listed = new Set<string>();
     for (const [accountId, account] of todo.accounts) {
       for (const stored of account.todos.values()) {
         if (sharedWith(stored, householdId)) {
           documents.push(groupDocument(householdId, accountId, stored));
+          listed.add(String(stored["id"]));
         }
+      }
+    }
+    for (const series of todo.group(householdId).series.values()) {
+      if (!listed.has(series.id) && crossesForms(series)) {
+        documents.push(seriesAsGroupTodo(series, householdId));
       }
     }
     return documents;
@@ -298,10 +336,18 @@ export function groupTodoSide(
         const page = later.slice(0, limit);
         const changes = [...new Set(page.map((entry) => entry.todoId))].map((changedId) => {
           const found = find(changedId);
-          return found !== null && sharedWith(found.stored, member.householdId)
+          if (found !== null && sharedWith(found.stored, member.householdId)) {
+            return {
+              removed: false,
+              todo: groupDocument(member.householdId, found.accountId, found.stored),
+              todoId: changedId,
+            };
+          }
+          const series = groupSeriesShown(member.householdId, changedId);
+          return series !== undefined
             ? {
                 removed: false,
-                todo: groupDocument(member.householdId, found.accountId, found.stored),
+                todo: seriesAsGroupTodo(series, member.householdId),
                 todoId: changedId,
               }
             : { removed: true, todoId: changedId };
@@ -409,6 +455,7 @@ export function groupTodoSide(
             membersMay: group.membersMayOf(caller),
           });
           if (moved.status === "accepted") {
+            group.noteChange(member.householdId, id);
             return answer(accepted(operationId, id, moved.version), true);
           }
           if (moved.status === "conflict") {
@@ -481,6 +528,7 @@ export function groupTodoSide(
         }
         todo.account(found.accountId).todos.set(id, next);
         group.noteChange(member.householdId, id);
+        tellIfShared(stored, next, caller);
         if (
           isObject(before) &&
           before["kind"] === "group" &&
@@ -550,6 +598,22 @@ export function groupTodoSide(
         }
       }
       for (const householdId of groups) group.noteChange(householdId, String(after["id"]));
+      const owner = find(String(after["id"]))?.accountId;
+      if (owner !== undefined) tellIfShared(before, after, owner);
+    },
+    noteSeriesChange: (householdId, id) => group.noteChange(householdId, id),
+    sharedTodosAsSeries: (householdId) => {
+      const shown: StoredSeries[] = [];
+      for (const [accountId, account] of todo.accounts) {
+        for (const stored of account.todos.values()) {
+          if (sharedWith(stored, householdId) && crossesForms(stored)) {
+            shown.push(
+              todoAsGroupSeries(stored, householdId, ownerProfile(householdId, accountId)),
+            );
+          }
+        }
+      }
+      return shown;
     },
   };
 

@@ -12,10 +12,14 @@ type JsonObject = Record<string, unknown>;
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-/** A task timing as a to-do timing: a day reads as due at its start, in its zone. */
-function todoTiming(timing: unknown): JsonObject {
+/**
+ * A task timing as a to-do timing: a day reads as due at its start in its zone, or by its end
+ * where the day is what counts (a to-do has no form for a whole day).
+ */
+function todoTiming(timing: unknown, dayDueAt = "00:00:00"): JsonObject {
   if (!isObject(timing)) return { kind: "unscheduled" };
-  const local = timing["kind"] === "date" ? `${String(timing["date"])}T00:00:00` : timing["local"];
+  const local =
+    timing["kind"] === "date" ? `${String(timing["date"])}T${dayDueAt}` : timing["local"];
   const timeZone = timing["kind"] === "date" ? timing["dayZone"] : timing["timeZone"];
   if (typeof local !== "string" || typeof timeZone !== "string") return { kind: "unscheduled" };
   const dueInstant = resolveWallTime(local, timeZone, "earlier");
@@ -143,4 +147,85 @@ export function moveSeriesAudience(
     todo.sharedSeriesOwners.delete(move.id);
   }
   return { status: "accepted", version };
+}
+
+/**
+ * Whether an item crosses between the two forms a group's shared items take (to-dos and task
+ * series). A single item does: it is one thing to do, done or not, in either form. A repeating
+ * one does not: a to-do repeats by moving its due day on, a series keeps a record per
+ * occurrence, and neither form holds what the other means by done.
+ */
+export const crossesForms = (item: JsonObject): boolean => (item["recurrence"] ?? null) === null;
+
+/**
+ * A group's single task series as the group to-do ("group-todo.v1") that members without tasks
+ * read. Only the tasks routes change a series, so the to-do form is view-only.
+ */
+export function seriesAsGroupTodo(series: StoredSeries, householdId: string): JsonObject {
+  const todo = seriesAsPersonalTodo(series, true);
+  const done = (series["occurrences"] as JsonObject[] | undefined)?.find(
+    (record) => record["status"] === "done",
+  );
+  const completed = series["status"] === "completed" || done !== undefined;
+  return {
+    audience: { householdId, kind: "group" },
+    completedAt: completed ? (done?.["completedAt"] ?? series["updatedAt"]) : null,
+    contractVersion: "group-todo.v1",
+    createdAt: todo["createdAt"],
+    id: series.id,
+    membersMay: "view_only",
+    notes: todo["notes"],
+    ownerProfileId: series["ownerProfileId"],
+    recurrence: null,
+    recurrenceOrdinal: 1,
+    reminders: [],
+    status: completed ? "completed" : "pending",
+    // A task of a day is due by that day's end: at its start it would be overdue all day.
+    timing: todoTiming(series["timing"], "23:59:00"),
+    title: todo["title"],
+    updatedAt: todo["updatedAt"],
+    version: series.version,
+  };
+}
+
+/**
+ * A single to-do a member shared with the group, as the group task series ("group-todo.v2")
+ * that members with tasks read. Only the to-do routes change a to-do, so the series is
+ * view-only.
+ */
+export function todoAsGroupSeries(
+  stored: JsonObject,
+  householdId: string,
+  ownerProfileId: string,
+): StoredSeries {
+  const timing = stored["timing"];
+  const scheduled =
+    isObject(timing) &&
+    timing["kind"] === "scheduled" &&
+    typeof timing["dueLocal"] === "string" &&
+    typeof timing["timeZone"] === "string";
+  const createdAt = String(stored["createdAt"]);
+  return {
+    contractVersion: "group-todo.v2",
+    status: stored["status"] === "completed" ? "completed" : "pending",
+    ...(stored["status"] === "completed" ? { completedAt: stored["completedAt"] ?? null } : {}),
+    audience: { householdId, kind: "group" },
+    createdAt,
+    historyFrom: (scheduled ? String(timing["dueLocal"]) : createdAt).slice(0, 10),
+    id: String(stored["id"]),
+    notes: stored["notes"] ?? null,
+    occurrences: [],
+    recurrence: null,
+    reminders: [],
+    repeatMode: "on_schedule",
+    segments: [],
+    timing: scheduled
+      ? { kind: "timed", local: timing["dueLocal"], timeZone: timing["timeZone"] }
+      : { kind: "none" },
+    title: stored["title"],
+    updatedAt: stored["updatedAt"],
+    version: Number(stored["version"]),
+    membersMay: "view_only",
+    ownerProfileId,
+  };
 }

@@ -227,7 +227,47 @@ function keptOverride(series: StoredSeries, occurrence: unknown): JsonObject {
   return isObject(override) ? { override } : {};
 }
 
-/** Carries one command out on the series of its account or group. */
+/** The key under which an occurrence record keeps the account that did it; never served. */
+const doneByKey = "doneByAccountId";
+
+/**
+ * A series as one reader gets it: who did each occurrence is said from the reader's side, the
+ * reader as "you", another member by their profile in the series' group, else as someone.
+ */
+function asReadBy(
+  series: StoredSeries,
+  readerAccountId: string,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
+): StoredSeries {
+  const records = series["occurrences"];
+  if (!Array.isArray(records) || !records.some((record) => isObject(record) && doneByKey in record))
+    return series;
+  const audience = series["audience"];
+  const householdId =
+    isObject(audience) && typeof audience["householdId"] === "string"
+      ? audience["householdId"]
+      : null;
+  return {
+    ...series,
+    occurrences: records.map((record: unknown) => {
+      if (!isObject(record) || !(doneByKey in record)) return record;
+      const { [doneByKey]: doer, ...served } = record;
+      const profileId =
+        householdId === null || typeof doer !== "string" ? null : profileIdOf(householdId, doer);
+      return {
+        ...served,
+        completedBy:
+          doer === readerAccountId
+            ? { kind: "you" }
+            : profileId === null
+              ? { kind: "someone" }
+              : { kind: "member", profileId },
+      };
+    }),
+  };
+}
+
+/** Carries one command out, by the account, on the series of its account or group. */
 function apply(
   series: Map<string, StoredSeries>,
   id: string,
@@ -235,6 +275,7 @@ function apply(
   now: number,
   audience: JsonObject,
   group: JsonObject | null,
+  by: string,
 ): Outcome {
   const existing = series.get(id);
   if (command["commandType"] === "todo.create") {
@@ -303,7 +344,7 @@ function apply(
       {
         status: "done",
         completedAt: new Date(now).toISOString(),
-        completedBy: { kind: "you" },
+        [doneByKey]: by,
         occurrence: payload["occurrence"],
         version: 1,
         ...keptOverride(existing, payload["occurrence"]),
@@ -368,6 +409,39 @@ function apply(
   return { status: "accepted", version: next.version };
 }
 
+/** A page token names where the next page starts; the phone hands it back unchanged. */
+const pageTokenOf = (offset: number): string => `page.${String(offset).padStart(16, "0")}`;
+
+/**
+ * One page of a list, at most `limit` long, from where the request's token says (the start
+ * without one): the page, and the next page's token while more follow.
+ */
+function pageFrom<T>(
+  request: IdentityApiRequest,
+  tokenName: string,
+  limit: number,
+  list: readonly T[],
+): { readonly page: T[]; readonly next: string | null } {
+  const token = request.query.get(tokenName);
+  let offset = 0;
+  if (token !== null) {
+    const match = /^page\.(\d{16})$/.exec(token);
+    if (match === null) requestFault(`${tokenName} is not a token this API gave`);
+    offset = Number(match[1]);
+  }
+  const page = list.slice(offset, offset + limit);
+  const end = offset + page.length;
+  return { page, next: end < list.length ? pageTokenOf(end) : null };
+}
+
+/** The `limit` of a page request, a whole number from 1 to the most the contract allows. */
+function pageLimit(request: IdentityApiRequest, maximum: number): number {
+  const limit = Number(request.query.get("limit"));
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > maximum)
+    requestFault(`limit is not 1 to ${String(maximum)}`);
+  return limit;
+}
+
 function isMember(state: IdentityApiState, householdId: string, accountId: string): boolean {
   return state.households.get(householdId)?.members.has(accountId) === true;
 }
@@ -376,7 +450,11 @@ export function todoRoutes(
   state: IdentityApiState,
   todo: LocalTodoState,
   now: () => number,
-  groupSide: Pick<GroupTodoSide, "snapshotPage" | "noteAccountTodo"> | null = null,
+  groupSide: Pick<
+    GroupTodoSide,
+    "snapshotPage" | "noteAccountTodo" | "noteSeriesChange" | "sharedTodosAsSeries"
+  > | null,
+  profileIdOf: (householdId: string, accountId: string) => string | null,
 ): readonly IdentityApiRoute[] {
   /** The knobs and the standing refusal, before a command is carried out. */
   const knob = (): IdentityApiReply | { code: string } | null => {
@@ -396,19 +474,26 @@ export function todoRoutes(
         const session = requireSession(state, request);
         if (!("identity" in session)) return session;
         const account = todo.account(session.identity.accountId);
-        const limit = Number(request.query.get("limit"));
-        if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100)
-          requestFault("limit is not 1 to 100");
+        const limit = pageLimit(request, 100);
         const serverTime = new Date(now()).toISOString();
         if (account.tasksOn && types.includes(media.syncV4)) {
+          // Own series, shared ones too: their owner still reads them as theirs.
+          const { page, next } = pageFrom(
+            request,
+            "snapshotToken",
+            limit,
+            ownSeries(todo, session.identity.accountId),
+          );
           return jsonReply(
             200,
             {
               contractVersion: "account-sync.v4",
-              // Own series, shared ones too: their owner still reads them as theirs.
-              todos: ownSeries(todo, session.identity.accountId).map(asOwnSeries),
+              todos: page.map((series) =>
+                asReadBy(asOwnSeries(series), session.identity.accountId, profileIdOf),
+              ),
               tombstones: [],
-              complete: true,
+              complete: next === null,
+              ...(next === null ? {} : { nextSnapshotToken: next }),
               accountEpoch: account.epoch,
               serverTime,
             },
@@ -433,14 +518,15 @@ export function todoRoutes(
             if (!kept.has(series.id)) todos.push(seriesAsPersonalTodo(series, v3));
           }
         }
+        const { page, next } = pageFrom(request, "snapshotToken", limit, todos);
         return jsonReply(
           200,
           {
             accountEpoch: account.epoch,
-            complete: true,
+            complete: next === null,
             contractVersion: v3 ? "account-sync.v3" : "account-sync.v2",
-            nextSnapshotToken: null,
-            todos,
+            nextSnapshotToken: next,
+            todos: page,
           },
           v3 ? media.syncV3 : media.syncV2,
         );
@@ -474,7 +560,10 @@ export function todoRoutes(
           // Deleting a task removes its series, wherever it is kept.
           account.series.delete(id);
           const owner = todo.sharedSeriesOwners.get(id);
-          if (owner !== undefined) todo.group(owner.householdId).series.delete(id);
+          if (owner !== undefined) {
+            todo.group(owner.householdId).series.delete(id);
+            groupSide?.noteSeriesChange(owner.householdId, id);
+          }
           todo.sharedSeriesOwners.delete(id);
           const result = {
             contractVersion: "command-result-batch.v2",
@@ -599,6 +688,7 @@ export function todoRoutes(
           now(),
           { kind: "only_me" },
           null,
+          session.identity.accountId,
         );
         if (outcome.status === "accepted")
           return answer({ status: "accepted", aggregateVersion: outcome.version });
@@ -663,7 +753,12 @@ export function todoRoutes(
         if (command["grantEpoch"] !== state.households.get(householdId)?.grantEpoch) {
           return reply({ status: "rejected", code: "authorization_changed" }, false);
         }
-        const group = { membersMay: "complete_and_edit", ownerProfileId: "omq_profile_owner01" };
+        // A series made in the group belongs to the member who made it.
+        const group = {
+          membersMay: "complete_and_edit",
+          ownerProfileId:
+            profileIdOf(householdId, session.identity.accountId) ?? "omq_profile_owner01",
+        };
         const outcome = apply(
           todo.group(householdId).series,
           command["todoId"] as string,
@@ -671,9 +766,12 @@ export function todoRoutes(
           now(),
           { kind: "group", householdId },
           group,
+          session.identity.accountId,
         );
-        if (outcome.status === "accepted")
+        if (outcome.status === "accepted") {
+          groupSide?.noteSeriesChange(householdId, command["todoId"] as string);
           return reply({ status: "accepted", version: outcome.version }, true);
+        }
         if (outcome.status === "rejected")
           return reply({ status: "rejected", code: outcome.code }, true);
         return reply(
@@ -701,13 +799,23 @@ export function todoRoutes(
           return { status: 404 };
         const serverTime = new Date(now()).toISOString();
         if (todo.tasksOnFor(session.identity.accountId) && types.includes(media.groupSyncV2)) {
+          // The group's series, then the single to-dos members without tasks shared with it.
+          const series = [...todo.group(householdId).series.values()];
+          const held = new Set(series.map((each) => each.id));
+          for (const shared of groupSide?.sharedTodosAsSeries(householdId) ?? []) {
+            if (!held.has(shared.id)) series.push(shared);
+          }
+          const { page, next } = pageFrom(request, "pageToken", pageLimit(request, 500), series);
           return jsonReply(
             200,
             {
               contractVersion: "group-todo-sync.v2",
               householdId,
-              todos: [...todo.group(householdId).series.values()],
-              complete: true,
+              todos: page.map((series) =>
+                asReadBy(series, session.identity.accountId, profileIdOf),
+              ),
+              complete: next === null,
+              ...(next === null ? {} : { nextPageToken: next }),
               grantEpoch: household.grantEpoch,
               serverTime,
             },

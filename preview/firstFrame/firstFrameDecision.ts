@@ -129,10 +129,13 @@ export function decideFirstFrame(page: FirstFramePage, settings: FirstFrameSetti
         signal: controller.signal,
       })
       .then(
-        (response) => {
-          response.body?.cancel().catch(() => undefined);
-          return response.status < 500;
-        },
+        // Read to its end (the answer is a few bytes): a body cancelled after its answer
+        // would be listed by the browser as an aborted request.
+        (response) =>
+          response.arrayBuffer().then(
+            () => response.status < 500,
+            () => response.status < 500,
+          ),
         () => false,
       )
       .then((reachable) => {

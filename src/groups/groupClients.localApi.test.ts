@@ -110,6 +110,7 @@ describe("invitations in the dev variant", () => {
       role: "adult",
     });
 
+    local.api.access.state.accountNames.set(sam.accountId, "Sam Okafor");
     const session = local.api.seedSession(sam);
     const acceptance = await startupClient().acceptInvitation(
       session.apiSession,
@@ -118,6 +119,11 @@ describe("invitations in the dev variant", () => {
     );
     expect(acceptance).toMatchObject({ householdId: homeId, role: "adult" });
     expect(local.api.state.households.get(homeId)?.members.get(sam.accountId)).toBe("adult");
+    // The group calls him by his name, not by his login's subject.
+    const profileId = local.api.access.state.profileIdOf(homeId, sam.accountId) ?? "";
+    expect(local.api.sync.store.data(homeId).profiles.get(profileId)?.displayName).toBe(
+      "Sam Okafor",
+    );
     expect((await startupClient().previewInvitation(token)).available).toBe(false);
   });
 });

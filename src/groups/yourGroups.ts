@@ -1,4 +1,4 @@
-import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
+import { possessive, unnamedGroup } from "../catalogue/settings/privacyWords.ts";
 import type { MembershipRole } from "./householdInventoryContract.ts";
 import { canInviteHouseholdMembers, mayManageHousehold } from "./membershipRoleWords.ts";
 
@@ -10,7 +10,7 @@ export const yourGroupsWords = Object.freeze({
       ? `You're in ${String(count)} groups. This phone has ${name} open.`
       : `This phone has ${name} open. Add a group to share a calendar, chores and more with other people too.`,
   whatMoves: (name: string) =>
-    `While another group is open, ${name} doesn't get your location and Help reaches the group that's open. ${name}'s calendar and chats stay on this phone.`,
+    `While another group is open, ${name} doesn't get your location and Help reaches the group that's open. ${possessive(name)} calendar and chats stay on this phone.`,
   waiting: (count: number, name: string) =>
     `${count === 1 ? "1 change" : `${String(count)} changes`} for ${name} will send when you switch back.`,
   add: "Add a group",

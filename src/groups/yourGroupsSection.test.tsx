@@ -8,6 +8,7 @@ import {
   groupSwitchHeldBy,
   groupTitle,
   invitationFormOffered,
+  yourGroupsWords,
   type YourGroupsSource,
 } from "./yourGroups.ts";
 import { YourGroupsSection } from "./yourGroupsSection.tsx";
@@ -94,6 +95,13 @@ describe("the Your groups section", () => {
 });
 
 describe("the group rules", () => {
+  it.each([
+    ["The Alders", "The Alders' calendar and chats"],
+    ["Okafor family", "Okafor family's calendar and chats"],
+  ])("names %s's calendar in the possessive of its name", (name, words) => {
+    expect(yourGroupsWords.whatMoves(name)).toContain(words);
+  });
+
   it("names the help alert before a live call, and nothing when neither holds", () => {
     expect(groupSwitchHeldBy(true, "Help is on its way.", "Theo")).toBe("Help is on its way.");
     expect(groupSwitchHeldBy(false, "", "Theo")).toBe(

@@ -11,7 +11,10 @@ export {
 export { AlertDeliverySettingsSection } from "./delivery/alertDeliverySettingsSection.tsx";
 export { EmergencyDndPrompt } from "./delivery/emergencyDndPrompt.tsx";
 export type { EmergencyRingHost } from "./delivery/emergencyDndPrompt.tsx";
-export { HelpAlertsOnThisPhoneFor } from "./delivery/helpAlertsOnThisPhone.tsx";
+export {
+  HelpAlertsOnThisPhoneFor,
+  useHelpAlertsCardLine,
+} from "./delivery/helpAlertsOnThisPhone.tsx";
 export { NotificationPushChoices } from "./delivery/notificationPushChoices.tsx";
 export { useDeviceReminderRefill } from "./reminders/useDeviceReminderRefill.tsx";
 export type { ReminderRefiller } from "./reminders/useDeviceReminderRefill.tsx";

@@ -135,8 +135,11 @@ export type ForegroundHandler = (notification: PlatformNotification) => Foregrou
  *   `forgetLastTapResponse`.
  * - `setForegroundHandler` installs the one handler asked about every notification that arrives
  *   while the app is open; a later call replaces it.
+ * - `pendingLimit`, when the platform says, is the most notifications it keeps scheduled for
+ *   the app at once (a phone may drop the rest without a word); absent where unknown.
  */
 export type LocalNotifications = {
+  readonly pendingLimit?: number;
   readonly permission: () => Promise<NotificationPermission>;
   readonly readPermission: () => Promise<NotificationPermissionReading>;
   readonly requestPermission: () => Promise<NotificationPermissionReading>;

@@ -54,6 +54,16 @@ describe("the shipped declaration", () => {
     });
   });
 
+  it("ships the cozy theme's accents as the website draws them", () => {
+    const { light, dark } = declaration.palettes["cozy"] ?? { light: {}, dark: {} };
+    expect([light["accent"], light["accentText"], dark["accent"], dark["accentText"]]).toEqual([
+      "#009a44",
+      "#006b2e",
+      "#5ed18f",
+      "#7edca6",
+    ]);
+  });
+
   // Every listed pair by the WCAG 2 relative-luminance formula, in each of the six palettes.
   const palettes = Object.entries(declaration.palettes).flatMap(([theme, { light, dark }]) => [
     [`${theme} light`, light] as const,

@@ -14,7 +14,9 @@ export const settingsWords = Object.freeze({
   homeLine: "Choose an app to manage only its settings.",
   back: "Back",
   backLabel: "Back to settings",
-  pageSettingsTitle: (pageTitle: string) => `${pageTitle} settings`,
+  // A page already called settings is not called so twice ("Group settings").
+  pageSettingsTitle: (pageTitle: string) =>
+    /\bsettings$/iu.test(pageTitle.trim()) ? pageTitle.trim() : `${pageTitle} settings`,
   pageSettingsBody:
     "These choices are yours and are kept on this phone. A change takes effect as soon as it is chosen, or when you tap Save for a number you typed.",
 });

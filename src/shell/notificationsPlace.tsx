@@ -2,6 +2,10 @@ import type { ReactNode } from "react";
 import { deviceDisplayTimeZone } from "../calendar/calendarEntry.ts";
 import { isModuleId } from "../catalogue/modules/moduleIds.ts";
 import {
+  readChoiceSetting,
+  type SettingGetters,
+} from "../catalogue/store/settingReadWithDefault.ts";
+import {
   useNotificationCenter,
   NotificationsScreen,
   type NotificationOpenTarget,
@@ -31,6 +35,8 @@ export function NotificationsPlace(props: {
     NotificationTargetOpeners,
     "openTalk" | "openNote" | "openShareQuestions" | "openSafetySheet"
   >;
+  /** The person's settings, for the clock the times are written in. */
+  readonly settings?: SettingGetters | null;
   /** The person belongs to more than one group: entries say which group they are of. */
   readonly showGroupNames?: boolean;
 }): ReactNode {
@@ -50,6 +56,8 @@ export function NotificationsPlace(props: {
       openSettings: (page) => shell.openSettings(undefined, page),
       openAppUpdate: shell.openAppUpdate,
       openTalkConversation: shell.openTalkConversation,
+      openCalendarEvent: shell.openCalendarEvent,
+      openTodo: shell.openTodo,
       ...props.openers,
     });
   return (
@@ -66,7 +74,12 @@ export function NotificationsPlace(props: {
       }}
       onOpenTarget={openTarget}
       onClose={shell.closeNotifications}
+      onOpenSettings={() => {
+        shell.closeNotifications();
+        shell.openSettings();
+      }}
       timeZone={deviceDisplayTimeZone()}
+      clockHours={readChoiceSetting(props.settings, "display.clockHours") === "24" ? "24" : "12"}
       now={() => wallClock.now()}
       showGroupNames={props.showGroupNames ?? false}
       visible={props.visible}

@@ -272,7 +272,11 @@ describe("root state", () => {
 
 describe("start and lifecycle", () => {
   it.each([
-    { variant: "dev" as const, diagnostic: "Error: unclassified: the disk is gone" },
+    // Where it was thrown, never what its message says.
+    {
+      variant: "dev" as const,
+      diagnostic: expect.stringMatching(/^Error: unclassified at [\w.$@:<> ]+$/) as unknown,
+    },
     { variant: "production" as const, diagnostic: null },
   ])(
     "a start that rejects with a plain error locks with startup-failed ($variant)",
@@ -287,7 +291,8 @@ describe("start and lifecycle", () => {
         reason: "startup-failed",
         supportReference: "SI-CLEANUP-UNEXPECTED",
       });
-      expect(state.developmentDiagnostic).toBe(diagnostic);
+      expect(state.developmentDiagnostic).toEqual(diagnostic);
+      expect(state.developmentDiagnostic ?? "").not.toContain("disk");
     },
   );
 

@@ -263,6 +263,7 @@ export function SignedInTree(
           view.childView,
           view.groupChildren,
         )}
+        todoEntry={state.todoEntry}
         calendarNavigation={state.calendarNavigation}
         {...(state.selectedModule === "calendar" && area.currentModule !== "calendar"
           ? {
@@ -353,6 +354,7 @@ export function SignedInTree(
                     visible={display.notifications}
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
+                    settings={shown.runtime.settings}
                     {...(props.openers === undefined
                       ? {}
                       : { openers: props.openers.notificationOpeners })}

@@ -30,7 +30,7 @@ import { buildSqlCipherKeyPragma } from "./databaseKey.ts";
 import { migrateDatabaseWith, readUserVersion, walCheckpointPages } from "./databaseMigration.ts";
 import type { DatabaseMigration } from "./databaseMigration.ts";
 import { databaseMigrations, databaseSchemaVersion } from "./databaseMigrations.ts";
-import { eventReadColumns } from "./eventReadColumns.ts";
+import { eventReadColumns, type EventReadColumns } from "./eventReadColumns.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
 import { runKeyedOperationAsync, runKeyedTransactionAsync } from "./keyedTransaction.ts";
 import { unsentCommands } from "./unsentCommands.ts";
@@ -72,13 +72,13 @@ async function columnNames(table: string): Promise<string[]> {
 const scope = sampleAuthorizationScope();
 
 describe("the version list", () => {
-  it("runs versions 1 to 28 in ascending order and ends at the current schema", async () => {
+  it("runs versions 1 to 29 in ascending order and ends at the current schema", async () => {
     expect(databaseMigrations.map((migration) => migration.version)).toEqual(
-      Array.from({ length: 28 }, (_, index) => index + 1),
+      Array.from({ length: 29 }, (_, index) => index + 1),
     );
-    expect(databaseSchemaVersion).toBe(28);
-    await migrateTo(28);
-    await expect(userVersion()).resolves.toBe(28);
+    expect(databaseSchemaVersion).toBe(29);
+    await migrateTo(29);
+    await expect(userVersion()).resolves.toBe(29);
   });
 
   it("leaves the previous version and no partial change when a step fails", async () => {
@@ -968,9 +968,11 @@ describe("version 23", () => {
     );
     expect(after.map(({ event_id, raw_json }) => ({ event_id, raw_json }))).toEqual(before);
     for (const row of after) {
-      expect({ bucket: row["read_bucket"], startMs: row["read_start_ms"] }).toEqual(
-        eventReadColumns(JSON.parse(String(row["raw_json"]))),
-      );
+      const { bucket, startMs } = eventReadColumns(JSON.parse(String(row["raw_json"])));
+      expect({ bucket: row["read_bucket"], startMs: row["read_start_ms"] }).toEqual({
+        bucket,
+        startMs,
+      });
     }
     expect(new Set(after.map((row) => row["read_bucket"])).size).toBe(4);
     expect(
@@ -1010,17 +1012,18 @@ describe("version 23", () => {
       await c.execAsync("PRAGMA ignore_check_constraints = OFF");
     });
     await migrateTo(23);
-    const never = eventReadColumns(null);
+    const firstTwo = ({ bucket, startMs }: EventReadColumns) => ({ bucket, startMs });
+    const never = firstTwo(eventReadColumns(null));
     expect(
       await rows(
         "SELECT event_id, read_bucket AS bucket, read_start_ms AS startMs FROM v2_event_entity WHERE event_id LIKE 'omq_event_%' ORDER BY event_id",
       ),
     ).toEqual([
       { event_id: "omq_event_cut01", ...never },
-      { event_id: "omq_event_kept01", ...eventReadColumns(JSON.parse(kept)) },
+      { event_id: "omq_event_kept01", ...firstTwo(eventReadColumns(JSON.parse(kept))) },
       { event_id: "omq_event_twice01", ...never },
     ]);
-    expect(eventReadColumns(JSON.parse(kept))).not.toEqual(never);
+    expect(firstTwo(eventReadColumns(JSON.parse(kept)))).not.toEqual(never);
   });
 
   it("24 creates the task store and its revoke trigger, keeping what was stored", async () => {
@@ -1368,5 +1371,69 @@ describe("version 28", () => {
       { artifactId: "omq_conflict_b1", commandType: "conflict.resolve", operationId: op(6) },
       { artifactId: "omq_rejection_d1", commandType: "rejection.resolve", operationId: op(8) },
     ]);
+  });
+});
+
+describe("version 29", () => {
+  it("gives every event stored before it the columns that hold its range seek, and keeps the rest", async () => {
+    await migrateTo(22);
+    const id = await inTransaction(async (c) => {
+      const anchor = await insertDataAnchorRow(c, scope);
+      await seedHouseholdProjection(c, anchor);
+      return anchor;
+    });
+    await migrateTo(28);
+    const shapes = [
+      sampleEvent(),
+      sampleEvent({ timing: allDayTiming() }),
+      sampleEvent({ recurrence: sampleRecurrence({ end: { kind: "never" } }) }),
+      sampleEvent({
+        recurrence: sampleRecurrence({ end: { kind: "until_date", untilDate: "2027-01-01" } }),
+      }),
+      sampleEvent({ deletedAt: T }),
+    ];
+    await inTransaction(async (c) => {
+      // The table's check holds raw_json to a JSON object; a damaged row is one it let by.
+      await c.execAsync("PRAGMA ignore_check_constraints = ON");
+      for (let n = 0; n < 1201; n += 1) {
+        const event = {
+          ...shapes[n % shapes.length],
+          id: `omq_event_m${String(n).padStart(6, "0")}`,
+        };
+        const { bucket, startMs } = eventReadColumns(event);
+        await c.runAsync(
+          "INSERT INTO v2_event_entity VALUES (?, ?, ?, 'cal', 1, ?, ?, ?, ?)",
+          id,
+          H,
+          String(event["id"]),
+          n === 7 ? "{" : JSON.stringify(event),
+          T,
+          bucket,
+          startMs,
+        );
+      }
+      await c.execAsync("PRAGMA ignore_check_constraints = OFF");
+    });
+    const before = await rows("SELECT event_id, raw_json FROM v2_event_entity ORDER BY event_id");
+    await migrateTo(29);
+    const after = await rows(
+      `SELECT event_id, raw_json, read_bucket AS bucket, read_start_ms AS startMs,
+         read_all_day AS allDay, read_end_ms AS endMs, read_until_ms AS untilMs
+       FROM v2_event_entity ORDER BY event_id`,
+    );
+    expect(after.map(({ event_id, raw_json }) => ({ event_id, raw_json }))).toEqual(before);
+    for (const { event_id: _id, raw_json: text, ...columns } of after) {
+      // The damaged text gets the columns of no range, as every reader of it does.
+      const event: unknown = text === "{" ? null : JSON.parse(String(text));
+      expect(columns).toEqual(eventReadColumns(event));
+    }
+    expect(new Set(after.map((row) => row["untilMs"])).size).toBe(3);
+    const plan = await rows(
+      `EXPLAIN QUERY PLAN SELECT COUNT(*) FROM v2_event_entity INDEXED BY v2_event_read_range_idx
+        WHERE scope_id = ? AND read_bucket = 0 AND read_start_ms > 0 AND read_start_ms < 9
+          AND read_all_day = 1 AND read_end_ms > 0`,
+      id,
+    );
+    expect(String(plan[0]?.["detail"])).toMatch(/COVERING INDEX v2_event_read_range_idx/);
   });
 });

@@ -27,6 +27,7 @@ import { migrationVersion25 } from "./migrations/version25.ts";
 import { migrationVersion26 } from "./migrations/version26.ts";
 import { migrationVersion27 } from "./migrations/version27.ts";
 import { migrationVersion28 } from "./migrations/version28.ts";
+import { migrationVersion29 } from "./migrations/version29.ts";
 
 /** Every schema version, ascending; a fresh database runs them all, in order. */
 export const databaseMigrations: readonly DatabaseMigration[] = [
@@ -58,7 +59,8 @@ export const databaseMigrations: readonly DatabaseMigration[] = [
   migrationVersion26,
   migrationVersion27,
   migrationVersion28,
+  migrationVersion29,
 ];
 
 /** The highest version of the list: what `migrateDatabase` brings a database to by default. */
-export const databaseSchemaVersion = 28;
+export const databaseSchemaVersion = 29;

@@ -4,6 +4,7 @@ export const moduleSnapshotKeys = Object.freeze({
   todo: "todo",
   talkBootstrap: "talk-bootstrap",
   talkHistory: "talk-history",
+  talkMembers: "talk-members",
   recipesPantry: "recipes-pantry",
 } as const);
 

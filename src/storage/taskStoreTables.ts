@@ -6,8 +6,12 @@
  */
 export const taskStoreTables = ["task_store"] as const;
 
-/** What `taskStoreSchemaSql` creates: the table, then its trigger. */
-export const taskStoreSchemaObjects = ["task_store", "task_store_revoke"] as const;
+/** What `taskStoreSchemaSql` creates: the table, its trigger, and the queue's order index. */
+export const taskStoreSchemaObjects = [
+  "task_store",
+  "task_store_revoke",
+  "task_store_entry_order",
+] as const;
 
 export const taskStoreSchemaSql = `
 CREATE TABLE IF NOT EXISTS task_store (
@@ -25,4 +29,5 @@ WHEN NEW.status = 'revoked'
 BEGIN
 DELETE FROM task_store WHERE scope_id = NEW.scope_id;
 END;
+CREATE INDEX IF NOT EXISTS task_store_entry_order ON task_store (scope_id, entry_kind, entry_order);
 `;

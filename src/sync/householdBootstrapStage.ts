@@ -1,6 +1,10 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
-import { eventReadColumns } from "../storage/eventReadColumns.ts";
+import {
+  eventReadColumnNames,
+  eventReadColumnValues,
+  eventReadColumns,
+} from "../storage/eventReadColumns.ts";
 import { readStoredEventText } from "../storage/storedEventText.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import {
@@ -221,7 +225,8 @@ const insertStaged = `INSERT INTO v2_bootstrap_stage_entity (scope_id, snapshot_
 const insertCalendar = `INSERT INTO v2_calendar_entity (scope_id, household_id, calendar_id,
     version, raw_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
 const insertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at, read_bucket, read_start_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    version, raw_json, updated_at, ${eventReadColumnNames})
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const advanceStage = `UPDATE v2_bootstrap_stage SET next_snapshot_token = ?, final_cursor = ?,
     stage_state = ?, page_count = page_count + 1, item_count = item_count + ?, updated_at = ?
   WHERE scope_id = ?`;
@@ -304,8 +309,7 @@ export async function stageBootstrapPage(
           document.version,
           document.json,
           document.updatedAt,
-          read.bucket,
-          read.startMs,
+          ...eventReadColumnValues(read),
         );
         continue;
       }
@@ -609,8 +613,7 @@ async function copyStagedEvents(
       row["entity_version"] ?? null,
       json,
       typeof document["updatedAt"] === "string" ? document["updatedAt"] : null,
-      read.bucket,
-      read.startMs,
+      ...eventReadColumnValues(read),
     );
   }
 }

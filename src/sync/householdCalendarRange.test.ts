@@ -13,11 +13,19 @@ import {
   sampleRecurrence,
   timedTiming,
 } from "../../test/support/householdSyncDocuments.ts";
-import { eventReadColumns } from "../storage/eventReadColumns.ts";
+import { familyCalendar, familyZones, monthRangeIn } from "../../test/support/familyCalendar.ts";
+import { runKeyedOperationAsync } from "../storage/keyedTransaction.ts";
+import {
+  eventReadColumnNames,
+  eventReadColumnValues,
+  eventReadColumns,
+  type EventReadColumns,
+} from "../storage/eventReadColumns.ts";
 import {
   eventCandidatesQuery,
   eventInRange,
   parseEntity,
+  readEventRows,
   type CalendarReadRange,
 } from "./householdCalendarView.ts";
 
@@ -176,25 +184,41 @@ const documents = Object.entries(table).map(([name, fields]) =>
   sampleEvent({ id: `omq_event_${name}`, ...fields }),
 );
 
+const noColumns: EventReadColumns = {
+  bucket: null as unknown as number,
+  startMs: null,
+  allDay: null,
+  endMs: null,
+  untilMs: null,
+};
+
 /** Stored as the bootstrap and delta writers store them, or as rows written before the columns. */
-async function storeAll(withColumns: (index: number) => boolean): Promise<void> {
+async function storeAll(
+  withColumns: (index: number) => boolean,
+  events: readonly Record<string, unknown>[] = documents,
+): Promise<void> {
   await rig.write(async (c) => {
-    for (const [index, event] of documents.entries()) {
-      const read = withColumns(index) ? eventReadColumns(event) : { bucket: null, startMs: null };
+    for (const [index, event] of events.entries()) {
+      const read = withColumns(index) ? eventReadColumns(event) : noColumns;
       await c.runAsync(
         `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id, version,
-           raw_json, updated_at, read_bucket, read_start_ms)
+           raw_json, updated_at, ${eventReadColumnNames})
          VALUES (?, 'omq_household_home01', ?, 'omq_calendar_family', 1, ?,
-           '2025-01-01T00:00:00.000Z', ?, ?)`,
+           '2025-01-01T00:00:00.000Z', ?, ?, ?, ?, ?)`,
         rig.scopeId,
         String(event["id"]),
         JSON.stringify(event),
-        read.bucket,
-        read.startMs,
+        ...eventReadColumnValues(read),
       );
     }
   });
 }
+
+/** The ids of the rows the index gives the range, before any is parsed. */
+const candidates = async (range: CalendarReadRange): Promise<string[]> =>
+  (await runKeyedOperationAsync(rig.db.database, (c) => readEventRows(c, rig.scopeId, range))).map(
+    (row) => String(row["event_id"]),
+  );
 
 /** What the read answered before its index: every stored event parsed, then the range rule. */
 async function fullScan(range: CalendarReadRange): Promise<string[]> {
@@ -219,6 +243,17 @@ describe("a range read through the read columns", () => {
       const expected = await fullScan(range);
       expect(await read(range)).toEqual(expected);
       expect(expected.length).toBeGreaterThan(1);
+      // The index gives no row the rule drops, but for those whose texts it cannot read.
+      const unread = new Set([
+        "omq_event_birthday_of_1960",
+        "omq_event_timing_of_unreadable_dates",
+      ]);
+      const given = await candidates(range);
+      if (eventCandidatesQuery(rig.scopeId, range) !== null) {
+        expect(given.filter((id) => !unread.has(id))).toEqual(
+          expected.filter((id) => !unread.has(id)),
+        );
+      }
     },
   );
 
@@ -263,15 +298,69 @@ describe("a range read through the read columns", () => {
   });
 });
 
+describe("a range read of a family's calendar", () => {
+  const family = familyCalendar({ count: 3000, firstYear: 2015, years: 21, series: 200 });
+  const day = (date: string, next: string, zone: string) => {
+    const month = monthRangeIn(Number(date.slice(0, 4)), Number(date.slice(5, 7)), zone);
+    // A day of the zone, at midnights found as the month's are.
+    const offset = Date.parse(`${month.startDate}T00:00:00.000Z`) - Date.parse(month.startInstant);
+    const at = (text: string) =>
+      new Date(Date.parse(`${text}T00:00:00.000Z`) - offset).toISOString();
+    return {
+      startInstant: at(date),
+      endInstant: at(next),
+      startDate: date,
+      endDateExclusive: next,
+    };
+  };
+  const familyRanges: [string, CalendarReadRange][] = [
+    ...familyZones.map((zone): [string, CalendarReadRange] => [
+      `March 2024 in ${zone}`,
+      monthRangeIn(2024, 3, zone),
+    ]),
+    ...familyZones.map((zone): [string, CalendarReadRange] => [
+      `the last day of October 2026 in ${zone}`,
+      day("2026-10-31", "2026-11-01", zone),
+    ]),
+    ["December 2030 in Tokyo", monthRangeIn(2030, 12, "Asia/Tokyo")],
+    [
+      "the screens' window: a year back, eleven ahead",
+      {
+        startInstant: "2024-05-31T22:00:00.000Z",
+        endInstant: "2036-05-31T22:00:00.000Z",
+        startDate: "2024-06-01",
+        endDateExclusive: "2036-06-01",
+      },
+    ],
+  ];
+
+  it("gives exactly the events the full scan takes, and reads no other row", async () => {
+    await storeAll(() => true, family);
+    for (const [name, range] of familyRanges) {
+      const expected = await fullScan(range);
+      expect(expected.length, name).toBeGreaterThan(0);
+      expect(await read(range), name).toEqual(expected);
+      expect(await candidates(range), name).toEqual(expected);
+    }
+  });
+});
+
 describe("the writers of events", () => {
   const stored = async () =>
     (
       await rig.rows(
-        "SELECT event_id, raw_json, read_bucket, read_start_ms FROM v2_event_entity ORDER BY event_id",
+        `SELECT event_id, raw_json, read_bucket, read_start_ms, read_all_day, read_end_ms,
+           read_until_ms FROM v2_event_entity ORDER BY event_id`,
       )
     ).map((row) => ({
       id: row["event_id"],
-      columns: { bucket: row["read_bucket"], startMs: row["read_start_ms"] },
+      columns: {
+        bucket: row["read_bucket"],
+        startMs: row["read_start_ms"],
+        allDay: row["read_all_day"],
+        endMs: row["read_end_ms"],
+        untilMs: row["read_until_ms"],
+      },
       expected: eventReadColumns(JSON.parse(String(row["raw_json"]))),
     }));
 
@@ -311,7 +400,13 @@ describe("the writers of events", () => {
       "omq_event_series01",
     ]);
     for (const row of rows) expect(row.columns).toEqual(row.expected);
-    expect(rows[1]?.columns).toEqual({ bucket: 3, startMs: Date.UTC(2025, 5, 1) });
+    expect(rows[1]?.columns).toEqual({
+      bucket: 3,
+      startMs: Date.UTC(2025, 5, 1),
+      allDay: 1,
+      endMs: Date.UTC(2025, 5, 20),
+      untilMs: null,
+    });
   });
 
   it("take a newer version whether or not its timing moves, and keep an older one out", async () => {

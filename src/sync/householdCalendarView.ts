@@ -287,39 +287,46 @@ const eventColumns = "SELECT event_id, version, raw_json FROM v2_event_entity WH
 // whole group's rows through the primary key than sort the few that a bucket holds.
 const eventCandidates = `SELECT event_id, version, raw_json
   FROM v2_event_entity INDEXED BY v2_event_read_range_idx WHERE scope_id = ?`;
-const dayMs = 86_400_000;
-
 /**
- * The statement that finds the events a range may hold through the read columns' index, one
- * seek per bucket: an event of a bucket whose reach is at most its span can only meet the range
- * when it begins less than that span before the range. Rows without read columns are always
- * read. The bounds are widened by a day, since they only narrow what the range rule then sees.
- * Null when the range's texts do not read as times: then every event is read. `holds`, when
- * given, tells which buckets hold rows at all (null for rows without read columns); no other
- * bucket is sought.
+ * The statement that finds the events a range holds through the read columns' index, one seek
+ * per bucket: an event of a bucket whose reach is at most its span can only meet the range when
+ * it begins less than that span before the range. Each entry the seek meets is then held to the
+ * range rule on its columns, dated timings to the range's dates and timed ones to its instants,
+ * so that a row is read only when the rule takes it; rows without those columns are always
+ * read, and the rule decides on them. Null when the range's texts do not read as times: then
+ * every event is read. `holds`, when given, tells which buckets hold rows at all (null for rows
+ * without read columns); no other bucket is sought.
  */
 export function eventCandidatesQuery(
   scopeId: string,
   range: CalendarReadRange,
   holds: EventBucketsHeld = everyBucketHeld,
 ): { readonly sql: string; readonly values: readonly (string | number)[] } | null {
-  const starts = [readInstant(range.startInstant, "canonical"), readDateMs(range.startDate)];
-  const ends = [readInstant(range.endInstant, "canonical"), readDateMs(range.endDateExclusive)];
-  if (starts.includes(null) || ends.includes(null)) return null;
-  const low = Math.min(...(starts as number[])) - dayMs;
-  const high = Math.max(...(ends as number[])) + dayMs;
+  const startMs = readInstant(range.startInstant, "canonical");
+  const endMs = readInstant(range.endInstant, "canonical");
+  const startDateMs = readDateMs(range.startDate);
+  const endDateMs = readDateMs(range.endDateExclusive);
+  if (startMs === null || endMs === null || startDateMs === null || endDateMs === null) {
+    return null;
+  }
+  // The seek spans both forms of the range; the rule's terms then take each form alone.
+  const low = Math.min(startMs, startDateMs);
+  const high = Math.max(endMs, endDateMs);
+  const rule = [endDateMs, startDateMs, startDateMs, endMs, startMs, startDateMs];
   const parts: string[] = [];
   const values: (string | number)[] = [];
   for (const [bucket, span] of eventReadBucketSpans.entries()) {
     if (!holds(bucket)) continue;
     parts.push(
-      `${eventCandidates} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ?`,
+      `${eventCandidates} AND read_bucket = ${bucket} AND read_start_ms > ? AND read_start_ms < ? ${inRangeTerms}`,
     );
-    values.push(scopeId, low - span, high);
+    values.push(scopeId, low - span, high, ...rule);
   }
   if (holds(openEventReadBucket)) {
-    parts.push(`${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ?`);
-    values.push(scopeId, high);
+    parts.push(
+      `${eventCandidates} AND read_bucket = ${openEventReadBucket} AND read_start_ms < ? ${inRangeTerms}`,
+    );
+    values.push(scopeId, high, ...rule);
   }
   if (holds(everyRangeEventReadBucket)) {
     parts.push(`${eventCandidates} AND read_bucket = ${everyRangeEventReadBucket}`);
@@ -336,6 +343,14 @@ export function eventCandidatesQuery(
   }
   return { sql: `${parts.join("\nUNION ALL ")}\nORDER BY event_id`, values };
 }
+
+// `eventInRange` on the columns: begun before the range's end, and its first occurrence ending
+// after the range's start or a series repeating on a date from the range's first on. Its values
+// are the range's end date, start date twice, end instant, start instant and start date.
+const inRangeTerms = `AND CASE read_all_day
+    WHEN 1 THEN read_start_ms < ? AND (read_end_ms > ? OR read_until_ms >= ?)
+    WHEN 0 THEN read_start_ms < ? AND (read_end_ms > ? OR read_until_ms >= ?)
+    ELSE 1 END`;
 
 /** Whether a read bucket (null: rows without read columns) holds any row of the scope. */
 export type EventBucketsHeld = (bucket: number | null) => boolean;

@@ -1,7 +1,11 @@
 import { utf8ByteLength } from "../foundation/json/strictJson.ts";
 import type { KeyedConnection } from "../storage/keyedConnection.ts";
 import { dropModuleCopiesKeepingUnsent } from "../storage/dropModuleCopiesKeepingUnsent.ts";
-import { eventReadColumns } from "../storage/eventReadColumns.ts";
+import {
+  eventReadColumnNames,
+  eventReadColumnValues,
+  eventReadColumns,
+} from "../storage/eventReadColumns.ts";
 import type { OwedSettling } from "./householdOverlaySettlement.ts";
 import type { HouseholdDeltaChange } from "./householdSyncPages.ts";
 
@@ -20,17 +24,21 @@ const upsertProfile = `INSERT INTO v2_profile_projection (scope_id, household_id
     version = excluded.version, raw_json = excluded.raw_json, updated_at = excluded.updated_at
   WHERE excluded.version > v2_profile_projection.version`;
 const upsertEvent = `INSERT INTO v2_event_entity (scope_id, household_id, event_id, calendar_id,
-    version, raw_json, updated_at, read_bucket, read_start_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    version, raw_json, updated_at, ${eventReadColumnNames})
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (scope_id, event_id) DO UPDATE SET household_id = excluded.household_id,
     calendar_id = excluded.calendar_id, version = excluded.version,
     raw_json = excluded.raw_json, updated_at = excluded.updated_at,
-    read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms
+    read_bucket = excluded.read_bucket, read_start_ms = excluded.read_start_ms,
+    read_all_day = excluded.read_all_day, read_end_ms = excluded.read_end_ms,
+    read_until_ms = excluded.read_until_ms
   WHERE excluded.version > v2_event_entity.version`;
 // A newer version whose read columns stay as stored: it leaves them out of its SET, so that the
 // range index entry is not deleted and written again. Most updates of an event keep its timing.
 const updateEventKeepingReadColumns = `UPDATE v2_event_entity SET household_id = ?,
     calendar_id = ?, version = ?, raw_json = ?, updated_at = ?
-  WHERE scope_id = ? AND event_id = ? AND version < ? AND read_bucket IS ? AND read_start_ms IS ?`;
+  WHERE scope_id = ? AND event_id = ? AND version < ? AND read_bucket IS ? AND read_start_ms IS ?
+    AND read_all_day IS ? AND read_end_ms IS ? AND read_until_ms IS ?`;
 const upsertTombstone = `INSERT INTO v2_tombstone_entity (scope_id, household_id, aggregate_type,
     aggregate_id, version, deleted_at, raw_json) VALUES (?, ?, 'event', ?, ?, ?, ?)
   ON CONFLICT (scope_id, aggregate_type, aggregate_id) DO UPDATE SET
@@ -181,8 +189,7 @@ export async function applyDeltaChange(
               scopeId,
               eventId,
               version,
-              read.bucket,
-              read.startMs,
+              ...eventReadColumnValues(read),
             );
       if (kept === null || kept.changes === 0) {
         await connection.runAsync(
@@ -194,8 +201,7 @@ export async function applyDeltaChange(
           version,
           json,
           updatedAt,
-          read.bucket,
-          read.startMs,
+          ...eventReadColumnValues(read),
         );
       }
       owed?.set(eventId, { version, time, gone: false });

@@ -4,7 +4,7 @@ import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts
 import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
 import { UpdateBusySignals } from "../foundation/appUpdates/updateBusySignals.ts";
 import { nodeFetch } from "../platform/node/nodeFetch.ts";
-import { runtimeTimers } from "../platform/timers.ts";
+import { createManualTimers } from "../platform/memory/manualTimers.ts";
 import { SqliteSessionRepository } from "../storage/sqliteSessionRepository.ts";
 import {
   acceptedResult,
@@ -166,7 +166,9 @@ function worker(
   const api = new HouseholdSyncApiClient(server.origin, credentials, nodeFetch, undefined, {
     variant: "dev",
     clock: rig.clock,
-    timers: runtimeTimers,
+    // No request deadline is under test here: timers that never run keep a slow machine from
+    // turning an answer that is merely late into a network failure.
+    timers: createManualTimers(),
   });
   return new HouseholdSyncWorker(
     connectivity,
@@ -356,10 +358,25 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     expect(snapshotIds).toBe(2);
   });
 
-  it("refuses the page past the 1000th once, then answers from the stage without asking for a day", async () => {
-    routes.bootstrap = snapshotOf(2000);
+  it("refuses the page past the 1000th once, drops what it staged, then answers from the stage without asking for a day", async () => {
+    // Each page stages a person of its own, as a large group's snapshot does.
+    routes.bootstrap = (request) => {
+      const token = new URL(request.url, "http://x").searchParams.get("snapshotToken");
+      const n = token === null ? 1 : Number(token.slice(15, 19));
+      const profile = sampleProfile({ id: `omq_profile_page${String(n).padStart(4, "0")}` });
+      return syncReply(
+        bootstrapPage({
+          sections: { ...emptySections, profiles: [profile] },
+          complete: false,
+          cursor: null,
+          nextSnapshotToken: pageToken(n + 1),
+        }),
+      );
+    };
     const sync = worker();
     await sync.runOnce(rig.session);
+    const [staged] = await rig.rows("SELECT COUNT(*) AS count FROM v2_bootstrap_stage_entity");
+    expect(Number(staged?.["count"])).toBeGreaterThan(0);
     // The stage as 1000 pages leave it.
     await rig.rows(
       "UPDATE v2_bootstrap_stage SET page_count = 1000, next_snapshot_token = ?",
@@ -375,6 +392,10 @@ describe("HouseholdSyncWorker snapshots that cannot be taken in", () => {
     expect(tokensAsked(since)).toEqual([pageToken(1001)]);
     const refusedAt = (await projection.readBootstrapProgress(rig.session))?.refusedAt;
     expect(refusedAt).toBe(encodeCanonicalInstant(rig.clock.now()));
+    // What was staged under the refused snapshot goes with the refusal; the refusal stays.
+    expect(await rig.rows("SELECT COUNT(*) AS count FROM v2_bootstrap_stage_entity")).toEqual([
+      { count: 0 },
+    ]);
 
     since = server.requests.length;
     rig.clock.set(rig.clock.now() + 3_600_000);

@@ -89,18 +89,38 @@ describe("kept wall-time resolutions", () => {
     }
   });
 
-  it("keeps a bounded number, dropping the oldest, and answers the same once dropped", () => {
-    const first = "2032-01-01T00:00:00";
-    expect(resolveWallInstant(first, "Asia/Tokyo", "reject")).toBe("2031-12-31T15:00:00.000Z");
-    const start = Date.UTC(2032, 0, 1, 0, 1);
+  // Days near a change of offset are probed and kept by text; the others need no probe at all.
+  it("keeps a bounded number near a change, dropping the oldest, and answers the same once dropped", () => {
+    const zone = "America/New_York";
+    const first = "2031-11-02T00:00:00";
+    expect(resolveWallInstant(first, zone, "reject")).toBe("2031-11-02T04:00:00.000Z");
+    const start = Date.UTC(2031, 10, 2, 0, 1);
     for (let n = 0; n <= maximumKeptWallResolutions; n += 1) {
       const text = new Date(start + n * 60_000).toISOString().slice(0, 19);
-      resolveWallInstant(text, "Asia/Tokyo", "reject");
+      resolveWallInstant(text, zone, "earlier");
       expect(keptWallResolutionCount()).toBeLessThanOrEqual(maximumKeptWallResolutions);
     }
     const calls = formatCalls();
-    expect(resolveWallInstant(first, "Asia/Tokyo", "reject")).toBe("2031-12-31T15:00:00.000Z");
+    expect(resolveWallInstant(first, zone, "reject")).toBe("2031-11-02T04:00:00.000Z");
     expect(calls.mock.calls.length).toBeGreaterThan(0);
+  });
+
+  it("resolves distinct wall times of days far from a change without probing the zone", () => {
+    const zone = "Europe/Oslo";
+    // The first of a day samples the zone's offsets; the rest of its days' times ask nothing.
+    expect(resolveWallInstant("2030-01-15T08:05:00", zone, "reject")).toBe(
+      "2030-01-15T07:05:00.000Z",
+    );
+    const calls = formatCalls();
+    // `format` is a getter that hands out a bound function: its reads are its calls.
+    const prototype = Intl.DateTimeFormat.prototype as unknown as { readonly format: unknown };
+    const format = vi.spyOn(prototype, "format", "get");
+    for (let minute = 0; minute < 600; minute += 7) {
+      const at = Date.UTC(2030, 0, 15, 8, minute);
+      const text = new Date(at).toISOString().slice(0, 19);
+      expect(resolveWallInstant(text, zone, "reject")).toBe(new Date(at - 3_600_000).toISOString());
+    }
+    expect(calls.mock.calls.length + format.mock.calls.length).toBe(0);
   });
 });
 

@@ -272,6 +272,24 @@ export class SqliteHouseholdProjectionRepository {
         snapshotId,
       ),
     );
+    // The refusal is what the stage row keeps for the pause; the documents staged under it
+    // will never be published and go now, in steps, rather than hold the file for a day.
+    for (;;) {
+      const { changes } = await this.#inStep(
+        scope,
+        (connection, scopeId) =>
+          connection.runAsync(
+            `DELETE FROM v2_bootstrap_stage_entity WHERE rowid IN
+              (SELECT rowid FROM v2_bootstrap_stage_entity
+                WHERE scope_id = ? AND snapshot_id = ? LIMIT ?)`,
+            scopeId,
+            snapshotId,
+            bootstrapStepRows,
+          ),
+        true,
+      );
+      if (changes < bootstrapStepRows) break;
+    }
   }
 
   /** One step of a bootstrap in its own keyed transaction, after the event loop's turn if asked. */

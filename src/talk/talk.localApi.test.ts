@@ -248,4 +248,46 @@ describe("Talk between two phones over the local household API", () => {
     expect(api.requests.filter((request) => request.method === "PATCH")).toEqual([]);
     expect(api.faults).toEqual([]);
   });
+
+  it.each(["household", "direct"] as const)(
+    "fails a %s message the phone cannot send at once, keeping its words, and sends the ones after it",
+    async (route) => {
+      const { mayaRig, mayaRuntime } = await twoPhones();
+      const api = mayaRig.authority.api;
+      const outbox = mayaRuntime.talk.outbox;
+      if (outbox === undefined) throw new Error("the runtime has no outbox");
+      const conversationId =
+        route === "household"
+          ? (await mayaRuntime.talk.bootstrap(false)).conversation.id
+          : (
+              await conversationsOf(mayaRuntime).create(
+                {
+                  kind: "direct",
+                  memberAccountIds: [theo.accountId],
+                  title: null,
+                  operationId: randomUUID(),
+                },
+                80,
+              )
+            ).conversation.id;
+      // A form feed pasted into the field: the request rules refuse it.
+      const pasted = outbox.enqueue({ body: "Shopping\flist", conversationId, route });
+      outbox.enqueue({ body: "Milk and eggs", conversationId, route });
+      await waitUntil(
+        () => outbox.snapshot().length === 1 && outbox.snapshot()[0]?.state === "failed",
+        "the pasted message failed and the next one sent",
+      );
+      expect(outbox.snapshot()[0]).toMatchObject({
+        operationId: pasted.operationId,
+        body: "Shopping\flist",
+        failure: "invalid_request",
+        attempts: 1,
+      });
+      const data = api.talk.state.households.get(householdId);
+      const conversation =
+        route === "household" ? data?.groupChat : data?.conversations.get(conversationId);
+      expect(conversation?.messages.at(-1)?.body).toBe("Milk and eggs");
+      expect(api.faults).toEqual([]);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import type { parseTalkBootstrap } from "./contract/talkChatContract.ts";
+import type { parseTalkBootstrap, parseTalkMembers } from "./contract/talkChatContract.ts";
 
 export type {
   TalkApiClient,
@@ -12,3 +12,6 @@ export type TalkDocument = Readonly<Record<string, unknown>>;
 
 /** `parseTalkBootstrap(document, householdId, grantEpoch)`: throws on anything else. */
 export type ParseTalkBootstrap = typeof parseTalkBootstrap;
+
+/** `parseTalkMembers(document, householdId)`: throws on anything else. */
+export type ParseTalkMembers = typeof parseTalkMembers;

@@ -3,7 +3,12 @@
 export { TalkApiClient as TalkHttpApiClient } from "./client/talkApiClient.ts";
 export { TalkConversationsApiClient } from "./client/talkConversationsApiClient.ts";
 export type { TalkClientSettings } from "./client/talkTransport.ts";
-export { parseTalkBootstrap } from "./contract/talkChatContract.ts";
+export {
+  parseTalkBootstrap,
+  parseTalkMembers,
+  talkTextContractVersion,
+} from "./contract/talkChatContract.ts";
+export type { ParseTalkMembers } from "./talkApiClient.ts";
 export type {
   TalkMember,
   TalkSendMessageInput,

@@ -123,6 +123,112 @@ describe("sharing own to-dos with the group over the local household API", () =>
     expect(own.audience).toEqual(toAlders);
   });
 
+  it("shows a task shared by a member with tasks to one without, and a to-do the other way", async () => {
+    const mayaRig = await mayaPhone();
+    const { api } = mayaRig.authority;
+    api.todo.account(maya.accountId).tasksOn = true;
+    const series = (id: string, title: string, recurrence: unknown) => ({
+      contractVersion: "personal-todo.v4",
+      status: "pending",
+      audience: { kind: "only_me" },
+      createdAt: "2026-04-30T08:00:00.000Z",
+      historyFrom: "2026-04-30",
+      id,
+      occurrences: [],
+      recurrence,
+      repeatMode: "on_schedule",
+      segments: [],
+      timing: { kind: "date", date: "2026-05-02", dayZone: "Europe/London" },
+      title,
+      updatedAt: "2026-04-30T08:00:00.000Z",
+      version: 1,
+    });
+    const weekly = {
+      exception: null,
+      rule: {
+        frequency: "weekly",
+        interval: 1,
+        weekDays: [6],
+        end: { kind: "never" },
+        month: null,
+        monthDay: null,
+        timeZonePolicy: "wall_time",
+      },
+    };
+    api.todo
+      .account(maya.accountId)
+      .series.set("omq_todo_buy_stamps", series("omq_todo_buy_stamps", "Buy stamps", null));
+    api.todo
+      .account(maya.accountId)
+      .series.set("omq_todo_water_lawn", series("omq_todo_water_lawn", "Water the lawn", weekly));
+    const theoRig = await theoPhone(mayaRig);
+    seedOwnTodo(theoRig, theo.accountId, "omq_todo_fix_gate", "Fix the gate");
+    const mayaRuntime = await started(mayaRig);
+    for (const id of ["omq_todo_buy_stamps", "omq_todo_water_lawn"]) {
+      const shared = await groupOf(mayaRuntime).setAudience(
+        await ownTodo(mayaRuntime, id),
+        toAlders,
+      );
+      expect(shared).toEqual({ kind: "done" });
+    }
+    const theoRuntime = await started(theoRig);
+    const theoGroup = groupOf(theoRuntime);
+    expect(
+      await theoGroup.setAudience(await ownTodo(theoRuntime, "omq_todo_fix_gate"), toAlders),
+    ).toEqual({ kind: "done" });
+
+    // Theo, without tasks, reads Maya's single task as her to-do; her weekly one has no to-do form.
+    const held = await theoGroup.read(false);
+    const theoItems = mergeTodoLists({
+      group: held.group,
+      own: (await theoRuntime.todo.bootstrap(false)).todos,
+      pending: held.pending,
+    });
+    expect(theoItems.map((item) => [item.todo.title, item.mine, item.membersMay])).toEqual([
+      ["Fix the gate", true, "complete_and_edit"],
+      ["Buy stamps", false, "view_only"],
+    ]);
+    // Maya, with tasks, reads Theo's to-do among the group's series, as his.
+    const tasks = mayaRuntime.todo.tasks;
+    const { snapshot } = (await tasks?.read(false)) ?? { snapshot: null };
+    const groupSeries = snapshot?.group?.tasks ?? [];
+    expect(groupSeries.map((each) => [each.title, each.membersMay])).toEqual([
+      ["Buy stamps", "complete_and_edit"],
+      ["Water the lawn", "complete_and_edit"],
+      ["Fix the gate", "view_only"],
+    ]);
+    const theoProfile = theoItems.find((item) => item.mine)?.ownerProfileId;
+    expect(theoProfile).toBeNull();
+    expect(groupSeries[2]?.ownerProfileId).toMatch(/^omq_profile_/);
+
+    // Each is changed only where it lives: a tick from the other application is refused.
+    const stamps = theoItems.find((item) => item.todo.title === "Buy stamps")?.todo;
+    if (stamps === undefined) throw new Error("No Buy stamps for Theo.");
+    expect(await theoGroup.execute(stamps, "todo.complete")).toEqual({
+      status: "rejected",
+      code: "resource_not_available",
+    });
+    const gate = groupSeries[2];
+    if (gate === undefined || tasks === undefined) throw new Error("No gate for Maya.");
+    await tasks.enqueue(
+      {
+        todoId: gate.id,
+        operationId: "6f1c2b3a-4d5e-4f60-8a7b-00000000fa7e",
+        baseVersion: gate.version,
+        commandType: "todo.occurrence.complete",
+        createdAtClient: "2026-05-01T10:00:00.000Z",
+        payload: { occurrence: { kind: "once" } },
+      },
+      toAlders,
+    );
+    expect((await tasks.flush()).map((outcome) => outcome.result)).toEqual([
+      expect.objectContaining({ status: "rejected", code: "resource_not_available" }),
+    ]);
+    expect(api.todo.account(theo.accountId).todos.get("omq_todo_fix_gate")?.["status"]).toBe(
+      "pending",
+    );
+  });
+
   it("queues a change made offline, saves it, and sends it first on the next online read", async () => {
     const mayaRig = await mayaPhone();
     seedOwnTodo(mayaRig, maya.accountId, "omq_todo_post_out", "Post out");

@@ -95,3 +95,18 @@ describe("audience changes that cannot be sent", () => {
     );
   });
 });
+
+describe("taking back an audience change queued offline", () => {
+  const shared = samplePersonalTodo({ id: "omq_todo_bins_out", audience: toAlders });
+  it.each([
+    ["a share, by choosing only me again", todo, toAlders, { kind: "only_me" } as const],
+    ["a make-private, by choosing the group again", shared, { kind: "only_me" } as const, toAlders],
+  ])("drops %s, and nothing is left to send", async (_name, held, queuedTarget, back) => {
+    const offline = phone({ saved: account("account-sync.v3") });
+    expect(await offline.runtime.group.setAudience(held, queuedTarget)).toEqual({
+      kind: "queued",
+    });
+    expect(await offline.runtime.group.setAudience(held, back)).toEqual({ kind: "done" });
+    expect(parseHeldPrivateRecords(offline.saved()?.["privateRecords"]).pending).toEqual([]);
+  });
+});

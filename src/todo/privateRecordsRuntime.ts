@@ -450,9 +450,32 @@ export function createPrivateRecordsRuntime(
         // "Queued" is a promise that the change is sent later: only a saved queue keeps it.
         return written === "written" ? { kind: "queued" } : { kind: "refused", code: "not_saved" };
       }
+      // The person's latest choice stands: a change queued earlier for this to-do is taken
+      // back, whether the server already holds the chosen audience or has just taken it.
+      if (outcome === "nothing" || refusalCode(outcome) === null) {
+        const taken = await takeBackQueued(scope, todo.id);
+        if (taken === "not_saved") return { kind: "refused", code: "not_saved" };
+      }
       const code = outcome === "nothing" ? null : refusalCode(outcome);
       return code === null ? { kind: "done" } : { kind: "refused", code };
     });
+  }
+
+  /** Drops the queued audience change of the to-do, if any; "not_saved" when it stays queued. */
+  async function takeBackQueued(
+    scope: AuthorizationScope,
+    todoId: string,
+  ): Promise<"none" | "taken" | "not_saved"> {
+    const { held } = await savedParts(scope);
+    if (!held.pending.some((change) => change.todoId === todoId)) return "none";
+    const written = await save(scope, (saved) => ({
+      account: saved.account,
+      held: {
+        ...saved.held,
+        pending: saved.held.pending.filter((change) => change.todoId !== todoId),
+      },
+    }));
+    return written === "written" ? "taken" : "not_saved";
   }
 
   async function execute(

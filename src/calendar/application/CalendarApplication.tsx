@@ -532,11 +532,15 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       ? undefined
       : controller.composedOf(read).find((entry) => entry.document.id === openedRow.eventId)
           ?.document;
-  const openedBusyId =
-    openedDocument !== undefined && isBusyBlock(openedDocument) ? openedDocument.id : null;
+  // A busy block or an "Only me" activity is the person's only when the server says so.
+  const openedGuardedId =
+    openedDocument !== undefined &&
+    (isBusyBlock(openedDocument) || openedDocument.visibility === "private")
+      ? openedDocument.id
+      : null;
   useEffect(() => {
-    if (openedBusyId !== null) controller.askAuthorship(openedBusyId, true);
-  }, [controller, openedBusyId]);
+    if (openedGuardedId !== null) controller.askAuthorship(openedGuardedId, true);
+  }, [controller, openedGuardedId]);
   useLayoutEffect(() => {
     const follow = state.follow;
     if (follow === null) return;
@@ -825,7 +829,7 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
       {scopeChoice !== null ? (
         <ScopeChoiceSheet
           visible
-          subject="event"
+          subject="activity"
           action={scopeChoice.action}
           day={scopeChoice.day}
           offer={scopeChoice.offer}

@@ -229,9 +229,12 @@ describe("the calendar module over the real runtime and the local household API"
       target: { value: "Swimming club" },
     });
     fireEvent.click(screen.getByRole("button", { name: "Save changes" }));
-    fireEvent.click(
-      await waitFor(() => screen.getByTestId("calendar-scope-sheet-this_and_future")),
+    const following = await waitFor(() =>
+      screen.getByTestId("calendar-scope-sheet-this_and_future"),
     );
+    // The calendar's own word for what repeats, as every other screen of it says.
+    expect(screen.getByText("Change a repeating activity")).toBeTruthy();
+    fireEvent.click(following);
     // The first series now ends before today; a new one begins today with the new title.
     const club = await waitFor(
       () => {

@@ -588,6 +588,45 @@ describe("saving", () => {
     expect(await queuedTypes()).toEqual(["event.update"]);
   });
 
+  it("opens another date of the same series as itself, without a word", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    await started();
+    rig.controller.onEdit(row("2026-03-30"));
+    expect(rig.alerts.shown).toEqual([]);
+    expect(rig.controller.state.draft?.occurrence?.date).toBe("2026-03-30");
+  });
+
+  it("says before editing that a date whose start the clock skips changes every date", async () => {
+    rig.capabilities = ["todo-occurrences.v1"];
+    // Mondays at 02:30 in Berlin; the clocks skip from 02:00 to 03:00 on Sunday 29 March 2026.
+    const nightly = weekly({
+      timing: timedTiming({
+        startLocal: "2026-03-01T02:30:00",
+        endLocal: "2026-03-01T03:30:00",
+        timeZone: "Europe/Berlin",
+        startInstant: "2026-03-01T01:30:00.000Z",
+        endInstant: "2026-03-01T02:30:00.000Z",
+      }),
+      recurrence: { rule: recurrenceRule({ frequency: "daily", weekDays: [] }), exception: null },
+    });
+    await started([nightly]);
+    rig.controller.onEdit(row("2026-03-29"));
+    expect(rig.controller.state.draft).toBeNull();
+    expect(rig.alerts.current).toMatchObject({
+      title: "Edit every date?",
+      message:
+        "This date's start time does not exist on the clock that day; changes apply to every date",
+    });
+    rig.alerts.press("Cancel");
+    expect(rig.controller.state.draft).toBeNull();
+
+    rig.controller.onEdit(row("2026-03-29"));
+    rig.alerts.press("Edit every date");
+    expect(rig.controller.state.draft).toMatchObject({ date: "2026-03-01" });
+    expect(rig.controller.state.draft?.occurrence).toBeUndefined();
+    expect(rig.alerts.shown).toHaveLength(2);
+  });
+
   it("one date moved to another day goes to the Calendar with no detail open", async () => {
     rig.capabilities = ["todo-occurrences.v1"];
     await started();

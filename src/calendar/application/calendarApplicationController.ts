@@ -15,6 +15,7 @@ import type { CalendarWritePorts } from "../saving/calendarCommands.ts";
 import { deleteEvent } from "../saving/deleteEvent.ts";
 import {
   editDraftAt,
+  occurrenceEditFallsToSeries,
   offeredScopes,
   seriesDraftOf,
   type MutationScope,
@@ -444,10 +445,11 @@ export class CalendarApplicationController {
 
   /**
    * Asks the server once whether the person added the activity: for an open edit (an answer
-   * draws anew while that edit is open) or for an opened busy block (found the person's, it
-   * counts as theirs in the rows). A change of runtime or authority drops the answer.
+   * draws anew while that edit is open) or for an opened busy block or "Only me" activity
+   * (found the person's, it counts as theirs in the rows). A change of runtime or authority
+   * drops the answer.
    */
-  askAuthorship(eventId: string, busyBlock: boolean): void {
+  askAuthorship(eventId: string, opened: boolean): void {
     const bound = this.#bound();
     const authorship = bound?.runtime.eventAuthorship;
     if (bound === null || authorship?.ask === undefined || this.#asked.has(eventId)) return;
@@ -458,7 +460,7 @@ export class CalendarApplicationController {
       (answer) => {
         if (!this.#admits(runtime, authority)) return;
         const state = this.#state;
-        if (busyBlock) {
+        if (opened) {
           if (answer === true && !state.busyBlocksMine.has(eventId)) {
             this.#set({ busyBlocksMine: new Set([...state.busyBlocksMine, eventId]) });
           }
@@ -516,14 +518,39 @@ export class CalendarApplicationController {
       return;
     }
     const occurrenceDate = row.id !== row.eventId ? row.dateKey : undefined;
-    const draft = this.#editDraft(document, occurrenceDate, read, bound.snapshot.derived.groupKey);
-    this.#set({
-      editLost: false,
-      editorErrors: {},
-      draft,
-      draftAsOpened: draft,
-      editBase: editBaseOf(draft, read),
-    });
+    const open = (): void => {
+      if (!this.#admits(bound.runtime, bound.authority)) return;
+      const draft = this.#editDraft(
+        document,
+        occurrenceDate,
+        read,
+        bound.snapshot.derived.groupKey,
+      );
+      this.#set({
+        editLost: false,
+        editorErrors: {},
+        draft,
+        draftAsOpened: draft,
+        editBase: editBaseOf(draft, read),
+      });
+    };
+    if (
+      occurrenceDate !== undefined &&
+      this.#capability(occurrencesCapability) &&
+      occurrenceEditFallsToSeries(document, occurrenceDate)
+    ) {
+      // Save would change every date: the person is told before the editor opens.
+      this.#ports.alerts.show({
+        title: applicationWords.everyDateTitle,
+        message: applicationWords.everyDateMessage,
+        buttons: [
+          { text: applicationWords.everyDateCancel, style: "cancel" },
+          { text: applicationWords.everyDateEdit, style: "default", onPress: open },
+        ],
+      });
+      return;
+    }
+    open();
   };
 
   #editDraft(

@@ -105,7 +105,7 @@ export type CalendarApplicationState = {
   readonly read: CalendarRead | null;
   readonly readError: string | null;
   readonly todoRead: TodoRead | null;
-  /** Busy blocks the authorship service said the person added. */
+  /** Busy blocks and "Only me" activities the authorship service said the person added. */
   readonly busyBlocksMine: ReadonlySet<string>;
   /** Counts the authorship answers that arrived for the open edit: each draws anew. */
   readonly authorshipAnswers: number;
@@ -347,6 +347,11 @@ export const applicationWords = Object.freeze({
   closedTitle: "Calendar is off",
   readOnlyTitle: "Read-only activity",
   readOnlyChange: "Your access does not allow changes to this activity.",
+  everyDateTitle: "Edit every date?",
+  everyDateMessage:
+    "This date's start time does not exist on the clock that day; changes apply to every date",
+  everyDateCancel: "Cancel",
+  everyDateEdit: "Edit every date",
   readOnlyDelete: "Your access does not allow this activity to be deleted.",
   sourceChanged: "This activity changed. Review it again before saving or deleting.",
   saveAgain: "Couldn't save. Try again.",

@@ -14,7 +14,7 @@ import {
   defaultRemindersFor,
   type ReminderOffset,
 } from "../calendarDefaults.ts";
-import { isLeapYear } from "../recurrence/civilDates.ts";
+import { isLeapYear } from "../../foundation/time/civilDates.ts";
 import {
   addDays,
   daysBetween,

@@ -10,6 +10,7 @@ import {
   localRigStart,
 } from "../../../test/support/localHouseholdSyncRig.ts";
 import { memoryUiPorts } from "../../../test/support/memoryUiPorts.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
 import type { CalendarDocument, ProfileDocument } from "../../sync/householdDocuments.ts";
 import { UiPortsProvider } from "../../ui/ports/uiPorts.tsx";
@@ -107,7 +108,11 @@ function Host(props: {
 
 describe("adding an activity in the editor, against the local household API", () => {
   it("queues a weekly activity with a 15-minute reminder that the API then holds", async () => {
-    const rig = await createLocalHouseholdSyncRig(local.api, temp);
+    // No request deadline is under test: timers that never run keep a slow machine from
+    // turning a late answer into a network failure.
+    const rig = await createLocalHouseholdSyncRig(local.api, temp, {
+      timers: createManualTimers(),
+    });
     expect((await rig.worker.runOnce(rig.scope)).status).toBe("synchronized");
     const view = await rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
     const calendars = view.calendars.filter((calendar) => calendar.capabilities.eventWrite);

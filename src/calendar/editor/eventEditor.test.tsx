@@ -202,7 +202,9 @@ describe("the event editor's sections", () => {
   it("shows a birthday without last day, time, location or repeat, its date and year fixed", () => {
     draw(birthdayDraft(), { props: { onEndDatePress: () => undefined } });
     expect(screen.getByText("Add a birthday")).toBeTruthy();
-    expect(screen.getByText("Save it once and OMQ will bring it back every year.")).toBeTruthy();
+    expect(
+      screen.getByText("Save it once and Hollabrin will bring it back every year."),
+    ).toBeTruthy();
     for (const absent of ["Last day", "End date", "Time", "Location", "Repeat and reminders"]) {
       expect(screen.queryByText(absent), absent).toBeNull();
     }

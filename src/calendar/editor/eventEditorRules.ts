@@ -101,7 +101,7 @@ export function editorDescription(
 ): string {
   if (isSingleOccurrence(model)) return "Changes apply to this occurrence only.";
   if (model.entryKind === "birthday") {
-    return "Save it once and OMQ will bring it back every year.";
+    return "Save it once and Hollabrin will bring it back every year.";
   }
   if (model.mode === "create") return "Start with what is happening, then confirm the details.";
   return "Change what your group needs to know.";

@@ -1,6 +1,6 @@
 import { localDateKey, localDateOf } from "../../foundation/time/localDates.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
-import { daysInMonth, isIsoDate, readIsoDate } from "../recurrence/civilDates.ts";
+import { daysInMonth, isIsoDate, readIsoDate } from "../../foundation/time/civilDates.ts";
 
 /**
  * Date keys (YYYY-MM-DD) of the phone's own time zone, compared as text. Days are added at

@@ -1,4 +1,4 @@
-import { isLeapYear } from "../recurrence/civilDates.ts";
+import { isLeapYear } from "../../foundation/time/civilDates.ts";
 import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
 import type { ComposedEvent } from "./composeEvents.ts";
 import { addDays, timingDaySpan, timingStartDate } from "./dateKeys.ts";

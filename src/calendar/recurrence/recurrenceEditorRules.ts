@@ -1,6 +1,6 @@
 import { digitsAt } from "../../foundation/fields/asciiDigits.ts";
 import { reminderOffsetOf, type ReminderOffset } from "../calendarDefaults.ts";
-import { isoWeekdayOf, parseDate } from "./civilDates.ts";
+import { isoWeekdayOf, parseDate } from "../../foundation/time/civilDates.ts";
 import {
   isoWeekDays,
   recurrenceForPreset,

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { RRule, type Options } from "rrule";
 import { describe, expect, it } from "vitest";
 import type { Recurrence, RecurrenceRule } from "../../sync/householdDocuments.ts";
-import { isoDateOfDayNumber, parseDate } from "./civilDates.ts";
+import { isoDateOfDayNumber, parseDate } from "../../foundation/time/civilDates.ts";
 import {
   describeRecurrence,
   describeReminders,

@@ -9,7 +9,7 @@ import {
   isoWeekdayOf,
   parseDate,
   type CivilDate,
-} from "./civilDates.ts";
+} from "../../foundation/time/civilDates.ts";
 
 /**
  * How everything that repeats repeats: calendar events, to-dos and tasks, alarms and chores

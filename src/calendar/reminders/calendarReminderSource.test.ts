@@ -92,6 +92,41 @@ describe("the words of a calendar reminder", () => {
 });
 
 describe("the schedules of the calendar", () => {
+  // 10:00 on 10 January in Auckland is 13:00 on 9 January in Los Angeles.
+  it.each([
+    ["Pacific/Auckland", "America/Los_Angeles", "2027-01-09", "2027-01-10T02:00:00.000Z"],
+    ["America/Los_Angeles", "Pacific/Auckland", "2027-01-10", "2027-01-10T05:00:00.000Z"],
+  ])(
+    "a phone in %s reminds of a daily 18:00 activity in %s at its next time, even when that is on the zone's earlier date",
+    (phoneZone, activityZone, nextDate, nextFireAt) => {
+      process.env["TZ"] = phoneZone;
+      const now = new Date("2027-01-09T21:00:00.000Z");
+      const schedules = calendarNotificationSchedules(
+        [
+          event({
+            id: "omq_event_daily01",
+            timing: timedTiming({
+              startLocal: "2027-01-01T18:00:00",
+              endLocal: "2027-01-01T19:00:00",
+              timeZone: activityZone,
+            }),
+            recurrence: sampleRecurrence({ frequency: "daily", weekDays: [] }),
+            reminders: [reminder("at", 0)],
+          }),
+        ],
+        "09:00:00",
+        now,
+      );
+      const coming = schedules
+        .filter((schedule) => schedule.fireAt > now)
+        .sort((left, right) => left.fireAt.getTime() - right.fireAt.getTime());
+      expect(coming[0]).toMatchObject({
+        key: `omq_event_daily01:omq_reminder_at@${nextDate}`,
+        fireAt: new Date(nextFireAt),
+      });
+    },
+  );
+
   it.each(["UTC", "Europe/Berlin"])(
     "in %s remind an all-day activity at the reminder hour of the phone",
     (zone) => {

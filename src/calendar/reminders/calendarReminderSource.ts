@@ -21,22 +21,23 @@ import {
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { allDayReminderAnchorTime } from "../calendarDefaults.ts";
 import { resolveLocalInstant } from "../drafts/resolveLocalInstant.ts";
-import type { ComposedEvent } from "../readModel/composeEvents.ts";
+import type { ComposedEvent, DeletedException } from "../readModel/composeEvents.ts";
+import { calendarCivilRange } from "../readModel/dateWindow.ts";
+import { presentCalendarOccurrences } from "../readModel/presentOccurrences.ts";
 import { dateFromKey, timingStartDate } from "../readModel/dateKeys.ts";
 import { expandRecurringEvents } from "../readModel/expandEvents.ts";
 import {
-  readCalendarDocuments,
+  readCalendarComposition,
   type CalendarReadSources,
 } from "../readModel/readCalendarDocuments.ts";
-import { isLeapYear } from "../recurrence/civilDates.ts";
-import { recurrenceDates } from "../recurrence/recurrenceRules.ts";
+import { isLeapYear } from "../../foundation/time/civilDates.ts";
 import {
   hasSixWallFields,
   resolveWallTime,
   wallTimeRepeated,
   wallTimeSkipped,
 } from "../recurrence/wallTime.ts";
-import { deviceDisplayTimeZone } from "../today/todayDates.ts";
+import { dateKeyInTimeZone, deviceDisplayTimeZone } from "../today/todayDates.ts";
 
 /** The words of a calendar reminder; an activity in the vault or a private one says nothing of itself. */
 export const calendarReminderWords = Object.freeze({
@@ -62,6 +63,8 @@ export type CalendarScheduleOptions = {
   readonly privatePreview?: "title" | "neutral";
   /** Whether repeating triggers are wanted where a rule can be said as one. */
   readonly repeating?: boolean;
+  /** Exception activities that queued deletes remove: their occurrences remind again. */
+  readonly deletedExceptions?: readonly DeletedException[];
   /** Told of each occurrence skipped because its local start does not exist. */
   readonly onSkipped?: (skipped: SkippedReminderOccurrence) => void;
 };
@@ -93,30 +96,82 @@ function horizonOf(today: string): string {
   return `${String(year).padStart(4, "0")}-${rest}`;
 }
 
-function isCompleteBirthday(document: CalendarEventDocument): boolean {
-  const birthday = document.birthday as unknown;
-  if (typeof birthday !== "object" || birthday === null) return false;
-  const fields = birthday as Record<string, unknown>;
-  return typeof fields["birthMonth"] === "number" && typeof fields["birthDay"] === "number";
+/**
+ * Where an activity's walk over its dates begins: the phone's date, or the activity's own zone
+ * date when that is earlier, so that an occurrence later today in a zone behind the phone still
+ * reminds. All-day activities remind at the phone's own hour, so they start at the phone's date.
+ */
+function walkStartOf(document: CalendarEventDocument, today: string, now: Date): string {
+  if (document.timing.kind === "all_day") return today;
+  const zoneDate = dateKeyInTimeZone(now, document.timing.timeZone);
+  return zoneDate < today ? zoneDate : today;
 }
 
-function occurrenceDates(
-  document: CalendarEventDocument,
+type DatedActivity = { readonly document: CalendarEventDocument; readonly dates: string[] };
+
+/**
+ * Each activity with the dates it reminds on: the occurrences the calendar presents, so a
+ * cancelled date gives none, a moved date reminds once at its new time (from its exception
+ * activity, which is one date), and a series reminds on at most
+ * `calendarReminderDatesPerEvent` of its own dates from its walk's start to the horizon.
+ */
+function presentedDates(
+  events: readonly ComposedEvent[],
+  deletedExceptions: readonly DeletedException[],
   today: string,
   horizon: string,
-): readonly string[] {
-  const first = timingStartDate(document.timing);
-  if (document.recurrence === null) return [first];
-  if (document.eventKind === "birthday" && isCompleteBirthday(document)) {
-    // Birthdays fall as the calendar lists them, leap-day policy included.
-    return expandRecurringEvents([{ document, syncState: "synced" }], {
-      startDate: today,
-      endDateExclusive: horizon,
-    }).flatMap((occurrence) =>
-      occurrence.occurrenceDate === undefined ? [] : [occurrence.occurrenceDate],
-    );
+  now: Date,
+): DatedActivity[] {
+  const starts = new Map<string, string>();
+  let earliest = today;
+  for (const { document } of events) {
+    const start = walkStartOf(document, today, now);
+    starts.set(document.id, start);
+    if (start < earliest) earliest = start;
   }
-  return recurrenceDates(first, document.recurrence, today, horizon, calendarReminderDatesPerEvent);
+  const range = calendarCivilRange({
+    startDate: earliest,
+    endDateExclusive: horizon,
+    startInstant: "",
+    endInstant: "",
+  });
+  const presented = presentCalendarOccurrences(
+    events,
+    range,
+    (event) =>
+      expandRecurringEvents([event], {
+        startDate: starts.get(event.document.id) ?? today,
+        endDateExclusive: horizon,
+      }),
+    deletedExceptions,
+  );
+  const byId = new Map<string, DatedActivity>();
+  for (const occurrence of presented) {
+    const { document } = occurrence;
+    let activity = byId.get(document.id);
+    if (activity === undefined) {
+      activity = { document, dates: [] };
+      byId.set(document.id, activity);
+    }
+    if (activity.dates.length < calendarReminderDatesPerEvent) {
+      activity.dates.push(occurrence.occurrenceDate ?? timingStartDate(document.timing));
+    }
+  }
+  return [...byId.values()];
+}
+
+/** The series whose presented dates differ from their rule: a repeating trigger cannot say them. */
+function seriesWithExceptions(
+  events: readonly ComposedEvent[],
+  deletedExceptions: readonly DeletedException[],
+): Set<string> {
+  const touched = new Set<string>();
+  for (const { document } of events) {
+    const exception = document.recurrence?.exception;
+    if (exception !== null && exception !== undefined) touched.add(exception.seriesEventId);
+  }
+  for (const deleted of deletedExceptions) touched.add(deleted.exception.seriesEventId);
+  return touched;
 }
 
 /** The device's local moment of the date at "HH:MM:SS"; a skipped hour moves forward. */
@@ -151,7 +206,7 @@ function timeAfterT(local: string): string {
  * every other failure throws.
  */
 export function calendarNotificationSchedules(
-  events: readonly Pick<ComposedEvent, "document">[],
+  events: readonly (Pick<ComposedEvent, "document"> & Partial<Pick<ComposedEvent, "syncState">>)[],
   allDayTime: string,
   now: Date,
   options: CalendarScheduleOptions = {},
@@ -159,16 +214,34 @@ export function calendarNotificationSchedules(
   const today = localDateKey(now);
   const horizon = horizonOf(today);
   const deviceZone = deviceDisplayTimeZone();
+  const composed = events.map((event) => ({
+    document: event.document,
+    syncState: event.syncState ?? "synced",
+  }));
+  const deletedExceptions = options.deletedExceptions ?? [];
+  const touched = seriesWithExceptions(composed, deletedExceptions);
   const schedules: NotificationSchedule[] = [];
-  for (const { document } of events) {
+  for (const { document, dates } of presentedDates(
+    composed,
+    deletedExceptions,
+    today,
+    horizon,
+    now,
+  )) {
     if (document.status !== "scheduled") continue;
     const reminders = document.reminders.filter((reminder) => reminder.status === "active");
     if (reminders.length === 0) continue;
     const { timing } = document;
     const first = timingStartDate(timing);
     const { title, body } = wordsOf(document, options);
-    const timeOfDay =
-      timing.kind === "all_day"
+    // A series with changed or cancelled dates is reminded date by date.
+    const repeatable =
+      document.recurrence !== null &&
+      document.recurrence.exception === null &&
+      !touched.has(document.id);
+    const timeOfDay = !repeatable
+      ? null
+      : timing.kind === "all_day"
         ? allDayTime
         : timing.timeZone === deviceZone
           ? timeAfterT(timing.startLocal)
@@ -177,7 +250,7 @@ export function calendarNotificationSchedules(
     const datedStarts = () => {
       if (starts !== null) return starts;
       const found: { date: string; at: number }[] = [];
-      for (const date of occurrenceDates(document, today, horizon)) {
+      for (const date of dates) {
         const at =
           timing.kind === "all_day"
             ? localMomentOf(date, allDayTime)
@@ -252,23 +325,22 @@ export function calendarReminderSource(
   return Object.freeze({
     kind: "calendar",
     load: async (runtime: CalendarReminderRuntime, context): Promise<ReminderDemand> => {
-      const documents = await readCalendarDocuments(runtime, context.now.getTime());
+      const { composed, deletedExceptions } = await readCalendarComposition(
+        runtime,
+        context.now.getTime(),
+      );
       const allDayTime = allDayReminderAnchorTime(runtime.settings);
       const vault = holderOf(runtime);
       let skipped = 0;
-      const schedules = calendarNotificationSchedules(
-        [...documents.values()].map((document) => ({ document })),
-        allDayTime,
-        context.now,
-        {
-          ...(vault === null ? {} : { kept: (document) => vault.holdsEvent(document) }),
-          privatePreview: privateReminderPreview(runtime.settings),
-          repeating: context.repeating,
-          onSkipped: () => {
-            skipped += 1;
-          },
+      const schedules = calendarNotificationSchedules(composed, allDayTime, context.now, {
+        deletedExceptions,
+        ...(vault === null ? {} : { kept: (document) => vault.holdsEvent(document) }),
+        privatePreview: privateReminderPreview(runtime.settings),
+        repeating: context.repeating,
+        onSkipped: () => {
+          skipped += 1;
         },
-      );
+      });
       if (skipped > 0) recordIssue({ kind: "js-error", code: reminderTimeMissingIssueCode });
       return { scope: calendarReminderScope(runtime.session), schedules };
     },

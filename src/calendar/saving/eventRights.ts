@@ -27,7 +27,9 @@ export function occurrenceEditable(
 
 /**
  * Whether the person may edit or delete the activity: scheduled, not deleted, in a writable
- * calendar of the view, and not another member's busy block.
+ * calendar of the view, and not another member's busy block or "Only me" activity. Whose it is
+ * comes from the authorship held, never from its visibility: an "Only me" activity on this
+ * phone is not the person's until created here or the server said so.
  */
 export function eventCanMutate(
   document: CalendarEventDocument,
@@ -37,5 +39,5 @@ export function eventCanMutate(
   if (document.status !== "scheduled" || document.deletedAt !== null) return false;
   const calendar = calendars.find((candidate) => candidate.id === document.calendarId);
   if (calendar?.capabilities.eventWrite !== true) return false;
-  return mine || !isBusyBlock(document);
+  return mine || (!isBusyBlock(document) && document.visibility !== "private");
 }

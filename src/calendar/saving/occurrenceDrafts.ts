@@ -37,7 +37,22 @@ export function occurrenceTimingOf(
   }
 }
 
-/** An edit of the stored activity, of one occurrence when a date of an editable series is given. */
+/**
+ * Whether an edit of the series' occurrence on the date becomes an edit of every date: its
+ * start does not exist on the zone's clock that day (or is ambiguous under "reject"), so no
+ * single occurrence can be named.
+ */
+export function occurrenceEditFallsToSeries(
+  document: CalendarEventDocument,
+  date: string,
+): boolean {
+  return occurrenceEditable(document) && occurrenceTimingOf(document, date) === undefined;
+}
+
+/**
+ * An edit of the stored activity, of one occurrence when a date of an editable series is given;
+ * of the whole series when that date's start does not exist (`occurrenceEditFallsToSeries`).
+ */
 export function editDraftAt(document: CalendarEventDocument, date?: string): EventDraft {
   const series = draftFromEvent(document);
   if (date === undefined || !occurrenceEditable(document)) return series;

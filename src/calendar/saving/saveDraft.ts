@@ -128,7 +128,6 @@ export async function saveDraft(
   if (
     stored !== undefined &&
     visibility !== stored.visibility &&
-    stored.visibility !== "private" &&
     !createdByMe(runtime, stored.id)
   ) {
     throw new CalendarSaveError(savingWords.visibilityNotYours);

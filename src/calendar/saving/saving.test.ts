@@ -286,6 +286,14 @@ describe("saving a draft", () => {
         },
       ],
       [
+        // Held on the phone, yet not known to be the person's: not theirs to edit.
+        savingWords.notEditable,
+        () => {
+          const document = stored({ visibility: "private" });
+          return saveWhole({ ...draftFromEvent(document), visibility: "calendar" }, document);
+        },
+      ],
+      [
         savingWords.privateNotAllowed,
         () => {
           const closed = sampleCalendar({

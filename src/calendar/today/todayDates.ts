@@ -1,3 +1,4 @@
+import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import { phoneZone, zoneFormatter } from "../../foundation/time/zoneTime.ts";
 
 /**
@@ -46,15 +47,24 @@ export function dateKeyInTimeZone(instant: InstantInput, zone: string): string {
 const labelFormatters = new Map<string, Intl.DateTimeFormat>();
 const maximumLabelFormatters = 64;
 
-function labelFormatter(kind: "date" | "time", zone: string): Intl.DateTimeFormat {
-  const key = `${kind}|${zone}`;
+function labelFormatter(
+  kind: "date" | "time",
+  zone: string,
+  clockHours?: ClockHours,
+): Intl.DateTimeFormat {
+  const key = `${kind}|${zone}|${clockHours ?? ""}`;
   const kept = labelFormatters.get(key);
   if (kept !== undefined) return kept;
   const formatter = new Intl.DateTimeFormat(
     undefined,
     kind === "date"
       ? { timeZone: zone, weekday: "long", year: "numeric", month: "long", day: "numeric" }
-      : { timeZone: zone, hour: "numeric", minute: "2-digit" },
+      : {
+          timeZone: zone,
+          hour: "numeric",
+          minute: "2-digit",
+          ...(clockHours === undefined ? {} : { hourCycle: clockHours === "24" ? "h23" : "h12" }),
+        },
   );
   if (labelFormatters.size >= maximumLabelFormatters) labelFormatters.clear();
   labelFormatters.set(key, formatter);
@@ -66,9 +76,16 @@ export function formatTodayDate(instant: InstantInput, zone: string): string {
   return labelFormatter("date", zone).format(instantDate(instant));
 }
 
-/** The time of day in the device locale and its own hour cycle: "2:15 PM", "14:15". */
-export function formatTodayTime(instant: InstantInput, zone: string): string {
-  return labelFormatter("time", zone).format(instantDate(instant));
+/**
+ * The time of day in the device locale: "2:15 PM", "14:15". The locale's own hour cycle unless
+ * the person's clock (`display.clockHours`) is given.
+ */
+export function formatTodayTime(
+  instant: InstantInput,
+  zone: string,
+  clockHours?: ClockHours,
+): string {
+  return labelFormatter("time", zone, clockHours).format(instantDate(instant));
 }
 
 /** The zone's long generic name at the instant ("Central European Time"), else the zone name. */

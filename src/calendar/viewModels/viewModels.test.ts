@@ -316,6 +316,15 @@ describe("rights and marks", () => {
     expect(row(event({ visibility: "private" }))).toMatchObject({ onlyMe: true });
   });
 
+  it("takes an Only me activity as the person's only from the authorship held", () => {
+    const onlyMe = event({ visibility: "private" });
+    expect(row(onlyMe)).toMatchObject({ canEdit: false, canDelete: false });
+    expect(row(onlyMe, undefined, { owned: true })).toMatchObject({
+      canEdit: true,
+      canDelete: true,
+    });
+  });
+
   it("lets one occurrence change alone only in a scheduled plan series", () => {
     const exception = event({
       recurrence: sampleRecurrence(

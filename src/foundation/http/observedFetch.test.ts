@@ -163,6 +163,27 @@ describe("askServerWhetherReachable", () => {
     expect(server.requests.at(-1)?.headers["accept"]).toBe("application/json");
   });
 
+  it("reads the answer to its end rather than cancelling it, so the request finishes", async () => {
+    const seen: string[] = [];
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        controller.enqueue(new TextEncoder().encode('{"status":"live"}'));
+        controller.close();
+        seen.push("sent");
+      },
+      cancel: () => void seen.push("cancelled"),
+    });
+    const answered = new Response(body, { status: 200 });
+    const reached = await askServerWhetherReachable(
+      server.origin,
+      undefined,
+      () => Promise.resolve(answered),
+      { reachability: new ServerReachability(), timers: runtimeTimers },
+    );
+    expect(reached).toBe(true);
+    expect([seen, answered.bodyUsed]).toEqual([["sent"], true]);
+  });
+
   it("marks the server unanswered when its own timeout fires, not when the caller aborts", async () => {
     server.route("GET /health/live", () => new Promise<never>(() => undefined));
     const timers = createManualTimers();

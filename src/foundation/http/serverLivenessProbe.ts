@@ -2,6 +2,7 @@ import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import { abortDrainMilliseconds, runBoundedOperation } from "../async/boundedOperation.ts";
 import { discardBody } from "./answerChecks.ts";
+import { readBoundedBodyBytes } from "./boundedBodyReader.ts";
 import type { ConnectivityStatus, PlatformConnectivityMonitor } from "./connectivity.ts";
 import { isTransientStatus } from "./householdTransportError.ts";
 import type { ServerReachability } from "./serverReachability.ts";
@@ -9,6 +10,22 @@ import type { ServerReachability } from "./serverReachability.ts";
 /** Asking the server directly whether it is there, when nothing else tells. */
 
 export const serverLivenessPath = "/health/live";
+
+/** The most of a liveness answer's body read to its end; a longer one is let go. */
+const livenessBodyBytes = 4096;
+
+/**
+ * Reads a small answer to its end, so the request finishes rather than being cancelled after
+ * its answer (a browser lists a cancelled body as an aborted request); a large one is let go.
+ */
+async function finishSmallBody(response: Response, signal: AbortSignal): Promise<void> {
+  if (response.body === null) return;
+  try {
+    await readBoundedBodyBytes(response, { maximumBytes: livenessBodyBytes, signal });
+  } catch {
+    discardBody(response);
+  }
+}
 
 /** How long the probe waits: the value of "identity.serverProbeTimeoutSeconds". */
 export const serverProbeTimeoutSeconds = 10;
@@ -33,13 +50,16 @@ export async function askServerWhetherReachable(
   if (signal?.aborted) return false;
   const { timers, reachability } = dependencies;
   const outcome = await runBoundedOperation(
-    (probeSignal) =>
-      fetch(`${baseUrl.replace(/\/+$/, "")}${serverLivenessPath}`, {
+    async (probeSignal) => {
+      const response = await fetch(`${baseUrl.replace(/\/+$/, "")}${serverLivenessPath}`, {
         method: "GET",
         headers: { Accept: "application/json" },
         redirect: "manual",
         signal: probeSignal,
-      }),
+      });
+      await finishSmallBody(response, probeSignal);
+      return response;
+    },
     {
       deadlineMs: serverProbeTimeoutSeconds * 1000,
       cancellationDrainTimeoutMs: abortDrainMilliseconds,
@@ -51,7 +71,6 @@ export async function askServerWhetherReachable(
   switch (outcome.status) {
     case "completed": {
       const response = outcome.value;
-      discardBody(response);
       if (response.status === 429) {
         reachability.noteServerReached();
         return true;

@@ -68,6 +68,21 @@ describe("readSseFrames: framing", () => {
     expect(frames).toEqual([": hi", "event: a", ""]);
   });
 
+  it.each([
+    ["LF", "event: a\ndata: \u{1F3E0} é\n\n: note\n\nevent: b\ndata: 2\n\n\n\nlast\n\n"],
+    ["CR LF", "event: a\r\ndata: é\r\n\r\n\r\n\r\nevent: b\r\n\r\n"],
+    ["a mix", "a\r\n\nb\n\r\nc\r\n\r\n\nd\n\n"],
+  ])(
+    "reads a body given a byte at a time, frames ending with %s, as it reads it whole",
+    async (_name, text) => {
+      const bytes = encoder.encode(text);
+      const whole = await read([bytes]);
+      const byBytes = await read(Array.from(bytes, (byte) => new Uint8Array([byte])));
+      expect(whole.outcome).toEqual(ended);
+      expect(byBytes).toEqual(whole);
+    },
+  );
+
   it("leaves a frame that begins with a line feed after three line feeds", async () => {
     const { frames } = await read(["one\n\n\ntwo\n\n"]);
     expect(frames).toEqual(["one", "\ntwo"]);
@@ -113,6 +128,15 @@ describe("readSseFrames: limits and decoding", () => {
     // What was pending counts with the chunk just read.
     const carried = await read(["a".repeat(40000), "a".repeat(25535) + "\n\n"], big);
     expect(carried.outcome).toEqual(failed("buffer-limit"));
+  });
+
+  it("counts a frame's limit in UTF-8 bytes among others in one chunk", async () => {
+    const exact = `data: ${"é".repeat(509)}`;
+    expect(encoder.encode(exact).byteLength).toBe(1024);
+    const passed = await read([`${exact}\n\nevent: a\n\n${exact}\n\n`]);
+    expect(passed).toEqual({ outcome: ended, frames: [exact, "event: a", exact] });
+    const over = await read([`event: a\n\n${exact}é\n\nevent: b\n\n`]);
+    expect(over).toEqual({ outcome: failed("event-limit"), frames: ["event: a"] });
   });
 
   it("takes a frame of exactly the limit and refuses a longer one, comments included", async () => {

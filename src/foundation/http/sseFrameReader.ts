@@ -110,20 +110,45 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
 }
 
 /**
+ * Text held between reads, with its UTF-8 length and where to look for the first frame end
+ * (none lies before it).
+ */
+type HeldText = { readonly text: string; readonly bytes: number; readonly from: number };
+
+const encoder = new TextEncoder();
+let scratch = new Uint8Array(0);
+
+/**
+ * The UTF-8 length of a text. A long one is encoded into a kept buffer: the engine's encoder
+ * counts several times faster than a loop over the characters, and reading a frame counts
+ * every byte of it once.
+ */
+function textBytes(text: string): number {
+  if (text.length <= 64) return utf8ByteLength(text);
+  // Three bytes a UTF-16 unit at most (a pair of them makes four).
+  if (scratch.byteLength < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  return encoder.encodeInto(text, scratch).written;
+}
+
+/**
  * Splits every complete frame off `pending`, hands each to `onFrame` and answers the rest;
  * when the handler answers a promise, the rest comes once it settled (a promise of the rest).
  * Throws `FrameRuleBroken` "event-limit" at the first frame over the limit, and
  * `FrameReadStopped` once the handler answers "stop".
  */
 function splitFrames(
-  pending: string,
+  { text: pending, bytes: pendingBytes, from }: HeldText,
   maximumFrameBytes: number,
   onFrame: SseFrameReadOptions["onFrame"],
 ): string | Promise<string> {
   // Two line breaks in a row, each a line feed with an optional carriage return before it; a
   // pattern of this read's own, since reads of several streams interleave at each wait.
   const separator = /\r?\n\r?\n/g;
+  separator.lastIndex = from;
   let start = 0;
+  // At most the bytes of the text from `start` on: a frame within it that cannot pass the limit
+  // needs no count of its own.
+  let within = pendingBytes;
   const after = (verdict: unknown): void => {
     if (verdict === "stop") throw new FrameReadStopped();
     separator.lastIndex = start;
@@ -132,7 +157,12 @@ function splitFrames(
     for (let found = separator.exec(pending); found !== null; found = separator.exec(pending)) {
       const frame = pending.slice(start, found.index);
       start = found.index + found[0].length;
-      if (utf8ByteLength(frame) > maximumFrameBytes) throw new FrameRuleBroken("event-limit");
+      within -= found[0].length;
+      if (within > maximumFrameBytes) {
+        const frameBytes = textBytes(frame);
+        if (frameBytes > maximumFrameBytes) throw new FrameRuleBroken("event-limit");
+        within -= frameBytes;
+      }
       const answered = onFrame(frame, start < pending.length);
       if (isPromiseLike(answered)) {
         return Promise.resolve(answered).then((verdict) => {
@@ -219,7 +249,7 @@ export async function readSseFrames(
   signal.addEventListener("abort", onAbort, { once: true });
   // The event stream format drops one byte order mark at the start, as this decoder does.
   const decoder = new TextDecoder("utf-8", { fatal: true });
-  let pending = "";
+  const pending = new PendingText();
   let ended = false;
   let cancelReason: unknown = signal.reason;
   let received = 0;
@@ -243,15 +273,17 @@ export async function readSseFrames(
       if (bounds !== undefined && received > bounds.maximumConnectionBytes) {
         throw new FrameRuleBroken("connection-limit");
       }
-      pending += decodeChunk(decoder, chunk);
-      if (utf8ByteLength(pending) > maximumPendingBytes) throw new FrameRuleBroken("buffer-limit");
-      const split = splitFrames(pending, maximumFrameBytes, onFrame);
-      pending = typeof split === "string" ? split : await split;
+      const text = decodeChunk(decoder, chunk);
+      if (!pending.add(text)) continue;
+      if (pending.bytes > maximumPendingBytes) throw new FrameRuleBroken("buffer-limit");
+      // Only a chunk that closes a frame makes the pending text whole and splits it.
+      if (!pending.closesFrame) continue;
+      pending.keep(await settledText(splitFrames(pending.take(), maximumFrameBytes, onFrame)));
     }
     ended = true;
-    pending += decodeChunk(decoder, undefined);
-    pending = await settledText(splitFrames(pending, maximumFrameBytes, onFrame));
-    if (pending !== "") throw new FrameRuleBroken("truncated-frame");
+    pending.add(decodeChunk(decoder, undefined));
+    const rest = await settledText(splitFrames(pending.take(), maximumFrameBytes, onFrame));
+    if (rest !== "") throw new FrameRuleBroken("truncated-frame");
     return { status: "ended" };
   } catch (error) {
     if (signal.aborted || isAbortError(error)) return { status: "aborted" };
@@ -268,6 +300,62 @@ export async function readSseFrames(
     reader.releaseLock();
   }
 }
+/**
+ * The text held between reads, as the pieces it came in: joining them, measuring them or
+ * looking for a frame's end all over again on every chunk would cost the square of a frame's
+ * size when it comes a byte at a time. Each piece is measured once, and only the new text,
+ * with the few characters before it that a line break pair may start in, is searched.
+ */
+class PendingText {
+  #pieces: string[] = [];
+  #tail = "";
+  #length = 0;
+  #from = 0;
+  bytes = 0;
+  /** A frame ends in what is held: the text added last completed a blank line. */
+  closesFrame = false;
+
+  /** Adds decoded text; answers whether there was any. */
+  add(text: string): boolean {
+    if (text === "") return false;
+    if (!this.closesFrame) {
+      const searched = this.#tail + text;
+      const found = frameEnd.exec(searched);
+      if (found !== null) {
+        this.closesFrame = true;
+        this.#from = this.#length - this.#tail.length + found.index;
+      }
+      // The longest frame end, "\r\n\r\n", may begin three characters before the next text.
+      this.#tail = searched.slice(-3);
+    }
+    this.#pieces.push(text);
+    this.#length += text.length;
+    this.bytes += textBytes(text);
+    return true;
+  }
+
+  /** The whole held text; it is no longer held. */
+  take(): HeldText {
+    const text = this.#pieces.length === 1 ? (this.#pieces[0] ?? "") : this.#pieces.join("");
+    const taken = { text, bytes: this.bytes, from: this.#from };
+    this.keep("");
+    return taken;
+  }
+
+  /** Holds what was left after the frames split off; no frame ends in it. */
+  keep(rest: string): void {
+    this.#pieces = rest === "" ? [] : [rest];
+    this.#tail = rest.slice(-3);
+    this.#length = rest.length;
+    this.#from = 0;
+    this.bytes = textBytes(rest);
+    this.closesFrame = false;
+  }
+}
+
+// Not global: one search of a short text at a time, with no position kept between them.
+const frameEnd = /\r?\n\r?\n/;
+
 /** One chunk decoded in streaming mode, or the decoder flushed when `chunk` is undefined. */
 function decodeChunk(decoder: TextDecoder, chunk: Uint8Array | undefined): string {
   try {

@@ -17,6 +17,7 @@ export const homeWords = Object.freeze({
   needsConnection: "Needs a connection",
   couldNotRead: "Could not read your homes. Pull down to try again.",
   couldNotSave: "That was not saved. Try again.",
+  notSent: "A change of yours was not sent: the answer could not be read. Try it again.",
   conflict: "Someone changed this first. Here is the home as it is now.",
   waiting: "Saved on this phone. It is sent when you are connected.",
   notAllowed: "You cannot change that in this home.",

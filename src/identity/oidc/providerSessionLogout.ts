@@ -67,8 +67,9 @@ export class ProviderSessionLogout {
    * Resolves only once the provider's end-session page sent the browser back to the app.
    * Rejects with the discovery's errors, or `ProviderSessionLogoutError` ("endpoint-unavailable",
    * "canceled" when the signal aborted, which closes the browser, "browser-not-completed").
+   * `shown` is called once the browser was asked to show the page.
    */
-  async logout(signal?: AbortSignal): Promise<void> {
+  async logout(signal?: AbortSignal, shown?: () => void): Promise<void> {
     const configuration = this.#configuration;
     const discovery = await this.#protocol.discover(configuration, signal);
     const url = providerLogoutEndpoint(discovery, configuration);
@@ -84,7 +85,9 @@ export class ProviderSessionLogout {
     signal?.addEventListener("abort", onAbort, { once: true });
     let result: BrowserAuthorizationResult;
     try {
-      result = await this.#browser.open(url, configuration.callbackUri);
+      const opening = this.#browser.open(url, configuration.callbackUri);
+      shown?.();
+      result = await opening;
     } finally {
       signal?.removeEventListener("abort", onAbort);
     }

@@ -188,6 +188,20 @@ describe("ManagedIdentityLogoutCoordinator", () => {
     expect(removed).toEqual([scope]);
   });
 
+  it("handed on afterward, answers once local authority is removed while the provider's page still waits", async () => {
+    rig.agent.behave("wait");
+    const handed: Promise<boolean>[] = [];
+    const result = await coordinator({
+      providerClosingAfterward: (closed) => handed.push(closed),
+    }).logout(scope);
+    expect(result).toMatchObject({ providerSessionClosed: false, localAuthorityRemoved: true });
+    expect(removed).toEqual([scope]);
+    expect(rig.agent.sessionOpen).toBe(true);
+    // The person's next sign-in takes the page away; the step ends unconfirmed.
+    rig.agent.dismiss();
+    expect(await handed[0]).toBe(false);
+  });
+
   it("reports the provider session open when there is no provider logout", async () => {
     const result = await coordinator({ provider: undefined }).logout(scope);
     expect(result.providerSessionClosed).toBe(false);

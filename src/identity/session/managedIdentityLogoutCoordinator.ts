@@ -30,6 +30,12 @@ export type ManagedIdentityLogoutOptions = {
   /** Each step's deadline; 30000 ms by default. */
   readonly timeoutMs?: number;
   readonly provider?: Pick<ProviderSessionLogout, "logout">;
+  /**
+   * Given, the provider's page is not waited for: it waits for the person, who may never
+   * answer it, while the sign-out has all it needs. Its step then runs beside the local
+   * removal, still bounded, and this receives whether it closed the session.
+   */
+  readonly providerClosingAfterward?: (closed: Promise<boolean>) => void;
   readonly timers: Timers;
 };
 
@@ -42,7 +48,7 @@ const stepDrainMs = 25;
  * before came to: read the API session, clear the identity's credentials, retire the device
  * at the identity API (or end its API session), close the provider's browser session, and
  * have the caller remove the local authority. It never rejects; the result says which steps
- * were confirmed.
+ * were confirmed (the provider's, when it is handed on afterward, as not confirmed).
  */
 export class ManagedIdentityLogoutCoordinator {
   readonly #environment: AppVariant;
@@ -51,6 +57,7 @@ export class ManagedIdentityLogoutCoordinator {
   readonly #removeLocal: ManagedIdentityLogoutOptions["removeLocal"];
   readonly #timeoutMs: number;
   readonly #provider: ManagedIdentityLogoutOptions["provider"];
+  readonly #providerAfterward: ManagedIdentityLogoutOptions["providerClosingAfterward"];
   readonly #timers: Timers;
 
   constructor(options: ManagedIdentityLogoutOptions) {
@@ -64,6 +71,7 @@ export class ManagedIdentityLogoutCoordinator {
     this.#removeLocal = options.removeLocal;
     this.#timeoutMs = timeoutMs;
     this.#provider = options.provider;
+    this.#providerAfterward = options.providerClosingAfterward;
     this.#timers = options.timers;
   }
 
@@ -106,10 +114,21 @@ export class ManagedIdentityLogoutCoordinator {
     }
 
     const provider = this.#provider;
-    const providerSessionClosed =
-      provider !== undefined &&
-      (await this.#step("managed-logout-provider-timeout", (signal) => provider.logout(signal)))
-        .status === "completed";
+    let pageShown = (): void => undefined;
+    const shown = new Promise<void>((resolve) => (pageShown = resolve));
+    const closing =
+      provider === undefined
+        ? Promise.resolve(false)
+        : this.#step("managed-logout-provider-timeout", (signal) =>
+            provider.logout(signal, pageShown),
+          ).then((outcome) => outcome.status === "completed");
+    let providerSessionClosed = false;
+    if (this.#providerAfterward === undefined) providerSessionClosed = await closing;
+    else {
+      // The page is shown (or the step ended) before the local removal, as in the order above.
+      await Promise.race([shown, closing]);
+      this.#providerAfterward(closing);
+    }
 
     const localAuthorityRemoved =
       (

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Switch, Text, View } from "react-native";
+import { readChoiceSetting } from "../../catalogue/store/settingReadWithDefault.ts";
 import { timeOfDay } from "../../foundation/time/clockHours.ts";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
@@ -276,13 +277,11 @@ export function AlertDeliverySettingsSection(props: {
   }, [online, source, controller]);
 
   const zone = (props.timeZone ?? phoneTimeZone)() ?? document?.quietHours.timeZone ?? null;
-  const clock = useMemo(() => {
-    try {
-      return props.settings?.choiceValue("display.clockHours") === "24" ? "24" : "12";
-    } catch {
-      return "12";
-    }
-  }, [props.settings]);
+  // Settings that cannot be read give the declared default, which follows the phone's locale.
+  const clock = useMemo(
+    () => (readChoiceSetting(props.settings, "display.clockHours") === "24" ? "24" : "12"),
+    [props.settings],
+  );
   const quiet = document?.quietHours ?? null;
   const hasWindow = quiet !== null && quiet.start !== null && quiet.end !== null;
   const shown = (end: End): string | null =>

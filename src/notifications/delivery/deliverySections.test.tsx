@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import { HouseholdRequestRefusedError } from "../../foundation/http/householdTransportError.ts";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications.ts";
@@ -12,7 +13,12 @@ import {
 } from "./alertDeliverySettingsSection.tsx";
 import { alertTestOffered, createAlertTest } from "./alertTest.ts";
 import { reminderChoices, renotifyChoices } from "./deliveryWords.ts";
-import { HelpAlertsOnThisPhone, helpAlertsNeedAttention } from "./helpAlertsOnThisPhone.tsx";
+import {
+  HelpAlertsOnThisPhone,
+  helpAlertsHealthWords,
+  helpAlertsNeedAttention,
+  useHelpAlertsCardLine,
+} from "./helpAlertsOnThisPhone.tsx";
 import { NotificationPushChoices } from "./notificationPushChoices.tsx";
 import {
   parseDeliverySettings,
@@ -66,6 +72,7 @@ function drawDelivery(options: {
   readonly change?: (change: DeliverySettingsChange) => Promise<unknown>;
   readonly online?: boolean;
   readonly clock?: "12" | "24";
+  readonly settings?: { readonly choiceValue: (key: string) => unknown } | null;
   readonly changeUnavailable?: boolean;
 }) {
   const { Phone, ui } = screenPorts();
@@ -87,7 +94,11 @@ function drawDelivery(options: {
       <AlertDeliverySettingsSection
         online={options.online ?? true}
         source={source}
-        settings={{ choiceValue: () => options.clock ?? "12" }}
+        settings={
+          options.settings === undefined
+            ? { choiceValue: () => options.clock ?? "12" }
+            : options.settings
+        }
         tester={{
           test: (category) => {
             tested.push(category);
@@ -189,6 +200,30 @@ describe("the alert delivery section", () => {
 });
 
 describe("the alert delivery section, its edges", () => {
+  it.each([
+    [
+      "settings that throw",
+      {
+        choiceValue: () => {
+          throw new Error("closed");
+        },
+      },
+    ],
+    ["no settings", null],
+  ])("with %s writes times in the clock the phone's locale declares", async (_name, settings) => {
+    const real = new Intl.DateTimeFormat().resolvedOptions();
+    const spy = vi
+      .spyOn(Intl.DateTimeFormat.prototype, "resolvedOptions")
+      .mockReturnValue({ ...real, locale: "en-GB" });
+    try {
+      drawDelivery({ settings });
+      await settle();
+      expect(screen.getByRole("button", { name: "Quiet hours starts 22:00" })).toBeTruthy();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("without a window or a suggestion waits for both times and the switch before sending", async () => {
     const { sent, picker } = drawDelivery({ document: deliveryDocument({ suggested: null }) });
     await settle();
@@ -304,6 +339,28 @@ describe("help alerts on this phone", () => {
     ["unknown", false],
   ] as const)("needs attention when %s: %s", (state, expected) => {
     expect(helpAlertsNeedAttention(state)).toBe(expected);
+  });
+
+  it("gives the settings home's Notifications card its warning line while they need it", () => {
+    let state: AlertsOnPhoneState = "off";
+    const listeners = new Set<(state: AlertsOnPhoneState) => void>();
+    const source = {
+      current: () => state,
+      subscribe: (listener: (state: AlertsOnPhoneState) => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+        };
+      },
+    };
+    const { result } = renderHook(() => useHelpAlertsCardLine(source));
+    expect(result.current).toBe("This phone can’t get help alerts yet. Open to turn them on.");
+    act(() => {
+      state = "on";
+      for (const listener of listeners) listener(state);
+    });
+    expect(result.current).toBeNull();
+    expect(helpAlertsHealthWords.card).toMatch(/^This phone can’t/u);
   });
 });
 

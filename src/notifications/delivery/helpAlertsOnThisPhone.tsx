@@ -22,6 +22,8 @@ export const helpAlertsHealthWords = Object.freeze({
   cannot:
     "This phone can’t get help alerts yet. If someone in your group asks for help, you will only see it when you open Hollabrin.",
   turnOn: "Turn on help alerts",
+  /** The line of the settings home's Notifications card while help alerts need attention. */
+  card: "This phone can’t get help alerts yet. Open to turn them on.",
   turningOn: "Turning on help alerts",
 });
 
@@ -33,6 +35,15 @@ export function helpAlertsNeedAttention(state: AlertsOnPhoneState): boolean {
 const sheet = createThemedStyles((theme) => ({
   on: { color: theme.color.text, fontSize: theme.font(15) },
 }));
+
+/**
+ * The line the settings home's Notifications card shows for this phone's help alerts: the
+ * warning while they need attention, else null (the card keeps its usual words).
+ */
+export function useHelpAlertsCardLine(source: AlertsOnPhoneSource | null): string | null {
+  const state = useAlertsOnPhone(source);
+  return helpAlertsNeedAttention(state) ? helpAlertsHealthWords.card : null;
+}
 
 /** Whether this phone is registered for alert pushes, with a way to turn them on. */
 export function HelpAlertsOnThisPhone(props: {

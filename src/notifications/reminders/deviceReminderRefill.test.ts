@@ -196,3 +196,86 @@ describe("forgetting a group from the phone", () => {
     expect(await refill.forgetGroupFromPhone(scope("alders"), null)).toBe(false);
   });
 });
+
+describe("one budget for the whole phone", () => {
+  /** A source of `count` reminders, the first `startMinutes` after now and a minute apart. */
+  const spread = (kind: ReminderKind, scope: string, count: number, startMinutes: number) => ({
+    kind,
+    load: () =>
+      Promise.resolve({
+        scope,
+        schedules: Array.from({ length: count }, (_, index) => ({
+          key: `${kind}${String(index)}`,
+          title: `${kind} ${String(index)}`,
+          body: "Reminder",
+          fireAt: new Date(nowMs + (startMinutes + index) * 60_000),
+        })),
+      }),
+  });
+  const held = (notifications: MemoryLocalNotifications) =>
+    notifications.scheduled.map((item) => item.data["omqScheduleKey"] as string);
+
+  it.each([
+    { limit: undefined, expected: { alarm: 60, calendar: 3, todo: 1, chore: 0 } },
+    { limit: 100, expected: { alarm: 60, calendar: 21, todo: 19, chore: 0 } },
+  ])(
+    "four kinds of 60 each fill at most the phone's limit ($limit), alarms first, then the soonest",
+    async ({ limit, expected }) => {
+      const { refill, notifications } = made();
+      if (limit !== undefined) notifications.pendingLimit = limit;
+      // Alarms come last in time, yet first in the budget; the to-dos interleave the activities.
+      refill.registerDeviceReminderSource(spread("alarm", "alarm:maya", 60, 1000));
+      refill.registerDeviceReminderSource(spread("calendar", "calendar:maya:alders", 60, 10));
+      refill.registerDeviceReminderSource(spread("todo", "todo:maya", 60, 12));
+      refill.registerDeviceReminderSource(spread("chore", "chore:maya", 60, 500));
+      await refill.refillDeviceReminders(runtime);
+      const counts = { alarm: 0, calendar: 0, todo: 0, chore: 0 };
+      for (const key of held(notifications)) counts[key.replace(/\d+$/u, "") as ReminderKind] += 1;
+      expect(counts).toEqual(expected);
+    },
+  );
+
+  it("a refill of one kind makes room for its sooner reminders, and what the app holds outside the scopes stays", async () => {
+    const { refill, notifications } = made();
+    notifications.pendingLimit = 10;
+    await notifications.setChannel({
+      id: "omq-reminders",
+      name: "Activities, ToDos, and alarms",
+      description: "",
+      importance: "high",
+      sound: "default",
+    });
+    await notifications.schedule({
+      title: "Help alert",
+      body: "Takeover",
+      sound: "default",
+      data: {},
+      trigger: { type: "date", date: nowMs + 3_600_000, channelId: "omq-reminders" },
+    });
+    refill.registerDeviceReminderSource(spread("todo", "todo:maya", 6, 20));
+    let calendarStart = 100;
+    refill.registerDeviceReminderSource({
+      kind: "calendar",
+      load: () => spread("calendar", "calendar:maya:alders", 6, calendarStart).load(),
+    });
+    await refill.refillDeviceReminders(runtime);
+    // Nine places beside the help alert: the six to-dos, then the three soonest activities.
+    expect(notifications.scheduled).toHaveLength(10);
+    expect(notifications.scheduledIn("todo:maya")).toHaveLength(6);
+    expect(
+      notifications.scheduledIn("calendar:maya:alders").map((item) => item.data["omqScheduleKey"]),
+    ).toEqual(["calendar0", "calendar1", "calendar2"]);
+
+    calendarStart = 1;
+    await refill.refillDeviceReminders(runtime, { kinds: ["calendar"] });
+    expect(notifications.scheduled).toHaveLength(10);
+    expect(notifications.scheduled.some((item) => item.title === "Help alert")).toBe(true);
+    expect(notifications.scheduledIn("calendar:maya:alders")).toHaveLength(6);
+    expect(
+      notifications
+        .scheduledIn("todo:maya")
+        .map((item) => item.data["omqScheduleKey"])
+        .sort(),
+    ).toEqual(["todo0", "todo1", "todo2"]);
+  });
+});

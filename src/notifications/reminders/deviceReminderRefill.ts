@@ -154,11 +154,17 @@ export class DeviceReminderRefill<R extends ReminderRuntime = ReminderRuntime> {
       for (const { kind } of kept) outcomes[kind] = "failed";
       return { permission: "granted", delivery, outcomes };
     }
-    for (const { kind, source, demand } of kept) {
+    for (const [index, { kind, source, demand }] of kept.entries()) {
       try {
         authority.assertActive();
         if (source.applyOnAndroid === undefined) {
-          await this.#scheduling.reconcileNotificationBudget([demand], policy);
+          // The kinds share the phone's budget: those reconciled after this one count with
+          // what they ask for now.
+          const later = kept
+            .slice(index + 1)
+            .filter((entry) => entry.source.applyOnAndroid === undefined)
+            .map((entry) => entry.demand);
+          await this.#scheduling.reconcileNotificationBudget([demand], policy, later);
         } else {
           await source.applyOnAndroid(runtime, demand);
         }

@@ -15,6 +15,11 @@ export type ReminderKind = (typeof reminderKinds)[number];
 
 /** The declared default of the pending limit: the limit wherever a caller gives none. */
 export const maximumLocalNotifications = 60;
+/**
+ * The phone-wide limit where the platform does not say its own: the fewest pending
+ * notifications some phones keep for an app, beyond which they drop the rest silently.
+ */
+export const unknownPhoneNotificationLimit = 64;
 const pendingLimitKey = "notifications.pendingLimit";
 
 export const reminderChannelId = "omq-reminders";
@@ -366,12 +371,25 @@ export class LocalReminderScheduling {
     return this.#retired.has(scope);
   }
 
-  /** Reconciles each demand in turn; the promise is tracked by every authority among them. */
+  /** The most notifications the phone keeps scheduled for the app, all kinds together. */
+  get phoneLimit(): number {
+    const limit = this.#service.pendingLimit;
+    return typeof limit === "number" && Number.isSafeInteger(limit) && limit >= 0
+      ? limit
+      : unknownPhoneNotificationLimit;
+  }
+
+  /**
+   * Reconciles each demand in turn; the promise is tracked by every authority among them.
+   * `alongside` are demands of the same refill reconciled by later calls: the phone-wide
+   * budget counts their requests instead of what their scopes hold now.
+   */
   reconcileNotificationBudget(
     demands: readonly ReminderDemand[],
     policy: NotificationBudgetPolicy,
+    alongside: readonly ReminderDemand[] = [],
   ): Promise<void> {
-    const work = this.#reconcile(demands, policy);
+    const work = this.#reconcile(demands, policy, alongside);
     const authorities = new Set(demands.map((demand) => demand.authority ?? noAuthority));
     for (const authority of authorities) void authority.track(work);
     return work;
@@ -380,6 +398,7 @@ export class LocalReminderScheduling {
   async #reconcile(
     demands: readonly ReminderDemand[],
     policy: NotificationBudgetPolicy,
+    alongside: readonly ReminderDemand[],
   ): Promise<void> {
     for (const demand of demands) (demand.authority ?? noAuthority).assertActive();
     const seen = new Set<string>();
@@ -408,14 +427,84 @@ export class LocalReminderScheduling {
         lockScreenVisibility: "private",
       });
     }
+    const within = await this.#phoneBudget(demands, policy, alongside);
     for (const demand of demands) {
       const authority = demand.authority ?? noAuthority;
       authority.assertActive();
       await this.#cancelScope(demand.scope);
       authority.assertActive();
       const selected = selectSchedulableRequests(demand.schedules, this.now(), policy.limit);
-      for (const schedule of selected) await this.#scheduleOne(demand.scope, schedule, authority);
+      for (const schedule of selected) {
+        if (within.has(schedule)) await this.#scheduleOne(demand.scope, schedule, authority);
+      }
     }
+  }
+
+  /**
+   * One budget for the whole phone, shared by every kind: alarms first, then the soonest of
+   * the rest, up to the phone's limit. Counted are the requests of this call's demands and of
+   * `alongside`, what other scopes hold now, and notifications the app scheduled outside the
+   * scopes (which always stay). What another scope holds beyond the budget is cancelled here;
+   * its own next reconciliation weighs it again. Answers the schedules of `demands` that fit.
+   */
+  async #phoneBudget(
+    demands: readonly ReminderDemand[],
+    policy: NotificationBudgetPolicy,
+    alongside: readonly ReminderDemand[],
+  ): Promise<Set<NotificationSchedule>> {
+    const now = this.now();
+    const fresh = new Set([...demands, ...alongside].map((demand) => demand.scope));
+    type Entry = {
+      readonly alarm: boolean;
+      readonly at: number;
+      readonly schedule?: NotificationSchedule;
+      readonly heldId?: string;
+    };
+    const entries: Entry[] = [];
+    let outside = 0;
+    for (const held of await this.#service.listScheduled()) {
+      const data = dataOf(held);
+      const scope = data?.["omqScheduleScope"];
+      if (typeof scope !== "string") {
+        outside += 1;
+        continue;
+      }
+      if (fresh.has(scope) || formerScopeOf(scope, fresh)) continue;
+      const at = data?.["omqScheduleFireAtEpochMillis"];
+      entries.push({
+        alarm: kindOfScope(scope) === "alarm",
+        // A repeating reminder keeps its first time; one past it still takes its place.
+        at: typeof at === "number" && Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY,
+        heldId: held.id,
+      });
+    }
+    for (const demand of [...demands, ...alongside]) {
+      if (this.#retired.has(demand.scope)) continue;
+      const alarm = kindOfScope(demand.scope) === "alarm";
+      for (const schedule of selectSchedulableRequests(demand.schedules, now, policy.limit)) {
+        entries.push({ alarm, at: schedule.fireAt.getTime(), schedule });
+      }
+    }
+    const ranked = entries
+      .map((entry, place) => ({ entry, place }))
+      .sort(
+        (left, right) =>
+          Number(right.entry.alarm) - Number(left.entry.alarm) ||
+          left.entry.at - right.entry.at ||
+          left.place - right.place,
+      );
+    const room = Math.max(0, this.phoneLimit - outside);
+    const within = new Set<NotificationSchedule>();
+    const beyond: string[] = [];
+    ranked.forEach(({ entry }, index) => {
+      if (index < room) {
+        if (entry.schedule !== undefined) within.add(entry.schedule);
+      } else if (entry.heldId !== undefined) {
+        beyond.push(entry.heldId);
+      }
+    });
+    await cancelIdentifiers(this.#service, beyond);
+    return within;
   }
 
   async #scheduleOne(
@@ -510,6 +599,18 @@ export class LocalReminderScheduling {
     await this.#service.removeAllPresented();
     if ((await this.#service.listScheduled()).length > 0) throw new NotificationsRemainedError();
   }
+}
+
+/** The kind that names a scope: its text before the first colon. */
+function kindOfScope(scope: string): string {
+  const colon = scope.indexOf(":");
+  return colon < 0 ? scope : scope.slice(0, colon);
+}
+
+/** Whether a held scope is the former name of one being reconciled, which replaces it. */
+function formerScopeOf(scope: string, reconciled: ReadonlySet<string>): boolean {
+  for (const each of reconciled) if (formerReminderScope(each) === scope) return true;
+  return false;
 }
 
 function stillActive(authority: ReminderAuthority): boolean {

@@ -118,6 +118,7 @@ function drawScreen(
         }}
         onOpenTarget={(action) => opened.push(action)}
         onClose={() => undefined}
+        onOpenSettings={() => undefined}
         timeZone="Europe/London"
         now={() => Date.parse(at(10, 12))}
         showGroupNames={false}
@@ -184,12 +185,81 @@ describe("the notifications screen", () => {
     expect(row.getAttribute("aria-label")?.includes(". The Alders. ")).toBe(name !== null);
   });
 
-  it("opens the calendar entry at the calendar", async () => {
-    const { opened } = drawScreen({});
+  it("opens the activity an entry names, from the copy it just read", async () => {
+    const fresh = parseNotificationsPage(
+      pageDocument({
+        entries: [
+          entry(1, at(10), {
+            headline: "Theo Alder moved Lina at the dentist",
+            unread: false,
+            target: {
+              app: "calendar",
+              screen: "event",
+              householdId: "omq_household_alders01",
+              itemId: "omq_event_aldersdentist02",
+              accountId: null,
+              detail: null,
+            },
+          }),
+        ],
+      }),
+    ).entries[0]!;
+    const marked: unknown[] = [];
+    const { opened } = drawScreen({
+      entry: () => Promise.resolve(fresh),
+      markRead: (ids: readonly string[], read: boolean) => {
+        marked.push([ids, read]);
+        return Promise.resolve(parseNotificationsCount(countDocument()));
+      },
+    });
     await settle();
     fireEvent.click(screen.getByTestId(`notification-open-${notificationIdOf(1)}`));
     await settle();
-    expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+    expect(opened).toEqual([{ kind: "calendar-event", eventId: "omq_event_aldersdentist02" }]);
+    // Read on the server already: nothing more to mark; the row shows the copy read.
+    expect(marked).toEqual([]);
+    expect(screen.getByText("Theo Alder moved Lina at the dentist")).toBeTruthy();
+  });
+
+  it("offers Notification settings, and says the empty and offline inbox in its own words", async () => {
+    let settingsOpened = 0;
+    drawScreen({ page: () => Promise.resolve(page([], null)) }, undefined, {
+      onOpenSettings: () => (settingsOpened += 1),
+    });
+    await settle();
+    expect(screen.getByTestId("notifications-empty").textContent).toBe(
+      "You're all caught upNew notifications from your apps will show here.",
+    );
+    fireEvent.click(screen.getByTestId("notifications-settings"));
+    expect(settingsOpened).toBe(1);
+    expect(screen.getByTestId("notifications-settings").textContent).toBe("Notification settings");
+    cleanup();
+    drawScreen({ page: () => Promise.reject(new Error("offline")) });
+    await settle();
+    expect(
+      screen.getByText("You're offline. Notifications will show here when you're back."),
+    ).toBeTruthy();
+  });
+
+  it("lists an entry that needs the person once, and writes times in the person's clock", async () => {
+    const needing = entry(2, at(10, 15), { needsYou: true });
+    drawScreen(
+      {
+        page: () =>
+          Promise.resolve(
+            parseNotificationsPage(
+              pageDocument({ entries: [needing, entry(1, at(10))], needsYou: [needing] }),
+            ),
+          ),
+      },
+      undefined,
+      { clockHours: "24" },
+    );
+    await settle();
+    expect(screen.getAllByTestId(`notification-row-${notificationIdOf(2)}`)).toHaveLength(1);
+    const row = screen.getByTestId(`notification-open-${notificationIdOf(1)}`);
+    expect(row.textContent).toContain("09:00");
+    expect(row.getAttribute("aria-label")).toContain(". 09:00. ");
   });
 });
 
@@ -258,7 +328,7 @@ describe("an entry asked for by a tapped push", () => {
     await settle();
     expect(taken).toEqual([7]);
     expect(marked).toEqual([[[notificationIdOf(2)], true]]);
-    expect(opened).toEqual([{ kind: "module", module: "calendar" }]);
+    expect(opened).toEqual([{ kind: "calendar-event", eventId: "omq_event_aldersdentist01" }]);
   });
 
   it("leaves the list without a word when the entry cannot be read", async () => {

@@ -20,6 +20,7 @@ import type {
   NotificationsPage,
 } from "../inbox/notificationsContract.ts";
 import type { NotificationsSource } from "../center/liveCount.ts";
+import type { ClockHours } from "../../foundation/time/clockHours.ts";
 import {
   isLocalNotificationId,
   localNotificationEntry,
@@ -37,13 +38,16 @@ export const notificationsWords = Object.freeze({
   title: "Notifications",
   close: "Close",
   markAll: "Mark all as read",
+  settings: "Notification settings",
+  settingsHint: "Closes notifications and opens Settings",
   loading: "Getting your notifications",
-  offline: "You are offline. Notifications show when you are connected.",
+  offline: "You're offline. Notifications will show here when you're back.",
   tryAgain: "Try again",
   needsYou: "Needs you",
   today: "Today",
   yesterday: "Yesterday",
-  empty: "Nothing here yet",
+  emptyTitle: "You're all caught up",
+  empty: "New notifications from your apps will show here.",
   changed: "Your notifications changed. Try again.",
   caughtUp: "All caught up",
   markRead: "Mark as read",
@@ -143,13 +147,14 @@ export function spokenEntry(
   entry: NotificationEntry,
   timeZone: string,
   showGroupNames: boolean,
+  clockHours?: ClockHours,
 ): string {
   const parts = [
     entry.appLabel,
     entry.headline,
     entry.preview,
     showGroupNames ? (entry.group?.name ?? null) : null,
-    formatTodayTime(entry.occurredAt, timeZone),
+    formatTodayTime(entry.occurredAt, timeZone, clockHours),
     entry.unread ? notificationsWords.unread : notificationsWords.read,
   ]
     .filter((part): part is string => part !== null)
@@ -170,7 +175,11 @@ export type NotificationsScreenProps = {
   readonly targetContext: NotificationTargetContext;
   readonly onOpenTarget: (action: NotificationOpenTarget) => void;
   readonly onClose: () => void;
+  /** Closes the notifications and opens the Settings home. */
+  readonly onOpenSettings: () => void;
   readonly timeZone: string;
+  /** The person's clock for times of day; without it, the locale's own. */
+  readonly clockHours?: ClockHours;
   readonly now: () => number;
   readonly showGroupNames: boolean;
   /** False while something else (a call) is in front: its back press is not taken. */
@@ -189,6 +198,8 @@ const sheet = createThemedStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.color.ground },
   header: {
     flexDirection: "row" as const,
+    // Four controls do not fit one narrow line: the buttons go on to a second.
+    flexWrap: "wrap" as const,
     alignItems: "center" as const,
     gap: theme.space.small,
     paddingHorizontal: theme.space.large,
@@ -365,11 +376,21 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
     if (busyId !== null) return;
     setBusyId(entry.id);
     source.entry(entry.id, controller.signal).then(
-      () => {
+      (fresh) => {
         if (gone()) return;
         setBusyId(null);
-        if (entry.unread) markRead(entry, true);
-        carryOut(entry);
+        // The copy just read is what opens, and what the row shows from now on.
+        setList((current) => {
+          const change = (entries: readonly NotificationEntry[]) =>
+            entries.map((held) => (held.id === fresh.id ? fresh : held));
+          return {
+            ...current,
+            entries: change(current.entries),
+            needsYou: change(current.needsYou),
+          };
+        });
+        if (fresh.unread) markRead(fresh, true);
+        carryOut(fresh);
       },
       (error: unknown) => {
         if (gone()) return;
@@ -418,11 +439,13 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
   }, 100);
 
   const localEntries = useMemo(() => props.local.map(localNotificationEntry), [props.local]);
-  const days = useMemo(
-    () => groupByDay(list.entries, props.timeZone, props.now()),
+  // An entry that needs the person is listed there only, not again under its day.
+  const days = useMemo(() => {
+    const needing = new Set(list.needsYou.map((entry) => entry.id));
+    const dayEntries = list.entries.filter((entry) => !needing.has(entry.id));
+    return groupByDay(dayEntries, props.timeZone, props.now());
     // "now" is read again whenever the entries or the zone change.
-    [list.entries, props.timeZone],
-  );
+  }, [list.entries, list.needsYou, props.timeZone]);
   const anyUnread =
     list.entries.some((entry) => entry.unread) ||
     list.needsYou.some((entry) => entry.unread) ||
@@ -455,7 +478,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
                   (props.showGroupNames || detail.note !== null) && entry.group !== null
                     ? entry.group.name
                     : null,
-                  `${formatTodayDate(entry.occurredAt, props.timeZone)}, ${formatTodayTime(entry.occurredAt, props.timeZone)}`,
+                  `${formatTodayDate(entry.occurredAt, props.timeZone)}, ${formatTodayTime(entry.occurredAt, props.timeZone, props.clockHours)}`,
                 ]
                   .filter((part) => part !== null)
                   .join(" · ")}
@@ -480,7 +503,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
         <View style={styles.row}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={spokenEntry(entry, props.timeZone, showGroup)}
+            accessibilityLabel={spokenEntry(entry, props.timeZone, showGroup, props.clockHours)}
             accessibilityState={{ busy: busyId === entry.id }}
             accessibilityActions={[
               { name: "activate", label: notificationsWords.open },
@@ -507,7 +530,7 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             ) : null}
             <Text
               style={styles.appLabel}
-            >{`${formatTodayTime(entry.occurredAt, props.timeZone)} `}</Text>
+            >{`${formatTodayTime(entry.occurredAt, props.timeZone, props.clockHours)} `}</Text>
           </Pressable>
           {entry.unread ? (
             <View style={styles.dot} aria-hidden testID={`notification-dot-${entry.id}`} />
@@ -551,6 +574,12 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
           testID="notifications-mark-all"
         />
         <SecondaryButton
+          label={notificationsWords.settings}
+          accessibilityHint={notificationsWords.settingsHint}
+          onPress={props.onOpenSettings}
+          testID="notifications-settings"
+        />
+        <SecondaryButton
           label={notificationsWords.close}
           onPress={props.onClose}
           testID="notifications-close"
@@ -581,8 +610,16 @@ export function NotificationsScreen(props: NotificationsScreenProps): ReactNode 
             />
           </View>
         ) : null}
-        {list.status === "ready" && list.entries.length === 0 && needsYou.length === 0 ? (
-          <Text style={styles.body}>{notificationsWords.empty}</Text>
+        {list.status === "ready" &&
+        list.entries.length === 0 &&
+        needsYou.length === 0 &&
+        list.nextBefore === null ? (
+          <View style={styles.menu} testID="notifications-empty">
+            <Text accessibilityRole="header" style={styles.heading}>
+              {notificationsWords.emptyTitle}
+            </Text>
+            <Text style={styles.body}>{notificationsWords.empty}</Text>
+          </View>
         ) : null}
         {days.map((day) => (
           <View key={day.key} style={styles.menu}>

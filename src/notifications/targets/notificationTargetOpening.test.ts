@@ -22,6 +22,8 @@ function recordingOpeners(withSeams: boolean): {
       openSettings: note("settings"),
       openAppUpdate: note("app-update"),
       openTalkConversation: note("conversation"),
+      openCalendarEvent: note("activity"),
+      openTodo: note("todo"),
       ...(withSeams
         ? {
             openTalk: note("talk"),
@@ -48,6 +50,18 @@ describe("carrying out an opened entry", () => {
         { kind: "module", module: "location-safety" },
         ["close", "module location-safety", "safety-sheet"],
         ["close", "module location-safety"],
+      ],
+      [
+        "an activity",
+        { kind: "calendar-event", eventId: "omq_event_aldersdentist01" },
+        ["close", "activity omq_event_aldersdentist01"],
+        ["close", "activity omq_event_aldersdentist01"],
+      ],
+      [
+        "a ToDo",
+        { kind: "todo", todoId: "omq_todo_shared01" },
+        ["close", "todo omq_todo_shared01"],
+        ["close", "todo omq_todo_shared01"],
       ],
       ["no module the build knows", { kind: "module", module: "weather" }, ["close"], ["close"]],
       ["Talk's calls", { kind: "talk", entry: "calls" }, ["close", "talk calls"], ["close"]],

@@ -1,6 +1,6 @@
 import { isModuleId, type ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import type { LocalNotificationAction } from "../center/localNotificationItems.ts";
-import type { NotificationTargetAction } from "./notificationTargets.ts";
+import type { NotificationSettingsPage, NotificationTargetAction } from "./notificationTargets.ts";
 
 /**
  * Carrying out what an opened inbox entry does, over the shell's openers. The notifications
@@ -11,7 +11,9 @@ import type { NotificationTargetAction } from "./notificationTargets.ts";
 export type NotificationTargetOpeners = {
   readonly closeNotifications: () => void;
   readonly openModule: (module: ModuleId) => void;
-  readonly openSettings: (page: "sharing" | "account") => void;
+  readonly openSettings: (page: NotificationSettingsPage) => void;
+  readonly openCalendarEvent: (eventId: string) => void;
+  readonly openTodo: (todoId: string) => void;
   /** Settings focused on the app update. */
   readonly openAppUpdate: () => void;
   readonly openTalkConversation: (conversationId: string) => void;
@@ -34,6 +36,12 @@ export function carryOutNotificationTarget(
       if (!isModuleId(action.module)) return;
       openers.openModule(action.module);
       if (action.module === "location-safety") openers.openSafetySheet?.();
+      return;
+    case "calendar-event":
+      openers.openCalendarEvent(action.eventId);
+      return;
+    case "todo":
+      openers.openTodo(action.todoId);
       return;
     case "talk":
       openers.openTalk?.(action.entry);

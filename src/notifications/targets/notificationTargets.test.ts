@@ -96,7 +96,30 @@ describe("where an entry leads", () => {
       all,
       { kind: "detail", note: "Update Hollabrin to open this." },
     ],
-    ["the calendar event", entryWith({}), all, { kind: "module", module: "calendar" }],
+    [
+      "a calendar entry without an activity",
+      entryWith({}),
+      all,
+      { kind: "module", module: "calendar" },
+    ],
+    [
+      "the activity it names",
+      entryWith({ itemId: "omq_event_aldersdentist01" }),
+      all,
+      { kind: "calendar-event", eventId: "omq_event_aldersdentist01" },
+    ],
+    [
+      "a shared ToDo",
+      entryWith({ app: "todo", screen: "todo", itemId: "omq_todo_shared01" }),
+      all,
+      { kind: "todo", todoId: "omq_todo_shared01" },
+    ],
+    [
+      "a child's guardians to confirm",
+      entryWith({ app: "group", screen: "children", detail: "guardians" }),
+      none,
+      { kind: "settings", page: "children" },
+    ],
     [
       "the calendar refused",
       entryWith({}),

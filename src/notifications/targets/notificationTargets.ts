@@ -4,12 +4,17 @@ import type { NotificationEntry } from "../inbox/notificationsContract.ts";
 export type NotificationTargetAction =
   | { readonly kind: "detail"; readonly note: string | null }
   | { readonly kind: "module"; readonly module: string }
+  | { readonly kind: "calendar-event"; readonly eventId: string }
+  | { readonly kind: "todo"; readonly todoId: string }
   | { readonly kind: "talk"; readonly entry: "chat" | "calls" }
   | { readonly kind: "talk-conversation"; readonly conversationId: string }
   | { readonly kind: "notes-note"; readonly noteId: string }
-  | { readonly kind: "settings"; readonly page: "sharing" | "account" }
+  | { readonly kind: "settings"; readonly page: NotificationSettingsPage }
   | { readonly kind: "share-question" }
   | { readonly kind: "app-update" };
+
+/** The Settings pages an entry opens. */
+export type NotificationSettingsPage = "sharing" | "account" | "children";
 
 export type NotificationTargetContext = {
   readonly canOpenModule: (module: string) => boolean;
@@ -26,6 +31,8 @@ export const notificationTargetNotes = Object.freeze({
 
 const talkConversationId = /^omq_talk_(conversation|thread)_[A-Za-z0-9_-]{16,64}$/;
 const noteId = /^omq_note_[0-9a-f]{32}$/;
+// The contract has checked the item id's form; the calendar checks the activity's own.
+const activityPrefix = "omq_event_";
 
 const detail = (note: string | null): NotificationTargetAction => ({ kind: "detail", note });
 const notAvailable = detail(notificationTargetNotes.appNotAvailable);
@@ -73,7 +80,17 @@ export function notificationTargetAction(
     case "location-safety/person":
       return may("location-safety") ? { kind: "module", module: "location-safety" } : notAvailable;
     case "calendar/event":
-      return may("calendar") ? { kind: "module", module: "calendar" } : notAvailable;
+      // The activity itself when the entry names one, else the calendar.
+      if (!may("calendar")) return notAvailable;
+      return itemId !== null && itemId.startsWith(activityPrefix)
+        ? { kind: "calendar-event", eventId: itemId }
+        : { kind: "module", module: "calendar" };
+    // A ToDo shared with the group: that ToDo.
+    case "todo/todo":
+      if (!may("todo")) return notAvailable;
+      return itemId === null
+        ? { kind: "module", module: "todo" }
+        : { kind: "todo", todoId: itemId };
     case "notes/note":
       if (!may("notes")) return notAvailable;
       return itemId !== null && noteId.test(itemId)
@@ -83,6 +100,9 @@ export function notificationTargetAction(
     case "group/members":
     case "group/invitations":
       return { kind: "settings", page: "account" };
+    // A child's guardians to confirm: the page where they are confirmed.
+    case "group/children":
+      return { kind: "settings", page: "children" };
     default:
       return tooOld;
   }

@@ -54,6 +54,8 @@ export class MemoryLocalNotifications implements LocalNotifications {
   #lastTap: unknown = null;
   /** The handler the app installed for notifications arriving while it is open. */
   foregroundHandler: ForegroundHandler | null = null;
+  /** The phone's limit on scheduled notifications, as a test sets it; unknown when absent. */
+  pendingLimit?: number;
 
   constructor(permission: NotificationPermission = "granted") {
     this.#permission = permission;

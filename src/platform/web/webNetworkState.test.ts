@@ -94,6 +94,29 @@ describe("the page's network state", () => {
     });
   });
 
+  it("reads an answered probe to its end rather than cancelling it", async () => {
+    const seen: string[] = [];
+    let answered: Response | null = null;
+    const service = createWebNetworkState(pageWindow(), {
+      url: () => "http://127.0.0.1:9/health/live",
+      fetch: () => {
+        const body = new ReadableStream<Uint8Array>({
+          start: (controller) => {
+            controller.enqueue(new TextEncoder().encode("{}"));
+            controller.close();
+          },
+          cancel: () => void seen.push("cancelled"),
+        });
+        answered = new Response(body, { status: 200 });
+        return Promise.resolve(answered);
+      },
+      timers: runtimeTimers,
+      clock: hostClock,
+    });
+    expect((await service.read()).isInternetReachable).toBe(true);
+    expect([seen, (answered as Response | null)?.bodyUsed]).toEqual([[], true]);
+  });
+
   it("asks once for readings that overlap", async () => {
     const api = await serverAnswering(200);
     const service = createWebNetworkState(pageWindow(), {

@@ -208,6 +208,35 @@ export function createWebNetworkState(
   };
 }
 
+/** The most of a probe's answer read to its end; a longer one is let go. */
+const probeBodyBytes = 4096;
+
+/**
+ * Reads a small answer to its end: a body cancelled after its answer is listed by the browser
+ * as an aborted request, which a probe that was answered is not.
+ */
+async function finishSmallBody(response: Response): Promise<void> {
+  const body = response.body;
+  if (body === null) return;
+  const reader = body.getReader();
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      received += value.byteLength;
+      if (received > probeBodyBytes) {
+        await reader.cancel().catch(() => undefined);
+        return;
+      }
+    }
+  } catch {
+    // A body that broke off is let go as it is.
+  } finally {
+    reader.releaseLock();
+  }
+}
+
 async function probe(reachability: WebReachability, url: string): Promise<boolean> {
   const controller = new AbortController();
   const timer = reachability.timers.setTimeout(
@@ -221,7 +250,7 @@ async function probe(reachability: WebReachability, url: string): Promise<boolea
       redirect: "manual",
       signal: controller.signal,
     });
-    response.body?.cancel().catch(() => undefined);
+    await finishSmallBody(response);
     return response.status < 500;
   } catch {
     return false;

@@ -9,7 +9,7 @@ import {
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { dangerPanelSheet } from "../../ui/controls/dangerPanel.tsx";
 import { LiveRegion, LiveText } from "../../ui/controls/liveRegion.tsx";
-import { GroupAvatar, MemberAvatar } from "../../ui/members/memberAvatar.tsx";
+import { MemberAvatar } from "../../ui/members/memberAvatar.tsx";
 import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { SettingsSection } from "../../ui/controls/settingsSection.tsx";
@@ -47,9 +47,14 @@ const sheet = createThemedStyles((theme) => ({
   buttons: { gap: theme.space.small },
 }));
 
-/** The four facts of the account page, with the group's badge beside them. */
+/**
+ * The four facts of the account page, beside the signed-in person's own avatar: it stands by
+ * "Signed in", so it is theirs, never the group's badge.
+ */
 export function AccountFacts(props: {
   readonly displayName: string;
+  readonly profileId?: string;
+  readonly photoUri?: string | null;
   readonly householdName: string;
   readonly online: boolean;
   readonly pendingCount: number;
@@ -57,7 +62,13 @@ export function AccountFacts(props: {
   const styles = useThemedStyles(sheet);
   return (
     <View style={styles.group} testID="account-facts">
-      <GroupAvatar name={props.householdName} size={44} />
+      <MemberAvatar
+        size={44}
+        displayName={props.displayName}
+        {...(props.profileId === undefined ? {} : { profileId: props.profileId })}
+        photoUri={props.photoUri ?? null}
+        testID="account-facts-avatar"
+      />
       <View style={styles.groupFacts}>
         <FactCard label="Signed in" value={props.displayName} />
         <FactCard label="Group" value={props.householdName} />

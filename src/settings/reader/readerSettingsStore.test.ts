@@ -186,6 +186,41 @@ describe("the copy", () => {
     });
   });
 
+  it("brings back the device's look at sign-out, for this process and the next start", () => {
+    const { store, file } = rig();
+    store.goLive(account);
+    store.adoptRead(account, document(4, { colorScheme: "dark", textSize: "largest" }));
+    store.choose("simpleMode", true);
+    store.noteOsReduceMotion(true);
+    store.signedOut();
+    expect(store.chosen()).toEqual({
+      colorScheme: "system",
+      reduceMotion: "system",
+      simpleMode: false,
+      textSize: "system",
+    });
+    expect(store.state()).toMatchObject({ accountKey: null, pending: null, osReduceMotion: true });
+    expect(rig({ text: file.text }).store.chosen().colorScheme).toBe("system");
+  });
+
+  it("shows another account's look only once that account's own document is read", () => {
+    const { store, file } = rig();
+    store.goLive(account);
+    store.adoptRead(account, document(4, { colorScheme: "dark" }));
+    // The next start holds the copy; a second account connects before its read answers.
+    const next = rig({ text: file.text }).store;
+    expect(next.chosen().colorScheme).toBe("dark");
+    const other = "b".repeat(64);
+    next.goLive(other);
+    expect(next.chosen().colorScheme).toBe("system");
+    next.adoptRead(other, document(2, { textSize: "large" }));
+    expect(next.chosen()).toMatchObject({ colorScheme: "system", textSize: "large" });
+    // The same account going live again keeps its look from the first frame.
+    const same = rig({ text: file.text }).store;
+    same.goLive(account);
+    expect(same.chosen().colorScheme).toBe("dark");
+  });
+
   it("refuses erasure while the copy cannot be read", () => {
     const r = rig();
     const unreadable = new ReaderSettingsStore({

@@ -126,7 +126,12 @@ export class ReaderSettingsStore {
     return this.#options.declaration;
   }
 
+  /**
+   * The values in force. While another account than the one held is connected, its own
+   * document is not read yet: the device's defaults are in force, never the other person's.
+   */
   chosen(): ReaderSettingsValues {
+    if (this.needsFirstRead()) return readerSettingsValues(this.#defaults);
     return this.#inForce(this.#state);
   }
 
@@ -344,11 +349,16 @@ export class ReaderSettingsStore {
     this.#commit({ pending: { ...pending, idempotencyKey: this.#options.newKey() } });
   }
 
+  /**
+   * The person signed out: the next person on this phone starts from the device's look, so the
+   * account's copy goes with its pending change. The device's own reduce-motion state stays;
+   * the account's document is read again when it signs in.
+   */
   signedOut(): void {
     this.#reloadIfUnread();
     this.#unanchored.clear();
     this.#update({ liveAccountKey: null });
-    if (this.#state.pending !== null) this.#commit({ pending: null });
+    this.#commit({ accountKey: null, document: null, pending: null });
   }
 
   forgetAccount(accountKey?: string): void {

@@ -6,6 +6,7 @@ import { Pressable } from "../../ui/controls/pressable.tsx";
 import { SettingsChevron } from "../../ui/controls/settingsChevron.tsx";
 import { textScaleLimits } from "../../ui/theme/textScale.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { settingsWords } from "../settingsWords.ts";
 
 const glyphCap = textScaleLimits().glyph;
 
@@ -88,8 +89,8 @@ export function SettingsCard(props: {
     <View style={styles.frame}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${props.title} settings`}
-        accessibilityHint={`Opens ${props.title} settings`}
+        accessibilityLabel={settingsWords.pageSettingsTitle(props.title)}
+        accessibilityHint={`Opens ${settingsWords.pageSettingsTitle(props.title)}`}
         onPress={props.onPress}
         testID={props.testID}
         style={({ pressed }) => [styles.press, pressed ? styles.pressed : null]}

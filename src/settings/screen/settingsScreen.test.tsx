@@ -137,6 +137,12 @@ describe("the settings screen's routing", () => {
 });
 
 describe("the account page", () => {
+  it("draws the signed-in person's avatar beside the facts, not the group's badge", () => {
+    drawSettingsScreen({ profile, initialPage: "account" });
+    expect(screen.getByTestId("account-facts-avatar-initials").textContent).toBe("MA");
+    expect(screen.queryByTestId("group-avatar")).toBeNull();
+  });
+
   it.each([
     [0, "Everything is synced"],
     [3, "3 pending"],
@@ -446,5 +452,20 @@ describe("a page's settings controls", () => {
       sections: { settingsControls: () => null },
     });
     expect(screen.getByText("The app is installed and ready to use.")).toBeTruthy();
+  });
+});
+
+describe("the home's Notifications card", () => {
+  it("says the help alerts' warning in place of its usual words while the shell gives one", () => {
+    const warning = "This phone can’t get help alerts yet. Open to turn them on.";
+    const { redraw } = drawSettingsScreen({
+      groupHasControls: (group) => group === "notifications",
+    });
+    const card = () =>
+      screen.getByTestId("settings-card-notifications").parentElement?.textContent ?? "";
+    expect(card()).toContain("Notifications");
+    expect(card()).not.toContain(warning);
+    redraw({ notificationsCardLine: warning });
+    expect(card()).toContain(warning);
   });
 });

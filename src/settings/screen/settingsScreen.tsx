@@ -192,6 +192,8 @@ export type SettingsScreenProps = InvitationOperations &
     readonly pendingCount?: number;
     readonly initialPage?: string | null;
     readonly appUpdateFocus?: number | null;
+    /** The Notifications card's line in place of its usual words, as when help alerts fail. */
+    readonly notificationsCardLine?: string | null;
     readonly groupPeople?: SettingsGroupPeople | null;
     /** The quick actions provider is there and offers at least one available action. */
     readonly quickActionsOffered?: boolean;
@@ -717,7 +719,9 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
       >
         {child ? (sections.whoCanSeeMe?.(context) ?? null) : null}
         {cards.map((key) => {
-          const words = cardWords(key, { child, householdName, peopleKind, appNames });
+          const usual = cardWords(key, { child, householdName, peopleKind, appNames });
+          const line = key === "notifications" ? (props.notificationsCardLine ?? null) : null;
+          const words = line === null ? usual : { ...usual, body: line };
           return (
             <SettingsCard
               key={key}
@@ -787,7 +791,9 @@ export function SettingsScreen(props: SettingsScreenProps): ReactNode {
       {key === "account" ? (
         <>
           <AccountFacts
-            displayName={displayName}
+            displayName={profile?.displayName ?? displayName}
+            {...(profile === null ? {} : { profileId: profile.id })}
+            photoUri={props.profilePhotoUri ?? null}
             householdName={householdName}
             online={online}
             pendingCount={props.pendingCount ?? 0}

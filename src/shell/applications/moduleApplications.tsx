@@ -62,6 +62,8 @@ export type ModuleApplicationProps = ApplicationProps & {
   readonly onOpenTodoRequestHandled: (id: number) => void;
   /** What the shell holds for Talk: its first tab, its requests, whether it is on screen. */
   readonly talk?: TalkShellRequests;
+  /** The to-do module's first view for this visit ("home", or "new" to start a new to-do). */
+  readonly todoEntry?: string;
   /** The calendar's navigation for this visit ("today", "calendar", "inbox" or "apps"). */
   readonly calendarNavigation?: string;
   /**

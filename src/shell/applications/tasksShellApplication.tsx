@@ -40,6 +40,7 @@ export function TasksShellApplication(
         clientVersion={props.clientVersion}
         groupName={props.groupName}
         groupNames={props.groupNames}
+        initialEntry={props.todoEntry === "new" ? "new" : "home"}
         quickRequest={props.quickRequest}
         onQuickRequestHandled={props.onQuickRequestHandled}
         openTodoRequest={props.openTodoRequest}

@@ -35,6 +35,7 @@ export function TodoShellApplication(
         clientVersion={props.clientVersion}
         groupName={props.groupName}
         groupNames={props.groupNames}
+        initialEntry={props.todoEntry === "new" ? "new" : "home"}
         quickRequest={props.quickRequest}
         onQuickRequestHandled={props.onQuickRequestHandled}
         openTodoRequest={props.openTodoRequest}

@@ -58,6 +58,7 @@ import { groupHasControls, SettingsControls } from "../../settings/controls/sett
 import {
   AlertDeliverySettingsSection,
   HelpAlertsOnThisPhoneFor,
+  useHelpAlertsCardLine,
   EmergencyDndPrompt,
   type EmergencyRingHost,
   NotificationPushChoices,
@@ -325,6 +326,9 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
     () => notificationsPageFor(runtime, capabilities, props.alertTest, props.emergencyRing ?? null),
     [runtime, capabilities, props.alertTest, props.emergencyRing],
   );
+  const notificationsCardLine = useHelpAlertsCardLine(
+    (runtime as Partial<Pick<AuthenticatedRuntime, "location">>).location?.alertDelivery ?? null,
+  );
   // The quick actions card and page follow what the shell's provider offers now.
   const quickActions = useQuickActions();
   const quickActionsOffered = quickActions !== null && quickActions.available.length > 0;
@@ -467,6 +471,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       householdRole={role}
       pendingCount={context?.pendingCount ?? 0}
       initialPage={state.settingsPage}
+      notificationsCardLine={notificationsCardLine}
       appUpdateFocus={state.appUpdateFocus}
       quickActionsOffered={slots.quickActionsOffered ?? quickActionsOffered}
       groupHasControls={(group) => settingsStore !== null && groupHasControls(settingsStore, group)}

@@ -1,17 +1,15 @@
+import { describeException } from "../../foundation/diagnostics/exceptionSummary.ts";
+
 const namePattern = /^[A-Za-z][A-Za-z0-9]{0,63}$/;
 const codePattern = /^[a-z][a-z0-9_-]{0,63}$/;
-// A secret word with "=" or ":" and its value, and "bearer" followed by its token after blanks.
-const labelledSecret = /(bearer|token|password|secret|code)\s*[=:]\s*\S+/gi;
-const bearerToken = /\b(bearer)\s+\S+/gi;
-const unsafeCharacter = /[^A-Za-z0-9 .,:_/'()-]/g;
-const messageLimit = 160;
 const aggregateParts = 2;
+const framesShown = 2;
 
 /**
  * A one-line summary of a failure for the start-up screen of development builds: the error's
- * name, its code and its message with secret values taken out and every character outside a
- * small safe set shown as "?". Never fails: a part that cannot be read (a getter that throws)
- * is left out as if it were absent.
+ * name, its code and where it was thrown, as the issue log keeps them. The message is never
+ * shown: a message names people, places and tokens, and no pattern tells them all apart.
+ * Never fails: a part that cannot be read (a getter that throws) is left out as if absent.
  */
 export function developmentErrorSummary(error: unknown): string {
   try {
@@ -33,9 +31,16 @@ function summaryOf(error: unknown): string {
   const readName = isError ? readOrNull(() => error.name) : null;
   const name =
     typeof readName === "string" && namePattern.test(readName) ? readName : "UnknownError";
-  const message = isError ? safeMessage(readOrNull(() => error.message)) : "";
   const summary = `${name}: ${errorCode(error)}`;
-  return message === "" ? summary : `${summary}: ${message}`;
+  const frames = isError ? framesOf(error) : [];
+  return frames.length === 0 ? summary : `${summary} at ${frames.join(" < ")}`;
+}
+
+/** The first frames of the stack, read as the issue log reads them; none when it cannot be. */
+function framesOf(error: Error): readonly string[] {
+  const described = readOrNull(() => describeException(error, framesShown));
+  if (typeof described !== "object" || described === null) return [];
+  return (described as { readonly frames: readonly string[] }).frames;
 }
 
 /** The value that `read` answers, or null when reading it throws. */
@@ -55,13 +60,4 @@ function errorCode(error: unknown): string {
   }
   const text = String(code);
   return codePattern.test(text) ? text : "unclassified";
-}
-
-function safeMessage(message: unknown): string {
-  if (typeof message !== "string") return "";
-  return message
-    .replace(labelledSecret, "$1=[redacted]")
-    .replace(bearerToken, "$1=[redacted]")
-    .replace(unsafeCharacter, "?")
-    .slice(0, messageLimit);
 }

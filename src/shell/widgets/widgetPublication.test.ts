@@ -359,6 +359,65 @@ describe("publishing", () => {
     expect(host.text("calendar")).not.toBeNull();
   });
 
+  /** A module whose next `failures` clearings fail. */
+  class FlakyWidgets extends MemoryHomeScreenWidgets {
+    failures = 0;
+    override clearSnapshot(kind: string): Promise<void> {
+      if (this.failures > 0) {
+        this.failures -= 1;
+        return Promise.reject(new Error("widget module busy"));
+      }
+      return super.clearSnapshot(kind);
+    }
+    override clearSnapshots(): Promise<void> {
+      if (this.failures > 0) {
+        this.failures -= 1;
+        return Promise.reject(new Error("widget module busy"));
+      }
+      return super.clearSnapshots();
+    }
+  }
+
+  function flakyRig() {
+    const host = new FlakyWidgets();
+    const snapshots = new NativeWidgetSnapshots(host);
+    return { host, snapshots, parts: { snapshots, now: () => now, timers: createManualTimers() } };
+  }
+
+  const okafors = { household: "omq_household_okafors", talk: "failing" } as const;
+
+  it("after a switch of group tries a failed clearing again, and records the group only once it held", async () => {
+    const { host, parts } = flakyRig();
+    const signal = new AbortController().signal;
+    await publishAuthenticatedWidgets(runtime({ talk: [groupChat] }), "online", signal, parts);
+    // One failure is tried again within the publication.
+    host.failures = 1;
+    await publishAuthenticatedWidgets(runtime(okafors), "online", signal, parts);
+    expect(host.text("talk")).toBeNull();
+
+    await publishAuthenticatedWidgets(runtime({ talk: [groupChat] }), "online", signal, parts);
+    // Every attempt fails: the publication fails, and the next one clears again.
+    host.failures = 100;
+    await expect(
+      publishAuthenticatedWidgets(runtime(okafors), "online", signal, parts),
+    ).rejects.toThrow("widget module busy");
+    expect(headlineOf(host, "talk")).toBe("Group chat");
+    host.failures = 0;
+    await publishAuthenticatedWidgets(runtime(okafors), "online", signal, parts);
+    expect(host.text("talk")).toBeNull();
+  });
+
+  it("after a failed clearing at sign-out clears the held-back kinds of whoever publishes next", async () => {
+    const { host, snapshots, parts } = flakyRig();
+    const signal = new AbortController().signal;
+    await publishAuthenticatedWidgets(runtime({ talk: [groupChat] }), "online", signal, parts);
+    host.failures = 100;
+    await expect(snapshots.clearNativeWidgetSnapshots()).rejects.toThrow("widget module busy");
+    host.failures = 0;
+    await publishAuthenticatedWidgets(runtime(okafors), "online", signal, parts);
+    expect(host.text("talk")).toBeNull();
+  });
+
   it("shows each occurrence of a repeating three-day all-day event on its first day only", async () => {
     const { host, parts } = rig();
     // Weekly on Mondays, each occurrence three days long; now is Tuesday 10 March.

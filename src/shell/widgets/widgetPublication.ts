@@ -262,13 +262,14 @@ export async function publishAuthenticatedWidgets(
   // A kind held back keeps its last text until it expires; after a switch of group that text
   // is the other group's, so it goes first.
   const { session } = runtime;
-  if (parts.snapshots.publishingFor(`${session.accountId} ${session.householdId}`)) {
-    await Promise.all([...heldBack].map((kind) => widgets.clearSnapshot(kind)));
-  }
+  const key = `${session.accountId} ${session.householdId}`;
+  await parts.snapshots.clearOtherGroupKinds(widgets, key, heldBack);
   const texts = built
     .filter((snapshot) => !heldBack.has(snapshot.kind))
     .map((snapshot) => serializeWidgetSnapshot(snapshot));
   await Promise.all(texts.map((text) => widgets.publishSnapshot(text)));
+  // Only now does every kind hold this group's text or none.
+  parts.snapshots.publishedFor(key);
 }
 
 /** The start-up states in which the widgets are cleared rather than kept. */

@@ -22,6 +22,23 @@ export class WidgetHelpMemory {
   }
 }
 
+/** How many times a clearing is tried before its failure is answered. */
+export const widgetClearingAttempts = 3;
+
+async function clearWithRetries(clear: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await clear();
+      return;
+    } catch (error) {
+      if (attempt >= widgetClearingAttempts) throw error;
+    }
+  }
+}
+
+/** Texts of some account and group may be on the widgets, but which is not known. */
+const unknownGroup = Symbol("unknown group");
+
 /**
  * The process's hold on the phone's widget module (none where the build has none), with the
  * held help read and the group the widgets were last published for.
@@ -29,8 +46,11 @@ export class WidgetHelpMemory {
 export class NativeWidgetSnapshots {
   readonly #widgets: HomeScreenWidgets | null;
   readonly help = new WidgetHelpMemory();
-  /** The account and group of the last publication, or null since a clearing. */
-  #publishedFor: string | null = null;
+  /**
+   * The account and group whose texts the widgets hold: null once a clearing succeeded, unknown
+   * after one failed. It changes only once the widgets hold what it says.
+   */
+  #publishedFor: string | null | typeof unknownGroup = null;
 
   constructor(widgets: HomeScreenWidgets | null) {
     this.#widgets = widgets;
@@ -47,12 +67,21 @@ export class NativeWidgetSnapshots {
     }
   }
 
-  /** Forgets the held help read, then every published snapshot. */
+  /** Forgets the held help read, then every published snapshot, trying the clearing again. */
   readonly clearNativeWidgetSnapshots = async (): Promise<void> => {
     this.help.forget();
-    this.#publishedFor = null;
     const widgets = await this.available();
-    if (widgets !== null) await widgets.clearSnapshots();
+    if (widgets === null) {
+      this.#publishedFor = null;
+      return;
+    }
+    try {
+      await clearWithRetries(() => widgets.clearSnapshots());
+    } catch (error) {
+      this.#publishedFor = unknownGroup;
+      throw error;
+    }
+    this.#publishedFor = null;
   };
 
   /** Forgets the snapshot of one kind. */
@@ -62,10 +91,24 @@ export class NativeWidgetSnapshots {
     if (widgets !== null) await widgets.clearSnapshot(kind);
   };
 
-  /** Notes the group a publication is for; answers whether it differs from the last one. */
-  publishingFor(key: string): boolean {
-    const other = this.#publishedFor !== null && this.#publishedFor !== key;
+  /**
+   * Clears the given kinds when the widgets may hold another group's texts than `key`'s, trying
+   * each clearing again; a failure is answered and leaves the record as it was, so the next
+   * publication clears again.
+   */
+  async clearOtherGroupKinds(
+    widgets: HomeScreenWidgets,
+    key: string,
+    kinds: Iterable<string>,
+  ): Promise<void> {
+    if (this.#publishedFor === null || this.#publishedFor === key) return;
+    await Promise.all(
+      [...kinds].map((kind) => clearWithRetries(() => widgets.clearSnapshot(kind))),
+    );
+  }
+
+  /** Notes that the widgets now hold only `key`'s texts: called once a publication is whole. */
+  publishedFor(key: string): void {
     this.#publishedFor = key;
-    return other;
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
@@ -85,5 +85,24 @@ describe("home-screen widgets in the app", () => {
     // A link naming no route changes nothing.
     act(() => links.open("omqwidget://apps/alarm"));
     expect(store.getSnapshot().calendarVisit).toBe(visit + 1);
+  });
+
+  it("opens a new to-do from the to-do widget's add route, not the to-do home", async () => {
+    seedBergFamily(local.api);
+    const links = new MemoryDeepLinks("omqwidget://apps/todo/new");
+    const { store } = await drawApp(local.api, { deepLinks: links });
+    await waitFor(
+      () =>
+        expect(store.getSnapshot()).toMatchObject({
+          appStartupState: { kind: "ready" },
+          selectedModule: "todo",
+          todoEntry: "new",
+        }),
+      { timeout: 15_000 },
+    );
+    // Whichever to-do application the group has opens on its way of adding one.
+    expect(
+      await screen.findByTestId(/^(todo-editor|tasks-quick-add)$/, {}, { timeout: 15_000 }),
+    ).toBeTruthy();
   });
 });

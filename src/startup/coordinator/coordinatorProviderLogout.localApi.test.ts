@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { bergFamily } from "../../../devserver/seededHouseholds.ts";
 import { recordStates, useSignInStartupPhone } from "../../../test/support/localStartupRig.ts";
 import type { NativeStartupCoordinator } from "./nativeStartupCoordinator.ts";
@@ -48,7 +48,32 @@ describe("the provider logout over the coordinator", () => {
       ["client_id", configuration.nativeClientId],
       ["post_logout_redirect_uri", configuration.callbackUri],
     ]);
+    // The page answers on its own time, after the sign-out: the browser comes back from it.
+    await vi.waitFor(() => expect(local.rig.agent.sessionOpen).toBe(false));
     expect(local.rig.agent.callbacks.at(-1)?.startsWith(configuration.callbackUri)).toBe(true);
     expect(await local.coordinator.vault.readApiSession("dev")).toBeNull();
+  });
+
+  it("signing out answers without waiting for the person to answer the provider's page", async () => {
+    current = () => local.coordinator;
+    expect(await local.signIn()).toBe("account-setup-required");
+    local.api.sync.seedHousehold(bergFamily({ [accountId]: "owner" }));
+    expect(await local.coordinator.start(recordStates().publish)).toMatchObject({ kind: "ready" });
+    const controls = createCoordinatorAccountControls(local.coordinator, {
+      authSession: local.rig.agent,
+    });
+    local.rig.agent.behave("wait");
+
+    await controls.logoutCurrentAccount();
+
+    // The page is still open, and every local step is done.
+    expect(local.rig.agent.sessionOpen).toBe(true);
+    expect(await local.coordinator.vault.readApiSession("dev")).toBeNull();
+    expect(await local.coordinator.vault.readDeviceCredential("dev")).toBeNull();
+    expect(new URL(local.rig.agent.opened.at(-1) ?? "").searchParams.get("client_id")).toBe(
+      local.rig.configuration.nativeClientId,
+    );
+    // The next sign-in opens the same browser, which takes the page away first.
+    local.rig.agent.dismiss();
   });
 });

@@ -1,3 +1,4 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import {
   authorizationScopeId,
   type AuthorizationScope,
@@ -156,6 +157,9 @@ async function removalBody(
     removeLocal,
     timeoutMs: 30000,
     ...(provider === undefined ? {} : { provider }),
+    // The provider's page waits for the person; the sign-out answers without it, and the next
+    // sign-in, which opens the same browser, takes that page away rather than waiting for it.
+    providerClosingAfterward: (closed) => runDetached(() => closed),
     timers: coordinator.ports.timers,
   });
   const result = await logout.logout(scope);

@@ -1,3 +1,4 @@
+import { runDetached } from "../../foundation/async/runDetached.ts";
 import { choreReminderScope } from "../../notifications/notificationsEntry.ts";
 import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
 import { choresOnlyAccountId, choresWithoutGroupScope } from "../../chores/choresEntry.ts";
@@ -539,6 +540,9 @@ async function signOutWithoutGroupBody(coordinator: GroupEntryParts): Promise<vo
     },
     timeoutMs: 30000,
     ...(provider === undefined ? {} : { provider }),
+    // The provider's page waits for the person; the sign-out answers without it, and the next
+    // sign-in, which opens the same browser, takes that page away rather than waiting for it.
+    providerClosingAfterward: (closed) => runDetached(() => closed),
     timers: coordinator.ports.timers,
   });
   const result = await logout.logout(scope);

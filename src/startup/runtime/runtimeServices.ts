@@ -502,6 +502,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       onSwitch: (on) => {
         wiring.holding.home = on;
       },
+      recordIssue: wiring.coordinator.services.recordIssue,
       store:
         storage.database === null
           ? new MemoryHomeStore()

@@ -18,6 +18,7 @@ import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
 import {
   parseTalkBootstrap,
+  parseTalkMembers,
   connectionChanges,
   talkConnectionChangeSettleMilliseconds,
 } from "../../talk/talkEntryRuntime.ts";
@@ -154,6 +155,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     talkHold: talkHoldOf(wiring),
     talkClient: pieces.get("talkClient"),
     parseTalkBootstrap,
+    parseTalkMembers,
     talkConversations: pieces.get("talkConversations"),
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),

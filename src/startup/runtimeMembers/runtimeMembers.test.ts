@@ -61,6 +61,7 @@ function bareServices(): RuntimeMemberServices {
     talkHold: createTalkBootstrapHold(),
     talkClient: null,
     parseTalkBootstrap: null,
+    parseTalkMembers: null,
     talkConversations: null,
     talkHistoryReader: null,
     talkOutbox: null,

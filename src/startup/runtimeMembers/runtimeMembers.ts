@@ -44,6 +44,7 @@ import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
 import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
   ParseTalkBootstrap,
+  ParseTalkMembers,
   TalkApiClient,
   TalkConversationsRuntime,
   TalkHistoryReader,
@@ -136,6 +137,7 @@ export type RuntimeMemberServices = {
   readonly talkHold: TalkBootstrapHold;
   readonly talkClient: TalkApiClient | null;
   readonly parseTalkBootstrap: ParseTalkBootstrap | null;
+  readonly parseTalkMembers: ParseTalkMembers | null;
   readonly talkConversations: TalkConversationsRuntime | null;
   readonly talkHistoryReader: TalkHistoryReader | null;
   readonly talkOutbox: TalkOutbox | null;
@@ -269,6 +271,7 @@ export function createRuntimeMembers(
       hold: services.talkHold,
       client: services.talkClient,
       parseBootstrap: services.parseTalkBootstrap,
+      parseMembers: services.parseTalkMembers,
       conversations: services.talkConversations,
       history: services.talkHistoryReader,
       outbox: services.talkOutbox,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
+import { parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
 import type { ParseTalkBootstrap, TalkApiClient, TalkBootstrap } from "../../talk/talkApiClient.ts";
 import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
 import type { TalkHistoryReader } from "../../talk/talkHistoryReader.ts";
@@ -72,6 +73,7 @@ function fixture(
     hold,
     client: recordingClient<TalkApiClient>(answers, calls),
     parseBootstrap,
+    parseMembers: parseTalkMembers,
     conversations: null,
     history: memoryHistory(events),
     outbox: null,
@@ -88,6 +90,30 @@ function fixture(
 
 const readStored = () =>
   rig.snapshots?.read(rig.scope, moduleSnapshotKeys.talkBootstrap, (stored) => stored);
+
+describe("talk.members", () => {
+  const maya = { accountId: "omq_account_mayaalder01", displayName: "Maya Alder" };
+
+  it("keeps the members it read for names without a connection, and forgets them with the copy", async () => {
+    const { member } = fixture({ members: () => [maya] });
+    await expect(member.savedMembers()).resolves.toEqual([]);
+    await expect(member.members()).resolves.toEqual([maya]);
+    await waitUntil(async () => (await member.savedMembers()).length === 1, "the members snapshot");
+    await expect(member.savedMembers()).resolves.toEqual([maya]);
+    await member.forgetSavedCopy();
+    await expect(member.savedMembers()).resolves.toEqual([]);
+  });
+
+  it("reads no kept members of another group, and none without the parser", async () => {
+    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.talkMembers, {
+      contractVersion: "talk.household-text.v1",
+      householdId: "omq_household_another01",
+      members: [maya],
+    });
+    await expect(fixture().member.savedMembers()).resolves.toEqual([]);
+    await expect(fixture({}, { parseMembers: null }).member.savedMembers()).resolves.toEqual([]);
+  });
+});
 
 describe("talk.bootstrap", () => {
   it("saves the online bootstrap at its server time and holds its grant epoch for the group chat only", async () => {

@@ -1,24 +1,26 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type {
-  ParseTalkBootstrap,
-  TalkApiClient,
-  TalkBootstrap,
-  TalkDocument,
-  TalkLiveFrame,
-  TalkMember as TalkChatMember,
-  TalkSendMessageInput,
-  TalkSendMessageReceipt,
-  TalkStartableMember,
-  TalkBlockList,
-  TalkReportInput,
-  TalkReportReceipt,
-  TalkConversationsRuntime,
-  TalkHistoryReader,
-  TalkHistoryReadOptions,
-  TalkSavedGrantEpoch,
-  TalkOutbox,
+import {
+  type ParseTalkBootstrap,
+  type ParseTalkMembers,
+  type TalkApiClient,
+  type TalkBootstrap,
+  type TalkDocument,
+  type TalkLiveFrame,
+  type TalkMember as TalkChatMember,
+  type TalkSendMessageInput,
+  type TalkSendMessageReceipt,
+  type TalkStartableMember,
+  talkTextContractVersion,
+  type TalkBlockList,
+  type TalkReportInput,
+  type TalkReportReceipt,
+  type TalkConversationsRuntime,
+  type TalkHistoryReader,
+  type TalkHistoryReadOptions,
+  type TalkSavedGrantEpoch,
+  type TalkOutbox,
 } from "../../talk/talkEntryRuntime.ts";
 import { TalkAuthorizationChangedError } from "../../talk/talkEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
@@ -104,6 +106,8 @@ export type TalkMemberServices = {
   readonly client: TalkApiClient | null;
   /** The stored bootstrap's parser; without it the offline read fails as without the client. */
   readonly parseBootstrap: ParseTalkBootstrap | null;
+  /** The saved members' parser; without it no names are read without a connection. */
+  readonly parseMembers: ParseTalkMembers | null;
   readonly conversations: TalkConversationsRuntime | null;
   readonly history: TalkHistoryReader | null;
   readonly outbox: TalkOutbox | null;
@@ -185,8 +189,34 @@ export function createTalkMember(services: TalkMemberServices) {
       return answer.bootstrap;
     },
 
-    members: (signal?: AbortSignal): Promise<TalkChatMember[]> =>
-      talk.read((api, scope) => api.members(scope, signal)),
+    /** The group's members from the server; each answer is kept for reading names offline. */
+    async members(signal?: AbortSignal): Promise<TalkChatMember[]> {
+      let forgetCount = 0;
+      const answer = await talk.read(async (api, scope) => {
+        forgetCount = hold.forgetCount;
+        return { scope, members: await api.members(scope, signal) };
+      });
+      if (hold.forgetCount === forgetCount && services.parseMembers !== null) {
+        core.saveSnapshot(answer.scope, moduleSnapshotKeys.talkMembers, {
+          contractVersion: talkTextContractVersion,
+          householdId: answer.scope.householdId,
+          members: answer.members,
+        });
+      }
+      return answer.members;
+    },
+    /** The members last read from the server, as this phone kept them; none when it kept none. */
+    async savedMembers(): Promise<TalkChatMember[]> {
+      const snapshots = core.snapshots;
+      const parse = services.parseMembers;
+      if (snapshots === null || parse === null) return [];
+      const kept = await core.readCheckedBefore((scope) =>
+        snapshots.read(scope, moduleSnapshotKeys.talkMembers, (stored) =>
+          parse(stored, scope.householdId),
+        ),
+      );
+      return kept ?? [];
+    },
     startableMembers: (signal?: AbortSignal): Promise<TalkStartableMember[]> =>
       talk.read((api, scope) => api.startableMembers(scope, signal)),
     async listMessages(
@@ -230,9 +260,10 @@ export function createTalkMember(services: TalkMemberServices) {
       const snapshots = core.snapshots;
       if (snapshots !== null) {
         try {
-          await core.readCheckedBefore((scope) =>
-            snapshots.remove(scope, moduleSnapshotKeys.talkBootstrap),
-          );
+          await core.readCheckedBefore(async (scope) => {
+            await snapshots.remove(scope, moduleSnapshotKeys.talkBootstrap);
+            await snapshots.remove(scope, moduleSnapshotKeys.talkMembers);
+          });
         } catch (error) {
           bootstrapFailure = { error };
         }

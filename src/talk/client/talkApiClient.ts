@@ -52,7 +52,11 @@ import {
   type TalkReportReceipt,
 } from "../contract/talkSafetyContract.ts";
 import { isChatConversationId, isHistoryCursor, isSafeIntegerIn } from "../contract/talkValues.ts";
-import { TalkProtocolError, createTalkAbortError } from "./talkErrors.ts";
+import {
+  TalkProtocolError,
+  TalkUnsendableRequestError,
+  createTalkAbortError,
+} from "./talkErrors.ts";
 import {
   fieldValue,
   frameJson,
@@ -66,6 +70,7 @@ import {
 import {
   TalkTransport,
   isTalkSseRetryLine,
+  buildContractRequest,
   parseContract,
   requestWords,
   validateScope,
@@ -199,19 +204,19 @@ export class TalkApiClient {
     signal?: AbortSignal,
   ): Promise<TalkSendMessageReceipt> {
     validateScope(scope);
-    const request = parseContract(() =>
+    const request = buildContractRequest(() =>
       createTalkSendMessageRequest(input, scope.deviceId, scope.grantEpoch),
     );
     let text: string;
     try {
       text = JSON.stringify(request);
     } catch {
-      throw new TalkProtocolError("Talk send request cannot be encoded.");
+      throw new TalkUnsendableRequestError("Talk send request cannot be encoded.");
     }
     // The request was checked as it was made: its canonical text and the receipt's match are
     // read from it as it is.
     const hash = await this.#transport.textSha256(
-      parseContract(() => canonicalCheckedTalkSendRequestJson(request)),
+      buildContractRequest(() => canonicalCheckedTalkSendRequestJson(request)),
     );
     const document = await this.#transport.request(
       scope,

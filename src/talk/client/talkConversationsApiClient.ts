@@ -85,6 +85,7 @@ import {
 import {
   TalkTransport,
   isTalkSseRetryLine,
+  buildContractRequest,
   parseContract,
   requestWords,
   validateScope,
@@ -354,8 +355,10 @@ export class TalkConversationsApiClient {
   ): Promise<TalkConversationSendReceipt> {
     validateScope(scope);
     const id = parseContract(() => talkConversationIdValue(ref.id));
-    const request = parseContract(() => createTalkConversationSendRequest(input, scope.deviceId));
-    const hash = parseContract(() =>
+    const request = buildContractRequest(() =>
+      createTalkConversationSendRequest(input, scope.deviceId),
+    );
+    const hash = buildContractRequest(() =>
       talkConversationRequestSha256("post", { conversationId: id }, request),
     );
     const text = JSON.stringify(request);

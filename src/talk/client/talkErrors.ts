@@ -10,6 +10,14 @@ export class TalkProtocolError extends Error {
   override readonly name: string = "TalkProtocolError";
 }
 
+/**
+ * A request the phone itself cannot build from what it was given (a message body the request
+ * rules refuse): nothing was sent, and no later try can change it.
+ */
+export class TalkUnsendableRequestError extends TalkProtocolError {
+  override readonly name: string = "TalkUnsendableRequestError";
+}
+
 /** Worth trying again: a retryable problem, a network failure, a time-out. */
 export class TalkRetryableError extends Error {
   override readonly name: string = "TalkRetryableError";

@@ -38,6 +38,7 @@ import {
   TalkProtocolError,
   TalkRetryableError,
   TalkScopeUnavailableError,
+  TalkUnsendableRequestError,
   createTalkAbortError,
 } from "./talkErrors.ts";
 
@@ -141,6 +142,18 @@ export function parseContract<T>(parse: () => T): T {
   } catch (error) {
     if (error instanceof TalkContractError || error instanceof TalkSafetyContractError) {
       throw new TalkProtocolError(error.message);
+    }
+    throw error;
+  }
+}
+
+/** A request built by the contract: its failure is the unsendable request error, same message. */
+export function buildContractRequest<T>(build: () => T): T {
+  try {
+    return build();
+  } catch (error) {
+    if (error instanceof TalkContractError || error instanceof TalkSafetyContractError) {
+      throw new TalkUnsendableRequestError(error.message);
     }
     throw error;
   }

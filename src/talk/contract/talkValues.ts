@@ -113,6 +113,24 @@ export const maximumTalkBodyCodePoints = 8000;
 export const maximumTalkBodyBytes = 32768;
 
 /**
+ * The text a composer may hold as a body: without the control characters and unpaired
+ * surrogates the body rule refuses, cut after the longest body in code points. At four bytes
+ * a code point at most, that length also keeps within the byte limit.
+ */
+export function composableTalkBody(text: string): string {
+  const kept = text
+    .replace(new RegExp(bodyControl.source, "gu"), "")
+    .replace(new RegExp(loneSurrogate.source, "g"), "");
+  if (kept.length <= maximumTalkBodyCodePoints) return kept;
+  let end = 0;
+  for (let count = 0; count < maximumTalkBodyCodePoints && end < kept.length; count += 1) {
+    const unit = kept.charCodeAt(end);
+    end += unit >= 0xd800 && unit <= 0xdbff ? 2 : 1;
+  }
+  return kept.slice(0, end);
+}
+
+/**
  * The message body rule both generations share; the second refuses an unpaired surrogate
  * besides (`wellFormed`). The body is never trimmed or changed.
  */

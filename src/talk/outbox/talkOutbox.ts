@@ -12,11 +12,15 @@ import {
   TalkPermanentError,
   TalkRetryableError,
   TalkScopeUnavailableError,
+  TalkUnsendableRequestError,
 } from "../client/talkErrors.ts";
 import type { ConversationRef } from "../contract/talkConversationContract.ts";
 import { talkRetryWait, type TalkOutboxPolicy } from "./talkOutboxPolicy.ts";
 
 export type { TalkOutboxItem, TalkOutboxRoute, TalkOutboxStore };
+
+/** The failure of a message the phone itself cannot send: the request rules refuse it. */
+export const talkOutboxUnsendableFailure = "invalid_request";
 
 /** The failure of a message whose automatic tries ran out. */
 export const talkOutboxConnectionFailure = "connection";
@@ -45,6 +49,11 @@ export type TalkOutboxOutcome =
  * message's own earlier try.
  */
 export function talkOutboxOutcomeOf(error: unknown): TalkOutboxOutcome {
+  // The phone could not build the request: no try will, so the message fails at once rather
+  // than hold every later one behind its retries.
+  if (error instanceof TalkUnsendableRequestError) {
+    return { kind: "refused", code: talkOutboxUnsendableFailure };
+  }
   if (error instanceof TalkPermanentError) {
     if (error.code === "authentication_required") {
       return { kind: "retry", retryAfterMilliseconds: null };

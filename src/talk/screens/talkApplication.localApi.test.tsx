@@ -66,6 +66,7 @@ afterEach(async () => {
 function Frame(props: TalkFrameProps): ReactNode {
   return (
     <View>
+      <Text testID="frame-name">{props.householdName}</Text>
       <Text testID="frame-strip">{`${props.syncStatus.phase}|${props.syncStatus.detail ?? ""}`}</Text>
       {props.navigationItems.map((item) => (
         <Text
@@ -86,6 +87,9 @@ function Frame(props: TalkFrameProps): ReactNode {
 async function startTalk(
   options: {
     readonly messages?: readonly string[];
+    /** Messages of Theo's, after Maya's. */
+    readonly theoMessages?: readonly string[];
+    readonly availability?: "ready" | "offline-ready";
     readonly child?: TalkChild | null;
     readonly initialNavigation?: string;
     readonly conversationRequest?: TalkConversationRequest | null;
@@ -101,11 +105,10 @@ async function startTalk(
   rigs.push(rig);
   const { api, clocks } = rig.authority;
   api.state.households.get(householdId)?.members.set(theo, "adult");
-  api.talk.seedGroupChat(
-    householdId,
-    { [maya.accountId]: "Maya Alder", [theo]: "Theo Alder" },
-    (options.messages ?? []).map((body) => ({ authorAccountId: maya.accountId, body })),
-  );
+  api.talk.seedGroupChat(householdId, { [maya.accountId]: "Maya Alder", [theo]: "Theo Alder" }, [
+    ...(options.messages ?? []).map((body) => ({ authorAccountId: maya.accountId, body })),
+    ...(options.theoMessages ?? []).map((body) => ({ authorAccountId: theo, body })),
+  ]);
   const { runtime } = await rig.start();
   const opened = options.before === undefined ? null : await options.before(runtime);
   const timers: ManualTimers = {
@@ -125,7 +128,7 @@ async function startTalk(
     <Phone>
       <AndroidBackNavigationProvider registry={registry}>
         <TalkApplication
-          availability="ready"
+          availability={options.availability ?? "ready"}
           runtime={options.shape?.(runtime) ?? runtime}
           moduleAccess={{
             deviceEnrolled: true,
@@ -173,6 +176,7 @@ describe("the Talk application on a started runtime", () => {
       "the conversation list",
     );
     expect(screen.getByText("Conversations")).toBeTruthy();
+    expect(screen.getByTestId("frame-name").textContent).toBe("The Alders");
     fireEvent.click(screen.getByTestId("frame-tab-chat"));
     await talk.settle(() => screen.queryByText("Dinner at seven.") !== null, "the seeded message");
     fireEvent.change(screen.getByTestId("talk-composer"), { target: { value: "Bins tonight" } });
@@ -184,6 +188,39 @@ describe("the Talk application on a started runtime", () => {
       "the sent message in place of its pending row",
     );
     expect(talk.api.takeFaults()).toEqual([]);
+  });
+
+  it("names the senders of the saved copy from the members kept on the phone, offline", async () => {
+    const talk = await startTalk({
+      theoMessages: ["Bins go out tonight."],
+      availability: "offline-ready",
+      initialNavigation: "chat",
+      // What an earlier session online left on the phone: the chat, its copy and its members.
+      before: async (runtime) => {
+        const chat = await runtime.talk.bootstrap(false);
+        await runtime.talk.listMessages(chat.conversation.id);
+        await runtime.talk.members();
+        await waitUntil(
+          async () =>
+            (await runtime.talk.savedMembers()).length > 0 &&
+            (await runtime.talk.listMessages(chat.conversation.id, { cacheOnly: true }).then(
+              (page) => (page["items"] as unknown[]).length > 0,
+              () => false,
+            )),
+          "the saved copy and members",
+        );
+        return null;
+      },
+    });
+    await talk.settle(
+      () => screen.queryByText("Bins go out tonight.") !== null,
+      "the saved message",
+    );
+    await talk.settle(
+      () => screen.queryAllByText("Theo Alder").length > 0,
+      "the sender's saved name",
+    );
+    expect(screen.queryByText("Someone in your group")).toBeNull();
   });
 
   it("shows a child whose chat is off the apps, home and calls tabs, and home for chat", async () => {

@@ -150,6 +150,7 @@ export type TalkApplicationProps = {
 };
 
 const talkFrameWords = Object.freeze({
+  /** The header's name while the group's own is not known. */
   householdName: "Your group",
   offlineLabel:
     "Showing saved messages. Sending messages and voice or video calls requires a connection.",
@@ -777,7 +778,11 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
     } else if (openConversation === null) {
       home = (
         <LiveRegion announcement={talkConversationWords.opening} style={s.opening}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator
+            size="large"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
           <Text style={s.openingText}>{talkConversationWords.opening}</Text>
         </LiveRegion>
       );
@@ -923,7 +928,7 @@ export function TalkApplication(props: TalkApplicationProps): ReactNode {
   const chatError = groupChatError;
   return (
     <props.Frame
-      householdName={talkFrameWords.householdName}
+      householdName={groupName ?? talkFrameWords.householdName}
       syncStatus={{
         phase:
           chatError !== null

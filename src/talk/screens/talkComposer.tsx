@@ -3,10 +3,8 @@ import { ActivityIndicator, Text, TextInput, View } from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
+import { composableTalkBody } from "../contract/talkValues.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
-
-/** The longest message body the composer takes. */
-export const talkMessageBodyMaximum = 8000;
 
 const composerSheet = createThemedStyles((theme) => ({
   composer: {
@@ -65,9 +63,10 @@ export function TalkComposer(props: {
       <TextInput
         accessibilityLabel={props.label}
         editable={props.editable}
-        maxLength={talkMessageBodyMaximum}
         multiline
-        onChangeText={props.onChangeDraft}
+        // The field's own length limit counts UTF-16 units; the body's is in code points, and
+        // what the request rules refuse (a pasted form feed) never reaches the draft.
+        onChangeText={(text) => props.onChangeDraft(composableTalkBody(text))}
         placeholder={props.placeholder}
         placeholderTextColor={theme.color.muted}
         style={s.input}
@@ -85,7 +84,11 @@ export function TalkComposer(props: {
         testID={props.testIDs.send}
       >
         {props.sending === true ? (
-          <ActivityIndicator color={theme.color.onAccent} />
+          <ActivityIndicator
+            color={theme.color.onAccent}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
         ) : (
           <Text style={s.sendText}>{talkConversationWords.sendShort}</Text>
         )}

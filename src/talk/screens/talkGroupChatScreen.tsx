@@ -182,7 +182,12 @@ export function ConversationScreen(props: ConversationScreenProps): ReactNode {
   if (props.loading && props.pending.length === 0) {
     body = (
       <LiveRegion announcement={groupChatScreenWords.opening} style={s.centred}>
-        <ActivityIndicator size="large" color={theme.color.accent} />
+        <ActivityIndicator
+          size="large"
+          color={theme.color.accent}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <Text style={s.centredText}>{groupChatScreenWords.opening}</Text>
       </LiveRegion>
     );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
-import type { TalkOutboxItem } from "../talkOutbox.ts";
+import type { TalkOutbox, TalkOutboxItem } from "../talkOutbox.ts";
+import type { TalkOutboxEnqueue } from "../outbox/talkOutbox.ts";
 import type { TalkDocument } from "../talkApiClient.ts";
 import {
   TalkGroupChatState,
@@ -54,7 +55,14 @@ const bootstrap = {
   serverTime: "2026-05-01T10:00:00.000Z",
 } as unknown as Awaited<ReturnType<TalkScreensRuntime["bootstrap"]>>;
 
-function scriptedChat(options: { readonly online?: boolean; readonly page?: TalkDocument } = {}) {
+function scriptedChat(
+  options: {
+    readonly online?: boolean;
+    readonly page?: TalkDocument;
+    readonly bootstrapGate?: Promise<void>;
+    readonly outbox?: TalkOutbox;
+  } = {},
+) {
   const marks: number[] = [];
   const saves: TalkDocument[] = [];
   const counts = { bootstrap: 0, forgotten: 0 };
@@ -64,7 +72,7 @@ function scriptedChat(options: { readonly online?: boolean; readonly page?: Talk
       counts.bootstrap += 1;
       if (offline && !online)
         return Promise.reject(new Error("Talk is not available offline yet."));
-      return Promise.resolve(bootstrap);
+      return (options.bootstrapGate ?? Promise.resolve()).then(() => bootstrap);
     },
     members: () => Promise.resolve([{ accountId: me, displayName: "Maya Alder" }]),
     listMessages: (_id, read) =>
@@ -97,7 +105,7 @@ function scriptedChat(options: { readonly online?: boolean; readonly page?: Talk
   };
   const state = new TalkGroupChatState(
     runtime,
-    { online, ledger: null, outbox: null, serverCapabilities: [] },
+    { online, ledger: null, outbox: options.outbox ?? null, serverCapabilities: [] },
     { timers: createManualTimers(), pacer: { turn: () => Promise.resolve() } },
   );
   let deliver: (item: GroupChatLiveItem) => void = () => undefined;
@@ -190,5 +198,27 @@ describe("the group chat's state", () => {
     expect(chat.state.snapshot().error).toBe(
       "No encrypted Talk history has been saved on this phone yet.",
     );
+  });
+
+  it("clears only the sent text when the first send waited on finding the chat", async () => {
+    let open: () => void = () => undefined;
+    const bootstrapGate = new Promise<void>((resolve) => (open = resolve));
+    const enqueued: TalkOutboxEnqueue[] = [];
+    const outbox = {
+      enqueue: (message: TalkOutboxEnqueue) => {
+        enqueued.push(message);
+        return {} as TalkOutboxItem;
+      },
+    } as unknown as TalkOutbox;
+    const chat = scriptedChat({ bootstrapGate, outbox });
+    chat.state.setDraft("Dinner at 7? ");
+    const sending = chat.state.send();
+    chat.state.setDraft("Dinner at 7? I'll bring bread");
+    open();
+    await sending;
+    expect(enqueued).toEqual([
+      { body: "Dinner at 7?", conversationId: chatId, route: "household" },
+    ]);
+    expect(chat.state.snapshot().draft).toBe("I'll bring bread");
   });
 });

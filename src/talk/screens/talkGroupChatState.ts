@@ -35,6 +35,7 @@ import type { TalkBootstrap, TalkDocument, TalkLiveFrame } from "../talkApiClien
 import { TalkOutboxFullError, type TalkOutbox, type TalkOutboxAccepted } from "../talkOutbox.ts";
 import { talkOutboxWords } from "../words/talkOutboxWords.ts";
 import { talkConversationWords } from "../words/talkWords.ts";
+import { draftAfterSend } from "./talkDraft.ts";
 import type { TalkApplicationRuntime } from "./talkRuntime.ts";
 import { talkSendReceiptFields } from "./talkThreadHistory.ts";
 
@@ -259,6 +260,7 @@ export class TalkGroupChatState {
       if (online && this.#state.messages.length === 0) await this.showSavedCopy(signal);
       const bootstrap = await this.#runtime.talk.bootstrap(!online, signal);
       if (online) this.#readPeople(signal);
+      else this.#readSavedNames();
       const id = bootstrap.conversation.id;
       let serverEpoch: string | null = null;
       const readEpoch = this.#runtime.talk.serverEpoch;
@@ -447,6 +449,21 @@ export class TalkGroupChatState {
         await this.#runtime.talk.listMessages(id, signal === undefined ? {} : { signal }),
       );
     }
+  }
+
+  /** Without a connection, the names the phone kept from its last members read. */
+  #readSavedNames(): void {
+    const saved = this.#runtime.talk.savedMembers;
+    if (saved === undefined || this.#state.names.size > 0) return;
+    saved().then(
+      (members) => {
+        if (members.length === 0 || this.#state.names.size > 0) return;
+        this.#set({
+          names: new Map(members.map((member) => [member.accountId, member.displayName])),
+        });
+      },
+      () => undefined,
+    );
   }
 
   #readPeople(signal: AbortSignal | undefined): void {
@@ -667,7 +684,8 @@ export class TalkGroupChatState {
 
   /** Sends the draft through the outbox. */
   async send(): Promise<void> {
-    const body = this.#state.draft.trim();
+    const sent = this.#state.draft;
+    const body = sent.trim();
     const outbox = this.#inputs.outbox;
     if (body === "" || !this.#inputs.online || outbox === null || this.#lookingUp) return;
     let id = this.#bootstrap?.conversation.id ?? this.#sentTo;
@@ -691,7 +709,8 @@ export class TalkGroupChatState {
       if (error instanceof TalkOutboxFullError) this.#set({ error: talkOutboxWords.full });
       return;
     }
-    this.#set({ draft: "" });
+    // The lookup may have let the person type on: only what was sent leaves the field.
+    this.#set({ draft: draftAfterSend(sent, this.#state.draft) });
   }
 
   retry(): void {

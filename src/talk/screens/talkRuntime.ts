@@ -16,6 +16,8 @@ export type TalkScreensRuntime = {
   readonly connectionChanges?: (listener: (reading: unknown) => void) => () => void;
   readonly bootstrap: (offline: boolean, signal?: AbortSignal) => Promise<TalkBootstrap>;
   readonly members: (signal?: AbortSignal) => Promise<readonly TalkMember[]>;
+  /** The members the phone kept from its last read, for names without a connection. */
+  readonly savedMembers?: () => Promise<readonly TalkMember[]>;
   readonly startableMembers?: (signal?: AbortSignal) => Promise<readonly TalkStartableMember[]>;
   readonly listMessages: (
     conversationId: string,

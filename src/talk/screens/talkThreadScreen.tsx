@@ -31,6 +31,7 @@ import {
 import { chatSheet } from "./talkGroupChatScreen.tsx";
 import { startsAuthorRun } from "./talkMessageListRules.ts";
 import { TalkComposer } from "./talkComposer.tsx";
+import { draftAfterSend } from "./talkDraft.ts";
 import { TalkMessageRow, threadRowIds, usePendingStyles } from "./talkMessageRow.tsx";
 import { useTalkSafety } from "./talkSafetySeam.tsx";
 import type { TalkScreens } from "./talkScreens.tsx";
@@ -169,7 +170,8 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   const [unblocking, setUnblocking] = useState(false);
 
   const send = async (): Promise<void> => {
-    const body = draftNow.current.trim();
+    const sent = draftNow.current;
+    const body = sent.trim();
     if (body === "" || sending || props.offline || props.readOnly) return;
     if (outbox !== null) {
       try {
@@ -192,7 +194,8 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
         messageId: talkOutboxMessageId(operationId),
         operationId,
       });
-      setDraft("");
+      // What was typed while the message went stays in the field.
+      setDraft(draftAfterSend(sent, draftNow.current));
       history.dismissError();
       history.takeSent({
         authorAccountId: props.currentAccountId,
@@ -219,7 +222,12 @@ export function TalkThreadScreen(props: TalkThreadScreenProps): ReactNode {
   if (state.opening && pending.length === 0) {
     body = (
       <LiveRegion announcement={talkConversationWords.opening} style={s.centred}>
-        <ActivityIndicator size="large" color={theme.color.accent} />
+        <ActivityIndicator
+          size="large"
+          color={theme.color.accent}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
         <Text style={s.centredText}>{talkConversationWords.opening}</Text>
       </LiveRegion>
     );

@@ -102,9 +102,12 @@ export function EmptyState(props: {
   readonly examples?: readonly string[];
   readonly onExample?: (example: string) => void;
   readonly onAdd?: () => void;
+  /** What the add button says; the tasks' own add words when absent. */
+  readonly addLabel?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
   const { examples, onExample, onAdd } = props;
+  const addLabel = `+ ${props.addLabel ?? tasksWords.add}`;
   return (
     <View testID="tasks-empty" style={styles.empty}>
       <Text aria-hidden accessibilityElementsHidden style={styles.mark}>
@@ -130,12 +133,12 @@ export function EmptyState(props: {
       {onAdd === undefined ? null : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`+ ${tasksWords.add}`}
+          accessibilityLabel={addLabel}
           onPress={onAdd}
           testID="tasks-empty-add"
           style={(state) => [styles.add, pressedLook(state)]}
         >
-          <Text style={styles.addText}>{`+ ${tasksWords.add}`}</Text>
+          <Text style={styles.addText}>{addLabel}</Text>
         </Pressable>
       )}
     </View>

@@ -4,7 +4,7 @@ import {
   isoDateOfDayNumber,
   isoWeekdayOf,
   isLeapYear,
-} from "../../calendar/recurrence/civilDates.ts";
+} from "../../foundation/time/civilDates.ts";
 import {
   recurrenceFallsOn,
   validateRecurrence,

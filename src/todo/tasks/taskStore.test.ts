@@ -13,6 +13,7 @@ import {
   SqliteTaskStore,
   TaskDataScopeUnavailableError,
   emptyStoredTasks,
+  highestQueuedOrderQuery,
   type QueuedTaskCommand,
 } from "./taskStore.ts";
 
@@ -55,7 +56,7 @@ describe("the task store on the encrypted database", () => {
     await expect(storeOf(scope).load()).resolves.toBe(emptyStoredTasks);
     expect(await count(objects)).toBe(0);
     await storeOf(scope).putQueued(queued(1));
-    expect(await count(objects)).toBe(2);
+    expect(await count(objects)).toBe(3);
   });
 
   it("gets a lost trigger back on the next write", async () => {
@@ -87,6 +88,27 @@ describe("the task store on the encrypted database", () => {
     expect((await store.load()).tasks).toEqual([]);
     await store.removeQueued(queued(3).command.operationId);
     expect((await store.load()).queued.map((item) => item.order)).toEqual([7, 8]);
+  });
+
+  it("appends each command past the highest order stored and given out", async () => {
+    const store = storeOf(scope);
+    await store.putQueued(queued(4));
+    await storeOf(other).putQueued(queued(40));
+    const { command, route } = queued(7);
+    // Past the stored 4 when the caller gave out less, past the caller's 9 when it gave out more.
+    await expect(store.appendQueued({ command, route }, 2)).resolves.toMatchObject({ order: 5 });
+    const later = { ...queued(8), draft: sampleTaskSeries("omq_todo_draft01") };
+    const { order: _order, ...entry } = later;
+    await expect(store.appendQueued(entry, 9)).resolves.toEqual({ ...later, order: 10 });
+    // The same operation again is replaced, behind the others.
+    await store.appendQueued({ command, route }, 0);
+    expect((await store.load()).queued.map((item) => item.order)).toEqual([4, 10, 11]);
+    const plan = await runKeyedOperationAsync(db.database, (c) =>
+      c.getAllAsync(`EXPLAIN QUERY PLAN ${highestQueuedOrderQuery}`, "a"),
+    );
+    expect(plan.map((row) => String(row["detail"])).join("; ")).toMatch(
+      /USING COVERING INDEX task_store_entry_order/,
+    );
   });
 
   it("removes the commands of a batch together, and only those of its scope", async () => {
@@ -162,5 +184,7 @@ describe("the memory task store", () => {
     const loaded = await store.load();
     expect(loaded.queued.map((item) => item.order)).toEqual([2, 4]);
     expect(loaded.tasks).toHaveLength(1);
+    const { command, route } = queued(1);
+    await expect(store.appendQueued({ command, route }, 3)).resolves.toMatchObject({ order: 5 });
   });
 });

@@ -27,6 +27,9 @@ export type QueuedTaskCommand = {
   readonly draft?: TaskSeries;
 };
 
+/** A command to queue after every one queued: the store gives it its order. */
+export type TaskCommandToQueue = Omit<QueuedTaskCommand, "order">;
+
 export type StoredTasks = {
   readonly accountEpoch: number | null;
   readonly queued: readonly QueuedTaskCommand[];
@@ -42,6 +45,12 @@ export type TaskStore = {
     readAt: string,
   ) => Promise<void>;
   readonly putQueued: (item: QueuedTaskCommand) => Promise<void>;
+  /**
+   * Queues the command behind every queued one, in one write that reads nothing else: its order
+   * is one past the highest stored and past `after` (the highest the caller has given out).
+   * A command of the same operation id queued before is replaced. Resolves with what was stored.
+   */
+  readonly appendQueued: (entry: TaskCommandToQueue, after: number) => Promise<QueuedTaskCommand>;
   readonly removeQueued: (operationId: string) => Promise<void>;
   /**
    * Removes the queued commands with these operation ids, all or none: the answered commands of
@@ -146,6 +155,27 @@ function queuedDocument(item: QueuedTaskCommand): string {
   });
 }
 
+/** The highest order queued in a scope: the order index answers it from its last entry. */
+export const highestQueuedOrderQuery =
+  "SELECT MAX(entry_order) AS highest FROM task_store WHERE scope_id = ? AND entry_kind = 'queued'";
+
+async function writeQueued(
+  connection: KeyedConnection,
+  scopeId: string,
+  item: QueuedTaskCommand,
+): Promise<void> {
+  await connection.runAsync(
+    `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
+VALUES (?, 'queued', ?, ?, ?)
+ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
+entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
+    scopeId,
+    item.command.operationId,
+    item.order,
+    queuedDocument(item),
+  );
+}
+
 export class SqliteTaskStore implements TaskStore {
   readonly #database: DatabaseHandle;
   readonly #scope: () => Promise<AuthorizationScope>;
@@ -198,17 +228,15 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
   }
 
   async putQueued(item: QueuedTaskCommand): Promise<void> {
-    await this.#write(async (connection, scopeId) => {
-      await connection.runAsync(
-        `INSERT INTO task_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
-VALUES (?, 'queued', ?, ?, ?)
-ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
-entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
-        scopeId,
-        item.command.operationId,
-        item.order,
-        queuedDocument(item),
-      );
+    await this.#write((connection, scopeId) => writeQueued(connection, scopeId, item));
+  }
+
+  async appendQueued(entry: TaskCommandToQueue, after: number): Promise<QueuedTaskCommand> {
+    return this.#write(async (connection, scopeId) => {
+      const row = await connection.getFirstAsync(highestQueuedOrderQuery, scopeId);
+      const item = { ...entry, order: Math.max(after, Number(row?.["highest"] ?? 0)) + 1 };
+      await writeQueued(connection, scopeId, item);
+      return item;
     });
   }
 
@@ -236,18 +264,16 @@ entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`,
     });
   }
 
-  async #write(
-    body: (connection: KeyedConnection, scopeId: string) => Promise<void>,
-  ): Promise<void> {
+  async #write<T>(body: (connection: KeyedConnection, scopeId: string) => Promise<T>): Promise<T> {
     const scope = await this.#scope();
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
+    return runKeyedTransactionAsync(this.#database, async (connection) => {
       await ensureTaskStoreSchema(connection);
       const scopeId = await requireActiveDataScope(
         connection,
         scope,
         () => new TaskDataScopeUnavailableError(),
       );
-      await body(connection, scopeId);
+      return body(connection, scopeId);
     });
   }
 }
@@ -270,6 +296,13 @@ export class MemoryTaskStore implements TaskStore {
     );
     this.#held = { ...this.#held, queued: [...others, item].sort((a, b) => a.order - b.order) };
     return Promise.resolve();
+  }
+
+  async appendQueued(entry: TaskCommandToQueue, after: number): Promise<QueuedTaskCommand> {
+    const highest = this.#held.queued.reduce((most, queued) => Math.max(most, queued.order), after);
+    const item = { ...entry, order: highest + 1 };
+    await this.putQueued(item);
+    return item;
   }
 
   removeQueued(operationId: string): Promise<void> {

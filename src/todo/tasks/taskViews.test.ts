@@ -90,6 +90,38 @@ describe("task occurrence views at 10:00 on 12 March, three days undone", () => 
   });
 });
 
+describe("the count of the Today tab", () => {
+  it("counts what Today lists and what is overdue, not single tasks of later days or no date", () => {
+    const dated = (id: string, date: string) =>
+      sampleTaskSeries(id, { timing: { kind: "date", date, dayZone: zone } });
+    const views = taskViews(
+      [
+        dated("omq_todo_vitamins", "2025-03-12"),
+        dated("omq_todo_dentist", "2025-03-14"),
+        dated("omq_todo_passport", "2025-05-01"),
+        sampleTaskSeries("omq_todo_someday1"),
+      ],
+      context(),
+      options,
+    );
+    expect([views.leftToday, views.dueToday, views.stillToDo]).toEqual([1, 1, 4]);
+    const withOverdue = taskViews(
+      [
+        dated("omq_todo_vitamins", "2025-03-12"),
+        dailySeries("keep_all", {
+          kind: "date",
+          date: "2025-03-11",
+          dayZone: zone,
+        }),
+      ],
+      context(),
+      options,
+    );
+    expect(withOverdue.overdue.length).toBe(1);
+    expect(withOverdue.dueToday).toBe(2);
+  });
+});
+
 describe("the earliest day a completion may be logged for", () => {
   it("goes back no further than what the last read knew", () => {
     expect(doneOnEarliest("2025-03-20", "2025-03-15", "2025-03-18", 60)).toBe("2025-03-17");

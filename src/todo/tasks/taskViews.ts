@@ -1,8 +1,4 @@
-import {
-  dayNumberOf,
-  isoDateOfDayNumber,
-  parseDate,
-} from "../../calendar/recurrence/civilDates.ts";
+import { dayNumberOf, isoDateOfDayNumber, parseDate } from "../../foundation/time/civilDates.ts";
 import { recurrenceDates } from "../../calendar/recurrence/recurrenceRules.ts";
 import { resolveWallTimeInstant } from "../../calendar/recurrence/wallTime.ts";
 import { localDateKey } from "../../foundation/time/localDates.ts";
@@ -70,6 +66,12 @@ export type TaskViews = {
   readonly completed: readonly TaskOccurrenceView[];
   readonly leftToday: number;
   readonly stillToDo: number;
+  /**
+   * How many series have something still to do in Today's list or overdue: what the Today tab
+   * shows, so its badge agrees with the tab's own count. `stillToDo` also counts single tasks
+   * of later days and of no date, which Today does not list.
+   */
+  readonly dueToday: number;
 };
 
 export const isStillToDo = (state: string): boolean => state === "open" || state === "overdue";
@@ -396,6 +398,10 @@ export function taskViews(
       counted.add(view.task.id);
     }
   }
+  const dueToday = new Set([
+    ...todayList.filter((view) => isStillToDo(view.state)).map((view) => view.task.id),
+    ...overdue.map((group) => group.task.id),
+  ]);
   return {
     all,
     today: todayList,
@@ -406,6 +412,7 @@ export function taskViews(
     completed,
     leftToday: todayList.filter((view) => isStillToDo(view.state)).length,
     stillToDo: counted.size,
+    dueToday: dueToday.size,
   };
 }
 

@@ -120,6 +120,40 @@ describe("tasks over the local household API", () => {
     expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
   });
 
+  it("reads a family of 500 tasks page by page and sends the queued writes with them", async () => {
+    const account = rig.authority.api.todo.account(accountId);
+    account.tasksOn = true;
+    for (let index = 0; index < 500; index += 1) {
+      const id = `omq_todo_family_${String(index).padStart(4, "0")}`;
+      account.series.set(id, {
+        contractVersion: "personal-todo.v4",
+        status: "pending",
+        audience: { kind: "only_me" },
+        createdAt: "2026-05-01T08:00:00.000Z",
+        historyFrom: "2026-05-01",
+        id,
+        occurrences: [],
+        repeatMode: "on_schedule",
+        segments: [],
+        timing: { kind: "none" },
+        title: `Task ${String(index)}`,
+        updatedAt: "2026-05-01T08:00:00.000Z",
+        version: 1,
+      });
+    }
+    const tasks = await tasksOf();
+    const commands = [create("One more"), create("And another")];
+    for (const command of commands) await tasks.enqueue(command, { kind: "account" });
+    const fresh = await tasks.read(false);
+    expect(fresh.sent.map((outcome) => outcome.result.status)).toEqual(["accepted", "accepted"]);
+    expect(fresh.snapshot.queued).toEqual([]);
+    expect(new Set(fresh.snapshot.own.map((series) => series.id)).size).toBe(502);
+    const pages = rig.authority.api.requests.filter((request) =>
+      request.path.startsWith("/v2/account/sync/bootstrap"),
+    );
+    expect(pages.length).toBeGreaterThanOrEqual(6);
+  });
+
   it("offers tasks in the module access document once they are on", async () => {
     rig.authority.api.todo.account(accountId).tasksOn = true;
     const { runtime } = await rig.start();
@@ -162,6 +196,55 @@ describe("the group's tasks and the history over the local household API", () =>
     ]);
     rig.authority.api.todo.account(accountId).tasksOn = true;
     expect((await tasks.flush()).map((outcome) => outcome.result.status)).toEqual(["accepted"]);
+  });
+
+  it("says who did a group occurrence from each reader's side: the doer as you, others by profile", async () => {
+    const { api, clocks } = rig.authority;
+    api.todo.account(accountId).tasksOn = true;
+    const theo = {
+      providerAccessToken: "theo-provider-access-token-01",
+      issuer: "https://id.example.test",
+      subject: "subject-theo",
+      accountId: "account-theo",
+    };
+    api.access.addMember({
+      householdId: rigHouseholdId,
+      accountId: theo.accountId,
+      displayName: "Theo",
+    });
+    api.todo.account(theo.accountId).tasksOn = true;
+    const theoRig = await startAuthenticatedRuntimeRig({ person: theo, shared: { api, clocks } });
+    const theoTasks = (await theoRig.start()).runtime.todo.tasks;
+    try {
+      const mine = await tasksOf();
+      const command = create("Water the plants");
+      await mine.enqueue(command, group);
+      await mine.flush();
+      await theoTasks?.enqueue(
+        {
+          todoId: command.todoId,
+          operationId: "6f1c2b3a-4d5e-4f60-8a7b-0000000dd0e1",
+          baseVersion: 1,
+          commandType: "todo.occurrence.complete",
+          createdAtClient: "2026-05-01T10:00:00.000Z",
+          payload: { occurrence: { kind: "once" } },
+        },
+        group,
+      );
+      expect((await theoTasks?.flush())?.map((outcome) => outcome.result.status)).toEqual([
+        "accepted",
+      ]);
+      const theoProfile = api.access.state.profileIdOf(rigHouseholdId, theo.accountId);
+      const doneBy = async (tasks: TasksRuntime | undefined) =>
+        (await tasks?.read(false))?.snapshot.group?.tasks[0]?.occurrences.map(
+          (record) => record.completedBy,
+        );
+      expect(await doneBy(mine)).toEqual([{ kind: "member", profileId: theoProfile }]);
+      expect(await doneBy(theoTasks)).toEqual([{ kind: "you" }]);
+    } finally {
+      expect(theoRig.authority.api.faults).toEqual([]);
+      await theoRig.close();
+    }
   });
 
   it("gives a series' history, and a history the server does not hold as not available", async () => {

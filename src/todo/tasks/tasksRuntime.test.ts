@@ -22,7 +22,12 @@ import {
   type TaskCommand,
 } from "./taskCommands.ts";
 import { MemoryTaskStore, type TaskStore } from "./taskStore.ts";
-import { createTasksRuntime, type TaskLaneWriter } from "./tasksRuntime.ts";
+import {
+  createTasksRuntime,
+  unansweredCode,
+  unansweredPassLimit,
+  type TaskLaneWriter,
+} from "./tasksRuntime.ts";
 
 const scope = sampleAuthorizationScope();
 const groupA = "omq_household_groupa1";
@@ -264,6 +269,7 @@ describe("the answered commands of a pass", () => {
       load: () => store.load(),
       saveTasks: (...args) => store.saveTasks(...args),
       putQueued: (item) => store.putQueued(item),
+      appendQueued: (entry, after) => store.appendQueued(entry, after),
       removeQueued: (operationId) => store.removeQueued(operationId),
       removeQueuedMany,
     };
@@ -357,6 +363,31 @@ describe("commands met by a passing fault stay queued", () => {
     expect((await store.load()).queued).toHaveLength(1);
   });
 
+  it("gives up a command no answer settles after a bounded number of passes, and its lane goes on", async () => {
+    const runtime = runtimeWith();
+    const noResult = jsonReply(
+      200,
+      { contractVersion: "todo-command-result-batch.v2", results: [] },
+      todoCommandResultV2MediaType,
+    );
+    const stuck = await runtime.enqueue(command(), { kind: "account" });
+    const behind = await runtime.enqueue(command(), { kind: "account" });
+    serve((id) => (id === stuck.command.operationId ? noResult : accepted(id)));
+    for (let pass = 1; pass < unansweredPassLimit; pass += 1) {
+      expect(await runtime.flush()).toEqual([]);
+      expect((await store.load()).queued).toHaveLength(2);
+    }
+    const last = await runtime.flush();
+    expect(last.map((outcome) => [outcome.item.command.operationId, outcome.result])).toEqual([
+      [
+        stuck.command.operationId,
+        { status: "rejected", operationId: stuck.command.operationId, code: unansweredCode },
+      ],
+      [behind.command.operationId, expect.objectContaining({ status: "accepted" })],
+    ]);
+    expect((await runtime.read(true)).snapshot.queued).toEqual([]);
+  });
+
   it("keeps a command whose lane stayed busy past its wait", async () => {
     serve(accepted);
     const runtime = runtimeWith((name) =>
@@ -365,6 +396,40 @@ describe("commands met by a passing fault stay queued", () => {
     await runtime.enqueue(command(), { kind: "account" });
     expect(await runtime.flush()).toEqual([]);
     expect((await store.load()).queued).toHaveLength(1);
+  });
+});
+
+describe("a read of the own series that breaks its contract", () => {
+  it.each([
+    ["another contract", { contractVersion: "account-sync.v3", todos: [] }],
+    [
+      "more series than a page holds",
+      {
+        contractVersion: "account-sync.v4",
+        todos: Array.from({ length: 101 }, (_, index) =>
+          sampleTaskSeries(`omq_todo_series_${String(index).padStart(4, "0")}`),
+        ),
+        tombstones: [],
+        complete: true,
+        accountEpoch: 7,
+        serverTime: "2025-03-12T10:00:00.000Z",
+      },
+    ],
+  ])("with %s keeps every queued command unsent and fails the read", async (_name, page) => {
+    const runtime = runtimeWith();
+    serve(accepted);
+    server.route("GET /v2/account/sync/bootstrap", () =>
+      jsonReply(200, page, accountSyncV4MediaType),
+    );
+    const before = commandPosts().length;
+    const first = await runtime.enqueue(command(), { kind: "account" });
+    const second = await runtime.enqueue(command(), { kind: "account" });
+    await expect(runtime.read(false)).rejects.toThrow();
+    expect(commandPosts().length).toBe(before);
+    expect((await store.load()).queued.map((item) => item.command.operationId)).toEqual([
+      first.command.operationId,
+      second.command.operationId,
+    ]);
   });
 });
 

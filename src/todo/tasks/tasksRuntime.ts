@@ -84,7 +84,17 @@ export const laneOf = (route: TaskRoute): string =>
 /** Answered commands removed from the store in one transaction, at most. */
 const answeredRemovalBatch = 100;
 
-type SendOutcome = TaskCommandResult | "unsent" | "paused";
+/**
+ * Passes whose answer held no result for a command before the command is given up as not sent.
+ * Such an answer settles nothing, so the command is sent again under its operation id; a server
+ * that never answers it must not hold its lane for ever.
+ */
+export const unansweredPassLimit = 5;
+
+/** The code of the refusal the runtime makes for a command no answer ever settled. */
+export const unansweredCode = "no_result";
+
+type SendOutcome = TaskCommandResult | "unsent" | "unanswered" | "paused";
 /** What a pass has had answered and not yet taken out of the queue. */
 type Answered = { readonly operationIds: string[]; readonly created: TaskSeries[] };
 type GroupReadOutcome = "read" | "unreachable" | "paused" | "not_served";
@@ -144,6 +154,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     null;
   /** Lanes the server asked to wait (Retry-After), until epoch milliseconds; memory only. */
   const waitUntil = new Map<string, number>();
+  /** Per operation id, the passes whose answer held no result for it; memory only. */
+  const unanswered = new Map<string, number>();
 
   const api = (): TaskApiClient => {
     if (options.api === null) throw new TasksServiceUnavailableError();
@@ -245,12 +257,37 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     return refusedBy(item, "invalid_payload");
   }
 
+  function readFailureOutcome(error: unknown): SendOutcome {
+    if (error instanceof TasksServiceUnavailableError) throw error;
+    return error instanceof TaskSwitchedOff ? "paused" : "unsent";
+  }
+
+  /**
+   * An answer without a result leaves the command queued for the next pass, holding its lane,
+   * until the bound of passes; then it leaves as refused, and its lane goes on.
+   */
+  function unansweredOutcome(item: QueuedTaskCommand): TaskCommandResult | "unsent" {
+    const { operationId } = item.command;
+    const passes = (unanswered.get(operationId) ?? 0) + 1;
+    if (passes < unansweredPassLimit) {
+      unanswered.set(operationId, passes);
+      return "unsent";
+    }
+    unanswered.delete(operationId);
+    return refusedBy(item, unansweredCode);
+  }
+
   async function sendOne(item: QueuedTaskCommand, signal?: AbortSignal): Promise<SendOutcome> {
     const client = api();
     const { route } = item;
     try {
       if (route.kind === "account") {
-        if (accountEpoch === null) await readOwn(signal);
+        // A failed read of the own series says nothing of the command: it waits, and the
+        // read's failure is what the fresh read that follows reports.
+        if (accountEpoch === null) {
+          const read = await settled(readOwn(signal));
+          if (!read.ok) return readFailureOutcome(read.error);
+        }
         const epoch = accountEpoch ?? 0;
         const results = await write("tasks.write", (scope) =>
           client.accountTaskCommands(
@@ -261,7 +298,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
           ),
         );
         // An answer without a result for the command has not settled it.
-        return results[0] ?? "unsent";
+        return results[0] ?? "unanswered";
       }
       const { householdId } = route;
       if (!grantEpochs.has(householdId)) {
@@ -281,7 +318,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
             signal,
           ),
         );
-        return results[0] ?? "unsent";
+        return results[0] ?? "unanswered";
       } catch (error) {
         if (!isNotServed(error)) throw error;
         const outcome = await readGroupOf(householdId, signal);
@@ -387,6 +424,8 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
       ) {
         outcome = "paused";
       }
+      if (outcome === "unanswered") outcome = unansweredOutcome(item);
+      else unanswered.delete(item.command.operationId);
       if (outcome === "paused") pauseSeen = true;
       if (outcome === "unsent" || outcome === "paused") {
         blocked.add(lane);
@@ -486,16 +525,11 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     async enqueue(command, route, draft) {
       queueChanges += 1;
       queueMayHold = true;
-      const { queued } = await store.load();
-      const order = Math.max(highestOrder, ...queued.map((item) => item.order)) + 1;
-      highestOrder = order;
-      const item: QueuedTaskCommand = {
-        command,
-        order,
-        route,
-        ...(draft === undefined ? {} : { draft }),
-      };
-      await store.putQueued(item);
+      const item = await store.appendQueued(
+        { command, route, ...(draft === undefined ? {} : { draft }) },
+        highestOrder,
+      );
+      highestOrder = Math.max(highestOrder, item.order);
       return item;
     },
 

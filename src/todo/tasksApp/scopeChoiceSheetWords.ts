@@ -1,7 +1,7 @@
 /**
  * The question asked before a change or a deletion of one occurrence of something that
  * repeats: which occurrences it covers. The sheet holds its own words; the host names the
- * subject ("task", "event"), the action and the occurrence's day.
+ * subject ("task", "activity"), the action and the occurrence's day.
  */
 
 export const scopes = Object.freeze(["this", "this_and_future", "series"] as const);

@@ -293,6 +293,120 @@ describe("sharing a saved task online", () => {
   });
 });
 
+describe("a task just shared", () => {
+  it("shows its new audience at once, and Only me chosen in that moment makes it private again", async () => {
+    rig.authority.api.groupTodo.privateRecords.add(rigHouseholdId);
+    await readModuleAccess();
+    const { runtime } = inputs;
+    const tasks = runtime.todo.tasks;
+    const group = runtime.todo.group;
+    if (tasks === undefined || group === undefined) throw new Error("No tasks or group member.");
+    // Once the server has taken the share, the next read of the tasks waits to be let go.
+    let held: (() => void) | null = null;
+    let letGo: Promise<void> | null = null;
+    let gatedOnce = false;
+    const gated: TasksAppInputs["runtime"] = {
+      todo: {
+        tasks: {
+          ...tasks,
+          read: async (fromCopy, signal) => {
+            if (letGo !== null) await letGo;
+            return tasks.read(fromCopy, signal);
+          },
+        },
+        group: {
+          ...group,
+          setAudience: async (todo, target, signal) => {
+            const answer = await group.setAudience(todo, target, signal);
+            if (!gatedOnce) letGo = new Promise((resolve) => (held = resolve));
+            gatedOnce = true;
+            return answer;
+          },
+        },
+        bootstrap: (fromCopy, signal) => runtime.todo.bootstrap(fromCopy, signal),
+        execute: (command, signal) => runtime.todo.execute(command, signal),
+      },
+      settings: runtime.settings,
+      session: runtime.session,
+      subscribe: (listener) => runtime.subscribe(listener),
+    };
+    controller.setInputs({ ...inputs, runtime: gated, groupOffered: true });
+    await controller.read();
+    const toAlders = { kind: "group", householdId: rigHouseholdId } as const;
+    const creating = controller.createFrom(draft("Buy milk", { audience: toAlders }));
+    await waitUntil(() => held !== null, "the share to be taken");
+    const milk = occurrenceOf("Buy milk");
+    expect(milk.task.audience).toEqual(toAlders);
+    controller.editSeries(milk.task, null);
+    const editing = controller.current().draft;
+    expect(editing?.audience).toEqual(toAlders);
+    (held as (() => void) | null)?.();
+    letGo = null;
+    await creating;
+    if (editing === null) throw new Error("No editor opened.");
+    controller.update({ draft: { ...editing, audience: { kind: "only_me" } } });
+    await controller.saveEditor();
+    expect(controller.current().actionMessage).toBeNull();
+    expect(rig.authority.api.todo.group(rigHouseholdId).series.size).toBe(0);
+    expect(
+      [...rig.authority.api.todo.account(accountId).series.values()].map((each) => each["title"]),
+    ).toEqual(["Buy milk"]);
+    expect(occurrenceOf("Buy milk").task.audience).toEqual({ kind: "only_me" });
+  });
+});
+
+describe("the words of a change of who sees a task", () => {
+  const toAlders = { kind: "group", householdId: rigHouseholdId } as const;
+  const onlyMe = { kind: "only_me" } as const;
+  const couldNotSave = "Couldn't save \u00b7 open ToDo";
+  it.each([
+    ["shared, kept to send", toAlders, { kind: "queued" }, "Shared when you're online"],
+    [
+      "made private, kept to send",
+      onlyMe,
+      { kind: "queued" },
+      "Saved on this phone \u00b7 sends when online",
+    ],
+    ["shared, refused", toAlders, { kind: "refused", code: "not_allowed" }, couldNotSave],
+    ["made private, refused", onlyMe, { kind: "refused", code: "not_allowed" }, couldNotSave],
+    [
+      "shared, failed",
+      toAlders,
+      null,
+      "Buy milk was saved, but it is not shared yet: only you can see it. Open it and choose who sees it again.",
+    ],
+    ["made private, failed", onlyMe, null, couldNotSave],
+    ["made private, done", onlyMe, { kind: "done" }, null],
+  ] as const)("%s", async (_name, audience, answer, words) => {
+    rig.authority.api.groupTodo.privateRecords.add(rigHouseholdId);
+    await readModuleAccess();
+    const { runtime } = inputs;
+    const group = runtime.todo.group;
+    if (group === undefined) throw new Error("No group member.");
+    await controller.createFrom(draft("Buy milk"));
+    await waitUntil(queueIsEmpty, "the creation to be sent");
+    const answering: TasksAppInputs["runtime"] = {
+      todo: {
+        ...(runtime.todo.tasks === undefined ? {} : { tasks: runtime.todo.tasks }),
+        group: {
+          ...group,
+          setAudience: () =>
+            answer === null ? Promise.reject(new Error("lost")) : Promise.resolve(answer),
+        },
+        bootstrap: (fromCopy, signal) => runtime.todo.bootstrap(fromCopy, signal),
+        execute: (command, signal) => runtime.todo.execute(command, signal),
+      },
+      settings: runtime.settings,
+      session: runtime.session,
+      subscribe: (listener) => runtime.subscribe(listener),
+    };
+    controller.setInputs({ ...inputs, runtime: answering, groupOffered: true });
+    await controller.read();
+    await controller.shareWhenSaved(occurrenceOf("Buy milk").task, audience);
+    expect(controller.current().actionMessage).toBe(words);
+  });
+});
+
 /** A group series of another member, put on the server as the group's snapshot serves it. */
 function othersSeries(id: string, fields: Record<string, unknown>): void {
   const today = localDateKey(new Date());

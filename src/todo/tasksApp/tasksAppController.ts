@@ -114,6 +114,19 @@ export type TasksAppState = {
   readonly listView: "menu" | "anytime" | "completed";
   readonly snapshot: TaskSnapshot | null;
   readonly accountTodos: ReadonlyMap<string, PersonalTodo>;
+  /**
+   * Audience changes of own series that wait on this phone to be sent, by series id, as the
+   * held private records keep them at the last read.
+   */
+  readonly queuedAudiences: ReadonlyMap<string, TodoAudience>;
+  /**
+   * Audiences the server took for own series, by series id, until a read begun after it shows
+   * them: `since` is the number of reads begun when it was taken.
+   */
+  readonly takenAudiences: ReadonlyMap<
+    string,
+    { readonly audience: TodoAudience; readonly since: number }
+  >;
   readonly ownerNames: ReadonlyMap<string, string>;
   readonly loading: boolean;
   readonly refreshing: boolean;
@@ -155,6 +168,8 @@ export function initialTasksAppState(initialEntry: "home" | "new"): TasksAppStat
     listView: "menu",
     snapshot: null,
     accountTodos: new Map(),
+    queuedAudiences: new Map(),
+    takenAudiences: new Map(),
     ownerNames: new Map(),
     loading: true,
     refreshing: false,
@@ -180,6 +195,8 @@ export function initialTasksAppState(initialEntry: "home" | "new"): TasksAppStat
 export class TasksAppController {
   #state: TasksAppState;
   #inputs: TasksAppInputs;
+  /** Reads begun so far: a taken audience is shown until a read begun after it ends. */
+  #readsBegun = 0;
   readonly #listeners = new Set<() => void>();
 
   constructor(inputs: TasksAppInputs, initialEntry: "home" | "new" = "home") {
@@ -215,7 +232,10 @@ export class TasksAppController {
   }
 
   entries(): TaskEntries {
-    return taskEntries(this.#state.snapshot, this.#inputs.groupOffered);
+    const { snapshot, queuedAudiences, takenAudiences } = this.#state;
+    const audiences = new Map(queuedAudiences);
+    for (const [id, taken] of takenAudiences) audiences.set(id, taken.audience);
+    return taskEntries(snapshot, this.#inputs.groupOffered, audiences);
   }
 
   permissions(series: TaskSeries) {
@@ -235,6 +255,8 @@ export class TasksAppController {
 
   async read(signal?: AbortSignal): Promise<boolean> {
     const { runtime, online } = this.#inputs;
+    this.#readsBegun += 1;
+    const begun = this.#readsBegun;
     let answer: Awaited<ReturnType<TasksRuntime["read"]>>;
     try {
       try {
@@ -250,8 +272,13 @@ export class TasksAppController {
       return false;
     }
     if (signal?.aborted === true) return false;
-    this.update({ snapshot: answer.snapshot });
+    // A taken audience shows in the series of a read begun after it was taken.
+    const takenAudiences = new Map(
+      [...this.#state.takenAudiences].filter(([, taken]) => taken.since >= begun),
+    );
+    this.update({ snapshot: answer.snapshot, takenAudiences });
     this.sayOutcomes(answer.sent);
+    await this.#readQueuedAudiences();
     try {
       const account = await runtime.todo.bootstrap(answer.snapshot.fromCopy, signal);
       this.update({ accountTodos: new Map(account.todos.map((todo) => [todo.id, todo])) });
@@ -262,6 +289,20 @@ export class TasksAppController {
     if ((answer.snapshot.group?.tasks.length ?? 0) > 0) void this.#readOwnerNames();
     this.update({ readFailure: null, loading: false });
     return true;
+  }
+
+  /** The audience changes the held private records keep queued; a failure keeps the last. */
+  async #readQueuedAudiences(): Promise<void> {
+    const group = this.#inputs.runtime.todo.group;
+    if (group === undefined || !this.#inputs.groupOffered) return;
+    try {
+      const held = await group.read(true);
+      this.update({
+        queuedAudiences: new Map(held.pending.map((change) => [change.todoId, change.target])),
+      });
+    } catch {
+      // The copy could not be read: what the last read knew stays.
+    }
   }
 
   async #readOwnerNames(): Promise<void> {
@@ -624,16 +665,20 @@ export class TasksAppController {
 
   /**
    * Moves a saved series to the audience. Whatever keeps it private says so with its title: a
-   * series that stays private is never reported as shared. "Shared when you're online" is said
-   * only when the change is kept on the phone to be sent.
+   * series that stays private is never reported as shared, nor one that stays shared as
+   * private. A change kept on the phone to be sent says so in its own direction's words.
    */
   async shareWhenSaved(series: TaskSeries, audience: TodoAudience): Promise<void> {
     const { runtime, online } = this.#inputs;
     const group = runtime.todo.group;
+    // Whatever leaves the audience as it was says so: still private, or not made private.
     const notShared = () => {
-      if (audience.kind === "group") {
-        this.update({ actionMessage: todoProgressWords.savedNotShared(series.title) });
-      }
+      this.update({
+        actionMessage:
+          audience.kind === "group"
+            ? todoProgressWords.savedNotShared(series.title)
+            : tasksWords.couldNotSave,
+      });
     };
     if (!online || group === undefined) {
       notShared();
@@ -652,10 +697,24 @@ export class TasksAppController {
       return;
     }
     const answer = await group.setAudience(todo, audience).catch(() => null);
-    if (answer?.kind === "refused") this.update({ actionMessage: tasksWords.couldNotSave });
-    else if (answer?.kind === "queued") {
-      this.update({ actionMessage: privacyWords.sharedWhenOnline });
-    } else if (answer === null) notShared();
+    const sharing = audience.kind === "group";
+    if (answer?.kind === "done") {
+      // Shown at once: the read that shows it from the server comes after.
+      const takenAudiences = new Map(this.#state.takenAudiences);
+      takenAudiences.set(series.id, { audience, since: this.#readsBegun });
+      const queuedAudiences = new Map(this.#state.queuedAudiences);
+      queuedAudiences.delete(series.id);
+      this.update({ takenAudiences, queuedAudiences });
+    } else if (answer?.kind === "queued") {
+      const queuedAudiences = new Map(this.#state.queuedAudiences);
+      queuedAudiences.set(series.id, audience);
+      this.update({
+        queuedAudiences,
+        actionMessage: sharing ? privacyWords.sharedWhenOnline : tasksWords.queued,
+      });
+    } else if (answer?.kind === "refused") {
+      this.update({ actionMessage: tasksWords.couldNotSave });
+    } else notShared();
     await this.read();
   }
 

@@ -22,6 +22,7 @@ import {
   type TaskViews,
 } from "../tasks/taskViews.ts";
 import { privateRecordsCapability } from "../todos/groupTodoContract.ts";
+import type { TodoAudience } from "../todos/personalTodoContract.ts";
 import { tasksWords } from "../words/tasksWords.ts";
 
 /**
@@ -58,13 +59,23 @@ export function groupRecordsOffered(
   return (serverCapabilities ?? []).includes(privateRecordsCapability) && hasGroupMember;
 }
 
-export function taskEntries(snapshot: TaskSnapshot | null, groupOffered: boolean): TaskEntries {
+/**
+ * The entries of the screen. `audiences` holds, by series id, the audience the person gave an
+ * own series on this phone that the snapshot does not show yet (taken by the server, or queued
+ * to be sent): the series is shown, and compared when edited, with it.
+ */
+export function taskEntries(
+  snapshot: TaskSnapshot | null,
+  groupOffered: boolean,
+  audiences: ReadonlyMap<string, TodoAudience> = new Map(),
+): TaskEntries {
   if (snapshot === null) return { tasks: [], pending: new Set(), mine: new Map() };
   const mine = new Map<string, boolean>();
   const listed: TaskSeries[] = [];
   for (const series of snapshot.own) {
     mine.set(series.id, true);
-    listed.push(series);
+    const given = audiences.get(series.id);
+    listed.push(given === undefined ? series : { ...series, audience: given });
   }
   if (groupOffered && snapshot.group !== null) {
     for (const series of snapshot.group.tasks) {

@@ -218,7 +218,7 @@ export function TasksApplication(props: TasksApplicationProps): ReactNode {
         loading: state.loading,
         pendingCount,
       })}
-      navigationItems={tasksNavigationItems(model.views.stillToDo)}
+      navigationItems={tasksNavigationItems(model.views.dueToday)}
       activeNavigationId={state.tab}
       onNavigationPress={pressTab}
     >
@@ -633,14 +633,22 @@ function ListsBody(props: BodyProps): ReactNode {
               key={list}
               testID={`tasks-list-${list}`}
               role="button"
-              aria-label={`${label}, ${String(count)}`}
+              // The name holds the shown words as they read, so speech and sight agree.
+              aria-label={`${label} ${String(count)}`}
               onPress={() => controller.update({ listView: list })}
               style={styles.menuButton}
             >
-              <Text style={styles.menuText}>{label}</Text>
-              <Text style={styles.muted}>{String(count)}</Text>
+              <Text style={styles.menuText}>
+                {`${label} `}
+                <Text style={styles.muted}>{String(count)}</Text>
+              </Text>
             </Pressable>
           ))}
+          {model.sharingShown ? (
+            <Text testID="tasks-other-app-repeats" style={styles.muted}>
+              {tasksWords.otherAppRepeats}
+            </Text>
+          ) : null}
         </>
       ) : null}
       {state.listView === "anytime" ? (

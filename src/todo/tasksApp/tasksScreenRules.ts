@@ -33,7 +33,8 @@ export type TasksNavigationItem = {
   readonly badgeCount?: number;
 };
 
-export function tasksNavigationItems(stillToDo: number): readonly TasksNavigationItem[] {
+/** The tabs; the Today tab carries the count of series with something to do today or overdue. */
+export function tasksNavigationItems(dueToday: number): readonly TasksNavigationItem[] {
   const { tabs, tabHints } = tasksWords;
   return [
     { id: "apps", label: tabs.apps, glyph: "apps", accessibilityHint: tabHints.apps },
@@ -42,7 +43,7 @@ export function tasksNavigationItems(stillToDo: number): readonly TasksNavigatio
       label: tabs.today,
       glyph: "today",
       accessibilityHint: tabHints.today,
-      ...(stillToDo > 0 ? { badgeCount: stillToDo } : {}),
+      ...(dueToday > 0 ? { badgeCount: dueToday } : {}),
     },
     {
       id: "upcoming",

@@ -386,6 +386,31 @@ describe("who sees a to-do", () => {
     await rig.authority.api.listenAgain();
   });
 
+  it("offline, a queued share is taken back by choosing Only me again, and nothing goes out later", async () => {
+    await added("Bins");
+    await rig.authority.api.stopListening();
+    controller.setInputs({ ...inputs, online: false });
+    await edited("Bins", "group");
+    alerts[0]?.buttons.find((button) => button.text === "Share")?.onPress?.();
+    const bins = () => controller.current().items.find((item) => item.todo.title === "Bins");
+    await waitUntil(() => bins()?.pending === "sharing", "the share to be queued");
+    // The editor shows the queued choice, not the audience the server still holds.
+    controller.startEdit(listed("Bins"));
+    expect(controller.current().draft?.audience).toEqual({
+      kind: "group",
+      householdId: rigHouseholdId,
+    });
+    controller.closeEditor();
+    await edited("Bins", "only_me");
+    await waitUntil(() => bins()?.pending === null, "the queued share to be taken back");
+    await rig.authority.api.listenAgain();
+    controller.setInputs(inputs);
+    await controller.readList();
+    expect(groupCommandTypes()).toEqual([]);
+    const audience: unknown = stored("Bins")?.["audience"] ?? { kind: "only_me" };
+    expect(audience).toEqual({ kind: "only_me" });
+  });
+
   it("before the first read nothing is saved", async () => {
     const fresh = new TodoAppController(inputs);
     fresh.startCreate();

@@ -44,6 +44,7 @@ import {
 import {
   createTodoCommand,
   draftTiming,
+  chosenAudience,
   editTodoDraft,
   newTodoDraft,
   newTodoId,
@@ -216,6 +217,25 @@ export class TodoAppController {
 
   setInputs(inputs: TodoAppInputs): void {
     this.#inputs = inputs;
+  }
+
+  /**
+   * Back online: the words that asked for a connection no longer hold, so they go at once
+   * rather than when the next notice or read replaces them.
+   */
+  noteOnline(): void {
+    const offlineOnly = new Set<string>([
+      todoAppWords.connectToCreate,
+      todoAppWords.connectToEdit,
+      todoAppWords.connectToChange,
+      todoProgressWords.connectToUndo,
+    ]);
+    const { notice, refreshFailure } = this.#state;
+    const patch: Partial<TodoAppState> = {
+      ...(notice !== null && offlineOnly.has(notice) ? { notice: null } : {}),
+      ...(refreshFailure === todoAppWords.noSavedCopy ? { refreshFailure: null } : {}),
+    };
+    if (Object.keys(patch).length > 0) this.update(patch);
   }
 
   get inputs(): TodoAppInputs {
@@ -455,7 +475,12 @@ export class TodoAppController {
     }
     this.update({
       opening: this.#state.opening + 1,
-      draft: editTodoDraft(item?.todo ?? todo, item, this.#inputs.sources.now()),
+      draft: editTodoDraft(
+        item?.todo ?? todo,
+        item,
+        this.#inputs.sources.now(),
+        this.#inputs.runtime.session.householdId,
+      ),
     });
   }
 
@@ -806,7 +831,7 @@ export class TodoAppController {
       await this.#saveOthers(draft, todo, item);
       return;
     }
-    const previous = item?.audience ?? onlyMeAudience;
+    const previous = chosenAudience(item, runtime.session.householdId);
     const audienceChanged = sharingOffered && !sameAudience(draft.audience, previous);
     const widening =
       draft.audience.kind === "group" &&

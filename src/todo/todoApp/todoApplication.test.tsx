@@ -151,3 +151,60 @@ describe("the shell's request to open a to-do", () => {
     expect(rig.authority.api.faults).toEqual([]);
   });
 });
+
+function StripFrame(props: TodoFrameProps): ReactNode {
+  return (
+    <>
+      <span data-testid="strip-detail">{props.syncStatus.detail ?? ""}</span>
+      {props.children}
+    </>
+  );
+}
+
+describe("creating while offline", () => {
+  it("has Add unavailable with its reason, and the words go once the phone is back online", async () => {
+    const rig = await startAuthenticatedRuntimeRig();
+    rigs.push(rig);
+    const { runtime } = await rig.start();
+    await runtime.todo.bootstrap(false);
+    const { Phone, timers } = screenPorts();
+    const reason = "Reconnect before creating a ToDo. Saved ToDos remain available to read.";
+    const app = (availability: "ready" | "offline-ready", quick: { id: number } | null) => (
+      <Phone>
+        <TodoApplication
+          Frame={StripFrame}
+          runtime={runtime}
+          availability={availability}
+          moduleAccess={{ serverCapabilities: [] } as never}
+          clientVersion="1.0.0"
+          groupName="Home"
+          groupNames={new Map()}
+          quickRequest={quick === null ? null : { id: quick.id, action: "todo.new" }}
+          onQuickRequestHandled={() => undefined}
+          onOpenModule={() => undefined}
+          services={{
+            randomUuid: () => globalThis.crypto.randomUUID(),
+            timeZone: { current: () => "Europe/London" },
+            refillReminders: null,
+          }}
+        />
+      </Phone>
+    );
+    const view = render(app("offline-ready", { id: 1 }));
+    await waitFor(() => {
+      act(() => timers.advance(0));
+      expect(screen.getByTestId("todo-add").getAttribute("aria-disabled")).toBe("true");
+    });
+    expect(screen.getByTestId("todo-add-reason").textContent).toBe(reason);
+    // The shell's "new ToDo" while offline says why nothing opens.
+    await waitFor(() => {
+      act(() => timers.advance(0));
+      expect(screen.getByTestId("strip-detail").textContent).toBe(reason);
+    });
+    view.rerender(app("ready", { id: 1 }));
+    expect(screen.getByTestId("strip-detail").textContent).toBe("");
+    expect(screen.getByTestId("todo-add").getAttribute("aria-disabled")).not.toBe("true");
+    expect(screen.queryByTestId("todo-add-reason")).toBeNull();
+    expect(rig.authority.api.faults).toEqual([]);
+  });
+});

@@ -170,6 +170,7 @@ function Body(props: BodyProps): ReactNode {
     />
   );
   const onRefresh = () => void controller.refreshNow();
+  const addUnavailable = model.online ? null : todoAppWords.connectToCreate;
   if (state.tab === "home") {
     return (
       <TodoHome
@@ -178,6 +179,7 @@ function Body(props: BodyProps): ReactNode {
         dueTodayCount={lists.dueToday.length}
         loading={state.loading}
         onAdd={() => controller.startCreate()}
+        addUnavailable={addUnavailable}
         {...(props.onOpenCalendar === undefined ? {} : { onOpenCalendar: props.onOpenCalendar })}
         onOpenCompleted={() => props.goTo("completed")}
         onOpenTodos={(filter) => {
@@ -207,7 +209,9 @@ function Body(props: BodyProps): ReactNode {
       items={view.items}
       loading={state.loading}
       notice={notice}
+      groupShown={model.sharingOffered && state.groupHeld}
       {...(view.withAdd ? { onAdd: () => controller.startCreate() } : {})}
+      addUnavailable={addUnavailable}
       onRefresh={onRefresh}
       refreshing={state.refreshing}
       refreshLine={refreshLine}

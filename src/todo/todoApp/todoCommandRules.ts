@@ -95,10 +95,21 @@ export function newTodoDraft(
 }
 
 /** The draft of an existing to-do, as its item (when listed) knows it. */
+/**
+ * The audience the person last chose for an item: a share still queued counts as chosen (sharing
+ * goes to the current group only), though the list shows the old audience until it is sent. The
+ * editor starts from it and Save compares with it, so choosing "Only me" again takes it back.
+ */
+export function chosenAudience(item: TodoListItem | null, householdId: string): TodoAudience {
+  if (item === null) return onlyMeAudience;
+  return item.pending === "sharing" ? { kind: "group", householdId } : item.audience;
+}
+
 export function editTodoDraft(
   todo: PersonalTodo,
   item: TodoListItem | null,
   now: number,
+  householdId: string,
 ): TodoEditorDraft {
   const due =
     todo.timing.kind === "scheduled" ? readInstant(todo.timing.dueInstant, "rfc3339") : null;
@@ -106,7 +117,7 @@ export function editTodoDraft(
     mode: "edit",
     title: todo.title,
     notes: todo.notes ?? "",
-    audience: item?.audience ?? onlyMeAudience,
+    audience: chosenAudience(item, householdId),
     scheduled: todo.timing.kind === "scheduled",
     due: due === null ? nextWholeHour(now) : new Date(due),
     recurrence: todo.recurrence,

@@ -442,6 +442,8 @@ export type TodoHomeProps = TodoLineParts & {
   readonly dueTodayCount: number;
   readonly loading: boolean;
   readonly onAdd: () => void;
+  /** Why Add cannot be used now (offline), shown under it; null while it can. */
+  readonly addUnavailable: string | null;
   readonly onOpenCalendar?: () => void;
   readonly onOpenCompleted: () => void;
   readonly onOpenTodos: (filter?: "today" | "no_date") => void;
@@ -471,7 +473,12 @@ export function TodoHome(props: TodoHomeProps): ReactNode {
       {props.show}
       {props.refreshLine}
       <HeadingBar eyebrow={props.words.homeEyebrow} title="ToDo Home">
-        <AddRecordButton words={addRecordWords.todo} onPress={props.onAdd} testID="todo-add" />
+        <AddRecordButton
+          words={addRecordWords.todo}
+          onPress={props.onAdd}
+          testID="todo-add"
+          unavailableReason={props.addUnavailable}
+        />
       </HeadingBar>
       <View style={styles.card}>
         <Text aria-hidden style={styles.body}>
@@ -542,7 +549,7 @@ export function TodoHome(props: TodoHomeProps): ReactNode {
         <EmptyState
           title="Your day is clear"
           body="Scheduled ToDos will appear here."
-          onAdd={props.onAdd}
+          {...(props.addUnavailable === null ? { onAdd: props.onAdd } : {})}
         />
       ) : (
         props.todayRows.map(line)
@@ -556,7 +563,11 @@ export type TodoListProps = TodoLineParts & {
   readonly items: readonly PersonalTodo[];
   readonly loading: boolean;
   readonly notice: string | null;
+  /** The group's shared items are listed: the line on what only the tasks app shows goes under. */
+  readonly groupShown?: boolean;
   readonly onAdd?: () => void;
+  /** Why Add cannot be used now (offline), shown under it; null while it can. */
+  readonly addUnavailable: string | null;
   readonly onRefresh: () => void;
   readonly onShowAll?: () => void;
   readonly refreshing: boolean;
@@ -588,11 +599,21 @@ export function TodoList(props: TodoListProps): ReactNode {
           testID="todo-list-refresh"
         />
         {onAdd === undefined ? null : (
-          <AddRecordButton words={addRecordWords.todo} onPress={onAdd} testID="todo-add" />
+          <AddRecordButton
+            words={addRecordWords.todo}
+            onPress={onAdd}
+            testID="todo-add"
+            unavailableReason={props.addUnavailable}
+          />
         )}
       </HeadingBar>
       {props.refreshLine}
       {props.notice === null ? null : <Text style={styles.muted}>{props.notice}</Text>}
+      {props.groupShown === true ? (
+        <Text testID="todo-other-app-repeats" style={styles.muted}>
+          {todoProgressWords.otherAppRepeats}
+        </Text>
+      ) : null}
       {props.loading ? <Busy /> : null}
       {items.map((todo) => (
         <TodoListRow key={todo.id} {...props} todo={todo} now={now} />
@@ -616,7 +637,7 @@ export function TodoList(props: TodoListProps): ReactNode {
         <EmptyState
           title="Your list is clear"
           body={props.words.emptyListBody}
-          {...(onAdd === undefined ? {} : { onAdd })}
+          {...(onAdd === undefined || props.addUnavailable !== null ? {} : { onAdd })}
         />
       )}
     </Scroll>

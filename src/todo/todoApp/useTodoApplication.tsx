@@ -83,6 +83,9 @@ export function useTodoApplication(props: TodoApplicationInputs) {
       reading.abort("todo-screen-closed");
     };
   }, [controller, timers, runtime, availability]);
+  useEffect(() => {
+    if (online) controller.noteOnline();
+  }, [controller, online]);
   useEffect(() => runtime.subscribe?.(() => controller.noticeRead()), [controller, runtime]);
   useEffect(() => {
     try {

@@ -1,4 +1,4 @@
-import { dayNumberOf, isoDateOfDayNumber } from "../../calendar/recurrence/civilDates.ts";
+import { dayNumberOf, isoDateOfDayNumber } from "../../foundation/time/civilDates.ts";
 import { resolveWallTimeInstant } from "../../calendar/recurrence/wallTime.ts";
 import { offsetMinutes, renderLocal, wallFieldsAsUtc } from "../../foundation/time/zoneTime.ts";
 

@@ -86,6 +86,8 @@ export const tasksWords = Object.freeze({
   queued: "Saved on this phone \u00b7 sends when online",
 
   refreshFailed: "Couldn't refresh. Tap to retry.",
+  /** The group's items that only the other to-do application can show, and why. */
+  otherAppRepeats: `Repeating ${other} shared from the ${one} app are not shown here: they move on to their next date when done, and these lists keep every date apart.`,
   couldNotSave: `Couldn't save \u00b7 open ${one}`,
   notAvailable: `That ${one} isn't available any more`,
   changedElsewhere: "Changed on another phone \u00b7 showing it now",
@@ -238,7 +240,9 @@ export function occurrenceWhen(
   if (view.shownDay === null) return tasksWords.noDate;
   const instant = instantOf(view);
   if (instant === null) {
-    if (inDayList) return "";
+    // In a list of one day a date-only row of today says nothing more; any other day's row
+    // names its own day, never today.
+    if (inDayList && daysFromToday(dayOf(view.shownDay), now) === 0) return "";
     const day = dayOf(view.shownDay);
     return `${dayWord(day, now)}${yearSuffix(day, now)}`;
   }

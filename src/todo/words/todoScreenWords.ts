@@ -101,6 +101,8 @@ export const todoProgressWords = Object.freeze({
   keepMine: "Keep mine",
   useTheirs: "Use theirs",
   deletedElsewhere: `This ${one} was deleted on another phone. What you typed is still here.`,
+  /** The group's items that only the tasks application can show, and why. */
+  otherAppRepeats: `Repeating ${other} shared from the tasks app are not shown here: they keep each of their dates apart, and this list keeps one date for each ${one}.`,
   audienceNotChanged: `Who sees this ${one} was not changed. What you typed is still here: save it again.`,
   overdueEyebrow: "NOT DONE YET",
   overdueTitle: "Overdue",

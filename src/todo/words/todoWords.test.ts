@@ -138,6 +138,14 @@ describe("occurrence words", () => {
       queued: false,
     });
     expect(open).toEqual({ attention: false, done: false, when: "Today" });
+    // A later day's date-only row in Upcoming names its own day, not today.
+    const later = (shownDay: string) =>
+      occurrenceStateWords(view({ shownDay }), now, "12", {
+        inDayList: true,
+        nameOf,
+        queued: false,
+      }).when;
+    expect([later("2025-03-13"), later("2025-03-14")]).toEqual(["Tomorrow", "Fri 14"]);
     const queued = occurrenceStateWords(view({ state: "skipped" }), now, "12", {
       inDayList: false,
       nameOf,

@@ -34,6 +34,8 @@ export function SecondaryButton(props: {
   readonly loading?: boolean;
   readonly destructive?: boolean;
   readonly accessibilityLabel?: string;
+  /** What pressing it does, where the label alone does not say. */
+  readonly accessibilityHint?: string;
   readonly testID?: string;
 }): ReactNode {
   const styles = useThemedStyles(sheet);
@@ -45,6 +47,9 @@ export function SecondaryButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel ?? props.label}
+      {...(props.accessibilityHint === undefined
+        ? {}
+        : { accessibilityHint: props.accessibilityHint })}
       aria-busy={loading}
       aria-disabled={disabled}
       disabled={disabled}

@@ -6,7 +6,8 @@
  */
 export const readerDefaultThemeId = "cozy";
 
-// The light accent and accent text keep the lightness the screens' contrast pass gave them.
+// The website reads the same document: its colours are the published theme's, not the app
+// palette's (whose light accents were darkened for the app's own text pairs).
 export const readerDefaultLightColours = Object.freeze({
   ground: "#fbfaf7",
   bar: "#fbfaf7",
@@ -15,8 +16,8 @@ export const readerDefaultLightColours = Object.freeze({
   text: "#3b4048",
   muted: "#5c626b",
   line: "#dce6df",
-  accent: "#00893d",
-  accentText: "#008139",
+  accent: "#009a44",
+  accentText: "#006b2e",
   button: "#006b2e",
   buttonText: "#ffffff",
   chip: "#eaf8f0",

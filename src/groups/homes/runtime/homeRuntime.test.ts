@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { sampleAuthorizationScope } from "../../../../test/support/scopeRegistryRows.ts";
 import type { HomeApiClient } from "../client/homeApiClient.ts";
 import type { HomeCommand } from "../client/homeCommands.ts";
-import { HomeProblemError, HomeRetryableError, HomesNotHeldError } from "../client/homeErrors.ts";
+import {
+  HomeProblemError,
+  HomeProtocolError,
+  HomeRetryableError,
+  HomesNotHeldError,
+} from "../client/homeErrors.ts";
 import type {
   HomeChangesPage,
   HomeCommandResult,
@@ -12,7 +17,13 @@ import type {
   HomeSummary,
 } from "../contract/homesContract.ts";
 import { MemoryHomeStore } from "../store/homeStore.ts";
-import { createHomeRuntime } from "./homeRuntime.ts";
+import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
+import {
+  createHomeRuntime,
+  homeRowUnreadableIssueCode,
+  unreadableAnswerCode,
+  unreadableAnswerPasses,
+} from "./homeRuntime.ts";
 
 const homeId = `omq_home_${"a".repeat(32)}`;
 const epoch = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -78,12 +89,13 @@ const result = (
   operationId: string,
   status: HomeCommandResult["status"],
   code: string | null = null,
-) => ({ code, homeVersion: null, operationId, status, version: null }) satisfies HomeCommandResult;
+  version: number | null = null,
+) => ({ code, homeVersion: null, operationId, status, version }) satisfies HomeCommandResult;
 
 type Fake = Partial<Record<keyof HomeApiClient, (...args: never[]) => unknown>>;
 
 /** A client that answers a listed, active Home and whatever a test puts in place. */
-function rig(overrides: Fake = {}) {
+function rig(overrides: Fake = {}, store = new MemoryHomeStore()) {
   const calls: string[] = [];
   const sent: { operationId: string; command: HomeCommand }[] = [];
   const base: Fake = {
@@ -109,14 +121,15 @@ function rig(overrides: Fake = {}) {
       };
     },
   });
-  const store = new MemoryHomeStore();
+  const issues: IssueInput[] = [];
   const runtime = createHomeRuntime({
     api,
     current: () => Promise.resolve(scope),
     now: () => new Date("2027-01-10T09:00:00.000Z"),
+    recordIssue: (issue) => issues.push(issue),
     store,
   });
-  return { runtime, store, calls, sent };
+  return { runtime, store, calls, sent, issues };
 }
 
 const rename = (displayName: string, baseVersion = 3): HomeCommand => ({
@@ -337,6 +350,159 @@ describe("the queue of waiting commands", () => {
     await expect(first).resolves.toEqual({ status: "accepted" });
     await expect(second).resolves.toEqual({ status: "accepted" });
     expect(sent.map((s) => s.operationId)).toEqual([op(1), op(2)]);
+  });
+});
+
+describe("a change made while the one before is on its way", () => {
+  /** A server that holds the first command until released, and checks each base version. */
+  function gated(versions: Map<string, number>) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const made = rig({
+      command: async (_s: unknown, _h: string, operationId: string, _e: string, c: HomeCommand) => {
+        if (operationId === op(1)) await gate;
+        const key = c.type === "away.set" || c.type === "away.clear" ? c.awayId : "you";
+        const held = versions.get(key) ?? 0;
+        if (c.type !== "away.set" && c.baseVersion !== held) {
+          return result(operationId, "conflict", "version_conflict");
+        }
+        versions.set(key, held + 1);
+        return result(operationId, "accepted", null, held + 1);
+      },
+    });
+    return { ...made, release: () => release() };
+  }
+
+  it.each<[string, HomeCommand, HomeCommand, Map<string, number>]>([
+    [
+      "removing an away period whose creation is being sent",
+      {
+        type: "away.set",
+        awayId: away(5),
+        baseVersion: 0,
+        endsOn: "2027-01-12",
+        membershipId: you,
+        startsOn: "2027-01-11",
+      },
+      { type: "away.clear", awayId: away(5), baseVersion: 0 },
+      new Map(),
+    ],
+    ["renaming twice quickly", rename("Maya A."), rename("Maya Alder"), new Map([["you", 3]])],
+  ])("%s takes its base from the first one's answer", async (_name, first, second, versions) => {
+    const { runtime, sent, release } = gated(versions);
+    await runtime.refresh();
+    const sending = runtime.send(homeId, first, op(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const behind = runtime.send(homeId, second, op(2));
+    release();
+    await expect(sending).resolves.toEqual({ status: "accepted" });
+    await expect(behind).resolves.toEqual({ status: "accepted" });
+    expect(sent.map((each) => each.command.baseVersion)).toEqual([
+      first.baseVersion,
+      first.baseVersion + 1,
+    ]);
+    expect(runtime.snapshot().queued).toEqual([]);
+  });
+});
+
+describe("a waiting command whose answer cannot be read", () => {
+  it("holds the queue for a few passes, then shows as not sent and lets the rest go", async () => {
+    const { runtime, store, sent } = rig({
+      command: (_s: unknown, _h: string, operationId: string) =>
+        operationId === op(1)
+          ? Promise.reject(new HomeProtocolError("Homes: a command's answer (status)."))
+          : Promise.resolve(result(operationId, "accepted")),
+    });
+    await runtime.refresh();
+    await expect(runtime.send(homeId, clear(1), op(1))).resolves.toEqual({ status: "waiting" });
+    await expect(runtime.send(homeId, clear(2), op(2))).resolves.toEqual({ status: "waiting" });
+    // Two sends were two passes; the refreshes bring the rest.
+    for (let pass = 2; pass < unreadableAnswerPasses - 1; pass += 1) await runtime.refresh();
+    expect(runtime.snapshot().queued.map((q) => q.operationId)).toEqual([op(1), op(2)]);
+    expect(sent.map((each) => each.operationId)).not.toContain(op(2));
+    await expect(runtime.send(homeId, clear(3), op(3))).resolves.toEqual({ status: "accepted" });
+    expect(runtime.snapshot().notSent).toEqual([op(1)]);
+    expect((await store.load()).queued).toEqual([]);
+    expect(sent.filter((each) => each.operationId === op(1))).toHaveLength(unreadableAnswerPasses);
+  });
+
+  it("answers a send waiting on it with the result the screen words as not sent", async () => {
+    const { runtime } = rig({
+      command: () => Promise.reject(new HomeProtocolError("Homes: a command's answer.")),
+    });
+    await runtime.refresh();
+    await runtime.send(homeId, clear(1), op(1));
+    for (let pass = 1; pass < unreadableAnswerPasses - 1; pass += 1) await runtime.refresh();
+    await expect(runtime.send(homeId, clear(1), op(1))).resolves.toEqual({
+      status: "rejected",
+      code: unreadableAnswerCode,
+    });
+  });
+});
+
+describe("the server's answers to a typed confirmation code", () => {
+  it("counts each mismatch it answered and takes its lock", async () => {
+    const requestId = `omq_home_request_${"d".repeat(32)}`;
+    const answers = ["confirmation_mismatch", "confirmation_mismatch", "confirmation_locked"];
+    const { runtime, sent } = rig({
+      command: (_s: unknown, _h: string, operationId: string) =>
+        Promise.resolve(result(operationId, "rejected", answers.shift() ?? "confirmation_locked")),
+    });
+    await runtime.refresh();
+    const approve: HomeCommand = {
+      type: "request.approve",
+      baseVersion: 1,
+      requestId,
+      confirmationCode: "999999",
+    };
+    const tries: (number | undefined)[] = [];
+    for (let n = 1; n <= 3; n += 1) {
+      await runtime.send(homeId, approve, op(n));
+      tries.push(runtime.snapshot().codeTries.get(requestId));
+    }
+    expect(tries).toEqual([1, 2, 3]);
+    expect(sent.map((each) => each.command)).toEqual([approve, approve, approve]);
+  });
+});
+
+describe("a damaged stored Home", () => {
+  it("is kept out of the view and told once, and the other Homes show", async () => {
+    const other = `omq_home_${"b".repeat(32)}`;
+    const store = new MemoryHomeStore();
+    await store.saveAnchor({
+      appName: null,
+      homes: [summary, { ...summary, homeId: other, displayName: "Cabin" }],
+      invitations: null,
+      kinds: null,
+      readAt: null,
+    });
+    const good = {
+      cursor: "cursor-0",
+      entries: { [`member:${you}`]: member("Maya") },
+      grantEpoch: epoch,
+      homeId: other,
+      version: 1,
+      you: null,
+    };
+    await store.saveHome(good);
+    const { entries: _lost, ...damaged } = { ...good, homeId };
+    await store.saveHome(damaged as unknown as typeof good);
+    const { runtime, issues } = rig({}, store);
+    await runtime.load();
+    await runtime.load();
+    expect(runtime.snapshot().view(homeId)).toMatchObject({ home: null, members: [], summary });
+    expect(
+      runtime
+        .snapshot()
+        .view(other)
+        ?.members.map((m) => m.displayName),
+    ).toEqual(["Maya"]);
+    expect(issues.map((issue) => issue.code)).toEqual([homeRowUnreadableIssueCode]);
+    // The next reading of the Home replaces the damaged row.
+    await runtime.refresh();
+    expect((await store.load()).homes[homeId]?.entries).toBeDefined();
   });
 });
 

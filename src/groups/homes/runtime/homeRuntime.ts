@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
+import type { IssueInput } from "../../../foundation/diagnostics/issueRecord.ts";
 import type { HomeApiClient } from "../client/homeApiClient.ts";
 import type { HomeCommand, NewHome } from "../client/homeCommands.ts";
 import { HomeProblemError, HomeProtocolError, isHomeGone } from "../client/homeErrors.ts";
@@ -23,7 +24,7 @@ import {
   type StoredHome,
   type StoredHomes,
 } from "../store/homeStore.ts";
-import { homeView, waitsOffline, type HomeView } from "./homeView.ts";
+import { homeView, isReadableStoredHome, waitsOffline, type HomeView } from "./homeView.ts";
 
 export { homeView, waitsOffline, type HomeView } from "./homeView.ts";
 
@@ -37,14 +38,26 @@ export type HomeSendResult =
 export type HomeLinkResult =
   { readonly expiresAt: string | null; readonly token: string } | { readonly code: string };
 
+/**
+ * The wrong codes one join request allows before letting the person in is no longer offered.
+ * The server counts them and answers the lock; `codeTries` holds what its answers said.
+ */
+export const codeTriesAllowed = 3;
+
 export type HomesSnapshot = {
   readonly appName: string | null;
+  /** Per join request id, the wrong codes the server counted, as its answers told. */
   readonly codeTries: ReadonlyMap<string, number>;
   readonly homes: readonly HomeSummary[];
   readonly invitations: HomeInvitationsForMe | null;
   readonly kinds: readonly HomeKind[] | null;
   readonly loaded: boolean;
   readonly queued: readonly QueuedHomeCommand[];
+  /**
+   * Operation ids of waiting commands given up on this run: the server's answer to each could
+   * not be read in `unreadableAnswerPasses` passes, so it stopped holding the queue behind it.
+   */
+  readonly notSent: readonly string[];
   readonly readAt: string | null;
   /** The same object for the same snapshot and Home. */
   readonly view: (homeId: string) => HomeView | null;
@@ -58,7 +71,6 @@ export type HomeRuntime = {
   readonly refresh: (signal?: AbortSignal) => Promise<void>;
   readonly refreshHome: (homeId: string, signal?: AbortSignal) => Promise<void>;
   readonly noteSwitch: (on: boolean) => void;
-  readonly noteWrongCode: (key: string) => number;
   readonly send: (
     homeId: string,
     command: HomeCommand,
@@ -90,14 +102,31 @@ export type HomeRuntimeParts = {
   readonly current: () => Promise<AuthorizationScope>;
   readonly now?: () => Date;
   readonly onSwitch?: (on: boolean) => void;
+  /** Where a stored Home that cannot be read is told, once per Home and runtime. */
+  readonly recordIssue?: (input: IssueInput) => void;
   readonly store: HomeStore;
 };
 
+export const homeRowUnreadableIssueCode = "home.row-unreadable";
+
+/** A stored Home row the view cannot read; its message names no content. */
+export class HomeRowUnreadableError extends Error {
+  override readonly name = "HomeRowUnreadableError";
+  constructor() {
+    super("Homes: a stored Home could not be read and is left out until it is read again.");
+  }
+}
+
 const snapshotAttempts = 3;
+/** Passes in which a waiting command's answer could not be read before it is given up. */
+export const unreadableAnswerPasses = 5;
 const changePagesPerReading = 50;
 const keptChangingMessage = "Homes: the Home kept changing while it was read.";
 
 const ignore = (): void => undefined;
+
+/** The result of a waiting command given up because its answers could not be read. */
+export const unreadableAnswerCode = "unreadable_answer";
 
 /** Where a waiting command lands: a second one there replaces the first. */
 function targetOf(item: { readonly homeId: string; readonly command: HomeCommand }): string | null {
@@ -141,6 +170,11 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
   let loaded = false;
   let order = 0;
   let codeTries: ReadonlyMap<string, number> = new Map();
+  // Per waiting operation id, the passes whose answer could not be read.
+  const unreadable = new Map<string, number>();
+  let notSent: readonly string[] = [];
+  // The stored Homes already told as unreadable on this run.
+  const toldUnreadable = new Set<string>();
   let flight: Promise<void> | null = null;
   let flushAgain = false;
   // The queued command a flush is sending now; a newer one for its target queues behind it.
@@ -161,6 +195,7 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       kinds: held.anchor.kinds,
       loaded,
       queued: held.queued,
+      notSent,
       readAt: held.anchor.readAt,
       view: (homeId: string) => {
         if (!views.has(homeId)) views.set(homeId, homeView(homeId, held));
@@ -316,40 +351,69 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     );
   }
 
+  /** A command's answer, with the version an accepted one gave its document (or null). */
+  type Sent = { readonly result: HomeSendResult; readonly version: number | null };
+  const sentAs = (result: HomeSendResult): Sent => ({ result, version: null });
+
   async function sendNow(
     scope: AuthorizationScope,
     homeId: string,
     command: HomeCommand,
     operationId: string,
-  ): Promise<HomeSendResult> {
+  ): Promise<Sent> {
     for (let attempt = 1; ; attempt += 1) {
       const grantEpoch = grantEpochOf(homeId);
-      if (grantEpoch === null) return { status: "rejected", code: "resource_not_available" };
+      if (grantEpoch === null) {
+        return sentAs({ status: "rejected", code: "resource_not_available" });
+      }
       let result;
       try {
         result = await api.command(scope, homeId, operationId, grantEpoch, command);
       } catch (error) {
         if (!isHomeGone(error)) throw error;
         await forgetHome(homeId);
-        return { status: "rejected", code: "resource_not_available" };
+        return sentAs({ status: "rejected", code: "resource_not_available" });
       }
       if (result.status === "accepted") {
         await readHome(scope, homeId).catch(ignore);
         if (command.type === "home.set_place_word" || command.type === "home.set_kind") {
           await readAppName(scope).catch(ignore);
         }
-        return { status: "accepted" };
+        return { result: { status: "accepted" }, version: result.version };
       }
       if (result.status === "conflict") {
         await readHome(scope, homeId).catch(ignore);
-        return { status: "conflict" };
+        return sentAs({ status: "conflict" });
       }
       if (result.code === "authorization_changed" && attempt === 1) {
         await readSnapshot(scope, homeId).catch(ignore);
         continue;
       }
-      return { status: "rejected", code: result.code ?? "not_allowed" };
+      return sentAs({ status: "rejected", code: result.code ?? "not_allowed" });
     }
+  }
+
+  /**
+   * Commands queued for a target while its command was on its way were made on the version
+   * before it: each takes the version the accepted command gave that document.
+   */
+  async function rebaseBehind(sent: QueuedHomeCommand, version: number): Promise<void> {
+    const target = targetOf(sent);
+    const rebased: QueuedHomeCommand[] = [];
+    for (const item of state.queued) {
+      if (item.operationId === sent.operationId || targetOf(item) !== target) continue;
+      if (item.command.type === "away.set" || item.command.baseVersion === version) continue;
+      const moved = { ...item, command: { ...item.command, baseVersion: version } as HomeCommand };
+      await store.putQueued(moved);
+      rebased.push(moved);
+    }
+    if (rebased.length === 0) return;
+    const byId = new Map(rebased.map((item) => [item.operationId, item]));
+    state = {
+      ...state,
+      queued: state.queued.map((item) => byId.get(item.operationId) ?? item),
+    };
+    publish();
   }
 
   async function dropQueued(operationId: string): Promise<void> {
@@ -361,23 +425,37 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
   /** One pass over the queue; false when it stopped with commands kept. */
   async function flushOnce(): Promise<boolean> {
     const scope = await current();
-    for (const item of [...state.queued]) {
-      if (!state.queued.some((held) => held.operationId === item.operationId)) continue;
+    for (const listed of [...state.queued]) {
+      // A command rebased meanwhile is sent as it now stands.
+      const item = state.queued.find((held) => held.operationId === listed.operationId);
+      if (item === undefined) continue;
       let result: HomeSendResult;
+      let version: number | null = null;
       sending = item.operationId;
       try {
-        result = await sendNow(scope, item.homeId, item.command, item.operationId);
+        ({ result, version } = await sendNow(scope, item.homeId, item.command, item.operationId));
       } catch (error) {
-        // Only the server's refusal ends a queued command; a local or passing failure keeps it.
-        if (!refusalEnds(error)) return false;
-        result = {
-          status: "rejected",
-          code: error.problem.code === "not_allowed" ? "not_allowed" : "unsupported_command",
-        };
+        if (error instanceof HomeProtocolError) {
+          // An answer that cannot be read holds the queue only for a few passes.
+          const passes = (unreadable.get(item.operationId) ?? 0) + 1;
+          unreadable.set(item.operationId, passes);
+          if (passes < unreadableAnswerPasses) return false;
+          result = { status: "rejected", code: unreadableAnswerCode };
+          notSent = [...notSent, item.operationId];
+        } else {
+          // Only the server's refusal ends a queued command; a local or passing failure keeps it.
+          if (!refusalEnds(error)) return false;
+          result = {
+            status: "rejected",
+            code: error.problem.code === "not_allowed" ? "not_allowed" : "unsupported_command",
+          };
+        }
       } finally {
         sending = null;
       }
       if (result.status === "rejected" && result.code === "authorization_changed") return false;
+      unreadable.delete(item.operationId);
+      if (version !== null) await rebaseBehind(item, version);
       await dropQueued(item.operationId);
       if (awaited.has(item.operationId)) awaited.set(item.operationId, result);
     }
@@ -403,6 +481,23 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
       }
     })();
     return flight;
+  }
+
+  /**
+   * A mismatch the server counted raises the request's count (below the lock: the server says
+   * when it locks); its lock sets it to the lock. A reload starts at 0 and the next answer
+   * brings the server's lock back.
+   */
+  function noteCodeAnswer(requestId: string, answer: HomeSendResult): void {
+    if (answer.status !== "rejected") return;
+    const held = codeTries.get(requestId) ?? 0;
+    let next: number;
+    if (answer.code === "confirmation_locked") next = codeTriesAllowed;
+    else if (answer.code === "confirmation_mismatch") {
+      next = Math.min(held + 1, codeTriesAllowed - 1);
+    } else return;
+    codeTries = new Map(codeTries).set(requestId, next);
+    publish();
   }
 
   /** Queues a waiting command, replacing one for the same target that is not being sent. */
@@ -459,7 +554,22 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     },
     async load() {
       const stored = await store.load();
-      state = stored;
+      const homes: Record<string, StoredHome> = {};
+      for (const [homeId, home] of Object.entries(stored.homes)) {
+        if (isReadableStoredHome(home)) {
+          homes[homeId] = home;
+          continue;
+        }
+        // Left out, a Home is read afresh by the next reading; the damaged row is told once.
+        if (toldUnreadable.has(homeId)) continue;
+        toldUnreadable.add(homeId);
+        parts.recordIssue?.({
+          kind: "js-error",
+          code: homeRowUnreadableIssueCode,
+          error: new HomeRowUnreadableError(),
+        });
+      }
+      state = { ...stored, homes };
       order = stored.queued.reduce((largest, item) => Math.max(largest, item.order), 0);
       loaded = true;
       publish();
@@ -482,14 +592,12 @@ export function createHomeRuntime(parts: HomeRuntimeParts): HomeRuntime {
     noteSwitch(on) {
       parts.onSwitch?.(on);
     },
-    noteWrongCode(key) {
-      const next = (codeTries.get(key) ?? 0) + 1;
-      codeTries = new Map(codeTries).set(key, next);
-      publish();
-      return next;
-    },
     async send(homeId, command, operationId) {
-      if (!waitsOffline(command)) return sendNow(await current(), homeId, command, operationId);
+      if (!waitsOffline(command)) {
+        const { result: answer } = await sendNow(await current(), homeId, command, operationId);
+        if (command.type === "request.approve") noteCodeAnswer(command.requestId, answer);
+        return answer;
+      }
       if ((await enqueue(homeId, command, operationId)) === "cancelled") {
         return { status: "accepted" };
       }

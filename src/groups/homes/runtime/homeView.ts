@@ -10,7 +10,7 @@ import type {
 } from "../contract/homeInventoryDocuments.ts";
 import type { HomeYou } from "../contract/homePageDocuments.ts";
 import type { HomeCommand } from "../client/homeCommands.ts";
-import type { StoredHomes } from "../store/homeStore.ts";
+import type { StoredHome, StoredHomes } from "../store/homeStore.ts";
 
 /** One Home as the screens see it: what was read, with the person's waiting commands laid over. */
 export type HomeView = {
@@ -70,9 +70,35 @@ function documentsOf<K extends keyof DocumentOf>(
   return found;
 }
 
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * Whether a stored Home has what the view reads: entries (each with its kind and, unless
+ * removed, a document), the grant epoch, the version and "you". A damaged row fails this and
+ * is kept out of the view; the next reading of the Home replaces it.
+ */
+export function isReadableStoredHome(home: unknown): home is StoredHome {
+  if (!isRecord(home) || !isRecord(home["entries"])) return false;
+  const entriesRead = Object.values(home["entries"]).every(
+    (entry) =>
+      isRecord(entry) &&
+      typeof entry["kind"] === "string" &&
+      typeof entry["id"] === "string" &&
+      (entry["removed"] === true || (entry["removed"] === false && isRecord(entry["document"]))),
+  );
+  return (
+    entriesRead &&
+    typeof home["grantEpoch"] === "string" &&
+    Number.isSafeInteger(home["version"]) &&
+    (home["you"] === null || isRecord(home["you"]))
+  );
+}
+
 export function homeView(homeId: string, stored: StoredHomes): HomeView | null {
   const summary = stored.anchor.homes.find((each) => each.homeId === homeId) ?? null;
-  const home = stored.homes[homeId] ?? null;
+  const held: unknown = stored.homes[homeId];
+  const home = isReadableStoredHome(held) ? held : null;
   if (summary === null && home === null) return null;
   const entries = home === null ? [] : Object.values(home.entries);
   let members = documentsOf(entries, "member");

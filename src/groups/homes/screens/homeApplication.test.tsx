@@ -109,11 +109,24 @@ function snapshotOf(isAdmin: boolean): HomeSnapshotPage {
 }
 
 /** The Homes screen over a real runtime whose client answers one home, counting what it asks. */
-function mount(options: { readonly isAdmin?: boolean; readonly offline?: boolean } = {}) {
+function mount(
+  options: {
+    readonly isAdmin?: boolean;
+    readonly offline?: boolean;
+    readonly none?: boolean;
+    /** The server's refusal of a command, or null to accept it. */
+    readonly refusal?: (command: HomeCommand) => string | null;
+  } = {},
+) {
   const calls: string[] = [];
   const sent: HomeCommand[] = [];
   const answers: Record<string, (...args: never[]) => unknown> = {
-    inventory: () => Promise.resolve({ homes: [summary], nextCursor: null, total: 1 }),
+    inventory: () =>
+      Promise.resolve(
+        options.none === true
+          ? { homes: [], nextCursor: null, total: 0 }
+          : { homes: [summary], nextCursor: null, total: 1 },
+      ),
     invitationsForMe: () => Promise.resolve({ invitations: [], requests: [] }),
     kinds: () => Promise.resolve([]),
     appName: () => Promise.resolve(null),
@@ -122,11 +135,12 @@ function mount(options: { readonly isAdmin?: boolean; readonly offline?: boolean
     command: (_s: unknown, _h: string, operationId: string, _e: string, command: HomeCommand) => {
       sent.push(command);
       if (options.offline === true) return Promise.reject(new HomeRetryableError("network"));
+      const code = options.refusal?.(command) ?? null;
       return Promise.resolve({
-        code: null,
+        code,
         homeVersion: null,
         operationId,
-        status: "accepted",
+        status: code === null ? "accepted" : "rejected",
         version: null,
       });
     },
@@ -240,6 +254,55 @@ describe("the home tab", () => {
     ]);
   });
 
+  it("sends the code as typed and keeps the sheet, with the tries the server left, until it lets them in", async () => {
+    const { sent } = await opened({
+      refusal: (command) =>
+        command.type === "request.approve" && command.confirmationCode !== "654321"
+          ? "confirmation_mismatch"
+          : null,
+    });
+    fireEvent.click(screen.getByTestId(`home-request-${requestId}`));
+    fireEvent.change(screen.getByTestId("home-code-input"), { target: { value: "111 111" } });
+    fireEvent.click(screen.getByTestId("home-code-confirm"));
+    await settle();
+    // The phone compared nothing: the request's own code never went out.
+    expect(sent).toEqual([
+      { type: "request.approve", baseVersion: 1, requestId, confirmationCode: "111111" },
+    ]);
+    expect(screen.getByTestId("home-code-wrong").textContent).toContain("2 more tries");
+    expect(screen.queryByTestId("home-notice-attention")).toBeNull();
+    fireEvent.change(screen.getByTestId("home-code-input"), { target: { value: "654321" } });
+    fireEvent.click(screen.getByTestId("home-code-confirm"));
+    await settle();
+    expect(screen.queryByTestId("home-code-check")).toBeNull();
+  });
+
+  it("offers no Remove while a change is on its way", async () => {
+    const { runtime } = await opened({ offline: true });
+    const awayId = `omq_home_away_${"f".repeat(32)}`;
+    await act(async () => {
+      await runtime.send(
+        homeId,
+        {
+          type: "away.set",
+          awayId,
+          baseVersion: 0,
+          endsOn: "2027-01-12",
+          membershipId: maya,
+          startsOn: "2027-01-11",
+        },
+        "0b6f7c62-5f5a-4c3e-9d51-3b0e0d7c1a99",
+      );
+    });
+    const clear = () => screen.getByTestId(`home-away-clear-${awayId}`);
+    expect(clear().getAttribute("aria-disabled")).not.toBe("true");
+    fireEvent.click(screen.getByTestId("home-settings"));
+    fireEvent.click(screen.getByTestId("home-settings-who-invites"));
+    expect(clear().getAttribute("aria-disabled")).toBe("true");
+    await settle();
+    expect(clear().getAttribute("aria-disabled")).not.toBe("true");
+  });
+
   it("shows a waiting rename at once, with the waiting words in the member's detail", async () => {
     await opened({ offline: true });
     fireEvent.click(screen.getByTestId(`home-member-${maya}`));
@@ -253,6 +316,15 @@ describe("the home tab", () => {
     expect(row.textContent).toContain("Maya A. (You)");
     expect(row.textContent).toContain(homeWords.waiting);
     expect(screen.getByTestId("home-notice-info").textContent).toBe(homeWords.waiting);
+  });
+});
+
+describe("without a home", () => {
+  it("offers a new home from the empty state's button, in the Homes words", async () => {
+    await opened({ none: true });
+    const add = await screen.findByTestId("tasks-empty-add");
+    expect(add.textContent).toBe(`+ ${homeWords.newHome}`);
+    expect(add.getAttribute("aria-label")).toBe(`+ ${homeWords.newHome}`);
   });
 });
 

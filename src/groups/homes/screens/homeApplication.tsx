@@ -13,7 +13,7 @@ import type { NewHome } from "../client/homeCommands.ts";
 import type { HomeCommand } from "../client/homeCommands.ts";
 import { homeInvitationToken } from "../homeLinks.ts";
 import { homeDateWords, homeWords as words, kindWords } from "../homeWords.ts";
-import type { HomeRuntime } from "../runtime/homeRuntime.ts";
+import type { HomeRuntime, HomeSendResult } from "../runtime/homeRuntime.ts";
 import { CreateHomeSheet, JoinSheet } from "./homeSheets.tsx";
 import { shownConfirmationCode, type JoinStep } from "./homeSheetRules.ts";
 import { HomeLink, HomeNoticeLine, HomeRow, useHomeScreenStyles } from "./homeScreenParts.tsx";
@@ -95,6 +95,14 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
     setNoticeState(words === null ? null : { tone, words });
   }, []);
 
+  // A waiting change given up while this screen shows (its answers could not be read) is said.
+  const givenUp = snapshot.notSent.length;
+  const givenUpSeen = useRef(givenUp);
+  useEffect(() => {
+    if (givenUp > givenUpSeen.current) setNotice(words.notSent);
+    givenUpSeen.current = givenUp;
+  }, [givenUp, setNotice]);
+
   const refreshNow = useCallback(async () => {
     setRefreshing(true);
     try {
@@ -139,15 +147,17 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
   }, [ready, refreshNow]);
 
   const send = useCallback(
-    async (command: HomeCommand) => {
-      if (shown === null) return;
+    async (command: HomeCommand): Promise<HomeSendResult | null> => {
+      if (shown === null) return null;
       setBusy(true);
       try {
         const answer = await runtime.send(shown.homeId, command, newId());
         if (answer.status === "waiting") setNotice(words.waiting, "info");
         else setNotice(failureWords(answer));
+        return answer;
       } catch (error) {
         setNotice(errorWords(error));
+        return null;
       } finally {
         setBusy(false);
       }
@@ -459,7 +469,7 @@ export function HomeApplication(props: HomeApplicationProps): ReactNode {
           <EmptyState
             title={words.noHomesTitle}
             body={words.noHomesBody}
-            {...(ready ? { onAdd: openCreate } : {})}
+            {...(ready ? { onAdd: openCreate, addLabel: words.newHome } : {})}
           />
           <HomeLink label={words.joinWithLink} onPress={openJoin} testID="home-join-open" />
         </View>

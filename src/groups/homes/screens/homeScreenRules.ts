@@ -2,17 +2,34 @@ import { HomeProblemError, isHomeUnreachable } from "../client/homeErrors.ts";
 import type { HomeSummary } from "../contract/homeInventoryDocuments.ts";
 import type { HomeInvitationAccepted } from "../contract/homeInvitationDocuments.ts";
 import { homeWords as words } from "../homeWords.ts";
-import type { HomeSendResult, HomesSnapshot } from "../runtime/homeRuntime.ts";
+import {
+  unreadableAnswerCode,
+  type HomeSendResult,
+  type HomesSnapshot,
+} from "../runtime/homeRuntime.ts";
 import type { HomeView } from "../runtime/homeView.ts";
 
 export type HomeTab = "apps" | "home" | "homes";
 
 export type HomeNotice = { readonly tone: "info" | "attention"; readonly words: string };
 
+/**
+ * The server's refusal of a typed confirmation code (another code, or too many): the code sheet
+ * stays open and shows it with the tries left.
+ */
+export function isCodeRefusal(answer: HomeSendResult | null): boolean {
+  return (
+    answer?.status === "rejected" &&
+    (answer.code === "confirmation_mismatch" || answer.code === "confirmation_locked")
+  );
+}
+
 /** The words of a send's answer; null clears the notice. */
 export function failureWords(answer: HomeSendResult): string | null {
   if (answer.status === "accepted" || answer.status === "waiting") return null;
   if (answer.status === "conflict") return words.conflict;
+  if (isCodeRefusal(answer)) return null;
+  if (answer.code === unreadableAnswerCode) return words.notSent;
   if (answer.code === "ownership_transfer_required") return words.ownershipTransferRequired;
   if (answer.code === "resource_not_available") return words.goneBody;
   return words.notAllowed;

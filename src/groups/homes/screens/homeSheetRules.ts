@@ -1,14 +1,7 @@
 import type { HomeKind } from "../contract/homeAccountDocuments.ts";
 import type { HomeInvitationPreview } from "../contract/homeInvitationDocuments.ts";
 
-/** The wrong codes one join request allows before letting the person in is no longer offered. */
-export const codeTriesAllowed = 3;
-
-export type CodeCheckResult =
-  | { readonly status: "locked" }
-  | { readonly status: "incomplete" }
-  | { readonly status: "match" }
-  | { readonly status: "wrong"; readonly triesLeft: number };
+export { codeTriesAllowed } from "../runtime/homeRuntime.ts";
 
 /** What the join sheet shows. */
 export type JoinStep =
@@ -19,19 +12,6 @@ export type JoinStep =
 /** The first six digits of what was typed; blanks, hyphens and other characters are dropped. */
 export function typedCode(text: string): string {
   return text.replace(/[^0-9]/g, "").slice(0, 6);
-}
-
-export function checkConfirmationCode(
-  text: string,
-  expected: string,
-  triesUsed: number,
-): CodeCheckResult {
-  if (triesUsed >= codeTriesAllowed) return { status: "locked" };
-  const code = typedCode(text);
-  if (code.length < 6) return { status: "incomplete" };
-  if (code === expected) return { status: "match" };
-  const triesLeft = codeTriesAllowed - (triesUsed + 1);
-  return triesLeft > 0 ? { status: "wrong", triesLeft } : { status: "locked" };
 }
 
 /** A confirmation code as it is shown: three digits, a space, three digits. */

@@ -5,12 +5,7 @@ import { screenPorts } from "../../../../test/support/screenPorts.tsx";
 import type { HomeKind } from "../contract/homeAccountDocuments.ts";
 import type { NewHome } from "../client/homeCommands.ts";
 import { homeWords } from "../homeWords.ts";
-import {
-  checkConfirmationCode,
-  shownConfirmationCode,
-  spokenConfirmationCode,
-  typedCode,
-} from "./homeSheetRules.ts";
+import { shownConfirmationCode, spokenConfirmationCode, typedCode } from "./homeSheetRules.ts";
 import { CodeCheckSheet, CreateHomeSheet, JoinSheet } from "./homeSheets.tsx";
 
 afterEach(cleanup);
@@ -29,20 +24,6 @@ describe("the confirmation code", () => {
     expect(typedCode(text)).toBe(code);
   });
 
-  it.each([
-    [0, { status: "wrong", triesLeft: 2 }],
-    [1, { status: "wrong", triesLeft: 1 }],
-    [2, { status: "locked" }],
-  ])("after %i wrong codes a wrong one gives %o", (used, result) => {
-    expect(checkConfirmationCode("999999", "123456", used)).toEqual(result);
-  });
-
-  it("is locked after three without looking at the text, and matches the right code", () => {
-    expect(checkConfirmationCode("123456", "123456", 3)).toEqual({ status: "locked" });
-    expect(checkConfirmationCode("123 456", "123456", 2)).toEqual({ status: "match" });
-    expect(checkConfirmationCode("12345", "123456", 0)).toEqual({ status: "incomplete" });
-  });
-
   it("shows three digits, a space and three, and speaks each digit, a leading 0 kept", () => {
     expect(shownConfirmationCode("012345")).toBe("012 345");
     expect(spokenConfirmationCode("123456")).toBe("1 2 3 4 5 6");
@@ -50,18 +31,19 @@ describe("the confirmation code", () => {
 });
 
 describe("the code check sheet", () => {
-  function Checked(props: { readonly triesUsed: number; readonly onWrong: () => void }) {
+  function Checked(props: {
+    readonly triesUsed: number;
+    readonly onApprove: (code: string) => void;
+  }) {
     const { Phone } = screenPorts();
     return (
       <Phone>
         <CodeCheckSheet
           busy={false}
-          expected="123456"
           name="Theo"
-          onApprove={() => undefined}
+          onApprove={props.onApprove}
           onCancel={() => undefined}
           onDecline={() => undefined}
-          onWrong={props.onWrong}
           requestsOnLink={2}
           triesUsed={props.triesUsed}
           visible
@@ -70,21 +52,25 @@ describe("the code check sheet", () => {
     );
   }
 
-  it("clears a wrong code, counts it through the caller, and turns locked at the third", () => {
-    let used = 0;
-    const view = render(<Checked triesUsed={used} onWrong={() => (used += 1)} />);
+  it("hands the code as typed to the server's check, and shows the tries its answers left", () => {
+    const typed: string[] = [];
+    const view = render(<Checked triesUsed={0} onApprove={(code) => typed.push(code)} />);
     expect(screen.getByTestId("home-code-many").textContent).toMatch(/^2 people asked/);
-    for (const expected of ["2 more tries", "One more try"]) {
-      fireEvent.change(screen.getByTestId("home-code-input"), { target: { value: "999 999" } });
-      fireEvent.click(screen.getByTestId("home-code-confirm"));
-      view.rerender(<Checked triesUsed={used} onWrong={() => (used += 1)} />);
-      expect(screen.getByTestId<HTMLInputElement>("home-code-input").value).toBe("");
-      expect(screen.getByTestId("home-code-wrong").textContent).toContain(expected);
-    }
-    fireEvent.change(screen.getByTestId("home-code-input"), { target: { value: "999999" } });
+    fireEvent.change(screen.getByTestId("home-code-input"), { target: { value: "999 99" } });
+    expect(disabled("home-code-confirm")).toBe(true);
+    fireEvent.change(screen.getByTestId("home-code-input"), { target: { value: "999 999" } });
     fireEvent.click(screen.getByTestId("home-code-confirm"));
-    view.rerender(<Checked triesUsed={used} onWrong={() => (used += 1)} />);
-    expect(used).toBe(3);
+    // No code is compared on the phone: whatever was typed goes out, and the field clears.
+    expect(typed).toEqual(["999999"]);
+    expect(screen.getByTestId<HTMLInputElement>("home-code-input").value).toBe("");
+    for (const [used, words] of [
+      [1, "2 more tries"],
+      [2, "One more try"],
+    ] as const) {
+      view.rerender(<Checked triesUsed={used} onApprove={(code) => typed.push(code)} />);
+      expect(screen.getByTestId("home-code-wrong").textContent).toContain(words);
+    }
+    view.rerender(<Checked triesUsed={3} onApprove={(code) => typed.push(code)} />);
     expect(screen.getByTestId("home-code-locked").textContent).toBe(homeWords.codeTooManyTries);
     expect(screen.queryByTestId("home-code-input")).toBeNull();
     expect(screen.queryByTestId("home-code-confirm")).toBeNull();

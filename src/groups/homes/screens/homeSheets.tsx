@@ -21,7 +21,6 @@ import {
 import type { NewHome } from "../client/homeCommands.ts";
 import { homeWords as words } from "../homeWords.ts";
 import {
-  checkConfirmationCode,
   codeTriesAllowed,
   effectiveKind,
   sharingShown,
@@ -560,14 +559,17 @@ export function JoinSheet(props: {
   );
 }
 
+/**
+ * The check before letting someone in: the typed code goes to the server, which compares it
+ * with the one the asker's phone shows and counts each mismatch; `triesUsed` is what its
+ * answers said, so the lock holds across reloads and phones.
+ */
 export function CodeCheckSheet(props: {
   readonly busy: boolean;
-  readonly expected: string;
   readonly name: string;
-  readonly onApprove: () => void;
+  readonly onApprove: (code: string) => void;
   readonly onCancel: () => void;
   readonly onDecline: () => void;
-  readonly onWrong: () => void;
   readonly requestsOnLink: number;
   readonly triesUsed: number;
   readonly visible: boolean;
@@ -576,14 +578,9 @@ export function CodeCheckSheet(props: {
   const [code, setCode] = useState("");
   const locked = props.triesUsed >= codeTriesAllowed;
   const check = (): void => {
-    const result = checkConfirmationCode(code, props.expected, props.triesUsed);
-    if (result.status === "incomplete") return;
-    if (result.status === "match") {
-      props.onApprove();
-      return;
-    }
+    if (code.length < 6 || props.busy) return;
     setCode("");
-    props.onWrong();
+    props.onApprove(code);
   };
   return (
     <SheetFrame

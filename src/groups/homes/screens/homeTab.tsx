@@ -17,18 +17,19 @@ import {
 import type { HomeJoinRequest, HomeMember } from "../contract/homeInventoryDocuments.ts";
 import { homeInvitationLink } from "../homeLinks.ts";
 import { homeDateWords, homeWords as words, kindWords } from "../homeWords.ts";
-import type { HomeRuntime, HomesSnapshot } from "../runtime/homeRuntime.ts";
+import type { HomeRuntime, HomeSendResult, HomesSnapshot } from "../runtime/homeRuntime.ts";
 import type { HomeView } from "../runtime/homeView.ts";
 import { CodeCheckSheet, TextPromptSheet } from "./homeSheets.tsx";
 import { HomeLink, HomeRow, useHomeScreenStyles } from "./homeScreenParts.tsx";
-import { errorWords, newAwayId, type HomeNotice } from "./homeScreenRules.ts";
+import { errorWords, isCodeRefusal, newAwayId, type HomeNotice } from "./homeScreenRules.ts";
 
 /** What the Home tab uses of the application's frame. */
 export type HomeFrameTools = {
   readonly busy: boolean;
   readonly setBusy: (busy: boolean) => void;
   readonly ready: boolean;
-  readonly send: (command: HomeCommand) => Promise<void>;
+  /** Sends a command and shows its outcome; answers it, or null when sending threw. */
+  readonly send: (command: HomeCommand) => Promise<HomeSendResult | null>;
   readonly setNotice: (words: string | null, tone?: HomeNotice["tone"]) => void;
   readonly newId: () => string;
   readonly linkOrigin: string | null;
@@ -427,6 +428,7 @@ export function HomeTabContent(props: {
           {mayClear(period.membershipId) ? (
             <HomeLink
               label={words.clearAway}
+              disabled={tools.busy}
               testID={`home-away-clear-${period.awayId}`}
               onPress={() =>
                 void tools.send({
@@ -510,20 +512,24 @@ export function HomeTabContent(props: {
           key={checking.requestId}
           visible
           busy={tools.busy}
-          expected={checking.confirmationCode}
           name={checking.displayName}
           requestsOnLink={checking.requestsOnLink}
           triesUsed={snapshot.codeTries.get(checking.requestId) ?? 0}
-          onWrong={() => runtime.noteWrongCode(checking.requestId)}
           onCancel={() => setChecking(null)}
-          onApprove={() => {
-            setChecking(null);
-            void tools.send({
-              type: "request.approve",
-              baseVersion: checking.version,
-              requestId: checking.requestId,
-              confirmationCode: checking.confirmationCode,
-            });
+          onApprove={(code) => {
+            const request = checking;
+            void tools
+              .send({
+                type: "request.approve",
+                baseVersion: request.version,
+                requestId: request.requestId,
+                confirmationCode: code,
+              })
+              .then((answer) => {
+                // A code the server did not take keeps the sheet, which shows its count.
+                if (isCodeRefusal(answer)) return;
+                setChecking((open) => (open?.requestId === request.requestId ? null : open));
+              });
           }}
           onDecline={() => {
             setChecking(null);

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+import {
+  createCommand,
+  homeId,
+  maya,
+  syncTestClient,
+  updateCommand,
+} from "../householdSyncTestClient.ts";
+import { bergFamily } from "../seededHouseholds.ts";
+import { tellFamily } from "./familyInbox.ts";
+
+/**
+ * What the family does reaches the others' inboxes through the local API's own routes: an
+ * activity added or changed, a message in the group chat, a ToDo shared; never the person who
+ * did it, and never a private activity.
+ */
+
+const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+const jonas = "omq_account_jonas01";
+let api: LocalHouseholdApi;
+let session: SeededSession;
+
+beforeEach(() => {
+  api = local.api;
+  session = api.seedSession(maya);
+  api.sync.seedHousehold(bergFamily({ [maya.accountId]: "adult", [jonas]: "owner" }));
+});
+
+const inboxOf = (accountId: string) => api.notifications.inbox(accountId).entries;
+
+describe("the inbox entries the family's changes make", () => {
+  it("tells the others of an activity added and changed, and nobody of a private one", async () => {
+    const client = syncTestClient(api, session.apiSession);
+    const made = await client.postCommands([
+      createCommand(session),
+      createCommand(session, {
+        aggregateId: "omq_event_private01",
+        payload: { ...(createCommand(session).payload as object), visibility: "private" },
+      }),
+    ]);
+    expect(made.status).toBe(200);
+    await client.postCommands([updateCommand(session, "omq_event_dentist01", 1, "Dentist at 4")]);
+    expect(inboxOf(maya.accountId)).toEqual([]);
+    const told = inboxOf(jonas);
+    expect(told.map((entry) => [entry.kind, entry.event, entry.headline])).toEqual([
+      ["calendar.event_changed", "changed", "Maya Berg changed Dentist at 4"],
+      ["calendar.event_changed", "added", "Maya Berg added Dentist"],
+    ]);
+    expect(told[0]).toMatchObject({
+      group: { householdId: homeId, name: "Berg family" },
+      actor: { accountId: maya.accountId, displayName: "Maya Berg" },
+      target: { app: "calendar", screen: "event", itemId: "omq_event_dentist01" },
+    });
+    expect(api.notifications.count(jonas)["unread"]).toBe(2);
+  });
+
+  it("tells the group chat's other members of a message, with its words on one line", async () => {
+    api.talk.seedGroupChat(homeId, { [maya.accountId]: "Maya Berg", [jonas]: "Jonas Berg" }, []);
+    const chatId = api.talk.state.households.get(homeId)?.groupChat.id as string;
+    const media = "application/vnd.brisquon.talk-message-send.v1+json";
+    const sent = await fetch(`${api.origin}/v1/talk/households/${homeId}/messages`, {
+      method: "POST",
+      headers: {
+        Accept: media,
+        Authorization: `Bearer ${session.apiSession}`,
+        "Content-Type": media,
+      },
+      body: JSON.stringify({
+        contractVersion: "talk.household-text.v1",
+        operationId: "5f0c2b9e-3d1a-4c8e-9b7a-1e2d3c4b5a69",
+        deviceId: session.deviceId,
+        conversationId: chatId,
+        messageId: "omq_talk_message_000000000000000001",
+        grantEpoch: 1,
+        body: "Back by six.\nBring bread",
+        createdAtClient: "2027-01-10T07:59:00.000Z",
+      }),
+    });
+    expect(sent.status).toBe(200);
+    expect(inboxOf(maya.accountId)).toEqual([]);
+    expect(inboxOf(jonas)).toMatchObject([
+      {
+        kind: "talk.message",
+        headline: "Maya Berg wrote in Berg family",
+        preview: "Back by six. Bring bread",
+        target: { app: "talk", screen: "conversation", detail: "household", itemId: null },
+      },
+    ]);
+  });
+
+  it("tells of a shared ToDo, and leaves out a kind the person took out of their list", () => {
+    const inbox = api.notifications.inbox(jonas);
+    inbox.preferences = {
+      ...inbox.preferences,
+      kinds: (inbox.preferences["kinds"] as Record<string, unknown>[]).map((kind) =>
+        kind["kind"] === "talk.message" ? { ...kind, inList: false } : kind,
+      ),
+    };
+    tellFamily(api.state, {
+      kind: "todo",
+      householdId: homeId,
+      actorAccountId: maya.accountId,
+      todoId: "omq_todo_bread01",
+      title: "Buy bread",
+    });
+    tellFamily(api.state, {
+      kind: "message",
+      householdId: homeId,
+      actorAccountId: maya.accountId,
+      conversationId: "omq_talk_conversation_0123456789abcdef",
+      conversationKind: "direct",
+      conversationTitle: null,
+      members: [maya.accountId, jonas],
+      body: "Hi",
+    });
+    expect(inboxOf(jonas).map((entry) => [entry.kind, entry.headline, entry.target.app])).toEqual([
+      ["todo.shared", "Maya Berg shared Buy bread", "todo"],
+    ]);
+  });
+});

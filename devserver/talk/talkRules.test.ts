@@ -1,0 +1,250 @@
+import { randomUUID } from "node:crypto";
+import { beforeEach, describe, expect, it } from "vitest";
+import { seedChildSettingChoice } from "../householdSettingsResource.ts";
+import type { LocalHouseholdApi, SeededSession } from "../localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../localHouseholdApiFixture.ts";
+
+/** Who may talk to whom: blocks and a child's chat rule, asked of the API as the wrong person. */
+
+const householdId = "omq_household_alders01";
+const person = (name: string) => ({
+  providerAccessToken: `${name}-provider-access-token-0001`,
+  issuer: "https://id.example.test",
+  subject: `subject-${name}`,
+  accountId: `omq_account_${name}alder01`,
+});
+const maya = person("maya");
+const theo = person("theo");
+const lina = person("lina");
+type Person = typeof maya;
+
+const media = {
+  bootstrap: "application/vnd.brisquon.talk-household-bootstrap.v1+json",
+  members: "application/vnd.brisquon.talk-household-members.v1+json",
+  chatSend: "application/vnd.brisquon.talk-message-send.v1+json",
+  blocks: "application/vnd.brisquon.talk-blocks.v1+json",
+  list: "application/vnd.brisquon.talk-conversations.v2+json",
+  create: "application/vnd.brisquon.talk-conversation-create.v2+json",
+  send: "application/vnd.brisquon.talk-conversation-message-send.v2+json",
+  reactions: "application/vnd.brisquon.talk-message-reactions.v2+json",
+  reaction: "application/vnd.brisquon.talk-message-reaction.v2+json",
+};
+
+const local = useLocalHouseholdApi({ now: () => Date.parse("2027-01-10T08:00:00.000Z") });
+let api: LocalHouseholdApi;
+const sessions = new Map<string, SeededSession>();
+let messageNumber = 0;
+
+beforeEach(() => {
+  api = local.api;
+  api.state.addHousehold({
+    id: householdId,
+    displayName: "The Alders",
+    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+  });
+  api.access.addChild({
+    householdId,
+    accountId: lina.accountId,
+    profileId: "omq_profile_linaalder01",
+    displayName: "Lina Alder",
+    guardians: [maya.accountId, theo.accountId],
+  });
+  for (const one of [maya, theo, lina]) sessions.set(one.accountId, api.seedSession(one));
+  api.talk.seedGroupChat(
+    householdId,
+    { [maya.accountId]: "Maya Alder", [theo.accountId]: "Theo Alder" },
+    [{ authorAccountId: maya.accountId, body: "Dinner at six." }],
+  );
+  chatRule("participate");
+});
+
+function chatRule(value: "off" | "read" | "participate"): void {
+  seedChildSettingChoice(api.access.state, {
+    householdId,
+    settingKey: "child_talk",
+    childAccountId: lina.accountId,
+    value,
+    setByAccountId: maya.accountId,
+  });
+}
+
+function session(who: Person): SeededSession {
+  const found = sessions.get(who.accountId);
+  if (found === undefined) throw new Error("no session");
+  return found;
+}
+
+async function ask(
+  who: Person,
+  method: string,
+  path: string,
+  accept: string,
+  body?: Record<string, unknown>,
+  contentType = accept,
+): Promise<{ readonly status: number; readonly document: Record<string, unknown> }> {
+  const answer = await fetch(`${api.origin}${path}`, {
+    method,
+    headers: {
+      Accept: accept,
+      Authorization: `Bearer ${session(who).apiSession}`,
+      ...(body === undefined ? {} : { "Content-Type": contentType }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await answer.text();
+  return {
+    status: answer.status,
+    document: text === "" ? {} : (JSON.parse(text) as Record<string, unknown>),
+  };
+}
+
+const v1 = `/v1/talk/households/${householdId}`;
+const v2 = `/v2/talk/households/${householdId}`;
+
+function block(blocker: Person, blocked: Person, method: "PUT" | "DELETE" = "PUT") {
+  return ask(blocker, method, `${v1}/blocks/${blocked.accountId}`, media.blocks);
+}
+
+function startDirect(starter: Person, other: Person) {
+  return ask(starter, "POST", `${v2}/conversations`, media.create, {
+    contractVersion: "talk.conversations.v2",
+    operationId: randomUUID(),
+    deviceId: session(starter).deviceId,
+    kind: "direct",
+    memberAccountIds: [other.accountId],
+    title: null,
+    historyForNewMembers: null,
+  });
+}
+
+async function directId(starter: Person, other: Person): Promise<string> {
+  const started = await startDirect(starter, other);
+  expect(started.status).toBe(200);
+  return (started.document["conversation"] as { id: string }).id;
+}
+
+function sendDirect(sender: Person, conversationId: string, body = "Are you home?") {
+  messageNumber += 1;
+  return ask(sender, "POST", `${v2}/conversations/${conversationId}/messages`, media.send, {
+    contractVersion: "talk.conversations.v2",
+    operationId: randomUUID(),
+    deviceId: session(sender).deviceId,
+    messageId: `omq_talk_message_${String(messageNumber).padStart(20, "0")}`,
+    body,
+    createdAtClient: "2027-01-10T07:59:00.000Z",
+  });
+}
+
+function sendToGroupChat(sender: Person) {
+  messageNumber += 1;
+  const chat = api.talk.state.households.get(householdId)?.groupChat;
+  return ask(sender, "POST", `${v1}/messages`, media.chatSend, {
+    contractVersion: "talk.household-text.v1",
+    operationId: randomUUID(),
+    deviceId: session(sender).deviceId,
+    conversationId: chat?.id,
+    messageId: `omq_talk_message_${String(messageNumber).padStart(20, "0")}`,
+    grantEpoch: 1,
+    body: "On my way",
+    createdAtClient: "2027-01-10T07:59:00.000Z",
+  });
+}
+
+async function startable(reader: Person): Promise<Record<string, boolean>> {
+  const answer = await ask(reader, "GET", `${v1}/members?with=startable`, media.members);
+  expect(answer.status).toBe(200);
+  const members = answer.document["members"] as { accountId: string; mayStart: boolean }[];
+  return Object.fromEntries(members.map((member) => [member.accountId, member.mayStart]));
+}
+
+describe("blocks in the local API", () => {
+  it("keeps a blocked person from starting a direct conversation, either way round", async () => {
+    await block(maya, theo);
+    expect((await startDirect(theo, maya)).document).toMatchObject({
+      code: "member_not_eligible",
+      status: 422,
+    });
+    expect((await startDirect(maya, theo)).document).toMatchObject({
+      code: "member_not_eligible",
+    });
+    expect((await startable(theo))[maya.accountId]).toBe(false);
+    expect((await startable(lina))[maya.accountId]).toBe(true);
+  });
+
+  it("refuses messages and reactions in a direct conversation while a block stands, and takes them after the unblock", async () => {
+    const id = await directId(theo, maya);
+    const sent = await sendDirect(maya, id, "Before the block");
+    expect(sent.status).toBe(200);
+    await block(maya, theo);
+    expect((await sendDirect(theo, id)).document).toMatchObject({
+      code: "not_permitted",
+      status: 403,
+    });
+    expect((await sendDirect(maya, id)).status).toBe(403);
+    const reacted = await ask(
+      theo,
+      "PUT",
+      `${v2}/conversations/${id}/messages/${String(sent.document["messageId"])}/reaction`,
+      media.reactions,
+      { contractVersion: "talk.conversations.v2", reaction: "heart" },
+      media.reaction,
+    );
+    expect(reacted.status).toBe(403);
+    const conversation = api.talk.state.households.get(householdId)?.conversations.get(id);
+    expect(conversation?.messages.map((message) => message.body)).toEqual(["Before the block"]);
+    await block(maya, theo, "DELETE");
+    expect((await sendDirect(theo, id)).status).toBe(200);
+    expect(api.takeFaults()).toEqual([]);
+  });
+
+  it("leaves the group chat open to both", async () => {
+    await block(maya, theo);
+    expect((await sendToGroupChat(theo)).status).toBe(200);
+  });
+});
+
+describe("a child's chat rule in the local API", () => {
+  it.each([
+    { rule: "off", read: 404, chatSend: 404, start: 403, listed: 0, members: 200 },
+    { rule: "read", read: 200, chatSend: 404, start: 403, listed: 1, members: 200 },
+    { rule: "participate", read: 200, chatSend: 200, start: 200, listed: 1, members: 200 },
+  ] as const)(
+    "with the rule $rule the child reads the group chat ($read), writes in it ($chatSend), starts a conversation ($start)",
+    async ({ rule, read, chatSend, start, listed, members }) => {
+      chatRule(rule);
+      expect((await ask(lina, "GET", `${v1}/bootstrap`, media.bootstrap)).status).toBe(read);
+      expect((await sendToGroupChat(lina)).status).toBe(chatSend);
+      const started = await startDirect(lina, maya);
+      expect(started.status).toBe(start);
+      if (start !== 200) expect(started.document["code"]).toBe("not_permitted");
+      const list = await ask(lina, "GET", `${v2}/conversations`, media.list);
+      expect((list.document["items"] as unknown[]).length).toBe(listed + (start === 200 ? 1 : 0));
+      expect((await ask(lina, "GET", `${v1}/members`, media.members)).status).toBe(members);
+      expect(api.takeFaults()).toEqual([]);
+    },
+  );
+
+  it.each([
+    { rule: "off", status: 404, code: "resource_not_available" },
+    { rule: "read", status: 403, code: "not_permitted" },
+    { rule: "participate", status: 200, code: undefined },
+  ] as const)(
+    "with the rule $rule the child's message in a direct conversation she is in answers $status",
+    async ({ rule, status, code }) => {
+      const id = await directId(maya, lina);
+      chatRule(rule);
+      const sent = await sendDirect(lina, id);
+      expect(sent.status).toBe(status);
+      expect(sent.document["code"]).toBe(code);
+    },
+  );
+
+  it("lets grown-ups start a direct conversation only with a child who may write", async () => {
+    expect((await startable(maya))[lina.accountId]).toBe(true);
+    expect((await startable(lina))[theo.accountId]).toBe(true);
+    chatRule("read");
+    expect((await startable(maya))[lina.accountId]).toBe(false);
+    expect((await startable(lina))[theo.accountId]).toBe(false);
+    expect((await startDirect(maya, lina)).document["code"]).toBe("member_not_eligible");
+  });
+});
