@@ -345,7 +345,7 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       await openOn(page, week(1), "Cello");
       await journey.screen("detail");
       await retitle(page, "Cello", "Cello all");
-      await dialog(journey, "Change a repeating event", "scope-change");
+      await dialog(journey, "Change a repeating activity", "scope-change");
       await page.getByRole("button", { name: /^All\. /u }).click();
       await expect
         .poll(() => [0, 1, 2].map((n) => titleHeldOn("Cello", week(n))), { timeout: syncBound })
@@ -354,7 +354,7 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       // This one: the date alone; the next week keeps its title.
       await openOn(page, week(1), "Cello all");
       await retitle(page, "Cello all", "Cello one");
-      await dialog(journey, "Change a repeating event", "scope-this");
+      await dialog(journey, "Change a repeating activity", "scope-this");
       await page.getByRole("button", { name: /^This one\. /u }).click();
       await expect
         .poll(() => [0, 1, 2].map((n) => titleHeldOn("Cello", week(n))), { timeout: syncBound })
@@ -363,7 +363,7 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
       // This and following: the date and the ones after; the week before keeps its title.
       await openOn(page, week(3), "Cello all");
       await retitle(page, "Cello all", "Cello onwards");
-      await dialog(journey, "Change a repeating event", "scope-following");
+      await dialog(journey, "Change a repeating activity", "scope-following");
       await page.getByRole("button", { name: /^This and following\. /u }).click();
       await expect
         .poll(() => [0, 1, 2, 3, 4].map((n) => titleHeldOn("Cello", week(n))), {
@@ -390,7 +390,7 @@ describe.skipIf(chromiumPath === null)("the calendar", () => {
 
       await openOn(page, week(1), "Swimming gala");
       await page.getByRole("button", { name: "Delete Swimming gala" }).click();
-      await dialog(journey, "Delete a repeating event", "scope-delete");
+      await dialog(journey, "Delete a repeating activity", "scope-delete");
       await page.getByRole("button", { name: /^This one\. /u }).click();
       await expect
         .poll(() => titleHeldOn("Swimming gala", week(1)), { timeout: syncBound })

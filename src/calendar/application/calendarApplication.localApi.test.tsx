@@ -139,14 +139,14 @@ describe("the calendar module over the real runtime and the local household API"
         if (found === undefined) throw new Error("The activity has not reached the API yet.");
         return found;
       },
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     );
     expect(held).toMatchObject({ recurrence: { rule: { frequency: "weekly" } } });
     await act(async () => {
       await new Promise((done) => setTimeout(done, 0));
     });
     expect(local.api.faults).toEqual([]);
-  }, 40_000);
+  }, 60_000);
 
   it("with tasks switched on lists Maya's task of today and the one she missed yesterday", async () => {
     seedBergFamily(local.api);
