@@ -145,6 +145,46 @@ const featureEntries = {
   ],
 };
 
+/**
+ * How the composition (src/app, src/startup, src/shell and preview/) reaches a feature: through
+ * its entry files only. `<feature>Entry.ts` holds the feature's entry record and what the first
+ * bundle needs; `<feature>EntryRuntime.ts` what the later chunks read that is no screen (the
+ * runtime's clients, stores and runtimes); `<feature>EntryScreens.ts` the screens the signed-in tree draws. Three files, so that
+ * neither the first bundle carries the runtime nor the runtime's chunk (run headless and by the
+ * Node tests) the screens.
+ */
+const compositionEntryFiles = (feature) => [
+  `${feature}Entry.ts`,
+  `${feature}EntryRuntime.ts`,
+  `${feature}EntryScreens.ts`,
+];
+/**
+ * The few other files of a feature the composition imports (docs/architecture.md): screens
+ * that the first bundle draws, which the screens file would bring into it with every page.
+ */
+const compositionExceptions = {
+  // The foreground update notice of the root's hooks.
+  notifications: ["useAppUpdateNotice.tsx"],
+  settings: [
+    // The reader's theme, text scale and colour-blind cues, which every screen is drawn in.
+    "reader/readerSettingsRoot.tsx",
+    "reader/colorBlindCues.tsx",
+    // The sign-in screen's policy links and the start-up panel's help page.
+    "signInPolicyLinks.tsx",
+    "help/helpAndDiagnosticsPage.tsx",
+    // The settings controls of the chores-only screens.
+    "controls/settingsControls.tsx",
+    // The reading page's keys, which the display page leaves out; read by the settings rules,
+    // which the Node tests run without the screen framework.
+    "readerSettingsEntry.tsx",
+  ],
+};
+/**
+ * Areas the start-up area is built of, which have no entry: the coordinator composes sign-in,
+ * sessions, grants and the sync engine from their parts.
+ */
+const composedWithoutEntry = ["identity", "sync"];
+
 const areas = readdirSync(new URL("./src/", import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
@@ -161,7 +201,8 @@ function forbiddenImports(area, depth) {
       message: "Code under src/ imports nothing outside src/ (ports live in src/platform).",
     },
   ];
-  if (compositionAreas.includes(area)) return patterns;
+  if (compositionAreas.includes(area))
+    return [...patterns, ...compositionPatterns(`^(?:\\.\\./){${depth}}`)];
   const allowed = area in lowerAreas ? lowerAreas[area] : featureMayImport;
   const closed = areas.filter(
     (other) => other !== area && !allowed.includes(other) && !(other in featureEntries),
@@ -191,6 +232,22 @@ function forbiddenImports(area, depth) {
   return patterns;
 }
 
+/** The patterns that hold the composition to the features' entry files; `up` reaches src/. */
+function compositionPatterns(up) {
+  return features
+    .filter((feature) => !composedWithoutEntry.includes(feature))
+    .map((feature) => {
+      const allowed = [
+        ...compositionEntryFiles(feature),
+        ...(compositionExceptions[feature] ?? []),
+      ];
+      return {
+        regex: `${up}${escape(feature)}/(?!(?:${allowed.map(escape).join("|")})$)`,
+        message: `The composition reaches ${feature} only through its entry files (${allowed.join(", ")}); see docs/architecture.md.`,
+      };
+    });
+}
+
 /** One block per area and depth; test files compose several areas and are left out. */
 function layerRules() {
   const blocks = [];
@@ -212,6 +269,14 @@ function layerRules() {
       }
     }
   }
+  blocks.push({
+    // The preview composes the app for the browser, as the shell does.
+    files: ["preview/**/*.ts", "preview/**/*.tsx"],
+    ignores: ["preview/**/*.test.ts", "preview/**/*.test.tsx", "preview/dist/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: compositionPatterns("^(?:\\.\\./)+src/") }],
+    },
+  });
   blocks.push({
     // The native modules' layers implement ports: they see src/platform and nothing else.
     files: ["modules/**/*.ts"],

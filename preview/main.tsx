@@ -20,10 +20,9 @@ import { WebAuthSession } from "../src/platform/web/webAuthSession.ts";
 import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
-import { clientVersionOf } from "../src/settings/clientVersion.ts";
+import { clientVersionOf, readerSettingsCacheName } from "../src/settings/settingsEntry.ts";
 import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
 import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
-import { readerSettingsCacheName } from "../src/settings/reader/readerSettingsCache.ts";
 import {
   connectReaderServerClock,
   readerSettingsStore,
@@ -118,6 +117,7 @@ function drawRoot(): void {
       forgetTalkConversations: () => talkRoutes.forgetTalkConversations(),
       dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
     },
+    features: coordinator.services.features,
   });
   // The page has no system dialogs or share sheet: the app draws its own. Dates and times are
   // picked with the browser's own inputs.

@@ -1,5 +1,15 @@
-import { AlarmScheduling } from "../notifications/alarms/alarmSchedules.ts";
-import { calendarReminderSource } from "../calendar/reminders/calendarReminderSource.ts";
+import {
+  AlarmScheduling,
+  LocalNotificationItems,
+  createAlertTest,
+  type AlertTest,
+  type AlertTestOptions,
+  NotificationTaps,
+  TalkNotificationRoutes,
+  DeviceReminderRefill,
+  LocalReminderScheduling,
+  AppIconBadgeKeeper,
+} from "../notifications/notificationsEntry.ts";
 import { AbsentRouteMemory } from "../foundation/http/absentRoutes.ts";
 import { getDiagnosticsPolicy } from "../foundation/diagnostics/diagnosticsPolicy.ts";
 import { DownloadedAppUpdate } from "../foundation/appUpdates/downloadedAppUpdate.ts";
@@ -15,24 +25,13 @@ import {
   createVerifiedGrantSignatures,
   type VerifiedGrantSignatures,
 } from "../identity/grants/verifiedGrantSignatures.ts";
-import { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import {
-  createAlertTest,
-  type AlertTest,
-  type AlertTestOptions,
-} from "../notifications/delivery/alertTest.ts";
 import type { DeviceFacts } from "../platform/deviceFacts.ts";
-import { NotificationTaps } from "../notifications/push/notificationTaps.ts";
-import { TalkNotificationRoutes } from "../notifications/push/talkNotificationRoutes.ts";
-import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
-import { DeviceReminderRefill } from "../notifications/reminders/deviceReminderRefill.ts";
-import { LocalReminderScheduling } from "../notifications/reminders/notificationBudget.ts";
+import type { EmergencyRingHost } from "../notifications/notificationsEntryScreens.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { ExactAlarms } from "../platform/exactAlarms.ts";
 import type { LocalNotifications } from "../platform/localNotifications.ts";
 import type { AppIconBadge } from "../platform/appIconBadge.ts";
 import { MemoryAppIconBadge } from "../platform/memory/memoryAppIconBadge.ts";
-import { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { HomeScreenWidgets } from "../platform/homeScreenWidgets.ts";
@@ -43,7 +42,7 @@ import {
   type RotatedAwaitingKeychain,
 } from "../startup/authority/rotatedAwaitingKeychain.ts";
 import { UnsentLostCounter } from "../storage/unsentLostCounter.ts";
-import { todoReminderSource } from "../todo/reminders/todoReminderSource.ts";
+import { appFeatures, type AppFeatureEntry } from "./featureList.ts";
 
 /** The phone's facilities the process-wide services are made over. */
 export type ProcessPorts = {
@@ -71,6 +70,8 @@ export type ProcessPorts = {
  * coordinator is built on it.
  */
 export type ProcessServices = {
+  /** The app's features, whose entries the runtime start and the root walk. */
+  readonly features: readonly AppFeatureEntry[];
   readonly issueLog: IssueLog;
   /** Records into the issue log; never throws (what the stores and runtimes take as a recorder). */
   readonly recordIssue: (input: IssueInput) => void;
@@ -109,7 +110,10 @@ export type ProcessServices = {
   readonly widgetSnapshots: NativeWidgetSnapshots;
 };
 
-export function createProcessServices(ports: ProcessPorts): ProcessServices {
+export function createProcessServices(
+  ports: ProcessPorts,
+  features: readonly AppFeatureEntry[] = appFeatures,
+): ProcessServices {
   const { clocks, timers, fetch } = ports;
   const scheduling = new LocalReminderScheduling(ports.localNotifications, clocks.wall);
   const widgetSnapshots = new NativeWidgetSnapshots(ports.homeScreenWidgets ?? null);
@@ -119,16 +123,19 @@ export function createProcessServices(ports: ProcessPorts): ProcessServices {
   );
   const alarmScheduling = new AlarmScheduling(scheduling, ports.exactAlarms ?? null, clocks.wall);
   deviceReminders.registerDeviceReminderSource(alarmScheduling.source());
-  deviceReminders.registerDeviceReminderSource(todoReminderSource);
   const issueLog = new IssueLog(getDiagnosticsPolicy, () => clocks.wall.now());
   const reachability = new ServerReachability();
   const record = issueLog.record.bind(issueLog);
-  deviceReminders.registerDeviceReminderSource(calendarReminderSource(record));
+  for (const feature of features) {
+    const source = feature.reminderSource?.({ recordIssue: record });
+    if (source !== undefined) deviceReminders.registerDeviceReminderSource(source);
+  }
   const observing = { clock: clocks.wall, reachability, record };
   const talkNotificationRoutes = new TalkNotificationRoutes(ports.localNotifications);
   // The app is loading: from now on every notification arriving while it is open is asked about.
   talkNotificationRoutes.installForegroundHandler();
   return {
+    features,
     issueLog,
     recordIssue: record,
     serverClock: new ServerClock(writeClockDiagnostic, clocks),

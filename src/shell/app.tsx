@@ -1,10 +1,13 @@
-import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
-import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import { messagePreviewSetting } from "../notifications/push/talkNotificationRoutes.ts";
-import { appIconBadgeOn } from "../notifications/badge/appIconBadge.ts";
+import {
+  type AppIconBadgeKeeper,
+  type LocalNotificationItems,
+  messagePreviewSetting,
+  appIconBadgeOn,
+  type AlertTest,
+  type AlertTestOptions,
+} from "../notifications/notificationsEntry.ts";
 import { followSettings } from "../catalogue/store/followSettings.ts";
-import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
-import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
+import type { EmergencyRingHost } from "../notifications/notificationsEntryScreens.ts";
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
@@ -78,6 +81,8 @@ import type { StartupWatchdogHolder } from "./root/startupWatchdogHook.tsx";
 import type { SplashHold } from "./splashHold.ts";
 import type { DeepLinks } from "../platform/deepLinks.ts";
 import { useRootWidgets } from "./widgets/index.ts";
+import { appFeatures } from "../app/featureList.ts";
+import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 
 /** The members every root calls; the rest only where the coordinator offers them. */
 type AlwaysCalled = "start" | "authenticatedRuntime" | "householdInventoryPage";
@@ -115,6 +120,7 @@ export type AppCoordinatorServices = Partial<
     | "unsentLost"
     | "widgetSnapshots"
     | "recordIssue"
+    | "features"
   >
 >;
 
@@ -179,6 +185,8 @@ const helpHoldsSignOutWords = signOutWaitsForHelp().message;
 export function App(props: AppProps): ReactNode {
   const { store, coordinator } = props;
   const neighbours = props.neighbours ?? emptyRootNeighbours;
+  // The list the coordinator's runtime starts walked; the app's own where the root has none.
+  const [features] = useState(() => props.coordinatorServices?.features ?? appFeatures);
   // One registry, one shell and one set of effects for the root's life.
   const [backRegistry] = useState(() => new AndroidBackHandlerRegistry());
   const [heldDocuments] = useState(() => new HeldGroupDocumentsHolder());
@@ -219,6 +227,7 @@ export function App(props: AppProps): ReactNode {
             alertDialog: () => props.uiPorts.alertDialog,
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
           }),
+          ...featureEntryEffects(features),
           ...startupShellEffects({
             store,
             coordinator: () => coordinator,
@@ -485,6 +494,7 @@ export function App(props: AppProps): ReactNode {
         signInNotices={signInNotices}
         listenForSignInTaps={listenForSignInTaps}
         busySignals={busySignals}
+        features={features}
       />
     </RootProviderStack>
   );

@@ -1,20 +1,20 @@
 import type { ReactNode } from "react";
-import { deviceDisplayTimeZone } from "../calendar/today/todayDates.ts";
+import { deviceDisplayTimeZone } from "../calendar/calendarEntry.ts";
 import { isModuleId } from "../catalogue/modules/moduleIds.ts";
 import {
   readChoiceSetting,
   type SettingGetters,
 } from "../catalogue/store/settingReadWithDefault.ts";
-import { useNotificationCenter } from "../notifications/center/notificationCenter.tsx";
 import {
+  useNotificationCenter,
   NotificationsScreen,
   type NotificationOpenTarget,
-} from "../notifications/screen/notificationsScreen.tsx";
+} from "../notifications/notificationsEntryScreens.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
 import {
   carryOutNotificationTarget,
   type NotificationTargetOpeners,
-} from "../notifications/targets/notificationTargetOpening.ts";
+} from "../notifications/notificationsEntryRuntime.ts";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { RootShell } from "./rootShell.ts";
 

@@ -13,7 +13,7 @@ import {
   type ShownApplication,
 } from "./startup/startupStateEffects.ts";
 import { PendingWidgetRouteCoordinator } from "./widgets/widgetRoutes.ts";
-import type { TalkMessageRoute } from "../notifications/push/notificationTaps.ts";
+import type { TalkMessageRoute } from "../notifications/notificationsEntry.ts";
 
 /**
  * Everything the root component holds for the life of the process, in one record: the start-up

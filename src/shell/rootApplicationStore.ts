@@ -1,3 +1,4 @@
+import type { AppFeatureEntry } from "../app/featureList.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import { signInFailureReference } from "../identity/session/signInFailureReference.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
@@ -84,6 +85,8 @@ export type RootApplicationStoreOptions = {
   /** Called after signing out from settings and after a deleted account was erased. */
   readonly subscribeToSettingsSignOut?: (listener: () => void) => () => void;
   readonly sessionEnd?: RootSessionEndEffects;
+  /** The app's feature entries, whose sign-out and account-deletion hooks the store calls. */
+  readonly features?: readonly AppFeatureEntry[];
 };
 
 type StartupRun = { live: boolean; readonly generation: number };
@@ -390,6 +393,7 @@ export class RootApplicationStore {
   settingsSignedOut(): void {
     this.#tell("forgetLocationPeople");
     this.#tell("readerSettingsSignedOut");
+    this.#tellFeatures("onSignOut");
     this.kept.invitationAbort?.abort("account-signed-out");
     this.kept.startupGeneration += 1;
     this.kept.householdStepRunning = false;
@@ -424,6 +428,7 @@ export class RootApplicationStore {
     this.kept.startupGeneration += 1;
     this.kept.householdStepRunning = false;
     this.#tell("forgetLocationPeople");
+    this.#tellFeatures("onAccountDeletion");
     this.#set({
       ...this.#forgetSession(),
       appStartupState: lockedStartupState("account-erasure-incomplete"),
@@ -458,7 +463,15 @@ export class RootApplicationStore {
   }
 
   #tell(effect: keyof RootSessionEndEffects): void {
-    const call = this.#options.sessionEnd?.[effect];
+    this.#call(this.#options.sessionEnd?.[effect]);
+  }
+
+  /** Each feature entry's hook of the kind, in the list's order. */
+  #tellFeatures(hook: "onSignOut" | "onAccountDeletion"): void {
+    for (const feature of this.#options.features ?? []) this.#call(feature[hook]);
+  }
+
+  #call(call: (() => Promise<void> | void) | undefined): void {
     if (call === undefined) return;
     try {
       const answer = call();

@@ -1,5 +1,5 @@
 import { boundMember } from "./coordinatorMember.ts";
-import { applicationReadRange } from "../calendar/readModel/dateWindow.ts";
+import { applicationReadRange } from "../calendar/calendarEntry.ts";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
 import {
   moduleAccessRefreshIntervalMs,
@@ -11,7 +11,7 @@ import {
 } from "../catalogue/access/moduleAccessLease.ts";
 import type { ConnectivityReading, ConnectivityStatus } from "../foundation/http/connectivity.ts";
 import { runDetached } from "../foundation/async/runDetached.ts";
-import { withShownHousehold } from "../groups/heldHousehold.ts";
+import { withShownHousehold } from "../groups/groupsEntry.ts";
 import type { HouseholdInventoryItem } from "../identity/api/householdInventoryDocuments.ts";
 import type { Clocks } from "../platform/clock.ts";
 import type { TimerHandle, Timers } from "../platform/timers.ts";

@@ -11,7 +11,7 @@ import type { AccountProfile } from "./rootApplicationState.ts";
  */
 
 /** The ongoing call as the call screens summarise it. */
-import type { TalkMessageRoute } from "../notifications/push/notificationTaps.ts";
+import type { TalkMessageRoute } from "../notifications/notificationsEntry.ts";
 
 export type OngoingCallSummary = {
   readonly callId: string;

@@ -3,7 +3,7 @@ import type { StartupState } from "../startup/startupState.ts";
 import { unnamedGroup } from "../catalogue/settings/privacyWords.ts";
 import type { ShellRequest } from "./rootApplicationState.ts";
 import type { HeldHouseholds } from "./startup/startupStateEffects.ts";
-import { groupNameFrom } from "../groups/yourGroups.ts";
+import { groupNameFrom } from "../groups/groupsEntry.ts";
 
 /** The held name of the shown group, or null when it has none (or none is held). */
 export function shownGroupName(held: HeldHouseholds, householdId: string | null): string | null {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 import { dataAuthorityKey } from "../authorization/dataScope.ts";
@@ -10,18 +10,21 @@ import { environmentLabel } from "../foundation/configuration/environmentLabel.t
 import {
   useDeviceReminderRefill,
   type ReminderRefiller,
-} from "../notifications/reminders/useDeviceReminderRefill.tsx";
+  useAppIconBadgeOn,
+  type EmergencyRingHost,
+  NotificationsProvider,
+} from "../notifications/notificationsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { usePlatformPorts } from "../ui/ports/platformPorts.tsx";
-import type { AppIconBadgeKeeper } from "../notifications/badge/appIconBadge.ts";
-import { useAppIconBadgeOn } from "../notifications/badge/useAppIconBadgeOn.tsx";
-import { notificationsCapability } from "../notifications/center/liveCount.ts";
-import type { LocalNotificationItems } from "../notifications/center/localNotificationItems.ts";
-import type { AlertTest, AlertTestOptions } from "../notifications/delivery/alertTest.ts";
-import type { EmergencyRingHost } from "../notifications/delivery/emergencyDndPrompt.tsx";
-import { NotificationsProvider } from "../notifications/center/notificationCenter.tsx";
+import type {
+  AppIconBadgeKeeper,
+  LocalNotificationItems,
+  AlertTest,
+  AlertTestOptions,
+} from "../notifications/notificationsEntry.ts";
+import { notificationsCapability } from "../notifications/notificationsEntryRuntime.ts";
 import { NotificationsPlace } from "./notificationsPlace.tsx";
-import { QuickActionsProvider } from "../settings/quickActions/index.ts";
+import { QuickActionsProvider } from "../settings/settingsEntryScreens.ts";
 import { FocusReturnProvider } from "../ui/controls/focusMoves.tsx";
 import { AnnouncementGate } from "../ui/controls/liveRegion.tsx";
 import { ModuleAccessBoundaryScreen } from "../ui/screens/moduleAccessBoundaryScreen.tsx";
@@ -29,6 +32,8 @@ import { ClearedScreenEdges } from "../ui/screens/safeScreen.tsx";
 import { UnsavedChangesScope } from "../ui/sheets/unsavedChanges.tsx";
 import { UnsavedChangesTracker } from "../ui/sheets/unsavedChangesTracker.ts";
 import { BackHandlersWhileShown } from "./navigation/androidBackNavigation.tsx";
+import type { AppFeatureEntry } from "../app/featureList.ts";
+import { moduleApplicationsWith } from "./applications/featureApplications.tsx";
 import { applicationProfile } from "./applications/applicationProps.ts";
 import {
   moduleApplications,
@@ -107,7 +112,11 @@ export type RootScreenTreeProps = {
   readonly listenForSignInTaps?: ((onTap: () => void) => () => void) | undefined;
   /** The process's register of what an app update would cut off; none where updates are not held. */
   readonly busySignals?: Pick<UpdateBusySignals, "register"> | undefined;
+  /** The app's feature entries, whose applications and settings pages the tree draws. */
+  readonly features?: readonly AppFeatureEntry[];
 };
+
+const noFeatures: readonly AppFeatureEntry[] = Object.freeze([]);
 
 const fill = StyleSheet.create({
   shown: { flex: 1 },
@@ -197,6 +206,11 @@ export function SignedInTree(
     notificationsOpen: state.notificationsOpen,
     callScreenInFront: false,
   });
+  const features = props.features ?? noFeatures;
+  const applications = useMemo(
+    () => moduleApplicationsWith(moduleApplications, features),
+    [features],
+  );
   const switches = moduleSwitchesFor(view.moduleAccess.serverCapabilities, shown.runtime);
   const kind = moduleAreaKind(area, switches);
   let application: ReactNode;
@@ -212,7 +226,7 @@ export function SignedInTree(
     const [Application, identity] =
       kind === "waiting"
         ? [waitingApplications[waited], `waiting-${waited}`]
-        : [moduleApplications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
+        : [applications[tableModule(kind)], applicationIdentity(kind, state, authorityKey)];
     application = (
       <Application
         key={identity}
@@ -322,6 +336,7 @@ export function SignedInTree(
                         ? {}
                         : { emergencyRing: inbox.emergencyRing })}
                       {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
+                      features={features}
                     />
                   </BackHandlersWhileShown>
                 </AnnouncementGate>

@@ -1,7 +1,7 @@
 import type { ModuleAccessDocument } from "../catalogue/access/moduleAccessDocument.ts";
 import { isModuleAccessDocumentFresh } from "../catalogue/access/moduleAccessLease.ts";
 import type { ModuleId } from "../catalogue/modules/moduleIds.ts";
-import type { QuickActionRun } from "../settings/quickActions/index.ts";
+import type { QuickActionRun } from "../settings/settingsEntryScreens.ts";
 import type { RuntimeConfiguration } from "../foundation/configuration/runtimeConfiguration.ts";
 import type { MonotonicClock } from "../platform/clock.ts";
 import type { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
@@ -26,9 +26,12 @@ import {
 import type { RootApplicationStore } from "./rootApplicationStore.ts";
 import { accessMemberOf, isLiveCall, type RootNeighbours } from "./rootNeighbours.ts";
 import { confirmedModuleAccess, type ShownApplication } from "./startup/startupStateEffects.ts";
-import { moduleAccessForChildView, type ChildView } from "../groups/childMembership.ts";
-import type { HouseholdChildren } from "../groups/householdChildrenContract.ts";
-import type { HouseholdSettings } from "../groups/householdSettingsContract.ts";
+import {
+  moduleAccessForChildView,
+  type ChildView,
+  type HouseholdChildren,
+  type HouseholdSettings,
+} from "../groups/groupsEntry.ts";
 import { shownChildView } from "./root/childView.ts";
 import { openWidgetRouteWith } from "./widgets/widgetRouteOpener.ts";
 import type { RouteOutcome } from "./widgets/widgetRoutes.ts";

@@ -1,4 +1,4 @@
-import { refreshAppIconBadge } from "../notifications/badge/appIconBadge.ts";
+import { refreshAppIconBadge } from "../notifications/notificationsEntry.ts";
 import {
   bindStartupPorts,
   getStartupCoordinator,

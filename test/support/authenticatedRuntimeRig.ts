@@ -1,4 +1,6 @@
 import type { ExactAlarms } from "../../src/platform/exactAlarms.ts";
+import type { AppFeatureEntry } from "../../src/app/featureList.ts";
+import { createProcessServices } from "../../src/app/processServices.ts";
 import {
   authorizationScopeId,
   normalizeAuthorizationScope,
@@ -68,6 +70,8 @@ export type AuthenticatedRuntimeRigOptions = {
   readonly householdId?: string;
   /** The phone's exact-alarm module; none when absent. */
   readonly exactAlarms?: ExactAlarms;
+  /** The feature list the process walks; the app's own when absent. */
+  readonly features?: readonly AppFeatureEntry[];
 };
 
 /** The group the rig opens: an id of the server's form, as the feature clients check it. */
@@ -90,7 +94,12 @@ export async function startAuthenticatedRuntimeRig(
       options.householdId ?? rigHouseholdId,
       options.person ?? rigPerson,
     );
-    const coordinator = new NativeStartupCoordinator(phone.ports);
+    const coordinator = new NativeStartupCoordinator(
+      phone.ports,
+      options.features === undefined
+        ? {}
+        : { services: createProcessServices(phone.ports, options.features) },
+    );
     const { database } = await authority.store.open();
     const boundary = new EncryptedSessionBoundary(
       authority.sessions,

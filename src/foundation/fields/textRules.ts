@@ -17,7 +17,6 @@ const outerWhiteSpace = new RegExp(`^[${whiteSpaceClass}]|[${whiteSpaceClass}]$`
 const oneWhiteSpace = new RegExp(`^[${whiteSpaceClass}]$`);
 const onlyWhiteSpace = new RegExp(`^[${whiteSpaceClass}]*$`);
 const whiteSpaceRuns = new RegExp(`[${whiteSpaceClass}]+`);
-const outerWhiteSpaceRuns = new RegExp(`^[${whiteSpaceClass}]+|[${whiteSpaceClass}]+$`, "g");
 
 /** Control characters: the C0 set U+0000 to U+001F and U+007F. The C1 set is not refused. */
 // eslint-disable-next-line no-control-regex -- control characters are what this rule finds
@@ -58,11 +57,6 @@ export function isTrimmed(text: string): boolean {
 /** Whether nothing is left of the text once white space is trimmed from both ends. */
 export function isBlank(text: string): boolean {
   return onlyWhiteSpace.test(text);
-}
-
-/** The text without white space at either end; the white space inside stays as it is. */
-export function trimWhiteSpace(text: string): string {
-  return text.replace(outerWhiteSpaceRuns, "");
 }
 
 /** The text with every run of white space made one blank and both ends trimmed. */

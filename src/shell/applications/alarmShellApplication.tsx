@@ -3,7 +3,7 @@ import {
   AlarmApplication,
   type AlarmApplicationServices,
   type AlarmFrameProps,
-} from "../../notifications/alarms/alarmApplication.tsx";
+} from "../../notifications/notificationsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";

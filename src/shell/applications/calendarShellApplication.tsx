@@ -1,23 +1,26 @@
 import type { ReactNode } from "react";
-import type { CalendarFrameProps } from "../../calendar/application/CalendarApplication.tsx";
+import {
+  type CalendarFrameProps,
+  CalendarApplication,
+  CalendarHomeScreen,
+  CalendarInbox,
+  CalendarNeighboursProvider,
+  emptyCalendarNeighbours,
+  type CalendarNeighbours,
+} from "../../calendar/calendarEntryScreens.ts";
 import {
   calendarNavigationItems,
   calendarNavigations,
   calendarSyncWords,
   type CalendarNavigation,
-} from "../../calendar/application/calendarApplicationRules.ts";
-import { CalendarApplication, CalendarHomeScreen } from "../../calendar/index.ts";
-import { CalendarInbox } from "../../calendar/inbox/calendarInbox.tsx";
-import { toHomeViewModel } from "../../calendar/viewModels/homeViewModel.ts";
+  toHomeViewModel,
+} from "../../calendar/calendarEntryRuntime.ts";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import {
-  CalendarNeighboursProvider,
-  emptyCalendarNeighbours,
-  type CalendarNeighbours,
-} from "../../calendar/today/calendarNeighbours.tsx";
-import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
-import { useNotificationBell } from "../../notifications/center/notificationCenter.tsx";
-import type { ReminderRefillOutcome } from "../../notifications/reminders/deviceReminderRefill.ts";
+  NotificationBell,
+  useNotificationBell,
+} from "../../notifications/notificationsEntryScreens.ts";
+import type { ReminderRefillOutcome } from "../../notifications/notificationsEntry.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import { shellFrameOf } from "./moduleShellFrame.tsx";

@@ -3,7 +3,7 @@ import {
   HomeApplication,
   type HomeFrameProps,
   type HomeRuntime,
-} from "../../groups/homes/index.ts";
+} from "../../groups/groupsEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import type { HomeModuleServices } from "./moduleServices.ts";

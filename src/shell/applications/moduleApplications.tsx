@@ -1,8 +1,10 @@
-import { useNotificationCenter } from "../../notifications/center/notificationCenter.tsx";
-import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
+import {
+  useNotificationCenter,
+  NotificationBell,
+  type AlarmApplicationServices,
+} from "../../notifications/notificationsEntryScreens.ts";
 import type { ComponentType, ReactNode } from "react";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import type { AlarmApplicationServices } from "../../notifications/alarms/alarmApplication.tsx";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
@@ -21,7 +23,7 @@ import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
-import type { TalkApplicationServices } from "../../talk/screens/talkApplication.tsx";
+import type { TalkApplicationServices } from "../../talk/talkEntryScreens.ts";
 import type { TalkShellRequests } from "./talkShellApplication.tsx";
 
 /** The process's parts that module applications use beyond the runtime; null where absent. */

@@ -8,8 +8,10 @@ import type { ReleaseProfile } from "../../foundation/configuration/releaseProfi
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { RootApplicationState, ShellRequest } from "../rootApplicationState.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";
-import { quickActionModule as catalogueModule } from "../../settings/quickActions/quickActionCatalogue.ts";
-import { isQuickActionId } from "../../settings/quickActions/quickActionIds.ts";
+import {
+  quickActionModule as catalogueModule,
+  isQuickActionId,
+} from "../../settings/settingsEntry.ts";
 
 /**
  * Which module application the root shows and how its requests live: pure rules over the held

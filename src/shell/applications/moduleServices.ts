@@ -1,5 +1,5 @@
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homeInvitationOrigin } from "../../groups/homes/homeLinks.ts";
+import { homeInvitationOrigin } from "../../groups/groupsEntry.ts";
 import type { ModuleServices } from "./moduleApplications.tsx";
 
 /**

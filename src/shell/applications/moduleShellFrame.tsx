@@ -1,4 +1,4 @@
-import { NotificationBell } from "../../notifications/center/notificationBell.tsx";
+import { NotificationBell } from "../../notifications/notificationsEntryScreens.ts";
 import { createContext, useContext } from "react";
 import type { Context, ReactNode } from "react";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";

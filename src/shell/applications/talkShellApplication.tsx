@@ -5,14 +5,11 @@ import {
   TalkApplication,
   type TalkApplicationServices,
   type TalkFrameProps,
-} from "../../talk/screens/talkApplication.tsx";
-import { talkSafetyScreens } from "../../talk/screens/talkSafetyScreens.tsx";
-import type {
-  TalkChild,
-  TalkConversationRequest,
-} from "../../talk/screens/talkApplicationRules.ts";
-import type { TalkScreens } from "../../talk/screens/talkScreens.tsx";
-import type { TalkMessageNotifications } from "../../talk/screens/talkPhoneNotifications.tsx";
+  talkSafetyScreens,
+  type TalkScreens,
+  type TalkMessageNotifications,
+} from "../../talk/talkEntryScreens.ts";
+import type { TalkChild, TalkConversationRequest } from "../../talk/talkEntryRuntime.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 

@@ -1,6 +1,5 @@
-import type { ChildView } from "../../groups/childMembership.ts";
-import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
-import type { TalkConversationRequest } from "../../talk/screens/talkApplicationRules.ts";
+import type { ChildView, HouseholdChildren } from "../../groups/groupsEntry.ts";
+import type { TalkConversationRequest } from "../../talk/talkEntryRuntime.ts";
 import { guardiansOfChild } from "../root/childView.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootShell } from "../rootShell.ts";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { TasksApplication, type TasksFrameProps } from "../../todo/tasksApp/tasksApplication.tsx";
-import type { ReminderRefiller } from "../../notifications/reminders/useDeviceReminderRefill.tsx";
+import { TasksApplication, type TasksFrameProps } from "../../todo/todoEntryScreens.ts";
+import type { ReminderRefiller } from "../../notifications/notificationsEntryScreens.ts";
 import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
 import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { TodoApplication, type TodoFrameProps } from "../../todo/todoApp/todoApplication.tsx";
+import { TodoApplication, type TodoFrameProps } from "../../todo/todoEntryScreens.ts";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { TasksShellServices } from "./tasksShellApplication.tsx";

@@ -1,6 +1,9 @@
-import { childViewFor, type ChildView } from "../../groups/childMembership.ts";
-import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
-import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
+import {
+  childViewFor,
+  type ChildView,
+  type HouseholdChildren,
+  type HouseholdSettings,
+} from "../../groups/groupsEntry.ts";
 import { shownRole } from "../settings/quickActionSource.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { ShownApplication } from "../startup/startupStateEffects.ts";

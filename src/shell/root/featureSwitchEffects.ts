@@ -1,21 +1,20 @@
-import type { ChoresOwner } from "../../chores/choresSessionLostError.ts";
+import type { ChoresOwner } from "../../chores/choresEntry.ts";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homesSwitchedOnFor } from "../../groups/homes/homeLinks.ts";
+import { homesSwitchedOnFor } from "../../groups/groupsEntry.ts";
 import {
   backgroundWakeMinutesFor,
   defaultNativeBackgroundSyncIntervalMinutes,
-} from "../../location/stillHere.ts";
-import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
+} from "../../location/locationEntry.ts";
+import type { ReminderKind } from "../../notifications/notificationsEntry.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { unsentLostWords } from "../../storage/unsentLostWords.ts";
-import { tasksSwitchedOnFor } from "../../todo/tasks/taskSurfaces.ts";
-import { followTodoGroupSettings } from "../../todo/todos/groupTodoContract.ts";
+import { tasksSwitchedOnFor, followTodoGroupSettings } from "../../todo/todoEntry.ts";
 import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";

@@ -1,7 +1,4 @@
-import {
-  groupAdminControlsCapability,
-  setGroupAdminWords,
-} from "../../groups/membershipRoleWords.ts";
+import { groupAdminControlsCapability, setGroupAdminWords } from "../../groups/groupsEntry.ts";
 import type { ModuleAccessRecord } from "../applications/moduleRouting.ts";
 
 /**

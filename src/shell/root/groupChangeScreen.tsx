@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { yourGroupsWords } from "../../groups/yourGroups.ts";
+import { yourGroupsWords } from "../../groups/groupsEntry.ts";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { useAndroidBackHandler } from "../../ui/ports/androidBackHandler.tsx";

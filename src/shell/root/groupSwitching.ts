@@ -1,12 +1,12 @@
 import { unnamedGroup } from "../../catalogue/settings/privacyWords.ts";
-import { isGroupCreationRefusal } from "../../groups/householdChildrenContract.ts";
-import { householdInventoryPageSize } from "../../groups/householdInventoryContract.ts";
-import { groupCreationRefusalWording } from "../../groups/membershipRoleWords.ts";
 import {
+  isGroupCreationRefusal,
+  householdInventoryPageSize,
+  groupCreationRefusalWording,
   groupSwitchHeldBy,
   yourGroupsWords as words,
   type YourGroupsSource,
-} from "../../groups/yourGroups.ts";
+} from "../../groups/groupsEntry.ts";
 import type { HouseholdInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
 import { IdentityTransportError } from "../../identity/api/identityTransportError.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";

@@ -1,9 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
-import { seesChildView } from "../../groups/childMembership.ts";
-import type { HouseholdChildren } from "../../groups/householdChildrenContract.ts";
-import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
+import {
+  seesChildView,
+  type HouseholdChildren,
+  type HouseholdSettings,
+} from "../../groups/groupsEntry.ts";
 import { useHeldDocument, type HeldDocument } from "../../ui/ports/useHeldDocument.tsx";
 import { shownRole } from "../settings/quickActionSource.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";

@@ -3,13 +3,13 @@ import type {
   AlertRegistrationAnswer,
   AlertRegistrationKeeper,
   AlertsOnPhoneState,
-} from "../../notifications/push/alertRegistrationKeeper.ts";
+} from "../../notifications/notificationsEntry.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import {
   alertExplainer,
   askForHelpAlertsOnce,
   type HelpAlertsAskOptions,
-} from "../../safety/helpAlertsAsking.ts";
+} from "../../safety/safetyEntry.ts";
 import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 
 type HelpAlertsMember = {

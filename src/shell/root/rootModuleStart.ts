@@ -3,10 +3,7 @@ import type {
   SignInNoticeItem,
   SignInNoticeSource,
 } from "../../identity/account/signInNoticeController.ts";
-import {
-  bootstrapReaderSettings,
-  type ReaderSettingsPorts,
-} from "../../settings/reader/readerSettingsProcess.ts";
+import { bootstrapReaderSettings, type ReaderSettingsPorts } from "../../settings/settingsEntry.ts";
 import { SplashHold } from "../splashHold.ts";
 
 /** What the root's module start leaves for the root component. */

@@ -1,11 +1,11 @@
-import type { TalkMessageRoute } from "../../notifications/push/notificationTaps.ts";
 import {
+  type TalkMessageRoute,
   openMessageNotification,
   type RouteOpenAnswer,
   type TalkMessageRouteOpeners,
   type TalkNotificationRoutes,
-} from "../../notifications/push/talkNotificationRoutes.ts";
-import type { NotificationTargetOpeners } from "../../notifications/targets/notificationTargetOpening.ts";
+} from "../../notifications/notificationsEntry.ts";
+import type { NotificationTargetOpeners } from "../../notifications/notificationsEntryRuntime.ts";
 import {
   liveRuntimeOf,
   type RootApplicationState,

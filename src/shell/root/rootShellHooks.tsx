@@ -6,7 +6,7 @@ import {
 } from "../../catalogue/settingsFacade.ts";
 import { readAppUpdatePolicy } from "../../foundation/appUpdates/appUpdatePolicy.ts";
 import type { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
-import type { LocalNotificationItems } from "../../notifications/center/localNotificationItems.ts";
+import type { LocalNotificationItems } from "../../notifications/notificationsEntry.ts";
 import { useAppUpdateNotice } from "../../notifications/useAppUpdateNotice.tsx";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
 import type { StartupStateKind } from "../../startup/startupState.ts";

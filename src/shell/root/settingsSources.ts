@@ -1,4 +1,4 @@
-import type { HomeRuntime, HomeSettingsSource } from "../../groups/homes/index.ts";
+import type { HomeRuntime, HomeSettingsSource } from "../../groups/groupsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import {
   calendarSources,

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import type {
   TalkNotificationRoutes,
   TalkRouteSession,
-} from "../../notifications/push/talkNotificationRoutes.ts";
+} from "../../notifications/notificationsEntry.ts";
 import { chooseModuleArea } from "../applications/moduleRouting.ts";
 import type { RootView } from "../rootShell.ts";
 

@@ -3,9 +3,8 @@ import {
   composeGroupMembers,
   type GroupMember,
   type GroupMembers,
-} from "../../groups/groupMembers.ts";
-import type { HouseholdChild } from "../../groups/householdChildrenContract.ts";
-import { parseHouseholdMemberProfiles } from "../../groups/householdMemberProfilesContract.ts";
+} from "../../groups/groupsEntryRuntime.ts";
+import { type HouseholdChild, parseHouseholdMemberProfiles } from "../../groups/groupsEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 
 /**

@@ -1,6 +1,6 @@
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
-import { isMembershipRole, type MembershipRole } from "../../groups/householdInventoryContract.ts";
-import type { QuickActionSource, TalkCallee } from "../../settings/quickActions/index.ts";
+import { isMembershipRole, type MembershipRole } from "../../groups/groupsEntry.ts";
+import type { QuickActionSource, TalkCallee } from "../../settings/settingsEntryScreens.ts";
 import type { UnsavedChangesTracker } from "../../ui/sheets/unsavedChangesTracker.ts";
 import { isLiveCall } from "../rootNeighbours.ts";
 import type { RootShell, RootView } from "../rootShell.ts";

@@ -1,8 +1,11 @@
-import type { ChildrenAndGuardiansSource } from "../../groups/childrenAndGuardians.ts";
-import { managesGuardians, offersChildrenPage } from "../../groups/childMembership.ts";
-import type { HouseholdSettingsSource } from "../../groups/householdSettingsPage.tsx";
-import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
-import { groupAdminControlsCapability } from "../../groups/membershipRoleWords.ts";
+import type { ChildrenAndGuardiansSource } from "../../groups/groupsEntryRuntime.ts";
+import {
+  managesGuardians,
+  offersChildrenPage,
+  type MembershipRole,
+  groupAdminControlsCapability,
+} from "../../groups/groupsEntry.ts";
+import type { HouseholdSettingsSource } from "../../groups/groupsEntryScreens.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { householdPeople, sharingGroupMembers } from "./groupMemberReaders.ts";
 

@@ -1,13 +1,10 @@
-import { choresTodaySettingKeys } from "../../chores/choresTodaySettingKeys.ts";
-import { holidaySettingKeys } from "../../holidays/holidaySettings.ts";
-import { dictationSettingKeys } from "../../notes/dictationSettingKeys.ts";
-import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesSettingKeys.ts";
-import { emergencyRingSettingKeys } from "../../safety/emergencyRingSettingKeys.ts";
+import { choresTodaySettingKeys } from "../../chores/choresEntryRuntime.ts";
+import { holidaySettingKeys } from "../../holidays/holidaysEntry.ts";
+import { dictationSettingKeys } from "../../notes/notesEntryRuntime.ts";
+import { privateRecordsRecipesSettingKeys } from "../../recipes/recipesEntryRuntime.ts";
+import { emergencyRingSettingKeys } from "../../safety/safetyEntryRuntime.ts";
 import { readingPageSettingKeys } from "../../settings/readerSettingsEntry.tsx";
-import {
-  omittedTodoSettingKeys,
-  privateRecordsCapability,
-} from "../../todo/todos/groupTodoContract.ts";
+import { omittedTodoSettingKeys, privateRecordsCapability } from "../../todo/todoEntry.ts";
 import { moduleSwitchesFor } from "../applications/moduleRouting.ts";
 
 /** What decides which settings the pages offer: the group's switches and the phone's abilities. */

@@ -1,14 +1,24 @@
+import type { AppFeatureEntry } from "../../app/featureList.ts";
+import { LoadedFeatureView } from "../applications/featureApplications.tsx";
 import { useMemo } from "react";
 import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
-import { isMembershipRole } from "../../groups/invitationContract.ts";
-import type { MembershipRole } from "../../groups/householdInventoryContract.ts";
-import type { HouseholdSettings } from "../../groups/householdSettingsContract.ts";
-import { GroupMembersSection } from "../../groups/groupMembersSection.tsx";
-import { BlockedPeopleSection } from "../../talk/screens/blockedPeopleSection.tsx";
-import type { GroupMembersSource } from "../../groups/groupMembers.ts";
-import { ChildrenAndGuardiansPage } from "../../groups/childrenAndGuardiansPage.tsx";
-import { HouseholdSettingsPage } from "../../groups/householdSettingsPage.tsx";
+import {
+  isMembershipRole,
+  type MembershipRole,
+  type HouseholdSettings,
+  adminWord,
+  type YourGroupsSource,
+} from "../../groups/groupsEntry.ts";
+import {
+  GroupMembersSection,
+  ChildrenAndGuardiansPage,
+  HouseholdSettingsPage,
+  YourGroupsSection,
+  HomeSettingsPage,
+} from "../../groups/groupsEntryScreens.ts";
+import { BlockedPeopleSection } from "../../talk/talkEntryScreens.ts";
+import type { GroupMembersSource } from "../../groups/groupsEntryRuntime.ts";
 import {
   DeleteAccountSection,
   type DeleteAccountSource,
@@ -16,13 +26,21 @@ import {
 import type { AccountDeletionPreview } from "../../identity/api/accountDeletionDocuments.ts";
 import type { DeviceInventoryItem } from "../../identity/api/deviceDocuments.ts";
 import type { AccountDeletionChoice } from "../../identity/api/accountDeletionDocuments.ts";
-import { adminWord } from "../../groups/membershipRoleWords.ts";
 import type { DownloadedAppUpdate } from "../../foundation/appUpdates/downloadedAppUpdate.ts";
 import type { AppUpdates } from "../../platform/appUpdates.ts";
-import { AppVersionPanel } from "../../settings/appVersionPanel.tsx";
-import type { YourGroupsSource } from "../../groups/yourGroups.ts";
-import { YourGroupsSection } from "../../groups/yourGroupsSection.tsx";
-import { HomeSettingsPage } from "../../groups/homes/index.ts";
+import {
+  AppVersionPanel,
+  AboutAndLegalSection,
+  ReaderSettingsPage,
+  OpenSourceLicensesPage,
+  QuickActionsSettingsPage,
+  useQuickActions,
+  type AlarmPreferencesSource,
+  SettingsScreen,
+  type SettingsProfile,
+  type SettingsSectionContext,
+  type SettingsScreenSections,
+} from "../../settings/settingsEntryScreens.ts";
 import {
   homeSettingsSourceOf,
   settingsShowLines,
@@ -32,31 +50,20 @@ import {
   declaredSnoozeMinutes,
   defaultAlarmPreferences,
   isAllowedSnoozeMinutes,
-} from "../../notifications/alarmSnoozeMinutes.ts";
-import { AboutAndLegalSection, ReaderSettingsPage } from "../../settings/readerSettingsEntry.tsx";
-import { OpenSourceLicensesPage } from "../../settings/licenses/openSourceLicensesPage.tsx";
+  type AlertTest,
+  type AlertTestOptions,
+} from "../../notifications/notificationsEntry.ts";
 
 import { groupHasControls, SettingsControls } from "../../settings/controls/settingsControls.tsx";
-import { QuickActionsSettingsPage, useQuickActions } from "../../settings/quickActions/index.ts";
-import type { AlarmPreferencesSource } from "../../settings/pages/alarmSnoozeSection.tsx";
-import { AlertDeliverySettingsSection } from "../../notifications/delivery/alertDeliverySettingsSection.tsx";
-import type { AlertTest, AlertTestOptions } from "../../notifications/delivery/alertTest.ts";
-import { notificationsCapability } from "../../notifications/center/liveCount.ts";
 import {
+  AlertDeliverySettingsSection,
   HelpAlertsOnThisPhoneFor,
   useHelpAlertsCardLine,
-} from "../../notifications/delivery/helpAlertsOnThisPhone.tsx";
-import {
   EmergencyDndPrompt,
   type EmergencyRingHost,
-} from "../../notifications/delivery/emergencyDndPrompt.tsx";
-import { NotificationPushChoices } from "../../notifications/delivery/notificationPushChoices.tsx";
-import {
-  SettingsScreen,
-  type SettingsProfile,
-  type SettingsSectionContext,
-  type SettingsScreenSections,
-} from "../../settings/screen/settingsScreen.tsx";
+  NotificationPushChoices,
+} from "../../notifications/notificationsEntryScreens.ts";
+import { notificationsCapability } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
@@ -147,7 +154,25 @@ export type SettingsOverlayProps = {
   readonly onHouseholdSettingsChosen?: (document: HouseholdSettings) => void;
   /** The other person of the live call, whom signing out would hang up on; null without one. */
   readonly ongoingCallWith?: string | null;
+  /** The app's feature entries, whose settings pages the screen draws. */
+  readonly features?: readonly AppFeatureEntry[];
 };
+
+/** The bodies of the pages that feature entries give, each loaded once it is opened. */
+function featureSettingsPages(
+  features: readonly AppFeatureEntry[],
+  runtime: AuthenticatedRuntime,
+): NonNullable<SettingsScreenSections["pages"]> {
+  const pages: NonNullable<SettingsScreenSections["pages"]> = {};
+  for (const feature of features) {
+    for (const page of feature.settingsPages ?? []) {
+      pages[page.module] = ({ online }) => (
+        <LoadedFeatureView load={page.load} label={feature.name} viewProps={{ runtime, online }} />
+      );
+    }
+  }
+  return pages;
+}
 
 /** The person's role in the shown group, as the group list names it. */
 function roleIn(state: RootApplicationState, householdId: string): MembershipRole | null {
@@ -331,6 +356,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   );
 
   const yourGroups = props.yourGroups ?? null;
+  const featurePages = featureSettingsPages(props.features ?? [], runtime);
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -381,6 +407,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       ...(homeSettings === null
         ? {}
         : { home: ({ online }) => <HomeSettingsPage online={online} source={homeSettings} /> }),
+      ...featurePages,
       ...slots.pages,
     },
     ...(groupMembers === null

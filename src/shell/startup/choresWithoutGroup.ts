@@ -1,6 +1,6 @@
 import { boundMember } from "../coordinatorMember.ts";
-import type { ChoresOnlySession } from "../../chores/choresOnlySession.ts";
-import { ChoresSessionLostError, type ChoresOwner } from "../../chores/choresSessionLostError.ts";
+import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
+import { ChoresSessionLostError, type ChoresOwner } from "../../chores/choresEntry.ts";
 import type {
   ConnectivityReading,
   ConnectivityStatus,

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, TextInput, View } from "react-native";
-import { householdInventoryMaximumSearchCharacters } from "../../groups/householdInventoryContract.ts";
-import { membershipRoleLabel } from "../../groups/membershipRoleWords.ts";
+import {
+  householdInventoryMaximumSearchCharacters,
+  membershipRoleLabel,
+} from "../../groups/groupsEntry.ts";
 import type { HouseholdInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
 import { radioKeyProps, useRadioGroupKeys } from "../../ui/controls/choice.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";

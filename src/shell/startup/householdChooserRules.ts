@@ -1,5 +1,7 @@
-import { householdInventoryMaximumSearchCharacters } from "../../groups/householdInventoryContract.ts";
-import { groupShownOutsideChores } from "../../groups/membershipRoleWords.ts";
+import {
+  householdInventoryMaximumSearchCharacters,
+  groupShownOutsideChores,
+} from "../../groups/groupsEntry.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,

@@ -1,12 +1,11 @@
 import { phoneClockNoticeText } from "../../foundation/time/phoneClockWords.ts";
-import type { InvitationPreview } from "../../groups/invitationContract.ts";
 import {
+  type InvitationPreview,
   groupCreationRefusalWording,
   invitationAcceptanceRefusalWording,
   membershipRoleLabel,
-} from "../../groups/membershipRoleWords.ts";
-import type { GroupPurpose } from "../../safety/groupPurpose.ts";
-import { sosPreselectedFor } from "../../safety/groupSafetyWords.ts";
+} from "../../groups/groupsEntry.ts";
+import { type GroupPurpose, sosPreselectedFor } from "../../safety/safetyEntry.ts";
 import type { StartupState, StartupStateReason } from "../../startup/startupState.ts";
 import { isPlainName } from "../../ui/members/plainName.ts";
 import { chosenHouseholdId } from "./householdChooserRules.ts";

@@ -3,13 +3,17 @@ import type { ReactNode } from "react";
 import { ActivityIndicator, Text, TextInput, View } from "react-native";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import type { ServerClock } from "../../foundation/time/serverClock.ts";
-import { householdInventoryPageSize } from "../../groups/householdInventoryContract.ts";
+import { householdInventoryPageSize } from "../../groups/groupsEntry.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../identity/api/householdInventoryDocuments.ts";
-import { groupPurposes, type GroupPurpose } from "../../safety/groupPurpose.ts";
-import { groupPurposeLabels, groupSafetyWords } from "../../safety/groupSafetyWords.ts";
+import {
+  groupPurposes,
+  type GroupPurpose,
+  groupPurposeLabels,
+  groupSafetyWords,
+} from "../../safety/safetyEntry.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import { BrisquonMark } from "../../ui/screens/brisquonMark.tsx";
 import { ChoiceGroup, type ChoiceOption } from "../../ui/controls/choice.tsx";

@@ -1,20 +1,19 @@
-import type { ChoresOwner } from "../../chores/choresSessionLostError.ts";
+import {
+  type ChoresOwner,
+  acceptChoresOnlyInvitation,
+  type ChoresOnlyJoinChores,
+} from "../../chores/choresEntry.ts";
 import { boundMember } from "../coordinatorMember.ts";
 import type { StartupCoordinatorMember } from "../../startup/coordinator/startupCoordinatorPort.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import {
-  acceptChoresOnlyInvitation,
-  type ChoresOnlyJoinChores,
-} from "../../chores/acceptChoresOnlyInvitation.ts";
-import { invitationAcceptanceRefusalOf } from "../../groups/childMembership.ts";
-import type { InvitationPreview } from "../../groups/invitationContract.ts";
+import { invitationAcceptanceRefusalOf, type InvitationPreview } from "../../groups/groupsEntry.ts";
 import type {
   HouseholdInventoryItem,
   HouseholdInventoryPage,
 } from "../../identity/api/householdInventoryDocuments.ts";
 import { parseHouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
-import type { GroupPurpose } from "../../safety/groupPurpose.ts";
+import type { GroupPurpose } from "../../safety/safetyEntry.ts";
 import {
   initialStartupState,
   lockedStartupState,

@@ -1,8 +1,7 @@
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { getAppIdentity } from "../../foundation/configuration/appIdentity.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homeInvitationToken } from "../../groups/homes/homeLinks.ts";
-import { parseInvitationLink } from "../../groups/invitationContract.ts";
+import { homeInvitationToken, parseInvitationLink } from "../../groups/groupsEntry.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
 import { homeLinkOriginOf } from "../applications/moduleServices.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";

@@ -15,9 +15,7 @@ import {
   type EventWhenTiming,
 } from "../../foundation/time/timeWords.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
-import { isTodoOverdue } from "../../todo/todos/todoDueWords.ts";
-import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
-import { stillToDoNow } from "../../todo/todos/todoRest.ts";
+import { isTodoOverdue, type PersonalTodo, stillToDoNow } from "../../todo/todoEntry.ts";
 import {
   maximumWidgetBadgeCount,
   maximumWidgetItems,

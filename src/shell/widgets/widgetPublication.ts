@@ -1,29 +1,31 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { composeEvents, type DeletedException } from "../../calendar/readModel/composeEvents.ts";
-import { applicationReadRange, calendarCivilRange } from "../../calendar/readModel/dateWindow.ts";
-import { addDays } from "../../calendar/readModel/dateKeys.ts";
 import {
+  composeEvents,
+  type DeletedException,
+  applicationReadRange,
+  calendarCivilRange,
+  addDays,
   expandRecurringEvents,
   type EventOccurrence,
-} from "../../calendar/readModel/expandEvents.ts";
-import { presentCalendarOccurrences } from "../../calendar/readModel/presentOccurrences.ts";
-import { occurrenceTimingOf } from "../../calendar/saving/occurrenceDrafts.ts";
+  presentCalendarOccurrences,
+  occurrenceTimingOf,
+} from "../../calendar/calendarEntry.ts";
 import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
-import { appIconBadgeNumber, appIconBadgeOn } from "../../notifications/badge/appIconBadge.ts";
-import type { NotificationCount } from "../../notifications/inbox/notificationsContract.ts";
+import { appIconBadgeNumber, appIconBadgeOn } from "../../notifications/notificationsEntry.ts";
+import type { NotificationCount } from "../../notifications/notificationsEntryRuntime.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import { talkConversationWords } from "../../talk/words/talkWords.ts";
+import { talkConversationWords } from "../../talk/talkEntry.ts";
 import {
   surfaceContext,
   taskSurfacesOrNone,
   readSurfaceSnapshot,
-} from "../../todo/tasks/taskSurfaces.ts";
-import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
-import type { PersonalTodo } from "../../todo/todos/personalTodoContract.ts";
+  type PersonalTodo,
+} from "../../todo/todoEntry.ts";
+import type { TasksRuntime } from "../../todo/todoEntryRuntime.ts";
 import {
   buildWidgetSnapshots,
   type WidgetBell,

@@ -1,10 +1,13 @@
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { RuntimeServiceUnavailableError } from "../../startup/runtimeMembers/memberErrors.ts";
-import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
-import { TalkPermanentError, TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
-import { talkBlocksFor } from "../../talk/talkSafetyBlocks.ts";
-import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
-import { talkConversationName } from "../../talk/words/talkWords.ts";
+import type { ConversationSummary } from "../../talk/talkEntryRuntime.ts";
+import {
+  TalkPermanentError,
+  TalkScopeUnavailableError,
+  talkBlocksFor,
+  TalkAuthorizationChangedError,
+  talkConversationName,
+} from "../../talk/talkEntry.ts";
 import type { WidgetHelpEntry, WidgetLocation, WidgetTalkEntry } from "./widgetBuilders.ts";
 import { integerSetting, type WidgetSettingsSource } from "./widgetSettings.ts";
 import type { WidgetHelpMemory } from "./widgetSnapshotHost.ts";

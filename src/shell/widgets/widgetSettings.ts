@@ -1,6 +1,6 @@
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
-import { appIconBadgeOn } from "../../notifications/badge/appIconBadge.ts";
+import { appIconBadgeOn } from "../../notifications/notificationsEntry.ts";
 import type { WidgetKind } from "./widgetContract.ts";
 
 /** What the widgets read of a settings store; every read may throw. */

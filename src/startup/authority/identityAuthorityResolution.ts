@@ -11,8 +11,11 @@ import type {
 } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ConnectivityStatus } from "../../foundation/http/connectivity.ts";
-import { householdToOpen } from "../../groups/householdToOpen.ts";
-import { openRememberedHousehold } from "../../groups/openRememberedHousehold.ts";
+import {
+  householdToOpen,
+  openRememberedHousehold,
+  householdInventoryPageSize,
+} from "../../groups/groupsEntry.ts";
 import { BoundedIdentityHttpClient } from "../../identity/api/boundedIdentityHttpClient.ts";
 import { IdentityApiClient } from "../../identity/api/identityApiClient.ts";
 import { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
@@ -29,7 +32,6 @@ import {
 } from "../../identity/renewal/offlineAuthorityRenewalCoordinator.ts";
 import { OfflineAuthorityRenewalError } from "../../identity/renewal/offlineAuthorityRenewalError.ts";
 import type { SessionState } from "../../identity/session/sessionBoundary.ts";
-import { householdInventoryPageSize } from "../../groups/householdInventoryContract.ts";
 import {
   identityEnvelopeMatchesScope,
   type ApiSessionEnvelope,

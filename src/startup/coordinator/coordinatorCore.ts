@@ -29,8 +29,11 @@ import type { RuntimeConfiguration } from "../../foundation/configuration/runtim
 import type { OidcTrust } from "../../foundation/configuration/oidcTrust.ts";
 import { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import { type HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
-import { HeldAutomaticPositions } from "../../location/fixes/heldAutomaticPositions.ts";
-import { stillHereMemory, type StillHereMemory } from "../../location/stillHere.ts";
+import {
+  HeldAutomaticPositions,
+  stillHereMemory,
+  type StillHereMemory,
+} from "../../location/locationEntry.ts";
 import type { HostedLoginBrowser } from "../../identity/oidc/systemBrowserAuthorization.ts";
 import { type PushRegistrationParts } from "../entries/pushRegistrations.ts";
 

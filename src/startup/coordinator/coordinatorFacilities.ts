@@ -7,7 +7,7 @@ import { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRunt
 import { DiagnosticsSession } from "../../foundation/diagnostics/diagnosticsSession.ts";
 import { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
 import { askServerWhetherReachable } from "../../foundation/http/serverLivenessProbe.ts";
-import { AccessApiClient } from "../../groups/accessApiClient.ts";
+import { AccessApiClient } from "../../groups/groupsEntry.ts";
 import { createDocumentMarker } from "../../identity/api/documentMarker.ts";
 import { TrustedTimeGuard } from "../../identity/grants/trustedTimeGuard.ts";
 import {

@@ -1,4 +1,4 @@
-import type { ChoresOnlySession } from "../../chores/choresOnlySession.ts";
+import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { HouseholdInventoryPage as IdentityHouseholdInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
@@ -46,12 +46,12 @@ import type {
   ChoresWithoutGroupEnd,
   InvitationAcceptance,
 } from "../entries/headlessFeatureParts.ts";
-import { type PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
-import {
-  type StillHereOutcome,
-  type StillHereReading,
-  type StillHereTrigger,
-} from "../../location/stillHere.ts";
+import type {
+  PositionFix,
+  StillHereOutcome,
+  StillHereReading,
+  StillHereTrigger,
+} from "../../location/locationEntry.ts";
 import {
   sendStillHereOnce,
   shareAutomaticLocationsOnce,
@@ -61,8 +61,7 @@ import {
   checkActiveAuthorityNow,
   renewActiveAuthorityNow,
 } from "../authority/activeAuthorityRenewal.ts";
-import type { HouseholdSetupChoice } from "../../groups/householdOnboardingCoordinator.ts";
-import type { HouseholdInventoryQuery } from "../../groups/householdInventoryContract.ts";
+import type { HouseholdSetupChoice, HouseholdInventoryQuery } from "../../groups/groupsEntry.ts";
 import {
   beginIdentitySetup,
   cancelIdentitySetup,
@@ -104,7 +103,7 @@ import { stopRuntime } from "./runtimeStops.ts";
 import type {
   ReminderRefillOptions,
   ReminderRefillOutcome,
-} from "../../notifications/reminders/deviceReminderRefill.ts";
+} from "../../notifications/notificationsEntry.ts";
 
 export type { StartupPublish };
 

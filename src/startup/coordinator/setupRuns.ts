@@ -6,7 +6,7 @@ import type { ProcessServices } from "../../app/processServices.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { RuntimeConfigurationSource } from "../../foundation/configuration/runtimeConfigurationSource.ts";
 import { signInFailureReference } from "../../identity/session/signInFailureReference.ts";
-import type { HeldAutomaticPositions } from "../../location/fixes/heldAutomaticPositions.ts";
+import type { HeldAutomaticPositions } from "../../location/locationEntry.ts";
 import type { SqlCipherLocalStore } from "../../storage/sqlCipherLocalStore.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { commandJsonWith } from "../../sync/commandJsonWith.ts";

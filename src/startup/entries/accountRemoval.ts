@@ -11,7 +11,7 @@ import {
   runNonAbortableCleanup,
 } from "../../identity/account/runNonAbortableCleanup.ts";
 import { ManagedIdentityLogoutCoordinator } from "../../identity/session/managedIdentityLogoutCoordinator.ts";
-import { choreReminderScope } from "../../notifications/reminders/notificationBudget.ts";
+import { choreReminderScope } from "../../notifications/notificationsEntry.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 

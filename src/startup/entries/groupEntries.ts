@@ -1,15 +1,12 @@
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { choreReminderScope } from "../../notifications/reminders/notificationBudget.ts";
-import type { ChoresOnlySession } from "../../chores/choresOnlySession.ts";
-import {
-  choresOnlyAccountId,
-  choresWithoutGroupScope,
-} from "../../chores/choresWithoutGroupScope.ts";
+import { choreReminderScope } from "../../notifications/notificationsEntry.ts";
+import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
+import { choresOnlyAccountId, choresWithoutGroupScope } from "../../chores/choresEntry.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import type { HouseholdSetupChoice } from "../../groups/householdOnboardingCoordinator.ts";
-import type { GroupPurpose } from "../../safety/groupPurpose.ts";
+import type { HouseholdSetupChoice } from "../../groups/groupsEntry.ts";
+import type { GroupPurpose } from "../../safety/safetyEntry.ts";
 import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
 import { ManagedIdentityLogoutCoordinator } from "../../identity/session/managedIdentityLogoutCoordinator.ts";
 import type { ApiSessionEnvelope } from "../../identity/vault/identityEnvelopes.ts";

@@ -1,15 +1,12 @@
-import type {
-  LiveLocationRequest,
-  LocationDeviceRole,
-} from "../../location/contract/locationAnswerReaders.ts";
-import type { ChoresOnlySession } from "../../chores/choresOnlySession.ts";
+import type { LiveLocationRequest, LocationDeviceRole } from "../../location/locationEntry.ts";
+import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import type { LocationDocument } from "../../location/locationApiClient.ts";
+import type { LocationDocument } from "../../location/locationEntryRuntime.ts";
 import type { ApiSessionEnvelope } from "../../identity/vault/identityEnvelopes.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import { forgetReaderSettings } from "../../settings/reader/readerSettingsProcess.ts";
+import { forgetReaderSettings } from "../../settings/settingsEntry.ts";
 
 /**
  * The services of features that the background wake, the cold location sends, invitations and

@@ -6,8 +6,8 @@ import {
   HouseholdOnboardingCoordinator,
   type HouseholdSetupChoice,
   type OnboardingStartupState,
-} from "../../groups/householdOnboardingCoordinator.ts";
-import type { HouseholdInventoryQuery } from "../../groups/householdInventoryContract.ts";
+  type HouseholdInventoryQuery,
+} from "../../groups/groupsEntry.ts";
 import type { HouseholdInventoryPage as IdentityInventoryPage } from "../../identity/api/householdInventoryDocuments.ts";
 import { enrolledDeviceName, enrollmentPlatform } from "../../identity/api/deviceNames.ts";
 import type { DeviceFacts } from "../../platform/deviceFacts.ts";

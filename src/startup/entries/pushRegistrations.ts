@@ -15,29 +15,25 @@ import {
   pushRegistrationRetrySchedule,
   type PushRegistrationFailure,
   type PushRetrySchedule,
-} from "../../notifications/push/pushRegistrationRetry.ts";
-import type { StartupPorts } from "../coordinator/startupPorts.ts";
-import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import { appIconBadgeFeatures } from "../../notifications/badge/appIconBadge.ts";
-import {
+  appIconBadgeFeatures,
   AlertPushApiClient,
   alertPushTarget,
   alertRegistrationFeatures,
   getCallPushRuntimePolicy,
-} from "../../notifications/push/alertPushApiClient.ts";
-import {
   AlertRegistrationKeeper,
   alertPushFailure,
   registerForAlerts,
   type AlertRegistrationAnswer,
-} from "../../notifications/push/alertRegistrationKeeper.ts";
-import { ensureChannelsForRegistration } from "../../notifications/push/serverChannels.ts";
-import { messagePreviewSetting } from "../../notifications/push/talkNotificationRoutes.ts";
+  ensureChannelsForRegistration,
+  messagePreviewSetting,
+} from "../../notifications/notificationsEntry.ts";
+import type { StartupPorts } from "../coordinator/startupPorts.ts";
+import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import {
   emergencyRingConfig,
   nativeEmergencyRingPort,
   prepareEmergencyRing,
-} from "../../safety/emergencyRing.ts";
+} from "../../safety/safetyEntry.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { PushTokens } from "../../platform/pushTokens.ts";

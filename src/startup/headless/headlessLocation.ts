@@ -6,27 +6,23 @@ import { dataScopeId } from "../../authorization/dataScope.ts";
 import { type SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { runBoundedOperation } from "../../foundation/async/boundedOperation.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
-import type { LocationDocument } from "../../location/locationApiClient.ts";
 import {
+  type PositionFix,
   locationDeviceRoleMark,
   locationDeviceRoleSince,
   noteLiveLocationRequest,
   noteLocationDeviceRole,
-} from "../../location/client/locationDeviceRoles.ts";
-import {
   sendAutomaticFixes,
   type AutomaticFixesClient,
   type AutomaticFixesResult,
-} from "../../location/fixes/sendAutomaticFixes.ts";
-import {
   beatIfDue,
   stillHerePace,
   stillHerePaceSeconds,
   type StillHereOutcome,
   type StillHereReading,
   type StillHereTrigger,
-} from "../../location/stillHere.ts";
+} from "../../location/locationEntry.ts";
+import type { LocationDocument } from "../../location/locationEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
 import {
   closeColdStorage,

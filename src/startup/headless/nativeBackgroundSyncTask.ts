@@ -1,4 +1,4 @@
-import { defaultNativeBackgroundSyncIntervalMinutes } from "../../location/stillHere.ts";
+import { defaultNativeBackgroundSyncIntervalMinutes } from "../../location/locationEntry.ts";
 import type { BackgroundTaskResult, BackgroundTasks } from "../../platform/backgroundTasks.ts";
 import { createPlatformAppLifecycleMonitor } from "../../platform/appLifecycle.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";

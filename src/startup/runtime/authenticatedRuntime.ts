@@ -1,3 +1,4 @@
+import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
@@ -24,6 +25,8 @@ export type AuthenticatedRuntime = RuntimeMembers & {
   readonly session: NormalizedAuthorizationScope;
   /** The device settings store opened for this session. */
   readonly settings: SettingsStore;
+  /** The members that feature entries add, each under its entry's name; absent without any. */
+  readonly features?: FeatureMembers;
   readonly readsWithdrawn: () => boolean;
   readonly accessChanges: () => number;
   readonly subscribe: (listener: () => void) => () => void;
@@ -43,6 +46,7 @@ export function assembleAuthenticatedRuntime(
   core: RuntimeCore,
   pieces: RuntimeRecordPieces,
   members: RuntimeMembers,
+  features: FeatureMembers = {},
 ): AuthenticatedRuntime {
   const { access, location, alarms, participation, householdChildren, groupPeople } = members;
   const { groupSafety, householdSettings, notifications, notificationDelivery, notes } = members;
@@ -73,6 +77,7 @@ export function assembleAuthenticatedRuntime(
     ...present({ eventsCreatedHere, eventAuthorship, recordAuthorship, vault }),
     talk,
     todo,
+    ...(Object.keys(features).length === 0 ? {} : { features }),
     readsWithdrawn: core.readsWithdrawn,
     accessChanges: core.accessChanges,
     subscribe: core.subscribe,

@@ -4,31 +4,38 @@ import {
   EventAuthorshipApiClient,
   openEventsCreatedHere,
   RememberedEventAuthorship,
-} from "../../calendar/eventAuthorship.ts";
-import { TalkCallApiClient } from "../../calls/talkCallApiClient.ts";
-import { takeNativeCallRings } from "../../calls/takeNativeCallRings.ts";
+} from "../../calendar/calendarEntryRuntime.ts";
+import { TalkCallApiClient, takeNativeCallRings } from "../../calls/callsEntryRuntime.ts";
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
-import { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
-import { nativeBadgeSync } from "../../notifications/badge/appIconBadge.ts";
+import {
+  NotificationsApiClient,
+  NotificationDeliveryApiClient,
+} from "../../notifications/notificationsEntryRuntime.ts";
+import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
-import { AccessApiClient } from "../../groups/accessApiClient.ts";
-import { createReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
-import { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
-import { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
-import { HomeApiClient, homeRequestTimeoutMs } from "../../groups/homes/client/homeApiClient.ts";
-import { createHomeRuntime } from "../../groups/homes/runtime/homeRuntime.ts";
-import { MemoryHomeStore } from "../../groups/homes/store/homeStore.ts";
-import { SqliteHomeStore } from "../../groups/homes/store/sqliteHomeStore.ts";
+import { AccessApiClient } from "../../groups/groupsEntry.ts";
+import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
+import {
+  HouseholdChildrenApiClient,
+  HouseholdSettingsApiClient,
+  HomeApiClient,
+  homeRequestTimeoutMs,
+  createHomeRuntime,
+  MemoryHomeStore,
+  SqliteHomeStore,
+} from "../../groups/groupsEntryRuntime.ts";
 import { SqliteIssueLogStore } from "../../storage/sqliteIssueLogStore.ts";
 import { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import { createPrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
-import { MemoryTaskStore, SqliteTaskStore } from "../../todo/tasks/taskStore.ts";
-import { createTasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+import {
+  createPrivateRecordsRuntime,
+  TaskApiClient,
+  MemoryTaskStore,
+  SqliteTaskStore,
+  createTasksRuntime,
+} from "../../todo/todoEntryRuntime.ts";
 import { assembleAuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createLaneStallReportSender } from "../lane/laneStallReportSender.ts";
@@ -49,18 +56,18 @@ import {
   moduleSnapshotKeys,
   moduleSnapshotMaximumBytes,
 } from "../../storage/moduleSnapshotLimits.ts";
-import { createTalkHistoryReader } from "../../talk/history/talkHistoryReader.ts";
 import {
+  createTalkHistoryReader,
   TalkOutbox,
   connectionChanges,
   talkConnectionChangeSettleMilliseconds,
   talkOutboxPolicy,
   talkOutboxSend,
-} from "../../talk/talkOutbox.ts";
-import { TalkApiClient } from "../../talk/client/talkApiClient.ts";
-import { TalkConversationsApiClient } from "../../talk/client/talkConversationsApiClient.ts";
-import type { TalkClientSettings } from "../../talk/client/talkTransport.ts";
-import { createTalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
+  TalkHttpApiClient,
+  TalkConversationsApiClient,
+  type TalkClientSettings,
+  createTalkConversationsRuntime,
+} from "../../talk/talkEntryRuntime.ts";
 import { createRuntimeMembers } from "../runtimeMembers/runtimeMembers.ts";
 import { stopAlertRegistration, stopTalkOutbox } from "../coordinator/runtimeStops.ts";
 
@@ -194,7 +201,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   piece("talkClient", (wiring) =>
     withConfiguration(
       wiring,
-      (configuration) => new TalkApiClient(talkClientSettings(wiring, configuration)),
+      (configuration) => new TalkHttpApiClient(talkClientSettings(wiring, configuration)),
     ),
   ),
   piece("talkConversationsClient", (wiring) =>
@@ -526,6 +533,18 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     });
   }),
 
+  // The members that feature entries add: each factory comes with its feature's chunk, loaded
+  // only where the list holds an entry with a member.
+  step("feature-members", async (wiring) => {
+    const members = wiring.coordinator.services.features.flatMap((feature) =>
+      feature.member === undefined ? [] : [{ name: feature.name, member: feature.member }],
+    );
+    if (members.length === 0) return;
+    const made = await Promise.all(
+      members.map(async ({ name, member }) => [name, (await member.load())(wiring.core)] as const),
+    );
+    wiring.assembled.features = Object.freeze(Object.fromEntries(made));
+  }),
   step("record", (wiring) => {
     wiring.assembled.record = assembleAuthenticatedRuntime(
       wiring.core,
@@ -536,6 +555,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         settings: requirePiece(wiring, "settings"),
       },
       createRuntimeMembers(wiring.core, runtimeMemberServicesFor(wiring)),
+      wiring.assembled.features,
     );
   }),
   step("publish", (wiring) => {
@@ -622,7 +642,7 @@ export async function startRuntimeServices(
     credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
     pieces,
     holding: { home: false, chores: false },
-    assembled: { record: null },
+    assembled: { record: null, features: Object.freeze({}) },
   };
   for (const row of runtimeServiceTable) {
     if (row.kind === "step") {

@@ -1,3 +1,4 @@
+import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
@@ -5,39 +6,46 @@ import type {
   EventAuthorshipApiClient,
   RememberedEventAuthorship,
   SqliteEventsCreatedHere,
-} from "../../calendar/eventAuthorship.ts";
-import type { TalkCallApiClient } from "../../calls/talkCallApiClient.ts";
+} from "../../calendar/calendarEntryRuntime.ts";
+import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import type { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
-import type { AlertRegistrationKeeper } from "../../notifications/push/alertRegistrationKeeper.ts";
-import type { AccessApiClient } from "../../groups/accessApiClient.ts";
-import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
-import type { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
-import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
-import type { HomeApiClient } from "../../groups/homes/client/homeApiClient.ts";
-import type { HomeRuntime } from "../../groups/homes/runtime/homeRuntime.ts";
-import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
-import type { ProfileDocument } from "../../groups/accessApiClient.ts";
+import type {
+  NotificationsApiClient,
+  NotificationDeliveryApiClient,
+} from "../../notifications/notificationsEntryRuntime.ts";
+import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
+import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
+import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
+import type {
+  HouseholdChildrenApiClient,
+  HouseholdSettingsApiClient,
+  HomeApiClient,
+  HomeRuntime,
+} from "../../groups/groupsEntryRuntime.ts";
+import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
 import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
-import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+import type {
+  PrivateRecordsRuntime,
+  TaskApiClient,
+  TasksRuntime,
+} from "../../todo/todoEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "./authenticatedRuntime.ts";
 import type { CoordinatorCore } from "../coordinator/coordinatorCore.ts";
 import type { IdentityAuthorityParts } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeSessionBoundary } from "./runtimeAccessCheck.ts";
 import type { RuntimeCore, RuntimeHost } from "./runtimeCore.ts";
 import type { RuntimeSnapshotCache } from "./runtimeSnapshots.ts";
-import type { CreatedTalkHistoryReader } from "../../talk/history/talkHistoryReader.ts";
-import type { TalkOutbox } from "../../talk/talkOutbox.ts";
-import type { TalkApiClient } from "../../talk/client/talkApiClient.ts";
-import type { TalkConversationsApiClient } from "../../talk/client/talkConversationsApiClient.ts";
-import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
+import type {
+  CreatedTalkHistoryReader,
+  TalkOutbox,
+  TalkHttpApiClient as TalkApiClient,
+  TalkConversationsApiClient,
+  TalkConversationsRuntime,
+} from "../../talk/talkEntryRuntime.ts";
 import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
 
 /**
@@ -171,5 +179,5 @@ export type RuntimeWiring = RuntimeServicesInput & {
   /** Whether Homes and chores are on for this person; each client reads its flag per request. */
   readonly holding: { home: boolean; chores: boolean };
   /** The record once its row assembled it. */
-  readonly assembled: { record: AuthenticatedRuntime | null };
+  readonly assembled: { record: AuthenticatedRuntime | null; features: FeatureMembers };
 };

@@ -1,7 +1,10 @@
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
-import { withShownHousehold, type HeldHousehold } from "../../groups/heldHousehold.ts";
-import { readHeldHousehold } from "../../groups/heldHousehold.ts";
+import {
+  withShownHousehold,
+  type HeldHousehold,
+  readHeldHousehold,
+} from "../../groups/groupsEntry.ts";
 import { createPlatformAppLifecycleMonitor } from "../../platform/appLifecycle.ts";
 import {
   activeAuthorityFailureState,
@@ -28,7 +31,7 @@ import type { RuntimeWiringParts } from "./runtimeServices.ts";
 import type { ActiveAuthorityParts } from "../authority/activeAuthorityRenewal.ts";
 import type { SyncResultParts } from "./householdSyncResultHandling.ts";
 import type { PushRegistrationHost } from "../entries/pushRegistrations.ts";
-import { ensureServerNotificationChannels } from "../../notifications/push/serverChannels.ts";
+import { ensureServerNotificationChannels } from "../../notifications/notificationsEntry.ts";
 import type { RuntimeRestartParts } from "./runtimeRestarts.ts";
 import type { StartupStorageParts } from "./startupStorage.ts";
 import {

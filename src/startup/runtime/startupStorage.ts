@@ -4,10 +4,7 @@ import { AccountLifecycleCoordinator } from "../../identity/account/accountLifec
 import type { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
 import { EncryptedSessionBoundary } from "../../identity/session/sessionBoundary.ts";
 import type { PlatformAppLifecycleMonitor } from "../../platform/appLifecycle.ts";
-import {
-  createSqliteProfileCache,
-  type SqliteProfileCache,
-} from "../../people/sqliteProfileCache.ts";
+import { createSqliteProfileCache, type SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";

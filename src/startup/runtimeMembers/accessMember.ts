@@ -12,12 +12,10 @@ import type {
   HouseholdInvitationRequest,
   ProfileAvatar,
   ProfileDocument,
-} from "../../groups/accessApiClient.ts";
-import type {
   CalendarGuestShareSummary,
   HouseholdInvitationSummary,
-} from "../../groups/invitationContract.ts";
-import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+} from "../../groups/groupsEntry.ts";
+import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type {
   HouseholdInventoryItem,

@@ -3,7 +3,7 @@ import type {
   AlarmPreferences,
   SqliteAlarmRepository,
   StoredAlarm,
-} from "../../notifications/sqliteAlarmRepository.ts";
+} from "../../notifications/notificationsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";

@@ -1,10 +1,10 @@
-import type { CallStepNotes } from "../../calls/callStepNotes.ts";
 import type {
+  CallStepNotes,
   TalkCallClient,
   TalkCallCreateRequest,
   TalkCallDocument,
   TalkGroupCallCreateRequest,
-} from "../../calls/talkCallClient.ts";
+} from "../../calls/callsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls, type ClientCall } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";

@@ -3,12 +3,12 @@ import type {
   GroupPeopleDocument,
   MemberAccessChange,
   MemberStatusChange,
-} from "../../people/groupPeopleApiClient.ts";
+} from "../../people/peopleEntryRuntime.ts";
 import type {
   GroupSafetyApiClient,
   GroupSafetyDocument,
   SosReachChange,
-} from "../../safety/groupSafetyApiClient.ts";
+} from "../../safety/safetyEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 

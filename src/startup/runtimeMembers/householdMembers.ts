@@ -2,13 +2,11 @@ import type {
   HouseholdChild,
   HouseholdChildren,
   HouseholdChildrenApiClient,
-} from "../../groups/householdChildrenApiClient.ts";
-import type {
   HouseholdSettingChange,
   HouseholdSettingDefinition,
   HouseholdSettingsApiClient,
   HouseholdSettingsDocument,
-} from "../../groups/householdSettingsApiClient.ts";
+} from "../../groups/groupsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";

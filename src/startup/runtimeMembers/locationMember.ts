@@ -1,36 +1,30 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
-import type {
-  LocationApiClient,
-  LocationCollectionMode,
-  LocationDevicePromptAnswer,
-  LocationDocument,
-  LocationSharingAction,
-} from "../../location/locationApiClient.ts";
 import {
+  type LocationApiClient,
+  type LocationCollectionMode,
+  type LocationDevicePromptAnswer,
+  type LocationDocument,
+  type LocationSharingAction,
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,
   runLocationAuthorityBoundOperation,
-} from "../../location/locationAuthority.ts";
-import type {
-  CachedLocationPeople,
-  CachedLocationPeopleReader,
-  OfflineCurrentLocationReader,
-  OfflineLocationPeopleDirectoryReader,
-  OfflinePeopleCurrentReader,
-  SqliteLocationAddressCacheRepository,
-  SqliteLocationOfflineCachePurger,
-} from "../../location/locationOfflineCaches.ts";
-import type { LocationPeopleStore } from "../../location/locationPeopleStore.ts";
-import type {
-  LocationHint,
-  LocationRealtimeSseClient,
-} from "../../location/locationRealtimeSseClient.ts";
+  type CachedLocationPeople,
+  type CachedLocationPeopleReader,
+  type OfflineCurrentLocationReader,
+  type OfflineLocationPeopleDirectoryReader,
+  type OfflinePeopleCurrentReader,
+  type SqliteLocationAddressCacheRepository,
+  type SqliteLocationOfflineCachePurger,
+  type LocationPeopleStore,
+  type LocationHint,
+  type LocationRealtimeSseClient,
+} from "../../location/locationEntryRuntime.ts";
 import type {
   AlertRegistrationAnswer,
   AlertRegistrationKeeper,
-} from "../../notifications/push/alertRegistrationKeeper.ts";
+} from "../../notifications/notificationsEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { requireService, unavailable } from "./memberErrors.ts";

@@ -1,21 +1,17 @@
-import type { NoteChoresQuietHours } from "../../chores/choresRuntime.ts";
+import type { NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import type {
   NotificationDeliveryAnswer,
   NotificationDeliveryApiClient,
   NotificationDeliveryChange,
-} from "../../notifications/notificationDeliveryApiClient.ts";
-import type {
   NotificationsApiClient,
   NotificationsLiveEnd,
   NotificationsLiveListener,
   NotificationsPageQuery,
-} from "../../notifications/inbox/notificationsApiClient.ts";
-import type {
   NotificationCount,
   NotificationEntry,
   NotificationPreferences,
   NotificationsPage,
-} from "../../notifications/inbox/notificationsContract.ts";
+} from "../../notifications/notificationsEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 

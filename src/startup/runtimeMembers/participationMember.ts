@@ -1,7 +1,7 @@
 import type {
   ParticipationApiClient,
   ParticipationDocument,
-} from "../../people/participationApiClient.ts";
+} from "../../people/peopleEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";
 import { unavailable } from "./memberErrors.ts";

@@ -1,9 +1,9 @@
-import type { AccessApiClient } from "../../groups/accessApiClient.ts";
+import type { AccessApiClient } from "../../groups/groupsEntry.ts";
 import type {
   ReaderSettingsChange,
   ReaderSettingsDocument,
-} from "../../settings/readerSettingsContract.ts";
-import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
+  ReaderSettingsRuntime,
+} from "../../settings/settingsEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { requireService, unavailable } from "./memberErrors.ts";
 

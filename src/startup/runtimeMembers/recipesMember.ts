@@ -1,13 +1,13 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type {
-  ParseCachedRecipesPantrySnapshot,
-  RecipesCommandResult,
-  RecipesDocument,
-  RecipesPantryApiClient,
-  RecipesPantrySnapshot,
-} from "../../recipes/recipesPantryApiClient.ts";
-import { RecipesOfflineQueueUnavailableError } from "../../recipes/recipesOfflineQueueUnavailableError.ts";
-import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
+import {
+  type ParseCachedRecipesPantrySnapshot,
+  type RecipesCommandResult,
+  type RecipesDocument,
+  type RecipesPantryApiClient,
+  type RecipesPantrySnapshot,
+  RecipesOfflineQueueUnavailableError,
+  type RecipesPrivateRecordsRuntime,
+} from "../../recipes/recipesEntryRuntime.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";

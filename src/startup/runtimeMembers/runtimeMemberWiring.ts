@@ -1,24 +1,28 @@
-import { SqliteAlarmRepository } from "../../notifications/sqliteAlarmRepository.ts";
+import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { unownedCallStepNotes } from "../../calls/callStepNotes.ts";
+import { unownedCallStepNotes } from "../../calls/callsEntryRuntime.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
-import { saveHeldHousehold, withShownHousehold } from "../../groups/heldHousehold.ts";
-import { isMembershipRole } from "../../groups/householdInventoryContract.ts";
+import {
+  saveHeldHousehold,
+  withShownHousehold,
+  isMembershipRole,
+} from "../../groups/groupsEntry.ts";
 import type { HouseholdInventoryItem } from "../../identity/api/householdInventoryDocuments.ts";
 import { identityEnvelopeMatchesScope } from "../../identity/vault/identityEnvelopes.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 import type { RuntimeWiring } from "../runtime/runtimeWiringTypes.ts";
 import type { GroupInventoryRead, ShownHouseholds } from "./accessMember.ts";
-import { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
+import { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
-import { parseCachedRecipesPantrySnapshot } from "../../recipes/contract/recipesRecords.ts";
-import { parseTalkBootstrap, parseTalkMembers } from "../../talk/contract/talkChatContract.ts";
+import { parseCachedRecipesPantrySnapshot } from "../../recipes/recipesEntryRuntime.ts";
 import {
+  parseTalkBootstrap,
+  parseTalkMembers,
   connectionChanges,
   talkConnectionChangeSettleMilliseconds,
-} from "../../talk/talkOutbox.ts";
+} from "../../talk/talkEntryRuntime.ts";
 
 /** The group read needs the API session of the runtime's own sign-in, unexpired. */
 export class GroupInventoryUnavailableError extends Error {

@@ -1,55 +1,62 @@
 import type {
   EventsCreatedHere,
   RememberedEventAuthorship,
-} from "../../calendar/eventAuthorship.ts";
-import type { CallStepNotes } from "../../calls/callStepNotes.ts";
-import type { TalkCallClient } from "../../calls/talkCallClient.ts";
-import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresRuntime.ts";
+} from "../../calendar/calendarEntryRuntime.ts";
+import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
+import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
-import type { AccessApiClient, ProfileDocument } from "../../groups/accessApiClient.ts";
-import type { HomeRuntime } from "../../groups/homeRuntime.ts";
-import type { HouseholdChildrenApiClient } from "../../groups/householdChildrenApiClient.ts";
-import type { HouseholdSettingsApiClient } from "../../groups/householdSettingsApiClient.ts";
-import type { LocationApiClient } from "../../location/locationApiClient.ts";
+import type { AccessApiClient, ProfileDocument } from "../../groups/groupsEntry.ts";
 import type {
+  HomeRuntime,
+  HouseholdChildrenApiClient,
+  HouseholdSettingsApiClient,
+} from "../../groups/groupsEntryRuntime.ts";
+import type {
+  LocationApiClient,
   CachedLocationPeopleReader,
   OfflineCurrentLocationReader,
   OfflineLocationPeopleDirectoryReader,
   OfflinePeopleCurrentReader,
   SqliteLocationAddressCacheRepository,
   SqliteLocationOfflineCachePurger,
-} from "../../location/locationOfflineCaches.ts";
-import type { LocationPeopleStore } from "../../location/locationPeopleStore.ts";
-import type { LocationRealtimeSseClient } from "../../location/locationRealtimeSseClient.ts";
-import type { NotesRuntime } from "../../notes/notesRuntime.ts";
-import type { AlertRegistrationKeeper } from "../../notifications/push/alertRegistrationKeeper.ts";
-import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
-import type { NotificationsApiClient } from "../../notifications/inbox/notificationsApiClient.ts";
-import type { SqliteAlarmRepository } from "../../notifications/sqliteAlarmRepository.ts";
-import type { GroupPeopleApiClient } from "../../people/groupPeopleApiClient.ts";
-import type { ParticipationApiClient } from "../../people/participationApiClient.ts";
-import type { ServerRecordAuthorship } from "../../people/serverRecordAuthorship.ts";
-import type { SqliteProfileCache } from "../../people/sqliteProfileCache.ts";
+  LocationPeopleStore,
+  LocationRealtimeSseClient,
+} from "../../location/locationEntryRuntime.ts";
+import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
+import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
+import type {
+  NotificationDeliveryApiClient,
+  NotificationsApiClient,
+  SqliteAlarmRepository,
+} from "../../notifications/notificationsEntryRuntime.ts";
+import type {
+  GroupPeopleApiClient,
+  ParticipationApiClient,
+  ServerRecordAuthorship,
+} from "../../people/peopleEntryRuntime.ts";
+import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type {
   ParseCachedRecipesPantrySnapshot,
   RecipesPantryApiClient,
-} from "../../recipes/recipesPantryApiClient.ts";
-import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
-import type { GroupSafetyApiClient } from "../../safety/groupSafetyApiClient.ts";
-import type { ReaderSettingsRuntime } from "../../settings/readerSettingsRuntime.ts";
+  RecipesPrivateRecordsRuntime,
+} from "../../recipes/recipesEntryRuntime.ts";
+import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
+import type { ReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import type {
   ParseTalkBootstrap,
   ParseTalkMembers,
   TalkApiClient,
-} from "../../talk/talkApiClient.ts";
-import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
-import type { TalkHistoryReader } from "../../talk/talkHistoryReader.ts";
-import type { TalkOutbox } from "../../talk/talkOutbox.ts";
-import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
-import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
-import type { parseCachedTodoBootstrap } from "../../todo/todos/personalTodoContract.ts";
-import type { VaultRuntime } from "../../vault/vaultRuntime.ts";
+  TalkConversationsRuntime,
+  TalkHistoryReader,
+  TalkOutbox,
+} from "../../talk/talkEntryRuntime.ts";
+import type {
+  PrivateRecordsRuntime,
+  TaskApiClient,
+  TasksRuntime,
+} from "../../todo/todoEntryRuntime.ts";
+import type { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
+import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import {
   createAccessMember,

@@ -1,35 +1,28 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import type { CallStepNotes } from "../../calls/callStepNotes.ts";
-import type { TalkCallClient } from "../../calls/talkCallClient.ts";
+import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
-import type {
-  ParseTalkBootstrap,
-  ParseTalkMembers,
-  TalkApiClient,
-  TalkBootstrap,
-  TalkDocument,
-  TalkLiveFrame,
-} from "../../talk/talkApiClient.ts";
-import type {
-  TalkMember as TalkChatMember,
-  TalkSendMessageInput,
-  TalkSendMessageReceipt,
-  TalkStartableMember,
-} from "../../talk/contract/talkChatContract.ts";
-import { talkTextContractVersion } from "../../talk/contract/talkChatContract.ts";
-import type {
-  TalkBlockList,
-  TalkReportInput,
-  TalkReportReceipt,
-} from "../../talk/contract/talkSafetyContract.ts";
-import { TalkAuthorizationChangedError } from "../../talk/talkAuthorizationChangedError.ts";
-import type { TalkConversationsRuntime } from "../../talk/talkConversationsRuntime.ts";
-import type {
-  TalkHistoryReader,
-  TalkHistoryReadOptions,
-  TalkSavedGrantEpoch,
-} from "../../talk/talkHistoryReader.ts";
-import type { TalkOutbox } from "../../talk/talkOutbox.ts";
+import {
+  type ParseTalkBootstrap,
+  type ParseTalkMembers,
+  type TalkApiClient,
+  type TalkBootstrap,
+  type TalkDocument,
+  type TalkLiveFrame,
+  type TalkMember as TalkChatMember,
+  type TalkSendMessageInput,
+  type TalkSendMessageReceipt,
+  type TalkStartableMember,
+  talkTextContractVersion,
+  type TalkBlockList,
+  type TalkReportInput,
+  type TalkReportReceipt,
+  type TalkConversationsRuntime,
+  type TalkHistoryReader,
+  type TalkHistoryReadOptions,
+  type TalkSavedGrantEpoch,
+  type TalkOutbox,
+} from "../../talk/talkEntryRuntime.ts";
+import { TalkAuthorizationChangedError } from "../../talk/talkEntry.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import type { ScopedOperation } from "../runtime/runtimeGuards.ts";
 import { createCallsMember, createGroupCallsMember } from "./callMembers.ts";

@@ -1,12 +1,14 @@
-import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
-import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
-import type { TasksRuntime } from "../../todo/tasks/tasksRuntime.ts";
+import type {
+  PrivateRecordsRuntime,
+  TaskApiClient,
+  TasksRuntime,
+} from "../../todo/todoEntryRuntime.ts";
 import type {
   TodoAccountSnapshot,
   TodoCommand,
   TodoCommandResult,
   parseCachedTodoBootstrap,
-} from "../../todo/todos/personalTodoContract.ts";
+} from "../../todo/todoEntry.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { RuntimeCore } from "../runtime/runtimeCore.ts";
 import { clientCalls } from "./clientCalls.ts";

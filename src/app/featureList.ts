@@ -1,0 +1,40 @@
+import { calendarFeature } from "../calendar/calendarEntry.ts";
+import { callsFeature } from "../calls/callsEntry.ts";
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { choresFeature } from "../chores/choresEntry.ts";
+import { homesFeature } from "../groups/groupsEntry.ts";
+import { locationFeature } from "../location/locationEntry.ts";
+import { notesFeature } from "../notes/notesEntry.ts";
+import { notificationsFeature } from "../notifications/notificationsEntry.ts";
+import { recipesFeature } from "../recipes/recipesEntry.ts";
+import { helpFeature } from "../safety/safetyEntry.ts";
+import { settingsFeature } from "../settings/settingsEntry.ts";
+import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import { talkFeature } from "../talk/talkEntry.ts";
+import { todoFeature } from "../todo/todoEntry.ts";
+import { vaultFeature } from "../vault/vaultEntry.ts";
+
+/** A feature's entry as the app composes it: its reminder source reads the app's runtime record. */
+export type AppFeatureEntry = FeatureEntry<AuthenticatedRuntime>;
+
+/**
+ * Every feature of the app, each named once: the composition builds the runtime's members, the
+ * module applications, the settings pages, the root's effects and the reminder sources by walking
+ * this list, in its order (the to-do reminders are asked before the calendar's, as they always
+ * were). A new feature adds its entry here and nowhere else in the composition.
+ */
+export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
+  notificationsFeature,
+  todoFeature,
+  calendarFeature,
+  homesFeature,
+  talkFeature,
+  settingsFeature,
+  locationFeature,
+  helpFeature,
+  callsFeature,
+  choresFeature,
+  notesFeature,
+  recipesFeature,
+  vaultFeature,
+]);

@@ -1,0 +1,27 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
+import type { CalendarReminderRuntime } from "./reminders/calendarReminderSource.ts";
+
+/**
+ * The calendar: its application, its quick actions and the reminders of its activities.
+ */
+export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.freeze<
+  FeatureEntry<CalendarReminderRuntime>
+>({
+  name: "calendar",
+  modules: ["calendar"],
+  quickActions: ["calendar.new-event", "calendar.today"],
+  reminderSource: ({ recordIssue }) => calendarReminderSource(recordIssue),
+});
+
+// What the first bundle of the composition reads of this feature, beside the entry.
+export { composeEvents } from "./readModel/composeEvents.ts";
+export type { DeletedException } from "./readModel/composeEvents.ts";
+export { addDays } from "./readModel/dateKeys.ts";
+export { applicationReadRange, calendarCivilRange } from "./readModel/dateWindow.ts";
+export { expandRecurringEvents } from "./readModel/expandEvents.ts";
+export type { EventOccurrence } from "./readModel/expandEvents.ts";
+export { presentCalendarOccurrences } from "./readModel/presentOccurrences.ts";
+export { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
+export { occurrenceTimingOf } from "./saving/occurrenceDrafts.ts";
+export { deviceDisplayTimeZone } from "./today/todayDates.ts";

@@ -1,0 +1,16 @@
+// What the composition's later chunks read of this feature that is no screen: the runtime's
+// clients, stores and runtimes, and the rules the signed-in tree follows.
+export {
+  calendarNavigationItems,
+  calendarNavigations,
+  calendarSyncWords,
+} from "./application/calendarApplicationRules.ts";
+export type { CalendarNavigation } from "./application/calendarApplicationRules.ts";
+export {
+  EventAuthorshipApiClient,
+  RememberedEventAuthorship,
+  authorshipCacheMax,
+  openEventsCreatedHere,
+} from "./eventAuthorship.ts";
+export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./eventAuthorship.ts";
+export { toHomeViewModel } from "./viewModels/homeViewModel.ts";

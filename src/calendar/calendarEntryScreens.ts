@@ -1,0 +1,9 @@
+// The screens and screen hooks of this feature that the signed-in tree draws.
+export type { CalendarFrameProps } from "./application/CalendarApplication.tsx";
+export { CalendarInbox } from "./inbox/calendarInbox.tsx";
+export { CalendarApplication, CalendarHomeScreen } from "./index.ts";
+export {
+  CalendarNeighboursProvider,
+  emptyCalendarNeighbours,
+} from "./today/calendarNeighbours.tsx";
+export type { CalendarNeighbours } from "./today/calendarNeighbours.tsx";

@@ -1,0 +1,69 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Homes: the Homes module.
+ */
+export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "homes",
+  modules: ["home"],
+});
+
+// What the first bundle of the composition reads of this feature, beside the entry.
+export { AccessApiClient } from "./accessApiClient.ts";
+export type {
+  AccessDocument,
+  CalendarGuestShareRequest,
+  HouseholdInvitationRequest,
+  ProfileAvatar,
+  ProfileDocument,
+} from "./accessApiClient.ts";
+export {
+  childViewFor,
+  invitationAcceptanceRefusalOf,
+  managesGuardians,
+  moduleAccessForChildView,
+  offersChildrenPage,
+  seesChildView,
+} from "./childMembership.ts";
+export type { ChildView } from "./childMembership.ts";
+export { readHeldHousehold, saveHeldHousehold, withShownHousehold } from "./heldHousehold.ts";
+export type { HeldHousehold } from "./heldHousehold.ts";
+export {
+  homeInvitationOrigin,
+  homeInvitationToken,
+  homesSwitchedOnFor,
+} from "./homes/homeLinks.ts";
+export { isGroupCreationRefusal } from "./householdChildrenContract.ts";
+export type { HouseholdChild, HouseholdChildren } from "./householdChildrenContract.ts";
+export {
+  householdInventoryMaximumSearchCharacters,
+  householdInventoryPageSize,
+  isMembershipRole,
+} from "./householdInventoryContract.ts";
+export type { HouseholdInventoryQuery, MembershipRole } from "./householdInventoryContract.ts";
+export { parseHouseholdMemberProfiles } from "./householdMemberProfilesContract.ts";
+export { HouseholdOnboardingCoordinator } from "./householdOnboardingCoordinator.ts";
+export type {
+  HouseholdSetupChoice,
+  OnboardingStartupState,
+} from "./householdOnboardingCoordinator.ts";
+export type { HouseholdSettings } from "./householdSettingsContract.ts";
+export { householdToOpen } from "./householdToOpen.ts";
+export { parseInvitationLink } from "./invitationContract.ts";
+export type {
+  CalendarGuestShareSummary,
+  HouseholdInvitationSummary,
+  InvitationPreview,
+} from "./invitationContract.ts";
+export {
+  adminWord,
+  groupAdminControlsCapability,
+  groupCreationRefusalWording,
+  groupShownOutsideChores,
+  invitationAcceptanceRefusalWording,
+  membershipRoleLabel,
+  setGroupAdminWords,
+} from "./membershipRoleWords.ts";
+export { openRememberedHousehold } from "./openRememberedHousehold.ts";
+export { groupNameFrom, groupSwitchHeldBy, yourGroupsWords } from "./yourGroups.ts";
+export type { YourGroupsSource } from "./yourGroups.ts";

@@ -1,0 +1,25 @@
+// What the composition's later chunks read of this feature that is no screen: the runtime's
+// clients, stores and runtimes, and the rules the signed-in tree follows.
+export type {
+  LocationApiClient,
+  LocationCollectionMode,
+  LocationDevicePromptAnswer,
+  LocationDocument,
+  LocationSharingAction,
+} from "./locationApiClient.ts";
+export {
+  LocationRealtimeAuthorityChangedError,
+  listenWithLocationAuthority,
+  runLocationAuthorityBoundOperation,
+} from "./locationAuthority.ts";
+export type {
+  CachedLocationPeople,
+  CachedLocationPeopleReader,
+  OfflineCurrentLocationReader,
+  OfflineLocationPeopleDirectoryReader,
+  OfflinePeopleCurrentReader,
+  SqliteLocationAddressCacheRepository,
+  SqliteLocationOfflineCachePurger,
+} from "./locationOfflineCaches.ts";
+export type { LocationPeopleStore } from "./locationPeopleStore.ts";
+export type { LocationHint, LocationRealtimeSseClient } from "./locationRealtimeSseClient.ts";

@@ -1,0 +1,74 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Notifications with alarms and pushes: the Alarms module and its quick action. The alarms' reminder
+ * source is the process's alarm scheduling, which the composition makes and registers first.
+ */
+export const notificationsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "notifications",
+  modules: ["alarm"],
+  quickActions: ["alarm.new"],
+});
+
+// What the first bundle of the composition reads of this feature, beside the entry.
+export {
+  declaredSnoozeMinutes,
+  defaultAlarmPreferences,
+  isAllowedSnoozeMinutes,
+} from "./alarmSnoozeMinutes.ts";
+export { AlarmScheduling } from "./alarms/alarmSchedules.ts";
+export {
+  AppIconBadgeKeeper,
+  appIconBadgeFeatures,
+  appIconBadgeNumber,
+  appIconBadgeOn,
+  nativeBadgeSync,
+  refreshAppIconBadge,
+} from "./badge/appIconBadge.ts";
+export { LocalNotificationItems } from "./center/localNotificationItems.ts";
+export { createAlertTest } from "./delivery/alertTest.ts";
+export type { AlertTest, AlertTestOptions } from "./delivery/alertTest.ts";
+export {
+  AlertPushApiClient,
+  alertPushTarget,
+  alertRegistrationFeatures,
+  getCallPushRuntimePolicy,
+} from "./push/alertPushApiClient.ts";
+export {
+  AlertRegistrationKeeper,
+  alertPushFailure,
+  registerForAlerts,
+} from "./push/alertRegistrationKeeper.ts";
+export type {
+  AlertRegistrationAnswer,
+  AlertsOnPhoneState,
+} from "./push/alertRegistrationKeeper.ts";
+export { NotificationTaps } from "./push/notificationTaps.ts";
+export type { TalkMessageRoute } from "./push/notificationTaps.ts";
+export {
+  pushRegistrationDiagnostic,
+  pushRegistrationDiagnosticPrefix,
+  pushRegistrationRetrySchedule,
+} from "./push/pushRegistrationRetry.ts";
+export type { PushRegistrationFailure, PushRetrySchedule } from "./push/pushRegistrationRetry.ts";
+export {
+  ensureChannelsForRegistration,
+  ensureServerNotificationChannels,
+} from "./push/serverChannels.ts";
+export {
+  TalkNotificationRoutes,
+  messagePreviewSetting,
+  openMessageNotification,
+} from "./push/talkNotificationRoutes.ts";
+export type {
+  RouteOpenAnswer,
+  TalkMessageRouteOpeners,
+  TalkRouteSession,
+} from "./push/talkNotificationRoutes.ts";
+export { DeviceReminderRefill } from "./reminders/deviceReminderRefill.ts";
+export type {
+  ReminderRefillOptions,
+  ReminderRefillOutcome,
+} from "./reminders/deviceReminderRefill.ts";
+export { LocalReminderScheduling, choreReminderScope } from "./reminders/notificationBudget.ts";
+export type { ReminderKind } from "./reminders/notificationBudget.ts";

@@ -1,0 +1,8 @@
+// What the composition's later chunks read of this feature that is no screen: the runtime's
+// clients, stores and runtimes, and the rules the signed-in tree follows.
+export { emergencyRingSettingKeys } from "./emergencyRingSettingKeys.ts";
+export type {
+  GroupSafetyApiClient,
+  GroupSafetyDocument,
+  SosReachChange,
+} from "./groupSafetyApiClient.ts";

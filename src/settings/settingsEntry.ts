@@ -1,0 +1,19 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+
+/**
+ * Settings: the screen the root lays over every module; it has no module of its own.
+ */
+export const settingsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
+  name: "settings",
+});
+
+// What the first bundle of the composition reads of this feature, beside the entry.
+export { clientVersionOf } from "./clientVersion.ts";
+export { quickActionModule } from "./quickActions/quickActionCatalogue.ts";
+export { isQuickActionId } from "./quickActions/quickActionIds.ts";
+export { readerSettingsCacheName } from "./reader/readerSettingsCache.ts";
+export { bootstrapReaderSettings, forgetReaderSettings } from "./reader/readerSettingsProcess.ts";
+export type { ReaderSettingsPorts } from "./reader/readerSettingsProcess.ts";
+export type { ReaderSettingsChange, ReaderSettingsDocument } from "./readerSettingsContract.ts";
+export { createReaderSettingsRuntime } from "./readerSettingsRuntime.ts";
+export type { ReaderSettingsRuntime } from "./readerSettingsRuntime.ts";

@@ -1,0 +1,125 @@
+import { useEffect, useState } from "react";
+import type { ComponentType, ReactNode } from "react";
+import type { AppFeatureEntry } from "../../app/featureList.ts";
+import type { FeatureApplication, FeatureView } from "../../catalogue/features/featureEntry.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { LoadingRow, Notice } from "../../ui/controls/notice.tsx";
+import { AuthenticatedShell } from "../authenticatedShell.tsx";
+import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
+import type { ModuleApplication, ModuleApplicationProps } from "./moduleApplications.tsx";
+
+/** The views already loaded, so a view shown again draws at once. */
+const loadedViews = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
+
+type Loading<P> =
+  | { readonly kind: "loading" }
+  | { readonly kind: "loaded"; readonly View: ComponentType<P> }
+  | { readonly kind: "failed" };
+
+/**
+ * A feature's view from its own chunk: the loading row until the chunk is there, then the
+ * view with its props. A chunk that fails to load says so; the next mount asks again.
+ */
+export function LoadedFeatureView<P extends object>(props: {
+  readonly load: () => Promise<FeatureView<P>>;
+  /** What the loading row says is opening. */
+  readonly label: string;
+  readonly viewProps: P;
+}): ReactNode {
+  const { load } = props;
+  const [loading, setLoading] = useState<Loading<P>>(() => {
+    const View = loadedViews.get(load) as ComponentType<P> | undefined;
+    return View === undefined ? { kind: "loading" } : { kind: "loaded", View };
+  });
+  useEffect(() => {
+    if (loading.kind !== "loading") return;
+    let live = true;
+    load().then(
+      (view) => {
+        // A feature's view is a component of its props; its type stays free of the framework.
+        const View = view as ComponentType<P>;
+        loadedViews.set(load, View as ComponentType<never>);
+        if (live) setLoading({ kind: "loaded", View });
+      },
+      () => {
+        if (live) setLoading({ kind: "failed" });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, loading.kind]);
+  if (loading.kind === "failed") {
+    return <Notice kind="error">{`${props.label} could not open. Try again later.`}</Notice>;
+  }
+  if (loading.kind === "loading") return <LoadingRow label={`Opening ${props.label}`} />;
+  const { View } = loading;
+  return <View {...props.viewProps} />;
+}
+
+/** The application draws its own navigation inside the frame. */
+const noTabs: readonly NavigationItem[] = Object.freeze([]);
+
+function syncStatusOf(props: ModuleApplicationProps): ShellSyncStatus {
+  return props.availability === "ready"
+    ? { availability: "ready", phase: "settled", pendingCount: props.pendingCount }
+    : {
+        availability: "offline-ready",
+        ...(props.offlineReason === undefined ? {} : { offlineReason: props.offlineReason }),
+        phase: "settled",
+        pendingCount: props.pendingCount,
+      };
+}
+
+/** A feature entry's application in the shell's frame: the bar, the sync strip, its content. */
+function featureModuleApplication(
+  feature: AppFeatureEntry,
+  application: FeatureApplication,
+): ModuleApplication {
+  function FeatureModuleApplication(props: ModuleApplicationProps): ReactNode {
+    return (
+      <AuthenticatedShell
+        profile={props.profile}
+        householdName={props.groupName}
+        syncStatus={syncStatusOf(props)}
+        navigationItems={noTabs}
+        activeNavigationId=""
+        onNavigationPress={() => undefined}
+        onProfilePress={() => props.onOpenSettings()}
+      >
+        <LoadedFeatureView
+          load={application.load}
+          label={feature.name}
+          viewProps={{
+            runtime: props.runtime,
+            availability: props.availability,
+            groupName: props.groupName,
+            onOpenSettings: () => props.onOpenSettings(),
+            onOpenModule: props.onOpenModule,
+          }}
+        />
+      </AuthenticatedShell>
+    );
+  }
+  FeatureModuleApplication.displayName = `FeatureModuleApplication(${application.module})`;
+  return FeatureModuleApplication;
+}
+
+/**
+ * The module applications with those that feature entries draw put in place of the root's
+ * own: a module whose entry gives an application shows it, the others what the root draws.
+ */
+export function moduleApplicationsWith<T extends Readonly<Record<ModuleId, ModuleApplication>>>(
+  applications: T,
+  features: readonly AppFeatureEntry[],
+): T {
+  const drawn = features.flatMap((feature) =>
+    (feature.applications ?? []).map((application) => ({ feature, application })),
+  );
+  if (drawn.length === 0) return applications;
+  const table: Record<string, ModuleApplication> = { ...applications };
+  for (const { feature, application } of drawn) {
+    table[application.module] = featureModuleApplication(feature, application);
+  }
+  return Object.freeze(table) as T;
+}

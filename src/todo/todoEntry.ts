@@ -1,0 +1,37 @@
+import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { todoReminderSource, type TodoReminderRuntime } from "./reminders/todoReminderSource.ts";
+
+/**
+ * To-dos and tasks: the to-do module, its quick action and the reminders of to-dos.
+ */
+export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
+  FeatureEntry<TodoReminderRuntime>
+>({
+  name: "todo",
+  modules: ["todo"],
+  quickActions: ["todo.new"],
+  reminderSource: () => todoReminderSource,
+});
+
+// What the first bundle of the composition reads of this feature, beside the entry.
+export { todoReminderSource } from "./reminders/todoReminderSource.ts";
+export {
+  readSurfaceSnapshot,
+  surfaceContext,
+  taskSurfacesOrNone,
+  tasksSwitchedOnFor,
+} from "./tasks/taskSurfaces.ts";
+export {
+  followTodoGroupSettings,
+  omittedTodoSettingKeys,
+  privateRecordsCapability,
+} from "./todos/groupTodoContract.ts";
+export { parseCachedTodoBootstrap } from "./todos/personalTodoContract.ts";
+export type {
+  PersonalTodo,
+  TodoAccountSnapshot,
+  TodoCommand,
+  TodoCommandResult,
+} from "./todos/personalTodoContract.ts";
+export { isTodoOverdue } from "./todos/todoDueWords.ts";
+export { stillToDoNow } from "./todos/todoRest.ts";

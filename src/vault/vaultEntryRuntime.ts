@@ -1,0 +1,3 @@
+// What the composition's later chunks read of this feature that is no screen: the runtime's
+// clients, stores and runtimes, and the rules the signed-in tree follows.
+export type { VaultRuntime } from "./vaultRuntime.ts";
