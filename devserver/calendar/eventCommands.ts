@@ -3,7 +3,7 @@ import type { Outcome } from "../householdCommandRunner.ts";
 import type { HouseholdSyncData, HouseholdSyncStore, SyncDocument } from "../householdSyncStore.ts";
 import { deletedEvents, eventAuthors } from "./calendarRecords.ts";
 import { addDays, daysBetween, occurrenceOf } from "./seriesDates.ts";
-import { resolveWallTime } from "./wallTimes.ts";
+import { localTextOf, resolveWallTime, skippedWallTime } from "./wallTimes.ts";
 
 /**
  * The calendar commands beyond a plain create, change or delete of a whole activity: changes
@@ -82,6 +82,29 @@ function occurrenceTiming(series: Doc, date: string): Doc | null {
   const endInstant = resolveWallTime(nextEnd, zone, policy);
   if (startInstant === null || endInstant === null) return null;
   return { ...timing, startLocal: nextStart, endLocal: nextEnd, startInstant, endInstant };
+}
+
+/**
+ * Where a cancelled occurrence whose start the clock skips that day is kept: at the instant the
+ * clock passes that start, as long as the series lasts. Its identity still names the series'
+ * own wall time, so the phone matches it to the occurrence it hides.
+ */
+function skippedOccurrenceTiming(series: Doc, date: string): Doc | null {
+  const timing = series.timing as Doc;
+  if (timing.kind !== "timed") return null;
+  const zone = timing.timeZone as string;
+  const start = skippedWallTime(`${date}${(timing.startLocal as string).slice(10)}`, zone);
+  if (start === null) return null;
+  const length =
+    Date.parse(timing.endInstant as string) - Date.parse(timing.startInstant as string);
+  const startMs = Date.parse(start);
+  const startLocal = localTextOf(startMs, zone);
+  const endLocal = localTextOf(startMs + length, zone);
+  const policy = timing.ambiguityPolicy as string;
+  const startInstant = resolveWallTime(startLocal, zone, policy);
+  const endInstant = resolveWallTime(endLocal, zone, policy);
+  if (startInstant !== start || endInstant === null || endInstant <= startInstant) return null;
+  return { ...timing, startLocal, endLocal, startInstant, endInstant };
 }
 
 function scopeChanged(series: Doc): Outcome {
@@ -172,7 +195,10 @@ export class CalendarEventCommands {
         this.#store.upsert(data, "events", next);
       } else {
         const timing = canceling ? null : (payload.timing as Doc | undefined);
-        const placed = timing ?? occurrenceTiming(series, date);
+        const placed =
+          timing ??
+          occurrenceTiming(series, date) ??
+          (canceling ? skippedOccurrenceTiming(series, date) : null);
         if (placed === null) return scopeChanged(series);
         this.#addEvent(data, series, {
           ...structuredClone(series),

@@ -25,7 +25,7 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-function localTextOf(ms: number, timeZone: string): string {
+export function localTextOf(ms: number, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const part of formatterOf(timeZone).formatToParts(ms)) parts[part.type] = part.value;
   const year = (parts.year ?? "").padStart(4, "0");
@@ -50,4 +50,17 @@ export function resolveWallTime(local: string, timeZone: string, policy: string)
   if (found.length === 0 || (found.length > 1 && policy === "reject")) return null;
   const chosen = policy === "later" ? found.at(-1) : found[0];
   return chosen === undefined ? null : new Date(chosen).toISOString();
+}
+
+/**
+ * The instant at which a clock that skips `local` passes it: the wall time read with the
+ * offset in force before the skip (02:30 on a spring-forward day at 02:00 is 03:30). Null when
+ * the time is not skipped.
+ */
+export function skippedWallTime(local: string, timeZone: string): string | null {
+  const asUtc = Date.parse(`${local}Z`);
+  if (!Number.isFinite(asUtc) || resolveWallTime(local, timeZone, "earlier") !== null) return null;
+  const before = asUtc - 24 * 3_600_000;
+  const offset = Date.parse(`${localTextOf(before, timeZone)}Z`) - before;
+  return new Date(asUtc - offset).toISOString();
 }

@@ -298,4 +298,90 @@ describe("the calendar's commands against the local household API", () => {
     expect((await event(dinnerId)).title).toBe("Dinner");
     expect((await read()).rejections).toEqual([]);
   });
+
+  it("cancels alone a date whose start time the clock skips", async () => {
+    const rig = await createLocalHouseholdSyncRig(local.api, temp);
+    await sync(rig);
+    const runtime: CalendarWriteRuntime = {
+      session: rig.scope,
+      queue: rig.queue,
+      eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
+    };
+    const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
+    const view = await read();
+    // Daily at 02:30 in Berlin; the clocks go from 02:00 to 03:00 on 28 March 2027.
+    const seriesId = await saveDraft(
+      runtime,
+      {
+        ...swimDraft,
+        title: "Night feed",
+        date: "2027-03-26",
+        endDate: "2027-03-26",
+        startMinutes: 2 * 60 + 30,
+        endMinutes: 3 * 60,
+        recurrence: {
+          rule: { ...swimDraft.recurrence!.rule, frequency: "daily", weekDays: [] },
+          exception: null,
+        },
+      },
+      view.calendars,
+      view.profiles,
+      undefined,
+      undefined,
+      "series",
+      ports,
+    );
+    await sync(rig);
+    const series = (await read()).events.find((candidate) => candidate.id === seriesId)!;
+
+    await deleteEvent(runtime, series, "this", "2027-03-28", ports);
+    await sync(rig);
+
+    const after = await read();
+    expect(after.conflicts).toEqual([]);
+    expect(after.rejections).toEqual([]);
+    const exceptions = after.events.filter(
+      (candidate) => candidate.recurrence?.exception?.seriesEventId === seriesId,
+    );
+    expect(exceptions).toHaveLength(1);
+    expect(exceptions[0]).toMatchObject({
+      status: "canceled",
+      timing: {
+        startLocal: "2027-03-28T03:30:00",
+        startInstant: "2027-03-28T01:30:00.000Z",
+        endInstant: "2027-03-28T02:00:00.000Z",
+      },
+      recurrence: {
+        exception: {
+          seriesEventId: seriesId,
+          occurrence: {
+            kind: "timed",
+            originalLocal: "2027-03-28T02:30:00",
+            timeZone: "Europe/Berlin",
+          },
+        },
+      },
+    });
+    const days = {
+      startDate: "2027-03-27",
+      endDateExclusive: "2027-03-30",
+      startInstant: "2027-03-26T23:00:00.000Z",
+      endInstant: "2027-03-29T22:00:00.000Z",
+    };
+    const shown = presentCalendarOccurrences(
+      composeEvents(after.events, await rig.queue.readEventOverlays(rig.scope)),
+      days,
+      (composed) => expandRecurringEvents([composed], days),
+    )
+      .filter((occurrence) => occurrence.document.title === "Night feed")
+      .map((occurrence) => [occurrence.document.status, occurrence.occurrenceDate ?? "exception"]);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        ["canceled", "exception"],
+        ["scheduled", "2027-03-27"],
+        ["scheduled", "2027-03-29"],
+      ]),
+    );
+    expect(shown).not.toContainEqual(["scheduled", "2027-03-28"]);
+  });
 });
