@@ -67,6 +67,7 @@ import { locationRoutes } from "./location/locationRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
+import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
 import { recipeImportRoutes } from "./recipes/recipeImportRoutes.ts";
 import { recipesRoutes } from "./recipes/recipesRoutes.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
@@ -393,6 +394,7 @@ export async function startLocalHouseholdApi(
     ...homesRoutes(homes),
     ...recipesRoutes(state, recipes),
     ...recipeImportRoutes(state),
+    ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
