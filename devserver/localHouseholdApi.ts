@@ -67,6 +67,8 @@ import { locationRoutes } from "./location/locationRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
 import { HomesState } from "./homes/homesState.ts";
 import { RecipesState } from "./recipes/recipesRecords.ts";
+import { groupRecipesRoutes } from "./recipes/groupRecipesRoutes.ts";
+import { recipeImportRoutes } from "./recipes/recipeImportRoutes.ts";
 import { recipesRoutes } from "./recipes/recipesRoutes.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
@@ -248,6 +250,7 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "omq-reauthentication",
   "omq-talk-reactions",
   "x-omq-membership-roles",
+  "x-omq-recipe-page-url",
 ]);
 
 /** Headers an HTTP client or a browser adds by itself; a page's code cannot set them. */
@@ -390,6 +393,8 @@ export async function startLocalHouseholdApi(
     ),
     ...homesRoutes(homes),
     ...recipesRoutes(state, recipes),
+    ...recipeImportRoutes(state),
+    ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>

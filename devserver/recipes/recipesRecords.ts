@@ -158,6 +158,14 @@ export function aldersRecipesData(ownerAccountId: string, at: string): RecipesAc
 /** The recipes of every account; an account the API has not seen starts with none. */
 export class RecipesState {
   readonly accounts = new Map<string, RecipesAccountData>();
+  /** Which of an owner's recipes each group sees. */
+  readonly shares: { ownerAccountId: string; recipeId: string; householdId: string }[] = [];
+  /** The version of each group's whole set of shared recipes. */
+  readonly groupVersions = new Map<string, number>();
+  /** The version of each account's list of audiences. */
+  readonly audienceVersions = new Map<string, number>();
+  /** Each account's choice of what group members may do with its shared recipes. */
+  readonly settings = new Map<string, { groupMembersMay: string | null; version: number }>();
 
   constructor(readonly now: () => number) {}
 

@@ -1,0 +1,381 @@
+import type { HouseholdAccessState } from "../householdAccessState.ts";
+import { requireAccessHeaders, requireOrderedBody } from "../householdAccessState.ts";
+import {
+  jsonReply,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import type { RecipesState, WireRecord } from "./recipesRecords.ts";
+
+/**
+ * The routes of recipes shared with a group: the group's pages and version, the person's own
+ * audiences, the audience commands and the person's recipes settings. Only a group's members
+ * read its recipes; only a recipe's owner shares it or makes it private; another member
+ * changes it only where the owner lets members edit, and never a child.
+ */
+
+const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
+const groupMedia = media("group-recipes.v1");
+const groupVersionMedia = media("group-recipes-version.v1");
+const audiencesMedia = media("recipe-audiences.v1");
+const commandMedia = media("recipe-audience-command.v1");
+const resultMedia = media("recipe-audience-command-result.v1");
+const settingsMedia = media("recipes-person-settings.v1");
+
+const pageSize = 500;
+const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const commandKeys = [
+  "baseVersion",
+  "commandType",
+  "contractVersion",
+  "createdAtClient",
+  "deviceId",
+  "grantEpoch",
+  "householdId",
+  "operationId",
+  "payload",
+  "recipeId",
+];
+
+// Tokens are 32 or more characters that only this server reads back.
+const encodeToken = (offset: number): string => `recipes.page.${String(offset).padStart(20, "0")}`;
+
+function offsetOf(request: IdentityApiRequest): number {
+  const names = [...request.query.keys()];
+  if (names.length === 0 && !request.url.includes("?")) return 0;
+  const token = request.query.get("pageToken") ?? "";
+  const found = /^recipes\.page\.(\d{20})$/.exec(token);
+  if (names.join("&") !== "pageToken" || found === null) {
+    requestFault("the page token is not one this API gave");
+  }
+  return Number(found[1]);
+}
+
+function page<T>(all: readonly T[], offset: number) {
+  const slice = all.slice(offset, offset + pageSize);
+  const complete = offset + slice.length >= all.length;
+  return { complete, nextPageToken: complete ? null : encodeToken(offset + slice.length), slice };
+}
+
+export function groupRecipesRoutes(
+  identity: IdentityApiState,
+  access: HouseholdAccessState,
+  recipes: RecipesState,
+): readonly IdentityApiRoute[] {
+  const callerOf = (
+    request: IdentityApiRequest,
+    accept: string,
+    contentType?: string,
+  ): { readonly accountId: string; readonly deviceId: string } | IdentityApiReply => {
+    requireAccessHeaders(request, {
+      accept,
+      ...(contentType === undefined ? {} : { contentType }),
+      idempotencyKey: false,
+      rolesHeader: false,
+    });
+    const session = identity.findSession(request);
+    if (session === null) return problemReply(401, "authentication_required");
+    return { accountId: session.identity.accountId, deviceId: session.deviceId };
+  };
+
+  const membersMayOf = (accountId: string): string =>
+    recipes.settings.get(accountId)?.groupMembersMay ?? "view";
+
+  /** The group's shared recipes whose owners are still in it, in the order they were shared. */
+  const sharedWith = (householdId: string) => {
+    const household = identity.households.get(householdId);
+    return recipes.shares.flatMap((share) => {
+      const recipe = recipes.of(share.ownerAccountId).recipes.get(share.recipeId);
+      const profileId = access.profileIdOf(householdId, share.ownerAccountId);
+      return share.householdId === householdId &&
+        household?.members.has(share.ownerAccountId) === true &&
+        recipe?.["state"] === "active" &&
+        profileId !== null
+        ? [{ recipe, share, profileId }]
+        : [];
+    });
+  };
+
+  const bumpGroup = (householdId: string): void => {
+    recipes.groupVersions.set(householdId, (recipes.groupVersions.get(householdId) ?? 0) + 1);
+  };
+
+  const result = (
+    body: Readonly<Record<string, unknown>>,
+    outcome:
+      | { readonly status: "accepted" | "conflict"; readonly version: number }
+      | { readonly status: "rejected"; readonly code: string },
+  ): IdentityApiReply =>
+    jsonReply(
+      200,
+      {
+        code:
+          outcome.status === "rejected"
+            ? outcome.code
+            : outcome.status === "conflict"
+              ? "version_conflict"
+              : null,
+        contractVersion: "recipe-audience-command-result.v1",
+        operationId: body["operationId"],
+        recipeId: body["recipeId"],
+        status: outcome.status,
+        version: outcome.status === "rejected" ? null : outcome.version,
+      },
+      resultMedia,
+    );
+
+  /** Works out one audience command for a caller who is in the command's group. */
+  const run = (
+    accountId: string,
+    body: Readonly<Record<string, unknown>>,
+    grantEpoch: number,
+  ): IdentityApiReply => {
+    const householdId = body["householdId"] as string;
+    const recipeId = body["recipeId"] as string;
+    if (body["grantEpoch"] !== grantEpoch) {
+      return result(body, { status: "rejected", code: "grant_epoch_changed" });
+    }
+    const type = body["commandType"];
+    const payload = body["payload"];
+    const payloadKeys = Object.keys(payload ?? {});
+    if (
+      typeof payload !== "object" ||
+      payload === null ||
+      payloadKeys.join(",") !== (type === "recipe.update" ? "recipe" : "")
+    ) {
+      requestFault("the payload does not fit the command type");
+    }
+    // The caller's own recipe of that id, else one another member shares with the group.
+    const own = recipes.of(accountId).recipes.get(recipeId);
+    const shared =
+      own === undefined
+        ? sharedWith(householdId).find((each) => each.share.recipeId === recipeId)
+        : undefined;
+    const ownerId = own !== undefined ? accountId : shared?.share.ownerAccountId;
+    const recipe = own ?? shared?.recipe;
+    if (recipe === undefined || ownerId === undefined || recipe["state"] !== "active") {
+      return result(body, { status: "rejected", code: "recipe_not_available" });
+    }
+    if (type === "recipe.share" || type === "recipe.make_private") {
+      if (ownerId !== accountId) return result(body, { status: "rejected", code: "not_owner" });
+    } else if (type === "recipe.update") {
+      const role = identity.households.get(householdId)?.members.get(accountId);
+      if (ownerId !== accountId && (role === "child" || membersMayOf(ownerId) !== "edit")) {
+        return result(body, { status: "rejected", code: "edit_not_allowed" });
+      }
+    } else {
+      requestFault(`the command type ${String(type)} is not known`);
+    }
+    const version = recipe["version"] as number;
+    if (body["baseVersion"] !== version) return result(body, { status: "conflict", version });
+    const at = recipes.shares.findIndex(
+      (share) =>
+        share.ownerAccountId === ownerId &&
+        share.recipeId === recipeId &&
+        share.householdId === householdId,
+    );
+    if (type === "recipe.update") {
+      const next: WireRecord = {
+        ...recipe,
+        ...((payload as Record<string, unknown>)["recipe"] as WireRecord),
+        updatedAt: new Date(recipes.now()).toISOString(),
+        version: version + 1,
+      };
+      recipes.of(ownerId).recipes.set(recipeId, next);
+      for (const share of recipes.shares) {
+        if (share.ownerAccountId === ownerId && share.recipeId === recipeId) {
+          bumpGroup(share.householdId);
+        }
+      }
+      return result(body, { status: "accepted", version: version + 1 });
+    }
+    if (type === "recipe.share" && at < 0) {
+      recipes.shares.push({ ownerAccountId: ownerId, recipeId, householdId });
+    } else if (type === "recipe.make_private" && at >= 0) {
+      recipes.shares.splice(at, 1);
+    } else {
+      return result(body, { status: "accepted", version });
+    }
+    bumpGroup(householdId);
+    recipes.audienceVersions.set(ownerId, (recipes.audienceVersions.get(ownerId) ?? 0) + 1);
+    return result(body, { status: "accepted", version });
+  };
+
+  /** The caller's group of the path, or the refusal a non-member gets. */
+  const groupOf = (request: IdentityApiRequest, accountId: string) => {
+    const householdId = request.params["householdId"] ?? "";
+    if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
+    const household = identity.households.get(householdId);
+    return household?.members.has(accountId) === true
+      ? household
+      : problemReply(404, "resource_not_available");
+  };
+
+  const settingsDocument = (accountId: string) => {
+    const held = recipes.settings.get(accountId);
+    return jsonReply(
+      200,
+      {
+        contractVersion: "recipes-person-settings.v1",
+        defaultGroupMembersMay: "view",
+        groupMembersMay: held?.groupMembersMay ?? null,
+        version: held?.version ?? 0,
+      },
+      settingsMedia,
+    );
+  };
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/recipes",
+      handle: (request) => {
+        const caller = callerOf(request, groupMedia);
+        if ("status" in caller) return caller;
+        const offset = offsetOf(request);
+        const household = groupOf(request, caller.accountId);
+        if ("status" in household) return household;
+        const { complete, nextPageToken, slice } = page(sharedWith(household.id), offset);
+        return jsonReply(
+          200,
+          {
+            audiences: slice.map((each) => ({
+              membersMay: membersMayOf(each.share.ownerAccountId),
+              ownerProfileId: each.profileId,
+              recipeId: each.share.recipeId,
+            })),
+            complete,
+            contractVersion: "group-recipes.v1",
+            generatedAt: new Date(recipes.now()).toISOString(),
+            grantEpoch: household.grantEpoch,
+            householdId: household.id,
+            nextPageToken,
+            recipes: slice.map((each) => each.recipe),
+            version: recipes.groupVersions.get(household.id) ?? 0,
+          },
+          groupMedia,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/recipes/version",
+      handle: (request) => {
+        const caller = callerOf(request, groupVersionMedia);
+        if ("status" in caller) return caller;
+        const household = groupOf(request, caller.accountId);
+        if ("status" in household) return household;
+        return jsonReply(
+          200,
+          {
+            contractVersion: "group-recipes-version.v1",
+            grantEpoch: household.grantEpoch,
+            householdId: household.id,
+            version: recipes.groupVersions.get(household.id) ?? 0,
+          },
+          groupVersionMedia,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/recipes-pantry/audiences",
+      handle: (request) => {
+        const caller = callerOf(request, audiencesMedia);
+        if ("status" in caller) return caller;
+        const own = recipes.shares.filter((share) => share.ownerAccountId === caller.accountId);
+        const { complete, nextPageToken, slice } = page(own, offsetOf(request));
+        return jsonReply(
+          200,
+          {
+            audiences: slice.map((share) => ({
+              householdId: share.householdId,
+              recipeId: share.recipeId,
+            })),
+            complete,
+            contractVersion: "recipe-audiences.v1",
+            nextPageToken,
+            version: recipes.audienceVersions.get(caller.accountId) ?? 0,
+          },
+          audiencesMedia,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/recipes-pantry/audience-commands",
+      handle: (request) => {
+        const caller = callerOf(request, resultMedia, commandMedia);
+        if ("status" in caller) return caller;
+        const body = requireOrderedBody(request, commandKeys);
+        if (body["contractVersion"] !== "recipe-audience-command.v1") {
+          requestFault("contractVersion");
+        }
+        if (body["deviceId"] !== caller.deviceId) requestFault("deviceId is another device's");
+        const operationId = body["operationId"];
+        if (typeof operationId !== "string" || !uuidPattern.test(operationId)) {
+          requestFault("operationId is not a UUID");
+        }
+        const householdId = body["householdId"];
+        if (typeof householdId !== "string" || !householdIdPattern.test(householdId)) {
+          requestFault("householdId is off its pattern");
+        }
+        const household = identity.households.get(householdId);
+        if (household?.members.has(caller.accountId) !== true) {
+          return problemReply(404, "resource_not_available");
+        }
+        const data = recipes.of(caller.accountId);
+        const earlier = data.answered.get(operationId);
+        if (earlier !== undefined) {
+          return earlier.body === request.body
+            ? (earlier.reply as IdentityApiReply)
+            : problemReply(422, "idempotency_key_reused");
+        }
+        const reply = run(caller.accountId, body, household.grantEpoch);
+        data.answered.set(operationId, { body: request.body, reply });
+        return reply;
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/recipes-pantry/settings",
+      handle: (request) => {
+        const caller = callerOf(request, settingsMedia);
+        return "status" in caller ? caller : settingsDocument(caller.accountId);
+      },
+    },
+    {
+      method: "PUT",
+      pattern: "/v1/recipes-pantry/settings",
+      handle: (request) => {
+        const caller = callerOf(request, settingsMedia, settingsMedia);
+        if ("status" in caller) return caller;
+        const body = requireOrderedBody(request, ["contractVersion", "groupMembersMay"]);
+        if (body["contractVersion"] !== "recipes-person-settings.v1") {
+          requestFault("contractVersion");
+        }
+        const choice = body["groupMembersMay"];
+        if (choice !== null && choice !== "view" && choice !== "edit") {
+          requestFault("groupMembersMay is not a choice");
+        }
+        const held = recipes.settings.get(caller.accountId);
+        if (held?.groupMembersMay !== choice) {
+          recipes.settings.set(caller.accountId, {
+            groupMembersMay: choice,
+            version: (held?.version ?? 0) + 1,
+          });
+          // Members' rights on every group the person shares with change with the choice.
+          for (const share of recipes.shares) {
+            if (share.ownerAccountId === caller.accountId) bumpGroup(share.householdId);
+          }
+        }
+        return settingsDocument(caller.accountId);
+      },
+    },
+  ];
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from "vitest";
+import { maya } from "../../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import {
+  encodeRecipeImportLink,
+  encodeRecipeImportText,
+  parseRecipeImportDraft,
+  recipeImportDraftMediaType,
+  recipeImportLinkMediaType,
+  recipeImportPageMediaType,
+  recipeImportPageUrlHeader,
+  recipeImportTextMediaType,
+} from "./recipeImport.ts";
+
+/** The local API's recipe imports, read by the phone's own draft reader. */
+
+const local = useLocalHouseholdApi();
+
+async function post(
+  path: string,
+  type: string,
+  body: string,
+  options: { readonly token?: string; readonly headers?: Record<string, string> } = {},
+): Promise<{ readonly status: number; readonly headers: Headers; readonly document: unknown }> {
+  const token = options.token ?? local.api.seedSession(maya).apiSession;
+  const response = await fetch(`${local.api.origin}/v1/recipes-pantry/imports/${path}`, {
+    method: "POST",
+    headers: {
+      accept: recipeImportDraftMediaType,
+      authorization: `Bearer ${token}`,
+      "content-type": type,
+      ...options.headers,
+    },
+    body,
+  });
+  return { status: response.status, headers: response.headers, document: await response.json() };
+}
+
+const pasted = "Pea soup\r\nIngredients\r\n2 cups peas\r\na pinch of salt\r\nSteps\r\nSimmer.";
+
+describe("recipe imports on the local API", () => {
+  it("reads pasted text into a draft the phone parses", async () => {
+    const answer = await post("text", recipeImportTextMediaType, encodeRecipeImportText(pasted));
+    expect([answer.status, answer.headers.get("content-type")]).toEqual([
+      200,
+      recipeImportDraftMediaType,
+    ]);
+    expect(answer.headers.get("cache-control")).toBe("no-store");
+    const draft = parseRecipeImportDraft(answer.document);
+    expect(draft).toMatchObject({ source: "text", title: "Pea soup", attribution: null });
+    expect(draft.ingredientGroups[0]?.ingredients.map((each) => each.amount.state)).toEqual([
+      "known",
+      "unknown",
+    ]);
+    expect(draft.notices).toEqual(["servings_not_found", "amounts_not_read"]);
+  });
+
+  it("reads a known link and an uploaded page with their attribution", async () => {
+    const link = await post(
+      "link",
+      recipeImportLinkMediaType,
+      encodeRecipeImportLink("Try <https://recipes.alder.example/oat-porridge>."),
+    );
+    expect(parseRecipeImportDraft(link.document)).toMatchObject({
+      attribution: {
+        siteName: "Alder kitchen",
+        sourceUrl: "https://recipes.alder.example/oat-porridge",
+      },
+      source: "link",
+      title: "Oat porridge",
+    });
+    const page = await post(
+      "page",
+      recipeImportPageMediaType,
+      "<html><head><style>p{}</style></head><body><h1>Flapjacks</h1><h2>Ingredients</h2><ul><li>100 g oats</li></ul><h2>Method</h2><p>Bake.</p></body></html>",
+      { headers: { [recipeImportPageUrlHeader]: "https://cook.example/flapjacks" } },
+    );
+    const draft = parseRecipeImportDraft(page.document);
+    expect(draft).toMatchObject({
+      attribution: { siteName: "cook.example", sourceUrl: "https://cook.example/flapjacks" },
+      instructionSections: [{ label: null, steps: ["Bake."] }],
+      title: "Flapjacks",
+    });
+  });
+
+  it("refuses with problem documents the import screen tells apart", async () => {
+    const unreachable = await post(
+      "link",
+      recipeImportLinkMediaType,
+      encodeRecipeImportLink("https://elsewhere.example/soup"),
+    );
+    const tooLong = await post(
+      "text",
+      recipeImportTextMediaType,
+      JSON.stringify({ contractVersion: "recipe-import-text.v1", text: "a".repeat(20_001) }),
+    );
+    const signedOut = await post(
+      "text",
+      recipeImportTextMediaType,
+      encodeRecipeImportText(pasted),
+      {
+        token: "not-a-session",
+      },
+    );
+    expect(
+      [unreachable, tooLong, signedOut].map((each) => [
+        each.status,
+        each.headers.get("content-type"),
+        (each.document as { code: string }).code,
+      ]),
+    ).toEqual([
+      [422, "application/problem+json", "link_unreachable"],
+      [413, "application/problem+json", "request_too_large"],
+      [401, "application/problem+json", "authentication_required"],
+    ]);
+  });
+
+  it("records a fault for a body the phone never sends", async () => {
+    await post(
+      "text",
+      recipeImportTextMediaType,
+      JSON.stringify({ text: "Soup", contractVersion: "recipe-import-text.v1" }),
+    );
+    await post("page", recipeImportPageMediaType, "<p>Soup</p>", {
+      headers: { [recipeImportPageUrlHeader]: "ftp://cook.example/soup" },
+    });
+    expect(local.api.takeFaults()).toEqual([
+      "POST /v1/recipes-pantry/imports/text: the body keys are text,contractVersion, not contractVersion,text",
+      "POST /v1/recipes-pantry/imports/page: X-OMQ-Recipe-Page-Url is not a link",
+    ]);
+  });
+});
