@@ -7,6 +7,7 @@ import { runtimeClocks } from "../src/platform/runtimeClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
+import { recipeImportPageUrlHeader } from "../src/recipes/contract/recipeImport.ts";
 import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 
 // The local API answers a page's preflight with the headers it names, and it cannot read the
@@ -120,6 +121,10 @@ async function headersTheClientsSend(): Promise<Set<string>> {
     );
   // The recorder's refusal reaches the listen as a failed fetch: the request was on the wire.
   expect(inbox).toMatchObject({ name: "TalkRetryableError", code: "network" });
+
+  // A recipe page uploaded for import names its address in the header its contract declares;
+  // no client sends the upload yet, so the contract's name stands for it.
+  sent.add(recipeImportPageUrlHeader.toLowerCase());
   return sent;
 }
 
