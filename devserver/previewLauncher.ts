@@ -185,13 +185,32 @@ export class PreviewStartStopped extends Error {
   }
 }
 
+/** Whether a listen failed because another process holds the port. */
+function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+}
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  const wanted = options.ports ?? "free";
+  for (let attempt = 1; ; attempt += 1) {
+    if (options.signal?.aborted === true) throw new PreviewStartStopped();
+    const ports = await choosePorts(wanted);
+    try {
+      return await startPreviewOn(ports, options);
+    } catch (error) {
+      // A free port is only free when it is probed: another process (a browser's outgoing
+      // connection among them) may take it before the page's build is done and it is listened
+      // on. Free ports are chosen again then; ports asked for by number are not.
+      if (wanted !== "free" || attempt >= 3 || !isAddressInUse(error)) throw error;
+    }
+  }
+}
+
+async function startPreviewOn(ports: PreviewPorts, options: PreviewOptions): Promise<Preview> {
   const { signal } = options;
   const stillWanted = (): void => {
     if (signal?.aborted === true) throw new PreviewStartStopped();
   };
-  stillWanted();
-  const ports = await choosePorts(options.ports ?? "free");
   stillWanted();
   const pageOrigin = `http://127.0.0.1:${ports.page}`;
   const apiOrigin = `http://127.0.0.1:${ports.api}`;
