@@ -9,7 +9,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
-import type { RecipesState, WireRecord } from "./recipesRecords.ts";
+import { recipesMedia, type RecipesState, type WireRecord } from "./recipesRecords.ts";
 
 /**
  * The routes of recipes shared with a group: the group's pages and version, the person's own
@@ -18,13 +18,12 @@ import type { RecipesState, WireRecord } from "./recipesRecords.ts";
  * changes it only where the owner lets members edit, and never a child.
  */
 
-const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
-const groupMedia = media("group-recipes.v1");
-const groupVersionMedia = media("group-recipes-version.v1");
-const audiencesMedia = media("recipe-audiences.v1");
-const commandMedia = media("recipe-audience-command.v1");
-const resultMedia = media("recipe-audience-command-result.v1");
-const settingsMedia = media("recipes-person-settings.v1");
+const groupMedia = recipesMedia("group-recipes.v1");
+const groupVersionMedia = recipesMedia("group-recipes-version.v1");
+const audiencesMedia = recipesMedia("recipe-audiences.v1");
+const commandMedia = recipesMedia("recipe-audience-command.v1");
+const resultMedia = recipesMedia("recipe-audience-command-result.v1");
+const settingsMedia = recipesMedia("recipes-person-settings.v1");
 
 const pageSize = 500;
 const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,146}$/;

@@ -4,6 +4,11 @@
  * with two places; everyone else starts empty.
  */
 
+/** A recipes media type of the contract, by its name (such as "recipes-food-catalog.v1"). */
+export function recipesMedia(name: string): string {
+  return `application/vnd.brisquon.omq-${name}+json`;
+}
+
 export type WireRecord = Record<string, unknown>;
 
 export type RecipesAccountData = {

@@ -8,7 +8,12 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState } from "../identityApiState.ts";
-import type { RecipesAccountData, RecipesState, WireRecord } from "./recipesRecords.ts";
+import {
+  recipesMedia,
+  type RecipesAccountData,
+  type RecipesState,
+  type WireRecord,
+} from "./recipesRecords.ts";
 
 /**
  * The recipes and pantry routes of the local API: the paged bootstrap of the caller's own
@@ -17,12 +22,11 @@ import type { RecipesAccountData, RecipesState, WireRecord } from "./recipesReco
  * account's records: every record is looked up under the caller's account.
  */
 
-const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
-const bootstrapMedia = media("recipes-pantry-bootstrap.v1");
-const commandMedia = media("recipes-pantry-command.v1");
-const resultMedia = media("recipes-pantry-command-result.v1");
-const matchMedia = media("recipes-pantry-match.v1");
-const catalogMedia = media("recipes-food-catalog.v1");
+const bootstrapMedia = recipesMedia("recipes-pantry-bootstrap.v1");
+const commandMedia = recipesMedia("recipes-pantry-command.v1");
+const resultMedia = recipesMedia("recipes-pantry-command-result.v1");
+const matchMedia = recipesMedia("recipes-pantry-match.v1");
+const catalogMedia = recipesMedia("recipes-food-catalog.v1");
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const commandKeys = [
