@@ -86,8 +86,12 @@ describe("the task store on the encrypted database", () => {
     await store.saveTasks([], 8, "2025-03-12T11:00:00.000Z");
     expect((await store.load()).queued).toHaveLength(3);
     expect((await store.load()).tasks).toEqual([]);
-    await store.removeQueued(queued(3).command.operationId);
+    // The answer says whether it was queued here: the other scope's command of that id stays.
+    await expect(store.removeQueued(queued(3).command.operationId)).resolves.toBe(true);
+    await expect(store.removeQueued(queued(3).command.operationId)).resolves.toBe(false);
+    await expect(store.removeQueued(queued(1).command.operationId)).resolves.toBe(false);
     expect((await store.load()).queued.map((item) => item.order)).toEqual([7, 8]);
+    expect((await storeOf(other).load()).queued).toHaveLength(1);
   });
 
   it("appends each command past the highest order stored and given out", async () => {
@@ -170,7 +174,7 @@ describe("the task store on the encrypted database", () => {
     expect(await count("SELECT COUNT(*) AS count FROM task_store")).toBe(0);
     await expect(store.load()).resolves.toBe(emptyStoredTasks);
     await expect(store.putQueued(queued(2))).rejects.toBeInstanceOf(TaskDataScopeUnavailableError);
-    await expect(store.removeQueued("x")).resolves.toBeUndefined();
+    await expect(store.removeQueued("x")).resolves.toBe(false);
   });
 });
 
@@ -186,5 +190,7 @@ describe("the memory task store", () => {
     expect(loaded.tasks).toHaveLength(1);
     const { command, route } = queued(1);
     await expect(store.appendQueued({ command, route }, 3)).resolves.toMatchObject({ order: 5 });
+    await expect(store.removeQueued(queued(4).command.operationId)).resolves.toBe(true);
+    await expect(store.removeQueued(queued(4).command.operationId)).resolves.toBe(false);
   });
 });

@@ -51,13 +51,17 @@ export type TaskStore = {
    * A command of the same operation id queued before is replaced. Resolves with what was stored.
    */
   readonly appendQueued: (entry: TaskCommandToQueue, after: number) => Promise<QueuedTaskCommand>;
-  readonly removeQueued: (operationId: string) => Promise<void>;
+  /** Removes one queued command; answers whether it was queued, reading nothing else. */
+  readonly removeQueued: (operationId: string) => Promise<boolean>;
   /**
    * Removes the queued commands with these operation ids, all or none: the answered commands of
    * a send pass leave in one transaction instead of one each.
    */
   readonly removeQueuedMany: (operationIds: readonly string[]) => Promise<void>;
 };
+
+const removeQueuedStatement =
+  "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?";
 
 export const emptyStoredTasks: StoredTasks = Object.freeze({
   accountEpoch: null,
@@ -240,8 +244,15 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
     });
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return this.removeQueuedMany([operationId]);
+  async removeQueued(operationId: string): Promise<boolean> {
+    const scope = await this.#scope();
+    return runKeyedTransactionAsync(this.#database, async (connection) => {
+      if (!(await hasTable(connection))) return false;
+      const scopeId = await readActiveDataScope(connection, scope);
+      if (scopeId === null) return false;
+      const { changes } = await connection.runAsync(removeQueuedStatement, scopeId, operationId);
+      return changes > 0;
+    });
   }
 
   async removeQueuedMany(operationIds: readonly string[]): Promise<void> {
@@ -254,11 +265,7 @@ ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET raw_json = EXCLUDED.
       // Issued together, so that a port that sends statements to a worker sends them as one.
       await Promise.all(
         operationIds.map((operationId) =>
-          connection.runAsync(
-            "DELETE FROM task_store WHERE scope_id = ? AND entry_kind = 'queued' AND entry_key = ?",
-            scopeId,
-            operationId,
-          ),
+          connection.runAsync(removeQueuedStatement, scopeId, operationId),
         ),
       );
     });
@@ -305,8 +312,10 @@ export class MemoryTaskStore implements TaskStore {
     return item;
   }
 
-  removeQueued(operationId: string): Promise<void> {
-    return this.removeQueuedMany([operationId]);
+  async removeQueued(operationId: string): Promise<boolean> {
+    const held = this.#held.queued.some((queued) => queued.command.operationId === operationId);
+    await this.removeQueuedMany([operationId]);
+    return held;
   }
 
   removeQueuedMany(operationIds: readonly string[]): Promise<void> {

@@ -536,10 +536,7 @@ export function createTasksRuntime(options: TasksRuntimeOptions): TasksRuntime {
     async dequeue(operationId) {
       queueChanges += 1;
       if (inFlight !== null) await inFlight.catch(() => undefined);
-      const { queued } = await store.load();
-      if (!queued.some((item) => item.command.operationId === operationId)) return false;
-      await store.removeQueued(operationId);
-      return true;
+      return store.removeQueued(operationId);
     },
 
     flush,
