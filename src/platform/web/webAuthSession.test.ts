@@ -32,8 +32,11 @@ class PageWindow extends EventTarget {
   }
 
   /** A message from a window of `from`, as the browser hands it to the page. */
-  deliver(data: unknown, from = origin): void {
-    this.dispatchEvent(new MessageEvent("message", { data, origin: from }));
+  deliver(data: unknown, from = origin, source: unknown = null): void {
+    const event = new MessageEvent("message", { data, origin: from });
+    // The runtime's MessageEvent takes only ports as its source; the browser's takes windows.
+    Object.defineProperty(event, "source", { value: source });
+    this.dispatchEvent(event);
   }
 }
 
@@ -80,12 +83,23 @@ describe("the web sign-in session", () => {
     });
   });
 
-  it("takes no callback for a request without a state", async () => {
-    const { page, session, result } = openSession("");
-    page.deliver({ type: "omq-auth-callback", url: callback("code=x&state=") });
-    page.deliver({ type: "omq-auth-callback", url: callback("code=x") });
-    expect(page.popups[0]?.closed).toBe(false);
-    session.dismiss();
-    await expect(result).resolves.toEqual({ type: "dismiss" });
+  it("ends a request without a state only by its own popup's bare return", async () => {
+    const page = new PageWindow();
+    const session = new WebAuthSession(page as unknown as Window, createManualTimers());
+    const logout = `https://id.example.test/session/end?client_id=omq-web&post_logout_redirect_uri=${encodeURIComponent(redirectUri)}`;
+    const result = session.open(logout, redirectUri);
+    const popup = page.popups[0];
+    const message = (url: string) => ({ type: "omq-auth-callback", url });
+    // Another page's callback (no opener: the channel), another window, or a return with a
+    // code or a state: none of them is this popup's end-session return.
+    callbackPageAt(redirectUri);
+    page.deliver(message(redirectUri), origin, {});
+    page.deliver(message(callback("code=x")), origin, popup);
+    page.deliver(message(callback("state=")), origin, popup);
+    page.deliver(message(redirectUri), "https://evil.example.test", popup);
+    expect(popup?.closed).toBe(false);
+
+    page.deliver(message(redirectUri), origin, popup);
+    await expect(result).resolves.toEqual({ type: "success", url: redirectUri });
   });
 });

@@ -9,7 +9,9 @@ import type { TimerHandle, Timers } from "../timers.ts";
  * popup that lost its opener. The session takes a URL only from its own origin, only while it
  * is open, only when it begins with the redirect URI, and only when its `state` is the one its
  * own authorization request carries: any page can open the callback page with a code and a
- * state of its choosing, and that must not end a sign-in under way.
+ * state of its choosing, and that must not end a sign-in under way. A request that carries no
+ * state (the provider's end-session page) is ended only by a callback without code or state
+ * that its own popup posted: nothing else can be matched with it.
  */
 
 const messageType = "omq-auth-callback";
@@ -56,6 +58,16 @@ function stateOf(url: string): string | null {
   }
 }
 
+/** A return that carries neither a code nor a state, as an end-session page sends it. */
+function isBareReturn(url: string): boolean {
+  try {
+    const query = new URL(url).searchParams;
+    return !query.has("code") && !query.has("state");
+  } catch {
+    return false;
+  }
+}
+
 type OpenSession = {
   readonly popup: Window;
   readonly redirectUri: string;
@@ -82,20 +94,20 @@ export class WebAuthSession implements AuthSession {
       const channel =
         typeof BroadcastChannel === "function" ? new BroadcastChannel(authCallbackChannel) : null;
       let poll: TimerHandle | null = null;
-      const take = (data: unknown): void => {
+      const take = (data: unknown, fromPopup: boolean): void => {
         if (this.#open !== session || !isCallbackMessage(data)) return;
         if (!data.url.startsWith(redirectUri)) return;
-        // A request without a state has nothing a callback could be matched with.
-        if (requestState === null || requestState === "" || stateOf(data.url) !== requestState) {
-          return;
-        }
-        settle({ type: "success", url: data.url });
+        const matched =
+          requestState === null || requestState === ""
+            ? fromPopup && isBareReturn(data.url)
+            : stateOf(data.url) === requestState;
+        if (matched) settle({ type: "success", url: data.url });
       };
       const onMessage = (event: MessageEvent): void => {
         if (event.origin !== target.location.origin) return;
-        take(event.data);
+        take(event.data, event.source === popup);
       };
-      const onChannel = (event: MessageEvent): void => take(event.data);
+      const onChannel = (event: MessageEvent): void => take(event.data, false);
       // The callback page posts its URL and then closes itself: a popup seen closed may have
       // a message still on its way, so it counts as closed by the person only when it is seen
       // closed at the next look too.
