@@ -63,6 +63,8 @@ export const messageSheet = createThemedStyles((theme) => ({
     alignItems: "flex-start" as const,
   },
   ownRow: { alignItems: "flex-end" as const },
+  // Under its bubble, on the bubble's side; no height of its own when there is no summary.
+  reactionRow: { paddingHorizontal: theme.space.medium, alignItems: "flex-start" as const },
   pressedRow: { opacity: 0.7 },
   bubble: {
     maxWidth: "84%" as const,
@@ -216,13 +218,15 @@ export function TalkMessageRow(props: {
           {bubble}
         </Pressable>
       )}
-      <props.ReactionSummary
-        reactions={reactions}
-        blocked={safety.blocked}
-        me={me}
-        onPress={whoReacted}
-        testID={`${ids.reactions}${message.id}`}
-      />
+      <View style={[s.reactionRow, mine ? s.ownRow : null]}>
+        <props.ReactionSummary
+          reactions={reactions}
+          blocked={safety.blocked}
+          me={me}
+          onPress={whoReacted}
+          testID={`${ids.reactions}${message.id}`}
+        />
+      </View>
     </>
   );
 }
