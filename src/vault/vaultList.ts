@@ -3,11 +3,7 @@ import {
   HouseholdTransportError,
 } from "../foundation/http/householdTransportError.ts";
 import { isVaultItem, type VaultItems, type VaultItemType } from "./vaultContract.ts";
-import {
-  defaultStoredVaultList,
-  type StoredVaultList,
-  type VaultEntry,
-} from "./vaultListRows.ts";
+import { defaultStoredVaultList, type StoredVaultList, type VaultEntry } from "./vaultListRows.ts";
 import type { VaultListStorage } from "./sqliteVaultListStorage.ts";
 
 /** What every reader of the vault sees; the same object until the next change. */
@@ -23,7 +19,11 @@ export type VaultSnapshot = {
 
 /** What the list needs of the server; each call answers the whole document after it. */
 export type VaultSender = {
-  readonly keep: (itemType: VaultItemType, itemId: string, signal?: AbortSignal) => Promise<VaultItems>;
+  readonly keep: (
+    itemType: VaultItemType,
+    itemId: string,
+    signal?: AbortSignal,
+  ) => Promise<VaultItems>;
   readonly release: (
     itemType: VaultItemType,
     itemId: string,

@@ -44,7 +44,11 @@ const letters: Readonly<Record<VaultEntryState, string>> = {
   keeping: "a",
   releasing: "r",
 };
-const statesOf: Readonly<Record<string, VaultEntryState>> = { k: "kept", a: "keeping", r: "releasing" };
+const statesOf: Readonly<Record<string, VaultEntryState>> = {
+  k: "kept",
+  a: "keeping",
+  r: "releasing",
+};
 
 function tokenOf(entry: VaultEntry): string {
   const letter = letters[entry.state];
@@ -90,7 +94,9 @@ export function vaultEntriesFromRows(rows: readonly string[]): VaultEntry[] {
       const itemType = vaultItemTypeOf(itemId);
       if (state === undefined || itemType === null || seen.has(itemId)) continue;
       seen.add(itemId);
-      entries.push(Object.freeze({ itemType, itemId, state, here: letter !== letter.toLowerCase() }));
+      entries.push(
+        Object.freeze({ itemType, itemId, state, here: letter !== letter.toLowerCase() }),
+      );
     }
   }
   return entries;

@@ -127,10 +127,7 @@ function readAttemptsRecord(text: string | null): VaultAttemptsRecord {
   if (typeof failures !== "number" || !Number.isSafeInteger(failures) || failures < 0) {
     return noAttempts;
   }
-  if (
-    waitUntil !== null &&
-    (typeof waitUntil !== "number" || !Number.isSafeInteger(waitUntil))
-  ) {
+  if (waitUntil !== null && (typeof waitUntil !== "number" || !Number.isSafeInteger(waitUntil))) {
     return noAttempts;
   }
   return { failures, v: 1, waitUntil };
@@ -253,7 +250,8 @@ export class VaultPasscode {
       if (passcodeShapeProblem(passcode, policy) !== null) {
         throw new Error("The passcode does not have the declared shape.");
       }
-      const verified = options.verified === "as-before" ? await this.isVerified() : options.verified;
+      const verified =
+        options.verified === "as-before" ? await this.isVerified() : options.verified;
       const { randomBytes, derive, secrets } = this.#options;
       const text = await makePasscodeRecord(
         passcode,
@@ -274,7 +272,9 @@ export class VaultPasscode {
     const longest = this.#options.policy().longestWaitSeconds * 1000;
     const now = this.#options.clocks.wall.now();
     const waitUntil =
-      stored.waitUntil !== null && stored.waitUntil - now > longest ? now + longest : stored.waitUntil;
+      stored.waitUntil !== null && stored.waitUntil - now > longest
+        ? now + longest
+        : stored.waitUntil;
     return failures === stored.failures && waitUntil === stored.waitUntil
       ? stored
       : { failures, v: 1, waitUntil };

@@ -46,7 +46,11 @@ export class VaultPasscodeRequiredError extends Error {
 /** The secure store's vault secrets of one account data scope. */
 export type VaultSecretVault = {
   readVaultSecret(kind: "passcode" | "attempts", dataScopeId: string): Promise<string | null>;
-  writeVaultSecret(kind: "passcode" | "attempts", dataScopeId: string, value: string): Promise<void>;
+  writeVaultSecret(
+    kind: "passcode" | "attempts",
+    dataScopeId: string,
+    value: string,
+  ): Promise<void>;
   clearVaultSecret(kind: "passcode" | "attempts", dataScopeId: string): Promise<void>;
 };
 
