@@ -90,7 +90,9 @@ export class VaultState {
         const data = this.sync.households.get(household.id);
         if (data?.events.has(itemId) === true) return member;
       } else {
-        const conversation = this.talk.conversation(this.talk.household(household), itemId);
+        // Only a group whose Talk has been used holds conversations; none is made here.
+        const talk = this.talk.households.get(household.id);
+        const conversation = talk === undefined ? null : this.talk.conversation(talk, itemId);
         if (conversation !== null) return member && conversation.members.has(accountId);
       }
     }

@@ -8,6 +8,8 @@ import { waitUntil } from "../../test/support/waitUntil.ts";
 import { HouseholdRequestRefusedError } from "../foundation/http/householdTransportError.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
 import { VaultApiClient } from "./vaultApiClient.ts";
+import { vaultFeature } from "./vaultEntry.ts";
+import { unlockVault, vaultUnlockedFor } from "./vaultLock.ts";
 import { keepInVault, VaultPasscodeRequiredError, type VaultRuntime } from "./vaultRuntime.ts";
 
 const householdId = "omq_household_alders01";
@@ -166,5 +168,45 @@ describe("the vault over the local household API", () => {
     await vault.list.refresh();
     expect(vault.list.snapshot()).toMatchObject({ available: true });
     expect(vault.list.snapshot().entries[0]).toMatchObject({ itemId: keptEvent, state: "kept" });
+  });
+
+  it("locks after the time away on the elapsed clock, whatever the wall clock says, and when the runtime goes", async () => {
+    const rig = await phone(maya);
+    const { runtime } = await rig.start();
+    const effect = vaultFeature.rootEffects?.[0];
+    if (effect === undefined) throw new Error("the vault has no root effect");
+    const { appState } = rig.phone;
+    const others = appState.subscribers;
+    const stop = effect.start(runtime);
+    const clocks = rig.authority.clocks;
+    try {
+      unlockVault(maya.accountId);
+      appState.move("background");
+      // A wall clock set back while away locks: the time away cannot be told from it.
+      clocks.setWall(clocks.wall.now() - 86400000);
+      clocks.advance(30000);
+      appState.move("active");
+      expect(vaultUnlockedFor(maya.accountId)).toBe(false);
+
+      unlockVault(maya.accountId);
+      appState.move("background");
+      clocks.advance(30000);
+      appState.move("active");
+      expect(vaultUnlockedFor(maya.accountId)).toBe(true);
+
+      appState.move("background");
+      // Set back 30 seconds, the wall clock says half a minute passed; the elapsed clock, one.
+      clocks.advance(30000);
+      clocks.setWall(clocks.wall.now() - 30000);
+      clocks.advance(30000);
+      appState.move("active");
+      expect(vaultUnlockedFor(maya.accountId)).toBe(false);
+    } finally {
+      stop();
+    }
+    unlockVault(maya.accountId);
+    effect.start(runtime)();
+    expect(vaultUnlockedFor(maya.accountId)).toBe(false);
+    expect(appState.subscribers).toBe(others);
   });
 });

@@ -7,10 +7,12 @@ import { SqliteVaultListStorage, type VaultListStorage } from "./sqliteVaultList
 import { VaultApiClient } from "./vaultApiClient.ts";
 import { vaultAppLeft, vaultAppReturned, type VaultMoment } from "./vaultLock.ts";
 import type { StoredVaultList } from "./vaultListRows.ts";
-import { vaultLockPolicy } from "./vaultPolicy.ts";
+import { vaultLockPolicy, type VaultLockPolicy } from "./vaultPolicy.ts";
 import { openVaultRuntime, vaultSecretsIn, type VaultRuntime } from "./vaultRuntime.ts";
 
 export type { VaultRuntime } from "./vaultRuntime.ts";
+
+const lockAtOnce: VaultLockPolicy = Object.freeze({ lockWhenLeaving: true, lockAfterMinutes: 0 });
 
 /** The vault member of a runtime: the vault, and how it follows the app's comings and goings. */
 export type VaultMember = VaultRuntime & {
@@ -63,15 +65,29 @@ export async function createVaultMember(core: FeatureRuntimeCore): Promise<Vault
     clocks,
   });
   const now = (): VaultMoment => ({ wall: clocks.wall.now(), monotonic: clocks.monotonic.now() });
+  // A policy that cannot be read locks at once: the lock fails closed.
+  const policy = (): VaultLockPolicy => {
+    try {
+      return vaultLockPolicy(settings);
+    } catch {
+      return lockAtOnce;
+    }
+  };
   const followTheApp = (): (() => void) => {
     void vault.list.refresh();
-    return facilities.appState.subscribe((state) => {
-      if (state === "background") vaultAppLeft(now(), vaultLockPolicy(settings));
-      if (state === "active") {
-        vaultAppReturned(now(), vaultLockPolicy(settings));
-        void vault.list.refresh();
-      }
-    });
+    try {
+      return facilities.appState.subscribe((state) => {
+        if (state === "background") vaultAppLeft(now(), policy());
+        if (state === "active") {
+          vaultAppReturned(now(), policy());
+          void vault.list.refresh();
+        }
+      });
+    } catch {
+      // A platform that refuses the subscription leaves the vault as it is: locked at every
+      // start and by "Lock now".
+      return () => undefined;
+    }
   };
   return Object.freeze({ ...vault, followTheApp });
 }
