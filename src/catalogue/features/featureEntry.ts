@@ -106,7 +106,10 @@ export type FeatureApiConnection = {
 
 /** The secure store's vault secrets; an empty text is refused, and nothing is logged. */
 export type VaultSecretStore = {
-  readVaultSecret(kind: "passcode" | "attempts", accountDataScopeId: string): Promise<string | null>;
+  readVaultSecret(
+    kind: "passcode" | "attempts",
+    accountDataScopeId: string,
+  ): Promise<string | null>;
   writeVaultSecret(
     kind: "passcode" | "attempts",
     accountDataScopeId: string,

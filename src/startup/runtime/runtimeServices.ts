@@ -564,7 +564,9 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       }),
     });
     const made = await Promise.all(
-      members.map(async ({ name, member }) => [name, await (await member.load())(featureCore)] as const),
+      members.map(
+        async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
+      ),
     );
     wiring.assembled.features = Object.freeze(Object.fromEntries(made));
   }),
