@@ -7,7 +7,9 @@ import {
 import { waitUntil } from "../../test/support/waitUntil.ts";
 import { HouseholdRequestRefusedError } from "../foundation/http/householdTransportError.ts";
 import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRuntime.ts";
+import { SqliteVaultListStorage } from "./sqliteVaultListStorage.ts";
 import { VaultApiClient } from "./vaultApiClient.ts";
+import { defaultStoredVaultList, type VaultEntry } from "./vaultListRows.ts";
 import { vaultFeature } from "./vaultEntry.ts";
 import { unlockVault, vaultUnlockedFor } from "./vaultLock.ts";
 import { keepInVault, VaultPasscodeRequiredError, type VaultRuntime } from "./vaultRuntime.ts";
@@ -208,5 +210,48 @@ describe("the vault over the local household API", () => {
     effect.start(runtime)();
     expect(vaultUnlockedFor(maya.accountId)).toBe(false);
     expect(appState.subscribers).toBe(others);
+  });
+
+  it("stores a long list in numbered rows, reads row 10 after row 9, and ignores rows beyond the header", async () => {
+    const rig = await phone(maya);
+    const clocks = rig.authority.clocks;
+    const storage = new SqliteVaultListStorage(rig.database, rig.group.scope, clocks.wall);
+    const entries: VaultEntry[] = Array.from({ length: 1500 }, (_, index) => ({
+      itemType: "calendar_event",
+      itemId: `omq_event_${String(index).padStart(20, "0")}`,
+      state: index % 2 === 0 ? "kept" : "keeping",
+      here: index % 3 === 0,
+    }));
+    const stored = { ...defaultStoredVaultList, available: true, serverRead: true, entries };
+    await storage.write(stored);
+    const keys = await rig.database.getAllAsync(
+      "SELECT setting_key, updated_at FROM local_person_setting WHERE setting_key LIKE 'vault.%'",
+    );
+    const rows = keys.filter((row) => String(row["setting_key"]).startsWith("vault.entries"));
+    expect(rows.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(keys.map((row) => row["updated_at"])).size).toBe(1);
+    // Rows the header does not count are left out, whatever they hold.
+    const header = await rig.database.getFirstAsync(
+      "SELECT scope_id FROM local_person_setting WHERE setting_key = 'vault.state'",
+    );
+    const scopeId = String(header?.["scope_id"]);
+    for (const key of ["vault.entries0", "vault.entries", `vault.entries${rows.length + 1}`]) {
+      await rig.database.runAsync(
+        "INSERT INTO local_person_setting (scope_id, setting_key, value_json, updated_at) VALUES (?, ?, ?, ?)",
+        scopeId,
+        key,
+        JSON.stringify(["komq_event_stray0001"]),
+        new Date(clocks.wall.now()).toISOString(),
+      );
+    }
+    await expect(storage.read()).resolves.toEqual(stored);
+
+    // An empty list writes the header alone and takes the old entry rows away.
+    await storage.write({ ...stored, entries: [] });
+    const left = await rig.database.getAllAsync(
+      "SELECT setting_key FROM local_person_setting WHERE setting_key LIKE 'vault.%'",
+    );
+    expect(left.map((row) => row["setting_key"])).toEqual(["vault.state"]);
+    await expect(storage.read()).resolves.toEqual({ ...stored, entries: [] });
   });
 });
