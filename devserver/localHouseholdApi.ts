@@ -73,6 +73,7 @@ import { recipesRoutes } from "./recipes/recipesRoutes.ts";
 import { seedGroupChat, talkRoutes, TalkState, type SeededTalkMessage } from "./talk/talkRoutes.ts";
 import { groupTodoSide, LocalGroupTodoState } from "./todo/groupTodoResource.ts";
 import { todoRoutes } from "./todo/todoResource.ts";
+import { vaultRoutes, VaultState } from "./vault/vaultRoutes.ts";
 import { notesRoutes, NotesState } from "./notes/notesRoutes.ts";
 import { LocalTodoState } from "./todo/todoState.ts";
 
@@ -226,6 +227,8 @@ export type LocalHouseholdApi = {
   readonly notes: NotesState;
   /** Each group's chores: whether it is on, its members in chores and its entries. */
   readonly chores: ChoresState;
+  /** Each account's vault list, and whether it is offered one. */
+  readonly vault: VaultState;
   /** Stops answering, as a server that went away, keeping every state; `listenAgain` returns. */
   readonly stopListening: () => Promise<void>;
   /** Answers again on the same port, after `stopListening`. */
@@ -368,6 +371,7 @@ export async function startLocalHouseholdApi(
   const delivery = new DeliveryState(state);
   const notes = new NotesState();
   const chores = new ChoresState();
+  const vault = new VaultState(state, store, talk);
   const routes = compile([
     livenessRoute,
     ...identityBootstrapRoutes(state),
@@ -407,6 +411,7 @@ export async function startLocalHouseholdApi(
     ...deliveryRoutes(delivery),
     ...notesRoutes(state, notes, now),
     ...choresRoutes(state, chores),
+    ...vaultRoutes(vault),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];
@@ -694,6 +699,7 @@ export async function startLocalHouseholdApi(
     delivery,
     notes,
     chores,
+    vault,
     stopListening: closeServer,
     listenAgain: async () => {
       if (!server.listening) await listenOnLoopback(server, Number(new URL(origin).port));

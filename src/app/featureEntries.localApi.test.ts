@@ -56,7 +56,9 @@ describe("the app's feature list", () => {
   });
 
   it("leaves the record as it was where no entry has a member", async () => {
-    rig = await startAuthenticatedRuntimeRig();
+    rig = await startAuthenticatedRuntimeRig({
+      features: appFeatures.filter((feature) => feature.member === undefined),
+    });
     const { runtime } = await rig.start();
     expect("features" in runtime).toBe(false);
   });

@@ -1,9 +1,42 @@
-import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import {
+  featureMemberOf,
+  type FeatureEntry,
+  type FeatureRuntime,
+} from "../catalogue/features/featureEntry.ts";
+import type { VaultMember } from "./vaultEntryRuntime.ts";
+import { lockVault } from "./vaultLock.ts";
 
 /**
- * The vault: a seam; its quick action opens on the calendar until the feature is built.
+ * The vault: the person's kept activities and conversations and this phone's passcode, as the
+ * runtime's member; the lock follows the app while a runtime is shown and closes without one.
  */
 export const vaultFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "vault",
   quickActions: ["vault.open"],
+  member: {
+    load: async () => (await import("./vaultEntryRuntime.ts")).createVaultMember,
+  },
+  rootEffects: [
+    {
+      name: "vault.lock",
+      start: (runtime) => {
+        const vault = vaultOf(runtime);
+        const stop = vault?.followTheApp() ?? (() => undefined);
+        return () => {
+          stop();
+          lockVault();
+        };
+      },
+    },
+  ],
+  onSignOut: () => lockVault(),
+  onAccountDeletion: () => lockVault(),
 });
+
+/** The runtime's vault, or null where the runtime has none. */
+export function vaultOf(runtime: FeatureRuntime): VaultMember | null {
+  return featureMemberOf<VaultMember>(runtime, vaultFeature);
+}
+
+export { lockVault, subscribeToVaultLock, vaultUnlockedFor } from "./vaultLock.ts";
+export { vaultWords } from "./vaultWords.ts";

@@ -657,6 +657,16 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
           event={openedRow}
           onBack={() => controller.openRow(null)}
           notes={openedDocument?.notes ?? null}
+          {...(vault?.detailsAction === undefined
+            ? {}
+            : {
+                vaultAction: vault.detailsAction({
+                  eventId: openedRow.eventId,
+                  seriesId: openedDocument?.recurrence?.exception?.seriesEventId ?? null,
+                  title: openedRow.title,
+                  onMoved: () => controller.openRow(null),
+                }),
+              })}
           {...(openedRow.canEdit ? { onEdit: () => controller.onEdit(openedRow) } : {})}
           {...(openedRow.canDelete
             ? {

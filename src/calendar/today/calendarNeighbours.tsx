@@ -85,6 +85,21 @@ export type CalendarVault = {
   readonly holdsEvent: (eventId: string, seriesId: string | null) => boolean;
   /** The kept ids, sorted and joined with ",": a change of them refills the reminders. */
   readonly hiddenKey: string;
+  /** The details screen's button: into the vault, or out of it for a kept activity. */
+  readonly detailsAction?: (item: CalendarVaultItem) => {
+    readonly label: string;
+    readonly onPress: () => void;
+  };
+};
+
+/** An activity as the vault is asked to keep it: a repeating one goes in as its series. */
+export type CalendarVaultItem = {
+  readonly eventId: string;
+  readonly seriesId: string | null;
+  /** The activity's title, which the vault's question is titled with. */
+  readonly title: string;
+  /** Runs once the vault keeps it. */
+  readonly onMoved: () => void;
 };
 
 export type VaultGateProps = {

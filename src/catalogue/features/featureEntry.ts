@@ -2,13 +2,21 @@ import type {
   AuthorizationScope,
   NormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
+import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type { AppStateSource } from "../../platform/appStateSource.ts";
+import type { Clocks } from "../../platform/clock.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { Timers } from "../../platform/timers.ts";
 import type {
   DeviceReminderSource,
   ReminderRuntime,
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
+import type { SettingsStore } from "../store/settingsStore.ts";
 
 /**
  * What the app takes from a feature, in one record that the feature exports from one file of
@@ -61,14 +69,62 @@ export type FeatureRuntimeCore = {
   readonly write: <T>(task: string, operation: FeatureScopedOperation<T>) => Promise<T>;
   /** Keeps a document for offline reads; a failed save is reported, never thrown. */
   saveSnapshot(scope: AuthorizationScope, kind: string, document: unknown, savedAt?: string): void;
+  /** What the start opened and the phone offers, for the feature's own clients and stores. */
+  readonly facilities: FeatureRuntimeFacilities;
 };
 
 /**
- * A member of the runtime record: made for each start, over that start's core. Its factory is
- * loaded with the runtime's chunk, never with the first bundle.
+ * The start's stores and the phone's facilities a feature builds its pieces over, so that its
+ * member needs nothing of the composition but its entry.
+ */
+export type FeatureRuntimeFacilities = {
+  /** The encrypted local store of the session, or null where the start opened none. */
+  readonly database: DatabaseHandle | null;
+  /** The person's settings store of the group, open for this start. */
+  readonly settings: SettingsStore;
+  /** How a client reaches the API; null while the runtime configuration is not ready. */
+  readonly api: FeatureApiConnection | null;
+  readonly clocks: Clocks;
+  readonly timers: Timers;
+  /** A cryptographically secure source of `count` random bytes. */
+  readonly randomBytes: (count: number) => Uint8Array;
+  /** The platform's app state: "active", "background" and the rest. */
+  readonly appState: AppStateSource;
+  /** The vault secrets of the phone's secure store, per account data scope. */
+  readonly vaultSecrets: VaultSecretStore;
+};
+
+/** What every API client of a feature is made with: one transport over these. */
+export type FeatureApiConnection = {
+  readonly baseUrl: string;
+  /** The session's access credentials, read by the transport for every request. */
+  readonly credentials: AccessCredentialSource;
+  /** The observed fetch, which records failed answers in the issue log. */
+  readonly fetch: HttpFetch;
+  readonly variant: AppVariant;
+};
+
+/** The secure store's vault secrets; an empty text is refused, and nothing is logged. */
+export type VaultSecretStore = {
+  readVaultSecret(
+    kind: "passcode" | "attempts",
+    accountDataScopeId: string,
+  ): Promise<string | null>;
+  writeVaultSecret(
+    kind: "passcode" | "attempts",
+    accountDataScopeId: string,
+    value: string,
+  ): Promise<void>;
+  clearVaultSecret(kind: "passcode" | "attempts", accountDataScopeId: string): Promise<void>;
+};
+
+/**
+ * A member of the runtime record: made for each start, over that start's core; the start waits
+ * for a factory that answers a promise (one that reads its store first). Its factory is loaded
+ * with the runtime's chunk, never with the first bundle.
  */
 export type FeatureMember<T extends object> = {
-  readonly load: () => Promise<(core: FeatureRuntimeCore) => T>;
+  readonly load: () => Promise<(core: FeatureRuntimeCore) => T | Promise<T>>;
 };
 
 /** The members that feature entries added to a runtime record, by the entry's name. */

@@ -21,6 +21,7 @@ import {
   useNotificationBell,
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ReminderRefillOutcome } from "../../notifications/notificationsEntry.ts";
+import { vaultCalendarNeighbours } from "../../vault/vaultEntryScreens.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import { shellFrameOf } from "./moduleShellFrame.tsx";
@@ -60,6 +61,7 @@ const calendarNeighbours: CalendarNeighbours = Object.freeze({
   ...emptyCalendarNeighbours,
   NotificationBell,
   useNotificationBell,
+  ...vaultCalendarNeighbours,
 });
 
 /** Where the build schedules no reminders, a refill places none and asks nothing. */

@@ -10,6 +10,7 @@ import {
   type TalkMessageNotifications,
 } from "../../talk/talkEntryScreens.ts";
 import type { TalkChild, TalkConversationRequest } from "../../talk/talkEntryRuntime.ts";
+import { vaultTalkScreens } from "../../vault/vaultEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
@@ -28,10 +29,13 @@ const { Shell: ShellOfTalk, Frame: TalkShellFrame } = moduleShellFrameOf<TalkFra
 
 /** The screens of Talk that the Talk application hosts, over the process's busy signals and ids. */
 function talkScreensOf(services: TalkApplicationServices | null): Partial<TalkScreens> {
-  return talkSafetyScreens({
-    busySignals: services?.updateBusySignals ?? new UpdateBusySignals(),
-    randomUuid: services?.randomUuid ?? (() => globalThis.crypto.randomUUID()),
-  });
+  return {
+    ...talkSafetyScreens({
+      busySignals: services?.updateBusySignals ?? new UpdateBusySignals(),
+      randomUuid: services?.randomUuid ?? (() => globalThis.crypto.randomUUID()),
+    }),
+    ...vaultTalkScreens,
+  };
 }
 
 /** The runtime's alert registration, which message notifications go through; none without it. */

@@ -92,7 +92,14 @@ function runtime(
         }),
     ...(options.vaultHolds === undefined
       ? {}
-      : { vault: { list: { holdsEvent: (id: string) => options.vaultHolds?.includes(id) } } }),
+      : {
+          vault: {
+            list: {
+              holdsEvent: (event: { readonly id: string }) =>
+                options.vaultHolds?.includes(event.id),
+            },
+          },
+        }),
     ...(options.bell === undefined
       ? {}
       : {

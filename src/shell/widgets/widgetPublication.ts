@@ -95,11 +95,13 @@ async function caught<T>(read: () => Promise<T> | T): Promise<T | undefined> {
   }
 }
 
-function holdsEvent(runtime: WidgetRuntime, eventId: string): boolean {
-  const list = runtime.vault?.list as { readonly holdsEvent?: (id: string) => boolean } | undefined;
+function holdsEvent(runtime: WidgetRuntime, event: { readonly id: string }): boolean {
+  const list = runtime.vault?.list as
+    { readonly holdsEvent?: (event: { readonly id: string }) => boolean } | undefined;
   if (typeof list?.holdsEvent !== "function") return false;
   try {
-    return list.holdsEvent(eventId) === true;
+    // The document itself: a kept series hides its exceptions too.
+    return list.holdsEvent(event) === true;
   } catch {
     return false;
   }
@@ -140,7 +142,7 @@ async function readCalendarEvents(
   ]);
   const deleted: DeletedException[] = [];
   const composed = composeEvents(view.events, overlays, deleted).filter(
-    (event) => !holdsEvent(runtime, event.document.id),
+    (event) => !holdsEvent(runtime, event.document),
   );
   const occurrences = presentCalendarOccurrences(
     composed,

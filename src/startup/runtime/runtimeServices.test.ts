@@ -74,13 +74,17 @@ describe("the runtime services wiring", () => {
       "settings",
       "eventsCreatedHere",
       "eventAuthorship",
+      "vault",
       "talk",
       "todo",
+      "features",
       "readsWithdrawn",
       "accessChanges",
       "subscribe",
       "wake",
     ]);
+    // The vault comes from its entry's member, and the record carries the same object.
+    expect(runtime.vault).toBe(runtime.features?.["vault"]);
     expect(runtime.session).toEqual(rig.group.scope);
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);

@@ -1,3 +1,4 @@
+import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
 import {
   authorshipCacheMax,
@@ -372,8 +373,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
   absent("recordAuthorshipClient"),
   absent("recordAuthorship"),
-  absent("vaultClient"),
-  absent("vault"),
 
   step("mid-checks", (wiring) => {
     wiring.lease?.assertCurrent();
@@ -540,8 +539,34 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       feature.member === undefined ? [] : [{ name: feature.name, member: feature.member }],
     );
     if (members.length === 0) return;
+    const { core, coordinator } = wiring;
+    const featureCore: FeatureRuntimeCore = Object.freeze({
+      session: core.session,
+      read: core.read,
+      write: core.write,
+      saveSnapshot: core.saveSnapshot,
+      facilities: Object.freeze({
+        database: wiring.storage.database,
+        settings: requirePiece(wiring, "settings"),
+        api: withConfiguration(wiring, (configuration) =>
+          Object.freeze({
+            baseUrl: configuration.apiBaseUrl,
+            credentials: wiring.credentials,
+            fetch: coordinator.services.observedFetch,
+            variant: configuration.variant,
+          }),
+        ),
+        clocks: coordinator.ports.clocks,
+        timers: coordinator.ports.timers,
+        randomBytes: coordinator.ports.randomBytes,
+        appState: coordinator.ports.appState,
+        vaultSecrets: coordinator.vault,
+      }),
+    });
     const made = await Promise.all(
-      members.map(async ({ name, member }) => [name, (await member.load())(wiring.core)] as const),
+      members.map(
+        async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
+      ),
     );
     wiring.assembled.features = Object.freeze(Object.fromEntries(made));
   }),

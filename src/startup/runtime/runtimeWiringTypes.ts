@@ -87,8 +87,6 @@ export type RuntimePieces = {
   readonly eventAuthorship: RememberedEventAuthorship;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;
-  readonly vaultClient: never;
-  readonly vault: never;
   readonly talkHistoryReader: CreatedTalkHistoryReader;
   readonly alertRegistration: AlertRegistrationKeeper;
   readonly talkConversations: TalkConversationsRuntime;

@@ -1,3 +1,4 @@
+import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { unownedCallStepNotes } from "../../calls/callsEntryRuntime.ts";
@@ -152,7 +153,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     eventsCreatedHere: pieces.get("eventsCreatedHere"),
     eventAuthorship: pieces.get("eventAuthorship"),
     recordAuthorship: pieces.get("recordAuthorship"),
-    vault: pieces.get("vault"),
+    // The vault's entry builds it; the record carries it as its `vault` too.
+    vault: (wiring.assembled.features["vault"] as VaultRuntime | undefined) ?? null,
     talkHold: talkHoldOf(wiring),
     talkClient: pieces.get("talkClient"),
     parseTalkBootstrap,

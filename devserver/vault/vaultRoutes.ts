@@ -1,0 +1,174 @@
+import {
+  header,
+  jsonReply,
+  problemReply,
+  requestFault,
+  requireAccept,
+  requireBearer,
+  requireNoBody,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import type { HouseholdSyncStore } from "../householdSyncStore.ts";
+import type { TalkState } from "../talk/talkState.ts";
+
+/**
+ * The person's vault list: one per account, whichever group the request's access came from.
+ * GET reads it; PUT and DELETE of one item put it in or take it out, and answer the whole list.
+ * A person keeps only what is theirs to see: an activity of a group they are not in, or a
+ * conversation they are no member of, is refused with 403. An item the server has not heard of
+ * yet (an activity made offline) is kept. Each route checks its headers and keeps a fault for
+ * anything malformed.
+ */
+
+export const vaultItemsMediaType = "application/vnd.brisquon.vault-items.v1+json";
+const contractVersion = "vault.v1";
+const itemPatterns: Readonly<Record<string, RegExp>> = {
+  calendar_event: /^omq_event_[A-Za-z0-9_-]{6,120}$/,
+  talk_conversation: /^omq_talk_(?:conversation|thread)_[A-Za-z0-9_-]{16,64}$/,
+};
+
+type KeptItem = { readonly itemType: string; readonly itemId: string; readonly addedAt: string };
+
+/** Every account's vault, with the knobs a test turns. */
+export class VaultState {
+  readonly #vaults = new Map<string, Map<string, KeptItem>>();
+  readonly #notOffered = new Set<string>();
+  #maxItems = 500;
+
+  constructor(
+    readonly identity: IdentityApiState,
+    readonly sync: HouseholdSyncStore,
+    readonly talk: TalkState,
+  ) {}
+
+  items(accountId: string): Map<string, KeptItem> {
+    let items = this.#vaults.get(accountId);
+    if (items === undefined) {
+      items = new Map();
+      this.#vaults.set(accountId, items);
+    }
+    return items;
+  }
+
+  /** Whether the account is offered a vault; every account is, until a test says otherwise. */
+  offered(accountId: string): boolean {
+    return !this.#notOffered.has(accountId);
+  }
+
+  setOffered(accountId: string, offered: boolean): void {
+    if (offered) this.#notOffered.delete(accountId);
+    else this.#notOffered.add(accountId);
+  }
+
+  get maxItems(): number {
+    return this.#maxItems;
+  }
+
+  setMaxItems(maxItems: number): void {
+    this.#maxItems = maxItems;
+  }
+
+  document(accountId: string): unknown {
+    const available = this.offered(accountId);
+    return {
+      available,
+      contractVersion,
+      items: available ? [...this.items(accountId).values()] : [],
+      maxItems: this.#maxItems,
+      serverTime: new Date(this.identity.now()).toISOString(),
+    };
+  }
+
+  /** Whether the account may keep the item: false only for one it is known not to see. */
+  mayKeep(accountId: string, itemType: string, itemId: string): boolean {
+    for (const household of this.identity.households.values()) {
+      const member = household.members.has(accountId);
+      if (itemType === "calendar_event") {
+        const data = this.sync.households.get(household.id);
+        if (data?.events.has(itemId) === true) return member;
+      } else {
+        // Only a group whose Talk has been used holds conversations; none is made here.
+        const talk = this.talk.households.get(household.id);
+        const conversation = talk === undefined ? null : this.talk.conversation(talk, itemId);
+        if (conversation !== null) return member && conversation.members.has(accountId);
+      }
+    }
+    return true;
+  }
+}
+
+function requireVaultRequest(request: IdentityApiRequest): void {
+  requireAccept(request, vaultItemsMediaType);
+  requireNoBody(request);
+  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireBearer(request);
+}
+
+function answer(state: VaultState, accountId: string): IdentityApiReply {
+  return jsonReply(200, state.document(accountId), vaultItemsMediaType);
+}
+
+function route(
+  state: VaultState,
+  request: IdentityApiRequest,
+  change: ((accountId: string, itemType: string, itemId: string) => IdentityApiReply | null) | null,
+): IdentityApiReply {
+  requireVaultRequest(request);
+  const accountId = state.identity.findSession(request)?.identity.accountId;
+  if (accountId === undefined) return problemReply(401, "authentication_required");
+  if (!state.offered(accountId)) return problemReply(404, "vault_not_offered");
+  if (change !== null) {
+    const itemType = request.params["itemType"] ?? "";
+    const itemId = request.params["itemId"] ?? "";
+    const pattern = itemPatterns[itemType];
+    if (pattern === undefined || !pattern.test(itemId)) {
+      requestFault(`${itemType}/${itemId} is not a vault item`);
+    }
+    const refused = change(accountId, itemType, itemId);
+    if (refused !== null) return refused;
+  }
+  return answer(state, accountId);
+}
+
+export function vaultRoutes(state: VaultState): readonly IdentityApiRoute[] {
+  const itemPath = "/v1/vault/items/:itemType/:itemId";
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/vault/items",
+      handle: (request) => route(state, request, null),
+    },
+    {
+      method: "PUT",
+      pattern: itemPath,
+      handle: (request) =>
+        route(state, request, (accountId, itemType, itemId) => {
+          const items = state.items(accountId);
+          const key = `${itemType}:${itemId}`;
+          if (items.has(key)) return null;
+          if (!state.mayKeep(accountId, itemType, itemId)) {
+            return problemReply(403, "not_permitted");
+          }
+          if (items.size >= state.maxItems) return problemReply(409, "vault_full");
+          items.set(key, {
+            itemType,
+            itemId,
+            addedAt: new Date(state.identity.now()).toISOString(),
+          });
+          return null;
+        }),
+    },
+    {
+      method: "DELETE",
+      pattern: itemPath,
+      handle: (request) =>
+        route(state, request, (accountId, itemType, itemId) => {
+          state.items(accountId).delete(`${itemType}:${itemId}`);
+          return null;
+        }),
+    },
+  ];
+}

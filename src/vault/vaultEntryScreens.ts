@@ -1,0 +1,23 @@
+// The vault's screens and screen hooks that the signed-in tree draws: the neighbours the
+// calendar and Talk take from it.
+import {
+  CalendarVaultGate,
+  TalkVaultGate,
+  useCalendarVault,
+  useTalkVault,
+} from "./vaultNeighbours.tsx";
+
+/** What the calendar's neighbours take of the vault. */
+export const vaultCalendarNeighbours = Object.freeze({
+  useVault: useCalendarVault,
+  VaultGate: CalendarVaultGate,
+});
+
+/** What Talk's screens take of the vault. */
+export const vaultTalkScreens = Object.freeze({
+  useVault: useTalkVault,
+  VaultGate: TalkVaultGate,
+});
+
+export { useVaultAccess, useVaultSnapshot, emptyVaultSnapshot } from "./vaultAccess.tsx";
+export { useVaultUnlocked } from "./useVaultUnlocked.tsx";
