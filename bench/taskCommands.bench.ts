@@ -112,8 +112,9 @@ try {
       sqliteStore.appendQueued(...args),
     removeQueued: async (id: string) => {
       const at = performance.now();
-      await sqliteStore.removeQueued(id);
+      const removed = await sqliteStore.removeQueued(id);
       removeMs += performance.now() - at;
+      return removed;
     },
     removeQueuedMany: async (ids: readonly string[]) => {
       const at = performance.now();
