@@ -68,7 +68,8 @@ function textHash(text: string): number {
 export function useHolidayLayer(settings: unknown, switchedOn: boolean): HolidayLayer | null {
   const source = isSettingsSource(settings) ? settings : null;
   const subscribeToStore = useMemo(
-    () => (source === null ? noStoreSubscription : (listener: () => void) => source.subscribe(listener)),
+    () =>
+      source === null ? noStoreSubscription : (listener: () => void) => source.subscribe(listener),
     [source],
   );
   const storeRevision = useSyncExternalStore(subscribeToStore, () => source?.revision ?? 0);
@@ -100,7 +101,6 @@ export function useHolidayLayer(settings: unknown, switchedOn: boolean): Holiday
       tones,
     });
     // The choice text stands for the choices: an equal text keeps the same layer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [source, choiceText, version, switchedOn]);
 }
 
@@ -114,7 +114,7 @@ export function holidaysOn<E = HolidayEntry>(
     return layer.between(from, to);
   } catch (error) {
     reportHolidayFailure("layer", error);
-    return noEntries as readonly E[];
+    return noEntries;
   }
 }
 

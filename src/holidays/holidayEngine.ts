@@ -303,7 +303,12 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
     if (cached !== undefined) return cached;
     const countryName = countryDisplayName(code, language);
     const entries = countryHolidays(code, "", countryPublicTypes, language, year).map((holiday) =>
-      entry(otherCountrySet, otherCountryHolidayName(holiday.name, countryName), holiday.date, code),
+      entry(
+        otherCountrySet,
+        otherCountryHolidayName(holiday.name, countryName),
+        holiday.date,
+        code,
+      ),
     );
     const frozen = entries.length === 0 ? noEntries : Object.freeze(entries);
     setYears.set(key, frozen);
@@ -375,4 +380,3 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
     },
   };
 }
-

@@ -21,7 +21,7 @@ export const dateHolidaysLibrary: HolidayRulesLibrary = Object.freeze({
     const options = { types: [...types] as never[] };
     const calendar =
       region === "" ? new Holidays(country, options) : new Holidays(country, region, options);
-    return calendarOf(calendar as unknown as Listing);
+    return calendarOf(calendar);
   },
   ruleCalendar(document: RuleDataDocument, code: string): LibraryCalendar {
     // The library's country class extends its parser with the shipped data; the parser itself

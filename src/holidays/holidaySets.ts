@@ -349,9 +349,7 @@ export const holidayNames: Readonly<Record<string, string>> = Object.freeze({
 
 /** The key's English name, or the key itself when the table has none. */
 export function holidayName(key: string): string {
-  return Object.prototype.hasOwnProperty.call(holidayNames, key)
-    ? (holidayNames[key] ?? key)
-    : key;
+  return Object.prototype.hasOwnProperty.call(holidayNames, key) ? (holidayNames[key] ?? key) : key;
 }
 
 /** The name another country's holiday is shown under: "{name} ({country name})". */

@@ -132,7 +132,10 @@ function startQueue(): void {
 
 function turn(): void {
   timerPending = false;
-  const compute = computation ?? (engine === null ? null : engine.holidaysForYear);
+  const loaded = engine;
+  const compute: YearComputation | null =
+    computation ??
+    (loaded === null ? null : (preferences, year) => loaded.holidaysForYear(preferences, year));
   if (compute === null) {
     // The engine's chunk is loaded first; its turn comes once it is there.
     timerPending = true;

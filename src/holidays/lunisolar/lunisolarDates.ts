@@ -158,7 +158,9 @@ export function tithiSpan(
       ? lunation.start
       : whenAngleReaches(f, (k - 1) * tithiWidth, lunation.start + ((k - 1) / 30) * length);
   const end =
-    k === 30 ? lunation.end : whenAngleReaches(f, k * tithiWidth, lunation.start + (k / 30) * length);
+    k === 30
+      ? lunation.end
+      : whenAngleReaches(f, k * tithiWidth, lunation.start + (k / 30) * length);
   return { begin, end };
 }
 

@@ -112,6 +112,7 @@ export function moonLongitude(jde: number): number {
     const eccentricity = cm === 0 ? 1 : Math.abs(cm) === 1 ? e : e * e;
     sum += coefficient * eccentricity * Math.sin(argument);
   }
-  sum += 3958 * Math.sin(a1 * degree) + 1962 * Math.sin((lp - f) * degree) + 318 * Math.sin(a2 * degree);
+  sum +=
+    3958 * Math.sin(a1 * degree) + 1962 * Math.sin((lp - f) * degree) + 318 * Math.sin(a2 * degree);
   return normalised(lp + sum / 1_000_000) * degree;
 }
