@@ -4,10 +4,20 @@
  */
 import { createHolidayEngine, type HolidayEngine } from "./holidayEngine.ts";
 import { dateHolidaysLibrary } from "./holidayRulesLibrary.ts";
+import { installLunarCalendarTables } from "./tables/lunarMonthTables.ts";
+import { installSeasonTable } from "./tables/seasonTable.ts";
 
 let engine: HolidayEngine | null = null;
 
+/**
+ * The engine, made on first use. Making it installs the lunar month table and then the season
+ * table, so that no holiday is ever computed without them.
+ */
 export function holidayEngine(): HolidayEngine {
-  engine ??= createHolidayEngine(dateHolidaysLibrary);
+  if (engine === null) {
+    installLunarCalendarTables();
+    installSeasonTable();
+    engine = createHolidayEngine(dateHolidaysLibrary);
+  }
   return engine;
 }
