@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { holidayEngine } from "../src/holidays/holidayEngineChunk.ts";
+import type { HolidayEntry } from "../src/holidays/holidayEngine.ts";
+import type { HolidayPreferences } from "../src/holidays/holidayPreferences.ts";
+import { holidaySetIds, type HolidaySetId } from "../src/holidays/holidaySettingsSets.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
@@ -39,6 +43,55 @@ function monthTitle(dateKey: string): string {
 
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/gu, "\\$&");
+}
+
+/** The date the page is on, in the page's own zone. */
+function pageToday(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const now = new Date();
+    const two = (value: number) => String(value).padStart(2, "0");
+    return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  });
+}
+
+const chosenSets: readonly HolidaySetId[] = ["national", "observances", "hindu", "lunarNewYear"];
+
+function preferencesWith(more: HolidaySetId | null, other: string | null): HolidayPreferences {
+  const on = more === null ? chosenSets : [...chosenSets, more];
+  return {
+    country: "DE",
+    region: "BY",
+    language: "en",
+    sets: Object.fromEntries(holidaySetIds.map((id) => [id, on.includes(id)])) as Record<
+      HolidaySetId,
+      boolean
+    >,
+    otherCountries: other === null ? [] : [other],
+  };
+}
+
+/**
+ * What to switch on besides the journey's choices so that the page's today has a holiday, as
+ * the phone will work it out: nothing, one more set, or one other country; and that holiday.
+ */
+function holidayToday(today: string): {
+  readonly set: HolidaySetId | null;
+  readonly country: string | null;
+  readonly holiday: HolidayEntry;
+} {
+  const engine = holidayEngine();
+  const year = Number(today.slice(0, 4));
+  const on = (preferences: HolidayPreferences) =>
+    engine.holidaysForYear(preferences, year).find((entry) => entry.date === today);
+  for (const set of [null, ...holidaySetIds]) {
+    const holiday = on(preferencesWith(set, null));
+    if (holiday !== undefined) return { set, country: null, holiday };
+  }
+  for (const country of Object.keys(engine.holidayCountries("en"))) {
+    const holiday = on(preferencesWith(null, country));
+    if (holiday !== undefined) return { set: null, country, holiday };
+  }
+  throw new Error(`No holiday anywhere on ${today}`);
 }
 
 describe.skipIf(chromiumPath === null)("holidays on the calendar", () => {
@@ -117,9 +170,20 @@ describe.skipIf(chromiumPath === null)("holidays on the calendar", () => {
       await page.getByTestId("holiday-colour-hindu").getByText("Colour: Orange").waitFor();
       await journey.screen("settings");
 
+      // So that Today has a holiday row whatever the day: one more set or another country.
+      const today = holidayToday(await pageToday(page));
+      if (today.set !== null) await page.getByTestId(`holiday-set-switch-${today.set}`).click();
+      if (today.country !== null) {
+        await page.getByTestId("holiday-other-add").click();
+        await page.getByTestId(`holiday-option-${today.country}`).click();
+        await page.getByTestId(`holiday-other-${today.country}`).waitFor();
+      }
+
       await page.getByTestId("settings-page-back").click();
       await page.getByTestId("settings-overlay-close").first().click();
       await landOnToday(page, "Maya Alder");
+      await page.getByTestId(`holiday-${today.holiday.id}`).waitFor({ timeout: 30_000 });
+      await journey.screen("today-holiday");
 
       await showMonthOf(page, "2026-11-08");
       await dayNaming(page, "2026-11-08", "Diwali").waitFor({ timeout: 30_000 });
