@@ -45,9 +45,9 @@ export const holidayWords = Object.freeze({
   colourTitle: "Colour",
   colourHint: (setName: string): string => `The colour of ${setName} on the calendar`,
   attribution:
-    "Public holiday data comes from the date-holidays package by commenthol and its contributors, compiled from Wikipedia articles and used unchanged under the Creative Commons Attribution-ShareAlike 3.0 licence; its rules are under the ISC licence. Religious and cultural dates are computed on this phone.",
-  licenceLink: "Licence: CC BY-SA 3.0",
-  licenceLinkLabel: "Open the Creative Commons Attribution-ShareAlike 3.0 licence",
+    "Public holiday data comes from the date-holidays package by commenthol and its contributors, compiled from Wikipedia articles (themselves under the Creative Commons Attribution-ShareAlike 3.0 licence) and used unchanged under the Creative Commons Attribution-ShareAlike 4.0 licence; its rules are under the ISC licence. Religious and cultural dates are computed on this phone.",
+  licenceLink: "Licence: CC BY-SA 4.0",
+  licenceLinkLabel: "Open the Creative Commons Attribution-ShareAlike 4.0 licence",
   sourcesLink: "Sources: the date-holidays package and the Wikipedia articles it lists",
   sourcesLinkLabel: "Open the list of the holiday data's sources",
 });
