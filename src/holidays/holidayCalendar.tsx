@@ -90,6 +90,7 @@ export function useHolidayLayer(settings: unknown, switchedOn: boolean): Holiday
     }
   }, [source, storeRevision]);
   const choiceText = choices?.text ?? null;
+  // The choice text stands for the choices: an equal text keeps the same layer.
   return useMemo(() => {
     if (choices === null || !switchedOn || !anyHolidaysChosen(choices.preferences)) return null;
     const { preferences, key, tones } = choices;
@@ -100,7 +101,6 @@ export function useHolidayLayer(settings: unknown, switchedOn: boolean): Holiday
       choiceText: `${choices.text}|${version}`,
       tones,
     });
-    // The choice text stands for the choices: an equal text keeps the same layer.
   }, [source, choiceText, version, switchedOn]);
 }
 
