@@ -9,7 +9,14 @@ import { performance } from "node:perf_hooks";
 import Holidays from "date-holidays";
 import { holidayEngine } from "../src/holidays/holidayEngineChunk.ts";
 import type { HolidayPreferences } from "../src/holidays/holidayPreferences.ts";
+import { holidayPreferencesKey } from "../src/holidays/holidayPreferences.ts";
 import { holidaySetIds, type HolidaySetId } from "../src/holidays/holidaySettingsSets.ts";
+import {
+  loadHolidayEngine,
+  readyHolidaysBetween,
+  setHolidayLayerTimers,
+} from "../src/holidays/holidayYearLayer.ts";
+import type { TimerHandle } from "../src/platform/timers.ts";
 
 const rounds = Number(process.env["OMQ_BENCH_ROUNDS"] ?? 9);
 
@@ -37,7 +44,28 @@ const defaults = preferences(["national", "observances"]);
 const everything = preferences(holidaySetIds);
 const library = new Holidays("DE", "BY", { types: ["public", "bank"] });
 
-// Made here, so it installs the tables as the year layer's first turn does.
+// The year layer's turns on the engine's first load, every set on: the engine made, then one
+// set per turn and the year gathered. The longest turn is what holds a frame.
+const due: (() => void)[] = [];
+setHolidayLayerTimers({
+  setTimeout: (callback): TimerHandle => {
+    due.push(callback);
+    return { timer: callback };
+  },
+  clearTimeout: () => undefined,
+});
+readyHolidaysBetween(everything, holidayPreferencesKey(everything), "2025-01-01", "2025-12-31");
+const loadStarted = performance.now();
+due.shift()?.();
+await loadHolidayEngine();
+const loadMs = performance.now() - loadStarted;
+const turns: number[] = [];
+while (due.length > 0) turns.push(timed(() => due.shift()?.()));
+console.log(
+  `engine made in ${loadMs.toFixed(2)} ms; its first year in ${turns.length} turns: ` +
+    `${summary(turns, " ms")} per turn`,
+);
+
 const engine = holidayEngine();
 const first = timed(() => engine.holidaysForYear(everything, 2026));
 console.log(`first year after the engine is made, every set: ${first.toFixed(2)} ms`);

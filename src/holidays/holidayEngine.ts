@@ -70,6 +70,12 @@ export type HolidayRulesLibrary = {
 
 export type HolidayEngine = {
   holidaysForYear(preferences: HolidayPreferences, year: number): readonly HolidayEntry[];
+  /**
+   * Computes and keeps one set or other country of the year not computed yet; false when none
+   * is left, so that the year's own computation only gathers. Lets the year layer spread a
+   * year's first computation over several short turns.
+   */
+  computeNextPart(preferences: HolidayPreferences, year: number): boolean;
   holidaysBetween(preferences: HolidayPreferences, from: string, to: string): HolidayEntry[];
   holidayCountries(language: string): Readonly<Record<string, string>>;
   holidayRegions(country: string, language: string): Readonly<Record<string, string>>;
@@ -229,20 +235,64 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
     return calendar;
   }
 
+  function excludedOf(set: HolidaySet, preferences: HolidayPreferences): readonly string[] {
+    return set.id === "observances" ? (preferences.excludedObservances ?? []) : [];
+  }
+
+  function setYearKey(set: HolidaySet, preferences: HolidayPreferences, year: number): string {
+    return [
+      set.id,
+      preferences.country,
+      preferences.region,
+      preferences.language,
+      excludedOf(set, preferences).join("/"),
+      year,
+    ].join("|");
+  }
+
+  function otherYearKey(code: string, language: string, year: number): string {
+    return [otherCountrySetId, code, language, year].join("|");
+  }
+
+  // The parts a year step has tried: a part that failed is left to the year's own computation,
+  // which tries it again and reports it.
+  const attempted = new Set<string>();
+
+  function computeNextPart(preferences: HolidayPreferences, year: number): boolean {
+    if (year < holidayYearBounds.firstYear || year > holidayYearBounds.lastYear) return false;
+    const parts: { readonly key: string; readonly compute: () => unknown }[] = [];
+    for (const set of holidaySets) {
+      if (!preferences.sets[set.id]) continue;
+      parts.push({
+        key: setYearKey(set, preferences, year),
+        compute: () => setHolidaysForYear(set, preferences, year),
+      });
+    }
+    for (const code of preferences.otherCountries) {
+      if (code === "" || code === preferences.country) continue;
+      parts.push({
+        key: otherYearKey(code, preferences.language, year),
+        compute: () => otherCountryHolidaysForYear(code, preferences.language, year),
+      });
+    }
+    const next = parts.find((part) => !setYears.has(part.key) && !attempted.has(part.key));
+    if (next === undefined) return false;
+    attempted.add(next.key);
+    try {
+      next.compute();
+    } catch {
+      // Reported when the year itself is computed.
+    }
+    return true;
+  }
+
   function setHolidaysForYear(
     set: HolidaySet,
     preferences: HolidayPreferences,
     year: number,
   ): readonly HolidayEntry[] {
-    const excluded = set.id === "observances" ? (preferences.excludedObservances ?? []) : [];
-    const key = [
-      set.id,
-      preferences.country,
-      preferences.region,
-      preferences.language,
-      excluded.join("/"),
-      year,
-    ].join("|");
+    const excluded = excludedOf(set, preferences);
+    const key = setYearKey(set, preferences, year);
     const cached = setYears.get(key);
     if (cached !== undefined) return cached;
     let entries: HolidayEntry[];
@@ -298,7 +348,7 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
     language: string,
     year: number,
   ): readonly HolidayEntry[] {
-    const key = [otherCountrySetId, code, language, year].join("|");
+    const key = otherYearKey(code, language, year);
     const cached = setYears.get(key);
     if (cached !== undefined) return cached;
     const countryName = countryDisplayName(code, language);
@@ -357,6 +407,7 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
 
   return {
     holidaysForYear,
+    computeNextPart,
     holidaysBetween(preferences, from, to) {
       const out: HolidayEntry[] = [];
       for (let year = Number(from.slice(0, 4)); year <= Number(to.slice(0, 4)); year += 1) {
@@ -374,6 +425,7 @@ export function createHolidayEngine(library: HolidayRulesLibrary): HolidayEngine
     countryDisplayName,
     anyHolidaysChosen,
     reset() {
+      attempted.clear();
       setYears.clear();
       countryCalendars.clear();
       ruleCalendars.clear();

@@ -5,6 +5,7 @@ import { holidayPreferencesKey, type HolidayPreferences } from "./holidayPrefere
 import { holidaySetIds, type HolidaySetId } from "./holidaySettingsSets.ts";
 import {
   holidayYearsPending,
+  loadHolidayEngine,
   holidayYearsVersion,
   readyHolidaysBetween,
   replaceHolidayYearComputation,
@@ -136,5 +137,30 @@ describe("the holiday year layer", () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(later).toHaveBeenCalledTimes(2);
     stopLater();
+  });
+
+  it("spreads a year's first computation over a turn per set, then gathers it in one more", async () => {
+    replaceHolidayYearComputation(null);
+    const woken = vi.fn();
+    const stop = subscribeToHolidayYears(woken);
+    const version = holidayYearsVersion();
+    const chosen = preferences(["christianWestern", "jewish", "hindu"]);
+    const chosenKey = holidayPreferencesKey(chosen);
+    readyHolidaysBetween(chosen, chosenKey, "2044-01-01", "2044-12-31");
+    timers.turn();
+    await loadHolidayEngine();
+    let turns = 0;
+    while (timers.due.length > 0) {
+      timers.turn();
+      turns += 1;
+    }
+    expect(turns).toBe(4);
+    expect(woken).toHaveBeenCalledTimes(1);
+    expect(holidayYearsVersion()).toBe(version + 1);
+    const names = readyHolidaysBetween(chosen, chosenKey, "2044-01-01", "2044-12-31").map(
+      (entry) => entry.name,
+    );
+    expect(names).toEqual(expect.arrayContaining(["Easter Sunday", "Yom Kippur", "Diwali"]));
+    stop();
   });
 });

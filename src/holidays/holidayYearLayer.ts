@@ -1,8 +1,9 @@
 /**
  * The holiday year layer between the calendar screens and the engine. Screens ask for the
  * holidays between two dates while they draw and get, at once, what is already computed; a
- * missing year is queued and computed in a later zero-delay timer turn, one year per turn, and
- * each finished year bumps the version and wakes the subscribers. It keeps the years of one
+ * missing year is queued and computed in later zero-delay timer turns, one year at a time (its
+ * first computation one set per turn, then the year gathered in a turn of its own), and each
+ * finished year bumps the version and wakes the subscribers. It keeps the years of one
  * preferences key at a time. It is also the only way to the engine, which it loads lazily: the
  * library and its data live in a chunk of their own.
  */
@@ -154,7 +155,14 @@ function turn(): void {
   }
   const item = queue.shift();
   if (item === undefined) return;
-  if (currentKey !== null && item.yearKey.startsWith(`${currentKey}|`)) {
+  const current = currentKey !== null && item.yearKey.startsWith(`${currentKey}|`);
+  if (current && computation === null && loaded !== null && stepped(loaded, item)) {
+    // One part of the year this turn; the year comes back first in the next.
+    queue.unshift(item);
+    startQueue();
+    return;
+  }
+  if (current) {
     let result: readonly HolidayEntry[];
     try {
       result = compute(item.preferences, item.year);
@@ -173,6 +181,20 @@ function turn(): void {
     }
   }
   if (queue.length > 0) startQueue();
+}
+
+/**
+ * Whether the engine computed one more part of the item's year: a year's first computation
+ * (each set's calendars made, its lunations found) runs one set per turn, so no turn holds a
+ * frame long; the year is then gathered in a turn of its own.
+ */
+function stepped(loaded: HolidayEngine, item: QueueItem): boolean {
+  try {
+    return loaded.computeNextPart(item.preferences, item.year);
+  } catch (error) {
+    reportHolidayFailure("year", error);
+    return false;
+  }
 }
 
 /** Replaces the year computation; none restores the engine's. */
