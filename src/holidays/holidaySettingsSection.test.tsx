@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { settingsStoreWith } from "../../test/support/calendarSettingsStore.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import type { SettingValue } from "../catalogue/settings/settingDefinition.ts";
+import type { MemoryLinkOpener } from "../platform/memory/memoryLinkOpener.ts";
 import { HolidaySettingsSection, matchingOptions } from "./holidaySettingsSection.tsx";
 import { loadHolidayEngine } from "./holidayYearLayer.ts";
 
@@ -13,7 +14,8 @@ afterEach(() => {
 
 async function draw(chosen: Readonly<Record<string, SettingValue>>) {
   const settings = await settingsStoreWith(chosen);
-  const { Phone } = screenPorts();
+  const { Phone, ui } = screenPorts();
+  opened = ui.linkOpener;
   render(
     <Phone>
       <HolidaySettingsSection settings={settings} />
@@ -25,6 +27,8 @@ async function draw(chosen: Readonly<Record<string, SettingValue>>) {
   });
   return settings;
 }
+
+let opened: MemoryLinkOpener | null = null;
 
 const twelve = ["AT", "BE", "CH", "DK", "ES", "FR", "GB", "IE", "IT", "NL", "PL", "SE"];
 
@@ -100,5 +104,22 @@ describe("the Holidays settings section", () => {
     ];
     expect(matchingOptions(options, "  NEW ").map((option) => option.value)).toEqual(["NZ", "PG"]);
     expect(matchingOptions(options, "").length).toBe(3);
+  });
+
+  it("has a search field for a region list from the tuned length on", async () => {
+    const settings = await draw({ "calendar.holidays.country": "DE" });
+    fireEvent.click(screen.getByTestId("holiday-region"));
+    expect(screen.getByTestId("holiday-picker-search")).toBeTruthy();
+    fireEvent.click(screen.getByTestId("holiday-picker-close"));
+    // Germany has 16 states: below a threshold of 17 its list has no search field.
+    await act(() => settings.set("calendar.holidays.pickerSearchFrom", 17));
+    fireEvent.click(screen.getByTestId("holiday-region"));
+    expect(screen.queryByTestId("holiday-picker-search")).toBeNull();
+  });
+
+  it("opens the data's licence from its link", async () => {
+    await draw({ "calendar.holidays.country": "DE" });
+    fireEvent.click(screen.getByTestId("holiday-link-calendar.holidays.dataLicenceLink"));
+    expect(opened?.opened).toEqual(["https://creativecommons.org/licenses/by-sa/4.0/"]);
   });
 });
