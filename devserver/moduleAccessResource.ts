@@ -30,6 +30,8 @@ const entitledModules = Object.freeze([
 ]);
 
 const serverCapabilities = Object.freeze([
+  // The phone works the holidays out itself; the capability only switches them on.
+  "calendar-holidays.v1",
   "calendar.v2",
   "diagnostics.v1",
   "homes.v1",

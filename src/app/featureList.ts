@@ -3,6 +3,7 @@ import { callsFeature } from "../calls/callsEntry.ts";
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 import { choresFeature } from "../chores/choresEntry.ts";
 import { homesFeature } from "../groups/groupsEntry.ts";
+import { holidaysFeature } from "../holidays/holidaysEntry.ts";
 import { locationFeature } from "../location/locationEntry.ts";
 import { notesFeature } from "../notes/notesEntry.ts";
 import { notificationsFeature } from "../notifications/notificationsEntry.ts";
@@ -37,4 +38,5 @@ export const appFeatures: readonly AppFeatureEntry[] = Object.freeze([
   notesFeature,
   recipesFeature,
   vaultFeature,
+  holidaysFeature,
 ]);

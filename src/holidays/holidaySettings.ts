@@ -51,8 +51,12 @@ export const defaultExcludedObservances: readonly string[] = Object.freeze([
   "Day after Thanksgiving Day",
 ]);
 
-/** The licence the public holiday data is used under; the Holidays settings link it as it asks. */
-export const holidayDataLicenceLink = "https://creativecommons.org/licenses/by-sa/3.0/";
+/**
+ * The licence the public holiday data is used under; the Holidays settings link it as it asks.
+ * The date-holidays data this app ships is under CC BY-SA 4.0 (compiled from encyclopedia
+ * articles under 3.0), so that is the licence named.
+ */
+export const holidayDataLicenceLink = "https://creativecommons.org/licenses/by-sa/4.0/";
 
 /** The licence file of the holiday data, which lists the encyclopedia articles it was compiled from. */
 export const holidayDataSourcesLink =
@@ -222,7 +226,7 @@ export const holidaySettingDefinitions: readonly SettingDefinition[] = Object.fr
     group: "calendar",
     title: "Holiday data licence",
     meaning:
-      "The Creative Commons Attribution-ShareAlike 3.0 licence the public holiday data is used under, linked from the Holidays settings as the licence asks.",
+      "The Creative Commons Attribution-ShareAlike 4.0 licence the public holiday data is used under, linked from the Holidays settings as the licence asks.",
     domain: { kind: "link", schemes: ["https"], maximumLength: 2048 },
     default: { source: "fixed", value: holidayDataLicenceLink },
     readBy: ["calendar"],

@@ -22,6 +22,13 @@ import {
 } from "../../notifications/notificationsEntryScreens.ts";
 import type { ReminderRefillOutcome } from "../../notifications/notificationsEntry.ts";
 import { vaultCalendarNeighbours } from "../../vault/vaultEntryScreens.ts";
+import {
+  HolidayBoundary,
+  HolidayRow,
+  holidayMarkRole,
+  holidaysOn,
+  useHolidayLayer,
+} from "../../holidays/holidaysEntryScreens.ts";
 import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 import { shellFrameOf } from "./moduleShellFrame.tsx";
@@ -56,12 +63,20 @@ const { Shell: ShellOfCalendar, Frame: CalendarShellFrame } = shellFrameOf<Calen
   ),
 );
 
-/** What Today places of the shell's: the bell (it draws its own header in place of the bar). */
+/**
+ * What Today places of the shell's: the bell (it draws its own header in place of the bar), and
+ * the holidays worked out on the phone.
+ */
 const calendarNeighbours: CalendarNeighbours = Object.freeze({
   ...emptyCalendarNeighbours,
   NotificationBell,
   useNotificationBell,
   ...vaultCalendarNeighbours,
+  HolidayRow,
+  HolidayBoundary,
+  holidaysOn,
+  holidayMarkRole,
+  useHolidayLayer,
 });
 
 /** Where the build schedules no reminders, a refill places none and asks nothing. */
