@@ -53,8 +53,8 @@ beforeEach(() => {
 });
 
 /** A phone's fetch that answers from `answer`, streaming the body in a few chunks. */
-async function fakeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const request = { url: String(input), init };
+function fakeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
+  const request = { url: input instanceof Request ? input.url : input.toString(), init };
   sent.push(request);
   const reply = answer(request);
   const bytes = typeof reply.body === "string" ? utf8ToBytes(reply.body) : reply.body;
@@ -75,7 +75,14 @@ async function fakeFetch(input: string | URL | Request, init: RequestInit = {}):
     },
     { highWaterMark: 0 },
   );
-  return new Response(stream, { status: reply.status ?? 200, headers: reply.headers ?? {} });
+  return Promise.resolve(
+    new Response(stream, { status: reply.status ?? 200, headers: reply.headers ?? {} }),
+  );
+}
+
+/** The JSON body a request sent. */
+function sentBody(init: RequestInit): unknown {
+  return typeof init.body === "string" ? (JSON.parse(init.body) as unknown) : null;
 }
 
 function json(document: unknown, mediaType: string, extra: Record<string, string> = {}): Answer {
@@ -236,7 +243,7 @@ describe("receipts bound to their requests", () => {
 
   it("matches a create receipt hashed over the canonical request in any wire order", async () => {
     answer = ({ init }) => {
-      const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+      const body = sentBody(init) as Record<string, unknown>;
       const reordered = Object.fromEntries(Object.entries(body).reverse());
       return receiptFor(
         hashOf({
@@ -265,7 +272,7 @@ describe("receipts bound to their requests", () => {
           action: "create",
           callId,
           householdId: scope.householdId,
-          request: JSON.parse(String(init.body)),
+          request: sentBody(init),
         }),
       );
     const error = await failureOf(
