@@ -16,6 +16,12 @@ import {
   serverTime,
   waitingFacts,
 } from "../../test/support/callDocuments.ts";
+import {
+  scriptedFetch,
+  sentJson,
+  type ScriptedAnswer,
+  type ScriptedFetch,
+} from "../../test/support/scriptedFetch.ts";
 import { TalkCallApiClient } from "./talkCallApiClient.ts";
 import { TalkCallProtocolError, TalkCallRetryableError } from "./talkCallErrors.ts";
 
@@ -28,22 +34,11 @@ const operationId = "0b6c5f44-2d1e-4a8b-9c3d-5e6f7a8b9c0d";
 const base = "https://api.omq.test";
 const households = `${base}/v1/talk/households/omq_household_home01`;
 
-type Sent = { readonly url: string; readonly init: RequestInit };
-type Answer = {
-  readonly status?: number;
-  readonly body: string | Uint8Array;
-  readonly headers?: Record<string, string>;
-  readonly chunks?: number;
-};
-
-let sent: Sent[];
-let answer: (request: Sent) => Answer;
-let cancelled: unknown[];
+let script: ScriptedFetch;
 let credentials: MemoryAccessCredentialSource;
 
 beforeEach(() => {
-  sent = [];
-  cancelled = [];
+  script = scriptedFetch();
   credentials = new MemoryAccessCredentialSource();
   credentials.put(scopeId, {
     scopeId,
@@ -52,40 +47,11 @@ beforeEach(() => {
   });
 });
 
-/** A phone's fetch that answers from `answer`, streaming the body in a few chunks. */
-function fakeFetch(input: string | URL | Request, init: RequestInit = {}): Promise<Response> {
-  const request = { url: input instanceof Request ? input.url : input.toString(), init };
-  sent.push(request);
-  const reply = answer(request);
-  const bytes = typeof reply.body === "string" ? utf8ToBytes(reply.body) : reply.body;
-  const pieces = reply.chunks ?? 1;
-  const size = Math.ceil(bytes.length / pieces);
-  let offset = 0;
-  const stream = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        if (offset >= bytes.length) return controller.close();
-        controller.enqueue(bytes.slice(offset, offset + size));
-        offset += size;
-      },
-      cancel(reason) {
-        cancelled.push(reason);
-      },
-      // Each chunk is made when it is read, so a stream left early has not closed itself.
-    },
-    { highWaterMark: 0 },
-  );
-  return Promise.resolve(
-    new Response(stream, { status: reply.status ?? 200, headers: reply.headers ?? {} }),
-  );
-}
-
-/** The JSON body a request sent. */
-function sentBody(init: RequestInit): unknown {
-  return typeof init.body === "string" ? (JSON.parse(init.body) as unknown) : null;
-}
-
-function json(document: unknown, mediaType: string, extra: Record<string, string> = {}): Answer {
+function json(
+  document: unknown,
+  mediaType: string,
+  extra: Record<string, string> = {},
+): ScriptedAnswer {
   return {
     body: JSON.stringify(document),
     headers: { "content-type": mediaType, "cache-control": "no-store", ...extra },
@@ -96,7 +62,7 @@ function client(variant: AppVariant = "production", callWaiting = false): TalkCa
   return new TalkCallApiClient({
     baseUrl: base,
     credentials,
-    fetch: fakeFetch,
+    fetch: script.fetch,
     clock: clocks.wall,
     timers: runtimeTimers,
     variant,
@@ -133,7 +99,7 @@ describe("answer checks", () => {
     ],
     ["no-store in capitals", statusType, "NO-STORE", "Call response must be marked no-store."],
   ])("an answer with %s", async (_name, type, cache, outcome) => {
-    answer = () => ({
+    script.answer = () => ({
       body: JSON.stringify(statusDocument),
       headers: { "content-type": type, "cache-control": cache },
     });
@@ -149,11 +115,11 @@ describe("answer checks", () => {
   it("refuses a body one byte past its limit and cancels its stream", async () => {
     const padded = JSON.stringify(statusDocument).replace("}", `,"pad":"${"x".repeat(70000)}"}`);
     const overLimit = " ".repeat(262145 - padded.length) + padded;
-    answer = () => ({ ...json(null, statusType), body: overLimit, chunks: 8 });
+    script.answer = () => ({ ...json(null, statusType), body: overLimit, chunks: 8 });
     const error = await failureOf(client().status(scope, callId));
     expect(error).toBeInstanceOf(TalkCallProtocolError);
     expect(error.message).toBe("Call response exceeds its byte limit.");
-    expect(cancelled).toEqual(["talk-call-response-size-limit"]);
+    expect(script.cancelled).toEqual(["talk-call-response-size-limit"]);
   });
 
   it("sends nothing when the access token expires exactly now", async () => {
@@ -165,7 +131,7 @@ describe("answer checks", () => {
     const error = await failureOf(client().directory(scope));
     expect(error).toBeInstanceOf(TalkCallRetryableError);
     expect(error).toMatchObject({ code: "access-credential-unavailable" });
-    expect(sent).toEqual([]);
+    expect(script.sent).toEqual([]);
   });
 
   it.each([
@@ -191,7 +157,7 @@ describe("answer checks", () => {
       "Call response Content-Type must be application/problem+json.",
     ],
   ])("a %i answer without a call problem", async (status, type, body, kind, message) => {
-    answer = () => ({
+    script.answer = () => ({
       status,
       body,
       headers: { "content-type": type, "cache-control": "no-store" },
@@ -209,7 +175,7 @@ describe("answer checks", () => {
     expect(
       (await failureOf(client().transition(badScope, "omq_call_1", "end", operationId))).message,
     ).toBe("Call authorization scope is invalid.");
-    expect(sent).toEqual([]);
+    expect(script.sent).toEqual([]);
   });
 });
 
@@ -242,8 +208,8 @@ describe("receipts bound to their requests", () => {
     );
 
   it("matches a create receipt hashed over the canonical request in any wire order", async () => {
-    answer = ({ init }) => {
-      const body = sentBody(init) as Record<string, unknown>;
+    script.answer = ({ init }) => {
+      const body = sentJson(init) as Record<string, unknown>;
       const reordered = Object.fromEntries(Object.entries(body).reverse());
       return receiptFor(
         hashOf({
@@ -260,19 +226,19 @@ describe("receipts bound to their requests", () => {
       mode: "video",
     });
     expect(receipt.result).toBe("created");
-    const headers = new Headers(sent[0]?.init.headers);
+    const headers = new Headers(script.sent[0]?.init.headers);
     expect(headers.get("omq-call-waiting")).toBe("1");
-    expect(sent[0]?.url).toBe(`${households}/calls`);
+    expect(script.sent[0]?.url).toBe(`${households}/calls`);
   });
 
   it("refuses a create receipt hashed with the new call's id in place of null", async () => {
-    answer = ({ init }) =>
+    script.answer = ({ init }) =>
       receiptFor(
         hashOf({
           action: "create",
           callId,
           householdId: scope.householdId,
-          request: sentBody(init),
+          request: sentJson(init),
         }),
       );
     const error = await failureOf(
@@ -282,7 +248,7 @@ describe("receipts bound to their requests", () => {
   });
 
   it("refuses a waiting receipt for another call", async () => {
-    answer = () =>
+    script.answer = () =>
       json(
         {
           call: callRecord({ id: `omq_talk_call_${"f".repeat(32)}` }),
@@ -296,7 +262,7 @@ describe("receipts bound to their requests", () => {
       );
     const error = await failureOf(client().hold(scope, callId, true, operationId));
     expect(error.message).toBe("Call waiting receipt does not match the request.");
-    expect(sent[0]?.url).toBe(`${households}/calls/${callId}/hold`);
+    expect(script.sent[0]?.url).toBe(`${households}/calls/${callId}/hold`);
   });
 });
 
@@ -308,7 +274,7 @@ describe("media grants", () => {
     ["dev", "ws://127.0.0.1:7880", "passed"],
     ["production", "wss://media.test:7443/rtc?x=1", "passed"],
   ] as const)("in %s a grant to %s", async (variant, websocketUrl, outcome) => {
-    answer = () => json(mediaGrant({ websocketUrl }), grantType);
+    script.answer = () => json(mediaGrant({ websocketUrl }), grantType);
     const result = await client(variant)
       .grant(scope, callId)
       .then(
@@ -316,11 +282,11 @@ describe("media grants", () => {
         (error: Error) => error.message,
       );
     expect(result).toBe(outcome);
-    expect(new Headers(sent[0]?.init.headers).get("omq-call-media-profile")).toBe("3");
+    expect(new Headers(script.sent[0]?.init.headers).get("omq-call-media-profile")).toBe("3");
   });
 
   it("refuses a ws group grant in production with the group message", async () => {
-    answer = () =>
+    script.answer = () =>
       json(
         {
           contractVersion: "talk.group-calls.v1",
@@ -348,14 +314,14 @@ describe("group call answer limits", () => {
   };
   it("takes a current list of 327680 bytes and refuses a group call above 32768", async () => {
     const list = { contractVersion: "talk.group-calls.v1", items: [], serverTime };
-    answer = () => ({ ...json(null, listType), body: sized(list, 327680) });
+    script.answer = () => ({ ...json(null, listType), body: sized(list, 327680) });
     await expect(client().groupCurrent(scope)).resolves.toMatchObject({ items: [] });
     const response = {
       contractVersion: "talk.group-calls.v1",
       groupCall: groupCallRecord(),
       serverTime,
     };
-    answer = () => ({ ...json(null, groupType), body: sized(response, 32769) });
+    script.answer = () => ({ ...json(null, groupType), body: sized(response, 32769) });
     const error = await failureOf(client().groupStatus(scope, groupCallId));
     expect(error.message).toBe("Call response exceeds its byte limit.");
   });
