@@ -15,12 +15,14 @@ export class MemoryCallLifecycleModule implements CallLifecycleModule {
     return { fullScreenIntent: this.fullScreenIntent, dismissed: this.dismissed };
   }
 
-  openFullScreenIntentSettings(): unknown {
+  /** Set to undefined for a module that lacks the operation. */
+  openFullScreenIntentSettings: (() => unknown) | undefined = () => {
     this.openings += 1;
     return this.opens;
-  }
+  };
 
-  dismissCallRingPrompt(): void {
+  /** Set to undefined for a module that lacks the operation. */
+  dismissCallRingPrompt: (() => void) | undefined = () => {
     this.dismissed = true;
-  }
+  };
 }

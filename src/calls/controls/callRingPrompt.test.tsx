@@ -46,7 +46,8 @@ describe("the full-screen call prompt", () => {
 
   it("never shows with a port that cannot open the setting", () => {
     const port = new MemoryCallLifecycleModule();
-    draw(Object.assign(port, { openFullScreenIntentSettings: undefined }));
+    port.openFullScreenIntentSettings = undefined;
+    draw(port);
     expect(shown()).toBe(false);
   });
 

@@ -22,7 +22,7 @@ export function nativeCallWaitingSupported(lookup?: OptionalNativeModules | null
   try {
     const module = lookup?.(callLifecycleModuleName);
     if (typeof module !== "object" || module === null) return false;
-    return callWaitingSupported(module as CallLifecycleModule);
+    return callWaitingSupported(module);
   } catch {
     return false;
   }
