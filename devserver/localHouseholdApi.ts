@@ -252,6 +252,8 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "idempotency-key",
   "if-match",
   "last-event-id",
+  "omq-call-media-profile",
+  "omq-call-waiting",
   "omq-device-credential",
   "omq-reauthentication",
   "omq-talk-reactions",
