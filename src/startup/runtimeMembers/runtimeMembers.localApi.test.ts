@@ -45,7 +45,8 @@ describe("the published record's members over the local household API", () => {
     await expect(runtime.access.getModuleAccess(true)).rejects.toThrow(
       "Module access is not available offline.",
     );
-    expect("groupCalls" in runtime.talk).toBe(false);
+    // With the calls client the runtime has its group call member too.
+    expect("groupCalls" in runtime.talk).toBe(true);
   });
 
   it("reads through the access client the wiring built", async () => {
