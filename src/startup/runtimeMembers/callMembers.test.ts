@@ -197,7 +197,12 @@ describe("call writes and their steps", () => {
 describe("the answer-offer step's name", () => {
   it("is unnamed in the lane's busy error of a write waiting behind it", async () => {
     const since = server.requests.length;
-    const answering = member().answerOffer("omq_call_1", "join", rosterVersion, rig.newOperationId());
+    const answering = member().answerOffer(
+      "omq_call_1",
+      "join",
+      rosterVersion,
+      rig.newOperationId(),
+    );
     await server.waitForRequests(1, { since });
     const waiting = rig.core.write("agreements.answer", () => "sent");
     const failure = waiting.then(
