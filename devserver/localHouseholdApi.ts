@@ -58,6 +58,10 @@ import { notificationsRoutes, NotificationsState } from "./notifications/notific
 import { attachFamilyInbox, FamilyInbox } from "./notifications/familyInbox.ts";
 import { deliveryRoutes, DeliveryState } from "./notifications/deliveryRoutes.ts";
 import { householdChildrenRoutes } from "./householdChildrenResource.ts";
+import { callPushRoutes } from "./calls/callPushRoutes.ts";
+import { callRoutes } from "./calls/callRoutes.ts";
+import { CallState } from "./calls/callState.ts";
+import { groupCallRoutes } from "./calls/groupCallRoutes.ts";
 import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
 import { homesRoutes } from "./homes/homesRoutes.ts";
@@ -211,6 +215,8 @@ export type LocalHouseholdApi = {
   /** Each person's sharing, positions and watches, and each group's places. */
   readonly location: LocationState;
   readonly talk: LocalHouseholdTalk;
+  /** The calls and group calls of each group, and each device's call push registration. */
+  readonly calls: CallState;
   /** To-dos and tasks per account and group, with the task command knobs. */
   readonly todo: LocalTodoState;
   /** The groups that offer sharing to-dos, their feeds' change logs and knobs, person settings. */
@@ -249,6 +255,8 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "idempotency-key",
   "if-match",
   "last-event-id",
+  "omq-call-media-profile",
+  "omq-call-waiting",
   "omq-device-credential",
   "omq-reauthentication",
   "omq-talk-reactions",
@@ -355,6 +363,7 @@ export async function startLocalHouseholdApi(
     // A missing or unknown value is the first rung.
     return rule === "read" || rule === "participate" ? rule : "off";
   });
+  const calls = new CallState(state, access, talk);
   const todo = new LocalTodoState();
   const groupTodo = new LocalGroupTodoState();
   const groupTodos = groupTodoSide(
@@ -401,6 +410,9 @@ export async function startLocalHouseholdApi(
     ...groupRecipesRoutes(state, access, recipes),
     ...locationRoutes(access, location, now),
     ...talkRoutes(state, talk),
+    ...callRoutes(state, calls),
+    ...groupCallRoutes(state, calls),
+    ...callPushRoutes(state, calls),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
       access.profileIdOf(householdId, accountId),
     ),
@@ -691,6 +703,7 @@ export async function startLocalHouseholdApi(
       seedGroupChat: (householdId, names, messages) =>
         seedGroupChat(state, talk, householdId, names, messages),
     },
+    calls,
     todo,
     groupTodo,
     readerSettings,

@@ -7,6 +7,7 @@ import { runtimeClocks } from "../src/platform/runtimeClocks.ts";
 import { runtimeTimers } from "../src/platform/timers.ts";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
+import { TalkCallApiClient } from "../src/calls/talkCallApiClient.ts";
 import { recipeImportPageUrlHeader } from "../src/recipes/contract/recipeImport.ts";
 import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 
@@ -94,14 +95,7 @@ async function headersTheClientsSend(): Promise<Set<string>> {
   const talkScopeId = authorizationScopeId(talkScope);
   const talk = new TalkConversationsApiClient({
     baseUrl: "https://api.omq.test",
-    credentials: {
-      readAccessCredential: () =>
-        Promise.resolve({
-          scopeId: talkScopeId,
-          accessToken: "talk-access-token-0123456789",
-          expiresAt: "2999-01-01T00:00:00.000Z",
-        }),
-    },
+    credentials: talkCredentials(talkScopeId),
     fetch: (_url, init) => {
       note(init?.headers);
       return Promise.reject(new Recorded());
@@ -122,10 +116,43 @@ async function headersTheClientsSend(): Promise<Set<string>> {
   // The recorder's refusal reaches the listen as a failed fetch: the request was on the wire.
   expect(inbox).toMatchObject({ name: "TalkRetryableError", code: "network" });
 
+  // The calls client of a phone that takes waiting calls: a status read (the call waiting
+  // header) and a media grant (the media profile version it reads).
+  const callClient = new TalkCallApiClient({
+    baseUrl: "https://api.omq.test",
+    credentials: talkCredentials(talkScopeId),
+    fetch: (_url, init) => {
+      note(init?.headers);
+      return Promise.reject(new Recorded());
+    },
+    clock: runtimeClocks.wall,
+    timers: runtimeTimers,
+    callWaiting: true,
+  });
+  const callId = `omq_talk_call_${"0".repeat(32)}`;
+  for (const request of [
+    () => callClient.status(talkScope, callId),
+    () => callClient.grant(talkScope, callId),
+  ]) {
+    // The recorder's refusal reaches the call as a failed fetch: the request was on the wire.
+    await expect(request()).rejects.toMatchObject({ code: "network" });
+  }
+
   // A recipe page uploaded for import names its address in the header its contract declares;
   // no client sends the upload yet, so the contract's name stands for it.
   sent.add(recipeImportPageUrlHeader.toLowerCase());
   return sent;
+}
+
+function talkCredentials(scopeId: string) {
+  return {
+    readAccessCredential: () =>
+      Promise.resolve({
+        scopeId,
+        accessToken: "talk-access-token-0123456789",
+        expiresAt: "2999-01-01T00:00:00.000Z",
+      }),
+  };
 }
 
 describe("the headers a page may send to the local API", () => {

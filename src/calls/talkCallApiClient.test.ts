@@ -189,10 +189,11 @@ describe("lane stall report requests", () => {
       "Talk call request failed: invalid_request.",
     ],
     [
+      // An overloaded server or a gateway is worth a retry, whatever its body says.
       "a problem with status 500",
       () => problem(500, "oops", true),
-      TalkCallProtocolError,
-      "Call problem response is invalid.",
+      TalkCallRetryableError,
+      "Talk call request is retryable: http-500.",
     ],
     [
       "a problem whose status member disagrees",
@@ -257,6 +258,16 @@ describe("lane stall report requests", () => {
         status: 503,
         headers: { "content-type": "text/html", "cache-control": "no-store" },
         body: "<h1>down</h1>",
+      }),
+      TalkCallRetryableError,
+      "Talk call request is retryable: http-503.",
+    ],
+    [
+      "a 418 page of another media type",
+      () => ({
+        status: 418,
+        headers: { "content-type": "text/html", "cache-control": "no-store" },
+        body: "<h1>teapot</h1>",
       }),
       TalkCallProtocolError,
       "Call response Content-Type must be application/problem+json.",

@@ -41,7 +41,7 @@ export type TalkCallClient = {
     scope: AuthorizationScope,
     callId: string,
     action: string,
-    transitionRequest: TalkCallDocument,
+    operationId: string,
     signal?: AbortSignal,
   ) => Promise<TalkCallDocument>;
   readonly grant: (
@@ -59,8 +59,8 @@ export type TalkCallClient = {
   readonly answerOffer: (
     scope: AuthorizationScope,
     callId: string,
-    answer: string,
-    rosterVersion: number,
+    answer: "join" | "not-now",
+    rosterVersion: string,
     operationId: string,
     signal?: AbortSignal,
   ) => Promise<TalkCallDocument>;
@@ -76,7 +76,7 @@ export type TalkCallClient = {
     callId: string,
     report: TalkCallDocument,
     signal?: AbortSignal,
-  ) => Promise<TalkCallAudioReportReceipt | TalkCallDocument>;
+  ) => Promise<TalkCallAudioReportReceipt>;
   readonly groupCurrent: (
     scope: AuthorizationScope,
     signal?: AbortSignal,
@@ -117,7 +117,7 @@ export type TalkCallClient = {
     groupCallId: string,
     report: TalkCallDocument,
     signal?: AbortSignal,
-  ) => Promise<TalkCallAudioReportReceipt | TalkCallDocument>;
+  ) => Promise<TalkCallAudioReportReceipt>;
   readonly reportLaneStall: (
     scope: AuthorizationScope,
     report: unknown,

@@ -49,6 +49,7 @@ export {
   pushRegistrationDiagnostic,
   pushRegistrationDiagnosticPrefix,
   pushRegistrationRetrySchedule,
+  growingRetrySchedule,
 } from "./push/pushRegistrationRetry.ts";
 export type { PushRegistrationFailure, PushRetrySchedule } from "./push/pushRegistrationRetry.ts";
 export {

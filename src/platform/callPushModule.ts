@@ -1,6 +1,7 @@
 /**
- * The app's own native call-push module, as the app's code sees it: the native code that
- * receives call pushes and rings. Here only its ring diagnostics are described.
+ * The app's own native call-push module (`omq-call-push`), as the app's code sees it: the native
+ * code that receives call pushes and rings. It hands over its ring diagnostics, tells what it
+ * can do, and issues the push token that the API must know to reach this phone.
  */
 
 /**
@@ -38,4 +39,16 @@ export type CallPushModule = {
    * badge in step with pushes. May answer a promise, may throw, may answer anything.
    */
   readonly platformCapability?: () => unknown;
+  /**
+   * Listens for "onCallPushToken": the listener gets an event whenever the push service issues
+   * a new token or invalidates the current one; `remove` of the answer ends the listening.
+   */
+  readonly addListener?: (
+    eventName: "onCallPushToken",
+    listener: (event: unknown) => void,
+  ) => CallPushSubscription;
+  /** The push service's current token; may fail before one was issued. */
+  readonly getCurrentToken?: () => Promise<unknown>;
 };
+
+export type CallPushSubscription = { readonly remove: () => void };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  growingRetrySchedule,
   pushRegistrationDiagnostic,
   pushRegistrationRetrySchedule,
 } from "./pushRegistrationRetry.ts";
@@ -50,6 +51,34 @@ describe("the push registration retry schedule", () => {
       settings({ "notifications.pushRetryGrowth": 3 }),
     );
     expect([1, 2, 3].map((n) => schedule.delayMs(n) / 1000)).toEqual([30, 90, 270]);
+  });
+});
+
+describe("a growing retry schedule", () => {
+  it("answers the first wait for no failure, one, a negative count and a fraction", () => {
+    const schedule = growingRetrySchedule({ firstSeconds: 30, growth: 2, longestSeconds: 1800 });
+    expect([0, 1, -3, 2.5, Number.NaN].map((n) => schedule.delayMs(n))).toEqual([
+      30000, 30000, 30000, 30000, 30000,
+    ]);
+  });
+
+  it("grows 1, 10, 100 ... seconds up to a day without overflow", () => {
+    const schedule = growingRetrySchedule({ firstSeconds: 1, growth: 10, longestSeconds: 86400 });
+    expect([1, 2, 3, 4, 5, 6, 7, 100, Number.MAX_SAFE_INTEGER].map(schedule.delayMs)).toEqual([
+      1000, 10000, 100000, 1000000, 10000000, 86400000, 86400000, 86400000, 86400000,
+    ]);
+    const longest = growingRetrySchedule({ firstSeconds: 30, growth: 2, longestSeconds: 10 });
+    expect([1, 5].map(longest.delayMs)).toEqual([30000, 30000]);
+  });
+
+  it.each([
+    [{ firstSeconds: 30, growth: 0, longestSeconds: 1800 }, "growth"],
+    [{ firstSeconds: 1.5, growth: 2, longestSeconds: 1800 }, "firstSeconds"],
+    [{ firstSeconds: 30, growth: 2, longestSeconds: "1800" }, "longestSeconds"],
+  ])("fails at creation for %j", (values, name) => {
+    expect(() => growingRetrySchedule(values)).toThrow(
+      `Push registration retry ${name} must be a positive whole number.`,
+    );
   });
 });
 

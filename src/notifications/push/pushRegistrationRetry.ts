@@ -24,42 +24,51 @@ export type PushRegistrationFailure = {
 
 export const pushRegistrationDiagnosticPrefix = "OMQ push registration diagnostic: ";
 
-function positiveWhole(name: string, value: number): number {
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new RangeError(`Push registration retry ${name} must be a positive whole number.`);
+export type GrowingRetryScheduleValues = {
+  readonly firstSeconds: unknown;
+  readonly growth: unknown;
+  readonly longestSeconds: unknown;
+};
+
+function positiveWhole(name: string, value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+    throw new Error(`Push registration retry ${name} must be a positive whole number.`);
   }
   return value;
 }
 
 /**
  * The wait before the next try after `failures` failures in a row: the first wait, growing by
- * the growth factor from the second failure on, never beyond the longest wait. The settings are
- * read at each call, so a changed tuning value counts from the next failure.
+ * the growth factor from the second failure on, never beyond the longest wait (a longest wait
+ * below the first counts as the first). The three numbers are fixed when it is made; one that
+ * is not a positive whole number fails here, never at a wait.
+ */
+export function growingRetrySchedule(values: GrowingRetryScheduleValues): PushRetrySchedule {
+  const first = positiveWhole("firstSeconds", values.firstSeconds) * 1000;
+  const growth = positiveWhole("growth", values.growth);
+  const longest = Math.max(first, positiveWhole("longestSeconds", values.longestSeconds) * 1000);
+  // Past this exponent every wait is the longest one, so the power stays small enough to be
+  // exact in floating point and is never needed beyond it.
+  const cap = Math.ceil(Math.log2(longest / first)) + 1;
+  return Object.freeze({
+    delayMs: (failures: number): number => {
+      const step = Number.isSafeInteger(failures) && failures > 1 ? failures - 1 : 0;
+      return Math.min(longest, first * growth ** Math.min(step, cap));
+    },
+  });
+}
+
+/**
+ * The schedule of the push registrations, from the account's three retry settings, read once
+ * now; without a store, or for a setting the store cannot answer, their declared defaults
+ * (30 s, 2, 1800 s).
  */
 export function pushRegistrationRetrySchedule(settings?: SettingGetters | null): PushRetrySchedule {
-  return {
-    delayMs: (failures) => {
-      const first = positiveWhole(
-        "first wait",
-        readIntegerSetting(settings, "notifications.pushRetryFirstSeconds"),
-      );
-      const growth = positiveWhole(
-        "growth",
-        readIntegerSetting(settings, "notifications.pushRetryGrowth"),
-      );
-      const longest = Math.max(
-        first,
-        positiveWhole(
-          "longest wait",
-          readIntegerSetting(settings, "notifications.pushRetryLongestSeconds"),
-        ),
-      );
-      // Past this exponent every wait is the longest one; the cap keeps the power finite.
-      const cap = Math.ceil(Math.log2(longest / first)) + 1;
-      const exponent = Math.min(cap, Math.max(0, Math.trunc(failures) - 1));
-      return Math.min(longest, first * growth ** exponent) * 1000;
-    },
-  };
+  return growingRetrySchedule({
+    firstSeconds: readIntegerSetting(settings, "notifications.pushRetryFirstSeconds"),
+    growth: readIntegerSetting(settings, "notifications.pushRetryGrowth"),
+    longestSeconds: readIntegerSetting(settings, "notifications.pushRetryLongestSeconds"),
+  });
 }
 
 const diagnosticWord = /^[a-z][a-z0-9_-]{0,63}$/;

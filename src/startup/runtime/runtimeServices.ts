@@ -6,7 +6,11 @@ import {
   openEventsCreatedHere,
   RememberedEventAuthorship,
 } from "../../calendar/calendarEntryRuntime.ts";
-import { TalkCallApiClient, takeNativeCallRings } from "../../calls/callsEntryRuntime.ts";
+import {
+  TalkCallApiClient,
+  nativeCallWaitingSupported,
+  takeNativeCallRings,
+} from "../../calls/callsEntryRuntime.ts";
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
@@ -279,6 +283,8 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           credentials: wiring.credentials,
           fetch: wiring.coordinator.services.observedFetch,
           variant: configuration.variant,
+          // This build looks up no optional native modules: a web page holds no second call.
+          callWaiting: nativeCallWaitingSupported(null),
           clock: wiring.coordinator.ports.clocks.wall,
           timers: wiring.coordinator.ports.timers,
         }),

@@ -29,6 +29,7 @@ import { createCallsMember } from "./callMembers.ts";
 
 const mediaType = "application/vnd.brisquon.omq-talk-calls.v1+json";
 const callsPath = "/v1/talk/households/omq_household_home01/calls";
+const rosterVersion = "0".repeat(64);
 
 let server: LoopbackServer;
 let rig: RuntimeMemberRig;
@@ -168,7 +169,7 @@ describe("call writes and their steps", () => {
   it("completes a transition whose signal aborts after it was sent", async () => {
     const controller = new AbortController();
     const since = server.requests.length;
-    const ended = member().transition("omq_call_1", "end", {}, controller.signal);
+    const ended = member().transition("omq_call_1", "end", rig.newOperationId(), controller.signal);
     await server.waitForRequests(1, { since });
     controller.abort();
     release();
@@ -178,7 +179,7 @@ describe("call writes and their steps", () => {
 
   it("fails without the call client: writes after their first check, reads before any", async () => {
     const calls = member(null);
-    await expect(calls.transition("omq_call_1", "end", {})).rejects.toThrow(
+    await expect(calls.transition("omq_call_1", "end", rig.newOperationId())).rejects.toThrow(
       "Native Talk call service is unavailable.",
     );
     expect(events).toEqual(["queued", "sent"]);
@@ -196,7 +197,12 @@ describe("call writes and their steps", () => {
 describe("the answer-offer step's name", () => {
   it("is unnamed in the lane's busy error of a write waiting behind it", async () => {
     const since = server.requests.length;
-    const answering = member().answerOffer("omq_call_1", "accept", 4, rig.newOperationId());
+    const answering = member().answerOffer(
+      "omq_call_1",
+      "join",
+      rosterVersion,
+      rig.newOperationId(),
+    );
     await server.waitForRequests(1, { since });
     const waiting = rig.core.write("agreements.answer", () => "sent");
     const failure = waiting.then(
@@ -220,8 +226,8 @@ describe("the answer-offer step's name", () => {
     const controller = new AbortController();
     const answering = member().answerOffer(
       "omq_call_1",
-      "accept",
-      4,
+      "join",
+      rosterVersion,
       rig.newOperationId(),
       controller.signal,
     );
@@ -238,8 +244,8 @@ describe("the answer-offer step's name", () => {
     rig.duringCheck = () => controller.abort();
     const answering = member().answerOffer(
       "omq_call_1",
-      "accept",
-      4,
+      "join",
+      rosterVersion,
       rig.newOperationId(),
       controller.signal,
     );

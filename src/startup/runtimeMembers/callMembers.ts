@@ -58,11 +58,11 @@ export function createCallsMember(
     transition: (
       callId: string,
       action: string,
-      transitionRequest: TalkCallDocument,
+      operationId: string,
       signal?: AbortSignal,
     ): Promise<TalkCallDocument> =>
       write("calls.transition", signal, (api, scope) =>
-        api.transition(scope, callId, action, transitionRequest),
+        api.transition(scope, callId, action, operationId),
       ),
     grant: (callId: string, signal?: AbortSignal): Promise<TalkCallDocument> =>
       write("calls.grant", signal, (api, scope) => api.grant(scope, callId, signal)),
@@ -79,8 +79,8 @@ export function createCallsMember(
     // reports, while the runtime's own cancelled error names it as it stands.
     answerOffer: (
       callId: string,
-      answer: string,
-      rosterVersion: number,
+      answer: "join" | "not-now",
+      rosterVersion: string,
       operationId: string,
       signal?: AbortSignal,
     ): Promise<TalkCallDocument> =>

@@ -162,10 +162,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     talkConversations: pieces.get("talkConversations"),
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),
-    // The calls client of this build sends lane stall reports only; the call steps' requests
-    // come with the call issues, and until then the call members answer their unavailable
-    // message and group calls are left out.
-    talkCallClient: null,
+    talkCallClient: pieces.get("talkCallClient"),
     callSteps: unownedCallStepNotes,
     connectionChanges: (onChange) =>
       connectionChanges(

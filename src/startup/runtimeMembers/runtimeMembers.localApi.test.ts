@@ -31,9 +31,10 @@ describe("the published record's members over the local household API", () => {
   it("answers the unavailable messages of the services this build does not have", async () => {
     rig = await startAuthenticatedRuntimeRig();
     const { runtime } = await rig.start();
-    await expect(runtime.talk.calls.transition("omq_call_1", "end", {})).rejects.toThrow(
-      "Native Talk call service is unavailable.",
-    );
+    // The calls client is there: it tests the call id before anything is sent.
+    await expect(
+      runtime.talk.calls.transition("omq_call_1", "end", "0b6c5f44-2d1e-4a8b-9c3d-5e6f7a8b9c0d"),
+    ).rejects.toThrow("Call id is invalid.");
     // Nothing is saved yet; the fresh read through the private records runtime saves the
     // copy, which then reads offline.
     await expect(runtime.todo.bootstrap(true)).rejects.toThrow(
@@ -44,7 +45,8 @@ describe("the published record's members over the local household API", () => {
     await expect(runtime.access.getModuleAccess(true)).rejects.toThrow(
       "Module access is not available offline.",
     );
-    expect("groupCalls" in runtime.talk).toBe(false);
+    // With the calls client the runtime has its group call member too.
+    expect("groupCalls" in runtime.talk).toBe(true);
   });
 
   it("reads through the access client the wiring built", async () => {

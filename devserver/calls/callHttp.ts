@@ -1,0 +1,210 @@
+import { randomBytes } from "node:crypto";
+import {
+  header,
+  jsonReply,
+  requestFault,
+  requireBearer,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { HouseholdRecord, IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { canonicalText, sha256Hex } from "../talk/talkHttp.ts";
+
+/**
+ * What the call routes share: the call problem (six members, a fixed https type and title, and
+ * only the statuses the phones read), the checks every call request is held to (a broken one is
+ * a fault: a phone of this system never sends it), and the request hash of a receipt.
+ */
+
+export const callMedia = {
+  command: "application/vnd.brisquon.talk-call-command.v1+json",
+  status: "application/vnd.brisquon.talk-call-status.v1+json",
+  pending: "application/vnd.brisquon.talk-call-pending.v1+json",
+  directory: "application/vnd.brisquon.talk-call-callee-directory.v1+json",
+  grant: "application/vnd.brisquon.talk-call-media-grant.v1+json",
+  audioReport: "application/vnd.brisquon.talk-call-audio-report.v1+json",
+  waiting: "application/vnd.brisquon.talk-call-waiting-command.v1+json",
+  groupCommand: "application/vnd.brisquon.talk-group-call-command.v1+json",
+  groupCall: "application/vnd.brisquon.talk-group-call.v1+json",
+  groupList: "application/vnd.brisquon.talk-group-call-list.v1+json",
+  groupGrant: "application/vnd.brisquon.talk-group-call-media-grant.v1+json",
+} as const;
+
+export const maximumCallRequestBytes = 8192;
+
+const problemCodes: Readonly<
+  Record<string, { readonly status: number; readonly retryable: boolean }>
+> = {
+  call_not_found: { status: 404, retryable: false },
+  household_not_found: { status: 404, retryable: false },
+  call_state_conflict: { status: 409, retryable: false },
+  operation_reused: { status: 409, retryable: false },
+  call_waiting_unavailable: { status: 409, retryable: false },
+  request_too_large: { status: 413, retryable: false },
+  unsupported_contract: { status: 415, retryable: false },
+  callee_not_eligible: { status: 422, retryable: false },
+  invalid_request: { status: 422, retryable: false },
+  authorization_changed: { status: 422, retryable: false },
+  temporarily_unavailable: { status: 503, retryable: true },
+};
+
+export type CallProblemCode = keyof typeof problemCodes;
+
+export function callProblem(code: CallProblemCode): IdentityApiReply {
+  const known = problemCodes[code] ?? { status: 422, retryable: false };
+  return jsonReply(
+    known.status,
+    {
+      type: "https://api.omq.test/problems/talk-call-request",
+      title: "Talk call request could not be completed",
+      status: known.status,
+      code,
+      retryable: known.retryable,
+      requestId: `req_${randomBytes(12).toString("hex")}`,
+    },
+    "application/problem+json",
+  );
+}
+
+export type CallAccess = {
+  readonly session: SessionRecord;
+  readonly accountId: string;
+  readonly household: HouseholdRecord;
+};
+
+/** Accept as asked, a bearer of a live session, and a member of the path's group. */
+export function requireCallAccess(
+  state: IdentityApiState,
+  request: IdentityApiRequest,
+  accept: string,
+): CallAccess | IdentityApiReply {
+  if (header(request, "accept") !== accept) requestFault(`Accept is not ${accept}`);
+  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireBearer(request);
+  const session = state.findSession(request);
+  // A call answer is one of the call problems; a dead session reads as a group it cannot see.
+  if (session === null) return callProblem("household_not_found");
+  const household = state.households.get(request.params["householdId"] ?? "");
+  const accountId = session.identity.accountId;
+  if (household === undefined || !household.members.has(accountId)) {
+    return callProblem("household_not_found");
+  }
+  return { session, accountId, household };
+}
+
+export function isCallReply(value: CallAccess | IdentityApiReply): value is IdentityApiReply {
+  return "status" in value;
+}
+
+/** A JSON object under `mediaType` with exactly `keys`, within the request limit. */
+export function requireCallBody(
+  request: IdentityApiRequest,
+  mediaType: string,
+  keys: readonly string[],
+): Readonly<Record<string, unknown>> {
+  if (Buffer.byteLength(request.body, "utf8") > maximumCallRequestBytes) {
+    requestFault(`the body is over ${maximumCallRequestBytes} bytes`);
+  }
+  if (header(request, "content-type") !== mediaType)
+    requestFault(`Content-Type is not ${mediaType}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  const record = value as Readonly<Record<string, unknown>>;
+  const present = Object.keys(record).sort().join(",");
+  const expected = [...keys].sort().join(",");
+  if (present !== expected) requestFault(`the body keys are ${present}, not ${expected}`);
+  return record;
+}
+
+/** The body's device and grant epoch are the session's and the group's. */
+export function requireAuthority(
+  body: Readonly<Record<string, unknown>>,
+  access: CallAccess,
+  contractVersion: string,
+): void {
+  if (body["contractVersion"] !== contractVersion)
+    requestFault(`contractVersion is not ${contractVersion}`);
+  if (body["deviceId"] !== access.session.deviceId) requestFault("deviceId is not the session's");
+  if (body["grantEpoch"] !== access.household.grantEpoch)
+    requestFault("grantEpoch is not the group's");
+}
+
+/** The receipt hash: SHA-256 of the canonical text of what was asked. */
+export function requestHash(record: Readonly<Record<string, unknown>>): string {
+  return sha256Hex(canonicalText(record));
+}
+
+export const callForms = {
+  operationId: (value: unknown): value is string =>
+    typeof value === "string" &&
+    /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(value),
+  accountId: (value: unknown): value is string =>
+    typeof value === "string" &&
+    value.length <= 160 &&
+    /^omq_account_[A-Za-z0-9_-]{6,}$/.test(value),
+  mode: (value: unknown): value is "audio" | "video" => value === "audio" || value === "video",
+};
+
+/** The media profile this service hands with a grant, for a phone that says it reads version 3. */
+export const callMediaProfileDocument = Object.freeze({
+  profileVersion: 3,
+  video: {
+    codec: "vp8",
+    layers: {
+      low: { width: 320, height: 180, maxBitrate: 120000, maxFramerate: 15 },
+      medium: { width: 640, height: 360, maxBitrate: 350000, maxFramerate: 20 },
+      high: { width: 960, height: 540, maxBitrate: 900000, maxFramerate: 24 },
+    },
+    cellularCap: "medium",
+    saveDataCap: "medium",
+  },
+  qualityNote: {
+    showAfterMs: 5000,
+    hideAfterMs: 3000,
+    source: "phone",
+    sampleEveryMs: 1000,
+    windowMs: 2000,
+    silentMs: 2000,
+    concealPct: 20,
+    audioLossPct: 10,
+    videoLossPct: 20,
+    rttMs: 600,
+    uplinkLossPct: 10,
+    uplinkStaleMs: 5000,
+    peerVerdicts: true,
+  },
+  candidateNetworkPolicy: "all",
+  android: { wifiLowLatency: true },
+  backToWifi: {
+    enabled: true,
+    checkEveryMs: 3000,
+    notBeforeMs: 10000,
+    conditionHoldMs: 6000,
+    settleMs: 10000,
+    backoffMs: 15000,
+    backoffMaxMs: 120000,
+    maxAttempts: 3,
+    ownRestartWindowMs: 10000,
+    failureMemoryMs: 21600000,
+    cellularFailureMemoryMs: 1800000,
+    failuresBeforeSkip: 2,
+    statsTimeoutMs: 2000,
+  },
+});
+
+/** The grant's media profile members: the profile only for a phone that asked for version 3. */
+export function mediaProfileMembers(request: IdentityApiRequest): Record<string, unknown> {
+  return header(request, "omq-call-media-profile") === "3"
+    ? { mediaProfile: callMediaProfileDocument }
+    : {};
+}
+
+/** No media server runs here: grants name a loopback address that nothing listens on. */
+export const devMediaServerUrl = "ws://127.0.0.1:7880";

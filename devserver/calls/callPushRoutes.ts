@@ -1,0 +1,135 @@
+import { randomBytes } from "node:crypto";
+import {
+  header,
+  jsonReply,
+  requestFault,
+  requireBearer,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import type { CallPushRegistrationRecord, CallState } from "./callState.ts";
+
+/**
+ * The device's call push registration: PUT sets the one registration of the access token's
+ * device to the given token, DELETE removes it. The path names no group and no device: the
+ * session decides whose registration it is, so nobody can set or remove another's.
+ */
+
+const mediaType = "application/vnd.brisquon.call-push-registration.v1+json";
+const path = "/v1/call-push/registrations/current";
+const version = "call.push.registration.v1";
+
+function pushProblem(status: number, code: string, retryable: boolean): IdentityApiReply {
+  return jsonReply(
+    status,
+    {
+      type: "https://api.omq.test/problems/call-push",
+      title: "Call push request could not be completed",
+      status,
+      code,
+      retryable,
+      requestId: randomBytes(16).toString("hex"),
+    },
+    "application/problem+json",
+  );
+}
+
+function registrationDocument(record: CallPushRegistrationRecord): Record<string, unknown> {
+  return {
+    contractVersion: version,
+    createdAt: record.createdAt,
+    deviceId: record.deviceId,
+    generation: record.generation,
+    platform: record.platform,
+    providerEnvironment: record.providerEnvironment,
+    registrationId: record.registrationId,
+    status: "active",
+    updatedAt: record.updatedAt,
+  };
+}
+
+function sessionOf(state: IdentityApiState, request: IdentityApiRequest) {
+  if (header(request, "idempotency-key") !== undefined) requestFault("Idempotency-Key was sent");
+  requireBearer(request);
+  return state.findSession(request);
+}
+
+export function callPushRoutes(
+  state: IdentityApiState,
+  calls: CallState,
+): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "PUT",
+      pattern: path,
+      handle: (request) => {
+        if (header(request, "accept") !== mediaType) requestFault(`Accept is not ${mediaType}`);
+        if (header(request, "content-type") !== mediaType)
+          requestFault(`Content-Type is not ${mediaType}`);
+        if (Buffer.byteLength(request.body, "utf8") > 6144)
+          requestFault("the body is over 6144 bytes");
+        let body: Record<string, unknown>;
+        try {
+          body = JSON.parse(request.body) as Record<string, unknown>;
+        } catch {
+          requestFault("the body is not JSON");
+        }
+        const keys = Object.keys(body).sort().join(",");
+        if (
+          keys !== "contractVersion,platform,providerEnvironment,token" &&
+          keys !== "appBuild,contractVersion,platform,providerEnvironment,token"
+        ) {
+          requestFault(`the body keys are ${keys}`);
+        }
+        const { platform, providerEnvironment, token, appBuild } = body;
+        if (body["contractVersion"] !== version) requestFault("contractVersion is not call push's");
+        const paired =
+          (platform === "android_fcm" && providerEnvironment === "fcm") ||
+          (platform === "ios_voip" &&
+            (providerEnvironment === "apns_production" || providerEnvironment === "apns_sandbox"));
+        if (!paired) requestFault("platform and providerEnvironment do not pair");
+        const tokenForm =
+          platform === "ios_voip" ? /^[0-9a-f]{32,4096}$/ : /^[A-Za-z0-9_:-]{32,4096}$/;
+        if (typeof token !== "string" || !tokenForm.test(token))
+          requestFault("token is not of its form");
+        if (
+          appBuild !== undefined &&
+          (typeof appBuild !== "string" || !/^\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(appBuild))
+        ) {
+          requestFault("appBuild is not of its form");
+        }
+        const session = sessionOf(state, request);
+        if (session === null) return pushProblem(401, "authentication_required", false);
+        const now = new Date(state.now()).toISOString();
+        const held = calls.pushRegistrations.get(session.deviceId);
+        const record: CallPushRegistrationRecord = {
+          registrationId: held?.registrationId ?? calls.newRegistrationId(),
+          deviceId: session.deviceId,
+          accountId: session.identity.accountId,
+          platform: platform,
+          providerEnvironment: providerEnvironment,
+          token,
+          appBuild: typeof appBuild === "string" ? appBuild : null,
+          generation: (held?.generation ?? 0) + 1,
+          createdAt: held?.createdAt ?? now,
+          updatedAt: now,
+        };
+        calls.pushRegistrations.set(session.deviceId, record);
+        return jsonReply(200, registrationDocument(record), mediaType);
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: path,
+      handle: (request) => {
+        if (request.body !== "") requestFault("a body was sent");
+        const session = sessionOf(state, request);
+        if (session === null) return pushProblem(401, "authentication_required", false);
+        calls.pushRegistrations.delete(session.deviceId);
+        return { status: 204, headers: { "cache-control": "no-store" } };
+      },
+    },
+  ];
+}

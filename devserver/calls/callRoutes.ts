@@ -1,0 +1,426 @@
+import {
+  header,
+  jsonReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import {
+  callForms,
+  callMedia,
+  callProblem,
+  devMediaServerUrl,
+  isCallReply,
+  mediaProfileMembers,
+  requestHash,
+  requireAuthority,
+  requireCallAccess,
+  requireCallBody,
+  type CallAccess,
+} from "./callHttp.ts";
+import {
+  maximumAudioReportsPerCall,
+  ringMilliseconds,
+  type CallRecord,
+  type CallState,
+} from "./callState.ts";
+
+/**
+ * The one-to-one call routes of the local API under "/v1/talk/households/{id}/calls": the people
+ * one may call, the calls ringing for one, a call's status, placing a call and moving it on,
+ * its media grant, the hold command and audio reports. Only the two people of a call see it.
+ */
+
+const version = "talk.calls.v1";
+const base = "/v1/talk/households/:householdId/calls";
+
+function callDocument(call: CallRecord): Record<string, unknown> {
+  return {
+    contractVersion: version,
+    id: call.id,
+    householdId: call.householdId,
+    callerAccountId: call.callerAccountId,
+    calleeAccountId: call.calleeAccountId,
+    mode: call.mode,
+    status: call.status,
+    version: call.version,
+    createdAt: call.createdAt,
+    ringExpiresAt: call.ringExpiresAt,
+    acceptedAt: call.acceptedAt,
+    activeAt: call.activeAt,
+    endedAt: call.endedAt,
+  };
+}
+
+function waitingFacts(call: CallRecord): Record<string, unknown> {
+  return {
+    addable: false,
+    endedBecause: null,
+    groupCallId: null,
+    heldBy: [...call.heldBy],
+    offer: null,
+  };
+}
+
+/** The phone said it can take a waiting call: its answers carry the waiting facts. */
+function waitingAsked(request: IdentityApiRequest): boolean {
+  return header(request, "omq-call-waiting") === "1";
+}
+
+/** The call of the path when the caller of the request is one of its two people. */
+function callFor(
+  calls: CallState,
+  access: CallAccess,
+  request: IdentityApiRequest,
+): CallRecord | null {
+  const call = calls.calls.get(request.params["callId"] ?? "");
+  if (call === undefined || call.householdId !== access.household.id) return null;
+  if (call.callerAccountId !== access.accountId && call.calleeAccountId !== access.accountId) {
+    return null;
+  }
+  return calls.settle(call);
+}
+
+/** A replay of an operation answers what it first got; a different request under it is refused. */
+function replayed(
+  calls: CallState,
+  access: CallAccess,
+  operationId: string,
+  hash: string,
+  mediaType: string,
+): IdentityApiReply | null {
+  const taken = calls.operations.get(`${access.household.id} ${access.accountId} ${operationId}`);
+  if (taken === undefined) return null;
+  return taken.hash === hash
+    ? jsonReply(200, taken.document, mediaType)
+    : callProblem("operation_reused");
+}
+
+const transitions: Readonly<
+  Record<
+    string,
+    {
+      readonly by: "caller" | "callee" | "either";
+      readonly from: readonly string[];
+      readonly to: CallRecord["status"];
+      readonly result: string;
+    }
+  >
+> = {
+  accept: { by: "callee", from: ["ringing"], to: "accepted", result: "accepted" },
+  decline: { by: "callee", from: ["ringing"], to: "declined", result: "declined" },
+  cancel: { by: "caller", from: ["ringing"], to: "cancelled", result: "cancelled" },
+  end: { by: "either", from: ["accepted", "active"], to: "ended", result: "ended" },
+};
+
+export function callRoutes(state: IdentityApiState, calls: CallState): readonly IdentityApiRoute[] {
+  return [
+    {
+      method: "GET",
+      pattern: `${base}/callees`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.directory);
+        if (isCallReply(access)) return access;
+        const { household, accountId } = access;
+        const items = [...household.members.keys()]
+          .filter((other) => calls.mayCall(household, accountId, other))
+          .map((other) => ({ accountId: other, displayLabel: calls.nameOf(household, other) }));
+        return jsonReply(
+          200,
+          { contractVersion: version, items, serverTime: calls.now() },
+          callMedia.directory,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/incoming`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.pending);
+        if (isCallReply(access)) return access;
+        const ringing = [...calls.calls.values()]
+          .map((call) => calls.settle(call))
+          .filter(
+            (call) =>
+              call.householdId === access.household.id &&
+              call.calleeAccountId === access.accountId &&
+              call.status === "ringing" &&
+              calls.mayCall(access.household, call.callerAccountId, access.accountId),
+          )
+          .slice(0, 50);
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
+            items: ringing.map(callDocument),
+            serverTime: calls.now(),
+            ...(waitingAsked(request) ? { waiting: { items: [] } } : {}),
+          },
+          callMedia.pending,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/:callId`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.status);
+        if (isCallReply(access)) return access;
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
+            call: callDocument(call),
+            serverTime: calls.now(),
+            ...(waitingAsked(request) ? { waiting: waitingFacts(call) } : {}),
+          },
+          callMedia.status,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: base,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.command, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "grantEpoch",
+          "calleeAccountId",
+          "mode",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.command);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const { operationId, calleeAccountId, mode } = body;
+        if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+        if (!callForms.accountId(calleeAccountId))
+          requestFault("calleeAccountId is not of its form");
+        if (!callForms.mode(mode)) requestFault("mode is not audio or video");
+        const hash = requestHash({
+          action: "create",
+          callId: null,
+          householdId: access.household.id,
+          request: body,
+        });
+        const replay = replayed(calls, access, operationId, hash, callMedia.command);
+        if (replay !== null) return replay;
+        if (!calls.mayCall(access.household, access.accountId, calleeAccountId)) {
+          return callProblem("callee_not_eligible");
+        }
+        const now = calls.now();
+        const call: CallRecord = {
+          id: calls.newCallId(),
+          householdId: access.household.id,
+          callerAccountId: access.accountId,
+          calleeAccountId,
+          mode,
+          status: "ringing",
+          version: 1,
+          createdAt: now,
+          ringExpiresAt: new Date(calls.nowMs() + ringMilliseconds).toISOString(),
+          acceptedAt: null,
+          activeAt: null,
+          endedAt: null,
+          granted: new Set(),
+          heldBy: new Set(),
+        };
+        calls.calls.set(call.id, call);
+        const receipt = {
+          contractVersion: version,
+          operationId,
+          canonicalRequestSha256: hash,
+          result: "created",
+          call: callDocument(call),
+          serverTime: now,
+        };
+        calls.operations.set(`${access.household.id} ${access.accountId} ${operationId}`, {
+          hash,
+          document: receipt,
+        });
+        return jsonReply(200, receipt, callMedia.command);
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:callId/media-grants`,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.grant, [
+          "contractVersion",
+          "deviceId",
+          "grantEpoch",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.grant);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        if (call.status !== "accepted" && call.status !== "active") {
+          return callProblem("call_state_conflict");
+        }
+        call.granted.add(access.accountId);
+        if (call.status === "accepted" && call.granted.size === 2) {
+          call.status = "active";
+          call.activeAt = calls.now();
+          call.version += 1;
+        }
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
+            grantId: calls.newGrantId(),
+            provider: "livekit",
+            token: calls.newRoomToken(),
+            websocketUrl: devMediaServerUrl,
+            expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
+            call: callDocument(call),
+            ...mediaProfileMembers(request),
+          },
+          callMedia.grant,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:callId/audio-reports`,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.audioReport, [
+          "contractVersion",
+          "deviceId",
+          "grantEpoch",
+          "report",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.audioReport);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const report = body["report"];
+        if (typeof report !== "object" || report === null || Array.isArray(report)) {
+          requestFault("report is not an object");
+        }
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        const kept = calls.audioReports.get(call.id) ?? [];
+        calls.audioReports.set(call.id, kept);
+        const full = kept.length >= maximumAudioReportsPerCall;
+        if (!full) kept.push(report as Readonly<Record<string, unknown>>);
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
+            result: full ? "limit-reached" : "recorded",
+            serverTime: calls.now(),
+          },
+          callMedia.audioReport,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:callId/:action`,
+      handle: (request) => {
+        const action = request.params["action"] ?? "";
+        if (action === "hold" || action === "offer" || action === "offer-answer") {
+          return waitingCommand(state, calls, request, action);
+        }
+        const rule = transitions[action];
+        if (rule === undefined) requestFault(`no call action ${action}`);
+        const body = requireCallBody(request, callMedia.command, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "grantEpoch",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.command);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const operationId = body["operationId"];
+        if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+        const callId = request.params["callId"] ?? "";
+        const hash = requestHash({
+          action,
+          callId,
+          householdId: access.household.id,
+          request: body,
+        });
+        const replay = replayed(calls, access, operationId, hash, callMedia.command);
+        if (replay !== null) return replay;
+        const call = callFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        const side = call.callerAccountId === access.accountId ? "caller" : "callee";
+        if ((rule.by !== "either" && rule.by !== side) || !rule.from.includes(call.status)) {
+          return callProblem("call_state_conflict");
+        }
+        const now = calls.now();
+        call.status = rule.to;
+        call.version += 1;
+        if (rule.to === "accepted") call.acceptedAt = now;
+        else call.endedAt = now;
+        const receipt = {
+          contractVersion: version,
+          operationId,
+          canonicalRequestSha256: hash,
+          result: rule.result,
+          call: callDocument(call),
+          serverTime: now,
+        };
+        calls.operations.set(`${access.household.id} ${access.accountId} ${operationId}`, {
+          hash,
+          document: receipt,
+        });
+        return jsonReply(200, receipt, callMedia.command);
+      },
+    },
+  ];
+}
+
+/**
+ * The waiting commands. This service holds one call per person, so only hold has an effect;
+ * an offer, or an answer to one, finds no waiting call to add and is refused as such.
+ */
+function waitingCommand(
+  state: IdentityApiState,
+  calls: CallState,
+  request: IdentityApiRequest,
+  verb: "hold" | "offer" | "offer-answer",
+): IdentityApiReply {
+  const own =
+    verb === "hold" ? ["held"] : verb === "offer" ? ["liveCallId"] : ["answer", "rosterVersion"];
+  const body = requireCallBody(request, callMedia.waiting, [
+    "contractVersion",
+    "deviceId",
+    "grantEpoch",
+    "operationId",
+    ...own,
+  ]);
+  const access = requireCallAccess(state, request, callMedia.waiting);
+  if (isCallReply(access)) return access;
+  requireAuthority(body, access, version);
+  const operationId = body["operationId"];
+  if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+  const call = callFor(calls, access, request);
+  if (call === null) return callProblem("call_not_found");
+  if (verb !== "hold") return callProblem("call_waiting_unavailable");
+  const held = body["held"];
+  if (typeof held !== "boolean") requestFault("held is not a boolean");
+  if (call.status !== "accepted" && call.status !== "active")
+    return callProblem("call_state_conflict");
+  if (held) call.heldBy.add(access.accountId);
+  else call.heldBy.delete(access.accountId);
+  return jsonReply(
+    200,
+    {
+      call: callDocument(call),
+      contractVersion: version,
+      operationId,
+      result: held ? "held" : "resumed",
+      serverTime: calls.now(),
+      waiting: waitingFacts(call),
+    },
+    callMedia.waiting,
+  );
+}

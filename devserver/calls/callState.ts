@@ -1,0 +1,174 @@
+import { randomBytes } from "node:crypto";
+import type { HouseholdAccessState } from "../householdAccessState.ts";
+import { settingValueFor } from "../householdSettingsResource.ts";
+import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import type { TalkState } from "../talk/talkState.ts";
+
+/**
+ * The local call service: one-to-one calls and group calls of each group, the operations taken
+ * (for replays), the audio reports, and each device's call push registration. Who may call
+ * whom is decided here, as the real service decides it: both in the group, no block between
+ * them, and a child's calls rule ("off", "guardians" or "members").
+ */
+
+export type CallStatus =
+  "ringing" | "accepted" | "active" | "declined" | "cancelled" | "missed" | "ended";
+
+export type CallRecord = {
+  readonly id: string;
+  readonly householdId: string;
+  readonly callerAccountId: string;
+  readonly calleeAccountId: string;
+  readonly mode: "audio" | "video";
+  status: CallStatus;
+  version: number;
+  readonly createdAt: string;
+  readonly ringExpiresAt: string;
+  acceptedAt: string | null;
+  activeAt: string | null;
+  endedAt: string | null;
+  /** The sides that took a media grant; both make the call active. */
+  readonly granted: Set<string>;
+  readonly heldBy: Set<string>;
+};
+
+export type GroupMemberState = "ringing" | "joined" | "declined" | "missed" | "left";
+
+export type GroupCallRecord = {
+  readonly id: string;
+  readonly householdId: string;
+  readonly startedByAccountId: string;
+  readonly mode: "audio" | "video";
+  status: "open" | "ended";
+  readonly maxParticipants: number;
+  /** Account id to role, state and media identity, in the order they were asked. */
+  readonly members: Map<
+    string,
+    {
+      readonly role: "starter" | "invitee";
+      state: GroupMemberState;
+      readonly mediaIdentity: string;
+    }
+  >;
+  readonly createdAt: string;
+  endedAt: string | null;
+};
+
+export type CallPushRegistrationRecord = {
+  readonly registrationId: string;
+  readonly deviceId: string;
+  readonly accountId: string;
+  platform: string;
+  providerEnvironment: string;
+  token: string;
+  appBuild: string | null;
+  generation: number;
+  readonly createdAt: string;
+  updatedAt: string;
+};
+
+export const ringMilliseconds = 45_000;
+export const maximumAudioReportsPerCall = 20;
+export const maximumGroupMembers = 32;
+
+const hex = (bytes: number): string => randomBytes(bytes).toString("hex");
+
+export class CallState {
+  readonly #identity: IdentityApiState;
+  readonly #access: HouseholdAccessState;
+  readonly #talk: TalkState;
+  readonly calls = new Map<string, CallRecord>();
+  readonly groupCalls = new Map<string, GroupCallRecord>();
+  /** "household account operation" to the request's hash and the receipt it got. */
+  readonly operations = new Map<string, { readonly hash: string; readonly document: unknown }>();
+  readonly audioReports = new Map<string, Readonly<Record<string, unknown>>[]>();
+  /** Device id to its registration. */
+  readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
+
+  constructor(identity: IdentityApiState, access: HouseholdAccessState, talk: TalkState) {
+    this.#identity = identity;
+    this.#access = access;
+    this.#talk = talk;
+  }
+
+  now(): string {
+    return new Date(this.#identity.now()).toISOString();
+  }
+
+  nowMs(): number {
+    return this.#identity.now();
+  }
+
+  newCallId(): string {
+    return `omq_talk_call_${hex(16)}`;
+  }
+
+  newGroupCallId(): string {
+    return `omq_talk_group_call_${hex(16)}`;
+  }
+
+  newGrantId(): string {
+    return `omq_talk_call_grant_${hex(16)}`;
+  }
+
+  newMediaIdentity(): string {
+    return `omq_participant_${hex(16)}`;
+  }
+
+  newRegistrationId(): string {
+    return `omq_call_push_registration_${hex(16)}`;
+  }
+
+  /**
+   * A room token of this local service: random, opaque and never signed, since no media server
+   * runs here to read it. It names no person, so a leaked one tells nothing.
+   */
+  newRoomToken(): string {
+    return `dev-room.${randomBytes(32).toString("base64url")}`;
+  }
+
+  /** A child's calls rule; a grown-up may call anyone of the group. */
+  #childCallsRule(household: HouseholdRecord, accountId: string): "off" | "guardians" | "members" {
+    const rule = settingValueFor(this.#access, household.id, "child_calls", accountId);
+    return rule === "off" || rule === "members" ? rule : "guardians";
+  }
+
+  #childMayReach(household: HouseholdRecord, child: string, other: string): boolean {
+    const rule = this.#childCallsRule(household, child);
+    if (rule === "off") return false;
+    if (rule === "members") return true;
+    return this.#access.guardiansOf(household.id).get(child)?.has(other) === true;
+  }
+
+  /** Whether `caller` may call `callee` in this group now. */
+  mayCall(household: HouseholdRecord, caller: string, callee: string): boolean {
+    if (caller === callee) return false;
+    const callerRole = household.members.get(caller);
+    const calleeRole = household.members.get(callee);
+    if (callerRole === undefined || calleeRole === undefined) return false;
+    if (this.#talk.blockedBetween(caller, callee)) return false;
+    if (callerRole === "child" && !this.#childMayReach(household, caller, callee)) return false;
+    if (calleeRole === "child" && !this.#childMayReach(household, callee, caller)) return false;
+    return true;
+  }
+
+  /** The name the call screens show for a member. */
+  nameOf(household: HouseholdRecord, accountId: string): string {
+    const named = this.#talk.names.get(accountId);
+    if (named !== undefined) return named;
+    const profileId = this.#access.profileIdOf(household.id, accountId);
+    const profile = profileId === null ? null : this.#access.profile(household.id, profileId);
+    const name = profile?.["displayName"];
+    return typeof name === "string" && name.trim() !== "" ? name.trim().slice(0, 120) : "Member";
+  }
+
+  /** A ringing call whose ring ran out is missed from then on. */
+  settle(call: CallRecord): CallRecord {
+    if (call.status === "ringing" && Date.parse(call.ringExpiresAt) <= this.nowMs()) {
+      call.status = "missed";
+      call.endedAt = call.ringExpiresAt;
+      call.version += 1;
+    }
+    return call;
+  }
+}

@@ -1,0 +1,363 @@
+import {
+  jsonReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
+import {
+  callForms,
+  callMedia,
+  callProblem,
+  devMediaServerUrl,
+  isCallReply,
+  mediaProfileMembers,
+  requestHash,
+  requireAuthority,
+  requireCallAccess,
+  requireCallBody,
+  type CallAccess,
+} from "./callHttp.ts";
+import {
+  maximumAudioReportsPerCall,
+  maximumGroupMembers,
+  type CallState,
+  type GroupCallRecord,
+} from "./callState.ts";
+
+/**
+ * The group call routes under "/v1/talk/households/{id}/group-calls": the group's open group
+ * calls, one group call, starting one, joining, leaving, inviting more people, its media grant
+ * and audio reports. Only the people asked into a group call see it, and each person asked must
+ * be one the starter (or the inviter) may call.
+ */
+
+const version = "talk.group-calls.v1";
+const callsVersion = "talk.calls.v1";
+const base = "/v1/talk/households/:householdId/group-calls";
+
+function groupDocument(
+  call: GroupCallRecord,
+  calls: CallState,
+  household: HouseholdRecord,
+  viewer: string,
+) {
+  return {
+    contractVersion: version,
+    id: call.id,
+    householdId: call.householdId,
+    startedByAccountId: call.startedByAccountId,
+    mode: call.mode,
+    status: call.status,
+    maxParticipants: call.maxParticipants,
+    members: [...call.members].map(([accountId, member]) => ({
+      accountId,
+      displayLabel: calls.nameOf(household, accountId),
+      mediaIdentity: member.mediaIdentity,
+      role: member.role,
+      state: member.state,
+    })),
+    yourCallId: null,
+    yourState: call.members.get(viewer)?.state ?? "left",
+    createdAt: call.createdAt,
+    endedAt: call.endedAt,
+  };
+}
+
+function answer(calls: CallState, access: CallAccess, call: GroupCallRecord): IdentityApiReply {
+  return jsonReply(
+    200,
+    {
+      contractVersion: version,
+      groupCall: groupDocument(call, calls, access.household, access.accountId),
+      serverTime: calls.now(),
+    },
+    callMedia.groupCall,
+  );
+}
+
+function groupCallFor(
+  calls: CallState,
+  access: CallAccess,
+  request: IdentityApiRequest,
+): GroupCallRecord | null {
+  const call = calls.groupCalls.get(request.params["groupCallId"] ?? "");
+  if (call === undefined || call.householdId !== access.household.id) return null;
+  return call.members.has(access.accountId) ? call : null;
+}
+
+/** 1 to 31 distinct account ids, each one the asker may call. */
+function requirePeople(
+  calls: CallState,
+  access: CallAccess,
+  list: unknown,
+): { readonly people: readonly string[] } | IdentityApiReply {
+  if (!Array.isArray(list) || list.length === 0 || list.length > maximumGroupMembers - 1) {
+    requestFault("the people are not 1 to 31");
+  }
+  if (!list.every(callForms.accountId) || new Set(list).size !== list.length) {
+    requestFault("the people are not distinct account ids");
+  }
+  const people = list as readonly string[];
+  for (const accountId of people) {
+    if (!calls.mayCall(access.household, access.accountId, accountId)) {
+      return callProblem("callee_not_eligible");
+    }
+  }
+  return { people };
+}
+
+/** The group call ends once nobody is left in it or ringing. */
+function settleGroupCall(calls: CallState, call: GroupCallRecord): void {
+  const live = [...call.members.values()].some(
+    (member) => member.state === "joined" || member.state === "ringing",
+  );
+  if (call.status === "open" && !live) {
+    call.status = "ended";
+    call.endedAt = calls.now();
+  }
+}
+
+export function groupCallRoutes(
+  state: IdentityApiState,
+  calls: CallState,
+): readonly IdentityApiRoute[] {
+  const memberCommand = (request: IdentityApiRequest, mediaType: string, accept: string) => {
+    const body = requireCallBody(request, mediaType, ["contractVersion", "deviceId", "grantEpoch"]);
+    const access = requireCallAccess(state, request, accept);
+    if (isCallReply(access)) return access;
+    requireAuthority(body, access, version);
+    const call = groupCallFor(calls, access, request);
+    return call === null ? callProblem("call_not_found") : { access, call };
+  };
+  return [
+    {
+      method: "GET",
+      pattern: `${base}/current`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.groupList);
+        if (isCallReply(access)) return access;
+        const items = [...calls.groupCalls.values()]
+          .filter(
+            (call) =>
+              call.householdId === access.household.id &&
+              call.status === "open" &&
+              call.members.has(access.accountId),
+          )
+          .slice(0, 10)
+          .map((call) => groupDocument(call, calls, access.household, access.accountId));
+        return jsonReply(
+          200,
+          { contractVersion: version, items, serverTime: calls.now() },
+          callMedia.groupList,
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: `${base}/:groupCallId`,
+      handle: (request) => {
+        const access = requireCallAccess(state, request, callMedia.groupCall);
+        if (isCallReply(access)) return access;
+        const call = groupCallFor(calls, access, request);
+        return call === null ? callProblem("call_not_found") : answer(calls, access, call);
+      },
+    },
+    {
+      method: "POST",
+      pattern: base,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.groupCommand, [
+          "contractVersion",
+          "operationId",
+          "deviceId",
+          "grantEpoch",
+          "mode",
+          "inviteeAccountIds",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.groupCommand);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const { operationId, mode } = body;
+        if (!callForms.operationId(operationId)) requestFault("operationId is not of its form");
+        if (!callForms.mode(mode)) requestFault("mode is not audio or video");
+        const hash = requestHash({
+          action: "create",
+          groupCallId: null,
+          householdId: access.household.id,
+          request: body,
+        });
+        const key = `${access.household.id} ${access.accountId} ${operationId}`;
+        const taken = calls.operations.get(key);
+        if (taken !== undefined) {
+          return taken.hash === hash
+            ? jsonReply(200, taken.document, callMedia.groupCommand)
+            : callProblem("operation_reused");
+        }
+        const asked = requirePeople(calls, access, body["inviteeAccountIds"]);
+        if ("status" in asked) return asked;
+        const members: GroupCallRecord["members"] = new Map();
+        members.set(access.accountId, {
+          role: "starter",
+          state: "joined",
+          mediaIdentity: calls.newMediaIdentity(),
+        });
+        for (const accountId of asked.people) {
+          members.set(accountId, {
+            role: "invitee",
+            state: "ringing",
+            mediaIdentity: calls.newMediaIdentity(),
+          });
+        }
+        const call: GroupCallRecord = {
+          id: calls.newGroupCallId(),
+          householdId: access.household.id,
+          startedByAccountId: access.accountId,
+          mode,
+          status: "open",
+          maxParticipants: maximumGroupMembers,
+          members,
+          createdAt: calls.now(),
+          endedAt: null,
+        };
+        calls.groupCalls.set(call.id, call);
+        const receipt = {
+          canonicalRequestSha256: hash,
+          contractVersion: version,
+          groupCall: groupDocument(call, calls, access.household, access.accountId),
+          operationId,
+          result: "created",
+          serverTime: calls.now(),
+        };
+        calls.operations.set(key, { hash, document: receipt });
+        return jsonReply(200, receipt, callMedia.groupCommand);
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:groupCallId/join`,
+      handle: (request) => {
+        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+        if ("status" in found) return found;
+        const { access, call } = found;
+        if (call.status !== "open") return callProblem("call_state_conflict");
+        const member = call.members.get(access.accountId);
+        if (member !== undefined) member.state = "joined";
+        return answer(calls, access, call);
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:groupCallId/leave`,
+      handle: (request) => {
+        const found = memberCommand(request, callMedia.groupCommand, callMedia.groupCall);
+        if ("status" in found) return found;
+        const { access, call } = found;
+        const member = call.members.get(access.accountId);
+        if (member !== undefined) member.state = member.state === "ringing" ? "declined" : "left";
+        settleGroupCall(calls, call);
+        return answer(calls, access, call);
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:groupCallId/invitations`,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.groupCommand, [
+          "contractVersion",
+          "deviceId",
+          "grantEpoch",
+          "accountIds",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.groupCall);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, version);
+        const call = groupCallFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+          return callProblem("call_state_conflict");
+        }
+        const asked = requirePeople(calls, access, body["accountIds"]);
+        if ("status" in asked) return asked;
+        const people = asked.people;
+        if (new Set([...call.members.keys(), ...people]).size > call.maxParticipants) {
+          return callProblem("call_state_conflict");
+        }
+        for (const accountId of people) {
+          const member = call.members.get(accountId);
+          if (member === undefined) {
+            call.members.set(accountId, {
+              role: "invitee",
+              state: "ringing",
+              mediaIdentity: calls.newMediaIdentity(),
+            });
+          } else if (member.state !== "joined") {
+            member.state = "ringing";
+          }
+        }
+        return answer(calls, access, call);
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:groupCallId/media-grants`,
+      handle: (request) => {
+        const found = memberCommand(request, callMedia.groupGrant, callMedia.groupGrant);
+        if ("status" in found) return found;
+        const { access, call } = found;
+        if (call.status !== "open" || call.members.get(access.accountId)?.state !== "joined") {
+          return callProblem("call_state_conflict");
+        }
+        return jsonReply(
+          200,
+          {
+            contractVersion: version,
+            grantId: calls.newGrantId(),
+            provider: "livekit",
+            token: calls.newRoomToken(),
+            websocketUrl: devMediaServerUrl,
+            expiresAt: new Date(calls.nowMs() + 3600_000).toISOString(),
+            groupCall: groupDocument(call, calls, access.household, access.accountId),
+            ...mediaProfileMembers(request),
+          },
+          callMedia.groupGrant,
+        );
+      },
+    },
+    {
+      method: "POST",
+      pattern: `${base}/:groupCallId/audio-reports`,
+      handle: (request) => {
+        const body = requireCallBody(request, callMedia.audioReport, [
+          "contractVersion",
+          "deviceId",
+          "grantEpoch",
+          "report",
+        ]);
+        const access = requireCallAccess(state, request, callMedia.audioReport);
+        if (isCallReply(access)) return access;
+        requireAuthority(body, access, callsVersion);
+        const report = body["report"];
+        if (typeof report !== "object" || report === null || Array.isArray(report)) {
+          requestFault("report is not an object");
+        }
+        const call = groupCallFor(calls, access, request);
+        if (call === null) return callProblem("call_not_found");
+        const kept = calls.audioReports.get(call.id) ?? [];
+        calls.audioReports.set(call.id, kept);
+        const full = kept.length >= maximumAudioReportsPerCall;
+        if (!full) kept.push(report as Readonly<Record<string, unknown>>);
+        return jsonReply(
+          200,
+          {
+            contractVersion: callsVersion,
+            result: full ? "limit-reached" : "recorded",
+            serverTime: calls.now(),
+          },
+          callMedia.audioReport,
+        );
+      },
+    },
+  ];
+}

@@ -1,0 +1,3 @@
+// The screens of this feature that the signed-in tree draws.
+export { CallRingPrompt, callRingPromptWords } from "./controls/callRingPrompt.tsx";
+export { CallsTalkSettingsPage } from "./controls/callsTalkSettingsPage.tsx";

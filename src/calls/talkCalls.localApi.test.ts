@@ -1,0 +1,251 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
+import type { LocalHouseholdApi, SeededSession } from "../../devserver/localHouseholdApi.ts";
+import { seedChildSettingChoice } from "../../devserver/householdSettingsResource.ts";
+import {
+  aldersHouseholdId,
+  previewPeople,
+  type PreviewPerson,
+} from "../../devserver/previewSeeds.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
+import { runtimeTimers } from "../platform/timers.ts";
+import { CallPushApiClient } from "./push/callPushApiClient.ts";
+import { callMediaProfileFrom, declaredCallMediaProfile } from "./mediaProfile/callMediaProfile.ts";
+import { TalkCallApiClient } from "./talkCallApiClient.ts";
+import { TalkCallPermanentError } from "./talkCallErrors.ts";
+
+/** The call client against the local API, as the people of the Alders' group and Sam. */
+
+const local = useLocalHouseholdApi();
+const issuer = "https://id.omq.test";
+
+type Person = {
+  readonly accountId: string;
+  readonly scope: AuthorizationScope;
+  readonly calls: TalkCallApiClient;
+  readonly push: CallPushApiClient;
+};
+
+function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
+  const session: SeededSession = api.seedSession({
+    providerAccessToken: `provider-access-token-${person.login}`,
+    issuer,
+    subject: person.subject,
+    accountId: person.accountId,
+  });
+  const scope: AuthorizationScope = {
+    accountId: person.accountId,
+    audience: ["omq-api"],
+    authorizationGeneration: 1,
+    deviceId: session.deviceId,
+    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
+    householdId: aldersHouseholdId,
+    issuer,
+    oidcSessionId: session.apiSessionId,
+    subject: person.subject,
+  };
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: session.apiSession,
+    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
+  });
+  const common = {
+    baseUrl: api.origin,
+    credentials,
+    fetch: (input: string | URL | Request, init?: RequestInit) => fetch(input, init),
+    clock: { now: () => Date.now() },
+    timers: runtimeTimers,
+    variant: "dev" as const,
+  };
+  return {
+    accountId: person.accountId,
+    scope,
+    calls: new TalkCallApiClient(common),
+    push: new CallPushApiClient(common),
+  };
+}
+
+function seedAlders(api: LocalHouseholdApi) {
+  const { maya, theo, lina, sam } = previewPeople;
+  api.sync.seedHousehold({
+    id: aldersHouseholdId,
+    displayName: "The Alders",
+    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
+  });
+  api.access.addChild({
+    householdId: aldersHouseholdId,
+    accountId: lina.accountId,
+    profileId: "omq_profile_linaalder01",
+    displayName: lina.name,
+    guardians: [maya.accountId, theo.accountId],
+  });
+  return {
+    maya: signIn(api, maya),
+    theo: signIn(api, theo),
+    lina: signIn(api, lina),
+    sam: signIn(api, sam),
+  };
+}
+
+async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof TalkCallPermanentError) return error.code;
+    throw error;
+  }
+  return "answered";
+}
+
+describe("calls through the local API", () => {
+  it("rings Theo, who accepts; both take a grant with the media profile; Maya ends it", async () => {
+    const { maya, theo } = seedAlders(local.api);
+    const directory = await maya.calls.directory(maya.scope);
+    expect(directory.items.map((item) => item.accountId)).toContain(theo.accountId);
+
+    const created = await maya.calls.create(maya.scope, {
+      operationId: randomUUID(),
+      calleeAccountId: theo.accountId,
+      mode: "video",
+    });
+    expect(created).toMatchObject({ result: "created", call: { status: "ringing" } });
+    const callId = created.call.id;
+
+    const pending = await theo.calls.pending(theo.scope);
+    expect(pending.items.map((call) => call.id)).toEqual([callId]);
+    const accepted = await theo.calls.transition(theo.scope, callId, "accept", randomUUID());
+    expect(accepted).toMatchObject({ result: "accepted", call: { status: "accepted" } });
+
+    for (const person of [theo, maya]) {
+      const grant = await person.calls.grant(person.scope, callId);
+      expect(grant.websocketUrl).toBe("ws://127.0.0.1:7880");
+      expect(callMediaProfileFrom(grant.mediaProfile)).toEqual({
+        profile: declaredCallMediaProfile,
+        source: "server",
+      });
+    }
+    const grantRequests = local.api.requests.filter((request) =>
+      request.path.endsWith("/media-grants"),
+    );
+    expect(grantRequests.map((request) => request.headers["omq-call-media-profile"])).toEqual([
+      "3",
+      "3",
+    ]);
+    expect((await maya.calls.status(maya.scope, callId)).call.status).toBe("active");
+
+    const ended = await maya.calls.transition(maya.scope, callId, "end", randomUUID());
+    expect(ended).toMatchObject({ result: "ended", call: { status: "ended" } });
+    expect((await theo.calls.pending(theo.scope)).items).toEqual([]);
+  });
+
+  it("replays a create under the same operation id with the same receipt", async () => {
+    const { maya, theo } = seedAlders(local.api);
+    const request = { operationId: randomUUID(), calleeAccountId: theo.accountId, mode: "audio" };
+    const first = await maya.calls.create(maya.scope, request);
+    const again = await maya.calls.create(maya.scope, request);
+    expect(again).toEqual(first);
+  });
+
+  it("refuses a caller or callee the group's rules keep apart, and shows a call only to its two people", async () => {
+    const { maya, theo, lina, sam } = seedAlders(local.api);
+    const call = (from: Person, to: Person) =>
+      refusal(
+        from.calls.create(from.scope, {
+          operationId: randomUUID(),
+          calleeAccountId: to.accountId,
+          mode: "audio",
+        }),
+      );
+    // Sam is in no group of theirs; Lina may call her guardians only.
+    expect(await call(sam, maya)).toBe("household_not_found");
+    expect(await call(maya, sam)).toBe("callee_not_eligible");
+    expect(await call(lina, maya)).toBe("answered");
+
+    seedChildSettingChoice(local.api.access.state, {
+      householdId: aldersHouseholdId,
+      settingKey: "child_calls",
+      childAccountId: lina.accountId,
+      value: "off",
+      setByAccountId: maya.accountId,
+    });
+    expect(await call(lina, theo)).toBe("callee_not_eligible");
+    expect(await call(theo, lina)).toBe("callee_not_eligible");
+    expect((await maya.calls.directory(maya.scope)).items.map((item) => item.accountId)).toEqual([
+      theo.accountId,
+    ]);
+
+    const record = local.api.state.households.get(aldersHouseholdId);
+    if (record === undefined) throw new Error("no group");
+    local.api.talk.state
+      .household(record)
+      .blocks.set(theo.accountId, new Map([[maya.accountId, new Date().toISOString()]]));
+    expect(await call(maya, theo)).toBe("callee_not_eligible");
+    local.api.talk.state.household(record).blocks.clear();
+
+    const created = await maya.calls.create(maya.scope, {
+      operationId: randomUUID(),
+      calleeAccountId: theo.accountId,
+      mode: "audio",
+    });
+    const callId = created.call.id;
+    expect(await refusal(lina.calls.status(lina.scope, callId))).toBe("call_not_found");
+    expect(await refusal(maya.calls.transition(maya.scope, callId, "accept", randomUUID()))).toBe(
+      "call_state_conflict",
+    );
+    expect(await refusal(maya.calls.grant(maya.scope, callId))).toBe("call_state_conflict");
+  });
+
+  it("starts a group call for Maya with Theo and Lina, which Theo joins and leaves", async () => {
+    const { maya, theo, lina, sam } = seedAlders(local.api);
+    const started = await maya.calls.groupCreate(maya.scope, {
+      operationId: randomUUID(),
+      inviteeAccountIds: [theo.accountId, lina.accountId],
+      mode: "audio",
+    });
+    const groupCallId = started.groupCall.id;
+    expect((await theo.calls.groupCurrent(theo.scope)).items.map((call) => call.id)).toEqual([
+      groupCallId,
+    ]);
+    const joined = await theo.calls.groupJoin(theo.scope, groupCallId);
+    expect(joined.groupCall.yourState).toBe("joined");
+    const grant = await theo.calls.groupGrant(theo.scope, groupCallId);
+    expect(grant.mediaProfile).not.toBeUndefined();
+    const left = await theo.calls.groupLeave(theo.scope, groupCallId);
+    expect(left.groupCall.yourState).toBe("left");
+    expect(await refusal(sam.calls.groupStatus(sam.scope, groupCallId))).toBe(
+      "household_not_found",
+    );
+  });
+});
+
+describe("call push registration through the local API", () => {
+  it("registers this device's token, replaces it, and revokes it", async () => {
+    const { maya } = seedAlders(local.api);
+    const token = `fcm:${"a".repeat(60)}`;
+    const registered = await maya.push.register(
+      maya.scope,
+      "android_fcm",
+      "fcm",
+      token,
+      undefined,
+      "1.2.3",
+    );
+    expect(registered).toMatchObject({ deviceId: maya.scope.deviceId, generation: 1 });
+    expect(local.api.calls.pushRegistrations.get(maya.scope.deviceId)).toMatchObject({
+      token,
+      appBuild: "1.2.3",
+    });
+    const again = await maya.push.register(maya.scope, "android_fcm", "fcm", `${token}b`);
+    expect(again.generation).toBe(2);
+    await maya.push.revoke(maya.scope);
+    expect(local.api.calls.pushRegistrations.has(maya.scope.deviceId)).toBe(false);
+  });
+});
