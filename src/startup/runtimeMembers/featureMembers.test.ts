@@ -107,6 +107,20 @@ describe("recipes", () => {
     await waitUntil(() => kept.length === 1, "the snapshot to be kept");
   });
 
+  it("answers a saved change whose read afterwards failed with its receipt and no snapshot", async () => {
+    const { member, kept, heard } = recipesFixture({
+      execute: () => ({ status: "accepted" }),
+      bootstrap: () => {
+        throw new Error("The read after the write broke.");
+      },
+    });
+    await expect(member.mutate({ kind: "recipe.create" } as never)).resolves.toEqual({
+      receipt: { status: "accepted" },
+      snapshot: null,
+    });
+    expect([kept, heard()]).toEqual([[], 1]);
+  });
+
   it("fails offline over a stored copy that no longer parses, and the copy is gone", async () => {
     await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.recipesPantry, {
       ...snapshot(),

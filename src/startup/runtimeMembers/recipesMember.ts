@@ -33,7 +33,8 @@ export type RecipesBootstrap = {
 
 export type RecipesMutation = {
   readonly receipt: RecipesCommandResult;
-  readonly snapshot: RecipesPantrySnapshot;
+  /** Null when the read after the accepted write failed: saved, but not refreshed. */
+  readonly snapshot: RecipesPantrySnapshot | null;
 };
 
 export type RecipesMember = RecipesPantryRuntime;
@@ -122,14 +123,21 @@ export function createRecipesMember(services: RecipesMemberServices): RecipesMem
 
     /**
      * Sends the command and reads a fresh snapshot. A command the server only queued fails:
-     * the phone keeps no queue of recipe writes, and nothing more is read or kept.
+     * the phone keeps no queue of recipe writes, and nothing more is read or kept. A failed
+     * read after an accepted write answers the receipt with no snapshot: the change was saved,
+     * and failing the call would have the person make it a second time.
      */
     mutate: (command: RecipesCommand, signal?: AbortSignal): Promise<RecipesMutation> =>
       recipes.write(
         "recipes.write",
         async (api, scope) => {
           const receipt = requireAccepted(await api.execute(scope, command, signal));
-          const snapshot = await api.bootstrap(scope, signal);
+          let snapshot: RecipesPantrySnapshot;
+          try {
+            snapshot = await api.bootstrap(scope, signal);
+          } catch {
+            return { receipt, snapshot: null };
+          }
           keep(scope, snapshot);
           return { receipt, snapshot };
         },
