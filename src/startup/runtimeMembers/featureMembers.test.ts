@@ -135,6 +135,16 @@ describe("recipes", () => {
     ).resolves.toBeNull();
   });
 
+  it("never answers the saved copy once another account's session is the current one", async () => {
+    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.recipesPantry, snapshot());
+    const { member } = recipesFixture();
+    await expect(member.bootstrap(true)).resolves.toMatchObject({ source: "encrypted-cache" });
+    rig.switchTo({ ...rig.scope, accountId: "omq_account_other01", subject: "other" });
+    await expect(member.bootstrap(true)).rejects.toMatchObject({
+      name: "AccessAuthorityUnavailableError",
+    });
+  });
+
   it("answers the stored copy offline and the server's online, each with its source", async () => {
     await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.recipesPantry, snapshot());
     const fresh = snapshot("2026-03-01T11:00:00.000Z");
