@@ -213,7 +213,8 @@ function percentEncoded(text: string): string {
   try {
     return encodeURIComponent(text);
   } catch {
-    throw new RecipesProtocolError("Recipes authorization scope is invalid.");
+    // A lone surrogate has no UTF-8 form to put in an address: nothing is sent.
+    throw new RecipesProtocolError("Recipes request address is not valid.");
   }
 }
 
