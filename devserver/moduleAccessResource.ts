@@ -37,6 +37,10 @@ const serverCapabilities = Object.freeze([
   "homes.v1",
   "membership-child.v1",
   "notifications.v1",
+  // Recipe imports from pasted text, pictures and links.
+  "recipes-import.v1",
+  "recipes-import-photo.v1",
+  "recipes-import-link.v1",
   // The to-do routes it serves; without it the to-do module does not open.
   "todo.v2",
   "talk.v1",

@@ -12,8 +12,10 @@ import type { IdentityApiState } from "../identityApiState.ts";
 
 /**
  * The recipe import routes of the local API: pasted text, a link and an uploaded page are read
- * into a draft by a small line reader. The local API fetches nothing from the internet, so a
- * link is read only when it names one of the preview's own recipe pages.
+ * into a draft by a small line reader, a page first through its schema.org Recipe (JSON-LD) when
+ * it has one. The local API fetches nothing from the internet, so a link is read only when it
+ * names one of the preview's own recipe pages; it reads no text in pictures, so a picture that is
+ * a JPEG is answered "image_unreadable".
  */
 
 const media = (name: string): string => `application/vnd.brisquon.omq-${name}`;
@@ -21,10 +23,13 @@ const textMedia = media("recipe-import-text.v1+json");
 const linkMedia = media("recipe-import-link.v1+json");
 const pageMedia = media("recipe-import-page.v1+html");
 const draftMedia = media("recipe-import-draft.v1+json");
+const photoMedia = "image/jpeg";
 
 const maximumTextUnits = 20_000;
 const maximumLinkUnits = 2048;
 const maximumPageBytes = 1_048_576;
+/** The phone sends at most 256 KiB a picture; the API takes a little more. */
+const maximumPhotoBytes = 1_048_576;
 
 /** The recipe pages a link import can read, by address. */
 const knownPages: ReadonlyMap<string, { readonly siteName: string; readonly text: string }> =
@@ -61,11 +66,21 @@ function ingredientOf(line: string): Record<string, unknown> {
   return { amount, notes: null, required: true, userText: line.slice(0, 500) };
 }
 
+type Attribution = { readonly siteName: string; readonly sourceUrl: string };
+
+type RecipeParts = {
+  readonly title: string;
+  readonly description: string | null;
+  readonly servings: number | null;
+  readonly ingredients: readonly string[];
+  readonly steps: readonly string[];
+};
+
 /** A draft out of a recipe's text: its first line is the title, then headed lists. */
 function draftOf(
   text: string,
   source: "text" | "link",
-  attribution: { readonly siteName: string; readonly sourceUrl: string } | null,
+  attribution: Attribution | null,
 ): Record<string, unknown> | null {
   const lines = text
     .split("\n")
@@ -81,11 +96,24 @@ function draftOf(
     else if (heading === "steps" || heading === "method") into = steps;
     else if (into !== null) into.push(line);
   }
+  return draftOfParts(
+    { title: lines[0] ?? "", description: null, servings: null, ingredients, steps },
+    source,
+    attribution,
+  );
+}
+
+function draftOfParts(
+  parts: RecipeParts,
+  source: "text" | "link",
+  attribution: Attribution | null,
+): Record<string, unknown> {
+  const { ingredients, steps } = parts;
   const readIngredients = ingredients.slice(0, 200).map(ingredientOf);
   const notices = [
     ...(ingredients.length === 0 ? ["ingredients_not_found"] : []),
     ...(steps.length === 0 ? ["steps_not_found"] : []),
-    "servings_not_found",
+    ...(parts.servings === null ? ["servings_not_found"] : []),
     ...(readIngredients.some((each) => (each["amount"] as { state: string }).state === "unknown")
       ? ["amounts_not_read"]
       : []),
@@ -93,7 +121,7 @@ function draftOf(
   ];
   return {
     contractVersion: "recipe-import-draft.v1",
-    description: null,
+    description: parts.description,
     ingredientGroups:
       readIngredients.length === 0 ? [] : [{ ingredients: readIngredients, label: null }],
     instructionSections:
@@ -102,11 +130,12 @@ function draftOf(
         : [{ label: null, steps: steps.slice(0, 200).map((step) => step.slice(0, 4000)) }],
     notices,
     recognizedText: null,
-    servings: null,
+    servings:
+      parts.servings === null ? null : { denominator: "1", numerator: String(parts.servings) },
     servingsLabel: null,
     source,
     times: [],
-    title: (lines[0] ?? "").slice(0, 300),
+    title: parts.title.slice(0, 300),
     ...(source === "link" ? { attribution } : {}),
   };
 }
@@ -117,6 +146,77 @@ const pageText = (html: string): string =>
     .replace(/<\/(h[1-6]|li|p|div|title)>|<br\s*\/?>/gi, "\n")
     .replace(/<[^>]*>/g, "")
     .replace(/&amp;/g, "&");
+
+const text = (value: unknown, maximum: number): string | null =>
+  typeof value === "string" && value.trim() !== "" ? value.trim().slice(0, maximum) : null;
+
+/** The steps of `recipeInstructions`: texts, HowToSteps and the steps of HowToSections. */
+function stepsOf(value: unknown, into: string[] = []): string[] {
+  if (typeof value === "string") {
+    const step = text(value, 4000);
+    if (step !== null) into.push(step);
+  } else if (Array.isArray(value)) {
+    for (const each of value) stepsOf(each, into);
+  } else if (typeof value === "object" && value !== null) {
+    const step = value as Record<string, unknown>;
+    if (step["itemListElement"] !== undefined) stepsOf(step["itemListElement"], into);
+    else stepsOf(step["text"] ?? step["name"], into);
+  }
+  return into;
+}
+
+function isRecipeNode(node: unknown): node is Record<string, unknown> {
+  if (typeof node !== "object" || node === null || Array.isArray(node)) return false;
+  const type = (node as Record<string, unknown>)["@type"];
+  return type === "Recipe" || (Array.isArray(type) && type.includes("Recipe"));
+}
+
+/** The first schema.org Recipe in the page's JSON-LD scripts, in a list or a graph too. */
+function jsonLdRecipe(html: string): RecipeParts | null {
+  const scripts = html.matchAll(
+    /<script\b[^>]*application\/ld\+json[^>]*>([\s\S]*?)<\/script\s*>/gi,
+  );
+  for (const [, body] of scripts) {
+    let document: unknown;
+    try {
+      document = JSON.parse(body ?? "");
+    } catch {
+      continue;
+    }
+    const graph =
+      typeof document === "object" && document !== null && !Array.isArray(document)
+        ? (document as Record<string, unknown>)["@graph"]
+        : undefined;
+    const nodes: readonly unknown[] = [
+      document,
+      ...(Array.isArray(document) ? (document as unknown[]) : []),
+      ...(Array.isArray(graph) ? (graph as unknown[]) : []),
+    ];
+    const recipe = nodes.find(isRecipeNode);
+    if (recipe === undefined) continue;
+    const yields: unknown = Array.isArray(recipe["recipeYield"])
+      ? (recipe["recipeYield"] as unknown[])[0]
+      : recipe["recipeYield"];
+    const counted =
+      typeof yields === "number" || typeof yields === "string"
+        ? /^\s*(\d{1,4})\b/.exec(String(yields))
+        : null;
+    const servings = counted === null ? 0 : Number(counted[1]);
+    const ingredients = Array.isArray(recipe["recipeIngredient"])
+      ? recipe["recipeIngredient"].flatMap((each) => text(each, 500) ?? [])
+      : [];
+    return {
+      title: text(recipe["name"], 300) ?? "",
+      description: text(recipe["description"], 4000),
+      servings: servings > 0 ? servings : null,
+      ingredients,
+      steps: stepsOf(recipe["recipeInstructions"]),
+    };
+  }
+  return null;
+}
+
+const jpegStart = [0xff, 0xd8, 0xff] as const;
 
 const linkForm = /^https?:\/\/[^/?#\s][^\s]*$/;
 
@@ -180,11 +280,28 @@ export function recipeImportRoutes(identity: IdentityApiState): readonly Identit
         if (Buffer.byteLength(request.body) > maximumPageBytes) {
           return problemReply(413, "request_too_large");
         }
-        const draft = draftOf(pageText(request.body), "link", {
-          siteName: new URL(url).hostname.slice(0, 120),
-          sourceUrl: url,
-        });
+        const attribution = { siteName: new URL(url).hostname.slice(0, 120), sourceUrl: url };
+        const recipe = jsonLdRecipe(request.body);
+        const draft =
+          recipe === null || recipe.title === ""
+            ? draftOf(pageText(request.body), "link", attribution)
+            : draftOfParts(recipe, "link", attribution);
         return draft === null ? problemReply(422, "recipe_not_found") : answer(draft);
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/recipes-pantry/imports/photo",
+      handle: (request) => {
+        const refused = signedIn(request, photoMedia);
+        if (refused !== null) return refused;
+        const bytes = request.bytes ?? new Uint8Array();
+        if (bytes.byteLength === 0) requestFault("the picture is empty");
+        if (bytes.byteLength > maximumPhotoBytes) return problemReply(413, "request_too_large");
+        // The phone sends only the JPEG it encoded itself; nothing else is read further.
+        if (!jpegStart.every((byte, at) => bytes[at] === byte)) requestFault("not a JPEG");
+        // No text recognition here: a picture is one the API could not read.
+        return problemReply(422, "image_unreadable");
       },
     },
   ];

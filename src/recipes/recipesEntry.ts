@@ -1,7 +1,13 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import {
+  followRecipesGroupSettings,
+  type RecipesGroupSettingsRuntime,
+} from "./group/followRecipesGroupSettings.ts";
 
 /**
- * Recipes and pantry: a seam; its module shows the list of apps until its application is built.
+ * Recipes and pantry: its module shows the list of apps until its application is built; while
+ * a runtime lives, the person's choice of what others may do with their shared recipes goes to
+ * the server.
  */
 export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "recipes",
@@ -12,5 +18,12 @@ export const recipesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     "recipes.new",
     "recipes.new-from-photo",
     "recipes.new-from-text",
+  ],
+  rootEffects: [
+    {
+      name: "recipes.group-settings",
+      // The live runtime is the authenticated runtime, whose recipes member this reads.
+      start: (runtime) => followRecipesGroupSettings(runtime as RecipesGroupSettingsRuntime),
+    },
   ],
 });

@@ -108,8 +108,8 @@ const groupPage = async (session: SeededSession) =>
   );
 
 describe("group recipes on the local API", () => {
-  it("shows a shared recipe to the group and to nobody outside it", async () => {
-    const { maya, theo, sam } = seed();
+  it("shows a shared recipe to the group, a child among them, and to nobody outside it", async () => {
+    const { maya, theo, lina, sam } = seed();
     expect(
       await command(maya, { baseVersion: 1, commandType: "recipe.share", payload: {} }),
     ).toEqual({ status: "accepted", version: 1 });
@@ -130,6 +130,8 @@ describe("group recipes on the local API", () => {
     expect(seen.audiences).toEqual([
       { membersMay: "view", ownerProfileId: "omq_profile_mayaalder01", recipeId: pancakes },
     ]);
+    // A child of the group reads what the group is shown, without changing it (below).
+    expect(await groupPage(lina)).toEqual(seen);
     const version = await call(theo, "GET", `${groupPath}/version`, groupRecipesVersionMediaType);
     expect(parseGroupRecipesVersion(version.document, aldersHouseholdId).version).toBe(
       seen.version,

@@ -19,7 +19,7 @@ const local = useLocalHouseholdApi();
 async function post(
   path: string,
   type: string,
-  body: string,
+  body: string | Uint8Array<ArrayBuffer>,
   options: { readonly token?: string; readonly headers?: Record<string, string> } = {},
 ): Promise<{ readonly status: number; readonly headers: Headers; readonly document: unknown }> {
   const token = options.token ?? local.api.seedSession(maya).apiSession;
@@ -81,6 +81,65 @@ describe("recipe imports on the local API", () => {
       instructionSections: [{ label: null, steps: ["Bake."] }],
       title: "Flapjacks",
     });
+  });
+
+  it("reads a page's schema.org Recipe before its text", async () => {
+    const recipe = {
+      "@context": "https://schema.org",
+      "@graph": [
+        { "@type": "WebPage", name: "Not the recipe" },
+        {
+          "@type": ["Recipe"],
+          name: "Lentil soup",
+          description: "A weeknight soup.",
+          recipeYield: ["4 bowls"],
+          recipeIngredient: ["200 g lentils", "1 onion"],
+          recipeInstructions: [
+            { "@type": "HowToSection", itemListElement: [{ "@type": "HowToStep", text: "Chop." }] },
+            "Simmer for 20 minutes.",
+          ],
+        },
+      ],
+    };
+    const page = await post(
+      "page",
+      recipeImportPageMediaType,
+      `<html><head><script type="application/ld+json">${JSON.stringify(recipe)}</script></head><body><h1>Menu</h1></body></html>`,
+      { headers: { [recipeImportPageUrlHeader]: "https://soup.example/lentil" } },
+    );
+    const draft = parseRecipeImportDraft(page.document);
+    expect(draft).toMatchObject({
+      description: "A weeknight soup.",
+      instructionSections: [{ steps: ["Chop.", "Simmer for 20 minutes."] }],
+      servings: { denominator: "1", numerator: "4" },
+      title: "Lentil soup",
+    });
+    expect(draft.ingredientGroups[0]?.ingredients.map((each) => each.userText)).toEqual([
+      "200 g lentils",
+      "1 onion",
+    ]);
+    expect(draft.notices).not.toContain("servings_not_found");
+  });
+
+  it("takes a picture and answers that it could not read it, checking what it was sent", async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+    const read = await post("photo", "image/jpeg", jpeg);
+    const tooLarge = new Uint8Array(1_048_577);
+    tooLarge.set(jpeg);
+    const large = await post("photo", "image/jpeg", tooLarge);
+    expect(
+      [read, large].map((each) => [each.status, (each.document as { code: string }).code]),
+    ).toEqual([
+      [422, "image_unreadable"],
+      [413, "request_too_large"],
+    ]);
+    expect(local.api.takeFaults()).toEqual([]);
+    await post("photo", "image/jpeg", new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await post("photo", "image/png", jpeg);
+    expect(local.api.takeFaults()).toEqual([
+      "POST /v1/recipes-pantry/imports/photo: not a JPEG",
+      "POST /v1/recipes-pantry/imports/photo: Content-Type is not image/jpeg",
+    ]);
   });
 
   it("refuses with problem documents the import screen tells apart", async () => {

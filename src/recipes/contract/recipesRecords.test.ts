@@ -8,11 +8,11 @@ import {
   ownerAccountId,
   recipeDocument,
 } from "../../../test/support/recipesDocuments.ts";
-import type { ParseCachedRecipesPantrySnapshot } from "../recipesPantryApiClient.ts";
 import { RecipesContractError } from "./recipesContractError.ts";
 import {
   exactAmount,
   parseCachedRecipesPantrySnapshot,
+  type RecipesPantrySnapshot,
   parseRecipeDocument,
   parseRecipesPantryBootstrapPage,
 } from "./recipesRecords.ts";
@@ -214,7 +214,8 @@ describe("the cached snapshot", () => {
   };
 
   it("reads the six fields, allows held private records beside them and drops them", () => {
-    const parse: ParseCachedRecipesPantrySnapshot = parseCachedRecipesPantrySnapshot;
+    const parse: (document: unknown, accountId: string) => RecipesPantrySnapshot =
+      parseCachedRecipesPantrySnapshot;
     const snapshot = parse(cached({ privateRecords: { anything: true } }), ownerAccountId);
     expect(Object.keys(snapshot).sort()).toEqual(Object.keys(cached()).sort());
     expect(snapshot.generatedAt).toBe(at);

@@ -8,7 +8,7 @@ import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootShell } from "../rootShell.ts";
 import { currentJoinRequest, receiveDeepLinks } from "./deepLinkReception.ts";
-import { publishWidgets, type WidgetRuntime } from "./widgetPublication.ts";
+import { publishWidgets } from "./widgetPublication.ts";
 import type { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
 
 export type RootWidgetsParts = {
@@ -81,7 +81,7 @@ export function useRootWidgets(parts: RootWidgetsParts, state: RootApplicationSt
     const snapshots = fixed.snapshots;
     if (snapshots === undefined) return undefined;
     return publishWidgets(
-      { releaseProfile, runtime: runtime as WidgetRuntime | null, stateKind },
+      { releaseProfile, runtime, stateKind },
       { snapshots, timers: fixed.timers, now: () => new Date(fixed.clocks.wall.now()) },
     );
   }, [fixed, releaseProfile, runtime, stateKind]);

@@ -23,6 +23,10 @@ import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
+  createRecipesPrivateRecordsRuntime,
+  RecipesPantryApiClient,
+} from "../../recipes/recipesEntryRuntime.ts";
+import {
   HouseholdChildrenApiClient,
   HouseholdSettingsApiClient,
   HomeApiClient,
@@ -315,7 +319,20 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     ),
   ),
   absent("choresClient"),
-  absent("recipesPantryClient"),
+  piece("recipesPantryClient", (wiring) =>
+    withConfiguration(
+      wiring,
+      (configuration) =>
+        new RecipesPantryApiClient({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.credentials,
+          fetch: wiring.coordinator.services.observedFetch,
+          variant: configuration.variant,
+          clock: wiring.coordinator.ports.clocks.wall,
+          timers: wiring.coordinator.ports.timers,
+        }),
+    ),
+  ),
   absent("locationClient"),
 
   absent("offlineCurrentLocationReader"),
@@ -340,7 +357,21 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       now: () => coordinator.ports.clocks.wall.now(),
     });
   }),
-  absent("recipesPrivateRecords"),
+  // The own recipes and pantry with the held group records, kept in the "recipes-pantry" snapshot.
+  piece("recipesPrivateRecords", (wiring) => {
+    const { core, coordinator } = wiring;
+    const saved = core.snapshotCallbacks(moduleSnapshotKeys.recipesPantry);
+    return createRecipesPrivateRecordsRuntime({
+      advertised: core.privateRecordsAdvertisedFor,
+      api: wiring.pieces.get("recipesPantryClient"),
+      current: core.requireCurrentAccessScope,
+      newOperationId: coordinator.ports.randomUuid,
+      readSaved: saved.readSaved,
+      writeSaved: saved.writeSaved,
+      removeSaved: saved.removeSaved,
+      userWrite: core.userWrite,
+    });
+  }),
   piece("settings", (wiring) =>
     openDeviceSettingsStore(requireDatabase(wiring, "settings storage"), wiring.scope, {
       wallClock: wiring.coordinator.ports.clocks.wall,

@@ -47,6 +47,10 @@ import type {
   TalkConversationsRuntime,
 } from "../../talk/talkEntryRuntime.ts";
 import type { RuntimeStopParts } from "../coordinator/runtimeStops.ts";
+import type {
+  RecipesPantryApiClient,
+  RecipesPrivateRecordsRuntime,
+} from "../../recipes/recipesEntryRuntime.ts";
 
 /**
  * Every piece the wiring builds for one start, by name. A piece whose client, store or runtime
@@ -70,7 +74,7 @@ export type RuntimePieces = {
   readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
   readonly choresClient: never;
-  readonly recipesPantryClient: never;
+  readonly recipesPantryClient: RecipesPantryApiClient;
   readonly locationClient: never;
   // Offline location readers and the location hint client.
   readonly offlineCurrentLocationReader: never;
@@ -80,7 +84,7 @@ export type RuntimePieces = {
   readonly locationRealtimeClient: never;
   // Feature runtimes and stores.
   readonly todoPrivateRecords: PrivateRecordsRuntime;
-  readonly recipesPrivateRecords: never;
+  readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
   readonly settings: SettingsStore;
   readonly eventsCreatedHere: SqliteEventsCreatedHere;
   readonly eventAuthorshipClient: EventAuthorshipApiClient;

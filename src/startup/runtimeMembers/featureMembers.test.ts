@@ -3,11 +3,10 @@ import { ChoresQuietHours } from "../../chores/choresQuietHours.ts";
 import type { NotificationDeliveryApiClient } from "../../notifications/notificationDeliveryApiClient.ts";
 import { RecipesOfflineQueueUnavailableError } from "../../recipes/recipesOfflineQueueUnavailableError.ts";
 import type {
-  ParseCachedRecipesPantrySnapshot,
-  RecipesPantryApiClient,
+  RecipesPantryApi,
   RecipesPantrySnapshot,
-} from "../../recipes/recipesPantryApiClient.ts";
-import type { RecipesPrivateRecordsRuntime } from "../../recipes/recipesPrivateRecordsRuntime.ts";
+  RecipesPrivateRecordsRuntime,
+} from "../../recipes/recipesEntryRuntime.ts";
 import { moduleSnapshotKeys } from "../../storage/moduleSnapshotLimits.ts";
 import type { PrivateRecordsRuntime } from "../../todo/privateRecordsRuntime.ts";
 import type { TaskApiClient } from "../../todo/tasks/taskApiClient.ts";
@@ -45,14 +44,14 @@ const snapshot = (generatedAt = "2026-03-01T10:00:00.000Z"): RecipesPantrySnapsh
 });
 
 /** The stored snapshot's reading: it must belong to the account. */
-const parseRecipes: ParseCachedRecipesPantrySnapshot = (document, accountId) => {
+const parseRecipes = (document: unknown, accountId: string): RecipesPantrySnapshot => {
   const stored = document as RecipesPantrySnapshot;
   if (stored.ownerAccountId !== accountId) throw new Error("Recipes snapshot of another account.");
   return stored;
 };
 
 function recipesFixture(
-  answers: Partial<Record<keyof RecipesPantryApiClient, (...args: never[]) => unknown>> = {},
+  answers: Partial<Record<keyof RecipesPantryApi, (...args: never[]) => unknown>> = {},
   overrides: Partial<RecipesMemberServices> = {},
 ) {
   const calls: RecordedCall[] = [];
@@ -62,13 +61,13 @@ function recipesFixture(
       kept.push(kept_);
       return Promise.resolve();
     },
-    group: {},
+    group: {} as RecipesPrivateRecordsRuntime["group"],
   };
   let heard = 0;
   rig.core.subscribe(() => (heard += 1));
   const member = createRecipesMember({
     core: rig.core,
-    client: recordingClient<RecipesPantryApiClient>(answers, calls),
+    client: recordingClient<RecipesPantryApi>(answers, calls),
     privateRecords,
     parseSnapshot: parseRecipes,
     ...overrides,
@@ -82,7 +81,9 @@ describe("recipes", () => {
       execute: () => ({ status: "queued" }),
       bootstrap: () => snapshot(),
     });
-    const failure = await member.mutate({ kind: "recipe.create" }).catch((error: unknown) => error);
+    const failure = await member
+      .mutate({ kind: "recipe.create" } as never)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RecipesOfflineQueueUnavailableError);
     expect((failure as Error).message).toBe(
       "An approved encrypted Recipes offline queue is not available.",
@@ -98,12 +99,26 @@ describe("recipes", () => {
       execute: () => ({ status: "accepted" }),
       bootstrap: () => fresh,
     });
-    await expect(member.mutate({ kind: "recipe.create" })).resolves.toEqual({
+    await expect(member.mutate({ kind: "recipe.create" } as never)).resolves.toEqual({
       receipt: { status: "accepted" },
       snapshot: fresh,
     });
     expect(heard()).toBe(1);
     await waitUntil(() => kept.length === 1, "the snapshot to be kept");
+  });
+
+  it("answers a saved change whose read afterwards failed with its receipt and no snapshot", async () => {
+    const { member, kept, heard } = recipesFixture({
+      execute: () => ({ status: "accepted" }),
+      bootstrap: () => {
+        throw new Error("The read after the write broke.");
+      },
+    });
+    await expect(member.mutate({ kind: "recipe.create" } as never)).resolves.toEqual({
+      receipt: { status: "accepted" },
+      snapshot: null,
+    });
+    expect([kept, heard()]).toEqual([[], 1]);
   });
 
   it("fails offline over a stored copy that no longer parses, and the copy is gone", async () => {
@@ -120,6 +135,16 @@ describe("recipes", () => {
     ).resolves.toBeNull();
   });
 
+  it("never answers the saved copy once another account's session is the current one", async () => {
+    await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.recipesPantry, snapshot());
+    const { member } = recipesFixture();
+    await expect(member.bootstrap(true)).resolves.toMatchObject({ source: "encrypted-cache" });
+    rig.switchTo({ ...rig.scope, accountId: "omq_account_other01", subject: "other" });
+    await expect(member.bootstrap(true)).rejects.toMatchObject({
+      name: "AccessAuthorityUnavailableError",
+    });
+  });
+
   it("answers the stored copy offline and the server's online, each with its source", async () => {
     await rig.snapshots?.write(rig.scope, moduleSnapshotKeys.recipesPantry, snapshot());
     const fresh = snapshot("2026-03-01T11:00:00.000Z");
@@ -134,7 +159,7 @@ describe("recipes", () => {
     try {
       const member = createRecipesMember({
         core: bare.core,
-        client: recordingClient<RecipesPantryApiClient>({}),
+        client: recordingClient<RecipesPantryApi>({}),
         privateRecords: null,
         parseSnapshot: parseRecipes,
       });

@@ -1,11 +1,15 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
-  type ParseCachedRecipesPantrySnapshot,
+  requireAccepted,
+  type FoodCatalogLookup,
+  type RecipePicture,
+  type RecipesCommand,
   type RecipesCommandResult,
-  type RecipesDocument,
-  type RecipesPantryApiClient,
+  type RecipesMatchRequest,
+  type RecipesMatchResponse,
+  type RecipesPantryApi,
+  type RecipesPantryRuntime,
   type RecipesPantrySnapshot,
-  RecipesOfflineQueueUnavailableError,
   type RecipesPrivateRecordsRuntime,
 } from "../../recipes/recipesEntryRuntime.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
@@ -16,10 +20,10 @@ import { NotAvailableOfflineError, requireService, unavailable } from "./memberE
 
 export type RecipesMemberServices = {
   readonly core: RuntimeCore;
-  readonly client: RecipesPantryApiClient | null;
+  readonly client: RecipesPantryApi | null;
   readonly privateRecords: RecipesPrivateRecordsRuntime | null;
   /** The stored snapshot's parser; without it the offline read fails as without the client. */
-  readonly parseSnapshot: ParseCachedRecipesPantrySnapshot | null;
+  readonly parseSnapshot: ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
 };
 
 export type RecipesBootstrap = {
@@ -29,15 +33,16 @@ export type RecipesBootstrap = {
 
 export type RecipesMutation = {
   readonly receipt: RecipesCommandResult;
-  readonly snapshot: RecipesPantrySnapshot;
+  /** Null when the read after the accepted write failed: saved, but not refreshed. */
+  readonly snapshot: RecipesPantrySnapshot | null;
 };
 
-export type RecipesMember = ReturnType<typeof createRecipesMember>;
+export type RecipesMember = RecipesPantryRuntime;
 
 const offlineYet = "Recipes and Pantry are not available offline yet.";
 
 /** Recipes and pantry: the snapshot with its offline copy, matches, imports and commands. */
-export function createRecipesMember(services: RecipesMemberServices) {
+export function createRecipesMember(services: RecipesMemberServices): RecipesMember {
   const { core, client, privateRecords } = services;
   const recipes = clientCalls(core, client, unavailable.recipes);
 
@@ -53,18 +58,37 @@ export function createRecipesMember(services: RecipesMemberServices) {
     });
   };
 
-  const imports =
+  // The imports the client offers, with the current scope.
+  const imports: Partial<
+    Pick<RecipesPantryRuntime, "importText" | "importPhoto" | "importLink" | "importPage">
+  > =
     client === null
       ? {}
       : {
-          importText: (request: RecipesDocument, signal?: AbortSignal) =>
-            recipes.read((api, scope) => api.importText(scope, request, signal)),
-          importPhoto: (photo: Uint8Array, signal?: AbortSignal) =>
-            recipes.read((api, scope) => api.importPhoto(scope, photo, signal)),
-          importLink: (request: RecipesDocument, signal?: AbortSignal) =>
-            recipes.read((api, scope) => api.importLink(scope, request, signal)),
-          importPage: (pageUrl: string, body: string, signal?: AbortSignal) =>
-            recipes.read((api, scope) => api.importPage(scope, pageUrl, body, signal)),
+          ...(client.importText === undefined
+            ? {}
+            : {
+                importText: (text: string, signal?: AbortSignal) =>
+                  recipes.read((api, scope) => api.importText!(scope, text, signal)),
+              }),
+          ...(client.importPhoto === undefined
+            ? {}
+            : {
+                importPhoto: (picture: RecipePicture, signal?: AbortSignal) =>
+                  recipes.read((api, scope) => api.importPhoto!(scope, picture, signal)),
+              }),
+          ...(client.importLink === undefined
+            ? {}
+            : {
+                importLink: (text: string, signal?: AbortSignal) =>
+                  recipes.read((api, scope) => api.importLink!(scope, text, signal)),
+              }),
+          ...(client.importPage === undefined
+            ? {}
+            : {
+                importPage: (url: string, html: string, signal?: AbortSignal) =>
+                  recipes.read((api, scope) => api.importPage!(scope, url, html, signal)),
+              }),
         };
 
   return Object.freeze({
@@ -91,23 +115,29 @@ export function createRecipesMember(services: RecipesMemberServices) {
       return { snapshot: answer.snapshot, source: "network" };
     },
 
-    match: (request: RecipesDocument, signal?: AbortSignal): Promise<RecipesDocument> =>
+    match: (request: RecipesMatchRequest, signal?: AbortSignal): Promise<RecipesMatchResponse> =>
       recipes.read((api, scope) => api.match(scope, request, signal)),
-    lookupProduct: (barcode: string, signal?: AbortSignal): Promise<RecipesDocument> =>
+    lookupProduct: (barcode: string, signal?: AbortSignal): Promise<FoodCatalogLookup> =>
       recipes.read((api, scope) => api.lookupProduct(scope, barcode, signal)),
     ...imports,
 
     /**
      * Sends the command and reads a fresh snapshot. A command the server only queued fails:
-     * the phone keeps no queue of recipe writes, and nothing more is read or kept.
+     * the phone keeps no queue of recipe writes, and nothing more is read or kept. A failed
+     * read after an accepted write answers the receipt with no snapshot: the change was saved,
+     * and failing the call would have the person make it a second time.
      */
-    mutate: (command: RecipesDocument, signal?: AbortSignal): Promise<RecipesMutation> =>
+    mutate: (command: RecipesCommand, signal?: AbortSignal): Promise<RecipesMutation> =>
       recipes.write(
         "recipes.write",
         async (api, scope) => {
-          const receipt = await api.execute(scope, command, signal);
-          if (receipt.status === "queued") throw new RecipesOfflineQueueUnavailableError();
-          const snapshot = await api.bootstrap(scope, signal);
+          const receipt = requireAccepted(await api.execute(scope, command, signal));
+          let snapshot: RecipesPantrySnapshot;
+          try {
+            snapshot = await api.bootstrap(scope, signal);
+          } catch {
+            return { receipt, snapshot: null };
+          }
           keep(scope, snapshot);
           return { receipt, snapshot };
         },

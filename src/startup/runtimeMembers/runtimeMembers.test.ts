@@ -163,8 +163,18 @@ const cases: readonly Case[] = [
     "Native reader settings service is unavailable.",
     1,
   ],
-  ["recipes.match", (m) => m.recipes.match({}), "Native Recipes service is unavailable.", 0],
-  ["recipes.mutate", (m) => m.recipes.mutate({}), "Native Recipes service is unavailable.", 1],
+  [
+    "recipes.match",
+    (m) => m.recipes.match({} as never),
+    "Native Recipes service is unavailable.",
+    0,
+  ],
+  [
+    "recipes.mutate",
+    (m) => m.recipes.mutate({} as never),
+    "Native Recipes service is unavailable.",
+    1,
+  ],
   [
     "recipes.bootstrap online",
     (m) => m.recipes.bootstrap(false),

@@ -36,8 +36,8 @@ import type {
 } from "../../people/peopleEntryRuntime.ts";
 import type { SqliteProfileCache } from "../../people/peopleEntry.ts";
 import type {
-  ParseCachedRecipesPantrySnapshot,
-  RecipesPantryApiClient,
+  RecipesPantryApi,
+  RecipesPantrySnapshot,
   RecipesPrivateRecordsRuntime,
 } from "../../recipes/recipesEntryRuntime.ts";
 import type { GroupSafetyApiClient } from "../../safety/safetyEntryRuntime.ts";
@@ -127,9 +127,10 @@ export type RuntimeMemberServices = {
   readonly chores: ChoresRuntime | null;
   /** The reader settings runtime; without one the member is built over the access client. */
   readonly reader: ReaderSettingsRuntime | null;
-  readonly recipesPantryClient: RecipesPantryApiClient | null;
+  readonly recipesPantryClient: RecipesPantryApi | null;
   readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime | null;
-  readonly parseCachedRecipesPantrySnapshot: ParseCachedRecipesPantrySnapshot | null;
+  readonly parseCachedRecipesPantrySnapshot:
+    ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
   readonly eventsCreatedHere: EventsCreatedHere | null;
   readonly eventAuthorship: RememberedEventAuthorship | null;
   readonly recordAuthorship: ServerRecordAuthorship | null;

@@ -1,0 +1,198 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { aldersFamily, aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { aldersRecipesData } from "../../../devserver/recipes/recipesRecords.ts";
+import { sessionRepositoryOptions } from "../../../test/support/sessionRepositoryOptions.ts";
+import { createTempDatabase, type TempDatabase } from "../../../test/support/tempDatabase.ts";
+import {
+  authorizationScopeId,
+  normalizeAuthorizationScope,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
+import { personChose } from "../../catalogue/personsChoices.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { createSnapshotCallbacks } from "../../startup/runtime/runtimeSnapshots.ts";
+import { SqliteModuleSnapshotCache } from "../../storage/sqliteModuleSnapshotCache.ts";
+import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
+import { RecipesPantryApiClient } from "../client/recipesPantryApiClient.ts";
+import { followRecipesGroupSettings } from "../group/followRecipesGroupSettings.ts";
+import {
+  draftOfRecipe,
+  emptyRecipeRecords,
+  mergeRecipeLists,
+  recipeOnlyMe,
+} from "../group/groupRecipeLists.ts";
+import { createRecipesPrivateRecordsRuntime } from "./recipesPrivateRecordsRuntime.ts";
+
+/**
+ * The private-records runtime over the local API and a real encrypted snapshot cache: Maya
+ * shares a recipe, Theo's phone reads it, keeps it for offline and follows Maya's settings.
+ */
+
+const local = useLocalHouseholdApi();
+const issuer = "https://issuer.alders.test";
+const databases: TempDatabase[] = [];
+afterEach(async () => {
+  for (const database of databases.splice(0)) await database.close();
+});
+
+type Person = (typeof previewPeople)["maya"];
+
+async function phoneOf(api: LocalHouseholdApi, person: Person, offered = true) {
+  const session = api.seedSession({
+    providerAccessToken: `provider-access-token-${person.login}`,
+    issuer,
+    subject: person.subject,
+    accountId: person.accountId,
+  });
+  const scope: AuthorizationScope = normalizeAuthorizationScope({
+    accountId: person.accountId,
+    audience: ["omq-api"],
+    authorizationGeneration: 1,
+    deviceId: session.deviceId,
+    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
+    householdId: aldersHouseholdId,
+    issuer,
+    oidcSessionId: session.apiSessionId,
+    subject: person.subject,
+  });
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: session.apiSession,
+    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
+  });
+  const clock = { now: () => Date.now() };
+  const client = new RecipesPantryApiClient({
+    baseUrl: api.origin,
+    credentials,
+    fetch: (input, init) => fetch(input, init),
+    clock,
+    timers: runtimeTimers,
+    variant: "dev",
+  });
+  const database = await createTempDatabase();
+  databases.push(database);
+  await new SqliteSessionRepository(database.database, clock, sessionRepositoryOptions()).save(
+    scope,
+  );
+  const cache = new SqliteModuleSnapshotCache(database.database, clock);
+  const saved = createSnapshotCallbacks(cache, "recipes-pantry", () => undefined);
+  const lanes: string[] = [];
+  const runtime = createRecipesPrivateRecordsRuntime({
+    api: client,
+    current: () => scope,
+    advertised: () => Promise.resolve(offered),
+    readSaved: saved.readSaved,
+    writeSaved: saved.writeSaved,
+    removeSaved: saved.removeSaved,
+    newOperationId: randomUUID,
+    userWrite: (lane, work) => {
+      lanes.push(lane);
+      return work(scope);
+    },
+  });
+  await runtime.saveOwn(scope, await client.bootstrap(scope));
+  return { scope, client, runtime, saved, lanes };
+}
+
+function seed() {
+  local.api.sync.seedHousehold(aldersFamily());
+  local.api.groupTodo.privateRecords.add(aldersHouseholdId);
+  local.api.recipes.accounts.set(
+    previewPeople.maya.accountId,
+    aldersRecipesData(previewPeople.maya.accountId, "2027-01-02T09:00:00.000Z"),
+  );
+}
+
+describe("the recipes private-records runtime on the local API", () => {
+  it("shares a recipe, shows it to the group, keeps it for offline and makes it private", async () => {
+    seed();
+    const maya = await phoneOf(local.api, previewPeople.maya);
+    const theo = await phoneOf(local.api, previewPeople.theo);
+    const mine = await maya.client.bootstrap(maya.scope);
+    const pancakes = mine.recipes[0];
+    if (pancakes === undefined) throw new Error("Maya has no recipe.");
+    const group = { kind: "group", householdId: aldersHouseholdId } as const;
+
+    expect(await maya.runtime.group.setAudience(pancakes, group, group)).toEqual({ kind: "done" });
+    expect(await maya.runtime.group.setAudience(pancakes, recipeOnlyMe, group)).toEqual({
+      kind: "done",
+    });
+    expect(maya.lanes).toEqual(["recipes.audience", "recipes.audience"]);
+    // The own audiences are saved at once, before any read.
+    expect((await maya.runtime.group.read(true)).own?.audiences).toEqual([
+      { householdId: aldersHouseholdId, recipeId: pancakes.id },
+    ]);
+
+    const seen = await theo.runtime.group.read(false);
+    expect(seen.group?.recipes.map((recipe) => recipe.title)).toEqual([pancakes.title]);
+    expect(await theo.runtime.group.read(true)).toEqual(seen);
+    const merged = mergeRecipeLists({
+      group: seen.group,
+      own: (await theo.client.bootstrap(theo.scope)).recipes,
+      ownAudiences: seen.own,
+    });
+    expect(merged.filter((item) => !item.mine).map((item) => item.membersMay)).toEqual(["view"]);
+
+    const shared = (await maya.client.bootstrap(maya.scope)).recipes[0];
+    if (shared === undefined) throw new Error("The recipe went.");
+    expect(await maya.runtime.group.setAudience(shared, group, recipeOnlyMe)).toEqual({
+      kind: "done",
+    });
+    expect((await theo.runtime.group.read(false)).group?.recipes).toEqual([]);
+  });
+
+  it("refuses a change the owner did not allow, and sends the owner's choice when made", async () => {
+    seed();
+    const maya = await phoneOf(local.api, previewPeople.maya);
+    const theo = await phoneOf(local.api, previewPeople.theo);
+    const [pancakes] = (await maya.client.bootstrap(maya.scope)).recipes;
+    if (pancakes === undefined) throw new Error("Maya has no recipe.");
+    await maya.runtime.group.setAudience(pancakes, recipeOnlyMe, {
+      kind: "group",
+      householdId: aldersHouseholdId,
+    });
+    const [shared] = (await theo.runtime.group.read(false)).group?.recipes ?? [];
+    if (shared === undefined) throw new Error("Theo does not see it.");
+    const draft = { ...draftOfRecipe(shared), title: "Theo's pancakes" };
+    expect(await theo.runtime.group.update(shared, aldersHouseholdId, draft)).toEqual({
+      code: "edit_not_allowed",
+      status: "rejected",
+    });
+
+    const stop = followRecipesGroupSettings({ recipes: { group: maya.runtime.group } });
+    personChose("recipes.groupMembersMay", "sometimes");
+    personChose("recipes.defaultVisibility", "group");
+    personChose("recipes.groupMembersMay", "edit");
+    stop();
+    personChose("recipes.groupMembersMay", "view");
+    await expect
+      .poll(async () => (await maya.runtime.group.personSettings()).groupMembersMay)
+      .toBe("edit");
+    expect(maya.lanes.filter((lane) => lane === "recipes.person-settings")).toHaveLength(1);
+    const result = await theo.runtime.group.update(shared, aldersHouseholdId, draft);
+    expect(result).toMatchObject({ status: "accepted" });
+    expect(theo.lanes).toContain("recipes.group-write");
+  });
+
+  it("keeps no group records where the server offers none, and reads nothing", async () => {
+    seed();
+    const theo = await phoneOf(local.api, previewPeople.theo, false);
+    expect(await theo.runtime.group.read(false)).toEqual(emptyRecipeRecords);
+    const document = (await theo.saved.readSaved(theo.scope)) as Record<string, unknown>;
+    expect(Object.keys(document).sort()).toEqual([
+      "accountEpoch",
+      "generatedAt",
+      "ownerAccountId",
+      "pantryLocations",
+      "pantryLots",
+      "recipes",
+    ]);
+  });
+});
