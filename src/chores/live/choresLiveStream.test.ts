@@ -11,7 +11,8 @@ import {
 const householdId = "omq_household_alders01";
 const encoder = new TextEncoder();
 
-type Chunk = string | Uint8Array | unknown;
+// Text goes as its UTF-8 bytes; anything else as it is.
+type Chunk = unknown;
 
 function bodyOf(chunks: readonly Chunk[]): {
   readonly stream: ReadableStream<unknown>;

@@ -222,7 +222,10 @@ export async function consumeChoresLiveStream(
         case "truncated-frame":
           // Not reached: unfinished text at the end is dropped.
           return { connected: state.connected, ending, retryMilliseconds: state.retryMilliseconds };
-        default:
+        case "buffer-limit":
+        case "event-limit":
+        case "non-byte-chunk":
+        case "utf8-invalid":
           throw new ChoresLiveError(outcome.code);
       }
   }
