@@ -335,3 +335,53 @@ describe("the chores client against the local API", () => {
     });
   });
 });
+
+describe("the local API's chores commands, sent off their contract", () => {
+  it("keeps a fault for a command of another type or over 16384 bytes, and refuses a stale epoch", async () => {
+    const { maya: mine } = seedAlders(local.api);
+    const session = local.api.seedSession({
+      providerAccessToken: "provider-access-token-maya-raw",
+      issuer,
+      subject: previewPeople.maya.subject,
+      accountId: previewPeople.maya.accountId,
+    });
+    const post = (contentType: string, body: string) =>
+      fetch(`${local.api.origin}/v1/households/${aldersHouseholdId}/chores/commands`, {
+        method: "POST",
+        headers: {
+          accept: "application/vnd.brisquon.omq-chores-command-result.v1+json",
+          authorization: `Bearer ${session.apiSession}`,
+          "content-type": contentType,
+        },
+        body,
+      });
+    const envelope = (reason: string) =>
+      JSON.stringify({
+        command: { type: "occurrence.skip", occurrenceId: occurrence(9), reason },
+        contractVersion: "chores-command.v1",
+        deviceId: session.deviceId,
+        grantEpoch: null,
+        operationId: randomUUID(),
+      });
+    expect((await post("application/json", envelope("x"))).status).toBe(400);
+    const large = await post(
+      "application/vnd.brisquon.omq-chores-command.v1+json",
+      envelope("x".repeat(16_384)),
+    );
+    expect(large.status).toBe(400);
+    expect(local.api.takeFaults()).toEqual([
+      expect.stringContaining("Content-Type is not the chores command type"),
+      expect.stringContaining("the command is larger than 16384 bytes"),
+    ]);
+
+    const stale = "00000000-0000-4000-8000-0000000000ff";
+    const answer = await mine.client.command(
+      mine.scope,
+      aldersHouseholdId,
+      randomUUID(),
+      stale,
+      tick(9),
+    );
+    expect(answer).toMatchObject({ status: "rejected", code: "authorization_changed" });
+  });
+});
