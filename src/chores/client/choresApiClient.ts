@@ -252,7 +252,7 @@ export class ChoresApiClient {
   async groups(scope: AuthorizationScope, signal?: AbortSignal): Promise<ChoresGroupSummary[]> {
     const path = "/v1/me/chores/groups";
     const limit = choresResponseLimits.document;
-    const value = await this.#read(scope, { path, accept: "chores-groups.v1", limit }, signal);
+    const value = await this.#get(scope, path, "chores-groups.v1", limit, signal);
     return read(() => parseChoresGroups(value));
   }
 
@@ -261,13 +261,11 @@ export class ChoresApiClient {
     householdId: string,
     signal?: AbortSignal,
   ): Promise<ChoresVersion> {
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, "/version"),
-        accept: "chores-version.v1",
-        limit: choresResponseLimits.document,
-      },
+      groupPath(householdId, "/version"),
+      "chores-version.v1",
+      choresResponseLimits.document,
       signal,
     );
     return read(() => parseChoresVersion(value, householdId));
@@ -279,13 +277,11 @@ export class ChoresApiClient {
     pageToken: string | null,
     signal?: AbortSignal,
   ): Promise<ChoresSnapshotPage> {
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, `/snapshot${query([["pageToken", pageToken]])}`),
-        accept: "chores-snapshot.v1",
-        limit: choresResponseLimits.page,
-      },
+      groupPath(householdId, `/snapshot${query([["pageToken", pageToken]])}`),
+      "chores-snapshot.v1",
+      choresResponseLimits.page,
       signal,
     );
     return read(() => parseChoresSnapshotPage(value, householdId));
@@ -297,13 +293,11 @@ export class ChoresApiClient {
     cursor: string,
     signal?: AbortSignal,
   ): Promise<ChoresChangesPage> {
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, `/changes${query([["cursor", cursor]])}`),
-        accept: "chores-changes.v1",
-        limit: choresResponseLimits.page,
-      },
+      groupPath(householdId, `/changes${query([["cursor", cursor]])}`),
+      "chores-changes.v1",
+      choresResponseLimits.page,
       signal,
     );
     return read(() => parseChoresChangesPage(value, householdId));
@@ -356,13 +350,11 @@ export class ChoresApiClient {
   ): Promise<ChoreHistoryPage> {
     requirePattern(choreId, choreIdPattern, "chore");
     const suffix = `/${encodeURIComponent(choreId)}/history${query([["pageToken", pageToken]])}`;
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, suffix),
-        accept: "chores-occurrence-history.v1",
-        limit: choresResponseLimits.document,
-      },
+      groupPath(householdId, suffix),
+      "chores-occurrence-history.v1",
+      choresResponseLimits.document,
       signal,
     );
     return read(() => parseChoresHistory(value, choreId));
@@ -377,13 +369,11 @@ export class ChoresApiClient {
     if (!Number.isSafeInteger(windowDays) || windowDays < 1) {
       throw new ChoresProtocolError("Chores: a fair-share window is a whole number of days.");
     }
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, `/fair-share${query([["window", windowDays]])}`),
-        accept: "chores-fair-share.v1",
-        limit: choresResponseLimits.document,
-      },
+      groupPath(householdId, `/fair-share${query([["window", windowDays]])}`),
+      "chores-fair-share.v1",
+      choresResponseLimits.document,
       signal,
     );
     return read(() => parseChoresFairShare(value, householdId));
@@ -456,7 +446,7 @@ export class ChoresApiClient {
   async ledgers(scope: AuthorizationScope, signal?: AbortSignal): Promise<LedgerSummary[]> {
     const path = "/v1/me/chores/ledgers";
     const limit = choresResponseLimits.document;
-    const value = await this.#read(scope, { path, accept: "chores-ledgers.v1", limit }, signal);
+    const value = await this.#get(scope, path, "chores-ledgers.v1", limit, signal);
     return read(() => parseLedgers(value));
   }
 
@@ -487,13 +477,11 @@ export class ChoresApiClient {
     signal?: AbortSignal,
   ): Promise<LedgerExport> {
     requirePattern(ledgerRef, ledgerRefPattern, "ledger");
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: `/v1/me/chores/ledgers/${encodeURIComponent(ledgerRef)}/export`,
-        accept: "chores-points-ledger-export.v1",
-        limit: choresLedgerLimits.export,
-      },
+      `/v1/me/chores/ledgers/${encodeURIComponent(ledgerRef)}/export`,
+      "chores-points-ledger-export.v1",
+      choresLedgerLimits.export,
       signal,
     );
     const ledger = read(() => parseLedgerExport(value));
@@ -515,13 +503,11 @@ export class ChoresApiClient {
       ["memberId", memberId],
       ["pageToken", pageToken],
     ])}`;
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, suffix),
-        accept: "chores-points-ledger.v1",
-        limit: choresLedgerLimits.page,
-      },
+      groupPath(householdId, suffix),
+      "chores-points-ledger.v1",
+      choresLedgerLimits.page,
       signal,
     );
     const page = read(() => parseLedgerPage(value));
@@ -538,13 +524,11 @@ export class ChoresApiClient {
     signal?: AbortSignal,
   ): Promise<AllowanceDocument> {
     requirePattern(memberId, memberIdPattern, "member");
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, `/allowance${query([["memberId", memberId]])}`),
-        accept: "chores-allowance.v1",
-        limit: choresResponseLimits.document,
-      },
+      groupPath(householdId, `/allowance${query([["memberId", memberId]])}`),
+      "chores-allowance.v1",
+      choresResponseLimits.document,
       signal,
     );
     return read(() => parseAllowance(value, householdId, memberId));
@@ -562,13 +546,11 @@ export class ChoresApiClient {
       ["memberId", memberId],
       ["pageToken", pageToken],
     ])}`;
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, suffix),
-        accept: "chores-consequences.v1",
-        limit: choresResponseLimits.document,
-      },
+      groupPath(householdId, suffix),
+      "chores-consequences.v1",
+      choresResponseLimits.document,
       signal,
     );
     return read(() => parseConsequences(value, householdId, memberId));
@@ -579,13 +561,11 @@ export class ChoresApiClient {
     householdId: string,
     signal?: AbortSignal,
   ): Promise<AwayPattern[]> {
-    const value = await this.#read(
+    const value = await this.#get(
       scope,
-      {
-        path: groupPath(householdId, "/away-patterns"),
-        accept: "chores-away-patterns.v1",
-        limit: choresResponseLimits.document,
-      },
+      groupPath(householdId, "/away-patterns"),
+      "chores-away-patterns.v1",
+      choresResponseLimits.document,
       signal,
     );
     return read(() => parseAwayPatterns(value, householdId));
@@ -594,7 +574,7 @@ export class ChoresApiClient {
   async library(scope: AuthorizationScope, signal?: AbortSignal): Promise<LibraryArea[]> {
     const path = "/v1/chores/library";
     const limit = choresResponseLimits.document;
-    const value = await this.#read(scope, { path, accept: "chores-library.v1", limit }, signal);
+    const value = await this.#get(scope, path, "chores-library.v1", limit, signal);
     return read(() => parseChoresLibrary(value));
   }
 
@@ -650,6 +630,17 @@ export class ChoresApiClient {
       if (error instanceof ChoresProblemError && error.problem.status === 404) return null;
       throw error;
     }
+  }
+
+  /** A GET of the accepted type `accept` (a contract name), read within `limit` bytes. */
+  #get(
+    scope: AuthorizationScope,
+    path: string,
+    accept: string,
+    limit: number,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
+    return this.#read(scope, { path, accept, limit }, signal);
   }
 
   #requireReady(scope: AuthorizationScope): void {
