@@ -8,3 +8,6 @@ export type { ChoresApiClientSettings, ChoresCommandFields } from "./client/chor
 export { SqliteChoresStore } from "./store/sqliteChoresStore.ts";
 export { MemoryChoresStore, emptyStoredChores } from "./store/storedChores.ts";
 export type { ChoresStore, StoredChores } from "./store/storedChores.ts";
+export { createChoresRuntime } from "./runtime/createChoresRuntime.ts";
+export { canListen, choresRuntimeLive } from "./runtime/choresLive.ts";
+export { createChoresOperations } from "./commands/choresOperations.ts";

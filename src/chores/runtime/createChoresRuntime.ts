@@ -31,6 +31,7 @@ import {
   type StoredChores,
 } from "../store/storedChores.ts";
 import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
+import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
 
 /**
  * The one object through which the chores screens reach chores data for a session. It holds
@@ -121,6 +122,8 @@ export type ChoresRuntimeOptions = {
   /** The longest a queued act may wait; 7 days when absent. */
   readonly queuedActMaxAgeMs?: () => number;
   readonly store: ChoresStore;
+  /** The live dependencies, where streams can be listened to. */
+  readonly live?: ChoresRuntimeLive;
 };
 
 export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
@@ -569,7 +572,23 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     throw new Error(`Chores: this build reads no ${what}.`);
   };
 
+  const versionRead = (householdId: string): number | null =>
+    held.groups[householdId]?.version ?? null;
+  const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> =>
+    readGroup(await current(), householdId, signal);
+  const live =
+    options.live === undefined
+      ? undefined
+      : new ChoresLive({
+          ...options.live,
+          current,
+          refreshAll: () => refresh(),
+          refreshGroup: (householdId) => refreshGroup(householdId),
+          versionRead,
+        });
+
   return Object.freeze({
+    live,
     snapshot: (): ChoresSnapshot => snapshot,
     subscribe: (listener: () => void): (() => void) => {
       subscribers.push(listener);
@@ -584,8 +603,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
       await refresh(signal);
     },
     refresh,
-    refreshGroup: async (householdId: string, signal?: AbortSignal): Promise<void> =>
-      readGroup(await current(), householdId, signal),
+    refreshGroup,
     send,
     dequeue,
     clearNotice: (id: number): void => {
@@ -602,7 +620,7 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     isOn: (): boolean => switchState === "on",
     holdsReminderShare: (): boolean =>
       switchState === "on" || (switchState === "unknown" && lastKnownSwitch === "on"),
-    versionRead: (householdId: string): number | null => held.groups[householdId]?.version ?? null,
+    versionRead,
     history: async (householdId: string, choreId: string, pageToken: string | null) =>
       api.history(await current(), householdId, choreId, pageToken),
     fairShare: async (householdId: string, windowDays: number, signal?: AbortSignal) => {
