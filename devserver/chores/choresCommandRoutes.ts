@@ -26,8 +26,9 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * body "idempotency_key_reused". Who may send what is held here: a child ticks only their own
  * or unclaimed chores, ticking for someone needs their guardian, and the group's chores, rewards
  * and children's settings are changed by its adults only (a child's settings by a guardian).
- * Ticking moves the group's version, which its live streams hear; other commands are recorded
- * and change nothing yet.
+ * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
+ * occurrence and so move the group's version, which its live streams hear; other commands are
+ * recorded and change nothing yet.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -50,6 +51,8 @@ type Decision = {
   readonly status: "applied" | "rejected";
   readonly code: string | null;
   readonly doneByMemberId: string | null;
+  /** How many an approve-all approved. */
+  readonly approved?: number;
 };
 
 const applied: Decision = { status: "applied", code: null, doneByMemberId: null };
@@ -102,16 +105,113 @@ export function choresCommandRoutes(
 ): IdentityApiRoute[] {
   const requests = choresRequests(state, chores);
 
-  const tick = (reader: ChoresReader, command: Readonly<Record<string, unknown>>): Decision => {
-    const occurrenceId = command["occurrenceId"];
-    const entry =
-      typeof occurrenceId === "string"
-        ? reader.group.entries.get(`occurrence:${occurrenceId}`)
-        : undefined;
-    const occurrence = entry?.document;
-    if (entry === undefined || entry.removed || occurrence === null || occurrence === undefined) {
-      return rejected("resource_not_available");
+  type Doc = Readonly<Record<string, unknown>>;
+
+  /** The live occurrence of the id, or null. */
+  const occurrenceOf = (reader: ChoresReader, occurrenceId: unknown): Doc | null => {
+    if (typeof occurrenceId !== "string") requestFault("occurrenceId is not a text");
+    const entry = reader.group.entries.get(`occurrence:${occurrenceId}`);
+    return entry === undefined || entry.removed ? null : entry.document;
+  };
+
+  /** Writes the occurrence with the changes, as its next version. */
+  const rewrite = (reader: ChoresReader, occurrence: Doc, changes: Doc): void => {
+    chores.put(reader.group.householdId, "occurrence", occurrence["occurrenceId"] as string, {
+      ...occurrence,
+      ...changes,
+      version: Number(occurrence["version"]) + 1,
+    });
+  };
+
+  /** Whether the chore of the occurrence asks a guardian to approve a child's tick. */
+  const needsApproval = (reader: ChoresReader, occurrence: Doc): boolean =>
+    reader.group.entries.get(`chore:${String(occurrence["choreId"])}`)?.document?.["approval"] ===
+    "always";
+
+  /** Who may act on an occurrence that is someone else's: its assignee's guardian, or an adult. */
+  const mayActOn = (reader: ChoresReader, occurrence: Doc): boolean => {
+    const assignee = occurrence["assigneeMemberId"];
+    if (assignee === null || assignee === reader.member.memberId) return true;
+    return reader.member.roleClass !== "child";
+  };
+
+  const approve = (reader: ChoresReader, occurrence: Doc): Decision => {
+    const doer = occurrence["doneByMemberId"];
+    if (typeof doer !== "string" || doer === reader.member.memberId || !guardsOrIs(reader, doer)) {
+      return rejected("not_a_guardian");
     }
+    if (occurrence["status"] !== "awaiting_approval") return rejected("not_allowed");
+    rewrite(reader, occurrence, { status: "done", approvedByMemberId: reader.member.memberId });
+    return applied;
+  };
+
+  /** The occurrence acts that may wait offline, as the server decides them. */
+  const occurrenceAct = (reader: ChoresReader, command: Doc): Decision => {
+    const type = command["type"] as string;
+    if (type === "occurrence.approve_all") {
+      const ids = command["occurrenceIds"];
+      if (!Array.isArray(ids) || ids.length > 50) requestFault("occurrenceIds is not a list of 50");
+      let approved = 0;
+      for (const id of ids) {
+        const occurrence = occurrenceOf(reader, id);
+        if (occurrence !== null && approve(reader, occurrence).status === "applied") approved += 1;
+      }
+      return { ...applied, approved };
+    }
+    const occurrence = occurrenceOf(reader, command["occurrenceId"]);
+    if (occurrence === null) return rejected("resource_not_available");
+    const status = occurrence["status"];
+    switch (type) {
+      case "occurrence.undo": {
+        const doer = occurrence["doneByMemberId"];
+        if (status !== "done" && status !== "awaiting_approval") return rejected("undo_expired");
+        if (typeof doer !== "string" || !guardsOrIs(reader, doer)) return rejected("not_allowed");
+        rewrite(reader, occurrence, {
+          status: "due",
+          doneAt: null,
+          doneByMemberId: null,
+          doneOnBehalfByMemberId: null,
+          approvedByMemberId: null,
+        });
+        return applied;
+      }
+      case "occurrence.claim":
+        if (occurrence["assigneeMemberId"] === reader.member.memberId) return applied;
+        if (occurrence["assigneeMemberId"] !== null) return rejected("not_allowed");
+        rewrite(reader, occurrence, { assigneeMemberId: reader.member.memberId });
+        return applied;
+      case "occurrence.skip":
+        if (status === "done") {
+          return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
+        }
+        if (!mayActOn(reader, occurrence)) return rejected("not_allowed");
+        rewrite(reader, occurrence, { status: "skipped", skipReason: command["reason"] ?? null });
+        return applied;
+      case "occurrence.approve":
+        return approve(reader, occurrence);
+      case "occurrence.send_back": {
+        const doer = occurrence["doneByMemberId"];
+        if (
+          typeof doer !== "string" ||
+          doer === reader.member.memberId ||
+          !guardsOrIs(reader, doer)
+        ) {
+          return rejected("not_a_guardian");
+        }
+        if (status !== "awaiting_approval") return rejected("not_allowed");
+        rewrite(reader, occurrence, {
+          status: "sent_back",
+          doneAt: null,
+          note: command["note"] ?? null,
+        });
+        return applied;
+      }
+      default:
+        return tick(reader, command, occurrence);
+    }
+  };
+
+  const tick = (reader: ChoresReader, command: Doc, occurrence: Doc): Decision => {
     const onBehalfOf = command["onBehalfOf"] ?? null;
     if (onBehalfOf !== null) {
       if (typeof onBehalfOf !== "string" || !memberIdPattern.test(onBehalfOf)) {
@@ -124,20 +224,19 @@ export function choresCommandRoutes(
     if (occurrence["status"] === "done") {
       return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
     }
-    const doer = (onBehalfOf) ?? reader.member.memberId;
+    const doer = onBehalfOf ?? reader.member.memberId;
     const assignee = occurrence["assigneeMemberId"];
     if (reader.member.roleClass === "child" && assignee !== null && assignee !== doer) {
       return rejected("not_allowed");
     }
     const stepsDone = command["stepsDone"];
-    chores.put(reader.group.householdId, "occurrence", occurrenceId as string, {
-      ...occurrence,
+    const childTick = onBehalfOf === null && reader.member.roleClass === "child";
+    rewrite(reader, occurrence, {
       doneAt: new Date(state.now()).toISOString(),
       doneByMemberId: doer,
       doneOnBehalfByMemberId: onBehalfOf === null ? null : reader.member.memberId,
-      status: "done",
+      status: childTick && needsApproval(reader, occurrence) ? "awaiting_approval" : "done",
       stepsDone: typeof stepsDone === "number" ? stepsDone : occurrence["stepsDone"],
-      version: Number(occurrence["version"]) + 1,
     });
     return applied;
   };
@@ -155,7 +254,9 @@ export function choresCommandRoutes(
     if (managePrefixes.some((prefix) => type.startsWith(prefix)) && !mayManage(reader)) {
       return rejected("not_allowed");
     }
-    if (type === "occurrence.done") return tick(reader, command);
+    if (type.startsWith("occurrence.") && type !== "occurrence.excuse") {
+      return occurrenceAct(reader, command);
+    }
     return applied;
   };
 
@@ -166,7 +267,7 @@ export function choresCommandRoutes(
   ): Readonly<Record<string, unknown>> => ({
     contractVersion: "chores-command-result.v1",
     status: decision.status,
-    approved: null,
+    approved: decision.approved ?? null,
     awayId: null,
     choreId: null,
     code: decision.code,
