@@ -326,6 +326,38 @@ describe("the chores client against the local API", () => {
     expect(
       await send(people.theo, { type: "allowance.set", memberId: lina, allowance: null }),
     ).toMatchObject({ status: "applied" });
+    // Undo, claim, skip and send back, each asked of the wrong person too.
+    const act = (type: string, index: number, more: Record<string, unknown> = {}) => ({
+      type,
+      occurrenceId: occurrence(index),
+      ...more,
+    });
+    expect(await send(people.theo, act("occurrence.undo", 4))).toMatchObject({ status: "applied" });
+    expect(await send(people.maya, tick(6))).toMatchObject({ status: "applied" });
+    expect(await send(people.theo, act("occurrence.undo", 6))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.lina, act("occurrence.undo", 7))).toMatchObject({
+      code: "undo_expired",
+    });
+    expect(await send(people.lina, act("occurrence.claim", 8))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.lina, act("occurrence.claim", 9))).toMatchObject({
+      status: "applied",
+    });
+    expect(await send(people.theo, act("occurrence.claim", 9))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.lina, act("occurrence.skip", 8, { reason: null }))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(
+      await send(people.lina, act("occurrence.send_back", 6, { note: "Again" })),
+    ).toMatchObject({ code: "not_a_guardian" });
+    expect(
+      await send(people.maya, { type: "occurrence.approve_all", occurrenceIds: [occurrence(6)] }),
+    ).toMatchObject({ status: "applied", approved: 0 });
     // An operation id is one act: sent again with another body it is refused.
     const id = randomUUID();
     await send(people.maya, tick(5, lina), id);
