@@ -177,31 +177,36 @@ export function isOnToday(item: ChoreItem): boolean {
 }
 
 const collator = new Intl.Collator();
-const dueOf = (item: ChoreItem): string => item.occurrence.dueOn ?? noDay;
 
-function byDue(left: ChoreItem, right: ChoreItem): number {
-  const leftDue = dueOf(left);
-  const rightDue = dueOf(right);
-  if (leftDue !== rightDue) return leftDue < rightDue ? -1 : 1;
-  const minutes = minuteOfDay(left.chore.schedule) - minuteOfDay(right.chore.schedule);
-  if (minutes !== 0) return minutes;
-  return (
-    collator.compare(left.chore.title, right.chore.title) || collator.compare(left.key, right.key)
-  );
-}
+/** What the orders compare of an item, worked out once per sort. */
+type SortKeys = {
+  readonly item: ChoreItem;
+  readonly due: string;
+  readonly minute: number;
+  readonly weight: number;
+};
 
 const effortWeight = (item: ChoreItem): number =>
   item.effortScale === "minutes"
     ? item.occurrence.effort.minutes
     : item.occurrence.effort.level * 1000;
 
-const orders: Readonly<Record<ChoresSortOrder, (left: ChoreItem, right: ChoreItem) => number>> = {
+function byDue(left: SortKeys, right: SortKeys): number {
+  if (left.due !== right.due) return left.due < right.due ? -1 : 1;
+  const minutes = left.minute - right.minute;
+  if (minutes !== 0) return minutes;
+  return (
+    collator.compare(left.item.chore.title, right.item.chore.title) ||
+    collator.compare(left.item.key, right.item.key)
+  );
+}
+
+const orders: Readonly<Record<ChoresSortOrder, (left: SortKeys, right: SortKeys) => number>> = {
   due: byDue,
-  time_of_day: (left, right) =>
-    minuteOfDay(left.chore.schedule) - minuteOfDay(right.chore.schedule) || byDue(left, right),
+  time_of_day: (left, right) => left.minute - right.minute || byDue(left, right),
   area: (left, right) => {
-    const a = left.chore.area;
-    const b = right.chore.area;
+    const a = left.item.chore.area;
+    const b = right.item.chore.area;
     if (a !== b) {
       if (a === null) return 1;
       if (b === null) return -1;
@@ -210,15 +215,25 @@ const orders: Readonly<Record<ChoresSortOrder, (left: ChoreItem, right: ChoreIte
     }
     return byDue(left, right);
   },
-  effort: (left, right) => effortWeight(left) - effortWeight(right) || byDue(left, right),
+  effort: (left, right) => left.weight - right.weight || byDue(left, right),
 };
+
+const dueOf = (item: ChoreItem): string => item.occurrence.dueOn ?? noDay;
 
 export function sortChores(
   items: readonly ChoreItem[],
   order: ChoresSortOrder,
   mineFirst: boolean,
 ): ChoreItem[] {
-  const sorted = [...items].sort(orders[order]);
+  const sorted = items
+    .map((item) => ({
+      item,
+      due: dueOf(item),
+      minute: minuteOfDay(item.chore.schedule),
+      weight: effortWeight(item),
+    }))
+    .sort(orders[order])
+    .map((keys) => keys.item);
   return mineFirst
     ? [...sorted.filter((item) => item.mine), ...sorted.filter((item) => !item.mine)]
     : sorted;
