@@ -226,6 +226,42 @@ describe("the chores runtime: acts that wait offline", () => {
     ]);
   });
 
+  it("answers authorization_changed after two tries, and from the queue keeps the act", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = (_scope, _group, operationId, _epoch, command) => {
+      api.calls.commands.push({ operationId, command });
+      return Promise.resolve(
+        parseChoresCommandResult(
+          commandResult({ operationId, status: "rejected", code: "authorization_changed" }),
+          operationId,
+        ),
+      );
+    };
+    expect(
+      await runtime.send(householdId, { type: "reward.redeem_ask" }, operationOf(5)),
+    ).toMatchObject({
+      code: "authorization_changed",
+    });
+    expect(api.calls.commands).toHaveLength(2);
+    expect(await runtime.send(householdId, done(), operationOf(6))).toEqual({ status: "waiting" });
+    expect(runtime.snapshot().queued.map((act) => act.operationId)).toEqual([operationOf(6)]);
+  });
+
+  it("forgets a group no longer enabled with its queued acts, noticing they were not sent", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    await runtime.send(householdId, done(), operationOf(1));
+    api.groups = () => Promise.resolve([]);
+    await runtime.refresh();
+    expect(runtime.snapshot().queued).toEqual([]);
+    expect(runtime.versionRead(householdId)).toBeNull();
+    expect(runtime.snapshot().notice).toMatchObject({ code: "not_sent", householdId });
+  });
+
   it("keeps queued acts through forgetAll and holds no group after it", async () => {
     const api = fakeApi();
     const runtime = runtimeOver(api);
