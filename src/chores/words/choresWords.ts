@@ -44,6 +44,18 @@ export const choresWords = Object.freeze({
     "Connect to add or change a chore. Ticks, claims and skips are saved on this phone and sent when you're online.",
   rewardLimitReached: "This group has as many rewards as it can hold",
   alreadyDone: (name: string): string => `${name} did it already`,
+  exportWords: Object.freeze({
+    heading: (displayName: string | null, groupName: string, groupClosed: boolean): string =>
+      `${displayName === null ? "" : `${displayName} · `}${groupName}${groupClosed ? " (closed)" : ""} · points history`,
+    line: (words: string, balanceAfter: number): string => `${words} · balance ${balanceAfter}`,
+    footer: (
+      balance: number,
+      currencyName: string,
+      exportedAt: string,
+      chainLastHash: string,
+    ): string =>
+      `Balance ${balance} ${currencyName} · exported ${exportedAt} · check ${chainLastHash}`,
+  }),
   openCount: (count: number): string =>
     count === 0 ? "Nothing to do" : count === 1 ? "1 chore to do" : `${count} chores to do`,
 });

@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import { ledgerExport } from "../../../test/support/choresDocuments.ts";
+import { parseLedgerExport } from "../documents/ledgerExportDocument.ts";
+import type { MemberDocument } from "../documents/memberDocuments.ts";
+import {
+  currencyGlyph,
+  finishesChore,
+  jarsSplit,
+  ledgerExportText,
+  mayGivePoints,
+  mayManageRewards,
+  moneyWords,
+  pointsWords,
+  weekdayWords,
+  withStep,
+} from "./choresRules.ts";
+
+const viewer = (overrides = {}) => ({
+  guardianOf: ["omq_membership_lina01"],
+  isOwner: false,
+  mayAdmin: false,
+  mayManage: true,
+  memberId: "omq_membership_theo01",
+  roleClass: "adult" as const,
+  ...overrides,
+});
+const member = (memberId: string, roleClass: "adult" | "child"): MemberDocument =>
+  ({
+    displayName: memberId,
+    isOwner: false,
+    memberId,
+    roleClass,
+    weight: 1,
+    weightShown: true,
+  });
+const children = [
+  member("omq_membership_lina01", "child"),
+  member("omq_membership_noah01", "child"),
+];
+
+describe("the chores rules", () => {
+  it.each<[number, string, string]>([
+    [1250, "USD", "$12.50"],
+    [500, "JPY", "¥500"],
+    [1250, "US", "1250 US"],
+  ])("words %s minor units of %s", (amount, currency, expected) => {
+    expect(moneyWords(amount, currency, "en-US")).toBe(expected);
+  });
+
+  it("puts points as stars, at most five, and with a glyph", () => {
+    expect(pointsWords(7, true, "")).toBe("⭐⭐⭐⭐⭐");
+    expect(pointsWords(-3, true, "")).toBe("");
+    expect(pointsWords(7, false, currencyGlyph("coin"))).toBe("🪙 7");
+    expect(currencyGlyph("toString")).toBe("⭐");
+  });
+
+  it("holds the done steps as a mask", () => {
+    expect(withStep(5, 0, false)).toBe(4);
+    expect(withStep(4, 0, false)).toBe(4);
+    expect(finishesChore(3, 3, 2)).toBe(true);
+    expect(finishesChore(1, 3, 2)).toBe(false);
+    expect(finishesChore(0, 0, 0)).toBe(false);
+  });
+
+  it.each<[string, ReturnType<typeof viewer> | null, Parameters<typeof mayGivePoints>[1], boolean]>(
+    [
+      [
+        "an owner in a group without children",
+        viewer({ isOwner: true, guardianOf: [] }),
+        { assignment: "anyone", assigneeMemberId: null, rotation: [] },
+        true,
+      ],
+      [
+        "a guardian of one of two children, fair share",
+        viewer(),
+        { assignment: "fair_share", assigneeMemberId: null, rotation: [] },
+        false,
+      ],
+      [
+        "a guardian of the one child",
+        viewer(),
+        { assignment: "one_person", assigneeMemberId: "omq_membership_lina01", rotation: [] },
+        true,
+      ],
+      [
+        "a rotation of adults only",
+        viewer(),
+        { assignment: "rotation", assigneeMemberId: null, rotation: ["omq_membership_theo01"] },
+        false,
+      ],
+      ["no viewer", null, { assignment: "anyone", assigneeMemberId: null, rotation: [] }, false],
+    ],
+  )("lets %s give points: %s", (_case, who, chore, expected) => {
+    expect(mayGivePoints(who, chore, children)).toBe(expected);
+  });
+
+  it("names weekdays, splits jars and lets adults manage rewards", () => {
+    expect(weekdayWords(7, "en-US")).toBe("Sunday");
+    expect(weekdayWords(0, "en-US")).toBe("Sunday");
+    expect(weekdayWords(1, "en-US")).toBe("Monday");
+    expect(jarsSplit({ spend: 100, save: 0, give: 0 })).toBe(false);
+    expect(jarsSplit({ spend: 60, save: 30, give: 10 })).toBe(true);
+    expect(mayManageRewards(viewer({ roleClass: "chores_member" }))).toBe(false);
+    expect(mayManageRewards(viewer({ guardianOf: [] }))).toBe(true);
+  });
+
+  it("writes an export as text, a closed group's heading marked", () => {
+    const text = ledgerExportText(parseLedgerExport(ledgerExport({ groupClosed: true })));
+    expect(text.split("\n")).toEqual([
+      "The Alders (closed) · points history",
+      "",
+      "Empty the dishwasher · +10 · balance 30",
+      "",
+      `Balance 30 Stars · exported 2027-01-10T09:00:00.000Z · check ${"f".repeat(64)}`,
+    ]);
+  });
+});
