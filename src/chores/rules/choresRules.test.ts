@@ -7,8 +7,11 @@ import {
   finishesChore,
   jarsSplit,
   ledgerExportText,
+  lookFor,
+  mayAskRewards,
   mayGivePoints,
   mayManageRewards,
+  maySuggest,
   moneyWords,
   pointsWords,
   weekdayWords,
@@ -24,15 +27,14 @@ const viewer = (overrides = {}) => ({
   roleClass: "adult" as const,
   ...overrides,
 });
-const member = (memberId: string, roleClass: "adult" | "child"): MemberDocument =>
-  ({
-    displayName: memberId,
-    isOwner: false,
-    memberId,
-    roleClass,
-    weight: 1,
-    weightShown: true,
-  });
+const member = (memberId: string, roleClass: "adult" | "child"): MemberDocument => ({
+  displayName: memberId,
+  isOwner: false,
+  memberId,
+  roleClass,
+  weight: 1,
+  weightShown: true,
+});
 const children = [
   member("omq_membership_lina01", "child"),
   member("omq_membership_noah01", "child"),
@@ -113,5 +115,47 @@ describe("the chores rules", () => {
       "",
       `Balance 30 Stars · exported 2027-01-10T09:00:00.000Z · check ${"f".repeat(64)}`,
     ]);
+  });
+});
+
+describe("how chores look for a child", () => {
+  const childView = (settings: Record<string, unknown> | null, kept: readonly string[] | null) =>
+    ({
+      you: viewer({ roleClass: "child", memberId: "omq_membership_lina01", guardianOf: [] }),
+      settings: kept === null ? null : { childSettingKeys: kept },
+      childSettings:
+        settings === null ? [] : [{ memberId: "omq_membership_lina01", settings, version: 1 }],
+    }) as unknown as Parameters<typeof lookFor>[0];
+  const ageKeys = ["ageBand", "pictureMode", "celebration", "rewardsOn", "maySuggest"];
+
+  it.each<[string, ReturnType<typeof childView>, "off" | "subtle" | "lively", unknown]>([
+    [
+      "without child settings: the teen look",
+      childView(null, null),
+      "lively",
+      { adultRows: true, celebrate: "subtle", pictureMode: false },
+    ],
+    [
+      "a reader in picture mode",
+      childView({ ageBand: "reader", pictureMode: "on" }, ageKeys),
+      "lively",
+      { adultRows: false, celebrate: "lively", pictureMode: true, stars: true },
+    ],
+    [
+      "the same with the phone's celebration off",
+      childView({ ageBand: "reader", pictureMode: "on" }, ageKeys),
+      "off",
+      { celebrate: "off" },
+    ],
+  ])("%s", (_case, view, celebrate, expected) => {
+    expect(lookFor(view, celebrate)).toMatchObject({ child: true, ...(expected as object) });
+  });
+
+  it("lets a child without settings ask for rewards and suggest, and gives an adult the phone's celebration", () => {
+    const view = childView(null, null);
+    expect(mayAskRewards(view)).toBe(true);
+    expect(maySuggest(view)).toBe(true);
+    const adult = { ...view, you: viewer() } as Parameters<typeof lookFor>[0];
+    expect(lookFor(adult, "lively")).toMatchObject({ child: false, celebrate: "lively" });
   });
 });

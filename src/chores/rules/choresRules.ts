@@ -1,3 +1,4 @@
+import { childAgeBand, childSetting, type HeldChildSettings } from "../catalogues/childSettings.ts";
 import type { TimeBlock } from "../contract/choresContract.ts";
 import type { Jars } from "../documents/allowanceDocuments.ts";
 import type { ChoreDocument } from "../documents/choreDocuments.ts";
@@ -227,4 +228,86 @@ export function ledgerExportText(
     "",
     words.footer(ledger.balance, ledger.currencyName, ledger.exportedAt, ledger.chainLastHash),
   ].join("\n");
+}
+
+export type ChoresCelebrate = "off" | "subtle" | "lively";
+
+export type ChoresLook = {
+  readonly adultRows: boolean;
+  readonly celebrate: ChoresCelebrate;
+  readonly child: boolean;
+  readonly pictureMode: boolean;
+  readonly stars: boolean;
+};
+
+function heldOf(view: ChoresGroupView, memberId: string) {
+  return view.childSettings.find((each) => each.memberId === memberId)?.settings;
+}
+
+/** How chores look for the view's viewer; `celebrate` is the phone's own choice. */
+export function lookFor(view: ChoresGroupView, celebrate: ChoresCelebrate): ChoresLook {
+  const you = view.you;
+  if (you === null || you.roleClass !== "child") {
+    return { adultRows: true, celebrate, child: false, pictureMode: false, stars: false };
+  }
+  const kept = view.settings?.childSettingKeys ?? null;
+  const held = heldOf(view, you.memberId);
+  const band = childAgeBand(held, kept);
+  const byAge =
+    band === "pre_reader"
+      ? { adultRows: false, celebrate: "lively" as const, pictureMode: true }
+      : band === "early_reader" || band === "reader"
+        ? { adultRows: false, celebrate: "lively" as const, pictureMode: false }
+        : { adultRows: true, celebrate: "subtle" as const, pictureMode: false };
+  const picture = childSetting(held, "pictureMode", kept);
+  const pictureMode = picture === "by_age" ? byAge.pictureMode : picture === "on";
+  const celebration = childSetting(held, "celebration", kept);
+  const shown: ChoresCelebrate =
+    celebrate === "off"
+      ? "off"
+      : celebration === "by_age"
+        ? byAge.celebrate
+        : (celebration as ChoresCelebrate);
+  return {
+    adultRows: byAge.adultRows,
+    celebrate: shown,
+    child: true,
+    pictureMode,
+    stars: pictureMode,
+  };
+}
+
+const childMay = (view: ChoresGroupView, key: "rewardsOn" | "maySuggest"): boolean =>
+  view.you?.roleClass === "child" && childSetting(heldOf(view, view.you.memberId), key) === true;
+
+export const mayAskRewards = (view: ChoresGroupView): boolean => childMay(view, "rewardsOn");
+export const maySuggest = (view: ChoresGroupView): boolean => childMay(view, "maySuggest");
+
+/** The points earned and waiting for an OK in a routine, with `justTicked` counted as done. */
+export function routineEarnings(
+  items: readonly ChoreItem[],
+  justTicked: string,
+  held: HeldChildSettings | undefined,
+): { readonly earned: number; readonly waiting: number } {
+  const approval = childSetting(held, "approval");
+  let earned = 0;
+  let waiting = 0;
+  for (const item of items) {
+    const points = item.chore.kind === "extra" ? Math.max(item.chore.points, 0) : 0;
+    if (points === 0) continue;
+    if (item.key === justTicked) {
+      const due = item.occurrence.dueOn;
+      if (due !== null && due < item.today) continue;
+      const waits =
+        item.chore.approval === "always" ||
+        (item.chore.approval === "inherit" && (approval === "always" || approval === "earning"));
+      if (waits) waiting += points;
+      else earned += points;
+    } else if (item.occurrence.status === "awaiting_approval") {
+      waiting += points;
+    } else if (item.occurrence.status === "done" && !item.occurrence.late) {
+      earned += points;
+    }
+  }
+  return { earned, waiting };
 }
