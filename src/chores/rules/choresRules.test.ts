@@ -14,6 +14,7 @@ import {
   maySuggest,
   moneyWords,
   pointsWords,
+  routineEarnings,
   weekdayWords,
   withStep,
 } from "./choresRules.ts";
@@ -157,5 +158,50 @@ describe("how chores look for a child", () => {
     expect(maySuggest(view)).toBe(true);
     const adult = { ...view, you: viewer() } as Parameters<typeof lookFor>[0];
     expect(lookFor(adult, "lively")).toMatchObject({ child: false, celebrate: "lively" });
+  });
+});
+
+describe("routineEarnings", () => {
+  const item = (key: string, chore: Record<string, unknown>, occurrence: Record<string, unknown>) =>
+    ({
+      key,
+      today: "2026-03-05",
+      chore: { kind: "extra", points: 5, approval: "inherit", ...chore },
+      occurrence: { dueOn: "2026-03-05", status: "due", late: false, ...occurrence },
+    }) as unknown as Parameters<typeof routineEarnings>[0][number];
+
+  it.each<[string, Parameters<typeof routineEarnings>[0], Record<string, string>, unknown]>([
+    [
+      "a just-ticked chore due yesterday counts nothing",
+      [item("a", {}, { dueOn: "2026-03-04" })],
+      {},
+      { earned: 0, waiting: 0 },
+    ],
+    [
+      "approval never earns at once though the child's setting is always",
+      [item("a", { approval: "never" }, {})],
+      { approval: "always" },
+      { earned: 5, waiting: 0 },
+    ],
+    [
+      "an earning chore waits under the default",
+      [item("a", {}, {})],
+      {},
+      { earned: 0, waiting: 5 },
+    ],
+    [
+      "others: done, late, awaiting and responsibilities",
+      [
+        item("a", { approval: "never" }, {}),
+        item("b", {}, { status: "done" }),
+        item("c", {}, { status: "done", late: true }),
+        item("d", {}, { status: "awaiting_approval" }),
+        item("e", { kind: "responsibility" }, { status: "done" }),
+      ],
+      {},
+      { earned: 10, waiting: 5 },
+    ],
+  ])("%s", (_case, items, held, expected) => {
+    expect(routineEarnings(items, "a", held)).toEqual(expected);
   });
 });
