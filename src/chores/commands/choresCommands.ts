@@ -12,8 +12,10 @@ import type { OccurrenceDocument } from "../documents/occurrenceDocuments.ts";
 
 type Command<T extends string, P> = { readonly type: T } & P & ChoresCommandFields;
 
-const command = <T extends string, P extends object>(type: T, payload: P): Command<T, P> =>
-  ({ type, ...payload });
+const command = <T extends string, P extends object>(type: T, payload: P): Command<T, P> => ({
+  type,
+  ...payload,
+});
 
 /** At most this many occurrences in one approve-all; the server takes no more. */
 export const choresApproveAllMaximum = 50;
