@@ -309,6 +309,50 @@ export function seedAldersChores(
   for (const made of occurrences(week, berlinDate(now))) {
     state.put(householdId, "occurrence", made["occurrenceId"] as string, made);
   }
+  // Lina's 35 stars, a line for each cat fed; every other weekend at her grandparents'; and
+  // a missed feed up for review.
+  state.ledgerLines.set(
+    `${householdId}:${lina}`,
+    Array.from({ length: 7 }, (_, index) => ({
+      actorName: null,
+      balanceAfter: (index + 1) * 5,
+      createdAt: `${monday}T0${index % 9}:40:00.000Z`,
+      delta: 5,
+      entryId: `omq_chore_points_${(index + 1).toString(16).padStart(32, "0")}`,
+      kind: "earned",
+      label: "Feed the cat",
+      labelOn: monday,
+      reason: null,
+      reversed: false,
+      reversesEntryId: null,
+      words: "Feed the cat · +5",
+    })),
+  );
+  state.awayPatterns.set(householdId, [
+    {
+      awayDays: 2,
+      everyWeeks: 2,
+      memberId: lina,
+      patternId: `omq_chore_away_pattern_${hexOf("9a")}`,
+      startsOn: week[5] ?? monday,
+      version: 1,
+    },
+  ]);
+  state.consequences.set(`${householdId}:${lina}`, [
+    {
+      automatic: false,
+      consequenceId: `omq_chore_consequence_${hexOf("c0")}`,
+      kind: "redo",
+      label: "Feed the cat",
+      labelOn: monday,
+      note: null,
+      occurrenceId: occurrenceId(1),
+      open: true,
+      points: 5,
+      state: "proposed",
+      version: 1,
+    },
+  ]);
   state.put(householdId, "reward", rewardIds.iceCream, {
     contractVersion: "chores-reward.v1",
     cost: 50,

@@ -64,8 +64,10 @@ import { CallState } from "./calls/callState.ts";
 import { groupCallRoutes } from "./calls/groupCallRoutes.ts";
 import { householdSettingsRoutes, settingValueFor } from "./householdSettingsResource.ts";
 import { moduleAccessRoutes } from "./moduleAccessResource.ts";
-import { homesRoutes } from "./homes/homesRoutes.ts";
+import { homeAppNameElements, homesRoutes } from "./homes/homesRoutes.ts";
+import { choresCommandRoutes } from "./chores/choresCommandRoutes.ts";
 import { choresRoutes } from "./chores/choresRoutes.ts";
+import { choresAppNameElements, choresSideRoutes } from "./chores/choresSideRoutes.ts";
 import { ChoresState } from "./chores/choresState.ts";
 import { locationRoutes } from "./location/locationRoutes.ts";
 import { LocationState } from "./location/locationState.ts";
@@ -404,7 +406,7 @@ export async function startLocalHouseholdApi(
       (accountId) => todo.tasksOnFor(accountId),
       (householdId) => groupTodo.privateRecords.has(householdId),
     ),
-    ...homesRoutes(homes),
+    ...homesRoutes(homes, (accountId) => choresAppNameElements(state, chores, accountId)),
     ...recipesRoutes(state, recipes),
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
@@ -424,6 +426,8 @@ export async function startLocalHouseholdApi(
     ...notesRoutes(state, notes, now),
     ...choresRoutes(state, chores),
     ...vaultRoutes(vault),
+    ...choresCommandRoutes(state, chores),
+    ...choresSideRoutes(state, chores, (accountId) => homeAppNameElements(homes, accountId)),
   ]);
   const overrides = new Map<string, LocalHouseholdApiOverride>();
   const requests: IdentityApiRequest[] = [];

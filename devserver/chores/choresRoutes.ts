@@ -1,22 +1,18 @@
-import {
-  jsonReply,
-  problemReply,
-  requestFault,
-  requireAccept,
-  requireBearer,
-  requireNoBody,
-  requireNoHeader,
-  type IdentityApiReply,
-  type IdentityApiRequest,
-} from "../identityApiHttp.ts";
+import { problemReply, type IdentityApiRequest } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
-import type { HouseholdRecord, IdentityApiState } from "../identityApiState.ts";
-import type {
-  ChoresEntryRecord,
-  ChoresGroupRecord,
-  ChoresMemberRecord,
-  ChoresState,
-} from "./choresState.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import {
+  choresAnswer as answer,
+  choresGrantEpoch,
+  choresRequests,
+  decodePosition,
+  encodePosition,
+  isReply,
+  requireChoresQuery as requireQuery,
+  roleClassOf,
+  type ChoresReader as Reader,
+} from "./choresRequests.ts";
+import type { ChoresEntryRecord, ChoresGroupRecord, ChoresState } from "./choresState.ts";
 
 /**
  * The chores routes of the local API that a phone reads a group's chores with: the person's
@@ -29,55 +25,10 @@ import type {
 export const choresSnapshotPageSize = 8;
 export const choresChangesPageSize = 50;
 
-const media = (name: string): string => `application/vnd.brisquon.omq-${name}+json`;
-
-const householdIdPattern = /^omq_household_[A-Za-z0-9_-]{6,154}$/;
-
-/** The group's grant epoch as chores names it: a UUID text that moves with the group's epoch. */
-export function choresGrantEpoch(household: HouseholdRecord): string {
-  return `00000000-0000-4000-8000-${household.grantEpoch.toString(16).padStart(12, "0")}`;
-}
-
-function answer(name: string, document: Readonly<Record<string, unknown>>): IdentityApiReply {
-  return jsonReply(200, { contractVersion: name, ...document }, media(name));
-}
-
-/** The query's keys must be exactly `names`, in order; answers their values. */
-function requireQuery(request: IdentityApiRequest, names: readonly string[]): string[] {
-  const pairs = [...request.query];
-  if (request.url.endsWith("?")) requestFault("a query mark without a query");
-  if (pairs.map(([name]) => name).join("&") !== names.join("&")) {
-    requestFault(`the query is ${pairs.map(([name]) => name).join("&")}`);
-  }
-  return pairs.map(([, value]) => value);
-}
-
-/** Texts of 32 or more characters that only this server reads back. */
-function encodePosition(position: Readonly<Record<string, unknown>>): string {
-  return `chores.v1.${Buffer.from(JSON.stringify(position)).toString("base64url")}`;
-}
-
-function decodePosition(text: string): Readonly<Record<string, unknown>> | null {
-  if (!text.startsWith("chores.v1.") || text.length > 4096) return null;
-  try {
-    const value: unknown = JSON.parse(
-      Buffer.from(text.slice("chores.v1.".length), "base64url").toString("utf8"),
-    );
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function padded(position: Readonly<Record<string, unknown>>): string {
-  // A position is short; the contract's tokens are 32 to 4096 characters.
-  return encodePosition({ ...position, pad: "0".repeat(16) });
-}
+const padded = encodePosition;
 
 /** The group's today in its chores time zone. */
-function todayIn(timeZone: string, now: number): string {
+export function todayIn(timeZone: string, now: number): string {
   return new Intl.DateTimeFormat("en-CA", {
     timeZone,
     year: "numeric",
@@ -86,53 +37,20 @@ function todayIn(timeZone: string, now: number): string {
   }).format(now);
 }
 
-function groupTimeZone(group: ChoresGroupRecord): string {
+export function groupTimeZone(group: ChoresGroupRecord): string {
   const settings = group.entries.get(`settings:${group.householdId}`)?.document;
   const zone = settings?.["timeZone"];
   return typeof zone === "string" ? zone : "UTC";
 }
 
-function roleClassOf(role: string): "adult" | "child" | "chores_member" {
-  if (role === "child") return "child";
-  if (role === "chores_member") return "chores_member";
-  return "adult";
-}
-
-type Reader = {
-  readonly household: HouseholdRecord;
-  readonly group: ChoresGroupRecord;
-  readonly role: string;
-  readonly member: ChoresMemberRecord;
-};
-
 export function choresRoutes(state: IdentityApiState, chores: ChoresState): IdentityApiRoute[] {
-  const caller = (request: IdentityApiRequest, name: string): string | IdentityApiReply => {
-    requireAccept(request, media(name));
-    requireBearer(request);
-    requireNoBody(request);
-    requireNoHeader(request, "idempotency-key");
-    const session = state.findSession(request);
-    if (session === null) return problemReply(401, "authentication_required");
-    return session.identity.accountId;
+  const requests = choresRequests(state, chores);
+  const caller = (request: IdentityApiRequest, name: string) => {
+    const who = requests.caller(request, `application/vnd.brisquon.omq-${name}+json`);
+    return isReply(who) ? who : who.accountId;
   };
-
-  /** The group of the path, when the caller is in it and chores is on there. */
-  const readerOf = (request: IdentityApiRequest, accountId: string): Reader | IdentityApiReply => {
-    const householdId = request.params["householdId"] ?? "";
-    if (!householdIdPattern.test(householdId)) requestFault("the group id is off its pattern");
-    const household = state.households.get(householdId);
-    const role = household?.members.get(accountId);
-    const group = chores.groups.get(householdId);
-    const member = group?.members.get(accountId);
-    if (household === undefined || role === undefined || group === undefined) {
-      return problemReply(404, "resource_not_available");
-    }
-    if (!group.enabled || member === undefined) return problemReply(404, "resource_not_available");
-    return { household, group, role, member };
-  };
-
-  const isReply = (value: unknown): value is IdentityApiReply =>
-    typeof value === "object" && value !== null && "status" in value;
+  const readerOf = (request: IdentityApiRequest, accountId: string) =>
+    requests.readerOf(request, { accountId, deviceId: "" });
 
   /** A child's settings reach only the child and their guardians; every other entry, every member. */
   const visible = (reader: Reader, entry: ChoresEntryRecord): boolean => {

@@ -38,8 +38,64 @@ export type ChoresGroupRecord = {
   readonly guardians: Map<string, ReadonlySet<string>>;
 };
 
+/** A command the API took, kept under its operation id with the answer it got. */
+export type ChoresCommandRecord = {
+  readonly accountId: string;
+  readonly householdId: string;
+  /** The request body as received: the same id with another body is refused. */
+  readonly body: string;
+  readonly result: Readonly<Record<string, unknown>>;
+};
+
+/** A person's name for an app, and the version a change must name. */
+export type AppNameRecord = { personName: string | null; version: number };
+
+/** One line of a points ledger, as the contract words it, without its hash. */
+export type LedgerLineRecord = Readonly<Record<string, unknown>>;
+
+/** What the live streams of a group are told: a new version, or a test's own frame text. */
+export type ChoresLiveSignal =
+  | { readonly kind: "version"; readonly version: number }
+  | { readonly kind: "text"; readonly text: string }
+  | { readonly kind: "close" };
+
 export class ChoresState {
   readonly groups = new Map<string, ChoresGroupRecord>();
+  /** By operation id. */
+  readonly commands = new Map<string, ChoresCommandRecord>();
+  /** By account id, then app id. */
+  readonly appNames = new Map<string, Map<string, AppNameRecord>>();
+  /** By group id and member id joined with ":": the ledger's lines, oldest first. */
+  readonly ledgerLines = new Map<string, LedgerLineRecord[]>();
+  /** By group id: the away patterns as the contract words them. */
+  readonly awayPatterns = new Map<string, Readonly<Record<string, unknown>>[]>();
+  /** By group id and child member id joined with ":". */
+  readonly consequences = new Map<string, Readonly<Record<string, unknown>>[]>();
+  readonly #listeners = new Map<string, Set<(signal: ChoresLiveSignal) => void>>();
+
+  /** Hears every signal of the group until the answered stop is called. */
+  follow(householdId: string, listener: (signal: ChoresLiveSignal) => void): () => void {
+    let listeners = this.#listeners.get(householdId);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.#listeners.set(householdId, listeners);
+    }
+    const held = listeners;
+    held.add(listener);
+    return () => held.delete(listener);
+  }
+
+  /** How many live streams of the group are open. */
+  liveCount(householdId: string): number {
+    return this.#listeners.get(householdId)?.size ?? 0;
+  }
+
+  /** For a test: writes text into every open stream of the group, or closes them all. */
+  signalLive(householdId: string, signal: ChoresLiveSignal): number {
+    const listeners = [...(this.#listeners.get(householdId) ?? [])];
+    for (const listener of listeners) listener(signal);
+    return listeners.length;
+  }
 
   group(householdId: string): ChoresGroupRecord {
     let group = this.groups.get(householdId);
@@ -93,10 +149,11 @@ export class ChoresState {
         removed: document === null,
         document,
       });
-      return;
+    } else {
+      held.sequence = group.sequence;
+      held.removed = document === null;
+      held.document = document;
     }
-    held.sequence = group.sequence;
-    held.removed = document === null;
-    held.document = document;
+    this.signalLive(householdId, { kind: "version", version: group.version });
   }
 }

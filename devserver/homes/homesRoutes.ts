@@ -71,7 +71,22 @@ function requireQuery(request: IdentityApiRequest, names: readonly string[]): st
   return pairs.map(([, value]) => value);
 }
 
-export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
+/** The person's name of the Homes app, by their main Home's word; none without a Home. */
+export function homeAppNameElements(
+  state: HomesState,
+  accountId: string,
+): readonly Readonly<Record<string, unknown>>[] {
+  const primary = state.homes.get(state.resolvedPrimary(accountId) ?? "");
+  return primary === undefined
+    ? []
+    : [{ appId: "home", name: `${state.resolvedPlaceWord(primary)} & Chores` }];
+}
+
+/** `otherAppNames` gives the elements of the person's other apps in their app names. */
+export function homesRoutes(
+  state: HomesState,
+  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
+): readonly IdentityApiRoute[] {
   /** The caller's live session, after the request's headers and body keys were checked. */
   const admit = (
     request: IdentityApiRequest,
@@ -680,12 +695,9 @@ export function homesRoutes(state: HomesState): readonly IdentityApiRoute[] {
     route("GET", "/v1/me/app-names", (request) => {
       const admitted = admit(request, { answer: "app-names.v1" });
       if ("status" in admitted) return admitted;
-      const primary = state.homes.get(state.resolvedPrimary(admitted.caller.accountId) ?? "");
+      const accountId = admitted.caller.accountId;
       return answer("app-names.v1", {
-        apps:
-          primary === undefined
-            ? []
-            : [{ appId: "home", name: `${state.resolvedPlaceWord(primary)} & Chores` }],
+        apps: [...homeAppNameElements(state, accountId), ...otherAppNames(accountId)],
       });
     }),
   ];

@@ -3,3 +3,11 @@
 export type { ChoresOnlySession } from "./choresOnlySession.ts";
 export type { ChoresRuntime, NoteChoresQuietHours } from "./choresRuntime.ts";
 export { choresTodaySettingKeys } from "./choresTodaySettingKeys.ts";
+export { ChoresApiClient, choresRequestTimeoutMs } from "./client/choresApiClient.ts";
+export type { ChoresApiClientSettings, ChoresCommandFields } from "./client/choresApiClient.ts";
+export { SqliteChoresStore } from "./store/sqliteChoresStore.ts";
+export { MemoryChoresStore, emptyStoredChores } from "./store/storedChores.ts";
+export type { ChoresStore, StoredChores } from "./store/storedChores.ts";
+export { createChoresRuntime } from "./runtime/createChoresRuntime.ts";
+export { canListen, choresRuntimeLive } from "./runtime/choresLive.ts";
+export { createChoresOperations } from "./commands/choresOperations.ts";

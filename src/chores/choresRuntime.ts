@@ -1,7 +1,7 @@
 import type { NotificationDeliveryAnswer } from "../notifications/notificationDeliveryApiClient.ts";
 
-/** The chores runtime (`createChoresRuntime`); the authenticated runtime only carries it. */
-export type ChoresRuntime = object;
+/** The chores runtime of a session, which the authenticated runtime carries as `chores`. */
+export type { ChoresRuntime } from "./runtime/createChoresRuntime.ts";
 
 /**
  * `noteChoresQuietHours(accountId, answer)`: remembers the quiet hours of a "document" answer

@@ -1,4 +1,4 @@
-import { choresStoreTables } from "./choresStoreTables.ts";
+import { choresQueuedRowLoads, choresStoreTables } from "./choresStoreTables.ts";
 import { homeStoreTables } from "./homeStoreTables.ts";
 import { readExistingTables } from "./existingTables.ts";
 import type { KeyedConnection } from "./keyedConnection.ts";
@@ -18,7 +18,7 @@ const storeTables = [
  * How many changes of a data scope the server has not taken yet: its waiting, in-flight and
  * retrying household commands of any epoch (resolutions of conflicts and refusals are not the
  * person's changes), every Talk outbox row, and the queued entries of the task, Homes and chores
- * stores that exist. Reads only.
+ * stores that exist (of the chores store, only those it loads). Reads only.
  */
 export async function countUnsentWork(
   connection: KeyedConnection,
@@ -41,7 +41,9 @@ export async function countUnsentWork(
           scopeId,
         )
       : await connection.getFirstAsync(
-          `SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ? AND entry_kind = 'queued'`,
+          `SELECT COUNT(*) AS count FROM ${table} WHERE scope_id = ? AND entry_kind = 'queued'${
+            table === "chores_store" ? ` AND ${choresQueuedRowLoads}` : ""
+          }`,
           scopeId,
         );
     total += countOf(row);

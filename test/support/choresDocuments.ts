@@ -363,3 +363,184 @@ export function outcomeOf(read: () => unknown): string {
 
 /** The message of a contract failure with that subject. */
 export const fails = (subject: string) => `Chores: ${subject} is not what the contract says.`;
+
+export const ledgerRef = `omq_ledger_${hex("e")}`;
+export const hash = (digit = "f") => digit.repeat(64);
+
+export const allowanceDocument = (overrides: Doc = {}): Doc => ({
+  contractVersion: "chores-allowance.v1",
+  allowance: allowance(),
+  allowanceDaysSince: 3,
+  householdId,
+  lastPaidOutAt: instant,
+  lastPaidOutMinor: 500,
+  memberId: childId,
+  owedJarsMinor: jars(50, 100, 350),
+  owedMinor: 500,
+  pointsEarnedSince: 40,
+  ...overrides,
+});
+
+export const ledgerSummary = (overrides: Doc = {}): Doc => ({
+  balance: 30,
+  currencyIcon: "star",
+  currencyName: "Stars",
+  displayName: null,
+  exportOfferFrom: null,
+  groupClosed: false,
+  groupName: "The Alders",
+  ledgerRef,
+  nextFoldOn: "2027-06-01",
+  whose: "mine",
+  ...overrides,
+});
+
+export const ledgers = (list: readonly unknown[]): Doc => ({
+  contractVersion: "chores-ledgers.v1",
+  ledgers: list,
+});
+
+export const ledgerPage = (overrides: Doc = {}): Doc => ({
+  contractVersion: "chores-points-ledger.v1",
+  lines: [ledgerLine()],
+  balance: 30,
+  currencyIcon: "star",
+  currencyName: "Stars",
+  exportOfferFrom: null,
+  householdId: null,
+  ledgerRef,
+  memberId: null,
+  nextFoldOn: null,
+  nextPageToken: null,
+  ...overrides,
+});
+
+export const fairShareLine = (overrides: Doc = {}): Doc => ({
+  former: false,
+  memberId,
+  daily: [{ done: 2, on: "2027-01-10" }],
+  difference: 0,
+  done: 30,
+  expected: 30,
+  words: "About right",
+  ...overrides,
+});
+
+export const fairShare = (overrides: Doc = {}): Doc => ({
+  contractVersion: "chores-fair-share.v1",
+  from: "2026-12-14",
+  householdId,
+  lines: [fairShareLine()],
+  to: "2027-01-10",
+  unit: "minutes",
+  windowDays: 28,
+  ...overrides,
+});
+
+export const packItem = (overrides: Doc = {}): Doc => ({
+  area: "Kitchen",
+  assignment: null,
+  effort: effort(),
+  icon: "dishes",
+  kind: "responsibility",
+  points: 0,
+  schedule: { type: "flexible", everyDays: 2 },
+  steps: [],
+  title: "Wipe the counters",
+  ...overrides,
+});
+
+export const starterPack = (overrides: Doc = {}): Doc => ({
+  ageBand: null,
+  description: "The jobs of a family home",
+  firstReward: null,
+  items: [packItem()],
+  packId: "family_home",
+  purpose: "family",
+  title: "Family home",
+  ...overrides,
+});
+
+export const starterPacks = (packs: readonly unknown[]): Doc => ({
+  contractVersion: "chores-starter-packs.v1",
+  packs,
+});
+
+export const ledgerExport = (overrides: Doc = {}): Doc => ({
+  contractVersion: "chores-points-ledger-export.v1",
+  balance: 30,
+  chainLastHash: hash(),
+  currencyName: "Stars",
+  displayName: null,
+  exportedAt: instant,
+  groupClosed: false,
+  groupName: "The Alders",
+  ledgerRef,
+  lines: [{ ...ledgerLine(), lineHash: hash("a") }],
+  ...overrides,
+});
+
+export const libraryChore = (overrides: Doc = {}): Doc => ({
+  aboutEveryDays: 7,
+  effort: effort(),
+  icon: null,
+  kind: "responsibility",
+  title: "Water the plants",
+  ...overrides,
+});
+
+export const libraryArea = (overrides: Doc = {}): Doc => ({
+  areaId: "garden",
+  icon: "leaf",
+  items: [libraryChore()],
+  title: "Garden",
+  ...overrides,
+});
+
+export const library = (areas: readonly unknown[]): Doc => ({
+  contractVersion: "chores-library.v1",
+  areas,
+});
+
+export const awayPattern = (overrides: Doc = {}): Doc => ({
+  awayDays: 7,
+  everyWeeks: 2,
+  memberId: childId,
+  patternId: `omq_chore_away_pattern_${hex("1")}`,
+  startsOn: "2027-01-04",
+  version: 1,
+  ...overrides,
+});
+
+export const awayPatterns = (patterns: readonly unknown[], overrides: Doc = {}): Doc => ({
+  contractVersion: "chores-away-patterns.v1",
+  householdId,
+  patterns,
+  ...overrides,
+});
+
+export const consequence = (overrides: Doc = {}): Doc => ({
+  automatic: false,
+  consequenceId: `omq_chore_consequence_${hex("2")}`,
+  kind: "redo",
+  label: "Feed the cat",
+  labelOn: "2027-01-09",
+  note: null,
+  occurrenceId,
+  open: true,
+  points: 5,
+  state: "proposed",
+  version: 1,
+  ...overrides,
+});
+
+export const consequencesPage = (list: readonly unknown[], overrides: Doc = {}): Doc => ({
+  contractVersion: "chores-consequences.v1",
+  consequences: list,
+  choices: consequenceChoices(),
+  holdActive: false,
+  householdId,
+  memberId: childId,
+  nextPageToken: null,
+  ...overrides,
+});

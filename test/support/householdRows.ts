@@ -219,11 +219,18 @@ export async function insertLazyEntry(
     );
     return;
   }
+  // A row the chores store would load, so that it counts as unsent when queued.
+  const rawJson = JSON.stringify({
+    command: { type: "stand-in" },
+    householdId: "omq_household_standin",
+    operationId: entryId,
+  });
   await connection.runAsync(
-    `INSERT INTO ${table} (scope_id, entry_id, entry_kind) VALUES (?, ?, ?)`,
+    `INSERT INTO ${table} (scope_id, entry_id, entry_kind, raw_json) VALUES (?, ?, ?, ?)`,
     scopeId,
     entryId,
     entryKind ?? "queued",
+    rawJson,
   );
 }
 

@@ -52,6 +52,12 @@ export type HouseholdRequest = {
    */
   readonly successMediaType?: string;
   /**
+   * "ignored": a success is judged by its media type alone, the text before the first ";"
+   * trimmed and in lower case, so that an event stream may name its charset in any form. When
+   * absent, a success's Content-Type must be the expected type exactly, as a refusal's is.
+   */
+  readonly successMediaTypeParameters?: "ignored";
+  /**
    * Further accepted media types after `accept`, in order of preference (lower case): the
    * Accept header lists them all joined by ", ", and an answer in any one of them succeeds.
    */
@@ -384,8 +390,11 @@ export class HouseholdV1Transport {
     const readRefusal = request.readRefusal;
     const expected = success ? (request.successMediaType ?? request.accept) : problemMediaType;
     const answeredType = response.headers.get("content-type");
+    const parametersIgnored = success && request.successMediaTypeParameters === "ignored";
     if (
-      !hasMediaType(answeredType, expected) &&
+      !(parametersIgnored
+        ? mediaTypeOf(answeredType) === expected
+        : hasMediaType(answeredType, expected)) &&
       !(success && request.alsoAccept?.some((also) => hasMediaType(answeredType, also)) === true)
     ) {
       discardBody(response);
@@ -491,6 +500,11 @@ function hasMediaType(header: string | null, expected: string): boolean {
   if (header === null || header.includes(",")) return false;
   if (header.trim() !== header) return false;
   return header.toLowerCase() === expected;
+}
+
+/** The media type of a Content-Type, before any parameter, trimmed and in lower case. */
+function mediaTypeOf(header: string | null): string | null {
+  return header === null ? null : (header.split(";")[0] ?? "").trim().toLowerCase();
 }
 
 /** The answer's Content-Encoding, trimmed and lower case; "identity" when absent or empty. */

@@ -344,3 +344,58 @@ describe("readSseFrames: with the bounds of a live connection", () => {
     expect(body.cancelled).toEqual(["control-received"]);
   });
 });
+
+describe("readSseFrames: the options of a stream that bounds characters", () => {
+  const small = (index: number) => `event: e\ndata: ${String(index).padStart(200, "0")}\n\n`;
+  const burst = Array.from({ length: 40 }, (_, index) => small(index)).join("");
+  const bounded = { maximumFrameBytes: 512, maximumPendingBytes: 8192 } as const;
+
+  it("reads a burst of small frames merged into one chunk when the limit applies after the split", async () => {
+    expect(burst.length).toBeGreaterThan(8192);
+    expect((await read([burst], bounded)).outcome).toEqual(failed("buffer-limit"));
+    const after = await read([burst], { ...bounded, pendingLimit: "after-split" });
+    expect(after.outcome).toEqual(ended);
+    expect(after.frames).toHaveLength(40);
+  });
+
+  it("still refuses more uncut text than the limit after the split, and a frame over its own limit", async () => {
+    const options = { ...bounded, pendingLimit: "after-split" } as const;
+    expect((await read([": x".padEnd(8193, "x")], options)).outcome).toEqual(
+      failed("buffer-limit"),
+    );
+    expect((await read([`: ${"x".repeat(600)}\n\n`], options)).outcome).toEqual(
+      failed("event-limit"),
+    );
+  });
+
+  it("counts characters rather than bytes when asked", async () => {
+    const frame = `: ${"€".repeat(300)}\n\n`;
+    expect((await read([frame], bounded)).outcome).toEqual(failed("event-limit"));
+    expect((await read([frame], { ...bounded, sizeUnit: "characters" })).outcome).toEqual(ended);
+  });
+
+  it("drops an unfinished frame and character at the end when asked", async () => {
+    const tail = [": connected\n\n", "event: e\ndata: {", new Uint8Array([0xe2, 0x82])];
+    expect((await read(tail)).outcome).toEqual(failed("utf8-invalid"));
+    const dropped = await read(tail, { unfinishedEnd: "drop" });
+    expect(dropped.outcome).toEqual(ended);
+    expect(dropped.frames).toEqual([": connected"]);
+  });
+
+  it("ends an unbounded read at a stop answer with its own reason, the later frames unread", async () => {
+    const body = bodyOf(["event: a\ndata: 1\n\nevent: b\ndata: 2\n\n"]);
+    const frames: string[] = [];
+    const outcome = await readSseFrames(body.stream, {
+      ...bounded,
+      signal: new AbortController().signal,
+      stopReason: "live-ended",
+      onFrame: (frame) => {
+        frames.push(frame);
+        return "stop";
+      },
+    });
+    expect(outcome).toEqual({ status: "stopped" });
+    expect(frames).toEqual(["event: a\ndata: 1"]);
+    expect(body.cancelled).toEqual(["live-ended"]);
+  });
+});

@@ -15,8 +15,9 @@ import { isByteArray } from "./boundedBodyReader.ts";
  * The body is decoded incrementally, so a character split between two chunks decodes whole;
  * one byte order mark at its very start is dropped.
  * The pending text (what is left after the last complete frame, plus the chunk just read) is
- * measured after every chunk, before any frame is split off. A frame's size is checked before
- * it reaches the parser, comments and empty frames included.
+ * measured after every chunk, before any frame is split off, or, for a caller that asks, only
+ * once the complete frames are split off. A frame's size is checked before it reaches the
+ * parser, comments and empty frames included.
  */
 
 export const sseFrameFailureCodes = Object.freeze([
@@ -45,6 +46,27 @@ export type SseFrameReadOptions = {
   readonly onFrame: (frame: string, more: boolean) => unknown;
   /** Aborting it cancels the body with the signal's reason and makes the read "aborted". */
   readonly signal: AbortSignal;
+  /**
+   * What the two maxima count: UTF-8 bytes (when absent) or the decoded text's UTF-16 units,
+   * for a stream whose contract bounds characters.
+   */
+  readonly sizeUnit?: "bytes" | "characters";
+  /**
+   * When the pending limit is applied: to all the text held once a chunk is added (when
+   * absent), or only to what is left after every complete frame was cut off, so that a burst of
+   * small frames that the network merged into one chunk is read rather than refused.
+   */
+  readonly pendingLimit?: "before-split" | "after-split";
+  /**
+   * Text after the last blank line when the body ends: "fail" (when absent) makes the read
+   * "truncated-frame"; "drop" lets it go with any unfinished character, and the read "ended".
+   */
+  readonly unfinishedEnd?: "fail" | "drop";
+  /**
+   * Without bounds: the reason the body is cancelled with when the handler answers "stop",
+   * which then ends the read as "stopped". When absent, "stop" means nothing unbounded.
+   */
+  readonly stopReason?: string;
 };
 
 /** The further limits of a live connection that a caller may ask for. */
@@ -140,6 +162,7 @@ function splitFrames(
   { text: pending, bytes: pendingBytes, from }: HeldText,
   maximumFrameBytes: number,
   onFrame: SseFrameReadOptions["onFrame"],
+  measure: (text: string) => number,
 ): string | Promise<string> {
   // Two line breaks in a row, each a line feed with an optional carriage return before it; a
   // pattern of this read's own, since reads of several streams interleave at each wait.
@@ -159,7 +182,7 @@ function splitFrames(
       start = found.index + found[0].length;
       within -= found[0].length;
       if (within > maximumFrameBytes) {
-        const frameBytes = textBytes(frame);
+        const frameBytes = measure(frame);
         if (frameBytes > maximumFrameBytes) throw new FrameRuleBroken("event-limit");
         within -= frameBytes;
       }
@@ -219,6 +242,10 @@ function readWithin(
  */
 export function readSseFrames(
   body: ReadableStream<unknown>,
+  options: SseFrameReadOptions & { readonly stopReason: string },
+): Promise<SseFrameReadOutcome | { readonly status: "stopped" }>;
+export function readSseFrames(
+  body: ReadableStream<unknown>,
   options: SseFrameReadOptions,
 ): Promise<SseFrameReadOutcome>;
 export function readSseFrames(
@@ -238,6 +265,9 @@ export async function readSseFrames(
     requireLimit(bounds.maximumConnectionBytes, "maximumConnectionBytes");
   }
   const { signal, onFrame, maximumFrameBytes, maximumPendingBytes } = options;
+  const measure = options.sizeUnit === "characters" ? characterCount : textBytes;
+  const limitAfterSplit = options.pendingLimit === "after-split";
+  const stopReason = bounds?.stopReason ?? options.stopReason;
   if (signal.aborted) {
     await body.cancel(signal.reason).catch(() => undefined);
     return { status: "aborted" };
@@ -249,7 +279,7 @@ export async function readSseFrames(
   signal.addEventListener("abort", onAbort, { once: true });
   // The event stream format drops one byte order mark at the start, as this decoder does.
   const decoder = new TextDecoder("utf-8", { fatal: true });
-  const pending = new PendingText();
+  const pending = new PendingText(measure);
   let ended = false;
   let cancelReason: unknown = signal.reason;
   let received = 0;
@@ -275,21 +305,32 @@ export async function readSseFrames(
       }
       const text = decodeChunk(decoder, chunk);
       if (!pending.add(text)) continue;
-      if (pending.bytes > maximumPendingBytes) throw new FrameRuleBroken("buffer-limit");
+      if (!limitAfterSplit && pending.bytes > maximumPendingBytes) {
+        throw new FrameRuleBroken("buffer-limit");
+      }
       // Only a chunk that closes a frame makes the pending text whole and splits it.
-      if (!pending.closesFrame) continue;
-      pending.keep(await settledText(splitFrames(pending.take(), maximumFrameBytes, onFrame)));
+      if (pending.closesFrame) {
+        const rest = splitFrames(pending.take(), maximumFrameBytes, onFrame, measure);
+        pending.keep(await settledText(rest));
+      }
+      if (limitAfterSplit && pending.bytes > maximumPendingBytes) {
+        throw new FrameRuleBroken("buffer-limit");
+      }
     }
     ended = true;
+    // No frame is whole in what is held: each chunk that closed one split it off.
+    if (options.unfinishedEnd === "drop") return { status: "ended" };
     pending.add(decodeChunk(decoder, undefined));
-    const rest = await settledText(splitFrames(pending.take(), maximumFrameBytes, onFrame));
+    const rest = await settledText(
+      splitFrames(pending.take(), maximumFrameBytes, onFrame, measure),
+    );
     if (rest !== "") throw new FrameRuleBroken("truncated-frame");
     return { status: "ended" };
   } catch (error) {
     if (signal.aborted || isAbortError(error)) return { status: "aborted" };
-    if (error instanceof FrameReadStopped && bounds !== undefined) {
+    if (error instanceof FrameReadStopped && stopReason !== undefined) {
       ended = false;
-      cancelReason = bounds.stopReason;
+      cancelReason = stopReason;
       return { status: "stopped" };
     }
     if (error instanceof FrameRuleBroken) return { status: "failed", code: error.code };
@@ -307,6 +348,7 @@ export async function readSseFrames(
  * with the few characters before it that a line break pair may start in, is searched.
  */
 class PendingText {
+  readonly #measure: (text: string) => number;
   #pieces: string[] = [];
   #tail = "";
   #length = 0;
@@ -314,6 +356,10 @@ class PendingText {
   bytes = 0;
   /** A frame ends in what is held: the text added last completed a blank line. */
   closesFrame = false;
+
+  constructor(measure: (text: string) => number) {
+    this.#measure = measure;
+  }
 
   /** Adds decoded text; answers whether there was any. */
   add(text: string): boolean {
@@ -330,7 +376,7 @@ class PendingText {
     }
     this.#pieces.push(text);
     this.#length += text.length;
-    this.bytes += textBytes(text);
+    this.bytes += this.#measure(text);
     return true;
   }
 
@@ -348,9 +394,13 @@ class PendingText {
     this.#tail = rest.slice(-3);
     this.#length = rest.length;
     this.#from = 0;
-    this.bytes = textBytes(rest);
+    this.bytes = this.#measure(rest);
     this.closesFrame = false;
   }
+}
+
+function characterCount(text: string): number {
+  return text.length;
 }
 
 // Not global: one search of a short text at a time, with no position kept between them.

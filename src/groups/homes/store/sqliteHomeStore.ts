@@ -1,13 +1,10 @@
 import type { AuthorizationScope } from "../../../authorization/authorizationScope.ts";
 import type { DatabaseHandle } from "../../../platform/database.ts";
-import { readActiveDataScope, requireActiveDataScope } from "../../../storage/activeDataScope.ts";
-import { ensureHomeStoreSchema } from "../../../storage/homeStoreTables.ts";
-import type { KeyedConnection } from "../../../storage/keyedConnection.ts";
 import {
-  runKeyedOperationAsync,
-  runKeyedTransactionAsync,
-} from "../../../storage/keyedTransaction.ts";
-import { hasLazyTable } from "../../../storage/lazySchema.ts";
+  putScopedEntryRow,
+  readScopedEntryRows,
+  removeScopedEntryRow,
+} from "../../../storage/scopedEntryRows.ts";
 import {
   anchorDocument,
   emptyStoredHomes,
@@ -28,11 +25,6 @@ export class HomeDataScopeUnavailableError extends Error {
   }
 }
 
-const upsert = `INSERT INTO home_store (scope_id, entry_kind, entry_key, entry_order, raw_json)
-VALUES (?, ?, ?, ?, ?)
-ON CONFLICT (scope_id, entry_kind, entry_key) DO UPDATE SET
-entry_order = EXCLUDED.entry_order, raw_json = EXCLUDED.raw_json`;
-
 /** The Homes store in the encrypted database, on the rows of the session's active data scope. */
 export class SqliteHomeStore implements HomeStore {
   readonly #database: DatabaseHandle;
@@ -44,17 +36,8 @@ export class SqliteHomeStore implements HomeStore {
   }
 
   async load(): Promise<StoredHomes> {
-    const scope = await this.#scope();
-    return runKeyedOperationAsync(this.#database, async (connection) => {
-      if (!(await hasLazyTable(connection, "home_store"))) return emptyStoredHomes;
-      const scopeId = await readActiveDataScope(connection, scope);
-      if (scopeId === null) return emptyStoredHomes;
-      const rows = await connection.getAllAsync(
-        "SELECT entry_kind, entry_key, entry_order, raw_json FROM home_store WHERE scope_id = ? ORDER BY entry_order, entry_key",
-        scopeId,
-      );
-      return readStoredHomeRows(rows);
-    });
+    const rows = await readScopedEntryRows(this.#database, "home_store", await this.#scope());
+    return rows === null ? emptyStoredHomes : readStoredHomeRows(rows);
   }
 
   saveAnchor(anchor: HomesAnchor): Promise<void> {
@@ -79,29 +62,16 @@ export class SqliteHomeStore implements HomeStore {
 
   async #put(kind: string, key: string, order: number, json: string): Promise<void> {
     const scope = await this.#scope();
-    await runKeyedTransactionAsync(this.#database, async (connection: KeyedConnection) => {
-      await ensureHomeStoreSchema(connection);
-      const scopeId = await requireActiveDataScope(
-        connection,
-        scope,
-        () => new HomeDataScopeUnavailableError(),
-      );
-      await connection.runAsync(upsert, scopeId, kind, key, order, json);
-    });
+    await putScopedEntryRow(
+      this.#database,
+      "home_store",
+      scope,
+      { kind, key, order, json },
+      () => new HomeDataScopeUnavailableError(),
+    );
   }
 
   async #remove(kind: string, key: string): Promise<void> {
-    const scope = await this.#scope();
-    await runKeyedTransactionAsync(this.#database, async (connection) => {
-      if (!(await hasLazyTable(connection, "home_store"))) return;
-      const scopeId = await readActiveDataScope(connection, scope);
-      if (scopeId === null) return;
-      await connection.runAsync(
-        "DELETE FROM home_store WHERE scope_id = ? AND entry_kind = ? AND entry_key = ?",
-        scopeId,
-        kind,
-        key,
-      );
-    });
+    await removeScopedEntryRow(this.#database, "home_store", await this.#scope(), kind, key);
   }
 }

@@ -1,0 +1,376 @@
+import type { ServerResponse } from "node:http";
+import {
+  header,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import {
+  choresGrantEpoch,
+  choresMedia,
+  choresRequests,
+  guardsOrIs,
+  isReply,
+  mayManage,
+  memberIdPattern,
+  requireChoresQuery,
+  type ChoresReader,
+} from "./choresRequests.ts";
+import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
+
+/**
+ * The chores writes and the live stream of the local API. A command is taken once per
+ * operation id: the same id with the same body answers the first result again, with another
+ * body "idempotency_key_reused". Who may send what is held here: a child ticks only their own
+ * or unclaimed chores, ticking for someone needs their guardian, and the group's chores, rewards
+ * and children's settings are changed by its adults only (a child's settings by a guardian).
+ * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
+ * occurrence and so move the group's version, which its live streams hear; other commands are
+ * recorded and change nothing yet.
+ */
+
+export const choresCommandMaximumBytes = 16_384;
+const operationIdPattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const commandKeys = ["command", "contractVersion", "deviceId", "grantEpoch", "operationId"];
+
+/** Types that change the group's setup, which only its adults send. */
+const managePrefixes = ["chore.", "reward.", "settings.", "points.", "allowance.", "consequence"];
+/** Types about one child, which only that child's guardians send. */
+const guardianTypes: ReadonlySet<string> = new Set([
+  "allowance.set",
+  "allowance.paid_out",
+  "consequences.set",
+  "child_settings.set",
+]);
+const ownerTypes: ReadonlySet<string> = new Set(["chores.enable", "chores.disable"]);
+
+type Decision = {
+  readonly status: "applied" | "rejected";
+  readonly code: string | null;
+  readonly doneByMemberId: string | null;
+  /** How many an approve-all approved. */
+  readonly approved?: number;
+};
+
+const applied: Decision = { status: "applied", code: null, doneByMemberId: null };
+const rejected = (code: string, doneByMemberId: string | null = null): Decision => ({
+  status: "rejected",
+  code,
+  doneByMemberId,
+});
+
+function requireCommandBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
+  if (header(request, "content-type") !== choresMedia("chores-command.v1")) {
+    requestFault("Content-Type is not the chores command type");
+  }
+  if (Buffer.byteLength(request.body, "utf8") > choresCommandMaximumBytes) {
+    requestFault("the command is larger than 16384 bytes");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  const body = value as Readonly<Record<string, unknown>>;
+  if (Object.keys(body).sort().join(",") !== commandKeys.join(",")) {
+    requestFault(`the body keys are ${Object.keys(body).sort().join(",")}`);
+  }
+  if (body["contractVersion"] !== "chores-command.v1") requestFault("the contract is another");
+  const operationId = body["operationId"];
+  if (typeof operationId !== "string" || !operationIdPattern.test(operationId)) {
+    requestFault("operationId is not a lower-case UUID");
+  }
+  const command = body["command"];
+  if (
+    typeof command !== "object" ||
+    command === null ||
+    Array.isArray(command) ||
+    typeof (command as Record<string, unknown>)["type"] !== "string"
+  ) {
+    requestFault("the command has no type");
+  }
+  return body;
+}
+
+export function choresCommandRoutes(
+  state: IdentityApiState,
+  chores: ChoresState,
+): IdentityApiRoute[] {
+  const requests = choresRequests(state, chores);
+
+  type Doc = Readonly<Record<string, unknown>>;
+
+  /** The live occurrence of the id, or null. */
+  const occurrenceOf = (reader: ChoresReader, occurrenceId: unknown): Doc | null => {
+    if (typeof occurrenceId !== "string") requestFault("occurrenceId is not a text");
+    const entry = reader.group.entries.get(`occurrence:${occurrenceId}`);
+    return entry === undefined || entry.removed ? null : entry.document;
+  };
+
+  /** Writes the occurrence with the changes, as its next version. */
+  const rewrite = (reader: ChoresReader, occurrence: Doc, changes: Doc): void => {
+    chores.put(reader.group.householdId, "occurrence", occurrence["occurrenceId"] as string, {
+      ...occurrence,
+      ...changes,
+      version: Number(occurrence["version"]) + 1,
+    });
+  };
+
+  /** Whether the chore of the occurrence asks a guardian to approve a child's tick. */
+  const needsApproval = (reader: ChoresReader, occurrence: Doc): boolean =>
+    reader.group.entries.get(`chore:${String(occurrence["choreId"])}`)?.document?.["approval"] ===
+    "always";
+
+  /** Who may act on an occurrence that is someone else's: its assignee's guardian, or an adult. */
+  const mayActOn = (reader: ChoresReader, occurrence: Doc): boolean => {
+    const assignee = occurrence["assigneeMemberId"];
+    if (assignee === null || assignee === reader.member.memberId) return true;
+    return reader.member.roleClass !== "child";
+  };
+
+  const approve = (reader: ChoresReader, occurrence: Doc): Decision => {
+    const doer = occurrence["doneByMemberId"];
+    if (typeof doer !== "string" || doer === reader.member.memberId || !guardsOrIs(reader, doer)) {
+      return rejected("not_a_guardian");
+    }
+    if (occurrence["status"] !== "awaiting_approval") return rejected("not_allowed");
+    rewrite(reader, occurrence, { status: "done", approvedByMemberId: reader.member.memberId });
+    return applied;
+  };
+
+  /** The occurrence acts that may wait offline, as the server decides them. */
+  const occurrenceAct = (reader: ChoresReader, command: Doc): Decision => {
+    const type = command["type"] as string;
+    if (type === "occurrence.approve_all") {
+      const ids = command["occurrenceIds"];
+      if (!Array.isArray(ids) || ids.length > 50) requestFault("occurrenceIds is not a list of 50");
+      let approved = 0;
+      for (const id of ids) {
+        const occurrence = occurrenceOf(reader, id);
+        if (occurrence !== null && approve(reader, occurrence).status === "applied") approved += 1;
+      }
+      return { ...applied, approved };
+    }
+    const occurrence = occurrenceOf(reader, command["occurrenceId"]);
+    if (occurrence === null) return rejected("resource_not_available");
+    const status = occurrence["status"];
+    switch (type) {
+      case "occurrence.undo": {
+        const doer = occurrence["doneByMemberId"];
+        if (status !== "done" && status !== "awaiting_approval") return rejected("undo_expired");
+        if (typeof doer !== "string" || !guardsOrIs(reader, doer)) return rejected("not_allowed");
+        rewrite(reader, occurrence, {
+          status: "due",
+          doneAt: null,
+          doneByMemberId: null,
+          doneOnBehalfByMemberId: null,
+          approvedByMemberId: null,
+        });
+        return applied;
+      }
+      case "occurrence.claim":
+        if (occurrence["assigneeMemberId"] === reader.member.memberId) return applied;
+        if (occurrence["assigneeMemberId"] !== null) return rejected("not_allowed");
+        rewrite(reader, occurrence, { assigneeMemberId: reader.member.memberId });
+        return applied;
+      case "occurrence.skip":
+        if (status === "done") {
+          return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
+        }
+        if (!mayActOn(reader, occurrence)) return rejected("not_allowed");
+        rewrite(reader, occurrence, { status: "skipped", skipReason: command["reason"] ?? null });
+        return applied;
+      case "occurrence.approve":
+        return approve(reader, occurrence);
+      case "occurrence.send_back": {
+        const doer = occurrence["doneByMemberId"];
+        if (
+          typeof doer !== "string" ||
+          doer === reader.member.memberId ||
+          !guardsOrIs(reader, doer)
+        ) {
+          return rejected("not_a_guardian");
+        }
+        if (status !== "awaiting_approval") return rejected("not_allowed");
+        rewrite(reader, occurrence, {
+          status: "sent_back",
+          doneAt: null,
+          note: command["note"] ?? null,
+        });
+        return applied;
+      }
+      default:
+        return tick(reader, command, occurrence);
+    }
+  };
+
+  const tick = (reader: ChoresReader, command: Doc, occurrence: Doc): Decision => {
+    const onBehalfOf = command["onBehalfOf"] ?? null;
+    if (onBehalfOf !== null) {
+      if (typeof onBehalfOf !== "string" || !memberIdPattern.test(onBehalfOf)) {
+        requestFault("onBehalfOf is not a member id");
+      }
+      if (onBehalfOf === reader.member.memberId || !guardsOrIs(reader, onBehalfOf)) {
+        return rejected("not_a_guardian");
+      }
+    }
+    if (occurrence["status"] === "done") {
+      return rejected("already_done", (occurrence["doneByMemberId"] as string | null) ?? null);
+    }
+    const doer = onBehalfOf ?? reader.member.memberId;
+    const assignee = occurrence["assigneeMemberId"];
+    if (reader.member.roleClass === "child" && assignee !== null && assignee !== doer) {
+      return rejected("not_allowed");
+    }
+    const stepsDone = command["stepsDone"];
+    const childTick = onBehalfOf === null && reader.member.roleClass === "child";
+    rewrite(reader, occurrence, {
+      doneAt: new Date(state.now()).toISOString(),
+      doneByMemberId: doer,
+      doneOnBehalfByMemberId: onBehalfOf === null ? null : reader.member.memberId,
+      status: childTick && needsApproval(reader, occurrence) ? "awaiting_approval" : "done",
+      stepsDone: typeof stepsDone === "number" ? stepsDone : occurrence["stepsDone"],
+    });
+    return applied;
+  };
+
+  const decide = (reader: ChoresReader, command: Readonly<Record<string, unknown>>): Decision => {
+    const type = command["type"] as string;
+    if (ownerTypes.has(type)) return reader.role === "owner" ? applied : rejected("not_allowed");
+    if (guardianTypes.has(type)) {
+      const child = command["memberId"];
+      if (typeof child !== "string") requestFault(`${type} names no member`);
+      return mayManage(reader) && child !== reader.member.memberId && guardsOrIs(reader, child)
+        ? applied
+        : rejected("not_a_guardian");
+    }
+    if (managePrefixes.some((prefix) => type.startsWith(prefix)) && !mayManage(reader)) {
+      return rejected("not_allowed");
+    }
+    if (type.startsWith("occurrence.") && type !== "occurrence.excuse") {
+      return occurrenceAct(reader, command);
+    }
+    return applied;
+  };
+
+  const resultOf = (
+    reader: ChoresReader,
+    operationId: string,
+    decision: Decision,
+  ): Readonly<Record<string, unknown>> => ({
+    contractVersion: "chores-command-result.v1",
+    status: decision.status,
+    approved: decision.approved ?? null,
+    awayId: null,
+    choreId: null,
+    code: decision.code,
+    doneByMemberId: decision.doneByMemberId,
+    entryId: null,
+    operationId,
+    redemptionId: null,
+    rewardId: null,
+    serverTime: new Date(state.now()).toISOString(),
+    suggestionId: null,
+    swapId: null,
+    version: reader.group.version,
+  });
+
+  const resultType = choresMedia("chores-command-result.v1");
+  const answer = (document: Readonly<Record<string, unknown>>): IdentityApiReply => ({
+    status: 200,
+    headers: { "content-type": resultType, "cache-control": "no-store" },
+    body: JSON.stringify(document),
+  });
+
+  return [
+    {
+      method: "POST",
+      pattern: "/v1/households/:householdId/chores/commands",
+      handle: (request) => {
+        const reader = requests.groupReader(request, "chores-command-result.v1", true);
+        if (isReply(reader)) return reader;
+        requireChoresQuery(request, []);
+        const body = requireCommandBody(request);
+        if (body["deviceId"] !== reader.deviceId) requestFault("deviceId is not the session's");
+        const operationId = body["operationId"] as string;
+        const command = body["command"] as Readonly<Record<string, unknown>>;
+        const earlier = chores.commands.get(operationId);
+        if (earlier !== undefined) {
+          if (earlier.accountId === reader.accountId && earlier.body === request.body) {
+            return answer(earlier.result);
+          }
+          return answer(resultOf(reader, operationId, rejected("idempotency_key_reused")));
+        }
+        const grantEpoch = body["grantEpoch"];
+        if (grantEpoch === null && command["type"] !== "chores.enable") {
+          requestFault("a null grantEpoch for a command other than chores.enable");
+        }
+        const decision =
+          grantEpoch !== null && grantEpoch !== choresGrantEpoch(reader.household)
+            ? rejected("authorization_changed")
+            : decide(reader, command);
+        const result = resultOf(reader, operationId, decision);
+        chores.commands.set(operationId, {
+          accountId: reader.accountId,
+          householdId: reader.group.householdId,
+          body: request.body,
+          result,
+        });
+        return answer(result);
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/households/:householdId/chores/live",
+      handle: (request) => {
+        const who = requests.caller(request, "text/event-stream");
+        if (isReply(who)) return who;
+        const [after] = requireChoresQuery(request, request.query.has("after") ? ["after"] : []);
+        if (after !== undefined && !/^[1-9][0-9]{0,15}$/.test(after)) {
+          requestFault("after is not a version");
+        }
+        const reader = requests.readerOf(request, who);
+        if (isReply(reader)) return reader;
+        return liveReply(chores, reader, after === undefined ? null : Number(after));
+      },
+    },
+  ];
+}
+
+function changedFrame(householdId: string, version: number): string {
+  const data = { contractVersion: "chores-live.v1", householdId, kind: "chores", version };
+  return `event: chores.changed\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** The stream: connected, then one frame for every move of the group's version. */
+function liveReply(
+  chores: ChoresState,
+  reader: ChoresReader,
+  after: number | null,
+): IdentityApiReply {
+  const householdId = reader.group.householdId;
+  return {
+    status: 200,
+    headers: { "content-type": "text/event-stream", "cache-control": "no-store" },
+    stream: (response: ServerResponse) => {
+      response.write(": connected\n\n");
+      if (after !== null && after < reader.group.version) {
+        response.write(changedFrame(householdId, reader.group.version));
+      }
+      const stop = chores.follow(householdId, (signal: ChoresLiveSignal) => {
+        if (response.writableEnded || response.destroyed) return;
+        if (signal.kind === "version") response.write(changedFrame(householdId, signal.version));
+        else if (signal.kind === "text") response.write(signal.text);
+        else response.end();
+      });
+      response.on("close", stop);
+    },
+  };
+}

@@ -1,0 +1,483 @@
+import {
+  header,
+  problemReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import { groupTimeZone, todayIn } from "./choresRoutes.ts";
+import {
+  choresAnswer,
+  choresMedia,
+  choresRequests,
+  guardsOrIs,
+  isReply,
+  memberIdPattern,
+  nextPageToken,
+  pageOffset,
+  queryNames,
+  requireChoresQuery,
+  type ChoresCaller,
+  type ChoresReader,
+} from "./choresRequests.ts";
+import {
+  choresLibraryAreas,
+  hashedLines,
+  ledgerRefOf,
+  starterPacksCatalogue,
+} from "./choresSideDocuments.ts";
+import type { AppNameRecord, ChoresState } from "./choresState.ts";
+
+/**
+ * The chores documents a phone reads on demand: a chore's history, the fair share, a member's
+ * ledger, a child's allowance and consequences, the away patterns, the person's ledgers with
+ * their pages and exports, the starter packs, the library, and a change of the chores app's name
+ * (the Homes routes answer the names themselves, with the chores app's element in them). A
+ * person's ledger reaches only them and their guardians; a child's allowance and consequences
+ * only the child and their guardians; everything of a group only its members.
+ */
+
+export const choresHistoryPageSize = 8;
+export const choresLedgerPageSize = 20;
+export const choresConsequencesPageSize = 20;
+const appNameMaximum = 40;
+const dayMs = 86_400_000;
+
+type Doc = Readonly<Record<string, unknown>>;
+
+const ageBands = ["pre_reader", "early_reader", "reader", "teen"];
+const purposes = ["family", "couple", "roommates", "team", "other", "just_me"];
+
+function entriesOf(reader: ChoresReader, kind: string): Doc[] {
+  return [...reader.group.entries.values()]
+    .filter((entry) => entry.kind === kind && !entry.removed && entry.document !== null)
+    .sort((left, right) => left.sequence - right.sequence)
+    .map((entry) => entry.document as Doc);
+}
+
+function memberDocument(reader: ChoresReader, memberId: string): Doc | null {
+  const entry = reader.group.entries.get(`member:${memberId}`);
+  return entry === undefined || entry.removed ? null : entry.document;
+}
+
+/** The member of the query, who must be in the group (and a child, when asked). */
+function queriedMember(
+  reader: ChoresReader,
+  memberId: string | undefined,
+  childOnly: boolean,
+): string | IdentityApiReply {
+  if (memberId === undefined || !memberIdPattern.test(memberId)) {
+    requestFault("memberId is not a member id");
+  }
+  const member = memberDocument(reader, memberId);
+  if (member === null || (childOnly && member["roleClass"] !== "child")) {
+    return problemReply(404, "resource_not_available");
+  }
+  // Another person's points, allowance and consequences are theirs and their guardians'.
+  if (!guardsOrIs(reader, memberId)) return problemReply(403, "not_allowed");
+  return memberId;
+}
+
+function balanceOf(reader: ChoresReader, memberId: string): Doc | null {
+  const entry = reader.group.entries.get(`balance:${memberId}`);
+  return entry === undefined || entry.removed ? null : entry.document;
+}
+
+/** The held name of an app of the person's, made at its default when first asked. */
+function appNamesOf(chores: ChoresState, accountId: string): Map<string, AppNameRecord> {
+  let names = chores.appNames.get(accountId);
+  if (names === undefined) {
+    names = new Map([["chores", { personName: null, version: 0 }]]);
+    chores.appNames.set(accountId, names);
+  }
+  return names;
+}
+
+/**
+ * The chores app's element of the person's app names: there for a member of a chores group
+ * or a person who named the app.
+ */
+export function choresAppNameElements(
+  state: IdentityApiState,
+  chores: ChoresState,
+  accountId: string,
+): readonly Readonly<Record<string, unknown>>[] {
+  const inChores = state
+    .householdsOf(accountId)
+    .some((household) => chores.groups.get(household.id)?.members.has(accountId) === true);
+  if (!inChores && !chores.appNames.has(accountId)) return [];
+  return [...appNamesOf(chores, accountId)].map(([appId, held]) => ({
+    appId,
+    defaultName: "Chores",
+    name: held.personName ?? "Chores",
+    nameMax: appNameMaximum,
+    personName: held.personName,
+    source: held.personName === null ? "default" : "person",
+    version: held.version,
+  }));
+}
+
+/** `otherAppNames` gives the elements of the person's other apps in their app names. */
+export function choresSideRoutes(
+  state: IdentityApiState,
+  chores: ChoresState,
+  otherAppNames: (accountId: string) => readonly Readonly<Record<string, unknown>>[] = () => [],
+): IdentityApiRoute[] {
+  const requests = choresRequests(state, chores);
+
+  const ledgerLinesOf = (householdId: string, memberId: string) =>
+    chores.ledgerLines.get(`${householdId}:${memberId}`) ?? [];
+
+  const ledgerPage = (
+    reader: ChoresReader,
+    memberId: string,
+    token: string | undefined,
+    named: "ref" | "member",
+  ): IdentityApiReply => {
+    const householdId = reader.group.householdId;
+    const lines = [...ledgerLinesOf(householdId, memberId)].reverse();
+    const list = `ledger:${householdId}:${memberId}`;
+    const offset = pageOffset(token, list);
+    if (offset === null) return problemReply(422, "invalid_page_token");
+    const end = offset + choresLedgerPageSize;
+    const balance = balanceOf(reader, memberId);
+    return choresAnswer("chores-points-ledger.v1", {
+      lines: lines.slice(offset, end),
+      balance: balance?.["balance"] ?? 0,
+      currencyIcon: balance?.["currencyIcon"] ?? "star",
+      currencyName: balance?.["currencyName"] ?? "points",
+      exportOfferFrom: null,
+      householdId: named === "member" ? householdId : null,
+      ledgerRef: ledgerRefOf(householdId, memberId),
+      memberId: named === "member" ? memberId : null,
+      nextFoldOn: null,
+      nextPageToken: nextPageToken(list, end, lines.length),
+    });
+  };
+
+  /** Every ledger the caller may read: their own in each group, and their children's. */
+  const ledgersOf = (who: ChoresCaller) => {
+    const found: { reader: ChoresReader; memberId: string; whose: "mine" | "child" }[] = [];
+    for (const household of state.householdsOf(who.accountId)) {
+      const group = chores.groups.get(household.id);
+      const member = group?.members.get(who.accountId);
+      const role = household.members.get(who.accountId);
+      if (group === undefined || member === undefined || role === undefined) continue;
+      const reader: ChoresReader = { ...who, household, group, role, member };
+      found.push({ reader, memberId: member.memberId, whose: "mine" });
+      for (const [child, guardians] of group.guardians) {
+        if (guardians.has(member.memberId)) found.push({ reader, memberId: child, whose: "child" });
+      }
+    }
+    return found;
+  };
+
+  const ledgerByRef = (request: IdentityApiRequest, who: ChoresCaller) => {
+    const ref = request.params["ledgerRef"] ?? "";
+    return (
+      ledgersOf(who).find(
+        (each) => ledgerRefOf(each.reader.group.householdId, each.memberId) === ref,
+      ) ?? null
+    );
+  };
+
+  const appNamesAnswer = (accountId: string): IdentityApiReply =>
+    choresAnswer("app-names.v1", {
+      apps: [...otherAppNames(accountId), ...choresAppNameElements(state, chores, accountId)],
+    });
+
+  const groupRoute = (
+    pattern: string,
+    name: string,
+    answer: (request: IdentityApiRequest, reader: ChoresReader) => IdentityApiReply,
+  ): IdentityApiRoute => ({
+    method: "GET",
+    pattern: `/v1/households/:householdId/chores${pattern}`,
+    handle: (request) => {
+      const reader = requests.groupReader(request, name);
+      return isReply(reader) ? reader : answer(request, reader);
+    },
+  });
+
+  const personRoute = (
+    pattern: string,
+    name: string,
+    answer: (request: IdentityApiRequest, who: ChoresCaller) => IdentityApiReply,
+  ): IdentityApiRoute => ({
+    method: "GET",
+    pattern,
+    handle: (request) => {
+      const who = requests.caller(request, choresMedia(name));
+      return isReply(who) ? who : answer(request, who);
+    },
+  });
+
+  return [
+    groupRoute("/:choreId/history", "chores-occurrence-history.v1", (request, reader) => {
+      const [token] = requireChoresQuery(request, queryNames(request, [], ["pageToken"]));
+      const choreId = request.params["choreId"] ?? "";
+      const chore = reader.group.entries.get(`chore:${choreId}`);
+      if (chore === undefined || chore.removed) return problemReply(404, "resource_not_available");
+      const list = `history:${choreId}`;
+      const offset = pageOffset(token, list);
+      if (offset === null) return problemReply(422, "invalid_page_token");
+      const occurrences = entriesOf(reader, "occurrence").filter(
+        (occurrence) => occurrence["choreId"] === choreId,
+      );
+      const end = offset + choresHistoryPageSize;
+      return choresAnswer("chores-occurrence-history.v1", {
+        choreId,
+        nextPageToken: nextPageToken(list, end, occurrences.length),
+        occurrences: occurrences.slice(offset, end),
+      });
+    }),
+    groupRoute("/fair-share", "chores-fair-share.v1", (request, reader) => {
+      const [window = ""] = requireChoresQuery(request, ["window"]);
+      if (!/^[1-9][0-9]{0,2}$/.test(window) || Number(window) > 365) {
+        return problemReply(422, "invalid_setting");
+      }
+      const days = Number(window);
+      const now = state.now();
+      const zone = groupTimeZone(reader.group);
+      const to = todayIn(zone, now);
+      const from = todayIn(zone, now - (days - 1) * dayMs);
+      const done = entriesOf(reader, "occurrence").filter(
+        (occurrence) =>
+          occurrence["status"] === "done" &&
+          typeof occurrence["dueOn"] === "string" &&
+          occurrence["dueOn"] >= from &&
+          occurrence["dueOn"] <= to,
+      );
+      const minutesOf = (occurrence: Doc) =>
+        Number((occurrence["effort"] as Doc | undefined)?.["minutes"] ?? 0);
+      const total = done.reduce((sum, occurrence) => sum + minutesOf(occurrence), 0);
+      const members = entriesOf(reader, "member");
+      const weights = members.reduce((sum, member) => sum + Number(member["weight"] ?? 0), 0);
+      const lines = members.map((member) => {
+        const theirs = done.filter(
+          (occurrence) => occurrence["doneByMemberId"] === member["memberId"],
+        );
+        const doneMinutes = theirs.reduce((sum, occurrence) => sum + minutesOf(occurrence), 0);
+        const expected =
+          weights === 0 ? 0 : Math.round((total * Number(member["weight"] ?? 0)) / weights);
+        const byDay = new Map<string, number>();
+        for (const occurrence of theirs) {
+          const on = occurrence["dueOn"] as string;
+          byDay.set(on, (byDay.get(on) ?? 0) + minutesOf(occurrence));
+        }
+        const difference = doneMinutes - expected;
+        return {
+          former: false,
+          memberId: member["memberId"],
+          daily: [...byDay].map(([on, minutes]) => ({ done: minutes, on })),
+          difference,
+          done: doneMinutes,
+          expected,
+          words:
+            difference > 5
+              ? "More than their share"
+              : difference < -5
+                ? "Less than their share"
+                : "About their share",
+        };
+      });
+      return choresAnswer("chores-fair-share.v1", {
+        from,
+        householdId: reader.group.householdId,
+        lines,
+        to,
+        unit: "minutes",
+        windowDays: days,
+      });
+    }),
+    groupRoute("/ledger", "chores-points-ledger.v1", (request, reader) => {
+      const [memberId, token] = requireChoresQuery(
+        request,
+        queryNames(request, ["memberId"], ["pageToken"]),
+      );
+      const member = queriedMember(reader, memberId, false);
+      return isReply(member) ? member : ledgerPage(reader, member, token, "member");
+    }),
+    groupRoute("/allowance", "chores-allowance.v1", (request, reader) => {
+      const [memberId] = requireChoresQuery(request, ["memberId"]);
+      const member = queriedMember(reader, memberId, true);
+      if (isReply(member)) return member;
+      const settings = reader.group.entries.get(`child_settings:${member}`)?.document?.["settings"];
+      const allowance = ((settings as Doc | undefined)?.["allowance"] ?? null) as Doc | null;
+      const amount = allowance === null ? null : Number(allowance["amountMinor"]);
+      const jars = allowance?.["jars"] as Doc | undefined;
+      const share = (jar: string) =>
+        amount === null ? 0 : Math.floor((amount * Number(jars?.[jar] ?? 0)) / 100);
+      const earned = ledgerLinesOf(reader.group.householdId, member)
+        .filter((line) => line["kind"] === "earned")
+        .reduce((sum, line) => sum + Number(line["delta"]), 0);
+      return choresAnswer("chores-allowance.v1", {
+        allowance,
+        allowanceDaysSince: 7,
+        householdId: reader.group.householdId,
+        lastPaidOutAt: null,
+        lastPaidOutMinor: null,
+        memberId: member,
+        owedJarsMinor:
+          amount === null
+            ? null
+            : { give: share("give"), save: share("save"), spend: share("spend") },
+        owedMinor: amount,
+        pointsEarnedSince: earned,
+      });
+    }),
+    groupRoute("/consequences", "chores-consequences.v1", (request, reader) => {
+      const [memberId, token] = requireChoresQuery(
+        request,
+        queryNames(request, ["memberId"], ["pageToken"]),
+      );
+      const member = queriedMember(reader, memberId, true);
+      if (isReply(member)) return member;
+      const list = `consequences:${member}`;
+      const offset = pageOffset(token, list);
+      if (offset === null) return problemReply(422, "invalid_page_token");
+      const all = chores.consequences.get(`${reader.group.householdId}:${member}`) ?? [];
+      const end = offset + choresConsequencesPageSize;
+      return choresAnswer("chores-consequences.v1", {
+        consequences: all.slice(offset, end),
+        choices: null,
+        holdActive: false,
+        householdId: reader.group.householdId,
+        memberId: member,
+        nextPageToken: nextPageToken(list, end, all.length),
+      });
+    }),
+    groupRoute("/away-patterns", "chores-away-patterns.v1", (request, reader) => {
+      requireChoresQuery(request, []);
+      return choresAnswer("chores-away-patterns.v1", {
+        householdId: reader.group.householdId,
+        patterns: chores.awayPatterns.get(reader.group.householdId) ?? [],
+      });
+    }),
+    personRoute("/v1/me/chores/ledgers", "chores-ledgers.v1", (request, who) => {
+      requireChoresQuery(request, []);
+      const ledgers = ledgersOf(who).map(({ reader, memberId, whose }) => {
+        const balance = balanceOf(reader, memberId);
+        const name = memberDocument(reader, memberId)?.["displayName"] ?? null;
+        return {
+          balance: balance?.["balance"] ?? 0,
+          currencyIcon: balance?.["currencyIcon"] ?? "star",
+          currencyName: balance?.["currencyName"] ?? "points",
+          displayName: whose === "child" ? name : null,
+          exportOfferFrom: null,
+          groupClosed: false,
+          groupName: reader.household.displayName,
+          ledgerRef: ledgerRefOf(reader.group.householdId, memberId),
+          nextFoldOn: null,
+          whose,
+        };
+      });
+      return choresAnswer("chores-ledgers.v1", { ledgers });
+    }),
+    personRoute("/v1/me/chores/ledgers/:ledgerRef", "chores-points-ledger.v1", (request, who) => {
+      const [token] = requireChoresQuery(request, queryNames(request, [], ["pageToken"]));
+      const found = ledgerByRef(request, who);
+      if (found === null) return problemReply(404, "resource_not_available");
+      return ledgerPage(found.reader, found.memberId, token, "ref");
+    }),
+    personRoute(
+      "/v1/me/chores/ledgers/:ledgerRef/export",
+      "chores-points-ledger-export.v1",
+      (request, who) => {
+        requireChoresQuery(request, []);
+        const found = ledgerByRef(request, who);
+        if (found === null) return problemReply(404, "resource_not_available");
+        const { reader, memberId } = found;
+        const balance = balanceOf(reader, memberId);
+        const { lines, last } = hashedLines(ledgerLinesOf(reader.group.householdId, memberId));
+        return choresAnswer("chores-points-ledger-export.v1", {
+          balance: balance?.["balance"] ?? 0,
+          chainLastHash: last,
+          currencyName: balance?.["currencyName"] ?? "points",
+          displayName: memberDocument(reader, memberId)?.["displayName"] ?? null,
+          exportedAt: new Date(state.now()).toISOString(),
+          groupClosed: false,
+          groupName: reader.household.displayName,
+          ledgerRef: ledgerRefOf(reader.group.householdId, memberId),
+          lines,
+        });
+      },
+    ),
+    personRoute("/v1/chores/starter-packs", "chores-starter-packs.v1", (request) => {
+      const [first, second] = requireChoresQuery(
+        request,
+        queryNames(request, [], ["purpose", "ageBand"]),
+      );
+      const purpose = request.query.has("purpose") ? first : undefined;
+      const ageBand = request.query.has("ageBand")
+        ? purpose === undefined
+          ? first
+          : second
+        : undefined;
+      if (purpose !== undefined && !purposes.includes(purpose)) requestFault("purpose is not one");
+      if (ageBand !== undefined && !ageBands.includes(ageBand)) requestFault("ageBand is not one");
+      const packs = starterPacksCatalogue.filter(
+        (pack) =>
+          (purpose === undefined || pack["purpose"] === purpose) &&
+          (ageBand === undefined || pack["ageBand"] === ageBand),
+      );
+      return choresAnswer("chores-starter-packs.v1", { packs });
+    }),
+    personRoute("/v1/chores/library", "chores-library.v1", (request) => {
+      requireChoresQuery(request, []);
+      return choresAnswer("chores-library.v1", { areas: choresLibraryAreas });
+    }),
+    {
+      method: "PUT",
+      pattern: "/v1/me/app-names/:appId",
+      handle: (request) => {
+        const who = requests.caller(request, choresMedia("app-names.v1"), true);
+        if (isReply(who)) return who;
+        requireChoresQuery(request, []);
+        const held = appNamesOf(chores, who.accountId).get(request.params["appId"] ?? "");
+        if (held === undefined) return problemReply(404, "resource_not_available");
+        const body = requireChangeBody(request);
+        if (body.baseVersion !== held.version) return problemReply(409, "version_conflict");
+        const name = body.name;
+        if (
+          name !== null &&
+          (name === "" || name.length > appNameMaximum || name.trim() !== name)
+        ) {
+          return problemReply(422, "invalid_setting");
+        }
+        held.personName = name;
+        held.version += 1;
+        return appNamesAnswer(who.accountId);
+      },
+    },
+  ];
+}
+
+function requireChangeBody(request: IdentityApiRequest): {
+  readonly baseVersion: number;
+  readonly name: string | null;
+} {
+  if (header(request, "content-type") !== choresMedia("app-name-change.v1")) {
+    requestFault("Content-Type is not the app name change type");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  const body = (typeof value === "object" && value !== null ? value : {}) as Doc;
+  if (Object.keys(body).sort().join(",") !== "baseVersion,contractVersion,name") {
+    requestFault("the body keys are not those of a change");
+  }
+  if (body["contractVersion"] !== "app-name-change.v1") requestFault("the contract is another");
+  const baseVersion = body["baseVersion"];
+  const name = body["name"];
+  if (typeof baseVersion !== "number" || !Number.isSafeInteger(baseVersion) || baseVersion < 0) {
+    requestFault("baseVersion is not a whole number");
+  }
+  if (name !== null && typeof name !== "string") requestFault("name is not a text or null");
+  return { baseVersion, name };
+}

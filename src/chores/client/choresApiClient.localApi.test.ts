@@ -1,0 +1,419 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
+import {
+  aldersChoreIds,
+  aldersChoresMembers,
+  seedAldersChores,
+} from "../../../devserver/choresPreviewSeeds.ts";
+import {
+  aldersFamily,
+  aldersHouseholdId,
+  previewPeople,
+  type PreviewPerson,
+} from "../../../devserver/previewSeeds.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import type { ChoresLiveFrame } from "../live/choresLiveStream.ts";
+import { ChoresApiClient, type ChoresCommandFields } from "./choresApiClient.ts";
+import { ChoresProblemError, isChoresGone } from "./choresErrors.ts";
+
+/**
+ * The chores client against the local API, as the Alders: Maya (owner), Theo (adult), Lina (a
+ * child both guard) and Sam, who is in no group. Each side is the other's check: the client's
+ * readers take what the API wrote by hand, and the API keeps a fault for anything the client
+ * sent off its contract.
+ */
+
+const seedNow = Date.parse("2027-01-13T10:00:00Z");
+const local = useLocalHouseholdApi({ now: () => seedNow });
+const issuer = "https://issuer.alders.test";
+const { maya, theo, lina } = aldersChoresMembers;
+const occurrence = (index: number) =>
+  `omq_chore_occurrence_${index.toString(16).padStart(32, "0")}`;
+
+type Person = { readonly scope: AuthorizationScope; readonly client: ChoresApiClient };
+
+function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
+  const session = api.seedSession({
+    providerAccessToken: `provider-access-token-${person.login}`,
+    issuer,
+    subject: person.subject,
+    accountId: person.accountId,
+  });
+  const scope: AuthorizationScope = {
+    accountId: person.accountId,
+    audience: ["omq-api"],
+    authorizationGeneration: 1,
+    deviceId: session.deviceId,
+    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
+    householdId: aldersHouseholdId,
+    issuer,
+    oidcSessionId: session.apiSessionId,
+    subject: person.subject,
+  };
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: session.apiSession,
+    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
+  });
+  const client = new ChoresApiClient({
+    baseUrl: api.origin,
+    credentials,
+    holdsChores: () => true,
+    fetch: (input, init) => fetch(input, init),
+    clock: { now: () => Date.now() },
+    timers: runtimeTimers,
+    variant: "dev",
+  });
+  return { scope, client };
+}
+
+function seedAlders(api: LocalHouseholdApi): Record<"maya" | "theo" | "lina" | "sam", Person> {
+  const people = previewPeople;
+  api.sync.seedHousehold(aldersFamily());
+  api.access.addChild({
+    householdId: aldersHouseholdId,
+    accountId: people.lina.accountId,
+    profileId: "omq_profile_linaalder01",
+    displayName: people.lina.name,
+    guardians: [people.maya.accountId, people.theo.accountId],
+  });
+  seedAldersChores(
+    api.chores,
+    {
+      householdId: aldersHouseholdId,
+      mayaAccountId: people.maya.accountId,
+      theoAccountId: people.theo.accountId,
+      linaAccountId: people.lina.accountId,
+    },
+    seedNow,
+  );
+  return {
+    maya: signIn(api, people.maya),
+    theo: signIn(api, people.theo),
+    lina: signIn(api, people.lina),
+    sam: signIn(api, people.sam),
+  };
+}
+
+async function problemOf(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    if (error instanceof ChoresProblemError) return `${error.problem.status} ${error.problem.code}`;
+    throw error;
+  }
+  return "answered";
+}
+
+const tick = (index: number, onBehalfOf: string | null = null): ChoresCommandFields => ({
+  type: "occurrence.done",
+  occurrenceId: occurrence(index),
+  onBehalfOf,
+  stepsDone: null,
+});
+
+describe("the chores client against the local API", () => {
+  it("reads Maya's groups, the Alders' whole snapshot and every side document", async () => {
+    const { maya: mine } = seedAlders(local.api);
+    const { client, scope } = mine;
+    const groups = await client.groups(scope);
+    expect(groups).toEqual([
+      expect.objectContaining({ householdId: aldersHouseholdId, enabled: true }),
+    ]);
+    const version = await client.version(scope, aldersHouseholdId);
+    let page = await client.snapshot(scope, aldersHouseholdId, null);
+    const entries = [...page.entries];
+    while (page.nextPageToken !== null) {
+      page = await client.snapshot(scope, aldersHouseholdId, page.nextPageToken);
+      entries.push(...page.entries);
+    }
+    expect(page.version).toBe(version.version);
+    expect(entries.filter((entry) => entry.kind === "occurrence")).toHaveLength(9);
+    const changes = await client.changes(scope, aldersHouseholdId, page.cursor ?? "");
+    expect(changes).toMatchObject({ entries: [], hasMore: false, snapshotRequired: false });
+
+    const history = await client.history(scope, aldersHouseholdId, aldersChoreIds.feedCat, null);
+    expect(history.occurrences).toHaveLength(7);
+    const fairShare = await client.fairShare(scope, aldersHouseholdId, 28);
+    expect(fairShare.lines.map((line) => line.memberId)).toEqual([maya, theo, lina]);
+    const ledgers = await client.ledgers(scope);
+    expect(ledgers.map((ledger) => ledger.whose)).toEqual(["mine", "child"]);
+    const linas = ledgers[1]?.ledgerRef ?? "";
+    const ledgerPage = await client.ledgerPage(scope, linas, null);
+    expect(ledgerPage).toMatchObject({ balance: 35, ledgerRef: linas });
+    expect(ledgerPage.lines).toHaveLength(7);
+    const exported = await client.ledgerExport(scope, linas);
+    expect(exported.chainLastHash).toBe(exported.lines.at(-1)?.lineHash);
+    const groupLedger = await client.groupLedger(scope, aldersHouseholdId, lina, null);
+    expect(groupLedger.lines).toEqual(ledgerPage.lines);
+    const allowance = await client.allowance(scope, aldersHouseholdId, lina);
+    expect(allowance).toMatchObject({
+      owedMinor: 500,
+      owedJarsMinor: { give: 50, save: 150, spend: 300 },
+    });
+    const consequences = await client.consequences(scope, aldersHouseholdId, lina, null);
+    expect(consequences.consequences.map((each) => each.kind)).toEqual(["redo"]);
+    const patterns = await client.awayPatterns(scope, aldersHouseholdId);
+    expect(patterns).toEqual([expect.objectContaining({ memberId: lina, everyWeeks: 2 })]);
+    expect((await client.starterPacks(scope, "family")).map((pack) => pack.packId)).toEqual([
+      "family_home",
+    ]);
+    expect((await client.starterPacks(scope, null, undefined, "reader"))[0]?.firstReward).toEqual({
+      cost: 50,
+      title: "Pick the Friday pudding",
+    });
+    expect((await client.library(scope)).map((area) => area.areaId)).toEqual([
+      "kitchen",
+      "garden",
+      "garage",
+    ]);
+    expect(await client.appName(scope)).toBe("Chores");
+    const entry = await client.appNameEntry(scope);
+    const renamed = await client.changeAppName(scope, "Jobs", entry?.version ?? 0);
+    expect(renamed).toMatchObject({ name: "Jobs", personName: "Jobs", source: "person" });
+    expect(await problemOf(() => client.changeAppName(scope, "Tasks", entry?.version ?? 0))).toBe(
+      "409 version_conflict",
+    );
+  });
+
+  it("posts a command twice under one id for one result, and the stream hears the version move", async () => {
+    const { theo: his } = seedAlders(local.api);
+    const { client, scope } = his;
+    const held = await client.version(scope, aldersHouseholdId);
+    const frames: ChoresLiveFrame[] = [];
+    const controller = new AbortController();
+    let heard: () => void = () => undefined;
+    const changed = new Promise<void>((resolve) => (heard = resolve));
+    const listening = client.listen(
+      scope,
+      aldersHouseholdId,
+      (frame) => {
+        frames.push(frame);
+        heard();
+      },
+      controller.signal,
+      held.version,
+    );
+    await expect.poll(() => local.api.chores.liveCount(aldersHouseholdId)).toBe(1);
+
+    const operationId = randomUUID();
+    // Theo ticks today's cat for Lina, whom he guards.
+    const first = await client.command(
+      scope,
+      aldersHouseholdId,
+      operationId,
+      held.grantEpoch,
+      tick(3, lina),
+    );
+    const again = await client.command(
+      scope,
+      aldersHouseholdId,
+      operationId,
+      held.grantEpoch,
+      tick(3, lina),
+    );
+    expect(first).toMatchObject({ status: "applied", version: held.version + 1 });
+    expect(again).toEqual(first);
+    await changed;
+    expect(frames).toEqual([
+      { kind: "changed", householdId: aldersHouseholdId, version: held.version + 1 },
+    ]);
+
+    local.api.chores.signalLive(aldersHouseholdId, { kind: "text", text: "retry: 15000\n\n" });
+    local.api.chores.signalLive(aldersHouseholdId, { kind: "close" });
+    await expect(listening).resolves.toEqual({
+      connected: true,
+      ending: "clean",
+      retryMilliseconds: 15_000,
+    });
+    controller.abort();
+  });
+
+  it("holds every person to their place in the group", async () => {
+    const people = seedAlders(local.api);
+    const { grantEpoch } = await people.maya.client.version(people.maya.scope, aldersHouseholdId);
+    const send = (person: Person, command: ChoresCommandFields, id = randomUUID()) =>
+      person.client.command(person.scope, aldersHouseholdId, id, grantEpoch, command);
+
+    // Sam is in no group: the Alders are gone for him, on the stream too.
+    const samGone = await people.sam.client
+      .version(people.sam.scope, aldersHouseholdId)
+      .catch((e: unknown) => e);
+    expect(isChoresGone(samGone)).toBe(true);
+    expect(
+      await problemOf(() =>
+        people.sam.client.listen(
+          people.sam.scope,
+          aldersHouseholdId,
+          () => undefined,
+          new AbortController().signal,
+        ),
+      ),
+    ).toBe("404 resource_not_available");
+    expect(await people.sam.client.ledgers(people.sam.scope)).toEqual([]);
+
+    // Points, allowance and consequences are the person's and their guardians' alone.
+    expect(
+      await problemOf(() =>
+        people.lina.client.groupLedger(people.lina.scope, aldersHouseholdId, maya, null),
+      ),
+    ).toBe("403 not_allowed");
+    expect(
+      await problemOf(() =>
+        people.theo.client.groupLedger(people.theo.scope, aldersHouseholdId, maya, null),
+      ),
+    ).toBe("403 not_allowed");
+    expect(
+      await problemOf(() =>
+        people.lina.client.allowance(people.lina.scope, aldersHouseholdId, lina),
+      ),
+    ).toBe("answered");
+    expect(
+      await problemOf(() =>
+        people.theo.client.consequences(people.theo.scope, aldersHouseholdId, lina, null),
+      ),
+    ).toBe("answered");
+    expect(
+      await problemOf(() =>
+        people.maya.client.allowance(people.maya.scope, aldersHouseholdId, theo),
+      ),
+    ).toBe("404 resource_not_available");
+    const linasRef = (await people.maya.client.ledgers(people.maya.scope))[1]?.ledgerRef ?? "";
+    const theosRef = (await people.theo.client.ledgers(people.theo.scope))[0]?.ledgerRef ?? "";
+    expect(
+      await problemOf(() => people.lina.client.ledgerExport(people.lina.scope, theosRef)),
+    ).toBe("404 resource_not_available");
+    expect(
+      await problemOf(() => people.lina.client.ledgerPage(people.lina.scope, linasRef, null)),
+    ).toBe("answered");
+
+    // A child ticks only her own or unclaimed chores, and changes no chore of the group.
+    expect(await send(people.lina, tick(8))).toMatchObject({
+      status: "rejected",
+      code: "not_allowed",
+    });
+    expect(
+      await send(people.lina, {
+        type: "chore.archive",
+        choreId: aldersChoreIds.bins,
+        baseVersion: 1,
+      }),
+    ).toMatchObject({ status: "rejected", code: "not_allowed" });
+    expect(await send(people.lina, tick(4))).toMatchObject({ status: "applied" });
+    expect(await send(people.theo, tick(4))).toMatchObject({
+      status: "rejected",
+      code: "already_done",
+      doneByMemberId: lina,
+    });
+    // Ticking for someone needs their guardian; a child's allowance too.
+    expect(await send(people.maya, tick(8, theo))).toMatchObject({
+      status: "rejected",
+      code: "not_a_guardian",
+    });
+    expect(
+      await send(people.lina, { type: "allowance.set", memberId: lina, allowance: null }),
+    ).toMatchObject({ status: "rejected", code: "not_a_guardian" });
+    expect(
+      await send(people.theo, { type: "allowance.set", memberId: lina, allowance: null }),
+    ).toMatchObject({ status: "applied" });
+    // Undo, claim, skip and send back, each asked of the wrong person too.
+    const act = (type: string, index: number, more: Record<string, unknown> = {}) => ({
+      type,
+      occurrenceId: occurrence(index),
+      ...more,
+    });
+    expect(await send(people.theo, act("occurrence.undo", 4))).toMatchObject({ status: "applied" });
+    expect(await send(people.maya, tick(6))).toMatchObject({ status: "applied" });
+    expect(await send(people.theo, act("occurrence.undo", 6))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.lina, act("occurrence.undo", 7))).toMatchObject({
+      code: "undo_expired",
+    });
+    expect(await send(people.lina, act("occurrence.claim", 8))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.lina, act("occurrence.claim", 9))).toMatchObject({
+      status: "applied",
+    });
+    expect(await send(people.theo, act("occurrence.claim", 9))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.lina, act("occurrence.skip", 8, { reason: null }))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(
+      await send(people.lina, act("occurrence.send_back", 6, { note: "Again" })),
+    ).toMatchObject({ code: "not_a_guardian" });
+    expect(
+      await send(people.maya, { type: "occurrence.approve_all", occurrenceIds: [occurrence(6)] }),
+    ).toMatchObject({ status: "applied", approved: 0 });
+    // An operation id is one act: sent again with another body it is refused.
+    const id = randomUUID();
+    await send(people.maya, tick(5, lina), id);
+    expect(await send(people.maya, tick(6, lina), id)).toMatchObject({
+      status: "rejected",
+      code: "idempotency_key_reused",
+    });
+  });
+});
+
+describe("the local API's chores commands, sent off their contract", () => {
+  it("keeps a fault for a command of another type or over 16384 bytes, and refuses a stale epoch", async () => {
+    const { maya: mine } = seedAlders(local.api);
+    const session = local.api.seedSession({
+      providerAccessToken: "provider-access-token-maya-raw",
+      issuer,
+      subject: previewPeople.maya.subject,
+      accountId: previewPeople.maya.accountId,
+    });
+    const post = (contentType: string, body: string) =>
+      fetch(`${local.api.origin}/v1/households/${aldersHouseholdId}/chores/commands`, {
+        method: "POST",
+        headers: {
+          accept: "application/vnd.brisquon.omq-chores-command-result.v1+json",
+          authorization: `Bearer ${session.apiSession}`,
+          "content-type": contentType,
+        },
+        body,
+      });
+    const envelope = (reason: string) =>
+      JSON.stringify({
+        command: { type: "occurrence.skip", occurrenceId: occurrence(9), reason },
+        contractVersion: "chores-command.v1",
+        deviceId: session.deviceId,
+        grantEpoch: null,
+        operationId: randomUUID(),
+      });
+    expect((await post("application/json", envelope("x"))).status).toBe(400);
+    const large = await post(
+      "application/vnd.brisquon.omq-chores-command.v1+json",
+      envelope("x".repeat(16_384)),
+    );
+    expect(large.status).toBe(400);
+    expect(local.api.takeFaults()).toEqual([
+      expect.stringContaining("Content-Type is not the chores command type"),
+      expect.stringContaining("the command is larger than 16384 bytes"),
+    ]);
+
+    const stale = "00000000-0000-4000-8000-0000000000ff";
+    const answer = await mine.client.command(
+      mine.scope,
+      aldersHouseholdId,
+      randomUUID(),
+      stale,
+      tick(9),
+    );
+    expect(answer).toMatchObject({ status: "rejected", code: "authorization_changed" });
+  });
+});

@@ -1,0 +1,150 @@
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
+import { aldersChoresMembers, seedAldersChores } from "../../../devserver/choresPreviewSeeds.ts";
+import {
+  aldersFamily,
+  aldersHouseholdId,
+  previewPeople,
+  type PreviewPerson,
+} from "../../../devserver/previewSeeds.ts";
+import {
+  authorizationScopeId,
+  type AuthorizationScope,
+} from "../../authorization/authorizationScope.ts";
+import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
+import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
+import { runtimeTimers } from "../../platform/timers.ts";
+import { ChoresApiClient } from "../client/choresApiClient.ts";
+import { createChoresOperations } from "../commands/choresOperations.ts";
+import { occurrenceDone } from "../commands/choresCommands.ts";
+import { MemoryChoresStore } from "../store/storedChores.ts";
+import { choresRuntimeLive } from "./choresLive.ts";
+import { createChoresRuntime } from "./createChoresRuntime.ts";
+
+/**
+ * Two runtimes of the Alders against the local API: Lina ticks her chore while her phone is
+ * offline, the tick waits, goes out once the phone is back, and Theo's phone, which holds the
+ * group live, reads the change.
+ */
+
+const seedNow = Date.parse("2027-01-13T10:00:00Z");
+const local = useLocalHouseholdApi({ now: () => seedNow });
+const issuer = "https://issuer.alders.test";
+// Wednesday's cat, which is Lina's.
+const wednesdaysCat = `omq_chore_occurrence_${(3).toString(16).padStart(32, "0")}`;
+
+function phoneOf(api: LocalHouseholdApi, person: PreviewPerson, online: { now: boolean }) {
+  const session = api.seedSession({
+    providerAccessToken: `provider-access-token-${person.login}`,
+    issuer,
+    subject: person.subject,
+    accountId: person.accountId,
+  });
+  const scope: AuthorizationScope = {
+    accountId: person.accountId,
+    audience: ["omq-api"],
+    authorizationGeneration: 1,
+    deviceId: session.deviceId,
+    grantEpoch: 1,
+    householdId: aldersHouseholdId,
+    issuer,
+    oidcSessionId: session.apiSessionId,
+    subject: person.subject,
+  };
+  const credentials = new MemoryAccessCredentialSource();
+  const scopeId = authorizationScopeId(scope);
+  credentials.put(scopeId, {
+    scopeId,
+    accessToken: session.apiSession,
+    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
+  });
+  const client = new ChoresApiClient({
+    baseUrl: api.origin,
+    credentials,
+    holdsChores: () => true,
+    fetch: (input, init) =>
+      online.now ? fetch(input, init) : Promise.reject(new TypeError("fetch failed")),
+    clock: { now: () => Date.now() },
+    timers: runtimeTimers,
+    variant: "dev",
+  });
+  const settings = new Map([
+    ["chores.liveDebounceMilliseconds", 100],
+    ["chores.liveReconnectJitterMilliseconds", 0],
+    ["chores.liveRetryInitialSeconds", 1],
+    ["chores.liveRetryMaximumSeconds", 5],
+  ]);
+  return createChoresRuntime({
+    api: client,
+    current: () => Promise.resolve(scope),
+    now: () => Date.now(),
+    store: new MemoryChoresStore(),
+    live: choresRuntimeLive(
+      client,
+      { integerValue: (key) => settings.get(key) ?? 0 },
+      {
+        applicationState: { current: () => "active", subscribe: () => () => undefined },
+        timers: runtimeTimers,
+        now: () => Date.now(),
+        random: () => 0,
+      },
+    ),
+  });
+}
+
+describe("chores runtimes against the local API", () => {
+  it("queues an offline tick, sends it once back online, and another phone hears it live", async () => {
+    const people = previewPeople;
+    local.api.sync.seedHousehold(aldersFamily());
+    local.api.access.addChild({
+      householdId: aldersHouseholdId,
+      accountId: people.lina.accountId,
+      profileId: "omq_profile_linaalder01",
+      displayName: people.lina.name,
+      guardians: [people.maya.accountId, people.theo.accountId],
+    });
+    seedAldersChores(
+      local.api.chores,
+      {
+        householdId: aldersHouseholdId,
+        mayaAccountId: people.maya.accountId,
+        theoAccountId: people.theo.accountId,
+        linaAccountId: people.lina.accountId,
+      },
+      seedNow,
+    );
+    const linaOnline = { now: true };
+    const lina = phoneOf(local.api, people.lina, linaOnline);
+    const theo = phoneOf(local.api, people.theo, { now: true });
+    await lina.open();
+    await theo.open();
+    const release = theo.live?.hold([aldersHouseholdId]);
+    await expect.poll(() => local.api.chores.liveCount(aldersHouseholdId)).toBe(1);
+
+    const keeper = createChoresOperations(() => crypto.randomUUID());
+    const view = lina.snapshot().view(aldersHouseholdId);
+    const occurrence = view?.occurrences.find((each) => each.occurrenceId === wednesdaysCat);
+    if (occurrence === undefined) throw new Error("Wednesday's cat is not in Lina's view");
+    const tick = occurrenceDone(occurrence, view?.you ?? null, 0);
+    linaOnline.now = false;
+    expect(await lina.send(aldersHouseholdId, tick, keeper.idFor(aldersHouseholdId, tick))).toEqual(
+      { status: "waiting" },
+    );
+    expect(lina.snapshot().view(aldersHouseholdId)?.pending.has(wednesdaysCat)).toBe(true);
+
+    linaOnline.now = true;
+    await lina.refresh();
+    expect(lina.snapshot().queued).toEqual([]);
+    const seen = () =>
+      theo
+        .snapshot()
+        .view(aldersHouseholdId)
+        ?.occurrences.find((each) => each.occurrenceId === wednesdaysCat);
+    await expect.poll(() => seen()?.status).toBe("done");
+    expect(seen()?.doneByMemberId).toBe(aldersChoresMembers.lina);
+    release?.();
+    theo.live?.stop();
+    lina.live?.stop();
+  });
+});

@@ -1,0 +1,346 @@
+import { describe, expect, it } from "vitest";
+import {
+  changesPage,
+  commandResult,
+  entry,
+  epoch,
+  householdId,
+  memberId,
+  childId,
+  occurrence,
+  snapshotPage,
+  token,
+  versionDocument,
+} from "../../../test/support/choresDocuments.ts";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import type { ChoresCommandFields } from "../client/choresApiClient.ts";
+import { ChoresProblemError, ChoresRetryableError } from "../client/choresErrors.ts";
+import {
+  parseChoresChangesPage,
+  parseChoresGroups,
+  parseChoresSnapshotPage,
+  parseChoresVersion,
+} from "../documents/choresPages.ts";
+import { parseChoresCommandResult } from "../documents/choresResults.ts";
+import { MemoryChoresStore } from "../store/storedChores.ts";
+import { createChoresRuntime, type ChoresRuntimeApi } from "./createChoresRuntime.ts";
+
+/** The runtime over the memory store and a client that answers what each case sets up. */
+
+const scope = sampleAuthorizationScope({ householdId });
+const occurrenceOf = (digit: string) => `omq_chore_occurrence_${digit.repeat(32)}`;
+const operationOf = (n: number) =>
+  `6f1c2a4e-8b3d-4c5e-9f60-7a8b9c0d1e${String(n).padStart(2, "0")}`;
+const start = Date.parse("2027-01-13T10:00:00Z");
+
+type Calls = {
+  commands: { operationId: string; command: ChoresCommandFields }[];
+  changes: string[];
+};
+
+function fakeApi(overrides: Partial<ChoresRuntimeApi> = {}): ChoresRuntimeApi & { calls: Calls } {
+  const calls: Calls = { commands: [], changes: [] };
+  const unused = () => Promise.reject(new Error("not asked for in this test"));
+  return {
+    calls,
+    groups: () =>
+      Promise.resolve(
+        parseChoresGroups({
+          contractVersion: "chores-groups.v1",
+          groups: [
+            {
+              displayName: "The Alders",
+              enabled: true,
+              grantEpoch: epoch,
+              householdId,
+              isOwner: true,
+              purpose: "family",
+              roleClass: "adult",
+              version: 7,
+            },
+          ],
+        }),
+      ),
+    appName: () => Promise.resolve(null),
+    version: () =>
+      Promise.resolve(parseChoresVersion(versionDocument({ version: 7 }), householdId)),
+    snapshot: () =>
+      Promise.resolve(
+        parseChoresSnapshotPage(
+          snapshotPage({
+            entries: [entry("occurrence", occurrence({ occurrenceId: occurrenceOf("b") }))],
+          }),
+          householdId,
+        ),
+      ),
+    changes: (_scope, _group, cursor) => {
+      calls.changes.push(cursor);
+      return Promise.resolve(parseChoresChangesPage(changesPage(), householdId));
+    },
+    command: (_scope, _group, operationId, _epoch, command) => {
+      calls.commands.push({ operationId, command });
+      return Promise.resolve(parseChoresCommandResult(commandResult({ operationId }), operationId));
+    },
+    history: unused,
+    fairShare: unused,
+    starterPacks: unused,
+    appNameEntry: unused,
+    changeAppName: unused,
+    ledgers: unused,
+    ledgerPage: unused,
+    ledgerExport: unused,
+    groupLedger: unused,
+    ...overrides,
+  };
+}
+
+function runtimeOver(
+  api: ChoresRuntimeApi,
+  clock = { ms: start },
+  store = new MemoryChoresStore(),
+) {
+  return createChoresRuntime({
+    api,
+    current: () => Promise.resolve(scope),
+    now: () => clock.ms,
+    store,
+  });
+}
+
+const done = (digit = "b", onBehalfOf: string | null = null): ChoresCommandFields => ({
+  type: "occurrence.done",
+  occurrenceId: occurrenceOf(digit),
+  onBehalfOf,
+  stepsDone: null,
+});
+
+const offline = () => Promise.reject(new ChoresRetryableError("network"));
+
+describe("the chores runtime: acts that wait offline", () => {
+  it("answers waiting for an offline tick, queues it and shows it done and pending", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    expect(await runtime.send(householdId, done(), operationOf(1))).toEqual({ status: "waiting" });
+    const snapshot = runtime.snapshot();
+    expect(snapshot.queued.map((act) => act.operationId)).toEqual([operationOf(1)]);
+    const view = snapshot.view(householdId);
+    expect(view?.occurrences[0]).toMatchObject({ status: "done", doneByMemberId: memberId });
+    expect(view?.pending.has(occurrenceOf("b"))).toBe(true);
+    // A guardian's tick for the child shows the child as the doer.
+    await runtime.send(householdId, done("b", childId), operationOf(2));
+    expect(runtime.snapshot().view(householdId)?.occurrences[0]?.doneByMemberId).toBe(childId);
+  });
+
+  it("drops an act older than the longest wait with the notice not_sent", async () => {
+    const api = fakeApi();
+    const clock = { ms: start };
+    const runtime = runtimeOver(api, clock);
+    await runtime.open();
+    api.command = offline;
+    await runtime.send(householdId, done(), operationOf(1));
+    clock.ms += 7 * 86_400_000 + 1;
+    api.command = fakeApi().command;
+    await runtime.refresh();
+    expect(runtime.snapshot().queued).toEqual([]);
+    expect(runtime.snapshot().notice).toMatchObject({ code: "not_sent", householdId, id: 1 });
+    runtime.clearNotice(2);
+    expect(runtime.snapshot().notice).not.toBeNull();
+  });
+
+  it("makes a refusal of an act no send waits for the notice, with who did it", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    await runtime.send(householdId, done(), operationOf(1));
+    api.command = (_scope, _group, operationId) =>
+      Promise.resolve(
+        parseChoresCommandResult(
+          commandResult({
+            operationId,
+            status: "rejected",
+            code: "already_done",
+            doneByMemberId: childId,
+          }),
+          operationId,
+        ),
+      );
+    await runtime.refresh();
+    expect(runtime.snapshot().notice).toMatchObject({
+      code: "already_done",
+      doneByMemberId: childId,
+    });
+  });
+
+  it("answers false to dequeue of an act the running flush has just sent", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    await runtime.send(householdId, done(), operationOf(1));
+    let release: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (release = resolve));
+    api.command = async (_scope, _group, operationId) => {
+      await sent;
+      return parseChoresCommandResult(commandResult({ operationId }), operationId);
+    };
+    const refreshing = runtime.refresh();
+    const taking = runtime.dequeue(operationOf(1));
+    release();
+    expect(await taking).toBe(false);
+    await refreshing;
+    expect(runtime.snapshot().queued).toEqual([]);
+  });
+
+  it("sends an act refused for a version conflict once more only when it has no base version", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    const conflict: ChoresRuntimeApi["command"] = (
+      _scope,
+      _group,
+      operationId,
+      _epoch,
+      command,
+    ) => {
+      api.calls.commands.push({ operationId, command });
+      return Promise.resolve(
+        parseChoresCommandResult(
+          commandResult({ operationId, status: "rejected", code: "version_conflict" }),
+          operationId,
+        ),
+      );
+    };
+    api.command = conflict;
+    const edit = { type: "chore.pause", choreId: `omq_chore_${"a".repeat(32)}`, baseVersion: 1 };
+    expect(await runtime.send(householdId, edit, operationOf(3))).toMatchObject({
+      code: "version_conflict",
+    });
+    expect(api.calls.commands).toHaveLength(1);
+    await runtime.send(householdId, { type: "reward.redeem_ask" }, operationOf(4));
+    expect(api.calls.commands.slice(1).map((call) => call.operationId)).toEqual([
+      operationOf(4),
+      operationOf(4),
+    ]);
+  });
+
+  it("answers authorization_changed after two tries, and from the queue keeps the act", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = (_scope, _group, operationId, _epoch, command) => {
+      api.calls.commands.push({ operationId, command });
+      return Promise.resolve(
+        parseChoresCommandResult(
+          commandResult({ operationId, status: "rejected", code: "authorization_changed" }),
+          operationId,
+        ),
+      );
+    };
+    expect(
+      await runtime.send(householdId, { type: "reward.redeem_ask" }, operationOf(5)),
+    ).toMatchObject({
+      code: "authorization_changed",
+    });
+    expect(api.calls.commands).toHaveLength(2);
+    expect(await runtime.send(householdId, done(), operationOf(6))).toEqual({ status: "waiting" });
+    expect(runtime.snapshot().queued.map((act) => act.operationId)).toEqual([operationOf(6)]);
+  });
+
+  it("forgets a group no longer enabled with its queued acts, noticing they were not sent", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    await runtime.send(householdId, done(), operationOf(1));
+    api.groups = () => Promise.resolve([]);
+    await runtime.refresh();
+    expect(runtime.snapshot().queued).toEqual([]);
+    expect(runtime.versionRead(householdId)).toBeNull();
+    expect(runtime.snapshot().notice).toMatchObject({ code: "not_sent", householdId });
+  });
+
+  it("keeps queued acts through forgetAll and holds no group after it", async () => {
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.command = offline;
+    await runtime.send(householdId, done(), operationOf(1));
+    await runtime.forgetAll();
+    expect(runtime.snapshot().held).toEqual([]);
+    expect(runtime.snapshot().queued).toHaveLength(1);
+  });
+});
+
+describe("the chores runtime: reading groups", () => {
+  it("applies 50 of 51 change pages and goes on from the saved cursor at the next read", async () => {
+    let served = 0;
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.version = () =>
+      Promise.resolve(parseChoresVersion(versionDocument({ version: 60 }), householdId));
+    api.changes = (_scope, _group, cursor) => {
+      api.calls.changes.push(cursor);
+      served += 1;
+      return Promise.resolve(
+        parseChoresChangesPage(
+          changesPage({
+            cursor: `cursor-${String(served).padStart(3, "0")}`.padEnd(32, "x"),
+            hasMore: true,
+            version: 8 + served,
+          }),
+          householdId,
+        ),
+      );
+    };
+    await runtime.refreshGroup(householdId);
+    expect(served).toBe(50);
+    expect(runtime.versionRead(householdId)).toBe(58);
+    await runtime.refreshGroup(householdId);
+    expect(api.calls.changes[50]).toBe("cursor-050".padEnd(32, "x"));
+  });
+
+  it("stores nothing after a group changed under three whole reads", async () => {
+    let page = 0;
+    const api = fakeApi({
+      snapshot: () => {
+        page += 1;
+        return Promise.resolve(
+          parseChoresSnapshotPage(
+            snapshotPage(
+              page % 2 === 1
+                ? { nextPageToken: token(40), cursor: null, version: 7 }
+                : { version: 8 },
+            ),
+            householdId,
+          ),
+        );
+      },
+    });
+    const runtime = runtimeOver(api);
+    await expect(runtime.open()).rejects.toThrow(
+      "Chores: the group kept changing while it was read.",
+    );
+    expect(runtime.snapshot().held).toEqual([]);
+    expect(runtime.versionRead(householdId)).toBeNull();
+  });
+
+  it("forgets a group the server says is gone, and answers fair share null for it", async () => {
+    const gone = new ChoresProblemError({
+      code: "resource_not_available",
+      retryable: false,
+      status: 404,
+    });
+    const api = fakeApi();
+    const runtime = runtimeOver(api);
+    await runtime.open();
+    api.version = () => Promise.reject(gone);
+    api.fairShare = () => Promise.reject(gone);
+    await runtime.refreshGroup(householdId);
+    expect(runtime.snapshot().held).toEqual([]);
+    expect(await runtime.fairShare(householdId, 28)).toBeNull();
+  });
+});

@@ -1,0 +1,707 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { readInstant } from "../../foundation/fields/readInstant.ts";
+import type { ChoresApiClient, ChoresCommandFields } from "../client/choresApiClient.ts";
+import {
+  ChoresProblemError,
+  ChoresProtocolError,
+  ChoresRetryableError,
+  isChoresGone,
+} from "../client/choresErrors.ts";
+import {
+  choresOfflineCommandTypes,
+  choresRejectionCodes,
+  choresRereadCodes,
+  type AgeBand,
+  type ChoresRejectionCode,
+  type Purpose,
+} from "../contract/choresContract.ts";
+import type {
+  ChoresEntry,
+  ChoresGroupSummary,
+  ChoresSnapshotPage,
+} from "../documents/choresPages.ts";
+import type { AppNameEntry } from "../documents/choresResults.ts";
+import {
+  emptyChoresAnchor,
+  emptyStoredChores,
+  type ChoresAnchor,
+  type ChoresGroupRecord,
+  type ChoresQueuedAct,
+  type ChoresStore,
+  type StoredChores,
+} from "../store/storedChores.ts";
+import { choresGroupView, type ChoresGroupView } from "./choresGroupView.ts";
+import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
+
+/**
+ * The one object through which the chores screens reach chores data for a session. It holds
+ * one stored state (the anchor, a record per group and the person's queued acts), brings groups
+ * up to date from snapshots and change pages, sends acts at once or, for the ten that may wait
+ * offline, queues them and sends the queue in order, and tells its subscribers after every
+ * change with a new immutable snapshot.
+ *
+ *   act --waits offline--> queued --flush: applied | refused | too old--> gone (answered or noticed)
+ *                          queued --flush: unreachable--> queued ("waiting")
+ *                          queued --dequeue--> gone
+ */
+
+export type ChoresRuntimeApi = Pick<
+  ChoresApiClient,
+  | "groups"
+  | "version"
+  | "snapshot"
+  | "changes"
+  | "command"
+  | "history"
+  | "fairShare"
+  | "starterPacks"
+  | "appName"
+  | "appNameEntry"
+  | "changeAppName"
+  | "ledgers"
+  | "ledgerPage"
+  | "ledgerExport"
+  | "groupLedger"
+> &
+  Partial<Pick<ChoresApiClient, "allowance" | "consequences" | "awayPatterns" | "library">>;
+
+export type ChoresNotice = {
+  readonly code: ChoresRejectionCode | "not_sent";
+  readonly doneByMemberId: string | null;
+  readonly householdId: string;
+  readonly id: number;
+};
+
+export type ChoresSendResult =
+  | { readonly status: "applied"; readonly choreId: string | null; readonly approved?: number }
+  | {
+      readonly status: "rejected";
+      readonly code: ChoresRejectionCode;
+      readonly doneByMemberId: string | null;
+    }
+  | { readonly status: "waiting" };
+
+export type ChoresSnapshot = {
+  readonly appName: string | null;
+  readonly groups: readonly ChoresGroupSummary[];
+  /** Enabled groups with a stored record, in the anchor's order. */
+  readonly held: readonly string[];
+  readonly loaded: boolean;
+  readonly notice: ChoresNotice | null;
+  readonly queued: readonly ChoresQueuedAct[];
+  readonly readAt: string | null;
+  /** Built on the first call for a group, kept for the life of this snapshot. */
+  readonly view: (householdId: string) => ChoresGroupView | null;
+};
+
+export type ChoresSwitchState = "unknown" | "on" | "off";
+
+/** Starter-pack item states kept per group and pack key. */
+export type ChoresPackItemStore = {
+  readonly keepPackItem: (
+    householdId: string,
+    packKey: string,
+    index: number,
+    state: string,
+  ) => Promise<void> | void;
+  readonly packItems: (
+    householdId: string,
+    packKey: string,
+  ) => Promise<ReadonlyMap<number, string>> | ReadonlyMap<number, string>;
+};
+
+export type ChoresRuntimeOptions = {
+  readonly api: ChoresRuntimeApi;
+  /** The scope to call the API with; fails once the runtime is not the current one. */
+  readonly current: () => Promise<AuthorizationScope>;
+  /** Wall-clock epoch milliseconds. */
+  readonly now: () => number;
+  /** Told, on every switch note, whether chores is on. */
+  readonly onSwitch?: (on: boolean) => void;
+  readonly packs?: ChoresPackItemStore;
+  /** The longest a queued act may wait; 7 days when absent. */
+  readonly queuedActMaxAgeMs?: () => number;
+  readonly store: ChoresStore;
+  /** The live dependencies, where streams can be listened to. */
+  readonly live?: ChoresRuntimeLive;
+};
+
+export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
+
+export const choresDefaultQueuedActMaxAgeMs = 7 * 86_400_000;
+const snapshotAttempts = 3;
+const changePagesPerRead = 50;
+/** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
+const notAnswers: ReadonlySet<number> = new Set([401, 403, 404, 408, 425, 429]);
+const stopsTheFlush: ReadonlySet<string> = new Set([
+  "network",
+  "request-timeout",
+  "access-credential-unavailable",
+]);
+
+/** Whether the act may wait in the queue while the phone is offline. */
+export function waitsOffline(command: ChoresCommandFields): boolean {
+  return (choresOfflineCommandTypes as readonly string[]).includes(command.type);
+}
+
+function rejectionOf(code: string): ChoresRejectionCode {
+  return (choresRejectionCodes as readonly string[]).includes(code)
+    ? (code as ChoresRejectionCode)
+    : "not_allowed";
+}
+
+const rejectedGone: ChoresSendResult = {
+  status: "rejected",
+  code: "resource_not_available",
+  doneByMemberId: null,
+};
+
+/** Applies entries in order to a copy: a removal deletes its key, any other sets it in place. */
+function applyEntries(
+  entries: Readonly<Record<string, ChoresEntry>>,
+  changes: readonly ChoresEntry[],
+): Record<string, ChoresEntry> {
+  const next: Record<string, ChoresEntry> = { ...entries };
+  for (const entry of changes) {
+    const key = `${entry.kind}:${entry.id}`;
+    if (entry.removed) delete next[key];
+    else next[key] = entry;
+  }
+  return next;
+}
+
+/** A refused whole-group read asked for once more from the start. */
+class SnapshotRestart extends Error {}
+
+export function createChoresRuntime(options: ChoresRuntimeOptions) {
+  const { api, current, store } = options;
+  const maxAgeMs = options.queuedActMaxAgeMs ?? (() => choresDefaultQueuedActMaxAgeMs);
+  let held: StoredChores = emptyStoredChores;
+  let loaded = false;
+  let switchState: ChoresSwitchState = "unknown";
+  let lastKnownSwitch: ChoresSwitchState = "unknown";
+  let appNameGeneration = 0;
+  let highestOrder = 0;
+  let flushing: Promise<void> | null = null;
+  let notice: ChoresNotice | null = null;
+  let noticeCount = 0;
+  const waitedFor = new Set<string>();
+  const answers = new Map<string, ChoresSendResult>();
+  const subscribers: (() => void)[] = [];
+  const packMemory = new Map<string, ReadonlyMap<number, string>>();
+  const nowIso = (): string => new Date(options.now()).toISOString();
+
+  const buildSnapshot = (): ChoresSnapshot => {
+    const state = held;
+    const views = new Map<string, ChoresGroupView | null>();
+    const at = nowIso();
+    return Object.freeze({
+      appName: state.anchor.appName,
+      groups: state.anchor.groups,
+      held: state.anchor.groups
+        .filter((group) => group.enabled && state.groups[group.householdId] !== undefined)
+        .map((group) => group.householdId),
+      loaded,
+      notice,
+      queued: state.queued,
+      readAt: state.anchor.readAt,
+      view: (householdId: string) => {
+        if (!views.has(householdId))
+          views.set(householdId, choresGroupView(householdId, state, at));
+        return views.get(householdId) ?? null;
+      },
+    });
+  };
+  let snapshot = buildSnapshot();
+
+  const publish = (): void => {
+    snapshot = buildSnapshot();
+    for (const subscriber of [...subscribers]) subscriber();
+  };
+
+  const noteNotice = (code: ChoresNotice["code"], householdId: string, doneBy: string | null) => {
+    noticeCount += 1;
+    notice = { code, doneByMemberId: doneBy, householdId, id: noticeCount };
+  };
+
+  const takeLoaded = (stored: StoredChores): void => {
+    held = stored;
+    highestOrder = stored.queued.reduce((highest, act) => Math.max(highest, act.order), 0);
+    loaded = true;
+  };
+
+  const load = async (): Promise<void> => {
+    takeLoaded(await store.load());
+    publish();
+  };
+
+  const saveGroup = async (record: ChoresGroupRecord): Promise<void> => {
+    await store.saveGroup(record);
+    held = { ...held, groups: { ...held.groups, [record.householdId]: record } };
+    publish();
+  };
+
+  const forgetGroup = async (householdId: string): Promise<void> => {
+    await store.forgetGroup(householdId);
+    const gone = held.queued.filter((act) => act.householdId === householdId);
+    for (const act of gone) {
+      await store.removeQueued(act.operationId);
+      if (waitedFor.has(act.operationId)) answers.set(act.operationId, rejectedGone);
+    }
+    if (gone.length > 0) noteNotice("not_sent", householdId, null);
+    const { [householdId]: _forgotten, ...groups } = held.groups;
+    held = {
+      ...held,
+      groups,
+      queued: held.queued.filter((act) => act.householdId !== householdId),
+    };
+    publish();
+  };
+
+  const readSnapshot = async (
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<void> => {
+    for (let attempt = 0; attempt < snapshotAttempts; attempt += 1) {
+      try {
+        let token: string | null = null;
+        let entries: Record<string, ChoresEntry> = {};
+        let first: ChoresSnapshotPage | null = null;
+        let page: ChoresSnapshotPage;
+        do {
+          page = await api.snapshot(scope, householdId, token, signal);
+          if (
+            first !== null &&
+            (page.version !== first.version || page.grantEpoch !== first.grantEpoch)
+          ) {
+            throw new SnapshotRestart();
+          }
+          first ??= page;
+          entries = applyEntries(entries, page.entries);
+          token = page.nextPageToken;
+        } while (token !== null);
+        await saveGroup({
+          householdId,
+          cursor: page.cursor ?? "",
+          entries,
+          grantEpoch: page.grantEpoch,
+          version: page.version,
+          today: first.today,
+          you: first.you,
+        });
+        return;
+      } catch (error) {
+        const conflict =
+          error instanceof ChoresProblemError && error.problem.code === "version_conflict";
+        if (!(error instanceof SnapshotRestart) && !conflict) throw error;
+      }
+    }
+    throw new ChoresProtocolError("Chores: the group kept changing while it was read.");
+  };
+
+  const readGroup = async (
+    scope: AuthorizationScope,
+    householdId: string,
+    signal?: AbortSignal,
+  ): Promise<void> => {
+    try {
+      const record = held.groups[householdId];
+      if (record === undefined) return await readSnapshot(scope, householdId, signal);
+      const version = await api.version(scope, householdId, signal);
+      if (version.grantEpoch !== record.grantEpoch) {
+        return await readSnapshot(scope, householdId, signal);
+      }
+      if (version.version === record.version) return;
+      let working = record;
+      for (let read = 0; read < changePagesPerRead; read += 1) {
+        const page = await api.changes(scope, householdId, working.cursor, signal);
+        if (page.snapshotRequired) return await readSnapshot(scope, householdId, signal);
+        working = {
+          ...working,
+          cursor: page.cursor ?? working.cursor,
+          entries: applyEntries(working.entries, page.entries),
+          version: page.version ?? working.version,
+        };
+        if (!page.hasMore) break;
+      }
+      await saveGroup(working);
+    } catch (error) {
+      if (!isChoresGone(error)) throw error;
+      await forgetGroup(householdId);
+    }
+  };
+
+  const readList = async (
+    scope: AuthorizationScope,
+    signal?: AbortSignal,
+  ): Promise<readonly ChoresGroupSummary[]> => {
+    const generation = appNameGeneration;
+    const groups = await api.groups(scope, signal);
+    let appName: string | null;
+    try {
+      appName = await api.appName(scope, signal);
+    } catch {
+      appName = held.anchor.appName;
+    }
+    const anchor: ChoresAnchor = {
+      appName: generation === appNameGeneration ? appName : held.anchor.appName,
+      groups,
+      readAt: nowIso(),
+    };
+    await store.saveAnchor(anchor);
+    const enabled = new Set(
+      groups.filter((group) => group.enabled).map((group) => group.householdId),
+    );
+    const stale = [
+      ...new Set([...Object.keys(held.groups), ...held.queued.map((act) => act.householdId)]),
+    ].filter((householdId) => !enabled.has(householdId));
+    for (const householdId of stale) await forgetGroup(householdId);
+    held = { ...held, anchor };
+    publish();
+    return groups;
+  };
+
+  const ignoring = async (work: () => Promise<unknown>): Promise<void> => {
+    try {
+      await work();
+    } catch {
+      // A read after an act never changes the act's answer.
+    }
+  };
+
+  const sendNow = async (
+    scope: AuthorizationScope,
+    householdId: string,
+    operationId: string,
+    command: ChoresCommandFields,
+    fromQueue: boolean,
+  ): Promise<ChoresSendResult> => {
+    for (let attempt = 1; ; attempt += 1) {
+      const summary = held.anchor.groups.find((group) => group.householdId === householdId);
+      const epoch = held.groups[householdId]?.grantEpoch ?? summary?.grantEpoch ?? null;
+      if (epoch === null && command.type !== "chores.enable") {
+        if (fromQueue) {
+          throw new ChoresProtocolError("Chores: the group has not been read yet; the act waits.");
+        }
+        return rejectedGone;
+      }
+      let result;
+      try {
+        result = await api.command(scope, householdId, operationId, epoch, command);
+      } catch (error) {
+        if (isChoresGone(error) && !fromQueue) {
+          await forgetGroup(householdId);
+          return rejectedGone;
+        }
+        throw error;
+      }
+      if (result.status === "applied") {
+        if (command.type === "chores.enable" || command.type === "chores.disable") {
+          await ignoring(() => readList(scope));
+        }
+        await ignoring(() => readGroup(scope, householdId));
+        return result.approved === null
+          ? { status: "applied", choreId: result.choreId }
+          : { status: "applied", choreId: result.choreId, approved: result.approved };
+      }
+      const code = result.code ?? "not_allowed";
+      const answer: ChoresSendResult = {
+        status: "rejected",
+        code,
+        doneByMemberId: result.doneByMemberId,
+      };
+      if (!choresRereadCodes.has(code)) {
+        await ignoring(() => readGroup(scope, householdId));
+        return answer;
+      }
+      if (attempt >= 2) return answer;
+      if (code === "version_conflict" && "baseVersion" in command) {
+        await ignoring(() => readGroup(scope, householdId));
+        return answer;
+      }
+      if (code === "authorization_changed") {
+        await ignoring(() => readList(scope));
+        await ignoring(() => readSnapshot(scope, householdId));
+      } else {
+        await ignoring(() => readGroup(scope, householdId));
+      }
+    }
+  };
+
+  const removeAct = async (act: ChoresQueuedAct): Promise<void> => {
+    await store.removeQueued(act.operationId);
+    held = { ...held, queued: held.queued.filter((each) => each.operationId !== act.operationId) };
+  };
+
+  const runFlush = async (): Promise<void> => {
+    if (held.queued.length === 0) return;
+    const scope = await current();
+    const skipped = new Set<string>();
+    for (const act of [...held.queued]) {
+      const stillQueued = held.queued.some((each) => each.operationId === act.operationId);
+      if (!stillQueued || skipped.has(act.householdId)) continue;
+      const queuedAt = readInstant(act.queuedAt, "rfc3339");
+      if (queuedAt !== null && options.now() - queuedAt > maxAgeMs()) {
+        await removeAct(act);
+        if (waitedFor.has(act.operationId)) answers.set(act.operationId, rejectedGone);
+        noteNotice("not_sent", act.householdId, null);
+        publish();
+        continue;
+      }
+      let answer: ChoresSendResult;
+      try {
+        answer = await sendNow(scope, act.householdId, act.operationId, act.command, true);
+      } catch (error) {
+        if (
+          error instanceof ChoresProblemError &&
+          error.problem.status < 500 &&
+          !notAnswers.has(error.problem.status)
+        ) {
+          answer = {
+            status: "rejected",
+            code: rejectionOf(error.problem.code),
+            doneByMemberId: null,
+          };
+        } else if (error instanceof ChoresRetryableError && stopsTheFlush.has(error.code)) {
+          return;
+        } else {
+          skipped.add(act.householdId);
+          continue;
+        }
+      }
+      if (answer.status === "rejected" && answer.code === "authorization_changed") {
+        skipped.add(act.householdId);
+        continue;
+      }
+      await removeAct(act);
+      if (waitedFor.has(act.operationId)) answers.set(act.operationId, answer);
+      else if (answer.status === "rejected") {
+        noteNotice(answer.code, act.householdId, answer.doneByMemberId);
+      }
+      publish();
+    }
+  };
+
+  const flush = (): Promise<void> => {
+    if (flushing !== null) return flushing;
+    const running = runFlush().finally(() => {
+      flushing = null;
+    });
+    flushing = running;
+    return running;
+  };
+
+  const ignoredFlush = (): Promise<void> => ignoring(flush);
+
+  const refresh = async (signal?: AbortSignal): Promise<void> => {
+    await ignoredFlush();
+    const scope = await current();
+    const groups = await readList(scope, signal);
+    for (const group of groups) {
+      if (group.enabled) await readGroup(scope, group.householdId, signal);
+    }
+  };
+
+  const send = async (
+    householdId: string,
+    command: ChoresCommandFields,
+    operationId: string,
+  ): Promise<ChoresSendResult> => {
+    if (!waitsOffline(command)) {
+      return sendNow(await current(), householdId, operationId, command, false);
+    }
+    highestOrder += 1;
+    const act: ChoresQueuedAct = {
+      command,
+      householdId,
+      operationId,
+      order: highestOrder,
+      queuedAt: nowIso(),
+    };
+    await store.putQueued(act);
+    held = {
+      ...held,
+      queued: [...held.queued.filter((each) => each.operationId !== operationId), act],
+    };
+    publish();
+    waitedFor.add(operationId);
+    try {
+      await ignoredFlush();
+      const queued = () => held.queued.some((each) => each.operationId === operationId);
+      if (queued() && !answers.has(operationId)) await ignoredFlush();
+      const answer = answers.get(operationId);
+      if (answer !== undefined) return answer;
+      return queued() ? { status: "waiting" } : { status: "applied", choreId: null };
+    } finally {
+      waitedFor.delete(operationId);
+      answers.delete(operationId);
+    }
+  };
+
+  const dequeue = async (operationId: string): Promise<boolean> => {
+    if (flushing !== null) await ignoring(() => flushing ?? Promise.resolve());
+    const act = held.queued.find((each) => each.operationId === operationId);
+    if (act === undefined) return false;
+    await removeAct(act);
+    publish();
+    return true;
+  };
+
+  const forgetAll = async (): Promise<void> => {
+    const state = loaded ? held : await store.load();
+    for (const householdId of Object.keys(state.groups)) await store.forgetGroup(householdId);
+    if (state.anchor.groups.length > 0 || state.anchor.appName !== null) {
+      await store.saveAnchor(emptyChoresAnchor);
+    }
+    if (!loaded) takeLoaded(state);
+    held = { anchor: emptyChoresAnchor, groups: {}, queued: held.queued };
+    publish();
+  };
+
+  const adoptAppName = async (appName: string | null): Promise<void> => {
+    if (!loaded) await ignoring(load);
+    appNameGeneration += 1;
+    const anchor = { ...held.anchor, appName };
+    await store.saveAnchor(anchor);
+    held = { ...held, anchor };
+    publish();
+  };
+
+  const missing = (what: string): never => {
+    throw new Error(`Chores: this build reads no ${what}.`);
+  };
+
+  const versionRead = (householdId: string): number | null =>
+    held.groups[householdId]?.version ?? null;
+  const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> =>
+    readGroup(await current(), householdId, signal);
+  const live =
+    options.live === undefined
+      ? undefined
+      : new ChoresLive({
+          ...options.live,
+          current,
+          refreshAll: () => refresh(),
+          refreshGroup: (householdId) => refreshGroup(householdId),
+          versionRead,
+        });
+
+  return Object.freeze({
+    live,
+    snapshot: (): ChoresSnapshot => snapshot,
+    subscribe: (listener: () => void): (() => void) => {
+      subscribers.push(listener);
+      return () => {
+        const at = subscribers.indexOf(listener);
+        if (at !== -1) subscribers.splice(at, 1);
+      };
+    },
+    load,
+    open: async (signal?: AbortSignal): Promise<void> => {
+      if (!loaded) await ignoring(load);
+      await refresh(signal);
+    },
+    refresh,
+    refreshGroup,
+    send,
+    dequeue,
+    clearNotice: (id: number): void => {
+      if (notice?.id !== id) return;
+      notice = null;
+      publish();
+    },
+    noteSwitch: (state: ChoresSwitchState): void => {
+      switchState = state;
+      if (state !== "unknown") lastKnownSwitch = state;
+      options.onSwitch?.(state === "on");
+    },
+    switchState: (): ChoresSwitchState => switchState,
+    isOn: (): boolean => switchState === "on",
+    holdsReminderShare: (): boolean =>
+      switchState === "on" || (switchState === "unknown" && lastKnownSwitch === "on"),
+    versionRead,
+    history: async (householdId: string, choreId: string, pageToken: string | null) =>
+      api.history(await current(), householdId, choreId, pageToken),
+    fairShare: async (householdId: string, windowDays: number, signal?: AbortSignal) => {
+      try {
+        return await api.fairShare(await current(), householdId, windowDays, signal);
+      } catch (error) {
+        if (isChoresGone(error)) return null;
+        throw error;
+      }
+    },
+    starterPacks: async (
+      purpose: Purpose | null,
+      signal?: AbortSignal,
+      ageBand: AgeBand | null = null,
+    ) => api.starterPacks(await current(), purpose, signal, ageBand),
+    ledgers: async (signal?: AbortSignal) => api.ledgers(await current(), signal),
+    ledgerPage: async (ledgerRef: string, pageToken: string | null, signal?: AbortSignal) =>
+      api.ledgerPage(await current(), ledgerRef, pageToken, signal),
+    ledgerExport: async (ledgerRef: string, signal?: AbortSignal) =>
+      api.ledgerExport(await current(), ledgerRef, signal),
+    groupLedger: async (
+      householdId: string,
+      memberId: string,
+      pageToken: string | null,
+      signal?: AbortSignal,
+    ) => api.groupLedger(await current(), householdId, memberId, pageToken, signal),
+    allowance: async (householdId: string, memberId: string, signal?: AbortSignal) => {
+      const scope = await current();
+      return api.allowance === undefined
+        ? missing("allowance")
+        : api.allowance(scope, householdId, memberId, signal);
+    },
+    consequences: async (
+      householdId: string,
+      memberId: string,
+      pageToken: string | null,
+      signal?: AbortSignal,
+    ) => {
+      const scope = await current();
+      return api.consequences === undefined
+        ? missing("consequences")
+        : api.consequences(scope, householdId, memberId, pageToken, signal);
+    },
+    awayPatterns: async (householdId: string, signal?: AbortSignal) => {
+      const scope = await current();
+      return api.awayPatterns === undefined
+        ? missing("away patterns")
+        : api.awayPatterns(scope, householdId, signal);
+    },
+    library: async (signal?: AbortSignal) => {
+      const scope = await current();
+      return api.library === undefined ? missing("library") : api.library(scope, signal);
+    },
+    appNameEntry: async (signal?: AbortSignal): Promise<AppNameEntry | null> =>
+      api.appNameEntry(await current(), signal),
+    changeAppName: async (name: string | null, baseVersion: number): Promise<AppNameEntry> => {
+      const entry = await api.changeAppName(await current(), name, baseVersion);
+      await adoptAppName(entry.name);
+      return entry;
+    },
+    adoptAppName,
+    packItems: async (
+      householdId: string,
+      packKey: string,
+    ): Promise<ReadonlyMap<number, string>> =>
+      options.packs === undefined
+        ? new Map(packMemory.get(`${householdId}|${packKey}`) ?? [])
+        : options.packs.packItems(householdId, packKey),
+    keepPackItem: async (
+      householdId: string,
+      packKey: string,
+      index: number,
+      state: string,
+    ): Promise<void> => {
+      if (options.packs !== undefined) {
+        await options.packs.keepPackItem(householdId, packKey, index, state);
+        return;
+      }
+      const key = `${householdId}|${packKey}`;
+      packMemory.set(key, new Map([...(packMemory.get(key) ?? []), [index, state]]));
+    },
+    forgetAll,
+  });
+}

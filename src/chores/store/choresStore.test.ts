@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sampleAuthorizationScope } from "../../../test/support/scopeRegistryRows.ts";
+import {
+  createSessionDatabase,
+  type SessionDatabase,
+} from "../../../test/support/sessionDatabase.ts";
+import { dataScopeId } from "../../authorization/dataScope.ts";
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import { countUnsentWork } from "../../storage/countUnsentWork.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import { purgeDeadSessionReads } from "../../storage/purgeDeadSessionReads.ts";
+import { commandJsonWith } from "../../sync/commandJsonWith.ts";
+import { ChoresDataScopeUnavailableError, SqliteChoresStore } from "./sqliteChoresStore.ts";
+import {
+  MemoryChoresStore,
+  emptyStoredChores,
+  readStoredChoresRows,
+  type ChoresAnchor,
+  type ChoresGroupRecord,
+  type ChoresQueuedAct,
+} from "./storedChores.ts";
+
+/** The chores stores: the encrypted one on real database files, the memory one beside it. */
+
+const householdId = "omq_household_alders01";
+const occurrenceId = `omq_chore_occurrence_${"b".repeat(32)}`;
+const operationOf = (n: number) =>
+  `6f1c2a4e-8b3d-4c5e-9f60-7a8b9c0d1e${String(n).padStart(2, "0")}`;
+
+const act = (n: number, order = n): ChoresQueuedAct => ({
+  command: { type: "occurrence.done", occurrenceId, onBehalfOf: null, stepsDone: null },
+  householdId,
+  operationId: operationOf(n),
+  order,
+  queuedAt: "2027-01-13T10:00:00.000Z",
+});
+
+const record: ChoresGroupRecord = {
+  householdId,
+  cursor: "c".repeat(40),
+  entries: {},
+  grantEpoch: "00000000-0000-4000-8000-000000000001",
+  version: 4,
+  today: "2027-01-13",
+  you: {
+    guardianOf: [],
+    isOwner: true,
+    mayAdmin: true,
+    mayManage: true,
+    memberId: "omq_membership_maya01",
+    roleClass: "adult",
+  },
+};
+
+const anchor: ChoresAnchor = { appName: "Jobs", groups: [], readAt: "2027-01-13T10:00:00.000Z" };
+
+let db: SessionDatabase;
+let issues: IssueInput[];
+const scope = sampleAuthorizationScope();
+const other = sampleAuthorizationScope({ accountId: "omq_account_bruno01" });
+
+beforeEach(async () => {
+  db = await createSessionDatabase([scope, other]);
+  issues = [];
+});
+afterEach(async () => {
+  await db.close();
+});
+
+const storeOf = (of: AuthorizationScope) =>
+  new SqliteChoresStore(
+    db.database,
+    () => Promise.resolve(of),
+    (issue) => issues.push(issue),
+  );
+const count = (sql: string) =>
+  runKeyedOperationAsync(db.database, (c) => c.getFirstAsync(sql)).then((row) =>
+    Number(row?.["count"]),
+  );
+const unsent = (of: AuthorizationScope) =>
+  runKeyedOperationAsync(db.database, (c) => countUnsentWork(c, dataScopeId(of)));
+
+describe("the chores store on the encrypted database", () => {
+  it("answers the empty value before any write, and the first write makes the table and trigger", async () => {
+    const objects = "SELECT COUNT(*) AS count FROM sqlite_master WHERE name LIKE 'chores_store%'";
+    expect(await count(objects)).toBe(0);
+    await expect(storeOf(scope).load()).resolves.toBe(emptyStoredChores);
+    await storeOf(scope).forgetGroup(householdId);
+    await storeOf(scope).saveAnchor(anchor);
+    await storeOf(scope).saveAnchor({ ...anchor, appName: "Chores" });
+    expect(await count(objects)).toBe(2);
+    expect(await count("SELECT COUNT(*) AS count FROM chores_store")).toBe(1);
+    expect((await storeOf(scope).load()).anchor).toEqual({ ...anchor, appName: "Chores" });
+  });
+
+  it("loads acts by order, equal orders by operation id, keeps groups and keeps scopes apart", async () => {
+    const store = storeOf(scope);
+    await store.putQueued(act(9, 5));
+    await store.putQueued(act(2, 5));
+    await store.putQueued(act(4, 1));
+    await store.saveGroup(record);
+    await storeOf(other).putQueued(act(7));
+    const loaded = await store.load();
+    expect(loaded.queued.map((each) => each.operationId)).toEqual([
+      operationOf(4),
+      operationOf(2),
+      operationOf(9),
+    ]);
+    expect(loaded.queued[0]).toEqual(act(4, 1));
+    expect(loaded.groups[householdId]).toEqual(record);
+    expect((await storeOf(other).load()).queued).toEqual([act(7)]);
+    await store.forgetGroup(householdId);
+    await store.removeQueued(operationOf(2));
+    const after = await store.load();
+    expect(after.groups).toEqual({});
+    expect(after.queued).toHaveLength(2);
+  });
+
+  it("empties a revoked scope's rows, keeps the other scope's, and then refuses writes", async () => {
+    await storeOf(scope).saveGroup(record);
+    await storeOf(scope).putQueued(act(1));
+    await storeOf(other).putQueued(act(2));
+    await db.sessions.revoke(scope, { deliberate: true });
+    await expect(storeOf(scope).load()).resolves.toBe(emptyStoredChores);
+    expect((await storeOf(other).load()).queued).toEqual([act(2)]);
+    const refused = storeOf(scope).putQueued(act(3));
+    await expect(refused).rejects.toBeInstanceOf(ChoresDataScopeUnavailableError);
+    await expect(storeOf(scope).saveAnchor(anchor)).rejects.toThrow(
+      "Chores: this session may not use the account's data.",
+    );
+    await expect(storeOf(scope).removeQueued(operationOf(1))).resolves.toBeUndefined();
+  });
+
+  it("passes over an unreadable queued row, records it, and does not count it as unsent", async () => {
+    const store = storeOf(scope);
+    await store.putQueued(act(1));
+    await store.putQueued(act(2));
+    await store.saveGroup(record);
+    expect(await unsent(scope)).toBe(2);
+    await runKeyedOperationAsync(db.database, (c) =>
+      c.runAsync(
+        "UPDATE chores_store SET raw_json = '{broken' WHERE entry_kind = 'queued' AND entry_key = ?",
+        operationOf(1),
+      ),
+    );
+    const loaded = await store.load();
+    expect(loaded.queued).toEqual([act(2)]);
+    expect(issues).toEqual([{ kind: "shown-error", code: "chores.queued-act-unreadable" }]);
+    expect(JSON.stringify(issues)).not.toContain(operationOf(1));
+    expect(await unsent(scope)).toBe(1);
+  });
+
+  it("keeps only the queued rows through the dead-session purge", async () => {
+    const store = storeOf(scope);
+    await store.saveAnchor(anchor);
+    await store.saveGroup(record);
+    await store.putQueued(act(1));
+    await runKeyedTransactionAsync(db.database, (c) =>
+      purgeDeadSessionReads(c, dataScopeId(scope), commandJsonWith),
+    );
+    const loaded = await store.load();
+    expect(loaded.anchor).toEqual(emptyStoredChores.anchor);
+    expect(loaded.groups).toEqual({});
+    expect(loaded.queued).toEqual([act(1)]);
+  });
+});
+
+describe("reading stored rows and the memory store", () => {
+  const row = (entry_kind: string, entry_key: string, raw_json: string, entry_order = 0) => ({
+    entry_kind,
+    entry_key,
+    entry_order,
+    raw_json,
+  });
+
+  it("passes over rows of the wrong shape and keeps the others", () => {
+    const { cursor: _cursor, ...noCursor } = record;
+    let unreadable = 0;
+    const read = readStoredChoresRows(
+      [
+        row("anchor", "account", '{"groups":"none"}'),
+        row("group", householdId, JSON.stringify(noCursor)),
+        row("group", "key-is-not-used", JSON.stringify(record)),
+        row("queued", "x", '{"operationId":"x","householdId":"h","command":[]}', 1),
+        row("queued", operationOf(2), JSON.stringify(act(2)), 2),
+        row("other", "x", "{}"),
+      ],
+      () => (unreadable += 1),
+    );
+    expect(read.anchor).toEqual(emptyStoredChores.anchor);
+    expect(read.groups).toEqual({ [householdId]: record });
+    expect(read.queued).toEqual([act(2)]);
+    expect(unreadable).toBe(1);
+  });
+
+  it("replaces an act put again under its operation id and keeps the queue in order", async () => {
+    const store = new MemoryChoresStore();
+    const before = await store.load();
+    await store.putQueued(act(1, 4));
+    await store.putQueued(act(2, 2));
+    await store.putQueued(act(1, 9));
+    expect((await store.load()).queued.map((each) => each.order)).toEqual([2, 9]);
+    await store.saveGroup(record);
+    await store.forgetGroup(householdId);
+    await store.removeQueued(operationOf(2));
+    expect((await store.load()).groups).toEqual({});
+    expect((await store.load()).queued).toEqual([act(1, 9)]);
+    expect(before).toBe(emptyStoredChores);
+  });
+});

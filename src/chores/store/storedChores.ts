@@ -1,0 +1,201 @@
+import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import type { ChoresCommandFields } from "../client/choresApiClient.ts";
+import type { ChoresEntry, ChoresGroupSummary, ChoresViewer } from "../documents/choresPages.ts";
+
+/**
+ * What a chores store holds for one scope: the anchor (the person's chores groups and their
+ * name for the chores app), one record per group read, and the person's acts the server has
+ * not answered yet, in send order. Shared by the store of a group session and the store of a
+ * person without a group.
+ */
+
+export type ChoresAnchor = {
+  readonly appName: string | null;
+  readonly groups: readonly ChoresGroupSummary[];
+  /** When the list was last read: instant text. */
+  readonly readAt: string | null;
+};
+
+/** One group as last read. */
+export type ChoresGroupRecord = {
+  readonly householdId: string;
+  /** Where the next change page starts. */
+  readonly cursor: string;
+  /** Live entries by kind, ":" and id, in the order each key was first set. */
+  readonly entries: Readonly<Record<string, ChoresEntry>>;
+  readonly grantEpoch: string;
+  readonly version: number;
+  /** The group's date on the first page of the last snapshot. */
+  readonly today: string;
+  readonly you: ChoresViewer;
+};
+
+/** One act that waits to be sent; acts go in rising order. */
+export type ChoresQueuedAct = {
+  readonly command: ChoresCommandFields;
+  readonly householdId: string;
+  /** Also the server's idempotency key. */
+  readonly operationId: string;
+  readonly order: number;
+  /** An instant of the runtime's clock; one that does not read as an instant never expires. */
+  readonly queuedAt: string;
+};
+
+export type StoredChores = {
+  readonly anchor: ChoresAnchor;
+  readonly groups: Readonly<Record<string, ChoresGroupRecord>>;
+  readonly queued: readonly ChoresQueuedAct[];
+};
+
+export type ChoresStore = {
+  readonly load: () => Promise<StoredChores>;
+  readonly saveAnchor: (anchor: ChoresAnchor) => Promise<void>;
+  readonly saveGroup: (record: ChoresGroupRecord) => Promise<void>;
+  /** Removes the group's record; its queued acts stay. */
+  readonly forgetGroup: (householdId: string) => Promise<void>;
+  /** Replaces an act with the same operation id. */
+  readonly putQueued: (act: ChoresQueuedAct) => Promise<void>;
+  readonly removeQueued: (operationId: string) => Promise<void>;
+};
+
+export const emptyChoresAnchor: ChoresAnchor = Object.freeze({
+  appName: null,
+  groups: Object.freeze([]),
+  readAt: null,
+});
+
+export const emptyStoredChores: StoredChores = Object.freeze({
+  anchor: emptyChoresAnchor,
+  groups: Object.freeze({}),
+  queued: Object.freeze([]),
+});
+
+/** The issue recorded when a stored act cannot be read back; it names nothing of the act. */
+export const unreadableQueuedActIssue: IssueInput = Object.freeze({
+  kind: "shown-error",
+  code: "chores.queued-act-unreadable",
+});
+
+type JsonObject = Readonly<Record<string, unknown>>;
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+const textOr = <T>(value: unknown, otherwise: T): string | T =>
+  typeof value === "string" ? value : otherwise;
+
+// The platform's JSON parser, as SQLite's json_valid judges a row when the unsent acts are
+// counted: a row counts exactly when it loads.
+function parsed(text: unknown): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(String(text));
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The table's rows as what the store holds. Each row is read by itself: one whose JSON does not
+ * parse or whose kind or shape is not known is passed over, so a damaged row hides nothing
+ * else. A queued row passed over can never be sent: `onUnreadableAct` hears of each.
+ */
+export function readStoredChoresRows(
+  rows: readonly Readonly<Record<string, unknown>>[],
+  onUnreadableAct: () => void = () => undefined,
+): StoredChores {
+  let anchor = emptyChoresAnchor;
+  const groups: Record<string, ChoresGroupRecord> = {};
+  const queued: ChoresQueuedAct[] = [];
+  for (const row of rows) {
+    const kind = row["entry_kind"];
+    const document = parsed(row["raw_json"]);
+    if (
+      kind === "queued" &&
+      document !== null &&
+      typeof document["operationId"] === "string" &&
+      typeof document["householdId"] === "string" &&
+      isObject(document["command"])
+    ) {
+      queued.push({
+        command: document["command"] as ChoresCommandFields,
+        householdId: document["householdId"],
+        operationId: document["operationId"],
+        order: Number(row["entry_order"]),
+        queuedAt: textOr(document["queuedAt"], ""),
+      });
+    } else if (kind === "queued") {
+      onUnreadableAct();
+    } else if (document === null) {
+      continue;
+    } else if (
+      kind === "anchor" &&
+      row["entry_key"] === "account" &&
+      Array.isArray(document["groups"])
+    ) {
+      anchor = {
+        appName: textOr(document["appName"], null),
+        groups: document["groups"] as ChoresGroupSummary[],
+        readAt: textOr(document["readAt"], null),
+      };
+    } else if (
+      kind === "group" &&
+      typeof document["householdId"] === "string" &&
+      typeof document["cursor"] === "string" &&
+      isObject(document["entries"])
+    ) {
+      groups[document["householdId"]] = document as unknown as ChoresGroupRecord;
+    }
+  }
+  // A stable sort: equal orders keep the rows' order, which is the operation ids' order.
+  queued.sort((a, b) => a.order - b.order);
+  return { anchor, groups, queued };
+}
+
+export function choresAnchorDocument(anchor: ChoresAnchor): string {
+  const { appName, groups, readAt } = anchor;
+  return JSON.stringify({ appName, groups, readAt });
+}
+
+/** The order lives in entry_order alone. */
+export function queuedActDocument(act: ChoresQueuedAct): string {
+  const { command, householdId, operationId, queuedAt } = act;
+  return JSON.stringify({ command, householdId, operationId, queuedAt });
+}
+
+/** The store of a runtime without an open database: the same operations on a held value. */
+export class MemoryChoresStore implements ChoresStore {
+  #held: StoredChores = emptyStoredChores;
+
+  load(): Promise<StoredChores> {
+    return Promise.resolve(this.#held);
+  }
+
+  saveAnchor(anchor: ChoresAnchor): Promise<void> {
+    this.#held = { ...this.#held, anchor };
+    return Promise.resolve();
+  }
+
+  saveGroup(record: ChoresGroupRecord): Promise<void> {
+    this.#held = { ...this.#held, groups: { ...this.#held.groups, [record.householdId]: record } };
+    return Promise.resolve();
+  }
+
+  forgetGroup(householdId: string): Promise<void> {
+    const { [householdId]: _gone, ...groups } = this.#held.groups;
+    this.#held = { ...this.#held, groups };
+    return Promise.resolve();
+  }
+
+  putQueued(act: ChoresQueuedAct): Promise<void> {
+    const others = this.#held.queued.filter((each) => each.operationId !== act.operationId);
+    this.#held = { ...this.#held, queued: [...others, act].sort((a, b) => a.order - b.order) };
+    return Promise.resolve();
+  }
+
+  removeQueued(operationId: string): Promise<void> {
+    this.#held = {
+      ...this.#held,
+      queued: this.#held.queued.filter((each) => each.operationId !== operationId),
+    };
+    return Promise.resolve();
+  }
+}
