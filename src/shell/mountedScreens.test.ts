@@ -24,14 +24,16 @@ const strings = /"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'/gu;
 
 /**
  * Whether a module's text (without comments and import lines) draws the component: an element
- * `<Name`, or the component itself handed on as a table's entry (`key: Name,`) or a prop
- * (`={Name}`).
+ * `<Name`, or the component itself handed on as a table's entry (`key: Name,`), a prop
+ * (`={Name}`) or the answer of a lazy loader (`import("./x.ts")).Name` or
+ * `.then((screens) => screens.Name)`).
  */
 function drawsComponent(text: string, name: string): boolean {
   const code = text.replace(strings, '""');
   return (
     new RegExp(`<${name}\\b`, "u").test(code) ||
-    new RegExp(`(?:[\\w"\\]]\\s*:|=\\{)\\s*${name}\\s*[,}\\n]`, "u").test(code)
+    new RegExp(`(?:[\\w"\\]]\\s*:|=\\{)\\s*${name}\\s*[,}\\n]`, "u").test(code) ||
+    new RegExp(`(?:\\)|=>\\s*\\w+)\\.${name}\\s*[,)}\\n]`, "u").test(code)
   );
 }
 
@@ -119,6 +121,9 @@ describe("built screens are mounted", () => {
     ["a component prop", "<Slot component={TodoScreen} />", true],
     ["a type", "type Props = Parameters<typeof TodoScreen>[0];", false],
     ["a word in a string", 'const label = "TodoScreen: drawn";', false],
+    ["a lazy loader's answer", 'load: async () => (await import("./x.ts")).TodoScreen,', true],
+    ["a loader's module read", "load: () => load().then((screens) => screens.TodoScreen),", true],
+    ["a name read off another record", "const shown = record.TodoScreen.title;", false],
     ["a call of a helper named like it", "const x = TodoScreenWords.title;", false],
     ["a displayName", 'TodoScreen.displayName = "TodoScreen";', false],
   ])("counts %s as drawn: %s", (_case, text, drawn) => {
