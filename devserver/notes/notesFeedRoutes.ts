@@ -169,7 +169,7 @@ export function notesFeedRoutes(
           const reply = () =>
             jsonReply(
               200,
-              { contractVersion: "note-summary.v1", note: summaryOf(note) },
+              { contractVersion: "note-summary.v1", ...summaryOf(note) },
               mediaType("note-summary.v1"),
             );
           return { reply: reply(), replay: reply };

@@ -35,7 +35,8 @@ function setUp(answers: Answer[], expiresInMs = 3600_000) {
     credentials,
     holdsNotes: () => true,
     fetch: (input, init) => {
-      asked.push(`${init?.method ?? "GET"} ${String(input).slice(origin.length)}`);
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      asked.push(`${init?.method ?? "GET"} ${url.slice(origin.length)}`);
       const answer = answers.shift();
       if (answer === undefined) return Promise.reject(new Error("nothing more to answer"));
       return Promise.resolve(
