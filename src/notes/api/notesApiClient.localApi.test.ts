@@ -2,25 +2,16 @@ import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { maya } from "../../../devserver/householdSyncTestClient.ts";
-import type { LocalHouseholdApi } from "../../../devserver/localHouseholdApi.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { signInToNotes } from "../../../test/support/notesLocalApi.ts";
 import {
   openNotesStore,
   takeAll,
   type NotesStoreFixture,
 } from "../../../test/support/notesStore.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { AbsentRouteMemory } from "../../foundation/http/absentRoutes.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
 import { bodyRoot, createNoteDocument, notesEditorOrigin } from "../document/noteDocument.ts";
 import { NotesDocumentHost } from "../host/notesDocumentHost.ts";
 import { SqliteNotesRepository } from "../store/notesRepository.ts";
-import { NotesApiClient } from "./notesApiClient.ts";
 import type { NotesProblemError } from "./notesApiErrors.ts";
 
 /** The notes client against the local API, as Maya on her phone and as Joan, a stranger. */
@@ -32,41 +23,6 @@ const joanLogin = {
   subject: "joan",
   accountId: "omq_account_joan01",
 };
-
-type Person = { readonly scope: AuthorizationScope; readonly client: NotesApiClient };
-
-function signIn(api: LocalHouseholdApi, login: typeof maya): Person {
-  const session = api.seedSession(login);
-  const scope: AuthorizationScope = {
-    accountId: login.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: 1,
-    householdId: "omq_household_home01",
-    issuer: login.issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: login.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const client = new NotesApiClient({
-    baseUrl: api.origin,
-    credentials,
-    holdsNotes: () => true,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    absentRoutes: new AbsentRouteMemory({ now: () => Date.now() }),
-    variant: "dev",
-  });
-  return { scope, client };
-}
 
 function newNote(title: string): { noteId: string; update: Uint8Array } {
   const document = createNoteDocument(1, title, notesEditorOrigin);
@@ -83,7 +39,7 @@ afterEach(async () => {
 
 describe("NotesApiClient against the local household API", () => {
   it("reads the person's notes in bootstrap and change pages, and changes them as their owner", async () => {
-    const me = signIn(local.api, maya);
+    const me = signInToNotes(local.api, maya);
     const { noteId, update } = newNote("Groceries");
     const created = await me.client.create(me.scope, randomUUID(), noteId, update);
     const first = await me.client.bootstrap(me.scope, null, 100);
@@ -102,8 +58,8 @@ describe("NotesApiClient against the local household API", () => {
   });
 
   it("refuses another person's acts on a note and leaves the note as it was", async () => {
-    const me = signIn(local.api, maya);
-    const joan = signIn(local.api, joanLogin);
+    const me = signInToNotes(local.api, maya);
+    const joan = signInToNotes(local.api, joanLogin);
     const { noteId, update } = newNote("Mine");
     await me.client.create(me.scope, randomUUID(), noteId, update);
     for (const act of [
@@ -120,7 +76,7 @@ describe("NotesApiClient against the local household API", () => {
   });
 
   it("answers the same write again for its operation id and refuses the id for another", async () => {
-    const me = signIn(local.api, maya);
+    const me = signInToNotes(local.api, maya);
     const { noteId, update } = newNote("Once");
     await me.client.create(me.scope, randomUUID(), noteId, update);
     const operationId = randomUUID();
@@ -134,7 +90,7 @@ describe("NotesApiClient against the local household API", () => {
   });
 
   it("waits out a rate limit and falls back to the older share-candidate route", async () => {
-    const me = signIn(local.api, maya);
+    const me = signInToNotes(local.api, maya);
     local.api.notes.rateLimitedRequests = 1;
     const limited = await me.client.access(me.scope).catch((error: unknown) => error);
     expect((limited as NotesProblemError).problem.code).toBe("rate_limited");
@@ -150,7 +106,7 @@ describe("NotesApiClient against the local household API", () => {
   });
 
   it("sends a note made, typed into and deleted on the phone in order, across a restart", async () => {
-    const me = signIn(local.api, maya);
+    const me = signInToNotes(local.api, maya);
     store = await openNotesStore(me.scope);
     const fixture = store;
     const document = createNoteDocument(1, "Weekend", notesEditorOrigin);
