@@ -4,6 +4,7 @@ import {
   createdOnServer,
   noteSummary,
   noteUpdate,
+  noteWithPeople,
   openNotesStore,
   takeAll,
   type NotesStoreFixture,
@@ -480,5 +481,138 @@ describe("notes list and search", () => {
     const [row] = await fixture.notes.listNotes(fixture.scope);
     // A note with a copy keeps the entry written from the copy.
     expect(row).toMatchObject({ title: "Server", color: "blue" });
+  });
+});
+
+describe("notes repository after a server restore", () => {
+  const emptyState = {
+    serverEpoch: null,
+    position: null,
+    bootstrapCursor: null,
+    bootstrapPosition: null,
+    bootstrappedAt: null,
+    changesReadAt: null,
+  };
+
+  it("keeps what the server had accepted before the first of two resets", async () => {
+    const noteId = await createdOnServer(fixture, "Restore");
+    const accepted = (await fixture.notes.readCopy(fixture.scope, noteId))?.acceptedStateVector;
+    expect(accepted).not.toBeNull();
+    await fixture.notes.resetForNewEpoch(fixture.scope, "a".repeat(32));
+    await fixture.notes.resetForNewEpoch(fixture.scope, "b".repeat(32));
+    const row = await fixture.on((c) =>
+      c.getFirstAsync(
+        "SELECT accepted_before_restore, accepted_state_vector, offer_missing FROM notes_local WHERE note_id = ?",
+        noteId,
+      ),
+    );
+    expect(row).toEqual({
+      accepted_before_restore: accepted,
+      accepted_state_vector: null,
+      offer_missing: 1,
+    });
+  });
+
+  it("makes an owned note the server lost again, and forgets one being deleted", async () => {
+    const kept = await createdOnServer(fixture, "Kept");
+    const deleting = await createdOnServer(fixture, "Deleting");
+    await fixture.notes.applySummaries(
+      fixture.scope,
+      [noteSummary(kept, { title: "Kept" }), noteSummary(deleting, { title: "Deleting" })],
+      emptyState,
+      null,
+    );
+    await fixture.notes.enqueue(fixture.scope, deleting, "delete", null, takeAll);
+    await fixture.notes.resetForNewEpoch(fixture.scope, "c".repeat(32));
+    const answer = await fixture.notes.forgetNotesMissingFromBootstrap(
+      fixture.scope,
+      `${"c".repeat(32)}:0`,
+    );
+    expect(answer.recreated).toEqual([kept]);
+    expect(answer.noteIds).toEqual([deleting]);
+    const copy = await fixture.notes.readCopy(fixture.scope, kept);
+    expect(copy).toMatchObject({ serverKnown: false, notice: "recreated-after-restore" });
+    expect((await outboxRows()).map((row) => row["operation_kind"])).toEqual(["create"]);
+  });
+});
+
+describe("notes outbox settling", () => {
+  it("sends a retried creation's same bytes and the typing after it once the note is known", async () => {
+    const { update, clientId } = noteUpdate("Again");
+    const noteId = await fixture.notes.createNote(fixture.scope, update, clientId);
+    const first = await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs);
+    await typeInto(noteId, "later words");
+    await fixture.notes.retry(fixture.scope, first!, "network", "2026-03-01T09:00:00.000Z");
+    const second = await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs);
+    expect(second?.update).toEqual(first?.update);
+    expect(second?.attemptCount).toBe(2);
+    await fixture.notes.acceptCreate(
+      fixture.scope,
+      second!,
+      noteWithPeople(noteSummary(noteId, { title: "Again" })),
+    );
+    const words = await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs);
+    expect(words?.kind).toBe("update");
+  });
+
+  it("moves the merged sequence only by one, while the content sequence takes the high water", async () => {
+    const noteId = await createdOnServer(fixture, "Sequences");
+    await typeInto(noteId, "a");
+    const one = await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs);
+    await fixture.notes.acceptUpdate(fixture.scope, one!, { sequence: 2, highWaterSequence: 2 });
+    await typeInto(noteId, "b");
+    const two = await fixture.notes.claimNext(fixture.scope, takeAll, leaseMs);
+    await fixture.notes.acceptUpdate(fixture.scope, two!, { sequence: 5, highWaterSequence: 6 });
+    expect(await fixture.notes.readCopy(fixture.scope, noteId)).toMatchObject({
+      mergedSequence: 2,
+      contentSequence: 6,
+    });
+  });
+
+  it("retries only a held or refused creation", async () => {
+    const noteId = await createdOnServer(fixture, "Known");
+    await fixture.on((c) => c.runAsync("UPDATE notes_local SET send_blocked = 'held'"));
+    expect(await fixture.notes.retryCreation(fixture.scope, noteId)).toBe(false);
+    expect((await fixture.notes.readCopy(fixture.scope, noteId))?.sendBlocked).toBe("held");
+  });
+
+  it("replaces the notice of a note deleted for everyone, keeping its unsent words", async () => {
+    const noteId = await createdOnServer(fixture, "Shared");
+    await typeInto(noteId, "my words");
+    const operation = { operationId: "00000000-0000-4000-8000-000000000001", noteId };
+    const keptIn = await fixture.notes.dropDeletedForEveryone(fixture.scope, operation);
+    expect(keptIn).not.toBeNull();
+    expect(await fixture.notes.dropDeletedForEveryone(fixture.scope, operation)).toBeNull();
+    const notices = await fixture.notes.readNotices(fixture.scope);
+    expect(notices).toMatchObject([
+      { noteId, kind: "deleted-for-everyone", title: "Shared", keptIn },
+    ]);
+    const kept = (await fixture.notes.listNotes(fixture.scope)).find(
+      (row) => row.noteId === keptIn,
+    );
+    expect(kept).toMatchObject({ title: "Kept from Shared", notice: "kept-after-deletion" });
+  });
+
+  it("lists a shared note's people as due until they are read at its version", async () => {
+    const noteId = await createdOnServer(fixture, "People");
+    const shared = noteSummary(noteId, { participantCount: 2, participantsVersion: 3 });
+    await fixture.notes.applySummaries(
+      fixture.scope,
+      [shared],
+      {
+        serverEpoch: null,
+        position: null,
+        bootstrapCursor: null,
+        bootstrapPosition: null,
+        bootstrappedAt: null,
+        changesReadAt: null,
+      },
+      null,
+    );
+    expect(await fixture.notes.notesNeedingPeople(fixture.scope, 20)).toEqual([noteId]);
+    await fixture.notes.applyNoteWithPeople(fixture.scope, noteWithPeople(shared));
+    expect(await fixture.notes.notesNeedingPeople(fixture.scope, 20)).toEqual([]);
+    const [row] = await fixture.notes.listNotes(fixture.scope);
+    expect(row?.people?.version).toBe(3);
   });
 });
