@@ -14,6 +14,8 @@ import { runtimeTimers } from "../../src/platform/timers.ts";
 export type NotesPerson = {
   readonly scope: AuthorizationScope;
   readonly client: NotesApiClient;
+  /** The session's access token, for a client the test makes itself. */
+  readonly token: string;
   /** Which requests find no network (by method); none when absent. */
   cutOff: (method: string) => boolean;
 };
@@ -40,6 +42,7 @@ export function signInToNotes(api: LocalHouseholdApi, login: ProviderIdentity): 
   });
   const person: NotesPerson = {
     scope,
+    token: session.apiSession,
     cutOff: () => false,
     client: new NotesApiClient({
       baseUrl: api.origin,
