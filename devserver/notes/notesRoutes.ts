@@ -10,6 +10,7 @@ import {
 } from "../identityApiHttp.ts";
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
+import { notesFeedRoutes } from "./notesFeedRoutes.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
@@ -29,6 +30,8 @@ const problemStatus: Readonly<Record<string, number>> = {
   invalid_request: 422,
   cursor_invalid: 422,
   request_too_large: 413,
+  not_permitted: 403,
+  rate_limited: 429,
 };
 
 const noteIdPattern = /^omq_note_[0-9a-f]{32}$/;
@@ -37,7 +40,7 @@ const operationIdPattern =
 const base64Pattern =
   /^(?:[A-Za-z0-9+/]{4})+$|^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
 
-function mediaType(name: string): string {
+export function mediaType(name: string): string {
   return `application/vnd.brisquon.${name}+json`;
 }
 
@@ -48,20 +51,33 @@ type NoteUpdateRecord = {
   readonly createdAt: string;
 };
 
-type NoteRecord = {
+export type NoteRecord = {
   readonly noteId: string;
   readonly ownerAccountId: string;
   readonly document: Y.Doc;
   readonly updates: NoteUpdateRecord[];
   readonly createdAt: string;
   updatedAt: string;
+  state: "active" | "recently_deleted";
+  deleteAfter: string | null;
+  readonly mine: {
+    pinned: boolean;
+    archived: boolean;
+    following: boolean;
+    lastOpenedSequence: number;
+  };
 };
+
+/** What the change feed says of a note: changed (its summary), or the caller's access ended. */
+export type NoteChangeRecord = { readonly counter: number; readonly kind: "note" | "access_ended" };
 
 type OperationRecord = { readonly request: string; readonly answer: () => IdentityApiReply };
 
-class AccountNotes {
+export class AccountNotes {
   readonly notes = new Map<string, NoteRecord>();
   readonly operations = new Map<string, OperationRecord>();
+  /** The latest change of each note, in the order of the feed. */
+  readonly changes = new Map<string, NoteChangeRecord>();
 }
 
 /** The notes of every account, with the limits this API states. */
@@ -71,6 +87,15 @@ export class NotesState {
   readonly serverEpoch = randomBytes(16).toString("hex");
   /** The most updates a document page carries; tests lower it to see pages chain. */
   documentPageUpdates = 100;
+  /** The change feed's counter: a position is the epoch and this counter. */
+  changeCounter = 0;
+  /** How many of the next notes requests answer "rate_limited" (with a Retry-After of 1 s). */
+  rateLimitedRequests = 0;
+  /**
+   * Whether the newer share-candidate search route is served; an older server answers it with
+   * its framework's plain 404.
+   */
+  shareCandidatesSearchRoute = true;
   readonly limits = {
     maxNotes: 1000,
     maxParticipants: 20,
@@ -103,12 +128,24 @@ export class NotesState {
     return undefined;
   }
 
+  /** Moves the note to the end of the account's feed. */
+  recordChange(accountId: string, noteId: string, kind: NoteChangeRecord["kind"]): void {
+    this.changeCounter += 1;
+    const changes = this.account(accountId).changes;
+    changes.delete(noteId);
+    changes.set(noteId, { counter: this.changeCounter, kind });
+  }
+
+  position(counter: number): string {
+    return `${this.serverEpoch}:${counter}`;
+  }
+
   noteIdTaken(noteId: string): boolean {
     return [...this.accounts.values()].some((account) => account.notes.has(noteId));
   }
 }
 
-function notesProblem(
+export function notesProblem(
   request: IdentityApiRequest,
   code: string,
   extra: Readonly<Record<string, unknown>> = {},
@@ -128,10 +165,10 @@ function notesProblem(
   );
 }
 
-type Caller = { readonly session: SessionRecord; readonly accountId: string };
+export type Caller = { readonly session: SessionRecord; readonly accountId: string };
 
 /** The bearer's session, with the Accept that the answer's document asks for. */
-function caller(
+export function caller(
   state: IdentityApiState,
   request: IdentityApiRequest,
   accept: string,
@@ -145,16 +182,20 @@ function caller(
   return { session, accountId: session.identity.accountId };
 }
 
-function isReply(value: Caller | IdentityApiReply): value is IdentityApiReply {
+export function isReply<T extends object>(value: T | IdentityApiReply): value is IdentityApiReply {
   return "status" in value;
 }
 
-/** A write body: its media type, exact keys in order, contract version and write identity. */
-function writeBody(
+/**
+ * A write body: its media type, exact keys in order, contract version and write identity; with
+ * `someOf`, the fields are a non-empty selection of those named, in their order.
+ */
+export function writeBody(
   request: IdentityApiRequest,
   name: string,
   fields: readonly string[],
   session: SessionRecord,
+  someOf = false,
 ): Readonly<Record<string, unknown>> {
   if (header(request, "content-type") !== mediaType(name)) {
     requestFault(`Content-Type is not ${mediaType(name)}`);
@@ -170,7 +211,9 @@ function writeBody(
   }
   const body = value as Readonly<Record<string, unknown>>;
   const keys = Object.keys(body).join(",");
-  const expected = ["contractVersion", "operationId", "deviceId", ...fields].join(",");
+  const chosen = someOf ? fields.filter((field) => Object.hasOwn(body, field)) : fields;
+  if (someOf && chosen.length === 0) requestFault("the body changes nothing");
+  const expected = ["contractVersion", "operationId", "deviceId", ...chosen].join(",");
   if (keys !== expected) requestFault(`the body keys are ${keys}, not ${expected}`);
   if (body.contractVersion !== name) requestFault(`contractVersion is not ${name}`);
   if (typeof body.operationId !== "string" || !operationIdPattern.test(body.operationId)) {
@@ -190,7 +233,7 @@ function updateBytes(value: unknown): Uint8Array {
 }
 
 /** Repeats the first answer of an operation id, refuses the id for another request. */
-function once(
+export function once(
   request: IdentityApiRequest,
   account: AccountNotes,
   body: Readonly<Record<string, unknown>>,
@@ -229,7 +272,7 @@ function accepts(document: Y.Doc, update: Uint8Array): "applied" | "history-miss
   return "applied";
 }
 
-function summaryOf(note: NoteRecord): Record<string, unknown> {
+export function summaryOf(note: NoteRecord): Record<string, unknown> {
   const body = note.document.getText("body");
   let total = 0;
   let checked = 0;
@@ -248,8 +291,8 @@ function summaryOf(note: NoteRecord): Record<string, unknown> {
     ownerAccountId: note.ownerAccountId,
     myRole: "owner",
     myStatus: "active",
-    state: "active",
-    deleteAfter: null,
+    state: note.state,
+    deleteAfter: note.deleteAfter,
     title: note.document.getText("title").toJSON(),
     snippet: text === "" ? null : [...text].slice(0, 200).join(""),
     color: typeof color === "string" && /^[a-z][a-z_]{0,31}$/.test(color) ? color : null,
@@ -264,11 +307,11 @@ function summaryOf(note: NoteRecord): Record<string, unknown> {
       kind: "person",
       accountId: note.updates[note.updates.length - 1]?.accountId ?? note.ownerAccountId,
     },
-    mine: { pinned: false, archived: false, following: true, lastOpenedSequence: 0 },
+    mine: { ...note.mine },
   };
 }
 
-function noteWithPeople(state: NotesState, note: NoteRecord): Record<string, unknown> {
+export function noteWithPeople(state: NotesState, note: NoteRecord): Record<string, unknown> {
   return {
     contractVersion: "note.v1",
     serverEpoch: state.serverEpoch,
@@ -296,14 +339,19 @@ function base64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64");
 }
 
-/** The routes of notes: the access document, creating a note, its updates and its document. */
+/**
+ * The routes of notes: the access document, the bootstrap and change pages, creating a note,
+ * its updates, its document and the person's acts on it. A test may have the next requests
+ * answered "rate_limited".
+ */
 export function notesRoutes(
   state: IdentityApiState,
   notes: NotesState,
   now: () => number,
 ): readonly IdentityApiRoute[] {
   const instant = () => new Date(now()).toISOString();
-  return [
+  const routes: IdentityApiRoute[] = [
+    ...notesFeedRoutes(state, notes, now),
     {
       method: "GET",
       pattern: "/v1/notes/access",
@@ -361,8 +409,12 @@ export function notesRoutes(
             updates: [{ sequence: 1, update, accountId: who.accountId, createdAt }],
             createdAt,
             updatedAt: createdAt,
+            state: "active",
+            deleteAfter: null,
+            mine: { pinned: false, archived: false, following: true, lastOpenedSequence: 0 },
           };
           account.notes.set(noteId, note);
+          notes.recordChange(who.accountId, noteId, "note");
           const reply = () => jsonReply(201, noteWithPeople(notes, note), mediaType("note.v1"));
           return { reply: reply(), replay: reply };
         });
@@ -396,6 +448,7 @@ export function notesRoutes(
           const sequence = note.updates.length + 1;
           note.updates.push({ sequence, update, accountId: who.accountId, createdAt });
           note.updatedAt = createdAt;
+          notes.recordChange(who.accountId, noteId, "note");
           const result = (replayed: boolean) =>
             jsonReply(
               200,
@@ -462,4 +515,13 @@ export function notesRoutes(
       },
     },
   ];
+  return routes.map((route) => ({
+    ...route,
+    handle: (request: IdentityApiRequest) => {
+      if (notes.rateLimitedRequests === 0) return route.handle(request);
+      notes.rateLimitedRequests -= 1;
+      const refusal = notesProblem(request, "rate_limited");
+      return { ...refusal, headers: { ...refusal.headers, "retry-after": "1" } };
+    },
+  }));
 }

@@ -28,9 +28,3 @@ export type NotesRemovalHooks = {
     scope: AuthorizationScope | undefined,
   ) => Promise<number>;
 };
-
-/** For a database without notes tables: nothing is ever marked, and nothing is left to remove. */
-export const withoutNotesTables: NotesRemovalHooks = Object.freeze({
-  forgetNotesWhenNoGroupIsLeft: () => Promise.resolve(false),
-  finishNotesRemovalsOn: () => Promise.resolve(0),
-});

@@ -19,7 +19,8 @@ import {
   runKeyedOperationAsync,
   runKeyedTransactionAsync,
 } from "./keyedTransaction.ts";
-import { type NotesRemovalHooks, withoutNotesTables } from "./notesRemovalHooks.ts";
+import { notesAnchorRemovals } from "./notesAccountAnchor.ts";
+import type { NotesRemovalHooks } from "./notesRemovalHooks.ts";
 import { purgeDeadSessionReads } from "./purgeDeadSessionReads.ts";
 import type { SelectedSession } from "./selectedSession.ts";
 import { SessionAnchorRefusedError } from "./sessionAnchorRefusedError.ts";
@@ -57,7 +58,7 @@ export type PurgeDataScopeOptions = {
 export type SqliteSessionRepositoryOptions = {
   /** The sync area's rule for rewriting a queued command (`commandJsonWith`). */
   readonly rewriteCommand: StoredCommandRewrite;
-  /** The notes store's removal hooks; without them the database is taken to hold no notes. */
+  /** The notes store's removal hooks; the notes account anchor's own when absent. */
   readonly notes?: NotesRemovalHooks;
   /** Where changes lost with a group are counted: the process's one counter, which the shell reads. */
   readonly unsentLost: UnsentLostCounter;
@@ -160,7 +161,7 @@ export class SqliteSessionRepository {
     this.#writes = writeGenerationOf(registryGenerationOf(database) ?? database, "sessions");
     this.#clock = clock;
     this.#rewriteCommand = options.rewriteCommand;
-    this.#notes = options.notes ?? withoutNotesTables;
+    this.#notes = options.notes ?? notesAnchorRemovals;
     this.#unsentLost = options.unsentLost;
   }
 

@@ -1,4 +1,5 @@
 import type { SettingTable } from "../settings/settingDefinition.ts";
+import { notesRemovalBatchNotes } from "../../storage/notesAccountAnchor.ts";
 
 /**
  * Group "notes": how changes to notes are merged, sent, retried and read in, how notes are
@@ -77,7 +78,7 @@ export const notesSettingDefinitions: SettingTable = Object.freeze([
     meaning:
       "How many notes are deleted from the phone in each step after signing out of the last group, so that the app stays responsive meanwhile.",
     domain: { kind: "integer", minimum: 10, maximum: 5000, unit: "notes" },
-    default: { source: "fixed", value: 200 },
+    default: { source: "fixed", value: notesRemovalBatchNotes },
     readBy: ["notes"],
     operatorEditable: false,
   },

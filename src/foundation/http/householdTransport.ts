@@ -28,6 +28,7 @@ import {
   createHouseholdAbortError,
   isTransientStatus,
 } from "./householdTransportError.ts";
+import { answersNoSuchRoute } from "./absentRoutes.ts";
 import { discardBody, isRedirectedAnswer } from "./answerChecks.ts";
 import { intendedRequestUrl } from "./intendedRequestUrl.ts";
 import { maximumProblemBytes, problemMediaType, readProblemDocument } from "./problemDocument.ts";
@@ -132,6 +133,12 @@ export type HouseholdRequest = {
   readonly sizeLimitReason?: string;
   /** Limit on a refusal's bytes; 8192 when absent. */
   readonly maximumRefusalBytes?: number;
+  /**
+   * For a newer route an older server may lack: the error thrown when a 404 or 405 answer is
+   * the server framework's plain {"detail": ...} for a route it does not have
+   * (`answersNoSuchRoute`). Its body is read as a refusal is, within the refusal limit.
+   */
+  readonly absentRouteError?: () => Error;
 };
 
 export type HouseholdRequestBody =
@@ -397,6 +404,9 @@ export class HouseholdV1Transport {
         : hasMediaType(answeredType, expected)) &&
       !(success && request.alsoAccept?.some((also) => hasMediaType(answeredType, also)) === true)
     ) {
+      if (request.absentRouteError !== undefined && (status === 404 || status === 405)) {
+        await this.#refuseAbsentRoute(response, request, request.absentRouteError, signal, onCut);
+      }
       discardBody(response);
       if (
         (!success && readRefusal !== undefined) ||
@@ -475,6 +485,28 @@ export class HouseholdV1Transport {
       );
     }
     throw new HouseholdTransportError(`http-${status}`);
+  }
+
+  /** Throws the request's absence error when the answer is a plain "no such route". */
+  async #refuseAbsentRoute(
+    response: Response,
+    request: HouseholdRequest,
+    absentRouteError: () => Error,
+    signal: AbortSignal,
+    onCut: OnBoundedOperationCut,
+  ): Promise<void> {
+    const limit = request.maximumRefusalBytes ?? maximumProblemBytes;
+    let document: unknown;
+    try {
+      const bytes = await readBoundedBodyBytes(response, { maximumBytes: limit, signal, onCut });
+      document = parseStrictJsonBytes(bytes, { maximumBytes: limit, name: "Household response" });
+    } catch (error) {
+      if (signal.aborted || isAbortError(error)) throw createHouseholdAbortError();
+      return;
+    }
+    if (answersNoSuchRoute(response.status, response.headers.get("content-type"), document)) {
+      throw absentRouteError();
+    }
   }
 }
 

@@ -1,0 +1,306 @@
+import {
+  jsonReply,
+  requestFault,
+  type IdentityApiReply,
+  type IdentityApiRequest,
+} from "../identityApiHttp.ts";
+import type { IdentityApiRoute } from "../identityApiRoute.ts";
+import type { IdentityApiState } from "../identityApiState.ts";
+import {
+  caller,
+  isReply,
+  mediaType,
+  noteWithPeople,
+  notesProblem,
+  once,
+  summaryOf,
+  writeBody,
+  type Caller,
+  type NoteRecord,
+  type NotesState,
+} from "./notesRoutes.ts";
+
+/**
+ * The notes a person reads in pages: the bootstrap of every note they may read, the change feed
+ * after a position, and their own acts on a note (their view of it, deleting, restoring and
+ * leaving). Only the owner reads or changes a note here.
+ */
+
+const pageLimitForm = /^(?:[1-9][0-9]?|100)$/;
+const recentlyDeletedDays = 30;
+
+function queryKeys(request: IdentityApiRequest, allowed: readonly string[]): void {
+  const keys = [...request.query.keys()];
+  const expected = allowed.filter((key) => request.query.has(key));
+  if (keys.join(",") !== expected.join(",")) {
+    requestFault(`the query keys are ${keys.join(",")}, not ${expected.join(",")}`);
+  }
+  if (request.body !== "") requestFault("a body was sent");
+}
+
+function pageLimit(request: IdentityApiRequest): number | null {
+  const text = request.query.get("limit");
+  return text !== null && pageLimitForm.test(text) ? Number(text) : null;
+}
+
+/** The bootstrap cursor: the counter the bootstrap started at and the notes it has passed. */
+function bootstrapCursor(counter: number, offset: number): string {
+  return `b.${counter}.${offset}`;
+}
+
+function readBootstrapCursor(text: string): { counter: number; offset: number } | null {
+  const match = /^b\.(0|[1-9][0-9]{0,15})\.([1-9][0-9]{0,15})$/.exec(text);
+  return match === null ? null : { counter: Number(match[1]), offset: Number(match[2]) };
+}
+
+export function notesFeedRoutes(
+  state: IdentityApiState,
+  notes: NotesState,
+  now: () => number,
+): readonly IdentityApiRoute[] {
+  /** The caller's own note, or the refusal a stranger gets. */
+  const ownNote = (request: IdentityApiRequest, who: Caller): NoteRecord | IdentityApiReply => {
+    const note = notes.noteOf(who.accountId, request.params["noteId"] ?? "");
+    return note ?? notesProblem(request, "note_not_available");
+  };
+  const noteAnswer = (note: NoteRecord) => () =>
+    jsonReply(200, noteWithPeople(notes, note), mediaType("note.v1"));
+
+  return [
+    {
+      method: "GET",
+      pattern: "/v1/notes",
+      handle: (request) => {
+        const who = caller(state, request, "notes-bootstrap.v1");
+        if (isReply(who)) return who;
+        queryKeys(request, ["limit", "cursor"]);
+        const limit = pageLimit(request);
+        if (limit === null) return notesProblem(request, "invalid_query");
+        const cursorText = request.query.get("cursor");
+        const cursor = cursorText === null ? null : readBootstrapCursor(cursorText);
+        if (cursorText !== null && cursor === null) return notesProblem(request, "cursor_invalid");
+        const counter = cursor?.counter ?? notes.changeCounter;
+        const offset = cursor?.offset ?? 0;
+        const all = [...notes.account(who.accountId).notes.values()].sort((a, b) =>
+          a.noteId < b.noteId ? -1 : 1,
+        );
+        const page = all.slice(offset, offset + limit);
+        const more = offset + page.length < all.length;
+        return jsonReply(
+          200,
+          {
+            contractVersion: "notes-bootstrap.v1",
+            serverEpoch: notes.serverEpoch,
+            position: notes.position(counter),
+            notes: page.map(summaryOf),
+            nextCursor: more ? bootstrapCursor(counter, offset + page.length) : null,
+          },
+          mediaType("notes-bootstrap.v1"),
+        );
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/notes/changes",
+      handle: (request) => {
+        const who = caller(state, request, "notes-changes.v1");
+        if (isReply(who)) return who;
+        queryKeys(request, ["after", "limit"]);
+        const limit = pageLimit(request);
+        const after = /^([0-9a-f]{32}):(0|[1-9][0-9]{0,15})$/.exec(
+          request.query.get("after") ?? "",
+        );
+        if (limit === null || after === null) return notesProblem(request, "invalid_query");
+        const from = Number(after[2]);
+        if (after[1] !== notes.serverEpoch || from > notes.changeCounter) {
+          return notesProblem(request, "cursor_invalid");
+        }
+        const account = notes.account(who.accountId);
+        const due = [...account.changes.entries()].filter(([, change]) => change.counter > from);
+        const page = due.slice(0, limit);
+        const reached = page.at(-1)?.[1].counter ?? notes.changeCounter;
+        return jsonReply(
+          200,
+          {
+            contractVersion: "notes-changes.v1",
+            serverEpoch: notes.serverEpoch,
+            changes: page.map(([noteId, change]) => {
+              const position = notes.position(change.counter);
+              const note = account.notes.get(noteId);
+              return change.kind === "note" && note !== undefined
+                ? { position, noteId, kind: "note", note: summaryOf(note) }
+                : { position, noteId, kind: "access_ended", reason: "left" };
+            }),
+            position: notes.position(due.length > limit ? reached : notes.changeCounter),
+            hasMore: due.length > limit,
+          },
+          mediaType("notes-changes.v1"),
+        );
+      },
+    },
+    {
+      method: "PATCH",
+      pattern: "/v1/notes/:noteId/mine",
+      handle: (request) => {
+        const who = caller(state, request, "note-summary.v1");
+        if (isReply(who)) return who;
+        const fields = ["pinned", "archived", "following", "lastOpenedSequence"];
+        const body = writeBody(request, "note-mine.v1", fields, who.session, true);
+        const note = ownNote(request, who);
+        if (isReply(note)) return note;
+        for (const key of ["pinned", "archived", "following"] as const) {
+          if (Object.hasOwn(body, key) && typeof body[key] !== "boolean") {
+            requestFault(`${key} is not a boolean`);
+          }
+        }
+        const opened = body.lastOpenedSequence;
+        if (opened !== undefined && (!Number.isSafeInteger(opened) || (opened as number) < 0)) {
+          requestFault("lastOpenedSequence is not a whole number");
+        }
+        const account = notes.account(who.accountId);
+        return once(request, account, body, `mine ${note.noteId}`, () => {
+          for (const key of ["pinned", "archived", "following"] as const) {
+            if (typeof body[key] === "boolean") note.mine[key] = body[key];
+          }
+          if (typeof opened === "number") {
+            note.mine.lastOpenedSequence = Math.min(opened, note.updates.length);
+          }
+          notes.recordChange(who.accountId, note.noteId, "note");
+          const reply = () =>
+            jsonReply(
+              200,
+              { contractVersion: "note-summary.v1", ...summaryOf(note) },
+              mediaType("note-summary.v1"),
+            );
+          return { reply: reply(), replay: reply };
+        });
+      },
+    },
+    {
+      method: "DELETE",
+      pattern: "/v1/notes/:noteId",
+      handle: (request) => {
+        const who = caller(state, request, "note.v1");
+        if (isReply(who)) return who;
+        const body = writeBody(request, "note-delete.v1", [], who.session);
+        const note = ownNote(request, who);
+        if (isReply(note)) return note;
+        return once(request, notes.account(who.accountId), body, `delete ${note.noteId}`, () => {
+          if (note.state === "active") {
+            note.state = "recently_deleted";
+            note.deleteAfter = new Date(now() + recentlyDeletedDays * 86_400_000).toISOString();
+            notes.recordChange(who.accountId, note.noteId, "note");
+          }
+          const reply = noteAnswer(note);
+          return { reply: reply(), replay: reply };
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/notes/:noteId/restore",
+      handle: (request) => {
+        const who = caller(state, request, "note.v1");
+        if (isReply(who)) return who;
+        const body = writeBody(request, "note-restore.v1", [], who.session);
+        const note = ownNote(request, who);
+        if (isReply(note)) return note;
+        return once(request, notes.account(who.accountId), body, `restore ${note.noteId}`, () => {
+          if (note.state === "recently_deleted") {
+            note.state = "active";
+            note.deleteAfter = null;
+            notes.recordChange(who.accountId, note.noteId, "note");
+          }
+          const reply = noteAnswer(note);
+          return { reply: reply(), replay: reply };
+        });
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/notes/:noteId/leave",
+      handle: (request) => {
+        const who = caller(state, request, "note-left.v1");
+        if (isReply(who)) return who;
+        writeBody(request, "note-leave.v1", [], who.session);
+        const note = ownNote(request, who);
+        if (isReply(note)) return note;
+        // Only the owner is ever on a note here, and an owner deletes rather than leaves.
+        return notesProblem(request, "not_permitted");
+      },
+    },
+    {
+      method: "POST",
+      pattern: "/v1/notes/share-candidates/search",
+      handle: (request) => {
+        if (!notes.shareCandidatesSearchRoute) {
+          return jsonReply(404, { detail: "Not Found" });
+        }
+        const who = caller(state, request, "notes-share-candidates.v1");
+        if (isReply(who)) return who;
+        const body = searchBody(request);
+        return shareCandidatesPage(request, who, notes, body.noteId);
+      },
+    },
+    {
+      method: "GET",
+      pattern: "/v1/notes/share-candidates",
+      handle: (request) => {
+        const who = caller(state, request, "notes-share-candidates.v1");
+        if (isReply(who)) return who;
+        queryKeys(request, ["noteId", "search", "cursor", "limit"]);
+        if (pageLimit(request) === null) return notesProblem(request, "invalid_query");
+        return shareCandidatesPage(request, who, notes, request.query.get("noteId"));
+      },
+    },
+  ];
+}
+
+function searchBody(request: IdentityApiRequest): { noteId: string | null } {
+  if (request.headers["content-type"] !== mediaType("notes-share-candidates-search.v1")) {
+    requestFault("Content-Type is not the share-candidate search");
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(request.body);
+  } catch {
+    requestFault("the body is not JSON");
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    requestFault("the body is not an object");
+  }
+  const body = value as Readonly<Record<string, unknown>>;
+  const allowed = ["noteId", "search", "cursor", "limit"];
+  const keys = Object.keys(body);
+  if (keys.join(",") !== allowed.filter((key) => keys.includes(key)).join(",")) {
+    requestFault(`the body keys are ${keys.join(",")}`);
+  }
+  if (
+    !Number.isSafeInteger(body.limit) ||
+    (body.limit as number) < 1 ||
+    (body.limit as number) > 100
+  ) {
+    requestFault("limit is not 1 to 100");
+  }
+  return { noteId: typeof body.noteId === "string" ? body.noteId : null };
+}
+
+/**
+ * Nobody can be added to a note here (sharing is not served), so every page is empty; a note
+ * named is the caller's own or not available.
+ */
+function shareCandidatesPage(
+  request: IdentityApiRequest,
+  who: Caller,
+  notes: NotesState,
+  noteId: string | null,
+): IdentityApiReply {
+  if (noteId !== null && notes.noteOf(who.accountId, noteId) === undefined) {
+    return notesProblem(request, "note_not_available");
+  }
+  return jsonReply(
+    200,
+    { contractVersion: "notes-share-candidates.v1", people: [], nextCursor: null },
+    mediaType("notes-share-candidates.v1"),
+  );
+}

@@ -1,0 +1,650 @@
+import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
+import type { KeyedConnection } from "../../storage/keyedConnection.ts";
+import {
+  runKeyedOperationAsync,
+  runKeyedTransactionAsync,
+} from "../../storage/keyedTransaction.ts";
+import {
+  ensureNotesAnchor,
+  readActiveNotesAnchor,
+  requireActiveNotesAnchor,
+} from "../../storage/notesAccountAnchor.ts";
+import { hasNotesTables } from "../../storage/notesSchema.ts";
+import type { NoteSummary, NoteUpdateResult, NoteWithPeople } from "../contract/notesContract.ts";
+import type { TakePolicy } from "../document/noteUpdates.ts";
+import * as listing from "./notesListing.ts";
+import * as outbox from "./notesOutbox.ts";
+import {
+  bytesOrNull,
+  forgetInTransaction,
+  insertKeptWords,
+  insertLocalNote,
+  insertOperation,
+  indexForSearch,
+  newNoteId,
+  parseClientIds,
+  randomNoteIdFrom,
+  readCopyRow,
+  recreatedNotice,
+  timestamp,
+  upsertSummary,
+  type Forgotten,
+  type NotesStoreContext,
+} from "./notesStoreSteps.ts";
+
+export type NoteCopy = {
+  readonly noteId: string;
+  readonly summary: NoteSummary | null;
+  readonly documentState: Uint8Array | null;
+  readonly copyGeneration: number;
+  readonly mergedSequence: number;
+  readonly contentSequence: number;
+  readonly acceptedStateVector: Uint8Array | null;
+  readonly ownClientIds: readonly number[];
+  readonly serverKnown: boolean;
+  readonly offerMissing: boolean;
+  readonly sendBlocked: string | null;
+  readonly notice: string | null;
+  readonly participantsVersion: number | null;
+};
+
+export type NotesSyncState = {
+  readonly serverEpoch: string | null;
+  readonly position: string | null;
+  readonly bootstrapCursor: string | null;
+  readonly bootstrapPosition: string | null;
+  readonly bootstrappedAt: string | null;
+  readonly changesReadAt: string | null;
+};
+
+export type NoteCopyWrite = {
+  readonly copyGeneration: number;
+  readonly documentState: Uint8Array;
+  readonly stateVector: Uint8Array;
+  readonly mergedSequence?: number;
+  readonly localUpdate: { readonly clientId: number; readonly update: Uint8Array } | null;
+  readonly title: string;
+  readonly bodyText: string;
+  /** When present, replaces the colour of the stored summary. */
+  readonly color?: string | null;
+};
+
+export type CopyWriteAnswer = "written" | "reset" | "gone";
+
+export type NotesRepositoryOptions = {
+  readonly clock: WallClock;
+  /** Operation ids and lease tokens: lower-case UUIDs. */
+  readonly randomUuid: () => string;
+  /** "omq_note_" and 32 hex digits; made of `randomUuid` when absent. */
+  readonly createNoteId?: () => string;
+};
+
+const emptySyncState: NotesSyncState = Object.freeze({
+  serverEpoch: null,
+  position: null,
+  bootstrapCursor: null,
+  bootstrapPosition: null,
+  bootstrappedAt: null,
+  changesReadAt: null,
+});
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The notes store of the phone, keyed by the person's account anchor: every method is one keyed
+ * transaction (writes, and the reads that serve syncing) or one keyed operation (the list reads),
+ * so a copy and its pending update, or a page and its position, never land apart.
+ */
+export class SqliteNotesRepository {
+  readonly #database: DatabaseHandle;
+  readonly #context: NotesStoreContext;
+
+  constructor(database: DatabaseHandle, options: NotesRepositoryOptions) {
+    this.#database = database;
+    this.#context = {
+      clock: options.clock,
+      createOperationId: options.randomUuid,
+      createNoteId: options.createNoteId ?? randomNoteIdFrom(options.randomUuid),
+    };
+  }
+
+  #write<T>(
+    scope: AuthorizationScope,
+    body: (connection: KeyedConnection, anchor: string) => Promise<T>,
+  ): Promise<T> {
+    return runKeyedTransactionAsync(this.#database, async (connection) =>
+      body(connection, await requireActiveNotesAnchor(connection, scope)),
+    );
+  }
+
+  #read<T>(
+    scope: AuthorizationScope,
+    empty: T,
+    body: (connection: KeyedConnection, anchor: string) => Promise<T>,
+  ): Promise<T> {
+    return runKeyedOperationAsync(this.#database, async (connection) => {
+      const anchor = await readActiveNotesAnchor(connection, scope);
+      return anchor === null ? empty : body(connection, anchor);
+    });
+  }
+
+  openAnchor(scope: AuthorizationScope): Promise<string> {
+    return runKeyedTransactionAsync(this.#database, (connection) =>
+      ensureNotesAnchor(connection, scope, timestamp(this.#context)),
+    );
+  }
+
+  readAnchor(scope: AuthorizationScope): Promise<string | null> {
+    return runKeyedOperationAsync(this.#database, (connection) =>
+      readActiveNotesAnchor(connection, scope),
+    );
+  }
+
+  readSyncState(scope: AuthorizationScope): Promise<NotesSyncState> {
+    return this.#write(scope, async (connection, anchor) => {
+      const row = await connection.getFirstAsync(
+        "SELECT * FROM notes_sync_state WHERE scope_id = ?",
+        anchor,
+      );
+      if (row === null) return emptySyncState;
+      return {
+        serverEpoch: textOrNull(row["server_epoch"]),
+        position: textOrNull(row["position"]),
+        bootstrapCursor: textOrNull(row["bootstrap_cursor"]),
+        bootstrapPosition: textOrNull(row["bootstrap_position"]),
+        bootstrappedAt: textOrNull(row["bootstrapped_at"]),
+        changesReadAt: textOrNull(row["changes_read_at"]),
+      };
+    });
+  }
+
+  writeSyncState(scope: AuthorizationScope, state: NotesSyncState): Promise<void> {
+    return this.#write(scope, (connection, anchor) =>
+      this.#writeSyncState(connection, anchor, state),
+    );
+  }
+
+  async #writeSyncState(
+    connection: KeyedConnection,
+    anchor: string,
+    state: NotesSyncState,
+  ): Promise<void> {
+    await connection.runAsync(
+      `INSERT OR REPLACE INTO notes_sync_state (scope_id, server_epoch, position, bootstrap_cursor,
+        bootstrap_position, bootstrapped_at, changes_read_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      anchor,
+      state.serverEpoch,
+      state.position,
+      state.bootstrapCursor,
+      state.bootstrapPosition,
+      state.bootstrappedAt,
+      state.changesReadAt,
+      timestamp(this.#context),
+    );
+  }
+
+  clearBootstrapMarks(scope: AuthorizationScope): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      await connection.runAsync(
+        "UPDATE notes_local SET bootstrap_seen = NULL WHERE scope_id = ?",
+        anchor,
+      );
+    });
+  }
+
+  /** A page of summaries and the position it brings are stored together or not at all. */
+  applySummaries(
+    scope: AuthorizationScope,
+    summaries: readonly NoteSummary[],
+    state: NotesSyncState,
+    bootstrapPosition: string | null,
+  ): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      const now = timestamp(this.#context);
+      for (const summary of summaries) {
+        await upsertSummary(connection, anchor, summary, now, bootstrapPosition);
+      }
+      await this.#writeSyncState(connection, anchor, state);
+    });
+  }
+
+  applyNoteWithPeople(scope: AuthorizationScope, note: NoteWithPeople): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      await upsertSummary(connection, anchor, note.note, timestamp(this.#context), null);
+      await connection.runAsync(
+        `UPDATE notes_local SET participants_json = ?, participants_version = ?
+          WHERE scope_id = ? AND note_id = ?`,
+        JSON.stringify({ participants: note.participants, permissions: note.permissions }),
+        note.note.participantsVersion,
+        anchor,
+        note.note.noteId,
+      );
+    });
+  }
+
+  forgetNotes(scope: AuthorizationScope, noteIds: readonly string[]): Promise<Forgotten> {
+    return this.#write(scope, (connection, anchor) =>
+      forgetInTransaction(connection, this.#context, anchor, noteIds),
+    );
+  }
+
+  /**
+   * A completed bootstrap is the whole answer: a known note it did not name is forgotten, except
+   * an owned, active note the server lost in a restore, which is made again from the copy.
+   */
+  forgetNotesMissingFromBootstrap(
+    scope: AuthorizationScope,
+    position: string,
+  ): Promise<Forgotten & { readonly recreated: string[] }> {
+    return this.#write(scope, async (connection, anchor) => {
+      const rows = await connection.getAllAsync(
+        `SELECT l.note_id, (l.offer_missing = 1 AND l.document_state IS NOT NULL
+            AND json_extract(l.summary_json, '$.myRole') = 'owner'
+            AND json_extract(l.summary_json, '$.state') = 'active'
+            AND NOT EXISTS (SELECT 1 FROM notes_outbox AS o WHERE o.scope_id = l.scope_id
+              AND o.note_id = l.note_id AND o.operation_kind = 'delete')) AS owned_from_before
+          FROM notes_local AS l
+          WHERE l.scope_id = ? AND l.server_known = 1
+            AND (l.bootstrap_seen IS NULL OR l.bootstrap_seen <> ?)
+          ORDER BY l.note_id`,
+        anchor,
+        position,
+      );
+      const recreated: string[] = [];
+      const forget: string[] = [];
+      for (const row of rows) {
+        const noteId = String(row["note_id"]);
+        if (Number(row["owned_from_before"]) !== 1) {
+          forget.push(noteId);
+          continue;
+        }
+        await this.#recreate(connection, anchor, noteId);
+        recreated.push(noteId);
+      }
+      const forgotten = await forgetInTransaction(connection, this.#context, anchor, forget);
+      return { ...forgotten, recreated };
+    });
+  }
+
+  async #recreate(connection: KeyedConnection, anchor: string, noteId: string): Promise<void> {
+    await connection.runAsync(
+      `UPDATE notes_local SET server_known = 0, merged_sequence = 0, content_sequence = 0,
+        accepted_state_vector = NULL, offer_missing = 0, participants_json = NULL,
+        participants_version = NULL, send_blocked = NULL, bootstrap_seen = NULL, notice = ?,
+        updated_at = ? WHERE scope_id = ? AND note_id = ?`,
+      recreatedNotice,
+      timestamp(this.#context),
+      anchor,
+      noteId,
+    );
+    await connection.runAsync(
+      "DELETE FROM notes_outbox WHERE scope_id = ? AND note_id = ?",
+      anchor,
+      noteId,
+    );
+    await insertOperation(connection, this.#context, anchor, noteId, "create", null, null, null);
+  }
+
+  /** The server's data was restored: positions go, copies stay and are offered again. */
+  resetForNewEpoch(scope: AuthorizationScope, serverEpoch: string): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      await this.#writeSyncState(connection, anchor, { ...emptySyncState, serverEpoch });
+      await connection.runAsync(
+        `UPDATE notes_local SET merged_sequence = 0,
+          accepted_before_restore = COALESCE(accepted_state_vector, accepted_before_restore),
+          accepted_state_vector = NULL,
+          offer_missing = CASE WHEN document_state IS NOT NULL THEN 1 ELSE 0 END
+          WHERE scope_id = ? AND server_known = 1`,
+        anchor,
+      );
+    });
+  }
+
+  readCopy(scope: AuthorizationScope, noteId: string): Promise<NoteCopy | null> {
+    return this.#write(scope, async (connection, anchor) => {
+      const row = await readCopyRow(connection, anchor, noteId);
+      if (row === null) return null;
+      const version = row["participants_version"];
+      return {
+        noteId,
+        summary:
+          typeof row["summary_json"] === "string"
+            ? (JSON.parse(row["summary_json"]) as NoteSummary)
+            : null,
+        documentState: bytesOrNull(row["document_state"]),
+        copyGeneration: Number(row["copy_generation"]),
+        mergedSequence: Number(row["merged_sequence"]),
+        contentSequence: Number(row["content_sequence"]),
+        acceptedStateVector: bytesOrNull(row["accepted_state_vector"]),
+        ownClientIds: parseClientIds(row["own_client_ids_json"]),
+        serverKnown: Number(row["server_known"]) === 1,
+        offerMissing: Number(row["offer_missing"]) === 1,
+        sendBlocked: textOrNull(row["send_blocked"]),
+        notice: textOrNull(row["notice"]),
+        participantsVersion: version === null ? null : Number(version),
+      };
+    });
+  }
+
+  /**
+   * The copy, its pending update and its search entry in one transaction; nothing is written
+   * over a copy thrown away since the document was loaded ("reset") or for a note gone ("gone").
+   */
+  writeCopy(
+    scope: AuthorizationScope,
+    noteId: string,
+    write: NoteCopyWrite,
+  ): Promise<CopyWriteAnswer> {
+    return this.#write(scope, async (connection, anchor) => {
+      const row = await readCopyRow(connection, anchor, noteId);
+      if (row === null) return "gone";
+      if (Number(row["copy_generation"]) !== write.copyGeneration) return "reset";
+      const clientIds = parseClientIds(row["own_client_ids_json"]);
+      if (write.localUpdate !== null && !clientIds.includes(write.localUpdate.clientId)) {
+        clientIds.push(write.localUpdate.clientId);
+      }
+      const merged = write.mergedSequence ?? 0;
+      const now = timestamp(this.#context);
+      const recolor = write.color !== undefined && typeof row["summary_json"] === "string";
+      await connection.runAsync(
+        `UPDATE notes_local SET document_state = ?, merged_sequence = MAX(merged_sequence, ?),
+          content_sequence = MAX(content_sequence, ?), own_client_ids_json = ?, updated_at = ?,
+          summary_json = CASE WHEN ? THEN json_set(summary_json, '$.color', json(?))
+            ELSE summary_json END
+          WHERE scope_id = ? AND note_id = ?`,
+        write.documentState,
+        merged,
+        merged,
+        JSON.stringify(clientIds),
+        now,
+        recolor ? 1 : 0,
+        JSON.stringify(write.color ?? null),
+        anchor,
+        noteId,
+      );
+      if (write.localUpdate !== null) {
+        await connection.runAsync(
+          `INSERT INTO notes_pending_update (scope_id, note_id, local_sequence, update_bytes,
+            state_vector_after, created_at)
+            SELECT ?, ?, COALESCE(MAX(local_sequence), 0) + 1, ?, ?, ?
+            FROM notes_pending_update WHERE scope_id = ? AND note_id = ?`,
+          anchor,
+          noteId,
+          write.localUpdate.update,
+          write.stateVector,
+          now,
+          anchor,
+          noteId,
+        );
+      }
+      await indexForSearch(
+        connection,
+        anchor,
+        Number(row["local_id"]),
+        noteId,
+        write.title,
+        write.bodyText,
+      );
+      return "written";
+    });
+  }
+
+  /** A note made on this phone: its copy, first pending update and creation, no notice. */
+  createNote(scope: AuthorizationScope, update: Uint8Array, clientId: number): Promise<string> {
+    return this.#write(scope, async (connection, anchor) => {
+      const noteId = newNoteId(this.#context);
+      await insertLocalNote(connection, this.#context, anchor, noteId, update, clientId, null);
+      return noteId;
+    });
+  }
+
+  /** Words typed into a copy that went meanwhile, kept as a new note naming the old one. */
+  keepWords(
+    scope: AuthorizationScope,
+    title: string,
+    lines: readonly string[],
+  ): Promise<string | null> {
+    return this.#write(scope, (connection, anchor) =>
+      insertKeptWords(connection, this.#context, anchor, title, { title: "", lines }),
+    );
+  }
+
+  /** Notes whose content is to be read: pinned first, then the most recently changed. */
+  notesNeedingDocuments(
+    scope: AuthorizationScope,
+    limit: number,
+  ): Promise<{ noteId: string; mergedSequence: number; offerMissing: boolean }[]> {
+    return this.#write(scope, async (connection, anchor) => {
+      const rows = await connection.getAllAsync(
+        `SELECT note_id, merged_sequence, offer_missing FROM notes_local
+          WHERE scope_id = ? AND server_known = 1
+            AND (content_sequence > merged_sequence OR offer_missing = 1)
+            AND json_extract(summary_json, '$.myStatus') = 'active'
+            AND json_extract(summary_json, '$.state') = 'active'
+          ORDER BY pinned DESC, json_extract(summary_json, '$.updatedAt') DESC, note_id
+          LIMIT ?`,
+        anchor,
+        limit,
+      );
+      return rows.map((row) => ({
+        noteId: String(row["note_id"]),
+        mergedSequence: Number(row["merged_sequence"]),
+        offerMissing: Number(row["offer_missing"]) === 1,
+      }));
+    });
+  }
+
+  settleOffer(
+    scope: AuthorizationScope,
+    noteId: string,
+    difference: Uint8Array | null,
+    stateVector: Uint8Array,
+  ): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      await connection.runAsync(
+        "UPDATE notes_local SET offer_missing = 0 WHERE scope_id = ? AND note_id = ?",
+        anchor,
+        noteId,
+      );
+      if (difference === null) return;
+      await insertOperation(
+        connection,
+        this.#context,
+        anchor,
+        noteId,
+        "update",
+        null,
+        difference,
+        stateVector,
+      );
+    });
+  }
+
+  // The outbox.
+
+  enqueue(
+    scope: AuthorizationScope,
+    noteId: string,
+    kind: outbox.NoteOperationKind,
+    request: Readonly<Record<string, unknown>> | null,
+    policy: TakePolicy,
+  ): Promise<string> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.enqueue(connection, this.#context, anchor, noteId, kind, request, policy),
+    );
+  }
+
+  claimNext(
+    scope: AuthorizationScope,
+    policy: TakePolicy,
+    leaseMs: number,
+  ): Promise<outbox.NoteOperation | null> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.claimNext(connection, this.#context, anchor, policy, leaseMs),
+    );
+  }
+
+  acceptCreate(
+    scope: AuthorizationScope,
+    operation: outbox.NoteOperation,
+    note: NoteWithPeople,
+  ): Promise<void> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.acceptCreate(connection, this.#context, anchor, operation, note),
+    );
+  }
+
+  acceptUpdate(
+    scope: AuthorizationScope,
+    operation: outbox.NoteOperation,
+    result: Pick<NoteUpdateResult, "sequence" | "highWaterSequence">,
+  ): Promise<void> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.acceptUpdate(connection, anchor, operation, result),
+    );
+  }
+
+  acceptSummary(
+    scope: AuthorizationScope,
+    operation: outbox.NoteOperation,
+    summary: NoteSummary,
+  ): Promise<void> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.acceptSummary(connection, this.#context, anchor, operation, summary),
+    );
+  }
+
+  acceptLeave(scope: AuthorizationScope, operation: outbox.NoteOperation): Promise<void> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.acceptLeave(connection, anchor, operation),
+    );
+  }
+
+  async retry(
+    scope: AuthorizationScope,
+    operation: outbox.HeldOperation,
+    code: string,
+    retryAt: string,
+  ): Promise<void> {
+    await this.#write(scope, (connection, anchor) =>
+      outbox.retry(connection, this.#context, anchor, operation, code, retryAt),
+    );
+  }
+
+  holdCreation(
+    scope: AuthorizationScope,
+    operation: outbox.NoteOperation,
+    code: string,
+    retryAt: string,
+  ): Promise<void> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.holdCreation(connection, this.#context, anchor, operation, code, retryAt),
+    );
+  }
+
+  retryCreation(scope: AuthorizationScope, noteId: string): Promise<boolean> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.retryCreation(connection, this.#context, anchor, noteId),
+    );
+  }
+
+  resendAsDifference(
+    scope: AuthorizationScope,
+    operation: outbox.NoteOperation,
+    stateVector: Uint8Array,
+  ): Promise<string> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.resendAsDifference(connection, this.#context, anchor, operation, stateVector),
+    );
+  }
+
+  refuse(
+    scope: AuthorizationScope,
+    operation: outbox.NoteOperation,
+    code: string,
+  ): Promise<string | null> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.refuse(connection, this.#context, anchor, operation, code),
+    );
+  }
+
+  dropDeletedForEveryone(
+    scope: AuthorizationScope,
+    operation: Pick<outbox.NoteOperation, "operationId" | "noteId">,
+  ): Promise<string | null> {
+    return this.#write(scope, (connection, anchor) =>
+      outbox.dropDeletedForEveryone(connection, this.#context, anchor, operation),
+    );
+  }
+
+  // Notices, the list and search.
+
+  readNotices(scope: AuthorizationScope): Promise<listing.NoteNotice[]> {
+    return this.#read(scope, [], (connection, anchor) => listing.readNotices(connection, anchor));
+  }
+
+  dismissNotice(scope: AuthorizationScope, noteId: string, kind: string): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      await connection.runAsync(
+        "DELETE FROM notes_notice WHERE scope_id = ? AND note_id = ? AND kind = ?",
+        anchor,
+        noteId,
+        kind,
+      );
+    });
+  }
+
+  clearNotice(scope: AuthorizationScope, noteId: string): Promise<void> {
+    return this.#write(scope, async (connection, anchor) => {
+      await connection.runAsync(
+        "UPDATE notes_local SET notice = NULL WHERE scope_id = ? AND note_id = ?",
+        anchor,
+        noteId,
+      );
+    });
+  }
+
+  listNotes(scope: AuthorizationScope): Promise<listing.NoteListRow[]> {
+    return this.#read(scope, [], (connection, anchor) => listing.listNotes(connection, anchor));
+  }
+
+  notesNeedingPeople(scope: AuthorizationScope, limit: number): Promise<string[]> {
+    return this.#read(scope, [], (connection, anchor) =>
+      listing.notesNeedingPeople(connection, anchor, limit),
+    );
+  }
+
+  countNotesWithUnsentChanges(scope: AuthorizationScope): Promise<number> {
+    return this.#read(scope, 0, (connection, anchor) =>
+      listing.countNotesWithUnsentChanges(connection, anchor),
+    );
+  }
+
+  /** What signing out of this session would lose: nothing while another of the person's stays. */
+  notesLostBySigningOut(scope: AuthorizationScope): Promise<number> {
+    return runKeyedOperationAsync(this.#database, async (connection) => {
+      if (!(await hasNotesTables(connection))) return 0;
+      if (await listing.otherSessionOfPersonIsActive(connection, scope)) return 0;
+      const anchor = await readActiveNotesAnchor(connection, scope);
+      return anchor === null ? 0 : listing.countNotesWithUnsentChanges(connection, anchor);
+    });
+  }
+
+  /** Search on the phone only; a text with no word answers at once, reading nothing. */
+  async search(
+    scope: AuthorizationScope,
+    text: string,
+    limit: number,
+  ): Promise<listing.NoteSearchHit[]> {
+    const expression = listing.searchExpression(text);
+    if (expression === null) return [];
+    return this.#read(scope, [], (connection, anchor) =>
+      listing.search(connection, anchor, expression, limit),
+    );
+  }
+}

@@ -1,0 +1,163 @@
+import { randomUUID } from "node:crypto";
+import { afterEach, describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import { maya } from "../../../devserver/householdSyncTestClient.ts";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { signInToNotes, type NotesPerson } from "../../../test/support/notesLocalApi.ts";
+import {
+  noteSummary,
+  openNotesStore,
+  type NotesStoreFixture,
+} from "../../../test/support/notesStore.ts";
+import { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import { bodyRoot, createNoteDocument, notesEditorOrigin } from "../document/noteDocument.ts";
+import { runNotesSyncOnce, type NotesPassDependencies } from "./notesSyncPass.ts";
+
+const local = useLocalHouseholdApi();
+
+let store: NotesStoreFixture | null = null;
+afterEach(async () => {
+  await store?.db.close();
+  store = null;
+});
+
+const defaults = {
+  downloadKilobytes: 2048,
+  outboxMergeMaximum: 50,
+  retryInitialSeconds: 5,
+  retryMaximumSeconds: 300,
+};
+
+async function phoneOf(person: NotesPerson, settings = defaults) {
+  store = await openNotesStore(person.scope);
+  const fixture = store;
+  const busySignals = new UpdateBusySignals();
+  const dependencies: NotesPassDependencies = {
+    api: person.client,
+    repository: fixture.notes,
+    settings,
+    clock: fixture.clocks.wall,
+    busySignals,
+    console: { warn: () => undefined, error: () => undefined },
+  };
+  return { fixture, busySignals, pass: () => runNotesSyncOnce(person.scope, dependencies) };
+}
+
+/** A note made on another phone of the person: created on the server with its words. */
+async function noteOnServer(person: NotesPerson, title: string, body: string): Promise<string> {
+  const document = createNoteDocument(1, title, notesEditorOrigin);
+  bodyRoot(document).insert(0, body);
+  const noteId = `omq_note_${randomUUID().replaceAll("-", "")}`;
+  await person.client.create(person.scope, randomUUID(), noteId, Y.encodeStateAsUpdate(document));
+  document.destroy();
+  return noteId;
+}
+
+describe("the notes sync pass against the local household API", () => {
+  it("bootstraps a first pass, reads the notes' words and forgets a known note the server no longer lists", async () => {
+    const me = signInToNotes(local.api, maya);
+    const first = await noteOnServer(me, "Plans", "paint the fence");
+    const second = await noteOnServer(me, "Books", "read more");
+    const { fixture, pass } = await phoneOf(me);
+    const gone = `omq_note_${"d".repeat(32)}`;
+    await fixture.notes.applySummaries(
+      me.scope,
+      [noteSummary(gone, { title: "Gone" })],
+      {
+        serverEpoch: null,
+        position: null,
+        bootstrapCursor: null,
+        bootstrapPosition: null,
+        bootstrappedAt: null,
+        changesReadAt: null,
+      },
+      null,
+    );
+    const result = await pass();
+    expect(result).toMatchObject({ status: "synchronized", notesRead: 2, sent: 0 });
+    const listed = await fixture.notes.listNotes(me.scope);
+    expect(listed.map((row) => row.noteId).sort()).toEqual([first, second].sort());
+    expect((await fixture.notes.search(me.scope, "fence", 10)).map((hit) => hit.noteId)).toEqual([
+      first,
+    ]);
+    const state = await fixture.notes.readSyncState(me.scope);
+    expect(state.position).not.toBeNull();
+    expect(state.bootstrappedAt).not.toBeNull();
+  });
+
+  it("leaves an operation waiting with network and does not catch up without a network", async () => {
+    const me = signInToNotes(local.api, maya);
+    const { fixture, pass, busySignals } = await phoneOf(me);
+    expect((await pass()).status).toBe("synchronized");
+    const document = createNoteDocument(1, "Offline", notesEditorOrigin);
+    await fixture.notes.createNote(me.scope, Y.encodeStateAsUpdate(document), document.clientID);
+    document.destroy();
+    const elsewhere = await noteOnServer(me, "Elsewhere", "made on another phone");
+    me.cutOff = (method) => method !== "GET";
+    const result = await pass();
+    expect(result).toMatchObject({ status: "incomplete", sent: 0 });
+    const rows = await fixture.on((c) =>
+      c.getAllAsync("SELECT operation_kind, queue_state, last_error_code FROM notes_outbox"),
+    );
+    expect(rows).toEqual([
+      { operation_kind: "create", queue_state: "retry", last_error_code: "network" },
+    ]);
+    const listed = (await fixture.notes.listNotes(me.scope)).map((row) => row.noteId);
+    expect(listed).not.toContain(elsewhere);
+    expect(busySignals.reasons()).toEqual([]);
+  });
+
+  it("resends an update whose history the server lacks as a difference, once", async () => {
+    const me = signInToNotes(local.api, maya);
+    const noteId = await noteOnServer(me, "Gap", "one");
+    const { fixture, pass } = await phoneOf(me);
+    await pass();
+    // An update built on words the server never got: it must go as the copy's difference.
+    const copy = await fixture.notes.readCopy(me.scope, noteId);
+    const document = new Y.Doc();
+    Y.applyUpdate(document, copy!.documentState!);
+    const unseen = new Y.Doc();
+    Y.applyUpdate(unseen, Y.encodeStateAsUpdate(document));
+    bodyRoot(unseen).insert(0, "lost ");
+    const missing = Y.encodeStateAsUpdate(unseen, Y.encodeStateVector(document));
+    Y.applyUpdate(document, missing);
+    const before = Y.encodeStateVector(document);
+    bodyRoot(document).insert(0, "typed ");
+    const dependent = Y.encodeStateAsUpdate(document, before);
+    await fixture.notes.writeCopy(me.scope, noteId, {
+      copyGeneration: copy!.copyGeneration,
+      documentState: Y.encodeStateAsUpdate(document),
+      stateVector: Y.encodeStateVector(document),
+      localUpdate: { clientId: document.clientID, update: dependent },
+      title: "Gap",
+      bodyText: bodyRoot(document).toJSON(),
+    });
+    document.destroy();
+    unseen.destroy();
+    const result = await pass();
+    expect(result).toMatchObject({ status: "synchronized", sent: 1 });
+    const [summary] = (await me.client.bootstrap(me.scope, null, 100)).notes;
+    expect(summary?.snippet).toBe("typed lost one");
+  });
+
+  it("stops starting notes once the byte budget is read", async () => {
+    const me = signInToNotes(local.api, maya);
+    for (const title of ["A", "B", "C"]) await noteOnServer(me, title, "x".repeat(800));
+    const { pass } = await phoneOf(me, { ...defaults, downloadKilobytes: 1 });
+    const result = await pass();
+    expect(result.status).toBe("incomplete");
+    expect(result.notesRead).toBe(2);
+    expect(result.bytesRead).toBeGreaterThanOrEqual(1024);
+  });
+
+  it("resets for a new server epoch and bootstraps again in the same pass", async () => {
+    const me = signInToNotes(local.api, maya);
+    await noteOnServer(me, "Epoch", "words");
+    const { fixture, pass } = await phoneOf(me);
+    await pass();
+    const state = await fixture.notes.readSyncState(me.scope);
+    await fixture.notes.writeSyncState(me.scope, { ...state, serverEpoch: "f".repeat(32) });
+    expect((await pass()).status).toBe("synchronized");
+    expect((await fixture.notes.readSyncState(me.scope)).serverEpoch).toBe(state.serverEpoch);
+  });
+});
