@@ -1,5 +1,15 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
+export { createLocationApiClient } from "./client/locationApiClient.ts";
+export type {
+  LocationApiClientSettings,
+  PlaceChange,
+  PlaceInput,
+  SosPositionInput,
+} from "./client/locationApiClient.ts";
+export type { LocationSharingState } from "./contract/locationDocuments.ts";
+export type { PositionFix } from "./fixes/positionFixes.ts";
+export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
 export type {
   LocationApiClient,
   LocationCollectionMode,

@@ -1,4 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  beatReceiptWith,
+  fixReceiptFor,
+  positionFixAt,
+  sharingStateWith,
+} from "../../../test/support/locationDocuments.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import {
@@ -264,22 +270,21 @@ describe("cold location work while the first download's follow-up retries", () =
 function recordingLocation(options: { readonly accept?: number } = {}) {
   const ingested: string[] = [];
   const client: ColdLocationClient = {
-    sharingState: () => Promise.resolve({ sharingMode: "foreground", lastDeviceSequence: 0 }),
+    sharingState: () => Promise.resolve(sharingStateWith()),
     ingest: (_scope, _state, _sequence, fix) => {
       if (ingested.length >= (options.accept ?? Infinity)) {
         return Promise.reject(new Error("The network went away."));
       }
-      ingested.push(fix["observedAt"] as string);
-      return Promise.resolve({});
+      ingested.push(fix.observedAt);
+      return Promise.resolve(fixReceiptFor(ingested.length));
     },
-    beat: () => Promise.resolve({ minimumSpacingSeconds: 60 }),
+    beat: () => Promise.resolve(beatReceiptWith(60)),
   };
   return { client, ingested, parts: { locationClient: () => client } };
 }
 
-const fixAt = (minute: number): PositionFix => ({
-  observedAt: `2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`,
-});
+const fixAt = (minute: number): PositionFix =>
+  positionFixAt(`2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`);
 
 describe("cold location sends", () => {
   it("while signed out empties the held positions and answers not-authorized", async () => {

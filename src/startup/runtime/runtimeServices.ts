@@ -16,6 +16,11 @@ import {
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
+import {
+  noteLiveLocationRequest,
+  noteLocationDeviceRole,
+} from "../../location/locationEntry.ts";
+import { createLocationApiClient } from "../../location/locationEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   HouseholdChildrenApiClient,
@@ -309,7 +314,24 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   ),
   absent("choresClient"),
   absent("recipesPantryClient"),
-  absent("locationClient"),
+  piece("locationClient", (wiring) =>
+    withConfiguration(wiring, (configuration) =>
+      createLocationApiClient({
+        baseUrl: configuration.apiBaseUrl,
+        credentials: wiring.credentials,
+        fetch: wiring.coordinator.services.observedFetch,
+        variant: configuration.variant,
+        clock: wiring.coordinator.ports.clocks.wall,
+        timers: wiring.coordinator.ports.timers,
+        serverClock: wiring.coordinator.services.serverClock,
+        // What an answer says of live requests and this phone's role goes to the process's
+        // registries, which the headless sends and the background task read too.
+        onLiveRequest: (request) =>
+          noteLiveLocationRequest(request, wiring.coordinator.ports.clocks.wall.now()),
+        onLocationDeviceRole: noteLocationDeviceRole,
+      }),
+    ),
+  ),
 
   absent("offlineCurrentLocationReader"),
   absent("offlineLocationPeopleDirectoryReader"),

@@ -8,6 +8,7 @@ import type {
   SqliteEventsCreatedHere,
 } from "../../calendar/calendarEntryRuntime.ts";
 import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
+import type { LocationApiClient } from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
@@ -71,7 +72,7 @@ export type RuntimePieces = {
   readonly homeClient: HomeApiClient;
   readonly choresClient: never;
   readonly recipesPantryClient: never;
-  readonly locationClient: never;
+  readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
   readonly offlineCurrentLocationReader: never;
   readonly offlineLocationPeopleDirectoryReader: never;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { positionFixAt, sharingStateWith } from "../../../test/support/locationDocuments.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type { LocationApiClient } from "../../location/locationApiClient.ts";
 import type {
@@ -103,7 +104,7 @@ describe("location.sharing", () => {
     ],
   ])("empties the caches before the server is asked to pause, also when %s", async (_, answer) => {
     const { member, events } = fixture({ sharing: answer });
-    await member.sharing("pause", null).catch(() => undefined);
+    await member.sharing("pause", "24_hours").catch(() => undefined);
     expect(events).toEqual(["purge", "sharing"]);
   });
 
@@ -113,21 +114,21 @@ describe("location.sharing", () => {
         throw new LocationRefusal(403);
       },
     });
-    await expect(member.sharing("enable", null)).rejects.toThrow("refused 403");
+    await expect(member.sharing("enable", "24_hours")).rejects.toThrow("refused 403");
     expect(events).toEqual(["sharing", "purge"]);
   });
 
   it("sends a fresh idempotency key, or the caller's on a retry", async () => {
     const { member, calls } = fixture({ sharing: () => ({}) });
     const retry = "2c1b0a9f-8e7d-4c6b-a5a4-938271605f4e";
-    await member.sharing("enable", null);
-    await member.sharing("enable", null, undefined, retry);
+    await member.sharing("enable", "24_hours");
+    await member.sharing("enable", "24_hours", undefined, retry);
     expect(calls.map((call) => call.args[3])).toEqual([rig.minted[0], retry]);
   });
 
   it("fails without the cache purger inside its turn, having asked nothing", async () => {
     const { member, calls } = fixture({}, { purger: null });
-    await expect(member.sharing("pause", null)).rejects.toThrow(
+    await expect(member.sharing("pause", "24_hours")).rejects.toThrow(
       "Native location service is unavailable.",
     );
     expect(calls).toEqual([]);
@@ -300,13 +301,31 @@ describe("location help writes", () => {
   it.each([
     [
       "createPlace",
-      (m: ReturnType<typeof fixture>["member"], id?: string) => m.createPlace({}, undefined, id),
+      (m: ReturnType<typeof fixture>["member"], id?: string) =>
+        m.createPlace(
+          { kind: "home", latitude: 52, longitude: 4, name: "Home", radiusMeters: 150 },
+          undefined,
+          id,
+        ),
       2,
+    ],
+    [
+      "ingest",
+      (m: ReturnType<typeof fixture>["member"], id?: string) =>
+        m.ingest(
+          sharingStateWith({ lastDeviceSequence: 6 }),
+          7,
+          positionFixAt("2026-12-26T10:00:00.000Z"),
+          undefined,
+          "background",
+          id,
+        ),
+      4,
     ],
     [
       "updatePlace",
       (m: ReturnType<typeof fixture>["member"], id?: string) =>
-        m.updatePlace("omq_place_1", 3, {}, undefined, id),
+        m.updatePlace("omq_place_1", 3, { name: "Home" }, undefined, id),
       4,
     ],
     [

@@ -20,6 +20,13 @@ import {
   type LocationPeopleStore,
   type LocationHint,
   type LocationRealtimeSseClient,
+  type LocationSharingState,
+  type PlaceChange,
+  type PlaceInput,
+  type PositionFix,
+  type SosPositionInput,
+  type StillHereReading,
+  type StillHereTrigger,
 } from "../../location/locationEntryRuntime.ts";
 import type {
   AlertRegistrationAnswer,
@@ -104,7 +111,7 @@ export function createLocationMember(services: LocationMemberServices) {
       since: string,
       limit: number,
       signal?: AbortSignal,
-    ): Promise<LocationDocument> {
+    ) {
       return location.read((api, scope) => api.history(scope, personId, since, limit, signal));
     },
 
@@ -114,7 +121,7 @@ export function createLocationMember(services: LocationMemberServices) {
       limit: number = historyDefaultLimit,
       signal?: AbortSignal,
       before?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const { api, caches } = bound();
       return core.read((scope) =>
         runLocationAuthorityBoundOperation(scope, caches, () =>
@@ -123,7 +130,7 @@ export function createLocationMember(services: LocationMemberServices) {
       );
     },
 
-    watch(personId: string, signal?: AbortSignal): Promise<LocationDocument> {
+    watch(personId: string, signal?: AbortSignal) {
       return location.change((api, scope) => api.watch(scope, personId, signal));
     },
 
@@ -132,9 +139,9 @@ export function createLocationMember(services: LocationMemberServices) {
       await location.change((api, scope) => api.stopWatching(scope, personId));
     },
 
-    devices: (signal?: AbortSignal): Promise<LocationDocument> =>
+    devices: (signal?: AbortSignal) =>
       location.read((api, scope) => api.devices(scope, signal)),
-    chooseThisDevice: (signal?: AbortSignal): Promise<LocationDocument> =>
+    chooseThisDevice: (signal?: AbortSignal) =>
       location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
     clearLocationDevice: (signal?: AbortSignal): Promise<void> =>
       location.write("location.device-clear", (api, scope) =>
@@ -179,16 +186,16 @@ export function createLocationMember(services: LocationMemberServices) {
   };
 
   const sharingAndHints = {
-    sharingState: (signal?: AbortSignal): Promise<LocationDocument> =>
+    sharingState: (signal?: AbortSignal) =>
       location.read((api, scope) => api.sharingState(scope, signal)),
 
     /** Pausing or revoking empties the caches first, so nothing kept outlives the choice. */
     async sharing(
       action: LocationSharingAction,
-      retentionPolicy: unknown,
+      retentionPolicy: string,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return core.write("location.sharing", async (scope) => {
         const { api, caches } = bound();
@@ -200,18 +207,21 @@ export function createLocationMember(services: LocationMemberServices) {
       });
     },
 
-    ingest(
-      sharingAuthority: LocationDocument,
+    /** A retried position passes the first try's id, so the server keeps it once. */
+    async ingest(
+      sharingAuthority: LocationSharingState,
       deviceSequence: number,
-      fix: LocationDocument,
+      fix: PositionFix,
       signal?: AbortSignal,
       collectionMode: LocationCollectionMode = "foreground",
-    ): Promise<LocationDocument> {
+      operationId?: string,
+    ) {
+      const id = memberOperationId(operationId, services.newOperationId);
       return core.write(
         "location.ingest",
         (scope) => {
           const { api, caches } = bound();
-          const key = services.newOperationId();
+          const key = id.take();
           return runLocationAuthorityBoundOperation(scope, caches, () =>
             api.ingest(scope, sharingAuthority, deviceSequence, fix, key, signal, collectionMode),
           );
@@ -221,11 +231,11 @@ export function createLocationMember(services: LocationMemberServices) {
     },
 
     beat: (
-      trigger: string,
-      reading: LocationDocument,
+      trigger: StillHereTrigger,
+      reading: StillHereReading,
       paceSeconds: number,
       signal?: AbortSignal,
-    ): Promise<LocationDocument> =>
+    ) =>
       location.change((api, scope) => api.beat(scope, trigger, reading, paceSeconds, signal)),
 
     /**
@@ -258,7 +268,7 @@ export function createLocationMember(services: LocationMemberServices) {
       await listenWithLocationAuthority(stream, check, onHint, signal);
     },
 
-    quietAlerts: (signal?: AbortSignal): Promise<LocationDocument> =>
+    quietAlerts: (signal?: AbortSignal) =>
       location.read((api, scope) => api.quietAlerts(scope, signal)),
     setQuietAlerts: (alertAfterSeconds: number | null, signal?: AbortSignal) =>
       location.write("location.quiet-alerts", (api, scope) =>
@@ -275,13 +285,13 @@ export function createLocationMember(services: LocationMemberServices) {
   };
 
   const places = {
-    places: (signal?: AbortSignal): Promise<LocationDocument> =>
+    places: (signal?: AbortSignal) =>
       location.read((api, scope) => api.places(scope, signal)),
     async createPlace(
-      place: LocationDocument,
+      place: PlaceInput,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.create", (api, scope) =>
         api.createPlace(scope, place, id.take(), signal),
@@ -290,10 +300,10 @@ export function createLocationMember(services: LocationMemberServices) {
     async updatePlace(
       placeId: string,
       expectedVersion: number,
-      change: LocationDocument,
+      change: PlaceChange,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.update", (api, scope) =>
         api.updatePlace(scope, placeId, expectedVersion, change, id.take(), signal),
@@ -310,7 +320,7 @@ export function createLocationMember(services: LocationMemberServices) {
       onLeave: boolean,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.alert", (api, scope) =>
         api.setPlaceAlert(scope, placeId, subjectAccountId, onArrive, onLeave, id.take(), signal),
@@ -323,16 +333,16 @@ export function createLocationMember(services: LocationMemberServices) {
       return requireService(services.alertRegistration, unavailable.location).register(options);
     },
     alertDelivery: services.alertRegistration,
-    sosAlerts: (signal?: AbortSignal): Promise<LocationDocument> =>
+    sosAlerts: (signal?: AbortSignal) =>
       location.read((api, scope) => api.sosAlerts(scope, signal)),
-    sosReach: (signal?: AbortSignal): Promise<LocationDocument> =>
+    sosReach: (signal?: AbortSignal) =>
       location.read((api, scope) => api.sosReach(scope, signal)),
     /** A retried raise passes the first try's id, so the server raises help once. */
     async raiseSos(
-      position: LocationDocument | null,
+      position: SosPositionInput | null,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.raise",
@@ -344,7 +354,7 @@ export function createLocationMember(services: LocationMemberServices) {
       sosId: string,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.acknowledge",
@@ -356,7 +366,7 @@ export function createLocationMember(services: LocationMemberServices) {
       notificationId: string,
       operationId: string,
       signal?: AbortSignal,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.acknowledge-by-entry",
@@ -365,7 +375,7 @@ export function createLocationMember(services: LocationMemberServices) {
       );
     },
     /** Mints a fresh id on every call, also when retried. */
-    resolveSos: (sosId: string, signal?: AbortSignal): Promise<LocationDocument> =>
+    resolveSos: (sosId: string, signal?: AbortSignal) =>
       location.write(
         "sos.resolve",
         (api, scope) => api.resolveSos(scope, sosId, services.newOperationId(), signal),
