@@ -395,7 +395,7 @@ export async function startLocalHouseholdApi(
     ...recipesRoutes(state, recipes),
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
-    ...locationRoutes(access, location, now),
+    ...locationRoutes(access, location, now, state.devices),
     ...talkRoutes(state, talk),
     ...todoRoutes(state, todo, now, groupTodos, (householdId, accountId) =>
       access.profileIdOf(householdId, accountId),

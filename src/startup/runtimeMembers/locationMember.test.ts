@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocationPermanentError } from "../../location/client/locationErrors.ts";
 import { positionFixAt, sharingStateWith } from "../../../test/support/locationDocuments.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type { LocationApiClient } from "../../location/locationApiClient.ts";
@@ -27,10 +28,11 @@ afterEach(async () => {
 });
 
 /** A location refusal as the location client words it: a permanent error with its status. */
-class LocationRefusal extends Error {
-  override readonly name = "LocationPermanentError";
-  constructor(readonly status: number) {
-    super(`refused ${status}`);
+/** The client's refusal as the server's status makes it. */
+class LocationRefusal extends LocationPermanentError {
+  constructor(status: number) {
+    super(status === 409 ? "conflict" : "authorization_rejected", status);
+    this.message = `refused ${String(status)}`;
   }
 }
 
