@@ -18,6 +18,10 @@ export type {
   LocationSharingAction,
 } from "./locationApiClient.ts";
 export {
+  LocationOfflineCacheAuthorityChangedError,
+  openLocationOfflineCachePurger,
+} from "./caches/locationCacheAuthority.ts";
+export {
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,
   runLocationAuthorityBoundOperation,

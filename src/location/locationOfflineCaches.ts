@@ -1,21 +1,18 @@
 import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
+import type {
+  LocationCacheFence,
+  SqliteLocationOfflineCachePurger as LocationOfflineCachePurger,
+} from "./caches/locationCacheAuthority.ts";
 import type { LocationDocument } from "./locationApiClient.ts";
 
-/** The fence of a scope's location caches at one moment. */
-export type LocationCacheCapture = {
-  readonly scopeId: string;
-  readonly authorizationScopeId: string;
-  readonly cacheGeneration: number;
-};
+/** The fence of a scope's location caches at one capture. */
+export type LocationCacheCapture = LocationCacheFence;
 
-/** `SqliteLocationOfflineCachePurger(database, quarantineVault, onPurged)`. */
-export type SqliteLocationOfflineCachePurger = {
-  readonly capture: (scope: AuthorizationScope) => Promise<LocationCacheCapture>;
-  /** Fails with `LocationOfflineCacheAuthorityChangedError` when the fence moved or is quarantined. */
-  readonly assert: (scope: AuthorizationScope, capture: LocationCacheCapture) => Promise<void>;
-  /** Deletes the scope's location cache rows, then calls `onPurged(scope)`. */
-  readonly purge: (scope: AuthorizationScope) => Promise<void>;
-};
+/** What the runtime and the readers use of the purger: capture, assert and purge. */
+export type SqliteLocationOfflineCachePurger = Pick<
+  LocationOfflineCachePurger,
+  "capture" | "assert" | "purge"
+>;
 
 /** A cached address and when it stops being good. */
 export type CachedLocationAddress = {
