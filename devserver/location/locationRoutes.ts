@@ -821,6 +821,21 @@ export function locationRoutes(
         person.automaticChoice = { automatic, chosenAt };
       return noContentReply();
     }),
+    // The open calls for help of the group: the local API raises none, so a member hears none.
+    route("GET", "/sos", (request) => {
+      const caller = admit(request, media("sos-alerts.v1"));
+      if ("status" in caller) return caller;
+      return jsonReply(
+        200,
+        {
+          alerts: [],
+          contractVersion: "location.v1",
+          evaluatedAt: isoNow(now()),
+          householdId: caller.householdId,
+        },
+        media("sos-alerts.v1"),
+      );
+    }),
     route("GET", "/quiet-alerts", (request) => {
       const caller = admit(request, media("quiet-alerts.v1"));
       if ("status" in caller) return caller;

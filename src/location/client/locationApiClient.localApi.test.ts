@@ -135,6 +135,8 @@ describe("the location client against the local API", () => {
     expect(renamed.place).toMatchObject({ name: "Lina’s school", version: 2 });
     await maya.client.deletePlace(maya.scope, renamed.place.placeId, renamed.place.version);
     expect((await maya.client.places(maya.scope)).places).toEqual([]);
+    // Nothing raises help in the local API, so the group's list of open calls is empty.
+    expect((await maya.client.sosAlerts(maya.scope)).alerts).toEqual([]);
     expect(local.api.takeFaults()).toEqual([]);
   });
 
@@ -146,6 +148,7 @@ describe("the location client against the local API", () => {
       () => sam.client.directory(sam.scope),
       () => sam.client.places(sam.scope),
       () => sam.client.current(sam.scope, previewPeople.theo.accountId),
+      () => sam.client.sosAlerts(sam.scope),
     ];
     for (const read of reads) {
       const error = await read().catch((caught: unknown) => caught);
