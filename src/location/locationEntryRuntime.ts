@@ -21,6 +21,7 @@ export {
   LocationOfflineCacheAuthorityChangedError,
   openLocationOfflineCachePurger,
 } from "./caches/locationCacheAuthority.ts";
+export { openOfflineCurrentLocationReader } from "./caches/offlineCurrentLocationReader.ts";
 export {
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,

@@ -3,6 +3,7 @@ import type {
   LocationCacheFence,
   SqliteLocationOfflineCachePurger as LocationOfflineCachePurger,
 } from "./caches/locationCacheAuthority.ts";
+import type { OfflineCurrentLocationReader as CurrentLocationReader } from "./caches/offlineCurrentLocationReader.ts";
 import type { LocationDocument } from "./locationApiClient.ts";
 
 /** The fence of a scope's location caches at one capture. */
@@ -39,14 +40,8 @@ export type SqliteLocationAddressCacheRepository = {
   ) => Promise<void>;
 };
 
-/** `OfflineCurrentLocationReader(api, current, purger)`. */
-export type OfflineCurrentLocationReader = {
-  readonly current: (
-    scope: AuthorizationScope,
-    personId: string,
-    signal?: AbortSignal,
-  ) => Promise<LocationDocument>;
-};
+/** One person's current location, from the server or, when it cannot be reached, kept. */
+export type OfflineCurrentLocationReader = Pick<CurrentLocationReader, "current">;
 
 /** `OfflineLocationPeopleDirectoryReader(api, directory, purger)`. */
 export type OfflineLocationPeopleDirectoryReader = {

@@ -82,9 +82,7 @@ describe("beatIfDue", () => {
     [600, 30],
   ])("a spacing of %s s makes the next beat due after %s minutes", async (spacing, dueMinutes) => {
     const memory = new StillHereMemory();
-    const sent = await attempt(memory, 0, () =>
-      Promise.resolve(beatReceiptWith(spacing)),
-    );
+    const sent = await attempt(memory, 0, () => Promise.resolve(beatReceiptWith(spacing)));
     expect(sent.status).toBe("sent");
     expect(memory.nextDueAtMs()).toBe(dueMinutes * minute);
     expect(await attempt(memory, minute, () => Promise.reject(new Error("not sent")))).toEqual({

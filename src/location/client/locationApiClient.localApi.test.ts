@@ -1,90 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import type { LocalHouseholdApi, SeededSession } from "../../../devserver/localHouseholdApi.ts";
-import {
-  aldersHouseholdId,
-  previewPeople,
-  seedAldersLocation,
-  type PreviewPerson,
-} from "../../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
+import { previewPeople } from "../../../devserver/previewSeeds.ts";
+import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
-import { LocationApiClient } from "./locationApiClient.ts";
 import { LocationPermanentError, LocationRateLimitedError } from "./locationErrors.ts";
 
 /** The location client against the local API, as the people of the Alders' group. */
 
 const local = useLocalHouseholdApi();
-const issuer = "https://id.omq.test";
-
-type Person = { readonly scope: AuthorizationScope; readonly client: LocationApiClient };
-
-function signIn(api: LocalHouseholdApi, person: PreviewPerson, householdId: string): Person {
-  const session: SeededSession = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(householdId)?.grantEpoch ?? 1,
-    householdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const client = new LocationApiClient({
-    baseUrl: api.origin,
-    credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
-  });
-  return { scope, client };
-}
-
-function seedAlders(api: LocalHouseholdApi): Record<"maya" | "theo" | "lina" | "sam", Person> {
-  const { maya, theo, lina, sam } = previewPeople;
-  api.sync.seedHousehold({
-    id: aldersHouseholdId,
-    displayName: "The Alders",
-    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
-  });
-  api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: lina.name,
-    guardians: [maya.accountId, theo.accountId],
-  });
-  seedAldersLocation(api);
-  return {
-    maya: signIn(api, maya, aldersHouseholdId),
-    theo: signIn(api, theo, aldersHouseholdId),
-    lina: signIn(api, lina, aldersHouseholdId),
-    sam: signIn(api, sam, aldersHouseholdId),
-  };
-}
-
 describe("the location client against the local API", () => {
   it("enables Maya's sharing, posts two fixes in sequence and keeps her places", async () => {
     const { maya } = seedAlders(local.api);

@@ -34,7 +34,9 @@ function client(
       const index = sent.length;
       sent.push([sequence, position.observedAt]);
       const failure = options.failures?.[index];
-      return failure === undefined ? Promise.resolve(fixReceiptFor(sequence)) : Promise.reject(failure);
+      return failure === undefined
+        ? Promise.resolve(fixReceiptFor(sequence))
+        : Promise.reject(failure);
     },
     locationDeviceRole: () =>
       options.otherAfter !== undefined && sent.length >= options.otherAfter ? "other" : "this",

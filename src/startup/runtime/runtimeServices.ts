@@ -16,11 +16,12 @@ import {
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
+import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
-  noteLiveLocationRequest,
-  noteLocationDeviceRole,
-} from "../../location/locationEntry.ts";
-import { createLocationApiClient } from "../../location/locationEntryRuntime.ts";
+  createLocationApiClient,
+  openLocationOfflineCachePurger,
+  openOfflineCurrentLocationReader,
+} from "../../location/locationEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   HouseholdChildrenApiClient,
@@ -333,7 +334,28 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     ),
   ),
 
-  absent("offlineCurrentLocationReader"),
+  // The location caches' fence and purge over the opened store and the vault's markers; none
+  // without a database, and then nothing is cached to purge.
+  piece("locationCachePurger", (wiring) => {
+    const database = wiring.storage.database;
+    return database === null
+      ? null
+      : openLocationOfflineCachePurger(database, wiring.coordinator.vault);
+  }),
+  piece("offlineCurrentLocationReader", (wiring) => {
+    const source = wiring.pieces.get("locationClient");
+    const cachePurger = wiring.pieces.get("locationCachePurger");
+    const database = wiring.storage.database;
+    if (source === null || cachePurger === null || database === null) return null;
+    const { coordinator } = wiring;
+    return openOfflineCurrentLocationReader({
+      source,
+      database,
+      cachePurger,
+      clock: coordinator.ports.clocks.wall,
+      serverOffsetMs: () => coordinator.services.serverClock.offset(),
+    });
+  }),
   absent("offlineLocationPeopleDirectoryReader"),
   absent("offlinePeopleCurrentReader"),
   absent("cachedLocationPeopleReader"),

@@ -8,7 +8,11 @@ import type {
   SqliteEventsCreatedHere,
 } from "../../calendar/calendarEntryRuntime.ts";
 import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
-import type { LocationApiClient } from "../../location/locationEntryRuntime.ts";
+import type {
+  LocationApiClient,
+  OfflineCurrentLocationReader,
+  SqliteLocationOfflineCachePurger,
+} from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
@@ -74,7 +78,8 @@ export type RuntimePieces = {
   readonly recipesPantryClient: never;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
-  readonly offlineCurrentLocationReader: never;
+  readonly locationCachePurger: SqliteLocationOfflineCachePurger;
+  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader;
   readonly offlineLocationPeopleDirectoryReader: never;
   readonly offlinePeopleCurrentReader: never;
   readonly cachedLocationPeopleReader: never;

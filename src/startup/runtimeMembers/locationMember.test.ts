@@ -160,7 +160,21 @@ describe("location reads", () => {
   });
 
   it("passes the current-location reader's answer and its failures through its checks", async () => {
-    const cached = { personId: "omq_account_bob01", source: "cache" };
+    const cached = {
+      ageMilliseconds: null,
+      classification: "unknown",
+      consentId: "omq_location_consent_0000000000000001",
+      consentVersion: 1,
+      contractVersion: "location.v1",
+      evaluatedAt: "2026-03-01T00:00:00.000Z",
+      grantEpoch: 1,
+      householdId: "omq_household_home01",
+      location: null,
+      reason: "sharing_off",
+      sharingMode: "off",
+      subjectAccountId: "omq_account_bob01",
+      viewerAccountId: "omq_account_alice01",
+    } as const;
     const aborted = Object.assign(new Error("aborted"), { name: "AbortError" });
     let fail = false;
     const reader: OfflineCurrentLocationReader = {

@@ -96,7 +96,7 @@ export function createLocationMember(services: LocationMemberServices) {
       await core.readCheckedBefore((scope) => reader.keep(scope, document));
     },
 
-    async current(personId: string, signal?: AbortSignal): Promise<LocationDocument> {
+    async current(personId: string, signal?: AbortSignal) {
       const reader = requireService(services.currentReader, unavailable.location);
       return core.read((scope) => reader.current(scope, personId, signal));
     },
@@ -106,12 +106,7 @@ export function createLocationMember(services: LocationMemberServices) {
       return core.read((scope) => reader.directory(scope, signal));
     },
 
-    recentPositions(
-      personId: string,
-      since: string,
-      limit: number,
-      signal?: AbortSignal,
-    ) {
+    recentPositions(personId: string, since: string, limit: number, signal?: AbortSignal) {
       return location.read((api, scope) => api.history(scope, personId, since, limit, signal));
     },
 
@@ -139,8 +134,7 @@ export function createLocationMember(services: LocationMemberServices) {
       await location.change((api, scope) => api.stopWatching(scope, personId));
     },
 
-    devices: (signal?: AbortSignal) =>
-      location.read((api, scope) => api.devices(scope, signal)),
+    devices: (signal?: AbortSignal) => location.read((api, scope) => api.devices(scope, signal)),
     chooseThisDevice: (signal?: AbortSignal) =>
       location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
     clearLocationDevice: (signal?: AbortSignal): Promise<void> =>
@@ -235,8 +229,7 @@ export function createLocationMember(services: LocationMemberServices) {
       reading: StillHereReading,
       paceSeconds: number,
       signal?: AbortSignal,
-    ) =>
-      location.change((api, scope) => api.beat(scope, trigger, reading, paceSeconds, signal)),
+    ) => location.change((api, scope) => api.beat(scope, trigger, reading, paceSeconds, signal)),
 
     /**
      * Runs until the caller aborts or the stream fails for good. A hint that comes after the
@@ -285,13 +278,8 @@ export function createLocationMember(services: LocationMemberServices) {
   };
 
   const places = {
-    places: (signal?: AbortSignal) =>
-      location.read((api, scope) => api.places(scope, signal)),
-    async createPlace(
-      place: PlaceInput,
-      signal?: AbortSignal,
-      operationId?: string,
-    ) {
+    places: (signal?: AbortSignal) => location.read((api, scope) => api.places(scope, signal)),
+    async createPlace(place: PlaceInput, signal?: AbortSignal, operationId?: string) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.create", (api, scope) =>
         api.createPlace(scope, place, id.take(), signal),
@@ -335,14 +323,9 @@ export function createLocationMember(services: LocationMemberServices) {
     alertDelivery: services.alertRegistration,
     sosAlerts: (signal?: AbortSignal) =>
       location.read((api, scope) => api.sosAlerts(scope, signal)),
-    sosReach: (signal?: AbortSignal) =>
-      location.read((api, scope) => api.sosReach(scope, signal)),
+    sosReach: (signal?: AbortSignal) => location.read((api, scope) => api.sosReach(scope, signal)),
     /** A retried raise passes the first try's id, so the server raises help once. */
-    async raiseSos(
-      position: SosPositionInput | null,
-      signal?: AbortSignal,
-      operationId?: string,
-    ) {
+    async raiseSos(position: SosPositionInput | null, signal?: AbortSignal, operationId?: string) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.raise",
@@ -350,11 +333,7 @@ export function createLocationMember(services: LocationMemberServices) {
         noWait,
       );
     },
-    async acknowledgeSos(
-      sosId: string,
-      signal?: AbortSignal,
-      operationId?: string,
-    ) {
+    async acknowledgeSos(sosId: string, signal?: AbortSignal, operationId?: string) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.acknowledge",

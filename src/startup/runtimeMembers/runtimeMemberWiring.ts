@@ -16,10 +16,6 @@ import { parseCachedTodoBootstrap } from "../../todo/todoEntry.ts";
 import { RuntimeServiceUnavailableError, unavailable } from "./memberErrors.ts";
 import type { RuntimeMemberServices } from "./runtimeMembers.ts";
 import { talkHoldOf } from "./talkMember.ts";
-import {
-  openLocationOfflineCachePurger,
-  type SqliteLocationOfflineCachePurger,
-} from "../../location/locationEntryRuntime.ts";
 import { parseCachedRecipesPantrySnapshot } from "../../recipes/recipesEntryRuntime.ts";
 import {
   parseTalkBootstrap,
@@ -112,15 +108,6 @@ function shownHouseholds(wiring: RuntimeWiring): ShownHouseholds {
 }
 
 /**
- * The location caches' fence and purge over the opened store and the vault's quarantine
- * markers; none without a database, and then nothing is cached to purge.
- */
-function locationCachePurgerOf(wiring: RuntimeWiring): SqliteLocationOfflineCachePurger | null {
-  const database = wiring.storage.database;
-  return database === null ? null : openLocationOfflineCachePurger(database, wiring.coordinator.vault);
-}
-
-/**
  * What the members stand on, from the pieces the table built and the coordinator. Pieces of
  * features that are not part of this build are null, so their members answer their unavailable
  * messages or are left out.
@@ -142,7 +129,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     cachedLocationPeopleReader: pieces.get("cachedLocationPeopleReader"),
     locationRealtimeClient: pieces.get("locationRealtimeClient"),
     locationAddressCache: null,
-    locationCachePurger: locationCachePurgerOf(wiring),
+    locationCachePurger: pieces.get("locationCachePurger"),
     alertRegistration: pieces.get("alertRegistration"),
     locationPeople: null,
     alarmStore: alarmStoreOf(wiring),
