@@ -7,7 +7,7 @@ export type {
   PlaceInput,
   SosPositionInput,
 } from "./client/locationApiClient.ts";
-export type { LocationSharingState } from "./contract/locationDocuments.ts";
+export type { LocationSharingState, PeopleCurrentDocument } from "./contract/locationDocuments.ts";
 export type { PositionFix } from "./fixes/positionFixes.ts";
 export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
 export type {
@@ -21,7 +21,7 @@ export {
   LocationOfflineCacheAuthorityChangedError,
   openLocationOfflineCachePurger,
 } from "./caches/locationCacheAuthority.ts";
-export { openOfflineCurrentLocationReader } from "./caches/offlineCurrentLocationReader.ts";
+export { openOfflineLocationReaders } from "./caches/offlinePeopleReaders.ts";
 export {
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,

@@ -4,6 +4,10 @@ import type {
   SqliteLocationOfflineCachePurger as LocationOfflineCachePurger,
 } from "./caches/locationCacheAuthority.ts";
 import type { OfflineCurrentLocationReader as CurrentLocationReader } from "./caches/offlineCurrentLocationReader.ts";
+import type {
+  OfflineLocationPeopleDirectoryReader as DirectoryReader,
+  OfflinePeopleCurrentReader as PeopleCurrentReader,
+} from "./caches/offlinePeopleReaders.ts";
 import type { LocationDocument } from "./locationApiClient.ts";
 
 /** The fence of a scope's location caches at one capture. */
@@ -43,19 +47,11 @@ export type SqliteLocationAddressCacheRepository = {
 /** One person's current location, from the server or, when it cannot be reached, kept. */
 export type OfflineCurrentLocationReader = Pick<CurrentLocationReader, "current">;
 
-/** `OfflineLocationPeopleDirectoryReader(api, directory, purger)`. */
-export type OfflineLocationPeopleDirectoryReader = {
-  readonly directory: (
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ) => Promise<LocationDocument>;
-};
+/** The people this person may see, from the server or, when it cannot be reached, kept. */
+export type OfflineLocationPeopleDirectoryReader = Pick<DirectoryReader, "directory">;
 
-/** `OfflinePeopleCurrentReader(api, current, directory, purger)`. */
-export type OfflinePeopleCurrentReader = {
-  readonly read: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<LocationDocument>;
-  readonly keep: (scope: AuthorizationScope, document: LocationDocument) => Promise<void>;
-};
+/** Everyone's current location, from the server only, kept as it comes. */
+export type OfflinePeopleCurrentReader = Pick<PeopleCurrentReader, "read" | "keep">;
 
 /** The cached directory and positions, or none. */
 export type CachedLocationPeople = {

@@ -3,17 +3,13 @@ import { canonicalInstantOrNull } from "../../foundation/fields/canonicalInstant
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
-import { requireActiveDataScope } from "../../storage/activeDataScope.ts";
 import type { KeyedConnection } from "../../storage/keyedConnection.ts";
 import { runKeyedTransactionAsync } from "../../storage/keyedTransaction.ts";
 import {
   parseCurrentLocationStatus,
   type CurrentLocationStatus,
 } from "../contract/locationDocuments.ts";
-import {
-  assertLocationOfflineCacheAuthority,
-  type LocationCacheFence,
-} from "./locationCacheAuthority.ts";
+import { requireLocationCacheScope, type LocationCacheFence } from "./locationCacheAuthority.ts";
 
 /** The longest a kept position lives after it was observed, and after it was kept. */
 export const maximumOfflineLocationAgeMs = 86_400_000;
@@ -100,20 +96,17 @@ function requireSubject(subjectAccountId: unknown): string {
   return subjectAccountId;
 }
 
-/** The active scope steps: the caller's scope is active, its data scope too, and the fence holds. */
-async function activeScopeId(
+const activeScopeId = (
   connection: KeyedConnection,
   scope: AuthorizationScope,
   fence: LocationCacheFence,
-): Promise<string> {
-  const scopeId = await requireActiveDataScope(
+): Promise<string> =>
+  requireLocationCacheScope(
     connection,
     scope,
+    fence,
     () => new LocationOfflineProjectionError("authorization-unavailable"),
   );
-  await assertLocationOfflineCacheAuthority(connection, scope, fence);
-  return scopeId;
-}
 
 /**
  * The last current position of each person the phone read, per data scope, kept at most 24

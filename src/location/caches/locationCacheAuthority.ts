@@ -99,6 +99,22 @@ export async function assertLocationOfflineCacheAuthority(
   }
 }
 
+/**
+ * The first steps of every cache repository's transaction: the caller's authorization scope and
+ * its data scope are active (else the repository's own `unavailable` failure), and the fence
+ * holds. Answers the data scope id its statements use.
+ */
+export async function requireLocationCacheScope(
+  connection: KeyedConnection,
+  scope: AuthorizationScope,
+  fence: LocationCacheFence,
+  unavailable: () => Error,
+): Promise<string> {
+  const scopeId = await requireActiveDataScope(connection, scope, unavailable);
+  await assertLocationOfflineCacheAuthority(connection, scope, fence);
+  return scopeId;
+}
+
 // One queue per data scope for the whole process, shared by every purger.
 const scopeTails = new Map<string, Promise<void>>();
 

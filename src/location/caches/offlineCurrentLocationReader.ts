@@ -8,9 +8,15 @@ import {
   isLocationAuthorityDenial,
 } from "../client/locationErrors.ts";
 import type { CurrentLocationStatus } from "../contract/locationDocuments.ts";
-import type { DatabaseHandle } from "../../platform/database.ts";
-import { SqliteLocationCurrentProjectionRepository } from "./currentProjectionRepository.ts";
+import type { SqliteLocationCurrentProjectionRepository } from "./currentProjectionRepository.ts";
 import type { SqliteLocationOfflineCachePurger } from "./locationCacheAuthority.ts";
+
+/** A failure to answer from the cache for: the server could not be reached, nobody aborted. */
+export function fallsBackToCache(error: unknown, signal: AbortSignal | undefined): boolean {
+  return (
+    error instanceof LocationRetryableError && signal?.aborted !== true && !isAbortError(error)
+  );
+}
 
 type Purger = Pick<SqliteLocationOfflineCachePurger, "capture" | "assert" | "purge">;
 type Projection = Pick<SqliteLocationCurrentProjectionRepository, "store" | "read" | "delete">;
@@ -63,8 +69,7 @@ export class OfflineCurrentLocationReader {
         await this.#purger.purge(scope).catch(() => undefined);
         throw error;
       }
-      if (!(error instanceof LocationRetryableError) || signal?.aborted === true) throw error;
-      if (isAbortError(error)) throw error;
+      if (!fallsBackToCache(error, signal)) throw error;
       const kept = await this.#projection.read(scope, subjectAccountId, fence, this.#clock.now());
       if (kept === null) throw error;
       await this.#purger.assert(scope, fence);
@@ -74,21 +79,4 @@ export class OfflineCurrentLocationReader {
     await this.#purger.assert(scope, fence);
     return status;
   }
-}
-
-/** The reader over the open store's projection, as the runtime holds it. */
-export function openOfflineCurrentLocationReader(parts: {
-  readonly source: Pick<LocationApiCalls, "current">;
-  readonly database: DatabaseHandle;
-  readonly cachePurger: Purger;
-  readonly clock: WallClock;
-  /** The server's time minus the phone's, 0 while no server time is known. */
-  readonly serverOffsetMs: () => number;
-}): Pick<OfflineCurrentLocationReader, "current"> {
-  const projection = new SqliteLocationCurrentProjectionRepository(
-    parts.database,
-    parts.clock,
-    parts.serverOffsetMs,
-  );
-  return new OfflineCurrentLocationReader(parts.source, projection, parts.cachePurger, parts.clock);
 }

@@ -20,7 +20,7 @@ import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/
 import {
   createLocationApiClient,
   openLocationOfflineCachePurger,
-  openOfflineCurrentLocationReader,
+  openOfflineLocationReaders,
 } from "../../location/locationEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
@@ -188,6 +188,34 @@ export function createRuntimeHomeClient(
  * and the vault runtime are waited for), the mid checks, the pieces that run in the
  * background, the record, its publication, and what starts after it.
  */
+const locationReaders = new WeakMap<
+  RuntimeWiring,
+  ReturnType<typeof openOfflineLocationReaders> | null
+>();
+
+/** The offline location readers of a start, made once over its client, store and purger. */
+function offlineLocationReaders(
+  wiring: RuntimeWiring,
+): ReturnType<typeof openOfflineLocationReaders> | null {
+  if (locationReaders.has(wiring)) return locationReaders.get(wiring) ?? null;
+  const source = wiring.pieces.get("locationClient");
+  const cachePurger = wiring.pieces.get("locationCachePurger");
+  const database = wiring.storage.database;
+  const { coordinator } = wiring;
+  const made =
+    source === null || cachePurger === null || database === null
+      ? null
+      : openOfflineLocationReaders({
+          source,
+          database,
+          cachePurger,
+          clock: coordinator.ports.clocks.wall,
+          serverOffsetMs: () => coordinator.services.serverClock.offset(),
+        });
+  locationReaders.set(wiring, made);
+  return made;
+}
+
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
   piece("accessClient", (wiring) =>
     withConfiguration(
@@ -342,22 +370,19 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       ? null
       : openLocationOfflineCachePurger(database, wiring.coordinator.vault);
   }),
-  piece("offlineCurrentLocationReader", (wiring) => {
-    const source = wiring.pieces.get("locationClient");
-    const cachePurger = wiring.pieces.get("locationCachePurger");
-    const database = wiring.storage.database;
-    if (source === null || cachePurger === null || database === null) return null;
-    const { coordinator } = wiring;
-    return openOfflineCurrentLocationReader({
-      source,
-      database,
-      cachePurger,
-      clock: coordinator.ports.clocks.wall,
-      serverOffsetMs: () => coordinator.services.serverClock.offset(),
-    });
-  }),
-  absent("offlineLocationPeopleDirectoryReader"),
-  absent("offlinePeopleCurrentReader"),
+  // The three readers share one store's caches; each piece is one of them.
+  piece(
+    "offlineCurrentLocationReader",
+    (wiring) => offlineLocationReaders(wiring)?.current ?? null,
+  ),
+  piece(
+    "offlineLocationPeopleDirectoryReader",
+    (wiring) => offlineLocationReaders(wiring)?.directory ?? null,
+  ),
+  piece(
+    "offlinePeopleCurrentReader",
+    (wiring) => offlineLocationReaders(wiring)?.peopleCurrent ?? null,
+  ),
   absent("cachedLocationPeopleReader"),
   absent("locationRealtimeClient"),
 

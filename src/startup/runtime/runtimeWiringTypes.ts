@@ -11,6 +11,8 @@ import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
 import type {
   LocationApiClient,
   OfflineCurrentLocationReader,
+  OfflineLocationPeopleDirectoryReader,
+  OfflinePeopleCurrentReader,
   SqliteLocationOfflineCachePurger,
 } from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
@@ -80,8 +82,8 @@ export type RuntimePieces = {
   // Offline location readers and the location hint client.
   readonly locationCachePurger: SqliteLocationOfflineCachePurger;
   readonly offlineCurrentLocationReader: OfflineCurrentLocationReader;
-  readonly offlineLocationPeopleDirectoryReader: never;
-  readonly offlinePeopleCurrentReader: never;
+  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader;
+  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
   readonly cachedLocationPeopleReader: never;
   readonly locationRealtimeClient: never;
   // Feature runtimes and stores.

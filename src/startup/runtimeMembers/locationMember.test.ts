@@ -204,7 +204,15 @@ describe("location reads", () => {
   it("answers none for cached people, and keeps nothing, without their readers", async () => {
     const { member } = fixture();
     await expect(member.cachedPeople()).resolves.toBeNull();
-    await expect(member.keepPeople({})).resolves.toBeUndefined();
+    const people = {
+      contractVersion: "location.v1",
+      evaluatedAt: "2026-03-01T00:00:00.000Z",
+      grantEpoch: 1,
+      householdId: "omq_household_home01",
+      viewerAccountId: "omq_account_alice01",
+      items: [],
+    } as const;
+    await expect(member.keepPeople(people)).resolves.toBeUndefined();
     expect(rig.checks()).toBe(0);
     const noClient = fixture({}, { client: null }).member;
     await expect(noClient.stopWatching("omq_account_bob01")).resolves.toBeUndefined();

@@ -21,6 +21,7 @@ import {
   type LocationHint,
   type LocationRealtimeSseClient,
   type LocationSharingState,
+  type PeopleCurrentDocument,
   type PlaceChange,
   type PlaceInput,
   type PositionFix,
@@ -85,12 +86,12 @@ export function createLocationMember(services: LocationMemberServices) {
       return core.read((scope) => reader.read(scope));
     },
 
-    async peopleCurrent(signal?: AbortSignal): Promise<LocationDocument> {
+    async peopleCurrent(signal?: AbortSignal) {
       const reader = requireService(services.peopleCurrentReader, unavailable.location);
       return core.read((scope) => reader.read(scope, signal));
     },
 
-    async keepPeople(document: LocationDocument): Promise<void> {
+    async keepPeople(document: PeopleCurrentDocument): Promise<void> {
       const reader = services.peopleCurrentReader;
       if (reader === null) return;
       await core.readCheckedBefore((scope) => reader.keep(scope, document));
@@ -101,7 +102,7 @@ export function createLocationMember(services: LocationMemberServices) {
       return core.read((scope) => reader.current(scope, personId, signal));
     },
 
-    async directory(signal?: AbortSignal): Promise<LocationDocument> {
+    async directory(signal?: AbortSignal) {
       const reader = requireService(services.directoryReader, unavailable.locationDirectory);
       return core.read((scope) => reader.directory(scope, signal));
     },

@@ -19,9 +19,9 @@ import { NodeDocumentFiles } from "../../platform/node/nodeDocumentFiles.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { LocationPermanentError, LocationRetryableError } from "../client/locationErrors.ts";
 import { SqliteLocationOfflineCachePurger } from "./locationCacheAuthority.ts";
-import { openOfflineCurrentLocationReader } from "./offlineCurrentLocationReader.ts";
+import { openOfflineLocationReaders } from "./offlinePeopleReaders.ts";
 
-/** Maya's phone reading where the others are, with the local API reachable and then not. */
+/** Maya's phone reading who and where the others are, with the local API reachable and then not. */
 
 const local = useLocalHouseholdApi();
 const { maya, theo, lina } = previewPeople;
@@ -73,13 +73,17 @@ async function mayasPhone() {
     ...vaultProcessParts(),
   });
   const cachePurger = new SqliteLocationOfflineCachePurger(db.database, vault);
-  const reader = openOfflineCurrentLocationReader({
+  const readers = openOfflineLocationReaders({
     source: phone.client,
     database: db.database,
     cachePurger,
     clock: clocks.wall,
     serverOffsetMs: () => 0,
   });
+  const reader = readers.current;
+  const count = async (table: string) =>
+    (await runKeyedOperationAsync(db.database, (c) => c.getAllAsync(`SELECT 1 FROM ${table}`)))
+      .length;
   const keptSubjects = async () =>
     (
       await runKeyedOperationAsync(db.database, (c) =>
@@ -90,6 +94,8 @@ async function mayasPhone() {
     ).map((row) => row["subject_account_id"]);
   return {
     reader,
+    readers,
+    count,
     scope: phone.scope,
     clocks,
     keptSubjects,
@@ -135,6 +141,45 @@ describe("the offline current location reader", () => {
     await expect(phone.reader.current(phone.scope, theo.accountId)).rejects.toThrow(
       LocationPermanentError,
     );
+    expect(await phone.keptSubjects()).toEqual([lina.accountId]);
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("answers the kept directory as the server evaluated it once the server cannot be reached", async () => {
+    const phone = await mayasPhone();
+    const fresh = await phone.readers.directory.directory(phone.scope);
+    expect(fresh.items.map((item) => item.accountId)).toEqual([
+      maya.accountId,
+      theo.accountId,
+      lina.accountId,
+    ]);
+    phone.goOffline();
+    phone.clocks.advance(60_000);
+    await expect(phone.readers.directory.directory(phone.scope)).resolves.toEqual(fresh);
+  });
+
+  it("keeps the people current document's directory and positions, and refuses another epoch's", async () => {
+    const phone = await mayasPhone();
+    const people = await phone.readers.peopleCurrent.read(phone.scope);
+    expect(people.items).toHaveLength(3);
+    expect(await phone.count("location_people_directory_item")).toBe(3);
+    // Maya has paused, so her status carries no position: only Theo's and Lina's are kept.
+    expect(await phone.keptSubjects()).toEqual([lina.accountId, theo.accountId].sort());
+    // Nobody to see any more of Theo: his row goes, the others stay.
+    const withoutTheo = {
+      ...people,
+      items: people.items.map((item) =>
+        item.subjectAccountId === theo.accountId ? { ...item, status: null } : item,
+      ),
+    };
+    await phone.readers.peopleCurrent.keep(phone.scope, withoutTheo);
+    expect(await phone.keptSubjects()).toEqual([lina.accountId]);
+    await expect(
+      phone.readers.peopleCurrent.keep(phone.scope, {
+        ...people,
+        grantEpoch: people.grantEpoch + 1,
+      }),
+    ).rejects.toMatchObject({ code: "people-current-scope-mismatch" });
     expect(await phone.keptSubjects()).toEqual([lina.accountId]);
     expect(local.api.takeFaults()).toEqual([]);
   });
