@@ -8,7 +8,10 @@ import type {
   OfflineLocationPeopleDirectoryReader as DirectoryReader,
   OfflinePeopleCurrentReader as PeopleCurrentReader,
 } from "./caches/offlinePeopleReaders.ts";
-import type { LocationDocument } from "./locationApiClient.ts";
+import type {
+  CachedLocationPeopleReader as CachedPeopleReader,
+  SqliteLocationAddressCacheRepository as AddressCache,
+} from "./caches/addressCache.ts";
 
 /** The fence of a scope's location caches at one capture. */
 export type LocationCacheCapture = LocationCacheFence;
@@ -19,30 +22,10 @@ export type SqliteLocationOfflineCachePurger = Pick<
   "capture" | "assert" | "purge"
 >;
 
-/** A cached address and when it stops being good. */
-export type CachedLocationAddress = {
-  readonly address: LocationDocument;
-  readonly expiresAt: string;
-};
+export type { CachedAddress as CachedLocationAddress } from "./caches/addressCache.ts";
 
-/** `SqliteLocationAddressCacheRepository(database)`. */
-export type SqliteLocationAddressCacheRepository = {
-  /** None for an expired address or one looked up in the future, and that row is deleted. */
-  readonly read: (
-    scope: AuthorizationScope,
-    cellKey: string,
-    capture: LocationCacheCapture,
-  ) => Promise<CachedLocationAddress | null>;
-  /** Refuses an expiry not after the look-up, an empty address and one over 4096 characters. */
-  readonly store: (
-    scope: AuthorizationScope,
-    cellKey: string,
-    address: LocationDocument,
-    capture: LocationCacheCapture,
-    lookedUpAt: string,
-    expiresAt: string,
-  ) => Promise<void>;
-};
+/** The addresses looked up per map cell, behind the cache fence. */
+export type SqliteLocationAddressCacheRepository = Pick<AddressCache, "read" | "store">;
 
 /** One person's current location, from the server or, when it cannot be reached, kept. */
 export type OfflineCurrentLocationReader = Pick<CurrentLocationReader, "current">;
@@ -53,13 +36,7 @@ export type OfflineLocationPeopleDirectoryReader = Pick<DirectoryReader, "direct
 /** Everyone's current location, from the server only, kept as it comes. */
 export type OfflinePeopleCurrentReader = Pick<PeopleCurrentReader, "read" | "keep">;
 
-/** The cached directory and positions, or none. */
-export type CachedLocationPeople = {
-  readonly directory: LocationDocument | null;
-  readonly positions: readonly LocationDocument[];
-};
+export type { CachedLocationPeople } from "./caches/addressCache.ts";
 
-/** `CachedLocationPeopleReader(directory, current, purger)`. */
-export type CachedLocationPeopleReader = {
-  readonly read: (scope: AuthorizationScope) => Promise<CachedLocationPeople | null>;
-};
+/** The people and their last positions from the caches alone. */
+export type CachedLocationPeopleReader = Pick<CachedPeopleReader, "read">;

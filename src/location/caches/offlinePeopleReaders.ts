@@ -10,6 +10,10 @@ import {
 } from "../contract/locationDocuments.ts";
 import { runLocationAuthorityBoundOperation } from "../locationAuthority.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
+import {
+  CachedLocationPeopleReader,
+  SqliteLocationAddressCacheRepository,
+} from "./addressCache.ts";
 import { SqliteLocationCurrentProjectionRepository } from "./currentProjectionRepository.ts";
 import type { SqliteLocationOfflineCachePurger } from "./locationCacheAuthority.ts";
 import { SqliteLocationPeopleDirectoryRepository } from "./peopleDirectoryRepository.ts";
@@ -140,7 +144,7 @@ export class OfflineLocationPeopleDirectoryReader {
   }
 }
 
-/** The three readers over the open store's caches, as the runtime holds them. */
+/** The readers and the address cache over the open store's caches, as the runtime holds them. */
 export function openOfflineLocationReaders(parts: {
   readonly source: Pick<LocationApiCalls, "current" | "peopleCurrent" | "directory">;
   readonly database: DatabaseHandle;
@@ -152,6 +156,8 @@ export function openOfflineLocationReaders(parts: {
   readonly current: Pick<OfflineCurrentLocationReader, "current">;
   readonly peopleCurrent: Pick<OfflinePeopleCurrentReader, "read" | "keep">;
   readonly directory: Pick<OfflineLocationPeopleDirectoryReader, "directory">;
+  readonly cachedPeople: Pick<CachedLocationPeopleReader, "read">;
+  readonly addresses: Pick<SqliteLocationAddressCacheRepository, "read" | "store">;
 } {
   const { source, database, cachePurger, clock, serverOffsetMs } = parts;
   const current = new SqliteLocationCurrentProjectionRepository(database, clock, serverOffsetMs);
@@ -160,5 +166,7 @@ export function openOfflineLocationReaders(parts: {
     current: new OfflineCurrentLocationReader(source, current, cachePurger, clock),
     peopleCurrent: new OfflinePeopleCurrentReader(source, current, directory, cachePurger, clock),
     directory: new OfflineLocationPeopleDirectoryReader(source, directory, cachePurger, clock),
+    cachedPeople: new CachedLocationPeopleReader(directory, current, cachePurger, clock),
+    addresses: new SqliteLocationAddressCacheRepository(database, clock),
   };
 }

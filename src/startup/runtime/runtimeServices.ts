@@ -383,7 +383,11 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     "offlinePeopleCurrentReader",
     (wiring) => offlineLocationReaders(wiring)?.peopleCurrent ?? null,
   ),
-  absent("cachedLocationPeopleReader"),
+  piece(
+    "cachedLocationPeopleReader",
+    (wiring) => offlineLocationReaders(wiring)?.cachedPeople ?? null,
+  ),
+  piece("locationAddressCache", (wiring) => offlineLocationReaders(wiring)?.addresses ?? null),
   absent("locationRealtimeClient"),
 
   // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.

@@ -9,6 +9,8 @@ import type {
 } from "../../calendar/calendarEntryRuntime.ts";
 import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
 import type {
+  CachedLocationPeopleReader,
+  SqliteLocationAddressCacheRepository,
   LocationApiClient,
   OfflineCurrentLocationReader,
   OfflineLocationPeopleDirectoryReader,
@@ -84,7 +86,8 @@ export type RuntimePieces = {
   readonly offlineCurrentLocationReader: OfflineCurrentLocationReader;
   readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader;
   readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
-  readonly cachedLocationPeopleReader: never;
+  readonly cachedLocationPeopleReader: CachedLocationPeopleReader;
+  readonly locationAddressCache: SqliteLocationAddressCacheRepository;
   readonly locationRealtimeClient: never;
   // Feature runtimes and stores.
   readonly todoPrivateRecords: PrivateRecordsRuntime;

@@ -220,6 +220,19 @@ describe("location reads", () => {
   });
 });
 
+const noAddress = {
+  city: null,
+  country: null,
+  district: null,
+  isoCountryCode: null,
+  name: null,
+  postalCode: null,
+  region: null,
+  street: null,
+  streetNumber: null,
+  subregion: null,
+};
+
 describe("location addresses", () => {
   it("answers none without an address cache and runs no check", async () => {
     const { member } = fixture();
@@ -233,15 +246,16 @@ describe("location addresses", () => {
       read: () => {
         events.push("read");
         return Promise.resolve({
-          address: { line: "1 Main St" },
+          address: { ...noAddress, street: "Main St", streetNumber: "1" },
           expiresAt: "2026-03-02T00:00:00.000Z",
+          lookedUpAt: "2026-03-01T00:00:00.000Z",
         });
       },
       store: () => Promise.resolve(),
     };
     const { member } = fixture({}, { addresses, purger: recordingPurger(events) });
     await expect(member.readAddress("1:2:3")).resolves.toEqual({
-      address: { line: "1 Main St" },
+      address: { ...noAddress, street: "Main St", streetNumber: "1" },
       expiresAtMs: Date.UTC(2026, 2, 2),
     });
     expect(events).toEqual(["capture", "read", "assert"]);

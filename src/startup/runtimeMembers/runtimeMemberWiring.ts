@@ -128,7 +128,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     offlinePeopleCurrentReader: pieces.get("offlinePeopleCurrentReader"),
     cachedLocationPeopleReader: pieces.get("cachedLocationPeopleReader"),
     locationRealtimeClient: pieces.get("locationRealtimeClient"),
-    locationAddressCache: null,
+    locationAddressCache: pieces.get("locationAddressCache"),
     locationCachePurger: pieces.get("locationCachePurger"),
     alertRegistration: pieces.get("alertRegistration"),
     locationPeople: null,
