@@ -1,4 +1,3 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
 import type {
   LocationCacheFence,
   SqliteLocationOfflineCachePurger as LocationOfflineCachePurger,
