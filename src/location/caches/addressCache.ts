@@ -48,8 +48,8 @@ const addressFields = [
 const maximumFieldUnits = 120;
 const maximumAddressUnits = 4096;
 const cellKeyPattern = /^\d+:-?\d+:-?\d+$/;
-// Built from text, as the lint holds control characters out of regular expression literals.
-const controls = new RegExp("[\\u0000-\\u001f\\u007f-\\u009f]", "gu");
+// eslint-disable-next-line no-control-regex -- control characters, C0 and C1, are what this replaces
+const controls = /[\u0000-\u001f\u007f-\u009f]/gu;
 const whiteSpace =
   "\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
 const runs = new RegExp(`[${whiteSpace}]+`, "gu");
