@@ -17,8 +17,9 @@ export class LocationRealtimeAuthorityChangedError extends Error {
 }
 
 /**
- * Runs the operation; when the server denies location authority (401, 403 or 404), purges the scope's caches
- * (a purge failure is dropped: the denial is what the caller must hear) and rethrows.
+ * Runs the operation; when the server denies location authority (401, 403 or 404), purges the
+ * scope's caches (a purge failure is dropped: the denial is what the caller must hear) and
+ * rethrows.
  */
 export async function runLocationAuthorityBoundOperation<T>(
   scope: AuthorizationScope,

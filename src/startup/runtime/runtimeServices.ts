@@ -182,12 +182,7 @@ export function createRuntimeHomeClient(
   );
 }
 
-/**
- * The wiring of one start, in its one fixed order: the API clients, the offline location
- * readers, the feature runtimes and stores (the settings store, the events-created-here store
- * and the vault runtime are waited for), the mid checks, the pieces that run in the
- * background, the record, its publication, and what starts after it.
- */
+// One set of offline location readers per start, shared by the pieces that hand them on.
 const locationReaders = new WeakMap<
   RuntimeWiring,
   ReturnType<typeof openOfflineLocationReaders> | null
@@ -216,6 +211,12 @@ function offlineLocationReaders(
   return made;
 }
 
+/**
+ * The wiring of one start, in its one fixed order: the API clients, the offline location
+ * readers, the feature runtimes and stores (the settings store, the events-created-here store
+ * and the vault runtime are waited for), the mid checks, the pieces that run in the
+ * background, the record, its publication, and what starts after it.
+ */
 export const runtimeServiceTable: readonly Row[] = Object.freeze([
   piece("accessClient", (wiring) =>
     withConfiguration(
