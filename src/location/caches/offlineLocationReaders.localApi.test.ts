@@ -119,9 +119,10 @@ describe("the offline current location reader", () => {
       sharingMode: "foreground",
     });
     expect(kept.location).toEqual(fresh.location);
-    expect(
-      Math.abs((kept.ageMilliseconds ?? 0) - ((fresh.ageMilliseconds ?? 0) + 3 * 3_600_000)),
-    ).toBeLessThan(1000);
+    // Its age is measured on the phone's clock (no server offset here) from when it was observed.
+    const observedAt = Date.parse(fresh.location?.observedAt ?? "");
+    expect(kept.ageMilliseconds).toBe(phone.clocks.wall.now() - observedAt);
+    expect(kept.ageMilliseconds).toBeGreaterThan(3 * 3_600_000);
     // Nothing kept of Maya herself: the server's own failure reaches the caller.
     await expect(phone.reader.current(phone.scope, maya.accountId)).rejects.toThrow(
       LocationRetryableError,
