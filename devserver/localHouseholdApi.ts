@@ -410,7 +410,7 @@ export async function startLocalHouseholdApi(
     ...recipesRoutes(state, recipes),
     ...recipeImportRoutes(state),
     ...groupRecipesRoutes(state, access, recipes),
-    ...locationRoutes(access, location, now),
+    ...locationRoutes(access, location, now, state.devices),
     ...talkRoutes(state, talk),
     ...callRoutes(state, calls),
     ...groupCallRoutes(state, calls),

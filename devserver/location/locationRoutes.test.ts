@@ -133,4 +133,188 @@ describe("location sight", () => {
     expect(response.status).toBe(400);
     expect(local.api.takeFaults()).toHaveLength(1);
   });
+
+  /** One request with a body, as a phone that breaks one rule would send it. */
+  async function send(
+    api: LocalHouseholdApi,
+    token: string,
+    request: {
+      readonly method: string;
+      readonly path: string;
+      readonly accept: string;
+      readonly contentType?: string;
+      readonly body?: string;
+      readonly headers?: Readonly<Record<string, string>>;
+    },
+  ) {
+    const response = await fetch(
+      `${api.origin}/v1/location/households/${aldersHouseholdId}${request.path}`,
+      {
+        method: request.method,
+        headers: {
+          accept: request.accept,
+          authorization: `Bearer ${token}`,
+          ...(request.contentType === undefined ? {} : { "content-type": request.contentType }),
+          ...request.headers,
+        },
+        ...(request.body === undefined ? {} : { body: request.body }),
+      },
+    );
+    await response.arrayBuffer();
+    return response.status;
+  }
+
+  const beatBody = (deviceId: string, change: Readonly<Record<string, unknown>> = {}) =>
+    JSON.stringify({
+      automatic: true,
+      batteryPercent: null,
+      collecting: true,
+      contractVersion: "location-beat.v1",
+      deviceId,
+      householdId: aldersHouseholdId,
+      paceSeconds: 900,
+      permission: "always",
+      servicesEnabled: true,
+      trigger: "timer",
+      ...change,
+    });
+
+  const deviceOf = (api: LocalHouseholdApi, accountId: string): string => {
+    const device = [...api.state.devices.values()].find((each) => each.accountId === accountId);
+    if (device === undefined) throw new Error("A seeded session has its device.");
+    return device.deviceId;
+  };
+
+  it.each([
+    [
+      "an Accept of no devices version",
+      { method: "GET", path: "/devices", accept: "application/json" },
+    ],
+    [
+      "a beat under another media type",
+      {
+        method: "POST",
+        path: "/beats",
+        accept: media("beat.v1"),
+        contentType: "application/json",
+        body: "{}",
+      },
+    ],
+    [
+      "quiet alerts written with blanks",
+      {
+        method: "PUT",
+        path: "/quiet-alerts",
+        accept: media("quiet-alerts.v1"),
+        contentType: media("quiet-alerts.v1"),
+        body: '{"alertAfterSeconds": 3600, "contractVersion": "location-quiet-alerts.v1"}',
+      },
+    ],
+    [
+      "an automatic choice of another contract version",
+      {
+        method: "PUT",
+        path: "/automatic-sharing",
+        accept: media("automatic-sharing.v1"),
+        contentType: media("automatic-sharing.v1"),
+        body: '{"automatic":true,"chosenAt":"2026-12-26T10:00:00.000Z","contractVersion":"location.v1"}',
+      },
+    ],
+    [
+      "an automatic choice at an instant without milliseconds",
+      {
+        method: "PUT",
+        path: "/automatic-sharing",
+        accept: media("automatic-sharing.v1"),
+        contentType: media("automatic-sharing.v1"),
+        body: '{"automatic":true,"chosenAt":"2026-12-26T10:00:00Z","contractVersion":"location-automatic-sharing.v1"}',
+      },
+    ],
+    [
+      "a prompt answer with an Idempotency-Key",
+      {
+        method: "PUT",
+        path: "/devices/prompt",
+        accept: media("device-prompt.v1"),
+        contentType: media("device-prompt.v1"),
+        body: '{"answer":"never","contractVersion":"location.v1","deviceId":"omq_device_000001"}',
+        headers: { "idempotency-key": "5b4a3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d" },
+      },
+    ],
+    [
+      "a prompt answer outside the three",
+      {
+        method: "PUT",
+        path: "/devices/prompt",
+        accept: media("device-prompt.v1"),
+        contentType: media("device-prompt.v1"),
+        body: '{"answer":"later","contractVersion":"location.v1","deviceId":"omq_device_000001"}',
+      },
+    ],
+    [
+      "a device removal with a body",
+      {
+        method: "DELETE",
+        path: "/devices/location",
+        accept: media("devices.v1"),
+        contentType: media("devices.v1"),
+        body: "{}",
+      },
+    ],
+  ] as const)("keeps a fault for %s", async (_, request) => {
+    const tokens = seed(local.api);
+    expect(await send(local.api, tokens.maya, request)).toBe(400);
+    expect(local.api.takeFaults()).toHaveLength(1);
+  });
+
+  it.each([
+    ["names another device", { deviceId: "theo" }],
+    ["has a battery level with a fraction", { batteryPercent: 50.5 }],
+    ["paces under a minute", { paceSeconds: 59 }],
+    ["carries one member more", { position: null }],
+  ] as const)("keeps a fault for a beat that %s", async (_, change) => {
+    const tokens = seed(local.api);
+    const theoDevice = deviceOf(local.api, theo.accountId);
+    const body = beatBody(deviceOf(local.api, maya.accountId), {
+      ...change,
+      ...("deviceId" in change ? { deviceId: theoDevice } : {}),
+    });
+    const request = {
+      method: "POST",
+      path: "/beats",
+      accept: media("beat.v1"),
+      contentType: media("beat.v1"),
+      body,
+    };
+    expect(await send(local.api, tokens.maya, request)).toBe(400);
+    expect(local.api.takeFaults()).toHaveLength(1);
+  });
+
+  it("keeps a fault for a phone that makes another device the location device", async () => {
+    const tokens = seed(local.api);
+    const theoDevice = deviceOf(local.api, theo.accountId);
+    const status = await send(local.api, tokens.maya, {
+      method: "PUT",
+      path: "/devices/location",
+      accept: media("devices.v2"),
+      contentType: media("device-choice.v1"),
+      body: JSON.stringify({ contractVersion: "location.v1", deviceId: theoDevice }),
+    });
+    expect(status).toBe(400);
+    expect(local.api.takeFaults()).toHaveLength(1);
+    expect(
+      local.api.location.person(aldersHouseholdId, theo.accountId).locationDeviceId,
+    ).toBeNull();
+  });
+
+  it("lists only the asker's own devices", async () => {
+    const tokens = seed(local.api);
+    const listed = await read(local.api, tokens.theo, "/devices", media("devices.v1"));
+    expect(listed.status).toBe(200);
+    expect(
+      (listed.body?.["devices"] as { deviceId: string }[]).map((device) => device.deviceId),
+    ).toEqual([deviceOf(local.api, theo.accountId)]);
+    expect(listed.body).toMatchObject({ accountId: theo.accountId, sharing: "on" });
+    expect(local.api.takeFaults()).toEqual([]);
+  });
 });

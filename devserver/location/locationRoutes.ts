@@ -10,6 +10,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
+import { instantText, type DeviceRecord } from "../identityApiState.ts";
 import type { LocationPerson, LocationState, PlaceRecord } from "./locationState.ts";
 
 /**
@@ -24,6 +25,14 @@ const media = (name: string): string => `application/vnd.brisquon.omq-location-$
 const base = "/v1/location/households/:householdId";
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const peopleCurrentVersions = [4, 3, 2, 1] as const;
+const instantPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** The quiet-alert choices the local API offers, rising, with its standard one. */
+const quietChoicesSeconds = [600, 1800, 3600, 7200, 14400, 43200, 86400];
+const quietDefaultSeconds = 3600;
+/** The least time the local API takes between two beats of one device. */
+const beatSpacingSeconds = 60;
+const beatTriggers = ["foreground", "background_task", "timer", "notification"];
+const sharingPlatforms = new Set(["ios", "android"]);
 
 type Caller = {
   readonly accountId: string;
@@ -42,6 +51,7 @@ export function locationRoutes(
   access: HouseholdAccessState,
   state: LocationState,
   now: () => number,
+  devices: ReadonlyMap<string, DeviceRecord>,
 ): readonly IdentityApiRoute[] {
   const admit = (
     request: IdentityApiRequest,
@@ -183,7 +193,108 @@ export function locationRoutes(
     return hash;
   };
 
-  const placeDocument = (place: PlaceRecord) => ({ ...place, myAlerts: [] });
+  /** A place as the caller sees it: with their own alerts on the people they may still see. */
+  const placeDocument = (caller: Caller, place: PlaceRecord) => ({
+    ...place,
+    myAlerts: [
+      ...state.placeAlerts(caller.householdId, place.placeId, caller.accountId).values(),
+    ].filter((alert) => maySee(caller, alert.subjectAccountId)),
+  });
+
+  /** The body's members, exactly, or a fault. */
+  const exactBody = (
+    request: IdentityApiRequest,
+    keys: readonly string[],
+    contractVersion: string,
+  ): Record<string, unknown> => {
+    const sent = body(request);
+    canonicalHash(request, sent);
+    if (Object.keys(sent).sort().join(",") !== [...keys].sort().join(","))
+      requestFault(`the body's members are not ${keys.join(", ")}`);
+    if (sent["contractVersion"] !== contractVersion)
+      requestFault(`contractVersion is not ${contractVersion}`);
+    return sent;
+  };
+
+  /** The caller's active devices as the identity API knows them; a session's is among them. */
+  const devicesOf = (caller: Caller): DeviceRecord[] =>
+    [...devices.values()].filter(
+      (device) => device.accountId === caller.accountId && device.status === "active",
+    );
+
+  const devicesDocument = (caller: Caller, version: 1 | 2) => {
+    const person = personOf(caller, caller.accountId);
+    const mode = person.sharing?.sharingMode ?? "off";
+    const listed = devicesOf(caller);
+    const known = new Set(listed.map((device) => device.deviceId));
+    // A chosen device that signed out shares no more.
+    if (person.locationDeviceId !== null && !known.has(person.locationDeviceId))
+      person.locationDeviceId = null;
+    const items = listed.map((device) => {
+      const prompt = person.prompts.get(device.deviceId);
+      const platform = ["ios", "android", "web", "desktop"].includes(device.platform)
+        ? device.platform
+        : "android";
+      return {
+        deviceId: device.deviceId,
+        displayName: device.displayName === "" ? null : device.displayName.slice(0, 64),
+        platform,
+        thisDevice: device.deviceId === caller.deviceId,
+        isLocationDevice: device.deviceId === person.locationDeviceId,
+        canShareLocation: sharingPlatforms.has(platform),
+        askToShare: prompt?.answer !== "never" && prompt?.answer !== "not_now",
+        newSignIn: !device.signInReviewed,
+        enrolledAt: instantText(device.createdAtMs),
+        lastUsedAt:
+          device.lastAuthenticatedAtMs === null ? null : instantText(device.lastAuthenticatedAtMs),
+        notNowAt: prompt?.answer === "not_now" ? instantText(prompt.atMs) : null,
+        lastPosition: person.devicePositions.get(device.deviceId) ?? null,
+      };
+    });
+    const document: Record<string, unknown> = {
+      contractVersion: version === 2 ? "location-devices.v2" : "location.v1",
+      accountId: caller.accountId,
+      householdId: caller.householdId,
+      evaluatedAt: isoNow(now()),
+      sharing: mode === "foreground" ? "on" : mode,
+      locationDeviceId: person.locationDeviceId,
+      devices: items,
+    };
+    if (version === 2) {
+      const reporting =
+        mode === "foreground" && person.locationDeviceId !== null
+          ? {
+              lastReportedAt:
+                person.devicePositions.get(person.locationDeviceId)?.receivedAt ?? null,
+              quietSince: null,
+            }
+          : null;
+      Object.assign(document, { automaticChoice: person.automaticChoice, reporting });
+    }
+    return document;
+  };
+
+  /** The devices version the Accept names, or a fault. */
+  const devicesVersion = (request: IdentityApiRequest): 1 | 2 => {
+    const accept = header(request, "accept");
+    if (accept === media("devices.v2")) return 2;
+    if (accept === media("devices.v1")) return 1;
+    return requestFault("Accept names no devices version");
+  };
+
+  const quietAlertsDocument = (caller: Caller) => {
+    const chosen = personOf(caller, caller.accountId).quietAlertAfterSeconds;
+    return {
+      contractVersion: "location-quiet-alerts.v1",
+      householdId: caller.householdId,
+      accountId: caller.accountId,
+      evaluatedAt: isoNow(now()),
+      chosen: chosen !== undefined,
+      alertAfterSeconds: chosen === undefined ? quietDefaultSeconds : chosen,
+      defaultAlertAfterSeconds: quietDefaultSeconds,
+      choicesSeconds: quietChoicesSeconds,
+    };
+  };
 
   const placeOf = (request: IdentityApiRequest, caller: Caller): PlaceRecord | IdentityApiReply => {
     const place = state.places(caller.householdId).get(request.params["placeId"] ?? "");
@@ -201,13 +312,13 @@ export function locationRoutes(
     return once(state.placeOperations(), `${caller.accountId}:${operationId}`, request.body, work);
   };
 
-  const placeReceipt = (operationId: string, place: PlaceRecord) =>
+  const placeReceipt = (caller: Caller, operationId: string, place: PlaceRecord) =>
     jsonReply(
       200,
       {
         contractVersion: "location.v1",
         operationId,
-        place: placeDocument(place),
+        place: placeDocument(caller, place),
         status: "accepted",
       },
       media("place.v1"),
@@ -298,6 +409,8 @@ export function locationRoutes(
       ) {
         requestFault("the fix names another device or person");
       }
+      if (sent["collectionMode"] !== "foreground" && sent["collectionMode"] !== "background")
+        requestFault("collectionMode");
       if (sharing === null || sharing.sharingMode !== "foreground")
         return problemReply(409, "sharing_not_active");
       if (sent["consentId"] !== sharing.consentId || sent["grantEpoch"] !== caller.grantEpoch)
@@ -324,8 +437,20 @@ export function locationRoutes(
           observedAt: String(sent["observedAt"]),
           receivedAt,
         });
+        person.devicePositions.set(caller.deviceId, {
+          latitude: sent["latitude"],
+          longitude: sent["longitude"],
+          horizontalAccuracyMeters: sent["horizontalAccuracyMeters"],
+          batteryPercent: sent["batteryPercent"],
+          collectionMode: sent["collectionMode"],
+          observedAt: String(sent["observedAt"]),
+          receivedAt,
+        });
+        // The first device to send becomes the location device; another one hears "other".
+        person.locationDeviceId ??= caller.deviceId;
+        const role = person.locationDeviceId === caller.deviceId ? "this" : "other";
         const live = [...person.watchers.values()].filter((until) => until > now());
-        const headers: Record<string, string> = { "x-omq-location-device": "this" };
+        const headers: Record<string, string> = { "x-omq-location-device": role };
         if (live.length > 0) {
           headers["x-omq-location-live-until"] = isoNow(Math.max(...live));
           headers["x-omq-location-live-interval-seconds"] = "10";
@@ -486,7 +611,9 @@ export function locationRoutes(
           evaluatedAt: isoNow(now()),
           householdId: caller.householdId,
           maximumPlaces: 100,
-          places: [...state.places(caller.householdId).values()].map(placeDocument),
+          places: [...state.places(caller.householdId).values()].map((place) =>
+            placeDocument(caller, place),
+          ),
         },
         media("places.v1"),
       );
@@ -511,7 +638,7 @@ export function locationRoutes(
           version: 1,
         };
         state.places(caller.householdId).set(place.placeId, place);
-        return placeReceipt(operationId, place);
+        return placeReceipt(caller, operationId, place);
       });
     }),
     route("PATCH", "/places/:placeId", (request) => {
@@ -534,7 +661,7 @@ export function locationRoutes(
         if (typeof sent["radiusMeters"] === "number") place.radiusMeters = sent["radiusMeters"];
         place.version += 1;
         place.updatedAt = isoNow(now());
-        return placeReceipt(operationId, place);
+        return placeReceipt(caller, operationId, place);
       });
     }),
     route("DELETE", "/places/:placeId", (request) => {
@@ -546,7 +673,188 @@ export function locationRoutes(
       if (Number(request.query.get("version")) !== place.version)
         return problemReply(409, "version_conflict");
       state.places(caller.householdId).delete(place.placeId);
+      state.forgetPlaceAlerts(caller.householdId, place.placeId);
       return noContentReply();
+    }),
+    route("PUT", "/places/:placeId/alerts", (request) => {
+      const caller = admit(request, media("place.v1"), media("place.v1"));
+      if ("status" in caller) return caller;
+      const sent = exactBody(
+        request,
+        ["contractVersion", "onArrive", "onLeave", "operationId", "subjectAccountId"],
+        "location.v1",
+      );
+      const { onArrive, onLeave, subjectAccountId } = sent;
+      if (typeof onArrive !== "boolean" || typeof onLeave !== "boolean")
+        requestFault("onArrive and onLeave are not booleans");
+      const place = placeOf(request, caller);
+      if ("status" in place) return place;
+      // Nobody is told where a person is whom they may not see.
+      if (typeof subjectAccountId !== "string" || !maySee(caller, subjectAccountId))
+        return problemReply(404, "resource_not_available");
+      const operationId = String(sent["operationId"]);
+      return placeOnce(caller, request, sent["operationId"], () => {
+        const alerts = state.placeAlerts(caller.householdId, place.placeId, caller.accountId);
+        const alert = { subjectAccountId, onArrive, onLeave };
+        if (onArrive || onLeave) alerts.set(subjectAccountId, alert);
+        else alerts.delete(subjectAccountId);
+        return jsonReply(
+          200,
+          { alert, contractVersion: "location.v1", operationId, placeId: place.placeId },
+          media("place.v1"),
+        );
+      });
+    }),
+    route("POST", "/beats", (request) => {
+      const caller = admit(request, media("beat.v1"), media("beat.v1"));
+      if ("status" in caller) return caller;
+      const sent = exactBody(
+        request,
+        [
+          "automatic",
+          "batteryPercent",
+          "collecting",
+          "contractVersion",
+          "deviceId",
+          "householdId",
+          "paceSeconds",
+          "permission",
+          "servicesEnabled",
+          "trigger",
+        ],
+        "location-beat.v1",
+      );
+      if (sent["deviceId"] !== caller.deviceId || sent["householdId"] !== caller.householdId)
+        requestFault("the beat names another device or group");
+      const battery = sent["batteryPercent"];
+      const pace = sent["paceSeconds"];
+      if (
+        typeof sent["automatic"] !== "boolean" ||
+        typeof sent["collecting"] !== "boolean" ||
+        typeof sent["servicesEnabled"] !== "boolean" ||
+        !["always", "while_using", "none"].includes(String(sent["permission"])) ||
+        !beatTriggers.includes(String(sent["trigger"])) ||
+        !(
+          battery === null ||
+          (Number.isSafeInteger(battery) && Number(battery) >= 0 && Number(battery) <= 100)
+        ) ||
+        !(Number.isSafeInteger(pace) && Number(pace) >= 60 && Number(pace) <= 14400)
+      ) {
+        requestFault("the beat's values");
+      }
+      const person = personOf(caller, caller.accountId);
+      const last = person.beats.get(caller.deviceId);
+      const nowMs = now();
+      if (last !== undefined && nowMs - last < beatSpacingSeconds * 1000) {
+        const wait = Math.ceil((last + beatSpacingSeconds * 1000 - nowMs) / 1000);
+        const reply = problemReply(429, "rate_limited", true);
+        return { ...reply, headers: { ...reply.headers, "retry-after": String(wait) } };
+      }
+      person.beats.set(caller.deviceId, nowMs);
+      return jsonReply(
+        200,
+        {
+          contractVersion: "location-beat.v1",
+          minimumSpacingSeconds: beatSpacingSeconds,
+          recordedAt: isoNow(nowMs),
+        },
+        media("beat.v1"),
+      );
+    }),
+    route("GET", "/devices", (request) => {
+      const version = devicesVersion(request);
+      const caller = admit(request, media(`devices.v${version}`));
+      if ("status" in caller) return caller;
+      return jsonReply(200, devicesDocument(caller, version), media(`devices.v${version}`));
+    }),
+    route("PUT", "/devices/location", (request) => {
+      const version = devicesVersion(request);
+      const caller = admit(request, media(`devices.v${version}`), media("device-choice.v1"));
+      if ("status" in caller) return caller;
+      const sent = exactBody(request, ["contractVersion", "deviceId"], "location.v1");
+      // A phone makes only itself the location device.
+      if (sent["deviceId"] !== caller.deviceId) requestFault("the choice names another device");
+      const device = devicesOf(caller).find((each) => each.deviceId === caller.deviceId);
+      if (device === undefined || !sharingPlatforms.has(device.platform))
+        return problemReply(409, "device_cannot_share");
+      personOf(caller, caller.accountId).locationDeviceId = caller.deviceId;
+      return jsonReply(200, devicesDocument(caller, version), media(`devices.v${version}`));
+    }),
+    route("DELETE", "/devices/location", (request) => {
+      const caller = admit(request, media("devices.v1"));
+      if ("status" in caller) return caller;
+      personOf(caller, caller.accountId).locationDeviceId = null;
+      return noContentReply();
+    }),
+    route("PUT", "/devices/prompt", (request) => {
+      const caller = admit(request, media("device-prompt.v1"), media("device-prompt.v1"));
+      if ("status" in caller) return caller;
+      const sent = exactBody(request, ["answer", "contractVersion", "deviceId"], "location.v1");
+      const answer = sent["answer"];
+      if (answer !== "not_now" && answer !== "never" && answer !== "ask")
+        requestFault("the prompt answer");
+      // Only the person's own devices are theirs to answer for.
+      const deviceId = sent["deviceId"];
+      if (!devicesOf(caller).some((device) => device.deviceId === deviceId))
+        return problemReply(404, "resource_not_available");
+      const prompts = personOf(caller, caller.accountId).prompts;
+      if (answer === "ask") prompts.delete(String(deviceId));
+      else prompts.set(String(deviceId), { answer, atMs: now() });
+      return noContentReply();
+    }),
+    route("PUT", "/automatic-sharing", (request) => {
+      const mediaType = media("automatic-sharing.v1");
+      const caller = admit(request, mediaType, mediaType);
+      if ("status" in caller) return caller;
+      const sent = exactBody(
+        request,
+        ["automatic", "chosenAt", "contractVersion"],
+        "location-automatic-sharing.v1",
+      );
+      const { automatic, chosenAt } = sent;
+      if (typeof automatic !== "boolean") requestFault("automatic is not a boolean");
+      if (typeof chosenAt !== "string" || !instantPattern.test(chosenAt))
+        requestFault("chosenAt is not an instant with milliseconds");
+      const person = personOf(caller, caller.accountId);
+      // A choice reported late never undoes a later one.
+      if (person.automaticChoice === null || person.automaticChoice.chosenAt <= chosenAt)
+        person.automaticChoice = { automatic, chosenAt };
+      return noContentReply();
+    }),
+    // The open calls for help of the group: the local API raises none, so a member hears none.
+    route("GET", "/sos", (request) => {
+      const caller = admit(request, media("sos-alerts.v1"));
+      if ("status" in caller) return caller;
+      return jsonReply(
+        200,
+        {
+          alerts: [],
+          contractVersion: "location.v1",
+          evaluatedAt: isoNow(now()),
+          householdId: caller.householdId,
+        },
+        media("sos-alerts.v1"),
+      );
+    }),
+    route("GET", "/quiet-alerts", (request) => {
+      const caller = admit(request, media("quiet-alerts.v1"));
+      if ("status" in caller) return caller;
+      return jsonReply(200, quietAlertsDocument(caller), media("quiet-alerts.v1"));
+    }),
+    route("PUT", "/quiet-alerts", (request) => {
+      const mediaType = media("quiet-alerts.v1");
+      const caller = admit(request, mediaType, mediaType);
+      if ("status" in caller) return caller;
+      const sent = exactBody(
+        request,
+        ["alertAfterSeconds", "contractVersion"],
+        "location-quiet-alerts.v1",
+      );
+      const seconds = sent["alertAfterSeconds"];
+      if (seconds !== null && !quietChoicesSeconds.includes(seconds as number))
+        return problemReply(422, "invalid_quiet_alert_choice");
+      personOf(caller, caller.accountId).quietAlertAfterSeconds = seconds as number | null;
+      return jsonReply(200, quietAlertsDocument(caller), mediaType);
     }),
   ];
 }

@@ -32,9 +32,36 @@ export type PlaceRecord = {
   version: number;
 };
 
+/** Where a device last was, as its devices document shows it. */
+export type DevicePosition = {
+  readonly latitude: unknown;
+  readonly longitude: unknown;
+  readonly horizontalAccuracyMeters: unknown;
+  readonly batteryPercent: unknown;
+  readonly collectionMode: unknown;
+  readonly observedAt: string;
+  readonly receivedAt: string;
+};
+
+export type PlaceAlertRecord = {
+  readonly subjectAccountId: string;
+  readonly onArrive: boolean;
+  readonly onLeave: boolean;
+};
+
 export type LocationPerson = {
   readonly displayLabel: string;
   sharing: SharingRecord | null;
+  /** The device whose positions the others see; the first to send one when none is chosen. */
+  locationDeviceId: string | null;
+  readonly devicePositions: Map<string, DevicePosition>;
+  /** The answers to the device prompt, by device, with when they were given (epoch ms). */
+  readonly prompts: Map<string, { readonly answer: string; readonly atMs: number }>;
+  automaticChoice: { readonly automatic: boolean; readonly chosenAt: string } | null;
+  /** The person's quiet-alert choice: seconds, or null for never; undefined while unchosen. */
+  quietAlertAfterSeconds: number | null | undefined;
+  /** When each device last beat (epoch ms). */
+  readonly beats: Map<string, number>;
   readonly positions: PositionRecord[];
   readonly fixOperations: Map<string, { readonly body: string; readonly answer: unknown }>;
   /** Who watches this person, and until when (epoch ms). */
@@ -44,6 +71,8 @@ export type LocationPerson = {
 export class LocationState {
   readonly #people = new Map<string, LocationPerson>();
   readonly #places = new Map<string, Map<string, PlaceRecord>>();
+  /** Per group and place: per watcher, the subjects they are told about. */
+  readonly #placeAlerts = new Map<string, Map<string, Map<string, PlaceAlertRecord>>>();
   readonly #sharingOperations = new Map<
     string,
     { readonly body: string; readonly answer: unknown }
@@ -62,6 +91,12 @@ export class LocationState {
       person = {
         displayLabel,
         sharing: null,
+        locationDeviceId: null,
+        devicePositions: new Map(),
+        prompts: new Map(),
+        automaticChoice: null,
+        quietAlertAfterSeconds: undefined,
+        beats: new Map(),
         positions: [],
         fixOperations: new Map(),
         watchers: new Map(),
@@ -78,6 +113,31 @@ export class LocationState {
       this.#places.set(householdId, places);
     }
     return places;
+  }
+
+  /** The alerts a viewer set on a place, by subject. */
+  placeAlerts(
+    householdId: string,
+    placeId: string,
+    viewerId: string,
+  ): Map<string, PlaceAlertRecord> {
+    const key = `${householdId}:${placeId}`;
+    let byViewer = this.#placeAlerts.get(key);
+    if (byViewer === undefined) {
+      byViewer = new Map();
+      this.#placeAlerts.set(key, byViewer);
+    }
+    let alerts = byViewer.get(viewerId);
+    if (alerts === undefined) {
+      alerts = new Map();
+      byViewer.set(viewerId, alerts);
+    }
+    return alerts;
+  }
+
+  /** A deleted place takes its alerts with it. */
+  forgetPlaceAlerts(householdId: string, placeId: string): void {
+    this.#placeAlerts.delete(`${householdId}:${placeId}`);
   }
 
   sharingOperations(): Map<string, { readonly body: string; readonly answer: unknown }> {

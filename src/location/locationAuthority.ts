@@ -2,6 +2,7 @@ import {
   sameAuthorizationScope,
   type AuthorizationScope,
 } from "../authorization/authorizationScope.ts";
+import { isLocationAuthorityDenial } from "./client/locationErrors.ts";
 import type { SqliteLocationOfflineCachePurger } from "./locationOfflineCaches.ts";
 import type { LocationHint, LocationRealtimeSseClient } from "./locationRealtimeSseClient.ts";
 
@@ -16,18 +17,9 @@ export class LocationRealtimeAuthorityChangedError extends Error {
 }
 
 /**
- * Whether a location failure says that the server denies location authority for the scope: a
- * refusal with status 401 or 403. The location errors carry the answer's `status`.
- */
-export function isLocationAuthorityDenial(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const status = (error as { readonly status?: unknown }).status;
-  return status === 401 || status === 403;
-}
-
-/**
- * Runs the operation; when the server denies location authority, purges the scope's caches
- * (a purge failure is dropped: the denial is what the caller must hear) and rethrows.
+ * Runs the operation; when the server denies location authority (401, 403 or 404), purges the
+ * scope's caches (a purge failure is dropped: the denial is what the caller must hear) and
+ * rethrows.
  */
 export async function runLocationAuthorityBoundOperation<T>(
   scope: AuthorizationScope,

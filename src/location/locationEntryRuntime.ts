@@ -1,5 +1,15 @@
 // What the composition's later chunks read of this feature that is no screen: the runtime's
 // clients, stores and runtimes, and the rules the signed-in tree follows.
+export { createLocationApiClient } from "./client/locationApiClient.ts";
+export type {
+  LocationApiClientSettings,
+  PlaceChange,
+  PlaceInput,
+  SosPositionInput,
+} from "./client/locationApiClient.ts";
+export type { LocationSharingState, PeopleCurrentDocument } from "./contract/locationDocuments.ts";
+export type { PositionFix } from "./fixes/positionFixes.ts";
+export type { StillHereReading, StillHereTrigger } from "./contract/beatContract.ts";
 export type {
   LocationApiClient,
   LocationCollectionMode,
@@ -7,6 +17,11 @@ export type {
   LocationDocument,
   LocationSharingAction,
 } from "./locationApiClient.ts";
+export {
+  LocationOfflineCacheAuthorityChangedError,
+  openLocationOfflineCachePurger,
+} from "./caches/locationCacheAuthority.ts";
+export { openOfflineLocationReaders } from "./caches/offlinePeopleReaders.ts";
 export {
   LocationRealtimeAuthorityChangedError,
   listenWithLocationAuthority,

@@ -1,77 +1,41 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-import type { LocationDocument } from "./locationApiClient.ts";
+import type {
+  LocationCacheFence,
+  SqliteLocationOfflineCachePurger as LocationOfflineCachePurger,
+} from "./caches/locationCacheAuthority.ts";
+import type { OfflineCurrentLocationReader as CurrentLocationReader } from "./caches/offlineCurrentLocationReader.ts";
+import type {
+  OfflineLocationPeopleDirectoryReader as DirectoryReader,
+  OfflinePeopleCurrentReader as PeopleCurrentReader,
+} from "./caches/offlinePeopleReaders.ts";
+import type {
+  CachedLocationPeopleReader as CachedPeopleReader,
+  SqliteLocationAddressCacheRepository as AddressCache,
+} from "./caches/addressCache.ts";
 
-/** The fence of a scope's location caches at one moment. */
-export type LocationCacheCapture = {
-  readonly scopeId: string;
-  readonly authorizationScopeId: string;
-  readonly cacheGeneration: number;
-};
+/** The fence of a scope's location caches at one capture. */
+export type LocationCacheCapture = LocationCacheFence;
 
-/** `SqliteLocationOfflineCachePurger(database, quarantineVault, onPurged)`. */
-export type SqliteLocationOfflineCachePurger = {
-  readonly capture: (scope: AuthorizationScope) => Promise<LocationCacheCapture>;
-  /** Fails with `LocationOfflineCacheAuthorityChangedError` when the fence moved or is quarantined. */
-  readonly assert: (scope: AuthorizationScope, capture: LocationCacheCapture) => Promise<void>;
-  /** Deletes the scope's location cache rows, then calls `onPurged(scope)`. */
-  readonly purge: (scope: AuthorizationScope) => Promise<void>;
-};
+/** What the runtime and the readers use of the purger: capture, assert and purge. */
+export type SqliteLocationOfflineCachePurger = Pick<
+  LocationOfflineCachePurger,
+  "capture" | "assert" | "purge"
+>;
 
-/** A cached address and when it stops being good. */
-export type CachedLocationAddress = {
-  readonly address: LocationDocument;
-  readonly expiresAt: string;
-};
+export type { CachedAddress as CachedLocationAddress } from "./caches/addressCache.ts";
 
-/** `SqliteLocationAddressCacheRepository(database)`. */
-export type SqliteLocationAddressCacheRepository = {
-  /** None for an expired address or one looked up in the future, and that row is deleted. */
-  readonly read: (
-    scope: AuthorizationScope,
-    cellKey: string,
-    capture: LocationCacheCapture,
-  ) => Promise<CachedLocationAddress | null>;
-  /** Refuses an expiry not after the look-up, an empty address and one over 4096 characters. */
-  readonly store: (
-    scope: AuthorizationScope,
-    cellKey: string,
-    address: LocationDocument,
-    capture: LocationCacheCapture,
-    lookedUpAt: string,
-    expiresAt: string,
-  ) => Promise<void>;
-};
+/** The addresses looked up per map cell, behind the cache fence. */
+export type SqliteLocationAddressCacheRepository = Pick<AddressCache, "read" | "store">;
 
-/** `OfflineCurrentLocationReader(api, current, purger)`. */
-export type OfflineCurrentLocationReader = {
-  readonly current: (
-    scope: AuthorizationScope,
-    personId: string,
-    signal?: AbortSignal,
-  ) => Promise<LocationDocument>;
-};
+/** One person's current location, from the server or, when it cannot be reached, kept. */
+export type OfflineCurrentLocationReader = Pick<CurrentLocationReader, "current">;
 
-/** `OfflineLocationPeopleDirectoryReader(api, directory, purger)`. */
-export type OfflineLocationPeopleDirectoryReader = {
-  readonly directory: (
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ) => Promise<LocationDocument>;
-};
+/** The people this person may see, from the server or, when it cannot be reached, kept. */
+export type OfflineLocationPeopleDirectoryReader = Pick<DirectoryReader, "directory">;
 
-/** `OfflinePeopleCurrentReader(api, current, directory, purger)`. */
-export type OfflinePeopleCurrentReader = {
-  readonly read: (scope: AuthorizationScope, signal?: AbortSignal) => Promise<LocationDocument>;
-  readonly keep: (scope: AuthorizationScope, document: LocationDocument) => Promise<void>;
-};
+/** Everyone's current location, from the server only, kept as it comes. */
+export type OfflinePeopleCurrentReader = Pick<PeopleCurrentReader, "read" | "keep">;
 
-/** The cached directory and positions, or none. */
-export type CachedLocationPeople = {
-  readonly directory: LocationDocument | null;
-  readonly positions: readonly LocationDocument[];
-};
+export type { CachedLocationPeople } from "./caches/addressCache.ts";
 
-/** `CachedLocationPeopleReader(directory, current, purger)`. */
-export type CachedLocationPeopleReader = {
-  readonly read: (scope: AuthorizationScope) => Promise<CachedLocationPeople | null>;
-};
+/** The people and their last positions from the caches alone. */
+export type CachedLocationPeopleReader = Pick<CachedPeopleReader, "read">;

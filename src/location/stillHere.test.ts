@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { beatReceiptWith } from "../../test/support/locationDocuments.ts";
+import type { LocationBeatReceipt } from "./contract/beatContract.ts";
 import { declaredSettingDefault } from "../catalogue/settingsFacade.ts";
 import {
   LocationPermanentError,
@@ -63,7 +65,7 @@ describe("beatIfDue", () => {
   const attempt = (
     memory: StillHereMemory,
     nowMs: number,
-    send: () => Promise<Record<string, unknown>>,
+    send: () => Promise<LocationBeatReceipt>,
   ) =>
     beatIfDue({
       memory,
@@ -80,9 +82,7 @@ describe("beatIfDue", () => {
     [600, 30],
   ])("a spacing of %s s makes the next beat due after %s minutes", async (spacing, dueMinutes) => {
     const memory = new StillHereMemory();
-    const sent = await attempt(memory, 0, () =>
-      Promise.resolve({ minimumSpacingSeconds: spacing }),
-    );
+    const sent = await attempt(memory, 0, () => Promise.resolve(beatReceiptWith(spacing)));
     expect(sent.status).toBe("sent");
     expect(memory.nextDueAtMs()).toBe(dueMinutes * minute);
     expect(await attempt(memory, minute, () => Promise.reject(new Error("not sent")))).toEqual({
@@ -122,7 +122,7 @@ describe("beatIfDue", () => {
       read: () => ({ ...reading, batteryPercent: 50.5 }),
       send: () => {
         sends += 1;
-        return Promise.resolve({});
+        return Promise.resolve(beatReceiptWith());
       },
       trigger: "foreground",
     });
@@ -133,7 +133,7 @@ describe("beatIfDue", () => {
 
   it("another scope starts afresh and is due at once", async () => {
     const memory = new StillHereMemory();
-    await attempt(memory, 0, () => Promise.resolve({ minimumSpacingSeconds: 60 }));
+    await attempt(memory, 0, () => Promise.resolve(beatReceiptWith(60)));
     expect(memory.dueAtMs("scope-b", pace)).toBe(0);
   });
 });

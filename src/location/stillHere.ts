@@ -1,8 +1,8 @@
 import { declaredIntegerSettingDefault } from "../catalogue/settingsFacade.ts";
 import type { SettingsStore } from "../catalogue/settingsFacade.ts";
-import type { LocationDocument } from "./locationApiClient.ts";
 import {
   requireStillHereReading,
+  type LocationBeatReceipt,
   type StillHereReading,
   type StillHereTrigger,
 } from "./contract/beatContract.ts";
@@ -23,7 +23,7 @@ export type StillHerePace = {
 
 export type StillHereOutcome =
   | { readonly status: "not-due"; readonly dueAtMs: number }
-  | { readonly status: "sent"; readonly receipt: LocationDocument }
+  | { readonly status: "sent"; readonly receipt: LocationBeatReceipt }
   | { readonly status: "rate-limited"; readonly retryAfterSeconds: number }
   | { readonly status: "refused" }
   | { readonly status: "failed" }
@@ -129,14 +129,9 @@ export type BeatIfDueOptions = {
   readonly send: (
     trigger: StillHereTrigger,
     reading: StillHereReading,
-  ) => Promise<LocationDocument>;
+  ) => Promise<LocationBeatReceipt>;
   readonly trigger: StillHereTrigger;
 };
-
-function spacingSeconds(receipt: LocationDocument): number {
-  const value = receipt["minimumSpacingSeconds"];
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 ? value : 0;
-}
 
 /**
  * One attempt: "not-due" while the memory's due time for the scope lies ahead; otherwise reads
@@ -159,7 +154,7 @@ export async function beatIfDue(options: BeatIfDueOptions): Promise<StillHereOut
   try {
     const receipt = await options.send(options.trigger, reading);
     memory.noteHeard(scopeId, nowMs);
-    memory.waitUntil(scopeId, nowMs + spacingSeconds(receipt) * 1000);
+    memory.waitUntil(scopeId, nowMs + receipt.minimumSpacingSeconds * 1000);
     return { status: "sent", receipt };
   } catch (error) {
     if (error instanceof LocationRateLimitedError) {

@@ -1,90 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
-import type { LocalHouseholdApi, SeededSession } from "../../../devserver/localHouseholdApi.ts";
-import {
-  aldersHouseholdId,
-  previewPeople,
-  seedAldersLocation,
-  type PreviewPerson,
-} from "../../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../../platform/timers.ts";
+import { previewPeople } from "../../../devserver/previewSeeds.ts";
+import { seedAlders } from "../../../test/support/aldersLocation.ts";
 import { fixInputFromPosition } from "../fixes/positionFixes.ts";
-import { LocationApiClient } from "./locationApiClient.ts";
-import { LocationPermanentError } from "./locationErrors.ts";
+import { LocationPermanentError, LocationRateLimitedError } from "./locationErrors.ts";
 
 /** The location client against the local API, as the people of the Alders' group. */
 
 const local = useLocalHouseholdApi();
-const issuer = "https://id.omq.test";
-
-type Person = { readonly scope: AuthorizationScope; readonly client: LocationApiClient };
-
-function signIn(api: LocalHouseholdApi, person: PreviewPerson, householdId: string): Person {
-  const session: SeededSession = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(householdId)?.grantEpoch ?? 1,
-    householdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const client = new LocationApiClient({
-    baseUrl: api.origin,
-    credentials,
-    fetch: (input, init) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev",
-  });
-  return { scope, client };
-}
-
-function seedAlders(api: LocalHouseholdApi): Record<"maya" | "theo" | "lina" | "sam", Person> {
-  const { maya, theo, lina, sam } = previewPeople;
-  api.sync.seedHousehold({
-    id: aldersHouseholdId,
-    displayName: "The Alders",
-    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
-  });
-  api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: lina.name,
-    guardians: [maya.accountId, theo.accountId],
-  });
-  seedAldersLocation(api);
-  return {
-    maya: signIn(api, maya, aldersHouseholdId),
-    theo: signIn(api, theo, aldersHouseholdId),
-    lina: signIn(api, lina, aldersHouseholdId),
-    sam: signIn(api, sam, aldersHouseholdId),
-  };
-}
-
 describe("the location client against the local API", () => {
   it("enables Maya's sharing, posts two fixes in sequence and keeps her places", async () => {
     const { maya } = seedAlders(local.api);
@@ -135,6 +59,8 @@ describe("the location client against the local API", () => {
     expect(renamed.place).toMatchObject({ name: "Lina’s school", version: 2 });
     await maya.client.deletePlace(maya.scope, renamed.place.placeId, renamed.place.version);
     expect((await maya.client.places(maya.scope)).places).toEqual([]);
+    // Nothing raises help in the local API, so the group's list of open calls is empty.
+    expect((await maya.client.sosAlerts(maya.scope)).alerts).toEqual([]);
     expect(local.api.takeFaults()).toEqual([]);
   });
 
@@ -146,12 +72,146 @@ describe("the location client against the local API", () => {
       () => sam.client.directory(sam.scope),
       () => sam.client.places(sam.scope),
       () => sam.client.current(sam.scope, previewPeople.theo.accountId),
+      () => sam.client.sosAlerts(sam.scope),
     ];
     for (const read of reads) {
       const error = await read().catch((caught: unknown) => caught);
       expect(error).toBeInstanceOf(LocationPermanentError);
       expect(error).toMatchObject({ code: "authorization_rejected", statusCode: 404 });
     }
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("keeps Maya's devices, prompt answers, automatic choice, quiet alerts and beats her own", async () => {
+    const { maya, theo, sam } = seedAlders(local.api);
+    const devices = await maya.client.devices(maya.scope);
+    expect(devices).toMatchObject({ sharing: "paused", locationDeviceId: null });
+    expect(devices.devices.map((device) => device.thisDevice)).toEqual([true]);
+    const chosen = await maya.client.chooseThisDevice(maya.scope);
+    expect(chosen.locationDeviceId).toBe(maya.scope.deviceId);
+    await maya.client.answerDevicePrompt(maya.scope, maya.scope.deviceId, "not_now");
+    const chosenAt = Date.parse("2026-12-26T10:00:00.000Z");
+    await maya.client.reportAutomaticChoice(maya.scope, true, chosenAt);
+    // A choice reported late does not undo the later one.
+    await maya.client.reportAutomaticChoice(maya.scope, false, chosenAt - 60_000);
+    const after = await maya.client.devices(maya.scope);
+    expect(after.automaticChoice).toEqual({
+      automatic: true,
+      chosenAt: "2026-12-26T10:00:00.000Z",
+    });
+    expect(after.devices[0]).toMatchObject({ isLocationDevice: true, askToShare: false });
+    expect(after.devices[0]?.notNowAt).not.toBeNull();
+    await maya.client.clearLocationDevice(maya.scope);
+    expect((await maya.client.devices(maya.scope)).locationDeviceId).toBeNull();
+
+    const quiet = await maya.client.quietAlerts(maya.scope);
+    expect(quiet).toMatchObject({ chosen: false, alertAfterSeconds: 3600 });
+    expect(await maya.client.setQuietAlerts(maya.scope, 7200)).toMatchObject({
+      chosen: true,
+      alertAfterSeconds: 7200,
+    });
+    expect(await maya.client.setQuietAlerts(maya.scope, null)).toMatchObject({
+      chosen: true,
+      alertAfterSeconds: null,
+    });
+    await expect(maya.client.setQuietAlerts(maya.scope, 601)).rejects.toMatchObject({
+      code: "invalid_quiet_alert_choice",
+      statusCode: 422,
+    });
+    // Theo's quiet alerts are his, untouched by Maya's choice.
+    expect(await theo.client.quietAlerts(theo.scope)).toMatchObject({ chosen: false });
+
+    const reading = {
+      automatic: true,
+      batteryPercent: null,
+      collecting: true,
+      permission: "always",
+      servicesEnabled: true,
+    } as const;
+    const receipt = await maya.client.beat(maya.scope, "timer", reading, 900);
+    expect(receipt.minimumSpacingSeconds).toBe(60);
+    const again = await maya.client
+      .beat(maya.scope, "foreground", reading, 900)
+      .catch((caught: unknown) => caught);
+    expect(again).toBeInstanceOf(LocationRateLimitedError);
+    expect((again as LocationRateLimitedError).retryAfterSeconds).toBeGreaterThanOrEqual(1);
+    // Another device of the group beats on its own spacing.
+    await expect(theo.client.beat(theo.scope, "timer", reading, 900)).resolves.toBeDefined();
+
+    // Theo may not answer for Maya's phone, and Sam, in no group, reaches none of it.
+    await expect(
+      theo.client.answerDevicePrompt(theo.scope, maya.scope.deviceId, "never"),
+    ).rejects.toMatchObject({ statusCode: 404 });
+    for (const call of [
+      () => sam.client.devices(sam.scope),
+      () => sam.client.chooseThisDevice(sam.scope),
+      () => sam.client.clearLocationDevice(sam.scope),
+      () => sam.client.answerDevicePrompt(sam.scope, sam.scope.deviceId, "never"),
+      () => sam.client.reportAutomaticChoice(sam.scope, true, chosenAt),
+      () => sam.client.quietAlerts(sam.scope),
+      () => sam.client.setQuietAlerts(sam.scope, 3600),
+      () => sam.client.beat(sam.scope, "timer", reading, 900),
+    ]) {
+      await expect(call()).rejects.toMatchObject({
+        code: "authorization_rejected",
+        statusCode: 404,
+      });
+    }
+    expect(local.api.takeFaults()).toEqual([]);
+  });
+
+  it("sets place alerts only on people the asker may see, and shows each their own", async () => {
+    const { maya, theo, lina } = seedAlders(local.api);
+    const { place } = await maya.client.createPlace(
+      maya.scope,
+      { kind: "school", latitude: 51.5, longitude: -0.12, name: "School", radiusMeters: 150 },
+      randomUUID(),
+    );
+    const linaId = previewPeople.lina.accountId;
+    const operationId = randomUUID();
+    const set = await theo.client.setPlaceAlert(
+      theo.scope,
+      place.placeId,
+      linaId,
+      true,
+      false,
+      operationId,
+    );
+    expect(set).toEqual({
+      alert: { subjectAccountId: linaId, onArrive: true, onLeave: false },
+      contractVersion: "location.v1",
+      operationId,
+      placeId: place.placeId,
+    });
+    // The same operation again answers the same; Maya's list holds none of Theo's alerts.
+    await expect(
+      theo.client.setPlaceAlert(theo.scope, place.placeId, linaId, true, false, operationId),
+    ).resolves.toEqual(set);
+    expect((await theo.client.places(theo.scope)).places[0]?.myAlerts).toEqual([set.alert]);
+    expect((await maya.client.places(maya.scope)).places[0]?.myAlerts).toEqual([]);
+
+    // Maya has paused, so Theo may not be told where she is; Lina, a child, sees only herself.
+    for (const [person, subject] of [
+      [theo, previewPeople.maya.accountId],
+      [lina, previewPeople.theo.accountId],
+    ] as const) {
+      await expect(
+        person.client.setPlaceAlert(person.scope, place.placeId, subject, true, true, randomUUID()),
+      ).rejects.toMatchObject({ statusCode: 404 });
+    }
+    await expect(
+      theo.client.setPlaceAlert(
+        theo.scope,
+        "omq_place_000000000000000000000000",
+        linaId,
+        true,
+        true,
+        randomUUID(),
+      ),
+    ).rejects.toMatchObject({ statusCode: 404 });
+    // Switching both off takes the alert away.
+    await theo.client.setPlaceAlert(theo.scope, place.placeId, linaId, false, false, randomUUID());
+    expect((await theo.client.places(theo.scope)).places[0]?.myAlerts).toEqual([]);
     expect(local.api.takeFaults()).toEqual([]);
   });
 });

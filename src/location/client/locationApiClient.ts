@@ -1037,3 +1037,11 @@ export class LocationApiClient {
     return this.#sosWrite(scope, path, { contractVersion: "location.v1", operationId }, signal);
   }
 }
+
+/** The client's public calls, as the runtime and the cold sends hold it. */
+export type LocationApiCalls = { readonly [K in keyof LocationApiClient]: LocationApiClient[K] };
+
+/** The client of a runtime or of a cold send, as they hold it. */
+export function createLocationApiClient(settings: LocationApiClientSettings): LocationApiCalls {
+  return new LocationApiClient(settings);
+}

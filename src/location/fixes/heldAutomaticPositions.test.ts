@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { positionFixAt } from "../../../test/support/locationDocuments.ts";
 import {
   HeldAutomaticPositions,
   newestInOrder,
   type PositionFix,
 } from "./heldAutomaticPositions.ts";
 
-const fix = (minute: number, tag = ""): PositionFix => ({
-  observedAt: `2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`,
-  tag,
-});
+// The latitude tells fixes of the same instant apart.
+const fix = (minute: number, tag = 0): PositionFix =>
+  positionFixAt(`2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`, { latitude: tag });
 
 describe("newestInOrder", () => {
   it("keeps the newest up to the maximum, oldest first, and one per instant (the later wins)", () => {
-    const fixes = [fix(3), fix(1), fix(2, "first"), fix(2, "second"), fix(0)];
-    expect(newestInOrder(fixes, 3)).toEqual([fix(1), fix(2, "second"), fix(3)]);
+    const fixes = [fix(3), fix(1), fix(2, 1), fix(2, 2), fix(0)];
+    expect(newestInOrder(fixes, 3)).toEqual([fix(1), fix(2, 2), fix(3)]);
   });
 
   it.each([
@@ -42,17 +42,17 @@ describe("HeldAutomaticPositions", () => {
     );
     held.hold(
       null,
-      Array.from({ length: 60 }, (_, minute) => fix(minute, "later")),
+      Array.from({ length: 60 }, (_, minute) => fix(minute, 9)),
     );
     expect(held.size).toBe(60);
     const taken = held.take("other", []);
-    expect(taken.every((entry) => entry["tag"] === "later")).toBe(true);
+    expect(taken.every((entry) => entry.latitude === 9)).toBe(true);
     const many = new HeldAutomaticPositions(() => 100);
     many.hold(
       "a",
-      Array.from({ length: 120 }, (_, index) => ({ observedAt: `t${1000 + index}` })),
+      Array.from({ length: 120 }, (_, index) => positionFixAt(`t${1000 + index}`)),
     );
     expect(many.size).toBe(100);
-    expect(many.take("a", [])[0]).toEqual({ observedAt: "t1020" });
+    expect(many.take("a", [])[0]).toEqual(positionFixAt("t1020"));
   });
 });

@@ -1,5 +1,7 @@
+import type { PositionFix } from "./positionFixes.ts";
+
 /** One automatic position; `observedAt` is a canonical instant, so text order is time order. */
-export type PositionFix = Readonly<Record<string, unknown>> & { readonly observedAt: string };
+export type { PositionFix } from "./positionFixes.ts";
 
 /**
  * The newest fixes, one per observation time (the later in the list wins), oldest first, at

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
+import {
+  fixReceiptFor,
+  positionFixAt,
+  sharingStateWith,
+} from "../../../test/support/locationDocuments.ts";
+import type { LocationSharingState } from "../contract/locationDocuments.ts";
 import type { PositionFix } from "./heldAutomaticPositions.ts";
 import { LocationPermanentError, LocationRetryableError } from "../client/locationErrors.ts";
 import { sendAutomaticFixes, type AutomaticFixesClient } from "./sendAutomaticFixes.ts";
 
-const fix = (minute: number): PositionFix => ({
-  observedAt: `2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`,
-});
+const fix = (minute: number): PositionFix =>
+  positionFixAt(`2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`);
 const fixes = (count: number): PositionFix[] => Array.from({ length: count }, (_, i) => fix(i));
 
 type Recording = AutomaticFixesClient & { readonly sent: [number, string][] };
@@ -13,7 +18,7 @@ type Recording = AutomaticFixesClient & { readonly sent: [number, string][] };
 /** A client that answers each ingest from a list of failures by call index. */
 function client(
   options: {
-    readonly state?: Readonly<Record<string, unknown>> | Error;
+    readonly state?: LocationSharingState | Error;
     readonly failures?: Readonly<Record<number, Error>>;
     readonly otherAfter?: number;
   } = {},
@@ -24,12 +29,14 @@ function client(
     sharingState: () =>
       options.state instanceof Error
         ? Promise.reject(options.state)
-        : Promise.resolve(options.state ?? { sharingMode: "foreground", lastDeviceSequence: 41 }),
+        : Promise.resolve(options.state ?? sharingStateWith({ lastDeviceSequence: 41 })),
     ingest: (_state, sequence, position) => {
       const index = sent.length;
       sent.push([sequence, position.observedAt]);
       const failure = options.failures?.[index];
-      return failure === undefined ? Promise.resolve({}) : Promise.reject(failure);
+      return failure === undefined
+        ? Promise.resolve(fixReceiptFor(sequence))
+        : Promise.reject(failure);
     },
     locationDeviceRole: () =>
       options.otherAfter !== undefined && sent.length >= options.otherAfter ? "other" : "this",
@@ -87,7 +94,7 @@ describe("sendAutomaticFixes", () => {
     ],
     [
       "a paused sharing mode",
-      { state: { sharingMode: "paused", lastDeviceSequence: 0 } },
+      { state: sharingStateWith({ sharingMode: "paused" }) },
       { status: "paused" },
     ],
     [

@@ -1,4 +1,4 @@
-import type { LocationDocument } from "../locationApiClient.ts";
+import type { LocationSharingState } from "../contract/locationDocuments.ts";
 import { newestInOrder, type PositionFix } from "./heldAutomaticPositions.ts";
 import { refusedOnItsMerits, shareRefused } from "../client/locationErrors.ts";
 
@@ -18,20 +18,15 @@ export type AutomaticFixesResult =
 /** What a send is given: the runtime's or a client's ingest, with its collection mode fixed. */
 export type AutomaticFixesClient = {
   readonly ingest: (
-    sharingState: LocationDocument,
+    sharingState: LocationSharingState,
     deviceSequence: number,
     fix: PositionFix,
     signal?: AbortSignal,
   ) => Promise<unknown>;
-  readonly sharingState: (signal?: AbortSignal) => Promise<LocationDocument>;
+  readonly sharingState: (signal?: AbortSignal) => Promise<LocationSharingState>;
   /** "other" when, since the send began, the service named another device the location device. */
   readonly locationDeviceRole?: () => string | null | undefined;
 };
-
-function lastDeviceSequence(state: LocationDocument): number {
-  const value = state["lastDeviceSequence"];
-  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : 0;
-}
 
 /**
  * Sends the newest fixes (at most `maximum`, oldest first) one by one, each with the next device
@@ -47,16 +42,16 @@ export async function sendAutomaticFixes(
 ): Promise<AutomaticFixesResult> {
   const unsent = newestInOrder(fixes, maximum);
   if (unsent.length === 0) return { status: "nothing-to-send" };
-  let state: LocationDocument;
+  let state: LocationSharingState;
   try {
     state = await client.sharingState(signal);
   } catch (error) {
     if (shareRefused(error)) return { status: "not-authorized" };
     return { status: "failed", unsent };
   }
-  if (state["sharingMode"] !== "foreground") return { status: "paused" };
+  if (state.sharingMode !== "foreground") return { status: "paused" };
 
-  let sequence = lastDeviceSequence(state);
+  let sequence = state.lastDeviceSequence;
   let accepted = 0;
   let skipped = 0;
   const stopEarly = (index: number): AutomaticFixesResult => {

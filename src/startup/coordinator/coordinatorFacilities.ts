@@ -8,6 +8,7 @@ import { DiagnosticsSession } from "../../foundation/diagnostics/diagnosticsSess
 import { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
 import { askServerWhetherReachable } from "../../foundation/http/serverLivenessProbe.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
+import { createLocationApiClient } from "../../location/locationEntryRuntime.ts";
 import { createDocumentMarker } from "../../identity/api/documentMarker.ts";
 import { TrustedTimeGuard } from "../../identity/grants/trustedTimeGuard.ts";
 import {
@@ -57,6 +58,18 @@ export function createCoordinatorFacilities(
         fetch: services.observedFetch,
         variant: configuration.variant,
         clocks: ports.clocks,
+        timers: ports.timers,
+        serverClock: services.serverClock,
+      }),
+    // A cold send or beat has no runtime: its client reads the vault's credential itself.
+    locationClient: (configuration, observers) =>
+      createLocationApiClient({
+        ...observers,
+        baseUrl: configuration.apiBaseUrl,
+        credentials: vault,
+        fetch: services.observedFetch,
+        variant: configuration.variant,
+        clock: ports.clocks.wall,
         timers: ports.timers,
         serverClock: services.serverClock,
       }),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { positionFixAt } from "../../../test/support/locationDocuments.ts";
 import {
   createStartupPortsRig,
   type StartupPortsRig,
@@ -459,7 +460,8 @@ describe("setup reservations", () => {
 
   it("clears the held automatic positions when it begins and again once running location work has ended", async () => {
     const { coordinator } = build();
-    const fix = (observedAt: string) => ({ observedAt, latitude: 52.1, longitude: 4.3 });
+    const fix = (observedAt: string) =>
+      positionFixAt(observedAt, { latitude: 52.1, longitude: 4.3 });
     coordinator.heldAutomaticPositions.hold("earlier-scope", [fix("2026-12-26T10:00:00.000Z")]);
     const locationWork = deferred();
     coordinator.state.overwriteForTest({ automaticLocationTail: locationWork.promise });

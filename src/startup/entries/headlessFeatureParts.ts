@@ -3,7 +3,7 @@ import type { ChoresOnlySession } from "../../chores/choresEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import type { LocationDocument } from "../../location/locationEntryRuntime.ts";
+import type { LocationApiClient } from "../../location/locationEntryRuntime.ts";
 import type { ApiSessionEnvelope } from "../../identity/vault/identityEnvelopes.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import { forgetReaderSettings } from "../../settings/settingsEntry.ts";
@@ -31,28 +31,7 @@ export type NotesBackgroundPass = (
 ) => Promise<{ readonly ran: boolean; readonly settled?: boolean }>;
 
 /** The location client of a cold send or beat, with its two observers. */
-export type ColdLocationClient = {
-  readonly ingest: (
-    scope: AuthorizationScope,
-    sharingState: LocationDocument,
-    deviceSequence: number,
-    fix: LocationDocument,
-    operationId: string,
-    signal?: AbortSignal,
-    collectionMode?: "foreground" | "background",
-  ) => Promise<LocationDocument>;
-  readonly sharingState: (
-    scope: AuthorizationScope,
-    signal?: AbortSignal,
-  ) => Promise<LocationDocument>;
-  readonly beat: (
-    scope: AuthorizationScope,
-    trigger: string,
-    reading: LocationDocument,
-    paceSeconds: number,
-    signal?: AbortSignal,
-  ) => Promise<LocationDocument>;
-};
+export type ColdLocationClient = Pick<LocationApiClient, "ingest" | "sharingState" | "beat">;
 
 export type ColdLocationObservers = {
   readonly onLiveRequest: (request: LiveLocationRequest) => void;
@@ -118,7 +97,7 @@ export type HeadlessFeatureParts = {
   /** Whether the scope's cached module access lists the notes capability; false on any failure. */
   readonly notesHeldHere: (database: DatabaseHandle, scope: AuthorizationScope) => Promise<boolean>;
   readonly synchronizeNotesInBackground: NotesBackgroundPass;
-  /** Null while the location client is not part of the build. */
+  /** The coordinator's own by default; null leaves cold sends and beats failing. */
   readonly locationClient:
     | ((
         configuration: ReadyRuntimeConfiguration,

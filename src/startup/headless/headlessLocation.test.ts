@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { positionFixAt } from "../../../test/support/locationDocuments.ts";
 import {
   settle,
   startCoordinatorRuntimeRig,
@@ -21,9 +22,8 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-const fixAt = (minute: number): PositionFix => ({
-  observedAt: `2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`,
-});
+const fixAt = (minute: number): PositionFix =>
+  positionFixAt(`2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`);
 
 const reading: StillHereReading = {
   automatic: true,

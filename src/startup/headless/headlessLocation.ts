@@ -22,7 +22,6 @@ import {
   type StillHereReading,
   type StillHereTrigger,
 } from "../../location/locationEntry.ts";
-import type { LocationDocument } from "../../location/locationEntryRuntime.ts";
 import type { AuthenticatedRuntime } from "../runtime/authenticatedRuntime.ts";
 import {
   closeColdStorage,
@@ -325,10 +324,6 @@ export function sendStillHereOnce(
   });
 }
 
-function asDocument(reading: StillHereReading): LocationDocument {
-  return { ...reading };
-}
-
 async function beatWithRuntime(
   coordinator: HeadlessLocationParts,
   runtime: AuthenticatedRuntime,
@@ -350,7 +345,7 @@ async function beatWithRuntime(
     read,
     scopeId: authorizationScopeId(runtime.session),
     send: (beatTrigger, reading) =>
-      beat(beatTrigger, asDocument(reading), stillHerePaceSeconds(settings), signal),
+      beat(beatTrigger, reading, stillHerePaceSeconds(settings), signal),
     trigger,
   });
   if (outcome.status === "failed") coordinator.checkActiveAuthorityNow();
@@ -408,7 +403,7 @@ async function beatCold(
             client.beat(
               session,
               beatTrigger,
-              asDocument(reading),
+              reading,
               stillHerePaceSeconds(settings),
               operationSignal,
             ),

@@ -1,4 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  beatReceiptWith,
+  fixReceiptFor,
+  positionFixAt,
+  sharingStateWith,
+} from "../../../test/support/locationDocuments.ts";
 import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
 import { homeId, maya, seedBergFamily } from "../../../devserver/householdSyncTestClient.ts";
 import {
@@ -15,6 +21,7 @@ import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts
 import type { StillHereReading } from "../../location/stillHere.ts";
 import type { DatabasePlatform } from "../../platform/database.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
+import { seedLocationPeople } from "../../../devserver/location/locationState.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { commandJsonWith } from "../../sync/commandJsonWith.ts";
 import type { ColdLocationClient, HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
@@ -24,8 +31,8 @@ import { createNativeBackgroundSync } from "./nativeBackgroundSyncTask.ts";
 /**
  * Background wakes and cold location sends of a process without a runtime, end to end: the
  * local household API, the real encrypted store opened and closed by the pass itself, the
- * session boundary and a new sync worker. The location client of the cold sends is a recording
- * one, as that client is not part of this build.
+ * session boundary and a new sync worker. Most cold sends here go to a recording location client;
+ * the last ones go through the coordinator's own client to the local API's location routes.
  */
 
 const local = useLocalHouseholdApi({ audience: ["https://api.omq.test"] });
@@ -264,22 +271,21 @@ describe("cold location work while the first download's follow-up retries", () =
 function recordingLocation(options: { readonly accept?: number } = {}) {
   const ingested: string[] = [];
   const client: ColdLocationClient = {
-    sharingState: () => Promise.resolve({ sharingMode: "foreground", lastDeviceSequence: 0 }),
+    sharingState: () => Promise.resolve(sharingStateWith()),
     ingest: (_scope, _state, _sequence, fix) => {
       if (ingested.length >= (options.accept ?? Infinity)) {
         return Promise.reject(new Error("The network went away."));
       }
-      ingested.push(fix["observedAt"] as string);
-      return Promise.resolve({});
+      ingested.push(fix.observedAt);
+      return Promise.resolve(fixReceiptFor(ingested.length));
     },
-    beat: () => Promise.resolve({ minimumSpacingSeconds: 60 }),
+    beat: () => Promise.resolve(beatReceiptWith(60)),
   };
   return { client, ingested, parts: { locationClient: () => client } };
 }
 
-const fixAt = (minute: number): PositionFix => ({
-  observedAt: `2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`,
-});
+const fixAt = (minute: number): PositionFix =>
+  positionFixAt(`2026-12-26T10:${String(minute).padStart(2, "0")}:00.000Z`);
 
 describe("cold location sends", () => {
   it("while signed out empties the held positions and answers not-authorized", async () => {
@@ -415,5 +421,70 @@ describe("the notes step after a cold pass", () => {
     notes.finish();
     await stop;
     expect(coordinator.state.current.detachedLifecyclePending).toBe(0);
+  });
+});
+
+describe("automatic positions and beats over the local API's location routes", () => {
+  const reading: StillHereReading = {
+    automatic: true,
+    batteryPercent: 80,
+    collecting: true,
+    permission: "always",
+    servicesEnabled: true,
+  };
+  const shareFromSequence = (lastDeviceSequence: number) =>
+    seedLocationPeople(local.api.location, homeId, [
+      {
+        accountId: maya.accountId,
+        displayLabel: "Maya",
+        sharingMode: "foreground",
+        lastDeviceSequence,
+      },
+    ]);
+  const kept = () => local.api.location.person(homeId, maya.accountId);
+
+  it("sends a cold phone's positions in device sequence and its beat through its own client", async () => {
+    const { coordinator } = await coldPhone({ settings: { "location.shareAutomatically": true } });
+    shareFromSequence(5);
+    coordinator.stillHereMemory.forget();
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(2), fixAt(1)])).toEqual({
+      status: "sent",
+      accepted: 2,
+      skipped: 0,
+    });
+    expect(kept().sharing?.lastDeviceSequence).toBe(7);
+    expect(kept().positions.map((position) => position.observedAt)).toEqual([
+      fixAt(1).observedAt,
+      fixAt(2).observedAt,
+    ]);
+    // The positions that went count as a beat; once it is due again the beat goes.
+    coordinator.stillHereMemory.forget();
+    expect(await coordinator.sendStillHereOnce("background_task", () => reading)).toMatchObject({
+      status: "sent",
+      receipt: { minimumSpacingSeconds: 60 },
+    });
+  });
+
+  it("sends through the published runtime's member, and a pause there stops them", async () => {
+    seedBergFamily(local.api);
+    shareFromSequence(0);
+    const phone = newPhone();
+    const coordinator = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, coordinator.vault, maya);
+    expect(await coordinator.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    const runtime = coordinator.authenticatedRuntime();
+    await runtime.settings.set("location.shareAutomatically", true);
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(1)])).toEqual({
+      status: "sent",
+      accepted: 1,
+      skipped: 0,
+    });
+    const history = await runtime.location.history(maya.accountId, "2026-12-26T00:00:00.000Z");
+    expect(history.items.map((item) => item.observedAt)).toEqual([fixAt(1).observedAt]);
+    await runtime.location.sharing("pause", "24_hours");
+    expect(await coordinator.shareAutomaticLocationsOnce([fixAt(2)])).toEqual({
+      status: "paused",
+    });
+    expect(kept().sharing?.lastDeviceSequence).toBe(1);
   });
 });

@@ -21,6 +21,12 @@ import {
 import { nativeBadgeSync } from "../../notifications/notificationsEntry.ts";
 import { createAlertRegistrationKeeper } from "../entries/pushRegistrations.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
+import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
+import {
+  createLocationApiClient,
+  openLocationOfflineCachePurger,
+  openOfflineLocationReaders,
+} from "../../location/locationEntryRuntime.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   createRecipesPrivateRecordsRuntime,
@@ -185,6 +191,35 @@ export function createRuntimeHomeClient(
   );
 }
 
+// One set of offline location readers per start, shared by the pieces that hand them on.
+const locationReaders = new WeakMap<
+  RuntimeWiring,
+  ReturnType<typeof openOfflineLocationReaders> | null
+>();
+
+/** The offline location readers of a start, made once over its client, store and purger. */
+function offlineLocationReaders(
+  wiring: RuntimeWiring,
+): ReturnType<typeof openOfflineLocationReaders> | null {
+  if (locationReaders.has(wiring)) return locationReaders.get(wiring) ?? null;
+  const source = wiring.pieces.get("locationClient");
+  const cachePurger = wiring.pieces.get("locationCachePurger");
+  const database = wiring.storage.database;
+  const { coordinator } = wiring;
+  const made =
+    source === null || cachePurger === null || database === null
+      ? null
+      : openOfflineLocationReaders({
+          source,
+          database,
+          cachePurger,
+          clock: coordinator.ports.clocks.wall,
+          serverOffsetMs: () => coordinator.services.serverClock.offset(),
+        });
+  locationReaders.set(wiring, made);
+  return made;
+}
+
 /**
  * The wiring of one start, in its one fixed order: the API clients, the offline location
  * readers, the feature runtimes and stores (the settings store, the events-created-here store
@@ -333,12 +368,51 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
         }),
     ),
   ),
-  absent("locationClient"),
+  piece("locationClient", (wiring) =>
+    withConfiguration(wiring, (configuration) =>
+      createLocationApiClient({
+        baseUrl: configuration.apiBaseUrl,
+        credentials: wiring.credentials,
+        fetch: wiring.coordinator.services.observedFetch,
+        variant: configuration.variant,
+        clock: wiring.coordinator.ports.clocks.wall,
+        timers: wiring.coordinator.ports.timers,
+        serverClock: wiring.coordinator.services.serverClock,
+        // What an answer says of live requests and this phone's role goes to the process's
+        // registries, which the headless sends and the background task read too.
+        onLiveRequest: (request) =>
+          noteLiveLocationRequest(request, wiring.coordinator.ports.clocks.wall.now()),
+        onLocationDeviceRole: noteLocationDeviceRole,
+      }),
+    ),
+  ),
 
-  absent("offlineCurrentLocationReader"),
-  absent("offlineLocationPeopleDirectoryReader"),
-  absent("offlinePeopleCurrentReader"),
-  absent("cachedLocationPeopleReader"),
+  // The location caches' fence and purge over the opened store and the vault's markers; none
+  // without a database, and then nothing is cached to purge.
+  piece("locationCachePurger", (wiring) => {
+    const database = wiring.storage.database;
+    return database === null
+      ? null
+      : openLocationOfflineCachePurger(database, wiring.coordinator.vault);
+  }),
+  // The three readers share one store's caches; each piece is one of them.
+  piece(
+    "offlineCurrentLocationReader",
+    (wiring) => offlineLocationReaders(wiring)?.current ?? null,
+  ),
+  piece(
+    "offlineLocationPeopleDirectoryReader",
+    (wiring) => offlineLocationReaders(wiring)?.directory ?? null,
+  ),
+  piece(
+    "offlinePeopleCurrentReader",
+    (wiring) => offlineLocationReaders(wiring)?.peopleCurrent ?? null,
+  ),
+  piece(
+    "cachedLocationPeopleReader",
+    (wiring) => offlineLocationReaders(wiring)?.cachedPeople ?? null,
+  ),
+  piece("locationAddressCache", (wiring) => offlineLocationReaders(wiring)?.addresses ?? null),
   absent("locationRealtimeClient"),
 
   // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.

@@ -8,6 +8,15 @@ import type {
   SqliteEventsCreatedHere,
 } from "../../calendar/calendarEntryRuntime.ts";
 import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
+import type {
+  CachedLocationPeopleReader,
+  SqliteLocationAddressCacheRepository,
+  LocationApiClient,
+  OfflineCurrentLocationReader,
+  OfflineLocationPeopleDirectoryReader,
+  OfflinePeopleCurrentReader,
+  SqliteLocationOfflineCachePurger,
+} from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
 import type { CallPushModule } from "../../platform/callPushModule.ts";
@@ -75,12 +84,14 @@ export type RuntimePieces = {
   readonly homeClient: HomeApiClient;
   readonly choresClient: never;
   readonly recipesPantryClient: RecipesPantryApiClient;
-  readonly locationClient: never;
+  readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
-  readonly offlineCurrentLocationReader: never;
-  readonly offlineLocationPeopleDirectoryReader: never;
-  readonly offlinePeopleCurrentReader: never;
-  readonly cachedLocationPeopleReader: never;
+  readonly locationCachePurger: SqliteLocationOfflineCachePurger;
+  readonly offlineCurrentLocationReader: OfflineCurrentLocationReader;
+  readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader;
+  readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
+  readonly cachedLocationPeopleReader: CachedLocationPeopleReader;
+  readonly locationAddressCache: SqliteLocationAddressCacheRepository;
   readonly locationRealtimeClient: never;
   // Feature runtimes and stores.
   readonly todoPrivateRecords: PrivateRecordsRuntime;

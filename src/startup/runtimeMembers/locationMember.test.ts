@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocationPermanentError } from "../../location/client/locationErrors.ts";
+import { positionFixAt, sharingStateWith } from "../../../test/support/locationDocuments.ts";
 import { AccessAuthorityUnavailableError } from "../../identity/session/accessAuthorityUnavailableError.ts";
 import type { LocationApiClient } from "../../location/locationApiClient.ts";
 import type {
@@ -26,10 +28,11 @@ afterEach(async () => {
 });
 
 /** A location refusal as the location client words it: a permanent error with its status. */
-class LocationRefusal extends Error {
-  override readonly name = "LocationPermanentError";
-  constructor(readonly status: number) {
-    super(`refused ${status}`);
+/** The client's refusal as the server's status makes it. */
+class LocationRefusal extends LocationPermanentError {
+  constructor(status: number) {
+    super(status === 409 ? "conflict" : "authorization_rejected", status);
+    this.message = `refused ${String(status)}`;
   }
 }
 
@@ -103,7 +106,7 @@ describe("location.sharing", () => {
     ],
   ])("empties the caches before the server is asked to pause, also when %s", async (_, answer) => {
     const { member, events } = fixture({ sharing: answer });
-    await member.sharing("pause", null).catch(() => undefined);
+    await member.sharing("pause", "24_hours").catch(() => undefined);
     expect(events).toEqual(["purge", "sharing"]);
   });
 
@@ -113,21 +116,21 @@ describe("location.sharing", () => {
         throw new LocationRefusal(403);
       },
     });
-    await expect(member.sharing("enable", null)).rejects.toThrow("refused 403");
+    await expect(member.sharing("enable", "24_hours")).rejects.toThrow("refused 403");
     expect(events).toEqual(["sharing", "purge"]);
   });
 
   it("sends a fresh idempotency key, or the caller's on a retry", async () => {
     const { member, calls } = fixture({ sharing: () => ({}) });
     const retry = "2c1b0a9f-8e7d-4c6b-a5a4-938271605f4e";
-    await member.sharing("enable", null);
-    await member.sharing("enable", null, undefined, retry);
+    await member.sharing("enable", "24_hours");
+    await member.sharing("enable", "24_hours", undefined, retry);
     expect(calls.map((call) => call.args[3])).toEqual([rig.minted[0], retry]);
   });
 
   it("fails without the cache purger inside its turn, having asked nothing", async () => {
     const { member, calls } = fixture({}, { purger: null });
-    await expect(member.sharing("pause", null)).rejects.toThrow(
+    await expect(member.sharing("pause", "24_hours")).rejects.toThrow(
       "Native location service is unavailable.",
     );
     expect(calls).toEqual([]);
@@ -157,7 +160,21 @@ describe("location reads", () => {
   });
 
   it("passes the current-location reader's answer and its failures through its checks", async () => {
-    const cached = { personId: "omq_account_bob01", source: "cache" };
+    const cached = {
+      ageMilliseconds: null,
+      classification: "unknown",
+      consentId: "omq_location_consent_0000000000000001",
+      consentVersion: 1,
+      contractVersion: "location.v1",
+      evaluatedAt: "2026-03-01T00:00:00.000Z",
+      grantEpoch: 1,
+      householdId: "omq_household_home01",
+      location: null,
+      reason: "sharing_off",
+      sharingMode: "off",
+      subjectAccountId: "omq_account_bob01",
+      viewerAccountId: "omq_account_alice01",
+    } as const;
     const aborted = Object.assign(new Error("aborted"), { name: "AbortError" });
     let fail = false;
     const reader: OfflineCurrentLocationReader = {
@@ -187,13 +204,34 @@ describe("location reads", () => {
   it("answers none for cached people, and keeps nothing, without their readers", async () => {
     const { member } = fixture();
     await expect(member.cachedPeople()).resolves.toBeNull();
-    await expect(member.keepPeople({})).resolves.toBeUndefined();
+    const people = {
+      contractVersion: "location.v1",
+      evaluatedAt: "2026-03-01T00:00:00.000Z",
+      grantEpoch: 1,
+      householdId: "omq_household_home01",
+      viewerAccountId: "omq_account_alice01",
+      items: [],
+    } as const;
+    await expect(member.keepPeople(people)).resolves.toBeUndefined();
     expect(rig.checks()).toBe(0);
     const noClient = fixture({}, { client: null }).member;
     await expect(noClient.stopWatching("omq_account_bob01")).resolves.toBeUndefined();
     expect(rig.checks()).toBe(0);
   });
 });
+
+const noAddress = {
+  city: null,
+  country: null,
+  district: null,
+  isoCountryCode: null,
+  name: null,
+  postalCode: null,
+  region: null,
+  street: null,
+  streetNumber: null,
+  subregion: null,
+};
 
 describe("location addresses", () => {
   it("answers none without an address cache and runs no check", async () => {
@@ -208,15 +246,16 @@ describe("location addresses", () => {
       read: () => {
         events.push("read");
         return Promise.resolve({
-          address: { line: "1 Main St" },
+          address: { ...noAddress, street: "Main St", streetNumber: "1" },
           expiresAt: "2026-03-02T00:00:00.000Z",
+          lookedUpAt: "2026-03-01T00:00:00.000Z",
         });
       },
       store: () => Promise.resolve(),
     };
     const { member } = fixture({}, { addresses, purger: recordingPurger(events) });
     await expect(member.readAddress("1:2:3")).resolves.toEqual({
-      address: { line: "1 Main St" },
+      address: { ...noAddress, street: "Main St", streetNumber: "1" },
       expiresAtMs: Date.UTC(2026, 2, 2),
     });
     expect(events).toEqual(["capture", "read", "assert"]);
@@ -300,13 +339,31 @@ describe("location help writes", () => {
   it.each([
     [
       "createPlace",
-      (m: ReturnType<typeof fixture>["member"], id?: string) => m.createPlace({}, undefined, id),
+      (m: ReturnType<typeof fixture>["member"], id?: string) =>
+        m.createPlace(
+          { kind: "home", latitude: 52, longitude: 4, name: "Home", radiusMeters: 150 },
+          undefined,
+          id,
+        ),
       2,
+    ],
+    [
+      "ingest",
+      (m: ReturnType<typeof fixture>["member"], id?: string) =>
+        m.ingest(
+          sharingStateWith({ lastDeviceSequence: 6 }),
+          7,
+          positionFixAt("2026-12-26T10:00:00.000Z"),
+          undefined,
+          "background",
+          id,
+        ),
+      4,
     ],
     [
       "updatePlace",
       (m: ReturnType<typeof fixture>["member"], id?: string) =>
-        m.updatePlace("omq_place_1", 3, {}, undefined, id),
+        m.updatePlace("omq_place_1", 3, { name: "Home" }, undefined, id),
       4,
     ],
     [

@@ -20,6 +20,14 @@ import {
   type LocationPeopleStore,
   type LocationHint,
   type LocationRealtimeSseClient,
+  type LocationSharingState,
+  type PeopleCurrentDocument,
+  type PlaceChange,
+  type PlaceInput,
+  type PositionFix,
+  type SosPositionInput,
+  type StillHereReading,
+  type StillHereTrigger,
 } from "../../location/locationEntryRuntime.ts";
 import type {
   AlertRegistrationAnswer,
@@ -78,33 +86,28 @@ export function createLocationMember(services: LocationMemberServices) {
       return core.read((scope) => reader.read(scope));
     },
 
-    async peopleCurrent(signal?: AbortSignal): Promise<LocationDocument> {
+    async peopleCurrent(signal?: AbortSignal) {
       const reader = requireService(services.peopleCurrentReader, unavailable.location);
       return core.read((scope) => reader.read(scope, signal));
     },
 
-    async keepPeople(document: LocationDocument): Promise<void> {
+    async keepPeople(document: PeopleCurrentDocument): Promise<void> {
       const reader = services.peopleCurrentReader;
       if (reader === null) return;
       await core.readCheckedBefore((scope) => reader.keep(scope, document));
     },
 
-    async current(personId: string, signal?: AbortSignal): Promise<LocationDocument> {
+    async current(personId: string, signal?: AbortSignal) {
       const reader = requireService(services.currentReader, unavailable.location);
       return core.read((scope) => reader.current(scope, personId, signal));
     },
 
-    async directory(signal?: AbortSignal): Promise<LocationDocument> {
+    async directory(signal?: AbortSignal) {
       const reader = requireService(services.directoryReader, unavailable.locationDirectory);
       return core.read((scope) => reader.directory(scope, signal));
     },
 
-    recentPositions(
-      personId: string,
-      since: string,
-      limit: number,
-      signal?: AbortSignal,
-    ): Promise<LocationDocument> {
+    recentPositions(personId: string, since: string, limit: number, signal?: AbortSignal) {
       return location.read((api, scope) => api.history(scope, personId, since, limit, signal));
     },
 
@@ -114,7 +117,7 @@ export function createLocationMember(services: LocationMemberServices) {
       limit: number = historyDefaultLimit,
       signal?: AbortSignal,
       before?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const { api, caches } = bound();
       return core.read((scope) =>
         runLocationAuthorityBoundOperation(scope, caches, () =>
@@ -123,7 +126,7 @@ export function createLocationMember(services: LocationMemberServices) {
       );
     },
 
-    watch(personId: string, signal?: AbortSignal): Promise<LocationDocument> {
+    watch(personId: string, signal?: AbortSignal) {
       return location.change((api, scope) => api.watch(scope, personId, signal));
     },
 
@@ -132,9 +135,8 @@ export function createLocationMember(services: LocationMemberServices) {
       await location.change((api, scope) => api.stopWatching(scope, personId));
     },
 
-    devices: (signal?: AbortSignal): Promise<LocationDocument> =>
-      location.read((api, scope) => api.devices(scope, signal)),
-    chooseThisDevice: (signal?: AbortSignal): Promise<LocationDocument> =>
+    devices: (signal?: AbortSignal) => location.read((api, scope) => api.devices(scope, signal)),
+    chooseThisDevice: (signal?: AbortSignal) =>
       location.write("location.device-choose", (api, scope) => api.chooseThisDevice(scope, signal)),
     clearLocationDevice: (signal?: AbortSignal): Promise<void> =>
       location.write("location.device-clear", (api, scope) =>
@@ -179,16 +181,16 @@ export function createLocationMember(services: LocationMemberServices) {
   };
 
   const sharingAndHints = {
-    sharingState: (signal?: AbortSignal): Promise<LocationDocument> =>
+    sharingState: (signal?: AbortSignal) =>
       location.read((api, scope) => api.sharingState(scope, signal)),
 
     /** Pausing or revoking empties the caches first, so nothing kept outlives the choice. */
     async sharing(
       action: LocationSharingAction,
-      retentionPolicy: unknown,
+      retentionPolicy: string,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return core.write("location.sharing", async (scope) => {
         const { api, caches } = bound();
@@ -200,18 +202,21 @@ export function createLocationMember(services: LocationMemberServices) {
       });
     },
 
-    ingest(
-      sharingAuthority: LocationDocument,
+    /** A retried position passes the first try's id, so the server keeps it once. */
+    async ingest(
+      sharingAuthority: LocationSharingState,
       deviceSequence: number,
-      fix: LocationDocument,
+      fix: PositionFix,
       signal?: AbortSignal,
       collectionMode: LocationCollectionMode = "foreground",
-    ): Promise<LocationDocument> {
+      operationId?: string,
+    ) {
+      const id = memberOperationId(operationId, services.newOperationId);
       return core.write(
         "location.ingest",
         (scope) => {
           const { api, caches } = bound();
-          const key = services.newOperationId();
+          const key = id.take();
           return runLocationAuthorityBoundOperation(scope, caches, () =>
             api.ingest(scope, sharingAuthority, deviceSequence, fix, key, signal, collectionMode),
           );
@@ -221,12 +226,11 @@ export function createLocationMember(services: LocationMemberServices) {
     },
 
     beat: (
-      trigger: string,
-      reading: LocationDocument,
+      trigger: StillHereTrigger,
+      reading: StillHereReading,
       paceSeconds: number,
       signal?: AbortSignal,
-    ): Promise<LocationDocument> =>
-      location.change((api, scope) => api.beat(scope, trigger, reading, paceSeconds, signal)),
+    ) => location.change((api, scope) => api.beat(scope, trigger, reading, paceSeconds, signal)),
 
     /**
      * Runs until the caller aborts or the stream fails for good. A hint that comes after the
@@ -258,7 +262,7 @@ export function createLocationMember(services: LocationMemberServices) {
       await listenWithLocationAuthority(stream, check, onHint, signal);
     },
 
-    quietAlerts: (signal?: AbortSignal): Promise<LocationDocument> =>
+    quietAlerts: (signal?: AbortSignal) =>
       location.read((api, scope) => api.quietAlerts(scope, signal)),
     setQuietAlerts: (alertAfterSeconds: number | null, signal?: AbortSignal) =>
       location.write("location.quiet-alerts", (api, scope) =>
@@ -275,13 +279,8 @@ export function createLocationMember(services: LocationMemberServices) {
   };
 
   const places = {
-    places: (signal?: AbortSignal): Promise<LocationDocument> =>
-      location.read((api, scope) => api.places(scope, signal)),
-    async createPlace(
-      place: LocationDocument,
-      signal?: AbortSignal,
-      operationId?: string,
-    ): Promise<LocationDocument> {
+    places: (signal?: AbortSignal) => location.read((api, scope) => api.places(scope, signal)),
+    async createPlace(place: PlaceInput, signal?: AbortSignal, operationId?: string) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.create", (api, scope) =>
         api.createPlace(scope, place, id.take(), signal),
@@ -290,10 +289,10 @@ export function createLocationMember(services: LocationMemberServices) {
     async updatePlace(
       placeId: string,
       expectedVersion: number,
-      change: LocationDocument,
+      change: PlaceChange,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.update", (api, scope) =>
         api.updatePlace(scope, placeId, expectedVersion, change, id.take(), signal),
@@ -310,7 +309,7 @@ export function createLocationMember(services: LocationMemberServices) {
       onLeave: boolean,
       signal?: AbortSignal,
       operationId?: string,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write("places.alert", (api, scope) =>
         api.setPlaceAlert(scope, placeId, subjectAccountId, onArrive, onLeave, id.take(), signal),
@@ -323,16 +322,11 @@ export function createLocationMember(services: LocationMemberServices) {
       return requireService(services.alertRegistration, unavailable.location).register(options);
     },
     alertDelivery: services.alertRegistration,
-    sosAlerts: (signal?: AbortSignal): Promise<LocationDocument> =>
+    sosAlerts: (signal?: AbortSignal) =>
       location.read((api, scope) => api.sosAlerts(scope, signal)),
-    sosReach: (signal?: AbortSignal): Promise<LocationDocument> =>
-      location.read((api, scope) => api.sosReach(scope, signal)),
+    sosReach: (signal?: AbortSignal) => location.read((api, scope) => api.sosReach(scope, signal)),
     /** A retried raise passes the first try's id, so the server raises help once. */
-    async raiseSos(
-      position: LocationDocument | null,
-      signal?: AbortSignal,
-      operationId?: string,
-    ): Promise<LocationDocument> {
+    async raiseSos(position: SosPositionInput | null, signal?: AbortSignal, operationId?: string) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.raise",
@@ -340,11 +334,7 @@ export function createLocationMember(services: LocationMemberServices) {
         noWait,
       );
     },
-    async acknowledgeSos(
-      sosId: string,
-      signal?: AbortSignal,
-      operationId?: string,
-    ): Promise<LocationDocument> {
+    async acknowledgeSos(sosId: string, signal?: AbortSignal, operationId?: string) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.acknowledge",
@@ -356,7 +346,7 @@ export function createLocationMember(services: LocationMemberServices) {
       notificationId: string,
       operationId: string,
       signal?: AbortSignal,
-    ): Promise<LocationDocument> {
+    ) {
       const id = memberOperationId(operationId, services.newOperationId);
       return location.write(
         "sos.acknowledge-by-entry",
@@ -365,7 +355,7 @@ export function createLocationMember(services: LocationMemberServices) {
       );
     },
     /** Mints a fresh id on every call, also when retried. */
-    resolveSos: (sosId: string, signal?: AbortSignal): Promise<LocationDocument> =>
+    resolveSos: (sosId: string, signal?: AbortSignal) =>
       location.write(
         "sos.resolve",
         (api, scope) => api.resolveSos(scope, sosId, services.newOperationId(), signal),
