@@ -1,4 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { calendarWidgetSource } from "./widgets/calendarWidgetSource.ts";
 import { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
 import type { CalendarReminderRuntime } from "./reminders/calendarReminderSource.ts";
 
@@ -12,6 +13,7 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
   modules: ["calendar"],
   quickActions: ["calendar.new-event", "calendar.today"],
   reminderSource: ({ recordIssue }) => calendarReminderSource(recordIssue),
+  widgetSources: [calendarWidgetSource],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

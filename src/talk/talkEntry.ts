@@ -1,4 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { talkWidgetSource } from "./widgets/talkWidgetSource.ts";
 
 /**
  * Talk: its module and quick actions.
@@ -7,6 +8,7 @@ export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "talk",
   modules: ["talk"],
   quickActions: ["talk.call", "talk.group-chat", "talk.new-conversation"],
+  widgetSources: [talkWidgetSource],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

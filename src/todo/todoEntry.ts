@@ -1,4 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { todoWidgetSource } from "./widgets/todoWidgetSource.ts";
 import { todoReminderSource, type TodoReminderRuntime } from "./reminders/todoReminderSource.ts";
 
 /**
@@ -11,6 +12,7 @@ export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
   modules: ["todo"],
   quickActions: ["todo.new"],
   reminderSource: () => todoReminderSource,
+  widgetSources: [todoWidgetSource],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

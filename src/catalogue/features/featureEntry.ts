@@ -9,6 +9,7 @@ import type {
 } from "../../notifications/reminders/deviceReminderRefill.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
+import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**
  * What the app takes from a feature, in one record that the feature exports from one file of
@@ -32,6 +33,11 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   readonly settingsPages?: readonly FeatureSettingsPage[];
   /** Work the root runs while a runtime is shown: started for each runtime, stopped after it. */
   readonly rootEffects?: readonly FeatureRootEffect[];
+  /**
+   * Its sources of the home-screen widgets, read through the runtime once per publication
+   * (the calendar's activities, the to-dos, Talk's new messages, the bell's count).
+   */
+  readonly widgetSources?: readonly FeatureWidgetSource[];
   /** The quick actions that open its modules. */
   readonly quickActions?: readonly QuickActionId[];
   /** Its source of the phone's reminders, which the refill chain asks on every refill. */
