@@ -2,7 +2,14 @@ import type {
   AuthorizationScope,
   NormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
+import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
+import type { WallClock } from "../../platform/clock.ts";
+import type { DatabaseHandle } from "../../platform/database.ts";
+import type { HttpFetch } from "../../platform/httpFetch.ts";
+import type { Timers } from "../../platform/timers.ts";
+import type { SettingsStore } from "../settingsFacade.ts";
 import type {
   DeviceReminderSource,
   ReminderRuntime,
@@ -69,12 +76,43 @@ export type FeatureRuntimeCore = {
   saveSnapshot(scope: AuthorizationScope, kind: string, document: unknown, savedAt?: string): void;
 };
 
+/** How a feature's clients reach the API: the start's configured origin, credentials and fetch. */
+export type FeatureApiConnection = {
+  readonly baseUrl: string;
+  readonly credentials: AccessCredentialSource;
+  /** The process's observed fetch, which the connectivity and diagnostics follow. */
+  readonly fetch: HttpFetch;
+  readonly clock: WallClock;
+  readonly timers: Timers;
+  readonly variant: AppVariant;
+};
+
 /**
- * A member of the runtime record: made for each start, over that start's core. Its factory is
- * loaded with the runtime's chunk, never with the first bundle.
+ * What else a member may build its stores and clients over, made for each start beside the
+ * core: factories that need none of it take only the core.
+ */
+export type FeatureRuntimeServices = {
+  /** The start's open database; null where the phone has none open. */
+  readonly database: DatabaseHandle | null;
+  /** The API; null while the start's configuration is not ready, and then no client exists. */
+  readonly api: FeatureApiConnection | null;
+  /** The person's settings of this start. */
+  readonly settings: SettingsStore;
+  readonly wallClock: WallClock;
+  /** The scope once the core's access check passed again, for a client that asks per call. */
+  readonly currentScope: () => Promise<NormalizedAuthorizationScope>;
+};
+
+/**
+ * A member of the runtime record: made for each start, over that start's core and services.
+ * Its factory is loaded with the runtime's chunk, never with the first bundle; it may return a
+ * promise, which the start waits for before it publishes the record (a store opened over the
+ * database, say), and a failure ends the start as a failed piece of its own would.
  */
 export type FeatureMember<T extends object> = {
-  readonly load: () => Promise<(core: FeatureRuntimeCore) => T>;
+  readonly load: () => Promise<
+    (core: FeatureRuntimeCore, services: FeatureRuntimeServices) => T | Promise<T>
+  >;
 };
 
 /** The members that feature entries added to a runtime record, by the entry's name. */

@@ -1,10 +1,5 @@
+import type { FeatureRuntimeServices } from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
-import {
-  authorshipCacheMax,
-  EventAuthorshipApiClient,
-  openEventsCreatedHere,
-  RememberedEventAuthorship,
-} from "../../calendar/calendarEntryRuntime.ts";
 import { TalkCallApiClient, takeNativeCallRings } from "../../calls/callsEntryRuntime.ts";
 import { DiagnosticsApiClient } from "../../foundation/diagnostics/diagnosticsApiClient.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
@@ -340,36 +335,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       recordIssue: wiring.coordinator.services.recordIssue,
     }),
   ),
-  piece("eventsCreatedHere", (wiring) =>
-    openEventsCreatedHere(
-      requireDatabase(wiring, "events created here"),
-      wiring.scope,
-      wiring.coordinator.ports.clocks.wall,
-    ),
-  ),
-  piece("eventAuthorshipClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new EventAuthorshipApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("eventAuthorship", (wiring) => {
-    const settings = wiring.pieces.get("settings");
-    return new RememberedEventAuthorship(
-      wiring.pieces.get("eventAuthorshipClient"),
-      wiring.core.requireCurrentAccessScope,
-      wiring.pieces.get("eventsCreatedHere"),
-      () => authorshipCacheMax(settings),
-    );
-  }),
   absent("recordAuthorshipClient"),
   absent("recordAuthorship"),
   absent("vaultClient"),
@@ -540,8 +505,12 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       feature.member === undefined ? [] : [{ name: feature.name, member: feature.member }],
     );
     if (members.length === 0) return;
+    const services = featureRuntimeServicesOf(wiring);
     const made = await Promise.all(
-      members.map(async ({ name, member }) => [name, (await member.load())(wiring.core)] as const),
+      members.map(
+        async ({ name, member }) =>
+          [name, await (await member.load())(wiring.core, services)] as const,
+      ),
     );
     wiring.assembled.features = Object.freeze(Object.fromEntries(made));
   }),
@@ -604,6 +573,27 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     coordinator.diagnostics.attach(wiring.scope.accountId, connection, store);
   }),
 ]);
+
+/** What a feature's member is built over beside the core: the start's database, API and settings. */
+function featureRuntimeServicesOf(wiring: RuntimeWiring): FeatureRuntimeServices {
+  const { coordinator } = wiring;
+  return Object.freeze({
+    database: wiring.storage.database,
+    api: withConfiguration(wiring, (configuration) =>
+      Object.freeze({
+        baseUrl: configuration.apiBaseUrl,
+        credentials: wiring.credentials,
+        fetch: coordinator.services.observedFetch,
+        clock: coordinator.ports.clocks.wall,
+        timers: coordinator.ports.timers,
+        variant: configuration.variant,
+      }),
+    ),
+    settings: requirePiece(wiring, "settings"),
+    wallClock: coordinator.ports.clocks.wall,
+    currentScope: wiring.core.requireCurrentAccessScope,
+  });
+}
 
 function requirePiece<K extends RuntimePieceName>(
   wiring: RuntimeWiring,

@@ -149,8 +149,6 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     recipesPantryClient: pieces.get("recipesPantryClient"),
     recipesPrivateRecords: pieces.get("recipesPrivateRecords"),
     parseCachedRecipesPantrySnapshot,
-    eventsCreatedHere: pieces.get("eventsCreatedHere"),
-    eventAuthorship: pieces.get("eventAuthorship"),
     recordAuthorship: pieces.get("recordAuthorship"),
     vault: pieces.get("vault"),
     talkHold: talkHoldOf(wiring),

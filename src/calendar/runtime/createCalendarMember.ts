@@ -1,0 +1,42 @@
+import type {
+  FeatureRuntimeCore,
+  FeatureRuntimeServices,
+} from "../../catalogue/features/featureEntry.ts";
+import {
+  EventAuthorshipApiClient,
+  RememberedEventAuthorship,
+  authorshipCacheMax,
+  openEventsCreatedHere,
+  type SqliteEventsCreatedHere,
+} from "../eventAuthorship.ts";
+
+export type CalendarMember = {
+  readonly eventsCreatedHere: SqliteEventsCreatedHere | null;
+  readonly eventAuthorship: RememberedEventAuthorship;
+};
+
+/**
+ * The calendar's member for one start: the phone's record of activities made here (with the
+ * database), and the remembered answers of the authorship client (with the API), bounded by
+ * the person's cache setting.
+ */
+export async function createCalendarMember(
+  core: FeatureRuntimeCore,
+  services: FeatureRuntimeServices,
+): Promise<CalendarMember> {
+  const { database, api, settings } = services;
+  const eventsCreatedHere =
+    database === null
+      ? null
+      : await openEventsCreatedHere(database, core.session, services.wallClock);
+  const client = api === null ? null : new EventAuthorshipApiClient(api);
+  return Object.freeze({
+    eventsCreatedHere,
+    eventAuthorship: new RememberedEventAuthorship(
+      client,
+      services.currentScope,
+      eventsCreatedHere,
+      () => authorshipCacheMax(settings),
+    ),
+  });
+}
