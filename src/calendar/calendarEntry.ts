@@ -14,7 +14,8 @@ export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.fre
   name: calendarFeatureName,
   // Its member comes with the runtime's chunk.
   member: {
-    load: () => import("./calendarEntryRuntime.ts").then((runtime) => runtime.createCalendarMember),
+    load: () =>
+      import("./runtime/createCalendarMember.ts").then((runtime) => runtime.createCalendarMember),
   },
   modules: ["calendar"],
   quickActions: ["calendar.new-event", "calendar.today"],
