@@ -34,6 +34,10 @@ function sampleFeature(effects: string[]): AppFeatureEntry {
     member: { load: () => Promise.resolve(() => ({ greeting: () => "Hello from the sample" })) },
     applications: [{ module: "notes", load: () => Promise.resolve(SampleApplication) }],
     settingsPages: [{ module: "notes", load: () => Promise.resolve(SamplePage) }],
+    // In the account page's section place, while the Notes module may open.
+    settingsSections: [
+      { slot: "blockedPeople", module: "notes", load: () => Promise.resolve(SampleSection) },
+    ],
     rootEffects: [
       {
         name: "sample-follow",
@@ -52,6 +56,9 @@ function sampleFeature(effects: string[]): AppFeatureEntry {
   }
   function SamplePage(props: FeatureSettingsPageProps): ReactNode {
     return <Text>{`Sample settings, ${props.online ? "online" : "offline"}`}</Text>;
+  }
+  function SampleSection(props: FeatureSettingsPageProps): ReactNode {
+    return <Text>{`${greetingOf(props.runtime)} on the account page`}</Text>;
   }
   return entry;
 }
@@ -77,6 +84,11 @@ describe("a feature entry added to the list", () => {
     act(() => rig.shell.openSettings());
     fireEvent.click(screen.getByRole("button", { name: "Notes settings" }));
     expect(await screen.findByText("Sample settings, online")).toBeTruthy();
+
+    act(() => rig.shell.closeSettings());
+    act(() => rig.shell.openSettings(undefined, "account"));
+    await rig.settle();
+    expect(await screen.findByText("Hello from the sample on the account page")).toBeTruthy();
 
     act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
     await rig.settle();

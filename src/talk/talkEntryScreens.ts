@@ -1,5 +1,5 @@
 // The screens and screen hooks of this feature that the signed-in tree draws.
-export { BlockedPeopleSection } from "./screens/blockedPeopleSection.tsx";
+export { BlockedPeopleSettingsSection } from "./screens/blockedPeopleSettingsSection.tsx";
 export { TalkApplication } from "./screens/talkApplication.tsx";
 export type { TalkApplicationServices, TalkFrameProps } from "./screens/talkApplication.tsx";
 export type { TalkMessageNotifications } from "./screens/talkPhoneNotifications.tsx";

@@ -38,6 +38,11 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   readonly applications?: readonly FeatureApplication[];
   /** The bodies of its modules' pages on the settings screen, loaded once they are opened. */
   readonly settingsPages?: readonly FeatureSettingsPage[];
+  /**
+   * The sections it adds to the settings screen's own pages (each in its named place there),
+   * loaded once they are first shown.
+   */
+  readonly settingsSections?: readonly FeatureSettingsSection[];
   /** Work the root runs while a runtime is shown: started for each runtime, stopped after it. */
   readonly rootEffects?: readonly FeatureRootEffect[];
   /**
@@ -169,6 +174,21 @@ export type FeatureSettingsPageProps = {
 export type FeatureSettingsPage = {
   /** The module whose page of the settings screen this body fills. */
   readonly module: ModuleId;
+  readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+};
+
+/**
+ * The places of the settings screen's own pages that a feature's section may fill: the
+ * screen draws each in its place. A new place is named here and placed by the screen.
+ */
+export type FeatureSettingsSlot =
+  /** On the account page, after the group's members: the people the person blocked. */
+  "blockedPeople";
+
+export type FeatureSettingsSection = {
+  readonly slot: FeatureSettingsSlot;
+  /** Shown only while this module may open for the person; always without one. */
+  readonly module?: ModuleId;
   readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
 };
 
