@@ -23,8 +23,7 @@ import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
-import type { TalkApplicationServices } from "../../talk/talkEntryScreens.ts";
-import type { TalkShellRequests } from "./talkShellApplication.tsx";
+import type { TalkApplicationServices, TalkShellRequests } from "./talkShellApplication.tsx";
 
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {

@@ -13,6 +13,8 @@ import type { TalkChild, TalkConversationRequest } from "../../talk/talkEntryRun
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
+export type { TalkApplicationServices };
+
 /** What the root holds for Talk beyond every application's props. */
 export type TalkShellRequests = {
   readonly navigation: string;

@@ -81,7 +81,8 @@ export type WidgetSources = {
   readonly settings?: WidgetProjectionSettings | undefined;
 };
 
-const someone = "Someone in your group";
+/** Who raised a call for help, or sent a message, where their name is not known. */
+export const someone = "Someone in your group";
 const hourMs = 3_600_000;
 
 type Build = {

@@ -12,8 +12,7 @@ import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import { talkConversationWords } from "../../talk/talkEntry.ts";
-import { buildWidgetSnapshots, type WidgetPantryLot } from "./widgetBuilders.ts";
+import { buildWidgetSnapshots, someone, type WidgetPantryLot } from "./widgetBuilders.ts";
 import {
   serializeWidgetSnapshot,
   type WidgetConnection,
@@ -130,7 +129,7 @@ export async function publishAuthenticatedWidgets(
   const help = await caught(() =>
     readWidgetHelp(
       runtime,
-      (accountId) => names.get(accountId) ?? talkConversationWords.someone,
+      (accountId) => names.get(accountId) ?? someone,
       online,
       parts.snapshots.help,
       signal,
