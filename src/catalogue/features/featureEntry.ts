@@ -14,6 +14,7 @@ import type {
   DeviceReminderSource,
   ReminderRuntime,
 } from "../../notifications/reminders/deviceReminderRefill.ts";
+import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { FeatureWidgetSource } from "./featureWidgets.ts";
@@ -45,6 +46,11 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   readonly settingsSections?: readonly FeatureSettingsSection[];
   /** Work the root runs while a runtime is shown: started for each runtime, stopped after it. */
   readonly rootEffects?: readonly FeatureRootEffect[];
+  /**
+   * Its switches that follow the server: each told to the active runtime whenever the runtime
+   * or the switch's answer changes.
+   */
+  readonly switches?: readonly FeatureSwitch[];
   /**
    * Its sources of the home-screen widgets, read through the runtime once per publication
    * (the calendar's activities, the to-dos, Talk's new messages, the bell's count).
@@ -196,6 +202,27 @@ export type FeatureRootEffect = {
   readonly name: string;
   /** Starts the work for the shown runtime; the answer stops it. */
   readonly start: (runtime: FeatureRuntime) => () => void;
+  /**
+   * Started for the active runtime whatever the start-up state (a follower of the person's
+   * choices, say), not only while it is ready.
+   */
+  readonly whileActive?: boolean;
+};
+
+/** A switch of a feature that the server's capabilities decide. */
+export type FeatureSwitch = {
+  readonly name: string;
+  /**
+   * Whether the server switched it on, from the latest capabilities and the runtime shown (or
+   * held during a reconnect, so that the answer does not flip meanwhile).
+   */
+  readonly isOn: (serverCapabilities: readonly string[], runtime: FeatureRuntime | null) => boolean;
+  /** Tells the active runtime the answer; `refill` asks the phone's reminders of those kinds again. */
+  readonly apply: (
+    runtime: FeatureRuntime,
+    on: boolean,
+    refill: (kinds: readonly ReminderKind[]) => void,
+  ) => void;
 };
 
 /** The process's services a feature's reminder source may use. */
