@@ -15,7 +15,9 @@ export const talkFeature: FeatureEntry = Object.freeze<FeatureEntry>({
       slot: "blockedPeople",
       module: "talk",
       load: () =>
-        import("./talkEntryScreens.ts").then((screens) => screens.BlockedPeopleSettingsSection),
+        import("./talkEntryScreens.ts").then(
+          (screens) => screens.talkSettingsSections.blockedPeople,
+        ),
     },
   ],
 });
