@@ -8,8 +8,11 @@ import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
-import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
-import { TodoShellApplication } from "./todoShellApplication.tsx";
+import {
+  TasksShellApplication,
+  TodoShellApplication,
+  type TasksShellServices,
+} from "./todoShellApplication.tsx";
 import { HomeShellApplication } from "./homeShellApplication.tsx";
 import type { HomeModuleServices } from "./moduleServices.ts";
 import {
