@@ -1,5 +1,4 @@
-import type { AppFeatureEntry } from "../../app/featureList.ts";
-import { appFeatures } from "../../app/featureList.ts";
+import { appFeatures, type AppFeatureEntry } from "../../app/featureList.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
   widgetTalkRefused,
