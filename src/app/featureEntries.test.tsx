@@ -25,7 +25,8 @@ type SampleMember = { readonly greeting: () => string };
 
 /**
  * A small feature added to the list in a test composition: an application for the Notes
- * module, that module's settings page and a root effect, all over its member.
+ * module, that module's settings page, a section of the account page, a root effect and a
+ * switch, all over its member.
  */
 function sampleFeature(effects: string[]): AppFeatureEntry {
   const entry: AppFeatureEntry = {
@@ -47,6 +48,16 @@ function sampleFeature(effects: string[]): AppFeatureEntry {
         },
       },
     ],
+    // A switch the server's capabilities decide, told to the active runtime.
+    switches: [
+      {
+        name: "sample-switch",
+        isOn: (capabilities, runtime) => runtime !== null && !capabilities.includes("sample.off"),
+        apply: (runtime, on) => {
+          effects.push(`switch ${String(on)} ${runtime.session.householdId}`);
+        },
+      },
+    ],
   };
   function greetingOf(runtime: FeatureRuntime): string {
     return featureMemberOf<SampleMember>(runtime, entry)?.greeting() ?? "No member";
@@ -64,7 +75,7 @@ function sampleFeature(effects: string[]): AppFeatureEntry {
 }
 
 describe("a feature entry added to the list", () => {
-  it("draws its application and settings page and runs its effect, with nothing else of the composition changed", async () => {
+  it("draws its application, settings page and section and runs its effect and switch, with nothing else of the composition changed", async () => {
     const effects: string[] = [];
     const rig = drawRootApp({ services: { features: [...appFeatures, sampleFeature(effects)] } });
     const recording = new RecordingRuntime();
@@ -75,7 +86,11 @@ describe("a feature entry added to the list", () => {
     }) as AuthenticatedRuntime;
     act(() => rig.coordinator.publishRuntime(runtime, { kind: "ready", pendingCommandCount: 0 }));
     await rig.advance(0);
-    expect(effects).toEqual([`start ${runtime.session.householdId}`]);
+    expect([...effects].sort()).toEqual([
+      `start ${runtime.session.householdId}`,
+      `switch true ${runtime.session.householdId}`,
+    ]);
+    effects.length = 0;
 
     act(() => rig.shell.openModule("notes"));
     await rig.settle();
@@ -92,7 +107,7 @@ describe("a feature entry added to the list", () => {
 
     act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
     await rig.settle();
-    expect(effects).toEqual([`start ${runtime.session.householdId}`, "stop"]);
+    expect(effects).toEqual(["stop"]);
   });
 
   it("hears the settings sign-out and the account deletion, a failing hook leaving the others", () => {
