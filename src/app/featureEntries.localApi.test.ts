@@ -56,9 +56,8 @@ describe("the app's feature list", () => {
   });
 
   it("leaves the record as it was where no entry has a member", async () => {
-    rig = await startAuthenticatedRuntimeRig({
-      features: appFeatures.filter((feature) => feature.member === undefined),
-    });
+    const withoutMembers = appFeatures.filter((feature) => feature.member === undefined);
+    rig = await startAuthenticatedRuntimeRig({ features: withoutMembers });
     const { runtime } = await rig.start();
     expect("features" in runtime).toBe(false);
   });

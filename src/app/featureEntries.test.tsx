@@ -25,7 +25,8 @@ type SampleMember = { readonly greeting: () => string };
 
 /**
  * A small feature added to the list in a test composition: an application for the Notes
- * module, that module's settings page and a root effect, all over its member.
+ * module, that module's settings page, a section of the account page, a root effect and a
+ * switch, all over its member.
  */
 function sampleFeature(effects: string[]): AppFeatureEntry {
   const entry: AppFeatureEntry = {
@@ -34,12 +35,26 @@ function sampleFeature(effects: string[]): AppFeatureEntry {
     member: { load: () => Promise.resolve(() => ({ greeting: () => "Hello from the sample" })) },
     applications: [{ module: "notes", load: () => Promise.resolve(SampleApplication) }],
     settingsPages: [{ module: "notes", load: () => Promise.resolve(SamplePage) }],
+    // In the account page's section place, while the Notes module may open.
+    settingsSections: [
+      { slot: "blockedPeople", module: "notes", load: () => Promise.resolve(SampleSection) },
+    ],
     rootEffects: [
       {
         name: "sample-follow",
         start: (runtime) => {
           effects.push(`start ${runtime.session.householdId}`);
           return () => effects.push("stop");
+        },
+      },
+    ],
+    // A switch the server's capabilities decide, told to the active runtime.
+    switches: [
+      {
+        name: "sample-switch",
+        isOn: (capabilities, runtime) => runtime !== null && !capabilities.includes("sample.off"),
+        apply: (runtime, on) => {
+          effects.push(`switch ${String(on)} ${runtime.session.householdId}`);
         },
       },
     ],
@@ -53,11 +68,14 @@ function sampleFeature(effects: string[]): AppFeatureEntry {
   function SamplePage(props: FeatureSettingsPageProps): ReactNode {
     return <Text>{`Sample settings, ${props.online ? "online" : "offline"}`}</Text>;
   }
+  function SampleSection(props: FeatureSettingsPageProps): ReactNode {
+    return <Text>{`${greetingOf(props.runtime)} on the account page`}</Text>;
+  }
   return entry;
 }
 
 describe("a feature entry added to the list", () => {
-  it("draws its application and settings page and runs its effect, with nothing else of the composition changed", async () => {
+  it("draws its application, settings page and section and runs its effect and switch, with nothing else of the composition changed", async () => {
     const effects: string[] = [];
     const rig = drawRootApp({ services: { features: [...appFeatures, sampleFeature(effects)] } });
     const recording = new RecordingRuntime();
@@ -68,7 +86,11 @@ describe("a feature entry added to the list", () => {
     }) as AuthenticatedRuntime;
     act(() => rig.coordinator.publishRuntime(runtime, { kind: "ready", pendingCommandCount: 0 }));
     await rig.advance(0);
-    expect(effects).toEqual([`start ${runtime.session.householdId}`]);
+    expect([...effects].sort()).toEqual([
+      `start ${runtime.session.householdId}`,
+      `switch true ${runtime.session.householdId}`,
+    ]);
+    effects.length = 0;
 
     act(() => rig.shell.openModule("notes"));
     await rig.settle();
@@ -78,9 +100,14 @@ describe("a feature entry added to the list", () => {
     fireEvent.click(screen.getByRole("button", { name: "Notes settings" }));
     expect(await screen.findByText("Sample settings, online")).toBeTruthy();
 
+    act(() => rig.shell.closeSettings());
+    act(() => rig.shell.openSettings(undefined, "account"));
+    await rig.settle();
+    expect(await screen.findByText("Hello from the sample on the account page")).toBeTruthy();
+
     act(() => rig.coordinator.current.publish({ kind: "signed-out", connectivity: "online" }));
     await rig.settle();
-    expect(effects).toEqual([`start ${runtime.session.householdId}`, "stop"]);
+    expect(effects).toEqual(["stop"]);
   });
 
   it("hears the settings sign-out and the account deletion, a failing hook leaving the others", () => {

@@ -1,17 +1,26 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { calendarFeatureName } from "./calendarMember.ts";
+import { calendarWidgetSource } from "./widgets/calendarWidgetSource.ts";
 import { calendarReminderSource } from "./reminders/calendarReminderSource.ts";
 import type { CalendarReminderRuntime } from "./reminders/calendarReminderSource.ts";
 
 /**
- * The calendar: its application, its quick actions and the reminders of its activities.
+ * The calendar: its member (who made which activity), its quick actions, its widget source
+ * and the reminders of its activities.
  */
 export const calendarFeature: FeatureEntry<CalendarReminderRuntime> = Object.freeze<
   FeatureEntry<CalendarReminderRuntime>
 >({
-  name: "calendar",
+  name: calendarFeatureName,
+  // Its member comes with the runtime's chunk.
+  member: {
+    load: () =>
+      import("./runtime/createCalendarMember.ts").then((runtime) => runtime.createCalendarMember),
+  },
   modules: ["calendar"],
   quickActions: ["calendar.new-event", "calendar.today"],
   reminderSource: ({ recordIssue }) => calendarReminderSource(recordIssue),
+  widgetSources: [calendarWidgetSource],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

@@ -14,3 +14,5 @@ export {
 } from "./eventAuthorship.ts";
 export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./eventAuthorship.ts";
 export { toHomeViewModel } from "./viewModels/homeViewModel.ts";
+export { createCalendarMember } from "./runtime/createCalendarMember.ts";
+export type { CalendarMember } from "./runtime/createCalendarMember.ts";

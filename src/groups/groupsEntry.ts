@@ -1,4 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { homesSwitch } from "./homes/homesSwitch.ts";
 
 /**
  * Homes: the Homes module.
@@ -6,6 +7,7 @@ import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
 export const homesFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "homes",
   modules: ["home"],
+  switches: [homesSwitch],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

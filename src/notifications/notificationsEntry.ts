@@ -1,4 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { bellWidgetSource } from "./widgets/bellWidgetSource.ts";
 
 /**
  * Notifications with alarms and pushes: the Alarms module and its quick action. The alarms' reminder
@@ -8,6 +9,7 @@ export const notificationsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "notifications",
   modules: ["alarm"],
   quickActions: ["alarm.new"],
+  widgetSources: [bellWidgetSource],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

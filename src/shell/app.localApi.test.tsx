@@ -13,7 +13,6 @@ import { MemoryAppState } from "../platform/memory/memoryAppState.ts";
 import { MemoryHardwareBackButton } from "../platform/memory/memoryHardwareBackButton.ts";
 import { systemClocks } from "../platform/node/systemClocks.ts";
 import { runtimeTimers } from "../platform/timers.ts";
-import type { TalkHouseholdHistory } from "../talk/contract/talkChatContract.ts";
 import { profileButtonLabel } from "./shellFrameRules.ts";
 import { App } from "./app.tsx";
 import { RootApplicationStore } from "./rootApplicationStore.ts";
@@ -119,9 +118,11 @@ describe("the root component over the real coordinator", () => {
       },
       { timeout: 15_000 },
     );
-    expect((saved as TalkHouseholdHistory).items.map((item) => item.body)).toEqual([
-      "Dinner at seven.",
-    ]);
+    expect(
+      (saved as { readonly items: readonly { readonly body: string }[] }).items.map(
+        (item) => item.body,
+      ),
+    ).toEqual(["Dinner at seven."]);
     expect(local.api.faults).toEqual([]);
   }, 30_000);
 });

@@ -226,6 +226,7 @@ export function App(props: AppProps): ReactNode {
             unsentLost: props.coordinatorServices?.unsentLost ?? null,
             alertDialog: () => props.uiPorts.alertDialog,
             ...(props.featureSeams === undefined ? {} : { seams: props.featureSeams }),
+            features,
           }),
           ...featureEntryEffects(features),
           ...startupShellEffects({
@@ -420,6 +421,7 @@ export function App(props: AppProps): ReactNode {
       randomUuid: idSourceOf(props.coordinatorPorts),
       links: props.deepLinks,
       snapshots: props.coordinatorServices?.widgetSnapshots,
+      features,
     },
     state,
   );

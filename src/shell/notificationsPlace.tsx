@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { deviceDisplayTimeZone } from "../calendar/calendarEntry.ts";
+import { phoneZone } from "../foundation/time/zoneTime.ts";
 import { isModuleId } from "../catalogue/modules/moduleIds.ts";
 import {
   readChoiceSetting,
@@ -78,7 +78,7 @@ export function NotificationsPlace(props: {
         shell.closeNotifications();
         shell.openSettings();
       }}
-      timeZone={deviceDisplayTimeZone()}
+      timeZone={phoneZone()}
       clockHours={readChoiceSetting(props.settings, "display.clockHours") === "24" ? "24" : "12"}
       now={() => wallClock.now()}
       showGroupNames={props.showGroupNames ?? false}

@@ -326,7 +326,7 @@ export function SignedInTree(
                       accountControls={props.accountControls ?? null}
                       appVersion={props.appVersion ?? null}
                       environment={environmentLabel(props.runtimeConfiguration)}
-                      talkOpens={view.canOpenModule("talk")}
+                      canOpenModule={view.canOpenModule}
                       yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
                       householdSettingsDocument={view.groupSettings}
                       onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}

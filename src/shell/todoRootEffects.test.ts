@@ -7,6 +7,8 @@ import type { AuthenticatedRuntime } from "../startup/runtime/authenticatedRunti
 import { RootApplicationStore } from "./rootApplicationStore.ts";
 import { RootBackgroundEffects } from "./rootBackgroundEffects.ts";
 import { AndroidBackHandlerRegistry } from "./navigation/backNavigation.ts";
+import { appFeatures } from "../app/featureList.ts";
+import { featureEntryEffects } from "./root/featureEntryEffects.ts";
 import { featureSwitchEffects } from "./root/featureSwitchEffects.ts";
 import { emptyRootNeighbours } from "./rootNeighbours.ts";
 import { RootShell } from "./rootShell.ts";
@@ -62,19 +64,23 @@ function rig() {
     connectivity: null,
     timers: clocks.timers,
     clocks,
-    moreEffects: featureSwitchEffects({
-      store,
-      coordinator: {
-        refillDeviceReminders: (_runtime, options) => {
-          refills.push(options.kinds.join(","));
-          return Promise.resolve();
+    // The root's switches and followers, and the to-do entry's own.
+    moreEffects: [
+      ...featureSwitchEffects({
+        store,
+        coordinator: {
+          refillDeviceReminders: (_runtime, options) => {
+            refills.push(options.kinds.join(","));
+            return Promise.resolve();
+          },
         },
-      },
-      timers: clocks.timers,
-      runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
-      view: (state) => shell.view(state),
-      reconcileBackgroundWake: () => Promise.resolve(),
-    }),
+        timers: clocks.timers,
+        runtimeConfiguration: () => ({ status: "invalid", reason: "missing-api-url" }) as never,
+        view: (state) => shell.view(state),
+        reconcileBackgroundWake: () => Promise.resolve(),
+      }),
+      ...featureEntryEffects(appFeatures),
+    ],
   });
   return { store, effects, refills };
 }

@@ -1,7 +1,11 @@
+import { BlockedPeopleSettingsSection } from "./screens/blockedPeopleSettingsSection.tsx";
+
 // The screens and screen hooks of this feature that the signed-in tree draws.
-export { BlockedPeopleSection } from "./screens/blockedPeopleSection.tsx";
 export { TalkApplication } from "./screens/talkApplication.tsx";
 export type { TalkApplicationServices, TalkFrameProps } from "./screens/talkApplication.tsx";
 export type { TalkMessageNotifications } from "./screens/talkPhoneNotifications.tsx";
 export { talkSafetyScreens } from "./screens/talkSafetyScreens.tsx";
 export type { TalkScreens } from "./screens/talkScreens.tsx";
+
+/** Talk's sections of the settings screen's own pages, by their place there. */
+export const talkSettingsSections = Object.freeze({ blockedPeople: BlockedPeopleSettingsSection });

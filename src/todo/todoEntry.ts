@@ -1,8 +1,11 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { tasksSwitch, todoGroupSettingsFollower } from "./todoSwitches.ts";
+import { todoWidgetSource } from "./widgets/todoWidgetSource.ts";
 import { todoReminderSource, type TodoReminderRuntime } from "./reminders/todoReminderSource.ts";
 
 /**
- * To-dos and tasks: the to-do module, its quick action and the reminders of to-dos.
+ * To-dos and tasks: the to-do module, its quick action, the reminders of to-dos, the to-dos'
+ * widget source, the tasks switch and the follower of what members may do with to-dos.
  */
 export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
   FeatureEntry<TodoReminderRuntime>
@@ -11,6 +14,9 @@ export const todoFeature: FeatureEntry<TodoReminderRuntime> = Object.freeze<
   modules: ["todo"],
   quickActions: ["todo.new"],
   reminderSource: () => todoReminderSource,
+  widgetSources: [todoWidgetSource],
+  switches: [tasksSwitch],
+  rootEffects: [todoGroupSettingsFollower],
 });
 
 // What the first bundle of the composition reads of this feature, beside the entry.

@@ -105,8 +105,9 @@ export async function openCalendarPhone(
     queue: rig.queue,
     subscribe: () => () => undefined,
     wake: () => undefined,
-    eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
-    eventAuthorship: null,
+    features: {
+      calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+    },
   };
   const view = await rig.projection.readCalendar(rig.scope, applicationReadRange(clock.now()));
   const seriesId = await saveDraft(

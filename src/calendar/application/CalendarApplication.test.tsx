@@ -102,8 +102,6 @@ function runtimeFor(session: HouseholdQueueRig["session"]): CalendarApplicationR
     wake: () => {
       for (const listener of [...rig.listeners]) listener();
     },
-    eventsCreatedHere: null,
-    eventAuthorship: null,
   };
 }
 

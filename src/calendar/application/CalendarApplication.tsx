@@ -1,3 +1,4 @@
+import { calendarAuthorshipOf } from "../calendarMember.ts";
 import {
   useEffect,
   useLayoutEffect,
@@ -898,7 +899,9 @@ function EditorView(props: {
   const runtime = drawing.runtime;
   const profiles = derived.read?.profiles ?? [];
   const authorship = (eventId: string): boolean | null =>
-    createdByMe(runtime, eventId) ? true : (runtime.eventAuthorship?.known(eventId) ?? null);
+    createdByMe(runtime, eventId)
+      ? true
+      : (calendarAuthorshipOf(runtime).eventAuthorship?.known(eventId) ?? null);
   const model = toEditorViewModel(
     draft,
     derived.writableCalendars,

@@ -163,8 +163,6 @@ function runtimeFor(made: Rig, session: HouseholdQueueRig["session"]): CalendarA
       for (const listener of [...made.listeners]) listener();
     },
     readsWithdrawn: () => made.withdrawn,
-    eventsCreatedHere: null,
-    eventAuthorship: null,
   };
 }
 
@@ -383,14 +381,18 @@ describe("who added an activity", () => {
     const known = new Map<string, boolean>();
     rig.runtime = {
       ...rig.runtime,
-      eventAuthorship: {
-        known: (id) => known.get(id),
-        ask: (id) => {
-          asked.push(id);
-          return answer.promise.then((value) => {
-            if (value !== undefined) known.set(id, value);
-            return value;
-          });
+      features: {
+        calendar: {
+          eventAuthorship: {
+            known: (id: string) => known.get(id),
+            ask: (id: string) => {
+              asked.push(id);
+              return answer.promise.then((value) => {
+                if (value !== undefined) known.set(id, value);
+                return value;
+              });
+            },
+          },
         },
       },
     };

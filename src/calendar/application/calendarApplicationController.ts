@@ -1,3 +1,4 @@
+import { calendarAuthorshipOf } from "../calendarMember.ts";
 import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { SystemSettings } from "../../platform/systemSettings.ts";
 import { isFullNotificationDelivery } from "../../notifications/reminders/notificationBudget.ts";
@@ -453,10 +454,11 @@ export class CalendarApplicationController {
    */
   askAuthorship(eventId: string, opened: boolean): void {
     const bound = this.#bound();
-    const authorship = bound?.runtime.eventAuthorship;
+    const member = bound === null ? null : calendarAuthorshipOf(bound.runtime);
+    const authorship = member?.eventAuthorship;
     if (bound === null || authorship?.ask === undefined || this.#asked.has(eventId)) return;
     const { runtime, authority } = bound;
-    if (authorship.known(eventId) !== undefined || runtime.eventsCreatedHere?.has(eventId)) return;
+    if (authorship.known(eventId) !== undefined || member?.eventsCreatedHere?.has(eventId)) return;
     this.#asked.add(eventId);
     authorship.ask(eventId).then(
       (answer) => {

@@ -42,14 +42,6 @@ export type CalendarApplicationRuntime = AuthorshipSources & {
   readonly subscribe: (listener: () => void) => () => void;
   readonly wake: () => void;
   readonly readsWithdrawn?: () => boolean;
-  readonly eventsCreatedHere?: {
-    readonly has: (id: string) => boolean;
-    readonly remember: (id: string) => Promise<void>;
-  } | null;
-  readonly eventAuthorship?: {
-    readonly known: (id: string) => boolean | undefined;
-    readonly ask?: (id: string) => Promise<boolean | undefined>;
-  } | null;
   readonly todo?: CalendarTodoRuntime | null;
   readonly chores?: object | null;
   readonly vault?: object | null;

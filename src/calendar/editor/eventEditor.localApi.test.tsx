@@ -122,7 +122,9 @@ describe("adding an activity in the editor, against the local household API", ()
     const runtime: CalendarWriteRuntime = {
       session: rig.scope,
       queue: rig.queue,
-      eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
+      features: {
+        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+      },
     };
     const saved: Promise<string>[] = [];
     const drafts: EventDraft[] = [];

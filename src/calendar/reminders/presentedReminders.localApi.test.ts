@@ -89,7 +89,9 @@ describe("calendar reminders follow the dates the calendar shows", () => {
     const runtime: CalendarWriteRuntime = {
       session: rig.scope,
       queue: rig.queue,
-      eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
+      features: {
+        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+      },
     };
     const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
     const event = async (id: string): Promise<CalendarEventDocument> => {

@@ -84,7 +84,9 @@ describe("the calendar's commands against the local household API", () => {
     const runtime: CalendarWriteRuntime = {
       session: rig.scope,
       queue: rig.queue,
-      eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
+      features: {
+        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+      },
     };
     const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
     const event = async (id: string): Promise<CalendarEventDocument> => {
@@ -305,7 +307,9 @@ describe("the calendar's commands against the local household API", () => {
     const runtime: CalendarWriteRuntime = {
       session: rig.scope,
       queue: rig.queue,
-      eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope),
+      features: {
+        calendar: { eventsCreatedHere: await openEventsCreatedHere(temp.database, rig.scope) },
+      },
     };
     const read = () => rig.projection.readCalendar(rig.scope, applicationReadRange(localRigStart));
     const view = await read();

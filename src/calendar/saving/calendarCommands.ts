@@ -10,10 +10,6 @@ export type CalendarOverlay = NonNullable<Parameters<Enqueue>[2]>;
 export type CalendarWriteRuntime = AuthorshipSources & {
   readonly session: AuthorizationScope;
   readonly queue: { readonly enqueue: Enqueue };
-  readonly eventsCreatedHere?: {
-    readonly has: (id: string) => boolean;
-    readonly remember: (id: string) => Promise<void>;
-  } | null;
 };
 
 /** The device clock and random UUIDs; tests hand in their own. */

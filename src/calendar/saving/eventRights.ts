@@ -1,16 +1,15 @@
+import { calendarAuthorshipOf, type CalendarMemberRuntime } from "../calendarMember.ts";
 import type { CalendarDocument, CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { isBusyBlock } from "../visibility/busyBlocks.ts";
 
-/** What the runtime offers about who created an activity; either part may be missing. */
-export type AuthorshipSources = {
-  readonly eventsCreatedHere?: { readonly has: (id: string) => boolean } | null;
-  readonly eventAuthorship?: { readonly known: (id: string) => boolean | undefined } | null;
-};
+/** What the runtime offers about who created an activity: the calendar's member, if any. */
+export type AuthorshipSources = CalendarMemberRuntime;
 
 /** Created here, or the server said so; no answer yet counts as no. */
 export function createdByMe(sources: AuthorshipSources, eventId: string): boolean {
-  if (sources.eventsCreatedHere?.has(eventId) === true) return true;
-  return sources.eventAuthorship?.known(eventId) === true;
+  const { eventsCreatedHere, eventAuthorship } = calendarAuthorshipOf(sources);
+  if (eventsCreatedHere?.has(eventId) === true) return true;
+  return eventAuthorship?.known(eventId) === true;
 }
 
 /** One occurrence may change alone only in a scheduled plan series that is not an exception. */

@@ -1,3 +1,4 @@
+import { calendarAuthorshipOf } from "../calendarMember.ts";
 import type {
   CalendarDocument,
   CalendarEventDocument,
@@ -252,7 +253,7 @@ export async function saveDraft(
   await runtime.queue.enqueue(runtime.session, command, overlayOf(next), nowMs);
   if (stored === undefined) {
     try {
-      await runtime.eventsCreatedHere?.remember(id);
+      await calendarAuthorshipOf(runtime).eventsCreatedHere?.remember(id);
     } catch {
       // The activity is saved; only this phone's note that it was made here is missing.
     }

@@ -40,7 +40,11 @@ const ports: CalendarWritePorts = {
 beforeEach(async () => {
   rig = await createHouseholdQueueRig();
   createdHere = await openEventsCreatedHere(rig.temp.database, rig.session, rig.clock);
-  runtime = { session: rig.session, queue: rig.queue, eventsCreatedHere: createdHere };
+  runtime = {
+    session: rig.session,
+    queue: rig.queue,
+    features: { calendar: { eventsCreatedHere: createdHere } },
+  };
 });
 
 afterEach(async () => {
@@ -125,9 +129,13 @@ describe("saving a draft", () => {
   it("still saves when the id cannot be remembered", async () => {
     const failing: CalendarWriteRuntime = {
       ...runtime,
-      eventsCreatedHere: {
-        has: () => false,
-        remember: () => Promise.reject(new Error("disk full")),
+      features: {
+        calendar: {
+          eventsCreatedHere: {
+            has: () => false,
+            remember: () => Promise.reject(new Error("disk full")),
+          },
+        },
       },
     };
     const id = await saveDraft(

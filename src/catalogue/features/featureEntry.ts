@@ -6,7 +6,7 @@ import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
-import type { Clocks } from "../../platform/clock.ts";
+import type { Clocks, WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
@@ -14,9 +14,11 @@ import type {
   DeviceReminderSource,
   ReminderRuntime,
 } from "../../notifications/reminders/deviceReminderRefill.ts";
+import type { ReminderKind } from "../../notifications/reminders/notificationBudget.ts";
 import type { QuickActionId } from "../../settings/quickActions/quickActionIds.ts";
 import type { ModuleId } from "../modules/moduleIds.ts";
 import type { SettingsStore } from "../store/settingsStore.ts";
+import type { FeatureWidgetSource } from "./featureWidgets.ts";
 
 /**
  * What the app takes from a feature, in one record that the feature exports from one file of
@@ -38,8 +40,23 @@ export type FeatureEntry<R extends ReminderRuntime = ReminderRuntime> = {
   readonly applications?: readonly FeatureApplication[];
   /** The bodies of its modules' pages on the settings screen, loaded once they are opened. */
   readonly settingsPages?: readonly FeatureSettingsPage[];
+  /**
+   * The sections it adds to the settings screen's own pages (each in its named place there),
+   * loaded once they are first shown.
+   */
+  readonly settingsSections?: readonly FeatureSettingsSection[];
   /** Work the root runs while a runtime is shown: started for each runtime, stopped after it. */
   readonly rootEffects?: readonly FeatureRootEffect[];
+  /**
+   * Its switches that follow the server: each told to the active runtime whenever the runtime
+   * or the switch's answer changes.
+   */
+  readonly switches?: readonly FeatureSwitch[];
+  /**
+   * Its sources of the home-screen widgets, read through the runtime once per publication
+   * (the calendar's activities, the to-dos, Talk's new messages, the bell's count).
+   */
+  readonly widgetSources?: readonly FeatureWidgetSource[];
   /** The quick actions that open its modules. */
   readonly quickActions?: readonly QuickActionId[];
   /** Its source of the phone's reminders, which the refill chain asks on every refill. */
@@ -74,6 +91,20 @@ export type FeatureRuntimeCore = {
 };
 
 /**
+ * How a feature's clients reach the API, one transport over these: the start's configured
+ * origin, credentials and fetch.
+ */
+export type FeatureApiConnection = {
+  readonly baseUrl: string;
+  readonly credentials: AccessCredentialSource;
+  /** The process's observed fetch, which the connectivity and diagnostics follow. */
+  readonly fetch: HttpFetch;
+  readonly clock: WallClock;
+  readonly timers: Timers;
+  readonly variant: AppVariant;
+};
+
+/**
  * The start's stores and the phone's facilities a feature builds its pieces over, so that its
  * member needs nothing of the composition but its entry.
  */
@@ -92,16 +123,8 @@ export type FeatureRuntimeFacilities = {
   readonly appState: AppStateSource;
   /** The vault secrets of the phone's secure store, per account data scope. */
   readonly vaultSecrets: VaultSecretStore;
-};
-
-/** What every API client of a feature is made with: one transport over these. */
-export type FeatureApiConnection = {
-  readonly baseUrl: string;
-  /** The session's access credentials, read by the transport for every request. */
-  readonly credentials: AccessCredentialSource;
-  /** The observed fetch, which records failed answers in the issue log. */
-  readonly fetch: HttpFetch;
-  readonly variant: AppVariant;
+  /** The scope once the core's access check passed again, for a client that asks per call. */
+  readonly currentScope: () => Promise<NormalizedAuthorizationScope>;
 };
 
 /** The secure store's vault secrets; an empty text is refused, and nothing is logged. */
@@ -184,10 +207,46 @@ export type FeatureSettingsPage = {
   readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
 };
 
+/**
+ * The places of the settings screen's own pages that a feature's section may fill: the
+ * screen draws each in its place. A new place is named here and placed by the screen.
+ */
+export type FeatureSettingsSlot =
+  /** On the account page, after the group's members: the people the person blocked. */
+  "blockedPeople";
+
+export type FeatureSettingsSection = {
+  readonly slot: FeatureSettingsSlot;
+  /** Shown only while this module may open for the person; always without one. */
+  readonly module?: ModuleId;
+  readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+};
+
 export type FeatureRootEffect = {
   readonly name: string;
   /** Starts the work for the shown runtime; the answer stops it. */
   readonly start: (runtime: FeatureRuntime) => () => void;
+  /**
+   * Started for the active runtime whatever the start-up state (a follower of the person's
+   * choices, say), not only while it is ready.
+   */
+  readonly whileActive?: boolean;
+};
+
+/** A switch of a feature that the server's capabilities decide. */
+export type FeatureSwitch = {
+  readonly name: string;
+  /**
+   * Whether the server switched it on, from the latest capabilities and the runtime shown (or
+   * held during a reconnect, so that the answer does not flip meanwhile).
+   */
+  readonly isOn: (serverCapabilities: readonly string[], runtime: FeatureRuntime | null) => boolean;
+  /** Tells the active runtime the answer; `refill` asks the phone's reminders of those kinds again. */
+  readonly apply: (
+    runtime: FeatureRuntime,
+    on: boolean,
+    refill: (kinds: readonly ReminderKind[]) => void,
+  ) => void;
 };
 
 /** The process's services a feature's reminder source may use. */

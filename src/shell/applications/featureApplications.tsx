@@ -11,6 +11,20 @@ import type { ModuleApplication, ModuleApplicationProps } from "./moduleApplicat
 /** The views already loaded, so a view shown again draws at once. */
 const loadedViews = new WeakMap<() => Promise<unknown>, ComponentType<never>>();
 
+/**
+ * Loads a feature's view ahead of its first showing, so that it draws at once then; a failure
+ * is left for the showing to meet and say.
+ */
+export function preloadFeatureView(load: () => Promise<FeatureView<never>>): void {
+  if (loadedViews.has(load)) return;
+  load().then(
+    (view) => {
+      loadedViews.set(load, view as ComponentType<never>);
+    },
+    () => undefined,
+  );
+}
+
 type Loading<P> =
   | { readonly kind: "loading" }
   | { readonly kind: "loaded"; readonly View: ComponentType<P> }

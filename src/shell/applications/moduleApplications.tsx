@@ -8,8 +8,11 @@ import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { InstalledAppsScreen } from "../../ui/screens/installedAppsScreen.tsx";
 import { AlarmShellApplication } from "./alarmShellApplication.tsx";
-import { TasksShellApplication, type TasksShellServices } from "./tasksShellApplication.tsx";
-import { TodoShellApplication } from "./todoShellApplication.tsx";
+import {
+  TasksShellApplication,
+  TodoShellApplication,
+  type TasksShellServices,
+} from "./todoShellApplication.tsx";
 import { HomeShellApplication } from "./homeShellApplication.tsx";
 import type { HomeModuleServices } from "./moduleServices.ts";
 import {
@@ -23,8 +26,7 @@ import { AuthenticatedShell } from "../authenticatedShell.tsx";
 import type { SettingsContext, ShellRequest } from "../rootApplicationState.ts";
 import type { NavigationItem, ShellSyncStatus } from "../shellFrameRules.ts";
 import { TalkShellApplication } from "./talkShellApplication.tsx";
-import type { TalkApplicationServices } from "../../talk/talkEntryScreens.ts";
-import type { TalkShellRequests } from "./talkShellApplication.tsx";
+import type { TalkApplicationServices, TalkShellRequests } from "./talkShellApplication.tsx";
 
 /** The process's parts that module applications use beyond the runtime; null where absent. */
 export type ModuleServices = {

@@ -14,6 +14,8 @@ import { vaultTalkScreens } from "../../vault/vaultEntryScreens.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
 import type { ModuleApplicationProps } from "./moduleApplications.tsx";
 
+export type { TalkApplicationServices };
+
 /** What the root holds for Talk beyond every application's props. */
 export type TalkShellRequests = {
   readonly navigation: string;

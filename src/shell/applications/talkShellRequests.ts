@@ -1,5 +1,4 @@
 import type { ChildView, HouseholdChildren } from "../../groups/groupsEntry.ts";
-import type { TalkConversationRequest } from "../../talk/talkEntryRuntime.ts";
 import { guardiansOfChild } from "../root/childView.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootShell } from "../rootShell.ts";
@@ -20,7 +19,7 @@ export function talkShellRequests(
 ): TalkShellRequests {
   return {
     navigation: state.talkNavigation,
-    conversationRequest: state.conversationRequest as TalkConversationRequest | null,
+    conversationRequest: state.conversationRequest as TalkShellRequests["conversationRequest"],
     onConversationRequestHandled: (id) => shell.requestHandled("conversationRequest", id),
     visible: moduleAreaShown,
     soleGroup: state.heldHouseholds.page.households.length === 1,

@@ -1,8 +1,68 @@
 import type { ReactNode } from "react";
-import { TodoApplication, type TodoFrameProps } from "../../todo/todoEntryScreens.ts";
-import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+import {
+  TasksApplication,
+  TodoApplication,
+  type TasksFrameProps,
+  type TodoFrameProps,
+} from "../../todo/todoEntryScreens.ts";
+import type { ReminderRefiller } from "../../notifications/notificationsEntryScreens.ts";
+import type { UpdateBusySignals } from "../../foundation/appUpdates/updateBusySignals.ts";
+import type { DeviceTimeZone } from "../../platform/deviceTimeZone.ts";
+import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { moduleShellFrameOf } from "./moduleShellFrame.tsx";
-import type { TasksShellServices } from "./tasksShellApplication.tsx";
+import type { ModuleApplicationProps } from "./moduleApplications.tsx";
+
+/*
+ * The to-do module as the shell mounts it: the tasks application while tasks are on, the to-do
+ * application otherwise, each over the process's parts.
+ */
+
+/** The process's parts the tasks application uses: ids, the phone's zone, the reminder refill. */
+export type TasksShellServices = {
+  readonly randomUuid: () => string;
+  readonly timeZone: DeviceTimeZone;
+  readonly refill: ReminderRefiller<AuthenticatedRuntime>;
+  readonly appUpdateHolds: UpdateBusySignals;
+};
+
+// One frame component for the process, so the screen's content is never drawn afresh.
+const { Shell: ShellOfTasks, Frame: TasksShellFrame } =
+  moduleShellFrameOf<TasksFrameProps>("tasks");
+
+/** The tasks application as the shell mounts it for the to-do module, over the process's parts. */
+export function TasksShellApplication(
+  props: ModuleApplicationProps & { readonly tasks: TasksShellServices },
+): ReactNode {
+  const { tasks, runtime } = props;
+  const services = {
+    randomUuid: tasks.randomUuid,
+    timeZone: tasks.timeZone,
+    appUpdateHolds: tasks.appUpdateHolds,
+    refillReminders: () => tasks.refill(runtime, { kinds: ["todo"] }),
+  };
+  return (
+    <ShellOfTasks value={props}>
+      <TasksApplication
+        Frame={TasksShellFrame}
+        runtime={props.runtime}
+        availability={props.availability}
+        moduleAccess={props.moduleAccess}
+        clientVersion={props.clientVersion}
+        groupName={props.groupName}
+        groupNames={props.groupNames}
+        initialEntry={props.todoEntry === "new" ? "new" : "home"}
+        quickRequest={props.quickRequest}
+        onQuickRequestHandled={props.onQuickRequestHandled}
+        openTodoRequest={props.openTodoRequest}
+        onOpenTodoRequestHandled={props.onOpenTodoRequestHandled}
+        onOpenModule={props.onOpenModule}
+        onOpenCalendar={props.onOpenCalendarWithTodos ?? (() => props.onOpenModule("calendar"))}
+        {...(props.onMakeChore === undefined ? {} : { onMakeChore: props.onMakeChore })}
+        services={services}
+      />
+    </ShellOfTasks>
+  );
+}
 
 // One frame component for the process, so the screen's content is never drawn afresh.
 const { Shell: ShellOfTodo, Frame: TodoShellFrame } = moduleShellFrameOf<TodoFrameProps>("to-do");

@@ -1,10 +1,11 @@
+import { appFeatures, type AppFeatureEntry } from "../../app/featureList.ts";
 import type { ChoresOwner } from "../../chores/choresEntry.ts";
+import type { FeatureSwitch } from "../../catalogue/features/featureEntry.ts";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
-import { homesSwitchedOnFor } from "../../groups/groupsEntry.ts";
 import {
   backgroundWakeMinutesFor,
   defaultNativeBackgroundSyncIntervalMinutes,
@@ -14,7 +15,6 @@ import type { AlertDialog } from "../../platform/alertDialog.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import { unsentLostWords } from "../../storage/unsentLostWords.ts";
-import { tasksSwitchedOnFor, followTodoGroupSettings } from "../../todo/todoEntry.ts";
 import type { KeyedEffect, Stop } from "../rootBackgroundEffects.ts";
 import type { RootApplicationState } from "../rootApplicationState.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
@@ -86,6 +86,8 @@ export type FeatureSwitchEffectsOptions = {
   /** Where the "Not sent" alert shows; absent, nothing is said. */
   readonly alertDialog?: () => AlertDialog | null;
   readonly seams?: FeatureEffectSeams;
+  /** The entries whose switches are followed; the app's list unless a test gives its own. */
+  readonly features?: readonly AppFeatureEntry[];
 };
 
 /** The capability that switches chores on for a group. */
@@ -240,7 +242,6 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
     },
     perRuntime((runtime) => followQuietly(seams.automaticLocation?.bind(null, runtime))),
     perRuntime((runtime) => followQuietly(seams.automaticSharingChoices?.bind(null, runtime))),
-    perRuntime((runtime) => followQuietly(() => followTodoGroupSettings(runtime))),
     perRuntime((runtime) => followQuietly(seams.recipesGroupSettings?.bind(null, runtime))),
     perRuntime((runtime) => {
       safely(() => seams.positionsAtStart?.(runtime));
@@ -272,8 +273,10 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
         return noStop;
       },
     },
-    tasksSwitch(refill),
-    homesSwitch(),
+    // The features' switches (tasks, Homes), in the list's order.
+    ...(options.features ?? appFeatures).flatMap((feature) =>
+      (feature.switches ?? []).map((each) => featureSwitch(each, refill)),
+    ),
     // Chores: the switch the server wants, told to the member when it differs.
     {
       key: (state) =>
@@ -386,42 +389,22 @@ export function featureSwitchEffects(options: FeatureSwitchEffectsOptions): Keye
 }
 
 /**
- * Tells the tasks runtime whether the server switched tasks on, when that differs from what it
- * holds, and then refills the "todo" reminders: the to-do reminders give way to the task ones,
- * or back, in the same scope.
+ * Tells the active runtime a feature's switch when the server's answer differs from what it
+ * was told last: started again for each runtime and each change of the answer.
  */
-function tasksSwitch(
+function featureSwitch(
+  entry: FeatureSwitch,
   refill: (runtime: AuthenticatedRuntime, kinds: readonly ReminderKind[]) => void,
 ): KeyedEffect {
-  const tasksOn = (state: RootApplicationState): boolean => {
+  const on = (state: RootApplicationState): boolean => {
     const { capabilities, runtime } = switchInputs(state);
-    return tasksSwitchedOnFor(capabilities, runtime);
+    return entry.isOn(capabilities, runtime);
   };
   return {
-    key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, tasksOn(state)]),
+    key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, on(state)]),
     start: (state) => {
       const runtime = state.activeRuntime as AuthenticatedRuntime;
-      // A runtime built for a test may hold no to-do member at all.
-      const tasks = (runtime.todo as AuthenticatedRuntime["todo"] | undefined)?.tasks;
-      const on = tasksOn(state);
-      if (tasks === undefined || tasks.isOn() === on) return noStop;
-      tasks.noteSwitch(on);
-      refill(runtime, ["todo"]);
-      return noStop;
-    },
-  };
-}
-
-/** Tells the Home runtime whether Homes is on for the shown group, at each change. */
-function homesSwitch(): KeyedEffect {
-  const homesOn = (state: RootApplicationState): boolean => {
-    const { capabilities, runtime } = switchInputs(state);
-    return homesSwitchedOnFor(capabilities, runtime);
-  };
-  return {
-    key: (state) => (state.activeRuntime === null ? null : [state.activeRuntime, homesOn(state)]),
-    start: (state) => {
-      state.activeRuntime?.home?.noteSwitch(homesOn(state));
+      entry.apply(runtime, on(state), (kinds) => refill(runtime, kinds));
       return noStop;
     },
   };

@@ -1,6 +1,8 @@
 import type { AppFeatureEntry } from "../../app/featureList.ts";
-import { LoadedFeatureView } from "../applications/featureApplications.tsx";
-import { useMemo } from "react";
+import type { FeatureSettingsSlot } from "../../catalogue/features/featureEntry.ts";
+import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
+import { LoadedFeatureView, preloadFeatureView } from "../applications/featureApplications.tsx";
+import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { dataAuthorityKey } from "../../authorization/dataScope.ts";
 import {
@@ -17,7 +19,6 @@ import {
   YourGroupsSection,
   HomeSettingsPage,
 } from "../../groups/groupsEntryScreens.ts";
-import { BlockedPeopleSection } from "../../talk/talkEntryScreens.ts";
 import type { GroupMembersSource } from "../../groups/groupsEntryRuntime.ts";
 import {
   DeleteAccountSection,
@@ -140,8 +141,8 @@ export type SettingsOverlayProps = {
   readonly appVersion?: SettingsAppVersion | null;
   /** The environment's label for the app version panel. */
   readonly environment?: string;
-  /** Talk may open for the person, so the blocked people section shows. */
-  readonly talkOpens?: boolean;
+  /** Whether a module may open for the person, which the features' sections follow. */
+  readonly canOpenModule?: (module: ModuleId) => boolean;
   /** The test of an alert on this phone, for the delivery settings. */
   readonly alertTest?: (settings: AlertTestOptions["settings"]) => AlertTest;
   /** The phone's native emergency ring, whose Do Not Disturb prompt the page shows. */
@@ -172,6 +173,33 @@ function featureSettingsPages(
     }
   }
   return pages;
+}
+
+/**
+ * The sections that feature entries add to the screen's own pages, each in its place, while
+ * its module may open for the person; each is loaded once it is first shown.
+ */
+function featureSettingsSections(
+  features: readonly AppFeatureEntry[],
+  runtime: AuthenticatedRuntime,
+  canOpenModule: (module: ModuleId) => boolean,
+): Partial<Pick<SettingsScreenSections, FeatureSettingsSlot>> {
+  const sections: {
+    -readonly [Slot in FeatureSettingsSlot]?: (context: SettingsSectionContext) => ReactNode;
+  } = {};
+  for (const feature of features) {
+    for (const section of feature.settingsSections ?? []) {
+      if (section.module !== undefined && !canOpenModule(section.module)) continue;
+      sections[section.slot] = ({ online }) => (
+        <LoadedFeatureView
+          load={section.load}
+          label={feature.name}
+          viewProps={{ runtime, online }}
+        />
+      );
+    }
+  }
+  return sections;
 }
 
 /** The person's role in the shown group, as the group list names it. */
@@ -342,21 +370,21 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             <QuickActionsSettingsPage available={quickActions.available} settings={settingsStore} />
           ),
         };
-  const talkSafety = props.talkOpens === true ? (runtime.talk.safety ?? null) : null;
-  const blockedPeople = useMemo(
-    () =>
-      talkSafety === null
-        ? null
-        : {
-            accountId: session.accountId,
-            list: (signal: AbortSignal) => talkSafety.blocks(signal),
-            unblock: (accountId: string) => talkSafety.unblock(accountId),
-          },
-    [talkSafety, session.accountId],
-  );
 
   const yourGroups = props.yourGroups ?? null;
   const featurePages = featureSettingsPages(props.features ?? [], runtime);
+  // The sections of the account page load while the screen opens, so they draw there at once.
+  const features = props.features;
+  useEffect(() => {
+    for (const feature of features ?? []) {
+      for (const section of feature.settingsSections ?? []) preloadFeatureView(section.load);
+    }
+  }, [features]);
+  const featureSections = featureSettingsSections(
+    props.features ?? [],
+    runtime,
+    props.canOpenModule ?? (() => false),
+  );
   const sections: SettingsScreenSections = {
     ...(appVersion === null
       ? {}
@@ -417,13 +445,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
             <GroupMembersSection groupName={householdName} online={online} source={groupMembers} />
           ),
         }),
-    ...(blockedPeople === null
-      ? {}
-      : {
-          blockedPeople: ({ online }) => (
-            <BlockedPeopleSection online={online} source={blockedPeople} />
-          ),
-        }),
+    ...featureSections,
     ...(yourGroups === null
       ? {}
       : {

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import type { AppFeatureEntry } from "../../app/featureList.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { DeepLinks } from "../../platform/deepLinks.ts";
@@ -22,6 +23,8 @@ export type RootWidgetsParts = {
   readonly links?: DeepLinks | undefined;
   /** The process's widget module; absent where the build publishes none. */
   readonly snapshots?: NativeWidgetSnapshots | undefined;
+  /** The app's feature entries, whose widget sources the publication reads. */
+  readonly features?: readonly AppFeatureEntry[];
 };
 
 function releaseProfileOf(configuration: () => RuntimeConfiguration): "core" | "full" {
@@ -82,7 +85,12 @@ export function useRootWidgets(parts: RootWidgetsParts, state: RootApplicationSt
     if (snapshots === undefined) return undefined;
     return publishWidgets(
       { releaseProfile, runtime, stateKind },
-      { snapshots, timers: fixed.timers, now: () => new Date(fixed.clocks.wall.now()) },
+      {
+        snapshots,
+        timers: fixed.timers,
+        now: () => new Date(fixed.clocks.wall.now()),
+        ...(fixed.features === undefined ? {} : { features: fixed.features }),
+      },
     );
   }, [fixed, releaseProfile, runtime, stateKind]);
 }

@@ -14,6 +14,11 @@ import {
   whenWord,
   type EventWhenTiming,
 } from "../../foundation/time/timeWords.ts";
+import type {
+  WidgetBell,
+  WidgetEvent,
+  WidgetTalkEntry,
+} from "../../catalogue/features/featureWidgets.ts";
 import type { EventTiming } from "../../sync/householdDocuments.ts";
 import { isTodoOverdue, type PersonalTodo, stillToDoNow } from "../../todo/todoEntry.ts";
 import {
@@ -35,23 +40,12 @@ import {
 } from "./widgetSettings.ts";
 import { joined, line, safeDisplayText } from "./widgetText.ts";
 
-/** An activity as the widgets read it: one document per occurrence. */
-export type WidgetEvent = {
-  readonly title: string;
-  readonly visibility: string;
-  readonly timing: EventTiming;
-};
+export type { WidgetBell, WidgetEvent, WidgetTalkEntry };
 
 export type WidgetPantryLot = {
   readonly state: string;
   readonly useByDate: string | null;
   readonly userLabel: string;
-};
-
-export type WidgetTalkEntry = {
-  readonly name: string;
-  readonly newCount: number | null;
-  readonly lastActivity: string;
 };
 
 export type WidgetPerson = {
@@ -72,8 +66,6 @@ export type WidgetLocation = {
 
 export type WidgetHelpEntry = { readonly name: string | null; readonly raisedAt: string };
 
-export type WidgetBell = { readonly needsYou: number; readonly unread: number };
-
 export type WidgetSources = {
   readonly now: Date;
   readonly connection: WidgetConnection;
@@ -89,7 +81,8 @@ export type WidgetSources = {
   readonly settings?: WidgetProjectionSettings | undefined;
 };
 
-const someone = "Someone in your group";
+/** Who raised a call for help, or sent a message, where their name is not known. */
+export const someone = "Someone in your group";
 const hourMs = 3_600_000;
 
 type Build = {

@@ -10,6 +10,8 @@ import { MemoryHomeScreenWidgets } from "../../platform/memory/memoryHomeScreenW
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { TalkScopeUnavailableError } from "../../talk/client/talkErrors.ts";
 import type { ConversationSummary } from "../../talk/contract/talkConversationContract.ts";
+import type { AppFeatureEntry } from "../../app/featureList.ts";
+import type { EventTiming } from "../../sync/householdDocuments.ts";
 import { parseWidgetSnapshot } from "./widgetContract.ts";
 import { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
 import {
@@ -554,6 +556,48 @@ describe("publishing", () => {
     const today = parseWidgetSnapshot(JSON.parse(host.text("today") ?? ""));
     // 09:00 in London is 08:00 UTC, the zone this process draws in.
     expect([today.headline, today.supportingText]).toEqual(["Swimming", "08:00"]);
+  });
+
+  it("reads the sources of the entries it is given, an online-only one only while online", async () => {
+    const { host, parts } = rig();
+    const read: string[] = [];
+    const features: readonly AppFeatureEntry[] = [
+      {
+        name: "sample-calendar",
+        widgetSources: [
+          {
+            source: "calendar",
+            read: (_runtime, context) => {
+              read.push(`calendar ${String(context.online)}`);
+              return Promise.resolve([
+                { title: "Swimming", visibility: "calendar", timing: todayAt(11) as EventTiming },
+              ]);
+            },
+          },
+        ],
+      },
+      {
+        name: "sample-talk",
+        widgetSources: [
+          {
+            source: "talk",
+            onlineOnly: true,
+            read: () => {
+              read.push("talk");
+              return Promise.resolve([]);
+            },
+          },
+        ],
+      },
+    ];
+    await publishAuthenticatedWidgets(runtime(), "offline", new AbortController().signal, {
+      ...parts,
+      features,
+    });
+    // Offline the online-only Talk source is not asked, so the Talk widget is held back.
+    expect(read).toEqual(["calendar false"]);
+    expect(headlineOf(host, "calendar")).toBe("Swimming");
+    expect(host.text("talk")).toBeNull();
   });
 
   it("publishes nothing where widgets are unavailable", async () => {

@@ -1,51 +1,24 @@
+import { appFeatures, type AppFeatureEntry } from "../../app/featureList.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import {
-  composeEvents,
-  type DeletedException,
-  applicationReadRange,
-  calendarCivilRange,
-  addDays,
-  expandRecurringEvents,
-  type EventOccurrence,
-  presentCalendarOccurrences,
-  occurrenceTimingOf,
-} from "../../calendar/calendarEntry.ts";
+  widgetTalkRefused,
+  type FeatureWidgetSource,
+  type WidgetReadContext,
+  type WidgetSourceAnswers,
+  type WidgetSourceName,
+} from "../../catalogue/features/featureWidgets.ts";
 import { followSettings } from "../../catalogue/store/followSettings.ts";
 import type { ReleaseProfile } from "../../foundation/configuration/releaseProfile.ts";
-import { appIconBadgeNumber, appIconBadgeOn } from "../../notifications/notificationsEntry.ts";
-import type { NotificationCount } from "../../notifications/notificationsEntryRuntime.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { StartupState } from "../../startup/startupState.ts";
-import type { SqliteHouseholdCommandQueue } from "../../sync/sqliteHouseholdCommandQueue.ts";
-import type { SqliteHouseholdProjectionRepository } from "../../sync/sqliteHouseholdProjectionRepository.ts";
-import { talkConversationWords } from "../../talk/talkEntry.ts";
-import {
-  surfaceContext,
-  taskSurfacesOrNone,
-  readSurfaceSnapshot,
-  type PersonalTodo,
-} from "../../todo/todoEntry.ts";
-import type { TasksRuntime } from "../../todo/todoEntryRuntime.ts";
-import {
-  buildWidgetSnapshots,
-  type WidgetBell,
-  type WidgetEvent,
-  type WidgetPantryLot,
-} from "./widgetBuilders.ts";
+import { buildWidgetSnapshots, someone, type WidgetPantryLot } from "./widgetBuilders.ts";
 import {
   serializeWidgetSnapshot,
   type WidgetConnection,
   type WidgetKind,
 } from "./widgetContract.ts";
 import type { NativeWidgetSnapshots } from "./widgetSnapshotHost.ts";
-import {
-  readWidgetHelp,
-  readWidgetLocation,
-  readWidgetTalk,
-  widgetTalkRefused,
-  type WidgetHelpRuntime,
-  type WidgetTalkRuntime,
-} from "./widgetReaders.ts";
+import { readWidgetHelp, readWidgetLocation, type WidgetHelpRuntime } from "./widgetReaders.ts";
 import {
   widgetPrivateTitles,
   widgetProjectionSettings,
@@ -53,35 +26,27 @@ import {
   type WidgetSettingsSource,
 } from "./widgetSettings.ts";
 
-/** What the publisher reads through the authenticated runtime; features may be missing. */
-export type WidgetRuntime = WidgetTalkRuntime &
-  WidgetHelpRuntime & {
-    readonly session: AuthorizationScope;
-    readonly settings: WidgetSettingsSource & {
-      readonly subscribe: (listener: () => void) => () => void;
-    };
-    readonly projection: Pick<SqliteHouseholdProjectionRepository, "readCalendar">;
-    readonly queue: Pick<SqliteHouseholdCommandQueue, "readEventOverlays">;
+/**
+ * What the publisher reads through the authenticated runtime; features may be missing. The
+ * features' own members (the calendar's projection, Talk, to-dos, the bell) are read by the
+ * sources their entries give, each through its own view of the record.
+ */
+export type WidgetRuntime = WidgetHelpRuntime & {
+  readonly session: AuthorizationScope;
+  readonly settings: WidgetSettingsSource & {
     readonly subscribe: (listener: () => void) => () => void;
-    readonly wake?: () => void;
-    readonly todo?: {
-      readonly bootstrap: (
-        offline: boolean,
-        signal?: AbortSignal,
-      ) => Promise<{ readonly todos: readonly PersonalTodo[]; readonly savedAt?: string }>;
-      readonly tasks?: Pick<TasksRuntime, "isOn" | "read">;
-    };
-    readonly recipes?: {
-      readonly bootstrap: (
-        offline: boolean,
-        signal?: AbortSignal,
-      ) => Promise<{ readonly snapshot: { readonly pantryLots: readonly WidgetPantryLot[] } }>;
-    };
-    readonly notifications?: {
-      readonly count: (signal?: AbortSignal) => Promise<NotificationCount>;
-    };
-    readonly vault?: { readonly list: object };
   };
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly wake?: () => void;
+  readonly recipes?: {
+    readonly bootstrap: (
+      offline: boolean,
+      signal?: AbortSignal,
+    ) => Promise<{ readonly snapshot: { readonly pantryLots: readonly WidgetPantryLot[] } }>;
+  };
+  readonly vault?: { readonly list: object };
+  readonly [member: string]: unknown;
+};
 
 function aborted(signal: AbortSignal): boolean {
   return signal.aborted;
@@ -95,111 +60,39 @@ async function caught<T>(read: () => Promise<T> | T): Promise<T | undefined> {
   }
 }
 
-function holdsEvent(runtime: WidgetRuntime, event: { readonly id: string }): boolean {
-  const list = runtime.vault?.list as
-    { readonly holdsEvent?: (event: { readonly id: string }) => boolean } | undefined;
-  if (typeof list?.holdsEvent !== "function") return false;
-  try {
-    // The document itself: a kept series hides its exceptions too.
-    return list.holdsEvent(event) === true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * One document per occurrence, at the occurrence's own time: an all-day occurrence spans its
- * one day whatever the series' length, a timed one keeps the series' local times on its date.
- */
-function occurrenceDocument(occurrence: EventOccurrence): WidgetEvent | null {
-  const { document } = occurrence;
-  const date = occurrence.occurrenceDate;
-  if (date === undefined) return document;
-  if (document.timing.kind === "all_day") {
-    let next = date;
-    try {
-      next = addDays(date, 1);
-    } catch {
-      // The occurrence date itself when it cannot be read.
-    }
-    return {
-      ...document,
-      timing: { kind: "all_day", startDate: date, endDateExclusive: next },
-    };
-  }
-  const timing = occurrenceTimingOf(document, date);
-  return timing === undefined ? null : { ...document, timing };
-}
-
-async function readCalendarEvents(
-  runtime: WidgetRuntime,
-  nowMs: number,
-): Promise<readonly WidgetEvent[]> {
-  const range = calendarCivilRange(applicationReadRange(nowMs));
-  const [view, overlays] = await Promise.all([
-    runtime.projection.readCalendar(runtime.session, range),
-    runtime.queue.readEventOverlays(runtime.session),
-  ]);
-  const deleted: DeletedException[] = [];
-  const composed = composeEvents(view.events, overlays, deleted).filter(
-    (event) => !holdsEvent(runtime, event.document),
-  );
-  const occurrences = presentCalendarOccurrences(
-    composed,
-    range,
-    (event) => expandRecurringEvents([event], range),
-    deleted,
-  );
-  const events: WidgetEvent[] = [];
-  for (const occurrence of occurrences) {
-    const document = occurrenceDocument(occurrence);
-    if (document !== null) events.push(document);
-  }
-  return events;
-}
-
-type TodoRead = { readonly todos: readonly PersonalTodo[]; readonly savedAt?: string };
-
-async function readTodos(
-  runtime: WidgetRuntime,
-  online: boolean,
-  now: Date,
-  signal: AbortSignal,
-): Promise<TodoRead | undefined> {
-  const todo = runtime.todo;
-  if (todo === undefined) return undefined;
-  const tasks = todo.tasks;
-  if (tasks !== undefined && tasks.isOn()) {
-    const snapshot = await readSurfaceSnapshot(tasks, !online, signal);
-    if (snapshot === null) throw new Error("Tasks unread");
-    const surfaces = taskSurfacesOrNone(
-      snapshot,
-      surfaceContext(runtime.settings, now.getTime()),
-      false,
-    );
-    if (surfaces === null) throw new Error("Tasks unread");
-    return snapshot.fromCopy && snapshot.readAt !== null
-      ? { todos: surfaces.pending, savedAt: snapshot.readAt }
-      : { todos: surfaces.pending };
-  }
-  return todo.bootstrap(!online, signal);
-}
-
-async function readBell(
-  runtime: WidgetRuntime,
-  signal: AbortSignal,
-): Promise<WidgetBell | undefined> {
-  const notifications = runtime.notifications;
-  if (notifications === undefined || !appIconBadgeOn(runtime.settings)) return undefined;
-  const count = await notifications.count(signal);
-  return { needsYou: Math.max(0, count.needsYou), unread: appIconBadgeNumber(count) };
-}
-
 export type WidgetPublisherParts = {
   readonly snapshots: NativeWidgetSnapshots;
   /** The present time, taken once per publication. */
   readonly now: () => Date;
+  /** The entries whose widget sources are read; the app's list unless a test gives its own. */
+  readonly features?: readonly AppFeatureEntry[];
 };
+
+/** The first source of the name that the entries give, or null without one. */
+function sourceOf<K extends WidgetSourceName>(
+  features: readonly AppFeatureEntry[],
+  name: K,
+): Extract<FeatureWidgetSource, { readonly source: K }> | null {
+  for (const feature of features) {
+    for (const source of feature.widgetSources ?? []) {
+      if (source.source === name)
+        return source as Extract<FeatureWidgetSource, { readonly source: K }>;
+    }
+  }
+  return null;
+}
+
+/** Reads the named source; absent without one, offline for an online-only one, or on a failure. */
+async function readSource<K extends WidgetSourceName>(
+  features: readonly AppFeatureEntry[],
+  name: K,
+  runtime: WidgetRuntime,
+  context: WidgetReadContext,
+): Promise<WidgetSourceAnswers[K] | undefined> {
+  const source = sourceOf(features, name);
+  if (source === null || (source.onlineOnly === true && !context.online)) return undefined;
+  return caught(() => source.read(runtime, context) as Promise<WidgetSourceAnswers[K]>);
+}
 
 /**
  * Reads every source, builds the six snapshots, drops those whose source failed (their widget
@@ -216,15 +109,18 @@ export async function publishAuthenticatedWidgets(
   if (widgets === null) return;
   const online = connection === "online";
   const now = parts.now();
-  const nowMs = now.getTime();
-  const events = await readCalendarEvents(runtime, nowMs);
+  const features = parts.features ?? appFeatures;
+  const context: WidgetReadContext = { online, now, signal };
+  // The calendar's read is not caught: its failure fails the publication.
+  const calendar = sourceOf(features, "calendar");
+  const events = calendar === null ? [] : await calendar.read(runtime, context);
   if (aborted(signal)) return;
   const [todos, recipes, talk, location, bell] = await Promise.all([
-    caught(() => readTodos(runtime, online, now, signal)),
+    readSource(features, "todos", runtime, context),
     online ? caught(() => runtime.recipes?.bootstrap(false, signal)) : undefined,
-    online ? caught(() => readWidgetTalk(runtime, signal)) : undefined,
+    readSource(features, "talk", runtime, context),
     caught(() => readWidgetLocation()),
-    online ? caught(() => readBell(runtime, signal)) : undefined,
+    readSource(features, "bell", runtime, context),
   ]);
   const talkRefused = talk === widgetTalkRefused;
   const talkList = talk === widgetTalkRefused ? undefined : talk;
@@ -232,7 +128,7 @@ export async function publishAuthenticatedWidgets(
   const help = await caught(() =>
     readWidgetHelp(
       runtime,
-      (accountId) => names.get(accountId) ?? talkConversationWords.someone,
+      (accountId) => names.get(accountId) ?? someone,
       online,
       parts.snapshots.help,
       signal,

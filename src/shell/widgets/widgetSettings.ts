@@ -1,14 +1,13 @@
 import { declaredSettingDefault } from "../../catalogue/settings/declaredSettingDefault.ts";
 import { fallbackDeviceSettingContext } from "../../catalogue/settings/deviceSettingContext.ts";
 import { appIconBadgeOn } from "../../notifications/notificationsEntry.ts";
+import {
+  integerSetting,
+  type WidgetSettingsSource,
+} from "../../catalogue/features/featureWidgets.ts";
 import type { WidgetKind } from "./widgetContract.ts";
 
-/** What the widgets read of a settings store; every read may throw. */
-export type WidgetSettingsSource = {
-  readonly integerValue: (key: string) => number;
-  readonly booleanValue: (key: string) => boolean;
-  readonly choiceValue: (key: string) => string;
-};
+export { integerSetting, type WidgetSettingsSource };
 
 export type WidgetProjectionSettings = {
   readonly clockHours: "12" | "24";
@@ -28,21 +27,6 @@ export type WidgetPublishedChoices = {
 /** The declared default under the fixed context of a phone with no known locale. */
 function declared(key: string): unknown {
   return declaredSettingDefault(key, fallbackDeviceSettingContext);
-}
-
-/** A person's value of an integer setting; its declared default without a store or readable value. */
-export function integerSetting(
-  settings: WidgetSettingsSource | null | undefined,
-  key: string,
-): number {
-  if (settings !== null && settings !== undefined) {
-    try {
-      return settings.integerValue(key);
-    } catch {
-      // An unreadable choice counts as the declared default.
-    }
-  }
-  return declared(key) as number;
 }
 
 function flag(settings: WidgetSettingsSource | null | undefined, key: string): boolean {

@@ -50,8 +50,7 @@ export function assembleAuthenticatedRuntime(
 ): AuthenticatedRuntime {
   const { access, location, alarms, participation, householdChildren, groupPeople } = members;
   const { groupSafety, householdSettings, notifications, notificationDelivery, notes } = members;
-  const { home, chores, reader, recipes, eventsCreatedHere, eventAuthorship } = members;
-  const { recordAuthorship, vault, talk, todo } = members;
+  const { home, chores, reader, recipes, recordAuthorship, vault, talk, todo } = members;
   // Members present only with their client or runtime are left out, not set to undefined.
   const present = <T extends object>(part: T): Partial<T> =>
     Object.fromEntries(
@@ -74,7 +73,7 @@ export function assembleAuthenticatedRuntime(
     recipes,
     session: core.session,
     settings: pieces.settings,
-    ...present({ eventsCreatedHere, eventAuthorship, recordAuthorship, vault }),
+    ...present({ recordAuthorship, vault }),
     talk,
     todo,
     ...(Object.keys(features).length === 0 ? {} : { features }),

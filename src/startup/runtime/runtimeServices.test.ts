@@ -10,10 +10,18 @@ import {
   type LoopbackServer,
 } from "../../../test/support/loopbackServer.ts";
 import { talkLaneStallReportMediaType } from "../../calls/talkCallContract.ts";
+import { featureMemberOf } from "../../catalogue/features/featureEntry.ts";
 import { MemoryCallPushModule } from "../../../modules/omq-call-push/memoryCallPushModule.ts";
 import { LocalAccessEndedError } from "../../identity/account/accountRuntimeAuthority.ts";
 import { HomeApiClient } from "../../groups/homes/client/homeApiClient.ts";
 import { HomesNotHeldError } from "../../groups/homes/client/homeErrors.ts";
+
+/** The calendar's member as its entry adds it to the record, seen from here. */
+type CalendarMember = {
+  readonly eventsCreatedHere: object | null;
+  readonly eventAuthorship: { readonly ask: (id: string) => Promise<boolean | undefined> };
+};
+const calendarFeature = { name: "calendar" };
 
 let rig: AuthenticatedRuntimeRig | null = null;
 let server: LoopbackServer | null = null;
@@ -72,8 +80,6 @@ describe("the runtime services wiring", () => {
       "recipes",
       "session",
       "settings",
-      "eventsCreatedHere",
-      "eventAuthorship",
       "vault",
       "talk",
       "todo",
@@ -93,9 +99,10 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("householdChildrenClient")).not.toBeNull();
     expect(pieces.get("householdSettingsClient")).not.toBeNull();
     expect(pieces.get("talkCallClient")).not.toBeNull();
-    expect(pieces.get("eventAuthorshipClient")).not.toBeNull();
-    expect(runtime.eventsCreatedHere).toBe(pieces.get("eventsCreatedHere"));
-    expect(runtime.eventAuthorship).toBe(pieces.get("eventAuthorship"));
+    // The calendar's member, from its entry, over the start's database and API.
+    const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
+    expect(calendar?.eventsCreatedHere).not.toBeNull();
+    expect(calendar?.eventAuthorship).toBeDefined();
     // The one alert registration keeper is the coordinator's and the location member's.
     expect(rig.coordinator.state.current.alertRegistration).toBe(pieces.get("alertRegistration"));
     expect(runtime.location.alertDelivery).toBe(pieces.get("alertRegistration"));
@@ -168,9 +175,9 @@ describe("the runtime services wiring", () => {
     const { runtime, pieces } = await rig.start({ configuration: null });
     expect(pieces.get("talkCallClient")).toBeNull();
     expect(pieces.get("homeClient")).toBeNull();
-    expect(pieces.get("eventAuthorshipClient")).toBeNull();
     // Without a client the authorship has no answer but what this phone created.
-    await expect(runtime.eventAuthorship?.ask("omq_event_abcdef01")).resolves.toBeUndefined();
+    const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
+    await expect(calendar?.eventAuthorship.ask("omq_event_abcdef01")).resolves.toBeUndefined();
     expect(rig.coordinator.state.current.laneStallSender).toBeNull();
     expect(rig.coordinator.authenticatedRuntime()).toBe(runtime);
   });

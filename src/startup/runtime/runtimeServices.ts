@@ -1,12 +1,6 @@
 import type { FeatureRuntimeCore } from "../../catalogue/features/featureEntry.ts";
 import { openDeviceSettingsStore } from "../../catalogue/store/openDeviceSettingsStore.ts";
 import {
-  authorshipCacheMax,
-  EventAuthorshipApiClient,
-  openEventsCreatedHere,
-  RememberedEventAuthorship,
-} from "../../calendar/calendarEntryRuntime.ts";
-import {
   TalkCallApiClient,
   nativeCallWaitingSupported,
   takeNativeCallRings,
@@ -452,36 +446,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       recordIssue: wiring.coordinator.services.recordIssue,
     }),
   ),
-  piece("eventsCreatedHere", (wiring) =>
-    openEventsCreatedHere(
-      requireDatabase(wiring, "events created here"),
-      wiring.scope,
-      wiring.coordinator.ports.clocks.wall,
-    ),
-  ),
-  piece("eventAuthorshipClient", (wiring) =>
-    withConfiguration(
-      wiring,
-      (configuration) =>
-        new EventAuthorshipApiClient({
-          baseUrl: configuration.apiBaseUrl,
-          credentials: wiring.credentials,
-          fetch: wiring.coordinator.services.observedFetch,
-          variant: configuration.variant,
-          clock: wiring.coordinator.ports.clocks.wall,
-          timers: wiring.coordinator.ports.timers,
-        }),
-    ),
-  ),
-  piece("eventAuthorship", (wiring) => {
-    const settings = wiring.pieces.get("settings");
-    return new RememberedEventAuthorship(
-      wiring.pieces.get("eventAuthorshipClient"),
-      wiring.core.requireCurrentAccessScope,
-      wiring.pieces.get("eventsCreatedHere"),
-      () => authorshipCacheMax(settings),
-    );
-  }),
   absent("recordAuthorshipClient"),
   absent("recordAuthorship"),
 
@@ -650,30 +614,7 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       feature.member === undefined ? [] : [{ name: feature.name, member: feature.member }],
     );
     if (members.length === 0) return;
-    const { core, coordinator } = wiring;
-    const featureCore: FeatureRuntimeCore = Object.freeze({
-      session: core.session,
-      read: core.read,
-      write: core.write,
-      saveSnapshot: core.saveSnapshot,
-      facilities: Object.freeze({
-        database: wiring.storage.database,
-        settings: requirePiece(wiring, "settings"),
-        api: withConfiguration(wiring, (configuration) =>
-          Object.freeze({
-            baseUrl: configuration.apiBaseUrl,
-            credentials: wiring.credentials,
-            fetch: coordinator.services.observedFetch,
-            variant: configuration.variant,
-          }),
-        ),
-        clocks: coordinator.ports.clocks,
-        timers: coordinator.ports.timers,
-        randomBytes: coordinator.ports.randomBytes,
-        appState: coordinator.ports.appState,
-        vaultSecrets: coordinator.vault,
-      }),
-    });
+    const featureCore = featureCoreOf(wiring);
     const made = await Promise.all(
       members.map(
         async ({ name, member }) => [name, await (await member.load())(featureCore)] as const,
@@ -740,6 +681,37 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     coordinator.diagnostics.attach(wiring.scope.accountId, connection, store);
   }),
 ]);
+
+/** What a feature's member is built over beside the core: the start's database, API and settings. */
+function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
+  const { core, coordinator } = wiring;
+  return Object.freeze({
+    session: core.session,
+    read: core.read,
+    write: core.write,
+    saveSnapshot: core.saveSnapshot,
+    facilities: Object.freeze({
+      database: wiring.storage.database,
+      settings: requirePiece(wiring, "settings"),
+      api: withConfiguration(wiring, (configuration) =>
+        Object.freeze({
+          baseUrl: configuration.apiBaseUrl,
+          credentials: wiring.credentials,
+          fetch: coordinator.services.observedFetch,
+          clock: coordinator.ports.clocks.wall,
+          timers: coordinator.ports.timers,
+          variant: configuration.variant,
+        }),
+      ),
+      clocks: coordinator.ports.clocks,
+      timers: coordinator.ports.timers,
+      randomBytes: coordinator.ports.randomBytes,
+      appState: coordinator.ports.appState,
+      vaultSecrets: coordinator.vault,
+      currentScope: core.requireCurrentAccessScope,
+    }),
+  });
+}
 
 function requirePiece<K extends RuntimePieceName>(
   wiring: RuntimeWiring,

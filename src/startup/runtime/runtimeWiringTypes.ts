@@ -2,11 +2,6 @@ import type { FeatureMembers } from "../../catalogue/features/featureEntry.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { NormalizedAuthorizationScope } from "../../authorization/authorizationScope.ts";
 import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
-import type {
-  EventAuthorshipApiClient,
-  RememberedEventAuthorship,
-  SqliteEventsCreatedHere,
-} from "../../calendar/calendarEntryRuntime.ts";
 import type { TalkCallApiClient } from "../../calls/callsEntryRuntime.ts";
 import type {
   CachedLocationPeopleReader,
@@ -97,9 +92,6 @@ export type RuntimePieces = {
   readonly todoPrivateRecords: PrivateRecordsRuntime;
   readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
   readonly settings: SettingsStore;
-  readonly eventsCreatedHere: SqliteEventsCreatedHere;
-  readonly eventAuthorshipClient: EventAuthorshipApiClient;
-  readonly eventAuthorship: RememberedEventAuthorship;
   readonly recordAuthorshipClient: never;
   readonly recordAuthorship: never;
   readonly talkHistoryReader: CreatedTalkHistoryReader;

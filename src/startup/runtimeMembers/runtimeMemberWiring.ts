@@ -150,8 +150,6 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     recipesPantryClient: pieces.get("recipesPantryClient"),
     recipesPrivateRecords: pieces.get("recipesPrivateRecords"),
     parseCachedRecipesPantrySnapshot,
-    eventsCreatedHere: pieces.get("eventsCreatedHere"),
-    eventAuthorship: pieces.get("eventAuthorship"),
     recordAuthorship: pieces.get("recordAuthorship"),
     // The vault's entry builds it; the record carries it as its `vault` too.
     vault: (wiring.assembled.features["vault"] as VaultRuntime | undefined) ?? null,

@@ -54,8 +54,6 @@ function bareServices(): RuntimeMemberServices {
     recipesPantryClient: null,
     recipesPrivateRecords: null,
     parseCachedRecipesPantrySnapshot: null,
-    eventsCreatedHere: null,
-    eventAuthorship: null,
     recordAuthorship: null,
     vault: null,
     talkHold: createTalkBootstrapHold(),

@@ -1,7 +1,3 @@
-import type {
-  EventsCreatedHere,
-  RememberedEventAuthorship,
-} from "../../calendar/calendarEntryRuntime.ts";
 import type { CallStepNotes, TalkCallClient } from "../../calls/callsEntryRuntime.ts";
 import type { ChoresRuntime, NoteChoresQuietHours } from "../../chores/choresEntryRuntime.ts";
 import type { DiagnosticsRuntime } from "../../foundation/diagnostics/diagnosticsRuntime.ts";
@@ -131,8 +127,6 @@ export type RuntimeMemberServices = {
   readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime | null;
   readonly parseCachedRecipesPantrySnapshot:
     ((document: unknown, accountId: string) => RecipesPantrySnapshot) | null;
-  readonly eventsCreatedHere: EventsCreatedHere | null;
-  readonly eventAuthorship: RememberedEventAuthorship | null;
   readonly recordAuthorship: ServerRecordAuthorship | null;
   readonly vault: VaultRuntime | null;
   readonly talkHold: TalkBootstrapHold;
@@ -175,9 +169,7 @@ export type RuntimeMembers = {
   Present<"chores", ChoresRuntime> & {
     readonly reader: ReaderSettingsRuntime;
     readonly recipes: RecipesMember;
-  } & Present<"eventsCreatedHere", EventsCreatedHere> &
-  Present<"eventAuthorship", RememberedEventAuthorship> &
-  Present<"recordAuthorship", ServerRecordAuthorship> &
+  } & Present<"recordAuthorship", ServerRecordAuthorship> &
   Present<"vault", VaultRuntime> & {
     readonly talk: TalkMember;
     readonly todo: TodoMember;
@@ -263,8 +255,6 @@ export function createRuntimeMembers(
       privateRecords: services.recipesPrivateRecords,
       parseSnapshot: services.parseCachedRecipesPantrySnapshot,
     }),
-    ...present("eventsCreatedHere", services.eventsCreatedHere),
-    ...present("eventAuthorship", services.eventAuthorship),
     ...present("recordAuthorship", services.recordAuthorship),
     ...present("vault", services.vault),
     talk: createTalkMember({
