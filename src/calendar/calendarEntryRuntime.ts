@@ -14,3 +14,5 @@ export {
 } from "./eventAuthorship.ts";
 export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./eventAuthorship.ts";
 export { toHomeViewModel } from "./viewModels/homeViewModel.ts";
+// The group's activities with this phone's queued changes, which the vault place names its rows by.
+export { readCalendarDocuments } from "./readModel/readCalendarDocuments.ts";

@@ -97,7 +97,15 @@ export type RootApplicationState = {
   readonly settingsOpenContext: SettingsContext | null;
   readonly settingsPage: string | null;
   readonly appUpdateFocus: number | null;
-  readonly vaultOpening: boolean;
+  /**
+   * The vault place shown over the app: where it starts, whether closing it goes back to the
+   * settings page it was opened from, and an id that gives each opening a fresh place.
+   */
+  readonly vaultPlace: {
+    readonly start: "contents" | "change-passcode" | "reset-passcode";
+    readonly from: "app" | "settings";
+    readonly id: number;
+  } | null;
   readonly notificationsOpen: boolean;
   readonly notificationEntryRequest: ShellRequest | null;
   readonly shareQuestionCardShowing: boolean;
@@ -135,6 +143,7 @@ export type RootKeptState = {
   eventRequestCount: number;
   quickRequestCount: number;
   appUpdateFocusCount: number;
+  vaultPlaceCount: number;
   notificationEntryRequestCount: number;
   currentAuthorityKey: string | null;
   /** Widget routes and safety taps that wait until the app can open them. */
@@ -234,7 +243,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
   settingsOpenContext: null,
   settingsPage: null,
   appUpdateFocus: null,
-  vaultOpening: false,
+  vaultPlace: null,
   notificationsOpen: false,
   notificationEntryRequest: null,
   shareQuestionCardShowing: false,
@@ -262,6 +271,7 @@ export function initialRootKeptState(): RootKeptState {
     eventRequestCount: 0,
     quickRequestCount: 0,
     appUpdateFocusCount: 0,
+    vaultPlaceCount: 0,
     notificationEntryRequestCount: 0,
     currentAuthorityKey: null,
     widgetRoutes: new PendingWidgetRouteCoordinator(),

@@ -73,6 +73,8 @@ import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 import type { RootOpeners } from "./root/rootOpeners.ts";
+import { VaultPlace, VaultScreensProvider } from "../vault/vaultEntryScreens.ts";
+import { readCalendarDocuments } from "../calendar/calendarEntryRuntime.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -206,7 +208,24 @@ export function SignedInTree(
     notificationsOpen: state.notificationsOpen,
     callScreenInFront: false,
   });
+  // The vault place lies over every column while it is shown; they stay drawn beneath it.
+  const vaultPlace = groupChangeOf(state.groupChange) === null ? state.vaultPlace : null;
+  const underPlace = vaultPlace === null;
   const features = props.features ?? noFeatures;
+  const signInAgainForVault = props.accountControls?.signInAgainForVault;
+  const vaultSignIn = useMemo(
+    () =>
+      signInAgainForVault === undefined
+        ? null
+        : (maxAgeSeconds: number) => signInAgainForVault(maxAgeSeconds),
+    [signInAgainForVault],
+  );
+  const { wallClock } = usePlatformPorts();
+  const runtime = shown.runtime;
+  const readActivities = useMemo(
+    () => () => readCalendarDocuments(runtime, wallClock.now()),
+    [runtime, wallClock],
+  );
   const applications = useMemo(
     () => moduleApplicationsWith(moduleApplications, features),
     [features],
@@ -294,84 +313,114 @@ export function SignedInTree(
   const switching = props.groupSwitching ?? null;
   const tree = (
     <UnsavedChangesScope tracker={tracker}>
-      <QuickActionsProvider source={quickActions}>
-        <FocusReturnProvider>
-          <ClearedScreenEdges edges={[]} paints={false}>
-            {groupChange !== null && switching !== null ? (
-              <View style={fill.shown} testID="group-change">
-                <GroupChangeScreen
-                  change={groupChange}
-                  switching={switching}
-                  householdId={session.householdId}
-                  groupName={groupName}
-                  signInName={state.accountProfile?.displayName ?? null}
-                  householdActionPending={state.householdActionPending}
-                  {...(props.clock === undefined ? {} : { clock: props.clock })}
-                />
-              </View>
-            ) : null}
-            {state.settingsOpen && state.groupChange === null ? (
-              <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
-                <AnnouncementGate allowed={display.settings}>
-                  <BackHandlersWhileShown shown={display.settings}>
-                    <SettingsOverlay
-                      onClose={shell.closeSettings}
-                      onLogout={props.onLogout}
-                      signOutWaitsFor={props.signOutWaitsFor}
-                      runtime={shown.runtime}
-                      availability={shown.availability}
-                      state={state}
-                      store={shell.store}
-                      moduleAccess={view.moduleAccess}
-                      accountControls={props.accountControls ?? null}
-                      appVersion={props.appVersion ?? null}
-                      environment={environmentLabel(props.runtimeConfiguration)}
-                      talkOpens={view.canOpenModule("talk")}
-                      yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
-                      householdSettingsDocument={view.groupSettings}
-                      onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
-                      ongoingCallWith={liveCallWith(shell)}
-                      {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
-                      {...(inbox?.emergencyRing === undefined
+      <VaultScreensProvider
+        openVaultPlace={shell.openVaultPlace}
+        signInAgainForVault={vaultSignIn}
+        settings={shown.runtime.settings}
+      >
+        <QuickActionsProvider source={quickActions}>
+          <FocusReturnProvider>
+            <ClearedScreenEdges edges={[]} paints={false}>
+              {groupChange !== null && switching !== null ? (
+                <View style={fill.shown} testID="group-change">
+                  <GroupChangeScreen
+                    change={groupChange}
+                    switching={switching}
+                    householdId={session.householdId}
+                    groupName={groupName}
+                    signInName={state.accountProfile?.displayName ?? null}
+                    householdActionPending={state.householdActionPending}
+                    {...(props.clock === undefined ? {} : { clock: props.clock })}
+                  />
+                </View>
+              ) : null}
+              {state.settingsOpen && state.groupChange === null ? (
+                <View
+                  style={display.settings && underPlace ? fill.shown : fill.hidden}
+                  testID="settings-overlay"
+                >
+                  <AnnouncementGate allowed={display.settings && underPlace}>
+                    <BackHandlersWhileShown shown={display.settings && underPlace}>
+                      <SettingsOverlay
+                        onClose={shell.closeSettings}
+                        onLogout={props.onLogout}
+                        signOutWaitsFor={props.signOutWaitsFor}
+                        runtime={shown.runtime}
+                        availability={shown.availability}
+                        state={state}
+                        store={shell.store}
+                        moduleAccess={view.moduleAccess}
+                        accountControls={props.accountControls ?? null}
+                        appVersion={props.appVersion ?? null}
+                        environment={environmentLabel(props.runtimeConfiguration)}
+                        talkOpens={view.canOpenModule("talk")}
+                        yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
+                        householdSettingsDocument={view.groupSettings}
+                        onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
+                        ongoingCallWith={liveCallWith(shell)}
+                        {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
+                        {...(inbox?.emergencyRing === undefined
+                          ? {}
+                          : { emergencyRing: inbox.emergencyRing })}
+                        {...(props.settingsSlots === undefined
+                          ? {}
+                          : { slots: props.settingsSlots })}
+                        features={features}
+                      />
+                    </BackHandlersWhileShown>
+                  </AnnouncementGate>
+                </View>
+              ) : null}
+              {state.notificationsOpen && inbox !== null ? (
+                <View
+                  style={display.notifications && underPlace ? fill.shown : fill.hidden}
+                  testID="notifications-place"
+                >
+                  <AnnouncementGate allowed={display.notifications && underPlace}>
+                    <NotificationsPlace
+                      shell={shell}
+                      householdId={session.householdId}
+                      visible={display.notifications && underPlace}
+                      entryRequest={state.notificationEntryRequest}
+                      showGroupNames={state.heldHouseholds.page.households.length > 1}
+                      settings={shown.runtime.settings}
+                      {...(props.openers === undefined
                         ? {}
-                        : { emergencyRing: inbox.emergencyRing })}
-                      {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
-                      features={features}
+                        : { openers: props.openers.notificationOpeners })}
                     />
+                  </AnnouncementGate>
+                </View>
+              ) : null}
+              <View
+                style={display.moduleArea && underPlace ? fill.shown : fill.hidden}
+                testID="module-area"
+              >
+                <AnnouncementGate allowed={display.moduleArea && underPlace}>
+                  <BackHandlersWhileShown shown={display.moduleArea && underPlace}>
+                    {application}
                   </BackHandlersWhileShown>
                 </AnnouncementGate>
               </View>
-            ) : null}
-            {state.notificationsOpen && inbox !== null ? (
-              <View
-                style={display.notifications ? fill.shown : fill.hidden}
-                testID="notifications-place"
-              >
-                <AnnouncementGate allowed={display.notifications}>
-                  <NotificationsPlace
-                    shell={shell}
-                    householdId={session.householdId}
-                    visible={display.notifications}
-                    entryRequest={state.notificationEntryRequest}
-                    showGroupNames={state.heldHouseholds.page.households.length > 1}
-                    settings={shown.runtime.settings}
-                    {...(props.openers === undefined
-                      ? {}
-                      : { openers: props.openers.notificationOpeners })}
-                  />
-                </AnnouncementGate>
-              </View>
-            ) : null}
-            <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
-              <AnnouncementGate allowed={display.moduleArea}>
-                <BackHandlersWhileShown shown={display.moduleArea}>
-                  {application}
-                </BackHandlersWhileShown>
-              </AnnouncementGate>
-            </View>
-          </ClearedScreenEdges>
-        </FocusReturnProvider>
-      </QuickActionsProvider>
+              {vaultPlace !== null ? (
+                <View style={fill.shown} testID="vault-place-overlay">
+                  <BackHandlersWhileShown shown>
+                    <VaultPlace
+                      key={vaultPlace.id}
+                      runtime={shown.runtime}
+                      start={vaultPlace.start}
+                      visible
+                      readActivities={readActivities}
+                      onClose={shell.closeVaultPlace}
+                      onOpenActivity={shell.openCalendarEvent}
+                      onOpenConversation={shell.openTalkConversation}
+                    />
+                  </BackHandlersWhileShown>
+                </View>
+              ) : null}
+            </ClearedScreenEdges>
+          </FocusReturnProvider>
+        </QuickActionsProvider>
+      </VaultScreensProvider>
     </UnsavedChangesScope>
   );
   if (inbox === null) return tree;

@@ -1,4 +1,5 @@
 import type { AppFeatureEntry } from "../../app/featureList.ts";
+import { featureSettingsPageKey } from "../../catalogue/features/featureEntry.ts";
 import { LoadedFeatureView } from "../applications/featureApplications.tsx";
 import { useMemo } from "react";
 import type { ReactNode } from "react";
@@ -95,6 +96,10 @@ export type SettingsAccountControls = {
     windowSeconds: number,
     signal?: AbortSignal,
   ) => Promise<void>;
+  /** A forced fresh sign-in for the vault's forgotten passcode, no older than the seconds. */
+  readonly signInAgainForVault?: (
+    maxAgeSeconds: number,
+  ) => Promise<"confirmed" | "other-account" | "canceled">;
   readonly removeCurrentHouseholdMember: (
     householdId: string,
     accountId: string,
@@ -166,7 +171,7 @@ function featureSettingsPages(
   const pages: NonNullable<SettingsScreenSections["pages"]> = {};
   for (const feature of features) {
     for (const page of feature.settingsPages ?? []) {
-      pages[page.module] = ({ online }) => (
+      pages[featureSettingsPageKey(page)] = ({ online }) => (
         <LoadedFeatureView load={page.load} label={feature.name} viewProps={{ runtime, online }} />
       );
     }
