@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
@@ -338,7 +338,7 @@ describe("the gate, the cover and screen privacy", () => {
     screen.getByText("Swimming");
   });
 
-  it("covers open content while the app is away and holds the window private while shown", async () => {
+  it("covers open content while the app is away and holds the window private while shown", () => {
     const { ui, timers } = screenPorts();
     const appState = new MemoryAppState("active");
     const privacy = new MemoryScreenPrivacy();
