@@ -83,13 +83,18 @@ describe.skipIf(chromiumPath === null)("the private vault", () => {
   }
 
   /** From anywhere in the app: settings, its Private vault page, and "Open vault". */
-  async function openVaultFromSettings(journey: Journey, screen: string | null): Promise<void> {
+  async function openVaultFromSettings(
+    journey: Journey,
+    screen: string | null,
+    onPage: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     const { page } = journey;
     await page.getByLabel("Profile and settings for Maya Alder").first().click();
     await page.getByTestId("settings-overlay").waitFor();
     await page.getByTestId("settings-card-vault").click();
     await page.getByRole("button", { name: "Open vault" }).waitFor({ timeout: syncBound });
     if (screen !== null) await journey.screen(screen);
+    await onPage();
     await page.getByRole("button", { name: "Open vault" }).click();
   }
 
@@ -160,9 +165,27 @@ describe.skipIf(chromiumPath === null)("the private vault", () => {
       await typePasscode(page, passcode, "Unlock");
       await page.getByTestId(`vault-row-${physioId}`).getByText("Physio").waitFor();
 
-      // Five wrong passcodes start the first wait; the keypad stays shut while it runs.
+      // From the vault, Physio opens behind the gate, open while the vault is.
+      await page.getByRole("button", { name: "Open: Physio" }).click();
+      await page.getByRole("button", { name: "Edit Physio" }).waitFor({ timeout: syncBound });
+      await journey.screen("gate-open");
+
+      // Locked from the vault place over settings, the activity still open beneath it stands
+      // behind the gate once settings close, with its keypad.
+      await openVaultFromSettings(journey, null);
       await page.getByRole("button", { name: "Lock now" }).click();
       await page.getByText("Enter your passcode.").waitFor();
+      await page.getByRole("button", { name: "Cancel", exact: true }).click();
+      await page.getByRole("button", { name: "Open vault" }).waitFor();
+      await page.getByTestId("settings-page-back").click();
+      await page.getByTestId("settings-overlay-close").click();
+      await page.getByRole("heading", { name: "This is in your vault" }).waitFor();
+      await page.getByText("Unlock your vault to see it.").waitFor();
+      expect(await page.getByRole("button", { name: "Edit Physio" }).count()).toBe(0);
+      await expect.poll(() => focusedLabel(page)).toBe("Vault passcode");
+      await journey.screen("gate-locked");
+
+      // Five wrong passcodes start the first wait; the keypad stays shut while it runs.
       for (let attempt = 1; attempt <= 5; attempt += 1) {
         await typePasscode(page, "0000", "Unlock");
         if (attempt < 5) await page.getByText("That passcode isn’t right.").waitFor();

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { Text, TextInput, View } from "react-native";
 import { ActionButton } from "../../ui/controls/actionButton.tsx";
 import { moveFocusTo, takesFocusFromScript } from "../../ui/controls/focusMoves.tsx";
-import { LiveText } from "../../ui/controls/liveRegion.tsx";
+import { LiveText, useScreenOnShow } from "../../ui/controls/liveRegion.tsx";
 import { SecondaryButton } from "../../ui/controls/secondaryButton.tsx";
 import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
@@ -252,11 +252,13 @@ export function VaultPasscodeEntry(props: VaultPasscodeEntryProps): ReactNode {
   const waiting = waitUntil !== null && waitUntil > reading && step.kind === "unlock";
   const typing = step.kind === "unlock" || step.kind === "choose" || step.kind === "confirm";
 
-  // The focus goes to the heading of each new step, and to the keypad once it can be typed in.
+  // The focus goes to the heading of each new step, and to the keypad once it can be typed in,
+  // each time the screen comes on show (a gate uncovered as settings close, say).
+  const onShow = useScreenOnShow();
   useEffect(() => {
-    if (step.kind === "reading") return;
+    if (step.kind === "reading" || !onShow) return;
     moveFocusTo(typing && !waiting ? field.current : heading.current);
-  }, [step, typing, waiting]);
+  }, [step, typing, waiting, onShow]);
 
   const begin = (): boolean => {
     if (busyNow.current) return false;
