@@ -2,16 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
+import { phoneVault as sharedPhoneVault } from "../../../test/support/phoneVault.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryLocalAuthentication } from "../../platform/memory/memoryLocalAuthentication.ts";
-import { webCryptoPbkdf2Sha256 } from "../../platform/passcodeDerivation.ts";
 import type { CalendarEventDocument } from "../../sync/householdDocuments.ts";
 import { lockVault, unlockVault, vaultUnlockedFor } from "../vaultLock.ts";
-import { defaultStoredVaultList, type StoredVaultList } from "../vaultListRows.ts";
-import type { VaultSecretName } from "../vaultPasscode.ts";
-import { openVaultRuntime, type VaultRuntime } from "../vaultRuntime.ts";
+import type { StoredVaultList } from "../vaultListRows.ts";
+import type { VaultRuntime } from "../vaultRuntime.ts";
 import { VaultPhoneProvider } from "./vaultPhone.tsx";
 import { activityWhen, VaultPlace, type VaultPlaceStart } from "./vaultPlace.tsx";
 import { VaultSettingsPage } from "./vaultSettingsPage.tsx";
@@ -26,40 +25,8 @@ afterEach(() => {
   lockVault();
 });
 
-async function phoneVault(
-  timers: ManualTimers,
-  stored: Partial<StoredVaultList> = {},
-): Promise<VaultRuntime> {
-  let kept: StoredVaultList = { ...defaultStoredVaultList, available: true, ...stored };
-  const secrets = new Map<VaultSecretName, string>();
-  return openVaultRuntime({
-    accountId: account,
-    api: null,
-    read: () => Promise.reject(new Error("no API")),
-    userWrite: () => Promise.reject(new Error("no API")),
-    storage: {
-      read: () => Promise.resolve(kept),
-      write: (next) => {
-        kept = next;
-        return Promise.resolve();
-      },
-    },
-    secrets: {
-      read: (name) => Promise.resolve(secrets.get(name) ?? null),
-      write: (name, text) => {
-        secrets.set(name, text);
-        return Promise.resolve();
-      },
-      clear: (name) => {
-        secrets.delete(name);
-        return Promise.resolve();
-      },
-    },
-    settings: null,
-    randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
-    derive: webCryptoPbkdf2Sha256,
-    clocks: timers.clocks,
-  });
+function phoneVault(timers: ManualTimers, stored: Partial<StoredVaultList> = {}) {
+  return sharedPhoneVault(account, timers.clocks, stored);
 }
 
 function runtimeWith(vault: VaultRuntime) {

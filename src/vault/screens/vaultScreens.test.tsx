@@ -2,17 +2,16 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { phoneVault as sharedPhoneVault } from "../../../test/support/phoneVault.ts";
 import { screenPorts } from "../../../test/support/screenPorts.tsx";
 import type { ManualTimers } from "../../platform/memory/manualTimers.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryLocalAuthentication } from "../../platform/memory/memoryLocalAuthentication.ts";
 import { MemoryScreenPrivacy } from "../../platform/memory/memoryScreenPrivacy.ts";
-import { webCryptoPbkdf2Sha256 } from "../../platform/passcodeDerivation.ts";
 import { PlatformPortsProvider } from "../../ui/ports/platformPorts.tsx";
 import { lockVault, unlockVault, vaultUnlockedFor } from "../vaultLock.ts";
-import { defaultStoredVaultList, type StoredVaultList } from "../vaultListRows.ts";
-import type { VaultSecretName } from "../vaultPasscode.ts";
-import { openVaultRuntime, type VaultRuntime } from "../vaultRuntime.ts";
+import type { StoredVaultList } from "../vaultListRows.ts";
+import type { VaultRuntime } from "../vaultRuntime.ts";
 import { VaultCover } from "./vaultCover.tsx";
 import { VaultGate } from "./vaultGate.tsx";
 import { VaultPasscodeEntry } from "./vaultPasscodeEntry.tsx";
@@ -28,40 +27,8 @@ afterEach(() => {
 });
 
 /** A vault on this phone alone (no API), with its secrets in memory and the screen's clocks. */
-async function phoneVault(
-  timers: ManualTimers,
-  stored: Partial<StoredVaultList> = {},
-): Promise<VaultRuntime> {
-  let kept: StoredVaultList = { ...defaultStoredVaultList, available: true, ...stored };
-  const secrets = new Map<VaultSecretName, string>();
-  return openVaultRuntime({
-    accountId: account,
-    api: null,
-    read: () => Promise.reject(new Error("no API")),
-    userWrite: () => Promise.reject(new Error("no API")),
-    storage: {
-      read: () => Promise.resolve(kept),
-      write: (next) => {
-        kept = next;
-        return Promise.resolve();
-      },
-    },
-    secrets: {
-      read: (name) => Promise.resolve(secrets.get(name) ?? null),
-      write: (name, text) => {
-        secrets.set(name, text);
-        return Promise.resolve();
-      },
-      clear: (name) => {
-        secrets.delete(name);
-        return Promise.resolve();
-      },
-    },
-    settings: null,
-    randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
-    derive: webCryptoPbkdf2Sha256,
-    clocks: timers.clocks,
-  });
+function phoneVault(timers: ManualTimers, stored: Partial<StoredVaultList> = {}) {
+  return sharedPhoneVault(account, timers.clocks, stored);
 }
 
 /** Runs the screen's timers a second at a time, letting the passcode's promises settle. */
