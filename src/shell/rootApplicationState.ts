@@ -98,12 +98,11 @@ export type RootApplicationState = {
   readonly settingsPage: string | null;
   readonly appUpdateFocus: number | null;
   /**
-   * The vault place shown over the app: where it starts, whether closing it goes back to the
-   * settings page it was opened from, and an id that gives each opening a fresh place.
+   * The vault place shown over the app: where it starts, and an id that gives each opening a
+   * fresh place. Settings stay open beneath one opened from there, so closing returns to them.
    */
   readonly vaultPlace: {
     readonly start: "contents" | "change-passcode" | "reset-passcode";
-    readonly from: "app" | "settings";
     readonly id: number;
   } | null;
   readonly notificationsOpen: boolean;

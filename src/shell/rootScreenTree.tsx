@@ -311,117 +311,119 @@ export function SignedInTree(
   const groupName = groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId));
   const groupChange = groupChangeOf(state.groupChange);
   const switching = props.groupSwitching ?? null;
-  const tree = (
+  const columns = (
     <UnsavedChangesScope tracker={tracker}>
-      <VaultScreensProvider
-        openVaultPlace={shell.openVaultPlace}
-        signInAgainForVault={vaultSignIn}
-        settings={shown.runtime.settings}
-      >
-        <QuickActionsProvider source={quickActions}>
-          <FocusReturnProvider>
-            <ClearedScreenEdges edges={[]} paints={false}>
-              {groupChange !== null && switching !== null ? (
-                <View style={fill.shown} testID="group-change">
-                  <GroupChangeScreen
-                    change={groupChange}
-                    switching={switching}
-                    householdId={session.householdId}
-                    groupName={groupName}
-                    signInName={state.accountProfile?.displayName ?? null}
-                    householdActionPending={state.householdActionPending}
-                    {...(props.clock === undefined ? {} : { clock: props.clock })}
-                  />
-                </View>
-              ) : null}
-              {state.settingsOpen && state.groupChange === null ? (
-                <View
-                  style={display.settings && underPlace ? fill.shown : fill.hidden}
-                  testID="settings-overlay"
-                >
-                  <AnnouncementGate allowed={display.settings && underPlace}>
-                    <BackHandlersWhileShown shown={display.settings && underPlace}>
-                      <SettingsOverlay
-                        onClose={shell.closeSettings}
-                        onLogout={props.onLogout}
-                        signOutWaitsFor={props.signOutWaitsFor}
-                        runtime={shown.runtime}
-                        availability={shown.availability}
-                        state={state}
-                        store={shell.store}
-                        moduleAccess={view.moduleAccess}
-                        accountControls={props.accountControls ?? null}
-                        appVersion={props.appVersion ?? null}
-                        environment={environmentLabel(props.runtimeConfiguration)}
-                        talkOpens={view.canOpenModule("talk")}
-                        yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
-                        householdSettingsDocument={view.groupSettings}
-                        onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
-                        ongoingCallWith={liveCallWith(shell)}
-                        {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
-                        {...(inbox?.emergencyRing === undefined
-                          ? {}
-                          : { emergencyRing: inbox.emergencyRing })}
-                        {...(props.settingsSlots === undefined
-                          ? {}
-                          : { slots: props.settingsSlots })}
-                        features={features}
-                      />
-                    </BackHandlersWhileShown>
-                  </AnnouncementGate>
-                </View>
-              ) : null}
-              {state.notificationsOpen && inbox !== null ? (
-                <View
-                  style={display.notifications && underPlace ? fill.shown : fill.hidden}
-                  testID="notifications-place"
-                >
-                  <AnnouncementGate allowed={display.notifications && underPlace}>
-                    <NotificationsPlace
-                      shell={shell}
-                      householdId={session.householdId}
-                      visible={display.notifications && underPlace}
-                      entryRequest={state.notificationEntryRequest}
-                      showGroupNames={state.heldHouseholds.page.households.length > 1}
-                      settings={shown.runtime.settings}
-                      {...(props.openers === undefined
-                        ? {}
-                        : { openers: props.openers.notificationOpeners })}
-                    />
-                  </AnnouncementGate>
-                </View>
-              ) : null}
+      <QuickActionsProvider source={quickActions}>
+        <FocusReturnProvider>
+          <ClearedScreenEdges edges={[]} paints={false}>
+            {groupChange !== null && switching !== null ? (
+              <View style={fill.shown} testID="group-change">
+                <GroupChangeScreen
+                  change={groupChange}
+                  switching={switching}
+                  householdId={session.householdId}
+                  groupName={groupName}
+                  signInName={state.accountProfile?.displayName ?? null}
+                  householdActionPending={state.householdActionPending}
+                  {...(props.clock === undefined ? {} : { clock: props.clock })}
+                />
+              </View>
+            ) : null}
+            {state.settingsOpen && state.groupChange === null ? (
               <View
-                style={display.moduleArea && underPlace ? fill.shown : fill.hidden}
-                testID="module-area"
+                style={display.settings && underPlace ? fill.shown : fill.hidden}
+                testID="settings-overlay"
               >
-                <AnnouncementGate allowed={display.moduleArea && underPlace}>
-                  <BackHandlersWhileShown shown={display.moduleArea && underPlace}>
-                    {application}
+                <AnnouncementGate allowed={display.settings && underPlace}>
+                  <BackHandlersWhileShown shown={display.settings && underPlace}>
+                    <SettingsOverlay
+                      onClose={shell.closeSettings}
+                      onLogout={props.onLogout}
+                      signOutWaitsFor={props.signOutWaitsFor}
+                      runtime={shown.runtime}
+                      availability={shown.availability}
+                      state={state}
+                      store={shell.store}
+                      moduleAccess={view.moduleAccess}
+                      accountControls={props.accountControls ?? null}
+                      appVersion={props.appVersion ?? null}
+                      environment={environmentLabel(props.runtimeConfiguration)}
+                      talkOpens={view.canOpenModule("talk")}
+                      yourGroups={switching?.yourGroupsSource(authorityKey, groupName) ?? null}
+                      householdSettingsDocument={view.groupSettings}
+                      onHouseholdSettingsChosen={shell.replaceHeldGroupSettings}
+                      ongoingCallWith={liveCallWith(shell)}
+                      {...(inbox?.alertTest === undefined ? {} : { alertTest: inbox.alertTest })}
+                      {...(inbox?.emergencyRing === undefined
+                        ? {}
+                        : { emergencyRing: inbox.emergencyRing })}
+                      {...(props.settingsSlots === undefined ? {} : { slots: props.settingsSlots })}
+                      features={features}
+                    />
                   </BackHandlersWhileShown>
                 </AnnouncementGate>
               </View>
-              {vaultPlace !== null ? (
-                <View style={fill.shown} testID="vault-place-overlay">
-                  <BackHandlersWhileShown shown>
-                    <VaultPlace
-                      key={vaultPlace.id}
-                      runtime={shown.runtime}
-                      start={vaultPlace.start}
-                      visible
-                      readActivities={readActivities}
-                      onClose={shell.closeVaultPlace}
-                      onOpenActivity={shell.openCalendarEvent}
-                      onOpenConversation={shell.openTalkConversation}
-                    />
-                  </BackHandlersWhileShown>
-                </View>
-              ) : null}
-            </ClearedScreenEdges>
-          </FocusReturnProvider>
-        </QuickActionsProvider>
-      </VaultScreensProvider>
+            ) : null}
+            {state.notificationsOpen && inbox !== null ? (
+              <View
+                style={display.notifications && underPlace ? fill.shown : fill.hidden}
+                testID="notifications-place"
+              >
+                <AnnouncementGate allowed={display.notifications && underPlace}>
+                  <NotificationsPlace
+                    shell={shell}
+                    householdId={session.householdId}
+                    visible={display.notifications && underPlace}
+                    entryRequest={state.notificationEntryRequest}
+                    showGroupNames={state.heldHouseholds.page.households.length > 1}
+                    settings={shown.runtime.settings}
+                    {...(props.openers === undefined
+                      ? {}
+                      : { openers: props.openers.notificationOpeners })}
+                  />
+                </AnnouncementGate>
+              </View>
+            ) : null}
+            <View
+              style={display.moduleArea && underPlace ? fill.shown : fill.hidden}
+              testID="module-area"
+            >
+              <AnnouncementGate allowed={display.moduleArea && underPlace}>
+                <BackHandlersWhileShown shown={display.moduleArea && underPlace}>
+                  {application}
+                </BackHandlersWhileShown>
+              </AnnouncementGate>
+            </View>
+            {vaultPlace !== null ? (
+              <View style={fill.shown} testID="vault-place-overlay">
+                <BackHandlersWhileShown shown>
+                  <VaultPlace
+                    key={vaultPlace.id}
+                    runtime={shown.runtime}
+                    start={vaultPlace.start}
+                    visible
+                    readActivities={readActivities}
+                    onClose={shell.closeVaultPlace}
+                    onOpenActivity={shell.openCalendarEvent}
+                    onOpenConversation={shell.openTalkConversation}
+                  />
+                </BackHandlersWhileShown>
+              </View>
+            ) : null}
+          </ClearedScreenEdges>
+        </FocusReturnProvider>
+      </QuickActionsProvider>
     </UnsavedChangesScope>
+  );
+  // The vault's screens anywhere in the tree open the vault place and sign in again through it.
+  const tree = (
+    <VaultScreensProvider
+      openVaultPlace={shell.openVaultPlace}
+      signInAgainForVault={vaultSignIn}
+      settings={shown.runtime.settings}
+    >
+      {columns}
+    </VaultScreensProvider>
   );
   if (inbox === null) return tree;
   return (

@@ -297,7 +297,7 @@ export class RootShell {
     start: "contents" | "change-passcode" | "reset-passcode",
     from: "app" | "settings",
   ): void => {
-    const vaultPlace = { start, from, id: this.#nextId("vaultPlaceCount") };
+    const vaultPlace = { start, id: this.#nextId("vaultPlaceCount") };
     this.#update(from === "app" ? { ...closedOverlays, vaultPlace } : { vaultPlace });
   };
 
