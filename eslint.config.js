@@ -93,7 +93,10 @@ const featureEntries = {
   safety: ["emergencyRing.ts", "emergencyRingWords.ts", "groupPurpose.ts"],
   // The quick actions: their ids, which the catalogue declares its setting over, and the
   // button, context and words that the calendar's today header and the help screen use.
+  // The setting controls, which the vault's settings page draws its own settings with.
   settings: [
+    "controls/settingControl.tsx",
+    "controls/settingsControls.tsx",
     "quickActions/index.ts",
     "quickActions/quickActionIds.ts",
     "readerSettingsContract.ts",
@@ -113,7 +116,8 @@ const featureEntries = {
     "householdProjectionUnavailableError.ts",
     "sqliteHouseholdProjectionRepository.ts",
   ],
-  talk: ["talkSettings.ts"],
+  // talkWords: the name of a conversation, which the vault place names its rows by.
+  talk: ["talkSettings.ts", "words/talkWords.ts"],
   // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
   // the documents, rests and dates, due words, the merged list and the task surfaces; the
   // words and repeat words the chores, Homes and Talk screens reuse.

@@ -16,3 +16,5 @@ export type { EventsCreatedHere, SqliteEventsCreatedHere } from "./eventAuthorsh
 export { toHomeViewModel } from "./viewModels/homeViewModel.ts";
 export { createCalendarMember } from "./runtime/createCalendarMember.ts";
 export type { CalendarMember } from "./runtime/createCalendarMember.ts";
+// The group's activities with this phone's queued changes, which the vault place names its rows by.
+export { readCalendarDocuments } from "./readModel/readCalendarDocuments.ts";

@@ -97,7 +97,14 @@ export type RootApplicationState = {
   readonly settingsOpenContext: SettingsContext | null;
   readonly settingsPage: string | null;
   readonly appUpdateFocus: number | null;
-  readonly vaultOpening: boolean;
+  /**
+   * The vault place shown over the app: where it starts, and an id that gives each opening a
+   * fresh place. Settings stay open beneath one opened from there, so closing returns to them.
+   */
+  readonly vaultPlace: {
+    readonly start: "contents" | "change-passcode" | "reset-passcode";
+    readonly id: number;
+  } | null;
   readonly notificationsOpen: boolean;
   readonly notificationEntryRequest: ShellRequest | null;
   readonly shareQuestionCardShowing: boolean;
@@ -135,6 +142,7 @@ export type RootKeptState = {
   eventRequestCount: number;
   quickRequestCount: number;
   appUpdateFocusCount: number;
+  vaultPlaceCount: number;
   notificationEntryRequestCount: number;
   currentAuthorityKey: string | null;
   /** Widget routes and safety taps that wait until the app can open them. */
@@ -234,7 +242,7 @@ export const initialRootApplicationState: RootApplicationState = Object.freeze({
   settingsOpenContext: null,
   settingsPage: null,
   appUpdateFocus: null,
-  vaultOpening: false,
+  vaultPlace: null,
   notificationsOpen: false,
   notificationEntryRequest: null,
   shareQuestionCardShowing: false,
@@ -262,6 +270,7 @@ export function initialRootKeptState(): RootKeptState {
     eventRequestCount: 0,
     quickRequestCount: 0,
     appUpdateFocusCount: 0,
+    vaultPlaceCount: 0,
     notificationEntryRequestCount: 0,
     currentAuthorityKey: null,
     widgetRoutes: new PendingWidgetRouteCoordinator(),

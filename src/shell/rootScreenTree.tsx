@@ -73,6 +73,8 @@ import { GroupChangeScreen } from "./root/groupChangeScreen.tsx";
 import { groupChangeOf, liveCallWith, type GroupSwitching } from "./root/groupSwitching.ts";
 import type { SignInNoticeSource } from "../identity/account/signInNoticeController.ts";
 import type { RootOpeners } from "./root/rootOpeners.ts";
+import { VaultPlace, VaultScreensProvider } from "../vault/vaultEntryScreens.ts";
+import { readCalendarDocuments } from "../calendar/calendarEntryRuntime.ts";
 
 export type RootScreenTreeProps = {
   readonly shell: RootShell;
@@ -206,7 +208,24 @@ export function SignedInTree(
     notificationsOpen: state.notificationsOpen,
     callScreenInFront: false,
   });
+  // The vault place lies over every column while it is shown; they stay drawn beneath it.
+  const vaultPlace = groupChangeOf(state.groupChange) === null ? state.vaultPlace : null;
+  const underPlace = vaultPlace === null;
   const features = props.features ?? noFeatures;
+  const signInAgainForVault = props.accountControls?.signInAgainForVault;
+  const vaultSignIn = useMemo(
+    () =>
+      signInAgainForVault === undefined
+        ? null
+        : (maxAgeSeconds: number) => signInAgainForVault(maxAgeSeconds),
+    [signInAgainForVault],
+  );
+  const { wallClock } = usePlatformPorts();
+  const runtime = shown.runtime;
+  const readActivities = useMemo(
+    () => () => readCalendarDocuments(runtime, wallClock.now()),
+    [runtime, wallClock],
+  );
   const applications = useMemo(
     () => moduleApplicationsWith(moduleApplications, features),
     [features],
@@ -292,7 +311,7 @@ export function SignedInTree(
   const groupName = groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId));
   const groupChange = groupChangeOf(state.groupChange);
   const switching = props.groupSwitching ?? null;
-  const tree = (
+  const columns = (
     <UnsavedChangesScope tracker={tracker}>
       <QuickActionsProvider source={quickActions}>
         <FocusReturnProvider>
@@ -311,9 +330,12 @@ export function SignedInTree(
               </View>
             ) : null}
             {state.settingsOpen && state.groupChange === null ? (
-              <View style={display.settings ? fill.shown : fill.hidden} testID="settings-overlay">
-                <AnnouncementGate allowed={display.settings}>
-                  <BackHandlersWhileShown shown={display.settings}>
+              <View
+                style={display.settings && underPlace ? fill.shown : fill.hidden}
+                testID="settings-overlay"
+              >
+                <AnnouncementGate allowed={display.settings && underPlace}>
+                  <BackHandlersWhileShown shown={display.settings && underPlace}>
                     <SettingsOverlay
                       onClose={shell.closeSettings}
                       onLogout={props.onLogout}
@@ -344,14 +366,14 @@ export function SignedInTree(
             ) : null}
             {state.notificationsOpen && inbox !== null ? (
               <View
-                style={display.notifications ? fill.shown : fill.hidden}
+                style={display.notifications && underPlace ? fill.shown : fill.hidden}
                 testID="notifications-place"
               >
-                <AnnouncementGate allowed={display.notifications}>
+                <AnnouncementGate allowed={display.notifications && underPlace}>
                   <NotificationsPlace
                     shell={shell}
                     householdId={session.householdId}
-                    visible={display.notifications}
+                    visible={display.notifications && underPlace}
                     entryRequest={state.notificationEntryRequest}
                     showGroupNames={state.heldHouseholds.page.households.length > 1}
                     settings={shown.runtime.settings}
@@ -362,17 +384,46 @@ export function SignedInTree(
                 </AnnouncementGate>
               </View>
             ) : null}
-            <View style={display.moduleArea ? fill.shown : fill.hidden} testID="module-area">
-              <AnnouncementGate allowed={display.moduleArea}>
-                <BackHandlersWhileShown shown={display.moduleArea}>
+            <View
+              style={display.moduleArea && underPlace ? fill.shown : fill.hidden}
+              testID="module-area"
+            >
+              <AnnouncementGate allowed={display.moduleArea && underPlace}>
+                <BackHandlersWhileShown shown={display.moduleArea && underPlace}>
                   {application}
                 </BackHandlersWhileShown>
               </AnnouncementGate>
             </View>
+            {vaultPlace !== null ? (
+              <View style={fill.shown} testID="vault-place-overlay">
+                <BackHandlersWhileShown shown>
+                  <VaultPlace
+                    key={vaultPlace.id}
+                    runtime={shown.runtime}
+                    start={vaultPlace.start}
+                    visible
+                    readActivities={readActivities}
+                    onClose={shell.closeVaultPlace}
+                    onOpenActivity={shell.openCalendarEvent}
+                    onOpenConversation={shell.openTalkConversation}
+                  />
+                </BackHandlersWhileShown>
+              </View>
+            ) : null}
           </ClearedScreenEdges>
         </FocusReturnProvider>
       </QuickActionsProvider>
     </UnsavedChangesScope>
+  );
+  // The vault's screens anywhere in the tree open the vault place and sign in again through it.
+  const tree = (
+    <VaultScreensProvider
+      openVaultPlace={shell.openVaultPlace}
+      signInAgainForVault={vaultSignIn}
+      settings={shown.runtime.settings}
+    >
+      {columns}
+    </VaultScreensProvider>
   );
   if (inbox === null) return tree;
   return (

@@ -73,6 +73,7 @@ export type RootShellOptions = {
 };
 
 const closedOverlays = Object.freeze({
+  vaultPlace: null,
   notificationsOpen: false,
   settingsOpen: false,
   settingsOpenContext: null,
@@ -185,7 +186,8 @@ export class RootShell {
       | "openTodoRequestCount"
       | "quickRequestCount"
       | "notificationEntryRequestCount"
-      | "appUpdateFocusCount",
+      | "appUpdateFocusCount"
+      | "vaultPlaceCount",
   ): number {
     const kept = this.#options.store.kept;
     kept[counter] += 1;
@@ -227,7 +229,6 @@ export class RootShell {
     const id = this.#nextId("eventRequestCount");
     this.#update({
       ...closedOverlays,
-      vaultOpening: false,
       eventRequest: { eventId, id },
       selectedModule: "calendar",
     });
@@ -288,6 +289,22 @@ export class RootShell {
     this.#update({ notificationsOpen: false });
   };
 
+  /**
+   * Shows the vault place over the app, a fresh one for each opening. From the app it closes
+   * the overlays under it; from the settings page they stay, so closing the place returns there.
+   */
+  openVaultPlace = (
+    start: "contents" | "change-passcode" | "reset-passcode",
+    from: "app" | "settings",
+  ): void => {
+    const vaultPlace = { start, id: this.#nextId("vaultPlaceCount") };
+    this.#update(from === "app" ? { ...closedOverlays, vaultPlace } : { vaultPlace });
+  };
+
+  closeVaultPlace = (): void => {
+    this.#update({ vaultPlace: null });
+  };
+
   closeSettings = (): void => {
     this.#update({ settingsOpen: false, settingsOpenContext: null });
   };
@@ -296,13 +313,7 @@ export class RootShell {
     const module = quickActionModule(run.action);
     if (module === null || !this.canOpenModule(module)) return;
     if (run.action === "vault.open") {
-      this.#update({
-        notificationsOpen: false,
-        settingsOpenContext: null,
-        settingsPage: null,
-        vaultOpening: true,
-        settingsOpen: true,
-      });
+      this.openVaultPlace("contents", "app");
       return;
     }
     this.#update(closedOverlays);

@@ -2,6 +2,7 @@ import {
   featureMemberOf,
   type FeatureEntry,
   type FeatureRuntime,
+  type FeatureSettingsPageProps,
 } from "../catalogue/features/featureEntry.ts";
 import type { VaultMember } from "./vaultEntryRuntime.ts";
 import { lockVault } from "./vaultLock.ts";
@@ -16,6 +17,15 @@ export const vaultFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   member: {
     load: async () => (await import("./vaultEntryRuntime.ts")).createVaultMember,
   },
+  settingsPages: [
+    {
+      page: "vault",
+      load: async () =>
+        (await import("./screens/vaultSettingsPageView.tsx")).VaultSettingsPageView as (
+          props: FeatureSettingsPageProps,
+        ) => unknown,
+    },
+  ],
   rootEffects: [
     {
       name: "vault.lock",

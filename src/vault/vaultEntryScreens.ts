@@ -1,5 +1,5 @@
 // The vault's screens and screen hooks that the signed-in tree draws: the neighbours the
-// calendar and Talk take from it.
+// calendar and Talk take from it, the vault place and what the shell hands the vault screens.
 import {
   CalendarVaultGate,
   TalkVaultGate,
@@ -21,3 +21,7 @@ export const vaultTalkScreens = Object.freeze({
 
 export { useVaultAccess, useVaultSnapshot, emptyVaultSnapshot } from "./vaultAccess.tsx";
 export { useVaultUnlocked } from "./useVaultUnlocked.tsx";
+export { VaultPlace, type VaultPlaceStart } from "./screens/vaultPlace.tsx";
+export { VaultScreensProvider, type OpenVaultPlace } from "./screens/vaultPlaceOpener.tsx";
+export { VaultPhoneProvider, type VaultPhone } from "./screens/vaultPhone.tsx";
+export type { SignInAgainForVault } from "./screens/vaultSignIn.tsx";

@@ -7,6 +7,7 @@ import { webCryptoPbkdf2Sha256 } from "../platform/passcodeDerivation.ts";
 import { lockVault, unlockVault } from "./vaultLock.ts";
 import { defaultStoredVaultList, type StoredVaultList } from "./vaultListRows.ts";
 import { useCalendarVault, useTalkVault } from "./vaultNeighbours.tsx";
+import { VaultScreensProvider, type OpenVaultPlace } from "./screens/vaultPlaceOpener.tsx";
 import type { VaultSecretName } from "./vaultPasscode.ts";
 import { openVaultRuntime, type VaultRuntime } from "./vaultRuntime.ts";
 
@@ -85,6 +86,35 @@ describe("the vault as the calendar and Talk reach it", () => {
     act(() => hook.result.current?.detailsAction(item).onPress());
     await waitFor(() => expect(hook.result.current?.hiddenKey).toBe(""));
     expect(hook.result.current?.holdsEvent(exception, series)).toBe(false);
+  });
+
+  it("offers Set passcode, which opens the vault place, while the vault is offered", async () => {
+    const vault = await phoneVault();
+    const { Phone, ui } = screenPorts();
+    const opened: Parameters<OpenVaultPlace>[] = [];
+    const hook = renderHook(() => useTalkVault(vault, account), {
+      wrapper: ({ children }) => (
+        <Phone>
+          <VaultScreensProvider
+            openVaultPlace={(...start) => opened.push(start)}
+            signInAgainForVault={null}
+            settings={null}
+          >
+            {children}
+          </VaultScreensProvider>
+        </Phone>
+      ),
+    });
+    act(() =>
+      hook.result.current?.moveIn({ itemId: chat, title: "Group chat", onMoved: () => {} }),
+    );
+    await waitFor(() => expect(ui.alertDialog.current?.title).toBe("Set a vault passcode first"));
+    expect(ui.alertDialog.current?.buttons.map((button) => button.text)).toEqual([
+      "Cancel",
+      "Set passcode",
+    ]);
+    ui.alertDialog.press("Set passcode");
+    expect(opened).toEqual([["contents", "app"]]);
   });
 
   it("shows a kept conversation only once unlocked, and asks to confirm for one kept elsewhere", async () => {

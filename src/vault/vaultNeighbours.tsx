@@ -1,13 +1,14 @@
 import { useMemo, type ReactNode } from "react";
-import { Text, View } from "react-native";
-import { SecondaryButton } from "../ui/controls/secondaryButton.tsx";
+import type { SettingsStore } from "../catalogue/settingsFacade.ts";
 import { announceForAccessibility } from "../ui/ports/announceForAccessibility.ts";
 import { useUiPorts } from "../ui/ports/uiPorts.tsx";
-import { createThemedStyles, useThemedStyles } from "../ui/theme/themeProvider.tsx";
-import { useVaultAccess, useVaultSnapshot, type VaultAccess } from "./vaultAccess.tsx";
+import { useVaultAccess, useVaultSnapshot } from "./vaultAccess.tsx";
 import { vaultEventId, vaultHoldsEvent } from "./vaultList.ts";
 import { confirmMoveToVault, type VaultRuntime } from "./vaultRuntime.ts";
+import type { VaultSettingsSource } from "./vaultPolicy.ts";
 import { vaultWords } from "./vaultWords.ts";
+import { VaultGate } from "./screens/vaultGate.tsx";
+import { useOpenVaultPlace } from "./screens/vaultPlaceOpener.tsx";
 
 /**
  * How the calendar and Talk reach the vault: the kept ids that leave their lists, the move into
@@ -25,14 +26,19 @@ function runtimeVault(vault: object | null): VaultRuntime | null {
     : null;
 }
 
-function useMove() {
+function useMove(available: boolean) {
   const { alertDialog, screenReader, platform } = useUiPorts();
+  const openPlace = useOpenVaultPlace();
   return useMemo(
     () => ({
       alerts: alertDialog,
       announce: (text: string) => announceForAccessibility(screenReader, platform.os, text),
+      // "Set passcode" opens the vault place, where the first passcode is chosen.
+      ...(openPlace === null || !available
+        ? {}
+        : { onOpenVault: () => openPlace("contents", "app") }),
     }),
-    [alertDialog, screenReader, platform.os],
+    [alertDialog, screenReader, platform.os, openPlace, available],
   );
 }
 
@@ -47,7 +53,7 @@ export type CalendarVaultItem = {
 export function useCalendarVault(given: object | null) {
   const vault = runtimeVault(given);
   const snapshot = useVaultSnapshot(vault?.list ?? null);
-  const move = useMove();
+  const move = useMove(snapshot.available);
   return useMemo(() => {
     if (vault === null) return null;
     const holdsEvent = (eventId: string, seriesId: string | null) =>
@@ -110,7 +116,7 @@ export function useTalkVault(given: object | null, accountId: string) {
   const vault = runtimeVault(given);
   const snapshot = useVaultSnapshot(vault?.list ?? null);
   const { access } = useVaultAccess(accountId, vault);
-  const move = useMove();
+  const move = useMove(snapshot.available);
   return useMemo(() => {
     if (vault === null) return null;
     const moveIn = (item: TalkItem) =>
@@ -149,39 +155,26 @@ export function useTalkVault(given: object | null, accountId: string) {
   }, [vault, snapshot, access, move]);
 }
 
-const sheet = createThemedStyles((theme) => ({
-  gate: { flex: 1, padding: theme.space.large, gap: theme.space.medium },
-  title: { color: theme.color.ink, fontSize: theme.font(20), fontWeight: "700" as const },
-  body: { color: theme.color.text, fontSize: theme.font(16) },
-}));
-
-/** Stands before a kept item while the vault is not open for the account. */
-function LockedGate(props: { readonly onBack: () => void }): ReactNode {
-  const styles = useThemedStyles(sheet);
-  return (
-    <View style={styles.gate} testID="vault-gate">
-      <Text accessibilityRole="header" role="heading" style={styles.title}>
-        {vaultWords.lockedTitle}
-      </Text>
-      <Text style={styles.body}>{vaultWords.lockedBody}</Text>
-      <SecondaryButton label={vaultWords.close} onPress={props.onBack} testID="vault-gate-close" />
-    </View>
-  );
-}
-
-function gateOpen(kept: boolean, access: VaultAccess): boolean {
-  return !kept || access === "open";
-}
-
 /** The calendar's gate: the activity shows once the vault is open for the account. */
 export function CalendarVaultGate(props: {
   readonly accountId: string;
   readonly kept: boolean;
   readonly onBack: () => void;
+  readonly vault?: object | null;
+  readonly settings?: unknown;
   readonly children?: ReactNode;
 }): ReactNode {
-  const { access } = useVaultAccess(props.accountId, null);
-  return gateOpen(props.kept, access) ? props.children : <LockedGate onBack={props.onBack} />;
+  return (
+    <VaultGate
+      accountId={props.accountId}
+      kept={props.kept}
+      onBack={props.onBack}
+      settings={settingsSource(props.settings)}
+      vault={runtimeVault(props.vault ?? null)}
+    >
+      {props.children}
+    </VaultGate>
+  );
 }
 
 /** Talk's gate: the conversation shows once the vault is open for the account. */
@@ -190,8 +183,25 @@ export function TalkVaultGate(props: {
   readonly kept: boolean;
   readonly onBack: () => void;
   readonly vault: object | null;
+  readonly settings?: unknown;
   readonly children?: ReactNode;
 }): ReactNode {
-  const { access } = useVaultAccess(props.accountId, runtimeVault(props.vault));
-  return gateOpen(props.kept, access) ? props.children : <LockedGate onBack={props.onBack} />;
+  return (
+    <VaultGate
+      accountId={props.accountId}
+      kept={props.kept}
+      onBack={props.onBack}
+      settings={settingsSource(props.settings)}
+      vault={runtimeVault(props.vault)}
+    >
+      {props.children}
+    </VaultGate>
+  );
+}
+
+/** The runtime's settings store when the object handed over is one; the defaults else. */
+function settingsSource(settings: unknown): VaultSettingsSource {
+  return typeof (settings as Partial<SettingsStore> | null)?.resolved === "function"
+    ? (settings as SettingsStore)
+    : null;
 }

@@ -97,4 +97,6 @@ export const vaultWords = Object.freeze({
   dismiss: "OK",
   /** The error a failed count of a wrong passcode shows: the check fails closed. */
   attemptsNotSaved: "Couldn’t check your passcode on this phone. Try again.",
+  /** A new passcode the phone's secure store did not keep: the store's failure, not a sign-in's. */
+  passcodeNotSaved: "Couldn’t save your passcode on this phone. Try again.",
 });

@@ -652,6 +652,8 @@ export function CalendarApplication(props: CalendarApplicationProps): ReactNode 
         accountId={runtime.session.accountId}
         kept={keptIds.has(openedRow.eventId)}
         onBack={() => controller.openRow(null)}
+        vault={runtime.vault ?? null}
+        settings={runtime.settings}
       >
         <CalendarEventDetailScreen
           backLabel={onToday ? "Today" : "Calendar"}

@@ -106,6 +106,10 @@ export type VaultGateProps = {
   readonly accountId: string;
   readonly kept: boolean;
   readonly onBack: () => void;
+  /** The runtime's vault, whose passcode the gate asks for; none without one. */
+  readonly vault?: object | null;
+  /** The person's settings, for the passcode's shape and waits. */
+  readonly settings?: unknown;
   readonly children?: ReactNode;
 };
 

@@ -201,11 +201,27 @@ export type FeatureSettingsPageProps = {
   readonly online: boolean;
 };
 
-export type FeatureSettingsPage = {
-  /** The module whose page of the settings screen this body fills. */
-  readonly module: ModuleId;
-  readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
-};
+export type FeatureSettingsPage =
+  | {
+      /** The module whose page of the settings screen this body fills. */
+      readonly module: ModuleId;
+      readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+    }
+  | {
+      /** A page of the settings screen that is no module's, which this feature fills. */
+      readonly page: FeatureOwnSettingsPage;
+      readonly load: () => Promise<FeatureView<FeatureSettingsPageProps>>;
+    };
+
+/** The settings screen's own pages that a feature draws: the vault's. */
+export type FeatureOwnSettingsPage = "vault";
+
+/** The settings page a feature's page body fills: its module's or the screen's own. */
+export function featureSettingsPageKey(
+  page: FeatureSettingsPage,
+): ModuleId | FeatureOwnSettingsPage {
+  return "module" in page ? page.module : page.page;
+}
 
 /**
  * The places of the settings screen's own pages that a feature's section may fill: the

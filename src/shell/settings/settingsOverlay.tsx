@@ -1,5 +1,8 @@
 import type { AppFeatureEntry } from "../../app/featureList.ts";
-import type { FeatureSettingsSlot } from "../../catalogue/features/featureEntry.ts";
+import {
+  featureSettingsPageKey,
+  type FeatureSettingsSlot,
+} from "../../catalogue/features/featureEntry.ts";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import { LoadedFeatureView, preloadFeatureView } from "../applications/featureApplications.tsx";
 import { useEffect, useMemo } from "react";
@@ -96,6 +99,10 @@ export type SettingsAccountControls = {
     windowSeconds: number,
     signal?: AbortSignal,
   ) => Promise<void>;
+  /** A forced fresh sign-in for the vault's forgotten passcode, no older than the seconds. */
+  readonly signInAgainForVault?: (
+    maxAgeSeconds: number,
+  ) => Promise<"confirmed" | "other-account" | "canceled">;
   readonly removeCurrentHouseholdMember: (
     householdId: string,
     accountId: string,
@@ -167,7 +174,7 @@ function featureSettingsPages(
   const pages: NonNullable<SettingsScreenSections["pages"]> = {};
   for (const feature of features) {
     for (const page of feature.settingsPages ?? []) {
-      pages[page.module] = ({ online }) => (
+      pages[featureSettingsPageKey(page)] = ({ online }) => (
         <LoadedFeatureView load={page.load} label={feature.name} viewProps={{ runtime, online }} />
       );
     }
