@@ -5,6 +5,9 @@ import { settingsStoreWith } from "../../test/support/calendarSettingsStore.ts";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import type { SettingValue } from "../catalogue/settings/settingDefinition.ts";
 import type { MemoryLinkOpener } from "../platform/memory/memoryLinkOpener.ts";
+import type { FeatureSettingsPageProps } from "../catalogue/features/featureEntry.ts";
+import { calendarHolidaysCapability } from "./holidayPreferences.ts";
+import { HolidaySettingsPage } from "./holidaySettingsPage.tsx";
 import { HolidaySettingsSection, matchingOptions } from "./holidaySettingsSection.tsx";
 import { loadHolidayEngine } from "./holidayYearLayer.ts";
 
@@ -121,5 +124,28 @@ describe("the Holidays settings section", () => {
     await draw({ "calendar.holidays.country": "DE" });
     fireEvent.click(screen.getByTestId("holiday-link-calendar.holidays.dataLicenceLink"));
     expect(opened?.opened).toEqual(["https://creativecommons.org/licenses/by-sa/4.0/"]);
+  });
+});
+
+describe("the holidays part of the calendar settings page", () => {
+  it.each([
+    ["offers holidays", [calendarHolidaysCapability], true],
+    ["offers no holidays", [], false],
+  ])("shows the section only while the server %s", async (_case, capabilities, shown) => {
+    const settings = await settingsStoreWith({});
+    const { Phone } = screenPorts();
+    render(
+      <Phone>
+        <HolidaySettingsPage
+          runtime={{ settings } as unknown as FeatureSettingsPageProps["runtime"]}
+          online
+          capabilities={capabilities}
+        />
+      </Phone>,
+    );
+    await act(async () => {
+      await loadHolidayEngine();
+    });
+    expect(screen.queryByTestId("holiday-country") !== null).toBe(shown);
   });
 });

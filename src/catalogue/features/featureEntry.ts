@@ -199,6 +199,8 @@ export type FeatureApplication = {
 export type FeatureSettingsPageProps = {
   readonly runtime: FeatureRuntime;
   readonly online: boolean;
+  /** What the server offers this person: a page shows a part only while its capability is. */
+  readonly capabilities: readonly string[];
 };
 
 export type FeatureSettingsPage =

@@ -170,12 +170,17 @@ export type SettingsOverlayProps = {
 function featureSettingsPages(
   features: readonly AppFeatureEntry[],
   runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
 ): NonNullable<SettingsScreenSections["pages"]> {
   const pages: NonNullable<SettingsScreenSections["pages"]> = {};
   for (const feature of features) {
     for (const page of feature.settingsPages ?? []) {
       pages[featureSettingsPageKey(page)] = ({ online }) => (
-        <LoadedFeatureView load={page.load} label={feature.name} viewProps={{ runtime, online }} />
+        <LoadedFeatureView
+          load={page.load}
+          label={feature.name}
+          viewProps={{ runtime, online, capabilities }}
+        />
       );
     }
   }
@@ -189,6 +194,7 @@ function featureSettingsPages(
 function featureSettingsSections(
   features: readonly AppFeatureEntry[],
   runtime: AuthenticatedRuntime,
+  capabilities: readonly string[],
   canOpenModule: (module: ModuleId) => boolean,
 ): Partial<Pick<SettingsScreenSections, FeatureSettingsSlot>> {
   const sections: {
@@ -201,7 +207,7 @@ function featureSettingsSections(
         <LoadedFeatureView
           load={section.load}
           label={feature.name}
-          viewProps={{ runtime, online }}
+          viewProps={{ runtime, online, capabilities }}
         />
       );
     }
@@ -379,7 +385,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
         };
 
   const yourGroups = props.yourGroups ?? null;
-  const featurePages = featureSettingsPages(props.features ?? [], runtime);
+  const featurePages = featureSettingsPages(props.features ?? [], runtime, capabilities);
   // The sections of the account page load while the screen opens, so they draw there at once.
   const features = props.features;
   useEffect(() => {
@@ -390,6 +396,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
   const featureSections = featureSettingsSections(
     props.features ?? [],
     runtime,
+    capabilities,
     props.canOpenModule ?? (() => false),
   );
   const sections: SettingsScreenSections = {
