@@ -121,6 +121,43 @@ describe("the chores member of a started runtime", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("keeps a tick made while the API is unreachable in the phone's store, and sends it on the next start", async () => {
+    const { api, linaPhone } = await aldersPhones();
+    const online = await choresOn((await linaPhone.start()).runtime);
+    const view = online.snapshot().view(aldersHouseholdId);
+    const mine = view?.occurrences.find(
+      (each) => each.assigneeMemberId === aldersChoresMembers.lina && each.status === "due",
+    );
+    if (mine === undefined) throw new Error("Lina has nothing due");
+    const tick = occurrenceDone(mine, view?.you ?? null, null);
+
+    // A start whose API cannot be reached: the group is read from the phone, the tick waits.
+    const unreachable = { ...linaPhone.configuration, apiBaseUrl: "http://127.0.0.1:9" };
+    const offline = (await linaPhone.start({ configuration: unreachable })).runtime.chores;
+    if (offline === undefined) throw new Error("the offline start has no chores");
+    offline.noteSwitch("on");
+    // The root ignores a failed first read, as here: the stored group stays shown.
+    await expect(offline.open()).rejects.toThrow();
+    expect(offline.snapshot().held).toEqual([aldersHouseholdId]);
+    await expect(offline.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual({
+      status: "waiting",
+    });
+    expect(offline.snapshot().view(aldersHouseholdId)?.pending.has(mine.occurrenceId)).toBe(true);
+    const version = api.chores.group(aldersHouseholdId).version;
+
+    // The next start reaches the API: its first read sends the stored tick.
+    const again = await choresOn((await linaPhone.start()).runtime);
+    expect(again.snapshot().queued).toEqual([]);
+    expect(api.chores.group(aldersHouseholdId).version).toBeGreaterThan(version);
+    expect(
+      again
+        .snapshot()
+        .view(aldersHouseholdId)
+        ?.occurrences.find((each) => each.occurrenceId === mine.occurrenceId),
+    ).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    expect(api.faults).toEqual([]);
+  });
+
   it("holds the group's live stream while chores are on and the app is in front, and hears Lina's tick", async () => {
     const { api, mayaPhone, linaPhone } = await aldersPhones();
     const { runtime } = await mayaPhone.start();
