@@ -27,6 +27,17 @@ describe("the chores words", () => {
   it("holds 452 keys, each a text, a template, a switched text or a group", () => {
     const keys = Object.keys(choresWords);
     expect(keys).toHaveLength(452);
+    const kinds = new Map<string, number>();
+    for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(choresWords))) {
+      const kind = descriptor.get === undefined ? typeof descriptor.value : "switched";
+      kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(kinds)).toEqual({
+      string: 307,
+      function: 122,
+      switched: 3,
+      object: 20,
+    });
     expect(keys.slice(0, 3)).toEqual(["moduleName", "tabs", "tabHints"]);
     expect(keys.at(-1)).toBe("allowanceJarsOwn");
     for (const key of keys) {
@@ -73,6 +84,12 @@ describe("the chores words", () => {
       "Takes turns: Maya, Lina",
     ],
     ["exportTitle", choresWords.exportTitle(null), "Points"],
+    ["pickTheirs", choresWords.pickTheirs("Theo"), "Which of Theo's will you take?"],
+    [
+      "markPaidBody",
+      choresWords.markPaidBody("€5.00"),
+      'This adds "Paid out · €5.00" to the history. No money moves: it is a record for you.',
+    ],
   ])("%s words its counts and values", (_, words, expected) => {
     expect(words).toBe(expected);
   });

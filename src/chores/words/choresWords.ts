@@ -311,9 +311,7 @@ export const choresWords = Object.freeze({
   trade: "Trade with someone",
   pickPerson: "Who should take it?",
   pickTrade: "Trade with who?",
-  pickTheirs: Object.freeze({
-    name: 'Which of " + name + "\'s will you take?',
-  }),
+  pickTheirs: (name: string): string => `Which of ${name}'s will you take?`,
   noOneFree: "Nobody else is free that day",
   noTradeChoices: (name: string): string => `${name} has no chores to trade`,
   waitingFor: (name: string): string => `Waiting for ${name}`,
@@ -393,9 +391,7 @@ export const choresWords = Object.freeze({
     `What this app is called on your phone: its title and its card on Apps. Only you see it. Reset goes back to ${defaultName}.`,
   appNameSave: "Save name",
   appNameSaving: "Saving name",
-  appNameSaved: Object.freeze({
-    name: 'Saved · this app is " + name + " now',
-  }),
+  appNameSaved: (name: string): string => `Saved · this app is ${name} now`,
   appNameReset: (name: string): string => `Reset to ${name}`,
   appNameUse: (name: string): string => `Use ${name}`,
   appNameChanged: "The name was changed on another phone. This is what it is now.",
@@ -467,9 +463,8 @@ export const choresWords = Object.freeze({
   showMore: "Show more",
   undoLine: "Undo this line",
   toastLineUndone: "Undone",
-  foldNotice: Object.freeze({
-    day: 'On " + day + " the oldest lines are added up into one line. Export them first if you want every line.',
-  }),
+  foldNotice: (day: string): string =>
+    `On ${day} the oldest lines are added up into one line. Export them first if you want every line.`,
   exportHistory: "Export",
   exportTitle: (name: string | null): string =>
     name === null || name === "" ? "Points" : `${name}'s points`,
@@ -488,9 +483,7 @@ export const choresWords = Object.freeze({
       `Balance ${balance} ${currencyName} · exported ${exportedAt} · check ${chainLastHash}`,
   }),
   correctPoints: "Correct points",
-  correctTitle: Object.freeze({
-    name: 'Correct " + name + "\'s points',
-  }),
+  correctTitle: (name: string): string => `Correct ${name}'s points`,
   correctLabel: "Add or take away",
   correctReasonLabel: "Why?",
   correctReasonPlaceholder: "A kind thing done, a mistake put right",
@@ -633,10 +626,8 @@ export const choresWords = Object.freeze({
   allowanceCouldNotRead: "Couldn't read the allowance · try again later",
   markPaid: "Mark paid",
   markPaidTitle: (name: string): string => `Mark ${name}'s allowance paid?`,
-  markPaidBody: Object.freeze({
-    amount:
-      'This adds " + (a straight double quote, "Paid out · ", the amount, a straight double quote) + " to the history. No money moves: it is a record for you.',
-  }),
+  markPaidBody: (amount: string): string =>
+    `This adds "Paid out · ${amount}" to the history. No money moves: it is a record for you.`,
   toastPaidOut: (amount: string): string => `Paid out · ${amount}`,
   allowanceSettingTitle: "Allowance",
   allowanceSettingBody:
