@@ -250,6 +250,9 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
       const offeredTo = Array.isArray(reward["offeredTo"]) ? reward["offeredTo"] : [];
       if (offeredTo.length > 0 && !offeredTo.includes(self)) return rejected("not_allowed");
       const cost = Number(reward["cost"]);
+      // A child whose rewards are switched off asks for none.
+      const childSettings = entry(reader, "child_settings", self)?.["settings"] as Doc | undefined;
+      if (childSettings?.["rewardsOn"] === false) return rejected("not_allowed");
       if (pointsOf(reader, self) < cost) return rejected("insufficient_points");
       const redemptionId = newId("omq_chore_redemption_");
       const redemption: Doc = {
@@ -265,7 +268,11 @@ export function choresPointsActs(chores: ChoresState, now: () => number) {
         title: reward["title"],
         version: 1,
       };
-      if (reward["needsApproval"] !== false) {
+      // A child's own settings may make every ask wait for an OK.
+      if (
+        reward["needsApproval"] !== false ||
+        childSettings?.["redemptionsNeedApproval"] === true
+      ) {
         put(reader, "redemption", redemptionId, redemption);
         return madeOf({ redemptionId });
       }

@@ -518,6 +518,19 @@ describe("the local API's points, rewards and swaps", () => {
     expect(await send(people.maya, { type: "swap.withdraw", swapId })).toMatchObject({
       code: "not_allowed",
     });
+
+    // Lina's settings make even a reward that needs no OK wait for one; switched off, none.
+    expect(await send(people.maya, adjust(lina, 200))).toMatchObject({ status: "applied" });
+    expect(await send(people.lina, ask(secondReward))).toMatchObject({ status: "applied" });
+    expect(await linasBalance()).toBe(210);
+    const settings = local.api.chores.groups
+      .get(aldersHouseholdId)
+      ?.entries.get(`child_settings:${lina}`)?.document;
+    local.api.chores.put(aldersHouseholdId, "child_settings", lina, {
+      ...settings,
+      settings: { ...(settings?.["settings"] as object), rewardsOn: false },
+    });
+    expect(await send(people.lina, ask(secondReward))).toMatchObject({ code: "not_allowed" });
     expect(local.api.faults).toEqual([]);
   });
 });
