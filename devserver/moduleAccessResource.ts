@@ -33,6 +33,8 @@ const serverCapabilities = Object.freeze([
   // The phone works the holidays out itself; the capability only switches them on.
   "calendar-holidays.v1",
   "calendar.v2",
+  // The chores routes, commands and live streams it serves.
+  "chores.v1",
   "diagnostics.v1",
   "homes.v1",
   "membership-child.v1",

@@ -18,6 +18,12 @@ import {
   requireChoresQuery,
   type ChoresReader,
 } from "./choresRequests.ts";
+import {
+  applied,
+  choresPointsActs,
+  rejected,
+  type ChoresDecision as Decision,
+} from "./choresPointsActs.ts";
 import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
 /**
@@ -27,8 +33,9 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * or unclaimed chores, ticking for someone needs their guardian, and the group's chores, rewards
  * and children's settings are changed by its adults only (a child's settings by a guardian).
  * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
- * occurrence and so move the group's version, which its live streams hear; other commands are
- * recorded and change nothing yet.
+ * occurrence, and swaps, rewards, redemptions and adjustments their documents (see
+ * `choresPointsActs`), and so move the group's version, which its live streams hear; an edit
+ * whose `baseVersion` is stale is refused; other commands are recorded and change nothing yet.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -46,21 +53,6 @@ const guardianTypes: ReadonlySet<string> = new Set([
   "child_settings.set",
 ]);
 const ownerTypes: ReadonlySet<string> = new Set(["chores.enable", "chores.disable"]);
-
-type Decision = {
-  readonly status: "applied" | "rejected";
-  readonly code: string | null;
-  readonly doneByMemberId: string | null;
-  /** How many an approve-all approved. */
-  readonly approved?: number;
-};
-
-const applied: Decision = { status: "applied", code: null, doneByMemberId: null };
-const rejected = (code: string, doneByMemberId: string | null = null): Decision => ({
-  status: "rejected",
-  code,
-  doneByMemberId,
-});
 
 function requireCommandBody(request: IdentityApiRequest): Readonly<Record<string, unknown>> {
   if (header(request, "content-type") !== choresMedia("chores-command.v1")) {
@@ -104,6 +96,7 @@ export function choresCommandRoutes(
   chores: ChoresState,
 ): IdentityApiRoute[] {
   const requests = choresRequests(state, chores);
+  const pointsActs = choresPointsActs(chores, () => state.now());
 
   type Doc = Readonly<Record<string, unknown>>;
 
@@ -142,6 +135,7 @@ export function choresCommandRoutes(
     }
     if (occurrence["status"] !== "awaiting_approval") return rejected("not_allowed");
     rewrite(reader, occurrence, { status: "done", approvedByMemberId: reader.member.memberId });
+    pointsActs.creditApproval(reader, occurrence);
     return applied;
   };
 
@@ -247,13 +241,17 @@ export function choresCommandRoutes(
     if (guardianTypes.has(type)) {
       const child = command["memberId"];
       if (typeof child !== "string") requestFault(`${type} names no member`);
-      return mayManage(reader) && child !== reader.member.memberId && guardsOrIs(reader, child)
-        ? applied
-        : rejected("not_a_guardian");
+      if (!mayManage(reader) || child === reader.member.memberId || !guardsOrIs(reader, child)) {
+        return rejected("not_a_guardian");
+      }
+      return pointsActs.staleBase(reader, command) ? rejected("version_conflict") : applied;
     }
     if (managePrefixes.some((prefix) => type.startsWith(prefix)) && !mayManage(reader)) {
       return rejected("not_allowed");
     }
+    if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
+    const pointsDecision = pointsActs.decide(reader, command);
+    if (pointsDecision !== null) return pointsDecision;
     if (type.startsWith("occurrence.") && type !== "occurrence.excuse") {
       return occurrenceAct(reader, command);
     }
@@ -272,13 +270,13 @@ export function choresCommandRoutes(
     choreId: null,
     code: decision.code,
     doneByMemberId: decision.doneByMemberId,
-    entryId: null,
+    entryId: decision.made?.entryId ?? null,
     operationId,
-    redemptionId: null,
-    rewardId: null,
+    redemptionId: decision.made?.redemptionId ?? null,
+    rewardId: decision.made?.rewardId ?? null,
     serverTime: new Date(state.now()).toISOString(),
     suggestionId: null,
-    swapId: null,
+    swapId: decision.made?.swapId ?? null,
     version: reader.group.version,
   });
 

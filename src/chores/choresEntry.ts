@@ -1,12 +1,32 @@
-import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import {
+  featureMemberOf,
+  type FeatureEntry,
+  type FeatureRuntime,
+} from "../catalogue/features/featureEntry.ts";
+import type { ChoresMember } from "./runtime/createChoresMember.ts";
 
 /**
- * Chores: a seam; its module shows the list of apps until its application is built.
+ * Chores: the runtime's member, whose live streams follow the held groups while chores are on
+ * and a runtime is shown; its module shows the list of apps until its application is built.
  */
 export const choresFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "chores",
   modules: ["chores"],
+  member: {
+    load: async () => (await import("./choresEntryRuntime.ts")).createChoresMember,
+  },
+  rootEffects: [
+    {
+      name: "chores.live",
+      start: (runtime) => choresMemberOf(runtime)?.followLive() ?? (() => undefined),
+    },
+  ],
 });
+
+/** The runtime's chores member, or null where the runtime has none. */
+export function choresMemberOf(runtime: FeatureRuntime): ChoresMember | null {
+  return featureMemberOf<ChoresMember>(runtime, choresFeature);
+}
 
 // What the first bundle of the composition reads of this feature, beside the entry.
 export { acceptChoresOnlyInvitation } from "./acceptChoresOnlyInvitation.ts";

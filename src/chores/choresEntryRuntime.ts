@@ -11,3 +11,5 @@ export type { ChoresStore, StoredChores } from "./store/storedChores.ts";
 export { createChoresRuntime } from "./runtime/createChoresRuntime.ts";
 export { canListen, choresRuntimeLive } from "./runtime/choresLive.ts";
 export { createChoresOperations } from "./commands/choresOperations.ts";
+export { createChoresMember } from "./runtime/createChoresMember.ts";
+export type { ChoresMember } from "./runtime/createChoresMember.ts";

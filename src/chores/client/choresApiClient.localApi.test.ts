@@ -368,6 +368,173 @@ describe("the chores client against the local API", () => {
   });
 });
 
+describe("the local API's points, rewards and swaps", () => {
+  it("moves points and hands chores only as their people may, and refuses a stale edit", async () => {
+    const people = seedAlders(local.api);
+    const { grantEpoch } = await people.maya.client.version(people.maya.scope, aldersHouseholdId);
+    const send = (person: Person, command: ChoresCommandFields) =>
+      person.client.command(person.scope, aldersHouseholdId, randomUUID(), grantEpoch, command);
+    const linasBalance = async () =>
+      (await people.maya.client.groupLedger(people.maya.scope, aldersHouseholdId, lina, null))
+        .balance;
+    const iceCream = "omq_chore_reward_" + "1c".padStart(32, "0");
+    const rewards = [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
+      .filter((entry) => entry.kind === "reward")
+      .map((entry) => entry.id);
+    const [firstReward = iceCream, secondReward = iceCream] = rewards;
+
+    // An edit made against an older version is refused; against the current one it applies.
+    const reward = {
+      cost: 50,
+      icon: null,
+      limitCount: null,
+      limitPeriod: null,
+      needsApproval: true,
+      offeredTo: [lina],
+      title: "Ice cream",
+    };
+    expect(
+      await send(people.maya, {
+        type: "reward.edit",
+        rewardId: firstReward,
+        baseVersion: 7,
+        reward,
+      }),
+    ).toMatchObject({ status: "rejected", code: "version_conflict" });
+    expect(
+      await send(people.maya, {
+        type: "reward.edit",
+        rewardId: firstReward,
+        baseVersion: 1,
+        reward,
+      }),
+    ).toMatchObject({ status: "applied", rewardId: firstReward });
+    expect(
+      await send(people.lina, {
+        type: "reward.edit",
+        rewardId: firstReward,
+        baseVersion: 2,
+        reward,
+      }),
+    ).toMatchObject({ status: "rejected", code: "not_allowed" });
+
+    // Lina's 35 stars buy no 50-star reward; a guardian's adjustment does, and is hers alone.
+    const ask = (rewardId: string) => ({ type: "redemption.ask", rewardId });
+    expect(await send(people.lina, ask(firstReward))).toMatchObject({
+      code: "insufficient_points",
+    });
+    const adjust = (memberId: string, delta: number) => ({
+      type: "points.adjust",
+      delta,
+      memberId,
+      reason: "Helped at the fair",
+    });
+    expect(await send(people.lina, adjust(lina, 100))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.theo, adjust(maya, 5))).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.maya, adjust(lina, -100))).toMatchObject({
+      code: "insufficient_points",
+    });
+    const adjusted = await send(people.maya, adjust(lina, 20));
+    expect(adjusted).toMatchObject({ status: "applied" });
+    expect(adjusted.entryId).toMatch(/^omq_chore_points_/);
+    expect(await linasBalance()).toBe(55);
+
+    // Asked, approved by a guardian (never by herself), the points go; then it is fulfilled.
+    const asked = await send(people.lina, ask(firstReward));
+    expect(asked).toMatchObject({ status: "applied" });
+    const redemptionId = asked.redemptionId ?? "";
+    const on = (type: string) => ({ type, redemptionId });
+    expect(await send(people.lina, on("redemption.approve"))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.lina, on("redemption.fulfil"))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.theo, on("redemption.approve"))).toMatchObject({ status: "applied" });
+    expect(await linasBalance()).toBe(5);
+    expect(await send(people.maya, on("redemption.approve"))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.maya, on("redemption.fulfil"))).toMatchObject({ status: "applied" });
+    expect(await send(people.lina, ask(secondReward))).toMatchObject({
+      code: "insufficient_points",
+    });
+
+    // An extra job that needs approval earns its points once a guardian approved it.
+    const cat = local.api.chores.groups
+      .get(aldersHouseholdId)
+      ?.entries.get(`chore:${aldersChoreIds.feedCat}`)?.document;
+    local.api.chores.put(aldersHouseholdId, "chore", aldersChoreIds.feedCat, {
+      ...cat,
+      approval: "always",
+    });
+    expect(await send(people.lina, tick(3))).toMatchObject({ status: "applied" });
+    expect(await linasBalance()).toBe(5);
+    expect(
+      await send(people.maya, { type: "occurrence.approve", occurrenceId: occurrence(3) }),
+    ).toMatchObject({ status: "applied" });
+    const ledger = await people.maya.client.groupLedger(
+      people.maya.scope,
+      aldersHouseholdId,
+      lina,
+      null,
+    );
+    expect(ledger.balance).toBe(10);
+    expect(ledger.lines.map((line) => line.words)).toEqual(
+      expect.arrayContaining(["Feed the cat · +5", "Ice cream · -50", "Helped at the fair · +20"]),
+    );
+
+    // A hand-off waits for its taker, who alone accepts it; the chore is then theirs.
+    const handOff = await send(people.maya, {
+      type: "swap.ask",
+      inReturnOccurrenceId: null,
+      kind: "hand_off",
+      occurrenceId: occurrence(8),
+      toMemberId: theo,
+    });
+    expect(handOff).toMatchObject({ status: "applied" });
+    const swapId = handOff.swapId ?? "";
+    expect(
+      await send(people.lina, {
+        type: "swap.ask",
+        inReturnOccurrenceId: null,
+        kind: "hand_off",
+        occurrenceId: occurrence(8),
+        toMemberId: lina,
+      }),
+    ).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.lina, { type: "swap.accept", swapId })).toMatchObject({
+      code: "not_allowed",
+    });
+    const before = local.api.chores.group(aldersHouseholdId).version;
+    expect(await send(people.theo, { type: "swap.accept", swapId })).toMatchObject({
+      status: "applied",
+    });
+    expect(local.api.chores.group(aldersHouseholdId).version).toBeGreaterThan(before);
+    expect(
+      local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`occurrence:${occurrence(8)}`)
+        ?.document?.["assigneeMemberId"],
+    ).toBe(theo);
+    expect(await send(people.maya, { type: "swap.withdraw", swapId })).toMatchObject({
+      code: "not_allowed",
+    });
+
+    // Lina's settings make even a reward that needs no OK wait for one; switched off, none.
+    expect(await send(people.maya, adjust(lina, 200))).toMatchObject({ status: "applied" });
+    expect(await send(people.lina, ask(secondReward))).toMatchObject({ status: "applied" });
+    expect(await linasBalance()).toBe(210);
+    const settings = local.api.chores.groups
+      .get(aldersHouseholdId)
+      ?.entries.get(`child_settings:${lina}`)?.document;
+    local.api.chores.put(aldersHouseholdId, "child_settings", lina, {
+      ...settings,
+      settings: { ...(settings?.["settings"] as object), rewardsOn: false },
+    });
+    expect(await send(people.lina, ask(secondReward))).toMatchObject({ code: "not_allowed" });
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
 describe("the local API's chores commands, sent off their contract", () => {
   it("keeps a fault for a command of another type or over 16384 bytes, and refuses a stale epoch", async () => {
     const { maya: mine } = seedAlders(local.api);

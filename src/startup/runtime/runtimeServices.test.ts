@@ -76,6 +76,7 @@ describe("the runtime services wiring", () => {
       "projection",
       "queue",
       "home",
+      "chores",
       "reader",
       "recipes",
       "session",
@@ -91,6 +92,10 @@ describe("the runtime services wiring", () => {
     ]);
     // The vault comes from its entry's member, and the record carries the same object.
     expect(runtime.vault).toBe(runtime.features?.["vault"]);
+    // So does chores' runtime, inside its entry's member.
+    expect(runtime.chores).toBe(
+      (runtime.features?.["chores"] as { readonly runtime?: unknown } | undefined)?.runtime,
+    );
     expect(runtime.session).toEqual(rig.group.scope);
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);

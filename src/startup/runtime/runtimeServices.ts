@@ -347,7 +347,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
       ),
     ),
   ),
-  absent("choresClient"),
   piece("recipesPantryClient", (wiring) =>
     withConfiguration(
       wiring,
@@ -583,7 +582,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
           : new SqliteHomeStore(storage.database, current),
     });
   }),
-  absent("chores"),
   // Without a client (no ready configuration) every request fails classified as unavailable.
   piece("reader", (wiring) =>
     createReaderSettingsRuntime({
@@ -749,7 +747,7 @@ export async function startRuntimeServices(
     core,
     credentials: runtimeCredentials(input.coordinator.vault, input.coordinator, input.generation),
     pieces,
-    holding: { home: false, chores: false },
+    holding: { home: false },
     assembled: { record: null, features: Object.freeze({}) },
   };
   for (const row of runtimeServiceTable) {

@@ -77,7 +77,6 @@ export type RuntimePieces = {
   readonly talkCallClient: TalkCallApiClient;
   readonly taskClient: TaskApiClient;
   readonly homeClient: HomeApiClient;
-  readonly choresClient: never;
   readonly recipesPantryClient: RecipesPantryApiClient;
   readonly locationClient: LocationApiClient;
   // Offline location readers and the location hint client.
@@ -102,7 +101,6 @@ export type RuntimePieces = {
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
   readonly home: HomeRuntime;
-  readonly chores: never;
   readonly reader: ReaderSettingsRuntime;
   readonly tasks: TasksRuntime;
 };
@@ -181,8 +179,8 @@ export type RuntimeWiring = RuntimeServicesInput & {
   /** The vault's access credentials as this runtime's clients read them (`runtimeCredentials`). */
   readonly credentials: AccessCredentialSource;
   readonly pieces: BuiltRuntimePieces;
-  /** Whether Homes and chores are on for this person; each client reads its flag per request. */
-  readonly holding: { home: boolean; chores: boolean };
+  /** Whether Homes are on for this person; its client reads the flag per request. */
+  readonly holding: { home: boolean };
   /** The record once its row assembled it. */
   readonly assembled: { record: AuthenticatedRuntime | null; features: FeatureMembers };
 };

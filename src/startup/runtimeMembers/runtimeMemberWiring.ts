@@ -1,4 +1,5 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
+import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { unownedCallStepNotes } from "../../calls/callsEntryRuntime.ts";
@@ -145,7 +146,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     noteChoresQuietHours: () => undefined,
     notes: pieces.get("notes"),
     home: pieces.get("home"),
-    chores: pieces.get("chores"),
+    // The chores entry builds it; the record carries its runtime as `chores` too.
+    chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
     reader: pieces.get("reader"),
     recipesPantryClient: pieces.get("recipesPantryClient"),
     recipesPrivateRecords: pieces.get("recipesPrivateRecords"),

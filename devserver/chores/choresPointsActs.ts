@@ -1,0 +1,366 @@
+import { randomBytes } from "node:crypto";
+import { requestFault } from "../identityApiHttp.ts";
+import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
+import type { ChoresState } from "./choresState.ts";
+
+/**
+ * The chores commands of the local API that move points and hand chores between people:
+ * swaps, rewards, redemptions and adjustments, the points an approved extra job earns, and
+ * the stale `baseVersion` of an edit. Each applied act writes its documents (so the group's
+ * version moves and its live streams hear it) and, where points move, the balance and a line
+ * of the member's ledger.
+ */
+
+type Doc = Readonly<Record<string, unknown>>;
+
+export type ChoresDecision = {
+  readonly status: "applied" | "rejected";
+  readonly code: string | null;
+  readonly doneByMemberId: string | null;
+  /** How many an approve-all approved. */
+  readonly approved?: number;
+  /** The ids of what an applied command made, as its result names them. */
+  readonly made?: Partial<Record<"swapId" | "rewardId" | "redemptionId" | "entryId", string>>;
+};
+
+export const applied: ChoresDecision = { status: "applied", code: null, doneByMemberId: null };
+export const rejected = (code: string, doneByMemberId: string | null = null): ChoresDecision => ({
+  status: "rejected",
+  code,
+  doneByMemberId,
+});
+
+const madeOf = (made: ChoresDecision["made"]): ChoresDecision => ({ ...applied, made });
+
+const newId = (prefix: string): string => `${prefix}${randomBytes(16).toString("hex")}`;
+
+/** Where an edit's `baseVersion` is checked: the entry its command names, by type. */
+const editTargets: readonly (readonly [prefix: string, kind: string, idField: string | null])[] = [
+  ["chore.", "chore", "choreId"],
+  ["reward.", "reward", "rewardId"],
+  ["child_settings.", "child_settings", "memberId"],
+  ["settings.", "settings", null],
+];
+
+export function choresPointsActs(chores: ChoresState, now: () => number) {
+  const entry = (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
+    if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
+    const held = reader.group.entries.get(`${kind}:${id}`);
+    return held === undefined || held.removed ? null : held.document;
+  };
+  const put = (reader: ChoresReader, kind: string, id: string, document: Doc): void =>
+    chores.put(reader.group.householdId, kind, id, document);
+  const next = (document: Doc, changes: Doc): Doc => ({
+    ...document,
+    ...changes,
+    version: Number(document["version"]) + 1,
+  });
+  const isMember = (reader: ChoresReader, memberId: unknown): memberId is string =>
+    typeof memberId === "string" &&
+    [...reader.group.members.values()].some((member) => member.memberId === memberId);
+  /** A guardian of someone else, or an adult of the group for an adult. */
+  const decidesFor = (reader: ChoresReader, memberId: string): boolean =>
+    memberId !== reader.member.memberId && guardsOrIs(reader, memberId);
+
+  const balanceOf = (reader: ChoresReader, memberId: string): Doc => {
+    const held = entry(reader, "balance", memberId);
+    if (held !== null) return held;
+    const child = [...reader.group.members.values()].some(
+      (member) => member.memberId === memberId && member.roleClass === "child",
+    );
+    return {
+      contractVersion: "chores-balance.v1",
+      balance: 0,
+      childLedger: child,
+      currencyIcon: "star",
+      currencyName: "stars",
+      memberId,
+      oldestLineAt: null,
+      version: 0,
+    };
+  };
+  const pointsOf = (reader: ChoresReader, memberId: string): number =>
+    Number(balanceOf(reader, memberId)["balance"]);
+
+  /** Moves the member's balance and writes the ledger's line; answers the line's id. */
+  const movePoints = (
+    reader: ChoresReader,
+    memberId: string,
+    delta: number,
+    line: { readonly kind: string; readonly label: string; readonly reason: string | null },
+  ): string => {
+    const at = new Date(now()).toISOString();
+    const balance = balanceOf(reader, memberId);
+    const after = Number(balance["balance"]) + delta;
+    put(
+      reader,
+      "balance",
+      memberId,
+      next(balance, { balance: after, oldestLineAt: balance["oldestLineAt"] ?? at }),
+    );
+    const entryId = newId("omq_chore_points_");
+    const key = `${reader.group.householdId}:${memberId}`;
+    const lines = chores.ledgerLines.get(key) ?? [];
+    lines.push({
+      actorName: null,
+      balanceAfter: after,
+      createdAt: at,
+      delta,
+      entryId,
+      kind: line.kind,
+      label: line.label,
+      labelOn: at.slice(0, 10),
+      reason: line.reason,
+      reversed: false,
+      reversesEntryId: null,
+      words: `${line.label} · ${delta > 0 ? "+" : ""}${delta}`,
+    });
+    chores.ledgerLines.set(key, lines);
+    return entryId;
+  };
+
+  /** Hands the occurrence (and, in a trade, the one in return) between the swap's people. */
+  const acceptSwap = (reader: ChoresReader, swap: Doc): void => {
+    const given = entry(reader, "occurrence", swap["occurrenceId"]);
+    if (given !== null) {
+      put(reader, "occurrence", String(swap["occurrenceId"]), {
+        ...next(given, { assigneeMemberId: swap["toMemberId"] }),
+      });
+    }
+    const inReturn = swap["inReturnOccurrenceId"];
+    const back = inReturn === null ? null : entry(reader, "occurrence", inReturn);
+    if (back !== null) {
+      put(
+        reader,
+        "occurrence",
+        String(inReturn),
+        next(back, { assigneeMemberId: swap["fromMemberId"] }),
+      );
+    }
+    put(reader, "swap", String(swap["swapId"]), next(swap, { state: "accepted" }));
+  };
+
+  const swapAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
+    if (type === "swap.ask") {
+      const occurrence = entry(reader, "occurrence", command["occurrenceId"]);
+      if (occurrence === null) return rejected("resource_not_available");
+      const from = occurrence["assigneeMemberId"];
+      if (typeof from !== "string" || !guardsOrIs(reader, from)) return rejected("not_allowed");
+      const to = command["toMemberId"];
+      if (!isMember(reader, to) || to === from) return rejected("not_allowed");
+      const inReturn = command["inReturnOccurrenceId"] ?? null;
+      if (inReturn !== null) {
+        const back = entry(reader, "occurrence", inReturn);
+        if (back === null) return rejected("resource_not_available");
+        if (back["assigneeMemberId"] !== to) return rejected("not_allowed");
+      }
+      const swapId = newId("omq_chore_swap_");
+      const swap: Doc = {
+        contractVersion: "chores-swap.v1",
+        fromMemberId: from,
+        inReturnOccurrenceId: inReturn,
+        kind: inReturn === null ? "hand_off" : "trade",
+        occurrenceId: command["occurrenceId"],
+        state: "asked",
+        swapId,
+        toMemberId: to,
+        version: 1,
+      };
+      put(reader, "swap", swapId, swap);
+      const settings = entry(reader, "settings", reader.group.householdId)?.["settings"] as
+        Doc | undefined;
+      if (settings?.["swapsNeedAcceptance"] === false) {
+        acceptSwap(reader, { ...swap });
+      }
+      return madeOf({ swapId });
+    }
+    const swap = entry(reader, "swap", command["swapId"]);
+    if (swap === null) return rejected("resource_not_available");
+    const withdrawing = type === "swap.withdraw";
+    const who = String(swap[withdrawing ? "fromMemberId" : "toMemberId"]);
+    if (!guardsOrIs(reader, who)) return rejected("not_allowed");
+    if (swap["state"] !== "asked") return rejected("not_allowed");
+    if (type === "swap.accept") acceptSwap(reader, swap);
+    else {
+      put(
+        reader,
+        "swap",
+        String(swap["swapId"]),
+        next(swap, {
+          state: withdrawing ? "withdrawn" : "declined",
+        }),
+      );
+    }
+    return applied;
+  };
+
+  const rewardAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
+    if (type === "reward.create") {
+      const reward = command["reward"];
+      if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
+        requestFault("reward is not an object");
+      }
+      const rewardId = newId("omq_chore_reward_");
+      put(reader, "reward", rewardId, {
+        contractVersion: "chores-reward.v1",
+        ...(reward as Doc),
+        rewardId,
+        version: 1,
+      });
+      return madeOf({ rewardId });
+    }
+    const held = entry(reader, "reward", command["rewardId"]);
+    if (held === null) return rejected("resource_not_available");
+    const rewardId = String(command["rewardId"]);
+    if (type === "reward.archive") {
+      chores.remove(reader.group.householdId, "reward", rewardId);
+      return madeOf({ rewardId });
+    }
+    const reward = command["reward"];
+    if (typeof reward !== "object" || reward === null || Array.isArray(reward)) {
+      requestFault("reward is not an object");
+    }
+    put(reader, "reward", rewardId, next(held, { ...(reward as Doc), rewardId }));
+    return madeOf({ rewardId });
+  };
+
+  const takePoints = (reader: ChoresReader, redemption: Doc, decidedBy: string | null) => {
+    const memberId = String(redemption["memberId"]);
+    const cost = Number(redemption["cost"]);
+    if (pointsOf(reader, memberId) < cost) return rejected("insufficient_points");
+    const entryId = movePoints(reader, memberId, -cost, {
+      kind: "redeemed",
+      label: String(redemption["title"]),
+      reason: null,
+    });
+    put(
+      reader,
+      "redemption",
+      String(redemption["redemptionId"]),
+      next(redemption, { state: "approved", pointsTaken: true, decidedByMemberId: decidedBy }),
+    );
+    return madeOf({ redemptionId: String(redemption["redemptionId"]), entryId });
+  };
+
+  const redemptionAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
+    const self = reader.member.memberId;
+    if (type === "redemption.ask") {
+      const reward = entry(reader, "reward", command["rewardId"]);
+      if (reward === null) return rejected("resource_not_available");
+      const offeredTo = Array.isArray(reward["offeredTo"]) ? reward["offeredTo"] : [];
+      if (offeredTo.length > 0 && !offeredTo.includes(self)) return rejected("not_allowed");
+      const cost = Number(reward["cost"]);
+      // A child whose rewards are switched off asks for none.
+      const childSettings = entry(reader, "child_settings", self)?.["settings"] as Doc | undefined;
+      if (childSettings?.["rewardsOn"] === false) return rejected("not_allowed");
+      if (pointsOf(reader, self) < cost) return rejected("insufficient_points");
+      const redemptionId = newId("omq_chore_redemption_");
+      const redemption: Doc = {
+        contractVersion: "chores-redemption.v1",
+        askedAt: new Date(now()).toISOString(),
+        cost,
+        decidedByMemberId: null,
+        memberId: self,
+        pointsTaken: false,
+        redemptionId,
+        rewardId: command["rewardId"],
+        state: "asked",
+        title: reward["title"],
+        version: 1,
+      };
+      // A child's own settings may make every ask wait for an OK.
+      if (
+        reward["needsApproval"] !== false ||
+        childSettings?.["redemptionsNeedApproval"] === true
+      ) {
+        put(reader, "redemption", redemptionId, redemption);
+        return madeOf({ redemptionId });
+      }
+      return takePoints(reader, { ...redemption, version: 0 }, null);
+    }
+    const redemption = entry(reader, "redemption", command["redemptionId"]);
+    if (redemption === null) return rejected("resource_not_available");
+    const memberId = String(redemption["memberId"]);
+    const state = redemption["state"];
+    const redemptionId = String(command["redemptionId"]);
+    const settle = (changes: Doc): ChoresDecision => {
+      put(reader, "redemption", redemptionId, next(redemption, changes));
+      return madeOf({ redemptionId });
+    };
+    if (type === "redemption.withdraw") {
+      if (memberId !== self) return rejected("not_allowed");
+      return state === "asked" ? settle({ state: "withdrawn" }) : rejected("not_allowed");
+    }
+    if (!decidesFor(reader, memberId)) return rejected("not_a_guardian");
+    switch (type) {
+      case "redemption.approve":
+        return state === "asked" ? takePoints(reader, redemption, self) : rejected("not_allowed");
+      case "redemption.decline":
+        return state === "asked"
+          ? settle({ state: "declined", decidedByMemberId: self })
+          : rejected("not_allowed");
+      case "redemption.fulfil":
+        return state === "approved" ? settle({ state: "fulfilled" }) : rejected("not_allowed");
+      default:
+        return rejected("unsupported_command");
+    }
+  };
+
+  const adjust = (reader: ChoresReader, command: Doc): ChoresDecision => {
+    const memberId = command["memberId"];
+    const delta = command["delta"];
+    if (!isMember(reader, memberId)) return rejected("resource_not_available");
+    if (typeof delta !== "number" || !Number.isSafeInteger(delta) || delta === 0) {
+      requestFault("delta is not a whole number other than 0");
+    }
+    if (!decidesFor(reader, memberId)) return rejected("not_a_guardian");
+    if (pointsOf(reader, memberId) + delta < 0) return rejected("insufficient_points");
+    const reason = typeof command["reason"] === "string" ? command["reason"] : null;
+    const entryId = movePoints(reader, memberId, delta, {
+      kind: "adjusted",
+      label: reason ?? "Points",
+      reason,
+    });
+    return madeOf({ entryId });
+  };
+
+  return {
+    /** The decision of a swap, reward, redemption or adjustment; null for other types. */
+    decide(reader: ChoresReader, command: Doc): ChoresDecision | null {
+      const type = command["type"] as string;
+      if (type.startsWith("swap.")) return swapAct(reader, type, command);
+      if (type.startsWith("reward.")) return rewardAct(reader, type, command);
+      if (type.startsWith("redemption.")) return redemptionAct(reader, type, command);
+      if (type === "points.adjust") return adjust(reader, command);
+      return null;
+    },
+
+    /** Whether the edit names a `baseVersion` its entry has moved past since. */
+    staleBase(reader: ChoresReader, command: Doc): boolean {
+      const baseVersion = command["baseVersion"];
+      if (typeof baseVersion !== "number") return false;
+      const type = command["type"] as string;
+      const target = editTargets.find(([prefix]) => type.startsWith(prefix));
+      if (target === undefined) return false;
+      const [, kind, idField] = target;
+      const id = idField === null ? reader.group.householdId : command[idField];
+      if (typeof id !== "string") return false;
+      const held = reader.group.entries.get(`${kind}:${id}`);
+      if (held === undefined || held.removed || held.document === null) return false;
+      return held.document["version"] !== baseVersion;
+    },
+
+    /** The points an extra job earns its doer once a guardian approved it. */
+    creditApproval(reader: ChoresReader, occurrence: Doc): void {
+      const points = Number(occurrence["points"]);
+      const chore = entry(reader, "chore", occurrence["choreId"]);
+      const doer = occurrence["doneByMemberId"];
+      if (chore?.["kind"] !== "extra" || !(points > 0) || typeof doer !== "string") return;
+      movePoints(reader, doer, points, {
+        kind: occurrence["late"] === true ? "earned_late" : "earned",
+        label: typeof chore["title"] === "string" ? chore["title"] : "Extra job",
+        reason: null,
+      });
+    },
+  };
+}
