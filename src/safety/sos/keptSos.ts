@@ -69,7 +69,7 @@ export function parseKeptSos(text: string | null): PendingSos[] | null {
   }
   if (value.length === 0) return null;
   const alerts = value.map(pendingFrom);
-  return alerts.every((alert) => alert !== null) ? (alerts) : null;
+  return alerts.every((alert) => alert !== null) ? alerts : null;
 }
 
 export function parsePendingSos(text: string | null): PendingSos | null {
