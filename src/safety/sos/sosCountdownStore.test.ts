@@ -6,6 +6,14 @@ import {
 import type { SosPosition, SosReceipt } from "../../location/contract/sosContract.ts";
 import { TalkPermanentError } from "../../talk/client/talkErrors.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import {
+  forgetClosedOwnAlert,
+  helpOffered,
+  helpStart,
+  helpWithoutLocation,
+  HelpSheetRequests,
+  storeOpenAlert,
+} from "./helpSource.tsx";
 import { parseKeptSos, type PendingSos } from "./keptSos.ts";
 import {
   SosCountdownStore,
@@ -387,5 +395,52 @@ describe("kept alerts", () => {
     expect(parseKeptSos(null)).toEqual([]);
     expect(parseKeptSos(JSON.stringify(kept()))).toEqual([kept()]);
     expect(parseKeptSos(JSON.stringify({ ...kept(), positionTimeCorrected: false }))).toBeNull();
+  });
+});
+
+describe("the help source", () => {
+  it("hands a sheet request made before anyone listens to the first listener, once", () => {
+    const requests = new HelpSheetRequests();
+    requests.request();
+    requests.request();
+    const first = vi.fn();
+    const second = vi.fn();
+    requests.subscribe(first);
+    requests.subscribe(second);
+    expect(first).toHaveBeenCalledOnce();
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it("forgets the sent alert when the list shows it closed, not when it merely lacks it", async () => {
+    const { store, start } = fixture();
+    start();
+    store.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = storeOpenAlert(store.get());
+    expect(sent?.sosId).toBe(sosId);
+    forgetClosedOwnAlert(store, []);
+    expect(store.get().kind).toBe("done");
+    forgetClosedOwnAlert(store, [
+      { ...sent!, state: "resolved", resolvedAt: sent!.raisedAt, position: null },
+    ]);
+    expect(store.get().kind).toBe("idle");
+  });
+
+  it("starts with send-now straight to sending with one buzz, and refuses while counting", () => {
+    const { store, runtime, vibrate } = fixture();
+    expect(
+      helpStart(store, runtime, { displayName: "Theo Alder", initials: "TA" }, { sendNow: true }),
+    ).toBe(true);
+    expect(store.get()).toMatchObject({ kind: "sending", owner: "Theo Alder" });
+    expect(vibrate).toHaveBeenCalledOnce();
+    const other = fixture();
+    helpStart(other.store, other.runtime, null);
+    expect(helpStart(other.store, other.runtime, null)).toBe(false);
+  });
+
+  it("offers help without the module only when the server lets it be raised", () => {
+    expect(helpWithoutLocation(true, ["sos-raise.v1"])).toBe(false);
+    expect(helpWithoutLocation(false, ["sos-raise.v1"])).toBe(true);
+    expect(helpOffered(false, [])).toBe(false);
   });
 });
