@@ -206,25 +206,19 @@ export class SosCountdownStore {
 
   constructor(options: SosStoreOptions) {
     this.#options = options;
-    this.get = this.get.bind(this);
-    this.subscribe = this.subscribe.bind(this);
-    this.cardShown = this.cardShown.bind(this);
   }
 
-  get(): SosCountdownState {
-    return this.#state;
-  }
+  // Bound to the store, so the screen framework's store subscription can take them as they are.
+  readonly get = (): SosCountdownState => this.#state;
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);
     };
-  }
+  };
 
-  cardShown(): boolean {
-    return this.#cards > 0;
-  }
+  readonly cardShown = (): boolean => this.#cards > 0;
 
   holdCard(): () => void {
     this.#cards += 1;
