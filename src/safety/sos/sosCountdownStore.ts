@@ -993,7 +993,13 @@ export function getSosCountdownStore(): SosCountdownStore {
     setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
     announce: () => {},
-    republishWidgets: (runtime) => runtime.wake?.(),
+    republishWidgets: (runtime) => {
+      try {
+        runtime.wake?.();
+      } catch {
+        // A failed wake publishes nothing new.
+      }
+    },
   });
   return processStore;
 }
