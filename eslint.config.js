@@ -68,7 +68,9 @@ const featureEntries = {
   // account page's device list uses.
   identity: ["account/deviceRemoval.ts", "account/deviceRemovalWords.ts", "api/deviceNames.ts"],
   // clockTime: the short time words the sign-in notice card shares with the location screens.
-  location: ["clockTime.ts"],
+  // The help-alert documents and the client's error kinds, which the call for help reads its
+  // raises by.
+  location: ["clockTime.ts", "client/locationErrors.ts", "contract/sosContract.ts"],
   // The delivery answer, whose quiet hours the chore reminders keep.
   // alarmSnoozeMinutes: the bounds of a snooze, which the alarm settings page offers.
   // The device reminder service, its schedules and repeating triggers, which each feature's
@@ -117,7 +119,8 @@ const featureEntries = {
     "sqliteHouseholdProjectionRepository.ts",
   ],
   // talkWords: the name of a conversation, which the vault place names its rows by.
-  talk: ["talkSettings.ts", "words/talkWords.ts"],
+  // talkErrors: the Talk client's failures, which the call for help's Talk fallback reads.
+  talk: ["client/talkErrors.ts", "talkSettings.ts", "words/talkWords.ts"],
   // The to-dos that the calendar's Today view and date screens, the widgets and the shell show:
   // the documents, rests and dates, due words, the merged list and the task surfaces; the
   // words and repeat words the chores, Homes and Talk screens reuse.

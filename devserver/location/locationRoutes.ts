@@ -11,7 +11,13 @@ import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import { memberAccess, type HouseholdAccessState } from "../householdAccessState.ts";
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { instantText, type DeviceRecord } from "../identityApiState.ts";
-import type { LocationPerson, LocationState, PlaceRecord } from "./locationState.ts";
+import type {
+  LocationPerson,
+  LocationState,
+  PlaceRecord,
+  SosRaiseFault,
+  SosRecord,
+} from "./locationState.ts";
 
 /**
  * The location routes of the local API under /v1/location/households/{id}: the person's own
@@ -33,6 +39,7 @@ const quietDefaultSeconds = 3600;
 const beatSpacingSeconds = 60;
 const beatTriggers = ["foreground", "background_task", "timer", "notification"];
 const sharingPlatforms = new Set(["ios", "android"]);
+const maximumSosRequestBytes = 1024;
 
 type Caller = {
   readonly accountId: string;
@@ -104,6 +111,94 @@ export function locationRoutes(
     }
     if (caller.role === "child") return false;
     return personOf(caller, subjectId).sharing?.sharingMode === "foreground";
+  };
+
+  /** Whom a call for help from the caller is meant for: a child's guardians, else the others. */
+  const sosRecipientsOf = (caller: Caller): string[] => {
+    const others = [...caller.members.keys()].filter((id) => id !== caller.accountId);
+    if (caller.role !== "child") return others;
+    const guardians = access.guardiansOf(caller.householdId).get(caller.accountId);
+    return others.filter((id) => guardians?.has(id) === true);
+  };
+
+  const maySeeSos = (caller: Caller, alert: SosRecord): boolean =>
+    alert.raisedByAccountId === caller.accountId || alert.recipients.has(caller.accountId);
+
+  const sosDocument = (caller: Caller, alert: SosRecord) => {
+    const active = alert.resolvedAt === null;
+    return {
+      canAcknowledge:
+        active &&
+        alert.recipients.has(caller.accountId) &&
+        alert.recipients.get(caller.accountId) === null,
+      canResolve:
+        active && (alert.raisedByAccountId === caller.accountId || caller.role !== "child"),
+      position: active ? alert.position : null,
+      raisedAt: alert.raisedAt,
+      raisedByAccountId: alert.raisedByAccountId,
+      recipients: [...alert.recipients].map(([accountId, acknowledgedAt]) => ({
+        accountId,
+        acknowledgedAt,
+        delivery: "not_sent",
+      })),
+      resolvedAt: alert.resolvedAt,
+      resolvedByAccountId: alert.resolvedByAccountId,
+      sosId: alert.sosId,
+      state: active ? "active" : "resolved",
+    };
+  };
+
+  const sosReceiptReply = (
+    caller: Caller,
+    alert: SosRecord,
+    operationId: string,
+    status: "accepted" | "duplicate",
+  ): IdentityApiReply =>
+    jsonReply(
+      200,
+      { alert: sosDocument(caller, alert), contractVersion: "location.v1", operationId, status },
+      media("sos.v1"),
+    );
+
+  const sosFaultReply = (status: SosRaiseFault): IdentityApiReply => {
+    switch (status) {
+      case 404:
+        return problemReply(404, "resource_not_available");
+      case 409:
+        return problemReply(409, "sos_already_raised");
+      case 422:
+        return problemReply(422, "sos_position_refused");
+      case 503:
+        return problemReply(503, "service_unavailable", true);
+    }
+  };
+
+  /** The position of a raise, held to its exact members and bounds; a real instant. */
+  const sosPosition = (value: unknown): Readonly<Record<string, unknown>> | null => {
+    if (value === null) return null;
+    if (typeof value !== "object" || Array.isArray(value)) requestFault("position is not a record");
+    const position = value as Record<string, unknown>;
+    if (Object.keys(position).sort().join(",") !== "accuracyMeters,latitude,longitude,observedAt")
+      requestFault(
+        "the position's members are not accuracyMeters, latitude, longitude, observedAt",
+      );
+    const within = (field: string, low: number, high: number): void => {
+      const number = position[field];
+      if (typeof number !== "number" || !Number.isFinite(number) || number < low || number > high)
+        requestFault(`position ${field} is out of bounds`);
+    };
+    within("accuracyMeters", 1, 10000);
+    within("latitude", -90, 90);
+    within("longitude", -180, 180);
+    const observedAt = position["observedAt"];
+    if (
+      typeof observedAt !== "string" ||
+      !instantPattern.test(observedAt) ||
+      Number.isNaN(Date.parse(observedAt)) ||
+      new Date(observedAt).toISOString() !== observedAt
+    )
+      requestFault("position observedAt is not an instant");
+    return { ...position };
   };
 
   const sharingDocument = (caller: Caller, person: LocationPerson) => {
@@ -821,20 +916,79 @@ export function locationRoutes(
         person.automaticChoice = { automatic, chosenAt };
       return noContentReply();
     }),
-    // The open calls for help of the group: the local API raises none, so a member hears none.
+    // The calls for help of the group that the caller raised or was meant to hear of.
     route("GET", "/sos", (request) => {
       const caller = admit(request, media("sos-alerts.v1"));
       if ("status" in caller) return caller;
+      const alerts = (state.sosAlerts.get(caller.householdId) ?? [])
+        .filter((alert) => maySeeSos(caller, alert))
+        .slice(-50)
+        .map((alert) => sosDocument(caller, alert));
       return jsonReply(
         200,
         {
-          alerts: [],
+          alerts,
           contractVersion: "location.v1",
           evaluatedAt: isoNow(now()),
           householdId: caller.householdId,
         },
         media("sos-alerts.v1"),
       );
+    }),
+    route("POST", "/sos", (request) => {
+      const caller = admit(request, media("sos.v1"), media("sos.v1"));
+      if ("status" in caller) return caller;
+      if (Buffer.byteLength(request.body, "utf8") > maximumSosRequestBytes)
+        requestFault("the body is longer than 1024 bytes");
+      const sent = exactBody(
+        request,
+        ["contractVersion", "operationId", "position"],
+        "location.v1",
+      );
+      const operationId = sent["operationId"];
+      if (typeof operationId !== "string" || !uuidPattern.test(operationId))
+        requestFault("operationId is not a lower-case UUID");
+      const position = sosPosition(sent["position"]);
+      const fault = state.sosRaiseFaults.shift();
+      if (fault !== undefined) return sosFaultReply(fault);
+      const key = `${caller.householdId}:${operationId}`;
+      const earlier = state.sosOperations.get(key);
+      if (earlier !== undefined) {
+        if (earlier.body !== request.body) return problemReply(422, "idempotency_key_reused");
+        const alert = (state.sosAlerts.get(caller.householdId) ?? []).find(
+          (entry) => entry.sosId === earlier.sosId,
+        );
+        if (alert === undefined || alert.raisedByAccountId !== caller.accountId)
+          return problemReply(422, "idempotency_key_reused");
+        return sosReceiptReply(caller, alert, operationId, "duplicate");
+      }
+      if (position !== null && Date.parse(position["observedAt"] as string) > now() + 300_000)
+        return problemReply(422, "sos_position_in_future");
+      const off = state.sosOff.has(caller.householdId);
+      const recipients = new Map<string, string | null>();
+      if (!off) for (const accountId of sosRecipientsOf(caller)) recipients.set(accountId, null);
+      const alert = {
+        sosId: state.nextId("omq_sos_", 32),
+        raisedByAccountId: caller.accountId,
+        raisedAt: isoNow(now()),
+        position,
+        recipients,
+        resolvedAt: null,
+        resolvedByAccountId: null,
+      };
+      const alerts = state.sosAlerts.get(caller.householdId) ?? [];
+      alerts.push(alert);
+      state.sosAlerts.set(caller.householdId, alerts);
+      state.sosOperations.set(key, { body: request.body, sosId: alert.sosId });
+      const reply = sosReceiptReply(caller, alert, operationId, "accepted");
+      const reachedNobody = off
+        ? "group_sos_off"
+        : recipients.size === 0
+          ? "no_eligible_recipients"
+          : null;
+      return reachedNobody === null
+        ? reply
+        : { ...reply, headers: { ...reply.headers, "x-omq-sos-reached-nobody": reachedNobody } };
     }),
     route("GET", "/quiet-alerts", (request) => {
       const caller = admit(request, media("quiet-alerts.v1"));

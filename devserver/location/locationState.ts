@@ -68,7 +68,36 @@ export type LocationPerson = {
   readonly watchers: Map<string, number>;
 };
 
+/** One call for help as the local API holds it. */
+export type SosRecord = {
+  readonly sosId: string;
+  readonly raisedByAccountId: string;
+  readonly raisedAt: string;
+  readonly position: Readonly<Record<string, unknown>> | null;
+  /** Who it was meant for, with when each acknowledged (or null). */
+  readonly recipients: Map<string, string | null>;
+  resolvedAt: string | null;
+  resolvedByAccountId: string | null;
+};
+
+/** The statuses the local API can be told to answer the next raise of help with. */
+export type SosRaiseFault = 404 | 409 | 422 | 503;
+
 export class LocationState {
+  /** Per group, its calls for help, oldest first. */
+  readonly sosAlerts = new Map<string, SosRecord[]>();
+  /** Per group and operation id: the body of the raise and the alert it made. */
+  readonly sosOperations = new Map<string, { readonly body: string; readonly sosId: string }>();
+  /** The groups whose SOS switch is off: a raise is kept but reaches nobody. */
+  readonly sosOff = new Set<string>();
+  /** What the next raises answer, in order, in place of raising. */
+  readonly sosRaiseFaults: SosRaiseFault[] = [];
+
+  /** The next raise of help, by anyone, answers this status and raises nothing. */
+  answerNextSosRaise(status: SosRaiseFault): void {
+    this.sosRaiseFaults.push(status);
+  }
+
   readonly #people = new Map<string, LocationPerson>();
   readonly #places = new Map<string, Map<string, PlaceRecord>>();
   /** Per group and place: per watcher, the subjects they are told about. */

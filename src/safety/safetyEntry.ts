@@ -18,3 +18,33 @@ export type { GroupPurpose } from "./groupPurpose.ts";
 export { groupPurposeLabels, groupSafetyWords, sosPreselectedFor } from "./groupSafetyWords.ts";
 export { alertExplainer, askForHelpAlertsOnce } from "./helpAlertsAsking.ts";
 export type { HelpAlertsAskOptions } from "./helpAlertsAsking.ts";
+// The call for help: its one store, what the shell attaches to it, the strip and the source.
+export {
+  getSosCountdownStore,
+  keychainSosPersistence,
+  sosRetryWaitMs,
+  sosStartFor,
+} from "./sos/sosCountdownStore.ts";
+export type {
+  SosCountdownStore,
+  SosLiveLink,
+  SosPersistence,
+  SosRuntime,
+  SosStartOptions,
+} from "./sos/sosCountdownStore.ts";
+export { keptValue, parseKeptSos, parsePendingSos } from "./sos/keptSos.ts";
+export type { PendingSos } from "./sos/keptSos.ts";
+export type { SosCountdownState } from "./sos/sosCountdownState.ts";
+export { SosCountdownStrip, useSosCardShown, useSosCountdown } from "./sos/sosCountdownStrip.tsx";
+export {
+  forgetClosedOwnAlert,
+  HelpProvider,
+  HelpSheetRequests,
+  helpOffered,
+  helpStart,
+  helpWithoutLocation,
+  storeOpenAlert,
+  useHelp,
+} from "./sos/helpSource.tsx";
+export type { HelpSource } from "./sos/helpSource.tsx";
+export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";

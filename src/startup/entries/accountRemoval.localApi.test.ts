@@ -104,6 +104,32 @@ describe("erasing a deleted account", () => {
     expect((await coordinator.start()).kind).toBe("signed-out");
   });
 
+  it("removes the deleted account's kept calls for help and keeps another's alone", async () => {
+    const { coordinator } = await openedPhone(providerLogout().parts);
+    const alert = (accountId: string, n: number) => ({
+      version: 1,
+      accountId,
+      householdId: "omq_household_berg01",
+      operationId: `5f0c2f1e-4d3a-4b5c-8d6e-00000000000${n}`,
+      talkOperationId: `5f0c2f1e-4d3a-4b5c-8d6e-00000000001${n}`,
+      startedAt: "2026-12-28T14:00:00.000Z",
+    });
+    const other = alert("omq_account_someoneelse01", 2);
+    await coordinator.vault.writePendingHelpAlert(
+      JSON.stringify([alert(maya.accountId, 1), other]),
+    );
+    expect(await failuresOf(coordinator.eraseDeletedAccount(mayaOwner))).toEqual([]);
+    expect(JSON.parse((await coordinator.vault.readPendingHelpAlert()) ?? "null")).toEqual(other);
+  });
+
+  it("leaves a kept text it cannot read for its owners and says so", async () => {
+    const { coordinator } = await openedPhone(providerLogout().parts);
+    await coordinator.vault.writePendingHelpAlert("[]");
+    expect(await failuresOf(coordinator.eraseDeletedAccount(mayaOwner))).toContain(
+      "pending-help-ownership-unconfirmed",
+    );
+  });
+
   it("with one vault read that times out leaves the rest alone and fails with at least two parts", async () => {
     const provider = providerLogout();
     const { coordinator } = await openedPhone(provider.parts);

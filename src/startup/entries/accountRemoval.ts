@@ -12,6 +12,7 @@ import {
 } from "../../identity/account/runNonAbortableCleanup.ts";
 import { ManagedIdentityLogoutCoordinator } from "../../identity/session/managedIdentityLogoutCoordinator.ts";
 import { choreReminderScope } from "../../notifications/notificationsEntry.ts";
+import { keptValue, parseKeptSos } from "../../safety/safetyEntry.ts";
 import { requireInitialized } from "../coordinator/coordinatorErrors.ts";
 import { createIdentityApiClient } from "../authority/identityAuthorityResolution.ts";
 
@@ -345,11 +346,21 @@ async function eraseDeletedAccountRuntime(
   );
   if (ownershipConfirmed) await attempt(() => vault.clearLoginTransaction());
 
+  // The deleted account's kept calls for help go; another account's stay, in the same form.
+  // A text that cannot be read for its owners stays and counts as unconfirmed.
   const pendingHelp = await attempt(() => vault.readPendingHelpAlert());
-  // Kept help alerts are never written before help alerts are part of the build: an item
-  // found here cannot be read for its owners, so it stays and counts as unconfirmed.
-  if (pendingHelp === nothing || pendingHelp !== null) {
+  const keptHelp = pendingHelp === nothing ? null : parseKeptSos(pendingHelp);
+  if (keptHelp === null) {
     failures.push("pending-help-ownership-unconfirmed");
+  } else {
+    const others = keptHelp.filter((alert) => alert.accountId !== owner.accountId);
+    if (others.length < keptHelp.length) {
+      const text = keptValue(others);
+      const rewritten = await attempt(() =>
+        text === null ? vault.clearPendingHelpAlert() : vault.writePendingHelpAlert(text),
+      );
+      if (rewritten === nothing) failures.push("pending-help-ownership-unconfirmed");
+    }
   }
 
   const sessions = coordinator.state.current.sessions;

@@ -1,0 +1,102 @@
+import { randomUUID } from "node:crypto";
+import { expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId } from "../../../devserver/previewSeeds.ts";
+import { seedAlders } from "../../../test/support/aldersLocation.ts";
+import type { SosReceipt } from "../../location/contract/sosContract.ts";
+import { SosCountdownStore, type SosPersistence, type SosRuntime } from "./sosCountdownStore.ts";
+
+/** Theo's call for help on the local API, and the same call again after the phone restarts. */
+
+const local = useLocalHouseholdApi();
+
+function phoneStore(): SosCountdownStore {
+  return new SosCountdownStore({
+    randomUUID,
+    vibrate: () => {},
+    startSearch: () => ({ best: () => Promise.resolve(null), stop: () => {} }),
+    appState: null,
+    now: () => Date.now(),
+    monotonicNow: () => performance.now(),
+    serverOffset: () => 0,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    announce: () => {},
+    republishWidgets: () => {},
+  });
+}
+
+const settled = (store: SosCountdownStore): Promise<void> =>
+  new Promise((resolve) => {
+    const check = (): void => {
+      if (store.get().kind === "done") resolve();
+    };
+    store.subscribe(check);
+    check();
+  });
+
+it("raises Theo's alert once by its operation id, also after a restart with the kept text", async () => {
+  const { theo } = seedAlders(local.api);
+  const receipts: SosReceipt[] = [];
+  const runtime: SosRuntime = {
+    session: { accountId: theo.scope.accountId, householdId: aldersHouseholdId },
+    location: {
+      raiseSos: async (position, signal, operationId) => {
+        const receipt = await theo.client.raiseSos(theo.scope, position, operationId ?? "", signal);
+        receipts.push(receipt);
+        return receipt;
+      },
+    },
+    talk: {
+      bootstrap: () => Promise.reject(new Error("no Talk fallback here")),
+      sendMessage: () => Promise.reject(new Error("no Talk fallback here")),
+    },
+  };
+  const item: { text: string | null } = { text: null };
+  let keptWhileSending: string | null = null;
+  const persistence: SosPersistence = {
+    read: () => Promise.resolve(item.text),
+    write: (text) => {
+      item.text = text;
+      keptWhileSending ??= text;
+      return Promise.resolve();
+    },
+    clear: () => {
+      item.text = null;
+      return Promise.resolve();
+    },
+  };
+
+  const first = phoneStore();
+  first.attachPersistence(persistence);
+  first.attachLiveRuntime({
+    current: () => runtime,
+    offline: () => false,
+    signInRetrying: () => false,
+    signedOut: () => false,
+  });
+  first.start({ runtime, countdownSeconds: 5, position: { freshDeadlineMs: 0, heldWaitMs: 0 } });
+  first.sendNow();
+  await settled(first);
+  expect(first.get()).toMatchObject({ kind: "done", outcome: "sent" });
+  expect(item.text).toBeNull();
+  first.dispose();
+
+  // The phone stopped before it cleared the kept text: the next start finds it again.
+  item.text = keptWhileSending;
+  const second = phoneStore();
+  second.attachLiveRuntime({
+    current: () => runtime,
+    offline: () => false,
+    signInRetrying: () => false,
+    signedOut: () => false,
+  });
+  second.attachPersistence(persistence);
+  await settled(second);
+  expect(receipts.map((receipt) => receipt.status)).toEqual(["accepted", "duplicate"]);
+  expect(receipts[1]?.operationId).toBe(receipts[0]?.operationId);
+  expect(receipts[1]?.alert.sosId).toBe(receipts[0]?.alert.sosId);
+  expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
+  expect(item.text).toBeNull();
+  second.dispose();
+});

@@ -1,0 +1,96 @@
+import { randomUUID } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { useLocalHouseholdApi } from "../../../devserver/localHouseholdApiFixture.ts";
+import { aldersHouseholdId, previewPeople } from "../../../devserver/previewSeeds.ts";
+import { seedAlders } from "../../../test/support/aldersLocation.ts";
+import {
+  LocationPermanentError,
+  LocationRetryableError,
+} from "../../location/client/locationErrors.ts";
+
+/** Raising help on the local API: who may, who hears of it, and a repeated raise. */
+
+const local = useLocalHouseholdApi();
+const position = {
+  accuracyMeters: 12,
+  latitude: 51.5,
+  longitude: -0.12,
+  observedAt: new Date(Date.now() - 5000).toISOString(),
+};
+
+describe("help alerts on the local API", () => {
+  it("raises Theo's alert once for one operation id and shows it to the others", async () => {
+    const { maya, theo, lina } = seedAlders(local.api);
+    const operationId = randomUUID();
+    const raised = await theo.client.raiseSos(theo.scope, position, operationId);
+    expect(raised).toMatchObject({ status: "accepted", operationId });
+    expect(raised.reachedNobody).toBeUndefined();
+    expect(raised.alert.recipients.map((entry) => entry.accountId).sort()).toEqual(
+      [previewPeople.maya.accountId, previewPeople.lina.accountId].sort(),
+    );
+    const again = await theo.client.raiseSos(theo.scope, position, operationId);
+    expect(again).toMatchObject({ status: "duplicate", alert: { sosId: raised.alert.sosId } });
+
+    const seenByMaya = await maya.client.sosAlerts(maya.scope);
+    expect(seenByMaya.alerts).toEqual([
+      expect.objectContaining({
+        sosId: raised.alert.sosId,
+        canAcknowledge: true,
+        canResolve: true,
+      }),
+    ]);
+    // A child hears of it and may acknowledge it, but does not close an adult's call for help.
+    const seenByLina = await lina.client.sosAlerts(lina.scope);
+    expect(seenByLina.alerts[0]).toMatchObject({ canAcknowledge: true, canResolve: false });
+  });
+
+  it("refuses Sam, who is in no group, and shows him nothing", async () => {
+    const { theo, sam } = seedAlders(local.api);
+    await theo.client.raiseSos(theo.scope, null, randomUUID());
+    await expect(sam.client.raiseSos(sam.scope, null, randomUUID())).rejects.toMatchObject({
+      statusCode: 404,
+    });
+    await expect(sam.client.sosAlerts(sam.scope)).rejects.toBeInstanceOf(LocationPermanentError);
+    expect(local.api.location.sosAlerts.get(aldersHouseholdId)).toHaveLength(1);
+  });
+
+  it("tells a raise in a group with SOS off that it reached nobody", async () => {
+    const { lina } = seedAlders(local.api);
+    local.api.location.sosOff.add(aldersHouseholdId);
+    const raised = await lina.client.raiseSos(lina.scope, null, randomUUID());
+    expect(raised).toMatchObject({ reachedNobody: "group_sos_off", alert: { recipients: [] } });
+  });
+
+  it("refuses the same operation id with another body", async () => {
+    const { theo } = seedAlders(local.api);
+    const operationId = randomUUID();
+    await theo.client.raiseSos(theo.scope, null, operationId);
+    await expect(theo.client.raiseSos(theo.scope, position, operationId)).rejects.toMatchObject({
+      statusCode: 422,
+    });
+  });
+
+  it.each([
+    [404, LocationPermanentError],
+    [409, LocationPermanentError],
+    [422, LocationPermanentError],
+    [503, LocationRetryableError],
+  ] as const)("answers the next raise %i when told to, then raises", async (status, kind) => {
+    const { theo } = seedAlders(local.api);
+    local.api.location.answerNextSosRaise(status);
+    await expect(theo.client.raiseSos(theo.scope, position, randomUUID())).rejects.toBeInstanceOf(
+      kind,
+    );
+    await expect(theo.client.raiseSos(theo.scope, position, randomUUID())).resolves.toMatchObject({
+      status: "accepted",
+    });
+  });
+
+  it("refuses a position stamped well ahead of the server's clock", async () => {
+    const { theo } = seedAlders(local.api);
+    const ahead = { ...position, observedAt: new Date(Date.now() + 600_000).toISOString() };
+    await expect(theo.client.raiseSos(theo.scope, ahead, randomUUID())).rejects.toMatchObject({
+      statusCode: 422,
+    });
+  });
+});
