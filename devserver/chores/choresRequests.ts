@@ -138,6 +138,27 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     return { accountId: session.identity.accountId, deviceId: session.deviceId };
   };
 
+  /**
+   * A person who joined the group after its chores were seeded is one of its chores members
+   * from then on, as on a real server, under a membership id of their own.
+   */
+  const joinedMember = (
+    group: ChoresGroupRecord,
+    accountId: string,
+    role: string,
+  ): ChoresMemberRecord => {
+    const tail = accountId
+      .replace(/[^A-Za-z0-9_-]/gu, "")
+      .slice(-40)
+      .padStart(6, "0");
+    const member: ChoresMemberRecord = {
+      memberId: `omq_membership_${tail}`,
+      roleClass: roleClassOf(role),
+    };
+    group.members.set(accountId, member);
+    return member;
+  };
+
   /** The group of the path, when the caller is in it and chores is on there; else 404. */
   const readerOf = (
     request: IdentityApiRequest,
@@ -148,10 +169,10 @@ export function choresRequests(state: IdentityApiState, chores: ChoresState) {
     const household = state.households.get(householdId);
     const role = household?.members.get(who.accountId);
     const group = chores.groups.get(householdId);
-    const member = group?.members.get(who.accountId);
     if (household === undefined || role === undefined || group === undefined) {
       return problemReply(404, "resource_not_available");
     }
+    const member = group.members.get(who.accountId) ?? joinedMember(group, who.accountId, role);
     if (!group.enabled || member === undefined) return problemReply(404, "resource_not_available");
     return { ...who, household, group, role, member };
   };
