@@ -37,4 +37,12 @@ export type {
   SqliteLocationOfflineCachePurger,
 } from "./locationOfflineCaches.ts";
 export type { LocationPeopleStore } from "./locationPeopleStore.ts";
-export type { LocationHint, LocationRealtimeSseClient } from "./locationRealtimeSseClient.ts";
+export type {
+  LocationHint,
+  LocationHintStream,
+  LocationRealtimeListener,
+} from "./locationRealtimeSseClient.ts";
+export {
+  LocationRealtimeSseClient,
+  SqliteLocationRealtimeCursorRepository,
+} from "./locationRealtimeSseClient.ts";

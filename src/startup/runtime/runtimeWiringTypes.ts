@@ -11,6 +11,7 @@ import type {
   OfflineLocationPeopleDirectoryReader,
   OfflinePeopleCurrentReader,
   SqliteLocationOfflineCachePurger,
+  LocationHintStream,
 } from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
@@ -87,7 +88,7 @@ export type RuntimePieces = {
   readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
   readonly cachedLocationPeopleReader: CachedLocationPeopleReader;
   readonly locationAddressCache: SqliteLocationAddressCacheRepository;
-  readonly locationRealtimeClient: never;
+  readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
   readonly todoPrivateRecords: PrivateRecordsRuntime;
   readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
@@ -156,6 +157,7 @@ export type RuntimeWiringParts = Pick<
   CoordinatorCore,
   | keyof RuntimeHost
   | "assertNotSupersededByDeletion"
+  | "checkActiveAuthorityNow"
   | "connectivity"
   | "defaultAlarmSnoozeMinutes"
   | "diagnostics"
