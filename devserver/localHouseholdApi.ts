@@ -253,6 +253,7 @@ export type LocalHouseholdApi = {
 export const pageRequestHeaders: readonly string[] = Object.freeze([
   "accept",
   "authorization",
+  "cache-control",
   "content-type",
   "idempotency-key",
   "if-match",
@@ -262,6 +263,8 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "omq-device-credential",
   "omq-reauthentication",
   "omq-talk-reactions",
+  "x-omq-location-recovery-cursor",
+  "x-omq-location-stream",
   "x-omq-membership-roles",
   "x-omq-recipe-page-url",
 ]);

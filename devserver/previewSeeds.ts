@@ -367,7 +367,7 @@ export function seedPreview(
       setByAccountId: maya.accountId,
     });
   }
-  seedAldersLocation(api);
+  seedAldersLocation(api, (options.now ?? Date.now)());
   seedAldersInbox(api.notifications, {
     mayaAccountId: maya.accountId,
     theoAccountId: theo.accountId,
@@ -430,29 +430,37 @@ export function seedPreview(
  * Where the Alders are: Theo and Lina share (Lina's guardians see her), and Maya has paused, so
  * her sharing is there to turn on again with the device sequence it had reached.
  */
-export function seedAldersLocation(api: Pick<LocalHouseholdApi, "location">): void {
+/**
+ * The Alders' sharing and last positions, taken minutes before `nowMs` on the local API's clock,
+ * so that a preview opened at any date shows them current.
+ */
+export function seedAldersLocation(
+  api: Pick<LocalHouseholdApi, "location">,
+  nowMs: number = Date.now(),
+): void {
   const { maya, theo, lina } = previewPeople;
+  const minutesAgo = (minutes: number): string => new Date(nowMs - minutes * 60_000).toISOString();
   seedLocationPeople(api.location, aldersHouseholdId, [
     {
       accountId: maya.accountId,
       displayLabel: maya.name,
       sharingMode: "paused",
       lastDeviceSequence: 4,
-      position: { latitude: 51.5034, longitude: -0.1276, at: seededAt },
+      position: { latitude: 51.5034, longitude: -0.1276, at: minutesAgo(40) },
     },
     {
       accountId: theo.accountId,
       displayLabel: theo.name,
       sharingMode: "foreground",
       lastDeviceSequence: 12,
-      position: { latitude: 51.5079, longitude: -0.0877, at: seededAt },
+      position: { latitude: 51.5079, longitude: -0.0877, at: minutesAgo(2) },
     },
     {
       accountId: lina.accountId,
       displayLabel: lina.name,
       sharingMode: "foreground",
       lastDeviceSequence: 3,
-      position: { latitude: 51.5014, longitude: -0.1419, at: seededAt },
+      position: { latitude: 51.5014, longitude: -0.1419, at: minutesAgo(3) },
     },
   ]);
 }

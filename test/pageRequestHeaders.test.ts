@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { pageRequestHeaders } from "../devserver/localHouseholdApi.ts";
 import { HouseholdV1Transport } from "../src/foundation/http/householdTransport.ts";
 import { IdentityApiClient, type IdentityHttp } from "../src/identity/api/identityApiClient.ts";
@@ -8,6 +8,7 @@ import { runtimeTimers } from "../src/platform/timers.ts";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
 import { TalkCallApiClient } from "../src/calls/talkCallApiClient.ts";
+import { LocationRealtimeSseClient } from "../src/location/realtime/locationRealtimeClient.ts";
 import { recipeImportPageUrlHeader } from "../src/recipes/contract/recipeImport.ts";
 import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 
@@ -137,6 +138,45 @@ async function headersTheClientsSend(): Promise<Set<string>> {
     // The recorder's refusal reaches the call as a failed fetch: the request was on the wire.
     await expect(request()).rejects.toMatchObject({ code: "network" });
   }
+
+  // The location hint stream, resumed from a record, asking for positions. A page's fetch drops
+  // Accept-Encoding by itself (a name the browser keeps for its own), so the page never sends it.
+  const fence = { authorizationScopeId: talkScopeId, cacheGeneration: 1, scopeId: talkScopeId };
+  const hints = new LocationRealtimeSseClient(
+    "https://api.omq.test",
+    talkCredentials(talkScopeId),
+    {
+      read: () =>
+        Promise.resolve({
+          eventId: `omq_loc_evt_${"e".repeat(43)}`,
+          recoveryCursor: `omq_loc_cur_${"c".repeat(43)}`,
+          grantEpoch: talkScope.grantEpoch,
+          serverEpoch: "server-epoch-0001",
+          updatedAt: "2026-12-28T10:00:00.000Z",
+        }),
+      store: () => Promise.resolve(),
+      clear: () => Promise.resolve(),
+    },
+    (_url, init) => {
+      for (const name of new Headers(init?.headers).keys()) {
+        if (name !== "accept-encoding") sent.add(name);
+      }
+      return Promise.reject(new Recorded());
+    },
+    {
+      clock: runtimeClocks.wall,
+      timers: runtimeTimers,
+      random: () => 0.5,
+      positions: true,
+      captureAuthority: () => Promise.resolve(fence),
+      onAuthorityInvalidated: () => undefined,
+    },
+  );
+  const stopHints = new AbortController();
+  const listened = hints.listen(talkScope, () => undefined, stopHints.signal).catch(() => null);
+  await vi.waitFor(() => expect(sent.has("x-omq-location-recovery-cursor")).toBe(true));
+  stopHints.abort();
+  await listened;
 
   // A recipe page uploaded for import names its address in the header its contract declares;
   // no client sends the upload yet, so the contract's name stands for it.

@@ -12,6 +12,7 @@ import { memberAccess, type HouseholdAccessState } from "../householdAccessState
 import { receivedCanonicalHash } from "./locationCanonicalJson.ts";
 import { instantText, type DeviceRecord } from "../identityApiState.ts";
 import type {
+  LocationHintEvent,
   LocationPerson,
   LocationState,
   PlaceRecord,
@@ -419,6 +420,127 @@ export function locationRoutes(
       media("place.v1"),
     );
 
+  /** Everyone the caller may see with their current status, in the version asked for. */
+  const peopleCurrentDocument = (caller: Caller, version: number): Record<string, unknown> => {
+    const items = visiblePeople(caller).map((accountId) => {
+      const status = statusOf(caller, accountId);
+      const item = {
+        subjectAccountId: accountId,
+        displayLabel: personOf(caller, accountId).displayLabel,
+        state: "visible",
+        status,
+      };
+      if (version === 1) return item;
+      const source: Record<string, unknown> = {
+        locationDevice: status.location === null ? "none" : "active",
+        deviceLabel: null,
+      };
+      if (version >= 3) source["quietSince"] = null;
+      if (version === 4)
+        Object.assign(source, {
+          silent: status.location === null ? null : false,
+          checkedAt: null,
+          heardSince: null,
+        });
+      return { ...item, source };
+    });
+    const document: Record<string, unknown> = {
+      contractVersion: version === 1 ? "location.v1" : `location-people-current.v${version}`,
+      evaluatedAt: isoNow(now()),
+      grantEpoch: caller.grantEpoch,
+      householdId: caller.householdId,
+      viewerAccountId: caller.accountId,
+      items,
+    };
+    if (version === 4)
+      Object.assign(document, { currentWithinSeconds: 300, stayWithinMeters: 150 });
+    return document;
+  };
+
+  /** One event frame: the hint alone, or with the caller's people in the version asked for. */
+  const hintFrame = (caller: Caller, event: LocationHintEvent, version: number | null) => {
+    const hint = {
+      contractVersion: "location.v1",
+      grantEpoch: event.grantEpoch,
+      hintKind: event.hintKind,
+      recoveryCursor: event.recoveryCursor,
+      serverEpoch: state.serverEpoch,
+    };
+    const data =
+      version === null
+        ? hint
+        : {
+            contractVersion: `location-positions.v${version}`,
+            hint,
+            people: peopleCurrentDocument(caller, version),
+          };
+    const name = version === null ? "location.hint" : "location.positions";
+    return `id: ${event.eventId}\nevent: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+  };
+
+  /**
+   * The group's hint stream: the events after the one the phone resumes from, then each new one
+   * as it comes, with keep-alive comments between. A resume from an event or a cursor the API
+   * no longer knows is a 409; a positions version it is told not to offer a 422.
+   */
+  const hintStream = (request: IdentityApiRequest): IdentityApiReply => {
+    const caller = admit(request, "text/event-stream");
+    if ("status" in caller) return caller;
+    const asked = header(request, "x-omq-location-stream");
+    const version =
+      asked === undefined ? null : Number(/^positions\.v([1-4])$/.exec(asked)?.[1] ?? Number.NaN);
+    if (version !== null && !Number.isInteger(version)) requestFault("X-OMQ-Location-Stream");
+    if (version !== null && !state.hintPositionsVersions.has(version))
+      return problemReply(422, "stream_version_not_offered");
+    const lastEventId = header(request, "last-event-id");
+    const recoveryCursor = header(request, "x-omq-location-recovery-cursor");
+    if ((lastEventId === undefined) !== (recoveryCursor === undefined))
+      requestFault("Last-Event-ID and the recovery cursor are not sent together");
+    const log = state.hintLog(caller.householdId);
+    let replay: readonly LocationHintEvent[] = [];
+    if (lastEventId !== undefined) {
+      const at = log.findIndex((event) => event.eventId === lastEventId);
+      if (at === -1 || log[at]?.recoveryCursor !== recoveryCursor)
+        return problemReply(409, "cursor_unknown");
+      replay = log.slice(at + 1);
+    }
+    const fault = state.hintFault;
+    state.hintFault = null;
+    if (fault?.kind === "unavailable") {
+      const reply = problemReply(503, "temporarily_unavailable", true);
+      return {
+        ...reply,
+        headers: { ...reply.headers, "retry-after": String(fault.retryAfterSeconds) },
+      };
+    }
+    return {
+      status: 200,
+      headers: { "content-type": "text/event-stream", "cache-control": "no-store" },
+      stream: (response) => {
+        response.write(": connected\n\n");
+        for (const event of replay) response.write(hintFrame(caller, event, version));
+        if (fault?.kind === "lone-cr") {
+          response.end(": one\rtwo\n\n");
+          return;
+        }
+        const stop = state.followHints(caller.householdId, (event) => {
+          if (response.writableEnded || response.destroyed) return;
+          const frame = hintFrame(caller, event, version);
+          // Cut after the event's id line: the phone hears a body that ends inside a frame.
+          if (fault?.kind === "cut-mid-frame")
+            response.end(frame.slice(0, frame.indexOf("\n") + 1));
+          else response.write(frame);
+        });
+        const keepAlive = setInterval(() => response.write(": keep-alive\n\n"), 15_000);
+        keepAlive.unref();
+        response.on("close", () => {
+          clearInterval(keepAlive);
+          stop();
+        });
+      },
+    };
+  };
+
   return [
     route("GET", "/sharing", (request) => {
       const caller = admit(request, media("sharing-state.v1"));
@@ -541,6 +663,8 @@ export function locationRoutes(
           observedAt: String(sent["observedAt"]),
           receivedAt,
         });
+        // The others hear of it on their hint streams.
+        state.emitHint(caller.householdId, "location.sync_available", caller.grantEpoch);
         // The first device to send becomes the location device; another one hears "other".
         person.locationDeviceId ??= caller.deviceId;
         const role = person.locationDeviceId === caller.deviceId ? "this" : "other";
@@ -593,40 +717,9 @@ export function locationRoutes(
       if (version === undefined) requestFault("Accept names no people current version");
       const caller = admit(request, accept);
       if ("status" in caller) return caller;
-      const items = visiblePeople(caller).map((accountId) => {
-        const status = statusOf(caller, accountId);
-        const item = {
-          subjectAccountId: accountId,
-          displayLabel: personOf(caller, accountId).displayLabel,
-          state: "visible",
-          status,
-        };
-        if (version === 1) return item;
-        const source: Record<string, unknown> = {
-          locationDevice: status.location === null ? "none" : "active",
-          deviceLabel: null,
-        };
-        if (version >= 3) source["quietSince"] = null;
-        if (version === 4)
-          Object.assign(source, {
-            silent: status.location === null ? null : false,
-            checkedAt: null,
-            heardSince: null,
-          });
-        return { ...item, source };
-      });
-      const document: Record<string, unknown> = {
-        contractVersion: version === 1 ? "location.v1" : `location-people-current.v${version}`,
-        evaluatedAt: isoNow(now()),
-        grantEpoch: caller.grantEpoch,
-        householdId: caller.householdId,
-        viewerAccountId: caller.accountId,
-        items,
-      };
-      if (version === 4)
-        Object.assign(document, { currentWithinSeconds: 300, stayWithinMeters: 150 });
-      return jsonReply(200, document, accept);
+      return jsonReply(200, peopleCurrentDocument(caller, version), accept);
     }),
+    route("GET", "/sync/hints", (request) => hintStream(request)),
     route("GET", "/people/:accountId/current", (request) => {
       const caller = admit(request, media("status.v1"));
       if ("status" in caller) return caller;

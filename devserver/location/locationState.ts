@@ -82,6 +82,25 @@ export type SosRecord = {
 
 /** The statuses the local API can be told to answer the next raise of help with. */
 export type SosRaiseFault = 404 | 409 | 422 | 503;
+/** One event of a group's hint stream, as it was sent and as a resume finds it again. */
+export type LocationHintEvent = {
+  readonly eventId: string;
+  readonly recoveryCursor: string;
+  readonly hintKind: string;
+  readonly grantEpoch: number;
+};
+
+/**
+ * What the next hint stream to open does wrong, once: ends its body in the middle of a frame,
+ * sends a lone CR in a frame, or answers 503 with a Retry-After of so many seconds.
+ */
+export type LocationHintFault =
+  | { readonly kind: "cut-mid-frame" }
+  | { readonly kind: "lone-cr" }
+  | { readonly kind: "unavailable"; readonly retryAfterSeconds: number };
+
+/** The events a stream resumes from; older ones are forgotten, and a resume from them is a 409. */
+const hintLogLength = 100;
 
 export class LocationState {
   /** Per group, its calls for help, oldest first. */
@@ -112,6 +131,48 @@ export class LocationState {
   >();
   readonly serverEpoch = randomBytes(16).toString("hex");
   #counter = 0;
+  readonly #hintLogs = new Map<string, LocationHintEvent[]>();
+  readonly #hintFollowers = new Map<string, Set<(event: LocationHintEvent) => void>>();
+  /** The next hint stream's fault; taken by the stream that meets it. */
+  hintFault: LocationHintFault | null = null;
+  /** The positions versions the stream offers; one asked for outside them is answered 422. */
+  hintPositionsVersions: ReadonlySet<number> = new Set([1, 2, 3, 4]);
+
+  /** The group's kept hint events, oldest first. */
+  hintLog(householdId: string): readonly LocationHintEvent[] {
+    return this.#hintLogs.get(householdId) ?? [];
+  }
+
+  /** Sends a hint to every open stream of the group and keeps it for their resumes. */
+  emitHint(householdId: string, hintKind: string, grantEpoch: number): LocationHintEvent {
+    this.#counter += 1;
+    const eventId = `omq_loc_evt_${createHash("sha256").update(`event${this.#counter}`).digest("base64url").slice(0, 43)}`;
+    const event = { eventId, recoveryCursor: this.cursor(), hintKind, grantEpoch };
+    const log = this.#hintLogs.get(householdId) ?? [];
+    log.push(event);
+    if (log.length > hintLogLength) log.splice(0, log.length - hintLogLength);
+    this.#hintLogs.set(householdId, log);
+    for (const follower of this.#hintFollowers.get(householdId) ?? []) follower(event);
+    return event;
+  }
+
+  /** Forgets the group's kept events, as a server that lost them: a resume from one is a 409. */
+  forgetHints(householdId: string): void {
+    this.#hintLogs.delete(householdId);
+  }
+
+  /** Hears each new hint of the group; answers the function that stops it. */
+  followHints(householdId: string, follower: (event: LocationHintEvent) => void): () => void {
+    const followers = this.#hintFollowers.get(householdId) ?? new Set();
+    followers.add(follower);
+    this.#hintFollowers.set(householdId, followers);
+    return () => followers.delete(follower);
+  }
+
+  /** How many hint streams of the group are open. */
+  openHintStreams(householdId: string): number {
+    return this.#hintFollowers.get(householdId)?.size ?? 0;
+  }
 
   person(householdId: string, accountId: string, displayLabel = "Member"): LocationPerson {
     const key = `${householdId}:${accountId}`;

@@ -4,7 +4,10 @@ import {
 } from "../authorization/authorizationScope.ts";
 import { isLocationAuthorityDenial } from "./client/locationErrors.ts";
 import type { SqliteLocationOfflineCachePurger } from "./locationOfflineCaches.ts";
-import type { LocationHint, LocationRealtimeSseClient } from "./locationRealtimeSseClient.ts";
+import type {
+  LocationHintStream,
+  LocationRealtimeListener,
+} from "./realtime/locationRealtimeClient.ts";
 
 /** The stream's scope is no longer the scope it was opened for. */
 export class LocationRealtimeAuthorityChangedError extends Error {
@@ -41,14 +44,15 @@ export async function runLocationAuthorityBoundOperation<T>(
 }
 
 /**
- * Opens the hint stream for the scope that `check` answers and hands each hint to `onHint`
- * between two checks; a check that answers another scope ends the stream with
- * `LocationRealtimeAuthorityChangedError`. A failure of `check` or `onHint` ends it unchanged.
+ * Opens the hint stream for the scope that `check` answers and hands each hint (with the people,
+ * on a positions event) to `onHint` between two checks; a check that answers another scope ends
+ * the stream with `LocationRealtimeAuthorityChangedError`, before the event's resume record is
+ * kept. A failure of `check` or `onHint` ends it unchanged.
  */
 export async function listenWithLocationAuthority(
-  stream: Pick<LocationRealtimeSseClient, "listen">,
+  stream: LocationHintStream,
   check: () => Promise<AuthorizationScope>,
-  onHint: (hint: LocationHint) => Promise<void> | void,
+  onHint: LocationRealtimeListener,
   signal?: AbortSignal,
 ): Promise<void> {
   const scope = await check();
@@ -59,9 +63,9 @@ export async function listenWithLocationAuthority(
   };
   await stream.listen(
     scope,
-    async (hint) => {
+    async (hint, people) => {
       await assertSame();
-      await onHint(hint);
+      await (people === undefined ? onHint(hint) : onHint(hint, people));
       await assertSame();
     },
     signal,

@@ -37,4 +37,27 @@ export type {
   SqliteLocationOfflineCachePurger,
 } from "./locationOfflineCaches.ts";
 export type { LocationPeopleStore } from "./locationPeopleStore.ts";
-export type { LocationHint, LocationRealtimeSseClient } from "./locationRealtimeSseClient.ts";
+export type {
+  LocationHint,
+  LocationHintStream,
+  LocationRealtimeListener,
+} from "./locationRealtimeSseClient.ts";
+export {
+  LocationRealtimeSseClient,
+  SqliteLocationRealtimeCursorRepository,
+} from "./locationRealtimeSseClient.ts";
+// The location settings as platform and API values; loading them checks the mapped choices
+// against the catalogue, so a choice this code cannot honour stops the start.
+export {
+  automaticLocationPlan,
+  heldPositionAcceptance,
+  locationMapRefreshMilliseconds,
+  locationRetentionPolicy,
+  locationSpeedUnit,
+  platformLocationAccuracy,
+} from "./wording/locationSettingValues.ts";
+export type {
+  AutomaticLocationPlan,
+  LocationRetentionPolicy,
+  PlatformLocationAccuracy,
+} from "./wording/locationSettingValues.ts";

@@ -1,15 +1,13 @@
-import type { AuthorizationScope } from "../authorization/authorizationScope.ts";
-
-export type LocationHint = Readonly<Record<string, unknown>>;
-
-/**
- * The location hint stream (`LocationRealtimeSseClient`). `listen` reconnects after retryable
- * failures until the signal aborts; a handler error ends it with that error.
- */
-export type LocationRealtimeSseClient = {
-  readonly listen: (
-    scope: AuthorizationScope,
-    handler: (hint: LocationHint) => Promise<void> | void,
-    signal?: AbortSignal,
-  ) => Promise<void>;
-};
+/** The location hint stream's client and what its listeners hear, as the runtime holds them. */
+export {
+  LocationRealtimeAuthorityError,
+  LocationRealtimeListenerError,
+  LocationRealtimeRetryableError,
+  LocationRealtimeSseClient,
+  defaultLocationRealtimeReconnectPolicy,
+  type LocationHintStream,
+  type LocationRealtimeClientOptions,
+  type LocationRealtimeListener,
+} from "./realtime/locationRealtimeClient.ts";
+export type { LocationRealtimeHint as LocationHint } from "./realtime/hintContract.ts";
+export { SqliteLocationRealtimeCursorRepository } from "./realtime/realtimeCursor.ts";

@@ -22,6 +22,8 @@ const issuer = "https://id.omq.test";
 export type AldersPerson = {
   readonly scope: AuthorizationScope;
   readonly client: LocationApiClient;
+  /** The phone's vault of access credentials, holding this scope's. */
+  readonly credentials: MemoryAccessCredentialSource;
 };
 
 /** A phone of the person signed in to the group, with its own location client. */
@@ -63,7 +65,7 @@ export function signIn(
     timers: runtimeTimers,
     variant: "dev",
   });
-  return { scope, client };
+  return { scope, client, credentials };
 }
 
 /** The Alders with their positions, and a phone for each seeded person, Sam in no group. */

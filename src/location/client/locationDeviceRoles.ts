@@ -24,10 +24,7 @@ function tellListeners(): void {
  * Offers a request (its end on the phone's clock). The same interval only ever extends the hold;
  * another interval takes over at once with its own end.
  */
-export function noteLiveLocationRequest(
-  request: LiveLocationRequest,
-  nowMs: number = Date.now(),
-): void {
+export function noteLiveLocationRequest(request: LiveLocationRequest, nowMs: number): void {
   if (!Number.isFinite(request.untilMs) || !(request.untilMs > nowMs)) return;
   if (!Number.isSafeInteger(request.intervalSeconds) || request.intervalSeconds < 1) return;
   if (

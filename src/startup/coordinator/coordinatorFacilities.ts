@@ -8,7 +8,11 @@ import { DiagnosticsSession } from "../../foundation/diagnostics/diagnosticsSess
 import { PlatformConnectivityMonitor } from "../../foundation/http/connectivity.ts";
 import { askServerWhetherReachable } from "../../foundation/http/serverLivenessProbe.ts";
 import { AccessApiClient } from "../../groups/groupsEntry.ts";
-import { createLocationApiClient } from "../../location/locationEntryRuntime.ts";
+import {
+  createLocationApiClient,
+  openLocationOfflineCachePurger,
+  runLocationAuthorityBoundOperation,
+} from "../../location/locationEntryRuntime.ts";
 import { createDocumentMarker } from "../../identity/api/documentMarker.ts";
 import { TrustedTimeGuard } from "../../identity/grants/trustedTimeGuard.ts";
 import {
@@ -73,6 +77,10 @@ export function createCoordinatorFacilities(
         timers: ports.timers,
         serverClock: services.serverClock,
       }),
+    locationAuthorityBound: (database) => {
+      const purger = openLocationOfflineCachePurger(database, vault);
+      return (scope, operation) => runLocationAuthorityBoundOperation(scope, purger, operation);
+    },
     ...options.featureParts,
   };
   const runtimeConfiguration = createRuntimeConfigurationSource({

@@ -93,6 +93,15 @@ export type NotificationCleanup = {
 /** Closes the identity provider's browser session. */
 export type ProviderLogout = { readonly logout: (signal?: AbortSignal) => Promise<void> };
 
+/**
+ * Runs one cold location request so that a denial of location authority (401, 403 or 404)
+ * empties the scope's location caches before the denial is thrown on.
+ */
+export type ColdLocationAuthorityBound = <T>(
+  scope: AuthorizationScope,
+  operation: () => Promise<T>,
+) => Promise<T>;
+
 export type HeadlessFeatureParts = {
   /** Whether the scope's cached module access lists the notes capability; false on any failure. */
   readonly notesHeldHere: (database: DatabaseHandle, scope: AuthorizationScope) => Promise<boolean>;
@@ -104,6 +113,9 @@ export type HeadlessFeatureParts = {
         observers: ColdLocationObservers,
       ) => ColdLocationClient)
     | null;
+  /** The location caches' purge over the cold operation's store; null leaves them as they are. */
+  readonly locationAuthorityBound:
+    ((database: DatabaseHandle) => ColdLocationAuthorityBound) | null;
   /** Null while the access client is not part of the build; the coordinator's own by default. */
   readonly accessClient:
     ((configuration: ReadyRuntimeConfiguration) => InvitationAccessClient) | null;
@@ -122,6 +134,7 @@ export const absentFeatureParts: HeadlessFeatureParts = Object.freeze({
   notesHeldHere: () => Promise.resolve(false),
   synchronizeNotesInBackground: () => Promise.resolve({ ran: false }),
   locationClient: null,
+  locationAuthorityBound: null,
   accessClient: null,
   choresWithoutGroup: null,
   notifications: Object.freeze({

@@ -7,6 +7,7 @@ import { type SettingsStore } from "../../catalogue/settingsFacade.ts";
 import { runBoundedOperation } from "../../foundation/async/boundedOperation.ts";
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import {
+  type LiveLocationRequest,
   type PositionFix,
   locationDeviceRoleMark,
   locationDeviceRoleSince,
@@ -195,6 +196,18 @@ async function sendWithRuntime(
   return result;
 }
 
+/** What a cold client's answers tell the process's registries, on the coordinator's clock. */
+function locationObservers(coordinator: HeadlessLocationParts) {
+  return {
+    onLiveRequest: (request: LiveLocationRequest) =>
+      noteLiveLocationRequest(request, coordinator.ports.clocks.wall.now()),
+    onLocationDeviceRole: noteLocationDeviceRole,
+  };
+}
+
+const runPlain = <T>(_scope: AuthorizationScope, operation: () => Promise<T>): Promise<T> =>
+  operation();
+
 async function sendCold(
   coordinator: HeadlessLocationParts,
   positions: readonly PositionFix[],
@@ -242,25 +255,27 @@ async function sendCold(
         if (!settings.booleanValue("location.shareAutomatically")) return empty("disabled");
         const makeClient = coordinator.featureParts.locationClient;
         if (makeClient === null) return holdFailed();
-        const client = makeClient(configuration, {
-          onLiveRequest: noteLiveLocationRequest,
-          onLocationDeviceRole: noteLocationDeviceRole,
-        });
+        const client = makeClient(configuration, locationObservers(coordinator));
+        const database = storage.database;
+        const bound = coordinator.featureParts.locationAuthorityBound?.(database) ?? runPlain;
         const mark = locationDeviceRoleMark();
         handedOn = true;
         const result = await sendAutomaticFixesHoldingFailures(
           coordinator,
           session,
           {
+            // A refusal of the group's location empties its caches, as a runtime's send does.
             ingest: (sharingState, sequence, fix, fixSignal) =>
-              client.ingest(
-                session,
-                sharingState,
-                sequence,
-                fix,
-                coordinator.ports.randomUuid(),
-                fixSignal,
-                "background",
+              bound(session, () =>
+                client.ingest(
+                  session,
+                  sharingState,
+                  sequence,
+                  fix,
+                  coordinator.ports.randomUuid(),
+                  fixSignal,
+                  "background",
+                ),
               ),
             sharingState: (stateSignal) => client.sharingState(session, stateSignal),
             locationDeviceRole: () => locationDeviceRoleSince(mark),
@@ -389,10 +404,7 @@ async function beatCold(
         if (!settings.booleanValue("location.shareAutomatically")) return disabled();
         const makeClient = coordinator.featureParts.locationClient;
         if (makeClient === null) return { status: "failed" };
-        const client = makeClient(configuration, {
-          onLiveRequest: noteLiveLocationRequest,
-          onLocationDeviceRole: noteLocationDeviceRole,
-        });
+        const client = makeClient(configuration, locationObservers(coordinator));
         return await beatIfDue({
           memory: coordinator.stillHereMemory,
           nowMs: coordinator.ports.clocks.wall.now(),

@@ -19,10 +19,12 @@ import { authorizationScopeId } from "../../authorization/authorizationScope.ts"
 import { dataScopeId } from "../../authorization/dataScope.ts";
 import type { PositionFix } from "../../location/fixes/heldAutomaticPositions.ts";
 import type { StillHereReading } from "../../location/stillHere.ts";
-import type { DatabasePlatform } from "../../platform/database.ts";
+import type { DatabaseHandle, DatabasePlatform } from "../../platform/database.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { seedLocationPeople } from "../../../devserver/location/locationState.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
+import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
+import { LocationPermanentError } from "../../location/client/locationErrors.ts";
 import { commandJsonWith } from "../../sync/commandJsonWith.ts";
 import type { ColdLocationClient, HeadlessFeatureParts } from "../entries/headlessFeatureParts.ts";
 import type { NativeStartupCoordinator } from "../coordinator/nativeStartupCoordinator.ts";
@@ -363,6 +365,57 @@ describe("cold location sends", () => {
     expect(
       coordinator.stillHereMemory.dueAtMs(authorizationScopeId(session), pace),
     ).toBeGreaterThan(coordinator.ports.clocks.wall.now());
+  });
+});
+
+describe("a cold send the server refuses", () => {
+  it("empties the scope's location caches when the group no longer has the person", async () => {
+    const refusing: ColdLocationClient = {
+      ...recordingLocation().client,
+      ingest: () => Promise.reject(new LocationPermanentError("resource_not_available", 404)),
+    };
+    const { coordinator } = await coldPhone({
+      settings: { "location.shareAutomatically": true },
+      featureParts: { locationClient: () => refusing },
+    });
+    const inStore = <T>(work: (database: DatabaseHandle, scopeId: string) => Promise<T>) =>
+      coordinator.runLifecycleExclusive("test.store", async () => {
+        const opened = await coordinator.store.open();
+        const sessions = new SqliteSessionRepository(
+          opened.database,
+          coordinator.ports.clocks.wall,
+          {
+            rewriteCommand: commandJsonWith,
+            unsentLost: coordinator.services.unsentLost,
+          },
+        );
+        const [session] = await sessions.listHeld();
+        if (session === undefined) throw new Error("no session");
+        try {
+          return await work(opened.database, dataScopeId(session));
+        } finally {
+          await coordinator.store.close();
+        }
+      });
+    await inStore((database, scopeId) =>
+      runKeyedOperationAsync(database, (c) =>
+        c.runAsync(
+          `INSERT INTO location_realtime_cursor VALUES (?, ?, ?, 1, 'server-epoch-0001', ?)`,
+          scopeId,
+          `omq_loc_evt_${"e".repeat(43)}`,
+          `omq_loc_cur_${"c".repeat(43)}`,
+          "2026-12-26T10:00:00.000Z",
+        ),
+      ),
+    );
+    const result = await coordinator.shareAutomaticLocationsOnce([fixAt(1)]);
+    expect(result.status).toBe("not-authorized");
+    const left = await inStore((database) =>
+      runKeyedOperationAsync(database, (c) =>
+        c.getAllAsync("SELECT scope_id FROM location_realtime_cursor"),
+      ),
+    );
+    expect(left).toEqual([]);
   });
 });
 

@@ -104,6 +104,8 @@ describe("the runtime services wiring", () => {
     expect(pieces.get("householdChildrenClient")).not.toBeNull();
     expect(pieces.get("householdSettingsClient")).not.toBeNull();
     expect(pieces.get("talkCallClient")).not.toBeNull();
+    // The location hint stream stands over the store's caches and the configured API.
+    expect(pieces.get("locationRealtimeClient")).not.toBeNull();
     // The calendar's member, from its entry, over the start's database and API.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
     expect(calendar?.eventsCreatedHere).not.toBeNull();
@@ -180,6 +182,7 @@ describe("the runtime services wiring", () => {
     const { runtime, pieces } = await rig.start({ configuration: null });
     expect(pieces.get("talkCallClient")).toBeNull();
     expect(pieces.get("homeClient")).toBeNull();
+    expect(pieces.get("locationRealtimeClient")).toBeNull();
     // Without a client the authorship has no answer but what this phone created.
     const calendar = featureMemberOf<CalendarMember>(runtime, calendarFeature);
     await expect(calendar?.eventAuthorship.ask("omq_event_abcdef01")).resolves.toBeUndefined();

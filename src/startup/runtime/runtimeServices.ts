@@ -18,9 +18,12 @@ import { AccessApiClient } from "../../groups/groupsEntry.ts";
 import { noteLiveLocationRequest, noteLocationDeviceRole } from "../../location/locationEntry.ts";
 import {
   createLocationApiClient,
+  LocationRealtimeSseClient,
   openLocationOfflineCachePurger,
   openOfflineLocationReaders,
+  SqliteLocationRealtimeCursorRepository,
 } from "../../location/locationEntryRuntime.ts";
+import { randomFraction } from "./randomFraction.ts";
 import { createReaderSettingsRuntime } from "../../settings/settingsEntry.ts";
 import {
   createRecipesPrivateRecordsRuntime,
@@ -406,7 +409,39 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
     (wiring) => offlineLocationReaders(wiring)?.cachedPeople ?? null,
   ),
   piece("locationAddressCache", (wiring) => offlineLocationReaders(wiring)?.addresses ?? null),
-  absent("locationRealtimeClient"),
+  // The hint stream asks for positions over the platform's own HTTP client (a stream the
+  // observed fetch would record as one long request), resuming from its record in the store.
+  piece("locationRealtimeClient", (wiring) => {
+    const purger = wiring.pieces.get("locationCachePurger");
+    const database = wiring.storage.database;
+    if (purger === null || database === null) return null;
+    const { coordinator, generation } = wiring;
+    return withConfiguration(
+      wiring,
+      (configuration) =>
+        new LocationRealtimeSseClient(
+          configuration.apiBaseUrl,
+          wiring.credentials,
+          new SqliteLocationRealtimeCursorRepository(database),
+          coordinator.ports.fetch,
+          {
+            variant: configuration.variant,
+            clock: coordinator.ports.clocks.wall,
+            timers: coordinator.ports.timers,
+            random: () => randomFraction(coordinator.ports.randomBytes),
+            positions: true,
+            captureAuthority: (scope) => purger.capture(scope),
+            onAuthorityInvalidated: (scope) => purger.purge(scope),
+            // Only the start that built the stream may ask for the check.
+            onGroupMoved: () => {
+              if (coordinator.runtimeGeneration === generation) {
+                coordinator.checkActiveAuthorityNow();
+              }
+            },
+          },
+        ),
+    );
+  }),
 
   // Own to-dos with their audiences and the group feed, kept in the "todo" snapshot.
   piece("todoPrivateRecords", (wiring) => {

@@ -11,6 +11,7 @@ import type {
   OfflineLocationPeopleDirectoryReader,
   OfflinePeopleCurrentReader,
   SqliteLocationOfflineCachePurger,
+  LocationHintStream,
 } from "../../location/locationEntryRuntime.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { AccountRuntimeAuthority } from "../../identity/account/accountRuntimeAuthority.ts";
@@ -86,7 +87,7 @@ export type RuntimePieces = {
   readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader;
   readonly cachedLocationPeopleReader: CachedLocationPeopleReader;
   readonly locationAddressCache: SqliteLocationAddressCacheRepository;
-  readonly locationRealtimeClient: never;
+  readonly locationRealtimeClient: LocationHintStream;
   // Feature runtimes and stores.
   readonly todoPrivateRecords: PrivateRecordsRuntime;
   readonly recipesPrivateRecords: RecipesPrivateRecordsRuntime;
@@ -154,6 +155,7 @@ export type RuntimeWiringParts = Pick<
   CoordinatorCore,
   | keyof RuntimeHost
   | "assertNotSupersededByDeletion"
+  | "checkActiveAuthorityNow"
   | "connectivity"
   | "defaultAlarmSnoozeMinutes"
   | "diagnostics"

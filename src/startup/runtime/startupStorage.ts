@@ -1,4 +1,5 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { randomFraction } from "./randomFraction.ts";
 import type { RuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import { AccountLifecycleCoordinator } from "../../identity/account/accountLifecycleCoordinator.ts";
 import type { Ed25519OfflineGrantVerifier } from "../../identity/grants/ed25519OfflineGrantVerifier.ts";
@@ -90,12 +91,6 @@ export type StartupResolution = {
   /** The storage set once `openStorage` has built it; null before or when it failed. */
   readonly storage: () => StorageSet | null;
 };
-
-/** A fraction in [0, 1) from the platform's secure random bytes: the reconnect jitter's source. */
-function randomFraction(randomBytes: (count: number) => Uint8Array): number {
-  const bytes = randomBytes(4);
-  return new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0) / 2 ** 32;
-}
 
 /**
  * A sync controller for the account lifecycle that always drives the controllers of the

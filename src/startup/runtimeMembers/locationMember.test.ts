@@ -264,6 +264,14 @@ describe("location addresses", () => {
 });
 
 describe("location.listenHints", () => {
+  const hintNumbered = (n: number): LocationHint => ({
+    contractVersion: "location.v1",
+    grantEpoch: 1,
+    hintKind: "location.sync_available",
+    recoveryCursor: `omq_loc_cur_${String(n).padStart(43, "0")}`,
+    serverEpoch: "server-epoch-0001",
+  });
+
   it("fails the stream before onHint when a hint comes after a group switch", async () => {
     const { member } = fixture(
       {},
@@ -271,9 +279,9 @@ describe("location.listenHints", () => {
         hints: {
           // The realtime client ends with its handler's failure.
           listen: async (_scope, handler) => {
-            await handler({ n: 1 });
+            await handler(hintNumbered(1));
             rig.switchTo(sampleAuthorizationScope({ householdId: "omq_household_other1" }));
-            await handler({ n: 2 });
+            await handler(hintNumbered(2));
           },
         },
       },
@@ -282,7 +290,7 @@ describe("location.listenHints", () => {
     await expect(member.listenHints((hint) => void heard.push(hint))).rejects.toThrow(
       "location-realtime-authority-changed",
     );
-    expect(heard).toEqual([{ n: 1 }]);
+    expect(heard).toEqual([hintNumbered(1)]);
   });
 
   it("fails before opening with the access check's own error", async () => {

@@ -18,8 +18,8 @@ import {
   type SqliteLocationAddressCacheRepository,
   type SqliteLocationOfflineCachePurger,
   type LocationPeopleStore,
-  type LocationHint,
-  type LocationRealtimeSseClient,
+  type LocationRealtimeListener,
+  type LocationHintStream,
   type LocationSharingState,
   type PeopleCurrentDocument,
   type PlaceChange,
@@ -46,7 +46,7 @@ export type LocationMemberServices = {
   readonly directoryReader: OfflineLocationPeopleDirectoryReader | null;
   readonly peopleCurrentReader: OfflinePeopleCurrentReader | null;
   readonly cachedPeopleReader: CachedLocationPeopleReader | null;
-  readonly hints: LocationRealtimeSseClient | null;
+  readonly hints: LocationHintStream | null;
   readonly addresses: SqliteLocationAddressCacheRepository | null;
   readonly purger: SqliteLocationOfflineCachePurger | null;
   readonly alertRegistration: AlertRegistrationKeeper | null;
@@ -237,10 +237,7 @@ export function createLocationMember(services: LocationMemberServices) {
      * group, grant or session changed ends the stream with "location-realtime-authority-changed"
      * before it reaches `onHint`.
      */
-    async listenHints(
-      onHint: (hint: LocationHint) => Promise<void> | void,
-      signal?: AbortSignal,
-    ): Promise<void> {
+    async listenHints(onHint: LocationRealtimeListener, signal?: AbortSignal): Promise<void> {
       const stream = requireService(services.hints, unavailable.locationRealtime);
       let opened = false;
       const check = async (): Promise<AuthorizationScope> => {

@@ -16,7 +16,7 @@ import type {
   SqliteLocationAddressCacheRepository,
   SqliteLocationOfflineCachePurger,
   LocationPeopleStore,
-  LocationRealtimeSseClient,
+  LocationHintStream,
 } from "../../location/locationEntryRuntime.ts";
 import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import type { AlertRegistrationKeeper } from "../../notifications/notificationsEntry.ts";
@@ -104,7 +104,7 @@ export type RuntimeMemberServices = {
   readonly offlineLocationPeopleDirectoryReader: OfflineLocationPeopleDirectoryReader | null;
   readonly offlinePeopleCurrentReader: OfflinePeopleCurrentReader | null;
   readonly cachedLocationPeopleReader: CachedLocationPeopleReader | null;
-  readonly locationRealtimeClient: LocationRealtimeSseClient | null;
+  readonly locationRealtimeClient: LocationHintStream | null;
   readonly locationAddressCache: SqliteLocationAddressCacheRepository | null;
   readonly locationCachePurger: SqliteLocationOfflineCachePurger | null;
   readonly alertRegistration: AlertRegistrationKeeper | null;
