@@ -13,3 +13,6 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     },
   ],
 });
+
+// The entry point makes the call lifecycle hub before the root component, from process start.
+export { startCallLifecycleHub } from "./hub/startCallLifecycleHub.ts";
