@@ -31,4 +31,8 @@ export type NativeCallModule = {
     readonly callId?: unknown;
     readonly press?: unknown;
   } | null;
+  /** What the call side of the module offers, such as "ringback". */
+  readonly callCapabilities?: unknown;
+  readonly startRingback?: (callId: string) => unknown;
+  readonly stopRingback?: (callId: string) => unknown;
 };

@@ -9,6 +9,7 @@ export type MemoryNativeCallModule = NativeCallModule & {
   readonly emit: (event: NativeCallLifecycleEvent) => void;
   readonly calls: string[];
   ring: { callId: string; startedAtMs: number } | null;
+  callCapabilities: readonly string[];
   press: { callId: string; press: string } | null;
   listeners: () => number;
 };
@@ -20,6 +21,13 @@ export function createMemoryNativeCallModule(): MemoryNativeCallModule {
     calls,
     ring: null,
     press: null,
+    callCapabilities: ["ringback"],
+    startRingback: (callId) => {
+      calls.push(`startRingback ${callId}`);
+    },
+    stopRingback: (callId) => {
+      calls.push(`stopRingback ${callId}`);
+    },
     listeners: () => listeners.size,
     emit: (event) => {
       for (const listener of [...listeners]) listener(event);
