@@ -35,4 +35,6 @@ export type NativeCallModule = {
   readonly callCapabilities?: unknown;
   readonly startRingback?: (callId: string) => unknown;
   readonly stopRingback?: (callId: string) => unknown;
+  /** The phone's audio now: mode, routes, microphone, call service, headset, Wi-Fi lock. */
+  readonly audioSessionSnapshot?: () => unknown;
 };
