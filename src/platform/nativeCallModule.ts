@@ -37,4 +37,8 @@ export type NativeCallModule = {
   readonly stopRingback?: (callId: string) => unknown;
   /** The phone's audio now: mode, routes, microphone, call service, headset, Wi-Fi lock. */
   readonly audioSessionSnapshot?: () => unknown;
+  readonly callServiceCapabilities?: unknown;
+  readonly startCallService?: (callId: string, mode: string, wifiLowLatency?: boolean) => unknown;
+  readonly stopCallService?: () => unknown;
+  readonly callServiceState?: () => unknown;
 };

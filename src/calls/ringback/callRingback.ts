@@ -1,16 +1,7 @@
 import type { NativeCallModule } from "../../platform/nativeCallModule.ts";
 import { runtimeTimers, type Timers } from "../../platform/timers.ts";
+import { callSupports } from "../native/callService.ts";
 import type { OngoingCall } from "../store/ongoingCallStore.ts";
-
-/** Whether the module's call capabilities list `capability`; a failing read is no. */
-export function callSupports(native: NativeCallModule | null, capability: string): boolean {
-  try {
-    const capabilities = native?.callCapabilities;
-    return Array.isArray(capabilities) && capabilities.includes(capability);
-  } catch {
-    return false;
-  }
-}
 
 /** The call that should ring back: a call placed here, still calling, with nothing in the way. */
 export function ringbackCallFor(
