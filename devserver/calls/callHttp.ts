@@ -45,6 +45,7 @@ const problemCodes: Readonly<
   callee_not_eligible: { status: 422, retryable: false },
   invalid_request: { status: 422, retryable: false },
   authorization_changed: { status: 422, retryable: false },
+  rate_limited: { status: 429, retryable: true },
   temporarily_unavailable: { status: 503, retryable: true },
 };
 

@@ -54,6 +54,15 @@ function callDocument(call: CallRecord): Record<string, unknown> {
   };
 }
 
+/** A test's refusal of a read: an overloaded or rate-limited server, with its Retry-After. */
+function refusedRead(status: 429 | 503, retryAfter: string | null): IdentityApiReply {
+  const reply = callProblem(status === 429 ? "rate_limited" : "temporarily_unavailable");
+  return {
+    ...reply,
+    headers: { ...reply.headers, ...(retryAfter === null ? {} : { "retry-after": retryAfter }) },
+  };
+}
+
 function waitingFacts(call: CallRecord): Record<string, unknown> {
   return {
     addable: false,
@@ -140,6 +149,9 @@ export function callRoutes(state: IdentityApiState, calls: CallState): readonly 
       handle: (request) => {
         const access = requireCallAccess(state, request, callMedia.pending);
         if (isCallReply(access)) return access;
+        calls.incomingReads.push({ accountId: access.accountId, atMs: calls.nowMs() });
+        const refusal = calls.incomingRefusals.shift();
+        if (refusal !== undefined) return refusedRead(refusal.status, refusal.retryAfter);
         const ringing = [...calls.calls.values()]
           .map((call) => calls.settle(call))
           .filter(

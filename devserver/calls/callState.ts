@@ -84,11 +84,43 @@ export class CallState {
   readonly audioReports = new Map<string, Readonly<Record<string, unknown>>[]>();
   /** Device id to its registration. */
   readonly pushRegistrations = new Map<string, CallPushRegistrationRecord>();
+  /** Each read of the ringing calls: who asked, and when by the API's clock. */
+  readonly incomingReads: { readonly accountId: string; readonly atMs: number }[] = [];
+  /** Refusals the next reads of the ringing calls answer, in order; for tests. */
+  readonly incomingRefusals: { readonly status: 429 | 503; readonly retryAfter: string | null }[] =
+    [];
 
   constructor(identity: IdentityApiState, access: HouseholdAccessState, talk: TalkState) {
     this.#identity = identity;
     this.#access = access;
     this.#talk = talk;
+  }
+
+  /** Test knob: a call from one person of the group to another, ringing now. */
+  ring(call: {
+    readonly householdId: string;
+    readonly callerAccountId: string;
+    readonly calleeAccountId: string;
+    readonly mode?: "audio" | "video";
+  }): CallRecord {
+    const record: CallRecord = {
+      id: this.newCallId(),
+      householdId: call.householdId,
+      callerAccountId: call.callerAccountId,
+      calleeAccountId: call.calleeAccountId,
+      mode: call.mode ?? "audio",
+      status: "ringing",
+      version: 1,
+      createdAt: this.now(),
+      ringExpiresAt: new Date(this.nowMs() + ringMilliseconds).toISOString(),
+      acceptedAt: null,
+      activeAt: null,
+      endedAt: null,
+      granted: new Set(),
+      heldBy: new Set(),
+    };
+    this.calls.set(record.id, record);
+    return record;
   }
 
   now(): string {

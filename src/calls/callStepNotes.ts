@@ -1,7 +1,8 @@
 /**
  * Tells the call step that owns `signal` that its request waits for a lane turn (its deadline
  * becomes the lane wait) or has got its turn (its deadline becomes the server wait). A signal
- * that no call step owns is ignored. The call steps fill these in; until then they do nothing.
+ * that no call step owns is ignored. The runtime takes the call steps' own notes; the unowned ones
+ * serve a runtime whose calls run no steps.
  */
 export type CallStepNotes = {
   readonly noteCallStepQueued: (signal: AbortSignal | undefined) => void;

@@ -1,4 +1,5 @@
 import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
+import { startRootPendingCallWatch } from "./watch/pendingCallWatchEffect.ts";
 
 /**
  * Calls: the call signalling the runtime's call members speak (built with the runtime), and the
@@ -6,6 +7,7 @@ import type { FeatureEntry } from "../catalogue/features/featureEntry.ts";
  */
 export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
   name: "calls",
+  rootEffects: [{ name: "calls.pending-call-watch", start: startRootPendingCallWatch }],
   settingsPages: [
     {
       module: "talk",
@@ -13,3 +15,6 @@ export const callsFeature: FeatureEntry = Object.freeze<FeatureEntry>({
     },
   ],
 });
+
+// The entry point makes the call lifecycle hub before the root component, from process start.
+export { startCallLifecycleHub } from "./hub/startCallLifecycleHub.ts";

@@ -14,7 +14,7 @@ export {
   nativeCallWaitingSupported,
 } from "./controls/callWaitingSupport.ts";
 export * from "./controls/selfView.ts";
-export { unownedCallStepNotes } from "./callStepNotes.ts";
+export { callStepNotes } from "./steps/callSteps.ts";
 export type { CallStepNotes } from "./callStepNotes.ts";
 export { takeNativeCallRings } from "./takeNativeCallRings.ts";
 export { TalkCallApiClient, talkCallRequestTimeoutMs } from "./talkCallApiClient.ts";

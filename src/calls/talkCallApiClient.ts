@@ -16,6 +16,7 @@ import {
 } from "../foundation/http/householdTransportError.ts";
 import type { AccessCredentialSource } from "../platform/accessCredentialSource.ts";
 import type { WallClock } from "../platform/clock.ts";
+import { readRetryAfterSeconds } from "../foundation/http/retryAfter.ts";
 import type { HttpFetch } from "../platform/httpFetch.ts";
 import type { Timers } from "../platform/timers.ts";
 import { isTalkCallId, isTalkGroupCallId } from "./callValueForms.ts";
@@ -147,8 +148,10 @@ export class TalkCallApiClient {
   readonly #transport: HouseholdV1Transport;
   readonly #waitingHeaders: Readonly<Record<string, string>>;
   readonly #variant: AppVariant | undefined;
+  readonly #clock: WallClock;
 
   constructor(settings: TalkCallApiClientSettings) {
+    this.#clock = settings.clock;
     try {
       this.#transport = new HouseholdV1Transport({
         baseUrl: settings.baseUrl,
@@ -674,17 +677,25 @@ export class TalkCallApiClient {
           maximumResponseBytes: request.maximumResponseBytes,
           timeoutReason: "talk-call-request-timeout",
           sizeLimitReason: "talk-call-response-size-limit",
-          readRefusal: readTalkCallRefusal,
+          readRefusal: (document, status, headers) =>
+            readTalkCallRefusal(document, status, this.#retryAfterMs(headers.get("retry-after"))),
         },
         signal,
       );
     } catch (error) {
-      if (error instanceof HouseholdTransportError) throw callFailure(error, request.accept);
+      if (error instanceof HouseholdTransportError) {
+        throw callFailure(error, request.accept, this.#retryAfterMs(error.retryAfter));
+      }
       if (isAbortError(error)) throw createTalkCallAbortError();
       // The refusal's own errors, and a failure of the credential source, pass unchanged.
       throw error;
     }
     return parseContract(() => parse(value));
+  }
+
+  #retryAfterMs(header: string | null): number | null {
+    const seconds = readRetryAfterSeconds(header, this.#clock.now());
+    return seconds === null ? null : seconds * 1000;
   }
 }
 
@@ -748,14 +759,20 @@ function verifyReceipt(received: string, asked: object, mismatch: string): void 
  * A valid problem is retryable or permanent by its own word. An overloaded server or a gateway
  * answers without one: those statuses are worth a retry; anything else breaks the contract.
  */
-function readTalkCallRefusal(document: unknown, status: number): Error {
+function readTalkCallRefusal(
+  document: unknown,
+  status: number,
+  retryAfterMs: number | null,
+): Error {
   try {
     const problem = parseTalkCallProblem(document, status);
     return problem.retryable
-      ? new TalkCallRetryableError(problem.code)
+      ? new TalkCallRetryableError(problem.code, retryAfterMs)
       : new TalkCallPermanentError(problem.code);
   } catch (error) {
-    if (transientStatuses.has(status)) return new TalkCallRetryableError(`http-${status}`);
+    if (transientStatuses.has(status)) {
+      return new TalkCallRetryableError(`http-${status}`, retryAfterMs);
+    }
     if (error instanceof TalkCallContractError) return new TalkCallProtocolError(error.message);
     throw error;
   }
@@ -778,7 +795,11 @@ function parseContract<T>(parse: () => T): T {
 }
 
 /** The transport's failure as this client words it. */
-function callFailure(error: HouseholdTransportError, accept: string): Error {
+function callFailure(
+  error: HouseholdTransportError,
+  accept: string,
+  retryAfterMs: number | null,
+): Error {
   const code: HouseholdTransportErrorCode = error.code;
   switch (code) {
     case "network":
@@ -825,7 +846,9 @@ function callFailure(error: HouseholdTransportError, accept: string): Error {
       // "http-<status>": with the contract reading refusals, only an answer other than 200
       // that does not carry the problem media type.
       const status = Number(code.slice("http-".length));
-      if (transientStatuses.has(status)) return new TalkCallRetryableError(`http-${status}`);
+      if (transientStatuses.has(status)) {
+        return new TalkCallRetryableError(`http-${status}`, retryAfterMs);
+      }
       return new TalkCallProtocolError(
         `Call response Content-Type must be ${talkCallProblemMediaType}.`,
       );

@@ -2,8 +2,9 @@ import { createAbortError } from "../foundation/async/abortError.ts";
 
 /**
  * The failures of the Talk call API client. The call screens tell them apart by class, code and
- * message, so these are part of its interface. None carries an HTTP status, a request id or a
- * retry time: what to retry, and when, is the caller's choice.
+ * message, so these are part of its interface. None carries an HTTP status or a request id; a
+ * retryable one carries the server's Retry-After when it gave one. What to retry, and when, is
+ * the caller's choice.
  */
 
 /** A request the client refused to send, or an answer that broke its contract. */
@@ -15,10 +16,13 @@ export class TalkCallProtocolError extends Error {
 export class TalkCallRetryableError extends Error {
   override readonly name = "TalkCallRetryableError";
   readonly code: string;
+  /** The wait the server asked for in its Retry-After, in milliseconds; null when none. */
+  readonly retryAfterMs: number | null;
 
-  constructor(code: string) {
+  constructor(code: string, retryAfterMs: number | null = null) {
     super(`Talk call request is retryable: ${code}.`);
     this.code = code;
+    this.retryAfterMs = retryAfterMs;
   }
 }
 

@@ -1,99 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { useLocalHouseholdApi } from "../../devserver/localHouseholdApiFixture.ts";
-import type { LocalHouseholdApi, SeededSession } from "../../devserver/localHouseholdApi.ts";
+import { seedAldersCallers, type AldersCaller } from "../../test/support/aldersCallers.ts";
 import { seedChildSettingChoice } from "../../devserver/householdSettingsResource.ts";
-import {
-  aldersHouseholdId,
-  previewPeople,
-  type PreviewPerson,
-} from "../../devserver/previewSeeds.ts";
-import {
-  authorizationScopeId,
-  type AuthorizationScope,
-} from "../authorization/authorizationScope.ts";
-import { encodeCanonicalInstant } from "../foundation/fields/canonicalInstant.ts";
-import { MemoryAccessCredentialSource } from "../foundation/http/memoryAccessCredentialSource.ts";
-import { runtimeTimers } from "../platform/timers.ts";
-import { CallPushApiClient } from "./push/callPushApiClient.ts";
+import { aldersHouseholdId } from "../../devserver/previewSeeds.ts";
 import { callMediaProfileFrom, declaredCallMediaProfile } from "./mediaProfile/callMediaProfile.ts";
-import { TalkCallApiClient } from "./talkCallApiClient.ts";
 import { TalkCallPermanentError } from "./talkCallErrors.ts";
 
 /** The call client against the local API, as the people of the Alders' group and Sam. */
 
 const local = useLocalHouseholdApi();
-const issuer = "https://id.omq.test";
-
-type Person = {
-  readonly accountId: string;
-  readonly scope: AuthorizationScope;
-  readonly calls: TalkCallApiClient;
-  readonly push: CallPushApiClient;
-};
-
-function signIn(api: LocalHouseholdApi, person: PreviewPerson): Person {
-  const session: SeededSession = api.seedSession({
-    providerAccessToken: `provider-access-token-${person.login}`,
-    issuer,
-    subject: person.subject,
-    accountId: person.accountId,
-  });
-  const scope: AuthorizationScope = {
-    accountId: person.accountId,
-    audience: ["omq-api"],
-    authorizationGeneration: 1,
-    deviceId: session.deviceId,
-    grantEpoch: api.state.households.get(aldersHouseholdId)?.grantEpoch ?? 1,
-    householdId: aldersHouseholdId,
-    issuer,
-    oidcSessionId: session.apiSessionId,
-    subject: person.subject,
-  };
-  const credentials = new MemoryAccessCredentialSource();
-  const scopeId = authorizationScopeId(scope);
-  credentials.put(scopeId, {
-    scopeId,
-    accessToken: session.apiSession,
-    expiresAt: encodeCanonicalInstant(Date.now() + 3600_000),
-  });
-  const common = {
-    baseUrl: api.origin,
-    credentials,
-    fetch: (input: string | URL | Request, init?: RequestInit) => fetch(input, init),
-    clock: { now: () => Date.now() },
-    timers: runtimeTimers,
-    variant: "dev" as const,
-  };
-  return {
-    accountId: person.accountId,
-    scope,
-    calls: new TalkCallApiClient(common),
-    push: new CallPushApiClient(common),
-  };
-}
-
-function seedAlders(api: LocalHouseholdApi) {
-  const { maya, theo, lina, sam } = previewPeople;
-  api.sync.seedHousehold({
-    id: aldersHouseholdId,
-    displayName: "The Alders",
-    members: { [maya.accountId]: "owner", [theo.accountId]: "adult" },
-  });
-  api.access.addChild({
-    householdId: aldersHouseholdId,
-    accountId: lina.accountId,
-    profileId: "omq_profile_linaalder01",
-    displayName: lina.name,
-    guardians: [maya.accountId, theo.accountId],
-  });
-  return {
-    maya: signIn(api, maya),
-    theo: signIn(api, theo),
-    lina: signIn(api, lina),
-    sam: signIn(api, sam),
-  };
-}
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
   try {
@@ -107,7 +23,7 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
 
 describe("calls through the local API", () => {
   it("rings Theo, who accepts; both take a grant with the media profile; Maya ends it", async () => {
-    const { maya, theo } = seedAlders(local.api);
+    const { maya, theo } = seedAldersCallers(local.api);
     const directory = await maya.calls.directory(maya.scope);
     expect(directory.items.map((item) => item.accountId)).toContain(theo.accountId);
 
@@ -147,7 +63,7 @@ describe("calls through the local API", () => {
   });
 
   it("replays a create under the same operation id with the same receipt", async () => {
-    const { maya, theo } = seedAlders(local.api);
+    const { maya, theo } = seedAldersCallers(local.api);
     const request = { operationId: randomUUID(), calleeAccountId: theo.accountId, mode: "audio" };
     const first = await maya.calls.create(maya.scope, request);
     const again = await maya.calls.create(maya.scope, request);
@@ -155,8 +71,8 @@ describe("calls through the local API", () => {
   });
 
   it("refuses a caller or callee the group's rules keep apart, and shows a call only to its two people", async () => {
-    const { maya, theo, lina, sam } = seedAlders(local.api);
-    const call = (from: Person, to: Person) =>
+    const { maya, theo, lina, sam } = seedAldersCallers(local.api);
+    const call = (from: AldersCaller, to: AldersCaller) =>
       refusal(
         from.calls.create(from.scope, {
           operationId: randomUUID(),
@@ -204,7 +120,7 @@ describe("calls through the local API", () => {
   });
 
   it("starts a group call for Maya with Theo and Lina, which Theo joins and leaves", async () => {
-    const { maya, theo, lina, sam } = seedAlders(local.api);
+    const { maya, theo, lina, sam } = seedAldersCallers(local.api);
     const started = await maya.calls.groupCreate(maya.scope, {
       operationId: randomUUID(),
       inviteeAccountIds: [theo.accountId, lina.accountId],
@@ -228,7 +144,7 @@ describe("calls through the local API", () => {
 
 describe("call push registration through the local API", () => {
   it("registers this device's token, replaces it, and revokes it", async () => {
-    const { maya } = seedAlders(local.api);
+    const { maya } = seedAldersCallers(local.api);
     const token = `fcm:${"a".repeat(60)}`;
     const registered = await maya.push.register(
       maya.scope,

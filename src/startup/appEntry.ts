@@ -1,3 +1,4 @@
+import { startCallLifecycleHub } from "../calls/callsEntry.ts";
 import { refreshAppIconBadge } from "../notifications/notificationsEntry.ts";
 import {
   bindStartupPorts,
@@ -14,8 +15,7 @@ import type { StartupPorts } from "./coordinator/startupPorts.ts";
 /**
  * The entry's nine steps, in the order they run. Steps of parts not in this build yet do
  * nothing: typography comes with the UI kit, the room globals and call audio with the call
- * media, the location tasks with location sharing, `App` and the call hub with the shell and
- * calls.
+ * media, the location tasks with location sharing, `App` with the shell.
  */
 export type AppEntrySteps = {
   readonly loadLayoutLimits: () => void;
@@ -106,7 +106,7 @@ export function appEntrySteps(
     },
     loadLocationTasks: doNothing,
     loadRootComponent: doNothing,
-    createCallLifecycleHub: doNothing,
+    createCallLifecycleHub: () => startCallLifecycleHub(ports),
     registerRootComponent: doNothing,
     ...steps,
   };

@@ -5,6 +5,8 @@ import {
   type AuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
 import type { CallStepNotes } from "../../calls/callStepNotes.ts";
+import { callStepNotes, startCallStep } from "../../calls/steps/callSteps.ts";
+import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import type { TalkCallClient, TalkCallDocument } from "../../calls/talkCallClient.ts";
 import { encodeCanonicalInstant } from "../../foundation/fields/canonicalInstant.ts";
 import { HouseholdV1Transport } from "../../foundation/http/householdTransport.ts";
@@ -257,6 +259,34 @@ describe("the answer-offer step's name", () => {
     expect(failure).toMatchObject({ task: "calls.answerOffer" });
     expect((failure as Error).message).toContain('"calls.answerOffer"');
     expect(events).toEqual(["queued"]);
+    expect(server.requests.length).toBe(since);
+  });
+});
+
+describe("a call step over the runtime's lanes", () => {
+  it("fails in the lane phase while a household switch holds the lanes, and never sends", async () => {
+    let endSwitch: () => void = () => undefined;
+    const holding = rig.coordinator.runLifecycleExclusive(
+      "household.switch",
+      () => new Promise<void>((resolve) => (endSwitch = resolve)),
+    );
+    const calls = createCallsMember(rig.core, loopbackCallClient(rig.scope), callStepNotes);
+    const stepTimers = createManualTimers();
+    const since = server.requests.length;
+    const step = startCallStep(
+      "answer",
+      { waitMs: 20000, laneWaitMs: 45000 },
+      (signal) => calls.transition("omq_call_1", "end", rig.newOperationId(), signal),
+      undefined,
+      stepTimers,
+    );
+    // Past the server wait: a queued request is held to the lane wait instead.
+    stepTimers.advance(44999);
+    stepTimers.advance(1);
+    await expect(step.result).rejects.toMatchObject({ phase: "lane", code: "app-busy" });
+    endSwitch();
+    await holding;
+    await rig.core.read(() => Promise.resolve());
     expect(server.requests.length).toBe(since);
   });
 });

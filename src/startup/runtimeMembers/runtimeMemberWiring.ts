@@ -2,7 +2,7 @@ import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
 import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { unownedCallStepNotes } from "../../calls/callsEntryRuntime.ts";
+import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
 import { readInstant } from "../../foundation/fields/readInstant.ts";
 import {
   saveHeldHousehold,
@@ -163,7 +163,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     talkHistoryReader: pieces.get("talkHistoryReader"),
     talkOutbox: pieces.get("talkOutbox"),
     talkCallClient: pieces.get("talkCallClient"),
-    callSteps: unownedCallStepNotes,
+    callSteps: callStepNotes,
     connectionChanges: (onChange) =>
       connectionChanges(
         coordinator.connectivity,

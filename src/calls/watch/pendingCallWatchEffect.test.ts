@@ -1,0 +1,21 @@
+import { describe, expect, it, vi } from "vitest";
+import type { FeatureRuntime } from "../../catalogue/features/featureEntry.ts";
+import { startRootPendingCallWatch } from "./pendingCallWatchEffect.ts";
+
+const session = {} as FeatureRuntime["session"];
+
+describe("the root's pending call watch", () => {
+  it("watches nothing for a runtime without Talk's calls", () => {
+    expect(startRootPendingCallWatch({ session })()).toBeUndefined();
+  });
+
+  it("reads the runtime's pending calls on the next turn, and stops", async () => {
+    const pending = vi.fn(() =>
+      Promise.resolve({ items: [], serverTime: "2026-01-01T00:00:00.000Z" }),
+    );
+    const stop = startRootPendingCallWatch({ session, features: { talk: { calls: { pending } } } });
+    expect(pending).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(pending).toHaveBeenCalledOnce());
+    stop();
+  });
+});
