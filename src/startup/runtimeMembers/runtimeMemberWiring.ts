@@ -1,4 +1,5 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
+import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { unownedCallStepNotes } from "../../calls/callsEntryRuntime.ts";
@@ -143,7 +144,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
     // The chore reminders fill this in; until they exist nothing keeps quiet hours.
     noteChoresQuietHours: () => undefined,
-    notes: pieces.get("notes"),
+    // The notes entry builds it; the record carries it as its `notes` too.
+    notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
     home: pieces.get("home"),
     chores: pieces.get("chores"),
     reader: pieces.get("reader"),
