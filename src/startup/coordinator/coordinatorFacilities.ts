@@ -73,6 +73,27 @@ export function createCoordinatorFacilities(
         timers: ports.timers,
         serverClock: services.serverClock,
       }),
+    // Notes in a background wake; their chunk loads only when a wake has notes to keep.
+    notesHeldHere: async (database, scope) =>
+      (await import("../../notes/notesEntryRuntime.ts")).notesHeldHere(
+        database,
+        scope,
+        ports.clocks.wall,
+      ),
+    synchronizeNotesInBackground: async (input, signal) =>
+      (await import("../../notes/notesEntryRuntime.ts")).synchronizeNotesInBackground(
+        input,
+        {
+          fetch: services.observedFetch,
+          clock: ports.clocks.wall,
+          timers: ports.timers,
+          randomUuid: ports.randomUuid,
+          busySignals: services.updateBusySignals,
+          console: ports.diagnosticConsole,
+          absentRoutes: services.absentRoutes,
+        },
+        signal,
+      ),
     ...options.featureParts,
   };
   const runtimeConfiguration = createRuntimeConfigurationSource({
