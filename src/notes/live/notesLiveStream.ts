@@ -1,4 +1,5 @@
 import { isAbortError } from "../../foundation/async/abortError.ts";
+import { readSseFrames, type SseFrameReadOutcome } from "../../foundation/http/sseFrameReader.ts";
 import { parseStrictJson } from "../../foundation/json/strictJson.ts";
 import { notesAbortError } from "../api/notesApiErrors.ts";
 import { NotesContractError } from "../contract/notesFieldRules.ts";
@@ -9,8 +10,8 @@ import {
 } from "../contract/notesLiveDocuments.ts";
 
 /**
- * The reader of the notes live stream: a strict server-sent event stream, cut into frames as
- * they end and handed on one event at a time. Memory stays bounded by one incomplete frame.
+ * The reader of the notes live stream: the app's strict event stream reader cuts it into frames
+ * as they end, and each frame's fields and event are held to the notes rules here.
  */
 
 /** The most decoded text held while waiting for a frame to end, in UTF-16 code units. */
@@ -44,10 +45,8 @@ export class NotesLiveError extends Error {
 export type NotesLiveEnd = { readonly retryMilliseconds: number | null };
 
 const retryPattern = /^[1-9][0-9]{0,6}$/u;
-// A blank line: a line end (LF or CR LF) followed at once by another.
-const frameEnd = /\r?\n\r?\n/u;
 
-type StreamState = { buffer: string; retryMilliseconds: number | null };
+type StreamState = { retryMilliseconds: number | null };
 
 function parseLiveFrame(frame: string, state: StreamState): NotesLiveEvent | null {
   let event: string | null = null;
@@ -99,66 +98,43 @@ function parseLiveFrame(frame: string, state: StreamState): NotesLiveEvent | nul
   }
 }
 
-/** Cuts every complete frame off the buffer and hands its event on before cutting the next. */
-function consumeLiveFrames(state: StreamState, onEvent: (event: NotesLiveEvent) => void): void {
-  for (;;) {
-    const end = frameEnd.exec(state.buffer);
-    if (end === null) return;
-    const frame = state.buffer.slice(0, end.index);
-    state.buffer = state.buffer.slice(end.index + end[0].length);
-    if (frame.length > maximumNotesLiveEventBytes) throw new NotesLiveError("event-limit");
-    const event = parseLiveFrame(frame, state);
-    if (event !== null) onEvent(event);
-  }
-}
-
 /**
  * Reads an event stream body to its end, handing each event on as its frame ends. The complete
- * frames of a chunk are handed on before the rest is held to the buffer bound, so a burst of
- * small frames in one read never fails; a single frame over the event bound still does.
+ * frames of a read are handed on before the rest is held to the buffer bound, so a burst of
+ * small frames in one read never fails; a single frame over the event bound still does. Text
+ * after the last frame when the server ends the stream is dropped.
  */
 export async function consumeNotesLiveStream(
-  body: ReadableStream<Uint8Array>,
+  body: ReadableStream<unknown>,
   onEvent: (event: NotesLiveEvent) => void,
-  signal?: AbortSignal,
+  signal: AbortSignal = new AbortController().signal,
 ): Promise<NotesLiveEnd> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder("utf-8", { fatal: true });
-  const state: StreamState = { buffer: "", retryMilliseconds: null };
-  const cancel = (): void => {
-    reader.cancel(signal?.reason).catch(() => undefined);
-  };
-  // Read afresh after each wait: the signal may be aborted meanwhile.
-  const aborted = (): boolean => signal?.aborted === true;
-  signal?.addEventListener("abort", cancel, { once: true });
+  const state: StreamState = { retryMilliseconds: null };
+  let outcome: SseFrameReadOutcome;
   try {
-    if (aborted()) throw notesAbortError();
-    const decode = (chunk?: Uint8Array): string => {
-      try {
-        return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
-      } catch {
-        throw new NotesLiveError("utf8-invalid");
-      }
-    };
-    for (;;) {
-      const read = await reader.read();
-      if (aborted()) throw notesAbortError();
-      if (read.done) {
-        state.buffer += decode();
-        consumeLiveFrames(state, onEvent);
-        return { retryMilliseconds: state.retryMilliseconds };
-      }
-      const chunk: unknown = read.value;
-      if (!(chunk instanceof Uint8Array)) throw new NotesLiveError("non-byte-chunk");
-      state.buffer += decode(chunk);
-      consumeLiveFrames(state, onEvent);
-      if (state.buffer.length > notesLiveBufferBound) throw new NotesLiveError("buffer-limit");
-    }
+    outcome = await readSseFrames(body, {
+      maximumFrameBytes: maximumNotesLiveEventBytes,
+      maximumPendingBytes: notesLiveBufferBound,
+      sizeUnit: "characters",
+      pendingLimit: "after-split",
+      unfinishedEnd: "drop",
+      signal,
+      onFrame: (frame) => {
+        const event = parseLiveFrame(frame, state);
+        if (event !== null) onEvent(event);
+      },
+    });
   } catch (error) {
-    if (aborted() || isAbortError(error)) throw notesAbortError();
+    if (signal.aborted || isAbortError(error)) throw notesAbortError();
     throw error;
-  } finally {
-    signal?.removeEventListener("abort", cancel);
-    reader.releaseLock();
+  }
+  switch (outcome.status) {
+    case "ended":
+      return { retryMilliseconds: state.retryMilliseconds };
+    case "aborted":
+      throw notesAbortError();
+    case "failed":
+      if (signal.aborted) throw notesAbortError();
+      throw new NotesLiveError(outcome.code === "truncated-frame" ? "frame-invalid" : outcome.code);
   }
 }
