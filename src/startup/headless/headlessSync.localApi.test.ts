@@ -463,6 +463,35 @@ describe("the notes pass of a background wake over the local API", () => {
   });
 });
 
+describe("notes marked for removal when the store opens", () => {
+  it("are removed in the background after the next start opens the store", async () => {
+    seedBergFamily(local.api);
+    const phone = newPhone();
+    const first = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, first.vault, maya);
+    expect(await first.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    const notes = first.authenticatedRuntime().notes;
+    if (notes === undefined) throw new Error("the runtime has no notes");
+    notes.setHeld(true);
+    await notes.workspace().synchronize();
+    await notes.workspace().createNote();
+    const database = first.state.current.openedDatabase;
+    if (database === null) throw new Error("the start opened no database");
+    // A removal the closing app cut short: the anchor is marked, its notes still there.
+    await database.runAsync("UPDATE notes_account_anchor SET status = 'removing'");
+    await first.stop();
+    await first.store.close();
+    coordinators.splice(coordinators.indexOf(first), 1);
+
+    const second = coordinatorOf(phone);
+    expect(await second.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    await second.state.current.sessions?.notesRemovalsSettled();
+    const reopened = second.state.current.openedDatabase!;
+    expect(await reopened.getAllAsync("SELECT scope_id FROM notes_account_anchor")).toEqual([]);
+    expect(await reopened.getAllAsync("SELECT note_id FROM notes_local")).toEqual([]);
+  });
+});
+
 describe("automatic positions and beats over the local API's location routes", () => {
   const reading: StillHereReading = {
     automatic: true,
