@@ -263,6 +263,7 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "omq-reauthentication",
   "omq-talk-reactions",
   "x-omq-membership-roles",
+  "x-omq-notes-stream",
   "x-omq-recipe-page-url",
 ]);
 

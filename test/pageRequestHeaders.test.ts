@@ -8,6 +8,7 @@ import { runtimeTimers } from "../src/platform/timers.ts";
 import { authorizationScopeId } from "../src/authorization/authorizationScope.ts";
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
 import { TalkCallApiClient } from "../src/calls/talkCallApiClient.ts";
+import { NotesLiveClient } from "../src/notes/live/notesLiveClient.ts";
 import { recipeImportPageUrlHeader } from "../src/recipes/contract/recipeImport.ts";
 import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 
@@ -137,6 +138,26 @@ async function headersTheClientsSend(): Promise<Set<string>> {
     // The recorder's refusal reaches the call as a failed fetch: the request was on the wire.
     await expect(request()).rejects.toMatchObject({ code: "network" });
   }
+
+  // The notes live stream, resumed from a position: its stream feature header.
+  const notesLive = new NotesLiveClient({
+    baseUrl: "https://api.omq.test",
+    credentials: talkCredentials(talkScopeId),
+    holdsNotes: () => true,
+    fetch: (_url, init) => {
+      note(init?.headers);
+      return Promise.reject(new Recorded());
+    },
+    clock: runtimeClocks.wall,
+  });
+  await expect(
+    notesLive.listen(
+      talkScope,
+      () => undefined,
+      new AbortController().signal,
+      `${"0".repeat(32)}:1`,
+    ),
+  ).rejects.toMatchObject({ code: "network" });
 
   // A recipe page uploaded for import names its address in the header its contract declares;
   // no client sends the upload yet, so the contract's name stands for it.
