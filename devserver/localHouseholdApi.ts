@@ -266,6 +266,7 @@ export const pageRequestHeaders: readonly string[] = Object.freeze([
   "x-omq-location-recovery-cursor",
   "x-omq-location-stream",
   "x-omq-membership-roles",
+  "x-omq-notes-stream",
   "x-omq-recipe-page-url",
 ]);
 

@@ -39,6 +39,8 @@ const serverCapabilities = Object.freeze([
   "homes.v1",
   "membership-child.v1",
   "notifications.v1",
+  // The notes routes it serves: the phone keeps notes in step only where the server says so.
+  "notes.v1",
   // Recipe imports from pasted text, pictures and links.
   "recipes-import.v1",
   "recipes-import-photo.v1",

@@ -9,6 +9,7 @@ import { authorizationScopeId } from "../src/authorization/authorizationScope.ts
 import { TalkConversationsApiClient } from "../src/talk/client/talkConversationsApiClient.ts";
 import { TalkCallApiClient } from "../src/calls/talkCallApiClient.ts";
 import { LocationRealtimeSseClient } from "../src/location/realtime/locationRealtimeClient.ts";
+import { NotesLiveClient } from "../src/notes/live/notesLiveClient.ts";
 import { recipeImportPageUrlHeader } from "../src/recipes/contract/recipeImport.ts";
 import { sampleAuthorizationScope } from "./support/scopeRegistryRows.ts";
 
@@ -177,6 +178,25 @@ async function headersTheClientsSend(): Promise<Set<string>> {
   await vi.waitFor(() => expect(sent.has("x-omq-location-recovery-cursor")).toBe(true));
   stopHints.abort();
   await listened;
+  // The notes live stream, resumed from a position: its stream feature header.
+  const notesLive = new NotesLiveClient({
+    baseUrl: "https://api.omq.test",
+    credentials: talkCredentials(talkScopeId),
+    holdsNotes: () => true,
+    fetch: (_url, init) => {
+      note(init?.headers);
+      return Promise.reject(new Recorded());
+    },
+    clock: runtimeClocks.wall,
+  });
+  await expect(
+    notesLive.listen(
+      talkScope,
+      () => undefined,
+      new AbortController().signal,
+      `${"0".repeat(32)}:1`,
+    ),
+  ).rejects.toMatchObject({ code: "network" });
 
   // A recipe page uploaded for import names its address in the header its contract declares;
   // no client sends the upload yet, so the contract's name stands for it.

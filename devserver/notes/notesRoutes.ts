@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { ServerResponse } from "node:http";
 import * as Y from "yjs";
 import {
   header,
@@ -11,6 +12,7 @@ import {
 import type { IdentityApiRoute } from "../identityApiRoute.ts";
 import type { IdentityApiState, SessionRecord } from "../identityApiState.ts";
 import { notesFeedRoutes } from "./notesFeedRoutes.ts";
+import { notesChangedFrame, notesLiveRoutes } from "./notesLiveRoutes.ts";
 
 /**
  * The notes side of the local API: each account's notes, each a CRDT document of its own whose
@@ -78,6 +80,8 @@ export class AccountNotes {
   readonly operations = new Map<string, OperationRecord>();
   /** The latest change of each note, in the order of the feed. */
   readonly changes = new Map<string, NoteChangeRecord>();
+  /** The person's open live streams, each told of every change. */
+  readonly streams = new Set<ServerResponse>();
 }
 
 /** The notes of every account, with the limits this API states. */
@@ -134,6 +138,8 @@ export class NotesState {
     const changes = this.account(accountId).changes;
     changes.delete(noteId);
     changes.set(noteId, { counter: this.changeCounter, kind });
+    const frame = notesChangedFrame(this.position(this.changeCounter));
+    for (const stream of this.account(accountId).streams) stream.write(frame);
   }
 
   position(counter: number): string {
@@ -352,6 +358,7 @@ export function notesRoutes(
   const instant = () => new Date(now()).toISOString();
   const routes: IdentityApiRoute[] = [
     ...notesFeedRoutes(state, notes, now),
+    ...notesLiveRoutes(state, notes),
     {
       method: "GET",
       pattern: "/v1/notes/access",

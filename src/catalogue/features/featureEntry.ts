@@ -2,12 +2,15 @@ import type {
   AuthorizationScope,
   NormalizedAuthorizationScope,
 } from "../../authorization/authorizationScope.ts";
+import type { UpdateBusyReason } from "../../foundation/appUpdates/updateBusyWords.ts";
 import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
+import type { NewerRouteCall } from "../../foundation/http/absentRoutes.ts";
 import type { IssueInput } from "../../foundation/diagnostics/issueRecord.ts";
 import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Clocks, WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
+import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type {
@@ -125,6 +128,27 @@ export type FeatureRuntimeFacilities = {
   readonly vaultSecrets: VaultSecretStore;
   /** The scope once the core's access check passed again, for a client that asks per call. */
   readonly currentScope: () => Promise<NormalizedAuthorizationScope>;
+  /** A fresh random UUID, for operation ids. */
+  readonly randomUuid: () => string;
+  /** The register of what an app restart would cut off: a feature holds a reason while it works. */
+  readonly busySignals: { readonly hold: (reason: UpdateBusyReason) => () => void };
+  /** The routes the server did not know yet, so that a newer route is tried once per wait. */
+  readonly absentRoutes: {
+    readonly callNewerRoute: <T>(routeName: string, call: NewerRouteCall<T>) => Promise<T>;
+  };
+  readonly console: DiagnosticConsole;
+  /** The account's local authority: active until the account is known deleted, then denied. */
+  readonly localAuthority: FeatureLocalAuthority;
+};
+
+/** What feature code asks of the account's local authority. */
+export type FeatureLocalAuthority = {
+  /** Throws once the account is denied. */
+  readonly assertActive: () => void;
+  /** Tells the listener once at the denial (at once when denied already); answers its removal. */
+  readonly subscribe: (listener: () => void) => () => void;
+  /** Counts the work as in flight until it settles, so a denial can wait for it. */
+  readonly track: <T>(work: Promise<T>) => Promise<T>;
 };
 
 /** The secure store's vault secrets; an empty text is refused, and nothing is logged. */

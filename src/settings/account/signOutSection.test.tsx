@@ -183,9 +183,11 @@ describe("SignOutSection", () => {
     ["no notes", () => Promise.resolve(0), null],
     // A count that fails is not taken as none: the person is told it could not be checked.
     ["a count that fails", () => Promise.reject(new Error("database closed")), uncountedWords],
+    // The question answers null when its count timed out or failed.
+    ["an unknown count", () => Promise.resolve(null), uncountedWords],
     [
       "a count that throws",
-      (): Promise<number> => {
+      (): Promise<number | null> => {
         throw new Error("no store");
       },
       uncountedWords,

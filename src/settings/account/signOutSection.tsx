@@ -23,7 +23,7 @@ export type SignOutSectionOptions = {
   /** An invitation operation or a device revocation runs; false by default. */
   readonly disabled?: boolean;
   readonly signOutWaitsFor?: string | null;
-  readonly notesLostBySigningOut?: (() => Promise<number>) | null;
+  readonly notesLostBySigningOut?: (() => Promise<number | null>) | null;
 };
 
 /**

@@ -21,10 +21,11 @@ export type SignOutSectionInputs = {
   /** What holds signing out now, shown in place of the confirmation; null when nothing does. */
   readonly signOutWaitsFor: string | null;
   /**
-   * How many notes hold changes that signing out would lose. A count that fails is not taken
-   * as none: the confirmation then says that it could not check.
+   * How many notes hold changes that signing out would lose; null when the count is unknown (it
+   * timed out or failed). An unknown or failed count is not taken as none: the confirmation then
+   * says that it could not check.
    */
-  readonly notesLostBySigningOut: (() => Promise<number>) | null;
+  readonly notesLostBySigningOut: (() => Promise<number | null>) | null;
 };
 
 export type SignOutConfirmation =
@@ -58,7 +59,7 @@ export function signOutFailureNotice(error: unknown): string {
   return signOutSectionWords.failed;
 }
 
-/** A count is a whole number of notes; anything else is a count that failed. */
+/** A count is a whole number of notes; anything else (null too) is a count that failed. */
 function lostNotesOf(count: unknown): number | "unknown" {
   if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return "unknown";
   return count;
@@ -112,7 +113,7 @@ export class SignOutSectionController {
     this.#counting = true;
     this.#set({ ...this.#state, confirmation: { kind: "counting" } });
     const showing = this.#showing;
-    let answer: Promise<number>;
+    let answer: Promise<number | null>;
     try {
       answer = count();
     } catch (error) {

@@ -202,7 +202,7 @@ export type SettingsScreenProps = InvitationOperations &
     readonly groupHasControls?: (group: string) => boolean;
     readonly alarmPreferences?: AlarmPreferencesSource | null;
     // The account page.
-    readonly notesLostBySigningOut?: (() => Promise<number>) | null;
+    readonly notesLostBySigningOut?: (() => Promise<number | null>) | null;
     readonly ongoingCallWith?: string | null;
     readonly signOutWaitsFor?: string | null;
     readonly onLogout: () => Promise<void>;

@@ -514,6 +514,7 @@ export function SettingsOverlay(props: SettingsOverlayProps): ReactNode {
       alarmPreferences={alarmPreferences}
       sections={sections}
       onLogout={props.onLogout}
+      notesLostBySigningOut={runtime.notes?.notesLostBySigningOut ?? null}
       signOutWaitsFor={props.signOutWaitsFor}
       ongoingCallWith={props.ongoingCallWith ?? null}
       profile={profile}

@@ -81,6 +81,27 @@ export function createCoordinatorFacilities(
       const purger = openLocationOfflineCachePurger(database, vault);
       return (scope, operation) => runLocationAuthorityBoundOperation(scope, purger, operation);
     },
+    // Notes in a background wake; their chunk loads only when a wake has notes to keep.
+    notesHeldHere: async (database, scope) =>
+      (await import("../../notes/notesEntryRuntime.ts")).notesHeldHere(
+        database,
+        scope,
+        ports.clocks.wall,
+      ),
+    synchronizeNotesInBackground: async (input, signal) =>
+      (await import("../../notes/notesEntryRuntime.ts")).synchronizeNotesInBackground(
+        input,
+        {
+          fetch: services.observedFetch,
+          clock: ports.clocks.wall,
+          timers: ports.timers,
+          randomUuid: ports.randomUuid,
+          busySignals: services.updateBusySignals,
+          console: ports.diagnosticConsole,
+          absentRoutes: services.absentRoutes,
+        },
+        signal,
+      ),
     ...options.featureParts,
   };
   const runtimeConfiguration = createRuntimeConfigurationSource({

@@ -5,7 +5,9 @@ import type { SettingsStore } from "../../catalogue/settingsFacade.ts";
 import type { ReadyRuntimeConfiguration } from "../../foundation/configuration/runtimeConfiguration.ts";
 import type { LocationApiClient } from "../../location/locationEntryRuntime.ts";
 import type { ApiSessionEnvelope } from "../../identity/vault/identityEnvelopes.ts";
+import type { AccessCredentialSource } from "../../platform/accessCredentialSource.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
+import type { AppVariant } from "../../foundation/configuration/appVariant.ts";
 import { forgetReaderSettings } from "../../settings/settingsEntry.ts";
 
 /**
@@ -19,11 +21,11 @@ import { forgetReaderSettings } from "../../settings/settingsEntry.ts";
 export type NotesBackgroundPass = (
   options: {
     readonly apiBaseUrl: string;
-    readonly credentials: unknown;
+    readonly credentials: AccessCredentialSource;
     readonly database: DatabaseHandle;
     readonly openSettings: () => Promise<SettingsStore>;
     readonly scope: AuthorizationScope;
-    readonly variant: string;
+    readonly variant: AppVariant;
     readonly wakeEndsAtMs: number;
     readonly retainUnsettled: (late: Promise<unknown>) => void;
   },

@@ -22,6 +22,7 @@ import type { StillHereReading } from "../../location/stillHere.ts";
 import type { DatabaseHandle, DatabasePlatform } from "../../platform/database.ts";
 import { MemoryBackgroundTasks } from "../../platform/memory/memoryBackgroundTasks.ts";
 import { seedLocationPeople } from "../../../devserver/location/locationState.ts";
+import { bodyRoot, notesEditorOrigin } from "../../notes/document/noteDocument.ts";
 import { SqliteSessionRepository } from "../../storage/sqliteSessionRepository.ts";
 import { runKeyedOperationAsync } from "../../storage/keyedTransaction.ts";
 import { LocationPermanentError } from "../../location/client/locationErrors.ts";
@@ -474,6 +475,73 @@ describe("the notes step after a cold pass", () => {
     notes.finish();
     await stop;
     expect(coordinator.state.current.detachedLifecyclePending).toBe(0);
+  });
+});
+
+describe("the notes pass of a background wake over the local API", () => {
+  it("sends a note typed in the last start and left unsent, and closes the store", async () => {
+    seedBergFamily(local.api);
+    const phone = newPhone();
+    const first = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, first.vault, maya);
+    expect(await first.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    const runtime = first.authenticatedRuntime();
+    // As the shown app reads it: the server says it keeps notes, and the phone keeps the answer.
+    expect((await runtime.access.getModuleAccess(false)).serverCapabilities).toContain("notes.v1");
+    const notes = runtime.notes;
+    if (notes === undefined) throw new Error("the runtime has no notes");
+    notes.setHeld(true);
+    const workspace = notes.workspace();
+    expect((await workspace.synchronize())?.status).toBe("synchronized");
+    const noteId = await workspace.createNote();
+    const doc = (await workspace.open(noteId))!.doc;
+    doc.transact(() => bodyRoot(doc).insert(0, "call the plumber\n"), notesEditorOrigin);
+    await workspace.close(noteId);
+    expect(await notes.notesLostBySigningOut()).toBe(1);
+    await first.stop();
+    await first.store.close();
+    coordinators.splice(coordinators.indexOf(first), 1);
+    phone.rig.appState.move("background");
+
+    const coordinator = coordinatorOf(phone);
+    const wake = wakeOf(coordinator);
+    expect(await wake.runNativeHeadlessSyncOnce()).toEqual({ status: "synchronized" });
+    expect(local.api.notes.noteOf(maya.accountId, noteId)).toBeUndefined();
+    expect(coordinator.state.current.notesAfterWake).not.toBeNull();
+    await wake.runNativeHeadlessNotesOnce(Date.now() + 30000);
+    const sent = local.api.notes.noteOf(maya.accountId, noteId);
+    expect(sent === undefined ? null : bodyRoot(sent.document).toJSON()).toBe("call the plumber\n");
+    expect(phone.openHandles()).toBe(0);
+    expect(local.api.faults).toEqual([]);
+  });
+});
+
+describe("notes marked for removal when the store opens", () => {
+  it("are removed in the background after the next start opens the store", async () => {
+    seedBergFamily(local.api);
+    const phone = newPhone();
+    const first = coordinatorOf(phone);
+    await storeSeededIdentity(local.api, first.vault, maya);
+    expect(await first.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    const notes = first.authenticatedRuntime().notes;
+    if (notes === undefined) throw new Error("the runtime has no notes");
+    notes.setHeld(true);
+    await notes.workspace().synchronize();
+    await notes.workspace().createNote();
+    const database = first.state.current.openedDatabase;
+    if (database === null) throw new Error("the start opened no database");
+    // A removal the closing app cut short: the anchor is marked, its notes still there.
+    await database.runAsync("UPDATE notes_account_anchor SET status = 'removing'");
+    await first.stop();
+    await first.store.close();
+    coordinators.splice(coordinators.indexOf(first), 1);
+
+    const second = coordinatorOf(phone);
+    expect(await second.start()).toEqual({ kind: "ready", pendingCommandCount: 0 });
+    await second.state.current.sessions?.notesRemovalsSettled();
+    const reopened = second.state.current.openedDatabase!;
+    expect(await reopened.getAllAsync("SELECT scope_id FROM notes_account_anchor")).toEqual([]);
+    expect(await reopened.getAllAsync("SELECT note_id FROM notes_local")).toEqual([]);
   });
 });
 

@@ -72,6 +72,7 @@ describe("the runtime services wiring", () => {
       "householdSettings",
       "notifications",
       "notificationDelivery",
+      "notes",
       "localAuthority",
       "projection",
       "queue",
@@ -90,12 +91,13 @@ describe("the runtime services wiring", () => {
       "subscribe",
       "wake",
     ]);
-    // The vault comes from its entry's member, and the record carries the same object.
+    // The vault and notes come from their entries' members, and the record carries the same objects.
     expect(runtime.vault).toBe(runtime.features?.["vault"]);
     // So does chores' runtime, inside its entry's member.
     expect(runtime.chores).toBe(
       (runtime.features?.["chores"] as { readonly runtime?: unknown } | undefined)?.runtime,
     );
+    expect(runtime.notes).toBe(runtime.features?.["notes"]);
     expect(runtime.session).toEqual(rig.group.scope);
     expect(runtime.localAuthority).toBe(rig.accountAuthority);
     expect(runtime.settings.integerValue("alarm.defaultSnoozeMinutes")).toBe(10);

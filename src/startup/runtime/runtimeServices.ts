@@ -577,7 +577,6 @@ export const runtimeServiceTable: readonly Row[] = Object.freeze([
   }),
 
   // Here the chores cleanup of the other people on this phone starts, once chores exist.
-  absent("notes"),
   piece(
     "projection",
     (wiring) =>
@@ -742,6 +741,11 @@ function featureCoreOf(wiring: RuntimeWiring): FeatureRuntimeCore {
       appState: coordinator.ports.appState,
       vaultSecrets: coordinator.vault,
       currentScope: core.requireCurrentAccessScope,
+      randomUuid: coordinator.ports.randomUuid,
+      busySignals: coordinator.services.updateBusySignals,
+      absentRoutes: coordinator.services.absentRoutes,
+      console: coordinator.ports.diagnosticConsole,
+      localAuthority: wiring.accountAuthority,
     }),
   });
 }

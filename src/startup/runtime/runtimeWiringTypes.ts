@@ -98,7 +98,6 @@ export type RuntimePieces = {
   readonly alertRegistration: AlertRegistrationKeeper;
   readonly talkConversations: TalkConversationsRuntime;
   readonly talkOutbox: TalkOutbox;
-  readonly notes: never;
   readonly projection: SqliteHouseholdProjectionRepository;
   readonly queue: SqliteHouseholdCommandQueue;
   readonly home: HomeRuntime;

@@ -143,6 +143,9 @@ export function createStartupResolution(
       unsentLost: coordinator.services.unsentLost,
     });
     coordinator.state.apply({ kind: "sessions-opened", sessions: sessions });
+    // Notes of people whose last session ended are removed in the background, so that a removal
+    // a closed app cut short finishes now.
+    sessions.removeMarkedNotes();
     const projection = new SqliteHouseholdProjectionRepository(database, undefined, {
       wallClock: clock,
       warn,

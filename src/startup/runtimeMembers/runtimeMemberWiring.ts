@@ -1,5 +1,6 @@
 import type { VaultRuntime } from "../../vault/vaultEntryRuntime.ts";
 import type { ChoresMember } from "../../chores/choresEntryRuntime.ts";
+import type { NotesRuntime } from "../../notes/notesEntryRuntime.ts";
 import { SqliteAlarmRepository } from "../../notifications/notificationsEntryRuntime.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
 import { callStepNotes } from "../../calls/callsEntryRuntime.ts";
@@ -144,7 +145,8 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
     notificationDeliveryClient: pieces.get("notificationDeliveryClient"),
     // The chore reminders fill this in; until they exist nothing keeps quiet hours.
     noteChoresQuietHours: () => undefined,
-    notes: pieces.get("notes"),
+    // The notes entry builds it; the record carries it as its `notes` too.
+    notes: (wiring.assembled.features["notes"] as NotesRuntime | undefined) ?? null,
     home: pieces.get("home"),
     // The chores entry builds it; the record carries its runtime as `chores` too.
     chores: (wiring.assembled.features["chores"] as ChoresMember | undefined)?.runtime ?? null,
