@@ -525,6 +525,11 @@ export function locationRoutes(
         }
         const stop = state.followHints(caller.householdId, (event) => {
           if (response.writableEnded || response.destroyed) return;
+          // A person who left the group hears nothing more of it: the stream ends.
+          if (!caller.members.has(caller.accountId)) {
+            response.end();
+            return;
+          }
           const frame = hintFrame(caller, event, version);
           // Cut after the event's id line: the phone hears a body that ends inside a frame.
           if (fault?.kind === "cut-mid-frame")

@@ -209,4 +209,32 @@ describe("the location hint stream against the local API", () => {
     expect([403, 404]).toContain(response.status);
     await response.body?.cancel();
   });
+
+  it("ends Theo's open stream once he has left the group, before the next hint reaches him", async () => {
+    const { theo } = seedAlders(local.api);
+    const credential = await theo.credentials.readAccessCredential(
+      authorizationScopeId(theo.scope),
+    );
+    const response = await fetch(
+      `${local.api.origin}/v1/location/households/${aldersHouseholdId}/sync/hints`,
+      {
+        headers: {
+          Accept: "text/event-stream",
+          Authorization: `Bearer ${credential?.accessToken ?? ""}`,
+        },
+      },
+    );
+    expect(response.status).toBe(200);
+    const reader = response.body?.getReader();
+    const decoder = new TextDecoder();
+    const first = await reader?.read();
+    expect(decoder.decode(first?.value)).toContain(": connected");
+    local.api.state.households.get(aldersHouseholdId)?.members.delete(theo.scope.accountId);
+    local.api.location.emitHint(aldersHouseholdId, "positions.changed", theo.scope.grantEpoch);
+    let heard = "";
+    for (let read = await reader?.read(); read?.done === false; read = await reader?.read()) {
+      heard += decoder.decode(read.value);
+    }
+    expect(heard).not.toContain("event:");
+  });
 });
