@@ -141,13 +141,26 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
       expect([...(await composer.inputValue())]).toHaveLength(8000);
       await composer.fill("Shopping\flist for Friday");
       await screen("group-chat-pasted");
-      await page.getByTestId("talk-send").click();
+      // After the first journey's long chat a first press of Send may be taken while the chat
+      // is still settling and send nothing (the text stays in the composer): press again then.
+      await expect
+        .poll(
+          async () => {
+            if ((await composer.inputValue()) !== "") await page.getByTestId("talk-send").click();
+            return composer.inputValue();
+          },
+          { timeout: 30_000, intervals: [1_000] },
+        )
+        .toBe("");
       await page.getByText("Shoppinglist for Friday").waitFor({ timeout: 30_000 });
       await expect.poll(() => page.getByTestId(/^talk-pending-/u).count()).toBe(0);
-      const lastBodies = [...preview.api.talk.state.households.values()].map(
-        (household) => household.groupChat.messages.at(-1)?.body,
+      // Another journey's page may still send into the same chat, so the message is looked for
+      // among all of them, and no body holds the form feed.
+      const bodies = [...preview.api.talk.state.households.values()].flatMap((household) =>
+        household.groupChat.messages.map((message) => message.body),
       );
-      expect(lastBodies).toContain("Shoppinglist for Friday");
+      expect(bodies).toContain("Shoppinglist for Friday");
+      expect(bodies.filter((body) => body.includes("\f"))).toEqual([]);
       await screen("group-chat-sent");
     });
   }, 300_000);

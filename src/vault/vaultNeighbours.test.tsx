@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { screenPorts } from "../../test/support/screenPorts.tsx";
 import { createManualClocks } from "../platform/memory/manualClocks.ts";
@@ -16,7 +16,11 @@ const series = "omq_event_swimming01";
 const exception = "omq_event_swimming01x";
 const chat = "omq_talk_conversation_0123456789abcdef";
 
-afterEach(() => lockVault());
+// Unmounted before the lock, so that no hook is told of it after the page has gone.
+afterEach(() => {
+  cleanup();
+  lockVault();
+});
 
 /** A vault on this phone alone (no API), offered, with its secrets in memory. */
 async function phoneVault(stored: Partial<StoredVaultList> = {}): Promise<VaultRuntime> {
