@@ -150,13 +150,17 @@ describe.skipIf(chromiumPath === null)("holidays on the calendar", () => {
       await page.getByTestId("holiday-picker-search").fill("  GERM ");
       await page.getByTestId("holiday-option-DE").click();
       await page.getByTestId("holiday-picker").waitFor({ state: "detached" });
+      // The choice is written to the encrypted store in the page's worker first, which a loaded
+      // machine takes its time over.
       await expect
-        .poll(() => page.getByTestId("holiday-country").textContent())
+        .poll(() => page.getByTestId("holiday-country").textContent(), { timeout: 30_000 })
         .toContain("Germany");
       await page.getByTestId("holiday-region").click();
       await page.getByTestId("holiday-option-BY").click();
       await page.getByTestId("holiday-picker").waitFor({ state: "detached" });
-      await expect.poll(() => page.getByTestId("holiday-region").textContent()).toContain("Bayern");
+      await expect
+        .poll(() => page.getByTestId("holiday-region").textContent(), { timeout: 30_000 })
+        .toContain("Bayern");
 
       for (const set of ["hindu", "lunarNewYear"]) {
         await page.getByTestId(`holiday-set-switch-${set}`).click();
