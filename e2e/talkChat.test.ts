@@ -149,7 +149,7 @@ describe.skipIf(chromiumPath === null)("the Talk group chat", () => {
             if ((await composer.inputValue()) !== "") await page.getByTestId("talk-send").click();
             return composer.inputValue();
           },
-          { timeout: 30_000, intervals: [1_000] },
+          { timeout: 30_000, interval: 1_000 },
         )
         .toBe("");
       await page.getByText("Shoppinglist for Friday").waitFor({ timeout: 30_000 });
