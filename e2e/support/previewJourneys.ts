@@ -247,6 +247,17 @@ export async function signInThroughPopup(
 ): Promise<void> {
   await answerSignInNotices(page);
   await page.goto(pageUrl);
+  // The press goes to the app's own screen: a press of the prerendered frame opens the popup
+  // only while the press's activation lasts, and a loaded machine can outlast it (the first
+  // frame's own journeys cover that press).
+  await page.waitForFunction(
+    () => {
+      const phase = (globalThis as { omqFirstFrame?: { phase: string } }).omqFirstFrame?.phase;
+      return phase !== "deciding" && phase !== "shown";
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
   const signIn = page.getByRole("button", { name: "Sign in" }).first();
   await signIn.waitFor({ timeout: 30_000 });
   const popupOpened = page.waitForEvent("popup");
