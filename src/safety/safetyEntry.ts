@@ -43,8 +43,12 @@ export {
   helpOffered,
   helpStart,
   helpWithoutLocation,
+  limitedTapHint,
   storeOpenAlert,
   useHelp,
 } from "./sos/helpSource.tsx";
 export type { HelpSource } from "./sos/helpSource.tsx";
 export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";
+export { createSosCountdownStore, sosBuzzMilliseconds } from "./sos/sosPhoneStore.ts";
+export type { SosPhone } from "./sos/sosPhoneStore.ts";
+export type { HelpLocationPort } from "./sos/helpPosition.ts";
