@@ -14,7 +14,6 @@ import {
   type SosCountdownStore,
   type SosPersistence,
   type SosPhone,
-  type SosRuntime,
 } from "../../safety/safetyEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
@@ -51,7 +50,7 @@ export class RootHelp {
    */
   mount(root: RootApplicationStore, persistence: SosPersistence | null): () => void {
     const detachLive = this.store.attachLiveRuntime({
-      current: () => root.kept.liveRuntimeRef as SosRuntime | null,
+      current: () => root.kept.liveRuntimeRef,
       offline: () => root.kept.helpSignInRef === "offline",
       signInRetrying: () => root.kept.helpSignInRef === "retrying",
       signedOut: () => root.kept.helpSignInRef === "signed-out",
