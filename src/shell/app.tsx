@@ -404,6 +404,15 @@ export function App(props: AppProps): ReactNode {
   useEffect(() => help.mount(store, helpPersistence), [help, store, helpPersistence]);
   // After every draw, once the shown runtime is noted: help that waits for a session goes on.
   useEffect(() => help.store.sessionChanged());
+  // Each time help begins to be sent, the group's module access is read again at once.
+  useEffect(() => {
+    let wasSending = help.store.get().kind === "sending";
+    return help.store.subscribe(() => {
+      const sending = help.store.get().kind === "sending";
+      if (sending && !wasSending) shell.readModuleAccessAgain();
+      wasSending = sending;
+    });
+  }, [help, shell]);
   const busySignals = props.coordinatorServices?.updateBusySignals;
   useEffect(
     () =>
