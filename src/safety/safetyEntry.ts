@@ -55,3 +55,5 @@ export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";
 export { createSosCountdownStore, sosBuzzMilliseconds } from "./sos/sosPhoneStore.ts";
 export type { SosPhone } from "./sos/sosPhoneStore.ts";
 export type { HelpLocationPort } from "./sos/helpPosition.ts";
+export { someoneInYourGroup, useHelpReach, useHelpReachNames } from "./sos/useHelpReachNames.tsx";
+export type { HelpReachRecipient, HelpReachRuntime } from "./sos/useHelpReachNames.tsx";
