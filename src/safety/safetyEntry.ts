@@ -52,7 +52,11 @@ export {
 } from "./sos/helpSource.tsx";
 export type { HelpSource } from "./sos/helpSource.tsx";
 export { sosHoldsTheApp, sosSignOutWaitWords } from "./sos/sosWords.ts";
-export { createSosCountdownStore, sosBuzzMilliseconds } from "./sos/sosPhoneStore.ts";
+export {
+  bindSosCountdownStore,
+  createSosCountdownStore,
+  sosBuzzMilliseconds,
+} from "./sos/sosPhoneStore.ts";
 export type { SosPhone } from "./sos/sosPhoneStore.ts";
 export type { HelpLocationPort } from "./sos/helpPosition.ts";
 export { someoneInYourGroup, useHelpReach, useHelpReachNames } from "./sos/useHelpReachNames.tsx";

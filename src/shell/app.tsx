@@ -199,25 +199,29 @@ const helpHoldsSignOutWords = signOutWaitsForHelp().message;
  */
 export function App(props: AppProps): ReactNode {
   const { store, coordinator } = props;
-  // The one call for help of the process, made over the phone's facilities of the first draw.
+  // The one call for help of the process, made over the phone's facilities of the first draw;
+  // a root drawn without the host's help facilities (a test's) keeps a store of its own.
   const [help] = useState(
     () =>
-      new RootHelp({
-        clocks: props.clocks,
-        timers: props.platformPorts.timers,
-        appState: props.platformPorts.appState,
-        randomUuid: idSourceOf(props.coordinatorPorts),
-        serverOffset: () => props.clock?.offset() ?? 0,
-        vibration: props.helpPhone?.vibration ?? null,
-        location: props.helpPhone?.location ?? null,
-        announce: (text) => {
-          try {
-            props.uiPorts.screenReader.announce(text, "high");
-          } catch {
-            // The strip's live region says it too.
-          }
+      new RootHelp(
+        {
+          clocks: props.clocks,
+          timers: props.platformPorts.timers,
+          appState: props.platformPorts.appState,
+          randomUuid: idSourceOf(props.coordinatorPorts),
+          serverOffset: () => props.clock?.offset() ?? 0,
+          vibration: props.helpPhone?.vibration ?? null,
+          location: props.helpPhone?.location ?? null,
+          announce: (text) => {
+            try {
+              props.uiPorts.screenReader.announce(text, "high");
+            } catch {
+              // The strip's live region says it too.
+            }
+          },
         },
-      }),
+        props.helpPhone !== undefined,
+      ),
   );
   const [helpNeighbours] = useState((): RootNeighbours => ({
     ...emptyRootNeighbours,

@@ -976,7 +976,19 @@ const searchWithoutLocation = (): HelpPositionSearch => ({
   stop: () => {},
 });
 
-/** The one store of the process, made with the phone's defaults on first use. */
+/**
+ * Makes the one store of the process on the first call (the host's root, over the phone's
+ * facilities) and answers it on every call after, whatever they bring.
+ */
+export function bindProcessSosStore(make: () => SosCountdownStore): SosCountdownStore {
+  processStore ??= make();
+  return processStore;
+}
+
+/**
+ * The one store of the process: the one the root bound, or, where no root bound one, one made
+ * with the page's own defaults on first use.
+ */
 export function getSosCountdownStore(): SosCountdownStore {
   processStore ??= new SosCountdownStore({
     randomUUID: () => globalThis.crypto.randomUUID(),

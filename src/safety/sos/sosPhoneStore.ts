@@ -7,7 +7,7 @@ import {
   type HelpLocationPort,
   type HelpPositionSearch,
 } from "./helpPosition.ts";
-import { SosCountdownStore } from "./sosCountdownStore.ts";
+import { bindProcessSosStore, SosCountdownStore } from "./sosCountdownStore.ts";
 
 /** How long the buzz at the start of a countdown and as sending begins lasts. */
 export const sosBuzzMilliseconds = 400;
@@ -73,4 +73,12 @@ export function createSosCountdownStore(phone: SosPhone): SosCountdownStore {
       }
     },
   });
+}
+
+/**
+ * The store of the process over the phone's facilities: made by the first call (the host's
+ * root), so that every screen that asks `getSosCountdownStore` meets the one the root links.
+ */
+export function bindSosCountdownStore(phone: SosPhone): SosCountdownStore {
+  return bindProcessSosStore(() => createSosCountdownStore(phone));
 }

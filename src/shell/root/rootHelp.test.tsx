@@ -3,7 +3,11 @@ import type { SosReceipt } from "../../location/contract/sosContract.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { MemoryVibration } from "../../platform/memory/memoryVibration.ts";
-import type { SosCountdownState, SosPersistence } from "../../safety/safetyEntry.ts";
+import {
+  getSosCountdownStore,
+  type SosCountdownState,
+  type SosPersistence,
+} from "../../safety/safetyEntry.ts";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import { helpStripShown, RootHelp, type HelpStripPlace } from "./rootHelp.tsx";
 
@@ -11,20 +15,23 @@ import { helpStripShown, RootHelp, type HelpStripPlace } from "./rootHelp.tsx";
 
 const theo = { accountId: "omq_account_theoalder01", householdId: "omq_household_alders01" };
 
-function phone() {
+function phone(process = false) {
   const clocks = createManualClocks(Date.UTC(2026, 11, 28, 12));
   const vibration = new MemoryVibration();
   const appState = new MemoryAppState("active");
-  const help = new RootHelp({
-    clocks,
-    timers: clocks.timers,
-    appState,
-    randomUuid: () => globalThis.crypto.randomUUID(),
-    serverOffset: () => 0,
-    vibration,
-    location: null,
-    announce: () => undefined,
-  });
+  const help = new RootHelp(
+    {
+      clocks,
+      timers: clocks.timers,
+      appState,
+      randomUuid: () => globalThis.crypto.randomUUID(),
+      serverOffset: () => 0,
+      vibration,
+      location: null,
+      announce: () => undefined,
+    },
+    process,
+  );
   return { clocks, vibration, appState, help };
 }
 
@@ -151,6 +158,15 @@ const place = (overrides: Partial<HelpStripPlace> = {}): HelpStripPlace => ({
   currentModule: "todo",
   callScreenShowing: false,
   ...overrides,
+});
+
+it("is the process's one store when the host's root makes it, which every screen asks for", () => {
+  const { help, vibration } = phone(true);
+  expect(getSosCountdownStore()).toBe(help.store);
+  // A second root of the same process links the same store.
+  expect(phone(true).help.store).toBe(help.store);
+  help.store.buzzOnce();
+  expect(vibration.buzzes).toEqual([400]);
 });
 
 describe("where the strip shows over the app", () => {

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import {
+  bindSosCountdownStore,
   createSosCountdownStore,
   HelpSheetRequests,
   helpOffered,
@@ -32,8 +33,12 @@ export class RootHelp {
   readonly sheetRequests = new HelpSheetRequests();
   readonly sos: SosStore;
 
-  constructor(phone: SosPhone) {
-    const store = createSosCountdownStore(phone);
+  /**
+   * `process`: the store is the process's one (`getSosCountdownStore`), as a host's root makes
+   * it; else a store of this root alone, as a test's.
+   */
+  constructor(phone: SosPhone, process = false) {
+    const store = process ? bindSosCountdownStore(phone) : createSosCountdownStore(phone);
     this.store = store;
     this.sos = Object.freeze({
       holdsSignOut: () => store.holdsSignOut(),
