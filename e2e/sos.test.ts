@@ -13,7 +13,8 @@ import {
 
 // Theo's calls for help as a phone keeps them across a stop: an alert that was on its way when
 // the app stopped goes by itself once the app is back, the strip over the app following it;
-// one kept for hours waits for Theo to send it or throw it away, and "Send now" raises it.
+// one kept for hours waits for Theo to send it or throw it away, and "Send now" raises it; where
+// help alerts are not offered, the call for help becomes a message in the group chat.
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) console.warn(chromiumInstallHint);
@@ -96,7 +97,7 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
       (alert) => alert.raisedByAccountId === accountId,
     ).length;
 
-  it("sends Theo's kept alert after the app is back, and his old one when he says so", async () => {
+  it("sends Theo's kept alerts after the app is back, an old one when he says so, to Talk where alerts are off", async () => {
     await runJourney(
       browser,
       preview,
@@ -143,9 +144,29 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         await strip(page).getByRole("button", { name: "Close", exact: true }).click();
         await strip(page).waitFor({ state: "detached" });
         await journey.screen("strip-closed");
+
+        // Where the service offers no help alerts, the call for help goes to the group chat.
+        const third = theosAlert(1);
+        await keepAlertInPage(page, [third]);
+        preview.api.location.answerNextSosRaise(404);
+        await page.reload();
+        await strip(page)
+          .getByText(
+            "You asked for help in your group's Talk chat: help alerts are not available yet.",
+          )
+          .waitFor({ timeout: syncBound });
+        await landOnToday(page, theo.name);
+        await journey.screen("strip-sent-talk");
+        const messageId = `omq_talk_message_${String(third["talkOperationId"]).replaceAll("-", "")}`;
+        expect(preview.api.talk.state.messageIds.has(`${aldersHouseholdId} ${messageId}`)).toBe(
+          true,
+        );
+        expect(raisedBy(theo.accountId)).toBe(2);
+        await strip(page).getByRole("button", { name: "Close", exact: true }).click();
+        await strip(page).waitFor({ state: "detached" });
       },
-      // The service's refusal of the first try, which the page's console reports.
-      { expectedConsoleErrors: [/status of 503 \(Service Unavailable\)/u] },
+      // The service's refusals of a first try, which the page's console reports.
+      { expectedConsoleErrors: [/status of (503 \(Service Unavailable\)|404 \(Not Found\))/u] },
     );
   }, 300_000);
 });
