@@ -92,6 +92,10 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
   });
 
   const strip = (page: Page) => page.getByTestId("sos-countdown-strip");
+  const theosAlerts = () =>
+    (preview.api.location.sosAlerts.get(aldersHouseholdId) ?? []).filter(
+      (alert) => alert.raisedByAccountId === theo.accountId,
+    );
   const raisedBy = (accountId: string) =>
     (preview.api.location.sosAlerts.get(aldersHouseholdId) ?? []).filter(
       (alert) => alert.raisedByAccountId === accountId,
@@ -107,6 +111,12 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         await signInThroughPopup(page, preview.pageUrl, "theo");
         await landOnToday(page, theo.name);
         expect(raisedBy(theo.accountId)).toBe(0);
+        // Theo let the page know where he is: his alerts go with the browser's fix.
+        await journey.context.setGeolocation({
+          latitude: 51.5412,
+          longitude: -0.1426,
+          accuracy: 12,
+        });
 
         // An alert on its way when the app stopped; the service is down for its first try.
         const first = theosAlert(1);
@@ -123,7 +133,11 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         await landOnToday(page, theo.name);
         await journey.screen("strip-sent");
         expect(raisedBy(theo.accountId)).toBe(1);
-        expect(preview.api.location.sosOperations.size).toBeGreaterThan(0);
+        expect(theosAlerts()[0]?.position).toMatchObject({
+          latitude: 51.5412,
+          longitude: -0.1426,
+          accuracyMeters: 12,
+        });
         await strip(page).getByRole("button", { name: "Close", exact: true }).click();
         await strip(page).waitFor({ state: "detached" });
 
@@ -166,7 +180,10 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
         await strip(page).waitFor({ state: "detached" });
       },
       // The service's refusals of a first try, which the page's console reports.
-      { expectedConsoleErrors: [/status of (503 \(Service Unavailable\)|404 \(Not Found\))/u] },
+      {
+        permissions: ["geolocation"],
+        expectedConsoleErrors: [/status of (503 \(Service Unavailable\)|404 \(Not Found\))/u],
+      },
     );
   }, 300_000);
 });

@@ -10,6 +10,7 @@ import { MemoryHomeScreenWidgets } from "../src/platform/memory/memoryHomeScreen
 import { createRingSound, WebExactAlarms } from "../src/platform/web/webExactAlarms.ts";
 import { createWebDeepLinks } from "../src/platform/web/webDeepLinks.ts";
 import { createWebVibration } from "../src/platform/web/webVibration.ts";
+import { createWebHelpLocation } from "../src/platform/web/webHelpLocation.ts";
 import { keychainSosPersistence } from "../src/safety/safetyEntry.ts";
 import { createWebDateTimePicker } from "../src/platform/web/webDateTimePicker.ts";
 import { createWebShareSheet } from "../src/platform/web/webShareSheet.ts";
@@ -175,7 +176,7 @@ function drawRoot(): void {
           // Help alerts not yet sent wait in the page's secure store, as on a phone.
           persistence: keychainSosPersistence(coordinator.vault),
           vibration: createWebVibration(navigator),
-          location: null,
+          location: createWebHelpLocation(navigator),
         }}
         settingsSlots={{
           pages: {

@@ -58,6 +58,5 @@ export {
   sosBuzzMilliseconds,
 } from "./sos/sosPhoneStore.ts";
 export type { SosPhone } from "./sos/sosPhoneStore.ts";
-export type { HelpLocationPort } from "./sos/helpPosition.ts";
 export { someoneInYourGroup, useHelpReach, useHelpReachNames } from "./sos/useHelpReachNames.tsx";
 export type { HelpReachRecipient, HelpReachRuntime } from "./sos/useHelpReachNames.tsx";

@@ -39,7 +39,8 @@ import type {
 } from "../startup/coordinator/startupCoordinatorPort.ts";
 import { emptyRootNeighbours, type RootNeighbours } from "./rootNeighbours.ts";
 import { RootHelp } from "./root/rootHelp.tsx";
-import type { HelpLocationPort, SosPersistence } from "../safety/safetyEntry.ts";
+import type { SosPersistence } from "../safety/safetyEntry.ts";
+import type { HelpLocationPort } from "../platform/helpLocation.ts";
 import type { Vibration } from "../platform/vibration.ts";
 import { HeldGroupDocumentsHolder, HeldGroupDocumentsLoader } from "./root/heldGroupDocuments.tsx";
 import { followGroupAdminWords } from "./root/groupAdminWords.ts";

@@ -2,11 +2,8 @@ import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Clocks } from "../../platform/clock.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { Vibration } from "../../platform/vibration.ts";
-import {
-  startHelpPositionSearch,
-  type HelpLocationPort,
-  type HelpPositionSearch,
-} from "./helpPosition.ts";
+import type { HelpLocationPort } from "../../platform/helpLocation.ts";
+import { startHelpPositionSearch, type HelpPositionSearch } from "./helpPosition.ts";
 import { bindProcessSosStore, SosCountdownStore } from "./sosCountdownStore.ts";
 
 /** How long the buzz at the start of a countdown and as sending begins lasts. */

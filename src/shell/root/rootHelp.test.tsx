@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SosReceipt } from "../../location/contract/sosContract.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";
 import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
+import { MemoryHelpLocation } from "../../platform/memory/memoryHelpLocation.ts";
 import { MemoryVibration } from "../../platform/memory/memoryVibration.ts";
 import {
   getSosCountdownStore,
@@ -19,6 +20,7 @@ function phone(process = false) {
   const clocks = createManualClocks(Date.UTC(2026, 11, 28, 12));
   const vibration = new MemoryVibration();
   const appState = new MemoryAppState("active");
+  const location = new MemoryHelpLocation();
   const help = new RootHelp(
     {
       clocks,
@@ -27,12 +29,12 @@ function phone(process = false) {
       randomUuid: () => globalThis.crypto.randomUUID(),
       serverOffset: () => 0,
       vibration,
-      location: null,
+      location,
       announce: () => undefined,
     },
     process,
   );
-  return { clocks, vibration, appState, help };
+  return { clocks, vibration, appState, location, help };
 }
 
 function keptItem(text: string | null) {
@@ -56,12 +58,13 @@ function rootWith(kept: { liveRuntimeRef: unknown; helpSignInRef: string }) {
   return { kept } as unknown as RootApplicationStore;
 }
 
-function theosRuntime(raised: (string | undefined)[]) {
+function theosRuntime(raised: (string | undefined)[], positions: unknown[] = []) {
   return {
     session: theo,
     location: {
-      raiseSos: (_position: unknown, _signal?: AbortSignal, operationId?: string) => {
+      raiseSos: (position: unknown, _signal?: AbortSignal, operationId?: string) => {
         raised.push(operationId);
+        positions.push(position);
         return Promise.resolve({
           status: "accepted",
           operationId,
@@ -117,9 +120,18 @@ describe("the root's call for help", () => {
   });
 
   it("counts down on the root's timers, buzzes through the phone's motor, and holds sign-out", async () => {
-    const { help, clocks, vibration, appState } = phone();
+    const { help, clocks, vibration, appState, location } = phone();
+    // The phone holds a position from a minute ago and finds no fresh fix.
+    location.held = {
+      latitude: 51.5412,
+      longitude: -0.1426,
+      accuracy: 0.5,
+      timestamp: clocks.wall.now() - 60_000,
+    };
+    location.fresh = new Promise(() => undefined);
     const raised: (string | undefined)[] = [];
-    const runtime = theosRuntime(raised);
+    const positions: unknown[] = [];
+    const runtime = theosRuntime(raised, positions);
     const refs = { liveRuntimeRef: runtime, helpSignInRef: "ready" };
     const detach = help.mount(rootWith(refs), null);
     expect(
@@ -138,6 +150,15 @@ describe("the root's call for help", () => {
     appState.move("background");
     await settle();
     expect(raised).toHaveLength(1);
+    expect(positions).toEqual([
+      {
+        accuracyMeters: 1,
+        latitude: 51.5412,
+        longitude: -0.1426,
+        observedAt: new Date(clocks.wall.now() - 62_000).toISOString(),
+      },
+    ]);
+    expect(location.freshAsked).toBe(1);
     expect(vibration.buzzes).toHaveLength(2);
     detach();
     help.store.dispose();
