@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
 import { aldersHouseholdId, previewPeople } from "../devserver/previewSeeds.ts";
+import { sosSignOutWaitWords } from "../src/safety/safetyEntry.ts";
 import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
 import {
   landOnToday,
@@ -118,21 +119,49 @@ describe.skipIf(chromiumPath === null)("calls for help", () => {
           accuracy: 12,
         });
 
-        // An alert on its way when the app stopped; the service is down for its first try.
+        // An alert on its way when the app stopped; the service is down for its first tries.
+        await page.addInitScript(() => {
+          // Every text the strip shows, in order, however briefly.
+          const seen: string[] = [];
+          (globalThis as { stripTexts?: string[] }).stripTexts = seen;
+          new MutationObserver(() => {
+            const text = document.querySelector(
+              '[data-testid="sos-countdown-strip"] div',
+            )?.textContent;
+            if (text !== undefined && text !== seen.at(-1)) seen.push(text);
+          }).observe(document, { subtree: true, childList: true, characterData: true });
+        });
         const first = theosAlert(1);
         await keepAlertInPage(page, [first]);
-        preview.api.location.answerNextSosRaise(503);
+        for (let refusal = 0; refusal < 3; refusal += 1) {
+          preview.api.location.answerNextSosRaise(503);
+        }
         await page.reload();
         await strip(page)
           .getByText("Couldn't send your help alert yet. Trying again…")
           .waitFor({ timeout: syncBound });
         await journey.screen("strip-retrying");
+
+        // While it is on its way Theo cannot sign out.
+        await page.getByLabel(`Profile and settings for ${theo.name}`).first().click();
+        await page.getByRole("button", { name: "Account & group settings" }).click();
+        await page.getByRole("button", { name: "Sign out", exact: true }).click();
+        await page.getByText(sosSignOutWaitWords).waitFor();
+        await journey.screen("sign-out-waits");
+        await page.getByTestId("settings-page-back").click();
+        await page.getByTestId("settings-overlay-close").click();
+
         await strip(page)
           .getByText("You asked for help. Your group has been told.")
           .waitFor({ timeout: syncBound });
         await landOnToday(page, theo.name);
         await journey.screen("strip-sent");
         expect(raisedBy(theo.accountId)).toBe(1);
+        const texts = await page.evaluate(
+          () => (globalThis as { stripTexts?: string[] }).stripTexts ?? [],
+        );
+        expect(texts.filter((text) => text.startsWith("You asked for help"))).toHaveLength(1);
+        expect(texts[0]).toBe("Sending your help alert…");
         expect(theosAlerts()[0]?.position).toMatchObject({
           latitude: 51.5412,
           longitude: -0.1426,
