@@ -241,6 +241,13 @@ export function SignedInTree(
     [features],
   );
   const switches = moduleSwitchesFor(view.moduleAccess.serverCapabilities, shown.runtime);
+  const profile = applicationProfile({
+    accountProfile: state.accountProfile,
+    accountProfileAuthority: state.accountProfileAuthority,
+    authorityKey,
+    settingsContext: state.settingsContext,
+    profilePhoto: state.profilePhoto,
+  });
   const kind = moduleAreaKind(area, switches);
   let application: ReactNode;
   if (kind === "boundary") {
@@ -264,13 +271,7 @@ export function SignedInTree(
         moduleAccess={view.moduleAccess}
         onOpenModule={shell.openModule}
         onOpenSettings={shell.openSettings}
-        profile={applicationProfile({
-          accountProfile: state.accountProfile,
-          accountProfileAuthority: state.accountProfileAuthority,
-          authorityKey,
-          settingsContext: state.settingsContext,
-          profilePhoto: state.profilePhoto,
-        })}
+        profile={profile}
         groupName={groupNameOrUnnamed(shownGroupName(state.heldHouseholds, session.householdId))}
         clientVersion={props.clientVersion}
         pendingCount={state.settingsContext?.pendingCount ?? 0}
@@ -328,13 +329,6 @@ export function SignedInTree(
     settingsVisible: display.settings && underPlace,
     currentModule: area.currentModule,
     callScreenShowing: isLiveCall(call) && !call.away,
-  });
-  const profile = applicationProfile({
-    accountProfile: state.accountProfile,
-    accountProfileAuthority: state.accountProfileAuthority,
-    authorityKey,
-    settingsContext: state.settingsContext,
-    profilePhoto: state.profilePhoto,
   });
   const helpSource = helpSourceFor({ help, view, shown, groupName, profile });
   const columns = (

@@ -971,7 +971,7 @@ export class SosCountdownStore {
 let processStore: SosCountdownStore | null = null;
 
 /** No location service at hand: the alert goes without a position. */
-const searchWithoutLocation = (): HelpPositionSearch => ({
+export const searchWithoutLocation = (): HelpPositionSearch => ({
   best: () => Promise.resolve(null),
   stop: () => {},
 });
@@ -992,11 +992,8 @@ export function bindProcessSosStore(make: () => SosCountdownStore): SosCountdown
 export function getSosCountdownStore(): SosCountdownStore {
   processStore ??= new SosCountdownStore({
     randomUUID: () => globalThis.crypto.randomUUID(),
-    vibrate: () => {
-      (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator?.vibrate?.(
-        400,
-      );
-    },
+    // Without the phone's motor handed in (`bindSosCountdownStore`) nothing buzzes.
+    vibrate: () => {},
     startSearch: searchWithoutLocation,
     appState: null,
     now: () => Date.now(),

@@ -3,8 +3,12 @@ import type { Clocks } from "../../platform/clock.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
 import type { Vibration } from "../../platform/vibration.ts";
 import type { HelpLocationPort } from "../../platform/helpLocation.ts";
-import { startHelpPositionSearch, type HelpPositionSearch } from "./helpPosition.ts";
-import { bindProcessSosStore, SosCountdownStore } from "./sosCountdownStore.ts";
+import { startHelpPositionSearch } from "./helpPosition.ts";
+import {
+  bindProcessSosStore,
+  searchWithoutLocation,
+  SosCountdownStore,
+} from "./sosCountdownStore.ts";
 
 /** How long the buzz at the start of a countdown and as sending begins lasts. */
 export const sosBuzzMilliseconds = 400;
@@ -25,12 +29,6 @@ export type SosPhone = {
   /** Speaks a text at once to a screen reader (iOS; Android reads the strip's live region). */
   readonly announce: (text: string) => void;
 };
-
-/** The alert goes without a position: no location service is at hand. */
-const searchWithoutLocation = (): HelpPositionSearch => ({
-  best: () => Promise.resolve(null),
-  stop: () => {},
-});
 
 /**
  * The call for help's store over the phone's facilities: the one the root keeps for the life of
