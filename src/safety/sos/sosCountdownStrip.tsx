@@ -1,7 +1,6 @@
-import { useContext, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { Text, View } from "react-native";
-import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { LiveRegion } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { minimumTouchTarget } from "../../ui/theme/layoutLimits.ts";
@@ -37,8 +36,6 @@ type StripButton = {
 };
 
 const sheet = createThemedStyles((theme) => ({
-  // Over the app the strip's colour runs up under the status bar and the rounded corners.
-  edges: { backgroundColor: theme.color.dangerSoft },
   app: {
     backgroundColor: theme.color.dangerSoft,
     borderBottomColor: theme.color.danger,
@@ -160,10 +157,9 @@ export function SosCountdownStrip(props: {
 }): ReactNode {
   const state = useSosCountdown(props.store);
   const styles = useThemedStyles(sheet);
-  const insets = useContext(SafeAreaInsetsContext);
   const strip = stripOf(state, props.store, props.onOpenLocation);
   if (strip === null) return null;
-  const drawn = (
+  return (
     <LiveRegion
       politeness="assertive"
       announcement={strip.words}
@@ -196,20 +192,5 @@ export function SosCountdownStrip(props: {
         </View>
       )}
     </LiveRegion>
-  );
-  if (props.placement !== "app") return drawn;
-  return (
-    <View
-      style={[
-        styles.edges,
-        {
-          paddingTop: insets?.top ?? 0,
-          paddingLeft: insets?.left ?? 0,
-          paddingRight: insets?.right ?? 0,
-        },
-      ]}
-    >
-      {drawn}
-    </View>
   );
 }

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import type { SosReceipt } from "../../location/contract/sosContract.ts";
 import { createManualClocks } from "../../platform/memory/manualClocks.ts";

@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useContext, useEffect, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
+import { View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import type { ModuleId } from "../../catalogue/modules/moduleIds.ts";
 import {
   bindSosCountdownStore,
@@ -17,6 +19,7 @@ import {
   type SosPhone,
 } from "../../safety/safetyEntry.ts";
 import type { AuthenticatedRuntime } from "../../startup/runtime/authenticatedRuntime.ts";
+import { createThemedStyles, useThemedStyles } from "../../ui/theme/themeProvider.tsx";
 import type { RootApplicationStore } from "../rootApplicationStore.ts";
 import type { SosStore } from "../rootNeighbours.ts";
 import type { RootView } from "../rootShell.ts";
@@ -136,19 +139,40 @@ export function useHelpStripShown(help: RootHelp | null, place: HelpStripPlace):
   return state !== null && helpStripShown(state, cardShown, place);
 }
 
-/** The strip over the app, with the Location & Safety opener while signed in. */
+const sheet = createThemedStyles((theme) => ({
+  // The strip's colour runs up under the status bar and out to the screen's sides.
+  edges: { backgroundColor: theme.color.dangerSoft },
+}));
+
+/**
+ * The strip over the app, inside the top and side safe-area edges, with the Location & Safety
+ * opener while signed in.
+ */
 export function HelpStripOverApp(props: {
   readonly help: RootHelp | null;
   readonly shown: boolean;
   readonly onOpenLocation?: () => void;
 }): ReactNode {
+  const styles = useThemedStyles(sheet);
+  const insets = useContext(SafeAreaInsetsContext);
   if (props.help === null || !props.shown) return null;
   return (
-    <SosCountdownStrip
-      store={props.help.store}
-      placement="app"
-      {...(props.onOpenLocation === undefined ? {} : { onOpenLocation: props.onOpenLocation })}
-    />
+    <View
+      style={[
+        styles.edges,
+        {
+          paddingTop: insets?.top ?? 0,
+          paddingLeft: insets?.left ?? 0,
+          paddingRight: insets?.right ?? 0,
+        },
+      ]}
+    >
+      <SosCountdownStrip
+        store={props.help.store}
+        placement="app"
+        {...(props.onOpenLocation === undefined ? {} : { onOpenLocation: props.onOpenLocation })}
+      />
+    </View>
   );
 }
 
