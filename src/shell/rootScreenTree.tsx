@@ -324,10 +324,16 @@ export function SignedInTree(
   const switching = props.groupSwitching ?? null;
   const help = props.help ?? null;
   const call = calls.get();
+  // Until a feature draws Location & Safety its module shows the apps list, which shows no
+  // help result: the strip keeps it until the person closes it.
+  const locationDrawn = features.some(
+    (entry) => entry.applications?.some((each) => each.module === "location-safety") === true,
+  );
   const stripShown = useHelpStripShown(help, {
     appShown: true,
     settingsVisible: display.settings && underPlace,
-    currentModule: area.currentModule,
+    currentModule:
+      area.currentModule === "location-safety" && !locationDrawn ? null : area.currentModule,
     callScreenShowing: isLiveCall(call) && !call.away,
   });
   const helpSource = helpSourceFor({ help, view, shown, groupName, profile });
@@ -338,7 +344,10 @@ export function SignedInTree(
           <HelpStripOverApp
             help={help}
             shown={stripShown}
-            onOpenLocation={() => shell.openModule("location-safety")}
+            // An opener of a module that cannot open would do nothing: the strip offers none.
+            {...(view.canOpenModule("location-safety")
+              ? { onOpenLocation: () => shell.openModule("location-safety") }
+              : {})}
           />
           <ClearedScreenEdges edges={stripShown ? ["top"] : []} paints={false}>
             {groupChange !== null && switching !== null ? (
