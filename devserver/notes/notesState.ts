@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import * as Y from "yjs";
+import type * as Y from "yjs";
 import type { HouseholdAccessState } from "../householdAccessState.ts";
 import type { IdentityApiReply } from "../identityApiHttp.ts";
 import {
