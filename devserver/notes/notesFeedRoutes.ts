@@ -150,6 +150,21 @@ export function notesFeedRoutes(
       },
     },
     {
+      method: "GET",
+      pattern: "/v1/notes/:noteId",
+      handle: (request) => {
+        const who = caller(state, request, "note.v1");
+        if (isReply(who)) return who;
+        queryKeys(request, []);
+        // The invited read who is on the note and who asks them, not its words.
+        const note = notes.findNote(request.params["noteId"] ?? "");
+        if (note?.participants.has(who.accountId) !== true) {
+          return notesProblem(request, "note_not_available");
+        }
+        return noteAnswer(note, who.accountId)();
+      },
+    },
+    {
       method: "PATCH",
       pattern: "/v1/notes/:noteId/mine",
       handle: (request) => {

@@ -26,7 +26,7 @@ import { newMine, type NoteRecord, type NotesState } from "./notesState.ts";
  * invitation. Whoever is taken off a note is told their access ended.
  */
 
-const accountIdForm = /^omq_account_[A-Za-z0-9_-]{1,148}$/;
+const accountIdForm = /^omq_account_[A-Za-z0-9_-]{6,148}$/;
 const pageLimitForm = /^(?:[1-9][0-9]?|100)$/;
 const candidateCursorForm = /^c\.([1-9][0-9]{0,5})$/;
 const receiveSharesChoices = ["anyone", "ask_first", "nobody"] as const;

@@ -2,7 +2,11 @@ import type { AuthorizationScope } from "../../authorization/authorizationScope.
 import { runDetached } from "../../foundation/async/runDetached.ts";
 import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { TimerHandle, Timers } from "../../platform/timers.ts";
-import { NotesNotHeldError, NotesProblemError, NotesRetryableError } from "../api/notesApiErrors.ts";
+import {
+  NotesNotHeldError,
+  NotesProblemError,
+  NotesRetryableError,
+} from "../api/notesApiErrors.ts";
 import type {
   NoteOpenLease,
   NotesLiveEvent,
@@ -110,7 +114,9 @@ export function presenceLine(
   people: readonly NotesPresencePerson[],
   nameOf: (accountId: string) => string,
 ): string | null {
-  const typing = people.filter((person) => person.state === "typing").map((p) => nameOf(p.accountId));
+  const typing = people
+    .filter((person) => person.state === "typing")
+    .map((p) => nameOf(p.accountId));
   const here = people.filter((person) => person.state === "here").map((p) => nameOf(p.accountId));
   const parts: string[] = [];
   if (typing.length === 1) parts.push(`${joinNames(typing)} is typing\u2026`);
@@ -301,10 +307,13 @@ export class NotesLive {
       Math.max(0, this.#deps.settings.reconnectJitterMilliseconds()) *
         Math.min(1, Math.max(0, (this.#deps.random ?? Math.random)())),
     );
-    this.#reconnectTimer = this.#deps.timers.setTimeout(() => {
-      this.#reconnectTimer = null;
-      this.#follow();
-    }, Math.max(0, wait) + jitter);
+    this.#reconnectTimer = this.#deps.timers.setTimeout(
+      () => {
+        this.#reconnectTimer = null;
+        this.#follow();
+      },
+      Math.max(0, wait) + jitter,
+    );
   }
 
   #disconnect(): void {
