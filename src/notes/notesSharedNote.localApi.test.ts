@@ -142,4 +142,23 @@ describe("a note shared by two phones over the local household API", () => {
     expect(documentReads()).toBe(readsBefore);
     expect(local.api.faults).toEqual([]);
   });
+
+  it.each([
+    ["app", true],
+    ["notes", false],
+  ])(
+    "holds the live stream for the whole foreground run when live means %s: %s",
+    async (when, held) => {
+      local.api.sync.seedHousehold(bergFamily({ [maya.accountId]: "owner" }));
+      const phone = await openNotesPhone(local.api, maya, { "notes.liveWhen": when });
+      phones.push(phone);
+      const streams = () => local.api.notes.account(maya.accountId).streams.size;
+      const stop = phone.runtime.startForeground();
+      expect(phone.workspace.live?.live()).toBe(held);
+      if (held) await waitUntil(() => streams() === 1, "the runtime's stream on the local API");
+      stop();
+      expect(phone.workspace.live?.live()).toBe(false);
+      await waitUntil(() => streams() === 0, "no stream left open");
+    },
+  );
 });
