@@ -325,6 +325,25 @@ describe("sharing notes on the local household API", () => {
     expect(await refusal(people.theo.client.note(people.theo.scope, noteId))).toBe(
       "note_not_available",
     );
+
+    // Later words on the note never reach the person taken off it: their own next change is
+    // the next thing their stream tells.
+    const told = live.events.length;
+    await people.maya.client.sendUpdate(
+      people.maya.scope,
+      randomUUID(),
+      noteId,
+      noteUpdate("After", "eggs\n").update,
+    );
+    const own = await createNote(people.theo, "Theo's own");
+    while (live.events.length === told) await new Promise((resolve) => setImmediate(resolve));
+    expect(live.events.slice(told)).toEqual([
+      expect.objectContaining({
+        kind: "changed",
+        position: local.api.notes.position(local.api.notes.changeCounter),
+      }),
+    ]);
+    expect(own).not.toBe(noteId);
     expect(local.api.faults).toEqual([]);
   });
 });
