@@ -47,6 +47,8 @@ export type NotesRuntimeInput = {
   readonly timers: Timers;
   readonly appState: AppStateSource;
   readonly randomUuid: () => string;
+  /** A number from 0 to 1 for the live stream's reconnection spread; the platform's when absent. */
+  readonly random?: () => number;
   readonly busySignals: Pick<UpdateBusySignals, "hold">;
   readonly console: DiagnosticConsole;
   readonly absentRoutes: {
@@ -152,6 +154,7 @@ export function makeNotesWorkspace(input: NotesRuntimeInput, held: () => boolean
           ),
           applicationState: input.appState,
           timers: { ...input.timers, now: () => input.clock.now() },
+          ...(input.random === undefined ? {} : { random: input.random }),
         };
   return new NotesWorkspace({
     api: guardedBy(api, authority),
