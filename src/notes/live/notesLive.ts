@@ -149,7 +149,13 @@ export class NotesLive {
 
   constructor(dependencies: NotesLiveDependencies) {
     this.#deps = dependencies;
-    this.#unsubscribeState = dependencies.applicationState.subscribe(() => this.#follow());
+    let unsubscribe = (): void => undefined;
+    try {
+      unsubscribe = dependencies.applicationState.subscribe(() => this.#follow());
+    } catch {
+      // A platform that refuses the subscription leaves the state as it was read at each use.
+    }
+    this.#unsubscribeState = unsubscribe;
     this.#unsubscribeWrites = dependencies.target.onLocalWrite((noteId) => this.#written(noteId));
   }
 
