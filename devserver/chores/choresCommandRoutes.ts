@@ -24,6 +24,7 @@ import {
   rejected,
   type ChoresDecision as Decision,
 } from "./choresPointsActs.ts";
+import { choresGuardianActs } from "./choresGuardianActs.ts";
 import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
 /**
@@ -33,9 +34,11 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * or unclaimed chores, ticking for someone needs their guardian, and the group's chores, rewards
  * and children's settings are changed by its adults only (a child's settings by a guardian).
  * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
- * occurrence, and swaps, rewards, redemptions and adjustments their documents (see
- * `choresPointsActs`), and so move the group's version, which its live streams hear; an edit
- * whose `baseVersion` is stale is refused; other commands are recorded and change nothing yet.
+ * occurrence; swaps, rewards, redemptions, adjustments and undone ledger lines their documents
+ * (see `choresPointsActs`); suggestions, graduation offers, consequences and a child's settings,
+ * allowance and payouts theirs (see `choresGuardianActs`); and so move the group's version,
+ * which its live streams hear; an edit whose `baseVersion` is stale is refused; other commands
+ * are recorded and change nothing yet.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -97,6 +100,7 @@ export function choresCommandRoutes(
 ): IdentityApiRoute[] {
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
+  const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
 
   type Doc = Readonly<Record<string, unknown>>;
 
@@ -244,7 +248,8 @@ export function choresCommandRoutes(
       if (!mayManage(reader) || child === reader.member.memberId || !guardsOrIs(reader, child)) {
         return rejected("not_a_guardian");
       }
-      return pointsActs.staleBase(reader, command) ? rejected("version_conflict") : applied;
+      if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
+      return guardianActs.childSettingsAct(reader, type, child, command);
     }
     if (managePrefixes.some((prefix) => type.startsWith(prefix)) && !mayManage(reader)) {
       return rejected("not_allowed");
@@ -252,6 +257,8 @@ export function choresCommandRoutes(
     if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
     const pointsDecision = pointsActs.decide(reader, command);
     if (pointsDecision !== null) return pointsDecision;
+    const guardianDecision = guardianActs.decide(reader, command);
+    if (guardianDecision !== null) return guardianDecision;
     if (type.startsWith("occurrence.") && type !== "occurrence.excuse") {
       return occurrenceAct(reader, command);
     }
@@ -275,7 +282,7 @@ export function choresCommandRoutes(
     redemptionId: decision.made?.redemptionId ?? null,
     rewardId: decision.made?.rewardId ?? null,
     serverTime: new Date(state.now()).toISOString(),
-    suggestionId: null,
+    suggestionId: decision.made?.suggestionId ?? null,
     swapId: decision.made?.swapId ?? null,
     version: reader.group.version,
   });
