@@ -79,11 +79,7 @@ function weekdaysBetween(after: string, through: string, weekday: number): numbe
   return count;
 }
 
-export function choresGuardianActs(
-  chores: ChoresState,
-  now: () => number,
-  points: GuardianPoints,
-) {
+export function choresGuardianActs(chores: ChoresState, now: () => number, points: GuardianPoints) {
   const entry = (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
     if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
     const held = reader.group.entries.get(`${kind}:${id}`);
@@ -174,7 +170,12 @@ export function choresGuardianActs(
       // The extra job the child does every week becomes one of their responsibilities.
       const chore = entry(reader, "chore", offer["choreId"]);
       if (chore === null) return rejected("resource_not_available");
-      put(reader, "chore", String(offer["choreId"]), next(chore, { kind: "responsibility", points: 0 }));
+      put(
+        reader,
+        "chore",
+        String(offer["choreId"]),
+        next(chore, { kind: "responsibility", points: 0 }),
+      );
     }
     put(
       reader,
@@ -202,7 +203,12 @@ export function choresGuardianActs(
     const kind = consequence["kind"];
     const occurrence = entry(reader, "occurrence", consequence["occurrenceId"]);
     if (kind === "redo" && occurrence !== null && occurrence["status"] === "missed") {
-      put(reader, "occurrence", String(consequence["occurrenceId"]), next(occurrence, { status: "due" }));
+      put(
+        reader,
+        "occurrence",
+        String(consequence["occurrenceId"]),
+        next(occurrence, { status: "due" }),
+      );
     }
     if (kind === "deduct") {
       const taken = Math.min(Number(consequence["points"]), points.pointsOf(reader, memberId));
@@ -274,7 +280,8 @@ export function choresGuardianActs(
     value: unknown,
   ): Doc | null | "invalid" => {
     if (value === null) return null;
-    if (typeof value !== "object" || Array.isArray(value)) requestFault("allowance is not an object");
+    if (typeof value !== "object" || Array.isArray(value))
+      requestFault("allowance is not an object");
     const allowance = value as Doc;
     const jars = allowance["jars"] as Doc | null;
     const shares = ["give", "save", "spend"].map((jar) => jars?.[jar]);
@@ -282,7 +289,8 @@ export function choresGuardianActs(
       !isWhole(allowance["amountMinor"], 0, 100_000_000) ||
       typeof allowance["currency"] !== "string" ||
       !isWhole(allowance["weekday"], 1, 7) ||
-      (allowance["pointValueMinor"] !== null && !isWhole(allowance["pointValueMinor"], 0, 100_000)) ||
+      (allowance["pointValueMinor"] !== null &&
+        !isWhole(allowance["pointValueMinor"], 0, 100_000)) ||
       typeof jars !== "object" ||
       jars === null ||
       shares.some((share) => !isWhole(share, 0, 100))

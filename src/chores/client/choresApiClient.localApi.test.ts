@@ -584,3 +584,314 @@ describe("the local API's chores commands, sent off their contract", () => {
     expect(answer).toMatchObject({ status: "rejected", code: "authorization_changed" });
   });
 });
+
+describe("the local API's acts a child's guardians decide", () => {
+  /** The Alders with Sam as an adult of the group who guards nobody. */
+  async function aldersWithSam() {
+    const people = seedAlders(local.api);
+    local.api.access.addMember({
+      householdId: aldersHouseholdId,
+      accountId: previewPeople.sam.accountId,
+      displayName: previewPeople.sam.name,
+    });
+    const { grantEpoch } = await people.maya.client.version(people.maya.scope, aldersHouseholdId);
+    const send = (person: Person, command: ChoresCommandFields) =>
+      person.client.command(person.scope, aldersHouseholdId, randomUUID(), grantEpoch, command);
+    const document = (kind: string, id: string) =>
+      local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`${kind}:${id}`)?.document;
+    return { people, send, document };
+  }
+
+  it("lets a child suggest, and only her guardians answer it, an offer and a missed chore", async () => {
+    const { people, send, document } = await aldersWithSam();
+    const suggest = { type: "suggestion.make", amount: 10, kind: "chore", title: "Walk the dog" };
+    expect(await send(people.maya, suggest)).toMatchObject({ code: "not_allowed" });
+    const made = await send(people.lina, suggest);
+    expect(made).toMatchObject({ status: "applied" });
+    const suggestionId = made.suggestionId ?? "";
+    expect(document("suggestion", suggestionId)).toMatchObject({
+      memberId: lina,
+      state: "asked",
+      amount: 10,
+    });
+    const answer = (type: string) => ({ type, suggestionId });
+    expect(await send(people.lina, answer("suggestion.accept"))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.sam, answer("suggestion.accept"))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.theo, answer("suggestion.accept"))).toMatchObject({
+      status: "applied",
+      suggestionId,
+    });
+    expect(document("suggestion", suggestionId)).toMatchObject({ state: "accepted", version: 2 });
+    expect(await send(people.maya, answer("suggestion.decline"))).toMatchObject({
+      code: "not_allowed",
+    });
+    // Her guardians may turn her suggestions off; nobody else may.
+    const noSuggestions = {
+      type: "child_settings.set",
+      baseVersion: 1,
+      key: "maySuggest",
+      memberId: lina,
+      value: false,
+    };
+    expect(await send(people.lina, noSuggestions)).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.sam, noSuggestions)).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.maya, noSuggestions)).toMatchObject({ status: "applied" });
+    expect(await send(people.theo, noSuggestions)).toMatchObject({ code: "version_conflict" });
+    expect(await send(people.lina, suggest)).toMatchObject({ code: "not_allowed" });
+
+    // The offer to make the cat hers for good: her guardians accept it, and the job earns none.
+    const offerId = `omq_chore_graduation_${"9".padStart(32, "0")}`;
+    local.api.chores.put(aldersHouseholdId, "graduation", offerId, {
+      contractVersion: "chores-graduation.v1",
+      choreId: aldersChoreIds.feedCat,
+      memberId: lina,
+      offerId,
+      state: "offered",
+      version: 1,
+      weeks: 4,
+    });
+    const offer = (type: string) => ({ type, offerId });
+    expect(await send(people.lina, offer("graduation.accept"))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.sam, offer("graduation.accept"))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.maya, offer("graduation.accept"))).toMatchObject({
+      status: "applied",
+    });
+    expect(document("chore", aldersChoreIds.feedCat)).toMatchObject({
+      kind: "responsibility",
+      points: 0,
+    });
+    expect(await send(people.theo, offer("graduation.dismiss"))).toMatchObject({
+      code: "not_allowed",
+    });
+
+    // A missed chore's consequences: a hold keeps every reward waiting until the chore is done.
+    const consequence = (index: number, kind: string, occurrenceIndex: number) => ({
+      automatic: false,
+      consequenceId: `omq_chore_consequence_${index.toString(16).padStart(32, "0")}`,
+      kind,
+      label: "Feed the cat",
+      labelOn: null,
+      note: null,
+      occurrenceId: occurrence(occurrenceIndex),
+      open: true,
+      points: 5,
+      state: "proposed",
+      version: 1,
+    });
+    local.api.chores.consequences
+      .get(`${aldersHouseholdId}:${lina}`)
+      ?.push(consequence(1, "privilege_hold", 3), consequence(2, "deduct", 2));
+    const decide = (type: string, index: number) => ({
+      type,
+      consequenceId: consequence(index, "", 0).consequenceId,
+      note: null,
+    });
+    expect(await send(people.lina, decide("consequence.leave", 1))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.sam, decide("consequence.apply", 1))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.maya, decide("consequence.apply", 1))).toMatchObject({
+      status: "applied",
+    });
+    expect(await send(people.theo, decide("consequence.leave", 1))).toMatchObject({
+      code: "not_allowed",
+    });
+    const hold = async () =>
+      (await people.maya.client.consequences(people.maya.scope, aldersHouseholdId, lina, null))
+        .holdActive;
+    expect(await hold()).toBe(true);
+    const movieNight = [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
+      .filter((entry) => entry.kind === "reward")
+      .map((entry) => entry.id)[1];
+    await send(people.maya, { type: "points.adjust", delta: 200, memberId: lina, reason: "Fair" });
+    const ask = { type: "redemption.ask", rewardId: movieNight };
+    expect(await send(people.lina, ask)).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.lina, tick(3))).toMatchObject({ status: "applied" });
+    expect(await hold()).toBe(false);
+    expect(await send(people.lina, ask)).toMatchObject({ status: "applied" });
+    // Points taken back are a line of her ledger.
+    expect(await send(people.theo, decide("consequence.apply", 2))).toMatchObject({
+      status: "applied",
+    });
+    const ledger = await people.theo.client.groupLedger(
+      people.theo.scope,
+      aldersHouseholdId,
+      lina,
+      null,
+    );
+    expect(ledger.lines[0]).toMatchObject({ kind: "deducted", delta: -5 });
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("undoes a ledger line once, and keeps a child's allowance and payouts with her guardians", async () => {
+    const { people, send, document } = await aldersWithSam();
+    const balance = async () =>
+      (await people.maya.client.groupLedger(people.maya.scope, aldersHouseholdId, lina, null))
+        .balance;
+    const fed = `omq_chore_points_${"7".padStart(32, "0")}`;
+    const undo = (entryId: string) => ({ type: "points.reverse", entryId });
+    expect(await send(people.lina, undo(fed))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.sam, undo(fed))).toMatchObject({ code: "not_a_guardian" });
+    // Once he has left the group, the Alders' chores are gone for him.
+    const members = local.api.state.households.get(aldersHouseholdId)?.members;
+    members?.delete(previewPeople.sam.accountId);
+    expect(await problemOf(() => send(people.sam, undo(fed)))).toBe("404 resource_not_available");
+    members?.set(previewPeople.sam.accountId, "adult");
+    const undone = await send(people.theo, undo(fed));
+    expect(undone).toMatchObject({ status: "applied" });
+    expect(await balance()).toBe(30);
+    const lines = (
+      await people.maya.client.groupLedger(people.maya.scope, aldersHouseholdId, lina, null)
+    ).lines;
+    expect(lines[0]).toMatchObject({
+      entryId: undone.entryId,
+      kind: "reversed",
+      delta: -5,
+      reversesEntryId: fed,
+      words: "Undone · Feed the cat · -5",
+    });
+    expect(lines.find((line) => line.entryId === fed)?.reversed).toBe(true);
+    expect(await send(people.maya, undo(fed))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.maya, undo(undone.entryId ?? ""))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.maya, undo(`omq_chore_points_${"e".repeat(32)}`))).toMatchObject({
+      code: "resource_not_available",
+    });
+
+    // What is owed is marked paid once; a second phone's payout of the same is refused.
+    const owed = () => people.theo.client.allowance(people.theo.scope, aldersHouseholdId, lina);
+    expect(await owed()).toMatchObject({ owedMinor: 500, lastPaidOutAt: null });
+    const paid = (amountMinor: number) => ({
+      type: "allowance.paid_out",
+      amountMinor,
+      memberId: lina,
+      note: null,
+    });
+    expect(await send(people.lina, paid(500))).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.sam, paid(500))).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.maya, paid(600))).toMatchObject({ code: "version_conflict" });
+    expect(await send(people.maya, paid(500))).toMatchObject({ status: "applied" });
+    expect(await owed()).toMatchObject({
+      owedMinor: 0,
+      owedJarsMinor: { give: 0, save: 0, spend: 0 },
+      lastPaidOutMinor: 500,
+      lastPaidOutAt: new Date(seedNow).toISOString(),
+    });
+    expect(await send(people.theo, paid(500))).toMatchObject({ code: "version_conflict" });
+
+    // A new allowance keeps its start; jars that are not all of it, or a stale base, are refused.
+    const allowance = (jars: Record<string, number>, baseVersion: number) => ({
+      type: "allowance.set",
+      allowance: { amountMinor: 800, currency: "EUR", jars, pointValueMinor: null, weekday: 5 },
+      baseVersion,
+      memberId: lina,
+    });
+    const halves = { give: 0, save: 50, spend: 50 };
+    expect(await send(people.lina, allowance(halves, 1))).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.maya, allowance({ give: 0, save: 50, spend: 40 }, 1))).toMatchObject({
+      code: "invalid_setting",
+    });
+    expect(await send(people.maya, allowance(halves, 1))).toMatchObject({ status: "applied" });
+    expect(await send(people.theo, allowance(halves, 1))).toMatchObject({
+      code: "version_conflict",
+    });
+    const settings = document("child_settings", lina);
+    expect(settings?.["version"]).toBe(2);
+    expect((settings?.["settings"] as Record<string, unknown>)["allowance"]).toMatchObject({
+      amountMinor: 800,
+      jars: halves,
+      startsOn: expect.stringMatching(/^2027-01-1[01]$/),
+    });
+    const choices = {
+      heldRewardIds: [],
+      kinds: ["redo", "privilege_hold"],
+      review: "review_first",
+    };
+    const setChoices = { type: "consequences.set", baseVersion: 2, consequences: choices };
+    expect(await send(people.sam, { ...setChoices, memberId: lina })).toMatchObject({
+      code: "not_a_guardian",
+    });
+    expect(await send(people.theo, { ...setChoices, memberId: lina })).toMatchObject({
+      status: "applied",
+    });
+    expect(
+      (await people.maya.client.consequences(people.maya.scope, aldersHouseholdId, lina, null))
+        .choices,
+    ).toEqual(choices);
+    expect(local.api.faults).toEqual([]);
+  });
+
+  it("refuses an ask past its reward's limit, and a reward past the most a group holds", async () => {
+    const { people, send } = await aldersWithSam();
+    const rewards = [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
+      .filter((entry) => entry.kind === "reward")
+      .map((entry) => entry.id);
+    // Ice cream is had once a week; last week's does not count.
+    const iceCream = rewards[0] ?? "";
+    await send(people.maya, { type: "points.adjust", delta: 200, memberId: lina, reason: "Fair" });
+    const lastWeek = `omq_chore_redemption_${"1".padStart(32, "0")}`;
+    local.api.chores.put(aldersHouseholdId, "redemption", lastWeek, {
+      contractVersion: "chores-redemption.v1",
+      askedAt: new Date(seedNow - 7 * 86_400_000).toISOString(),
+      cost: 50,
+      decidedByMemberId: maya,
+      memberId: lina,
+      pointsTaken: true,
+      redemptionId: lastWeek,
+      rewardId: iceCream,
+      state: "fulfilled",
+      title: "Ice cream on the way home",
+      version: 3,
+    });
+    const ask = { type: "redemption.ask", rewardId: iceCream };
+    const first = await send(people.lina, ask);
+    expect(first).toMatchObject({ status: "applied" });
+    expect(await send(people.lina, ask)).toMatchObject({
+      status: "rejected",
+      code: "limit_reached",
+    });
+    // A declined ask was never had.
+    await send(people.theo, { type: "redemption.decline", redemptionId: first.redemptionId });
+    expect(await send(people.lina, ask)).toMatchObject({ status: "applied" });
+
+    const reward = {
+      cost: 10,
+      icon: null,
+      limitCount: null,
+      limitPeriod: null,
+      needsApproval: true,
+      offeredTo: [],
+      title: "A sticker",
+    };
+    for (let index = rewards.length; index < 100; index += 1) {
+      const rewardId = `omq_chore_reward_${index.toString(16).padStart(32, "0")}`;
+      local.api.chores.put(aldersHouseholdId, "reward", rewardId, {
+        contractVersion: "chores-reward.v1",
+        ...reward,
+        rewardId,
+        version: 1,
+      });
+    }
+    expect(await send(people.maya, { type: "reward.create", reward })).toMatchObject({
+      code: "limit_reached",
+    });
+    await send(people.maya, { type: "reward.archive", rewardId: iceCream, baseVersion: 1 });
+    expect(await send(people.maya, { type: "reward.create", reward })).toMatchObject({
+      status: "applied",
+    });
+    expect(local.api.faults).toEqual([]);
+  });
+});
