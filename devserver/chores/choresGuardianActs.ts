@@ -297,7 +297,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     ) {
       requestFault("allowance is not an allowance");
     }
-    if (!currencyPattern.test(allowance["currency"] as string)) return "invalid";
+    if (!currencyPattern.test(allowance["currency"])) return "invalid";
     if (shares.reduce((sum: number, share) => sum + Number(share), 0) !== 100) return "invalid";
     const held = heldSettingsOf(reader, memberId)["allowance"] as Doc | undefined;
     const startsOn =

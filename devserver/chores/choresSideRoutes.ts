@@ -345,7 +345,7 @@ export function choresSideRoutes(
       const settings = reader.group.entries.get(`child_settings:${member}`)?.document?.["settings"];
       return choresAnswer("chores-consequences.v1", {
         consequences: all.slice(offset, end),
-        choices: ((settings as Doc | undefined)?.["consequences"] ?? null) as Doc | null,
+        choices: (settings as Doc | undefined)?.["consequences"] ?? null,
         holdActive: pointsActs.holdsRewards(reader, member),
         householdId: reader.group.householdId,
         memberId: member,

@@ -813,7 +813,7 @@ describe("the local API's acts a child's guardians decide", () => {
     expect((settings?.["settings"] as Record<string, unknown>)["allowance"]).toMatchObject({
       amountMinor: 800,
       jars: halves,
-      startsOn: expect.stringMatching(/^2027-01-1[01]$/),
+      startsOn: "2027-01-11",
     });
     const choices = {
       heldRewardIds: [],
