@@ -211,6 +211,42 @@ describe("the chores member of a started runtime", () => {
     expect(api.faults).toEqual([]);
   });
 
+  it("sends the queue once the group's live stream is back, when only the API was away", async () => {
+    const { api, linaPhone } = await aldersPhones();
+    const { runtime } = await linaPhone.start();
+    const member = choresMemberOf(runtime);
+    if (member === null) throw new Error("the runtime has no chores member");
+    const stop = member.followLive();
+    const chores = await choresOn(runtime);
+    linaPhone.phone.appState.move("active");
+    await expect.poll(() => api.chores.liveCount(aldersHouseholdId)).toBe(1);
+    const view = chores.snapshot().view(aldersHouseholdId);
+    const mine = view?.occurrences.find(
+      (each) => each.assigneeMemberId === aldersChoresMembers.lina && each.status === "due",
+    );
+    if (mine === undefined) throw new Error("Lina has nothing due");
+
+    // The phone's network never changes: the API alone goes away and comes back.
+    await api.stopListening();
+    const tick = occurrenceDone(mine, view?.you ?? null, null);
+    await expect(chores.send(aldersHouseholdId, tick, crypto.randomUUID())).resolves.toEqual({
+      status: "waiting",
+    });
+    await api.listenAgain();
+    // The stream's reopen waits run on the phone's clock.
+    await expect
+      .poll(() => {
+        linaPhone.authority.clocks.advance(1000);
+        return chores.snapshot().queued;
+      })
+      .toEqual([]);
+    expect(
+      api.chores.group(aldersHouseholdId).entries.get(`occurrence:${mine.occurrenceId}`)?.document,
+    ).toMatchObject({ status: "done", doneByMemberId: aldersChoresMembers.lina });
+    stop();
+    expect(api.faults).toEqual([]);
+  });
+
   it("holds the group's live stream while chores are on and the app is in front, and hears Lina's tick", async () => {
     const { api, mayaPhone, linaPhone } = await aldersPhones();
     const { runtime } = await mayaPhone.start();
