@@ -331,9 +331,10 @@ export function choresSideRoutes(
       const list = `consequences:${member}`;
       const offset = pageOffset(token, list);
       if (offset === null) return problemReply(422, "invalid_page_token");
-      // An open consequence closes once its missed chore is done.
+      // An applied consequence that is open closes once its missed chore is done.
       const all = (chores.consequences.get(`${reader.group.householdId}:${member}`) ?? []).map(
         (consequence) =>
+          consequence["state"] === "applied" &&
           consequence["open"] === true &&
           reader.group.entries.get(`occurrence:${String(consequence["occurrenceId"])}`)?.document?.[
             "status"

@@ -706,10 +706,15 @@ describe("the local API's acts a child's guardians decide", () => {
     expect(await send(people.theo, decide("consequence.leave", 1))).toMatchObject({
       code: "not_allowed",
     });
-    const hold = async () =>
-      (await people.maya.client.consequences(people.maya.scope, aldersHouseholdId, lina, null))
-        .holdActive;
+    const review = () =>
+      people.maya.client.consequences(people.maya.scope, aldersHouseholdId, lina, null);
+    const hold = async () => (await review()).holdActive;
+    const openOf = async (index: number) =>
+      (await review()).consequences.find(
+        (each) => each.consequenceId === consequence(index, "", 0).consequenceId,
+      )?.open;
     expect(await hold()).toBe(true);
+    expect(await openOf(1)).toBe(true);
     const movieNight = [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
       .filter((entry) => entry.kind === "reward")
       .map((entry) => entry.id)[1];
@@ -718,6 +723,7 @@ describe("the local API's acts a child's guardians decide", () => {
     expect(await send(people.lina, ask)).toMatchObject({ code: "not_allowed" });
     expect(await send(people.lina, tick(3))).toMatchObject({ status: "applied" });
     expect(await hold()).toBe(false);
+    expect(await openOf(1)).toBe(false);
     expect(await send(people.lina, ask)).toMatchObject({ status: "applied" });
     // Points taken back are a line of her ledger.
     expect(await send(people.theo, decide("consequence.apply", 2))).toMatchObject({
