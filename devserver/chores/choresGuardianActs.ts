@@ -236,6 +236,7 @@ export function choresGuardianActs(chores: ChoresState, now: () => number, point
     const applying = type === "consequence.apply";
     const open = applying ? applyConsequence(reader, memberId, consequence) : false;
     list[at] = next(consequence, { state: applying ? "applied" : "left", open, note });
+    chores.touch(reader.group.householdId);
     // A hold changes what the child may ask for: a write to their balance lets every phone
     // that shows it read it again.
     if (applying && consequence["kind"] === "privilege_hold") {

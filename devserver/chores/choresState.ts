@@ -134,6 +134,16 @@ export class ChoresState {
     this.write(householdId, kind, id, document);
   }
 
+  /**
+   * Moves the group's version for a change kept outside its entries (a child's consequences),
+   * so that its live streams hear it and a phone reads the group again.
+   */
+  touch(householdId: string): void {
+    const group = this.group(householdId);
+    group.version += 1;
+    this.signalLive(householdId, { kind: "version", version: group.version });
+  }
+
   /** Removes the entry, which later change pages carry as removed. */
   remove(householdId: string, kind: string, id: string): void {
     this.write(householdId, kind, id, null);

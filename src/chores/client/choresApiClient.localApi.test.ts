@@ -706,6 +706,13 @@ describe("the local API's acts a child's guardians decide", () => {
     expect(await send(people.theo, decide("consequence.leave", 1))).toMatchObject({
       code: "not_allowed",
     });
+    // Left, a consequence is the group's change too: its version moves for every phone.
+    const version = local.api.chores.group(aldersHouseholdId).version;
+    const seeded = `omq_chore_consequence_${"c0".padEnd(32, "0")}`;
+    expect(
+      await send(people.theo, { type: "consequence.leave", consequenceId: seeded, note: null }),
+    ).toMatchObject({ status: "applied" });
+    expect(local.api.chores.group(aldersHouseholdId).version).toBe(version + 1);
     const review = () =>
       people.maya.client.consequences(people.maya.scope, aldersHouseholdId, lina, null);
     const hold = async () => (await review()).holdActive;
