@@ -1,5 +1,6 @@
-// 1,000 enqueues of an all-day event creation with its overlay through the household command
-// queue, against the same two inserts made raw through the synchronous driver (one transaction
+// 1,000 enqueues of a family's event creations with their overlays (every second one timed, in
+// three zones at wall times of their own; some series with until dates) through the household
+// command queue, against the same two inserts made raw through the synchronous driver (one transaction
 // each, the JSON texts written with JSON.stringify), interleaved one for one in the same run on
 // two encrypted files, in five rounds on fresh files. Prints the ratios at p50 and p99, each
 // round's and their median; then, apart and without a target, what a timed event costs the queue
@@ -50,7 +51,7 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
       return performance.now() - started;
     };
     for (let n = 1; n <= warmup + count; n += 1) {
-      const item = creation(n, false);
+      const item = creation(n, n % 2 === 0);
       clock += 1;
       // Each goes first every other time, so neither always pays for the other's leftovers.
       let queueMs: number;
