@@ -24,6 +24,7 @@ import {
   rejected,
   type ChoresDecision as Decision,
 } from "./choresPointsActs.ts";
+import { choresGroupActs } from "./choresGroupActs.ts";
 import { choresGuardianActs } from "./choresGuardianActs.ts";
 import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
 
@@ -36,9 +37,10 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
  * occurrence; swaps, rewards, redemptions, adjustments and undone ledger lines their documents
  * (see `choresPointsActs`); suggestions, graduation offers, consequences and a child's settings,
- * allowance and payouts theirs (see `choresGuardianActs`); and so move the group's version,
- * which its live streams hear; an edit whose `baseVersion` is stale is refused; other commands
- * are recorded and change nothing yet.
+ * allowance and payouts theirs (see `choresGuardianActs`); excuses, shares of the work, the
+ * group's settings, away days and patterns theirs (see `choresGroupActs`); and so move the
+ * group's version, which its live streams hear; an edit whose `baseVersion` is stale is
+ * refused; the chores' own edits and the switch on and off are recorded and change nothing yet.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -101,6 +103,7 @@ export function choresCommandRoutes(
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
   const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
+  const groupActs = choresGroupActs(chores);
 
   type Doc = Readonly<Record<string, unknown>>;
 
@@ -259,6 +262,8 @@ export function choresCommandRoutes(
     if (pointsDecision !== null) return pointsDecision;
     const guardianDecision = guardianActs.decide(reader, command);
     if (guardianDecision !== null) return guardianDecision;
+    const groupDecision = groupActs.decide(reader, command);
+    if (groupDecision !== null) return groupDecision;
     if (type.startsWith("occurrence.") && type !== "occurrence.excuse") {
       return occurrenceAct(reader, command);
     }

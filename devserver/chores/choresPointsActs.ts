@@ -62,6 +62,7 @@ const editTargets: readonly (readonly [prefix: string, kind: string, idField: st
   ["allowance.set", "child_settings", "memberId"],
   ["consequences.set", "child_settings", "memberId"],
   ["settings.", "settings", null],
+  ["away.set", "away", "awayId"],
 ];
 
 export function choresPointsActs(chores: ChoresState, now: () => number) {

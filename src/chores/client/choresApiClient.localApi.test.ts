@@ -847,6 +847,111 @@ describe("the local API's acts a child's guardians decide", () => {
     expect(local.api.faults).toEqual([]);
   });
 
+  it("lets the owner and guardians excuse, share out, set the group and its away days", async () => {
+    const { people, send, document } = await aldersWithSam();
+    const excuse = (index: number) => ({
+      type: "occurrence.excuse",
+      occurrenceId: occurrence(index),
+    });
+    // The car is nobody's: the owner's to excuse. Lina's cat is her guardians'.
+    expect(await send(people.theo, excuse(9))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.maya, excuse(9))).toMatchObject({ status: "applied" });
+    expect(document("occurrence", occurrence(9))).toMatchObject({ status: "excused" });
+    expect(await send(people.maya, excuse(9))).toMatchObject({ code: "not_allowed" });
+    for (const wrong of [people.sam, people.lina]) {
+      expect(await send(wrong, excuse(5))).toMatchObject({ code: "not_a_guardian" });
+    }
+    expect(await send(people.theo, excuse(8))).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.theo, excuse(5))).toMatchObject({ status: "applied" });
+
+    // Shares of the work and the group's settings are the owner's.
+    const weigh = { type: "member.set_weight", memberId: lina, weight: 3 };
+    for (const wrong of [people.theo, people.lina]) {
+      expect(await send(wrong, weigh)).toMatchObject({ code: "not_allowed" });
+    }
+    expect(await send(people.maya, weigh)).toMatchObject({ status: "applied" });
+    expect(document("member", lina)).toMatchObject({ weight: 3 });
+    const set = (key: string, value: unknown, baseVersion: number) => ({
+      type: "settings.set",
+      baseVersion,
+      key,
+      value,
+    });
+    expect(await send(people.theo, set("swapsNeedAcceptance", false, 1))).toMatchObject({
+      code: "not_allowed",
+    });
+    expect(await send(people.maya, set("swapsNeedAcceptance", false, 4))).toMatchObject({
+      code: "version_conflict",
+    });
+    expect(await send(people.maya, set("swapsNeedAcceptance", false, 1))).toMatchObject({
+      status: "applied",
+    });
+    expect(await send(people.maya, set("timeZone", "Mars/Olympus", 2))).toMatchObject({
+      code: "invalid_setting",
+    });
+    expect(await send(people.maya, set("timeZone", "Europe/Paris", 2))).toMatchObject({
+      status: "applied",
+    });
+    const groupSettings = document("settings", aldersHouseholdId);
+    expect(groupSettings).toMatchObject({ timeZone: "Europe/Paris", version: 3 });
+    expect(groupSettings?.["settings"]).toMatchObject({ swapsNeedAcceptance: false });
+
+    // Away days: one's own, a child's by her guardians, an adult's by the owner.
+    const away = (memberId: string | null, startsOn = "2027-01-15", endsOn = "2027-01-17") => ({
+      type: "away.set",
+      awayId: null,
+      baseVersion: null,
+      endsOn,
+      memberId,
+      reason: null,
+      startsOn,
+    });
+    expect(await send(people.lina, away(null))).toMatchObject({ status: "applied" });
+    expect(await send(people.lina, away(theo))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.sam, away(lina))).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.theo, away(maya))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.maya, away(theo))).toMatchObject({ status: "applied" });
+    expect(await send(people.theo, away(lina, "2027-01-20", "2027-01-19"))).toMatchObject({
+      code: "invalid_dates",
+    });
+    const linasAway = [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
+      .filter((entry) => entry.kind === "away" && entry.document?.["memberId"] === lina)
+      .map((entry) => entry.id);
+    expect(linasAway).toHaveLength(1);
+    const clear = { type: "away.clear", awayId: linasAway[0] };
+    expect(await send(people.sam, clear)).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.theo, clear)).toMatchObject({ status: "applied" });
+
+    // A child's away patterns are her guardians' alone.
+    const pattern = (patternId: string | null, baseVersion: number | null) => ({
+      type: "away_pattern.set",
+      awayDays: 3,
+      baseVersion,
+      everyWeeks: 2,
+      memberId: lina,
+      patternId,
+      startsOn: "2027-01-16",
+    });
+    for (const wrong of [people.lina, people.sam]) {
+      expect(await send(wrong, pattern(null, null))).toMatchObject({ code: "not_a_guardian" });
+    }
+    expect(await send(people.theo, pattern(null, null))).toMatchObject({ status: "applied" });
+    const patterns = () => people.maya.client.awayPatterns(people.maya.scope, aldersHouseholdId);
+    const [seeded] = await patterns();
+    expect(await patterns()).toHaveLength(2);
+    const seededId = seeded?.patternId ?? "";
+    expect(await send(people.maya, pattern(seededId, 3))).toMatchObject({
+      code: "version_conflict",
+    });
+    expect(await send(people.maya, pattern(seededId, 1))).toMatchObject({ status: "applied" });
+    expect((await patterns())[0]).toMatchObject({ awayDays: 3, version: 2 });
+    const clearPattern = { type: "away_pattern.clear", memberId: lina, patternId: seededId };
+    expect(await send(people.sam, clearPattern)).toMatchObject({ code: "not_a_guardian" });
+    expect(await send(people.maya, clearPattern)).toMatchObject({ status: "applied" });
+    expect(await patterns()).toHaveLength(1);
+    expect(local.api.faults).toEqual([]);
+  });
+
   it("refuses an ask past its reward's limit, and a reward past the most a group holds", async () => {
     const { people, send } = await aldersWithSam();
     const rewards = [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
