@@ -37,10 +37,10 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * The occurrence acts (tick, undo, claim, skip, approve, send back, approve all) change the
  * occurrence; swaps, rewards, redemptions, adjustments and undone ledger lines their documents
  * (see `choresPointsActs`); suggestions, graduation offers, consequences and a child's settings,
- * allowance and payouts theirs (see `choresGuardianActs`); excuses, shares of the work, the
- * group's settings, away days and patterns theirs (see `choresGroupActs`); and so move the
+ * allowance and payouts theirs (see `choresGuardianActs`); chores, excuses, shares of the work,
+ * the group's settings, away days and patterns theirs (see `choresGroupActs`); and so move the
  * group's version, which its live streams hear; an edit whose `baseVersion` is stale is
- * refused; the chores' own edits and the switch on and off are recorded and change nothing yet.
+ * refused; the switch on and off is recorded and changes nothing yet.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -103,7 +103,7 @@ export function choresCommandRoutes(
   const requests = choresRequests(state, chores);
   const pointsActs = choresPointsActs(chores, () => state.now());
   const guardianActs = choresGuardianActs(chores, () => state.now(), pointsActs);
-  const groupActs = choresGroupActs(chores);
+  const groupActs = choresGroupActs(chores, () => state.now());
 
   type Doc = Readonly<Record<string, unknown>>;
 
@@ -279,7 +279,7 @@ export function choresCommandRoutes(
     status: decision.status,
     approved: decision.approved ?? null,
     awayId: null,
-    choreId: null,
+    choreId: decision.made?.choreId ?? null,
     code: decision.code,
     doneByMemberId: decision.doneByMemberId,
     entryId: decision.made?.entryId ?? null,

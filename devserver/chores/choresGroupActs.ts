@@ -1,15 +1,39 @@
 import { requestFault } from "../identityApiHttp.ts";
-import { applied, newId, rejected, type ChoresDecision } from "./choresPointsActs.ts";
+import { applied, madeOf, newId, rejected, type ChoresDecision } from "./choresPointsActs.ts";
 import { guardsOrIs, type ChoresReader } from "./choresRequests.ts";
+import { groupTimeZone, todayIn } from "./choresRoutes.ts";
 import type { ChoresState } from "./choresState.ts";
 
 /**
- * The chores commands of the local API about the group's days and people: excusing an
- * occurrence, a member's share of the work, the group's chores settings, away days and away
- * patterns. The owner sets shares and settings and excuses an unassigned chore; a guardian
- * excuses their child's chore and sets the child's away days and patterns; everybody sets their
- * own away days, and the owner those of any adult.
+ * The chores commands of the local API about the group's chores, days and people: a chore made,
+ * changed, paused, resumed or deleted, excusing an occurrence, a member's share of the work, the
+ * group's chores settings, away days and away patterns. The group's adults make and change
+ * chores (points only for a chore whose children they all guard, or as its owner), at most
+ * `choresChoreMaximum` of them, and a new chore is due at once: on its day, or on the first day
+ * of its schedule from the group's today. The owner sets shares and settings and excuses an
+ * unassigned chore; a guardian excuses their child's chore and sets the child's away days and
+ * patterns; everybody sets their own away days, and the owner those of any adult.
  */
+
+/** The most chores one group holds. */
+export const choresChoreMaximum = 500;
+
+const dayMs = 86_400_000;
+const choreFields = [
+  "approval",
+  "area",
+  "assigneeMemberId",
+  "assignment",
+  "effort",
+  "icon",
+  "kind",
+  "notes",
+  "points",
+  "rotation",
+  "schedule",
+  "steps",
+  "title",
+] as const;
 
 type Doc = Readonly<Record<string, unknown>>;
 
@@ -32,7 +56,7 @@ function isTimeZone(value: unknown): value is string {
   }
 }
 
-export function choresGroupActs(chores: ChoresState) {
+export function choresGroupActs(chores: ChoresState, now: () => number) {
   const entry = (reader: ChoresReader, kind: string, id: unknown): Doc | null => {
     if (typeof id !== "string") requestFault(`the ${kind} id is not a text`);
     const held = reader.group.entries.get(`${kind}:${id}`);
@@ -57,6 +81,174 @@ export function choresGroupActs(chores: ChoresState) {
     if (role === null) return rejected("resource_not_available");
     if (role === "child") return guardsOrIs(reader, memberId) ? null : rejected("not_a_guardian");
     return isOwner(reader) ? null : rejected("not_allowed");
+  };
+
+  /** The chore fields of a command, held to their shape. */
+  const requireChore = (value: unknown): Doc => {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      requestFault("chore is not an object");
+    }
+    const chore = value as Doc;
+    for (const field of choreFields) {
+      if (!(field in chore)) requestFault(`the chore has no ${field}`);
+    }
+    const points = chore["points"];
+    if (
+      typeof points !== "number" ||
+      !Number.isSafeInteger(points) ||
+      points < 0 ||
+      points > 1000
+    ) {
+      requestFault("points is not a whole number from 0 to 1000");
+    }
+    if (typeof chore["title"] !== "string" || !Array.isArray(chore["rotation"])) {
+      requestFault("the chore has no title or rotation");
+    }
+    const schedule = chore["schedule"] as Doc | null;
+    if (typeof schedule !== "object" || schedule === null || typeof schedule["type"] !== "string") {
+      requestFault("the chore has no schedule");
+    }
+    return Object.fromEntries(choreFields.map((field) => [field, chore[field]]));
+  };
+
+  /** Whether the sender may give the chore points: its owner, or a guardian of all its children. */
+  const mayGivePoints = (reader: ChoresReader, chore: Doc): boolean => {
+    if (isOwner(reader)) return true;
+    const children = [...reader.group.members.values()]
+      .filter((member) => member.roleClass === "child")
+      .map((member) => member.memberId);
+    const assignment = chore["assignment"];
+    const theirs =
+      assignment === "one_person"
+        ? children.filter((child) => child === chore["assigneeMemberId"])
+        : assignment === "rotation"
+          ? children.filter((child) => (chore["rotation"] as unknown[]).includes(child))
+          : children;
+    return (
+      theirs.length > 0 &&
+      theirs.every((child) => child !== reader.member.memberId && guardsOrIs(reader, child))
+    );
+  };
+
+  /** The first day the schedule falls on from the group's today, or null for "whenever". */
+  const firstDueOn = (schedule: Doc, today: string): string | null => {
+    if (schedule["type"] === "once")
+      return typeof schedule["on"] === "string" ? schedule["on"] : null;
+    const startsOn = typeof schedule["startsOn"] === "string" ? schedule["startsOn"] : today;
+    let day = startsOn > today ? startsOn : today;
+    const rule = schedule["rule"] as Doc | undefined;
+    const weekDays = Array.isArray(rule?.["weekDays"]) ? (rule["weekDays"] as unknown[]) : [];
+    if (rule?.["frequency"] === "weekly" && weekDays.length > 0) {
+      for (let step = 0; step < 7; step += 1) {
+        const at = Date.parse(`${day}T00:00:00Z`);
+        // 1 is Monday, 7 Sunday.
+        const weekday = ((new Date(at).getUTCDay() + 6) % 7) + 1;
+        if (weekDays.includes(weekday)) break;
+        day = new Date(at + dayMs).toISOString().slice(0, 10);
+      }
+    }
+    return day;
+  };
+
+  /** The chore's first occurrence, for its first assignee. */
+  const firstOccurrence = (reader: ChoresReader, choreId: string, chore: Doc): void => {
+    const schedule = chore["schedule"] as Doc;
+    const today = todayIn(groupTimeZone(reader.group), now());
+    const dueFrom = firstDueOn(schedule, today);
+    const windowDays = Number(schedule["windowDays"] ?? 0);
+    const windowed = schedule["type"] === "window" && dueFrom !== null && windowDays > 1;
+    const dueOn = windowed
+      ? new Date(Date.parse(`${dueFrom}T00:00:00Z`) + (windowDays - 1) * dayMs)
+          .toISOString()
+          .slice(0, 10)
+      : dueFrom;
+    const assignee =
+      chore["assignment"] === "one_person"
+        ? chore["assigneeMemberId"]
+        : chore["assignment"] === "rotation"
+          ? ((chore["rotation"] as unknown[])[0] ?? null)
+          : null;
+    const occurrenceId = newId("omq_chore_occurrence_");
+    put(reader, "occurrence", occurrenceId, {
+      contractVersion: "chores-occurrence.v1",
+      approvedByMemberId: null,
+      assigneeMemberId: assignee,
+      choreId,
+      doneAt: null,
+      doneByMemberId: null,
+      doneOnBehalfByMemberId: null,
+      dueOn,
+      effort: chore["effort"],
+      late: false,
+      note: null,
+      occurrenceId,
+      points: chore["points"],
+      skipReason: null,
+      status: "due",
+      stepsDone: 0,
+      version: 1,
+      windowStartsOn: windowed ? dueFrom : null,
+    });
+  };
+
+  const choreAct = (reader: ChoresReader, type: string, command: Doc): ChoresDecision => {
+    if (type === "chore.create") {
+      const chore = requireChore(command["chore"]);
+      if (Number(chore["points"]) > 0 && !mayGivePoints(reader, chore)) {
+        return rejected("not_allowed");
+      }
+      const held = [...reader.group.entries.values()].filter(
+        (each) => each.kind === "chore" && !each.removed,
+      );
+      if (held.length >= choresChoreMaximum) return rejected("limit_reached");
+      const choreId = newId("omq_chore_");
+      put(reader, "chore", choreId, {
+        contractVersion: "chores-chore.v1",
+        ...chore,
+        choreId,
+        pausedUntil: null,
+        state: "active",
+        version: 1,
+      });
+      firstOccurrence(reader, choreId, chore);
+      return madeOf({ choreId });
+    }
+    const held = entry(reader, "chore", command["choreId"]);
+    if (held === null) return rejected("resource_not_available");
+    const choreId = String(command["choreId"]);
+    switch (type) {
+      case "chore.edit": {
+        const chore = requireChore(command["chore"]);
+        const morePoints = Number(chore["points"]) > 0 && chore["points"] !== held["points"];
+        if (morePoints && !mayGivePoints(reader, chore)) return rejected("not_allowed");
+        put(reader, "chore", choreId, next(held, chore));
+        return madeOf({ choreId });
+      }
+      case "chore.pause": {
+        const until = command["until"] ?? null;
+        if (until !== null && !isLocalDate(until)) requestFault("until is not a date");
+        put(reader, "chore", choreId, next(held, { state: "paused", pausedUntil: until }));
+        return madeOf({ choreId });
+      }
+      case "chore.resume":
+        put(reader, "chore", choreId, next(held, { state: "active", pausedUntil: null }));
+        return madeOf({ choreId });
+      case "chore.delete": {
+        // What was done stays in the history; what is still to do goes with the chore.
+        for (const each of [...reader.group.entries.values()]) {
+          const occurrence = each.document;
+          if (each.kind !== "occurrence" || each.removed || occurrence === null) continue;
+          const open = occurrence["status"] === "due" || occurrence["status"] === "sent_back";
+          if (occurrence["choreId"] === choreId && open) {
+            chores.remove(reader.group.householdId, "occurrence", each.id);
+          }
+        }
+        chores.remove(reader.group.householdId, "chore", choreId);
+        return madeOf({ choreId });
+      }
+      default:
+        return rejected("unsupported_command");
+    }
   };
 
   const excuse = (reader: ChoresReader, command: Doc): ChoresDecision => {
@@ -232,6 +424,7 @@ export function choresGroupActs(chores: ChoresState) {
     /** The decision of a command about the group's days and people; null for other types. */
     decide(reader: ChoresReader, command: Doc): ChoresDecision | null {
       const type = command["type"] as string;
+      if (type.startsWith("chore.")) return choreAct(reader, type, command);
       switch (type) {
         case "occurrence.excuse":
           return excuse(reader, command);

@@ -28,7 +28,7 @@ export type ChoresDecision = {
   readonly approved?: number;
   /** The ids of what an applied command made, as its result names them. */
   readonly made?: Partial<
-    Record<"swapId" | "rewardId" | "redemptionId" | "entryId" | "suggestionId", string>
+    Record<"swapId" | "rewardId" | "redemptionId" | "entryId" | "suggestionId" | "choreId", string>
   >;
 };
 

@@ -847,6 +847,131 @@ describe("the local API's acts a child's guardians decide", () => {
     expect(local.api.faults).toEqual([]);
   });
 
+  it("makes, changes, pauses and deletes chores as the group's adults may, each due at once", async () => {
+    const { people, send, document } = await aldersWithSam();
+    const chore = (fields: Record<string, unknown> = {}) => ({
+      approval: "inherit",
+      area: null,
+      assigneeMemberId: lina,
+      assignment: "one_person",
+      effort: { level: 1, minutes: 5 },
+      icon: null,
+      kind: "extra",
+      notes: "",
+      points: 5,
+      rotation: [],
+      schedule: {
+        type: "flexible",
+        everyDays: 2,
+        startsOn: "2027-01-11",
+        activeMonths: null,
+        dueTime: null,
+        timeBlock: null,
+      },
+      steps: [],
+      title: "Water the plants",
+      ...fields,
+    });
+    const create = (fields: Record<string, unknown> = {}) => ({
+      type: "chore.create",
+      chore: chore(fields),
+    });
+    const occurrencesOf = (choreId: string) =>
+      [...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? [])]
+        .filter((entry) => !entry.removed && entry.document?.["choreId"] === choreId)
+        .filter((entry) => entry.kind === "occurrence")
+        .map((entry) => entry.document);
+    expect(await send(people.lina, create())).toMatchObject({ code: "not_allowed" });
+    // Points go only with a chore whose children the sender guards (or from the owner).
+    expect(await send(people.sam, create())).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.sam, create({ points: 0, kind: "responsibility" }))).toMatchObject({
+      status: "applied",
+    });
+    const made = await send(people.theo, create());
+    expect(made).toMatchObject({ status: "applied" });
+    const choreId = made.choreId ?? "";
+    expect(document("chore", choreId)).toMatchObject({ state: "active", points: 5, version: 1 });
+    expect(occurrencesOf(choreId)).toEqual([
+      expect.objectContaining({ assigneeMemberId: lina, dueOn: "2027-01-13", status: "due" }),
+    ]);
+    const saturdays = await send(
+      people.maya,
+      create({
+        assigneeMemberId: null,
+        assignment: "anyone",
+        schedule: {
+          type: "fixed",
+          rule: {
+            end: { kind: "never" },
+            frequency: "weekly",
+            interval: 1,
+            month: null,
+            monthDay: null,
+            timeZonePolicy: "wall_time",
+            weekDays: [6],
+          },
+          startsOn: "2027-01-11",
+          activeMonths: null,
+          dueTime: null,
+          timeBlock: null,
+        },
+      }),
+    );
+    expect(occurrencesOf(saturdays.choreId ?? "")).toEqual([
+      expect.objectContaining({ assigneeMemberId: null, dueOn: "2027-01-16" }),
+    ]);
+    // The phone's readers take the chores and occurrences the API made.
+    const { client, scope } = people.lina;
+    let page = await client.snapshot(scope, aldersHouseholdId, null);
+    const ids = page.entries.map((entry) => entry.id);
+    while (page.nextPageToken !== null) {
+      page = await client.snapshot(scope, aldersHouseholdId, page.nextPageToken);
+      ids.push(...page.entries.map((entry) => entry.id));
+    }
+    expect(ids).toEqual(expect.arrayContaining([choreId, saturdays.choreId]));
+
+    const edit = (baseVersion: number) => ({
+      type: "chore.edit",
+      baseVersion,
+      chore: chore({ title: "Water the garden" }),
+      choreId,
+    });
+    expect(await send(people.lina, edit(1))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.maya, edit(4))).toMatchObject({ code: "version_conflict" });
+    expect(await send(people.maya, edit(1))).toMatchObject({ status: "applied", choreId });
+    expect(document("chore", choreId)).toMatchObject({ title: "Water the garden", version: 2 });
+    const pause = { type: "chore.pause", baseVersion: 2, choreId, until: null };
+    expect(await send(people.lina, pause)).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.theo, pause)).toMatchObject({ status: "applied" });
+    expect(document("chore", choreId)).toMatchObject({ state: "paused", version: 3 });
+    const resume = { type: "chore.resume", baseVersion: 3, choreId };
+    expect(await send(people.theo, resume)).toMatchObject({ status: "applied" });
+    expect(document("chore", choreId)).toMatchObject({ state: "active" });
+    const remove = { type: "chore.delete", baseVersion: 4, choreId };
+    expect(await send(people.lina, remove)).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.theo, remove)).toMatchObject({ status: "applied" });
+    expect(document("chore", choreId)).toBeNull();
+    expect(occurrencesOf(choreId)).toEqual([]);
+
+    // A group holds at most 500 chores.
+    const held = [
+      ...(local.api.chores.groups.get(aldersHouseholdId)?.entries.values() ?? []),
+    ].filter((entry) => entry.kind === "chore" && !entry.removed).length;
+    for (let index = held; index < 500; index += 1) {
+      const id = `omq_chore_${index.toString(16).padStart(32, "0")}`;
+      local.api.chores.put(aldersHouseholdId, "chore", id, {
+        contractVersion: "chores-chore.v1",
+        ...chore(),
+        choreId: id,
+        pausedUntil: null,
+        state: "active",
+        version: 1,
+      });
+    }
+    expect(await send(people.maya, create())).toMatchObject({ code: "limit_reached" });
+    expect(local.api.faults).toEqual([]);
+  });
+
   it("lets the owner and guardians excuse, share out, set the group and its away days", async () => {
     const { people, send, document } = await aldersWithSam();
     const excuse = (index: number) => ({
