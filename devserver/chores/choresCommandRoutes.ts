@@ -40,7 +40,7 @@ import type { ChoresLiveSignal, ChoresState } from "./choresState.ts";
  * allowance and payouts theirs (see `choresGuardianActs`); chores, excuses, shares of the work,
  * the group's settings, away days and patterns theirs (see `choresGroupActs`); and so move the
  * group's version, which its live streams hear; an edit whose `baseVersion` is stale is
- * refused; the switch on and off is recorded and changes nothing yet.
+ * refused. The group's owner switches chores on and off.
  */
 
 export const choresCommandMaximumBytes = 16_384;
@@ -244,7 +244,11 @@ export function choresCommandRoutes(
 
   const decide = (reader: ChoresReader, command: Readonly<Record<string, unknown>>): Decision => {
     const type = command["type"] as string;
-    if (ownerTypes.has(type)) return reader.role === "owner" ? applied : rejected("not_allowed");
+    if (ownerTypes.has(type)) {
+      if (reader.role !== "owner") return rejected("not_allowed");
+      if (pointsActs.staleBase(reader, command)) return rejected("version_conflict");
+      return groupActs.switchChores(reader, command);
+    }
     if (guardianTypes.has(type)) {
       const child = command["memberId"];
       if (typeof child !== "string") requestFault(`${type} names no member`);
@@ -304,13 +308,16 @@ export function choresCommandRoutes(
       method: "POST",
       pattern: "/v1/households/:householdId/chores/commands",
       handle: (request) => {
-        const reader = requests.groupReader(request, "chores-command-result.v1", true);
-        if (isReply(reader)) return reader;
+        const who = requests.caller(request, choresMedia("chores-command-result.v1"), true);
+        if (isReply(who)) return who;
         requireChoresQuery(request, []);
         const body = requireCommandBody(request);
+        const command = body["command"] as Readonly<Record<string, unknown>>;
+        // Chores is switched on in a group where it is off: the one command such a group takes.
+        const reader = requests.readerOf(request, who, command["type"] === "chores.enable");
+        if (isReply(reader)) return reader;
         if (body["deviceId"] !== reader.deviceId) requestFault("deviceId is not the session's");
         const operationId = body["operationId"] as string;
-        const command = body["command"] as Readonly<Record<string, unknown>>;
         const earlier = chores.commands.get(operationId);
         if (earlier !== undefined) {
           if (earlier.accountId === reader.accountId && earlier.body === request.body) {

@@ -420,7 +420,37 @@ export function choresGroupActs(chores: ChoresState, now: () => number) {
     return applied;
   };
 
+  /** Chores on or off for the group, in its settings too; on, in the phone's time zone. */
+  const switchChores = (reader: ChoresReader, command: Doc): ChoresDecision => {
+    const enabling = command["type"] === "chores.enable";
+    const timeZone = command["timeZone"];
+    if (enabling && !isTimeZone(timeZone)) return rejected("invalid_setting");
+    reader.group.enabled = enabling;
+    const householdId = reader.group.householdId;
+    const held = entry(reader, "settings", householdId);
+    const changes = enabling ? { enabled: true, timeZone } : { enabled: false };
+    put(
+      reader,
+      "settings",
+      householdId,
+      held === null
+        ? {
+            contractVersion: "chores-settings.v1",
+            settings: {},
+            enabled: enabling,
+            householdId,
+            pausedUntil: null,
+            timeZone: enabling ? timeZone : "UTC",
+            version: 1,
+          }
+        : next(held, changes),
+    );
+    return applied;
+  };
+
   return {
+    switchChores,
+
     /** The decision of a command about the group's days and people; null for other types. */
     decide(reader: ChoresReader, command: Doc): ChoresDecision | null {
       const type = command["type"] as string;

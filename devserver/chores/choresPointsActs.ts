@@ -63,6 +63,7 @@ const editTargets: readonly (readonly [prefix: string, kind: string, idField: st
   ["consequences.set", "child_settings", "memberId"],
   ["settings.", "settings", null],
   ["away.set", "away", "awayId"],
+  ["chores.disable", "settings", null],
 ];
 
 export function choresPointsActs(chores: ChoresState, now: () => number) {

@@ -972,6 +972,36 @@ describe("the local API's acts a child's guardians decide", () => {
     expect(local.api.faults).toEqual([]);
   });
 
+  it("lets the owner alone switch chores off and on again", async () => {
+    const { people, send } = await aldersWithSam();
+    const disable = (baseVersion: number) => ({ type: "chores.disable", baseVersion });
+    expect(await send(people.theo, disable(1))).toMatchObject({ code: "not_allowed" });
+    expect(await send(people.maya, disable(3))).toMatchObject({ code: "version_conflict" });
+    expect(await send(people.maya, disable(1))).toMatchObject({ status: "applied" });
+    const enabled = async () =>
+      (await people.maya.client.groups(people.maya.scope)).map((group) => group.enabled);
+    expect(await enabled()).toEqual([false]);
+    expect(
+      await problemOf(() => people.theo.client.version(people.theo.scope, aldersHouseholdId)),
+    ).toBe("404 resource_not_available");
+
+    // Switched on again before the group is read: no grant epoch goes with it.
+    const enable = { type: "chores.enable", timeZone: "Europe/Lisbon" } as const;
+    const on = (person: Person) =>
+      person.client.command(person.scope, aldersHouseholdId, randomUUID(), null, enable);
+    for (const wrong of [people.theo, people.lina]) {
+      expect(await on(wrong)).toMatchObject({ code: "not_allowed" });
+    }
+    expect(await enabled()).toEqual([false]);
+    expect(await on(people.maya)).toMatchObject({ status: "applied" });
+    expect(await enabled()).toEqual([true]);
+    expect(
+      local.api.chores.groups.get(aldersHouseholdId)?.entries.get(`settings:${aldersHouseholdId}`)
+        ?.document,
+    ).toMatchObject({ enabled: true, timeZone: "Europe/Lisbon", version: 3 });
+    expect(local.api.faults).toEqual([]);
+  });
+
   it("lets the owner and guardians excuse, share out, set the group and its away days", async () => {
     const { people, send, document } = await aldersWithSam();
     const excuse = (index: number) => ({
