@@ -27,7 +27,13 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 };
 
-type Round = { p50: number; p99: number; timedExtraMs: number | null };
+type Round = {
+  p50: number;
+  p99: number;
+  queueP50Ms: number;
+  rawP50Ms: number;
+  timedExtraMs: number | null;
+};
 
 /** One round: fresh files, 1,000 interleaved enqueue pairs, and (when asked) the timed extra. */
 async function measureRound(withTimedExtra: boolean): Promise<Round> {
@@ -86,6 +92,8 @@ async function measureRound(withTimedExtra: boolean): Promise<Round> {
     return {
       p50: ratio(50),
       p99: ratio(99),
+      queueP50Ms: percentile(queueTimes, 50),
+      rawP50Ms: percentile(rawTimes, 50),
       timedExtraMs: withTimedExtra
         ? percentile(timedTimes, 50) - percentile(allDayTimes, 50)
         : null,
@@ -104,9 +112,12 @@ const median = (values: number[]): number => percentile(values, 50);
 for (const p of ["p50", "p99"] as const) {
   const ratios = rounds.map((round) => round[p]);
   console.log(
-    `${p}: ratio ${median(ratios).toFixed(2)}, median of ${roundCount} rounds (${ratios.map((r) => r.toFixed(2)).join(", ")}) (target at most 1.3)`,
+    `${p}: ratio ${median(ratios).toFixed(2)}, median of ${roundCount} rounds (${ratios.map((r) => r.toFixed(2)).join(", ")}) (target at most ${p === "p50" ? "1.2" : "1.3"})`,
   );
 }
+console.log(
+  `p50 per enqueue: queue ${(median(rounds.map((round) => round.queueP50Ms)) * 1000).toFixed(0)} µs, raw ${(median(rounds.map((round) => round.rawP50Ms)) * 1000).toFixed(0)} µs (medians of the rounds)`,
+);
 console.log(
   `a timed event costs the queue ${((rounds[0]?.timedExtraMs ?? Number.NaN) * 1000).toFixed(0)} µs more at p50 (no target)`,
 );

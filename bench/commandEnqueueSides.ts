@@ -4,6 +4,7 @@
 // transaction each, the JSON texts written with JSON.stringify).
 import { join } from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
+import { normalizeAuthorizationScope } from "../src/authorization/authorizationScope.ts";
 import { createNodeDatabasePlatform } from "../src/platform/node/nodeSqliteDatabase.ts";
 import { buildSqlCipherKeyPragma } from "../src/storage/databaseKey.ts";
 import { runKeyedTransactionAsync } from "../src/storage/keyedTransaction.ts";
@@ -21,7 +22,8 @@ import {
 } from "../test/support/scopeRegistryRows.ts";
 
 const key = "7".repeat(64);
-export const session = sampleAuthorizationScope();
+// Normalised, as the runtime hands its session to the queue: its ids are worked out once.
+export const session = normalizeAuthorizationScope(sampleAuthorizationScope());
 export const startMs = Date.UTC(2026, 2, 1, 9);
 
 async function openGroupStore(
