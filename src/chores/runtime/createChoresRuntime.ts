@@ -40,6 +40,10 @@ import { ChoresLive, type ChoresRuntimeLive } from "./choresLive.ts";
  * offline, queues them and sends the queue in order, and tells its subscribers after every
  * change with a new immutable snapshot.
  *
+ * The queue is flushed at each queued act, at every refresh (of one group too, as when a live
+ * stream is back) and when the network comes back (`sendQueued`, which the member calls on a
+ * connectivity change).
+ *
  *   act --waits offline--> queued --flush: applied | refused | too old--> gone (answered or noticed)
  *                          queued --flush: unreachable--> queued ("waiting")
  *                          queued --dequeue--> gone
@@ -574,8 +578,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
 
   const versionRead = (householdId: string): number | null =>
     held.groups[householdId]?.version ?? null;
-  const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> =>
-    readGroup(await current(), householdId, signal);
+  const refreshGroup = async (householdId: string, signal?: AbortSignal): Promise<void> => {
+    // A group read means the server is heard (a live stream back, say): the queue goes first.
+    if (held.queued.length > 0) await ignoredFlush();
+    await readGroup(await current(), householdId, signal);
+  };
   const live =
     options.live === undefined
       ? undefined
@@ -605,6 +612,11 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     refresh,
     refreshGroup,
     send,
+    /**
+     * Sends the queued acts in order, as when the network came back; what the server refuses
+     * or applies leaves the queue, an unreachable server leaves it as it is.
+     */
+    sendQueued: (): Promise<void> => ignoredFlush(),
     dequeue,
     clearNotice: (id: number): void => {
       if (notice?.id !== id) return;
