@@ -24,7 +24,6 @@ export type ChoresMember = {
   readonly followConnection: () => () => void;
 };
 
-const dayMs = 86_400_000;
 
 /** A number from 0 to 1 from the phone's secure random bytes. */
 function randomFraction(randomBytes: (count: number) => Uint8Array): number {
@@ -66,7 +65,6 @@ export function createChoresMember(core: FeatureRuntimeCore): ChoresMember {
       on = next;
       if (changed) for (const listener of [...switchListeners]) listener();
     },
-    queuedActMaxAgeMs: () => settings.integerValue("chores.queuedActMaxAgeDays") * dayMs,
     store:
       database === null ? new MemoryChoresStore() : new SqliteChoresStore(database, currentScope),
     live: choresRuntimeLive(client, settings, {

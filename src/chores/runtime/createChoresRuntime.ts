@@ -1,5 +1,4 @@
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
-import { readInstant } from "../../foundation/fields/readInstant.ts";
 import type { ChoresApiClient, ChoresCommandFields } from "../client/choresApiClient.ts";
 import {
   ChoresProblemError,
@@ -123,8 +122,6 @@ export type ChoresRuntimeOptions = {
   /** Told, on every switch note, whether chores is on. */
   readonly onSwitch?: (on: boolean) => void;
   readonly packs?: ChoresPackItemStore;
-  /** The longest a queued act may wait; 7 days when absent. */
-  readonly queuedActMaxAgeMs?: () => number;
   readonly store: ChoresStore;
   /** The live dependencies, where streams can be listened to. */
   readonly live?: ChoresRuntimeLive;
@@ -132,7 +129,6 @@ export type ChoresRuntimeOptions = {
 
 export type ChoresRuntime = ReturnType<typeof createChoresRuntime>;
 
-export const choresDefaultQueuedActMaxAgeMs = 7 * 86_400_000;
 const snapshotAttempts = 3;
 const changePagesPerRead = 50;
 /** Refusals of the queue that are no answer to the act: the act stays for a later flush. */
@@ -179,7 +175,6 @@ class SnapshotRestart extends Error {}
 
 export function createChoresRuntime(options: ChoresRuntimeOptions) {
   const { api, current, store } = options;
-  const maxAgeMs = options.queuedActMaxAgeMs ?? (() => choresDefaultQueuedActMaxAgeMs);
   let held: StoredChores = emptyStoredChores;
   let loaded = false;
   let switchState: ChoresSwitchState = "unknown";
@@ -445,14 +440,8 @@ export function createChoresRuntime(options: ChoresRuntimeOptions) {
     for (const act of [...held.queued]) {
       const stillQueued = held.queued.some((each) => each.operationId === act.operationId);
       if (!stillQueued || skipped.has(act.householdId)) continue;
-      const queuedAt = readInstant(act.queuedAt, "rfc3339");
-      if (queuedAt !== null && options.now() - queuedAt > maxAgeMs()) {
-        await removeAct(act);
-        if (waitedFor.has(act.operationId)) answers.set(act.operationId, rejectedGone);
-        noteNotice("not_sent", act.householdId, null);
-        publish();
-        continue;
-      }
+      // However long it waited, an act ends only by the server's answer: the person's tick is
+      // not dropped on the phone, and a server that finds it stale refuses it in words.
       let answer: ChoresSendResult;
       try {
         answer = await sendNow(scope, act.householdId, act.operationId, act.command, true);
