@@ -1,8 +1,8 @@
-/**
- * The shared location people store of one data authority key and account
- * (`locationPeopleStoreFor`); the runtime's `location.people`.
- */
-export type LocationPeopleStore = {
-  /** Reads the cached people once through the runtime. */
-  readonly warmFromCache: (runtime: unknown) => Promise<void>;
-};
+/** The shared location people store, as the runtime holds it (`location.people`). */
+export { LocationPeopleStore } from "./people/locationPeopleStore.ts";
+export type { LocationPeopleFacilities } from "./people/locationPeopleStore.ts";
+export {
+  forgetLocationPeople,
+  locationPeopleStoreFor,
+  noteLocationCachePurged,
+} from "./people/sharedPeopleStore.ts";
