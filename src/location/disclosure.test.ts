@@ -23,13 +23,13 @@ describe("the background-location disclosure gate", () => {
 
   it("asks the latest host, and the earlier one again once the later is gone", async () => {
     const asked: string[] = [];
-    const removeFirst = presentBackgroundLocationDisclosureWith(async () => {
+    const removeFirst = presentBackgroundLocationDisclosureWith(() => {
       asked.push("first");
-      return "not-now";
+      return Promise.resolve("not-now");
     });
-    const removeSecond = presentBackgroundLocationDisclosureWith(async () => {
+    const removeSecond = presentBackgroundLocationDisclosureWith(() => {
       asked.push("second");
-      return "allow";
+      return Promise.resolve("allow");
     });
     expect(await agreedToBackgroundLocationDisclosure({ remember: null })).toBe(true);
     removeSecond();
@@ -43,9 +43,9 @@ describe("the background-location disclosure gate", () => {
   it("remembers an allowance and skips the notice for a foreground question after it", async () => {
     const settings = await settingsStoreWith();
     let shown = 0;
-    const remove = presentBackgroundLocationDisclosureWith(async () => {
+    const remove = presentBackgroundLocationDisclosureWith(() => {
       shown += 1;
-      return "allow";
+      return Promise.resolve("allow");
     });
     expect(await mayAskForLocationWhileOpen(reading(false), settings)).toBe(true);
     expect(settings.booleanValue(locationDisclosureAcceptedKey)).toBe(true);

@@ -41,7 +41,11 @@ function bookOver(geocoder: MemoryGeocoder) {
 }
 
 const street = (name: string) => [
-  { latitude: berlin.latitude, longitude: berlin.longitude, address: { street: name, city: "Berlin" } },
+  {
+    latitude: berlin.latitude,
+    longitude: berlin.longitude,
+    address: { street: name, city: "Berlin" },
+  },
 ];
 
 describe("the address book", () => {
@@ -130,7 +134,7 @@ describe("the address book", () => {
     expect(book.lookup("theo").lookup.status).toBe("pending");
   });
 
-  it("forgets the tracked keys when the cell size changes", async () => {
+  it("forgets the tracked keys when the cell size changes", () => {
     const { book } = bookOver(new MemoryGeocoder());
     book.track("sam", berlin.latitude, berlin.longitude);
     const revision = book.revision;

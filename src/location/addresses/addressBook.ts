@@ -75,7 +75,7 @@ function roundHalfUp(value: number): number {
 export function addressCellKey(latitude: number, longitude: number, cellMeters: number): string {
   const latitudeStep = cellMeters / metresPerDegree;
   const latitudeIndex = roundHalfUp(latitude / latitudeStep);
-  const cosine = Math.cos(((latitudeIndex * latitudeStep) * Math.PI) / 180);
+  const cosine = Math.cos((latitudeIndex * latitudeStep * Math.PI) / 180);
   const longitudeStep = cellMeters / (metresPerDegree * Math.max(0.01, cosine));
   const longitudeIndex = roundHalfUp(longitude / longitudeStep);
   return `${String(cellMeters)}:${String(latitudeIndex)}:${String(longitudeIndex)}`;
@@ -327,7 +327,8 @@ export class AddressBook {
       }
     }
     if (generation !== this.#generation) return;
-    const waitMs = this.#lastLookupAtMs + this.#policy.spacingMilliseconds - this.#dependencies.now();
+    const waitMs =
+      this.#lastLookupAtMs + this.#policy.spacingMilliseconds - this.#dependencies.now();
     if (waitMs > 0) await this.#dependencies.wait(waitMs, this.#waitEnd.signal);
     if (generation !== this.#generation || !this.#policy.enabled) return;
     const askedAt = this.#dependencies.now();

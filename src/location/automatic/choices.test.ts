@@ -14,16 +14,20 @@ import {
 function memoryFile(text: string | null = null) {
   const file = { text, writes: 0 };
   const port: AutomaticSharingFile = {
-    read: async () => file.text,
-    write: async (next) => {
+    read: () => Promise.resolve(file.text),
+    write: (next) => {
       file.text = next;
       file.writes += 1;
+      return Promise.resolve();
     },
   };
   return { file, port };
 }
 
-const owner = (n: number) => ({ accountId: `omq_acct_person${String(n)}`, householdId: "omq_hh_a" });
+const owner = (n: number) => ({
+  accountId: `omq_acct_person${String(n)}`,
+  householdId: "omq_hh_a",
+});
 const stops: (() => void)[] = [];
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
@@ -98,8 +102,9 @@ describe("the automatic sharing choices", () => {
       session: owner(1),
       settings,
       location: {
-        reportAutomaticChoice: async (automatic: boolean, atMs: number) => {
+        reportAutomaticChoice: (automatic: boolean, atMs: number) => {
           reported.push([automatic, atMs]);
+          return Promise.resolve();
         },
       },
     };
@@ -126,13 +131,14 @@ describe("the automatic sharing choices", () => {
     const runtime = {
       settings,
       location: {
-        sharingState: async () => {
-          if (mode === null) throw new LocationPermanentError("resource_not_available", 404);
-          return sharingStateWith({ sharingMode: mode });
-        },
-        sharing: async (action: "enable", retention: string) => {
+        sharingState: () =>
+          mode === null
+            ? Promise.reject(new LocationPermanentError("resource_not_available", 404))
+            : Promise.resolve(sharingStateWith({ sharingMode: mode })),
+        sharing: (action: "enable", retention: string) => {
           sent.push(action);
           expect(retention).toBe("24_hours");
+          return Promise.resolve();
         },
       },
     };

@@ -79,7 +79,7 @@ function readIntent(value: unknown): AutomaticSharingIntent | null {
     (typeof automatic === "boolean" && isSafe(chosenAtMs)) ||
     (automatic === null && chosenAtMs === null);
   if (!choice || !(notNowAtMs === null || isSafe(notNowAtMs))) return null;
-  return { automatic, chosenAtMs, notNowAtMs } as AutomaticSharingIntent;
+  return { automatic, chosenAtMs, notNowAtMs };
 }
 
 /** The remembered members, in the file's order; a damaged or foreign file reads as empty. */
@@ -87,7 +87,11 @@ function readMembers(text: string | null): [string, AutomaticSharingIntent][] {
   if (text === null || text === "") return [];
   let document: unknown;
   try {
-    document = parseStrictJson(text, { maximumBytes: 65536, maximumDepth: 4, name: "Automatic sharing file" });
+    document = parseStrictJson(text, {
+      maximumBytes: 65536,
+      maximumDepth: 4,
+      name: "Automatic sharing file",
+    });
   } catch {
     return [];
   }
@@ -195,7 +199,9 @@ export type AutomaticChoiceRuntime = {
 };
 
 /** The person's own choice of the setting, or null where they chose none or it cannot be read. */
-export function chosenAutomaticSharing(settings: AutomaticChoiceRuntime["settings"]): boolean | null {
+export function chosenAutomaticSharing(
+  settings: AutomaticChoiceRuntime["settings"],
+): boolean | null {
   try {
     const chosen = settings.resolved(shareAutomaticallyKey).chosen;
     return typeof chosen === "boolean" ? chosen : null;

@@ -144,7 +144,12 @@ describe("the device offer controller", () => {
     const timers = createManualTimers();
     const settings = await settingsStoreWith();
     const port = new MemoryLocationPort();
-    port.last = { timestamp: now - 1000, latitude: northBy(600), longitude: origin.longitude, accuracy: 10 };
+    port.last = {
+      timestamp: now - 1000,
+      latitude: northBy(600),
+      longitude: origin.longitude,
+      accuracy: 10,
+    };
     const platform = locationDeviceOfferPlatform({
       location: port,
       battery: memoryBattery(() => 0.5),
@@ -157,28 +162,31 @@ describe("the device offer controller", () => {
       session: { accountId: "omq_acct_maya00000001", householdId: "omq_hh_alders00000001" },
       settings,
       location: {
-        devices: async () => {
+        devices: () => {
           calls.push("devices");
-          return document;
+          return Promise.resolve(document);
         },
-        chooseThisDevice: async () => {
+        chooseThisDevice: () => {
           calls.push("choose");
-          if (options.chooseFails === true) throw new Error("offline");
+          if (options.chooseFails === true) return Promise.reject(new Error("offline"));
           document = documentOf(device({ isLocationDevice: true }), {
             ...tablet(),
             isLocationDevice: false,
           });
-          return document;
+          return Promise.resolve(document);
         },
-        answerDevicePrompt: async (_id, answer) => {
+        answerDevicePrompt: (_id, answer) => {
           calls.push(`prompt:${answer}`);
+          return Promise.resolve();
         },
-        reportAutomaticChoice: async () => {
+        reportAutomaticChoice: () => {
           calls.push("report");
+          return Promise.resolve();
         },
-        sharingState: async () => sharingStateWith({ lastDeviceSequence: 4 }),
-        ingest: async (_sharing, sequence) => {
+        sharingState: () => Promise.resolve(sharingStateWith({ lastDeviceSequence: 4 })),
+        ingest: (_sharing, sequence) => {
           calls.push(`ingest:${String(sequence)}`);
+          return Promise.resolve();
         },
       },
     };
@@ -188,7 +196,10 @@ describe("the device offer controller", () => {
         platform,
         clock: { now: () => now },
         serverClock: { offset: () => 0, toServerTimeline: (ms) => ms },
-        memory: automaticSharingIntents({ read: async () => null, write: async () => undefined }),
+        memory: automaticSharingIntents({
+          read: () => Promise.resolve(null),
+          write: () => Promise.resolve(undefined),
+        }),
       });
     return { make, calls, port };
   }
@@ -220,7 +231,10 @@ describe("the device offer controller", () => {
     const controller = make();
     await controller.check();
     await controller.accept();
-    expect(controller.getSnapshot()).toMatchObject({ kind: "problem", message: switchFailedMessage });
+    expect(controller.getSnapshot()).toMatchObject({
+      kind: "problem",
+      message: switchFailedMessage,
+    });
     await controller.answer("not_now");
     expect(controller.getSnapshot().kind).toBe("quiet");
     expect(calls.at(-1)).toBe("prompt:not_now");
@@ -230,8 +244,13 @@ describe("the device offer controller", () => {
     const timers = createManualTimers();
     const port = new MemoryLocationPort();
     port.foreground = { granted: false, canAskAgain: true, precision: "unknown" };
-    const platform = locationDeviceOfferPlatform({ location: port, battery: null, timers, os: "android" });
-    const remove = presentBackgroundLocationDisclosureWith(async () => "not-now");
+    const platform = locationDeviceOfferPlatform({
+      location: port,
+      battery: null,
+      timers,
+      os: "android",
+    });
+    const remove = presentBackgroundLocationDisclosureWith(() => Promise.resolve("not-now"));
     const settings = await settingsStoreWith();
     expect(await platform.disclose(false, settings)).toBe("declined");
     expect(await platform.foregroundPermission(false)).toBe(false);

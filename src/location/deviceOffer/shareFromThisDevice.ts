@@ -5,7 +5,11 @@ import type {
   LocationSharingState,
 } from "../contract/locationDocuments.ts";
 import type { DisclosureSettings } from "../disclosure.ts";
-import { fixInputFromPosition, type PlatformPosition, type PositionFix } from "../fixes/positionFixes.ts";
+import {
+  fixInputFromPosition,
+  type PlatformPosition,
+  type PositionFix,
+} from "../fixes/positionFixes.ts";
 import type { AutomaticSharingIntents } from "../automatic/choices.ts";
 import type { LocationDeviceOfferPlatform } from "./deviceOfferPlatform.ts";
 
@@ -76,7 +80,13 @@ export async function sendOwnPosition(
   const sharing = await runtime.location.sharingState();
   if (sharing.sharingMode !== "foreground") return;
   const fix = fixInputFromPosition(position, clock.now(), await platform.battery(), serverClock);
-  await runtime.location.ingest(sharing, sharing.lastDeviceSequence + 1, fix, undefined, "foreground");
+  await runtime.location.ingest(
+    sharing,
+    sharing.lastDeviceSequence + 1,
+    fix,
+    undefined,
+    "foreground",
+  );
 }
 
 export type SharedFromThisDevice = {

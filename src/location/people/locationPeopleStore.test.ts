@@ -82,34 +82,33 @@ function scriptedLocation(overrides: Partial<PeopleStoreLocation> = {}) {
     fail: (error: unknown) => void;
   }[] = [];
   const location: PeopleStoreLocation = {
-    cachedPeople: async () => null,
-    current: async (accountId) => {
+    cachedPeople: () => Promise.resolve(null),
+    current: (accountId) => {
       counts.current += 1;
-      return statusOf(accountId);
+      return Promise.resolve(statusOf(accountId));
     },
-    directory: async () => {
+    directory: () => {
       counts.directory += 1;
-      return directory;
+      return Promise.resolve(directory);
     },
-    places: async () => ({
-      canEdit: true,
-      contractVersion: "location.v1",
-      evaluatedAt: "2026-01-01T00:00:00.000Z",
-      householdId: household,
-      maximumPlaces: 20,
-      places: [],
-    }),
+    places: () =>
+      Promise.resolve({
+        canEdit: true,
+        contractVersion: "location.v1",
+        evaluatedAt: "2026-01-01T00:00:00.000Z",
+        householdId: household,
+        maximumPlaces: 20,
+        places: [],
+      }),
     listenHints: (listener, signal) =>
       new Promise<void>((_resolve, reject) => {
         counts.hints += 1;
         hintStreams.push({ listener, fail: reject });
         signal?.addEventListener("abort", () => reject(new Error("aborted")));
       }),
-    readAddress: async () => null,
-    storeAddress: async () => undefined,
-    recentPositions: async () => {
-      throw new LocationRetryableError("unavailable");
-    },
+    readAddress: () => Promise.resolve(null),
+    storeAddress: () => Promise.resolve(undefined),
+    recentPositions: () => Promise.reject(new LocationRetryableError("unavailable")),
     ...overrides,
   };
   return { location, counts, hintStreams };
@@ -184,10 +183,10 @@ describe("the location people store", () => {
   it("shows the refresh problem only from the third failed refresh in a row", async () => {
     let failing = true;
     const { store, attach, settle, timers } = await rig({
-      directory: async () => {
-        if (failing) throw new LocationRetryableError("unavailable");
-        return directory;
-      },
+      directory: () =>
+        failing
+          ? Promise.reject(new LocationRetryableError("unavailable"))
+          : Promise.resolve(directory),
     });
     const detach = attach();
     await settle();
@@ -241,9 +240,7 @@ describe("the location people store", () => {
 
   it("hides everything on a denial of the own read", async () => {
     const { store, attach, settle } = await rig({
-      current: async () => {
-        throw new LocationPermanentError("forbidden", 403);
-      },
+      current: () => Promise.reject(new LocationPermanentError("forbidden", 403)),
     });
     const detach = attach();
     await settle();
@@ -297,9 +294,9 @@ describe("the location people store", () => {
   it("opens no stream, timer or places read while offline-ready", async () => {
     let places = 0;
     const { attach, settle, counts, timers } = await rig({
-      places: async () => {
+      places: () => {
         places += 1;
-        throw new Error("offline");
+        return Promise.reject(new Error("offline"));
       },
     });
     const detach = attach("offline-ready");

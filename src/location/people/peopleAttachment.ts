@@ -164,10 +164,13 @@ export function attachToPeopleStore(
       return;
     }
     refreshQuietly(true);
-    hintRetry = timers.setTimeout(() => {
-      hintRetry = null;
-      startHints();
-    }, hintReconnectDelay(hintAttempt, random));
+    hintRetry = timers.setTimeout(
+      () => {
+        hintRetry = null;
+        startHints();
+      },
+      hintReconnectDelay(hintAttempt, random),
+    );
     hintAttempt += 1;
   };
 
@@ -315,8 +318,7 @@ export function attachToPeopleStore(
 }
 
 type SettledRead<T> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly error: unknown };
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
 
 function settle<T>(promise: Promise<T>): Promise<SettledRead<T>> {
   return promise.then(
@@ -406,11 +408,12 @@ export async function refreshOnce(
       (item) => item.accountId !== self && (full || !store.nothingToSee.has(item.accountId)),
     );
     let incomplete = false;
-    let refused: unknown = null;
+    // Set from the reads below; an object, as a closure's assignment is not seen by narrowing.
+    const failure: { refused: LocationPermanentError | null } = { refused: null };
     await Promise.all(
       asked.map(async ({ accountId }) => {
         const read = await settle(location.current(accountId, signal));
-        if (!valid() || refused !== null) return;
+        if (!valid() || failure.refused !== null) return;
         let status: CurrentLocationStatus | null;
         if (read.ok) {
           status = read.value;
@@ -419,7 +422,7 @@ export async function refreshOnce(
           status = null;
           store.nothingToSee.add(accountId);
         } else if (read.error instanceof LocationPermanentError) {
-          refused = read.error;
+          failure.refused = read.error;
           return;
         } else {
           incomplete = true;
@@ -428,7 +431,7 @@ export async function refreshOnce(
         store.applyPerson(accountId, status);
       }),
     );
-    if (refused !== null) throw refused;
+    if (failure.refused !== null) throw failure.refused;
     if (incomplete) throw new RefreshIncompleteError("location-person-refresh-incomplete");
   };
 

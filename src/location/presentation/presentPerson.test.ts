@@ -229,6 +229,9 @@ describe("presentPerson", () => {
       noAddress,
       null,
     );
-    expect(paused).toMatchObject({ updatedLabel: "Last seen 5 min ago", presenceLabel: "Location paused" });
+    expect(paused).toMatchObject({
+      updatedLabel: "Last seen 5 min ago",
+      presenceLabel: "Location paused",
+    });
   });
 });

@@ -1,15 +1,19 @@
 import type { BatteryPort } from "../battery.ts";
 import type { GeocoderPort } from "../geocoder.ts";
-import type {
-  LocationPermissionReading,
-  LocationPort,
-  LocationPortPosition,
-} from "../location.ts";
+import type { LocationPermissionReading, LocationPort, LocationPortPosition } from "../location.ts";
 
 /** A location service whose answers the test sets; it counts what was asked of it. */
 export class MemoryLocationPort implements LocationPort {
-  foreground: LocationPermissionReading = { granted: true, canAskAgain: true, precision: "precise" };
-  background: LocationPermissionReading = { granted: false, canAskAgain: true, precision: "unknown" };
+  foreground: LocationPermissionReading = {
+    granted: true,
+    canAskAgain: true,
+    precision: "precise",
+  };
+  background: LocationPermissionReading = {
+    granted: false,
+    canAskAgain: true,
+    precision: "unknown",
+  };
   /** What the system's questions grant when asked. */
   grantOnAsk = { foreground: true, background: true };
   last: LocationPortPosition | null = null;
@@ -17,37 +21,42 @@ export class MemoryLocationPort implements LocationPort {
   current: LocationPortPosition | null = null;
   readonly asked: string[] = [];
 
-  readonly foregroundPermission = async (): Promise<LocationPermissionReading> => this.foreground;
-  readonly backgroundPermission = async (): Promise<LocationPermissionReading> => this.background;
+  readonly foregroundPermission = (): Promise<LocationPermissionReading> =>
+    Promise.resolve(this.foreground);
+  readonly backgroundPermission = (): Promise<LocationPermissionReading> =>
+    Promise.resolve(this.background);
 
-  readonly requestForegroundPermission = async (): Promise<LocationPermissionReading> => {
+  readonly requestForegroundPermission = (): Promise<LocationPermissionReading> => {
     this.asked.push("foreground");
     this.foreground = { ...this.foreground, granted: this.grantOnAsk.foreground };
-    return this.foreground;
+    return Promise.resolve(this.foreground);
   };
 
-  readonly requestBackgroundPermission = async (): Promise<LocationPermissionReading> => {
+  readonly requestBackgroundPermission = (): Promise<LocationPermissionReading> => {
     this.asked.push("background");
     this.background = { ...this.background, granted: this.grantOnAsk.background };
-    return this.background;
+    return Promise.resolve(this.background);
   };
 
-  readonly lastKnownPosition = async (): Promise<LocationPortPosition | null> => this.last;
+  readonly lastKnownPosition = (): Promise<LocationPortPosition | null> =>
+    Promise.resolve(this.last);
 
-  readonly currentPosition = async (): Promise<LocationPortPosition> => {
+  readonly currentPosition = (): Promise<LocationPortPosition> => {
     this.asked.push("position");
-    if (this.current === null) throw new Error("No position.");
-    return this.current;
+    return this.current === null
+      ? Promise.reject(new Error("No position."))
+      : Promise.resolve(this.current);
   };
 }
 
 /** A battery at a level the test sets; null rejects as a phone without the facility. */
 export function memoryBattery(level: () => number | null): BatteryPort {
   return {
-    level: async () => {
+    level: () => {
       const value = level();
-      if (value === null) throw new Error("No battery facility.");
-      return value;
+      return value === null
+        ? Promise.reject(new Error("No battery facility."))
+        : Promise.resolve(value);
     },
   };
 }
@@ -69,13 +78,10 @@ export class MemoryGeocoder implements GeocoderPort {
     private readonly withinMeters = 2000,
   ) {}
 
-  readonly reverseGeocode = async (
-    latitude: number,
-    longitude: number,
-  ): Promise<readonly unknown[]> => {
+  readonly reverseGeocode = (latitude: number, longitude: number): Promise<readonly unknown[]> => {
     this.questions.push({ latitude, longitude });
-    if (this.fail) throw new Error("Geocoder refused.");
-    return nearestAddresses(this.table, latitude, longitude, this.withinMeters);
+    if (this.fail) return Promise.reject(new Error("Geocoder refused."));
+    return Promise.resolve(nearestAddresses(this.table, latitude, longitude, this.withinMeters));
   };
 }
 
