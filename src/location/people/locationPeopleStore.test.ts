@@ -9,6 +9,11 @@ import type {
 } from "../contract/locationDocuments.ts";
 import type { LocationRealtimeListener } from "../realtime/locationRealtimeClient.ts";
 import { LocationPeopleStore } from "./locationPeopleStore.ts";
+import {
+  forgetLocationPeople,
+  locationPeopleStoreFor,
+  noteLocationCachePurged,
+} from "./sharedPeopleStore.ts";
 import { hintReconnectDelay } from "./peopleAttachment.ts";
 import {
   refreshFailedMessage,
@@ -308,5 +313,36 @@ describe("the location people store", () => {
     });
     expect(counts.directory).toBe(1);
     detach();
+  });
+
+  it("holds one store per data authority, reset when the key moves or a purge finds it unshown", async () => {
+    const { timers } = await rig();
+    const facilities = {
+      timers,
+      clock: timers.clocks.wall,
+      random: () => 0.5,
+      geocoder: null,
+    };
+    const first = locationPeopleStoreFor("key-1", maya, "scope-1", facilities);
+    first.applyDirectory(directory);
+    expect(locationPeopleStoreFor("key-1", maya, null, facilities)).toBe(first);
+    expect(first.getSnapshot().people).toHaveLength(2);
+    const second = locationPeopleStoreFor("key-2", maya, "scope-2", facilities);
+    expect(second).not.toBe(first);
+    expect(first.getSnapshot().people).toEqual([]);
+
+    // A purge keeps a store a screen shows, and lets an unshown one go.
+    second.attachments.push({
+      attachment: {} as never,
+      signal: new AbortController().signal,
+      startHints: () => undefined,
+      stopHints: () => undefined,
+    });
+    noteLocationCachePurged();
+    expect(locationPeopleStoreFor("key-2", maya, null, facilities)).toBe(second);
+    second.attachments.splice(0);
+    noteLocationCachePurged();
+    expect(locationPeopleStoreFor("key-2", maya, null, facilities)).not.toBe(second);
+    forgetLocationPeople();
   });
 });
