@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { settingsStoreWith } from "../../../test/support/calendarSettingsStore.ts";
 import type { AuthorizationScope } from "../../authorization/authorizationScope.ts";
+import { MemoryAppState } from "../../platform/memory/memoryAppState.ts";
 import { createManualTimers } from "../../platform/memory/manualTimers.ts";
 import { LocationPermanentError, LocationRetryableError } from "../client/locationErrors.ts";
 import type {
@@ -130,17 +131,19 @@ async function rig(overrides: Partial<PeopleStoreLocation> = {}) {
     random: () => 0.5,
     geocoder: null,
   });
+  const appState = new MemoryAppState("active");
   const attach = (availability = "ready") =>
     store.attach({
       availability,
       runtime,
       grantedPrecision: () => "precise",
       omqConfiguration: undefined,
+      appState,
     });
   const settle = async () => {
     for (let turn = 0; turn < 40; turn += 1) await Promise.resolve();
   };
-  return { store, timers, runtime, attach, settle, ...scripted };
+  return { store, timers, runtime, attach, settle, appState, ...scripted };
 }
 
 describe("the location people store", () => {
@@ -294,6 +297,26 @@ describe("the location people store", () => {
     await settle();
     expect(counts.hints).toBe(opened + 1);
     detach();
+  });
+
+  it("closes the hint stream in the background and opens it again with a refresh on return", async () => {
+    const { attach, settle, counts, appState } = await rig();
+    const detach = attach();
+    await settle();
+    expect({ hints: counts.hints, directory: counts.directory }).toEqual({
+      hints: 1,
+      directory: 1,
+    });
+    appState.move("background");
+    await settle();
+    appState.move("active");
+    await settle();
+    expect({ hints: counts.hints, directory: counts.directory }).toEqual({
+      hints: 2,
+      directory: 2,
+    });
+    detach();
+    expect(appState.subscribers).toBe(0);
   });
 
   it("opens no stream, timer or places read while offline-ready", async () => {

@@ -26,7 +26,11 @@ import {
   historyWindowsFor,
 } from "../wording/historyPaging.ts";
 import { distanceMeters, matchPlace } from "../wording/positionWording.ts";
-import { attachToPeopleStore, type PeopleAttachmentHandle } from "./peopleAttachment.ts";
+import {
+  attachToPeopleStore,
+  refreshOnce,
+  type PeopleAttachmentHandle,
+} from "./peopleAttachment.ts";
 import {
   deniedLocationMessage,
   initialPeopleSnapshot,
@@ -35,6 +39,7 @@ import {
   type LocationPeopleSnapshot,
   type LocationPersonEntry,
   type LocationPrecision,
+  type PeopleAppState,
   type PeopleStoreRuntime,
 } from "./peopleSnapshot.ts";
 
@@ -54,6 +59,8 @@ export type LocationPeopleFacilities = {
   readonly random: () => number;
   /** The phone's reverse geocoder; without one every lookup fails. */
   readonly geocoder: GeocoderPort | null;
+  /** The platform's app state, which an attachment follows unless it brings its own. */
+  readonly appState?: PeopleAppState;
 };
 
 type ArrivalTrack = { readonly anchor: LocationPoint; asked: boolean };
@@ -464,6 +471,17 @@ export class LocationPeopleStore {
   /** Keeps the store fresh while a screen shows it; answers the detach. */
   attach(attachment: LocationPeopleAttachment): () => void {
     return attachToPeopleStore(this, attachment);
+  }
+
+  /** One refresh for the attachment; fails with the reason of a failed refresh. */
+  refreshOnce(
+    attachment: LocationPeopleAttachment,
+    signal: AbortSignal,
+    full = true,
+  ): Promise<void> {
+    const handle = this.attachments.find((each) => each.attachment === attachment);
+    if (handle === undefined) return Promise.reject(new Error("The screen is not attached."));
+    return refreshOnce(this, handle, signal, full);
   }
 
   /** Reads the places again for the current attachment, unless it works offline. */

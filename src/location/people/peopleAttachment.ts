@@ -76,7 +76,7 @@ export function attachToPeopleStore(
   const abort = new AbortController();
   const signal = abort.signal;
   const online = attachment.availability !== "offline-ready";
-  const appState = attachment.appState ?? null;
+  const appState = attachment.appState ?? store.facilities.appState ?? null;
   let alive = true;
   let inBackground = false;
   try {

@@ -142,6 +142,7 @@ export function runtimeMemberServicesFor(wiring: RuntimeWiring): RuntimeMemberSe
       clock: coordinator.ports.clocks.wall,
       random: () => randomFraction(coordinator.ports.randomBytes),
       geocoder: coordinator.ports.geocoder ?? null,
+      appState: coordinator.ports.appState,
     }),
     alarmStore: alarmStoreOf(wiring),
     participationClient: pieces.get("participationClient"),
