@@ -105,8 +105,14 @@ describe("the location client against the local API", () => {
       chosenAt: "2026-12-26T10:00:00.000Z",
     });
     const phone = after.devices.find((device) => device.thisDevice);
-    expect(phone).toMatchObject({ isLocationDevice: true, askToShare: false });
+    // A "not now" keeps the offer, quiet from its time on.
+    expect(phone).toMatchObject({ isLocationDevice: true, askToShare: true });
     expect(phone?.notNowAt).not.toBeNull();
+    await maya.client.answerDevicePrompt(maya.scope, maya.scope.deviceId, "never");
+    const never = (await maya.client.devices(maya.scope)).devices.find(
+      (device) => device.thisDevice,
+    );
+    expect(never).toMatchObject({ askToShare: false, notNowAt: null });
     await maya.client.clearLocationDevice(maya.scope);
     expect((await maya.client.devices(maya.scope)).locationDeviceId).toBeNull();
 

@@ -286,4 +286,42 @@ describe("the people store against the local API", () => {
     expect(positions()).toBe(before + 1);
     expect(local.api.takeFaults()).toEqual([]);
   }, 60_000);
+
+  it("keeps the offer away after Not now, and the local API shows when it was said", async () => {
+    const { runtime, maya } = await mayasPhone();
+    await maya.client.sharing(maya.scope, "enable", "24_hours", randomUUID());
+    const port = new MemoryLocationPort();
+    port.last = {
+      timestamp: Date.now() - 1000,
+      latitude: 51.5034,
+      longitude: -0.1276,
+      accuracy: 10,
+    };
+    const controller = new LocationDeviceOfferController({
+      runtime,
+      platform: locationDeviceOfferPlatform({
+        location: port,
+        battery: null,
+        timers: runtimeTimers,
+        os: "android",
+      }),
+      clock: systemClocks.wall,
+      serverClock: { offset: () => 0, toServerTimeline: (ms) => ms },
+      memory: automaticSharingIntents({
+        read: () => Promise.resolve(null),
+        write: () => Promise.resolve(),
+      }),
+    });
+    await controller.check();
+    expect(controller.getSnapshot().kind).toBe("offering");
+    await controller.answer("not_now");
+    const phone = (await maya.client.devices(maya.scope)).devices.find(
+      (device) => device.thisDevice,
+    );
+    expect(phone).toMatchObject({ askToShare: true });
+    expect(phone?.notNowAt).not.toBeNull();
+    await controller.check(true);
+    expect(controller.getSnapshot().kind).toBe("quiet");
+    expect(local.api.takeFaults()).toEqual([]);
+  }, 60_000);
 });
