@@ -368,4 +368,115 @@ describe("the location people store", () => {
     expect(locationPeopleStoreFor("key-2", maya, null, facilities)).not.toBe(second);
     forgetLocationPeople();
   });
+
+  it("ignores a people document for another viewer, and clears the device of one with nothing to see", async () => {
+    const { store, attach, settle } = await rig();
+    const detach = attach();
+    await settle();
+    let told = 0;
+    store.subscribe(() => (told += 1));
+    const document = {
+      contractVersion: "location.v1" as const,
+      evaluatedAt: "2026-01-01T00:00:00.000Z",
+      grantEpoch: 1,
+      householdId: household,
+      viewerAccountId: theo,
+      items: [],
+    };
+    store.applyPeopleCurrent(store.attachments[0] ?? never(), document);
+    expect(told).toBe(0);
+    store.applyPerson(theo, statusOf(theo), { locationDevice: "active", deviceLabel: "Pixel" });
+    store.applyPeopleCurrent(store.attachments[0] ?? never(), {
+      ...document,
+      viewerAccountId: maya,
+      items: [
+        {
+          subjectAccountId: theo,
+          displayLabel: "Theo",
+          state: "nothing_to_see",
+          status: null,
+          source: null,
+        },
+      ],
+    });
+    expect(store.getSnapshot().people.find((person) => person.accountId === theo)).toMatchObject({
+      status: null,
+      device: null,
+    });
+    expect(store.nothingToSee.has(theo)).toBe(true);
+    detach();
+  });
+
+  it("asks the history of a person who stopped, never of one who keeps moving", async () => {
+    const asked: string[] = [];
+    const { store, attach, settle } = await rig({
+      recentPositions: (accountId) => {
+        asked.push(accountId);
+        return Promise.resolve({
+          contractVersion: "location.v1",
+          householdId: household,
+          subjectAccountId: accountId,
+          viewerAccountId: maya,
+          consentId: "omq_location_consent_0000000000000001",
+          consentVersion: 1,
+          grantEpoch: 1,
+          retentionPolicy: "24_hours",
+          evaluatedAt: "2026-01-01T00:00:00.000Z",
+          items: [
+            {
+              ...(statusOf(accountId).location ?? never()),
+              observedAt: "2025-12-31T23:40:00.000Z",
+            },
+            {
+              ...(statusOf(accountId, 51.6).location ?? never()),
+              observedAt: "2025-12-31T23:20:00.000Z",
+            },
+          ],
+        });
+      },
+    });
+    const detach = attach();
+    await settle();
+    // The scripted statuses walk at 3 m/s: nobody's history was read.
+    expect(asked).toEqual([]);
+    const still = statusOf(theo);
+    const stopped = {
+      ...still,
+      location: { ...(still.location ?? never()), speedMetersPerSecond: 0 },
+    };
+    store.applyPerson(theo, stopped);
+    await settle();
+    expect(asked).toEqual([theo]);
+    expect(store.getSnapshot().since.get(theo)).toBe("2025-12-31T23:40:00.000Z");
+    detach();
+  });
+
+  it("keeps the places when hidden and empties them when reset", async () => {
+    const { store } = await rig();
+    const places = [{ latitude: 51.5, longitude: -0.12, name: "Home", radiusMeters: 100 }];
+    store.set({ places, loadedFrom: "live" });
+    store.hide();
+    expect(store.getSnapshot()).toMatchObject({ places, loadedFrom: "live", people: [] });
+    store.reset();
+    expect(store.getSnapshot()).toMatchObject({ places: [], loadedFrom: "nothing" });
+  });
+
+  it("hands the hint stream to the screen below when the one on top detaches", async () => {
+    const { store, attach, settle, counts } = await rig();
+    const below = attach();
+    await settle();
+    const top = attach();
+    await settle();
+    expect(counts.hints).toBe(2);
+    const generation = store.generation;
+    top();
+    await settle();
+    expect(store.generation).toBe(generation + 1);
+    expect(counts.hints).toBe(3);
+    below();
+  });
 });
+
+function never(): never {
+  throw new Error("The fixture lacks a value.");
+}
