@@ -24,6 +24,7 @@ import { createWebBackButton } from "../src/platform/web/webBackButton.ts";
 import { createWebSystemSettings } from "../src/platform/web/webSystemSettings.ts";
 import { createWebLinkOpener } from "../src/platform/web/webLinkOpener.ts";
 import { clientVersionOf, readerSettingsCacheName } from "../src/settings/settingsEntry.ts";
+import { forgetLocationPeople } from "../src/location/locationEntry.ts";
 import { createWebAppearance, createWebReduceMotion } from "../src/platform/web/webReduceMotion.ts";
 import { createWebSyncTextFile } from "../src/platform/web/webSyncTextFile.ts";
 import {
@@ -119,6 +120,7 @@ function drawRoot(): void {
       readerSettingsSignedOut: () => readerSettingsStore().signedOut(),
       forgetTalkConversations: () => talkRoutes.forgetTalkConversations(),
       dismissAllTalkNotifications: () => talkRoutes.dismissAllTalkNotifications(),
+      forgetLocationPeople,
     },
     features: coordinator.services.features,
   });

@@ -23,6 +23,8 @@ import { WebSecureStore } from "../platform/web/webSecureStore.ts";
 import { createWebDatabasePlatform } from "../platform/web/webSqliteDatabase.ts";
 import type { StartupPorts } from "../startup/coordinator/startupPorts.ts";
 import { webSha256 } from "../platform/web/webSha256.ts";
+import { webPreviewGeocoder } from "../platform/web/webGeocoder.ts";
+import { createWebLocation } from "../platform/web/webLocation.ts";
 
 /**
  * The browser page's facilities for the start-up coordinator: the web ports where the browser
@@ -121,5 +123,13 @@ export function createWebStartupPorts(options: WebStartupPortsOptions = {}): Sta
     appIconBadge: webAppIconBadge(globalThis.navigator),
     diagnosticConsole: pageConsole,
     globalErrors: new MemoryGlobalErrorPlatform(),
+    location: createWebLocation({
+      geolocation: "geolocation" in navigator ? navigator.geolocation : null,
+      permissions: "permissions" in navigator ? navigator.permissions : null,
+      now: () => pageClocks.wall.now(),
+    }),
+    // A page cannot read the battery in every browser; the offer then leaves it out.
+    battery: null,
+    geocoder: webPreviewGeocoder,
   };
 }

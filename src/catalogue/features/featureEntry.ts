@@ -12,6 +12,10 @@ import type { AppStateSource } from "../../platform/appStateSource.ts";
 import type { Clocks, WallClock } from "../../platform/clock.ts";
 import type { DatabaseHandle } from "../../platform/database.ts";
 import type { DiagnosticConsole } from "../../platform/diagnosticConsole.ts";
+import type { DocumentFiles } from "../../platform/documentFiles.ts";
+import type { BatteryPort } from "../../platform/battery.ts";
+import type { GeocoderPort } from "../../platform/geocoder.ts";
+import type { LocationPort } from "../../platform/location.ts";
 import type { HttpFetch } from "../../platform/httpFetch.ts";
 import type { Timers } from "../../platform/timers.ts";
 import type {
@@ -147,6 +151,24 @@ export type FeatureRuntimeFacilities = {
   readonly console: DiagnosticConsole;
   /** The account's local authority: active until the account is known deleted, then denied. */
   readonly localAuthority: FeatureLocalAuthority;
+  /** Small plain files in the app's documents; absent where a start has none. */
+  readonly documentFiles?: DocumentFiles;
+  /** The phone's location facilities, each null where the host has none. */
+  readonly phone?: FeaturePhoneFacilities;
+  /** The process's server clock: the learned offset and the phone time on its timeline. */
+  readonly serverClock?: {
+    readonly offset: () => number;
+    readonly toServerTimeline: (phoneMs: number) => number;
+  };
+};
+
+/** The phone's location service, battery and reverse geocoder, and the platform's name. */
+export type FeaturePhoneFacilities = {
+  readonly location: LocationPort | null;
+  readonly battery: BatteryPort | null;
+  readonly geocoder: GeocoderPort | null;
+  /** "android", "ios", "web" ...: what the disclosure and device words ask. */
+  readonly platformName: string;
 };
 
 /** What feature code asks of the account's local authority. */
