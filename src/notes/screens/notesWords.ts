@@ -147,7 +147,9 @@ export function peopleLine(note: NoteForWords, me: string): string {
   }
   const others = (participantsOf(note.people) ?? []).filter(
     (participant) =>
-      participant.accountId !== me && participant.role !== "owner" && participant.status === "active",
+      participant.accountId !== me &&
+      participant.role !== "owner" &&
+      participant.status === "active",
   );
   if (others.length === 0) {
     return note.participantCount > 1 ? `Shared with ${note.participantCount - 1}` : "Only you";
@@ -183,7 +185,9 @@ function instantMs(instant: string | null): number | null {
 
 function sameLocalDay(a: Date, b: Date): boolean {
   return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
   );
 }
 
@@ -210,7 +214,7 @@ export function goesForGoodLine(deleteAfter: string): string {
 export type ReadOnlyReason = "invited" | "deleted" | "viewer" | "unknown-content";
 
 export function readOnlyWords(reason: string | null): string | null {
-  switch (reason) {
+  switch (reason ?? "") {
     case "viewer":
       return "You can view this note. Only people who can edit it can change it.";
     case "unknown-content":
@@ -290,7 +294,7 @@ export const didNotWork = "That did not work. Nothing was changed.";
 export function actionFailedWords(reason: string, code: string | null): string {
   if (reason === "offline") return connectionNeeded;
   if (reason === "not-available") return "This note is not available any more.";
-  switch (code) {
+  switch (code ?? "") {
     case "participant_not_accepting":
       return "They are not accepting shared notes.";
     case "participant_limit_reached":
@@ -314,4 +318,26 @@ export function failureWordsOf(error: unknown, otherwise: string = didNotWork): 
     );
   }
   return otherwise;
+}
+
+/** Someone on the note as the live stream tells it. */
+export type PresenceEntry = { readonly accountId: string; readonly state: "typing" | "here" };
+
+/** "Maya is typing… · Theo and Ana are here", or null when nobody is there. */
+export function presenceLine(
+  entries: readonly PresenceEntry[],
+  nameOfAccount: (accountId: string) => string,
+): string | null {
+  const part = (state: PresenceEntry["state"], one: string, many: string): string | null => {
+    const names = entries
+      .filter((entry) => entry.state === state)
+      .map((entry) => nameOfAccount(entry.accountId));
+    if (names.length === 0) return null;
+    return `${joinWords(names)} ${names.length === 1 ? one : many}`;
+  };
+  const parts = [
+    part("typing", "is typing…", "are typing…"),
+    part("here", "is here", "are here"),
+  ].filter((text): text is string => text !== null);
+  return parts.length === 0 ? null : parts.join(" · ");
 }

@@ -45,8 +45,18 @@ export type FieldTextResult =
       readonly shortcut: boolean;
       readonly shown: LineCapture | null;
     }
-  | { readonly kind: "enter"; readonly complete: boolean; readonly lineIndex: number; readonly at: 0 }
-  | { readonly kind: "paste"; readonly lineIndex: number; readonly at: number; readonly text: string };
+  | {
+      readonly kind: "enter";
+      readonly complete: boolean;
+      readonly lineIndex: number;
+      readonly at: 0;
+    }
+  | {
+      readonly kind: "paste";
+      readonly lineIndex: number;
+      readonly at: number;
+      readonly text: string;
+    };
 
 export function fieldTextOf(text: string): string {
   return text.replaceAll(embedCharacter, fieldEmbedMark);
@@ -231,7 +241,10 @@ export function applyFieldText(
     }
     const line = linesOf(bodyRoot(document))[place.lineIndex];
     const emptyList =
-      line !== undefined && line.text === "" && line.formats.list !== undefined && line.newline !== null;
+      line !== undefined &&
+      line.text === "" &&
+      line.formats.list !== undefined &&
+      line.newline !== null;
     const complete = splitLine(document, place.lineIndex, place.offset, origin, limits);
     return {
       kind: "enter",
@@ -254,7 +267,8 @@ export function applyFieldText(
       const place = placeOf(document, at);
       const now = linesOf(body)[place.lineIndex];
       const room =
-        Math.max(limits.maxLineCharacters, lengthBefore) - (now === undefined ? 0 : characters(now.text));
+        Math.max(limits.maxLineCharacters, lengthBefore) -
+        (now === undefined ? 0 : characters(now.text));
       kept = keptWithin(change.inserted, room);
     }
     if (kept !== "") body.insert(at, kept, { ...typedTextFormats });
