@@ -471,7 +471,7 @@ export function NotesScreens(props: NotesScreensProps): ReactNode {
                   onPress={() => props.onOpenNote(hit.noteId)}
                   style={styles.card}
                 >
-                  <Text style={styles.rowTitle}>{title}</Text>
+                  <Text style={styles.rowTitle}>{`${title} `}</Text>
                   <Text style={styles.muted}>
                     {parts.map((part, index) => (
                       <Text key={index} style={part.match ? styles.strong : null}>
@@ -558,7 +558,10 @@ function NoteRow(props: {
       ? goesForGoodLine(note.deleteAfter)
       : changedLine(note.updatedAt, props.now);
   const role = colorRoleOf(note.color);
-  const label = [title, people, time, props.label ?? ""].filter((part) => part !== "").join(". ");
+  // The spoken name holds every word the row shows, in their order, the preview too.
+  const label = [title, preview, people, time, props.label ?? ""]
+    .filter((part) => part !== "")
+    .join(". ");
   return (
     <View style={styles.row} testID={`notes-row-${note.noteId}`}>
       <View

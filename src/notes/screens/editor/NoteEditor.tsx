@@ -180,6 +180,15 @@ const editorSheet = createThemedStyles((theme) => ({
     borderRadius: theme.radius.small,
   },
   toolSelected: { backgroundColor: theme.color.line },
+  toolMark: {
+    position: "absolute" as const,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: "center" as const,
+    justifyContent: "center" as const,
+  },
   toolText: { color: theme.color.ink, fontSize: theme.font(17) },
 }));
 
@@ -694,25 +703,26 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       {editable ? (
         <View role="toolbar" aria-label="Formatting" style={own.toolbar}>
           {tools.map((tool) => (
-            <Pressable
-              key={tool.label}
-              role="button"
-              aria-label={tool.label}
-              aria-disabled={tool.disabled === true}
-              aria-pressed={tool.selected === true}
-              disabled={tool.disabled === true}
-              testID={`note-tool-${tool.label}`}
-              onPress={tool.onPress}
-              style={[
-                own.tool,
-                tool.selected === true ? own.toolSelected : null,
-                tool.disabled === true ? styles.disabled : null,
-              ]}
-            >
-              <Text aria-hidden style={own.toolText}>
-                {tool.mark}
-              </Text>
-            </Pressable>
+            // The mark lies over the button, so the button's spoken name is its label alone.
+            <View key={tool.label}>
+              <Pressable
+                role="button"
+                aria-label={tool.label}
+                aria-disabled={tool.disabled === true}
+                aria-pressed={tool.selected === true}
+                disabled={tool.disabled === true}
+                testID={`note-tool-${tool.label}`}
+                onPress={tool.onPress}
+                style={[
+                  own.tool,
+                  tool.selected === true ? own.toolSelected : null,
+                  tool.disabled === true ? styles.disabled : null,
+                ]}
+              />
+              <View pointerEvents="none" aria-hidden style={own.toolMark}>
+                <Text style={own.toolText}>{tool.mark}</Text>
+              </View>
+            </View>
           ))}
         </View>
       ) : null}

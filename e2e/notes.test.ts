@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { startPreview, type Preview } from "../devserver/previewLauncher.ts";
+import { chromiumInstallHint, findChromium } from "./support/browserHarness.ts";
+import {
+  landOnToday,
+  launchJourneyBrowser,
+  openAppsList,
+  runJourney,
+  signInThroughPopup,
+} from "./support/previewJourneys.ts";
+
+// The notes application as Maya meets it in the preview: opened from the apps list, a new note
+// written (a title and a checklist), found in the list and by search, its More sheet and its
+// delete confirmation opened, and one checklist line sent to her To-Do.
+// This file runs its own preview beside the others.
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) console.warn(chromiumInstallHint);
+
+describe.skipIf(chromiumPath === null)("the notes application", () => {
+  let preview: Preview;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    preview = await startPreview({ ports: "free" });
+    browser = await launchJourneyBrowser(chromiumPath ?? "");
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.stop();
+  });
+
+  async function openNotes(page: Page): Promise<void> {
+    await signInThroughPopup(page, preview.pageUrl, "maya");
+    await landOnToday(page, "Maya Alder");
+    await openAppsList(page);
+    await page.getByTestId("app-card-notes").click();
+  }
+
+  /** Maya's own to-dos as the local API holds them, by title. */
+  function mayaTodoTitles(): string[] {
+    return [...preview.api.todo.accounts.values()].flatMap((account) =>
+      [...account.todos.values()].map((todo) => String(todo["title"])),
+    );
+  }
+
+  it("Maya writes a note, finds it, opens its sheets and sends a line to To-Do", async () => {
+    await runJourney(browser, preview, "notes", async ({ page, screen }) => {
+      await openNotes(page);
+      await page.getByTestId("notes-add").waitFor({ timeout: 30_000 });
+      await page.getByTestId("notes-empty").waitFor({ timeout: 30_000 });
+      await screen("notes-empty");
+
+      await page.getByTestId("notes-add").click();
+      const title = page.getByTestId("note-title");
+      await title.waitFor({ timeout: 30_000 });
+      await title.fill("Café shopping");
+      // "[] " turns the first line into a checklist line.
+      const first = page.getByTestId("note-line-0");
+      await first.click();
+      await first.pressSequentially("[] Oat milk");
+      await expect
+        .poll(() => page.getByRole("checkbox", { name: "Oat milk" }).count(), { timeout: 10_000 })
+        .toBe(1);
+      await screen("note-editor");
+
+      // The focused checklist line offers To-Do.
+      await page.getByRole("button", { name: "Add “Oat milk” to my To-Do" }).click();
+      await page.getByText("“Oat milk” is in your To-Do now.").waitFor({ timeout: 30_000 });
+      await expect.poll(mayaTodoTitles, { timeout: 30_000 }).toContain("Oat milk");
+      await screen("note-line-sent");
+
+      await page.getByTestId("note-more").click();
+      await page.locator('[role="dialog"] [data-testid="notes-more-sheet"]').waitFor();
+      await screen("note-more-sheet");
+      await page.getByTestId("notes-more-close").click();
+      await page.getByTestId("notes-more-sheet").waitFor({ state: "detached" });
+
+      await page.getByTestId("note-back").click();
+      const row = page.getByRole("button", { name: /^Café shopping\. Oat milk\. Only you\. /u });
+      await row.waitFor({ timeout: 30_000 });
+      await screen("notes-list");
+
+      // Search ignores case and accents.
+      await page.getByTestId("notes-search").fill("CAFE");
+      await page.getByTestId("notes-hit").first().waitFor({ timeout: 30_000 });
+      expect(await page.getByText("FOUND", { exact: true }).count()).toBe(1);
+      await screen("notes-search");
+      await page.getByTestId("notes-search").fill("");
+
+      await page.getByTestId("notes-row-more").first().click();
+      await page.locator('[role="dialog"] [data-testid="notes-more-sheet"]').waitFor();
+      await page.getByRole("button", { name: "Delete", exact: true }).click();
+      await page.locator('[role="dialog"] [data-testid="notes-confirm"]').waitFor();
+      await screen("notes-confirm");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await page.getByTestId("notes-confirm").waitFor({ state: "detached" });
+      await row.waitFor();
+    });
+  }, 240_000);
+});
