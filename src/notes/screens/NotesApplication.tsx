@@ -69,6 +69,7 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
   const [view, setView] = useState<ApplicationView>("notes");
   const [openNoteId, setOpenNoteId] = useState<string | null>(null);
   const [unsent, setUnsent] = useState(0);
+  const [newNoteFailed, setNewNoteFailed] = useState(false);
 
   useEffect(() => {
     if (workspace === null) return undefined;
@@ -102,13 +103,18 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
 
   const newNote = useCallback((): void => {
     if (workspace === null) return;
+    setNewNoteFailed(false);
+    // The store makes the note in one step: a failure leaves nothing half-made to clean up.
     workspace.createNote().then(
       (noteId) => {
         showAllNotes(workspace);
         setView("notes");
         setOpenNoteId(noteId);
       },
-      () => undefined,
+      () => {
+        setView("notes");
+        setNewNoteFailed(true);
+      },
     );
   }, [workspace]);
 
@@ -160,6 +166,7 @@ export function NotesApplication(props: NotesApplicationProps): ReactNode {
         onOpenNote={setOpenNoteId}
         onView={setView}
         onNewNote={newNote}
+        newNoteFailed={newNoteFailed}
         online={props.availability === "ready"}
         groupNames={props.groupNames}
         {...(props.addToTodo === undefined ? {} : { addToTodo: props.addToTodo })}

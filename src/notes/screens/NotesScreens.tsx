@@ -49,6 +49,8 @@ export type NotesScreensProps = {
   readonly onOpenNote: (noteId: string | null) => void;
   readonly onView: (view: NotesView) => void;
   readonly onNewNote?: () => void;
+  /** The last new note could not be made: the list says so and offers to try again. */
+  readonly newNoteFailed?: boolean;
   readonly online: boolean;
   readonly groupNames: ReadonlyMap<string, string>;
   readonly addToTodo?: (lineText: string, noteTitle: string) => Promise<void>;
@@ -401,6 +403,20 @@ export function NotesScreens(props: NotesScreensProps): ReactNode {
           <LiveText testID="notes-message" style={styles.text}>
             {message}
           </LiveText>
+        ) : null}
+        {props.newNoteFailed === true && props.onNewNote !== undefined ? (
+          <View style={styles.card} testID="notes-new-failed">
+            <LiveText style={styles.danger}>{notesListWords.newNoteFailed}</LiveText>
+            <Pressable
+              role="button"
+              aria-label="Try again"
+              testID="notes-new-retry"
+              onPress={props.onNewNote}
+              style={styles.tool}
+            >
+              <Text style={styles.toolText}>Try again</Text>
+            </Pressable>
+          </View>
         ) : null}
         {showInvitations ? (
           <>

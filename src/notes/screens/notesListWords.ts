@@ -72,4 +72,5 @@ export const notesListWords = Object.freeze({
   left: "You left the note.",
   accepted: "Accepted. The note is in your notes now.",
   declined: "Declined. The note is not on this phone.",
+  newNoteFailed: "That did not work. Nothing was changed.",
 });
