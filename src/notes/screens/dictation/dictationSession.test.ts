@@ -133,12 +133,15 @@ describe("a dictation session over the scripted recogniser", () => {
   it.each([
     ["a call on", { onCall: () => true }, { kind: "on-call" }],
     ["Android below 33", { version: 32 }, { kind: "unavailable", why: "phone" }],
-  ] as const)("refuses to start with %s, without asking for permissions", (_name, overrides, state) => {
-    const { session, speech } = rig(overrides);
-    session.start();
-    expect(session.state).toEqual(state);
-    expect(speech.calls).toEqual([]);
-  });
+  ] as const)(
+    "refuses to start with %s, without asking for permissions",
+    (_name, overrides, state) => {
+      const { session, speech } = rig(overrides);
+      session.start();
+      expect(session.state).toEqual(state);
+      expect(speech.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ["no-speech", { kind: "stopped", reason: "silence" }],

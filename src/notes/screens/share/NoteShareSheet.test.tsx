@@ -160,7 +160,8 @@ describe("the notes sharing settings", () => {
         }),
       change: (held) => {
         sent.push(held);
-        if (held !== version) return Promise.reject(new NotesActionError("refused", "version_conflict"));
+        if (held !== version)
+          return Promise.reject(new NotesActionError("refused", "version_conflict"));
         return Promise.resolve({
           receiveShares: "ask_first",
           showWhenViewing: null,
@@ -206,7 +207,9 @@ describe("the notes sharing settings", () => {
         <NotesSharingSettings online={false} source={source} />
       </Phone>,
     );
-    expect(screen.getByText("These need a connection. Reconnect to see or change them.")).toBeTruthy();
+    expect(
+      screen.getByText("These need a connection. Reconnect to see or change them."),
+    ).toBeTruthy();
     expect(screen.queryByTestId("notes-receive-anyone")).toBeNull();
   });
 });
