@@ -2,6 +2,7 @@ import * as Y from "yjs";
 import {
   bodyRoot,
   embedCharacter,
+  lineShortcuts,
   linesOf,
   typedTextFormats,
   type NoteDocument,
@@ -66,55 +67,114 @@ export function indentOf(line: NoteLine): number {
   return typeof line.formats.indent === "number" ? line.formats.indent : 0;
 }
 
+type BodyItem = NonNullable<Y.Text["_start"]>;
+
+/** Each visible item of the body that holds text units, with its position, in document order. */
+function* visibleItems(document: NoteDocument): Generator<{ item: BodyItem; at: number }> {
+  let item = bodyRoot(document)._start;
+  let at = 0;
+  while (item !== null) {
+    if (!item.deleted && item.countable) {
+      yield { item, at };
+      at += item.length;
+    }
+    item = item.right;
+  }
+}
+
+/** The text units an item shows: its string, or one embed character. */
+function unitsOf(item: BodyItem): string {
+  return item.content instanceof Y.ContentString ? item.content.str : embedCharacter;
+}
+
+type LinePlace = {
+  readonly lineIndex: number;
+  readonly start: number;
+  readonly text: string;
+};
+
+/**
+ * The line around a body index, found by one walk over the body's items (no whole-body delta):
+ * the first line whose end is at or after the index; past every line, the last line.
+ */
+function lineAround(document: NoteDocument, index: number): LinePlace {
+  let lineIndex = 0;
+  let start = 0;
+  let text = "";
+  let previous: LinePlace | null = null;
+  for (const { item, at } of visibleItems(document)) {
+    const units = unitsOf(item);
+    let from = 0;
+    for (;;) {
+      const lineBreak = units.indexOf("\n", from);
+      if (lineBreak < 0) {
+        text += units.slice(from);
+        break;
+      }
+      text += units.slice(from, lineBreak);
+      if (at + lineBreak >= index) return { lineIndex, start, text };
+      previous = { lineIndex, start, text };
+      lineIndex += 1;
+      start = at + lineBreak + 1;
+      text = "";
+      from = lineBreak + 1;
+    }
+  }
+  // A body that ends with a line break has no empty line after it.
+  if (text === "" && previous !== null) return previous;
+  return { lineIndex, start, text };
+}
+
 /** The line and offset of a body index; past every line, the end of the last. */
 export function placeOf(
   document: NoteDocument,
   index: number,
 ): { readonly lineIndex: number; readonly offset: number } {
-  const lines = linesOf(bodyRoot(document));
-  for (let lineIndex = 0; lineIndex < lines.length; lineIndex += 1) {
-    const line = lines[lineIndex];
-    if (line !== undefined && line.start + line.text.length >= index) {
-      return { lineIndex, offset: Math.max(0, index - line.start) };
+  const line = lineAround(document, index);
+  return {
+    lineIndex: line.lineIndex,
+    offset: Math.min(Math.max(0, index - line.start), line.text.length),
+  };
+}
+
+/** The body index where a line starts, or null when the body has no such line. */
+function lineStartOf(document: NoteDocument, lineIndex: number): number | null {
+  if (lineIndex === 0) return 0;
+  let seen = 0;
+  for (const { item, at } of visibleItems(document)) {
+    const units = unitsOf(item);
+    let from = 0;
+    for (;;) {
+      const lineBreak = units.indexOf("\n", from);
+      if (lineBreak < 0) break;
+      seen += 1;
+      if (seen === lineIndex) {
+        return at + lineBreak + 1 < bodyRoot(document).length ? at + lineBreak + 1 : null;
+      }
+      from = lineBreak + 1;
     }
   }
-  const last = lines.length - 1;
-  return { lineIndex: last, offset: lines[last]?.text.length ?? 0 };
+  return null;
 }
 
 type VisibleUnit = { readonly id: CharacterId; readonly embed: boolean };
 
-/** Every visible text unit of the body in document order, formatting marks skipped. */
-function visibleUnits(document: NoteDocument): VisibleUnit[] {
-  const units: VisibleUnit[] = [];
-  let item = bodyRoot(document)._start;
-  while (item !== null) {
-    if (!item.deleted && item.countable) {
-      const embed = item.content instanceof Y.ContentEmbed;
-      for (let unit = 0; unit < item.length; unit += 1) {
-        units.push({ id: { client: item.id.client, clock: item.id.clock + unit }, embed });
-      }
-    }
-    item = item.right;
-  }
-  return units;
-}
-
-function keyOf(id: CharacterId): string {
-  return `${id.client}:${id.clock}`;
-}
-
 export function captureLine(document: NoteDocument, lineIndex: number): LineCapture | null {
-  const line = linesOf(bodyRoot(document))[lineIndex];
-  if (line === undefined) return null;
-  const units = visibleUnits(document);
-  const end = line.start + line.text.length;
-  return {
-    lineIndex,
-    text: line.text,
-    ids: units.slice(line.start, end).map((unit) => unit.id),
-    after: units[end]?.id ?? null,
-  };
+  const start = lineStartOf(document, lineIndex);
+  if (start === null) return null;
+  let text = "";
+  const ids: CharacterId[] = [];
+  for (const { item, at } of visibleItems(document)) {
+    if (at + item.length <= start) continue;
+    const units = unitsOf(item);
+    for (let unit = Math.max(0, start - at); unit < units.length; unit += 1) {
+      const id = { client: item.id.client, clock: item.id.clock + unit };
+      if (units[unit] === "\n") return { lineIndex, text, ids, after: id };
+      text += units[unit] ?? "";
+      ids.push(id);
+    }
+  }
+  return { lineIndex, text, ids, after: null };
 }
 
 type Anchor = { readonly id: CharacterId; readonly assoc: 0 | -1 } | null;
@@ -140,6 +200,14 @@ function characterBoundaries(text: string): Set<number> {
   return boundaries;
 }
 
+/** Whether a position lies between two plain characters (or at an end), so it is a boundary. */
+function plainAround(text: string, position: number): boolean {
+  const plain = (unit: number): boolean => unit >= 0x20 && unit < 0x7f;
+  const left = position > 0 ? text.charCodeAt(position - 1) : 0x20;
+  const right = position < text.length ? text.charCodeAt(position) : 0x20;
+  return plain(left) && plain(right);
+}
+
 /**
  * The one replacement that turns `before` into `after`, widened so that it neither starts nor
  * ends inside a character: an emoji with its skin tone, a flag, a letter with its combining
@@ -159,14 +227,22 @@ export function smallestFieldChange(
   ) {
     suffix += 1;
   }
-  const beforeBounds = characterBoundaries(before);
-  const afterBounds = characterBoundaries(after);
-  while (at > 0 && !(beforeBounds.has(at) && afterBounds.has(at))) at -= 1;
-  while (
-    suffix > 0 &&
-    !(beforeBounds.has(before.length - suffix) && afterBounds.has(after.length - suffix))
-  ) {
-    suffix -= 1;
+  // Most edits are between plain letters, where every position is a character boundary; only
+  // an edit next to anything else asks the segmenter, over the whole texts.
+  if (!(plainAround(before, at) && plainAround(after, at))) {
+    const beforeBounds = characterBoundaries(before);
+    const afterBounds = characterBoundaries(after);
+    while (at > 0 && !(beforeBounds.has(at) && afterBounds.has(at))) at -= 1;
+  }
+  if (!(plainAround(before, before.length - suffix) && plainAround(after, after.length - suffix))) {
+    const beforeBounds = characterBoundaries(before);
+    const afterBounds = characterBoundaries(after);
+    while (
+      suffix > 0 &&
+      !(beforeBounds.has(before.length - suffix) && afterBounds.has(after.length - suffix))
+    ) {
+      suffix -= 1;
+    }
   }
   return {
     at,
@@ -188,20 +264,30 @@ function keptWithin(text: string, room: number): string {
   return kept;
 }
 
+const encoder = new TextEncoder();
+
 function utf8Bytes(text: string): number {
-  return new TextEncoder().encode(text).length;
+  return encoder.encode(text).length;
+}
+
+/** The UTF-8 size of one code point. */
+function codePointBytes(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  return codePoint < 0x10000 ? 3 : 4;
 }
 
 /** Deletes the characters of these identities still in the body, highest index first. */
 function removeByIdentity(document: NoteDocument, removed: readonly VisibleUnit[]): void {
-  if (removed.length === 0) return;
-  const wanted = new Set(removed.filter((unit) => !unit.embed).map((unit) => keyOf(unit.id)));
   const indexes: number[] = [];
-  visibleUnits(document).forEach((unit, index) => {
-    if (!unit.embed && wanted.has(keyOf(unit.id))) indexes.push(index);
-  });
+  for (const unit of removed) {
+    if (unit.embed) continue;
+    const item = Y.getItem(document.store, Y.createID(unit.id.client, unit.id.clock));
+    if (item.deleted) continue;
+    indexes.push(anchorIndex(document, { id: unit.id, assoc: 0 }));
+  }
   const body = bodyRoot(document);
-  for (const index of indexes.reverse()) body.delete(index, 1);
+  for (const index of indexes.sort((a, b) => b - a)) body.delete(index, 1);
 }
 
 export function applyFieldText(
@@ -256,30 +342,29 @@ export function applyFieldText(
   if (change.inserted.includes(embedCharacter)) throw new Error("Typing inserts no embed.");
 
   const body = bodyRoot(document);
-  const startLine = linesOf(body)[placeOf(document, anchorIndex(document, anchor)).lineIndex];
-  const lengthBefore = startLine === undefined ? 0 : characters(startLine.text);
+  const lengthBefore = characters(lineAround(document, anchorIndex(document, anchor)).text);
   const clockBefore = Y.getState(document.store, document.clientID);
   let kept = change.inserted;
   document.transact(() => {
     removeByIdentity(document, removed);
     const at = anchorIndex(document, anchor);
     if (limits.maxLineCharacters !== undefined) {
-      const place = placeOf(document, at);
-      const now = linesOf(body)[place.lineIndex];
       const room =
         Math.max(limits.maxLineCharacters, lengthBefore) -
-        (now === undefined ? 0 : characters(now.text));
+        characters(lineAround(document, at).text);
       kept = keptWithin(change.inserted, room);
     }
     if (kept !== "") body.insert(at, kept, { ...typedTextFormats });
   }, origin);
   const complete = kept === change.inserted;
-  const place = placeOf(document, anchorIndex(document, anchor));
-  const shortcut = applyShortcut(document, place.lineIndex, origin) !== null;
+  const line = lineAround(document, anchorIndex(document, anchor));
+  // Only a line that now begins with a marker can change its kind; the others skip the look.
+  const shortcut =
+    lineShortcuts.some((entry) => line.text.startsWith(entry.typed)) &&
+    applyShortcut(document, line.lineIndex, origin) !== null;
   if (shortcut || removedEmbed || !complete) {
     return { kind: "typed", complete, shortcut, shown: null };
   }
-  const insertedIds = ownInsertedIds(document, clockBefore);
   return {
     kind: "typed",
     complete,
@@ -290,7 +375,7 @@ export function applyFieldText(
         capture.text.slice(0, change.at) + kept + capture.text.slice(change.at + change.removed),
       ids: [
         ...capture.ids.slice(0, change.at),
-        ...insertedIds,
+        ...ownInsertedIds(document, clockBefore),
         ...capture.ids.slice(change.at + change.removed),
       ],
       after: capture.after,
@@ -298,10 +383,21 @@ export function applyFieldText(
   };
 }
 
+/** The visible text units this client made from `clockBefore` on, in document order. */
 function ownInsertedIds(document: NoteDocument, clockBefore: number): CharacterId[] {
-  return visibleUnits(document)
-    .filter((unit) => unit.id.client === document.clientID && unit.id.clock >= clockBefore)
-    .map((unit) => unit.id);
+  const structs = document.store.clients.get(document.clientID) ?? [];
+  const ids: CharacterId[] = [];
+  for (let index = structs.length - 1; index >= 0; index -= 1) {
+    const struct = structs[index];
+    if (struct === undefined || struct.id.clock + struct.length <= clockBefore) break;
+    if (!(struct instanceof Y.Item) || struct.deleted || !struct.countable) continue;
+    for (let unit = struct.length - 1; unit >= 0; unit -= 1) {
+      const clock = struct.id.clock + unit;
+      if (clock >= clockBefore) ids.push({ client: struct.id.client, clock });
+    }
+  }
+  // One insert at one place: its characters stand in the order of their clocks.
+  return ids.reverse();
 }
 
 /** Pieces of at most `largest` UTF-8 bytes, cut at the last line break of a piece when it has one. */
@@ -309,27 +405,33 @@ export function piecesOf(text: string, largest: number): string[] {
   if (!Number.isInteger(largest) || largest < 4) {
     throw new RangeError("A piece holds at least one character.");
   }
+  // Walks the text by code point, keeping offsets only: a piece is sliced once it closes.
   const pieces: string[] = [];
-  let piece = "";
+  let start = 0;
   let bytes = 0;
-  for (const character of text) {
-    const size = utf8Bytes(character);
-    if (bytes + size > largest && piece !== "") {
-      const lastBreak = piece.lastIndexOf("\n");
-      if (lastBreak > 0) {
-        pieces.push(piece.slice(0, lastBreak));
-        piece = piece.slice(lastBreak);
-        bytes = utf8Bytes(piece);
+  let lastBreak = -1;
+  let index = 0;
+  while (index < text.length) {
+    const codePoint = text.codePointAt(index) ?? 0;
+    const units = codePoint > 0xffff ? 2 : 1;
+    const size = codePointBytes(codePoint);
+    if (bytes + size > largest && index > start) {
+      if (lastBreak > start) {
+        pieces.push(text.slice(start, lastBreak));
+        start = lastBreak;
+        bytes = utf8Bytes(text.slice(start, index));
       } else {
-        pieces.push(piece);
-        piece = "";
+        pieces.push(text.slice(start, index));
+        start = index;
         bytes = 0;
       }
+      lastBreak = -1;
     }
-    piece += character;
+    if (codePoint === 0x0a) lastBreak = index;
     bytes += size;
+    index += units;
   }
-  if (piece !== "") pieces.push(piece);
+  if (start < text.length) pieces.push(text.slice(start));
   return pieces;
 }
 
@@ -352,8 +454,8 @@ export async function pasteInPieces(
   let place = { lineIndex, offset };
   let complete = true;
   for (const piece of pieces) {
-    const line = linesOf(bodyRoot(document))[place.lineIndex];
-    const index = (line?.start ?? bodyRoot(document).length) + place.offset;
+    const index =
+      (lineStartOf(document, place.lineIndex) ?? bodyRoot(document).length) + place.offset;
     const cursor = Y.createRelativePositionFromTypeIndex(bodyRoot(document), index, 0);
     const whole = pasteIntoLine(document, place.lineIndex, place.offset, piece, origin, limits);
     await afterPiece();

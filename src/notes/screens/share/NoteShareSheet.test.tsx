@@ -153,6 +153,7 @@ describe("the notes sharing settings", () => {
     const source: NotesSharingSource = {
       load: () =>
         Promise.resolve({
+          contractVersion: "notes-person-settings.v1",
           receiveShares: null,
           showWhenViewing: null,
           version,
@@ -163,6 +164,7 @@ describe("the notes sharing settings", () => {
         if (held !== version)
           return Promise.reject(new NotesActionError("refused", "version_conflict"));
         return Promise.resolve({
+          contractVersion: "notes-person-settings.v1",
           receiveShares: "ask_first",
           showWhenViewing: null,
           version: version + 1,
