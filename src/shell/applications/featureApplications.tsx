@@ -46,6 +46,8 @@ export function LoadedFeatureView<P extends object>(props: {
   /** What the loading row says is opening. */
   readonly label: string;
   readonly viewProps: P;
+  /** Drawn in place of the loading row while the chunk loads. */
+  readonly whileLoading?: ReactNode;
 }): ReactNode {
   const { load } = props;
   const [loading, setLoading] = useState<Loading<P>>(() => {
@@ -73,7 +75,9 @@ export function LoadedFeatureView<P extends object>(props: {
   if (loading.kind === "failed") {
     return <Notice kind="error">{`${props.label} could not open. Try again later.`}</Notice>;
   }
-  if (loading.kind === "loading") return <LoadingRow label={`Opening ${props.label}`} />;
+  if (loading.kind === "loading") {
+    return props.whileLoading ?? <LoadingRow label={`Opening ${props.label}`} />;
+  }
   const { View } = loading;
   return <View {...props.viewProps} />;
 }
@@ -99,10 +103,12 @@ function syncStatusOf(props: ModuleApplicationProps): ShellSyncStatus {
 function ownFrameModuleApplication(
   feature: AppFeatureEntry,
   application: Extract<FeatureApplication, { readonly ownFrame: true }>,
+  standIn: ModuleApplication | undefined,
 ): ModuleApplication {
   const { Shell, Frame } = moduleShellFrameOf<ModuleFrameParts>(feature.name);
   // The frame's parts are the catalogue's plain shapes of the shell's own.
   const FeatureFrame = Frame as unknown as FeatureView<FeatureFrameProps>;
+  const StandIn = standIn;
   function OwnFrameModuleApplication(props: ModuleApplicationProps): ReactNode {
     const viewProps: FeatureOwnFrameProps = {
       runtime: props.runtime,
@@ -122,7 +128,13 @@ function ownFrameModuleApplication(
     };
     return (
       <Shell value={props}>
-        <LoadedFeatureView load={application.load} label={feature.name} viewProps={viewProps} />
+        <LoadedFeatureView
+          load={application.load}
+          label={feature.name}
+          viewProps={viewProps}
+          // The root's own drawing of the module stands in while the chunk loads.
+          {...(StandIn === undefined ? {} : { whileLoading: <StandIn {...props} /> })}
+        />
       </Shell>
     );
   }
@@ -180,7 +192,7 @@ export function moduleApplicationsWith<T extends Readonly<Record<ModuleId, Modul
   for (const { feature, application } of drawn) {
     table[application.module] =
       application.ownFrame === true
-        ? ownFrameModuleApplication(feature, application)
+        ? ownFrameModuleApplication(feature, application, applications[application.module])
         : featureModuleApplication(feature, application);
   }
   return Object.freeze(table) as T;
