@@ -121,6 +121,20 @@ describe("the notes screens over a real store", () => {
     expect(linesOf(bodyRoot(doc)).some((each) => each.kind === "check")).toBe(false);
   });
 
+  it("undoes what was typed here on Ctrl+Z", async () => {
+    const workspace = await phoneWorkspace();
+    draw(workspace);
+    fireEvent.click(await screen.findByTestId("notes-add"));
+    const line = await screen.findByTestId("note-line-0");
+    fireEvent.focus(line);
+    fireEvent.change(line, { target: { value: "tea" } });
+    await settle();
+    expect((line as HTMLTextAreaElement).value).toBe("tea");
+    fireEvent.keyDown(line, { key: "z", ctrlKey: true });
+    await settle();
+    expect((screen.getByTestId("note-line-0") as HTMLTextAreaElement).value).toBe("");
+  });
+
   it("says when a new note could not be made, and makes it on Try again", async () => {
     const workspace = await phoneWorkspace();
     const createNote = workspace.createNote.bind(workspace);

@@ -430,6 +430,24 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
     }
   };
 
+  // The editor's undo keys (Ctrl+Z, or ⌘Z) undo only what was changed here.
+  const undoKeys = (event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean => {
+    const pressed = event.nativeEvent as TextInputKeyPressEventData & {
+      readonly ctrlKey?: boolean;
+      readonly metaKey?: boolean;
+      readonly shiftKey?: boolean;
+    };
+    const undoKey =
+      pressed.key.toLowerCase() === "z" &&
+      (pressed.ctrlKey === true || pressed.metaKey === true) &&
+      pressed.shiftKey !== true;
+    if (!undoKey || !editable) return false;
+    event.preventDefault();
+    undo.current?.undo();
+    shown.current = null;
+    return true;
+  };
+
   const addLineToTodo = (line: NoteLine): void => {
     const text = line.text.trim();
     if (text === "" || props.addToTodo === undefined) return;
@@ -571,6 +589,9 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
           multiline
           editable={editable}
           value={title}
+          onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+            undoKeys(event);
+          }}
           onChangeText={(text) => {
             if (!editable) return;
             const flat = text.replace(/\r?\n/gu, "");
@@ -648,12 +669,13 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
                   selections.current.set(lineIndex, event.nativeEvent.selection);
                 }}
                 onKeyPress={(event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+                  if (undoKeys(event)) return;
                   if (!editable || event.nativeEvent.key !== "Backspace") return;
                   const selection = selections.current.get(lineIndex);
                   const atStart =
                     selection === undefined || (selection.start === 0 && selection.end === 0);
                   if (!atStart || (lineIndex === 0 && line.formats.list === undefined)) return;
-                  event.preventDefault?.();
+                  event.preventDefault();
                   backspaceAtStart(doc, lineIndex, notesEditorOrigin);
                   shown.current = null;
                   if (line.formats.list === undefined && lineIndex > 0) focusLine(lineIndex - 1);
