@@ -129,10 +129,10 @@ describe("the notes screens over a real store", () => {
     fireEvent.focus(line);
     fireEvent.change(line, { target: { value: "tea" } });
     await settle();
-    expect((line as HTMLTextAreaElement).value).toBe("tea");
+    expect(screen.getByTestId<HTMLTextAreaElement>("note-line-0").value).toBe("tea");
     fireEvent.keyDown(line, { key: "z", ctrlKey: true });
     await settle();
-    expect((screen.getByTestId("note-line-0") as HTMLTextAreaElement).value).toBe("");
+    expect(screen.getByTestId<HTMLTextAreaElement>("note-line-0").value).toBe("");
   });
 
   it("says when a new note could not be made, and makes it on Try again", async () => {

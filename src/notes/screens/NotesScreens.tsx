@@ -12,6 +12,7 @@ import { addRecordWords } from "../../ui/controls/addRecordWords.ts";
 import { LiveText } from "../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../ui/controls/pressable.tsx";
 import { useKindChoice } from "../../ui/controls/showChoiceHooks.tsx";
+import { usePlatformPorts } from "../../ui/ports/platformPorts.tsx";
 import { ShowControl } from "../../ui/controls/showGroupsControl.tsx";
 import { SafeScrollView } from "../../ui/screens/safeScreen.tsx";
 import { SheetFrame } from "../../ui/sheets/sheetFrame.tsx";
@@ -146,6 +147,7 @@ export function NotesScreens(props: NotesScreensProps): ReactNode {
   const { workspace } = props;
   const styles = useThemedStyles(notesStyles);
   const theme = useTheme();
+  const { timers } = usePlatformPorts();
   const settings = useMemo(() => notesScreenSettings(workspace.settings), [workspace]);
   const [settingsRevision, setSettingsRevision] = useState(0);
   useEffect(() => settings.subscribe(() => setSettingsRevision((count) => count + 1)), [settings]);
@@ -241,9 +243,9 @@ export function NotesScreens(props: NotesScreensProps): ReactNode {
   const dueIn = listed === null ? null : notSentLabelDueInMs(listed, now(), offline, grace);
   useEffect(() => {
     if (dueIn === null) return;
-    const timer = setTimeout(() => setRedraw((count) => count + 1), dueIn + 50);
-    return () => clearTimeout(timer);
-  }, [dueIn, listed]);
+    const timer = timers.setTimeout(() => setRedraw((count) => count + 1), dueIn + 50);
+    return () => timers.clearTimeout(timer);
+  }, [dueIn, listed, timers]);
 
   const run = useCallback((operation: () => Promise<unknown>, success: string | null): void => {
     setMessage(null);

@@ -19,6 +19,7 @@ import {
 import { LiveText } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { RecordAuthorship } from "../../../ui/members/recordAuthorship.tsx";
+import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { SafeScrollView } from "../../../ui/screens/safeScreen.tsx";
 import { minimumTouchTarget } from "../../../ui/theme/layoutLimits.ts";
 import { createThemedStyles, useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
@@ -198,6 +199,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   const styles = useThemedStyles(notesStyles);
   const own = useThemedStyles(editorSheet);
   const theme = useTheme();
+  const { timers } = usePlatformPorts();
   const settings = useMemo(() => notesScreenSettings(workspace.settings), [workspace]);
   const [opened, setOpened] = useState<Opened>({ kind: "opening" });
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -377,7 +379,8 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   const focusLine = (index: number): void => {
     setFocused(index);
     shown.current = captureLine(doc, index);
-    setTimeout(() => fields.current.get(index)?.focus(), 0);
+    // The field of a new line exists only after the next draw.
+    timers.setTimeout(() => fields.current.get(index)?.focus(), 0);
   };
 
   const typeInLine = (lineIndex: number, text: string): void => {

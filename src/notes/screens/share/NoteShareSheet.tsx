@@ -3,6 +3,7 @@ import { ScrollView, Text, TextInput, View } from "react-native";
 import { LiveText } from "../../../ui/controls/liveRegion.tsx";
 import { Pressable } from "../../../ui/controls/pressable.tsx";
 import { MemberIdentity } from "../../../ui/members/memberIdentity.tsx";
+import { usePlatformPorts } from "../../../ui/ports/platformPorts.tsx";
 import { SheetFrame } from "../../../ui/sheets/sheetFrame.tsx";
 import { useTheme, useThemedStyles } from "../../../ui/theme/themeProvider.tsx";
 import type { NotesWorkspace } from "../../workspace/notesWorkspace.ts";
@@ -54,6 +55,7 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
   const { workspace, noteId, online } = props;
   const styles = useThemedStyles(notesStyles);
   const theme = useTheme();
+  const { timers } = usePlatformPorts();
   const settings = useMemo(() => notesScreenSettings(workspace.settings), [workspace]);
   const role: Role =
     settings.choice("notes.defaultShareRole", "editor") === "viewer" ? "viewer" : "editor";
@@ -93,9 +95,9 @@ export function NoteShareSheet(props: NoteShareSheetProps): ReactNode {
 
   useEffect(() => {
     if (typed === settled) return undefined;
-    const timer = setTimeout(() => setSettled(typed), wait);
-    return () => clearTimeout(timer);
-  }, [typed, settled, wait]);
+    const timer = timers.setTimeout(() => setSettled(typed), wait);
+    return () => timers.clearTimeout(timer);
+  }, [typed, settled, wait, timers]);
 
   useEffect(() => {
     if (online) void read(settled);
