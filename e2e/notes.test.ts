@@ -39,6 +39,14 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
     await page.getByTestId("app-card-notes").click();
   }
 
+  /** How many notes the local API holds, of every account. */
+  function notesOnServer(): number {
+    return [...preview.api.notes.accounts.values()].reduce(
+      (count, account) => count + account.notes.size,
+      0,
+    );
+  }
+
   /** Maya's own to-dos as the local API holds them, by title. */
   function mayaTodoTitles(): string[] {
     return [...preview.api.todo.accounts.values()].flatMap((account) =>
@@ -100,4 +108,38 @@ describe.skipIf(chromiumPath === null)("the notes application", () => {
       await row.waitFor();
     });
   }, 240_000);
+
+  it("Maya writes a note offline; it waits on the phone and is sent once she is back", async () => {
+    await runJourney(
+      browser,
+      preview,
+      "notes-offline",
+      async ({ context, page, screen }) => {
+        await openNotes(page);
+        await page.getByTestId("notes-add").waitFor({ timeout: 30_000 });
+        const before = notesOnServer();
+
+        await context.setOffline(true);
+        await page.getByTestId("notes-add").click();
+        const title = page.getByTestId("note-title");
+        await title.waitFor({ timeout: 30_000 });
+        await title.fill("Packing list");
+        await page.getByTestId("note-back").click();
+        const row = page.getByRole("button", {
+          name: /^Packing list\. Only you\. .*Not sent yet$/u,
+        });
+        await row.waitFor({ timeout: 60_000 });
+        await screen("notes-offline");
+        expect(notesOnServer()).toBe(before);
+
+        await context.setOffline(false);
+        await expect.poll(notesOnServer, { timeout: 120_000 }).toBe(before + 1);
+        await page
+          .getByRole("button", { name: /^Packing list\. Only you\. changed [^.]*$/u })
+          .waitFor({ timeout: 60_000 });
+        await screen("notes-sent");
+      },
+      { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/u] },
+    );
+  }, 300_000);
 });
