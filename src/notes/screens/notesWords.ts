@@ -320,24 +320,3 @@ export function failureWordsOf(error: unknown, otherwise: string = didNotWork): 
   return otherwise;
 }
 
-/** Someone on the note as the live stream tells it. */
-export type PresenceEntry = { readonly accountId: string; readonly state: "typing" | "here" };
-
-/** "Maya is typing… · Theo and Ana are here", or null when nobody is there. */
-export function presenceLine(
-  entries: readonly PresenceEntry[],
-  nameOfAccount: (accountId: string) => string,
-): string | null {
-  const part = (state: PresenceEntry["state"], one: string, many: string): string | null => {
-    const names = entries
-      .filter((entry) => entry.state === state)
-      .map((entry) => nameOfAccount(entry.accountId));
-    if (names.length === 0) return null;
-    return `${joinWords(names)} ${names.length === 1 ? one : many}`;
-  };
-  const parts = [
-    part("typing", "is typing…", "are typing…"),
-    part("here", "is here", "are here"),
-  ].filter((text): text is string => text !== null);
-  return parts.length === 0 ? null : parts.join(" · ");
-}

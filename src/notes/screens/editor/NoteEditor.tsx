@@ -47,12 +47,11 @@ import {
   nameOf,
   ownerNameOf,
   participantsOf,
-  presenceLine,
   readOnlyWords,
   sharedWithLine,
   titleOrUntitled,
-  type PresenceEntry,
 } from "../notesWords.ts";
+import { presenceLine, type NotesPresencePerson } from "../../live/notesLive.ts";
 import { useNoteDictationPhone } from "../dictation/noteDictationPhone.tsx";
 import { DictationStrip, useNoteDictation } from "../dictation/noteDictation.tsx";
 import { dictateLabel, stopDictatingLabel } from "../dictation/dictationWords.ts";
@@ -111,12 +110,6 @@ function kindWords(line: NoteLine): string {
       return "Line";
   }
 }
-
-/** What the live notes layer offers the editor, where the workspace has it. */
-type LivePresence = {
-  readonly live?: { readonly subscribe: (listener: () => void) => () => void } | null;
-  readonly presence?: (noteId: string) => readonly PresenceEntry[];
-};
 
 const editorSheet = createThemedStyles((theme) => ({
   header: {
@@ -207,7 +200,7 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
   const [limit, setLimit] = useState<LimitNotice>(null);
   const [fieldError, setFieldError] = useState(false);
   const [todoMessage, setTodoMessage] = useState<string | null>(null);
-  const [presence, setPresence] = useState<readonly PresenceEntry[]>([]);
+  const [presence, setPresence] = useState<readonly NotesPresencePerson[]>([]);
   const selections = useRef(new Map<number, { start: number; end: number }>());
   const shown = useRef<LineCapture | null>(null);
   const pasting = useRef(false);
@@ -231,15 +224,15 @@ export function NoteEditor(props: NoteEditorProps): ReactNode {
       },
     );
     const release = workspace.watchLive(noteId);
-    const presenceSource = workspace as unknown as LivePresence;
     const readPresence = (): void => {
       try {
-        setPresence(presenceSource.presence?.(noteId) ?? []);
+        setPresence(workspace.presence(noteId));
       } catch {
         // Presence is a courtesy: a failed read shows none.
       }
     };
-    const unsubscribeLive = presenceSource.live?.subscribe(readPresence);
+    readPresence();
+    const unsubscribeLive = workspace.live?.subscribe(readPresence);
     return () => {
       live = false;
       release();
